@@ -1,0 +1,85 @@
+/**
+ * The bridge against the bare DevTools path it rides on: a request round trip (page to
+ * privileged process and back) against a bare evaluate round trip, and 25 MiB up and 32 MiB
+ * down against writing the same bytes through a raw pipe.
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { AppHost } from "../main/host/app-host.js";
+import { ChannelRegistry } from "../main/ipc/channel-registry.js";
+import { PROJECT_ROOT } from "../main/shell/app-info.js";
+import { registerTestChannels } from "../main/shell/test-channels.js";
+import { mainWindowGeometry } from "../main/shell/window-geometry.js";
+import { medianMs, type BenchRatio } from "./types.js";
+
+const ROUND_TRIPS = 200;
+const UP_BYTES = 25 * 1024 * 1024;
+const DOWN_BYTES = 32 * 1024 * 1024;
+
+async function rawPipeMs(bytes: number): Promise<number> {
+  const payload = Buffer.alloc(bytes, 7);
+  return medianMs(3, () => {
+    const sink = spawn("cat", [], { stdio: ["pipe", "ignore", "ignore"] });
+    return new Promise<void>((resolve) => {
+      sink.once("exit", () => resolve());
+      sink.stdin.end(payload);
+    });
+  });
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-bench-"));
+  const host = new AppHost({
+    bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
+    bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
+    profileDir: path.join(scratch, "profile"),
+    browserPath: process.env.QUARVELTON_BROWSER,
+    headless: true,
+    isRoot: process.getuid?.() === 0,
+    platform: process.platform,
+    env: process.env,
+    geometry: mainWindowGeometry,
+    testing: {},
+  });
+  const channels = new ChannelRegistry();
+  channels.handle("app:version", () => "bench");
+  const ready = new Promise<void>((resolve) => host.events.on("ready-to-show", () => resolve()));
+  registerTestChannels(channels, host, { opener: { openExternalUrl: async () => ({ ok: true }), openPath: async () => ({ ok: true }), revealInFolder: async () => ({ ok: true }) } });
+  host.setRouter(channels);
+  const pageId = await host.start();
+  await ready;
+  const cdp = host.cdp!;
+  const sessionId = host.pageSessionId(pageId)!;
+  const inPage = async (expression: string): Promise<number> => {
+    const answer = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId);
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? "The page failed.");
+    return answer.result.value as number;
+  };
+  try {
+    await inPage(`(async () => { for (let i = 0; i < 20; i++) await quarvelton.testing.echo(i); return 0; })()`);
+    const bridgeMs = await medianMs(5, () =>
+      inPage(`(async () => { for (let i = 0; i < ${ROUND_TRIPS}; i++) await quarvelton.testing.echo(i); return 0; })()`),
+    );
+    const evaluateMs = await medianMs(5, async () => {
+      for (let i = 0; i < ROUND_TRIPS; i += 1) await cdp.send("Runtime.evaluate", { expression: String(i), returnByValue: true }, sessionId);
+    });
+    const upMs = await medianMs(3, () => inPage(`quarvelton.testing.sink(new Uint8Array(${UP_BYTES}))`));
+    const downMs = await medianMs(3, () => inPage(`quarvelton.testing.source(${DOWN_BYTES}).then((bytes) => bytes.byteLength)`));
+    const [pipeUpMs, pipeDownMs] = [await rawPipeMs(UP_BYTES), await rawPipeMs(DOWN_BYTES)];
+    return [
+      {
+        name: "bridge round trip / bare evaluate round trip",
+        ratio: bridgeMs / evaluateMs,
+        target: 4,
+        detail: `${(bridgeMs / ROUND_TRIPS).toFixed(3)} ms vs ${(evaluateMs / ROUND_TRIPS).toFixed(3)} ms per call`,
+      },
+      { name: "25 MiB page to process / raw pipe write", ratio: upMs / pipeUpMs, detail: `${upMs.toFixed(0)} ms vs ${pipeUpMs.toFixed(0)} ms` },
+      { name: "32 MiB process to page / raw pipe write", ratio: downMs / pipeDownMs, detail: `${downMs.toFixed(0)} ms vs ${pipeDownMs.toFixed(0)} ms` },
+    ];
+  } finally {
+    await host.requestQuit();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}

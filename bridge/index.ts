@@ -1,0 +1,17 @@
+/**
+ * Entry of the bridge script that the host runs in the page before any page script. The host
+ * wraps the bundle in a function and calls `installBridge` with the names it chose.
+ */
+import { createBridgeObject } from "./bridge-object.js";
+import { installTransport, type TransportConfig } from "./transport.js";
+
+export interface BridgeScriptConfig extends TransportConfig {
+  platform: string;
+  testChannels: boolean;
+}
+
+export function installBridge(config: BridgeScriptConfig): void {
+  const transport = installTransport(config);
+  const bridge = createBridgeObject(transport, { platform: config.platform, testChannels: config.testChannels });
+  Object.defineProperty(globalThis, "quarvelton", { value: bridge, enumerable: true, writable: false, configurable: false });
+}

@@ -1,0 +1,486 @@
+/**
+ * The desktop host: runs a Chromium-family browser as the app's one window, drives it over the
+ * DevTools pipe, serves the bundled page under the app origin and fails every other request,
+ * carries the bridge between the page and the privileged process, and owns the window's life
+ * (ready to show, held closes, quit).
+ */
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { ChildProcess } from "node:child_process";
+import { CdpConnection } from "./cdp/cdp-connection.js";
+import { launchBrowser } from "./browser/launch-browser.js";
+import { locateBrowser } from "./browser/locate-browser.js";
+import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { PageRegistry, type PageRecord } from "./page-registry.js";
+import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
+import { BridgeCodecError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { asPageToHostMessage, type HostToPageMessage } from "../../shared/bridge-codec/wire.js";
+import type Protocol from "devtools-protocol";
+
+export interface BridgeRouter {
+  /** Answers one request; a thrown error rejects the page's promise. */
+  request(pageId: number, channel: string, args: unknown[]): Promise<unknown>;
+  notice(pageId: number, channel: string, args: unknown[]): void;
+}
+
+export interface WindowGeometry {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+}
+
+export interface AppHostOptions {
+  /** The folder of the built page. */
+  bundleDir: string;
+  /** The built bridge script (an IIFE bundle exposing `__quarveltonBridge`). */
+  bridgeScriptPath: string;
+  /** The browser's own profile folder, kept across updates. */
+  profileDir: string;
+  browserPath?: string | undefined;
+  headless: boolean;
+  isRoot: boolean;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  geometry(workArea: { width: number; height: number }): WindowGeometry;
+  /** Only tests: adds the bridge's testing group and a loopback debugging port. */
+  testing?: { debuggingPort?: number } | undefined;
+}
+
+export interface HostEvents extends Record<string, unknown> {
+  "page-created": { pageId: number };
+  /** Exactly once per page: closed, crashed or gone with the browser. */
+  "page-destroyed": { pageId: number; reason: "closed" | "crashed" | "browser-exited" };
+  "ready-to-show": { pageId: number };
+  /** The page asked for a new window; none is ever opened. */
+  "window-open": { pageId: number; url: string };
+  focus: { pageId: number };
+  /** The user or the host asked a guarded window to close; preventing keeps it open. */
+  close: { pageId: number } & PreventableEvent;
+  "before-quit": PreventableEvent;
+  "all-windows-closed": Record<string, never>;
+}
+
+export class HostError extends Error {
+  override name = "HostError";
+  constructor(
+    message: string,
+    readonly code: "browser_missing" | "browser_failed",
+  ) {
+    super(message);
+  }
+}
+
+const START_PAGE = "data:text/html,<html style='background:%23201f1e'><title>Quarvelton Divevi</title></html>";
+const BROWSER_CLOSE_GRACE_MS = 3000;
+const FIRST_WINDOW_WAIT_MS = 3000;
+const MAX_BUNDLED_FILE_BYTES = 32 * 1024 * 1024;
+
+export class AppHost {
+  readonly events = new TypedEvents<HostEvents>();
+  private readonly pages = new PageRegistry();
+  private readonly bindingName = `__qvb_${randomBytes(12).toString("hex")}`;
+  private readonly resolverName = `__qvr_${randomBytes(12).toString("hex")}`;
+  private connection: CdpConnection | null = null;
+  private browser: ChildProcess | null = null;
+  private bridgeSource = "";
+  private router: BridgeRouter | null = null;
+  private readonly guarded = new Set<number>();
+  private readonly forceClosing = new Set<number>();
+  private readonly shown = new Set<number>();
+  private mainPageId: number | null = null;
+  private mainPageRecord: PageRecord | null = null;
+  private awaitingMain: { resolve(record: PageRecord): void; reject(error: Error): void } | null = null;
+  private quitting: Promise<void> | null = null;
+  private browserExited = false;
+
+  constructor(private readonly options: AppHostOptions) {}
+
+  setRouter(router: BridgeRouter | null): void {
+    this.router = router;
+  }
+
+  /** Starts the browser and opens the main window on the app's entry page. */
+  async start(): Promise<number> {
+    const executablePath = locateBrowser({ configuredPath: this.options.browserPath, env: this.options.env, platform: this.options.platform });
+    if (!executablePath) {
+      throw new HostError(
+        "Quarvelton needs a Chromium-family browser (Chromium, Chrome or Edge) to draw its window, and none was found. Install one (on Debian: apt-get install chromium) or set QUARVELTON_BROWSER to its path.",
+        "browser_missing",
+      );
+    }
+    const bundle = await readFile(this.options.bridgeScriptPath, "utf8");
+    const config = { binding: this.bindingName, resolver: this.resolverName, platform: this.options.platform, testChannels: Boolean(this.options.testing) };
+    // The wrapper keeps the bundle's own names out of the page's global scope.
+    this.bridgeSource = `(() => {\n${bundle}\n;__quarveltonBridge.installBridge(${JSON.stringify(config)});\n})();`;
+
+    const launched = launchBrowser({
+      executablePath,
+      profileDir: this.options.profileDir,
+      startUrl: START_PAGE,
+      headless: this.options.headless,
+      windowSize: { width: 1328, height: 768 },
+      isRoot: this.options.isRoot,
+      testDebuggingPort: this.options.testing?.debuggingPort,
+    });
+    this.browser = launched.process;
+    const connection = new CdpConnection(launched.fromBrowser, launched.toBrowser);
+    this.connection = connection;
+    launched.process.once("exit", () => this.onBrowserGone());
+    connection.onClose(() => this.onBrowserGone());
+
+    connection.on("Target.attachedToTarget", (params) => void this.onAttached(params));
+    connection.on("Target.targetDestroyed", ({ targetId }) => {
+      const record = this.pages.forTarget(targetId);
+      if (record) this.destroyPage(record, "closed");
+    });
+    connection.on("Target.targetCrashed", ({ targetId }) => {
+      const record = this.pages.forTarget(targetId);
+      if (record) this.destroyPage(record, "crashed");
+    });
+    const adopted = new Promise<PageRecord>((resolve, reject) => (this.awaitingMain = { resolve, reject }));
+    try {
+      await connection.send("Target.setDiscoverTargets", { discover: true });
+      // Auto-attach also attaches the window the browser opened at launch.
+      await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      const record = await Promise.race([
+        adopted,
+        delay(FIRST_WINDOW_WAIT_MS).then(async () => {
+          if (!this.mainPageRecord) await connection.send("Target.createTarget", { url: START_PAGE, newWindow: true });
+          return adopted;
+        }),
+      ]);
+      await connection.send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
+      return record.pageId;
+    } catch (error) {
+      await this.shutdownBrowser();
+      throw new HostError(`The app window could not be opened: ${(error as Error).message}`, "browser_failed");
+    }
+  }
+
+  get mainWindowPageId(): number | null {
+    return this.mainPageId !== null && this.pages.get(this.mainPageId) ? this.mainPageId : null;
+  }
+
+  isPageAlive(pageId: number): boolean {
+    return this.pages.get(pageId) !== undefined;
+  }
+
+  livePageIds(): number[] {
+    return this.pages.live().map((record) => record.pageId);
+  }
+
+  /** Sends an event to one page's app document; nothing happens when it has none. */
+  sendEvent(pageId: number, channel: string, args: unknown[] = []): void {
+    const record = this.pages.get(pageId);
+    if (record) void this.post(record, { k: "evt", ch: channel, args });
+  }
+
+  /** While on, closing this window raises a `close` event that can hold it. */
+  setCloseGuard(pageId: number, on: boolean): void {
+    const record = this.pages.get(pageId);
+    if (!record) return;
+    if (on) this.guarded.add(pageId);
+    else this.guarded.delete(pageId);
+    void this.post(record, { k: "guard", on });
+  }
+
+  /** Asks the window to close; a guarded window raises `close` unless forced. */
+  async closeWindow(pageId: number, options: { force?: boolean } = {}): Promise<void> {
+    const record = this.pages.get(pageId);
+    if (!record || !this.connection) return;
+    if (options.force) this.forceClosing.add(pageId);
+    await this.connection.send("Page.close", undefined, record.sessionId).catch(() => {});
+  }
+
+  async focusWindow(pageId: number): Promise<void> {
+    const record = this.pages.get(pageId);
+    const connection = this.connection;
+    if (!record || !connection) return;
+    try {
+      const { windowId, bounds } = await connection.send("Browser.getWindowForTarget", { targetId: record.targetId });
+      if (bounds.windowState === "minimized") await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await connection.send("Page.bringToFront", undefined, record.sessionId);
+      await connection.send("Target.activateTarget", { targetId: record.targetId });
+    } catch {
+      // A window that went away meanwhile needs no focus.
+    }
+  }
+
+  /**
+   * Asks to quit. Listeners of `before-quit` may cancel (and ask again later); otherwise the
+   * browser is closed and the promise resolves once it is gone.
+   */
+  requestQuit(): Promise<boolean> {
+    if (this.quitting) return this.quitting.then(() => true);
+    const event = preventableEvent({});
+    this.events.emit("before-quit", event);
+    if (event.defaultPrevented) return Promise.resolve(false);
+    this.quitting = this.shutdownBrowser();
+    return this.quitting.then(() => true);
+  }
+
+  /** Test and benchmark access to the raw connection; app code never needs it. */
+  get cdp(): CdpConnection | null {
+    return this.connection;
+  }
+
+  pageSessionId(pageId: number): string | null {
+    return this.pages.get(pageId)?.sessionId ?? null;
+  }
+
+  private async onAttached(params: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const { sessionId, targetInfo } = params;
+    if (targetInfo.type !== "page") {
+      await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
+      return;
+    }
+    if (this.awaitingMain && !this.mainPageRecord) {
+      const waiting = this.awaitingMain;
+      this.awaitingMain = null;
+      this.mainPageRecord = this.pages.add(targetInfo.targetId, sessionId);
+      this.mainPageId = this.mainPageRecord.pageId;
+      this.adoptPage(this.mainPageRecord).then(waiting.resolve, waiting.reject);
+      return;
+    }
+    // Any other page target is a window the page tried to open: it never gets to load.
+    await connection.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => {});
+  }
+
+  private async adoptPage(record: PageRecord): Promise<PageRecord> {
+    const connection = this.requireConnection();
+    const { sessionId } = record;
+    this.listenToPage(record);
+    await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
+    await connection.send("Page.enable", undefined, sessionId);
+    await connection.send("Runtime.enable", undefined, sessionId);
+    const { frameTree } = await connection.send("Page.getFrameTree", undefined, sessionId);
+    record.mainFrameId = frameTree.frame.id;
+    await connection.send("Runtime.addBinding", { name: this.bindingName }, sessionId);
+    await connection.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeSource }, sessionId);
+    await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
+    this.events.emit("page-created", { pageId: record.pageId });
+    return record;
+  }
+
+  private listenToPage(record: PageRecord): void {
+    const connection = this.requireConnection();
+    const { sessionId } = record;
+    connection.on("Fetch.requestPaused", (params) => void this.serveRequest(record, params), sessionId);
+    connection.on(
+      "Runtime.executionContextCreated",
+      ({ context }) => {
+        const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+        if (aux?.isDefault && aux.frameId === record.mainFrameId && context.origin === APP_ORIGIN) record.mainContextId = context.id;
+      },
+      sessionId,
+    );
+    connection.on(
+      "Runtime.executionContextDestroyed",
+      ({ executionContextId }) => {
+        if (record.mainContextId === executionContextId) record.mainContextId = null;
+      },
+      sessionId,
+    );
+    connection.on("Runtime.executionContextsCleared", () => (record.mainContextId = null), sessionId);
+    connection.on("Runtime.bindingCalled", (params) => this.onBindingCalled(record, params), sessionId);
+    connection.on("Inspector.targetCrashed", () => this.destroyPage(record, "crashed"), sessionId);
+    connection.on("Page.windowOpen", ({ url }) => this.events.emit("window-open", { pageId: record.pageId, url }), sessionId);
+    connection.on("Page.javascriptDialogOpening", (params) => void this.onDialog(record, params), sessionId);
+    connection.on(
+      "Page.loadEventFired",
+      () => {
+        if (record.mainContextId !== null && !this.shown.has(record.pageId)) {
+          this.shown.add(record.pageId);
+          void this.showWindow(record);
+        }
+      },
+      sessionId,
+    );
+  }
+
+  private async serveRequest(record: PageRecord, params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const { requestId, request, resourceType } = params;
+    const file = request.method === "GET" ? bundledFileForUrl(this.options.bundleDir, request.url) : null;
+    try {
+      if (file) {
+        const body = await readFile(file).catch(() => null);
+        if (body && body.byteLength <= MAX_BUNDLED_FILE_BYTES) {
+          await connection.send(
+            "Fetch.fulfillRequest",
+            { requestId, responseCode: 200, responseHeaders: responseHeaders(file), body: body.toString("base64") },
+            record.sessionId,
+          );
+          return;
+        }
+        if (resourceType !== "Document") {
+          await connection.send("Fetch.fulfillRequest", { requestId, responseCode: 404, responseHeaders: responseHeaders("x.txt"), body: "" }, record.sessionId);
+          return;
+        }
+      }
+      // An aborted navigation leaves the current document in place, with no error page.
+      const errorReason = resourceType === "Document" ? "Aborted" : "BlockedByClient";
+      await connection.send("Fetch.failRequest", { requestId, errorReason }, record.sessionId);
+    } catch {
+      // The request or the page went away while it was being answered.
+    }
+  }
+
+  private onBindingCalled(record: PageRecord, params: Protocol.Runtime.BindingCalledEvent): void {
+    if (params.name !== this.bindingName) return;
+    // Only the main frame's app document speaks for the page.
+    if (record.mainContextId === null || params.executionContextId !== record.mainContextId) return;
+    const contextId = params.executionContextId;
+    let message;
+    try {
+      message = asPageToHostMessage(parseBridgeMessage(params.payload));
+    } catch {
+      return;
+    }
+    if (!message) return;
+    switch (message.k) {
+      case "hello":
+        if (this.guarded.has(record.pageId)) void this.post(record, { k: "guard", on: true }, contextId);
+        return;
+      case "focus":
+        this.events.emit("focus", { pageId: record.pageId });
+        return;
+      case "notice":
+        try {
+          this.router?.notice(record.pageId, message.ch, message.args);
+        } catch (error) {
+          console.error(`[host] the notice ${message.ch} failed`, error);
+        }
+        return;
+      case "req": {
+        const { id, ch, args } = message;
+        const router = this.router;
+        const answer = router
+          ? Promise.resolve().then(() => router.request(record.pageId, ch, args))
+          : Promise.reject(new Error("The app is not ready to answer requests yet."));
+        answer.then(
+          (value) => void this.post(record, { k: "res", id, ok: true, value }, contextId),
+          (error: unknown) => void this.post(record, { k: "res", id, ok: false, error: describeError(error) }, contextId),
+        );
+        return;
+      }
+    }
+  }
+
+  private async post(record: PageRecord, message: HostToPageMessage, contextId = record.mainContextId): Promise<void> {
+    const connection = this.connection;
+    if (!connection || contextId === null || record.destroyed || record.mainContextId !== contextId) return;
+    let text: string;
+    try {
+      text = serializeBridgeMessage(message);
+    } catch (error) {
+      if (message.k !== "res" || !(error instanceof BridgeCodecError)) return;
+      text = serializeBridgeMessage({ k: "res", id: message.id, ok: false, error: describeError(error) });
+    }
+    await connection
+      .send(
+        "Runtime.callFunctionOn",
+        {
+          functionDeclaration: `function (text) { globalThis[${JSON.stringify(this.resolverName)}](text); }`,
+          executionContextId: contextId,
+          arguments: [{ value: text }],
+          returnByValue: true,
+        },
+        record.sessionId,
+      )
+      .catch(() => {});
+  }
+
+  private async onDialog(record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    let accept = false;
+    if (params.type === "beforeunload") {
+      if (this.forceClosing.has(record.pageId)) accept = true;
+      else {
+        const event = preventableEvent({ pageId: record.pageId });
+        this.events.emit("close", event);
+        accept = !event.defaultPrevented;
+      }
+    }
+    await connection.send("Page.handleJavaScriptDialog", { accept }, record.sessionId).catch(() => {});
+  }
+
+  private async showWindow(record: PageRecord): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    try {
+      const evaluated = await connection.send(
+        "Runtime.evaluate",
+        { expression: "({ width: screen.availWidth, height: screen.availHeight })", returnByValue: true, contextId: record.mainContextId ?? undefined },
+        record.sessionId,
+      );
+      const workArea = evaluated.result.value as { width: number; height: number };
+      const geometry = this.options.geometry(workArea);
+      const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId: record.targetId });
+      const left = Math.max(0, Math.round((workArea.width - geometry.width) / 2));
+      const top = Math.max(0, Math.round((workArea.height - geometry.height) / 2));
+      await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await connection.send("Browser.setWindowBounds", { windowId, bounds: { left, top, width: geometry.width, height: geometry.height } });
+      await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
+    } catch {
+      // Headless and some window managers refuse geometry; the window still works.
+    }
+    this.events.emit("ready-to-show", { pageId: record.pageId });
+  }
+
+  private destroyPage(record: PageRecord, reason: HostEvents["page-destroyed"]["reason"]): void {
+    if (!this.pages.destroy(record.pageId)) return;
+    this.guarded.delete(record.pageId);
+    this.forceClosing.delete(record.pageId);
+    this.events.emit("page-destroyed", { pageId: record.pageId, reason });
+    if (reason === "crashed" && this.connection && !this.connection.closed) {
+      // A crashed window is of no use; closing it lets the normal close path run.
+      void this.connection.send("Target.closeTarget", { targetId: record.targetId }).catch(() => {});
+    }
+    if (this.pages.live().length === 0) this.events.emit("all-windows-closed", {});
+  }
+
+  private onBrowserGone(): void {
+    if (this.browserExited) return;
+    this.browserExited = true;
+    for (const record of this.pages.live()) this.destroyPage(record, "browser-exited");
+    this.connection?.dispose();
+  }
+
+  private async shutdownBrowser(): Promise<void> {
+    const browser = this.browser;
+    const connection = this.connection;
+    if (!browser || this.browserExited) {
+      this.onBrowserGone();
+      return;
+    }
+    const exited = new Promise<void>((resolve) => {
+      if (browser.exitCode !== null || browser.signalCode !== null) resolve();
+      else browser.once("exit", () => resolve());
+    });
+    if (connection && !connection.closed) void connection.send("Browser.close").catch(() => {});
+    const timer = setTimeout(() => browser.kill("SIGKILL"), BROWSER_CLOSE_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+    this.onBrowserGone();
+  }
+
+  private requireConnection(): CdpConnection {
+    if (!this.connection) throw new HostError("The browser is not running.", "browser_failed");
+    return this.connection;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+function describeError(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}

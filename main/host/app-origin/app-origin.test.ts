@@ -1,0 +1,39 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, bundledFileForUrl, responseHeaders } from "./app-origin.js";
+
+const BUNDLE = path.resolve("/srv/bundle");
+
+describe("bundledFileForUrl", () => {
+  it.each([
+    [`${APP_ORIGIN}/`, path.join(BUNDLE, "index.html")],
+    [`${APP_ORIGIN}/index.html`, path.join(BUNDLE, "index.html")],
+    [`${APP_ORIGIN}/assets/index-1.js?v=2#x`, path.join(BUNDLE, "assets/index-1.js")],
+    [`${APP_ORIGIN}/assets/a%20b.png`, path.join(BUNDLE, "assets/a b.png")],
+    // The address parser resolves dot segments first, so they can never climb out of the bundle.
+    [`${APP_ORIGIN}/assets/%2e%2e/%2e%2e/etc/passwd`, path.join(BUNDLE, "etc/passwd")],
+  ])("serves %s", (address, file) => {
+    expect(bundledFileForUrl(BUNDLE, address)).toBe(file);
+  });
+
+  it.each([
+    ["another origin", "https://example.org/index.html"],
+    ["the app host over http", "http://app.quarvelton.invalid/index.html"],
+    ["another port", "https://app.quarvelton.invalid:8443/index.html"],
+    ["an encoded slash", `${APP_ORIGIN}/assets%2f..%2f..%2fsecret`],
+    ["a backslash", `${APP_ORIGIN}/assets/..%5c..%5csecret`],
+    ["a NUL", `${APP_ORIGIN}/index.html%00.png`],
+    ["a hidden file", `${APP_ORIGIN}/.env`],
+    ["an empty segment", `${APP_ORIGIN}//etc/passwd`],
+    ["bad escapes", `${APP_ORIGIN}/%E0%A4%A`],
+    ["credentials", "https://user@app.quarvelton.invalid/index.html"],
+  ])("refuses %s", (_label, address) => {
+    expect(bundledFileForUrl(BUNDLE, address)).toBeNull();
+  });
+
+  it("sends a content policy that allows the page no connection of its own", () => {
+    expect(CONTENT_SECURITY_POLICY).toContain("connect-src 'none'");
+    expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Security-Policy", value: CONTENT_SECURITY_POLICY });
+    expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Type", value: "text/javascript; charset=utf-8" });
+  });
+});

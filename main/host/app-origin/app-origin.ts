@@ -1,0 +1,92 @@
+/**
+ * The one origin the page lives under. It is served only by request interception from the
+ * bundled files; it never resolves on any network, and it must never change, or the page's
+ * stored data (kept per origin in the persistent profile) would be lost on update.
+ */
+import path from "node:path";
+
+export const APP_ORIGIN = "https://app.quarvelton.invalid";
+export const APP_ENTRY_URL = `${APP_ORIGIN}/index.html`;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The widget kit inserts its style rules at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+  ".mjs.map": "application/json",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * Maps a request address to a file inside the bundle folder, or null when the address is not
+ * the app origin or would leave the folder.
+ */
+export function bundledFileForUrl(bundleDir: string, address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== APP_ORIGIN || url.username || url.password) return null;
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (pathname === "/" || pathname === "") pathname = "/index.html";
+  if (pathname.includes("\0") || pathname.includes("\\")) return null;
+  const segments = pathname.split("/").slice(1);
+  if (segments.some((segment) => segment === "" || segment === "." || segment === ".." || segment.startsWith("."))) return null;
+  const root = path.resolve(bundleDir);
+  const file = path.resolve(root, ...segments);
+  if (!file.startsWith(root + path.sep)) return null;
+  return file;
+}
+
+export function responseHeaders(file: string): Array<{ name: string; value: string }> {
+  return [
+    { name: "Content-Type", value: contentTypeFor(file) },
+    { name: "Content-Security-Policy", value: CONTENT_SECURITY_POLICY },
+    { name: "X-Content-Type-Options", value: "nosniff" },
+    { name: "Cache-Control", value: "no-cache" },
+    { name: "Cross-Origin-Opener-Policy", value: "same-origin" },
+    { name: "Referrer-Policy", value: "no-referrer" },
+  ];
+}

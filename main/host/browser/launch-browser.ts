@@ -1,0 +1,74 @@
+/**
+ * Starts the browser as the one app window with its own profile folder and a DevTools pipe on
+ * file descriptors 3 (we write) and 4 (we read).
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+
+export interface BrowserLaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  /** The page the window opens on; the host navigates it to the app once it is attached. */
+  startUrl: string;
+  headless: boolean;
+  windowSize: { width: number; height: number };
+  /** Only tests set this: a second, loopback debugging port that a test driver can attach to. */
+  testDebuggingPort?: number | undefined;
+  isRoot: boolean;
+  extraArgs?: readonly string[];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  toBrowser: Writable;
+  fromBrowser: Readable;
+}
+
+export function browserArguments(options: BrowserLaunchOptions): string[] {
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-extensions",
+    "--disable-default-apps",
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    "--metrics-recording-only",
+    "--password-store=basic",
+    // The round timers and the autosave tick must keep their rate behind other windows.
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+  ];
+  if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars");
+  // The browser refuses to start as root with its sandbox on; users are never root.
+  if (options.isRoot) args.push("--no-sandbox");
+  if (options.testDebuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.testDebuggingPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  args.push(...(options.extraArgs ?? []));
+  args.push(`--app=${options.startUrl}`);
+  return args;
+}
+
+export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
+  mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  const child = spawn(options.executablePath, browserArguments(options), {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: process.env,
+    windowsHide: false,
+  });
+  // The browser's own diagnostics go nowhere unless asked for; they can be chatty.
+  child.stderr?.on("data", (chunk: Buffer) => {
+    if (process.env.QUARVELTON_BROWSER_LOG === "1") process.stderr.write(chunk);
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  return { process: child, toBrowser, fromBrowser };
+}

@@ -1,0 +1,146 @@
+/**
+ * A DevTools protocol connection over the browser's debugging pipe: NUL-delimited JSON messages,
+ * commands matched to their answers by id, events routed by session.
+ */
+import { EventEmitter } from "node:events";
+import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+
+export type CdpCommand = keyof ProtocolMapping.Commands;
+export type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]["paramsType"] extends [infer P]
+  ? P
+  : ProtocolMapping.Commands[M]["paramsType"] extends [(infer P)?]
+    ? P | undefined
+    : undefined;
+export type CdpResult<M extends CdpCommand> = ProtocolMapping.Commands[M]["returnType"];
+export type CdpEventName = keyof ProtocolMapping.Events;
+export type CdpEventParams<E extends CdpEventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+
+export class CdpError extends Error {
+  override name = "CdpError";
+  constructor(
+    message: string,
+    readonly method: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** A message the browser sends over the pipe can be large (whole files travel as base64). */
+const MAX_INBOUND_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+interface Pending {
+  method: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly events = new EventEmitter();
+  private chunks: Buffer[] = [];
+  private bufferedBytes = 0;
+  private closedError: Error | null = null;
+
+  constructor(
+    private readonly input: Readable,
+    private readonly output: Writable,
+  ) {
+    this.events.setMaxListeners(0);
+    input.on("data", (chunk: Buffer) => this.receive(chunk));
+    input.on("close", () => this.fail(new CdpError("The browser connection closed.", "")));
+    input.on("error", (error: Error) => this.fail(error));
+    output.on("error", (error: Error) => this.fail(error));
+  }
+
+  get closed(): boolean {
+    return this.closedError !== null;
+  }
+
+  send<M extends CdpCommand>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    const id = this.nextId++;
+    const message: Record<string, unknown> = { id, method, params: params ?? {} };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<CdpResult<M>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.output.write(JSON.stringify(message) + "\0");
+    });
+  }
+
+  /** Subscribes to an event; with a session id, only that session's events. Returns the removal. */
+  on<E extends CdpEventName>(
+    event: E,
+    listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void,
+    sessionId?: string,
+  ): () => void {
+    const key = sessionId ? `${sessionId}:${event}` : event;
+    const wrapped = (params: CdpEventParams<E>, fromSession: string | undefined) => listener(params, fromSession);
+    this.events.on(key, wrapped);
+    return () => this.events.off(key, wrapped);
+  }
+
+  onClose(listener: (error: Error) => void): () => void {
+    this.events.on("__closed", listener);
+    return () => this.events.off("__closed", listener);
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      this.chunks.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.chunks).toString("utf8");
+      this.chunks = [];
+      this.bufferedBytes = 0;
+      start = end + 1;
+      this.dispatch(text);
+    }
+    if (start < chunk.length) {
+      this.bufferedBytes += chunk.length - start;
+      if (this.bufferedBytes > MAX_INBOUND_MESSAGE_BYTES) {
+        this.fail(new CdpError("The browser sent a message over the size limit.", ""));
+        this.input.destroy();
+        return;
+      }
+      this.chunks.push(Buffer.from(chunk.subarray(start)));
+    }
+  }
+
+  private dispatch(text: string): void {
+    let message: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string; code?: number }; sessionId?: string };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof message.id === "number") {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(message.error.message ?? "The browser refused the command.", pending.method, message.error.code));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method === "string") {
+      if (message.sessionId) this.events.emit(`${message.sessionId}:${message.method}`, message.params, message.sessionId);
+      this.events.emit(message.method, message.params, message.sessionId);
+    }
+  }
+
+  private fail(error: Error): void {
+    if (this.closedError) return;
+    this.closedError = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+    this.events.emit("__closed", error);
+    this.events.removeAllListeners();
+  }
+
+  dispose(): void {
+    this.fail(new CdpError("The browser connection was closed by the host.", ""));
+    this.input.destroy();
+    this.output.destroy();
+  }
+}

@@ -1,0 +1,331 @@
+/**
+ * One running instance per user-data folder; a later instance hands its command line to the
+ * first and steps aside.
+ *
+ *   const lock = await acquireSingleInstanceLock(userDataDir, process.argv);
+ *   if (!lock.gotLock) process.exit(0);          // our command line already reached the first
+ *   lock.onSecondInstance((argv) => { ... });     // exactly the later instance's argument list
+ *   await lock.release();                         // on quit
+ *
+ * The first instance listens on a local socket that only this user can reach: a Unix socket in
+ * an owner-only folder, or on Windows a named pipe named by the SHA-256 of the folder. A socket
+ * file left by a crashed instance is found (nobody answers it) and replaced.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import { linkSync, lstatSync, renameSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { currentUid, ensureOwnerOnlyDirectory } from "../storage/owner-only-directory";
+import { TypedEvents } from "./typed-events";
+
+export type SingleInstanceLock =
+  | {
+      gotLock: true;
+      /** Command lines that arrive before the first listener are kept for it (at most 16). */
+      onSecondInstance(listener: (argv: string[]) => void): () => void;
+      release(): Promise<void>;
+    }
+  | { gotLock: false };
+
+export interface SingleInstanceOptions {
+  /** The owner-only folder of the socket; tests pass their own. */
+  socketDirectory?: string;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** How long either side waits for the other during a hand-off. */
+  handoffTimeoutMs?: number;
+}
+
+export const HANDOFF_LIMITS = { maxArgs: 64, maxArgChars: 8192, maxMessageBytes: 256 * 1024 } as const;
+const HANDOFF_VERSION = 0x01;
+const ACCEPTED = 0x01;
+const REFUSED = 0x00;
+const DEFAULT_HANDOFF_TIMEOUT_MS = 3000;
+const MAX_EARLY_COMMAND_LINES = 16;
+const MAX_TAKEOVER_ATTEMPTS = 5;
+
+export class SingleInstanceLockError extends Error {
+  readonly code = "single_instance_unavailable";
+  readonly status = 500;
+}
+
+/**
+ * The hand-off message: a version byte, the argument count (u16), then per argument its UTF-8
+ * byte length (u32) and bytes, all big-endian. Throws RangeError for anything beyond the limits.
+ */
+export function encodeHandoffMessage(argv: readonly unknown[]): Buffer {
+  if (!Array.isArray(argv) || argv.length > HANDOFF_LIMITS.maxArgs) throw new RangeError("Too many arguments to hand off.");
+  const parts: Buffer[] = [Buffer.from([HANDOFF_VERSION, argv.length >> 8, argv.length & 0xff])];
+  let total = 3;
+  for (const arg of argv) {
+    if (typeof arg !== "string" || arg.length > HANDOFF_LIMITS.maxArgChars) throw new RangeError("Only strings of bounded length are handed off.");
+    const bytes = Buffer.from(arg, "utf8");
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(bytes.length);
+    parts.push(length, bytes);
+    total += 4 + bytes.length;
+  }
+  if (total > HANDOFF_LIMITS.maxMessageBytes) throw new RangeError("The command line is too long to hand off.");
+  return Buffer.concat(parts, total);
+}
+
+/** The argument list, or null for a message that breaks any rule (nothing is read in part). */
+export function decodeHandoffMessage(message: Uint8Array): string[] | null {
+  const bytes = Buffer.from(message.buffer, message.byteOffset, message.byteLength);
+  if (bytes.length < 3 || bytes.length > HANDOFF_LIMITS.maxMessageBytes || bytes[0] !== HANDOFF_VERSION) return null;
+  const count = bytes.readUInt16BE(1);
+  if (count > HANDOFF_LIMITS.maxArgs) return null;
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const argv: string[] = [];
+  let offset = 3;
+  for (let index = 0; index < count; index += 1) {
+    if (offset + 4 > bytes.length) return null;
+    const length = bytes.readUInt32BE(offset);
+    offset += 4;
+    if (length > bytes.length - offset) return null;
+    let arg: string;
+    try {
+      arg = decoder.decode(bytes.subarray(offset, offset + length));
+    } catch {
+      return null;
+    }
+    if (arg.length > HANDOFF_LIMITS.maxArgChars) return null;
+    argv.push(arg);
+    offset += length;
+  }
+  return offset === bytes.length ? argv : null;
+}
+
+export type SingleInstanceAddress = { kind: "unix"; directory: string; socketPath: string } | { kind: "pipe"; pipePath: string };
+
+export function singleInstanceAddress(userDataDir: string, options: SingleInstanceOptions = {}): SingleInstanceAddress {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  if (platform === "win32") {
+    // Windows compares folder names without case, so the key must too.
+    const key = createHash("sha256").update(path.win32.resolve(userDataDir).toLowerCase(), "utf8").digest("hex");
+    return { kind: "pipe", pipePath: `\\\\.\\pipe\\quarvelton-${key}` };
+  }
+  const key = createHash("sha256").update(path.resolve(userDataDir), "utf8").digest("hex").slice(0, 32);
+  const runtime = env.XDG_RUNTIME_DIR && path.isAbsolute(env.XDG_RUNTIME_DIR) ? path.join(env.XDG_RUNTIME_DIR, "quarvelton") : null;
+  const directory = options.socketDirectory ?? runtime ?? path.join(os.tmpdir(), `quarvelton-${currentUid() ?? "user"}`);
+  return { kind: "unix", directory, socketPath: path.join(directory, `${key}.sock`) };
+}
+
+export async function acquireSingleInstanceLock(userDataDir: string, argv: readonly string[], options: SingleInstanceOptions = {}): Promise<SingleInstanceLock> {
+  const address = singleInstanceAddress(userDataDir, options);
+  const timeoutMs = options.handoffTimeoutMs ?? DEFAULT_HANDOFF_TIMEOUT_MS;
+  const receiver = new CommandLineReceiver(timeoutMs);
+  return address.kind === "pipe" ? acquirePipe(address.pipePath, argv, receiver, timeoutMs) : acquireUnixSocket(address, argv, receiver, timeoutMs);
+}
+
+async function acquirePipe(pipePath: string, argv: readonly string[], receiver: CommandLineReceiver, timeoutMs: number): Promise<SingleInstanceLock> {
+  for (let attempt = 0; attempt < MAX_TAKEOVER_ATTEMPTS; attempt += 1) {
+    try {
+      await listen(receiver.server, pipePath);
+      return receiver.lock(async () => undefined);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw new SingleInstanceLockError(`The instance pipe could not be opened: ${(error as Error).message}`);
+    }
+    // A pipe disappears with its process, so "nobody there" only means it just went away.
+    if ((await handOffOrThrow(pipePath, argv, timeoutMs)) !== "stale") return { gotLock: false };
+  }
+  throw new SingleInstanceLockError("The instance pipe kept changing hands.");
+}
+
+async function acquireUnixSocket(
+  address: Extract<SingleInstanceAddress, { kind: "unix" }>,
+  argv: readonly string[],
+  receiver: CommandLineReceiver,
+  timeoutMs: number,
+): Promise<SingleInstanceLock> {
+  const folder = ensureOwnerOnlyDirectory(address.directory);
+  if (!folder.ok) throw new SingleInstanceLockError(`The instance socket folder is not private: ${folder.reason}`);
+  const target = address.socketPath;
+  // Bound under a private name first and linked into place: a link never replaces a live socket,
+  // where binding the name itself would first need the old file gone.
+  const bound = path.join(address.directory, `${path.basename(target, ".sock")}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await listen(receiver.server, bound);
+  } catch (error) {
+    throw new SingleInstanceLockError(`The instance socket could not be opened: ${(error as Error).message}`);
+  }
+  try {
+    for (let attempt = 0; attempt < MAX_TAKEOVER_ATTEMPTS; attempt += 1) {
+      try {
+        linkSync(bound, target);
+        const inode = lstatSync(target).ino;
+        return receiver.lock(async () => removeIfSameInode(target, inode));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+      const existing = lstatOrNull(target);
+      if (!existing) continue;
+      if ((await handOffOrThrow(target, argv, timeoutMs)) !== "stale") {
+        await receiver.close();
+        return { gotLock: false };
+      }
+      removeIfSameInode(target, existing.ino);
+    }
+    throw new SingleInstanceLockError("The instance socket kept changing hands.");
+  } catch (error) {
+    await receiver.close();
+    throw error instanceof SingleInstanceLockError ? error : new SingleInstanceLockError(`The instance socket could not be taken: ${(error as Error).message}`);
+  } finally {
+    rmSync(bound, { force: true });
+  }
+}
+
+function lstatOrNull(file: string) {
+  try {
+    return lstatSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the socket file only if it is still the one we looked at: it is first moved aside,
+ * and put back when another instance had replaced it meanwhile.
+ */
+function removeIfSameInode(target: string, inode: number): void {
+  const aside = `${target}.${randomBytes(6).toString("hex")}.old`;
+  try {
+    renameSync(target, aside);
+  } catch {
+    return;
+  }
+  try {
+    if (lstatSync(aside).ino !== inode) {
+      try {
+        linkSync(aside, target);
+      } catch {
+        // A newer socket took the name meanwhile; it wins.
+      }
+    }
+  } finally {
+    rmSync(aside, { force: true });
+  }
+}
+
+function listen(server: net.Server, where: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once("error", onError);
+    server.listen(where, () => {
+      server.off("error", onError);
+      resolve();
+    });
+  });
+}
+
+type HandoffOutcome = "delivered" | "refused" | "stale" | "unreachable";
+
+/**
+ * "stale" when nobody listens there; any instance that answers at all holds the lock, even
+ * when it refuses the message; "unreachable" for a failure that says neither.
+ */
+function handOff(where: string, argv: readonly string[], timeoutMs: number): Promise<HandoffOutcome> {
+  let message: Buffer | null;
+  try {
+    message = encodeHandoffMessage(argv);
+  } catch {
+    // Still ask, so the first instance is known to be there; it refuses the empty message.
+    message = null;
+  }
+  return new Promise((resolve) => {
+    const socket = net.connect(where);
+    let connected = false;
+    let failure: HandoffOutcome | null = null;
+    let reply: number | undefined;
+    socket.setTimeout(timeoutMs, () => socket.destroy());
+    socket.on("connect", () => {
+      connected = true;
+      socket.end(message ?? Buffer.alloc(0));
+    });
+    socket.on("data", (chunk: Buffer) => {
+      reply ??= chunk[0];
+    });
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (connected) return;
+      if (error.code === "ECONNREFUSED" || error.code === "ENOENT") failure = "stale";
+      // A full backlog: an instance is there, only busy.
+      else if (error.code === "EAGAIN") failure = "refused";
+      else failure = "unreachable";
+    });
+    socket.on("close", () => resolve(failure ?? (reply === ACCEPTED ? "delivered" : "refused")));
+  });
+}
+
+async function handOffOrThrow(where: string, argv: readonly string[], timeoutMs: number): Promise<Exclude<HandoffOutcome, "unreachable">> {
+  const outcome = await handOff(where, argv, timeoutMs);
+  if (outcome === "unreachable") throw new SingleInstanceLockError("The running instance could not be reached.");
+  return outcome;
+}
+
+/** The first instance's side: one bounded message per connection, answered with one byte. */
+class CommandLineReceiver {
+  readonly server: net.Server;
+  private readonly events = new TypedEvents<{ "second-instance": string[] }>();
+  private early: string[][] | null = [];
+
+  constructor(timeoutMs: number) {
+    this.server = net.createServer((socket) => this.receive(socket, timeoutMs));
+    this.server.maxConnections = 8;
+  }
+
+  lock(removeSocketFile: () => Promise<void>): SingleInstanceLock {
+    let released = false;
+    return {
+      gotLock: true,
+      onSecondInstance: (listener) => {
+        const unsubscribe = this.events.on("second-instance", listener);
+        const early = this.early;
+        this.early = null;
+        for (const argv of early ?? []) listener(argv);
+        return unsubscribe;
+      },
+      release: async () => {
+        if (released) return;
+        released = true;
+        await removeSocketFile();
+        await this.close();
+        this.events.clear();
+      },
+    };
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.server.listening) return resolve();
+      this.server.close(() => resolve());
+    });
+  }
+
+  private receive(socket: net.Socket, timeoutMs: number): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    socket.setTimeout(timeoutMs, () => socket.destroy());
+    socket.on("error", () => undefined);
+    socket.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      // Over the cap the sender is cut off before anything more is kept.
+      if (size > HANDOFF_LIMITS.maxMessageBytes) socket.destroy();
+      else chunks.push(chunk);
+    });
+    socket.on("end", () => {
+      const argv = decodeHandoffMessage(Buffer.concat(chunks, size));
+      socket.end(Buffer.of(argv ? ACCEPTED : REFUSED));
+      if (argv) this.deliver(argv);
+    });
+  }
+
+  private deliver(argv: string[]): void {
+    if (this.early) {
+      if (this.early.length < MAX_EARLY_COMMAND_LINES) this.early.push(argv);
+      return;
+    }
+    this.events.emit("second-instance", argv);
+  }
+}

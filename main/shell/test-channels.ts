@@ -1,0 +1,47 @@
+/**
+ * Channels that exist only when the process was started with --test-control: they let the
+ * end-to-end tests see what crossed the bridge and what reached the OS ports.
+ */
+import type { AppHost } from "../host/app-host.js";
+import type { ChannelRegistry } from "../ipc/channel-registry.js";
+import type { HostPorts } from "./host-ports.js";
+
+export interface TestState {
+  secondInstances: string[][];
+  destroyedPages: number[];
+}
+
+/** How a value looked on arrival, in plain terms a test can compare. */
+export function describeArrival(value: unknown): unknown {
+  if (value === undefined) return { kind: "absent" };
+  if (value === null) return { kind: "null" };
+  if (value instanceof Uint8Array) return { kind: "bytes", bytes: [...value] };
+  if (Array.isArray(value)) return { kind: "list", items: value.map(describeArrival) };
+  if (typeof value === "object") {
+    const fields = Object.keys(value).map((key) => [key, describeArrival((value as Record<string, unknown>)[key])]);
+    return { kind: "record", fields: Object.fromEntries(fields) };
+  }
+  return { kind: typeof value, value };
+}
+
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: HostPorts): TestState {
+  const state: TestState = { secondInstances: [], destroyedPages: [] };
+  host.events.on("page-destroyed", ({ pageId, reason }) => {
+    state.destroyedPages.push(pageId);
+    // A crashed page cannot be asked afterwards, so tests read this line instead.
+    console.log(`quarvelton-app page-destroyed ${pageId} ${reason}`);
+  });
+  channels.handle("testing:echo", (context, args) => ({ ownerId: context.ownerId, count: args.length, arrived: args.map(describeArrival), args }));
+  channels.handle("testing:emit", (context, args) => {
+    host.sendEvent(context.ownerId, "testing:event", args);
+    return true;
+  });
+  // Byte sinks and sources let the benchmarks move large payloads each way.
+  channels.handle("testing:sink", (_context, args) => (args[0] instanceof Uint8Array ? args[0].byteLength : -1));
+  channels.handle("testing:source", (_context, args) => {
+    const size = Number(args[0]);
+    return new Uint8Array(Number.isSafeInteger(size) && size >= 0 && size <= 64 * 1024 * 1024 ? size : 0);
+  });
+  channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [] }));
+  return state;
+}

@@ -1,0 +1,48 @@
+/**
+ * The one bounded reader: it reads a regular file of at most `limit` bytes whole, or says why
+ * not, so that callers can refuse a stored file without ever parsing part of it.
+ */
+import { constants } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
+
+export type BoundedReadResult =
+  | { kind: "missing" }
+  | { kind: "not-regular" }
+  | { kind: "empty" }
+  | { kind: "over-limit"; size: number }
+  /** The file shrank while it was read: `bytes` is what was there, `size` what fstat said. */
+  | { kind: "incomplete"; bytes: Uint8Array; size: number }
+  | { kind: "ok"; bytes: Uint8Array };
+
+/** Any other file-system failure (permissions, I/O) is thrown as it came. */
+export async function readBoundedRegularFile(filePath: string, limit: number): Promise<BoundedReadResult> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError("The read limit must be a whole number of bytes.");
+  let handle: FileHandle;
+  try {
+    // Non-blocking, so that a FIFO in the file's place is refused instead of hanging the open.
+    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return { kind: "missing" };
+    if (code === "EISDIR") return { kind: "not-regular" };
+    throw error;
+  }
+  try {
+    // The checks look at the opened file, not the name, so a swap after the open cannot pass them.
+    const stats = await handle.stat();
+    if (!stats.isFile()) return { kind: "not-regular" };
+    if (stats.size === 0) return { kind: "empty" };
+    if (stats.size > limit) return { kind: "over-limit", size: stats.size };
+    const bytes = new Uint8Array(stats.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled < bytes.length) return { kind: "incomplete", bytes: bytes.subarray(0, filled), size: stats.size };
+    return { kind: "ok", bytes };
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}

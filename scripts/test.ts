@@ -1,0 +1,81 @@
+/**
+ * The whole check: browser set-up, type check, page and bridge build, unit tests, then
+ * end-to-end tests against the real app and local server. Ends with "N passed, N failed".
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildAll } from "./build.js";
+import { ensureBrowser } from "./ensure-browser.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const outputDir = path.join(root, ".test-output");
+const bin = (name: string) => path.join(root, "node_modules/.bin", name);
+
+interface Tally {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function runVitest(label: string, args: string[]): Tally {
+  const report = path.join(outputDir, `${label}.json`);
+  rmSync(report, { force: true });
+  console.log(`\n== ${label} tests ==`);
+  const run = spawnSync(bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+  });
+  try {
+    const json = JSON.parse(readFileSync(report, "utf8")) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
+    // A suite that failed to load counts no tests; the exit code still marks it.
+    const failed = json.numFailedTests + (run.status !== 0 && json.numFailedTests === 0 ? 1 : 0);
+    return { passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests };
+  } catch {
+    return { passed: 0, failed: 1, skipped: 0 };
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outputDir, { recursive: true });
+  const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+  const add = (part: Tally) => {
+    tally.passed += part.passed;
+    tally.failed += part.failed;
+    tally.skipped += part.skipped;
+  };
+
+  try {
+    const browser = ensureBrowser();
+    process.env.QUARVELTON_BROWSER ??= browser;
+  } catch (error) {
+    console.error((error as Error).message);
+    console.log("0 passed, 1 failed");
+    process.exit(1);
+  }
+
+  console.log("== type check ==");
+  const typecheck = spawnSync(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { cwd: root, stdio: "inherit" });
+  add(typecheck.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+
+  console.log("\n== build ==");
+  let built = true;
+  try {
+    await buildAll({ quiet: true });
+  } catch (error) {
+    built = false;
+    console.error(`The build failed: ${(error as Error).message}`);
+    add({ passed: 0, failed: 1, skipped: 0 });
+  }
+
+  add(runVitest("unit", []));
+  if (built) add(runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
+
+  console.log("");
+  console.log(`${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ""}`);
+  process.exit(tally.failed === 0 ? 0 : 1);
+}
+
+await main();

@@ -1,0 +1,9 @@
+import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
+import { registerTestControlReset } from "../test-control/reset.js";
+import type { ServerApp } from "./server-app.js";
+
+/** Every feature of the server, registered once at start. */
+export function registerFeatures(app: ServerApp): void {
+  registerConnectivityProbe(app);
+  if (app.testControl) registerTestControlReset(app.testControl, app.services);
+}

@@ -1,0 +1,7 @@
+import type { Migration } from "./migrate.js";
+
+/**
+ * Every schema step of the server's store, oldest first. Features append here with the next
+ * version; a shipped step is never edited or renumbered, since stored databases recorded it.
+ */
+export const SERVER_MIGRATIONS: readonly Migration[] = [];

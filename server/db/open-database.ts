@@ -1,0 +1,30 @@
+/**
+ * The server's SQLite store: one file in the data folder, or an in-memory database when the
+ * server runs without one (then everything is gone when it stops).
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { migrate, type Migration } from "./migrate.js";
+import { SERVER_MIGRATIONS } from "./migrations.js";
+
+export const DATABASE_FILE_NAME = "quarvelton-server.sqlite3";
+
+export function openDatabase(dataDir: string | null, migrations: readonly Migration[] = SERVER_MIGRATIONS): Database {
+  let file = ":memory:";
+  if (dataDir !== null) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    file = path.join(dataDir, DATABASE_FILE_NAME);
+  }
+  const db = new BetterSqlite3(file);
+  try {
+    if (dataDir !== null) db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    migrate(db, migrations);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

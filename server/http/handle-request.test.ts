@@ -1,0 +1,150 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServerServices } from "../app/server-app.js";
+import { rawRequest } from "../test-support/raw-request.js";
+import { handleRequest } from "./handle-request.js";
+import { OperationError } from "./operation-error.js";
+import { addOperation, createOperationTable, type Operation } from "./operation-table.js";
+
+const CAP = 16;
+
+const operations: Operation[] = [
+  {
+    id: "test.echo",
+    method: "POST",
+    path: "/echo/{itemId}",
+    maxBodyBytes: CAP,
+    handle: ({ params, body }) => ({ status: 200, body: { params, body: body === undefined ? "absent" : body } }),
+  },
+  { id: "test.special", method: "POST", path: "/echo/special", handle: () => ({ status: 200, body: "literal" }) },
+  {
+    id: "test.raw",
+    method: "PUT",
+    path: "/raw",
+    body: "raw",
+    handle: ({ body }) => ({ status: 200, body: { bytes: (body as Buffer).length } }),
+  },
+  {
+    id: "test.refuse",
+    method: "POST",
+    path: "/refuse",
+    handle: () => {
+      throw new OperationError(409, "conflict_here", "That changed meanwhile.");
+    },
+  },
+  {
+    id: "test.crash",
+    method: "POST",
+    path: "/crash",
+    handle: () => {
+      throw new Error("inner failure");
+    },
+  },
+  { id: "test.redirect", method: "GET", path: "/redirect", handle: () => ({ status: 302, body: null, headers: { Location: "/" } }) },
+  {
+    id: "test.stream",
+    method: "GET",
+    path: "/stream",
+    handle: () => ({
+      status: 200,
+      headers: { "Content-Type": "text/event-stream" },
+      write: async (res) => {
+        res.write("data: one\n\n");
+        res.write("data: two\n\n");
+      },
+    }),
+  },
+];
+
+describe("request handling", () => {
+  let http: Server;
+  let origin: string;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    const table = createOperationTable();
+    for (const operation of operations) addOperation(table, operation);
+    const env = {
+      table,
+      services: {} as ServerServices,
+      stopSignal: new AbortController().signal,
+      logFailure: (line: string) => logged.push(line),
+    };
+    http = createServer((req, res) => void handleRequest(env, req, res));
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
+
+  const exactly = JSON.stringify("x".repeat(CAP - 2));
+  const chunked = { "Content-Type": "application/json", "Transfer-Encoding": "chunked" };
+  it.each([
+    ["a body at the cap", {}, exactly, 200],
+    ["a body one byte past the cap", {}, JSON.stringify("x".repeat(CAP - 1)), 413],
+    ["a chunked body at the cap", chunked, exactly, 200],
+    ["a chunked body past the cap", chunked, JSON.stringify("x".repeat(CAP)), 413],
+    ["malformed JSON", {}, "{", 400],
+    ["JSON in bytes that are not UTF-8", {}, Buffer.from([0x22, 0xff, 0x22]), 400],
+  ])("reads %s", async (_name, headers: Record<string, string>, body, status) => {
+    const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, body });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(JSON.parse(answer.text).body).toBe("x".repeat(CAP - 2));
+    if (status === 413) expect(JSON.parse(answer.text).code).toBe("payload_too_large");
+    if (status === 400) expect(JSON.parse(answer.text).code).toBe("invalid_json");
+  });
+
+  it.each([
+    ["/echo/a%20b", 200, { params: { itemId: "a b" }, body: "absent" }],
+    ["/echo/special", 200, "literal"],
+    ["/echo/", 404, { code: "not_found" }],
+    ["/echo/a/b", 404, { code: "not_found" }],
+    ["/echo/%E0%A4%A", 404, { code: "not_found" }],
+  ])("routes POST %s", async (path, status, body) => {
+    const answer = await rawRequest(origin, path, { method: "POST" });
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toMatchObject(body as object);
+  });
+
+  it("hands raw bytes to an upload operation", async () => {
+    const answer = await rawRequest(origin, "/raw", { method: "PUT", body: Buffer.alloc(1000, 0xff) });
+    expect(JSON.parse(answer.text)).toEqual({ bytes: 1000 });
+  });
+
+  it("answers a refusal with its status and code, and a crash with 500 that neither answers nor logs the body", async () => {
+    const refused = await rawRequest(origin, "/refuse", { method: "POST" });
+    expect(refused.status).toBe(409);
+    expect(JSON.parse(refused.text)).toEqual({ code: "conflict_here", message: "That changed meanwhile." });
+
+    const crashed = await rawRequest(origin, "/crash", { method: "POST", body: '{"password":"hunter2-secret"}' });
+    expect(crashed.status).toBe(500);
+    expect(JSON.parse(crashed.text).code).toBe("internal_error");
+    expect(crashed.text).not.toContain("inner failure");
+    expect(logged.some((line) => line.includes("test.crash") && line.includes("inner failure"))).toBe(true);
+    expect(logged.join("\n")).not.toContain("hunter2-secret");
+  });
+
+  it("turns an attempted redirect into a server error", async () => {
+    const answer = await rawRequest(origin, "/redirect");
+    expect(answer.status).toBe(500);
+    expect(answer.headers.location).toBeUndefined();
+  });
+
+  it("writes a stream answer to its end", async () => {
+    const answer = await rawRequest(origin, "/stream");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("text/event-stream");
+    expect(answer.text).toBe("data: one\n\ndata: two\n\n");
+  });
+});
+
+describe("operation table", () => {
+  it("refuses a second operation on the same method and path, also under other parameter names", () => {
+    const table = createOperationTable();
+    const handle = () => ({ status: 204 });
+    addOperation(table, { id: "a", method: "POST", path: "/x/{id}", handle });
+    addOperation(table, { id: "b", method: "GET", path: "/x/{id}", handle });
+    expect(() => addOperation(table, { id: "c", method: "POST", path: "/x/{otherId}", handle })).toThrow(/twice/);
+    expect(() => addOperation(table, { id: "d", method: "GET", path: "/y/{id}/{id}", handle })).toThrow(/twice/);
+  });
+});

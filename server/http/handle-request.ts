@@ -1,0 +1,113 @@
+/**
+ * One HTTP request from arrival to answer: match the operation, read the body within its cap,
+ * run it, write its answer. Failures become JSON error answers; only unexpected ones are logged,
+ * by operation and path, never with a body.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerServices } from "../app/server-app.js";
+import { sendError, sendJson } from "./answers.js";
+import { OperationError } from "./operation-error.js";
+import {
+  matchOperation,
+  type HttpMethod,
+  type OperationAnswer,
+  type OperationTable,
+  type RequestContext,
+  type StreamAnswer,
+} from "./operation-table.js";
+import { DEFAULT_BODY_LIMIT_BYTES, parseJsonBody, readBoundedBody } from "./request-body.js";
+
+export interface RequestEnvironment {
+  table: OperationTable;
+  services: ServerServices;
+  /** Aborted when the server stops, so long answers end. */
+  stopSignal: AbortSignal;
+  logFailure(line: string): void;
+}
+
+const NOT_FOUND = new OperationError(404, "not_found", "This operation does not exist.");
+
+function splitTarget(target: string): { path: string; query: URLSearchParams } | null {
+  // Only origin-form targets: an absolute or "*" target names no operation of ours.
+  if (!target.startsWith("/")) return null;
+  const mark = target.indexOf("?");
+  if (mark < 0) return { path: target, query: new URLSearchParams() };
+  return { path: target.slice(0, mark), query: new URLSearchParams(target.slice(mark + 1)) };
+}
+
+function isStreamAnswer(answer: OperationAnswer): answer is StreamAnswer {
+  return typeof (answer as Partial<StreamAnswer>).write === "function";
+}
+
+/** An unread request body must not keep the connection busy, so refusals before reading close it. */
+function refuseAndClose(res: ServerResponse, error: OperationError, headers?: Record<string, string>): void {
+  res.shouldKeepAlive = false;
+  sendError(res, error, { ...headers, Connection: "close" });
+}
+
+export async function handleRequest(env: RequestEnvironment, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const method = req.method ?? "";
+  const target = splitTarget(req.url ?? "");
+  if (!target) return refuseAndClose(res, NOT_FOUND);
+  const match = matchOperation(env.table, method, target.path);
+  if (match.kind === "not_found") return refuseAndClose(res, NOT_FOUND);
+  if (match.kind === "method_not_allowed") {
+    const refusal = new OperationError(405, "method_not_allowed", "This operation does not accept that method.");
+    return refuseAndClose(res, refusal, { Allow: match.allow.join(", ") });
+  }
+  const { operation, params } = match;
+
+  let body: unknown;
+  try {
+    const bytes = await readBoundedBody(req, operation.maxBodyBytes ?? DEFAULT_BODY_LIMIT_BYTES);
+    body = operation.body === "raw" ? bytes : parseJsonBody(bytes);
+  } catch (error) {
+    if (error instanceof OperationError) {
+      return error.status === 413 ? refuseAndClose(res, error) : sendError(res, error);
+    }
+    // The client went away while sending; there is nobody to answer.
+    res.destroy();
+    return;
+  }
+
+  const clientGone = new AbortController();
+  res.once("close", () => clientGone.abort());
+  const signal = AbortSignal.any([clientGone.signal, env.stopSignal]);
+  const context: RequestContext = {
+    operationId: operation.id,
+    method: method as HttpMethod,
+    path: target.path,
+    params,
+    query: target.query,
+    headers: req.headers,
+    body,
+    signal,
+    services: env.services,
+  };
+
+  try {
+    const answer = await operation.handle(context);
+    if (isStreamAnswer(answer)) {
+      res.writeHead(answer.status, { "Cache-Control": "no-store", ...answer.headers });
+      await answer.write(res, signal);
+      if (!res.writableEnded) res.end();
+    } else {
+      sendJson(res, answer);
+    }
+  } catch (error) {
+    if (!(error instanceof OperationError)) {
+      const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      env.logFailure(`${operation.id} ${method} ${target.path} failed: ${reason}`);
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendError(
+      res,
+      error instanceof OperationError
+        ? error
+        : new OperationError(500, "internal_error", "The server could not complete the request. Try again."),
+    );
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * Command-line entry of the local server. Prints exactly one line to standard output when it
+ * listens (start scripts and test harnesses read it) and stops cleanly on SIGINT or SIGTERM.
+ */
+import { parseServerArgs, SERVER_USAGE, UsageError } from "./cli-options.js";
+import { startServer } from "./start-server.js";
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseServerArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n${SERVER_USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const server = await startServer(options);
+  let stopping = false;
+  const stop = (): void => {
+    // A second signal while closing means the user will not wait.
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`quarvelton-server: stopping failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  process.stdout.write(`quarvelton-server listening on ${server.url}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`quarvelton-server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { ServerServices } from "../app/server-app.js";
+import { UpgradeRouter } from "./upgrade-router.js";
+
+async function listen(router: UpgradeRouter): Promise<{ http: Server; base: string }> {
+  const http = createServer((_req, res) => res.end());
+  http.on("upgrade", (req, socket, head) => router.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  return { http, base: `ws://127.0.0.1:${(http.address() as AddressInfo).port}` };
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once("open", () => resolve(ws));
+    ws.once("unexpected-response", (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+function closed(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once("close", (code) => resolve(code)));
+}
+
+function firstMessage(ws: WebSocket): Promise<string> {
+  return new Promise((resolve) => ws.once("message", (data) => resolve(String(data))));
+}
+
+describe("WebSocket upgrade router", () => {
+  let http: Server | undefined;
+  afterEach(() => new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve())));
+
+  it("hands sockets to the room of their path, refuses other paths, and closes them on stop", async () => {
+    const router = new UpgradeRouter({} as ServerServices);
+    const seenQueries: string[] = [];
+    router.add({
+      path: "/ws/echo",
+      maxPayloadBytes: 64,
+      accept: (ws, context) => {
+        seenQueries.push(context.query.get("room_id") ?? "");
+        ws.on("message", (data) => ws.send(String(data)));
+      },
+    });
+    expect(() => router.add({ path: "/ws/echo", maxPayloadBytes: 1, accept: () => undefined })).toThrow(/twice/);
+    const listening = await listen(router);
+    http = listening.http;
+
+    const ws = await open(`${listening.base}/ws/echo?room_id=r1`);
+    expect(seenQueries).toEqual(["r1"]);
+    const echoed = firstMessage(ws);
+    ws.send("hello");
+    await expect(echoed).resolves.toBe("hello");
+
+    await expect(open(`${listening.base}/ws/echo/`)).rejects.toThrow("refused with 404");
+    await expect(open(`${listening.base}/ws`)).rejects.toThrow("refused with 404");
+
+    const oversized = closed(ws);
+    ws.send("x".repeat(65));
+    await expect(oversized).resolves.toBe(1009);
+
+    const second = await open(`${listening.base}/ws/echo`);
+    const stopped = closed(second);
+    await router.close();
+    await expect(stopped).resolves.toBe(1001);
+    await expect(open(`${listening.base}/ws/echo`)).rejects.toThrow("refused with 503");
+  });
+});

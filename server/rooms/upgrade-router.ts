@@ -1,0 +1,99 @@
+/**
+ * WebSocket rooms by path. A room registers one exact path ("/ws", "/ws/documents", ...) with its
+ * message size cap; an upgrade to any other path is refused with 404 before the handshake.
+ */
+import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { ServerServices } from "../app/server-app.js";
+
+export interface UpgradeContext {
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  services: ServerServices;
+}
+
+export interface Room {
+  /** The exact path, without query. */
+  path: string;
+  /** The largest message the room takes; a bigger one closes the socket with 1009. */
+  maxPayloadBytes: number;
+  /** Called once the handshake is done; the room owns the socket from here on. */
+  accept(socket: WebSocket, context: UpgradeContext): void;
+}
+
+/** How long sockets get to finish their closing handshake before they are cut. */
+const CLOSE_GRACE_MS = 1000;
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
+export class UpgradeRouter {
+  private readonly rooms = new Map<string, { room: Room; server: WebSocketServer }>();
+  private closed = false;
+
+  constructor(private readonly services: ServerServices) {}
+
+  add(room: Room): void {
+    if (this.rooms.has(room.path)) throw new Error(`The room ${room.path} is registered twice.`);
+    if (!room.path.startsWith("/") || room.path.includes("?")) {
+      throw new Error(`A room path starts with "/" and has no query: ${room.path}`);
+    }
+    const server = new WebSocketServer({ noServer: true, maxPayload: room.maxPayloadBytes });
+    this.rooms.set(room.path, { room, server });
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A socket that fails before a room owns it must not bring the process down.
+    socket.on("error", () => socket.destroy());
+    const target = req.url ?? "";
+    const mark = target.indexOf("?");
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const entry = this.rooms.get(path);
+    if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
+    if (!entry) return refuseUpgrade(socket, 404, "Not Found");
+    const context: UpgradeContext = {
+      path,
+      query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)),
+      headers: req.headers,
+      services: this.services,
+    };
+    entry.server.handleUpgrade(req, socket, head, (ws) => {
+      // ws reports protocol faults (an over-cap message, a bad frame) as errors after closing the
+      // socket itself; unheard, one such error would end the whole server.
+      ws.on("error", () => undefined);
+      if (this.closed) {
+        ws.close(1001, "Server shutting down");
+        return;
+      }
+      entry.room.accept(ws, context);
+    });
+  }
+
+  /** Closes every room's sockets (1001), cutting those that do not finish in time. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const sockets = [...this.rooms.values()].flatMap(({ server }) => [...server.clients]);
+    await Promise.all(
+      sockets.map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === ws.CLOSED) return resolve();
+            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+            ws.once("close", () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(1001, "Server shutting down");
+          }),
+      ),
+    );
+    await Promise.all(
+      [...this.rooms.values()].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    );
+  }
+}

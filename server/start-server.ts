@@ -1,0 +1,113 @@
+/**
+ * The local server: JSON operations over HTTP and WebSocket rooms on 127.0.0.1, backed by SQLite.
+ * `startServer` resolves once it listens; `close` stops it and releases everything it holds.
+ */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { registerFeatures } from "./app/register-features.js";
+import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
+import { openDatabase } from "./db/open-database.js";
+import { handleRequest } from "./http/handle-request.js";
+import { addOperation, createOperationTable, type OperationTable } from "./http/operation-table.js";
+import { UpgradeRouter } from "./rooms/upgrade-router.js";
+
+export interface StartServerOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** The folder of the SQLite file; null or absent keeps the store in memory for this run only. */
+  dataDir?: string | null;
+  /** Adds the test-control operations; never set outside tests. */
+  testControl?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Idempotent; resolves when sockets, listeners and the database are closed. */
+  close(): Promise<void>;
+}
+
+export const SERVER_HOST = "127.0.0.1";
+
+/** How long requests in flight get to finish when the server stops. */
+const STOP_GRACE_MS = 1000;
+
+function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
+  return {
+    services,
+    operations: {
+      add(operation) {
+        // Test-control paths exist only through the registrar below, so a normal server has none.
+        if (operation.path === TEST_CONTROL_PREFIX || operation.path.startsWith(`${TEST_CONTROL_PREFIX}/`)) {
+          throw new Error(`${operation.path} is a test-control path; register it as test control.`);
+        }
+        addOperation(table, operation);
+      },
+    },
+    rooms,
+    testControl: testControl
+      ? { add: (operation) => addOperation(table, { ...operation, path: `${TEST_CONTROL_PREFIX}${operation.path}` }) }
+      : null,
+  };
+}
+
+function logFailure(line: string): void {
+  // Standard output carries only the ready line; diagnostics go to standard error.
+  process.stderr.write(`quarvelton-server: ${line}\n`);
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const port = options.port ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port: ${port}`);
+  const db = openDatabase(options.dataDir ?? null);
+  const services: ServerServices = { db };
+  const table = createOperationTable();
+  const rooms = new UpgradeRouter(services);
+  const stopping = new AbortController();
+  try {
+    registerFeatures(buildApp(table, rooms, services, options.testControl === true));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const env = { table, services, stopSignal: stopping.signal, logFailure };
+  const http = createServer((req, res) => {
+    handleRequest(env, req, res).catch((error: unknown) => {
+      logFailure(`request handling failed: ${error instanceof Error ? error.message : String(error)}`);
+      res.destroy();
+    });
+  });
+  http.on("upgrade", (req, socket, head) => rooms.handleUpgrade(req, socket, head));
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(port, SERVER_HOST, () => {
+        http.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const actualPort = (http.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      stopping.abort();
+      const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeIdleConnections();
+      const cut = setTimeout(() => http.closeAllConnections(), STOP_GRACE_MS);
+      await rooms.close();
+      await closed;
+      clearTimeout(cut);
+      db.close();
+    })();
+    return closing;
+  };
+
+  return { url: `http://${SERVER_HOST}:${actualPort}`, port: actualPort, close };
+}

@@ -1,0 +1,29 @@
+import type { Database } from "better-sqlite3";
+import type { OperationRegistrar, ServerServices } from "../app/server-app.js";
+
+/** Empties every table but the migration record, so each end-to-end test starts from nothing. */
+export function resetStore(db: Database): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name <> 'schema_migrations'")
+    .pluck()
+    .all() as string[];
+  const hasSequence = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_sequence'").pluck().get() !== undefined;
+  db.transaction(() => {
+    // Rows are removed table by table; references are checked once at the end, when all are gone.
+    db.pragma("defer_foreign_keys = ON");
+    for (const table of tables) db.exec(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+    if (hasSequence) db.exec("DELETE FROM sqlite_sequence");
+  })();
+}
+
+export function registerTestControlReset(testControl: OperationRegistrar, services: ServerServices): void {
+  testControl.add({
+    id: "testControl.reset",
+    method: "POST",
+    path: "/reset",
+    handle: () => {
+      resetStore(services.db);
+      return { status: 200, body: { ok: true } };
+    },
+  });
+}

@@ -1,0 +1,46 @@
+/**
+ * The messages of the bridge transport. Each crosses as one text made by the bridge codec, so
+ * arguments keep their count, absent values and bytes.
+ */
+
+/** Page to privileged process. */
+export type PageToHostMessage =
+  | { k: "hello" }
+  | { k: "req"; id: number; ch: string; args: unknown[] }
+  | { k: "notice"; ch: string; args: unknown[] }
+  | { k: "focus" };
+
+/** Privileged process to page. */
+export type HostToPageMessage =
+  | { k: "res"; id: number; ok: true; value: unknown }
+  | { k: "res"; id: number; ok: false; error: { name: string; message: string } }
+  | { k: "evt"; ch: string; args: unknown[] }
+  | { k: "guard"; on: boolean };
+
+const CHANNEL_NAME_MAX = 64;
+
+function isChannelName(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= CHANNEL_NAME_MAX && /^[a-z][a-z-]*:[a-z][a-z-]*$/.test(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Checks a decoded page message; anything else is dropped by the host. */
+export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
+  if (!isRecord(value)) return null;
+  switch (value.k) {
+    case "hello":
+    case "focus":
+      return { k: value.k };
+    case "req":
+      if (!Number.isSafeInteger(value.id) || (value.id as number) < 0 || !isChannelName(value.ch) || !Array.isArray(value.args)) return null;
+      return { k: "req", id: value.id as number, ch: value.ch, args: value.args };
+    case "notice":
+      if (!isChannelName(value.ch) || !Array.isArray(value.args)) return null;
+      return { k: "notice", ch: value.ch, args: value.args };
+    default:
+      return null;
+  }
+}

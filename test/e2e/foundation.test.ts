@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { appEnv, exited, spawnApp, startApp, type RunningApp } from "./harness.js";
+
+type Bridge = {
+  testing: {
+    echo(...args: unknown[]): Promise<{ count: number; arrived: unknown[]; args: unknown[] }>;
+    emit(...args: unknown[]): Promise<boolean>;
+    state(): Promise<{ secondInstances: string[][]; opened: string[]; destroyedPages: number[] }>;
+    onEvent(listener: (...args: unknown[]) => void): () => void;
+  };
+};
+declare const quarvelton: Bridge;
+
+let app: RunningApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+describe("the app window and its bridge", () => {
+  it("carries arguments with their count, absent values, null and bytes both ways", async () => {
+    app = await startApp();
+    const answer = await app.page.evaluate(async () => {
+      const result = await quarvelton.testing.echo(undefined, null, { a: undefined }, new Uint8Array([0, 255]));
+      const back = result.args;
+      return {
+        count: result.count,
+        arrived: result.arrived,
+        back: {
+          length: back.length,
+          firstAbsent: back[0] === undefined,
+          secondNull: back[1] === null,
+          recordHasA: Object.keys(back[2] as object).join(),
+          bytes: back[3] instanceof Uint8Array ? [...(back[3] as Uint8Array)] : null,
+        },
+      };
+    });
+    expect(answer.count).toBe(4);
+    expect(answer.arrived).toEqual([
+      { kind: "absent" },
+      { kind: "null" },
+      { kind: "record", fields: { a: { kind: "absent" } } },
+      { kind: "bytes", bytes: [0, 255] },
+    ]);
+    expect(answer.back).toEqual({ length: 4, firstAbsent: true, secondNull: true, recordHasA: "a", bytes: [0, 255] });
+    await app.page.getByRole("heading", { name: "Quarvelton Divevi" }).waitFor();
+    await app.page.getByRole("status").filter({ hasText: /^Version \d+\.\d+\.\d+$/ }).waitFor();
+  });
+
+  it("hides the raw binding and delivers events to the page that asked", async () => {
+    app = await startApp();
+    const seen = await app.page.evaluate(async () => {
+      const globals = Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__qvb"));
+      const events: unknown[][] = [];
+      const first = quarvelton.testing.onEvent((...args) => events.push(["first", ...args]));
+      quarvelton.testing.onEvent((...args) => events.push(["second", ...args]));
+      await quarvelton.testing.emit("hello", 2);
+      first();
+      first();
+      await quarvelton.testing.emit("again");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { globals, events, frozen: Object.isFrozen(quarvelton) };
+    });
+    expect(seen.globals).toEqual([]);
+    expect(seen.frozen).toBe(true);
+    expect(seen.events).toEqual([
+      ["first", "hello", 2],
+      ["second", "hello", 2],
+      ["second", "again"],
+    ]);
+  });
+
+  it("lets the page open no connection and no window of its own", async () => {
+    app = await startApp();
+    const outcome = await app.page.evaluate(async () => {
+      const fetched = await fetch("https://example.org/").then(
+        () => "answered",
+        () => "failed",
+      );
+      const socket = await new Promise<string>((resolve) => {
+        try {
+          const ws = new WebSocket("wss://example.org/");
+          ws.onopen = () => resolve("open");
+          ws.onerror = () => resolve("failed");
+        } catch {
+          resolve("failed");
+        }
+      });
+      window.open("https://example.org/docs", "_blank");
+      return { fetched, socket };
+    });
+    expect(outcome).toEqual({ fetched: "failed", socket: "failed" });
+    await expect.poll(async () => (await app!.page.evaluate(() => quarvelton.testing.state())).opened, { timeout: 5000 }).toEqual([
+      "https://example.org/docs",
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const pages = app.browser.contexts().flatMap((context) => context.pages());
+    expect(pages.map((page) => page.url())).toEqual(["https://app.quarvelton.invalid/index.html"]);
+  });
+
+  it("hands a second instance's command line to the first, and the second exits", async () => {
+    app = await startApp();
+    const started = Date.now();
+    const second = spawnApp(appEnv(app.environment), ["/home/debater/round 1.flow"]);
+    const code = await exited(second);
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect.poll(async () => (await app!.page.evaluate(() => quarvelton.testing.state())).secondInstances).toEqual([["/home/debater/round 1.flow"]]);
+  });
+
+  it("reports a crashed page as destroyed exactly once", async () => {
+    app = await startApp();
+    let output = "";
+    app.process.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    const session = await app.page.context().newCDPSession(app.page);
+    await session.send("Page.crash").catch(() => {});
+    const code = await exited(app.process);
+    expect(code).toBe(0);
+    expect(output.match(/page-destroyed \d+ \w+/g)).toEqual(["page-destroyed 1 crashed"]);
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * Starts the real local server and the real app (the privileged process driving Debian's
+ * Chromium headless) for one test, and attaches playwright-core over a loopback debugging port
+ * so the test can drive the page and take screenshots.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const APP_ORIGIN = "https://app.quarvelton.invalid";
+const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Resolves with the first stdout line that matches, or rejects when the process ends first. */
+export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = 30_000): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    let buffered = "";
+    const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}; output so far:\n${buffered}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      buffered += chunk.toString("utf8");
+      for (const line of buffered.split("\n")) {
+        const match = line.match(pattern);
+        if (match) return finish(null, match);
+      }
+    };
+    const onExit = (code: number | null) => finish(new Error(`The process exited (${code}) before ${pattern}:\n${buffered}`));
+    const finish = (error: Error | null, match?: RegExpMatchArray) => {
+      clearTimeout(timer);
+      child.stdout?.off("data", onData);
+      child.off("exit", onExit);
+      if (error) reject(error);
+      else resolve(match!);
+    };
+    child.stdout?.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+export function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+export interface RunningLocalServer {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export async function startLocalServer(dataDir: string): Promise<RunningLocalServer> {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", dataDir, "--test-control"], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+  const [, url] = await waitForLine(child, /quarvelton-server listening on (\S+)/);
+  return {
+    url: url!,
+    process: child,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited(child);
+    },
+  };
+}
+
+export interface AppEnvironment {
+  userDataDir: string;
+  xdgDataHome: string;
+  apiUrl?: string;
+}
+
+export function appEnv(environment: AppEnvironment, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    QUARVELTON_HEADLESS: "1",
+    QUARVELTON_WINDOWS_USER_DATA: environment.userDataDir,
+    XDG_DATA_HOME: environment.xdgDataHome,
+    ...(environment.apiUrl ? { QUARVELTON_API_URL: environment.apiUrl } : {}),
+    ...extra,
+  };
+}
+
+/** Starts the privileged process; `args` become its command line after the entry. */
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): ChildProcess {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "main/index.ts"), "--test-control", ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
+  });
+  return child;
+}
+
+export interface RunningApp {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+  environment: AppEnvironment;
+  debuggingPort: number;
+  stop(): Promise<void>;
+}
+
+export async function startApp(options: { server?: RunningLocalServer; args?: string[] } = {}): Promise<RunningApp> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-e2e-"));
+  const environment: AppEnvironment = {
+    userDataDir: path.join(scratch, "user-data"),
+    xdgDataHome: path.join(scratch, "xdg-data"),
+    ...(options.server ? { apiUrl: options.server.url } : {}),
+  };
+  const debuggingPort = await freePort();
+  const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
+  await waitForLine(child, /quarvelton-app ready/);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const page = await findAppPage(browser);
+  return {
+    process: child,
+    browser,
+    page,
+    environment,
+    debuggingPort,
+    async stop() {
+      await browser.close().catch(() => {});
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+        await exited(child);
+        clearTimeout(timer);
+      }
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function findAppPage(browser: Browser, timeoutMs = 10_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) if (page.url().startsWith(APP_ORIGIN)) return page;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The app page did not appear.");
+}

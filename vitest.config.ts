@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["{main,bridge,shared,renderer,server,scripts}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    // Page components opt into a DOM with a `// @vitest-environment happy-dom` line.
+    testTimeout: 20_000,
+    pool: "forks",
+  },
+});
