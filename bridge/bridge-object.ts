@@ -22,6 +22,7 @@ export function createBridgeObject(transport: BridgeTransport, options: BridgeOb
     echo: (...args: unknown[]) => transport.invoke("testing:echo", args),
     emit: (...args: unknown[]) => transport.invoke("testing:emit", args),
     state: () => transport.invoke("testing:state", []),
+    holdClose: (times: unknown) => transport.invoke("testing:hold-close", [times]),
     sink: (bytes: unknown) => transport.invoke("testing:sink", [bytes]),
     source: (size: unknown) => transport.invoke("testing:source", [size]),
     onEvent: (listener: (...args: unknown[]) => void) => transport.subscribe("testing:event", listener),

@@ -34,12 +34,9 @@ export interface PreventableEvent {
 
 export function preventableEvent<T extends object>(fields: T): T & PreventableEvent {
   let prevented = false;
-  return Object.assign(fields, {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+  // defineProperty, not Object.assign: assign would copy the getter's value once, not the getter.
+  return Object.defineProperties(fields, {
+    preventDefault: { value: () => (prevented = true) },
+    defaultPrevented: { get: () => prevented, enumerable: true },
+  }) as T & PreventableEvent;
 }

@@ -9,6 +9,8 @@ import type { HostPorts } from "./host-ports.js";
 export interface TestState {
   secondInstances: string[][];
   destroyedPages: number[];
+  /** Close requests that the test asked to hold. */
+  heldCloses: number;
 }
 
 /** How a value looked on arrival, in plain terms a test can compare. */
@@ -25,7 +27,14 @@ export function describeArrival(value: unknown): unknown {
 }
 
 export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: HostPorts): TestState {
-  const state: TestState = { secondInstances: [], destroyedPages: [] };
+  const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
+  let holdCloses = 0;
+  host.events.on("close", (event) => {
+    if (holdCloses === 0) return;
+    holdCloses -= 1;
+    state.heldCloses += 1;
+    event.preventDefault();
+  });
   host.events.on("page-destroyed", ({ pageId, reason }) => {
     state.destroyedPages.push(pageId);
     // A crashed page cannot be asked afterwards, so tests read this line instead.
@@ -41,6 +50,11 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
   channels.handle("testing:source", (_context, args) => {
     const size = Number(args[0]);
     return new Uint8Array(Number.isSafeInteger(size) && size >= 0 && size <= 64 * 1024 * 1024 ? size : 0);
+  });
+  channels.handle("testing:hold-close", (context, args) => {
+    holdCloses = Number(args[0]) || 0;
+    host.setCloseGuard(context.ownerId, holdCloses > 0);
+    return true;
   });
   channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [] }));
   return state;

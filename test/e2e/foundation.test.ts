@@ -5,7 +5,8 @@ type Bridge = {
   testing: {
     echo(...args: unknown[]): Promise<{ count: number; arrived: unknown[]; args: unknown[] }>;
     emit(...args: unknown[]): Promise<boolean>;
-    state(): Promise<{ secondInstances: string[][]; opened: string[]; destroyedPages: number[] }>;
+    state(): Promise<{ secondInstances: string[][]; opened: string[]; destroyedPages: number[]; heldCloses: number }>;
+    holdClose(times: number): Promise<boolean>;
     onEvent(listener: (...args: unknown[]) => void): () => void;
   };
 };
@@ -117,5 +118,23 @@ describe("the app window and its bridge", () => {
     const code = await exited(app.process);
     expect(code).toBe(0);
     expect(output.match(/page-destroyed \d+ \w+/g)).toEqual(["page-destroyed 1 crashed"]);
+  });
+});
+
+describe("closing the window", () => {
+  it("can be held by the privileged process, then forced", async () => {
+    app = await startApp();
+    const { page } = app;
+    // A page may hold a close only after the user has interacted with it.
+    await page.mouse.click(10, 10);
+    await page.evaluate(() => quarvelton.testing.holdClose(1));
+    const session = await page.context().newCDPSession(page);
+    await session.send("Page.close").catch(() => {});
+    await expect.poll(async () => (await page.evaluate(() => quarvelton.testing.state())).heldCloses, { timeout: 5000 }).toBe(1);
+    expect(page.isClosed()).toBe(false);
+    // With nothing held the next close goes through and, being the last window, quits the app.
+    await page.evaluate(() => quarvelton.testing.holdClose(0));
+    await session.send("Page.close").catch(() => {});
+    expect(await exited(app.process)).toBe(0);
   });
 });
