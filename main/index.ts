@@ -11,6 +11,7 @@ import { mainWindowGeometry } from "./shell/window-geometry.js";
 import { registerTestChannels } from "./shell/test-channels.js";
 import { createHostPorts } from "./shell/host-ports.js";
 import { acquireSingleInstanceLock } from "./host/single-instance.js";
+import { APP_PAGE_PERMISSIONS } from "./shell/permissions.js";
 
 export { mainWindowGeometry };
 
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     platform: process.platform,
     env: process.env,
     geometry: mainWindowGeometry,
+    permissions: APP_PAGE_PERMISSIONS,
     testing: settings.testControl ? { debuggingPort: settings.testDebuggingPort } : undefined,
   });
 

@@ -43,6 +43,11 @@ export interface AppHostOptions {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   geometry(workArea: { width: number; height: number }): WindowGeometry;
+  /**
+   * Permission names (as the page's Permissions API names them) set for the app origin before
+   * the page loads, so the page never meets a permission prompt.
+   */
+  permissions?: { granted: readonly string[]; denied: readonly string[] } | undefined;
   /** Only tests: adds the bridge's testing group and a loopback debugging port. */
   testing?: { debuggingPort?: number } | undefined;
 }
@@ -258,11 +263,22 @@ export class AppHost {
     await connection.send("Runtime.enable", undefined, sessionId);
     const { frameTree } = await connection.send("Page.getFrameTree", undefined, sessionId);
     record.mainFrameId = frameTree.frame.id;
+    await this.applyPermissions();
     await connection.send("Runtime.addBinding", { name: this.bindingName }, sessionId);
     await connection.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeSource }, sessionId);
     await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
     this.events.emit("page-created", { pageId: record.pageId });
     return record;
+  }
+
+  private async applyPermissions(): Promise<void> {
+    const connection = this.requireConnection();
+    const { granted = [], denied = [] } = this.options.permissions ?? {};
+    const settings = [...granted.map((name) => [name, "granted"] as const), ...denied.map((name) => [name, "denied"] as const)];
+    for (const [name, setting] of settings) {
+      // A name this browser does not know is no permission it could grant either.
+      await connection.send("Browser.setPermission", { permission: { name }, setting, origin: APP_ORIGIN }).catch(() => {});
+    }
   }
 
   private listenToPage(record: PageRecord): void {

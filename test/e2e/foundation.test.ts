@@ -138,3 +138,16 @@ describe("closing the window", () => {
     expect(await exited(app.process)).toBe(0);
   });
 });
+
+describe("permissions", () => {
+  it("the page may use the microphone and nothing else it could ask for", async () => {
+    app = await startApp();
+    const states = await app.page.evaluate(async () => {
+      const names = ["microphone", "camera", "geolocation", "notifications"] as const;
+      const answers: Record<string, string> = {};
+      for (const name of names) answers[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
+      return answers;
+    });
+    expect(states).toEqual({ microphone: "granted", camera: "denied", geolocation: "denied", notifications: "denied" });
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * Desktop notices: the fixed Tabroom pairing notice and one notice per new team message, both
+ * rate-limited here whatever the page asks, with team message notices remembered so that one
+ * message is announced once.
+ */
+import type { NotificationPort, ShownNotification } from "../host/ports/notifications.js";
+
+export const MINIMUM_INTERVAL_MS = { tabroom_pairing: 30_000 } as const;
+export const MESSAGE_BURST_WINDOW_MS = 8000;
+export const MESSAGE_BURST_CAP = 3;
+export const MAX_MESSAGE_DEDUP_KEYS = 512;
+export const COPY = {
+  tabroom_pairing: { title: "New Tabroom pairing", body: "A new pairing is ready to review in Quarvelton." },
+} as const;
+
+export type LocalNotificationKind = keyof typeof COPY;
+
+export interface TeamMessageNotificationInput {
+  expectedUserId: string;
+  conversationId: string;
+  sequence: number;
+  senderName: string | null;
+  preview: string | null;
+}
+
+export interface NotificationActivation {
+  destination: "messages";
+  conversationId: string;
+}
+
+const USER_ID = /^[A-Za-z0-9_-]{1,256}$/;
+const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
+const INPUT_KEYS = ["expectedUserId", "conversationId", "sequence", "senderName", "preview"] as const;
+
+export function isTeamMessageNotificationInput(value: unknown): value is TeamMessageNotificationInput {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== INPUT_KEYS.length || !INPUT_KEYS.every((key) => Object.hasOwn(value, key))) return false;
+  const input = value as Record<string, unknown>;
+  const nullableText = (field: unknown, max: number) => field === null || (typeof field === "string" && field.length <= max);
+  return (
+    typeof input.expectedUserId === "string" &&
+    USER_ID.test(input.expectedUserId) &&
+    typeof input.conversationId === "string" &&
+    CONVERSATION_ID.test(input.conversationId) &&
+    Number.isSafeInteger(input.sequence) &&
+    (input.sequence as number) > 0 &&
+    nullableText(input.senderName, 256) &&
+    nullableText(input.preview, 1000)
+  );
+}
+
+/** One line of notice text: control characters and runs of white space become one space. */
+export function boundedNotificationLine(value: string | null, maximum: number, fallback: string): string {
+  const line = (value ?? "")
+    .replace(/[\u0000-\u001f\u007f]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  return line.length === 0 ? fallback : line.slice(0, maximum);
+}
+
+export class DesktopNotices {
+  private readonly lastShownAt = new Map<LocalNotificationKind, number>();
+  private recentMessageTimes: number[] = [];
+  private readonly messageDedupKeys = new Set<string>();
+  private messageDedupOrder: string[] = [];
+  private readonly activeMessageNotifications = new Set<ShownNotification>();
+
+  constructor(private readonly port: NotificationPort) {}
+
+  showLocalNotification(kind: unknown, now: number = Date.now()): boolean {
+    if (kind !== "tabroom_pairing" || !Number.isFinite(now)) return false;
+    const last = this.lastShownAt.get(kind);
+    if (last !== undefined && (now < last || now - last < MINIMUM_INTERVAL_MS[kind])) return false;
+    if (!this.port.isSupported()) return false;
+    try {
+      this.port.show({ title: COPY[kind].title, body: COPY[kind].body });
+    } catch {
+      return false;
+    }
+    this.lastShownAt.set(kind, now);
+    return true;
+  }
+
+  showTeamMessageNotification(input: unknown, onClick: unknown, now: number = Date.now()): boolean {
+    if (!isTeamMessageNotificationInput(input) || typeof onClick !== "function" || !Number.isFinite(now)) return false;
+    const key = `${input.expectedUserId}:${input.conversationId}:${input.sequence}`;
+    if (this.messageDedupKeys.has(key)) return false;
+    this.recentMessageTimes = this.recentMessageTimes.filter((time) => time <= now && now - time <= MESSAGE_BURST_WINDOW_MS);
+    if (this.recentMessageTimes.length >= MESSAGE_BURST_CAP || !this.port.isSupported()) return false;
+
+    let shown: ShownNotification | null = null;
+    let closedEarly = false;
+    try {
+      shown = this.port.show({
+        title: boundedNotificationLine(input.senderName, 200, "New team message"),
+        body: boundedNotificationLine(input.preview, 800, "Sent you a message."),
+        onClick: () => (onClick as () => void)(),
+        onClose: () => {
+          if (shown) this.activeMessageNotifications.delete(shown);
+          else closedEarly = true;
+        },
+      });
+      if (!closedEarly) this.activeMessageNotifications.add(shown);
+    } catch {
+      if (shown) this.activeMessageNotifications.delete(shown);
+      return false;
+    }
+
+    this.recentMessageTimes.push(now);
+    this.messageDedupKeys.add(key);
+    this.messageDedupOrder.push(key);
+    while (this.messageDedupOrder.length > MAX_MESSAGE_DEDUP_KEYS) {
+      this.messageDedupKeys.delete(this.messageDedupOrder.shift()!);
+    }
+    return true;
+  }
+
+  clearTeamMessageNotifications(): void {
+    for (const notification of [...this.activeMessageNotifications]) {
+      try {
+        notification.close();
+      } catch {
+        // A notice the system already took away needs no closing.
+      }
+    }
+    this.activeMessageNotifications.clear();
+    this.recentMessageTimes = [];
+    this.messageDedupKeys.clear();
+    this.messageDedupOrder = [];
+  }
+
+  get openMessageNotificationCount(): number {
+    return this.activeMessageNotifications.size;
+  }
+}
