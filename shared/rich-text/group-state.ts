@@ -1,0 +1,84 @@
+import type { RunAlignment, RunStyle } from "./styled-run.js";
+
+export type RtfDestination = "body" | "fonttbl" | "colortbl";
+
+/** The strict reader's state of one open group. */
+export interface RtfGroupState {
+  skip: boolean;
+  /** Nothing but "{", possibly "\*", and LF or CR read in this group yet. */
+  atGroupStart: boolean;
+  /** "\*" has just been read. */
+  ignorableDestination: boolean;
+  destination: RtfDestination;
+  unicodeFallbackCharacters: number;
+  codePage: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+  fontSize: number | undefined;
+  fontFamily: string | undefined;
+  foreground: string | undefined;
+  highlight: string | undefined;
+  alignment: RunAlignment | undefined;
+  tableFontId: number | undefined;
+  tableFontName: string;
+  tableRed: number | undefined;
+  tableGreen: number | undefined;
+  tableBlue: number | undefined;
+}
+
+export function documentGroupState(): RtfGroupState {
+  return {
+    skip: false,
+    atGroupStart: true,
+    ignorableDestination: false,
+    destination: "body",
+    unicodeFallbackCharacters: 1,
+    codePage: 1252,
+    bold: false,
+    italic: false,
+    underline: false,
+    strike: false,
+    fontSize: undefined,
+    fontFamily: undefined,
+    foreground: undefined,
+    highlight: undefined,
+    alignment: undefined,
+    tableFontId: undefined,
+    tableFontName: "",
+    tableRed: undefined,
+    tableGreen: undefined,
+    tableBlue: undefined,
+  };
+}
+
+/** A nested group inherits everything but its start marks and the table entry in progress. */
+export function childGroupState(parent: RtfGroupState): RtfGroupState {
+  return {
+    ...parent,
+    atGroupStart: true,
+    ignorableDestination: false,
+    tableFontId: undefined,
+    tableFontName: "",
+    tableRed: undefined,
+    tableGreen: undefined,
+    tableBlue: undefined,
+  };
+}
+
+/** The style of text read under a group state, optional fields only when set. */
+export function runStyle(state: RtfGroupState): RunStyle {
+  const style: RunStyle = {
+    bold: state.bold,
+    italic: state.italic,
+    underline: state.underline,
+    strike: state.strike,
+  };
+  if (state.fontSize !== undefined) style.fontSize = state.fontSize;
+  if (state.fontFamily !== undefined) style.fontFamily = state.fontFamily;
+  if (state.foreground !== undefined) style.foreground = state.foreground;
+  if (state.highlight !== undefined) style.highlight = state.highlight;
+  if (state.alignment !== undefined) style.alignment = state.alignment;
+  return style;
+}

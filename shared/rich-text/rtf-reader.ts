@@ -1,0 +1,164 @@
+// The strict reader: RTF of the dialect to a canonical run list, or null.
+// One pass with an explicit stack of group states, so the work is bounded by the limits.
+import { isAsciiDigit, isAsciiLetter, isHexDigit, isRtfWhitespace } from "./characters.js";
+import { decodeAnsiByte } from "./code-page.js";
+import { CONTROL_SYMBOL_TEXT } from "./dialect.js";
+import { headerStart } from "./header.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { parseParameter } from "./rtf-parameter.js";
+import {
+  closeGroup,
+  emitDecoded,
+  finishColor,
+  finishFont,
+  flushRun,
+  newReading,
+  openGroup,
+  type RtfReading,
+} from "./rtf-reading.js";
+import { applyControlWord } from "./rtf-words.js";
+import type { StyledRun } from "./styled-run.js";
+
+const OPEN = 0x7b;
+const CLOSE = 0x7d;
+const BACKSLASH = 0x5c;
+const SEMICOLON = 0x3b;
+const LF = 0x0a;
+const CR = 0x0d;
+const NUL = 0x00;
+
+/** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
+const STOP_ANYWHERE = 1;
+const STOP_IN_TABLE = 2;
+const STOP_CLASSES = new Uint8Array(0x80);
+for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
+STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
+
+/**
+ * The runs of an RTF text of the dialect, or null for anything else: never a
+ * partial list and never an exception. The runs' texts joined are the plain text.
+ */
+export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
+  if (typeof input !== "string" || input.length > RICH_RTF_LIMITS.maxInputCodeUnits) return null;
+  const start = headerStart(input);
+  if (start < 0) return null;
+  const reading = newReading();
+  const end = input.length;
+  let i = start;
+  while (i < end && !reading.failed) {
+    const unit = input.charCodeAt(i);
+    if (reading.rootClosed) {
+      if (!isRtfWhitespace(unit)) reading.failed = true;
+      i++;
+    } else if (unit === OPEN) {
+      openGroup(reading);
+      i++;
+    } else if (unit === CLOSE) {
+      closeGroup(reading);
+      i++;
+    } else if (unit === BACKSLASH) {
+      i = readEscape(reading, input, i);
+    } else {
+      i = readText(reading, input, i, unit);
+    }
+  }
+  flushRun(reading);
+  if (reading.failed || !reading.rootClosed) return null;
+  if (reading.sawTabStopControl && reading.sawTabCharacter) return null;
+  return reading.runs;
+}
+
+/** Plain characters from `i`, taken as one stretch up to the next special character. */
+function readText(reading: RtfReading, input: string, i: number, unit: number): number {
+  if (unit === NUL) {
+    reading.failed = true;
+    return i;
+  }
+  if (unit === LF || unit === CR) return i + 1;
+  const group = reading.group;
+  const inTable = group.destination !== "body" && !group.skip;
+  if (unit === SEMICOLON && inTable) {
+    if (group.destination === "fonttbl") finishFont(reading);
+    else finishColor(reading);
+    return i + 1;
+  }
+  const stops = inTable ? STOP_ANYWHERE | STOP_IN_TABLE : STOP_ANYWHERE;
+  let j = i + 1;
+  while (j < input.length) {
+    const next = input.charCodeAt(j);
+    if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
+    j++;
+  }
+  group.atGroupStart = false;
+  emitDecoded(reading, input.slice(i, j), false);
+  return j;
+}
+
+/** A control word or control symbol at the backslash `i`; gives the position after it. */
+function readEscape(reading: RtfReading, input: string, i: number): number {
+  if (i + 1 >= input.length) {
+    reading.failed = true;
+    return i + 1;
+  }
+  if (isAsciiLetter(input.charCodeAt(i + 1))) return readControlWord(reading, input, i + 1);
+  return readControlSymbol(reading, input, i + 1);
+}
+
+function readControlWord(reading: RtfReading, input: string, letters: number): number {
+  let j = letters;
+  let upperCase = false;
+  for (; j < input.length; j++) {
+    const unit = input.charCodeAt(j);
+    if (!isAsciiLetter(unit)) break;
+    if (unit < 0x61) upperCase = true;
+  }
+  reading.controlWordCount++;
+  if (j - letters > RICH_RTF_LIMITS.maxControlWordLength || reading.controlWordCount > RICH_RTF_LIMITS.maxControlWords) {
+    reading.failed = true;
+    return j;
+  }
+  const letterText = input.slice(letters, j);
+  const word = upperCase ? letterText.toLowerCase() : letterText;
+  const negative = input.charCodeAt(j) === 0x2d;
+  if (negative) j++;
+  const digits = j;
+  while (j < input.length && isAsciiDigit(input.charCodeAt(j))) j++;
+  const parameter = parseParameter(input, digits, j, negative);
+  if (parameter === "invalid") {
+    reading.failed = true;
+    return j;
+  }
+  if (input.charCodeAt(j) === 0x20) j++;
+  applyControlWord(reading, word, parameter);
+  return j;
+}
+
+function readControlSymbol(reading: RtfReading, input: string, at: number): number {
+  const group = reading.group;
+  const symbol = input.charCodeAt(at);
+  const isMark = symbol === 0x2a;
+  group.atGroupStart = isMark && group.atGroupStart;
+  group.ignorableDestination = isMark;
+  if (isMark) return at + 1;
+  if (symbol === 0x27) return readEscapedByte(reading, input, at);
+  const text = CONTROL_SYMBOL_TEXT.get(symbol);
+  if (text === undefined) {
+    reading.failed = true;
+    return at + 1;
+  }
+  emitDecoded(reading, text, false);
+  return symbol === CR && input.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
+}
+
+/** "\'" and two hexadecimal digits: a byte under the group's code page. */
+function readEscapedByte(reading: RtfReading, input: string, at: number): number {
+  const high = input.charCodeAt(at + 1);
+  const low = input.charCodeAt(at + 2);
+  const decoded =
+    isHexDigit(high) && isHexDigit(low)
+      ? decodeAnsiByte(Number.parseInt(input.slice(at + 1, at + 3), 16), reading.group.codePage)
+      : undefined;
+  if (decoded === undefined) reading.failed = true;
+  else emitDecoded(reading, decoded, false);
+  return at + 3;
+}

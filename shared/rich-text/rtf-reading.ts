@@ -1,0 +1,184 @@
+// The state of one strict reading and the operations that gather text, runs
+// and table entries. Made at the start of a call and dropped at its end.
+import { isBlank, trimUnicodeWhitespace } from "./characters.js";
+import { hexColor } from "./color.js";
+import { childGroupState, documentGroupState, runStyle, type RtfGroupState } from "./group-state.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { sameStyle, type RunStyle, type StyledRun } from "./styled-run.js";
+
+/** A colour table entry: "#RRGGBB", or null for the automatic colour. */
+export type ColorEntry = string | null;
+
+export interface RtfReading {
+  readonly fonts: Map<number, string>;
+  readonly colors: ColorEntry[];
+  readonly runs: StyledRun[];
+  pendingRun: { style: RunStyle; text: string } | undefined;
+  textLength: number;
+  defaultFontId: number | undefined;
+  fallbackRemaining: number;
+  groupCount: number;
+  controlWordCount: number;
+  rootClosed: boolean;
+  failed: boolean;
+  sawFontTable: boolean;
+  sawColorTable: boolean;
+  sawTabStopControl: boolean;
+  sawTabCharacter: boolean;
+  /** Saved states of the enclosing groups; `group` is the innermost open one. */
+  readonly stack: RtfGroupState[];
+  group: RtfGroupState;
+}
+
+export function newReading(): RtfReading {
+  return {
+    fonts: new Map(),
+    colors: [],
+    runs: [],
+    pendingRun: undefined,
+    textLength: 0,
+    defaultFontId: undefined,
+    fallbackRemaining: 0,
+    groupCount: 0,
+    controlWordCount: 0,
+    rootClosed: false,
+    failed: false,
+    sawFontTable: false,
+    sawColorTable: false,
+    sawTabStopControl: false,
+    sawTabCharacter: false,
+    stack: [],
+    group: documentGroupState(),
+  };
+}
+
+export function openGroup(reading: RtfReading): void {
+  reading.groupCount++;
+  if (reading.groupCount > RICH_RTF_LIMITS.maxGroups || reading.stack.length >= RICH_RTF_LIMITS.maxDepth) {
+    reading.failed = true;
+    return;
+  }
+  reading.stack.push(reading.group);
+  reading.group = childGroupState(reading.group);
+}
+
+export function closeGroup(reading: RtfReading): void {
+  const group = reading.group;
+  const enclosing = reading.stack.pop();
+  if (enclosing === undefined || entryInProgress(group)) {
+    reading.failed = true;
+    return;
+  }
+  reading.group = enclosing;
+  reading.fallbackRemaining = 0;
+  if (reading.stack.length === 0) reading.rootClosed = true;
+}
+
+function entryInProgress(group: RtfGroupState): boolean {
+  if (group.destination === "fonttbl") {
+    return group.tableFontId !== undefined || !isBlank(group.tableFontName);
+  }
+  if (group.destination === "colortbl") {
+    return group.tableRed !== undefined || group.tableGreen !== undefined || group.tableBlue !== undefined;
+  }
+  return false;
+}
+
+/** Decoded text for the current group; `fromUnicodeWord` text is never a fallback character. */
+export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: boolean): void {
+  const group = reading.group;
+  if (reading.failed || group.skip || text.length === 0) return;
+  if (!fromUnicodeWord && reading.fallbackRemaining > 0) {
+    const dropped = Math.min(reading.fallbackRemaining, text.length);
+    reading.fallbackRemaining -= dropped;
+    if (dropped === text.length) return;
+    text = text.slice(dropped);
+  }
+  if (group.destination === "body") appendBody(reading, text);
+  else if (group.destination === "fonttbl") appendFontName(reading, text);
+  else if (!isBlank(text)) reading.failed = true;
+}
+
+function appendBody(reading: RtfReading, text: string): void {
+  if (reading.textLength + text.length > RICH_RTF_LIMITS.maxTextCodeUnits) {
+    reading.failed = true;
+    return;
+  }
+  const group = reading.group;
+  let pending = reading.pendingRun;
+  if (pending === undefined || !sameStyle(pending.style, group)) {
+    flushRun(reading);
+    if (reading.failed) return;
+    pending = { style: runStyle(group), text: "" };
+    reading.pendingRun = pending;
+  }
+  // The engine keeps the pieces as a rope and copies them once when the text is first read,
+  // as a join would, at less cost for many small pieces.
+  pending.text += text;
+  reading.textLength += text.length;
+  if (text.includes("\t")) reading.sawTabCharacter = true;
+}
+
+export function flushRun(reading: RtfReading): void {
+  const pending = reading.pendingRun;
+  if (pending === undefined || reading.failed) return;
+  if (reading.runs.length >= RICH_RTF_LIMITS.maxRuns) {
+    reading.failed = true;
+    return;
+  }
+  reading.runs.push({ text: pending.text, ...pending.style });
+  reading.pendingRun = undefined;
+}
+
+function appendFontName(reading: RtfReading, text: string): void {
+  const group = reading.group;
+  if (group.tableFontId === undefined) {
+    // Only white space may stand before an entry's id.
+    if (!isBlank(text)) reading.failed = true;
+    return;
+  }
+  if (group.tableFontName.length + text.length > RICH_RTF_LIMITS.maxFontNameCodeUnits) {
+    reading.failed = true;
+    return;
+  }
+  group.tableFontName += text;
+}
+
+export function finishFont(reading: RtfReading): void {
+  const group = reading.group;
+  const id = group.tableFontId;
+  const name = trimUnicodeWhitespace(group.tableFontName);
+  if (id === undefined || name.length === 0 || name.includes("\0")) {
+    reading.failed = true;
+    return;
+  }
+  const known = reading.fonts.get(id);
+  if (known !== undefined ? known !== name : reading.fonts.size >= RICH_RTF_LIMITS.maxFonts) {
+    reading.failed = true;
+    return;
+  }
+  reading.fonts.set(id, name);
+  group.tableFontId = undefined;
+  group.tableFontName = "";
+}
+
+export function finishColor(reading: RtfReading): void {
+  const group = reading.group;
+  const { tableRed: red, tableGreen: green, tableBlue: blue } = group;
+  const given = Number(red !== undefined) + Number(green !== undefined) + Number(blue !== undefined);
+  if (reading.colors.length >= RICH_RTF_LIMITS.maxColors || given === 1 || given === 2) {
+    reading.failed = true;
+    return;
+  }
+  reading.colors.push(red !== undefined && green !== undefined && blue !== undefined ? hexColor(red, green, blue) : null);
+  group.tableRed = undefined;
+  group.tableGreen = undefined;
+  group.tableBlue = undefined;
+}
+
+/** "cf", "highlight" and "cb": an index into the colour table as it stands now; false refuses. */
+export function applyColor(reading: RtfReading, parameter: number | "none", target: "foreground" | "highlight"): boolean {
+  if (typeof parameter !== "number" || parameter < 0 || parameter >= reading.colors.length) return false;
+  reading.group[target] = reading.colors[parameter] ?? undefined;
+  return true;
+}

@@ -1,0 +1,187 @@
+// What one control word does in the strict reader, by the kind of group it stands in.
+// Each kind of group has a table from word to rule, so a word costs one lookup.
+import {
+  FONT_TABLE_FAMILY_CONTROLS,
+  LOSSY_DESTINATIONS,
+  SAFE_BODY_NOOP_CONTROLS,
+  SAFE_SKIPPED_DESTINATIONS,
+  TAB_STOP_CONTROLS,
+  UNSUPPORTED_TEXT_FORMAT_CONTROLS,
+  WORD_TEXT,
+  ZERO_ONLY_PARAGRAPH_CONTROLS,
+} from "./dialect.js";
+import type { RtfGroupState } from "./group-state.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { inRange } from "./rtf-parameter.js";
+import { applyColor, emitDecoded, type RtfReading } from "./rtf-reading.js";
+
+/** A well-formed parameter: its value, or "none" when the word has none. */
+export type WordParameter = number | "none";
+
+/** Applies a word to the reading; false refuses the text. */
+type WordRule = (reading: RtfReading, parameter: WordParameter) => boolean;
+
+const MAX_FONT_ID = 32_767;
+const MAX_NOOP_PARAMETER = 1_000_000;
+
+/** Applies a lowered control word; sets `reading.failed` on refusal. */
+export function applyControlWord(reading: RtfReading, word: string, parameter: WordParameter): void {
+  const group = reading.group;
+  const decidesKind = group.atGroupStart && !group.skip;
+  const declaredTable = decidesKind && decideGroupKind(reading, word);
+  group.atGroupStart = false;
+  group.ignorableDestination = false;
+  if (reading.failed || declaredTable) return;
+  if (word === "bin") {
+    reading.failed = true;
+    return;
+  }
+  if (group.skip) return;
+  const rule = EVERY_GROUP_WORDS.get(word) ?? WORDS_BY_DESTINATION[group.destination].get(word);
+  if (rule === undefined || !rule(reading, parameter)) reading.failed = true;
+}
+
+/** The first word of a group names its kind; true when it declared a table. */
+function decideGroupKind(reading: RtfReading, word: string): boolean {
+  const group = reading.group;
+  if (LOSSY_DESTINATIONS.has(word)) {
+    reading.failed = true;
+  } else if (SAFE_SKIPPED_DESTINATIONS.has(word)) {
+    group.skip = true;
+  } else if (group.ignorableDestination) {
+    reading.failed = true;
+  } else if (word === "fonttbl" || word === "colortbl") {
+    const seen = word === "fonttbl" ? reading.sawFontTable : reading.sawColorTable;
+    // Two saved states: the one before the root group and the root group's own.
+    if (seen || reading.stack.length !== 2) {
+      reading.failed = true;
+      return false;
+    }
+    group.destination = word;
+    if (word === "fonttbl") reading.sawFontTable = true;
+    else reading.sawColorTable = true;
+    return true;
+  }
+  return false;
+}
+
+const noneOnly = (parameter: WordParameter): boolean => parameter === "none";
+const zeroOnly: WordRule = (_reading, parameter) => parameter === 0;
+const upToMillion: WordRule = (_reading, parameter) => inRange(parameter, 0, MAX_NOOP_PARAMETER);
+
+function setGroup<K extends keyof RtfGroupState>(reading: RtfReading, key: K, value: RtfGroupState[K]): true {
+  reading.group[key] = value;
+  return true;
+}
+
+/** "b", "i", "ul", "strike": on without a parameter or with any but 0. */
+const toggle =
+  (key: "bold" | "italic" | "underline" | "strike"): WordRule =>
+  (reading, parameter) =>
+    setGroup(reading, key, parameter !== 0);
+
+const EVERY_GROUP_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRule>([
+  ["uc", (r, p) => inRange(p, 0, RICH_RTF_LIMITS.maxUnicodeFallbackCharacters) && setGroup(r, "unicodeFallbackCharacters", p)],
+  [
+    "u",
+    (r, p) => {
+      if (!inRange(p, -32_768, 65_535)) return false;
+      emitDecoded(r, String.fromCharCode(p < 0 ? p + 65_536 : p), true);
+      r.fallbackRemaining = r.group.unicodeFallbackCharacters;
+      return true;
+    },
+  ],
+  ["ansicpg", (r, p) => inRange(p, 1, 65_535) && setGroup(r, "codePage", p)],
+  ["ansi", (r) => setGroup(r, "codePage", 1252)],
+  ["rtf", (_r, p) => p === 1],
+]);
+
+const FONT_TABLE_WORDS = new Map<string, WordRule>([
+  // The id comes first in its entry, and only once.
+  ["f", (r, p) => r.group.tableFontId === undefined && inRange(p, 0, MAX_FONT_ID) && setGroup(r, "tableFontId", p)],
+  ["fcharset", zeroOnly],
+  ["fprq", (_r, p) => inRange(p, 0, 2)],
+  ["cpg", (_r, p) => p === 1252],
+]);
+for (const word of FONT_TABLE_FAMILY_CONTROLS) FONT_TABLE_WORDS.set(word, (_r, p) => noneOnly(p));
+
+const COLOR_TABLE_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRule>([
+  ["red", (r, p) => inRange(p, 0, 255) && setGroup(r, "tableRed", p)],
+  ["green", (r, p) => inRange(p, 0, 255) && setGroup(r, "tableGreen", p)],
+  ["blue", (r, p) => inRange(p, 0, 255) && setGroup(r, "tableBlue", p)],
+]);
+
+const BODY_WORDS = new Map<string, WordRule>([
+  [
+    "deff",
+    (r, p) => {
+      if (!inRange(p, 0, MAX_FONT_ID)) return false;
+      r.defaultFontId = p;
+      return true;
+    },
+  ],
+  [
+    "f",
+    (r, p) => {
+      const name = typeof p === "number" ? r.fonts.get(p) : undefined;
+      return name !== undefined && setGroup(r, "fontFamily", name);
+    },
+  ],
+  ["fs", (r, p) => inRange(p, 1, RICH_RTF_LIMITS.maxFontSizePoints * 2) && setGroup(r, "fontSize", p / 2)],
+  ["cf", (r, p) => applyColor(r, p, "foreground")],
+  ["highlight", (r, p) => applyColor(r, p, "highlight")],
+  ["cb", (r, p) => applyColor(r, p, "highlight")],
+  ["b", toggle("bold")],
+  ["i", toggle("italic")],
+  ["ul", toggle("underline")],
+  ["strike", toggle("strike")],
+  ["ulnone", (r) => setGroup(r, "underline", false)],
+  ["plain", (r) => applyPlain(r)],
+  ["pard", (r, p) => noneOnly(p) && setGroup(r, "alignment", undefined)],
+  ["ql", (r, p) => noneOnly(p) && setGroup(r, "alignment", undefined)],
+  ["qc", (r, p) => noneOnly(p) && setGroup(r, "alignment", "center")],
+  ["qr", (r, p) => noneOnly(p) && setGroup(r, "alignment", "right")],
+  ["pardirnatural", (_r, p) => noneOnly(p)],
+]);
+for (const word of SAFE_BODY_NOOP_CONTROLS) if (!BODY_WORDS.has(word)) BODY_WORDS.set(word, upToMillion);
+for (const word of ZERO_ONLY_PARAGRAPH_CONTROLS) BODY_WORDS.set(word, zeroOnly);
+for (const word of UNSUPPORTED_TEXT_FORMAT_CONTROLS) BODY_WORDS.set(word, zeroOnly);
+for (const word of TAB_STOP_CONTROLS) {
+  const admits = word === "deftab" || word === "tx" ? (p: WordParameter) => inRange(p, 0, MAX_NOOP_PARAMETER) : noneOnly;
+  BODY_WORDS.set(word, (r, p) => {
+    if (!admits(p)) return false;
+    r.sawTabStopControl = true;
+    return true;
+  });
+}
+for (const [word, text] of WORD_TEXT) {
+  BODY_WORDS.set(word, (r) => {
+    emitDecoded(r, text, false);
+    return true;
+  });
+}
+
+const WORDS_BY_DESTINATION: Readonly<Record<RtfGroupState["destination"], ReadonlyMap<string, WordRule>>> = {
+  body: BODY_WORDS,
+  fonttbl: FONT_TABLE_WORDS,
+  colortbl: COLOR_TABLE_WORDS,
+};
+
+/** Resets the group's character formatting; the family falls back to the "deff" font when one was named. */
+function applyPlain(reading: RtfReading): boolean {
+  let family: string | undefined;
+  if (reading.defaultFontId !== undefined) {
+    family = reading.fonts.get(reading.defaultFontId);
+    if (family === undefined) return false;
+  }
+  const group = reading.group;
+  group.bold = false;
+  group.italic = false;
+  group.underline = false;
+  group.strike = false;
+  group.fontSize = undefined;
+  group.foreground = undefined;
+  group.highlight = undefined;
+  group.fontFamily = family;
+  return true;
+}

@@ -1,0 +1,99 @@
+// The writer: a run list to the canonical RTF of the dialect, or null.
+import { appendEncodedText, append, createBoundedRtfBuilder, finish, type BoundedRtfBuilder } from "./bounded-rtf-builder.js";
+import { trimUnicodeWhitespace } from "./characters.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { validateRuns } from "./run-validator.js";
+import type { RunAlignment, StyledRun } from "./styled-run.js";
+
+const DEFAULT_FONT_FAMILY = "Helvetica Neue";
+const HEADER = "{\\rtf1\\ansi\\ansicpg1252\\deff0\\cocoartf2903";
+/** The root group, the font table and the colour table, besides one group per font entry and run. */
+const FIXED_GROUPS = 3;
+
+/**
+ * Printable ASCII plus LF that the strict reader reads back into the
+ * validated list; the same list always gives the same string. Null for an
+ * invalid list, for output past the limits, and wherever the reader would
+ * refuse what would be written.
+ */
+export function tryStyledRunsToRtf(value: unknown): string | null {
+  try {
+    const runs = validateRuns(value);
+    return runs === null ? null : writeRuns(runs);
+  } catch {
+    return null;
+  }
+}
+
+function writeRuns(runs: StyledRun[]): string | null {
+  const fontIds = new Map<string, number>([[DEFAULT_FONT_FAMILY, 0]]);
+  const colorIndices = new Map<string, number>();
+  for (const run of runs) {
+    const family = run.fontFamily;
+    if (family !== undefined && !fontIds.has(family)) {
+      // The reader trims a name and refuses a blank one, so such a name would not read back.
+      if (trimUnicodeWhitespace(family) !== family) return null;
+      if (fontIds.size >= RICH_RTF_LIMITS.maxFonts) return null;
+      fontIds.set(family, fontIds.size);
+    }
+    for (const color of [run.foreground, run.highlight]) {
+      if (color === undefined || colorIndices.has(color)) continue;
+      if (colorIndices.size >= RICH_RTF_LIMITS.maxColors - 1) return null;
+      colorIndices.set(color, colorIndices.size + 1);
+    }
+  }
+  if (FIXED_GROUPS + fontIds.size + runs.length > RICH_RTF_LIMITS.maxGroups) return null;
+
+  const builder = createBoundedRtfBuilder();
+  append(builder, HEADER);
+  writeFontTable(builder, fontIds);
+  writeColorTable(builder, colorIndices);
+  append(builder, "\\viewkind4\\uc1\\pard\n");
+  let alignment: RunAlignment | undefined;
+  for (const run of runs) {
+    if (run.alignment !== alignment) {
+      alignment = run.alignment;
+      append(builder, alignment === "center" ? "\\pard\\qc\n" : alignment === "right" ? "\\pard\\qr\n" : "\\pard\n");
+    }
+    append(builder, `{${styleWords(run, fontIds, colorIndices)}`);
+    appendEncodedText(builder, run.text);
+    append(builder, "}");
+  }
+  append(builder, "}");
+  return finish(builder);
+}
+
+function writeFontTable(builder: BoundedRtfBuilder, fontIds: Map<string, number>): void {
+  append(builder, "{\\fonttbl");
+  // Map order is insertion order, which is id order.
+  for (const [family, id] of fontIds) {
+    append(builder, `{\\f${id}\\fnil\\fcharset0 `);
+    appendEncodedText(builder, family);
+    append(builder, ";}");
+  }
+  append(builder, "}");
+}
+
+function writeColorTable(builder: BoundedRtfBuilder, colorIndices: Map<string, number>): void {
+  append(builder, "{\\colortbl;");
+  for (const color of colorIndices.keys()) {
+    const red = Number.parseInt(color.slice(1, 3), 16);
+    const green = Number.parseInt(color.slice(3, 5), 16);
+    const blue = Number.parseInt(color.slice(5, 7), 16);
+    append(builder, `\\red${red}\\green${green}\\blue${blue};`);
+  }
+  append(builder, "}");
+}
+
+function styleWords(run: StyledRun, fontIds: Map<string, number>, colorIndices: Map<string, number>): string {
+  let words = "";
+  if (run.bold) words += "\\b ";
+  if (run.italic) words += "\\i ";
+  if (run.underline) words += "\\ul ";
+  if (run.strike) words += "\\strike ";
+  if (run.fontFamily !== undefined) words += `\\f${fontIds.get(run.fontFamily)} `;
+  if (run.fontSize !== undefined) words += `\\fs${run.fontSize * 2} `;
+  if (run.foreground !== undefined) words += `\\cf${colorIndices.get(run.foreground)} `;
+  if (run.highlight !== undefined) words += `\\cb${colorIndices.get(run.highlight)} `;
+  return words;
+}

@@ -1,0 +1,114 @@
+// Brings any value into a canonical run list, or refuses it whole.
+import { COLOR_PATTERN } from "./color.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { RUN_KEYS, sameStyle, type RunAlignment, type StyledRun } from "./styled-run.js";
+
+const KNOWN_KEYS: ReadonlySet<string> = new Set(RUN_KEYS);
+const FORBIDDEN_IN_FAMILY = /[;\r\n\t\0]/;
+
+/**
+ * The canonical form of a run list (no empty runs, neighbours of one style
+ * joined, colours in upper case), or null when any element is not a valid run.
+ */
+export function validateRuns(value: unknown): StyledRun[] | null {
+  try {
+    return validateRunList(value);
+  } catch {
+    // A hostile record (a throwing getter, a proxy) is no run list either.
+    return null;
+  }
+}
+
+function validateRunList(value: unknown): StyledRun[] | null {
+  if (!Array.isArray(value) || value.length > RICH_RTF_LIMITS.maxRuns) return null;
+  const runs: StyledRun[] = [];
+  let textLength = 0;
+  for (const element of value as unknown[]) {
+    if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
+    const record = element as Record<string, unknown>;
+    for (const key of Object.keys(record)) if (!KNOWN_KEYS.has(key)) return null;
+    const text = ownField(record, "text");
+    const bold = ownField(record, "bold");
+    const italic = ownField(record, "italic");
+    const underline = ownField(record, "underline");
+    const strike = ownField(record, "strike");
+    if (typeof text !== "string") return null;
+    if (typeof bold !== "boolean" || typeof italic !== "boolean") return null;
+    if (typeof underline !== "boolean" || typeof strike !== "boolean") return null;
+    if (text.length === 0) continue;
+    textLength += text.length;
+    if (textLength > RICH_RTF_LIMITS.maxTextCodeUnits || text.includes("\0")) return null;
+    const run = validatedRun(record, text, bold, italic, underline, strike);
+    if (run === null) return null;
+    const previous = runs[runs.length - 1];
+    if (previous !== undefined && sameStyle(previous, run)) previous.text += run.text;
+    else runs.push(run);
+  }
+  return runs;
+}
+
+/** The run with its optional fields checked, in canonical order; `undefined` counts as absent. */
+function validatedRun(
+  record: Record<string, unknown>,
+  text: string,
+  bold: boolean,
+  italic: boolean,
+  underline: boolean,
+  strike: boolean,
+): StyledRun | null {
+  const run: StyledRun = { text, bold, italic, underline, strike };
+  const fontSize = ownField(record, "fontSize");
+  const fontFamily = ownField(record, "fontFamily");
+  const foreground = ownField(record, "foreground");
+  const highlight = ownField(record, "highlight");
+  const alignment = ownField(record, "alignment");
+  if (fontSize !== undefined) {
+    if (!isFontSize(fontSize)) return null;
+    run.fontSize = fontSize;
+  }
+  if (fontFamily !== undefined) {
+    if (!isFontFamily(fontFamily)) return null;
+    run.fontFamily = fontFamily;
+  }
+  if (foreground !== undefined) {
+    if (typeof foreground !== "string" || !COLOR_PATTERN.test(foreground)) return null;
+    run.foreground = foreground.toUpperCase();
+  }
+  if (highlight !== undefined) {
+    if (typeof highlight !== "string" || !COLOR_PATTERN.test(highlight)) return null;
+    run.highlight = highlight.toUpperCase();
+  }
+  if (alignment !== undefined) {
+    if (!isAlignment(alignment)) return null;
+    run.alignment = alignment;
+  }
+  return run;
+}
+
+/** Inherited properties are no fields of a record. */
+function ownField(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function isFontSize(value: unknown): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isFinite(value) &&
+    value > 0 &&
+    value <= RICH_RTF_LIMITS.maxFontSizePoints &&
+    Number.isInteger(value * 2)
+  );
+}
+
+function isFontFamily(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    value.length >= 1 &&
+    value.length <= RICH_RTF_LIMITS.maxFontNameCodeUnits &&
+    !FORBIDDEN_IN_FAMILY.test(value)
+  );
+}
+
+function isAlignment(value: unknown): value is RunAlignment {
+  return value === "center" || value === "right";
+}
