@@ -1,7 +1,13 @@
 /**
- * The bridge object `quarvelton` that the page calls. Each method stands for one channel; the
- * object is deep-frozen so page code cannot swap a method for another.
+ * The bridge object `quarvelton` that the page calls: 31 groups built from the member table,
+ * each method bound to one channel of `IPC`. The object is deep-frozen so page code cannot
+ * swap a method for another.
  */
+import { IPC } from "../shared/ipc/channel-table.js";
+import { deepFreeze } from "../shared/ipc/bridge-result.js";
+import { isEvidenceClipboardPayload } from "../shared/ipc/evidence-clipboard.js";
+import { BRIDGE_MEMBERS, type EventMember, type MemberGroup, type MemberSpec, type NoticeMember, type RequestMember } from "./bridge-members.js";
+import { recordingMayCross, recordingRefusal } from "./pre-checks.js";
 import type { BridgeTransport } from "./transport.js";
 
 export interface BridgeObjectOptions {
@@ -10,15 +16,78 @@ export interface BridgeObjectOptions {
   testChannels: boolean;
 }
 
-export function createBridgeObject(transport: BridgeTransport, options: BridgeObjectOptions) {
-  const app = {
-    platform: options.platform,
-    version: () => transport.invoke("app:version", []),
-    build: () => transport.invoke("app:build", []),
-    reportPendingWork: (hasPendingWork: unknown) => transport.notice("app:pending-work-changed", [hasPendingWork === true]),
-    onFlushPendingWork: (listener: () => void) => transport.subscribe("app:flush-pending-work", () => listener()),
+type RequestMethod = (...args: unknown[]) => Promise<unknown>;
+type Subscription = (listener: (payload?: unknown) => void) => () => void;
+type Built<S> = S extends EventMember
+  ? Subscription
+  : S extends NoticeMember
+    ? (...args: unknown[]) => void
+    : S extends RequestMember
+      ? RequestMethod
+      : { readonly [K in keyof S]: Built<S[K]> };
+
+type TestingGroup = ReturnType<typeof testingGroup>;
+export type QuarveltonBridge = { readonly [G in keyof typeof BRIDGE_MEMBERS]: Built<(typeof BRIDGE_MEMBERS)[G]> } & {
+  readonly app: { readonly platform: string };
+  readonly testing?: TestingGroup;
+};
+
+/** Events whose listeners are called with nothing: they announce, they carry no payload. */
+const BARE_EVENTS = new Set<string>([IPC.appFlushPendingWork, IPC.externalLaunchAvailable]);
+
+export function createBridgeObject(transport: BridgeTransport, options: BridgeObjectOptions): QuarveltonBridge {
+  const special = specialMembers(transport);
+  const build = (group: MemberGroup, path: string): Record<string, unknown> => {
+    const built: Record<string, unknown> = {};
+    for (const [name, spec] of Object.entries(group)) {
+      const memberPath = `${path}.${name}`;
+      built[name] = special[memberPath] ?? (isMember(spec) ? plainMember(transport, spec) : build(spec, memberPath));
+    }
+    return built;
   };
-  const testing = {
+  const bridge: Record<string, unknown> = {};
+  for (const [group, members] of Object.entries(BRIDGE_MEMBERS)) bridge[group] = build(members, group);
+  (bridge.app as Record<string, unknown>).platform = options.platform;
+  if (options.testChannels) bridge.testing = testingGroup(transport);
+  return deepFreeze(bridge) as QuarveltonBridge;
+}
+
+function isMember(value: MemberSpec | MemberGroup): value is MemberSpec {
+  return typeof value.kind === "string";
+}
+
+function plainMember(transport: BridgeTransport, spec: MemberSpec): unknown {
+  const channel = IPC[spec.key];
+  switch (spec.kind) {
+    case "request":
+      // Always the declared count: a left-out parameter crosses as absent and still counts.
+      return (...given: unknown[]) => transport.invoke(channel, spec.params.map((_, index) => given[index]));
+    case "notice":
+      return (...given: unknown[]) => transport.notice(channel, spec.params.map((_, index) => given[index]));
+    case "event":
+      return (listener: (payload?: unknown) => void) =>
+        BARE_EVENTS.has(channel) ? transport.subscribe(channel, () => listener()) : transport.subscribe(channel, (payload) => listener(payload));
+  }
+}
+
+/** The members that coerce or pre-check their argument, by their path in the object. */
+function specialMembers(transport: BridgeTransport): Record<string, unknown> {
+  return {
+    // `fresh` crosses only when the caller gave it.
+    "tabroom.page": (...given: unknown[]) => transport.invoke(IPC.tabroomPage, given.length >= 2 ? [given[0], given[1]] : [given[0]]),
+    "versionGate.check": (force?: unknown) => transport.invoke(IPC.versionGateCheck, [force === true]),
+    "app.reportPendingWork": (hasPendingWork?: unknown) => {
+      transport.notice(IPC.appPendingWorkChanged, [hasPendingWork === true]);
+    },
+    "roundAI.registerRecording": (input?: unknown) =>
+      recordingMayCross(input) ? transport.invoke(IPC.roundAIRegisterRecording, [input]) : Promise.resolve({ ...recordingRefusal }),
+    "evidence.copyCard": (payload?: unknown) =>
+      isEvidenceClipboardPayload(payload) ? transport.invoke(IPC.evidenceClipboardWrite, [payload]) : Promise.resolve(false),
+  };
+}
+
+function testingGroup(transport: BridgeTransport) {
+  return {
     echo: (...args: unknown[]) => transport.invoke("testing:echo", args),
     emit: (...args: unknown[]) => transport.invoke("testing:emit", args),
     state: () => transport.invoke("testing:state", []),
@@ -27,16 +96,4 @@ export function createBridgeObject(transport: BridgeTransport, options: BridgeOb
     source: (size: unknown) => transport.invoke("testing:source", [size]),
     onEvent: (listener: (...args: unknown[]) => void) => transport.subscribe("testing:event", listener),
   };
-  const bridge: { app: typeof app; testing?: typeof testing } = options.testChannels ? { app, testing } : { app };
-  return deepFreeze(bridge);
-}
-
-export type QuarveltonBridge = ReturnType<typeof createBridgeObject>;
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-    Object.freeze(value);
-  }
-  return value;
 }

@@ -30,6 +30,12 @@ export class ChannelRegistry implements BridgeRouter {
     this.listeners.set(channel, listener);
   }
 
+  /** Drops the handler or listener of one channel; a channel without one is left as it is. */
+  remove(channel: string): void {
+    this.handlers.delete(channel);
+    this.listeners.delete(channel);
+  }
+
   removeAll(): void {
     this.handlers.clear();
     this.listeners.clear();

@@ -4,6 +4,7 @@
  * message is announced once.
  */
 import type { NotificationPort, ShownNotification } from "../host/ports/notifications.js";
+import { isTeamMessageNotificationInput as isTeamMessageInputShape } from "../ipc/validators/team.js";
 
 export const MINIMUM_INTERVAL_MS = { tabroom_pairing: 30_000 } as const;
 export const MESSAGE_BURST_WINDOW_MS = 8000;
@@ -28,26 +29,9 @@ export interface NotificationActivation {
   conversationId: string;
 }
 
-const USER_ID = /^[A-Za-z0-9_-]{1,256}$/;
-const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
-const INPUT_KEYS = ["expectedUserId", "conversationId", "sequence", "senderName", "preview"] as const;
-
+/** The channel's own validator, narrowed for the code behind it. */
 export function isTeamMessageNotificationInput(value: unknown): value is TeamMessageNotificationInput {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const keys = Object.keys(value);
-  if (keys.length !== INPUT_KEYS.length || !INPUT_KEYS.every((key) => Object.hasOwn(value, key))) return false;
-  const input = value as Record<string, unknown>;
-  const nullableText = (field: unknown, max: number) => field === null || (typeof field === "string" && field.length <= max);
-  return (
-    typeof input.expectedUserId === "string" &&
-    USER_ID.test(input.expectedUserId) &&
-    typeof input.conversationId === "string" &&
-    CONVERSATION_ID.test(input.conversationId) &&
-    Number.isSafeInteger(input.sequence) &&
-    (input.sequence as number) > 0 &&
-    nullableText(input.senderName, 256) &&
-    nullableText(input.preview, 1000)
-  );
+  return isTeamMessageInputShape(value);
 }
 
 /** One line of notice text: control characters and runs of white space become one space. */

@@ -1,0 +1,40 @@
+/**
+ * The two rules a URL from the page or a server record passes before the privileged process
+ * opens or fetches it: public https only, or that plus the support mail link.
+ */
+import { isBlockedIPv4, isBlockedIPv6 } from "./blocked-hosts.js";
+
+export const MAX_EXTERNAL_URL_LENGTH = 4096;
+/** A setting: the support desk's address, compared in lower case. */
+export const SUPPORT_MAIL_ADDRESS = "support@quarvelton.app";
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+export function safeExternalHttpsURL(text: string | null | undefined): string | null {
+  if (typeof text !== "string" || text === "" || text.length > MAX_EXTERNAL_URL_LENGTH) return null;
+  const url = parse(text);
+  if (!url) return null;
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
+  if (url.protocol !== "https:" || host === "" || url.username !== "" || url.password !== "") return null;
+  if (url.port !== "" && url.port !== "443") return null;
+  if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local")) return null;
+  if (isBlockedIPv4(host) || isBlockedIPv6(host)) return null;
+  url.hostname = host;
+  return url.href;
+}
+
+export function safeExternalNavigationURL(text: string): string | null {
+  const https = safeExternalHttpsURL(text);
+  if (https !== null) return https;
+  if (typeof text !== "string" || text.length > MAX_EXTERNAL_URL_LENGTH) return null;
+  const url = parse(text);
+  if (!url || url.protocol !== "mailto:" || url.username !== "" || url.password !== "" || url.hash !== "") return null;
+  if (url.pathname.toLowerCase() !== SUPPORT_MAIL_ADDRESS.toLowerCase()) return null;
+  return url.href;
+}

@@ -1,0 +1,223 @@
+import { describe, expect, it, vi } from "vitest";
+import { IPC } from "../../shared/ipc/channel-table.js";
+import { REQUEST_KEYS } from "../../shared/ipc/channel-kinds.js";
+import { channelGroup } from "../../shared/ipc/channel-groups.js";
+import { invalidRequest } from "../../shared/ipc/bridge-result.js";
+import { TypedEvents } from "../host/typed-events.js";
+import { ChannelRegistry } from "./channel-registry.js";
+import type { ChannelOperation } from "./channel-row.js";
+import { IpcHandlerFrame, unavailableAnswer, type IpcHandlerDeps } from "./handler-frame.js";
+import { CHANNEL_ROWS } from "./rows/index.js";
+
+function fakeHost(pageIds: number[] = [1, 2], mainPageId = 1) {
+  const live = new Set(pageIds);
+  const events = new TypedEvents<{ "page-destroyed": { pageId: number } }>();
+  const sent: { pageId: number; channel: string; args: unknown[] }[] = [];
+  return {
+    events,
+    sent,
+    get mainWindowPageId() {
+      return live.has(mainPageId) ? mainPageId : null;
+    },
+    livePageIds: () => [...live],
+    isPageAlive: (pageId: number) => live.has(pageId),
+    sendEvent: (pageId: number, channel: string, args: unknown[]) => void sent.push({ pageId, channel, args }),
+    destroy(pageId: number) {
+      live.delete(pageId);
+      events.emit("page-destroyed", { pageId });
+    },
+  };
+}
+
+function frameWith(deps: Partial<IpcHandlerDeps> = {}) {
+  const host = fakeHost();
+  const registry = new ChannelRegistry();
+  const frame = new IpcHandlerFrame({ host, registry, ...deps });
+  frame.register();
+  return { host, registry, frame };
+}
+
+/** Plain values of which every non-trivial check refuses at least one. */
+const FAILING_CANDIDATES: unknown[] = [1.5, { bogus: true }, null, "not-a-valid-value-%%%"];
+const NOTHING_BOUND = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
+
+describe("the channel rows", () => {
+  it("give exactly one row to each of the 200 request channels, with one check per named argument", () => {
+    expect(CHANNEL_ROWS.map((row) => row.key).sort()).toEqual([...REQUEST_KEYS].sort());
+    for (const row of CHANNEL_ROWS) expect(row.checks.length, row.key).toBe(row.count.named);
+  });
+
+  it("lists the channels still waiting for their subsystem, none of which answers ok", () => {
+    const { frame } = frameWith();
+    const waiting = frame.channelsOnUnavailablePort();
+    const byGroup: Record<string, number> = {};
+    for (const key of waiting) byGroup[channelGroup(IPC[key])] = (byGroup[channelGroup(IPC[key])] ?? 0) + 1;
+    console.log(`channels not in this build yet (${waiting.length}):`, byGroup, waiting.map((key) => IPC[key]).join(", "));
+    expect(waiting).not.toContain("appVersion");
+    expect(waiting).toHaveLength(198);
+    for (const row of CHANNEL_ROWS) {
+      const answer: unknown = unavailableAnswer(row);
+      expect(answer === true || (typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === true), row.key).toBe(false);
+    }
+  });
+});
+
+describe("the conformance of every row", () => {
+  const operations = Object.fromEntries(REQUEST_KEYS.map((key) => [key, vi.fn<ChannelOperation>(() => "called")]));
+  const cleanups = { profilePhoto: vi.fn(), teamAttachment: vi.fn(), support: vi.fn(), teamMessageMedia: vi.fn(), aiStream: vi.fn() };
+  const resets = vi.fn();
+  const { registry, frame } = frameWith({ operations, ownerCleanups: cleanups, accountChangeResets: resets, readSessionUid: async () => "u1" });
+
+  for (const row of CHANNEL_ROWS) {
+    const wrongCounts = row.count.mode === "exactly" ? [row.count.named + 1, ...(row.count.named > 0 ? [row.count.named - 1] : [])] : row.count.mode === "no-more" ? [row.count.named + 1] : [];
+    const failing: { index: number; value: unknown }[] = [];
+    row.checks.forEach((check, index) => {
+      if (!check) return;
+      const value = FAILING_CANDIDATES.find((candidate) => !check(candidate, NOTHING_BOUND));
+      if (value !== undefined || !check(undefined, NOTHING_BOUND)) failing.push({ index, value });
+    });
+    if (wrongCounts.length === 0 && failing.length === 0) continue;
+
+    it(`${IPC[row.key]} refuses a wrong count or a failing argument with its refusal and no effect`, async () => {
+      const calls: unknown[][] = wrongCounts.map((count) => Array.from({ length: count }, () => "x"));
+      for (const { index, value } of failing) calls.push(Array.from({ length: row.count.named }, (_, at) => (at === index ? value : "x")));
+      for (const args of calls) expect(await registry.request(7, IPC[row.key], args), JSON.stringify(args)).toEqual(row.refusal);
+      expect(operations[row.key]).not.toHaveBeenCalled();
+      expect(resets).not.toHaveBeenCalled();
+      for (const owners of Object.values(frame.cleanupOwners)) expect(owners.has(7)).toBe(false);
+    });
+  }
+});
+
+describe("the handler frame", () => {
+  it("binds a page's clean-up once however often it asks, and runs it once when the page is destroyed", async () => {
+    const profilePhoto = vi.fn();
+    const selectPhoto = vi.fn<ChannelOperation>(() => ({ ok: true }));
+    const { host, registry, frame } = frameWith({ ownerCleanups: { profilePhoto }, operations: { profilePhotoSelect: selectPhoto } });
+    for (let i = 0; i < 3; i += 1) await registry.request(2, "profile:photo-select", ["u1"]);
+    await registry.request(1, "profile:photo-select", [12]);
+    expect(frame.cleanupOwners.profilePhoto).toEqual(new Set([2]));
+    expect(selectPhoto).toHaveBeenCalledTimes(3);
+    host.destroy(2);
+    host.destroy(2);
+    expect(profilePhoto).toHaveBeenCalledTimes(1);
+    expect(profilePhoto).toHaveBeenCalledWith(2);
+    expect(frame.cleanupOwners.profilePhoto.size).toBe(0);
+  });
+
+  it("answers unavailable subsystems in the channel's own failure shape and app:version itself", async () => {
+    const { registry } = frameWith();
+    expect(await registry.request(1, "session:login", [{ email: "a@b.c", password: "p", remember: true }])).toMatchObject({ ok: false, status: 501, code: "not_implemented" });
+    expect(await registry.request(1, "team-messages:inbox-disconnect", [])).toBe(false);
+    expect(await registry.request(1, "app:version", ["ignored"])).toMatch(/^\d+\.\d+\.\d+/);
+    expect(typeof (await registry.request(1, "app:build", []))).toBe("number");
+  });
+
+  it("applies the loose and strict cache fences against the stored session", async () => {
+    const list = vi.fn<ChannelOperation>((call) => ({ flows: [], uid: call.uid }));
+    const complete = vi.fn<ChannelOperation>(() => true);
+    let uid: string | null = "u1";
+    const { registry } = frameWith({ readSessionUid: async () => uid, operations: { cacheList: list, cacheCompleteUpsert: complete } });
+    const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
+    expect(await registry.request(1, "cache:list", [])).toEqual({ flows: [], uid: "u1" });
+    expect(await registry.request(1, "cache:list", ["u2"])).toEqual({ flows: [], updatedAt: null });
+    expect(await registry.request(1, "cache:complete-upsert", [token, {}])).toBe(false);
+    expect(await registry.request(1, "cache:complete-upsert", [token, {}, "u1"])).toBe(true);
+    uid = null;
+    expect(await registry.request(1, "cache:list", ["u1"])).toEqual({ flows: [], updatedAt: null });
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a notice only for the signed-in account and a live page", async () => {
+    const show = vi.fn<ChannelOperation>(() => true);
+    const { host, registry } = frameWith({ readSessionUid: async () => "u1", operations: { notificationShow: show } });
+    expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u2"])).toBe(false);
+    expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u1"])).toBe(true);
+    host.destroy(2);
+    expect(await registry.request(2, "notification:show", ["tabroom_pairing", "u1"])).toBe(false);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the account-change resets of an accepted sign-in before its call, with the scouting owner only on sign-out", async () => {
+    const order: string[] = [];
+    const { registry } = frameWith({
+      accountChangeResets: (ownerId, options) => order.push(`reset ${ownerId} ${options.scouting}`),
+      operations: { sessionLogin: () => order.push("login"), sessionLogout: () => order.push("logout") },
+    });
+    await registry.request(3, "session:login", [{ email: "a@b.c", password: "p", remember: false }]);
+    await registry.request(3, "session:logout", []);
+    expect(order).toEqual(["reset 3 false", "login", "reset 3 true", "logout"]);
+  });
+
+  it("narrows the attachment save target and passes only the named arguments", async () => {
+    const save = vi.fn<ChannelOperation>(() => ({ ok: true }));
+    const { registry } = frameWith({ operations: { teamMessagesSaveAttachment: save } });
+    const input = { conversationId: "c:1", name: "a.pdf", size: 10, url: "https://example.com/a" };
+    expect(await registry.request(1, "team-messages:save-attachment", [input, { kind: "temp_folder" }])).toEqual(invalidRequest);
+    await registry.request(1, "team-messages:save-attachment", [input, { kind: "prep_library", extra: 1 }]);
+    expect(save.mock.calls[0]![0].args).toEqual([input, { kind: "prep_library" }]);
+  });
+
+  it("checks the Nearby flow against the bound flow of the moment", async () => {
+    let bound: string | null = "flow-00000001";
+    const accept = vi.fn<ChannelOperation>(() => true);
+    const nearby = { boundFlowId: () => bound, boundDocumentId: () => null, documentState: () => ({ phase: "idle", boundDocumentId: null }), on: vi.fn(), off: vi.fn(), setFileReceivedHook: vi.fn() };
+    const { registry } = frameWith({ nearbySession: nearby, operations: { nearbyAccept: accept } });
+    expect(await registry.request(1, "nearby:accept", ["flow-00000001"])).toBe(true);
+    bound = null;
+    expect(await registry.request(1, "nearby:accept", ["flow-00000001"])).toBe(false);
+    expect(accept).toHaveBeenCalledTimes(1);
+  });
+
+  it("forwards Nearby notices to every live window and requester events only to a live requester", () => {
+    const listeners = new Map<string, (notice: unknown) => void>();
+    const nearby = {
+      boundFlowId: () => null,
+      boundDocumentId: () => null,
+      documentState: () => ({ phase: "failed", boundDocumentId: "doc" }),
+      on: (kind: string, listener: (notice: unknown) => void) => void listeners.set(kind, listener),
+      off: (kind: string) => void listeners.delete(kind),
+      setFileReceivedHook: vi.fn(),
+    };
+    let lease: (() => string | null) | null = null;
+    const { host, frame } = frameWith({ nearbySession: nearby, setNearbyDocumentLeaseProvider: (provider) => (lease = provider) });
+    listeners.get("event")!({ kind: "state" });
+    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
+    frame.events.toMainWindow("appFlushPendingWork");
+    host.destroy(2);
+    frame.events.toRequester("aiStreamEvent", 2, { kind: "delta" });
+    frame.events.toEveryWindow("updatesStatus", { state: "idle" });
+    expect(host.sent).toEqual([
+      { pageId: 1, channel: "nearby:event", args: [{ kind: "state" }] },
+      { pageId: 2, channel: "nearby:event", args: [{ kind: "state" }] },
+      { pageId: 2, channel: "ai-stream:event", args: [{ kind: "delta" }] },
+      { pageId: 1, channel: "app:flush-pending-work", args: [] },
+      { pageId: 1, channel: "updates:status", args: [{ state: "idle" }] },
+    ]);
+    expect(lease!()).toBeNull();
+    frame.unregister();
+    expect(listeners.size).toBe(0);
+    expect(lease).toBeNull();
+  });
+
+  it("accepts the pending-work notice from the main window only, as a strict boolean", () => {
+    const reports: boolean[] = [];
+    const { registry } = frameWith({ onPendingWorkChanged: (value) => reports.push(value) });
+    registry.notice(2, "app:pending-work-changed", [true]);
+    registry.notice(1, "app:pending-work-changed", [1]);
+    registry.notice(1, "app:pending-work-changed", [true]);
+    expect(reports).toEqual([false, true]);
+  });
+
+  it("removes every handler at teardown and forgets the staged-upload owners", async () => {
+    const onTeardown = vi.fn();
+    const { registry, frame } = frameWith({ onTeardown });
+    await registry.request(2, "profile:photo-select", ["u1"]);
+    await registry.request(2, "support:chat", [{ requestId: "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b", responseLength: "brief", messages: [{ role: "user", content: "hi" }] }]);
+    frame.unregister();
+    expect(onTeardown).toHaveBeenCalledTimes(1);
+    expect(frame.cleanupOwners.profilePhoto.size).toBe(0);
+    expect(frame.cleanupOwners.support.has(2)).toBe(true);
+    await expect(registry.request(1, "app:version", [])).rejects.toThrow(/No handler/);
+  });
+});

@@ -1,0 +1,83 @@
+/** Checks of the cloud document channels. */
+import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isRecord, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
+
+/** Settings: the document web hosts of each provider and the SharePoint domain. */
+export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
+  google: Object.freeze(["docs.google.com", "drive.google.com"]),
+  microsoft: Object.freeze(["onedrive.live.com", "1drv.ms"]),
+  sharePointDomain: "sharepoint.com",
+});
+
+export function isOneDriveBrowseInput(value: unknown): boolean {
+  if (!isRecord(value) || Object.keys(value).length > 3) return false;
+  return ["driveId", "folderId", "query"].every((key) => value[key] === undefined || typeof value[key] === "string");
+}
+
+export function isOneDriveAddInput(value: unknown): boolean {
+  return isRecord(value) && hasExactKeys(value, ["driveId", "itemId"]) && isString(value.driveId) && isString(value.itemId);
+}
+
+export function isCloudPrepSyncInput(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    hasExactKeys(value, ["documentId", "expectedLocalRevision", "expectedRemoteRevision"]) &&
+    isIdString(value.documentId, 64) &&
+    isSha256Hex(value.expectedLocalRevision) &&
+    isBoundedCloudString(value.expectedRemoteRevision, 512)
+  );
+}
+
+export function isFlowCloudLocation(value: unknown, provider: unknown): boolean {
+  if (!isRecord(value) || !hasExactKeys(value, ["provider", "driveId", "folderId", "name"])) return false;
+  if (value.provider !== provider || !isBoundedCloudString(value.name, 512)) return false;
+  const { driveId, folderId } = value;
+  // Only the Microsoft root is named "root"; for Google it names no folder.
+  if (provider === "google") return driveId === null && (folderId === null || (folderId !== "root" && isCloudProviderId(folderId)));
+  if (provider === "microsoft") return (driveId === null || isCloudProviderId(driveId)) && (folderId === null || folderId === "root" || isCloudProviderId(folderId));
+  return false;
+}
+
+function isBoundedBoth(value: unknown, max: number): value is string {
+  return isUnits(value, 0, max) && utf8ByteLength(value) <= max;
+}
+
+export function isFlowCloudDocumentCreateInput(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    hasExactKeys(value, ["provider", "flowId", "title", "rtfContent", "location"]) &&
+    isCloudDocsProvider(value.provider) &&
+    isBoundedCloudString(value.flowId, 512) &&
+    isBoundedBoth(value.title, 2048) &&
+    isBoundedBoth(value.rtfContent, 5_242_880) &&
+    (value.location === null || isFlowCloudLocation(value.location, value.provider))
+  );
+}
+
+export function isCloudProviderURL(provider: unknown, value: unknown): boolean {
+  if (!isUnits(value, 0, 2048)) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" || url.username || url.password || url.port) return false;
+  const host = url.hostname.toLowerCase();
+  if (provider === "google") return CLOUD_DOCUMENT_HOSTS.google.includes(host);
+  if (provider === "microsoft") return CLOUD_DOCUMENT_HOSTS.microsoft.includes(host) || host.endsWith(`.${CLOUD_DOCUMENT_HOSTS.sharePointDomain}`);
+  return false;
+}
+
+export function isFlowCloudBinding(value: unknown): boolean {
+  if (!isRecord(value) || !hasExactKeys(value, ["version", "provider", "remoteId", "webUrl", "accountLabel", "createdAt", "location"])) return false;
+  return (
+    value.version === 1 &&
+    isCloudDocsProvider(value.provider) &&
+    isCloudProviderId(value.remoteId) &&
+    isCloudProviderURL(value.provider, value.webUrl) &&
+    (value.accountLabel === null || isBoundedCloudString(value.accountLabel, 512)) &&
+    isUnits(value.createdAt, 0, 128) &&
+    !Number.isNaN(Date.parse(value.createdAt)) &&
+    isFlowCloudLocation(value.location, value.provider)
+  );
+}

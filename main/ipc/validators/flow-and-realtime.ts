@@ -1,0 +1,65 @@
+/** Checks of the flow cache, flow realtime and shared-document realtime channels. */
+import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
+
+function isOptionalQueueText(value: unknown): boolean {
+  return value === undefined || value === null || (isUnits(value, 1, 512) && !hasControlsOrDel(value));
+}
+
+export function isPendingFlowDeletionInput(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    hasOnlyKeys(value, ["flowId", "ownerId", "generationId"]) &&
+    isIdString(value.flowId, 64, 10) &&
+    isOptionalQueueText(value.ownerId) &&
+    isOptionalQueueText(value.generationId)
+  );
+}
+
+export function isRealtimeRoom(value: unknown): boolean {
+  return isRecord(value) && isString(value.flowId) && isString(value.userName) && isOptionalString(value.ownerId) && isOptionalString(value.flowPath);
+}
+
+export function isSharedDocumentRoom(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    hasOnlyKeys(value, ["documentId", "expectedUserId", "lastKnownRev"]) &&
+    isIdString(value.documentId, 256) &&
+    isIdString(value.expectedUserId, 256) &&
+    isSafeInteger(value.lastKnownRev, 0, 1_000_000_000)
+  );
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MAX_DOCUMENT_OFFSET = 20_000_000;
+
+/**
+ * `decodesAsSnapshot` is the shared-document snapshot codec's check; until that codec is part
+ * of the build, no "change" frame passes.
+ */
+export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = () => false): boolean {
+  if (!isRecord(value) || typeof value.event !== "string" || !isRecord(value.data)) return false;
+  const data = value.data;
+  switch (value.event) {
+    case "heartbeat":
+    case "snapshot":
+    case "leave":
+      return Object.keys(data).length === 0;
+    case "cursor":
+      return isUnits(data.tab_id, 1, 256) && isSafeInteger(data.location, 0, MAX_DOCUMENT_OFFSET) && isSafeInteger(data.length, 0, MAX_DOCUMENT_OFFSET);
+    case "change":
+      return (
+        isUnits(data.op_id, 1, 128) &&
+        isUnits(data.client_id, 1, 128) &&
+        isUnits(data.tab_id, 1, 256) &&
+        isSafeInteger(data.base_rev, 0, 1_000_000_000) &&
+        isSafeInteger(data.location, 0, MAX_DOCUMENT_OFFSET) &&
+        isSafeInteger(data.length, 0, MAX_DOCUMENT_OFFSET) &&
+        isSafeInteger(data.replacement_length, 0, 2_000_000) &&
+        isUnits(data.replacement_rtf, 0, 2_097_152) &&
+        BASE64.test(data.replacement_rtf) &&
+        decodesAsSnapshot(data.snapshot)
+      );
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,11 @@
+export * from "./primitives.js";
+export * from "./account.js";
+export * from "./api-envelope.js";
+export * from "./research.js";
+export * from "./team.js";
+export * from "./ai.js";
+export * from "./flow-and-realtime.js";
+export * from "./nearby.js";
+export * from "./prep.js";
+export * from "./cloud.js";
+export { isEvidenceClipboardPayload } from "../../../shared/ipc/evidence-clipboard.js";

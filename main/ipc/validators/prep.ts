@@ -1,0 +1,43 @@
+/** Checks of the prep library and prep search index channels. */
+import { hasExactKeys, isByteArray, isRecord, isSafeInteger, isSha256Hex, isString, isUnits } from "./primitives.js";
+
+const INDEX_BLOCK_ID = /^[A-Za-z0-9_-]{1,64}#[0-9]{1,4}$/;
+const PREP_KINDS = ["case", "blocks", "other"];
+
+function isNullableString(value: unknown): boolean {
+  return value === null || typeof value === "string";
+}
+
+export function isPrepDownloadInput(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    isString(value.filename) &&
+    isNullableString(value.title) &&
+    isNullableString(value.ownerName) &&
+    isNullableString(value.webUrl) &&
+    isString(value.mimeType) &&
+    isByteArray(value.bytes)
+  );
+}
+
+export const isPrepEvidenceCardInput = isPrepDownloadInput;
+
+export function isPrepDocumentUpdate(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  const { pinned, kind } = value;
+  const pinnedOk = pinned === undefined || typeof pinned === "boolean";
+  const kindOk = kind === undefined || (typeof kind === "string" && PREP_KINDS.includes(kind));
+  return pinnedOk && kindOk && (pinned !== undefined || kind !== undefined);
+}
+
+export function isPrepWorkspaceSaveInput(value: unknown): boolean {
+  return isRecord(value) && hasExactKeys(value, ["expectedRevision", "content"]) && isSha256Hex(value.expectedRevision) && isUnits(value.content, 0, 262_144);
+}
+
+export function isPrepSearchLimit(value: unknown): boolean {
+  return value === undefined || isSafeInteger(value, 1, 12);
+}
+
+export function isIndexBlockId(value: unknown): boolean {
+  return typeof value === "string" && INDEX_BLOCK_ID.test(value);
+}

@@ -1,0 +1,40 @@
+/**
+ * UTF-8 lengths counted over UTF-16 text without encoding it, so that a 5 MiB document is
+ * measured without a second copy. A lone surrogate counts as the three bytes of U+FFFD, which
+ * is what an encoder writes in its place.
+ */
+
+function unitBytes(text: string, index: number): { bytes: number; units: number } {
+  const unit = text.charCodeAt(index);
+  if (unit < 0x80) return { bytes: 1, units: 1 };
+  if (unit < 0x800) return { bytes: 2, units: 1 };
+  if (unit >= 0xd800 && unit <= 0xdbff) {
+    const next = text.charCodeAt(index + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) return { bytes: 4, units: 2 };
+  }
+  return { bytes: 3, units: 1 };
+}
+
+export function utf8ByteLength(text: string): number {
+  let total = 0;
+  for (let index = 0; index < text.length; ) {
+    const { bytes, units } = unitBytes(text, index);
+    total += bytes;
+    index += units;
+  }
+  return total;
+}
+
+/** The longest prefix of whole characters (a surrogate pair is never split) that fits `maxBytes`. */
+export function cutToUtf8Bytes(text: string, maxBytes: number): string {
+  // Three bytes per unit at most: a text this short fits without counting.
+  if (text.length * 3 <= maxBytes) return text;
+  let total = 0;
+  for (let index = 0; index < text.length; ) {
+    const { bytes, units } = unitBytes(text, index);
+    if (total + bytes > maxBytes) return text.slice(0, index);
+    total += bytes;
+    index += units;
+  }
+  return text;
+}

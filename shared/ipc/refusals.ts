@@ -1,0 +1,51 @@
+/**
+ * Refusals of the channels that answer a record of their own shape rather than a
+ * `BridgeResult`: the empty form of that record, so the page reads a refusal like any answer.
+ */
+import { INVALID_REQUEST_MESSAGE, deepFreeze } from "./bridge-result.js";
+
+/** Flow files, Office exports and evidence card exports. */
+export const invalidFileResult = deepFreeze({ ok: false, canceled: false, fileName: null, error: INVALID_REQUEST_MESSAGE, code: "invalid_file" });
+export const invalidBatchBeginResult = deepFreeze({ ok: false, canceled: false, sessionId: null, error: INVALID_REQUEST_MESSAGE, code: "invalid_file" });
+export const invalidFlowImportResult = deepFreeze({
+  ok: false,
+  canceled: false,
+  flow: null,
+  requiresOwnerAssignment: false,
+  fileName: null,
+  error: INVALID_REQUEST_MESSAGE,
+  code: "invalid_file",
+});
+
+export const invalidConnectivityProbe = deepFreeze({ ok: false, online: false, backendReachable: false, code: "invalid_request" });
+export const unconnectedOpenCaselist = deepFreeze({ connected: false, username: null, expiresAt: null });
+export const emptyCacheListing = deepFreeze({ flows: [] as unknown[], updatedAt: null });
+export const emptyEvidenceHistory = deepFreeze({ entries: [] as unknown[], rejected: 0 });
+
+export const invalidNearbyDocumentStart = deepFreeze({ ok: false, error: "Invalid Nearby document request.", localDocument: null });
+export const invalidNearbyDocumentEdit = deepFreeze({ ok: false, error: "Invalid Nearby document edit." });
+export const unavailableBluetoothFix = deepFreeze({ ok: false, message: "That repair is not available." });
+/** "nearby:send-file" answers sentences: null when the offer went out. */
+export const invalidNearbySendFile = INVALID_REQUEST_MESSAGE;
+
+/** The Bluetooth report of a diagnosis that did not run. */
+export function emptyNearbyBluetoothReport(failure: string) {
+  return deepFreeze({
+    ran: false,
+    os: "",
+    arch: "",
+    osOk: false,
+    adapter: false,
+    radio: null,
+    radioName: null,
+    ble: false,
+    peripheral: false,
+    central: false,
+    problems: [] as string[],
+    detail: null,
+    canHost: false,
+    canJoin: false,
+    failure,
+  });
+}
+export const invalidBluetoothDiagnosis = emptyNearbyBluetoothReport("Invalid Bluetooth diagnostic request.");

@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type RunningApp } from "./harness.js";
+
+describe("the channel contract in the real app", () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("gives the page the 31 groups of the bridge object", async () => {
+    const groups = await app.page.evaluate(() => Object.keys((globalThis as unknown as { quarvelton: object }).quarvelton).filter((group) => group !== "testing"));
+    expect(groups).toHaveLength(31);
+    expect(groups).toEqual(expect.arrayContaining(["session", "cache", "realtime", "nearbyDocuments", "diveviLand", "files", "versionGate"]));
+  });
+
+  it("answers requests with result records, refusing bad arguments and naming what is not built yet", async () => {
+    const answers = await app.page.evaluate(async () => {
+      const bridge = (globalThis as unknown as { quarvelton: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> }).quarvelton;
+      return {
+        refused: await bridge.session!.login!({ email: "a@b.c" }),
+        unavailable: await bridge.session!.login!({ email: "a@b.c", password: "secret", remember: false }),
+        version: await bridge.app!.version!(),
+        emptyListing: await bridge.cache!.list!("u1"),
+      };
+    });
+    expect(answers.refused).toEqual({ ok: false, status: 400, data: null, error: "Invalid desktop request." });
+    expect(answers.unavailable).toEqual({ ok: false, status: 501, data: null, error: "This part of Quarvelton isn't available in this build yet.", code: "not_implemented" });
+    expect(answers.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(answers.emptyListing).toEqual({ flows: [], updatedAt: null });
+  });
+});
