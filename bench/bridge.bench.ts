@@ -46,9 +46,10 @@ export async function run(): Promise<BenchRatio[]> {
   const channels = new ChannelRegistry();
   channels.handle("app:version", () => "bench");
   const ready = new Promise<void>((resolve) => host.events.on("ready-to-show", () => resolve()));
-  registerTestChannels(channels, host, { opener: { openExternalUrl: async () => ({ ok: true }), openPath: async () => ({ ok: true }), revealInFolder: async () => ({ ok: true }) } });
+  registerTestChannels(channels, host, {});
   host.setRouter(channels);
   const pageId = await host.start();
+  await host.loadApp(pageId);
   await ready;
   const cdp = host.cdp!;
   const sessionId = host.pageSessionId(pageId)!;

@@ -4,16 +4,28 @@
  */
 import path from "node:path";
 import { AppHost, HostError } from "./host/app-host.js";
+import { acquireSingleInstanceLock } from "./host/single-instance.js";
 import { ChannelRegistry } from "./ipc/channel-registry.js";
-import { APP_BUILD, APP_VERSION, PROJECT_ROOT } from "./shell/app-info.js";
+import { installChannelContract, unregisterIpcHandlers } from "./ipc/register-ipc-handlers.js";
+import { HARBENDALE_SCHEME, clearExternalLaunchIntents, enqueueExternalLaunchArguments, takeExternalLaunchIntent } from "./external/launch-intents.js";
+import { schemeHandlerFor } from "./host/ports/url-scheme-registration.js";
+import { safeExternalNavigationURL } from "./external/outbound-url.js";
+import { DesktopNotices } from "./notifications/desktop-notices.js";
+import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
+import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
+import { settleInFlightWrites } from "./storage/atomic-write.js";
+import { AppLifecycle } from "./shell/app-lifecycle.js";
+import { PROJECT_ROOT } from "./shell/app-info.js";
+import { createHostPorts } from "./shell/host-ports.js";
+import { APP_PAGE_PERMISSIONS } from "./shell/permissions.js";
+import { registerTestChannels } from "./shell/test-channels.js";
 import { resolveUserDataDir } from "./shell/user-data.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
-import { registerTestChannels } from "./shell/test-channels.js";
-import { createHostPorts } from "./shell/host-ports.js";
-import { acquireSingleInstanceLock } from "./host/single-instance.js";
-import { APP_PAGE_PERMISSIONS } from "./shell/permissions.js";
 
 export { mainWindowGeometry };
+
+/** How long quitting waits for file writes already under way. */
+const QUIT_WRITE_WAIT_MS = 5000;
 
 export interface LaunchSettings {
   headless: boolean;
@@ -55,9 +67,14 @@ async function main(): Promise<void> {
     console.error(`Quarvelton could not make sure it runs only once: ${(error as Error).message} Check that the folder named above belongs to you and only you can open it, then start Quarvelton again.`);
     process.exit(1);
   }
+  const developmentUserDataSet = process.env.QUARVELTON_WINDOWS_USER_DATA !== undefined;
+  if (developmentUserDataSet) console.log(`[Quarvelton Windows] instance lock: ${lock.gotLock}`);
   if (!lock.gotLock) process.exit(0);
+  const heldLock = lock;
 
   const ports = createHostPorts({ testControl: settings.testControl });
+  const notices = new DesktopNotices(ports.notifications);
+  const flowCache = createFlowCacheOperations(userData.dir);
   const host = new AppHost({
     bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
     bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
@@ -71,57 +88,106 @@ async function main(): Promise<void> {
     permissions: APP_PAGE_PERMISSIONS,
     testing: settings.testControl ? { debuggingPort: settings.testDebuggingPort } : undefined,
   });
-
   const channels = new ChannelRegistry();
-  channels.handle("app:version", () => APP_VERSION);
-  channels.handle("app:build", () => APP_BUILD);
-  channels.listen("app:pending-work-changed", () => {});
   const testState = settings.testControl ? registerTestChannels(channels, host, ports) : null;
   host.setRouter(channels);
 
-  lock.onSecondInstance((args) => {
+  const lifecycle: AppLifecycle = new AppLifecycle({
+    log: (line) => console.log(line),
+    developmentUserDataSet,
+    installPendingWorkListener: () => {},
+    registerUrlSchemes: () => {
+      // Only Windows keeps a registry of scheme handlers; the port is a no-op elsewhere.
+      const handler = schemeHandlerFor({ packaged: false, execPath: process.execPath, argv: process.argv, cwd: process.cwd(), platform: process.platform });
+      for (const scheme of [HARBENDALE_SCHEME]) void ports.urlSchemes.register(scheme, handler);
+    },
+    enqueueExternalLaunchArguments,
+    clearExternalLaunchIntents,
+    extractCloudDocsProtocolURL: () => null,
+    consumeCloudDocsProtocolURL: () => {},
+    shutdownCloudDocs: () => {},
+    setAppUserModelId: () => {},
+    installPermissionPolicy: () => {},
+    registerIpcHandlers: () => {
+      installChannelContract(host, channels, {
+        onPendingWorkChanged: (hasPendingWork) => {
+          const pageId = host.mainWindowPageId;
+          if (pageId === null) return;
+          lifecycle.guard.report(pageId, hasPendingWork);
+          if (hasPendingWork) host.setCloseGuard(pageId, true);
+        },
+        operations: {
+          ...flowCacheChannelOperations(flowCache, (accountId) => flowCache.removeAccountFlowCache(accountId)),
+          externalLaunchConsume: () => takeExternalLaunchIntent(),
+          notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
+        },
+        onTeardown: () => notices.clearTeamMessageNotifications(),
+      });
+    },
+    unregisterIpcHandlers,
+    removeOrphanedTemporaryFiles: () => flowCache.removeOrphanedTemporaryFiles(),
+    removeOrphanedRoundAIRecordings: async () => {},
+    createWindow: async () => {
+      const pageId = host.mainWindowPageId;
+      if (pageId !== null) await host.loadApp(pageId);
+    },
+    initAppUpdater: () => {},
+    checkVersionGate: async () => {},
+    shutdownAppUpdater: () => {},
+    retryTeamMessagesSockets: () => {},
+    settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
+    mainWindow: {
+      pageId: () => host.mainWindowPageId,
+      restoreAndFocus: () => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) void host.focusWindow(pageId);
+      },
+      send: (channel) => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) host.sendEvent(pageId, channel);
+      },
+      close: () => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) void host.closeWindow(pageId, { force: true });
+      },
+    },
+    exit: async () => {
+      await host.requestQuit();
+      await heldLock.release();
+      process.exit(0);
+    },
+  });
+
+  lifecycle.onLockAcquired(commandLine);
+  heldLock.onSecondInstance((args) => {
     testState?.secondInstances.push(args);
-    const pageId = host.mainWindowPageId;
-    if (pageId !== null) void host.focusWindow(pageId);
+    lifecycle.onSecondInstance(args);
   });
   host.events.on("window-open", ({ url }) => {
-    if (isPlainHttpsUrl(url)) void ports.opener.openExternalUrl(url).catch(() => {});
+    const admitted = safeExternalNavigationURL(url);
+    if (admitted) void ports.opener.openExternalUrl(admitted).catch(() => {});
   });
-  host.events.on("all-windows-closed", () => void quit());
-
-  let quitting = false;
-  const quit = async (): Promise<void> => {
-    if (quitting) return;
-    const accepted = await host.requestQuit();
-    if (!accepted) return;
-    quitting = true;
-    channels.removeAll();
-    await lock.release();
-    process.exit(0);
-  };
-  process.on("SIGINT", () => void quit());
-  process.on("SIGTERM", () => void quit());
-
+  host.events.on("close", (event) => {
+    if (event.pageId === host.mainWindowPageId && lifecycle.onCloseRequested()) event.preventDefault();
+  });
+  host.events.on("focus", () => lifecycle.onWindowFocus());
+  ports.power.on("resume", () => lifecycle.onResumeOrUnlock());
+  ports.power.on("unlock-screen", () => lifecycle.onResumeOrUnlock());
+  host.events.on("all-windows-closed", () => void lifecycle.quit());
+  process.on("SIGINT", () => void lifecycle.quit());
+  process.on("SIGTERM", () => void lifecycle.quit());
   host.events.on("ready-to-show", ({ pageId }) => {
     if (pageId === host.mainWindowPageId) console.log("quarvelton-app ready");
   });
+
   try {
     await host.start();
   } catch (error) {
     console.error(error instanceof HostError ? error.message : `Quarvelton could not start: ${(error as Error).message}`);
-    await lock.release();
+    await heldLock.release();
     process.exit(1);
   }
-}
-
-/** Until the outbound-address rules land, only a plain public https address leaves the app. */
-function isPlainHttpsUrl(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" && !url.username && !url.password;
-  } catch {
-    return false;
-  }
+  await lifecycle.onReady(commandLine);
 }
 
 const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

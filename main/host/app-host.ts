@@ -105,7 +105,10 @@ export class AppHost {
     this.router = router;
   }
 
-  /** Starts the browser and opens the main window on the app's entry page. */
+  /**
+   * Starts the browser with its one window on a blank start page and adopts it; the app's own
+   * page is loaded by `loadApp`, once the privileged process is ready to answer it.
+   */
   async start(): Promise<number> {
     const executablePath = locateBrowser({ configuredPath: this.options.browserPath, env: this.options.env, platform: this.options.platform });
     if (!executablePath) {
@@ -155,12 +158,18 @@ export class AppHost {
           return adopted;
         }),
       ]);
-      await connection.send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
       return record.pageId;
     } catch (error) {
       await this.shutdownBrowser();
       throw new HostError(`The app window could not be opened: ${(error as Error).message}`, "browser_failed");
     }
+  }
+
+  /** Loads the app's entry page into the window; resolves when the navigation has started. */
+  async loadApp(pageId: number): Promise<void> {
+    const record = this.pages.get(pageId);
+    if (!record) throw new HostError("The app window is gone.", "browser_failed");
+    await this.requireConnection().send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
   }
 
   get mainWindowPageId(): number | null {

@@ -26,7 +26,7 @@ export function describeArrival(value: unknown): unknown {
   return { kind: typeof value, value };
 }
 
-export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: HostPorts): TestState {
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: Pick<HostPorts, "recordedOpens">): TestState {
   const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
   let holdCloses = 0;
   host.events.on("close", (event) => {

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, stat, writeFile, mkdir } from "node:fs/prom
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { atomicWrite, temporarySiblingPath } from "./atomic-write";
+import { atomicWrite, settleInFlightWrites, temporarySiblingPath } from "./atomic-write";
 
 let dir: string;
 beforeEach(async () => {
@@ -65,5 +65,15 @@ describe("atomicWrite", () => {
     await expect(atomicWrite(target, "x", { temporaryPath })).rejects.toMatchObject({ code: "EEXIST" });
     expect(await readFile(temporaryPath, "utf8")).toBe("someone else's");
     expect(await readdir(dir)).toEqual([path.basename(temporaryPath)]);
+  });
+});
+
+describe("settleInFlightWrites", () => {
+  it("waits for a write that had started and answers true at once with none", async () => {
+    expect(await settleInFlightWrites(10)).toBe(true);
+    const target = path.join(dir, "a.json");
+    void atomicWrite(target, "x".repeat(1 << 20));
+    expect(await settleInFlightWrites(5000)).toBe(true);
+    expect((await readFile(target, "utf8")).length).toBe(1 << 20);
   });
 });

@@ -19,7 +19,49 @@ export function temporarySiblingPath(target: string): string {
   return `${target}.${process.pid}.${randomUUID()}.tmp`;
 }
 
-export async function atomicWrite(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+/**
+ * Makes the rename itself durable: without it, a power loss right after the rename can bring
+ * the old file back on some file systems. Windows cannot open a folder for syncing.
+ */
+async function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const handle = await open(dir, "r").catch(() => null);
+  if (!handle) return;
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a folder; the rename has happened all the same.
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Writes still running, so that quitting can wait for them (bounded) rather than cut one off. */
+const inFlightWrites = new Set<Promise<void>>();
+
+/**
+ * Resolves once every write that had started by now has settled, or after `timeoutMs`;
+ * true when they all settled in time.
+ */
+export async function settleInFlightWrites(timeoutMs: number): Promise<boolean> {
+  if (inFlightWrites.size === 0) return true;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  const settled = Promise.allSettled([...inFlightWrites]).then(() => true as const);
+  const result = await Promise.race([settled, timedOut]);
+  clearTimeout(timer);
+  return result;
+}
+
+export function atomicWrite(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const write = writeThroughTemporary(target, data, options);
+  inFlightWrites.add(write);
+  const forget = () => inFlightWrites.delete(write);
+  write.then(forget, forget);
+  return write;
+}
+
+async function writeThroughTemporary(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const temporary = options.temporaryPath ?? temporarySiblingPath(target);
   let handle: FileHandle | null = null;
   let created = false;
@@ -32,6 +74,7 @@ export async function atomicWrite(target: string, data: string | Uint8Array, opt
     await handle.close();
     handle = null;
     await rename(temporary, target);
+    await syncDirectory(path.dirname(target));
   } finally {
     if (handle) await handle.close().catch(() => undefined);
     // A name we did not create (the exclusive open lost) belongs to someone else.

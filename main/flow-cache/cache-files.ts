@@ -1,0 +1,61 @@
+/**
+ * File primitives of the cache over the project's one atomic writer and one bounded reader.
+ * A strict read (the queue) fails on any damage; a lenient read (index, payloads, baselines)
+ * answers nothing. Neither ever hands back part of a file.
+ */
+import { rm } from "node:fs/promises";
+import { atomicWrite } from "../storage/atomic-write.js";
+import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
+
+export { atomicWrite };
+
+/** UTF-8 bytes of a payload or baseline file, and the largest flow JSON the cache accepts. */
+export const MAX_FILE_BYTES = 10_485_760;
+export const MAX_INDEX_BYTES = 33_554_432;
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Null when the file is missing (and, for a lenient read, when it is damaged). */
+export async function readBounded(filePath: string, limit: number, strict: boolean): Promise<string | null> {
+  const read = await readBoundedRegularFile(filePath, limit);
+  switch (read.kind) {
+    case "missing":
+      return null;
+    case "not-regular":
+    case "empty":
+    case "over-limit":
+      if (strict) throw new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueUnreadable);
+      return null;
+    case "incomplete":
+      if (strict) throw new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueIncomplete);
+      // Keeping the bytes that were there would parse part of a file; a short file reads as missing.
+      return null;
+    case "ok":
+      try {
+        return strictUtf8.decode(read.bytes);
+      } catch {
+        // Bytes that are not UTF-8 are damage like any other, never text with replacement marks.
+        if (strict) throw new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueUnreadable);
+        return null;
+      }
+  }
+}
+
+/** Parsed JSON, or undefined for text that is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function utf8Length(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
+
+/** Removing a file that is already gone is fine. */
+export async function removeFile(filePath: string): Promise<void> {
+  await rm(filePath, { force: true });
+}

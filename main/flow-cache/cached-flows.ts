@@ -1,0 +1,120 @@
+/**
+ * The cache's own operations on flows the server sent: list, read, store, remove, replace the
+ * index and remove an account's whole cache. Every read consults the queue before the payload
+ * and the index, so a queued local change always wins over a stored server copy.
+ */
+import { rm } from "node:fs/promises";
+import { flowKey, flowKeyOf, ownerKeyOf, summaryOf } from "../../shared/flow/flow-identity.js";
+import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
+import { FLOW_LIMITS } from "../../shared/flow/limits.js";
+import { writeBaselineLocked, removeBaselineLocked } from "./baseline-file.js";
+import { accountCache } from "./cache-paths.js";
+import { isValidAccountId } from "./identities.js";
+import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
+import { withAccountMutation } from "./mutation-chain.js";
+import { encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
+import { listSetAsideQueues, readPendingStateLocked, type SetAsideQueues } from "./pending-file.js";
+import { operationCount } from "./pending-state.js";
+import { hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
+
+export interface CachedFlowListing {
+  flows: FlowSummary[];
+  updatedAt: string | null;
+  pendingCount: number;
+  pendingBytes: number;
+  /** Damaged queues set aside for this account, or null when there are none. */
+  pendingSetAside: SetAsideQueues | null;
+}
+
+export async function listCachedFlows(userDataDir: string, accountId: unknown): Promise<CachedFlowListing> {
+  if (!isValidAccountId(accountId)) return { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null };
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const index = await readIndexLocked(cache);
+    const { state, byteLength } = await readPendingStateLocked(cache);
+    return {
+      flows: mergeVisibleFlows(index.flows, state).map(summaryOf),
+      updatedAt: index.updatedAt,
+      pendingCount: operationCount(state),
+      pendingBytes: byteLength,
+      pendingSetAside: await listSetAsideQueues(cache),
+    };
+  });
+}
+
+export async function readCachedFlow(userDataDir: string, accountId: unknown, flowId: unknown, ownerId?: string | null): Promise<Flow | null> {
+  if (!isValidAccountId(accountId) || !isValidFlowId(flowId)) return null;
+  const cache = accountCache(userDataDir, accountId);
+  const key = flowKey(ownerKeyOf(ownerId), flowId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const queued = queuedChange((await readPendingStateLocked(cache)).state, key);
+    if (queued === "deleted") return null;
+    return queued ?? readPayloadLocked(cache, flowId, ownerId);
+  });
+}
+
+/** Stores a full flow from the server, unless a local change of it is queued. */
+export async function writeCachedFlow(userDataDir: string, accountId: unknown, value: unknown): Promise<boolean> {
+  if (!isValidAccountId(accountId)) return false;
+  const flow = normalizeFlow(value);
+  if (!flow || flow.content_omitted || encodeFlowWithinLimit(flow) === null) return false;
+  const cache = accountCache(userDataDir, accountId);
+  const key = flowKeyOf(flow);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    // A server copy never overwrites a pending local change.
+    if (queuedChange(state, key) !== undefined) return false;
+    const index = await readIndexLocked(cache);
+    const visible = mergeVisibleFlows(replaceFlow(index.flows, flow), state);
+    if (hasOwnerCollision(visible)) return false;
+    const indexText = encodeIndex(visible);
+    await writePayloadLocked(cache, flow);
+    await writeIndexText(cache, indexText);
+    await writeBaselineLocked(cache, flow);
+    return true;
+  });
+}
+
+export async function removeCachedFlow(userDataDir: string, accountId: unknown, flowId: unknown, ownerId?: string | null): Promise<boolean> {
+  if (!isValidAccountId(accountId) || !isValidFlowId(flowId)) return false;
+  const cache = accountCache(userDataDir, accountId);
+  const ownerKey = ownerKeyOf(ownerId);
+  const key = flowKey(ownerKey, flowId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const index = await readIndexLocked(cache);
+    const indexText = encodeIndex(index.flows.filter((entry) => flowKeyOf(entry) !== key));
+    await removePayloadLocked(cache, ownerKey, flowId);
+    await removeBaselineLocked(cache, ownerKey, flowId);
+    await writeIndexText(cache, indexText);
+    return true;
+  });
+}
+
+export async function replaceCachedIndex(userDataDir: string, accountId: unknown, value: unknown, authoritative = false): Promise<boolean> {
+  if (!isValidAccountId(accountId) || !Array.isArray(value) || value.length > FLOW_LIMITS.maxListItems) return false;
+  const given: Flow[] = [];
+  for (const entry of value) {
+    const flow = normalizeFlow(entry);
+    if (!flow) return false;
+    given.push(flow);
+  }
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const start = authoritative ? [] : (await readIndexLocked(cache)).flows;
+    const visible = mergeVisibleFlows([...start, ...given], state);
+    if (hasOwnerCollision(visible)) return false;
+    await writeIndexText(cache, encodeIndex(visible));
+    return true;
+  });
+}
+
+/** Waits for the account's chain, so that no task of it writes into the folder being removed. */
+export async function removeAccountFlowCache(userDataDir: string, accountId: unknown): Promise<boolean> {
+  if (!isValidAccountId(accountId)) return false;
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    await rm(cache.dir, { recursive: true, force: true });
+    return true;
+  });
+}

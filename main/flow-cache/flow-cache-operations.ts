@@ -1,0 +1,81 @@
+/**
+ * The flow cache as the "cache:*" channel handlers call it: one operation per row, bound to the
+ * user-data folder. Each takes the signed-in account's id (the handler's fence chose it; the
+ * page never names the account) and the arguments the row's checks already passed. Refusals
+ * are answers (false, null, an empty listing); a file-system failure, a queue limit on
+ * completion or a damaged queue rejects the promise, so the page's call fails.
+ */
+import type { Flow } from "../../shared/flow/flow-record.js";
+import {
+  listCachedFlows,
+  readCachedFlow,
+  removeAccountFlowCache,
+  removeCachedFlow,
+  replaceCachedIndex,
+  writeCachedFlow,
+  type CachedFlowListing,
+} from "./cached-flows.js";
+import {
+  completePendingFlowDeletion,
+  completePendingFlowUpsert,
+  enqueuePendingFlowDeletion,
+  enqueuePendingFlowUpsert,
+  listPendingFlowOperations,
+  readPendingFlow,
+  type PendingFlowDeletionInput,
+  type QueuedDeletion,
+  type QueuedUpsert,
+} from "./pending-operations.js";
+import type { PendingFlowOperations } from "./pending-state.js";
+import { recoverPendingFlowConflict, type RecoveredConflict } from "./recovery-copies.js";
+import { removeOrphanedTemporaryFiles } from "./temporary-sweep.js";
+
+export interface FlowCacheOperations {
+  /** "cache:list" */
+  listCachedFlows(accountId: string): Promise<CachedFlowListing>;
+  /** "cache:read" */
+  readCachedFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
+  /** "cache:write": the flow is bounded here (normalised, 10 MiB as JSON). */
+  writeCachedFlow(accountId: string, flow: unknown): Promise<boolean>;
+  /** "cache:remove" */
+  removeCachedFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<boolean>;
+  /** "cache:replace-index" */
+  replaceCachedIndex(accountId: string, flows: unknown, authoritative: boolean): Promise<boolean>;
+  /** "cache:pending-list" */
+  listPendingFlowOperations(accountId: string): Promise<PendingFlowOperations>;
+  /** "cache:pending-read" */
+  readPendingFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
+  /** "cache:enqueue-upsert" */
+  enqueuePendingFlowUpsert(accountId: string, flow: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
+  /** "cache:complete-upsert" */
+  completePendingFlowUpsert(accountId: string, operationId: string, flow: unknown): Promise<boolean>;
+  /** "cache:recover-conflict" */
+  recoverPendingFlowConflict(accountId: string, operationId: string, remoteFlow: unknown): Promise<RecoveredConflict | null>;
+  /** "cache:enqueue-deletion" */
+  enqueuePendingFlowDeletion(accountId: string, input: PendingFlowDeletionInput): Promise<QueuedDeletion | null>;
+  /** "cache:complete-deletion" */
+  completePendingFlowDeletion(accountId: string, operationId: string): Promise<boolean>;
+  /** The flow cache's share of "cache:clear-account". */
+  removeAccountFlowCache(accountId: string): Promise<boolean>;
+  /** Once at start-up, after the handlers are registered and before the main window opens. */
+  removeOrphanedTemporaryFiles(): Promise<void>;
+}
+
+export function createFlowCacheOperations(userDataDir: string): FlowCacheOperations {
+  return {
+    listCachedFlows: (accountId) => listCachedFlows(userDataDir, accountId),
+    readCachedFlow: (accountId, flowId, ownerId) => readCachedFlow(userDataDir, accountId, flowId, ownerId),
+    writeCachedFlow: (accountId, flow) => writeCachedFlow(userDataDir, accountId, flow),
+    removeCachedFlow: (accountId, flowId, ownerId) => removeCachedFlow(userDataDir, accountId, flowId, ownerId),
+    replaceCachedIndex: (accountId, flows, authoritative) => replaceCachedIndex(userDataDir, accountId, flows, authoritative),
+    listPendingFlowOperations: (accountId) => listPendingFlowOperations(userDataDir, accountId),
+    readPendingFlow: (accountId, flowId, ownerId) => readPendingFlow(userDataDir, accountId, flowId, ownerId),
+    enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit),
+    completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
+    recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow),
+    enqueuePendingFlowDeletion: (accountId, input) => enqueuePendingFlowDeletion(userDataDir, accountId, input),
+    completePendingFlowDeletion: (accountId, operationId) => completePendingFlowDeletion(userDataDir, accountId, operationId),
+    removeAccountFlowCache: (accountId) => removeAccountFlowCache(userDataDir, accountId),
+    removeOrphanedTemporaryFiles: () => removeOrphanedTemporaryFiles(userDataDir),
+  };
+}

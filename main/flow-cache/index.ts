@@ -1,0 +1,12 @@
+export { createFlowCacheOperations } from "./flow-cache-operations.js";
+export type { FlowCacheOperations } from "./flow-cache-operations.js";
+export type { CachedFlowListing } from "./cached-flows.js";
+export type { PendingFlowDeletionInput, QueuedDeletion, QueuedUpsert } from "./pending-operations.js";
+export type { RecoveredConflict } from "./recovery-copies.js";
+export { deterministicRecoveryFlowId } from "./recovery-copies.js";
+export { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError, PendingFlowQueueLimitError } from "./errors.js";
+export { FLOW_CACHE_PENDING_LIMITS } from "./pending-state.js";
+export type { PendingFlowDeletion, PendingFlowOperations, PendingFlowState, PendingFlowUpsert, ReplacedDeletion } from "./pending-state.js";
+export { MAX_FILE_BYTES, MAX_INDEX_BYTES } from "./cache-files.js";
+export type { SetAsideQueues } from "./pending-file.js";
+export { isValidAccountId, isValidOperationId } from "./identities.js";

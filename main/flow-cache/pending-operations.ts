@@ -1,0 +1,247 @@
+/**
+ * Queueing and retiring saves and deletions. The order of writes is what makes a change the
+ * page was told is saved survive a crash at any point: on enqueue the queue is written first,
+ * then the payload and index; on completion the cache files first, the queue last.
+ */
+import { randomUUID } from "node:crypto";
+import { isObject } from "../../shared/flow/bounded-values.js";
+import { editableBaseline } from "../../shared/flow/editable-baseline.js";
+import { nowIso } from "../../shared/flow/flow-date.js";
+import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape } from "../../shared/flow/flow-identity.js";
+import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
+import { accountCache, type AccountCache } from "./cache-paths.js";
+import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
+import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
+import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
+import { withAccountMutation } from "./mutation-chain.js";
+import { encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
+import { encodedQueue, readPendingStateLocked, writePendingText } from "./pending-file.js";
+import {
+  nextLocalGeneration,
+  withGeneration,
+  type PendingFlowDeletion,
+  type PendingFlowOperations,
+  type PendingFlowState,
+  type PendingFlowUpsert,
+} from "./pending-state.js";
+import { deletionKey, hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
+
+export interface QueuedUpsert {
+  accountId: string;
+  operationId: string;
+  localGeneration: number;
+  flow: Flow;
+}
+
+export interface QueuedDeletion {
+  accountId: string;
+  operationId: string;
+  localGeneration: number;
+}
+
+export interface PendingFlowDeletionInput {
+  flowId: string;
+  ownerId?: string | null;
+  generationId?: string | null;
+}
+
+/** The queue text, or null when the state is beyond a queue limit (the enqueue is then refused). */
+function queueTextOrRefusal(state: PendingFlowState): string | null {
+  try {
+    return encodedQueue(state);
+  } catch (error) {
+    if (error instanceof PendingFlowQueueLimitError) return null;
+    throw error;
+  }
+}
+
+/**
+ * The queue and index texts of an enqueue, both encoded before its first write: a queue limit or
+ * an owner collision refuses (null); an index limit fails the operation.
+ */
+async function encodeEnqueue(cache: AccountCache, next: PendingFlowState): Promise<{ queueText: string; indexText: string } | null> {
+  const queueText = queueTextOrRefusal(next);
+  if (queueText === null) return null;
+  const visible = mergeVisibleFlows((await readIndexLocked(cache)).flows, next);
+  if (hasOwnerCollision(visible)) return null;
+  return { queueText, indexText: encodeIndex(visible) };
+}
+
+/** Writes whose failure leaves the change safe in the queue already written before them. */
+async function bestEffort(write: () => Promise<void>): Promise<void> {
+  await write().catch(() => undefined);
+}
+
+export async function enqueuePendingFlowUpsert(
+  userDataDir: string,
+  accountId: unknown,
+  value: unknown,
+  structuralEdit: unknown = false,
+): Promise<QueuedUpsert | null> {
+  if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean") return null;
+  const incoming = normalizeFlow(value);
+  if (!incoming || incoming.content_omitted || encodeFlowWithinLimit(incoming) === null) return null;
+  const cache = accountCache(userDataDir, accountId);
+  const key = flowKeyOf(incoming);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
+    const replacedDeletion = state.deletions.find((entry) => deletionKey(entry) === key);
+    // After a queued deletion the server copy is gone: the flow will be created anew.
+    let flow = incoming;
+    if (replacedDeletion) {
+      const { rev: _rev, ...rest } = incoming;
+      const recreated = normalizeFlow({ ...rest, generation_id: null });
+      if (!recreated) return null;
+      flow = recreated;
+    }
+    const generation = nextLocalGeneration(state, flow.id, flowOwner(flow));
+    if (generation === undefined) return null;
+    const previous = replacedUpsert?.flow ?? (await readPayloadLocked(cache, flow.id, flowOwner(flow)));
+    const baseline = replacedUpsert
+      ? replacedUpsert.baseline
+      : replacedDeletion
+        ? null
+        : await readBaselineLocked(cache, incoming);
+    const upsert: PendingFlowUpsert = {
+      operationId: randomUUID(),
+      queuedAt: nowIso(),
+      localGeneration: generation,
+      hasStructuralEdits:
+        structuralEdit || replacedUpsert?.hasStructuralEdits === true || (previous !== null && !sameGridShape(previous.flowData, flow.flowData)),
+      baseline,
+      replacesDeletion: replacedDeletion
+        ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
+        : (replacedUpsert?.replacesDeletion ?? null),
+      flow,
+    };
+    const next: PendingFlowState = {
+      ...state,
+      generations: withGeneration(state, flowOwner(flow), flow.id, generation),
+      upserts: [...state.upserts.filter((entry) => flowKeyOf(entry.flow) !== key), upsert],
+      deletions: state.deletions.filter((entry) => deletionKey(entry) !== key),
+    };
+    const texts = await encodeEnqueue(cache, next);
+    if (!texts) return null;
+    await writePendingText(cache, texts.queueText);
+    await bestEffort(() => writePayloadLocked(cache, flow));
+    await bestEffort(() => writeIndexText(cache, texts.indexText));
+    return { accountId, operationId: upsert.operationId, localGeneration: generation, flow };
+  });
+}
+
+export async function completePendingFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown, value: unknown): Promise<boolean> {
+  if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return false;
+  const acknowledged = normalizeFlow(value);
+  if (!acknowledged || acknowledged.content_omitted) return false;
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const entry = state.upserts.find((upsert) => upsert.operationId === operationId);
+    if (!entry || flowKeyOf(entry.flow) !== flowKeyOf(acknowledged)) return false;
+    const stageA: PendingFlowState = {
+      ...state,
+      upserts: state.upserts.map((upsert) =>
+        upsert === entry
+          ? { ...upsert, hasStructuralEdits: false, baseline: editableBaseline(acknowledged), replacesDeletion: null, flow: acknowledged }
+          : upsert,
+      ),
+    };
+    const retired: PendingFlowState = { ...stageA, upserts: stageA.upserts.filter((upsert) => upsert.operationId !== operationId) };
+    const visible = mergeVisibleFlows(replaceFlow((await readIndexLocked(cache)).flows, acknowledged), stageA);
+    if (hasOwnerCollision(visible)) return false;
+    const indexText = encodeIndex(visible);
+    // Stage A first: after a crash the operation is still queued, now holding the acknowledged flow.
+    await writePendingText(cache, encodedQueue(stageA));
+    try {
+      await writePayloadLocked(cache, acknowledged);
+      await writeIndexText(cache, indexText);
+      await writeBaselineLocked(cache, acknowledged);
+    } catch {
+      return false;
+    }
+    await writePendingText(cache, encodedQueue(retired));
+    return true;
+  });
+}
+
+function deletionInput(value: unknown): { flowId: string; ownerId: unknown; generationId: unknown } | null {
+  if (!isObject(value) || !isValidFlowId(value.flowId)) return null;
+  return { flowId: value.flowId, ownerId: value.ownerId, generationId: value.generationId };
+}
+
+export async function enqueuePendingFlowDeletion(userDataDir: string, accountId: unknown, value: unknown): Promise<QueuedDeletion | null> {
+  if (!isValidAccountId(accountId)) return null;
+  const input = deletionInput(value);
+  if (!input) return null;
+  // A deletion names its owner: without one it is the account's own flow.
+  const ownerId = input.ownerId === undefined || input.ownerId === null ? accountId : input.ownerId;
+  const generationId = input.generationId === undefined ? null : input.generationId;
+  if (!isNullOrIdentityText(ownerId) || !isNullOrIdentityText(generationId)) return null;
+  const { flowId } = input;
+  const cache = accountCache(userDataDir, accountId);
+  const ownerKey = ownerKeyOf(ownerId);
+  const key = flowKey(ownerKey, flowId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const generation = nextLocalGeneration(state, flowId, ownerId);
+    if (generation === undefined) return null;
+    const deletion: PendingFlowDeletion = { operationId: randomUUID(), queuedAt: nowIso(), localGeneration: generation, flowId, ownerId, generationId };
+    const next: PendingFlowState = {
+      ...state,
+      generations: withGeneration(state, ownerKey, flowId, generation),
+      upserts: state.upserts.filter((entry) => flowKeyOf(entry.flow) !== key),
+      deletions: [...state.deletions.filter((entry) => deletionKey(entry) !== key), deletion],
+    };
+    const texts = await encodeEnqueue(cache, next);
+    if (!texts) return null;
+    await writePendingText(cache, texts.queueText);
+    await bestEffort(() => removePayloadLocked(cache, ownerKey, flowId));
+    await bestEffort(() => removeBaselineLocked(cache, ownerKey, flowId));
+    await bestEffort(() => writeIndexText(cache, texts.indexText));
+    return { accountId, operationId: deletion.operationId, localGeneration: generation };
+  });
+}
+
+export async function completePendingFlowDeletion(userDataDir: string, accountId: unknown, operationId: unknown): Promise<boolean> {
+  if (!isValidAccountId(accountId) || !isValidOperationId(operationId)) return false;
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state } = await readPendingStateLocked(cache);
+    const deletion = state.deletions.find((entry) => entry.operationId === operationId);
+    if (!deletion) return false;
+    const key = deletionKey(deletion);
+    const ownerKey = ownerKeyOf(deletion.ownerId);
+    try {
+      const index = await readIndexLocked(cache);
+      const indexText = encodeIndex(index.flows.filter((entry) => flowKeyOf(entry) !== key));
+      await removePayloadLocked(cache, ownerKey, deletion.flowId);
+      await removeBaselineLocked(cache, ownerKey, deletion.flowId);
+      await writeIndexText(cache, indexText);
+    } catch {
+      return false;
+    }
+    await writePendingText(cache, encodedQueue({ ...state, deletions: state.deletions.filter((entry) => entry !== deletion) }));
+    return true;
+  });
+}
+
+export async function listPendingFlowOperations(userDataDir: string, accountId: unknown): Promise<PendingFlowOperations> {
+  if (!isValidAccountId(accountId)) throw new Error(FLOW_CACHE_MESSAGES.invalidAccount);
+  const cache = accountCache(userDataDir, accountId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const { state, byteLength } = await readPendingStateLocked(cache);
+    return { accountId, upserts: state.upserts, deletions: state.deletions, byteLength };
+  });
+}
+
+export async function readPendingFlow(userDataDir: string, accountId: unknown, flowId: unknown, ownerId?: string | null): Promise<Flow | null> {
+  if (!isValidAccountId(accountId) || !isValidFlowId(flowId)) return null;
+  const cache = accountCache(userDataDir, accountId);
+  const key = flowKey(ownerKeyOf(ownerId), flowId);
+  return withAccountMutation(cache.accountHash, async () => {
+    const queued = queuedChange((await readPendingStateLocked(cache)).state, key);
+    return queued === "deleted" ? null : (queued ?? null);
+  });
+}

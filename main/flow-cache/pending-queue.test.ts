@@ -1,0 +1,202 @@
+import { randomUUID } from "node:crypto";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import { flowHash } from "./cache-paths.js";
+import { MAX_SET_ASIDE_QUEUES, setAsideName } from "./pending-file.js";
+import { FLOW_CACHE_PENDING_LIMITS } from "./pending-state.js";
+import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
+import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
+
+let fx: CacheFixture;
+beforeEach(async () => {
+  fx = await createCacheFixture();
+});
+afterEach(() => fx.dispose());
+
+const own = (overrides: Partial<Flow> = {}) => normalizeFlow(buildFlow({ owner: fx.accountId, ...overrides }))!;
+const pending = () => fx.ops.listPendingFlowOperations(fx.accountId);
+
+describe("queueing saves and deletions", () => {
+  it("keeps one save per flow: the newest at the end, one generation higher, first baseline, structural if either was", async () => {
+    const server = own({ owner_id: fx.accountId, rev: 2, generation_id: "g2" });
+    await fx.ops.writeCachedFlow(fx.accountId, server);
+    const other = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false);
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...server, name: "edit 1" }, true);
+    const second = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...server, name: "edit 2" }, false);
+    expect(second!.localGeneration).toBe(first!.localGeneration + 1);
+    const { upserts } = await pending();
+    expect(upserts.map((entry) => entry.operationId)).toEqual([other!.operationId, second!.operationId]);
+    expect(upserts[1]).toMatchObject({ hasStructuralEdits: true, baseline: { name: "Round 1" }, flow: { name: "edit 2" } });
+  });
+
+  it("marks a save structural when the grid's shape changed from the stored flow", async () => {
+    const server = own({ owner_id: fx.accountId });
+    await fx.ops.writeCachedFlow(fx.accountId, server);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...server, flowData: grid(4, 7) }, false);
+    expect((await pending()).upserts[0]!.hasStructuralEdits).toBe(true);
+  });
+
+  it("turns a save after a queued deletion into a new flow that remembers the deletion", async () => {
+    const server = own({ owner_id: fx.accountId, rev: 7, generation_id: "g7" });
+    await fx.ops.writeCachedFlow(fx.accountId, server);
+    const deletion = await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: server.id, generationId: "g7" });
+    const save = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, server, false);
+    expect(save!.localGeneration).toBe(deletion!.localGeneration + 1);
+    expect(save!.flow.generation_id).toBeNull();
+    expect("rev" in save!.flow).toBe(false);
+    const state = await pending();
+    expect(state.deletions).toEqual([]);
+    expect(state.upserts[0]).toMatchObject({ baseline: null, replacesDeletion: { ownerId: fx.accountId, generationId: "g7" } });
+  });
+
+  it("drops a queued save for a deletion, which takes the account as owner when none is given", async () => {
+    const flow = own();
+    const save = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    const deletion = await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: flow.id });
+    expect(deletion!.localGeneration).toBe(save!.localGeneration + 1);
+    const state = await pending();
+    expect(state.upserts).toEqual([]);
+    expect(state.deletions[0]).toMatchObject({ flowId: flow.id, ownerId: fx.accountId, generationId: null });
+    expect(await fx.ops.readCachedFlow(fx.accountId, flow.id, fx.accountId)).toBeNull();
+  });
+
+  it.each([
+    ["an empty owner", { ownerId: "" }],
+    ["an owner with a control character", { ownerId: "a\nb" }],
+    ["an invalid flow id", { flowId: "short" }],
+  ])("refuses a deletion with %s", async (_name, overrides) => {
+    expect(await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: "flow-999999", ...overrides })).toBeNull();
+  });
+});
+
+describe("completing operations", () => {
+  it("retires a save, stores the acknowledged flow with its baseline and keeps the ledger rising", async () => {
+    const flow = own({ owner_id: fx.accountId });
+    const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    const acknowledged = { ...flow, rev: 1, generation_id: "g1" };
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, queued!.operationId, acknowledged)).toBe(true);
+    expect((await pending()).upserts).toEqual([]);
+    expect(await fx.ops.readCachedFlow(fx.accountId, flow.id, fx.accountId)).toEqual(normalizeFlow(acknowledged));
+    const ledger = (await fx.queueJson()).generations as Record<string, number>;
+    expect(ledger[flowHash(fx.accountId, flow.id)]).toBe(1);
+    const next = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...acknowledged, name: "again" }, false);
+    expect(next!.localGeneration).toBe(2);
+    expect((await pending()).upserts[0]!.baseline?.name).toBe("Round 1");
+  });
+
+  it("refuses an acknowledged flow of another key and an operation a newer save replaced", async () => {
+    const flow = own();
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, own())).toBe(false);
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, owner_id: "someone" })).toBe(false);
+    const second = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "newer" }, false);
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, flow)).toBe(false);
+    expect((await pending()).upserts.map((entry) => entry.operationId)).toEqual([second!.operationId]);
+  });
+
+  it("retires a deletion after its files are gone", async () => {
+    const flow = own({ owner_id: fx.accountId });
+    await fx.ops.writeCachedFlow(fx.accountId, flow);
+    const deletion = await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: flow.id, ownerId: fx.accountId });
+    expect(await fx.ops.completePendingFlowDeletion(fx.accountId, randomUUID())).toBe(false);
+    expect(await fx.ops.completePendingFlowDeletion(fx.accountId, deletion!.operationId)).toBe(true);
+    expect((await pending()).deletions).toEqual([]);
+    expect((await fx.ops.listCachedFlows(fx.accountId)).flows).toEqual([]);
+    expect(await readdir(fx.cache.flowsDir)).toEqual([]);
+  });
+});
+
+describe("queue limits", () => {
+  it("accepts the 128th operation, refuses the 129th unchanged, and accepts a replacement at 128", async () => {
+    const state = stateWithUpserts(127, fx.accountId);
+    await writeQueueFile(fx.cache, state);
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false)).not.toBeNull();
+    const full = await readFile(fx.cache.pendingPath, "utf8");
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false)).toBeNull();
+    expect(await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: "flow-999999" })).toBeNull();
+    expect(await readFile(fx.cache.pendingPath, "utf8")).toBe(full);
+    const replaced = state.upserts[0]!.flow;
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...replaced, name: "replaced" }, false)).not.toBeNull();
+    expect((await pending()).upserts).toHaveLength(FLOW_CACHE_PENDING_LIMITS.maxOperations);
+  });
+
+  it("refuses a flow the ledger has no room for once it holds 10,000 flows", async () => {
+    const generations = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [flowHash("x", `flow-${String(i).padStart(6, "0")}x`), 1]));
+    await writeQueueFile(fx.cache, { version: 2, updatedAt: "2024-01-01T00:00:00.000Z", generations, upserts: [], deletions: [] });
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false)).toBeNull();
+  });
+
+  it("refuses a save that would take the queue over 24 MiB", async () => {
+    const big = () => own({ flowData: Array.from({ length: 5 }, () => ["x".repeat(1_048_000)]) });
+    for (let i = 0; i < 4; i += 1) expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, big(), false)).not.toBeNull();
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, big(), false)).toBeNull();
+    expect((await pending()).upserts).toHaveLength(4);
+  });
+});
+
+describe("reading a damaged or older queue", () => {
+  const validV2 = () => stateWithUpserts(1, "account-1");
+
+  it.each([
+    ["a zero-byte file", ""],
+    ["text that is not JSON", "{\"version\":2,"],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
+  ])("sets aside %s as pending-operations.json.corrupt and reads an empty queue", async (_name, content) => {
+    await writeQueueFile(fx.cache, "x");
+    await writeFile(fx.cache.pendingPath, content);
+    expect((await pending()).upserts).toEqual([]);
+    const names = await readdir(fx.cache.dir);
+    expect(names).toContain("pending-operations.json.corrupt");
+    expect(names).not.toContain("pending-operations.json");
+  });
+
+  it("keeps every earlier set-aside copy under its own name, tells the listing, and stops at the bound", async () => {
+    for (let slot = 1; slot <= MAX_SET_ASIDE_QUEUES; slot += 1) {
+      await writeQueueFile(fx.cache, `damaged ${slot}`);
+      expect((await fx.ops.listCachedFlows(fx.accountId)).pendingSetAside?.count).toBe(slot);
+    }
+    for (let slot = 1; slot <= MAX_SET_ASIDE_QUEUES; slot += 1) {
+      expect(await readFile(path.join(fx.cache.dir, setAsideName(slot)), "utf8")).toBe(`damaged ${slot}`);
+    }
+    // With every name taken the damaged file stays where it is and the read fails, rather than losing it.
+    await writeQueueFile(fx.cache, "damaged again");
+    await expect(pending()).rejects.toThrow("The pending Flow queue is invalid or exceeds its byte limit.");
+    expect(await readFile(fx.cache.pendingPath, "utf8")).toBe("damaged again");
+  });
+
+  it.each([
+    ["version 3", () => ({ ...validV2(), version: 3 })],
+    ["a duplicated operation id", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.operationId = s.upserts[0]!.operationId; return s; }],
+    ["a generation below the ledger's", () => { const s = validV2(); s.generations = Object.fromEntries(Object.keys(s.generations).map((k) => [k, 5])); return s; }],
+    ["a version 2 upsert without a generation", () => { const s = validV2(); return { ...s, upserts: s.upserts.map(({ localGeneration: _g, ...u }) => u) }; }],
+    ["the same flow twice", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.flow = s.upserts[0]!.flow; return s; }],
+    ["a summary as a queued flow", () => { const s = validV2(); s.upserts[0]!.flow.content_omitted = true; return s; }],
+  ])("refuses a file with %s on every operation and leaves it in place", async (_name, make) => {
+    const text = JSON.stringify(make());
+    await writeQueueFile(fx.cache, text);
+    for (const run of [
+      () => pending(),
+      () => fx.ops.listCachedFlows(fx.accountId),
+      () => fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false),
+      () => fx.ops.readCachedFlow(fx.accountId, "flow-999999", null),
+    ]) {
+      await expect(run()).rejects.toThrow(/^The pending Flow queue is invalid\.$/);
+    }
+    expect(await readFile(fx.cache.pendingPath, "utf8")).toBe(text);
+  });
+
+  it("reads a version 1 file with generation 1 for each save and rewrites it as version 2 with a ledger", async () => {
+    const v1 = validV2();
+    const legacy = { version: 1, updatedAt: v1.updatedAt, upserts: v1.upserts.map(({ localGeneration: _g, ...u }) => u), deletions: [] };
+    await writeQueueFile(fx.cache, JSON.stringify(legacy));
+    expect((await pending()).upserts[0]!.localGeneration).toBe(1);
+    const queued = v1.upserts[0]!.flow;
+    expect((await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...queued, name: "next" }, false))!.localGeneration).toBe(2);
+    const file = await fx.queueJson();
+    expect(file.version).toBe(2);
+    expect(file.generations).toEqual({ [flowHash("account-1", queued.id)]: 2 });
+  });
+});

@@ -1,0 +1,115 @@
+import { readFile } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { deterministicRecoveryFlowId } from "./recovery-copies.js";
+import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.js";
+import { stateWithUpserts, writeQueueFile } from "./testing/queue-builders.js";
+
+let fx: CacheFixture;
+beforeEach(async () => {
+  fx = await createCacheFixture();
+});
+afterEach(() => fx.dispose());
+
+const UUID_V5 = /^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A server flow, a queued local edit of it, and the server's newer version. */
+async function conflict(overrides: Partial<Flow> = {}) {
+  const local = normalizeFlow(buildFlow({ owner: fx.accountId, owner_id: fx.accountId, rev: 1, ...overrides }))!;
+  const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...local, name: overrides.name ?? "local edit" }, false);
+  const remote = { ...local, name: "server edit", rev: 2, generation_id: "g2" };
+  return { local, queued: queued!, remote };
+}
+
+describe("deterministicRecoveryFlowId", () => {
+  it("is a lower-case version 5 id that ignores the case of a UUID-shaped flow id only", () => {
+    const upper = "0F8FAD5B-D9CB-469F-A165-70867728950E";
+    const id = deterministicRecoveryFlowId("acct", upper, 3);
+    expect(id).toMatch(UUID_V5);
+    expect(deterministicRecoveryFlowId("acct", upper.toLowerCase(), 3)).toBe(id);
+    expect(deterministicRecoveryFlowId("acct", "Flow-ABCDEF", 3)).not.toBe(deterministicRecoveryFlowId("acct", "flow-abcdef", 3));
+    expect(deterministicRecoveryFlowId("acct", upper, 4)).not.toBe(id);
+    expect(normalizeFlow(buildFlow({ id }))?.id).toBe(id);
+  });
+});
+
+describe("recoverPendingFlowConflict", () => {
+  it("turns the local edit into a private copy, stores the server version and retires the save", async () => {
+    const { local, queued, remote } = await conflict({ isShared: true, sharedWith: ["u2"], speechDocContent: "doc" });
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    const copy = result.recoveryFlow;
+    expect(result.originalOperationId).toBe(queued.operationId);
+    expect(copy.id).toBe(deterministicRecoveryFlowId(fx.accountId, local.id, queued.localGeneration));
+    expect(copy).toMatchObject({
+      name: "Recovered offline copy — local edit",
+      owner: fx.accountId,
+      lastModifiedBy: fx.accountId,
+      isShared: false,
+      sharedWith: null,
+      collabRoles: null,
+      access_type: "owned",
+      generation_id: null,
+      speechDocContent: "doc",
+      content_omitted: false,
+    });
+    expect("owner_id" in copy || "rev" in copy).toBe(false);
+    const pending = await fx.ops.listPendingFlowOperations(fx.accountId);
+    expect(pending.upserts.map((entry) => [entry.operationId, entry.flow.id])).toEqual([[result.recoveryOperationId, copy.id]]);
+    expect((await fx.ops.readCachedFlow(fx.accountId, local.id, fx.accountId))?.name).toBe("server edit");
+  });
+
+  it("gives one copy for a repeated recovery, and no new save once the copy was uploaded", async () => {
+    const { queued, remote } = await conflict();
+    const before = (await fx.queueJson()) as { upserts: object[] };
+    const first = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    const after = (await fx.queueJson()) as { upserts: object[]; generations: object };
+    // A crash between the staged and the final queue leaves both saves queued.
+    await writeQueueFile(fx.cache, { ...after, upserts: [...before.upserts, ...after.upserts] });
+    const second = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(second).toEqual(first);
+    expect(await fx.queueJson()).toMatchObject({ upserts: after.upserts, generations: after.generations });
+
+    // The copy was uploaded; the conflicting save comes back with a retry.
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first.recoveryOperationId!, first.recoveryFlow)).toBe(true);
+    await writeQueueFile(fx.cache, { ...(await fx.queueJson()), upserts: before.upserts });
+    const third = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(third.recoveryOperationId).toBeNull();
+    expect(third.recoveryFlow).toEqual(first.recoveryFlow);
+    expect((await fx.ops.listPendingFlowOperations(fx.accountId)).upserts).toEqual([]);
+  });
+
+  it("makes two copies for conflicts of one flow at two generations", async () => {
+    const { local, queued, remote } = await conflict();
+    const first = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    const again = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...remote, name: "second edit" }, false);
+    const second = (await fx.ops.recoverPendingFlowConflict(fx.accountId, again!.operationId, { ...remote, rev: 3 }))!;
+    expect(second.recoveryFlow.id).not.toBe(first.recoveryFlow.id);
+    expect(second.recoveryFlow.id).toBe(deterministicRecoveryFlowId(fx.accountId, local.id, again!.localGeneration));
+  });
+
+  it("cuts the copy's name with its prefix to 500 units", async () => {
+    const { queued, remote } = await conflict({ name: "n".repeat(480) });
+    const result = (await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, remote))!;
+    expect(result.recoveryFlow.name).toBe(`Recovered offline copy — ${"n".repeat(475)}`);
+  });
+
+  it.each([
+    ["a remote flow of another owner", (remote: Flow) => ({ ...remote, owner_id: "other" })],
+    ["a summary as the remote flow", (remote: Flow) => ({ ...remote, content_omitted: true })],
+  ])("refuses %s and writes nothing", async (_name, change) => {
+    const { queued, remote } = await conflict();
+    const before = await fx.snapshot();
+    expect(await fx.ops.recoverPendingFlowConflict(fx.accountId, queued.operationId, change(remote))).toBeNull();
+    expect(await fx.snapshot()).toEqual(before);
+  });
+
+  it("refuses with 128 operations queued and no copy yet, leaving the queue unchanged", async () => {
+    const state = stateWithUpserts(128, fx.accountId);
+    await writeQueueFile(fx.cache, state);
+    const before = await readFile(fx.cache.pendingPath, "utf8");
+    const target = state.upserts[0]!;
+    expect(await fx.ops.recoverPendingFlowConflict(fx.accountId, target.operationId, { ...target.flow, rev: 9 })).toBeNull();
+    expect(await readFile(fx.cache.pendingPath, "utf8")).toBe(before);
+  });
+});

@@ -1,0 +1,34 @@
+/** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
+import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
+import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
+import type { PendingFlowDeletionInput } from "../../flow-cache/index.js";
+import type { ChannelOperation, OperationCall } from "../channel-row.js";
+
+const optionalOwner = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** The fence has already made sure a session holds, so the id is there. */
+function accountOf(call: OperationCall): string {
+  if (call.uid === null) throw new Error("A flow cache channel ran without the signed-in account.");
+  return call.uid;
+}
+
+export function flowCacheChannelOperations(
+  cache: FlowCacheOperations,
+  clearAccount: (accountId: string) => Promise<boolean>,
+): Partial<Record<RequestKey, ChannelOperation>> {
+  return {
+    cacheList: (call) => cache.listCachedFlows(accountOf(call)),
+    cacheRead: (call) => cache.readCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cacheWrite: (call) => cache.writeCachedFlow(accountOf(call), call.args[0]),
+    cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cacheReplaceIndex: (call) => cache.replaceCachedIndex(accountOf(call), call.args[0], call.args[1] === true),
+    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call)),
+    cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
+    cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2] === true),
+    cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0] as string, call.args[1]),
+    cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0] as string, call.args[1]),
+    cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0] as PendingFlowDeletionInput),
+    cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0] as string),
+    cacheClearAccount: (call) => clearAccount(accountOf(call)),
+  };
+}

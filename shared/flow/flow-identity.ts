@@ -1,0 +1,36 @@
+/**
+ * Who a flow belongs to and what lists and merges keep of it. A flow is its owner key and its
+ * id together: the same id under two owners is two flows. Ids are compared exactly here.
+ */
+import type { Flow, FlowGrid, FlowSummary } from "./flow-record.js";
+
+/** The owner key of a flow that no server account owns yet. */
+export const LOCAL_OWNER = "local";
+
+export function flowOwner(flow: Pick<Flow, "owner" | "owner_id">): string {
+  if (typeof flow.owner_id === "string" && flow.owner_id !== "") return flow.owner_id;
+  if (typeof flow.owner === "string" && flow.owner !== "") return flow.owner;
+  return LOCAL_OWNER;
+}
+
+/** The owner key an operation names: absent, null or empty means a local flow. */
+export function ownerKeyOf(ownerId: string | null | undefined): string {
+  return ownerId ? ownerId : LOCAL_OWNER;
+}
+
+/** "{owner key}/{flow id}". */
+export function flowKey(ownerKey: string, flowId: string): string {
+  return `${ownerKey}/${flowId}`;
+}
+
+export function flowKeyOf(flow: Flow): string {
+  return flowKey(flowOwner(flow), flow.id);
+}
+
+export function summaryOf(flow: Flow): FlowSummary {
+  return { ...flow, flowData: [], speechDocContent: null, content_omitted: true };
+}
+
+export function sameGridShape(left: FlowGrid, right: FlowGrid): boolean {
+  return left.length === right.length && left.every((row, index) => row.length === right[index]!.length);
+}

@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import { editableBaseline, normalizeEditableBaseline } from "./editable-baseline.js";
+import { flowOwner, summaryOf } from "./flow-identity.js";
+import { normalizeFlow, normalizeGrid } from "./flow-record.js";
+import { FLOW_LIMITS } from "./limits.js";
+import { normalizeFlowForOpen } from "./open-salvage.js";
+import { buildFlow, grid } from "./testing/flow-builders.js";
+import { utf8ByteLength } from "./utf8.js";
+
+const MiB = 1_048_576;
+
+describe("grid limits", () => {
+  // Cells of the byte cases are split so that only the bound under test is reached.
+  const bytesGrid = (total: number) => {
+    const rows: string[][] = [];
+    for (let left = total; left > 0; left -= MiB) rows.push(["a".repeat(Math.min(MiB, left))]);
+    return rows;
+  };
+  it.each([
+    ["5000 rows", grid(5000, 1), true],
+    ["5001 rows", grid(5001, 1), false],
+    ["16 cells in a row", grid(1, 16), true],
+    ["17 cells in a row", grid(1, 17), false],
+    ["a cell of 1,048,576 bytes", [["a".repeat(MiB)]], true],
+    ["a cell of 1,048,577 bytes", [["a".repeat(MiB - 1) + "é"]], false],
+    ["600,000 three-byte characters in a cell", [["€".repeat(600_000)]], false],
+    ["5,242,880 bytes in all", bytesGrid(5 * MiB), true],
+    ["5,242,881 bytes in all", bytesGrid(5 * MiB + 1), false],
+    ["an empty grid and empty rows", [[], []], true],
+    ["a row that is not a list", [["a"], "b"], false],
+    ["a cell that is not a string", [["a", 1]], false],
+  ])("%s", (_name, flowData, accepted) => {
+    expect(normalizeGrid(flowData) !== undefined).toBe(accepted);
+    expect(normalizeFlow(buildFlow({ flowData: flowData as string[][] })) !== undefined).toBe(accepted);
+  });
+});
+
+describe("normalizeFlow", () => {
+  it.each([
+    ["an id of 9 characters", { id: "abcdefghi" }, undefined],
+    ["an id with a dot", { id: "abcdefghij.k" }, undefined],
+    ["an id of 70 characters", { id: "a".repeat(70) }, { id: "a".repeat(64) }],
+    ["a name that is a number", { name: 5 }, { name: "Untitled Flow" }],
+    ["an empty name", { name: "" }, { name: "" }],
+    ["durations out of range", { customDurations: [10, 4000] }, { customDurations: [15, 3600] }],
+    ["durations with a fraction", { customDurations: [60.5] }, { customDurations: undefined }],
+    ["null durations", { customDurations: null }, { customDurations: null }],
+    ["prep seconds over the bound", { customPrepSeconds: 2000.7 }, { customPrepSeconds: 1800 }],
+    ["negative prep seconds", { customPrepSeconds: -5 }, { customPrepSeconds: 0 }],
+    ["prep seconds as text", { customPrepSeconds: "90" }, { customPrepSeconds: undefined }],
+    ["a negative rev", { rev: -3 }, { rev: 0 }],
+    ["a fractional rev", { rev: 1.5 }, { rev: undefined }],
+    ["a role outside the three", { collabRoles: { u1: "owner" } }, { collabRoles: undefined }],
+    ["a role key with a space", { collabRoles: { "u 1": "editor" } }, { collabRoles: undefined }],
+    ["content_omitted as text", { content_omitted: "true" }, { content_omitted: false }],
+    ["isShared as 1", { isShared: 1 }, { isShared: false }],
+    ["a date with an offset", { dateCreated: "2024-03-01T12:00:00+02:00" }, { dateCreated: "2024-03-01T10:00:00.000Z" }],
+    ["a date that is no day", { lastModified: "2024-02-30T00:00:00Z" }, undefined],
+    ["a date that is not text", { lastModified: 1709287200000 }, undefined],
+    ["an unknown field", { extra: 1 }, { extra: undefined }],
+  ])("%s", (_name, overrides, expected) => {
+    const flow = normalizeFlow(buildFlow(overrides as Record<string, unknown>));
+    if (expected === undefined) expect(flow).toBeUndefined();
+    else for (const [key, value] of Object.entries(expected)) expect((flow as unknown as Record<string, unknown>)[key]).toEqual(value);
+  });
+
+  it("keeps a role map keyed by any valid user id as own data", () => {
+    const flow = normalizeFlow(buildFlow({ collabRoles: JSON.parse('{"__proto__":"viewer","u.2":"editor"}') }))!;
+    expect(Object.keys(flow.collabRoles!)).toEqual(["__proto__", "u.2"]);
+    expect(JSON.parse(JSON.stringify(flow)).collabRoles).toEqual(JSON.parse('{"__proto__":"viewer","u.2":"editor"}'));
+  });
+
+  it("looks at the first 2000 collaborators and skips entries without a user id", () => {
+    const entries = [{ display_name: "no id" }, 7, ...Array.from({ length: 2500 }, (_, i) => ({ user_id: `u${i}`, display_name: 3 }))];
+    const flow = normalizeFlow(buildFlow({ collaborators: entries as never }))!;
+    expect(flow.collaborators).toHaveLength(1998);
+    expect(flow.collaborators![0]).toEqual({ user_id: "u0", display_name: "" });
+  });
+
+  it("cuts a speech document over 5 MiB at whole characters and leaves one within it alone", () => {
+    const cut = normalizeFlow(buildFlow({ speechDocContent: "€".repeat(3_000_000) }))!.speechDocContent!;
+    expect(cut.length).toBe(1_747_626);
+    expect(utf8ByteLength(cut)).toBe(5_242_878);
+    const pairs = normalizeFlow(buildFlow({ speechDocContent: "😀".repeat(1_400_000) }))!.speechDocContent!;
+    expect(pairs.length % 2).toBe(0);
+    expect(utf8ByteLength(pairs)).toBe(FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
+    const within = "€".repeat(1_747_626);
+    expect(normalizeFlow(buildFlow({ speechDocContent: within }))!.speechDocContent).toBe(within);
+  });
+
+  it("is idempotent and keeps the JSON round trip", () => {
+    const text = fc.oneof(fc.string(), fc.constant(null), fc.integer(), fc.constant(undefined));
+    fc.assert(
+      fc.property(
+        fc.record({ name: text, side: text, status: text, owner: text, owner_id: text, rev: fc.oneof(fc.integer(), fc.double()) }),
+        fc.array(fc.array(fc.string(), { maxLength: 4 }), { maxLength: 4 }),
+        (fields, flowData) => {
+          const once = normalizeFlow(buildFlow({ ...fields, flowData } as Record<string, unknown>))!;
+          expect(normalizeFlow(once)).toEqual(once);
+          expect(normalizeFlow(JSON.parse(JSON.stringify(once)))).toEqual(once);
+        },
+      ),
+      { seed: 6101, verbose: true },
+    );
+  });
+});
+
+describe("normalizeFlowForOpen", () => {
+  it("cuts a 20-column flow to 16 columns and 16 segments with the salvage warning", () => {
+    const segments = Array.from({ length: 20 }, (_, i) => `S${i}`);
+    const opened = normalizeFlowForOpen(buildFlow({ flowData: grid(3, 20, (r, c) => `${r}:${c}`), customSegments: segments }))!;
+    expect(opened.flow.flowData.every((row) => row.length === 16)).toBe(true);
+    expect(opened.flow.flowData[2]![15]).toBe("2:15");
+    expect(opened.flow.customSegments).toEqual(segments.slice(0, 16));
+    expect(opened.warning).toBe(
+      "This flow had 20 columns. Quarvelton keeps at most 16 columns (the shared limit with Mac, iPad, and the server). " +
+        "Extra columns were removed so you can still open it — export a copy before editing if you need the truncated data.",
+    );
+  });
+
+  it.each([
+    ["20 columns and a bad date", buildFlow({ flowData: grid(1, 20), lastModified: "yesterday" }), undefined],
+    ["a row that is not a list", { ...buildFlow(), flowData: [grid(1, 20)[0], "x"] }, undefined],
+    ["a bad id within 16 columns", buildFlow({ id: "short" }), undefined],
+  ])("answers nothing for %s", (_name, value, expected) => {
+    expect(normalizeFlowForOpen(value)).toBe(expected);
+  });
+
+  it("answers a valid flow with the warning null", () => {
+    expect(normalizeFlowForOpen(buildFlow())?.warning).toBeNull();
+  });
+});
+
+describe("identity, summary and baseline", () => {
+  it.each([
+    [{ owner_id: "", owner: "" }, "local"],
+    [{ owner_id: "u1", owner: "u2" }, "u1"],
+    [{ owner_id: null, owner: "u2" }, "u2"],
+  ])("flowOwner of %o is %s", (fields, owner) => {
+    expect(flowOwner(buildFlow(fields))).toBe(owner);
+  });
+
+  it("makes a summary without content", () => {
+    const summary = summaryOf(normalizeFlow(buildFlow({ speechDocContent: "doc" }))!);
+    expect(summary).toMatchObject({ flowData: [], speechDocContent: null, content_omitted: true, name: "Round 1" });
+  });
+
+  it("checks a baseline against its flow", () => {
+    const shell = normalizeFlow(buildFlow({ side: "Affirmative", customDurations: [60] }))!;
+    expect(normalizeEditableBaseline({ ...editableBaseline(shell), customDurations: [60] }, shell)).toBeUndefined();
+    const { side: _side, ...withoutSide } = editableBaseline(shell);
+    const checked = normalizeEditableBaseline(withoutSide, shell)!;
+    expect("side" in checked).toBe(false);
+    expect(normalizeEditableBaseline({ ...withoutSide, flowData: grid(1, 17) }, shell)).toBeUndefined();
+    // A missing member is missing in the candidate, so the flow defaults apply (and a missing grid rejects).
+    expect(normalizeEditableBaseline({}, shell)).toBeUndefined();
+    expect(normalizeEditableBaseline({ flowData: [] }, shell)).toEqual({ name: "Untitled Flow", format: "Policy - PF", flowData: [], status: "Draft" });
+  });
+});

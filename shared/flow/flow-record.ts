@@ -1,0 +1,159 @@
+/**
+ * The `Flow` record and its normaliser. Every reader passes a flow through `normalizeFlow`
+ * before trusting it: only a bad id, a bad date or a grid beyond the limits rejects a flow;
+ * over-long strings are cut and wrong optional fields dropped or defaulted.
+ */
+import {
+  boundedCollaborationRoles,
+  boundedDurationArray,
+  boundedString,
+  boundedStringArray,
+  boundedWholeNumber,
+  isObject,
+  optionalString,
+  type CollaborationRole,
+} from "./bounded-values.js";
+import { normalizeFlowDate } from "./flow-date.js";
+import { FLOW_FIELD_LIMITS, FLOW_LIMITS } from "./limits.js";
+import { cutToUtf8Bytes, utf8ByteLength } from "./utf8.js";
+
+export type FlowGrid = string[][];
+
+export interface FlowCollaborator {
+  user_id: string;
+  display_name: string;
+}
+
+/** Fields in the order `normalizeFlow` writes them; an optional field may be absent. */
+export interface Flow {
+  id: string;
+  name: string;
+  format: string;
+  customSegments?: string[] | null;
+  customDurations?: number[] | null;
+  customPrepSeconds?: number;
+  flowData: FlowGrid;
+  dateCreated: string;
+  lastModified: string;
+  lastModifiedBy?: string | null;
+  isShared: boolean;
+  sharedWith?: string[] | null;
+  collabRoles?: Record<string, CollaborationRole> | null;
+  owner: string;
+  ownerDisplayName?: string | null;
+  owner_id?: string | null;
+  flow_path?: string | null;
+  access_type?: string | null;
+  status: string;
+  side?: string | null;
+  startsFirst?: string | null;
+  speechDocContent?: string | null;
+  rev?: number;
+  generation_id?: string | null;
+  collaborators?: FlowCollaborator[];
+  content_omitted: boolean;
+}
+
+/** A flow as lists hold it: no grid, no speech document, `content_omitted` true. */
+export type FlowSummary = Flow;
+
+export const DEFAULT_FLOW_NAME = "Untitled Flow";
+export const DEFAULT_FLOW_FORMAT = "Policy - PF";
+export const DEFAULT_FLOW_STATUS = "Draft";
+
+const FLOW_ID = /^[A-Za-z0-9_-]{10,64}$/;
+
+export function isValidFlowId(value: unknown): value is string {
+  return typeof value === "string" && FLOW_ID.test(value);
+}
+
+export function normalizeGrid(value: unknown): FlowGrid | undefined {
+  if (!Array.isArray(value) || value.length > FLOW_LIMITS.maxRows) return undefined;
+  const rows: FlowGrid = [];
+  let cells = 0;
+  let gridBytes = 0;
+  for (const row of value) {
+    if (!Array.isArray(row) || row.length > FLOW_LIMITS.maxColumns) return undefined;
+    for (const cell of row) {
+      if (typeof cell !== "string") return undefined;
+      cells += 1;
+      if (cells > FLOW_LIMITS.maxCells) return undefined;
+      // A cell longer than the byte bound in units cannot fit, whatever its characters.
+      if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return undefined;
+      const bytes = utf8ByteLength(cell);
+      if (bytes > FLOW_LIMITS.maxCellUtf8Bytes) return undefined;
+      gridBytes += bytes;
+      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return undefined;
+    }
+    rows.push([...(row as string[])]);
+  }
+  return rows;
+}
+
+function boundedCollaborators(value: unknown): FlowCollaborator[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const collaborators: FlowCollaborator[] = [];
+  for (const entry of value.slice(0, FLOW_FIELD_LIMITS.maxCollaborators)) {
+    if (!isObject(entry)) continue;
+    const userId = boundedString(entry.user_id, FLOW_FIELD_LIMITS.maxIdentityChars);
+    if (userId === "") continue;
+    collaborators.push({ user_id: userId, display_name: boundedString(entry.display_name, FLOW_FIELD_LIMITS.maxDisplayNameChars) });
+  }
+  return collaborators;
+}
+
+function speechDocument(value: unknown): string | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== "string") return undefined;
+  return cutToUtf8Bytes(value, FLOW_LIMITS.maxSpeechDocumentUtf8Bytes);
+}
+
+function revision(value: unknown): number | undefined {
+  if (!Number.isSafeInteger(value)) return undefined;
+  return Math.max(0, value as number);
+}
+
+/** Sets a field only when it is present, so that absent fields stay out of the record and its JSON. */
+function put<K extends keyof Flow>(record: Partial<Flow>, key: K, value: Flow[K] | undefined): void {
+  if (value !== undefined) record[key] = value;
+}
+
+export function normalizeFlow(value: unknown): Flow | undefined {
+  if (!isObject(value)) return undefined;
+  const id = typeof value.id === "string" ? value.id.slice(0, FLOW_FIELD_LIMITS.maxIdChars) : "";
+  const flowData = normalizeGrid(value.flowData);
+  const dateCreated = normalizeFlowDate(value.dateCreated);
+  const lastModified = normalizeFlowDate(value.lastModified);
+  if (!FLOW_ID.test(id) || !flowData || dateCreated === null || lastModified === null) return undefined;
+
+  const L = FLOW_FIELD_LIMITS;
+  const flow: Partial<Flow> = {
+    id,
+    name: boundedString(value.name, FLOW_LIMITS.maxNameChars, DEFAULT_FLOW_NAME),
+    format: boundedString(value.format, L.maxFormatChars, DEFAULT_FLOW_FORMAT),
+  };
+  put(flow, "customSegments", boundedStringArray(value.customSegments, FLOW_LIMITS.maxColumns, FLOW_LIMITS.maxNameChars));
+  put(flow, "customDurations", boundedDurationArray(value.customDurations, FLOW_LIMITS.maxColumns));
+  put(flow, "customPrepSeconds", boundedWholeNumber(value.customPrepSeconds, 0, L.maxPrepSeconds));
+  flow.flowData = flowData;
+  flow.dateCreated = dateCreated;
+  flow.lastModified = lastModified;
+  put(flow, "lastModifiedBy", optionalString(value.lastModifiedBy, L.maxIdentityChars));
+  flow.isShared = value.isShared === true;
+  put(flow, "sharedWith", boundedStringArray(value.sharedWith, L.maxSharedWith, L.maxIdentityChars));
+  put(flow, "collabRoles", boundedCollaborationRoles(value.collabRoles));
+  flow.owner = boundedString(value.owner, L.maxIdentityChars);
+  put(flow, "ownerDisplayName", optionalString(value.ownerDisplayName, L.maxDisplayNameChars));
+  put(flow, "owner_id", optionalString(value.owner_id, L.maxIdentityChars));
+  put(flow, "flow_path", optionalString(value.flow_path, L.maxFlowPathChars));
+  put(flow, "access_type", optionalString(value.access_type, L.maxShortTextChars));
+  flow.status = boundedString(value.status, L.maxShortTextChars, DEFAULT_FLOW_STATUS);
+  put(flow, "side", optionalString(value.side, L.maxShortTextChars));
+  put(flow, "startsFirst", optionalString(value.startsFirst, L.maxStartsFirstChars));
+  put(flow, "speechDocContent", speechDocument(value.speechDocContent));
+  put(flow, "rev", revision(value.rev));
+  put(flow, "generation_id", optionalString(value.generation_id, L.maxIdentityChars));
+  put(flow, "collaborators", boundedCollaborators(value.collaborators));
+  flow.content_omitted = value.content_omitted === true;
+  return flow as Flow;
+}
