@@ -15,6 +15,7 @@ import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
 import { settleInFlightWrites } from "./storage/atomic-write.js";
 import { AppLifecycle } from "./shell/app-lifecycle.js";
+import { runAccountResets, type AccountResetPorts } from "./shell/account-resets.js";
 import { PROJECT_ROOT } from "./shell/app-info.js";
 import { createHostPorts } from "./shell/host-ports.js";
 import { APP_PAGE_PERMISSIONS } from "./shell/permissions.js";
@@ -75,6 +76,10 @@ async function main(): Promise<void> {
   const ports = createHostPorts({ testControl: settings.testControl });
   const notices = new DesktopNotices(ports.notifications);
   const flowCache = createFlowCacheOperations(userData.dir);
+  // Subsystems fill their reset step as they arrive; an unfilled step does nothing.
+  const accountResetPorts: Partial<AccountResetPorts> = {
+    clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
+  };
   const host = new AppHost({
     bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
     bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
@@ -121,6 +126,7 @@ async function main(): Promise<void> {
           externalLaunchConsume: () => takeExternalLaunchIntent(),
           notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
         },
+        accountChangeResets: (ownerId, options) => runAccountResets(accountResetPorts, ownerId, options),
         onTeardown: () => notices.clearTeamMessageNotifications(),
       });
     },
