@@ -1,28 +1,50 @@
 /**
- * Makes sure a Chromium-family browser is there for the app window and the end-to-end tests:
- * on a Debian machine run as root it installs Debian's chromium; otherwise it says what to do.
+ * Makes sure the programs the app and its tests use are there: a Chromium-family browser for
+ * the app window and the end-to-end tests, and, for the tests, LibreOffice and unzip to check
+ * exported Office files. On a Debian machine run as root it installs what is missing from
+ * Debian's packages; otherwise it says what to install.
  */
 import { spawnSync } from "node:child_process";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
+import { findProgram } from "../main/host/ports/run-program.js";
 
 export function findBrowser(): string | null {
   return locateBrowser({ configuredPath: process.env.QUARVELTON_BROWSER, env: process.env, platform: process.platform });
 }
 
+const onPath = (name: string) => findProgram(name, { env: process.env, platform: process.platform }) !== null;
+
+function canInstall(): boolean {
+  return process.platform === "linux" && process.getuid?.() === 0 && spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
+}
+
+function aptInstall(packages: string[]): boolean {
+  console.log(`Installing Debian packages: ${packages.join(", ")}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+  if (update.status !== 0) return false;
+  return spawnSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { stdio: "inherit", env }).status === 0;
+}
+
 export function ensureBrowser(): string {
   const found = findBrowser();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
-  if (process.platform === "linux" && isRoot && hasApt) {
-    console.log("Installing Debian's chromium package for the app window and the browser tests…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    const install = update.status === 0 ? spawnSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env }) : update;
-    const installed = install.status === 0 ? findBrowser() : null;
-    if (installed) return installed;
-  }
+  const installed = canInstall() && aptInstall(["chromium"]) ? findBrowser() : null;
+  if (installed) return installed;
   throw new Error(
     "Quarvelton needs a Chromium-family browser and none was found. Install the Debian package 'chromium' (apt-get install chromium) or set QUARVELTON_BROWSER to the browser's full path.",
   );
+}
+
+/** The test tools besides the browser; answers a sentence for each one still missing. */
+export function ensureTestTools(): string[] {
+  const wanted = [
+    { program: "soffice", packages: ["libreoffice-writer-nogui", "libreoffice-calc-nogui"], purpose: "convert exported Word and Excel files" },
+    { program: "unzip", packages: ["unzip"], purpose: "check exported archives" },
+  ];
+  const missing = wanted.filter((tool) => !onPath(tool.program));
+  if (missing.length > 0 && canInstall()) aptInstall(missing.flatMap((tool) => tool.packages));
+  return missing
+    .filter((tool) => !onPath(tool.program))
+    .map((tool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}); they are skipped.`);
 }

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.js";
-import { ensureBrowser } from "./ensure-browser.js";
+import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, ".test-output");
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     console.log("0 passed, 1 failed");
     process.exit(1);
   }
+  for (const sentence of ensureTestTools()) console.warn(sentence);
 
   console.log("== type check ==");
   const typecheck = spawnSync(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { cwd: root, stdio: "inherit" });
