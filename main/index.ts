@@ -13,10 +13,26 @@ import { safeExternalNavigationURL } from "./external/outbound-url.js";
 import { DesktopNotices } from "./notifications/desktop-notices.js";
 import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
+import { FileKeySecureStorage } from "./host/ports/secure-storage.js";
+import { ProgramFileDialogs } from "./host/ports/file-dialogs.js";
+import { SessionStore } from "./session/session-store.js";
+import { removeAccountLocalArtifacts } from "./session/account-local-data.js";
+import { apiBaseUrl } from "./api/api-base-url.js";
+import { performApiRequest } from "./api/perform-api-request.js";
+import { probeConnectivity } from "./api/connectivity-probe.js";
+import { StagedProfilePhotos } from "./profile/staged-profile-photos.js";
+import {
+  clearAllStagedProfilePhotos,
+  clearStagedProfilePhotosForOwner,
+  commitStagedProfilePhoto,
+  discardStagedProfilePhoto,
+  selectProfilePhoto,
+} from "./profile/profile-photo-operations.js";
+import { clearAccountLocalData } from "./shell/account-clean-up.js";
 import { settleInFlightWrites } from "./storage/atomic-write.js";
 import { AppLifecycle } from "./shell/app-lifecycle.js";
 import { runAccountResets, type AccountResetPorts } from "./shell/account-resets.js";
-import { PROJECT_ROOT } from "./shell/app-info.js";
+import { APP_VERSION, PROJECT_ROOT } from "./shell/app-info.js";
 import { createHostPorts } from "./shell/host-ports.js";
 import { APP_PAGE_PERMISSIONS } from "./shell/permissions.js";
 import { registerTestChannels } from "./shell/test-channels.js";
@@ -76,10 +92,15 @@ async function main(): Promise<void> {
   const ports = createHostPorts({ testControl: settings.testControl });
   const notices = new DesktopNotices(ports.notifications);
   const flowCache = createFlowCacheOperations(userData.dir);
+  const sessions = new SessionStore({ userDataDir: userData.dir, secureStorage: new FileKeySecureStorage() });
+  const client = { baseUrl: apiBaseUrl(process.env), appVersion: APP_VERSION, sessions };
+  const photos = { client, dialogs: ports.dialogs ?? new ProgramFileDialogs(), stages: new StagedProfilePhotos() };
   // Subsystems fill their reset step as they arrive; an unfilled step does nothing.
   const accountResetPorts: Partial<AccountResetPorts> = {
+    clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
     clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
   };
+  const readSessionUid = async () => (await sessions.readSession())?.uid ?? null;
   const host = new AppHost({
     bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
     bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
@@ -121,13 +142,35 @@ async function main(): Promise<void> {
           lifecycle.guard.report(pageId, hasPendingWork);
           if (hasPendingWork) host.setCloseGuard(pageId, true);
         },
+        readSessionUid,
+        ownerCleanups: { profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId) },
         operations: {
-          ...flowCacheChannelOperations(flowCache, (accountId) => flowCache.removeAccountFlowCache(accountId)),
+          ...flowCacheChannelOperations(flowCache, (accountId) =>
+            clearAccountLocalData(
+              {
+                // Tabroom, OpenCaselist and the realtime journals keep nothing yet.
+                signOutTabroom: async () => {},
+                signOutOpenCaselist: async () => {},
+                removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
+                removeAccountRealtimeJournals: async () => true,
+                removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userData.dir, uid),
+              },
+              accountId,
+            ),
+          ),
+          apiRequest: ({ args }) => performApiRequest(client, args[0]),
+          connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
+          profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
+          profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
+          profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
           externalLaunchConsume: () => takeExternalLaunchIntent(),
           notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
         },
         accountChangeResets: (ownerId, options) => runAccountResets(accountResetPorts, ownerId, options),
-        onTeardown: () => notices.clearTeamMessageNotifications(),
+        onTeardown: () => {
+          notices.clearTeamMessageNotifications();
+          void clearAllStagedProfilePhotos(photos);
+        },
       });
     },
     unregisterIpcHandlers,
@@ -165,6 +208,8 @@ async function main(): Promise<void> {
   });
 
   lifecycle.onLockAcquired(commandLine);
+  void sessions.honorRevocationFromPreviousLaunch();
+  void sessions.sweepOrphanTemporaries();
   heldLock.onSecondInstance((args) => {
     testState?.secondInstances.push(args);
     lifecycle.onSecondInstance(args);

@@ -4,7 +4,8 @@
  * notification service).
  */
 import { SystemExternalOpener, type ExternalOpenerPort } from "../host/ports/external-opener.js";
-import { FakeExternalOpener, FakeNotifications } from "../host/ports/fakes.js";
+import { FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../host/ports/fakes.js";
+import type { FileDialogPort } from "../host/ports/file-dialogs.js";
 import { NotifySendNotifications, type NotificationPort } from "../host/ports/notifications.js";
 import { WallClockResumeDetector, type PowerEventsPort } from "../host/ports/power-events.js";
 import { SystemUrlSchemeRegistration, type UrlSchemeRegistrationPort } from "../host/ports/url-scheme-registration.js";
@@ -14,6 +15,8 @@ export interface HostPorts {
   notifications: NotificationPort;
   power: PowerEventsPort;
   urlSchemes: UrlSchemeRegistrationPort;
+  /** Only under test control: dialogs a test answers. */
+  dialogs?: FileDialogPort;
   /** Only under test control: what was handed to the opener. */
   recordedOpens?: () => string[];
 }
@@ -22,5 +25,5 @@ export function createHostPorts(options: { testControl: boolean }): HostPorts {
   const common = { power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
   if (!options.testControl) return { ...common, opener: new SystemExternalOpener(), notifications: new NotifySendNotifications() };
   const opener = new FakeExternalOpener();
-  return { ...common, opener, notifications: new FakeNotifications(), recordedOpens: () => opener.calls.map((call) => call.target) };
+  return { ...common, opener, notifications: new FakeNotifications(), dialogs: new FakeFileDialogs(), recordedOpens: () => opener.calls.map((call) => call.target) };
 }

@@ -1,3 +1,4 @@
+import { registerAccount } from "../account/register-account.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
@@ -5,5 +6,6 @@ import type { ServerApp } from "./server-app.js";
 /** Every feature of the server, registered once at start. */
 export function registerFeatures(app: ServerApp): void {
   registerConnectivityProbe(app);
+  registerAccount(app);
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

@@ -1,7 +1,8 @@
+import { ACCOUNT_MIGRATION } from "../account/account-schema.js";
 import type { Migration } from "./migrate.js";
 
 /**
  * Every schema step of the server's store, oldest first. Features append here with the next
  * version; a shipped step is never edited or renumbered, since stored databases recorded it.
  */
-export const SERVER_MIGRATIONS: readonly Migration[] = [];
+export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION];

@@ -1,0 +1,52 @@
+/**
+ * The client's bounded reader of a server answer: the declared length, the running total and
+ * the number of chunks are capped before anything is parsed, and the chunks are joined once.
+ */
+
+export const MAX_RESPONSE_CHUNKS = 8192;
+
+export class ResponseBodyError extends Error {
+  override name = "ResponseBodyError";
+  constructor(
+    readonly code: "response_too_large" | "response_too_fragmented" | "invalid_response",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const tooLarge = () => new ResponseBodyError("response_too_large", "Server response is too large.");
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The parsed JSON value, or null for an empty body. */
+export async function readJsonLimited(response: Response, maxBytes: number): Promise<unknown> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel("response_limit").catch(() => undefined);
+    throw tooLarge();
+  }
+  if (!response.body) return null;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (chunks.length === MAX_RESPONSE_CHUNKS) {
+      await reader.cancel("response_fragment_limit").catch(() => undefined);
+      throw new ResponseBodyError("response_too_fragmented", "The response was split into more than 8192 safe chunks.");
+    }
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel("response_limit").catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (total === 0) return null;
+  try {
+    return JSON.parse(strictUtf8.decode(Buffer.concat(chunks, total)));
+  } catch {
+    throw new ResponseBodyError("invalid_response", "Server returned an invalid response.");
+  }
+}

@@ -1,0 +1,251 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startServer } from "../../server/start-server.js";
+import { apiBaseUrl, BUILT_IN_API_ORIGIN } from "./api-base-url.js";
+import { apiError } from "./api-error.js";
+import { performApiRequest } from "./perform-api-request.js";
+import { requestJson } from "./request-json.js";
+import type { ServerClientContext } from "./server-client.js";
+import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "./test-support/local-server-session.js";
+
+describe("server API client against the local server", () => {
+  let local: LocalServerSession;
+  const said: unknown[][] = [];
+  beforeAll(async () => {
+    local = await startLocalServerSession();
+    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void said.push(args));
+    }
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await local.stop();
+  });
+  beforeEach(async () => {
+    await local.control("/faults/clear", {});
+    if (!(await local.sessions.readSession())) await local.signIn();
+  });
+
+  const getProfile = (extra: { expectedUid?: string } = {}) => performApiRequest(local.client, { method: "GET", path: "/get_profile", ...extra });
+  const fault = (kind: string, amount = 0) => local.control("/faults", { method: "GET", path: "/get_profile", kind, amount });
+
+  it("answers an admitted operation with the server's body, and the user-data folder holds no secret in the clear", async () => {
+    expect(await getProfile({ expectedUid: local.uid })).toMatchObject({ ok: true, status: 200, error: null, data: { uid: local.uid, displayName: "Ada" } });
+    const session = (await local.sessions.readSession())!;
+    const files = readdirSync(local.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.map((entry) => entry.name)).toContain("session.bin");
+    for (const entry of files) {
+      const text = readFileSync(path.join(entry.parentPath, entry.name)).toString("latin1");
+      for (const secret of [TEST_PASSWORD, session.token.split(".")[1]!, session.token.split(".")[2]!, session.deviceSession!]) {
+        expect(text.includes(secret)).toBe(false);
+      }
+    }
+  });
+
+  it.each([
+    ["a redirect", "redirect", 0, { ok: false, status: 302, data: null, error: "Unexpected server redirect." }],
+    ["a body over the row's 4 MiB", "oversized", 4 * 1024 * 1024 + 1, { status: 200, error: "Server response is too large.", code: "response_too_large", offline: false }],
+    ["a declared length over the row's 4 MiB", "oversized_declared", 4 * 1024 * 1024 + 1, { status: 200, error: "Server response is too large.", code: "response_too_large", offline: false }],
+    ["a body of exactly 4 MiB", "oversized", 4 * 1024 * 1024, { ok: true, status: 200 }],
+    ["a body that is not JSON", "not_json", 0, { status: 200, error: "Server returned an invalid response.", code: "invalid_response", offline: false }],
+    ["a server error", "server_error", 0, { status: 500, error: "The server could not complete the request. Try again.", code: "internal_error" }],
+    ["a dropped connection", "drop", 0, { status: 0, error: "Quarvelton could not reach the server.", offline: true }],
+  ])("answers %s", async (_name, kind, amount, expected) => {
+    await fault(kind, amount);
+    const result = await getProfile();
+    expect(result).toMatchObject(expected);
+    if (kind !== "redirect" && kind !== "drop") expect(result).not.toHaveProperty("offline", true);
+    expect(await local.sessions.readSession()).not.toBeNull();
+  });
+
+  it("ends the session on a 401, and the next call answers no_session without reaching the server", async () => {
+    await fault("unauthorized");
+    expect(await getProfile()).toMatchObject({ ok: false, status: 401, code: "invalid_token", error: "Your session expired. Sign in again to continue." });
+    expect(await local.sessions.readSession()).toBeNull();
+    // A second fault would answer 500 if the request went out.
+    await fault("server_error");
+    expect(await getProfile()).toEqual({ ok: false, status: 401, data: null, error: "Sign in to continue.", code: "no_session" });
+  });
+
+  it("refuses another account's envelope and unlisted operations without sending", async () => {
+    await fault("server_error");
+    expect(await getProfile({ expectedUid: "someone-else" })).toEqual({
+      ok: false,
+      status: 409,
+      data: null,
+      error: "The active Quarvelton account changed.",
+      code: "account_changed",
+    });
+    for (const envelope of [
+      { method: "GET", path: "/get_profile", body: {} },
+      { method: "GET", path: "/get_profile#x" },
+      { method: "GET", path: `/${"a".repeat(2048)}` },
+      { method: "POST", path: "/login", body: {} },
+      { method: "GET", path: "/get_profile", extra: 1 },
+    ]) {
+      expect(await performApiRequest(local.client, envelope)).toEqual({ ok: false, status: 400, data: null, error: "Unsupported desktop API request." });
+    }
+    expect(await getProfile()).toMatchObject({ status: 500 });
+  });
+
+  it("times out on the deadline and tells a caller's cancel apart", async () => {
+    await local.control("/faults", { method: "GET", path: "/get_profile", kind: "delay", amount: 2000, times: 2 });
+    const limits = { requestBytes: 1024, responseBytes: 1024 * 1024, timeoutMs: 200 };
+    expect(await requestJson(local.client, { path: "/get_profile", method: "GET", authenticated: true, limits })).toMatchObject({
+      status: 0,
+      error: "The request timed out.",
+      offline: false,
+    });
+    const caller = new AbortController();
+    setTimeout(() => caller.abort(), 100);
+    expect(await requestJson(local.client, { path: "/get_profile", method: "GET", authenticated: true, signal: caller.signal })).toMatchObject({
+      status: 0,
+      error: "The request was cancelled.",
+      code: "request_cancelled",
+      offline: false,
+    });
+  });
+
+  it("says nothing on the console, so no token or body is ever logged", () => {
+    expect(said).toEqual([]);
+  });
+
+  it("answers a refused connection as offline", async () => {
+    const closed = await startServer({ port: 0 });
+    await closed.close();
+    const client: ServerClientContext = { ...local.client, baseUrl: closed.url };
+    expect(await performApiRequest(client, { method: "GET", path: "/get_profile" })).toEqual({
+      ok: false,
+      status: 0,
+      data: null,
+      error: "Quarvelton could not reach the server.",
+      offline: true,
+    });
+  });
+});
+
+describe("server API client requests", () => {
+  let http: Server;
+  let origin: string;
+  const seen: { method: string; url: string; headers: IncomingHttpHeaders; body: string }[] = [];
+  let answer: (res: import("node:http").ServerResponse) => void = (res) => res.end();
+  beforeAll(async () => {
+    http = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") });
+        answer(res);
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
+  beforeEach(() => {
+    seen.length = 0;
+    answer = (res) => res.end();
+  });
+
+  const signedIn = (): ServerClientContext => ({
+    baseUrl: origin,
+    appVersion: "2.3.0-beta.12",
+    sessions: {
+      readSession: async () => ({ token: "a.b.c", deviceSession: "dev-1", uid: "u1", remember: true }),
+      clearSession: async () => true,
+    },
+  });
+
+  it.each([
+    ["/ai_chat", "1.0", "beta"],
+    ["/ai_chat?x=1", "2.3.0-beta.12", "windows"],
+    ["/ai_chat_stream", "2.3.0-beta.12", "windows"],
+  ])("presents %s as version %s on channel %s, always with the app's build", async (path, version, channel) => {
+    await requestJson(signedIn(), { path, method: "POST", body: { a: 1 }, authenticated: true });
+    expect(seen[0]!.headers).toMatchObject({
+      accept: "application/json",
+      "content-type": "application/json",
+      "x-quarvelton-app-version": version,
+      "x-quarvelton-app-build": "12",
+      "x-quarvelton-release-channel": channel,
+      authorization: "Bearer a.b.c",
+      "x-device-session": "dev-1",
+    });
+  });
+
+  it("sends a body of exactly the limit, refuses one byte more, and answers an empty 200 as null data", async () => {
+    const limits = { requestBytes: 10, responseBytes: 100, timeoutMs: 5000 };
+    expect(await requestJson(signedIn(), { path: "/x", method: "DELETE", body: "é".repeat(4), authenticated: false, limits })).toEqual({
+      ok: true,
+      status: 200,
+      data: null,
+      error: null,
+    });
+    expect(seen[0]!.headers.authorization).toBeUndefined();
+    expect(await requestJson(signedIn(), { path: "/x", method: "POST", body: "é".repeat(4) + "a", authenticated: false, limits })).toEqual({
+      ok: false,
+      status: 0,
+      data: null,
+      error: "Request is too large.",
+    });
+    expect(await requestJson(signedIn(), { path: "/x", method: "POST", body: 10n, authenticated: false })).toMatchObject({
+      status: 400,
+      error: "Request contains unsupported data.",
+    });
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    [8192, { ok: true, status: 200, data: 1 }],
+    [8193, { status: 200, error: "The response was split into more than 8192 safe chunks.", code: "response_too_fragmented", offline: false }],
+  ])("reads a body of %i chunks as %j", async (count, expected) => {
+    // Sockets coalesce writes, so the chunks are made by the stream itself.
+    const chunked = async () => {
+      let left = count;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (left-- === 0) controller.close();
+          else controller.enqueue(new Uint8Array([left === count - 1 ? 0x31 : 0x20]));
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    expect(await requestJson({ ...signedIn(), fetch: chunked }, { path: "/x", method: "GET", authenticated: false })).toMatchObject(expected);
+  });
+
+  it("never sends when the caller has already cancelled", async () => {
+    const caller = new AbortController();
+    caller.abort();
+    expect(await requestJson(signedIn(), { path: "/x", method: "GET", authenticated: true, signal: caller.signal })).toMatchObject({
+      error: "The request was cancelled.",
+      code: "request_cancelled",
+    });
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("error texts and the base address", () => {
+  it.each([
+    ["rate_limited in error", { error: "rate_limited" }, { message: "Too many attempts. Wait a minute and try again.", code: "rate_limited" }],
+    ["role_denied in code", { code: "role_denied", message: "no" }, { message: "Your role does not allow editing this flow.", code: "role_denied" }],
+    ["a message of 5000 units", { message: "m".repeat(5000) }, { message: "m".repeat(1000) }],
+    ["a list", ["not", "an", "object"], { message: "Request failed with HTTP 418." }],
+  ])("reads an error body with %s", (_name, body, expected) => {
+    expect(apiError(body, "Request failed with HTTP 418.")).toEqual(expected);
+  });
+
+  it.each([
+    ["http://127.0.0.1:5123", "http://127.0.0.1:5123"],
+    [" http://localhost ", "http://localhost"],
+    ["https://127.0.0.1:5123", BUILT_IN_API_ORIGIN],
+    ["http://127.0.0.1:5123/", BUILT_IN_API_ORIGIN],
+    ["http://10.0.0.1:5123", BUILT_IN_API_ORIGIN],
+    ["http://127.0.0.1:123456", BUILT_IN_API_ORIGIN],
+    [undefined, BUILT_IN_API_ORIGIN],
+  ])("QUARVELTON_API_URL %j gives %s", (value, expected) => {
+    expect(apiBaseUrl(value === undefined ? {} : { QUARVELTON_API_URL: value })).toBe(expected);
+  });
+});

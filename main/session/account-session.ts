@@ -1,0 +1,37 @@
+/**
+ * The signed-in account's session record and the one place that reads an account id out of a
+ * server token. The token is otherwise opaque to the client: its signature is the server's.
+ */
+import { isPlainId } from "../ipc/validators/primitives.js";
+
+export interface AccountSession {
+  token: string;
+  deviceSession: string | null;
+  /** Always the token's own `uid`, never a field the server sent beside it. */
+  uid: string;
+  /** True for a session kept in (or read from) "session.bin". */
+  remember: boolean;
+}
+
+export const MAX_SESSION_TOKEN_UNITS = 16384;
+export const MAX_DEVICE_SESSION_UNITS = 2048;
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The JSON object in the middle part of a three-part token, or null. */
+export function tokenPayload(token: string): Record<string, unknown> | null {
+  const parts = token.split(".");
+  if (parts.length !== 3 || !BASE64URL.test(parts[1]!)) return null;
+  try {
+    const value: unknown = JSON.parse(strictUtf8.decode(Buffer.from(parts[1]!, "base64url")));
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function decodeUid(token: string): string | null {
+  const uid = tokenPayload(token)?.uid;
+  return isPlainId(uid) ? uid : null;
+}

@@ -1,0 +1,11 @@
+/** What the account operations share: the store, the clock and how the server was started. */
+import type { Database } from "better-sqlite3";
+
+export interface AccountEnv {
+  db: Database;
+  now(): number;
+  /** Started with the test flag: codes also go to the test outbox and faults can be injected. */
+  testControl: boolean;
+  /** Started in development mode: a registration answer carries its code. */
+  developmentMode: boolean;
+}

@@ -1,0 +1,215 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeUid } from "../../main/session/account-session.js";
+import { startServer, type RunningServer } from "../start-server.js";
+import { signToken, type TokenClaims } from "./session-token.js";
+
+const PASSWORD = "Tr0ub4dor&3-secret";
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+function client(server: RunningServer) {
+  const call = async (method: string, target: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+    const response = await fetch(`${server.url}${target}`, {
+      method,
+      redirect: "manual",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  };
+  const post = (target: string, body: unknown, headers?: Record<string, string>) => call("POST", target, body, headers);
+  const login = (email: string, password = PASSWORD) => post("/login", { email, password, device_name: "Desktop PC" });
+  const outbox = async (email: string) =>
+    ((await call("GET", "/test-control/account/outbox")).body.messages as { email: string; code: string; purpose: string }[])
+      .filter((message) => message.email === email)
+      .map((message) => message.code);
+  const bearer = (session: Record<string, unknown>) => ({ Authorization: `Bearer ${String(session.id_token)}`, "X-Device-Session": String(session.device_session) });
+  const seed = (email: string, flags: Record<string, unknown> = {}) => post("/test-control/account/seed-user", { email, password: PASSWORD, ...flags });
+  return { call, post, login, outbox, bearer, seed };
+}
+
+describe("account operations of the local server", () => {
+  let dataDir: string;
+  let server: RunningServer;
+  let api: ReturnType<typeof client>;
+  const written: string[] = [];
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), "account-server-"));
+    server = await startServer({ port: 0, dataDir, testControl: true });
+    api = client(server);
+    // Nothing the server says may carry a secret the client sent.
+    for (const stream of [process.stdout, process.stderr]) {
+      vi.spyOn(stream, "write").mockImplementation((chunk: string | Uint8Array) => (written.push(String(chunk)), true));
+    }
+    for (const method of ["log", "info", "warn", "error"] as const) vi.spyOn(console, method).mockImplementation((...args) => void written.push(args.join(" ")));
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("signs in with a session whose token names the account, and refuses wrong credentials with 403, never 401", async () => {
+    const { uid } = (await api.seed("plain@example.com")).body;
+    const signedIn = await api.login("  Plain@Example.com ");
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body).toMatchObject({ status: true });
+    expect(decodeUid(String(signedIn.body.id_token))).toBe(uid);
+    expect(await api.call("GET", "/get_profile", undefined, api.bearer(signedIn.body))).toMatchObject({
+      status: 200,
+      body: { uid, email: "plain@example.com", emailPrefs: { product: true, season: true, marketing: false } },
+    });
+    for (const [email, password] of [["plain@example.com", "wrong password"], ["nobody@example.com", PASSWORD]]) {
+      expect(await api.login(email!, password)).toEqual({ status: 403, body: { error: "invalid_credentials", message: "The email or password is incorrect." } });
+    }
+  });
+
+  it("limits sign-in attempts per e-mail with 429 rate_limited", async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 11; attempt += 1) statuses.push((await api.login("limited@example.com", "nope")).status);
+    expect(statuses.slice(0, 10).every((status) => status === 403)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
+
+  it("asks a flagged device for a mailed code, counts wrong codes and lets the right one in once", async () => {
+    await api.seed("flagged@example.com", { verification_required: true });
+    expect(await api.login("flagged@example.com")).toMatchObject({ status: 403, body: { error: "verification_required" } });
+    const [code] = await api.outbox("flagged@example.com");
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    const verify = (value: string) => api.post("/security/verify", { email: "flagged@example.com", password: PASSWORD, code: value, device_name: "Desktop PC" });
+    expect(await verify("ZZZZZZZZ")).toMatchObject({ status: 403, body: { error: "invalid_code" } });
+    expect(await verify(code!.toLowerCase())).toMatchObject({ status: 200, body: { status: true } });
+    expect(await verify(code!)).toMatchObject({ status: 403, body: { error: "code_expired" } });
+
+    expect(await api.post("/security/verify_request", { email: "flagged@example.com", password: PASSWORD })).toMatchObject({ status: 200 });
+    const [, fresh] = await api.outbox("flagged@example.com");
+    expect(fresh).toMatch(/^[A-Z0-9]{8}$/);
+
+    // Five wrong guesses use a code up.
+    await api.seed("guessed@example.com", { verification_required: true });
+    await api.login("guessed@example.com");
+    const [guessed] = await api.outbox("guessed@example.com");
+    const guess = (value: string) => api.post("/security/verify", { email: "guessed@example.com", password: PASSWORD, code: value });
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await guess("ZZZZZZZZ")).body.error).toBe("invalid_code");
+    expect(await guess(guessed!)).toMatchObject({ status: 403, body: { error: "code_expired" } });
+  });
+
+  it("answers a suspension with an appeal token that takes one appeal", async () => {
+    await api.seed("suspended@example.com", { suspended: true, suspension_reason: "Spam", suspended_until: "2030-01-01" });
+    const refused = await api.login("suspended@example.com");
+    expect(refused).toMatchObject({ status: 403, body: { error: "account_suspended", reason: "Spam", suspended_until: "2030-01-01" } });
+    const token = String(refused.body.appeal_token);
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    expect(await api.post("/appeal", { token, message: "short" })).toMatchObject({ status: 400 });
+    expect(await api.post("/appeal", { token, message: "I did not send spam, please look again." })).toMatchObject({ status: 200, body: { status: "received" } });
+    expect(await api.post("/appeal", { token, message: "I did not send spam, please look again." })).toMatchObject({ status: 404 });
+  });
+
+  it("registers after the mailed code, answering the code itself only in development mode", async () => {
+    const request = (email: string) => api.post("/register_request", { email, age_confirmed: true, registration_protocol: 2 });
+    const first = await request("new@example.com");
+    expect(first.status).toBe(200);
+    expect(first.body.registration_id).toMatch(/^[0-9a-f]{48}$/);
+    expect(first.body.registration_secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.body).not.toHaveProperty("dev_verification_code");
+    await api.post("/test-control/account/development-mode", { enabled: true });
+    const second = await request("dev@example.com");
+    await api.post("/test-control/account/development-mode", { enabled: false });
+    expect(second.body.dev_verification_code).toEqual((await api.outbox("dev@example.com"))[0]);
+
+    const verify = (code: string, extra: Record<string, unknown> = {}) =>
+      api.post("/register_verify", {
+        email: "dev@example.com",
+        password: PASSWORD,
+        code,
+        registration_id: String(second.body.registration_id).toUpperCase(),
+        registration_secret: second.body.registration_secret,
+        registration_protocol: 2,
+        device_name: "Desktop PC",
+        ...extra,
+      });
+    expect(await verify(String(second.body.dev_verification_code), { registration_secret: "0".repeat(64) })).toMatchObject({ status: 404 });
+    expect(await verify("ZZZZZZZZ")).toMatchObject({ status: 403, body: { error: "invalid_code" } });
+    const created = await verify(String(second.body.dev_verification_code));
+    expect(created).toMatchObject({ status: 200, body: { status: true } });
+    expect(await api.login("dev@example.com")).toMatchObject({ status: 200 });
+    expect(await request("dev@example.com")).toMatchObject({ status: 409, body: { error: "email_taken" } });
+  });
+
+  it("resets a password with the mailed code and ends the account's sessions", async () => {
+    await api.seed("reset@example.com");
+    const before = (await api.login("reset@example.com")).body;
+    expect(await api.post("/request_password_reset", { email: "reset@example.com" })).toMatchObject({ status: 200 });
+    expect(await api.post("/request_password_reset", { email: "unknown@example.com" })).toMatchObject({ status: 200 });
+    const [code] = await api.outbox("reset@example.com");
+    expect(await api.outbox("unknown@example.com")).toEqual([]);
+    expect(await api.post("/reset_password", { email: "reset@example.com", code, new_password: "  brand new pass " })).toMatchObject({ status: 200 });
+    expect(await api.call("GET", "/get_profile", undefined, api.bearer(before))).toMatchObject({ status: 401, body: { error: "invalid_token" } });
+    expect(await api.login("reset@example.com", "brand new pass")).toMatchObject({ status: 200 });
+  });
+
+  it("accepts only live tokens this server signed, with their device session, and updates the profile", async () => {
+    const { uid } = (await api.seed("bearer@example.com")).body;
+    const session = (await api.login("bearer@example.com")).body;
+    const good = api.bearer(session);
+    const [header, payload] = String(session.id_token).split(".");
+    const claims = JSON.parse(Buffer.from(payload!, "base64url").toString()) as Record<string, unknown>;
+    const db = new BetterSqlite3(path.join(dataDir, "quarvelton-server.sqlite3"), { readonly: true });
+    const secret = db.prepare("SELECT secret FROM account_secret").pluck().get() as Buffer;
+    db.close();
+    const noneHeader = Buffer.from(JSON.stringify({ alg: "none", typ: "JWT" })).toString("base64url");
+    const forged = `${header}.${Buffer.from(JSON.stringify({ ...claims, uid: "someone" })).toString("base64url")}.${String(session.id_token).split(".")[2]}`;
+    const cases: [string, Record<string, string>][] = [
+      ["no header", {}],
+      ["another signature", { ...good, Authorization: `${good.Authorization}x` }],
+      ["changed claims", { ...good, Authorization: `Bearer ${forged}` }],
+      ["algorithm none", { ...good, Authorization: `Bearer ${noneHeader}.${payload}.` }],
+      ["an expired token", { ...good, Authorization: `Bearer ${signToken(secret, { ...(claims as unknown as TokenClaims), exp: 1 })}` }],
+      ["no device session", { Authorization: good.Authorization! }],
+      ["another device session", { ...good, "X-Device-Session": "other" }],
+    ];
+    for (const [name, headers] of cases) {
+      expect([name, (await api.call("GET", "/get_profile", undefined, headers)).status]).toEqual([name, 401]);
+    }
+    expect(await api.post("/update_profile", { displayName: "  Bee ", accentID: "teal", emailPrefs: { marketing: true } }, good)).toMatchObject({
+      status: 200,
+      body: { uid, displayName: "Bee", accentID: "teal", emailPrefs: { product: true, season: true, marketing: true } },
+    });
+    expect(await api.post("/update_profile", { photoUrl: "javascript:alert(1)" }, good)).toMatchObject({ status: 400 });
+    expect(await api.post("/logout", {}, good)).toMatchObject({ status: 200 });
+    expect(await api.call("GET", "/get_profile", undefined, good)).toMatchObject({ status: 401 });
+  });
+
+  it("keeps no password, token or device session in the clear, and says none of them", async () => {
+    await api.seed("stored@example.com");
+    const session = (await api.login("stored@example.com")).body;
+    const files = readdirSync(dataDir).map((name) => readFileSync(path.join(dataDir, name)).toString("latin1"));
+    for (const secret of [PASSWORD, String(session.id_token).split(".")[2]!, String(session.device_session)]) {
+      expect(files.some((text) => text.includes(secret))).toBe(false);
+    }
+    expect(written.join("\n")).not.toContain(PASSWORD);
+  });
+});
+
+describe("a server started without the test flag", () => {
+  let server: RunningServer;
+  afterEach(() => server.close());
+
+  it("has no test control and mails codes nowhere the store keeps", async () => {
+    server = await startServer({ port: 0 });
+    const api = client(server);
+    expect(await api.seed("x@example.com")).toMatchObject({ status: 404 });
+    expect(await api.call("POST", "/test-control/faults", { method: "GET", path: "/get_profile", kind: "redirect" })).toMatchObject({ status: 404 });
+    const answer = await api.post("/register_request", { email: "y@example.com", age_confirmed: true, registration_protocol: 2 });
+    expect(answer.status).toBe(200);
+    expect(answer.body).not.toHaveProperty("dev_verification_code");
+  });
+});

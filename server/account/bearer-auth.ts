@@ -1,0 +1,43 @@
+/**
+ * The bearer-token check every authenticated operation runs first: a token this server signed,
+ * not expired, whose device session is live and matches the "X-Device-Session" header. Any
+ * failure is the one 401 the server gives; refusals of a valid account are 403.
+ */
+import type { RequestContext } from "../http/operation-table.js";
+import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
+import type { AccountEnv } from "./account-env.js";
+import { AccountRefusal } from "./account-refusal.js";
+import { verifyToken } from "./session-token.js";
+
+export interface AuthenticatedAccount {
+  uid: string;
+  email: string;
+  sessionId: string;
+}
+
+const MAX_TOKEN_CHARACTERS = 16384;
+
+export function invalidToken(): AccountRefusal {
+  return new AccountRefusal(401, "invalid_token", "Your session expired. Sign in again to continue.");
+}
+
+function headerText(context: RequestContext, name: string): string | null {
+  const value = context.headers[name];
+  return typeof value === "string" ? value : null;
+}
+
+export function requireAccount(env: Pick<AccountEnv, "db" | "now">, context: RequestContext): AuthenticatedAccount {
+  const authorization = headerText(context, "authorization");
+  const match = authorization === null ? null : /^Bearer ([^\s]+)$/.exec(authorization);
+  if (!match || match[1]!.length > MAX_TOKEN_CHARACTERS) throw invalidToken();
+  const now = env.now();
+  const claims = verifyToken(accountSecret(env.db), match[1]!, Math.floor(now / 1000));
+  if (!claims) throw invalidToken();
+  const session = env.db
+    .prepare("SELECT uid, secret_digest, expires_at, revoked_at FROM account_device_sessions WHERE id = ?")
+    .get(claims.sid) as { uid: string; secret_digest: string; expires_at: number; revoked_at: number | null } | undefined;
+  if (!session || session.uid !== claims.uid || session.revoked_at !== null || session.expires_at <= now) throw invalidToken();
+  const deviceSecret = headerText(context, "x-device-session");
+  if (deviceSecret === null || !sameDigest(secretDigest(env.db, "device-session", deviceSecret), session.secret_digest)) throw invalidToken();
+  return { uid: claims.uid, email: claims.email, sessionId: claims.sid };
+}

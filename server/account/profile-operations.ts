@@ -1,0 +1,154 @@
+/**
+ * The signed-in account's own operations: its profile ("/get_profile", "/update_profile"), its
+ * photo ("/profile_photo") and sign-out ("/logout"). Each starts with the bearer-token check.
+ */
+import { randomBytes } from "node:crypto";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import type { AccountEnv } from "./account-env.js";
+import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js";
+import { invalidToken, requireAccount } from "./bearer-auth.js";
+import { revokeDeviceSession } from "./device-sessions.js";
+import { formParts } from "./multipart-form.js";
+import { profileOf, userByUid, type UserRow } from "./users.js";
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function signedInUser(env: AccountEnv, context: RequestContext): UserRow {
+  const account = requireAccount(env, context);
+  const user = userByUid(env.db, account.uid);
+  if (!user) throw invalidToken();
+  return user;
+}
+
+type Bounded = { column: string; max: number; nullable: boolean };
+const PROFILE_FIELDS: Readonly<Record<string, Bounded>> = {
+  displayName: { column: "display_name", max: 100, nullable: false },
+  photoUrl: { column: "photo_url", max: 4096, nullable: true },
+  accentID: { column: "accent_id", max: 32, nullable: true },
+  startupTab: { column: "startup_tab", max: 32, nullable: true },
+};
+
+function emailPreferences(value: unknown): string {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidRequest("The email preferences are not valid.");
+  const record = value as Record<string, unknown>;
+  const pick = (name: string, fallback: boolean) => (typeof record[name] === "boolean" ? (record[name] as boolean) : fallback);
+  return JSON.stringify({ product: pick("product", true), season: pick("season", true), marketing: pick("marketing", false) });
+}
+
+/** Photo addresses must be public https, or one this server handed out. */
+function acceptablePhotoUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOST.test(url.host) && url.pathname.startsWith("/profile_photo/"));
+  } catch {
+    return false;
+  }
+}
+
+function updateProfile(env: AccountEnv, user: UserRow, body: Record<string, unknown>): void {
+  const assignments: string[] = [];
+  const values: (string | null)[] = [];
+  for (const [field, rule] of Object.entries(PROFILE_FIELDS)) {
+    if (!Object.hasOwn(body, field)) continue;
+    const value = body[field];
+    const fits = (value === null && rule.nullable) || (typeof value === "string" && value.length <= rule.max);
+    if (!fits || (field === "photoUrl" && typeof value === "string" && !acceptablePhotoUrl(value))) {
+      throw invalidRequest(`The profile field ${field} is not valid.`);
+    }
+    // Column names come from the fixed table above, never from the request.
+    assignments.push(`${rule.column} = ?`);
+    values.push(typeof value === "string" && field === "displayName" ? value.trim() : (value as string | null));
+  }
+  if (Object.hasOwn(body, "emailPrefs")) {
+    assignments.push("email_prefs = ?");
+    values.push(emailPreferences(body.emailPrefs));
+  }
+  if (assignments.length === 0) return;
+  env.db.prepare(`UPDATE account_users SET ${assignments.join(", ")} WHERE uid = ?`).run(...values, user.uid);
+}
+
+function requestOrigin(context: RequestContext): string {
+  const host = context.headers.host;
+  if (typeof host !== "string" || !LOOPBACK_HOST.test(host)) throw invalidRequest("The request names an unknown host.");
+  return `http://${host}`;
+}
+
+export function profileOperations(env: AccountEnv): Operation[] {
+  return [
+    {
+      id: "profile.get",
+      method: "GET",
+      path: "/get_profile",
+      maxBodyBytes: 0,
+      handle: (context) => ({ status: 200, body: profileOf(signedInUser(env, context)) }),
+    },
+    {
+      id: "profile.update",
+      method: "POST",
+      path: "/update_profile",
+      handle: (context) => {
+        const user = signedInUser(env, context);
+        updateProfile(env, user, bodyRecord(context));
+        return { status: 200, body: profileOf(userByUid(env.db, user.uid)!) };
+      },
+    },
+    {
+      id: "session.logout",
+      method: "POST",
+      path: "/logout",
+      handle: (context) => {
+        revokeDeviceSession(env, requireAccount(env, context).sessionId);
+        return { status: 200, body: { ok: true } };
+      },
+    },
+    {
+      id: "profile.photo",
+      method: "POST",
+      path: "/profile_photo",
+      body: "raw",
+      maxBodyBytes: MAX_PHOTO_BYTES + 64 * 1024,
+      handle: (context) => {
+        const user = signedInUser(env, context);
+        const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
+        const photo = formParts(contentType, context.body as Buffer).find((part) => part.name === "photo" && part.fileName !== null);
+        if (!photo) throw invalidRequest("The upload has no photo.");
+        if (photo.bytes.length === 0 || photo.bytes.length > MAX_PHOTO_BYTES) {
+          throw new AccountRefusal(413, "payload_too_large", "Profile photos must be 5 MB or smaller.");
+        }
+        if (photo.bytes[0] !== 0xff || photo.bytes[1] !== 0xd8 || photo.bytes[2] !== 0xff) {
+          throw new AccountRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
+        }
+        const id = randomBytes(16).toString("base64url");
+        const photoUrl = `${requestOrigin(context)}/profile_photo/${id}`;
+        env.db.transaction(() => {
+          env.db.prepare("DELETE FROM account_profile_photos WHERE uid = ?").run(user.uid);
+          env.db.prepare("INSERT INTO account_profile_photos (id, uid, jpeg, created_at) VALUES (?, ?, ?, ?)").run(id, user.uid, photo.bytes, env.now());
+          env.db.prepare("UPDATE account_users SET photo_url = ? WHERE uid = ?").run(photoUrl, user.uid);
+        })();
+        return { status: 200, body: { photoUrl } };
+      },
+    },
+    {
+      id: "profile.photoFile",
+      method: "GET",
+      path: "/profile_photo/{photoId}",
+      maxBodyBytes: 0,
+      handle: (context) => {
+        const id = context.params.photoId ?? "";
+        const jpeg = PHOTO_ID.test(id)
+          ? (env.db.prepare("SELECT jpeg FROM account_profile_photos WHERE id = ?").pluck().get(id) as Buffer | undefined)
+          : undefined;
+        if (!jpeg) throw new AccountRefusal(404, "not_found", "This photo does not exist.");
+        return {
+          status: 200,
+          headers: { "Content-Type": "image/jpeg", "Content-Length": String(jpeg.length), "X-Content-Type-Options": "nosniff" },
+          write: async (res) => {
+            res.end(jpeg);
+          },
+        };
+      },
+    },
+  ];
+}

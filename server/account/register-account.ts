@@ -1,0 +1,31 @@
+/** The account core of the local server: sign-in, registration, password reset, profile and sign-out. */
+import type { ServerApp } from "../app/server-app.js";
+import type { AccountEnv } from "./account-env.js";
+import { accountOperation } from "./account-refusal.js";
+import { registerAccountTestControl } from "./account-test-control.js";
+import { passwordResetOperations } from "./password-reset-operations.js";
+import { profileOperations } from "./profile-operations.js";
+import { registrationOperations } from "./registration-operations.js";
+import { signInOperations } from "./sign-in-operations.js";
+import { withTestFaults } from "./test-faults.js";
+
+export interface AccountOptions {
+  /** Registration answers carry their code; only for a developer's own server. */
+  developmentMode?: boolean;
+}
+
+export function registerAccount(app: ServerApp, options: AccountOptions = {}): AccountEnv {
+  const env: AccountEnv = {
+    db: app.services.db,
+    now: Date.now,
+    testControl: app.testControl !== null,
+    developmentMode: options.developmentMode ?? process.env.QUARVELTON_SERVER_DEVELOPMENT === "1",
+  };
+  const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)];
+  for (const operation of operations) {
+    const answered = accountOperation(operation);
+    app.operations.add(env.testControl ? withTestFaults(env.db, answered) : answered);
+  }
+  if (app.testControl) registerAccountTestControl(app.testControl, env);
+  return env;
+}

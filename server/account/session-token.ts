@@ -1,0 +1,46 @@
+/** HS256 tokens: a header, a payload naming the account and its device session, and a signature. */
+import { createHmac, timingSafeEqual } from "node:crypto";
+
+export interface TokenClaims {
+  uid: string;
+  email: string;
+  /** The device session the token belongs to; revoking it ends the token. */
+  sid: string;
+  iat: number;
+  exp: number;
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+const PART = /^[A-Za-z0-9_-]+$/;
+
+function signature(secret: Buffer, signed: string): Buffer {
+  return createHmac("sha256", secret).update(signed, "ascii").digest();
+}
+
+export function signToken(secret: Buffer, claims: TokenClaims): string {
+  const signed = `${HEADER}.${Buffer.from(JSON.stringify(claims), "utf8").toString("base64url")}`;
+  return `${signed}.${signature(secret, signed).toString("base64url")}`;
+}
+
+/** The claims of a token this server signed and that has not expired, else null. */
+export function verifyToken(secret: Buffer, token: string, nowSeconds: number): TokenClaims | null {
+  const parts = token.split(".");
+  if (parts.length !== 3 || !parts.every((part) => PART.test(part))) return null;
+  // Only our own header is accepted, so no token can choose its algorithm.
+  if (parts[0] !== HEADER) return null;
+  const given = Buffer.from(parts[2]!, "base64url");
+  const expected = signature(secret, `${parts[0]}.${parts[1]}`);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1]!, "base64url").toString("utf8")) as Partial<TokenClaims>;
+    const valid =
+      typeof claims.uid === "string" &&
+      typeof claims.email === "string" &&
+      typeof claims.sid === "string" &&
+      Number.isSafeInteger(claims.exp) &&
+      (claims.exp as number) > nowSeconds;
+    return valid ? (claims as TokenClaims) : null;
+  } catch {
+    return null;
+  }
+}

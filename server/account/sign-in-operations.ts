@@ -1,0 +1,114 @@
+/**
+ * "/login" and what it can lead to: a device security code ("/security/verify",
+ * "/security/verify_request") and a suspension appeal ("/appeal"). Wrong credentials are a 403
+ * refusal, never a 401, which the client reserves for a token the server no longer accepts.
+ */
+import { randomBytes } from "node:crypto";
+import type { Operation } from "../http/operation-table.js";
+import type { AccountEnv } from "./account-env.js";
+import { sameDigest, secretDigest } from "./account-secret.js";
+import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { createDeviceSession } from "./device-sessions.js";
+import { consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
+import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
+import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt } from "./rate-limit.js";
+import { userByEmail, type UserRow } from "./users.js";
+
+const AUTH_BODY_BYTES = 4096;
+const APPEAL_BODY_BYTES = 10_000;
+export const APPEAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+const wrongCredentials = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
+
+/** The account whose password matches; unknown e-mails cost a hash too, so timing tells nothing. */
+async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Promise<UserRow> {
+  const email = emailField(body);
+  const password = textField(body, "password", 1, 1024, "Enter a valid email and password.");
+  takeAttempt(env.db, `sign-in:${email}`, SIGN_IN_RATE, env.now());
+  const user = userByEmail(env.db, email);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+  if (!user || !matches) throw wrongCredentials();
+  return user;
+}
+
+function suspension(env: AccountEnv, user: UserRow): AccountRefusal {
+  const token = randomBytes(24).toString("hex");
+  env.db
+    .prepare("INSERT INTO account_appeals (token_digest, uid, expires_at) VALUES (?, ?, ?)")
+    .run(secretDigest(env.db, "appeal", token), user.uid, env.now() + APPEAL_LIFETIME_MS);
+  return new AccountRefusal(403, "account_suspended", "Your account is suspended.", {
+    reason: user.suspension_reason,
+    suspended_until: user.suspended_until,
+    appeal_token: token,
+  });
+}
+
+export function signInOperations(env: AccountEnv): Operation[] {
+  return [
+    {
+      id: "account.login",
+      method: "POST",
+      path: "/login",
+      maxBodyBytes: AUTH_BODY_BYTES,
+      handle: async (context) => {
+        const body = bodyRecord(context);
+        const user = await checkedUser(env, body);
+        if (user.suspended) throw suspension(env, user);
+        if (user.verification_required) {
+          issueAccountCode(env, "security", user);
+          throw new AccountRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
+        }
+        return { status: 200, body: createDeviceSession(env, user, deviceNameField(body)) };
+      },
+    },
+    {
+      id: "account.securityVerify",
+      method: "POST",
+      path: "/security/verify",
+      maxBodyBytes: AUTH_BODY_BYTES,
+      handle: async (context) => {
+        const body = bodyRecord(context);
+        const code = codeField(body);
+        const user = await checkedUser(env, body);
+        if (user.suspended) throw suspension(env, user);
+        consumeAccountCode(env, "security", user.uid, code);
+        return { status: 200, body: createDeviceSession(env, user, deviceNameField(body)) };
+      },
+    },
+    {
+      id: "account.securityVerifyRequest",
+      method: "POST",
+      path: "/security/verify_request",
+      maxBodyBytes: AUTH_BODY_BYTES,
+      handle: async (context) => {
+        const body = bodyRecord(context);
+        const user = await checkedUser(env, body);
+        takeAttempt(env.db, `security-code:${user.uid}`, CODE_REQUEST_RATE, env.now());
+        issueAccountCode(env, "security", user);
+        return { status: 200, body: { message: "A new security code is on its way." } };
+      },
+    },
+    {
+      id: "account.appeal",
+      method: "POST",
+      path: "/appeal",
+      maxBodyBytes: APPEAL_BODY_BYTES,
+      handle: (context) => {
+        const body = bodyRecord(context);
+        const token = textField(body, "token", 24, 64, "Open the personal appeal link in your suspension email.");
+        const message = textField(body, "message", 1, 8000, "Tell us what happened in 10 to 2000 characters.").trim();
+        if (message.length < 10 || message.length > 2000) throw invalidRequest("Tell us what happened in 10 to 2000 characters.");
+        const digest = secretDigest(env.db, "appeal", token.toLowerCase());
+        takeAttempt(env.db, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
+        const appeal = env.db.prepare("SELECT token_digest, expires_at, received_at FROM account_appeals WHERE token_digest = ?").get(digest) as
+          | { token_digest: string; expires_at: number; received_at: number | null }
+          | undefined;
+        if (!appeal || !sameDigest(appeal.token_digest, digest) || appeal.expires_at <= env.now() || appeal.received_at !== null) {
+          throw new AccountRefusal(404, "appeal_not_found", "This appeal link is no longer valid.");
+        }
+        env.db.prepare("UPDATE account_appeals SET message = ?, received_at = ? WHERE token_digest = ?").run(message, env.now(), digest);
+        return { status: 200, body: { status: "received", message: "Your appeal has been received. We will reply to your email." } };
+      },
+    },
+  ];
+}
