@@ -10,7 +10,8 @@ import { installChannelContract, unregisterIpcHandlers } from "./ipc/register-ip
 import { HARBENDALE_SCHEME, clearExternalLaunchIntents, enqueueExternalLaunchArguments, takeExternalLaunchIntent } from "./external/launch-intents.js";
 import { schemeHandlerFor } from "./host/ports/url-scheme-registration.js";
 import { safeExternalNavigationURL } from "./external/outbound-url.js";
-import { DesktopNotices } from "./notifications/desktop-notices.js";
+import { DesktopNotices, type NotificationActivation, type TeamMessageNotificationInput } from "./notifications/desktop-notices.js";
+import { IPC } from "../shared/ipc/channel-table.js";
 import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
 import { FileKeySecureStorage } from "./host/ports/secure-storage.js";
@@ -101,6 +102,14 @@ async function main(): Promise<void> {
     clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
   };
   const readSessionUid = async () => (await sessions.readSession())?.uid ?? null;
+  /** A click on a team message notice, honoured only while its account and page are still there. */
+  const activateTeamMessageNotice = async (ownerId: number, input: TeamMessageNotificationInput): Promise<void> => {
+    const uid = await readSessionUid().catch(() => null);
+    if (uid === null || uid !== input.expectedUserId || !host.isPageAlive(ownerId)) return;
+    await host.focusWindow(ownerId);
+    const activation: NotificationActivation = { destination: "messages", conversationId: input.conversationId };
+    host.sendEvent(ownerId, IPC.notificationActivated, [activation]);
+  };
   const host = new AppHost({
     bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
     bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
@@ -165,6 +174,10 @@ async function main(): Promise<void> {
           profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
           externalLaunchConsume: () => takeExternalLaunchIntent(),
           notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
+          notificationShowTeamMessage: ({ ownerId, args }) => {
+            const input = args[0] as TeamMessageNotificationInput;
+            return notices.showTeamMessageNotification(input, () => void activateTeamMessageNotice(ownerId, input));
+          },
         },
         accountChangeResets: (ownerId, options) => runAccountResets(accountResetPorts, ownerId, options),
         onTeardown: () => {
@@ -191,9 +204,9 @@ async function main(): Promise<void> {
         const pageId = host.mainWindowPageId;
         if (pageId !== null) void host.focusWindow(pageId);
       },
-      send: (channel) => {
+      send: (event) => {
         const pageId = host.mainWindowPageId;
-        if (pageId !== null) host.sendEvent(pageId, channel);
+        if (pageId !== null) host.sendEvent(pageId, IPC[event]);
       },
       close: () => {
         const pageId = host.mainWindowPageId;

@@ -93,7 +93,7 @@ describe("the app's life in order", () => {
     lifecycle.guard.report(1, true);
     setTimeout(() => lifecycle.guard.report(1, false), 120);
     await lifecycle.quit();
-    expect(calls[0]).toBe("send app:flush-pending-work");
+    expect(calls[0]).toBe("send appFlushPendingWork");
     expect(calls.slice(1)).toEqual(["clearExternalLaunchIntents", "shutdownCloudDocs", "shutdownAppUpdater", "unregisterIpcHandlers", "settleWrites", "exit"]);
   });
 
@@ -105,13 +105,13 @@ describe("the app's life in order", () => {
     lifecycle.guard.report(1, false);
     await lifecycle.guard.flushPendingWork();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls.filter((call) => call === "send app:flush-pending-work")).toHaveLength(1);
+    expect(calls.filter((call) => call === "send appFlushPendingWork")).toHaveLength(1);
     expect(calls).toContain("close");
     expect(lifecycle.onCloseRequested()).toBe(false);
   });
 
   it.each([
-    ["new intents and a window", { added: 1 }, ["enqueue x", "send external-launch:available", "restoreAndFocus"]],
+    ["new intents and a window", { added: 1 }, ["enqueue x", "send externalLaunchAvailable", "restoreAndFocus"]],
     ["only known intents", { added: 0 }, ["enqueue x", "restoreAndFocus"]],
     ["no window yet", { added: 1, mainPageId: null }, ["enqueue x"]],
   ])("a second instance with %s", (_label, options, expected) => {

@@ -34,7 +34,7 @@ export interface LifecycleServices {
   mainWindow: {
     pageId(): number | null;
     restoreAndFocus(): void;
-    send(channel: "app:flush-pending-work" | "external-launch:available"): void;
+    send(event: "appFlushPendingWork" | "externalLaunchAvailable"): void;
     close(): void;
   };
   /** Ends the host and the process. */
@@ -49,7 +49,7 @@ export class AppLifecycle {
   constructor(private readonly services: LifecycleServices) {
     this.guard = new PendingWorkGuard({
       mainPageId: () => services.mainWindow.pageId(),
-      askToFlush: () => services.mainWindow.send("app:flush-pending-work"),
+      askToFlush: () => services.mainWindow.send("appFlushPendingWork"),
     });
   }
 
@@ -66,7 +66,7 @@ export class AppLifecycle {
     if (callback) this.services.consumeCloudDocsProtocolURL(callback);
     const added = this.services.enqueueExternalLaunchArguments(commandLine);
     if (this.services.mainWindow.pageId() === null) return;
-    if (added > 0) this.services.mainWindow.send("external-launch:available");
+    if (added > 0) this.services.mainWindow.send("externalLaunchAvailable");
     this.services.mainWindow.restoreAndFocus();
   }
 
