@@ -12,6 +12,7 @@ import { schemeHandlerFor } from "./host/ports/url-scheme-registration.js";
 import { safeExternalNavigationURL } from "./external/outbound-url.js";
 import { DesktopNotices, type NotificationActivation, type TeamMessageNotificationInput } from "./notifications/desktop-notices.js";
 import { IPC } from "../shared/ipc/channel-table.js";
+import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, consumeCloudDocsProtocolURL, extractCloudDocsProtocolURL } from "./cloud-docs/callback-urls.js";
 import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
 import { FileKeySecureStorage } from "./host/ports/secure-storage.js";
@@ -134,12 +135,12 @@ async function main(): Promise<void> {
     registerUrlSchemes: () => {
       // Only Windows keeps a registry of scheme handlers; the port is a no-op elsewhere.
       const handler = schemeHandlerFor({ packaged: false, execPath: process.execPath, argv: process.argv, cwd: process.cwd(), platform: process.platform });
-      for (const scheme of [HARBENDALE_SCHEME]) void ports.urlSchemes.register(scheme, handler);
+      for (const scheme of [GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, HARBENDALE_SCHEME]) void ports.urlSchemes.register(scheme, handler);
     },
     enqueueExternalLaunchArguments,
     clearExternalLaunchIntents,
-    extractCloudDocsProtocolURL: () => null,
-    consumeCloudDocsProtocolURL: () => {},
+    extractCloudDocsProtocolURL,
+    consumeCloudDocsProtocolURL: (url) => void consumeCloudDocsProtocolURL(url),
     shutdownCloudDocs: () => {},
     setAppUserModelId: () => {},
     installPermissionPolicy: () => {},
