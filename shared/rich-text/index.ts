@@ -25,3 +25,4 @@ export { tryStyledRunsToRtf } from "./rtf-writer.js";
 export { RTF_CELL_LIMITS, SKIPPED_DESTINATIONS } from "./lenient-dialect.js";
 export { tryRtfToPlainText } from "./lenient-reader.js";
 export { isRtfCell, rtfToPlainText, styledRunsToPlainText } from "./plain-text.js";
+export { editorValueToRtf, rtfPlainText } from "./editor-value-rtf.js";

@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createRef, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
+import { run } from "../../shared/rich-text/run-fixtures.js";
+import { FlowRichTextEditor, type FlowRichTextEditorHandle, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
+import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE } from "./editor-messages.js";
+
+afterEach(cleanup);
+
+/** A handle call inside act, with the call's answer. */
+function call<T>(work: () => T): T {
+  let answer: T | undefined;
+  act(() => {
+    answer = work();
+  });
+  return answer as T;
+}
+
+type HostProps = Partial<FlowRichTextEditorProps> & { initial: string };
+
+/** A host that stores what the editor emits, as every real host does. */
+function mount({ initial, ...props }: HostProps) {
+  const handle = createRef<FlowRichTextEditorHandle>();
+  const onChange = vi.fn();
+  const onActivate = vi.fn();
+  const onError = vi.fn();
+  let setHostValue: (value: string) => void = () => undefined;
+  function Host() {
+    const [value, setValue] = useState(initial);
+    setHostValue = setValue;
+    return (
+      <FlowRichTextEditor
+        ref={handle}
+        value={value}
+        ariaLabel="Cell 1"
+        onChange={(next) => {
+          onChange(next);
+          setValue(next);
+        }}
+        onActivate={onActivate}
+        onError={onError}
+        {...props}
+      />
+    );
+  }
+  const view = render(<Host />);
+  const editor = () => handle.current as FlowRichTextEditorHandle;
+  const field = () => view.container.querySelector("textarea") as HTMLTextAreaElement;
+  const hostPasses = (value: string) => act(() => setHostValue(value));
+  return { view, editor, field, onChange, onActivate, onError, hostPasses };
+}
+
+const BOLD_RTF = tryStyledRunsToRtf([run("bold", { bold: true }), run(" plain")]) as string;
+
+describe("FlowRichTextEditor", () => {
+  it("allows 30 undos after 31 changes, and a change after an undo empties the redo list", () => {
+    const { editor, field, onChange } = mount({ initial: "", variant: "document" });
+    let text = "";
+    for (let i = 0; i < 31; i++) {
+      text += String.fromCharCode(97 + (i % 26));
+      fireEvent.change(field(), { target: { value: text } });
+    }
+    expect(onChange).toHaveBeenCalledTimes(31);
+    const undos = Array.from({ length: 31 }, () => call(() => editor().undo()));
+    expect(undos.filter(Boolean)).toHaveLength(30);
+    expect(editor().plainText()).toBe("a");
+    expect(call(() => editor().redo())).toBe(true);
+    fireEvent.change(field(), { target: { value: "ab!" } });
+    expect(call(() => editor().redo())).toBe(false);
+  });
+
+  it.each([
+    ["262,145 code units", "x".repeat(262_145)],
+    ["more than 262,144 UTF-8 bytes", "\u20ac".repeat(90_000)],
+  ])("refuses a paste of %s, tells the host and restores the field", (_case, pasted) => {
+    const { field, onChange, onError } = mount({ initial: "kept", variant: "document" });
+    fireEvent.change(field(), { target: { value: pasted } });
+    expect(onError).toHaveBeenCalledWith(OVERSIZE_TEXT_MESSAGE);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(field().value).toBe("kept");
+  });
+
+  it("offers grid moves for Enter and Tab, never for Shift+Enter or keys of a composition", () => {
+    const onGridKeyMove = vi.fn((move: string) => move !== "nextColumn");
+    const { field, view } = mount({ initial: "a", onGridKeyMove });
+    fireEvent.click(view.getByRole("textbox", { name: "Cell 1" }));
+    const keyKept = (init: Record<string, unknown>) => fireEvent.keyDown(field(), init);
+    expect(keyKept({ key: "Enter" })).toBe(false);
+    expect(keyKept({ key: "Tab" })).toBe(true);
+    expect(keyKept({ key: "Enter", shiftKey: true })).toBe(true);
+    expect(keyKept({ key: "Enter", isComposing: true })).toBe(true);
+    expect(keyKept({ key: "Enter", keyCode: 229 })).toBe(true);
+    expect(onGridKeyMove.mock.calls.map(([move]) => move)).toEqual(["nextRow", "nextColumn"]);
+  });
+
+  it("mounts a plain document in editing with the caret at the start, and RTF in the preview", () => {
+    const plain = mount({ initial: "draft", variant: "document" });
+    expect(document.activeElement).toBe(plain.field());
+    expect([plain.field().selectionStart, plain.field().selectionEnd]).toEqual([0, 0]);
+    cleanup();
+    const styled = mount({ initial: BOLD_RTF, variant: "document" });
+    expect(styled.field()).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Cell 1" }).textContent).toBe("bold plain");
+  });
+
+  it("keeps untouched styles when typing into an RTF cell and emits plain text once no style is left", () => {
+    const { field, view, onChange } = mount({ initial: BOLD_RTF });
+    fireEvent.click(view.getByRole("textbox", { name: "Cell 1" }));
+    fireEvent.change(field(), { target: { value: "bold plain!" } });
+    expect(onChange).toHaveBeenLastCalledWith(tryStyledRunsToRtf([run("bold", { bold: true }), run(" plain!")]));
+    fireEvent.change(field(), { target: { value: " plain!" } });
+    expect(onChange).toHaveBeenLastCalledWith(" plain!");
+  });
+
+  it("shows RTF it cannot keep as Preserved, read-only, and never emits or formats it", () => {
+    const refused = "{\\rtf1 {\\pict 00}kept}";
+    const { editor, view, onChange, onActivate } = mount({ initial: refused });
+    const preview = view.getByRole("textbox", { name: "Cell 1" });
+    expect(preview.getAttribute("aria-readonly")).toBe("true");
+    expect(view.getByText(PRESERVED_BADGE)).toBeTruthy();
+    fireEvent.click(preview);
+    expect(onActivate).toHaveBeenCalled();
+    expect(view.container.querySelector("textarea")).toBeNull();
+    expect(call(() => editor().apply({ kind: "toggle", property: "bold" }))).toBe(false);
+    expect(call(() => editor().undo())).toBe(false);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it("empties the history when the host passes a remote value, but not on the echo of its own emission", () => {
+    const { editor, field, view, hostPasses } = mount({ initial: "a" });
+    fireEvent.click(view.getByRole("textbox", { name: "Cell 1" }));
+    fireEvent.change(field(), { target: { value: "ab" } });
+    fireEvent.change(field(), { target: { value: "abc" } });
+    expect(call(() => editor().undo())).toBe(true);
+    hostPasses("remote");
+    expect(editor().plainText()).toBe("remote");
+    expect(call(() => editor().undo())).toBe(false);
+  });
+
+  it("formats the whole text for a caret, moves the selection by inserted list markers, and records a step even for no change", () => {
+    const { editor, onChange } = mount({ initial: "a\nb\nc" });
+    call(() => editor().reveal(0, 5));
+    expect(call(() => editor().apply({ kind: "list", value: "bullet" }))).toBe(true);
+    expect(editor().plainText()).toBe("\u2022\ta\n\u2022\tb\n\u2022\tc");
+    // Both ends move by all six marker units: 0-5 becomes 6-11.
+    expect(editor().selectedText()).toBe("b\n\u2022\tc");
+    call(() => editor().reveal(0, 0));
+    call(() => editor().apply({ kind: "highlight", value: "#FFE924" }));
+    expect(editor().selectionHighlight()).toEqual({ uniform: "#FFE924", present: true });
+    expect(call(() => editor().apply({ kind: "highlight", value: "yellow" }))).toBe(true);
+    expect(onChange).toHaveBeenCalledTimes(3);
+    expect(onChange.mock.calls[2]![0]).toBe(onChange.mock.calls[1]![0]);
+  });
+
+  it("refuses commands with plain text forced and emits text that begins like RTF as plain text", () => {
+    const { editor, field, onChange } = mount({ initial: "{\\rtf1 x}", variant: "document", forcePlainText: true });
+    expect(field().value).toBe("{\\rtf1 x}");
+    expect(call(() => editor().apply({ kind: "toggle", property: "bold" }))).toBe(false);
+    fireEvent.change(field(), { target: { value: "{\\rtf1 xy}" } });
+    expect(onChange).toHaveBeenLastCalledWith("{\\rtf1 xy}");
+  });
+
+  it("is a selection toggle in selection mode", () => {
+    const onToggleSelection = vi.fn();
+    const { view } = mount({ initial: "cell", selectionMode: true, selected: true, onToggleSelection });
+    const toggle = view.getByRole("button", { name: "Cell 1, selected" });
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
+    expect(toggle.textContent).toBe("\u2713cell");
+    fireEvent.click(toggle);
+    expect(onToggleSelection).toHaveBeenCalledOnce();
+  });
+
+  it("marks the find hit in the preview", () => {
+    const { view } = mount({ initial: BOLD_RTF, highlightRange: { start: 2, end: 6 } });
+    const hits = [...view.container.querySelectorAll("[data-find-hit]")].map((span) => span.textContent);
+    expect(hits).toEqual(["ld", " p"]);
+  });
+
+  it("hands right-clicked text to the host, leaving the platform's menu for blank text", () => {
+    const onSelectionContext = vi.fn();
+    const blank = mount({ initial: "   ", onSelectionContext });
+    expect(fireEvent.contextMenu(blank.view.getByRole("textbox", { name: "Cell 1" }))).toBe(true);
+    expect(onSelectionContext).not.toHaveBeenCalled();
+    cleanup();
+    const { view, editor } = mount({ initial: " words ", onSelectionContext });
+    expect(fireEvent.contextMenu(view.getByRole("textbox", { name: "Cell 1" }), { clientX: 5, clientY: 7 })).toBe(false);
+    expect(onSelectionContext).toHaveBeenCalledWith({ text: "words", x: 5, y: 7 });
+    expect(editor().selectedText()).toBe(" words ");
+  });
+});

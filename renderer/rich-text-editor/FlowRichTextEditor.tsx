@@ -1,0 +1,413 @@
+// The one component that edits rich text on the page: a styled preview, a
+// plain text field while typing, and a handle for the host's commands. Every
+// rule lives in the model; this file turns events into model calls and draws
+// the session it gets back.
+import { Badge, Tooltip, mergeClasses } from "@fluentui/react-components";
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type Ref,
+} from "react";
+import type { EditorValue } from "../../shared/rich-text/index.js";
+import {
+  DOCUMENT_PLACEHOLDER,
+  EDITABLE_TOOLTIP,
+  OVERSIZE_TEXT_MESSAGE,
+  PRESERVED_BADGE,
+  PRESERVED_TOOLTIP,
+  READ_ONLY_TOOLTIP,
+} from "./editor-messages.js";
+import {
+  applyEditorCommand,
+  openEditorSession,
+  receiveEditorValue,
+  redoEditorSession,
+  typeEditorText,
+  undoEditorSession,
+  type EditorFlags,
+  type EditorOutcome,
+  type EditorSession,
+} from "./editor-session.js";
+import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
+import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
+import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
+import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import type { RichTextCommand } from "./rich-text-command.js";
+import { findHitStyle, runStyle } from "./run-style.js";
+import {
+  clampSelection,
+  selectedText,
+  selectedValue,
+  selectionContextPick,
+  selectionHighlight,
+  selectionTypography,
+  type EditorSelection,
+  type SelectionContextPick,
+  type SelectionHighlight,
+} from "./selection-queries.js";
+import type { RunTypography } from "./toolbar-queries.js";
+
+export interface FlowRichTextEditorHandle {
+  /** Formats the stored selection (the whole text for a caret); false when refused. */
+  apply(command: RichTextCommand): boolean;
+  undo(): boolean;
+  redo(): boolean;
+  /** Activates, and unless read-only enters editing with the caret at the end. */
+  focus(): void;
+  /** Scrolls the editor into view; with two offsets it also selects that range. */
+  reveal(start?: number, end?: number): void;
+  plainText(): string;
+  selectedText(): string;
+  selectedValue(): string | null;
+  selectionHighlight(): SelectionHighlight;
+  selectionTypography(): RunTypography;
+}
+
+export interface SelectionContextRequest {
+  text: string;
+  x: number;
+  y: number;
+}
+
+export interface FlowRichTextEditorProps {
+  value: EditorValue;
+  onChange: (value: EditorValue) => void;
+  onActivate: () => void;
+  onDeactivate?: () => void;
+  onError?: (message: string) => void;
+  ariaLabel: string;
+  variant?: "cell" | "document";
+  rows?: number;
+  readOnly?: boolean;
+  forcePlainText?: boolean;
+  active?: boolean;
+  highlightRange?: TextRange | null;
+  findMatch?: boolean;
+  currentFindMatch?: boolean;
+  selectionMode?: boolean;
+  selected?: boolean;
+  onToggleSelection?: () => void;
+  onSelectionContext?: (request: SelectionContextRequest) => void;
+  onGridKeyMove?: (move: FlowGridMove) => boolean;
+  ref?: Ref<FlowRichTextEditorHandle>;
+}
+
+export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
+  const { value, ariaLabel, variant = "cell", rows = 1, readOnly = false, forcePlainText = false } = props;
+  const { active = false, highlightRange, findMatch = false, currentFindMatch = false } = props;
+  const selectionMode = variant === "cell" && props.selectionMode === true;
+  const styles = useEditorStyles();
+
+  // The session lives in a ref so the handle reads it synchronously; a redraw follows every change of it.
+  const sessionRef = useRef<EditorSession | null>(null);
+  const lastPropValue = useRef(value);
+  if (sessionRef.current === null) {
+    sessionRef.current = openEditorSession(value, forcePlainText);
+  } else if (value !== lastPropValue.current) {
+    lastPropValue.current = value;
+    sessionRef.current = receiveEditorValue(sessionRef.current, value, forcePlainText);
+  }
+  const session = sessionRef.current;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
+  if (editing && (readOnly || !session.editable)) setEditing(false);
+  const showField = editing && session.editable && !readOnly && !selectionMode;
+
+  const selectionRef = useRef<EditorSelection>({ start: 0, end: 0 });
+  const rootRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const previewRef = useRef<HTMLDivElement>(null);
+  // Set when the field should take the focus (or only the selection) once it shows.
+  const pendingField = useRef<"focus" | "select" | null>(showField ? "focus" : null);
+  const lastMeasuredWidth = useRef<number | null>(null);
+
+  const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
+  const current = () => sessionRef.current as EditorSession;
+
+  const settle = (outcome: EditorOutcome): boolean => {
+    if (outcome === "refused") return false;
+    if (outcome === "unsavable") {
+      propsRef.current.onError?.(OVERSIZE_TEXT_MESSAGE);
+      return false;
+    }
+    sessionRef.current = outcome.session;
+    redraw();
+    propsRef.current.onChange(outcome.value);
+    return true;
+  };
+
+  const measure = () => {
+    if (variant === "cell") autoSizeFlowCellTextarea(fieldRef.current);
+  };
+
+  const applyFieldSelection = (field: HTMLTextAreaElement) => {
+    const { start, end } = clampSelection(selectionRef.current, field.value.length);
+    field.setSelectionRange(start, end);
+  };
+
+  const enterEditing = () => {
+    const field = fieldRef.current;
+    if (field !== null) {
+      field.focus();
+      applyFieldSelection(field);
+      return;
+    }
+    pendingField.current = "focus";
+    setEditing(true);
+  };
+
+  const activate = (offset: number | null) => {
+    propsRef.current.onActivate();
+    if (!current().editable || propsRef.current.readOnly === true) return;
+    const length = current().plainText.length;
+    const at = offset === null ? length : Math.min(Math.max(offset, 0), length);
+    selectionRef.current = { start: at, end: at };
+    enterEditing();
+  };
+
+  const openSelectionContext = (event: MouseEvent, pick: SelectionContextPick | null) => {
+    const onSelectionContext = propsRef.current.onSelectionContext;
+    if (onSelectionContext === undefined || pick === null) return;
+    event.preventDefault();
+    selectionRef.current = pick.selection;
+    propsRef.current.onActivate();
+    onSelectionContext({ text: pick.text, x: event.clientX, y: event.clientY });
+  };
+
+  useImperativeHandle(
+    props.ref,
+    (): FlowRichTextEditorHandle => ({
+      apply(command) {
+        const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, command, flags());
+        const accepted = settle(outcome);
+        if (accepted) {
+          selectionRef.current = selection;
+          if (fieldRef.current !== null) pendingField.current = "select";
+        }
+        return accepted;
+      },
+      undo: () => settle(undoEditorSession(current(), flags())),
+      redo: () => settle(redoEditorSession(current(), flags())),
+      focus() {
+        propsRef.current.onActivate();
+        if (propsRef.current.readOnly === true) return;
+        const length = current().plainText.length;
+        selectionRef.current = { start: length, end: length };
+        if (current().editable) enterEditing();
+      },
+      reveal(start, end) {
+        rootRef.current?.scrollIntoView?.({ block: "center", inline: "center", behavior: "smooth" });
+        if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return;
+        selectionRef.current = clampSelection({ start: start as number, end: end as number }, current().plainText.length);
+        if (fieldRef.current !== null) applyFieldSelection(fieldRef.current);
+      },
+      plainText: () => current().plainText,
+      selectedText: () => selectedText(current().plainText, selectionRef.current),
+      selectedValue: () => selectedValue(current().runs, selectionRef.current, current().plainText.length),
+      selectionHighlight: () => selectionHighlight(current().runs, selectionRef.current, current().plainText.length),
+      selectionTypography: () => selectionTypography(current().runs, selectionRef.current, current().plainText.length),
+    }),
+    // The handle reads everything through refs, so one handle serves the whole life of the editor.
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!showField || field === null || pendingField.current === null) return;
+    if (pendingField.current === "focus") field.focus();
+    applyFieldSelection(field);
+    pendingField.current = null;
+  });
+
+  useLayoutEffect(() => {
+    // A measurement follows the text, not every redraw around it.
+    if (showField) measure();
+  }, [showField, session.plainText]);
+
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (variant !== "cell" || !showField || field === null || typeof ResizeObserver === "undefined") return;
+    // Only a change of width measures again: the field's own change of height must not set off another.
+    const observer = new ResizeObserver((entries) => {
+      const width = entries[0]?.contentRect.width ?? null;
+      if (width === lastMeasuredWidth.current) return;
+      lastMeasuredWidth.current = width;
+      autoSizeFlowCellTextarea(field);
+    });
+    observer.observe(field);
+    return () => observer.disconnect();
+  }, [variant, showField]);
+
+  const hitStart = highlightRange?.start;
+  const hitEnd = highlightRange?.end;
+  const segments = useMemo(
+    () => splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd }),
+    [session.runs, hitStart, hitEnd],
+  );
+  useEffect(() => {
+    if (hitStart === undefined || hitEnd === undefined) return;
+    previewRef.current?.querySelector("[data-find-hit]")?.scrollIntoView?.({ block: "center", inline: "nearest", behavior: "smooth" });
+  }, [hitStart, hitEnd]);
+
+  const storeFieldSelection = (field: HTMLTextAreaElement) => {
+    selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
+  };
+  const onFieldSelection = (event: { currentTarget: HTMLTextAreaElement }) => {
+    storeFieldSelection(event.currentTarget);
+    propsRef.current.onActivate();
+  };
+  const onFieldChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const field = event.currentTarget;
+    // A refused change leaves the session as it was, and the controlled field shows the previous text again.
+    if (!settle(typeEditorText(current(), field.value, flags()))) return;
+    storeFieldSelection(field);
+    measure();
+  };
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const move = resolveFlowGridKeyMove({
+      key: event.key,
+      shiftKey: event.shiftKey,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      altKey: event.altKey,
+      isComposing: event.nativeEvent.isComposing === true,
+      keyCode: event.keyCode,
+    });
+    if (move !== null && propsRef.current.onGridKeyMove?.(move) === true) event.preventDefault();
+  };
+  const onPreviewKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (!current().editable || readOnly) return;
+    event.preventDefault();
+    activate(null);
+  };
+  const onPreviewClick = (event: MouseEvent<HTMLDivElement>) => {
+    const preview = previewRef.current;
+    activate(preview === null ? null : offsetFromPoint(preview, event.clientX, event.clientY, current().plainText.length));
+  };
+  const onPreviewContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    const pageSelection = event.currentTarget.ownerDocument.getSelection()?.toString() ?? "";
+    const plainText = current().plainText;
+    openSelectionContext(event, selectionContextPick(plainText, selectionRef.current, pageSelection === "" ? plainText : pageSelection));
+  };
+  const onFieldContextMenu = (event: MouseEvent<HTMLTextAreaElement>) => {
+    const field = event.currentTarget;
+    const plainText = current().plainText;
+    openSelectionContext(event, selectionContextPick(plainText, { start: field.selectionStart, end: field.selectionEnd }, plainText));
+  };
+
+  const rootClass = mergeClasses(
+    styles.root,
+    variant === "cell" ? styles.cell : styles.document,
+    variant === "cell" && findMatch && styles.findMatch,
+    variant === "cell" && currentFindMatch && styles.currentFindMatch,
+  );
+  const locked = !session.editable;
+  const tooltip = readOnly ? READ_ONLY_TOOLTIP : locked ? PRESERVED_TOOLTIP : EDITABLE_TOOLTIP;
+
+  let body;
+  if (selectionMode) {
+    const selected = props.selected === true;
+    body = (
+      <button
+        type="button"
+        className={mergeClasses(styles.toggle, selected && styles.toggleSelected)}
+        aria-pressed={selected}
+        aria-label={selected ? `${ariaLabel}, selected` : ariaLabel}
+        onClick={() => props.onToggleSelection?.()}
+      >
+        <span className={styles.checkBox} aria-hidden="true">
+          {selected ? "\u2713" : ""}
+        </span>
+        <span>
+          {session.runs.map((run, index) => (
+            <span key={index} style={runStyle(run)}>
+              {run.text}
+            </span>
+          ))}
+        </span>
+      </button>
+    );
+  } else if (showField) {
+    body = (
+      <textarea
+        ref={fieldRef}
+        className={styles.field}
+        aria-label={ariaLabel}
+        rows={rows}
+        spellCheck
+        value={session.plainText}
+        onChange={onFieldChange}
+        onKeyDown={onFieldKeyDown}
+        onFocus={() => propsRef.current.onActivate()}
+        onBlur={() => {
+          setEditing(false);
+          propsRef.current.onDeactivate?.();
+        }}
+        onSelect={onFieldSelection}
+        onKeyUp={onFieldSelection}
+        onPointerUp={onFieldSelection}
+        onContextMenu={onFieldContextMenu}
+      />
+    );
+  } else {
+    body = (
+      <Tooltip content={tooltip} relationship="description" withArrow>
+        <div
+          ref={previewRef}
+          className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
+          role="textbox"
+          tabIndex={0}
+          aria-label={ariaLabel}
+          aria-multiline="true"
+          aria-readonly={locked || readOnly ? true : undefined}
+          onClick={onPreviewClick}
+          onKeyDown={onPreviewKeyDown}
+          onContextMenu={onPreviewContextMenu}
+        >
+          {segments.map(({ run, marked }, index) => (
+            <span
+              key={index}
+              style={marked ? findHitStyle(run) : runStyle(run)}
+              data-find-hit={marked ? "" : undefined}
+            >
+              {run.text}
+            </span>
+          ))}
+          {session.plainText === "" && variant === "document" && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
+          {locked && (
+            <Badge className={styles.badge} appearance="tint" color="warning" size="small">
+              {PRESERVED_BADGE}
+            </Badge>
+          )}
+        </div>
+      </Tooltip>
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      className={rootClass}
+      data-variant={variant}
+      data-active={active || undefined}
+      data-selected={props.selected === true || undefined}
+      data-find-match={findMatch || undefined}
+      data-current-find-match={currentFindMatch || undefined}
+      data-read-only={readOnly || undefined}
+    >
+      {body}
+    </div>
+  );
+}

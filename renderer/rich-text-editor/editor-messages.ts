@@ -1,0 +1,11 @@
+// Sentences and sizes the editor shows or hands to its host.
+
+export const OVERSIZE_TEXT_MESSAGE = "This text is too large or contains formatting Quarvelton cannot save safely.";
+export const READ_ONLY_TOOLTIP = "Your collaboration role has read-only access to this content.";
+export const EDITABLE_TOOLTIP = "Click to edit. Formatting is preserved for macOS.";
+export const PRESERVED_TOOLTIP = "This RTF uses unsupported controls and is preserved without changes.";
+export const PRESERVED_BADGE = "Preserved";
+export const DOCUMENT_PLACEHOLDER = "Start writing your speech...";
+
+/** Pixels up to which a cell's editing field grows before it scrolls. */
+export const MAX_CELL_HEIGHT = 640;

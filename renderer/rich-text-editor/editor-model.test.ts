@@ -1,0 +1,210 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { tryRtfToStyledRuns, tryStyledRunsToRtf, validateRuns, type StyledRun } from "../../shared/rich-text/index.js";
+import { PROPERTY_SEED, run, runList } from "../../shared/rich-text/run-fixtures.js";
+import {
+  applyRichTextCommand,
+  decodeEditorText,
+  encodeEditorText,
+  matchesHighlight,
+  normalizedRuns,
+  reconcileEditorText,
+  recordHistoryStep,
+  resolveFlowGridKeyMove,
+  selectedValue,
+  selectionHighlight,
+  splitRunsForHighlight,
+  verbatimCommand,
+  type EditorHistory,
+  type RichTextCommand,
+} from "./model.js";
+
+const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
+const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
+const BOLD_A_B = [run("a", { bold: true }), run("b")];
+
+describe("decodeEditorText", () => {
+  it.each([
+    ["the empty value", "", false, { runs: [run("")], sourceWasRtf: false, editable: true }],
+    ["100,000 three-byte characters", "\u20ac".repeat(100_000), false, { sourceWasRtf: false, editable: false }],
+    ["RTF the strict reader refuses", "{\\rtf1 {\\pict 00}words}", false, { runs: [run("words")], sourceWasRtf: true, editable: false }],
+    ["RTF with plain text forced", "{\\rtf1 x}", true, { runs: [run("{\\rtf1 x}")], sourceWasRtf: false, editable: true }],
+    ["RTF of more than 262,144 UTF-8 bytes", `{\\rtf1 ${"\u20ac".repeat(90_000)}}`, false, { sourceWasRtf: true, editable: false }],
+    ["styled RTF with a control character the writer refuses", "{\\rtf1 {\\b a\\'01b}}", false, { sourceWasRtf: true, editable: false }],
+  ])("%s", (_case, value, forcePlainText, expected) => {
+    expect(decodeEditorText(value, forcePlainText)).toMatchObject(expected);
+  });
+
+  it("shows plain text one unit past the bound cut to 262,144 units, read-only", () => {
+    const decoded = decodeEditorText("a".repeat(262_145));
+    expect(decoded.plainText.length).toBe(262_144);
+    expect(decoded.editable).toBe(false);
+  });
+});
+
+describe("encodeEditorText", () => {
+  it.each([
+    ["unstyled runs", [run("a"), run("b")], "ab"],
+    ["one empty bold run", [run("", { bold: true })], rtf()],
+    ["unstyled text that begins with an RTF header", [run("{\\rtf1 typed}")], rtf(run("{\\rtf1 typed}"))],
+    ["text past the bound", [run("a".repeat(262_145))], null],
+    ["a control character in styled text", [run("a\u0001", { bold: true })], null],
+  ])("%s", (_case, runs, expected) => {
+    expect(encodeEditorText(runs)).toBe(expected);
+  });
+
+  it("reads back what it wrote: decode(encode(runs)) is the normalized runs", () => {
+    const withoutCr = runList.map((runs) => runs.map((r) => ({ ...r, text: r.text.replace(/\r/g, "") })));
+    const headed = runList.map((runs) => [run(`{\\rtf1 ${textOf(runs).replace(/\r/g, "")}`)]);
+    fc.assert(
+      fc.property(fc.oneof(withoutCr, headed), (runs) => {
+        const value = encodeEditorText(runs);
+        expect(value).not.toBeNull();
+        const decoded = decodeEditorText(value!);
+        expect(decoded.runs).toEqual(normalizedRuns(validateRuns(runs)!));
+        expect(decoded.editable).toBe(true);
+      }),
+      { seed: PROPERTY_SEED, numRuns: 500 },
+    );
+  });
+});
+
+describe("reconcileEditorText", () => {
+  it.each([
+    ["ab to aXb gives a bold X", BOLD_A_B, "aXb", [run("aX", { bold: true }), run("b")]],
+    ["ab to Xab takes the first character's style", BOLD_A_B, "Xab", [run("Xa", { bold: true }), run("b")]],
+    ["ab to a leaves one bold run", BOLD_A_B, "a", [run("a", { bold: true })]],
+    ["aa to aaa inserts at the end", [run("a"), run("a", { italic: true })], "aaa", [run("a"), run("aa", { italic: true })]],
+    ["an emoji for one sharing its high surrogate", [run("\ud83d\ude00", { bold: true }), run("z")], "\ud83d\ude01z", [run("\ud83d\ude01", { bold: true }), run("z")]],
+    ["typing into an empty text given size 14", [run("", { fontSize: 14 })], "hi", [run("hi", { fontSize: 14 })]],
+    ["text past the bound", [run("")], "a".repeat(262_145), null],
+  ])("%s", (_case, runs, text, expected) => {
+    expect(reconcileEditorText(runs, text)).toEqual(expected);
+  });
+});
+
+describe("applyRichTextCommand", () => {
+  const cmd = (command: RichTextCommand, runs: StyledRun[], start = 0, end = 0) => applyRichTextCommand(runs, start, end, command);
+
+  it.each<[string, RichTextCommand, StyledRun[], number, number, StyledRun[]]>([
+    ["bold over a partly bold selection", { kind: "toggle", property: "bold" }, BOLD_A_B, 0, 2, [run("ab", { bold: true })]],
+    ["bold over an all-bold selection", { kind: "toggle", property: "bold" }, [run("ab", { bold: true })], 0, 2, [run("ab")]],
+    ["bold with a caret toggles the whole text", { kind: "toggle", property: "bold" }, [run("ab")], 1, 1, [run("ab", { bold: true })]],
+    ["font size 100", { kind: "font-size", value: 100 }, [run("a")], 0, 0, [run("a", { fontSize: 72 })]],
+    ["font size 7.4", { kind: "font-size", value: 7.4 }, [run("a")], 0, 0, [run("a", { fontSize: 8 })]],
+    ["font size 12.5", { kind: "font-size", value: 12.5 }, [run("a")], 0, 0, [run("a", { fontSize: 13 })]],
+    ["a lower-case yellow", { kind: "highlight", value: " #ffe924 " }, [run("a")], 0, 0, [run("a", { highlight: "#FFE924" })]],
+    ["the word yellow", { kind: "highlight", value: "yellow" }, [run("a")], 0, 0, [run("a")]],
+    ["highlight null on a partly highlighted selection", { kind: "highlight", value: null }, [run("a", { highlight: "#FFE924" }), run("b")], 0, 2, [run("ab")]],
+    ["Georgia between spaces", { kind: "font-family", value: "  Georgia " }, [run("a")], 0, 0, [run("a", { fontFamily: "Georgia" })]],
+    ["a family with a semicolon", { kind: "font-family", value: "Geo;rgia" }, [run("a")], 0, 0, [run("a")]],
+    ["centre inside one paragraph", { kind: "align", value: "center" }, [run("ab\ncd\nef")], 3, 4, [run("ab\n"), run("cd", { alignment: "center" }), run("\nef")]],
+    ["centre with a caret", { kind: "align", value: "center" }, [run("ab\ncd")], 1, 1, [run("ab\ncd", { alignment: "center" })]],
+    ["a normal preset", { kind: "preset", value: "normal" }, [run("a", { bold: true, highlight: "#FFE924" })], 0, 0, [run("a")]],
+    ["a heading preset", { kind: "preset", value: "heading" }, [run("a")], 0, 0, [run("a", { bold: true, fontSize: 17 })]],
+  ])("%s", (_case, command, runs, start, end, expected) => {
+    expect(cmd(command, runs, start, end)).toEqual(expected);
+  });
+
+  it.each([
+    ["numbered over a, a blank line and b", "a\n\nb", "numbered", "1.\ta\n\n2.\tb"],
+    ["bullet over a numbered list", "1.\ta\n\n2.\tb", "bullet", "\u2022\ta\n\n\u2022\tb"],
+    ["none over a bulleted list", "\u2022\ta\n\n\u2022\tb", "none", "a\n\nb"],
+    ["a line with both markers loses both", "1.\t\u2022\ta", "none", "a"],
+    ["four digits are no marker", "1234.\tx", "bullet", "\u2022\t1234.\tx"],
+  ] as const)("list %s", (_case, text, kind, expected) => {
+    expect(textOf(cmd({ kind: "list", value: kind }, [run(text)]))).toBe(expected);
+  });
+
+  it("gives a list marker the style of the line's first character", () => {
+    expect(cmd({ kind: "list", value: "bullet" }, [run("a", { bold: true }), run("b")])).toEqual([run("\u2022\ta", { bold: true }), run("b")]);
+  });
+
+  it("shrinks unmarked text for paperless reading and brings it back at 11 points", () => {
+    const runs = [
+      run("plain", { fontSize: 12 }),
+      run("under", { underline: true }),
+      run("lit", { highlight: "#FFE924" }),
+      run("head", { bold: true, fontSize: 14 }),
+      run("bold"),
+      run("tiny", { fontSize: 6 }),
+    ].map((r, i) => (i === 4 ? { ...r, bold: true } : r));
+    const shrunk = cmd({ kind: "paperless", value: "shrink" }, runs);
+    expect(shrunk.map((r) => r.fontSize)).toEqual([6.5, undefined, undefined, 14, 6.5, 6]);
+    expect(cmd({ kind: "paperless", value: "expand" }, shrunk).map((r) => r.fontSize)).toEqual([11, undefined, undefined, 14, 11, 6]);
+  });
+
+  it("keeps colours for an inline verbatim style, drops them for a paragraph style, and widens a caret to the whole text", () => {
+    const coloured = [run("x", { highlight: "#FFE924", foreground: "#DB2626", alignment: "center" })];
+    expect(cmd(verbatimCommand("underline"), coloured)).toEqual([
+      run("x", { bold: true, underline: true, fontSize: 11, fontFamily: "Carlito", foreground: "#DB2626", highlight: "#FFE924" }),
+    ]);
+    expect(cmd(verbatimCommand("tag"), coloured)).toEqual([run("x", { bold: true, fontSize: 14, fontFamily: "Carlito" })]);
+    expect(cmd(verbatimCommand("pocket"), [run("a\nb")], 1, 1)).toEqual([
+      run("a\nb", { bold: true, fontSize: 26, fontFamily: "Carlito", alignment: "center" }),
+    ]);
+  });
+});
+
+describe("toolbar and selection queries", () => {
+  it.each([
+    ["#FFE930", true],
+    ["#FFE931", false],
+    [null, false],
+    ["yellow", false],
+  ])("matchesHighlight(%s, #FFE924)", (candidate, expected) => {
+    expect(matchesHighlight(candidate, "#FFE924")).toBe(expected);
+  });
+
+  it("answers highlight and value queries over the selection, or the whole text for a caret", () => {
+    const runs = [run("a", { highlight: "#FFE924" }), run("b", { highlight: "#5DD84F" }), run("c")];
+    expect(selectionHighlight(runs, { start: 0, end: 2 }, 3)).toEqual({ uniform: null, present: true });
+    expect(selectionHighlight(runs, { start: 0, end: 1 }, 3)).toEqual({ uniform: "#FFE924", present: true });
+    expect(selectionHighlight(runs, { start: 2, end: 3 }, 3)).toEqual({ uniform: null, present: false });
+    expect(selectedValue(runs, { start: 1, end: 1 }, 3)).toBeNull();
+    expect(tryRtfToStyledRuns(selectedValue(runs, { start: 1, end: 9 }, 3)!)).toEqual([run("b", { highlight: "#5DD84F" }), run("c")]);
+  });
+
+  it("marks the inner parts of a find hit that starts in one run and ends in another", () => {
+    const segments = splitRunsForHighlight([run("abc"), run("def", { bold: true })], { start: 1, end: 5 });
+    expect(segments.map((s) => [s.run.text, s.marked])).toEqual([
+      ["a", false],
+      ["bc", true],
+      ["de", true],
+      ["f", false],
+    ]);
+    expect(splitRunsForHighlight([run("abc")], { start: 2, end: 2 })).toEqual([{ run: run("abc"), marked: false }]);
+  });
+});
+
+describe("grid keys", () => {
+  const key = (key: string, extra: Partial<Parameters<typeof resolveFlowGridKeyMove>[0]> = {}) =>
+    resolveFlowGridKeyMove({ key, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, isComposing: false, keyCode: 0, ...extra });
+
+  it.each([
+    ["Enter", key("Enter"), "nextRow"],
+    ["Shift+Enter", key("Enter", { shiftKey: true }), null],
+    ["Tab", key("Tab"), "nextColumn"],
+    ["Shift+Tab", key("Tab", { shiftKey: true }), "prevColumn"],
+    ["Ctrl+Enter", key("Enter", { ctrlKey: true }), null],
+    ["Alt+Tab", key("Tab", { altKey: true }), null],
+    ["Enter while composing", key("Enter", { isComposing: true }), null],
+    ["Enter with key code 229", key("Enter", { keyCode: 229 }), null],
+    ["a letter", key("a"), null],
+  ])("%s", (_case, move, expected) => {
+    expect(move).toBe(expected);
+  });
+});
+
+describe("undo history", () => {
+  it("keeps 30 steps and drops the oldest while the past passes 1,000,000 units, always keeping the newest", () => {
+    let history: EditorHistory = { past: [], future: [[run("redo")]] };
+    for (let i = 0; i < 31; i++) history = recordHistoryStep(history, [run(String(i))]);
+    expect(history.past.map((entry) => entry[0]!.text)).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+    expect(history.future).toEqual([]);
+    const big = (text: string) => [run(text.repeat(400_000))];
+    const trimmed = [big("a"), big("b"), big("c")].reduce<EditorHistory>((h, entry) => recordHistoryStep(h, entry), { past: [], future: [] });
+    expect(trimmed.past.map((entry) => entry[0]!.text[0])).toEqual(["b", "c"]);
+    expect(recordHistoryStep({ past: [], future: [] }, [run("x".repeat(1_200_000))]).past).toHaveLength(1);
+  });
+});

@@ -1,0 +1,100 @@
+// The state of one editor and its transitions, as plain values: reading the
+// host's value, typing, formatting, undo and redo. The component only keeps
+// the current session and tells the host what an outcome says.
+import { styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
+import { decodeEditorText, encodeEditorText, reconcileEditorText } from "./editor-text.js";
+import { applyRichTextCommand, type RichTextCommand } from "./rich-text-command.js";
+import { blankRun, textWithinBounds } from "./run-model.js";
+import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
+import { EMPTY_HISTORY, recordHistoryStep, redoHistoryStep, undoHistoryStep, type EditorHistory } from "./undo-history.js";
+
+export interface EditorSession {
+  runs: StyledRun[];
+  plainText: string;
+  editable: boolean;
+  sourceWasRtf: boolean;
+  /** The value last read from the host or last emitted to it; the host's echo of it changes nothing. */
+  lastValue: EditorValue;
+  history: EditorHistory;
+}
+
+export interface EditorFlags {
+  readOnly: boolean;
+  forcePlainText: boolean;
+}
+
+/**
+ * "refused": not allowed here (read-only, locked, nothing to undo), answered
+ * with false and no message; "unsavable": the change cannot be stored, and the
+ * host's error callback hears about it. Either way nothing changed.
+ */
+export type EditorOutcome = { session: EditorSession; value: EditorValue } | "refused" | "unsavable";
+
+export function openEditorSession(value: EditorValue, forcePlainText: boolean): EditorSession {
+  const decoded = decodeEditorText(value, forcePlainText);
+  return {
+    runs: decoded.runs,
+    plainText: decoded.plainText,
+    editable: decoded.editable,
+    sourceWasRtf: decoded.sourceWasRtf,
+    lastValue: value,
+    history: EMPTY_HISTORY,
+  };
+}
+
+/** A different value from the host is read afresh and empties the history. */
+export function receiveEditorValue(session: EditorSession, value: EditorValue, forcePlainText: boolean): EditorSession {
+  return value === session.lastValue ? session : openEditorSession(value, forcePlainText);
+}
+
+/** A forced editor always emits plain text, even text that begins like RTF. */
+function encodeRuns(runs: StyledRun[], forcePlainText: boolean): EditorValue | null {
+  if (!forcePlainText) return encodeEditorText(runs);
+  const text = styledRunsToPlainText(runs);
+  return textWithinBounds(text) ? text : null;
+}
+
+function commit(session: EditorSession, runs: StyledRun[], history: EditorHistory, forcePlainText: boolean): EditorOutcome {
+  const value = encodeRuns(forcePlainText ? [blankRun(styledRunsToPlainText(runs))] : runs, forcePlainText);
+  if (value === null) return "unsavable";
+  return { session: { ...session, runs, plainText: styledRunsToPlainText(runs), lastValue: value, history }, value };
+}
+
+function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
+  return session.editable && !flags.readOnly;
+}
+
+/** The field's whole new text after one change of it. */
+export function typeEditorText(session: EditorSession, text: string, flags: EditorFlags): EditorOutcome {
+  if (!mayEdit(session, flags)) return "refused";
+  const runs = reconcileEditorText(session.runs, text);
+  if (runs === null) return "unsavable";
+  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
+}
+
+/** A command over the stored selection; the selection follows markers that lists add or remove. */
+export function applyEditorCommand(
+  session: EditorSession,
+  selection: EditorSelection,
+  command: RichTextCommand,
+  flags: EditorFlags,
+): { outcome: EditorOutcome; selection: EditorSelection } {
+  if (!mayEdit(session, flags) || flags.forcePlainText) return { outcome: "refused", selection };
+  const oldLength = session.plainText.length;
+  const { start, end } = clampSelection(selection, oldLength);
+  const runs = applyRichTextCommand(session.runs, start, end, command);
+  const outcome = commit(session, runs, recordHistoryStep(session.history, session.runs), false);
+  if (typeof outcome === "string") return { outcome, selection };
+  const change = outcome.session.plainText.length - oldLength;
+  return { outcome, selection: change === 0 ? selection : shiftSelection(selection, change, outcome.session.plainText.length) };
+}
+
+export function undoEditorSession(session: EditorSession, flags: EditorFlags): EditorOutcome {
+  const step = flags.readOnly ? null : undoHistoryStep(session.history, session.runs);
+  return step === null ? "refused" : commit(session, step.runs, step.history, flags.forcePlainText);
+}
+
+export function redoEditorSession(session: EditorSession, flags: EditorFlags): EditorOutcome {
+  const step = flags.readOnly ? null : redoHistoryStep(session.history, session.runs);
+  return step === null ? "refused" : commit(session, step.runs, step.history, flags.forcePlainText);
+}

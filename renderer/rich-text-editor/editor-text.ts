@@ -1,0 +1,92 @@
+// Reading a stored value into runs, writing runs back, and mapping a change of
+// the plain text box onto the runs.
+import { isHighSurrogate, isLowSurrogate } from "../../shared/rich-text-deltas/index.js";
+import {
+  RICH_RTF_LIMITS,
+  isRtfCell,
+  rtfToPlainText,
+  styledRunsToPlainText,
+  tryRtfToStyledRuns,
+  tryStyledRunsToRtf,
+  type EditorValue,
+  type StyledRun,
+} from "../../shared/rich-text/index.js";
+import { blankRun, clampOffset, hasRichStyle, normalizedRuns, sliceRuns, styleAt, textWithinBounds } from "./run-model.js";
+
+export interface DecodedEditorText {
+  runs: StyledRun[];
+  plainText: string;
+  /** The value was taken as RTF. */
+  sourceWasRtf: boolean;
+  /** The editor may change the value: false shows it read-only and keeps it byte for byte. */
+  editable: boolean;
+}
+
+const MAX_TEXT = RICH_RTF_LIMITS.maxTextCodeUnits;
+
+function shownAsText(text: string, sourceWasRtf: boolean, editable: boolean): DecodedEditorText {
+  const shown = text.slice(0, MAX_TEXT);
+  return { runs: [blankRun(shown)], plainText: shown, sourceWasRtf, editable };
+}
+
+/** Never fails: what cannot be edited without loss, or could never be saved again, is shown read-only. */
+export function decodeEditorText(value: EditorValue, forcePlainText = false): DecodedEditorText {
+  if (forcePlainText || !isRtfCell(value)) return shownAsText(value, false, textWithinBounds(value));
+  const read = tryRtfToStyledRuns(value);
+  if (read === null) return shownAsText(rtfToPlainText(value), true, false);
+  const runs = normalizedRuns(read);
+  // RTF the reader takes but whose runs could not be written back would look editable and refuse every change.
+  return { runs, plainText: styledRunsToPlainText(runs), sourceWasRtf: true, editable: encodeEditorText(runs) !== null };
+}
+
+/**
+ * Plain text when no run carries style, else the writer's RTF; null past the
+ * text bound or when the writer refuses. Unstyled text that itself begins
+ * with an RTF header goes through the writer too, or it would read back as RTF.
+ */
+export function encodeEditorText(runs: readonly StyledRun[]): EditorValue | null {
+  const normalized = normalizedRuns(runs);
+  const text = styledRunsToPlainText(normalized);
+  if (!textWithinBounds(text)) return null;
+  if (!normalized.some(hasRichStyle) && !isRtfCell(text)) return text;
+  return tryStyledRunsToRtf(normalized);
+}
+
+/** Equal leading code units, never ending between the halves of a surrogate pair. */
+export function safeCommonPrefix(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  let prefix = 0;
+  while (prefix < shorter && a.charCodeAt(prefix) === b.charCodeAt(prefix)) prefix++;
+  if (prefix > 0 && prefix < shorter && isHighSurrogate(a.charCodeAt(prefix - 1))) prefix--;
+  return prefix;
+}
+
+/**
+ * The runs after one contiguous change of the text box. The prefix is taken
+ * as long as possible first, so "aa" to "aaa" inserts at offset 2.
+ */
+export function reconcileEditorText(runs: readonly StyledRun[], newText: string): StyledRun[] | null {
+  const oldText = styledRunsToPlainText(runs);
+  if (newText === oldText) return normalizedRuns(runs);
+  if (!textWithinBounds(newText)) return null;
+  const prefix = safeCommonPrefix(oldText, newText);
+  const room = Math.min(oldText.length - prefix, newText.length - prefix);
+  let suffix = 0;
+  while (suffix < room && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) {
+    suffix++;
+  }
+  if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
+  return replaceEditorText(runs, prefix, oldText.length - suffix, newText.slice(prefix, newText.length - suffix));
+}
+
+/** The inserted text takes the whole style of the character before it (of the first character at offset 0). */
+export function replaceEditorText(runs: readonly StyledRun[], start: number, end: number, replacement: string): StyledRun[] | null {
+  const normalized = normalizedRuns(runs);
+  const length = styledRunsToPlainText(normalized).length;
+  const from = clampOffset(start, 0, length);
+  const to = clampOffset(end, from, length);
+  if (length - (to - from) + replacement.length > MAX_TEXT || !textWithinBounds(replacement)) return null;
+  const style = styleAt(normalized, from > 0 ? from - 1 : 0);
+  const inserted = replacement.length > 0 ? [{ ...style, text: replacement }] : [];
+  return normalizedRuns([...sliceRuns(normalized, 0, from), ...inserted, ...sliceRuns(normalized, to, length)]);
+}
