@@ -1,0 +1,59 @@
+/**
+ * The flow library sync as the page's stores call it: save one flow through the account's local
+ * queue, load the library, fetch one entry in full, and find a live room's document channel.
+ * The sync itself is installed by its own module at start; until then every call answers that
+ * this part is not in the build, so nothing pretends a flow was saved.
+ */
+import type { Flow, FlowSummary } from "../../shared/flow/index.js";
+import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
+
+export interface FlowLibrarySync {
+  /**
+   * Saves a flow: the local queue first (then `onLocalPersisted` with the flow as the queue holds
+   * it), then the upload or the live room. `offline` on an ok answer: the flow stays queued.
+   */
+  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>>;
+  /** Uploads the pending queue, then reads the library; rejects with a sentence when it cannot. */
+  loadFlowLibrary(expectedUid: string): Promise<FlowLibraryListing>;
+  /** The full flow for a library entry; `offline` when it came from this device's copies. */
+  hydrateFlow(entry: FlowSummary | Flow, expectedUid: string): Promise<BridgeResult<Flow>>;
+  realtimeDocumentChannel(flowId: string): RealtimeDocumentChannel | undefined;
+}
+
+export interface FlowLibraryListing {
+  /** Newest first, the pending queue applied. */
+  flows: FlowSummary[];
+  offline: boolean;
+  warning: string | null;
+  pendingCount: number;
+}
+
+export interface RealtimeDocumentChannel {
+  queueDocument(flow: Flow): unknown;
+  /** True while a speech document waits for the room's acknowledgement. */
+  hasPendingDocument(): boolean;
+}
+
+const unavailableSync: FlowLibrarySync = {
+  persistFlow: async () => ({ ...notImplementedResult }),
+  loadFlowLibrary: async () => {
+    throw new Error(NOT_IMPLEMENTED_MESSAGE);
+  },
+  hydrateFlow: async () => ({ ...notImplementedResult }),
+  realtimeDocumentChannel: () => undefined,
+};
+
+let installed: FlowLibrarySync = unavailableSync;
+
+export function flowLibrarySync(): FlowLibrarySync {
+  return installed;
+}
+
+/** Answers a step that puts back the sync that was installed before. */
+export function installFlowLibrarySync(sync: FlowLibrarySync): () => void {
+  const previous = installed;
+  installed = sync;
+  return () => {
+    if (installed === sync) installed = previous;
+  };
+}

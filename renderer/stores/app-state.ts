@@ -1,0 +1,153 @@
+/**
+ * The state record of `useAppStore` and the shapes its actions take. The actions themselves
+ * live beside it: account actions, flow actions and the merges of changes made elsewhere.
+ */
+import type { Flow, FlowSummary } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AccountProfile } from "./account-profile.js";
+
+export type BootState = "booting" | "guest" | "ready";
+export type LibraryState = "idle" | "loading" | "ready" | "error";
+export type SaveState = "saved" | "saving" | "offline" | "conflict" | "error";
+
+export const APP_ROUTES = [
+  "home",
+  "flows",
+  "rounds",
+  "ai",
+  "prep",
+  "calendar",
+  "team",
+  "opencaselist",
+  "tabroom",
+  "debateland",
+  "cardcutter",
+  "breakcalculator",
+  "userguide",
+  "settings",
+] as const;
+export type AppRoute = (typeof APP_ROUTES)[number];
+
+/** The guest's own flow, kept while a Nearby host's flow is shown in its place. */
+export interface NearbyGuestBackup {
+  flow: Flow;
+  /** The account id when the backup was made, "" without a profile. */
+  userId: string;
+  saveState: SaveState;
+  dirtyRevision: number;
+  savedRevision: number;
+}
+
+export interface AppState {
+  bootState: BootState;
+  /** Why the page shows the sign-in screen when the session could not be restored; null otherwise. */
+  bootMessage: string | null;
+  profile: AccountProfile | null;
+  route: AppRoute;
+  flowSearch: string;
+  /** Newest `lastModified` first: summaries, replaced by full records where the page has them. */
+  flows: Array<FlowSummary | Flow>;
+  libraryState: LibraryState;
+  libraryMessage: string | null;
+  activeFlow: Flow | null;
+  editorLoading: boolean;
+  editorError: string | null;
+  offlineSharedFlow: FlowSummary | Flow | null;
+  saveState: SaveState;
+  dirtyRevision: number;
+  savedRevision: number;
+  structuralDirtyRevision: number;
+  structuralQueuedRevision: number;
+  nearbyGuestBackup: NearbyGuestBackup | null;
+}
+
+export function initialAppState(): AppState {
+  return {
+    bootState: "booting",
+    bootMessage: null,
+    profile: null,
+    route: "home",
+    flowSearch: "",
+    flows: [],
+    libraryState: "idle",
+    libraryMessage: null,
+    activeFlow: null,
+    editorLoading: false,
+    editorError: null,
+    offlineSharedFlow: null,
+    saveState: "saved",
+    dirtyRevision: 0,
+    savedRevision: 0,
+    structuralDirtyRevision: 0,
+    structuralQueuedRevision: 0,
+    nearbyGuestBackup: null,
+  };
+}
+
+/** One cell's new text, as a live room or a Nearby peer reports it. */
+export interface CellUpdate {
+  row: number;
+  column: number;
+  text: string;
+}
+
+/** A flow as a Nearby host sends it: the document surface and the grid, no identity. */
+export interface NearbyFlowDocument {
+  name: string;
+  format: string;
+  customSegments?: string[] | null;
+  flowData: string[][];
+  status: string;
+  side?: string | null;
+  startsFirst?: string | null;
+  speechDocContent?: string | null;
+}
+
+export interface NewFlowRequest {
+  name: string;
+  format: string;
+  side?: string;
+  startsFirst?: boolean;
+  customTemplate?: { name: string; columns: string[]; durations?: number[] | null; prepSeconds?: number | null; rows?: number };
+}
+
+export interface AccountActions {
+  bootstrap(): Promise<void>;
+  login(input: { email: string; password: string; remember: boolean }): Promise<BridgeResult<unknown>>;
+  verifyLoginSecurity(input: { code: string }): Promise<BridgeResult<unknown>>;
+  finishRegistration(input: unknown): Promise<BridgeResult<unknown>>;
+  completeRegistration(profile: AccountProfile): Promise<void>;
+  logout(): Promise<void>;
+  forceLogoutAfterAccountDeletion(expectedUid: string): Promise<void>;
+  refreshProfile(): Promise<BridgeResult<AccountProfile>>;
+  setRoute(route: AppRoute): void;
+  setFlowSearch(text: string): void;
+  closeFlow(): void;
+  dismissOfflineSharedFlow(): void;
+}
+
+export interface FlowActions {
+  loadFlows(): Promise<void>;
+  openFlow(entry: FlowSummary | Flow): Promise<void>;
+  duplicateOfflineSharedFlow(): Promise<void>;
+  newFlow(input: NewFlowRequest): Promise<void>;
+  updateCell(row: number, column: number, text: string): void;
+  addRow(): void;
+  renameActiveFlow(name: string): void;
+  updateSpeechDocument(text: string): boolean;
+  commitAgentFlowGrid(flowId: string, grid: string[][]): Flow | null;
+  saveActiveFlow(): Promise<void>;
+}
+
+export interface MergeActions {
+  applyRealtimeCanonical(flow: Flow, localOverlay: readonly CellUpdate[]): void;
+  applyRealtimeRemote(updates: readonly CellUpdate[], revision: unknown, updatedBy: string | null): void;
+  applyRealtimeRevision(revision: unknown): void;
+  applyNearbySnapshot(document: NearbyFlowDocument): void;
+  applyNearbyCell(row: number, column: number, text: string): void;
+  applyNearbyGuestCell(row: number, column: number, text: string): void;
+  restoreNearbyGuestFlow(uid: string, flowId: string): void;
+  saveNearbyCopy(document: NearbyFlowDocument): Promise<boolean>;
+}
+
+export type AppStore = AppState & AccountActions & FlowActions & MergeActions;

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import { FLOW_LIMITS, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { useAppStore } from "./app-store.js";
+import { GRID_FULL_NOTICE } from "./grid-edits.js";
+import { SAVE_CONFLICT_NOTICE, SAVE_KEPT_LOCALLY_NOTICE, SAVED_OFFLINE_NOTICE } from "./save-outcome.js";
+import { installStoreFakes, openSignedIn, settle } from "./testing/store-harness.js";
+import { deferred, failedResult, okResult } from "./testing/store-fakes.js";
+
+let fakes: ReturnType<typeof installStoreFakes>;
+const store = () => useAppStore.getState();
+
+beforeEach(() => {
+  fakes = installStoreFakes();
+});
+afterEach(() => fakes.remove());
+
+function ownFlow(overrides: Partial<Flow> = {}): Flow {
+  return buildFlow({ owner: "user-1", owner_id: "user-1", flowData: [["a", "b", "c"], ["d"]], ...overrides });
+}
+
+describe("updateCell", () => {
+  it.each([
+    ["a missing row", 2, 0, "x"],
+    ["column 16", 0, 16, "x"],
+    ["1 MiB + 1 byte", 0, 0, "x".repeat(FLOW_LIMITS.maxCellUtf8Bytes + 1)],
+  ])("%s changes nothing and calls no subscriber", (_case, row, column, text) => {
+    openSignedIn(ownFlow());
+    const before = store();
+    let calls = 0;
+    const unsubscribe = useAppStore.subscribe(() => (calls += 1));
+    store().updateCell(row, column, text);
+    unsubscribe();
+    expect(calls).toBe(0);
+    expect(store()).toBe(before);
+  });
+
+  it("accepts exactly 1 MiB", () => {
+    openSignedIn(ownFlow());
+    store().updateCell(0, 0, "x".repeat(FLOW_LIMITS.maxCellUtf8Bytes));
+    expect(store()).toMatchObject({ dirtyRevision: 1, saveState: "saving" });
+  });
+
+  it("column 5 of a 3-cell row pads it, bumps the structural revision, and the next save alone carries the mark", async () => {
+    openSignedIn(ownFlow());
+    store().updateCell(1, 0, "same row length");
+    store().updateCell(0, 5, "wide");
+    expect(store().activeFlow?.flowData[0]).toEqual(["a", "b", "c", "", "", "wide"]);
+    expect(store()).toMatchObject({ dirtyRevision: 2, structuralDirtyRevision: 2 });
+    await store().saveActiveFlow();
+    store().updateCell(0, 0, "text only");
+    await store().saveActiveFlow();
+    expect(fakes.sync.saves.map((save) => save.structuralEdit)).toEqual([true, false]);
+    expect(store().structuralQueuedRevision).toBe(2);
+  });
+
+  it("refuses an edit that would take the grid past 5 MiB with a notice, and a later accepted edit clears it", () => {
+    // Five cells 2 bytes short of 1 MiB and "small": 5 bytes under the grid limit.
+    const big = "x".repeat(FLOW_LIMITS.maxCellUtf8Bytes - 2);
+    openSignedIn(ownFlow({ flowData: [[big, big, big, big, big], ["small"]] }));
+    store().updateCell(1, 0, "more than ten bytes");
+    expect(store()).toMatchObject({ dirtyRevision: 0, editorError: GRID_FULL_NOTICE });
+    expect(store().activeFlow?.flowData[1]).toEqual(["small"]);
+    store().updateCell(1, 0, "s");
+    expect(store()).toMatchObject({ dirtyRevision: 1, editorError: null });
+  });
+});
+
+describe("saveActiveFlow", () => {
+  it("two saves after one edit give one upload", async () => {
+    openSignedIn(ownFlow());
+    store().updateCell(0, 0, "edit");
+    await Promise.all([store().saveActiveFlow(), store().saveActiveFlow()]);
+    expect(fakes.sync.saves).toHaveLength(1);
+    expect(store()).toMatchObject({ saveState: "saved", savedRevision: 1, dirtyRevision: 1 });
+  });
+
+  it("an edit during a save leaves it saving, keeps the newer content and takes the server's rev and generation", async () => {
+    openSignedIn(ownFlow());
+    const answer = deferred<BridgeResult<Flow>>();
+    fakes.sync.setAnswer(() => answer.promise);
+    store().updateCell(0, 0, "first");
+    const saving = store().saveActiveFlow();
+    await settle();
+    store().updateCell(0, 1, "second");
+    const sent = fakes.sync.saves[0]!.flow;
+    answer.resolve(okResult({ ...sent, rev: 7, generation_id: "gen-7" }));
+    await saving;
+    expect(store()).toMatchObject({ saveState: "saving", savedRevision: 1, dirtyRevision: 2 });
+    expect(store().activeFlow).toMatchObject({ rev: 7, generation_id: "gen-7" });
+    expect(store().activeFlow?.flowData[0]).toEqual(["first", "second", "c"]);
+  });
+
+  it.each<[string, BridgeResult<never> | "offline", object]>([
+    ["a 409 answer", failedResult(409, "Someone else saved this flow."), { saveState: "conflict", editorError: "Someone else saved this flow.", libraryMessage: SAVE_CONFLICT_NOTICE }],
+    ["an offline answer", "offline", { saveState: "offline", editorError: null, libraryMessage: SAVED_OFFLINE_NOTICE, savedRevision: 1 }],
+    ["another failure after the queue took the flow", failedResult(401, null, { code: "no_session" }), { saveState: "error", editorError: "The flow could not be saved.", libraryMessage: SAVE_KEPT_LOCALLY_NOTICE, savedRevision: 0 }],
+  ])("%s", async (_case, answer, expected) => {
+    openSignedIn(ownFlow());
+    fakes.sync.setAnswer(async (flow) => (answer === "offline" ? okResult(flow, { offline: true }) : answer));
+    store().updateCell(0, 0, "edit");
+    await store().saveActiveFlow();
+    expect(store()).toMatchObject(expected);
+  });
+
+  it("a refused local write keeps the structural mark for the next save and leaves the library notice", async () => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ libraryMessage: "Showing the most recent offline flow list." });
+    fakes.sync.setQueueAccepts(false);
+    store().addRow();
+    await store().saveActiveFlow();
+    expect(store()).toMatchObject({ saveState: "error", structuralQueuedRevision: 0, libraryMessage: "Showing the most recent offline flow list." });
+    fakes.sync.setQueueAccepts(true);
+    await store().saveActiveFlow();
+    expect(fakes.sync.saves.map((save) => save.structuralEdit)).toEqual([true, true]);
+    expect(store()).toMatchObject({ saveState: "saved", structuralQueuedRevision: 1 });
+  });
+
+  it("a save that ends after the flow was closed or another opened changes nothing", async () => {
+    const first = ownFlow();
+    openSignedIn(first);
+    const answer = deferred<BridgeResult<Flow>>();
+    fakes.sync.setAnswer(() => answer.promise);
+    store().updateCell(0, 0, "edit");
+    const saving = store().saveActiveFlow();
+    await settle();
+    store().closeFlow();
+    const other = ownFlow();
+    useAppStore.setState({ activeFlow: other });
+    answer.resolve(okResult({ ...first, rev: 3 }));
+    await saving;
+    expect(store().activeFlow).toBe(other);
+    expect(store().savedRevision).toBe(0);
+  });
+});
+
+describe("opening flows", () => {
+  const shared = () => buildFlow({ owner: "coach-9", owner_id: "coach-9", isShared: true, flow_path: "flows/coach-9/x", rev: 4, generation_id: "g4" });
+
+  it("a shared flow while offline opens nothing; the local copy drops the shared identity", async () => {
+    openSignedIn(ownFlow());
+    useAppStore.setState({ activeFlow: null });
+    fakes.account.services.online = false;
+    const entry = shared();
+    await store().openFlow(entry);
+    expect(store()).toMatchObject({ activeFlow: null, offlineSharedFlow: entry, editorLoading: false });
+    expect(fakes.sync.sync.hydrateFlow).not.toHaveBeenCalled();
+
+    await store().duplicateOfflineSharedFlow();
+    const copy = store().activeFlow!;
+    expect(copy.name).toBe(`${entry.name} (Local Copy)`);
+    expect(copy.id).not.toBe(entry.id);
+    expect(copy).toMatchObject({ owner: "user-1", isShared: false, owner_id: null, flow_path: null, generation_id: null, status: "Draft" });
+    expect(fakes.sync.saves[0]?.flow.rev).toBeUndefined();
+    expect(store()).toMatchObject({ offlineSharedFlow: null, saveState: "saved", dirtyRevision: 0 });
+    expect(fakes.sync.saves[0]?.structuralEdit).toBe(false);
+  });
+
+  it("an entry too wide to hydrate opens salvaged and clean, with the warning", async () => {
+    openSignedIn(ownFlow());
+    fakes.sync.sync.hydrateFlow = async () => failedResult(400, "The full flow could not be decoded.");
+    const wide = buildFlow({ owner: "user-1", flowData: grid(2, 18) });
+    await store().openFlow(wide);
+    expect(store().activeFlow?.flowData[0]).toHaveLength(16);
+    expect(store()).toMatchObject({ saveState: "offline", dirtyRevision: 0, editorLoading: false });
+    expect(store().editorError).toContain("This flow had 18 columns.");
+    expect(store().libraryMessage).toBe(store().editorError);
+  });
+
+  it("newFlow saves once with the account as owner and lands saved", async () => {
+    openSignedIn(ownFlow());
+    await store().newFlow({ name: "  Finals ", format: "Lincoln-Douglas", side: "Affirmative", startsFirst: true });
+    expect(fakes.sync.saves).toHaveLength(1);
+    expect(store().activeFlow).toMatchObject({ name: "Finals", owner: "user-1", format: "Lincoln-Douglas" });
+    expect(store()).toMatchObject({ route: "flows", saveState: "saved", dirtyRevision: 1, savedRevision: 1 });
+  });
+});

@@ -1,0 +1,263 @@
+/**
+ * The flow half of `useAppStore`: the library load, opening a flow, every local edit of the open
+ * flow and its save. Each local edit raises `dirtyRevision`; `saveActiveFlow` hands the flow to
+ * the library sync one save at a time, and a save of an ended session does nothing.
+ */
+import type { StoreApi } from "zustand";
+import { createFlow, flowColumns, isObject, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { profileUid } from "./account-profile.js";
+import { accountServices } from "./account-services.js";
+import type { AppState, AppStore, FlowActions } from "./app-state.js";
+import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
+import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
+import {
+  currentActiveFlowSessionGeneration,
+  currentFlowLibraryGeneration,
+  raiseActiveFlowSessionGeneration,
+  raiseFlowLibraryGeneration,
+  serializeActiveFlowSave,
+} from "./flow-session.js";
+import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
+import { offlineLocalCopy } from "./offline-copy.js";
+import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
+
+const LIBRARY_LOAD_FAILED = "Could not load your flows.";
+const OPEN_FAILED = "Could not open this flow.";
+const OFFLINE_COPY_UNAVAILABLE = "The full flow content is not available offline.";
+const OFFLINE_COPY_TOO_LARGE = "The offline copy exceeds safe Flow limits.";
+const OFFLINE_COPY_NOT_SAVED = "The offline copy could not be saved.";
+const MAX_NAME_CHARS = 500;
+
+const CLEAN_COUNTERS = { dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 } as const;
+
+function errorText(answer: BridgeResult<unknown>, fallback: string): string {
+  return typeof answer.error === "string" && answer.error !== "" ? answer.error : fallback;
+}
+
+/** True while the captured generation, account and open flow are all still the current ones. */
+export function isCurrentFlowSessionOf(store: StoreApi<AppStore>, generation: number, uid: string, identity: string): boolean {
+  const state = store.getState();
+  return (
+    generation === currentActiveFlowSessionGeneration() &&
+    profileUid(state.profile) === uid &&
+    state.activeFlow !== null &&
+    flowIdentity(state.activeFlow) === identity
+  );
+}
+
+export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
+  const { getState: get, setState: set } = store;
+
+  /** An open or a duplicate: current while its generation and account are. */
+  const openIsCurrent = (generation: number, uid: string) =>
+    generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
+
+  const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
+    const patch: Partial<AppState> = {
+      activeFlow: flow,
+      editorLoading: false,
+      offlineSharedFlow: null,
+      saveState: offline ? "offline" : "saved",
+      ...CLEAN_COUNTERS,
+      editorError: warning,
+    };
+    if (warning !== null) patch.libraryMessage = warning;
+    return patch;
+  };
+
+  /** The next local edit's revision and the fields every local edit sets. */
+  const localEdit = (flow: Flow, structural: boolean): Partial<AppState> => {
+    const next = get().dirtyRevision + 1;
+    return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
+  };
+
+  return {
+    async loadFlows() {
+      const uid = profileUid(get().profile);
+      const generation = raiseFlowLibraryGeneration();
+      set({ libraryState: "loading", libraryMessage: null });
+      const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
+      try {
+        const listing = await flowLibrarySync().loadFlowLibrary(uid);
+        if (stale()) return;
+        const state = get();
+        const patch: Partial<AppState> = { flows: listing.flows, libraryState: "ready", libraryMessage: listing.warning ?? null };
+        // The queue that held the open flow has been uploaded.
+        if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
+          patch.saveState = "saved";
+        }
+        set(patch);
+      } catch (error) {
+        if (stale()) return;
+        set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });
+      }
+    },
+
+    async openFlow(entry) {
+      const uid = profileUid(get().profile);
+      const generation = raiseActiveFlowSessionGeneration();
+      // A flow already open stays until the answer replaces it; callers save it first.
+      set({ editorLoading: true, editorError: null, route: "flows" });
+      if (isCollaborativeFlow(entry) && !accountServices().probeConfirmedOnline()) {
+        set({ editorLoading: false, offlineSharedFlow: entry });
+        return;
+      }
+      const answer = await hydrateFlowSafely(entry, uid);
+      if (!openIsCurrent(generation, uid)) return;
+      const full = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!answer.ok || !full) {
+        const salvaged = full ? undefined : normalizeFlowForOpen(entry);
+        if (salvaged && salvaged.warning !== null && !salvaged.flow.content_omitted) {
+          set(openedCleanly(salvaged.flow, true, salvaged.warning));
+          return;
+        }
+        set({ editorLoading: false, editorError: errorText(answer, OPEN_FAILED) });
+        return;
+      }
+      if (answer.offline === true && isCollaborativeFlow(full)) {
+        set({ editorLoading: false, offlineSharedFlow: full });
+        return;
+      }
+      const opened = normalizeFlowForOpen(full);
+      const warning = opened?.warning ?? (typeof answer.error === "string" && answer.error !== "" ? answer.error : null);
+      // A salvaged grid opens clean: nothing saves it until the user edits, since the warning asks for an export first.
+      set(openedCleanly(opened?.flow ?? full, answer.offline === true, warning));
+    },
+
+    async duplicateOfflineSharedFlow() {
+      const { offlineSharedFlow: source, profile } = get();
+      if (!source || !profile) return;
+      const uid = profileUid(profile);
+      const identity = flowIdentity(source);
+      const generation = raiseActiveFlowSessionGeneration();
+      set({ offlineSharedFlow: null, editorLoading: true, editorError: null, route: "flows" });
+      const answer = await hydrateFlowSafely(source, uid);
+      if (!openIsCurrent(generation, uid)) return;
+      const full = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!full || full.content_omitted || flowIdentity(full) !== identity) {
+        set({ editorLoading: false, editorError: errorText(answer, OFFLINE_COPY_UNAVAILABLE) });
+        return;
+      }
+      const copy = offlineLocalCopy(full, profile, nowIso());
+      if (!copy) {
+        set({ editorLoading: false, editorError: OFFLINE_COPY_TOO_LARGE });
+        return;
+      }
+      const saved = await persistFlowSafely(copy, uid, () => undefined, false);
+      if (!openIsCurrent(generation, uid)) return;
+      const savedCopy = savedFlowOf(saved);
+      if (!savedCopy) {
+        set({ editorLoading: false, editorError: errorText(saved, OFFLINE_COPY_NOT_SAVED) });
+        return;
+      }
+      set({
+        activeFlow: savedCopy,
+        flows: replaceFlow(get().flows, savedCopy),
+        editorLoading: false,
+        saveState: saved.offline === true ? "offline" : "saved",
+        ...CLEAN_COUNTERS,
+      });
+    },
+
+    async newFlow(input) {
+      raiseActiveFlowSessionGeneration();
+      const template = input.customTemplate;
+      const templateName = template ? String(template.name ?? "").trim() : "";
+      const flow = createFlow({
+        name: input.name,
+        format: templateName !== "" ? templateName : input.format,
+        ...(input.side !== undefined ? { side: input.side } : {}),
+        startsFirst: input.startsFirst ?? null,
+        ...(template && templateName !== ""
+          ? { customSegments: template.columns, customDurations: template.durations ?? null, customPrepSeconds: template.prepSeconds ?? null, ...(template.rows !== undefined ? { rows: template.rows } : {}) }
+          : {}),
+        owner: profileUid(get().profile),
+      });
+      set({ activeFlow: flow, route: "flows", saveState: "saving", ...CLEAN_COUNTERS, dirtyRevision: 1, editorLoading: false, editorError: null });
+      await get().saveActiveFlow();
+    },
+
+    updateCell(row, column, text) {
+      const { activeFlow: flow, editorError } = get();
+      if (!flow) return;
+      const edit = editCell(flow.flowData, row, column, text);
+      if (edit.kind === "refused") return;
+      if (edit.kind === "grid-full") {
+        if (editorError !== GRID_FULL_NOTICE) set({ editorError: GRID_FULL_NOTICE });
+        return;
+      }
+      const patch = localEdit({ ...flow, flowData: edit.grid, lastModified: nowIso() }, edit.structural);
+      if (editorError === GRID_FULL_NOTICE) patch.editorError = null;
+      set(patch);
+    },
+
+    addRow() {
+      const flow = get().activeFlow;
+      if (!flow) return;
+      const grid = appendRow(flow.flowData, flowColumns(flow).length);
+      // `lastModified` stays: the sync stamps it when it saves.
+      if (grid) set(localEdit({ ...flow, flowData: grid }, true));
+    },
+
+    renameActiveFlow(name) {
+      const flow = get().activeFlow;
+      if (flow) set(localEdit({ ...flow, name: String(name).slice(0, MAX_NAME_CHARS) }, false));
+    },
+
+    updateSpeechDocument(text) {
+      const { activeFlow: flow, editorError } = get();
+      if (!flow || typeof text !== "string") return false;
+      if (!speechDocumentFits(text)) {
+        set({ editorError: SPEECH_DOCUMENT_FULL_NOTICE });
+        return false;
+      }
+      const patch = localEdit({ ...flow, speechDocContent: text, lastModified: nowIso() }, false);
+      // Only the size notice gives way; any other error stays.
+      if (editorError?.includes("speech document has reached")) patch.editorError = null;
+      set(patch);
+      return true;
+    },
+
+    commitAgentFlowGrid(flowId, grid) {
+      const flow = get().activeFlow;
+      if (!flow || flow.id !== flowId) return null;
+      const result = normalizeFlow({ ...flow, flowData: grid, lastModified: nowIso(), content_omitted: false });
+      if (!result) return null;
+      set(localEdit(result, gridShapeChanged(flow.flowData, result.flowData)));
+      return result;
+    },
+
+    async saveActiveFlow() {
+      const { profile, activeFlow } = get();
+      const uid = profileUid(profile);
+      if (uid === "" || !activeFlow) return;
+      const generation = currentActiveFlowSessionGeneration();
+      const identity = flowIdentity(activeFlow);
+      const isCurrent = () => isCurrentFlowSessionOf(store, generation, uid, identity);
+      await serializeActiveFlowSave(async () => {
+        if (!isCurrent()) return;
+        const state = get();
+        const flow = state.activeFlow!;
+        const revision = state.dirtyRevision;
+        const structuralRevision = state.structuralDirtyRevision;
+        // Nothing new since the last save: a burst of calls uploads once per revision.
+        if (revision === state.savedRevision) return;
+        const structuralEdit = structuralRevision > state.structuralQueuedRevision;
+        set({ saveState: "saving", editorError: null });
+        let queuedLocally = false;
+        const onLocalPersisted = (queued: Flow) => {
+          queuedLocally = true;
+          if (!isCurrent()) return;
+          const now = get();
+          set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
+        };
+        const answer = await persistFlowSafely(flow, uid, onLocalPersisted, structuralEdit);
+        if (!isCurrent()) return;
+        const saved = savedFlowOf(answer);
+        set(saved ? succeededSavePatch(get(), saved, answer.offline === true, revision) : failedSavePatch(answer, queuedLocally, get()));
+      });
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { FLOW_LIMITS } from "../../shared/flow/index.js";
+import { appendRow, editCell, measureGrid } from "./grid-edits.js";
+
+const MiB = 1_048_576;
+
+/** Five rows of one 1 MiB cell and a sixth row of three small cells: the grid sits just under 5 MiB. */
+function nearlyFullGrid(): string[][] {
+  const rows = Array.from({ length: 5 }, () => ["x".repeat(MiB - 8)]);
+  return [...rows, ["a", "b", "c"]];
+}
+
+describe("editCell", () => {
+  const grid = [["a", "b", "c"], ["d"]];
+
+  it.each([
+    ["a missing row", 2, 0, "x"],
+    ["column 16", 0, 16, "x"],
+    ["a negative row", -1, 0, "x"],
+    ["a fractional column", 0, 1.5, "x"],
+    ["a text one byte over 1 MiB", 0, 0, "x".repeat(MiB + 1)],
+    ["a text over 1 MiB only in UTF-8", 0, 0, "é".repeat(MiB / 2) + "x"],
+  ])("refuses %s and leaves the grid alone", (_case, row, column, text) => {
+    expect(editCell(grid, row, column, text)).toEqual({ kind: "refused" });
+    expect(grid).toEqual([["a", "b", "c"], ["d"]]);
+  });
+
+  it("accepts a text of exactly 1 MiB", () => {
+    const edit = editCell(grid, 1, 0, "x".repeat(MiB));
+    expect(edit.kind).toBe("edited");
+  });
+
+  it("pads a row of 3 cells to 6 for column 5 and calls it structural; a plain edit is not", () => {
+    const padded = editCell(grid, 0, 5, "new");
+    expect(padded).toEqual({ kind: "edited", grid: [["a", "b", "c", "", "", "new"], ["d"]], structural: true });
+    const plain = editCell(grid, 0, 1, "B");
+    expect(plain).toMatchObject({ kind: "edited", structural: false });
+    if (plain.kind === "edited") expect(plain.grid[1]).not.toBe(grid[1]);
+  });
+
+  it("refuses an edit that would take the grid past 5 MiB, counting the replaced cell", () => {
+    const full = nearlyFullGrid();
+    const room = FLOW_LIMITS.maxGridUtf8Bytes - measureGrid(full).bytes;
+    expect(editCell(full, 5, 0, "a" + "y".repeat(room + 1))).toEqual({ kind: "grid-full" });
+    const fits = editCell(full, 5, 0, "a" + "y".repeat(room));
+    expect(fits.kind).toBe("edited");
+    // Shrinking a large cell is always possible, and the running total follows the edits.
+    if (fits.kind !== "edited") return;
+    const shrunk = editCell(fits.grid, 0, 0, "");
+    expect(shrunk.kind).toBe("edited");
+    if (shrunk.kind === "edited") expect(measureGrid(shrunk.grid).bytes).toBe(FLOW_LIMITS.maxGridUtf8Bytes - (MiB - 8));
+  });
+
+  it("refuses cells past the cell count", () => {
+    const wide = Array.from({ length: FLOW_LIMITS.maxCells / 10 }, () => Array.from({ length: 10 }, () => ""));
+    expect(editCell(wide, 0, 10, "x")).toEqual({ kind: "refused" });
+    expect(appendRow(wide, 1)).toBeNull();
+  });
+});
+
+describe("appendRow", () => {
+  it.each([
+    [7, 7],
+    [0, 1],
+  ])("adds a row of %i speech columns as %i empty cells", (columns, width) => {
+    expect(appendRow([["a"]], columns)).toEqual([["a"], Array.from({ length: width }, () => "")]);
+  });
+
+  it("stops at 5000 rows", () => {
+    expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows }, () => [""]), 1)).toBeNull();
+  });
+});

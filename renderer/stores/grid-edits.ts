@@ -1,0 +1,94 @@
+/**
+ * Local edits of an open flow's grid, as pure rules: every edit answers a new grid in which
+ * every row is a new list, or a refusal, and never changes the grid it was given. The size of
+ * each grid an edit produced is remembered, so a keystroke in a large grid is not a full count.
+ */
+import { FLOW_LIMITS, sameGridShape, utf8ByteLength, type FlowGrid } from "../../shared/flow/index.js";
+
+export type CellEdit =
+  | { kind: "edited"; grid: FlowGrid; structural: boolean }
+  /** Outside the row, column, cell or cell-size limits: nothing changes, nothing is said. */
+  | { kind: "refused" }
+  /** The grid would pass its byte limit, which every later save would refuse. */
+  | { kind: "grid-full" };
+
+export const GRID_FULL_NOTICE =
+  "This flow has reached its safe size limit (about 5 MB). Remove some content before adding more.";
+
+interface GridMeasure {
+  cells: number;
+  bytes: number;
+}
+
+const measures = new WeakMap<FlowGrid, GridMeasure>();
+
+export function measureGrid(grid: FlowGrid): GridMeasure {
+  const known = measures.get(grid);
+  if (known) return known;
+  let cells = 0;
+  let bytes = 0;
+  for (const row of grid) {
+    cells += row.length;
+    for (const cell of row) bytes += utf8ByteLength(cell);
+  }
+  const measure = { cells, bytes };
+  measures.set(grid, measure);
+  return measure;
+}
+
+export function cellTextFits(text: unknown): text is string {
+  // More units than the byte limit cannot fit, whatever the characters.
+  return typeof text === "string" && text.length <= FLOW_LIMITS.maxCellUtf8Bytes && utf8ByteLength(text) <= FLOW_LIMITS.maxCellUtf8Bytes;
+}
+
+export function isCellPosition(row: unknown, column: unknown): row is number {
+  return (
+    Number.isSafeInteger(row) &&
+    Number.isSafeInteger(column) &&
+    (row as number) >= 0 &&
+    (column as number) >= 0 &&
+    (row as number) < FLOW_LIMITS.maxRows &&
+    (column as number) < FLOW_LIMITS.maxColumns
+  );
+}
+
+/** Sets one cell, padding its row with empty cells up to the column; never adds a row. */
+export function editCell(grid: FlowGrid, row: number, column: number, text: string): CellEdit {
+  if (!cellTextFits(text) || !isCellPosition(row, column)) return { kind: "refused" };
+  const current = grid[row];
+  if (!current) return { kind: "refused" };
+  const measure = measureGrid(grid);
+  const added = Math.max(0, column + 1 - current.length);
+  if (measure.cells + added > FLOW_LIMITS.maxCells) return { kind: "refused" };
+  const oldBytes = column < current.length ? utf8ByteLength(current[column]!) : 0;
+  const bytes = measure.bytes - oldBytes + utf8ByteLength(text);
+  if (bytes > FLOW_LIMITS.maxGridUtf8Bytes) return { kind: "grid-full" };
+
+  const next = grid.map((entry) => [...entry]);
+  const edited = next[row]!;
+  while (edited.length < column) edited.push("");
+  edited[column] = text;
+  measures.set(next, { cells: measure.cells + added, bytes });
+  return { kind: "edited", grid: next, structural: added > 0 };
+}
+
+/** Appends a row of empty cells, one per speech column and at least one; null past the limits. */
+export function appendRow(grid: FlowGrid, columnCount: number): FlowGrid | null {
+  const width = Math.min(FLOW_LIMITS.maxColumns, Math.max(1, columnCount));
+  const measure = measureGrid(grid);
+  if (grid.length >= FLOW_LIMITS.maxRows || measure.cells + width > FLOW_LIMITS.maxCells) return null;
+  const next = [...grid.map((entry) => [...entry]), Array.from({ length: width }, () => "")];
+  measures.set(next, { cells: measure.cells + width, bytes: measure.bytes });
+  return next;
+}
+
+export function gridShapeChanged(before: FlowGrid, after: FlowGrid): boolean {
+  return !sameGridShape(before, after);
+}
+
+export const SPEECH_DOCUMENT_FULL_NOTICE =
+  "This speech document has reached its safe size limit (about 5 MB). Remove some content before adding more.";
+
+export function speechDocumentFits(text: string): boolean {
+  return text.length <= FLOW_LIMITS.maxSpeechDocumentCodeUnits && utf8ByteLength(text) <= FLOW_LIMITS.maxSpeechDocumentUtf8Bytes;
+}

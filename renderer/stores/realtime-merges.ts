@@ -1,0 +1,84 @@
+/**
+ * Changes from a live room merged into the open flow, as pure rules. Each answers the very
+ * record it was given when nothing changed, so the store can leave itself untouched and call
+ * no subscriber.
+ */
+import type { Flow, FlowGrid } from "../../shared/flow/index.js";
+import type { AccountProfile } from "./account-profile.js";
+import type { CellUpdate } from "./app-state.js";
+
+export interface RealtimeOpenRequest {
+  userId: string;
+  flowId: string;
+  ownerId: string;
+  flowPath: string;
+  userName: string;
+  initialFlow: Flow;
+}
+
+const MAX_ROOM_USER_NAME = 160;
+
+function isWholeFromZero(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+export function realtimeOpenRequest(profile: AccountProfile | null, flow: Flow | null): RealtimeOpenRequest | null {
+  if (!profile || !flow) return null;
+  const userId = typeof profile.uid === "string" ? profile.uid.trim() : "";
+  const owner = typeof flow.owner_id === "string" && flow.owner_id !== "" ? flow.owner_id : flow.owner;
+  const ownerId = typeof owner === "string" ? owner.trim() : "";
+  const flowPath = typeof flow.flow_path === "string" ? flow.flow_path.trim() : "";
+  if (userId === "" || ownerId === "" || flowPath === "") return null;
+  const displayName = typeof profile.displayName === "string" ? profile.displayName.trim() : "";
+  const email = typeof profile.email === "string" ? profile.email.trim() : "";
+  const userName = (displayName || email || "Quarvelton User").slice(0, MAX_ROOM_USER_NAME);
+  return { userId, flowId: flow.id, ownerId, flowPath, userName, initialFlow: flow };
+}
+
+/** A room update never lengthens a row; the grid is copied only on the first real change. */
+export function applyCellUpdates(grid: FlowGrid, updates: readonly CellUpdate[]): FlowGrid {
+  let next: FlowGrid | null = null;
+  for (const update of updates) {
+    const { row, column, text } = update ?? ({} as CellUpdate);
+    if (!isWholeFromZero(row) || !isWholeFromZero(column) || typeof text !== "string") continue;
+    const current = (next ?? grid)[row];
+    if (!current || column >= current.length || current[column] === text) continue;
+    next ??= grid.map((entry) => [...entry]);
+    next[row]![column] = text;
+  }
+  return next ?? grid;
+}
+
+/**
+ * The room's canonical flow with this writer's unacknowledged cells laid over it. The local
+ * speech document survives when it is protected (unsaved, or still on its way to the room) or
+ * when the room has none.
+ */
+export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: readonly CellUpdate[], protect: boolean): Flow | null {
+  if (open.id !== canonical.id) return null;
+  const grid = applyCellUpdates(canonical.flowData, overlay);
+  const local = open.speechDocContent;
+  const canonicalDocument = canonical.speechDocContent;
+  const keepDocument =
+    typeof local === "string" &&
+    local !== "" &&
+    local !== canonicalDocument &&
+    (protect || typeof canonicalDocument !== "string" || canonicalDocument === "");
+  if (grid === canonical.flowData && !keepDocument) return canonical;
+  return { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}) };
+}
+
+export function mergeRealtimeRemote(open: Flow, updates: readonly CellUpdate[], revision: unknown, updatedBy: string | null): Flow {
+  const grid = applyCellUpdates(open.flowData, updates);
+  const rev = isWholeFromZero(revision) ? Math.max(open.rev ?? 0, revision) : open.rev;
+  const writerChanged = typeof updatedBy === "string" && updatedBy !== open.lastModifiedBy;
+  if (grid === open.flowData && rev === open.rev && !writerChanged) return open;
+  const next: Flow = { ...open, flowData: grid };
+  if (rev !== undefined) next.rev = rev;
+  if (writerChanged) next.lastModifiedBy = updatedBy;
+  return next;
+}
+
+export function mergeRealtimeRevision(open: Flow, revision: unknown): Flow {
+  return isWholeFromZero(revision) && revision > (open.rev ?? 0) ? { ...open, rev: revision } : open;
+}

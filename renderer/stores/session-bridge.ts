@@ -1,0 +1,60 @@
+/**
+ * The bridge calls of the app store's account actions, with their answers checked where they
+ * enter the page. A well-formed answer passes unchanged; anything else becomes a failure.
+ */
+import { isObject } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { getBridge } from "../bridge.js";
+import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import { asAccountProfile, type AccountProfile } from "./account-profile.js";
+
+export const DESKTOP_UNREACHABLE_MESSAGE = "Quarvelton could not reach its desktop process. Restart Quarvelton and try again.";
+
+export interface SessionRestore {
+  authenticated: boolean;
+  profile: AccountProfile | null;
+  offline: boolean;
+}
+
+function bridgeOrThrow(): QuarveltonBridge {
+  const bridge = getBridge();
+  if (!bridge) throw new Error(DESKTOP_UNREACHABLE_MESSAGE);
+  return bridge;
+}
+
+export function asBridgeResult(value: unknown): BridgeResult<unknown> {
+  if (isObject(value) && typeof value.ok === "boolean") return value as unknown as BridgeResult<unknown>;
+  return { ok: false, status: 0, data: null, error: DESKTOP_UNREACHABLE_MESSAGE };
+}
+
+/** The profile of a successful sign-in answer, or null. */
+export function signedInProfile(answer: BridgeResult<unknown>): AccountProfile | null {
+  return answer.ok === true ? asAccountProfile(answer.data) : null;
+}
+
+/** Rejects when the privileged process cannot be asked; a malformed answer is no usable session. */
+export async function restoreSession(): Promise<SessionRestore> {
+  const answer: unknown = await bridgeOrThrow().session.restore();
+  if (!isObject(answer)) return { authenticated: false, profile: null, offline: false };
+  return { authenticated: answer.authenticated === true, profile: asAccountProfile(answer.profile), offline: answer.offline === true };
+}
+
+export async function signIn(input: unknown): Promise<BridgeResult<unknown>> {
+  return asBridgeResult(await bridgeOrThrow().session.login(input));
+}
+
+export async function verifySignInSecurity(input: unknown): Promise<BridgeResult<unknown>> {
+  return asBridgeResult(await bridgeOrThrow().session.verifyLoginSecurity(input));
+}
+
+export async function verifyRegistration(input: unknown): Promise<BridgeResult<unknown>> {
+  return asBridgeResult(await bridgeOrThrow().session.registerVerify(input));
+}
+
+/** Completes when the stored session is gone; a refused or failed sign-out rejects. */
+export async function signOut(): Promise<void> {
+  const answer: unknown = await bridgeOrThrow().session.logout();
+  if (isObject(answer) && answer.ok === false) {
+    throw new Error(typeof answer.error === "string" && answer.error !== "" ? answer.error : "Quarvelton could not sign out.");
+  }
+}

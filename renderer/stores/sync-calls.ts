@@ -1,0 +1,24 @@
+/** The flow library sync's calls as the app store makes them: a rejected call is a failed answer, never a throw. */
+import type { Flow, FlowSummary } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
+
+function failureOf(error: unknown): BridgeResult<Flow> {
+  return { ok: false, status: 0, data: null, error: error instanceof Error && error.message !== "" ? error.message : null };
+}
+
+export async function persistFlowSafely(flow: Flow, uid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>> {
+  try {
+    return await flowLibrarySync().persistFlow(flow, uid, onLocalPersisted, structuralEdit);
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export async function hydrateFlowSafely(entry: FlowSummary | Flow, uid: string): Promise<BridgeResult<Flow>> {
+  try {
+    return await flowLibrarySync().hydrateFlow(entry, uid);
+  } catch (error) {
+    return failureOf(error);
+  }
+}
