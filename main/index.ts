@@ -19,6 +19,8 @@ import { FileKeySecureStorage } from "./host/ports/secure-storage.js";
 import { ProgramFileDialogs } from "./host/ports/file-dialogs.js";
 import { SessionStore } from "./session/session-store.js";
 import { removeAccountLocalArtifacts } from "./session/account-local-data.js";
+import { createAuthAttemptState } from "./session/auth-attempts.js";
+import { sessionChannelOperations } from "./session/session-channels.js";
 import { apiBaseUrl } from "./api/api-base-url.js";
 import { performApiRequest } from "./api/perform-api-request.js";
 import { probeConnectivity } from "./api/connectivity-probe.js";
@@ -168,6 +170,14 @@ async function main(): Promise<void> {
               accountId,
             ),
           ),
+          ...sessionChannelOperations({
+            sessions,
+            client,
+            // Reads the same owner-only key file as the session store's instance.
+            profileCache: { userDataDir: userData.dir, secureStorage: new FileKeySecureStorage() },
+            attempts: createAuthAttemptState(),
+            platform: process.platform,
+          }),
           apiRequest: ({ args }) => performApiRequest(client, args[0]),
           connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
           profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),

@@ -1,7 +1,7 @@
 /**
  * The test-control surface of the account core, present only on a server started for tests:
- * seed accounts and their flags, read the outbox of mailed codes, set development mode, and
- * inject or clear faults. The framework's reset empties all of it.
+ * seed accounts and their flags, expire their appeal links, read the outbox of mailed codes, set
+ * development mode, and inject or clear faults. The framework's reset empties all of it.
  */
 import type { OperationRegistrar } from "../app/server-app.js";
 import type { AccountEnv } from "./account-env.js";
@@ -48,6 +48,17 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
       const user = userByEmail(env.db, emailField(body));
       if (!user) throw invalidRequest("No account uses this email.");
       setFlags(env, user.uid, body);
+      return { status: 200, body: { ok: true } };
+    },
+  });
+  testControl.add({
+    id: "testControl.account.expireAppeals",
+    method: "POST",
+    path: "/account/expire-appeals",
+    handle: (context) => {
+      const user = userByEmail(env.db, emailField(bodyRecord(context)));
+      if (!user) throw invalidRequest("No account uses this email.");
+      env.db.prepare("UPDATE account_appeals SET expires_at = 0 WHERE uid = ?").run(user.uid);
       return { status: 200, body: { ok: true } };
     },
   });

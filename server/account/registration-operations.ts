@@ -85,7 +85,8 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         requireProtocol(body);
         const email = emailField(body, 254);
-        const password = textField(body, "password", 6, 1024, "Choose a password of 6 to 1024 characters.");
+        // No longer than sign-in accepts, or the new account could never sign in.
+        const password = textField(body, "password", 6, 512, "Choose a password of 6 to 512 characters.");
         const code = codeField(body);
         const registration = openRegistration(env, body);
         if (registration.email !== email || registration.attempts >= MAX_CODE_ATTEMPTS) throw expiredCode();

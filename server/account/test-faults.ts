@@ -1,12 +1,12 @@
 /**
  * Faults a test injects into an operation of a server started for tests: a delay, a redirect,
- * a 401 or 500, an oversized body, a body that is not JSON, or a dropped connection. Each fault
+ * a 401, 403 or 500, an oversized body, a body that is not JSON, or a dropped connection. Each fault
  * fires the number of times it was set for, then is gone; a normal server never looks.
  */
 import type { Database } from "better-sqlite3";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 
-export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "server_error", "oversized", "oversized_declared", "not_json", "drop"] as const;
+export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 interface FaultRow {
@@ -63,6 +63,8 @@ async function faultAnswer(fault: FaultRow, context: RequestContext, operation: 
       return rawAnswer(302, { Location: "/" }, (res) => res.end());
     case "unauthorized":
       return { status: 401, body: { error: "invalid_token", message: "Your session expired. Sign in again to continue." } };
+    case "forbidden":
+      return { status: 403, body: { error: "forbidden", message: "This account may not do that right now." } };
     case "server_error":
       return { status: 500, body: { error: "internal_error", message: "The server could not complete the request. Try again." } };
     case "oversized":

@@ -1,0 +1,36 @@
+/** Answers of the sign-in and account operations, and the server texts they show. */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { AuthChallenge } from "./auth-attempts.js";
+
+/** A sign-in answer; a failure may name the challenge the user must answer next. */
+export type AuthResult = BridgeResult & { challenge?: AuthChallenge };
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The failure without the server's error body, which never reaches the page. */
+export function sanitizedFailure(result: BridgeResult): BridgeResult {
+  const copy: BridgeResult = { ok: false, status: result.status, data: null, error: result.error };
+  if (result.code !== undefined) copy.code = result.code;
+  if (result.offline !== undefined) copy.offline = result.offline;
+  return copy;
+}
+
+/** A server text fit for display, or null: trimmed, cut to `max` UTF-16 units, dashes made plain. */
+export function boundedText(value: unknown, max: number): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  if (trimmed.length === 0) return null;
+  return trimmed.slice(0, max).replace(/[\u2013\u2014]/g, "-");
+}
+
+/** The machine word of a failed answer: the body's `error` when it is text, else the client's code. */
+export function errorWord(result: BridgeResult): string | undefined {
+  const error = isJsonObject(result.data) ? result.data.error : undefined;
+  return typeof error === "string" ? error : result.code;
+}
+
+export function serverField(result: BridgeResult, name: string): unknown {
+  return isJsonObject(result.data) ? result.data[name] : undefined;
+}
