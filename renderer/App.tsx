@@ -1,26 +1,31 @@
-import { FluentProvider, webDarkTheme } from "@fluentui/react-components";
-import { useEffect } from "react";
+/** Restores the session and shows the screen the boot state selects, beside the always-mounted controllers. */
+import { useEffect, useRef, type ReactElement } from "react";
 import { BootScreen } from "./boot/BootScreen.js";
-import { getBridge } from "./bridge.js";
-import { useBootStore } from "./stores/boot-store.js";
+import { ExternalLaunchController } from "./launch/ExternalLaunchController.js";
+import { appState, useApp } from "./shell/app-store-port.js";
+import { DashboardShell } from "./shell/DashboardShell.js";
+import { AppUpdateDialogSlot, TabroomOpponentScoutLifecycleSlot, VersionGateControllerSlot } from "./shell/page-slots.js";
+import { SignInPlaceholder } from "./sign-in/SignInPlaceholder.js";
 
-export function App() {
-  const boot = useBootStore((state) => state.boot);
-  const setBoot = useBootStore((state) => state.setBoot);
+export function App(): ReactElement {
+  const bootState = useApp((state) => state.bootState);
+  const bootMessage = useApp((state) => state.bootMessage);
+  const started = useRef(false);
+  // Once per page load: the development checks run effects twice.
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge) {
-      setBoot({ phase: "failed", message: "Quarvelton could not reach its desktop process. Close the window and start Quarvelton again." });
-      return;
-    }
-    bridge.app.version().then(
-      (version) => setBoot({ phase: "ready", version: String(version) }),
-      () => setBoot({ phase: "failed", message: "Quarvelton could not start. Close the window and start Quarvelton again." }),
-    );
-  }, [setBoot]);
+    if (started.current) return;
+    started.current = true;
+    void appState().bootstrap();
+  }, []);
   return (
-    <FluentProvider theme={webDarkTheme} style={{ height: "100%" }}>
-      <BootScreen boot={boot} />
-    </FluentProvider>
+    <>
+      <ExternalLaunchController />
+      <TabroomOpponentScoutLifecycleSlot />
+      <VersionGateControllerSlot />
+      <AppUpdateDialogSlot />
+      {bootState === "booting" && <BootScreen />}
+      {bootState === "guest" && <SignInPlaceholder message={bootMessage} />}
+      {bootState === "ready" && <DashboardShell />}
+    </>
   );
 }

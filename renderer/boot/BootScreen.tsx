@@ -1,5 +1,6 @@
-import { Body1, Spinner, Subtitle1, makeStyles, tokens } from "@fluentui/react-components";
-import type { BootState } from "../stores/boot-store.js";
+/** What the window shows while the session is being restored. */
+import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
+import type { ReactElement } from "react";
 
 const useStyles = makeStyles({
   root: {
@@ -8,19 +9,18 @@ const useStyles = makeStyles({
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    gap: tokens.spacingVerticalL,
+    gap: "20px",
     backgroundColor: tokens.colorNeutralBackground2,
   },
+  logo: { width: "72px", height: "72px", borderRadius: "18px" },
 });
 
-export function BootScreen({ boot }: { boot: BootState }) {
+export function BootScreen(): ReactElement {
   const styles = useStyles();
   return (
-    <main className={styles.root} aria-busy={boot.phase === "booting"}>
-      <Subtitle1 as="h1">Quarvelton Divevi</Subtitle1>
-      {boot.phase === "booting" && <Spinner label="Starting Quarvelton…" />}
-      {boot.phase === "ready" && <Body1 role="status">Version {boot.version}</Body1>}
-      {boot.phase === "failed" && <Body1 role="alert">{boot.message}</Body1>}
+    <main className={styles.root} aria-label="Loading Quarvelton">
+      <img className={styles.logo} src="./brand/quarvelton-logo.png" alt="Quarvelton" />
+      <Spinner size="small" aria-label="Opening your workspace" />
     </main>
   );
 }

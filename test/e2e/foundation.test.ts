@@ -44,8 +44,6 @@ describe("the app window and its bridge", () => {
       { kind: "bytes", bytes: [0, 255] },
     ]);
     expect(answer.back).toEqual({ length: 4, firstAbsent: true, secondNull: true, recordHasA: "a", bytes: [0, 255] });
-    await app.page.getByRole("heading", { name: "Quarvelton Divevi" }).waitFor();
-    await app.page.getByRole("status").filter({ hasText: /^Version \d+\.\d+\.\d+$/ }).waitFor();
   });
 
   it("hides the raw binding and delivers events to the page that asked", async () => {
@@ -125,6 +123,8 @@ describe("closing the window", () => {
   it("can be held by the privileged process, then forced", async () => {
     app = await startApp();
     const { page } = app;
+    // Without a listener of its own the driver would answer the close prompt itself, racing the host.
+    page.on("dialog", () => {});
     // A page may hold a close only after the user has interacted with it.
     await page.mouse.click(10, 10);
     await page.evaluate(() => quarvelton.testing.holdClose(1));

@@ -1,0 +1,222 @@
+/**
+ * The frame of the signed-in window: sidebar, the route's page or the open flow, the three
+ * kept-alive pages, the command palette, and the window-wide shortcuts, invitations and
+ * notice clicks. It keeps view state only; flows, profile and route live in the app store.
+ */
+import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactElement } from "react";
+import { getBridge } from "../bridge.js";
+import { CommandPalette } from "../palette/CommandPalette.js";
+import { PlanLockedPage } from "../research/PlanLockedPage.js";
+import { placeholder } from "../research/PlaceholderPage.js";
+import { RECHECK_FAILED_FALLBACK, SHELL_RESTRICTIONS, desktopEntitlements } from "../research/research-access.js";
+import type { AppRoute } from "../stores/app-state.js";
+import { diveviFormatForDefault } from "../stores/settings-derived.js";
+import { useSettingsStore } from "../stores/settings-store.js";
+import { shellAccentVars } from "../theme/accent-css-vars.js";
+import { accountIdOf, appState, appStorePort, useApp } from "./app-store-port.js";
+import { flowInvitationsApiFromBridge } from "./flow-invitations.js";
+import { useProbeConfirmedOnline } from "./online-state.js";
+import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";
+import { requestFlowLibraryAction as handOffFlowLibraryAction, requestProfileEditor, type FlowLibraryAction } from "./page-requests.js";
+import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamNameOf } from "./profile-facts.js";
+import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, windowShortcut } from "./route-content.js";
+import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js";
+import { shellCommands } from "./shell-commands.js";
+import { useShellMonitors } from "./shell-monitors.js";
+import { Sidebar } from "./Sidebar.js";
+import { useFlowInvitations } from "./use-flow-invitations.js";
+
+const useStyles = makeStyles({
+  shell: {
+    height: "100%",
+    display: "flex",
+    backgroundColor: tokens.colorNeutralBackground1,
+    color: tokens.colorNeutralForeground1,
+    fontFamily: tokens.fontFamilyBase,
+  },
+  editor: { flexDirection: "column" },
+  content: { flex: 1, minWidth: 0, height: "100%", overflow: "auto", position: "relative" },
+  scene: {
+    minHeight: "100%",
+    animationName: { from: { opacity: 0, transform: "translateY(12px)" }, to: { opacity: 1, transform: "translateY(0)" } },
+    animationDuration: "0.42s",
+    animationTimingFunction: "cubic-bezier(0.2, 0.8, 0.2, 1)",
+    animationFillMode: "both",
+    "@media (prefers-reduced-motion: reduce)": { animationName: "none" },
+  },
+});
+
+type TeamDestination = "announcements" | "messages";
+
+export function DashboardShell(): ReactElement {
+  const styles = useStyles();
+  const route = useApp((state) => state.route);
+  const activeFlow = useApp((state) => state.activeFlow);
+  const offlineSharedFlow = useApp((state) => state.offlineSharedFlow);
+  const profile = useApp((state) => state.profile);
+  const flows = useApp((state) => state.flows);
+  const flowSearch = useApp((state) => state.flowSearch);
+  const accentID = useSettingsStore((state) => state.accentID);
+  const defaultFormat = useSettingsStore((state) => state.defaultFormat);
+
+  const accountId = profile ? accountIdOf({ profile }) : "";
+  const online = useProbeConfirmedOnline(accountId);
+  const monitors = useShellMonitors(accountId);
+  const entitlements = desktopEntitlements(profile);
+  const flowOpen = activeFlow !== null;
+  const coach = isCoach(profile);
+  const team = hasTeam(profile);
+
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [newFlowOpen, setNewFlowOpen] = useState(false);
+  const [newFlowFormat, setNewFlowFormat] = useState(() => diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
+  // Handed once to the team hub page when it arrives; kept now so notice clicks already route.
+  const [, setTeamDestination] = useState<TeamDestination | null>(null);
+  const [, setRequestedConversation] = useState<string | null>(null);
+  const [settingsMountKey, setSettingsMountKey] = useState(0);
+
+  const setRoute = useCallback((next: AppRoute) => appState().setRoute(next), []);
+  const openNewFlow = useCallback((format: string) => {
+    setNewFlowFormat(format);
+    setNewFlowOpen(true);
+  }, []);
+  const requestFlowLibraryAction = useCallback(
+    (action: FlowLibraryAction) => handOffFlowLibraryAction(action, appState().route, () => appState().setRoute("flows")),
+    [],
+  );
+  const openProfileEditor = useCallback(() => {
+    if (!requestProfileEditor(accountIdOf(appState()))) return;
+    if (appState().route === "settings") setSettingsMountKey((key) => key + 1);
+    appState().setRoute("settings");
+  }, []);
+  const recheckAccess = useCallback(async () => {
+    const result = await appState().refreshProfile();
+    if (!result.ok) throw new Error(result.error || RECHECK_FAILED_FALLBACK);
+  }, []);
+  const openTeamHub = useCallback((destination: TeamDestination, conversationId: string | null) => {
+    setRequestedConversation(conversationId);
+    setTeamDestination(destination);
+    appState().setRoute("team");
+  }, []);
+
+  // Ctrl+K and Ctrl+N lose their default action even while a flow is open, where they do nothing else.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const shortcut = windowShortcut(event);
+      if (!shortcut) return;
+      event.preventDefault();
+      if (appState().activeFlow) return;
+      if (shortcut === "palette") setPaletteOpen(true);
+      else openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [openNewFlow]);
+
+  useEffect(() => {
+    const subscribe = getBridge()?.notifications?.onActivated;
+    if (typeof subscribe !== "function") return;
+    return subscribe((activation) => {
+      const conversationId = activatedConversation(activation);
+      if (conversationId) appStorePort().flushActiveFlowEditsThen(() => openTeamHub("messages", conversationId));
+    });
+  }, [openTeamHub]);
+
+  const invitationsApi = useMemo(() => {
+    const bridge = getBridge();
+    return bridge?.api && accountId ? flowInvitationsApiFromBridge(bridge, accountId) : null;
+  }, [accountId]);
+  const invitations = useFlowInvitations({
+    accountId,
+    api: invitationsApi,
+    held: flowOpen,
+    inviteRevision: monitors.flowInviteRevision,
+    onAccepted: async (conversationId) => {
+      await appState().loadFlows();
+      if (!hasTeam(appState().profile) || !conversationId) return;
+      await appStorePort().flushActiveFlowEdits();
+      openTeamHub("messages", conversationId);
+    },
+  });
+
+  const commands = shellCommands({
+    online,
+    defaultFlowFormat: diveviFormatForDefault(defaultFormat),
+    flows,
+    openNewFlow,
+    requestFlowLibraryAction,
+    openAI: () => setRoute("ai"),
+    syncNow: () => void appState().loadFlows(),
+    openSupport: () => setRoute("userguide"),
+    openSettings: () => setRoute("settings"),
+    openProfileEditor,
+    openFlow: (flow) => void appState().openFlow(flow),
+  });
+
+  const facts = { route, flowOpen, hasProfile: profile !== null, tabroom: entitlements.tabroom };
+  const content = routeContent(facts);
+  const keptAlive = keptAlivePages(facts);
+  const form = shellForm(route, flowOpen);
+  const slotInputs = { openCaselistEntitled: entitlements.openCaselist, recheckAccess };
+
+  let slot: ReactElement | null = null;
+  if (content.kind === "flow-editor") slot = <FlowEditorSlot flowName={activeFlow?.name ?? ""} />;
+  else if (content.kind === "restriction") slot = <PlanLockedPage {...SHELL_RESTRICTIONS[content.route]} onRecheck={recheckAccess} />;
+  else if (content.kind === "placeholder") slot = placeholder(content.route);
+  else if (content.kind === "page") {
+    slot = <ContentPageSlot key={content.page === "settings" ? `settings-${settingsMountKey}` : content.page} page={content.page} inputs={slotInputs} />;
+  }
+
+  return (
+    <div className={mergeClasses(styles.shell, form === "editor" && styles.editor)} style={shellAccentVars(accentID) as CSSProperties}>
+      {form === "sidebar" && (
+        <Sidebar
+          route={route}
+          hasTeam={team}
+          teamName={teamNameOf(profile)}
+          isCoach={coach}
+          online={online}
+          newPairing={monitors.newPairing}
+          unreadMessages={monitors.unreadMessages}
+          profileName={profileNameOf(profile)}
+          photoUrl={displayablePhotoUrl(profile?.photoUrl, window.location.origin)}
+          flowSearch={flowSearch}
+          onNavigate={setRoute}
+          onFlowSearchChange={(text) => {
+            appState().setFlowSearch(text);
+            if (text !== "" && appState().route === "home") appState().setRoute("flows");
+          }}
+          onOpenPalette={() => setPaletteOpen(true)}
+          onEditProfile={openProfileEditor}
+        />
+      )}
+      <main className={styles.content} aria-label="Workspace">
+        {keptAlive.map(({ page, visible }) => (
+          <div key={`${page}:${accountId}`} hidden={!visible} className={visible ? styles.scene : undefined}>
+            <KeptAlivePageSlot page={page} />
+          </div>
+        ))}
+        {content.kind !== "kept-alive" && (
+          <div key={sceneKey(route, activeFlow)} className={styles.scene}>
+            {slot}
+          </div>
+        )}
+      </main>
+      <CommandPalette open={paletteOpen && !flowOpen} actions={commands.actions} searchOnlyActions={commands.searchOnlyActions} onClose={() => setPaletteOpen(false)} />
+      <NewFlowDialogSlot open={newFlowOpen} initialFormat={newFlowFormat} onClose={() => setNewFlowOpen(false)} />
+      <FlowInvitationDialog
+        invitation={invitations.pending}
+        error={invitations.error}
+        busy={invitations.busy}
+        onDismiss={invitations.dismiss}
+        onAnswer={(accept) => void invitations.answer(accept)}
+      />
+      <OfflineSharedFlowDialog
+        flowName={offlineSharedFlow ? offlineSharedFlow.name || "" : null}
+        onCancel={() => appState().dismissOfflineSharedFlow()}
+        onDuplicate={() => void appState().duplicateOfflineSharedFlow()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { desktopEntitlements, flagEnabled } from "../research/research-access.js";
+import type { AccountProfile } from "../stores/account-profile.js";
+import { navigation, sidebarGroups, type SidebarFacts } from "./navigation.js";
+import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamNameOf } from "./profile-facts.js";
+import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, windowShortcut } from "./route-content.js";
+
+const facts = (patch: Partial<SidebarFacts> = {}): SidebarFacts => ({
+  route: "home",
+  hasTeam: true,
+  teamName: null,
+  isCoach: false,
+  online: true,
+  newPairing: false,
+  unreadMessages: 0,
+  ...patch,
+});
+const profile = (patch: Record<string, unknown> = {}): AccountProfile => ({ uid: "u1", ...patch });
+
+describe("sidebar groups", () => {
+  it("draws 13 rows under their headings, and leaves the team group out without a team", () => {
+    expect(navigation).toHaveLength(13);
+    expect(sidebarGroups(facts()).map((group) => group.heading)).toEqual([null, "YOUR SPACE", "TEAM", "CONNECTORS", "TOOLS", "HELP"]);
+    const noTeam = sidebarGroups(facts({ hasTeam: false }));
+    expect(noTeam.map((group) => group.heading)).not.toContain("TEAM");
+    expect(noTeam.flatMap((group) => group.rows.map((row) => row.label))).not.toContain("My Teams");
+  });
+
+  it.each([
+    ["a coach", { isCoach: true }, "Team Management", "options", "Your team hub — channels, shared prep, roster, assignments and student permissions"],
+    ["a student", {}, "My Teams", "people-team", "Team resources and tournament info from your coach"],
+  ])("words the team row for %s", (_, patch, label, icon, tooltip) => {
+    const team = sidebarGroups(facts(patch)).find((group) => group.key === "team")!.rows[0]!;
+    expect([team.label, team.icon, team.tooltip]).toEqual([label, icon, tooltip]);
+  });
+
+  it("disables the AI row offline with its own tooltip, keeps its badge, and marks unread counts", () => {
+    const rows = (patch: Partial<SidebarFacts>) => Object.fromEntries(sidebarGroups(facts(patch)).flatMap((group) => group.rows.map((row) => [row.route, row])));
+    const offline = rows({ online: false });
+    expect([offline.ai!.disabled, offline.ai!.tooltip, offline.ai!.trailing]).toEqual([true, "AI is available when online", { kind: "badge", text: "2.1" }]);
+    expect(rows({}).ai!.disabled).toBe(false);
+    expect(rows({ unreadMessages: 3 }).team!.trailing).toEqual({ kind: "count", text: "3", label: "3 unread messages" });
+    expect(rows({ unreadMessages: 0 }).team!.trailing).toBeNull();
+    expect(rows({ newPairing: true }).rounds!.trailing).toEqual({ kind: "count", text: "1", label: "1 unread pairing" });
+    expect(rows({ route: "calendar" }).calendar!.active).toBe(true);
+  });
+
+  it.each([
+    [{ teamName: "North Side" }, "North Side"],
+    [{ teamName: "   ", team_name: " Westfield " }, "Westfield"],
+    [{ teamName: "   " }, null],
+  ])("takes the team name from %j", (patch, name) => {
+    expect(teamNameOf(profile(patch))).toBe(name);
+  });
+});
+
+describe("profile facts", () => {
+  it("reads team, coach and name fields", () => {
+    expect(hasTeam(profile({ team_id: " t1 " }))).toBe(true);
+    expect(hasTeam(profile({ teamId: "  " }))).toBe(false);
+    expect([isCoach(profile({ is_coach: 1 })), isCoach(profile({ isCoach: 0 })), isCoach(profile({ is_coach: "" }))]).toEqual([true, false, false]);
+    expect(profileNameOf(profile({ displayName: " ", email: "sam@example.test" }))).toBe("sam");
+    expect(profileNameOf(profile())).toBe("User");
+  });
+
+  it.each([
+    ["https://cdn.example.test/photo.jpg", null],
+    ["https://app.quarvelton.invalid/brand/photo.png", "https://app.quarvelton.invalid/brand/photo.png"],
+    ["data:image/png;base64,iVBORw0KGgo=", "data:image/png;base64,iVBORw0KGgo="],
+    ["data:text/html;base64,PGI+", null],
+    ["javascript:alert(1)", null],
+  ])("draws the photo %s only when the page need not fetch it", (url, drawn) => {
+    expect(displayablePhotoUrl(url, "https://app.quarvelton.invalid")).toBe(drawn);
+  });
+});
+
+describe("research switches", () => {
+  it.each([
+    [{ tabroomEnabled: false, tabroom_enabled: true }, false],
+    [{ tabroomEnabled: null, tabroom_enabled: false }, false],
+    [{}, true],
+    [{ tabroomEnabled: 0 }, true],
+    [{ tabroomEnabled: "false" }, true],
+  ])("reads the Tabroom switch of %j as %s", (patch, on) => {
+    expect(desktopEntitlements(profile(patch)).tabroom).toBe(on);
+  });
+
+  it("turns both off without a profile", () => {
+    expect(desktopEntitlements(null)).toEqual({ tabroom: false, openCaselist: false });
+    expect(flagEnabled(undefined)).toBe(true);
+  });
+});
+
+describe("route content", () => {
+  const base = { route: "home" as const, flowOpen: false, hasProfile: true, tabroom: true };
+
+  it.each([
+    [{ route: "rounds" }, { kind: "page", page: "rounds" }],
+    [{ route: "rounds", tabroom: false }, { kind: "restriction", route: "rounds" }],
+    [{ route: "debateland", tabroom: false }, { kind: "restriction", route: "debateland" }],
+    [{ route: "tabroom", tabroom: false }, { kind: "restriction", route: "tabroom" }],
+    [{ route: "opencaselist", tabroom: false }, { kind: "page", page: "opencaselist" }],
+    [{ route: "tabroom" }, { kind: "kept-alive" }],
+    [{ route: "team", hasProfile: false }, { kind: "placeholder", route: "team" }],
+    [{ route: "cardcutter", hasProfile: false }, { kind: "placeholder", route: "cardcutter" }],
+    [{ route: "settings", flowOpen: true }, { kind: "flow-editor" }],
+  ])("%j holds %j", (patch, expected) => {
+    expect(routeContent({ ...base, ...patch } as typeof base)).toEqual(expected);
+  });
+
+  it("mounts the kept-alive pages by their conditions and shows at most one", () => {
+    expect(keptAlivePages({ ...base, route: "ai" })).toEqual([
+      { page: "ai", visible: true },
+      { page: "cardcutter", visible: false },
+      { page: "tabroom", visible: false },
+    ]);
+    expect(keptAlivePages({ ...base, route: "ai", flowOpen: true, tabroom: false }).map((slot) => slot.visible)).toEqual([false, false]);
+  });
+
+  it("names scenes, forms, shortcuts and notice clicks", () => {
+    expect(sceneKey("home", null)).toBe("route:home");
+    expect(sceneKey("flows", { id: "f1", owner: "o", owner_id: null })).toBe("flow:o:f1");
+    expect([shellForm("team", false), shellForm("home", false), shellForm("home", true)]).toEqual(["full-width", "sidebar", "editor"]);
+    expect([windowShortcut({ ctrlKey: true, key: "K" }), windowShortcut({ ctrlKey: true, key: "n" }), windowShortcut({ ctrlKey: false, key: "k" })]).toEqual(["palette", "new-flow", null]);
+    expect(activatedConversation({ destination: "messages", conversationId: "team:42_a-b" })).toBe("team:42_a-b");
+    expect(activatedConversation({ destination: "messages", conversationId: "a/b" })).toBeNull();
+    expect(activatedConversation({ destination: "home", conversationId: "c1" })).toBeNull();
+  });
+});
