@@ -92,6 +92,7 @@ function testingGroup(transport: BridgeTransport) {
     emit: (...args: unknown[]) => transport.invoke("testing:emit", args),
     state: () => transport.invoke("testing:state", []),
     holdClose: (times: unknown) => transport.invoke("testing:hold-close", [times]),
+    answerDialog: (paths: unknown) => transport.invoke("testing:answer-dialog", [paths]),
     sink: (bytes: unknown) => transport.invoke("testing:sink", [bytes]),
     source: (size: unknown) => transport.invoke("testing:source", [size]),
     onEvent: (listener: (...args: unknown[]) => void) => transport.subscribe("testing:event", listener),

@@ -33,6 +33,10 @@ import {
   selectProfilePhoto,
 } from "./profile/profile-photo-operations.js";
 import { clearAccountLocalData } from "./shell/account-clean-up.js";
+import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder } from "./flow-files/index.js";
+import { createFlowTempOperations } from "./flow-files/temp-folder/temp-folder-operations.js";
+import { consumeExternalLaunchIntent, flowFileChannelOperations } from "./ipc/operations/flow-file-channels.js";
+import { accountUserStorageRoot } from "./session/account-storage-roots.js";
 import { settleInFlightWrites } from "./storage/atomic-write.js";
 import { AppLifecycle } from "./shell/app-lifecycle.js";
 import { runAccountResets, type AccountResetPorts } from "./shell/account-resets.js";
@@ -126,6 +130,11 @@ async function main(): Promise<void> {
     permissions: APP_PAGE_PERMISSIONS,
     testing: settings.testControl ? { debuggingPort: settings.testDebuggingPort } : undefined,
   });
+  const dialogs = ports.dialogs ?? new ProgramFileDialogs();
+  const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
+  const office = { dialogs, downloadsFolder: () => userDownloadsFolder() };
+  const flowFiles = createFlowFileOperations({ ...office, sessions: batchExports });
+  const flowTemp = createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userData.dir, uid), dialogs, opener: ports.opener });
   const channels = new ChannelRegistry();
   const testState = settings.testControl ? registerTestChannels(channels, host, ports) : null;
   host.setRouter(channels);
@@ -183,7 +192,8 @@ async function main(): Promise<void> {
           profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
           profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
           profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
-          externalLaunchConsume: () => takeExternalLaunchIntent(),
+          ...flowFileChannelOperations(flowFiles, office, flowTemp),
+          externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
           notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
           notificationShowTeamMessage: ({ ownerId, args }) => {
             const input = args[0] as TeamMessageNotificationInput;
@@ -191,7 +201,9 @@ async function main(): Promise<void> {
           },
         },
         accountChangeResets: (ownerId, options) => runAccountResets(accountResetPorts, ownerId, options),
+        addFlowTempBytes: flowTemp.addFlowTempBytes,
         onTeardown: () => {
+          batchExports.dispose();
           notices.clearTeamMessageNotifications();
           void clearAllStagedProfilePhotos(photos);
         },

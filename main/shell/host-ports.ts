@@ -5,7 +5,6 @@
  */
 import { SystemExternalOpener, type ExternalOpenerPort } from "../host/ports/external-opener.js";
 import { FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../host/ports/fakes.js";
-import type { FileDialogPort } from "../host/ports/file-dialogs.js";
 import { NotifySendNotifications, type NotificationPort } from "../host/ports/notifications.js";
 import { WallClockResumeDetector, type PowerEventsPort } from "../host/ports/power-events.js";
 import { SystemUrlSchemeRegistration, type UrlSchemeRegistrationPort } from "../host/ports/url-scheme-registration.js";
@@ -16,7 +15,7 @@ export interface HostPorts {
   power: PowerEventsPort;
   urlSchemes: UrlSchemeRegistrationPort;
   /** Only under test control: dialogs a test answers. */
-  dialogs?: FileDialogPort;
+  dialogs?: FakeFileDialogs;
   /** Only under test control: what was handed to the opener. */
   recordedOpens?: () => string[];
 }

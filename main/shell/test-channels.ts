@@ -5,6 +5,7 @@
 import type { AppHost } from "../host/app-host.js";
 import type { ChannelRegistry } from "../ipc/channel-registry.js";
 import type { HostPorts } from "./host-ports.js";
+import type { FakeFileDialogs } from "../host/ports/fakes.js";
 
 export interface TestState {
   secondInstances: string[][];
@@ -26,7 +27,7 @@ export function describeArrival(value: unknown): unknown {
   return { kind: typeof value, value };
 }
 
-export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: Pick<HostPorts, "recordedOpens">): TestState {
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: Pick<HostPorts, "recordedOpens"> & { dialogs?: FakeFileDialogs }): TestState {
   const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
   let holdCloses = 0;
   host.events.on("close", (event) => {
@@ -54,6 +55,12 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
   channels.handle("testing:hold-close", (context, args) => {
     holdCloses = Number(args[0]) || 0;
     host.setCloseGuard(context.ownerId, holdCloses > 0);
+    return true;
+  });
+  channels.handle("testing:answer-dialog", (_context, args) => {
+    const paths = Array.isArray(args[0]) ? args[0].filter((item): item is string => typeof item === "string") : [];
+    if (!ports.dialogs) return false;
+    ports.dialogs.answers.push(paths.length > 0 ? { kind: "chosen", paths } : { kind: "canceled" });
     return true;
   });
   channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [] }));

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -40,5 +40,20 @@ describe("readBoundedRegularFile", () => {
 
   it("refuses a limit that is not a whole number of bytes", async () => {
     await expect(readBoundedRegularFile(path.join(dir, "ten"), Number.NaN)).rejects.toThrow(RangeError);
+  });
+});
+
+describe("reading to the end", () => {
+  it("refuses what grows past the limit and a link when links are not followed", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "bounded-to-end-"));
+    const file = path.join(folder, "a.txt");
+    const link = path.join(folder, "link");
+    await writeFile(file, "12345");
+    await symlink(file, link);
+    expect((await readBoundedRegularFile(file, 5, { toEnd: true })).kind).toBe("ok");
+    expect((await readBoundedRegularFile(link, 5, { followLinks: false })).kind).toBe("not-regular");
+    expect((await readBoundedRegularFile(link, 5)).kind).toBe("ok");
+    expect(await readBoundedRegularFile("/proc/self/status", 10, { toEnd: true })).toMatchObject({ kind: "over-limit" });
+    await rm(folder, { recursive: true, force: true });
   });
 });

@@ -14,24 +14,38 @@ export type BoundedReadResult =
   | { kind: "incomplete"; bytes: Uint8Array; size: number }
   | { kind: "ok"; bytes: Uint8Array };
 
+export interface BoundedReadOptions {
+  /** Without following, a link in the file's place reads as not a regular file. */
+  followLinks?: boolean;
+  /**
+   * Read on to the end rather than stopping at the size first seen, so a file that grows past
+   * the limit while it is read is refused (files handed over by the user, not our own stores).
+   */
+  toEnd?: boolean;
+}
+
+const GROWTH_CHUNK_BYTES = 65_536;
+
 /** Any other file-system failure (permissions, I/O) is thrown as it came. */
-export async function readBoundedRegularFile(filePath: string, limit: number): Promise<BoundedReadResult> {
+export async function readBoundedRegularFile(filePath: string, limit: number, options: BoundedReadOptions = {}): Promise<BoundedReadResult> {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError("The read limit must be a whole number of bytes.");
   let handle: FileHandle;
   try {
     // Non-blocking, so that a FIFO in the file's place is refused instead of hanging the open.
-    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    const noFollow = options.followLinks === false ? (constants.O_NOFOLLOW ?? 0) : 0;
+    handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | noFollow);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return { kind: "missing" };
-    if (code === "EISDIR") return { kind: "not-regular" };
+    if (code === "EISDIR" || code === "ELOOP") return { kind: "not-regular" };
     throw error;
   }
   try {
     // The checks look at the opened file, not the name, so a swap after the open cannot pass them.
     const stats = await handle.stat();
     if (!stats.isFile()) return { kind: "not-regular" };
-    if (stats.size === 0) return { kind: "empty" };
+    // Some files (under /proc, say) report size 0 and hold more; reading to the end counts them.
+    if (stats.size === 0 && !options.toEnd) return { kind: "empty" };
     if (stats.size > limit) return { kind: "over-limit", size: stats.size };
     const bytes = new Uint8Array(stats.size);
     let filled = 0;
@@ -41,7 +55,19 @@ export async function readBoundedRegularFile(filePath: string, limit: number): P
       filled += bytesRead;
     }
     if (filled < bytes.length) return { kind: "incomplete", bytes: bytes.subarray(0, filled), size: stats.size };
-    return { kind: "ok", bytes };
+    if (!options.toEnd) return { kind: "ok", bytes };
+    const grown: Uint8Array[] = [bytes];
+    let total = filled;
+    for (;;) {
+      const chunk = new Uint8Array(Math.min(GROWTH_CHUNK_BYTES, limit - total + 1));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > limit) return { kind: "over-limit", size: total };
+      grown.push(chunk.subarray(0, bytesRead));
+    }
+    if (total === 0) return { kind: "empty" };
+    return { kind: "ok", bytes: grown.length === 1 ? bytes : Buffer.concat(grown, total) };
   } finally {
     await handle.close().catch(() => undefined);
   }

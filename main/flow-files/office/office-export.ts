@@ -1,0 +1,108 @@
+/**
+ * The Office export behind "flow-office:export": build the Word or Excel file of a flow, ask
+ * where to save it, write it atomically and answer a `FlowFileResult`. Building happens before
+ * the dialog, so a flow that cannot be exported never opens one.
+ */
+import path from "node:path";
+import { firstCodePoints } from "../../../shared/flow-file/index.js";
+import { isObject } from "../../../shared/flow/index.js";
+import type { DialogResult, FileDialogPort } from "../../host/ports/file-dialogs.js";
+import { atomicWrite } from "../../storage/atomic-write.js";
+import { systemErrorCode } from "../flow-file-failures.js";
+import { fileCanceled, fileFailed, fileWritten, type FlowFileResult } from "../flow-file-results.js";
+import { hiddenTemporarySibling } from "../flow-file-writers.js";
+import { docxEntries } from "./docx-parts.js";
+import { createOfficeArchive } from "./office-archive.js";
+import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "./office-limits.js";
+import { createFlowOfficeSnapshot } from "./office-snapshot.js";
+import { xlsxEntries } from "./xlsx-parts.js";
+
+export type FlowOfficeExportFormat = "docx" | "xlsx";
+
+export interface OfficeBuildOptions {
+  now?: Date;
+  locale?: string;
+  zipTimestamp?: Date;
+}
+
+export interface OfficeExportDeps {
+  dialogs: FileDialogPort;
+  downloadsFolder: () => string;
+  now?: () => Date;
+}
+
+export function isFlowOfficeExportFormat(value: unknown): value is FlowOfficeExportFormat {
+  return value === "docx" || value === "xlsx";
+}
+
+export function buildFlowOfficeFile(flow: unknown, format: FlowOfficeExportFormat, options: OfficeBuildOptions = {}): Uint8Array {
+  const snapshot = createFlowOfficeSnapshot(flow, options.now ?? new Date());
+  const entries = format === "docx" ? docxEntries(snapshot, options.locale) : xlsxEntries(snapshot, options.locale);
+  return createOfficeArchive(entries, options.zipTimestamp ?? new Date());
+}
+
+const UNSAFE_NAME_CHARACTERS = /[\\/:?%*|"<>\u0000-\u001f]/g;
+const DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
+
+export function safeOfficeExportName(name: string, format: FlowOfficeExportFormat): string {
+  let safe = firstCodePoints(name, 500).replace(UNSAFE_NAME_CHARACTERS, "-").trim().replace(/[. ]+$/, "");
+  if (DEVICE_NAME.test(safe)) safe = `${safe}-flow`;
+  if (safe === "") safe = "Untitled Flow";
+  return `${firstCodePoints(safe, 180)}.${format}`;
+}
+
+export function withOfficeExtension(chosenPath: string, format: FlowOfficeExportFormat): string {
+  return path.extname(chosenPath).toLowerCase() === `.${format}` ? chosenPath : `${chosenPath}.${format}`;
+}
+
+export async function atomicWriteOfficeFile(target: string, bytes: Uint8Array): Promise<void> {
+  if (bytes.length > FLOW_OFFICE_LIMITS.maxArchiveBytes) throw new FlowOfficeExportError("file_too_large");
+  await atomicWrite(target, bytes, { temporaryPath: hiddenTemporarySibling(target) });
+}
+
+export function exportFailure(error: unknown): FlowFileResult {
+  if (error instanceof FlowOfficeExportError) return fileFailed({ error: error.message, code: error.code });
+  const code = systemErrorCode(error);
+  if (code === "EBUSY" || code === "EPERM" || code === "EACCES") {
+    return fileFailed({
+      error: "That Office file is open in another app, or Quarvelton cannot write to that folder. Close it in Word, or pick another folder, and try again.",
+      code: "io_error",
+    });
+  }
+  if (code === "ENOSPC") return fileFailed({ error: "There is not enough free space to save the Office file.", code: "io_error" });
+  return fileFailed({ error: "Quarvelton could not export that Office file.", code: "io_error" });
+}
+
+export const canceledResult = fileCanceled;
+
+function chosenPath(result: DialogResult): string | null {
+  return result.kind === "chosen" && result.paths[0] ? result.paths[0] : null;
+}
+
+export async function exportFlowOfficeFile(deps: OfficeExportDeps, _pageId: number, flow: unknown, format: unknown): Promise<FlowFileResult> {
+  if (!isFlowOfficeExportFormat(format)) return fileFailed({ error: "Choose Word or Excel as the export format.", code: "invalid_file" });
+  let bytes: Uint8Array;
+  try {
+    const now = deps.now?.() ?? new Date();
+    bytes = buildFlowOfficeFile(flow, format, { now, zipTimestamp: now });
+  } catch (error) {
+    return exportFailure(error);
+  }
+  const name = isObject(flow) && typeof flow.name === "string" ? flow.name : "";
+  try {
+    const answer = await deps.dialogs.showSaveDialog({
+      title: "Export Flow",
+      buttonLabel: "Export",
+      defaultPath: path.join(deps.downloadsFolder(), safeOfficeExportName(name, format)),
+      filters: [{ name: format === "docx" ? "Word document" : "Excel workbook", extensions: [format] }],
+      confirmOverwrite: true,
+    });
+    const chosen = chosenPath(answer);
+    if (chosen === null) return canceledResult();
+    const target = withOfficeExtension(chosen, format);
+    await atomicWriteOfficeFile(target, bytes);
+    return fileWritten(path.basename(target));
+  } catch (error) {
+    return exportFailure(error);
+  }
+}

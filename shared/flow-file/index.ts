@@ -1,0 +1,12 @@
+export { FLOW_FILE_LIMITS, FLOW_FILE_VERSION } from "./flow-file-limits.js";
+export { FlowFileValidationError, invalidFlowFile, isFlowFileValidationError } from "./flow-file-error.js";
+export type { FlowFileErrorCode } from "./flow-file-error.js";
+export type { PortableFlowEnvelope, PortableFlowMetadata } from "./envelope.js";
+export { canonicalFormat, isUuidText, isValidIsoDate } from "./bounded-fields.js";
+export { preflightJson, parseJson } from "./json-preflight.js";
+export { validateGrid, validatePortableFlowEnvelope } from "./validate-envelope.js";
+export { exportEnvelope, flowFromEnvelope, importPortableFlowEnvelope, sortedEnvelope } from "./envelope-mapping.js";
+export type { ImportedFlow } from "./envelope-mapping.js";
+export { decodePortableFlowFile, encodePortableFlowFile, portableFlowText } from "./flow-file-codec.js";
+export { portableFlowSuggestedName } from "./suggested-name.js";
+export { codePointLength, firstCodePoints } from "./text-measure.js";
