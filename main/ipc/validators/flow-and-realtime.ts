@@ -1,5 +1,6 @@
 /** Checks of the flow cache, flow realtime and shared-document realtime channels. */
 import { hasControlsOrDel, hasOnlyKeys, isIdString, isOptionalString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
+import { decodeSharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 
 function isOptionalQueueText(value: unknown): boolean {
   return value === undefined || value === null || (isUnits(value, 1, 512) && !hasControlsOrDel(value));
@@ -32,11 +33,10 @@ export function isSharedDocumentRoom(value: unknown): boolean {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const MAX_DOCUMENT_OFFSET = 20_000_000;
 
-/**
- * `decodesAsSnapshot` is the shared-document snapshot codec's check; until that codec is part
- * of the build, no "change" frame passes.
- */
-export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = () => false): boolean {
+const decodesAsSharedSnapshot = (snapshot: unknown): boolean => decodeSharedDocumentSnapshot(snapshot) !== null;
+
+/** A "change" frame must carry a snapshot that the shared-document codec reads. */
+export function isSharedDocumentOutgoingFrame(value: unknown, decodesAsSnapshot: (snapshot: unknown) => boolean = decodesAsSharedSnapshot): boolean {
   if (!isRecord(value) || typeof value.event !== "string" || !isRecord(value.data)) return false;
   const data = value.data;
   switch (value.event) {
