@@ -12,6 +12,7 @@ import { App } from "./App.js";
 import { AppErrorBoundary } from "./boot/AppErrorBoundary.js";
 import { Root2 } from "./boot/Root2.js";
 import { getBridge } from "./bridge.js";
+import "./flow-sync/install-at-start.js";
 import { bindAppStore } from "./shell/app-store-port.js";
 import { installShellTestHooks } from "./shell/test-hooks.js";
 import { flushActiveFlowEdits, flushActiveFlowEditsThen, setCoachConsoleMode, useAppStore } from "./stores/app-store.js";

@@ -1,4 +1,5 @@
 import { registerAccount } from "../account/register-account.js";
+import { registerFlows } from "../flows/register-flows.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
@@ -7,5 +8,6 @@ import type { ServerApp } from "./server-app.js";
 export function registerFeatures(app: ServerApp): void {
   registerConnectivityProbe(app);
   registerAccount(app);
+  registerFlows(app);
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

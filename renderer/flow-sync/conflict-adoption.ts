@@ -1,0 +1,80 @@
+/**
+ * Settling a queued save against the server's current copy before it is uploaded (and once
+ * more after a 409): retire it when the server already holds the same content, upload it when
+ * the server's copy has not moved, upload a three-way merge, or keep the local edit as a
+ * recovery copy when the two cannot be combined without losing one side's text.
+ */
+import { flowOwner, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import { editableFlowContentEqual, hasAmbiguousStructuralGridConflict, hasConflictingEdits, mergeEditableFlowDocument } from "./flow-merge.js";
+import {
+  acknowledgedFlow,
+  attempt,
+  failedPendingAttempt,
+  FLOW_TOO_LARGE_TO_SYNC_MESSAGE,
+  postFlow,
+  saveBody,
+  saveBodyFits,
+  type PendingFlowAttempt,
+} from "./flow-requests.js";
+import type { QueuedUpsertRecord } from "./sync-answers.js";
+import { settled, type FlowSyncBridge } from "./sync-bridge.js";
+
+const nonEmpty = (value: unknown): boolean => typeof value === "string" && value !== "";
+
+/** Whether the server's copy moved on since the local version was based on it. */
+export function remoteCopyChanged(local: Flow, remote: Flow): boolean {
+  const localGeneration = local.generation_id ?? null;
+  const remoteGeneration = remote.generation_id ?? null;
+  if (localGeneration !== remoteGeneration && (nonEmpty(localGeneration) || nonEmpty(remoteGeneration))) return true;
+  if (remote.rev !== undefined && local.rev !== remote.rev) return true;
+  const remoteTime = parseFlowDate(remote.lastModified);
+  const localTime = parseFlowDate(local.lastModified);
+  return remoteTime !== null && localTime !== null && remoteTime > localTime;
+}
+
+async function completeWith(bridge: FlowSyncBridge, operationId: string, flow: Flow, accountId: string): Promise<PendingFlowAttempt> {
+  const completed = (await settled(() => bridge.cache.completeUpsert(operationId, flow, accountId), false)) === true;
+  return attempt({ completed });
+}
+
+async function keepAside(bridge: FlowSyncBridge, operationId: string, remote: Flow, accountId: string): Promise<PendingFlowAttempt> {
+  const recovered = await settled(() => bridge.cache.recoverConflict(operationId, remote, accountId), null);
+  return attempt({ conflict: true, completed: recovered !== null && recovered !== undefined });
+}
+
+/** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
+export async function adoptMatchingRemote(bridge: FlowSyncBridge, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt | null> {
+  const local = upsert.flow;
+  const ownerKey = flowOwner(local);
+  const fetched = await postFlow(bridge, "/fetch_flow", { id: local.id, owner_id: ownerKey }, accountId);
+  if (!fetched.ok && fetched.status === 404) {
+    // A flow shared with the account cannot be made anew by it; its own flow is new to the server.
+    return local.access_type === "shared" || ownerKey !== accountId ? attempt() : null;
+  }
+  if (!fetched.ok) return failedPendingAttempt(fetched);
+  const remote = normalizeFlow(fetched.data);
+  if (!remote || remote.content_omitted || flowOwner(remote) !== ownerKey) return attempt();
+
+  if (editableFlowContentEqual(local, remote)) return completeWith(bridge, upsert.operationId, remote, accountId);
+  if (!remoteCopyChanged(local, remote)) return null;
+
+  const base = upsert.baseline;
+  if (
+    !base ||
+    upsert.hasStructuralEdits ||
+    hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData) ||
+    hasConflictingEdits(base, local, remote)
+  ) {
+    return keepAside(bridge, upsert.operationId, remote, accountId);
+  }
+
+  const merged = mergeEditableFlowDocument(base, local, remote);
+  if (editableFlowContentEqual(merged, remote)) return completeWith(bridge, upsert.operationId, remote, accountId);
+  merged.lastModified = nowIso();
+  const body = saveBody(merged);
+  if (!saveBodyFits(body)) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
+  const saved = await postFlow(bridge, "/save_flow", body, accountId);
+  if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
+  if (!saved.ok) return failedPendingAttempt(saved);
+  return completeWith(bridge, upsert.operationId, acknowledgedFlow(merged, saved.data), accountId);
+}

@@ -1,0 +1,98 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { editableBaseline, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
+import {
+  editableFlowContentEqual,
+  hasAmbiguousStructuralGridConflict,
+  hasConflictingEdits,
+  mergeEditableFlowDocument,
+  mergeFlowGrids,
+} from "./flow-merge.js";
+
+const base = grid(3, 4, (row, column) => `${row}:${column}`);
+function edited(source: FlowGrid, edits: Array<[number, number, string]>): FlowGrid {
+  const copy = source.map((row) => [...row]);
+  for (const [row, column, text] of edits) copy[row]![column] = text;
+  return copy;
+}
+const withRow = (source: FlowGrid) => [...source.map((row) => [...row]), ["", "", "", ""]];
+const withColumn = (source: FlowGrid, row: number) => source.map((cells, index) => (index === row ? [...cells, ""] : [...cells]));
+
+describe("mergeFlowGrids and structural ambiguity", () => {
+  it.each<[string, FlowGrid, FlowGrid, FlowGrid | "ambiguous"]>([
+    ["different cells on each side", edited(base, [[0, 1, "local"]]), edited(base, [[2, 3, "remote"]]), edited(base, [[0, 1, "local"], [2, 3, "remote"]])],
+    ["the same edit on both sides", edited(base, [[1, 1, "same"]]), edited(base, [[1, 1, "same"]]), edited(base, [[1, 1, "same"]])],
+    ["a row added remotely, local untouched", base, withRow(base), withRow(base)],
+    ["a row added locally, remote untouched", withRow(base), base, withRow(base)],
+    ["a column added remotely while a local cell changed", edited(base, [[1, 1, "x"]]), withColumn(base, 0), "ambiguous"],
+    ["a row added locally while a remote cell changed", withRow(base), edited(base, [[0, 0, "y"]]), "ambiguous"],
+  ])("%s", (_case, local, remote, expected) => {
+    const ambiguous = hasAmbiguousStructuralGridConflict(base, local, remote);
+    if (expected === "ambiguous") expect(ambiguous).toBe(true);
+    else {
+      expect(ambiguous).toBe(false);
+      expect(mergeFlowGrids(base, local, remote)).toEqual(expected);
+    }
+  });
+
+  it("lets the server win a cell both sides changed, and reports it as a conflicting edit", () => {
+    const local = edited(base, [[1, 1, "local"]]);
+    const remote = edited(base, [[1, 1, "remote"]]);
+    expect(mergeFlowGrids(base, local, remote)[1]![1]).toBe("remote");
+    const flow = buildFlow({ flowData: base });
+    expect(hasConflictingEdits(editableBaseline(flow), { ...flow, flowData: local }, { ...flow, flowData: remote })).toBe(true);
+  });
+
+  it("is the identity on either side when the other is the base (seeded property)", () => {
+    const cells = fc.array(fc.array(fc.string({ maxLength: 3 }), { minLength: 0, maxLength: 4 }), { maxLength: 4 });
+    fc.assert(
+      fc.property(cells, cells, (baseGrid, other) => {
+        expect(mergeFlowGrids(baseGrid, other, baseGrid)).toEqual(other);
+        expect(mergeFlowGrids(baseGrid, baseGrid, other)).toEqual(other);
+      }),
+      { seed: 1107, numRuns: 200 },
+    );
+  });
+});
+
+describe("mergeEditableFlowDocument", () => {
+  const source = buildFlow({ flowData: base, name: "Base", side: "Affirmative", speechDocContent: "doc" });
+  const baseline = editableBaseline(source);
+  const remote: Flow = { ...source, rev: 4, generation_id: "gen-r", lastModified: "2024-03-02T10:00:00.000Z" };
+
+  it("takes the server's name and the local cells, with the server's bookkeeping", () => {
+    const merged = mergeEditableFlowDocument(
+      baseline,
+      { ...source, flowData: edited(base, [[0, 0, "mine"]]) },
+      { ...remote, name: "Renamed on the server" },
+    );
+    expect(merged).toMatchObject({ name: "Renamed on the server", rev: 4, generation_id: "gen-r", content_omitted: false });
+    expect(merged.flowData[0]![0]).toBe("mine");
+  });
+
+  it.each<[string, number[] | undefined, number[] | undefined, number[] | undefined]>([
+    ["local durations over an absent remote", [240, 300], undefined, [240, 300]],
+    ["remote durations when both differ", [240, 300], [180, 300], [180, 300]],
+    ["remote durations when local has none", undefined, [180, 300], [180, 300]],
+  ])("%s", (_case, local, remoteDurations, expected) => {
+    const localFlow = { ...source, ...(local ? { customDurations: local } : {}) };
+    const remoteFlow = { ...remote, ...(remoteDurations ? { customDurations: remoteDurations } : {}) };
+    const merged = mergeEditableFlowDocument(baseline, localFlow, remoteFlow);
+    expect(merged.customDurations).toEqual(expected);
+  });
+
+  it("counts absent and null as one value, and leaves an absent choice out of the record", () => {
+    const { side: _side, ...withoutSide } = remote;
+    expect(editableFlowContentEqual({ ...source, side: null }, { ...withoutSide, side: undefined } as Flow)).toBe(true);
+    const merged = mergeEditableFlowDocument({ ...baseline, side: null }, { ...source, side: null }, withoutSide as Flow);
+    expect(merged.side ?? null).toBeNull();
+  });
+
+  it("reports a name or speech document changed differently on both sides, not one changed on one side", () => {
+    const local = { ...source, name: "Mine", speechDocContent: "doc" };
+    expect(hasConflictingEdits(baseline, local, { ...remote, name: "Theirs" })).toBe(true);
+    expect(hasConflictingEdits(baseline, { ...source, speechDocContent: "mine" }, { ...remote, speechDocContent: "theirs" })).toBe(true);
+    expect(hasConflictingEdits(baseline, local, { ...remote, speechDocContent: "theirs" })).toBe(false);
+  });
+});

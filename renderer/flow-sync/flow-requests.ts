@@ -1,0 +1,102 @@
+/**
+ * The server's flow operations as the sync sends them: the save and delete bodies, the receipt
+ * rule, the one way every request goes (`requestFlowApi`, which never fails) and how a refused
+ * answer reads as the outcome of one upload attempt.
+ */
+import { isObject, utf8ByteLength, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { bridgeResult } from "./sync-answers.js";
+import type { FlowApiEnvelope, FlowSyncBridge } from "./sync-bridge.js";
+
+export interface PendingFlowAttempt {
+  completed: boolean;
+  stop: boolean;
+  offline: boolean;
+  accountChanged: boolean;
+  conflict: boolean;
+  /** A sentence for the user when this operation failed on its own and the pass went on. */
+  error?: string;
+}
+
+export const SYNC_UNREACHABLE_MESSAGE = "Quarvelton could not reach the sync service.";
+export const FLOW_TOO_LARGE_TO_SYNC_MESSAGE = "This Flow is too large to sync. It remains saved on this device; make it smaller to upload it.";
+/** The save operation's request limit in the desktop API policy table. */
+export const SAVE_FLOW_REQUEST_BYTES = 8 * 1024 * 1024;
+
+const UNREACHABLE: BridgeResult<never> = Object.freeze({ ok: false, status: 0, data: null, error: SYNC_UNREACHABLE_MESSAGE, offline: true });
+
+export async function requestFlowApi(bridge: FlowSyncBridge, envelope: FlowApiEnvelope): Promise<BridgeResult<unknown>> {
+  try {
+    return bridgeResult(await bridge.api.request(envelope), UNREACHABLE);
+  } catch {
+    return { ...UNREACHABLE };
+  }
+}
+
+export function postFlow(bridge: FlowSyncBridge, path: string, body: unknown, expectedUid: string): Promise<BridgeResult<unknown>> {
+  return requestFlowApi(bridge, { method: "POST", path, body, expectedUid });
+}
+
+const ALWAYS_SENT = ["id", "name", "format", "flowData", "dateCreated", "lastModified", "isShared", "owner", "status"] as const;
+const SENT_WHEN_PRESENT = [
+  "customSegments",
+  "customDurations",
+  "customPrepSeconds",
+  "lastModifiedBy",
+  "sharedWith",
+  "collabRoles",
+  "side",
+  "startsFirst",
+  "speechDocContent",
+  "ownerDisplayName",
+  "owner_id",
+  "flow_path",
+  "access_type",
+] as const;
+
+/** The server rebuilds its copy from exactly these keys, so every optional key the flow holds is sent. */
+export function saveBody(flow: Flow): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const key of ALWAYS_SENT) body[key] = flow[key];
+  for (const key of SENT_WHEN_PRESENT) if (flow[key] !== undefined) body[key] = flow[key];
+  if (typeof flow.rev === "number") body.base_rev = flow.rev;
+  if (typeof flow.generation_id === "string" && flow.generation_id !== "") body.generation_id = flow.generation_id;
+  return body;
+}
+
+/** False when the body is beyond what the save operation admits: sending it would only be refused. */
+export function saveBodyFits(body: Record<string, unknown>): boolean {
+  const json = JSON.stringify(body);
+  // UTF-8 takes at most three bytes per UTF-16 unit, so most bodies need no exact count.
+  return json.length * 3 <= SAVE_FLOW_REQUEST_BYTES || utf8ByteLength(json) <= SAVE_FLOW_REQUEST_BYTES;
+}
+
+export function deleteBody(deletion: { flowId: string; ownerId: string | null; generationId: string | null }): Record<string, unknown> {
+  const body: Record<string, unknown> = { id: deletion.flowId };
+  if (typeof deletion.ownerId === "string" && deletion.ownerId !== "") body.owner_id = deletion.ownerId;
+  if (typeof deletion.generationId === "string" && deletion.generationId !== "") body.generation_id = deletion.generationId;
+  return body;
+}
+
+export function acknowledgedFlow(saved: Flow, receipt: unknown): Flow {
+  if (!isObject(receipt)) return saved;
+  const acknowledged: Flow = { ...saved };
+  if (typeof receipt.generation_id === "string") acknowledged.generation_id = receipt.generation_id;
+  if (Number.isSafeInteger(receipt.rev)) acknowledged.rev = receipt.rev as number;
+  return acknowledged;
+}
+
+export function isAccountFence(result: BridgeResult<unknown>): boolean {
+  return result.code === "account_changed" || result.code === "no_session";
+}
+
+export function attempt(patch: Partial<PendingFlowAttempt> = {}): PendingFlowAttempt {
+  return { completed: false, stop: false, offline: false, accountChanged: false, conflict: false, ...patch };
+}
+
+/** A status of 0 is also a timeout or an over-limit request; all of them end a sync pass. */
+export function failedPendingAttempt(result: BridgeResult<unknown>): PendingFlowAttempt {
+  const accountChanged = isAccountFence(result);
+  const offline = result.offline === true || result.status === 0;
+  return attempt({ accountChanged, offline, stop: accountChanged || offline });
+}

@@ -1,0 +1,44 @@
+/**
+ * The page's one flow library sync: the live-room registry and the mutation chain it owns, and
+ * the operations the stores, the flows page, the editor and the imports call. Created once at
+ * page start over the bridge (a fake in tests).
+ */
+import type { Flow, FlowSummary } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
+import { hydrateFlow, loadFlowLibrary } from "./library-load.js";
+import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
+import { deleteFlow, persistFlow, syncPendingFlowOperations, type FlowSyncSummary } from "./pending-sync.js";
+import type { FlowSyncBridge } from "./sync-bridge.js";
+import type { FlowSyncContext } from "./sync-context.js";
+
+export interface FlowLibrarySyncService extends FlowLibrarySync {
+  readonly bridge: FlowSyncBridge;
+  persistFlow(flow: Flow, expectedUid: string, onLocalPersisted?: (queued: Flow) => void, structuralEdit?: boolean): Promise<BridgeResult<Flow>>;
+  deleteFlow(flow: Flow, expectedUid: string): Promise<BridgeResult<null>>;
+  loadFlowLibrary(expectedUid?: string): Promise<FlowLibraryListing>;
+  hydrateFlow(entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>>;
+  syncPendingFlowOperations(expectedUid?: string): Promise<FlowSyncSummary>;
+  serializeFlowMutation<T>(operation: () => Promise<T>): Promise<T>;
+  registerActiveRealtimeFlow(flowId: string): () => void;
+  isRealtimeFlowActive(flowId: string): boolean;
+  attachRealtimeDocumentChannel(flowId: string, channel: RealtimeDocumentChannel): () => void;
+}
+
+export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncService {
+  const context: FlowSyncContext = { bridge, chain: new FlowMutationChain(), rooms: new LiveRoomRegistry() };
+  const { chain, rooms } = context;
+  return {
+    bridge,
+    persistFlow: (flow, expectedUid, onLocalPersisted, structuralEdit) => persistFlow(context, flow, expectedUid, onLocalPersisted, structuralEdit),
+    deleteFlow: (flow, expectedUid) => deleteFlow(context, flow, expectedUid),
+    loadFlowLibrary: (expectedUid) => loadFlowLibrary(context, expectedUid),
+    hydrateFlow: (entry, expectedUid) => hydrateFlow(context, entry, expectedUid),
+    syncPendingFlowOperations: (expectedUid) => syncPendingFlowOperations(context, expectedUid),
+    serializeFlowMutation: (operation) => chain.serializeFlowMutation(operation),
+    registerActiveRealtimeFlow: (flowId) => rooms.registerActiveRealtimeFlow(flowId),
+    isRealtimeFlowActive: (flowId) => rooms.isRealtimeFlowActive(flowId),
+    attachRealtimeDocumentChannel: (flowId, channel) => rooms.attachRealtimeDocumentChannel(flowId, channel),
+    realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
+  };
+}

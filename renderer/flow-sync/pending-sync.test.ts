@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Flow } from "../../shared/flow/index.js";
+import { performApiRequest } from "../../main/api/perform-api-request.js";
+import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
+import { ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
+
+let h: ServerSyncHarness;
+
+beforeAll(async () => {
+  h = await startSyncAgainstServer();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+/** The server as another device of the same account sees it. */
+async function server(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await performApiRequest(h.server.client, { method: "POST", path, body });
+  expect(answer.ok).toBe(true);
+  return answer.data as Record<string, unknown>;
+}
+
+async function pendingCount(): Promise<number> {
+  const listing = (await h.bridge.cache.listPending(h.uid)) as { upserts: unknown[]; deletions: unknown[] };
+  return listing.upserts.length + listing.deletions.length;
+}
+
+async function savedOnline(fields: Partial<Flow> = {}): Promise<Flow> {
+  const saved = await h.sync.persistFlow(ownedFlow(h.uid, fields), h.uid);
+  expect(saved).toMatchObject({ ok: true, status: 200 });
+  return saved.data!;
+}
+
+function withCell(flow: Flow, row: number, column: number, text: string): Flow {
+  return { ...flow, flowData: flow.flowData.map((cells, r) => cells.map((cell, c) => (r === row && c === column ? text : cell))) };
+}
+
+async function offlineSave(flow: Flow) {
+  h.offline.on = true;
+  try {
+    return await h.sync.persistFlow(flow, h.uid);
+  } finally {
+    h.offline.on = false;
+  }
+}
+
+describe("saving through the queue", () => {
+  it("answers 202 offline while the server is unreachable and uploads the flow on the next library load", async () => {
+    const flow = ownedFlow(h.uid);
+    const answer = await offlineSave(flow);
+    expect(answer).toMatchObject({ ok: true, status: 202, offline: true });
+    const listing = await h.sync.loadFlowLibrary(h.uid);
+    expect(listing).toMatchObject({ offline: false, pendingCount: 0, warning: null });
+    expect(await server("/fetch_flow", { id: flow.id })).toMatchObject({ rev: 1 });
+    expect(listing.flows.map((entry) => entry.id)).toContain(flow.id);
+  });
+
+  it("sends one save of a merge holding a local and a remote cell edit, with the server's rev as base_rev", async () => {
+    const saved = await savedOnline();
+    const remote = await server("/save_flow", { ...withCell(saved, 2, 3, "remote"), base_rev: saved.rev, generation_id: saved.generation_id });
+    expect(await offlineSave(withCell(saved, 0, 1, "local"))).toMatchObject({ status: 202 });
+
+    const before = h.requests.length;
+    const summary = await h.sync.syncPendingFlowOperations(h.uid);
+    expect(summary).toMatchObject({ completed: 1, conflictCount: 0, failureCount: 0, pendingCount: 0 });
+    const saves = h.requests.slice(before).filter((request) => request.path === "/save_flow");
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.body).toMatchObject({ base_rev: remote.rev });
+    const stored = await server("/fetch_flow", { id: saved.id });
+    expect(stored.flowData).toEqual(withCell(withCell(saved, 0, 1, "local"), 2, 3, "remote").flowData);
+  });
+
+  it("keeps a cell changed on both sides as a recovery copy and leaves the server copy unchanged", async () => {
+    const saved = await savedOnline();
+    const remote = await server("/save_flow", { ...withCell(saved, 1, 1, "remote text"), base_rev: saved.rev, generation_id: saved.generation_id });
+    await offlineSave(withCell(saved, 1, 1, "local text"));
+
+    const summary = await h.sync.syncPendingFlowOperations(h.uid);
+    expect(summary).toMatchObject({ conflictCount: 1, completed: 1 });
+    const stored = await server("/fetch_flow", { id: saved.id });
+    expect(stored).toMatchObject({ rev: remote.rev });
+    expect((stored.flowData as string[][])[1]![1]).toBe("remote text");
+
+    const listing = await h.sync.loadFlowLibrary(h.uid);
+    const copy = listing.flows.find((entry) => entry.name === `Recovered offline copy — ${saved.name}`);
+    expect(copy).toBeDefined();
+    const full = await h.sync.hydrateFlow(copy!, h.uid);
+    expect(full.data!.flowData[1]![1]).toBe("local text");
+  });
+
+  it("answers 202 offline to a save whose operation a newer save replaced, and sends only the newer one", async () => {
+    let release!: () => void;
+    const held = h.sync.serializeFlowMutation(() => new Promise<void>((resolve) => (release = resolve)));
+    const flow = ownedFlow(h.uid);
+    const queued = vi.fn();
+    const first = h.sync.persistFlow(flow, h.uid, queued);
+    const second = h.sync.persistFlow({ ...flow, name: "Second" }, h.uid, queued);
+    await vi.waitFor(() => expect(queued).toHaveBeenCalledTimes(2));
+    const before = h.requests.length;
+    release();
+    await held;
+    expect(await first).toMatchObject({ ok: true, status: 202, offline: true });
+    expect(await second).toMatchObject({ ok: true, status: 200 });
+    expect(h.requests.slice(before).filter((request) => request.path === "/save_flow")).toHaveLength(1);
+  });
+
+  it("hands a flow in a live room to its document channel and leaves it out of sync passes", async () => {
+    const flow = ownedFlow(h.uid);
+    const release = h.sync.registerActiveRealtimeFlow(flow.id);
+    const channel = { queueDocument: vi.fn(), hasPendingDocument: () => false };
+    const detach = h.sync.attachRealtimeDocumentChannel(flow.id, channel);
+    const before = h.requests.length;
+    const answer = await h.sync.persistFlow(flow, h.uid);
+    expect(answer).toMatchObject({ ok: true, status: 202 });
+    expect(answer.offline).toBeUndefined();
+    expect(channel.queueDocument).toHaveBeenCalledWith(answer.data);
+    expect(await h.sync.syncPendingFlowOperations(h.uid)).toMatchObject({ attempted: 0, pendingCount: 1 });
+    expect(h.requests.length).toBe(before);
+    detach();
+    release();
+    expect(await h.sync.syncPendingFlowOperations(h.uid)).toMatchObject({ completed: 1, pendingCount: 0 });
+  });
+});
+
+describe("a sync pass", () => {
+  it("counts a 500 as one failure and goes on with the next operation", async () => {
+    const failing = ownedFlow(h.uid);
+    const next = ownedFlow(h.uid);
+    await offlineSave(failing);
+    await offlineSave(next);
+    await h.control("/faults", { method: "POST", path: "/save_flow", kind: "server_error", times: 1 });
+    const summary = await h.sync.syncPendingFlowOperations(h.uid);
+    expect(summary).toMatchObject({ attempted: 2, completed: 1, failureCount: 1, offline: false, pendingCount: 1 });
+    expect((await h.sync.loadFlowLibrary(h.uid)).pendingCount).toBe(0);
+  });
+
+  it("fails a flow too large to sync alone, with its sentence, and uploads the operations behind it", async () => {
+    const large = ownedFlow(h.uid, {
+      flowData: Array.from({ length: 5 }, () => ["x".repeat(900_000)]),
+      speechDocContent: "y".repeat(4_000_000),
+    });
+    const small = ownedFlow(h.uid);
+    await offlineSave(large);
+    await offlineSave(small);
+    const summary = await h.sync.syncPendingFlowOperations(h.uid);
+    expect(summary).toMatchObject({ failureCount: 1, completed: 1, offline: false, pendingCount: 1 });
+    expect(summary.failureMessages).toEqual([FLOW_TOO_LARGE_TO_SYNC_MESSAGE]);
+    expect(await server("/fetch_flow", { id: small.id })).toMatchObject({ rev: 1 });
+    expect(await h.sync.persistFlow(large, h.uid)).toMatchObject({ ok: false, status: 413, error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
+    const listing = await h.sync.loadFlowLibrary(h.uid);
+    expect(listing.warning).toContain(FLOW_TOO_LARGE_TO_SYNC_MESSAGE);
+    await h.sync.deleteFlow(large, h.uid);
+  });
+
+  it("deletes the old incarnation before saving a flow saved again after its deletion", async () => {
+    const saved = await savedOnline();
+    h.offline.on = true;
+    expect(await h.sync.deleteFlow(saved, h.uid)).toMatchObject({ ok: true, status: 202, offline: true });
+    h.offline.on = false;
+    await offlineSave({ ...saved, name: "Saved again" });
+    await h.sync.syncPendingFlowOperations(h.uid);
+    const log = ((await h.control("/flows/log")) as { entries: Array<{ operation: string; flow_id: string; generation_id: string | null }> }).entries
+      .filter((entry) => entry.flow_id === saved.id && entry.operation !== "flows.fetch");
+    expect(log.slice(-2)).toEqual([
+      expect.objectContaining({ operation: "flows.delete", generation_id: saved.generation_id }),
+      expect.objectContaining({ operation: "flows.save", generation_id: null }),
+    ]);
+    const stored = await server("/fetch_flow", { id: saved.id });
+    expect(stored).toMatchObject({ name: "Saved again", rev: 1 });
+    expect(stored.generation_id).not.toBe(saved.generation_id);
+  });
+
+  it("retires a deletion refused with generation_mismatch and never deletes the newer incarnation", async () => {
+    const saved = await savedOnline();
+    await server("/delete_flow", { id: saved.id, generation_id: saved.generation_id });
+    const newer = await server("/save_flow", { ...saved, generation_id: undefined, base_rev: undefined, name: "Newer" });
+    h.offline.on = true;
+    await h.sync.deleteFlow(saved, h.uid);
+    h.offline.on = false;
+    const summary = await h.sync.syncPendingFlowOperations(h.uid);
+    expect(summary).toMatchObject({ completed: 1, failureCount: 0, pendingCount: 0 });
+    expect(await server("/fetch_flow", { id: saved.id })).toMatchObject({ name: "Newer", generation_id: newer.generation_id });
+  });
+
+  it("deletes directly when online and counts a 404 as done", async () => {
+    const saved = await savedOnline();
+    expect(await h.sync.deleteFlow(saved, h.uid)).toMatchObject({ ok: true, status: 200, offline: false });
+    const gone = await h.sync.deleteFlow(saved, h.uid);
+    expect(gone).toMatchObject({ ok: true, status: 404, offline: false });
+    expect(await pendingCount()).toBe(0);
+  });
+
+  it("reports an account change and attempts nothing when the queue answers for no account", async () => {
+    expect(await h.sync.syncPendingFlowOperations("someone-else")).toMatchObject({ attempted: 0, accountChanged: true });
+    await expect(h.sync.loadFlowLibrary("someone-else")).rejects.toThrow("The active Quarvelton account changed while syncing flows.");
+    expect(await h.sync.persistFlow(ownedFlow(h.uid), "someone-else")).toMatchObject({ ok: false, status: 0 });
+  });
+});

@@ -1,0 +1,248 @@
+/**
+ * The writing side of the offline-first library: a save or deletion is made durable in the
+ * account's queue first, then sent in the page's mutation chain; whatever the server did not
+ * take stays queued for the next sync pass, which uploads deletions first, then saves.
+ */
+import { normalizeFlow, nowIso, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { adoptMatchingRemote } from "./conflict-adoption.js";
+import {
+  acknowledgedFlow,
+  attempt,
+  deleteBody,
+  failedPendingAttempt,
+  FLOW_TOO_LARGE_TO_SYNC_MESSAGE,
+  isAccountFence,
+  postFlow,
+  saveBody,
+  saveBodyFits,
+  type PendingFlowAttempt,
+} from "./flow-requests.js";
+import { currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
+import { enqueueReceipt, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
+import { settled, type FlowSyncBridge } from "./sync-bridge.js";
+import type { FlowSyncContext } from "./sync-context.js";
+
+export interface FlowSyncSummary {
+  attempted: number;
+  completed: number;
+  pendingCount: number;
+  conflictCount: number;
+  failureCount: number;
+  offline: boolean;
+  accountChanged: boolean;
+  /** Sentences of operations that failed on their own (a flow too large to sync), each once. */
+  failureMessages: string[];
+}
+
+export const FLOW_SYNC_MESSAGES = Object.freeze({
+  notLoaded: "This flow has not finished loading, so it was not saved.",
+  tooLarge: "This flow exceeds safe size limits.",
+  queueRefused: "The Flow could not be saved locally. Its offline queue may be full.",
+  deletionRefused: "The local Flow deletion could not be recorded.",
+  accountChanged: "The active Quarvelton account changed.",
+  newerIncarnation: "The server has a newer incarnation of this Flow. Your replacement remains saved locally.",
+  queueUnreadable: "The offline Flow queue could not be read safely.",
+  queueUnverified: "The offline Flow queue could not be verified after syncing.",
+});
+
+function refusal<T>(status: number, error: string, extra: Partial<BridgeResult<T>> = {}): BridgeResult<T> {
+  return { ok: false, status, data: null, error, ...extra };
+}
+
+const accountChangedResult = <T>(): BridgeResult<T> => refusal(409, FLOW_SYNC_MESSAGES.accountChanged, { code: "account_changed" });
+const keptLocally = <T>(data: T | null): BridgeResult<T> => ({ ok: true, status: 202, data, error: null, offline: true });
+const tooLargeToSync = <T>(): BridgeResult<T> => refusal(413, FLOW_TOO_LARGE_TO_SYNC_MESSAGE, { code: "flow_too_large" });
+
+/** A server refusal passed on to the caller as it came. */
+function passedOn<T>(result: BridgeResult<unknown>): BridgeResult<T> {
+  const answer: BridgeResult<T> = { ok: false, status: result.status, data: null, error: result.error };
+  if (result.code !== undefined) answer.code = result.code;
+  if (result.offline !== undefined) answer.offline = result.offline;
+  return answer;
+}
+
+type Retirement = { kind: "done" } | { kind: "generation_changed" } | { kind: "refused"; attempt: PendingFlowAttempt };
+
+/** The old incarnation a save replaces is deleted on the server before the new one is saved. */
+export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: QueuedUpsertRecord, accountId: string): Promise<Retirement> {
+  const replaced = upsert.replacesDeletion;
+  if (!replaced) return { kind: "done" };
+  const result = await postFlow(bridge, "/delete_flow", deleteBody({ flowId: upsert.flow.id, ...replaced }), accountId);
+  if (result.ok || result.status === 404) return { kind: "done" };
+  if (result.status === 409 && result.code === "generation_mismatch") return { kind: "generation_changed" };
+  return { kind: "refused", attempt: failedPendingAttempt(result) };
+}
+
+/**
+ * A deletion is done when the server deleted it, no longer holds the flow (404), or holds a newer
+ * incarnation than the one the deletion named (409 "generation_mismatch"): deleting that one
+ * would remove a flow the user never deleted.
+ */
+function deletionSettled(result: BridgeResult<unknown>): boolean {
+  return result.ok || result.status === 404 || (result.status === 409 && result.code === "generation_mismatch");
+}
+
+export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: QueuedDeletionRecord, accountId: string): Promise<PendingFlowAttempt> {
+  const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
+  if (!deletionSettled(result)) return failedPendingAttempt(result);
+  const completed = (await settled(() => bridge.cache.completeDeletion(deletion.operationId, accountId), false)) === true;
+  return attempt({ completed });
+}
+
+export async function uploadPendingUpsert(bridge: FlowSyncBridge, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
+  const retired = await retireReplacedDeletion(bridge, upsert, accountId);
+  if (retired.kind === "refused") return retired.attempt;
+  const adopted = await adoptMatchingRemote(bridge, upsert, accountId);
+  if (adopted) return adopted;
+  const body = saveBody(upsert.flow);
+  // Sent, it would be refused as status 0 and end the pass for every operation behind it.
+  if (!saveBodyFits(body)) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
+  const saved = await postFlow(bridge, "/save_flow", body, accountId);
+  if (!saved.ok && saved.status === 409) return (await adoptMatchingRemote(bridge, upsert, accountId)) ?? attempt({ conflict: true });
+  if (!saved.ok) return failedPendingAttempt(saved);
+  const completed = (await settled(() => bridge.cache.completeUpsert(upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId), false)) === true;
+  return attempt({ completed });
+}
+
+export async function persistFlow(
+  context: FlowSyncContext,
+  flow: Flow,
+  expectedUid: string,
+  onLocalPersisted?: (queued: Flow) => void,
+  structuralEdit = false,
+): Promise<BridgeResult<Flow>> {
+  const { bridge, chain, rooms } = context;
+  if (flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
+  const normalized = normalizeFlow({ ...flow, lastModified: nowIso(), content_omitted: false });
+  if (!normalized) return refusal(400, FLOW_SYNC_MESSAGES.tooLarge);
+  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.queueRefused);
+  const durable = receipt.flow ?? normalized;
+  try {
+    onLocalPersisted?.(durable);
+  } catch {
+    // The flow is saved; a caller's bookkeeping failing changes nothing about that.
+  }
+
+  if (rooms.isRealtimeFlowActive(durable.id)) {
+    try {
+      const queued = rooms.realtimeDocumentChannel(durable.id)?.queueDocument(durable);
+      if (queued instanceof Promise) queued.catch(() => undefined);
+    } catch {
+      // The room owns the upload; the queued upsert stays for when it closes.
+    }
+    return { ok: true, status: 202, data: durable, error: null };
+  }
+
+  return chain.serializeFlowMutation(async (): Promise<BridgeResult<Flow>> => {
+    const { accountId, operationId } = receipt;
+    const found = await currentPendingUpsert(bridge, accountId, operationId);
+    if (found.kind === "account_changed") return accountChangedResult();
+    if (found.kind !== "current") return keptLocally(durable);
+    const upsert = found.record;
+
+    const retired = await retireReplacedDeletion(bridge, upsert, accountId);
+    if (retired.kind === "generation_changed") return refusal(409, FLOW_SYNC_MESSAGES.newerIncarnation, { code: "generation_mismatch" });
+    if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : keptLocally(durable);
+
+    const body = saveBody(upsert.flow);
+    if (!saveBodyFits(body)) return tooLargeToSync();
+    const saved = await postFlow(bridge, "/save_flow", body, accountId);
+    if (!saved.ok) return isAccountFence(saved) || saved.status === 409 ? passedOn(saved) : keptLocally(durable);
+    const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
+    const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;
+    return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
+  });
+}
+
+function ownerOf(flow: Flow): string | null {
+  if (typeof flow.owner_id === "string" && flow.owner_id !== "") return flow.owner_id;
+  if (typeof flow.owner === "string" && flow.owner !== "") return flow.owner;
+  return null;
+}
+
+export async function deleteFlow(context: FlowSyncContext, flow: Flow, expectedUid: string): Promise<BridgeResult<null>> {
+  const { bridge, chain } = context;
+  const deletion = {
+    flowId: flow.id,
+    ownerId: ownerOf(flow),
+    generationId: typeof flow.generation_id === "string" && flow.generation_id !== "" ? flow.generation_id : null,
+  };
+  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueDeletion(deletion, expectedUid), null));
+  if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.deletionRefused);
+
+  return chain.serializeFlowMutation(async (): Promise<BridgeResult<null>> => {
+    const { accountId, operationId } = receipt;
+    const found = await pendingOperationIsCurrent(bridge, accountId, operationId);
+    if (found.kind === "account_changed") return accountChangedResult();
+    if (found.kind !== "current") return keptLocally(null);
+    const result = await postFlow(bridge, "/delete_flow", deleteBody(deletion), accountId);
+    if (deletionSettled(result)) {
+      const completed = (await settled(() => bridge.cache.completeDeletion(operationId, accountId), false)) === true;
+      // A retired deletion of a replaced incarnation answers as done, not with the server's 409.
+      const status = result.status === 409 ? 200 : result.status;
+      return { ok: true, status: completed ? status : 202, data: null, error: null, offline: !completed };
+    }
+    return isAccountFence(result) ? passedOn(result) : keptLocally(null);
+  });
+}
+
+function emptySummary(accountChanged: boolean): FlowSyncSummary {
+  return { attempted: 0, completed: 0, pendingCount: 0, conflictCount: 0, failureCount: 0, offline: false, accountChanged, failureMessages: [] };
+}
+
+function tally(summary: FlowSyncSummary, outcome: PendingFlowAttempt): void {
+  summary.attempted += 1;
+  if (outcome.completed) summary.completed += 1;
+  if (outcome.offline) summary.offline = true;
+  if (outcome.accountChanged) summary.accountChanged = true;
+  if (outcome.conflict) summary.conflictCount += 1;
+  if (!outcome.completed && !outcome.conflict && !outcome.offline && !outcome.accountChanged) summary.failureCount += 1;
+  if (outcome.error !== undefined && !summary.failureMessages.includes(outcome.error)) summary.failureMessages.push(outcome.error);
+}
+
+async function runPass(context: FlowSyncContext, listing: PendingListing): Promise<FlowSyncSummary> {
+  const { bridge, rooms } = context;
+  const summary = emptySummary(false);
+  const { accountId } = listing;
+  const operations: Array<() => Promise<PendingFlowAttempt>> = [
+    ...listing.deletions.map((deletion) => () => uploadPendingDeletion(bridge, deletion, accountId)),
+    ...listing.upserts
+      // The room carries a flow open in it; the queued save waits until the room has closed.
+      .filter((upsert) => !rooms.isRealtimeFlowActive(upsert.flow.id))
+      .map((upsert) => () => uploadPendingUpsert(bridge, upsert, accountId)),
+  ];
+  for (const operation of operations) {
+    const outcome = await operation();
+    tally(summary, outcome);
+    if (outcome.stop) break;
+  }
+  let after: PendingListing | null;
+  try {
+    after = await listPending(bridge, accountId);
+  } catch {
+    throw new Error(FLOW_SYNC_MESSAGES.queueUnverified);
+  }
+  if (after === null || after.accountId !== accountId) {
+    summary.accountChanged = true;
+    summary.pendingCount = Math.max(0, listing.upserts.length + listing.deletions.length - summary.completed);
+  } else {
+    summary.pendingCount = after.upserts.length + after.deletions.length;
+  }
+  return summary;
+}
+
+/** One sync pass in the mutation chain; rejects only when the queue cannot be read. */
+export function syncPendingFlowOperations(context: FlowSyncContext, expectedUid?: string): Promise<FlowSyncSummary> {
+  return context.chain.serializeFlowMutation(async () => {
+    let listing: PendingListing | null;
+    try {
+      listing = await listPending(context.bridge, expectedUid);
+    } catch {
+      throw new Error(FLOW_SYNC_MESSAGES.queueUnreadable);
+    }
+    if (listing === null || (expectedUid !== undefined && listing.accountId !== expectedUid)) return emptySummary(expectedUid !== undefined);
+    return runPass(context, listing);
+  });
+}

@@ -1,0 +1,99 @@
+/**
+ * Checks of what the privileged process and the server answer the sync. A record that fails its
+ * check reads as none, so a damaged answer never reaches the queue or the library in part.
+ */
+import { isObject, normalizeEditableBaseline, normalizeFlow, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+
+export interface QueuedUpsertRecord {
+  operationId: string;
+  flow: Flow;
+  baseline: EditableFlowBaseline | null;
+  hasStructuralEdits: boolean;
+  replacesDeletion: { ownerId: string | null; generationId: string | null } | null;
+}
+
+export interface QueuedDeletionRecord {
+  operationId: string;
+  flowId: string;
+  ownerId: string | null;
+  generationId: string | null;
+}
+
+export interface PendingListing {
+  accountId: string;
+  upserts: QueuedUpsertRecord[];
+  deletions: QueuedDeletionRecord[];
+}
+
+export interface EnqueueReceipt {
+  accountId: string;
+  operationId: string;
+  flow: Flow | null;
+}
+
+const text = (value: unknown): value is string => typeof value === "string" && value !== "";
+const optionalText = (value: unknown): string | null => (text(value) ? value : null);
+
+export function enqueueReceipt(value: unknown): EnqueueReceipt | null {
+  if (!isObject(value) || !text(value.accountId) || !text(value.operationId)) return null;
+  return { accountId: value.accountId, operationId: value.operationId, flow: normalizeFlow(value.flow) ?? null };
+}
+
+function upsertRecord(value: unknown): QueuedUpsertRecord | null {
+  if (!isObject(value) || !text(value.operationId)) return null;
+  const flow = normalizeFlow(value.flow);
+  if (!flow) return null;
+  const replaced = value.replacesDeletion;
+  return {
+    operationId: value.operationId,
+    flow,
+    baseline: value.baseline == null ? null : (normalizeEditableBaseline(value.baseline, flow) ?? null),
+    hasStructuralEdits: value.hasStructuralEdits === true,
+    replacesDeletion: isObject(replaced) ? { ownerId: optionalText(replaced.ownerId), generationId: optionalText(replaced.generationId) } : null,
+  };
+}
+
+function deletionRecord(value: unknown): QueuedDeletionRecord | null {
+  if (!isObject(value) || !text(value.operationId) || !text(value.flowId)) return null;
+  return { operationId: value.operationId, flowId: value.flowId, ownerId: optionalText(value.ownerId), generationId: optionalText(value.generationId) };
+}
+
+/** Null for a refused listing (another account, or none); a malformed one throws like an unreadable queue. */
+export function pendingListing(value: unknown): PendingListing | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value) || !text(value.accountId) || !Array.isArray(value.upserts) || !Array.isArray(value.deletions)) {
+    throw new Error("The pending queue answer is malformed.");
+  }
+  const upserts = value.upserts.map(upsertRecord);
+  const deletions = value.deletions.map(deletionRecord);
+  if (upserts.includes(null) || deletions.includes(null)) throw new Error("The pending queue answer is malformed.");
+  return { accountId: value.accountId, upserts: upserts as QueuedUpsertRecord[], deletions: deletions as QueuedDeletionRecord[] };
+}
+
+export interface CacheListing {
+  flows: Flow[];
+  /** Null when the cache answered for no account (the signed-in account is not the expected one). */
+  pendingCount: number | null;
+}
+
+export function cacheListing(value: unknown): CacheListing {
+  if (!isObject(value) || !Array.isArray(value.flows)) throw new Error("The offline Flow list could not be read.");
+  const flows = value.flows.map((entry) => normalizeFlow(entry)).filter((flow): flow is Flow => flow !== undefined);
+  const count = value.pendingCount;
+  return { flows, pendingCount: Number.isSafeInteger(count) && (count as number) >= 0 ? (count as number) : null };
+}
+
+/** A bridge answer in the `BridgeResult` shape, or the failure that stands for a malformed one. */
+export function bridgeResult(value: unknown, unreachable: BridgeResult<never>): BridgeResult<unknown> {
+  if (!isObject(value) || typeof value.ok !== "boolean") return unreachable;
+  const result: BridgeResult<unknown> = {
+    ok: value.ok,
+    status: typeof value.status === "number" ? value.status : 0,
+    data: value.data ?? null,
+    error: typeof value.error === "string" ? value.error : null,
+  };
+  if (typeof value.code === "string") result.code = value.code;
+  if (value.offline === true || value.offline === false) result.offline = value.offline;
+  return result;
+}

@@ -1,0 +1,45 @@
+/**
+ * The bridge members the flow library sync calls, as a narrow interface so tests hand in a fake.
+ * Answers arrive as unknown values: `sync-answers.ts` checks each before the sync trusts it.
+ */
+import type { Flow } from "../../shared/flow/index.js";
+
+export interface FlowApiEnvelope {
+  method: "GET" | "POST";
+  path: string;
+  body?: unknown;
+  expectedUid?: string;
+}
+
+export interface PendingDeletionInput {
+  flowId: string;
+  ownerId: string | null;
+  generationId: string | null;
+}
+
+export interface FlowSyncBridge {
+  api: { request(envelope: FlowApiEnvelope): Promise<unknown> };
+  cache: {
+    list(expectedUid?: string): Promise<unknown>;
+    read(flowId: string, ownerId: string | null, expectedUid?: string): Promise<unknown>;
+    write(flow: Flow, expectedUid?: string): Promise<unknown>;
+    replaceIndex(flows: Flow[], authoritative: boolean, expectedUid?: string): Promise<unknown>;
+    listPending(expectedUid?: string): Promise<unknown>;
+    readPending(flowId: string, ownerId: string | null, expectedUid?: string): Promise<unknown>;
+    enqueueUpsert(flow: Flow, expectedUid: string | undefined, structuralEdit: boolean): Promise<unknown>;
+    completeUpsert(operationId: string, flow: Flow, expectedUid: string): Promise<unknown>;
+    recoverConflict(operationId: string, remoteFlow: Flow, expectedUid: string): Promise<unknown>;
+    enqueueDeletion(input: PendingDeletionInput, expectedUid?: string): Promise<unknown>;
+    completeDeletion(operationId: string, expectedUid: string): Promise<unknown>;
+  };
+  flowTemp?: { purge(flowId: string): Promise<unknown> };
+}
+
+/** A bridge call that failed counts as the given answer; the sync never lets a call throw. */
+export async function settled<T>(call: () => Promise<unknown>, onFailure: T): Promise<unknown> {
+  try {
+    return await call();
+  } catch {
+    return onFailure;
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The sync under test over the real modules behind the bridge: the flow cache in a temporary
+ * user-data folder, the account fence of the cache channels, and either the real server client
+ * against a local server (`startSyncAgainstServer`) or an API whose answers the test scripts.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Flow } from "../../../shared/flow/index.js";
+import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-operations.js";
+import { performApiRequest } from "../../../main/api/perform-api-request.js";
+import { startLocalServerSession, type LocalServerSession } from "../../../main/api/test-support/local-server-session.js";
+import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
+import type { FlowApiEnvelope, FlowSyncBridge } from "../sync-bridge.js";
+
+export interface SyncHarness {
+  sync: FlowLibrarySyncService;
+  bridge: FlowSyncBridge;
+  /** Every API envelope the sync sent, in order. */
+  requests: FlowApiEnvelope[];
+  signedIn: { uid: string | null };
+  cacheDir: string;
+  dispose(): void;
+}
+
+type ApiAnswer = (envelope: FlowApiEnvelope) => unknown | Promise<unknown>;
+
+/** The cache channels as the handler frame fences them: another account gets the row's refusal. */
+function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSyncBridge["cache"] {
+  const cache = createFlowCacheOperations(cacheDir);
+  const account = (expectedUid: string | undefined): string | null =>
+    signedIn.uid !== null && (expectedUid === undefined || expectedUid === signedIn.uid) ? signedIn.uid : null;
+  const fenced =
+    <A extends unknown[], R>(refusal: R, call: (uid: string, ...args: A) => Promise<R>, uidIndex: number) =>
+    async (...args: A): Promise<unknown> => {
+      const uid = account(args[uidIndex] as string | undefined);
+      return uid === null ? refusal : call(uid, ...args);
+    };
+  return {
+    list: fenced({ flows: [], updatedAt: null }, (uid) => cache.listCachedFlows(uid) as Promise<unknown>, 0),
+    read: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readCachedFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
+    write: fenced(false, (uid, flow: Flow) => cache.writeCachedFlow(uid, flow) as Promise<unknown>, 1),
+    replaceIndex: fenced(false, (uid, flows: Flow[], authoritative: boolean) => cache.replaceCachedIndex(uid, flows, authoritative) as Promise<unknown>, 2),
+    listPending: fenced(null, (uid) => cache.listPendingFlowOperations(uid) as Promise<unknown>, 0),
+    readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
+    enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural) as Promise<unknown>, 1),
+    completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow) as Promise<unknown>, 2),
+    recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote) as Promise<unknown>, 2),
+    enqueueDeletion: fenced(null, (uid, input: { flowId: string; ownerId: string | null; generationId: string | null }) => cache.enqueuePendingFlowDeletion(uid, input) as Promise<unknown>, 1),
+    completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId) as Promise<unknown>, 1),
+  };
+}
+
+export function createSyncHarness(answer: ApiAnswer, uid = "user-1"): SyncHarness {
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), "flow-sync-"));
+  const signedIn = { uid: uid as string | null };
+  const requests: FlowApiEnvelope[] = [];
+  const purged: string[] = [];
+  const bridge: FlowSyncBridge = {
+    api: {
+      request: async (envelope) => {
+        requests.push(structuredClone(envelope));
+        return answer(envelope);
+      },
+    },
+    cache: fencedCache(cacheDir, signedIn),
+    flowTemp: {
+      purge: async (flowId) => {
+        purged.push(flowId);
+        return true;
+      },
+    },
+  };
+  return { sync: createFlowLibrarySync(bridge), bridge, requests, signedIn, cacheDir, dispose: () => rmSync(cacheDir, { recursive: true, force: true }) };
+}
+
+export interface ServerSyncHarness extends SyncHarness {
+  server: LocalServerSession;
+  uid: string;
+  /** While true, every API request fails as the server client does when the network is down. */
+  offline: { on: boolean };
+  control(path: string, body?: unknown): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+
+export async function startSyncAgainstServer(): Promise<ServerSyncHarness> {
+  const server = await startLocalServerSession();
+  const offline = { on: false };
+  const harness = createSyncHarness((envelope) => (offline.on ? UNREACHABLE : performApiRequest(server.client, envelope)), server.uid);
+  return {
+    ...harness,
+    server,
+    uid: server.uid,
+    offline,
+    control: server.control,
+    async stop() {
+      harness.dispose();
+      await server.stop();
+    },
+  };
+}
+
+/** A flow owned by the account, in the shape the store saves. */
+export function ownedFlow(uid: string, fields: Partial<Flow> = {}): Flow {
+  return {
+    id: globalThis.crypto.randomUUID().toUpperCase(),
+    name: "Round 1",
+    format: "Policy - PF",
+    flowData: Array.from({ length: 4 }, () => Array.from({ length: 5 }, () => "")),
+    dateCreated: "2024-03-01T10:00:00.000Z",
+    lastModified: "2024-03-01T10:00:00.000Z",
+    isShared: false,
+    owner: uid,
+    status: "Draft",
+    content_omitted: false,
+    ...fields,
+  };
+}

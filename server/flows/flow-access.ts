@@ -1,0 +1,28 @@
+/**
+ * Who may do what with a flow: its owner anything, a member with the editor role may save it,
+ * any member may read it. A flow the account can neither own nor read is answered as missing.
+ */
+import type { Database } from "better-sqlite3";
+import { OperationError } from "../http/operation-error.js";
+import { memberRole, type FlowRole } from "./flow-store.js";
+
+export const flowNotFound = () => new OperationError(404, "not_found", "This flow is not on the server.");
+export const roleDenied = () => new OperationError(403, "role_denied", "Your role does not allow editing this flow.");
+
+/** The owner a request names: its non-empty `owner_id`, else the caller. */
+export function requestedOwner(body: Record<string, unknown>, uid: string): string {
+  return typeof body.owner_id === "string" && body.owner_id !== "" ? body.owner_id : uid;
+}
+
+/** Null for the owner; the member's role otherwise; refuses an account that is no member. */
+export function requireReader(db: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
+  if (ownerId === uid) return null;
+  const role = memberRole(db, ownerId, flowId, uid);
+  if (role === null) throw flowNotFound();
+  return role;
+}
+
+export function requireEditor(db: Database, ownerId: string, flowId: string, uid: string): void {
+  const role = requireReader(db, ownerId, flowId, uid);
+  if (role !== null && role !== "editor") throw roleDenied();
+}

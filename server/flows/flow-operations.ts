@@ -1,0 +1,164 @@
+/**
+ * The flow library operations: the paged list, fetch, save (revisions and generations, with a
+ * 409 for a stale `base_rev` or another generation), delete and share. Every one runs the
+ * bearer check first; each write is one immediate transaction.
+ */
+import { randomUUID } from "node:crypto";
+import { isValidFlowId } from "../../shared/flow/index.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { OperationError } from "../http/operation-error.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
+import type { FlowEnv } from "./flow-env.js";
+import { flowPage } from "./flow-pages.js";
+import { readStoredFlow, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { readerView, storedBodyOf } from "./flow-views.js";
+import { shareCodeFor } from "./share-codes.js";
+
+/** The client's own limit for a save; a flow at the record's limits fits with its JSON escapes. */
+export const FLOW_SAVE_BODY_BYTES = 8 * 1024 * 1024;
+const MAX_CURSOR_CHARS = 1900;
+
+const invalidRequest = (message: string) => new OperationError(400, "invalid_request", message);
+const generationMismatch = () =>
+  new OperationError(409, "generation_mismatch", "The server has a newer incarnation of this Flow.");
+const revisionConflict = () => new OperationError(409, "rev_conflict", "The server has a newer version of this Flow.");
+
+function bodyRecord(context: RequestContext): Record<string, unknown> {
+  const body = context.body;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw invalidRequest("The request needs a JSON object.");
+  return body as Record<string, unknown>;
+}
+
+function flowIdOf(body: Record<string, unknown>, key = "id"): string {
+  const id = body[key];
+  if (!isValidFlowId(id)) throw invalidRequest("The request needs a valid flow id.");
+  return id;
+}
+
+/** The caller, the body and the flow a flow operation names: its id under the owner it names. */
+function flowTarget(env: FlowEnv, context: RequestContext) {
+  const { uid } = requireAccount(env, context);
+  const body = bodyRecord(context);
+  const id = flowIdOf(body);
+  return { uid, body, id, ownerId: requestedOwner(body, uid) };
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string" || value.length > 512) throw invalidRequest(`The field ${key} is not valid.`);
+  return value;
+}
+
+function baseRevOf(body: Record<string, unknown>): number | null {
+  const value = body.base_rev;
+  if (value === undefined || value === null) return null;
+  if (!Number.isSafeInteger(value) || (value as number) < 0) throw invalidRequest("The field base_rev is not valid.");
+  return value as number;
+}
+
+function listQuery(context: RequestContext): { pageSize: number; summary: boolean; cursor: string | null } {
+  const size = context.query.get("page_size");
+  const pageSize = size === null ? 100 : Number(size);
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw invalidRequest("The page size is not valid.");
+  const cursor = context.query.get("cursor");
+  if (cursor !== null && (cursor.length === 0 || cursor.length > MAX_CURSOR_CHARS)) throw invalidRequest("The flow list cursor is not valid.");
+  return { pageSize, summary: context.query.get("summary") === "1", cursor };
+}
+
+export function flowOperations(env: FlowEnv): Operation[] {
+  const { db } = env;
+  return [
+    {
+      id: "flows.list",
+      method: "GET",
+      path: "/flows",
+      handle: (context) => {
+        const { uid } = requireAccount(env, context);
+        const query = listQuery(context);
+        const page = db.transaction(() => flowPage(db, { uid, ...query, now: env.now() })).immediate();
+        return { status: 200, body: page };
+      },
+    },
+    {
+      id: "flows.fetch",
+      method: "POST",
+      path: "/fetch_flow",
+      handle: (context) => {
+        const { uid, body, id, ownerId } = flowTarget(env, context);
+        requireReader(db, ownerId, id, uid);
+        const stored = readStoredFlow(db, ownerId, id);
+        if (!stored) throw flowNotFound();
+        return { status: 200, body: readerView(stored, uid) };
+      },
+    },
+    {
+      id: "flows.save",
+      method: "POST",
+      path: "/save_flow",
+      maxBodyBytes: FLOW_SAVE_BODY_BYTES,
+      handle: (context) => {
+        const { uid, body, id, ownerId } = flowTarget(env, context);
+        const generation = optionalText(body, "generation_id");
+        const baseRev = baseRevOf(body);
+        const { stored } = storedBodyOf(body);
+        const receipt = db
+          .transaction(() => {
+            requireEditor(db, ownerId, id, uid);
+            const existing = readStoredFlow(db, ownerId, id);
+            if (existing && generation !== null && generation !== existing.generationId) throw generationMismatch();
+            if (existing && baseRev !== null && baseRev !== existing.rev) throw revisionConflict();
+            const next = {
+              ownerId,
+              id,
+              // A save of a missing flow starts a new incarnation, whatever generation it named.
+              generationId: existing ? existing.generationId : randomUUID(),
+              rev: existing ? existing.rev + 1 : 1,
+              body: stored,
+            };
+            writeStoredFlow(db, next, env.now());
+            return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
+          })
+          .immediate();
+        return { status: 200, body: receipt };
+      },
+    },
+    {
+      id: "flows.delete",
+      method: "POST",
+      path: "/delete_flow",
+      handle: (context) => {
+        const { uid, body, id, ownerId } = flowTarget(env, context);
+        const generation = optionalText(body, "generation_id");
+        db.transaction(() => {
+          if (ownerId !== uid) {
+            requireReader(db, ownerId, id, uid);
+            throw new OperationError(403, "not_owner", "Only the owner can delete this flow.");
+          }
+          const existing = readStoredFlow(db, ownerId, id);
+          if (!existing) throw flowNotFound();
+          if (generation !== null && generation !== existing.generationId) throw generationMismatch();
+          removeStoredFlow(db, ownerId, id);
+        }).immediate();
+        return { status: 200, body: { ok: true } };
+      },
+    },
+    {
+      id: "flows.share",
+      method: "POST",
+      path: "/share_flow",
+      handle: (context) => {
+        const { uid } = requireAccount(env, context);
+        const id = flowIdOf(bodyRecord(context), "flow_id");
+        const code = db
+          .transaction(() => {
+            if (!readStoredFlow(db, uid, id)) throw flowNotFound();
+            return shareCodeFor(db, uid, id);
+          })
+          .immediate();
+        return { status: 200, body: { share_code: code } };
+      },
+    },
+  ];
+}

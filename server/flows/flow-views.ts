@@ -1,0 +1,41 @@
+/**
+ * What a save stores and what a reader sees. A save keeps exactly the flow keys it sent, with
+ * their values bounded by the shared flow rules; `rev` and `generation_id` are the server's and
+ * are put on every answer, with the owner and "shared" access for a member's view.
+ */
+import { normalizeFlow, summaryOf, type Flow } from "../../shared/flow/index.js";
+import { OperationError } from "../http/operation-error.js";
+import type { StoredFlow } from "./flow-store.js";
+
+/** Keys a client sends to steer a save, or that only the server sets; never stored. */
+const CONTROL_KEYS: ReadonlySet<string> = new Set(["base_rev", "generation_id", "rev", "collaborators", "content_omitted"]);
+
+export const invalidFlow = () => new OperationError(400, "invalid_flow", "This flow is not valid or exceeds safe size limits.");
+
+/** The stored body of a save: the keys sent, each with its bounded value. */
+export function storedBodyOf(body: Record<string, unknown>): { flow: Flow; stored: Record<string, unknown> } {
+  if (body.content_omitted === true) throw invalidFlow();
+  const flow = normalizeFlow({ ...body, content_omitted: false });
+  if (!flow) throw invalidFlow();
+  const bounded = flow as unknown as Record<string, unknown>;
+  const stored: Record<string, unknown> = {};
+  for (const key of Object.keys(body)) {
+    // A key the flow rules dropped (a wrong type) is not stored either.
+    if (!CONTROL_KEYS.has(key) && Object.hasOwn(bounded, key)) stored[key] = bounded[key];
+  }
+  return { flow, stored };
+}
+
+export function readerView(flow: StoredFlow, readerUid: string): Record<string, unknown> {
+  const view: Record<string, unknown> = { ...flow.body, rev: flow.rev, generation_id: flow.generationId, content_omitted: false };
+  if (flow.ownerId !== readerUid) {
+    view.owner_id = flow.ownerId;
+    view.access_type = "shared";
+  }
+  return view;
+}
+
+export function summaryView(flow: StoredFlow, readerUid: string): Flow | null {
+  const full = normalizeFlow(readerView(flow, readerUid));
+  return full ? summaryOf(full) : null;
+}

@@ -1,0 +1,15 @@
+/** The flow library of the local server: its operations and, on a test server, their log and test control. */
+import type { ServerApp } from "../app/server-app.js";
+import { withTestFaults } from "../account/test-faults.js";
+import type { FlowEnv } from "./flow-env.js";
+import { flowOperations } from "./flow-operations.js";
+import { registerFlowTestControl, withFlowLog } from "./flow-test-control.js";
+
+export function registerFlows(app: ServerApp): FlowEnv {
+  const env: FlowEnv = { db: app.services.db, now: Date.now, testControl: app.testControl !== null };
+  for (const operation of flowOperations(env)) {
+    app.operations.add(env.testControl ? withTestFaults(env.db, withFlowLog(env.db, operation)) : operation);
+  }
+  if (app.testControl) registerFlowTestControl(app.testControl, env.db);
+  return env;
+}

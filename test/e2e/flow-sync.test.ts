@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startApp, type RunningApp } from "./harness.js";
+import { seedUser, startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+
+const EMAIL = "sync@example.com";
+const PASSWORD = "a long sync password";
+
+let scratch: string;
+let server: RestartableServer;
+let uid: string;
+const apps: RunningApp[] = [];
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flow-sync-"));
+  server = await startRestartableServer(scratch);
+  uid = await seedUser(server, EMAIL, PASSWORD);
+}, 60_000);
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function signedInApp(): Promise<Page> {
+  const app = await startApp({ server });
+  apps.push(app);
+  const answer = await app.page.evaluate(
+    ({ email, password }) => (window as any).quarvelton.session.login({ email, password, remember: true }),
+    { email: EMAIL, password: PASSWORD },
+  );
+  expect(answer).toMatchObject({ ok: true });
+  await app.page.waitForFunction(() => (window as any).__quarveltonFlowSyncTest !== undefined);
+  return app.page;
+}
+
+/** A new flow of the account with one cell written, saved through the page's sync. */
+function saveFlow(page: Page, account: string, id: string, cell: string) {
+  return page.evaluate(
+    ({ account, id, cell }) => {
+      const now = new Date().toISOString();
+      const flow = {
+        id, name: `Flow ${id.slice(0, 4)}`, format: "Policy - PF", flowData: [[cell, ""], ["", ""]],
+        dateCreated: now, lastModified: now, isShared: false, owner: account, status: "Draft", content_omitted: false,
+      };
+      return (window as any).__quarveltonFlowSyncTest.persistFlow(flow, account);
+    },
+    { account, id, cell },
+  );
+}
+
+async function library(page: Page, account: string): Promise<Array<{ id: string; cell: string }>> {
+  return page.evaluate(async (account) => {
+    const sync = (window as any).__quarveltonFlowSyncTest;
+    const listing = await sync.loadFlowLibrary(account);
+    const flows = [];
+    for (const entry of listing.flows) {
+      const full = await sync.hydrateFlow(entry, account);
+      flows.push({ id: entry.id, cell: full.data.flowData[0][0] });
+    }
+    return flows;
+  }, account);
+}
+
+describe("the flow library sync end to end", () => {
+  it("queues a save while the server is stopped and uploads it on the next library load", async () => {
+    const page = await signedInApp();
+    await server.stop();
+    const id = "A0000000-0000-4000-8000-000000000001";
+    expect(await saveFlow(page, uid, id, "written offline")).toMatchObject({ ok: true, status: 202, offline: true });
+    await server.restart();
+    await library(page, uid);
+    const onServer = await page.evaluate(
+      (id) => (window as any).quarvelton.api.request({ method: "POST", path: "/fetch_flow", body: { id } }),
+      id,
+    );
+    expect(onServer).toMatchObject({ ok: true, data: { rev: 1 } });
+    const pending = await page.evaluate((account) => (window as any).quarvelton.cache.listPending(account), uid);
+    expect(pending.upserts.length + pending.deletions.length).toBe(0);
+  });
+
+  it("merges two instances' offline edits of different flows into both libraries", async () => {
+    const first = await signedInApp();
+    const second = await signedInApp();
+    await server.stop();
+    const firstId = "B0000000-0000-4000-8000-000000000001";
+    const secondId = "B0000000-0000-4000-8000-000000000002";
+    expect(await saveFlow(first, uid, firstId, "from the first")).toMatchObject({ offline: true });
+    expect(await saveFlow(second, uid, secondId, "from the second")).toMatchObject({ offline: true });
+    await server.restart();
+    await library(first, uid);
+    await library(second, uid);
+    for (const page of [first, second]) {
+      const flows = await library(page, uid);
+      expect(flows).toEqual(expect.arrayContaining([{ id: firstId, cell: "from the first" }, { id: secondId, cell: "from the second" }]));
+    }
+  });
+});
