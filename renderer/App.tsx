@@ -5,7 +5,7 @@ import { ExternalLaunchController } from "./launch/ExternalLaunchController.js";
 import { appState, useApp } from "./shell/app-store-port.js";
 import { DashboardShell } from "./shell/DashboardShell.js";
 import { AppUpdateDialogSlot, TabroomOpponentScoutLifecycleSlot, VersionGateControllerSlot } from "./shell/page-slots.js";
-import { SignInPlaceholder } from "./sign-in/SignInPlaceholder.js";
+import { AuthScreen } from "./sign-in/AuthScreen.js";
 
 export function App(): ReactElement {
   const bootState = useApp((state) => state.bootState);
@@ -24,7 +24,7 @@ export function App(): ReactElement {
       <VersionGateControllerSlot />
       <AppUpdateDialogSlot />
       {bootState === "booting" && <BootScreen />}
-      {bootState === "guest" && <SignInPlaceholder message={bootMessage} />}
+      {bootState === "guest" && <AuthScreen message={bootMessage} />}
       {bootState === "ready" && <DashboardShell />}
     </>
   );

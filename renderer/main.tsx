@@ -9,6 +9,7 @@ import "./theme/page.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App.js";
+import "./account/install-page-services.js";
 import { AppErrorBoundary } from "./boot/AppErrorBoundary.js";
 import { Root2 } from "./boot/Root2.js";
 import { getBridge } from "./bridge.js";

@@ -49,7 +49,7 @@ async function seedSignedIn(): Promise<void> {
 
 describe("the page shell in the real app", () => {
   it("gives way from the boot screen to the sign-in screen for a signed-out user", async () => {
-    await app.page.getByRole("heading", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await app.page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
     expect(await app.page.getByRole("main", { name: "Loading Quarvelton" }).count()).toBe(0);
   });
 

@@ -1,0 +1,59 @@
+/**
+ * The page-wide record of the last confirmed online verdict, with the listeners told when a
+ * confirmed offline state turns online. The OS online flag is only a hint; a verdict is
+ * confirmed by the privileged process's connectivity probe.
+ */
+import { getBridge } from "../bridge.js";
+
+export const PERIODIC_PROBE_MS = 25_000;
+export const PATH_SETTLE_MS = 500;
+export const ONLINE_TO_OFFLINE_CONFIRM_MS = 1_500;
+export const OFFLINE_RECHECK_LADDER_MS: readonly number[] = Object.freeze([1_000, 5_000, 5_000]);
+export const UNANSWERED_PROBE_RETRY_MS = 5_000;
+
+export interface ConnectivityBridge {
+  probe(expectedUid: string): Promise<unknown>;
+}
+
+let confirmedOnline: boolean | null = null;
+const reconnectListeners = new Set<() => void>();
+
+/** The OS online flag; true where the page has none. */
+export function pathHint(): boolean {
+  return typeof navigator === "undefined" || typeof navigator.onLine !== "boolean" ? true : navigator.onLine;
+}
+
+export function connectivityBridge(): ConnectivityBridge | null {
+  const group = getBridge()?.connectivity as Partial<ConnectivityBridge> | undefined;
+  return group && typeof group.probe === "function" ? (group as ConnectivityBridge) : null;
+}
+
+export function initialVerdict(): boolean {
+  return connectivityBridge() ? true : pathHint();
+}
+
+export function probeConfirmedOnline(): boolean {
+  return confirmedOnline ?? initialVerdict();
+}
+
+/** Answers the removal of the listener. */
+export function onProbeConfirmedReconnect(listener: () => void): () => void {
+  reconnectListeners.add(listener);
+  return () => {
+    reconnectListeners.delete(listener);
+  };
+}
+
+export function noteProbeVerdict(online: boolean): void {
+  const before = confirmedOnline;
+  confirmedOnline = online;
+  // The page's first verdict is no reconnect, even when it is online.
+  if (before !== false || !online) return;
+  for (const listener of [...reconnectListeners]) {
+    try {
+      listener();
+    } catch {
+      // One failing listener must not keep the others from resyncing.
+    }
+  }
+}

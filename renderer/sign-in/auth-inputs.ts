@@ -1,0 +1,46 @@
+/** The input rules of the sign-in screen's fields and the password strength meter. */
+
+export const CODE_LENGTH = 8;
+export const MIN_PASSWORD_CHARS = 6;
+export const MAX_NAME_CHARS = 100;
+export const MIN_APPEAL_CHARS = 10;
+export const MAX_APPEAL_CHARS = 2000;
+
+/** Upper-cased, A-Z and 0-9 only, at most 8 characters. */
+export function codeInput(typed: string): string {
+  return typed.toUpperCase().replace(/[^A-Z0-9]/g, "").slice(0, CODE_LENGTH);
+}
+
+export function nameInput(typed: string): string {
+  return typed.slice(0, MAX_NAME_CHARS);
+}
+
+export function appealInput(typed: string): string {
+  return typed.slice(0, MAX_APPEAL_CHARS);
+}
+
+export interface PasswordStrength {
+  score: number;
+  word: "Weak" | "Fair" | "Good" | "Strong";
+  percent: number;
+  color: string;
+}
+
+const STRENGTH_CHECKS: ReadonlyArray<(password: string) => boolean> = [
+  (password) => password.length >= 6,
+  (password) => password.length >= 10,
+  (password) => /[A-Z]/.test(password),
+  (password) => /[a-z]/.test(password),
+  (password) => /[0-9]/.test(password),
+  (password) => /[^A-Za-z0-9]/.test(password),
+];
+
+/** Null while the password is empty: the meter then shows nothing. It only informs, never blocks. */
+export function passwordStrength(password: string): PasswordStrength | null {
+  if (password === "") return null;
+  const score = STRENGTH_CHECKS.filter((check) => check(password)).length;
+  if (score <= 2) return { score, word: "Weak", percent: 25, color: "#B6473E" };
+  if (score === 3) return { score, word: "Fair", percent: 50, color: "#B06A22" };
+  if (score === 4) return { score, word: "Good", percent: 75, color: "#B06A22" };
+  return { score, word: "Strong", percent: 100, color: "#2F7A56" };
+}
