@@ -12,6 +12,9 @@ import { schemeHandlerFor } from "./host/ports/url-scheme-registration.js";
 import { safeExternalNavigationURL } from "./external/outbound-url.js";
 import { DesktopNotices, type NotificationActivation, type TeamMessageNotificationInput } from "./notifications/desktop-notices.js";
 import { IPC } from "../shared/ipc/channel-table.js";
+import type { RequestKey } from "../shared/ipc/channel-kinds.js";
+import type { ChannelOperation } from "./ipc/channel-row.js";
+import { createRealtimeConnection, createRealtimeJournalStore, realtimeChannelOperations, removeAccountRealtimeJournals } from "./realtime/index.js";
 import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, consumeCloudDocsProtocolURL, extractCloudDocsProtocolURL } from "./cloud-docs/callback-urls.js";
 import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
@@ -135,6 +138,28 @@ async function main(): Promise<void> {
   const office = { dialogs, downloadsFolder: () => userDownloadsFolder() };
   const flowFiles = createFlowFileOperations({ ...office, sessions: batchExports });
   const flowTemp = createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userData.dir, uid), dialogs, opener: ports.opener });
+  const realtimeConnection = createRealtimeConnection(host, () => sessions.readSession());
+  const realtimeJournals = createRealtimeJournalStore({ userDataDir: userData.dir, readSessionUid });
+  /**
+   * The flow room survives a sign-in attempt, but once a sign-in, registration or sign-out has
+   * settled, a room opened with another account's token is closed, so nothing of the old
+   * account acts for the new one.
+   */
+  const closingForeignRoomsAfter = (operations: Partial<Record<RequestKey, ChannelOperation>>) => {
+    const guarded = { ...operations };
+    for (const key of ["sessionLogin", "sessionVerifyLoginSecurity", "sessionRegisterVerify", "sessionLogout"] as const) {
+      const operation = operations[key];
+      if (!operation) continue;
+      guarded[key] = async (call) => {
+        try {
+          return await operation(call);
+        } finally {
+          realtimeConnection.closeIfAccountIsNot(await readSessionUid().catch(() => null));
+        }
+      };
+    }
+    return guarded;
+  };
   const channels = new ChannelRegistry();
   const testState = settings.testControl ? registerTestChannels(channels, host, ports) : null;
   host.setRouter(channels);
@@ -173,20 +198,23 @@ async function main(): Promise<void> {
                 signOutTabroom: async () => {},
                 signOutOpenCaselist: async () => {},
                 removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
-                removeAccountRealtimeJournals: async () => true,
+                removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userData.dir, uid),
                 removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userData.dir, uid),
               },
               accountId,
             ),
           ),
-          ...sessionChannelOperations({
-            sessions,
-            client,
-            // Reads the same owner-only key file as the session store's instance.
-            profileCache: { userDataDir: userData.dir, secureStorage: new FileKeySecureStorage() },
-            attempts: createAuthAttemptState(),
-            platform: process.platform,
-          }),
+          ...closingForeignRoomsAfter(
+            sessionChannelOperations({
+              sessions,
+              client,
+              // Reads the same owner-only key file as the session store's instance.
+              profileCache: { userDataDir: userData.dir, secureStorage: new FileKeySecureStorage() },
+              attempts: createAuthAttemptState(),
+              platform: process.platform,
+            }),
+          ),
+          ...realtimeChannelOperations(realtimeConnection, realtimeJournals),
           apiRequest: ({ args }) => performApiRequest(client, args[0]),
           connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
           profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
@@ -204,6 +232,7 @@ async function main(): Promise<void> {
         addFlowTempBytes: flowTemp.addFlowTempBytes,
         onTeardown: () => {
           batchExports.dispose();
+          realtimeConnection.dispose();
           notices.clearTeamMessageNotifications();
           void clearAllStagedProfilePhotos(photos);
         },

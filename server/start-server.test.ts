@@ -52,7 +52,7 @@ describe("local server", () => {
   });
 
   it("refuses a WebSocket upgrade to a path no room holds", async () => {
-    await expect(websocketStatus(`${server.url.replace("http:", "ws:")}/ws`)).resolves.toBe(404);
+    await expect(websocketStatus(`${server.url.replace("http:", "ws:")}/ws/none`)).resolves.toBe(404);
   });
 });
 

@@ -1,6 +1,8 @@
 import { registerAccount } from "../account/register-account.js";
+import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
+import { registerTeamFormats } from "../team-formats/register-team-formats.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
 
@@ -9,5 +11,7 @@ export function registerFeatures(app: ServerApp): void {
   registerConnectivityProbe(app);
   registerAccount(app);
   registerFlows(app);
+  registerFlowRoom(app);
+  registerTeamFormats(app);
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

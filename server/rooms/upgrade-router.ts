@@ -2,6 +2,7 @@
  * WebSocket rooms by path. A room registers one exact path ("/ws", "/ws/documents", ...) with its
  * message size cap; an upgrade to any other path is refused with 404 before the handshake.
  */
+import { STATUS_CODES } from "node:http";
 import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -19,6 +20,8 @@ export interface Room {
   path: string;
   /** The largest message the room takes; a bigger one closes the socket with 1009. */
   maxPayloadBytes: number;
+  /** A status to refuse the connection request with before the handshake, or null to let it in. */
+  refuseUpgrade?(context: UpgradeContext): number | null;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
 }
@@ -62,6 +65,9 @@ export class UpgradeRouter {
       headers: req.headers,
       services: this.services,
     };
+    // A bad token or a refused member hears a plain HTTP status, never a socket that closes later.
+    const refusal = entry.room.refuseUpgrade?.(context) ?? null;
+    if (refusal !== null) return refuseUpgrade(socket, refusal, STATUS_CODES[refusal] ?? "Refused");
     entry.server.handleUpgrade(req, socket, head, (ws) => {
       // ws reports protocol faults (an over-cap message, a bad frame) as errors after closing the
       // socket itself; unheard, one such error would end the whole server.

@@ -1,0 +1,227 @@
+/**
+ * The flow room relay: the privileged end of one flow room's WebSocket, for the page that opened
+ * it. It adds the session's credentials, joins, keeps the socket alive, admits only the room's
+ * outgoing events, bounds frames both ways and reports its socket's state as "desktop_" events.
+ * It never reconnects by itself; the page's coordinator decides when to connect again.
+ *
+ *   connect(room, pageId) -> boolean   send(frame) -> boolean   disconnect()   dispose()
+ */
+import WebSocket, { type RawData } from "ws";
+import { apiBaseUrl } from "../api/api-base-url.js";
+import { ALLOWED_OUTGOING_EVENTS, MAX_EVENT_NAME_UNITS, roomIsValid, type RealtimeFrame, type RealtimeRoom } from "../../shared/realtime/index.js";
+import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+
+export const MAX_OUTGOING_FRAME_BYTES = 5 * 1024 * 1024;
+export const MAX_INCOMING_FRAME_BYTES = 18 * 1024 * 1024;
+export const HEARTBEAT_MS = 20_000;
+export const DESKTOP_USER_AGENT = "Quarvelton-Divevi-Windows/1.0";
+export const HANDSHAKE_TIMEOUT_MS = 30_000;
+
+/** Refusals of the upgrade that end the room for good. */
+export const TERMINAL_UPGRADE_REJECTIONS: ReadonlyMap<number, { reason: string; message: string }> = new Map([
+  [401, { reason: "session_revoked", message: "Your session is no longer valid (HTTP 401)." }],
+  [403, { reason: "access_revoked", message: "Your access to this shared flow was revoked (HTTP 403)." }],
+  [404, { reason: "flow_deleted", message: "This shared flow no longer exists (HTTP 404)." }],
+  [410, { reason: "flow_deleted", message: "This shared flow no longer exists (HTTP 410)." }],
+]);
+
+export const DISCONNECTED_MESSAGE = "Realtime collaboration disconnected.";
+
+export interface RelaySession {
+  token: string;
+  deviceSession: string | null;
+  uid?: string;
+}
+
+export interface RealtimeConnectionDeps {
+  readSession(): Promise<RelaySession | null>;
+  isPageAlive(pageId: number): boolean;
+  /** Delivers one frame on "realtime:event" to the page. */
+  deliver(pageId: number, frame: RealtimeFrame): void;
+  /** The host's one-time destruction notice; answers its removal. */
+  onPageDestroyed(listener: (pageId: number) => void): () => void;
+  env?: NodeJS.ProcessEnv;
+  heartbeatMs?: number;
+}
+
+export function refusalMessage(status: number | undefined): string {
+  return `Connection refused (HTTP ${status ? String(status) : "error"})`;
+}
+
+/** "ws:" for the loopback override, "wss:" for everything else; query values form-encoded. */
+export function roomUrl(room: RealtimeRoom, base: string): string {
+  const url = new URL(base);
+  url.protocol = url.protocol === "http:" ? "ws:" : "wss:";
+  url.pathname = `${url.pathname.replace(/\/+$/, "")}/ws`;
+  const query = new URLSearchParams();
+  query.set("flow_id", room.flowId);
+  if (room.ownerId) query.set("owner_id", room.ownerId);
+  if (room.flowPath) query.set("flow_path", room.flowPath);
+  query.set("user_name", room.userName);
+  url.search = query.toString();
+  return url.toString();
+}
+
+function joinFrameData(room: RealtimeRoom): Record<string, unknown> {
+  return {
+    flow_id: room.flowId,
+    ...(room.ownerId ? { owner_id: room.ownerId } : {}),
+    ...(room.flowPath ? { flow_path: room.flowPath } : {}),
+    user_name: room.userName,
+  };
+}
+
+function decodeFrame(data: RawData): RealtimeFrame | null {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  let value: unknown;
+  try {
+    // toString replaces invalid sequences with U+FFFD.
+    value = JSON.parse(bytes.toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
+  return { event: value.event, data: isRecord(value.data) ? value.data : {} };
+}
+
+export class RealtimeConnection {
+  private socket: WebSocket | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private generation = 0;
+  private pageId: number | null = null;
+  /** The account whose token opened the socket. */
+  private accountUid: string | null = null;
+  private readonly stopWatchingPages: () => void;
+
+  constructor(private readonly deps: RealtimeConnectionDeps) {
+    // A destroyed page can no longer hear the room, so its socket must not linger.
+    this.stopWatchingPages = deps.onPageDestroyed((pageId) => {
+      if (pageId === this.pageId) this.disconnect();
+    });
+  }
+
+  async connect(room: unknown, pageId: number): Promise<boolean> {
+    this.disconnect();
+    if (!roomIsValid(room) || !this.deps.isPageAlive(pageId)) return false;
+    const noted = this.generation;
+    const session = await this.deps.readSession().catch(() => null);
+    if (this.generation !== noted || !session) return false;
+    const generation = ++this.generation;
+    this.pageId = pageId;
+    this.accountUid = session.uid ?? null;
+    const socket = new WebSocket(roomUrl(room, apiBaseUrl(this.deps.env)), {
+      followRedirects: false,
+      handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
+      maxPayload: MAX_INCOMING_FRAME_BYTES,
+      perMessageDeflate: false,
+      headers: {
+        "User-Agent": DESKTOP_USER_AGENT,
+        Authorization: `Bearer ${session.token}`,
+        ...(session.deviceSession ? { "X-Device-Session": session.deviceSession } : {}),
+      },
+    });
+    this.socket = socket;
+    const current = () => this.generation === generation;
+    const live = () => current() && this.deps.isPageAlive(pageId);
+    const tell = (event: string, data: Record<string, unknown>) => {
+      if (live()) this.deps.deliver(pageId, { event, data });
+    };
+
+    socket.on("open", () => {
+      if (!live()) return;
+      this.rawSend(socket, "join_flow", joinFrameData(room));
+      tell("desktop_connected", {});
+      this.heartbeat = setInterval(() => this.rawSend(socket, "heartbeat", {}), this.deps.heartbeatMs ?? HEARTBEAT_MS);
+    });
+    socket.on("message", (data) => {
+      if (!live()) return;
+      const frame = decodeFrame(data);
+      if (frame) tell(frame.event, frame.data);
+    });
+    socket.on("unexpected-response", (_request, response) => {
+      response.resume();
+      if (!current()) return;
+      const terminal = TERMINAL_UPGRADE_REJECTIONS.get(response.statusCode ?? 0);
+      if (terminal) {
+        tell("error", { code: response.statusCode, reason: terminal.reason, message: terminal.message });
+        this.disconnect();
+        return;
+      }
+      tell("desktop_error", { message: refusalMessage(response.statusCode) });
+      socket.terminate();
+    });
+    socket.on("error", (error: Error & { code?: string }) => {
+      if (!current()) return;
+      if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") {
+        // ws closes with 1009 itself; saying so ends the room on the page instead of leaving it
+        // "connected" until a send is refused.
+        tell("desktop_disconnected", { code: 1009 });
+        this.disconnect();
+        return;
+      }
+      tell("desktop_error", { message: DISCONNECTED_MESSAGE });
+    });
+    socket.on("close", (code) => {
+      if (!current()) return;
+      this.stopHeartbeat();
+      tell("desktop_disconnected", { code });
+    });
+    return true;
+  }
+
+  send(frame: unknown): boolean {
+    if (!isRecord(frame) || typeof frame.event !== "string" || !ALLOWED_OUTGOING_EVENTS.has(frame.event) || !isRecord(frame.data)) return false;
+    return this.socket !== null && this.rawSend(this.socket, frame.event, frame.data);
+  }
+
+  /**
+   * Called once a sign-in, registration or sign-out has settled: a room opened with another
+   * account's token must not go on speaking for the account now signed in.
+   */
+  closeIfAccountIsNot(uid: string | null): void {
+    if (this.socket === null || this.accountUid === uid) return;
+    const pageId = this.pageId;
+    this.disconnect();
+    if (pageId !== null && this.deps.isPageAlive(pageId)) this.deps.deliver(pageId, { event: "desktop_disconnected", data: { code: 1000 } });
+  }
+
+  disconnect(): void {
+    this.generation += 1;
+    this.accountUid = null;
+    this.stopHeartbeat();
+    const socket = this.socket;
+    this.socket = null;
+    this.pageId = null;
+    if (socket && (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN)) {
+      socket.close(1000, "room_closed");
+    }
+  }
+
+  /** Quitting: the room ends and the page watch is released. */
+  dispose(): void {
+    this.disconnect();
+    this.stopWatchingPages();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  /** Nothing is queued: a frame refused now is gone, and the page decides whether to resend. */
+  private rawSend(socket: WebSocket, event: string, data: Record<string, unknown>): boolean {
+    if (socket.readyState !== WebSocket.OPEN) return false;
+    let text: string;
+    try {
+      text = JSON.stringify({ event, data });
+    } catch {
+      return false;
+    }
+    // UTF-8 never takes fewer bytes than UTF-16 units, so a long text is refused without counting.
+    if (typeof text !== "string" || text.length > MAX_OUTGOING_FRAME_BYTES || utf8Length(text) > MAX_OUTGOING_FRAME_BYTES) {
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+}

@@ -1,0 +1,187 @@
+import Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../db/open-database.js";
+import type { RunningServer } from "../start-server.js";
+import { startFaultProxy } from "../test-support/ws-fault-proxy.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "./testing/room-fixture.js";
+
+let dir: string;
+let server: RunningServer;
+let owner: RoomAccount;
+let editor: RoomAccount;
+let viewer: RoomAccount;
+let outsider: RoomAccount;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "flow-room-"));
+  server = await startRoomServer(dir);
+  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
+  [owner, editor, viewer, outsider] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer"), signIn("outsider")]);
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Reads the server's own store beside it, as a second connection would. */
+function countRows(flowId: string): { rev: number; seq: number; writers: number; cells: number } {
+  const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    const one = (sql: string) => db.prepare(sql).pluck().get(flowId) as number;
+    return {
+      rev: one("SELECT rev FROM flows WHERE id = ?"),
+      seq: one("SELECT seq FROM flow_room_state WHERE flow_id = ?"),
+      writers: one("SELECT COUNT(*) FROM flow_room_writers WHERE flow_id = ?"),
+      cells: one("SELECT COUNT(*) FROM flow_room_cells WHERE flow_id = ?"),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe("joining", () => {
+  it("answers joined_flow, then flow_state, with the member's role and the room's roles", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const client = await RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid, user_name: "Ed" });
+    const state = client.next("flow_state");
+    client.send("join_flow", { flow_id: flowId, owner_id: owner.uid, user_name: "Ed" });
+    await state;
+    expect(client.frames.map((frame) => frame.event).slice(0, 2)).toEqual(["joined_flow", "flow_state"]);
+    expect(client.frames[0]?.data).toMatchObject({ ok: true, seq: 0, role: "editor", cell_versions: {} });
+    expect(client.frames[1]?.data).toMatchObject({ ok: true, seq: 0, flow: { id: flowId, rev: 1, comments: [], collabRoles: { [editor.uid]: "editor" } } });
+    client.close();
+  });
+
+  it.each<[string, () => Record<string, string>, (flowId: string) => Record<string, string>, number]>([
+    ["a bad token", () => ({ Authorization: "Bearer nonsense", "X-Device-Session": "x" }), (flowId) => ({ flow_id: flowId, owner_id: owner.uid }), 401],
+    ["an account that is no member", () => outsider.headers, (flowId) => ({ flow_id: flowId, owner_id: owner.uid }), 403],
+    ["a flow that does not exist", () => owner.headers, () => ({ flow_id: "missing-flow-000" }), 404],
+  ])("never lets in %s", async (_name, headers, query, status) => {
+    const flowId = await createSharedFlow(server.url, owner);
+    expect(await refusalOf({ ...owner, headers: headers() }, query(flowId))).toBe(status);
+  });
+});
+
+/**
+ * The status a connection request ends with: refused at the upgrade where the router checks
+ * rooms before the handshake, else said by the room in an "error" frame and a 4000 + status close.
+ */
+async function refusalOf(account: RoomAccount, query: Record<string, string>): Promise<number> {
+  try {
+    const client = await RoomClient.open(server.url, account, query);
+    const code = await client.closed;
+    expect(client.frames.map((frame) => [frame.event, frame.data.code])).toEqual([["error", code - 4000]]);
+    return code - 4000;
+  } catch (refused) {
+    return (refused as { status: number }).status;
+  }
+}
+
+describe("mutations", () => {
+  it("applies a replayed mutation once and answers it with the identical acknowledgement", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const proxy = await startFaultProxy(server.url);
+    // The proxy sends every frame of the writer twice, as a flaky link might.
+    proxy.toServer = (text) => (text.includes('"flow_delta"') ? "duplicate" : "pass");
+    const writer = await RoomClient.join(proxy.url, editor, flowId, owner.uid);
+    const acks = new Promise<void>((resolve) => writer.socket.on("message", () => writer.count("flow_delta_ack") === 2 && resolve()));
+    const seen = watcher.next("flow_delta");
+    writer.send("flow_delta", deltaFrame(flowId, "writer-a", 1, [[0, 1, "hello", 1], [2, 0, "there", 1]]));
+    await acks;
+    const [first, second] = writer.frames.filter((frame) => frame.event === "flow_delta_ack");
+    expect(second).toEqual(first);
+    expect(first?.data).toMatchObject({ ok: true, accepted_op_ids: ["op-writer-a-1-0", "op-writer-a-1-1"], rejected_op_ids: [], rev: 2, seq: 1 });
+    await seen;
+    expect(countRows(flowId)).toEqual({ rev: 2, seq: 1, writers: 1, cells: 2 });
+    expect(watcher.count("flow_delta")).toBe(1);
+    writer.close();
+    watcher.close();
+    await proxy.close();
+  });
+
+  it("rejects an edit that claims no newer version, and a viewer's edit", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    writer.send("flow_delta", deltaFrame(flowId, "w", 1, [[0, 0, "a", 1]]));
+    await writer.next("flow_delta_ack");
+    const stale = writer.next("flow_delta_ack");
+    writer.send("flow_delta", deltaFrame(flowId, "w", 2, [[0, 0, "b", 1], [5, 0, "off the grid", 1]]));
+    expect((await stale).data).toMatchObject({ ok: true, accepted_op_ids: [], rejected_op_ids: ["op-w-2-0", "op-w-2-1"] });
+    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const refused = reader.next("flow_delta_ack");
+    reader.send("flow_delta", deltaFrame(flowId, "v", 1, [[0, 1, "x", 1]]));
+    expect((await refused).data).toMatchObject({ ok: false, reason: "role_denied" });
+    writer.close();
+    reader.close();
+  });
+
+  it("keeps seq and rev going after a restart", async () => {
+    const flowId = await createSharedFlow(server.url, owner);
+    let client = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    client.send("flow_delta", deltaFrame(flowId, "w", 1, [[1, 1, "before", 1]]));
+    expect((await client.next("flow_delta_ack")).data).toMatchObject({ rev: 2, seq: 1 });
+    client.close();
+    await server.close();
+    server = await startRoomServer(dir);
+    client = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    expect(client.frames[0]?.data).toMatchObject({ seq: 1, cell_versions: { "1:1": 1 } });
+    const replay = client.next("flow_delta_ack");
+    client.send("flow_delta", deltaFrame(flowId, "w", 1, [[1, 1, "before", 1]]));
+    expect((await replay).data).toMatchObject({ ok: true, rev: 2, seq: 1 });
+    client.send("flow_delta", deltaFrame(flowId, "w", 2, [[1, 1, "after", 2]]));
+    expect((await client.next("flow_delta_ack")).data).toMatchObject({ ok: true, rev: 3, seq: 2 });
+    client.close();
+  });
+
+  it("takes a structure update against the current revision and sends the new state to the others", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const other = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const update = (sequence: number, baseRev: number) => ({
+      flow_id: flowId, writer_id: "w", mutation_id: `u-${sequence}`, mutation_seq: sequence, base_rev: baseRev, client_id: "windows:w",
+      flow: { name: "Renamed", flowData: [["a"], ["b"]] },
+    });
+    const state = other.next("flow_state");
+    writer.send("flow_update", update(1, 1));
+    expect((await writer.next("flow_update_ack")).data).toMatchObject({ ok: true, rev: 2, seq: 1 });
+    expect((await state).data).toMatchObject({ seq: 1, flow: { name: "Renamed", flowData: [["a"], ["b"]], rev: 2 } });
+    writer.send("flow_update", update(2, 1));
+    expect((await writer.next("flow_update_ack")).data).toMatchObject({ ok: false, reason: "rev_conflict" });
+    writer.close();
+    other.close();
+  });
+});
+
+describe("collaboration and access", () => {
+  it("lets only the owner set roles and tells every member their effective role", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    member.send("set_role", { user_id: editor.uid, role: "viewer" });
+    expect((await member.next("error")).data).toMatchObject({ reason: "role_denied" });
+    const told = member.next("roles_update");
+    boss.send("set_role", { user_id: editor.uid, role: "commenter" });
+    expect((await told).data).toMatchObject({ effective_role: "commenter", roles: { [editor.uid]: "commenter" } });
+    member.send("comment", { op: "add", flow_id: flowId, text: "  Good point  ", r: 1, c: 0, target: "flow" });
+    expect((await boss.next("comment_update")).data).toMatchObject({ comments: [{ text: "Good point", r: 1, c: 0, author_id: editor.uid }] });
+    member.send("suggestion", { op: "add", r: 0, c: 1, old_text: "", new_text: "suggested" });
+    const suggestion = ((await boss.next("suggestion_update")).data.suggestions as Array<{ id: string }>)[0]!;
+    const landed = member.next("flow_delta");
+    boss.send("suggestion", { op: "accept", id: suggestion.id });
+    expect((await landed).data).toMatchObject({ deltas: [{ r: 0, c: 1, t: "suggested", v: 1 }] });
+    member.close();
+    boss.close();
+  });
+
+  it("ends the room with flow_deleted when the owner deletes the flow", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...owner.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId }) });
+    await member.next("flow_deleted");
+    expect(await member.closed).toBe(1000);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * Who may join a flow room, decided before the handshake: the bearer check (401), a flow that
+ * exists (404), and the owner or a member (403). The same check runs again on every frame, so a
+ * revoked member or a deleted flow ends the room without waiting for a reconnect.
+ */
+import type { Database } from "better-sqlite3";
+import { isValidFlowId } from "../../shared/flow/index.js";
+import type { CollaborationRole } from "../../shared/realtime/index.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import { OperationError } from "../http/operation-error.js";
+import type { RequestContext } from "../http/operation-table.js";
+import type { UpgradeContext } from "../rooms/upgrade-router.js";
+import { memberRole } from "../flows/flow-store.js";
+import { flowExists, type RoomKey } from "./room-store.js";
+
+export interface RoomMember {
+  key: RoomKey;
+  uid: string;
+  userName: string;
+  role: CollaborationRole;
+}
+
+export type UpgradeDecision = { ok: true; member: RoomMember } | { ok: false; status: number };
+
+const OWNER_ID = /^[A-Za-z0-9_-]{1,256}$/;
+
+/** The member's role now, or the status that ends their room. */
+export function currentRole(db: Database, key: RoomKey, uid: string): CollaborationRole | { status: 403 | 404 } {
+  if (!flowExists(db, key)) return { status: 404 };
+  if (key.ownerId === uid) return "owner";
+  return memberRole(db, key.ownerId, key.flowId, uid) ?? { status: 403 };
+}
+
+export function decideUpgrade(db: Database, now: () => number, context: UpgradeContext): UpgradeDecision {
+  let uid: string;
+  try {
+    ({ uid } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
+  } catch (error) {
+    return { ok: false, status: error instanceof OperationError ? error.status : 401 };
+  }
+  const flowId = context.query.get("flow_id");
+  const owner = context.query.get("owner_id");
+  if (!isValidFlowId(flowId) || (owner !== null && owner !== "" && !OWNER_ID.test(owner))) return { ok: false, status: 400 };
+  const key = { ownerId: owner || uid, flowId };
+  const role = currentRole(db, key, uid);
+  if (typeof role !== "string") return { ok: false, status: role.status };
+  const asked = context.query.get("user_name") ?? "";
+  const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUid(db, uid)?.display_name ?? "");
+  return { ok: true, member: { key, uid, userName: userName || "Anonymous", role } };
+}

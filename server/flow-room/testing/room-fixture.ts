@@ -1,0 +1,118 @@
+/**
+ * The local server for room tests: signed-in accounts, a shared flow, and a bare room client
+ * that keeps every frame it received and waits for the next of an event.
+ */
+import WebSocket from "ws";
+import { startServer, type RunningServer } from "../../start-server.js";
+
+export interface RoomAccount {
+  uid: string;
+  token: string;
+  deviceSession: string;
+  headers: Record<string, string>;
+}
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const answer = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+export async function signInAccount(url: string, email: string): Promise<RoomAccount> {
+  const password = `${email} password`;
+  const { uid } = await post(`${url}/test-control/account/seed-user`, { email, password, display_name: email });
+  const session = await post(`${url}/login`, { email, password, device_name: "Desktop PC" });
+  const token = session.id_token as string;
+  const deviceSession = session.device_session as string;
+  return { uid: uid as string, token, deviceSession, headers: { Authorization: `Bearer ${token}`, "X-Device-Session": deviceSession } };
+}
+
+export const startRoomServer = (dataDir: string | null = null): Promise<RunningServer> => startServer({ port: 0, dataDir, testControl: true });
+
+let flowCounter = 0;
+
+/** A 3 × 2 flow of the owner, shared with each member in the given role. */
+export async function createSharedFlow(url: string, owner: RoomAccount, members: Array<[RoomAccount, string]> = []): Promise<string> {
+  flowCounter += 1;
+  const id = `room-flow-${String(flowCounter).padStart(4, "0")}-${Date.now()}`;
+  const flow = {
+    id,
+    name: "Round",
+    format: "Policy - PF",
+    flowData: [["", ""], ["", ""], ["", ""]],
+    dateCreated: "2024-03-01T10:00:00.000Z",
+    lastModified: "2024-03-01T10:00:00.000Z",
+    isShared: true,
+    owner: owner.uid,
+    status: "Draft",
+  };
+  await post(`${url}/save_flow`, flow, owner.headers);
+  for (const [member, role] of members) await post(`${url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: id, member_uid: member.uid, role });
+  return id;
+}
+
+export interface Frame {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+export class RoomClient {
+  readonly frames: Frame[] = [];
+  private waiters: Array<{ event: string; after: number; resolve: (frame: Frame) => void }> = [];
+  closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      this.frames.push(frame);
+      this.waiters = this.waiters.filter((waiter) => (waiter.event === frame.event ? (waiter.resolve(frame), false) : true));
+    });
+    this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
+  }
+
+  static open(url: string, account: RoomAccount, query: Record<string, string>): Promise<RoomClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws?${new URLSearchParams(query)}`, { headers: account.headers });
+    return new Promise((resolve, reject) => {
+      socket.once("open", () => resolve(new RoomClient(socket)));
+      socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error("refused"), { status: response.statusCode })));
+      socket.once("error", reject);
+    });
+  }
+
+  /** Opens, joins and waits for the canonical state. */
+  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string, userName = "Tester"): Promise<RoomClient> {
+    const client = await RoomClient.open(url, account, { flow_id: flowId, owner_id: ownerId, user_name: userName });
+    const state = client.next("flow_state");
+    client.send("join_flow", { flow_id: flowId, owner_id: ownerId, user_name: userName });
+    await state;
+    return client;
+  }
+
+  send(event: string, data: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ event, data }));
+  }
+
+  /** The next frame of this event that arrives from now on. */
+  next(event: string): Promise<Frame> {
+    return new Promise((resolve) => this.waiters.push({ event, after: this.frames.length, resolve }));
+  }
+
+  count(event: string): number {
+    return this.frames.filter((frame) => frame.event === event).length;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** A "flow_delta" frame of one writer. */
+export function deltaFrame(flowId: string, writerId: string, sequence: number, cells: Array<[number, number, string, number]>): Record<string, unknown> {
+  return {
+    flow_id: flowId,
+    writer_id: writerId,
+    mutation_id: `m-${writerId}-${sequence}`,
+    mutation_seq: sequence,
+    client_id: `windows:${writerId}`,
+    deltas: cells.map(([r, c, t, v], index) => ({ r, c, t, v, op_id: `op-${writerId}-${sequence}-${index}` })),
+  };
+}

@@ -1,0 +1,43 @@
+/**
+ * The tables of teams as far as team formats need them (a team, its members and their roles
+ * and leader duties) and of the formats themselves. The team administration features extend
+ * these tables in later steps.
+ */
+import type { Migration } from "../db/migrate.js";
+
+export const TEAM_FORMATS_MIGRATION: Migration = {
+  version: 3,
+  name: "teams and team formats",
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE teams (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        primary_coach_uid TEXT REFERENCES account_users(uid) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE TABLE team_members (
+        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+        uid TEXT NOT NULL UNIQUE REFERENCES account_users(uid) ON DELETE CASCADE,
+        is_coach INTEGER NOT NULL DEFAULT 0,
+        is_leader INTEGER NOT NULL DEFAULT 0,
+        leader_duties TEXT NOT NULL DEFAULT '[]',
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (team_id, uid)
+      ) STRICT;
+      CREATE TABLE team_formats (
+        id TEXT PRIMARY KEY,
+        team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        columns TEXT NOT NULL,
+        durations TEXT NOT NULL,
+        rows INTEGER NOT NULL,
+        prep_seconds INTEGER NOT NULL,
+        author_uid TEXT NOT NULL,
+        author_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX team_formats_by_team ON team_formats (team_id, created_at);
+    `),
+};

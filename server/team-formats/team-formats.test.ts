@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+
+const PASSWORD = "correct horse battery";
+
+describe("team formats on the local server", () => {
+  let server: RunningServer;
+  const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { "Content-Type": "application/json", ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+  const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body);
+  const signedIn = async (email: string, displayName = "") => {
+    const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
+    const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
+    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+  };
+  const body = (name: string) => ({ name, columns: ["1AC", " ", "2AC"], durations: [480, 10], rows: 60, prep_seconds: 300 });
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await control("/reset", {});
+  });
+
+  it("lets a coach publish, update and delete, and every member read the list", async () => {
+    const coach = await signedIn("coach@example.com", "Coach Kim");
+    const student = await signedIn("student@example.com");
+    await control("/teams/seed", { team_id: "team-1", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+
+    const created = await call("POST", "/team/formats", body("Practice Drill"), coach.auth);
+    expect(created.status).toBe(200);
+    expect(created.body.format).toMatchObject({
+      name: "Practice Drill",
+      columns: ["1AC", "Speech 2", "2AC"],
+      durations: [480, 15, 240],
+      rows: 50,
+      prep_seconds: 300,
+      author_uid: coach.uid,
+      author_name: "Coach Kim",
+    });
+    const id = String(created.body.format.id);
+    expect((await call("GET", "/team/formats", undefined, student.auth)).body.formats.map((f: { id: string }) => f.id)).toEqual([id]);
+
+    const updated = await call("POST", `/team/formats/${id}/update`, { ...body("Renamed"), columns: ["PRO"] }, coach.auth);
+    expect(updated.body.format).toMatchObject({ id, name: "Renamed", columns: ["PRO"], durations: [480] });
+    expect(await call("POST", `/team/formats/${id}/delete`, {}, coach.auth)).toEqual({ status: 200, body: { ok: true } });
+    expect((await call("GET", "/team/formats", undefined, student.auth)).body.formats).toEqual([]);
+    expect((await call("POST", `/team/formats/${id}/delete`, {}, coach.auth)).status).toBe(404);
+  });
+
+  it.each([
+    ["a member", { role: "member" }, 403],
+    ["a leader without the Prep duty", { role: "leader", duties: ["announce", "assign"] }, 403],
+    ["a leader with the Prep duty", { role: "leader", duties: ["prep"] }, 200],
+  ])("answers a publish by %s with %i", async (_name, member, status) => {
+    const user = await signedIn("someone@example.com");
+    await control("/teams/seed", { members: [{ uid: user.uid, ...member }] });
+    const answer = await call("POST", "/team/formats", body("Drill"), user.auth);
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.body).toMatchObject({ error: "not_allowed", message: expect.stringContaining("not_allowed") });
+  });
+
+  it("keeps other teams' formats out of reach and refuses without a team or a session", async () => {
+    const coach = await signedIn("coach@example.com");
+    const rival = await signedIn("rival@example.com");
+    const loner = await signedIn("loner@example.com");
+    await control("/teams/seed", { members: [{ uid: coach.uid, role: "coach" }] });
+    await control("/teams/seed", { members: [{ uid: rival.uid, role: "coach" }] });
+    const id = String((await call("POST", "/team/formats", body("Ours"), coach.auth)).body.format.id);
+    expect((await call("GET", "/team/formats", undefined, rival.auth)).body.formats).toEqual([]);
+    expect((await call("POST", `/team/formats/${id}/update`, body("Theirs"), rival.auth)).status).toBe(404);
+    expect((await call("POST", `/team/formats/${id}/delete`, {}, rival.auth)).status).toBe(404);
+    expect(await call("GET", "/team/formats", undefined, loner.auth)).toMatchObject({ status: 403, body: { error: "not_on_team" } });
+    expect((await call("GET", "/team/formats")).status).toBe(401);
+  });
+
+  it.each([
+    ["a blank name", { name: "  " }],
+    ["17 speeches", { columns: Array.from({ length: 17 }, (_, i) => `S${i}`) }],
+    ["a speech that is a number", { columns: ["1AC", 2] }],
+    ["a 49-character speech", { columns: ["x".repeat(49)] }],
+    ["a length that is text", { durations: ["300"] }],
+  ])("refuses a body with %s", async (_name, patch) => {
+    const coach = await signedIn("coach@example.com");
+    await control("/teams/seed", { members: [{ uid: coach.uid, role: "coach" }] });
+    expect(await call("POST", "/team/formats", { ...body("Drill"), ...patch }, coach.auth)).toMatchObject({ status: 400, body: { error: "invalid_request" } });
+  });
+
+  it("keeps at most 64 formats per team", async () => {
+    const coach = await signedIn("coach@example.com");
+    await control("/teams/seed", { members: [{ uid: coach.uid, role: "coach" }] });
+    for (let index = 0; index < 64; index += 1) expect((await call("POST", "/team/formats", body(`F${index}`), coach.auth)).status).toBe(200);
+    const refused = await call("POST", "/team/formats", body("F64"), coach.auth);
+    expect(refused).toMatchObject({ status: 409, body: { error: "format_limit", message: expect.stringContaining("format_limit") } });
+    const listed = (await call("GET", "/team/formats", undefined, coach.auth)).body.formats;
+    expect(listed).toHaveLength(64);
+    expect(listed[0].name).toBe("F63");
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { MAX_FRAME_BYTES, payloadWithinBounds } from "./frame-limits.js";
+
+function nested(levels: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let level = 0; level < levels; level += 1) value = { n: value };
+  return value;
+}
+
+function cyclic(): unknown {
+  const data: Record<string, unknown> = { list: [] };
+  (data.list as unknown[]).push(data);
+  return data;
+}
+
+function spreadKeys(total: number): unknown {
+  const objects: Record<string, number>[] = [];
+  for (let made = 0; made < total; made += 1000) {
+    const object: Record<string, number> = {};
+    for (let key = made; key < Math.min(total, made + 1000); key += 1) object[`k${key}`] = 0;
+    objects.push(object);
+  }
+  return { objects };
+}
+
+describe("payloadWithinBounds", () => {
+  const shared = { a: 1 };
+  it.each<[string, unknown, boolean]>([
+    // The data object is depth 0, so 32 wrappers put the leaf at depth 32.
+    ["a number 32 levels below the data", nested(31, { leaf: 1 }), true],
+    ["a number at depth 33", nested(32, { leaf: 1 }), false],
+    ["a text at depth 33", nested(32, { leaf: "x" }), false],
+    // The data object and the list count too.
+    ["150,000 values", { list: new Array(149_998).fill(0) }, true],
+    ["150,001 values", { list: new Array(149_999).fill(0) }, false],
+    ["a list longer than 150,000", { list: new Array(150_001).fill(0) }, false],
+    ["80,000 keys over many objects", spreadKeys(79_999), true],
+    ["80,001 keys over many objects", spreadKeys(80_001), false],
+    ["NaN deep inside", { a: [1, { b: Number.NaN }] }, false],
+    ["Infinity", { a: Number.POSITIVE_INFINITY }, false],
+    ["a cycle", cyclic(), false],
+    ["one object met twice", { left: shared, right: shared }, false],
+    ["undefined", { a: undefined }, false],
+    ["a bigint", { a: 1n }, false],
+    ["null, booleans and texts", { a: null, b: true, c: false, d: "é" }, true],
+  ])("%s", (_name, data, expected) => {
+    expect(payloadWithinBounds(data)).toBe(expected);
+  });
+
+  it("counts texts and keys in UTF-8, then bounds the JSON text with its punctuation", () => {
+    // 5 MiB of texts and keys passes the walk; the quotes and braces then push the JSON over.
+    const key = "k";
+    const atWalkLimit = { [key]: "a".repeat(MAX_FRAME_BYTES - 1) };
+    expect(payloadWithinBounds(atWalkLimit)).toBe(false);
+    const fits = { [key]: "a".repeat(MAX_FRAME_BYTES - 8) };
+    expect(JSON.stringify(fits).length).toBe(MAX_FRAME_BYTES);
+    expect(payloadWithinBounds(fits)).toBe(true);
+    // Two-byte characters count twice.
+    expect(payloadWithinBounds({ t: "é".repeat(MAX_FRAME_BYTES / 2) })).toBe(false);
+  });
+});

@@ -1,0 +1,215 @@
+/**
+ * The page's operations on a `RealtimeJournal`. Each takes a journal and answers a new one; where
+ * nothing changes it answers the very journal it was given, which callers test with `===`.
+ */
+import { FLOW_LIMITS } from "../flow/limits.js";
+import type { FlowDeltaFrameData } from "./frames.js";
+import {
+  MAX_DELTAS_PER_MUTATION,
+  MAX_PENDING_DELTAS,
+  conflict,
+  newUuid,
+  nowIso,
+  touch,
+  validId,
+  validShape,
+  type RealtimeJournal,
+  type RealtimeJournalDelta,
+} from "./journal-record.js";
+import { MAX_COUNTER, cellKey, isCellKeyForm, isCounter, isRecord, isTextWithin } from "./protocol-values.js";
+
+export interface CellUpdate {
+  row: number;
+  column: number;
+  text: string;
+}
+
+const keyOf = (delta: { row: number; column: number }): string => cellKey(delta.row, delta.column);
+
+function outstandingDeltas(journal: RealtimeJournal): RealtimeJournalDelta[] {
+  return [...(journal.inFlightMutation?.deltas ?? []), ...journal.pendingDeltas];
+}
+
+function sameShape(left: readonly number[], right: readonly number[]): boolean {
+  return left.length === right.length && left.every((columns, index) => columns === right[index]);
+}
+
+export function adoptCanonicalState(
+  journal: RealtimeJournal,
+  revision: unknown,
+  shape: unknown,
+  cellVersions: unknown,
+  sequence: unknown,
+): RealtimeJournal {
+  if (!isCounter(revision) || !isCounter(sequence) || !validShape(shape)) return conflict(journal, "invalid_canonical_state");
+  // Outstanding edits name cells by row and column; under another grid they would land elsewhere.
+  if (outstandingDeltas(journal).some((delta) => !sameShape(delta.authoringShape, shape))) {
+    return conflict(journal, "delta_structure_ancestry_changed");
+  }
+  return touch({
+    ...journal,
+    cellVersions: mergeCellVersions(journal.cellVersions, cellVersions),
+    canonicalRevision: journal.canonicalRevision === null ? revision : Math.max(journal.canonicalRevision, revision),
+    canonicalShape: [...shape],
+    lastSequence: Math.max(journal.lastSequence, sequence),
+  });
+}
+
+function mergeCellVersions(known: Record<string, number>, given: unknown): Record<string, number> {
+  const merged = { ...known };
+  if (!isRecord(given)) return merged;
+  let looked = 0;
+  for (const key in given) {
+    if (!Object.hasOwn(given, key)) continue;
+    if (++looked > FLOW_LIMITS.maxCells) break;
+    const version = given[key];
+    if (!isCellKeyForm(key) || !isCounter(version)) continue;
+    merged[key] = Math.max(merged[key] ?? 0, version);
+  }
+  return merged;
+}
+
+export function queueCellDelta(journal: RealtimeJournal, row: number, column: number, text: string): RealtimeJournal {
+  const shape = journal.canonicalShape;
+  if (journal.conflictReason !== null || journal.canonicalRevision === null || shape === null) return journal;
+  if (!isCounter(row) || row >= shape.length || !isCounter(column) || column >= shape[row]!) return journal;
+  if (!isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return journal;
+  const key = cellKey(row, column);
+  const version = (journal.cellVersions[key] ?? 0) + 1;
+  if (version > MAX_COUNTER) return conflict(journal, "cell_version_exhausted");
+  const pendingDeltas = journal.pendingDeltas.filter((delta) => keyOf(delta) !== key);
+  if (pendingDeltas.length >= MAX_PENDING_DELTAS) return conflict(journal, "journal_delta_limit");
+  pendingDeltas.push({
+    row,
+    column,
+    text,
+    version,
+    operationId: newUuid(),
+    authoringRevision: journal.canonicalRevision,
+    authoringShape: [...shape],
+  });
+  return touch({ ...journal, pendingDeltas, cellVersions: { ...journal.cellVersions, [key]: version } });
+}
+
+export function frameForMutation(journal: RealtimeJournal, clientId: string): FlowDeltaFrameData {
+  const mutation = journal.inFlightMutation;
+  if (!mutation || !validId(clientId)) throw new Error("No valid mutation is ready for replay.");
+  return {
+    writer_id: journal.writerId,
+    mutation_id: mutation.mutationId,
+    mutation_seq: mutation.mutationSequence,
+    client_id: clientId,
+    deltas: mutation.deltas.map((delta) => ({ r: delta.row, c: delta.column, t: delta.text, v: delta.version, op_id: delta.operationId })),
+  };
+}
+
+export function prepareDeltaMutation(
+  journal: RealtimeJournal,
+  clientId: string,
+): { journal: RealtimeJournal; frame: FlowDeltaFrameData } | null {
+  if (journal.conflictReason !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length === 0) return null;
+  if (!validId(clientId) || journal.nextMutationSequence + 1 > MAX_COUNTER) return null;
+  const next = touch({
+    ...journal,
+    nextMutationSequence: journal.nextMutationSequence + 1,
+    pendingDeltas: journal.pendingDeltas.slice(MAX_DELTAS_PER_MUTATION),
+    inFlightMutation: {
+      mutationId: newUuid(),
+      mutationSequence: journal.nextMutationSequence,
+      sentAt: nowIso(),
+      deltas: journal.pendingDeltas.slice(0, MAX_DELTAS_PER_MUTATION),
+    },
+  });
+  return { journal: next, frame: frameForMutation(next, clientId) };
+}
+
+const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
+
+export function acknowledgeDeltaMutation(journal: RealtimeJournal, ack: Record<string, unknown>): RealtimeJournal {
+  const mutation = journal.inFlightMutation;
+  if (!mutation || ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return journal;
+  const accepted = textsOf(ack.accepted_op_ids).sort();
+  const rejected = textsOf(ack.rejected_op_ids);
+  const sent = mutation.deltas.map((delta) => delta.operationId).sort();
+  const allAccepted = accepted.length === sent.length && accepted.every((id, index) => id === sent[index]);
+  if (ack.ok !== true || rejected.length > 0 || !allAccepted) {
+    return conflict({ ...journal, inFlightMutation: null }, typeof ack.reason === "string" ? ack.reason : "delta_rejected");
+  }
+  return touch({
+    ...journal,
+    inFlightMutation: null,
+    canonicalRevision: isCounter(ack.rev) ? Math.max(journal.canonicalRevision ?? 0, ack.rev) : journal.canonicalRevision,
+    lastSequence: isCounter(ack.seq) ? Math.max(journal.lastSequence, ack.seq) : journal.lastSequence,
+  });
+}
+
+export function observeRemoteDeltas(
+  journal: RealtimeJournal,
+  deltas: readonly unknown[],
+  revision: unknown,
+  sequence: unknown,
+): { journal: RealtimeJournal; visible: CellUpdate[]; gap: boolean } {
+  const localCells = new Set(outstandingDeltas(journal).map(keyOf));
+  const cellVersions = { ...journal.cellVersions };
+  const pendingDeltas = [...journal.pendingDeltas];
+  const pendingIndex = new Map(pendingDeltas.map((delta, index) => [keyOf(delta), index]));
+  const visible: CellUpdate[] = [];
+  let exhausted = false;
+  for (const remote of deltas.slice(0, MAX_DELTAS_PER_MUTATION)) {
+    if (!isRecord(remote)) continue;
+    const { r, c, t, v } = remote;
+    if (!isCounter(r) || r >= FLOW_LIMITS.maxRows || !isCounter(c) || c >= FLOW_LIMITS.maxColumns) continue;
+    if (!isTextWithin(t, FLOW_LIMITS.maxCellUtf8Bytes) || !isCounter(v)) continue;
+    const key = cellKey(r, c);
+    cellVersions[key] = Math.max(cellVersions[key] ?? 0, v);
+    const index = pendingIndex.get(key);
+    if (index !== undefined) {
+      // The local edit must claim a version above the room's, or the room would refuse it.
+      const lifted = cellVersions[key]! + 1;
+      if (lifted > MAX_COUNTER) exhausted = true;
+      else {
+        pendingDeltas[index] = { ...pendingDeltas[index]!, version: lifted };
+        cellVersions[key] = lifted;
+      }
+    }
+    if (!localCells.has(key)) visible.push({ row: r, column: c, text: t });
+  }
+  const gap = isCounter(sequence) && journal.lastSequence > 0 && sequence > journal.lastSequence + 1;
+  let next: RealtimeJournal = touch({
+    ...journal,
+    cellVersions,
+    pendingDeltas,
+    canonicalRevision: isCounter(revision) ? Math.max(journal.canonicalRevision ?? 0, revision) : journal.canonicalRevision,
+    lastSequence: isCounter(sequence) ? Math.max(journal.lastSequence, sequence) : journal.lastSequence,
+  });
+  if (exhausted) next = conflict(next, "cell_version_exhausted");
+  return { journal: next, visible, gap };
+}
+
+export function rebasePendingVersions(journal: RealtimeJournal, roomVersions: Record<string, number>): RealtimeJournal {
+  const cellVersions = { ...journal.cellVersions };
+  let changed = false;
+  const pendingDeltas: RealtimeJournalDelta[] = [];
+  for (const delta of journal.pendingDeltas) {
+    const key = keyOf(delta);
+    const known = Object.hasOwn(roomVersions, key) && isCounter(roomVersions[key]) ? roomVersions[key]! : 0;
+    if (delta.version > known) {
+      pendingDeltas.push(delta);
+      continue;
+    }
+    if (known + 1 > MAX_COUNTER) return { ...journal, conflictReason: "cell_version_exhausted", updatedAt: nowIso() };
+    pendingDeltas.push({ ...delta, version: known + 1 });
+    cellVersions[key] = known + 1;
+    changed = true;
+  }
+  return changed ? touch({ ...journal, pendingDeltas, cellVersions }) : journal;
+}
+
+/** The latest local text per cell, highest version winning; in-flight before pending on a tie. */
+export function localOverlay(journal: RealtimeJournal): CellUpdate[] {
+  // Array sort is stable, so the in-flight-first order survives equal versions.
+  const walk = outstandingDeltas(journal).sort((left, right) => left.version - right.version);
+  const byCell = new Map<string, CellUpdate>();
+  for (const delta of walk) byCell.set(keyOf(delta), { row: delta.row, column: delta.column, text: delta.text });
+  return [...byCell.values()];
+}

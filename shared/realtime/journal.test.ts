@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { validateAcknowledgement } from "./frame-validators.js";
+import {
+  acknowledgeDeltaMutation,
+  adoptCanonicalState,
+  localOverlay,
+  observeRemoteDeltas,
+  prepareDeltaMutation,
+  queueCellDelta,
+  rebasePendingVersions,
+} from "./journal-operations.js";
+import { MAX_PENDING_DELTAS, conflict, createRealtimeJournal, parseRealtimeJournal, type RealtimeJournal } from "./journal-record.js";
+import { adoptedJournal, journalWithPending } from "./testing/journal-builders.js";
+
+const CLIENT = "windows:client";
+
+function inFlight(journal: RealtimeJournal) {
+  const prepared = prepareDeltaMutation(journal, CLIENT);
+  if (!prepared) throw new Error("nothing to prepare");
+  return prepared;
+}
+
+function acceptAll(journal: RealtimeJournal, extra: Record<string, unknown> = {}) {
+  const mutation = journal.inFlightMutation!;
+  return {
+    ok: true,
+    mutation_id: mutation.mutationId,
+    mutation_seq: mutation.mutationSequence,
+    accepted_op_ids: mutation.deltas.map((delta) => delta.operationId).reverse(),
+    rejected_op_ids: [],
+    ...extra,
+  };
+}
+
+describe("queueing cell edits", () => {
+  it("keeps one pending delta per cell, three versions higher after three edits, at the end", () => {
+    let journal = adoptCanonicalState(createRealtimeJournal("user-1", "flow-00000001"), 3, [4, 4], { "0:1": 4 }, 0);
+    for (const text of ["a", "ab", "abc"]) journal = queueCellDelta(journal, 0, 1, text);
+    journal = queueCellDelta(journal, 1, 0, "other");
+    journal = queueCellDelta(journal, 0, 1, "abcd");
+    expect(journal.pendingDeltas.map((delta) => [delta.row, delta.column, delta.text, delta.version])).toEqual([
+      [1, 0, "other", 1],
+      [0, 1, "abcd", 8],
+    ]);
+    expect(journal.cellVersions["0:1"]).toBe(8);
+  });
+
+  it.each<[string, number, number, string, boolean]>([
+    ["a row past the shape", 3, 0, "x", false],
+    ["a column past its row", 0, 4, "x", false],
+    ["a text over 1 MiB", 0, 0, "é".repeat(524_289), false],
+    ["a journal in conflict", 0, 0, "x", true],
+  ])("answers the very journal for %s", (_name, row, column, text, conflicted) => {
+    const journal = conflicted ? conflict(adoptedJournal(), "delta_rejected") : adoptedJournal();
+    expect(queueCellDelta(journal, row, column, text)).toBe(journal);
+  });
+
+  it("records journal_delta_limit at 20,000 pending deltas, yet replaces an edit of a cell that has one", () => {
+    const full = journalWithPending(MAX_PENDING_DELTAS);
+    expect(queueCellDelta(full, 1300, 0, "new").conflictReason).toBe("journal_delta_limit");
+    const replaced = queueCellDelta(full, 0, 0, "again");
+    expect(replaced.conflictReason).toBeNull();
+    expect(replaced.pendingDeltas).toHaveLength(MAX_PENDING_DELTAS);
+    expect(replaced.pendingDeltas.at(-1)?.text).toBe("again");
+  });
+});
+
+describe("mutations and acknowledgements", () => {
+  it("sends 1,200 pending deltas as 500, 500 and 200, oldest first, one sequence each", () => {
+    let journal = journalWithPending(1200);
+    const sizes: number[] = [];
+    const sequences: number[] = [];
+    let firstTexts: string[] = [];
+    for (;;) {
+      const prepared = prepareDeltaMutation(journal, CLIENT);
+      if (!prepared) break;
+      expect(prepareDeltaMutation(prepared.journal, CLIENT)).toBeNull();
+      sizes.push(prepared.frame.deltas.length);
+      sequences.push(prepared.frame.mutation_seq);
+      firstTexts.push(prepared.frame.deltas[0]!.t);
+      journal = acknowledgeDeltaMutation(prepared.journal, acceptAll(prepared.journal));
+    }
+    expect(sizes).toEqual([500, 500, 200]);
+    expect(sequences).toEqual([1, 2, 3]);
+    expect(firstTexts).toEqual(["t0", "t500", "t1000"]);
+    expect(journal.nextMutationSequence).toBe(4);
+  });
+
+  it("retires on ids in another order and raises the clocks, never lowering them", () => {
+    const { journal } = inFlight(queueCellDelta(adoptedJournal(), 0, 0, "x"));
+    const retired = acknowledgeDeltaMutation(journal, acceptAll(journal, { rev: 9, seq: 4 }));
+    expect(retired.inFlightMutation).toBeNull();
+    expect([retired.canonicalRevision, retired.lastSequence]).toEqual([9, 4]);
+    expect(retired.conflictReason).toBeNull();
+  });
+
+  it.each<[string, (ack: ReturnType<typeof acceptAll>) => Record<string, unknown>, string | null]>([
+    ["an id missing", (ack) => ({ ...ack, accepted_op_ids: ack.accepted_op_ids.slice(1) }), "delta_rejected"],
+    ["an id added", (ack) => ({ ...ack, accepted_op_ids: [...ack.accepted_op_ids, "extra"] }), "delta_rejected"],
+    ["an id rejected", (ack) => ({ ...ack, rejected_op_ids: [ack.accepted_op_ids[0]] }), "delta_rejected"],
+    ["ok false with a reason", (ack) => ({ ok: false, mutation_id: ack.mutation_id, mutation_seq: ack.mutation_seq, reason: "stale_version" }), "stale_version"],
+  ])("drops the mutation and keeps the pending deltas for %s", (_name, change, reason) => {
+    const base = queueCellDelta(queueCellDelta(adoptedJournal(), 0, 0, "x"), 0, 1, "y");
+    const { journal } = inFlight(base);
+    const after = queueCellDelta(journal, 1, 1, "pending");
+    const result = acknowledgeDeltaMutation(after, change(acceptAll(after)));
+    expect([result.conflictReason, result.inFlightMutation, result.pendingDeltas.length]).toEqual([reason, null, 1]);
+  });
+
+  it("answers the very journal for an acknowledgement of another mutation", () => {
+    const { journal } = inFlight(queueCellDelta(adoptedJournal(), 0, 0, "x"));
+    expect(acknowledgeDeltaMutation(journal, { ...acceptAll(journal), mutation_seq: 2 })).toBe(journal);
+    expect(acknowledgeDeltaMutation(journal, { ...acceptAll(journal), mutation_id: "other" })).toBe(journal);
+  });
+
+  it("bounds a long reason to 1024 UTF-8 bytes so that the journal stays readable", () => {
+    const { journal } = inFlight(queueCellDelta(adoptedJournal(), 0, 0, "x"));
+    const result = acknowledgeDeltaMutation(journal, { ok: false, mutation_id: journal.inFlightMutation!.mutationId, mutation_seq: 1, reason: "é".repeat(1024) });
+    expect(parseRealtimeJournal(result)).not.toBeNull();
+  });
+
+  it("validates an ok acknowledgement only with both id lists", () => {
+    expect(validateAcknowledgement({ ok: false, mutation_id: "m-1", mutation_seq: 1 })).not.toBeNull();
+    expect(validateAcknowledgement({ ok: true, mutation_id: "m-1", mutation_seq: 1, rejected_op_ids: [] })).toBeNull();
+  });
+});
+
+describe("remote deltas, canonical states and rebases", () => {
+  it("lifts a pending edit above a remote version and hides cells with local work", () => {
+    let journal = adoptedJournal();
+    journal = queueCellDelta(queueCellDelta(queueCellDelta(journal, 0, 0, "a"), 0, 0, "b"), 0, 0, "c");
+    journal = inFlight(queueCellDelta(journal, 1, 1, "flying")).journal;
+    journal = queueCellDelta(journal, 0, 0, "local");
+    expect(journal.pendingDeltas[0]?.version).toBe(4);
+    const remote = [
+      { r: 0, c: 0, t: "remote", v: 7 },
+      { r: 1, c: 1, t: "remote", v: 9 },
+      { r: 2, c: 2, t: "shown", v: 1 },
+      { r: 5000, c: 0, t: "skipped", v: 1 },
+    ];
+    const { journal: next, visible } = observeRemoteDeltas(journal, remote, 11, 1);
+    expect(next.pendingDeltas[0]?.version).toBe(8);
+    expect(next.cellVersions["0:0"]).toBe(8);
+    expect(next.inFlightMutation?.deltas.find((delta) => delta.row === 1)?.version).toBe(1);
+    expect(visible).toEqual([{ row: 2, column: 2, text: "shown" }]);
+    expect(next.canonicalRevision).toBe(11);
+  });
+
+  it.each([
+    [10, 12, true],
+    [10, 11, false],
+    [0, 12, false],
+  ])("with lastSequence %i a delta of sequence %i flags a gap: %s", (last, sequence, gap) => {
+    const journal = adoptCanonicalState(createRealtimeJournal("u", "flow-00000001"), 1, [1], {}, last);
+    expect(observeRemoteDeltas(journal, [{ r: 0, c: 0, t: "x", v: 1 }], 1, sequence).gap).toBe(gap);
+  });
+
+  it("keeps the higher revision, takes a new shape, and refuses a shape outstanding edits were not made on", () => {
+    const adopted = adoptCanonicalState(adoptedJournal([2], 8), 5, [3], { "0:0": 2, bad: 9, "12345:1": 3 }, 0);
+    expect([adopted.canonicalRevision, adopted.canonicalShape, adopted.cellVersions]).toEqual([8, [3], { "0:0": 2 }]);
+    const pending = queueCellDelta(adopted, 0, 0, "x");
+    const refused = adoptCanonicalState(pending, 9, [3, 1], {}, 3);
+    expect(refused.conflictReason).toBe("delta_structure_ancestry_changed");
+    expect(refused.canonicalRevision).toBe(8);
+    expect(adoptCanonicalState(pending, -1, [3], {}, 0).conflictReason).toBe("invalid_canonical_state");
+  });
+
+  it.each([
+    [5, 5, 6],
+    [6, 5, 6],
+  ])("a pending version %i against a room version %i becomes %i", (pendingVersion, roomVersion, expected) => {
+    const journal = adoptCanonicalState(adoptedJournal(), 3, [4, 4, 4], { "0:0": pendingVersion - 1 }, 0);
+    const pending = queueCellDelta(journal, 0, 0, "x");
+    const rebased = rebasePendingVersions(pending, { "0:0": roomVersion });
+    expect(rebased.pendingDeltas[0]?.version).toBe(expected);
+    if (pendingVersion > roomVersion) expect(rebased).toBe(pending);
+  });
+
+  it("overlays the latest local text per cell", () => {
+    let journal = queueCellDelta(adoptedJournal(), 0, 0, "sent");
+    journal = inFlight(journal).journal;
+    journal = queueCellDelta(queueCellDelta(journal, 0, 0, "newer"), 1, 1, "b");
+    expect(localOverlay(journal)).toEqual([
+      { row: 0, column: 0, text: "newer" },
+      { row: 1, column: 1, text: "b" },
+    ]);
+  });
+});
+
+describe("reading a journal", () => {
+  const valid = () => queueCellDelta(inFlight(queueCellDelta(queueCellDelta(adoptedJournal(), 0, 0, "x"), 1, 0, "y")).journal, 2, 0, "z");
+  const spoiled = (change: (journal: Record<string, unknown>) => void): unknown => {
+    const copy = JSON.parse(JSON.stringify(valid())) as Record<string, unknown>;
+    change(copy);
+    return copy;
+  };
+  it.each<[string, unknown, boolean]>([
+    ["a valid journal, with a leading-zero key and an unknown field", spoiled((j) => ((j.cellVersions as Record<string, number>)["0007:01"] = 2, (j.extra = 1))), true],
+    ["another version", spoiled((j) => (j.version = 1)), false],
+    ["a duplicate operation id", spoiled((j) => ((j.pendingDeltas as { operationId: string }[])[0]!.operationId = (j.inFlightMutation as { deltas: { operationId: string }[] }).deltas[0]!.operationId)), false],
+    ["no inFlightMutation field", spoiled((j) => delete j.inFlightMutation), false],
+    ["a cell key of five digits", spoiled((j) => ((j.cellVersions as Record<string, number>)["12345:1"] = 1)), false],
+    ["a conflict reason over 1024 bytes", spoiled((j) => (j.conflictReason = "é".repeat(513))), false],
+    ["an e-mail account id", valid() && { ...(valid() as object), userId: "a@b.example" }, true],
+  ])("%s", (_name, value, readable) => {
+    const parsed = parseRealtimeJournal(value);
+    expect(parsed !== null).toBe(readable);
+    if (parsed) expect(parsed).not.toHaveProperty("extra");
+  });
+
+  it("refuses a journal it cannot make an identity for", () => {
+    expect(() => createRealtimeJournal("", "flow-00000001")).toThrow("Invalid realtime journal identity.");
+  });
+});
