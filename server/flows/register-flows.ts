@@ -4,12 +4,19 @@ import { withTestFaults } from "../account/test-faults.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowOperations } from "./flow-operations.js";
 import { registerFlowTestControl, withFlowLog } from "./flow-test-control.js";
+import { joinOperations } from "./join-operations.js";
+import { registerJoinTestControl } from "./join-test-control.js";
+import { withShareCodeLifetime } from "./share-code-lifetime.js";
 
 export function registerFlows(app: ServerApp): FlowEnv {
   const env: FlowEnv = { db: app.services.db, now: Date.now, testControl: app.testControl !== null };
-  for (const operation of flowOperations(env)) {
+  const operations = [...flowOperations(env).map((operation) => (operation.id === "flows.share" ? withShareCodeLifetime(env, operation) : operation)), ...joinOperations(env)];
+  for (const operation of operations) {
     app.operations.add(env.testControl ? withTestFaults(env.db, withFlowLog(env.db, operation)) : operation);
   }
-  if (app.testControl) registerFlowTestControl(app.testControl, env.db);
+  if (app.testControl) {
+    registerFlowTestControl(app.testControl, env.db);
+    registerJoinTestControl(app.testControl, env.db);
+  }
   return env;
 }
