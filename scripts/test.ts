@@ -26,7 +26,8 @@ function runVitest(label: string, args: string[]): Tally {
   const run = spawnSync(bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+    // The page build sets NODE_ENV to production in this process; tests need the development builds.
+    env: { ...process.env, NODE_ENV: "test", FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
   });
   try {
     const json = JSON.parse(readFileSync(report, "utf8")) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
