@@ -4,6 +4,7 @@
  */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import type { ReactElement } from "react";
+import { FlowEditor } from "../editor/FlowEditor.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
@@ -23,8 +24,8 @@ export function KeptAlivePageSlot({ page }: { page: KeptAlivePage }): ReactEleme
   return placeholder(page);
 }
 
-export function FlowEditorSlot({ flowName }: { flowName: string }): ReactElement {
-  return placeholder(flowName);
+export function FlowEditorSlot(_props: { flowName: string }): ReactElement {
+  return <FlowEditor />;
 }
 
 /** Stands for the new-round dialog until the flows page brings its own. */

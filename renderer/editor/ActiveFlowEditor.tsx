@@ -1,0 +1,534 @@
+// The screen of one open flow. It keeps the editor's state, derives what the user may do, and
+// draws the sidebar, bars and panes; the rules live in the modules beside it.
+import { makeStyles, tokens } from "@fluentui/react-components";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { flowColumns, type Flow } from "../../shared/flow/index.js";
+import { rtfToPlainText } from "../../shared/rich-text/index.js";
+import type { FlowRichTextEditorHandle, RichTextCommand } from "../rich-text-editor/index.js";
+import { profileUid } from "../stores/account-profile.js";
+import { useAppStore } from "../stores/app-store.js";
+import { isCollaborativeFlow } from "../stores/flow-list.js";
+import { useSettingsStore } from "../stores/settings-store.js";
+import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
+import { flowFontFamilyCSS } from "../stores/settings-derived.js";
+import { closeActiveFlow } from "./close-flow.js";
+import { collaborationPorts } from "./collaboration-ports.js";
+import { collaborationRolePermissions, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
+import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorMirror } from "./editor-actions.js";
+import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
+import { chosenFind, findSurfaceToOpen } from "./flow-find.js";
+import { downloadFlowFile, exportOfficeFile } from "./flow-file-actions.js";
+import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
+import { FlowFindBar } from "./FlowFindBar.js";
+import { FormattingToolbar } from "./FormattingToolbar.js";
+import { idleNearbyState, nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns, type NearbyStateView } from "./nearby-view.js";
+import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
+import { DocumentsSide, SidePanelFrame } from "./PendingPanels.js";
+import { realtimeStatusLabel } from "./realtime-label.js";
+import { saveLabel } from "./save-rules.js";
+import { SelectedCellsBar } from "./SelectedCellsBar.js";
+import { flowCustomDurations, flowPrepTotal, speechLengths, timerPresets } from "./speech-lengths.js";
+import { SpeechDocumentPane, wordCount } from "./SpeechDocumentPane.js";
+import { TimerSidebar } from "./TimerSidebar.js";
+import { TopBar } from "./TopBar.js";
+import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
+import { useFlowFind } from "./use-flow-find.js";
+import { useLiveRoom } from "./use-live-room.js";
+import { useRoundTimer } from "./use-round-timer.js";
+import { useSaveLifecycle } from "./use-save-lifecycle.js";
+import { useStableHandlers } from "./use-stable-handlers.js";
+import { useWorkspaceLayout } from "./use-workspace-layout.js";
+import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
+import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
+
+const PRINT_RULES = `@media print {
+  [data-print-hidden] { display: none !important; }
+  [data-flow-editor-root], [data-flow-editor-root] * { overflow: visible !important; height: auto !important; }
+  [data-docs-side] { break-before: page; }
+}`;
+
+const useStyles = makeStyles({
+  root: { display: "flex", height: "100vh", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
+  workspace: { display: "flex", flexDirection: "column", flexGrow: 1, minWidth: 0 },
+  workArea: { position: "relative", display: "flex", flexGrow: 1, minHeight: 0 },
+  content: { display: "flex", flexGrow: 1, minWidth: 0 },
+  pane: { position: "relative", overflow: "auto", minWidth: 0, flexGrow: 1 },
+  findFloat: { position: "sticky", top: 0, zIndex: 4, display: "flex", justifyContent: "flex-end", height: 0, overflow: "visible" },
+  divider: { width: `${FLOW_WORKSPACE_LAYOUT.splitDividerWidth}px`, flexShrink: 0, cursor: "col-resize", backgroundColor: tokens.colorNeutralStroke2 },
+  overlay: { position: "absolute", top: 0, right: 0, bottom: 0, zIndex: 5 },
+});
+
+const NOT_YET = "This action is not available in this build yet.";
+
+export function ActiveFlowEditor({ flow }: { flow: Flow }) {
+  const styles = useStyles();
+  const profile = useAppStore((state) => state.profile);
+  const saveState = useAppStore((state) => state.saveState);
+  const editorError = useAppStore((state) => state.editorError);
+  const dirtyRevision = useAppStore((state) => state.dirtyRevision);
+  const savedRevision = useAppStore((state) => state.savedRevision);
+  const settings = useSettingsStore();
+  const userId = profileUid(profile);
+
+  const [view] = useState(createEditorViewStore);
+  const [handles] = useState(() => new Map<string, FlowRichTextEditorHandle>());
+  const activeTarget = useStore(view, (state) => state.activeTarget);
+  const selectionMode = useStore(view, (state) => state.selectionMode);
+  const selectedCount = useStore(view, (state) => state.selectedCells.length);
+
+  const [viewMode, setViewMode] = useState<"flow" | "docs">("flow");
+  const [sidePanel, setSidePanel] = useState<SidePanel>(null);
+  const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
+  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(null);
+  const [fileOperation, setFileOperation] = useState<"download" | "office" | null>(null);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [exportFormatsOpen, setExportFormatsOpen] = useState(false);
+  const [speechOrderExpanded, setSpeechOrderExpanded] = useState(true);
+  const [activeStyle, setActiveStyle] = useState<ActiveStyle>(NO_ACTIVE_STYLE);
+  const [toolbarFamily, setToolbarFamily] = useState(() => (settings.fontFamily === SYSTEM_FONT_FAMILY ? "Segoe UI" : settings.fontFamily));
+  const [toolbarSize, setToolbarSize] = useState(settings.fontSize);
+  const [unsavedLeave, setUnsavedLeave] = useState<{ reason: string | null } | null>(null);
+  const [, setRecoveryOpen] = useState(false);
+  const [shareCode, setShareCode] = useState("");
+  const [nearbyState] = useState<NearbyStateView>(idleNearbyState);
+  const [nearbyBusy] = useState(false);
+  const leaveAfterFailedSave = useRef(false);
+
+  const columnsKey = flowColumns(flow).join("\u0000");
+  const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const nearbyOwnsFlow = nearbyOwns(nearbyState, flow.id);
+  const nearbyLocalConnected = nearbyConnectedTo(nearbyState, flow.id);
+  const nearbyGuestConnected = nearbyLocalConnected && nearbyState.role === "guest";
+
+  const live = useLiveRoom({
+    flow,
+    userId,
+    userName: profile?.displayName ?? "",
+    userEmail: profile?.email ?? "",
+    nearbyConnected: nearbyLocalConnected,
+    onNotice: (text) => setEditorNotice({ intent: "error", text }),
+    onConflict: () => setRecoveryOpen(true),
+  });
+  const { effectiveRole } = live.state;
+  const canEditFlow = collaborationRolePermissions(effectiveRole).canEdit;
+  const canEditStructure = canEditFlow && !nearbyGuestConnected;
+  const canSaveFlow = canEditStructure;
+  const collaborationVisible = isCollaborativeFlow(flow) || live.state.activeUsers.length > 1;
+  const realtimeEligible = isRealtimeEligible(flow, userId);
+  const layoutState = useWorkspaceLayout(sidePanel);
+  const { layout, splitView } = layoutState;
+  const showFlow = splitView || viewMode === "flow";
+  const showDocs = splitView || viewMode === "docs";
+
+  const speech = flow.speechDocContent ?? "";
+  const plainSpeech = useMemo(() => rtfToPlainText(speech), [speech]);
+  const words = useMemo(() => wordCount(plainSpeech), [plainSpeech]);
+  const gridHandle = useRef<FlowGridHandle>(null);
+  const revealRow = (row: number) => gridHandle.current?.scrollRowIntoView(row);
+  const find = useFlowFind(flow.flowData, plainSpeech, view, handles, revealRow);
+
+  const mirror = useRef<EditorMirror>(null as unknown as EditorMirror);
+  mirror.current = {
+    flow,
+    columns,
+    canEditFlow,
+    canEditStructure,
+    realtimeEligible,
+    viewMode,
+    nearby: { connected: nearbyLocalConnected, role: nearbyState.role, busy: nearbyBusy },
+    readyRoom: live.readyRoom,
+    routeCellToRoom: live.routeCell,
+  };
+  const [actions] = useState(() =>
+    createEditorActions({
+      mirror,
+      view,
+      handles,
+      setNotice: setEditorNotice,
+      setActiveStyle,
+      confirm: (question) => window.confirm(question),
+      writeClipboard: (text) => navigator.clipboard.writeText(text),
+      nextFrame: (step) => requestAnimationFrame(step),
+      revealRow: (row) => gridHandle.current?.scrollRowIntoView(row),
+      now: Date.now,
+    }),
+  );
+  useEffect(() => () => actions.dispose(), [actions]);
+
+  // Cells are read-only for a role without edits and while a Nearby operation holds the flow.
+  useEffect(() => {
+    view.setState({ cellsReadOnly: !canEditFlow || nearbyBusy, protectedCells: new Set(live.protectedCells.current.keys()) });
+  }, [view, canEditFlow, nearbyBusy, live.protectedVersion, live.protectedCells]);
+
+  // A change of flow or account starts the per-flow state over; the layout stays.
+  const firstReset = useRef(true);
+  useEffect(() => {
+    if (firstReset.current) {
+      firstReset.current = false;
+      return;
+    }
+    setViewMode("flow");
+    setSpeechOrderExpanded(true);
+    view.setState({ selectionMode: false, nearbyPendingCells: new Map() });
+    view.setState({ selectedCells: [], selectedSet: new Set() });
+    setSidePanel(null);
+    actions.clearTargets();
+    find.closeGrid();
+    find.closeDoc();
+    leaveAfterFailedSave.current = false;
+    actions.resetCursorMemory();
+    setShareCode("");
+    setUnsavedLeave(null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flow.id, userId]);
+
+  // A Nearby launch for this flow is handed out once; a join opens the Chat panel.
+  useEffect(() => {
+    const launch = collaborationPorts().consumeOfflineFlowLaunch(flow, userId);
+    if (launch?.kind === "join") setSidePanel("nearby");
+  }, [flow, userId]);
+
+  // Collaborators see the new mode when the role changes.
+  useEffect(() => {
+    if (!canEditFlow) setMoreOpen(false);
+    actions.sendCursorForTarget(actions.focusedTarget(), false, true);
+  }, [canEditFlow, effectiveRole, actions]);
+
+  // An active target that the layout no longer shows is let go.
+  useEffect(() => {
+    if (activeTarget === null) return;
+    const visible = targetIsDocsSurface(activeTarget) ? showDocs : showFlow;
+    if (!visible) actions.clearTargets();
+  }, [activeTarget, showDocs, showFlow, actions]);
+
+  useEffect(() => actions.refreshActiveStyle(activeTarget), [actions, activeTarget, flow.flowData, speech]);
+
+  const prepTotal = flowPrepTotal(flow, settings.speechTimes);
+  const [timer, dispatchTimer] = useRoundTimer(flow.id, userId, prepTotal);
+  const durations = flowCustomDurations(flow, columns, null);
+  const durationsKey = durations?.join(",") ?? "";
+  const lengths = useMemo(() => speechLengths(columns, flow.format, durations, settings.speechTimes), [columns, flow.format, durationsKey, settings.speechTimes]); // eslint-disable-line react-hooks/exhaustive-deps
+  const presets = useMemo(() => timerPresets(columns, flow.format, durations), [columns, flow.format, durationsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useSaveLifecycle({
+    flowId: flow.id,
+    userId,
+    canSaveFlow,
+    sharedFlow: isSharedFlow(flow, shareCode),
+    autoSaveInterval: settings.autoSaveInterval,
+    dirtyRevision,
+    savedRevision,
+    nearbyCarriesFlow: () => false,
+    drainNearby: async () => ({ ok: true, error: null }),
+  });
+
+  const save = () => {
+    if (canSaveFlow) void useAppStore.getState().saveActiveFlow();
+  };
+  const chooseView = (mode: "flow" | "docs") => {
+    layoutState.setSplitView(false);
+    setViewMode(mode);
+    if (mode === "docs") view.setState({ activeTarget: SPEECH_TARGET });
+  };
+  const openWorkspaceFind = () => {
+    if (findSurfaceToOpen(viewMode, splitView, activeTarget) === "docs") find.openDoc();
+    else find.openGrid();
+  };
+  const close = () =>
+    void closeActiveFlow({
+      nearbyBusy,
+      nearbyOwnsFlow,
+      drainNearby: async () => ({ ok: true, error: null }),
+      leaveAfterFailedSave,
+      readyRoom: live.readyRoom,
+      showError: (text) => setEditorNotice({ intent: "error", text }),
+      offerDownload: (reason) => setUnsavedLeave({ reason }),
+    });
+  const runFileOperation = async (kind: "download" | "office", work: () => Promise<EditorNotice | null>) => {
+    if (fileOperation !== null) return;
+    setFileOperation(kind);
+    setFileNotice(null);
+    const notice = await work();
+    setFileOperation(null);
+    setFileNotice(notice);
+    setMoreOpen(false);
+    setExportFormatsOpen(false);
+  };
+  const download = () => runFileOperation("download", () => downloadFlowFile(useAppStore.getState().activeFlow ?? flow));
+  const downloadRef = useRef(download);
+  downloadRef.current = download;
+
+  const keyState = useRef({ find, viewMode, splitView, activeTarget, layout, canSaveFlow });
+  keyState.current = { find, viewMode, splitView, activeTarget, layout, canSaveFlow };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const k = keyState.current;
+      const findOpen = k.find.gridFind.open || k.find.docFind.open;
+      const shortcut = resolveWorkspaceShortcut(event, findOpen);
+      if (!shortcut) return;
+      event.preventDefault();
+      const which = chosenFind(k.find.docFind.open, k.find.gridFind.open, k.activeTarget);
+      switch (shortcut.kind) {
+        case "open-find":
+          return openWorkspaceFindRef.current();
+        case "step-find":
+          return which === "doc" ? k.find.stepDoc(shortcut.step) : k.find.stepGrid(shortcut.step);
+        case "close-find":
+          return which === "doc" ? k.find.closeDoc() : k.find.closeGrid();
+        case "toggle-sidebar":
+          return layoutStateRef.current.toggleSidebar();
+        case "switch-view":
+          return chooseViewRef.current(k.splitView ? k.viewMode : k.viewMode === "flow" ? "docs" : "flow");
+        case "toggle-split":
+          if (k.layout.splitSupported) layoutStateRef.current.setSplitView(!k.splitView);
+          return;
+        case "save":
+          if (k.canSaveFlow) void useAppStore.getState().saveActiveFlow();
+          return;
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, []);
+  const openWorkspaceFindRef = useRef(openWorkspaceFind);
+  openWorkspaceFindRef.current = openWorkspaceFind;
+  const chooseViewRef = useRef(chooseView);
+  chooseViewRef.current = chooseView;
+  const layoutStateRef = useRef(layoutState);
+  layoutStateRef.current = layoutState;
+
+  const activeVisible = activeTarget !== null && (targetIsDocsSurface(activeTarget) ? showDocs : showFlow);
+  const formattingActive = canEditFlow && (activeVisible || (showFlow && selectedCount > 0));
+  const applyCommand = (command: RichTextCommand) => actions.applyFormatting(command);
+  const realtimeStatus = live.state.realtimeStatus;
+  const realtimeLabel = useMemo(() => (realtimeStatus ? realtimeStatusLabel(realtimeStatus) : null), [realtimeStatus]);
+  const fileBusy = fileOperation !== null;
+  const files = useMemo(
+    () => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, onExport: () => void downloadRef.current(), onImport: () => setFileNotice({ intent: "error", text: NOT_YET }), onPrint: () => window.print() }),
+    [fileBusy, userId, nearbyLocalConnected],
+  );
+  const resize = useStableHandlers(layoutState.sidebarResize);
+  const topBar = useStableHandlers({
+    onBack: close,
+    onView: chooseView,
+    onToggleSplit: () => layoutState.setSplitView(!splitView),
+    onToggleChat: () => setSidePanel((panel) => (panel === "nearby" ? null : "nearby")),
+    onToggleAI: () => setSidePanel((panel) => (panel === "ai" ? null : "ai")),
+    onMoreOpen: (open: boolean) => {
+      setMoreOpen(open);
+      if (!open) setExportFormatsOpen(false);
+    },
+    onExportFormatsOpen: (open: boolean) => setExportFormatsOpen(open),
+    onSave: () => {
+      save();
+      setMoreOpen(false);
+    },
+    onDownload: () => void download(),
+    onOffice: (format: "docx" | "xlsx") => void runFileOperation("office", () => exportOfficeFile(useAppStore.getState().activeFlow ?? flow, format)),
+    onShare: () => {
+      setMoreOpen(false);
+      setEditorNotice({ intent: "error", text: NOT_YET });
+    },
+    onPrint: () => {
+      setMoreOpen(false);
+      setExportFormatsOpen(false);
+      window.print();
+    },
+    onFamily: (family: string) => {
+      setToolbarFamily(family);
+      applyCommand({ kind: "font-family", value: family });
+    },
+    onSize: (size: number) => {
+      setToolbarSize(size);
+      applyCommand({ kind: "font-size", value: size });
+    },
+    onReviewRecovery: () => setRecoveryOpen(true),
+  });
+  const findBar = (which: "grid" | "doc") => {
+    const grid = which === "grid";
+    const state = grid ? find.gridFind : find.docFind;
+    const step = grid ? find.stepGrid : find.stepDoc;
+    return (
+      <FlowFindBar
+        query={state.query}
+        matchCount={(grid ? find.gridMatches : find.docMatches).length}
+        currentIndex={state.index}
+        focusRequest={state.focusRequest}
+        placeholder={grid ? "Find in flow" : "Find in document"}
+        onQueryChange={grid ? find.setGridQuery : find.setDocQuery}
+        onPrevious={() => step(-1)}
+        onNext={() => step(1)}
+        onClose={grid ? find.closeGrid : find.closeDoc}
+      />
+    );
+  };
+  const gridFindBar = find.gridFind.open && <div className={styles.findFloat}>{findBar("grid")}</div>;
+  const docFindBar = find.docFind.open && findBar("doc");
+  const gridStyle = {
+    "--flow-cell-min-height": `${CELL_MIN_HEIGHT[settings.cellHeightMode] ?? 48}px`,
+    "--flow-cell-font-family": flowFontFamilyCSS(settings.fontFamily),
+    "--flow-cell-font-size": `${settings.fontSize}px`,
+  } as React.CSSProperties;
+  const flowPane = (
+    <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} style={{ ...gridStyle, ...(splitView ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${layoutState.splitRatio}%)` } : {}) }} hidden={!showFlow}>
+      {gridFindBar}
+      {selectionMode && selectedCount > 0 && (
+        <SelectedCellsBar
+          count={selectedCount}
+          askDisabled={nearbyLocalConnected}
+          clearDisabled={!canEditFlow || nearbyBusy}
+          onCopy={() => void actions.copySelectedCells()}
+          onAsk={() => !nearbyLocalConnected && setSidePanel("ai")}
+          onClear={actions.clearSelectedCells}
+          onDone={actions.toggleSelectionMode}
+        />
+      )}
+      <FlowGrid ref={gridHandle} rowMinHeight={CELL_MIN_HEIGHT[settings.cellHeightMode] ?? 48} columns={columns} format={flow.format} showRowNumbers={settings.showRowNumbers} canEditStructure={canEditStructure} onAddRow={actions.addFlowRow} actions={actions} />
+    </section>
+  );
+  const docMarked = find.docFind.open && find.docMatches.length > 0;
+  const docRange = find.docFind.open ? find.highlight : null;
+  const docFindMarks = useMemo(() => ({ match: docMarked, range: docRange }), [docMarked, docRange]);
+  const speechPane = (
+    <SpeechDocumentPane
+      words={words}
+      readOnly={!canEditStructure}
+      active={activeTarget === SPEECH_TARGET}
+      findBar={docFindBar}
+      findMarks={docFindMarks}
+      onEdit={actions.editSpeechDocument}
+      actions={actions}
+    />
+  );
+  const panel =
+    sidePanel === null ? null : (
+      <div className={layout.panelInline || sidePanel === "nearby" ? undefined : styles.overlay}>
+        <SidePanelFrame
+          label={sidePanel === "ai" ? "Quarvelton AI" : "Chat"}
+          closeLabel={sidePanel === "ai" ? "Close Quarvelton AI" : "Close Chat"}
+          width={sidePanel === "ai" ? layout.panelWidth : layoutState.containerWidth <= 1240 ? 330 : 360}
+          onClose={() => setSidePanel(null)}
+        />
+      </div>
+    );
+
+  return (
+    <EditorViewContext.Provider value={view}>
+      <style>{PRINT_RULES}</style>
+      <div ref={layoutState.rootRef} className={styles.root} data-flow-editor-root>
+        <TimerSidebar
+          format={flow.format}
+          collapsed={layoutState.sidebarCollapsed}
+          width={layoutState.sidebarWidth}
+          onToggle={layoutState.toggleSidebar}
+          timer={timer}
+          dispatch={dispatchTimer}
+          columns={columns}
+          lengths={lengths}
+          presets={presets}
+          speechOrderExpanded={speechOrderExpanded}
+          onSpeechOrderExpanded={setSpeechOrderExpanded}
+          files={files}
+          resize={resize}
+        />
+        <div className={styles.workspace}>
+          <TopBar
+            flowName={flow.name}
+            canEditStructure={canEditStructure}
+            canSaveFlow={canSaveFlow}
+            saveLabel={saveLabel(nearbyLocalConnected, saveState)}
+            density={layout.toolbarDensity}
+            narrowWindow={layoutState.containerWidth <= 1240}
+            nearbyPill={nearbyOwnsFlow && !nearbyLocalConnected}
+            realtimeLabel={realtimeLabel}
+            role={effectiveRole}
+            collaborationVisible={collaborationVisible}
+            viewMode={viewMode}
+            splitView={splitView}
+            chatOpen={sidePanel === "nearby"}
+            chatEmphasized={sidePanel === "nearby" || nearbyOwnsFlow}
+            aiOpen={sidePanel === "ai"}
+            aiDisabled={nearbyLocalConnected}
+            cloudControl={null}
+            presence={null}
+            moreOpen={moreOpen}
+            exportFormatsOpen={exportFormatsOpen}
+            fileBusy={fileBusy}
+            shareEnabled={effectiveRole === "owner" && !nearbyLocalConnected}
+            onBack={topBar.onBack}
+            onRename={actions.renameFlow}
+            onView={topBar.onView}
+            onToggleSplit={topBar.onToggleSplit}
+            onToggleChat={topBar.onToggleChat}
+            onToggleAI={topBar.onToggleAI}
+            onMoreOpen={topBar.onMoreOpen}
+            onExportFormatsOpen={topBar.onExportFormatsOpen}
+            onSave={topBar.onSave}
+            onDownload={topBar.onDownload}
+            onOffice={topBar.onOffice}
+            onShare={topBar.onShare}
+            onPrint={topBar.onPrint}
+          />
+          <FormattingToolbar
+            active={formattingActive}
+            displayedFamily={activeStyle.typography.fontFamily ?? toolbarFamily}
+            displayedSize={activeStyle.typography.fontSize ?? toolbarSize}
+            highlight={activeStyle.highlight}
+            cellsSelected={selectedCount > 0}
+            selectionMode={selectionMode}
+            gridShown={showFlow}
+            onCommand={actions.applyFormatting}
+            onHistory={actions.applyHistory}
+            onFamily={topBar.onFamily}
+            onSize={topBar.onSize}
+            onToggleSelectionMode={actions.toggleSelectionMode}
+          />
+          <NoticeBars
+            storeError={editorError}
+            fileNotice={fileNotice}
+            editorNotice={editorNotice}
+            recoveryNeedsAttention={live.state.recoveryConflict !== null}
+            onReviewRecovery={topBar.onReviewRecovery}
+            roleNotice={collaborationVisible && !canEditFlow ? (effectiveRole === "commenter" ? "Commenter access — this flow is read-only." : "Viewer access — this flow is read-only.") : null}
+            roleError={live.state.roleError}
+          />
+          <div className={styles.workArea}>
+            <div ref={layoutState.contentRef} className={styles.content}>
+              {flowPane}
+              {splitView && (
+                <div
+                  className={styles.divider}
+                  role="separator"
+                  aria-orientation="vertical"
+                  aria-valuemin={FLOW_WORKSPACE_LAYOUT.minSplitRatio}
+                  aria-valuemax={FLOW_WORKSPACE_LAYOUT.maxSplitRatio}
+                  aria-valuenow={Math.round(layoutState.splitRatio)}
+                  tabIndex={0}
+                  data-print-hidden
+                  {...layoutState.dividerHandlers}
+                />
+              )}
+              <div className={styles.pane} data-docs-side hidden={!showDocs} style={showDocs ? undefined : { display: "none" }}>
+                <DocumentsSide visible={showDocs} speechPane={speechPane} />
+              </div>
+            </div>
+            {panel}
+          </div>
+        </div>
+      </div>
+      <UnsavedLeaveDialog
+        open={unsavedLeave !== null}
+        reason={unsavedLeave?.reason ?? null}
+        downloading={fileOperation !== null}
+        onDownload={() => void download()}
+        onStay={() => setUnsavedLeave(null)}
+        onLeave={() => {
+          setUnsavedLeave(null);
+          useAppStore.getState().closeFlow();
+        }}
+      />
+    </EditorViewContext.Provider>
+  );
+}
+

@@ -1,0 +1,79 @@
+// The find bar shared by the grid and the speech document.
+import { Button, Input, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowDownRegular, ArrowUpRegular, DismissRegular, SearchRegular } from "@fluentui/react-icons";
+import { useEffect, useRef, type KeyboardEvent } from "react";
+import { findStatusText } from "./flow-find.js";
+
+const useStyles = makeStyles({
+  bar: {
+    display: "flex",
+    alignItems: "center",
+    gap: tokens.spacingHorizontalXS,
+    padding: tokens.spacingHorizontalXS,
+    backgroundColor: tokens.colorNeutralBackground1,
+    border: `1px solid ${tokens.colorNeutralStroke1}`,
+    borderRadius: tokens.borderRadiusMedium,
+    boxShadow: tokens.shadow8,
+  },
+  status: { minWidth: "64px", whiteSpace: "nowrap" },
+});
+
+interface FlowFindBarProps {
+  query: string;
+  matchCount: number;
+  currentIndex: number;
+  focusRequest: number;
+  placeholder: string;
+  onQueryChange(query: string): void;
+  onPrevious(): void;
+  onNext(): void;
+  onClose(): void;
+}
+
+export function FlowFindBar(props: FlowFindBarProps) {
+  const styles = useStyles();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus({ preventScroll: true });
+    input.current?.select();
+  }, [props.focusRequest]);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      props.onClose();
+    } else if (event.key === "Enter") {
+      event.preventDefault();
+      if (event.shiftKey) props.onPrevious();
+      else props.onNext();
+    }
+  };
+  const status = findStatusText(props.query, props.matchCount, props.currentIndex);
+  const none = props.matchCount === 0;
+  return (
+    <div className={styles.bar} role="search" data-print-hidden>
+      <Input
+        ref={input}
+        contentBefore={<SearchRegular />}
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        value={props.query}
+        onChange={(_, data) => props.onQueryChange(data.value)}
+        onKeyDown={onKeyDown}
+      />
+      {status !== null && (
+        <Text className={styles.status} role="status" aria-live="polite" data-not-found={none || undefined}>
+          {status}
+        </Text>
+      )}
+      <Tooltip content="Previous match (Shift+Ctrl+G)" relationship="description">
+        <Button appearance="subtle" icon={<ArrowUpRegular />} aria-label="Previous match" disabled={none} onClick={props.onPrevious} />
+      </Tooltip>
+      <Tooltip content="Next match (Ctrl+G)" relationship="description">
+        <Button appearance="subtle" icon={<ArrowDownRegular />} aria-label="Next match" disabled={none} onClick={props.onNext} />
+      </Tooltip>
+      <Tooltip content="Close (Esc)" relationship="description">
+        <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close find" onClick={props.onClose} />
+      </Tooltip>
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+// The grid of speech columns. Rows and cells are memoised; the grid itself redraws only when
+// the row count, the columns or the look change, never for a keystroke.
+import { Button, makeStyles, tokens } from "@fluentui/react-components";
+import { AddRegular } from "@fluentui/react-icons";
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
+import { useAppStore } from "../stores/app-store.js";
+import { FlowGridCell } from "./FlowGridCell.js";
+import type { GridCellActions } from "./grid-cell-actions.js";
+import { speechSide } from "./grid-navigation.js";
+import { WINDOWED_ROW_THRESHOLD, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
+
+const ROW_NUMBER_WIDTH = 32;
+const MIN_COLUMN_WIDTH = 148;
+export const CELL_MIN_HEIGHT = { Compact: 36, Normal: 48, Spacious: 64 } as const;
+
+const SIDE_COLOURS = {
+  affirmative: { color: "#2568d8", backgroundColor: "#eef5ff" },
+  negative: { color: "#d1262f", backgroundColor: "#fff1ee" },
+} as const;
+
+const useStyles = makeStyles({
+  // Never sized from its content: an intrinsic width would measure every cell's text on each layout.
+  grid: { display: "flex", flexDirection: "column", width: "100%", boxSizing: "border-box" },
+  row: {
+    display: "grid",
+    gridTemplateColumns: "var(--flow-grid-columns)",
+    borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
+    // Rows out of view skip layout and paint; a 5000-row grid stays quick to type in.
+    contentVisibility: "auto",
+    containIntrinsicBlockSize: "auto var(--flow-cell-min-height, 48px)",
+  },
+  header: {
+    position: "sticky",
+    top: 0,
+    zIndex: 2,
+    display: "grid",
+    gridTemplateColumns: "var(--flow-grid-columns)",
+    backgroundColor: tokens.colorNeutralBackground1,
+    borderBottom: `1px solid ${tokens.colorNeutralStroke1}`,
+  },
+  columnHeader: {
+    padding: `${tokens.spacingVerticalS} ${tokens.spacingHorizontalS}`,
+    fontWeight: tokens.fontWeightSemibold,
+    fontSize: tokens.fontSizeBase200,
+    letterSpacing: "0.04em",
+    textTransform: "uppercase",
+  },
+  rowNumber: {
+    position: "sticky",
+    left: 0,
+    zIndex: 1,
+    backgroundColor: tokens.colorNeutralBackground2,
+    color: tokens.colorNeutralForeground3,
+    fontSize: tokens.fontSizeBase200,
+    textAlign: "center",
+    paddingTop: tokens.spacingVerticalS,
+  },
+  corner: { position: "sticky", left: 0, backgroundColor: tokens.colorNeutralBackground1 },
+  addRow: { display: "flex", justifyContent: "center", padding: tokens.spacingVerticalM },
+});
+
+/** Lets the editor bring a row of a large grid into view before it focuses or reveals a cell there. */
+export interface FlowGridHandle {
+  scrollRowIntoView(row: number): void;
+}
+
+interface FlowGridProps {
+  ref?: Ref<FlowGridHandle>;
+  rowMinHeight: number;
+  columns: readonly string[];
+  format: string;
+  showRowNumbers: boolean;
+  canEditStructure: boolean;
+  onAddRow(): void;
+  actions: GridCellActions;
+}
+
+const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions }: { row: number; columns: readonly string[]; showRowNumbers: boolean; actions: GridCellActions }) {
+  const styles = useStyles();
+  return (
+    <div role="row" className={styles.row} aria-rowindex={row + 2} data-row={row}>
+      {showRowNumbers && (
+        <div role="rowheader" className={styles.rowNumber}>
+          {row + 1}
+        </div>
+      )}
+      {columns.map((label, column) => (
+        <FlowGridCell key={column} row={row} column={column} label={label} actions={actions} />
+      ))}
+    </div>
+  );
+});
+
+export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, format, showRowNumbers, canEditStructure, onAddRow, actions }: FlowGridProps) {
+  const styles = useStyles();
+  const rowCount = useAppStore((state) => state.activeFlow?.flowData.length ?? 0);
+  const windowed = rowCount > WINDOWED_ROW_THRESHOLD;
+  const gridRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [heightsVersion, setHeightsVersion] = useState(0);
+  const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
+  const estimate = rowMinHeight + 1;
+  const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps
+  const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height) : { start: 0, end: rowCount, before: 0, after: 0 };
+
+  // The pane that scrolls the grid; the grid's own top inside it is the header's height away.
+  const scroller = () => gridRef.current?.closest<HTMLElement>("[data-flow-grid-scroll]") ?? null;
+  useEffect(() => {
+    const pane = scroller();
+    if (!windowed || !pane) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
+      setView((current) => (current.top === top && current.height === pane.clientHeight ? current : { top, height: pane.clientHeight }));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    pane.addEventListener("scroll", onScroll, { passive: true });
+    window.addEventListener("resize", onScroll);
+    return () => {
+      pane.removeEventListener("scroll", onScroll);
+      window.removeEventListener("resize", onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [windowed]);
+
+  // Drawn rows report their heights, so the window and the spacers follow the text.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!windowed || !grid || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const row = Number((entry.target as HTMLElement).dataset.row);
+        const height = (entry.target as HTMLElement).offsetHeight;
+        if (Number.isSafeInteger(row) && height > 0 && heights.current.get(row) !== height) {
+          heights.current.set(row, height);
+          changed = true;
+        }
+      }
+      if (changed) setHeightsVersion((version) => version + 1);
+    });
+    for (const element of grid.querySelectorAll<HTMLElement>("[data-row]")) observer.observe(element);
+    return () => observer.disconnect();
+  }, [windowed, range.start, range.end]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollRowIntoView(row: number) {
+        const pane = scroller();
+        if (!windowed || !pane || row < 0 || row >= rowCount) return;
+        const top = offsets[row]! + (gridRef.current?.offsetTop ?? 0);
+        pane.scrollTop = Math.max(0, top - pane.clientHeight / 2);
+        setView({ top: pane.scrollTop - (gridRef.current?.offsetTop ?? 0), height: pane.clientHeight });
+      },
+    }),
+    [windowed, rowCount, offsets],
+  );
+
+  const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
+  const rows = [];
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={row} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} />);
+  return (
+    <>
+      <div
+        ref={gridRef}
+        role="grid"
+        className={styles.grid}
+        aria-rowcount={rowCount + 1}
+        aria-colcount={columns.length}
+        style={{ "--flow-grid-columns": template, minWidth: `${(showRowNumbers ? ROW_NUMBER_WIDTH : 0) + Math.max(columns.length, 1) * MIN_COLUMN_WIDTH}px` } as CSSProperties}
+      >
+        <div role="row" className={styles.header}>
+          {showRowNumbers && <div role="columnheader" className={styles.corner} aria-label="Row" />}
+          {columns.map((label, index) => (
+            <div key={index} role="columnheader" className={styles.columnHeader} style={SIDE_COLOURS[speechSide(label, index, format)]}>
+              {label.trim()}
+            </div>
+          ))}
+        </div>
+        {range.before > 0 && <div aria-hidden style={{ height: range.before }} />}
+        {rows}
+        {range.after > 0 && <div aria-hidden style={{ height: range.after }} />}
+      </div>
+      <div className={styles.addRow} data-print-hidden>
+        <Button appearance="subtle" icon={<AddRegular />} disabled={!canEditStructure} onClick={onAddRow}>
+          Add Row
+        </Button>
+      </div>
+    </>
+  );
+});

@@ -1,0 +1,68 @@
+// One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
+import { memo, useCallback, useMemo } from "react";
+import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import { useAppStore } from "../stores/app-store.js";
+import { cellKey } from "./editor-targets.js";
+import { useEditorView, type EditorViewState } from "./editor-view-store.js";
+import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
+
+function cellFlags(state: EditorViewState, key: string): number {
+  return (
+    (state.activeTarget === key ? CELL_FLAG.active : 0) |
+    (state.selectionMode ? CELL_FLAG.selectionMode : 0) |
+    (state.selectedSet.has(key) ? CELL_FLAG.selected : 0) |
+    (state.gridFindMatches.has(key) ? CELL_FLAG.findMatch : 0) |
+    (state.currentFindMatch === key ? CELL_FLAG.currentFindMatch : 0) |
+    (state.cellsReadOnly ? CELL_FLAG.readOnly : 0) |
+    (state.protectedCells.has(key) ? CELL_FLAG.protected : 0)
+  );
+}
+
+interface FlowGridCellProps {
+  row: number;
+  column: number;
+  /** The column label as stored, untrimmed. */
+  label: string;
+  actions: GridCellActions;
+}
+
+export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
+  const key = cellKey(row, column);
+  const stored = useAppStore((state) => state.activeFlow?.flowData[row]?.[column] ?? "");
+  const pending = useEditorView((state) => state.nearbyPendingCells.get(key));
+  const flags = useEditorView((state) => cellFlags(state, key));
+  const handlers = useMemo(
+    () => ({
+      onChange: (value: string) => actions.editCell(row, column, value),
+      onActivate: () => actions.activateTarget(key),
+      onDeactivate: () => actions.deactivateTarget(key),
+      onToggleSelection: () => actions.toggleCellSelection(key),
+      onGridKeyMove: (move: FlowGridMove) => actions.gridMove(row, column, move),
+    }),
+    [actions, row, column, key],
+  );
+  const ref = useCallback(
+    (handle: FlowRichTextEditorHandle | null) => {
+      actions.registerHandle(key, handle);
+    },
+    [actions, key],
+  );
+  const has = (flag: number) => (flags & flag) !== 0;
+  return (
+    <div role="gridcell" className="flow-grid-cell" data-protected={has(CELL_FLAG.protected) || undefined}>
+      <FlowRichTextEditor
+        ref={ref}
+        value={pending ?? stored}
+        ariaLabel={`Row ${row + 1}, ${label}`}
+        active={has(CELL_FLAG.active)}
+        readOnly={has(CELL_FLAG.readOnly)}
+        selectionMode={has(CELL_FLAG.selectionMode)}
+        selected={has(CELL_FLAG.selected)}
+        findMatch={has(CELL_FLAG.findMatch)}
+        currentFindMatch={has(CELL_FLAG.currentFindMatch)}
+        onError={actions.showError}
+        {...handlers}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,63 @@
+// The notice bars between the toolbar and the work area, each shown only while it has something to say.
+import { Button, MessageBar, MessageBarActions, MessageBarBody, makeStyles } from "@fluentui/react-components";
+import { memo } from "react";
+
+export interface EditorNotice {
+  intent: "error" | "success";
+  text: string;
+}
+
+const useStyles = makeStyles({ bars: { display: "flex", flexDirection: "column" } });
+
+interface NoticeBarsProps {
+  storeError: string | null;
+  fileNotice: EditorNotice | null;
+  editorNotice: EditorNotice | null;
+  recoveryNeedsAttention: boolean;
+  onReviewRecovery(): void;
+  roleNotice: string | null;
+  roleError: string | null;
+}
+
+export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
+  const styles = useStyles();
+  return (
+    <div className={styles.bars} data-print-hidden>
+      {props.storeError && (
+        <MessageBar intent="error">
+          <MessageBarBody>{props.storeError}</MessageBarBody>
+        </MessageBar>
+      )}
+      {props.fileNotice && (
+        <MessageBar intent={props.fileNotice.intent} politeness="polite">
+          <MessageBarBody>{props.fileNotice.text}</MessageBarBody>
+        </MessageBar>
+      )}
+      {props.editorNotice && (
+        <MessageBar intent={props.editorNotice.intent} politeness="polite" data-editor-notice>
+          <MessageBarBody>{props.editorNotice.text}</MessageBarBody>
+        </MessageBar>
+      )}
+      {props.recoveryNeedsAttention && (
+        <MessageBar intent="warning" politeness="assertive">
+          <MessageBarBody>A protected recovery copy needs attention.</MessageBarBody>
+          <MessageBarActions>
+            <Button size="small" onClick={props.onReviewRecovery}>
+              Review
+            </Button>
+          </MessageBarActions>
+        </MessageBar>
+      )}
+      {props.roleNotice && (
+        <MessageBar intent="info">
+          <MessageBarBody>{props.roleNotice}</MessageBarBody>
+        </MessageBar>
+      )}
+      {props.roleError && (
+        <MessageBar intent="error" politeness="polite">
+          <MessageBarBody>{props.roleError}</MessageBarBody>
+        </MessageBar>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,79 @@
+// The speech document: a sheet with its word count, its own find bar and a document editor.
+import { Text, makeStyles, tokens } from "@fluentui/react-components";
+import { memo, useCallback, type ReactNode } from "react";
+import { FlowRichTextEditor, type FlowRichTextEditorHandle, type TextRange } from "../rich-text-editor/index.js";
+import { useAppStore } from "../stores/app-store.js";
+import { SPEECH_TARGET } from "./editor-targets.js";
+import type { GridCellActions } from "./grid-cell-actions.js";
+
+const useStyles = makeStyles({
+  pane: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalS, padding: tokens.spacingHorizontalL, minHeight: "100%", boxSizing: "border-box" },
+  header: { display: "flex", justifyContent: "space-between", alignItems: "flex-end" },
+  sheet: {
+    width: "100%",
+    maxWidth: "760px",
+    alignSelf: "center",
+    padding: tokens.spacingHorizontalXL,
+    boxSizing: "border-box",
+    backgroundColor: tokens.colorNeutralBackground1,
+    boxShadow: tokens.shadow4,
+    fontFamily: "Georgia, serif",
+    fontSize: "15px",
+    lineHeight: 1.65,
+  },
+});
+
+export function wordCount(plain: string): number {
+  const trimmed = plain.trim();
+  return trimmed === "" ? 0 : trimmed.split(/\s+/).length;
+}
+
+interface SpeechDocumentPaneProps {
+  words: number;
+  readOnly: boolean;
+  active: boolean;
+  findBar: ReactNode;
+  findMarks: { match: boolean; range: TextRange | null };
+  onEdit(value: string): void;
+  actions: GridCellActions;
+}
+
+export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: SpeechDocumentPaneProps) {
+  const styles = useStyles();
+  const value = useAppStore((state) => state.activeFlow?.speechDocContent ?? "");
+  const { actions } = props;
+  const ref = useCallback((handle: FlowRichTextEditorHandle | null) => actions.registerHandle(SPEECH_TARGET, handle), [actions]);
+  return (
+    <section className={styles.pane} aria-label="Speech document">
+      <div className={styles.header}>
+        <div>
+          <Text as="h2" weight="semibold" size={500}>
+            Speech document
+          </Text>
+          <br />
+          <Text size={200}>Saved with this flow and compatible with macOS</Text>
+        </div>
+        <Text size={200}>{`${props.words} words`}</Text>
+      </div>
+      {props.findBar}
+      <div className={styles.sheet}>
+        <FlowRichTextEditor
+          ref={ref}
+          variant="document"
+          rows={30}
+          value={value}
+          ariaLabel="Speech document editor"
+          readOnly={props.readOnly}
+          active={props.active}
+          findMatch={props.findMarks.match}
+          currentFindMatch={props.findMarks.match}
+          highlightRange={props.findMarks.range}
+          onChange={props.onEdit}
+          onActivate={() => actions.activateTarget(SPEECH_TARGET)}
+          onDeactivate={() => actions.deactivateTarget(SPEECH_TARGET)}
+          onError={actions.showError}
+        />
+      </div>
+    </section>
+  );
+});

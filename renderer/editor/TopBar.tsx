@@ -1,0 +1,195 @@
+// The top bar: Back, the flow name, save and collaboration indicators, views, panels and the More menu.
+import { Badge, Button, Input, Menu, MenuDivider, MenuGroup, MenuItem, MenuList, MenuPopover, MenuTrigger, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import {
+  ArrowDownloadRegular,
+  ArrowLeftRegular,
+  ChatRegular,
+  ChevronDownRegular,
+  ChevronUpRegular,
+  CloudArrowUpRegular,
+  DocumentRegular,
+  LiveRegular,
+  MoreHorizontalRegular,
+  PanelLeftRegular,
+  PrintRegular,
+  ShareRegular,
+  SparkleRegular,
+  TableRegular,
+} from "@fluentui/react-icons";
+import { memo, type ReactNode } from "react";
+import type { EffectiveRole } from "./editor-targets.js";
+import { roleLabel } from "./editor-targets.js";
+import type { SaveLabel } from "./save-rules.js";
+import type { ToolbarDensity } from "./workspace-layout.js";
+
+const useStyles = makeStyles({
+  bar: {
+    display: "flex",
+    alignItems: "center",
+    gap: tokens.spacingHorizontalS,
+    padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalS}`,
+    borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
+    minWidth: 0,
+  },
+  name: { minWidth: "120px", maxWidth: "320px", flexShrink: 1 },
+  save: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXXS, whiteSpace: "nowrap" },
+  spacer: { flexGrow: 1 },
+});
+
+const SAVE_COLOURS: Record<SaveLabel, string> = {
+  "Nearby Live": tokens.colorBrandForeground1,
+  Saved: tokens.colorPaletteGreenForeground1,
+  "Saving...": tokens.colorNeutralForeground2,
+  "Saved offline": tokens.colorPaletteMarigoldForeground1,
+  "Newer version found": tokens.colorPaletteRedForeground1,
+  "Save failed": tokens.colorPaletteRedForeground1,
+};
+
+export interface TopBarProps {
+  flowName: string;
+  canEditStructure: boolean;
+  canSaveFlow: boolean;
+  saveLabel: SaveLabel;
+  density: ToolbarDensity;
+  narrowWindow: boolean;
+  nearbyPill: boolean;
+  realtimeLabel: { text: string; tone: "success" | "warning" | "error" | "neutral"; reason: string | null } | null;
+  role: EffectiveRole;
+  collaborationVisible: boolean;
+  viewMode: "flow" | "docs";
+  splitView: boolean;
+  chatOpen: boolean;
+  chatEmphasized: boolean;
+  aiOpen: boolean;
+  aiDisabled: boolean;
+  cloudControl: ReactNode;
+  presence: ReactNode;
+  moreOpen: boolean;
+  exportFormatsOpen: boolean;
+  fileBusy: boolean;
+  shareEnabled: boolean;
+  onBack(): void;
+  onRename(name: string): void;
+  onView(mode: "flow" | "docs"): void;
+  onToggleSplit(): void;
+  onToggleChat(): void;
+  onToggleAI(): void;
+  onMoreOpen(open: boolean): void;
+  onExportFormatsOpen(open: boolean): void;
+  onSave(): void;
+  onDownload(): void;
+  onOffice(format: "docx" | "xlsx"): void;
+  onShare(): void;
+  onPrint(): void;
+}
+
+export const TopBar = memo(function TopBar(props: TopBarProps) {
+  const styles = useStyles();
+  const iconsOnly = props.density !== "regular" || props.narrowWindow;
+  const minimal = props.density === "minimal";
+  const single = !props.splitView;
+  const nameField = (
+    <Input className={styles.name} aria-label="Flow name" value={props.flowName} disabled={!props.canEditStructure} onChange={(_, data) => props.onRename(data.value)} />
+  );
+  return (
+    <header className={styles.bar} data-print-hidden>
+      <Tooltip content="Back to flows" relationship="label">
+        <Button appearance="subtle" icon={<ArrowLeftRegular />} onClick={props.onBack} />
+      </Tooltip>
+      {props.canEditStructure ? (
+        nameField
+      ) : (
+        <Tooltip content="Only the Nearby host can rename or restructure this Flow." relationship="description">
+          {nameField}
+        </Tooltip>
+      )}
+      <span className={styles.save} data-save-indicator style={{ color: SAVE_COLOURS[props.saveLabel] }} aria-label={minimal ? props.saveLabel : undefined} role="status">
+        <CloudArrowUpRegular aria-hidden />
+        {!minimal && <Text size={200}>{props.saveLabel}</Text>}
+      </span>
+      {props.nearbyPill && (
+        <Tooltip content="Local Wi-Fi — no internet" relationship="description">
+          <Badge appearance="tint" icon={<LiveRegular />}>
+            Nearby
+          </Badge>
+        </Tooltip>
+      )}
+      {props.realtimeLabel && (
+        <Tooltip content={props.realtimeLabel.reason ?? props.realtimeLabel.text} relationship="description">
+          <Badge appearance="ghost" color={props.realtimeLabel.tone === "neutral" ? "informative" : props.realtimeLabel.tone === "error" ? "danger" : props.realtimeLabel.tone} aria-live="polite">
+            ● {!minimal && props.realtimeLabel.text}
+          </Badge>
+        </Tooltip>
+      )}
+      {props.collaborationVisible && <Badge appearance="outline">{roleLabel(props.role)}</Badge>}
+      <span className={styles.spacer} />
+      <Tooltip content="Flow (Alt+S)" relationship="description">
+        <Button appearance={single && props.viewMode === "flow" ? "primary" : "subtle"} icon={<TableRegular />} onClick={() => props.onView("flow")}>
+          {!iconsOnly && "Flow"}
+        </Button>
+      </Tooltip>
+      <Tooltip content="Docs (Alt+S)" relationship="description">
+        <Button appearance={single && props.viewMode === "docs" ? "primary" : "subtle"} icon={<DocumentRegular />} onClick={() => props.onView("docs")}>
+          {!iconsOnly && "Docs"}
+        </Button>
+      </Tooltip>
+      <Tooltip content={`${props.splitView ? "Close split view" : "Split Flow and Docs"} (Ctrl+Shift+S)`} relationship="label">
+        <Button appearance={props.splitView ? "primary" : "subtle"} aria-pressed={props.splitView} icon={<PanelLeftRegular />} onClick={props.onToggleSplit} />
+      </Tooltip>
+      <Tooltip content="Chat — online by email, or offline with a code" relationship="description">
+        <Button appearance={props.chatEmphasized ? "primary" : "subtle"} icon={<ChatRegular />} aria-label="Chat" onClick={props.onToggleChat}>
+          {!iconsOnly && "Chat"}
+        </Button>
+      </Tooltip>
+      <Button appearance={props.aiOpen ? "primary" : "subtle"} icon={<SparkleRegular />} aria-label="Ask Quarvelton" disabled={props.aiDisabled} onClick={props.onToggleAI}>
+        {!iconsOnly && "Ask Quarvelton"}
+      </Button>
+      {props.cloudControl}
+      {props.presence}
+      <Menu open={props.moreOpen} onOpenChange={(_, data) => data.open && props.onMoreOpen(true)} closeOnScroll={false}>
+        <MenuTrigger disableButtonEnhancement>
+          <Tooltip content="More flow actions" relationship="label">
+            <Button appearance="subtle" icon={<MoreHorizontalRegular />} aria-expanded={props.moreOpen} onClick={() => props.onMoreOpen(!props.moreOpen)} />
+          </Tooltip>
+        </MenuTrigger>
+        <MenuPopover>
+          <MenuList>
+            <MenuItem icon={<CloudArrowUpRegular />} disabled={!props.canSaveFlow} onClick={props.onSave}>
+              Save
+            </MenuItem>
+            <MenuItem icon={<ArrowDownloadRegular />} disabled={props.fileBusy} onClick={props.onDownload}>
+              Download
+            </MenuItem>
+            <MenuItem
+              icon={<CloudArrowUpRegular />}
+              secondaryContent={props.exportFormatsOpen ? <ChevronUpRegular /> : <ChevronDownRegular />}
+              aria-expanded={props.exportFormatsOpen}
+              disabled={props.fileBusy}
+              persistOnClick
+              onClick={() => props.onExportFormatsOpen(!props.exportFormatsOpen)}
+            >
+              Export
+            </MenuItem>
+            {props.exportFormatsOpen && (
+              <MenuGroup aria-label="Office export formats">
+                <MenuItem icon={<DocumentRegular />} disabled={props.fileBusy} onClick={() => props.onOffice("docx")}>
+                  Word (.docx)
+                </MenuItem>
+                <MenuItem icon={<TableRegular />} disabled={props.fileBusy} onClick={() => props.onOffice("xlsx")}>
+                  Excel (.xlsx)
+                </MenuItem>
+              </MenuGroup>
+            )}
+            <MenuDivider />
+            <MenuItem icon={<ShareRegular />} disabled={!props.shareEnabled} onClick={props.onShare}>
+              Share
+            </MenuItem>
+            <MenuItem icon={<PrintRegular />} onClick={props.onPrint}>
+              Print
+            </MenuItem>
+          </MenuList>
+        </MenuPopover>
+      </Menu>
+    </header>
+  );
+});

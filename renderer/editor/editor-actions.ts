@@ -1,0 +1,326 @@
+/**
+ * The operations of the open flow's editor that outlive a render: edit routing (store, live
+ * room or Nearby), focus and cursors, row and document edits, selection, formatting, copy and
+ * clear, and grid moves. Built once per editor; each call reads the latest render's mirror.
+ */
+import type { Flow } from "../../shared/flow/index.js";
+import type { FlowGridMove, FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
+import { getBridge } from "../bridge.js";
+import { useAppStore } from "../stores/app-store.js";
+import type { RealtimeRoom } from "./collaboration-ports.js";
+import { TYPING_IDLE_MS, cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
+import { cellKey, parseCellKey } from "./editor-targets.js";
+import { setSelectedCells, type EditorViewStore } from "./editor-view-store.js";
+import type { GridCellActions } from "./grid-cell-actions.js";
+import { SELECTION_FULL_NOTICE, resolveFlowGridTarget, selectedCellsClipboardText, toggleCellSelection } from "./grid-navigation.js";
+import { NEARBY_CELL_NOT_SYNCED_NOTICE, NEARBY_CONNECTION_CHANGED_NOTICE, NEARBY_OPERATION_BUSY_NOTICE } from "./nearby-view.js";
+import type { EditorNotice } from "./NoticeBars.js";
+
+export const FORMATTING_REFUSED_NOTICE = "This selection contains rich text that cannot be edited safely.";
+export const SPEECH_LIMIT_NOTICE = "This speech document has reached its safe size limit.";
+export const ROW_NOT_SYNCED_NOTICE = "The new row could not be synchronized. Reconnect before editing it.";
+export const COPY_FAILED_NOTICE = "Quarvelton could not copy the selected cells.";
+
+/** What the actions read of the latest render. */
+export interface EditorMirror {
+  flow: Flow;
+  columns: readonly string[];
+  canEditFlow: boolean;
+  canEditStructure: boolean;
+  realtimeEligible: boolean;
+  viewMode: "flow" | "docs";
+  nearby: { connected: boolean; role: "host" | "guest" | null; busy: boolean };
+  readyRoom(): RealtimeRoom | null;
+  routeCellToRoom(cell: { row: number; column: number; text: string }): void;
+}
+
+export interface ActiveStyle {
+  highlight: SelectionHighlight;
+  typography: RunTypography;
+}
+
+export const NO_ACTIVE_STYLE: ActiveStyle = { highlight: { uniform: null, present: false }, typography: { fontSize: null, fontFamily: null } };
+
+export interface EditorActionDeps {
+  mirror: { current: EditorMirror };
+  view: EditorViewStore;
+  handles: Map<string, FlowRichTextEditorHandle>;
+  setNotice(notice: EditorNotice | null): void;
+  setActiveStyle(style: ActiveStyle): void;
+  confirm(question: string): boolean;
+  writeClipboard(text: string): Promise<void>;
+  nextFrame(step: () => void): void;
+  /** Brings a row of a large grid into view, so its cells are drawn by the next frames. */
+  revealRow(row: number): void;
+  now(): number;
+}
+
+export interface EditorActions extends GridCellActions {
+  editSpeechDocument(value: string): void;
+  renameFlow(value: string): void;
+  addFlowRow(): void;
+  noteLocalTyping(target: string): void;
+  sendCursorForTarget(target: string | null, typing: boolean, force?: boolean): void;
+  focusedTarget(): string | null;
+  clearTargets(): void;
+  resetCursorMemory(): void;
+  refreshActiveStyle(target: string | null): void;
+  toggleSelectionMode(): void;
+  applyFormatting(command: RichTextCommand): void;
+  applyHistory(direction: "undo" | "redo"): void;
+  copySelectedCells(): Promise<void>;
+  clearSelectedCells(): void;
+  dispose(): void;
+}
+
+const sameStyle = (a: ActiveStyle, b: ActiveStyle) =>
+  a.highlight.uniform === b.highlight.uniform &&
+  a.highlight.present === b.highlight.present &&
+  a.typography.fontSize === b.typography.fontSize &&
+  a.typography.fontFamily === b.typography.fontFamily;
+
+export function createEditorActions(deps: EditorActionDeps): EditorActions {
+  const { mirror, view, handles } = deps;
+  let focused: string | null = null;
+  let typingTimer: ReturnType<typeof setTimeout> | null = null;
+  let typingTarget: string | null = null;
+  let lastCursor = { signature: "", sentAt: 0 };
+  let activeStyle = NO_ACTIVE_STYLE;
+  const error = (text: string) => deps.setNotice({ intent: "error", text });
+
+  const sendCursorForTarget = (target: string | null, typing: boolean, force = false) => {
+    const room = mirror.current.readyRoom();
+    if (!room) return;
+    const command = cursorCommandForTarget(target, typing, mirror.current.canEditFlow, mirror.current.viewMode);
+    const signature = cursorSignature(command);
+    const now = deps.now();
+    if (!force && cursorIsRepeat(signature, lastCursor, now)) return;
+    lastCursor = { signature, sentAt: now };
+    void room.sendCursor(command).catch(() => false);
+  };
+
+  const noteLocalTyping = (target: string) => {
+    sendCursorForTarget(target, true);
+    if (typingTimer !== null) clearTimeout(typingTimer);
+    typingTarget = target;
+    typingTimer = setTimeout(() => {
+      typingTimer = null;
+      typingTarget = null;
+      sendCursorForTarget(target, false, true);
+    }, TYPING_IDLE_MS);
+  };
+
+  const nearbyEdit = async (row: number, column: number, value: string) => {
+    const flowId = mirror.current.flow.id;
+    const key = cellKey(row, column);
+    const hold = (text: string | null) => {
+      const pending = new Map(view.getState().nearbyPendingCells);
+      if (text === null) pending.delete(key);
+      else pending.set(key, text);
+      view.setState({ nearbyPendingCells: pending });
+    };
+    const dropIfHeld = () => {
+      if (view.getState().nearbyPendingCells.get(key) === value) hold(null);
+    };
+    hold(value);
+    try {
+      const sent = await getBridge()?.nearby.sendCell(flowId, row, column, value);
+      if (sent !== true) {
+        dropIfHeld();
+        error(NEARBY_CELL_NOT_SYNCED_NOTICE);
+        return;
+      }
+      const nearby = mirror.current.nearby;
+      if (!nearby.connected || mirror.current.flow.id !== flowId) return;
+      if (nearby.role === "host") {
+        useAppStore.getState().updateCell(row, column, value);
+        dropIfHeld();
+      }
+    } catch {
+      dropIfHeld();
+      error(NEARBY_CONNECTION_CHANGED_NOTICE);
+    }
+  };
+
+  const editCell = (row: number, column: number, value: string) => {
+    const m = mirror.current;
+    if (!m.canEditFlow) return;
+    if (m.nearby.busy) {
+      error(NEARBY_OPERATION_BUSY_NOTICE);
+      return;
+    }
+    if (m.nearby.connected) {
+      void nearbyEdit(row, column, value);
+      return;
+    }
+    useAppStore.getState().updateCell(row, column, value);
+    noteLocalTyping(cellKey(row, column));
+    if (m.realtimeEligible) m.routeCellToRoom({ row, column, text: value });
+  };
+
+  const refreshActiveStyle = (target: string | null) => {
+    const handle = target === null ? undefined : handles.get(target);
+    const next: ActiveStyle = handle ? { highlight: handle.selectionHighlight(), typography: handle.selectionTypography() } : NO_ACTIVE_STYLE;
+    if (sameStyle(next, activeStyle)) return;
+    activeStyle = next;
+    deps.setActiveStyle(next);
+  };
+
+  const activateTarget = (target: string) => {
+    focused = target;
+    if (view.getState().activeTarget !== target) view.setState({ activeTarget: target });
+    refreshActiveStyle(target);
+    sendCursorForTarget(target, typingTimer !== null && typingTarget === target);
+  };
+
+  const deactivateTarget = (target: string) => {
+    if (focused === target) focused = null;
+    if (typingTarget === target && typingTimer !== null) {
+      clearTimeout(typingTimer);
+      typingTimer = null;
+      typingTarget = null;
+    }
+    sendCursorForTarget(target, false);
+  };
+
+  const addFlowRow = () => {
+    const m = mirror.current;
+    if (!m.canEditStructure) return;
+    const store = useAppStore.getState();
+    store.addRow();
+    const flowId = m.flow.id;
+    const room = m.readyRoom();
+    if (useAppStore.getState().activeFlow?.id !== flowId || !room) return;
+    void (async () => {
+      try {
+        if (!(await room.whenStructureAccepted(4000))) throw new Error("not accepted");
+        const now = useAppStore.getState().activeFlow;
+        if (!now || now.id !== flowId || !(await room.queueStructure(now))) throw new Error("not sent");
+      } catch {
+        error(ROW_NOT_SYNCED_NOTICE);
+      }
+    })();
+  };
+
+  const targetsForCommand = (): string[] => {
+    const state = view.getState();
+    if (state.selectionMode && state.selectedCells.length > 0) return [...state.selectedCells];
+    return state.activeTarget === null ? [] : [state.activeTarget];
+  };
+
+  const gridMove = (row: number, column: number, move: FlowGridMove): boolean => {
+    const m = mirror.current;
+    const rows = useAppStore.getState().activeFlow?.flowData.length ?? 0;
+    const target = resolveFlowGridTarget(row, column, move, rows, m.columns.length);
+    if (!target) return false;
+    if (target.appendRow) {
+      if (!m.canEditStructure) return false;
+      addFlowRow();
+    }
+    const key = cellKey(target.row, target.column);
+    const handle = handles.get(key);
+    if (handle) {
+      handle.focus();
+      return true;
+    }
+    deps.revealRow(target.row);
+    // A drawn row needs a frame to mount its cells; a row beyond the window needs one more.
+    deps.nextFrame(() => {
+      const now = handles.get(key);
+      if (now) now.focus();
+      else deps.nextFrame(() => handles.get(key)?.focus());
+    });
+    return true;
+  };
+
+  return {
+    editCell,
+    activateTarget,
+    deactivateTarget,
+    gridMove,
+    noteLocalTyping,
+    sendCursorForTarget,
+    refreshActiveStyle,
+    addFlowRow,
+    focusedTarget: () => focused,
+    clearTargets() {
+      focused = null;
+      view.setState({ activeTarget: null });
+    },
+    resetCursorMemory() {
+      lastCursor = { signature: "", sentAt: 0 };
+    },
+    registerHandle(target, handle) {
+      if (handle) handles.set(target, handle);
+      else handles.delete(target);
+    },
+    showError: error,
+    toggleCellSelection(key) {
+      const { selected, full } = toggleCellSelection(view.getState().selectedCells, key);
+      if (full) error(SELECTION_FULL_NOTICE);
+      else setSelectedCells(view, selected);
+    },
+    toggleSelectionMode() {
+      const on = !view.getState().selectionMode;
+      view.setState({ selectionMode: on });
+      if (!on) setSelectedCells(view, []);
+    },
+    editSpeechDocument(value) {
+      if (!mirror.current.canEditStructure) return;
+      const store = useAppStore.getState();
+      if (!store.updateSpeechDocument(value)) {
+        error(useAppStore.getState().editorError ?? SPEECH_LIMIT_NOTICE);
+        return;
+      }
+      noteLocalTyping("speech");
+    },
+    renameFlow(value) {
+      if (mirror.current.canEditStructure) useAppStore.getState().renameActiveFlow(value);
+    },
+    applyFormatting(command) {
+      if (!mirror.current.canEditFlow) return;
+      const targets = targetsForCommand();
+      if (targets.length === 0) return;
+      let applied = false;
+      for (const target of targets) if (handles.get(target)?.apply(command) === true) applied = true;
+      deps.setNotice(applied ? null : { intent: "error", text: FORMATTING_REFUSED_NOTICE });
+      if (applied) refreshActiveStyle(view.getState().activeTarget);
+    },
+    applyHistory(direction) {
+      if (!mirror.current.canEditFlow) return;
+      for (const target of targetsForCommand()) {
+        const handle = handles.get(target);
+        if (direction === "undo") handle?.undo();
+        else handle?.redo();
+      }
+    },
+    async copySelectedCells() {
+      const grid = useAppStore.getState().activeFlow?.flowData ?? [];
+      const copy = selectedCellsClipboardText(grid, mirror.current.columns, view.getState().selectedCells);
+      if (!copy) return;
+      try {
+        await deps.writeClipboard(copy.text);
+        deps.setNotice({ intent: "success", text: `${copy.count} selected cells copied.` });
+      } catch {
+        error(COPY_FAILED_NOTICE);
+      }
+    },
+    clearSelectedCells() {
+      const m = mirror.current;
+      const selected = view.getState().selectedCells;
+      if (!m.canEditFlow || m.nearby.busy || selected.length === 0) return;
+      if (!deps.confirm(`Clear the contents of ${selected.length} selected cells?`)) return;
+      for (const key of selected) {
+        const cell = parseCellKey(key);
+        if (cell) editCell(cell.row, cell.column, "");
+      }
+      deps.setNotice({ intent: "success", text: `${selected.length} cells cleared.` });
+    },
+    dispose() {
+      if (typingTimer !== null) clearTimeout(typingTimer);
+      typingTimer = null;
+      typingTarget = null;
+    },
+  };
+}
+

@@ -1,0 +1,53 @@
+/**
+ * The per-editor view state that cells draw from: the active target, the selection, the find
+ * marks and the cells held apart. Each cell selects only its own flags, so a change redraws
+ * the cells it concerns and no others.
+ */
+import { createContext, useContext } from "react";
+import { useStore } from "zustand";
+import { createStore, type StoreApi } from "zustand/vanilla";
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+export interface EditorViewState {
+  activeTarget: string | null;
+  selectionMode: boolean;
+  /** In the order the cells were added. */
+  selectedCells: readonly string[];
+  selectedSet: ReadonlySet<string>;
+  gridFindMatches: ReadonlySet<string>;
+  currentFindMatch: string | null;
+  cellsReadOnly: boolean;
+  /** Texts shown in place of the store's while a Nearby send awaits its echo. */
+  nearbyPendingCells: ReadonlyMap<string, string>;
+  /** Cells the live room refused; they keep their local text until the room takes them. */
+  protectedCells: ReadonlySet<string>;
+}
+
+export type EditorViewStore = StoreApi<EditorViewState>;
+
+export function createEditorViewStore(): EditorViewStore {
+  return createStore<EditorViewState>()(() => ({
+    activeTarget: null,
+    selectionMode: false,
+    selectedCells: [],
+    selectedSet: EMPTY,
+    gridFindMatches: EMPTY,
+    currentFindMatch: null,
+    cellsReadOnly: false,
+    nearbyPendingCells: new Map(),
+    protectedCells: EMPTY,
+  }));
+}
+
+export function setSelectedCells(store: EditorViewStore, selected: readonly string[]): void {
+  store.setState({ selectedCells: selected, selectedSet: selected.length === 0 ? EMPTY : new Set(selected) });
+}
+
+export const EditorViewContext = createContext<EditorViewStore | null>(null);
+
+export function useEditorView<T>(selector: (state: EditorViewState) => T): T {
+  const store = useContext(EditorViewContext);
+  if (store === null) throw new Error("The editor view store is missing.");
+  return useStore(store, selector);
+}

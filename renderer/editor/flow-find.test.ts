@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { editorValueToRtf } from "../../shared/rich-text/index.js";
+import { boundedQuery, chosenFind, findStatusText, findSurfaceToOpen, flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+
+describe("grid find", () => {
+  it("folds case and accents on both sides", () => {
+    const grid = [["Café", "tea"], ["", "CAFE"]];
+    for (const query of ["cafe", "Café"]) {
+      const matches = flowCellFindMatches(grid, query);
+      expect(matches).toEqual(["0:0", "1:1"]);
+      expect(findStatusText(query, matches.length, 0)).toBe("1 of 2");
+    }
+  });
+
+  it("reads RTF cells through their plain text", () => {
+    const rtf = editorValueToRtf("Resolved: we win");
+    expect(rtf).not.toBeNull();
+    expect(flowCellFindMatches([[rtf!]], "resolved")).toEqual(["0:0"]);
+  });
+
+  it.each([
+    ["a row of 17 cells", [Array.from({ length: 17 }, () => "x")]],
+    ["plain texts over the grid bound", [["x".repeat(5_242_881)]]],
+  ])("answers nothing for %s", (_, grid) => {
+    expect(flowCellFindMatches(grid, "x")).toEqual([]);
+  });
+
+  it.each([
+    ["   ", null],
+    ["a".repeat(1025), null],
+    ["a".repeat(1024), "a".repeat(1024)],
+  ])("bounds the query %#", (query, expected) => {
+    expect(boundedQuery(query)).toBe(expected);
+  });
+
+  it("shows Not found for a query of spaces", () => {
+    expect(findStatusText("  ", flowCellFindMatches([["x"]], "  ").length, 0)).toBe("Not found");
+  });
+});
+
+describe("document find", () => {
+  it.each([
+    ["ne\u0301e", "e", [{ start: 1, end: 3 }, { start: 3, end: 4 }]],
+    ["Ünïcode", "unicode", [{ start: 0, end: 7 }]],
+    ["aaaa", "aa", [{ start: 0, end: 2 }, { start: 2, end: 4 }]],
+    ["x😀Cafe", "café", [{ start: 3, end: 7 }]],
+  ])("%s / %s", (text, query, ranges) => {
+    expect(flowTextFindMatches(text, query)).toEqual(ranges);
+  });
+
+  it("stops at the match limit and refuses an over-long document", () => {
+    expect(flowTextFindMatches("a".repeat(20_001), "a")).toHaveLength(10_000);
+    expect(flowTextFindMatches("a".repeat(4_000_001), "a")).toEqual([]);
+  });
+});
+
+describe("find steps and choices", () => {
+  it.each([
+    [2, 1, 3, 0],
+    [0, -1, 3, 2],
+    [1, 1, 0, 1],
+  ])("from %s by %s over %s goes to %s", (index, step, count, next) => {
+    expect(stepFindIndex(index, step as 1 | -1, count)).toBe(next);
+  });
+
+  it("picks the document find for the speech target and the grid find for a cell", () => {
+    expect(chosenFind(true, true, "speech")).toBe("doc");
+    expect(chosenFind(true, true, "0:1")).toBe("grid");
+    expect(chosenFind(true, false, null)).toBe("doc");
+    expect(findSurfaceToOpen("docs", false, null)).toBe("docs");
+    expect(findSurfaceToOpen("flow", true, "prep:doc-1")).toBe("docs");
+    expect(findSurfaceToOpen("flow", true, "2:0")).toBe("grid");
+  });
+});

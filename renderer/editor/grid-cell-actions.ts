@@ -1,0 +1,15 @@
+/** What a grid cell may ask of its editor: one object for the editor's life, so cells never redraw for it. */
+import type { FlowGridMove, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+
+export interface GridCellActions {
+  editCell(row: number, column: number, value: string): void;
+  activateTarget(target: string): void;
+  deactivateTarget(target: string): void;
+  toggleCellSelection(key: string): void;
+  gridMove(row: number, column: number, move: FlowGridMove): boolean;
+  registerHandle(target: string, handle: FlowRichTextEditorHandle | null): void;
+  showError(message: string): void;
+}
+
+/** A cell's flags as one number, so each cell keeps one subscription to the view store. */
+export const CELL_FLAG = Object.freeze({ active: 1, selectionMode: 2, selected: 4, findMatch: 8, currentFindMatch: 16, readOnly: 32, protected: 64 });

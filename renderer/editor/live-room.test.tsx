@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFlow, type Flow } from "../../shared/flow/index.js";
+import { useAppStore } from "../stores/app-store.js";
+import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
+import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
+import { FlowEditor } from "./FlowEditor.js";
+import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
+import { useLiveRoom } from "./use-live-room.js";
+
+let fakes: ReturnType<typeof installStoreFakes>;
+let removePorts: () => void;
+let callbacks: RealtimeCallbacks;
+let room: RealtimeRoom & { [K in keyof RealtimeRoom]: ReturnType<typeof vi.fn> };
+let journal: unknown;
+const animate = Element.prototype.animate;
+
+function fakeRoom(): typeof room {
+  return {
+    open: vi.fn(async () => true),
+    close: vi.fn(async () => undefined),
+    journalSnapshot: vi.fn(() => journal),
+    snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null })),
+    queueCell: vi.fn(async () => true),
+    queueDocument: vi.fn(async () => true),
+    hasPendingDocument: vi.fn(() => false),
+    awaitDocumentDrain: vi.fn(async () => true),
+    whenStructureAccepted: vi.fn(async () => true),
+    queueStructure: vi.fn(async () => true),
+    sendCursor: vi.fn(async () => true),
+  } as never;
+}
+
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+  fakes = installStoreFakes();
+  journal = { entries: [] };
+  room = fakeRoom();
+  removePorts = installCollaborationPorts({
+    createRealtimeRoom(given) {
+      callbacks = given;
+      return room;
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  removePorts();
+  fakes.remove();
+  Element.prototype.animate = animate;
+});
+
+function onlineFlow(rows = 3): Flow {
+  return { ...createFlow({ name: "Round 1", format: "Public Forum - PF", owner: "user-1", rows }), owner_id: "user-1", flow_path: "users/user-1/flows/f1" };
+}
+
+async function mount(flow: Flow) {
+  openSignedIn(flow);
+  render(<FlowEditor />);
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  });
+}
+
+function typeInCell(label: string, text: string) {
+  fireEvent.click(screen.getByRole("textbox", { name: label }));
+  fireEvent.change(screen.getByRole("textbox", { name: label }), { target: { value: text } });
+}
+
+describe("edits through the live room", () => {
+  it("sends a typed cell to a ready room", async () => {
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "Resolved");
+    await act(settle);
+    expect(room.queueCell).toHaveBeenCalledWith(0, 0, "Resolved");
+    expect(screen.queryByText(ROOM_EDIT_REFUSED_NOTICE)).toBeNull();
+  });
+
+  it("says so when the room refuses an edit, and keeps the cell over the room's state until the room takes it", async () => {
+    room.queueCell.mockResolvedValue(false);
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "mine");
+    await act(settle);
+    expect(screen.getByText(ROOM_EDIT_REFUSED_NOTICE)).toBeTruthy();
+    expect(document.querySelector('[data-protected="true"]')).not.toBeNull();
+    const canonical = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((row) => row.map(() => "")) };
+    act(() => callbacks.onCanonicalState({ flow: canonical, localOverlay: [] }));
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs" }], revision: 2, updatedBy: "other" }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
+  });
+
+  it("refuses the 501st cell typed before the room is ready with an error, and sends the waiting cells once it is", async () => {
+    let openRoom!: (value: boolean) => void;
+    room.open.mockReturnValue(new Promise<boolean>((resolve) => (openRoom = resolve)));
+    const flow = onlineFlow();
+    openSignedIn(flow);
+    const onNotice = vi.fn();
+    const { result } = renderHook(() => useLiveRoom({ flow, userId: "user-1", userName: "Ada", userEmail: "", nearbyConnected: false, onNotice, onConflict: () => undefined }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    });
+    act(() => {
+      for (let index = 0; index < MAX_WAITING_ROOM_CELLS; index += 1) result.current.routeCell({ row: index, column: 0, text: "early" });
+    });
+    expect(onNotice).not.toHaveBeenCalled();
+    act(() => result.current.routeCell({ row: 0, column: 1, text: "one too many" }));
+    expect(onNotice).toHaveBeenCalledWith(ROOM_EDIT_REFUSED_NOTICE);
+    await act(async () => {
+      openRoom(true);
+      for (let turn = 0; turn < 60; turn += 1) await settle();
+    });
+    expect(room.queueCell).toHaveBeenCalledTimes(MAX_WAITING_ROOM_CELLS + 1);
+    expect(room.queueCell).toHaveBeenLastCalledWith(0, 1, "one too many");
+  });
+
+  it("closes the room before releasing the flow's registration when the editor goes", async () => {
+    const order: string[] = [];
+    const release = vi.fn(() => order.push("release"));
+    removePorts();
+    removePorts = installCollaborationPorts({
+      createRealtimeRoom(given) {
+        callbacks = given;
+        return room;
+      },
+      registerActiveRealtimeFlow: () => release,
+    });
+    room.close.mockImplementation(async () => void order.push("close"));
+    await mount(onlineFlow());
+    act(() => useAppStore.getState().closeFlow());
+    await act(settle);
+    expect(order).toEqual(["close", "release"]);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Cells on their way to a live room: the queue of edits made before the room is ready, and the
+ * cells the room refused, which stay protected from the room's state until it takes them.
+ */
+import type { CellUpdate } from "../stores/app-state.js";
+import { cellKey } from "./editor-targets.js";
+
+export const MAX_WAITING_ROOM_CELLS = 500;
+export const ROOM_EDIT_REFUSED_NOTICE =
+  "The live room could not take your last edit. It stays in this flow on this PC and is sent when the room is ready again.";
+
+export type RoomCells = Map<string, CellUpdate>;
+
+/** A key already waiting takes the newer text in its place; a new key only while fewer than 500 wait. */
+export function queueWaitingCell(queue: RoomCells, cell: CellUpdate): boolean {
+  const key = cellKey(cell.row, cell.column);
+  if (!queue.has(key) && queue.size >= MAX_WAITING_ROOM_CELLS) return false;
+  queue.set(key, cell);
+  return true;
+}
+
+export function protectCell(protectedCells: RoomCells, cell: CellUpdate): void {
+  const key = cellKey(cell.row, cell.column);
+  protectedCells.delete(key);
+  protectedCells.set(key, cell);
+}
+
+/** The room's overlay with the protected cells laid last, so a canonical state cannot erase them. */
+export function overlayWithProtected(overlay: readonly CellUpdate[], protectedCells: RoomCells): CellUpdate[] {
+  return protectedCells.size === 0 ? [...overlay] : [...overlay, ...protectedCells.values()];
+}
+
+export function remoteWithoutProtected(updates: readonly CellUpdate[], protectedCells: RoomCells): CellUpdate[] {
+  if (protectedCells.size === 0) return [...updates];
+  return updates.filter((update) => !protectedCells.has(cellKey(update.row, update.column)));
+}
+
+/** A protected cell the user typed again leaves protection only when that newer text reached the room. */
+export function releaseIfCurrent(protectedCells: RoomCells, cell: CellUpdate): void {
+  const key = cellKey(cell.row, cell.column);
+  if (protectedCells.get(key)?.text === cell.text) protectedCells.delete(key);
+}

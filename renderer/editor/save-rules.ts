@@ -1,0 +1,75 @@
+/**
+ * When the open flow saves and what the editor tells the privileged process and the user about
+ * it: the pending-work report, the private-flow tick, the save label and the Back decision.
+ */
+import type { AppState, SaveState } from "../stores/app-state.js";
+
+export const SHARED_FLOW_SAVE_DELAY_MS = 900;
+export const CLOSE_SAVE_ATTEMPTS = 3;
+export const ROOM_DOCUMENT_DRAIN_MS = 4000;
+
+export const SAVE_FAILED_BACK_NOTICE = "This flow could not be saved to the cloud. Your changes stay on this PC — press Back again to leave and review it from My Flows.";
+export const STILL_SAVING_NOTICE = "Your latest edits are still saving. Try again in a moment.";
+export const NOT_STORED_BACK_NOTICE =
+  "This flow could not be saved, and your latest changes are not stored on this PC yet. Download the flow file to keep them, or leave without them.";
+
+type SaveView = Pick<AppState, "activeFlow" | "dirtyRevision" | "savedRevision" | "saveState">;
+
+export function autosaveIntervalMs(seconds: number): number {
+  return Math.max(1, Number.isFinite(seconds) ? seconds : 10) * 1000;
+}
+
+export function isUnsaved(state: SaveView): boolean {
+  return state.dirtyRevision !== state.savedRevision;
+}
+
+export function hasPendingWork(state: SaveView, flowId: string, canSaveFlow: boolean): boolean {
+  return canSaveFlow && state.activeFlow?.id === flowId && (isUnsaved(state) || state.saveState === "saving");
+}
+
+export function shouldSaveOnTick(state: SaveView, flowId: string): boolean {
+  return state.activeFlow?.id === flowId && isUnsaved(state);
+}
+
+/** Whether `close` may stop saving early after one attempt. */
+export function closeSaveSettled(state: SaveView): boolean {
+  return state.saveState === "error" || state.saveState === "conflict" || (!isUnsaved(state) && state.saveState !== "saving");
+}
+
+export type CloseVerdict =
+  | { kind: "leave" }
+  | { kind: "stay"; notice: string; leaveAfterFailedSave: boolean }
+  /** Nothing of the latest edits is stored anywhere: the user chooses a download or an explicit leave. */
+  | { kind: "offer-download"; notice: string };
+
+/**
+ * The Back decision after the saves. `reachedLocalQueue`: the failed save had put the flow into
+ * this PC's queue; only then is a second press allowed to leave on the word that it is safe.
+ */
+export function closeVerdict(state: SaveView, leaveAfterFailedSave: boolean, reachedLocalQueue: boolean): CloseVerdict {
+  if (state.saveState === "error" || state.saveState === "conflict") {
+    if (state.saveState === "error" && !reachedLocalQueue) return { kind: "offer-download", notice: NOT_STORED_BACK_NOTICE };
+    if (!leaveAfterFailedSave) return { kind: "stay", notice: SAVE_FAILED_BACK_NOTICE, leaveAfterFailedSave: true };
+    return { kind: "leave" };
+  }
+  if (isUnsaved(state) || state.saveState === "saving") return { kind: "stay", notice: STILL_SAVING_NOTICE, leaveAfterFailedSave: false };
+  return { kind: "leave" };
+}
+
+export type SaveLabel = "Nearby Live" | "Saved" | "Saving..." | "Saved offline" | "Newer version found" | "Save failed";
+
+export function saveLabel(nearbyLive: boolean, saveState: SaveState): SaveLabel {
+  if (nearbyLive) return "Nearby Live";
+  switch (saveState) {
+    case "saved":
+      return "Saved";
+    case "saving":
+      return "Saving...";
+    case "offline":
+      return "Saved offline";
+    case "conflict":
+      return "Newer version found";
+    case "error":
+      return "Save failed";
+  }
+}

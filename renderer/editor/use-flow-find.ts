@@ -1,0 +1,82 @@
+// The grid find and the document find: their bars' state, the matches (recomputed only when the
+// text, the query or the open state changes) and the reveal of the current match.
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { FlowGrid } from "../../shared/flow/index.js";
+import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
+import { SPEECH_TARGET } from "./editor-targets.js";
+import type { EditorViewStore } from "./editor-view-store.js";
+import { flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+
+export interface FindBarState {
+  open: boolean;
+  query: string;
+  index: number;
+  focusRequest: number;
+}
+
+const CLOSED: FindBarState = { open: false, query: "", index: 0, focusRequest: 0 };
+const NO_MATCHES: ReadonlySet<string> = new Set();
+
+export function useFlowFind(grid: FlowGrid, plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void) {
+  const [gridFind, setGridFind] = useState<FindBarState>(CLOSED);
+  const [docFind, setDocFind] = useState<FindBarState>(CLOSED);
+  const [highlight, setHighlight] = useState<TextRange | null>(null);
+  const lastGridReveal = useRef<string | null>(null);
+  const lastDocReveal = useRef<string | null>(null);
+
+  const gridMatches = useMemo(() => (gridFind.open ? flowCellFindMatches(grid, gridFind.query) : []), [grid, gridFind.open, gridFind.query]);
+  const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
+  const currentGridMatch = gridMatches[gridFind.index] ?? null;
+
+  useEffect(() => {
+    view.setState({ gridFindMatches: gridMatches.length === 0 ? NO_MATCHES : new Set(gridMatches), currentFindMatch: gridFind.open ? currentGridMatch : null });
+  }, [view, gridMatches, currentGridMatch, gridFind.open]);
+
+  useEffect(() => {
+    if (!gridFind.open || currentGridMatch === null) return;
+    const pair = `${gridFind.query}\u0000${gridFind.index}`;
+    if (lastGridReveal.current === pair) return;
+    lastGridReveal.current = pair;
+    const handle = handles.get(currentGridMatch);
+    if (handle) {
+      handle.reveal();
+      return;
+    }
+    // A match outside a large grid's drawn rows: bring its row in, then reveal the mounted cell.
+    const row = Number(currentGridMatch.split(":")[0]);
+    revealRow(row);
+    requestAnimationFrame(() => requestAnimationFrame(() => handles.get(currentGridMatch)?.reveal()));
+  }, [gridFind.open, gridFind.query, gridFind.index, currentGridMatch, handles]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const currentDocMatch = docMatches[docFind.index] ?? null;
+  useEffect(() => {
+    if (!docFind.open) return;
+    const pair = `${docFind.query}\u0000${docFind.index}`;
+    if (lastDocReveal.current === pair) return;
+    lastDocReveal.current = pair;
+    if (currentDocMatch === null) {
+      setHighlight(null);
+      return;
+    }
+    setHighlight({ start: currentDocMatch.start, end: currentDocMatch.end });
+    handles.get(SPEECH_TARGET)?.reveal(currentDocMatch.start, currentDocMatch.end);
+  }, [docFind.open, docFind.query, docFind.index, currentDocMatch, handles]);
+
+  const openGrid = () => setGridFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
+  const openDoc = () => setDocFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
+  const closeGrid = () => {
+    lastGridReveal.current = null;
+    setGridFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
+  };
+  const closeDoc = () => {
+    lastDocReveal.current = null;
+    setHighlight(null);
+    setDocFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
+  };
+  const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatches.length) }));
+  const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
+  const setGridQuery = (query: string) => setGridFind((state) => ({ ...state, query, index: 0 }));
+  const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
+
+  return { gridFind, docFind, gridMatches, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
+}

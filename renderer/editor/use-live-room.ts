@@ -1,0 +1,189 @@
+// The live room of an online flow: opened on a zero-delay timer while the editor shows the flow,
+// closed (then released) when the flow, the account or the Nearby ownership changes.
+import { useEffect, useRef, useState } from "react";
+import type { Flow } from "../../shared/flow/index.js";
+import type { CellUpdate } from "../stores/app-state.js";
+import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
+import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
+import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
+import { overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+
+export interface LiveRoomRecord {
+  room: RealtimeRoom;
+  flowId: string;
+  ready: boolean;
+}
+
+export interface LiveRoomState {
+  realtimeStatus: RealtimeStatus | null;
+  activeUsers: unknown[];
+  remoteCursors: Record<string, unknown>;
+  collaborationRoles: Record<string, EffectiveRole>;
+  effectiveRole: EffectiveRole;
+  roleError: string | null;
+  recoveryConflict: string | null;
+}
+
+const ROLE_UPDATE_FAILED = "The collaborator role could not be updated.";
+const INVALID_ROLES_UPDATE = "Quarvelton received an invalid roles update and ignored it safely.";
+
+interface LiveRoomInputs {
+  flow: Flow;
+  userId: string;
+  userName: string;
+  userEmail: string;
+  nearbyConnected: boolean;
+  onNotice(text: string): void;
+  onConflict(): void;
+}
+
+function freshState(flow: Flow, userId: string): LiveRoomState {
+  return {
+    realtimeStatus: null,
+    activeUsers: [],
+    remoteCursors: {},
+    collaborationRoles: {},
+    effectiveRole: initialRoleForFlow(flow, userId),
+    roleError: null,
+    recoveryConflict: null,
+  };
+}
+
+export function useLiveRoom(inputs: LiveRoomInputs) {
+  const { flow, userId, nearbyConnected } = inputs;
+  const [state, setState] = useState<LiveRoomState>(() => freshState(flow, userId));
+  const record = useRef<LiveRoomRecord | null>(null);
+  const waiting = useRef<RoomCells>(new Map());
+  const protectedCells = useRef<RoomCells>(new Map());
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const [protectedVersion, setProtectedVersion] = useState(0);
+
+  const refuse = (cell: CellUpdate) => {
+    protectCell(protectedCells.current, cell);
+    setProtectedVersion((version) => version + 1);
+    latest.current.onNotice(ROOM_EDIT_REFUSED_NOTICE);
+  };
+
+  const sendToRoom = async (room: RealtimeRoom, cell: CellUpdate): Promise<boolean> => {
+    let accepted = false;
+    try {
+      accepted = await room.queueCell(cell.row, cell.column, cell.text);
+    } catch {
+      accepted = false;
+    }
+    if (!accepted) refuse(cell);
+    else if (protectedCells.current.size > 0) {
+      releaseIfCurrent(protectedCells.current, cell);
+      setProtectedVersion((version) => version + 1);
+    }
+    return accepted;
+  };
+
+  useEffect(() => {
+    protectedCells.current.clear();
+    setProtectedVersion((version) => version + 1);
+  }, [flow.id, userId]);
+
+  useEffect(() => {
+    let disposed = false;
+    waiting.current.clear();
+    setState(freshState(flow, userId));
+    const profile = useAppStore.getState().profile;
+    if (nearbyConnected || !realtimeOpenRequest(profile, flow)) {
+      record.current = null;
+      return;
+    }
+    const ports = collaborationPorts();
+    const release = ports.registerActiveRealtimeFlow(flow.id);
+    let room: RealtimeRoom | null = null;
+    let detach: (() => void) | null = null;
+    const live = (effect: () => void) => {
+      if (!disposed) effect();
+    };
+    const timer = setTimeout(async () => {
+      const store = useAppStore.getState();
+      const request = store.activeFlow?.id === flow.id ? realtimeOpenRequest(store.profile, store.activeFlow) : null;
+      if (!request) return;
+      try {
+        room = ports.createRealtimeRoom({
+          onStatus: (status) =>
+            live(() => {
+              setState((current) => ({ ...current, realtimeStatus: status }));
+              if (status.canonicalRevision !== null) useAppStore.getState().applyRealtimeRevision(status.canonicalRevision);
+            }),
+          onCanonicalState: (update) => live(() => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current))),
+          onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
+          onConflict: (reason) =>
+            live(() => {
+              setState((current) => ({ ...current, recoveryConflict: reason }));
+              latest.current.onConflict();
+              void useAppStore.getState().saveActiveFlow();
+            }),
+          onPresence: (users) => live(() => setState((current) => ({ ...current, activeUsers: users }))),
+          onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: cursors }))),
+          onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: roles, effectiveRole: role, roleError: null }))),
+          onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
+          onProtocolError: (reason, event) =>
+            live(() => {
+              if (event === "roles_update" || reason.includes("role")) setState((current) => ({ ...current, roleError: INVALID_ROLES_UPDATE }));
+            }),
+        });
+      } catch {
+        release();
+        return;
+      }
+      if (disposed) return;
+      const current: LiveRoomRecord = { room, flowId: flow.id, ready: false };
+      record.current = current;
+      const opened = await room.open(request).catch(() => false);
+      if (disposed || record.current !== current) return;
+      if (!opened) setState((now) => ({ ...now, realtimeStatus: current.room.snapshot() }));
+      current.ready = current.room.journalSnapshot() != null;
+      if (!current.ready) {
+        waiting.current.clear();
+        return;
+      }
+      detach = ports.attachRealtimeDocumentChannel(flow.id, { queueDocument: (next) => current.room.queueDocument(next), hasPendingDocument: () => current.room.hasPendingDocument() });
+      const active = useAppStore.getState().activeFlow;
+      if (active?.id === flow.id && typeof active.speechDocContent === "string" && active.speechDocContent !== "") void current.room.queueDocument(active);
+      // Cells the room refused before go again, behind the ones typed while it was not ready.
+      const queued = [...waiting.current.values(), ...[...protectedCells.current.values()].filter((cell) => !waiting.current.has(`${cell.row}:${cell.column}`))];
+      waiting.current.clear();
+      for (const cell of queued) {
+        if (disposed || record.current !== current) return;
+        await sendToRoom(current.room, cell);
+      }
+    }, 0);
+    return () => {
+      disposed = true;
+      clearTimeout(timer);
+      waiting.current.clear();
+      if (room && record.current?.room === room) record.current = null;
+      detach?.();
+      if (room) void room.close().catch(() => undefined).then(release);
+      else release();
+    };
+    // The room follows the flow's identity and address, the Nearby ownership and the account.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flow.id, flow.flow_path, flow.owner, flow.owner_id, nearbyConnected, userId, inputs.userName, inputs.userEmail]);
+
+  /** The ready room of this flow, or null. */
+  const readyRoom = (): RealtimeRoom | null => {
+    const current = record.current;
+    return current !== null && current.ready && current.flowId === latest.current.flow.id ? current.room : null;
+  };
+
+  /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. */
+  const routeCell = (cell: CellUpdate) => {
+    const room = readyRoom();
+    if (room) {
+      void sendToRoom(room, cell);
+      return;
+    }
+    if (!queueWaitingCell(waiting.current, cell)) refuse(cell);
+  };
+
+  return { state, setState, readyRoom, routeCell, protectedCells, protectedVersion, waiting };
+}
+

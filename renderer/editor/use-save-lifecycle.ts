@@ -1,0 +1,83 @@
+// Autosave, the report of unsaved work to the privileged process with its flush, and the
+// account-transition barrier of the open flow.
+import { useEffect } from "react";
+import { useAppStore } from "../stores/app-store.js";
+import { getBridge } from "../bridge.js";
+import type { AccountTransitionContext } from "../account/index.js";
+import { collaborationPorts } from "./collaboration-ports.js";
+import { autosaveIntervalMs, hasPendingWork, isUnsaved, SHARED_FLOW_SAVE_DELAY_MS, shouldSaveOnTick } from "./save-rules.js";
+
+interface SaveLifecycleInputs {
+  flowId: string;
+  userId: string;
+  canSaveFlow: boolean;
+  sharedFlow: boolean;
+  autoSaveInterval: number;
+  dirtyRevision: number;
+  savedRevision: number;
+  /** True while a Nearby link still carries this flow, so its barrier outlives the editor. */
+  nearbyCarriesFlow(): boolean;
+  drainNearby(context: AccountTransitionContext): Promise<{ ok: boolean; error: string | null }>;
+}
+
+export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
+  const { flowId, canSaveFlow, sharedFlow, autoSaveInterval, dirtyRevision, savedRevision, userId } = inputs;
+
+  // A shared flow saves 900 ms after its last change.
+  useEffect(() => {
+    if (!canSaveFlow || !sharedFlow || dirtyRevision === savedRevision) return;
+    const timer = setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [canSaveFlow, sharedFlow, dirtyRevision, savedRevision]);
+
+  // Any other flow saves on the tick of the settings interval, when it changed.
+  useEffect(() => {
+    if (!canSaveFlow || sharedFlow) return;
+    const interval = setInterval(() => {
+      const state = useAppStore.getState();
+      if (shouldSaveOnTick(state, flowId)) void state.saveActiveFlow();
+    }, autosaveIntervalMs(autoSaveInterval));
+    return () => clearInterval(interval);
+  }, [canSaveFlow, sharedFlow, autoSaveInterval, flowId]);
+
+  useEffect(() => {
+    const app = getBridge()?.app;
+    if (!canSaveFlow || !app) return;
+    let last: boolean | null = null;
+    const report = () => {
+      const pending = hasPendingWork(useAppStore.getState(), flowId, true);
+      if (pending === last) return;
+      last = pending;
+      app.reportPendingWork(pending);
+    };
+    report();
+    const unsubscribe = useAppStore.subscribe(report);
+    const stopListening = app.onFlushPendingWork(async () => {
+      const state = useAppStore.getState();
+      if (state.activeFlow?.id === flowId && isUnsaved(state)) await state.saveActiveFlow();
+      last = null;
+      report();
+    });
+    return () => {
+      unsubscribe();
+      stopListening();
+      app.reportPendingWork(false);
+    };
+  }, [canSaveFlow, flowId]);
+
+  useEffect(() => {
+    if (userId.trim() === "") return;
+    const release = collaborationPorts().registerAccountTransitionBarrier({
+      key: `nearby-flow:${flowId}`,
+      userId,
+      label: "Nearby Flow",
+      drain: (context) => inputs.drainNearby(context),
+    });
+    return () => {
+      // Kept registered (detached) while Nearby still carries the flow, so a later sign-out drains it.
+      release({ retainForAccountTransition: inputs.nearbyCarriesFlow() });
+    };
+    // The drain and the Nearby check read the editor's latest values through refs of their own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [flowId, userId]);
+}

@@ -1,0 +1,208 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
+import { run } from "../../shared/rich-text/run-fixtures.js";
+import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+
+declare const window: {
+  quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> } };
+  __quarveltonFlowSyncTest: { loadFlowLibrary(uid?: string): Promise<{ flows: Array<{ id: string }> }>; hydrateFlow(entry: unknown, uid?: string): Promise<{ ok: boolean; data: { flowData: string[][] } | null }> };
+};
+
+const EMAIL = "editor@example.com";
+const PASSWORD = "correct horse battery";
+const TOPIC = "Resolved: cities should ban cars";
+const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+
+let scratch: string;
+let serverPort: number;
+let server: ChildProcess | null = null;
+let environment: AppEnvironment;
+let app: { process: ChildProcess; browser: Browser; page: Page } | null = null;
+let uid = "";
+let flowId = "";
+
+/** The local server on a port that stays the same across a stop and a start. */
+async function startServer(): Promise<void> {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(serverPort), "--data", path.join(scratch, "server"), "--test-control"], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  await waitForLine(child, /quarvelton-server listening on/);
+  server = child;
+}
+
+async function stopServer(): Promise<void> {
+  if (!server) return;
+  server.kill("SIGTERM");
+  await exited(server);
+  server = null;
+}
+
+async function launchApp(): Promise<Page> {
+  const debuggingPort = await freePort();
+  const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+  await waitForLine(child, /quarvelton-app ready/);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const page = await findAppPage(browser);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  app = { process: child, browser, page };
+  return page;
+}
+
+async function quitApp(): Promise<void> {
+  if (!app) return;
+  await app.browser.close().catch(() => {});
+  if (app.process.exitCode === null) {
+    app.process.kill("SIGTERM");
+    await exited(app.process);
+  }
+  app = null;
+}
+
+async function control(pathname: string, body?: unknown): Promise<any> {
+  const response = await fetch(`http://127.0.0.1:${serverPort}/test-control${pathname}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** The flow's grid as the server stores it, read straight from its database. */
+function serverCell(row: number, column: number): string | null {
+  const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
+  try {
+    const stored = db.prepare("SELECT body FROM flows WHERE owner_id = ? AND id = ?").get(uid, flowId) as { body: string } | undefined;
+    return stored ? ((JSON.parse(stored.body) as { flowData: string[][] }).flowData[row]?.[column] ?? null) : null;
+  } finally {
+    db.close();
+  }
+}
+
+const page = () => app!.page;
+const cell = (label: string) => page().getByRole("textbox", { name: label, exact: true });
+const saveStatus = () => page().locator("[data-save-indicator]");
+
+async function typeInto(label: string, text: string): Promise<void> {
+  await cell(label).click();
+  await page().keyboard.type(text);
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-editor-"));
+  serverPort = await freePort();
+  environment = { userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data"), apiUrl: `http://127.0.0.1:${serverPort}` };
+  await startServer();
+  uid = (await control("/account/seed-user", { email: EMAIL, password: PASSWORD, display_name: "Ada Lovell" })).uid;
+  await launchApp();
+}, 120_000);
+
+afterAll(async () => {
+  await quitApp();
+  await stopServer();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the flow editor in the real app", () => {
+  it("opens a new Public Forum flow with its speech columns", async () => {
+    const signIn = await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
+    expect(signIn).toMatchObject({ ok: true });
+    await page().reload();
+    await page().getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await page().keyboard.press("Control+n");
+    const dialog = page().getByRole("dialog", { name: "New Round Setup" });
+    await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);
+    await dialog.getByRole("button", { name: "Start Round" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await cell("Row 1, Pro Constructive").waitFor({ timeout: 15_000 });
+    const firstSave = async () =>
+      ((await control("/flows/log")).entries as Array<{ operation: string; flow_id: string | null; status: number }>).find((entry) => entry.operation === "flows.save" && entry.status === 200)?.flow_id ?? "";
+    await expect.poll(firstSave, { timeout: 15_000 }).not.toBe("");
+    flowId = await firstSave();
+  }, 60_000);
+
+  it("saves typing through the autosave and the server holds it", async () => {
+    await typeInto("Row 1, Pro Constructive", "Resolved");
+    await expect.poll(() => saveStatus().textContent()).toContain("Saving...");
+    await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved");
+    await expect.poll(() => serverCell(0, 0), { timeout: 10_000 }).toBe("Resolved");
+  }, 40_000);
+
+  it("moves with Tab along the row and Enter down the column", async () => {
+    await cell("Row 1, Pro Constructive").click();
+    await page().keyboard.press("Tab");
+    await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute("aria-label"))).toBe("Row 1, Con Constructive");
+    await page().keyboard.press("Enter");
+    await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute("aria-label"))).toBe("Row 2, Con Constructive");
+  });
+
+  it("writes bold and a highlight as the cell's RTF", async () => {
+    await cell("Row 1, Pro Constructive").click();
+    const toolbar = page().getByRole("toolbar", { name: "Text formatting toolbar" });
+    await toolbar.getByRole("button", { name: "B", exact: true }).click();
+    await toolbar.getByRole("button", { name: "Yellow highlight" }).click();
+    await page().keyboard.press("Control+s");
+    const expected = tryStyledRunsToRtf([run("Resolved", { bold: true, highlight: "#FFE924" })]);
+    expect(expected).not.toBeNull();
+    await expect.poll(() => serverCell(0, 0), { timeout: 15_000 }).toBe(expected);
+  }, 30_000);
+
+  it("finds with Ctrl+F", async () => {
+    await page().keyboard.press("Control+f");
+    const input = page().getByRole("textbox", { name: "Find in flow" });
+    await input.fill("resolved");
+    await page().getByText("1 of 1").waitFor();
+    await page().keyboard.press("Escape");
+    await input.waitFor({ state: "detached" });
+  });
+
+  it("counts a speech timer down from 4:00", async () => {
+    await page().getByRole("region", { name: "Speech order" }).getByText("Pro Constructive").click();
+    const timer = page().getByRole("timer");
+    expect(await timer.textContent()).toBe("4:00");
+    await expect.poll(() => timer.textContent(), { timeout: 5_000 }).toBe("3:58");
+    await page().getByRole("button", { name: "Pause" }).click();
+  });
+
+  it("saves offline while the server is down and uploads once it is back", async () => {
+    await stopServer();
+    await typeInto("Row 3, Pro Constructive", "offline edit");
+    await page().keyboard.press("Control+s");
+    await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved offline");
+    await startServer();
+    // The next save uploads the queued flow; the background upload waits for the connectivity probe.
+    await typeInto("Row 3, Con Constructive", "back online");
+    await page().keyboard.press("Control+s");
+    await expect.poll(() => serverCell(2, 0), { timeout: 60_000, interval: 1000 }).toBe("offline edit");
+    await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved");
+  }, 120_000);
+
+  it("flushes an edit when the window closes right after typing, and shows it after a relaunch", async () => {
+    await typeInto("Row 4, Pro Constructive", "closing words");
+    page().on("dialog", () => {});
+    const session = await page().context().newCDPSession(page());
+    await session.send("Page.close").catch(() => {});
+    expect(await exited(app!.process)).toBe(0);
+    await app!.browser.close().catch(() => {});
+    app = null;
+    const relaunched = await launchApp();
+    await relaunched.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    const cellText = await relaunched.evaluate(
+      async ({ uid, flowId }) => {
+        const sync = window.__quarveltonFlowSyncTest;
+        const library = await sync.loadFlowLibrary(uid);
+        const entry = library.flows.find((flow) => flow.id === flowId);
+        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
+        return full?.data?.flowData[3]?.[0] ?? null;
+      },
+      { uid, flowId },
+    );
+    expect(cellText).toBe("closing words");
+  }, 90_000);
+});
