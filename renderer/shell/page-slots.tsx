@@ -2,9 +2,9 @@
  * The pages the shell mounts, by name. Each stands as the placeholder page until the issue that
  * builds it replaces its entry here; inputs the real pages take are passed already.
  */
-import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import type { ReactElement } from "react";
 import { FlowEditor } from "../editor/FlowEditor.js";
+import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
@@ -28,23 +28,9 @@ export function FlowEditorSlot(_props: { flowName: string }): ReactElement {
   return <FlowEditor />;
 }
 
-/** Stands for the new-round dialog until the flows page brings its own. */
+/** New Round Setup, opened by the shell from the calendar, the palette and Ctrl+N. */
 export function NewFlowDialogSlot({ open, initialFormat, onClose }: { open: boolean; initialFormat: string | null; onClose(): void }): ReactElement {
-  return (
-    <Dialog open={open} onOpenChange={(_, data) => !data.open && onClose()}>
-      <DialogSurface>
-        <DialogBody>
-          <DialogTitle>New Flow</DialogTitle>
-          <DialogContent>{initialFormat ? `Format: ${initialFormat}` : "Choose a format."}</DialogContent>
-          <DialogActions>
-            <Button appearance="primary" onClick={onClose}>
-              Close
-            </Button>
-          </DialogActions>
-        </DialogBody>
-      </DialogSurface>
-    </Dialog>
-  );
+  return <NewFlowDialog open={open} initialFormat={initialFormat ?? undefined} onOpenChange={(next) => !next && onClose()} />;
 }
 
 /** Controllers that stay mounted beside every screen; each draws nothing until its subsystem arrives. */
