@@ -5,6 +5,7 @@
 import type { ReactElement } from "react";
 import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
+import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
@@ -16,6 +17,7 @@ export interface PageSlotInputs {
 }
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
+  if (page === "flows") return <FlowsPage />;
   if (page === "opencaselist" && !inputs.openCaselistEntitled) return <PlanLockedPage {...OPENCASELIST_RESTRICTION} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }

@@ -1,0 +1,71 @@
+/** The join dialog: an online share code, or an offline code handed to the flow editor's Nearby pairing. */
+import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, Input, MessageBar, MessageBarBody, Switch, Tab, TabList, Text } from "@fluentui/react-components";
+import { LockClosedRegular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import { joinCodeVerdict } from "./join-rules.js";
+import type { SharingModel } from "./use-sharing.js";
+
+export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactElement {
+  const online = join.mode === "online";
+  const subtitle = online ? "Collaborate with a share code" : join.bluetoothOnly ? "Connect over Bluetooth Only" : "Connect on the same Wi‑Fi or Bluetooth";
+  const verdict = joinCodeVerdict(join.mode, join.code);
+  const note = online ? "Only people with the code can join." : join.bluetoothOnly ? "Bluetooth only · works with Mac, Windows, or iPad." : "Local Wi‑Fi first, then Bluetooth if needed · Mac or Windows.";
+  return (
+    <Dialog open={join.open} onOpenChange={(_, data) => !data.open && join.close()}>
+      <DialogSurface>
+        <DialogBody>
+          <DialogTitle>Join a Flow</DialogTitle>
+          <DialogContent>
+            <Text as="h2" size={600} weight="bold" block aria-hidden>
+              Join a Flow
+            </Text>
+            <Text block>{subtitle}</Text>
+            <TabList aria-label="Join connection" selectedValue={join.mode} disabled={join.busy} onTabSelect={(_, data) => join.switchMode(data.value as "online" | "offline")}>
+              <Tab value="online">Online</Tab>
+              <Tab value="offline">Offline</Tab>
+            </TabList>
+            {!online &&
+              (join.bluetooth.available ? (
+                <Field hint={join.bluetoothOnly ? "Required to join a Mac that is sharing with Bluetooth Only." : "Connect directly without Wi‑Fi or internet."}>
+                  <Switch label="Bluetooth Only" checked={join.bluetoothOnly} disabled={join.busy} onChange={(_, data) => join.setBluetoothOnly(data.checked)} />
+                </Field>
+              ) : join.bluetooth.probed ? (
+                <Text block>{join.bluetooth.reason || "Bluetooth Only is unavailable on this PC, so a Mac sharing with Bluetooth Only cannot be joined."}</Text>
+              ) : null)}
+            <Field label={online ? "Share code" : "Offline code"} validationState={verdict.tone === "warning" ? "warning" : verdict.tone === "valid" ? "success" : "none"} validationMessage={verdict.text}>
+              <Input
+                value={join.code}
+                placeholder={online ? "6-digit code" : "FLOW-OFFLINE-…"}
+                autoComplete="off"
+                spellCheck={false}
+                onChange={(_, data) => join.typeCode(data.value)}
+              />
+            </Field>
+            {join.message && (
+              <MessageBar intent={join.message.success ? "success" : "error"}>
+                <MessageBarBody>{join.message.text}</MessageBarBody>
+              </MessageBar>
+            )}
+            <Text block>
+              <LockClosedRegular aria-hidden /> {note}
+            </Text>
+          </DialogContent>
+          <DialogActions>
+            <Button disabled={join.busy} onClick={join.close}>
+              Cancel
+            </Button>
+            {online ? (
+              <Button appearance="primary" disabled={join.busy || join.code.trim() === ""} onClick={join.joinFlow}>
+                {join.busy ? "Joining…" : "Join"}
+              </Button>
+            ) : (
+              <Button appearance="primary" disabled={join.busy || !join.looksValid} onClick={join.joinOfflineFlow}>
+                {join.busy ? "Joining…" : "Join Offline"}
+              </Button>
+            )}
+          </DialogActions>
+        </DialogBody>
+      </DialogSurface>
+    </Dialog>
+  );
+}

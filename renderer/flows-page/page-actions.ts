@@ -1,0 +1,254 @@
+/**
+ * The page's actions on whole flows: duplicate, delete, batch export, import with its conflict
+ * check, and the Team Prep link. Each reports through one notice bar and stops, changing nothing
+ * more, once its guard says a newer operation or another account took over.
+ */
+import { flowOwner, isObject, type Flow } from "../../shared/flow/index.js";
+import { requestFlowApi } from "../flow-sync/flow-requests.js";
+import { importFlowResultForProfile, type FlowFileAnswer } from "../flow-sync/imported-flows.js";
+import { deleteFlowRecord, duplicateFlowRecord } from "../flow-sync/library-actions.js";
+import { profileUid } from "../stores/account-profile.js";
+import { ACTION_TEXT, MAX_EXPORT_FLOWS, deleteOutcome, exportOutcome, type Notice } from "./action-texts.js";
+import { flowGenerationId, flowSelectionKey, matchesFlowGeneration } from "./library-view.js";
+import type { FlowsPageServices } from "./page-services.js";
+
+export type Guard = () => boolean;
+
+export interface ActionUi {
+  setBusy(on: boolean): void;
+  setNotice(notice: Notice | null): void;
+}
+
+export function flowStillListed(flows: readonly Flow[], target: Flow, allowMissing = false): boolean {
+  const key = flowSelectionKey(target);
+  const listed = flows.filter((flow) => flowSelectionKey(flow) === key);
+  if (listed.length === 0) return allowMissing;
+  return listed.some((flow) => matchesFlowGeneration(flow, key, flowGenerationId(target)));
+}
+
+export async function duplicateFlow(services: FlowsPageServices, flow: Flow, current: Guard, ui: ActionUi): Promise<void> {
+  const profile = services.store.profile();
+  if (!profile) return;
+  ui.setBusy(true);
+  ui.setNotice(null);
+  let result;
+  try {
+    result = await duplicateFlowRecord(services.sync, flow, profile);
+  } catch {
+    if (!current()) return;
+    ui.setBusy(false);
+    ui.setNotice({ intent: "error", text: ACTION_TEXT.duplicateFailed });
+    return;
+  }
+  if (!current()) return;
+  if (!flowStillListed(services.store.flows(), flow)) {
+    ui.setBusy(false);
+    return;
+  }
+  if (result.ok && result.data) {
+    const name = result.data.name;
+    ui.setNotice({ intent: "success", text: result.offline ? `${name} was copied and saved offline.` : `${name} was created.` });
+    await services.store.loadFlows();
+    if (!current()) return;
+  } else {
+    ui.setNotice({ intent: "error", text: result.error || ACTION_TEXT.duplicateFailed });
+  }
+  ui.setBusy(false);
+}
+
+export interface DeleteUi extends ActionUi {
+  /** Drops the stars of deleted flows; the selection ends with the deletion. */
+  finish(deletedIds: ReadonlySet<string>): void;
+}
+
+export async function deleteFlows(services: FlowsPageServices, targets: readonly Flow[], current: Guard, ui: DeleteUi): Promise<void> {
+  const uid = profileUid(services.store.profile());
+  ui.setBusy(true);
+  ui.setNotice(null);
+  const failures: string[] = [];
+  const deleted = new Set<string>();
+  for (const flow of targets) {
+    if (!current()) return;
+    let result;
+    try {
+      result = await deleteFlowRecord(services.sync, flow, uid);
+    } catch {
+      failures.push(flow.name);
+      continue;
+    }
+    if (!current()) return;
+    if (result.ok) deleted.add(flow.id);
+    else failures.push(flow.name);
+  }
+  await services.store.loadFlows();
+  if (!current()) return;
+  ui.finish(deleted);
+  ui.setBusy(false);
+  ui.setNotice(deleteOutcome(targets.length, failures));
+}
+
+function answerRecord(value: unknown): Record<string, unknown> {
+  return isObject(value) ? value : {};
+}
+
+export interface ExportUi extends ActionUi {
+  finish(): void;
+}
+
+export async function exportFlows(services: FlowsPageServices, targets: readonly Flow[], current: Guard, ui: ExportUi): Promise<void> {
+  if (targets.length > MAX_EXPORT_FLOWS) {
+    ui.setNotice({ intent: "error", text: ACTION_TEXT.exportTooMany });
+    return;
+  }
+  const uid = profileUid(services.store.profile());
+  ui.setBusy(true);
+  ui.setNotice(null);
+  let session: Record<string, unknown>;
+  try {
+    session = answerRecord(await services.files.beginFlowBatchExport());
+  } catch {
+    if (!current()) return;
+    ui.setBusy(false);
+    ui.setNotice({ intent: "error", text: ACTION_TEXT.exportFolderFailed });
+    return;
+  }
+  if (!current()) return;
+  if (session.canceled === true) {
+    ui.setBusy(false);
+    return;
+  }
+  const sessionId = typeof session.sessionId === "string" && session.sessionId !== "" ? session.sessionId : null;
+  if (session.ok !== true || sessionId === null) {
+    ui.setBusy(false);
+    ui.setNotice({ intent: "error", text: typeof session.error === "string" && session.error ? session.error : ACTION_TEXT.exportFolderFailed });
+    return;
+  }
+  const failures: string[] = [];
+  let exported = 0;
+  let broken = false;
+  try {
+    for (const target of targets) {
+      if (!current()) break;
+      const loaded = await services.sync.hydrateFlow(target, uid);
+      if (!loaded.ok || !loaded.data || loaded.data.content_omitted) {
+        failures.push(target.name);
+        continue;
+      }
+      if (!current()) break;
+      const written = answerRecord(await services.files.exportFlowToBatch(sessionId, loaded.data));
+      if (written.ok === true) exported += 1;
+      else failures.push(target.name);
+    }
+  } catch {
+    broken = true;
+  }
+  // The session ends whatever happened, also for an account that moved on.
+  try {
+    await services.files.finishFlowBatchExport(sessionId);
+  } catch {
+    // Nothing more to do: the written files stay.
+  }
+  if (!current()) return;
+  ui.setBusy(false);
+  ui.finish();
+  ui.setNotice(exportOutcome(exported, failures, broken));
+}
+
+export interface ImportUi extends ActionUi {
+  /** Holds a reading whose flow id is already in the library, which opens the conflict dialog. */
+  setPendingImport(reading: FlowFileAnswer | null): void;
+}
+
+function readingFlowId(reading: FlowFileAnswer): string | null {
+  return reading.ok && isObject(reading.flow) && typeof reading.flow.id === "string" ? reading.flow.id : null;
+}
+
+export async function importFlowFile(services: FlowsPageServices, current: Guard, ui: ImportUi, complete: (reading: FlowFileAnswer) => Promise<void>): Promise<void> {
+  if (!services.store.profile()) return;
+  ui.setBusy(true);
+  ui.setNotice(null);
+  try {
+    const reading = answerRecord(await services.files.importFlow()) as unknown as FlowFileAnswer;
+    if (!current() || reading.canceled === true) return;
+    await services.store.loadFlows();
+    if (!current()) return;
+    const id = readingFlowId(reading);
+    if (id !== null) {
+      const lowered = id.toLocaleLowerCase();
+      if (services.store.flows().some((flow) => flow.id.toLocaleLowerCase() === lowered)) {
+        ui.setPendingImport(reading);
+        return;
+      }
+    }
+    ui.setBusy(false);
+    await complete(reading);
+  } catch {
+    if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.importFailed });
+  } finally {
+    if (current()) ui.setBusy(false);
+  }
+}
+
+/**
+ * Replace is offered only for the user's own flow with exactly this id: it saves over that
+ * flow. A match of another owner, or one that differs only in letter case, is copied instead.
+ */
+export function replaceAllowed(flows: readonly Flow[], reading: FlowFileAnswer | null, accountId: string): boolean {
+  const id = reading ? readingFlowId(reading) : null;
+  if (id === null || accountId === "") return false;
+  return flows.some((flow) => flow.id === id && flow.access_type !== "shared" && flowOwner(flow) === accountId);
+}
+
+export async function completeFlowImport(services: FlowsPageServices, reading: FlowFileAnswer, mode: "preserve" | "copy", current: Guard, ui: ImportUi): Promise<void> {
+  const profile = services.store.profile();
+  if (!profile) return;
+  ui.setBusy(true);
+  ui.setNotice(null);
+  ui.setPendingImport(null);
+  try {
+    const result = await importFlowResultForProfile(services.sync, reading, profile, { mode, isCurrentAccount: current });
+    if (!current() || result.canceled) return;
+    if (!result.ok || !result.flow) {
+      ui.setNotice({ intent: "error", text: result.error || ACTION_TEXT.importFailed });
+      return;
+    }
+    await services.store.loadFlows();
+    if (!current()) return;
+    await services.store.openFlow(result.flow);
+    if (!current()) return;
+    const name = result.flow.name;
+    ui.setNotice({ intent: "success", text: result.offline ? `${name} was imported and saved offline.` : `${name} was imported successfully.` });
+  } catch {
+    if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.importFailed });
+  } finally {
+    if (current()) ui.setBusy(false);
+  }
+}
+
+export const TEAM_PREP_TITLE_CHARS = 120;
+
+/** The team hub client's link of a flow into Team Prep; throws on any refusal. */
+export async function addPrepFlowLink(services: FlowsPageServices, flowId: string, title: string): Promise<unknown> {
+  const answer = await requestFlowApi(services.sync.bridge, {
+    method: "POST",
+    path: "/team/prep/flow_link",
+    body: { flow_id: flowId, title: Array.from(title).slice(0, TEAM_PREP_TITLE_CHARS).join("") },
+    expectedUid: profileUid(services.store.profile()),
+  });
+  if (!answer.ok || !isObject(answer.data)) throw new Error(answer.error || "Quarvelton could not add this flow to Team Prep.");
+  return answer.data;
+}
+
+export async function addFlowToTeamPrep(services: FlowsPageServices, flow: Flow, current: Guard, ui: ActionUi): Promise<void> {
+  ui.setBusy(true);
+  ui.setNotice(null);
+  try {
+    await addPrepFlowLink(services, flow.id, flow.name);
+    if (current()) ui.setNotice({ intent: "success", text: `${flow.name} is in Team Prep.` });
+  } catch {
+    // The server's own sentence is not shown: the page has one message for every failure.
+    if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.teamPrepFailed });
+  } finally {
+    if (current()) ui.setBusy(false);
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * What the page's operations call: the flow library sync, the bridge's flow-file members, the
+ * clipboard and the app store. The page builds one from the page's own objects; tests hand in fakes.
+ */
+import type { Flow, FlowSummary } from "../../shared/flow/index.js";
+import type { FlowLibrarySyncService } from "../flow-sync/flow-sync-service.js";
+import type { AccountProfile } from "../stores/account-profile.js";
+
+export interface FlowFileMembers {
+  beginFlowBatchExport(): Promise<unknown>;
+  exportFlowToBatch(sessionId: string, flow: Flow): Promise<unknown>;
+  finishFlowBatchExport(sessionId: string): Promise<unknown>;
+  importFlow(): Promise<unknown>;
+}
+
+export interface PageStoreAccess {
+  flows(): Flow[];
+  setFlows(flows: Flow[]): void;
+  profile(): AccountProfile | null;
+  activeFlow(): Flow | null;
+  loadFlows(): Promise<void>;
+  openFlow(entry: FlowSummary | Flow): Promise<void>;
+}
+
+export interface FlowsPageServices {
+  sync: FlowLibrarySyncService;
+  files: FlowFileMembers;
+  store: PageStoreAccess;
+  writeClipboard(text: string): Promise<void>;
+}

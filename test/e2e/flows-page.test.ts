@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const PASSWORD = "a long flows password";
+const SHARED_ID = "B0000000-0000-4000-8000-0000000000A1";
+const OWN_ID = "B0000000-0000-4000-8000-0000000000B1";
+
+let server: RunningLocalServer;
+let scratch: string;
+const apps: RunningApp[] = [];
+
+async function seed(email: string, displayName: string): Promise<string> {
+  const response = await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD, display_name: displayName }),
+  });
+  return ((await response.json()) as { uid: string }).uid;
+}
+
+/** An app signed in as the account, on My Flows, with these flows saved first. */
+async function signedInOnMyFlows(email: string, uid: string, flows: Array<{ id: string; name: string }>): Promise<Page> {
+  const app = await startApp({ server });
+  apps.push(app);
+  const { page } = app;
+  await page.setViewportSize({ width: 1328, height: 800 });
+  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email, password: PASSWORD, remember: true })).toMatchObject({ ok: true });
+  await page.waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
+  for (const flow of flows) {
+    const saved = await page.evaluate(
+      ({ flow, uid }) => {
+        const now = new Date().toISOString();
+        return window.__quarveltonFlowSyncTest.persistFlow(
+          { ...flow, format: "Policy - PF", flowData: [["1AC card", ""], ["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false },
+          uid,
+        );
+      },
+      { flow, uid },
+    );
+    expect(saved).toMatchObject({ ok: true });
+  }
+  // The restored session boots into the dashboard and loads the library from the server.
+  await page.reload();
+  const nav = page.getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await page.getByTestId("flows-page").waitFor();
+  return page;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flows-page-"));
+  server = await startLocalServer(scratch);
+}, 60_000);
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("My Flows end to end", () => {
+  it("shares a flow from one app and joins it by code in another, then works the rows by keyboard", async () => {
+    const ownerUid = await seed("owner@example.com", "Olive Owner");
+    const joinerUid = await seed("joiner@example.com", "Jun Joiner");
+
+    const owner = await signedInOnMyFlows("owner@example.com", ownerUid, [{ id: SHARED_ID, name: "Carbon tax aff" }]);
+    await owner.getByRole("button", { name: "Share Carbon tax aff" }).click();
+    const shareDialog = owner.getByRole("dialog");
+    // Until the probe has confirmed the connection the dialog opens on its offline tab.
+    await shareDialog.getByRole("tab", { name: "Online" }).click();
+    await shareDialog.getByRole("button", { name: "Generate Code" }).click();
+    const codeBlock = shareDialog.locator("[data-share-code]");
+    await codeBlock.waitFor({ timeout: 15_000 });
+    const code = (await codeBlock.textContent())!.trim();
+    expect(code).toMatch(/^[0-9]{6}$/);
+
+    const joiner = await signedInOnMyFlows("joiner@example.com", joinerUid, [{ id: OWN_ID, name: "My own round" }]);
+    await joiner.getByRole("button", { name: "Join a ShareFlow" }).click();
+    const joinDialog = joiner.getByRole("dialog");
+    await joinDialog.getByRole("textbox").fill(`${code.slice(0, 3)}–${code.slice(3)}`);
+    await joinDialog.getByRole("button", { name: "Join" }).click();
+    await joinDialog.getByText("Shared flow joined. Refreshing your library.").waitFor({ timeout: 15_000 });
+    await joinDialog.waitFor({ state: "detached", timeout: 10_000 });
+    const sharedRow = joiner.getByRole("row").filter({ hasText: "Carbon tax aff" });
+    await sharedRow.waitFor({ timeout: 15_000 });
+    // Shared with the joiner, so only its owner may share it on.
+    expect(await joiner.getByRole("button", { name: "Share Carbon tax aff" }).getAttribute("aria-disabled")).toBe("true");
+
+    // The row menu by keyboard: the share entry is the owner's, so the first enabled entry is Duplicate.
+    await sharedRow.focus();
+    await joiner.keyboard.press("Shift+F10");
+    const menu = joiner.getByRole("menu", { name: "Actions for Carbon tax aff" });
+    await menu.waitFor();
+    await expect.poll(() => joiner.evaluate(() => document.activeElement?.textContent)).toBe("Duplicate Flow");
+    await joiner.keyboard.press("ArrowDown");
+    await expect.poll(() => joiner.evaluate(() => document.activeElement?.textContent)).toBe("Star Flow");
+    await joiner.keyboard.press("Enter");
+    await joiner.getByRole("button", { name: "Unstar Carbon tax aff" }).waitFor();
+    await expect.poll(() => joiner.evaluate(() => document.activeElement?.closest("tr")?.textContent ?? "")).toContain("Carbon tax aff");
+    expect(await joiner.getByText("PINNED").count()).toBe(1);
+    await joiner.screenshot({ path: path.join(ROOT, ".test-output/screenshots/flows-page.png") });
+
+    // Selection mode and Ctrl+A by keyboard.
+    await joiner.getByRole("button", { name: "Select", exact: true }).focus();
+    await joiner.keyboard.press("Enter");
+    await joiner.getByText("0 selected").waitFor();
+    await joiner.getByRole("button", { name: "Done" }).focus();
+    await joiner.keyboard.press("Control+a");
+    await joiner.getByText("2 selected").waitFor();
+    await joiner.keyboard.press("Control+a");
+    await joiner.getByText("0 selected").waitFor();
+  }, 120_000);
+});
