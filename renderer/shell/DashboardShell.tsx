@@ -52,7 +52,10 @@ type TeamDestination = "announcements" | "messages";
 export function DashboardShell(): ReactElement {
   const styles = useStyles();
   const route = useApp((state) => state.route);
-  const activeFlow = useApp((state) => state.activeFlow);
+  // Primitive selections only: the open flow changes on every keystroke, its name and identity do not,
+  // so typing in a cell never redraws the shell.
+  const activeFlowName = useApp((state) => state.activeFlow?.name ?? "");
+  const activeFlowScene = useApp((state) => (state.activeFlow ? sceneKey(state.route, state.activeFlow) : null));
   const offlineSharedFlow = useApp((state) => state.offlineSharedFlow);
   const profile = useApp((state) => state.profile);
   const flows = useApp((state) => state.flows);
@@ -64,7 +67,7 @@ export function DashboardShell(): ReactElement {
   const online = useProbeConfirmedOnline(accountId);
   const monitors = useShellMonitors(accountId);
   const entitlements = desktopEntitlements(profile);
-  const flowOpen = activeFlow !== null;
+  const flowOpen = activeFlowScene !== null;
   const coach = isCoach(profile);
   const team = hasTeam(profile);
 
@@ -161,7 +164,7 @@ export function DashboardShell(): ReactElement {
   const slotInputs = { openCaselistEntitled: entitlements.openCaselist, recheckAccess };
 
   let slot: ReactElement | null = null;
-  if (content.kind === "flow-editor") slot = <FlowEditorSlot flowName={activeFlow?.name ?? ""} />;
+  if (content.kind === "flow-editor") slot = <FlowEditorSlot flowName={activeFlowName} />;
   else if (content.kind === "restriction") slot = <PlanLockedPage {...SHELL_RESTRICTIONS[content.route]} onRecheck={recheckAccess} />;
   else if (content.kind === "placeholder") slot = placeholder(content.route);
   else if (content.kind === "page") {
@@ -198,7 +201,7 @@ export function DashboardShell(): ReactElement {
           </div>
         ))}
         {content.kind !== "kept-alive" && (
-          <div key={sceneKey(route, activeFlow)} className={styles.scene}>
+          <div key={activeFlowScene ?? sceneKey(route, null)} className={styles.scene}>
             {slot}
           </div>
         )}
