@@ -2,6 +2,7 @@ import { registerAccount } from "../account/register-account.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
+import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
@@ -13,5 +14,6 @@ export function registerFeatures(app: ServerApp): void {
   registerFlows(app);
   registerFlowRoom(app);
   registerTeamFormats(app);
+  registerSharedDocuments(app);
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

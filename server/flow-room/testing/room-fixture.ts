@@ -69,8 +69,8 @@ export class RoomClient {
     this.closed = new Promise((resolve) => socket.on("close", (code) => resolve(code)));
   }
 
-  static open(url: string, account: RoomAccount, query: Record<string, string>): Promise<RoomClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws?${new URLSearchParams(query)}`, { headers: account.headers });
+  static open(url: string, account: RoomAccount, query: Record<string, string>, path = "/ws"): Promise<RoomClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}?${new URLSearchParams(query)}`, { headers: account.headers });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RoomClient(socket)));
       socket.once("unexpected-response", (_request, response) => reject(Object.assign(new Error("refused"), { status: response.statusCode })));

@@ -1,0 +1,41 @@
+/**
+ * Who may open a document room, decided before the handshake: the bearer check (401), a
+ * document that exists (404; an identifier outside the alphabet names none) and the owner or a
+ * member (403). These are the statuses on which the desktop relay stops reconnecting.
+ */
+import type { Database } from "better-sqlite3";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import { OperationError } from "../http/operation-error.js";
+import type { RequestContext } from "../http/operation-table.js";
+import type { UpgradeContext } from "../rooms/upgrade-router.js";
+import { IDENTIFIER } from "./document-inputs.js";
+import { readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
+import { presenceName } from "./document-views.js";
+
+export interface RoomVisitor {
+  documentId: string;
+  uid: string;
+  name: string;
+  role: SharedRole;
+}
+
+export type VisitorDecision = { ok: true; visitor: RoomVisitor } | { ok: false; status: 401 | 403 | 404 };
+
+export function decideVisitor(db: Database, now: () => number, context: UpgradeContext): VisitorDecision {
+  let uid: string;
+  try {
+    ({ uid } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
+  } catch (error) {
+    if (error instanceof OperationError) return { ok: false, status: 401 };
+    throw error;
+  }
+  const documentId = context.query.get("document_id");
+  if (documentId === null || !IDENTIFIER.test(documentId)) return { ok: false, status: 404 };
+  const document = readDocumentHead(db, documentId);
+  if (!document) return { ok: false, status: 404 };
+  const role = roleOf(db, document, uid);
+  if (role === null) return { ok: false, status: 403 };
+  const user = userByUid(db, uid);
+  return { ok: true, visitor: { documentId, uid, name: presenceName(user?.display_name ?? "", user?.email ?? ""), role } };
+}

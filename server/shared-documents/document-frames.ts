@@ -1,0 +1,67 @@
+/**
+ * Readers of the frames a document room takes: every field is checked against the bounds the
+ * desktop relay holds its own frames to, so anything the relay lets through is read here too.
+ */
+import { base64ToBytes } from "../../shared/shared-document/index.js";
+import { isRecord } from "../../shared/realtime/index.js";
+
+export const MAX_DOCUMENT_FRAME_BYTES = 12 * 1024 * 1024;
+export const MAX_EVENT_UNITS = 80;
+export const MAX_REV = 1_000_000_000;
+const MAX_OFFSET = 20_000_000;
+const MAX_REPLACEMENT_LENGTH = 2_000_000;
+const MAX_REPLACEMENT_RTF_UNITS = 2_097_152;
+
+export interface RoomFrame {
+  event: string;
+  data: Record<string, unknown>;
+}
+
+export interface ChangeRequest {
+  opId: string;
+  clientId: string;
+  tabId: string;
+  baseRev: number;
+  location: number;
+  length: number;
+  replacementLength: number;
+  replacementRtf: string;
+}
+
+const isWhole = (value: unknown, max: number): value is number => Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
+const isText = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
+
+/** The frame of one text message, or null for one that is no frame. */
+export function readRoomFrame(text: string): RoomFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isRecord(value.data)) return null;
+  return { event: value.event, data: value.data };
+}
+
+/** The revision a "join" names; null when it is out of bounds. */
+export function joinRevision(data: Record<string, unknown>): number | null {
+  return isWhole(data.rev, MAX_REV) ? data.rev : null;
+}
+
+export function isCursorData(data: Record<string, unknown>): boolean {
+  return isText(data.tab_id, 1, 256) && isWhole(data.location, MAX_OFFSET) && isWhole(data.length, MAX_OFFSET);
+}
+
+/**
+ * The change a "change" frame asks for. Its `snapshot` (the sender's draft) is not read: the
+ * room applies the delta to its own copy, so a sender's other unsent tabs never land.
+ */
+export function readChange(data: Record<string, unknown>): ChangeRequest | null {
+  const { op_id: opId, client_id: clientId, tab_id: tabId, base_rev: baseRev, location, length } = data;
+  const { replacement_length: replacementLength, replacement_rtf: replacementRtf } = data;
+  if (!isText(opId, 1, 128) || !isText(clientId, 1, 128) || !isText(tabId, 1, 256) || !isWhole(baseRev, MAX_REV)) return null;
+  if (!isWhole(location, MAX_OFFSET) || !isWhole(length, MAX_OFFSET) || !isWhole(replacementLength, MAX_REPLACEMENT_LENGTH)) return null;
+  if (!isText(replacementRtf, 0, MAX_REPLACEMENT_RTF_UNITS)) return null;
+  if (replacementRtf !== "" && base64ToBytes(replacementRtf) === null) return null;
+  return { opId, clientId, tabId, baseRev, location, length, replacementLength, replacementRtf };
+}

@@ -1,0 +1,225 @@
+import Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { DATABASE_FILE_NAME } from "../db/open-database.js";
+import { RoomClient, signInAccount, startRoomServer, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import type { RunningServer } from "../start-server.js";
+import { DocumentEditor, call, changeFrame, createDocument, joinDocument, plainTextOf } from "./testing/document-fixture.js";
+
+let dir: string;
+let server: RunningServer;
+let owner: RoomAccount;
+let editor: RoomAccount;
+let viewer: RoomAccount;
+let outsider: RoomAccount;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "document-room-"));
+  server = await startRoomServer(dir);
+  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
+  [owner, editor, viewer, outsider] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer"), signIn("outsider")]);
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const sharedDocument = (text: string) => createDocument(server.url, owner, text, [["editor@example.com", "editor"], ["viewer@example.com", "viewer"]]);
+
+/** Reads the server's own store beside it, as a second connection would. */
+function stored(documentId: string): { rev: number; operations: number } {
+  const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    return {
+      rev: db.prepare("SELECT rev FROM shared_documents WHERE id = ?").pluck().get(documentId) as number,
+      operations: db.prepare("SELECT COUNT(*) FROM shared_document_operations WHERE document_id = ?").pluck().get(documentId) as number,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function serverSnapshot(documentId: string) {
+  return decodeSharedDocumentSnapshot((await call(server.url, owner, "GET", `/shared-documents/${documentId}/snapshot`)).body)!;
+}
+
+describe("joining", () => {
+  it("answers join with the role, the members, who is present, the snapshot and the revision, and tells the others", async () => {
+    const id = await sharedDocument("Opening text");
+    const first = await joinDocument(server.url, owner, id);
+    const presence = first.room.next("presence");
+    const { room, joined } = await joinDocument(server.url, editor, id, 0);
+    expect(joined.data).toMatchObject({
+      document_id: id,
+      role: "editor",
+      rev: 0,
+      presence: [{ uid: owner.uid, name: "owner@example.com", role: "owner" }, { uid: editor.uid, role: "editor" }],
+      members: [
+        { uid: owner.uid, role: "owner", email: "owner@example.com", display_name: "owner@example.com", photo_url: null },
+        { uid: editor.uid, role: "editor", email: "editor@example.com" },
+        { uid: viewer.uid, role: "viewer", email: "viewer@example.com" },
+      ],
+    });
+    expect(decodeSharedDocumentSnapshot(joined.data.snapshot)).toEqual(await serverSnapshot(id));
+    expect(((await presence).data.users as unknown[]).length).toBe(2);
+    const left = first.room.next("presence");
+    room.close();
+    expect((await left).data.users).toEqual([{ uid: owner.uid, name: "owner@example.com", role: "owner" }]);
+    first.room.close();
+  });
+
+  it.each<[string, () => Record<string, string>, (id: string) => string, number]>([
+    ["a bad token", () => ({ Authorization: "Bearer nonsense", "X-Device-Session": "x" }), (id) => id, 401],
+    ["an account that is no member", () => outsider.headers, (id) => id, 403],
+    ["a document that does not exist", () => owner.headers, () => "missing-document", 404],
+    ["an identifier outside the alphabet", () => owner.headers, () => "../etc", 404],
+  ])("refuses %s before the handshake", async (_name, headers, documentId, status) => {
+    const id = await sharedDocument("Text");
+    const refused = await RoomClient.open(server.url, { ...owner, headers: headers() }, { document_id: documentId(id) }, "/ws/documents").then(
+      () => 0,
+      (error: { status: number }) => error.status,
+    );
+    expect(refused).toBe(status);
+  });
+});
+
+describe("changes", () => {
+  it("brings two editors' concurrent changes to the same bytes, rebasing the one that lost the race", async () => {
+    const id = await sharedDocument("The middle of the case.");
+    const a = await joinDocument(server.url, owner, id);
+    const b = await joinDocument(server.url, editor, id);
+    const ownerEditor = new DocumentEditor(a.room, a.joined);
+    const memberEditor = new DocumentEditor(b.room, b.joined);
+    await Promise.all([ownerEditor.edit((text) => `Première 🎯 ${text}`), memberEditor.edit((text) => `${text} Dernière.`)]);
+    // The winner's acknowledgement can come before the loser's change reaches it.
+    await new Promise<void>((resolve) => {
+      const check = () => (ownerEditor.canonical.rev === 2 && memberEditor.canonical.rev === 2 ? resolve() : setTimeout(check, 5));
+      check();
+    });
+    const canonical = await serverSnapshot(id);
+    expect(plainTextOf(canonical)).toBe("Première 🎯 The middle of the case. Dernière.");
+    expect(JSON.stringify(ownerEditor.canonical.snapshot)).toBe(JSON.stringify(canonical));
+    expect(JSON.stringify(memberEditor.canonical.snapshot)).toBe(JSON.stringify(canonical));
+    expect(ownerEditor.conflicts + memberEditor.conflicts).toBe(1);
+    a.room.close();
+    b.room.close();
+  });
+
+  it("applies a replayed op_id once and answers every replay with the first acknowledgement", async () => {
+    const id = await sharedDocument("Evidence");
+    const writer = await joinDocument(server.url, editor, id);
+    const watcher = await joinDocument(server.url, owner, id);
+    const start = decodeSharedDocumentSnapshot(writer.joined.data.snapshot)!;
+    const frame = changeFrame("op-replayed", 0, start, "Evidence card");
+    const answers = () => writer.room.count("ack") + writer.room.count("conflict");
+    const acks = new Promise<void>((resolve) => writer.room.socket.on("message", () => answers() === 2 && resolve()));
+    writer.room.send("change", frame);
+    writer.room.send("change", frame);
+    await acks;
+    const [first, second] = writer.room.frames.filter((received) => received.event === "ack");
+    expect(first?.data).toEqual({ op_id: "op-replayed", rev: 1, tab_id: start.tabs[0]!.id });
+    expect(second).toEqual(first);
+    // A resend after someone else moved the document on still meets its own acknowledgement, not a conflict.
+    const other = new DocumentEditor(watcher.room, { event: "joined", data: { snapshot: (await call(server.url, owner, "GET", `/shared-documents/${id}/snapshot`)).body, rev: 1 } });
+    await other.edit((text) => `${text}!`);
+    const late = writer.room.next("ack");
+    writer.room.send("change", frame);
+    expect((await late).data).toEqual(first?.data);
+    expect(plainTextOf(await serverSnapshot(id))).toBe("Evidence card!");
+    expect(stored(id)).toEqual({ rev: 2, operations: 2 });
+    expect(watcher.room.count("change")).toBe(1);
+    expect(writer.room.count("conflict")).toBe(0);
+    writer.room.close();
+    watcher.room.close();
+  });
+
+  it("answers a stale change with the operations since its base, or with a resync when it is more than 128 behind", async () => {
+    const id = await sharedDocument("x");
+    const writer = await joinDocument(server.url, editor, id);
+    const edits = new DocumentEditor(writer.room, writer.joined);
+    const start = edits.canonical.snapshot;
+    for (let round = 0; round < 3; round += 1) await edits.edit((text) => `${text}${round}`);
+    const conflict = writer.room.next("conflict");
+    writer.room.send("change", changeFrame("op-stale", 1, start, "xy"));
+    const { data } = await conflict;
+    expect(data).toMatchObject({ op_id: "op-stale", rev: 3, resync_required: false });
+    expect(data.operations).toEqual([
+      { op_id: expect.any(String), client_id: "fixture", rev: 2, tab_id: start.tabs[0]!.id, location: 2, length: 0, replacement_length: 1 },
+      { op_id: expect.any(String), client_id: "fixture", rev: 3, tab_id: start.tabs[0]!.id, location: 3, length: 0, replacement_length: 1 },
+    ]);
+    expect(plainTextOf(decodeSharedDocumentSnapshot(data.snapshot)!)).toBe("x012");
+
+    for (let round = 0; round < 126; round += 1) await edits.edit((text) => `${text}.`);
+    const atLimit = writer.room.next("conflict");
+    writer.room.send("change", changeFrame("op-128", 1, start, "xy"));
+    expect(((await atLimit).data.operations as unknown[]).length).toBe(128);
+    for (const [opId, base] of [["op-129", 0], ["op-future", 500]] as const) {
+      const resync = writer.room.next("conflict");
+      writer.room.send("change", changeFrame(opId, base, start, "xy"));
+      expect((await resync).data).toMatchObject({ op_id: opId, rev: 129, operations: [], resync_required: true });
+    }
+    expect(stored(id).rev).toBe(129);
+    writer.room.close();
+  });
+
+  it("refuses a viewer's change as read_only and a change that does not fit the text", async () => {
+    const id = await sharedDocument("Short");
+    const reader = await joinDocument(server.url, viewer, id);
+    const start = decodeSharedDocumentSnapshot(reader.joined.data.snapshot)!;
+    const readOnly = reader.room.next("error");
+    reader.room.send("change", changeFrame("op-viewer", 0, start, "Changed"));
+    expect((await readOnly).data).toMatchObject({ reason: "read_only", op_id: "op-viewer" });
+
+    const writer = await joinDocument(server.url, editor, id);
+    const frames: Array<[string, Record<string, unknown>]> = [
+      ["past the end of the text", { location: 40 }],
+      ["a replacement length that is not the replacement's", { replacement_length: 99 }],
+      ["a tab the document does not have", { tab_id: "no-such-tab" }],
+      ["a replacement that is not base64", { replacement_rtf: "not base64!" }],
+    ];
+    for (const [, fields] of frames) {
+      const refused = writer.room.next("error");
+      writer.room.send("change", { ...changeFrame(`op-${Object.keys(fields)[0]}`, 0, start, "Shorter"), ...fields });
+      expect((await refused).data.reason).toMatch(/^(invalid_change|tab_not_editable)$/);
+    }
+    expect(stored(id)).toEqual({ rev: 0, operations: 0 });
+    reader.room.close();
+    writer.room.close();
+  });
+});
+
+describe("access changes", () => {
+  it("closes every socket with 1000 when the owner deletes the document", async () => {
+    const id = await sharedDocument("Doomed");
+    const rooms = [await joinDocument(server.url, owner, id), await joinDocument(server.url, editor, id)];
+    const closes = rooms.map(({ room }) => room.closed);
+    expect((await call(server.url, owner, "DELETE", `/shared-documents/${id}`)).status).toBe(200);
+    expect(await Promise.all(closes)).toEqual([1000, 1000]);
+    for (const { room } of rooms) expect(room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "document_deleted" } });
+  });
+
+  it("closes a removed member's socket with 1000, tells the others, and tells a member of a new role", async () => {
+    const id = await sharedDocument("Members");
+    const boss = await joinDocument(server.url, owner, id);
+    const member = await joinDocument(server.url, editor, id);
+    const reader = await joinDocument(server.url, viewer, id);
+
+    const demoted = member.room.next("role_changed");
+    const told = boss.room.next("members");
+    await call(server.url, owner, "POST", `/shared-documents/${id}/share`, { emails: ["editor@example.com"], role: "viewer" });
+    expect((await demoted).data).toMatchObject({ role: "viewer", members: expect.arrayContaining([expect.objectContaining({ uid: editor.uid, role: "viewer" })]) });
+    await told;
+
+    const membersAfter = boss.room.next("members");
+    const closed = reader.room.closed;
+    expect((await call(server.url, owner, "DELETE", `/shared-documents/${id}/members/${viewer.uid}`)).status).toBe(200);
+    expect(await closed).toBe(1000);
+    expect(reader.room.frames.at(-1)).toMatchObject({ event: "error", data: { reason: "access_revoked" } });
+    expect(((await membersAfter).data.members as Array<{ uid: string }>).map((person) => person.uid)).toEqual([owner.uid, editor.uid]);
+    boss.room.close();
+    member.room.close();
+  });
+});

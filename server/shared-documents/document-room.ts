@@ -1,0 +1,233 @@
+/**
+ * The local server's document rooms on "/ws/documents": the live connections of each shared
+ * document with who is present. Everything durable (snapshot, revision, members, applied
+ * changes) is in SQLite. A change is committed and broadcast within one turn of the event loop,
+ * so members hear changes in revision order. The access operations tell the rooms of new
+ * members lists, removals and deletions, which end the sockets concerned with 1000.
+ */
+import type { Database } from "better-sqlite3";
+import type { WebSocket } from "ws";
+import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
+import { decideVisitor, type RoomVisitor } from "./document-access.js";
+import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
+import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
+import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
+import { membersView } from "./document-views.js";
+
+/** The most people a presence list names; the client reads no more. */
+const MAX_PRESENCE = 500;
+
+/** What the access operations tell the rooms after they committed. */
+export interface DocumentRoomNotices {
+  /** The members list changed; `roles` holds the members whose role was set. */
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): void;
+  memberRemoved(documentId: string, uid: string): void;
+  documentDeleted(documentId: string): void;
+}
+
+interface Connection {
+  socket: WebSocket;
+  visitor: RoomVisitor;
+  joined: boolean;
+}
+
+const ENDINGS = {
+  access_revoked: "You no longer have access to this shared document.",
+  document_deleted: "This shared document was deleted.",
+} as const;
+
+function send(socket: WebSocket, event: string, data: Record<string, unknown>): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ event, data }));
+}
+
+export class DocumentRoomHub implements Room, DocumentRoomNotices {
+  readonly path = "/ws/documents";
+  readonly maxPayloadBytes = MAX_DOCUMENT_FRAME_BYTES;
+  /** Every accepted connection by document, joined or not, so an ending reaches them all. */
+  private readonly rooms = new Map<string, Set<Connection>>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  refuseUpgrade(context: UpgradeContext): number | null {
+    const decision = decideVisitor(this.db, this.now, context);
+    return decision.ok ? null : decision.status;
+  }
+
+  accept(socket: WebSocket, context: UpgradeContext): void {
+    const decision = decideVisitor(this.db, this.now, context);
+    if (!decision.ok) {
+      // Reached only through a router that cannot refuse before the handshake.
+      socket.close(4000 + decision.status, "refused");
+      return;
+    }
+    const connection: Connection = { socket, visitor: decision.visitor, joined: false };
+    let room = this.rooms.get(decision.visitor.documentId);
+    if (!room) this.rooms.set(decision.visitor.documentId, (room = new Set()));
+    room.add(connection);
+    socket.on("message", (raw, isBinary) => {
+      if (!isBinary) this.receive(connection, raw.toString());
+    });
+    socket.on("close", () => this.leave(connection));
+  }
+
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): void {
+    const document = readDocumentHead(this.db, documentId);
+    const room = this.rooms.get(documentId);
+    if (!document || !room) return;
+    const members = membersView(this.db, document);
+    for (const connection of this.joined(room)) {
+      const role = roles.get(connection.visitor.uid);
+      if (role !== undefined && role !== connection.visitor.role) {
+        connection.visitor.role = role;
+        send(connection.socket, "role_changed", { role, members });
+      } else {
+        send(connection.socket, "members", { members });
+      }
+    }
+    this.broadcastPresence(documentId);
+  }
+
+  memberRemoved(documentId: string, uid: string): void {
+    const room = this.rooms.get(documentId);
+    if (!room) return;
+    for (const connection of [...room]) if (connection.visitor.uid === uid) this.end(connection, "access_revoked");
+    this.membersChanged(documentId, new Map());
+  }
+
+  documentDeleted(documentId: string): void {
+    for (const connection of [...(this.rooms.get(documentId) ?? [])]) this.end(connection, "document_deleted");
+    this.rooms.delete(documentId);
+  }
+
+  /** Tells the connection why its room ended and closes it normally, so the relay does not come back. */
+  private end(connection: Connection, reason: keyof typeof ENDINGS): void {
+    this.rooms.get(connection.visitor.documentId)?.delete(connection);
+    send(connection.socket, "error", { reason, message: ENDINGS[reason] });
+    connection.socket.close(1000, reason);
+  }
+
+  private *joined(room: Set<Connection>): Generator<Connection> {
+    for (const connection of room) if (connection.joined) yield connection;
+  }
+
+  private receive(connection: Connection, text: string): void {
+    const frame = readRoomFrame(text);
+    if (!frame) return this.refuse(connection, "invalid_frame", "The room could not read this frame.");
+    if (!this.stillAllowed(connection)) return;
+    if (frame.event === "join") return this.join(connection, frame.data);
+    // Until it has joined, a connection has no revision to speak of.
+    if (!connection.joined) return;
+    switch (frame.event) {
+      case "change":
+        return this.change(connection, frame.data);
+      case "snapshot":
+        return this.sendSnapshot(connection);
+      case "cursor":
+        if (!isCursorData(frame.data)) this.refuse(connection, "invalid_frame", "The room could not read this cursor.");
+        return;
+      case "leave":
+        connection.socket.close(1000, "left");
+        return;
+      default:
+        // "heartbeat", and events of newer clients, only keep the connection alive.
+        return;
+    }
+  }
+
+  private refuse(connection: Connection, reason: string, message: string, extra: Record<string, unknown> = {}): void {
+    send(connection.socket, "error", { reason, message, ...extra });
+  }
+
+  /** Re-reads the visitor's role; a revoked member or a deleted document ends the connection. */
+  private stillAllowed(connection: Connection): boolean {
+    const { documentId, uid } = connection.visitor;
+    const document = readDocumentHead(this.db, documentId);
+    if (!document) {
+      this.documentDeleted(documentId);
+      return false;
+    }
+    const role = roleOf(this.db, document, uid);
+    if (role === null) {
+      this.end(connection, "access_revoked");
+      return false;
+    }
+    connection.visitor.role = role;
+    return true;
+  }
+
+  private join(connection: Connection, data: Record<string, unknown>): void {
+    if (joinRevision(data) === null) return this.refuse(connection, "invalid_frame", "The room could not read this join.");
+    const document = readDocument(this.db, connection.visitor.documentId);
+    const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
+    if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    const wasJoined = connection.joined;
+    connection.joined = true;
+    send(connection.socket, "joined", {
+      document_id: document.id,
+      role: connection.visitor.role,
+      members: membersView(this.db, document),
+      presence: this.presence(document.id),
+      snapshot,
+      rev: document.rev,
+    });
+    if (!wasJoined) this.broadcastPresence(document.id, connection);
+  }
+
+  private sendSnapshot(connection: Connection): void {
+    const document = readDocument(this.db, connection.visitor.documentId);
+    const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
+    if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    send(connection.socket, "snapshot", { snapshot, rev: document.rev });
+  }
+
+  private change(connection: Connection, data: Record<string, unknown>): void {
+    const change = readChange(data);
+    const opId = typeof data.op_id === "string" && data.op_id.length <= 128 ? { op_id: data.op_id } : {};
+    if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
+    const outcome: ChangeOutcome = applyChange(this.db, this.now(), connection.visitor.documentId, connection.visitor.uid, change);
+    if (outcome.kind === "ended") {
+      if (outcome.status === 404) this.documentDeleted(connection.visitor.documentId);
+      else this.end(connection, "access_revoked");
+      return;
+    }
+    connection.visitor.role = outcome.role;
+    if (outcome.kind === "refused") return this.refuse(connection, outcome.reason, outcome.message, opId);
+    if (outcome.kind === "conflict") return send(connection.socket, "conflict", outcome.conflict);
+    send(connection.socket, "ack", outcome.ack);
+    if (outcome.broadcast) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
+  }
+
+  private broadcast(documentId: string, frame: RoomFrame, except?: Connection): void {
+    const room = this.rooms.get(documentId);
+    if (!room) return;
+    const text = JSON.stringify(frame);
+    for (const connection of this.joined(room)) {
+      if (connection !== except && connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    }
+  }
+
+  /** One entry per person, however many windows they have open. */
+  private presence(documentId: string): Array<{ uid: string; name: string; role: SharedRole }> {
+    const people = new Map<string, { uid: string; name: string; role: SharedRole }>();
+    for (const { visitor } of this.joined(this.rooms.get(documentId) ?? new Set())) {
+      if (people.size >= MAX_PRESENCE) break;
+      people.set(visitor.uid, { uid: visitor.uid, name: visitor.name, role: visitor.role });
+    }
+    return [...people.values()];
+  }
+
+  private broadcastPresence(documentId: string, except?: Connection): void {
+    this.broadcast(documentId, { event: "presence", data: { users: this.presence(documentId) } }, except);
+  }
+
+  private leave(connection: Connection): void {
+    const { documentId } = connection.visitor;
+    const room = this.rooms.get(documentId);
+    if (!room || !room.delete(connection)) return;
+    if (room.size === 0) this.rooms.delete(documentId);
+    else if (connection.joined) this.broadcastPresence(documentId);
+  }
+}
