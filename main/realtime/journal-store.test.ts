@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readFile, readdir, rm, stat, truncate, writeFile } from
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRealtimeJournal, queueCellDelta, type RealtimeJournal } from "../../shared/realtime/index.js";
+import { createRealtimeJournal, holdDeferredCell, queueCellDelta, type RealtimeJournal } from "../../shared/realtime/index.js";
 import { adoptedJournal } from "../../shared/realtime/testing/journal-builders.js";
 import { createRealtimeJournalStore, removeAccountRealtimeJournals, type RealtimeJournalStore } from "./journal-store.js";
 
@@ -76,9 +76,11 @@ describe("the journal file store", () => {
     expect(JSON.parse(await readFile(journalFile(), "utf8")).writerId).toBe(fresh.writerId);
   });
 
-  it("keeps a valid journal with unsent edits when another writer's journal replaces it", async () => {
-    const original = withEdit();
-    await store.writeRealtimeJournal(original);
+  it.each([
+    ["unsent edits", withEdit],
+    ["cells held for a structure update", () => holdDeferredCell(adoptedJournal([2], 1, UID, FLOW), { row: 1, column: 0, text: "held" })],
+  ])("keeps a valid journal with %s when another writer's journal replaces it", async (_work, original) => {
+    await store.writeRealtimeJournal(original());
     const otherProcess = createRealtimeJournalStore({ userDataDir: dir, readSessionUid: async () => UID });
     expect(await otherProcess.writeRealtimeJournal(createRealtimeJournal(UID, FLOW))).toBe(true);
     const names = await readdir(path.dirname(journalFile()));

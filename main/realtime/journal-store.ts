@@ -67,7 +67,10 @@ async function setAside(file: string): Promise<void> {
 }
 
 const holdsWork = (journal: RealtimeJournal): boolean =>
-  journal.pendingDeltas.length > 0 || journal.inFlightMutation !== null || journal.conflictReason !== null;
+  journal.pendingDeltas.length > 0 ||
+  journal.inFlightMutation !== null ||
+  journal.conflictReason !== null ||
+  (journal.deferredCells?.length ?? 0) > 0;
 
 export interface RealtimeJournalStore {
   journalPath(uid: string, flowId: string): string;

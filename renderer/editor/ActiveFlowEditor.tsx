@@ -14,15 +14,16 @@ import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
 import { flowFontFamilyCSS } from "../stores/settings-derived.js";
 import { closeActiveFlow } from "./close-flow.js";
 import { collaborationPorts } from "./collaboration-ports.js";
-import { collaborationRolePermissions, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
+import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
 import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorMirror } from "./editor-actions.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
 import { chosenFind, findSurfaceToOpen } from "./flow-find.js";
-import { downloadFlowFile, exportOfficeFile } from "./flow-file-actions.js";
+import { downloadFlowFile, exportOfficeFile, takeHandedFileNotice } from "./flow-file-actions.js";
 import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
 import { FlowFindBar } from "./FlowFindBar.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
-import { idleNearbyState, nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns, type NearbyStateView } from "./nearby-view.js";
+import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
+import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
 import { DocumentsSide, SidePanelFrame } from "./PendingPanels.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
@@ -35,6 +36,8 @@ import { TopBar } from "./TopBar.js";
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
 import { useFlowFind } from "./use-flow-find.js";
 import { useLiveRoom } from "./use-live-room.js";
+import { useFlowDialogs, type FileOperation } from "./use-flow-dialogs.js";
+import { useLivePresence } from "./presence/use-live-presence.js";
 import { useRoundTimer } from "./use-round-timer.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "./use-stable-handlers.js";
@@ -59,8 +62,6 @@ const useStyles = makeStyles({
   overlay: { position: "absolute", top: 0, right: 0, bottom: 0, zIndex: 5 },
 });
 
-const NOT_YET = "This action is not available in this build yet.";
-
 export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const styles = useStyles();
   const profile = useAppStore((state) => state.profile);
@@ -80,8 +81,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [viewMode, setViewMode] = useState<"flow" | "docs">("flow");
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
-  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(null);
-  const [fileOperation, setFileOperation] = useState<"download" | "office" | null>(null);
+  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => takeHandedFileNotice(flow.id));
+  const [fileOperation, setFileOperation] = useState<FileOperation | null>(null);
   const [moreOpen, setMoreOpen] = useState(false);
   const [exportFormatsOpen, setExportFormatsOpen] = useState(false);
   const [speechOrderExpanded, setSpeechOrderExpanded] = useState(true);
@@ -89,10 +90,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [toolbarFamily, setToolbarFamily] = useState(() => (settings.fontFamily === SYSTEM_FONT_FAMILY ? "Segoe UI" : settings.fontFamily));
   const [toolbarSize, setToolbarSize] = useState(settings.fontSize);
   const [unsavedLeave, setUnsavedLeave] = useState<{ reason: string | null } | null>(null);
-  const [, setRecoveryOpen] = useState(false);
-  const [shareCode, setShareCode] = useState("");
-  const [nearbyState] = useState<NearbyStateView>(idleNearbyState);
-  const [nearbyBusy] = useState(false);
+  const { nearbyState, busy: nearbyBusy, coEditor: nearby } = useNearbyCoEditing({ flow, userId, view, setNotice: setEditorNotice });
   const leaveAfterFailedSave = useRef(false);
 
   const columnsKey = flowColumns(flow).join("\u0000");
@@ -108,7 +106,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     userEmail: profile?.email ?? "",
     nearbyConnected: nearbyLocalConnected,
     onNotice: (text) => setEditorNotice({ intent: "error", text }),
-    onConflict: () => setRecoveryOpen(true),
+    onConflict: () => dialogs.onConflict(),
   });
   const { effectiveRole } = live.state;
   const canEditFlow = collaborationRolePermissions(effectiveRole).canEdit;
@@ -116,6 +114,43 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const canSaveFlow = canEditStructure;
   const collaborationVisible = isCollaborativeFlow(flow) || live.state.activeUsers.length > 1;
   const realtimeEligible = isRealtimeEligible(flow, userId);
+  const dialogs = useFlowDialogs({
+    flow,
+    profile,
+    userId,
+    effectiveRole,
+    canEditFlow,
+    nearbyState,
+    nearbyOwnsFlow,
+    nearbyConnected: nearbyLocalConnected,
+    nearbyGuestConnected,
+    recoveryReason: live.state.recoveryConflict,
+    clearRecovery: () => live.setState((current) => ({ ...current, recoveryConflict: null })),
+    readyRoom: live.readyRoom,
+    fileOperation,
+    runFileOperation: (kind, work) => runFileOperation(kind, work),
+    setEditorNotice,
+    setSidePanel,
+    applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+  // The owner's role changes go to a ready room of this flow only, never while Nearby carries it.
+  const setCollaboratorRole = (targetUserId: string, role: "editor" | "commenter" | "viewer") => {
+    const room = live.readyRoom();
+    if (nearbyLocalConnected || !room || effectiveRole !== "owner") return false;
+    live.setState((current) => ({ ...current, roleError: null }));
+    return room.setRole(targetUserId, role);
+  };
+  const presence = useLivePresence({
+    users: live.state.activeUsers,
+    cursors: live.state.remoteCursors,
+    roles: live.state.collaborationRoles,
+    effectiveRole,
+    currentUserId: userId,
+    ownerId: flowOwnerId(flow),
+    view,
+    onSetRole: setCollaboratorRole,
+  });
   const layoutState = useWorkspaceLayout(sidePanel);
   const { layout, splitView } = layoutState;
   const showFlow = splitView || viewMode === "flow";
@@ -152,6 +187,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       nextFrame: (step) => requestAnimationFrame(step),
       revealRow: (row) => gridHandle.current?.scrollRowIntoView(row),
       now: Date.now,
+      nearby,
+      openSelectionMenu: (context) => dialogs.openSelectionMenu(context),
     }),
   );
   useEffect(() => () => actions.dispose(), [actions]);
@@ -178,16 +215,29 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     find.closeDoc();
     leaveAfterFailedSave.current = false;
     actions.resetCursorMemory();
-    setShareCode("");
     setUnsavedLeave(null);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [flow.id, userId]);
+
+  // An import's outcome shows over the copy it opened, whichever editor shows the copy.
+  useEffect(() => {
+    const handed = takeHandedFileNotice(flow.id);
+    if (handed) setFileNotice(handed);
+  }, [flow.id]);
 
   // A Nearby launch for this flow is handed out once; a join opens the Chat panel.
   useEffect(() => {
     const launch = collaborationPorts().consumeOfflineFlowLaunch(flow, userId);
     if (launch?.kind === "join") setSidePanel("nearby");
+    if (launch?.kind === "share") dialogs.openOfflineShare();
   }, [flow, userId]);
+
+  // A guest mirrors the host's flow: the menus give way to the Chat panel.
+  useEffect(() => {
+    if (!nearbyGuestConnected) return;
+    setMoreOpen(false);
+    setSidePanel("nearby");
+  }, [nearbyGuestConnected]);
 
   // Collaborators see the new mode when the role changes.
   useEffect(() => {
@@ -215,12 +265,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     flowId: flow.id,
     userId,
     canSaveFlow,
-    sharedFlow: isSharedFlow(flow, shareCode),
+    sharedFlow: isSharedFlow(flow, dialogs.shareCode),
     autoSaveInterval: settings.autoSaveInterval,
     dirtyRevision,
     savedRevision,
-    nearbyCarriesFlow: () => false,
-    drainNearby: async () => ({ ok: true, error: null }),
+    nearbyCarriesFlow: () => nearby.stillCarriesFlow(flow.id),
+    drainNearby: (context) => nearby.drainForAccountTransition(context, flow.id),
   });
 
   const save = () => {
@@ -239,13 +289,13 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     void closeActiveFlow({
       nearbyBusy,
       nearbyOwnsFlow,
-      drainNearby: async () => ({ ok: true, error: null }),
+      drainNearby: () => nearby.drainAndStop(userId),
       leaveAfterFailedSave,
       readyRoom: live.readyRoom,
       showError: (text) => setEditorNotice({ intent: "error", text }),
       offerDownload: (reason) => setUnsavedLeave({ reason }),
     });
-  const runFileOperation = async (kind: "download" | "office", work: () => Promise<EditorNotice | null>) => {
+  const runFileOperation = async (kind: FileOperation, work: () => Promise<EditorNotice | null>) => {
     if (fileOperation !== null) return;
     setFileOperation(kind);
     setFileNotice(null);
@@ -258,6 +308,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const download = () => runFileOperation("download", () => downloadFlowFile(useAppStore.getState().activeFlow ?? flow));
   const downloadRef = useRef(download);
   downloadRef.current = download;
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
 
   const keyState = useRef({ find, viewMode, splitView, activeTarget, layout, canSaveFlow });
   keyState.current = { find, viewMode, splitView, activeTarget, layout, canSaveFlow };
@@ -305,7 +357,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const realtimeLabel = useMemo(() => (realtimeStatus ? realtimeStatusLabel(realtimeStatus) : null), [realtimeStatus]);
   const fileBusy = fileOperation !== null;
   const files = useMemo(
-    () => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, onExport: () => void downloadRef.current(), onImport: () => setFileNotice({ intent: "error", text: NOT_YET }), onPrint: () => window.print() }),
+    () => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, onExport: () => void downloadRef.current(), onImport: () => dialogsRef.current.importFlowFile(), onPrint: () => window.print() }),
     [fileBusy, userId, nearbyLocalConnected],
   );
   const resize = useStableHandlers(layoutState.sidebarResize);
@@ -314,7 +366,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     onView: chooseView,
     onToggleSplit: () => layoutState.setSplitView(!splitView),
     onToggleChat: () => setSidePanel((panel) => (panel === "nearby" ? null : "nearby")),
-    onToggleAI: () => setSidePanel((panel) => (panel === "ai" ? null : "ai")),
+    onToggleAI: () => (sidePanel === "ai" ? setSidePanel(null) : dialogs.openAI()),
     onMoreOpen: (open: boolean) => {
       setMoreOpen(open);
       if (!open) setExportFormatsOpen(false);
@@ -328,7 +380,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     onOffice: (format: "docx" | "xlsx") => void runFileOperation("office", () => exportOfficeFile(useAppStore.getState().activeFlow ?? flow, format)),
     onShare: () => {
       setMoreOpen(false);
-      setEditorNotice({ intent: "error", text: NOT_YET });
+      dialogs.openShare();
     },
     onPrint: () => {
       setMoreOpen(false);
@@ -343,7 +395,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       setToolbarSize(size);
       applyCommand({ kind: "font-size", value: size });
     },
-    onReviewRecovery: () => setRecoveryOpen(true),
+    onReviewRecovery: dialogs.openRecovery,
   });
   const findBar = (which: "grid" | "doc") => {
     const grid = which === "grid";
@@ -379,7 +431,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           askDisabled={nearbyLocalConnected}
           clearDisabled={!canEditFlow || nearbyBusy}
           onCopy={() => void actions.copySelectedCells()}
-          onAsk={() => !nearbyLocalConnected && setSidePanel("ai")}
+          onAsk={dialogs.openAI}
           onClear={actions.clearSelectedCells}
           onDone={actions.toggleSelectionMode}
         />
@@ -451,7 +503,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             aiOpen={sidePanel === "ai"}
             aiDisabled={nearbyLocalConnected}
             cloudControl={null}
-            presence={null}
+            presence={presence}
             moreOpen={moreOpen}
             exportFormatsOpen={exportFormatsOpen}
             fileBusy={fileBusy}
@@ -528,6 +580,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           useAppStore.getState().closeFlow();
         }}
       />
+      {dialogs.element}
     </EditorViewContext.Provider>
   );
 }

@@ -1,8 +1,9 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
 import { memo, useCallback, useMemo } from "react";
-import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
+import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
 
@@ -31,6 +32,9 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   const stored = useAppStore((state) => state.activeFlow?.flowData[row]?.[column] ?? "");
   const pending = useEditorView((state) => state.nearbyPendingCells.get(key));
   const flags = useEditorView((state) => cellFlags(state, key));
+  const remoteCursors = useEditorView((state) => state.remoteCursorsByCell.get(key));
+  // Only a cell with a cursor on it follows the presence clock.
+  const presenceNow = useEditorView((state) => (state.remoteCursorsByCell.has(key) ? state.presenceNow : 0));
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),
@@ -38,6 +42,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
       onDeactivate: () => actions.deactivateTarget(key),
       onToggleSelection: () => actions.toggleCellSelection(key),
       onGridKeyMove: (move: FlowGridMove) => actions.gridMove(row, column, move),
+      onSelectionContext: (request: SelectionContextRequest) => actions.openSelectionContext(key, request),
     }),
     [actions, row, column, key],
   );
@@ -49,7 +54,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
   );
   const has = (flag: number) => (flags & flag) !== 0;
   return (
-    <div role="gridcell" className="flow-grid-cell" data-protected={has(CELL_FLAG.protected) || undefined}>
+    <div role="gridcell" className="flow-grid-cell" style={remoteCursors ? { position: "relative" } : undefined} data-protected={has(CELL_FLAG.protected) || undefined}>
       <FlowRichTextEditor
         ref={ref}
         value={pending ?? stored}
@@ -63,6 +68,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         onError={actions.showError}
         {...handlers}
       />
+      {remoteCursors && <RemoteCursorDecoration cursors={remoteCursors} nowMs={presenceNow} />}
     </div>
   );
 });

@@ -72,6 +72,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
           onActivate={() => actions.activateTarget(SPEECH_TARGET)}
           onDeactivate={() => actions.deactivateTarget(SPEECH_TARGET)}
           onError={actions.showError}
+          onSelectionContext={(request) => actions.openSelectionContext(SPEECH_TARGET, request)}
         />
       </div>
     </section>

@@ -1,36 +1,26 @@
 /**
  * What the editor uses of the live rooms, the flow sync's room registration, the account
- * barriers and the offline launch hand-off, behind one seam that tests replace. The page has
- * no room client yet, so a room cannot be made and online flows are edited without one.
+ * barriers and the offline launch hand-off, behind one seam that tests replace. A room is the
+ * page's realtime coordinator; without the bridge's realtime group none can be made, and
+ * online flows are then edited without one.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import { registerAccountTransitionBarrier, type AccountTransitionBarrier } from "../account/index.js";
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { consumeOfflineFlowLaunch, type OfflineFlowLaunchAction } from "../flow-sync/offline-launch.js";
-import type { CellUpdate } from "../stores/app-state.js";
+import { RealtimeCoordinator, type RealtimeCoordinatorCallbacks, type RealtimeStatus } from "../realtime/index.js";
 import type { RealtimeOpenRequest } from "../stores/app-store.js";
 import type { CursorCommand } from "./cursor-presence.js";
 import type { EffectiveRole } from "./editor-targets.js";
 
-export interface RealtimeStatus {
-  phase: "idle" | "opening" | "connecting" | "disconnected" | "synchronizing" | "connected" | "conflict" | "closed";
-  pendingDeltaCount: number;
-  mutationInFlight: boolean;
-  canonicalRevision: number | null;
-  conflictReason: string | null;
-}
-
-export interface RealtimeCallbacks {
-  onStatus(status: RealtimeStatus): void;
-  onCanonicalState(update: { flow: Flow; localOverlay: CellUpdate[] }): void;
-  onRemoteDeltas(update: { updates: CellUpdate[]; revision: unknown; updatedBy: string | null }): void;
-  onConflict(reason: string): void;
-  onPresence(users: unknown[]): void;
-  onRemoteCursors(cursors: Record<string, unknown>): void;
-  onRoles(roles: Record<string, EffectiveRole>, role: EffectiveRole): void;
-  onRoleError(reason: string): void;
-  onProtocolError(reason: string, event: string): void;
-}
+export type { RealtimeCoordinatorCallbacks, RealtimeStatus };
+/** The coordinator's callbacks that the editor always gives a room. */
+export type RealtimeCallbacks = Required<
+  Pick<
+    RealtimeCoordinatorCallbacks,
+    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError"
+  >
+>;
 
 export interface RealtimeRoom {
   open(request: RealtimeOpenRequest): Promise<boolean>;
@@ -44,6 +34,10 @@ export interface RealtimeRoom {
   whenStructureAccepted(timeoutMs?: number): Promise<boolean>;
   queueStructure(flow: Flow): Promise<boolean>;
   sendCursor(command: CursorCommand): Promise<boolean>;
+  /** Asks the room to give a collaborator another role; whether the request was sent. */
+  setRole(userId: string, role: Exclude<EffectiveRole, "owner">): Promise<boolean> | boolean;
+  /** Only while a conflict holds: closes the room and removes this account's journal of the flow. */
+  discardProtectedJournal(): Promise<boolean>;
 }
 
 export type ReleaseBarrier = (options?: { retainForAccountTransition?: boolean }) => void;
@@ -58,9 +52,7 @@ export interface CollaborationPorts {
 }
 
 const defaultPorts: CollaborationPorts = {
-  createRealtimeRoom() {
-    throw new Error("Realtime bridge is unavailable.");
-  },
+  createRealtimeRoom: (callbacks) => new RealtimeCoordinator({ callbacks }),
   registerActiveRealtimeFlow: (flowId) => pageFlowLibrarySync()?.registerActiveRealtimeFlow(flowId) ?? (() => undefined),
   attachRealtimeDocumentChannel: (flowId, channel) => pageFlowLibrarySync()?.attachRealtimeDocumentChannel(flowId, channel) ?? (() => undefined),
   registerAccountTransitionBarrier,

@@ -5,7 +5,6 @@
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { FlowGridMove, FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
-import { getBridge } from "../bridge.js";
 import { useAppStore } from "../stores/app-store.js";
 import type { RealtimeRoom } from "./collaboration-ports.js";
 import { TYPING_IDLE_MS, cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
@@ -14,6 +13,9 @@ import { setSelectedCells, type EditorViewStore } from "./editor-view-store.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { SELECTION_FULL_NOTICE, resolveFlowGridTarget, selectedCellsClipboardText, toggleCellSelection } from "./grid-navigation.js";
 import { NEARBY_CELL_NOT_SYNCED_NOTICE, NEARBY_CONNECTION_CHANGED_NOTICE, NEARBY_OPERATION_BUSY_NOTICE } from "./nearby-view.js";
+import type { NearbyEditPort } from "./nearby/nearby-co-editor.js";
+import { nearbySession } from "./nearby/nearby-session.js";
+import type { SelectionContext } from "./dialogs/SelectionMenu.js";
 import type { EditorNotice } from "./NoticeBars.js";
 
 export const FORMATTING_REFUSED_NOTICE = "This selection contains rich text that cannot be edited safely.";
@@ -31,7 +33,8 @@ export interface EditorMirror {
   viewMode: "flow" | "docs";
   nearby: { connected: boolean; role: "host" | "guest" | null; busy: boolean };
   readyRoom(): RealtimeRoom | null;
-  routeCellToRoom(cell: { row: number; column: number; text: string }): void;
+  /** Answers whether the room took the cell, or kept it for when it is ready. */
+  routeCellToRoom(cell: { row: number; column: number; text: string }): Promise<boolean>;
 }
 
 export interface ActiveStyle {
@@ -53,6 +56,9 @@ export interface EditorActionDeps {
   /** Brings a row of a large grid into view, so its cells are drawn by the next frames. */
   revealRow(row: number): void;
   now(): number;
+  nearby: NearbyEditPort;
+  /** Opens the selection menu for a request with the editor it came from. */
+  openSelectionMenu(context: SelectionContext): void;
 }
 
 export interface EditorActions extends GridCellActions {
@@ -68,6 +74,8 @@ export interface EditorActions extends GridCellActions {
   toggleSelectionMode(): void;
   applyFormatting(command: RichTextCommand): void;
   applyHistory(direction: "undo" | "redo"): void;
+  /** The selection menu's styles: applied to the request's own editor only. */
+  applySelectionContextFormatting(target: string | null, command: RichTextCommand): void;
   copySelectedCells(): Promise<void>;
   clearSelectedCells(): void;
   dispose(): void;
@@ -110,53 +118,46 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     }, TYPING_IDLE_MS);
   };
 
-  const nearbyEdit = async (row: number, column: number, value: string) => {
+  const nearbyEdit = async (row: number, column: number, value: string): Promise<boolean> => {
     const flowId = mirror.current.flow.id;
     const key = cellKey(row, column);
-    const hold = (text: string | null) => {
-      const pending = new Map(view.getState().nearbyPendingCells);
-      if (text === null) pending.delete(key);
-      else pending.set(key, text);
-      view.setState({ nearbyPendingCells: pending });
-    };
-    const dropIfHeld = () => {
-      if (view.getState().nearbyPendingCells.get(key) === value) hold(null);
-    };
-    hold(value);
+    const nearby = deps.nearby;
+    nearby.hold(key, value);
     try {
-      const sent = await getBridge()?.nearby.sendCell(flowId, row, column, value);
-      if (sent !== true) {
-        dropIfHeld();
+      if (!(await nearby.track(nearbySession.sendCell(flowId, row, column, value)))) {
+        nearby.drop(key, value);
         error(NEARBY_CELL_NOT_SYNCED_NOTICE);
-        return;
+        return false;
       }
-      const nearby = mirror.current.nearby;
-      if (!nearby.connected || mirror.current.flow.id !== flowId) return;
-      if (nearby.role === "host") {
+      // A guest's cell waits for the host's echo; a host's is canonical once the link took it.
+      if (nearby.connectedRole(flowId) === "host" && useAppStore.getState().activeFlow?.id === flowId) {
         useAppStore.getState().updateCell(row, column, value);
-        dropIfHeld();
+        nearby.drop(key, value);
       }
+      return true;
     } catch {
-      dropIfHeld();
+      nearby.drop(key, value);
       error(NEARBY_CONNECTION_CHANGED_NOTICE);
+      return false;
     }
   };
 
-  const editCell = (row: number, column: number, value: string) => {
+  /** One cell edit by the flow's mode; answers whether its route (store, room or Nearby link) took it. */
+  const routeEdit = async (row: number, column: number, value: string): Promise<boolean> => {
     const m = mirror.current;
-    if (!m.canEditFlow) return;
+    if (!m.canEditFlow) return false;
     if (m.nearby.busy) {
       error(NEARBY_OPERATION_BUSY_NOTICE);
-      return;
+      return false;
     }
-    if (m.nearby.connected) {
-      void nearbyEdit(row, column, value);
-      return;
-    }
+    if (m.nearby.connected) return nearbyEdit(row, column, value);
     useAppStore.getState().updateCell(row, column, value);
+    // The store refuses a cell beyond the flow's limits without a word.
+    if ((useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? "") !== value) return false;
     noteLocalTyping(cellKey(row, column));
-    if (m.realtimeEligible) m.routeCellToRoom({ row, column, text: value });
+    return m.realtimeEligible ? m.routeCellToRoom({ row, column, text: value }) : true;
   };
+  const editCell = (row: number, column: number, value: string) => void routeEdit(row, column, value);
 
   const refreshActiveStyle = (target: string | null) => {
     const handle = target === null ? undefined : handles.get(target);
@@ -189,8 +190,10 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     const store = useAppStore.getState();
     store.addRow();
     const flowId = m.flow.id;
+    if (useAppStore.getState().activeFlow?.id !== flowId) return;
+    deps.nearby.sendRowSnapshot();
     const room = m.readyRoom();
-    if (useAppStore.getState().activeFlow?.id !== flowId || !room) return;
+    if (!room) return;
     void (async () => {
       try {
         if (!(await room.whenStructureAccepted(4000))) throw new Error("not accepted");
@@ -255,6 +258,15 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       else handles.delete(target);
     },
     showError: error,
+    openSelectionContext(target, request) {
+      deps.openSelectionMenu({ text: request.text, x: request.x, y: request.y, target });
+    },
+    applySelectionContextFormatting(target, command) {
+      if (target === null || !mirror.current.canEditFlow) return;
+      const applied = handles.get(target)?.apply(command) === true;
+      deps.setNotice(applied ? null : { intent: "error", text: FORMATTING_REFUSED_NOTICE });
+      if (applied) refreshActiveStyle(view.getState().activeTarget);
+    },
     toggleCellSelection(key) {
       const { selected, full } = toggleCellSelection(view.getState().selectedCells, key);
       if (full) error(SELECTION_FULL_NOTICE);
@@ -273,9 +285,12 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         return;
       }
       noteLocalTyping("speech");
+      deps.nearby.queueHostSnapshot();
     },
     renameFlow(value) {
-      if (mirror.current.canEditStructure) useAppStore.getState().renameActiveFlow(value);
+      if (!mirror.current.canEditStructure) return;
+      useAppStore.getState().renameActiveFlow(value);
+      deps.nearby.queueHostSnapshot();
     },
     applyFormatting(command) {
       if (!mirror.current.canEditFlow) return;
@@ -310,11 +325,15 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       const selected = view.getState().selectedCells;
       if (!m.canEditFlow || m.nearby.busy || selected.length === 0) return;
       if (!deps.confirm(`Clear the contents of ${selected.length} selected cells?`)) return;
-      for (const key of selected) {
+      const edits = selected.flatMap((key) => {
         const cell = parseCellKey(key);
-        if (cell) editCell(cell.row, cell.column, "");
-      }
-      deps.setNotice({ intent: "success", text: `${selected.length} cells cleared.` });
+        return cell ? [routeEdit(cell.row, cell.column, "").catch(() => false)] : [];
+      });
+      // Only the cells whose route took the edit count; a refusal has said why already.
+      void Promise.all(edits).then((outcomes) => {
+        const cleared = outcomes.filter(Boolean).length;
+        if (cleared > 0) deps.setNotice({ intent: "success", text: `${cleared} cells cleared.` });
+      });
     },
     dispose() {
       if (typingTimer !== null) clearTimeout(typingTimer);

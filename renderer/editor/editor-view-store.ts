@@ -6,6 +6,7 @@
 import { createContext, useContext } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { RealtimeCursor } from "../../shared/realtime/collaboration-records.js";
 
 const EMPTY: ReadonlySet<string> = new Set();
 
@@ -22,6 +23,10 @@ export interface EditorViewState {
   nearbyPendingCells: ReadonlyMap<string, string>;
   /** Cells the live room refused; they keep their local text until the room takes them. */
   protectedCells: ReadonlySet<string>;
+  /** Other collaborators' fresh cursors by cell key, in the order their cursors first arrived. */
+  remoteCursorsByCell: ReadonlyMap<string, readonly RealtimeCursor[]>;
+  /** The presence clock the cursor marks are judged by. */
+  presenceNow: number;
 }
 
 export type EditorViewStore = StoreApi<EditorViewState>;
@@ -37,6 +42,8 @@ export function createEditorViewStore(): EditorViewStore {
     cellsReadOnly: false,
     nearbyPendingCells: new Map(),
     protectedCells: EMPTY,
+    remoteCursorsByCell: new Map(),
+    presenceNow: 0,
   }));
 }
 

@@ -1,6 +1,13 @@
-/** The editor's flow-file buttons: the portable flow file and the Office exports, each answering a notice or none. */
+/**
+ * The editor's flow files: the portable flow file and the Office exports (each answering a
+ * notice or none), choosing a flow file to import, and importing it as a new private copy.
+ */
 import type { Flow } from "../../shared/flow/index.js";
 import { getBridge } from "../bridge.js";
+import type { FlowFileAnswer } from "../flow-sync/imported-flows.js";
+import { importFlowResultForProfile } from "../launch/import-flow-result.js";
+import { profileUid } from "../stores/account-profile.js";
+import { useAppStore } from "../stores/app-store.js";
 import type { EditorNotice } from "./NoticeBars.js";
 
 interface FileAnswer {
@@ -10,29 +17,109 @@ interface FileAnswer {
   error?: string | null;
 }
 
-const DOWNLOAD_FAILED = "The flow file could not be saved.";
-const EXPORT_FAILED = "The flow could not be exported.";
+export const FILE_TEXT = Object.freeze({
+  downloadFailed: "The flow could not be downloaded.",
+  importFailed: "The Flow file could not be imported.",
+  accountChanged: "Your account changed. Open the Flow file again.",
+  saveFirst: "Save the current flow before importing another Flow file.",
+});
 
-function noticeOf(answer: FileAnswer | undefined, success: (name: string) => string, failure: string): EditorNotice | null {
+const OFFICE_NAMES = { docx: "Word", xlsx: "Excel" } as const;
+
+const errorOf = (answer: FileAnswer | undefined): string | null => (typeof answer?.error === "string" && answer.error !== "" ? answer.error : null);
+
+function noticeOf(answer: FileAnswer | undefined, flow: Flow, success: string, failure: string): EditorNotice | null {
   if (answer?.canceled === true) return null;
-  if (answer?.ok === true) return { intent: "success", text: success(answer.fileName ?? "the file") };
-  return { intent: "error", text: typeof answer?.error === "string" && answer.error !== "" ? answer.error : failure };
+  if (answer?.ok === true) return { intent: "success", text: `${answer.fileName || flow.name}${success}` };
+  return { intent: "error", text: errorOf(answer) ?? failure };
 }
 
 export async function downloadFlowFile(flow: Flow): Promise<EditorNotice | null> {
   try {
     const answer = (await getBridge()?.files.exportFlow(flow)) as FileAnswer | undefined;
-    return noticeOf(answer, (name) => `Saved ${name}.`, DOWNLOAD_FAILED);
+    return noticeOf(answer, flow, " was downloaded successfully.", FILE_TEXT.downloadFailed);
   } catch {
-    return { intent: "error", text: DOWNLOAD_FAILED };
+    return { intent: "error", text: FILE_TEXT.downloadFailed };
   }
 }
 
 export async function exportOfficeFile(flow: Flow, format: "docx" | "xlsx"): Promise<EditorNotice | null> {
+  const failure = `The flow could not be exported to ${OFFICE_NAMES[format]}.`;
   try {
     const answer = (await getBridge()?.files.exportOffice(flow, format)) as FileAnswer | undefined;
-    return noticeOf(answer, (name) => `Exported ${name}.`, EXPORT_FAILED);
+    return noticeOf(answer, flow, " was exported successfully.", failure);
   } catch {
-    return { intent: "error", text: EXPORT_FAILED };
+    return { intent: "error", text: failure };
+  }
+}
+
+/** A chosen flow file awaiting confirmation: the privileged process's reading of it. */
+export type PendingImport = FlowFileAnswer & { fileName: string | null };
+
+/** Shows the open dialog; the reading to confirm, a notice, or neither for a cancelled choice. */
+export async function chooseFlowFile(): Promise<{ pending: PendingImport | null; notice: EditorNotice | null }> {
+  try {
+    const answer = (await getBridge()?.files.importFlow()) as (FlowFileAnswer & FileAnswer) | undefined;
+    if (answer?.canceled === true) return { pending: null, notice: null };
+    if (answer?.ok !== true || answer.flow == null) return { pending: null, notice: { intent: "error", text: errorOf(answer) ?? FILE_TEXT.importFailed } };
+    return { pending: { ...answer, fileName: answer.fileName ?? null }, notice: null };
+  } catch {
+    return { pending: null, notice: { intent: "error", text: FILE_TEXT.importFailed } };
+  }
+}
+
+/**
+ * The import's outcome waits here for the copy's editor: the shell builds a new editor for
+ * another open flow, which takes the notice once when it shows that flow.
+ */
+let handedNotice: { flowId: string; notice: EditorNotice } | null = null;
+
+export function takeHandedFileNotice(flowId: string): EditorNotice | null {
+  if (handedNotice?.flowId !== flowId) return null;
+  const { notice } = handedNotice;
+  handedNotice = null;
+  return notice;
+}
+
+const unsaved = () => {
+  const state = useAppStore.getState();
+  return state.dirtyRevision !== state.savedRevision;
+};
+
+/**
+ * Saves the current flow, then makes and saves the file's flow as a new private copy of the
+ * account and opens it. `dropPending` closes the confirmation; any other failure keeps it.
+ */
+export async function importPendingFlow(pending: PendingImport, dropPending: () => void): Promise<EditorNotice | null> {
+  const fail = (text: string): EditorNotice => ({ intent: "error", text });
+  try {
+    const uid = profileUid(useAppStore.getState().profile);
+    const sameAccount = () => profileUid(useAppStore.getState().profile) === uid;
+    if (unsaved()) await useAppStore.getState().saveActiveFlow();
+    if (!sameAccount()) {
+      dropPending();
+      return fail(FILE_TEXT.accountChanged);
+    }
+    if (unsaved()) return fail(FILE_TEXT.saveFirst);
+    const result = await importFlowResultForProfile(pending, useAppStore.getState().profile, {
+      mode: "copy",
+      copyName: false,
+      resetDateCreated: true,
+      useProfileDisplayName: false,
+      signal: new AbortController().signal,
+      isCurrentAccount: sameAccount,
+    });
+    if (result.canceled) return result.error ? fail(result.error) : null;
+    if (!result.ok || !result.flow) return fail(result.error || FILE_TEXT.importFailed);
+    dropPending();
+    const copy = result.flow;
+    await useAppStore.getState().loadFlows();
+    if (!sameAccount()) return null;
+    const notice: EditorNotice = { intent: "success", text: `${copy.name}${result.offline ? " was imported and saved offline." : " was imported successfully."}` };
+    handedNotice = { flowId: copy.id, notice };
+    await useAppStore.getState().openFlow(copy);
+    return notice;
+  } catch {
+    return fail(FILE_TEXT.importFailed);
   }
 }

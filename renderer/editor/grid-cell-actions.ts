@@ -1,5 +1,5 @@
 /** What a grid cell may ask of its editor: one object for the editor's life, so cells never redraw for it. */
-import type { FlowGridMove, FlowRichTextEditorHandle } from "../rich-text-editor/index.js";
+import type { FlowGridMove, FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
 
 export interface GridCellActions {
   editCell(row: number, column: number, value: string): void;
@@ -9,6 +9,8 @@ export interface GridCellActions {
   gridMove(row: number, column: number, move: FlowGridMove): boolean;
   registerHandle(target: string, handle: FlowRichTextEditorHandle | null): void;
   showError(message: string): void;
+  /** A right-click over selected text in a cell or the speech document. */
+  openSelectionContext(target: string, request: SelectionContextRequest): void;
 }
 
 /** A cell's flags as one number, so each cell keeps one subscription to the view store. */

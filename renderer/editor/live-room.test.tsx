@@ -86,8 +86,8 @@ describe("edits through the live room", () => {
     expect(screen.getByText(ROOM_EDIT_REFUSED_NOTICE)).toBeTruthy();
     expect(document.querySelector('[data-protected="true"]')).not.toBeNull();
     const canonical = { ...useAppStore.getState().activeFlow!, flowData: useAppStore.getState().activeFlow!.flowData.map((row) => row.map(() => "")) };
-    act(() => callbacks.onCanonicalState({ flow: canonical, localOverlay: [] }));
-    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs" }], revision: 2, updatedBy: "other" }));
+    act(() => callbacks.onCanonicalState({ flow: canonical, sequence: 1, localOverlay: [] }));
+    act(() => callbacks.onRemoteDeltas({ updates: [{ row: 0, column: 0, text: "theirs" }], revision: 2, sequence: 2, updatedBy: "other" }));
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
   });
 
@@ -103,10 +103,10 @@ describe("edits through the live room", () => {
       await settle();
     });
     act(() => {
-      for (let index = 0; index < MAX_WAITING_ROOM_CELLS; index += 1) result.current.routeCell({ row: index, column: 0, text: "early" });
+      for (let index = 0; index < MAX_WAITING_ROOM_CELLS; index += 1) void result.current.routeCell({ row: index, column: 0, text: "early" });
     });
     expect(onNotice).not.toHaveBeenCalled();
-    act(() => result.current.routeCell({ row: 0, column: 1, text: "one too many" }));
+    act(() => void result.current.routeCell({ row: 0, column: 1, text: "one too many" }));
     expect(onNotice).toHaveBeenCalledWith(ROOM_EDIT_REFUSED_NOTICE);
     await act(async () => {
       openRoom(true);

@@ -121,8 +121,9 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               void useAppStore.getState().saveActiveFlow();
             }),
           onPresence: (users) => live(() => setState((current) => ({ ...current, activeUsers: users }))),
-          onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: cursors }))),
-          onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: roles, effectiveRole: role, roleError: null }))),
+          onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
+          onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
+          onDocumentError: (message) => live(() => latest.current.onNotice(message)),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>
             live(() => {
@@ -174,14 +175,13 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     return current !== null && current.ready && current.flowId === latest.current.flow.id ? current.room : null;
   };
 
-  /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. */
-  const routeCell = (cell: CellUpdate) => {
+  /** Sends a typed cell to the room, or keeps it for the room; a refusal is never silent. Answers whether the room took it. */
+  const routeCell = (cell: CellUpdate): Promise<boolean> => {
     const room = readyRoom();
-    if (room) {
-      void sendToRoom(room, cell);
-      return;
-    }
-    if (!queueWaitingCell(waiting.current, cell)) refuse(cell);
+    if (room) return sendToRoom(room, cell);
+    if (queueWaitingCell(waiting.current, cell)) return Promise.resolve(true);
+    refuse(cell);
+    return Promise.resolve(false);
   };
 
   return { state, setState, readyRoom, routeCell, protectedCells, protectedVersion, waiting };

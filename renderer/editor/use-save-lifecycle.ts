@@ -16,7 +16,7 @@ interface SaveLifecycleInputs {
   dirtyRevision: number;
   savedRevision: number;
   /** True while a Nearby link still carries this flow, so its barrier outlives the editor. */
-  nearbyCarriesFlow(): boolean;
+  nearbyCarriesFlow(): boolean | Promise<boolean>;
   drainNearby(context: AccountTransitionContext): Promise<{ ok: boolean; error: string | null }>;
 }
 
@@ -75,7 +75,9 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
     });
     return () => {
       // Kept registered (detached) while Nearby still carries the flow, so a later sign-out drains it.
-      release({ retainForAccountTransition: inputs.nearbyCarriesFlow() });
+      const carries = inputs.nearbyCarriesFlow();
+      if (typeof carries === "boolean") release({ retainForAccountTransition: carries });
+      else void carries.then((keep) => release({ retainForAccountTransition: keep }));
     };
     // The drain and the Nearby check read the editor's latest values through refs of their own.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -34,7 +34,7 @@ export function flowSelectionKey(flow: Flow): string {
   return flowKeyOf(flow);
 }
 
-export async function createShareCode(sync: FlowLibrarySyncService, flow: Flow, expectedUid?: string): Promise<FlowActionResult<string>> {
+export async function createShareCode(sync: Pick<FlowLibrarySyncService, "bridge">, flow: Flow, expectedUid?: string): Promise<FlowActionResult<string>> {
   const answer = await requestFlowApi(sync.bridge, {
     method: "POST",
     path: "/share_flow",

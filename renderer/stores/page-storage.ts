@@ -1,6 +1,6 @@
 /** Page local storage that never throws: a read that fails is a missing entry, a failed write is dropped. */
 
-function pageStorage(): Storage | null {
+export function pageStorage(): Storage | null {
   try {
     return typeof localStorage === "undefined" ? null : localStorage;
   } catch {

@@ -6,6 +6,8 @@
 import { utf8Length } from "./protocol-values.js";
 
 export const MAX_FRAME_BYTES = 5 * 1024 * 1024;
+/** The relay admits received messages up to this size; a canonical state may use all of it. */
+export const MAX_INCOMING_FRAME_BYTES = 18 * 1024 * 1024;
 export const MAX_FRAME_DEPTH = 32;
 export const MAX_FRAME_NODES = 150_000;
 export const MAX_FRAME_KEYS = 80_000;
@@ -25,7 +27,8 @@ export const MAX_COLOR_INDEX = 10_000;
 export const MAX_OUTGOING_QUOTE_BYTES = 1120;
 export const MAX_OUTGOING_COMMENT_ID_BYTES = 256;
 
-export function payloadWithinBounds(data: unknown): boolean {
+/** `maxBytes` bounds the texts and the JSON; only a canonical state is given more than the default. */
+export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_BYTES): boolean {
   const stack: Array<{ value: unknown; depth: number }> = [{ value: data, depth: 0 }];
   const seen = new Set<object>();
   let values = 0;
@@ -37,7 +40,7 @@ export function payloadWithinBounds(data: unknown): boolean {
     if (values > MAX_FRAME_NODES || depth > MAX_FRAME_DEPTH) return false;
     if (typeof value === "string") {
       textBytes += utf8Length(value);
-      if (textBytes > MAX_FRAME_BYTES) return false;
+      if (textBytes > maxBytes) return false;
       continue;
     }
     if (typeof value === "number") {
@@ -59,7 +62,7 @@ export function payloadWithinBounds(data: unknown): boolean {
     if (keys > MAX_FRAME_KEYS) return false;
     for (const name of names) {
       textBytes += utf8Length(name);
-      if (textBytes > MAX_FRAME_BYTES) return false;
+      if (textBytes > maxBytes) return false;
     }
     for (let index = names.length - 1; index >= 0; index -= 1) {
       stack.push({ value: (value as Record<string, unknown>)[names[index]!], depth: depth + 1 });
@@ -71,5 +74,5 @@ export function payloadWithinBounds(data: unknown): boolean {
   } catch {
     return false;
   }
-  return typeof text === "string" && utf8Length(text) <= MAX_FRAME_BYTES;
+  return typeof text === "string" && utf8Length(text) <= maxBytes;
 }

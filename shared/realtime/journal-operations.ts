@@ -3,6 +3,7 @@
  * nothing changes it answers the very journal it was given, which callers test with `===`.
  */
 import { FLOW_LIMITS } from "../flow/limits.js";
+import { utf8ByteLength } from "../flow/utf8.js";
 import type { FlowDeltaFrameData } from "./frames.js";
 import {
   MAX_DELTAS_PER_MUTATION,
@@ -103,21 +104,44 @@ export function frameForMutation(journal: RealtimeJournal, clientId: string): Fl
   };
 }
 
+/** The UTF-8 bytes a delta takes in a frame's `deltas` list, its separating comma included. */
+export function encodedDeltaBytes(delta: RealtimeJournalDelta): number {
+  return utf8ByteLength(JSON.stringify({ r: delta.row, c: delta.column, t: delta.text, v: delta.version, op_id: delta.operationId })) + 1;
+}
+
+/** How many of the oldest pending deltas fit one mutation: at most 500, and at least one. */
+function batchLength(pending: readonly RealtimeJournalDelta[], maxDeltaBytes: number): number {
+  let bytes = 0;
+  let count = 0;
+  while (count < pending.length && count < MAX_DELTAS_PER_MUTATION) {
+    bytes += encodedDeltaBytes(pending[count]!);
+    if (count > 0 && bytes > maxDeltaBytes) break;
+    count += 1;
+  }
+  return count;
+}
+
+/**
+ * `maxDeltaBytes` bounds the encoded deltas of the batch, so that large cells are spread over
+ * several frames instead of making one the relay and the room must refuse.
+ */
 export function prepareDeltaMutation(
   journal: RealtimeJournal,
   clientId: string,
+  maxDeltaBytes = Number.POSITIVE_INFINITY,
 ): { journal: RealtimeJournal; frame: FlowDeltaFrameData } | null {
   if (journal.conflictReason !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length === 0) return null;
   if (!validId(clientId) || journal.nextMutationSequence + 1 > MAX_COUNTER) return null;
+  const count = batchLength(journal.pendingDeltas, maxDeltaBytes);
   const next = touch({
     ...journal,
     nextMutationSequence: journal.nextMutationSequence + 1,
-    pendingDeltas: journal.pendingDeltas.slice(MAX_DELTAS_PER_MUTATION),
+    pendingDeltas: journal.pendingDeltas.slice(count),
     inFlightMutation: {
       mutationId: newUuid(),
       mutationSequence: journal.nextMutationSequence,
       sentAt: nowIso(),
-      deltas: journal.pendingDeltas.slice(0, MAX_DELTAS_PER_MUTATION),
+      deltas: journal.pendingDeltas.slice(0, count),
     },
   });
   return { journal: next, frame: frameForMutation(next, clientId) };
@@ -212,4 +236,31 @@ export function localOverlay(journal: RealtimeJournal): CellUpdate[] {
   const byCell = new Map<string, CellUpdate>();
   for (const delta of walk) byCell.set(keyOf(delta), { row: delta.row, column: delta.column, text: delta.text });
   return [...byCell.values()];
+}
+
+/**
+ * Holds a cell typed while a structure update is in flight: a cell already held takes the new
+ * text in its place, a new one goes last. Unchanged when 500 cells are held and this is not one.
+ */
+export function holdDeferredCell(journal: RealtimeJournal, cell: CellUpdate): RealtimeJournal {
+  const held = journal.deferredCells ?? [];
+  const index = held.findIndex((entry) => entry.row === cell.row && entry.column === cell.column);
+  if (index < 0 && held.length >= MAX_DELTAS_PER_MUTATION) return journal;
+  const deferredCells = [...held];
+  const copy = { row: cell.row, column: cell.column, text: cell.text };
+  if (index < 0) deferredCells.push(copy);
+  else deferredCells[index] = copy;
+  return touch({ ...journal, deferredCells });
+}
+
+/**
+ * Queues the held cells, in the order held, as pending deltas and drops the hold; cells outside
+ * the canonical shape are lost here, as `queueCellDelta` leaves them out.
+ */
+export function releaseDeferredCells(journal: RealtimeJournal): RealtimeJournal {
+  if (journal.deferredCells === undefined) return journal;
+  const { deferredCells, ...rest } = journal;
+  let next: RealtimeJournal = touch(rest);
+  for (const cell of deferredCells) next = queueCellDelta(next, cell.row, cell.column, cell.text);
+  return next;
 }

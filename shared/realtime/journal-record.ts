@@ -6,7 +6,7 @@
 import { FLOW_LIMITS } from "../flow/limits.js";
 import { cutToUtf8Bytes } from "../flow/utf8.js";
 import { MAX_DELTAS } from "./frame-limits.js";
-import { MAX_ID_BYTES, isCellKeyForm, isCounter, isDateText, isRecord, isTextWithin, utf8Length, validIdentifier } from "./protocol-values.js";
+import { MAX_ID_BYTES, cellKey, isCellKeyForm, isCounter, isDateText, isRecord, isTextWithin, utf8Length, validIdentifier } from "./protocol-values.js";
 
 export const JOURNAL_VERSION = 2;
 export const MAX_PENDING_DELTAS = 20_000;
@@ -39,6 +39,13 @@ export interface RealtimeJournalMutation {
   deltas: RealtimeJournalDelta[];
 }
 
+/** One cell's whole text, held aside while a structure update is in flight. */
+export interface RealtimeDeferredCell {
+  row: number;
+  column: number;
+  text: string;
+}
+
 export interface RealtimeJournal {
   version: typeof JOURNAL_VERSION;
   userId: string;
@@ -53,6 +60,11 @@ export interface RealtimeJournal {
   inFlightMutation: RealtimeJournalMutation | null;
   conflictReason: string | null;
   updatedAt: string;
+  /**
+   * Cells typed while a structure update was in flight, oldest first, one per cell. Optional, so
+   * a reader that does not know the field drops it and still reads the journal.
+   */
+  deferredCells?: RealtimeDeferredCell[];
 }
 
 export const validId = (value: unknown): value is string => validIdentifier(value, MAX_IDENTIFIER_BYTES);
@@ -102,6 +114,21 @@ function parseMutation(value: unknown): RealtimeJournalMutation | null | undefin
   return { mutationId, mutationSequence, sentAt, deltas: deltas.map(copyDelta) };
 }
 
+function parseDeferredCells(value: unknown): RealtimeDeferredCell[] | null {
+  if (!Array.isArray(value) || value.length > MAX_DELTAS) return null;
+  const cells = new Set<string>();
+  const copy: RealtimeDeferredCell[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !isCounter(entry.row) || entry.row >= FLOW_LIMITS.maxRows || !isCounter(entry.column) || entry.column >= FLOW_LIMITS.maxColumns) return null;
+    if (!isTextWithin(entry.text, FLOW_LIMITS.maxCellUtf8Bytes)) return null;
+    const key = cellKey(entry.row, entry.column);
+    if (cells.has(key)) return null;
+    cells.add(key);
+    copy.push({ row: entry.row, column: entry.column, text: entry.text });
+  }
+  return copy;
+}
+
 function parseCellVersions(value: unknown): Record<string, number> | null {
   if (!isRecord(value)) return null;
   const entries = Object.entries(value);
@@ -128,6 +155,9 @@ export function parseRealtimeJournal(value: unknown): RealtimeJournal | null {
   const inFlightMutation = parseMutation(value.inFlightMutation);
   if (inFlightMutation === undefined) return null;
 
+  const deferredCells = value.deferredCells === undefined ? [] : parseDeferredCells(value.deferredCells);
+  if (deferredCells === null) return null;
+
   const operationIds = new Set<string>();
   for (const delta of [...pendingDeltas, ...(inFlightMutation?.deltas ?? [])]) {
     if (operationIds.has(delta.operationId)) return null;
@@ -147,6 +177,7 @@ export function parseRealtimeJournal(value: unknown): RealtimeJournal | null {
     inFlightMutation,
     conflictReason: conflictReason as string | null,
     updatedAt,
+    ...(deferredCells.length > 0 ? { deferredCells } : {}),
   };
   return serializedJournalWithinBounds(journal) === null ? null : journal;
 }

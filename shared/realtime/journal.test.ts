@@ -3,11 +3,14 @@ import { validateAcknowledgement } from "./frame-validators.js";
 import {
   acknowledgeDeltaMutation,
   adoptCanonicalState,
+  encodedDeltaBytes,
+  holdDeferredCell,
   localOverlay,
   observeRemoteDeltas,
   prepareDeltaMutation,
   queueCellDelta,
   rebasePendingVersions,
+  releaseDeferredCells,
 } from "./journal-operations.js";
 import { MAX_PENDING_DELTAS, conflict, createRealtimeJournal, parseRealtimeJournal, type RealtimeJournal } from "./journal-record.js";
 import { adoptedJournal, journalWithPending } from "./testing/journal-builders.js";
@@ -210,5 +213,46 @@ describe("reading a journal", () => {
 
   it("refuses a journal it cannot make an identity for", () => {
     expect(() => createRealtimeJournal("", "flow-00000001")).toThrow("Invalid realtime journal identity.");
+  });
+});
+
+describe("batches cut by size", () => {
+  it("takes the oldest deltas that fit the byte budget, and always at least one", () => {
+    let journal = adoptedJournal();
+    for (let column = 0; column < 4; column += 1) journal = queueCellDelta(journal, 0, column, "x".repeat(1000));
+    const size = encodedDeltaBytes(journal.pendingDeltas[0]!);
+    const prepared = prepareDeltaMutation(journal, CLIENT, size * 2 + 10)!;
+    expect(prepared.frame.deltas.map((delta) => delta.c)).toEqual([0, 1]);
+    expect(prepared.journal.pendingDeltas.map((delta) => delta.column)).toEqual([2, 3]);
+    expect(prepareDeltaMutation(journal, CLIENT, 1)!.frame.deltas).toHaveLength(1);
+  });
+});
+
+describe("cells held during a structure update", () => {
+  it("are kept in the journal, read back, and queued in order against the new shape once released", () => {
+    let journal = adoptedJournal([2, 2]);
+    journal = holdDeferredCell(journal, { row: 2, column: 0, text: "new row" });
+    journal = holdDeferredCell(journal, { row: 0, column: 1, text: "old" });
+    journal = holdDeferredCell(journal, { row: 2, column: 0, text: "new row, edited" });
+    expect(parseRealtimeJournal(JSON.parse(JSON.stringify(journal)))!.deferredCells).toEqual([
+      { row: 2, column: 0, text: "new row, edited" },
+      { row: 0, column: 1, text: "old" },
+    ]);
+    const released = releaseDeferredCells({ ...journal, canonicalShape: [2, 2, 2], cellVersions: {} });
+    expect(released.deferredCells).toBeUndefined();
+    expect(released.pendingDeltas.map((delta) => [delta.row, delta.column, delta.text, delta.version])).toEqual([
+      [2, 0, "new row, edited", 1],
+      [0, 1, "old", 1],
+    ]);
+  });
+
+  it("refuse a 501st cell, and a journal whose held cells fail their checks reads as nothing", () => {
+    let journal = adoptedJournal();
+    journal = { ...journal, deferredCells: Array.from({ length: 500 }, (_, index) => ({ row: index, column: 0, text: "" })) };
+    expect(holdDeferredCell(journal, { row: 600, column: 0, text: "" })).toBe(journal);
+    expect(holdDeferredCell(journal, { row: 1, column: 0, text: "again" })).not.toBe(journal);
+    expect(parseRealtimeJournal({ ...journal, deferredCells: [{ row: 0, column: 16, text: "" }] })).toBeNull();
+    const { deferredCells: _dropped, ...older } = journal;
+    expect(parseRealtimeJournal(older)!.deferredCells).toBeUndefined();
   });
 });

@@ -10,7 +10,12 @@ import { run } from "../../shared/rich-text/run-fixtures.js";
 import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
 
 declare const window: {
-  quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> } };
+  quarvelton: {
+    session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> };
+    files: { exportFlow(flow: unknown): Promise<{ ok: boolean }> };
+    testing: { answerDialog(paths: string[]): Promise<boolean> };
+  };
+  __quarveltonEditorTest: { openFlow(flow: unknown): boolean };
   __quarveltonFlowSyncTest: { loadFlowLibrary(uid?: string): Promise<{ flows: Array<{ id: string }> }>; hydrateFlow(entry: unknown, uid?: string): Promise<{ ok: boolean; data: { flowData: string[][] } | null }> };
 };
 
@@ -204,5 +209,35 @@ describe("the flow editor in the real app", () => {
       { uid, flowId },
     );
     expect(cellText).toBe("closing words");
+  }, 90_000);
+
+  it("imports a Round 3 flow file from the editor as a new private flow", async () => {
+    const file = path.join(scratch, "Round 3.flow");
+    const written = await page().evaluate(
+      async ({ uid, flowId, file }) => {
+        const sync = window.__quarveltonFlowSyncTest;
+        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
+        if (!full?.data) return false;
+        await window.quarvelton.testing.answerDialog([file]);
+        const exported = await window.quarvelton.files.exportFlow({ ...full.data, name: "Round 3" });
+        return exported.ok && window.__quarveltonEditorTest.openFlow(full.data);
+      },
+      { uid, flowId, file },
+    );
+    expect(written).toBe(true);
+    await cell("Row 1, Pro Constructive").waitFor({ timeout: 15_000 });
+    await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), file);
+    await page().getByRole("button", { name: "Import", exact: true }).click();
+    const confirm = page().getByRole("dialog", { name: "Import as a new flow?" });
+    await confirm.getByText("Round 3.flow").waitFor({ timeout: 10_000 });
+    await page().keyboard.press("Escape");
+    expect(await confirm.count()).toBe(1);
+    await confirm.getByRole("button", { name: "Save Current & Import" }).click();
+    await page().getByText("Round 3 was imported successfully.").waitFor({ timeout: 20_000 });
+    await confirm.waitFor({ state: "detached" });
+    expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe("Round 3");
+    const saved = async () => ((await control("/flows/log")).entries as Array<{ operation: string; flow_id: string | null; status: number }>).filter((entry) => entry.operation === "flows.save" && entry.status === 200 && entry.flow_id !== flowId);
+    await expect.poll(async () => (await saved()).length, { timeout: 20_000 }).toBeGreaterThan(0);
   }, 90_000);
 });

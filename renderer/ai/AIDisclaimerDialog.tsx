@@ -1,0 +1,71 @@
+// The reminder that AI during a live round may break competition rules, with the round's switch.
+import { Button, Checkbox, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Switch, Text, makeStyles, tokens } from "@fluentui/react-components";
+import { ShieldRegular } from "@fluentui/react-icons";
+import { useEffect, useState } from "react";
+import { acknowledgeAIDisclaimer } from "./ai-disclaimer-storage.js";
+
+export interface AIDisclaimerDialogProps {
+  open: boolean;
+  /** Called when the user continues or closes the dialog in any other way. */
+  onContinue(): void;
+  showRoundControl?: boolean;
+  /** Anything but false counts as on. */
+  aiEnabledForRound?: boolean;
+  onAIEnabledForRoundChange?: (enabled: boolean) => void;
+}
+
+const useStyles = makeStyles({
+  title: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS },
+  body: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM },
+  round: { display: "flex", flexDirection: "column" },
+});
+
+export function AIDisclaimerDialog(props: AIDisclaimerDialogProps) {
+  const styles = useStyles();
+  const [dontShowAgain, setDontShowAgain] = useState(false);
+  useEffect(() => {
+    if (props.open) setDontShowAgain(false);
+  }, [props.open]);
+  const enabled = props.aiEnabledForRound !== false;
+  const proceed = () => {
+    if (dontShowAgain) acknowledgeAIDisclaimer();
+    props.onContinue();
+  };
+  return (
+    <Dialog
+      open={props.open}
+      modalType="modal"
+      onOpenChange={(_, data) => {
+        if (!data.open) proceed();
+      }}
+    >
+      <DialogSurface>
+        <DialogBody>
+          <DialogTitle>
+            <span className={styles.title}>
+              <ShieldRegular aria-hidden="true" />
+              Before you use AI
+            </span>
+          </DialogTitle>
+          <DialogContent className={styles.body}>
+            <Text as="p" block>
+              Using AI during a live round may break your tournament, league, or circuit rules. Staying compliant is your responsibility — Quarvelton takes no part in how its AI is used.
+            </Text>
+            {props.showRoundControl === true && (
+              <div className={styles.round}>
+                <Switch label="AI assistance this round" checked={enabled} onChange={(_, data) => props.onAIEnabledForRoundChange?.(data.checked)} />
+                <Text size={200}>{enabled ? "On — ready to help" : "Off — the panel stays quiet"}</Text>
+              </div>
+            )}
+            <Checkbox label="Don't show this again" checked={dontShowAgain} onChange={(_, data) => setDontShowAgain(data.checked === true)} />
+          </DialogContent>
+          <DialogActions>
+            <Button appearance="primary" onClick={proceed}>
+              Continue
+            </Button>
+          </DialogActions>
+        </DialogBody>
+      </DialogSurface>
+    </Dialog>
+  );
+}

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AIDisclaimerDialog } from "./AIDisclaimerDialog.js";
+import { AI_DISCLAIMER_ACKNOWLEDGED_KEY, acknowledgeAIDisclaimer, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "./ai-disclaimer-storage.js";
+
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+  localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = animate;
+});
+
+const failing = {
+  getItem: () => {
+    throw new Error("denied");
+  },
+  setItem: () => {
+    throw new Error("denied");
+  },
+  removeItem: () => {
+    throw new Error("denied");
+  },
+};
+
+describe("AI disclaimer storage", () => {
+  it("keeps the per-flow switch under the trimmed id, and reads anything but true as on", () => {
+    expect(setAIEnabledForRound(" flow-1 ", false)).toBe(true);
+    expect(localStorage.getItem("quarvelton.ai.disabled.flow-1")).toBe("true");
+    expect(isAIEnabledForRound("flow-1")).toBe(false);
+    localStorage.setItem("quarvelton.ai.disabled.flow-1", "yes");
+    expect(isAIEnabledForRound("flow-1")).toBe(true);
+    expect(setAIEnabledForRound("flow-1", true)).toBe(true);
+    expect(localStorage.getItem("quarvelton.ai.disabled.flow-1")).toBeNull();
+  });
+
+  it.each([["x".repeat(513)], ["bad\u0000id"], ["   "]])("an unusable id %#: AI stays on and switching it off fails", (id) => {
+    expect(isAIEnabledForRound(id)).toBe(true);
+    expect(setAIEnabledForRound(id, false)).toBe(false);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("falls back to not acknowledged and AI on when the storage fails", () => {
+    expect(isAIDisclaimerAcknowledged(failing)).toBe(false);
+    expect(acknowledgeAIDisclaimer(failing)).toBe(false);
+    expect(isAIEnabledForRound("flow-1", failing)).toBe(true);
+    expect(setAIEnabledForRound("flow-1", false, failing)).toBe(false);
+  });
+});
+
+describe("AIDisclaimerDialog", () => {
+  it("stores the acknowledgement on Escape only with the box ticked", () => {
+    const onContinue = vi.fn();
+    const { rerender } = render(<AIDisclaimerDialog open onContinue={onContinue} />);
+    expect(screen.queryByRole("switch")).toBeNull();
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBeNull();
+    rerender(<AIDisclaimerDialog open={false} onContinue={onContinue} />);
+    rerender(<AIDisclaimerDialog open onContinue={onContinue} />);
+    fireEvent.click(screen.getByRole("checkbox", { name: "Don't show this again" }));
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    expect(onContinue).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBe("true");
+  });
+
+  it("reports the round switch without storing it itself", () => {
+    const onChange = vi.fn();
+    render(<AIDisclaimerDialog open showRoundControl aiEnabledForRound={false} onAIEnabledForRoundChange={onChange} onContinue={() => undefined} />);
+    expect(screen.getByText("Off — the panel stays quiet")).toBeTruthy();
+    fireEvent.click(screen.getByRole("switch", { name: "AI assistance this round" }));
+    expect(onChange).toHaveBeenCalledWith(true);
+    expect(localStorage.length).toBe(0);
+  });
+});

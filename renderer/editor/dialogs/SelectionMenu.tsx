@@ -1,0 +1,105 @@
+// The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
+// A press on the transparent backdrop closes it; a press inside does not.
+import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
+import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
+import { useEffect, useRef } from "react";
+
+export const SELECTION_MENU_RIGHT_ROOM = 270;
+export const SELECTION_MENU_BOTTOM_ROOM = 190;
+
+export interface SelectionContext {
+  text: string;
+  x: number;
+  y: number;
+  /** The editor the request came from; none for a prep document. */
+  target: string | null;
+}
+
+export type SelectionStyle = "bold" | "italic" | "underline";
+
+export interface SelectionMenuProps {
+  context: SelectionContext | null;
+  /** The user may edit cells; styles show only then and only for a request with a target. */
+  canEdit: boolean;
+  /** The flow is connected over Nearby: the AI entries only close the menu. */
+  aiBlocked: boolean;
+  onCopy(text: string): void;
+  onAsk(text: string, mode: "chat" | "search"): void;
+  onStyle(style: SelectionStyle): void;
+  onClose(): void;
+}
+
+const useStyles = makeStyles({
+  backdrop: { position: "fixed", inset: 0, zIndex: 1000, background: "transparent", "@media print": { display: "none" } },
+  menu: {
+    position: "fixed",
+    display: "flex",
+    flexDirection: "column",
+    minWidth: "220px",
+    padding: tokens.spacingVerticalXS,
+    backgroundColor: tokens.colorNeutralBackground1,
+    boxShadow: tokens.shadow16,
+    borderRadius: tokens.borderRadiusMedium,
+  },
+  item: { justifyContent: "flex-start" },
+  letter: { display: "inline-block", width: "20px", textAlign: "center" },
+});
+
+/** Where the menu stands for a pointer position, kept clear of the window's right and bottom edges. */
+export function selectionMenuPosition(x: number, y: number, width: number, height: number): { left: number; top: number } {
+  return { left: Math.min(x, width - SELECTION_MENU_RIGHT_ROOM), top: Math.min(y, height - SELECTION_MENU_BOTTOM_ROOM) };
+}
+
+const STYLES: ReadonlyArray<{ style: SelectionStyle; label: string; letter: React.CSSProperties }> = [
+  { style: "bold", label: "Bold", letter: { fontWeight: 700 } },
+  { style: "italic", label: "Italic", letter: { fontStyle: "italic" } },
+  { style: "underline", label: "Underline", letter: { textDecoration: "underline" } },
+];
+
+export function SelectionMenu(props: SelectionMenuProps) {
+  const styles = useStyles();
+  const menuRef = useRef<HTMLDivElement>(null);
+  const open = props.context !== null;
+  useEffect(() => {
+    if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+  }, [open]);
+  const context = props.context;
+  if (!context) return null;
+  const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
+  const ask = (mode: "chat" | "search") => {
+    if (!props.aiBlocked) props.onAsk(context.text, mode);
+    props.onClose();
+  };
+  const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
+    <Button key={label} role="menuitem" appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
+      {label}
+    </Button>
+  );
+  return (
+    <div className={styles.backdrop} data-print-hidden onPointerDown={(event) => event.target === event.currentTarget && props.onClose()}>
+      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position}>
+        {item("Copy", <CopyRegular />, () => {
+          props.onCopy(context.text);
+          props.onClose();
+        })}
+        <Divider />
+        {item("Ask Quarvelton AI", <SparkleRegular />, () => ask("chat"))}
+        {item("Do an Evidence Search", <SearchRegular />, () => ask("search"))}
+        {props.canEdit && context.target !== null && (
+          <>
+            <Divider />
+            {STYLES.map(({ style, label, letter }) =>
+              item(
+                label,
+                <span aria-hidden="true" className={styles.letter} style={letter}>
+                  {label[0]}
+                </span>,
+                () => props.onStyle(style),
+              ),
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The editor's Nearby state, busy lock and co-editor, bound to the open flow and account.
+import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
+import type { Flow } from "../../../shared/flow/index.js";
+import type { EditorViewStore } from "../editor-view-store.js";
+import { idleNearbyState } from "../nearby-view.js";
+import type { EditorNotice } from "../NoticeBars.js";
+import { NearbyCoEditor } from "./nearby-co-editor.js";
+import type { NearbyState } from "./nearby-records.js";
+import { nearbySession } from "./nearby-session.js";
+
+interface NearbyCoEditingInputs {
+  flow: Flow;
+  userId: string;
+  view: EditorViewStore;
+  setNotice: Dispatch<SetStateAction<EditorNotice | null>>;
+}
+
+export function useNearbyCoEditing({ flow, userId, view, setNotice }: NearbyCoEditingInputs) {
+  const [nearbyState, setNearbyState] = useState<NearbyState>(() => ({ ...idleNearbyState }));
+  const [busy, setBusy] = useState(false);
+  const latest = useRef({ flow, userId });
+  latest.current = { flow, userId };
+  const [coEditor] = useState(
+    () =>
+      new NearbyCoEditor({
+        session: nearbySession,
+        view,
+        setNotice,
+        setState: setNearbyState,
+        setBusy,
+        drawnFlow: () => latest.current.flow,
+        userId: () => latest.current.userId,
+      }),
+  );
+
+  // Declared first on purpose: its end starts the drain, which must take the lock before the
+  // flow's end below takes it and would turn the drain away.
+  useEffect(() => coEditor.attach(flow.id, userId), [coEditor, flow.id, userId]);
+  useEffect(() => {
+    coEditor.beginFlow(flow.id);
+    return () => coEditor.endFlow();
+  }, [coEditor, flow.id]);
+
+  return { nearbyState, busy, coEditor };
+}

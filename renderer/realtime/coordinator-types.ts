@@ -1,0 +1,120 @@
+/**
+ * The records the realtime coordinator takes and gives: its options, its transport (the
+ * bridge's `realtime` group or a stand-in), the open request, its status and its callbacks.
+ */
+import type { Flow } from "../../shared/flow/index.js";
+import type {
+  AssignableCollaborationRole,
+  CellUpdate,
+  CollaborationRole,
+  CollaborationTab,
+  CursorMode,
+  RealtimeComment,
+  RealtimeCursor,
+  RealtimeFrame,
+  RealtimePresenceUser,
+  RealtimeRoom,
+  RealtimeSuggestion,
+} from "../../shared/realtime/index.js";
+
+/** One cell's whole text. */
+export type RealtimeCellText = CellUpdate;
+
+export interface RealtimeTransport {
+  connect(room: RealtimeRoom): Promise<unknown> | unknown;
+  disconnect(): Promise<unknown> | unknown;
+  send(frame: RealtimeFrame): Promise<unknown> | unknown;
+  onEvent(listener: (frame: unknown) => void): () => void;
+  journal: {
+    read(userId: string, flowId: string): Promise<unknown> | unknown;
+    write(journal: unknown): Promise<unknown> | unknown;
+    remove(userId: string, flowId: string): Promise<unknown> | unknown;
+  };
+}
+
+export type RealtimePhase = "idle" | "opening" | "connecting" | "synchronizing" | "connected" | "disconnected" | "conflict" | "closed";
+
+export interface RealtimeStatus {
+  phase: RealtimePhase;
+  transportConnected: boolean;
+  joined: boolean;
+  pendingDeltaCount: number;
+  mutationInFlight: boolean;
+  canonicalRevision: number | null;
+  lastSequence: number;
+  conflictReason: string | null;
+}
+
+export interface RealtimeOpenRequest {
+  userId: string;
+  flowId: string;
+  ownerId?: string | null;
+  flowPath?: string | null;
+  userName: string;
+  initialFlow?: Flow | null;
+}
+
+export type RealtimeRoles = Map<string, AssignableCollaborationRole>;
+
+export interface RealtimeCoordinatorCallbacks {
+  onStatus?(status: RealtimeStatus): void;
+  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[] }): void;
+  onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null }): void;
+  onConflict?(reason: string): void;
+  onProtocolError?(reason: string, event: string): void;
+  onPresence?(users: RealtimePresenceUser[]): void;
+  onRemoteCursors?(cursors: Map<string, RealtimeCursor>): void;
+  onRoles?(roles: RealtimeRoles, effectiveRole: CollaborationRole): void;
+  onComments?(comments: RealtimeComment[]): void;
+  onSuggestions?(suggestions: RealtimeSuggestion[]): void;
+  onCommentError?(message: string): void;
+  onSuggestionError?(message: string): void;
+  onRoleError?(message: string): void;
+  /** The room would not take the speech document; the local copy is kept and not overwritten. */
+  onDocumentError?(message: string): void;
+}
+
+export interface RealtimeCoordinatorOptions {
+  bridge?: RealtimeTransport | null;
+  callbacks?: RealtimeCoordinatorCallbacks | null;
+  ackTimeoutMs?: unknown;
+  reconnectBaseMs?: unknown;
+  reconnectMaxMs?: unknown;
+}
+
+export interface RealtimeCollaborationSnapshot {
+  activeUsers: RealtimePresenceUser[];
+  remoteCursors: Map<string, RealtimeCursor>;
+  roles: RealtimeRoles;
+  effectiveRole: CollaborationRole;
+  colorIndex: number;
+  suggestions: RealtimeSuggestion[];
+}
+
+export interface CursorCommand {
+  tab: CollaborationTab | string;
+  mode?: CursorMode | string;
+  typing?: boolean;
+  row?: number | null;
+  column?: number | null;
+}
+
+export interface CommentCommand {
+  op: string;
+  text?: string;
+  quote?: string;
+  row?: number;
+  column?: number;
+  target?: unknown;
+  id?: string;
+}
+
+export interface SuggestionCommand {
+  op: string;
+  row?: number;
+  column?: number;
+  oldText?: string;
+  newText?: string;
+  note?: string;
+  id?: string;
+}
