@@ -91,6 +91,24 @@ describe("edits through the live room", () => {
     expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe("mine");
   });
 
+  it("sends a cell the room refused before its join again once the room reports it is connected", async () => {
+    room.queueCell.mockResolvedValueOnce(false);
+    await mount(onlineFlow());
+    typeInCell("Row 1, Pro Constructive", "early");
+    await act(settle);
+    expect(room.queueCell).toHaveBeenCalledTimes(1);
+    const status = { pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null };
+    await act(async () => {
+      callbacks.onStatus({ ...status, phase: "synchronizing" } as never);
+      callbacks.onStatus({ ...status, phase: "connected" } as never);
+      callbacks.onStatus({ ...status, phase: "connected" } as never);
+      await settle();
+    });
+    expect(room.queueCell).toHaveBeenCalledTimes(2);
+    expect(room.queueCell).toHaveBeenLastCalledWith(0, 0, "early");
+    expect(document.querySelector('[data-protected="true"]')).toBeNull();
+  });
+
   it("refuses the 501st cell typed before the room is ready with an error, and sends the waiting cells once it is", async () => {
     let openRoom!: (value: boolean) => void;
     room.open.mockReturnValue(new Promise<boolean>((resolve) => (openRoom = resolve)));

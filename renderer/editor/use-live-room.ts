@@ -101,6 +101,21 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const live = (effect: () => void) => {
       if (!disposed) effect();
     };
+    let lastPhase: string | null = null;
+    let resending = false;
+    const resendProtected = async () => {
+      const current = record.current;
+      if (resending || current === null || !current.ready || current.room !== room || protectedCells.current.size === 0) return;
+      resending = true;
+      try {
+        for (const cell of [...protectedCells.current.values()]) {
+          if (disposed || record.current !== current) return;
+          await sendToRoom(current.room, cell);
+        }
+      } finally {
+        resending = false;
+      }
+    };
     const timer = setTimeout(async () => {
       const store = useAppStore.getState();
       const request = store.activeFlow?.id === flow.id ? realtimeOpenRequest(store.profile, store.activeFlow) : null;
@@ -111,6 +126,10 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
             live(() => {
               setState((current) => ({ ...current, realtimeStatus: status }));
               if (status.canonicalRevision !== null) useAppStore.getState().applyRealtimeRevision(status.canonicalRevision);
+              const joined = status.phase === "connected" && lastPhase !== "connected";
+              lastPhase = status.phase;
+              // A room refuses edits until its join names the user's role; those cells go again once it has.
+              if (joined) void resendProtected();
             }),
           onCanonicalState: (update) => live(() => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current))),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),

@@ -103,14 +103,19 @@ describe("mutations", () => {
     await proxy.close();
   });
 
-  it("rejects an edit that claims no newer version, and a viewer's edit", async () => {
+  it("takes the later of two edits of one cell above the room's version, and rejects an edit off the grid and a viewer's edit", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
     const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const other = await RoomClient.join(server.url, owner, flowId, owner.uid);
     writer.send("flow_delta", deltaFrame(flowId, "w", 1, [[0, 0, "a", 1]]));
     await writer.next("flow_delta_ack");
-    const stale = writer.next("flow_delta_ack");
-    writer.send("flow_delta", deltaFrame(flowId, "w", 2, [[0, 0, "b", 1], [5, 0, "off the grid", 1]]));
-    expect((await stale).data).toMatchObject({ ok: true, accepted_op_ids: [], rejected_op_ids: ["op-w-2-0", "op-w-2-1"] });
+    // The owner edited the same cell without having seen the first edit: the same version.
+    const echo = writer.next("flow_delta");
+    other.send("flow_delta", deltaFrame(flowId, "o", 1, [[0, 0, "b", 1], [5, 0, "off the grid", 1]]));
+    expect((await other.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-o-1-0"], rejected_op_ids: ["op-o-1-1"], seq: 2 });
+    expect((await echo).data).toMatchObject({ seq: 2, deltas: [{ r: 0, c: 0, t: "b", v: 2, op_id: "op-o-1-0" }] });
+    expect(countRows(flowId)).toMatchObject({ rev: 3, seq: 2, cells: 1 });
+    other.close();
     const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
     const refused = reader.next("flow_delta_ack");
     reader.send("flow_delta", deltaFrame(flowId, "v", 1, [[0, 1, "x", 1]]));

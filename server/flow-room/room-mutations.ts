@@ -109,14 +109,18 @@ export function applyDeltaMutation(db: Database, now: number, member: RoomMember
     deltas.forEach((delta, index) => {
       const opId = raw[index]!.op_id as string;
       const key = cellKey(delta.r, delta.c);
-      // A version at or below the room's would overwrite an edit its writer has not seen.
-      if (delta.r >= grid.length || delta.c >= grid[delta.r]!.length || delta.v <= (versions[key] ?? 0)) {
+      const known = versions[key] ?? 0;
+      if (delta.r >= grid.length || delta.c >= grid[delta.r]!.length || known >= Number.MAX_SAFE_INTEGER) {
         rejected.push(opId);
         return;
       }
+      // Two writers who edit one cell at once both claim the same next version. A refusal would
+      // freeze the later writer's room, so edits of one cell are ordered by their arrival: the
+      // later one wins and takes a version above the room's, which every clock then follows.
+      const version = delta.v > known ? delta.v : known + 1;
       grid[delta.r]![delta.c] = delta.t;
-      versions[key] = delta.v;
-      accepted.push({ ...delta, op_id: opId });
+      versions[key] = version;
+      accepted.push({ ...delta, v: version, op_id: opId });
     });
     const current = { rev: flow.rev, seq: ensureRoomRow(db, member.key).seq };
     if (accepted.length === 0) {

@@ -1,7 +1,8 @@
 /**
  * A WebSocket proxy for tests that sits between a client and the local server and can drop,
  * duplicate, delay or reorder text frames in either direction, refuse upgrades with a status,
- * and records every upgrade request it saw (address and headers).
+ * cut every connection as a failing network would, and records every upgrade request it saw
+ * (address and headers).
  */
 import { createServer, STATUS_CODES, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,6 +22,8 @@ export interface FaultProxy {
   refuseUpgrades: number | null;
   /** Sends a text message to every client as if the server had sent it. */
   sendToClients(text: string): void;
+  /** Cuts every connection at both ends at once, with no closing handshake on either side. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -63,9 +66,16 @@ function refuse(socket: Duplex, status: number): void {
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
-  const proxy: FaultProxy = { url: "", upgrades: [], toServer: PASS, toClient: PASS, refuseUpgrades: null, sendToClients: () => {}, close: async () => {} };
+  const upstreams = new Set<WebSocket>();
+  const proxy: FaultProxy = { url: "", upgrades: [], toServer: PASS, toClient: PASS, refuseUpgrades: null, sendToClients: () => {}, dropConnections: () => {}, close: async () => {} };
   proxy.sendToClients = (text) => {
     for (const client of wss.clients) client.send(text);
+  };
+  proxy.dropConnections = () => {
+    // Both ends go before either close event runs, so neither side is closed cleanly by the pipe.
+    for (const upstream of upstreams) upstream.terminate();
+    for (const client of wss.clients) client.terminate();
+    upstreams.clear();
   };
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
@@ -73,6 +83,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     if (proxy.refuseUpgrades !== null) return refuse(socket, proxy.refuseUpgrades);
     const headers = Object.fromEntries(FORWARDED_HEADERS.flatMap((name) => (typeof req.headers[name] === "string" ? [[name, req.headers[name]]] : [])));
     const upstream = new WebSocket(`${target.replace(/^http/, "ws")}${req.url ?? "/"}`, { headers, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
+    upstreams.add(upstream);
+    upstream.on("close", () => upstreams.delete(upstream));
     upstream.on("error", () => socket.destroy());
     upstream.on("unexpected-response", (_request, response) => {
       response.resume();

@@ -13,7 +13,7 @@ export interface RestartableServer extends RunningLocalServer {
   restart(): Promise<void>;
 }
 
-async function spawnServer(dataDir: string, port: number) {
+export async function spawnServer(dataDir: string, port: number) {
   const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(port), "--data", dataDir, "--test-control"], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,0 +1,207 @@
+/**
+ * Two signed-in clients edit one shared flow through the real relay, journal store and page
+ * coordinator against the local server process, through fault proxies. Whatever the faults,
+ * no edit is lost or applied twice and both grids end equal to the server's.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
+import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
+import type { CoordinatorFactory, RigClient } from "./rig-client.js";
+import type { RoomState } from "./rig-server.js";
+import { runRandomEdits } from "./random-edits.js";
+import { gridFlow, startTwoClientRig, type TwoClientRig } from "./two-client-rig.js";
+
+const factory: CoordinatorFactory = (options) => new RealtimeCoordinator(options);
+let rig: TwoClientRig | null = null;
+
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await sleep(50);
+  }
+}
+
+const cellOf = (key: string): [number, number] => key.split(":").map(Number) as [number, number];
+
+/**
+ * Nothing lost: every client's last accepted edit of each cell was applied. Nothing doubled: no
+ * operation id twice in the room's log. The room's text of a cell is its last applied edit, and
+ * both grids and journals show the room's state.
+ */
+function expectConverged(state: RoomState, clients: readonly RigClient[]): void {
+  const applied = state.ops.map((op) => op.op_id);
+  expect(applied.length - new Set(applied).size, "operations applied twice").toBe(0);
+  const made = new Map(clients.flatMap((client) => [...client.operations]));
+  expect(applied.filter((id) => !made.has(id)), "applied operations no client made").toEqual([]);
+  const appliedSet = new Set(applied);
+  for (const client of clients) {
+    const lost = [...client.lastOperation].filter(([, id]) => !appliedSet.has(id)).map(([cell]) => cell);
+    expect(lost, `${client.name}'s last edits never applied`).toEqual([]);
+  }
+  const lastText = new Map<string, string>();
+  for (const id of applied) lastText.set(made.get(id)!.cell, made.get(id)!.text);
+  for (const [cell, text] of lastText) {
+    const [row, column] = cellOf(cell);
+    expect(state.flow.flowData[row]![column], `the room's text of ${cell}`).toBe(text);
+  }
+  for (const client of clients) {
+    expect(client.divergenceFrom(state.flow.flowData)).toBe("");
+    expect(client.conflicts, `${client.name}'s conflicts`).toEqual([]);
+    expect(client.refusedEdits, `${client.name}'s refused edits`).toBe(0);
+    const journal = client.coordinator!.journalSnapshot()!;
+    expect({ pending: journal.pendingDeltas.length, inFlight: journal.inFlightMutation, conflict: journal.conflictReason }).toEqual({ pending: 0, inFlight: null, conflict: null });
+  }
+}
+
+describe("two clients editing one flow", () => {
+  it("converge after 2,000 random edits over 20 cells with same-cell collisions", async () => {
+    rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5));
+    const run = await runRandomEdits(rig.clients, { edits: 2000, rows: 4, columns: 5, seed: 20261226 });
+    expect(run).toEqual({ answered: 2000, unanswered: 0 });
+    expectConverged(await rig.quiescence(30_000), rig.clients);
+  }, 120_000);
+
+  it("lose and double nothing under 50 dropped connections, 5 server kills, 5 client crashes, every frame duplicated and one acknowledgement held back", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5)));
+    const random = seededRandom(4711);
+    const pick = () => current.clients[random() < 0.5 ? 0 : 1]!;
+    for (const client of current.clients) {
+      client.proxy.toServer = () => "duplicate";
+      client.proxy.toClient = () => "duplicate";
+    }
+    const positions = new Set<number>();
+    while (positions.size < 61) positions.add(40 + Math.floor(random() * 1900));
+    const [holdAt, ...order] = [...positions];
+    const faults = new Map<number, () => Promise<void> | void>();
+    const tally = { drops: 0, kills: 0, crashes: 0, held: 0 };
+    order.forEach((position, index) => {
+      if (index < 50) {
+        faults.set(position, () => {
+          tally.drops += 1;
+          pick().proxy.dropConnections();
+        });
+      } else if (index < 55) {
+        faults.set(position, async () => {
+          tally.kills += 1;
+          await current.server.kill();
+          await sleep(200);
+          await current.server.start();
+        });
+      } else {
+        faults.set(position, async () => {
+          tally.crashes += 1;
+          await current.crashAndRestart(pick());
+        });
+      }
+    });
+    faults.set(holdAt!, () => {
+      // The next acknowledgement to the owner waits until the frame after it has gone past.
+      const proxy = current.clients[0].proxy;
+      proxy.toClient = (text) => {
+        if (tally.held === 0 && text.startsWith('{"event":"flow_delta_ack"')) {
+          tally.held = 1;
+          return "hold";
+        }
+        return "duplicate";
+      };
+    });
+    const run = await runRandomEdits(current.clients, { edits: 2000, rows: 4, columns: 5, seed: 99, faults });
+    const lastFault = Date.now();
+    expect(tally).toEqual({ drops: 50, kills: 5, crashes: 5, held: 1 });
+    expect(run.answered + run.unanswered).toBe(2000);
+    const state = await current.quiescence(30_000);
+    const settledAfter = Date.now() - lastFault;
+    expectConverged(state, current.clients);
+    expect(settledAfter).toBeLessThan(30_000);
+  }, 180_000);
+
+  it.each([
+    ["its own time-out", false],
+    ["a reconnect", true],
+  ])("end with the later writer's text on both sides when an acknowledgement was lost before an overwrite, replayed after %s", async (_name, reconnect) => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 2, 2)));
+    const [first, later] = current.clients;
+    first.proxy.toClient = (text) => (text.startsWith('{"event":"flow_delta_ack"') ? "drop" : "pass");
+    expect(await first.edit(1, 0, "first")).toBe(true);
+    const firstOp = first.lastOperation.get("1:0")!;
+    await until("the first edit in the room", async () => (await current.roomState()).ops.some((op) => op.op_id === firstOp));
+    await until("the first edit on the later writer's screen", () => later.grid[1]?.[0] === "first");
+    expect(await later.edit(1, 0, "later")).toBe(true);
+    await until("the overwrite in the room", async () => (await current.roomState()).flow.flowData[1]![0] === "later");
+    first.proxy.toClient = () => "pass";
+    if (reconnect) first.proxy.dropConnections();
+    const state = await current.quiescence(15_000);
+    expect(state.flow.flowData[1]![0]).toBe("later");
+    expect(state.ops.filter((op) => op.op_id === firstOp)).toHaveLength(1);
+    expectConverged(state, current.clients);
+  }, 60_000);
+
+  it.each([
+    ["another writer's edit of that cell", "flow_delta"],
+    ["the room's state", "flow_state"],
+  ])("keep on screen a cell typed while %s waits to be taken in", async (_name, event) => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 2, 2)));
+    const [typist, other] = current.clients;
+    let typed: Promise<boolean | null> | null = null;
+    const typeOnce = (frame: { event: string }) => {
+      if (frame.event === event && typed === null) typed = typist.edit(0, 1, "typed");
+    };
+    if (event === "flow_delta") {
+      typist.afterFrame = typeOnce;
+      expect(await other.edit(0, 1, "theirs")).toBe(true);
+    } else {
+      expect(await other.edit(0, 1, "theirs")).toBe(true);
+      await until("the other writer's edit on screen", () => typist.grid[0]?.[1] === "theirs");
+      typist.afterFrame = typeOnce;
+      // The reconnect brings the room's state.
+      typist.proxy.dropConnections();
+    }
+    await until("the edit typed in between", () => typed !== null);
+    expect(await typed).toBe(true);
+    const state = await current.quiescence(10_000);
+    expect(state.flow.flowData[0]![1]).toBe("typed");
+    expectConverged(state, current.clients);
+  }, 60_000);
+
+  it("bring six cells of 870,000 bytes typed offline to the server, though together they pass the frame limit", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 2, 3)));
+    const [offline] = current.clients;
+    offline.proxy.refuseUpgrades = 503;
+    offline.proxy.dropConnections();
+    await until("the client to go offline", () => offline.status()?.phase !== "connected");
+    // Six cells as large as the 5 MiB grid holds; JSON escapes make them 6.2 MB together.
+    const cellText = (index: number) => `{\\rtf1 cell ${index}\\par "quoted"\n`.repeat(40_000).slice(0, 870_000);
+    for (let index = 0; index < 6; index += 1) expect(await offline.edit(Math.floor(index / 3), index % 3, cellText(index))).toBe(true);
+    offline.proxy.refuseUpgrades = null;
+    const state = await current.quiescence(60_000);
+    expect(state.flow.flowData.flat()).toEqual([0, 1, 2, 3, 4, 5].map(cellText));
+    expectConverged(state, current.clients);
+    expect(offline.protocolErrors.filter((error) => error.reason.startsWith("outgoing"))).toEqual([]);
+  }, 120_000);
+
+  it("synchronise a flow of about 8 MiB, past the page's frame bound", async () => {
+    const cell = (row: number, column: number) => `${row}:${column} `.padEnd(250_000, "grid text ");
+    // Filled up to what the server's save of a flow takes (8 MiB of JSON).
+    const speech = "speech ".repeat(470_000);
+    const current = (rig = await startTwoClientRig(factory, (id) => ({
+      ...gridFlow(id, 4, 5),
+      flowData: Array.from({ length: 4 }, (_, row) => Array.from({ length: 5 }, (_, column) => cell(row, column))),
+      speechDocContent: speech,
+    })));
+    let state = await current.quiescence(30_000);
+    expect(JSON.stringify(state.flow).length).toBeGreaterThan(8_000_000);
+    for (const client of current.clients) expect(client.speechDocument).toBe(speech);
+    expect(await current.clients[1].edit(3, 4, "after the big state")).toBe(true);
+    state = await current.quiescence(30_000);
+    expect(state.flow.flowData[3]![4]).toBe("after the big state");
+    expectConverged(state, current.clients);
+  }, 90_000);
+});

@@ -1,0 +1,199 @@
+/**
+ * One signed-in client of the rig: its user-data folder, its fault proxy to the server, its
+ * privileged process and the page's coordinator, and the grid the page would show (the room's
+ * canonical flow with the local overlay, remote updates and the user's own edits laid on it,
+ * as the app store merges them). A crash drops page and process without a clean close; the
+ * client that starts again over the same folder finds its session and its journal on disk.
+ */
+import { startFaultProxy, type FaultProxy } from "../../server/test-support/ws-fault-proxy.js";
+import type { Flow } from "../../shared/flow/index.js";
+import type { RealtimeJournal } from "../../shared/realtime/index.js";
+import type { RealtimeCoordinatorCallbacks, RealtimeOpenRequest, RealtimeStatus, RealtimeTransport } from "../../renderer/realtime/coordinator-types.js";
+import { BridgeTrace, describeCells } from "./bridge-trace.js";
+import { startClientProcess, type ClientProcess } from "./client-process.js";
+import type { RigAccount } from "./rig-server.js";
+
+/** What the rig uses of the page's coordinator. */
+export interface RigCoordinator {
+  open(request: RealtimeOpenRequest): Promise<boolean>;
+  close(): Promise<void>;
+  snapshot(): RealtimeStatus;
+  journalSnapshot(): RealtimeJournal | null | undefined;
+  queueCell(row: number, column: number, text: string): Promise<boolean>;
+}
+
+export type CoordinatorFactory = (options: { bridge: RealtimeTransport; callbacks: RealtimeCoordinatorCallbacks; ackTimeoutMs: number; reconnectBaseMs: number; reconnectMaxMs: number }) => RigCoordinator;
+
+/** Short timers so that faults heal within seconds; whole numbers above 0, as the options take. */
+export const RIG_TIMERS = { ackTimeoutMs: 400, reconnectBaseMs: 50, reconnectMaxMs: 400 };
+
+export interface RigClientOptions {
+  name: string;
+  account: RigAccount;
+  userDataDir: string;
+  serverUrl: string;
+  ownerId: string;
+  flowId: string;
+  factory: CoordinatorFactory;
+}
+
+export class RigClient {
+  grid: string[][] = [];
+  speechDocument: string | null = null;
+  readonly conflicts: string[] = [];
+  readonly protocolErrors: Array<{ reason: string; event: string }> = [];
+  /** Edits the coordinator answered false; each one never reaches the room. */
+  refusedEdits = 0;
+  /** Every operation id of an accepted edit, with its cell and text. */
+  readonly operations = new Map<string, { cell: string; text: string }>();
+  /** Per cell, the operation id of this account's last accepted edit. */
+  readonly lastOperation = new Map<string, string>();
+  /** What crossed the bridge and what the page did, in order, for a failure's report. */
+  readonly trace = new BridgeTrace();
+  /** Runs right after the coordinator was handed a frame, before it has taken the frame in. */
+  afterFrame: ((frame: { event: string; data: Record<string, unknown> }) => void) | null = null;
+  coordinator: RigCoordinator | null = null;
+  process: ClientProcess | null = null;
+  /** The edit whose answer a crash cut off; the journal found after the restart tells whether it was kept. */
+  private unanswered: { row: number; column: number; text: string } | null = null;
+  private crashed: (() => void) | null = null;
+  /**
+   * Until its first join a member's coordinator takes the user for a viewer and refuses edits,
+   * so the rig, like a user waiting for the room, types only once the room has been joined.
+   */
+  private joinedSinceBoot = false;
+  private constructor(
+    readonly options: RigClientOptions,
+    readonly proxy: FaultProxy,
+  ) {}
+
+  static async start(options: RigClientOptions, initialFlow: Flow): Promise<RigClient> {
+    const client = new RigClient(options, await startFaultProxy(options.serverUrl));
+    await client.boot(initialFlow);
+    return client;
+  }
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  /** Builds process and coordinator over the user-data folder and opens the room. */
+  async boot(initialFlow: Flow | null): Promise<void> {
+    const process = startClientProcess(this.options.userDataDir, this.proxy.url);
+    const coordinator = this.options.factory({ bridge: this.trace.wrap(process.bridge, (frame) => this.afterFrame?.(frame)), callbacks: this.callbacks(), ...RIG_TIMERS });
+    this.process = process;
+    this.coordinator = coordinator;
+    this.joinedSinceBoot = false;
+    const { account, flowId, ownerId } = this.options;
+    // A refused connect still leaves the room open and retrying, so the answer is not awaited as a condition.
+    await coordinator.open({ userId: account.uid, flowId, ownerId, userName: account.userName, initialFlow: initialFlow ?? undefined });
+    const cut = this.unanswered;
+    this.unanswered = null;
+    if (cut && coordinator === this.coordinator) this.noteOperation(cut.row, cut.column, cut.text);
+  }
+
+  /**
+   * The page edits the cell at once and hands the edit to the room, as the editor does. Answers
+   * null when the client is down or crashes before the answer.
+   */
+  async edit(row: number, column: number, text: string): Promise<boolean | null> {
+    const coordinator = this.coordinator;
+    if (!coordinator || !this.joinedSinceBoot) return null;
+    this.setCell(row, column, text);
+    this.trace.note(`edit${describeCells([{ row, column, text }])}`);
+    this.unanswered = { row, column, text };
+    const crashed = new Promise<null>((resolve) => (this.crashed = () => resolve(null)));
+    const accepted = await Promise.race([coordinator.queueCell(row, column, text), crashed]);
+    if (accepted === null || coordinator !== this.coordinator) return null;
+    this.unanswered = null;
+    this.trace.note(`answered ${accepted}${describeCells([{ row, column, text }])}`);
+    if (accepted) this.noteOperation(row, column, text);
+    else this.refusedEdits += 1;
+    return accepted;
+  }
+
+  /** Page and process die together: no close, no answers; the proxy cuts the socket as the OS would. */
+  crash(): void {
+    this.process?.kill();
+    this.proxy.dropConnections();
+    this.process = null;
+    this.coordinator = null;
+    this.crashed?.();
+  }
+
+  /** Finds the journal's delta of an accepted edit, which names the operation the room must apply. */
+  private noteOperation(row: number, column: number, text: string): void {
+    const journal = this.coordinator?.journalSnapshot();
+    const deltas = [...(journal?.pendingDeltas ?? []), ...(journal?.inFlightMutation?.deltas ?? [])];
+    const delta = deltas.find((entry) => entry.row === row && entry.column === column && entry.text === text);
+    if (!delta) return;
+    const cell = `${row}:${column}`;
+    this.operations.set(delta.operationId, { cell, text });
+    this.lastOperation.set(cell, delta.operationId);
+  }
+
+  status(): RealtimeStatus | null {
+    return this.coordinator?.snapshot() ?? null;
+  }
+
+  /** Idle: the room is connected, nothing pending or unanswered, and the journal holds no work. */
+  settled(): boolean {
+    const status = this.status();
+    const journal = this.coordinator?.journalSnapshot();
+    return (
+      status !== null &&
+      status.phase === "connected" &&
+      status.pendingDeltaCount === 0 &&
+      !status.mutationInFlight &&
+      journal !== null &&
+      journal !== undefined &&
+      journal.pendingDeltas.length === 0 &&
+      journal.inFlightMutation === null &&
+      journal.conflictReason === null
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.coordinator?.close().catch(() => undefined);
+    this.process?.kill();
+    await this.proxy.close();
+  }
+
+  /** Each cell whose text differs from the room's grid, with the trace of that cell. */
+  divergenceFrom(grid: readonly string[][]): string {
+    const cells = this.grid.flatMap((row, r) =>
+      row.flatMap((text, c) =>
+        text === grid[r]?.[c] ? [] : [`${r}:${c} shows ${JSON.stringify(text.slice(0, 40))}, the room has ${JSON.stringify(grid[r]?.[c]?.slice(0, 40))}\n    ${this.trace.ofCell(r, c).join("\n    ")}`],
+      ),
+    );
+    if (cells.length === 0 && this.grid.length === grid.length) return "";
+    return `${this.name}'s grid differs from the room's: ${cells.join("\n") || "in its shape"}`;
+  }
+
+  private setCell(row: number, column: number, text: string): void {
+    while (this.grid.length <= row) this.grid.push([]);
+    const cells = this.grid[row]!;
+    while (cells.length <= column) cells.push("");
+    cells[column] = text;
+  }
+
+  private callbacks(): RealtimeCoordinatorCallbacks {
+    return {
+      onStatus: (status) => {
+        if (status.joined) this.joinedSinceBoot = true;
+      },
+      onCanonicalState: ({ flow, localOverlay, sequence }) => {
+        this.trace.note(`shown state seq=${sequence} overlay${describeCells(localOverlay)}`);
+        this.grid = flow.flowData.map((row) => [...row]);
+        this.speechDocument = flow.speechDocContent ?? null;
+        for (const cell of localOverlay) this.setCell(cell.row, cell.column, cell.text);
+      },
+      onRemoteDeltas: ({ updates, sequence }) => {
+        this.trace.note(`shown remote seq=${sequence}${describeCells(updates)}`);
+        for (const cell of updates) this.setCell(cell.row, cell.column, cell.text);
+      },
+      onConflict: (reason) => void this.conflicts.push(reason),
+      onProtocolError: (reason, event) => void this.protocolErrors.push({ reason, event }),
+    };
+  }
+}

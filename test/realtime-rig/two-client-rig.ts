@@ -1,0 +1,103 @@
+/**
+ * The two-client rig: the local server as its own process, an owner and an editor each with
+ * their own user-data folder, fault proxy, privileged process and coordinator, and one shared
+ * flow. `quiescence` waits until both rooms are idle and both grids equal the server's.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { normalizeFlow } from "../../shared/flow/index.js";
+import { RigClient, type CoordinatorFactory } from "./rig-client.js";
+import { createSharedFlow, readRoomState, signInAccount, startRigServer, type RigServer, type RoomState } from "./rig-server.js";
+
+export interface TwoClientRig {
+  server: RigServer;
+  clients: [RigClient, RigClient];
+  flowId: string;
+  ownerId: string;
+  roomState(): Promise<RoomState>;
+  /** Crashes the client and starts it again over its folder once `downMs` have passed. */
+  crashAndRestart(client: RigClient, downMs?: number): Promise<void>;
+  quiescence(timeoutMs: number): Promise<RoomState>;
+  close(): Promise<void>;
+}
+
+let flowCounter = 0;
+
+export function gridFlow(id: string, rows: number, columns: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name: "Rig round",
+    format: "Policy - PF",
+    flowData: Array.from({ length: rows }, () => Array.from({ length: columns }, () => "")),
+    dateCreated: "2026-03-01T10:00:00.000Z",
+    lastModified: "2026-03-01T10:00:00.000Z",
+    status: "Draft",
+    ...extra,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startTwoClientRig(factory: CoordinatorFactory, flowOf: (id: string) => Record<string, unknown>): Promise<TwoClientRig> {
+  const root = mkdtempSync(path.join(os.tmpdir(), "quarvelton-realtime-rig-"));
+  const folder = (name: string) => path.join(root, name);
+  const server = await startRigServer(folder("server"));
+  const started: RigClient[] = [];
+  const close = async () => {
+    for (const client of started) await client.close();
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    const [owner, member] = await Promise.all([signInAccount(server, folder("owner"), "owner"), signInAccount(server, folder("editor"), "editor")]);
+    flowCounter += 1;
+    const flowId = `rig-flow-${flowCounter}-${Date.now()}`;
+    const record = flowOf(flowId);
+    await createSharedFlow(server, owner, member, record);
+    const initialFlow = normalizeFlow({ ...record, owner: owner.uid, isShared: true, rev: 1 });
+    if (!initialFlow) throw new Error("The rig's flow does not normalise.");
+    for (const [name, account] of [["owner", owner], ["editor", member]] as const) {
+      started.push(await RigClient.start({ name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner.uid, flowId, factory }, initialFlow));
+    }
+    const clients = started as [RigClient, RigClient];
+    const deadline = Date.now() + 20_000;
+    while (!clients.every((client) => client.status()?.phase === "connected")) {
+      if (Date.now() > deadline) throw new Error("The rig's rooms did not connect.");
+      await sleep(20);
+    }
+    const roomState = () => readRoomState(server, owner.uid, flowId);
+    return {
+      server,
+      clients,
+      flowId,
+      ownerId: owner.uid,
+      roomState,
+      async crashAndRestart(client, downMs = 100) {
+        client.crash();
+        await sleep(downMs);
+        await client.boot(null);
+      },
+      async quiescence(timeoutMs) {
+        const until = Date.now() + timeoutMs;
+        let last: RoomState | null = null;
+        while (Date.now() < until) {
+          if (clients.every((client) => client.settled())) {
+            last = await roomState().catch(() => null);
+            const grid = last ? JSON.stringify(last.flow.flowData) : null;
+            if (grid !== null && clients.every((client) => JSON.stringify(client.grid) === grid)) return last!;
+          }
+          await sleep(100);
+        }
+        // Idle rooms whose grids still differ: the caller's checks say where and why.
+        if (last && clients.every((client) => client.settled())) return last;
+        const describe = clients.map((client) => `${client.name}: ${JSON.stringify(client.status())} conflicts ${JSON.stringify(client.conflicts)}`).join("\n");
+        throw new Error(`The rooms did not settle within ${timeoutMs} ms.\n${describe}`);
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
