@@ -15,6 +15,7 @@ import { IPC } from "../shared/ipc/channel-table.js";
 import type { RequestKey } from "../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "./ipc/channel-row.js";
 import { createRealtimeConnection, createRealtimeJournalStore, realtimeChannelOperations, removeAccountRealtimeJournals } from "./realtime/index.js";
+import { createDocumentRealtimeConnection, documentRealtimeChannelOperations } from "./shared-documents/index.js";
 import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, consumeCloudDocsProtocolURL, extractCloudDocsProtocolURL } from "./cloud-docs/callback-urls.js";
 import { createFlowCacheOperations } from "./flow-cache/flow-cache-operations.js";
 import { flowCacheChannelOperations } from "./ipc/operations/flow-cache-channels.js";
@@ -139,6 +140,9 @@ async function main(): Promise<void> {
   const flowFiles = createFlowFileOperations({ ...office, sessions: batchExports });
   const flowTemp = createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userData.dir, uid), dialogs, opener: ports.opener });
   const realtimeConnection = createRealtimeConnection(host, () => sessions.readSession());
+  const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession());
+  // A document room belongs to the account that opened it, so a session change ends it first.
+  accountResetPorts.disconnectDocumentRealtime = () => documentRealtimeConnection.disconnect();
   const realtimeJournals = createRealtimeJournalStore({ userDataDir: userData.dir, readSessionUid });
   /**
    * The flow room survives a sign-in attempt, but once a sign-in, registration or sign-out has
@@ -215,6 +219,7 @@ async function main(): Promise<void> {
             }),
           ),
           ...realtimeChannelOperations(realtimeConnection, realtimeJournals),
+          ...documentRealtimeChannelOperations(documentRealtimeConnection),
           apiRequest: ({ args }) => performApiRequest(client, args[0]),
           connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
           profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
@@ -233,6 +238,7 @@ async function main(): Promise<void> {
         onTeardown: () => {
           batchExports.dispose();
           realtimeConnection.dispose();
+          documentRealtimeConnection.dispose();
           notices.clearTeamMessageNotifications();
           void clearAllStagedProfilePhotos(photos);
         },

@@ -4,24 +4,30 @@
  */
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
-import { createEventSender, type EventHost } from "../ipc/event-sender.js";
+import { createEventSender, type EventHost, type RequesterEventKey } from "../ipc/event-sender.js";
 import type { RealtimeJournalStore } from "./journal-store.js";
-import { RealtimeConnection, type RelaySession } from "./realtime-connection.js";
+import { RealtimeConnection } from "./realtime-connection.js";
+import type { RelayPorts, RelaySession } from "./relay-socket.js";
 
 export interface RelayHost extends EventHost {
   events: { on(event: "page-destroyed", listener: (payload: { pageId: number }) => void): () => void };
 }
 
-/** The one relay of the process, created when it loads and disposed when it quits. */
-export function createRealtimeConnection(host: RelayHost, readSession: () => Promise<RelaySession | null>, env: NodeJS.ProcessEnv = process.env): RealtimeConnection {
+/** A relay's ties to the host: its frames go to the requesting page on `eventKey`. */
+export function relayPortsFor(host: RelayHost, eventKey: RequesterEventKey, readSession: () => Promise<RelaySession | null>, env: NodeJS.ProcessEnv): RelayPorts {
   const events = createEventSender(host);
-  return new RealtimeConnection({
+  return {
     readSession,
     isPageAlive: (pageId) => host.isPageAlive(pageId),
-    deliver: (pageId, frame) => events.toRequester("realtimeEvent", pageId, frame),
+    deliver: (pageId, frame) => events.toRequester(eventKey, pageId, frame),
     onPageDestroyed: (listener) => host.events.on("page-destroyed", ({ pageId }) => listener(pageId)),
     env,
-  });
+  };
+}
+
+/** The one relay of the process, created when it loads and disposed when it quits. */
+export function createRealtimeConnection(host: RelayHost, readSession: () => Promise<RelaySession | null>, env: NodeJS.ProcessEnv = process.env): RealtimeConnection {
+  return new RealtimeConnection(relayPortsFor(host, "realtimeEvent", readSession, env));
 }
 
 export function realtimeChannelOperations(

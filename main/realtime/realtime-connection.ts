@@ -6,16 +6,25 @@
  *
  *   connect(room, pageId) -> boolean   send(frame) -> boolean   disconnect()   dispose()
  */
-import WebSocket, { type RawData } from "ws";
+import type WebSocket from "ws";
 import { apiBaseUrl } from "../api/api-base-url.js";
-import { ALLOWED_OUTGOING_EVENTS, MAX_EVENT_NAME_UNITS, roomIsValid, type RealtimeFrame, type RealtimeRoom } from "../../shared/realtime/index.js";
-import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+import { ALLOWED_OUTGOING_EVENTS, MAX_FRAME_BYTES, MAX_INCOMING_FRAME_BYTES, roomIsValid, type RealtimeRoom } from "../../shared/realtime/index.js";
+import { isRecord } from "../../shared/realtime/protocol-values.js";
+import {
+  HEARTBEAT_MS,
+  OVERSIZED_MESSAGE_ERROR,
+  closeRelaySocket,
+  openRelaySocket,
+  parseRelayMessage,
+  relaySocketUrl,
+  sendRelayFrame,
+  type RelayPorts,
+} from "./relay-socket.js";
 
-export const MAX_OUTGOING_FRAME_BYTES = 5 * 1024 * 1024;
-export const MAX_INCOMING_FRAME_BYTES = 18 * 1024 * 1024;
-export const HEARTBEAT_MS = 20_000;
+export { HANDSHAKE_TIMEOUT_MS, HEARTBEAT_MS, type RelaySession } from "./relay-socket.js";
+export { MAX_INCOMING_FRAME_BYTES };
+export const MAX_OUTGOING_FRAME_BYTES = MAX_FRAME_BYTES;
 export const DESKTOP_USER_AGENT = "Quarvelton-Divevi-Windows/1.0";
-export const HANDSHAKE_TIMEOUT_MS = 30_000;
 
 /** Refusals of the upgrade that end the room for good. */
 export const TERMINAL_UPGRADE_REJECTIONS: ReadonlyMap<number, { reason: string; message: string }> = new Map([
@@ -27,20 +36,8 @@ export const TERMINAL_UPGRADE_REJECTIONS: ReadonlyMap<number, { reason: string; 
 
 export const DISCONNECTED_MESSAGE = "Realtime collaboration disconnected.";
 
-export interface RelaySession {
-  token: string;
-  deviceSession: string | null;
-  uid?: string;
-}
-
-export interface RealtimeConnectionDeps {
-  readSession(): Promise<RelaySession | null>;
-  isPageAlive(pageId: number): boolean;
-  /** Delivers one frame on "realtime:event" to the page. */
-  deliver(pageId: number, frame: RealtimeFrame): void;
-  /** The host's one-time destruction notice; answers its removal. */
-  onPageDestroyed(listener: (pageId: number) => void): () => void;
-  env?: NodeJS.ProcessEnv;
+/** Frames go out on "realtime:event". */
+export interface RealtimeConnectionDeps extends RelayPorts {
   heartbeatMs?: number;
 }
 
@@ -50,16 +47,12 @@ export function refusalMessage(status: number | undefined): string {
 
 /** "ws:" for the loopback override, "wss:" for everything else; query values form-encoded. */
 export function roomUrl(room: RealtimeRoom, base: string): string {
-  const url = new URL(base);
-  url.protocol = url.protocol === "http:" ? "ws:" : "wss:";
-  url.pathname = `${url.pathname.replace(/\/+$/, "")}/ws`;
   const query = new URLSearchParams();
   query.set("flow_id", room.flowId);
   if (room.ownerId) query.set("owner_id", room.ownerId);
   if (room.flowPath) query.set("flow_path", room.flowPath);
   query.set("user_name", room.userName);
-  url.search = query.toString();
-  return url.toString();
+  return relaySocketUrl(base, "/ws", query);
 }
 
 function joinFrameData(room: RealtimeRoom): Record<string, unknown> {
@@ -69,19 +62,6 @@ function joinFrameData(room: RealtimeRoom): Record<string, unknown> {
     ...(room.flowPath ? { flow_path: room.flowPath } : {}),
     user_name: room.userName,
   };
-}
-
-function decodeFrame(data: RawData): RealtimeFrame | null {
-  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-  let value: unknown;
-  try {
-    // toString replaces invalid sequences with U+FFFD.
-    value = JSON.parse(bytes.toString("utf8"));
-  } catch {
-    return null;
-  }
-  if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
-  return { event: value.event, data: isRecord(value.data) ? value.data : {} };
 }
 
 export class RealtimeConnection {
@@ -109,17 +89,7 @@ export class RealtimeConnection {
     const generation = ++this.generation;
     this.pageId = pageId;
     this.accountUid = session.uid ?? null;
-    const socket = new WebSocket(roomUrl(room, apiBaseUrl(this.deps.env)), {
-      followRedirects: false,
-      handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
-      maxPayload: MAX_INCOMING_FRAME_BYTES,
-      perMessageDeflate: false,
-      headers: {
-        "User-Agent": DESKTOP_USER_AGENT,
-        Authorization: `Bearer ${session.token}`,
-        ...(session.deviceSession ? { "X-Device-Session": session.deviceSession } : {}),
-      },
-    });
+    const socket = openRelaySocket(roomUrl(room, apiBaseUrl(this.deps.env)), session, { userAgent: DESKTOP_USER_AGENT, maxPayload: MAX_INCOMING_FRAME_BYTES });
     this.socket = socket;
     const current = () => this.generation === generation;
     const live = () => current() && this.deps.isPageAlive(pageId);
@@ -135,8 +105,8 @@ export class RealtimeConnection {
     });
     socket.on("message", (data) => {
       if (!live()) return;
-      const frame = decodeFrame(data);
-      if (frame) tell(frame.event, frame.data);
+      const frame = parseRelayMessage(data);
+      if (frame) tell(frame.event, isRecord(frame.data) ? frame.data : {});
     });
     socket.on("unexpected-response", (_request, response) => {
       response.resume();
@@ -152,7 +122,7 @@ export class RealtimeConnection {
     });
     socket.on("error", (error: Error & { code?: string }) => {
       if (!current()) return;
-      if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") {
+      if (error.code === OVERSIZED_MESSAGE_ERROR) {
         // ws closes with 1009 itself; saying so ends the room on the page instead of leaving it
         // "connected" until a send is refused.
         tell("desktop_disconnected", { code: 1009 });
@@ -192,9 +162,7 @@ export class RealtimeConnection {
     const socket = this.socket;
     this.socket = null;
     this.pageId = null;
-    if (socket && (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN)) {
-      socket.close(1000, "room_closed");
-    }
+    closeRelaySocket(socket, "room_closed");
   }
 
   /** Quitting: the room ends and the page watch is released. */
@@ -208,20 +176,7 @@ export class RealtimeConnection {
     this.heartbeat = null;
   }
 
-  /** Nothing is queued: a frame refused now is gone, and the page decides whether to resend. */
   private rawSend(socket: WebSocket, event: string, data: Record<string, unknown>): boolean {
-    if (socket.readyState !== WebSocket.OPEN) return false;
-    let text: string;
-    try {
-      text = JSON.stringify({ event, data });
-    } catch {
-      return false;
-    }
-    // UTF-8 never takes fewer bytes than UTF-16 units, so a long text is refused without counting.
-    if (typeof text !== "string" || text.length > MAX_OUTGOING_FRAME_BYTES || utf8Length(text) > MAX_OUTGOING_FRAME_BYTES) {
-      return false;
-    }
-    socket.send(text);
-    return true;
+    return sendRelayFrame(socket, event, data, MAX_OUTGOING_FRAME_BYTES);
   }
 }

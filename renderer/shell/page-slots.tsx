@@ -8,6 +8,7 @@ import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
+import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
 
@@ -18,6 +19,14 @@ export interface PageSlotInputs {
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
   if (page === "flows") return <FlowsPage />;
+  // Until the prep library page arrives, its route holds the shared documents list and their workspace.
+  if (page === "prep")
+    return (
+      <>
+        {placeholder(page)}
+        <SharedDocumentsSection />
+      </>
+    );
   if (page === "opencaselist" && !inputs.openCaselistEntitled) return <PlanLockedPage {...OPENCASELIST_RESTRICTION} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }

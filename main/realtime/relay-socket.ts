@@ -1,0 +1,88 @@
+/**
+ * What the privileged room relays (flow room, shared document) share about their socket: the
+ * address on the API origin, the credentialed connection request, reading one server message
+ * and writing one bounded frame. Each relay keeps its own lifecycle and event rules.
+ */
+import WebSocket, { type RawData } from "ws";
+import { MAX_EVENT_NAME_UNITS, type RealtimeFrame } from "../../shared/realtime/index.js";
+import { isRecord, utf8Length } from "../../shared/realtime/protocol-values.js";
+
+export interface RelaySession {
+  token: string;
+  deviceSession: string | null;
+  uid?: string;
+}
+
+/** What a relay needs of the process: the session, and the page it speaks to. */
+export interface RelayPorts {
+  readSession(): Promise<RelaySession | null>;
+  isPageAlive(pageId: number): boolean;
+  /** Delivers one frame on the relay's event channel to the page. */
+  deliver(pageId: number, frame: RealtimeFrame): void;
+  /** The host's one-time destruction notice; answers its removal. */
+  onPageDestroyed(listener: (pageId: number) => void): () => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+export const HANDSHAKE_TIMEOUT_MS = 30_000;
+export const HEARTBEAT_MS = 20_000;
+/** The error `ws` raises for a message over its maximum size; it closes with 1009 by itself. */
+export const OVERSIZED_MESSAGE_ERROR = "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH";
+
+/** "ws:" for the loopback override, "wss:" for everything else; the path goes after the base path. */
+export function relaySocketUrl(base: string, path: string, query: URLSearchParams): string {
+  const url = new URL(base);
+  url.protocol = url.protocol === "http:" ? "ws:" : "wss:";
+  url.pathname = `${url.pathname.replace(/\/+$/, "")}${path}`;
+  url.search = query.toString();
+  return url.toString();
+}
+
+/** A redirect is a refusal, never followed: the session's token must not reach another address. */
+export function openRelaySocket(url: string, session: RelaySession, options: { userAgent: string; maxPayload: number }): WebSocket {
+  return new WebSocket(url, {
+    followRedirects: false,
+    handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
+    maxPayload: options.maxPayload,
+    perMessageDeflate: false,
+    headers: {
+      "User-Agent": options.userAgent,
+      Authorization: `Bearer ${session.token}`,
+      ...(session.deviceSession ? { "X-Device-Session": session.deviceSession } : {}),
+    },
+  });
+}
+
+/** A server message as {event, data}, or null when it is no JSON object with a short text event. */
+export function parseRelayMessage(message: RawData): { event: string; data: unknown } | null {
+  const bytes = Array.isArray(message) ? Buffer.concat(message) : Buffer.from(message as ArrayBuffer);
+  let value: unknown;
+  try {
+    // toString replaces invalid sequences with U+FFFD.
+    value = JSON.parse(bytes.toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value.event !== "string" || value.event.length > MAX_EVENT_NAME_UNITS) return null;
+  return { event: value.event, data: value.data };
+}
+
+/** Nothing is queued: a frame refused now is gone, and the page decides whether to resend. */
+export function sendRelayFrame(socket: WebSocket, event: string, data: Record<string, unknown>, maxBytes: number): boolean {
+  if (socket.readyState !== WebSocket.OPEN) return false;
+  let text: string;
+  try {
+    text = JSON.stringify({ event, data });
+  } catch {
+    return false;
+  }
+  // UTF-8 never takes fewer bytes than UTF-16 units, so a long text is refused without counting.
+  if (typeof text !== "string" || text.length > maxBytes || utf8Length(text) > maxBytes) return false;
+  socket.send(text);
+  return true;
+}
+
+/** Closes a socket that is still connecting or open; a closed one is left alone. */
+export function closeRelaySocket(socket: WebSocket | null, reason: string): void {
+  if (socket && (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN)) socket.close(1000, reason);
+}

@@ -1,0 +1,2 @@
+export * from "./document-realtime-channels.js";
+export * from "./document-realtime-connection.js";

@@ -1,0 +1,149 @@
+// Two room clients against the real local server: concurrent edits converge byte for byte, the
+// same passage edited twice ends in the conflict sentence, and a change whose receipt was lost is
+// applied once when it is sent again.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { ApiRequestEnvelope } from "../../account/page-api.js";
+import { signInAccount, startRoomServer, type RoomAccount } from "../../../server/flow-room/testing/room-fixture.js";
+import { createDocument } from "../../../server/shared-documents/testing/document-fixture.js";
+import { startFaultProxy, type FaultProxy } from "../../../server/test-support/ws-fault-proxy.js";
+import type { RunningServer } from "../../../server/start-server.js";
+import { decodeSharedDocumentMembers } from "../shared-document-records.js";
+import { createSharedDocumentService } from "../shared-document-service.js";
+import { SharedDocumentRoomClient, type DocumentRoomView } from "./document-room-client.js";
+import { ROOM_MESSAGES } from "./room-messages.js";
+import { tabText } from "./testing/room-fixtures.js";
+import { inProcessRelay, type InProcessRelay } from "./testing/relay-port.js";
+
+let server: RunningServer;
+let proxy: FaultProxy;
+let owner: RoomAccount;
+let editor: RoomAccount;
+const open: SharedDocumentRoomClient[] = [];
+const relays: InProcessRelay[] = [];
+
+/** The page's `api.request` over fetch, as the privileged process answers it. */
+function apiOf(account: RoomAccount) {
+  return {
+    async request(envelope: ApiRequestEnvelope): Promise<BridgeResult<unknown>> {
+      const response = await fetch(`${server.url}${envelope.path}`, {
+        method: envelope.method,
+        headers: { ...account.headers, ...(envelope.body === undefined ? {} : { "Content-Type": "application/json" }) },
+        body: envelope.body === undefined ? undefined : JSON.stringify(envelope.body),
+      });
+      const data = (await response.json().catch(() => null)) as unknown;
+      return { ok: response.ok, status: response.status, data, error: response.ok ? null : "The server refused the request." };
+    },
+  };
+}
+
+async function openRoom(account: RoomAccount, documentId: string, through: "server" | "proxy" = "server") {
+  const relay = inProcessRelay(through === "proxy" ? proxy.url : server.url, account);
+  relays.push(relay);
+  const client = new SharedDocumentRoomClient({ relay, documents: createSharedDocumentService(apiOf(account)), decodeMembers: decodeSharedDocumentMembers });
+  open.push(client);
+  await client.open(documentId, account.uid);
+  await until(client, (view) => view.joined && view.connection === "saved");
+  return { client, relay };
+}
+
+/** Waits, on real timers, until the check holds. */
+async function waitFor(check: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const until = (client: SharedDocumentRoomClient, check: (view: DocumentRoomView) => boolean) =>
+  waitFor(() => check(client.view()), JSON.stringify({ ...client.view(), draft: undefined, canonical: client.view().canonical?.rev }));
+
+const settled = (view: DocumentRoomView) => view.connection === "saved" && view.pending === null;
+const textOf = (client: SharedDocumentRoomClient) => tabText(client.view().draft, client.view().activeTabId ?? "");
+const payloads = (client: SharedDocumentRoomClient) => client.view().canonical?.snapshot.tabs.map((tab) => tab.rtfBase64);
+
+beforeAll(async () => {
+  server = await startRoomServer();
+  proxy = await startFaultProxy(server.url);
+  owner = await signInAccount(server.url, "owner@x.org");
+  editor = await signInAccount(server.url, "editor@x.org");
+});
+
+afterAll(async () => {
+  await Promise.all(open.map((client) => client.close()));
+  for (const relay of relays) relay.dispose();
+  await proxy.close();
+  await server.close();
+});
+
+describe("two room clients through the local server", () => {
+  it("converge byte for byte after concurrent edits of different passages", async () => {
+    const id = await createDocument(server.url, owner, "Alpha. Omega.", [["editor@x.org", "editor"]]);
+    const a = await openRoom(owner, id);
+    const b = await openRoom(editor, id);
+
+    // Both edit against revision 0 within one flush window; one of them meets a conflict and rebases.
+    a.client.changeEditorValue("Alpha first. Omega.");
+    b.client.changeEditorValue("Alpha. Omega last.");
+    await until(a.client, (view) => settled(view) && textOf(a.client) === "Alpha first. Omega last.");
+    await until(b.client, (view) => settled(view) && textOf(b.client) === "Alpha first. Omega last.");
+    const opIds = [...a.relay.sent, ...b.relay.sent].filter((frame) => frame.event === "change").map((frame) => frame.data.op_id);
+    expect(opIds, "one change was rebased and sent again under its id").toHaveLength(3);
+    expect(new Set(opIds).size).toBe(2);
+
+    a.client.changeEditorValue("Intro. Alpha first. Omega last.");
+    await until(b.client, () => textOf(b.client) === "Intro. Alpha first. Omega last.");
+    await until(a.client, settled);
+
+    expect(payloads(a.client)).toEqual(payloads(b.client));
+    expect(a.client.view().canonical?.rev).toBe(b.client.view().canonical?.rev);
+    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    expect(stored.tabs.map((tab) => tab.rtfBase64)).toEqual(payloads(a.client));
+  });
+
+  it("shows the conflict sentence when both edit the same passage, and keeps the other's text", async () => {
+    const id = await createDocument(server.url, owner, "The quick fox.", [["editor@x.org", "editor"]]);
+    const a = await openRoom(owner, id);
+    const b = await openRoom(editor, id);
+
+    a.client.changeEditorValue("The slow fox.");
+    b.client.changeEditorValue("The sly fox.");
+    await waitFor(() => a.client.view().conflict || b.client.view().conflict, "one of them meets the conflict");
+    const [loser, winner] = a.client.view().conflict ? [a, b] : [b, a];
+    expect(loser.client.view().error).toBe(ROOM_MESSAGES.samePassage);
+    await until(winner.client, settled);
+
+    const winnerText = textOf(winner.client);
+    expect(["The slow fox.", "The sly fox."]).toContain(winnerText);
+    expect(tabText(loser.client.view().canonical?.snapshot, loser.client.view().activeTabId ?? "")).toBe(winnerText);
+    expect(textOf(loser.client)).not.toBe(winnerText);
+    const stored = await createSharedDocumentService(apiOf(owner)).snapshot(id);
+    expect(tabText(stored, stored.tabs[0]!.id)).toBe(winnerText);
+  });
+
+  it("inserts the text once when a change is sent again after its receipt was lost", async () => {
+    const id = await createDocument(server.url, owner, "Count: one.", [["editor@x.org", "editor"]]);
+    const { client, relay } = await openRoom(owner, id, "proxy");
+    const reader = await openRoom(editor, id);
+    let lostReceipts = 0;
+    proxy.toClient = (text) => (JSON.parse(text).event === "ack" && lostReceipts++ === 0 ? "drop" : "pass");
+
+    client.changeEditorValue("Count: one, two.");
+    await until(reader.client, () => textOf(reader.client) === "Count: one, two.");
+    expect(client.view().pending).not.toBeNull();
+
+    // The relay comes back by itself after a drop; the join sends the same operation again.
+    proxy.dropConnections();
+    await until(client, (view) => !view.joined);
+    await until(client, settled);
+
+    const changes = relay.sent.filter((frame) => frame.event === "change");
+    expect(changes).toHaveLength(2);
+    expect(changes[1]?.data.op_id).toBe(changes[0]?.data.op_id);
+    expect(textOf(client)).toBe("Count: one, two.");
+    expect(textOf(reader.client)).toBe("Count: one, two.");
+    expect(payloads(client)).toEqual(payloads(reader.client));
+    proxy.toClient = () => "pass";
+  });
+});

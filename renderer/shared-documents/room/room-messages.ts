@@ -1,0 +1,15 @@
+// The sentences the shared document room shows, in one place so the screen and the tests agree.
+export const ROOM_MESSAGES = Object.freeze({
+  openFailed: "The shared document could not be opened.",
+  channelRefused: "Quarvelton could not open the collaboration channel for this account.",
+  protectedTab: "This Mac rich-text archive is protected and cannot be changed from Windows.",
+  editTooLarge: "This edit exceeds the safe rich-text limit and was not applied.",
+  unencodable: "Quarvelton kept this edit locally because it could not encode a safe rich-text change.",
+  noReceipt: "Quarvelton has not received a save receipt. Your draft is still open; reconnecting will retry the same operation safely.",
+  samePassage: "Another editor changed the same passage. Your draft is still visible and has not overwritten their work.",
+  demoted: "Your role changed to view only. The unsent draft remains visible until you close or reload.",
+  deleted: "This shared document was deleted.",
+  signInExpired: "Your sign-in expired. Close and reopen this shared document to keep editing.",
+  noAccess: "You no longer have access to this shared document.",
+  nowViewOnly: "This document is now view only. Your unsent draft was not published.",
+} as const);

@@ -1,0 +1,88 @@
+/** Builders for room client tests: snapshots of plain-text tabs, a descriptor, and a fake relay. */
+import { vi } from "vitest";
+import { editorValueToRtf, rtfPlainText } from "../../../../shared/rich-text/editor-value-rtf.js";
+import { encodeSharedDocumentSnapshot, rtfToBase64, snapshotTabValue, type SharedDocumentSnapshot } from "../../../../shared/shared-document/index.js";
+import { SharedDocumentRoomClient } from "../document-room-client.js";
+import type { RoomFrame } from "../room-outgoing-frames.js";
+import type { DocumentRealtimePort, SharedDocumentDescriptor, SharedDocumentMember } from "../room-ports.js";
+
+export const rtfOf = (text: string): string => editorValueToRtf(text) as string;
+
+export function snapshotOf(...tabs: Array<[id: string, text: string]>): SharedDocumentSnapshot {
+  return {
+    version: 1,
+    activeTabId: tabs[0]?.[0] ?? null,
+    tabs: tabs.map(([id, text]) => {
+      const payload = rtfToBase64(rtfOf(text)) as string;
+      return { id, title: `Tab ${id}`, nestingLevel: 0, editable: true, blockedReason: null, bodyEndIndex: text.length, rtfBase64: payload, portableRtfBase64: payload };
+    }),
+  };
+}
+
+export function tabText(snapshot: SharedDocumentSnapshot | null | undefined, tabId: string): string | null {
+  const value = snapshot ? snapshotTabValue(snapshot, tabId) : null;
+  return value === null ? null : rtfPlainText(value);
+}
+
+export function descriptorOf(role: SharedDocumentDescriptor["role"], overrides: Partial<SharedDocumentDescriptor> = {}): SharedDocumentDescriptor {
+  return {
+    id: "doc-1",
+    ownerUid: "owner-1",
+    localDocumentId: "local-1",
+    title: "Aff case",
+    provider: "local_file",
+    sourceRemoteId: null,
+    sourceWebUrl: null,
+    driveMimeType: null,
+    rev: 4,
+    role,
+    isOwner: role === "owner",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    members: [{ uid: "owner-1", role: "owner", displayName: "Olive Owner", photoUrl: null, email: "olive@x.org" }],
+    ...overrides,
+  };
+}
+
+/** A relay that records what the page sent and lets the test play the room's frames. */
+export function fakeRelay() {
+  const sent: RoomFrame[] = [];
+  let listener: ((payload?: unknown) => void) | null = null;
+  const port = {
+    connect: vi.fn(async () => true),
+    send: vi.fn(async (frame: RoomFrame) => {
+      sent.push(frame);
+      return port.writes;
+    }),
+    disconnect: vi.fn(async () => true),
+    onEvent: vi.fn((given: (payload?: unknown) => void) => {
+      listener = given;
+      return () => {
+        if (listener === given) listener = null;
+      };
+    }),
+    /** What `send` answers: false stands for a relay waiting to reconnect. */
+    writes: true,
+  };
+  const emit = (event: string, data: Record<string, unknown> = {}) => listener?.({ event, data });
+  const changes = () => sent.filter((frame) => frame.event === "change");
+  return { port: port as typeof port & DocumentRealtimePort, sent, changes, emit };
+}
+
+export const decodeTestMembers = (value: unknown): SharedDocumentMember[] | null => (Array.isArray(value) ? (value as SharedDocumentMember[]) : null);
+
+/** A client opened on `snapshot` at `descriptor.rev`, not yet joined. */
+export async function openedClient(snapshot: SharedDocumentSnapshot, descriptor = descriptorOf("editor")) {
+  const relay = fakeRelay();
+  let ids = 0;
+  const client = new SharedDocumentRoomClient({
+    relay: relay.port,
+    documents: { details: async () => descriptor, snapshot: async () => snapshot },
+    decodeMembers: decodeTestMembers,
+    randomId: () => `op-${++ids}`,
+  });
+  await client.open(descriptor.id, "user-1");
+  const join = (rev = descriptor.rev, joinedSnapshot = snapshot) =>
+    relay.emit("joined", { role: descriptor.role, members: [], presence: [], snapshot: encodeSharedDocumentSnapshot(joinedSnapshot), rev });
+  return { client, relay, join };
+}

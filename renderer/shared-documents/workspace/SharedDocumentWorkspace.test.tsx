@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { FluentProvider, webLightTheme } from "@fluentui/react-components";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import { ROOM_MESSAGES } from "../room/room-messages.js";
+import { descriptorOf, fakeRelay, snapshotOf } from "../room/testing/room-fixtures.js";
+import type { SharedDocumentDescriptor } from "../shared-document-records.js";
+import type { SharedDocumentService } from "../shared-document-service.js";
+import { SharedDocumentWorkspace } from "./SharedDocumentWorkspace.js";
+
+// The dialog's motion would run on the DOM's animation stub, whose cancel rejects.
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = animate;
+});
+
+function fakeService(descriptor: SharedDocumentDescriptor, snapshot: SharedDocumentSnapshot) {
+  return {
+    list: vi.fn(async () => [descriptor]),
+    details: vi.fn(async () => descriptor),
+    snapshot: vi.fn(async () => snapshot),
+    recipients: vi.fn(async () => ({ team: null, recipients: [] })),
+    create: vi.fn(),
+    share: vi.fn(async () => ({ members: descriptor.members, missingEmails: [] })),
+    removeMember: vi.fn(async () => descriptor.members),
+    delete: vi.fn(async () => undefined),
+  } satisfies SharedDocumentService;
+}
+
+async function drawWorkspace(descriptor: SharedDocumentDescriptor, snapshot = snapshotOf(["t1", "Plan text"])) {
+  const relay = fakeRelay();
+  const service = fakeService(descriptor, snapshot);
+  const pendingWork = { reportPendingWork: vi.fn(), onFlushPendingWork: vi.fn((_listener: () => void) => () => undefined) };
+  const host = { onClose: vi.fn(), onChanged: vi.fn(), onRemoved: vi.fn() };
+  render(
+    <FluentProvider theme={webLightTheme}>
+      <SharedDocumentWorkspace open document={descriptor} userId="user-1" {...host} ports={{ service, relay: relay.port, pendingWork }} />
+    </FluentProvider>,
+  );
+  await act(async () => undefined);
+  await act(async () => relay.emit("joined", { role: descriptor.role, members: [], presence: [{ uid: "u2", name: "Dana Debater", role: "editor" }], snapshot: encodeSharedDocumentSnapshot(snapshot), rev: descriptor.rev }));
+  return { relay, service, pendingWork, host };
+}
+
+describe("SharedDocumentWorkspace", () => {
+  it("shows a viewer the role, the read-only text and no editing or sharing controls", async () => {
+    await drawWorkspace(descriptorOf("viewer", { isOwner: false }));
+    const dialog = screen.getByRole("dialog", { name: "Shared document workspace" });
+    expect(dialog.textContent).toContain("View only");
+    expect(dialog.textContent).toContain("Changes are disabled");
+    expect(dialog.textContent).toContain("Read only");
+    expect(screen.getByText("Plan text")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
+    expect(screen.queryByLabelText("Edit Tab t1")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Bold" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Leave shared document" })).toBeTruthy();
+    expect(dialog.textContent).toContain("Dana Debater");
+  });
+
+  it("gives an editor the editor, and replaces it with the kept draft during a conflict", async () => {
+    const { relay, pendingWork } = await drawWorkspace(descriptorOf("editor", { isOwner: false }));
+    expect(screen.getByText("Edits sync live")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Bold" })).toBeTruthy();
+    expect(screen.getByLabelText("Edit Tab t1")).toBeTruthy();
+
+    vi.useFakeTimers();
+    try {
+      const field = screen.getByLabelText("Edit Tab t1").closest("[aria-label]") as HTMLElement;
+      fireEvent.click(field);
+      const textarea = document.querySelector("textarea");
+      if (textarea) fireEvent.change(textarea, { target: { value: "Plan words" } });
+      expect(pendingWork.reportPendingWork).toHaveBeenLastCalledWith(true);
+      // A closing app asks for the flush: the edit goes out at once, not after the quiet period.
+      const flushListener = pendingWork.onFlushPendingWork.mock.calls[0]?.[0];
+      await act(async () => flushListener?.());
+      const sent = relay.changes()[0];
+      expect(sent?.data.op_id).toBeTypeOf("string");
+      await act(async () =>
+        relay.emit("conflict", {
+          snapshot: encodeSharedDocumentSnapshot(snapshotOf(["t1", "Plan txt"])),
+          rev: 5,
+          operations: [{ tab_id: "t1", rev: 5, location: 5, length: 4, replacement_length: 3 }],
+          resync_required: false,
+        }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.getByRole("alert").textContent).toContain(ROOM_MESSAGES.samePassage);
+    expect(screen.getByText("Two edits touched the same passage")).toBeTruthy();
+    expect(screen.getByText("Plan words")).toBeTruthy();
+    expect(screen.queryByLabelText("Edit Tab t1")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Load server copy" }));
+    expect(screen.getByLabelText("Edit Tab t1")).toBeTruthy();
+    expect(pendingWork.reportPendingWork).toHaveBeenLastCalledWith(false);
+  });
+
+  it("lets the owner share, keeping Share disabled for an address of spaces", async () => {
+    const descriptor = descriptorOf("owner");
+    const { service } = await drawWorkspace(descriptor);
+    expect(screen.getByText("You control access")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
+    const email = screen.getByLabelText("Quarvelton account email");
+    fireEvent.change(email, { target: { value: "   " } });
+    const share = screen.getAllByRole("button", { name: "Share" }).at(-1) as HTMLButtonElement;
+    expect(share.disabled).toBe(true);
+    fireEvent.change(email, { target: { value: "A@x.org " } });
+    await act(async () => fireEvent.click(share));
+    expect(service.share).toHaveBeenCalledWith("doc-1", { emails: ["A@x.org"], userIds: [], shareWithTeam: false, role: "editor" });
+    expect(screen.getByText("Sharing access updated.")).toBeTruthy();
+  });
+
+  it("leaves as a member: removes the user's own id, tells the host and closes", async () => {
+    const { service, host } = await drawWorkspace(descriptorOf("editor", { isOwner: false }));
+    fireEvent.click(screen.getByRole("button", { name: "Leave shared document" }));
+    expect(screen.getByText("Leave this shared document?")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Leave" })));
+    expect(service.removeMember).toHaveBeenCalledWith("doc-1", "user-1");
+    expect(host.onRemoved).toHaveBeenCalledWith("doc-1");
+    expect(host.onClose).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,63 @@
+// The room client of one open window: opened for the document and user, closed when either changes
+// or the window goes, and its unsent edits reported so a closing app flushes them or warns.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { SharedDocumentRoomClient } from "../room/document-room-client.js";
+import { decodeSharedDocumentMembers, type SharedDocumentDescriptor } from "../shared-document-records.js";
+import type { PendingWorkPort, WorkspacePorts } from "./workspace-ports.js";
+
+interface DocumentRoomInputs {
+  active: boolean;
+  documentId: string | null;
+  userId: string;
+  ports: WorkspacePorts;
+  onChanged(descriptor: SharedDocumentDescriptor): void;
+}
+
+export function useDocumentRoom({ active, documentId, userId, ports, onChanged }: DocumentRoomInputs) {
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+  const [client] = useState(
+    () =>
+      new SharedDocumentRoomClient({
+        relay: ports.relay,
+        documents: ports.service,
+        decodeMembers: decodeSharedDocumentMembers,
+        onDescriptorChanged: (descriptor) => onChangedRef.current(descriptor),
+      }),
+  );
+
+  useEffect(() => {
+    if (!active || documentId === null || userId.trim() === "") return;
+    void client.open(documentId, userId);
+    return () => void client.close();
+  }, [client, active, documentId, userId]);
+
+  const view = useSyncExternalStore(
+    (listener) => client.subscribe(listener),
+    () => client.view(),
+  );
+  usePendingWorkReport(client, ports.pendingWork);
+  return { client, view };
+}
+
+function usePendingWorkReport(client: SharedDocumentRoomClient, port: PendingWorkPort | null): void {
+  useEffect(() => {
+    if (port === null) return;
+    let last = false;
+    const report = () => {
+      const pending = client.hasPendingWork();
+      if (pending === last) return;
+      last = pending;
+      port.reportPendingWork(pending);
+    };
+    report();
+    const unsubscribe = client.subscribe(report);
+    // The host waits for the report to clear; the receipt of the flushed change clears it.
+    const stopListening = port.onFlushPendingWork(() => client.flushNow());
+    return () => {
+      unsubscribe();
+      stopListening();
+      if (last) port.reportPendingWork(false);
+    };
+  }, [client, port]);
+}
