@@ -8,6 +8,7 @@ import { okResult } from "../stores/testing/store-fakes.js";
 import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
 import { FlowEditor } from "./FlowEditor.js";
+import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let removePorts: () => void;
@@ -20,24 +21,6 @@ const animate = Element.prototype.animate;
 // The kit's focus manager marks an open modal aria-hidden after waits in the test DOM, whose
 // focus does not behave as a browser's; queries inside a modal look past that attribute.
 const modal = { hidden: true } as const;
-
-function fakeRoom() {
-  return {
-    open: vi.fn(async () => true),
-    close: vi.fn(async () => undefined),
-    journalSnapshot: vi.fn(() => ({ entries: [] })),
-    snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null })),
-    queueCell: vi.fn(async () => true),
-    queueDocument: vi.fn(async () => true),
-    hasPendingDocument: vi.fn(() => false),
-    awaitDocumentDrain: vi.fn(async () => true),
-    whenStructureAccepted: vi.fn(async () => true),
-    queueStructure: vi.fn(async () => true),
-    sendCursor: vi.fn(async () => true),
-    setRole: vi.fn(async () => true),
-    discardProtectedJournal: vi.fn(async () => true),
-  };
-}
 
 beforeEach(() => {
   (Element.prototype as { animate?: unknown }).animate = undefined;
@@ -52,7 +35,7 @@ beforeEach(() => {
   clipboard = vi.fn(async () => undefined);
   Object.defineProperty(navigator, "clipboard", { value: { writeText: clipboard }, configurable: true });
   window.innerWidth = 1600;
-  room = fakeRoom();
+  room = fakeRealtimeRoom();
   removePorts = installCollaborationPorts({
     createRealtimeRoom(given) {
       callbacks = given;

@@ -8,6 +8,7 @@ import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } 
 import { FlowEditor } from "./FlowEditor.js";
 import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
 import { useLiveRoom } from "./use-live-room.js";
+import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
 
 let fakes: ReturnType<typeof installStoreFakes>;
 let removePorts: () => void;
@@ -16,27 +17,11 @@ let room: RealtimeRoom & { [K in keyof RealtimeRoom]: ReturnType<typeof vi.fn> }
 let journal: unknown;
 const animate = Element.prototype.animate;
 
-function fakeRoom(): typeof room {
-  return {
-    open: vi.fn(async () => true),
-    close: vi.fn(async () => undefined),
-    journalSnapshot: vi.fn(() => journal),
-    snapshot: vi.fn(() => ({ phase: "connected", pendingDeltaCount: 0, mutationInFlight: false, canonicalRevision: null, conflictReason: null })),
-    queueCell: vi.fn(async () => true),
-    queueDocument: vi.fn(async () => true),
-    hasPendingDocument: vi.fn(() => false),
-    awaitDocumentDrain: vi.fn(async () => true),
-    whenStructureAccepted: vi.fn(async () => true),
-    queueStructure: vi.fn(async () => true),
-    sendCursor: vi.fn(async () => true),
-  } as never;
-}
-
 beforeEach(() => {
   (Element.prototype as { animate?: unknown }).animate = undefined;
   fakes = installStoreFakes();
   journal = { entries: [] };
-  room = fakeRoom();
+  room = fakeRealtimeRoom(() => journal) as never;
   removePorts = installCollaborationPorts({
     createRealtimeRoom(given) {
       callbacks = given;
