@@ -231,6 +231,8 @@ describe("the flow editor in the real app", () => {
     await page().getByRole("button", { name: "Import", exact: true }).click();
     const confirm = page().getByRole("dialog", { name: "Import as a new flow?" });
     await confirm.getByText("Round 3.flow").waitFor({ timeout: 10_000 });
+    await page().waitForTimeout(400); // the dialog's fade-in
+    await page().screenshot({ path: path.join(ROOT, ".test-output/screenshots/flow-editor-import.png") });
     await page().keyboard.press("Escape");
     expect(await confirm.count()).toBe(1);
     await confirm.getByRole("button", { name: "Save Current & Import" }).click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { call, createDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 declare const window: any;
 
@@ -53,6 +53,7 @@ describe("shared document workspace end to end", () => {
     await workspace.getByRole("status", { name: "Saving" }).waitFor();
     await workspace.getByRole("status", { name: "Saved" }).waitFor({ timeout: 15_000 });
     expect(await storedText(documentId)).toBe("Opening line. Added.");
+    await page.screenshot({ path: path.join(ROOT, ".test-output/screenshots/shared-document-workspace.png") });
 
     // The owner makes this member a viewer; the room tells the open window.
     await call(server.url, owner, "POST", `/shared-documents/${documentId}/share`, { emails: ["editor@example.com"], user_ids: [], role: "viewer" });
