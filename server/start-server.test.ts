@@ -47,12 +47,16 @@ describe("local server", () => {
   ])("refuses %s with a JSON error and never redirects", async (_name, method, path, status, code) => {
     const answer = await rawRequest(server.url, path, { method });
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.text)).toMatchObject({ code, message: expect.any(String) });
+    expect(JSON.parse(answer.text)).toEqual({ error: code, message: expect.any(String) });
     expect(answer.headers.location).toBeUndefined();
   });
 
   it("refuses a WebSocket upgrade to a path no room holds", async () => {
     await expect(websocketStatus(`${server.url.replace("http:", "ws:")}/ws/none`)).resolves.toBe(404);
+    const upgrade = { Connection: "Upgrade", Upgrade: "websocket", "Sec-WebSocket-Version": "13", "Sec-WebSocket-Key": "dGhlIHNhbXBsZSBub25jZQ==" };
+    const refused = await rawRequest(server.url, "/ws/none", { headers: upgrade });
+    expect(refused.status).toBe(404);
+    expect(JSON.parse(refused.text)).toEqual({ error: "not_found", message: "The connection was refused: Not Found." });
   });
 });
 
@@ -66,10 +70,10 @@ describe("local server with test control", () => {
       expect((await rawRequest(server.url, reset, { method: "POST", headers, body: "{}" })).status).toBe(200);
       const badJson = await rawRequest(server.url, reset, { method: "POST", headers, body: '{"a":' });
       expect(badJson.status).toBe(400);
-      expect(JSON.parse(badJson.text).code).toBe("invalid_json");
+      expect(JSON.parse(badJson.text).error).toBe("invalid_json");
       const tooLarge = await rawRequest(server.url, reset, { method: "POST", headers, body: JSON.stringify("x".repeat(40_000)) });
       expect(tooLarge.status).toBe(413);
-      expect(JSON.parse(tooLarge.text).code).toBe("payload_too_large");
+      expect(JSON.parse(tooLarge.text).error).toBe("payload_too_large");
     } finally {
       await server.close();
     }

@@ -230,6 +230,10 @@ describe("server API client requests", () => {
 describe("error texts and the base address", () => {
   it.each([
     ["rate_limited in error", { error: "rate_limited" }, { message: "Too many attempts. Wait a minute and try again.", code: "rate_limited" }],
+    ["rate_limited with a wait of 600 s", { error: "rate_limited", message: "x", retry_after: 600 }, { message: "Too many attempts. Wait 10 minutes and try again.", code: "rate_limited" }],
+    ["rate_limited with a wait of 61 s", { error: "rate_limited", retry_after: 61 }, { message: "Too many attempts. Wait 2 minutes and try again.", code: "rate_limited" }],
+    ["rate_limited with a wait of 60 s", { error: "rate_limited", retry_after: 60 }, { message: "Too many attempts. Wait a minute and try again.", code: "rate_limited" }],
+    ["rate_limited with a wait that is no number", { code: "rate_limited", retry_after: "900" }, { message: "Too many attempts. Wait a minute and try again.", code: "rate_limited" }],
     ["role_denied in code", { code: "role_denied", message: "no" }, { message: "Your role does not allow editing this flow.", code: "role_denied" }],
     ["a message of 5000 units", { message: "m".repeat(5000) }, { message: "m".repeat(1000) }],
     ["a list", ["not", "an", "object"], { message: "Request failed with HTTP 418." }],

@@ -60,6 +60,29 @@ describe("sign-in attempts", () => {
     expect(sessionFileExists(context)).toBe(false);
   });
 
+  it("signs in after nine wrong passwords, and after ten answers the server's limit with the server's own wait", async () => {
+    const context = auth.context();
+    for (const [failures, expected] of [
+      [9, { ok: true, status: 200 }],
+      [10, { ok: false, status: 429, code: "rate_limited", data: null, error: "Too many attempts. Wait 15 minutes and try again." }],
+    ] as const) {
+      const email = nextEmail(`limited-${failures}`);
+      await auth.seed(email, PASSWORD);
+      for (let attempt = 0; attempt < failures; attempt += 1) {
+        expect(await login(context, { email, password: "not the password", remember: true })).toMatchObject({ status: 403, code: "invalid_credentials" });
+      }
+      const answer = await login(context, { email, password: PASSWORD, remember: true });
+      expect(answer).toMatchObject(expected);
+      if (answer.ok) continue;
+      const direct = await fetch(`${auth.server.url}/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email, password: PASSWORD, device_name: "Desktop PC" }),
+      });
+      expect(answer.error).toBe(((await direct.json()) as { message: string }).message);
+    }
+  });
+
   it("refuses bad input with its sentence before any request", async () => {
     const context = auth.context();
     const cases: [string, () => Promise<unknown>, object][] = [

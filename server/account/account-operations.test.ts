@@ -5,6 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeUid } from "../../main/session/account-session.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { rawRequest } from "../test-support/raw-request.js";
 import { signToken, type TokenClaims } from "./session-token.js";
 
 const PASSWORD = "Tr0ub4dor&3-secret";
@@ -72,11 +73,52 @@ describe("account operations of the local server", () => {
     }
   });
 
-  it("limits sign-in attempts per e-mail with 429 rate_limited", async () => {
-    const statuses: number[] = [];
-    for (let attempt = 0; attempt < 11; attempt += 1) statuses.push((await api.login("limited@example.com", "nope")).status);
-    expect(statuses.slice(0, 10).every((status) => status === 403)).toBe(true);
-    expect(statuses[10]).toBe(429);
+  describe("sign-in limits", () => {
+    afterEach(() => vi.useRealTimers());
+    const wrong = async (email: string, times: number) => {
+      for (let attempt = 0; attempt < times; attempt += 1) expect((await api.login(email, "nope")).status).toBe(403);
+    };
+
+    it.each([
+      { failures: 0, answer: 200 },
+      { failures: 9, answer: 200 },
+      { failures: 10, answer: 429 },
+    ])("$failures wrong passwords, then the right one: $answer", async ({ failures, answer }) => {
+      const email = `limit-${failures}@example.com`;
+      await api.seed(email);
+      await wrong(email, failures);
+      expect((await api.login(email)).status).toBe(answer);
+    });
+
+    it("counts failures only, forgets them after a success, and names the real wait until the window frees", async () => {
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.UTC(2026, 0, 5, 9) });
+      await api.seed("typo@example.com");
+      // Correct sign-ins count for nothing, however many.
+      for (let attempt = 0; attempt < 12; attempt += 1) expect((await api.login("typo@example.com")).status).toBe(200);
+      await wrong("typo@example.com", 9);
+      expect((await api.login("typo@example.com")).status).toBe(200);
+      await wrong("typo@example.com", 10);
+
+      vi.setSystemTime(Date.now() + 5 * 60_000 + 1);
+      const refused = await fetch(`${server.url}/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: "typo@example.com", password: PASSWORD, device_name: "Desktop PC" }),
+      });
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get("retry-after")).toBe("600");
+      expect(await refused.json()).toEqual({ error: "rate_limited", message: "Too many attempts. Wait 10 minutes and try again.", retry_after: 600 });
+
+      vi.setSystemTime(Date.now() + 10 * 60_000);
+      expect((await api.login("typo@example.com")).status).toBe(200);
+    });
+
+    it("still counts every code request, each of which mails", async () => {
+      await api.seed("mailed@example.com", { verification_required: true });
+      const request = () => api.post("/security/verify_request", { email: "mailed@example.com", password: PASSWORD });
+      for (let attempt = 0; attempt < 5; attempt += 1) expect((await request()).status).toBe(200);
+      expect(await request()).toMatchObject({ status: 429, body: { error: "rate_limited", message: "Too many attempts. Wait 60 minutes and try again." } });
+    });
   });
 
   it("asks a flagged device for a mailed code, counts wrong codes and lets the right one in once", async () => {
@@ -154,6 +196,31 @@ describe("account operations of the local server", () => {
     expect(await api.post("/reset_password", { email: "reset@example.com", code, new_password: "  brand new pass " })).toMatchObject({ status: 200 });
     expect(await api.call("GET", "/get_profile", undefined, api.bearer(before))).toMatchObject({ status: 401, body: { error: "invalid_token" } });
     expect(await api.login("reset@example.com", "brand new pass")).toMatchObject({ status: 200 });
+  });
+
+  it("answers a reset code for an unknown e-mail exactly as a wrong code for a known one", async () => {
+    await api.seed("owner@example.com");
+    const confirm = async (email: string) => {
+      const answer = await rawRequest(server.url, "/reset_password", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email, code: "ZZZZZZZZ", new_password: "another password" }),
+      });
+      const { date: _date, ...headers } = answer.headers;
+      return { status: answer.status, headers, text: answer.text };
+    };
+    const stranger = await confirm("stranger@example.com");
+    expect(stranger.status).toBe(403);
+    expect(JSON.parse(stranger.text)).toMatchObject({ error: "invalid_code" });
+    // No code asked for, a code asked for, and a code used up by wrong guesses all answer alike.
+    expect(await confirm("owner@example.com")).toEqual(stranger);
+    for (const email of ["owner@example.com", "stranger@example.com"]) {
+      expect(await api.post("/request_password_reset", { email })).toMatchObject({ status: 200 });
+    }
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      expect(await confirm("owner@example.com")).toEqual(stranger);
+      expect(await confirm("stranger@example.com")).toEqual(stranger);
+    }
   });
 
   it("accepts only live tokens this server signed, with their device session, and updates the profile", async () => {

@@ -2,6 +2,7 @@
  * Refusals of the account operations, answered as `{error, message}` JSON (plus any fields the
  * refusal carries), and the bounded readers of their request bodies.
  */
+import { errorBody } from "../http/answers.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 
@@ -11,6 +12,7 @@ export class AccountRefusal extends OperationError {
     code: string,
     message: string,
     readonly extra: Readonly<Record<string, unknown>> = {},
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(status, code, message);
   }
@@ -27,8 +29,8 @@ export function accountOperation(operation: Operation): Operation {
         return await operation.handle(context);
       } catch (error) {
         if (!(error instanceof OperationError)) throw error;
-        const extra = error instanceof AccountRefusal ? error.extra : {};
-        return { status: error.status, body: { error: error.code, message: error.message, ...extra } };
+        const refusal = error instanceof AccountRefusal ? error : null;
+        return { status: error.status, body: { ...errorBody(error.code, error.message), ...refusal?.extra }, headers: refusal?.headers };
       }
     },
   };

@@ -1,15 +1,39 @@
 /**
- * Password reset: a request mails a code when the e-mail has an account (the answer is the same
- * either way), and the confirm step sets the new password and ends every session of the account.
+ * Password reset: a request mails a code when the e-mail has an account, and the confirm step sets
+ * the new password and ends every session of the account. Neither step tells a stranger whether
+ * an address has an account: the request answers the same either way, and every refused code
+ * (wrong, expired, used up, never sent, or for an unknown address) answers one refusal.
  */
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, codeField, emailField, invalidRequest, textField } from "./account-refusal.js";
 import { revokeAllDeviceSessions } from "./device-sessions.js";
-import { consumeAccountCode, expiredCode, issueAccountCode } from "./one-time-codes.js";
+import { MAX_PASSWORD_CHARS, MIN_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
+import { AccountRefusal } from "./account-refusal.js";
+import { codeDigest, consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt } from "./rate-limit.js";
-import { userByEmail } from "./users.js";
+import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
+import { userByEmail, type UserRow } from "./users.js";
+
+const PASSWORD_SENTENCE = "Enter the code and a password of at least 6 characters.";
+
+export const resetCodeRefused = () =>
+  new AccountRefusal(403, "invalid_code", "That code is not right or has expired. Check the latest email, or ask for a new code.");
+
+/** Consumes the account's reset code; an unknown address does the same digest work and is refused alike. */
+function consumeResetCode(env: AccountEnv, user: UserRow | undefined, email: string, code: string): UserRow {
+  if (!user) {
+    codeDigest(env, "reset", email, code);
+    throw resetCodeRefused();
+  }
+  try {
+    consumeAccountCode(env, "reset", user.uid, code);
+    return user;
+  } catch (error) {
+    if (error instanceof AccountRefusal) throw resetCodeRefused();
+    throw error;
+  }
+}
 
 export function passwordResetOperations(env: AccountEnv): Operation[] {
   return [
@@ -33,12 +57,11 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const email = emailField(body);
         const code = codeField(body);
-        const password = textField(body, "new_password", 6, 512, "Enter the code and a password of at least 6 characters.").trim();
-        if (password.length < 6) throw invalidRequest("Enter the code and a password of at least 6 characters.");
-        takeAttempt(env.db, `reset:${email}`, SIGN_IN_RATE, env.now());
-        const user = userByEmail(env.db, email);
-        if (!user) throw expiredCode();
-        consumeAccountCode(env, "reset", user.uid, code);
+        const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE).trim();
+        if (password.length < MIN_PASSWORD_CHARS) throw invalidRequest(PASSWORD_SENTENCE);
+        const user = await underFailureLimit(env.db, `reset:${email}`, SIGN_IN_RATE, env.now, () =>
+          consumeResetCode(env, userByEmail(env.db, email), email, code),
+        );
         const passwordHash = await hashPassword(password);
         env.db.prepare("UPDATE account_users SET password_hash = ? WHERE uid = ?").run(passwordHash, user.uid);
         revokeAllDeviceSessions(env, user.uid);

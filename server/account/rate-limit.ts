@@ -1,5 +1,10 @@
-/** Sliding-window limits on attempts, kept in the store so they hold across restarts. */
+/**
+ * Sliding-window limits, kept in the store so they hold across restarts. Code requests count
+ * every request (each one mails); sign-in and reset attempts count failures only, so a correct
+ * password after a few typos still gets in, and a refusal names the real wait.
+ */
 import type { Database } from "better-sqlite3";
+import { rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
 import { AccountRefusal } from "./account-refusal.js";
 
 export interface RateRule {
@@ -10,15 +15,59 @@ export interface RateRule {
 export const SIGN_IN_RATE: RateRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_REQUEST_RATE: RateRule = { limit: 5, windowMs: 60 * 60_000 };
 
-/** Counts one attempt in the bucket, or refuses it with 429 when the window is full. */
+/** 429 with the wait until the oldest counted event leaves the window, in the body and as Retry-After. */
+export function rateLimited(waitMs: number): AccountRefusal {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new AccountRefusal(429, "rate_limited", rateLimitedSentence(seconds), { retry_after: seconds }, { "Retry-After": String(seconds) });
+}
+
+/** The wait before the bucket takes another event, or null when it has room. */
+function waitWhenFull(db: Database, bucket: string, rule: RateRule, now: number): number | null {
+  db.prepare("DELETE FROM account_rate_events WHERE bucket = ? AND at <= ?").run(bucket, now - rule.windowMs);
+  const row = db.prepare("SELECT COUNT(*) AS used, MIN(at) AS oldest FROM account_rate_events WHERE bucket = ?").get(bucket) as {
+    used: number;
+    oldest: number | null;
+  };
+  return row.used >= rule.limit && row.oldest !== null ? row.oldest + rule.windowMs - now : null;
+}
+
+/** Counts one attempt in the bucket, or refuses it when the window is full. */
 export function takeAttempt(db: Database, bucket: string, rule: RateRule, now: number): void {
-  const since = now - rule.windowMs;
-  const allowed = db.transaction(() => {
-    db.prepare("DELETE FROM account_rate_events WHERE bucket = ? AND at <= ?").run(bucket, since);
-    const used = db.prepare("SELECT COUNT(*) FROM account_rate_events WHERE bucket = ?").pluck().get(bucket) as number;
-    if (used >= rule.limit) return false;
-    db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now);
-    return true;
+  const wait = db.transaction(() => {
+    const full = waitWhenFull(db, bucket, rule, now);
+    if (full === null) db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now);
+    return full;
   })();
-  if (!allowed) throw new AccountRefusal(429, "rate_limited", "Too many attempts. Wait a minute and try again.");
+  if (wait !== null) throw rateLimited(wait);
+}
+
+/** Refuses while the bucket's failures fill the window; counts nothing itself. */
+export function refuseWhileLimited(db: Database, bucket: string, rule: RateRule, now: number): void {
+  const wait = db.transaction(() => waitWhenFull(db, bucket, rule, now))();
+  if (wait !== null) throw rateLimited(wait);
+}
+
+export function countFailure(db: Database, bucket: string, now: number): void {
+  db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now);
+}
+
+/** A success forgets earlier failures of the bucket. */
+export function clearFailures(db: Database, bucket: string): void {
+  db.prepare("DELETE FROM account_rate_events WHERE bucket = ?").run(bucket);
+}
+
+/**
+ * Runs one attempt under a failure-counted limit: refused while the window is full, a thrown
+ * refusal counts as a failure, a success clears the bucket.
+ */
+export async function underFailureLimit<T>(db: Database, bucket: string, rule: RateRule, now: () => number, attempt: () => Promise<T> | T): Promise<T> {
+  refuseWhileLimited(db, bucket, rule, now());
+  try {
+    const result = await attempt();
+    clearFailures(db, bucket);
+    return result;
+  } catch (error) {
+    if (error instanceof AccountRefusal) countFailure(db, bucket, now());
+    throw error;
+  }
 }

@@ -17,7 +17,8 @@ export interface AccountOptions {
 export function registerAccount(app: ServerApp, options: AccountOptions = {}): AccountEnv {
   const env: AccountEnv = {
     db: app.services.db,
-    now: Date.now,
+    // Read through Date each time, so tests can move the clock.
+    now: () => Date.now(),
     testControl: app.testControl !== null,
     developmentMode: options.developmentMode ?? process.env.QUARVELTON_SERVER_DEVELOPMENT === "1",
   };

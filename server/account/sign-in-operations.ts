@@ -7,11 +7,12 @@ import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
+import { MAX_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
-import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt } from "./rate-limit.js";
+import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
 import { userByEmail, type UserRow } from "./users.js";
 
 const AUTH_BODY_BYTES = 4096;
@@ -20,15 +21,19 @@ export const APPEAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 const wrongCredentials = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
 
-/** The account whose password matches; unknown e-mails cost a hash too, so timing tells nothing. */
+/**
+ * The account whose password matches; unknown e-mails cost a hash too, so timing tells nothing.
+ * Only wrong credentials count towards the e-mail's limit, and a match clears it.
+ */
 async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Promise<UserRow> {
   const email = emailField(body);
-  const password = textField(body, "password", 1, 1024, "Enter a valid email and password.");
-  takeAttempt(env.db, `sign-in:${email}`, SIGN_IN_RATE, env.now());
-  const user = userByEmail(env.db, email);
-  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-  if (!user || !matches) throw wrongCredentials();
-  return user;
+  const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
+  return underFailureLimit(env.db, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
+    const user = userByEmail(env.db, email);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    if (!user || !matches) throw wrongCredentials();
+    return user;
+  });
 }
 
 function suspension(env: AccountEnv, user: UserRow): AccountRefusal {

@@ -1,24 +1,29 @@
 /**
  * The server's SQLite store: one file in the data folder, or an in-memory database when the
- * server runs without one (then everything is gone when it stops).
+ * server runs without one (then everything is gone when it stops). The folder and its files are
+ * made owner-only before the store is read.
  */
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { migrate, type Migration } from "./migrate.js";
 import { SERVER_MIGRATIONS } from "./migrations.js";
+import { makeDatabaseFilesPrivate, makeDataFolderPrivate, prepareDatabaseFile } from "./private-data-folder.js";
 
 export const DATABASE_FILE_NAME = "quarvelton-server.sqlite3";
 
 export function openDatabase(dataDir: string | null, migrations: readonly Migration[] = SERVER_MIGRATIONS): Database {
   let file = ":memory:";
   if (dataDir !== null) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    makeDataFolderPrivate(dataDir);
     file = path.join(dataDir, DATABASE_FILE_NAME);
+    prepareDatabaseFile(file);
   }
   const db = new BetterSqlite3(file);
   try {
-    if (dataDir !== null) db.pragma("journal_mode = WAL");
+    if (dataDir !== null) {
+      db.pragma("journal_mode = WAL");
+      makeDatabaseFilesPrivate(file);
+    }
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     migrate(db, migrations);

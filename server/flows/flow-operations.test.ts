@@ -56,7 +56,7 @@ describe("saving and fetching", () => {
     const { generation_id: generation } = (await save(body)).body;
     await save({ ...body, base_rev: 1 });
     expect(await save({ ...body, base_rev: 1 })).toMatchObject({ status: 409 });
-    expect(await save({ ...body, generation_id: "another-generation" })).toMatchObject({ status: 409, body: { code: "generation_mismatch" } });
+    expect(await save({ ...body, generation_id: "another-generation" })).toMatchObject({ status: 409, body: { error: "generation_mismatch" } });
     expect(await save({ ...body, name: "Overwritten", generation_id: generation })).toMatchObject({ status: 200, body: { rev: 3 } });
     expect((await fetchFlow({ id: body.id })).body.name).toBe("Overwritten");
   });
@@ -103,7 +103,7 @@ describe("shared flows and roles", () => {
     await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: body.id, member_uid: t.member.uid, role: "viewer" });
     const view = await fetchFlow({ id: body.id, owner_id: t.owner.uid }, t.member);
     expect(view.body).toMatchObject({ owner_id: t.owner.uid, access_type: "shared" });
-    expect(await save(asMember, t.member)).toMatchObject({ status: 403, body: { code: "role_denied" } });
+    expect(await save(asMember, t.member)).toMatchObject({ status: 403, body: { error: "role_denied" } });
 
     await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: body.id, member_uid: t.member.uid, role: "editor" });
     expect(await save({ ...asMember, name: "Edited by the member" }, t.member)).toMatchObject({ status: 200, body: { rev: 2 } });
@@ -124,7 +124,7 @@ describe("deleting", () => {
     expect(second.generation_id).not.toBe(first);
     expect(await t.call(t.owner, "POST", "/delete_flow", { id: body.id, generation_id: first })).toMatchObject({
       status: 409,
-      body: { code: "generation_mismatch" },
+      body: { error: "generation_mismatch" },
     });
     expect((await fetchFlow({ id: body.id })).status).toBe(200);
   });

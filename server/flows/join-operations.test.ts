@@ -44,7 +44,7 @@ describe("joining by share code", () => {
     await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: flow.id, member_uid: t.member.uid, role: "viewer" });
     await join(await share(flow.id));
     const view = await t.call(t.member, "POST", "/fetch_flow", { id: flow.id, owner_id: t.owner.uid });
-    expect((await t.call(t.member, "POST", "/save_flow", { ...view.body, owner_id: t.owner.uid })).body).toMatchObject({ code: "role_denied" });
+    expect((await t.call(t.member, "POST", "/save_flow", { ...view.body, owner_id: t.owner.uid })).body).toMatchObject({ error: "role_denied" });
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe("joining by share code", () => {
     const flow = await savedFlow();
     const code = await share(flow.id);
     await t.control("/flows/expire-share-codes", {});
-    expect(await join(code)).toMatchObject({ status: 404, body: { code: "share_code_not_found" } });
+    expect(await join(code)).toMatchObject({ status: 404, body: { error: "share_code_not_found" } });
     const next = await share(flow.id);
     expect(next).toMatch(/^[0-9]{6}$/);
     expect((await join(next)).status).toBe(200);
@@ -78,7 +78,7 @@ describe("joining by share code", () => {
     const code = await share(flow.id);
     for (let attempt = 0; attempt < JOIN_ATTEMPTS_PER_WINDOW - 1; attempt += 1) await join("999999");
     expect((await join(code)).status).toBe(200);
-    expect(await join(code)).toMatchObject({ status: 429, body: { code: "join_rate_limited" } });
+    expect(await join(code)).toMatchObject({ status: 429, body: { error: "join_rate_limited" } });
     // Another account has its own allowance.
     expect((await join(code, t.owner)).status).toBe(200);
   });

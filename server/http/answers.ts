@@ -1,6 +1,6 @@
 /**
- * Writers of the server's answers. Every operation answers JSON; an error answer is an object with
- * a machine word in `code` and a sentence in `message`, which is what the client reads.
+ * Writers of the server's answers. Every operation answers JSON; every error answer is an object
+ * with a machine word in `error` and a sentence in `message`, which is what the client reads.
  */
 import type { ServerResponse } from "node:http";
 import type { OperationError } from "./operation-error.js";
@@ -32,10 +32,14 @@ export function sendJson(res: ServerResponse, answer: JsonAnswer): void {
   res.end(bytes);
 }
 
+export function errorBody(code: string, message: string): { error: string; message: string } {
+  return { error: code, message };
+}
+
 export function sendError(
   res: ServerResponse,
   error: Pick<OperationError, "status" | "code" | "message">,
   headers?: Readonly<Record<string, string>>,
 ): void {
-  sendJson(res, { status: error.status, body: { code: error.code, message: error.message }, headers });
+  sendJson(res, { status: error.status, body: errorBody(error.code, error.message), headers });
 }

@@ -90,16 +90,17 @@ describe("request handling", () => {
     const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, body });
     expect(answer.status).toBe(status);
     if (status === 200) expect(JSON.parse(answer.text).body).toBe("x".repeat(CAP - 2));
-    if (status === 413) expect(JSON.parse(answer.text).code).toBe("payload_too_large");
-    if (status === 400) expect(JSON.parse(answer.text).code).toBe("invalid_json");
+    if (status === 413) expect(Object.keys(JSON.parse(answer.text))).toEqual(["error", "message"]);
+    if (status === 413) expect(JSON.parse(answer.text).error).toBe("payload_too_large");
+    if (status === 400) expect(JSON.parse(answer.text)).toEqual({ error: "invalid_json", message: "The request body is not valid JSON." });
   });
 
   it.each([
     ["/echo/a%20b", 200, { params: { itemId: "a b" }, body: "absent" }],
     ["/echo/special", 200, "literal"],
-    ["/echo/", 404, { code: "not_found" }],
-    ["/echo/a/b", 404, { code: "not_found" }],
-    ["/echo/%E0%A4%A", 404, { code: "not_found" }],
+    ["/echo/", 404, { error: "not_found" }],
+    ["/echo/a/b", 404, { error: "not_found" }],
+    ["/echo/%E0%A4%A", 404, { error: "not_found" }],
   ])("routes POST %s", async (path, status, body) => {
     const answer = await rawRequest(origin, path, { method: "POST" });
     expect(answer.status).toBe(status);
@@ -114,11 +115,11 @@ describe("request handling", () => {
   it("answers a refusal with its status and code, and a crash with 500 that neither answers nor logs the body", async () => {
     const refused = await rawRequest(origin, "/refuse", { method: "POST" });
     expect(refused.status).toBe(409);
-    expect(JSON.parse(refused.text)).toEqual({ code: "conflict_here", message: "That changed meanwhile." });
+    expect(JSON.parse(refused.text)).toEqual({ error: "conflict_here", message: "That changed meanwhile." });
 
     const crashed = await rawRequest(origin, "/crash", { method: "POST", body: '{"password":"hunter2-secret"}' });
     expect(crashed.status).toBe(500);
-    expect(JSON.parse(crashed.text).code).toBe("internal_error");
+    expect(JSON.parse(crashed.text).error).toBe("internal_error");
     expect(crashed.text).not.toContain("inner failure");
     expect(logged.some((line) => line.includes("test.crash") && line.includes("inner failure"))).toBe(true);
     expect(logged.join("\n")).not.toContain("hunter2-secret");

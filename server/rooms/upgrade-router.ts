@@ -7,6 +7,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ServerServices } from "../app/server-app.js";
+import { errorBody } from "../http/answers.js";
 
 export interface UpgradeContext {
   path: string;
@@ -29,10 +30,14 @@ export interface Room {
 /** How long sockets get to finish their closing handshake before they are cut. */
 const CLOSE_GRACE_MS = 1000;
 
+/** A refused upgrade answers like any other failure: `{error, message}` JSON. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-    socket.destroy(),
-  );
+  const word = reason.toLowerCase().replace(/[^a-z0-9]+/g, "_");
+  const body = Buffer.from(JSON.stringify(errorBody(word, `The connection was refused: ${reason}.`)), "utf8");
+  const head =
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Cache-Control: no-store\r\nContent-Length: ${body.length}\r\n\r\n`;
+  socket.end(Buffer.concat([Buffer.from(head, "latin1"), body]), () => socket.destroy());
 }
 
 export class UpgradeRouter {

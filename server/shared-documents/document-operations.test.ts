@@ -58,7 +58,7 @@ describe("creating and reading", () => {
     ["an empty local document id", { local_document_id: "" }, "invalid_request"],
     ["a source address of 2049 characters", { source_web_url: "u".repeat(2049) }, "invalid_request"],
   ])("refuses to create with %s", async (_name, fields, code) => {
-    expect(await call(owner, "POST", "/shared-documents", createBody("Text", fields))).toMatchObject({ status: 400, body: { code } });
+    expect(await call(owner, "POST", "/shared-documents", createBody("Text", fields))).toMatchObject({ status: 400, body: { error: code } });
   });
 
   it("lists what the caller owns or was given, and hides the rest as missing", async () => {
@@ -68,9 +68,9 @@ describe("creating and reading", () => {
     expect((await listed(member)).find((document) => document.id === id)).toMatchObject({ role: "viewer", is_owner: false, owner_uid: owner.uid });
     expect((await listed(outsider)).some((document) => document.id === id)).toBe(false);
     for (const path of [`/shared-documents/${id}`, `/shared-documents/${id}/snapshot`]) {
-      expect(await call(outsider, "GET", path)).toMatchObject({ status: 404, body: { code: "not_found" } });
+      expect(await call(outsider, "GET", path)).toMatchObject({ status: 404, body: { error: "not_found" } });
     }
-    expect(await call(owner, "GET", "/shared-documents/a%2Fb")).toMatchObject({ status: 400, body: { code: "invalid_document_id" } });
+    expect(await call(owner, "GET", "/shared-documents/a%2Fb")).toMatchObject({ status: 400, body: { error: "invalid_document_id" } });
     expect((await call(null, "GET", "/shared-documents")).status).toBe(401);
   });
 });
@@ -86,7 +86,7 @@ describe("sharing", () => {
     ]);
     const changed = await call(owner, "POST", `/shared-documents/${id}/share`, { user_ids: [member.uid], role: "viewer" });
     expect(changed.body).toEqual({ members: [expect.objectContaining({ uid: owner.uid }), expect.objectContaining({ uid: member.uid, role: "viewer" })], missing_emails: [] });
-    expect(await call(member, "POST", `/shared-documents/${id}/share`, { emails: ["coach@example.com"], role: "editor" })).toMatchObject({ status: 403, body: { code: "not_owner" } });
+    expect(await call(member, "POST", `/shared-documents/${id}/share`, { emails: ["coach@example.com"], role: "editor" })).toMatchObject({ status: 403, body: { error: "not_owner" } });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -97,7 +97,7 @@ describe("sharing", () => {
     ["101 addresses", { emails: Array.from({ length: 101 }, (_, index) => `p${index}@example.com`), role: "editor" }, "invalid_email"],
   ])("refuses to share with %s", async (_name, body, code) => {
     const id = await createDocument(server.url, owner, "Refused");
-    expect(await call(owner, "POST", `/shared-documents/${id}/share`, body)).toMatchObject({ status: 400, body: { code } });
+    expect(await call(owner, "POST", `/shared-documents/${id}/share`, body)).toMatchObject({ status: 400, body: { error: code } });
   });
 
   it("offers the caller's team as recipients and shares with all of it", async () => {
@@ -123,10 +123,10 @@ describe("removing and deleting", () => {
   it("lets a member leave, the owner remove others, and refuses everything else", async () => {
     const id = await createDocument(server.url, owner, "People", [["member@example.com", "editor"], ["coach@example.com", "viewer"]]);
     const remove = (account: RoomAccount, uid: string) => call(account, "DELETE", `/shared-documents/${id}/members/${uid}`);
-    expect(await remove(member, coach.uid)).toMatchObject({ status: 403, body: { code: "not_owner" } });
-    expect(await remove(owner, owner.uid)).toMatchObject({ status: 400, body: { code: "owner_not_removable" } });
-    expect(await remove(owner, outsider.uid)).toMatchObject({ status: 404, body: { code: "member_not_found" } });
-    expect(await remove(outsider, outsider.uid)).toMatchObject({ status: 404, body: { code: "not_found" } });
+    expect(await remove(member, coach.uid)).toMatchObject({ status: 403, body: { error: "not_owner" } });
+    expect(await remove(owner, owner.uid)).toMatchObject({ status: 400, body: { error: "owner_not_removable" } });
+    expect(await remove(owner, outsider.uid)).toMatchObject({ status: 404, body: { error: "member_not_found" } });
+    expect(await remove(outsider, outsider.uid)).toMatchObject({ status: 404, body: { error: "not_found" } });
     expect(uids((await remove(member, member.uid)).body.members)).toEqual([owner.uid, coach.uid]);
     expect(uids((await remove(owner, coach.uid)).body.members)).toEqual([owner.uid]);
     expect((await call(member, "GET", `/shared-documents/${id}`)).status).toBe(404);
@@ -134,7 +134,7 @@ describe("removing and deleting", () => {
 
   it("deletes only for the owner and answers JSON", async () => {
     const id = await createDocument(server.url, owner, "Gone", [["member@example.com", "editor"]]);
-    expect(await call(member, "DELETE", `/shared-documents/${id}`)).toMatchObject({ status: 403, body: { code: "not_owner" } });
+    expect(await call(member, "DELETE", `/shared-documents/${id}`)).toMatchObject({ status: 403, body: { error: "not_owner" } });
     expect(await call(owner, "DELETE", `/shared-documents/${id}`)).toEqual({ status: 200, body: { ok: true } });
     expect((await call(owner, "GET", `/shared-documents/${id}`)).status).toBe(404);
     expect((await call(owner, "DELETE", `/shared-documents/${id}`)).status).toBe(404);
