@@ -39,6 +39,7 @@ import {
 import { clearAccountLocalData } from "./shell/account-clean-up.js";
 import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder } from "./flow-files/index.js";
 import { createFlowTempOperations } from "./flow-files/temp-folder/temp-folder-operations.js";
+import { prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "./prep-library/index.js";
 import { consumeExternalLaunchIntent, flowFileChannelOperations } from "./ipc/operations/flow-file-channels.js";
 import { accountUserStorageRoot } from "./session/account-storage-roots.js";
 import { settleInFlightWrites } from "./storage/atomic-write.js";
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
           profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
           profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
           ...flowFileChannelOperations(flowFiles, office, flowTemp),
+          ...prepLibraryChannelOperations({ userDataDir: userData.dir, readSessionUid }),
           externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
           notificationShow: ({ args }) => notices.showLocalNotification(args[0]),
           notificationShowTeamMessage: ({ ownerId, args }) => {
@@ -235,6 +237,7 @@ async function main(): Promise<void> {
         },
         accountChangeResets: (ownerId, options) => runAccountResets(accountResetPorts, ownerId, options),
         addFlowTempBytes: flowTemp.addFlowTempBytes,
+        setNearbyDocumentLeaseProvider,
         onTeardown: () => {
           batchExports.dispose();
           realtimeConnection.dispose();

@@ -22,6 +22,8 @@ export interface BoundedReadOptions {
    * the limit while it is read is refused (files handed over by the user, not our own stores).
    */
   toEnd?: boolean;
+  /** The largest single read, so that a big file is taken in pieces rather than one call. */
+  maxReadBytes?: number;
 }
 
 const GROWTH_CHUNK_BYTES = 65_536;
@@ -41,34 +43,43 @@ export async function readBoundedRegularFile(filePath: string, limit: number, op
     throw error;
   }
   try {
-    // The checks look at the opened file, not the name, so a swap after the open cannot pass them.
-    const stats = await handle.stat();
-    if (!stats.isFile()) return { kind: "not-regular" };
-    // Some files (under /proc, say) report size 0 and hold more; reading to the end counts them.
-    if (stats.size === 0 && !options.toEnd) return { kind: "empty" };
-    if (stats.size > limit) return { kind: "over-limit", size: stats.size };
-    const bytes = new Uint8Array(stats.size);
-    let filled = 0;
-    while (filled < bytes.length) {
-      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    if (filled < bytes.length) return { kind: "incomplete", bytes: bytes.subarray(0, filled), size: stats.size };
-    if (!options.toEnd) return { kind: "ok", bytes };
-    const grown: Uint8Array[] = [bytes];
-    let total = filled;
-    for (;;) {
-      const chunk = new Uint8Array(Math.min(GROWTH_CHUNK_BYTES, limit - total + 1));
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
-      if (bytesRead === 0) break;
-      total += bytesRead;
-      if (total > limit) return { kind: "over-limit", size: total };
-      grown.push(chunk.subarray(0, bytesRead));
-    }
-    if (total === 0) return { kind: "empty" };
-    return { kind: "ok", bytes: grown.length === 1 ? bytes : Buffer.concat(grown, total) };
+    return await readOpenFileBounded(handle, limit, options);
   } finally {
     await handle.close().catch(() => undefined);
   }
+}
+
+/**
+ * The same bounded read of a file the caller has opened and will close itself, for stores
+ * that compare the handle's metadata before and after the read.
+ */
+export async function readOpenFileBounded(handle: FileHandle, limit: number, options: BoundedReadOptions = {}): Promise<Exclude<BoundedReadResult, { kind: "missing" }>> {
+  // The checks look at the opened file, not the name, so a swap after the open cannot pass them.
+  const stats = await handle.stat();
+  if (!stats.isFile()) return { kind: "not-regular" };
+  // Some files (under /proc, say) report size 0 and hold more; reading to the end counts them.
+  if (stats.size === 0 && !options.toEnd) return { kind: "empty" };
+  if (stats.size > limit) return { kind: "over-limit", size: stats.size };
+  const bytes = new Uint8Array(stats.size);
+  const piece = options.maxReadBytes ?? bytes.length;
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(bytes, filled, Math.min(piece, bytes.length - filled), filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  if (filled < bytes.length) return { kind: "incomplete", bytes: bytes.subarray(0, filled), size: stats.size };
+  if (!options.toEnd) return { kind: "ok", bytes };
+  const grown: Uint8Array[] = [bytes];
+  let total = filled;
+  for (;;) {
+    const chunk = new Uint8Array(Math.min(GROWTH_CHUNK_BYTES, limit - total + 1));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
+    if (bytesRead === 0) break;
+    total += bytesRead;
+    if (total > limit) return { kind: "over-limit", size: total };
+    grown.push(chunk.subarray(0, bytesRead));
+  }
+  if (total === 0) return { kind: "empty" };
+  return { kind: "ok", bytes: grown.length === 1 ? bytes : Buffer.concat(grown, total) };
 }

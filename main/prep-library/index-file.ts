@@ -1,0 +1,69 @@
+/**
+ * "index.json": one compact JSON object `{version: 1, documents}` that lists the library in
+ * order. A file that fails any check is refused whole, never repaired or partly used, so every
+ * operation on that library fails until the file is mended.
+ */
+import { randomUUID } from "node:crypto";
+import { atomicWrite } from "../storage/atomic-write.js";
+import { isMissingFile, METADATA_INVALID, METADATA_OVER_LIMIT, PrepLibraryError, STORAGE_LIMIT_REACHED, tooLarge } from "./library-errors.js";
+import { MAX_DOCUMENTS, MAX_INDEX_BYTES, MAX_TOTAL_BYTES } from "./library-limits.js";
+import { indexPath } from "./library-paths.js";
+import { openForBoundedRead, readHandleBounded } from "./bounded-file-read.js";
+import { validStoredDocument, type StoredPrepDocument } from "./stored-document.js";
+
+export interface PrepLibraryIndex {
+  version: 1;
+  documents: StoredPrepDocument[];
+}
+
+export function totalDocumentBytes(documents: readonly StoredPrepDocument[]): number {
+  return documents.reduce((sum, document) => sum + document.size, 0);
+}
+
+/** The entry list of an index or a journal: bounded in count, each entry valid. */
+export function validDocumentList(value: unknown): value is StoredPrepDocument[] {
+  return Array.isArray(value) && value.length <= MAX_DOCUMENTS && value.every(validStoredDocument);
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Strict UTF-8, then JSON; a parse failure is passed on as the parser's own error. */
+export function parseUtf8Json(bytes: Uint8Array): unknown {
+  return JSON.parse(utf8.decode(bytes));
+}
+
+export function parseIndex(value: unknown): StoredPrepDocument[] {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new PrepLibraryError(METADATA_INVALID);
+  const { version, documents } = value as Record<string, unknown>;
+  if (version !== 1 || !validDocumentList(documents)) throw new PrepLibraryError(METADATA_INVALID);
+  if (totalDocumentBytes(documents) > MAX_TOTAL_BYTES) throw new PrepLibraryError(METADATA_OVER_LIMIT);
+  return documents;
+}
+
+/** The index as stored, without the recovery that `readIndex` runs first. */
+export async function readIndexFile(root: string): Promise<StoredPrepDocument[]> {
+  let handle;
+  try {
+    handle = await openForBoundedRead(indexPath(root));
+  } catch (error) {
+    if (isMissingFile(error)) return [];
+    if ((error as NodeJS.ErrnoException).code === "EISDIR") throw tooLarge();
+    throw error;
+  }
+  try {
+    return parseIndex(parseUtf8Json(await readHandleBounded(handle, MAX_INDEX_BYTES)));
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+export async function writeIndex(root: string, documents: readonly StoredPrepDocument[]): Promise<void> {
+  if (documents.length > MAX_DOCUMENTS || totalDocumentBytes(documents) > MAX_TOTAL_BYTES) {
+    throw new PrepLibraryError(STORAGE_LIMIT_REACHED, "library_limit");
+  }
+  const text = JSON.stringify({ version: 1, documents });
+  if (Buffer.byteLength(text, "utf8") > MAX_INDEX_BYTES) throw tooLarge();
+  const target = indexPath(root);
+  // Flushed before the rename, and the folder after it: a torn index would lock the library.
+  await atomicWrite(target, text, { temporaryPath: `${target}.${randomUUID()}.tmp` });
+}

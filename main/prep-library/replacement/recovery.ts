@@ -1,0 +1,66 @@
+/**
+ * Crash recovery of a replacement: run before every read of a library's index, it completes a
+ * committed replacement (new copy, new index) or undoes any other (old copy, old index). Every
+ * step can be repeated, and the journal and marker go last, so a recovery that fails runs
+ * again at the next read and the library is never read past an unfinished replacement.
+ */
+import path from "node:path";
+import { rename } from "node:fs/promises";
+import { writeIndex } from "../index-file.js";
+import { PrepLibraryError } from "../library-errors.js";
+import { contentRoot, managedReplacementCommitPath } from "../library-paths.js";
+import { clearManagedReplacementState, readManagedReplacementCommit, readManagedReplacementJournal, unlinkIfPresent } from "./journal-files.js";
+import { managedRegularFileExists, unlinkManagedRegularFile } from "./managed-files.js";
+import { activeManagedReplacementRoots, managedRecoveryByRoot, rootKey } from "./replacement-state.js";
+
+const BACKUP_MISSING = "Prep Library recovery copy is missing after a committed replacement.";
+const WOULD_OVERWRITE = "Prep Library recovery will not overwrite an unexpected managed file.";
+
+export async function performManagedReplacementRecovery(root: string): Promise<void> {
+  // A replacement of this process owns the journal until it commits or rolls back.
+  if (activeManagedReplacementRoots.has(rootKey(root))) return;
+  const journal = await readManagedReplacementJournal(root);
+  if (!journal) {
+    await unlinkIfPresent(managedReplacementCommitPath(root)).catch(() => undefined);
+    return;
+  }
+  const files = contentRoot(root);
+  const target = path.join(files, journal.targetStorageName);
+  const destination = path.join(files, journal.destinationStorageName);
+  const backup = path.join(files, journal.backupStorageName);
+  const committed = (await readManagedReplacementCommit(root)) === journal.transactionId;
+  const destinationExists = await managedRegularFileExists(destination);
+  const backupExists = await managedRegularFileExists(backup);
+
+  if (committed && destinationExists) {
+    if (journal.preserveBackup && journal.hadTarget && !backupExists) throw new PrepLibraryError(BACKUP_MISSING);
+    if (!journal.preserveBackup && backupExists) await unlinkManagedRegularFile(backup);
+    // The caller wrote the new index before the marker.
+    await clearManagedReplacementState(root);
+    return;
+  }
+  if (journal.hadTarget && backupExists) {
+    if (destinationExists) await unlinkManagedRegularFile(destination);
+    if (destination !== target && (await managedRegularFileExists(target))) throw new PrepLibraryError(WOULD_OVERWRITE);
+    await rename(backup, target);
+  } else if (!journal.hadTarget && destinationExists) {
+    await unlinkManagedRegularFile(destination);
+  }
+  await writeIndex(root, journal.previousDocuments);
+  await clearManagedReplacementState(root);
+}
+
+/** Completes at once while this process replaces in the root; concurrent callers share one run. */
+export function recoverPendingManagedReplacement(root: string): Promise<void> {
+  const key = rootKey(root);
+  if (activeManagedReplacementRoots.has(key)) return Promise.resolve();
+  const running = managedRecoveryByRoot.get(key);
+  if (running) return running;
+  const run = performManagedReplacementRecovery(root);
+  managedRecoveryByRoot.set(key, run);
+  const forget = () => {
+    if (managedRecoveryByRoot.get(key) === run) managedRecoveryByRoot.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
