@@ -10,7 +10,7 @@ import path from "node:path";
 import { AppHost } from "../main/host/app-host.js";
 import { ChannelRegistry } from "../main/ipc/channel-registry.js";
 import { PROJECT_ROOT } from "../main/shell/app-info.js";
-import { registerTestChannels } from "../main/shell/test-channels.js";
+import { registerTestChannels } from "../test/app-entry/test-channels.js";
 import { mainWindowGeometry } from "../main/shell/window-geometry.js";
 import { medianMs, type BenchRatio } from "./types.js";
 

@@ -8,6 +8,7 @@ import { ChannelRegistry } from "./channel-registry.js";
 import type { ChannelOperation } from "./channel-row.js";
 import { IpcHandlerFrame, unavailableAnswer, type IpcHandlerDeps } from "./handler-frame.js";
 import { CHANNEL_ROWS } from "./rows/index.js";
+import { inertAppChannelOperations, unbuiltChannelKeys } from "../wiring/unbuilt-channels.js";
 
 function fakeHost(pageIds: number[] = [1, 2], mainPageId = 1) {
   const live = new Set(pageIds);
@@ -47,14 +48,15 @@ describe("the channel rows", () => {
     for (const row of CHANNEL_ROWS) expect(row.checks.length, row.key).toBe(row.count.named);
   });
 
-  it("lists the channels still waiting for their subsystem, none of which answers ok", () => {
-    const { frame } = frameWith();
+  it("lists the channels the app's wiring still leaves waiting, none of which answers ok", () => {
+    const { frame } = frameWith({ operations: inertAppChannelOperations() });
     const waiting = frame.channelsOnUnavailablePort();
     const byGroup: Record<string, number> = {};
     for (const key of waiting) byGroup[channelGroup(IPC[key])] = (byGroup[channelGroup(IPC[key])] ?? 0) + 1;
-    console.log(`channels not in this build yet (${waiting.length}):`, byGroup, waiting.map((key) => IPC[key]).join(", "));
+    console.log(`channels not in this build yet (${waiting.length}):`, byGroup);
     expect(waiting).not.toContain("appVersion");
-    expect(waiting).toHaveLength(198);
+    expect(waiting).not.toContain("sessionLogin");
+    expect(waiting).toEqual(unbuiltChannelKeys());
     for (const row of CHANNEL_ROWS) {
       const answer: unknown = unavailableAnswer(row);
       expect(answer === true || (typeof answer === "object" && answer !== null && (answer as { ok?: unknown }).ok === true), row.key).toBe(false);

@@ -96,9 +96,9 @@ export function appEnv(environment: AppEnvironment, extra: NodeJS.ProcessEnv = {
   };
 }
 
-/** Starts the privileged process; `args` become its command line after the entry. */
+/** Starts the privileged process through the test entry; `args` become its command line. */
 export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): ChildProcess {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "main/index.ts"), "--test-control", ...args], {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "test/app-entry/test-entry.ts"), ...args], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],

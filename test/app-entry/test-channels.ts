@@ -1,11 +1,10 @@
 /**
- * Channels that exist only when the process was started with --test-control: they let the
- * end-to-end tests see what crossed the bridge and what reached the OS ports.
+ * Channels that exist only in the test entry: they let the end-to-end tests and benchmarks see
+ * what crossed the bridge and what reached the OS ports.
  */
-import type { AppHost } from "../host/app-host.js";
-import type { ChannelRegistry } from "../ipc/channel-registry.js";
-import type { HostPorts } from "./host-ports.js";
-import type { FakeFileDialogs } from "../host/ports/fakes.js";
+import type { AppHost } from "../../main/host/app-host.js";
+import type { ChannelRegistry } from "../../main/ipc/channel-registry.js";
+import type { FakeFileDialogs } from "../../main/host/ports/fakes.js";
 
 export interface TestState {
   secondInstances: string[][];
@@ -27,7 +26,7 @@ export function describeArrival(value: unknown): unknown {
   return { kind: typeof value, value };
 }
 
-export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: Pick<HostPorts, "recordedOpens"> & { dialogs?: FakeFileDialogs }): TestState {
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: { recordedOpens?: () => string[]; dialogs?: FakeFileDialogs }): TestState {
   const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
   let holdCloses = 0;
   host.events.on("close", (event) => {

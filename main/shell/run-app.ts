@@ -1,0 +1,179 @@
+/**
+ * The start of the privileged process: one instance per user, the app window with its page, the
+ * channels the page may call, and an orderly quit. The shipped entry and the test entry both run
+ * this; only the test entry brings fakes and its own channels.
+ */
+import path from "node:path";
+import { AppHost, HostError } from "../host/app-host.js";
+import { acquireSingleInstanceLock } from "../host/single-instance.js";
+import { schemeHandlerFor } from "../host/ports/url-scheme-registration.js";
+import { ChannelRegistry } from "../ipc/channel-registry.js";
+import { installChannelContract, unregisterIpcHandlers } from "../ipc/register-ipc-handlers.js";
+import { HARBENDALE_SCHEME, clearExternalLaunchIntents, enqueueExternalLaunchArguments } from "../external/launch-intents.js";
+import { safeExternalNavigationURL } from "../external/outbound-url.js";
+import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, consumeCloudDocsProtocolURL, extractCloudDocsProtocolURL } from "../cloud-docs/callback-urls.js";
+import { settleInFlightWrites } from "../storage/atomic-write.js";
+import { IPC } from "../../shared/ipc/channel-table.js";
+import { channelContractDeps } from "../wiring/app-channel-operations.js";
+import { createAppServices } from "../wiring/app-services.js";
+import { AppLifecycle } from "./app-lifecycle.js";
+import { PROJECT_ROOT } from "./app-info.js";
+import type { HostPorts } from "./host-ports.js";
+import { APP_PAGE_PERMISSIONS } from "./permissions.js";
+import { resolveUserDataDir } from "./user-data.js";
+import { mainWindowGeometry } from "./window-geometry.js";
+
+/** How long quitting waits for file writes already under way. */
+const QUIT_WRITE_WAIT_MS = 5000;
+
+/** What only a test entry adds: a loopback debugging port and channels of its own. */
+export interface TestingHooks {
+  debuggingPort?: number | undefined;
+  install(channels: ChannelRegistry, host: AppHost): { onSecondInstance?(commandLine: string[]): void };
+}
+
+export interface AppLaunch {
+  /** The command line after the entry. */
+  commandLine: string[];
+  env: NodeJS.ProcessEnv;
+  ports: HostPorts;
+  testing?: TestingHooks | undefined;
+}
+
+export function missingDisplaySentence(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, headless: boolean): string | null {
+  if (headless || platform !== "linux" || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
+  return "Quarvelton needs a graphical display to open its window, and none was found (DISPLAY is not set). Start it from a desktop session, or under a virtual display with: xvfb-run npm start";
+}
+
+export async function runApp({ commandLine, env, ports, testing }: AppLaunch): Promise<void> {
+  const headless = env.QUARVELTON_HEADLESS === "1";
+  const noDisplay = missingDisplaySentence(process.platform, env, headless);
+  if (noDisplay) {
+    console.error(noDisplay);
+    process.exit(1);
+  }
+  const userData = resolveUserDataDir(process.platform, env);
+  let lock;
+  try {
+    lock = await acquireSingleInstanceLock(userData.dir, commandLine);
+  } catch (error) {
+    console.error(`Quarvelton could not make sure it runs only once: ${(error as Error).message} Check that the folder named above belongs to you and only you can open it, then start Quarvelton again.`);
+    process.exit(1);
+  }
+  const developmentUserDataSet = env.QUARVELTON_WINDOWS_USER_DATA !== undefined;
+  if (developmentUserDataSet) console.log(`[Quarvelton Windows] instance lock: ${lock.gotLock}`);
+  if (!lock.gotLock) process.exit(0);
+  const heldLock = lock;
+
+  const host = new AppHost({
+    bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
+    bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
+    profileDir: path.join(userData.dir, "browser-profile"),
+    browserPath: env.QUARVELTON_BROWSER || undefined,
+    headless,
+    isRoot: process.getuid?.() === 0,
+    platform: process.platform,
+    env,
+    geometry: mainWindowGeometry,
+    permissions: APP_PAGE_PERMISSIONS,
+    testing: testing ? { debuggingPort: testing.debuggingPort } : undefined,
+  });
+  const services = createAppServices({ host, userDataDir: userData.dir, env, ports });
+  const channels = new ChannelRegistry();
+  const testHooks = testing?.install(channels, host);
+  host.setRouter(channels);
+
+  const lifecycle: AppLifecycle = new AppLifecycle({
+    log: (line) => console.log(line),
+    developmentUserDataSet,
+    installPendingWorkListener: () => {},
+    registerUrlSchemes: () => {
+      // Only Windows keeps a registry of scheme handlers; the port is a no-op elsewhere.
+      const handler = schemeHandlerFor({ packaged: false, execPath: process.execPath, argv: process.argv, cwd: process.cwd(), platform: process.platform });
+      for (const scheme of [GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, HARBENDALE_SCHEME]) void ports.urlSchemes.register(scheme, handler);
+    },
+    enqueueExternalLaunchArguments,
+    clearExternalLaunchIntents,
+    extractCloudDocsProtocolURL,
+    consumeCloudDocsProtocolURL: (url) => void consumeCloudDocsProtocolURL(url),
+    shutdownCloudDocs: () => {},
+    setAppUserModelId: () => {},
+    installPermissionPolicy: () => {},
+    registerIpcHandlers: () => {
+      installChannelContract(host, channels, {
+        ...channelContractDeps(services),
+        onPendingWorkChanged: (hasPendingWork) => {
+          const pageId = host.mainWindowPageId;
+          if (pageId === null) return;
+          lifecycle.guard.report(pageId, hasPendingWork);
+          if (hasPendingWork) host.setCloseGuard(pageId, true);
+        },
+      });
+    },
+    unregisterIpcHandlers,
+    removeOrphanedTemporaryFiles: () => services.flowCache.removeOrphanedTemporaryFiles(),
+    removeOrphanedRoundAIRecordings: async () => {},
+    createWindow: async () => {
+      const pageId = host.mainWindowPageId;
+      if (pageId !== null) await host.loadApp(pageId);
+    },
+    initAppUpdater: () => {},
+    checkVersionGate: async () => {},
+    shutdownAppUpdater: () => {},
+    retryTeamMessagesSockets: () => {},
+    settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
+    mainWindow: {
+      pageId: () => host.mainWindowPageId,
+      restoreAndFocus: () => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) void host.focusWindow(pageId);
+      },
+      send: (event) => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) host.sendEvent(pageId, IPC[event]);
+      },
+      close: () => {
+        const pageId = host.mainWindowPageId;
+        if (pageId !== null) void host.closeWindow(pageId, { force: true });
+      },
+    },
+    exit: async () => {
+      await host.requestQuit();
+      await heldLock.release();
+      process.exit(0);
+    },
+  });
+
+  lifecycle.onLockAcquired(commandLine);
+  void services.sessions.honorRevocationFromPreviousLaunch();
+  void services.sessions.sweepOrphanTemporaries();
+  heldLock.onSecondInstance((args) => {
+    testHooks?.onSecondInstance?.(args);
+    lifecycle.onSecondInstance(args);
+  });
+  host.events.on("window-open", ({ url }) => {
+    const admitted = safeExternalNavigationURL(url);
+    if (admitted) void ports.opener.openExternalUrl(admitted).catch(() => {});
+  });
+  host.events.on("close", (event) => {
+    if (event.pageId === host.mainWindowPageId && lifecycle.onCloseRequested()) event.preventDefault();
+  });
+  host.events.on("focus", () => lifecycle.onWindowFocus());
+  ports.power.on("resume", () => lifecycle.onResumeOrUnlock());
+  ports.power.on("unlock-screen", () => lifecycle.onResumeOrUnlock());
+  host.events.on("all-windows-closed", () => void lifecycle.quit());
+  process.on("SIGINT", () => void lifecycle.quit());
+  process.on("SIGTERM", () => void lifecycle.quit());
+  host.events.on("ready-to-show", ({ pageId }) => {
+    if (pageId === host.mainWindowPageId) console.log("quarvelton-app ready");
+  });
+
+  try {
+    await host.start();
+  } catch (error) {
+    console.error(error instanceof HostError ? error.message : `Quarvelton could not start: ${(error as Error).message}`);
+    await heldLock.release();
+    process.exit(1);
+  }
+  await lifecycle.onReady(commandLine);
+}

@@ -1,0 +1,134 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../shared/ipc/channel-table.js";
+import { REQUEST_KEYS, type RequestKey } from "../../shared/ipc/channel-kinds.js";
+import { FakeExternalOpener, FakeFileDialogs, FakeNotifications, FakeSecureStorage } from "../host/ports/fakes.js";
+import { TypedEvents } from "../host/typed-events.js";
+import { ChannelRegistry } from "../ipc/channel-registry.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import { IpcHandlerFrame } from "../ipc/handler-frame.js";
+import { CHANNEL_ROWS } from "../ipc/rows/index.js";
+import { PROJECT_ROOT } from "../shell/app-info.js";
+import { activateTeamMessageNotice, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
+import { createAppServices, type ServicesHost } from "./app-services.js";
+import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";
+
+function recordingHost(livePages: number[] = [1]) {
+  const live = new Set(livePages);
+  const events = new TypedEvents<{ "page-destroyed": { pageId: number } }>();
+  const sent: { pageId: number; channel: string; args: unknown[] }[] = [];
+  const focused: number[] = [];
+  const host: ServicesHost = {
+    events,
+    mainWindowPageId: 1,
+    livePageIds: () => [...live],
+    isPageAlive: (pageId) => live.has(pageId),
+    sendEvent: (pageId, channel, args) => void sent.push({ pageId, channel, args }),
+    focusWindow: async (pageId) => void focused.push(pageId),
+  };
+  return { host, sent, focused, close: (pageId: number) => live.delete(pageId) };
+}
+
+const scratches: string[] = [];
+afterEach(() => {
+  for (const dir of scratches.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** The app's real wiring over recording ports, installed in a real handler frame. */
+function wiredApp(uid: string | null) {
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-wiring-"));
+  scratches.push(userDataDir);
+  const recording = recordingHost();
+  const notifications = new FakeNotifications();
+  const ports = { opener: new FakeExternalOpener(), notifications, dialogs: new FakeFileDialogs(), secureStorage: () => new FakeSecureStorage() };
+  const services = createAppServices({ host: recording.host, userDataDir, env: {}, ports });
+  services.readSessionUid = async () => uid;
+  const registry = new ChannelRegistry();
+  const frame = new IpcHandlerFrame({ host: recording.host, registry, ...channelContractDeps(services) });
+  frame.register();
+  return { ...recording, services, notifications, registry, frame };
+}
+
+const message = { expectedUserId: "u1", conversationId: "c-1", sequence: 4, senderName: "Ada", preview: "Round 2 is posted" };
+
+describe("the app's channel wiring", () => {
+  it("puts an operation behind every channel it does not list as unbuilt, and lists the rest", () => {
+    const operations = inertAppChannelOperations();
+    const unbuilt = new Set(unbuiltChannelNames());
+    for (const row of CHANNEL_ROWS) {
+      const operation = row.operation ?? operations[row.key];
+      expect(typeof operation === "function", IPC[row.key]).toBe(!unbuilt.has(IPC[row.key]));
+    }
+    // Only request channels are ever listed, by the name the table gives them.
+    const requestNames = new Set<string>(REQUEST_KEYS.map((key) => IPC[key]));
+    for (const name of unbuilt) expect(requestNames.has(name), name).toBe(true);
+  });
+
+  it("prints exactly the unbuilt channels from npm run channels:unbuilt, one a line and nothing else", () => {
+    const printed = execFileSync(process.execPath, ["--import", path.join(PROJECT_ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(PROJECT_ROOT, "scripts/channels-unbuilt.ts")], {
+      cwd: PROJECT_ROOT,
+      encoding: "utf8",
+    });
+    expect(printed).toBe(unbuiltChannelNames().map((name) => `${name}\n`).join(""));
+  });
+
+  it("focuses the page and tells it which conversation a clicked notice names, while account and page remain", async () => {
+    const app = wiredApp("u1");
+    expect(await app.registry.request(1, IPC.notificationShowTeamMessage, [message])).toBe(true);
+    expect(app.notifications.shown).toHaveLength(1);
+    app.notifications.shown[0]!.click();
+    await vi.waitFor(() => expect(app.sent).toHaveLength(1));
+    expect(app.focused).toEqual([1]);
+    expect(app.sent[0]).toEqual({ pageId: 1, channel: IPC.notificationActivated, args: [{ destination: "messages", conversationId: "c-1" }] });
+  });
+
+  it.each([
+    ["another account is signed in", "u2", true],
+    ["no one is signed in", null, true],
+    ["the page that asked is gone", "u1", false],
+  ])("ignores a notice click when %s", async (_case, uid, pageAlive) => {
+    const recording = recordingHost(pageAlive ? [1] : []);
+    await activateTeamMessageNotice({ host: recording.host, readSessionUid: async () => uid }, 1, message);
+    expect(recording.sent).toEqual([]);
+    expect(recording.focused).toEqual([]);
+  });
+
+  it("closes a flow room of another account once a sign-out through the frame has settled", async () => {
+    const app = wiredApp(null);
+    const close = vi.spyOn(app.services.realtimeConnection, "closeIfAccountIsNot");
+    await app.registry.request(1, IPC.sessionLogout, []);
+    expect(close).toHaveBeenCalledWith(null);
+  });
+
+  it("runs the room guard after each account-changing operation, also when it fails, and after no other", async () => {
+    const order: string[] = [];
+    const operation = (name: string, fails = false): ChannelOperation => async () => {
+      order.push(name);
+      if (fails) throw new Error("refused");
+      return name;
+    };
+    const guarded = closingForeignRoomsAfter(
+      { sessionLogin: operation("login", true), sessionLogout: operation("logout"), sessionRestore: operation("restore"), sessionRegisterVerify: operation("verify") },
+      () => void order.push("close"),
+    );
+    const call = { ownerId: 1, args: [], uid: null };
+    await expect(guarded.sessionLogin!(call)).rejects.toThrow("refused");
+    expect(await guarded.sessionLogout!(call)).toBe("logout");
+    await guarded.sessionRestore!(call);
+    await guarded.sessionRegisterVerify!(call);
+    expect(order).toEqual(["login", "close", "logout", "close", "restore", "verify", "close"]);
+    expect(Object.keys(guarded).sort()).toEqual(["sessionLogin", "sessionLogout", "sessionRegisterVerify", "sessionRestore"] satisfies RequestKey[]);
+  });
+
+  it("stops the rooms, exports and notices when the handlers are removed", () => {
+    const app = wiredApp("u1");
+    const disposeRoom = vi.spyOn(app.services.realtimeConnection, "dispose");
+    const disposeDocument = vi.spyOn(app.services.documentRealtimeConnection, "dispose");
+    const disposeExports = vi.spyOn(app.services.batchExports, "dispose");
+    app.frame.unregister();
+    expect([disposeRoom, disposeDocument, disposeExports].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * The one place where the app's channels meet their services: each subsystem's operations are
+ * registered in `appChannelOperations`, and `channelContractDeps` adds the clean-ups, resets and
+ * teardown the handler frame runs around them. A channel with no operation here answers as not
+ * built.
+ */
+import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import { IPC } from "../../shared/ipc/channel-table.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { IpcHandlerDeps } from "../ipc/handler-frame.js";
+import { flowCacheChannelOperations } from "../ipc/operations/flow-cache-channels.js";
+import { consumeExternalLaunchIntent, flowFileChannelOperations } from "../ipc/operations/flow-file-channels.js";
+import { performApiRequest } from "../api/perform-api-request.js";
+import { probeConnectivity } from "../api/connectivity-probe.js";
+import { takeExternalLaunchIntent } from "../external/launch-intents.js";
+import type { NotificationActivation, TeamMessageNotificationInput } from "../notifications/desktop-notices.js";
+import {
+  clearAllStagedProfilePhotos,
+  clearStagedProfilePhotosForOwner,
+  commitStagedProfilePhoto,
+  discardStagedProfilePhoto,
+  selectProfilePhoto,
+} from "../profile/profile-photo-operations.js";
+import { realtimeChannelOperations, removeAccountRealtimeJournals } from "../realtime/index.js";
+import { removeAccountLocalArtifacts } from "../session/account-local-data.js";
+import { createAuthAttemptState } from "../session/auth-attempts.js";
+import { sessionChannelOperations } from "../session/session-channels.js";
+import { prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
+import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
+import { clearAccountLocalData } from "../shell/account-clean-up.js";
+import { runAccountResets } from "../shell/account-resets.js";
+import type { AppServices } from "./app-services.js";
+
+export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
+
+/** Every built channel's operation, one line per subsystem. */
+export function appChannelOperations(services: AppServices): ChannelOperations {
+  return {
+    ...cacheChannels(services),
+    ...closingForeignRoomsAfter(sessionChannels(services), async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null))),
+    ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
+    ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
+    ...apiChannels(services),
+    ...profileChannels(services),
+    ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp),
+    ...prepLibraryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
+    externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
+    ...noticeChannels(services),
+  };
+}
+
+/** The frame's dependencies other than the host, the registry and the main window's report. */
+export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps, "host" | "registry" | "onPendingWorkChanged"> {
+  return {
+    operations: appChannelOperations(services),
+    readSessionUid: services.readSessionUid,
+    ownerCleanups: { profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(services.photos, ownerId) },
+    accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
+    addFlowTempBytes: services.flowTemp.addFlowTempBytes,
+    setNearbyDocumentLeaseProvider,
+    onTeardown: () => {
+      services.batchExports.dispose();
+      services.realtimeConnection.dispose();
+      services.documentRealtimeConnection.dispose();
+      services.notices.clearTeamMessageNotifications();
+      void clearAllStagedProfilePhotos(services.photos);
+    },
+  };
+}
+
+/** The channels that can change the signed-in account. */
+const ACCOUNT_CHANGING: readonly RequestKey[] = ["sessionLogin", "sessionVerifyLoginSecurity", "sessionRegisterVerify", "sessionLogout"];
+
+/**
+ * The flow room survives a sign-in attempt, but once a sign-in, registration or sign-out has
+ * settled, a room opened with another account's token is closed, so nothing of the old account
+ * acts for the new one.
+ */
+export function closingForeignRoomsAfter(operations: ChannelOperations, closeForeignRooms: () => Promise<void> | void): ChannelOperations {
+  const guarded = { ...operations };
+  for (const key of ACCOUNT_CHANGING) {
+    const operation = operations[key];
+    if (!operation) continue;
+    guarded[key] = async (call) => {
+      try {
+        return await operation(call);
+      } finally {
+        await closeForeignRooms();
+      }
+    };
+  }
+  return guarded;
+}
+
+/** A click on a team message notice, honoured only while its account and page are still there. */
+export async function activateTeamMessageNotice(services: Pick<AppServices, "host" | "readSessionUid">, ownerId: number, input: TeamMessageNotificationInput): Promise<void> {
+  const { host } = services;
+  const uid = await services.readSessionUid().catch(() => null);
+  if (uid === null || uid !== input.expectedUserId || !host.isPageAlive(ownerId)) return;
+  await host.focusWindow(ownerId);
+  const activation: NotificationActivation = { destination: "messages", conversationId: input.conversationId };
+  host.sendEvent(ownerId, IPC.notificationActivated, [activation]);
+}
+
+function cacheChannels(services: AppServices): ChannelOperations {
+  const { flowCache, userDataDir } = services;
+  return flowCacheChannelOperations(flowCache, (accountId) =>
+    clearAccountLocalData(
+      {
+        // Tabroom, OpenCaselist and the realtime journals keep nothing yet.
+        signOutTabroom: async () => {},
+        signOutOpenCaselist: async () => {},
+        removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
+        removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userDataDir, uid),
+        removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userDataDir, uid),
+      },
+      accountId,
+    ),
+  );
+}
+
+function sessionChannels(services: AppServices): ChannelOperations {
+  return sessionChannelOperations({
+    sessions: services.sessions,
+    client: services.client,
+    // Reads the same owner-only key file as the session store's instance.
+    profileCache: { userDataDir: services.userDataDir, secureStorage: services.newSecureStorage() },
+    attempts: createAuthAttemptState(),
+    platform: process.platform,
+  });
+}
+
+function apiChannels({ client }: AppServices): ChannelOperations {
+  return {
+    apiRequest: ({ args }) => performApiRequest(client, args[0]),
+    connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
+  };
+}
+
+function profileChannels({ photos }: AppServices): ChannelOperations {
+  return {
+    profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
+    profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
+    profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
+  };
+}
+
+function noticeChannels(services: AppServices): ChannelOperations {
+  return {
+    notificationShow: ({ args }) => services.notices.showLocalNotification(args[0]),
+    notificationShowTeamMessage: ({ ownerId, args }) => {
+      const input = args[0] as TeamMessageNotificationInput;
+      return services.notices.showTeamMessageNotification(input, () => void activateTeamMessageNotice(services, ownerId, input));
+    },
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * The long-lived services of the privileged process, made once when it loads and handed to the
+ * channel wiring. Making them touches no file and starts no timer, so the wiring can also be
+ * built without a window (the list of channels not built yet is read from it).
+ */
+import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
+import { ProgramFileDialogs, type FileDialogPort } from "../host/ports/file-dialogs.js";
+import type { NotificationPort } from "../host/ports/notifications.js";
+import { FileKeySecureStorage, type SecureStorage } from "../host/ports/secure-storage.js";
+import type { FrameHost } from "../ipc/handler-frame.js";
+import { apiBaseUrl } from "../api/api-base-url.js";
+import { createFlowCacheOperations, type FlowCacheOperations } from "../flow-cache/flow-cache-operations.js";
+import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder, type OfficeExportDeps } from "../flow-files/index.js";
+import { createFlowTempOperations } from "../flow-files/temp-folder/temp-folder-operations.js";
+import { DesktopNotices } from "../notifications/desktop-notices.js";
+import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
+import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
+import { createRealtimeConnection, createRealtimeJournalStore, type RealtimeConnection, type RealtimeJournalStore } from "../realtime/index.js";
+import { accountUserStorageRoot } from "../session/account-storage-roots.js";
+import { SessionStore } from "../session/session-store.js";
+import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } from "../shared-documents/index.js";
+import type { AccountResetPorts } from "../shell/account-resets.js";
+import { APP_VERSION } from "../shell/app-info.js";
+
+/** What the services need of the desktop host. */
+export interface ServicesHost extends FrameHost {
+  focusWindow(pageId: number): Promise<void>;
+}
+
+export interface ServicePorts {
+  opener: ExternalOpenerPort;
+  notifications: NotificationPort;
+  /** The OS file dialogs; a test entry answers them itself. */
+  dialogs?: FileDialogPort | undefined;
+  /** The OS key store; defaults to the owner-only key file. */
+  secureStorage?: () => SecureStorage;
+}
+
+export interface AppServicesDeps {
+  host: ServicesHost;
+  userDataDir: string;
+  env: NodeJS.ProcessEnv;
+  ports: ServicePorts;
+}
+
+export interface AppServices {
+  host: ServicesHost;
+  userDataDir: string;
+  sessions: SessionStore;
+  /** The server client every server call goes through. */
+  client: { baseUrl: string; appVersion: string; sessions: SessionStore };
+  newSecureStorage: () => SecureStorage;
+  readSessionUid: () => Promise<string | null>;
+  notices: DesktopNotices;
+  flowCache: FlowCacheOperations;
+  photos: { client: AppServices["client"]; dialogs: FileDialogPort; stages: StagedProfilePhotos };
+  office: OfficeExportDeps;
+  batchExports: FlowBatchExportSessions;
+  flowFiles: ReturnType<typeof createFlowFileOperations>;
+  flowTemp: ReturnType<typeof createFlowTempOperations>;
+  realtimeConnection: RealtimeConnection;
+  realtimeJournals: RealtimeJournalStore;
+  documentRealtimeConnection: DocumentRealtimeConnection;
+  /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
+  accountResets: Partial<AccountResetPorts>;
+}
+
+export function createAppServices({ host, userDataDir, env, ports }: AppServicesDeps): AppServices {
+  const newSecureStorage = ports.secureStorage ?? (() => new FileKeySecureStorage());
+  const sessions = new SessionStore({ userDataDir, secureStorage: newSecureStorage() });
+  const client = { baseUrl: apiBaseUrl(env), appVersion: APP_VERSION, sessions };
+  const readSessionUid = async () => (await sessions.readSession())?.uid ?? null;
+  const dialogs = ports.dialogs ?? new ProgramFileDialogs();
+  const notices = new DesktopNotices(ports.notifications);
+  const photos = { client, dialogs, stages: new StagedProfilePhotos() };
+  const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder() };
+  const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
+  const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
+  return {
+    host,
+    userDataDir,
+    sessions,
+    client,
+    newSecureStorage,
+    readSessionUid,
+    notices,
+    flowCache: createFlowCacheOperations(userDataDir),
+    photos,
+    office,
+    batchExports,
+    flowFiles: createFlowFileOperations({ ...office, sessions: batchExports }),
+    flowTemp: createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userDataDir, uid), dialogs, opener: ports.opener }),
+    realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),
+    realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
+    documentRealtimeConnection,
+    accountResets: {
+      clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
+      clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
+      // A document room belongs to the account that opened it, so a session change ends it first.
+      disconnectDocumentRealtime: () => documentRealtimeConnection.disconnect(),
+    },
+  };
+}

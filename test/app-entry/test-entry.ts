@@ -1,0 +1,32 @@
+/**
+ * The entry the end-to-end tests start the app through: the shipped start with recording
+ * stand-ins for the OS ports that would reach outside the test (the opener, notifications, file
+ * dialogs), the "testing:*" channels and a loopback debugging port for the test to attach.
+ */
+import { FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../../main/host/ports/fakes.js";
+import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
+import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
+import { runApp } from "../../main/shell/run-app.js";
+import { registerTestChannels } from "./test-channels.js";
+
+function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const port = Number(env.QUARVELTON_TEST_DEBUGGING_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
+const opener = new FakeExternalOpener();
+const dialogs = new FakeFileDialogs();
+const ports = { opener, dialogs, notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
+
+void runApp({
+  commandLine: process.argv.slice(2),
+  env: process.env,
+  ports,
+  testing: {
+    debuggingPort: debuggingPortFrom(process.env),
+    install: (channels, host) => {
+      const state = registerTestChannels(channels, host, { dialogs, recordedOpens: () => opener.calls.map((call) => call.target) });
+      return { onSecondInstance: (commandLine) => state.secondInstances.push(commandLine) };
+    },
+  },
+});
