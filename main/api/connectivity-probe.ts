@@ -23,10 +23,11 @@ export interface ProbeContext {
 
 export const PROBE_TIMEOUT_MS = 6000;
 /**
- * Two independent, always-available public sites, probed only when the server is silent. A
- * setting: `QUARVELTON_PROBE_FALLBACK_URLS` (space-separated https addresses) replaces them.
+ * The fallback sites, a setting: two always-available public sites run by two different
+ * operators, so that one operator's outage never reads as the internet being down.
+ * `QUARVELTON_PROBE_FALLBACK_URLS` (space-separated https roots) replaces them.
  */
-export const DEFAULT_FALLBACK_URLS: readonly string[] = ["https://example.com/", "https://example.org/"];
+export const DEFAULT_FALLBACK_URLS: readonly string[] = ["https://www.wikipedia.org/", "https://www.cloudflare.com/"];
 
 export function fallbackUrlsFromEnv(env: NodeJS.ProcessEnv): readonly string[] {
   const configured = (env.QUARVELTON_PROBE_FALLBACK_URLS ?? "").split(/\s+/).filter((url) => /^https:\/\/[^\s/]+\/$/.test(url));

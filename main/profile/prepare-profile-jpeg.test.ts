@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -93,6 +93,23 @@ describe("profile photo preparation", () => {
     expect(await size(prepared.previewDataUrl)).toEqual(previewSize);
   });
 
+  it("flattens transparent pixels on white before encoding", async () => {
+    const file = path.join(dir, "transparent.png");
+    // The left half clear, the right half opaque blue.
+    const pixels = Buffer.alloc(40 * 20 * 4);
+    for (let y = 0; y < 20; y += 1) for (let x = 20; x < 40; x += 1) pixels.set([0x33, 0x66, 0xcc, 0xff], (y * 40 + x) * 4);
+    await sharp(pixels, { raw: { width: 40, height: 20, channels: 4 } }).png().toFile(file);
+    const prepared = await prepareProfileJPEG(file);
+    for (const jpeg of [prepared.jpeg, Buffer.from(prepared.previewDataUrl.split(",")[1]!, "base64")]) {
+      const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+      expect(info.channels).toBe(3);
+      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+      for (const channel of at(5, 10)) expect(channel).toBeGreaterThanOrEqual(250);
+      const [red, green, blue] = at(35, 10);
+      expect(Math.abs(red! - 0x33) + Math.abs(green! - 0x66) + Math.abs(blue! - 0xcc)).toBeLessThan(30);
+    }
+  });
+
   it("reads a source of exactly 20 MiB and refuses one byte more, empty files and folders", async () => {
     const file = path.join(dir, "big.bin");
     writeFileSync(file, "");
@@ -103,6 +120,17 @@ describe("profile photo preparation", () => {
     truncateSync(file, 0);
     await expect(readBoundedImageSource(file)).rejects.toThrow("Choose a non-empty image.");
     await expect(readBoundedImageSource(dir)).rejects.toThrow("Choose an image file.");
-    await expect(prepareProfileJPEG(path.join(dir, "nothing.png"))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("tells a file-system failure in a sentence that names no path", async () => {
+    const gone = path.join(dir, "nothing.png");
+    await expect(prepareProfileJPEG(gone)).rejects.toThrow(new Error("The selected image is no longer there. Choose it again."));
+    await expect(readBoundedImageSource(path.join(gone, "inside.png"))).rejects.toThrow(new Error("The selected image is no longer there. Choose it again."));
+    if (process.getuid?.() !== 0) {
+      const locked = path.join(dir, "locked.png");
+      writeFileSync(locked, "x");
+      chmodSync(locked, 0o000);
+      await expect(readBoundedImageSource(locked)).rejects.toThrow(new Error("Quarvelton does not have permission to read that image."));
+    }
   });
 });

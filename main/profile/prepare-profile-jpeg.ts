@@ -57,7 +57,8 @@ const rawInput = (image: RawImage) => sharp(image.pixels, { raw: { width: image.
 
 async function decodeScaled(source: Uint8Array, width: number, height: number): Promise<RawImage> {
   // The pixel limit is the header check once more, in case the decoder reads other dimensions.
-  let pipeline = sharp(source, { limitInputPixels: MAX_PROFILE_PHOTO_PIXELS, failOn: "error" }).rotate();
+  // JPEG has no alpha: left to the encoder, transparent pixels come out black, so they go on white first.
+  let pipeline = sharp(source, { limitInputPixels: MAX_PROFILE_PHOTO_PIXELS, failOn: "error" }).rotate().flatten({ background: "#ffffff" });
   if (Math.max(width, height) > TARGET_PROFILE_PHOTO_SIDE) {
     const size = scaledSize(width, height, TARGET_PROFILE_PHOTO_SIDE);
     pipeline = pipeline.resize(size.width, size.height, { fit: "fill", kernel: "lanczos3" });
