@@ -1,17 +1,41 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { MailSettings } from "./mail/create-mailer.js";
+import { parseSmtpUrl } from "./mail/smtp-mailer.js";
 import type { StartServerOptions } from "./start-server.js";
 
-export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] [--test-control]
-  --port N          port on 127.0.0.1; 0 (the default) takes any free port
-  --data DIR        folder of the SQLite store; without it the store lives in memory for this run
-  --test-control    add the test-control operations (tests only)`;
+export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
+  --port N             port on 127.0.0.1; 0 (the default) takes any free port
+  --data DIR           folder of the SQLite store; without it the store lives in memory for this run
+  --smtp URL           send mail over SMTP, for example smtp://user:pass@host:587 (or QUARVELTON_SMTP_URL);
+                       without it each message is written to DIR/mail/ and named on standard error
+  --mail-from ADDRESS  the From of every message (or QUARVELTON_MAIL_FROM)
+  --test-control       add the test-control operations (tests only)`;
 
 export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export function parseServerArgs(argv: readonly string[]): Required<StartServerOptions> {
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog">> & { mail: MailSettings };
+
+/** "Name <address>" or a bare address, on one line. */
+const MAIL_FROM = /^(?:[^\r\n<>]{0,100}<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+
+function mailSettings(smtp: string | undefined, from: string | undefined): MailSettings {
+  const smtpUrl = smtp === undefined || smtp.trim() === "" ? null : smtp.trim();
+  if (smtpUrl !== null) {
+    try {
+      parseSmtpUrl(smtpUrl);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
+  if (from === undefined || from.trim() === "") return { smtpUrl };
+  if (!MAIL_FROM.test(from.trim())) throw new UsageError(`--mail-from takes an address such as "Quarvelton <codes@example.org>".`);
+  return { smtpUrl, from: from.trim() };
+}
+
+export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ServerCommandLine {
   let values;
   try {
     ({ values } = parseArgs({
@@ -19,6 +43,8 @@ export function parseServerArgs(argv: readonly string[]): Required<StartServerOp
       options: {
         port: { type: "string" },
         data: { type: "string" },
+        smtp: { type: "string" },
+        "mail-from": { type: "string" },
         "test-control": { type: "boolean" },
       },
       strict: true,
@@ -36,5 +62,6 @@ export function parseServerArgs(argv: readonly string[]): Required<StartServerOp
     port: Number(portText),
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
+    mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
   };
 }

@@ -3,12 +3,13 @@
  * listens (start scripts and test harnesses read it) and stops cleanly on SIGINT or SIGTERM.
  */
 import { parseServerArgs, SERVER_USAGE, UsageError } from "./cli-options.js";
+import { describeMailDelivery } from "./mail/create-mailer.js";
 import { startServer } from "./start-server.js";
 
 async function main(): Promise<void> {
   let options;
   try {
-    options = parseServerArgs(process.argv.slice(2));
+    options = parseServerArgs(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n${SERVER_USAGE}\n`);
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   process.stdout.write(`quarvelton-server listening on ${server.url}\n`);
+  if (!options.testControl) process.stderr.write(`quarvelton-server: ${describeMailDelivery(options.mail, options.dataDir)}\n`);
 }
 
 main().catch((error: unknown) => {

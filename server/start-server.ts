@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
 import { openDatabase } from "./db/open-database.js";
+import { createMailer, type MailSettings } from "./mail/create-mailer.js";
 import { handleRequest } from "./http/handle-request.js";
 import { addOperation, createOperationTable, type OperationTable } from "./http/operation-table.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
@@ -18,6 +19,10 @@ export interface StartServerOptions {
   dataDir?: string | null;
   /** Adds the test-control operations; never set outside tests. */
   testControl?: boolean;
+  /** Outgoing mail; without an SMTP URL messages go to "<data>/mail/". */
+  mail?: MailSettings;
+  /** Where the mail folder's one line per message goes; standard error by default. */
+  mailLog?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -59,8 +64,10 @@ function logFailure(line: string): void {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError(`Not a port: ${port}`);
-  const db = openDatabase(options.dataDir ?? null);
-  const services: ServerServices = { db };
+  const dataDir = options.dataDir ?? null;
+  const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
+  const db = openDatabase(dataDir);
+  const services: ServerServices = { db, mailer };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
   const stopping = new AbortController();
@@ -68,6 +75,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     registerFeatures(buildApp(table, rooms, services, options.testControl === true));
   } catch (error) {
     db.close();
+    await mailer.close();
     throw error;
   }
 
@@ -90,6 +98,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   } catch (error) {
     db.close();
+    await mailer.close();
     throw error;
   }
   const actualPort = (http.address() as AddressInfo).port;
@@ -105,6 +114,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await closed;
       clearTimeout(cut);
       db.close();
+      await mailer.close();
     })();
     return closing;
   };

@@ -1,9 +1,12 @@
 /** What the account operations share: the store, the clock and how the server was started. */
 import type { Database } from "better-sqlite3";
+import type { Mailer } from "../mail/outgoing-mail.js";
 
 export interface AccountEnv {
   db: Database;
   now(): number;
+  /** Carries the codes; a failed delivery fails the request that asked for it. */
+  mailer: Mailer;
   /** Started with the test flag: codes also go to the test outbox and faults can be injected. */
   testControl: boolean;
   /** Started in development mode: a registration answer carries its code. */

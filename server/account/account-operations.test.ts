@@ -5,6 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeUid } from "../../main/session/account-session.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { startLoopbackSmtp } from "../mail/testing/loopback-smtp.js";
 import { rawRequest } from "../test-support/raw-request.js";
 import { signToken, type TokenClaims } from "./session-token.js";
 
@@ -258,7 +259,9 @@ describe("account operations of the local server", () => {
   it("keeps no password, token or device session in the clear, and says none of them", async () => {
     await api.seed("stored@example.com");
     const session = (await api.login("stored@example.com")).body;
-    const files = readdirSync(dataDir).map((name) => readFileSync(path.join(dataDir, name)).toString("latin1"));
+    const files = readdirSync(dataDir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(path.join(dataDir, entry.name)).toString("latin1"));
     for (const secret of [PASSWORD, String(session.id_token).split(".")[2]!, String(session.device_session)]) {
       expect(files.some((text) => text.includes(secret))).toBe(false);
     }
@@ -270,13 +273,47 @@ describe("a server started without the test flag", () => {
   let server: RunningServer;
   afterEach(() => server.close());
 
-  it("has no test control and mails codes nowhere the store keeps", async () => {
-    server = await startServer({ port: 0 });
+  it("has no test control and mails codes to the mail folder only", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "account-mail-"));
+    const lines: string[] = [];
+    server = await startServer({ port: 0, dataDir, mailLog: (line) => lines.push(line) });
     const api = client(server);
     expect(await api.seed("x@example.com")).toMatchObject({ status: 404 });
     expect(await api.call("POST", "/test-control/faults", { method: "GET", path: "/get_profile", kind: "redirect" })).toMatchObject({ status: 404 });
     const answer = await api.post("/register_request", { email: "y@example.com", age_confirmed: true, registration_protocol: 2 });
     expect(answer.status).toBe(200);
     expect(answer.body).not.toHaveProperty("dev_verification_code");
+    expect(lines).toEqual([expect.stringMatching(/^Mail for y@example\.com: "Your Quarvelton verification code" is in .*\.eml$/)]);
+    const message = readFileSync(lines[0]!.replace(/^.* is in /, ""), "utf8");
+    const code = message.match(/^ {4}([A-Z0-9]{8})\r$/m)?.[1];
+    expect(code).toBeDefined();
+    await server.close();
+    const stored = readdirSync(dataDir, { withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(stored.length).toBeGreaterThan(0);
+    for (const entry of stored) expect(readFileSync(path.join(dataDir, entry.name)).toString("latin1")).not.toContain(code);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("answers a sentence, never success, when the mail server refuses or cannot be reached", async () => {
+    const smtp = await startLoopbackSmtp({ refuseRecipients: true });
+    for (const smtpUrl of [`smtp://127.0.0.1:${smtp.port}`, "smtp://127.0.0.1:1"]) {
+      server = await startServer({ port: 0, mail: { smtpUrl } });
+      const answer = await client(server).post("/register_request", { email: "z@example.com", age_confirmed: true, registration_protocol: 2 });
+      expect(answer).toEqual({ status: 503, body: { error: "mail_unavailable", message: "Quarvelton could not send the email just now. Try again in a few minutes." } });
+      await server.close();
+    }
+    await smtp.close();
+    server = await startServer({ port: 0 });
+  });
+
+  it("sends the registration code over SMTP", async () => {
+    const smtp = await startLoopbackSmtp();
+    server = await startServer({ port: 0, mail: { smtpUrl: `smtp://127.0.0.1:${smtp.port}` } });
+    const answer = await client(server).post("/register_request", { email: "w@example.com", age_confirmed: true, registration_protocol: 2 });
+    expect(answer.status).toBe(200);
+    expect(smtp.received).toHaveLength(1);
+    expect(smtp.received[0]).toMatchObject({ to: ["w@example.com"] });
+    expect(smtp.received[0]!.raw).toMatch(/^ {4}[A-Z0-9]{8}\r$/m);
+    await smtp.close();
   });
 });

@@ -1,12 +1,14 @@
 /**
  * Eight-character codes for device checks and password resets: stored as keyed digests with an
- * expiry and an attempt count, delivered by mail (here: the test outbox) and, in development
- * mode only, answered to the client.
+ * expiry and an attempt count, delivered by mail and, in development mode only, answered to the
+ * client.
  */
 import { randomInt } from "node:crypto";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
-import { AccountRefusal } from "./account-refusal.js";
+import { AccountRefusal, invalidRequest } from "./account-refusal.js";
+import { codeMail } from "./code-mail.js";
+import { MailDeliveryError } from "../mail/outgoing-mail.js";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -20,17 +22,30 @@ export function newCode(): string {
   return code;
 }
 
-/** The mail that carries a code; a server for tests keeps a copy where the tests can read it. */
-export function deliverCode(env: AccountEnv, email: string, purpose: CodePurpose, code: string): void {
-  if (!env.testControl) return;
-  env.db.prepare("INSERT INTO test_control_outbox (email, purpose, code, at) VALUES (?, ?, ?, ?)").run(email, purpose, code, env.now());
+export const mailNotSent = () =>
+  new AccountRefusal(503, "mail_unavailable", "Quarvelton could not send the email just now. Try again in a few minutes.");
+
+/**
+ * Mails a code; the request fails with a sentence when the mail does not go. A server for tests
+ * also keeps a copy where the tests can read it.
+ */
+export async function deliverCode(env: AccountEnv, email: string, purpose: CodePurpose, code: string): Promise<void> {
+  if (env.testControl) {
+    env.db.prepare("INSERT INTO test_control_outbox (email, purpose, code, at) VALUES (?, ?, ?, ?)").run(email, purpose, code, env.now());
+  }
+  try {
+    await env.mailer.send(codeMail(email, purpose, code));
+  } catch (error) {
+    if (error instanceof MailDeliveryError && error.code === "invalid_recipient") throw invalidRequest("Check your email address.");
+    throw mailNotSent();
+  }
 }
 
 export function codeDigest(env: AccountEnv, purpose: CodePurpose, subject: string, code: string): string {
   return secretDigest(env.db, `code:${purpose}`, `${subject}\u0000${code}`);
 }
 
-export function issueAccountCode(env: AccountEnv, purpose: "security" | "reset", user: { uid: string; email: string }): void {
+export async function issueAccountCode(env: AccountEnv, purpose: "security" | "reset", user: { uid: string; email: string }): Promise<void> {
   const code = newCode();
   env.db
     .prepare(
@@ -38,7 +53,7 @@ export function issueAccountCode(env: AccountEnv, purpose: "security" | "reset",
        ON CONFLICT (purpose, uid) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = 0`,
     )
     .run(purpose, user.uid, codeDigest(env, purpose, user.uid, code), env.now() + CODE_LIFETIME_MS);
-  deliverCode(env, user.email, purpose, code);
+  await deliverCode(env, user.email, purpose, code);
 }
 
 export const wrongCode = () => new AccountRefusal(403, "invalid_code", "That code is not right. Check the latest email and try again.");

@@ -41,11 +41,11 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       id: "account.requestPasswordReset",
       method: "POST",
       path: "/request_password_reset",
-      handle: (context) => {
+      handle: async (context) => {
         const email = emailField(bodyRecord(context));
         takeAttempt(env.db, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
         const user = userByEmail(env.db, email);
-        if (user) issueAccountCode(env, "reset", user);
+        if (user) await issueAccountCode(env, "reset", user);
         return { status: 200, body: { message: "If an account uses this email, a reset code is on its way." } };
       },
     },

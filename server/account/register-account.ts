@@ -19,6 +19,7 @@ export function registerAccount(app: ServerApp, options: AccountOptions = {}): A
     db: app.services.db,
     // Read through Date each time, so tests can move the clock.
     now: () => Date.now(),
+    mailer: app.services.mailer,
     testControl: app.testControl !== null,
     developmentMode: options.developmentMode ?? process.env.QUARVELTON_SERVER_DEVELOPMENT === "1",
   };

@@ -44,12 +44,12 @@ function openRegistration(env: AccountEnv, body: Record<string, unknown>): Regis
   return row;
 }
 
-function mailRegistrationCode(env: AccountEnv, id: string, email: string): string {
+async function mailRegistrationCode(env: AccountEnv, id: string, email: string): Promise<string> {
   const code = newCode();
   env.db
     .prepare("UPDATE account_registrations SET code_digest = ?, attempts = 0, expires_at = ? WHERE id = ?")
     .run(codeDigest(env, "registration", id, code), env.now() + REGISTRATION_LIFETIME_MS, id);
-  deliverCode(env, email, "registration", code);
+  await deliverCode(env, email, "registration", code);
   return code;
 }
 
@@ -59,7 +59,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       id: "account.registerRequest",
       method: "POST",
       path: "/register_request",
-      handle: (context) => {
+      handle: async (context) => {
         const body = bodyRecord(context);
         requireProtocol(body);
         const email = emailField(body, 254);
@@ -71,7 +71,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         env.db
           .prepare("INSERT INTO account_registrations (id, email, secret_digest, code_digest, expires_at) VALUES (?, ?, ?, '', ?)")
           .run(id, email, secretDigest(env.db, "registration", secret), env.now() + REGISTRATION_LIFETIME_MS);
-        const code = mailRegistrationCode(env, id, email);
+        const code = await mailRegistrationCode(env, id, email);
         const answer: Record<string, unknown> = { registration_id: id, registration_secret: secret };
         if (env.developmentMode) answer.dev_verification_code = code;
         return { status: 200, body: answer };
@@ -111,12 +111,12 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       id: "account.registerResend",
       method: "POST",
       path: "/register_resend",
-      handle: (context) => {
+      handle: async (context) => {
         const body = bodyRecord(context);
         requireProtocol(body);
         const registration = openRegistration(env, body);
         takeAttempt(env.db, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
-        mailRegistrationCode(env, registration.id, registration.email);
+        await mailRegistrationCode(env, registration.id, registration.email);
         return { status: 200, body: { message: "A new verification code is on its way." } };
       },
     },

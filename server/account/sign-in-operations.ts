@@ -60,7 +60,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const user = await checkedUser(env, body);
         if (user.suspended) throw suspension(env, user);
         if (user.verification_required) {
-          issueAccountCode(env, "security", user);
+          await issueAccountCode(env, "security", user);
           throw new AccountRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
         }
         return { status: 200, body: createDeviceSession(env, user, deviceNameField(body)) };
@@ -89,7 +89,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const user = await checkedUser(env, body);
         takeAttempt(env.db, `security-code:${user.uid}`, CODE_REQUEST_RATE, env.now());
-        issueAccountCode(env, "security", user);
+        await issueAccountCode(env, "security", user);
         return { status: 200, body: { message: "A new security code is on its way." } };
       },
     },

@@ -4,11 +4,14 @@
  * services every handler reaches through its context.
  */
 import type { Database } from "better-sqlite3";
+import type { Mailer } from "../mail/outgoing-mail.js";
 import type { Operation } from "../http/operation-table.js";
 import type { Room } from "../rooms/upgrade-router.js";
 
 export interface ServerServices {
   readonly db: Database;
+  /** How mail leaves the server: SMTP, or the mail folder. */
+  readonly mailer: Mailer;
 }
 
 export interface OperationRegistrar {
