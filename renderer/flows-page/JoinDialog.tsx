@@ -1,12 +1,15 @@
 /** The join dialog: an online share code, or an offline code handed to the flow editor's Nearby pairing. */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, Input, MessageBar, MessageBarBody, Switch, Tab, TabList, Text } from "@fluentui/react-components";
 import { LockClosedRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useRef, type ReactElement } from "react";
+import { useFirstFieldFocus } from "../focus/use-first-field-focus.js";
 import { joinCodeVerdict } from "./join-rules.js";
 import type { SharingModel } from "./use-sharing.js";
 
 export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactElement {
   const online = join.mode === "online";
+  const codeRef = useRef<HTMLInputElement>(null);
+  useFirstFieldFocus(join.open, codeRef);
   const subtitle = online ? "Collaborate with a share code" : join.bluetoothOnly ? "Connect over Bluetooth Only" : "Connect on the same Wi‑Fi or Bluetooth";
   const verdict = joinCodeVerdict(join.mode, join.code);
   const note = online ? "Only people with the code can join." : join.bluetoothOnly ? "Bluetooth only · works with Mac, Windows, or iPad." : "Local Wi‑Fi first, then Bluetooth if needed · Mac or Windows.";
@@ -34,6 +37,7 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
               ) : null)}
             <Field label={online ? "Share code" : "Offline code"} validationState={verdict.tone === "warning" ? "warning" : verdict.tone === "valid" ? "success" : "none"} validationMessage={verdict.text}>
               <Input
+                input={{ ref: codeRef }}
                 value={join.code}
                 placeholder={online ? "6-digit code" : "FLOW-OFFLINE-…"}
                 autoComplete="off"

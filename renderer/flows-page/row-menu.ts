@@ -4,6 +4,7 @@
  */
 import type { Flow } from "../../shared/flow/index.js";
 import { canShareFlow, canShareToTeamPrep, shareOwnerOnlyReason } from "./library-view.js";
+import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
 
 export const ROW_MENU_WIDTH = 218;
 export const ROW_MENU_HEIGHT = 174;
@@ -64,16 +65,6 @@ export function rowMenuKeyTarget(key: string, current: number, count: number): n
   return null;
 }
 
-function closestMatch(target: EventTarget | null, selector: string): boolean {
-  return typeof Element !== "undefined" && target instanceof Element && target.closest(selector) !== null;
-}
-
-/** Typing places, where Ctrl+A and Enter belong to the field. */
-export function isTextEntryTarget(target: EventTarget | null): boolean {
-  if (closestMatch(target, "input, textarea, select, [role='listbox'], [role='textbox']")) return true;
-  return typeof HTMLElement !== "undefined" && target instanceof HTMLElement && target.isContentEditable;
-}
-
 export interface EnterShortcutFacts {
   hasRecent: boolean;
   searchBlank: boolean;
@@ -87,13 +78,6 @@ export function enterOpensRecent(event: KeyboardEvent, facts: EnterShortcutFacts
   if (!facts.hasRecent || !facts.searchBlank || facts.selectionMode || facts.pageDialogOpen) return false;
   if (isTextEntryTarget(event.target) || closestMatch(event.target, "button, [role='dialog'], [role='alertdialog']")) return false;
   return !anyModalShowing(doc);
-}
-
-function anyModalShowing(doc: Document): boolean {
-  for (const dialog of Array.from(doc.querySelectorAll("[role='dialog'][aria-modal='true'], [role='alertdialog'][aria-modal='true']"))) {
-    if (dialog.closest("[hidden], [aria-hidden='true']") === null) return true;
-  }
-  return false;
 }
 
 export function selectAllShortcut(event: KeyboardEvent, selectionMode: boolean): boolean {

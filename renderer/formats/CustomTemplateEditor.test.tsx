@@ -106,4 +106,25 @@ describe("CustomTemplateEditor", () => {
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
+
+  it("keeps Tab inside the panel, and Escape in a clock field closes the clock with the focus on its control", () => {
+    const { onCancel } = draw();
+    const panel = screen.getByRole("dialog");
+    const name = screen.getByRole("textbox", { name: "Format name" });
+    fireEvent.keyDown(name, { key: "Tab", shiftKey: true });
+    const last = document.activeElement as HTMLElement;
+    expect(panel.contains(last)).toBe(true);
+    expect(last).not.toBe(name);
+    fireEvent.keyDown(last, { key: "Tab" });
+    expect(document.activeElement).toBe(name);
+
+    const control = screen.getByRole("button", { name: "Time for 2AC" });
+    fireEvent.click(control);
+    const minutes = screen.getByRole("textbox", { name: "Minutes" });
+    minutes.focus();
+    fireEvent.keyDown(minutes, { key: "Escape" });
+    expect(screen.queryByRole("textbox", { name: "Minutes" })).toBeNull();
+    expect(document.activeElement).toBe(control);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
 });

@@ -7,6 +7,8 @@ import { Button, Caption1, Input, mergeClasses, Subtitle2, Text, Tooltip } from 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEvent, type ReactElement } from "react";
 import { speechSide } from "../editor/grid-navigation.js";
 import { compactDuration as shortClock, formatTime as bankClock } from "../editor/time-format.js";
+import { keepTabInside } from "../focus/modal-focus.js";
+import { useReturnFocus } from "../focus/use-return-focus.js";
 import { useTemplateEditorStyles } from "./template-editor-styles.js";
 import {
   canSave,
@@ -66,6 +68,8 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
   const nameRef = useRef<HTMLInputElement>(null);
   const headingRefs = useRef(new Map<string, HTMLInputElement>());
   const [focusHeading, setFocusHeading] = useState<string | null>(null);
+  const clockControl = useRef<HTMLElement | null>(null);
+  useReturnFocus(open);
 
   // A host that draws again with equal seeds does not reset the form; another template or seed does.
   const seed: EditorSeed = {
@@ -112,6 +116,7 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
   }, [open, clock]);
 
   const toggleClock = useCallback((id: ClockId, control: HTMLElement) => {
+    clockControl.current = control;
     setClock((current) => {
       if (current?.id === id) return null;
       const box = control.getBoundingClientRect();
@@ -188,10 +193,13 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
         aria-modal="true"
         aria-label="Custom template editor"
         onKeyDown={(event) => {
+          if (keepTabInside(event, event.currentTarget)) return;
           if (event.key !== "Escape" || event.nativeEvent.isComposing) return;
           event.stopPropagation();
-          if (clock) setClock(null);
-          else onCancel();
+          if (!clock) return onCancel();
+          // The clock's field goes with the popover; its control takes the focus back.
+          setClock(null);
+          clockControl.current?.focus();
         }}
       >
         <header className={styles.header}>

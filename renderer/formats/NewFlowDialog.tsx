@@ -34,6 +34,7 @@ import {
 } from "@fluentui/react-components";
 import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { getBridge } from "../bridge.js";
+import { useFirstFieldFocus } from "../focus/use-first-field-focus.js";
 import { secondsForBuiltInSpeech } from "../editor/speech-lengths.js";
 import { appState, useApp } from "../shell/app-store-port.js";
 import { teamIdOf } from "../shell/profile-facts.js";
@@ -100,12 +101,15 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
   const team = useTeamFormats(open, uid, teamId, client);
 
   const [topic, setTopic] = useState("");
+  const topicRef = useRef<HTMLInputElement>(null);
   const [base, setBase] = useState<BaseFormat>("Public Forum");
   const [side, setSide] = useState<Side>("Affirmative");
   const [speaker, setSpeaker] = useState<Speaker>("first");
   const [customId, setCustomId] = useState<string | null>(null);
   const [teamFormatId, setTeamFormatId] = useState<string | null>(null);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
+  // Also when the template editor closes and the dialog shows again.
+  useFirstFieldFocus(open && editor === null, topicRef);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -223,7 +227,7 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
                 }
                 hint="Used for AI blocks and round analysis."
               >
-                <Input autoFocus aria-label="Topic" maxLength={500} placeholder="Resolved: The USFG should..." value={topic} onChange={(_, data) => setTopic(data.value.slice(0, 500))} />
+                <Input input={{ ref: topicRef }} aria-label="Topic" maxLength={500} placeholder="Resolved: The USFG should..." value={topic} onChange={(_, data) => setTopic(data.value.slice(0, 500))} />
               </Field>
 
               <Field label="Divevi format">

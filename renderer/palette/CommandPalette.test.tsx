@@ -20,6 +20,7 @@ function inputs(patch: Partial<ShellCommandInputs> = {}): ShellCommandInputs {
     online: true,
     defaultFlowFormat: "Public Forum - PF",
     flows: [],
+    openHome: noop,
     openNewFlow: noop,
     requestFlowLibraryAction: noop,
     openAI: noop,
@@ -45,17 +46,17 @@ function drawPalette(input: ShellCommandInputs, onClose = vi.fn()) {
 const optionNames = () => screen.queryAllByRole("option").map((option) => option.textContent?.replace(/(Ctrl N|↵)$/, ""));
 
 describe("the shell's commands", () => {
-  it("lists 11 fixed commands online and 8 offline, then the 15 newest flows; older ones only by a query", () => {
+  it("lists 12 fixed commands online and 9 offline, then the 15 newest flows; older ones only by a query", () => {
     const flows = Array.from({ length: 16 }, (_, index) => flow(index));
     const online = shellCommands(inputs({ flows }));
-    expect(online.actions).toHaveLength(11 + 15);
-    expect(online.actions[11]!.name).toBe("Open: Round 15");
+    expect(online.actions).toHaveLength(12 + 15);
+    expect(online.actions[12]!.name).toBe("Open: Round 15");
     expect(online.searchOnlyActions.map((command) => command.name)).toEqual(["Open: Round 0"]);
-    expect(online.actions[11]!.id).toBe("open.flow.u1.flow-000015");
+    expect(online.actions[12]!.id).toBe("open.flow.u1.flow-000015");
     const offline = shellCommands(inputs({ online: false }));
-    expect(offline.actions.map((command) => command.id)).toEqual(["new.blank", "new.policy", "new.ld", "new.pf", "import.flow", "open.guide", "settings", "edit.profile"]);
+    expect(offline.actions.map((command) => command.id)).toEqual(["new.blank", "new.policy", "new.ld", "new.pf", "import.flow", "open.guide", "settings", "edit.profile", "go.home"]);
     expect(filterCommands("round 0", online.actions, online.searchOnlyActions).map((command) => command.name)).toEqual(["Open: Round 0"]);
-    expect(filterCommands("   ", online.actions, online.searchOnlyActions)).toHaveLength(26);
+    expect(filterCommands("   ", online.actions, online.searchOnlyActions)).toHaveLength(27);
   });
 
   it("finds by substring in list order, search-only flows last", () => {
@@ -72,14 +73,14 @@ describe("the shell's commands", () => {
 });
 
 describe("CommandPalette", () => {
-  it("shows 11 results online and 8 offline, with the count in the footer", () => {
+  it("shows 12 results online and 9 offline, with the count in the footer", () => {
     drawPalette(inputs());
-    expect(screen.getAllByRole("option")).toHaveLength(11);
-    expect(screen.getByText("11 results")).toBeTruthy();
+    expect(screen.getAllByRole("option")).toHaveLength(12);
+    expect(screen.getByText("12 results")).toBeTruthy();
     cleanup();
     drawPalette(inputs({ online: false }));
-    expect(screen.getAllByRole("option")).toHaveLength(8);
-    expect(screen.getByText("8 results")).toBeTruthy();
+    expect(screen.getAllByRole("option")).toHaveLength(9);
+    expect(screen.getByText("9 results")).toBeTruthy();
   });
 
   it("words the footer for one result and for two", () => {
@@ -100,8 +101,8 @@ describe("CommandPalette", () => {
     const selectedName = () => screen.getAllByRole("option").find((option) => option.getAttribute("aria-selected") === "true")?.textContent;
     expect(selectedName()).toContain("New Blank Flow");
     fireEvent.keyDown(field, { key: "ArrowUp" });
-    expect(selectedName()).toContain("Edit Profile");
-    expect(field.getAttribute("aria-activedescendant")).toBe("command-palette-option-edit.profile");
+    expect(selectedName()).toContain("Go to Home");
+    expect(field.getAttribute("aria-activedescendant")).toBe("command-palette-option-go.home");
     fireEvent.keyDown(field, { key: "ArrowDown" });
     fireEvent.keyDown(field, { key: "ArrowDown" });
     expect(selectedName()).toContain("New Policy Flow");
@@ -145,5 +146,22 @@ describe("CommandPalette", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(support);
     expect(openSupport).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the focus back to the element that opened it", () => {
+    const { actions, searchOnlyActions } = shellCommands(inputs());
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const draw = (open: boolean) => (
+      <FluentProvider theme={webLightTheme}>
+        <CommandPalette open={open} actions={actions} searchOnlyActions={searchOnlyActions} onClose={() => {}} />
+      </FluentProvider>
+    );
+    const view = render(draw(true));
+    screen.getByRole("combobox", { name: "Search flows and actions" }).focus();
+    view.rerender(draw(false));
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

@@ -1,10 +1,13 @@
 /**
  * The command palette: a modal search list over the commands it is handed. It knows nothing of
- * what the commands do; typing filters, the arrow keys move, Enter runs, Escape closes.
+ * what the commands do; typing filters, the arrow keys move, Enter runs, Escape closes. Tab stays
+ * inside it, and closing gives the focus back to what held it when it opened.
  */
 import { Portal, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { DismissRegular, SearchRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { keepTabInside } from "../focus/modal-focus.js";
+import { useReturnFocus } from "../focus/use-return-focus.js";
 import { PaletteCommandIcon } from "./palette-icons.js";
 import {
   boundedQuery,
@@ -120,6 +123,7 @@ export function CommandPalette({ open, actions, searchOnlyActions, onClose }: Co
   const [selected, setSelected] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
+  useReturnFocus(open);
 
   useEffect(() => {
     if (!open) return;
@@ -164,16 +168,6 @@ export function CommandPalette({ open, actions, searchOnlyActions, onClose }: Co
       run(commandToRun(results, selected));
     }
   };
-  // Focus stays inside the card: Tab moves between the field and its clear button only.
-  const keepFocusInside = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab") return;
-    const focusable = Array.from(event.currentTarget.querySelectorAll<HTMLElement>("input, button"));
-    if (focusable.length === 0) return;
-    const at = focusable.indexOf(document.activeElement as HTMLElement);
-    event.preventDefault();
-    focusable[(at + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length]?.focus();
-  };
-
   return (
     <Portal>
       <div
@@ -182,7 +176,7 @@ export function CommandPalette({ open, actions, searchOnlyActions, onClose }: Co
           if (event.target === event.currentTarget) onClose();
         }}
       >
-        <div className={styles.card} role="dialog" aria-modal="true" aria-label="Command palette" onKeyDown={keepFocusInside}>
+        <div className={styles.card} role="dialog" aria-modal="true" aria-label="Command palette" onKeyDown={(event) => keepTabInside(event, event.currentTarget)}>
           <div className={styles.field}>
             <SearchRegular aria-hidden />
             <input

@@ -5,6 +5,7 @@ import {
   ArrowSyncRegular,
   GavelRegular,
   GridRegular,
+  HomeRegular,
   PeopleAddRegular,
   PersonEditRegular,
   QuestionCircleRegular,
@@ -18,6 +19,7 @@ import type { ReactElement } from "react";
 import type { PaletteIcon } from "./palette-model.js";
 
 const ICONS: Record<PaletteIcon, FluentIcon> = {
+  home: HomeRegular,
   add: AddRegular,
   policy: GavelRegular,
   ld: ScalesRegular,

@@ -3,7 +3,7 @@
  * lists, how the arrow keys move the selection, and the footer's count.
  */
 
-export type PaletteIcon = "add" | "policy" | "ld" | "pf" | "join" | "ai" | "sync" | "import" | "support" | "settings" | "profile" | "flow";
+export type PaletteIcon = "home" | "add" | "policy" | "ld" | "pf" | "join" | "ai" | "sync" | "import" | "support" | "settings" | "profile" | "flow";
 
 export interface PaletteCommand {
   id: string;

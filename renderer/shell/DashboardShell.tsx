@@ -4,9 +4,9 @@
  * notice clicks. It keeps view state only; flows, profile and route live in the app store.
  */
 import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { getBridge } from "../bridge.js";
-import { CommandPalette } from "../palette/CommandPalette.js";
+import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { RECHECK_FAILED_FALLBACK, SHELL_RESTRICTIONS, desktopEntitlements } from "../research/research-access.js";
@@ -20,9 +20,10 @@ import { useProbeConfirmedOnline } from "./online-state.js";
 import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";
 import { requestFlowLibraryAction as handOffFlowLibraryAction, requestProfileEditor, type FlowLibraryAction } from "./page-requests.js";
 import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamNameOf } from "./profile-facts.js";
-import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, windowShortcut } from "./route-content.js";
+import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, shellKeyAction } from "./route-content.js";
+import { backStep, routeLeft } from "./route-history.js";
 import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js";
-import { shellCommands } from "./shell-commands.js";
+import { ShellPalette } from "./ShellPalette.js";
 import { useShellMonitors } from "./shell-monitors.js";
 import { Sidebar } from "./Sidebar.js";
 import { useFlowInvitations } from "./use-flow-invitations.js";
@@ -58,10 +59,7 @@ export function DashboardShell(): ReactElement {
   const activeFlowScene = useApp((state) => (state.activeFlow ? sceneKey(state.route, state.activeFlow) : null));
   const offlineSharedFlow = useApp((state) => state.offlineSharedFlow);
   const profile = useApp((state) => state.profile);
-  const flows = useApp((state) => state.flows);
-  const flowSearch = useApp((state) => state.flowSearch);
   const accentID = useSettingsStore((state) => state.accentID);
-  const defaultFormat = useSettingsStore((state) => state.defaultFormat);
 
   const accountId = profile ? accountIdOf({ profile }) : "";
   const online = useProbeConfirmedOnline(accountId);
@@ -80,6 +78,8 @@ export function DashboardShell(): ReactElement {
   const [settingsMountKey, setSettingsMountKey] = useState(0);
 
   const setRoute = useCallback((next: AppRoute) => appState().setRoute(next), []);
+  const openPalette = useCallback(() => setPaletteOpen(true), []);
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
   const openNewFlow = useCallback((format: string) => {
     setNewFlowFormat(format);
     setNewFlowOpen(true);
@@ -103,19 +103,39 @@ export function DashboardShell(): ReactElement {
     appState().setRoute("team");
   }, []);
 
-  // Ctrl+K and Ctrl+N lose their default action even while a flow is open, where they do nothing else.
+  // The routes left behind, for Escape and Alt+Left; a step back is not itself recorded.
+  const history = useRef<AppRoute[]>([]);
+  const shownRoute = useRef(route);
+  useEffect(() => {
+    if (shownRoute.current === route) return;
+    history.current = routeLeft(history.current, shownRoute.current);
+    shownRoute.current = route;
+  }, [route]);
+  const goBack = useCallback(() => {
+    const step = backStep(history.current, appState().route);
+    if (!step) return;
+    history.current = step.history;
+    shownRoute.current = step.route;
+    appState().setRoute(step.route);
+  }, []);
+
+  // Listened to in the bubbling phase, so a field, menu or dialog that handles a key first keeps it.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      const shortcut = windowShortcut(event);
-      if (!shortcut) return;
+      const action = shellKeyAction(event, {
+        flowOpen: appState().activeFlow !== null,
+        modalShowing: anyModalShowing(document),
+        inField: isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']"),
+      });
+      if (!action) return;
       event.preventDefault();
-      if (appState().activeFlow) return;
-      if (shortcut === "palette") setPaletteOpen(true);
-      else openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
+      if (action === "palette") setPaletteOpen(true);
+      else if (action === "new-flow") openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
+      else if (action === "back") goBack();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [openNewFlow]);
+  }, [openNewFlow, goBack]);
 
   useEffect(() => {
     const subscribe = getBridge()?.notifications?.onActivated;
@@ -141,20 +161,6 @@ export function DashboardShell(): ReactElement {
       await appStorePort().flushActiveFlowEdits();
       openTeamHub("messages", conversationId);
     },
-  });
-
-  const commands = shellCommands({
-    online,
-    defaultFlowFormat: diveviFormatForDefault(defaultFormat),
-    flows,
-    openNewFlow,
-    requestFlowLibraryAction,
-    openAI: () => setRoute("ai"),
-    syncNow: () => void appState().loadFlows(),
-    openSupport: () => setRoute("userguide"),
-    openSettings: () => setRoute("settings"),
-    openProfileEditor,
-    openFlow: (flow) => void appState().openFlow(flow),
   });
 
   const facts = { route, flowOpen, hasProfile: profile !== null, tabroom: entitlements.tabroom };
@@ -184,13 +190,8 @@ export function DashboardShell(): ReactElement {
           unreadMessages={monitors.unreadMessages}
           profileName={profileNameOf(profile)}
           photoUrl={displayablePhotoUrl(profile?.photoUrl, window.location.origin)}
-          flowSearch={flowSearch}
           onNavigate={setRoute}
-          onFlowSearchChange={(text) => {
-            appState().setFlowSearch(text);
-            if (text !== "" && appState().route === "home") appState().setRoute("flows");
-          }}
-          onOpenPalette={() => setPaletteOpen(true)}
+          onOpenPalette={openPalette}
           onEditProfile={openProfileEditor}
         />
       )}
@@ -206,7 +207,9 @@ export function DashboardShell(): ReactElement {
           </div>
         )}
       </main>
-      <CommandPalette open={paletteOpen && !flowOpen} actions={commands.actions} searchOnlyActions={commands.searchOnlyActions} onClose={() => setPaletteOpen(false)} />
+      {paletteOpen && !flowOpen && (
+        <ShellPalette online={online} openNewFlow={openNewFlow} requestFlowLibraryAction={requestFlowLibraryAction} openProfileEditor={openProfileEditor} onClose={closePalette} />
+      )}
       <NewFlowDialogSlot open={newFlowOpen} initialFormat={newFlowFormat} onClose={() => setNewFlowOpen(false)} />
       <FlowInvitationDialog
         invitation={invitations.pending}

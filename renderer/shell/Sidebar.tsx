@@ -1,21 +1,20 @@
 /**
  * The left column of the signed-in window: brand button, flow search with the palette button,
  * the navigation rows under their headings, and the account strip. It keeps no state; every
- * value comes from the shell.
+ * value comes from the shell but the search text, which the search field reads itself.
  */
-import { Avatar, Button, Input, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { SearchRegular, SettingsRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { Avatar, Button, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { SettingsRegular } from "@fluentui/react-icons";
+import { memo, type ReactElement } from "react";
 import type { AppRoute } from "../stores/app-state.js";
+import { FlowSearchField } from "./FlowSearchField.js";
 import { NavRowIcon } from "./nav-icons.js";
 import { sidebarGroups, type SidebarFacts, type SidebarRow } from "./navigation.js";
 
 export interface SidebarProps extends SidebarFacts {
   profileName: string;
   photoUrl: string | null;
-  flowSearch: string;
   onNavigate(route: AppRoute): void;
-  onFlowSearchChange(text: string): void;
   onOpenPalette(): void;
   onEditProfile(): void;
 }
@@ -53,7 +52,6 @@ const useStyles = makeStyles({
   },
   logo: { width: "28px", height: "28px", borderRadius: "8px" },
   searchRow: { display: "flex", gap: "6px", alignItems: "center" },
-  search: { flex: 1, minWidth: 0 },
   paletteButton: { minWidth: "auto", paddingLeft: "8px", paddingRight: "8px", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground2 },
   nav: { flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: "2px", marginTop: "4px" },
   heading: {
@@ -167,7 +165,8 @@ function NavRowButton({ row, onNavigate }: { row: SidebarRow; onNavigate(route: 
   );
 }
 
-export function Sidebar(props: SidebarProps): ReactElement {
+/** Drawn again only when one of its inputs changes; the shell keeps its callbacks stable. */
+export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement {
   const styles = useStyles();
   const groups = sidebarGroups(props);
   const status = props.online ? "Online" : "Offline";
@@ -177,20 +176,8 @@ export function Sidebar(props: SidebarProps): ReactElement {
         <img className={styles.logo} src="./brand/quarvelton-logo.png" alt="" />
         <span>Quarvelton</span>
       </button>
-      <div className={styles.searchRow}>
-        <Input
-          className={styles.search}
-          contentBefore={<SearchRegular aria-hidden />}
-          placeholder="Search flows"
-          aria-label="Search flows"
-          value={props.flowSearch}
-          onChange={(_, data) => props.onFlowSearchChange(data.value)}
-          onKeyDown={(event) => {
-            if (event.key !== "Escape") return;
-            props.onFlowSearchChange("");
-            event.currentTarget.blur();
-          }}
-        />
+      <div className={styles.searchRow} role="search" aria-label="Flows">
+        <FlowSearchField />
         <Tooltip content="Open command palette (Ctrl K)" relationship="description">
           <Button className={styles.paletteButton} appearance="subtle" aria-label="Open command palette" onClick={props.onOpenPalette}>
             Ctrl K
@@ -231,4 +218,4 @@ export function Sidebar(props: SidebarProps): ReactElement {
       </div>
     </aside>
   );
-}
+});

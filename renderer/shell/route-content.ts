@@ -79,9 +79,15 @@ export function keptAlivePages({ route, flowOpen, hasProfile, tabroom }: RouteFa
 
 export type ShellForm = "editor" | "full-width" | "sidebar";
 
-export function shellForm(route: AppRoute, flowOpen: boolean): ShellForm {
+/**
+ * The settings and team pages take the whole window once they exist; while their routes show
+ * the placeholder, the sidebar stays so the user is never left without a way out.
+ */
+export const FULL_WIDTH_PAGES_BUILT: ReadonlySet<ContentPage> = new Set<ContentPage>();
+
+export function shellForm(route: AppRoute, flowOpen: boolean, fullWidthPages: ReadonlySet<ContentPage> = FULL_WIDTH_PAGES_BUILT): ShellForm {
   if (flowOpen) return "editor";
-  return route === "settings" || route === "team" ? "full-width" : "sidebar";
+  return (route === "settings" || route === "team") && fullWidthPages.has(route) ? "full-width" : "sidebar";
 }
 
 export function sceneKey(route: AppRoute, activeFlow: Pick<Flow, "id" | "owner" | "owner_id"> | null): string {
@@ -96,6 +102,32 @@ export function windowShortcut(event: { ctrlKey: boolean; key: string }): Window
   const key = event.key.toLowerCase();
   if (key === "k") return "palette";
   if (key === "n") return "new-flow";
+  return null;
+}
+
+export type ShellKeyAction = "palette" | "new-flow" | "back" | "suppress" | null;
+
+export interface ShellKeyFacts {
+  flowOpen: boolean;
+  /** A dialog, the palette or another modal is showing: window shortcuts wait for it. */
+  modalShowing: boolean;
+  /** The key landed in a text field, a menu or a list, which keep Escape for themselves. */
+  inField: boolean;
+}
+
+type ShellKeyEvent = { ctrlKey: boolean; altKey: boolean; shiftKey: boolean; metaKey: boolean; key: string; defaultPrevented: boolean };
+
+/**
+ * What a key press on the window does. Ctrl+K and Ctrl+N lose their default action even while a
+ * flow is open, where they do nothing else; Escape and Alt+Left go back to the last route.
+ */
+export function shellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): ShellKeyAction {
+  if (facts.modalShowing || event.defaultPrevented) return null;
+  const shortcut = windowShortcut(event);
+  if (shortcut) return facts.flowOpen ? "suppress" : shortcut;
+  if (facts.flowOpen || event.ctrlKey || event.metaKey || event.shiftKey) return null;
+  if (event.key === "ArrowLeft" && event.altKey) return "back";
+  if (event.key === "Escape" && !event.altKey && !facts.inField) return "back";
   return null;
 }
 

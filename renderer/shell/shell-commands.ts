@@ -1,6 +1,7 @@
 /**
  * The two command lists the shell hands the palette on every render: the fixed commands (three
  * of them only online) and then the 15 newest flows; older flows are found only by a query.
+ * "Go to Home" ends the fixed commands, so that every page has a way back from the palette.
  */
 import { parseFlowDate, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { PaletteCommand } from "../palette/palette-model.js";
@@ -12,6 +13,7 @@ export interface ShellCommandInputs {
   /** The settings' default format as a flow format key. */
   defaultFlowFormat: string;
   flows: ReadonlyArray<FlowSummary | Flow>;
+  openHome(): void;
   openNewFlow(format: string): void;
   requestFlowLibraryAction(action: "join" | "import"): void;
   openAI(): void;
@@ -44,6 +46,7 @@ export function shellCommands(input: ShellCommandInputs): { actions: PaletteComm
     { id: "open.guide", name: "Open Support", icon: "support", run: input.openSupport },
     { id: "settings", name: "Settings", icon: "settings", run: input.openSettings },
     { id: "edit.profile", name: "Edit Profile", icon: "profile", run: input.openProfileEditor },
+    { id: "go.home", name: "Go to Home", icon: "home", run: input.openHome },
   ];
   const flowCommands = flowsNewestFirst(input.flows).map(
     (flow): PaletteCommand => ({

@@ -3,7 +3,9 @@ import { desktopEntitlements, flagEnabled } from "../research/research-access.js
 import type { AccountProfile } from "../stores/account-profile.js";
 import { navigation, sidebarGroups, type SidebarFacts } from "./navigation.js";
 import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamNameOf } from "./profile-facts.js";
-import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, windowShortcut } from "./route-content.js";
+import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, shellKeyAction, windowShortcut } from "./route-content.js";
+import type { AppRoute } from "../stores/app-state.js";
+import { ROUTE_HISTORY_LIMIT, backStep, routeLeft } from "./route-history.js";
 
 const facts = (patch: Partial<SidebarFacts> = {}): SidebarFacts => ({
   route: "home",
@@ -120,10 +122,55 @@ describe("route content", () => {
   it("names scenes, forms, shortcuts and notice clicks", () => {
     expect(sceneKey("home", null)).toBe("route:home");
     expect(sceneKey("flows", { id: "f1", owner: "o", owner_id: null })).toBe("flow:o:f1");
-    expect([shellForm("team", false), shellForm("home", false), shellForm("home", true)]).toEqual(["full-width", "sidebar", "editor"]);
+    // Settings and team keep the sidebar while they show the placeholder; built, they take the window.
+    expect([shellForm("team", false), shellForm("settings", false), shellForm("home", true)]).toEqual(["sidebar", "sidebar", "editor"]);
+    expect(shellForm("team", false, new Set(["team"]))).toBe("full-width");
     expect([windowShortcut({ ctrlKey: true, key: "K" }), windowShortcut({ ctrlKey: true, key: "n" }), windowShortcut({ ctrlKey: false, key: "k" })]).toEqual(["palette", "new-flow", null]);
     expect(activatedConversation({ destination: "messages", conversationId: "team:42_a-b" })).toBe("team:42_a-b");
     expect(activatedConversation({ destination: "messages", conversationId: "a/b" })).toBeNull();
     expect(activatedConversation({ destination: "home", conversationId: "c1" })).toBeNull();
+  });
+});
+
+describe("window keys", () => {
+  const key = (patch: Partial<Parameters<typeof shellKeyAction>[0]> = {}) => ({ ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, key: "Escape", defaultPrevented: false, ...patch });
+  const idle = { flowOpen: false, modalShowing: false, inField: false };
+
+  it.each<[string, ReturnType<typeof key>, Partial<typeof idle>, ReturnType<typeof shellKeyAction>]>([
+    ["Ctrl+K", key({ ctrlKey: true, key: "k" }), {}, "palette"],
+    ["Ctrl+N", key({ ctrlKey: true, key: "N" }), {}, "new-flow"],
+    ["Ctrl+K over a flow", key({ ctrlKey: true, key: "k" }), { flowOpen: true }, "suppress"],
+    ["Ctrl+K over a modal", key({ ctrlKey: true, key: "k" }), { modalShowing: true }, null],
+    ["Escape", key(), {}, "back"],
+    ["Escape in a field", key(), { inField: true }, null],
+    ["Escape over a modal", key(), { modalShowing: true }, null],
+    ["Escape a field already took", key({ defaultPrevented: true }), {}, null],
+    ["Escape over a flow", key(), { flowOpen: true }, null],
+    ["Alt+Left", key({ altKey: true, key: "ArrowLeft" }), { inField: true }, "back"],
+    ["Alt+Shift+Left", key({ altKey: true, shiftKey: true, key: "ArrowLeft" }), {}, null],
+    ["Left alone", key({ key: "ArrowLeft" }), {}, null],
+  ])("%s", (_case, event, facts, expected) => {
+    expect(shellKeyAction(event, { ...idle, ...facts })).toBe(expected);
+  });
+});
+
+describe("route history", () => {
+  it("goes back the way the user came, then to Home, and stops there", () => {
+    let history = routeLeft([], "home");
+    history = routeLeft(history, "flows");
+    let step = backStep(history, "settings")!;
+    expect(step.route).toBe("flows");
+    step = backStep(step.history, "flows")!;
+    expect(step.route).toBe("home");
+    expect(backStep(step.history, "home")).toBeNull();
+    // A route reached without history (a coach's start on the team page) still leads Home.
+    expect(backStep([], "team")).toEqual({ route: "home", history: [] });
+  });
+
+  it("skips entries equal to the current route and keeps the newest within the cap", () => {
+    expect(backStep(["home", "settings", "settings"], "settings")?.route).toBe("home");
+    const long = Array.from({ length: ROUTE_HISTORY_LIMIT + 5 }, (_, index) => (index % 2 ? "flows" : "calendar") as AppRoute).reduce<ReturnType<typeof routeLeft>>((list, route) => routeLeft(list, route), []);
+    expect(long).toHaveLength(ROUTE_HISTORY_LIMIT);
+    expect(routeLeft(["home"], "home")).toEqual(["home"]);
   });
 });

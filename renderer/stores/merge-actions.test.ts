@@ -53,8 +53,10 @@ describe("mergeRealtimeCanonical", () => {
 
   it("ignores a canonical flow with another id and lays the overlay over the room's grid", () => {
     expect(mergeRealtimeCanonical(open, roomFlow({ id: "another-flow-1" }), [], false)).toBeNull();
-    const canonical = roomFlow({ speechDocContent: "local notes" });
+    const canonical = roomFlow({ speechDocContent: "local notes", rev: 6 });
     expect(mergeRealtimeCanonical(open, canonical, [], false)).toBe(canonical);
+    // The same state again, as a fresh record from the room, answers the open flow itself.
+    expect(mergeRealtimeCanonical(open, roomFlow({ speechDocContent: "local notes" }), [], false)).toBe(open);
     expect(mergeRealtimeCanonical(open, canonical, [{ row: 1, column: 0, text: "mine" }], false)?.flowData).toEqual([["a", "b"], ["mine"]]);
   });
 });
@@ -81,6 +83,7 @@ describe("realtimeOpenRequest", () => {
 
 describe("merges in the store", () => {
   it.each<[string, () => void]>([
+    ["a canonical state equal to the open flow", () => store().applyRealtimeCanonical(roomFlow(), [{ row: 0, column: 0, text: "a" }])],
     ["a remote update that changes no cell and no revision", () => store().applyRealtimeRemote([{ row: 0, column: 0, text: "a" }], 3, null)],
     ["a lower room revision", () => store().applyRealtimeRevision(4)],
     ["a room update beyond the end of its row", () => store().applyRealtimeRemote([{ row: 1, column: 3, text: "x" }], null, null)],

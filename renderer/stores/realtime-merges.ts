@@ -64,8 +64,24 @@ export function mergeRealtimeCanonical(open: Flow, canonical: Flow, overlay: rea
     local !== "" &&
     local !== canonicalDocument &&
     (protect || typeof canonicalDocument !== "string" || canonicalDocument === "");
-  if (grid === canonical.flowData && !keepDocument) return canonical;
-  return { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}) };
+  const merged = grid === canonical.flowData && !keepDocument ? canonical : { ...canonical, flowData: grid, ...(keepDocument ? { speechDocContent: local } : {}) };
+  // The room repeats its state on every acknowledgement; a copy equal to the open flow is no change.
+  return sameValue(merged, open) ? open : merged;
+}
+
+/** Structural equality of plain JSON-like values; a flow's grid is compared cell by cell. */
+function sameValue(left: unknown, right: unknown): boolean {
+  if (left === right) return true;
+  if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
+  if (Array.isArray(left) !== Array.isArray(right)) return false;
+  if (Array.isArray(left)) {
+    const other = right as unknown[];
+    return left.length === other.length && left.every((entry, index) => sameValue(entry, other[index]));
+  }
+  const leftKeys = Object.keys(left).filter((key) => (left as Record<string, unknown>)[key] !== undefined);
+  const rightKeys = Object.keys(right).filter((key) => (right as Record<string, unknown>)[key] !== undefined);
+  if (leftKeys.length !== rightKeys.length) return false;
+  return leftKeys.every((key) => sameValue((left as Record<string, unknown>)[key], (right as Record<string, unknown>)[key]));
 }
 
 export function mergeRealtimeRemote(open: Flow, updates: readonly CellUpdate[], revision: unknown, updatedBy: string | null): Flow {
