@@ -422,15 +422,14 @@ export class AppHost {
 
   private async onDialog(record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const connection = this.connection;
-    if (!connection) return;
-    let accept = false;
-    if (params.type === "beforeunload") {
-      if (this.forceClosing.has(record.pageId)) accept = true;
-      else {
-        const event = preventableEvent({ pageId: record.pageId });
-        this.events.emit("close", event);
-        accept = !event.defaultPrevented;
-      }
+    // Alerts, confirmations and prompts are the user's to answer: the browser shows them over
+    // the window and hands the page the user's answer. Only a close guard is the host's.
+    if (!connection || params.type !== "beforeunload") return;
+    let accept = true;
+    if (!this.forceClosing.has(record.pageId)) {
+      const event = preventableEvent({ pageId: record.pageId });
+      this.events.emit("close", event);
+      accept = !event.defaultPrevented;
     }
     await connection.send("Page.handleJavaScriptDialog", { accept }, record.sessionId).catch(() => {});
   }

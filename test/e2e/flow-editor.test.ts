@@ -158,6 +158,33 @@ describe("the flow editor in the real app", () => {
     await expect.poll(() => serverCell(0, 0), { timeout: 15_000 }).toBe(expected);
   }, 30_000);
 
+  it("asks before clearing three selected cells, and clears them only when confirmed", async () => {
+    const labels = ["Row 2, Pro Constructive", "Row 2, Con Constructive", "Row 2, Pro Rebuttal"];
+    for (const [index, label] of labels.entries()) await typeInto(label, `point ${index + 1}`);
+    await page().keyboard.press("Control+s");
+    await page().getByRole("button", { name: "Select cells" }).click();
+    for (const label of labels) await page().getByRole("button", { name: label, exact: true }).click();
+    const selected = (label: string) => page().getByRole("button", { name: `${label}, selected`, exact: true });
+    // A selected cell draws its check mark before its text.
+    const texts = () => Promise.all(labels.map(async (label) => (await selected(label).innerText()).replace("\u2713", "").trim()));
+    const clear = page().getByLabel("Selected cell actions").getByRole("button", { name: "Clear contents" });
+    const asked: string[] = [];
+    page().once("dialog", (dialog) => {
+      asked.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await clear.click();
+    await expect.poll(() => asked).toEqual(["confirm: Clear the contents of 3 selected cells?"]);
+    expect(await texts()).toEqual(["point 1", "point 2", "point 3"]);
+    expect(await page().getByText("3 cells cleared.").count()).toBe(0);
+    page().once("dialog", (dialog) => void dialog.accept());
+    await clear.click();
+    await page().getByText("3 cells cleared.").waitFor({ timeout: 10_000 });
+    expect(await texts()).toEqual(["", "", ""]);
+    await page().getByLabel("Selected cell actions").getByRole("button", { name: "Done" }).click();
+    await cell(labels[0]!).waitFor();
+  }, 40_000);
+
   it("finds with Ctrl+F", async () => {
     await page().keyboard.press("Control+f");
     const input = page().getByRole("textbox", { name: "Find in flow" });
