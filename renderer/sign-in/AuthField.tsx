@@ -8,7 +8,6 @@ export interface AuthFieldProps {
   kind: "email" | "password" | "text";
   value: string;
   placeholder: string;
-  autoComplete: string;
   maxLength?: number;
   monospace?: boolean;
   autoFocus?: boolean;
@@ -28,7 +27,11 @@ function HiddenLabel({ id, label, children }: { id: string; label: string; child
   );
 }
 
-export function AuthField({ label, kind, value, placeholder, autoComplete, maxLength, monospace, autoFocus, onChange }: AuthFieldProps): ReactElement {
+/**
+ * Every field opts out of the browser's form history: an e-mail typed here must not outlive the
+ * sign-out in the browser profile, nor be offered to the next person at this computer.
+ */
+export function AuthField({ label, kind, value, placeholder, maxLength, monospace, autoFocus, onChange }: AuthFieldProps): ReactElement {
   const styles = useAuthStyles();
   const id = useId();
   return (
@@ -38,7 +41,7 @@ export function AuthField({ label, kind, value, placeholder, autoComplete, maxLe
         type={kind}
         value={value}
         placeholder={placeholder}
-        autoComplete={autoComplete}
+        autoComplete="off"
         maxLength={maxLength}
         spellCheck={false}
         autoFocus={autoFocus}
@@ -50,11 +53,11 @@ export function AuthField({ label, kind, value, placeholder, autoComplete, maxLe
   );
 }
 
-export function AuthTextArea({ label, value, placeholder, maxLength, onChange }: Omit<AuthFieldProps, "kind" | "autoComplete">): ReactElement {
+export function AuthTextArea({ label, value, placeholder, maxLength, onChange }: Omit<AuthFieldProps, "kind">): ReactElement {
   const id = useId();
   return (
     <HiddenLabel id={id} label={label}>
-      <Textarea id={id} value={value} placeholder={placeholder} maxLength={maxLength} rows={6} resize="vertical" onChange={(_event, data) => onChange(data.value)} />
+      <Textarea id={id} value={value} autoComplete="off" placeholder={placeholder} maxLength={maxLength} rows={6} resize="vertical" onChange={(_event, data) => onChange(data.value)} />
     </HiddenLabel>
   );
 }

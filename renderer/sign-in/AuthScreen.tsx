@@ -67,7 +67,7 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
               {state.message}
             </div>
           )}
-          <form className={styles.form} onSubmit={onSubmit} noValidate>
+          <form className={styles.form} onSubmit={onSubmit} noValidate autoComplete="off">
             {showsEmailLine(mode) && <p className={styles.emailLine}>{state.email}</p>}
             {(mode === "login" || mode === "register" || mode === "reset-request") && (
               <AuthField
@@ -75,7 +75,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                 kind="email"
                 value={state.email}
                 placeholder="Enter your email"
-                autoComplete="email"
                 autoFocus
                 onChange={(value) => state.type("email", value)}
               />
@@ -86,7 +85,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                 kind="password"
                 value={state.password}
                 placeholder="Enter your password"
-                autoComplete="current-password"
                 onChange={(value) => state.type("password", value)}
               />
             )}
@@ -97,7 +95,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                   kind="password"
                   value={state.password}
                   placeholder="Create a password"
-                  autoComplete="new-password"
                   onChange={(value) => state.type("password", value)}
                 />
                 <PasswordStrength password={state.password} />
@@ -106,7 +103,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                   kind="password"
                   value={state.confirmPassword}
                   placeholder="Re-enter your password"
-                  autoComplete="new-password"
                   onChange={(value) => state.type("confirmPassword", value)}
                 />
                 {passwordsMismatch(state) && (
@@ -122,7 +118,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                 kind="text"
                 value={state.code}
                 placeholder={codeField.placeholder}
-                autoComplete="one-time-code"
                 maxLength={CODE_LENGTH}
                 monospace
                 autoFocus
@@ -136,7 +131,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                 kind="password"
                 value={state.newPassword}
                 placeholder="New password (6+ characters)"
-                autoComplete="new-password"
                 onChange={(value) => state.type("newPassword", value)}
               />
             )}
@@ -147,7 +141,6 @@ export function AuthScreen({ message = null, operations }: AuthScreenProps): Rea
                   kind="text"
                   value={state.displayName}
                   placeholder="Your Name"
-                  autoComplete="name"
                   maxLength={MAX_NAME_CHARS}
                   autoFocus
                   onChange={(value) => state.type("displayName", value)}

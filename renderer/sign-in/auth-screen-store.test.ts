@@ -108,6 +108,29 @@ describe("submitting the card", () => {
     }
   });
 
+  const PASSWORD_LENGTH = "Use a password of 6 to 512 characters.";
+  const at = (length: number) => `${"a".repeat(length - "@b.test".length)}@b.test`;
+  it.each<[string, AuthState["mode"], Partial<AuthState>, keyof AuthOperations, string | null]>([
+    ["a sign-in password of 512", "login", { password: "p".repeat(512) }, "login", null],
+    ["a sign-in password of 513", "login", { password: "p".repeat(513) }, "login", PASSWORD_LENGTH],
+    ["a sign-in password of 600", "login", { password: "p".repeat(600) }, "login", PASSWORD_LENGTH],
+    ["a sign-in e-mail of 320", "login", { email: ` ${at(320)} ` }, "login", null],
+    ["a sign-in e-mail of 321", "login", { email: at(321) }, "login", "Use an email address of at most 320 characters."],
+    ["a registration password of 512", "register", { password: "p".repeat(512), confirmPassword: "p".repeat(512) }, "registerRequest", null],
+    ["a registration password of 513", "register", { password: "p".repeat(513), confirmPassword: "p".repeat(513) }, "registerRequest", PASSWORD_LENGTH],
+    ["a registration e-mail of 255", "register", { email: at(255) }, "registerRequest", "Use an email address of at most 254 characters."],
+    ["a verified password of 513", "verify", { password: "p".repeat(513) }, "finishRegistration", PASSWORD_LENGTH],
+    ["a reset e-mail of 321", "reset-request", { email: at(321) }, "requestPasswordReset", "Use an email address of at most 320 characters."],
+    ["a new password of 513", "reset-confirm", { newPassword: "p".repeat(513) }, "resetPassword", PASSWORD_LENGTH],
+    ["a new password of 5 after trimming", "reset-confirm", { newPassword: "  12345  " }, "resetPassword", PASSWORD_LENGTH],
+    ["a new password of 512 with spaces around", "reset-confirm", { newPassword: ` ${"p".repeat(512)} ` }, "resetPassword", null],
+  ])("checks %s on the page before any request", async (_name, mode, fields, operation, sentence) => {
+    const { store, operations, get } = screenWith({ ...READY, mode, ...fields });
+    await store.getState().submit();
+    expect(get().error).toBe(sentence);
+    expect(operations[operation]).toHaveBeenCalledTimes(sentence === null ? 1 : 0);
+  });
+
   it("signs in with the trimmed e-mail and the password as typed, remembered", async () => {
     const { store, operations } = screenWith({ email: "  ada@example.test ", password: " pass word " });
     await store.getState().submit();

@@ -8,7 +8,7 @@ import { isObject } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { asAccountProfile } from "../stores/account-profile.js";
 import { DEFAULT_ACCENT_ID, isAccent } from "../stores/accent-options.js";
-import { MAX_APPEAL_CHARS, MIN_APPEAL_CHARS, appealInput, codeInput, nameInput } from "./auth-inputs.js";
+import { MAX_APPEAL_CHARS, MIN_APPEAL_CHARS, appealInput, codeInput, fieldLimitProblem, nameInput } from "./auth-inputs.js";
 import type { AuthOperations } from "./auth-operations.js";
 import { initialAuthState, type AuthMode, type AuthState, type SuspensionNotice } from "./auth-state.js";
 import { AUTH_TEXT, DEFAULT_DISPLAY_NAME } from "./auth-texts.js";
@@ -168,6 +168,11 @@ export function createAuthScreenStore(operations: AuthOperations, bootMessage: s
         const { mode, email, password } = get();
         if (mode === "login" && (email.trim() === "" || password === "")) {
           set({ error: AUTH_TEXT.enterEmailAndPassword });
+          return;
+        }
+        const limit = fieldLimitProblem(mode, get());
+        if (limit !== null) {
+          set({ error: limit, message: null });
           return;
         }
         await request({ error: null, message: null }, steps[mode]);

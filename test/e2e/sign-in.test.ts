@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
@@ -13,6 +14,11 @@ const NEW_ACCOUNT_PASSWORD = "Quiet-Harbor-5820";
 const ADA = "ada.sign-in@example.test";
 const FLAGGED = "flagged.sign-in@example.test";
 const NEWCOMER = "newcomer.sign-in@example.test";
+const LIMITED = "limited.sign-in@example.test";
+const LONG_PASSWORD_NEWCOMER = "long-password.sign-in@example.test";
+/** What an older build, whose fields did not opt out, left in the browser's form history. */
+const OLDER_BUILD_EMAIL = "older-build.sign-in@example.test";
+const PASSWORD_LENGTH = "Use a password of 6 to 512 characters.";
 
 let server: RunningLocalServer;
 let serverDir: string;
@@ -37,6 +43,7 @@ async function latestCode(email: string, purpose: string): Promise<string> {
 }
 
 const sessionFile = () => path.join(app.environment.userDataDir, "session.bin");
+const browserProfile = () => path.join(firstRun.environment.userDataDir, "browser-profile");
 const signInHeading = (page: Page) => page.getByRole("heading", { name: /Prepare your\s*next round/ });
 const dashboard = (page: Page) => page.getByRole("navigation", { name: "Main navigation" });
 const alertText = (page: Page) => page.getByRole("alert").first().innerText();
@@ -81,6 +88,7 @@ beforeAll(async () => {
   serverDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-sign-in-server-"));
   server = await startLocalServer(serverDir);
   await control("/account/seed-user", { email: ADA, password: PASSWORD, display_name: "Ada Lovell" });
+  await control("/account/seed-user", { email: LIMITED, password: PASSWORD, display_name: "Lee Mott" });
   await control("/account/seed-user", { email: FLAGGED, password: PASSWORD, display_name: "Flynn Marsh", verification_required: true });
   await control("/account/development-mode", { enabled: true });
   firstRun = await startApp({ server });
@@ -130,6 +138,9 @@ describe("the sign-in screen in the real app", () => {
     expect(existsSync(sessionFile())).toBe(true);
 
     await quitKeepingUserData(app);
+    const history = new BetterSqlite3(path.join(browserProfile(), "Default", "Web Data"), { timeout: 5000 });
+    history.prepare("INSERT INTO autofill (name, value, value_lower, date_created, date_last_used, count) VALUES ('email', ?, ?, 1, 1, 4)").run(OLDER_BUILD_EMAIL, OLDER_BUILD_EMAIL);
+    history.close();
     app = await relaunchApp(firstRun.environment);
     await app.page.setViewportSize({ width: 1280, height: 800 });
     await dashboard(app.page).waitFor({ timeout: 20_000 });
@@ -140,6 +151,38 @@ describe("the sign-in screen in the real app", () => {
     await signOutAndReload();
     expect(existsSync(sessionFile())).toBe(false);
     expect(await app.page.getByRole("textbox", { name: "Email" }).inputValue()).toBe("");
+  });
+
+  it("checks the password's length on the page: a long one neither signs in nor mails a registration code", async () => {
+    await fillLogin(ADA, "p".repeat(600));
+    await submitLogin();
+    expect(await alertText(app.page)).toBe(PASSWORD_LENGTH);
+
+    await app.page.getByRole("button", { name: "Create a Quarvelton account" }).click();
+    await app.page.getByRole("textbox", { name: "Email" }).fill(LONG_PASSWORD_NEWCOMER);
+    await app.page.getByLabel("Create a password").fill("p".repeat(513));
+    await app.page.getByLabel("Re-enter your password").fill("p".repeat(513));
+    await app.page.getByRole("button", { name: "Continue with email" }).click();
+    expect(await alertText(app.page)).toBe(PASSWORD_LENGTH);
+    await shoot("password-length");
+    const mailed = (await control("/account/outbox")).messages as Array<{ email: string }>;
+    expect(mailed.filter((message) => message.email === LONG_PASSWORD_NEWCOMER)).toEqual([]);
+    await app.page.getByRole("button", { name: "Already have an account? Log in" }).click();
+  });
+
+  it("after ten wrong passwords says the server's real wait, even for the right one", async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const wrong = await fetch(`${server.url}/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email: LIMITED, password: "not-the-password", device_name: "Desktop PC" }),
+      });
+      expect(wrong.status).toBe(403);
+    }
+    await fillLogin(LIMITED, PASSWORD);
+    await submitLogin();
+    await expect.poll(() => alertText(app.page)).toBe("Too many attempts. Wait 15 minutes and try again.");
+    expect(existsSync(sessionFile())).toBe(false);
   });
 
   it("takes a flagged account through the device check with the mailed code", async () => {
@@ -180,5 +223,11 @@ describe("the sign-in screen in the real app", () => {
     const folders = [firstRun.environment.userDataDir, firstRun.environment.xdgDataHome, serverDir];
     expect(filesHolding(PASSWORD, folders)).toEqual([]);
     expect(filesHolding(NEW_ACCOUNT_PASSWORD, folders)).toEqual([]);
+  });
+
+  it("keeps no typed e-mail of a signed-out account in the browser profile, nor what an older build kept", () => {
+    for (const email of [ADA, FLAGGED, LIMITED, LONG_PASSWORD_NEWCOMER, OLDER_BUILD_EMAIL]) {
+      expect([email, filesHolding(email, [browserProfile()])]).toEqual([email, []]);
+    }
   });
 });

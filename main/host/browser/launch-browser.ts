@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import { clearFormHistory } from "./form-history.js";
 
 export interface BrowserLaunchOptions {
   executablePath: string;
@@ -59,6 +60,12 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
 
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  try {
+    clearFormHistory(options.profileDir);
+  } catch {
+    // A busy or damaged history file must not keep the window from opening; the next start tries again.
+    process.stderr.write("Quarvelton could not clear the browser's form history; it will try again at the next start.\n");
+  }
   const child = spawn(options.executablePath, browserArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: process.env,

@@ -1,0 +1,53 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { clearFormHistory, FORM_HISTORY_FILE } from "./form-history.js";
+
+const EMAIL = "kept.by.an.older.build@example.test";
+
+describe("the browser profile's form history", () => {
+  const folders: string[] = [];
+  const profile = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "form-history-"));
+    folders.push(dir);
+    mkdirSync(path.join(dir, "Default"));
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("wipes every entry so that no byte of the file still holds a typed address, and keeps the other tables", () => {
+    const dir = profile();
+    const db = new BetterSqlite3(path.join(dir, FORM_HISTORY_FILE));
+    db.exec("CREATE TABLE autofill (name VARCHAR, value VARCHAR, value_lower VARCHAR, date_created INTEGER, date_last_used INTEGER, count INTEGER)");
+    db.exec("CREATE TABLE meta (key LONGVARCHAR NOT NULL UNIQUE PRIMARY KEY, value LONGVARCHAR)");
+    db.prepare("INSERT INTO meta VALUES ('version', '140')").run();
+    const insert = db.prepare("INSERT INTO autofill VALUES ('email', ?, ?, 1, 1, 3)");
+    for (let index = 0; index < 50; index += 1) insert.run(`${index}.${EMAIL}`, `${index}.${EMAIL}`);
+    db.close();
+    expect(readFileSync(path.join(dir, FORM_HISTORY_FILE)).includes(EMAIL)).toBe(true);
+
+    expect(clearFormHistory(dir)).toBe(50);
+    expect(readFileSync(path.join(dir, FORM_HISTORY_FILE)).includes(EMAIL)).toBe(false);
+    const after = new BetterSqlite3(path.join(dir, FORM_HISTORY_FILE), { readonly: true });
+    expect(after.prepare("SELECT value FROM meta WHERE key = 'version'").pluck().get()).toBe("140");
+    after.close();
+    expect(clearFormHistory(dir)).toBe(0);
+  });
+
+  it("leaves a profile without the file or the table as it is, and reports a file it cannot read", () => {
+    const empty = profile();
+    expect(clearFormHistory(empty)).toBe(0);
+    const other = profile();
+    const db = new BetterSqlite3(path.join(other, FORM_HISTORY_FILE));
+    db.exec("CREATE TABLE meta (key TEXT)");
+    db.close();
+    expect(clearFormHistory(other)).toBe(0);
+    const damaged = profile();
+    writeFileSync(path.join(damaged, FORM_HISTORY_FILE), "not a database at all, just some text that is long enough to be read");
+    expect(() => clearFormHistory(damaged)).toThrow();
+  });
+});
