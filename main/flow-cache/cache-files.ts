@@ -4,11 +4,16 @@
  * answers nothing. Neither ever hands back part of a file.
  */
 import { rm } from "node:fs/promises";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite as writeAtomically } from "../storage/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 
-export { atomicWrite };
+/** The cache's folders, like its files, are the user's alone. */
+export const CACHE_DIRECTORY_MODE = 0o700;
+
+export function atomicWrite(target: string, text: string): Promise<void> {
+  return writeAtomically(target, text, { directoryMode: CACHE_DIRECTORY_MODE });
+}
 
 /** UTF-8 bytes of a payload or baseline file, and the largest flow JSON the cache accepts. */
 export const MAX_FILE_BYTES = 10_485_760;

@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
@@ -36,6 +36,16 @@ describe("stored server flows", () => {
     const modes = await fx.modes();
     expect(modes.length).toBe(7);
     expect(modes.filter((entry) => entry.mode !== 0o600)).toEqual([]);
+    const folders = [fx.cache.dir, fx.cache.flowsDir, fx.cache.baselinesDir, path.dirname(fx.cache.dir), path.dirname(path.dirname(fx.cache.dir))];
+    expect(await Promise.all(folders.map(async (dir) => (await stat(dir)).mode & 0o777))).toEqual(folders.map(() => 0o700));
+  });
+
+  it("makes folders an older version left open owner-only at the start-up sweep", async () => {
+    await mkdir(fx.cache.flowsDir, { recursive: true, mode: 0o755 });
+    await chmod(fx.cache.dir, 0o755);
+    await fx.ops.removeOrphanedTemporaryFiles();
+    expect(((await stat(fx.cache.dir)).mode & 0o777).toString(8)).toBe("700");
+    expect(((await stat(fx.cache.flowsDir)).mode & 0o777).toString(8)).toBe("700");
   });
 
   it.each([

@@ -3,8 +3,9 @@
  * before any window exists and outside the mutation chains, so no write of ours is in flight.
  */
 import type { Dirent } from "node:fs";
-import { readdir, rm } from "node:fs/promises";
+import { chmod, readdir, rm } from "node:fs/promises";
 import path from "node:path";
+import { CACHE_DIRECTORY_MODE } from "./cache-files.js";
 import { ACCOUNTS_FOLDER, BASELINES_FOLDER, flowCacheRoot, FLOWS_FOLDER } from "./cache-paths.js";
 import { FLOW_HASH } from "./identities.js";
 
@@ -57,6 +58,9 @@ export async function removeOrphanedTemporaryFiles(userDataDir: string): Promise
   }
   for (const dir of directories) {
     const entries = await listDirectory(dir);
-    if (entries) await sweepDirectory(dir, entries);
+    if (!entries) continue;
+    // Folders an older version made with the usual mode become the user's alone.
+    if (process.platform !== "win32") await chmod(dir, CACHE_DIRECTORY_MODE).catch(() => undefined);
+    await sweepDirectory(dir, entries);
   }
 }

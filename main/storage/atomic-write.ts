@@ -12,6 +12,8 @@ export interface AtomicWriteOptions {
    * their own sweep spares them) make it with `temporarySiblingPath` and pass it here.
    */
   temporaryPath?: string;
+  /** Mode of the folders the write has to make (the target's own and missing parents). */
+  directoryMode?: number;
 }
 
 /** `<target>.<pid>.<uuid>.tmp`, next to the target so that the rename never crosses volumes. */
@@ -66,7 +68,7 @@ async function writeThroughTemporary(target: string, data: string | Uint8Array, 
   let handle: FileHandle | null = null;
   let created = false;
   try {
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), options.directoryMode === undefined ? { recursive: true } : { recursive: true, mode: options.directoryMode });
     handle = await open(temporary, "wx", 0o600);
     created = true;
     await handle.writeFile(data);

@@ -108,7 +108,25 @@ describe("shared flows and roles", () => {
     await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: body.id, member_uid: t.member.uid, role: "editor" });
     expect(await save({ ...asMember, name: "Edited by the member" }, t.member)).toMatchObject({ status: 200, body: { rev: 2 } });
     expect((await fetchFlow({ id: body.id })).body.name).toBe("Edited by the member");
-    expect((await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid })).status).toBe(403);
+  });
+
+  it("keeps the owner's own fields when an editor saves, and lets a member leave without touching the owner's flow", async () => {
+    const body = flowBody({ isShared: true, sharedWith: ["member@example.com"], access_type: "owned", ownerDisplayName: "Owner" });
+    const generation = (await save(body)).body.generation_id as string;
+    await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: body.id, member_uid: t.member.uid, role: "editor" });
+    const memberCopy = (await fetchFlow({ id: body.id, owner_id: t.owner.uid }, t.member)).body;
+    const edited = { ...memberCopy, flowData: [["member text", "b"], ["c", "d"]], isShared: false, sharedWith: null, ownerDisplayName: "Member", base_rev: 1 };
+    expect(await save(edited, t.member)).toMatchObject({ status: 200, body: { rev: 2 } });
+
+    const ownerCopy = (await fetchFlow({ id: body.id })).body;
+    expect(ownerCopy).toMatchObject({ access_type: "owned", isShared: true, sharedWith: ["member@example.com"], ownerDisplayName: "Owner", flowData: [["member text", "b"], ["c", "d"]] });
+    expect(ownerCopy).not.toHaveProperty("owner_id");
+
+    const left = await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid, generation_id: generation });
+    expect(left.status).toBe(200);
+    expect((await fetchFlow({ id: body.id, owner_id: t.owner.uid }, t.member)).status).toBe(404);
+    expect((await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid })).status).toBe(404);
+    expect((await fetchFlow({ id: body.id })).body).toMatchObject({ rev: 2, name: "Round 1" });
   });
 });
 

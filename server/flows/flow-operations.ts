@@ -11,8 +11,8 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { readStoredFlow, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
-import { readerView, storedBodyOf } from "./flow-views.js";
+import { readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { shareCodeFor } from "./share-codes.js";
 
 /** The client's own limit for a save; a flow at the record's limits fits with its JSON escapes. */
@@ -115,7 +115,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
               // A save of a missing flow starts a new incarnation, whatever generation it named.
               generationId: existing ? existing.generationId : randomUUID(),
               rev: existing ? existing.rev + 1 : 1,
-              body: stored,
+              body: existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored,
             };
             writeStoredFlow(db, next, env.now());
             return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
@@ -133,8 +133,10 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const generation = optionalText(body, "generation_id");
         db.transaction(() => {
           if (ownerId !== uid) {
+            // A member's removal is leaving: the membership ends, the owner's flow stays.
             requireReader(db, ownerId, id, uid);
-            throw new OperationError(403, "not_owner", "Only the owner can delete this flow.");
+            removeMember(db, ownerId, id, uid);
+            return;
           }
           const existing = readStoredFlow(db, ownerId, id);
           if (!existing) throw flowNotFound();

@@ -54,6 +54,10 @@ export function addMember(db: Database, ownerId: string, flowId: string, uid: st
   ).run(ownerId, flowId, uid, role);
 }
 
+export function removeMember(db: Database, ownerId: string, flowId: string, uid: string): void {
+  db.prepare("DELETE FROM flow_members WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(ownerId, flowId, uid);
+}
+
 /** Every flow the account may read, owned or shared with it, as "owner/id" keys in a fixed order. */
 export function visibleFlowKeys(db: Database, uid: string): Array<[string, string]> {
   const rows = db

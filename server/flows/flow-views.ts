@@ -26,6 +26,35 @@ export function storedBodyOf(body: Record<string, unknown>): { flow: Flow; store
   return { flow, stored };
 }
 
+/** What a member's save may change; everything else (ownership, sharing, creation) is the owner's. */
+const MEMBER_CONTENT_KEYS = [
+  "name",
+  "format",
+  "flowData",
+  "status",
+  "customSegments",
+  "customDurations",
+  "customPrepSeconds",
+  "side",
+  "startsFirst",
+  "speechDocContent",
+  "lastModified",
+  "lastModifiedBy",
+] as const;
+
+/**
+ * The stored body after a member's save: the owner's body with the member's content laid over
+ * it. A member's copy says "shared" and names the owner, and must not make the owner's say so.
+ */
+export function memberSavedBody(ownerBody: Record<string, unknown>, saved: Record<string, unknown>): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...ownerBody };
+  for (const key of MEMBER_CONTENT_KEYS) {
+    if (Object.hasOwn(saved, key)) next[key] = saved[key];
+    else delete next[key];
+  }
+  return next;
+}
+
 export function readerView(flow: StoredFlow, readerUid: string): Record<string, unknown> {
   const view: Record<string, unknown> = { ...flow.body, rev: flow.rev, generation_id: flow.generationId, content_omitted: false };
   if (flow.ownerId !== readerUid) {
