@@ -19,7 +19,15 @@ export interface BaselineFile {
   baseline: EditableFlowBaseline;
 }
 
-export async function readBaselineLocked(cache: AccountCache, flow: Flow): Promise<EditableFlowBaseline | null> {
+/**
+ * The baseline of the flow's own incarnation, whatever revision the caller's copy names: a
+ * page still holding an older `rev` edits the content the cache last saw acknowledged.
+ */
+export function readGenerationBaselineLocked(cache: AccountCache, flow: Flow): Promise<EditableFlowBaseline | null> {
+  return readBaselineLocked(cache, flow, false);
+}
+
+export async function readBaselineLocked(cache: AccountCache, flow: Flow, sameRev = true): Promise<EditableFlowBaseline | null> {
   const text = await readBounded(baselinePath(cache, flowOwner(flow), flow.id), MAX_FILE_BYTES, false);
   if (text === null) return null;
   const value = parseJson(text);
@@ -27,7 +35,7 @@ export async function readBaselineLocked(cache: AccountCache, flow: Flow): Promi
   const { serverGenerationId, serverRev } = value;
   if (!isNullOrIdentityText(serverGenerationId)) return null;
   if (serverRev !== null && !(Number.isSafeInteger(serverRev) && (serverRev as number) >= 0)) return null;
-  if (serverGenerationId !== (flow.generation_id ?? null) || serverRev !== (flow.rev ?? null)) return null;
+  if (serverGenerationId !== (flow.generation_id ?? null) || (sameRev && serverRev !== (flow.rev ?? null))) return null;
   return normalizeEditableBaseline(value.baseline, flow) ?? null;
 }
 

@@ -87,6 +87,20 @@ describe("completing operations", () => {
     expect((await pending()).upserts[0]!.baseline?.name).toBe("Round 1");
   });
 
+  it("finds the baseline by flow and generation for a save that still names an older rev, never another generation's", async () => {
+    const flow = own({ owner_id: fx.accountId });
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, name: "Acknowledged", rev: 2, generation_id: "g1" });
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed on", rev: 1, generation_id: "g1" }, false);
+    expect((await pending()).upserts[0]!.baseline?.name).toBe("Acknowledged");
+    await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: "flow-unrelated-1" });
+    const other = own({ owner_id: fx.accountId });
+    const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, other, false);
+    await fx.ops.completePendingFlowUpsert(fx.accountId, queued!.operationId, { ...other, rev: 1, generation_id: "g1" });
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...other, rev: 1, generation_id: "g2" }, false);
+    expect((await pending()).upserts.find((entry) => entry.flow.id === other.id)!.baseline).toBeNull();
+  });
+
   it("refuses an acknowledged flow of another key and an operation a newer save replaced", async () => {
     const flow = own();
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);

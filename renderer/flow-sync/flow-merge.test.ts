@@ -5,6 +5,7 @@ import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
 import {
   editableFlowContentEqual,
   hasAmbiguousStructuralGridConflict,
+  conflictingEdits,
   hasConflictingEdits,
   mergeEditableFlowDocument,
   mergeFlowGrids,
@@ -94,5 +95,38 @@ describe("mergeEditableFlowDocument", () => {
     expect(hasConflictingEdits(baseline, local, { ...remote, name: "Theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, { ...source, speechDocContent: "mine" }, { ...remote, speechDocContent: "theirs" })).toBe(true);
     expect(hasConflictingEdits(baseline, local, { ...remote, speechDocContent: "theirs" })).toBe(false);
+  });
+});
+
+describe("every synced field", () => {
+  const source = buildFlow({ flowData: base, customDurations: [240, 180], customPrepSeconds: 300, isShared: false });
+  const baseline = editableBaseline(source);
+  const changes: Array<[string, Partial<Flow>, Partial<Flow>]> = [
+    ["status", { status: "Won" }, { status: "Lost" }],
+    ["side", { side: "Aff" }, { side: "Neg" }],
+    ["format", { format: "LD" }, { format: "PF" }],
+    ["customSegments", { customSegments: ["1AC"] }, { customSegments: ["1NC"] }],
+    ["startsFirst", { startsFirst: "aff" }, { startsFirst: "neg" }],
+    ["customDurations", { customDurations: [60] }, { customDurations: [90] }],
+    ["customPrepSeconds", { customPrepSeconds: 120 }, { customPrepSeconds: 240 }],
+    ["sharedWith", { sharedWith: ["a@example.com"] }, { sharedWith: ["b@example.com"] }],
+  ];
+
+  it.each(changes)("%s: one side's change is kept either way, a change on both sides is a conflict", (key, mine, theirs) => {
+    const pick = (flow: Flow) => (flow as unknown as Record<string, unknown>)[key];
+    expect(pick(mergeEditableFlowDocument(baseline, { ...source, ...mine }, source))).toEqual(pick(mine as Flow));
+    expect(pick(mergeEditableFlowDocument(baseline, source, { ...source, ...theirs }))).toEqual(pick(theirs as Flow));
+    expect(editableFlowContentEqual({ ...source, ...mine }, source)).toBe(false);
+    expect(conflictingEdits(baseline, { ...source, ...mine }, { ...source, ...theirs })).toEqual([{ kind: "field", key }]);
+    expect(hasConflictingEdits(baseline, { ...source, ...mine }, { ...source, ...mine })).toBe(false);
+  });
+
+  it("leaves sharing to the owner on a flow shared with the account, and treats a field an older baseline lacks as unknown", () => {
+    const sharing = { sharedWith: ["mine@example.com"] };
+    expect(editableFlowContentEqual({ ...source, ...sharing }, source, { sharing: false })).toBe(true);
+    expect(mergeEditableFlowDocument(baseline, { ...source, ...sharing }, source, { sharing: false }).sharedWith ?? null).toBeNull();
+    const { customPrepSeconds: _prep, ...older } = baseline;
+    expect(hasConflictingEdits(older, { ...source, customPrepSeconds: 60 }, source)).toBe(true);
+    expect(hasConflictingEdits(older, source, source)).toBe(false);
   });
 });

@@ -1,12 +1,14 @@
 /**
  * The three-way merge of a queued local edit with the server's copy against the baseline the
- * edit started from. Pure: grids are merged by position (never aligned by content), and the
- * server wins every true conflict of one value.
+ * edit started from. Pure: grids are merged by position (never aligned by content). Every field
+ * the record syncs takes part; a value that both sides changed to different results is a
+ * conflict, which the caller settles by keeping the local edit as a separate copy.
  */
 import type { EditableFlowBaseline, Flow, FlowGrid } from "../../shared/flow/index.js";
 
 export type Equality<T> = (left: T, right: T) => boolean;
 
+/** The one-value rule: one side's change is kept; a change on both sides takes the remote value. */
 export function threeWayValue<T>(base: T, local: T, remote: T, equal: Equality<T>): T {
   if (equal(local, remote)) return local;
   if (equal(local, base)) return remote;
@@ -23,6 +25,12 @@ function sameList<T>(left: readonly T[] | null | undefined, right: readonly T[] 
   return left.length === right.length && left.every((entry, index) => entry === right[index]);
 }
 
+function sameRecord(left: Readonly<Record<string, unknown>> | null | undefined, right: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  if (left == null || right == null) return left == null && right == null;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => Object.hasOwn(right, key) && left[key] === right[key]);
+}
+
 export function gridsEqual(left: FlowGrid, right: FlowGrid): boolean {
   return left.length === right.length && left.every((row, index) => sameList(row, right[index]));
 }
@@ -31,20 +39,53 @@ function sameShape(left: FlowGrid, right: FlowGrid): boolean {
   return left.length === right.length && left.every((row, index) => row.length === right[index]!.length);
 }
 
-type Content = Pick<Flow, "flowData" | "name" | "format" | "status" | "customSegments" | "customDurations" | "side" | "startsFirst" | "speechDocContent">;
+interface SyncedField {
+  key: keyof Flow & keyof EditableFlowBaseline;
+  equal: Equality<unknown>;
+  /** Sharing is the owner's to change; on a flow shared with the account the server's stands. */
+  sharing?: true;
+  /** A baseline of an older version may not have recorded it; its base is then unknown. */
+  recorded?: true;
+}
 
-export function editableFlowContentEqual(left: Content, right: Content): boolean {
-  return (
-    gridsEqual(left.flowData, right.flowData) &&
-    sameList(left.customSegments, right.customSegments) &&
-    sameList(left.customDurations, right.customDurations) &&
-    left.name === right.name &&
-    left.format === right.format &&
-    left.status === right.status &&
-    sameOptional(left.side, right.side) &&
-    sameOptional(left.startsFirst, right.startsFirst) &&
-    sameOptional(left.speechDocContent, right.speechDocContent)
-  );
+/** Every field the record syncs besides the grid. */
+export const SYNCED_FIELDS: readonly SyncedField[] = [
+  { key: "name", equal: sameValue },
+  { key: "format", equal: sameValue },
+  { key: "status", equal: sameValue },
+  { key: "customSegments", equal: sameList as Equality<unknown> },
+  { key: "side", equal: sameOptional },
+  { key: "startsFirst", equal: sameOptional },
+  { key: "speechDocContent", equal: sameOptional },
+  { key: "customDurations", equal: sameList as Equality<unknown>, recorded: true },
+  { key: "customPrepSeconds", equal: sameOptional, recorded: true },
+  { key: "isShared", equal: sameValue, sharing: true, recorded: true },
+  { key: "sharedWith", equal: sameList as Equality<unknown>, sharing: true, recorded: true },
+  { key: "collabRoles", equal: sameRecord as Equality<unknown>, sharing: true, recorded: true },
+];
+
+/** Which fields a merge of this flow covers: sharing only on the account's own flows. */
+export interface MergeScope {
+  sharing: boolean;
+}
+
+const OWN_FLOW: MergeScope = { sharing: true };
+
+function fieldsIn(scope: MergeScope): readonly SyncedField[] {
+  return scope.sharing ? SYNCED_FIELDS : SYNCED_FIELDS.filter((field) => !field.sharing);
+}
+
+type Fields = Partial<Record<SyncedField["key"], unknown>>;
+const valueOf = (flow: Fields, field: SyncedField): unknown => flow[field.key];
+
+/** The base value, or `unknown` when the baseline never recorded it. */
+const UNKNOWN = Symbol("unknown base");
+function baseOf(base: EditableFlowBaseline, field: SyncedField): unknown {
+  return field.recorded && !Object.hasOwn(base, field.key) ? UNKNOWN : (base as Fields)[field.key];
+}
+
+export function editableFlowContentEqual(left: Flow, right: Flow, scope: MergeScope = OWN_FLOW): boolean {
+  return gridsEqual(left.flowData, right.flowData) && fieldsIn(scope).every((field) => field.equal(valueOf(left, field), valueOf(right, field)));
 }
 
 export function hasAmbiguousStructuralGridConflict(base: FlowGrid, local: FlowGrid, remote: FlowGrid): boolean {
@@ -68,45 +109,56 @@ export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid
   });
 }
 
-/** True when one value was changed on both sides to different results. */
-function bothChanged<T>(base: T, local: T, remote: T, equal: Equality<T>): boolean {
-  return !equal(local, base) && !equal(remote, base) && !equal(local, remote);
+/** True when one value was changed on both sides to different results (an unknown base counts as changed). */
+function bothChanged(base: unknown, local: unknown, remote: unknown, equal: Equality<unknown>): boolean {
+  if (equal(local, remote)) return false;
+  return base === UNKNOWN || (!equal(local, base) && !equal(remote, base));
 }
 
-/**
- * True when both sides changed the same cell, the name or the speech document differently: a
- * merge would drop the local text there, so the edit is kept as a separate copy instead.
- */
-export function hasConflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow): boolean {
-  if (bothChanged(base.name, local.name, remote.name, sameValue)) return true;
-  if (bothChanged(base.speechDocContent, local.speechDocContent, remote.speechDocContent, sameOptional)) return true;
+export type MergeConflict = { kind: "field"; key: SyncedField["key"] } | { kind: "cell"; row: number; column: number };
+
+/** The fields and cells both sides changed differently; empty when the merge keeps every change. */
+export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): MergeConflict[] {
+  const conflicts: MergeConflict[] = fieldsIn(scope)
+    .filter((field) => bothChanged(baseOf(base, field), valueOf(local, field), valueOf(remote, field), field.equal))
+    .map((field) => ({ kind: "field", key: field.key }));
   const rows = Math.max(base.flowData.length, local.flowData.length, remote.flowData.length);
   for (let row = 0; row < rows; row += 1) {
     const columns = Math.max(rowLength(base.flowData, row), rowLength(local.flowData, row), rowLength(remote.flowData, row));
     for (let column = 0; column < columns; column += 1) {
-      if (bothChanged(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column), sameValue)) return true;
+      if (bothChanged(cellOf(base.flowData, row, column), cellOf(local.flowData, row, column), cellOf(remote.flowData, row, column), sameValue)) {
+        conflicts.push({ kind: "cell", row, column });
+      }
     }
   }
-  return false;
+  return conflicts;
 }
 
-function setOrOmit<K extends keyof Flow>(flow: Flow, key: K, value: Flow[K] | undefined): void {
-  if (value === undefined) delete flow[key];
-  else flow[key] = value;
+export function hasConflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): boolean {
+  return conflictingEdits(base, local, remote, scope).length > 0;
 }
 
-/** The remote flow with the merged content; ownership, sharing, dates and revisions stay remote. */
-export function mergeEditableFlowDocument(base: EditableFlowBaseline, local: Flow, remote: Flow): Flow {
+function setOrOmit(flow: Flow, key: keyof Flow, value: unknown): void {
+  const record = flow as unknown as Record<string, unknown>;
+  if (value === undefined) delete record[key];
+  else record[key] = value;
+}
+
+/**
+ * The remote flow with the merged fields; ownership, dates and revisions stay remote. A field
+ * whose base is unknown keeps the local value (when the two differ that is a conflict, which
+ * callers check first).
+ */
+export function mergeEditableFlowDocument(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): Flow {
   const merged: Flow = { ...remote, content_omitted: false };
   merged.flowData = mergeFlowGrids(base.flowData, local.flowData, remote.flowData);
-  merged.name = threeWayValue(base.name, local.name, remote.name, sameValue);
-  merged.format = threeWayValue(base.format, local.format, remote.format, sameValue);
-  merged.status = threeWayValue(base.status, local.status, remote.status, sameValue);
-  // The baseline holds no durations, so they merge against an absent base.
-  setOrOmit(merged, "customDurations", threeWayValue<number[] | null | undefined>(undefined, local.customDurations, remote.customDurations, sameList));
-  setOrOmit(merged, "customSegments", threeWayValue(base.customSegments, local.customSegments, remote.customSegments, sameList));
-  setOrOmit(merged, "side", threeWayValue(base.side, local.side, remote.side, sameOptional));
-  setOrOmit(merged, "startsFirst", threeWayValue(base.startsFirst, local.startsFirst, remote.startsFirst, sameOptional));
-  setOrOmit(merged, "speechDocContent", threeWayValue(base.speechDocContent, local.speechDocContent, remote.speechDocContent, sameOptional));
+  for (const field of fieldsIn(scope)) {
+    const baseValue = baseOf(base, field);
+    const localValue = valueOf(local, field);
+    const remoteValue = valueOf(remote, field);
+    const chosen = baseValue === UNKNOWN ? localValue : threeWayValue(baseValue, localValue, remoteValue, field.equal);
+    // A null from a recorded base that the flow holds as absent stays absent.
+    setOrOmit(merged, field.key, chosen === null && field.key === "customPrepSeconds" ? undefined : chosen);
+  }
   return merged;
 }

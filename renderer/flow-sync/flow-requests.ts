@@ -16,6 +16,8 @@ export interface PendingFlowAttempt {
   conflict: boolean;
   /** A sentence for the user when this operation failed on its own and the pass went on. */
   error?: string;
+  /** The flow the server acknowledged or the queue adopted, when the operation was settled. */
+  flow?: Flow;
 }
 
 export const SYNC_UNREACHABLE_MESSAGE = "Quarvelton could not reach the sync service.";
@@ -92,6 +94,11 @@ export function isAccountFence(result: BridgeResult<unknown>): boolean {
 
 export function attempt(patch: Partial<PendingFlowAttempt> = {}): PendingFlowAttempt {
   return { completed: false, stop: false, offline: false, accountChanged: false, conflict: false, ...patch };
+}
+
+/** No answer came: the request may or may not have reached the server. */
+export function answerLost(result: BridgeResult<unknown>): boolean {
+  return !result.ok && result.status === 0 && !isAccountFence(result);
 }
 
 /** A status of 0 is also a timeout or an over-limit request; all of them end a sync pass. */

@@ -11,6 +11,7 @@ import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { deleteFlow, persistFlow, syncPendingFlowOperations, type FlowSyncSummary } from "./pending-sync.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
+import { UnansweredSaves } from "./unanswered-saves.js";
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
@@ -26,7 +27,7 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
 }
 
 export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncService {
-  const context: FlowSyncContext = { bridge, chain: new FlowMutationChain(), rooms: new LiveRoomRegistry() };
+  const context: FlowSyncContext = { bridge, chain: new FlowMutationChain(), rooms: new LiveRoomRegistry(), unanswered: new UnansweredSaves() };
   const { chain, rooms } = context;
   return {
     bridge,

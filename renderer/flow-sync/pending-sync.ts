@@ -5,9 +5,10 @@
  */
 import { normalizeFlow, nowIso, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { adoptMatchingRemote } from "./conflict-adoption.js";
+import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
 import {
   acknowledgedFlow,
+  answerLost,
   attempt,
   deleteBody,
   failedPendingAttempt,
@@ -90,19 +91,20 @@ export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: Qu
   return attempt({ completed });
 }
 
-export async function uploadPendingUpsert(bridge: FlowSyncBridge, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
+export async function uploadPendingUpsert(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
+  const { bridge } = context;
   const retired = await retireReplacedDeletion(bridge, upsert, accountId);
   if (retired.kind === "refused") return retired.attempt;
-  const adopted = await adoptMatchingRemote(bridge, upsert, accountId);
+  const adopted = await adoptMatchingRemote(context, upsert, accountId);
   if (adopted) return adopted;
   const body = saveBody(upsert.flow);
   // Sent, it would be refused as status 0 and end the pass for every operation behind it.
   if (!saveBodyFits(body)) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
-  if (!saved.ok && saved.status === 409) return (await adoptMatchingRemote(bridge, upsert, accountId)) ?? attempt({ conflict: true });
+  if (!saved.ok && saved.status === 409) return (await adoptMatchingRemote(context, upsert, accountId)) ?? attempt({ conflict: true });
+  if (answerLost(saved)) context.unanswered.remember(upsert.flow);
   if (!saved.ok) return failedPendingAttempt(saved);
-  const completed = (await settled(() => bridge.cache.completeUpsert(upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId), false)) === true;
-  return attempt({ completed });
+  return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
 }
 
 export async function persistFlow(
@@ -149,11 +151,26 @@ export async function persistFlow(
     const body = saveBody(upsert.flow);
     if (!saveBodyFits(body)) return tooLargeToSync();
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
-    if (!saved.ok) return isAccountFence(saved) || saved.status === 409 ? passedOn(saved) : keptLocally(durable);
+    if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, upsert, accountId, saved);
+    if (answerLost(saved)) context.unanswered.remember(upsert.flow);
+    if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;
+    if (completed) context.unanswered.forget(acknowledged);
     return completed ? { ok: true, status: saved.status, data: acknowledged, error: null } : { ...keptLocally(acknowledged) };
   });
+}
+
+/**
+ * A direct save the server refused with 409: when the server's copy merges cleanly with the
+ * edit (it moved on elsewhere, or holds our own save whose answer was lost), the merge is saved
+ * now; a true conflict is passed on and left for the sync pass, which keeps the copy.
+ */
+async function settleRefusedSave(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string, refused: BridgeResult<unknown>): Promise<BridgeResult<Flow>> {
+  if (refused.code === "generation_mismatch") return passedOn(refused);
+  const adopted = await adoptMatchingRemote(context, upsert, accountId, { keepAside: false });
+  if (!adopted?.flow) return passedOn(refused);
+  return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : keptLocally(adopted.flow);
 }
 
 function ownerOf(flow: Flow): string | null {
@@ -211,7 +228,7 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
     ...listing.upserts
       // The room carries a flow open in it; the queued save waits until the room has closed.
       .filter((upsert) => !rooms.isRealtimeFlowActive(upsert.flow.id))
-      .map((upsert) => () => uploadPendingUpsert(bridge, upsert, accountId)),
+      .map((upsert) => () => uploadPendingUpsert(context, upsert, accountId)),
   ];
   for (const operation of operations) {
     const outcome = await operation();

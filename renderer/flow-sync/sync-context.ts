@@ -1,9 +1,11 @@
-/** What every step of the sync reaches: the bridge, the page's mutation chain and the live rooms. */
+/** What every step of the sync reaches: the bridge, the page's mutation chain, the live rooms and the saves left unanswered. */
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
+import type { UnansweredSaves } from "./unanswered-saves.js";
 
 export interface FlowSyncContext {
   bridge: FlowSyncBridge;
   chain: FlowMutationChain;
   rooms: LiveRoomRegistry;
+  unanswered: UnansweredSaves;
 }

@@ -4,7 +4,7 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { createFlow, flowColumns, isObject, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow } from "../../shared/flow/index.js";
+import { createFlow, flowColumns, isObject, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
@@ -14,10 +14,13 @@ import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
+  librarySyncBaseOf,
   raiseActiveFlowSessionGeneration,
   raiseFlowLibraryGeneration,
+  rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
+import { followedFlow, newerLibraryEntry } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
@@ -55,6 +58,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
+    rememberLibrarySyncBase(flowIdentity(flow), flow);
     const patch: Partial<AppState> = {
       activeFlow: flow,
       editorLoading: false,
@@ -73,6 +77,29 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
 
+  /**
+   * After a load: when the library holds a newer server version of the open flow, the open flow
+   * follows it. Runs between saves of the open flow, so none is in flight meanwhile.
+   */
+  const followLibrary = (flows: readonly FlowSummary[], uid: string) =>
+    serializeActiveFlowSave(async () => {
+      const active = get().activeFlow;
+      if (!active || profileUid(get().profile) !== uid) return;
+      // A live room carries the open flow's revisions itself.
+      if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
+      const entry = newerLibraryEntry(active, flows);
+      if (!entry) return;
+      const generation = currentActiveFlowSessionGeneration();
+      const identity = flowIdentity(active);
+      const answer = await hydrateFlowSafely(entry, uid);
+      if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
+      const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
+      const next = followedFlow(librarySyncBaseOf(identity), get().activeFlow!, library);
+      rememberLibrarySyncBase(identity, library);
+      set({ activeFlow: next });
+    });
+
   return {
     async loadFlows() {
       const uid = profileUid(get().profile);
@@ -89,6 +116,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           patch.saveState = "saved";
         }
         set(patch);
+        await followLibrary(listing.flows, uid);
       } catch (error) {
         if (stale()) return;
         set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });
@@ -152,6 +180,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         set({ editorLoading: false, editorError: errorText(saved, OFFLINE_COPY_NOT_SAVED) });
         return;
       }
+      rememberLibrarySyncBase(flowIdentity(savedCopy), savedCopy);
       set({
         activeFlow: savedCopy,
         flows: replaceFlow(get().flows, savedCopy),
@@ -250,12 +279,14 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
           if (!isCurrent()) return;
+          rememberLibrarySyncBase(identity, queued);
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
         };
         const answer = await persistFlowSafely(flow, uid, onLocalPersisted, structuralEdit);
         if (!isCurrent()) return;
         const saved = savedFlowOf(answer);
+        if (saved) rememberLibrarySyncBase(identity, saved);
         set(saved ? succeededSavePatch(get(), saved, answer.offline === true, revision) : failedSavePatch(answer, queuedLocally, get()));
       });
     },

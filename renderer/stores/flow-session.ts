@@ -3,6 +3,7 @@
  * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Module
  * state, one set per page, never stored.
  */
+import type { Flow } from "../../shared/flow/index.js";
 
 let flowLibraryGeneration = 0;
 let activeFlowSessionGeneration = 0;
@@ -33,4 +34,19 @@ export function serializeActiveFlowSave(save: () => Promise<void>): Promise<void
   const run = saveChain.then(save);
   saveChain = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * What the page last handed to the library for the open flow (or opened it as): the base from
+ * which the open flow's own changes are told apart when the library moves on. Keyed by the
+ * flow's identity, so another flow's base never applies.
+ */
+let librarySyncBase: { identity: string; flow: Flow } | null = null;
+
+export function rememberLibrarySyncBase(identity: string, flow: Flow | null): void {
+  librarySyncBase = flow ? { identity, flow } : null;
+}
+
+export function librarySyncBaseOf(identity: string): Flow | null {
+  return librarySyncBase?.identity === identity ? librarySyncBase.flow : null;
 }

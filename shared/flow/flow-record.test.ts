@@ -148,7 +148,12 @@ describe("identity, summary and baseline", () => {
 
   it("checks a baseline against its flow", () => {
     const shell = normalizeFlow(buildFlow({ side: "Affirmative", customDurations: [60] }))!;
-    expect(normalizeEditableBaseline({ ...editableBaseline(shell), customDurations: [60] }, shell)).toBeUndefined();
+    expect(normalizeEditableBaseline({ ...editableBaseline(shell), rev: 3 }, shell)).toBeUndefined();
+    // Timers and sharing are recorded (null when the flow has none); a baseline of an older version lacks them.
+    expect(normalizeEditableBaseline(editableBaseline(shell), shell)).toMatchObject({ customDurations: [60], customPrepSeconds: null, isShared: false, sharedWith: null });
+    expect(normalizeEditableBaseline({ ...editableBaseline(shell), customDurations: "60" }, shell)).toBeUndefined();
+    const { customDurations: _durations, ...older } = editableBaseline(shell);
+    expect("customDurations" in normalizeEditableBaseline(older, shell)!).toBe(false);
     const { side: _side, ...withoutSide } = editableBaseline(shell);
     const checked = normalizeEditableBaseline(withoutSide, shell)!;
     expect("side" in checked).toBe(false);

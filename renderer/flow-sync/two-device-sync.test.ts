@@ -1,0 +1,141 @@
+// Two devices of one account edit the same flow offline, each changing random fields, then
+// sync through their own flow caches and one local server. After the syncs settle both devices
+// and the server hold one record; a change made on one side only is kept; a field both sides
+// changed makes exactly one recovery copy, holding the side that synced second.
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Flow } from "../../shared/flow/index.js";
+import { performApiRequest } from "../../main/api/perform-api-request.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import { createSyncHarness, ownedFlow, type SyncHarness } from "./testing/sync-harness.js";
+import { editableFlowContentEqual } from "./flow-merge.js";
+
+const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+
+interface Device {
+  harness: SyncHarness;
+  offline: { on: boolean };
+}
+
+let server: LocalServerSession;
+let devices: [Device, Device];
+
+function device(): Device {
+  const offline = { on: false };
+  const harness = createSyncHarness((envelope) => (offline.on ? UNREACHABLE : performApiRequest(server.client, envelope)), server.uid);
+  return { harness, offline };
+}
+
+beforeAll(async () => {
+  server = await startLocalServerSession();
+  devices = [device(), device()];
+});
+afterAll(async () => {
+  for (const { harness } of devices ?? []) harness.dispose();
+  await server?.stop();
+});
+
+/** Each field a device may change, with the value that device writes. */
+const FIELDS: Record<string, (tag: string) => Partial<Flow>> = {
+  name: (tag) => ({ name: `Name ${tag}` }),
+  format: (tag) => ({ format: `Format ${tag}` }),
+  status: (tag) => ({ status: `Status ${tag}` }),
+  side: (tag) => ({ side: `Side ${tag}` }),
+  startsFirst: (tag) => ({ startsFirst: `First ${tag}` }),
+  customSegments: (tag) => ({ customSegments: [`1AC ${tag}`, "1NC", "2AC"] }),
+  customDurations: (tag) => ({ customDurations: tag === "A" ? [480, 180] : [300, 120] }),
+  customPrepSeconds: (tag) => ({ customPrepSeconds: tag === "A" ? 300 : 420 }),
+  speechDocContent: (tag) => ({ speechDocContent: `Document ${tag}` }),
+  sharedWith: (tag) => ({ isShared: true, sharedWith: [`${tag.toLowerCase()}@example.com`] }),
+};
+const FIELD_NAMES = Object.keys(FIELDS);
+const CELLS: Array<[number, number]> = [[0, 0], [0, 3], [2, 1], [3, 4]];
+
+type Edit = { kind: "field"; name: string } | { kind: "cell"; cell: number };
+
+function applied(flow: Flow, edits: readonly Edit[], tag: string): Flow {
+  let next: Flow = { ...flow, flowData: flow.flowData.map((row) => [...row]) };
+  for (const edit of edits) {
+    if (edit.kind === "field") next = { ...next, ...FIELDS[edit.name]!(tag) };
+    else {
+      const [row, column] = CELLS[edit.cell]!;
+      next.flowData[row]![column] = `cell ${tag}`;
+    }
+  }
+  return next;
+}
+
+const editKey = (edit: Edit) => (edit.kind === "field" ? edit.name : `cell ${edit.cell}`);
+const editArb: fc.Arbitrary<Edit> = fc.oneof(
+  fc.constantFrom(...FIELD_NAMES).map((name): Edit => ({ kind: "field", name })),
+  fc.integer({ min: 0, max: CELLS.length - 1 }).map((cell): Edit => ({ kind: "cell", cell })),
+);
+const editsArb = fc.uniqueArray(editArb, { selector: editKey, minLength: 1, maxLength: 5 });
+
+async function fetchFull(harness: SyncHarness, flow: Flow): Promise<Flow> {
+  const answer = await harness.sync.hydrateFlow({ ...flow, content_omitted: true }, server.uid);
+  expect(answer.ok).toBe(true);
+  return answer.data!;
+}
+
+/** Saves the flow on the device, online or queued, through the device's own sync. */
+async function save(target: Device, flow: Flow): Promise<Flow> {
+  const saved = await target.harness.sync.persistFlow(flow, server.uid);
+  expect(saved.ok).toBe(true);
+  return saved.data!;
+}
+
+const RECOVERED = "Recovered offline copy — ";
+
+async function recoveryCopies(target: Device): Promise<Flow[]> {
+  const library = await target.harness.sync.loadFlowLibrary(server.uid);
+  return library.flows.filter((entry) => entry.name.startsWith(RECOVERED));
+}
+
+describe("two devices editing one flow offline", () => {
+  it("converge on one record with every one-sided change kept and one copy per conflict (seeded property)", async () => {
+    const [a, b] = devices;
+    await fc.assert(
+      fc.asyncProperty(editsArb, editsArb, fc.boolean(), async (editsA, editsB, bFirst) => {
+        const before = new Set((await recoveryCopies(a)).map((copy) => copy.id));
+        const original = await save(a, ownedFlow(server.uid));
+        const openOnB = await fetchFull(b.harness, original);
+        a.offline.on = true;
+        b.offline.on = true;
+        await save(a, applied(original, editsA, "A"));
+        await save(b, applied(openOnB, editsB, "B"));
+        const [first, second] = bFirst ? [b, a] : [a, b];
+        const [firstEdits, secondEdits] = bFirst ? [editsB, editsA] : [editsA, editsB];
+        const [firstTag, secondTag] = bFirst ? ["B", "A"] : ["A", "B"];
+        first.offline.on = false;
+        await first.harness.sync.loadFlowLibrary(server.uid);
+        second.offline.on = false;
+        // The second sync meets the first's change; the pass after it uploads any copy it made.
+        for (const target of [second, second, first]) await target.harness.sync.loadFlowLibrary(server.uid);
+
+        const onServer = await fetchFull(a.harness, original);
+        expect(editableFlowContentEqual(onServer, await fetchFull(b.harness, original))).toBe(true);
+        const firstKeys = new Set(firstEdits.map(editKey));
+        const conflict = secondEdits.some((edit) => firstKeys.has(editKey(edit)));
+        // The first device's changes are all on the server; the second's too unless they were kept aside.
+        expect(editableFlowContentEqual(onServer, applied(onServer, firstEdits, firstTag))).toBe(true);
+        if (!conflict) expect(editableFlowContentEqual(onServer, applied(onServer, secondEdits, secondTag))).toBe(true);
+
+        const copies = await Promise.all(devices.map(async (target) => (await recoveryCopies(target)).filter((copy) => !before.has(copy.id))));
+        for (const list of copies) expect(list.map((copy) => copy.id)).toEqual(conflict ? [copies[0]![0]!.id] : []);
+        if (conflict) {
+          const copy = await fetchFull(first.harness, copies[0]![0]!);
+          const kept = applied(second === a ? original : openOnB, secondEdits, secondTag);
+          expect(copy.name).toBe(`${RECOVERED}${kept.name}`);
+          expect(copy.flowData).toEqual(kept.flowData);
+          expect(copy.speechDocContent ?? null).toBe(kept.speechDocContent ?? null);
+        }
+        for (const target of devices) {
+          const pending = (await target.harness.bridge.cache.listPending(server.uid)) as { upserts: unknown[]; deletions: unknown[] };
+          expect(pending.upserts.length + pending.deletions.length).toBe(0);
+        }
+      }),
+      { seed: 2612, numRuns: 25 },
+    );
+  }, 60_000);
+});
