@@ -123,6 +123,19 @@ describe("the app's channel wiring", () => {
     expect(Object.keys(guarded).sort()).toEqual(["sessionLogin", "sessionLogout", "sessionRegisterVerify", "sessionRestore"] satisfies RequestKey[]);
   });
 
+  it("answers a Temp Folder copy into the prep library for a file that is gone, and refuses extra arguments", async () => {
+    const app = wiredApp("u1");
+    const flowId = "0b3c6f5e-93b1-4c2e-9d0a-0c6f1f6a2b11";
+    expect(await app.registry.request(1, IPC.flowTempPromote, [flowId, "0b3c6f5e-93b1-4c2e-9d0a-0c6f1f6a2b12", "u1"])).toEqual({
+      ok: false,
+      status: 404,
+      data: null,
+      error: "That file is no longer on this PC.",
+      code: "not_found",
+    });
+    expect(await app.registry.request(1, IPC.flowTempPromote, [flowId, "file", "u1", "extra"])).toMatchObject({ ok: false, status: 400 });
+  });
+
   it("stops the rooms, exports and notices when the handlers are removed", () => {
     const app = wiredApp("u1");
     const disposeRoom = vi.spyOn(app.services.realtimeConnection, "dispose");

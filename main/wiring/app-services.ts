@@ -11,7 +11,9 @@ import type { FrameHost } from "../ipc/handler-frame.js";
 import { apiBaseUrl } from "../api/api-base-url.js";
 import { createFlowCacheOperations, type FlowCacheOperations } from "../flow-cache/flow-cache-operations.js";
 import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder, type OfficeExportDeps } from "../flow-files/index.js";
+import type { AddSavedPrepDocument } from "../flow-files/temp-folder/temp-folder-files.js";
 import { createFlowTempOperations } from "../flow-files/temp-folder/temp-folder-operations.js";
+import { notImplementedResult } from "../../shared/ipc/bridge-result.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
 import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
 import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
@@ -58,6 +60,8 @@ export interface AppServices {
   batchExports: FlowBatchExportSessions;
   flowFiles: ReturnType<typeof createFlowFileOperations>;
   flowTemp: ReturnType<typeof createFlowTempOperations>;
+  /** The prep library's managed add of a saved file, which a Temp Folder file is copied through. */
+  addSavedPrepDocument: AddSavedPrepDocument;
   realtimeConnection: RealtimeConnection;
   realtimeJournals: RealtimeJournalStore;
   documentRealtimeConnection: DocumentRealtimeConnection;
@@ -90,6 +94,8 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     batchExports,
     flowFiles: createFlowFileOperations({ ...office, sessions: batchExports }),
     flowTemp: createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userDataDir, uid), dialogs, opener: ports.opener }),
+    // The prep library's managed add is not in this build yet; a copy into it says so.
+    addSavedPrepDocument: async () => notImplementedResult,
     realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),
     realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
     documentRealtimeConnection,

@@ -2,6 +2,7 @@
 import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { ExternalLaunchIntent } from "../../external/launch-intents.js";
 import { exportFlowOfficeFile, importFlowFileFromPath, type createFlowFileOperations, type OfficeExportDeps } from "../../flow-files/index.js";
+import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-folder-files.js";
 import type { createFlowTempOperations } from "../../flow-files/temp-folder/temp-folder-operations.js";
 import type { FlowTempOrigin } from "../../flow-files/temp-folder/temp-folder-limits.js";
 import type { ChannelOperation } from "../channel-row.js";
@@ -13,6 +14,7 @@ export function flowFileChannelOperations(
   files: FlowFileOperations,
   office: OfficeExportDeps,
   temp: FlowTempOperations,
+  addSavedPrepDocument: AddSavedPrepDocument,
 ): Partial<Record<RequestKey, ChannelOperation>> {
   return {
     flowFileExport: ({ ownerId, args }) => files.exportFlowFile(ownerId, args[0]),
@@ -28,6 +30,7 @@ export function flowFileChannelOperations(
     flowTempSaveAs: ({ ownerId, args }) => temp.saveFlowTempFileAs(args[0], args[1], ownerId),
     flowTempRemove: ({ args }) => temp.removeFlowTempFile(args[0], args[1]),
     flowTempClear: ({ args }) => temp.clearFlowTempFolder(args[0]),
+    flowTempPromote: ({ args }) => temp.promoteFlowTempFile(addSavedPrepDocument, args[0], args[1], args[2] as string),
     flowTempPurge: ({ args }) => temp.purgeFlowTempFolder(args[0]),
   };
 }
