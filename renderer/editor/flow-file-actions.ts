@@ -74,6 +74,11 @@ export async function chooseFlowFile(): Promise<{ pending: PendingImport | null;
  */
 let handedNotice: { flowId: string; notice: EditorNotice } | null = null;
 
+/** Hands a notice to the editor that next shows this flow, in place of any notice waiting. */
+export function handFileNotice(flowId: string, notice: EditorNotice): void {
+  handedNotice = { flowId, notice };
+}
+
 export function takeHandedFileNotice(flowId: string): EditorNotice | null {
   if (handedNotice?.flowId !== flowId) return null;
   const { notice } = handedNotice;
@@ -116,7 +121,7 @@ export async function importPendingFlow(pending: PendingImport, dropPending: () 
     await useAppStore.getState().loadFlows();
     if (!sameAccount()) return null;
     const notice: EditorNotice = { intent: "success", text: `${copy.name}${result.offline ? " was imported and saved offline." : " was imported successfully."}` };
-    handedNotice = { flowId: copy.id, notice };
+    handFileNotice(copy.id, notice);
     await useAppStore.getState().openFlow(copy);
     return notice;
   } catch {

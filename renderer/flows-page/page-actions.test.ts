@@ -104,6 +104,17 @@ describe("importing", () => {
     const u = ui();
     await importFlowFile(fakes.services, always, u, (reading) => completeFlowImport(fakes.services, reading, "preserve", always, u));
     expect(fakes.store.openFlow).toHaveBeenCalledWith(expect.objectContaining({ id: fileFlow().id, owner_id: ACCOUNT }));
+    // The editor that opens the flow shows the notice; the page it replaces shows none.
+    expect(fakes.handed.get(fileFlow().id)).toEqual({ intent: "success", text: "Round was imported successfully." });
+    expect(lastNotice(u)).toBeNull();
+  });
+
+  it("keeps the notice on the page when the imported flow did not open", async () => {
+    const fakes = pageFakes([]);
+    fakes.store.openFlow.mockImplementation(async () => undefined);
+    const u = ui();
+    await completeFlowImport(fakes.services, { ok: true, flow: fileFlow() }, "preserve", always, u);
+    expect(fakes.handed.size).toBe(0);
     expect(lastNotice(u)).toEqual({ intent: "success", text: "Round was imported successfully." });
   });
 
@@ -116,7 +127,7 @@ describe("importing", () => {
     expect(saved.id).not.toBe(fileFlow().id);
     expect(saved).toMatchObject({ name: "Round (Copy)", owner: ACCOUNT });
     expect(saved.ownerDisplayName ?? null).toBeNull();
-    expect(lastNotice(u)).toEqual({ intent: "success", text: "Round (Copy) was imported and saved offline." });
+    expect([...fakes.handed.values()]).toEqual([{ intent: "success", text: "Round (Copy) was imported and saved offline." }]);
   });
 
   it.each([

@@ -214,10 +214,13 @@ export async function completeFlowImport(services: FlowsPageServices, reading: F
     }
     await services.store.loadFlows();
     if (!current()) return;
+    const name = result.flow.name;
+    const notice = { intent: "success" as const, text: result.offline ? `${name} was imported and saved offline.` : `${name} was imported successfully.` };
+    // The editor replaces this page as the flow opens, so the notice goes where the user lands.
+    services.editorNotices.hand(result.flow.id, notice);
     await services.store.openFlow(result.flow);
     if (!current()) return;
-    const name = result.flow.name;
-    ui.setNotice({ intent: "success", text: result.offline ? `${name} was imported and saved offline.` : `${name} was imported successfully.` });
+    if (services.store.activeFlow()?.id !== result.flow.id && services.editorNotices.takeBack(result.flow.id)) ui.setNotice(notice);
   } catch {
     if (current()) ui.setNotice({ intent: "error", text: ACTION_TEXT.importFailed });
   } finally {

@@ -1,5 +1,6 @@
 /** The page's own services: the installed library sync, the bridge's flow-file members, the app store. */
 import { getBridge } from "../bridge.js";
+import { handFileNotice, takeHandedFileNotice } from "../editor/flow-file-actions.js";
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { appState, appStorePort } from "../shell/app-store-port.js";
 import type { FlowFileMembers, FlowsPageServices } from "./page-services.js";
@@ -19,6 +20,7 @@ export function livePageServices(): FlowsPageServices | null {
       loadFlows: () => appState().loadFlows(),
       openFlow: (entry) => appState().openFlow(entry),
     },
+    editorNotices: { hand: handFileNotice, takeBack: (flowId) => takeHandedFileNotice(flowId) !== null },
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   };
 }

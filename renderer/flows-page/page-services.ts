@@ -22,9 +22,17 @@ export interface PageStoreAccess {
   openFlow(entry: FlowSummary | Flow): Promise<void>;
 }
 
+/** A notice the flow editor shows once when it opens the flow; the page's notice bars go with the page. */
+export interface EditorNoticeHandOff {
+  hand(flowId: string, notice: { intent: "success" | "error"; text: string }): void;
+  /** Takes back a notice no editor took; answers whether one was waiting. */
+  takeBack(flowId: string): boolean;
+}
+
 export interface FlowsPageServices {
   sync: FlowLibrarySyncService;
   files: FlowFileMembers;
   store: PageStoreAccess;
+  editorNotices: EditorNoticeHandOff;
   writeClipboard(text: string): Promise<void>;
 }

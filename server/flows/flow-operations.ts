@@ -12,6 +12,7 @@ import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./fl
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
 import { readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { flowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { shareCodeFor } from "./share-codes.js";
 
@@ -90,7 +91,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         requireReader(db, ownerId, id, uid);
         const stored = readStoredFlow(db, ownerId, id);
         if (!stored) throw flowNotFound();
-        return { status: 200, body: readerView(stored, uid) };
+        return { status: 200, body: readerView(stored, uid, flowPeople(db, ownerId, id, uid)) };
       },
     },
     {

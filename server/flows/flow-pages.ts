@@ -9,6 +9,7 @@ import { MAX_FLOW_PAGE_ITEMS } from "../../shared/flow/index.js";
 import { accountSecret, sameDigest } from "../account/account-secret.js";
 import { OperationError } from "../http/operation-error.js";
 import { memberRole, readStoredFlow, visibleFlowKeys } from "./flow-store.js";
+import { flowPeople } from "./flow-people.js";
 import { readerView, summaryView } from "./flow-views.js";
 
 export const FLOW_PAGE_VERSION = 1;
@@ -69,7 +70,8 @@ export function flowPage(db: Database, request: FlowPageRequest): Record<string,
     const stored = readStoredFlow(db, ownerId, id);
     if (!stored) continue;
     if (ownerId !== uid && memberRole(db, ownerId, id, uid) === null) continue;
-    const view = request.summary ? summaryView(stored, uid) : readerView(stored, uid);
+    const people = flowPeople(db, ownerId, id, uid);
+    const view = request.summary ? summaryView(stored, uid, people) : readerView(stored, uid, people);
     if (view) flows.push(view);
   }
   const nextOffset = start.offset + slice.length;

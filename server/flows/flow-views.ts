@@ -1,10 +1,12 @@
 /**
  * What a save stores and what a reader sees. A save keeps exactly the flow keys it sent, with
  * their values bounded by the shared flow rules; `rev` and `generation_id` are the server's and
- * are put on every answer, with the owner and "shared" access for a member's view.
+ * are put on every answer, with the owner, the owner's name and "shared" access for a member's
+ * view, and the other people on a shared flow for every reader.
  */
 import { normalizeFlow, summaryOf, type Flow } from "../../shared/flow/index.js";
 import { OperationError } from "../http/operation-error.js";
+import type { FlowPeople } from "./flow-people.js";
 import type { StoredFlow } from "./flow-store.js";
 
 /** Keys a client sends to steer a save, or that only the server sets; never stored. */
@@ -55,16 +57,19 @@ export function memberSavedBody(ownerBody: Record<string, unknown>, saved: Recor
   return next;
 }
 
-export function readerView(flow: StoredFlow, readerUid: string): Record<string, unknown> {
+/** `people`, when given, names the owner for a member and lists the others on the flow. */
+export function readerView(flow: StoredFlow, readerUid: string, people?: FlowPeople): Record<string, unknown> {
   const view: Record<string, unknown> = { ...flow.body, rev: flow.rev, generation_id: flow.generationId, content_omitted: false };
   if (flow.ownerId !== readerUid) {
     view.owner_id = flow.ownerId;
     view.access_type = "shared";
+    if (people?.ownerDisplayName) view.ownerDisplayName = people.ownerDisplayName;
   }
+  if (people?.collaborators) view.collaborators = people.collaborators;
   return view;
 }
 
-export function summaryView(flow: StoredFlow, readerUid: string): Flow | null {
-  const full = normalizeFlow(readerView(flow, readerUid));
+export function summaryView(flow: StoredFlow, readerUid: string, people?: FlowPeople): Flow | null {
+  const full = normalizeFlow(readerView(flow, readerUid, people));
   return full ? summaryOf(full) : null;
 }

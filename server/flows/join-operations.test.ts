@@ -39,6 +39,21 @@ describe("joining by share code", () => {
     expect((await join(code, t.owner)).body).toMatchObject({ owner_id: t.owner.uid, flow_id: flow.id });
   });
 
+  it("names the owner and the others on the flow for each reader, in the fetch and the library page", async () => {
+    const flow = await savedFlow();
+    await join(await share(flow.id));
+    const memberView = (await t.call(t.member, "POST", "/fetch_flow", { id: flow.id, owner_id: t.owner.uid })).body;
+    expect(memberView).toMatchObject({ ownerDisplayName: "owner@example.com", collaborators: [{ user_id: t.owner.uid, display_name: "owner@example.com" }] });
+    const ownerView = (await t.call(t.owner, "POST", "/fetch_flow", { id: flow.id, owner_id: t.owner.uid })).body;
+    expect(ownerView.collaborators).toEqual([{ user_id: t.member.uid, display_name: "member@example.com" }]);
+    expect(ownerView.ownerDisplayName).toBeUndefined();
+    const page = (await t.call(t.member, "GET", "/flows?page_size=100&summary=1")).body as { flows?: Array<Record<string, unknown>> };
+    expect(page.flows?.find((entry) => entry.id === flow.id)).toMatchObject({ ownerDisplayName: "owner@example.com", collaborators: [{ display_name: "owner@example.com" }] });
+    // A flow nobody else is on lists no collaborators.
+    const alone = await savedFlow();
+    expect((await t.call(t.owner, "POST", "/fetch_flow", { id: alone.id, owner_id: t.owner.uid })).body.collaborators).toBeUndefined();
+  });
+
   it("keeps the role of a member who joins again", async () => {
     const flow = await savedFlow();
     await t.control("/flows/add-member", { owner_id: t.owner.uid, flow_id: flow.id, member_uid: t.member.uid, role: "viewer" });

@@ -89,6 +89,10 @@ describe("My Flows end to end", () => {
     await joinDialog.waitFor({ state: "detached", timeout: 10_000 });
     const sharedRow = joiner.getByRole("row").filter({ hasText: "Carbon tax aff" });
     await sharedRow.waitFor({ timeout: 15_000 });
+    // The owner's name from the server's member view, under the flow's name and as its collaborator chip.
+    await sharedRow.getByText("Olive Owner").first().waitFor();
+    expect(await sharedRow.getByText("You", { exact: true }).count()).toBe(0);
+    await sharedRow.getByText("OO", { exact: true }).waitFor();
     // Shared with the joiner, so only its owner may share it on.
     expect(await joiner.getByRole("button", { name: "Share Carbon tax aff" }).getAttribute("aria-disabled")).toBe("true");
 

@@ -18,6 +18,8 @@ export interface PageFakes {
   files: { begin: ReturnType<typeof vi.fn>; write: ReturnType<typeof vi.fn>; finish: ReturnType<typeof vi.fn>; importFlow: ReturnType<typeof vi.fn> };
   store: { loadFlows: ReturnType<typeof vi.fn>; openFlow: ReturnType<typeof vi.fn> };
   profile: { current: AccountProfile | null };
+  /** Notices handed to the editor and not yet taken, by flow id. */
+  handed: Map<string, { intent: string; text: string }>;
 }
 
 const ok = (data: unknown) => ({ ok: true, status: 200, data, error: null });
@@ -26,6 +28,7 @@ export function pageFakes(flows: Flow[] = []): PageFakes {
   const list = { flows };
   const profile = { current: { uid: ACCOUNT, displayName: "Ada Debater" } as AccountProfile | null };
   let active: Flow | null = null;
+  const handed = new Map<string, { intent: string; text: string }>();
   const api = vi.fn(async (_envelope: FlowApiEnvelope): Promise<unknown> => ok({}));
   const hydrate = vi.fn(async (entry: Flow) => ok({ ...entry, content_omitted: false }));
   const persist = vi.fn(async (flow: Flow) => ok(flow));
@@ -61,7 +64,11 @@ export function pageFakes(flows: Flow[] = []): PageFakes {
       loadFlows: store.loadFlows,
       openFlow: store.openFlow,
     },
+    editorNotices: {
+      hand: (flowId, notice) => void handed.set(flowId, notice),
+      takeBack: (flowId) => handed.delete(flowId),
+    },
     writeClipboard: vi.fn(async () => undefined),
   };
-  return { services, list, api, hydrate, persist, remove, files, store, profile };
+  return { services, list, api, hydrate, persist, remove, files, store, profile, handed };
 }
