@@ -28,6 +28,7 @@ import {
 import {
   applyEditorCommand,
   openEditorSession,
+  mapSelectionThroughChange,
   receiveEditorValue,
   redoEditorSession,
   typeEditorText,
@@ -39,7 +40,7 @@ import {
 import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
-import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { previewPieces, splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
 import type { RichTextCommand } from "./rich-text-command.js";
 import { findHitStyle, runStyle } from "./run-style.js";
 import {
@@ -54,6 +55,8 @@ import {
   type SelectionHighlight,
 } from "./selection-queries.js";
 import type { RunTypography } from "./toolbar-queries.js";
+
+const HIDDEN_LINE_FEED = { display: "none" } as const;
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -109,11 +112,36 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // The session lives in a ref so the handle reads it synchronously; a redraw follows every change of it.
   const sessionRef = useRef<EditorSession | null>(null);
   const lastPropValue = useRef(value);
+  const selectionRef = useRef<EditorSelection>({ start: 0, end: 0 });
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // Set when the field should take the focus (or only the selection) once it shows.
+  const pendingField = useRef<"focus" | "select" | null>(null);
+  // The session and selection before the latest emission, until the host's answer is seen.
+  const beforeEmission = useRef<{ session: EditorSession; selection: EditorSelection } | null>(null);
   if (sessionRef.current === null) {
     sessionRef.current = openEditorSession(value, forcePlainText);
-  } else if (value !== lastPropValue.current) {
-    lastPropValue.current = value;
-    sessionRef.current = receiveEditorValue(sessionRef.current, value, forcePlainText);
+  } else {
+    const answer = beforeEmission.current;
+    beforeEmission.current = null;
+    const shown = sessionRef.current;
+    let next = shown;
+    if (value !== lastPropValue.current) {
+      lastPropValue.current = value;
+      next = receiveEditorValue(shown, value, forcePlainText);
+    } else if (answer !== null && value !== shown.lastValue) {
+      // The host kept its own value: the edit was refused, and the field shows what the host holds.
+      next = value === answer.session.lastValue ? answer.session : receiveEditorValue(shown, value, forcePlainText);
+      if (next === answer.session) selectionRef.current = answer.selection;
+    }
+    if (next !== shown) {
+      if (next.plainText !== shown.plainText && next !== answer?.session) {
+        const field = fieldRef.current;
+        const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : selectionRef.current;
+        selectionRef.current = mapSelectionThroughChange(shown.plainText, next.plainText, base);
+      }
+      if (fieldRef.current !== null) pendingField.current ??= "select";
+      sessionRef.current = next;
+    }
   }
   const session = sessionRef.current;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -121,15 +149,14 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   propsRef.current = props;
 
   const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
-  if (editing && (readOnly || !session.editable)) setEditing(false);
+  if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
   const showField = editing && session.editable && !readOnly && !selectionMode;
+  if (showField && pendingField.current === null && fieldRef.current === null) pendingField.current = "focus";
 
-  const selectionRef = useRef<EditorSelection>({ start: 0, end: 0 });
   const rootRef = useRef<HTMLDivElement>(null);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const previewRef = useRef<HTMLDivElement>(null);
-  // Set when the field should take the focus (or only the selection) once it shows.
-  const pendingField = useRef<"focus" | "select" | null>(showField ? "focus" : null);
+  // Whether the field holds the focus: a field taken away while focused never sends its blur.
+  const fieldFocused = useRef(false);
   const lastMeasuredWidth = useRef<number | null>(null);
 
   const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
@@ -141,6 +168,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       propsRef.current.onError?.(OVERSIZE_TEXT_MESSAGE);
       return false;
     }
+    beforeEmission.current = { session: current(), selection: selectionRef.current };
     sessionRef.current = outcome.session;
     redraw();
     propsRef.current.onChange(outcome.value);
@@ -230,6 +258,18 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     pendingField.current = null;
   });
 
+  const unmounted = useRef(false);
+  useLayoutEffect(() => () => void (unmounted.current = true), []);
+  useLayoutEffect(() => {
+    if (!showField) return;
+    // A focused field taken away (selection mode, read-only) has lost the focus as surely as by a blur.
+    return () => {
+      if (!fieldFocused.current || unmounted.current) return;
+      fieldFocused.current = false;
+      propsRef.current.onDeactivate?.();
+    };
+  }, [showField]);
+
   useLayoutEffect(() => {
     // A measurement follows the text, not every redraw around it.
     if (showField) measure();
@@ -252,7 +292,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const hitStart = highlightRange?.start;
   const hitEnd = highlightRange?.end;
   const segments = useMemo(
-    () => splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd }),
+    () => previewPieces(splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd })),
     [session.runs, hitStart, hitEnd],
   );
   useEffect(() => {
@@ -350,8 +390,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         value={session.plainText}
         onChange={onFieldChange}
         onKeyDown={onFieldKeyDown}
-        onFocus={() => propsRef.current.onActivate()}
+        onFocus={() => {
+          fieldFocused.current = true;
+          propsRef.current.onActivate();
+        }}
         onBlur={() => {
+          fieldFocused.current = false;
           setEditing(false);
           propsRef.current.onDeactivate?.();
         }}
@@ -376,10 +420,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           onKeyDown={onPreviewKeyDown}
           onContextMenu={onPreviewContextMenu}
         >
-          {segments.map(({ run, marked }, index) => (
+          {segments.map(({ run, marked, hidden }, index) => (
             <span
               key={index}
-              style={marked ? findHitStyle(run) : runStyle(run)}
+              style={hidden ? HIDDEN_LINE_FEED : marked ? findHitStyle(run) : runStyle(run)}
               data-find-hit={marked ? "" : undefined}
             >
               {run.text}

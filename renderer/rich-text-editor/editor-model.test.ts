@@ -18,6 +18,7 @@ import {
   type EditorHistory,
   type RichTextCommand,
 } from "./model.js";
+import { mapSelectionThroughChange, openEditorSession, receiveEditorValue, typeEditorText } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
 const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
@@ -206,5 +207,29 @@ describe("undo history", () => {
     const trimmed = [big("a"), big("b"), big("c")].reduce<EditorHistory>((h, entry) => recordHistoryStep(h, entry), { past: [], future: [] });
     expect(trimmed.past.map((entry) => entry[0]!.text[0])).toEqual(["b", "c"]);
     expect(recordHistoryStep({ past: [], future: [] }, [run("x".repeat(1_200_000))]).past).toHaveLength(1);
+  });
+});
+
+describe("values from the host", () => {
+  it.each([
+    ["typing before the caret", "hello world", "REMOTE hello world", { start: 5, end: 5 }, { start: 12, end: 12 }],
+    ["a change after the selection", "hello world", "hello world!!", { start: 6, end: 11 }, { start: 6, end: 11 }],
+    ["a change at the caret keeps the caret before it", "abc", "aXbc", { start: 1, end: 1 }, { start: 1, end: 1 }],
+    ["the caret's span replaced", "one two three", "one 2 three", { start: 5, end: 5 }, { start: 5, end: 5 }],
+    ["a deletion around the selection", "abcdef", "af", { start: 2, end: 4 }, { start: 1, end: 1 }],
+    ["never between the halves of a pair", "a\u{1F600}b", "a\u{1F601}b", { start: 3, end: 3 }, { start: 3, end: 3 }],
+  ])("map the selection through %s", (_name, oldText, newText, selection, expected) => {
+    expect(mapSelectionThroughChange(oldText, newText, selection)).toEqual(expected);
+  });
+
+  it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {
+    const typed = typeEditorText(openEditorSession("ab", false), "abc", { readOnly: false, forcePlainText: false });
+    if (typeof typed === "string") throw new Error("refused");
+    const echoed = receiveEditorValue(typed.session, rtf(run("abc")), false);
+    expect(echoed.history).toBe(typed.session.history);
+    expect(echoed.runs).toBe(typed.session.runs);
+    const remote = receiveEditorValue(echoed, rtf(run("abcd")), false);
+    expect(remote.plainText).toBe("abcd");
+    expect(remote.history.past).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // host's value, typing, formatting, undo and redo. The component only keeps
 // the current session and tells the host what an outcome says.
 import { styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
-import { decodeEditorText, encodeEditorText, reconcileEditorText } from "./editor-text.js";
+import { decodeEditorText, encodeEditorText, reconcileEditorText, changedSpan } from "./editor-text.js";
 import { applyRichTextCommand, type RichTextCommand } from "./rich-text-command.js";
 import { blankRun, textWithinBounds } from "./run-model.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
@@ -42,9 +42,36 @@ export function openEditorSession(value: EditorValue, forcePlainText: boolean): 
   };
 }
 
-/** A different value from the host is read afresh and empties the history. */
+/**
+ * A value from the host. One that decodes to the runs on screen is the host's echo in its own
+ * form (a host may store RTF for plain text): it becomes the last value and keeps the history.
+ * Any other value is read afresh and empties the history.
+ */
 export function receiveEditorValue(session: EditorSession, value: EditorValue, forcePlainText: boolean): EditorSession {
-  return value === session.lastValue ? session : openEditorSession(value, forcePlainText);
+  if (value === session.lastValue) return session;
+  const opened = openEditorSession(value, forcePlainText);
+  if (sameEditorContent(session, opened)) return { ...session, lastValue: value, sourceWasRtf: opened.sourceWasRtf };
+  return opened;
+}
+
+function sameEditorContent(a: EditorSession, b: EditorSession): boolean {
+  if (a.editable !== b.editable || a.plainText !== b.plainText) return false;
+  // The canonical encoding compares styles as the writer sees them (colour case, absent fields).
+  return encodeEditorText(a.runs) === encodeEditorText(b.runs);
+}
+
+/**
+ * The selection carried across a change of the text that someone else made: offsets before the
+ * changed span stay, offsets after it move by the change of length, and offsets inside it go to
+ * the end of the new span, so the next key lands where the user had the caret.
+ */
+export function mapSelectionThroughChange(oldText: string, newText: string, selection: EditorSelection): EditorSelection {
+  if (oldText === newText) return clampSelection(selection, newText.length);
+  const { prefix, suffix } = changedSpan(oldText, newText);
+  const oldEnd = oldText.length - suffix;
+  const newEnd = newText.length - suffix;
+  const map = (offset: number) => (offset <= prefix ? offset : offset >= oldEnd ? offset + newEnd - oldEnd : newEnd);
+  return clampSelection({ start: map(selection.start), end: map(selection.end) }, newText.length);
 }
 
 /** A forced editor always emits plain text, even text that begins like RTF. */

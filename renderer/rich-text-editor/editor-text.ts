@@ -69,6 +69,12 @@ export function reconcileEditorText(runs: readonly StyledRun[], newText: string)
   const oldText = styledRunsToPlainText(runs);
   if (newText === oldText) return normalizedRuns(runs);
   if (!textWithinBounds(newText)) return null;
+  const { prefix, suffix } = changedSpan(oldText, newText);
+  return replaceEditorText(runs, prefix, oldText.length - suffix, newText.slice(prefix, newText.length - suffix));
+}
+
+/** The common prefix and suffix of two texts (prefix first), neither splitting a surrogate pair. */
+export function changedSpan(oldText: string, newText: string): { prefix: number; suffix: number } {
   const prefix = safeCommonPrefix(oldText, newText);
   const room = Math.min(oldText.length - prefix, newText.length - prefix);
   let suffix = 0;
@@ -76,7 +82,7 @@ export function reconcileEditorText(runs: readonly StyledRun[], newText: string)
     suffix++;
   }
   if (suffix > 0 && isLowSurrogate(oldText.charCodeAt(oldText.length - suffix))) suffix--;
-  return replaceEditorText(runs, prefix, oldText.length - suffix, newText.slice(prefix, newText.length - suffix));
+  return { prefix, suffix };
 }
 
 /** The inserted text takes the whole style of the character before it (of the first character at offset 0). */

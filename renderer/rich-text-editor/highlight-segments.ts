@@ -35,3 +35,29 @@ export function splitRunsForHighlight(runs: readonly StyledRun[], range: TextRan
   }
   return segments;
 }
+
+export interface PreviewPiece extends HighlightSegment {
+  /** Kept in the text (offsets count it) but not drawn: the block before it already ended the line. */
+  hidden: boolean;
+}
+
+/**
+ * The segments as the preview draws them. An aligned run is a block of its own, so a line feed
+ * that directly follows one would draw a second, empty line; that line feed stays in the text,
+ * where the caret hit test counts it, and is not drawn.
+ */
+export function previewPieces(segments: readonly HighlightSegment[]): PreviewPiece[] {
+  const pieces: PreviewPiece[] = [];
+  let afterBlock = false;
+  for (const segment of segments) {
+    const { run } = segment;
+    if (afterBlock && run.alignment === undefined && run.text.startsWith("\n")) {
+      pieces.push({ ...segment, run: { ...run, text: "\n" }, hidden: true });
+      if (run.text.length > 1) pieces.push({ ...segment, run: { ...run, text: run.text.slice(1) }, hidden: false });
+    } else {
+      pieces.push({ ...segment, hidden: false });
+    }
+    if (run.text !== "") afterBlock = run.alignment !== undefined;
+  }
+  return pieces;
+}

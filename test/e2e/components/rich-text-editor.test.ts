@@ -1,0 +1,114 @@
+// The rich-text editor in real Chromium, under the hosts it meets: remote values while the user
+// types, a host that stores RTF, a host that refuses an edit, selection mode, aligned paragraphs.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { tryStyledRunsToRtf, type StyledRun } from "../../../shared/rich-text/index.js";
+import { bundleEntry, openComponentPage, type ComponentPage } from "./component-page.js";
+
+let opened: ComponentPage;
+let page: Page;
+
+beforeAll(async () => {
+  opened = await openComponentPage(await bundleEntry("test/e2e/components/rich-text-hosts.tsx"));
+  page = opened.page;
+});
+afterAll(async () => opened?.close());
+
+async function mount(kind: "store" | "rtf" | "refusing" | "cell", initial: string): Promise<void> {
+  await opened.reset();
+  await page.evaluate(({ kind, initial }) => window.__mountHost(kind, initial), { kind, initial });
+}
+
+const field = () => page.locator("textarea");
+const fieldState = () =>
+  field().evaluate((node: HTMLTextAreaElement) => ({ value: node.value, start: node.selectionStart, end: node.selectionEnd, focused: document.activeElement === node }));
+const hostValue = () => page.evaluate(() => window.__host.value);
+
+const plain = (text: string, style: Partial<StyledRun> = {}): StyledRun => ({ text, bold: false, italic: false, underline: false, strike: false, ...style });
+
+describe("the rich-text editor under its hosts", () => {
+  it("keeps the caret and selection where the user had them when a remote value arrives mid-typing", async () => {
+    await mount("store", "hello world");
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(5, 5));
+    await page.keyboard.type("X");
+    expect(await fieldState()).toMatchObject({ value: "helloX world", start: 6, end: 6 });
+
+    // Someone else writes before the caret: the caret moves with the text it stood in.
+    await page.evaluate(() => window.__host.setValue("REMOTE helloX world"));
+    expect(await fieldState()).toMatchObject({ value: "REMOTE helloX world", start: 13, end: 13, focused: true });
+    await page.keyboard.type("Y");
+    expect(await hostValue()).toBe("REMOTE helloXY world");
+
+    // A selection after a remote change behind it stays on the same words.
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(15, 20));
+    await page.evaluate(() => window.__host.setValue("REMOTE helloXY world!!"));
+    expect(await fieldState()).toMatchObject({ start: 15, end: 20 });
+    // A remote value is not the user's own step: there is nothing to undo.
+    expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(false);
+  });
+
+  it("recognises the echo of a host that stores RTF by its text, so typing keeps its order and its undo", async () => {
+    await mount("rtf", "");
+    await page.getByRole("textbox", { name: "Editor under test" }).click();
+    await page.keyboard.type("abc");
+    expect(await fieldState()).toMatchObject({ value: "abc", start: 3 });
+    expect(await hostValue()).toMatch(/^\{\\rtf1/);
+    expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
+    expect((await fieldState()).value).toBe("ab");
+    expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
+    expect((await fieldState()).value).toBe("a");
+  });
+
+  it("takes the host's value back when the host refuses an edit", async () => {
+    await mount("refusing", "12345678");
+    await field().focus();
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(4, 4));
+    await page.keyboard.type("9");
+    expect(await page.evaluate(() => window.__host.emitted)).toEqual(["123495678"]);
+    expect(await fieldState()).toMatchObject({ value: "12345678", start: 4, end: 4 });
+    expect(await hostValue()).toBe("12345678");
+    // An edit the host takes still works from there, and the undo history was not lost to the refusal.
+    await page.keyboard.press("Backspace");
+    expect(await hostValue()).toBe("1235678");
+    expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
+    expect(await hostValue()).toBe("12345678");
+  });
+
+  it("ends editing and reports the lost focus when selection mode takes the cell away", async () => {
+    await mount("cell", "abc");
+    await page.getByRole("textbox", { name: "Editor under test" }).click();
+    expect((await fieldState()).focused).toBe(true);
+    await page.evaluate(() => window.__host.setSelectionMode(true));
+    await page.getByRole("button", { name: "Editor under test" }).waitFor();
+    expect(await page.evaluate(() => window.__host.deactivations)).toBe(1);
+    await page.evaluate(() => window.__host.setSelectionMode(false));
+    // The preview comes back, not a bare field without the focus.
+    await page.getByRole("textbox", { name: "Editor under test" }).waitFor();
+    expect(await field().count()).toBe(0);
+    expect(await page.evaluate(() => window.__host.deactivations)).toBe(1);
+  });
+
+  it("previews centred and right-aligned paragraphs without an extra line after them", async () => {
+    const heightOf = async (runs: StyledRun[]) => {
+      await mount("store", tryStyledRunsToRtf(runs)!);
+      return page.getByRole("textbox", { name: "Editor under test" }).evaluate((node) => node.getBoundingClientRect().height);
+    };
+    const previewHeight = () => page.getByRole("textbox", { name: "Editor under test" }).evaluate((node) => node.getBoundingClientRect().height);
+    // Centred by the editor's own command, whose runs leave the paragraph's line feed outside the block.
+    await mount("store", "one\ntwo\nthree");
+    await page.getByRole("button", { name: "Elsewhere" }).click();
+    const plainHeight = await previewHeight();
+    await page.evaluate(() => {
+      window.__host.handle!.reveal(4, 6);
+      window.__host.handle!.apply({ kind: "align", value: "center" });
+    });
+    await expect.poll(() => page.evaluate(() => window.__host.value)).toMatch(/\\qc/);
+    expect(await previewHeight()).toBe(plainHeight);
+
+    const unaligned = await heightOf([plain("one\n", { bold: true }), plain("two\n"), plain("three")]);
+    const centred = await heightOf([plain("one\n", { bold: true }), plain("two\n", { alignment: "center" }), plain("three")]);
+    const right = await heightOf([plain("one\n", { bold: true }), plain("two\n", { alignment: "right" }), plain("three\n", { alignment: "right" })]);
+    expect(centred).toBe(unaligned);
+    expect(right).toBe(unaligned);
+  });
+});
