@@ -5,7 +5,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { getBridge } from "../bridge.js";
 import type { AccountTransitionContext } from "../account/index.js";
 import { collaborationPorts } from "./collaboration-ports.js";
-import { autosaveIntervalMs, hasPendingWork, isUnsaved, SHARED_FLOW_SAVE_DELAY_MS, shouldSaveOnTick } from "./save-rules.js";
+import { autosaveIntervalMs, hasPendingWork, isUnsaved, LOCAL_CHECKPOINT_DELAY_MS, SHARED_FLOW_SAVE_DELAY_MS, shouldSaveOnTick } from "./save-rules.js";
 
 interface SaveLifecycleInputs {
   flowId: string;
@@ -27,6 +27,14 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
   useEffect(() => {
     if (!canSaveFlow || !sharedFlow || dirtyRevision === savedRevision) return;
     const timer = setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [canSaveFlow, sharedFlow, dirtyRevision, savedRevision]);
+
+  // Between the interval's uploads, each pause in typing puts the edits into this PC's queue,
+  // so a crash or a kill loses no keystroke; the upload keeps the interval's cadence.
+  useEffect(() => {
+    if (!canSaveFlow || sharedFlow || dirtyRevision === savedRevision) return;
+    const timer = setTimeout(() => void useAppStore.getState().checkpointActiveFlow(), LOCAL_CHECKPOINT_DELAY_MS);
     return () => clearTimeout(timer);
   }, [canSaveFlow, sharedFlow, dirtyRevision, savedRevision]);
 

@@ -13,6 +13,8 @@ export interface FlowLibrarySync {
    * it), then the upload or the live room. `offline` on an ok answer: the flow stays queued.
    */
   persistFlow(flow: Flow, expectedUid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>>;
+  /** Makes the flow that `read` answers when its turn comes durable in the local queue only; the next save uploads it. */
+  checkpointFlow?(read: () => { flow: Flow; structuralEdit: boolean } | null, expectedUid: string): Promise<BridgeResult<Flow>>;
   /** Uploads the pending queue, then reads the library; rejects with a sentence when it cannot. */
   loadFlowLibrary(expectedUid: string): Promise<FlowLibraryListing>;
   /** The full flow for a library entry; `offline` when it came from this device's copies. */

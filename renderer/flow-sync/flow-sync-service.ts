@@ -8,7 +8,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
 import { hydrateFlow, loadFlowLibrary } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
-import { deleteFlow, persistFlow, syncPendingFlowOperations, type FlowSyncSummary } from "./pending-sync.js";
+import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
@@ -16,6 +16,7 @@ import { UnansweredSaves } from "./unanswered-saves.js";
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
   persistFlow(flow: Flow, expectedUid: string, onLocalPersisted?: (queued: Flow) => void, structuralEdit?: boolean): Promise<BridgeResult<Flow>>;
+  checkpointFlow(read: () => CheckpointSource | null, expectedUid: string): Promise<BridgeResult<Flow>>;
   deleteFlow(flow: Flow, expectedUid: string): Promise<BridgeResult<null>>;
   loadFlowLibrary(expectedUid?: string): Promise<FlowLibraryListing>;
   hydrateFlow(entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>>;
@@ -32,6 +33,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
   return {
     bridge,
     persistFlow: (flow, expectedUid, onLocalPersisted, structuralEdit) => persistFlow(context, flow, expectedUid, onLocalPersisted, structuralEdit),
+    checkpointFlow: (read, expectedUid) => checkpointFlow(context, read, expectedUid),
     deleteFlow: (flow, expectedUid) => deleteFlow(context, flow, expectedUid),
     loadFlowLibrary: (expectedUid) => loadFlowLibrary(context, expectedUid),
     hydrateFlow: (entry, expectedUid) => hydrateFlow(context, entry, expectedUid),

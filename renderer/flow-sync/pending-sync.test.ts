@@ -196,3 +196,40 @@ describe("a sync pass", () => {
     expect(await h.sync.persistFlow(ownedFlow(h.uid), "someone-else")).toMatchObject({ ok: false, status: 0 });
   });
 });
+
+describe("the local checkpoint", () => {
+  it("queues the flow on this PC without uploading it, and the next save uploads the newest copy", async () => {
+    const saved = await savedOnline();
+    const requests = vi.spyOn(h.bridge.api, "request");
+    const typed = withCell(saved, 0, 0, "typed between saves");
+    // Read when its turn comes: a checkpoint behind a running mutation queues the newer text.
+    let release: () => void = () => undefined;
+    const started = new Promise<void>((running) => {
+      void h.sync.serializeFlowMutation(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+            running();
+          }),
+      );
+    });
+    await started;
+    let current = withCell(saved, 0, 0, "older");
+    const checkpoint = h.sync.checkpointFlow(() => ({ flow: current, structuralEdit: false }), h.uid);
+    current = typed;
+    release();
+    expect(await checkpoint).toMatchObject({ ok: true, offline: true });
+    expect(requests).not.toHaveBeenCalled();
+    requests.mockRestore();
+    const queued = (await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> };
+    expect(queued.upserts.map((upsert) => upsert.flow.flowData[0]![0])).toEqual(["typed between saves"]);
+
+    expect(await h.sync.persistFlow(typed, h.uid)).toMatchObject({ ok: true, status: 200 });
+    expect(await pendingCount()).toBe(0);
+    expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("typed between saves");
+  });
+
+  it("queues nothing when the flow it would read is gone", async () => {
+    expect(await h.sync.checkpointFlow(() => null, h.uid)).toMatchObject({ ok: false });
+  });
+});

@@ -107,6 +107,36 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
   return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
 }
 
+/** The flow as the local queue accepts it, before any upload; null when the flow cannot be queued. */
+async function enqueueLocally(bridge: FlowSyncBridge, flow: Flow, expectedUid: string, structuralEdit: boolean) {
+  const normalized = normalizeFlow({ ...flow, lastModified: nowIso(), content_omitted: false });
+  if (!normalized) return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
+  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  if (!receipt) return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
+  return { kind: "queued", receipt, durable: receipt.flow ?? normalized } as const;
+}
+
+export interface CheckpointSource {
+  flow: Flow;
+  structuralEdit: boolean;
+}
+
+/**
+ * Makes the flow durable in the account's queue without uploading it, so typing survives a crash
+ * between saves; the next save replaces the queued copy and sends it. It runs in the mutation
+ * chain, so it never replaces the operation of an upload under way, and reads the flow only when
+ * its turn comes, so it never queues a copy older than one a save queued meanwhile.
+ */
+export function checkpointFlow(context: FlowSyncContext, read: () => CheckpointSource | null, expectedUid: string): Promise<BridgeResult<Flow>> {
+  return context.chain.serializeFlowMutation(async (): Promise<BridgeResult<Flow>> => {
+    const source = read();
+    if (source === null) return refusal(409, FLOW_SYNC_MESSAGES.accountChanged);
+    if (source.flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
+    const queued = await enqueueLocally(context.bridge, source.flow, expectedUid, source.structuralEdit);
+    return queued.kind === "refused" ? queued.answer : { ok: true, status: 202, data: queued.durable, error: null, offline: true };
+  });
+}
+
 export async function persistFlow(
   context: FlowSyncContext,
   flow: Flow,
@@ -116,11 +146,9 @@ export async function persistFlow(
 ): Promise<BridgeResult<Flow>> {
   const { bridge, chain, rooms } = context;
   if (flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
-  const normalized = normalizeFlow({ ...flow, lastModified: nowIso(), content_omitted: false });
-  if (!normalized) return refusal(400, FLOW_SYNC_MESSAGES.tooLarge);
-  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
-  if (!receipt) return refusal(0, FLOW_SYNC_MESSAGES.queueRefused);
-  const durable = receipt.flow ?? normalized;
+  const queued = await enqueueLocally(bridge, flow, expectedUid, structuralEdit);
+  if (queued.kind === "refused") return queued.answer;
+  const { receipt, durable } = queued;
   try {
     onLocalPersisted?.(durable);
   } catch {

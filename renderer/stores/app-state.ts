@@ -137,6 +137,8 @@ export interface FlowActions {
   updateSpeechDocument(text: string): boolean;
   commitAgentFlowGrid(flowId: string, grid: string[][]): Flow | null;
   saveActiveFlow(): Promise<void>;
+  /** Puts the open flow's unsaved edits into this PC's queue without uploading them. */
+  checkpointActiveFlow(): Promise<void>;
 }
 
 export interface MergeActions {

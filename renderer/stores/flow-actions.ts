@@ -24,7 +24,7 @@ import { followedFlow, newerLibraryEntry } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
-import { hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
+import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
 const OPEN_FAILED = "Could not open this flow.";
@@ -256,6 +256,27 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!result) return null;
       set(localEdit(result, gridShapeChanged(flow.flowData, result.flowData)));
       return result;
+    },
+
+    async checkpointActiveFlow() {
+      const { profile, activeFlow } = get();
+      const uid = profileUid(profile);
+      if (uid === "" || !activeFlow) return;
+      const generation = currentActiveFlowSessionGeneration();
+      const identity = flowIdentity(activeFlow);
+      const isCurrent = () => isCurrentFlowSessionOf(store, generation, uid, identity);
+      let structuralRevision = 0;
+      const read = () => {
+        if (!isCurrent()) return null;
+        const state = get();
+        if (state.dirtyRevision === state.savedRevision) return null;
+        structuralRevision = state.structuralDirtyRevision;
+        return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
+      };
+      const answer = await checkpointFlowSafely(read, uid);
+      if (!answer.ok || !isCurrent()) return;
+      const now = get();
+      set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
     },
 
     async saveActiveFlow() {

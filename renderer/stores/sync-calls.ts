@@ -1,6 +1,6 @@
 /** The flow library sync's calls as the app store makes them: a rejected call is a failed answer, never a throw. */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
-import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
 
 function failureOf(error: unknown): BridgeResult<Flow> {
@@ -10,6 +10,15 @@ function failureOf(error: unknown): BridgeResult<Flow> {
 export async function persistFlowSafely(flow: Flow, uid: string, onLocalPersisted: (queued: Flow) => void, structuralEdit: boolean): Promise<BridgeResult<Flow>> {
   try {
     return await flowLibrarySync().persistFlow(flow, uid, onLocalPersisted, structuralEdit);
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export async function checkpointFlowSafely(read: () => { flow: Flow; structuralEdit: boolean } | null, uid: string): Promise<BridgeResult<Flow>> {
+  try {
+    const sync = flowLibrarySync();
+    return sync.checkpointFlow ? await sync.checkpointFlow(read, uid) : { ...notImplementedResult };
   } catch (error) {
     return failureOf(error);
   }

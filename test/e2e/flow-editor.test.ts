@@ -238,6 +238,39 @@ describe("the flow editor in the real app", () => {
     expect(cellText).toBe("closing words");
   }, 90_000);
 
+  it("keeps typing that a kill -9 cuts off one second after the last key", async () => {
+    const opened = await page().evaluate(
+      async ({ uid, flowId }) => {
+        const sync = window.__quarveltonFlowSyncTest;
+        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
+        return full?.data ? window.__quarveltonEditorTest.openFlow(full.data) : false;
+      },
+      { uid, flowId },
+    );
+    expect(opened).toBe(true);
+    await typeInto("Row 5, Pro Constructive", "no key lost");
+    // Long before the ten-second autosave: only the local queue can hold the text now.
+    await page().waitForTimeout(1000);
+    expect(await saveStatus().textContent()).toBe("Saving...");
+    app!.process.kill("SIGKILL");
+    await exited(app!.process);
+    await app!.browser.close().catch(() => {});
+    app = null;
+    const relaunched = await launchApp();
+    await relaunched.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    const cellText = await relaunched.evaluate(
+      async ({ uid, flowId }) => {
+        const sync = window.__quarveltonFlowSyncTest;
+        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
+        return full?.data?.flowData[4]?.[0] ?? null;
+      },
+      { uid, flowId },
+    );
+    expect(cellText).toBe("no key lost");
+  }, 90_000);
+
   it("imports a Round 3 flow file from the editor as a new private flow", async () => {
     const file = path.join(scratch, "Round 3.flow");
     const written = await page().evaluate(
