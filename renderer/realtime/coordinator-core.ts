@@ -11,6 +11,7 @@ import {
   parseRealtimeJournal,
   touch,
   type CollaborationRole,
+  type RealtimeComment,
   type RealtimeCursor,
   type RealtimeJournal,
   type RealtimePresenceUser,
@@ -110,6 +111,8 @@ export abstract class CoordinatorCore {
   protected effectiveRole: CollaborationRole = "viewer";
   protected colorIndex = 0;
   protected suggestions: RealtimeSuggestion[] = [];
+  /** The room's comments as the last state gave them, with the single changes since laid in. */
+  protected comments: RealtimeComment[] = [];
   protected readonly lifecycle = new WorkQueue();
   protected readonly events = new WorkQueue();
 
@@ -300,6 +303,7 @@ export abstract class CoordinatorCore {
     this.remoteCursors = new Map();
     this.roles = new Map();
     this.suggestions = [];
+    this.comments = [];
     this.effectiveRole = "viewer";
     this.colorIndex = this.reconnectAttempts = this.ackRetries = this.documentRetries = this.oversizeRefusals = 0;
     this.inFlightOvertaken = false;

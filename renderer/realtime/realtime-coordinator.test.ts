@@ -632,6 +632,24 @@ describe("presence, cursors and roles", () => {
     expect(coordinator.roleForUser("member-2")).toBe("viewer");
   });
 
+  it("lays single comment and suggestion changes into the lists the state gave", async () => {
+    const { bridge, calls, flow, idle, state } = await room();
+    const comment = (id: string, text: string) => ({ id, target: "flow", r: 0, c: 0, quote: "", author_id: "a", author_name: "A", color: 0, created_at: "2024-01-01T00:00:00.000Z", text, resolved: false, replies: [] });
+    await state({ ...flow, comments: [comment("c1", "first")] } as unknown as Flow, 8);
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: comment("c2", "second") });
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: comment("c1", "edited") });
+    await idle();
+    expect(calls.onComments.mock.calls.at(-1)![0].map((entry: { id: string; text: string }) => [entry.id, entry.text])).toEqual([["c1", "edited"], ["c2", "second"]]);
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, removed_comment_id: "c1" });
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: { id: "broken" } });
+    const suggestion = { id: "s1", r: 0, c: 1, author_id: "a", author_name: "A", color: 0, old_text: "", new_text: "x", note: "", created_at: "2024-01-01T00:00:00.000Z", status: "pending" };
+    bridge.deliver("suggestion_update", { ok: true, flow_id: flow.id, suggestion });
+    await idle();
+    expect(calls.onComments.mock.calls.at(-1)![0].map((entry: { id: string }) => entry.id)).toEqual(["c2"]);
+    expect(calls.onProtocolError).toHaveBeenCalledWith("invalid_comment_update", "comment_update");
+    expect(calls.onSuggestions.mock.calls.at(-1)![0].map((entry: { id: string }) => entry.id)).toEqual(["s1"]);
+  });
+
   it("drops a roles update with an unknown effective role", async () => {
     const { coordinator, bridge, calls, idle } = await room();
     bridge.deliver("roles_update", { ok: true, effective_role: "admin", roles: {} });

@@ -4,6 +4,8 @@
  * the document pipeline, and here presence, cursors, comments, suggestions and roles.
  */
 import {
+  MAX_COMMENTS,
+  MAX_SUGGESTIONS,
   collaborationRolePermissions,
   isCollaborationRole,
   parseRealtimeComments,
@@ -17,6 +19,22 @@ import type { CommentCommand, CursorCommand, SuggestionCommand } from "./coordin
 import { belongsToRoom } from "./incoming-frames.js";
 import { DocumentPipeline } from "./document-pipeline.js";
 import { commentData, cursorData, outgoingFits, roleData, suggestionData } from "./outgoing-frames.js";
+
+/**
+ * A room that sends one changed entry (`comment`, `suggestion`) or one removed id
+ * (`removed_comment_id`, `removed_suggestion_id`) instead of the whole list: the entry replaces
+ * its namesake in place or goes last. Null when the entry fails its checks or the list would.
+ */
+function changedList<T extends { id: string }>(list: readonly T[], data: Record<string, unknown>, word: string, parse: (value: unknown) => T[] | null, max: number): T[] | null {
+  const removed = data[`removed_${word}_id`];
+  if (typeof removed === "string" && !(word in data)) return list.filter((entry) => entry.id !== removed);
+  const parsed = parse([data[word]]);
+  if (!parsed || parsed.length !== 1) return null;
+  const entry = parsed[0]!;
+  const index = list.findIndex((known) => known.id === entry.id);
+  if (index < 0) return list.length < max ? [...list, entry] : null;
+  return list.map((known, at) => (at === index ? entry : known));
+}
 
 export class RealtimeCoordinator extends DocumentPipeline {
   protected handleCollaborationUpdate(event: string, data: Record<string, unknown>): void {
@@ -43,7 +61,7 @@ export class RealtimeCoordinator extends DocumentPipeline {
         return;
       }
       case "suggestion_update": {
-        const suggestions = parseRealtimeSuggestions(data.suggestions);
+        const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
         if (!suggestions) return invalid();
         this.suggestions = suggestions;
         this.call("onSuggestions", [...suggestions]);
@@ -59,9 +77,10 @@ export class RealtimeCoordinator extends DocumentPipeline {
         return;
       }
       case "comment_update": {
-        const comments = parseRealtimeComments(data.comments);
+        const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
         if (!comments) return invalid();
-        this.call("onComments", comments);
+        this.comments = comments;
+        this.call("onComments", [...comments]);
         return;
       }
     }

@@ -299,7 +299,8 @@ export abstract class RoomLifecycle extends CoordinatorCore {
     if (this.structureMutation === null && !(await this.salvageDeferredCells(generation))) return;
     if (this.protectedDocument && this.protectedDocument.speechDocContent === state.flow.speechDocContent) this.protectedDocument = null;
     this.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay: this.overlay() });
-    this.call("onComments", state.comments);
+    this.comments = state.comments;
+    this.call("onComments", [...state.comments]);
     if (state.suggestions === null) this.protocolError("invalid_flow_suggestions", "flow_state");
     else {
       this.suggestions = state.suggestions;

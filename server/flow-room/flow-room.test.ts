@@ -154,7 +154,8 @@ describe("mutations", () => {
     writer.send("flow_update", update(1, 1));
     expect((await writer.next("flow_update_ack")).data).toMatchObject({ ok: true, rev: 2, seq: 1 });
     expect((await state).data).toMatchObject({ seq: 1, flow: { name: "Renamed", flowData: [["a"], ["b"]], rev: 2 } });
-    writer.send("flow_update", update(2, 1));
+    // Dropping a row renumbers nothing the room can vouch for, so it needs the current revision.
+    writer.send("flow_update", { ...update(2, 1), flow: { flowData: [["a"]] } });
     expect((await writer.next("flow_update_ack")).data).toMatchObject({ ok: false, reason: "rev_conflict" });
     writer.close();
     other.close();
@@ -172,9 +173,9 @@ describe("collaboration and access", () => {
     boss.send("set_role", { user_id: editor.uid, role: "commenter" });
     expect((await told).data).toMatchObject({ effective_role: "commenter", roles: { [editor.uid]: "commenter" } });
     member.send("comment", { op: "add", flow_id: flowId, text: "  Good point  ", r: 1, c: 0, target: "flow" });
-    expect((await boss.next("comment_update")).data).toMatchObject({ comments: [{ text: "Good point", r: 1, c: 0, author_id: editor.uid }] });
+    expect((await boss.next("comment_update")).data).toMatchObject({ comment: { text: "Good point", r: 1, c: 0, author_id: editor.uid } });
     member.send("suggestion", { op: "add", r: 0, c: 1, old_text: "", new_text: "suggested" });
-    const suggestion = ((await boss.next("suggestion_update")).data.suggestions as Array<{ id: string }>)[0]!;
+    const suggestion = (await boss.next("suggestion_update")).data.suggestion as { id: string };
     const landed = member.next("flow_delta");
     boss.send("suggestion", { op: "accept", id: suggestion.id });
     expect((await landed).data).toMatchObject({ deltas: [{ r: 0, c: 1, t: "suggested", v: 1 }] });

@@ -1,10 +1,12 @@
 /**
  * The local server's flow rooms on "/ws": one live room per shared flow, holding its members'
- * sockets, presence and colours. Everything durable (the flow, `rev`, `seq`, cell versions,
+ * sockets, presence and colours. Everything durable (the cells, `rev`, `seq`, cell versions,
  * writers, comments, suggestions, roles) is in SQLite, so a restart loses only who is present.
  * Broadcasts leave in `seq` order because each mutation commits and is sent within one turn
- * of the event loop.
+ * of the event loop. Each connection spends from its own budgets (room-budgets.ts): past them
+ * it hears "rate_limited", and a socket that stops reading is dropped rather than buffered for.
  */
+import { createHmac, randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
 import {
@@ -19,15 +21,31 @@ import {
   payloadWithinBounds,
   type CollaborationRole,
   type CursorMode,
-  type RealtimeFrame,
 } from "../../shared/realtime/index.js";
-import { readStoredFlow } from "../flows/flow-store.js";
+import { readGridLayout } from "../flows/flow-cells.js";
+import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readerView } from "../flows/flow-views.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type RoomMember, type UpgradeDecision } from "./room-access.js";
-import { changeComments, changeSuggestions, type Author } from "./room-collaboration.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome } from "./room-mutations.js";
-import { cellVersions, ensureRoomRow, memberRoles, updateMemberRole, writeCollaborationLists, type RoomKey } from "./room-store.js";
+import {
+  COLLABORATION_RATE,
+  CURSOR_RATE,
+  EPHEMERAL_QUEUE_BYTES,
+  FRAME_RATE,
+  MAX_ACCOUNT_CONNECTIONS,
+  MAX_QUEUED_BYTES,
+  MAX_ROOM_CONNECTIONS,
+  PRESENCE_INTERVAL_MS,
+  STATE_QUEUE_BYTES,
+  STATE_REQUEST_RATE,
+  fullBucket,
+  msUntilToken,
+  takeToken,
+  type Bucket,
+} from "./room-budgets.js";
+import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
@@ -38,6 +56,14 @@ const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
   404: { reason: "flow_deleted", message: "This shared flow no longer exists." },
 };
 
+const RATE_MESSAGES: Readonly<Record<string, string>> = {
+  request_state: "The room sent this flow a moment ago. Wait a moment before asking for it again.",
+  cursor: "Too many cursor moves at once.",
+  comment: "Too many comment changes at once. Wait a moment and try again.",
+  suggestion: "Too many suggestion changes at once. Wait a moment and try again.",
+  set_role: "Too many attempts to change roles at once. Wait a moment and try again.",
+};
+
 interface Member {
   socket: WebSocket;
   member: RoomMember;
@@ -46,17 +72,22 @@ interface Member {
   mode: CursorMode;
   since: string;
   lastActive: string;
+  frames: Bucket;
+  states: Bucket;
+  cursors: Bucket;
+  collaboration: Bucket;
+  /** The latest cursor past the cursor budget, sent when the budget allows. */
+  heldCursor: Record<string, unknown> | null;
+  cursorTimer: NodeJS.Timeout | null;
 }
 
 interface LiveRoom {
   key: RoomKey;
   members: Set<Member>;
   colors: Map<string, number>;
+  presenceAt: number;
+  presenceTimer: NodeJS.Timeout | null;
 }
-
-const send = (socket: WebSocket, event: string, data: Record<string, unknown>): void => {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ event, data }));
-};
 
 const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
 
@@ -65,6 +96,8 @@ export class FlowRoomHub implements Room {
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
   private sweep: NodeJS.Timeout | null = null;
+  /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
+  private readonly aliasKey = randomBytes(32);
 
   constructor(
     private readonly db: Database,
@@ -89,8 +122,23 @@ export class FlowRoomHub implements Room {
       this.end(socket, decision.status);
       return;
     }
-    const stamp = new Date(this.now()).toISOString();
-    const entry: Member = { socket, member: decision.member, joined: false, tab: "flow", mode: defaultCursorMode(decision.member.role), since: stamp, lastActive: stamp };
+    const at = this.now();
+    const stamp = new Date(at).toISOString();
+    const entry: Member = {
+      socket,
+      member: decision.member,
+      joined: false,
+      tab: "flow",
+      mode: defaultCursorMode(decision.member.role),
+      since: stamp,
+      lastActive: stamp,
+      frames: fullBucket(FRAME_RATE, at),
+      states: fullBucket(STATE_REQUEST_RATE, at),
+      cursors: fullBucket(CURSOR_RATE, at),
+      collaboration: fullBucket(COLLABORATION_RATE, at),
+      heldCursor: null,
+      cursorTimer: null,
+    };
     socket.on("message", (raw, isBinary) => {
       if (isBinary) return;
       this.receive(entry, raw.toString());
@@ -98,19 +146,55 @@ export class FlowRoomHub implements Room {
     socket.on("close", () => this.leave(entry));
   }
 
-  /** Ends every live room's sweep; the router closes the sockets. */
+  /** Ends every live room's timers; the router closes the sockets. */
   dispose(): void {
     if (this.sweep) clearInterval(this.sweep);
     this.sweep = null;
+    for (const room of this.rooms.values()) {
+      if (room.presenceTimer) clearTimeout(room.presenceTimer);
+      for (const entry of room.members) if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
+    }
+  }
+
+  /** The opaque id other members see for a writer. */
+  writerAlias(key: RoomKey, writerId: string): string {
+    const digest = createHmac("sha256", this.aliasKey).update(JSON.stringify([key.ownerId, key.flowId, writerId])).digest("hex");
+    return `member:${digest.slice(0, 32)}`;
   }
 
   private end(socket: WebSocket, status: number): void {
     const ending = ENDINGS[status] ?? { reason: "join_rejected", message: "This shared flow cannot be opened." };
-    send(socket, "error", { code: status, ...ending });
+    this.deliver(socket, JSON.stringify({ event: "error", data: { code: status, ...ending } }));
     socket.close(4000 + status, ending.reason);
   }
 
+  /**
+   * Queues a text for the socket unless it has stopped reading: one that holds more than the
+   * queue bound is cut, so a slow member costs the server a bounded amount and reconnects.
+   */
+  private deliver(socket: WebSocket, text: string): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
+      socket.terminate();
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+
+  private send(entry: Member, event: string, data: Record<string, unknown>): void {
+    this.deliver(entry.socket, JSON.stringify({ event, data }));
+  }
+
+  /** Every refused frame is answered; a socket that does not read its answers is cut by `deliver`. */
+  private rateLimited(entry: Member, event: string): void {
+    const message = RATE_MESSAGES[event] ?? "Too many messages at once. Wait a moment and try again.";
+    this.send(entry, "error", { code: 429, reason: "rate_limited", message });
+  }
+
   private receive(entry: Member, text: string): void {
+    // Counted before parsing, so a flood costs no more than its bytes.
+    if (!takeToken(entry.frames, FRAME_RATE, this.now())) return this.rateLimited(entry, "frame");
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -132,7 +216,7 @@ export class FlowRoomHub implements Room {
       case "flow_update":
         return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
       case "request_state":
-        return send(entry.socket, "flow_state", this.flowState(entry.member));
+        return this.requestState(entry);
       case "cursor":
         return this.cursor(entry, data);
       case "comment":
@@ -151,7 +235,7 @@ export class FlowRoomHub implements Room {
   }
 
   private invalid(entry: Member, event: string): void {
-    send(entry.socket, "error", { code: 400, reason: "invalid_frame", message: `The room could not read this ${event} frame.` });
+    this.send(entry, "error", { code: 400, reason: "invalid_frame", message: `The room could not read this ${event} frame.` });
   }
 
   private join(entry: Member, data: Record<string, unknown>): void {
@@ -161,31 +245,35 @@ export class FlowRoomHub implements Room {
     const name = roomName(key);
     let room = this.rooms.get(name);
     if (!room) {
-      room = { key, members: new Set(), colors: new Map() };
+      room = { key, members: new Set(), colors: new Map(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
       this.rooms.set(name, room);
+    }
+    const sameAccount = [...room.members].filter((other) => other.member.uid === entry.member.uid).length;
+    if (room.members.size >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
+      this.send(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
+      if (room.members.size === 0) this.rooms.delete(name);
+      entry.socket.close(1013, "room_full");
+      return;
     }
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
     this.sweep ??= setInterval(() => this.sweepRooms(), ROOM_SWEEP_MS).unref();
     const seq = ensureRoomRow(this.db, key).seq;
-    send(entry.socket, "joined_flow", {
-      ok: true,
-      flow_id: key.flowId,
-      seq,
-      role: entry.member.role,
-      color: room.colors.get(entry.member.uid),
-      cell_versions: cellVersions(this.db, key),
-    });
-    send(entry.socket, "flow_state", this.flowState(entry.member));
+    this.send(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: cellVersions(this.db, key) });
+    this.sendState(entry, this.readRoomFlow(key));
     this.broadcastPresence(room);
   }
 
   private leave(entry: Member): void {
+    if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
+    entry.cursorTimer = null;
     const room = this.rooms.get(roomName(entry.member.key));
     if (!room || !room.members.delete(entry)) return;
-    if (room.members.size === 0) this.rooms.delete(roomName(room.key));
-    else this.broadcastPresence(room);
+    if (room.members.size === 0) {
+      if (room.presenceTimer) clearTimeout(room.presenceTimer);
+      this.rooms.delete(roomName(room.key));
+    } else this.broadcastPresence(room);
     if (this.rooms.size === 0) this.dispose();
   }
 
@@ -204,7 +292,7 @@ export class FlowRoomHub implements Room {
   private flowDeleted(key: RoomKey): void {
     const room = this.rooms.get(roomName(key));
     for (const entry of room?.members ?? []) {
-      send(entry.socket, "flow_deleted", {});
+      this.send(entry, "flow_deleted", {});
       entry.socket.close(1000, "flow_deleted");
     }
   }
@@ -213,20 +301,55 @@ export class FlowRoomHub implements Room {
     for (const room of this.rooms.values()) for (const entry of [...room.members]) this.stillAllowed(entry);
   }
 
-  private flowState(member: RoomMember): Record<string, unknown> {
-    const stored = readStoredFlow(this.db, member.key.ownerId, member.key.flowId);
-    const row = ensureRoomRow(this.db, member.key);
-    const flow = stored ? readerView(stored, member.uid) : {};
-    return { ok: true, flow: { ...flow, comments: row.comments, suggestions: row.suggestions, collabRoles: memberRoles(this.db, member.key) }, seq: row.seq };
+  /** The parts of a canonical state every member shares, read once however many receive it. */
+  private readRoomFlow(key: RoomKey): { stored: StoredFlow | null; comments: unknown[]; suggestions: unknown[]; roles: Record<string, string>; seq: number; layout: number } {
+    return {
+      stored: readStoredFlow(this.db, key.ownerId, key.flowId),
+      comments: readNotes(this.db, key, "comments"),
+      suggestions: readNotes(this.db, key, "suggestions"),
+      roles: memberRoles(this.db, key),
+      seq: ensureRoomRow(this.db, key).seq,
+      layout: readGridLayout(this.db, key),
+    };
+  }
+
+  private sendState(entry: Member, shared: ReturnType<FlowRoomHub["readRoomFlow"]>): void {
+    const flow = shared.stored ? readerView(shared.stored, entry.member.uid) : {};
+    this.send(entry, "flow_state", {
+      ok: true,
+      flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
+      seq: shared.seq,
+      grid_layout: shared.layout,
+    });
+  }
+
+  private requestState(entry: Member): void {
+    // A socket still draining an earlier state gets no second one queued behind it.
+    if (entry.socket.bufferedAmount > STATE_QUEUE_BYTES || !takeToken(entry.states, STATE_REQUEST_RATE, this.now())) {
+      return this.rateLimited(entry, "request_state");
+    }
+    this.sendState(entry, this.readRoomFlow(entry.member.key));
   }
 
   private roomOf(entry: Member): LiveRoom {
     return this.rooms.get(roomName(entry.member.key))!;
   }
 
-  private broadcast(room: LiveRoom, frame: RealtimeFrame, except?: Member): void {
-    const text = JSON.stringify(frame);
-    for (const member of room.members) if (member !== except && member.socket.readyState === member.socket.OPEN) member.socket.send(text);
+  private broadcast(room: LiveRoom, event: string, data: Record<string, unknown>, options: { except?: Member; ephemeral?: boolean } = {}): void {
+    const text = JSON.stringify({ event, data });
+    for (const member of room.members) {
+      if (member === options.except || (options.ephemeral && member.socket.bufferedAmount > EPHEMERAL_QUEUE_BYTES)) continue;
+      this.deliver(member.socket, text);
+    }
+  }
+
+  /** Accepted edits go to every member; the writer hears its own client id, the others an alias. */
+  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string | null; clientId: string }): void {
+    const frame = (clientId: string) =>
+      JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
+    const own = frame(writer.clientId);
+    const others = writer.writerId === null ? own : frame(this.writerAlias(room.key, writer.writerId));
+    for (const member of room.members) this.deliver(member.socket, member === writer.entry ? own : others);
   }
 
   private answerMutation(entry: Member, outcome: MutationOutcome): void {
@@ -236,10 +359,13 @@ export class FlowRoomHub implements Room {
       else this.end(entry.socket, outcome.status);
       return;
     }
-    send(entry.socket, outcome.ackEvent, outcome.ack);
+    this.send(entry, outcome.ackEvent, outcome.ack);
     const room = this.roomOf(entry);
-    if (outcome.broadcast) this.broadcast(room, outcome.broadcast);
-    if (outcome.stateChanged) for (const member of room.members) if (member !== entry) send(member.socket, "flow_state", this.flowState(member.member));
+    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId, clientId: outcome.clientId });
+    if (outcome.stateChanged) {
+      const shared = this.readRoomFlow(room.key);
+      for (const member of room.members) if (member !== entry) this.sendState(member, shared);
+    }
   }
 
   private author(entry: Member): Author {
@@ -259,39 +385,68 @@ export class FlowRoomHub implements Room {
     entry.mode = mode;
     const { uid, name, color } = this.author(entry);
     const cell = hasCell ? { r: data.r, c: data.c } : {};
-    this.broadcast(this.roomOf(entry), { event: "cursor_update", data: { ok: true, flow_id: entry.member.key.flowId, user_id: uid, user_name: name, color, tab, mode, typing: data.typing, ...cell } }, entry);
+    entry.heldCursor = { ok: true, flow_id: entry.member.key.flowId, user_id: uid, user_name: name, color, tab, mode, typing: data.typing, ...cell };
+    this.releaseCursor(entry);
   }
 
-  private collaborate(entry: Member, kind: "comments" | "suggestions", data: Record<string, unknown>): void {
+  /** Sends the held cursor when the budget allows, else once it does; only the latest is kept. */
+  private releaseCursor(entry: Member): void {
+    if (entry.heldCursor === null || entry.cursorTimer !== null) return;
+    if (!takeToken(entry.cursors, CURSOR_RATE, this.now())) {
+      entry.cursorTimer = setTimeout(() => {
+        entry.cursorTimer = null;
+        if (entry.joined && entry.socket.readyState === entry.socket.OPEN) this.releaseCursor(entry);
+      }, Math.max(1, msUntilToken(entry.cursors, CURSOR_RATE)));
+      entry.cursorTimer.unref();
+      return;
+    }
+    const data = entry.heldCursor;
+    entry.heldCursor = null;
+    const room = this.rooms.get(roomName(entry.member.key));
+    if (room?.members.has(entry)) this.broadcast(room, "cursor_update", data, { except: entry, ephemeral: true });
+  }
+
+  private collaborate(entry: Member, kind: NoteKind, data: Record<string, unknown>): void {
+    if (!takeToken(entry.collaboration, COLLABORATION_RATE, this.now())) {
+      return this.rateLimited(entry, kind === "comments" ? "comment" : "suggestion");
+    }
     const { key } = entry.member;
     const room = this.roomOf(entry);
     const stamp = new Date(this.now()).toISOString();
+    const author = this.author(entry);
     const outcome = this.db
       .transaction(() => {
-        const row = ensureRoomRow(this.db, key);
-        const change = kind === "comments" ? changeComments(row.comments, this.author(entry), data, stamp) : changeSuggestions(row.suggestions, this.author(entry), data, stamp);
-        if (change.ok) writeCollaborationLists(this.db, key, { ...row, [kind]: change.list });
+        const target = data.op === "add" ? null : readNote(this.db, key, kind, data.id);
+        const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
+        const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
+        if (change.ok && change.put) putNote(this.db, key, kind, change.put);
+        if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
         return change;
       })
       .immediate();
+    const word = kind === "comments" ? "comment" : "suggestion";
     if (!outcome.ok) {
-      send(entry.socket, "error", { code: 400, reason: outcome.reason, message: `The room refused this ${kind === "comments" ? "comment" : "suggestion"}.` });
+      this.send(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
       return;
     }
-    const event = kind === "comments" ? "comment_update" : "suggestion_update";
-    this.broadcast(room, { event, data: { ok: true, flow_id: key.flowId, [kind]: outcome.list } });
+    // Only the entry that changed travels; members keep the list from the canonical state.
+    const change = outcome.put ? { [word]: outcome.put } : { [`removed_${word}_id`]: outcome.removedId };
+    this.broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
     if (outcome.acceptedCell) {
       const delta = applyRoomCellEdit(this.db, this.now(), entry.member, outcome.acceptedCell);
-      if (delta) this.broadcast(room, delta);
+      if (delta) this.broadcastDelta(room, delta, { entry: null, writerId: null, clientId: "server:suggestions" });
     }
   }
 
   private setRole(entry: Member, data: Record<string, unknown>): void {
+    if (!takeToken(entry.collaboration, COLLABORATION_RATE, this.now())) {
+      return this.rateLimited(entry, "set_role");
+    }
     const { key, uid } = entry.member;
     const target = data.user_id;
     const valid = typeof target === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(target) && target !== uid && target !== key.ownerId;
     if (!collaborationRolePermissions(entry.member.role).canManageRoles) {
-      send(entry.socket, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
+      this.send(entry, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
       return;
     }
     if (!valid || !isAssignableCollaborationRole(data.role) || !updateMemberRole(this.db, key, target, data.role)) {
@@ -301,16 +456,28 @@ export class FlowRoomHub implements Room {
     const roles = memberRoles(this.db, key);
     for (const member of room.members) {
       if (member.member.uid === target) member.member.role = data.role as CollaborationRole;
-      send(member.socket, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
+      this.send(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
     }
   }
 
+  /** Presence goes out at most every `PRESENCE_INTERVAL_MS`; joins and leaves in between share one update. */
   private broadcastPresence(room: LiveRoom): void {
+    if (room.presenceTimer !== null) return;
+    const wait = room.presenceAt + PRESENCE_INTERVAL_MS - this.now();
+    if (wait > 0) {
+      room.presenceTimer = setTimeout(() => {
+        room.presenceTimer = null;
+        if (room.members.size > 0) this.broadcastPresence(room);
+      }, wait);
+      room.presenceTimer.unref();
+      return;
+    }
+    room.presenceAt = this.now();
     const users = new Map<string, Record<string, unknown>>();
     for (const entry of room.members) {
       const { uid, userName } = entry.member;
       users.set(uid, { user_id: uid, user_name: userName, color: room.colors.get(uid) ?? 0, tab: entry.tab, mode: entry.mode, since: entry.since, last_active: entry.lastActive });
     }
-    this.broadcast(room, { event: "presence_update", data: { ok: true, flow_id: room.key.flowId, active_users: [...users.values()] } });
+    this.broadcast(room, "presence_update", { ok: true, flow_id: room.key.flowId, active_users: [...users.values()] }, { ephemeral: true });
   }
 }

@@ -17,6 +17,8 @@ import { flowExists, type RoomKey } from "./room-store.js";
 export interface RoomMember {
   key: RoomKey;
   uid: string;
+  /** The device session the connection signed in with. */
+  sessionId: string;
   userName: string;
   role: CollaborationRole;
 }
@@ -34,8 +36,9 @@ export function currentRole(db: Database, key: RoomKey, uid: string): Collaborat
 
 export function decideUpgrade(db: Database, now: () => number, context: UpgradeContext): UpgradeDecision {
   let uid: string;
+  let sessionId: string;
   try {
-    ({ uid } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
+    ({ uid, sessionId } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
   } catch (error) {
     return { ok: false, status: error instanceof OperationError ? error.status : 401 };
   }
@@ -47,5 +50,5 @@ export function decideUpgrade(db: Database, now: () => number, context: UpgradeC
   if (typeof role !== "string") return { ok: false, status: role.status };
   const asked = context.query.get("user_name") ?? "";
   const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUid(db, uid)?.display_name ?? "");
-  return { ok: true, member: { key, uid, userName: userName || "Anonymous", role } };
+  return { ok: true, member: { key, uid, sessionId, userName: userName || "Anonymous", role } };
 }

@@ -1,8 +1,9 @@
 /**
- * Accepting a flow room mutation: one immediate SQLite transaction covers the flow and its
- * `rev`, the room's `seq`, the cell versions and the writer's record of its last mutation with
- * the acknowledgement it got. A replay of that (writer, mutation_seq) gets the stored
- * acknowledgement back and changes nothing.
+ * Accepting a flow room mutation: one immediate SQLite transaction covers the touched cells and
+ * the flow's `rev`, the room's `seq`, the cell versions and the writer's record of its last
+ * mutation with the acknowledgement it got. A replay of that (writer, mutation_seq) gets the
+ * stored acknowledgement back and changes nothing. A writer id belongs to the account and
+ * device that first wrote with it; a frame the room refuses records nothing.
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -16,16 +17,24 @@ import {
   validIdentifier,
   validProtocolIdentifier,
   validateRemoteDeltas,
-  type RealtimeFrame,
 } from "../../shared/realtime/index.js";
-import { readStoredFlow, writeStoredFlow, type StoredFlow } from "../flows/flow-store.js";
+import { appendStoredCells, extendsShape, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
+import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import { currentRole, type RoomMember } from "./room-access.js";
-import { cellVersions, clearCellVersions, ensureRoomRow, nextSequence, writeCellVersion, writeWriterRecord, writerRecord } from "./room-store.js";
+import { cellVersions, clearCellVersions, ensureRoomRow, nextSequence, sessionIsLive, writeCellVersion, writeWriterRecord, writerRecord } from "./room-store.js";
+
+/** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
+export interface RoomDelta {
+  rev: number;
+  seq: number;
+  updatedBy: string;
+  deltas: Array<{ r: number; c: number; t: string; v: number; op_id: string }>;
+}
 
 export type MutationOutcome =
   | { kind: "invalid" }
   | { kind: "ended"; status: number }
-  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; broadcast: RealtimeFrame | null; stateChanged: boolean; replayed: boolean };
+  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; clientId: string; stateChanged: boolean };
 
 interface MutationHead {
   writerId: string;
@@ -51,49 +60,64 @@ const refusal = (head: MutationHead, reason: string, extra: Record<string, unkno
 
 interface Applied {
   ack: Record<string, unknown>;
-  broadcast: RealtimeFrame | null;
+  delta: RoomDelta | null;
   stateChanged: boolean;
 }
 
+type FlowHead = { rev: number; seq: number };
+
 /**
- * The frame of everything the two mutation kinds share: the role check, the replay answer and
- * the writer's record, all inside one transaction with the change itself.
+ * The frame of everything the two mutation kinds share: the role check, the writer's binding,
+ * the replay answer and the writer's record, all inside one transaction with the change itself.
  */
-function runMutation(
-  db: Database,
-  member: RoomMember,
-  head: MutationHead,
-  ackEvent: string,
-  apply: (flow: StoredFlow) => Applied,
-): MutationOutcome {
+function runMutation(db: Database, now: number, member: RoomMember, head: MutationHead, ackEvent: string, apply: (flow: FlowHead) => Applied): MutationOutcome {
   return db
     .transaction((): MutationOutcome => {
       const role = currentRole(db, member.key, member.uid);
       if (typeof role !== "string") return { kind: "ended", status: role.status };
       member.role = role;
+      const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
+        kind: "answered",
+        ackEvent,
+        ack,
+        delta: applied?.delta ?? null,
+        writerId: head.writerId,
+        clientId: head.clientId,
+        stateChanged: applied?.stateChanged ?? false,
+      });
       const previous = writerRecord(db, member.key, head.writerId);
-      if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) {
-        return { kind: "answered", ackEvent: previous.ackEvent, ack: previous.ack, broadcast: null, stateChanged: false, replayed: true };
-      }
+      // Bound to another account, or to another live device of this one: not this writer's to use.
+      const foreign =
+        previous !== null &&
+        ((previous.uid !== null && previous.uid !== member.uid) ||
+          (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
+      if (foreign) return answered(refusal(head, "writer_mismatch"));
+      if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return answered(previous.ack);
       // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
       if (previous && head.mutationSeq <= previous.mutationSeq) {
-        const reason = head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation";
-        return { kind: "answered", ackEvent, ack: refusal(head, reason), broadcast: null, stateChanged: false, replayed: false };
+        return answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation"));
       }
-      const applied = collaborationRolePermissions(role).canEdit
-        ? apply(readStoredFlow(db, member.key.ownerId, member.key.flowId)!)
-        : { ack: refusal(head, "role_denied"), broadcast: null, stateChanged: false };
-      writeWriterRecord(db, member.key, head.writerId, { mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack });
-      return { kind: "answered", ackEvent, ...applied, replayed: false };
+      if (!collaborationRolePermissions(role).canEdit) return answered(refusal(head, "role_denied"));
+      const flow = { rev: readStoredRev(db, member.key.ownerId, member.key.flowId)!, seq: ensureRoomRow(db, member.key).seq };
+      const applied = apply(flow);
+      writeWriterRecord(db, member.key, head.writerId, {
+        uid: member.uid,
+        sessionId: member.sessionId,
+        mutationSeq: head.mutationSeq,
+        mutationId: head.mutationId,
+        ackEvent,
+        ack: applied.ack,
+      });
+      return answered(applied.ack, applied);
     })
     .immediate();
 }
 
-function commitFlow(db: Database, member: RoomMember, flow: StoredFlow, body: Record<string, unknown>, now: number): { rev: number; seq: number } {
-  const rev = flow.rev + 1;
-  writeStoredFlow(db, { ...flow, rev, body: { ...body, lastModified: new Date(now).toISOString() } }, now);
-  ensureRoomRow(db, member.key);
-  return { rev, seq: nextSequence(db, member.key) };
+const stamp = (now: number): string => new Date(now).toISOString();
+
+/** The next revision and sequence of a change that has been written. */
+function nextHead(db: Database, member: RoomMember, flow: FlowHead): FlowHead {
+  return { rev: flow.rev + 1, seq: nextSequence(db, member.key) };
 }
 
 export function applyDeltaMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
@@ -101,46 +125,64 @@ export function applyDeltaMutation(db: Database, now: number, member: RoomMember
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return { kind: "invalid" };
-  return runMutation(db, member, head, "flow_delta_ack", (flow) => {
-    const grid = (flow.body.flowData as string[][]).map((row) => [...row]);
-    const versions = cellVersions(db, member.key);
-    const accepted: Array<{ r: number; c: number; t: string; v: number; op_id: string }> = [];
+  return runMutation(db, now, member, head, "flow_delta_ack", (flow) => {
+    const { key } = member;
+    const versions = cellVersions(db, key, deltas.map((delta) => cellKey(delta.r, delta.c)));
+    const bytes = new Map<string, number>();
+    let gridBytes = readGridBytes(db, key);
+    const accepted: RoomDelta["deltas"] = [];
     const rejected: string[] = [];
     deltas.forEach((delta, index) => {
       const opId = raw[index]!.op_id as string;
-      const key = cellKey(delta.r, delta.c);
-      const known = versions[key] ?? 0;
-      if (delta.r >= grid.length || delta.c >= grid[delta.r]!.length || known >= Number.MAX_SAFE_INTEGER) {
+      const name = cellKey(delta.r, delta.c);
+      const known = versions[name] ?? 0;
+      const stored = bytes.has(name) ? null : readStoredCell(db, key, delta.r, delta.c);
+      if ((!bytes.has(name) && !stored) || known >= Number.MAX_SAFE_INTEGER) {
         rejected.push(opId);
         return;
       }
-      // Two writers who edit one cell at once both claim the same next version. A refusal would
-      // freeze the later writer's room, so edits of one cell are ordered by their arrival: the
-      // later one wins and takes a version above the room's, which every clock then follows.
-      const version = delta.v > known ? delta.v : known + 1;
-      grid[delta.r]![delta.c] = delta.t;
-      versions[key] = version;
-      accepted.push({ ...delta, v: version, op_id: opId });
+      // The room gives every accepted edit of a cell the next version, whatever the writer
+      // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
+      const size = utf8ByteLength(delta.t);
+      gridBytes += size - (bytes.get(name) ?? stored!.bytes);
+      bytes.set(name, size);
+      versions[name] = known + 1;
+      accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: known + 1, op_id: opId });
     });
-    const current = { rev: flow.rev, seq: ensureRoomRow(db, member.key).seq };
     if (accepted.length === 0) {
-      return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...current }, broadcast: null, stateChanged: false };
+      return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...flow }, delta: null, stateChanged: false };
     }
-    const gridBytes = grid.reduce((total, row) => total + row.reduce((sum, cell) => sum + utf8ByteLength(cell), 0), 0);
-    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes || !normalizeGrid(grid)) {
-      return { ack: refusal(head, "flow_too_large", current), broadcast: null, stateChanged: false };
+    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+    const next = nextHead(db, member, flow);
+    for (const delta of accepted) {
+      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
+      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
     }
-    const { rev, seq } = commitFlow(db, member, flow, { ...flow.body, flowData: grid }, now);
-    for (const delta of accepted) writeCellVersion(db, member.key, cellKey(delta.r, delta.c), delta.v);
+    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
     return {
-      ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, rev, seq },
-      broadcast: { event: "flow_delta", data: { ok: true, flow_id: member.key.flowId, rev, seq, client_id: head.clientId, updated_by: member.uid, deltas: accepted } },
+      ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, ...next },
+      delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
     };
   });
 }
 
 const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst"] as const;
+
+/**
+ * A new grid whose cells all keep their keys (rows and columns added at the ends) is taken as
+ * an append, whatever the room edited meanwhile: old cells keep the room's text. A cell that is
+ * unchanged since the sender's base revision must still hold the sender's text, or the grid has
+ * moved it. Anything else renumbers cells and must be made on the room's current revision.
+ */
+function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly string[])[], baseRev: number): number[] | null {
+  const shape = readStoredShape(db, member.key) ?? [];
+  if (!extendsShape(shape, grid.map((cells) => cells.length))) return null;
+  for (const [row, column, text, rev] of readStoredCells(db, member.key)) {
+    if (rev <= baseRev && grid[row]![column] !== text) return null;
+  }
+  return shape;
+}
 
 export function applyUpdateMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
   const head = headOf(data, member.key.flowId);
@@ -149,39 +191,54 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   const structure = "flowData" in payload;
   if (!structure && !("speechDocContent" in payload)) return { kind: "invalid" };
   const baseRev = data.base_rev;
-  return runMutation(db, member, head, "flow_update_ack", (flow) => {
-    const current = { rev: flow.rev, seq: ensureRoomRow(db, member.key).seq };
-    // A new grid renumbers cells, so it must be made against the grid it replaces.
-    if (structure && baseRev !== flow.rev) return { ack: refusal(head, "rev_conflict", current), broadcast: null, stateChanged: false };
-    const body: Record<string, unknown> = { ...flow.body };
+  return runMutation(db, now, member, head, "flow_update_ack", (flow) => {
+    const { key } = member;
+    const stored = readStoredBody(db, key.ownerId, key.flowId)!;
+    const body: Record<string, unknown> = { ...stored.body };
     for (const field of [...EDITABLE_FIELDS, structure ? "flowData" : "speechDocContent"]) {
       if (field in payload) body[field] = payload[field];
     }
-    const normalized = normalizeFlow({ ...body, id: member.key.flowId, content_omitted: false });
-    if (!normalized) return { ack: refusal(head, "invalid_flow", current), broadcast: null, stateChanged: false };
+    // Normalised with a grid that stands in for the stored one when the change does not send one.
+    const normalized = normalizeFlow({ ...body, flowData: structure ? body.flowData : [], id: key.flowId, content_omitted: false });
+    if (!normalized) return { ack: refusal(head, "invalid_flow", flow), delta: null, stateChanged: false };
     const bounded = normalized as unknown as Record<string, unknown>;
-    const stored = Object.fromEntries(Object.keys(body).filter((key) => Object.hasOwn(bounded, key)).map((key) => [key, bounded[key]]));
-    const { rev, seq } = commitFlow(db, member, flow, stored, now);
-    if (structure) clearCellVersions(db, member.key);
-    return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, rev, seq }, broadcast: null, stateChanged: true };
+    const kept = Object.fromEntries(Object.keys(body).filter((name) => name !== "flowData" && Object.hasOwn(bounded, name)).map((name) => [name, bounded[name]]));
+    let appendedTo: number[] | null = null;
+    if (structure) {
+      appendedTo = appendsOnly(db, member, normalized.flowData, baseRev);
+      if (appendedTo === null && baseRev !== flow.rev) return { ack: refusal(head, "rev_conflict", flow), delta: null, stateChanged: false };
+    }
+    const next = nextHead(db, member, flow);
+    writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
+    if (appendedTo !== null) appendStoredCells(db, key, appendedTo, normalized.flowData, next.rev);
+    else if (structure) {
+      const layout = readGridLayout(db, key);
+      replaceStoredGrid(db, key, normalized.flowData, next.rev);
+      // Cells renumbered: their clocks start again.
+      if (readGridLayout(db, key) !== layout) clearCellVersions(db, key);
+    }
+    const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: readGridLayout(db, key) } : {}) };
+    return { ack, delta: null, stateChanged: true };
   });
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
-export function applyRoomCellEdit(db: Database, now: number, member: RoomMember, cell: { r: number; c: number; text: string }): RealtimeFrame | null {
+export function applyRoomCellEdit(db: Database, now: number, member: RoomMember, cell: { r: number; c: number; text: string }): RoomDelta | null {
   return db
-    .transaction((): RealtimeFrame | null => {
-      const flow = readStoredFlow(db, member.key.ownerId, member.key.flowId);
-      const grid = flow ? (flow.body.flowData as string[][]).map((row) => [...row]) : null;
-      if (!flow || !grid || cell.r >= grid.length || cell.c >= grid[cell.r]!.length) return null;
-      grid[cell.r]![cell.c] = cell.text;
-      if (!normalizeGrid(grid)) return null;
-      const key = cellKey(cell.r, cell.c);
-      const version = (cellVersions(db, member.key)[key] ?? 0) + 1;
-      const { rev, seq } = commitFlow(db, member, flow, { ...flow.body, flowData: grid }, now);
-      writeCellVersion(db, member.key, key, version);
-      const delta = { r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` };
-      return { event: "flow_delta", data: { ok: true, flow_id: member.key.flowId, rev, seq, client_id: "server:suggestions", updated_by: member.uid, deltas: [delta] } };
+    .transaction((): RoomDelta | null => {
+      const { key } = member;
+      const stored = readStoredCell(db, key, cell.r, cell.c);
+      const rev = readStoredRev(db, key.ownerId, key.flowId);
+      if (!stored || rev === null || !normalizeGrid([[cell.text]])) return null;
+      const gridBytes = readGridBytes(db, key) - stored.bytes + utf8ByteLength(cell.text);
+      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
+      const name = cellKey(cell.r, cell.c);
+      const version = (cellVersions(db, key, [name])[name] ?? 0) + 1;
+      const next = nextHead(db, member, { rev, seq: 0 });
+      writeStoredCell(db, key, cell.r, cell.c, cell.text, next.rev);
+      writeCellVersion(db, key, name, version);
+      stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+      return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
     })
     .immediate();
 }

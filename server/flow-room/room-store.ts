@@ -11,11 +11,14 @@ export interface RoomKey {
 
 export interface RoomRow {
   seq: number;
-  comments: Record<string, unknown>[];
-  suggestions: Record<string, unknown>[];
 }
 
+export type NoteKind = "comments" | "suggestions";
+
 export interface WriterRecord {
+  /** The account and device session the writer id is bound to; null on a record made before binding. */
+  uid: string | null;
+  sessionId: string | null;
   mutationSeq: number;
   mutationId: string;
   ackEvent: string;
@@ -29,12 +32,7 @@ export function flowExists(db: Database, key: RoomKey): boolean {
 
 export function ensureRoomRow(db: Database, key: RoomKey): RoomRow {
   db.prepare("INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(key.ownerId, key.flowId);
-  const row = db.prepare("SELECT seq, comments, suggestions FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").get(key.ownerId, key.flowId) as {
-    seq: number;
-    comments: string;
-    suggestions: string;
-  };
-  return { seq: row.seq, comments: JSON.parse(row.comments) as RoomRow["comments"], suggestions: JSON.parse(row.suggestions) as RoomRow["suggestions"] };
+  return { seq: db.prepare("SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number };
 }
 
 /** Raises the room's sequence by one and answers the new value. */
@@ -42,16 +40,50 @@ export function nextSequence(db: Database, key: RoomKey): number {
   return db.prepare("UPDATE flow_room_state SET seq = seq + 1 WHERE owner_id = ? AND flow_id = ? RETURNING seq").pluck().get(key.ownerId, key.flowId) as number;
 }
 
-export function writeCollaborationLists(db: Database, key: RoomKey, lists: Pick<RoomRow, "comments" | "suggestions">): void {
-  db.prepare("UPDATE flow_room_state SET comments = ?, suggestions = ? WHERE owner_id = ? AND flow_id = ?").run(
-    JSON.stringify(lists.comments),
-    JSON.stringify(lists.suggestions),
-    key.ownerId,
-    key.flowId,
-  );
+/** A flow's comments or suggestions in the order they were added. */
+export function readNotes(db: Database, key: RoomKey, kind: NoteKind): Record<string, unknown>[] {
+  const bodies = db.prepare("SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? ORDER BY position").pluck().all(key.ownerId, key.flowId, kind) as string[];
+  return bodies.map((body) => JSON.parse(body) as Record<string, unknown>);
 }
 
-export function cellVersions(db: Database, key: RoomKey): Record<string, number> {
+export function readNote(db: Database, key: RoomKey, kind: NoteKind, id: unknown): Record<string, unknown> | null {
+  if (typeof id !== "string") return null;
+  const body = db.prepare("SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").pluck().get(key.ownerId, key.flowId, kind, id);
+  return typeof body === "string" ? (JSON.parse(body) as Record<string, unknown>) : null;
+}
+
+export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count: number; bytes: number } {
+  return db.prepare("SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?").get(key.ownerId, key.flowId, kind) as {
+    count: number;
+    bytes: number;
+  };
+}
+
+/** Stores the entry under its id, in its old place or after every other entry. */
+export function putNote(db: Database, key: RoomKey, kind: NoteKind, entry: Record<string, unknown>): void {
+  const body = JSON.stringify(entry);
+  db.prepare(
+    `INSERT INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes)
+     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?), ?, ?)
+     ON CONFLICT (owner_id, flow_id, kind, id) DO UPDATE SET body = excluded.body, bytes = excluded.bytes`,
+  ).run(key.ownerId, key.flowId, kind, String(entry.id), key.ownerId, key.flowId, kind, body, Buffer.byteLength(body, "utf8"));
+}
+
+export function removeNote(db: Database, key: RoomKey, kind: NoteKind, id: string): void {
+  db.prepare("DELETE FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").run(key.ownerId, key.flowId, kind, id);
+}
+
+/** The room's cell versions: of the named cells only when `cells` is given, else of all. */
+export function cellVersions(db: Database, key: RoomKey, cells?: readonly string[]): Record<string, number> {
+  if (cells) {
+    const one = db.prepare("SELECT version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ? AND cell = ?").pluck();
+    const versions: Record<string, number> = {};
+    for (const cell of new Set(cells)) {
+      const version = one.get(key.ownerId, key.flowId, cell) as number | undefined;
+      if (version !== undefined) versions[cell] = version;
+    }
+    return versions;
+  }
   const rows = db.prepare("SELECT cell, version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").all(key.ownerId, key.flowId) as Array<{ cell: string; version: number }>;
   return Object.fromEntries(rows.map((row) => [row.cell, row.version]));
 }
@@ -70,17 +102,32 @@ export function clearCellVersions(db: Database, key: RoomKey): void {
 
 export function writerRecord(db: Database, key: RoomKey, writerId: string): WriterRecord | null {
   const row = db
-    .prepare("SELECT mutation_seq, mutation_id, ack_event, ack FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?")
-    .get(key.ownerId, key.flowId, writerId) as { mutation_seq: number; mutation_id: string; ack_event: string; ack: string } | undefined;
-  return row ? { mutationSeq: row.mutation_seq, mutationId: row.mutation_id, ackEvent: row.ack_event, ack: JSON.parse(row.ack) as Record<string, unknown> } : null;
+    .prepare("SELECT uid, session_id, mutation_seq, mutation_id, ack_event, ack FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?")
+    .get(key.ownerId, key.flowId, writerId) as
+    | { uid: string | null; session_id: string | null; mutation_seq: number; mutation_id: string; ack_event: string; ack: string }
+    | undefined;
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    sessionId: row.session_id,
+    mutationSeq: row.mutation_seq,
+    mutationId: row.mutation_id,
+    ackEvent: row.ack_event,
+    ack: JSON.parse(row.ack) as Record<string, unknown>,
+  };
 }
 
 export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, record: WriterRecord): void {
   db.prepare(
-    `INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, mutation_seq, mutation_id, ack_event, ack) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (owner_id, flow_id, writer_id) DO UPDATE SET mutation_seq = excluded.mutation_seq, mutation_id = excluded.mutation_id,
-       ack_event = excluded.ack_event, ack = excluded.ack`,
-  ).run(key.ownerId, key.flowId, writerId, record.mutationSeq, record.mutationId, record.ackEvent, JSON.stringify(record.ack));
+    `INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (owner_id, flow_id, writer_id) DO UPDATE SET uid = excluded.uid, session_id = excluded.session_id, mutation_seq = excluded.mutation_seq,
+       mutation_id = excluded.mutation_id, ack_event = excluded.ack_event, ack = excluded.ack`,
+  ).run(key.ownerId, key.flowId, writerId, record.uid, record.sessionId, record.mutationSeq, record.mutationId, record.ackEvent, JSON.stringify(record.ack));
+}
+
+/** A device session that can still sign requests: a writer bound to it stays bound. */
+export function sessionIsLive(db: Database, sessionId: string, now: number): boolean {
+  return db.prepare("SELECT 1 FROM account_device_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?").pluck().get(sessionId, now) === 1;
 }
 
 export function memberRoles(db: Database, key: RoomKey): Record<string, string> {

@@ -30,15 +30,15 @@ export const startRoomServer = (dataDir: string | null = null): Promise<RunningS
 
 let flowCounter = 0;
 
-/** A 3 × 2 flow of the owner, shared with each member in the given role. */
-export async function createSharedFlow(url: string, owner: RoomAccount, members: Array<[RoomAccount, string]> = []): Promise<string> {
+/** A flow of the owner (3 × 2 empty cells unless a grid is given), shared with each member in the given role. */
+export async function createSharedFlow(url: string, owner: RoomAccount, members: Array<[RoomAccount, string]> = [], grid?: string[][]): Promise<string> {
   flowCounter += 1;
   const id = `room-flow-${String(flowCounter).padStart(4, "0")}-${Date.now()}`;
   const flow = {
     id,
     name: "Round",
     format: "Policy - PF",
-    flowData: [["", ""], ["", ""], ["", ""]],
+    flowData: grid ?? [["", ""], ["", ""], ["", ""]],
     dateCreated: "2024-03-01T10:00:00.000Z",
     lastModified: "2024-03-01T10:00:00.000Z",
     isShared: true,

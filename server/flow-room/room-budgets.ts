@@ -1,0 +1,51 @@
+/**
+ * What one room connection may cost the server: token buckets per kind of frame, and the bytes
+ * a socket may have queued before the room stops answering it, or drops it as too slow. With at
+ * most `MAX_ROOM_CONNECTIONS` connections a room's send buffers stay within
+ * `MAX_ROOM_CONNECTIONS` x `MAX_QUEUED_BYTES`, and a state is only built for a socket that has
+ * drained below `STATE_QUEUE_BYTES`.
+ */
+export interface BucketRule {
+  /** Frames that may arrive at once. */
+  burst: number;
+  /** Frames per second the bucket refills with. */
+  perSecond: number;
+}
+
+export interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export const FRAME_RATE: BucketRule = { burst: 400, perSecond: 200 };
+export const STATE_REQUEST_RATE: BucketRule = { burst: 3, perSecond: 0.5 };
+export const CURSOR_RATE: BucketRule = { burst: 10, perSecond: 20 };
+export const COLLABORATION_RATE: BucketRule = { burst: 20, perSecond: 5 };
+
+export const MAX_ROOM_CONNECTIONS = 64;
+export const MAX_ACCOUNT_CONNECTIONS = 8;
+/** A socket with more than this queued is too slow to follow the room and is closed. */
+export const MAX_QUEUED_BYTES = 24 * 1024 * 1024;
+/** A canonical state is built only for a socket with less than this queued. */
+export const STATE_QUEUE_BYTES = 2 * 1024 * 1024;
+/** Cursors and presence are skipped for a socket with more than this queued; they are superseded anyway. */
+export const EPHEMERAL_QUEUE_BYTES = 1024 * 1024;
+/** Presence of one room goes out at most this often; the latest list wins. */
+export const PRESENCE_INTERVAL_MS = 200;
+
+export const fullBucket = (rule: BucketRule, now: number): Bucket => ({ tokens: rule.burst, at: now });
+
+/** Takes one token when there is one; refills by the time passed since the last take. */
+export function takeToken(bucket: Bucket, rule: BucketRule, now: number): boolean {
+  const elapsed = Math.max(0, now - bucket.at);
+  bucket.tokens = Math.min(rule.burst, bucket.tokens + (elapsed / 1000) * rule.perSecond);
+  bucket.at = now;
+  if (bucket.tokens < 1) return false;
+  bucket.tokens -= 1;
+  return true;
+}
+
+/** Milliseconds until the bucket holds a whole token again. */
+export function msUntilToken(bucket: Bucket, rule: BucketRule): number {
+  return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) / rule.perSecond) * 1000);
+}

@@ -1,0 +1,183 @@
+import Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../db/open-database.js";
+import type { RunningServer } from "../start-server.js";
+import { STATE_REQUEST_RATE } from "./room-budgets.js";
+import { NOTE_LIMIT_MESSAGES } from "./room-collaboration.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "./testing/room-fixture.js";
+
+let dir: string;
+let server: RunningServer;
+let owner: RoomAccount;
+let editor: RoomAccount;
+let viewer: RoomAccount;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "flow-room-safety-"));
+  server = await startRoomServer(dir);
+  const signIn = (name: string) => signInAccount(server.url, `${name}@example.com`);
+  [owner, editor, viewer] = await Promise.all([signIn("owner"), signIn("editor"), signIn("viewer")]);
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The server's own store, opened beside it as a second connection. */
+function withStore<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, DATABASE_FILE_NAME));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+const roomClocks = (flowId: string) =>
+  withStore((db) => ({
+    rev: db.prepare("SELECT rev FROM flows WHERE id = ?").pluck().get(flowId),
+    seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId),
+    writers: db.prepare("SELECT writer_id, uid, mutation_seq FROM flow_room_writers WHERE flow_id = ? ORDER BY writer_id").all(flowId),
+  }));
+
+/** Resolves once `count` frames of the event have arrived in all. */
+function frames(client: RoomClient, event: string, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => client.count(event) >= count && resolve();
+    check();
+    client.socket.on("message", check);
+  });
+}
+
+describe("writers", () => {
+  it("binds a writer id to its account: a forged or foreign one is refused and spends no sequence", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
+    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "mine", 1]]));
+    expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true });
+    const before = roomClocks(flowId);
+
+    const hostile = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    hostile.send("flow_delta", deltaFrame(flowId, "owner-writer", 9e12, [[0, 1, "forged", 1]]));
+    expect((await hostile.next("flow_delta_ack")).data).toMatchObject({ ok: false, reason: "writer_mismatch" });
+    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    reader.send("flow_delta", deltaFrame(flowId, "viewer-writer", 9e12, [[0, 1, "nope", 1]]));
+    expect((await reader.next("flow_delta_ack")).data).toMatchObject({ ok: false, reason: "role_denied" });
+    reader.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 9e12, []), base_rev: 2, flow: { flowData: [[""]] } });
+    expect((await reader.next("flow_update_ack")).data).toMatchObject({ ok: false });
+    expect(roomClocks(flowId)).toEqual(before);
+
+    boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[1, 0, "still mine", 1]]));
+    expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-owner-writer-2-0"] });
+    for (const client of [boss, hostile, reader]) client.close();
+  });
+
+  it("assigns cell versions itself and shows other members an opaque writer id", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const own = writer.next("flow_delta");
+    const seen = watcher.next("flow_delta");
+    writer.send("flow_delta", deltaFrame(flowId, "w-1", 1, [[0, 0, "x", Number.MAX_SAFE_INTEGER]]));
+    expect((await own).data).toMatchObject({ client_id: "windows:w-1", deltas: [{ v: 1 }] });
+    const other = (await seen).data;
+    expect(other.client_id).toMatch(/^member:[0-9a-f]{32}$/);
+    expect(JSON.stringify(other)).not.toContain("windows:w-1");
+    writer.send("flow_delta", deltaFrame(flowId, "w-1", 2, [[0, 0, "y", 1]]));
+    expect((await writer.next("flow_delta")).data).toMatchObject({ deltas: [{ v: 2 }] });
+    writer.close();
+    watcher.close();
+  });
+});
+
+describe("structure changes", () => {
+  it("takes appended rows on an older revision without undoing the edits made meanwhile", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const layout = boss.frames.find((frame) => frame.event === "flow_state")!.data.grid_layout;
+    writer.send("flow_delta", deltaFrame(flowId, "w", 1, [[2, 1, "typed meanwhile", 1]]));
+    await writer.next("flow_delta_ack");
+    const state = writer.next("flow_state");
+    const grid = [["", ""], ["", ""], ["", "stale"], ["new", "row"]];
+    boss.send("flow_update", { ...deltaFrame(flowId, "o", 1, []), base_rev: 1, flow: { flowData: grid } });
+    expect((await boss.next("flow_update_ack")).data).toMatchObject({ ok: true, grid_layout: layout });
+    expect((await state).data).toMatchObject({ grid_layout: layout, flow: { flowData: [["", ""], ["", ""], ["", "typed meanwhile"], ["new", "row"]] } });
+
+    // A row put in front moves every cell: it needs the current revision and starts a new layout.
+    const moved = writer.next("flow_state");
+    const rev = ((await state).data.flow as { rev: number }).rev;
+    boss.send("flow_update", { ...deltaFrame(flowId, "o", 2, []), base_rev: rev, flow: { flowData: [["first", ""], ...grid] } });
+    expect((await boss.next("flow_update_ack")).data).toMatchObject({ ok: true, grid_layout: (layout as number) + 1 });
+    expect((await moved).data).toMatchObject({ grid_layout: (layout as number) + 1 });
+    writer.close();
+    boss.close();
+  });
+});
+
+describe("budgets", () => {
+  it("answers request_state floods with rate_limited and builds only a few states of a large flow", async () => {
+    const big = Array.from({ length: 4800 }, (_, row) => ["x".repeat(990) + String(row).padStart(10, "0")]);
+    const flowId = await createSharedFlow(server.url, owner, [[viewer, "viewer"]], big);
+    const reader = await RoomClient.join(server.url, viewer, flowId, owner.uid);
+    const states = reader.count("flow_state");
+    const before = process.memoryUsage().rss;
+    for (let index = 0; index < 1000; index += 1) reader.send("request_state", {});
+    await frames(reader, "error", 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const answered = reader.count("flow_state") - states;
+    const refused = reader.frames.filter((frame) => frame.event === "error" && frame.data.reason === "rate_limited").length;
+    expect(answered).toBeLessThanOrEqual(STATE_REQUEST_RATE.burst + 1);
+    expect(answered + refused).toBe(1000);
+    // Each state of this flow is about 5 MB; 1,000 of them were 5 GB.
+    expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
+    reader.close();
+  });
+
+  it("coalesces a flood of cursors to the latest one", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const mover = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    for (let row = 0; row < 300; row += 1) mover.send("cursor", { tab: "flow", mode: "editing", typing: false, r: row % 3, c: row % 2 });
+    mover.send("cursor", { tab: "speech", mode: "editing", typing: true });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const cursors = watcher.frames.filter((frame) => frame.event === "cursor_update");
+    expect(cursors.length).toBeLessThan(30);
+    expect(cursors.at(-1)?.data).toMatchObject({ tab: "speech", typing: true });
+    mover.close();
+    watcher.close();
+  });
+});
+
+describe("comments", () => {
+  const seedComments = (flowId: string, count: number, textBytes: number) =>
+    withStore((db) => {
+      db.prepare("INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(owner.uid, flowId);
+      const insert = db.prepare("INSERT INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes) VALUES (?, ?, 'comments', ?, ?, ?, ?)");
+      for (let index = 0; index < count; index += 1) {
+        const body = JSON.stringify({ id: `seed-${index}`, target: "flow", r: 0, c: 0, quote: "", author_id: owner.uid, author_name: "O", color: 0, created_at: "2024-01-01T00:00:00.000Z", text: "t".repeat(textBytes), resolved: false, replies: [] });
+        insert.run(owner.uid, flowId, `seed-${index}`, index, body, Buffer.byteLength(body));
+      }
+    });
+
+  it.each([
+    ["the 1,001st comment", 999, 10],
+    ["a comment past the byte bound", 102, 10_000],
+  ])("refuses %s with the limit's sentence and sends only the added comment", async (_name, seeded, textBytes) => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    seedComments(flowId, seeded, textBytes);
+    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const add = (text: string) => member.send("comment", { op: "add", flow_id: flowId, text, r: 0, c: 0, target: "flow" });
+    if (seeded === 999) {
+      add("the thousandth");
+      const update = (await member.next("comment_update")).data;
+      expect(update).toEqual({ ok: true, flow_id: flowId, comment: expect.objectContaining({ text: "the thousandth" }) });
+    }
+    add("one too many ".repeat(textBytes === 10 ? 1 : 700));
+    expect((await member.next("error")).data).toEqual({ code: 400, reason: "comment_limit", message: NOTE_LIMIT_MESSAGES.comment_limit });
+    member.close();
+  });
+});
