@@ -16,3 +16,4 @@ export * from "./replacement/recovery.js";
 export * from "./replacement/replace-managed-file.js";
 export * from "./replacement/team-prep-recovery.js";
 export * from "./prep-channels.js";
+export * from "./admission/index.js";

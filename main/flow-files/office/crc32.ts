@@ -10,8 +10,17 @@ const TABLE = (() => {
   return table;
 })();
 
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
+export const CRC32_INITIAL = 0xffffffff;
+
+/** Runs the register over more bytes, so that a long input can be taken in slices. */
+export function crc32Update(register: number, bytes: Uint8Array): number {
+  let crc = register;
   for (let index = 0; index < bytes.length; index += 1) crc = TABLE[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  return crc;
+}
+
+export const crc32Final = (register: number) => (register ^ 0xffffffff) >>> 0;
+
+export function crc32(bytes: Uint8Array): number {
+  return crc32Final(crc32Update(CRC32_INITIAL, bytes));
 }
