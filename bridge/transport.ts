@@ -3,7 +3,8 @@
  * DevTools binding off the global scope so page code cannot reach it, and turns requests,
  * notices and events into messages of the bridge codec.
  */
-import { parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
+import { BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
+import { MAX_BRIDGE_FRAME_BYTES, devToolsFrameBytes } from "../shared/bridge-codec/frame-bytes.js";
 import type { HostToPageMessage, PageToHostMessage } from "../shared/bridge-codec/wire.js";
 
 export interface BridgeTransport {
@@ -80,9 +81,14 @@ export function installTransport(config: TransportConfig): BridgeTransport {
         let text: string;
         try {
           text = serializeBridgeMessage({ k: "req", id, ch: channel, args } satisfies PageToHostMessage);
+          if (devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
         } catch (error) {
-          reject(error);
-          return;
+          if (!(error instanceof BridgeMessageTooLargeError)) {
+            reject(error);
+            return;
+          }
+          // The pipe would drop the whole browser for it; the host answers it as its channel refuses.
+          text = serializeBridgeMessage({ k: "oversized", id, ch: channel } satisfies PageToHostMessage);
         }
         pending.set(id, { resolve, reject });
         post(text);

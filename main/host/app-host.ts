@@ -13,13 +13,16 @@ import { locateBrowser } from "./browser/locate-browser.js";
 import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, responseHeaders } from "./app-origin/app-origin.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
-import { BridgeCodecError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { BridgeCodecError, BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
 import { asPageToHostMessage, type HostToPageMessage } from "../../shared/bridge-codec/wire.js";
 import type Protocol from "devtools-protocol";
 
 export interface BridgeRouter {
   /** Answers one request; a thrown error rejects the page's promise. */
   request(pageId: number, channel: string, args: unknown[]): Promise<unknown>;
+  /** Answers a request the page found too large to send. */
+  refuseOversized(pageId: number, channel: string): Promise<unknown>;
   notice(pageId: number, channel: string, args: unknown[]): void;
 }
 
@@ -64,6 +67,8 @@ export interface HostEvents extends Record<string, unknown> {
   close: { pageId: number } & PreventableEvent;
   "before-quit": PreventableEvent;
   "all-windows-closed": Record<string, never>;
+  /** The browser exited or its connection broke while the app was not quitting. */
+  "browser-lost": Record<string, never>;
 }
 
 export class HostError extends Error {
@@ -98,6 +103,8 @@ export class AppHost {
   private awaitingMain: { resolve(record: PageRecord): void; reject(error: Error): void } | null = null;
   private quitting: Promise<void> | null = null;
   private browserExited = false;
+  /** Set once the host itself ends the browser: its exit is then no loss. */
+  private endingBrowser = false;
 
   constructor(private readonly options: AppHostOptions) {}
 
@@ -381,11 +388,12 @@ export class AppHost {
           console.error(`[host] the notice ${message.ch} failed`, error);
         }
         return;
-      case "req": {
-        const { id, ch, args } = message;
+      case "req":
+      case "oversized": {
+        const { id, ch } = message;
         const router = this.router;
         const answer = router
-          ? Promise.resolve().then(() => router.request(record.pageId, ch, args))
+          ? Promise.resolve().then(() => (message.k === "req" ? router.request(record.pageId, ch, message.args) : router.refuseOversized(record.pageId, ch)))
           : Promise.reject(new Error("The app is not ready to answer requests yet."));
         answer.then(
           (value) => void this.post(record, { k: "res", id, ok: true, value }, contextId),
@@ -402,6 +410,8 @@ export class AppHost {
     let text: string;
     try {
       text = serializeBridgeMessage(message);
+      // Node writes the frame as UTF-8, so its bytes are the text's own.
+      if (Buffer.byteLength(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
     } catch (error) {
       if (message.k !== "res" || !(error instanceof BridgeCodecError)) return;
       text = serializeBridgeMessage({ k: "res", id: message.id, ok: false, error: describeError(error) });
@@ -472,11 +482,15 @@ export class AppHost {
   private onBrowserGone(): void {
     if (this.browserExited) return;
     this.browserExited = true;
+    // A browser that ends by itself after its last window closed is no loss; one that takes a
+    // live window with it is, and is announced before the quit that follows.
+    if (!this.endingBrowser && this.pages.live().length > 0) this.events.emit("browser-lost", {});
     for (const record of this.pages.live()) this.destroyPage(record, "browser-exited");
     this.connection?.dispose();
   }
 
   private async shutdownBrowser(): Promise<void> {
+    this.endingBrowser = true;
     const browser = this.browser;
     const connection = this.connection;
     if (!browser || this.browserExited) {

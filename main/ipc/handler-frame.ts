@@ -94,7 +94,7 @@ export class IpcHandlerFrame {
       nearby.on("document-event", this.forwardNearbyDocumentEvent);
     }
     this.stopWatchingPages ??= deps.host.events.on("page-destroyed", ({ pageId }) => this.releaseOwner(pageId));
-    for (const row of this.rows) deps.registry.handle(IPC[row.key], (context, args) => this.answer(row, context.ownerId, args));
+    for (const row of this.rows) deps.registry.handle(IPC[row.key], (context, args) => this.answer(row, context.ownerId, args), { value: row.refusal });
     deps.registry.listen(IPC.appPendingWorkChanged, (context, args) => {
       if (context.ownerId === deps.host.mainWindowPageId) deps.onPendingWorkChanged?.(args[0] === true);
     });

@@ -78,6 +78,11 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     permissions: APP_PAGE_PERMISSIONS,
     testing: testing ? { debuggingPort: testing.debuggingPort } : undefined,
   });
+  let browserLost = false;
+  host.events.on("browser-lost", () => {
+    browserLost = true;
+    console.error("Quarvelton's window closed unexpectedly: its browser stopped or stopped answering. Your saved work is kept; start Quarvelton again.");
+  });
   const services = createAppServices({ host, userDataDir: userData.dir, env, ports });
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);
@@ -140,7 +145,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     exit: async () => {
       await host.requestQuit();
       await heldLock.release();
-      process.exit(0);
+      process.exit(browserLost ? 1 : 0);
     },
   });
 

@@ -18,6 +18,13 @@ export class BridgeCodecError extends Error {
   override name = "BridgeCodecError";
 }
 
+/** A message over a size cap: the sender answers it as refused rather than sending it. */
+export class BridgeMessageTooLargeError extends BridgeCodecError {
+  constructor() {
+    super("The message is too large to cross the bridge.");
+  }
+}
+
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
 export function encodeBridgeValue(value: unknown): Encoded {
@@ -130,14 +137,14 @@ function decodeAt(encoded: unknown, depth: number): unknown {
 /** Encodes a value to the JSON text of one message, refusing text over the cap. */
 export function serializeBridgeMessage(value: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): string {
   const text = JSON.stringify(encodeBridgeValue(value));
-  if (text.length > maxChars) throw new BridgeCodecError("The message is too large to cross the bridge.");
+  if (text.length > maxChars) throw new BridgeMessageTooLargeError();
   return text;
 }
 
 /** Parses the JSON text of one message; the cap is checked before parsing. */
 export function parseBridgeMessage(text: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): unknown {
   if (typeof text !== "string") throw new BridgeCodecError("The message is malformed.");
-  if (text.length > maxChars) throw new BridgeCodecError("The message is too large to cross the bridge.");
+  if (text.length > maxChars) throw new BridgeMessageTooLargeError();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

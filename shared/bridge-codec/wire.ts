@@ -8,6 +8,8 @@ export type PageToHostMessage =
   | { k: "hello" }
   | { k: "req"; id: number; ch: string; args: unknown[] }
   | { k: "notice"; ch: string; args: unknown[] }
+  /** A request the page refused to send as too large; the host answers it as refused. */
+  | { k: "oversized"; id: number; ch: string }
   | { k: "focus" };
 
 /** Privileged process to page. */
@@ -37,6 +39,9 @@ export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
     case "req":
       if (!Number.isSafeInteger(value.id) || (value.id as number) < 0 || !isChannelName(value.ch) || !Array.isArray(value.args)) return null;
       return { k: "req", id: value.id as number, ch: value.ch, args: value.args };
+    case "oversized":
+      if (!Number.isSafeInteger(value.id) || (value.id as number) < 0 || !isChannelName(value.ch)) return null;
+      return { k: "oversized", id: value.id as number, ch: value.ch };
     case "notice":
       if (!isChannelName(value.ch) || !Array.isArray(value.args)) return null;
       return { k: "notice", ch: value.ch, args: value.args };

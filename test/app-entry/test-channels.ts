@@ -46,7 +46,7 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
     return true;
   });
   // Byte sinks and sources let the benchmarks move large payloads each way.
-  channels.handle("testing:sink", (_context, args) => (args[0] instanceof Uint8Array ? args[0].byteLength : -1));
+  channels.handle("testing:sink", (_context, args) => (args[0] instanceof Uint8Array ? args[0].byteLength : typeof args[0] === "string" ? args[0].length : -1));
   channels.handle("testing:source", (_context, args) => {
     const size = Number(args[0]);
     return new Uint8Array(Number.isSafeInteger(size) && size >= 0 && size <= 64 * 1024 * 1024 ? size : 0);

@@ -1,5 +1,5 @@
 import { PassThrough } from "node:stream";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CdpConnection, CdpError } from "./cdp-connection.js";
 
 function pair() {
@@ -48,5 +48,38 @@ describe("CdpConnection", () => {
     await expect(pending).rejects.toBeInstanceOf(CdpError);
     await expect(connection.send("Browser.getVersion")).rejects.toBeInstanceOf(CdpError);
     expect(connection.closed).toBe(true);
+  });
+});
+
+describe("CdpConnection size limits", () => {
+  it("drops one message over the cap, whole, and keeps reading the next", async () => {
+    const fromBrowser = new PassThrough();
+    const connection = new CdpConnection(fromBrowser, new PassThrough(), 100);
+    const seen: number[] = [];
+    connection.on("Page.loadEventFired", (params) => seen.push(params.timestamp));
+    const event = (timestamp: number, pad = "") => `${JSON.stringify({ method: "Page.loadEventFired", params: { timestamp, pad } })}\0`;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const big = event(2, "x".repeat(200));
+    fromBrowser.write(event(1) + big.slice(0, 50));
+    fromBrowser.write(big.slice(50, 120));
+    fromBrowser.write(big.slice(120) + event(3));
+    fromBrowser.write(event(4, "x".repeat(100)) + event(5));
+    await tick();
+    expect(seen).toEqual([1, 3, 5]);
+    expect(connection.closed).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  it("refuses to send a command over the cap, counted in UTF-8 bytes, and stays open", async () => {
+    const toBrowser = new PassThrough();
+    const connection = new CdpConnection(new PassThrough(), toBrowser, 200);
+    const written: string[] = [];
+    toBrowser.on("data", (chunk: Buffer) => written.push(chunk.toString("utf8")));
+    await expect(connection.send("Runtime.evaluate", { expression: "é".repeat(90) })).rejects.toThrow(/too large/);
+    void connection.send("Runtime.evaluate", { expression: "e".repeat(90) });
+    await tick();
+    expect(written).toHaveLength(1);
+    expect(connection.closed).toBe(false);
   });
 });

@@ -27,8 +27,7 @@ export class CdpError extends Error {
   }
 }
 
-/** A message the browser sends over the pipe can be large (whole files travel as base64). */
-const MAX_INBOUND_MESSAGE_BYTES = 256 * 1024 * 1024;
+import { MAX_DEVTOOLS_MESSAGE_BYTES } from "../../../shared/bridge-codec/frame-bytes.js";
 
 interface Pending {
   method: string;
@@ -42,11 +41,14 @@ export class CdpConnection {
   private readonly events = new EventEmitter();
   private chunks: Buffer[] = [];
   private bufferedBytes = 0;
+  /** The rest of a message over the cap is skipped up to its end; the connection stays up. */
+  private skippingOversized = false;
   private closedError: Error | null = null;
 
   constructor(
     private readonly input: Readable,
     private readonly output: Writable,
+    private readonly maxMessageBytes = MAX_DEVTOOLS_MESSAGE_BYTES,
   ) {
     this.events.setMaxListeners(0);
     input.on("data", (chunk: Buffer) => this.receive(chunk));
@@ -64,9 +66,14 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
+    const text = JSON.stringify(message);
+    // The browser would end the pipe over a message past its cap; refusing it keeps the app.
+    if (text.length > this.maxMessageBytes || Buffer.byteLength(text) > this.maxMessageBytes) {
+      return Promise.reject(new CdpError("The message is too large for the browser connection.", method));
+    }
     return new Promise<CdpResult<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
-      this.output.write(JSON.stringify(message) + "\0");
+      this.output.write(text + "\0");
     });
   }
 
@@ -90,18 +97,21 @@ export class CdpConnection {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      this.chunks.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.chunks).toString("utf8");
+      const skipped = this.skippingOversized || this.bufferedBytes + (end - start) > this.maxMessageBytes;
+      if (!skipped) this.chunks.push(chunk.subarray(start, end));
+      const text = skipped ? null : Buffer.concat(this.chunks).toString("utf8");
       this.chunks = [];
       this.bufferedBytes = 0;
+      this.skippingOversized = false;
       start = end + 1;
-      this.dispatch(text);
+      if (text === null) console.error("[host] a DevTools message over the size limit was dropped.");
+      else this.dispatch(text);
     }
-    if (start < chunk.length) {
+    if (start < chunk.length && !this.skippingOversized) {
       this.bufferedBytes += chunk.length - start;
-      if (this.bufferedBytes > MAX_INBOUND_MESSAGE_BYTES) {
-        this.fail(new CdpError("The browser sent a message over the size limit.", ""));
-        this.input.destroy();
+      if (this.bufferedBytes > this.maxMessageBytes) {
+        this.skippingOversized = true;
+        this.chunks = [];
         return;
       }
       this.chunks.push(Buffer.from(chunk.subarray(start)));

@@ -1,0 +1,47 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { exited, startApp, type RunningApp } from "./harness.js";
+
+let app: RunningApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+/** The pid of the browser whose profile lies under the app's user-data folder. */
+function browserPid(userDataDir: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let commandLine: string[];
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (commandLine.some((arg) => arg === `--user-data-dir=${userDataDir}/browser-profile`) && !commandLine.some((arg) => arg.startsWith("--type="))) return Number(entry);
+  }
+  throw new Error("The app's browser process was not found.");
+}
+
+describe("message bounds", () => {
+  it("answers a request whose frame would pass the pipe's cap with its channel's refusal, and keeps running", async () => {
+    app = await startApp();
+    const answer = await app.page.evaluate(() => quarvelton.session.login({ email: "é".repeat(44_800_000), password: "x", remember: false }));
+    expect(answer).toMatchObject({ ok: false, status: 400 });
+    expect(await app.page.evaluate(() => quarvelton.app.version())).toMatch(/^\d+\.\d+\.\d+/);
+    // Within the cap the same size in ASCII crosses whole.
+    expect(await app.page.evaluate(() => quarvelton.testing!.sink("e".repeat(44_000_000)))).toBe(44_000_000);
+    expect(app.process.exitCode).toBeNull();
+  });
+});
+
+describe("a lost browser", () => {
+  it("ends the app with a non-zero code and a sentence", async () => {
+    app = await startApp();
+    let errors = "";
+    app.process.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+    process.kill(browserPid(app.environment.userDataDir), "SIGKILL");
+    expect(await exited(app.process)).toBe(1);
+    expect(errors).toContain("Quarvelton's window closed unexpectedly");
+  });
+});
