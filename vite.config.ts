@@ -1,8 +1,19 @@
 import { defineConfig } from "vite";
+import { CONTENT_POLICY_PLACEHOLDER, CONTENT_SECURITY_POLICY } from "./shared/app-page/content-policy.js";
 
 export default defineConfig({
   root: "renderer",
   base: "/",
+  plugins: [
+    {
+      name: "quarvelton-content-policy",
+      // The document's policy is the header's, written in from the one place both come from.
+      transformIndexHtml: (html) => {
+        if (!html.includes(CONTENT_POLICY_PLACEHOLDER)) throw new Error("The entry document has no place for the content policy.");
+        return html.replaceAll(CONTENT_POLICY_PLACEHOLDER, CONTENT_SECURITY_POLICY);
+      },
+    },
+  ],
   build: {
     outDir: "../dist/renderer",
     emptyOutDir: true,

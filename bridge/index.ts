@@ -3,14 +3,18 @@
  * wraps the bundle in a function and calls `installBridge` with the names it chose.
  */
 import { createBridgeObject } from "./bridge-object.js";
+import { installNavigationGuard } from "./navigation-guard.js";
 import { installTransport, type TransportConfig } from "./transport.js";
 
 export interface BridgeScriptConfig extends TransportConfig {
   platform: string;
   testChannels: boolean;
+  /** The one origin the main frame may show. */
+  appOrigin: string;
 }
 
 export function installBridge(config: BridgeScriptConfig): void {
+  installNavigationGuard(config.appOrigin);
   const transport = installTransport(config);
   const bridge = createBridgeObject(transport, { platform: config.platform, testChannels: config.testChannels });
   Object.defineProperty(globalThis, "quarvelton", { value: bridge, enumerable: true, writable: false, configurable: false });

@@ -10,7 +10,7 @@ import type { ChildProcess } from "node:child_process";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
-import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, responseHeaders } from "./app-origin/app-origin.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
 import { BridgeCodecError, BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
@@ -125,7 +125,7 @@ export class AppHost {
       );
     }
     const bundle = await readFile(this.options.bridgeScriptPath, "utf8");
-    const config = { binding: this.bindingName, resolver: this.resolverName, platform: this.options.platform, testChannels: Boolean(this.options.testing) };
+    const config = { binding: this.bindingName, resolver: this.resolverName, platform: this.options.platform, testChannels: Boolean(this.options.testing), appOrigin: APP_ORIGIN };
     // The wrapper keeps the bundle's own names out of the page's global scope.
     this.bridgeSource = `(() => {\n${bundle}\n;__quarveltonBridge.installBridge(${JSON.stringify(config)});\n})();`;
 
@@ -176,6 +176,7 @@ export class AppHost {
   async loadApp(pageId: number): Promise<void> {
     const record = this.pages.get(pageId);
     if (!record) throw new HostError("The app window is gone.", "browser_failed");
+    record.appLoaded = true;
     await this.requireConnection().send("Page.navigate", { url: APP_ENTRY_URL }, record.sessionId);
   }
 
@@ -305,7 +306,8 @@ export class AppHost {
       "Runtime.executionContextCreated",
       ({ context }) => {
         const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-        if (aux?.isDefault && aux.frameId === record.mainFrameId && context.origin === APP_ORIGIN) record.mainContextId = context.id;
+        const showsApp = record.mainFrameUrl === null || isAppDocumentUrl(record.mainFrameUrl);
+        if (aux?.isDefault && aux.frameId === record.mainFrameId && context.origin === APP_ORIGIN && showsApp) record.mainContextId = context.id;
       },
       sessionId,
     );
@@ -317,6 +319,19 @@ export class AppHost {
       sessionId,
     );
     connection.on("Runtime.executionContextsCleared", () => (record.mainContextId = null), sessionId);
+    connection.on(
+      "Page.frameNavigated",
+      ({ frame }) => {
+        if (frame.parentId !== undefined || frame.id !== record.mainFrameId) return;
+        record.mainFrameUrl = frame.url;
+        if (!record.appLoaded || isAppDocumentUrl(frame.url)) return;
+        // The page's own guard refuses such navigations; should one commit anyway, the
+        // foreign document gets no bridge and the window goes back to the app.
+        record.mainContextId = null;
+        void connection.send("Page.navigate", { url: APP_ENTRY_URL }, sessionId).catch(() => {});
+      },
+      sessionId,
+    );
     connection.on("Runtime.bindingCalled", (params) => this.onBindingCalled(record, params), sessionId);
     connection.on("Inspector.targetCrashed", () => this.destroyPage(record, "crashed"), sessionId);
     connection.on("Page.windowOpen", ({ url }) => this.events.emit("window-open", { pageId: record.pageId, url }), sessionId);
@@ -326,6 +341,8 @@ export class AppHost {
       () => {
         if (record.mainContextId !== null && !this.shown.has(record.pageId)) {
           this.shown.add(record.pageId);
+          // The blank start page must not stay in the history for "back" to reach.
+          void connection.send("Page.resetNavigationHistory", undefined, sessionId).catch(() => {});
           void this.showWindow(record);
         }
       },

@@ -9,6 +9,10 @@ export interface PageRecord {
   /** The execution context of the main frame's app document; only it may use the bridge. */
   mainContextId: number | null;
   mainFrameId: string | null;
+  /** What the main frame shows, from its last committed navigation. */
+  mainFrameUrl: string | null;
+  /** Set once the app's page was asked for: from then on the frame must stay on the app origin. */
+  appLoaded: boolean;
   destroyed: boolean;
 }
 
@@ -19,7 +23,7 @@ export class PageRegistry {
   private readonly bySession = new Map<string, PageRecord>();
 
   add(targetId: string, sessionId: string): PageRecord {
-    const record: PageRecord = { pageId: this.nextPageId++, targetId, sessionId, mainContextId: null, mainFrameId: null, destroyed: false };
+    const record: PageRecord = { pageId: this.nextPageId++, targetId, sessionId, mainContextId: null, mainFrameId: null, mainFrameUrl: null, appLoaded: false, destroyed: false };
     this.byTarget.set(targetId, record);
     this.byPageId.set(record.pageId, record);
     this.bySession.set(sessionId, record);

@@ -61,6 +61,8 @@ export interface ChannelRow {
   refusal: unknown;
   /** What the channel answers while its operation is not part of the build, when not its refusal. */
   unavailable?: unknown;
+  /** The same, for a channel whose answer is a record made per call from its checked arguments. */
+  unavailableRecord?: (named: unknown[]) => unknown;
   binds?: CleanupKind;
   /** The account-change resets of a sign-in, or of a registration or sign-out (with the scouting owner). */
   resets?: "sign-in" | "sign-in-and-scouting";

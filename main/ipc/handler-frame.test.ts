@@ -115,6 +115,20 @@ describe("the handler frame", () => {
     expect(typeof (await registry.request(1, "app:build", []))).toBe("number");
   });
 
+  it.each([
+    ["updates:get-status", [], { kind: "idle", supported: false, canCheck: false, promptVisible: false }],
+    ["updates:check", ["ignored"], { kind: "idle", supported: false }],
+    ["updates:set-channel", ["beta"], { kind: "idle", supported: false, channel: "stable" }],
+    ["version-gate:check", [true], { level: "unknown", latestBuild: null, error: "not_implemented" }],
+    ["cloud-docs:restore", [], { google: { provider: "google", available: false, connected: false }, microsoft: { provider: "microsoft", available: false } }],
+    ["cloud-docs:sign-out", ["microsoft"], { provider: "microsoft", available: false, connected: false }],
+  ] as const)("answers the unbuilt record channel %s with its own record, marked unavailable", async (channel, args, shape) => {
+    const { registry } = frameWith();
+    const answer = (await registry.request(1, channel, [...args])) as Record<string, unknown>;
+    expect(answer).toMatchObject(shape);
+    expect(answer).not.toHaveProperty("ok");
+  });
+
   it("applies the loose and strict cache fences against the stored session", async () => {
     const list = vi.fn<ChannelOperation>((call) => ({ flows: [], uid: call.uid }));
     const complete = vi.fn<ChannelOperation>(() => true);

@@ -56,7 +56,8 @@ const NO_NEARBY: NearbyBindings = { boundFlowId: () => null, boundDocumentId: ()
 const REFUSED = Symbol("refused");
 
 /** What a channel answers while its operation is not part of the build. */
-export function unavailableAnswer(row: ChannelRow): unknown {
+export function unavailableAnswer(row: ChannelRow, named: unknown[] = []): unknown {
+  if (row.unavailableRecord) return row.unavailableRecord(named);
   if ("unavailable" in row) return row.unavailable;
   return row.refusal === invalidRequest ? notImplementedResult : row.refusal;
 }
@@ -134,7 +135,7 @@ export class IpcHandlerFrame {
     if (row.resets) this.deps.accountChangeResets?.(ownerId, { scouting: row.resets === "sign-in-and-scouting" });
     if (row.binds) this.bindOwnerCleanup(row.binds, ownerId);
     const operation = row.operation ?? this.deps.operations?.[row.key];
-    if (!operation) return unavailableAnswer(row);
+    if (!operation) return unavailableAnswer(row, named);
     return operation({ ownerId, args: row.narrow ? row.narrow(named) : named, uid });
   }
 

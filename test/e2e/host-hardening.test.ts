@@ -2,6 +2,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { exited, startApp, type RunningApp } from "./harness.js";
 
+type Bridge = {
+  session: { login(input: unknown): Promise<unknown> };
+  app: { version(): Promise<string> };
+  testing: { sink(value: unknown): Promise<number> };
+};
+declare const quarvelton: Bridge;
+
 let app: RunningApp | null = null;
 afterEach(async () => {
   await app?.stop();
@@ -30,7 +37,7 @@ describe("message bounds", () => {
     expect(answer).toMatchObject({ ok: false, status: 400 });
     expect(await app.page.evaluate(() => quarvelton.app.version())).toMatch(/^\d+\.\d+\.\d+/);
     // Within the cap the same size in ASCII crosses whole.
-    expect(await app.page.evaluate(() => quarvelton.testing!.sink("e".repeat(44_000_000)))).toBe(44_000_000);
+    expect(await app.page.evaluate(() => quarvelton.testing.sink("e".repeat(44_000_000)))).toBe(44_000_000);
     expect(app.process.exitCode).toBeNull();
   });
 });

@@ -4,26 +4,20 @@
  * stored data (kept per origin in the persistent profile) would be lost on update.
  */
 import path from "node:path";
+import { CONTENT_SECURITY_POLICY } from "../../../shared/app-page/content-policy.js";
 
 export const APP_ORIGIN = "https://app.quarvelton.invalid";
 export const APP_ENTRY_URL = `${APP_ORIGIN}/index.html`;
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // The widget kit inserts its style rules at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "connect-src 'none'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+/**
+ * Whether a document address belongs to the app. A prefix test, not an origin test: a blob:
+ * address made by the page reports the app's origin too, and must not count.
+ */
+export function isAppDocumentUrl(url: string): boolean {
+  return url.startsWith(`${APP_ORIGIN}/`);
+}
+
+export { CONTENT_SECURITY_POLICY };
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -85,6 +79,7 @@ export function responseHeaders(file: string): Array<{ name: string; value: stri
     { name: "Content-Type", value: contentTypeFor(file) },
     { name: "Content-Security-Policy", value: CONTENT_SECURITY_POLICY },
     { name: "X-Content-Type-Options", value: "nosniff" },
+    { name: "X-Frame-Options", value: "DENY" },
     { name: "Cache-Control", value: "no-cache" },
     { name: "Cross-Origin-Opener-Policy", value: "same-origin" },
     { name: "Referrer-Policy", value: "no-referrer" },

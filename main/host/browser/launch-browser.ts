@@ -45,6 +45,11 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
     "--disable-background-timer-throttling",
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
+    // The page reaches nothing outside the app, and the content policy governs neither of
+    // these: WebRTC gathers no UDP candidates and talks to no STUN or TURN server, and no host
+    // name or address resolves, so preconnect, prefetch and DNS prefetch open nothing.
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+    "--host-resolver-rules=MAP * ~NOTFOUND",
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
   ];
   if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars");

@@ -10,6 +10,7 @@ import {
   isOneDriveBrowseInput,
 } from "../validators/cloud.js";
 import { isCloudDocsProvider, isIdString, isString } from "../validators/primitives.js";
+import { unavailableCloudDocsConnectionState, unavailableCloudDocsSnapshot, unavailableUpdateStatus, unavailableVersionGateInfo } from "./unavailable-records.js";
 
 /** A switch reads only its first argument, and only the boolean true turns it on. */
 const firstIsTrue = (args: unknown[]) => [args[0] === true];
@@ -17,7 +18,8 @@ const firstIsTrue = (args: unknown[]) => [args[0] === true];
 /** An import that found nothing to import, saying why. */
 export const unavailableImport = Object.freeze({ ok: false, canceled: false, documents: [] as unknown[], errors: Object.freeze([NOT_IMPLEMENTED_MESSAGE]) });
 
-const statusRow = (key: ChannelRow["key"]): ChannelRow => ({ key, count: extraIgnored(0), checks: [], refusal: notImplementedResult });
+/** A channel that answers the updater's `UpdateStatus`. */
+const statusRow = (key: ChannelRow["key"]): ChannelRow => ({ key, count: extraIgnored(0), checks: [], refusal: notImplementedResult, unavailableRecord: unavailableUpdateStatus });
 
 export const UPDATES_AND_CLOUD_ROWS: readonly ChannelRow[] = [
   statusRow("updatesGetStatus"),
@@ -25,18 +27,24 @@ export const UPDATES_AND_CLOUD_ROWS: readonly ChannelRow[] = [
   statusRow("updatesDownload"),
   { key: "updatesInstall", count: extraIgnored(0), checks: [], refusal: false },
   { key: "updatesSetAutoDownload", count: extraIgnored(1), checks: [null], refusal: false, narrow: firstIsTrue },
-  { key: "updatesSetChannel", count: exactly(1), checks: [isUpdateChannel], refusal: invalidRequest },
+  { key: "updatesSetChannel", count: exactly(1), checks: [isUpdateChannel], refusal: invalidRequest, unavailableRecord: unavailableUpdateStatus },
   statusRow("updatesCancelDownload"),
   statusRow("updatesSkipVersion"),
   statusRow("updatesRemindLater"),
   statusRow("updatesDismissPrompt"),
   { key: "updatesSetPromptSuppressed", count: extraIgnored(1), checks: [null], refusal: false, narrow: firstIsTrue },
-  { key: "versionGateCheck", count: extraIgnored(1), checks: [null], refusal: notImplementedResult, narrow: firstIsTrue },
+  { key: "versionGateCheck", count: extraIgnored(1), checks: [null], refusal: notImplementedResult, narrow: firstIsTrue, unavailableRecord: () => unavailableVersionGateInfo() },
   { key: "versionGateCached", count: extraIgnored(0), checks: [], refusal: null },
 
-  statusRow("cloudDocsRestore"),
+  { key: "cloudDocsRestore", count: extraIgnored(0), checks: [], refusal: notImplementedResult, unavailableRecord: unavailableCloudDocsSnapshot },
   { key: "cloudDocsConnect", count: extraIgnored(1), checks: [isCloudDocsProvider], refusal: invalidRequest },
-  { key: "cloudDocsSignOut", count: extraIgnored(1), checks: [isCloudDocsProvider], refusal: invalidRequest },
+  {
+    key: "cloudDocsSignOut",
+    count: extraIgnored(1),
+    checks: [isCloudDocsProvider],
+    refusal: invalidRequest,
+    unavailableRecord: ([provider]) => unavailableCloudDocsConnectionState(provider as "google" | "microsoft"),
+  },
   { key: "cloudDocsPickGoogle", count: extraIgnored(0), checks: [], refusal: unavailableImport },
   { key: "cloudDocsBrowseOneDrive", count: extraIgnored(1), checks: [isOneDriveBrowseInput], refusal: invalidRequest },
   { key: "cloudDocsAddOneDrive", count: extraIgnored(1), checks: [isOneDriveAddInput], refusal: invalidRequest },

@@ -1,0 +1,54 @@
+/**
+ * What the updater, version gate and cloud document channels answer while their subsystem is not
+ * in the build: the record each channel's page expects, marked unavailable, never a result record
+ * the page would read as that record with every field missing.
+ */
+import { NOT_IMPLEMENTED_MESSAGE } from "../../../shared/ipc/bridge-result.js";
+import { parseAppBuild } from "../../api/app-build.js";
+import { APP_VERSION } from "../../shell/app-info.js";
+
+/** An updater that does not work in this build and says so. */
+export function unavailableUpdateStatus() {
+  return {
+    kind: "idle" as const,
+    version: null,
+    percent: null,
+    message: NOT_IMPLEMENTED_MESSAGE,
+    autoDownload: false,
+    channel: "stable" as const,
+    supported: false,
+    canCheck: false,
+    lastCheckedAt: null,
+    deferredWhileBusy: false,
+    currentVersion: APP_VERSION,
+    releaseNotes: null,
+    releaseDate: null,
+    promptVisible: false,
+    userInitiated: false,
+  };
+}
+
+/** A gate that could not check: "unknown" shows nothing and never blocks. */
+export function unavailableVersionGateInfo(now: number = Date.now()) {
+  return {
+    level: "unknown" as const,
+    localVersion: APP_VERSION,
+    localBuild: parseAppBuild(APP_VERSION),
+    latestVersion: null,
+    latestBuild: null,
+    minSupportedBuild: null,
+    downloadUrl: null,
+    releaseNotesUrl: null,
+    message: null,
+    checkedAt: now,
+    error: "not_implemented",
+  };
+}
+
+export function unavailableCloudDocsConnectionState(provider: "google" | "microsoft") {
+  return { provider, available: false, connected: false, connecting: false, permissionGranted: false, accountLabel: null, detail: NOT_IMPLEMENTED_MESSAGE };
+}
+
+export function unavailableCloudDocsSnapshot() {
+  return { google: unavailableCloudDocsConnectionState("google"), microsoft: unavailableCloudDocsConnectionState("microsoft") };
+}

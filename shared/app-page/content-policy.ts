@@ -1,0 +1,24 @@
+/**
+ * The page's content policy, one value for the response header and the entry document's meta
+ * element. It allows the page no network connection of its own; every outside call goes through
+ * the bridge. Directives a meta element ignores (frame-ancestors) are left out so the two stay
+ * the same; the host refuses framing with a header of its own.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The widget kit inserts its style rules at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** Where the build writes the policy into the entry document. */
+export const CONTENT_POLICY_PLACEHOLDER = "%QUARVELTON_CONTENT_SECURITY_POLICY%";
