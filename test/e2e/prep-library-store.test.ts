@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { libraryRoot } from "../../main/prep-library/library-paths.js";
+import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+let server: RunningLocalServer;
+let scratch: string;
+let app: RunningApp;
+let account: RoomAccount;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-store-"));
+  server = await startLocalServer(scratch);
+  account = await signInAccount(server.url, "debater@example.com");
+  app = await startApp({ server });
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const list = () => app.page.evaluate(() => window.quarvelton.prep.list());
+
+describe("the prep library store in the real app", () => {
+  it("lists nothing signed out, lists the account's library once signed in, and finishes an interrupted replacement first", async () => {
+    expect(await list()).toEqual([]);
+    expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: "debater@example.com", password: "debater@example.com password", remember: true })).toMatchObject({ ok: true });
+
+    const root = libraryRoot(app.environment.userDataDir, account.uid);
+    const files = path.join(root, "files");
+    mkdirSync(files, { recursive: true });
+    const old = storedDocument("doc-1", { storageName: "doc-1--case.rtf", title: "Aff case", filename: "case.rtf", size: 3 });
+    const replaced = { ...old, size: 7, title: "Aff case (edited)" };
+    // A replacement that stopped after the new copy and the new index, before its commit marker.
+    const backup = "0b7c7a7e-1f5a-4c61-9d47-2c0a8a0e6f11--recovery-doc-1--case.rtf";
+    writeFileSync(path.join(files, backup), "old");
+    writeFileSync(path.join(files, old.storageName), "new one");
+    writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents: [replaced] }));
+    writeFileSync(
+      path.join(root, ".managed-replacement.json"),
+      JSON.stringify({
+        version: 1,
+        transactionId: "6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b",
+        targetStorageName: old.storageName,
+        destinationStorageName: old.storageName,
+        backupStorageName: backup,
+        preserveBackup: false,
+        hadTarget: true,
+        previousDocuments: [old],
+      }),
+    );
+
+    const listed = await list();
+    expect(listed).toEqual([expect.objectContaining({ id: "doc-1", title: "Aff case", size: 3, remoteModifiedAt: null })]);
+    expect(listed[0]).not.toHaveProperty("storageName");
+    expect(readFileSync(path.join(files, old.storageName), "utf8")).toBe("old");
+    expect(readdirSync(root).sort()).toEqual(["files", "index.json"]);
+
+    // An index that fails its checks fails the call rather than showing part of the library.
+    writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents: [{ ...old, storageName: "../outside.rtf" }] }));
+    await expect(list()).rejects.toThrow("Prep Library metadata is invalid.");
+  });
+});
