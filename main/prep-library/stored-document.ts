@@ -11,9 +11,9 @@ export type PrepProvider = (typeof PREP_PROVIDERS)[number];
 export const PREP_KINDS = ["case", "blocks", "other"] as const;
 export type PrepDocumentKind = (typeof PREP_KINDS)[number];
 
-export interface StoredPrepDocument {
+/** The fields every view of a document shows. */
+interface PrepDocumentFields {
   id: string;
-  storageName: string;
   provider: PrepProvider;
   title: string;
   filename: string;
@@ -26,6 +26,11 @@ export interface StoredPrepDocument {
   updatedAt: string;
   lastOpenedAt: string | null;
   pinned: boolean;
+  [extra: string]: unknown;
+}
+
+export interface StoredPrepDocument extends PrepDocumentFields {
+  storageName: string;
   contentBaselineAt: string;
   contentBaselineRevision?: string;
   teamPrepLocallyEdited?: boolean;
@@ -37,26 +42,11 @@ export interface StoredPrepDocument {
   cloudAccountLabel?: string | null;
   cloudBaselineRevision?: string | null;
   remoteModifiedAt?: string | null;
-  [extra: string]: unknown;
 }
 
 /** What the page and the other subsystems see: no storage or cloud bookkeeping. */
-export interface PrepLibraryDocument {
-  id: string;
-  provider: PrepProvider;
-  title: string;
-  filename: string;
-  kind: PrepDocumentKind;
-  ownerName: string | null;
-  webUrl: string | null;
-  size: number;
-  mimeType: string;
-  createdAt: string;
-  updatedAt: string;
-  lastOpenedAt: string | null;
-  pinned: boolean;
+export interface PrepLibraryDocument extends PrepDocumentFields {
   remoteModifiedAt: string | null;
-  [extra: string]: unknown;
 }
 
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;

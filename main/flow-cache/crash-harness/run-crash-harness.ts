@@ -4,11 +4,11 @@
  * invariants of a restart checked. `npx tsx main/flow-cache/crash-harness/run-crash-harness.ts 500`
  * runs 500; the unit suite runs a few dozen.
  */
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { checkAfterRestart } from "./crash-check.js";
 import { seededRandom, type WorkloadLine } from "./crash-workload.js";
 
@@ -26,22 +26,7 @@ export interface CrashRunResult {
 }
 
 function runChild(userDataDir: string, accountId: string, killAt: number, seed: number, halfWrite: boolean): Promise<{ lines: WorkloadLine[]; killed: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, userDataDir, accountId, String(killAt), String(seed), halfWrite ? "1" : "0"], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString("utf8")));
-    child.on("error", reject);
-    child.on("close", (code, signal) => {
-      const lines = out.split("\n").filter(Boolean).map((line) => JSON.parse(line) as WorkloadLine);
-      const killed = signal === "SIGKILL";
-      if (!killed && (code !== 0 || lines[lines.length - 1]?.kind !== "done")) reject(new Error(`crash child failed (${code}): ${err}`));
-      else resolve({ lines, killed });
-    });
-  });
+  return runCrashChild<WorkloadLine>(CHILD, [userDataDir, accountId, String(killAt), String(seed), halfWrite ? "1" : "0"]);
 }
 
 export async function runCrashOnce(seed: number): Promise<CrashRunResult> {

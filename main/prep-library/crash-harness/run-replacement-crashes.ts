@@ -4,11 +4,11 @@
  * once more after writing half), and the library is checked after the next index read.
  * `npx tsx main/prep-library/crash-harness/run-replacement-crashes.ts` prints every run.
  */
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { COMMIT_FILE, libraryRoot } from "../library-paths.js";
 import { checkLibraryAfterCrash } from "./replacement-check.js";
 import { REPLACEMENT_SCENARIOS, seedLibrary, type ReplacementScenario } from "./replacement-workload.js";
@@ -31,21 +31,9 @@ export interface ReplacementCrashResult {
   problems: string[];
 }
 
-function runChild(root: string, scenario: ReplacementScenario, killAt: number, halfWrite: boolean): Promise<{ lines: StepLine[]; killed: boolean }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, root, scenario, String(killAt), halfWrite ? "1" : "0"], { stdio: ["ignore", "pipe", "pipe"] });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString("utf8")));
-    child.on("error", reject);
-    child.on("close", (code, signal) => {
-      const lines = out.split("\n").filter(Boolean).map((line) => JSON.parse(line) as StepLine | { kind: "done" });
-      const killed = signal === "SIGKILL";
-      if (!killed && (code !== 0 || lines[lines.length - 1]?.kind !== "done")) reject(new Error(`replacement child failed (${code}): ${err}`));
-      else resolve({ lines: lines.filter((line): line is StepLine => line.kind === "step"), killed });
-    });
-  });
+async function runChild(root: string, scenario: ReplacementScenario, killAt: number, halfWrite: boolean): Promise<{ lines: StepLine[]; killed: boolean }> {
+  const { lines, killed } = await runCrashChild<StepLine | { kind: "done" }>(CHILD, [root, scenario, String(killAt), halfWrite ? "1" : "0"]);
+  return { lines: lines.filter((line): line is StepLine => line.kind === "step"), killed };
 }
 
 async function withSeededLibrary<T>(scenario: ReplacementScenario, run: (root: string) => Promise<T>): Promise<T> {
