@@ -3,6 +3,7 @@
  * wraps the bundle in a function and calls `installBridge` with the names it chose.
  */
 import { createBridgeObject } from "./bridge-object.js";
+import { installMediaPermission } from "./media-permission.js";
 import { installNavigationGuard } from "./navigation-guard.js";
 import { installTransport, type TransportConfig } from "./transport.js";
 
@@ -14,8 +15,14 @@ export interface BridgeScriptConfig extends TransportConfig {
 }
 
 export function installBridge(config: BridgeScriptConfig): void {
+  // An embedded frame speaks for nothing: it gets no bridge, and the binding is taken away.
+  if (globalThis !== (globalThis as { top?: unknown }).top) {
+    delete (globalThis as Record<string, unknown>)[config.binding];
+    return;
+  }
   installNavigationGuard(config.appOrigin);
   const transport = installTransport(config);
+  installMediaPermission(transport);
   const bridge = createBridgeObject(transport, { platform: config.platform, testChannels: config.testChannels });
   Object.defineProperty(globalThis, "quarvelton", { value: bridge, enumerable: true, writable: false, configurable: false });
 }

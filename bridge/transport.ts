@@ -14,6 +14,14 @@ export interface BridgeTransport {
   subscribe(channel: string, listener: (...args: unknown[]) => void): () => void;
 }
 
+/** The host's permission decision, asked before the page uses a permission. */
+export interface PermissionRequests {
+  /** Whether the main frame may use a permission now. */
+  requestPermission(permission: string, mediaTypes: string[]): Promise<boolean>;
+  /** The permitted use has begun (or failed), so its grant can end. */
+  endPermission(): void;
+}
+
 export interface TransportConfig {
   /** The global name under which the host installed its binding. */
   binding: string;
@@ -21,7 +29,7 @@ export interface TransportConfig {
   resolver: string;
 }
 
-export function installTransport(config: TransportConfig): BridgeTransport {
+export function installTransport(config: TransportConfig): BridgeTransport & PermissionRequests {
   const scope = globalThis as unknown as Record<string, unknown>;
   const raw = scope[config.binding];
   if (typeof raw !== "function") throw new Error("The bridge binding is missing.");
@@ -96,6 +104,16 @@ export function installTransport(config: TransportConfig): BridgeTransport {
     },
     notice(channel, args) {
       postMessage({ k: "notice", ch: channel, args });
+    },
+    requestPermission(permission, mediaTypes) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve: (granted) => resolve(granted === true), reject });
+        postMessage({ k: "perm", id, permission, mediaTypes });
+      });
+    },
+    endPermission() {
+      postMessage({ k: "perm-end" });
     },
     subscribe(channel, listener) {
       let set = listeners.get(channel);

@@ -52,8 +52,19 @@ export interface AppHostOptions {
    */
   permissions?: { granted: readonly string[]; denied: readonly string[] } | undefined;
   /** Only tests: adds the bridge's testing group and a loopback debugging port. */
-  testing?: { debuggingPort?: number } | undefined;
+  testing?: { debuggingPort?: number | undefined; browserArguments?: readonly string[] | undefined } | undefined;
 }
+
+export interface PermissionRequestFacts {
+  trustedWebContentsId: number | null;
+  requesterWebContentsId: number | null;
+  permission: string;
+  isMainFrame: boolean;
+  mediaTypes?: readonly string[];
+}
+
+/** How long a granted capture may take to start before the grant lapses by itself. */
+const PERMISSION_GRANT_MS = 10_000;
 
 export interface HostEvents extends Record<string, unknown> {
   "page-created": { pageId: number };
@@ -105,11 +116,22 @@ export class AppHost {
   private browserExited = false;
   /** Set once the host itself ends the browser: its exit is then no loss. */
   private endingBrowser = false;
+  /** Granted permission uses still starting; the microphone stays granted while any is. */
+  private grantsInUse = 0;
+  private decidePermission: ((facts: PermissionRequestFacts) => boolean) | null = null;
 
   constructor(private readonly options: AppHostOptions) {}
 
   setRouter(router: BridgeRouter | null): void {
     this.router = router;
+  }
+
+  /**
+   * Installs the decision of every permission request; until then each is refused. The facts
+   * are what the host knows of a request: which page asks, whether its main frame asks, what for.
+   */
+  setPermissionDecision(decide: ((facts: PermissionRequestFacts) => boolean) | null): void {
+    this.decidePermission = decide;
   }
 
   /**
@@ -137,6 +159,7 @@ export class AppHost {
       windowSize: { width: 1328, height: 768 },
       isRoot: this.options.isRoot,
       testDebuggingPort: this.options.testing?.debuggingPort,
+      extraArgs: this.options.testing?.browserArguments,
     });
     this.browser = launched.process;
     const connection = new CdpConnection(launched.fromBrowser, launched.toBrowser);
@@ -398,6 +421,12 @@ export class AppHost {
       case "focus":
         this.events.emit("focus", { pageId: record.pageId });
         return;
+      case "perm":
+        void this.answerPermission(record, contextId, message);
+        return;
+      case "perm-end":
+        this.endPermissionUse();
+        return;
       case "notice":
         try {
           this.router?.notice(record.pageId, message.ch, message.args);
@@ -418,6 +447,43 @@ export class AppHost {
         );
         return;
       }
+    }
+  }
+
+  /** Only the main frame's app document reaches here, so the request is the main frame's own. */
+  private async answerPermission(record: PageRecord, contextId: number, message: { id: number; permission: string; mediaTypes: string[] }): Promise<void> {
+    const facts: PermissionRequestFacts = {
+      trustedWebContentsId: this.mainWindowPageId,
+      requesterWebContentsId: record.pageId,
+      permission: message.permission,
+      isMainFrame: true,
+      mediaTypes: message.mediaTypes,
+    };
+    let granted = this.decidePermission?.(facts) === true;
+    if (granted) {
+      granted = await this.setMicrophone("granted");
+      if (granted) {
+        this.grantsInUse += 1;
+        setTimeout(() => this.endPermissionUse(), PERMISSION_GRANT_MS).unref();
+      }
+    }
+    void this.post(record, { k: "res", id: message.id, ok: true, value: granted }, contextId);
+  }
+
+  private endPermissionUse(): void {
+    if (this.grantsInUse === 0) return;
+    this.grantsInUse -= 1;
+    if (this.grantsInUse === 0) void this.setMicrophone("denied");
+  }
+
+  private async setMicrophone(setting: "granted" | "denied"): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection || connection.closed) return false;
+    try {
+      await connection.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: APP_ORIGIN });
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -19,12 +19,14 @@ export function isTrustedAudioPermission(facts: PermissionFacts): boolean {
 }
 
 /**
- * What the browser is told up front, since it asks no one per request: the microphone, which
- * the main page's own main frame may use, and a refusal of everything else a page could ask for.
+ * What the browser is told up front, since it asks no one per request: a refusal of everything a
+ * page could ask for. The microphone is granted only while a request that passed
+ * `isTrustedAudioPermission` starts its capture.
  */
 export const APP_PAGE_PERMISSIONS = {
-  granted: ["microphone"],
+  granted: [],
   denied: [
+    "microphone",
     "camera",
     "geolocation",
     "notifications",

@@ -19,7 +19,7 @@ import { createAppServices } from "../wiring/app-services.js";
 import { AppLifecycle } from "./app-lifecycle.js";
 import { PROJECT_ROOT } from "./app-info.js";
 import type { HostPorts } from "./host-ports.js";
-import { APP_PAGE_PERMISSIONS } from "./permissions.js";
+import { APP_PAGE_PERMISSIONS, isTrustedAudioPermission } from "./permissions.js";
 import { resolveUserDataDir } from "./user-data.js";
 import { mainWindowGeometry } from "./window-geometry.js";
 
@@ -29,6 +29,7 @@ const QUIT_WRITE_WAIT_MS = 5000;
 /** What only a test entry adds: a loopback debugging port and channels of its own. */
 export interface TestingHooks {
   debuggingPort?: number | undefined;
+  browserArguments?: readonly string[] | undefined;
   install(channels: ChannelRegistry, host: AppHost): { onSecondInstance?(commandLine: string[]): void };
 }
 
@@ -76,7 +77,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     env,
     geometry: mainWindowGeometry,
     permissions: APP_PAGE_PERMISSIONS,
-    testing: testing ? { debuggingPort: testing.debuggingPort } : undefined,
+    testing: testing ? { debuggingPort: testing.debuggingPort, browserArguments: testing.browserArguments } : undefined,
   });
   let browserLost = false;
   host.events.on("browser-lost", () => {
@@ -103,7 +104,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     consumeCloudDocsProtocolURL: (url) => void consumeCloudDocsProtocolURL(url),
     shutdownCloudDocs: () => {},
     setAppUserModelId: () => {},
-    installPermissionPolicy: () => {},
+    installPermissionPolicy: () => host.setPermissionDecision(isTrustedAudioPermission),
     registerIpcHandlers: () => {
       installChannelContract(host, channels, {
         ...channelContractDeps(services),

@@ -10,6 +10,10 @@ export type PageToHostMessage =
   | { k: "notice"; ch: string; args: unknown[] }
   /** A request the page refused to send as too large; the host answers it as refused. */
   | { k: "oversized"; id: number; ch: string }
+  /** The main frame asks for a permission before it uses it; the host answers true or false. */
+  | { k: "perm"; id: number; permission: string; mediaTypes: string[] }
+  /** The use a granted permission was asked for has begun or failed; the grant can end. */
+  | { k: "perm-end" }
   | { k: "focus" };
 
 /** Privileged process to page. */
@@ -25,6 +29,10 @@ function isChannelName(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= CHANNEL_NAME_MAX && /^[a-z][a-z-]*:[a-z][a-z-]*$/.test(value);
 }
 
+function isShortText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= 32;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -35,7 +43,12 @@ export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
   switch (value.k) {
     case "hello":
     case "focus":
+    case "perm-end":
       return { k: value.k };
+    case "perm":
+      if (!Number.isSafeInteger(value.id) || (value.id as number) < 0 || !isShortText(value.permission)) return null;
+      if (!Array.isArray(value.mediaTypes) || value.mediaTypes.length > 4 || !value.mediaTypes.every(isShortText)) return null;
+      return { k: "perm", id: value.id as number, permission: value.permission, mediaTypes: [...value.mediaTypes] };
     case "req":
       if (!Number.isSafeInteger(value.id) || (value.id as number) < 0 || !isChannelName(value.ch) || !Array.isArray(value.args)) return null;
       return { k: "req", id: value.id as number, ch: value.ch, args: value.args };

@@ -24,6 +24,8 @@ void runApp({
   ports,
   testing: {
     debuggingPort: debuggingPortFrom(process.env),
+    // A fake microphone and camera, so a capture the host lets through really starts; prompts stay real.
+    browserArguments: ["--use-fake-device-for-media-stream"],
     install: (channels, host) => {
       const state = registerTestChannels(channels, host, { dialogs, recordedOpens: () => opener.calls.map((call) => call.target) });
       return { onSecondInstance: (commandLine) => state.secondInstances.push(commandLine) };

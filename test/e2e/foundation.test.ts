@@ -140,7 +140,7 @@ describe("closing the window", () => {
 });
 
 describe("permissions", () => {
-  it("the page may use the microphone and nothing else it could ask for", async () => {
+  it("the page is granted nothing up front, the microphone included", async () => {
     app = await startApp();
     const states = await app.page.evaluate(async () => {
       const names = ["microphone", "camera", "geolocation", "notifications"] as const;
@@ -148,6 +148,6 @@ describe("permissions", () => {
       for (const name of names) answers[name] = (await navigator.permissions.query({ name: name as PermissionName })).state;
       return answers;
     });
-    expect(states).toEqual({ microphone: "granted", camera: "denied", geolocation: "denied", notifications: "denied" });
+    expect(states).toEqual({ microphone: "denied", camera: "denied", geolocation: "denied", notifications: "denied" });
   });
 });

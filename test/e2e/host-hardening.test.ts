@@ -52,3 +52,34 @@ describe("a lost browser", () => {
     expect(errors).toContain("Quarvelton's window closed unexpectedly");
   });
 });
+
+describe("the microphone", () => {
+  it("is granted to the main frame's own audio request only, and only while the capture starts", async () => {
+    app = await startApp();
+    const outcome = await app.page.evaluate(async () => {
+      const attempt = async (work: () => Promise<MediaStream>) => {
+        try {
+          const stream = await work();
+          for (const track of stream.getTracks()) track.stop();
+          return "captured";
+        } catch (error) {
+          return (error as DOMException).name;
+        }
+      };
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const framed = frame.contentWindow!.navigator.mediaDevices;
+      return {
+        audio: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
+        audioAndVideo: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true })),
+        video: await attempt(() => navigator.mediaDevices.getUserMedia({ video: true })),
+        fromFrame: await attempt(() => framed.getUserMedia({ audio: true })),
+        afterwards: (await navigator.permissions.query({ name: "microphone" as PermissionName })).state,
+      };
+    });
+    // The test entry gives the browser a fake microphone and camera, so a let-through capture starts.
+    expect(outcome.audio).toBe("captured");
+    expect(outcome).toMatchObject({ audioAndVideo: "NotAllowedError", video: "NotAllowedError", fromFrame: "NotAllowedError" });
+    await expect.poll(() => app!.page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state)).toBe("denied");
+  });
+});
