@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { missingDisplaySentence } from "../main/index.js";
+import { appCommandLine } from "../main/shell/app-command-line.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { buildAll } from "./build.js";
 import { ensureBrowser } from "./ensure-browser.js";
@@ -43,7 +44,8 @@ async function main(): Promise<void> {
   });
   console.log(`Local server: ${url}`);
 
-  const app = spawn(process.execPath, ["--import", tsxLoader, path.join(root, "main/index.ts"), ...process.argv.slice(2)], {
+  const command = appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
+  const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, QUARVELTON_API_URL: url },

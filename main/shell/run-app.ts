@@ -95,7 +95,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     installPendingWorkListener: () => {},
     registerUrlSchemes: () => {
       // Only Windows keeps a registry of scheme handlers; the port is a no-op elsewhere.
-      const handler = schemeHandlerFor({ packaged: false, execPath: process.execPath, argv: process.argv, cwd: process.cwd(), platform: process.platform });
+      const handler = schemeHandlerFor({ packaged: false, execPath: process.execPath, projectRoot: PROJECT_ROOT, platform: process.platform });
       for (const scheme of [GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, HARBENDALE_SCHEME]) void ports.urlSchemes.register(scheme, handler);
     },
     enqueueExternalLaunchArguments,

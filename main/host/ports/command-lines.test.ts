@@ -165,9 +165,12 @@ describe("clipboard", () => {
 
 describe("URL scheme registration", () => {
   it("registers a development build as the runtime with its script made absolute, a packaged app as itself", () => {
-    const dev = schemeHandlerFor({ packaged: false, execPath: "C:\\node\\node.exe", argv: ["C:\\node\\node.exe", "dist\\main.js"], cwd: "C:\\work", platform: "win32" });
-    expect(dev).toEqual({ executable: "C:\\node\\node.exe", args: ["C:\\work\\dist\\main.js"] });
-    expect(schemeHandlerFor({ packaged: true, execPath: "C:\\Q\\Quarvelton.exe", argv: ["C:\\Q\\Quarvelton.exe", "x"], cwd: "C:\\", platform: "win32" })).toEqual({
+    const dev = schemeHandlerFor({ packaged: false, execPath: "C:\\node\\node.exe", projectRoot: "C:\\my work\\quarvelton", platform: "win32" });
+    expect(dev).toEqual({
+      executable: "C:\\node\\node.exe",
+      args: ["--import", "file:///C:/my%20work/quarvelton/node_modules/tsx/dist/loader.mjs", "C:\\my work\\quarvelton\\main\\index.ts"],
+    });
+    expect(schemeHandlerFor({ packaged: true, execPath: "C:\\Q\\Quarvelton.exe", projectRoot: "C:\\Q", platform: "win32" })).toEqual({
       executable: "C:\\Q\\Quarvelton.exe",
       args: [],
     });

@@ -3,6 +3,7 @@
  * per user (under HKCU\Software\Classes); elsewhere this is a no-op.
  */
 import path from "node:path";
+import { appCommandLine } from "../../shell/app-command-line.js";
 import { runProgram, type CommandLine } from "./run-program";
 
 /** What the OS starts for a link: the executable, then these arguments, then the link. */
@@ -21,22 +22,18 @@ export interface SchemeHandlerInput {
   packaged: boolean;
   /** The host's executable (the runtime of a development build). */
   execPath: string;
-  /** The process's command line; in a development build its second entry is the app's script. */
-  argv: readonly string[];
-  cwd: string;
+  /** Where the sources of a development build lie. */
+  projectRoot: string;
   platform: NodeJS.Platform;
 }
 
 /**
- * A development build is started by the runtime with the app's script as its first argument,
- * so the OS must start the runtime with that script (made absolute, since the OS starts it
- * from another folder); a packaged app is its own executable.
+ * A development build is started by the runtime with its loader and entry, exactly as `npm start`
+ * starts it; a packaged app is its own executable.
  */
 export function schemeHandlerFor(input: SchemeHandlerInput): SchemeHandler {
-  const script = input.argv[1];
-  if (input.packaged || typeof script !== "string" || script.length === 0) return { executable: input.execPath, args: [] };
-  const resolve = input.platform === "win32" ? path.win32.resolve : path.posix.resolve;
-  return { executable: input.execPath, args: [resolve(input.cwd, script)] };
+  if (input.packaged) return { executable: input.execPath, args: [] };
+  return appCommandLine(input);
 }
 
 export function isRegistrableScheme(scheme: string): boolean {
