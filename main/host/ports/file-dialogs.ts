@@ -1,45 +1,23 @@
 /**
- * Open, save and folder dialogs. A host without a dialog program answers "unavailable", which
- * callers treat as a cancel; a dialog program that breaks throws an error with code "dialog_failed".
+ * Open, save and folder dialogs through the dialog programs each OS ships or offers: PowerShell
+ * with the .NET dialogs on Windows, osascript on macOS, zenity or kdialog on Linux. A host without
+ * one answers "unavailable" with a sentence that says what is missing and what to install; a
+ * dialog program that breaks throws an error with code "dialog_failed".
  */
 import os from "node:os";
 import path from "node:path";
+import { cleanLabel, patternsOf, startPath, type DialogRequest, type FolderDialogOptions, type OpenDialogOptions, type SaveDialogOptions } from "./dialog-request";
+import { osascriptDialogCommand, parseMacDialogOutput } from "./mac-dialog-command";
+import { defaultIsExecutable } from "../browser/locate-browser";
 import { findProgram, runProgram, type CommandLine, type ProgramEnvironment } from "./run-program";
+import { parseWindowsDialogOutput, powershellDialogCommand } from "./windows-dialog-command";
 
-export interface FileFilter {
-  /** "Quarvelton Flow", "Word document", ... */
-  name: string;
-  /** Without the dot: ["docx", "doc"]; "*" for every file. */
-  extensions: string[];
-}
-
-interface DialogCommon {
-  title?: string;
-  /** The accept button's text where the dialog program can show one. */
-  buttonLabel?: string;
-  /** A folder to start in, or for a save dialog a full suggested path. */
-  defaultPath?: string;
-}
-
-export interface OpenDialogOptions extends DialogCommon {
-  filters?: FileFilter[];
-  multiple?: boolean;
-}
-
-export interface SaveDialogOptions extends DialogCommon {
-  filters?: FileFilter[];
-  /** Ask before replacing an existing file; on unless set to false. */
-  confirmOverwrite?: boolean;
-}
-
-export interface FolderDialogOptions extends DialogCommon {
-  /** Offer to make a new folder; the dialog programs here always do. */
-  createFolders?: boolean;
-}
+export type { DialogRequest, FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from "./dialog-request";
 
 export type DialogResult =
   | { kind: "chosen"; paths: string[] }
   | { kind: "canceled" }
+  /** `reason` is a whole sentence for the user. */
   | { kind: "unavailable"; reason: string };
 
 export interface FileDialogPort {
@@ -49,37 +27,15 @@ export interface FileDialogPort {
   showFolderDialog(options: FolderDialogOptions): Promise<DialogResult>;
 }
 
-export type DialogRequest =
-  | ({ mode: "open" } & OpenDialogOptions)
-  | ({ mode: "save" } & SaveDialogOptions)
-  | ({ mode: "folder" } & FolderDialogOptions);
-
-export type DialogProgram = "zenity" | "kdialog";
+export type DialogProgram = "zenity" | "kdialog" | "powershell" | "osascript";
 
 const MAX_DIALOG_OUTPUT_BYTES = 1024 * 1024;
 
-function cleanLabel(text: string): string {
-  // "|" and line breaks separate filters in both programs' syntax.
-  return text.replace(/[\u0000-\u001f\u007f|]+/g, " ").replace(/\s+/g, " ").trim().slice(0, 200);
-}
-
-function patternsOf(filter: FileFilter): string[] {
-  return filter.extensions.flatMap((extension) => {
-    if (extension === "*") return ["*"];
-    if (!/^[A-Za-z0-9_+-]{1,32}$/.test(extension)) return [];
-    // The dialog matches case-sensitively; files from other systems often have upper-case names.
-    const lower = extension.toLowerCase();
-    return lower === extension.toUpperCase() ? [`*.${lower}`] : [`*.${lower}`, `*.${extension.toUpperCase()}`];
-  });
-}
-
-/** Where the dialog starts: a folder ends in a separator (so zenity opens inside it), a save path names the file. */
-function startPath(request: DialogRequest, home: string): string {
-  const given = request.defaultPath ?? "";
-  const folder = (dir: string) => (dir.endsWith(path.sep) ? dir : `${dir}${path.sep}`);
-  if (request.mode === "save" && given.length > 0) return path.isAbsolute(given) ? given : path.join(home, path.basename(given));
-  return folder(path.isAbsolute(given) ? given : home);
-}
+export const NO_DISPLAY_REASON = "Quarvelton cannot show a file dialog because there is no desktop session (neither DISPLAY nor WAYLAND_DISPLAY is set).";
+export const NO_LINUX_DIALOG_REASON =
+  "Quarvelton cannot show a file dialog because no dialog program is installed. Install zenity (on Debian or Ubuntu: sudo apt-get install zenity) or kdialog, then try again.";
+export const NO_POWERSHELL_REASON = "Quarvelton cannot show a file dialog because Windows PowerShell was not found. Turn the Windows PowerShell feature back on, then try again.";
+export const NO_OSASCRIPT_REASON = "Quarvelton cannot show a file dialog because /usr/bin/osascript is missing from this Mac.";
 
 /** The zenity command of a dialog; every value rides in its option's own argument. */
 export function zenityDialogCommand(program: string, request: DialogRequest, home: string): CommandLine {
@@ -131,8 +87,51 @@ export function dialogFailure(message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code: "dialog_failed" });
 }
 
+interface FoundProgram {
+  name: DialogProgram;
+  path: string;
+}
+
+/** The platform's dialog program, or the sentence that says why there is none. */
+export function findDialogProgram(host: ProgramEnvironment): FoundProgram | { missing: string } {
+  const { env, platform } = host;
+  const isExecutable = host.isExecutable ?? defaultIsExecutable;
+  if (platform === "win32") {
+    const command = powershellDialogCommand(env, { mode: "open" }, "C:\\").command;
+    return isExecutable(command) ? { name: "powershell", path: command } : { missing: NO_POWERSHELL_REASON };
+  }
+  if (platform === "darwin") return isExecutable("/usr/bin/osascript") ? { name: "osascript", path: "/usr/bin/osascript" } : { missing: NO_OSASCRIPT_REASON };
+  if (!(env.DISPLAY || env.WAYLAND_DISPLAY)) return { missing: NO_DISPLAY_REASON };
+  const order: DialogProgram[] = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? "") ? ["kdialog", "zenity"] : ["zenity", "kdialog"];
+  for (const name of order) {
+    const found = findProgram(name, host);
+    if (found) return { name, path: found };
+  }
+  return { missing: NO_LINUX_DIALOG_REASON };
+}
+
+/** The command line of a dialog for the program found. */
+export function dialogCommand(program: FoundProgram, request: DialogRequest, host: ProgramEnvironment, home: string): CommandLine {
+  switch (program.name) {
+    case "zenity":
+      return zenityDialogCommand(program.path, request, home);
+    case "kdialog":
+      return kdialogCommand(program.path, request, home);
+    case "powershell":
+      return powershellDialogCommand(host.env, request, home);
+    case "osascript":
+      return osascriptDialogCommand(request, home);
+  }
+}
+
+function parsedOutput(program: DialogProgram, stdout: string, request: DialogRequest): DialogResult {
+  if (program === "powershell") return parseWindowsDialogOutput(stdout, request);
+  if (program === "osascript") return parseMacDialogOutput(stdout, request);
+  return parseDialogOutput(stdout, request);
+}
+
 export class ProgramFileDialogs implements FileDialogPort {
-  private found: { name: DialogProgram; path: string } | null | undefined;
+  private found: FoundProgram | { missing: string } | undefined;
 
   constructor(
     private readonly host: ProgramEnvironment = { env: process.env, platform: process.platform },
@@ -151,33 +150,25 @@ export class ProgramFileDialogs implements FileDialogPort {
     return this.run({ mode: "folder", ...options });
   }
 
-  private program(): { name: DialogProgram; path: string } | null {
-    if (this.found !== undefined) return this.found;
-    const { env, platform } = this.host;
-    this.found = null;
-    if (platform === "win32" || platform === "darwin" || !(env.DISPLAY || env.WAYLAND_DISPLAY)) return null;
-    const order: DialogProgram[] = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? "") ? ["kdialog", "zenity"] : ["zenity", "kdialog"];
-    for (const name of order) {
-      const found = findProgram(name, this.host);
-      if (found) return (this.found = { name, path: found });
-    }
-    return null;
-  }
-
   private async run(request: DialogRequest): Promise<DialogResult> {
-    const program = this.program();
-    if (!program) return { kind: "unavailable", reason: "No dialog program (zenity or kdialog) is installed, or there is no display." };
-    const line = program.name === "zenity" ? zenityDialogCommand(program.path, request, this.home) : kdialogCommand(program.path, request, this.home);
+    const found = (this.found ??= findDialogProgram(this.host));
+    if ("missing" in found) {
+      // A program installed while the app runs is found at the next dialog.
+      this.found = undefined;
+      return { kind: "unavailable", reason: found.missing };
+    }
+    const line = dialogCommand(found, request, this.host, this.home);
     let run;
     try {
       run = await runProgram(line, { maxOutputBytes: MAX_DIALOG_OUTPUT_BYTES });
     } catch (error) {
+      this.found = undefined;
       throw dialogFailure(`The file dialog could not be opened: ${(error as Error).message}`);
     }
     if (run.overflowed) throw dialogFailure("The file dialog answered more than Quarvelton can take.");
-    // Both programs exit 1 when the user cancels.
-    if (run.exitCode === 1) return { kind: "canceled" };
+    // zenity and kdialog exit 1 when the user cancels; the scripts of the other two answer a cancel themselves.
+    if (run.exitCode === 1 && (found.name === "zenity" || found.name === "kdialog")) return { kind: "canceled" };
     if (run.exitCode !== 0) throw dialogFailure(`The file dialog ended with code ${String(run.exitCode)}.`);
-    return parseDialogOutput(run.stdout, request);
+    return parsedOutput(found.name, run.stdout, request);
   }
 }

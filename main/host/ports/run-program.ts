@@ -10,6 +10,8 @@ import { defaultIsExecutable } from "../browser/locate-browser";
 export interface CommandLine {
   command: string;
   args: string[];
+  /** Added to the program's environment: values a script reads as data, never as code. */
+  env?: Record<string, string>;
 }
 
 export interface ProgramEnvironment {
@@ -70,6 +72,7 @@ export function runProgram(line: CommandLine, options: RunOptions = {}): Promise
       stdio: [options.input === undefined ? "ignore" : "pipe", options.ignoreOutput ? "ignore" : "pipe", "ignore"],
       shell: false,
       windowsHide: true,
+      ...(line.env ? { env: { ...process.env, ...line.env } } : {}),
     });
     const chunks: Buffer[] = [];
     let received = 0;
