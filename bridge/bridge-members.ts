@@ -265,6 +265,8 @@ export const BRIDGE_MEMBERS = {
     exportEvidenceCardPng: request("evidenceCardExportPng", "input"),
     appendEvidenceCardDocx: request("evidenceCardAppendDocx", "input"),
     importFlow: request("flowFileImport"),
+    /** Only for a file the app itself saved to Downloads because no dialog could open. */
+    showInFolder: request("flowFileShowInFolder", "path"),
   },
   externalLaunch: {
     consume: request("externalLaunchConsume"),

@@ -16,6 +16,7 @@ import {
   type FlowFileDeps,
 } from "./flow-file-operations.js";
 import { readWholeRegularFile } from "./read-whole-file.js";
+import { SavedToDownloads } from "./save-destination.js";
 import { useTemporaryFolders } from "./testing/temp-dirs.js";
 
 const temporaryFolder = useTemporaryFolders();
@@ -27,7 +28,7 @@ function setup(options: Partial<FlowFileDeps> = {}) {
   const destroyed = new Map<number, () => void>();
   const dialogs = new FakeFileDialogs();
   const sessions = new FlowBatchExportSessions((pageId, onDestroyed) => destroyed.set(pageId, onDestroyed), () => now);
-  const deps: FlowFileDeps = { dialogs, downloadsFolder: () => "/home/user/Downloads", sessions, ...options };
+  const deps: FlowFileDeps = { dialogs, downloadsFolder: () => "/home/user/Downloads", savedToDownloads: new SavedToDownloads(), sessions, ...options };
   return {
     deps,
     dialogs,

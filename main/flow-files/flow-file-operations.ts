@@ -25,6 +25,7 @@ import {
 } from "./flow-file-results.js";
 import { atomicWriteFlowFile, publishExclusively, withFlushedTemporary, type LinkMaker } from "./flow-file-writers.js";
 import { readWholeRegularFile } from "./read-whole-file.js";
+import { chooseSaveDestination, releaseReservedFile, type DownloadsFallback, type SaveDestinationDeps } from "./save-destination.js";
 
 export const MAX_IMPORT_PATH_UNITS = 4096;
 const MAX_NUMBERED_NAME = 10_000;
@@ -32,7 +33,7 @@ const FLOW_FILTER = [{ name: "Quarvelton Flow", extensions: ["flow"] }];
 const INVALID_REQUEST = { error: "Invalid desktop request.", code: "invalid_file" };
 const SESSION_EXPIRED = { error: "The export folder session expired. Choose the folder again.", code: "invalid_file" };
 
-export interface FlowFileDeps {
+export interface FlowFileDeps extends SaveDestinationDeps {
   /** Dialogs open over the requesting page's window where the host can attach them. */
   dialogs: FileDialogPort;
   downloadsFolder: () => string;
@@ -63,20 +64,20 @@ export async function exportFlowFile(deps: FlowFileDeps, _pageId: number, flow: 
   } catch (error) {
     return fileFailed(failureText(error, "save"));
   }
+  let reserved: string | null = null;
   try {
-    const answer = await deps.dialogs.showSaveDialog({
-      title: "Save Flow",
-      buttonLabel: "Save",
-      defaultPath: path.join(deps.downloadsFolder(), portableFlowSuggestedName(flow)),
-      filters: FLOW_FILTER,
-      confirmOverwrite: true,
-    });
-    const chosen = chosenPath(answer);
-    if (chosen === null) return fileCanceled();
-    const target = withFlowExtension(chosen);
+    const suggested = portableFlowSuggestedName(flow);
+    const destination = await chooseSaveDestination(
+      deps,
+      { title: "Save Flow", buttonLabel: "Save", defaultPath: path.join(deps.downloadsFolder(), suggested), filters: FLOW_FILTER, confirmOverwrite: true },
+      suggested,
+    );
+    if (destination.kind === "canceled") return fileCanceled();
+    const target = destination.kind === "downloads" ? (reserved = destination.path) : withFlowExtension(destination.path);
     await atomicWriteFlowFile(target, bytes, FLOW_FILE_LIMITS.maxFileBytes);
-    return fileWritten(path.basename(target));
+    return fileWritten(path.basename(target), destination.kind === "downloads" ? destination.fallback : undefined);
   } catch (error) {
+    if (reserved !== null) await releaseReservedFile(reserved);
     return fileFailed(failureText(error, "save"));
   }
 }
@@ -86,11 +87,20 @@ export async function beginFlowBatchExport(deps: FlowFileDeps, pageId: number): 
   sessions.dropExpired();
   if (!Number.isSafeInteger(pageId) || pageId <= 0) return batchFailed(INVALID_REQUEST);
   let folder: string;
+  let downloads: DownloadsFallback | undefined;
   try {
     const answer = await deps.dialogs.showFolderDialog({ title: "Choose Export Folder", buttonLabel: "Choose Folder", createFolders: true });
-    const chosen = chosenPath(answer);
-    if (chosen === null) return batchCanceled();
-    folder = chosen;
+    if (answer.kind === "unavailable") {
+      // Without a dialog the files go where downloads go; each gets a name not yet taken there.
+      folder = deps.downloadsFolder();
+      await mkdir(folder, { recursive: true });
+      deps.savedToDownloads.add(folder);
+      downloads = { path: folder, reason: answer.reason };
+    } else {
+      const chosen = chosenPath(answer);
+      if (chosen === null) return batchCanceled();
+      folder = chosen;
+    }
     if (!(await stat(folder)).isDirectory()) return batchFailed({ error: "Choose a folder for the exported Flow files.", code: "invalid_file" });
   } catch (error) {
     return batchFailed(failureText(error, "save"));
@@ -99,7 +109,7 @@ export async function beginFlowBatchExport(deps: FlowFileDeps, pageId: number): 
   sessions.dropExpired();
   // Tested after the dialog closed: other pages may have begun sessions while it was open.
   if (sessions.size >= MAXIMUM_BATCH_EXPORT_SESSIONS) return batchFailed({ error: "Too many export folders are open. Try again.", code: "io_error" });
-  return batchBegun(sessions.begin(pageId, folder));
+  return batchBegun(sessions.begin(pageId, folder), downloads);
 }
 
 /** The suggested name, then "<stem> 2.flow" up to "<stem> 10000.flow". */
@@ -145,12 +155,14 @@ export function finishFlowBatchExport(deps: FlowFileDeps, pageId: number, sessio
 
 export async function importFlowFile(deps: FlowFileDeps, _pageId: number): Promise<FlowFileImportResult> {
   let chosen: string | null;
+  let answer: DialogResult;
   try {
-    const answer = await deps.dialogs.showOpenDialog({ title: "Import Flow", buttonLabel: "Import", filters: FLOW_FILTER, multiple: false });
+    answer = await deps.dialogs.showOpenDialog({ title: "Import Flow", buttonLabel: "Import", filters: FLOW_FILTER, multiple: false });
     chosen = chosenPath(answer);
   } catch (error) {
     return importFailed(failureText(error, "open"), null);
   }
+  if (answer.kind === "unavailable") return importFailed({ error: answer.reason, code: "dialog_unavailable" }, null);
   if (chosen === null) return importCanceled();
   return importFlowFileFromPath(chosen);
 }

@@ -1,8 +1,10 @@
 /**
  * The answers of the flow-file and Office export channels. Every field is always present, and
  * each answer is a success, a cancel (everything else null) or a failure with a sentence and a code.
+ * A save or export folder that went to Downloads for want of a dialog also carries `downloads`.
  */
 import type { ImportedFlow } from "../../shared/flow-file/index.js";
+import type { DownloadsFallback } from "./save-destination.js";
 
 export interface FlowFileResult {
   ok: boolean;
@@ -11,6 +13,7 @@ export interface FlowFileResult {
   fileName: string | null;
   error: string | null;
   code: string | null;
+  downloads?: DownloadsFallback;
 }
 
 export interface FlowFileImportResult {
@@ -30,6 +33,7 @@ export interface FlowBatchBeginResult {
   sessionId: string | null;
   error: string | null;
   code: string | null;
+  downloads?: DownloadsFallback;
 }
 
 export interface FailureText {
@@ -37,7 +41,14 @@ export interface FailureText {
   code: string;
 }
 
-export const fileWritten = (fileName: string): FlowFileResult => ({ ok: true, canceled: false, fileName, error: null, code: null });
+export const fileWritten = (fileName: string, downloads?: DownloadsFallback): FlowFileResult => ({
+  ok: true,
+  canceled: false,
+  fileName,
+  error: null,
+  code: null,
+  ...(downloads ? { downloads } : {}),
+});
 export const fileCanceled = (): FlowFileResult => ({ ok: false, canceled: true, fileName: null, error: null, code: null });
 export const fileFailed = ({ error, code }: FailureText): FlowFileResult => ({ ok: false, canceled: false, fileName: null, error, code });
 
@@ -70,6 +81,13 @@ export const importFailed = ({ error, code }: FailureText, fileName: string | nu
   code,
 });
 
-export const batchBegun = (sessionId: string): FlowBatchBeginResult => ({ ok: true, canceled: false, sessionId, error: null, code: null });
+export const batchBegun = (sessionId: string, downloads?: DownloadsFallback): FlowBatchBeginResult => ({
+  ok: true,
+  canceled: false,
+  sessionId,
+  error: null,
+  code: null,
+  ...(downloads ? { downloads } : {}),
+});
 export const batchCanceled = (): FlowBatchBeginResult => ({ ok: false, canceled: true, sessionId: null, error: null, code: null });
 export const batchFailed = ({ error, code }: FailureText): FlowBatchBeginResult => ({ ok: false, canceled: false, sessionId: null, error, code });

@@ -42,7 +42,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
     ...apiChannels(services),
     ...profileChannels(services),
-    ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument),
+    ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
     ...prepLibraryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),

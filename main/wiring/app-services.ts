@@ -12,6 +12,7 @@ import { apiBaseUrl } from "../api/api-base-url.js";
 import { createFlowCacheOperations, type FlowCacheOperations } from "../flow-cache/flow-cache-operations.js";
 import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder, type OfficeExportDeps } from "../flow-files/index.js";
 import type { AddSavedPrepDocument } from "../flow-files/temp-folder/temp-folder-files.js";
+import { SavedToDownloads } from "../flow-files/save-destination.js";
 import { createFlowTempOperations } from "../flow-files/temp-folder/temp-folder-operations.js";
 import { notImplementedResult } from "../../shared/ipc/bridge-result.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
@@ -52,6 +53,8 @@ export interface AppServices {
   /** The server client every server call goes through. */
   client: { baseUrl: string; appVersion: string; sessions: SessionStore };
   newSecureStorage: () => SecureStorage;
+  /** Hands files and links to the OS. */
+  opener: ExternalOpenerPort;
   readSessionUid: () => Promise<string | null>;
   notices: DesktopNotices;
   flowCache: FlowCacheOperations;
@@ -77,7 +80,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const dialogs = ports.dialogs ?? new ProgramFileDialogs();
   const notices = new DesktopNotices(ports.notifications);
   const photos = { client, dialogs, stages: new StagedProfilePhotos() };
-  const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder() };
+  const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder(), savedToDownloads: new SavedToDownloads() };
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
   return {
@@ -86,6 +89,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     sessions,
     client,
     newSecureStorage,
+    opener: ports.opener,
     readSessionUid,
     notices,
     flowCache: createFlowCacheOperations(userDataDir),

@@ -544,6 +544,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             onReviewRecovery={topBar.onReviewRecovery}
             roleNotice={collaborationVisible && !canEditFlow ? (effectiveRole === "commenter" ? "Commenter access — this flow is read-only." : "Viewer access — this flow is read-only.") : null}
             roleError={live.state.roleError}
+            onFileNotice={setFileNotice}
           />
           <div className={styles.workArea}>
             <div ref={layoutState.contentRef} className={styles.content}>

@@ -1,10 +1,13 @@
 // The notice bars between the toolbar and the work area, each shown only while it has something to say.
 import { Button, MessageBar, MessageBarActions, MessageBarBody, makeStyles } from "@fluentui/react-components";
 import { memo } from "react";
+import { ShowInFolderAction } from "../files/ShowInFolderAction.js";
 
 export interface EditorNotice {
-  intent: "error" | "success";
+  intent: "error" | "success" | "warning";
   text: string;
+  /** A file saved to Downloads for want of a dialog: the notice offers "Show in folder". */
+  savedPath?: string;
 }
 
 const useStyles = makeStyles({ bars: { display: "flex", flexDirection: "column" } });
@@ -17,6 +20,8 @@ interface NoticeBarsProps {
   onReviewRecovery(): void;
   roleNotice: string | null;
   roleError: string | null;
+  /** Replaces the file notice, for a "Show in folder" that failed. */
+  onFileNotice?(notice: EditorNotice): void;
 }
 
 export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
@@ -31,6 +36,9 @@ export const NoticeBars = memo(function NoticeBars(props: NoticeBarsProps) {
       {props.fileNotice && (
         <MessageBar intent={props.fileNotice.intent} politeness="polite">
           <MessageBarBody>{props.fileNotice.text}</MessageBarBody>
+          {props.fileNotice.savedPath !== undefined && (
+            <ShowInFolderAction savedPath={props.fileNotice.savedPath} onFailure={(text) => props.onFileNotice?.({ intent: "error", text })} />
+          )}
         </MessageBar>
       )}
       {props.editorNotice && (

@@ -8,6 +8,7 @@ import type { FlowFileAnswer } from "../flow-sync/imported-flows.js";
 import { importFlowResultForProfile } from "../launch/import-flow-result.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
+import { downloadsFallbackOf, savedToDownloadsText } from "../files/downloads-fallback.js";
 import type { EditorNotice } from "./NoticeBars.js";
 
 interface FileAnswer {
@@ -30,6 +31,8 @@ const errorOf = (answer: FileAnswer | undefined): string | null => (typeof answe
 
 function noticeOf(answer: FileAnswer | undefined, flow: Flow, success: string, failure: string): EditorNotice | null {
   if (answer?.canceled === true) return null;
+  const fallback = answer?.ok === true ? downloadsFallbackOf(answer) : null;
+  if (fallback) return { intent: "warning", text: savedToDownloadsText(fallback, `\u201c${answer?.fileName || flow.name}\u201d`), savedPath: fallback.path };
   if (answer?.ok === true) return { intent: "success", text: `${answer.fileName || flow.name}${success}` };
   return { intent: "error", text: errorOf(answer) ?? failure };
 }

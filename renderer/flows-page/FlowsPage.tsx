@@ -16,6 +16,7 @@ import {
   makeStyles,
   tokens,
 } from "@fluentui/react-components";
+import { ShowInFolderAction } from "../files/ShowInFolderAction.js";
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { CustomTemplateEditor } from "../formats/CustomTemplateEditor.js";
@@ -165,6 +166,9 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
       {notices.map((notice, index) => (
         <MessageBar key={index} intent={notice.intent} politeness={notice.live ? "polite" : undefined}>
           <MessageBarBody>{notice.text}</MessageBarBody>
+          {"savedPath" in notice && notice.savedPath !== undefined && (
+            <ShowInFolderAction savedPath={notice.savedPath} onFailure={(text) => page.setActionNotice({ intent: "error", text })} />
+          )}
         </MessageBar>
       ))}
       <div className={styles.toolbar}>

@@ -2,8 +2,10 @@
 import type { Flow } from "../../shared/flow/index.js";
 
 export interface Notice {
-  intent: "success" | "error";
+  intent: "success" | "error" | "warning";
   text: string;
+  /** Files saved to Downloads for want of a dialog: the notice offers "Show in folder". */
+  savedPath?: string;
 }
 
 export const ACTION_TEXT = Object.freeze({

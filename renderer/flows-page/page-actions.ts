@@ -9,6 +9,7 @@ import { importFlowResultForProfile, type FlowFileAnswer } from "../flow-sync/im
 import { deleteFlowRecord, duplicateFlowRecord } from "../flow-sync/library-actions.js";
 import { profileUid } from "../stores/account-profile.js";
 import { ACTION_TEXT, MAX_EXPORT_FLOWS, deleteOutcome, exportOutcome, type Notice } from "./action-texts.js";
+import { downloadsFallbackOf } from "../files/downloads-fallback.js";
 import { flowGenerationId, flowSelectionKey, matchesFlowGeneration } from "./library-view.js";
 import type { FlowsPageServices } from "./page-services.js";
 
@@ -151,7 +152,13 @@ export async function exportFlows(services: FlowsPageServices, targets: readonly
   if (!current()) return;
   ui.setBusy(false);
   ui.finish();
-  ui.setNotice(exportOutcome(exported, failures, broken));
+  const outcome = exportOutcome(exported, failures, broken);
+  const fallback = downloadsFallbackOf(session);
+  ui.setNotice(
+    fallback && outcome.intent === "success"
+      ? { intent: "warning", text: `${fallback.reason} The flows were saved in your Downloads folder instead: ${fallback.path}`, savedPath: fallback.path }
+      : outcome,
+  );
 }
 
 export interface ImportUi extends ActionUi {

@@ -204,6 +204,7 @@ export const IPC = {
   flowFileBatchWrite: "flow-file:batch-write",
   flowFileBatchFinish: "flow-file:batch-finish",
   flowFileImport: "flow-file:import",
+  flowFileShowInFolder: "flow-file:show-in-folder",
   // flow-office
   flowOfficeExport: "flow-office:export",
   // evidence-card

@@ -2,8 +2,11 @@
  * The entry the end-to-end tests start the app through: the shipped start with recording
  * stand-ins for the OS ports that would reach outside the test (the opener, notifications, file
  * dialogs), the "testing:*" channels and a loopback debugging port for the test to attach.
+ * QUARVELTON_TEST_OS_DIALOGS=1 keeps the real file dialogs, for tests that put a dialog
+ * program of their own on PATH or none at all.
  */
 import { FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../../main/host/ports/fakes.js";
+import { ProgramFileDialogs } from "../../main/host/ports/file-dialogs.js";
 import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
 import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
 import { runApp } from "../../main/shell/run-app.js";
@@ -15,8 +18,9 @@ function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
 }
 
 const opener = new FakeExternalOpener();
-const dialogs = new FakeFileDialogs();
-const ports = { opener, dialogs, notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
+const osDialogs = process.env.QUARVELTON_TEST_OS_DIALOGS === "1";
+const dialogs = osDialogs ? undefined : new FakeFileDialogs();
+const ports = { opener, dialogs: dialogs ?? new ProgramFileDialogs(), notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
 
 void runApp({
   commandLine: process.argv.slice(2),

@@ -118,7 +118,7 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { server?: RunningLocalServer; args?: string[] } = {}): Promise<RunningApp> {
+export async function startApp(options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-e2e-"));
   const environment: AppEnvironment = {
     userDataDir: path.join(scratch, "user-data"),
@@ -126,7 +126,7 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
     ...(options.server ? { apiUrl: options.server.url } : {}),
   };
   const debuggingPort = await freePort();
-  const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
+  const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
   await waitForLine(child, /quarvelton-app ready/);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   const page = await findAppPage(browser);

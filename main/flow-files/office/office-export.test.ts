@@ -4,6 +4,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { FakeFileDialogs } from "../../host/ports/fakes.js";
+import { SavedToDownloads } from "../save-destination.js";
 import { useTemporaryFolders } from "../testing/temp-dirs.js";
 import { buildFlowOfficeFile, exportFailure, exportFlowOfficeFile, safeOfficeExportName, type OfficeExportDeps } from "./office-export.js";
 import { readStoredZip } from "./testing/stored-zip-reader.js";
@@ -16,7 +17,7 @@ const PAGE = 3;
 
 function setup() {
   const dialogs = new FakeFileDialogs();
-  const deps: OfficeExportDeps = { dialogs, downloadsFolder: () => "/home/user/Downloads" };
+  const deps: OfficeExportDeps = { dialogs, downloadsFolder: () => "/home/user/Downloads", savedToDownloads: new SavedToDownloads() };
   return { dialogs, deps };
 }
 

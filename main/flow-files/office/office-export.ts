@@ -6,7 +6,7 @@
 import path from "node:path";
 import { firstCodePoints } from "../../../shared/flow-file/index.js";
 import { isObject } from "../../../shared/flow/index.js";
-import type { DialogResult, FileDialogPort } from "../../host/ports/file-dialogs.js";
+import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import { atomicWrite } from "../../storage/atomic-write.js";
 import { systemErrorCode } from "../flow-file-failures.js";
 import { fileCanceled, fileFailed, fileWritten, type FlowFileResult } from "../flow-file-results.js";
@@ -16,6 +16,7 @@ import { createOfficeArchive } from "./office-archive.js";
 import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "./office-limits.js";
 import { createFlowOfficeSnapshot } from "./office-snapshot.js";
 import { xlsxEntries } from "./xlsx-parts.js";
+import { chooseSaveDestination, releaseReservedFile, type SaveDestinationDeps } from "../save-destination.js";
 
 export type FlowOfficeExportFormat = "docx" | "xlsx";
 
@@ -25,7 +26,7 @@ export interface OfficeBuildOptions {
   zipTimestamp?: Date;
 }
 
-export interface OfficeExportDeps {
+export interface OfficeExportDeps extends SaveDestinationDeps {
   dialogs: FileDialogPort;
   downloadsFolder: () => string;
   now?: () => Date;
@@ -75,10 +76,6 @@ export function exportFailure(error: unknown): FlowFileResult {
 
 export const canceledResult = fileCanceled;
 
-function chosenPath(result: DialogResult): string | null {
-  return result.kind === "chosen" && result.paths[0] ? result.paths[0] : null;
-}
-
 export async function exportFlowOfficeFile(deps: OfficeExportDeps, _pageId: number, flow: unknown, format: unknown): Promise<FlowFileResult> {
   if (!isFlowOfficeExportFormat(format)) return fileFailed({ error: "Choose Word or Excel as the export format.", code: "invalid_file" });
   let bytes: Uint8Array;
@@ -89,20 +86,26 @@ export async function exportFlowOfficeFile(deps: OfficeExportDeps, _pageId: numb
     return exportFailure(error);
   }
   const name = isObject(flow) && typeof flow.name === "string" ? flow.name : "";
+  let reserved: string | null = null;
   try {
-    const answer = await deps.dialogs.showSaveDialog({
-      title: "Export Flow",
-      buttonLabel: "Export",
-      defaultPath: path.join(deps.downloadsFolder(), safeOfficeExportName(name, format)),
-      filters: [{ name: format === "docx" ? "Word document" : "Excel workbook", extensions: [format] }],
-      confirmOverwrite: true,
-    });
-    const chosen = chosenPath(answer);
-    if (chosen === null) return canceledResult();
-    const target = withOfficeExtension(chosen, format);
+    const suggested = safeOfficeExportName(name, format);
+    const destination = await chooseSaveDestination(
+      deps,
+      {
+        title: "Export Flow",
+        buttonLabel: "Export",
+        defaultPath: path.join(deps.downloadsFolder(), suggested),
+        filters: [{ name: format === "docx" ? "Word document" : "Excel workbook", extensions: [format] }],
+        confirmOverwrite: true,
+      },
+      suggested,
+    );
+    if (destination.kind === "canceled") return canceledResult();
+    const target = destination.kind === "downloads" ? (reserved = destination.path) : withOfficeExtension(destination.path, format);
     await atomicWriteOfficeFile(target, bytes);
-    return fileWritten(path.basename(target));
+    return fileWritten(path.basename(target), destination.kind === "downloads" ? destination.fallback : undefined);
   } catch (error) {
+    if (reserved !== null) await releaseReservedFile(reserved);
     return exportFailure(error);
   }
 }

@@ -6,6 +6,8 @@ import type { AddSavedPrepDocument } from "../../flow-files/temp-folder/temp-fol
 import type { createFlowTempOperations } from "../../flow-files/temp-folder/temp-folder-operations.js";
 import type { FlowTempOrigin } from "../../flow-files/temp-folder/temp-folder-limits.js";
 import type { ChannelOperation } from "../channel-row.js";
+import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
+import { showSavedInFolder } from "../../flow-files/save-destination.js";
 
 type FlowFileOperations = ReturnType<typeof createFlowFileOperations>;
 type FlowTempOperations = ReturnType<typeof createFlowTempOperations>;
@@ -15,6 +17,7 @@ export function flowFileChannelOperations(
   office: OfficeExportDeps,
   temp: FlowTempOperations,
   addSavedPrepDocument: AddSavedPrepDocument,
+  opener: ExternalOpenerPort,
 ): Partial<Record<RequestKey, ChannelOperation>> {
   return {
     flowFileExport: ({ ownerId, args }) => files.exportFlowFile(ownerId, args[0]),
@@ -23,6 +26,7 @@ export function flowFileChannelOperations(
     flowFileBatchFinish: ({ ownerId, args }) => files.finishFlowBatchExport(ownerId, args[0]),
     flowFileImport: ({ ownerId }) => files.importFlowFile(ownerId),
     flowOfficeExport: ({ ownerId, args }) => exportFlowOfficeFile(office, ownerId, args[0], args[1]),
+    flowFileShowInFolder: ({ args }) => showSavedInFolder(office.savedToDownloads, opener, args[0]),
     flowTempList: ({ args }) => temp.listFlowTempFiles(args[0]),
     flowTempImport: ({ ownerId, args }) => temp.importFlowTempFiles(args[0], ownerId),
     flowTempAddBytes: ({ args }) => temp.addFlowTempBytes(args[0], args[1], args[2], args[3] as FlowTempOrigin, args[4]),

@@ -63,6 +63,7 @@ export const FLOW_ROWS: readonly ChannelRow[] = [
   { key: "flowFileBatchFinish", count: exactly(1), checks: [null], refusal: false },
   { key: "flowOfficeExport", count: exactly(2), checks: [null, null], refusal: invalidFileResult },
   { key: "flowFileImport", count: exactly(0), checks: [], refusal: invalidFlowImportResult },
+  { key: "flowFileShowInFolder", count: exactly(1), checks: [isString], refusal: invalidRequest },
 
   { key: "flowTempList", count: extraIgnored(1), checks: [null], refusal: notImplementedResult },
   { key: "flowTempImport", count: extraIgnored(1), checks: [null], refusal: unavailableTempImport },
