@@ -1,8 +1,8 @@
 /**
  * Makes sure the programs the app and its tests use are there: a Chromium-family browser for
- * the app window and the end-to-end tests, and, for the tests, LibreOffice and unzip to check
- * exported Office files. On a Debian machine run as root it installs what is missing from
- * Debian's packages; otherwise it says what to install.
+ * the app window and the end-to-end tests, a file dialog program for the app on Linux, and, for
+ * the tests, LibreOffice and unzip to check exported Office files. On a Debian machine run as
+ * root it installs what is missing from Debian's packages; otherwise it says what to install.
  */
 import { spawnSync } from "node:child_process";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
@@ -34,6 +34,18 @@ export function ensureBrowser(): string {
   throw new Error(
     "Quarvelton needs a Chromium-family browser and none was found. Install the Debian package 'chromium' (apt-get install chromium) or set QUARVELTON_BROWSER to the browser's full path.",
   );
+}
+
+/**
+ * A file dialog program for the app on Linux (Windows and macOS ship theirs): zenity when none
+ * is there and this is a Debian machine run as root. Answers a sentence when there still is none;
+ * the app then saves to the Downloads folder and says so.
+ */
+export function ensureDialogProgram(): string | null {
+  if (process.platform !== "linux" || onPath("zenity") || onPath("kdialog")) return null;
+  if (canInstall()) aptInstall(["zenity"]);
+  if (onPath("zenity")) return null;
+  return "No file dialog program was found, so Quarvelton will save files to your Downloads folder and say where. For Save and Open dialogs, install zenity (on Debian: apt-get install zenity) or kdialog.";
 }
 
 /** The test tools besides the browser; answers a sentence for each one still missing. */

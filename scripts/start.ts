@@ -9,7 +9,7 @@ import { missingDisplaySentence } from "../main/index.js";
 import { appCommandLine } from "../main/shell/app-command-line.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { buildAll } from "./build.js";
-import { ensureBrowser } from "./ensure-browser.js";
+import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tsxLoader = path.join(root, "node_modules/tsx/dist/loader.mjs");
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   }
   try {
     process.env.QUARVELTON_BROWSER ??= ensureBrowser();
+    const noDialogs = ensureDialogProgram();
+    if (noDialogs) console.warn(noDialogs);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
