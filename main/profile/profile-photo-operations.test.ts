@@ -52,6 +52,12 @@ function setup(options: { answers?: ("network" | "ok")[] } = {}) {
 const STALE = { ok: false, status: 409, code: "stale_selection", error: "That profile-photo selection expired. Choose the photo again." };
 
 describe("profile photo selection", () => {
+  it("says what is missing, rather than cancelling, when no dialog can be shown", async () => {
+    const { context, dialogs } = setup();
+    dialogs.answers.push({ kind: "unavailable", reason: "Install zenity." });
+    expect(await selectProfilePhoto(context, null, "u1", 1)).toEqual({ ok: false, canceled: false, status: 0, data: null, error: "Install zenity." });
+  });
+
   it("stages a photo for its page and account, and commits it once", async () => {
     const { context, dialogs, select, uploads } = setup();
     expect(await selectProfilePhoto(context, null, "u1", 1)).toEqual({ ok: false, canceled: true, status: 0, data: null, error: null });

@@ -58,6 +58,7 @@ export async function selectProfilePhoto(
   } catch (error) {
     return selectFailure(0, error instanceof Error && error.message ? error.message : "The profile photo could not be read.");
   }
+  if (chosen.kind === "unavailable") return selectFailure(0, chosen.reason);
   if (chosen.kind !== "chosen" || chosen.paths.length !== 1) return canceled;
   let prepared: PreparedProfilePhoto;
   try {

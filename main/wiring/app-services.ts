@@ -97,7 +97,14 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     office,
     batchExports,
     flowFiles: createFlowFileOperations({ ...office, sessions: batchExports }),
-    flowTemp: createFlowTempOperations({ readSessionUid, accountStorageRoot: (uid) => accountUserStorageRoot(userDataDir, uid), dialogs, opener: ports.opener }),
+    flowTemp: createFlowTempOperations({
+      readSessionUid,
+      accountStorageRoot: (uid) => accountUserStorageRoot(userDataDir, uid),
+      dialogs,
+      opener: ports.opener,
+      downloadsFolder: office.downloadsFolder,
+      savedToDownloads: office.savedToDownloads,
+    }),
     // The prep library's managed add is not in this build yet; a copy into it says so.
     addSavedPrepDocument: async () => notImplementedResult,
     realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),

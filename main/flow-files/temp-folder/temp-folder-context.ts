@@ -2,6 +2,7 @@
  * What the Temp Folder operations need of the rest of the process, and the account checks
  * every one of them makes before it touches the disk.
  */
+import type { SavedToDownloads } from "../save-destination.js";
 import { rm } from "node:fs/promises";
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
@@ -17,6 +18,9 @@ export interface FlowTempContext {
   accountStorageRoot(uid: string): string;
   dialogs: FileDialogPort;
   opener: ExternalOpenerPort;
+  /** Where a copy goes when no save dialog can be shown. */
+  downloadsFolder: () => string;
+  savedToDownloads: SavedToDownloads;
   now?: () => Date;
   /** Deletes one stored file; tests stand a file another program holds open in with a failing one. */
   removeFile?: (filePath: string) => Promise<void>;

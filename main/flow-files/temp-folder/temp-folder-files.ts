@@ -8,6 +8,7 @@ import path from "node:path";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { atomicWriteFlowFile } from "../flow-file-writers.js";
 import { readWholeRegularFile } from "../read-whole-file.js";
+import { chooseSaveDestination, releaseReservedFile } from "../save-destination.js";
 import { pathsFor, type FlowTempContext } from "./temp-folder-context.js";
 import { readIndex, type FlowTempItem } from "./temp-folder-index.js";
 import { MAX_FILE_BYTES, OPENABLE_EXTENSIONS } from "./temp-folder-limits.js";
@@ -64,15 +65,19 @@ export async function saveFlowTempFileAs(context: FlowTempContext, flowId: unkno
   const found = await lookUp(context, flowId, fileId);
   if (!found.ok) return found.failure;
   const { item, filePath } = found.stored;
+  let reserved: string | null = null;
   try {
-    const answer = await context.dialogs.showSaveDialog({ defaultPath: saveCopyName(item.filename) });
-    if (answer.kind !== "chosen" || !answer.paths[0]) return tempSuccess(null);
+    const suggested = saveCopyName(item.filename);
+    const destination = await chooseSaveDestination(context, { defaultPath: suggested }, suggested);
+    if (destination.kind === "canceled") return tempSuccess(null);
+    if (destination.kind === "downloads") reserved = destination.path;
     const read = await readWholeRegularFile(filePath, MAX_FILE_BYTES, { followLinks: false });
-    if (read.kind !== "ok") return TEMP_FAILURES.notSaved();
+    if (read.kind !== "ok") throw new Error("The stored file could not be read.");
     // The copy replaces the chosen file whole or not at all.
-    await atomicWriteFlowFile(answer.paths[0], read.bytes, MAX_FILE_BYTES);
-    return tempSuccess(answer.paths[0]);
+    await atomicWriteFlowFile(destination.path, read.bytes, MAX_FILE_BYTES);
+    return tempSuccess(destination.path);
   } catch {
+    if (reserved !== null) await releaseReservedFile(reserved);
     return TEMP_FAILURES.notSaved();
   }
 }

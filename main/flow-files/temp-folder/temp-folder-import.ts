@@ -35,6 +35,7 @@ export async function importFlowTempFiles(context: FlowTempContext, flowId: unkn
   let chosen: string[];
   try {
     const answer = await context.dialogs.showOpenDialog({ multiple: true });
+    if (answer.kind === "unavailable") return refused(answer.reason);
     chosen = answer.kind === "chosen" ? answer.paths : [];
   } catch {
     // A dialog that broke is not the user's cancel.

@@ -3,6 +3,7 @@ import { mkdir, open, readdir, readFile, symlink, writeFile } from "node:fs/prom
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeExternalOpener, FakeFileDialogs } from "../../host/ports/fakes.js";
+import { SavedToDownloads } from "../save-destination.js";
 import { useTemporaryFolders } from "../testing/temp-dirs.js";
 import type { FlowTempContext } from "./temp-folder-context.js";
 import {
@@ -37,6 +38,8 @@ async function setup() {
     accountStorageRoot: (uid) => path.join(root, "users", uid),
     dialogs,
     opener,
+    downloadsFolder: () => path.join(root, "Downloads"),
+    savedToDownloads: new SavedToDownloads(),
     sleep: async () => undefined,
   };
   const paths = flowTempPaths(context.accountStorageRoot(USER), FLOW);
@@ -208,6 +211,17 @@ describe("opening files", () => {
     expect(await readFile(target, "utf8")).toBe("case text");
     expect(dialogs.calls[0]).toMatchObject({ mode: "save", options: { defaultPath: "Case- one-.txt" } });
     expect(await saveFlowTempFileAs(context, FLOW, added.data!.id)).toMatchObject({ ok: true, data: null });
+    dialogs.answers.push({ kind: "unavailable", reason: "No dialog." });
+    const fallback = path.join(root, "Downloads", "Case- one-.txt");
+    expect(await saveFlowTempFileAs(context, FLOW, added.data!.id)).toMatchObject({ ok: true, data: fallback });
+    expect(await readFile(fallback, "utf8")).toBe("case text");
+    expect(context.savedToDownloads.has(fallback)).toBe(true);
+  });
+
+  it("says what is missing when no dialog can be shown for an import", async () => {
+    const { context, dialogs } = await setup();
+    dialogs.answers.push({ kind: "unavailable", reason: "Install zenity." });
+    expect(await importFlowTempFiles(context, FLOW)).toEqual({ ok: false, canceled: false, files: [], errors: ["Install zenity."] });
   });
 });
 
