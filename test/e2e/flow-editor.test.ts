@@ -83,8 +83,9 @@ async function control(pathname: string, body?: unknown): Promise<any> {
 function serverCell(row: number, column: number): string | null {
   const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
   try {
-    const stored = db.prepare("SELECT body FROM flows WHERE owner_id = ? AND id = ?").get(uid, flowId) as { body: string } | undefined;
-    return stored ? ((JSON.parse(stored.body) as { flowData: string[][] }).flowData[row]?.[column] ?? null) : null;
+    // The server keeps the grid one row per cell, beside the flow's body.
+    const stored = db.prepare("SELECT text FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").get(uid, flowId, row, column) as { text: string } | undefined;
+    return stored ? stored.text : null;
   } finally {
     db.close();
   }
