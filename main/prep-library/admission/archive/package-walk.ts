@@ -38,6 +38,7 @@ const STORED = 0;
 const DEFLATE = 8;
 
 const inflateRawAsync = promisify(inflateRaw);
+const INFLATE_CHUNK_BYTES = 1_048_576;
 
 interface CentralEntry {
   name: string;
@@ -123,7 +124,8 @@ async function expand(entry: CentralEntry, data: Uint8Array): Promise<Uint8Array
   if (entry.method === STORED) return data;
   if (entry.compressedSize === 0 && entry.uncompressedSize === 0) return new Uint8Array(0);
   try {
-    return await inflateRawAsync(data, { maxOutputLength: MAX_ENTRY_EXPANDED_BYTES });
+    // Large output pieces: the default 16 KiB ones cost more in joining than in inflating.
+    return await inflateRawAsync(data, { maxOutputLength: MAX_ENTRY_EXPANDED_BYTES, chunkSize: INFLATE_CHUNK_BYTES });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return refuse(code === "ERR_BUFFER_TOO_LARGE" ? ARCHIVE_VERDICTS.entryExpansion : ARCHIVE_VERDICTS.corruptEntry);
