@@ -34,12 +34,12 @@ const MEMBERS = Object.entries(BRIDGE_MEMBERS).flatMap(([group, members]) => lea
 const member = (bridge: Record<string, unknown>, memberPath: string) => memberPath.split(".").reduce<any>((node, part) => node[part], bridge);
 
 describe("the bridge object", () => {
-  it("has 31 groups and 214 members, one for each of the 213 channels and the platform", () => {
+  it("has 31 groups and 215 members, one for each of the 214 channels and the platform", () => {
     const { bridge } = recordingTransport();
     expect(Object.keys(bridge)).toHaveLength(31);
-    expect(MEMBERS.length + 1).toBe(214);
+    expect(MEMBERS.length + 1).toBe(215);
     const keys = MEMBERS.map(([, spec]) => spec.key);
-    expect(new Set(keys).size).toBe(213);
+    expect(new Set(keys).size).toBe(214);
     expect([...keys].sort()).toEqual((Object.keys(IPC) as IpcKey[]).sort());
     for (const [, spec] of MEMBERS) expect(spec.kind).toBe(channelKind(spec.key));
     expect(bridge.app!.platform).toBe("win32");

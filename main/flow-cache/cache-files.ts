@@ -3,7 +3,8 @@
  * A strict read (the queue) fails on any damage; a lenient read (index, payloads, baselines)
  * answers nothing. Neither ever hands back part of a file.
  */
-import { rm } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { rename, rm } from "node:fs/promises";
 import { atomicWrite as writeAtomically } from "../storage/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
@@ -20,6 +21,20 @@ export const MAX_FILE_BYTES = 10_485_760;
 export const MAX_INDEX_BYTES = 33_554_432;
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+export type CacheFileRead = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; text: string };
+
+/** A lenient read that tells a damaged file from a missing one, so the caller can set it aside. */
+export async function readCacheFile(filePath: string, limit: number): Promise<CacheFileRead> {
+  const read = await readBoundedRegularFile(filePath, limit);
+  if (read.kind === "missing") return { kind: "missing" };
+  if (read.kind !== "ok") return { kind: "damaged" };
+  try {
+    return { kind: "ok", text: strictUtf8.decode(read.bytes) };
+  } catch {
+    return { kind: "damaged" };
+  }
+}
 
 /** Null when the file is missing (and, for a lenient read, when it is damaged). */
 export async function readBounded(filePath: string, limit: number, strict: boolean): Promise<string | null> {
@@ -64,3 +79,12 @@ export function utf8Length(text: string): number {
 export async function removeFile(filePath: string): Promise<void> {
   await rm(filePath, { force: true });
 }
+
+/** Moves a damaged file aside under a name of its own, so it is never read again and never overwritten. */
+export async function setAsideDamagedFile(filePath: string): Promise<void> {
+  await rename(filePath, `${filePath}.${Date.now()}.${randomUUID().slice(0, 8)}${DAMAGED_SUFFIX}`).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "ENOENT") throw error;
+  });
+}
+
+export const DAMAGED_SUFFIX = ".damaged";

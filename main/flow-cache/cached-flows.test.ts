@@ -1,4 +1,4 @@
-import { chmod, mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
@@ -122,16 +122,37 @@ describe("replaceCachedIndex", () => {
   });
 });
 
-describe("damaged and foreign files read as missing", () => {
+describe("damaged and foreign files", () => {
   it.each([
-    ["more than 10,000 summaries", () => ({ updatedAt: "x", flows: Array.from({ length: 10_001 }, () => serverFlow()) })],
-    ["an id under two owners", () => ({ updatedAt: "x", flows: [serverFlow({ id: "same-id-0001" }), serverFlow({ id: "same-id-0001", owner_id: "b" })] })],
-  ])("an index with %s lists only queued saves", async (_name, make) => {
-    await mkdir(fx.cache.dir, { recursive: true });
-    await writeFile(fx.cache.indexPath, JSON.stringify(make()));
-    const queued = buildFlow({ owner: fx.accountId });
+    ["more than 10,000 summaries", () => JSON.stringify({ updatedAt: "x", flows: Array.from({ length: 10_001 }, () => serverFlow()) })],
+    ["an id under two owners", () => JSON.stringify({ updatedAt: "x", flows: [serverFlow({ id: "same-id-0001" }), serverFlow({ id: "same-id-0001", owner_id: "b" })] })],
+    ["zero bytes", () => ""],
+    ["its end cut off", (whole: string) => whole.slice(0, Math.floor(whole.length * 0.6))],
+  ])("an index with %s is rebuilt from the payloads on disk and stored again", async (_name, damage) => {
+    const stored = [serverFlow({ lastModified: "2024-01-02T00:00:00.000Z" }), serverFlow({ lastModified: "2024-01-01T00:00:00.000Z" })];
+    for (const flow of stored) await fx.ops.writeCachedFlow(fx.accountId, flow);
+    const queued = buildFlow({ owner: fx.accountId, lastModified: "2024-02-01T00:00:00.000Z" });
     await fx.ops.enqueuePendingFlowUpsert(fx.accountId, queued, false);
-    expect((await fx.ops.listCachedFlows(fx.accountId)).flows.map((flow) => flow.id)).toEqual([queued.id]);
+    await writeFile(fx.cache.indexPath, damage(await readFile(fx.cache.indexPath, "utf8")));
+    const expected = [queued.id, ...stored.map((flow) => flow.id)];
+    expect((await fx.ops.listCachedFlows(fx.accountId)).flows.map((flow) => flow.id)).toEqual(expected);
+    expect((JSON.parse(await readFile(fx.cache.indexPath, "utf8")) as { flows: Flow[] }).flows.map((flow) => flow.id)).toEqual(expected);
+  });
+
+  it("sets a damaged payload aside under a name of its own and reports it until the user has seen it", async () => {
+    const flow = serverFlow();
+    await fx.ops.writeCachedFlow(fx.accountId, flow);
+    const file = payloadPath(fx.cache, fx.accountId, flow.id);
+    const whole = await readFile(file, "utf8");
+    await writeFile(file, whole.slice(0, whole.length - 7));
+    expect(await fx.ops.readCachedFlow(fx.accountId, flow.id, fx.accountId)).toBeNull();
+    const names = await readdir(fx.cache.flowsDir);
+    expect(names.filter((name) => name.endsWith(".damaged"))).toHaveLength(1);
+    expect(names).not.toContain(path.basename(file));
+    expect(await fx.ops.listCachedFlows(fx.accountId)).toMatchObject({ damagedFlows: 1 });
+    await fx.ops.restoreSetAsideQueues(fx.accountId);
+    expect(await fx.ops.listCachedFlows(fx.accountId)).toMatchObject({ damagedFlows: 0 });
+    expect((await readdir(fx.cache.flowsDir)).some((name) => name.endsWith(".damaged.reported"))).toBe(true);
   });
 
   it("reads a payload of another flow than its name says as missing, and cuts a 20-column payload to 16", async () => {
@@ -159,7 +180,7 @@ describe("damaged and foreign files read as missing", () => {
   });
 
   it("answers the empty listing for an invalid account without touching disk", async () => {
-    expect(await fx.ops.listCachedFlows("")).toEqual({ flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null });
+    expect(await fx.ops.listCachedFlows("")).toEqual({ flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 });
     expect(await fx.ops.readCachedFlow("a\u0000b", "flow-000001", null)).toBeNull();
     await expect(fx.ops.listPendingFlowOperations("x".repeat(513))).rejects.toThrow("Invalid Flow cache account.");
   });

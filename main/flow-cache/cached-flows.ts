@@ -12,7 +12,7 @@ import { accountCache } from "./cache-paths.js";
 import { isValidAccountId } from "./identities.js";
 import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
-import { encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
+import { countDamagedPayloads, encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
 import { listSetAsideQueues, readPendingStateLocked, type SetAsideQueues } from "./pending-file.js";
 import { operationCount } from "./pending-state.js";
 import { hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
@@ -24,20 +24,26 @@ export interface CachedFlowListing {
   pendingBytes: number;
   /** Damaged queues set aside for this account, or null when there are none. */
   pendingSetAside: SetAsideQueues | null;
+  /** Stored flows found damaged and set aside since the user last saw the report. */
+  damagedFlows: number;
 }
 
 export async function listCachedFlows(userDataDir: string, accountId: unknown): Promise<CachedFlowListing> {
-  if (!isValidAccountId(accountId)) return { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null };
+  if (!isValidAccountId(accountId)) return { flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 };
   const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
     const index = await readIndexLocked(cache);
     const { state, byteLength } = await readPendingStateLocked(cache);
+    const visible = mergeVisibleFlows(index.flows, state);
+    // A rebuilt index is stored at once, so the scan of the payloads happens once.
+    if (index.rebuilt && visible.length > 0) await writeIndexText(cache, encodeIndex(visible)).catch(() => undefined);
     return {
-      flows: mergeVisibleFlows(index.flows, state).map(summaryOf),
+      flows: visible.map(summaryOf),
       updatedAt: index.updatedAt,
       pendingCount: operationCount(state),
       pendingBytes: byteLength,
       pendingSetAside: await listSetAsideQueues(cache),
+      damagedFlows: await countDamagedPayloads(cache),
     };
   });
 }

@@ -23,11 +23,13 @@ import {
   listPendingFlowOperations,
   readPendingFlow,
   type PendingFlowDeletionInput,
+  type PendingSelection,
   type QueuedDeletion,
   type QueuedUpsert,
 } from "./pending-operations.js";
 import type { PendingFlowOperations } from "./pending-state.js";
 import { recoverPendingFlowConflict, type RecoveredConflict } from "./recovery-copies.js";
+import { restoreSetAsideQueues, type SetAsideRestore } from "./set-aside-restore.js";
 import { removeOrphanedTemporaryFiles } from "./temporary-sweep.js";
 
 export interface FlowCacheOperations {
@@ -42,7 +44,7 @@ export interface FlowCacheOperations {
   /** "cache:replace-index" */
   replaceCachedIndex(accountId: string, flows: unknown, authoritative: boolean): Promise<boolean>;
   /** "cache:pending-list" */
-  listPendingFlowOperations(accountId: string): Promise<PendingFlowOperations>;
+  listPendingFlowOperations(accountId: string, selection?: PendingSelection): Promise<PendingFlowOperations>;
   /** "cache:pending-read" */
   readPendingFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
   /** "cache:enqueue-upsert" */
@@ -55,6 +57,8 @@ export interface FlowCacheOperations {
   enqueuePendingFlowDeletion(accountId: string, input: PendingFlowDeletionInput): Promise<QueuedDeletion | null>;
   /** "cache:complete-deletion" */
   completePendingFlowDeletion(accountId: string, operationId: string): Promise<boolean>;
+  /** "cache:restore-set-aside" */
+  restoreSetAsideQueues(accountId: string): Promise<SetAsideRestore | null>;
   /** The flow cache's share of "cache:clear-account". */
   removeAccountFlowCache(accountId: string): Promise<boolean>;
   /** Once at start-up, after the handlers are registered and before the main window opens. */
@@ -68,13 +72,14 @@ export function createFlowCacheOperations(userDataDir: string): FlowCacheOperati
     writeCachedFlow: (accountId, flow) => writeCachedFlow(userDataDir, accountId, flow),
     removeCachedFlow: (accountId, flowId, ownerId) => removeCachedFlow(userDataDir, accountId, flowId, ownerId),
     replaceCachedIndex: (accountId, flows, authoritative) => replaceCachedIndex(userDataDir, accountId, flows, authoritative),
-    listPendingFlowOperations: (accountId) => listPendingFlowOperations(userDataDir, accountId),
+    listPendingFlowOperations: (accountId, selection) => listPendingFlowOperations(userDataDir, accountId, selection),
     readPendingFlow: (accountId, flowId, ownerId) => readPendingFlow(userDataDir, accountId, flowId, ownerId),
     enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
     recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow),
     enqueuePendingFlowDeletion: (accountId, input) => enqueuePendingFlowDeletion(userDataDir, accountId, input),
     completePendingFlowDeletion: (accountId, operationId) => completePendingFlowDeletion(userDataDir, accountId, operationId),
+    restoreSetAsideQueues: (accountId) => restoreSetAsideQueues(userDataDir, accountId),
     removeAccountFlowCache: (accountId) => removeAccountFlowCache(userDataDir, accountId),
     removeOrphanedTemporaryFiles: () => removeOrphanedTemporaryFiles(userDataDir),
   };

@@ -1,7 +1,7 @@
 export { createFlowCacheOperations } from "./flow-cache-operations.js";
 export type { FlowCacheOperations } from "./flow-cache-operations.js";
 export type { CachedFlowListing } from "./cached-flows.js";
-export type { PendingFlowDeletionInput, QueuedDeletion, QueuedUpsert } from "./pending-operations.js";
+export type { PendingFlowDeletionInput, PendingSelection, QueuedDeletion, QueuedUpsert } from "./pending-operations.js";
 export type { RecoveredConflict } from "./recovery-copies.js";
 export { deterministicRecoveryFlowId } from "./recovery-copies.js";
 export { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError, PendingFlowQueueLimitError } from "./errors.js";
@@ -10,3 +10,4 @@ export type { PendingFlowDeletion, PendingFlowOperations, PendingFlowState, Pend
 export { MAX_FILE_BYTES, MAX_INDEX_BYTES } from "./cache-files.js";
 export type { SetAsideQueues } from "./pending-file.js";
 export { isValidAccountId, isValidOperationId } from "./identities.js";
+export type { SetAsideRestore } from "./set-aside-restore.js";

@@ -1,14 +1,18 @@
 /**
- * Reading and writing "pending-operations.json". A damaged file is never read in part: it is
- * set aside whole under a name of its own (earlier set-aside copies are never replaced, since
- * each may hold changes the user was told were saved) or, when it parses but breaks the rules,
- * refused whole and left in place.
+ * Reading and writing "pending-operations.json". A damaged file is never read in part: whether
+ * it is cut short, not JSON or parses but breaks a rule of the queue, it is set aside whole
+ * under a name of its own (earlier set-aside copies are never replaced, since each may hold
+ * changes the user was told were saved), and the page offers to restore its changes as copies.
  */
 import { lstat, readdir, rename, stat } from "node:fs/promises";
 import path from "node:path";
+import { isObject } from "../../shared/flow/bounded-values.js";
+import { flowKeyOf } from "../../shared/flow/flow-identity.js";
+import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { atomicWrite, parseJson, readBounded, utf8Length } from "./cache-files.js";
 import { PENDING_FILE, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
+import { isValidOperationId } from "./identities.js";
 import { emptyPendingState, encodePendingState, FLOW_CACHE_PENDING_LIMITS, normalizePendingState, type PendingFlowState } from "./pending-state.js";
 
 /** How many set-aside queues an account keeps before a further damaged one is refused in place. */
@@ -72,7 +76,11 @@ export async function readPendingStateLocked(cache: AccountCache): Promise<Pendi
     return stateRead(emptyPendingState());
   }
   const state = normalizePendingState(value);
-  if (!state) throw new Error(FLOW_CACHE_MESSAGES.queueInvalid);
+  if (!state) {
+    // Refused in place, one bad entry would block every later save of the account.
+    await setAsideDamagedQueue(cache, new Error(FLOW_CACHE_MESSAGES.queueInvalid));
+    return stateRead(emptyPendingState());
+  }
   return stateRead(state);
 }
 
@@ -94,29 +102,82 @@ export async function writePendingStateLocked(cache: AccountCache, state: Pendin
 }
 
 export interface SetAsideQueues {
+  /** Set-aside queue files. */
   count: number;
+  /** Queued saves in them that pass the normal checks and can come back as copies. */
+  changes: number;
   /** When the newest one was set aside, UTC with milliseconds. */
   latestAt: string;
 }
 
-/** The queues set aside for this account, so that the page can say queued changes were set aside. */
-export async function listSetAsideQueues(cache: AccountCache): Promise<SetAsideQueues | null> {
+export interface SetAsideFile {
+  path: string;
+  /** When it was set aside (its change time: a rename keeps the file's own times). */
+  setAsideAt: number;
+  saves: SetAsideSave[];
+}
+
+export interface SetAsideSave {
+  operationId: string;
+  flow: Flow;
+}
+
+/**
+ * The queued saves of a set-aside file, each checked on its own as the queue checks it: the
+ * file as a whole broke a rule, but every save that passes is a change the user made. A file
+ * that is not whole JSON yields none; nothing of it is read in part.
+ */
+export function setAsideSaves(value: unknown): SetAsideSave[] {
+  if (!isObject(value) || !Array.isArray(value.upserts)) return [];
+  // One save per flow, the last one queued, as the queue itself would have kept.
+  const byFlow = new Map<string, SetAsideSave>();
+  const seen = new Set<string>();
+  for (const entry of value.upserts.slice(0, FLOW_CACHE_PENDING_LIMITS.maxOperations)) {
+    if (!isObject(entry) || !isValidOperationId(entry.operationId) || seen.has(entry.operationId)) continue;
+    const flow = normalizeFlow(entry.flow);
+    if (!flow || flow.content_omitted) continue;
+    seen.add(entry.operationId);
+    const key = flowKeyOf(flow);
+    byFlow.delete(key);
+    byFlow.set(key, { operationId: entry.operationId, flow });
+  }
+  return [...byFlow.values()];
+}
+
+/** The set-aside queue files of this account, oldest first. */
+export async function readSetAsideFiles(cache: AccountCache): Promise<SetAsideFile[]> {
   let names: string[];
   try {
     names = (await readdir(cache.dir)).filter((name) => SET_ASIDE_NAME.test(name));
   } catch {
-    return null;
+    return [];
   }
-  let latest = 0;
-  let count = 0;
+  const files: SetAsideFile[] = [];
   for (const name of names) {
+    const filePath = path.join(cache.dir, name);
     try {
-      // A rename keeps the file's own times; its change time is when it was set aside.
-      latest = Math.max(latest, (await stat(path.join(cache.dir, name))).ctimeMs);
-      count += 1;
+      const setAsideAt = (await stat(filePath)).ctimeMs;
+      const text = await readBounded(filePath, FLOW_CACHE_PENDING_LIMITS.maxBytes, false);
+      files.push({ path: filePath, setAsideAt, saves: text === null ? [] : setAsideSaves(parseJson(text)) });
     } catch {
-      // Removed while we looked: it no longer counts.
+      // Removed while we looked, or unreadable: it cannot be restored now and is left alone.
     }
   }
-  return count === 0 ? null : { count, latestAt: new Date(latest).toISOString() };
+  return files.sort((a, b) => a.setAsideAt - b.setAsideAt);
+}
+
+/** The queues set aside for this account, so that the page can say queued changes were set aside. */
+export async function listSetAsideQueues(cache: AccountCache): Promise<SetAsideQueues | null> {
+  const files = await readSetAsideFiles(cache);
+  if (files.length === 0) return null;
+  return {
+    count: files.length,
+    changes: files.reduce((sum, file) => sum + file.saves.length, 0),
+    latestAt: new Date(Math.max(...files.map((file) => file.setAsideAt))).toISOString(),
+  };
+}
+
+/** A restored file keeps its bytes under a name that no longer counts as set aside. */
+export async function retireSetAsideFile(file: SetAsideFile): Promise<void> {
+  await rename(file.path, `${file.path}.${Date.now()}.restored`);
 }

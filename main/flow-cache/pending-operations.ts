@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
-import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape } from "../../shared/flow/flow-identity.js";
+import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { readGenerationBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
@@ -227,12 +227,30 @@ export async function completePendingFlowDeletion(userDataDir: string, accountId
   });
 }
 
-export async function listPendingFlowOperations(userDataDir: string, accountId: unknown): Promise<PendingFlowOperations> {
+/**
+ * Which queued operations a listing carries: all of them in full (no selection), only the
+ * named ones in full, or all of them in outline, queued flows as summaries without their
+ * baselines. A page step that needs one operation asks for it alone, not for up to 24 MiB.
+ */
+export type PendingSelection = { operationIds: readonly string[] } | { outline: true };
+
+function selectedOperations(state: PendingFlowState, selection: PendingSelection | undefined): Pick<PendingFlowState, "upserts" | "deletions"> {
+  if (!selection) return state;
+  if ("operationIds" in selection) {
+    const wanted = new Set(selection.operationIds.map((id) => id.toLowerCase()));
+    const named = (operation: { operationId: string }) => wanted.has(operation.operationId.toLowerCase());
+    return { upserts: state.upserts.filter(named), deletions: state.deletions.filter(named) };
+  }
+  return { upserts: state.upserts.map((upsert) => ({ ...upsert, baseline: null, flow: summaryOf(upsert.flow) })), deletions: state.deletions };
+}
+
+export async function listPendingFlowOperations(userDataDir: string, accountId: unknown, selection?: PendingSelection): Promise<PendingFlowOperations> {
   if (!isValidAccountId(accountId)) throw new Error(FLOW_CACHE_MESSAGES.invalidAccount);
   const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
     const { state, byteLength } = await readPendingStateLocked(cache);
-    return { accountId, upserts: state.upserts, deletions: state.deletions, byteLength };
+    const { upserts, deletions } = selectedOperations(state, selection);
+    return { accountId, upserts, deletions, byteLength };
   });
 }
 

@@ -182,24 +182,28 @@ describe("reading a damaged or older queue", () => {
   });
 
   it.each([
-    ["version 3", () => ({ ...validV2(), version: 3 })],
-    ["a duplicated operation id", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.operationId = s.upserts[0]!.operationId; return s; }],
-    ["a generation below the ledger's", () => { const s = validV2(); s.generations = Object.fromEntries(Object.keys(s.generations).map((k) => [k, 5])); return s; }],
-    ["a version 2 upsert without a generation", () => { const s = validV2(); return { ...s, upserts: s.upserts.map(({ localGeneration: _g, ...u }) => u) }; }],
-    ["the same flow twice", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.flow = s.upserts[0]!.flow; return s; }],
-    ["a summary as a queued flow", () => { const s = validV2(); s.upserts[0]!.flow.content_omitted = true; return s; }],
-  ])("refuses a file with %s on every operation and leaves it in place", async (_name, make) => {
+    ["version 3", () => ({ ...validV2(), version: 3 }), 1],
+    ["a duplicated operation id", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.operationId = s.upserts[0]!.operationId; return s; }, 1],
+    ["a generation below the ledger's", () => { const s = validV2(); s.generations = Object.fromEntries(Object.keys(s.generations).map((k) => [k, 5])); return s; }, 1],
+    ["a version 2 upsert without a generation", () => { const s = validV2(); return { ...s, upserts: s.upserts.map(({ localGeneration: _g, ...u }) => u) }; }, 1],
+    ["the same flow twice", () => { const s = stateWithUpserts(2, "account-1"); s.upserts[1]!.flow = s.upserts[0]!.flow; return s; }, 1],
+    ["a summary as a queued flow", () => { const s = validV2(); s.upserts[0]!.flow.content_omitted = true; return s; }, 0],
+  ])("sets aside a file with %s instead of blocking saves, and restores its readable saves as copies", async (_name, make, changes) => {
     const text = JSON.stringify(make());
     await writeQueueFile(fx.cache, text);
-    for (const run of [
-      () => pending(),
-      () => fx.ops.listCachedFlows(fx.accountId),
-      () => fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false),
-      () => fx.ops.readCachedFlow(fx.accountId, "flow-999999", null),
-    ]) {
-      await expect(run()).rejects.toThrow(/^The pending Flow queue is invalid\.$/);
-    }
-    expect(await readFile(fx.cache.pendingPath, "utf8")).toBe(text);
+    const listing = await fx.ops.listCachedFlows(fx.accountId);
+    expect(listing).toMatchObject({ pendingCount: 0, pendingSetAside: { count: 1, changes } });
+    expect(await readFile(path.join(fx.cache.dir, setAsideName(1)), "utf8")).toBe(text);
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false)).not.toBeNull();
+
+    const restored = await fx.ops.restoreSetAsideQueues(fx.accountId);
+    expect(restored).toEqual({ restored: listing.pendingSetAside!.changes, remainingFiles: 0 });
+    const copies = (await pending()).upserts.filter((upsert) => upsert.flow.name.startsWith("Recovered offline copy — "));
+    expect(copies).toHaveLength(listing.pendingSetAside!.changes);
+    expect(copies.every((copy) => copy.flow.owner === fx.accountId && copy.flow.access_type === "owned")).toBe(true);
+    expect((await fx.ops.listCachedFlows(fx.accountId)).pendingSetAside).toBeNull();
+    // A second restore finds nothing more to do.
+    expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 0, remainingFiles: 0 });
   });
 
   it("reads a version 1 file with generation 1 for each save and rewrites it as version 2 with a ledger", async () => {

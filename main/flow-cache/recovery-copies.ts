@@ -34,7 +34,15 @@ const UUID_SHAPED = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB]
 /** A version 5 style UUID in lower case; the same inputs always give the same id. */
 export function deterministicRecoveryFlowId(accountId: string, flowId: string, localGeneration: number): string {
   const canonical = UUID_SHAPED.test(flowId) ? flowId.toUpperCase() : flowId;
-  const text = `quarvelton-legacy-conflict|${accountId}|${canonical}|${localGeneration}`;
+  return uuidFromText(`quarvelton-legacy-conflict|${accountId}|${canonical}|${localGeneration}`);
+}
+
+/** The id of the copy restored from a set-aside save: its own namespace, since the ledger that numbered that save is gone. */
+export function restoredCopyFlowId(accountId: string, operationId: string): string {
+  return uuidFromText(`quarvelton-set-aside|${accountId}|${operationId.toLowerCase()}`);
+}
+
+function uuidFromText(text: string): string {
   const bytes = createHash("sha256").update(text, "utf8").digest().subarray(0, 16);
   bytes[6] = (bytes[6]! & 0x0f) | 0x50;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
@@ -42,7 +50,7 @@ export function deterministicRecoveryFlowId(accountId: string, flowId: string, l
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function buildRecoveryCopy(local: Flow, accountId: string, recoveryId: string): Flow | undefined {
+export function buildRecoveryCopy(local: Flow, accountId: string, recoveryId: string): Flow | undefined {
   const now = nowIso();
   const { owner_id: _ownerId, rev: _rev, collaborators: _collaborators, ...kept } = local;
   return normalizeFlow({

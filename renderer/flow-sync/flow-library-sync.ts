@@ -6,6 +6,7 @@
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { SetAsideReport } from "./sync-answers.js";
 
 export interface FlowLibrarySync {
   /**
@@ -20,6 +21,8 @@ export interface FlowLibrarySync {
   /** The full flow for a library entry; `offline` when it came from this device's copies. */
   hydrateFlow(entry: FlowSummary | Flow, expectedUid: string): Promise<BridgeResult<Flow>>;
   realtimeDocumentChannel(flowId: string): RealtimeDocumentChannel | undefined;
+  /** Brings the changes of set-aside queues back as recovery copies; the number of copies made. */
+  restoreSetAside?(expectedUid: string): Promise<BridgeResult<number>>;
 }
 
 export interface FlowLibraryListing {
@@ -28,6 +31,8 @@ export interface FlowLibraryListing {
   offline: boolean;
   warning: string | null;
   pendingCount: number;
+  /** What this device's cache set aside as damaged, or null when nothing was. */
+  setAside?: SetAsideReport | null;
 }
 
 export interface RealtimeDocumentChannel {
@@ -43,6 +48,7 @@ const unavailableSync: FlowLibrarySync = {
   },
   hydrateFlow: async () => ({ ...notImplementedResult }),
   realtimeDocumentChannel: () => undefined,
+  restoreSetAside: async () => ({ ...notImplementedResult }),
 };
 
 let installed: FlowLibrarySync = unavailableSync;

@@ -6,7 +6,7 @@
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
-import { hydrateFlow, loadFlowLibrary } from "./library-load.js";
+import { hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
@@ -43,5 +43,6 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     isRealtimeFlowActive: (flowId) => rooms.isRealtimeFlowActive(flowId),
     attachRealtimeDocumentChannel: (flowId, channel) => rooms.attachRealtimeDocumentChannel(flowId, channel),
     realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
+    restoreSetAside: (expectedUid) => restoreSetAside(context, expectedUid),
   };
 }

@@ -90,6 +90,7 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
         offline: result.offline === true || summary.offline,
         warning: waiting === null ? base : `${base} ${waiting}`,
         pendingCount,
+        setAside: cached.setAside,
       };
     }
     const page = readFlowPage(result.data);
@@ -108,7 +109,7 @@ export async function loadFlowLibrary(context: FlowSyncContext, expectedUid?: st
       if (replaced !== true) throw new LibraryLoadError(LIBRARY_MESSAGES.indexRefused);
       const cached = await listCache(context, expectedUid);
       const pendingCount = cached.pendingCount ?? summary.pendingCount;
-      return { flows: cached.flows, offline: false, warning: waitingText(pendingCount, summary), pendingCount };
+      return { flows: cached.flows, offline: false, warning: waitingText(pendingCount, summary), pendingCount, setAside: cached.setAside };
     }
     if (page.next_cursor === null || page.next_cursor === "" || seenCursors.has(page.next_cursor)) {
       throw new LibraryLoadError(LIBRARY_MESSAGES.noProgress);
@@ -172,4 +173,15 @@ export async function hydrateFlow(context: FlowSyncContext, entry: FlowSummary |
     if (cached !== null && cached !== undefined) return localCopy(cached);
   }
   return result as BridgeResult<Flow>;
+}
+
+export const SET_ASIDE_MESSAGES = Object.freeze({
+  restoreFailed: "The set-aside Flow changes could not be restored. They remain set aside on this device.",
+});
+
+/** Brings set-aside queued changes back as recovery copies; `data` is how many copies were made. */
+export async function restoreSetAside(context: FlowSyncContext, expectedUid: string): Promise<BridgeResult<number>> {
+  const answer = await settled(() => context.bridge.cache.restoreSetAside(expectedUid), null);
+  if (!isObject(answer) || !Number.isSafeInteger(answer.restored)) return { ok: false, status: 0, data: null, error: SET_ASIDE_MESSAGES.restoreFailed };
+  return { ok: true, status: 200, data: answer.restored as number, error: null };
 }

@@ -251,21 +251,22 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
   const { bridge, rooms } = context;
   const summary = emptySummary(false);
   const { accountId } = listing;
-  const operations: Array<() => Promise<PendingFlowAttempt>> = [
+  const operations: Array<() => Promise<PendingFlowAttempt | null>> = [
     ...listing.deletions.map((deletion) => () => uploadPendingDeletion(bridge, deletion, accountId)),
     ...listing.upserts
       // The room carries a flow open in it; the queued save waits until the room has closed.
       .filter((upsert) => !rooms.isRealtimeFlowActive(upsert.flow.id))
-      .map((upsert) => () => uploadPendingUpsert(context, upsert, accountId)),
+      .map((upsert) => () => uploadQueuedUpsert(context, upsert.operationId, accountId)),
   ];
   for (const operation of operations) {
     const outcome = await operation();
+    if (outcome === null) continue;
     tally(summary, outcome);
     if (outcome.stop) break;
   }
   let after: PendingListing | null;
   try {
-    after = await listPending(bridge, accountId);
+    after = await listPending(bridge, accountId, OUTLINE);
   } catch {
     throw new Error(FLOW_SYNC_MESSAGES.queueUnverified);
   }
@@ -278,12 +279,27 @@ async function runPass(context: FlowSyncContext, listing: PendingListing): Promi
   return summary;
 }
 
+const OUTLINE = { outline: true } as const;
+
+/**
+ * The pass lists the queue in outline and reads each save in full only when its turn comes, so
+ * at most one queued flow crosses to the page at a time. A save that a newer one replaced
+ * meanwhile is left to that one (null: not counted).
+ */
+async function uploadQueuedUpsert(context: FlowSyncContext, operationId: string, accountId: string): Promise<PendingFlowAttempt | null> {
+  const found = await currentPendingUpsert(context.bridge, accountId, operationId);
+  if (found.kind === "unreadable") throw new Error(FLOW_SYNC_MESSAGES.queueUnreadable);
+  if (found.kind === "account_changed") return attempt({ accountChanged: true, stop: true });
+  if (found.kind === "superseded") return null;
+  return uploadPendingUpsert(context, found.record, accountId);
+}
+
 /** One sync pass in the mutation chain; rejects only when the queue cannot be read. */
 export function syncPendingFlowOperations(context: FlowSyncContext, expectedUid?: string): Promise<FlowSyncSummary> {
   return context.chain.serializeFlowMutation(async () => {
     let listing: PendingListing | null;
     try {
-      listing = await listPending(context.bridge, expectedUid);
+      listing = await listPending(context.bridge, expectedUid, OUTLINE);
     } catch {
       throw new Error(FLOW_SYNC_MESSAGES.queueUnreadable);
     }

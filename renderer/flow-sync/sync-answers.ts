@@ -71,17 +71,35 @@ export function pendingListing(value: unknown): PendingListing | null {
   return { accountId: value.accountId, upserts: upserts as QueuedUpsertRecord[], deletions: deletions as QueuedDeletionRecord[] };
 }
 
+/** What this device's cache set aside because it was damaged: queued changes and stored flows. */
+export interface SetAsideReport {
+  /** Set-aside queue files, and the queued saves in them that can come back as copies. */
+  queues: number;
+  changes: number;
+  /** Stored flows that were damaged (their server copies are used instead). */
+  damagedFlows: number;
+}
+
 export interface CacheListing {
   flows: Flow[];
   /** Null when the cache answered for no account (the signed-in account is not the expected one). */
   pendingCount: number | null;
+  setAside: SetAsideReport | null;
+}
+
+const count = (value: unknown): number => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0);
+
+function setAsideReport(value: Record<string, unknown>): SetAsideReport | null {
+  const queues = isObject(value.pendingSetAside) ? value.pendingSetAside : {};
+  const report = { queues: count(queues.count), changes: count(queues.changes), damagedFlows: count(value.damagedFlows) };
+  return report.queues + report.damagedFlows === 0 ? null : report;
 }
 
 export function cacheListing(value: unknown): CacheListing {
   if (!isObject(value) || !Array.isArray(value.flows)) throw new Error("The offline Flow list could not be read.");
   const flows = value.flows.map((entry) => normalizeFlow(entry)).filter((flow): flow is Flow => flow !== undefined);
-  const count = value.pendingCount;
-  return { flows, pendingCount: Number.isSafeInteger(count) && (count as number) >= 0 ? (count as number) : null };
+  const pending = value.pendingCount;
+  return { flows, pendingCount: Number.isSafeInteger(pending) && (pending as number) >= 0 ? (pending as number) : null, setAside: setAsideReport(value) };
 }
 
 /** A bridge answer in the `BridgeResult` shape, or the failure that stands for a malformed one. */

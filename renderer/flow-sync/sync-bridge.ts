@@ -17,6 +17,9 @@ export interface PendingDeletionInput {
   generationId: string | null;
 }
 
+/** The named operations in full, or every operation in outline (queued flows as summaries). */
+export type PendingSelection = { operationIds: string[] } | { outline: true };
+
 export interface FlowSyncBridge {
   api: { request(envelope: FlowApiEnvelope): Promise<unknown> };
   cache: {
@@ -24,13 +27,15 @@ export interface FlowSyncBridge {
     read(flowId: string, ownerId: string | null, expectedUid?: string): Promise<unknown>;
     write(flow: Flow, expectedUid?: string): Promise<unknown>;
     replaceIndex(flows: Flow[], authoritative: boolean, expectedUid?: string): Promise<unknown>;
-    listPending(expectedUid?: string): Promise<unknown>;
+    /** Without a selection every operation in full; the sync asks for the ones it needs. */
+    listPending(expectedUid?: string, selection?: PendingSelection): Promise<unknown>;
     readPending(flowId: string, ownerId: string | null, expectedUid?: string): Promise<unknown>;
     enqueueUpsert(flow: Flow, expectedUid: string | undefined, structuralEdit: boolean): Promise<unknown>;
     completeUpsert(operationId: string, flow: Flow, expectedUid: string): Promise<unknown>;
     recoverConflict(operationId: string, remoteFlow: Flow, expectedUid: string): Promise<unknown>;
     enqueueDeletion(input: PendingDeletionInput, expectedUid?: string): Promise<unknown>;
     completeDeletion(operationId: string, expectedUid: string): Promise<unknown>;
+    restoreSetAside(expectedUid?: string): Promise<unknown>;
   };
   flowTemp?: { purge(flowId: string): Promise<unknown> };
 }

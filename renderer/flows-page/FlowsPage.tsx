@@ -6,6 +6,7 @@
 import {
   Button,
   MessageBar,
+  MessageBarActions,
   MessageBarBody,
   Select,
   Spinner,
@@ -27,6 +28,7 @@ import { appState, useApp } from "../shell/app-store-port.js";
 import { profileGreetingName } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
+import { setAsideNotice } from "../stores/set-aside-notice.js";
 import { DeleteDialog, ImportConflictDialog } from "./ActionDialogs.js";
 import { FlowTable, menuButtonPosition } from "./FlowTable.js";
 import { JoinDialog } from "./JoinDialog.js";
@@ -87,6 +89,8 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   const editorLoading = useApp((state) => state.editorLoading);
   const editorError = useApp((state) => state.editorError);
   const libraryMessage = useApp((state) => state.libraryMessage);
+  const setAside = setAsideNotice(useApp((state) => state.librarySetAside));
+  const [restoring, setRestoring] = useState(false);
   const profile = useApp((state) => state.profile);
   const defaultFormat = diveviFormatForDefault(useSettingsStore((state) => state.defaultFormat));
   const templates = useCustomTemplates(page.uid);
@@ -171,6 +175,22 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
           )}
         </MessageBar>
       ))}
+      {setAside && (
+        <MessageBar intent="warning" data-testid="set-aside-notice">
+          <MessageBarBody>{setAside.text}</MessageBarBody>
+          <MessageBarActions>
+            <Button
+              disabled={restoring}
+              onClick={() => {
+                setRestoring(true);
+                void appState().restoreSetAsideChanges().finally(() => setRestoring(false));
+              }}
+            >
+              {setAside.action}
+            </Button>
+          </MessageBarActions>
+        </MessageBar>
+      )}
       <div className={styles.toolbar}>
         <Button onClick={sharing.openJoin}>Join a ShareFlow</Button>
         <TabList aria-label="Flow filters" selectedValue={page.scope} onTabSelect={(_, data) => page.setScope(data.value as FlowScope)}>

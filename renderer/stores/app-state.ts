@@ -2,6 +2,7 @@
  * The state record of `useAppStore` and the shapes its actions take. The actions themselves
  * live beside it: account actions, flow actions and the merges of changes made elsewhere.
  */
+import type { SetAsideReport } from "../flow-sync/sync-answers.js";
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AccountProfile } from "./account-profile.js";
@@ -49,6 +50,8 @@ export interface AppState {
   flows: Array<FlowSummary | Flow>;
   libraryState: LibraryState;
   libraryMessage: string | null;
+  /** What this device's flow cache set aside as damaged at the last load, or null. */
+  librarySetAside: SetAsideReport | null;
   activeFlow: Flow | null;
   editorLoading: boolean;
   editorError: string | null;
@@ -71,6 +74,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
+    librarySetAside: null,
     activeFlow: null,
     editorLoading: false,
     editorError: null,
@@ -139,6 +143,8 @@ export interface FlowActions {
   saveActiveFlow(): Promise<void>;
   /** Puts the open flow's unsaved edits into this PC's queue without uploading them. */
   checkpointActiveFlow(): Promise<void>;
+  /** Brings set-aside queued changes back as recovery copies, then reloads the library. */
+  restoreSetAsideChanges(): Promise<void>;
 }
 
 export interface MergeActions {

@@ -23,6 +23,8 @@ import {
 import { followedFlow, newerLibraryEntry } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
+import { restoredNotice } from "./set-aside-notice.js";
+import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
 import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
@@ -110,7 +112,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         if (stale()) return;
         const state = get();
-        const patch: Partial<AppState> = { flows: listing.flows, libraryState: "ready", libraryMessage: listing.warning ?? null };
+        const patch: Partial<AppState> = { flows: listing.flows, libraryState: "ready", libraryMessage: listing.warning ?? null, librarySetAside: listing.setAside ?? null };
         // The queue that held the open flow has been uploaded.
         if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
           patch.saveState = "saved";
@@ -121,6 +123,21 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (stale()) return;
         set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });
       }
+    },
+
+    async restoreSetAsideChanges() {
+      const uid = profileUid(get().profile);
+      if (uid === "") return;
+      const restore = flowLibrarySync().restoreSetAside;
+      const answer = restore ? await restore(uid).catch(() => null) : null;
+      if (profileUid(get().profile) !== uid) return;
+      if (!answer?.ok) {
+        set({ libraryMessage: answer?.error ?? SET_ASIDE_MESSAGES.restoreFailed });
+        return;
+      }
+      await get().loadFlows();
+      const notice = restoredNotice(answer.data ?? 0);
+      if (notice && profileUid(get().profile) === uid) set({ libraryMessage: notice });
     },
 
     async openFlow(entry) {

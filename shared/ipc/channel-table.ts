@@ -154,6 +154,7 @@ export const IPC = {
   cacheRecoverConflict: "cache:recover-conflict",
   cacheEnqueueDeletion: "cache:enqueue-deletion",
   cacheCompleteDeletion: "cache:complete-deletion",
+  cacheRestoreSetAside: "cache:restore-set-aside",
   cacheClearAccount: "cache:clear-account",
   // realtime
   realtimeConnect: "realtime:connect",

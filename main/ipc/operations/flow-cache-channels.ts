@@ -1,7 +1,7 @@
 /** The "cache:*" channels, each handed to the flow cache with the fenced account id. */
 import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { FlowCacheOperations } from "../../flow-cache/flow-cache-operations.js";
-import type { PendingFlowDeletionInput } from "../../flow-cache/index.js";
+import type { PendingFlowDeletionInput, PendingSelection } from "../../flow-cache/index.js";
 import type { ChannelOperation, OperationCall } from "../channel-row.js";
 
 const optionalOwner = (value: unknown): string | null => (typeof value === "string" ? value : null);
@@ -22,13 +22,14 @@ export function flowCacheChannelOperations(
     cacheWrite: (call) => cache.writeCachedFlow(accountOf(call), call.args[0]),
     cacheRemove: (call) => cache.removeCachedFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
     cacheReplaceIndex: (call) => cache.replaceCachedIndex(accountOf(call), call.args[0], call.args[1] === true),
-    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call)),
+    cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), (call.args[1] ?? undefined) as PendingSelection | undefined),
     cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
     cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2] === true),
     cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0] as string, call.args[1]),
     cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0] as string, call.args[1]),
     cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0] as PendingFlowDeletionInput),
     cacheCompleteDeletion: (call) => cache.completePendingFlowDeletion(accountOf(call), call.args[0] as string),
+    cacheRestoreSetAside: (call) => cache.restoreSetAsideQueues(accountOf(call)),
     cacheClearAccount: (call) => clearAccount(accountOf(call)),
   };
 }

@@ -4,7 +4,7 @@ import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidF
 import { APP_VERSION } from "../../shell/app-info.js";
 import { parseAppBuild } from "../../api/app-build.js";
 import { exactly, extraIgnored, noMore, type ChannelRow } from "../channel-row.js";
-import { isPendingFlowDeletionInput } from "../validators/flow-and-realtime.js";
+import { isPendingFlowDeletionInput, isPendingSelection } from "../validators/flow-and-realtime.js";
 import { isByteArray, isExpectedUid, isOptionalBoolean, isOptionalString, isPickerToken, isRequiredExpectedUid, isString } from "../validators/primitives.js";
 
 const uidAt = (index: number) => (args: readonly unknown[]) => args[index];
@@ -41,7 +41,7 @@ export const FLOW_ROWS: readonly ChannelRow[] = [
     refusal: false,
     narrow: ([flows, authoritative, expectedUid]) => [flows, authoritative === true, expectedUid],
   },
-  { key: "cachePendingList", count: noMore(1), checks: [isExpectedUid], fence: loose(0), refusal: null },
+  { key: "cachePendingList", count: noMore(2), checks: [isExpectedUid, isPendingSelection], fence: loose(0), refusal: null },
   { key: "cachePendingRead", count: noMore(3), checks: [isString, isOptionalString, isExpectedUid], fence: loose(2), refusal: null },
   {
     key: "cacheEnqueueUpsert",
@@ -55,6 +55,7 @@ export const FLOW_ROWS: readonly ChannelRow[] = [
   { key: "cacheRecoverConflict", count: noMore(3), checks: [isPickerToken, null, isRequiredExpectedUid], fence: strict(2), refusal: null },
   { key: "cacheEnqueueDeletion", count: noMore(2), checks: [isPendingFlowDeletionInput, isExpectedUid], fence: loose(1), refusal: null },
   { key: "cacheCompleteDeletion", count: noMore(2), checks: [isPickerToken, isRequiredExpectedUid], fence: strict(1), refusal: false },
+  { key: "cacheRestoreSetAside", count: noMore(1), checks: [isExpectedUid], fence: loose(0), refusal: null },
   { key: "cacheClearAccount", count: exactly(0), checks: [], fence: { form: "signed-in" }, refusal: false },
 
   { key: "flowFileExport", count: exactly(1), checks: [null], refusal: invalidFileResult },

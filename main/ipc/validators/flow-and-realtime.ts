@@ -16,6 +16,20 @@ export function isPendingFlowDeletionInput(value: unknown): boolean {
   );
 }
 
+/** Absent, the named operations (1 to 128 operation ids), or the outline of every operation. */
+export function isPendingSelection(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (!isRecord(value)) return false;
+  if (hasOnlyKeys(value, ["outline"])) return value.outline === true;
+  return (
+    hasOnlyKeys(value, ["operationIds"]) &&
+    Array.isArray(value.operationIds) &&
+    value.operationIds.length >= 1 &&
+    value.operationIds.length <= 128 &&
+    value.operationIds.every((id) => isIdString(id, 36, 36))
+  );
+}
+
 export function isRealtimeRoom(value: unknown): boolean {
   return isRecord(value) && isString(value.flowId) && isString(value.userName) && isOptionalString(value.ownerId) && isOptionalString(value.flowPath);
 }

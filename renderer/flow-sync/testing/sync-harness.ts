@@ -11,7 +11,7 @@ import { createFlowCacheOperations } from "../../../main/flow-cache/flow-cache-o
 import { performApiRequest } from "../../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../../main/api/test-support/local-server-session.js";
 import { createFlowLibrarySync, type FlowLibrarySyncService } from "../flow-sync-service.js";
-import type { FlowApiEnvelope, FlowSyncBridge } from "../sync-bridge.js";
+import type { FlowApiEnvelope, FlowSyncBridge, PendingSelection } from "../sync-bridge.js";
 
 export interface SyncHarness {
   sync: FlowLibrarySyncService;
@@ -41,13 +41,14 @@ function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSy
     read: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readCachedFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
     write: fenced(false, (uid, flow: Flow) => cache.writeCachedFlow(uid, flow) as Promise<unknown>, 1),
     replaceIndex: fenced(false, (uid, flows: Flow[], authoritative: boolean) => cache.replaceCachedIndex(uid, flows, authoritative) as Promise<unknown>, 2),
-    listPending: fenced(null, (uid) => cache.listPendingFlowOperations(uid) as Promise<unknown>, 0),
+    listPending: fenced(null, (uid, _expected: string | undefined, selection?: PendingSelection) => cache.listPendingFlowOperations(uid, selection) as Promise<unknown>, 0),
     readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
     enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural) as Promise<unknown>, 1),
     completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow) as Promise<unknown>, 2),
     recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote) as Promise<unknown>, 2),
     enqueueDeletion: fenced(null, (uid, input: { flowId: string; ownerId: string | null; generationId: string | null }) => cache.enqueuePendingFlowDeletion(uid, input) as Promise<unknown>, 1),
     completeDeletion: fenced(false, (uid, operationId: string) => cache.completePendingFlowDeletion(uid, operationId) as Promise<unknown>, 1),
+    restoreSetAside: fenced(null, (uid) => cache.restoreSetAsideQueues(uid) as Promise<unknown>, 0),
   };
 }
 
