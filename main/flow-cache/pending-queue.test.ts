@@ -72,6 +72,22 @@ describe("queueing saves and deletions", () => {
   });
 });
 
+describe("listing a selection", () => {
+  it("answers the named operations in full, or every operation in outline without content or baselines", async () => {
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own({ flowData: grid(2, 3) }), false);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own(), false);
+    const deletion = await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: "flow-gone-0001" });
+    const named = await fx.ops.listPendingFlowOperations(fx.accountId, { operationIds: [first!.operationId.toUpperCase(), deletion!.operationId] });
+    expect(named.upserts.map((upsert) => upsert.operationId)).toEqual([first!.operationId]);
+    expect(named.upserts[0]!.flow.flowData).toHaveLength(2);
+    expect(named.deletions).toHaveLength(1);
+    const outline = await fx.ops.listPendingFlowOperations(fx.accountId, { outline: true });
+    expect(outline.upserts).toHaveLength(2);
+    expect(outline.upserts.every((upsert) => upsert.flow.content_omitted && upsert.flow.flowData.length === 0 && upsert.baseline === null)).toBe(true);
+    expect(outline.byteLength).toBe((await pending()).byteLength);
+  });
+});
+
 describe("completing operations", () => {
   it("retires a save, stores the acknowledged flow with its baseline and keeps the ledger rising", async () => {
     const flow = own({ owner_id: fx.accountId });

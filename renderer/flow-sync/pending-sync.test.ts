@@ -123,6 +123,25 @@ describe("saving through the queue", () => {
 });
 
 describe("a sync pass", () => {
+  it("asks the queue for an outline and one operation at a time, never for every queued flow", async () => {
+    const list = h.bridge.cache.listPending;
+    const selections: unknown[] = [];
+    h.bridge.cache.listPending = (expectedUid, selection) => {
+      selections.push(selection);
+      return list(expectedUid, selection);
+    };
+    try {
+      for (let index = 0; index < 3; index += 1) await offlineSave(ownedFlow(h.uid));
+      await h.sync.syncPendingFlowOperations(h.uid);
+      await h.sync.persistFlow(ownedFlow(h.uid), h.uid);
+    } finally {
+      h.bridge.cache.listPending = list;
+    }
+    expect(selections.length).toBeGreaterThan(5);
+    expect(selections.filter((selection) => selection === undefined)).toEqual([]);
+    expect(selections.filter((selection) => (selection as { operationIds?: string[] }).operationIds?.length === 1).length).toBeGreaterThanOrEqual(4);
+  });
+
   it("counts a 500 as one failure and goes on with the next operation", async () => {
     const failing = ownedFlow(h.uid);
     const next = ownedFlow(h.uid);
