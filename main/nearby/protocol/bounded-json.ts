@@ -1,0 +1,121 @@
+/**
+ * The bounded JSON reader every byte string from a Nearby peer passes: one pass over the raw bytes
+ * that refuses deep nesting, floods of values and oversized strings before UTF-8 decoding or any
+ * tree is built. Counts follow the flow limits (5000 rows, 100,000 cells) with headroom.
+ */
+import { NearbyProtocolError } from "./errors.js";
+import { MAX_FRAME_BODY_BYTES } from "./limits.js";
+
+export const BOUNDED_JSON_LIMITS = Object.freeze({
+  maxInputBytes: MAX_FRAME_BODY_BYTES,
+  maxDepth: 24,
+  maxContainers: 5000 + 1024,
+  maxStrings: 100_000 + 4096,
+  maxScalars: 100_000 + 4096,
+  maxNodes: 5000 + 1024 + 2 * (100_000 + 4096),
+  maxStringBytes: MAX_FRAME_BODY_BYTES,
+  maxTotalStringBytes: MAX_FRAME_BODY_BYTES,
+  maxKeyBytes: 512,
+  maxKeys: 10_000,
+  maxTotalKeyBytes: 1024 * 1024,
+  maxScalarBytes: 64,
+});
+export const MAX_JSON_CONTAINERS = BOUNDED_JSON_LIMITS.maxContainers;
+export const MAX_JSON_STRINGS = BOUNDED_JSON_LIMITS.maxStrings;
+export const MAX_JSON_SCALARS = BOUNDED_JSON_LIMITS.maxScalars;
+export const MAX_JSON_NODES = BOUNDED_JSON_LIMITS.maxNodes;
+
+export const MALFORMED_MESSAGE = "The nearby device sent a malformed message.";
+export const INVALID_UTF8_MESSAGE = "The nearby device sent invalid UTF-8.";
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+const isWhiteSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+const endsScalar = (byte: number): boolean =>
+  isWhiteSpace(byte) || byte === COMMA || byte === COLON || byte === OPEN_BRACE || byte === CLOSE_BRACE || byte === OPEN_BRACKET || byte === CLOSE_BRACKET;
+
+/** True when the bytes keep within every limit; what the tokens spell is the parser's to check. */
+export function boundedJSONPreflight(bytes: Uint8Array): boolean {
+  const limits = BOUNDED_JSON_LIMITS;
+  if (bytes.length < 1 || bytes.length > limits.maxInputBytes) return false;
+  const closers: number[] = [];
+  let containers = 0;
+  let strings = 0;
+  let scalars = 0;
+  let nodes = 0;
+  let stringBytes = 0;
+  let keys = 0;
+  let keyBytes = 0;
+  let index = 0;
+  while (index < bytes.length) {
+    const byte = bytes[index]!;
+    if (isWhiteSpace(byte) || byte === COMMA || byte === COLON) {
+      index += 1;
+    } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
+      closers.push(byte === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET);
+      containers += 1;
+      nodes += 1;
+      if (closers.length > limits.maxDepth || containers > limits.maxContainers || nodes > limits.maxNodes) return false;
+      index += 1;
+    } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+      if (closers.pop() !== byte) return false;
+      index += 1;
+    } else if (byte === QUOTE) {
+      const start = index + 1;
+      let end = start;
+      while (end < bytes.length && bytes[end] !== QUOTE) {
+        const unit = bytes[end]!;
+        if (unit < 0x20) return false;
+        end += unit === BACKSLASH ? 2 : 1;
+      }
+      if (end >= bytes.length) return false;
+      const width = end - start;
+      index = end + 1;
+      let next = index;
+      while (next < bytes.length && isWhiteSpace(bytes[next]!)) next += 1;
+      if (closers.at(-1) === CLOSE_BRACE && bytes[next] === COLON) {
+        keys += 1;
+        keyBytes += width;
+        if (width > limits.maxKeyBytes || keys > limits.maxKeys || keyBytes > limits.maxTotalKeyBytes) return false;
+      } else {
+        strings += 1;
+        nodes += 1;
+        stringBytes += width;
+        if (width > limits.maxStringBytes || strings > limits.maxStrings || stringBytes > limits.maxTotalStringBytes || nodes > limits.maxNodes) return false;
+      }
+    } else {
+      const start = index;
+      while (index < bytes.length && !endsScalar(bytes[index]!)) index += 1;
+      scalars += 1;
+      nodes += 1;
+      if (index - start > limits.maxScalarBytes || scalars > limits.maxScalars || nodes > limits.maxNodes) return false;
+    }
+  }
+  return closers.length === 0 && containers > 0;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The parsed value of bounded, valid UTF-8 JSON; throws the sentence the user reads otherwise. */
+export function parseBoundedJSON(bytes: Uint8Array): unknown {
+  if (!boundedJSONPreflight(bytes)) throw new NearbyProtocolError(MALFORMED_MESSAGE);
+  let text: string;
+  try {
+    // The decoder drops a leading byte-order mark.
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new NearbyProtocolError(INVALID_UTF8_MESSAGE);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NearbyProtocolError("The nearby device sent text that is not JSON.");
+  }
+}

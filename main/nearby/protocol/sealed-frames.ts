@@ -1,0 +1,68 @@
+/**
+ * Sealed frames (AES-256-GCM) and the 4-byte length prefix of every frame. The associated data is
+ * not sent: both sides rebuild it from the label, the sender's role and the sequence number, so a
+ * reordered, replayed or reflected frame fails authentication.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { NearbyProtocolError } from "./errors.js";
+import { NEARBY_V3_DIRECTION, NEARBY_V3_LABELS, type NearbyRole } from "./labels.js";
+import {
+  FRAME_LENGTH_BYTES,
+  MAX_APPLICATION_BYTES,
+  MAX_FRAME_BODY_BYTES,
+  NEARBY_KEY_BYTES,
+  NEARBY_NONCE_BYTES,
+  NEARBY_TAG_BYTES,
+  NEARBY_V3_ENCRYPTED,
+  SEALED_FRAME_OVERHEAD_BYTES,
+} from "./limits.js";
+import { concatBytes, isWireSequence, readU64, u64 } from "./wire-bytes.js";
+
+const SEQUENCE_OFFSET = 1;
+const NONCE_OFFSET = 9;
+const CIPHERTEXT_OFFSET = 21;
+
+/** The 23 bytes of associated data of the frame numbered `sequence` sealed by the named role. */
+export function nearbyV3AAD(sequence: number, hostSent: boolean): Uint8Array {
+  const number = u64(sequence);
+  if (number === null) throw new NearbyProtocolError("The Nearby sequence is invalid.");
+  return concatBytes([NEARBY_V3_LABELS.aead, Uint8Array.of(hostSent ? NEARBY_V3_DIRECTION.host : NEARBY_V3_DIRECTION.guest), number]);
+}
+
+export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: NearbyRole, plaintext: Uint8Array, nonce?: Uint8Array): Uint8Array | null {
+  if (key.length !== NEARBY_KEY_BYTES || plaintext.length < 1 || plaintext.length > MAX_APPLICATION_BYTES || !isWireSequence(sequence)) return null;
+  const iv = nonce ?? new Uint8Array(randomBytes(NEARBY_NONCE_BYTES));
+  if (iv.length !== NEARBY_NONCE_BYTES) return null;
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  cipher.setAAD(nearbyV3AAD(sequence, sender === "host"));
+  const ciphertext = concatBytes([cipher.update(plaintext), cipher.final()]);
+  const body = concatBytes([Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.getAuthTag()]);
+  return body.length > MAX_FRAME_BODY_BYTES ? null : body;
+}
+
+/** The plaintext of a frame sealed by `sender` under `key` as number `expectedSequence`, or null. */
+export function openNearbyV3Frame(key: Uint8Array, expectedSequence: number, sender: NearbyRole, body: Uint8Array): Uint8Array | null {
+  if (key.length !== NEARBY_KEY_BYTES || body.length < SEALED_FRAME_OVERHEAD_BYTES || body.length > MAX_FRAME_BODY_BYTES) return null;
+  if (body[0] !== NEARBY_V3_ENCRYPTED || !isWireSequence(expectedSequence)) return null;
+  if (readU64(body, SEQUENCE_OFFSET) !== expectedSequence) return null;
+  const nonce = body.subarray(NONCE_OFFSET, CIPHERTEXT_OFFSET);
+  const tag = body.subarray(body.length - NEARBY_TAG_BYTES);
+  const ciphertext = body.subarray(CIPHERTEXT_OFFSET, body.length - NEARBY_TAG_BYTES);
+  try {
+    const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: NEARBY_TAG_BYTES });
+    decipher.setAAD(nearbyV3AAD(expectedSequence, sender === "host"));
+    decipher.setAuthTag(tag);
+    return concatBytes([decipher.update(ciphertext), decipher.final()]);
+  } catch {
+    return null;
+  }
+}
+
+/** The 4-byte big-endian length and the body, or null for an empty body or one over 8 MiB. */
+export function frameNearbyV3Body(body: Uint8Array): Uint8Array | null {
+  if (body.length < 1 || body.length > MAX_FRAME_BODY_BYTES) return null;
+  const framed = new Uint8Array(FRAME_LENGTH_BYTES + body.length);
+  new DataView(framed.buffer).setUint32(0, body.length);
+  framed.set(body, FRAME_LENGTH_BYTES);
+  return framed;
+}
