@@ -1,0 +1,238 @@
+/**
+ * Nearby application messages: one JSON object per sealed frame, a `kind` and one payload member.
+ * Wire names are the ones every peer uses (camel case in pairing, flow, chat and file messages,
+ * snake case inside document payloads). Payload values are passed on unchecked: the Part of the
+ * session that handles a kind checks its values.
+ */
+import type { NearbyFlowDocument } from "../flow-document.js";
+import type { NearbyMode } from "../protocol/labels.js";
+import { LOCAL_DOCUMENT_ARCHIVES, LOCAL_NEARBY_CAPABILITIES, boundedDocumentArchives } from "./peer-identity.js";
+
+export type NearbyMessageKind =
+  | "identity"
+  | "accepted"
+  | "rejected"
+  | "verification_confirmed"
+  | "goodbye"
+  | "chat"
+  | "snapshot"
+  | "proposal"
+  | "delta"
+  | "document_snapshot"
+  | "document_proposal"
+  | "document_delta"
+  | "document_applied"
+  | "file_offer"
+  | "file_chunk"
+  | "file_cancel";
+
+interface DocumentEdit {
+  id: string;
+  tabId: string;
+  location: number;
+  length: number;
+  replacementLength: number;
+  replacementRtf: string;
+  replacementPortableRtf?: string;
+}
+
+/** A message this side sends, under its internal names. */
+export type NearbyApplicationMessage =
+  | { kind: "identity" | "accepted"; email: string; name: string; expectedPeerEmail: string }
+  | { kind: "rejected"; reason: string }
+  | { kind: "verification_confirmed" | "goodbye" }
+  | { kind: "chat"; id: string; text: string; sentAt: string }
+  | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
+  | { kind: "proposal"; id: string; row: number; column: number; text: string }
+  | { kind: "delta"; id: string; revision: number; row: number; column: number; text: string }
+  | { kind: "document_snapshot"; id: string; revision: number; documentTitle: string; snapshot: unknown }
+  | ({ kind: "document_proposal"; baseRevision: number } & DocumentEdit)
+  | ({ kind: "document_delta"; revision: number } & DocumentEdit)
+  | { kind: "document_applied"; id: string; revision: number }
+  | { kind: "file_offer"; id: string; name: string; byteSize: number; chunkCount: number; sha256: string }
+  | { kind: "file_chunk"; id: string; index: number; data: string }
+  | { kind: "file_cancel"; id: string; reason: string };
+
+/** A decoded message: its kind and its payload fields under internal names, values not yet checked. */
+export interface ReceivedNearbyMessage {
+  kind: NearbyMessageKind;
+  [field: string]: unknown;
+}
+
+/** A decoded identity or decision; the archive list has passed its bounds. */
+export interface ReceivedNearbyIdentity extends ReceivedNearbyMessage {
+  kind: "identity" | "accepted";
+  email: unknown;
+  name: unknown;
+  expectedPeerEmail: unknown;
+  flowID: unknown;
+  documentArchives: string[];
+  capabilities: unknown;
+}
+
+export interface NearbyLocalIdentity {
+  email: string;
+  name: string;
+}
+
+type FieldMap = readonly (readonly [wire: string, internal: string])[];
+
+interface PayloadKind {
+  wireKind: string;
+  member: string;
+  fields: FieldMap;
+  mode?: NearbyMode;
+}
+
+const DOCUMENT_EDIT_FIELDS: FieldMap = [
+  ["tab_id", "tabId"],
+  ["location", "location"],
+  ["length", "length"],
+  ["replacement_length", "replacementLength"],
+  ["replacement_archive", "replacementRtf"],
+  ["replacement_portable_archive", "replacementPortableRtf"],
+];
+
+/** Kinds whose payload is one member copied field by field; the pairing kinds are written by hand below. */
+const PAYLOAD_KINDS: Partial<Record<NearbyMessageKind, PayloadKind>> = {
+  snapshot: { wireKind: "documentSnapshot", member: "snapshot", mode: "flow", fields: [["revision", "revision"], ["document", "document"]] },
+  proposal: { wireKind: "cellProposal", member: "proposal", mode: "flow", fields: [["id", "id"], ["row", "row"], ["col", "column"], ["text", "text"]] },
+  delta: {
+    wireKind: "canonicalDelta",
+    member: "delta",
+    mode: "flow",
+    fields: [["id", "id"], ["revision", "revision"], ["row", "row"], ["col", "column"], ["text", "text"]],
+  },
+  file_offer: {
+    wireKind: "fileOffer",
+    member: "fileOffer",
+    mode: "flow",
+    fields: [["id", "id"], ["name", "name"], ["byteSize", "byteSize"], ["chunkCount", "chunkCount"], ["sha256", "sha256"]],
+  },
+  file_chunk: { wireKind: "fileChunk", member: "fileChunk", mode: "flow", fields: [["id", "id"], ["index", "index"], ["data", "data"]] },
+  file_cancel: { wireKind: "fileCancel", member: "fileCancel", mode: "flow", fields: [["id", "id"], ["reason", "reason"]] },
+  document_snapshot: {
+    wireKind: "snapshot",
+    member: "snapshot",
+    mode: "document",
+    fields: [["id", "id"], ["revision", "revision"], ["document_title", "documentTitle"], ["snapshot", "snapshot"]],
+  },
+  document_proposal: {
+    wireKind: "proposal",
+    member: "proposal",
+    mode: "document",
+    fields: [["id", "id"], ["base_revision", "baseRevision"], ...DOCUMENT_EDIT_FIELDS],
+  },
+  document_delta: { wireKind: "delta", member: "delta", mode: "document", fields: [["id", "id"], ["revision", "revision"], ...DOCUMENT_EDIT_FIELDS] },
+  document_applied: { wireKind: "applied", member: "applied", mode: "document", fields: [["id", "id"], ["revision", "revision"]] },
+};
+
+const PAIRING_WIRE = { identity: ["identity", "identity", "claimedEmail", "expectedHost", "name"], accepted: ["invitationAccepted", "decision", "hostEmail", "expectedGuest", "hostName"] } as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function copyFields(source: Record<string, unknown>, fields: FieldMap, from: 0 | 1): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const pair of fields) {
+    const value = source[pair[from]];
+    if (value !== undefined) out[pair[from === 0 ? 1 : 0]] = value;
+  }
+  return out;
+}
+
+/** The wire record of an internal message, or null when it has none (then it is not sent). */
+export function encodeV3Application(message: NearbyApplicationMessage, sessionId: string, local: NearbyLocalIdentity | null): Record<string, unknown> | null {
+  switch (message.kind) {
+    case "identity":
+    case "accepted": {
+      const [wireKind, member, emailKey, expectedKey, nameKey] = PAIRING_WIRE[message.kind];
+      const payload = {
+        [emailKey]: message.email,
+        [expectedKey]: message.expectedPeerEmail,
+        [nameKey]: message.name,
+        flowID: sessionId,
+        documentArchives: [...LOCAL_DOCUMENT_ARCHIVES],
+        capabilities: [...LOCAL_NEARBY_CAPABILITIES],
+      };
+      return { kind: wireKind, [member]: payload };
+    }
+    case "rejected":
+      return { kind: "invitationRejected", reason: message.reason };
+    case "verification_confirmed":
+      return { kind: "verificationConfirmed" };
+    case "goodbye":
+      return { kind: "goodbye" };
+    case "chat": {
+      const sentAt = Date.parse(message.sentAt);
+      if (local === null || !Number.isFinite(sentAt)) return null;
+      return { kind: "chat", chat: { id: message.id, senderEmail: local.email, senderName: local.name, text: message.text, sentAt } };
+    }
+    default: {
+      const payloadKind = PAYLOAD_KINDS[message.kind];
+      if (payloadKind === undefined) return null;
+      const source = message as unknown as Record<string, unknown>;
+      const payload = copyFields(source, payloadKind.fields, 1);
+      if (message.kind === "document_proposal" || message.kind === "document_delta") {
+        payload.replacement_portable_archive = message.replacementPortableRtf ?? message.replacementRtf;
+      }
+      return { kind: payloadKind.wireKind, [payloadKind.member]: payload };
+    }
+  }
+}
+
+function decodePairing(kind: "identity" | "accepted", payload: unknown): ReceivedNearbyIdentity | null {
+  if (!isRecord(payload)) return null;
+  const documentArchives = boundedDocumentArchives(payload.documentArchives);
+  if (documentArchives === null) return null;
+  const [, , emailKey, expectedKey, nameKey] = PAIRING_WIRE[kind];
+  return {
+    kind,
+    email: payload[emailKey],
+    name: payload[nameKey],
+    expectedPeerEmail: payload[expectedKey],
+    flowID: payload.flowID,
+    documentArchives,
+    capabilities: payload.capabilities,
+  };
+}
+
+function decodeChat(payload: unknown): ReceivedNearbyMessage | null {
+  if (!isRecord(payload) || typeof payload.sentAt !== "number" || !Number.isFinite(payload.sentAt)) return null;
+  const instant = new Date(payload.sentAt);
+  if (Number.isNaN(instant.getTime())) return null;
+  return { kind: "chat", id: payload.id, senderEmail: payload.senderEmail, senderName: payload.senderName, text: payload.text, sentAt: instant.toISOString() };
+}
+
+const WIRE_KINDS = new Map<string, { kind: NearbyMessageKind; payload: PayloadKind }[]>();
+for (const [kind, payload] of Object.entries(PAYLOAD_KINDS) as [NearbyMessageKind, PayloadKind][]) {
+  WIRE_KINDS.set(payload.wireKind, [...(WIRE_KINDS.get(payload.wireKind) ?? []), { kind, payload }]);
+}
+
+/** The internal message of a parsed wire value in this mode, or null when it is not a valid one. */
+export function decodeV3Application(value: unknown, mode: NearbyMode): ReceivedNearbyMessage | null {
+  if (!isRecord(value) || typeof value.kind !== "string") return null;
+  switch (value.kind) {
+    case "identity":
+      return decodePairing("identity", value.identity);
+    case "invitationAccepted":
+      return decodePairing("accepted", value.decision);
+    case "invitationRejected":
+      return { kind: "rejected", reason: value.reason };
+    case "verificationConfirmed":
+      return { kind: "verification_confirmed" };
+    case "goodbye":
+      return { kind: "goodbye" };
+    case "chat":
+      return decodeChat(value.chat);
+    default: {
+      // "snapshot", "proposal" and "delta" name different messages in the two modes.
+      const entry = WIRE_KINDS.get(value.kind)?.find((candidate) => candidate.payload.mode === mode);
+      if (entry === undefined) return null;
+      const payload = value[entry.payload.member];
+      if (!isRecord(payload)) return null;
+      return { kind: entry.kind, ...copyFields(payload, entry.payload.fields, 0) };
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export * from "./application-codec.js";
+export * from "./peer-identity.js";
