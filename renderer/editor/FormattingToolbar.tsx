@@ -97,7 +97,10 @@ export const FormattingToolbar = memo(function FormattingToolbar(props: Formatti
           −
         </Button>
       </Tooltip>
-      <Text size={200}>{props.displayedSize}</Text>
+      {/* Dimmed with the controls it belongs to, and marked disabled with them. */}
+      <Text size={200} aria-disabled={off || undefined}>
+        {props.displayedSize}
+      </Text>
       <Dropdown
         className={styles.sizes}
         size="small"

@@ -82,12 +82,12 @@ const useStyles = makeStyles({
   },
   active: {
     backgroundColor: "var(--qv-accent-soft)",
-    color: "var(--qv-accent)",
+    color: "var(--qv-accent-ink)",
     fontWeight: tokens.fontWeightSemibold,
     ":hover": { backgroundColor: "var(--qv-accent-soft)" },
   },
   rowIcon: { color: tokens.colorNeutralForeground2, display: "flex", alignItems: "center", justifyContent: "center", width: "18px", flexShrink: 0 },
-  activeIcon: { color: "var(--qv-accent)" },
+  activeIcon: { color: "var(--qv-accent-ink)" },
   label: { flex: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   count: {
     minWidth: "18px",
@@ -95,7 +95,7 @@ const useStyles = makeStyles({
     padding: "0 5px",
     boxSizing: "border-box",
     borderRadius: "9px",
-    backgroundColor: "var(--qv-accent)",
+    backgroundColor: "var(--qv-accent-ink)",
     color: "#FFFFFF",
     fontSize: "11px",
     fontWeight: tokens.fontWeightSemibold,
@@ -108,7 +108,7 @@ const useStyles = makeStyles({
     borderRadius: "6px",
     fontSize: "10px",
     fontWeight: tokens.fontWeightSemibold,
-    color: "var(--qv-accent)",
+    color: "var(--qv-accent-ink)",
     backgroundColor: "var(--qv-accent-soft)",
   },
   account: {

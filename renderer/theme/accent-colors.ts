@@ -10,6 +10,10 @@ export interface AccentRamp {
   hover: string;
   soft: string;
   pressed: string;
+  /** The accent darkened until text in it, or white text on it, reads at 4.5:1 on every page surface. */
+  ink: string;
+  inkHover: string;
+  inkPressed: string;
 }
 
 export interface AccentGradient {
@@ -108,6 +112,39 @@ export function sparkIdentityGradient(accent: string): SparkGradient {
   return { mid, end, plum: AI_PLUM, css: `linear-gradient(135deg, ${mid}, ${end}, ${AI_PLUM})` };
 }
 
+/** WCAG relative luminance of a six-digit colour; an unreadable colour counts as black. */
+export function relativeLuminance(colour: string): number {
+  const rgb = channels(colour) ?? [0, 0, 0];
+  const [r, g, b] = rgb.map((channel) => {
+    const value = channel / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrastRatio(left: string, right: string): number {
+  const [light, dark] = [relativeLuminance(left), relativeLuminance(right)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+export const TEXT_CONTRAST = 4.5;
+/** Where accent text stands: white (text on the accent), the page's neutrals and the accent's own soft tint. */
+const PAGE_SURFACES = ["#FFFFFF", "#FAFAF9", "#F4F3F1", "#ECEAE6"];
+
+/** The lightest shade of the accent, darkened in small steps, that reads on every surface given. */
+export function readableInk(accent: string, surfaces: readonly string[]): string {
+  for (let mix = 0; mix <= 1; mix += 0.02) {
+    const ink = mixWithBlack(accent, mix);
+    if (surfaces.every((surface) => contrastRatio(ink, surface) >= TEXT_CONTRAST)) return ink;
+  }
+  return "#000000";
+}
+
+function inkRamp(accent: string, soft: string): Pick<AccentRamp, "ink" | "inkHover" | "inkPressed"> {
+  const ink = readableInk(accent, [...PAGE_SURFACES, soft]);
+  return { ink, inkHover: mixWithBlack(ink, 0.12), inkPressed: mixWithBlack(ink, 0.24) };
+}
+
 export const accentRamps: Readonly<Record<AccentID, AccentRamp>> = Object.freeze(
   Object.fromEntries(
     accentOptions.map((option) => [
@@ -117,6 +154,7 @@ export const accentRamps: Readonly<Record<AccentID, AccentRamp>> = Object.freeze
         hover: option.hover,
         soft: option.soft,
         pressed: option.id === "indigo" ? INDIGO_PRESSED : mixWithBlack(option.hover, PRESSED_MIX),
+        ...inkRamp(option.color, option.soft),
       }),
     ]),
   ) as Record<AccentID, AccentRamp>,

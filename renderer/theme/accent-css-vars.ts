@@ -16,6 +16,7 @@ export function accentCssVars(accentID: unknown): AccentCssVars {
     "--qv-accent-hover": ramp.hover,
     "--qv-accent-soft": ramp.soft,
     "--qv-accent-pressed": ramp.pressed,
+    "--qv-accent-ink": ramp.ink,
     "--qv-grad-start": gradient.start,
     "--qv-grad-mid": gradient.mid,
     "--qv-grad-end": gradient.end,
@@ -28,10 +29,10 @@ export function accentCssVars(accentID: unknown): AccentCssVars {
   };
 }
 
-/** The six properties the dashboard shell repeats on its outermost element. */
+/** The properties the dashboard shell repeats on its outermost element: the six of the accent and its ink. */
 export function shellAccentVars(accentID: unknown): AccentCssVars {
   const all = accentCssVars(accentID);
-  const keys = ["--qv-accent", "--qv-accent-hover", "--qv-accent-soft", "--qv-grad-start", "--qv-grad-mid", "--qv-grad-end"];
+  const keys = ["--qv-accent", "--qv-accent-hover", "--qv-accent-soft", "--qv-grad-start", "--qv-grad-mid", "--qv-grad-end", "--qv-accent-ink"];
   return Object.fromEntries(keys.map((key) => [key, all[key]!]));
 }
 

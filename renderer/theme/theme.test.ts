@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { accentOptions } from "../stores/accent-options.js";
-import { accentGradient, accentRamps, hexToHsb, hsbToHex, mixWithBlack, rampFor, sparkIdentityGradient } from "./accent-colors.js";
+import { accentGradient, accentRamps, contrastRatio, hexToHsb, hsbToHex, mixWithBlack, rampFor, sparkIdentityGradient } from "./accent-colors.js";
 import { accentCssVars, applyAccentCssVars } from "./accent-css-vars.js";
 import { buildFlowLightTheme } from "./flow-light-theme.js";
 
@@ -62,19 +62,33 @@ describe("the widget theme and the page's custom properties", () => {
 
   it("fills the brand slots from the ramp over the fixed neutrals", () => {
     const theme = buildFlowLightTheme("royal");
-    expect(theme.colorBrandBackground).toBe("#2563EB");
-    expect(theme.colorBrandBackgroundPressed).toBe("#1842b5");
-    expect(theme.colorBrandBackgroundSelected).toBe("#1D4ED8");
+    // Royal's own blue reads at 4.4:1 on its soft tint; text and filled controls take its ink.
+    expect(theme.colorBrandBackground).toBe(accentRamps.royal.ink);
+    expect(theme.colorBrandStroke1).toBe("#2563EB");
     expect(theme.colorBrandStroke2).toBe("#E6EDFD");
     expect(theme.colorNeutralBackground1).toBe("#FAFAF9");
     expect(theme.fontFamilyBase.startsWith('"Inter Variable"')).toBe(true);
-    expect(buildFlowLightTheme("nope").colorBrandBackground).toBe("#4540C9");
+    expect(buildFlowLightTheme("nope").colorBrandBackground).toBe("#4540c9");
   });
 
-  it("sets all 13 properties on html and body, and an unknown accent sets indigo's", () => {
+  it.each(accentOptions.map((option) => option.id))("gives %s an ink that reads at 4.5:1 on its tint, the neutrals and under white text, as light as it can", (id) => {
+    const ramp = accentRamps[id];
+    for (const surface of [ramp.soft, "#FFFFFF", "#FAFAF9", "#F4F3F1", "#ECEAE6"]) expect(contrastRatio(ramp.ink, surface)).toBeGreaterThanOrEqual(4.5);
+    // An accent that already reads everywhere is its own ink.
+    const readsEverywhere = [ramp.soft, "#FFFFFF", "#FAFAF9", "#F4F3F1", "#ECEAE6"].every((surface) => contrastRatio(ramp.accent, surface) >= 4.5);
+    expect(ramp.ink.toLowerCase() === ramp.accent.toLowerCase()).toBe(readsEverywhere);
+  });
+
+  it("measures contrast as the guidelines do", () => {
+    expect(contrastRatio("#FFFFFF", "#000000")).toBeCloseTo(21, 5);
+    expect(contrastRatio("#9B9690", "#F4F3F1")).toBeCloseTo(2.65, 2);
+    expect(contrastRatio("#777777", "#FFFFFF")).toBeCloseTo(4.48, 2);
+  });
+
+  it("sets all 14 properties on html and body, and an unknown accent sets indigo's", () => {
     applyAccentCssVars("teal");
     const vars = accentCssVars("teal");
-    expect(Object.keys(vars)).toHaveLength(13);
+    expect(Object.keys(vars)).toHaveLength(14);
     for (const element of [document.documentElement, document.body]) {
       for (const [name, value] of Object.entries(vars)) expect(element.style.getPropertyValue(name)).toBe(value);
     }

@@ -1,87 +1,239 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contrastViolations } from "./accessibility.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { installRenderCounter, rendersDuring } from "./render-count.js";
 
-declare const window: { __quarveltonShellTest: { seedSignedIn(profile: unknown): void; route(): string } };
+declare const window: any;
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-const ROUTES_BY_ROW: Array<[string, string]> = [
-  ["Home", "home"],
-  ["My Flows", "flows"],
-  ["Round Scouting", "rounds"],
-  ["Quarvelton AI", "ai"],
-  ["Prep Library", "prep"],
-  ["Calendar", "calendar"],
-  ["OpenCaselist", "opencaselist"],
-  ["Tabroom", "tabroom"],
-  ["Devuva Dedu", "debateland"],
-  ["Card Cutter", "cardcutter"],
-  ["Break Calculator", "breakcalculator"],
-  ["Support", "userguide"],
-  // Last: My Teams takes the full-width form without the sidebar.
-  ["My Teams", "team"],
+const EMAIL = "avery@example.test";
+const PASSWORD = "a long shell password";
+const ACCENTS = ["indigo", "royal", "sky", "teal", "emerald", "plum", "rose", "bronze", "graphite"] as const;
+
+/** Each sidebar row, its route, and what its page shows a user. */
+const ROUTES: Array<{ row: string; route: string; shows: (page: Page) => ReturnType<Page["getByRole"]> }> = [
+  { row: "Home", route: "home", shows: (page) => page.getByRole("heading", { name: "Home" }) },
+  { row: "My Flows", route: "flows", shows: (page) => page.getByRole("button", { name: "Join a ShareFlow" }) },
+  { row: "Round Scouting", route: "rounds", shows: (page) => page.getByRole("heading", { name: "Round Scouting" }) },
+  { row: "Quarvelton AI", route: "ai", shows: (page) => page.getByRole("heading", { name: "Quarvelton AI" }) },
+  { row: "Prep Library", route: "prep", shows: (page) => page.getByRole("heading", { name: "Prep Library" }) },
+  { row: "Calendar", route: "calendar", shows: (page) => page.getByRole("heading", { name: "Calendar" }) },
+  { row: "OpenCaselist", route: "opencaselist", shows: (page) => page.getByRole("heading", { name: "OpenCaselist" }) },
+  { row: "Tabroom", route: "tabroom", shows: (page) => page.getByRole("heading", { name: "Tabroom" }) },
+  { row: "Devuva Dedu", route: "debateland", shows: (page) => page.getByRole("heading", { name: "Devuva Dedu" }) },
+  { row: "Card Cutter", route: "cardcutter", shows: (page) => page.getByRole("heading", { name: "Card Cutter" }) },
+  { row: "Break Calculator", route: "breakcalculator", shows: (page) => page.getByRole("heading", { name: "Break Calculator" }) },
+  { row: "Support", route: "userguide", shows: (page) => page.getByRole("heading", { name: "Support" }) },
+  { row: "My Teams", route: "team", shows: (page) => page.getByRole("heading", { name: "My Teams" }) },
 ];
 
 let server: RunningLocalServer;
 let app: RunningApp;
 let scratch: string;
+const page = () => app.page;
+const route = () => page().evaluate(() => window.__quarveltonShellTest.route() as string);
+const nav = () => page().getByRole("navigation", { name: "Main navigation" });
+const visibleMain = () => page().getByRole("main", { name: "Workspace" });
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shell-"));
   server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Avery Quinn" }),
+  });
   app = await startApp({ server });
-  await app.page.setViewportSize({ width: 1328, height: 768 });
-});
+  await page().setViewportSize({ width: 1328, height: 768 });
+  await installRenderCounter(page());
+}, 60_000);
 afterAll(async () => {
   await app?.stop();
   await server?.stop();
   rmSync(scratch, { recursive: true, force: true });
 });
 
-async function seedSignedIn(): Promise<void> {
-  await app.page.evaluate(() =>
-    window.__quarveltonShellTest.seedSignedIn({ uid: "shell-e2e-user", displayName: "Avery Quinn", email: "avery@example.test", teamId: "team-1", teamName: "Northside Debate" }),
-  );
-  await app.page.getByRole("navigation", { name: "Main navigation" }).waitFor();
+async function goHome(): Promise<void> {
+  await nav().getByRole("button", { name: "Home", exact: true }).click();
+  await expect.poll(route).toBe("home");
+}
+
+async function expectShown(name: string): Promise<void> {
+  await visibleMain().getByRole("heading", { name, exact: true }).first().waitFor({ timeout: 10_000 });
 }
 
 describe("the page shell in the real app", () => {
-  it("gives way from the boot screen to the sign-in screen for a signed-out user", async () => {
-    await app.page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    expect(await app.page.getByRole("main", { name: "Loading Quarvelton" }).count()).toBe(0);
+  it("signs in through the sign-in screen and lands on the dashboard", async () => {
+    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
+    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page().getByRole("button", { name: "Continue with email" }).click();
+    await nav().waitFor({ timeout: 20_000 });
+    await page().getByText("Avery Quinn").first().waitFor();
+    // The team hub arrives with the team records; until then the account's team is added here.
+    await page().evaluate(() => window.__quarveltonShellTest.patchProfile({ teamId: "team-1", teamName: "Northside Debate" }));
+    await nav().getByRole("button", { name: "My Teams" }).waitFor();
   });
 
-  // Sign-in is not wired in the privileged process yet: the account is seeded through the test-only hook.
-  it("opens every sidebar row's route, and Ctrl+K opens the palette", async () => {
-    await seedSignedIn();
-    const nav = app.page.getByRole("navigation", { name: "Main navigation" });
-    for (const [label, route] of ROUTES_BY_ROW) {
-      await nav.getByRole("button", { name: label, exact: false }).first().click();
-      await expect.poll(() => app.page.evaluate(() => window.__quarveltonShellTest.route())).toBe(route);
-    }
-    await app.page.evaluate(() => window.__quarveltonShellTest.seedSignedIn({ uid: "shell-e2e-user", displayName: "Avery Quinn", teamId: "team-1", teamName: "Northside Debate" }));
-    await app.page.keyboard.press("Control+k");
-    const palette = app.page.getByRole("dialog", { name: "Command palette" });
-    await palette.waitFor();
-    await expect.poll(() => app.page.getByRole("combobox", { name: "Search flows and actions" }).evaluate((input) => input === document.activeElement)).toBe(true);
-    await app.page.keyboard.type("support");
-    await app.page.keyboard.press("Enter");
-    await expect.poll(() => app.page.evaluate(() => window.__quarveltonShellTest.route())).toBe("userguide");
-    expect(await palette.count()).toBe(0);
-  });
-
-  it("keeps screenshots of the dashboard in light and dark system colour schemes", async () => {
-    await seedSignedIn();
+  it("shows each route's own page beside the sidebar, with screenshots that differ where the pages do", async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    await app.page.mouse.move(1300, 740);
-    for (const scheme of ["light", "dark"] as const) {
-      await app.page.emulateMedia({ colorScheme: scheme });
-      await app.page.waitForTimeout(600);
-      await app.page.screenshot({ path: path.join(SCREENSHOTS, `dashboard-${scheme}.png`) });
-      const background = await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-      expect(background).toBe("rgb(250, 250, 249)");
+    const shots = new Map<string, string>();
+    for (const entry of ROUTES) {
+      await nav().getByRole("button", { name: entry.row, exact: false }).first().click();
+      await expect.poll(route).toBe(entry.route);
+      await entry.shows(page()).first().waitFor({ timeout: 10_000 });
+      // Every route keeps the sidebar: none is a dead end.
+      expect(await nav().isVisible()).toBe(true);
+      await page().mouse.move(1320, 760);
+      await page().waitForTimeout(450); // the scene's entrance
+      const shot = await page().screenshot({ path: path.join(SCREENSHOTS, `shell-${entry.route}.png`) });
+      shots.set(entry.route, createHash("sha256").update(shot).digest("hex"));
     }
+    expect(new Set(shots.values()).size).toBe(ROUTES.length);
+  });
+
+  it("gets back to Home from Settings, Edit profile, My Teams and a placeholder by the sidebar, Escape, Alt+Left and the palette", async () => {
+    const openers: Array<[string, () => Promise<void>, string]> = [
+      ["Settings", () => page().getByRole("button", { name: "Settings" }).click(), "settings"],
+      ["Edit profile", () => page().getByRole("button", { name: "Edit profile" }).click(), "settings"],
+      ["My Teams", () => nav().getByRole("button", { name: "My Teams" }).click(), "team"],
+      ["Calendar", () => nav().getByRole("button", { name: "Calendar" }).click(), "calendar"],
+    ];
+    for (const [name, open, expected] of openers) {
+      for (const way of ["sidebar", "escape", "alt-left", "palette"] as const) {
+        await goHome();
+        await open();
+        await expect.poll(route, { message: `${name} opens` }).toBe(expected);
+        await page().locator("body").click({ position: { x: 700, y: 600 } });
+        if (way === "sidebar") await page().getByRole("button", { name: "Quarvelton Home" }).click();
+        if (way === "escape") await page().keyboard.press("Escape");
+        if (way === "alt-left") await page().keyboard.press("Alt+ArrowLeft");
+        if (way === "palette") {
+          await page().keyboard.press("Control+k");
+          await page().getByRole("combobox", { name: "Search flows and actions" }).fill("home");
+          await page().keyboard.press("Enter");
+        }
+        await expect.poll(route, { message: `back from ${name} by ${way}` }).toBe("home");
+        await expectShown("Home");
+      }
+    }
+    // Back goes the way the user came, not only to Home.
+    await nav().getByRole("button", { name: "Calendar" }).click();
+    await nav().getByRole("button", { name: "Support" }).click();
+    await page().keyboard.press("Alt+ArrowLeft");
+    await expect.poll(route).toBe("calendar");
+  });
+
+  it("gives focus back from the palette, holds window shortcuts behind New Round Setup, and keeps Tab inside the template editor", async () => {
+    await goHome();
+    const paletteButton = page().getByRole("button", { name: "Open command palette" });
+    await paletteButton.focus();
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog", { name: "Command palette" }).waitFor();
+    await page().keyboard.press("Escape");
+    await expect.poll(() => paletteButton.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await page().keyboard.press("Control+n");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.waitFor();
+    await expect.poll(() => page().evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Topic");
+    await page().keyboard.press("Control+k");
+    await page().waitForTimeout(200);
+    expect(await page().getByRole("dialog", { name: "Command palette" }).count()).toBe(0);
+
+    await setup.getByRole("button", { name: "Save as template" }).click();
+    const editor = page().getByRole("dialog", { name: "Custom template editor" });
+    await editor.waitFor();
+    const inside = () => page().evaluate(() => document.activeElement?.closest("[aria-label='Custom template editor']") !== null);
+    for (let press = 0; press < 70; press += 1) {
+      await page().keyboard.press(press % 9 === 8 ? "Shift+Tab" : "Tab");
+      expect(await inside()).toBe(true);
+    }
+    const clock = editor.getByRole("button", { name: /^Time for / }).first();
+    await clock.click();
+    await editor.getByRole("textbox", { name: "Minutes" }).focus();
+    await page().keyboard.press("Escape");
+    await expect.poll(() => clock.evaluate((button) => button === document.activeElement)).toBe(true);
+    await page().keyboard.press("Escape");
+    await editor.waitFor({ state: "detached" });
+    await setup.waitFor();
+    await setup.getByRole("button", { name: "Close" }).click();
+    await setup.waitFor({ state: "detached" });
+  });
+
+  it("redraws only the search field and the results for a key typed in the sidebar search", async () => {
+    await nav().getByRole("button", { name: "My Flows" }).click();
+    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor();
+    const field = page().getByRole("searchbox", { name: "Search flows" }).or(page().getByRole("textbox", { name: "Search flows" }));
+    await field.click();
+    const rendered = await rendersDuring(page(), () => page().keyboard.type("q"));
+    const outside = rendered.filter((render) => render.region === "elsewhere");
+    expect(outside, JSON.stringify(outside)).toEqual([]);
+    expect(rendered.some((render) => render.region === "search")).toBe(true);
+    await page().keyboard.press("Escape");
+  });
+});
+
+describe("the accessibility pass", () => {
+  async function everyAccent(label: string): Promise<void> {
+    await page().waitForTimeout(500); // a page or dialog fades in; colours mid-fade are not the page's
+    const failures: string[] = [];
+    for (const accent of ACCENTS) {
+      await page().evaluate((id) => window.__quarveltonShellTest.setAccent(id), accent);
+      await page().waitForTimeout(60);
+      for (const line of await contrastViolations(page())) failures.push(`${label}, ${accent}: ${line}`);
+    }
+    await page().evaluate(() => window.__quarveltonShellTest.setAccent("indigo"));
+    expect(failures).toEqual([]);
+  }
+
+  it("finds no contrast failure on the shell, My Flows, New Round Setup, the template editor and the editor, on every accent", async () => {
+    await goHome();
+    await page().mouse.move(1320, 760);
+    await everyAccent("shell");
+    await nav().getByRole("button", { name: "My Flows" }).click();
+    await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor();
+    await everyAccent("My Flows");
+    await page().keyboard.press("Control+n");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.waitFor();
+    await page().waitForTimeout(400);
+    await everyAccent("New Round Setup");
+    await setup.getByRole("button", { name: "Save as template" }).click();
+    await page().getByRole("dialog", { name: "Custom template editor" }).waitFor();
+    await everyAccent("template editor");
+    await page().keyboard.press("Escape");
+    await setup.getByRole("button", { name: "Start Round" }).click();
+    await page().getByRole("textbox", { name: "Flow name" }).waitFor({ timeout: 20_000 });
+    await everyAccent("editor");
+    await page().getByRole("button", { name: "Back to flows" }).click();
+    await page().getByRole("row").filter({ hasText: "Untitled Flow" }).first().waitFor({ timeout: 15_000 });
+    await everyAccent("My Flows with a flow");
+  });
+});
+
+describe("notices where the user lands", () => {
+  it("shows a flow file's import notice in the editor the import opens", async () => {
+    const file = path.join(scratch, "Scouting round.flow");
+    const exported = await page().evaluate(async (file) => {
+      const now = new Date().toISOString();
+      await window.quarvelton.testing.answerDialog([file]);
+      const flow = { id: "C0000000-0000-4000-8000-0000000000C1", name: "Scouting round", format: "Policy - PF", flowData: [["1AC", ""]], dateCreated: now, lastModified: now, isShared: false, owner: "someone-else", status: "Draft", content_omitted: false };
+      return (await window.quarvelton.files.exportFlow(flow)).ok;
+    }, file);
+    expect(exported).toBe(true);
+    await goHome();
+    await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), file);
+    await page().keyboard.press("Control+k");
+    await page().getByRole("combobox", { name: "Search flows and actions" }).fill("import");
+    await page().keyboard.press("Enter");
+    await page().getByText("Scouting round was imported successfully.").waitFor({ timeout: 20_000 });
+    expect(await page().getByRole("textbox", { name: "Flow name" }).inputValue()).toBe("Scouting round");
+    await page().screenshot({ path: path.join(SCREENSHOTS, "shell-import-notice.png") });
   });
 });
