@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { ROOM_MESSAGES } from "../room/room-messages.js";
@@ -105,9 +105,14 @@ describe("SharedDocumentWorkspace", () => {
     const { service } = await drawWorkspace(descriptor);
     expect(screen.getByText("You control access")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Share" })));
-    const email = screen.getByLabelText("Quarvelton account email");
+    // The focus manager marks what lies outside the active dialog aria-hidden on a timer; on a
+    // busy machine that pass can land before focus reaches the share dialog, so its controls are
+    // looked up by their own names inside it, whatever that pass has done.
+    const shareDialog = screen.getAllByRole("dialog", { hidden: true }).find((dialog) => dialog.textContent?.startsWith("Share “"));
+    expect(shareDialog).toBeTruthy();
+    const email = within(shareDialog!).getByLabelText("Quarvelton account email");
     fireEvent.change(email, { target: { value: "   " } });
-    const share = screen.getAllByRole("button", { name: "Share" }).at(-1) as HTMLButtonElement;
+    const share = within(shareDialog!).getByRole("button", { name: "Share", hidden: true }) as HTMLButtonElement;
     expect(share.disabled).toBe(true);
     fireEvent.change(email, { target: { value: "A@x.org " } });
     await act(async () => fireEvent.click(share));
