@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
+import { readHandleBounded, readManagedBytes } from "./bounded-file-read.js";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readIndex } from "./library-index.js";
@@ -118,6 +119,41 @@ describe("reading the index", () => {
     await writeIndex(library.root, documents);
     expect(JSON.parse(await readFile(indexPath(library.root), "utf8"))).toEqual({ version: 1, documents: [storedDocument("a", { shelf: 3 })] });
     expect((await listPrepDocuments(library.context))[0]).toMatchObject({ id: "a", shelf: 3 });
+  });
+});
+
+describe("bounded reads", () => {
+  /** An open file whose metadata promises more bytes than its reads give. */
+  const shortFile = (size: number, isFile = true) =>
+    ({ stat: async () => ({ isFile: () => isFile, size }), read: async () => ({ bytesRead: 0 }) }) as unknown as FileHandle;
+
+  it.each<[string, FileHandle, number, { message: string; code?: string }]>([
+    ["a short read", shortFile(10), 100, { message: "Prep Library metadata could not be read completely." }],
+    ["a file over the maximum", shortFile(101), 100, { message: "Prep Library metadata is too large.", code: "payload_too_large" }],
+    ["something that is not a regular file", shortFile(1, false), 100, { message: "Prep Library metadata is too large.", code: "payload_too_large" }],
+  ])("refuses %s", async (_label, handle, max, error) => {
+    await expect(readHandleBounded(handle, max)).rejects.toMatchObject(error);
+  });
+
+  it("reads in pieces of at most 256 KiB", async () => {
+    const lengths: number[] = [];
+    const handle = {
+      stat: async () => ({ isFile: () => true, size: 600_000 }),
+      read: async (_buffer: Uint8Array, _offset: number, length: number) => {
+        lengths.push(length);
+        return { bytesRead: length };
+      },
+    } as unknown as FileHandle;
+    expect((await readHandleBounded(handle, 600_000)).length).toBe(600_000);
+    expect(lengths).toEqual([262_144, 262_144, 75_712]);
+  });
+
+  it("reads a managed copy whole", async () => {
+    const file = path.join(library.userDataDir, "copy.bin");
+    const bytes = Buffer.alloc(600_000, 7);
+    await writeFile(file, bytes);
+    expect(Buffer.from(await readManagedBytes(file))).toEqual(bytes);
+    await expect(readManagedBytes(file, 599_999)).rejects.toMatchObject({ code: "payload_too_large" });
   });
 });
 
