@@ -1,7 +1,7 @@
 /** The flows table: head row, sections and rows; every rule it draws comes from `library-view.ts`. */
 import { Button, Checkbox, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { DocumentRegular, MoreHorizontalRegular, ShareRegular, StarFilled, StarRegular } from "@fluentui/react-icons";
-import type { KeyboardEvent, MouseEvent, ReactElement } from "react";
+import { memo, useMemo, useRef, type KeyboardEvent, type MouseEvent, type ReactElement } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { canShareFlow, collaboratorPresentation, flowSelectionKey, formatDisplay, formatPresentation, initials, relativeDate, shareOwnerOnlyReason, statusMark, type TableSection } from "./library-view.js";
 import { ROW_MENU_WIDTH } from "./row-menu.js";
@@ -38,97 +38,147 @@ export interface FlowTableProps {
   onMenuButton(flow: Flow, button: HTMLElement): void;
 }
 
-function FlowRow({ flow, props }: { flow: Flow; props: FlowTableProps }): ReactElement {
-  const styles = useStyles();
-  const key = flowSelectionKey(flow);
-  const isSelected = props.selectionMode && props.selected.has(key);
-  const presentation = formatPresentation(flow.format);
-  const { names, overflow } = collaboratorPresentation(flow);
-  const status = statusMark(flow, props.pending.has(key));
-  const shareable = canShareFlow(flow, props.accountId);
-  const starred = props.pinned.has(flow.id);
-  const menuOpen = props.menuKey === key;
-  const stop = (event: MouseEvent) => event.stopPropagation();
+type RowHandlers = Pick<FlowTableProps, "onActivate" | "onToggle" | "onStar" | "onShare" | "onMenu" | "onMenuButton">;
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      props.onActivate(flow, true);
-    } else if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-      event.preventDefault();
-      const box = event.currentTarget.getBoundingClientRect();
-      props.onMenu(flow, box.left + 32, box.top + 32, event.currentTarget);
-    }
-  };
+/** What one row draws besides its flow, as plain values, so an unchanged row is not drawn again. */
+interface RowFacts {
+  selectionMode: boolean;
+  isSelected: boolean;
+  pending: boolean;
+  shareable: boolean;
+  starred: boolean;
+  menuOpen: boolean;
+}
 
-  return (
-    <tr
-      tabIndex={0}
-      className={mergeClasses(styles.row, isSelected && styles.selected, menuOpen && styles.menuOpen)}
-      aria-selected={props.selectionMode ? isSelected : undefined}
-      data-flow-key={key}
-      onClick={() => props.onActivate(flow, false)}
-      onKeyDown={onKeyDown}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        props.onMenu(flow, event.clientX, event.clientY, event.currentTarget);
-      }}
-    >
-      {props.selectionMode && (
-        <td className={styles.cell} onClick={stop}>
-          <Checkbox aria-label={`Select ${flow.name}`} checked={isSelected} onChange={() => props.onToggle(key)} />
-        </td>
-      )}
-      <td className={styles.cell}>
-        <span className={styles.badge} data-style={presentation.style}>
-          {presentation.label ?? <DocumentRegular aria-hidden />}
-        </span>
-        {flow.name}
-        <span className={styles.owner}>{flow.access_type === "shared" && flow.ownerDisplayName ? flow.ownerDisplayName : "You"}</span>
-      </td>
-      <td className={styles.cell}>{formatDisplay(flow.format)}</td>
-      <td className={styles.cell}>
-        {names.length === 0 && overflow === 0 ? (
-          "-"
-        ) : (
-          <Tooltip content={names.join(", ")} relationship="description">
-            <span>
-              {names.slice(0, 3).map((name) => (
-                <span key={name} className={styles.chip}>
-                  {initials(name)}
-                </span>
-              ))}
-              {overflow > 0 && <span className={styles.chip}>+{overflow}</span>}
-            </span>
-          </Tooltip>
-        )}
-      </td>
-      <td className={styles.cell}>{status.tooltip ? <Tooltip content={status.tooltip} relationship="description"><span>{status.text}</span></Tooltip> : status.text}</td>
-      <td className={styles.cell}>
-        {relativeDate(flow.lastModified)}
-        <span className={styles.actions} onClick={stop}>
-          <Button appearance="subtle" size="small" icon={starred ? <StarFilled /> : <StarRegular />} aria-label={`${starred ? "Unstar" : "Star"} ${flow.name}`} onClick={() => props.onStar(flow)} />
-          <Tooltip content={shareable ? "Share online or with a nearby device" : shareOwnerOnlyReason(flow)} relationship="description">
-            <Button appearance="subtle" size="small" icon={<ShareRegular />} aria-label={`Share ${flow.name}`} disabledFocusable={!shareable} onClick={() => shareable && props.onShare(flow)} />
-          </Tooltip>
-          <Button
-            appearance="subtle"
-            size="small"
-            icon={<MoreHorizontalRegular />}
-            aria-label={`More actions for ${flow.name}`}
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            data-row-menu-button
-            onClick={(event) => props.onMenuButton(flow, event.currentTarget)}
-          />
-        </span>
-      </td>
-    </tr>
+/**
+ * Handlers that call the table's latest props, stable for the table's life: a row drawn earlier
+ * never acts on an older page state.
+ */
+function useLatestHandlers(props: FlowTableProps): RowHandlers {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      onActivate: (flow, fromKeyboard) => latest.current.onActivate(flow, fromKeyboard),
+      onToggle: (key) => latest.current.onToggle(key),
+      onStar: (flow) => latest.current.onStar(flow),
+      onShare: (flow) => latest.current.onShare(flow),
+      onMenu: (flow, x, y, opener) => latest.current.onMenu(flow, x, y, opener),
+      onMenuButton: (flow, button) => latest.current.onMenuButton(flow, button),
+    }),
+    [],
   );
 }
 
+const FlowRow = memo(
+  function FlowRow({ flow, facts, handlers: props }: { flow: Flow; facts: RowFacts; handlers: RowHandlers }): ReactElement {
+    const styles = useStyles();
+    const key = flowSelectionKey(flow);
+    const { isSelected, shareable, starred, menuOpen } = facts;
+    const presentation = formatPresentation(flow.format);
+    const { names, overflow } = collaboratorPresentation(flow);
+    const status = statusMark(flow, facts.pending);
+    const stop = (event: MouseEvent) => event.stopPropagation();
+
+    const onKeyDown = (event: KeyboardEvent<HTMLTableRowElement>) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === "Enter" || event.key === " ") {
+        event.preventDefault();
+        props.onActivate(flow, true);
+      } else if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+        event.preventDefault();
+        const box = event.currentTarget.getBoundingClientRect();
+        props.onMenu(flow, box.left + 32, box.top + 32, event.currentTarget);
+      }
+    };
+
+    return (
+      <tr
+        tabIndex={0}
+        className={mergeClasses(styles.row, isSelected && styles.selected, menuOpen && styles.menuOpen)}
+        aria-selected={facts.selectionMode ? isSelected : undefined}
+        data-flow-key={key}
+        onClick={() => props.onActivate(flow, false)}
+        onKeyDown={onKeyDown}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          props.onMenu(flow, event.clientX, event.clientY, event.currentTarget);
+        }}
+      >
+        {facts.selectionMode && (
+          <td className={styles.cell} onClick={stop}>
+            <Checkbox aria-label={`Select ${flow.name}`} checked={isSelected} onChange={() => props.onToggle(key)} />
+          </td>
+        )}
+        <td className={styles.cell}>
+          <span className={styles.badge} data-style={presentation.style}>
+            {presentation.label ?? <DocumentRegular aria-hidden />}
+          </span>
+          {flow.name}
+          <span className={styles.owner}>{flow.access_type === "shared" && flow.ownerDisplayName ? flow.ownerDisplayName : "You"}</span>
+        </td>
+        <td className={styles.cell}>{formatDisplay(flow.format)}</td>
+        <td className={styles.cell}>
+          {names.length === 0 && overflow === 0 ? (
+            "-"
+          ) : (
+            <Tooltip content={names.join(", ")} relationship="description">
+              <span>
+                {names.slice(0, 3).map((name) => (
+                  <span key={name} className={styles.chip}>
+                    {initials(name)}
+                  </span>
+                ))}
+                {overflow > 0 && <span className={styles.chip}>+{overflow}</span>}
+              </span>
+            </Tooltip>
+          )}
+        </td>
+        <td className={styles.cell}>{status.tooltip ? <Tooltip content={status.tooltip} relationship="description"><span>{status.text}</span></Tooltip> : status.text}</td>
+        <td className={styles.cell}>
+          {relativeDate(flow.lastModified)}
+          <span className={styles.actions} onClick={stop}>
+            <Button appearance="subtle" size="small" icon={starred ? <StarFilled /> : <StarRegular />} aria-label={`${starred ? "Unstar" : "Star"} ${flow.name}`} onClick={() => props.onStar(flow)} />
+            <Tooltip content={shareable ? "Share online or with a nearby device" : shareOwnerOnlyReason(flow)} relationship="description">
+              <Button appearance="subtle" size="small" icon={<ShareRegular />} aria-label={`Share ${flow.name}`} disabledFocusable={!shareable} onClick={() => shareable && props.onShare(flow)} />
+            </Tooltip>
+            <Button
+              appearance="subtle"
+              size="small"
+              icon={<MoreHorizontalRegular />}
+              aria-label={`More actions for ${flow.name}`}
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              data-row-menu-button
+              onClick={(event) => props.onMenuButton(flow, event.currentTarget)}
+            />
+          </span>
+        </td>
+      </tr>
+    );
+  },
+  (before, after) => before.flow === after.flow && before.handlers === after.handlers && sameFacts(before.facts, after.facts),
+);
+
+function sameFacts(left: RowFacts, right: RowFacts): boolean {
+  return (Object.keys(left) as Array<keyof RowFacts>).every((key) => left[key] === right[key]);
+}
+
+function rowFacts(props: FlowTableProps, flow: Flow): RowFacts {
+  const key = flowSelectionKey(flow);
+  return {
+    selectionMode: props.selectionMode,
+    isSelected: props.selectionMode && props.selected.has(key),
+    pending: props.pending.has(key),
+    shareable: canShareFlow(flow, props.accountId),
+    starred: props.pinned.has(flow.id),
+    menuOpen: props.menuKey === key,
+  };
+}
+
+/** A save or a merge replaces one flow record; only its row is drawn again. */
 export function FlowTable(props: FlowTableProps): ReactElement {
+  const handlers = useLatestHandlers(props);
   const styles = useStyles();
   const columns = props.selectionMode ? 6 : 5;
   return (
@@ -153,7 +203,7 @@ export function FlowTable(props: FlowTableProps): ReactElement {
             </tr>
           )}
           {section.flows.map((flow) => (
-            <FlowRow key={flowSelectionKey(flow)} flow={flow} props={props} />
+            <FlowRow key={flowSelectionKey(flow)} flow={flow} facts={rowFacts(props, flow)} handlers={handlers} />
           ))}
         </tbody>
       ))}
