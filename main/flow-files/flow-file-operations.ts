@@ -162,7 +162,7 @@ export async function importFlowFile(deps: FlowFileDeps, _pageId: number): Promi
   } catch (error) {
     return importFailed(failureText(error, "open"), null);
   }
-  if (answer.kind === "unavailable") return importFailed({ error: answer.reason, code: "dialog_unavailable" }, null);
+  if (answer.kind === "unavailable") return importFailed({ error: answer.reason, code: "io_error" }, null);
   if (chosen === null) return importCanceled();
   return importFlowFileFromPath(chosen);
 }

@@ -2,13 +2,13 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { portableFlow } from "../../shared/flow-file/testing/portable-flows.js";
-import { FakeFileDialogs } from "../host/ports/fakes.js";
+import { FakeExternalOpener, FakeFileDialogs } from "../host/ports/fakes.js";
 import { FlowBatchExportSessions } from "./batch-export-sessions.js";
 import { beginFlowBatchExport, exportFlowFile, importFlowFile } from "./flow-file-operations.js";
 import { exportFlowOfficeFile } from "./office/office-export.js";
 import { seededFlow } from "./office/testing/office-flows.js";
 import { readStoredZip } from "./office/testing/stored-zip-reader.js";
-import { chooseSaveDestination, reserveUniqueFile, SavedToDownloads } from "./save-destination.js";
+import { chooseSaveDestination, reserveUniqueFile, SavedToDownloads, showSavedInFolder } from "./save-destination.js";
 import { useTemporaryFolders } from "./testing/temp-dirs.js";
 
 const temporaryFolder = useTemporaryFolders();
@@ -66,6 +66,16 @@ describe("saving without a dialog", () => {
     expect(begun).toMatchObject({ ok: true, downloads: { path: downloads, reason: REASON } });
     expect(savedToDownloads.has(downloads)).toBe(true);
     unavailable();
-    expect(await importFlowFile(deps, 4)).toMatchObject({ ok: false, canceled: false, error: REASON, code: "dialog_unavailable" });
+    expect(await importFlowFile(deps, 4)).toMatchObject({ ok: false, canceled: false, error: REASON, code: "io_error" });
+  });
+
+  it("shows in its folder only a file it saved to Downloads itself", async () => {
+    const { unavailable, savedToDownloads, deps } = await withoutDialogs();
+    unavailable();
+    const saved = await exportFlowFile(deps, 1, portableFlow({ name: "Round 2" }));
+    const opener = new FakeExternalOpener();
+    expect(await showSavedInFolder(savedToDownloads, opener, saved.downloads!.path)).toEqual({ ok: true, error: null });
+    for (const other of ["/etc/passwd", `${saved.downloads!.path}.x`, 7]) expect((await showSavedInFolder(savedToDownloads, opener, other)).ok).toBe(false);
+    expect(opener.calls).toEqual([{ action: "reveal", target: saved.downloads!.path }]);
   });
 });
