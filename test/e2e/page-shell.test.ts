@@ -122,6 +122,21 @@ describe("the page shell in the real app", () => {
         await expectShown("Home");
       }
     }
+    // Every other route too: Escape and the palette lead Home from each.
+    for (const entry of ROUTES.filter((candidate) => candidate.route !== "home")) {
+      for (const way of ["escape", "palette"] as const) {
+        await nav().getByRole("button", { name: entry.row, exact: false }).first().click();
+        await expect.poll(route).toBe(entry.route);
+        await page().locator("body").click({ position: { x: 700, y: 700 } });
+        if (way === "escape") await page().keyboard.press("Escape");
+        else {
+          await page().keyboard.press("Control+k");
+          await page().getByRole("combobox", { name: "Search flows and actions" }).fill("go to home");
+          await page().keyboard.press("Enter");
+        }
+        await expect.poll(route, { message: `back from ${entry.route} by ${way}` }).toBe("home");
+      }
+    }
     // Back goes the way the user came, not only to Home.
     await nav().getByRole("button", { name: "Calendar" }).click();
     await nav().getByRole("button", { name: "Support" }).click();
