@@ -1,0 +1,75 @@
+/** The phases and the state record of one Nearby attempt, as far as linking and pairing drive them. */
+import type { NearbyPartner } from "../messages/peer-identity.js";
+import type { NearbyRole } from "../protocol/labels.js";
+import type { NearbyTransport } from "../link/nearby-stream.js";
+
+export type NearbyPhase =
+  | "idle"
+  | "advertising"
+  | "scanning"
+  | "connecting"
+  | "waiting_for_invitation"
+  | "invitation_pending"
+  | "verifying"
+  | "connected"
+  | "rejected"
+  | "failed";
+
+export interface NearbyInvitation extends NearbyPartner {
+  id: string;
+}
+
+export interface NearbyLinkState {
+  phase: NearbyPhase;
+  role: NearbyRole | null;
+  status: string;
+  error: string | null;
+  verificationCode: string | null;
+  localConfirmed: boolean;
+  /** The partner as it claims to be: shown to the user, never used to decide access. */
+  partner: NearbyPartner | null;
+  invitation: NearbyInvitation | null;
+  transport: NearbyTransport | null;
+  peerSupportsFileTransfer: boolean;
+}
+
+export const NEARBY_STATUS = Object.freeze({
+  idle: "Nearby sharing is off.",
+  advertising: "Waiting for the nearby device…",
+  advertisingBluetooth: "Waiting for the nearby device over Bluetooth…",
+  scanning: "Looking for the host on your local network…",
+  scanningBluetooth: "Looking for the host over Bluetooth…",
+  connecting: "Establishing an encrypted local connection…",
+  waitingForInvitation: "Waiting for the host to approve your request…",
+  invitationPending: "Review the nearby request.",
+  verifying: "Compare the six-digit code on both devices.",
+  liveFlow: "Offline co-editing is live.",
+  liveDocumentGuest: "Secure connection ready. Saving the host document to your local copy…",
+  liveDocumentHost: "Secure connection ready. Preparing the document snapshot…",
+  declinedByHost: "Nearby invitation declined.",
+  declinedAtGuest: "The host declined the request.",
+});
+
+export const HOST_DECLINE_REASON = "The host declined the Nearby invitation.";
+export const SETUP_TIMEOUT_MESSAGE = "Nearby setup timed out. Keep both devices awake and try again.";
+export const MAX_REJECTION_REASON_CHARS = 500;
+
+export const DISCONNECTED_MESSAGE = Object.freeze({
+  document: "The nearby device disconnected. Every durably applied edit remains in your local document copy.",
+  flow: "The nearby device disconnected. The last received Flow is still available as a copy.",
+});
+
+export function initialLinkState(): NearbyLinkState {
+  return {
+    phase: "idle",
+    role: null,
+    status: NEARBY_STATUS.idle,
+    error: null,
+    verificationCode: null,
+    localConfirmed: false,
+    partner: null,
+    invitation: null,
+    transport: null,
+    peerSupportsFileTransfer: false,
+  };
+}

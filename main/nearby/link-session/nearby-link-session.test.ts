@@ -1,0 +1,149 @@
+import net from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { normalizeOfflineFlowCode } from "../../../shared/nearby/offline-codes.js";
+import { nearbyV3Rendezvous } from "../discovery/rendezvous.js";
+import { frameNearbyV3Body } from "../protocol/sealed-frames.js";
+import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
+import type { NearbyPhase } from "./link-state.js";
+import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartConfig } from "./nearby-link-session.js";
+
+const sessions: NearbyLinkSession[] = [];
+const sockets: net.Socket[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.stop();
+  for (const socket of sockets.splice(0)) socket.destroy();
+});
+
+function config(code: string, email: string, expectedPeerEmail = ""): NearbyStartConfig {
+  const normalized = normalizeOfflineFlowCode(code)!;
+  return { mode: "flow", code: normalized, rendezvous: nearbyV3Rendezvous("flow", normalized), identity: { email, name: email.split("@")[0]! }, expectedPeerEmail };
+}
+
+async function pair(options: Omit<NearbyLinkSessionOptions, "network"> = {}) {
+  const network = loopbackNetwork(await freeUdpPort());
+  const host = new NearbyLinkSession({ network, ...options });
+  const guest = new NearbyLinkSession({ network, ...options });
+  sessions.push(host, guest);
+  return { network, host, guest };
+}
+
+const waitForPhase = (session: NearbyLinkSession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state.phase).toBe(phase), { timeout: 3000 });
+
+function listenerPort(session: NearbyLinkSession): number {
+  return (session as unknown as { discovery: { listenerPort: number } }).discovery.listenerPort;
+}
+
+function rawConnection(port: number, localAddress = "127.0.0.2"): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: "127.0.0.1", port, localAddress }, () => resolve(socket));
+    socket.on("error", reject);
+    sockets.push(socket);
+  });
+}
+
+describe("pairing two sessions on loopback", () => {
+  it("finds the host, shows one code on both sides and goes live after both confirm", async () => {
+    const { host, guest } = await pair();
+    expect(await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"))).toEqual({ ok: true, error: null });
+    expect(host.state).toMatchObject({ phase: "advertising", status: "Waiting for the nearby device…" });
+    expect(await guest.startGuest(config("offline-abcde fghjk", "Guest@Example.org ", "host@example.org"))).toEqual({ ok: true, error: null });
+    await waitForPhase(host, "invitation_pending");
+    expect(guest.state).toMatchObject({ phase: "waiting_for_invitation", status: "Waiting for the host to approve your request…" });
+    expect(host.state.invitation).toMatchObject({ email: "guest@example.org", name: "Guest" });
+    expect(host.accept()).toBe(true);
+    await vi.waitFor(() => expect([guest.state.phase, guest.state.error, host.state.error]).toEqual(["verifying", null, null]), { timeout: 3000 });
+    expect(guest.state.verificationCode).toMatch(/^\d{6}$/);
+    expect(guest.state.verificationCode).toBe(host.state.verificationCode);
+    expect(guest.state.partner).toEqual({ email: "host@example.org", name: "host" });
+    expect(guest.state.peerSupportsFileTransfer).toBe(true);
+    const live = vi.fn();
+    host.on("live", live);
+    expect(host.confirmVerification()).toBe(true);
+    expect(host.confirmVerification()).toBe(false);
+    expect(guest.confirmVerification()).toBe(true);
+    await waitForPhase(host, "connected");
+    await waitForPhase(guest, "connected");
+    expect(host.state).toMatchObject({ status: "Offline co-editing is live.", transport: "Local Wi-Fi" });
+    expect(live).toHaveBeenCalledTimes(1);
+
+    expect(guest.sendApplication({ kind: "goodbye" })).toBe(true);
+    await waitForPhase(host, "idle");
+    expect(host.state.status).toBe("Nearby sharing is off.");
+  });
+
+  it("shows the guest the host's refusal and keeps it", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    expect(host.reject()).toBe(true);
+    expect(host.state).toMatchObject({ phase: "rejected", status: "Nearby invitation declined." });
+    await waitForPhase(guest, "rejected");
+    expect(guest.state.status).toBe("The host declined the Nearby invitation.");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(guest.state.phase).toBe("rejected");
+  });
+
+  it("fails a guest whose host names another guest", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org", "someone@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "failed");
+    expect(host.state.error).toBe("The nearby device reported an unexpected Quarvelton identity.");
+    await waitForPhase(guest, "failed");
+  });
+
+  it("ignores a host announcing another code", async () => {
+    const { host, guest, network } = await pair();
+    const other = new NearbyLinkSession({ network });
+    sessions.push(other);
+    await other.startHost(config("FLOW-OFFLINE-ZZZZZ-ZZZZZ", "other@example.org"));
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    expect(other.state.phase).toBe("advertising");
+    expect(other.candidateCount).toBe(0);
+  });
+});
+
+describe("unproved peers at the host", () => {
+  it("drops a silent connection when its window ends and waits again", async () => {
+    const { host } = await pair({ timeouts: { unauthenticatedCandidateMs: 150 } });
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await rawConnection(listenerPort(host));
+    await waitForPhase(host, "connecting");
+    await waitForPhase(host, "advertising");
+    expect(host.state.status).toBe("Waiting for the nearby device…");
+    expect(host.candidateCount).toBe(0);
+  });
+
+  it("drops a hello under another code quietly and keeps advertising", async () => {
+    const { host } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    const socket = await rawConnection(listenerPort(host));
+    await waitForPhase(host, "connecting");
+    const hello = `{"protocolVersion":3,"sessionID":"0f8fad5b-d9cb-469f-a165-70867728950e","flowID":"0f8fad5b-d9cb-469f-a165-70867728950e","publicKey":"${Buffer.alloc(32, 9).toString("base64")}","codeProof":"${Buffer.alloc(32, 1).toString("base64")}"}`;
+    socket.write(frameNearbyV3Body(new Uint8Array([1, ...Buffer.from(hello)]))!);
+    await waitForPhase(host, "advertising");
+    expect(host.state.error).toBeNull();
+  });
+
+  it("pairs the real guest while another machine keeps opening silent connections", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    const port = listenerPort(host);
+    for (let attempt = 0; attempt < 12; attempt += 1) await rawConnection(port, "127.0.0.2");
+    await vi.waitFor(() => expect(host.candidateCount).toBe(1));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await vi.waitFor(() => expect([host.state.phase, host.state.error, guest.state.error]).toEqual(["invitation_pending", null, null]), { timeout: 3000 });
+    // Once the code is proved the listener is closed: no further connection gets in.
+    await expect(rawConnection(port, "127.0.0.3")).rejects.toThrow();
+  });
+
+  it("fails the session when setup outlasts its window", async () => {
+    const { host } = await pair({ setupTimeoutMs: 100 });
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await waitForPhase(host, "failed");
+    expect(host.state.error).toBe("Nearby setup timed out. Keep both devices awake and try again.");
+  });
+});

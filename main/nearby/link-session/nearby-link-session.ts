@@ -1,0 +1,531 @@
+/**
+ * One Nearby attempt from its start to a live, paired link: local-network discovery, the
+ * unauthenticated candidates, the v3 handshake, the guest's identity, the host's decision and the
+ * two confirmations of the comparison code. The Nearby session builds flow, chat, file and
+ * document sharing on top of it through `contentHandler` and the "live" event.
+ */
+import { randomUUID } from "node:crypto";
+import type net from "node:net";
+import { NearbyLanDiscovery } from "../discovery/lan-discovery.js";
+import { MACHINE_NETWORK, type NearbyNetwork } from "../discovery/nearby-network.js";
+import { NearbyLink, type NearbyLinkContext, type NearbyLinkEvents } from "../link/nearby-link.js";
+import type { NearbyStream, NearbyTransport } from "../link/nearby-stream.js";
+import { DEFAULT_READ_TIMEOUTS, type NearbyReadTimeouts } from "../link/read-timeouts.js";
+import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import {
+  NEARBY_CAPABILITY_FILE_TRANSFER,
+  boundedCapabilities,
+  negotiateDocumentArchive,
+  normalizedEmail,
+  validRemoteIdentity,
+} from "../messages/peer-identity.js";
+import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
+import { proofDomainForMode, type NearbyMode, type NearbyRole } from "../protocol/labels.js";
+import { sameSessionId } from "../protocol/session-id.js";
+import {
+  DISCONNECTED_MESSAGE,
+  HOST_DECLINE_REASON,
+  MAX_REJECTION_REASON_CHARS,
+  NEARBY_STATUS,
+  SETUP_TIMEOUT_MESSAGE,
+  initialLinkState,
+  type NearbyLinkState,
+  type NearbyPhase,
+} from "./link-state.js";
+
+export interface NearbyStartConfig {
+  mode: NearbyMode;
+  /** The normalized offline code of the mode. */
+  code: string;
+  rendezvous: string;
+  identity: NearbyLocalIdentity;
+  /** The partner e-mail this user expects, normalized, or "" for anyone. */
+  expectedPeerEmail: string;
+}
+
+export interface NearbyStartResult {
+  ok: boolean;
+  error: string | null;
+}
+
+export interface NearbyLinkSessionOptions {
+  network?: NearbyNetwork;
+  timeouts?: Partial<NearbyReadTimeouts>;
+  setupTimeoutMs?: number;
+  gracefulCloseTimeoutMs?: number;
+  /** How many unproved connections the host keeps at once, each within its own read window. */
+  maxUnauthenticatedCandidates?: number;
+}
+
+/** Handles a message of a content kind once paired; throws a protocol refusal to end the session. */
+export type NearbyContentHandler = (message: ReceivedNearbyMessage) => void;
+
+export interface NearbyLinkSessionEvents {
+  state: (state: NearbyLinkState) => void;
+  /** Both users confirmed the code: content may flow. */
+  live: () => void;
+  /** The partner said goodbye and the session stopped. */
+  goodbye: () => void;
+}
+
+export const SETUP_TIMEOUT_MS = 120_000;
+export const GRACEFUL_CLOSE_TIMEOUT_MS = 5_000;
+export const MAX_UNAUTHENTICATED_CANDIDATES = 8;
+const LAN: NearbyTransport = "Local Wi-Fi";
+
+interface ActiveStart {
+  role: NearbyRole;
+  config: NearbyStartConfig;
+  context: NearbyLinkContext;
+}
+
+export class NearbyLinkSession {
+  contentHandler: NearbyContentHandler | null = null;
+  private stateValue: NearbyLinkState = initialLinkState();
+  private active: ActiveStart | null = null;
+  private generation = 0;
+  private stopping = false;
+  private discovery: NearbyLanDiscovery | null = null;
+  /** The one link that proved the code; before that, the unproved candidates. */
+  private link: NearbyLink | null = null;
+  private readonly candidates = new Set<NearbyLink>();
+  private expectedPeerEmail = "";
+  private remoteConfirmed = false;
+  private peerCapabilities = new Set<string>();
+  private negotiatedArchive: string | null = null;
+  private setupTimer: NodeJS.Timeout | null = null;
+  private gracefulCloseTimer: NodeJS.Timeout | null = null;
+  private readonly listeners: { [K in keyof NearbyLinkSessionEvents]: Set<NearbyLinkSessionEvents[K]> } = { state: new Set(), live: new Set(), goodbye: new Set() };
+  private readonly network: NearbyNetwork;
+  private readonly timeouts: NearbyReadTimeouts;
+  private readonly setupTimeoutMs: number;
+  private readonly gracefulCloseTimeoutMs: number;
+  private readonly maxCandidates: number;
+
+  constructor(options: NearbyLinkSessionOptions = {}) {
+    this.network = options.network ?? MACHINE_NETWORK;
+    this.timeouts = { ...DEFAULT_READ_TIMEOUTS, ...options.timeouts };
+    this.setupTimeoutMs = options.setupTimeoutMs ?? SETUP_TIMEOUT_MS;
+    this.gracefulCloseTimeoutMs = options.gracefulCloseTimeoutMs ?? GRACEFUL_CLOSE_TIMEOUT_MS;
+    this.maxCandidates = options.maxUnauthenticatedCandidates ?? MAX_UNAUTHENTICATED_CANDIDATES;
+  }
+
+  on<K extends keyof NearbyLinkSessionEvents>(event: K, listener: NearbyLinkSessionEvents[K]): () => void {
+    this.listeners[event].add(listener);
+    return () => this.listeners[event].delete(listener);
+  }
+
+  get state(): NearbyLinkState {
+    const state = this.stateValue;
+    return { ...state, partner: state.partner && { ...state.partner }, invitation: state.invitation && { ...state.invitation } };
+  }
+
+  get documentArchive(): string | null {
+    return this.negotiatedArchive;
+  }
+
+  get capabilities(): ReadonlySet<string> {
+    return this.peerCapabilities;
+  }
+
+  /** How many unproved peers the host holds right now. */
+  get candidateCount(): number {
+    return this.candidates.size;
+  }
+
+  // ---- starting ----
+
+  startHost(config: NearbyStartConfig): Promise<NearbyStartResult> {
+    return this.start("host", config, "Nearby sharing was canceled.", "Nearby sharing could not start.");
+  }
+
+  startGuest(config: NearbyStartConfig): Promise<NearbyStartResult> {
+    return this.start("guest", config, "Nearby discovery was canceled.", "Local network discovery could not start.");
+  }
+
+  private async start(role: NearbyRole, config: NearbyStartConfig, canceled: string, fallback: string): Promise<NearbyStartResult> {
+    this.stop();
+    this.configure(role, config);
+    const generation = this.generation;
+    const current = () => generation === this.generation && !this.stopping && this.active?.role === role;
+    const discovery = new NearbyLanDiscovery(this.network, {
+      connection: (socket) => (current() ? this.acceptConnection(socket) : socket.destroy()),
+      announcement: (address, port) => {
+        if (current()) this.handleDiscovery(address, port);
+      },
+      failure: (message) => {
+        if (current() && (this.stateValue.phase === "advertising" || this.stateValue.phase === "scanning" || this.stateValue.phase === "connecting")) this.fail(message);
+      },
+    });
+    this.discovery = discovery;
+    try {
+      if (role === "host") {
+        await discovery.openServer();
+        if (!current()) return { ok: false, error: canceled };
+        discovery.startAdvertising(config.rendezvous);
+        if (this.stateValue.phase === "idle") this.setPhase("advertising", NEARBY_STATUS.advertising);
+      } else {
+        await discovery.startScanning(config.rendezvous);
+        if (!current()) return { ok: false, error: canceled };
+        if (this.stateValue.phase === "idle") this.setPhase("scanning", NEARBY_STATUS.scanning);
+      }
+      this.armSetupTimer();
+      return { ok: true, error: null };
+    } catch (error) {
+      if (!current()) return { ok: false, error: canceled };
+      this.fail(failureMessage(error, fallback));
+      return { ok: false, error: this.stateValue.error };
+    }
+  }
+
+  private configure(role: NearbyRole, given: NearbyStartConfig): void {
+    const session = this;
+    // Idempotent, so that a caller that normalized already gets the same values.
+    const config: NearbyStartConfig = {
+      ...given,
+      identity: { email: normalizedEmail(given.identity.email), name: given.identity.name.trim() },
+      expectedPeerEmail: normalizedEmail(given.expectedPeerEmail),
+    };
+    this.active = {
+      role,
+      config,
+      context: {
+        role,
+        mode: config.mode,
+        proofDomain: proofDomainForMode(config.mode),
+        code: config.code,
+        timeouts: this.timeouts,
+        isConnecting: () => session.stateValue.phase === "connecting",
+        isStopping: () => session.stopping,
+        localIdentity: () => session.active?.config.identity ?? null,
+      },
+    };
+    this.expectedPeerEmail = config.expectedPeerEmail;
+    this.stateValue = { ...initialLinkState(), role };
+    this.emitState();
+  }
+
+  // ---- meeting peers on the local network ----
+
+  private acceptConnection(socket: net.Socket): void {
+    // Each unproved connection keeps its own read window, and one machine holds one slot: its newer
+    // connection replaces its older one, so a device that keeps connecting cannot push out the real
+    // guest, which connects from another address.
+    const address = socket.remoteAddress ?? null;
+    const sameMachine = [...this.candidates].find((candidate) => candidate.peerAddress !== null && candidate.peerAddress === address);
+    if (sameMachine !== undefined) this.dropUnauthenticatedCandidate(sameMachine, false);
+    if (this.link !== null || this.candidates.size >= this.maxCandidates) {
+      socket.destroy();
+      return;
+    }
+    this.setPhase("connecting", NEARBY_STATUS.connecting);
+    this.attach(socket, LAN, address);
+  }
+
+  private handleDiscovery(address: string, port: number): void {
+    if (this.stateValue.phase !== "scanning") return;
+    this.setPhase("connecting", NEARBY_STATUS.connecting);
+    this.connectGuest(address, port);
+  }
+
+  private connectGuest(address: string, port: number): void {
+    const socket = this.network.connect(address, port);
+    // Attached at once, so that the read window runs from the attempt's start.
+    const link = this.attach(socket, LAN, address);
+    socket.once("connect", () => {
+      if (link.isDetached || !this.candidates.has(link)) return;
+      try {
+        link.sendHello();
+      } catch (error) {
+        this.abortLink(link, failureMessage(error, "The Nearby v3 hello could not be sent."));
+      }
+    });
+  }
+
+  /** Adopts a stream as a link in phase "connecting"; a Bluetooth peer stream comes in here too. */
+  attach(stream: NearbyStream, transport: NearbyTransport, peerAddress: string | null = null): NearbyLink {
+    const active = this.active;
+    if (active === null) throw new NearbyProtocolError("Nearby sharing is off.");
+    const link = new NearbyLink(stream, transport, active.context, this.linkEvents, peerAddress);
+    this.candidates.add(link);
+    return link;
+  }
+
+  private isRetryableCandidate(link: NearbyLink): boolean {
+    if (!this.candidates.has(link) || !link.isUnauthenticatedCandidate() || link.transport !== LAN) return false;
+    return this.active?.role === "host" || (this.discovery?.hasDiscoverySocket ?? false);
+  }
+
+  /** Drops one unproved peer; with none left, the session waits for the next one. */
+  dropUnauthenticatedCandidate(link: NearbyLink, emit: boolean): void {
+    if (!this.candidates.delete(link)) return;
+    link.detach();
+    if (this.candidates.size > 0 || this.link !== null) return;
+    this.remoteConfirmed = false;
+    const host = this.active?.role === "host";
+    const bluetooth = link.transport === "Bluetooth";
+    this.stateValue = {
+      ...this.stateValue,
+      phase: host ? "advertising" : "scanning",
+      status: host ? (bluetooth ? NEARBY_STATUS.advertisingBluetooth : NEARBY_STATUS.advertising) : bluetooth ? NEARBY_STATUS.scanningBluetooth : NEARBY_STATUS.scanning,
+      partner: null,
+      invitation: null,
+      verificationCode: null,
+      localConfirmed: false,
+    };
+    if (emit) this.emitState();
+  }
+
+  /** The proved link becomes the session's one link; every other way of meeting is retired. */
+  private adopt(link: NearbyLink): void {
+    this.candidates.delete(link);
+    // Set first: dropping the others must not send the session back to waiting.
+    this.link = link;
+    for (const other of [...this.candidates]) this.dropUnauthenticatedCandidate(other, false);
+    this.discovery?.stop();
+  }
+
+  private abortLink(link: NearbyLink, message: string): void {
+    if (this.isRetryableCandidate(link)) this.dropUnauthenticatedCandidate(link, true);
+    else if (this.owns(link)) this.fail(message);
+  }
+
+  private owns(link: NearbyLink): boolean {
+    return this.link === link || this.candidates.has(link);
+  }
+
+  private readonly linkEvents: NearbyLinkEvents = {
+    helloVerified: (link) => this.adopt(link),
+    acknowledged: (link) => {
+      this.adopt(link);
+      const active = this.active!;
+      const sent = link.sendApplication({ kind: "identity", email: active.config.identity.email, name: active.config.identity.name, expectedPeerEmail: this.expectedPeerEmail });
+      if (!sent) throw new NearbyProtocolError("Your Nearby identity could not be sent.");
+      this.setPhase("waiting_for_invitation", NEARBY_STATUS.waitingForInvitation);
+    },
+    application: (link, message) => this.handleApplication(link, message),
+    abort: (link, message) => this.abortLink(link, message),
+    streamError: (link, errorText) => {
+      if (this.stopping || !this.owns(link)) return;
+      this.abortLink(link, `Nearby connection failed: ${errorText}`);
+    },
+    streamClosed: (link) => {
+      if (!this.owns(link)) return;
+      if (this.isRetryableCandidate(link)) {
+        this.dropUnauthenticatedCandidate(link, true);
+        return;
+      }
+      const phase = this.stateValue.phase;
+      if (this.stopping || phase === "failed" || phase === "rejected" || phase === "idle") return;
+      this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]);
+    },
+  };
+
+  // ---- pairing ----
+
+  private handleApplication(link: NearbyLink, message: ReceivedNearbyMessage): void {
+    switch (message.kind) {
+      case "identity":
+        return this.handleIdentity(link, message as ReceivedNearbyIdentity);
+      case "accepted":
+        return this.handleAccepted(link, message as ReceivedNearbyIdentity);
+      case "rejected":
+        return this.handleRejected(message.reason);
+      case "verification_confirmed":
+        if (this.stateValue.phase !== "verifying") throw new NearbyProtocolError("The Nearby verification arrived at the wrong time.");
+        this.remoteConfirmed = true;
+        this.establishIfVerified();
+        return;
+      case "goodbye":
+        this.stop();
+        for (const listener of this.listeners.goodbye) listener();
+        return;
+      default:
+        if (this.contentHandler === null) throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
+        this.contentHandler(message);
+    }
+  }
+
+  /** The claimed partner, checked against what each side expects; null when refused. */
+  private checkPartner(message: ReceivedNearbyIdentity) {
+    const active = this.active!;
+    const partner = validRemoteIdentity(message, { expectedPeerEmail: this.expectedPeerEmail, localEmail: active.config.identity.email });
+    if (partner === null) return null;
+    if (this.expectedPeerEmail === "") this.expectedPeerEmail = partner.email;
+    if (active.config.mode === "document") this.negotiatedArchive = negotiateDocumentArchive(message.documentArchives);
+    this.peerCapabilities = boundedCapabilities(message.capabilities);
+    return partner;
+  }
+
+  private handleIdentity(link: NearbyLink, message: ReceivedNearbyIdentity): void {
+    if (this.active?.role !== "host" || this.stateValue.phase !== "connecting") throw new NearbyProtocolError("The Nearby identity arrived at the wrong time.");
+    if (!sameSessionId(message.flowID, link.sessionId)) throw new NearbyProtocolError("The nearby device identified a different v3 session.");
+    const partner = this.checkPartner(message);
+    if (partner === null) throw new NearbyProtocolError("The nearby device reported an unexpected Quarvelton identity.");
+    this.stateValue = {
+      ...this.stateValue,
+      phase: "invitation_pending",
+      status: NEARBY_STATUS.invitationPending,
+      partner,
+      invitation: { id: randomUUID(), ...partner },
+      peerSupportsFileTransfer: this.peerCapabilities.has(NEARBY_CAPABILITY_FILE_TRANSFER),
+    };
+    this.emitState();
+  }
+
+  private handleAccepted(link: NearbyLink, message: ReceivedNearbyIdentity): void {
+    if (this.active?.role !== "guest" || this.stateValue.phase !== "waiting_for_invitation") throw new NearbyProtocolError("The Nearby approval arrived at the wrong time.");
+    if (!sameSessionId(message.flowID, link.sessionId)) throw new NearbyProtocolError("The host approved a different v3 session.");
+    const partner = this.checkPartner(message);
+    if (partner === null) throw new NearbyProtocolError("The host reported an unexpected Quarvelton identity.");
+    this.stateValue = {
+      ...this.stateValue,
+      phase: "verifying",
+      status: NEARBY_STATUS.verifying,
+      partner,
+      verificationCode: link.securityCode(),
+      peerSupportsFileTransfer: this.peerCapabilities.has(NEARBY_CAPABILITY_FILE_TRANSFER),
+    };
+    this.emitState();
+  }
+
+  private handleRejected(reason: unknown): void {
+    if (this.active?.role !== "guest") throw new NearbyProtocolError("The Nearby decision came from the wrong device.");
+    const status = typeof reason === "string" ? reason.slice(0, MAX_REJECTION_REASON_CHARS) : NEARBY_STATUS.declinedAtGuest;
+    this.enterRejected(status, false);
+  }
+
+  /** Host: sends its acceptance and moves both users to comparing the code. */
+  accept(): boolean {
+    const link = this.link;
+    const active = this.active;
+    const partner = this.stateValue.partner;
+    if (active?.role !== "host" || this.stateValue.phase !== "invitation_pending" || partner === null || link === null) return false;
+    const sent = link.sendApplication({ kind: "accepted", email: active.config.identity.email, name: active.config.identity.name, expectedPeerEmail: partner.email });
+    if (!sent) return false;
+    this.stateValue = { ...this.stateValue, invitation: null, verificationCode: link.securityCode(), phase: "verifying", status: NEARBY_STATUS.verifying };
+    this.emitState();
+    return true;
+  }
+
+  /** Host: declines the guest and closes the link once the refusal is written. */
+  reject(): boolean {
+    const link = this.link;
+    if (this.active?.role !== "host" || this.stateValue.phase !== "invitation_pending" || link === null) return false;
+    const sent = link.sendApplication({ kind: "rejected", reason: HOST_DECLINE_REASON }, () => link.endGracefully());
+    this.enterRejected(NEARBY_STATUS.declinedByHost, sent);
+    return true;
+  }
+
+  /** This user saw the same code on both devices. */
+  confirmVerification(): boolean {
+    const link = this.link;
+    if (this.stateValue.phase !== "verifying" || this.stateValue.localConfirmed || link === null) return false;
+    if (!link.sendApplication({ kind: "verification_confirmed" })) return false;
+    this.stateValue = { ...this.stateValue, localConfirmed: true };
+    this.emitState();
+    this.establishIfVerified();
+    return true;
+  }
+
+  private establishIfVerified(): void {
+    if (!this.stateValue.localConfirmed || !this.remoteConfirmed || this.stateValue.phase !== "verifying") return;
+    this.clearSetupTimer();
+    const mode = this.active?.config.mode;
+    const status = mode === "document" ? (this.active?.role === "guest" ? NEARBY_STATUS.liveDocumentGuest : NEARBY_STATUS.liveDocumentHost) : NEARBY_STATUS.liveFlow;
+    this.stateValue = { ...this.stateValue, transport: this.link?.transport ?? LAN, phase: "connected", status };
+    this.emitState();
+    for (const listener of this.listeners.live) listener();
+  }
+
+  /** Sends a sealed message on the paired link; false when there is none or the frame was refused. */
+  sendApplication(message: NearbyApplicationMessage, onFlushed?: () => void): boolean {
+    return this.link?.sendApplication(message, onFlushed) ?? false;
+  }
+
+  // ---- ending ----
+
+  /** A declined session keeps its rejected state for the page while the link closes. */
+  private enterRejected(status: string, waitForWrite: boolean): void {
+    this.clearSetupTimer();
+    this.stateValue = { ...this.stateValue, invitation: null, phase: "rejected", status };
+    this.emitState();
+    const link = this.link;
+    const generation = this.generation;
+    this.stopping = true;
+    const finish = () => {
+      if (generation !== this.generation) return;
+      this.teardown(this.stateValue);
+    };
+    if (link === null) return finish();
+    link.stream.on("close", finish);
+    if (!waitForWrite) link.endGracefully();
+    this.gracefulCloseTimer = setTimeout(finish, this.gracefulCloseTimeoutMs);
+    this.gracefulCloseTimer.unref();
+  }
+
+  /** Ends the session on an error: every resource goes, the partner and the phase "failed" stay. */
+  fail(message: string): void {
+    const state = { ...this.stateValue, phase: "failed" as NearbyPhase, status: message, error: message, peerSupportsFileTransfer: false };
+    this.peerCapabilities = new Set();
+    this.releaseResources();
+    this.stateValue = state;
+    this.emitState();
+  }
+
+  /** Stops at once and returns to the initial state. */
+  stop(): void {
+    if (this.active === null && this.stateValue.phase === "idle") return;
+    this.teardown(initialLinkState());
+    this.active = null;
+  }
+
+  private teardown(terminal: NearbyLinkState): void {
+    this.releaseResources();
+    this.expectedPeerEmail = "";
+    this.remoteConfirmed = false;
+    this.peerCapabilities = new Set();
+    this.negotiatedArchive = null;
+    this.stateValue = terminal;
+    this.emitState();
+  }
+
+  private releaseResources(): void {
+    this.stopping = true;
+    this.generation = this.generation >= Number.MAX_SAFE_INTEGER ? 1 : this.generation + 1;
+    this.clearSetupTimer();
+    if (this.gracefulCloseTimer !== null) clearTimeout(this.gracefulCloseTimer);
+    this.gracefulCloseTimer = null;
+    this.discovery?.stop();
+    this.discovery = null;
+    for (const candidate of this.candidates) candidate.detach();
+    this.candidates.clear();
+    this.link?.detach();
+    this.link = null;
+    this.stopping = false;
+  }
+
+  private armSetupTimer(): void {
+    this.clearSetupTimer();
+    const generation = this.generation;
+    this.setupTimer = setTimeout(() => {
+      if (generation === this.generation) this.fail(SETUP_TIMEOUT_MESSAGE);
+    }, this.setupTimeoutMs);
+    this.setupTimer.unref();
+  }
+
+  private clearSetupTimer(): void {
+    if (this.setupTimer !== null) clearTimeout(this.setupTimer);
+    this.setupTimer = null;
+  }
+
+  private setPhase(phase: NearbyPhase, status: string): void {
+    this.stateValue = { ...this.stateValue, phase, status };
+    this.emitState();
+  }
+
+  private emitState(): void {
+    const state = this.state;
+    for (const listener of this.listeners.state) listener(state);
+  }
+}
