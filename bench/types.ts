@@ -9,14 +9,21 @@ export interface BenchRatio {
 
 export type Benchmark = () => Promise<BenchRatio[]>;
 
-/** The median of `runs` timings of `work`, in milliseconds. */
-export async function medianMs(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
+/** `runs` timings of `work` in milliseconds, sorted. */
+export async function timingsMs(runs: number, work: () => Promise<unknown> | unknown): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times.sort((a, b) => a - b);
+}
+
+/** The value below which `share` (0 to 1) of the sorted timings lie. */
+export const percentileMs = (sorted: readonly number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+
+/** The median of `runs` timings of `work`, in milliseconds. */
+export async function medianMs(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
+  return percentileMs(await timingsMs(runs, work), 0.5);
 }

@@ -250,13 +250,18 @@ export abstract class GridPipeline extends RoomLifecycle {
       this.reportConflict(ack.reason ?? "structure_update_rejected");
       return;
     }
-    // The room has a new grid with fresh cell clocks; the held cells go in as its first edits.
+    // The room has a new grid; unless it only grew at the ends (the layout held), its cell
+    // clocks start again. The held cells go in as its first edits.
+    const layout = isCounter(data.grid_layout) ? data.grid_layout : undefined;
+    const { canonicalLayout: _known, ...rest } = journal;
+    const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
     const reset = touch({
-      ...journal,
+      ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
       canonicalShape: [...mutation.shape],
       lastSequence: Math.max(journal.lastSequence, ack.sequence),
-      cellVersions: {},
+      cellVersions: layoutKept ? journal.cellVersions : {},
+      ...(layout !== undefined ? { canonicalLayout: layout } : {}),
     });
     const next = releaseDeferredCells(reset);
     const written = await this.persistJournal(generation, next);

@@ -285,7 +285,7 @@ export abstract class RoomLifecycle extends CoordinatorCore {
       await this.requestState(generation);
       return;
     }
-    const next = adoptCanonicalState(journal, state.flow.rev, shapeOf(state.flow), this.joinedCellVersions, state.sequence);
+    const next = adoptCanonicalState(journal, state.flow.rev, shapeOf(state.flow), this.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.commitJournal(generation, next))) return;
     this.transportConnected = this.joined = this.stateSeen = true;
     this.resyncRequested = false;

@@ -7,21 +7,23 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { immediateTransaction } from "../db/prepared.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   MAX_DELTAS,
   cellKey,
   collaborationRolePermissions,
+  extendsShape,
   isCounter,
   isRecord,
   validIdentifier,
   validProtocolIdentifier,
   validateRemoteDeltas,
 } from "../../shared/realtime/index.js";
-import { appendStoredCells, extendsShape, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
+import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import { currentRole, type RoomMember } from "./room-access.js";
-import { cellVersions, clearCellVersions, ensureRoomRow, nextSequence, sessionIsLive, writeCellVersion, writeWriterRecord, writerRecord } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, roomSequence, sessionIsLive, writeCellVersion, writeWriterRecord, writerRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -71,8 +73,7 @@ type FlowHead = { rev: number; seq: number };
  * the replay answer and the writer's record, all inside one transaction with the change itself.
  */
 function runMutation(db: Database, now: number, member: RoomMember, head: MutationHead, ackEvent: string, apply: (flow: FlowHead) => Applied): MutationOutcome {
-  return db
-    .transaction((): MutationOutcome => {
+  return immediateTransaction(db, (): MutationOutcome => {
       const role = currentRole(db, member.key, member.uid);
       if (typeof role !== "string") return { kind: "ended", status: role.status };
       member.role = role;
@@ -98,7 +99,7 @@ function runMutation(db: Database, now: number, member: RoomMember, head: Mutati
         return answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation"));
       }
       if (!collaborationRolePermissions(role).canEdit) return answered(refusal(head, "role_denied"));
-      const flow = { rev: readStoredRev(db, member.key.ownerId, member.key.flowId)!, seq: ensureRoomRow(db, member.key).seq };
+      const flow = { rev: readStoredRev(db, member.key.ownerId, member.key.flowId)!, seq: roomSequence(db, member.key) };
       const applied = apply(flow);
       writeWriterRecord(db, member.key, head.writerId, {
         uid: member.uid,
@@ -109,8 +110,7 @@ function runMutation(db: Database, now: number, member: RoomMember, head: Mutati
         ack: applied.ack,
       });
       return answered(applied.ack, applied);
-    })
-    .immediate();
+    });
 }
 
 const stamp = (now: number): string => new Date(now).toISOString();
@@ -224,8 +224,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
 export function applyRoomCellEdit(db: Database, now: number, member: RoomMember, cell: { r: number; c: number; text: string }): RoomDelta | null {
-  return db
-    .transaction((): RoomDelta | null => {
+  return immediateTransaction(db, (): RoomDelta | null => {
       const { key } = member;
       const stored = readStoredCell(db, key, cell.r, cell.c);
       const rev = readStoredRev(db, key.ownerId, key.flowId);
@@ -239,6 +238,5 @@ export function applyRoomCellEdit(db: Database, now: number, member: RoomMember,
       writeCellVersion(db, key, name, version);
       stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
       return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
-    })
-    .immediate();
+    });
 }

@@ -3,6 +3,7 @@
  * join; the flow itself (its body and `rev`) stays in the flow library's table.
  */
 import type { Database } from "better-sqlite3";
+import { prepared } from "../db/prepared.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -27,33 +28,44 @@ export interface WriterRecord {
 
 /** Without reading the body: this runs on every frame. */
 export function flowExists(db: Database, key: RoomKey): boolean {
-  return db.prepare("SELECT 1 FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) === 1;
+  return prepared(db, "SELECT 1 FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) === 1;
 }
 
 export function ensureRoomRow(db: Database, key: RoomKey): RoomRow {
-  db.prepare("INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(key.ownerId, key.flowId);
-  return { seq: db.prepare("SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number };
+  prepared(db, "INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(key.ownerId, key.flowId);
+  return { seq: prepared(db, "SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number };
 }
 
-/** Raises the room's sequence by one and answers the new value. */
+/** Raises the room's sequence by one and answers the new value; the room's row is made when missing. */
 export function nextSequence(db: Database, key: RoomKey): number {
-  return db.prepare("UPDATE flow_room_state SET seq = seq + 1 WHERE owner_id = ? AND flow_id = ? RETURNING seq").pluck().get(key.ownerId, key.flowId) as number;
+  return prepared(
+    db,
+    `INSERT INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 1, '[]', '[]')
+     ON CONFLICT (owner_id, flow_id) DO UPDATE SET seq = seq + 1 RETURNING seq`,
+  )
+    .pluck()
+    .get(key.ownerId, key.flowId) as number;
+}
+
+/** The room's sequence, 0 before its first event, without making its row. */
+export function roomSequence(db: Database, key: RoomKey): number {
+  return (prepared(db, "SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
 }
 
 /** A flow's comments or suggestions in the order they were added. */
 export function readNotes(db: Database, key: RoomKey, kind: NoteKind): Record<string, unknown>[] {
-  const bodies = db.prepare("SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? ORDER BY position").pluck().all(key.ownerId, key.flowId, kind) as string[];
+  const bodies = prepared(db, "SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? ORDER BY position").pluck().all(key.ownerId, key.flowId, kind) as string[];
   return bodies.map((body) => JSON.parse(body) as Record<string, unknown>);
 }
 
 export function readNote(db: Database, key: RoomKey, kind: NoteKind, id: unknown): Record<string, unknown> | null {
   if (typeof id !== "string") return null;
-  const body = db.prepare("SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").pluck().get(key.ownerId, key.flowId, kind, id);
+  const body = prepared(db, "SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").pluck().get(key.ownerId, key.flowId, kind, id);
   return typeof body === "string" ? (JSON.parse(body) as Record<string, unknown>) : null;
 }
 
 export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count: number; bytes: number } {
-  return db.prepare("SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?").get(key.ownerId, key.flowId, kind) as {
+  return prepared(db, "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?").get(key.ownerId, key.flowId, kind) as {
     count: number;
     bytes: number;
   };
@@ -62,7 +74,7 @@ export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count:
 /** Stores the entry under its id, in its old place or after every other entry. */
 export function putNote(db: Database, key: RoomKey, kind: NoteKind, entry: Record<string, unknown>): void {
   const body = JSON.stringify(entry);
-  db.prepare(
+  prepared(db, 
     `INSERT INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes)
      VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?), ?, ?)
      ON CONFLICT (owner_id, flow_id, kind, id) DO UPDATE SET body = excluded.body, bytes = excluded.bytes`,
@@ -70,13 +82,13 @@ export function putNote(db: Database, key: RoomKey, kind: NoteKind, entry: Recor
 }
 
 export function removeNote(db: Database, key: RoomKey, kind: NoteKind, id: string): void {
-  db.prepare("DELETE FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").run(key.ownerId, key.flowId, kind, id);
+  prepared(db, "DELETE FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").run(key.ownerId, key.flowId, kind, id);
 }
 
 /** The room's cell versions: of the named cells only when `cells` is given, else of all. */
 export function cellVersions(db: Database, key: RoomKey, cells?: readonly string[]): Record<string, number> {
   if (cells) {
-    const one = db.prepare("SELECT version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ? AND cell = ?").pluck();
+    const one = prepared(db, "SELECT version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ? AND cell = ?").pluck();
     const versions: Record<string, number> = {};
     for (const cell of new Set(cells)) {
       const version = one.get(key.ownerId, key.flowId, cell) as number | undefined;
@@ -84,12 +96,12 @@ export function cellVersions(db: Database, key: RoomKey, cells?: readonly string
     }
     return versions;
   }
-  const rows = db.prepare("SELECT cell, version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").all(key.ownerId, key.flowId) as Array<{ cell: string; version: number }>;
+  const rows = prepared(db, "SELECT cell, version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").all(key.ownerId, key.flowId) as Array<{ cell: string; version: number }>;
   return Object.fromEntries(rows.map((row) => [row.cell, row.version]));
 }
 
 export function writeCellVersion(db: Database, key: RoomKey, cell: string, version: number): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO flow_room_cells (owner_id, flow_id, cell, version) VALUES (?, ?, ?, ?)
      ON CONFLICT (owner_id, flow_id, cell) DO UPDATE SET version = excluded.version`,
   ).run(key.ownerId, key.flowId, cell, version);
@@ -97,7 +109,7 @@ export function writeCellVersion(db: Database, key: RoomKey, cell: string, versi
 
 /** A structure change renumbers the cells, so their versions start again. */
 export function clearCellVersions(db: Database, key: RoomKey): void {
-  db.prepare("DELETE FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").run(key.ownerId, key.flowId);
+  prepared(db, "DELETE FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").run(key.ownerId, key.flowId);
 }
 
 export function writerRecord(db: Database, key: RoomKey, writerId: string): WriterRecord | null {
@@ -118,7 +130,7 @@ export function writerRecord(db: Database, key: RoomKey, writerId: string): Writ
 }
 
 export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, record: WriterRecord): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (owner_id, flow_id, writer_id) DO UPDATE SET uid = excluded.uid, session_id = excluded.session_id, mutation_seq = excluded.mutation_seq,
        mutation_id = excluded.mutation_id, ack_event = excluded.ack_event, ack = excluded.ack`,
@@ -127,11 +139,11 @@ export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, 
 
 /** A device session that can still sign requests: a writer bound to it stays bound. */
 export function sessionIsLive(db: Database, sessionId: string, now: number): boolean {
-  return db.prepare("SELECT 1 FROM account_device_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?").pluck().get(sessionId, now) === 1;
+  return prepared(db, "SELECT 1 FROM account_device_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?").pluck().get(sessionId, now) === 1;
 }
 
 export function memberRoles(db: Database, key: RoomKey): Record<string, string> {
-  const rows = db.prepare("SELECT member_uid, role FROM flow_members WHERE owner_id = ? AND flow_id = ? ORDER BY member_uid").all(key.ownerId, key.flowId) as Array<{
+  const rows = prepared(db, "SELECT member_uid, role FROM flow_members WHERE owner_id = ? AND flow_id = ? ORDER BY member_uid").all(key.ownerId, key.flowId) as Array<{
     member_uid: string;
     role: string;
   }>;
@@ -139,5 +151,5 @@ export function memberRoles(db: Database, key: RoomKey): Record<string, string> 
 }
 
 export function updateMemberRole(db: Database, key: RoomKey, uid: string, role: string): boolean {
-  return db.prepare("UPDATE flow_members SET role = ? WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(role, key.ownerId, key.flowId, uid).changes === 1;
+  return prepared(db, "UPDATE flow_members SET role = ? WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(role, key.ownerId, key.flowId, uid).changes === 1;
 }

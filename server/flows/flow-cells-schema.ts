@@ -8,16 +8,24 @@
  */
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../db/migrate.js";
-import { replaceStoredGrid } from "./flow-cells.js";
 
+/** Written out here, not through the store's code, so the step does the same whatever the store becomes. */
 function moveGridsOutOfBodies(db: Database): void {
   const rows = db.prepare("SELECT owner_id, id, rev, body FROM flows").all() as Array<{ owner_id: string; id: string; rev: number; body: string }>;
-  const update = db.prepare("UPDATE flows SET body = ? WHERE owner_id = ? AND id = ?");
+  const insert = db.prepare("INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)");
+  const update = db.prepare("UPDATE flows SET body = ?, grid_shape = ?, grid_bytes = ? WHERE owner_id = ? AND id = ?");
   for (const row of rows) {
     const { flowData, ...body } = JSON.parse(row.body) as Record<string, unknown>;
     const grid = Array.isArray(flowData) ? (flowData as string[][]) : [];
-    replaceStoredGrid(db, { ownerId: row.owner_id, flowId: row.id }, grid, row.rev);
-    update.run(JSON.stringify(body), row.owner_id, row.id);
+    let gridBytes = 0;
+    grid.forEach((cells, r) =>
+      cells.forEach((text, c) => {
+        const bytes = Buffer.byteLength(text, "utf8");
+        gridBytes += bytes;
+        insert.run(row.owner_id, row.id, r, c, text, bytes, row.rev);
+      }),
+    );
+    update.run(JSON.stringify(body), JSON.stringify(grid.map((cells) => cells.length)), gridBytes, row.owner_id, row.id);
   }
 }
 
@@ -44,4 +52,28 @@ export const FLOW_CELLS_MIGRATION: Migration = {
     `);
     moveGridsOutOfBodies(db);
   },
+};
+
+/**
+ * The body and the grid's shape leave the flow's row for one of their own: SQLite rewrites a
+ * whole row on every update, so a cell edit that raises `rev` must not carry a speech document
+ * of megabytes with it.
+ */
+export const FLOW_BODIES_MIGRATION: Migration = {
+  version: 9,
+  name: "flow bodies apart from their revisions",
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE flow_bodies (
+        owner_id TEXT NOT NULL,
+        flow_id TEXT NOT NULL,
+        body TEXT NOT NULL,
+        grid_shape TEXT NOT NULL,
+        PRIMARY KEY (owner_id, flow_id),
+        FOREIGN KEY (owner_id, flow_id) REFERENCES flows(owner_id, id) ON DELETE CASCADE
+      ) STRICT;
+      INSERT INTO flow_bodies (owner_id, flow_id, body, grid_shape) SELECT owner_id, id, body, grid_shape FROM flows;
+      ALTER TABLE flows DROP COLUMN body;
+      ALTER TABLE flows DROP COLUMN grid_shape;
+    `),
 };

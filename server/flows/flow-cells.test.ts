@@ -14,14 +14,14 @@ function storeWith(migrations = SERVER_MIGRATIONS) {
 }
 
 describe("stored grids", () => {
-  it("moves the grids of flows saved before cells were kept apart into cells, and reads them back whole", () => {
+  it("moves the grids and bodies of flows saved before they were kept apart, and reads them back whole", () => {
     const older = SERVER_MIGRATIONS.filter((migration) => migration.version < 7);
     const db = storeWith(older);
     db.prepare("INSERT INTO flows (owner_id, id, generation_id, rev, body, updated_at) VALUES (?, ?, 'g', 3, ?, 0)").run(key.ownerId, key.flowId, JSON.stringify(body([["a", "b"], ["c"]])));
     db.prepare("DELETE FROM schema_migrations WHERE version >= 7").run();
     for (const migration of SERVER_MIGRATIONS.filter((step) => step.version >= 7)) migration.up(db);
     expect(readStoredFlow(db, key.ownerId, key.flowId)?.body).toEqual(body([["a", "b"], ["c"]]));
-    expect(JSON.parse(db.prepare("SELECT body FROM flows").pluck().get() as string)).not.toHaveProperty("flowData");
+    expect(JSON.parse(db.prepare("SELECT body FROM flow_bodies").pluck().get() as string)).not.toHaveProperty("flowData");
     expect(db.prepare("SELECT COUNT(*) FROM flow_cells").pluck().get()).toBe(3);
   });
 

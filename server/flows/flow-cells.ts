@@ -4,7 +4,9 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import type { Database } from "better-sqlite3";
+import { prepared } from "../db/prepared.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
+import { extendsShape } from "../../shared/realtime/index.js";
 
 export interface GridKey {
   ownerId: string;
@@ -20,13 +22,18 @@ export interface StoredCell {
 const cellName = (row: number, column: number): string => `${row}:${column}`;
 
 export function readStoredShape(db: Database, key: GridKey): number[] | null {
-  const shape = db.prepare("SELECT grid_shape FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId);
+  const shape = prepared(db, "SELECT grid_shape FROM flow_bodies WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId);
   return typeof shape === "string" ? (JSON.parse(shape) as number[]) : null;
+}
+
+/** The flow's body row must exist (flow-store writes it first). */
+function writeStoredShape(db: Database, key: GridKey, shape: readonly number[]): void {
+  prepared(db, "UPDATE flow_bodies SET grid_shape = ? WHERE owner_id = ? AND flow_id = ?").run(JSON.stringify(shape), key.ownerId, key.flowId);
 }
 
 export function readStoredGrid(db: Database, key: GridKey, shape: readonly number[]): string[][] {
   const grid = shape.map((columns) => new Array<string>(columns).fill(""));
-  const rows = db.prepare("SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
+  const rows = prepared(db, "SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
   for (const [row, column, text] of rows) {
     if (row < grid.length && column < grid[row]!.length) grid[row]![column] = text;
   }
@@ -34,12 +41,12 @@ export function readStoredGrid(db: Database, key: GridKey, shape: readonly numbe
 }
 
 export function readStoredCell(db: Database, key: GridKey, row: number, column: number): StoredCell | null {
-  return (db.prepare("SELECT text, bytes, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").get(key.ownerId, key.flowId, row, column) as StoredCell | undefined) ?? null;
+  return (prepared(db, "SELECT text, bytes, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").get(key.ownerId, key.flowId, row, column) as StoredCell | undefined) ?? null;
 }
 
 /** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
 export function writeStoredCell(db: Database, key: GridKey, row: number, column: number, text: string, rev: number): void {
-  db.prepare("UPDATE flow_cells SET text = ?, bytes = ?, rev = ? WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").run(
+  prepared(db, "UPDATE flow_cells SET text = ?, bytes = ?, rev = ? WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").run(
     text,
     utf8ByteLength(text),
     rev,
@@ -51,16 +58,11 @@ export function writeStoredCell(db: Database, key: GridKey, row: number, column:
 }
 
 export function readGridBytes(db: Database, key: GridKey): number {
-  return (db.prepare("SELECT grid_bytes FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
-}
-
-/** True when `next` has every cell of `shape`: rows and columns only added at the ends. */
-export function extendsShape(shape: readonly number[], next: readonly number[]): boolean {
-  return next.length >= shape.length && shape.every((columns, row) => next[row]! >= columns);
+  return (prepared(db, "SELECT grid_bytes FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
 }
 
 export function readGridLayout(db: Database, key: GridKey): number {
-  return (db.prepare("SELECT grid_layout FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
+  return (prepared(db, "SELECT grid_layout FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
 }
 
 /**
@@ -74,9 +76,9 @@ export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (re
   const shape = grid.map((cells) => cells.length);
   let oldCellsInPlace = true;
   const existing = new Map<string, string>();
-  const rows = db.prepare("SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
+  const rows = prepared(db, "SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
   for (const [row, column, text] of rows) existing.set(cellName(row, column), text);
-  const upsert = db.prepare(
+  const upsert = prepared(db, 
     `INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (owner_id, flow_id, r, c) DO UPDATE SET text = excluded.text, bytes = excluded.bytes, rev = excluded.rev`,
   );
@@ -92,20 +94,15 @@ export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (re
       existing.delete(name);
     }),
   );
-  const remove = db.prepare("DELETE FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?");
+  const remove = prepared(db, "DELETE FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?");
   for (const name of existing.keys()) {
     const [row, column] = name.split(":").map(Number);
     remove.run(key.ownerId, key.flowId, row, column);
   }
   const sameShape = shape.length === oldShape.length && shape.every((columns, row) => columns === oldShape[row]);
   const keysKept = sameShape || (extendsShape(oldShape, shape) && oldCellsInPlace);
-  db.prepare("UPDATE flows SET grid_shape = ?, grid_bytes = ?, grid_layout = grid_layout + ? WHERE owner_id = ? AND id = ?").run(
-    JSON.stringify(shape),
-    gridBytes,
-    keysKept ? 0 : 1,
-    key.ownerId,
-    key.flowId,
-  );
+  writeStoredShape(db, key, shape);
+  prepared(db, "UPDATE flows SET grid_bytes = ?, grid_layout = grid_layout + ? WHERE owner_id = ? AND id = ?").run(gridBytes, keysKept ? 0 : 1, key.ownerId, key.flowId);
 }
 
 /**
@@ -113,7 +110,7 @@ export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (re
  * leaves every existing cell, its text and its revision as they are.
  */
 export function appendStoredCells(db: Database, key: GridKey, shape: readonly number[], grid: readonly (readonly string[])[], rev: number): void {
-  const insert = db.prepare("INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)");
+  const insert = prepared(db, "INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)");
   let added = 0;
   grid.forEach((cells, row) => {
     for (let column = shape[row] ?? 0; column < cells.length; column += 1) {
@@ -123,15 +120,11 @@ export function appendStoredCells(db: Database, key: GridKey, shape: readonly nu
       insert.run(key.ownerId, key.flowId, row, column, text, bytes, rev);
     }
   });
-  db.prepare("UPDATE flows SET grid_shape = ?, grid_bytes = grid_bytes + ? WHERE owner_id = ? AND id = ?").run(
-    JSON.stringify(grid.map((cells) => cells.length)),
-    added,
-    key.ownerId,
-    key.flowId,
-  );
+  writeStoredShape(db, key, grid.map((cells) => cells.length));
+  prepared(db, "UPDATE flows SET grid_bytes = grid_bytes + ? WHERE owner_id = ? AND id = ?").run(added, key.ownerId, key.flowId);
 }
 
 /** Every stored cell with the revision that last changed it, for a structure change's check. */
 export function readStoredCells(db: Database, key: GridKey): Iterable<[number, number, string, number]> {
-  return db.prepare("SELECT r, c, text, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string, number]>;
+  return prepared(db, "SELECT r, c, text, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string, number]>;
 }

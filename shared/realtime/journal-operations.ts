@@ -35,24 +35,57 @@ function sameShape(left: readonly number[], right: readonly number[]): boolean {
   return left.length === right.length && left.every((columns, index) => columns === right[index]);
 }
 
+/** True when `next` has every cell of `shape`: rows and columns only added at the ends. */
+export function extendsShape(shape: readonly number[], next: readonly number[]): boolean {
+  return next.length >= shape.length && shape.every((columns, row) => next[row]! >= columns);
+}
+
+/**
+ * A delta made on another grid still names its cell when the room kept its layout (it renumbered
+ * nothing) and the new grid only grew; the delta then counts as made on the new grid.
+ */
+function rebasedDelta(delta: RealtimeJournalDelta, shape: readonly number[], layoutKept: boolean): RealtimeJournalDelta | null {
+  if (sameShape(delta.authoringShape, shape)) return delta;
+  if (!layoutKept || !extendsShape(delta.authoringShape, shape)) return null;
+  return { ...delta, authoringShape: [...shape] };
+}
+
+/**
+ * `layout` is the room's grid layout when the state names one: with the journal's own layout it
+ * tells appended rows (outstanding edits rebase) from renumbered cells (a conflict).
+ */
 export function adoptCanonicalState(
   journal: RealtimeJournal,
   revision: unknown,
   shape: unknown,
   cellVersions: unknown,
   sequence: unknown,
+  layout?: unknown,
 ): RealtimeJournal {
   if (!isCounter(revision) || !isCounter(sequence) || !validShape(shape)) return conflict(journal, "invalid_canonical_state");
-  // Outstanding edits name cells by row and column; under another grid they would land elsewhere.
-  if (outstandingDeltas(journal).some((delta) => !sameShape(delta.authoringShape, shape))) {
-    return conflict(journal, "delta_structure_ancestry_changed");
+  const layoutKept = isCounter(layout) && journal.canonicalLayout === layout;
+  const pendingDeltas: RealtimeJournalDelta[] = [];
+  for (const delta of journal.pendingDeltas) {
+    const rebased = rebasedDelta(delta, shape, layoutKept);
+    // Outstanding edits name cells by row and column; under a renumbered grid they would land elsewhere.
+    if (!rebased) return conflict(journal, "delta_structure_ancestry_changed");
+    pendingDeltas.push(rebased);
+  }
+  let inFlightMutation = journal.inFlightMutation;
+  if (inFlightMutation) {
+    const deltas = inFlightMutation.deltas.map((delta) => rebasedDelta(delta, shape, layoutKept));
+    if (deltas.some((delta) => delta === null)) return conflict(journal, "delta_structure_ancestry_changed");
+    inFlightMutation = { ...inFlightMutation, deltas: deltas as RealtimeJournalDelta[] };
   }
   return touch({
     ...journal,
+    pendingDeltas,
+    inFlightMutation,
     cellVersions: mergeCellVersions(journal.cellVersions, cellVersions),
     canonicalRevision: journal.canonicalRevision === null ? revision : Math.max(journal.canonicalRevision, revision),
     canonicalShape: [...shape],
     lastSequence: Math.max(journal.lastSequence, sequence),
+    ...(isCounter(layout) ? { canonicalLayout: layout } : {}),
   });
 }
 

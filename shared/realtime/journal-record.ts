@@ -65,6 +65,12 @@ export interface RealtimeJournal {
    * a reader that does not know the field drops it and still reads the journal.
    */
   deferredCells?: RealtimeDeferredCell[];
+  /**
+   * The room's grid layout at the last canonical state: it changes only when the room renumbers
+   * cells, so while it holds, an outstanding edit made on a smaller grid still names its cell.
+   * Absent when the room has not said; optional for the same reason as `deferredCells`.
+   */
+  canonicalLayout?: number;
 }
 
 export const validId = (value: unknown): value is string => validIdentifier(value, MAX_IDENTIFIER_BYTES);
@@ -157,6 +163,8 @@ export function parseRealtimeJournal(value: unknown): RealtimeJournal | null {
 
   const deferredCells = value.deferredCells === undefined ? [] : parseDeferredCells(value.deferredCells);
   if (deferredCells === null) return null;
+  const { canonicalLayout } = value;
+  if (canonicalLayout !== undefined && !isCounter(canonicalLayout)) return null;
 
   const operationIds = new Set<string>();
   for (const delta of [...pendingDeltas, ...(inFlightMutation?.deltas ?? [])]) {
@@ -178,6 +186,7 @@ export function parseRealtimeJournal(value: unknown): RealtimeJournal | null {
     conflictReason: conflictReason as string | null,
     updatedAt,
     ...(deferredCells.length > 0 ? { deferredCells } : {}),
+    ...(canonicalLayout !== undefined ? { canonicalLayout } : {}),
   };
   return serializedJournalWithinBounds(journal) === null ? null : journal;
 }

@@ -168,6 +168,29 @@ describe("remote deltas, canonical states and rebases", () => {
     expect(adoptCanonicalState(pending, -1, [3], {}, 0).conflictReason).toBe("invalid_canonical_state");
   });
 
+  it.each<[string, number | undefined, number[], number | undefined, string | null]>([
+    ["rows appended under the same layout", 4, [2, 2, 2, 2], 4, null],
+    ["a column appended under the same layout", 4, [3, 2], 4, null],
+    ["the same grid under a new layout", 4, [2, 2], 5, null],
+    ["rows appended under a new layout", 4, [2, 2, 2], 5, "delta_structure_ancestry_changed"],
+    ["rows appended when the room never named a layout", undefined, [2, 2, 2], undefined, "delta_structure_ancestry_changed"],
+    ["the touched row removed under the same layout", 4, [2], 4, "delta_structure_ancestry_changed"],
+  ])("outstanding edits meet %s", (_name, knownLayout, shape, layout, conflict) => {
+    const journal = adoptCanonicalState(adoptedJournal([2, 2]), 3, [2, 2], {}, 1, knownLayout);
+    const sent = prepareDeltaMutation(queueCellDelta(journal, 1, 1, "in flight"), "windows:w")!.journal;
+    const pending = queueCellDelta(sent, 0, 1, "pending");
+    const adopted = adoptCanonicalState(pending, 5, shape, {}, 2, layout);
+    expect(adopted.conflictReason).toBe(conflict);
+    if (conflict !== null) return;
+    const outstanding = [...adopted.inFlightMutation!.deltas, ...adopted.pendingDeltas];
+    expect(outstanding.map((delta) => [delta.row, delta.column, delta.text, delta.authoringShape])).toEqual([
+      [1, 1, "in flight", shape],
+      [0, 1, "pending", shape],
+    ]);
+    expect(adopted.inFlightMutation!.mutationId).toBe(sent.inFlightMutation!.mutationId);
+    expect(parseRealtimeJournal(JSON.parse(JSON.stringify(adopted)))?.canonicalLayout).toBe(layout);
+  });
+
   it.each([
     [5, 5, 6],
     [6, 5, 6],

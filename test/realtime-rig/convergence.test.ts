@@ -69,6 +69,22 @@ describe("two clients editing one flow", () => {
     expectConverged(await rig.quiescence(30_000), rig.clients);
   }, 120_000);
 
+  it("converge when the owner adds 8 rows while two editors type 500 edits each", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 3), ["editor", "second"]));
+    const [owner, ...editors] = current.clients;
+    const typing = runRandomEdits(editors, { edits: 1000, rows: 4, columns: 3, seed: 8080 });
+    const rows: Array<boolean | null> = [];
+    for (let added = 0; added < 8; added += 1) {
+      await sleep(60);
+      rows.push(await owner.addRow());
+    }
+    expect(rows).toEqual(new Array(8).fill(true));
+    expect(await typing).toEqual({ answered: 1000, unanswered: 0 });
+    const state = await current.quiescence(30_000);
+    expect(state.flow.flowData).toHaveLength(12);
+    expectConverged(state, current.clients);
+  }, 120_000);
+
   it("lose and double nothing under 50 dropped connections, 5 server kills, 5 client crashes, every frame duplicated and one acknowledgement held back", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5)));
     const random = seededRandom(4711);

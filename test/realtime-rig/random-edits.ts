@@ -29,14 +29,14 @@ export async function runRandomEdits(clients: readonly RigClient[], plan: EditPl
   let index = 0;
   // One fault at a time: two server restarts at once would race for the port.
   let faultsDone: Promise<void> = Promise.resolve();
-  // Both clients type at once; the shared counter orders the faults among their edits.
+  // All clients type at once; the shared counter orders the faults among their edits.
   await Promise.all(
     clients.map(async (client, self) => {
       while (index < plan.edits) {
         const mine = index++;
         const fault = plan.faults?.get(mine);
         if (fault) await (faultsDone = faultsDone.then(fault));
-        const other = lastCell[1 - self] ?? null;
+        const other = lastCell[(self + 1) % clients.length] ?? null;
         const [row, column] = other && random() < 0.35 ? other : [Math.floor(random() * plan.rows), Math.floor(random() * plan.columns)];
         lastCell[self] = [row, column];
         const answer = await client.edit(row, column, `${client.name}-${mine}`);

@@ -20,6 +20,8 @@ export interface RigCoordinator {
   snapshot(): RealtimeStatus;
   journalSnapshot(): RealtimeJournal | null | undefined;
   queueCell(row: number, column: number, text: string): Promise<boolean>;
+  whenStructureAccepted(timeoutMs?: number): Promise<boolean>;
+  queueStructure(flow: Flow): Promise<boolean>;
 }
 
 export type CoordinatorFactory = (options: { bridge: RealtimeTransport; callbacks: RealtimeCoordinatorCallbacks; ackTimeoutMs: number; reconnectBaseMs: number; reconnectMaxMs: number }) => RigCoordinator;
@@ -65,12 +67,28 @@ export class RigClient {
   private constructor(
     readonly options: RigClientOptions,
     readonly proxy: FaultProxy,
+    private readonly flowRecord: Flow,
   ) {}
 
   static async start(options: RigClientOptions, initialFlow: Flow): Promise<RigClient> {
-    const client = new RigClient(options, await startFaultProxy(options.serverUrl));
+    const client = new RigClient(options, await startFaultProxy(options.serverUrl), initialFlow);
     await client.boot(initialFlow);
     return client;
+  }
+
+  /**
+   * Adds an empty row at the end, as the editor's add-row action does: on screen at once, then
+   * sent as a structure snapshot once the room would take one. Null when the client is down.
+   */
+  async addRow(): Promise<boolean | null> {
+    const coordinator = this.coordinator;
+    if (!coordinator || !this.joinedSinceBoot) return null;
+    this.grid.push(new Array<string>(this.grid[0]?.length ?? 0).fill(""));
+    this.trace.note(`added row ${this.grid.length - 1}`);
+    if (!(await coordinator.whenStructureAccepted(4000))) return false;
+    const accepted = await coordinator.queueStructure({ ...this.flowRecord, flowData: this.grid.map((row) => [...row]) });
+    this.trace.note(`row ${this.grid.length - 1} answered ${accepted}`);
+    return accepted;
   }
 
   get name(): string {

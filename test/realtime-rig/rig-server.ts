@@ -73,10 +73,10 @@ export async function signInAccount(server: RigServer, userDataDir: string, name
   return { uid: session.uid, email, userName: name, headers };
 }
 
-/** Saves a new flow of the owner and shares it with the member as an editor. */
-export async function createSharedFlow(server: RigServer, owner: RigAccount, member: RigAccount, flow: Record<string, unknown>): Promise<void> {
+/** Saves a new flow of the owner and shares it with each member as an editor. */
+export async function createSharedFlow(server: RigServer, owner: RigAccount, members: readonly RigAccount[], flow: Record<string, unknown>): Promise<void> {
   await post(`${server.url}/save_flow`, { ...flow, owner: owner.uid, isShared: true }, owner.headers);
-  await post(`${server.url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: flow.id, member_uid: member.uid, role: "editor" });
+  for (const member of members) await post(`${server.url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: flow.id, member_uid: member.uid, role: "editor" });
 }
 
 export interface RoomState {

@@ -12,7 +12,8 @@ import { createSharedFlow, readRoomState, signInAccount, startRigServer, type Ri
 
 export interface TwoClientRig {
   server: RigServer;
-  clients: [RigClient, RigClient];
+  /** The owner first, then the members in the order they were named. */
+  clients: [RigClient, RigClient, ...RigClient[]];
   flowId: string;
   ownerId: string;
   roomState(): Promise<RoomState>;
@@ -39,7 +40,11 @@ export function gridFlow(id: string, rows: number, columns: number, extra: Recor
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startTwoClientRig(factory: CoordinatorFactory, flowOf: (id: string) => Record<string, unknown>): Promise<TwoClientRig> {
+export async function startTwoClientRig(
+  factory: CoordinatorFactory,
+  flowOf: (id: string) => Record<string, unknown>,
+  members: readonly string[] = ["editor"],
+): Promise<TwoClientRig> {
   const root = mkdtempSync(path.join(os.tmpdir(), "quarvelton-realtime-rig-"));
   const folder = (name: string) => path.join(root, name);
   const server = await startRigServer(folder("server"));
@@ -50,28 +55,30 @@ export async function startTwoClientRig(factory: CoordinatorFactory, flowOf: (id
     rmSync(root, { recursive: true, force: true });
   };
   try {
-    const [owner, member] = await Promise.all([signInAccount(server, folder("owner"), "owner"), signInAccount(server, folder("editor"), "editor")]);
+    const names = ["owner", ...members];
+    const [owner, ...accounts] = await Promise.all(names.map((name) => signInAccount(server, folder(name), name)));
     flowCounter += 1;
     const flowId = `rig-flow-${flowCounter}-${Date.now()}`;
     const record = flowOf(flowId);
-    await createSharedFlow(server, owner, member, record);
-    const initialFlow = normalizeFlow({ ...record, owner: owner.uid, isShared: true, rev: 1 });
+    await createSharedFlow(server, owner!, accounts, record);
+    const initialFlow = normalizeFlow({ ...record, owner: owner!.uid, isShared: true, rev: 1 });
     if (!initialFlow) throw new Error("The rig's flow does not normalise.");
-    for (const [name, account] of [["owner", owner], ["editor", member]] as const) {
-      started.push(await RigClient.start({ name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner.uid, flowId, factory }, initialFlow));
+    for (const [index, account] of [owner!, ...accounts].entries()) {
+      const name = names[index]!;
+      started.push(await RigClient.start({ name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner!.uid, flowId, factory }, initialFlow));
     }
-    const clients = started as [RigClient, RigClient];
+    const clients = started as TwoClientRig["clients"];
     const deadline = Date.now() + 20_000;
     while (!clients.every((client) => client.status()?.phase === "connected")) {
       if (Date.now() > deadline) throw new Error("The rig's rooms did not connect.");
       await sleep(20);
     }
-    const roomState = () => readRoomState(server, owner.uid, flowId);
+    const roomState = () => readRoomState(server, owner!.uid, flowId);
     return {
       server,
       clients,
       flowId,
-      ownerId: owner.uid,
+      ownerId: owner!.uid,
       roomState,
       async crashAndRestart(client, downMs = 100) {
         client.crash();

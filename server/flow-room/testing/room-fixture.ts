@@ -31,7 +31,13 @@ export const startRoomServer = (dataDir: string | null = null): Promise<RunningS
 let flowCounter = 0;
 
 /** A flow of the owner (3 × 2 empty cells unless a grid is given), shared with each member in the given role. */
-export async function createSharedFlow(url: string, owner: RoomAccount, members: Array<[RoomAccount, string]> = [], grid?: string[][]): Promise<string> {
+export async function createSharedFlow(
+  url: string,
+  owner: RoomAccount,
+  members: Array<[RoomAccount, string]> = [],
+  grid?: string[][],
+  extra: Record<string, unknown> = {},
+): Promise<string> {
   flowCounter += 1;
   const id = `room-flow-${String(flowCounter).padStart(4, "0")}-${Date.now()}`;
   const flow = {
@@ -44,6 +50,7 @@ export async function createSharedFlow(url: string, owner: RoomAccount, members:
     isShared: true,
     owner: owner.uid,
     status: "Draft",
+    ...extra,
   };
   await post(`${url}/save_flow`, flow, owner.headers);
   for (const [member, role] of members) await post(`${url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: id, member_uid: member.uid, role });
