@@ -17,17 +17,40 @@ import { medianMs, type BenchRatio } from "./types.js";
 const ROUND_TRIPS = 200;
 const UP_BYTES = 25 * 1024 * 1024;
 const DOWN_BYTES = 32 * 1024 * 1024;
+/** Bulk bytes may cost at most this many raw pipe writes of the same bytes. */
+const BULK_TARGET = 5;
 
+/**
+ * The floor: the same bytes written through a raw pipe to a reader that was started before the
+ * clock, timed until the reader has them all (it answers one byte per payload).
+ */
 async function rawPipeMs(bytes: number): Promise<number> {
+  const reader = spawn(process.execPath, ["-e", PIPE_READER, String(bytes)], { stdio: ["pipe", "pipe", "ignore"] });
+  const acknowledged = (): Promise<void> => new Promise((resolve) => reader.stdout.once("data", () => resolve()));
   const payload = Buffer.alloc(bytes, 7);
-  return medianMs(3, () => {
-    const sink = spawn("cat", [], { stdio: ["pipe", "ignore", "ignore"] });
-    return new Promise<void>((resolve) => {
-      sink.once("exit", () => resolve());
-      sink.stdin.end(payload);
+  try {
+    // One unmeasured pass, so neither side pays its first-use costs inside the clock.
+    let ack = acknowledged();
+    reader.stdin.write(payload);
+    await ack;
+    return await medianMs(5, async () => {
+      ack = acknowledged();
+      reader.stdin.write(payload);
+      await ack;
     });
-  });
+  } finally {
+    reader.kill();
+  }
 }
+
+const PIPE_READER = `
+const size = Number(process.argv[1]);
+let seen = 0;
+process.stdin.on("data", (chunk) => {
+  seen += chunk.length;
+  while (seen >= size) { seen -= size; process.stdout.write("k"); }
+});
+`;
 
 export async function run(): Promise<BenchRatio[]> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-bench-"));
@@ -76,8 +99,8 @@ export async function run(): Promise<BenchRatio[]> {
         target: 4,
         detail: `${(bridgeMs / ROUND_TRIPS).toFixed(3)} ms vs ${(evaluateMs / ROUND_TRIPS).toFixed(3)} ms per call`,
       },
-      { name: "25 MiB page to process / raw pipe write", ratio: upMs / pipeUpMs, detail: `${upMs.toFixed(0)} ms vs ${pipeUpMs.toFixed(0)} ms` },
-      { name: "32 MiB process to page / raw pipe write", ratio: downMs / pipeDownMs, detail: `${downMs.toFixed(0)} ms vs ${pipeDownMs.toFixed(0)} ms` },
+      { name: "25 MiB page to process / raw pipe write", ratio: upMs / pipeUpMs, target: BULK_TARGET, detail: `${upMs.toFixed(0)} ms vs ${pipeUpMs.toFixed(0)} ms` },
+      { name: "32 MiB process to page / raw pipe write", ratio: downMs / pipeDownMs, target: BULK_TARGET, detail: `${downMs.toFixed(0)} ms vs ${pipeDownMs.toFixed(0)} ms` },
     ];
   } finally {
     await host.requestQuit();
