@@ -17,3 +17,4 @@ export * from "./replacement/replace-managed-file.js";
 export * from "./replacement/team-prep-recovery.js";
 export * from "./prep-channels.js";
 export * from "./admission/index.js";
+export * from "./import/index.js";

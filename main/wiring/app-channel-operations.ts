@@ -43,7 +43,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...apiChannels(services),
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
-    ...prepLibraryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
+    ...prepLibraryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs }),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
   };

@@ -14,7 +14,7 @@ import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeO
 import type { AddSavedPrepDocument } from "../flow-files/temp-folder/temp-folder-files.js";
 import { SavedToDownloads } from "../flow-files/save-destination.js";
 import { createFlowTempOperations } from "../flow-files/temp-folder/temp-folder-operations.js";
-import { notImplementedResult } from "../../shared/ipc/bridge-result.js";
+import { addSavedPrepDocument } from "../prep-library/import/managed-add.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
 import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
 import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
@@ -105,8 +105,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
       downloadsFolder: office.downloadsFolder,
       savedToDownloads: office.savedToDownloads,
     }),
-    // The prep library's managed add is not in this build yet; a copy into it says so.
-    addSavedPrepDocument: async () => notImplementedResult,
+    addSavedPrepDocument: (input, expectedUid) => addSavedPrepDocument({ userDataDir, readSessionUid }, input, expectedUid),
     realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),
     realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
     documentRealtimeConnection,

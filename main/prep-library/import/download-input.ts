@@ -1,0 +1,30 @@
+/** `PrepDownloadInput`: bytes already in memory on their way into the library, with their bounds. */
+import { MAX_FILE_BYTES } from "../library-limits.js";
+import { validString } from "../stored-document.js";
+
+export interface PrepDownloadInput {
+  filename: string;
+  title: string | null;
+  ownerName: string | null;
+  webUrl: string | null;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+const textOrNull = (value: unknown, max: number) => value === null || value === undefined || validString(value, max);
+
+export function validDownloadInput(value: unknown): value is PrepDownloadInput {
+  if (typeof value !== "object" || value === null) return false;
+  const input = value as Record<string, unknown>;
+  return (
+    validString(input.filename, 512) &&
+    textOrNull(input.title, 1024) &&
+    textOrNull(input.ownerName, 512) &&
+    textOrNull(input.webUrl, 2048) &&
+    validString(input.mimeType, 256) &&
+    input.mimeType !== "" &&
+    input.bytes instanceof Uint8Array &&
+    input.bytes.length >= 1 &&
+    input.bytes.length <= MAX_FILE_BYTES
+  );
+}

@@ -1,0 +1,130 @@
+/**
+ * "prep:import-local": the user picks up to 32 files; each is copied in under a bound, checked,
+ * and recorded. One file's failure is one line of the answer; only an account change or the
+ * final index write undoes the whole import.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdir, rename, unlink } from "node:fs/promises";
+import path from "node:path";
+import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
+import { allowedExtension, providerFor, validatePrepDocumentPayload, validatePrepDocumentPrefix } from "../admission/extensions.js";
+import { sanitizePrepFilename } from "../admission/file-name.js";
+import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
+import { totalDocumentBytes, writeIndex } from "../index-file.js";
+import { readManagedBytes } from "../bounded-file-read.js";
+import { readIndex } from "../library-index.js";
+import { MAX_DOCUMENT_ARCHIVE_BYTES, MAX_DOCUMENTS, MAX_IMPORT_BATCH, MAX_TOTAL_BYTES } from "../library-limits.js";
+import { contentRoot, managedFilePath } from "../library-paths.js";
+import { serializeMutation } from "../mutation-queue.js";
+import { publicRecord, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import { copyBounded } from "./copy-bounded.js";
+import { newRecord, storageNameFor } from "./new-record.js";
+
+export interface PrepImportResult {
+  ok: boolean;
+  canceled: boolean;
+  documents: PrepLibraryDocument[];
+  errors: string[];
+}
+
+export interface PrepImportContext extends PrepLibraryContext {
+  dialogs: FileDialogPort;
+}
+
+export const SIGN_IN_FIRST = "Sign in to Quarvelton first.";
+const ACCOUNT_CHANGED = "The active account changed during import.";
+
+const IMPORT_DIALOG = {
+  title: "Add files to Prep Library",
+  multiple: true,
+  filters: [
+    { name: "Prep documents", extensions: ["docx", "doc", "pdf", "rtf", "txt", "md"] },
+    { name: "Word documents", extensions: ["docx", "doc"] },
+    { name: "PDF documents", extensions: ["pdf"] },
+  ],
+};
+
+const failed = (errors: string[]): PrepImportResult => ({ ok: false, canceled: false, documents: [], errors });
+
+export function skippedFilesSentence(skipped: number, chosen: number): string {
+  return `Add at most ${MAX_IMPORT_BATCH} files at a time \u2014 ${skipped} of the ${chosen} selected files ${skipped === 1 ? "was" : "were"} not imported.`;
+}
+
+class ImportRefusal extends Error {}
+
+export async function importLocalPrepFiles(context: PrepImportContext): Promise<PrepImportResult> {
+  const owner = await activeOwner(context);
+  if (owner === null) return failed([SIGN_IN_FIRST]);
+  const picked = await context.dialogs.showOpenDialog(IMPORT_DIALOG);
+  if (picked.kind === "unavailable") return failed([picked.reason]);
+  if (picked.kind === "canceled" || picked.paths.length === 0) return { ok: true, canceled: true, documents: [], errors: [] };
+  const chosen = picked.paths;
+  const kept = chosen.slice(0, MAX_IMPORT_BATCH);
+  return serializeMutation(() => importInQueue(context, owner, kept, chosen.length));
+}
+
+async function importInQueue(context: PrepLibraryContext, owner: string, paths: readonly string[], chosen: number): Promise<PrepImportResult> {
+  if ((await activeOwner(context)) !== owner) return failed([ACCOUNT_CHANGED]);
+  const root = accountLibraryRoot(context, owner);
+  await mkdir(contentRoot(root), { recursive: true, mode: 0o700 });
+  const documents = await readIndex(root);
+  const errors: string[] = [];
+  if (chosen > paths.length) errors.push(skippedFilesSentence(chosen - paths.length, chosen));
+
+  const added: StoredPrepDocument[] = [];
+  let total = totalDocumentBytes(documents);
+  for (const sourcePath of paths) {
+    const filename = sanitizePrepFilename(path.basename(sourcePath));
+    if (allowedExtension(filename) === null) {
+      errors.push(`${filename}: unsupported file type.`);
+      continue;
+    }
+    if (documents.length + added.length >= MAX_DOCUMENTS) {
+      errors.push(`${filename}: the local Prep Library holds at most ${MAX_DOCUMENTS} files.`);
+      continue;
+    }
+    const id = randomUUID();
+    const storageName = storageNameFor(id, filename);
+    const managedPath = managedFilePath(root, storageName);
+    const importingPath = `${managedPath}.importing`;
+    try {
+      const copy = await copyBounded(sourcePath, importingPath);
+      try {
+        await admitCopy(importingPath, filename, copy.bytes, copy.prefix, total);
+        await rename(importingPath, managedPath);
+      } catch (error) {
+        await unlink(importingPath).catch(() => undefined);
+        throw error;
+      }
+      added.push(newRecord(id, storageName, filename, copy.bytes, providerFor(filename)));
+      total += copy.bytes;
+    } catch (error) {
+      errors.push(`${filename}: ${(error as Error).message || "could not import the file."}`);
+    }
+  }
+
+  const undo = () => Promise.all(added.map((record) => unlink(managedFilePath(root, record.storageName)).catch(() => undefined)));
+  if ((await activeOwner(context)) !== owner) {
+    await undo();
+    return failed([ACCOUNT_CHANGED]);
+  }
+  if (added.length > 0) {
+    try {
+      await writeIndex(root, [...documents, ...added]);
+    } catch (error) {
+      await undo();
+      return failed([(error as Error).message || "Could not update Prep Library."]);
+    }
+  }
+  return { ok: errors.length === 0, canceled: false, documents: added.map(publicRecord), errors };
+}
+
+async function admitCopy(copyPath: string, filename: string, size: number, prefix: Uint8Array, total: number): Promise<void> {
+  if (!validatePrepDocumentPrefix(prefix, filename)) throw new ImportRefusal("the file signature does not match its extension.");
+  if (allowedExtension(filename) === "docx") {
+    if (size > MAX_DOCUMENT_ARCHIVE_BYTES) throw new ImportRefusal("Word DOCX files must be 25 MB or smaller.");
+    const bytes = await readManagedBytes(copyPath, MAX_DOCUMENT_ARCHIVE_BYTES);
+    if (!(await validatePrepDocumentPayload(bytes, filename))) throw new ImportRefusal("the file is not a complete safe Word DOCX package.");
+  }
+  if (total + size > MAX_TOTAL_BYTES) throw new ImportRefusal("the local Prep Library storage limit is 512 MB.");
+}
