@@ -42,7 +42,7 @@ import {
   msUntilToken,
   takeToken,
   type Bucket,
-} from "./room-budgets.js";
+} from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";

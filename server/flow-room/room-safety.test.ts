@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../db/open-database.js";
 import type { RunningServer } from "../start-server.js";
-import { STATE_REQUEST_RATE } from "./room-budgets.js";
+import { STATE_REQUEST_RATE } from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES } from "./room-collaboration.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "./testing/room-fixture.js";
 

@@ -189,6 +189,20 @@ describe("changes", () => {
     reader.room.close();
     writer.room.close();
   });
+
+  it("answers a flood of snapshot requests with rate_limited past the budget", async () => {
+    const id = await sharedDocument("Flooded");
+    const reader = await joinDocument(server.url, viewer, id);
+    for (let index = 0; index < 200; index += 1) reader.room.send("snapshot", {});
+    const answered = new Promise<void>((resolve) => {
+      const check = () => reader.room.count("snapshot") + reader.room.frames.filter((frame) => frame.data.reason === "rate_limited").length >= 200 && resolve();
+      check();
+      reader.room.socket.on("message", check);
+    });
+    await answered;
+    expect(reader.room.count("snapshot")).toBeLessThanOrEqual(4);
+    reader.room.close();
+  });
 });
 
 describe("access changes", () => {

@@ -7,6 +7,7 @@
  */
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
+import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
@@ -29,6 +30,8 @@ interface Connection {
   socket: WebSocket;
   visitor: RoomVisitor;
   joined: boolean;
+  frames: Bucket;
+  snapshots: Bucket;
 }
 
 const ENDINGS = {
@@ -63,7 +66,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       socket.close(4000 + decision.status, "refused");
       return;
     }
-    const connection: Connection = { socket, visitor: decision.visitor, joined: false };
+    const at = this.now();
+    const connection: Connection = { socket, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at) };
     let room = this.rooms.get(decision.visitor.documentId);
     if (!room) this.rooms.set(decision.visitor.documentId, (room = new Set()));
     room.add(connection);
@@ -114,6 +118,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   private receive(connection: Connection, text: string): void {
+    if (!takeToken(connection.frames, FRAME_RATE, this.now())) return this.rateLimited(connection);
     const frame = readRoomFrame(text);
     if (!frame) return this.refuse(connection, "invalid_frame", "The room could not read this frame.");
     if (!this.stillAllowed(connection)) return;
@@ -124,6 +129,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       case "change":
         return this.change(connection, frame.data);
       case "snapshot":
+        // A socket still draining a snapshot gets no second one queued behind it.
+        if (connection.socket.bufferedAmount > STATE_QUEUE_BYTES || !takeToken(connection.snapshots, STATE_REQUEST_RATE, this.now())) return this.rateLimited(connection);
         return this.sendSnapshot(connection);
       case "cursor":
         if (!isCursorData(frame.data)) this.refuse(connection, "invalid_frame", "The room could not read this cursor.");
@@ -135,6 +142,10 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
         // "heartbeat", and events of newer clients, only keep the connection alive.
         return;
     }
+  }
+
+  private rateLimited(connection: Connection): void {
+    this.refuse(connection, "rate_limited", "Too many messages at once. Wait a moment and try again.");
   }
 
   private refuse(connection: Connection, reason: string, message: string, extra: Record<string, unknown> = {}): void {

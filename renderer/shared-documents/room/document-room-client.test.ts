@@ -151,6 +151,22 @@ describe("room client: remote changes", () => {
     expect(client.view().canonical?.rev).toBe(4);
   });
 
+  it("asks for the snapshot at the next flush when a change it left aside was not brought by anything else", async () => {
+    const { client, relay } = await joinedClient("Hello");
+    client.changeEditorValue("Hello!");
+    relay.emit("change", insertAt(0, "A ", 5));
+    client.changeEditorValue(rtfOf("Hello"));
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(relay.changes()).toHaveLength(0);
+    expect(relay.sent.at(-1)).toEqual({ event: "snapshot", data: {} });
+    relay.emit("snapshot", { snapshot: wire(snapshotOf(["t1", "A Hello"])), rev: 5 });
+    expect(tabText(client.view().draft, "t1")).toBe("A Hello");
+    expect(client.view().canonical?.rev).toBe(5);
+    client.changeEditorValue(rtfOf("A Hello"));
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    expect(relay.sent.filter((frame) => frame.event === "snapshot")).toHaveLength(1);
+  });
+
   it("asks for a snapshot when a remote change does not fit its tab", async () => {
     const { relay } = await joinedClient("Hi");
     relay.emit("change", insertAt(40, "x", 5));

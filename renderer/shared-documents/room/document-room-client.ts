@@ -98,6 +98,13 @@ export class SharedDocumentRoomClient {
   private readonly randomId: () => string;
   private readonly now: () => Date;
 
+  /**
+   * A remote change was left aside because local work was unsent. If that work then comes to
+   * nothing (a character typed and deleted), no conflict ever brings the change, so the next
+   * flush that finds nothing to send asks for the room's snapshot instead.
+   */
+  private missedRemoteChange = false;
+
   constructor(private readonly deps: RoomClientDependencies) {
     this.randomId = deps.randomId ?? (() => globalThis.crypto.randomUUID());
     this.now = deps.now ?? (() => new Date());
@@ -126,6 +133,7 @@ export class SharedDocumentRoomClient {
     this.closed = false;
     this.stopTimers();
     this.unsubscribe?.();
+    this.missedRemoteChange = false;
     this.update({ ...INITIAL_VIEW, loading: true, connection: "connecting" });
     this.unsubscribe = this.deps.relay.onEvent((payload) => this.receive(payload));
     const current = () => !this.closed && this.generation === generation;
@@ -241,7 +249,9 @@ export class SharedDocumentRoomClient {
     if (conflict || (!final && pending !== null) || canonical === null || draft === null) return;
     const plan = planFlush(canonical.snapshot, draft);
     if (plan.kind === "nothing") {
-      if (!final) this.update({ connection: "saved" });
+      if (final) return;
+      if (this.missedRemoteChange) this.requestSnapshot();
+      this.update({ connection: "saved" });
       return;
     }
     if (plan.kind === "unencodable") {
@@ -364,6 +374,7 @@ export class SharedDocumentRoomClient {
       return;
     }
     if (pending !== null || !snapshotsAgree(draft, canonical?.snapshot ?? null)) return;
+    this.missedRemoteChange = false;
     this.install(room.snapshot, room.rev);
   }
 
@@ -380,7 +391,11 @@ export class SharedDocumentRoomClient {
   private remoteChange(data: Record<string, unknown>): void {
     const change = readRemoteChange(data);
     const { pending, conflict, canonical, draft } = this.state;
-    if (change === null || pending !== null || conflict || canonical === null || !snapshotsAgree(draft, canonical.snapshot)) return;
+    if (change === null || canonical === null) return;
+    if (pending !== null || conflict || !snapshotsAgree(draft, canonical.snapshot)) {
+      this.missedRemoteChange = true;
+      return;
+    }
     // Only the next revision fits the canonical copy; a repeated or late frame would apply twice.
     if (change.rev !== canonical.rev + 1) {
       this.requestSnapshot();
@@ -400,6 +415,8 @@ export class SharedDocumentRoomClient {
     if (conflict === null || pending === null) return;
     this.stopAckTimer();
     const rebased = rebasePendingChange({ pending, draft, previousCanonical: canonical?.snapshot ?? null, conflict });
+    // The conflict carries the room's whole snapshot, with whatever change was left aside.
+    this.missedRemoteChange = false;
     this.update({ canonical: { snapshot: conflict.snapshot, rev: conflict.rev } });
     if (rebased === null) {
       this.update({ pending: null, conflict: true, connection: "offline", error: ROOM_MESSAGES.samePassage });
