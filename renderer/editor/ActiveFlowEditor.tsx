@@ -35,6 +35,7 @@ import { TimerSidebar } from "./TimerSidebar.js";
 import { TopBar } from "./TopBar.js";
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
 import { useFlowFind } from "./use-flow-find.js";
+import { currentOpenFlow } from "./open-flow.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { useFlowDialogs, type FileOperation } from "./use-flow-dialogs.js";
 import { useLivePresence } from "./presence/use-live-presence.js";
@@ -67,8 +68,6 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const profile = useAppStore((state) => state.profile);
   const saveState = useAppStore((state) => state.saveState);
   const editorError = useAppStore((state) => state.editorError);
-  const dirtyRevision = useAppStore((state) => state.dirtyRevision);
-  const savedRevision = useAppStore((state) => state.savedRevision);
   const settings = useSettingsStore();
   const userId = profileUid(profile);
 
@@ -161,11 +160,14 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const words = useMemo(() => wordCount(plainSpeech), [plainSpeech]);
   const gridHandle = useRef<FlowGridHandle>(null);
   const revealRow = (row: number) => gridHandle.current?.scrollRowIntoView(row);
-  const find = useFlowFind(flow.flowData, plainSpeech, view, handles, revealRow);
+  const find = useFlowFind(plainSpeech, view, handles, revealRow);
 
   const mirror = useRef<EditorMirror>(null as unknown as EditorMirror);
   mirror.current = {
-    flow,
+    // The grid changes without a redraw of the editor: long-lived work reads the store's copy.
+    get flow() {
+      return currentOpenFlow(flow);
+    },
     columns,
     canEditFlow,
     canEditStructure,
@@ -252,7 +254,16 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     if (!visible) actions.clearTargets();
   }, [activeTarget, showDocs, showFlow, actions]);
 
-  useEffect(() => actions.refreshActiveStyle(activeTarget), [actions, activeTarget, flow.flowData, speech]);
+  // The toolbar's read-outs follow the active target's text, which changes without a redraw here.
+  useEffect(() => {
+    actions.refreshActiveStyle(activeTarget);
+    let grid = useAppStore.getState().activeFlow?.flowData;
+    return useAppStore.subscribe((state) => {
+      if (state.activeFlow?.flowData === grid) return;
+      grid = state.activeFlow?.flowData;
+      actions.refreshActiveStyle(activeTarget);
+    });
+  }, [actions, activeTarget, speech]);
 
   const prepTotal = flowPrepTotal(flow, settings.speechTimes);
   const [timer, dispatchTimer] = useRoundTimer(flow.id, userId, prepTotal);
@@ -267,8 +278,6 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     canSaveFlow,
     sharedFlow: isSharedFlow(flow, dialogs.shareCode),
     autoSaveInterval: settings.autoSaveInterval,
-    dirtyRevision,
-    savedRevision,
     nearbyCarriesFlow: () => nearby.stillCarriesFlow(flow.id),
     drainNearby: (context) => nearby.drainForAccountTransition(context, flow.id),
   });

@@ -3,6 +3,7 @@
  * the collaboration recovery dialog, the AI disclaimer and the selection menu. The editor draws
  * `element` once and calls the openers; the operations live in their own modules.
  */
+import { currentOpenFlow } from "./open-flow.js";
 import { useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import { AIDisclaimerDialog, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "../ai/index.js";
@@ -67,7 +68,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
   const recovery = useMemo(() => (inputs.recoveryReason === null ? null : protectedRecovery(inputs.recoveryReason)), [inputs.recoveryReason]);
 
   const mirror = useRef<ShareMirror>(null as unknown as ShareMirror);
-  mirror.current = { flow, profile: inputs.profile, effectiveRole: inputs.effectiveRole, nearbyConnected: inputs.nearbyConnected, bluetoothOnly, joinCode };
+  mirror.current = { get flow() { return currentOpenFlow(flow); }, profile: inputs.profile, effectiveRole: inputs.effectiveRole, nearbyConnected: inputs.nearbyConnected, bluetoothOnly, joinCode };
   const latest = useRef(inputs);
   latest.current = inputs;
   const [share] = useState(() =>
@@ -143,7 +144,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
     }
     setRecoveryError(null);
     void i.runFileOperation("recovery", async () => {
-      await exportProtectedRecovery(i.flow, {
+      await exportProtectedRecovery(currentOpenFlow(i.flow), {
         recovery,
         room,
         setError: setRecoveryError,

@@ -13,30 +13,41 @@ interface SaveLifecycleInputs {
   canSaveFlow: boolean;
   sharedFlow: boolean;
   autoSaveInterval: number;
-  dirtyRevision: number;
-  savedRevision: number;
   /** True while a Nearby link still carries this flow, so its barrier outlives the editor. */
   nearbyCarriesFlow(): boolean | Promise<boolean>;
   drainNearby(context: AccountTransitionContext): Promise<{ ok: boolean; error: string | null }>;
 }
 
 export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
-  const { flowId, canSaveFlow, sharedFlow, autoSaveInterval, dirtyRevision, savedRevision, userId } = inputs;
+  const { flowId, canSaveFlow, sharedFlow, autoSaveInterval, userId } = inputs;
 
-  // A shared flow saves 900 ms after its last change.
+  // After each change of the revisions that leaves the flow unsaved, one timer starts again: a
+  // shared flow saves 900 ms after its last change; any other flow puts its edits into this PC's
+  // queue once typing pauses, so a crash or a kill loses no keystroke, while its upload keeps the
+  // interval's cadence. The store is watched here, so a keystroke redraws nothing of the editor.
   useEffect(() => {
-    if (!canSaveFlow || !sharedFlow || dirtyRevision === savedRevision) return;
-    const timer = setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [canSaveFlow, sharedFlow, dirtyRevision, savedRevision]);
-
-  // Between the interval's uploads, each pause in typing puts the edits into this PC's queue,
-  // so a crash or a kill loses no keystroke; the upload keeps the interval's cadence.
-  useEffect(() => {
-    if (!canSaveFlow || sharedFlow || dirtyRevision === savedRevision) return;
-    const timer = setTimeout(() => void useAppStore.getState().checkpointActiveFlow(), LOCAL_CHECKPOINT_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [canSaveFlow, sharedFlow, dirtyRevision, savedRevision]);
+    if (!canSaveFlow) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let seen = "";
+    const arm = () => {
+      const state = useAppStore.getState();
+      const revisions = `${state.dirtyRevision}:${state.savedRevision}`;
+      if (revisions === seen) return;
+      seen = revisions;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (state.activeFlow?.id !== flowId || !isUnsaved(state)) return;
+      timer = sharedFlow
+        ? setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS)
+        : setTimeout(() => void useAppStore.getState().checkpointActiveFlow(), LOCAL_CHECKPOINT_DELAY_MS);
+    };
+    arm();
+    const unsubscribe = useAppStore.subscribe(arm);
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [canSaveFlow, sharedFlow, flowId]);
 
   // Any other flow saves on the tick of the settings interval, when it changed.
   useEffect(() => {

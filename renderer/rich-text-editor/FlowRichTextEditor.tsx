@@ -271,9 +271,9 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   }, [showField]);
 
   useLayoutEffect(() => {
-    // A measurement follows the text, not every redraw around it.
+    // One measurement per accepted change (its text or its styles), not per redraw around it.
     if (showField) measure();
-  }, [showField, session.plainText]);
+  }, [showField, session]);
 
   useEffect(() => {
     const field = fieldRef.current;
@@ -312,7 +312,6 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     // A refused change leaves the session as it was, and the controlled field shows the previous text again.
     if (!settle(typeEditorText(current(), field.value, flags()))) return;
     storeFieldSelection(field);
-    measure();
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const move = resolveFlowGridKeyMove({

@@ -35,7 +35,12 @@ describe("editCell", () => {
     expect(padded).toEqual({ kind: "edited", grid: [["a", "b", "c", "", "", "new"], ["d"]], structural: true });
     const plain = editCell(grid, 0, 1, "B");
     expect(plain).toMatchObject({ kind: "edited", structural: false });
-    if (plain.kind === "edited") expect(plain.grid[1]).not.toBe(grid[1]);
+    // A keystroke copies the row it edits, never the whole grid, and leaves the old grid as it was.
+    if (plain.kind === "edited") {
+      expect(plain.grid[0]).not.toBe(grid[0]);
+      expect(plain.grid[1]).toBe(grid[1]);
+      expect(grid[0]).toEqual(["a", "b", "c"]);
+    }
   });
 
   it("refuses an edit that would take the grid past 5 MiB, counting the replaced cell", () => {

@@ -1,6 +1,6 @@
 /**
- * Local edits of an open flow's grid, as pure rules: every edit answers a new grid in which
- * every row is a new list, or a refusal, and never changes the grid it was given. The size of
+ * Local edits of an open flow's grid, as pure rules: every edit answers a new grid, or a refusal,
+ * and never changes the grid it was given or any of its rows. The size of
  * each grid an edit produced is remembered, so a keystroke in a large grid is not a full count.
  */
 import { FLOW_LIMITS, sameGridShape, utf8ByteLength, type FlowGrid } from "../../shared/flow/index.js";
@@ -64,10 +64,12 @@ export function editCell(grid: FlowGrid, row: number, column: number, text: stri
   const bytes = measure.bytes - oldBytes + utf8ByteLength(text);
   if (bytes > FLOW_LIMITS.maxGridUtf8Bytes) return { kind: "grid-full" };
 
-  const next = grid.map((entry) => [...entry]);
-  const edited = next[row]!;
+  // Only the edited row is new; the others are shared, which is safe because no edit changes a row in place.
+  const next = grid.slice();
+  const edited = [...current];
   while (edited.length < column) edited.push("");
   edited[column] = text;
+  next[row] = edited;
   measures.set(next, { cells: measure.cells + added, bytes });
   return { kind: "edited", grid: next, structural: added > 0 };
 }

@@ -1,0 +1,59 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { FLOW_LIMITS } from "../../shared/flow/index.js";
+import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
+import { run } from "../../shared/rich-text/run-fixtures.js";
+import { editCell } from "../stores/grid-edits.js";
+import { flowCellFindMatches } from "./flow-find.js";
+import { findInGridIndex, indexGridForFind, type GridFindResult } from "./grid-find-index.js";
+
+const grid = [
+  ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
+  ["tea", "cafe racer"],
+  [],
+];
+
+describe("grid find kept up to date", () => {
+  it.each([["cafe"], ["Café"], ["  "], ["tea"], ["x".repeat(1025)], ["racer"]])("finds what the whole scan finds for %j", (query) => {
+    expect([...findInGridIndex(indexGridForFind(grid, null), query, null).keys]).toEqual(flowCellFindMatches(grid, query));
+  });
+
+  it("re-checks only the edited row and keeps the same match list while a keystroke changes nothing", () => {
+    const first = findInGridIndex(indexGridForFind(grid, null), "cafe", null);
+    const edited = editCell(grid, 1, 0, "teas");
+    if (edited.kind !== "edited") throw new Error("refused");
+    const index = indexGridForFind(edited.grid, first.index);
+    expect(index.rows[0]).toBe(first.index.rows[0]);
+    expect(index.rows[1]).not.toBe(first.index.rows[1]);
+    const second = findInGridIndex(index, "cafe", first);
+    expect(second.keys).toBe(first.keys);
+    const matching = editCell(edited.grid, 1, 0, "café noir");
+    if (matching.kind !== "edited") throw new Error("refused");
+    expect([...findInGridIndex(indexGridForFind(matching.grid, index), "cafe", second).keys]).toEqual(["0:0", "0:2", "1:0", "1:1"]);
+  });
+
+  it("finds nothing past the grid's limits, like the whole scan", () => {
+    const wide = [Array.from({ length: FLOW_LIMITS.maxColumns + 1 }, () => "cafe")];
+    expect(findInGridIndex(indexGridForFind(wide, null), "cafe", null).keys).toEqual([]);
+    expect(flowCellFindMatches(wide, "cafe")).toEqual([]);
+  });
+
+  it("agrees with the whole scan through any series of cell edits", () => {
+    const words = fc.constantFrom("", "cafe", "CAFÉ", "tea", "Cafeteria", "decaf");
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.nat(3), fc.nat(3), words), { maxLength: 20 }), fc.constantFrom("cafe", "tea", "caf"), (edits, query) => {
+        let current = [["", "", "", ""], ["", ""], ["tea"], ["", "", "", ""]];
+        let index = indexGridForFind(current, null);
+        let result: GridFindResult | null = null;
+        for (const [row, column, text] of edits) {
+          const edit = editCell(current, row, column, text);
+          if (edit.kind === "edited") current = edit.grid;
+          index = indexGridForFind(current, index);
+          result = findInGridIndex(index, query, result);
+          expect([...result.keys]).toEqual(flowCellFindMatches(current, query));
+        }
+      }),
+      { seed: 27, numRuns: 200 },
+    );
+  });
+});
