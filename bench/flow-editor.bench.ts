@@ -1,6 +1,7 @@
-// The flow editor in the real app: a key press in a cell near the end of a 5000 x 8 grid to the
-// next frame, as a ratio to the same key press in a bare textarea of the same page; and grid find
-// over that grid, in the app and as the pure rule, each against a plain substring scan.
+// The flow editor in the real app: key presses in a cell near the end of a 5000 x 8 grid, from
+// each key event's own time stamp to the next frame, across autosaves at the default cadence,
+// with find closed and open, as p50 and p95 ratios to the same keys in a bare textarea of the same
+// page; and grid find over that grid, in the app and as the pure rule, against a plain scan.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,7 +23,9 @@ const ROWS = 5000;
 const COLUMNS = 8;
 // 200-byte cells would put 8 MB in a grid the flow's limits cap at 5 MiB; this is the largest even size that fits.
 const CELL_BYTES = Math.floor(FLOW_LIMITS.maxGridUtf8Bytes / (ROWS * COLUMNS) / 8) * 8;
-const PRESSES = 40;
+// 400 presses 50 ms apart span 20 s, so at the default 10 s cadence at least two autosaves land among them.
+const PRESSES = 400;
+const PRESS_GAP_MS = 50;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
 
@@ -37,35 +40,53 @@ function seededGrid(): string[][] {
   );
 }
 
-/** Installs a recorder of key press to the frame after it (the frame's paint included). */
+interface KeySamples {
+  latencies: number[];
+  longestTaskMs: number;
+  saves: number;
+}
+
+/**
+ * Installs a recorder of each key press, from the event's own time stamp to the frame after it
+ * (the frame's paint included), and of the page's long tasks.
+ */
 async function recordKeyLatency(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const target = window as unknown as { __keyLatency: number[] };
-    target.__keyLatency = [];
+    const target = window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } };
+    target.__keys = { latencies: [], longestTaskMs: 0 };
     window.addEventListener(
       "keydown",
-      () => {
-        const start = performance.now();
+      (event) => {
+        const start = event.timeStamp;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => target.__keyLatency.push(performance.now() - start);
+          channel.port1.onmessage = () => target.__keys.latencies.push(performance.now() - start);
           channel.port2.postMessage(0);
         });
       },
       true,
     );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) target.__keys.longestTaskMs = Math.max(target.__keys.longestTaskMs, entry.duration);
+    }).observe({ type: "longtask", buffered: false });
   });
 }
 
-async function pressAndMeasure(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { __keyLatency: number[] }).__keyLatency = []));
+async function pressAndMeasure(page: Page, countSaves: () => Promise<number>): Promise<KeySamples> {
+  await page.evaluate(() => ((window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } }).__keys = { latencies: [], longestTaskMs: 0 }));
+  const savesBefore = await countSaves();
   for (let i = 0; i < PRESSES; i += 1) {
     await page.keyboard.press("x");
-    await page.waitForTimeout(30);
+    await page.waitForTimeout(PRESS_GAP_MS);
   }
-  const samples = await page.evaluate(() => (window as unknown as { __keyLatency: number[] }).__keyLatency);
-  const sorted = samples.slice(PRESSES / 4).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  await page.waitForTimeout(200);
+  const recorded = await page.evaluate(() => (window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } }).__keys);
+  return { latencies: recorded.latencies, longestTaskMs: recorded.longestTaskMs, saves: (await countSaves()) - savesBefore };
+}
+
+function percentile(samples: number[], fraction: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -84,8 +105,12 @@ export async function run(): Promise<BenchResult[]> {
     await page.reload();
     await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
     await recordKeyLatency(page);
+    const countSaves = async () => {
+      const log = (await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; status: number }> };
+      return log.entries.filter((entry) => entry.operation === "flows.save" && entry.status === 200).length;
+    };
 
-    // The reference: a bare textarea in the same page, before the grid exists.
+    // The reference: a bare textarea in the same page, before the grid exists, typed at the same pace.
     await page.evaluate(() => {
       const field = document.createElement("textarea");
       field.id = "bench-bare-textarea";
@@ -93,24 +118,25 @@ export async function run(): Promise<BenchResult[]> {
       document.body.append(field);
       field.focus();
     });
-    const bare = await pressAndMeasure(page);
+    const bare = await pressAndMeasure(page, countSaves);
     await page.evaluate(() => document.getElementById("bench-bare-textarea")?.remove());
 
     const grid = seededGrid();
     const now = nowIso();
     const flow = { id: randomUUID().toUpperCase(), name: "Bench flow", format: "Public Forum - PF", flowData: grid, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
     const mountStart = Date.now();
-    await page.evaluate(() => (window as any).__quarveltonEditorTest.setAutoSaveInterval(60));
+    // Opened clean at the default autosave cadence: typing makes it unsaved, so each tick uploads the whole flow.
     const opened = await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow);
     if (!opened) throw new Error("The seeded flow did not pass the flow's checks.");
     const label = `Row ${ROWS - 10}, Pro Rebuttal`;
     await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 120_000 });
     const mountMs = Date.now() - mountStart;
     await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
-    await page.getByRole("textbox", { name: label, exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole("textbox", { name: label, exact: true }).click();
+    const cell = page.getByRole("textbox", { name: label, exact: true });
+    await cell.waitFor({ timeout: 30_000 });
+    await cell.click();
     await page.keyboard.press("End");
-    const inGrid = await pressAndMeasure(page);
+    const findClosed = await pressAndMeasure(page, countSaves);
 
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
     const query = "r4990 c2";
@@ -134,15 +160,36 @@ export async function run(): Promise<BenchResult[]> {
       { rows: ROWS, q: query },
     );
 
+    // Typing again with the find open on a word that matches cells all over the grid.
+    await findInput.fill("impact");
+    await page.getByText(/^1 of \d+$/).waitFor();
+    await cell.click();
+    await page.keyboard.press("End");
+    const findOpen = await pressAndMeasure(page, countSaves);
+
     // The pure rule against the same plain scan, in this process.
     const pure = await medianMs(7, () => flowCellFindMatches(grid, query));
     const plain = await medianMs(7, () => grid.flat().filter((cell) => cell.toLowerCase().includes(query)));
 
-    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells`;
+    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${PRESSES} presses ${PRESS_GAP_MS} ms apart`;
+    const bareP50 = percentile(bare.latencies, 0.5);
+    const bareP95 = percentile(bare.latencies, 0.95);
+    const keys = (name: string, samples: KeySamples, fraction: number, reference: number, target?: number): BenchResult => {
+      const ours = percentile(samples.latencies, fraction);
+      return {
+        name: `flow editor: key to next frame p${Math.round(fraction * 100)}, ${name} / bare textarea`,
+        ratio: ours / reference,
+        ...(target === undefined ? {} : { target }),
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms; ${samples.latencies.length} keys, ${samples.saves} autosaves among them, longest task ${samples.longestTaskMs.toFixed(0)} ms (bare: ${bare.longestTaskMs.toFixed(0)} ms); grid mounted in ${mountMs} ms`,
+      };
+    };
     return [
-      { name: "flow editor: key press to next frame, cell near the end / bare textarea", ratio: inGrid / bare, target: 3, detail: `${detail}; ${inGrid.toFixed(1)} ms vs ${bare.toFixed(1)} ms; grid mounted in ${mountMs} ms` },
-      { name: "flow editor: grid find in the app / plain substring scan in the page", ratio: findMs / Math.max(scanMs, 0.01), detail: `${detail}; ${findMs.toFixed(0)} ms vs ${scanMs.toFixed(1)} ms (the app's figure includes typing the query and drawing the marks)` },
-      { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, detail: `${detail}; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
+      keys("find closed", findClosed, 0.5, bareP50),
+      keys("find closed", findClosed, 0.95, bareP95, 2),
+      keys("find open", findOpen, 0.5, bareP50),
+      keys("find open", findOpen, 0.95, bareP95, 2.5),
+      { name: "flow editor: grid find in the app / plain substring scan in the page", ratio: findMs / Math.max(scanMs, 0.01), detail: `${detail}; ${findMs.toFixed(0)} ms vs ${scanMs.toFixed(1)} ms (the app's figure includes typing the query, its pause and drawing the marks)` },
+      { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
     ];
   } finally {
     await app.stop();

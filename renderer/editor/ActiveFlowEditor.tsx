@@ -21,6 +21,7 @@ import { chosenFind, findSurfaceToOpen } from "./flow-find.js";
 import { downloadFlowFile, exportOfficeFile, takeHandedFileNotice } from "./flow-file-actions.js";
 import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
 import { FlowFindBar } from "./FlowFindBar.js";
+import { FlowPrintView, PRINT_RULES, usePrinting } from "./FlowPrintView.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
 import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
@@ -46,11 +47,7 @@ import { useWorkspaceLayout } from "./use-workspace-layout.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
 
-const PRINT_RULES = `@media print {
-  [data-print-hidden] { display: none !important; }
-  [data-flow-editor-root], [data-flow-editor-root] * { overflow: visible !important; height: auto !important; }
-  [data-docs-side] { break-before: page; }
-}`;
+const FIND_ROW_HEIGHT = 48;
 
 const useStyles = makeStyles({
   root: { display: "flex", height: "100vh", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
@@ -58,7 +55,20 @@ const useStyles = makeStyles({
   workArea: { position: "relative", display: "flex", flexGrow: 1, minHeight: 0 },
   content: { display: "flex", flexGrow: 1, minWidth: 0 },
   pane: { position: "relative", overflow: "auto", minWidth: 0, flexGrow: 1 },
-  findFloat: { position: "sticky", top: 0, zIndex: 4, display: "flex", justifyContent: "flex-end", height: 0, overflow: "visible" },
+  // A row of its own at the top of the pane: the grid's sticky header sits below it, never under it.
+  findFloat: {
+    position: "sticky",
+    top: 0,
+    left: 0,
+    zIndex: 4,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    boxSizing: "border-box",
+    height: `${FIND_ROW_HEIGHT}px`,
+    paddingRight: tokens.spacingHorizontalS,
+    backgroundColor: tokens.colorNeutralBackground1,
+  },
   divider: { width: `${FLOW_WORKSPACE_LAYOUT.splitDividerWidth}px`, flexShrink: 0, cursor: "col-resize", backgroundColor: tokens.colorNeutralStroke2 },
   overlay: { position: "absolute", top: 0, right: 0, bottom: 0, zIndex: 5 },
 });
@@ -151,6 +161,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     onSetRole: setCollaboratorRole,
   });
   const layoutState = useWorkspaceLayout(sidePanel);
+  const printing = usePrinting();
   const { layout, splitView } = layoutState;
   const showFlow = splitView || viewMode === "flow";
   const showDocs = splitView || viewMode === "docs";
@@ -424,12 +435,17 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       />
     );
   };
-  const gridFindBar = find.gridFind.open && <div className={styles.findFloat}>{findBar("grid")}</div>;
+  const gridFindBar = find.gridFind.open && (
+    <div className={styles.findFloat} data-find-row>
+      {findBar("grid")}
+    </div>
+  );
   const docFindBar = find.docFind.open && findBar("doc");
   const gridStyle = {
     "--flow-cell-min-height": `${CELL_MIN_HEIGHT[settings.cellHeightMode] ?? 48}px`,
     "--flow-cell-font-family": flowFontFamilyCSS(settings.fontFamily),
     "--flow-cell-font-size": `${settings.fontSize}px`,
+    "--flow-grid-header-top": find.gridFind.open ? `${FIND_ROW_HEIGHT}px` : "0px",
   } as React.CSSProperties;
   const flowPane = (
     <section className={styles.pane} data-flow-grid-scroll aria-label={`${flow.name} flow grid`} style={{ ...gridStyle, ...(splitView ? { flexGrow: 0, flexBasis: `max(${FLOW_WORKSPACE_LAYOUT.minFlowPaneWidth}px, ${layoutState.splitRatio}%)` } : {}) }} hidden={!showFlow}>
@@ -579,6 +595,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           </div>
         </div>
       </div>
+      {printing && <FlowPrintView columns={columns} format={flow.format} showRowNumbers={settings.showRowNumbers} showGrid={showFlow} showSpeech={showDocs} />}
       <UnsavedLeaveDialog
         open={unsavedLeave !== null}
         reason={unsavedLeave?.reason ?? null}

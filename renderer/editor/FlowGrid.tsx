@@ -31,7 +31,7 @@ const useStyles = makeStyles({
   },
   header: {
     position: "sticky",
-    top: 0,
+    top: "var(--flow-grid-header-top, 0px)",
     zIndex: 2,
     display: "grid",
     gridTemplateColumns: "var(--flow-grid-columns)",

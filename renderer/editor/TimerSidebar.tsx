@@ -25,6 +25,8 @@ const useStyles = makeStyles({
     gap: tokens.spacingVerticalM,
     padding: tokens.spacingHorizontalS,
     boxSizing: "border-box",
+    // The workspace beside it gives way, never the sidebar: it keeps the width the user set.
+    flexShrink: 0,
     height: "100%",
     overflowY: "auto",
     backgroundColor: tokens.colorNeutralBackground2,
@@ -37,7 +39,20 @@ const useStyles = makeStyles({
   row: { display: "flex", flexWrap: "wrap", gap: tokens.spacingHorizontalXS },
   heading: { fontSize: tokens.fontSizeBase200, fontWeight: tokens.fontWeightSemibold, color: tokens.colorNeutralForeground3 },
   speech: { justifyContent: "space-between", width: "100%" },
-  handle: { position: "absolute", top: 0, right: 0, width: "9px", height: "100%", cursor: "col-resize" },
+  handle: { position: "absolute", top: 0, right: 0, width: "9px", height: "100%", cursor: "col-resize", touchAction: "none" },
+  collapsedBrand: { flexDirection: "column" },
+  compactTimer: {
+    minWidth: 0,
+    width: "100%",
+    paddingLeft: 0,
+    paddingRight: 0,
+    flexDirection: "column",
+    gap: "2px",
+    fontSize: tokens.fontSizeBase200,
+    fontWeight: tokens.fontWeightSemibold,
+    fontVariantNumeric: "tabular-nums",
+  },
+  running: { color: tokens.colorPaletteGreenForeground1 },
 });
 
 export interface SidebarFileActions {
@@ -87,7 +102,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
   };
   return (
     <aside className={styles.sidebar} aria-label="Round timer" style={{ width: collapsed ? FLOW_WORKSPACE_LAYOUT.collapsedSidebarWidth : props.width }} data-print-hidden>
-      <div className={styles.brand}>
+      <div className={mergeClasses(styles.brand, collapsed && styles.collapsedBrand)}>
         {!collapsed && (
           <div>
             <Text weight="bold">Quarvelton</Text>
@@ -100,9 +115,19 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
         </Tooltip>
       </div>
       {collapsed ? (
-        <Button appearance="subtle" aria-label={timer.running ? `Pause timer ${clock}` : `Start timer ${clock}`} onClick={() => dispatch({ type: "toggle-running" })}>
-          {clock}
-        </Button>
+        <Tooltip content={`${readout.status} · ${readout.context}`} relationship="description" positioning="after">
+          <Button
+            className={mergeClasses(styles.compactTimer, timer.running && styles.running, readout.danger && styles.danger)}
+            appearance="subtle"
+            icon={timer.running ? <PauseRegular /> : <PlayRegular />}
+            aria-label={timer.running ? `Pause timer ${clock}` : `Start timer ${clock}`}
+            onClick={() => dispatch({ type: "toggle-running" })}
+          >
+            <span role="timer" aria-label="Round timer value">
+              {clock}
+            </span>
+          </Button>
+        </Tooltip>
       ) : (
         <>
           <section className={styles.card} aria-label="Timer">
