@@ -30,7 +30,9 @@ async function pair(options: Omit<NearbyLinkSessionOptions, "network"> = {}) {
 const waitForPhase = (session: NearbyLinkSession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state.phase).toBe(phase), { timeout: 3000 });
 
 function listenerPort(session: NearbyLinkSession): number {
-  return (session as unknown as { discovery: { listenerPort: number } }).discovery.listenerPort;
+  const port = session.listenerPort;
+  if (port === null) throw new Error("The host is not listening.");
+  return port;
 }
 
 function rawConnection(port: number, localAddress = "127.0.0.2"): Promise<net.Socket> {

@@ -128,6 +128,11 @@ export class NearbyLinkSession {
     return this.peerCapabilities;
   }
 
+  /** The host's TCP listener port while it listens. */
+  get listenerPort(): number | null {
+    return this.discovery?.listenerPort ?? null;
+  }
+
   /** How many unproved peers the host holds right now. */
   get candidateCount(): number {
     return this.candidates.size;
