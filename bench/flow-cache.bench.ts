@@ -1,5 +1,6 @@
 // Queueing a save of a 1 MiB flow into a full queue beside a 10,000-entry index, as a ratio to a
-// bare write plus fsync of the same bytes (queue, payload and index) in the same run.
+// bare write plus fsync of the same bytes of the same files in the same run. The editor writes
+// the cache about once a second while the user types.
 import { mkdtemp, open, readFile, rm, stat, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -9,9 +10,19 @@ import { accountCache, payloadPath } from "../main/flow-cache/cache-paths.js";
 import { createFlowCacheOperations } from "../main/flow-cache/flow-cache-operations.js";
 import { FLOW_CACHE_PENDING_LIMITS } from "../main/flow-cache/pending-state.js";
 import { stateWithUpserts, writeQueueFile } from "../main/flow-cache/testing/queue-builders.js";
-import { medianMs, type BenchRatio } from "./types.js";
+import type { BenchRatio } from "./types.js";
 
-const ROUNDS = 15;
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function median(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+}
+
+const ROUNDS = 21;
 const ACCOUNT = "bench-account";
 
 function flow(id: string, cellText: string): Flow {
@@ -47,30 +58,42 @@ export async function run(): Promise<BenchRatio[]> {
     await writeFile(cache.indexPath, JSON.stringify({ updatedAt: "2024-01-01T00:00:00.000Z", flows: summaries }));
 
     let edit = 0;
-    const ours = await medianMs(ROUNDS, async () => {
+    const enqueue = async () => {
       edit += 1;
       const queued = await ops.enqueuePendingFlowUpsert(ACCOUNT, { ...big, name: `edit ${edit}` }, false);
       if (!queued) throw new Error("The benchmark's enqueue was refused.");
-    });
+    };
+    await enqueue();
 
-    const bytes = Buffer.concat(
-      await Promise.all([cache.pendingPath, payloadPath(cache, ACCOUNT, big.id), cache.indexPath].map((file) => readFile(file))),
-    );
-    const reference = path.join(dir, "reference.bin");
-    const bare = await medianMs(ROUNDS, async () => {
-      const handle = await open(reference, "w");
-      await handle.writeFile(bytes);
-      await handle.sync();
-      await handle.close();
-    });
+    // The floor: the same bytes of the same files the enqueue writes (the queue and the payload;
+    // the index is left to the save's completion), each written and flushed in place.
+    const files = [cache.pendingPath, payloadPath(cache, ACCOUNT, big.id)];
+    const contents = await Promise.all(files.map((file) => readFile(file)));
+    // Beside the cache's own files, so that the cache sees no write it did not make.
+    const references = files.map((file) => `${file}.reference`);
+    const bareWrite = async () => {
+      for (const [index, file] of references.entries()) {
+        const handle = await open(file, "w");
+        await handle.writeFile(contents[index]!);
+        await handle.sync();
+        await handle.close();
+      }
+    };
+    // Alternating rounds, so that both sides meet the same disk (other work on the machine included).
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      bare.push(await timed(bareWrite));
+      ours.push(await timed(enqueue));
+    }
+    const bytes = contents.reduce((sum, content) => sum + content.length, 0);
     const queueBytes = (await stat(cache.pendingPath)).size;
     return [
       {
-        name: "flow-cache: enqueue-upsert 1 MiB flow, full queue, 10,000-entry index / bare write + fsync",
-        ratio: ours / bare,
-        // Three fsynced files plus reading and normalising the whole queue and index; about 13 here.
-        target: 30,
-        detail: `${(bytes.length / 1_048_576).toFixed(1)} MiB written (queue ${(queueBytes / 1_048_576).toFixed(1)} MiB), ${ours.toFixed(1)} ms vs ${bare.toFixed(1)} ms`,
+        name: "flow-cache: enqueue-upsert 1 MiB flow, full queue, 10,000-entry index / bare write + fsync of the same files",
+        ratio: median(ours) / median(bare),
+        target: 3,
+        detail: `${(bytes / 1_048_576).toFixed(1)} MiB written (queue ${(queueBytes / 1_048_576).toFixed(1)} MiB), ${median(ours).toFixed(1)} ms vs ${median(bare).toFixed(1)} ms`,
       },
     ];
   } finally {

@@ -5,16 +5,23 @@
  */
 import { randomUUID } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
-import { atomicWrite as writeAtomically } from "../storage/atomic-write.js";
+import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite } from "../storage/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 
 /** The cache's folders, like its files, are the user's alone. */
 export const CACHE_DIRECTORY_MODE = 0o700;
 
-export function atomicWrite(target: string, text: string): Promise<void> {
-  return writeAtomically(target, text, { directoryMode: CACHE_DIRECTORY_MODE });
+export function atomicWrite(target: string, data: string | Uint8Array): Promise<void> {
+  return writeAtomically(target, data, { directoryMode: CACHE_DIRECTORY_MODE });
 }
+
+/** An atomic write flushed now and committed later, for writes whose order matters but whose flushing need not wait. */
+export function prepareCacheWrite(target: string, data: string | Uint8Array): Promise<PreparedWrite> {
+  return prepareAtomicWrite(target, data, { directoryMode: CACHE_DIRECTORY_MODE });
+}
+
+export type { PreparedWrite };
 
 /** UTF-8 bytes of a payload or baseline file, and the largest flow JSON the cache accepts. */
 export const MAX_FILE_BYTES = 10_485_760;

@@ -11,6 +11,7 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 import { atomicWrite, MAX_INDEX_BYTES, parseJson, readCacheFile, utf8Length } from "./cache-files.js";
 import type { AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
+import { fileIdentity, forgetParsed, recallParsed, rememberParsed, rememberWritten } from "./parsed-file-memo.js";
 import { readAllPayloadsLocked } from "./payload-file.js";
 import { hasOwnerCollision } from "./visible-flows.js";
 
@@ -50,22 +51,61 @@ async function indexFromPayloads(cache: AccountCache): Promise<FlowIndex> {
 }
 
 export async function readIndexLocked(cache: AccountCache): Promise<FlowIndex> {
+  const identity = await fileIdentity(cache.indexPath);
+  const remembered = recallParsed<FlowIndex>(cache.indexPath, identity);
+  if (remembered) return remembered;
   const read = await readCacheFile(cache.indexPath, MAX_INDEX_BYTES);
   const parsed = read.kind === "ok" ? parsedIndex(read.text) : undefined;
-  return parsed ?? indexFromPayloads(cache);
+  if (!parsed) return indexFromPayloads(cache);
+  const after = await fileIdentity(cache.indexPath);
+  if (identity && after && identity.ino === after.ino && identity.size === after.size && identity.mtimeNs === after.mtimeNs) rememberParsed(cache.indexPath, after, parsed);
+  return parsed;
 }
+
+/** An index encoded for writing: the file's bytes and the summaries it holds. */
+export interface EncodedIndex {
+  bytes: Buffer;
+  flows: FlowSummary[];
+  updatedAt: string;
+}
+
+/** Summaries are records that are never changed, so each one's JSON is made once. */
+const summaryOfFlow = new WeakMap<Flow, { summary: FlowSummary; json: Buffer }>();
+export function encodedSummary(flow: Flow): { summary: FlowSummary; json: Buffer } {
+  let entry = summaryOfFlow.get(flow);
+  if (!entry) {
+    const summary = flow.content_omitted && flow.flowData.length === 0 && flow.speechDocContent === null ? flow : summaryOf(flow);
+    entry = { summary, json: Buffer.from(JSON.stringify(summary), "utf8") };
+    summaryOfFlow.set(flow, entry);
+    summaryOfFlow.set(summary, entry);
+  }
+  return entry;
+}
+
+const COMMA = Buffer.from(",");
 
 /** Encoded before an operation's first write, so that a limit stops it before anything changed. */
-export function encodeIndex(flows: readonly Flow[]): string {
+export function encodeIndex(flows: readonly Flow[]): EncodedIndex {
   if (flows.length > FLOW_LIMITS.maxListItems) throw new Error(FLOW_CACHE_MESSAGES.indexItemLimit);
   if (hasOwnerCollision(flows)) throw new Error(FLOW_CACHE_MESSAGES.ownerCollision);
-  const text = JSON.stringify({ updatedAt: nowIso(), flows: flows.map(summaryOf) });
-  if (utf8Length(text) > MAX_INDEX_BYTES) throw new Error(FLOW_CACHE_MESSAGES.indexByteLimit);
-  return text;
+  const entries = flows.map(encodedSummary);
+  const updatedAt = nowIso();
+  // The same bytes as JSON.stringify({ updatedAt, flows }), from each summary's own JSON.
+  const parts: Buffer[] = [Buffer.from(`{"updatedAt":${JSON.stringify(updatedAt)},"flows":[`)];
+  entries.forEach((entry, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(entry.json);
+  });
+  parts.push(Buffer.from("]}"));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  if (length > MAX_INDEX_BYTES) throw new Error(FLOW_CACHE_MESSAGES.indexByteLimit);
+  return { bytes: Buffer.concat(parts, length), flows: entries.map((entry) => entry.summary), updatedAt };
 }
 
-export async function writeIndexText(cache: AccountCache, text: string): Promise<void> {
-  await atomicWrite(cache.indexPath, text);
+export async function writeIndexText(cache: AccountCache, encoded: EncodedIndex): Promise<void> {
+  forgetParsed(cache.indexPath);
+  await atomicWrite(cache.indexPath, encoded.bytes);
+  await rememberWritten(cache.indexPath, { flows: encoded.flows, updatedAt: encoded.updatedAt, rebuilt: false } satisfies FlowIndex);
 }
 
 export async function writeIndexLocked(cache: AccountCache, flows: readonly Flow[]): Promise<void> {

@@ -4,7 +4,7 @@ import type { Flow } from "../../shared/flow/flow-record.js";
 import { normalizeFlowForOpen } from "../../shared/flow/open-salvage.js";
 import { readdir, rename } from "node:fs/promises";
 import path from "node:path";
-import { atomicWrite, DAMAGED_SUFFIX, MAX_FILE_BYTES, parseJson, readCacheFile, removeFile, setAsideDamagedFile, utf8Length } from "./cache-files.js";
+import { atomicWrite, prepareCacheWrite, type PreparedWrite, DAMAGED_SUFFIX, MAX_FILE_BYTES, parseJson, readCacheFile, removeFile, setAsideDamagedFile, utf8Length } from "./cache-files.js";
 import { payloadPath, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 
@@ -60,16 +60,35 @@ export async function acknowledgeDamagedPayloads(cache: AccountCache): Promise<v
   }
 }
 
+/** Flow records are never changed, so a flow's JSON is made once for its payload and its queued save. */
+const flowJsonOf = new WeakMap<Flow, Buffer>();
+
+export function flowJson(flow: Flow): Buffer {
+  let json = flowJsonOf.get(flow);
+  if (json === undefined) {
+    json = Buffer.from(JSON.stringify(flow), "utf8");
+    flowJsonOf.set(flow, json);
+  }
+  return json;
+}
+
 /** The JSON of a flow the cache may store, or null when it is over the file limit. */
-export function encodeFlowWithinLimit(flow: Flow): string | null {
-  const text = JSON.stringify(flow);
-  return utf8Length(text) > MAX_FILE_BYTES ? null : text;
+export function encodeFlowWithinLimit(flow: Flow): Buffer | null {
+  const json = flowJson(flow);
+  return json.length > MAX_FILE_BYTES ? null : json;
 }
 
 export async function writePayloadLocked(cache: AccountCache, flow: Flow): Promise<void> {
-  const text = encodeFlowWithinLimit(flow);
-  if (text === null) throw new Error(FLOW_CACHE_MESSAGES.payloadByteLimit);
-  await atomicWrite(payloadPath(cache, flowOwner(flow), flow.id), text);
+  const json = encodeFlowWithinLimit(flow);
+  if (json === null) throw new Error(FLOW_CACHE_MESSAGES.payloadByteLimit);
+  await atomicWrite(payloadPath(cache, flowOwner(flow), flow.id), json);
+}
+
+/** The payload's bytes flushed beside it, to be committed once the queue holds the change. */
+export async function preparePayloadLocked(cache: AccountCache, flow: Flow): Promise<PreparedWrite> {
+  const json = encodeFlowWithinLimit(flow);
+  if (json === null) throw new Error(FLOW_CACHE_MESSAGES.payloadByteLimit);
+  return prepareCacheWrite(payloadPath(cache, flowOwner(flow), flow.id), json);
 }
 
 export async function removePayloadLocked(cache: AccountCache, ownerKey: string, flowId: string): Promise<void> {

@@ -13,6 +13,7 @@ import { atomicWrite, parseJson, readBounded, utf8Length } from "./cache-files.j
 import { PENDING_FILE, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 import { isValidOperationId } from "./identities.js";
+import { fileIdentity, forgetParsed, recallParsed, rememberParsed, rememberWritten } from "./parsed-file-memo.js";
 import { emptyPendingState, encodePendingState, FLOW_CACHE_PENDING_LIMITS, normalizePendingState, type PendingFlowState } from "./pending-state.js";
 
 /** How many set-aside queues an account keeps before a further damaged one is refused in place. */
@@ -61,6 +62,19 @@ async function setAsideDamagedQueue(cache: AccountCache, damage: Error): Promise
 }
 
 export async function readPendingStateLocked(cache: AccountCache): Promise<PendingRead> {
+  const identity = await fileIdentity(cache.pendingPath);
+  const remembered = recallParsed<PendingRead>(cache.pendingPath, identity);
+  if (remembered) return remembered;
+  const read = await readPendingFile(cache);
+  // Only a whole, valid file read from an unchanged name is remembered.
+  if (read.fromFile && identity) {
+    const after = await fileIdentity(cache.pendingPath);
+    if (after && after.ino === identity.ino && after.mtimeNs === identity.mtimeNs && after.size === identity.size) rememberParsed(cache.pendingPath, after, read.read);
+  }
+  return read.read;
+}
+
+async function readPendingFile(cache: AccountCache): Promise<{ read: PendingRead; fromFile: boolean }> {
   let text: string | null;
   try {
     text = await readBounded(cache.pendingPath, FLOW_CACHE_PENDING_LIMITS.maxBytes, true);
@@ -69,32 +83,40 @@ export async function readPendingStateLocked(cache: AccountCache): Promise<Pendi
     await setAsideDamagedQueue(cache, error);
     text = null;
   }
-  if (text === null) return stateRead(emptyPendingState());
+  if (text === null) return { read: stateRead(emptyPendingState()), fromFile: false };
   const value = parseJson(text);
   if (value === undefined) {
     await setAsideDamagedQueue(cache, new FlowCacheCorruptionError(FLOW_CACHE_MESSAGES.queueUnreadable));
-    return stateRead(emptyPendingState());
+    return { read: stateRead(emptyPendingState()), fromFile: false };
   }
   const state = normalizePendingState(value);
   if (!state) {
     // Refused in place, one bad entry would block every later save of the account.
     await setAsideDamagedQueue(cache, new Error(FLOW_CACHE_MESSAGES.queueInvalid));
-    return stateRead(emptyPendingState());
+    return { read: stateRead(emptyPendingState()), fromFile: false };
   }
-  return stateRead(state);
+  return { read: stateRead(state), fromFile: true };
 }
 
 function stateRead(state: PendingFlowState): PendingRead {
   return { state, byteLength: utf8Length(JSON.stringify(state)) };
 }
 
-/** The text of a state, encoded before any write so that a limit stops an operation early. */
-export function encodedQueue(state: PendingFlowState): string {
-  return encodePendingState(state).text;
+/** A state encoded for writing: the file text and the state it holds. */
+export interface EncodedQueue {
+  bytes: Buffer;
+  state: PendingFlowState;
 }
 
-export async function writePendingText(cache: AccountCache, text: string): Promise<void> {
-  await atomicWrite(cache.pendingPath, text);
+/** The text of a state, encoded before any write so that a limit stops an operation early. */
+export function encodedQueue(state: PendingFlowState): EncodedQueue {
+  return encodePendingState(state);
+}
+
+export async function writePendingText(cache: AccountCache, encoded: EncodedQueue): Promise<void> {
+  forgetParsed(cache.pendingPath);
+  await atomicWrite(cache.pendingPath, encoded.bytes);
+  await rememberWritten(cache.pendingPath, { state: encoded.state, byteLength: encoded.bytes.length } satisfies PendingRead);
 }
 
 export async function writePendingStateLocked(cache: AccountCache, state: PendingFlowState): Promise<void> {

@@ -13,10 +13,10 @@ import { readGenerationBaselineLocked, removeBaselineLocked, writeBaselineLocked
 import { accountCache, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
-import { encodeIndex, readIndexLocked, writeIndexText } from "./index-file.js";
+import { encodeIndex, readIndexLocked, writeIndexText, type EncodedIndex } from "./index-file.js";
 import { withAccountMutation } from "./mutation-chain.js";
-import { encodeFlowWithinLimit, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
-import { encodedQueue, readPendingStateLocked, writePendingText } from "./pending-file.js";
+import { encodeFlowWithinLimit, preparePayloadLocked, readPayloadLocked, removePayloadLocked, writePayloadLocked } from "./payload-file.js";
+import { encodedQueue, readPendingStateLocked, writePendingText, type EncodedQueue } from "./pending-file.js";
 import {
   nextLocalGeneration,
   withGeneration,
@@ -26,6 +26,7 @@ import {
   type PendingFlowUpsert,
 } from "./pending-state.js";
 import { deletionKey, hasOwnerCollision, mergeVisibleFlows, queuedChange, replaceFlow } from "./visible-flows.js";
+import { visibleFlowsFit } from "./visible-limits.js";
 
 export interface QueuedUpsert {
   accountId: string;
@@ -47,7 +48,7 @@ export interface PendingFlowDeletionInput {
 }
 
 /** The queue text, or null when the state is beyond a queue limit (the enqueue is then refused). */
-function queueTextOrRefusal(state: PendingFlowState): string | null {
+function queueTextOrRefusal(state: PendingFlowState): EncodedQueue | null {
   try {
     return encodedQueue(state);
   } catch (error) {
@@ -60,7 +61,7 @@ function queueTextOrRefusal(state: PendingFlowState): string | null {
  * The queue and index texts of an enqueue, both encoded before its first write: a queue limit or
  * an owner collision refuses (null); an index limit fails the operation.
  */
-async function encodeEnqueue(cache: AccountCache, next: PendingFlowState): Promise<{ queueText: string; indexText: string } | null> {
+async function encodeEnqueue(cache: AccountCache, next: PendingFlowState): Promise<{ queueText: EncodedQueue; indexText: EncodedIndex } | null> {
   const queueText = queueTextOrRefusal(next);
   if (queueText === null) return null;
   const visible = mergeVisibleFlows((await readIndexLocked(cache)).flows, next);
@@ -122,11 +123,25 @@ export async function enqueuePendingFlowUpsert(
       upserts: [...state.upserts.filter((entry) => flowKeyOf(entry.flow) !== key), upsert],
       deletions: state.deletions.filter((entry) => deletionKey(entry) !== key),
     };
-    const texts = await encodeEnqueue(cache, next);
-    if (!texts) return null;
-    await writePendingText(cache, texts.queueText);
-    await bestEffort(() => writePayloadLocked(cache, flow));
-    await bestEffort(() => writeIndexText(cache, texts.indexText));
+    const queueText = queueTextOrRefusal(next);
+    if (queueText === null) return null;
+    // The index stays as it is: every reader lays the queue over it, and the save's completion
+    // stores the acknowledged flow in it. Its checks still run, so nothing it could not hold is queued.
+    const index = await readIndexLocked(cache);
+    if (!visibleFlowsFit(index.flows, next)) return null;
+    const rebuilt = index.rebuilt ? encodeIndex(mergeVisibleFlows(index.flows, next)) : null;
+    // The payload is flushed while the queue is written, and replaces the old one only after the
+    // queue holds the change: a crash at any point leaves the change in the queue or not at all.
+    const preparing = preparePayloadLocked(cache, flow).catch(() => null);
+    try {
+      await writePendingText(cache, queueText);
+    } catch (error) {
+      await (await preparing)?.abort();
+      throw error;
+    }
+    await (await preparing)?.commit().catch(() => undefined);
+    // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
+    if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
     return { accountId, operationId: upsert.operationId, localGeneration: generation, flow };
   });
 }

@@ -13,6 +13,7 @@ import { utf8Length } from "./cache-files.js";
 import { flowHash } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { FLOW_HASH, isNullOrIdentityText, isValidOperationId } from "./identities.js";
+import { flowJson } from "./payload-file.js";
 
 export const FLOW_CACHE_PENDING_LIMITS = Object.freeze({ maxOperations: 128, maxBytes: 25_165_824 });
 
@@ -181,8 +182,24 @@ export function normalizePendingState(value: unknown): PendingFlowState | undefi
   return { version: 2, updatedAt, generations: Object.fromEntries(ledger), upserts, deletions };
 }
 
+/** Queued saves are records that are never changed, so their JSON is kept beside them. */
+const upsertJsonOf = new WeakMap<PendingFlowUpsert, Buffer>();
+const COMMA = Buffer.from(",");
+function upsertJson(upsert: PendingFlowUpsert): Buffer {
+  let json = upsertJsonOf.get(upsert);
+  if (json === undefined) {
+    // `flow` is the record's last member: its JSON is the flow's own, shared with the payload.
+    const { flow, ...head } = upsert;
+    const text = JSON.stringify(head);
+    json = Buffer.concat([Buffer.from(`${text.slice(0, -1)},"flow":`, "utf8"), flowJson(flow), CLOSE]);
+    upsertJsonOf.set(upsert, json);
+  }
+  return json;
+}
+const CLOSE = Buffer.from("}");
+
 /** The file text and the state as written; a state beyond the limits raises instead. */
-export function encodePendingState(state: PendingFlowState): { text: string; state: PendingFlowState } {
+export function encodePendingState(state: PendingFlowState): { bytes: Buffer; state: PendingFlowState } {
   const ledger = Object.entries(state.generations);
   if (ledger.length > FLOW_LIMITS.maxListItems || !ledger.every(([key, value]) => FLOW_HASH.test(key) && isPositiveSafeInteger(value))) {
     throw new PendingFlowQueueLimitError(FLOW_CACHE_MESSAGES.ledgerLimit);
@@ -197,9 +214,16 @@ export function encodePendingState(state: PendingFlowState): { text: string; sta
     upserts: state.upserts,
     deletions: state.deletions,
   };
-  const text = JSON.stringify(encoded);
-  if (utf8Length(text) > FLOW_CACHE_PENDING_LIMITS.maxBytes) throw new PendingFlowQueueLimitError(FLOW_CACHE_MESSAGES.queueByteLimit);
-  return { text, state: encoded };
+  // The same bytes as JSON.stringify of the state, with each queued save's JSON made once per record.
+  const parts: Buffer[] = [Buffer.from(`{"version":2,"updatedAt":${JSON.stringify(encoded.updatedAt)},"generations":${JSON.stringify(encoded.generations)},"upserts":[`)];
+  encoded.upserts.forEach((upsert, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(upsertJson(upsert));
+  });
+  parts.push(Buffer.from(`],"deletions":${JSON.stringify(encoded.deletions)}}`));
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  if (length > FLOW_CACHE_PENDING_LIMITS.maxBytes) throw new PendingFlowQueueLimitError(FLOW_CACHE_MESSAGES.queueByteLimit);
+  return { bytes: Buffer.concat(parts, length), state: encoded };
 }
 
 /** The next generation of a flow, or undefined when its counter can rise no further. */

@@ -12,19 +12,41 @@ export function deletionKey(deletion: { flowId: string; ownerId: string | null }
   return flowKey(deletion.ownerId ? deletion.ownerId : "local", deletion.flowId);
 }
 
+/** Flow records are never changed, so each one's key and owner are worked out once. */
+const identities = new WeakMap<Flow, { key: string; owner: string }>();
+export function identityOf(flow: Flow): { key: string; owner: string } {
+  let identity = identities.get(flow);
+  if (!identity) {
+    identity = { key: flowKeyOf(flow), owner: flowOwner(flow) };
+    identities.set(flow, identity);
+  }
+  return identity;
+}
+
 export function mergeVisibleFlows(indexed: readonly Flow[], queue: QueueView): Flow[] {
   const tombstones = new Set(queue.deletions.map(deletionKey));
   const byKey = new Map<string, Flow>();
   const put = (flow: Flow): void => {
-    const key = flowKeyOf(flow);
+    const { key } = identityOf(flow);
     // Map.set on a present key keeps its first position, which the sort then keeps for ties.
     if (!tombstones.has(key)) byKey.set(key, flow);
   };
   for (const flow of indexed) put(flow);
   for (const upsert of queue.upserts) put(upsert.flow);
-  const entries = [...byKey.values()].map((flow, order) => ({ flow, order, time: Date.parse(flow.lastModified) }));
+  const entries = [...byKey.values()].map((flow, order) => ({ flow, order, time: modifiedTime(flow) }));
   entries.sort((a, b) => b.time - a.time || a.order - b.order);
   return entries.map((entry) => entry.flow);
+}
+
+/** Flow records are never changed, so each one's time is parsed once. */
+const modifiedTimes = new WeakMap<Flow, number>();
+function modifiedTime(flow: Flow): number {
+  let time = modifiedTimes.get(flow);
+  if (time === undefined) {
+    time = Date.parse(flow.lastModified);
+    modifiedTimes.set(flow, time);
+  }
+  return time;
 }
 
 /** The flow first, and no other entry of its key. */
@@ -37,7 +59,7 @@ export function replaceFlow(flows: readonly Flow[], flow: Flow): Flow[] {
 export function hasOwnerCollision(flows: readonly Flow[]): boolean {
   const owners = new Map<string, string>();
   for (const flow of flows) {
-    const owner = flowOwner(flow);
+    const { owner } = identityOf(flow);
     const seen = owners.get(flow.id);
     if (seen !== undefined && seen !== owner) return true;
     owners.set(flow.id, owner);

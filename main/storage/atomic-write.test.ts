@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, stat, writeFile, mkdir } from "node:fs/prom
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { atomicWrite, settleInFlightWrites, temporarySiblingPath } from "./atomic-write";
+import { atomicWrite, prepareAtomicWrite, settleInFlightWrites, temporarySiblingPath } from "./atomic-write";
 
 let dir: string;
 beforeEach(async () => {
@@ -11,6 +11,22 @@ beforeEach(async () => {
 afterEach(async () => {
   const { rm } = await import("node:fs/promises");
   await rm(dir, { recursive: true, force: true });
+});
+
+describe("prepareAtomicWrite", () => {
+  it("flushes beside the target and replaces it only on commit; an abort leaves the target and no temporary", async () => {
+    const target = path.join(dir, "payload.json");
+    await atomicWrite(target, "old");
+    const kept = await prepareAtomicWrite(target, "new");
+    expect(await readFile(target, "utf8")).toBe("old");
+    expect((await readdir(dir)).filter((name) => name.endsWith(".tmp"))).toHaveLength(1);
+    await kept.commit();
+    expect(await readFile(target, "utf8")).toBe("new");
+    const dropped = await prepareAtomicWrite(target, "never");
+    await dropped.abort();
+    expect(await readFile(target, "utf8")).toBe("new");
+    expect(await readdir(dir)).toEqual(["payload.json"]);
+  });
 });
 
 describe("atomicWrite", () => {

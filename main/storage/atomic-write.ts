@@ -55,12 +55,66 @@ export async function settleInFlightWrites(timeoutMs: number): Promise<boolean> 
   return result;
 }
 
+function tracked<T>(work: Promise<T>): Promise<T> {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  inFlightWrites.add(settled);
+  void settled.then(() => inFlightWrites.delete(settled));
+  return work;
+}
+
 export function atomicWrite(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  const write = writeThroughTemporary(target, data, options);
-  inFlightWrites.add(write);
-  const forget = () => inFlightWrites.delete(write);
-  write.then(forget, forget);
-  return write;
+  return tracked(writeThroughTemporary(target, data, options));
+}
+
+/** A write whose bytes are on the disk beside the target, waiting to replace it. */
+export interface PreparedWrite {
+  /** Renames the temporary over the target; the target then holds the new bytes whole. */
+  commit(): Promise<void>;
+  /** Removes the temporary; the target stays as it was. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The first half of an atomic write: the temporary is written and flushed, but the target is
+ * not replaced until `commit`. Lets a caller flush several files at once and still replace them
+ * in the order its crash safety needs. Exactly one of `commit` or `abort` must follow.
+ */
+export async function prepareAtomicWrite(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<PreparedWrite> {
+  const temporary = options.temporaryPath ?? temporarySiblingPath(target);
+  const remove = () => rm(temporary, { force: true }).catch(() => undefined);
+  await tracked(
+    (async () => {
+      await mkdir(path.dirname(target), options.directoryMode === undefined ? { recursive: true } : { recursive: true, mode: options.directoryMode });
+      // A name we did not create (the exclusive open lost) belongs to someone else: no removal.
+      const handle = await open(temporary, "wx", 0o600);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        await remove();
+        throw error;
+      }
+      await handle.close();
+    })(),
+  );
+  return {
+    commit: () =>
+      tracked(
+        (async () => {
+          try {
+            await rename(temporary, target);
+            await syncDirectory(path.dirname(target));
+          } finally {
+            await remove();
+          }
+        })(),
+      ),
+    abort: () => tracked(remove()),
+  };
 }
 
 async function writeThroughTemporary(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {

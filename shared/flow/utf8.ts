@@ -16,11 +16,21 @@ function unitBytes(text: string, index: number): { bytes: number; units: number 
 }
 
 export function utf8ByteLength(text: string): number {
+  // The same count as `unitBytes` step by step, without a record per character: cells of a
+  // megabyte are measured on every save.
   let total = 0;
-  for (let index = 0; index < text.length; ) {
-    const { bytes, units } = unitBytes(text, index);
-    total += bytes;
-    index += units;
+  const length = text.length;
+  for (let index = 0; index < length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) total += 1;
+    else if (unit < 0x800) total += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        total += 4;
+        index += 1;
+      } else total += 3;
+    } else total += 3;
   }
   return total;
 }

@@ -28,6 +28,6 @@ export function stateWithUpserts(count: number, owner: string): PendingFlowState
 export async function writeQueueFile(cache: AccountCache, content: PendingFlowState | string | object): Promise<void> {
   await mkdir(cache.dir, { recursive: true });
   const text =
-    typeof content === "string" ? content : "version" in content && content.version === 2 ? encodePendingState(content as PendingFlowState).text : JSON.stringify(content);
+    typeof content === "string" ? content : "version" in content && content.version === 2 ? encodePendingState(content as PendingFlowState).bytes : JSON.stringify(content);
   await writeFile(cache.pendingPath, text);
 }
