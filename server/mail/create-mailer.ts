@@ -40,5 +40,5 @@ export function createMailer(settings: MailSettings, dataDir: string | null, log
 export function describeMailDelivery(settings: MailSettings, dataDir: string | null): string {
   if (settings.smtpUrl !== null) return `Mail is sent through ${describeSmtp(parseSmtpUrl(settings.smtpUrl))}.`;
   const folder = dataDir === null ? "a temporary folder" : path.join(dataDir, MAIL_FOLDER_NAME);
-  return `No outgoing mail server is set (--smtp or QUARVELTON_SMTP_URL), so each message, with its code, is written to ${folder} and named here.`;
+  return `No outgoing mail server is set (--smtp or QUARVELTON_SMTP_URL): each message, code included, is written as a file in ${folder}, and a line here names it.`;
 }

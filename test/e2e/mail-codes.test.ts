@@ -97,7 +97,7 @@ afterAll(async () => {
 describe("codes by mail on the local server of npm start", () => {
   it("has no test control and says where mail goes", async () => {
     expect((await fetch(`${serverUrl}/test-control/account/outbox`)).status).toBe(404);
-    expect(logs.join("")).toContain(`each message, with its code, is written to ${path.join(dataDir, "mail")}`);
+    expect(logs.join("")).toContain(`each message, code included, is written as a file in ${path.join(dataDir, "mail")}, and a line here names it.`);
   });
 
   it("creates an account through the sign-in screen with the code from the mail folder", async () => {
