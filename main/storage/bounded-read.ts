@@ -24,6 +24,8 @@ export interface BoundedReadOptions {
   toEnd?: boolean;
   /** The largest single read, so that a big file is taken in pieces rather than one call. */
   maxReadBytes?: number;
+  /** Tested before each read; a fired signal ends the read with its reason. */
+  signal?: AbortSignal;
 }
 
 const GROWTH_CHUNK_BYTES = 65_536;
@@ -64,6 +66,7 @@ export async function readOpenFileBounded(handle: FileHandle, limit: number, opt
   const piece = options.maxReadBytes ?? bytes.length;
   let filled = 0;
   while (filled < bytes.length) {
+    options.signal?.throwIfAborted();
     const { bytesRead } = await handle.read(bytes, filled, Math.min(piece, bytes.length - filled), filled);
     if (bytesRead === 0) break;
     filled += bytesRead;

@@ -1,0 +1,204 @@
+/**
+ * The text of a Word package's main part ("word/document.xml"), found through the central
+ * directory with every size and offset checked before it is used, and its paragraphs.
+ */
+import { inflateRawSync } from "node:zlib";
+import { codedError } from "./cancellation.js";
+import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "./extraction-limits.js";
+import { boundedUtf8, cleanText, utf8Length } from "./text-bounds.js";
+
+const MAIN_PART = "word/document.xml";
+const END_RECORD = 0x06054b50;
+const CENTRAL_HEADER = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const END_WINDOW = 65_557;
+const ZIP64_MARKER = 0xffffffff;
+
+const fail = (message: string) => codedError(message);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
+  if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw fail("The DOCX archive exceeds the local indexing limit.");
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u16 = (at: number) => view.getUint16(at, true);
+  const u32 = (at: number) => view.getUint32(at, true);
+
+  let end = -1;
+  for (let at = bytes.length - 22, lowest = Math.max(0, bytes.length - END_WINDOW); at >= lowest; at -= 1) {
+    if (u32(at) === END_RECORD) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) {
+    // A signature too near the end for a whole record is a cut record, not a missing one.
+    for (let at = Math.max(0, bytes.length - 22 + 1); at + 4 <= bytes.length; at += 1) if (u32(at) === END_RECORD) throw fail("The DOCX archive end record is truncated.");
+    throw fail("The DOCX archive has no valid end record.");
+  }
+  const disk = u16(end + 4);
+  const centralDisk = u16(end + 6);
+  const diskEntries = u16(end + 8);
+  const entries = u16(end + 10);
+  const centralSize = u32(end + 12);
+  const centralOffset = u32(end + 16);
+  const commentLength = u16(end + 20);
+  if (
+    disk !== 0 ||
+    centralDisk !== 0 ||
+    diskEntries !== entries ||
+    entries > MAX_ZIP_ENTRIES ||
+    centralSize > MAX_ZIP_CENTRAL_BYTES ||
+    end + 22 + commentLength !== bytes.length ||
+    centralOffset + centralSize > end
+  ) {
+    throw fail("The DOCX archive structure is unsupported or unsafe.");
+  }
+
+  const centralEnd = centralOffset + centralSize;
+  let cursor = centralOffset;
+  let match: { flags: number; method: number; compressed: number; expanded: number; localOffset: number } | null = null;
+  for (let index = 0; index < entries; index += 1) {
+    if (cursor + 46 > centralEnd || u32(cursor) !== CENTRAL_HEADER) throw fail("The DOCX central directory is invalid.");
+    const flags = u16(cursor + 8);
+    const method = u16(cursor + 10);
+    const compressed = u32(cursor + 20);
+    const expanded = u32(cursor + 24);
+    const nameLength = u16(cursor + 28);
+    const extraLength = u16(cursor + 30);
+    const commentBytes = u16(cursor + 32);
+    const entryDisk = u16(cursor + 34);
+    const localOffset = u32(cursor + 42);
+    const next = cursor + 46 + nameLength + extraLength + commentBytes;
+    if (next > centralEnd || entryDisk !== 0 || compressed === ZIP64_MARKER || expanded === ZIP64_MARKER) throw fail("The DOCX central directory entry is unsafe.");
+    const name = strictUtf8.decode(bytes.subarray(cursor + 46, cursor + 46 + nameLength));
+    if (name === MAIN_PART) {
+      if (match) throw fail("The DOCX archive contains duplicate document text parts.");
+      match = { flags, method, compressed, expanded, localOffset };
+    }
+    cursor = next;
+  }
+  if (cursor !== centralEnd || !match) throw fail("The DOCX archive does not contain a Word document text part.");
+
+  const { flags, method, compressed, expanded, localOffset } = match;
+  if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || compressed > MAX_SOURCE_BYTES || expanded > MAX_DOCUMENT_XML_BYTES || localOffset + 30 > centralOffset || u32(localOffset) !== LOCAL_HEADER) {
+    throw fail("The Word document text part is compressed with an unsupported or unsafe method.");
+  }
+  const localNameLength = u16(localOffset + 26);
+  const localExtraLength = u16(localOffset + 28);
+  const nameEnd = localOffset + 30 + localNameLength;
+  let localName = "";
+  if (nameEnd <= centralOffset) {
+    try {
+      localName = strictUtf8.decode(bytes.subarray(localOffset + 30, nameEnd));
+    } catch {
+      localName = "";
+    }
+  }
+  const dataStart = nameEnd + localExtraLength;
+  if (u16(localOffset + 6) !== flags || u16(localOffset + 8) !== method || localName !== MAIN_PART || dataStart + compressed > centralOffset) {
+    throw fail("The Word document text part has inconsistent ZIP metadata.");
+  }
+  const data = bytes.subarray(dataStart, dataStart + compressed);
+  const expandedBytes = method === 0 ? data : inflateRawSync(data, { maxOutputLength: MAX_DOCUMENT_XML_BYTES });
+  if (expandedBytes.length !== expanded || expandedBytes.length > MAX_DOCUMENT_XML_BYTES) throw fail("The Word document text part has an invalid expanded size.");
+  return strictUtf8.decode(expandedBytes);
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+
+export function decodeXmlText(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(/&(?:(amp|lt|gt|quot|apos)|#([0-9]{1,7})|#x([0-9A-Fa-f]{1,6}));/g, (_whole, named: string | undefined, decimal: string | undefined, hex: string | undefined) => {
+    if (named) return NAMED_ENTITIES[named]!;
+    const point = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hex!, 16);
+    if (point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return "";
+    return String.fromCodePoint(point);
+  });
+}
+
+export function attributeValue(tag: string, name: string): string | null {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const match = new RegExp(`(?:^|\\s)${escaped}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, "i").exec(tag);
+  if (!match) return null;
+  return decodeXmlText(match[1] ?? match[2] ?? "");
+}
+
+const isSpace = (character: string | undefined) => character === " " || character === "\t" || character === "\n" || character === "\r";
+const elementStart = (character: string | undefined) => character === ">" || isSpace(character) || character === "/";
+
+/** The next "<w:t" that is a text element (not "w:tbl", "w:top", ...), at or after `from`. */
+function nextTextElement(content: string, from: number): number {
+  let at = content.indexOf("<w:t", from);
+  while (at >= 0 && !(content[at + 4] === ">" || isSpace(content[at + 4]))) at = content.indexOf("<w:t", at + 4);
+  return at;
+}
+
+function nextNamed(content: string, tag: string, from: number): number {
+  let at = content.indexOf(tag, from);
+  while (at >= 0 && !elementStart(content[at + tag.length])) at = content.indexOf(tag, at + tag.length);
+  return at;
+}
+
+/** The text of one paragraph's content: text, tab and break elements in order, everything else dropped. */
+function paragraphText(content: string): string {
+  const pieces: string[] = [];
+  let cursor = 0;
+  // Each search is kept until the cursor passes it, so the walk stays linear in the paragraph.
+  let text = nextTextElement(content, 0);
+  let tab = nextNamed(content, "<w:tab", 0);
+  let brk = nextNamed(content, "<w:br", 0);
+  for (let steps = 0; steps < MAX_XML_TAGS; steps += 1) {
+    if (text >= 0 && text < cursor) text = nextTextElement(content, cursor);
+    if (tab >= 0 && tab < cursor) tab = nextNamed(content, "<w:tab", cursor);
+    if (brk >= 0 && brk < cursor) brk = nextNamed(content, "<w:br", cursor);
+    const candidates = [text, tab, brk].filter((at) => at >= 0);
+    if (candidates.length === 0) break;
+    const at = Math.min(...candidates);
+    const close = content.indexOf(">", at);
+    if (close < 0) break;
+    if (at === text) {
+      const end = content.indexOf("</w:t>", close + 1);
+      if (end < 0) break;
+      if (content[close - 1] !== "/") pieces.push(decodeXmlText(content.slice(close + 1, end)));
+      cursor = content[close - 1] === "/" ? close + 1 : end + 6;
+    } else {
+      pieces.push(at === tab ? "\t" : "\n");
+      cursor = close + 1;
+    }
+  }
+  return cleanText(pieces.join(""), MAX_BLOCK_TEXT_BYTES).text;
+}
+
+function paragraphStyle(content: string): string | null {
+  const at = nextNamed(content, "<w:pStyle", 0);
+  if (at < 0) return null;
+  const close = content.indexOf(">", at);
+  if (close < 0) return null;
+  const value = attributeValue(content.slice(at + 1, close), "w:val");
+  if (!value) return null;
+  return boundedUtf8(value, MAX_STYLE_BYTES).text;
+}
+
+export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
+  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8Length(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
+  const paragraphs: ExtractedParagraph[] = [];
+  let from = 0;
+  while (paragraphs.length < MAX_XML_PARAGRAPHS) {
+    const at = xml.indexOf("<w:p", from);
+    if (at < 0 || at + 4 >= xml.length) break;
+    if (xml[at + 4] !== ">" && !isSpace(xml[at + 4])) {
+      from = at + 4;
+      continue;
+    }
+    const open = xml.indexOf(">", at);
+    if (open < 0) break;
+    const close = xml.indexOf("</w:p>", open + 1);
+    if (close < 0) break;
+    // The opening tag carries the paragraph's own attributes; its style lives in w:pPr.
+    const content = xml.slice(open + 1, close);
+    const text = paragraphText(content);
+    if (text !== "") paragraphs.push({ text, style: paragraphStyle(content) });
+    from = close + 6;
+  }
+  return paragraphs;
+}

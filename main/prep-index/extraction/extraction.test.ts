@@ -1,0 +1,143 @@
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWithDeflated, mergeArchives } from "../../prep-library/testing/zip-corpus.js";
+import { buildPdf, textPages } from "../testing/pdf-builder.js";
+import { cleanText, boundedUtf8 } from "./text-bounds.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "./docx-text.js";
+import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
+import { extractParagraphs } from "./extract-paragraphs.js";
+import { extractPdfParagraphs, inspectPdfForReader } from "./pdf-text.js";
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), "prep-extract-"));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+async function extractFile(filename: string, bytes: string | Uint8Array) {
+  const managedPath = path.join(folder, `${Math.random().toString(36).slice(2)}-${filename}`);
+  await writeFile(managedPath, bytes);
+  return extractParagraphs({ record: { filename }, managedPath });
+}
+
+const body = (paragraphs: string) => `<?xml version="1.0"?><w:document xmlns:w="x"><w:body>${paragraphs}</w:body></w:document>`;
+
+describe("text cleaning", () => {
+  it.each([
+    ["a\r\nb\rc", "a\nb\nc"],
+    ["a \t\nb", "a\nb"],
+    ["a\n\n\n\n\nb", "a\n\n\nb"],
+    ["\u00a0\ufeff text \u0000\u000b\u007f\u0007\t", "text \u0007"],
+  ])("cleans %j", (input, expected) => {
+    expect(cleanText(input, 1000).text).toBe(expected);
+  });
+
+  it("cuts on whole characters", () => {
+    expect(boundedUtf8("a\u00e9\u{1f600}", 4)).toEqual({ text: "a\u00e9", cut: true });
+    expect(boundedUtf8("abc", 3)).toEqual({ text: "abc", cut: false });
+    expect(boundedUtf8("abc", 0)).toEqual({ text: "", cut: true });
+  });
+});
+
+describe("plain text, Markdown and RTF", () => {
+  it("splits plain text at blank lines only, and RTF paragraph marks stay in one paragraph", async () => {
+    expect(await extractFile("a.txt", "one\ntwo\n\n\nthree")).toEqual([{ text: "one\ntwo", style: null }, { text: "three", style: null }]);
+    expect(await extractFile("a.rtf", "{\\rtf1\\ansi first\\par second\\par}")).toEqual([{ text: "first\nsecond", style: null }]);
+  });
+
+  it.each([
+    ["# Word #", [{ text: "Word", style: "Heading1" }]],
+    ["####### seven", [{ text: "####### seven", style: null }]],
+    ["#word", [{ text: "#word", style: null }]],
+    ["   ### AT: Topic\nbody one\nbody two\n\nnext", [{ text: "AT: Topic", style: "Heading3" }, { text: "body one\nbody two", style: null }, { text: "next", style: null }]],
+  ])("reads Markdown %j", (input, expected) => {
+    expect(extractMarkdownParagraphs(input)).toEqual(expected);
+  });
+
+  it.each([
+    ["an empty file", "a.txt", "", "The Prep document exceeds the local indexing limit."],
+    ["a .doc", "a.doc", "x", "Legacy .doc text indexing is unavailable; convert it to DOCX first."],
+    ["another type", "a.png", "x", "This Prep document type is not indexable."],
+    ["invalid UTF-8", "a.txt", new Uint8Array([0x61, 0xff]), "The encoded data was not valid for encoding utf-8"],
+  ])("refuses %s", async (_name, filename, bytes, message) => {
+    await expect(extractFile(filename, bytes)).rejects.toThrow(message);
+  });
+
+  it("refuses a link in the managed file's place", async () => {
+    const target = path.join(folder, "target.txt");
+    await writeFile(target, "text");
+    const link = path.join(folder, "link.txt");
+    await symlink(target, link);
+    await expect(extractParagraphs({ record: { filename: "link.txt" }, managedPath: link })).rejects.toThrow("The managed Prep document is not a regular file.");
+  });
+});
+
+describe("Word documents", () => {
+  it("gives each paragraph's text and style, leaving markup out", () => {
+    const xml = body(
+      '<w:p><w:pPr><w:pStyle w:val="Heading2"/><w:jc w:val="center"/><w:pBdr><w:top w:val="single"/></w:pBdr></w:pPr><w:r><w:t>AT: Deterrence</w:t></w:r></w:p>' +
+        '<w:p><w:r><w:t xml:space="preserve">Tom &amp; Jerry </w:t></w:r><w:r><w:tab/><w:t>&#x1F600;&#55296;</w:t><w:br/><w:t>next</w:t></w:r></w:p>' +
+        "<w:p><w:pPr/></w:p><w:tbl><w:tr><w:tc><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc></w:tr></w:tbl>",
+    );
+    expect(extractDocxParagraphsFromXml(xml)).toEqual([
+      { text: "AT: Deterrence", style: "Heading2" },
+      { text: "Tom & Jerry \t\u{1f600}\nnext", style: null },
+      { text: "cell", style: null },
+    ]);
+  });
+
+  it("reads the main part from a stored or deflated package", async () => {
+    const document = body("<w:p><w:r><w:t>Deflated evidence</w:t></w:r></w:p>");
+    expect(await extractFile("a.docx", zipWithDeflated(wordEntries({ document }), "word/document.xml"))).toEqual([{ text: "Deflated evidence", style: null }]);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    ["a second main part", () => mergeArchives([zip(wordEntries()), zip(wordEntries())]), "The DOCX archive contains duplicate document text parts."],
+    ["an encrypted main part", () => setFlags(zip(wordEntries()), "word/document.xml", 1), "The Word document text part is compressed with an unsupported or unsafe method."],
+    ["a local name unlike the central one", () => renameLocal(zip(wordEntries())), "The Word document text part has inconsistent ZIP metadata."],
+    ["a comment followed by extra bytes", () => withComment(zip(wordEntries()), "note", new Uint8Array([1, 2])), "The DOCX archive structure is unsupported or unsafe."],
+    ["no main part", () => renameEntry(zip(wordEntries()), "word/document.xml", "word/documenx.xml"), "The DOCX archive does not contain a Word document text part."],
+    ["no end record", () => new Uint8Array(100), "The DOCX archive has no valid end record."],
+  ])("refuses %s", (_name, bytes, message) => {
+    expect(() => extractDocumentXmlFromDocx(bytes())).toThrow(message);
+  });
+});
+
+/** The local header's name changed while the central one stays. */
+function renameLocal(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice();
+  copy[layoutOf(copy, "word/document.xml").localAt + 30] = 0x57;
+  return copy;
+}
+
+describe("PDF text", () => {
+  it("gives one paragraph per reported line and keeps pages apart", async () => {
+    const pdf = buildPdf([{ lines: ["First line", "Second line"] }, { lines: ["Page two"] }]);
+    expect(await extractPdfParagraphs(pdf)).toEqual([
+      { text: "First line", style: null },
+      { text: "Second line", style: null },
+      { text: "Page two", style: null },
+    ]);
+    expect(await inspectPdfForReader(pdf)).toBe(2);
+  });
+
+  it("refuses 401 pages for the index with its own sentence while the reader opens them", async () => {
+    const pdf = textPages(401);
+    await expect(extractPdfParagraphs(pdf)).rejects.toMatchObject({ code: "pdf_page_limit", message: "PDF indexing supports at most 400 pages." });
+    expect(await inspectPdfForReader(pdf)).toBe(401);
+    const note = await extractFile("long.pdf", pdf).catch((error: Error) => error.message);
+    expect(note).toBe("PDF indexing supports at most 400 pages.");
+  });
+
+  it("refuses what the scanner refuses and ends promptly when canceled", async () => {
+    await expect(inspectPdfForReader(new TextEncoder().encode("%PDF-1.4 /Filter %%EOF"))).rejects.toMatchObject({
+      code: "invalid_pdf",
+      message: "The PDF is invalid or exceeds the in-app reader limit.",
+    });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(extractPdfParagraphs(buildPdf([{ lines: ["x"] }]), controller.signal)).rejects.toMatchObject({ code: "indexing_canceled" });
+  });
+});
