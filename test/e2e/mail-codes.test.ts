@@ -10,6 +10,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLoopbackSmtp } from "../../server/mail/testing/loopback-smtp.js";
 import { exited, ROOT, startApp, waitForLine, type RunningApp } from "./harness.js";
 
 declare const window: { quarvelton: { session: { logout(): Promise<unknown> } } };
@@ -162,4 +163,33 @@ describe("codes by mail on the local server of npm start", () => {
       expect(logs.join("")).not.toContain(code);
     }
   });
+});
+
+describe("a mail server that refuses", () => {
+  it("makes the sign-in screen say the code was not sent, not that it was", async () => {
+    const smtp = await startLoopbackSmtp({ refuseRecipients: true });
+    const refusing = spawn(
+      process.execPath,
+      ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", path.join(scratch, "refusing"), "--smtp", `smtp://127.0.0.1:${smtp.port}`],
+      { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const url = (await waitForLine(refusing, /quarvelton-server listening on (\S+)/))[1]!;
+    const second = await startApp({ server: { url, process: refusing, stop: async () => {} } });
+    try {
+      const page = second.page;
+      await page.getByRole("button", { name: "Create a Quarvelton account" }).click();
+      await page.getByRole("textbox", { name: "Email" }).fill("refused.mail@example.test");
+      await page.getByLabel("Create a password").fill(FIRST_PASSWORD);
+      await page.getByLabel("Re-enter your password").fill(FIRST_PASSWORD);
+      await page.getByRole("button", { name: "Continue with email" }).click();
+      await page.getByRole("alert").filter({ hasText: "Quarvelton could not send the email just now. Try again in a few minutes." }).waitFor({ timeout: 15_000 });
+      expect(await page.getByRole("heading", { name: "Confirm your email" }).count()).toBe(0);
+      expect(smtp.received).toEqual([]);
+    } finally {
+      await second.stop();
+      refusing.kill("SIGTERM");
+      await exited(refusing);
+      await smtp.close();
+    }
+  }, 60_000);
 });
