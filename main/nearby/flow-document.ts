@@ -4,18 +4,10 @@
  */
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
+import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
 import { MAX_APPLICATION_BYTES, MAX_SEQUENCE } from "./protocol/limits.js";
 
-export interface NearbyFlowDocument {
-  name: string;
-  format: string;
-  customSegments?: string[] | null;
-  flowData: string[][];
-  status: string;
-  side?: string | null;
-  startsFirst?: string | null;
-  speechDocContent?: string | null;
-}
+export type { NearbyFlowDocument };
 
 export const MAX_ROWS = FLOW_LIMITS.maxRows;
 export const MAX_COLUMNS = FLOW_LIMITS.maxColumns;

@@ -6,6 +6,7 @@ import type { SetAsideReport } from "../flow-sync/sync-answers.js";
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AccountProfile } from "./account-profile.js";
+import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
 
 export type BootState = "booting" | "guest" | "ready";
 export type LibraryState = "idle" | "loading" | "ready" | "error";
@@ -95,17 +96,7 @@ export interface CellUpdate {
   text: string;
 }
 
-/** A flow as a Nearby host sends it: the document surface and the grid, no identity. */
-export interface NearbyFlowDocument {
-  name: string;
-  format: string;
-  customSegments?: string[] | null;
-  flowData: string[][];
-  status: string;
-  side?: string | null;
-  startsFirst?: string | null;
-  speechDocContent?: string | null;
-}
+export type { NearbyFlowDocument };
 
 export interface NewFlowRequest {
   name: string;

@@ -34,8 +34,28 @@ export interface NamespacePair {
   remove(): void;
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Namespaces an earlier run left behind when it was killed before its clean-up. */
+function removeStaleNamespaces(tag: string): void {
+  const list = spawnSync("ip", ["netns", "list"], { encoding: "utf8" }).stdout ?? "";
+  const pattern = new RegExp(`^qv${tag}[ab](\\d+)\\b`);
+  for (const line of list.split("\n")) {
+    const match = pattern.exec(line.trim());
+    if (match && !isRunning(Number(match[1]))) spawnSync("ip", ["netns", "del", line.trim().split(" ")[0]!]);
+  }
+}
+
 /** Makes the pair; on any failure part-way, what was made is removed again. */
 export function createNamespacePair(tag: string): NamespacePair {
+  removeStaleNamespaces(tag);
   const names: [string, string] = [`qv${tag}a${process.pid}`, `qv${tag}b${process.pid}`];
   const subnet = 10 + (process.pid % 200);
   const addresses: [string, string] = [`10.213.${subnet}.1`, `10.213.${subnet}.2`];
