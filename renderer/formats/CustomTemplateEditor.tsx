@@ -8,7 +8,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DragEve
 import { speechSide } from "../editor/grid-navigation.js";
 import { compactDuration as shortClock, formatTime as bankClock } from "../editor/time-format.js";
 import { keepTabInside } from "../focus/modal-focus.js";
-import { useReturnFocus } from "../focus/use-return-focus.js";
 import { useTemplateEditorStyles } from "./template-editor-styles.js";
 import {
   canSave,
@@ -69,7 +68,6 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
   const headingRefs = useRef(new Map<string, HTMLInputElement>());
   const [focusHeading, setFocusHeading] = useState<string | null>(null);
   const clockControl = useRef<HTMLElement | null>(null);
-  useReturnFocus(open);
 
   // A host that draws again with equal seeds does not reset the form; another template or seed does.
   const seed: EditorSeed = {

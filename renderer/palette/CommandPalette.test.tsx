@@ -147,21 +147,4 @@ describe("CommandPalette", () => {
     fireEvent.click(support);
     expect(openSupport).toHaveBeenCalledTimes(1);
   });
-
-  it("gives the focus back to the element that opened it", () => {
-    const { actions, searchOnlyActions } = shellCommands(inputs());
-    const opener = document.createElement("button");
-    document.body.append(opener);
-    opener.focus();
-    const draw = (open: boolean) => (
-      <FluentProvider theme={webLightTheme}>
-        <CommandPalette open={open} actions={actions} searchOnlyActions={searchOnlyActions} onClose={() => {}} />
-      </FluentProvider>
-    );
-    const view = render(draw(true));
-    screen.getByRole("combobox", { name: "Search flows and actions" }).focus();
-    view.rerender(draw(false));
-    expect(document.activeElement).toBe(opener);
-    opener.remove();
-  });
 });

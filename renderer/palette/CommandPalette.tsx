@@ -1,13 +1,12 @@
 /**
  * The command palette: a modal search list over the commands it is handed. It knows nothing of
  * what the commands do; typing filters, the arrow keys move, Enter runs, Escape closes. Tab stays
- * inside it, and closing gives the focus back to what held it when it opened.
+ * inside it; the page gives the focus back when it closes (`modal-focus-return.ts`).
  */
 import { Portal, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { DismissRegular, SearchRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import { keepTabInside } from "../focus/modal-focus.js";
-import { useReturnFocus } from "../focus/use-return-focus.js";
 import { PaletteCommandIcon } from "./palette-icons.js";
 import {
   boundedQuery,
@@ -123,7 +122,6 @@ export function CommandPalette({ open, actions, searchOnlyActions, onClose }: Co
   const [selected, setSelected] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  useReturnFocus(open);
 
   useEffect(() => {
     if (!open) return;

@@ -153,8 +153,18 @@ describe("the page shell in the real app", () => {
     await page().keyboard.press("Escape");
     await expect.poll(() => paletteButton.evaluate((button) => button === document.activeElement)).toBe(true);
 
+    // A dialog gives the focus back to what held it when it opened.
+    const calendarRow = nav().getByRole("button", { name: "Calendar" });
+    await calendarRow.focus();
     await page().keyboard.press("Control+n");
     const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.waitFor();
+    await expect.poll(() => page().evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Topic");
+    await page().keyboard.press("Escape");
+    await setup.waitFor({ state: "detached" });
+    await expect.poll(() => calendarRow.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    await page().keyboard.press("Control+n");
     await setup.waitFor();
     await expect.poll(() => page().evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Topic");
     await page().keyboard.press("Control+k");
