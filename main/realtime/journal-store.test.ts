@@ -100,6 +100,24 @@ describe("the journal file store", () => {
     expect(await readdir(path.dirname(journalFile()))).toEqual([path.basename(journalFile())]);
   });
 
+  it.each([
+    ["it could not read (EACCES)", async () => void (readFault.code = "EACCES")],
+    ["that fails its checks", () => writeFile(journalFile(), "{ not a journal")],
+  ])("sets a journal %s aside on removal, and removes one it could read", async (_name, spoil) => {
+    await store.writeRealtimeJournal(withEdit());
+    await spoil();
+    const before = await readFile(journalFile(), "utf8");
+    expect(await createRealtimeJournalStore({ userDataDir: dir, readSessionUid: async () => UID }).removeSessionRealtimeJournal(UID, FLOW)).toBe(true);
+    readFault.code = null;
+    const names = await readdir(path.dirname(journalFile()));
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/\.aside$/);
+    expect(await readFile(path.join(path.dirname(journalFile()), names[0]!), "utf8")).toBe(before);
+    await store.writeRealtimeJournal(withEdit());
+    expect(await store.removeSessionRealtimeJournal(UID, FLOW)).toBe(true);
+    expect(await readdir(path.dirname(journalFile()))).toEqual(names);
+  });
+
   it("answers only for the signed-in account", async () => {
     await store.writeRealtimeJournal(withEdit());
     sessionUid = "user-2";

@@ -127,10 +127,16 @@ export function createRealtimeJournalStore(options: RealtimeJournalStoreOptions)
     return true;
   }
 
+  /**
+   * A journal this process could read is removed; one it could not (unreadable or failing its
+   * checks) is set aside instead, since nobody has seen what it holds.
+   */
   async function removeRealtimeJournal(uid: string, flowId: string): Promise<boolean> {
     if (!validJournalIdentity(uid) || !validJournalIdentity(flowId)) return false;
     const file = pathOf(uid, flowId);
-    await rm(file, { force: true });
+    const stored = await readStoredJournal(file).catch((): StoredJournal => ({ kind: "invalid" }));
+    if (stored.kind === "invalid") await setAside(file);
+    else await rm(file, { force: true });
     confirmedWriter.delete(file);
     return true;
   }

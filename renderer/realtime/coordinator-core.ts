@@ -34,6 +34,9 @@ import { MAX_REASON_UNITS } from "./incoming-frames.js";
 import { WorkQueue } from "./work-queue.js";
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** The name of the file store's error for a journal file it could not read (main/realtime). */
+export const JOURNAL_STORAGE_CONFLICT = "RealtimeJournalStorageConflict";
 type CallbackName = keyof RealtimeCoordinatorCallbacks;
 type TimerField = "ackTimer" | "structureAckTimer" | "documentAckTimer" | "reconnectTimer" | "resyncTimer";
 
@@ -109,6 +112,8 @@ export abstract class CoordinatorCore {
   protected remoteCursors = new Map<string, RealtimeCursor>();
   protected roles: RealtimeRoles = new Map();
   protected effectiveRole: CollaborationRole = "viewer";
+  /** The room has named the user's role (join or roles update); until then it is only assumed. */
+  protected roleNamed = false;
   protected colorIndex = 0;
   protected suggestions: RealtimeSuggestion[] = [];
   /** The room's comments as the last state gave them, with the single changes since laid in. */
@@ -196,6 +201,15 @@ export abstract class CoordinatorCore {
     return collaborationRolePermissions(this.effectiveRole).canEdit;
   }
 
+  /**
+   * Edits are journalled while the role is only assumed (a member before the first join, also
+   * offline), and go out once the room names a role that may edit; a role that may not freezes
+   * the room with the edits kept, as losing the right to edit does.
+   */
+  protected mayJournalEdits(): boolean {
+    return !this.roleNamed || this.canEdit();
+  }
+
   protected conflictHolds(): boolean {
     return this.fatalConflict !== null || (this.journal?.conflictReason ?? null) !== null;
   }
@@ -205,12 +219,16 @@ export abstract class CoordinatorCore {
     return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
   }
 
-  protected async readJournal(userId: string, flowId: string): Promise<RealtimeJournal | null> {
+  /**
+   * The stored journal, null when there is none, or "unreadable" when the file store could not
+   * read the file: then it may hold unsent edits, and nothing may be written over it.
+   */
+  protected async readJournal(userId: string, flowId: string): Promise<RealtimeJournal | null | "unreadable"> {
     let stored: unknown = null;
     try {
       stored = await this.bridge.journal.read(userId, flowId);
-    } catch {
-      return null;
+    } catch (error) {
+      return error instanceof Error && error.name === JOURNAL_STORAGE_CONFLICT ? "unreadable" : null;
     }
     const journal = parseRealtimeJournal(stored);
     return journal && journal.userId === userId && journal.flowId === flowId ? journal : null;
@@ -305,6 +323,7 @@ export abstract class CoordinatorCore {
     this.suggestions = [];
     this.comments = [];
     this.effectiveRole = "viewer";
+    this.roleNamed = false;
     this.colorIndex = this.reconnectAttempts = this.ackRetries = this.documentRetries = this.oversizeRefusals = 0;
     this.inFlightOvertaken = false;
     this.queuedCells = new Map();

@@ -39,7 +39,7 @@ export abstract class GridPipeline extends RoomLifecycle {
     return this.events.run(async () => {
       if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
       const journal = this.journal;
-      if (this.stale(generation) || !journal || this.fatalConflict !== null || !this.canEdit()) return false;
+      if (this.stale(generation) || !journal || this.fatalConflict !== null || !this.mayJournalEdits()) return false;
       if (this.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.

@@ -287,6 +287,27 @@ describe("cell edits", () => {
     expect(coordinator.journalSnapshot()).toMatchObject({ inFlightMutation: null, pendingDeltas: [], lastSequence: 8, canonicalRevision: 5 });
   });
 
+  it.each([
+    ["an editor", "editor", null],
+    ["a viewer", "viewer", "role_denied"],
+  ])("journals a member's edits made before the first join, sending them once the room names %s", async (_name, role, conflict) => {
+    const flow = { ...sharedFlow(), owner_id: "owner-9" };
+    const bridge = fakeTransport();
+    const calls = recorder();
+    const coordinator = new RealtimeCoordinator({ bridge, callbacks: calls as RealtimeCoordinatorCallbacks });
+    await coordinator.open({ ...requestFor(flow), ownerId: "owner-9" });
+    expect(await coordinator.queueCell(0, 1, "typed offline")).toBe(true);
+    expect(coordinator.journalSnapshot()?.pendingDeltas.map((delta) => delta.text)).toEqual(["typed offline"]);
+    bridge.deliver("desktop_connected");
+    bridge.deliver("joined_flow", { ok: true, flow_id: flow.id, seq: 7, role, color: 2, cell_versions: {} });
+    bridge.deliver("flow_state", { ok: true, flow, seq: 7 });
+    await coordinator.whenIdle();
+    expect(bridge.framesOf("flow_delta").map((frame) => (frame.deltas as Array<{ t: string }>)[0]!.t)).toEqual(conflict === null ? ["typed offline"] : []);
+    expect(coordinator.snapshot().conflictReason).toBe(conflict);
+    if (conflict !== null) expect(coordinator.journalSnapshot()?.pendingDeltas).toHaveLength(1);
+    expect(await coordinator.queueCell(0, 0, "after the join")).toBe(conflict === null);
+  });
+
   it("replays an unacknowledged mutation after 4, 8, 16, 32 and 32 s with the same mutation", async () => {
     const { coordinator, bridge } = await room();
     await coordinator.queueCell(0, 0, "A");
@@ -660,6 +681,24 @@ describe("presence, cursors and roles", () => {
 });
 
 describe("giving up a protected journal", () => {
+  it("freezes on a journal the store could not read, writes nothing over it, and hands it to the discard", async () => {
+    const bridge = fakeTransport();
+    const flow = sharedFlow();
+    bridge.journal.read = async () => {
+      throw Object.assign(new Error("The realtime journal of this flow could not be read."), { name: "RealtimeJournalStorageConflict" });
+    };
+    const writes = vi.spyOn(bridge.journal, "write");
+    const removes = vi.spyOn(bridge.journal, "remove");
+    const calls = recorder();
+    const coordinator = new RealtimeCoordinator({ bridge, callbacks: calls as RealtimeCoordinatorCallbacks });
+    expect(await coordinator.open(requestFor(flow))).toBe(false);
+    expect(calls.onConflict).toHaveBeenCalledWith("journal_unreadable");
+    expect(writes).not.toHaveBeenCalled();
+    expect(bridge.connects).toHaveLength(0);
+    expect(await coordinator.discardProtectedJournal()).toBe(true);
+    expect(removes).toHaveBeenCalledWith(USER, flow.id);
+  });
+
   it("answers false without a conflict and removes the journal with one", async () => {
     const { coordinator, bridge } = await room();
     expect(await coordinator.discardProtectedJournal()).toBe(false);

@@ -72,6 +72,7 @@ export class RealtimeCoordinator extends DocumentPipeline {
         if (!roles || !isCollaborationRole(data.effective_role)) return invalid();
         this.roles = roles;
         this.effectiveRole = data.effective_role;
+        this.roleNamed = true;
         this.emitRoles();
         this.applyLostEditingRights();
         return;

@@ -60,8 +60,14 @@ export abstract class RoomLifecycle extends CoordinatorCore {
       this.active = { userId: request.userId, room };
       this.effectiveRole = initialRole(request.userId, room.ownerId);
       this.setPhase("opening");
-      let journal = await this.readJournal(request.userId, request.flowId);
+      const stored = await this.readJournal(request.userId, request.flowId);
       if (this.stale(generation)) return false;
+      if (stored === "unreadable") {
+        // Frozen before anything is written: the recovery export, then the discard, sets the file aside.
+        this.failStorage("journal_unreadable");
+        return false;
+      }
+      let journal = stored;
       let mustWrite = false;
       if (!journal) {
         journal = createRealtimeJournal(request.userId, request.flowId);
@@ -251,6 +257,7 @@ export abstract class RoomLifecycle extends CoordinatorCore {
     }
     this.transportConnected = this.joined = true;
     this.effectiveRole = join.role;
+    this.roleNamed = true;
     this.colorIndex = join.color;
     this.emitRoles();
     if (this.applyLostEditingRights()) return;

@@ -59,10 +59,7 @@ export class RigClient {
   /** The edit whose answer a crash cut off; the journal found after the restart tells whether it was kept. */
   private unanswered: { row: number; column: number; text: string } | null = null;
   private crashed: (() => void) | null = null;
-  /**
-   * Until its first join a member's coordinator takes the user for a viewer and refuses edits,
-   * so the rig, like a user waiting for the room, types only once the room has been joined.
-   */
+  /** The room has been joined since the last boot; a client types as soon as its room holds a journal, joined or not. */
   private joinedSinceBoot = false;
   private constructor(
     readonly options: RigClientOptions,
@@ -116,7 +113,9 @@ export class RigClient {
    */
   async edit(row: number, column: number, text: string): Promise<boolean | null> {
     const coordinator = this.coordinator;
-    if (!coordinator || !this.joinedSinceBoot) return null;
+    // As in the editor, the room is ready once it holds a journal: after a crash the user types
+    // on before the room is joined again.
+    if (!coordinator || !coordinator.journalSnapshot()) return null;
     this.setCell(row, column, text);
     this.trace.note(`edit${describeCells([{ row, column, text }])}`);
     this.unanswered = { row, column, text };
