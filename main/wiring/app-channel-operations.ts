@@ -25,7 +25,8 @@ import { realtimeChannelOperations, removeAccountRealtimeJournals } from "../rea
 import { removeAccountLocalArtifacts } from "../session/account-local-data.js";
 import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { sessionChannelOperations } from "../session/session-channels.js";
-import { prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
+import { getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
+import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index.js";
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
@@ -43,7 +44,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...apiChannels(services),
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
-    ...prepLibraryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs }),
+    ...prepChannels(services),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
   };
@@ -117,6 +118,12 @@ function cacheChannels(services: AppServices): ChannelOperations {
       accountId,
     ),
   );
+}
+
+function prepChannels(services: AppServices): ChannelOperations {
+  const library = { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs };
+  const searchIndex = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(library) });
+  return { ...prepLibraryChannelOperations(library), ...prepIndexChannelOperations(searchIndex) };
 }
 
 function sessionChannels(services: AppServices): ChannelOperations {

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { answerTarget, citationLine, headingLevel, makeBlocks, tagsFor } from "./passage-blocks.js";
+
+const document = { id: "doc-1", title: "Aff Case", kind: "case" as const, provider: "local_file" };
+const body = (text: string) => ({ text, style: null });
+
+describe("passage headings", () => {
+  it.each<[string, string | null, number | null]>([
+    ["x".repeat(300), "Heading2", 2],
+    ["Atlantic fisheries", "Heading2", 2],
+    ["anything", "Title", 1],
+    ["anything", "Subtitle", 1],
+    ["AT: Deterrence", null, 2],
+    ["A2 politics", null, 2],
+    ["answers to the K", null, 2],
+    ["Contention one: growth", null, 1],
+    ["Contentions of the case", null, null],
+    ["INHERENCY (2024)", null, 2],
+    ["INHERENCy", null, null],
+    ["ABCD", null, null],
+    ["an ordinary body sentence", null, null],
+  ])("%j with style %j is level %j", (text, style, level) => {
+    expect(headingLevel({ text, style })).toBe(level);
+  });
+
+  it("takes answer targets only from whole markers, and tags in pieces of 32", () => {
+    expect(answerTarget("AT: Deterrence fails")).toBe("Deterrence fails");
+    expect(answerTarget("Atlantic fisheries")).toBeNull();
+    expect(answerTarget("AT:")).toBeNull();
+    expect(tagsFor("a".repeat(40), null)).toEqual(["a".repeat(32), "a".repeat(8)]);
+    expect(tagsFor("AT: Deterrence", "Deterrence")).toEqual(["at", "deterrence"]);
+  });
+
+  it("chooses the citation line by address, year or et al, else the first line", () => {
+    expect(citationLine("Tag line\nsecond\nSmith 2021 writes")).toBe("Smith 2021 writes");
+    expect(citationLine("Tag line\nno hint here")).toBe("Tag line");
+    expect(citationLine("Tag\nJones et al. argue")).toBe("Jones et al. argue");
+    expect(citationLine("")).toBeNull();
+  });
+});
+
+describe("passages", () => {
+  it("keeps a heading path with skipped levels, the target and a reading path", () => {
+    const blocks = makeBlocks(document, [{ text: "Contention one", style: null }, { text: "Deep point", style: "Heading3" }, body("Evidence text")]);
+    expect(blocks).toEqual([
+      expect.objectContaining({
+        id: "doc-1#0",
+        headingPath: ["Contention one", "", "Deep point"],
+        heading: "Deep point",
+        readingPath: "Aff Case > Contention one > Deep point > Block 1",
+        text: "Evidence text",
+        truncated: false,
+      }),
+    ]);
+    const answered = makeBlocks(document, [body("AT: Deterrence"), body("Card one"), body("Card two")]);
+    expect(answered).toEqual([expect.objectContaining({ answerTarget: "Deterrence", text: "Card one\n\nCard two", tags: ["at", "deterrence"] })]);
+  });
+
+  it("gathers paragraphs up to 12 KiB, cuts one over 16 KiB, and makes one passage of headings alone", () => {
+    expect(makeBlocks(document, [body("a".repeat(7000)), body("b".repeat(7000))])).toHaveLength(2);
+    expect(makeBlocks(document, [body("a".repeat(6000)), body("b".repeat(6000))])).toHaveLength(1);
+    const [long] = makeBlocks(document, [body("x".repeat(20_000))]);
+    expect(long).toMatchObject({ truncated: true });
+    expect(long!.text).toHaveLength(16_384);
+    expect(makeBlocks(document, [body("Contention one"), { text: "Sub", style: "Heading2" }])).toEqual([expect.objectContaining({ text: "Contention one\nSub", heading: "Sub" })]);
+  });
+
+  it("stops at 500 passages", () => {
+    const paragraphs = Array.from({ length: 501 }, (_, index) => [{ text: `Point ${index}`, style: "Heading1" }, body(`text ${index}`)]).flat();
+    const blocks = makeBlocks(document, paragraphs);
+    expect(blocks).toHaveLength(500);
+    expect(blocks[499]!.text).toBe("text 499");
+  });
+});

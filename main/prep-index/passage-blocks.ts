@@ -1,0 +1,169 @@
+/**
+ * Turns one document's paragraphs into searchable passages: headings (from styles and from the
+ * words debaters use) form a stack, and the body paragraphs under the innermost heading are
+ * gathered into passages of at most 12 KiB. A pure function that never fails.
+ */
+import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "./extraction/extraction-limits.js";
+import { boundedUtf8, cleanText, utf8Length } from "./extraction/text-bounds.js";
+import type { PrepDocumentKind } from "../prep-library/stored-document.js";
+
+export interface PrepIndexBlock {
+  id: string;
+  documentId: string;
+  documentTitle: string;
+  kind: PrepDocumentKind;
+  provider: string;
+  ordinal: number;
+  headingPath: string[];
+  heading: string | null;
+  answerTarget: string | null;
+  tags: string[];
+  text: string;
+  citeLine: string | null;
+  readingPath: string;
+  truncated: boolean;
+}
+
+export interface BlockDocument {
+  id: string;
+  title: string;
+  kind: PrepDocumentKind;
+  provider: string;
+}
+
+export const MAX_BLOCKS_PER_DOCUMENT = 500;
+const GATHER_BYTES = 12_288;
+const STACK_ENTRY_BYTES = 1024;
+const TITLE_BYTES = 2048;
+const TAG_BYTES = 128;
+const MAX_TAGS = 32;
+const CITE_BYTES = 1024;
+const READING_PATH_BYTES = 16_384;
+const HEADING_PATH_ENTRIES = 16;
+const MAX_HEADING_TEXT_BYTES = 240;
+
+const ANSWER_MARKER = /^(?:a2|at|answer(?:s|ed)?\s+to|responses?\s+to)(?![\p{L}\p{N}_])/iu;
+const STRUCTURE_WORD = /^(aff|affirmative|neg|negative|case|contention|advantage|disadvantage|framework|observation|overview|theory|kritik|counterplan)(?![\p{L}\p{N}_])/iu;
+const CAPITAL_LINE = /^[A-Z0-9][A-Z0-9 /&'().,:-]*$/;
+
+export function headingLevel(paragraph: ExtractedParagraph): number | null {
+  const style = paragraph.style?.match(/(heading|title)\s*([1-9])?/i);
+  if (style) return style[2] ? Number(style[2]) : 1;
+  const text = paragraph.text.trim();
+  if (utf8Length(text) > MAX_HEADING_TEXT_BYTES || text.includes("\n")) return null;
+  if (ANSWER_MARKER.test(text)) return 2;
+  const structure = STRUCTURE_WORD.exec(text);
+  if (structure && text.length - structure[0].length <= 120) return 1;
+  if (text.length >= 5 && text.length <= 101 && CAPITAL_LINE.test(text) && /[A-Z]/.test(text)) return 2;
+  return null;
+}
+
+export function answerTarget(heading: string | null | undefined): string | null {
+  if (!heading) return null;
+  const trimmed = heading.trim();
+  const marker = ANSWER_MARKER.exec(trimmed);
+  if (!marker) return null;
+  // The separator is taken whenever it is there, so "AT:" alone names no target.
+  const rest = trimmed.slice(marker[0].length).trimStart().replace(/^[:-]/, "").trim();
+  const target = boundedUtf8(rest, TITLE_BYTES).text;
+  return target === "" ? null : target;
+}
+
+const TAG_RUN = /[\p{L}\p{N}][\p{L}\p{N}_'-]*/gu;
+
+export function tagsFor(heading: string | null | undefined, target: string | null | undefined): string[] {
+  const source = `${heading ?? ""} ${target ?? ""}`.toLocaleLowerCase("en-US");
+  const tags: string[] = [];
+  const seen = new Set<string>();
+  for (const [run] of source.matchAll(TAG_RUN)) {
+    const characters = Array.from(run);
+    for (let start = 0; start < characters.length && tags.length < MAX_TAGS; start += 32) {
+      const piece = characters.slice(start, start + 32);
+      if (piece.length < 2) continue;
+      const tag = boundedUtf8(piece.join(""), TAG_BYTES).text;
+      if (seen.has(tag)) continue;
+      seen.add(tag);
+      tags.push(tag);
+    }
+    if (tags.length >= MAX_TAGS) break;
+  }
+  return tags;
+}
+
+const CITATION_HINT = /https?:\/\/|(?<![\p{L}\p{N}])(?:19|20)[0-9]{2}(?![\p{L}\p{N}])|(?<![\p{L}\p{N}])et\s+al(?![\p{L}\p{N}])/iu;
+
+export function citationLine(text: string): string | null {
+  const lines = text.split("\n").map((line) => line.trim()).filter((line) => line !== "");
+  if (lines.length === 0) return null;
+  const chosen = lines.find((line) => CITATION_HINT.test(line)) ?? lines[0]!;
+  return boundedUtf8(chosen, CITE_BYTES).text;
+}
+
+export function makeBlocks(document: BlockDocument, paragraphs: readonly ExtractedParagraph[]): PrepIndexBlock[] {
+  const blocks: PrepIndexBlock[] = [];
+  const stack: string[] = [];
+  let pending: string[] = [];
+  let pendingBytes = 0;
+  let cutMark = false;
+  const documentTitle = boundedUtf8(document.title, TITLE_BYTES).text;
+
+  const makeBlock = (text: string, truncated: boolean) => {
+    const ordinal = blocks.length;
+    const headingPath = stack.slice(-HEADING_PATH_ENTRIES);
+    const heading = stack.length > 0 ? boundedUtf8(stack[stack.length - 1]!, TITLE_BYTES).text : null;
+    const target = answerTarget(heading);
+    const reading = [documentTitle, ...stack.slice(-4), `Block ${ordinal + 1}`].filter((part) => part !== "").join(" > ");
+    blocks.push({
+      id: `${document.id}#${ordinal}`,
+      documentId: document.id,
+      documentTitle,
+      kind: document.kind,
+      provider: document.provider,
+      ordinal,
+      headingPath,
+      heading,
+      answerTarget: target,
+      tags: tagsFor(heading, target),
+      text,
+      citeLine: citationLine(text),
+      readingPath: boundedUtf8(reading, READING_PATH_BYTES).text,
+      truncated,
+    });
+  };
+
+  const closePending = () => {
+    if (pending.length === 0) return;
+    const joined = cleanText(pending.join("\n\n"), MAX_BLOCK_TEXT_BYTES);
+    pending = [];
+    pendingBytes = 0;
+    const truncated = cutMark || joined.cut;
+    cutMark = false;
+    if (joined.text === "" || blocks.length >= MAX_BLOCKS_PER_DOCUMENT) return;
+    makeBlock(joined.text, truncated);
+  };
+
+  for (const paragraph of paragraphs) {
+    if (blocks.length >= MAX_BLOCKS_PER_DOCUMENT) break;
+    const level = headingLevel(paragraph);
+    if (level !== null) {
+      closePending();
+      stack.length = Math.min(stack.length, level - 1);
+      while (stack.length < level - 1) stack.push("");
+      stack[level - 1] = boundedUtf8(paragraph.text, STACK_ENTRY_BYTES).text;
+      continue;
+    }
+    const cleaned = cleanText(paragraph.text, MAX_BLOCK_TEXT_BYTES);
+    if (cleaned.text === "") continue;
+    const bytes = utf8Length(cleaned.text);
+    if (pending.length > 0 && pendingBytes + bytes + 2 > GATHER_BYTES) closePending();
+    pendingBytes += bytes + (pending.length > 0 ? 2 : 0);
+    pending.push(cleaned.text);
+    if (cleaned.cut) cutMark = true;
+  }
+  closePending();
+  if (blocks.length === 0 && stack.length > 0) {
+    const text = cleanText(stack.join("\n"), MAX_BLOCK_TEXT_BYTES);
+    if (text.text !== "") makeBlock(text.text, text.cut);
+  }
+  return blocks;
+}

@@ -1,0 +1,14 @@
+/** The five "prep-index:" channels: plain values, always for the account signed in at the moment. */
+import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { PrepSearchIndex } from "./search/prep-search-index.js";
+
+export function prepIndexChannelOperations(index: PrepSearchIndex): Partial<Record<RequestKey, ChannelOperation>> {
+  return {
+    prepIndexStats: () => index.getStats(),
+    prepIndexRebuild: () => index.rebuildIndex(),
+    prepIndexListDocuments: () => index.listDocuments(),
+    prepIndexSearch: ({ args }) => index.search(args[0], args[1]),
+    prepIndexReadBlock: ({ args }) => index.readBlock(args[0]),
+  };
+}

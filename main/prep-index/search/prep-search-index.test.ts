@@ -1,0 +1,153 @@
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readIndexFile, writeIndex } from "../../prep-library/index-file.js";
+import { getPrepIndexSourceSnapshot } from "../../prep-library/import/index-source.js";
+import { addEvidenceCardPrepDocument } from "../../prep-library/import/managed-add.js";
+import { makeLibraryFixture, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
+import { extractParagraphs } from "../extraction/extract-paragraphs.js";
+import { textPages } from "../testing/pdf-builder.js";
+import { CAPACITY_NOTE, NO_TEXT_NOTE, PrepSearchIndex } from "./prep-search-index.js";
+import { readSnapshotFile } from "./snapshot-file.js";
+
+let fixture: LibraryFixture;
+let extracted: string[];
+let snapshotReads: number;
+let index: PrepSearchIndex;
+
+beforeEach(async () => {
+  fixture = await makeLibraryFixture();
+  extracted = [];
+  snapshotReads = 0;
+  index = new PrepSearchIndex({
+    getSource: () => getPrepIndexSourceSnapshot(fixture.context),
+    extract: (source, signal) => {
+      extracted.push(source.record.filename);
+      return extractParagraphs(source, signal);
+    },
+    readSnapshot: (snapshotPath) => {
+      snapshotReads += 1;
+      return readSnapshotFile(snapshotPath);
+    },
+  });
+});
+afterEach(() => fixture.dispose());
+
+async function add(filename: string, text: string | Uint8Array) {
+  const bytes = typeof text === "string" ? new TextEncoder().encode(text) : text;
+  const result = await addEvidenceCardPrepDocument(fixture.context, { filename, title: null, ownerName: null, webUrl: null, mimeType: "text/plain", bytes });
+  if (!result.ok) throw new Error(result.error ?? "add failed");
+  return result.data!;
+}
+
+describe("the local search index", () => {
+  it("indexes an empty library with a build time and finds nothing", async () => {
+    expect(await index.getStats()).toMatchObject({ documentCount: 0, blockCount: 0, lastBuiltAt: expect.any(String), rebuilding: false });
+    expect(await index.search("anything")).toEqual([]);
+  });
+
+  it("ranks passages by weighted BM25 and cuts a snippet around the first hit", async () => {
+    await add("deterrence.md", "# AT: Deterrence\n\nDeterrence fails because of miscalculation.\n\n# Economy\n\nGrowth is slow; deterrence is mentioned once.");
+    await add("other.txt", `${"x".repeat(5000)} deterrence appears late here.`);
+    const results = await index.search("Deterrence");
+    // The heading and the title weigh more than one mention in a long body.
+    expect(results.map((result) => result.heading)).toEqual(["AT: Deterrence", "Economy", null]);
+    expect(results[0]).toMatchObject({ answerTarget: "Deterrence", snippet: "Deterrence fails because of miscalculation." });
+    expect(results[0]).not.toHaveProperty("text");
+    expect(results[2]!.snippet.startsWith("...")).toBe(true);
+    expect(results[2]!.snippet).toContain("deterrence appears late");
+    expect(await index.search("deterrence", 1)).toHaveLength(1);
+    expect(await index.search("deterrence", 20)).toHaveLength(3);
+  });
+
+  it("reads nothing and extracts nothing the second time, and re-extracts only a renamed document", async () => {
+    await add("one.txt", "alpha evidence");
+    await add("two.txt", "beta evidence");
+    await index.search("alpha");
+    expect(extracted.sort()).toEqual(["one.txt", "two.txt"]);
+    extracted = [];
+    snapshotReads = 0;
+    await index.search("alpha");
+    expect([extracted, snapshotReads]).toEqual([[], 0]);
+
+    const documents = await readIndexFile(fixture.root);
+    await writeIndex(fixture.root, [{ ...documents[0]!, title: "Renamed" }, documents[1]!]);
+    await index.search("alpha");
+    expect(extracted).toEqual(["one.txt"]);
+
+    // A restart loads the snapshot without extracting anything.
+    const restarted = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context), extract: async (source) => (extracted.push(source.record.filename), []) });
+    extracted = [];
+    expect((await restarted.search("beta")).length).toBe(1);
+    expect(extracted).toEqual([]);
+  });
+
+  it("notes documents it cannot index and tries failures again at the next rebuild", async () => {
+    await add("legacy.doc", new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]));
+    await add("long.pdf", textPages(401));
+    await add("blank.txt", " \n ");
+    expect((await index.listDocuments()).map((summary) => [summary.indexed, summary.note])).toEqual([
+      [false, "Legacy .doc text indexing is unavailable; convert it to DOCX first."],
+      [false, "Indexing skipped: PDF indexing supports at most 400 pages."],
+      [false, NO_TEXT_NOTE],
+    ]);
+    await add("new.txt", "text");
+    extracted = [];
+    await index.getStats();
+    expect(extracted.sort()).toEqual(["legacy.doc", "long.pdf", "new.txt"]);
+  });
+
+  it("gives later documents the capacity note once 8,000 passages are reached", async () => {
+    const many = Array.from({ length: 500 }, (_, block) => `# Heading ${block}\n\nbody ${block}`).join("\n\n");
+    for (let document = 0; document < 17; document += 1) await add(`doc-${document}.md`, many);
+    const summaries = await index.listDocuments();
+    expect(summaries.slice(0, 16).every((summary) => summary.blockCount === 500 && summary.note === null)).toBe(true);
+    expect(summaries[16]).toMatchObject({ blockCount: 0, indexed: false, note: CAPACITY_NOTE });
+    expect((await index.getStats()).blockCount).toBe(8000);
+  });
+
+  it("answers bounded queries and block ids without failing", async () => {
+    const document = await add("a.txt", "word");
+    expect(await index.search("\u4e00".repeat(6000))).toEqual([]);
+    expect(await index.search("!!! ???")).toEqual([]);
+    expect(await index.readBlock(`${document.id}#0`)).toMatchObject({ text: "word" });
+    snapshotReads = 0;
+    expect(await index.readBlock(`${"a".repeat(65)}#0`)).toBeNull();
+    expect(await index.readBlock("abc#12345")).toBeNull();
+    expect(snapshotReads).toBe(0);
+  });
+
+  it("rebuilds over a snapshot that lists a block of an unknown document", async () => {
+    await add("a.txt", "alpha");
+    await index.getStats();
+    const snapshotPath = path.join(fixture.root, "search-index.v1.json");
+    const stored = JSON.parse(await readFile(snapshotPath, "utf8"));
+    stored.blocks.push({ ...stored.blocks[0], id: "ghost#0", documentId: "ghost" });
+    await writeFile(snapshotPath, JSON.stringify(stored));
+    const fresh = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(fixture.context), extract: async (source, signal) => (extracted.push("again"), extractParagraphs(source, signal)) });
+    expect((await fresh.getStats()).blockCount).toBe(1);
+    expect(extracted).toContain("again");
+  });
+
+  it("answers as signed out after a sign-out, and writes nothing for an account that left mid-rebuild", async () => {
+    await add("a.txt", "alpha");
+    const slow = new PrepSearchIndex({
+      getSource: () => getPrepIndexSourceSnapshot(fixture.context),
+      extract: async () => {
+        fixture.signedIn.uid = null;
+        return [{ text: "alpha", style: null }];
+      },
+    });
+    expect(await slow.getStats()).toMatchObject({ documentCount: 0, lastBuiltAt: null });
+    expect(await readSnapshotFile(path.join(fixture.root, "search-index.v1.json"))).toBeNull();
+    expect(await slow.search("alpha")).toEqual([]);
+  });
+
+  it("joins a rebuild already running for the same account", async () => {
+    await add("a.txt", "alpha");
+    const [first, second] = await Promise.all([index.getStats(), index.rebuildIndex()]);
+    expect(first.blockCount).toBe(1);
+    expect(second.blockCount).toBe(1);
+    expect(extracted).toEqual(["a.txt"]);
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * The index held in memory: postings of weighted tokens per passage under a shared token budget,
+ * BM25 ranking (k1 1.2, b 0.75) and a snippet around the first hit.
+ */
+import { boundedUtf8 } from "../extraction/text-bounds.js";
+import type { PrepIndexBlock } from "../passage-blocks.js";
+import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
+
+const MAX_INDEX_TOKENS = 750_000;
+const MIN_BLOCK_TOKENS = 64;
+const MAX_BLOCK_TOKENS = 512;
+const MAX_TERM_FREQUENCY = 32;
+const TOKENISED_BYTES = 65_536;
+const TOKEN_UNITS = 64;
+export const MAX_QUERY_BYTES = 16_384;
+const MAX_QUERY_TOKENS = 32;
+export const MAX_SEARCH_RESULTS = 12;
+const DEFAULT_RESULTS = 6;
+const SNIPPET_LEAD_UNITS = 220;
+const SNIPPET_BYTES = 1200;
+
+export interface LoadedPrepIndex {
+  owner: string;
+  revisions: PrepIndexRevision[];
+  snapshot: PrepIndexSnapshot;
+  blocksById: Map<string, PrepIndexBlock>;
+  postings: Map<string, Array<{ block: number; frequency: number }>>;
+  lengths: number[];
+  averageLength: number;
+}
+
+export type PrepIndexSearchResult = Omit<PrepIndexBlock, "text"> & { snippet: string; score: number };
+
+const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}_'-]*/gu;
+const MARKS = /\p{M}/gu;
+
+export function tokenise(text: string, maximum: number): string[] {
+  if (maximum <= 0) return [];
+  const normalised = boundedUtf8(text, TOKENISED_BYTES).text.normalize("NFKD").replace(MARKS, "").toLocaleLowerCase("en-US");
+  const tokens: string[] = [];
+  for (const [token] of normalised.matchAll(TOKEN)) {
+    tokens.push(token.length > TOKEN_UNITS ? token.slice(0, TOKEN_UNITS) : token);
+    if (tokens.length >= maximum) break;
+  }
+  return tokens;
+}
+
+function repeated(tokens: readonly string[], times: number): string[] {
+  const out: string[] = [];
+  for (let time = 0; time < times; time += 1) out.push(...tokens);
+  return out;
+}
+
+export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], snapshot: PrepIndexSnapshot): LoadedPrepIndex {
+  const count = snapshot.blocks.length;
+  const budget = count === 0 ? MIN_BLOCK_TOKENS : Math.min(MAX_BLOCK_TOKENS, Math.max(MIN_BLOCK_TOKENS, Math.floor(MAX_INDEX_TOKENS / count)));
+  const postings = new Map<string, Array<{ block: number; frequency: number }>>();
+  const lengths: number[] = [];
+  snapshot.blocks.forEach((block, position) => {
+    const list = [
+      ...repeated(tokenise(block.headingPath.join(" "), 48), 3),
+      ...repeated(tokenise(block.answerTarget ?? "", 24), 4),
+      ...repeated(tokenise(block.tags.join(" "), 32), 2),
+      ...tokenise(block.documentTitle, 24),
+    ];
+    list.push(...tokenise(block.text, Math.max(1, budget - list.length)));
+    const cut = list.slice(0, budget);
+    const frequencies = new Map<string, number>();
+    for (const token of cut) frequencies.set(token, Math.min(MAX_TERM_FREQUENCY, (frequencies.get(token) ?? 0) + 1));
+    for (const [token, frequency] of frequencies) {
+      let list = postings.get(token);
+      if (!list) postings.set(token, (list = []));
+      list.push({ block: position, frequency });
+    }
+    lengths.push(cut.length || 1);
+  });
+  const averageLength = count === 0 ? 1 : lengths.reduce((sum, length) => sum + length, 0) / count;
+  return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength };
+}
+
+export function queryTokens(query: string): string[] {
+  return [...new Set(tokenise(query, 512))].slice(0, MAX_QUERY_TOKENS);
+}
+
+export function resultCount(limit: unknown): number {
+  return Number.isInteger(limit) ? Math.min(MAX_SEARCH_RESULTS, Math.max(1, limit as number)) : DEFAULT_RESULTS;
+}
+
+export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): string {
+  const lower = block.text.toLocaleLowerCase("en-US");
+  let first = -1;
+  for (const token of tokens) {
+    const at = lower.indexOf(token);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  let start = first < 0 ? 0 : Math.max(0, first - SNIPPET_LEAD_UNITS);
+  // Never start in the middle of a surrogate pair.
+  if (start > 0 && (block.text.charCodeAt(start) & 0xfc00) === 0xdc00) start -= 1;
+  const piece = boundedUtf8(block.text.slice(start), SNIPPET_BYTES);
+  return `${start > 0 ? "..." : ""}${piece.text}${piece.cut ? "..." : ""}`;
+}
+
+export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: number): PrepIndexSearchResult[] {
+  const total = index.snapshot.blocks.length;
+  const scores = new Map<number, number>();
+  for (const token of tokens) {
+    const list = index.postings.get(token);
+    if (!list) continue;
+    const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
+    for (const { block, frequency } of list) {
+      const norm = frequency + 1.2 * (0.25 + (0.75 * index.lengths[block]!) / index.averageLength);
+      scores.set(block, (scores.get(block) ?? 0) + (idf * (frequency * 2.2)) / norm);
+    }
+  }
+  return [...scores]
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .slice(0, limit)
+    .map(([position, score]) => {
+      const { text: _text, ...rest } = index.snapshot.blocks[position]!;
+      return { ...rest, headingPath: [...rest.headingPath], tags: [...rest.tags], snippet: snippetFor(index.snapshot.blocks[position]!, tokens), score: Number(score.toFixed(6)) };
+    });
+}

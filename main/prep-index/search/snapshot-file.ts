@@ -1,0 +1,195 @@
+/**
+ * "search-index.v1.json": one compact JSON object per account with a signature and summary per
+ * document and the passages. A file that fails any check is ignored and rebuilt, never used in part.
+ */
+import { mkdir, open, rename, unlink } from "node:fs/promises";
+import path from "node:path";
+import { PREP_KINDS, type PrepDocumentKind } from "../../prep-library/stored-document.js";
+import { codedError } from "../extraction/cancellation.js";
+import { readManagedFileBounded } from "../extraction/read-managed-file.js";
+import { utf8Length } from "../extraction/text-bounds.js";
+import type { PrepIndexBlock } from "../passage-blocks.js";
+
+export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;
+export const MAX_BLOCKS_TOTAL = 8000;
+export const MAX_TOTAL_BLOCK_TEXT_BYTES = 8 * 1_048_576;
+export const MAX_INDEXED_DOCUMENTS = 250;
+const MAX_JSON_DEPTH = 24;
+const MAX_JSON_NODES = 400_000;
+
+export const SNAPSHOT_PROVIDERS = ["google_docs", "onedrive", "local_file", "pdf", "opencaselist", "evidence_card", "saved_file"] as const;
+
+export interface PrepIndexRevision {
+  id: string;
+  signature: string;
+}
+
+export interface PrepIndexDocumentSummary {
+  id: string;
+  title: string;
+  kind: PrepDocumentKind;
+  provider: string;
+  updatedAt: string;
+  blockCount: number;
+  indexed: boolean;
+  note: string | null;
+}
+
+export interface PrepIndexSnapshot {
+  version: 1;
+  builtAt: string;
+  revisions: PrepIndexRevision[];
+  documents: PrepIndexDocumentSummary[];
+  blocks: PrepIndexBlock[];
+}
+
+/** Depth and structural tokens counted in one pass before the text is parsed. */
+export function preflightJson(text: string): void {
+  let depth = 0;
+  let nodes = 0;
+  let inString = false;
+  let escaped = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text.charCodeAt(index);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (character === 0x5c) escaped = true;
+      else if (character === 0x22) inString = false;
+      continue;
+    }
+    if (character === 0x22) inString = true;
+    else if (character === 0x7b || character === 0x5b) {
+      depth += 1;
+      nodes += 1;
+    } else if (character === 0x7d || character === 0x5d) depth -= 1;
+    else if (character === 0x2c || character === 0x3a) nodes += 1;
+    if (depth > MAX_JSON_DEPTH || nodes > MAX_JSON_NODES) throw codedError("The Prep index snapshot is too complex.");
+    if (depth < 0) throw codedError("The Prep index snapshot is malformed.");
+  }
+  if (inString || escaped || depth !== 0) throw codedError("The Prep index snapshot is malformed.");
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8Length(value) <= bytes;
+const nullOrText = (value: unknown, bytes: number) => value === null || textWithin(value, bytes);
+const textList = (value: unknown, count: number, bytes: number) => Array.isArray(value) && value.length <= count && value.every((entry) => textWithin(entry, bytes));
+const wholeIn = (value: unknown, low: number, high: number) => Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;
+const validKind = (value: unknown) => (PREP_KINDS as readonly unknown[]).includes(value);
+const validProvider = (value: unknown) => (SNAPSHOT_PROVIDERS as readonly unknown[]).includes(value);
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const BLOCK_ID = /^[A-Za-z0-9_-]+#[0-9]{1,4}$/;
+
+function validSummary(value: unknown): value is PrepIndexDocumentSummary {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.id === "string" &&
+    DOCUMENT_ID.test(value.id) &&
+    textWithin(value.title, 2048) &&
+    validKind(value.kind) &&
+    validProvider(value.provider) &&
+    textWithin(value.updatedAt, 128) &&
+    wholeIn(value.blockCount, 0, 500) &&
+    typeof value.indexed === "boolean" &&
+    nullOrText(value.note, 1024)
+  );
+}
+
+function validBlock(value: unknown): value is PrepIndexBlock {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.id === "string" &&
+    utf8Length(value.id) <= 512 &&
+    BLOCK_ID.test(value.id) &&
+    textWithin(value.documentId, 64) &&
+    textWithin(value.documentTitle, 2048) &&
+    validKind(value.kind) &&
+    validProvider(value.provider) &&
+    wholeIn(value.ordinal, 0, 499) &&
+    textList(value.headingPath, 16, 1024) &&
+    nullOrText(value.heading, 2048) &&
+    nullOrText(value.answerTarget, 2048) &&
+    textList(value.tags, 32, 128) &&
+    textWithin(value.text, 16_384) &&
+    nullOrText(value.citeLine, 1024) &&
+    textWithin(value.readingPath, 16_384) &&
+    typeof value.truncated === "boolean"
+  );
+}
+
+export function parseSnapshot(value: unknown): PrepIndexSnapshot {
+  if (
+    !isObject(value) ||
+    value.version !== 1 ||
+    !textWithin(value.builtAt, 128) ||
+    !Array.isArray(value.revisions) ||
+    value.revisions.length > MAX_INDEXED_DOCUMENTS ||
+    !Array.isArray(value.documents) ||
+    value.documents.length > MAX_INDEXED_DOCUMENTS ||
+    !value.documents.every(validSummary) ||
+    !Array.isArray(value.blocks) ||
+    value.blocks.length > MAX_BLOCKS_TOTAL ||
+    !value.blocks.every(validBlock)
+  ) {
+    throw codedError("The Prep index snapshot is invalid.");
+  }
+  const revisions = value.revisions.map((revision) => {
+    if (!isObject(revision) || !textWithin(revision.id, 64) || !textWithin(revision.signature, 1024)) throw codedError("The Prep index snapshot revisions are invalid.");
+    return { id: revision.id, signature: revision.signature };
+  });
+  const documents = value.documents as PrepIndexDocumentSummary[];
+  const blocks = value.blocks as PrepIndexBlock[];
+  const summaryIds = new Set(documents.map((summary) => summary.id));
+  const blockIds = new Set<string>();
+  let textBytes = 0;
+  for (const block of blocks) {
+    if (!summaryIds.has(block.documentId) || blockIds.has(block.id)) throw codedError("The Prep index snapshot contains inconsistent blocks.");
+    blockIds.add(block.id);
+    textBytes += utf8Length(block.text);
+  }
+  if (textBytes > MAX_TOTAL_BLOCK_TEXT_BYTES) throw codedError("The Prep index snapshot text is too large.");
+  return { version: 1, builtAt: value.builtAt, revisions, documents, blocks };
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The stored snapshot, or null for a missing, damaged or oversized file (no reason reaches the user). */
+export async function readSnapshotFile(snapshotPath: string): Promise<PrepIndexSnapshot | null> {
+  try {
+    const text = strictUtf8.decode(await readManagedFileBounded(snapshotPath, MAX_SNAPSHOT_BYTES));
+    preflightJson(text);
+    return parseSnapshot(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Written to a ".building" sibling, the old file kept as ".backup" until the new one is in place. */
+export async function persistSnapshot(snapshotPath: string, snapshot: PrepIndexSnapshot): Promise<void> {
+  const text = JSON.stringify(snapshot);
+  if (utf8Length(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
+  await mkdir(path.dirname(snapshotPath), { recursive: true, mode: 0o700 });
+  const building = `${snapshotPath}.building`;
+  const backup = `${snapshotPath}.backup`;
+  await unlink(building).catch(() => undefined);
+  const handle = await open(building, "wx", 0o600);
+  try {
+    await handle.writeFile(text, "utf8");
+  } finally {
+    await handle.close();
+  }
+  await unlink(backup).catch(() => undefined);
+  let backedUp = false;
+  try {
+    await rename(snapshotPath, backup);
+    backedUp = true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  try {
+    await rename(building, snapshotPath);
+  } catch (error) {
+    if (backedUp) await rename(backup, snapshotPath).catch(() => undefined);
+    throw error;
+  }
+  await unlink(backup).catch(() => undefined);
+}
