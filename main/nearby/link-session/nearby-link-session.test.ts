@@ -1,7 +1,8 @@
+import dgram from "node:dgram";
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeOfflineFlowCode } from "../../../shared/nearby/offline-codes.js";
-import { nearbyV3Rendezvous } from "../discovery/rendezvous.js";
+import { encodeNearbyAnnouncement, nearbyV3Rendezvous } from "../discovery/rendezvous.js";
 import { frameNearbyV3Body } from "../protocol/sealed-frames.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import type { NearbyPhase } from "./link-state.js";
@@ -73,6 +74,40 @@ describe("pairing two sessions on loopback", () => {
     expect(host.state.status).toBe("Nearby sharing is off.");
   });
 
+  async function live() {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    host.accept();
+    await waitForPhase(guest, "verifying");
+    host.confirmVerification();
+    guest.confirmVerification();
+    await waitForPhase(host, "connected");
+    await waitForPhase(guest, "connected");
+    return { host, guest };
+  }
+
+  it.each([
+    ["a second confirmation after going live", { kind: "verification_confirmed" } as const, "The Nearby verification arrived at the wrong time."],
+    ["a content message nothing handles", { kind: "proposal", id: "p", row: 0, column: 0, text: "x" } as const, "The nearby device used an unsupported encrypted message."],
+  ])("ends the session on %s", async (_name, message, error) => {
+    const { host, guest } = await live();
+    expect(guest.sendApplication(message)).toBe(true);
+    await waitForPhase(host, "failed");
+    expect(host.state).toMatchObject({ status: error, error, partner: { email: "guest@example.org" } });
+    await waitForPhase(guest, "failed");
+    expect(guest.state.error).toBe("The nearby device disconnected. The last received Flow is still available as a copy.");
+  });
+
+  it("hands content messages to the content handler once live", async () => {
+    const { host, guest } = await live();
+    const received: unknown[] = [];
+    host.contentHandler = (message) => received.push(message);
+    guest.sendApplication({ kind: "proposal", id: "p", row: 1, column: 2, text: "x" });
+    await vi.waitFor(() => expect(received).toEqual([{ kind: "proposal", id: "p", row: 1, column: 2, text: "x" }]));
+  });
+
   it("shows the guest the host's refusal and keeps it", async () => {
     const { host, guest } = await pair();
     await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
@@ -84,6 +119,34 @@ describe("pairing two sessions on loopback", () => {
     expect(guest.state.status).toBe("The host declined the Nearby invitation.");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(guest.state.phase).toBe("rejected");
+  });
+
+  it("cuts a long rejection reason to 500 characters", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    host.sendApplication({ kind: "rejected", reason: "r".repeat(600) });
+    await waitForPhase(guest, "rejected");
+    expect(guest.state.status).toBe("r".repeat(500));
+  });
+
+  it("returns a guest whose connection is refused to scanning, and it finds the host later", async () => {
+    const { host, guest, network } = await pair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org");
+    await guest.startGuest(code);
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const closedPort = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const phases: string[] = [];
+    guest.on("state", (state) => phases.push(state.phase));
+    const udp = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => udp.send(encodeNearbyAnnouncement(code.rendezvous, closedPort), network.discoveryPort, "127.0.0.1", () => resolve()));
+    udp.close();
+    await vi.waitFor(() => expect(phases).toEqual(["connecting", "scanning"]));
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await waitForPhase(host, "invitation_pending");
   });
 
   it("fails a guest whose host names another guest", async () => {
