@@ -27,3 +27,20 @@ export const percentileMs = (sorted: readonly number[], share: number): number =
 export async function medianMs(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
   return percentileMs(await timingsMs(runs, work), 0.5);
 }
+
+/**
+ * Our median over the reference's, timed in alternation after a warm-up of both, so that a
+ * machine that slows down or speeds up during the run weighs on both sides alike.
+ */
+export async function interleavedRatio(rounds: number, ours: () => Promise<unknown> | unknown, reference: () => Promise<unknown> | unknown): Promise<number> {
+  await ours();
+  await reference();
+  const oursTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    oursTimes.push(...(await timingsMs(1, ours)));
+    referenceTimes.push(...(await timingsMs(1, reference)));
+  }
+  const median = (times: number[]) => percentileMs([...times].sort((a, b) => a - b), 0.5);
+  return median(oursTimes) / median(referenceTimes);
+}

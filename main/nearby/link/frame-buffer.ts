@@ -51,7 +51,8 @@ export class NearbyFrameBuffer {
       this.total -= length;
       return view;
     }
-    const out = new Uint8Array(length);
+    // Unzeroed: the loop writes every byte or throws.
+    const out = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
       const chunk = this.chunks[0];
@@ -63,6 +64,6 @@ export class NearbyFrameBuffer {
       else this.chunks[0] = chunk.subarray(take);
     }
     this.total -= length;
-    return out;
+    return new Uint8Array(out.buffer, out.byteOffset, length);
   }
 }

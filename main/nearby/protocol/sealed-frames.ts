@@ -35,8 +35,10 @@ export function sealNearbyV3Frame(key: Uint8Array, sequence: number, sender: Nea
   if (iv.length !== NEARBY_NONCE_BYTES) return null;
   const cipher = createCipheriv("aes-256-gcm", key, iv);
   cipher.setAAD(nearbyV3AAD(sequence, sender === "host"));
-  const ciphertext = concatBytes([cipher.update(plaintext), cipher.final()]);
-  const body = concatBytes([Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.getAuthTag()]);
+  const ciphertext = cipher.update(plaintext);
+  // GCM is a stream mode: `final` adds no ciphertext, only the tag. One copy joins the body.
+  const joined = Buffer.concat([Uint8Array.of(NEARBY_V3_ENCRYPTED), u64(sequence)!, iv, ciphertext, cipher.final(), cipher.getAuthTag()]);
+  const body = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
   return body.length > MAX_FRAME_BODY_BYTES ? null : body;
 }
 
@@ -52,7 +54,9 @@ export function openNearbyV3Frame(key: Uint8Array, expectedSequence: number, sen
     const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: NEARBY_TAG_BYTES });
     decipher.setAAD(nearbyV3AAD(expectedSequence, sender === "host"));
     decipher.setAuthTag(tag);
-    return concatBytes([decipher.update(ciphertext), decipher.final()]);
+    const plaintext = decipher.update(ciphertext);
+    const rest = decipher.final();
+    return rest.length === 0 ? new Uint8Array(plaintext.buffer, plaintext.byteOffset, plaintext.length) : concatBytes([plaintext, rest]);
   } catch {
     return null;
   }

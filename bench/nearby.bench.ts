@@ -1,0 +1,81 @@
+// Nearby's wire work, each as a ratio to the floor of the same work in the same run: the bounded
+// JSON reader against decoding and parsing alone, sealing and opening against the bare cipher,
+// and the frame reader against joining the same chunks.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { NearbyFrameBuffer } from "../main/nearby/link/frame-buffer.js";
+import { parseBoundedJSON } from "../main/nearby/protocol/bounded-json.js";
+import { MAX_APPLICATION_BYTES } from "../main/nearby/protocol/limits.js";
+import { frameNearbyV3Body, nearbyV3AAD, openNearbyV3Frame, sealNearbyV3Frame } from "../main/nearby/protocol/sealed-frames.js";
+import { interleavedRatio, type BenchRatio } from "./types.js";
+
+const ROUNDS = 15;
+
+/** A flow snapshot near the wire bound: 5000 rows of 16 short cells. */
+function largestSnapshot(): Uint8Array {
+  const flowData = Array.from({ length: 5000 }, (_, row) => Array.from({ length: 16 }, (_, col) => `r${row}c${col} ${"x".repeat(50)}`));
+  const message = { kind: "documentSnapshot", snapshot: { revision: 1, document: { name: "Round", format: "Policy", flowData, status: "active" } } };
+  return new TextEncoder().encode(JSON.stringify(message));
+}
+
+async function boundedJson(): Promise<BenchRatio> {
+  const bytes = largestSnapshot();
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const ratio = await interleavedRatio(
+    ROUNDS,
+    () => parseBoundedJSON(bytes),
+    () => JSON.parse(decoder.decode(bytes)),
+  );
+  return { name: "nearby: bounded JSON read / decode and JSON.parse", ratio, target: 2, detail: `${(bytes.length / 1e6).toFixed(1)} MB snapshot` };
+}
+
+async function sealing(): Promise<BenchRatio> {
+  const key = randomBytes(32);
+  const nonce = randomBytes(12);
+  const plaintext = randomBytes(MAX_APPLICATION_BYTES);
+  const ratio = await interleavedRatio(ROUNDS, () => openNearbyV3Frame(key, 1, "host", sealNearbyV3Frame(key, 1, "host", plaintext, nonce)!), () => {
+    // The same 23 bytes of associated data: their length, not ours, sets the cipher's pace.
+    const cipher = createCipheriv("aes-256-gcm", key, nonce);
+    cipher.setAAD(nearbyV3AAD(1, true));
+    const sealed = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+    const decipher = createDecipheriv("aes-256-gcm", key, nonce);
+    decipher.setAAD(nearbyV3AAD(1, true));
+    decipher.setAuthTag(cipher.getAuthTag());
+    return Buffer.concat([decipher.update(sealed), decipher.final()]);
+  });
+  return { name: "nearby: seal and open a largest frame / AES-256-GCM with the same associated data", ratio, target: 1.5, detail: "8 MiB plaintext" };
+}
+
+async function frameReading(): Promise<BenchRatio> {
+  const frame = frameNearbyV3Body(randomBytes(1024 * 1024))!;
+  const stream = Buffer.concat(Array.from({ length: 16 }, () => frame));
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < stream.length; at += 65_536) chunks.push(stream.subarray(at, at + 65_536));
+  const ours = () => {
+    const buffer = new NearbyFrameBuffer();
+    let frames = 0;
+    for (const chunk of chunks) {
+      buffer.append(chunk);
+      for (let length = buffer.peekUInt32(); length !== null && buffer.byteLength >= length + 4; length = buffer.peekUInt32()) {
+        buffer.consume(4);
+        buffer.consume(length);
+        frames += 1;
+      }
+    }
+    return frames;
+  };
+  // The floor: every frame spans chunks, so each is copied once out of its chunks.
+  const floor = () => {
+    const perFrame = Math.ceil(frame.length / 65_536) + 1;
+    let frames = 0;
+    for (let at = 0; at < chunks.length; at += perFrame - 1) {
+      Buffer.concat(chunks.slice(at, at + perFrame));
+      frames += 1;
+    }
+    return frames;
+  };
+  return { name: "nearby: frame reader over 64 KiB chunks / joining the same chunks", ratio: await interleavedRatio(ROUNDS, ours, floor), target: 1.5, detail: "16 frames of 1 MiB" };
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  return [await boundedJson(), await sealing(), await frameReading()];
+}
