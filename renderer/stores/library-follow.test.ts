@@ -1,40 +1,19 @@
 // The open flow through the real app store, the real sync, the flow cache on disk and the local
 // server: offline edits that come back online, and a save whose answer is lost, end with the
 // server holding the last text and no conflict copy.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
-import { installFlowLibrarySync } from "../flow-sync/flow-library-sync.js";
-import { ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "../flow-sync/testing/sync-harness.js";
-import { installAccountServices } from "./account-services.js";
-import { initialAppState } from "./app-state.js";
+import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
-import { fakeAccountServices, profile } from "./testing/store-fakes.js";
+import { storeOnLocalServer } from "./testing/store-on-server.js";
 
-let h: ServerSyncHarness;
-let removeSync: () => void;
-let removeAccount: () => void;
+const server = storeOnLocalServer();
+const h = () => server.harness();
 const store = () => useAppStore.getState();
 
-beforeAll(async () => {
-  h = await startSyncAgainstServer();
-});
-afterAll(async () => {
-  await h?.stop();
-});
-beforeEach(() => {
-  removeSync = installFlowLibrarySync(h.sync);
-  removeAccount = installAccountServices(fakeAccountServices().services);
-  useAppStore.setState({ ...initialAppState(), bootState: "ready", profile: profile(h.uid) });
-});
-afterEach(() => {
-  removeSync();
-  removeAccount();
-  h.offline.on = false;
-});
-
 async function onServer(flow: Flow): Promise<Flow> {
-  const answer = await performApiRequest(h.server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
+  const answer = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
   expect(answer.ok).toBe(true);
   return answer.data as Flow;
 }
@@ -55,12 +34,12 @@ async function expectNoConflict(flow: Flow, lastText: string): Promise<void> {
   useAppStore.setState({ activeFlow: null });
   await store().openFlow(entry);
   expect(store().activeFlow?.flowData[0]![0]).toBe(lastText);
-  const pending = (await h.bridge.cache.listPending(h.uid)) as { upserts: unknown[]; deletions: unknown[] };
+  const pending = (await h().bridge.cache.listPending(h().uid)) as { upserts: unknown[]; deletions: unknown[] };
   expect(pending.upserts.length + pending.deletions.length).toBe(0);
 }
 
 async function openedOnline(): Promise<Flow> {
-  const flow = ownedFlow(h.uid);
+  const flow = ownedFlow(h().uid);
   useAppStore.setState({ activeFlow: flow, flows: [flow], dirtyRevision: 0, savedRevision: 0 });
   await type("online");
   expect(store().saveState).toBe("saved");
@@ -71,10 +50,10 @@ async function openedOnline(): Promise<Flow> {
 describe("the open flow follows the library", () => {
   it("after an offline edit uploaded by the reload, 20 more edits save without a conflict", async () => {
     const flow = await openedOnline();
-    h.offline.on = true;
+    h().offline.on = true;
     await type("offline edit");
     expect(store().saveState).toBe("offline");
-    h.offline.on = false;
+    h().offline.on = false;
     await store().loadFlows();
     expect(store().activeFlow?.rev).toBe(2);
     for (let edit = 1; edit <= 20; edit += 1) {
@@ -88,8 +67,8 @@ describe("the open flow follows the library", () => {
   it("a save whose answer was lost is settled against the server's copy, not kept aside", async () => {
     const flow = await openedOnline();
     let loseNextSave = true;
-    const answer = h.bridge.api.request.bind(h.bridge.api);
-    h.bridge.api.request = async (envelope) => {
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    h().bridge.api.request = async (envelope) => {
       const result = await answer(envelope);
       if (loseNextSave && envelope.path === "/save_flow") {
         loseNextSave = false;
@@ -108,7 +87,7 @@ describe("the open flow follows the library", () => {
       }
       await expectNoConflict(flow, "answer lost, then 20");
     } finally {
-      h.bridge.api.request = answer;
+      h().bridge.api.request = answer;
     }
   });
 });

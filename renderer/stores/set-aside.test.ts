@@ -2,43 +2,25 @@
 // flow cache and local server: each is set aside, the library says how many queued changes it
 // held, saves go on, and the restore brings those changes back as recovery copies.
 import { readFile, writeFile } from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { accountCache } from "../../main/flow-cache/cache-paths.js";
-import { installFlowLibrarySync } from "../flow-sync/flow-library-sync.js";
-import { ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "../flow-sync/testing/sync-harness.js";
-import { installAccountServices } from "./account-services.js";
-import { initialAppState } from "./app-state.js";
+import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
 import { restoredNotice, setAsideNotice } from "./set-aside-notice.js";
-import { fakeAccountServices, profile } from "./testing/store-fakes.js";
+import { storeOnLocalServer } from "./testing/store-on-server.js";
 
-let h: ServerSyncHarness;
-let undo: Array<() => void> = [];
+const server = storeOnLocalServer();
+const h = () => server.harness();
 const store = () => useAppStore.getState();
-
-beforeAll(async () => {
-  h = await startSyncAgainstServer();
-});
-afterAll(async () => {
-  await h?.stop();
-});
-beforeEach(() => {
-  undo = [installFlowLibrarySync(h.sync), installAccountServices(fakeAccountServices().services)];
-  useAppStore.setState({ ...initialAppState(), bootState: "ready", profile: profile(h.uid) });
-});
-afterEach(() => {
-  for (const step of undo) step();
-  h.offline.on = false;
-});
 
 /** Two saves queued offline, then the queue file as `damage` leaves it. */
 async function queueTwoThenDamage(damage: (text: string) => string): Promise<string[]> {
-  h.offline.on = true;
+  h().offline.on = true;
   const names = [`Set aside ${Math.random()}`, `Set aside ${Math.random()}`];
-  for (const name of names) expect(await h.sync.persistFlow(ownedFlow(h.uid, { name }), h.uid)).toMatchObject({ ok: true, offline: true });
-  const file = accountCache(h.cacheDir, h.uid).pendingPath;
+  for (const name of names) expect(await h().sync.persistFlow(ownedFlow(h().uid, { name }), h().uid)).toMatchObject({ ok: true, offline: true });
+  const file = accountCache(h().cacheDir, h().uid).pendingPath;
   await writeFile(file, damage(await readFile(file, "utf8")));
-  h.offline.on = false;
+  h().offline.on = false;
   return names;
 }
 
@@ -57,7 +39,7 @@ describe("set-aside queues", () => {
         : "A damaged offline Flow queue was set aside on this device; none of its changes could be read.",
     );
     // Saving goes on while the set-aside file waits.
-    expect(await h.sync.persistFlow(ownedFlow(h.uid), h.uid)).toMatchObject({ ok: true, status: 200 });
+    expect(await h().sync.persistFlow(ownedFlow(h().uid), h().uid)).toMatchObject({ ok: true, status: 200 });
 
     await store().restoreSetAsideChanges();
     expect(store().librarySetAside).toBeNull();

@@ -15,6 +15,6 @@ await installKillSwitch({ killAt: Number(killAtText), halfWrite: halfWriteText =
 
 const { createFlowCacheOperations } = await import("../flow-cache-operations.js");
 const { runCrashWorkload } = await import("./crash-workload.js");
-await runCrashWorkload(createFlowCacheOperations(userDataDir!), accountId!, Number(seedText), (line) => {
+await runCrashWorkload(createFlowCacheOperations(userDataDir!), userDataDir!, accountId!, Number(seedText), (line) => {
   fs.writeSync(1, `${JSON.stringify(line)}\n`);
 });

@@ -1,7 +1,7 @@
 /**
  * The crash harness: many runs of the seeded workload in child processes, each killed at a
  * random file-system step (half of the kills land in the middle of writing a file), then the
- * invariants of a restart checked. `npx tsx main/flow-cache/crash-harness/run-crash-harness.ts 500`
+ * invariants of a restart checked, then one file cut short and everything read again. `npx tsx main/flow-cache/crash-harness/run-crash-harness.ts 500`
  * runs 500; the unit suite runs a few dozen.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -37,7 +37,7 @@ export async function runCrashOnce(seed: number): Promise<CrashRunResult> {
   const accountId = `crash-account-${seed % 3}`;
   try {
     const { lines, killed } = await runChild(userDataDir, accountId, killAt, seed, halfWrite);
-    const problems = await checkAfterRestart(userDataDir, accountId, lines);
+    const problems = await checkAfterRestart(userDataDir, accountId, lines, seed);
     return { seed, killAt, halfWrite, killed, acknowledged: lines.filter((line) => line.kind.startsWith("ack-")).length, problems };
   } finally {
     await rm(userDataDir, { recursive: true, force: true });
