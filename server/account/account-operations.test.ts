@@ -74,7 +74,8 @@ describe("account operations of the local server", () => {
     }
   });
 
-  describe("sign-in limits", () => {
+  // Dozens of real password hashes each: a loaded machine needs more than the default time.
+  describe("sign-in limits", { timeout: 60_000 }, () => {
     afterEach(() => vi.useRealTimers());
     const wrong = async (email: string, times: number) => {
       for (let attempt = 0; attempt < times; attempt += 1) expect((await api.login(email, "nope")).status).toBe(403);
