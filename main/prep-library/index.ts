@@ -18,3 +18,4 @@ export * from "./replacement/team-prep-recovery.js";
 export * from "./prep-channels.js";
 export * from "./admission/index.js";
 export * from "./import/index.js";
+export * from "./operations/index.js";

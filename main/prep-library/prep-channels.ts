@@ -4,13 +4,21 @@ import type { ChannelOperation } from "../ipc/channel-row.js";
 import { importLocalPrepFiles, type PrepImportContext } from "./import/import-local.js";
 import { addDownloadedPrepDocument, addEvidenceCardPrepDocument } from "./import/managed-add.js";
 import { listPrepDocuments } from "./list-documents.js";
+import { openPrepDocument, openPrepOriginal, removePrepDocument, revealPrepDocument, updatePrepDocument, type PrepOperationsContext } from "./operations/document-operations.js";
+import { readPrepPdfDocument } from "./operations/read-pdf.js";
 
-export function prepLibraryChannelOperations(context: PrepImportContext): Partial<Record<RequestKey, ChannelOperation>> {
+export function prepLibraryChannelOperations(context: PrepImportContext & PrepOperationsContext): Partial<Record<RequestKey, ChannelOperation>> {
   return {
     // An unreadable index fails the call, so the page reports the library as unreadable.
     prepList: () => listPrepDocuments(context),
     prepImportLocal: () => importLocalPrepFiles(context),
     prepAddDownloaded: ({ args }) => addDownloadedPrepDocument(context, args[0], args[1] as string),
     prepAddEvidenceCard: ({ args }) => addEvidenceCardPrepDocument(context, args[0]),
+    prepUpdate: ({ args }) => updatePrepDocument(context, args[0], args[1]),
+    prepRemove: ({ args }) => removePrepDocument(context, args[0]),
+    prepOpen: ({ args }) => openPrepDocument(context, args[0]),
+    prepReveal: ({ args }) => revealPrepDocument(context, args[0], args[1]),
+    prepOpenOriginal: ({ args }) => openPrepOriginal(context, args[0]),
+    prepReadPdf: ({ args }) => readPrepPdfDocument(context, args[0], args[1]),
   };
 }

@@ -121,7 +121,7 @@ function cacheChannels(services: AppServices): ChannelOperations {
 }
 
 function prepChannels(services: AppServices): ChannelOperations {
-  const library = { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs };
+  const library = { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs, opener: services.opener };
   const searchIndex = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(library) });
   return { ...prepLibraryChannelOperations(library), ...prepIndexChannelOperations(searchIndex) };
 }
