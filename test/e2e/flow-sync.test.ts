@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,6 +27,10 @@ afterAll(async () => {
 });
 
 async function signedInApp(): Promise<Page> {
+  return (await signedInRunningApp()).page;
+}
+
+async function signedInRunningApp(): Promise<RunningApp> {
   const app = await startApp({ server });
   apps.push(app);
   const answer = await app.page.evaluate(
@@ -34,7 +39,7 @@ async function signedInApp(): Promise<Page> {
   );
   expect(answer).toMatchObject({ ok: true });
   await app.page.waitForFunction(() => (window as any).__quarveltonFlowSyncTest !== undefined);
-  return app.page;
+  return app;
 }
 
 /** A new flow of the account with one cell written, saved through the page's sync. */
@@ -98,4 +103,30 @@ describe("the flow library sync end to end", () => {
       expect(flows).toEqual(expect.arrayContaining([{ id: firstId, cell: "from the first" }, { id: secondId, cell: "from the second" }]));
     }
   });
+
+  it("shows the queued changes of a damaged queue in My Flows and restores them as recovery copies", async () => {
+    const app = await signedInRunningApp();
+    const { page } = app;
+    await server.stop();
+    const ids = ["C0000000-0000-4000-8000-000000000001", "C0000000-0000-4000-8000-000000000002"];
+    for (const id of ids) expect(await saveFlow(page, uid, id, "kept through the damage")).toMatchObject({ ok: true, offline: true });
+    // The queue file breaks a rule of the queue, as a disk fault or an older build might leave it.
+    const queueFile = path.join(app.environment.userDataDir, "flow-cache", "accounts", createHash("sha256").update(uid).digest("hex"), "pending-operations.json");
+    writeFileSync(queueFile, JSON.stringify({ ...JSON.parse(readFileSync(queueFile, "utf8")), version: 3 }));
+    await server.restart();
+
+    await page.reload();
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await nav.waitFor({ timeout: 20_000 });
+    await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
+    const notice = page.getByTestId("set-aside-notice");
+    await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toContain(
+      "2 queued Flow changes were set aside because this device's offline queue was damaged. Restore them as recovery copies to keep them.",
+    );
+    await notice.getByRole("button", { name: "Restore as copies" }).click();
+    await notice.waitFor({ state: "detached", timeout: 20_000 });
+    // Both flows were named "Flow C000"; each comes back as its own copy.
+    await expect.poll(() => page.getByRole("row").filter({ hasText: "Recovered offline copy — Flow C000" }).count(), { timeout: 20_000 }).toBe(2);
+    await page.getByText("2 set-aside Flow changes were restored as recovery copies. Review them in your library.").waitFor();
+  }, 90_000);
 });
