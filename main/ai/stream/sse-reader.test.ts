@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AIStreamEvent } from "./events.js";
+import type { AIStreamEvent, AIStreamTerminal } from "./events.js";
 import { AIStreamFailure, AcceptedStreamFailure } from "./failures.js";
 import { consumeAIChatSSE } from "./sse-reader.js";
 
@@ -24,7 +24,7 @@ function streamOf(chunks: (string | Uint8Array)[]): { response: Response; cancel
 async function read(chunks: (string | Uint8Array)[]) {
   const events: AIStreamEvent[] = [];
   const { response, cancelled } = streamOf(chunks);
-  const outcome = await consumeAIChatSSE(response, "r1", new AbortController().signal, (event) => events.push(event)).then(
+  const outcome: { terminal?: AIStreamTerminal; error?: Error } = await consumeAIChatSSE(response, "r1", new AbortController().signal, (event) => events.push(event)).then(
     (terminal) => ({ terminal }),
     (error: unknown) => ({ error: error as Error }),
   );
