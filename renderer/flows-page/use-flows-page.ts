@@ -14,7 +14,7 @@ import { teamIdOf } from "../shell/profile-facts.js";
 import { PageScopes } from "./account-scope.js";
 import type { Notice } from "./action-texts.js";
 import { summarizeHomeFlows } from "./home-summary.js";
-import { flowGenerationId, flowSelectionKey, matchesFlowGeneration, searchTextsByKey, visibleFlows, type FlowScope, type FlowSort } from "./library-view.js";
+import { flowGenerationId, flowSelectionKey, matchesFlowGeneration, searchTextsByKey, type FlowScope, type FlowSort } from "./library-view.js";
 import { addFlowToTeamPrep, completeFlowImport, deleteFlows, duplicateFlow, exportFlows, importFlowFile } from "./page-actions.js";
 import type { FlowsPageServices } from "./page-services.js";
 import { PIN_LIMIT_MESSAGE, prunePinned, readPinned, togglePinnedIds, writePinned } from "./pinned-flows.js";
@@ -53,7 +53,6 @@ export function useFlowsPage(services: FlowsPageServices | null) {
   const flows = useApp((state) => state.flows) as Flow[];
   const libraryState = useApp((state) => state.libraryState);
   const profile = useApp((state) => state.profile);
-  const flowSearch = useApp((state) => state.flowSearch);
   const uid = profile ? profile.uid.trim() : "";
   const teamId = teamIdOf(profile);
 
@@ -95,23 +94,15 @@ export function useFlowsPage(services: FlowsPageServices | null) {
 
   const searchTexts = useMemo(() => searchTextsByKey(flows), [flows]);
   const pinnedSet = useMemo(() => new Set(pinned), [pinned]);
-  const visible = useMemo(() => visibleFlows({ flows, scope, sortBy, search: flowSearch, pinned: pinnedSet, searchTexts }), [flows, scope, sortBy, flowSearch, pinnedSet, searchTexts]);
   const summary = useMemo(() => summarizeHomeFlows(flows), [flows]);
-  const selectedVisible = useMemo(() => visible.filter((flow) => selected.has(flowSelectionKey(flow))), [visible, selected]);
-  const allVisibleSelected = visible.length > 0 && selectedVisible.length === visible.length;
 
+  // Ending a selection that holds nothing keeps the same set, so the page is not drawn again.
   const endSelection = useCallback(() => {
     setSelectionMode(false);
-    setSelected(new Set());
+    setSelected((before) => (before.size === 0 ? before : new Set()));
   }, []);
 
-  // The search text or the scope changing ends selection mode.
-  const firstSearch = useRef(flowSearch);
-  useEffect(() => {
-    if (firstSearch.current === flowSearch) return;
-    firstSearch.current = flowSearch;
-    endSelection();
-  }, [flowSearch, endSelection]);
+  // The scope changing ends selection mode, as the search text does (`use-visible-flows.ts`).
   const setScope = useCallback(
     (next: FlowScope) => {
       setScopeState(next);
@@ -215,10 +206,13 @@ export function useFlowsPage(services: FlowsPageServices | null) {
       },
     });
   }, [services, flowsToDelete, actionUi, savePinned, endSelection]);
-  const exportSelected = useCallback(() => {
-    if (!services || actionFacts.current.actionBusy || !appState().profile || selectedVisible.length === 0) return;
-    void exportFlows(services, selectedVisible, scopes.current.begin("action"), { ...actionUi, finish: endSelection });
-  }, [services, selectedVisible, actionUi, endSelection]);
+  const exportSelected = useCallback(
+    (selectedVisible: readonly Flow[]) => {
+      if (!services || actionFacts.current.actionBusy || !appState().profile || selectedVisible.length === 0) return;
+      void exportFlows(services, [...selectedVisible], scopes.current.begin("action"), { ...actionUi, finish: endSelection });
+    },
+    [services, actionUi, endSelection],
+  );
 
   const completeImport = useCallback(
     (reading: FlowFileAnswer, mode: "preserve" | "copy") => {
@@ -243,7 +237,7 @@ export function useFlowsPage(services: FlowsPageServices | null) {
       return next;
     });
   }, []);
-  const toggleSelectAllVisible = useCallback(() => {
+  const toggleSelectAllVisible = useCallback((visible: readonly Flow[]) => {
     setSelected((before) => {
       const keys = visible.map(flowSelectionKey);
       const all = keys.length > 0 && keys.every((key) => before.has(key));
@@ -254,7 +248,7 @@ export function useFlowsPage(services: FlowsPageServices | null) {
       }
       return next;
     });
-  }, [visible]);
+  }, []);
 
   // Requested actions: a stored one when the page is drawn, an event while it shows.
   const runRequested = useRef<(action: string | null) => void>(() => undefined);
@@ -292,7 +286,6 @@ export function useFlowsPage(services: FlowsPageServices | null) {
     teamId,
     flows,
     libraryState,
-    flowSearch,
     scope,
     setScope,
     sortBy,
@@ -306,12 +299,10 @@ export function useFlowsPage(services: FlowsPageServices | null) {
     selected,
     toggleSelection,
     toggleSelectAllVisible,
-    selectedVisible,
-    allVisibleSelected,
     pinnedSet,
+    searchTexts,
     togglePinned,
     pendingFlowKeys,
-    visible,
     summary,
     rowMenu,
     menuFlow,

@@ -196,7 +196,9 @@ describe("the page shell in the real app", () => {
     await page().getByRole("button", { name: "Join a ShareFlow" }).waitFor();
     const field = page().getByRole("searchbox", { name: "Search flows" }).or(page().getByRole("textbox", { name: "Search flows" }));
     await field.click();
-    const rendered = await rendersDuring(page(), () => page().keyboard.type("q"));
+    // The first key hides the "continue" card; the next ones change the results only.
+    await page().keyboard.type("q");
+    const rendered = await rendersDuring(page(), () => page().keyboard.type("r"));
     const outside = rendered.filter((render) => render.region === "elsewhere");
     expect(outside, JSON.stringify(outside)).toEqual([]);
     expect(rendered.some((render) => render.region === "search")).toBe(true);

@@ -2,7 +2,7 @@
  * Counts the React components that render during one user action in the real page, through the
  * hook React reports its commits to (the one its developer tools use), installed before the
  * page's code runs. Each rendered component is placed by where it draws: inside the sidebar's
- * search, inside the My Flows page that lists the results, or elsewhere.
+ * search, inside the list of results on My Flows, or elsewhere.
  */
 import type { Page } from "playwright-core";
 
@@ -31,7 +31,7 @@ export async function installRenderCounter(page: Page): Promise<void> {
       return null;
     };
     const regionOf = (element: Element | null) =>
-      element?.closest("[role='search']") ? "search" : element?.closest("[data-testid='flows-page']") ? "results" : "elsewhere";
+      element?.closest("[role='search']") ? "search" : element?.closest("[role='region'][aria-label='Flows list']") ? "results" : "elsewhere";
     const nameOf = (fiber: Fiber) => {
       const type = fiber.type?.type ?? fiber.type?.render ?? fiber.type;
       return (type && (type.displayName || type.name)) || `tag ${fiber.tag}`;
