@@ -307,6 +307,20 @@ describe("read windows", () => {
     expect(peer.aborts).toEqual([READ_WINDOW_MESSAGE]);
   });
 
+  it("gives a host that answered the hello 8 s from attachment to receive the identity", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const [hostEnd, guestEnd] = streamPair();
+    const host = side(hostEnd, "host");
+    const guest = side(guestEnd, "guest");
+    guest.link.sendHello();
+    // Not vi.waitFor: under fake timers it moves the clock while it waits.
+    while (!guest.link.hasKeys) await new Promise((resolve) => setImmediate(resolve));
+    vi.advanceTimersByTime(7_999);
+    expect(host.aborts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(host.aborts).toEqual([READ_WINDOW_MESSAGE]);
+  });
+
   it.each([
     ["Local Wi-Fi", 120_000],
     ["Bluetooth", 300_000],
