@@ -118,7 +118,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           patch.saveState = "saved";
         }
         set(patch);
-        await followLibrary(listing.flows, uid);
+        // The library is loaded whatever becomes of this step; the open flow then stays as it was.
+        await followLibrary(listing.flows, uid).catch(() => undefined);
       } catch (error) {
         if (stale()) return;
         set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });

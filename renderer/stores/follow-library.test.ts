@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import type { Flow } from "../../shared/flow/index.js";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { followedFlow, newerLibraryEntry } from "./follow-library.js";
+
+const base = buildFlow({ id: "flow-follow-01", owner: "u1", flowData: [["a", "b"], ["c", "d"]], rev: 1, generation_id: "g1", name: "Round 1" });
+const withCell = (flow: Flow, row: number, column: number, text: string): Flow => ({
+  ...flow,
+  flowData: flow.flowData.map((cells, r) => cells.map((cell, c) => (r === row && c === column ? text : cell))),
+});
+const library = (fields: Partial<Flow>, cells: Array<[number, number, string]> = []): Flow =>
+  cells.reduce((flow, [row, column, text]) => withCell(flow, row, column, text), { ...base, rev: 3, generation_id: "g1", ...fields });
+
+describe("followedFlow", () => {
+  it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }]>([
+    ["without a base only the identity moves", null, withCell(base, 0, 0, "mine"), library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Round 1", rev: 3, cells: [["mine", "b"], ["c", "d"]] }],
+    ["a clean page takes the other side's changes", base, base, library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }],
+    ["changes of both sides in different cells are both kept", base, withCell(base, 0, 0, "mine"), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["mine", "b"], ["c", "theirs"]] }],
+    ["the page keeps its own value where both changed it", base, { ...withCell(base, 0, 0, "mine"), status: "Won" }, library({ status: "Lost" }, [[0, 0, "theirs"]]), { status: "Won", rev: 3, cells: [["mine", "b"], ["c", "d"]] }],
+  ])("%s", (_case, from, local, libraryCopy, expected) => {
+    const { cells, ...fields } = expected;
+    const followed = followedFlow(from, local, libraryCopy);
+    expect(followed).toMatchObject(fields);
+    expect(followed.flowData).toEqual(cells);
+    expect(followed.lastModified).toBe(local.lastModified);
+  });
+
+  it("finds the open flow's entry only when it names another server version", () => {
+    expect(newerLibraryEntry(base, [{ ...base, content_omitted: true }])).toBeNull();
+    expect(newerLibraryEntry(base, [{ ...base, rev: 2, content_omitted: true }])?.rev).toBe(2);
+    expect(newerLibraryEntry(base, [{ ...base, generation_id: "g2", content_omitted: true }])).not.toBeNull();
+    expect(newerLibraryEntry(base, [{ ...base, id: "flow-follow-02", rev: 9 }])).toBeNull();
+  });
+});
