@@ -1,0 +1,23 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { utf8ByteLength } from "./utf8.js";
+
+describe("utf8ByteLength", () => {
+  it.each([
+    ["", 0],
+    ["a", 1],
+    ["é", 2],
+    ["€", 3],
+    ["\u{1F600}", 4],
+    ["\ud800", 3],
+    ["\udc00x", 4],
+    ["a\ud800\udc00b", 6],
+  ])("counts %j as %i bytes", (text, bytes) => {
+    expect(utf8ByteLength(text)).toBe(bytes);
+  });
+
+  it("agrees with an encoder on any text, lone surrogates included", () => {
+    const encoder = new TextEncoder();
+    fc.assert(fc.property(fc.string({ unit: "binary" }), (text) => utf8ByteLength(text) === encoder.encode(text).length), { seed: 27, numRuns: 2000 });
+  });
+});
