@@ -73,6 +73,16 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     return patch;
   };
 
+  /** The signed-in account and a check that the open flow's session is still the one seen now. */
+  const openFlowSession = (): { uid: string; identity: string; isCurrent: () => boolean } | null => {
+    const { profile, activeFlow } = get();
+    const uid = profileUid(profile);
+    if (uid === "" || !activeFlow) return null;
+    const generation = currentActiveFlowSessionGeneration();
+    const identity = flowIdentity(activeFlow);
+    return { uid, identity, isCurrent: () => isCurrentFlowSessionOf(store, generation, uid, identity) };
+  };
+
   /** The next local edit's revision and the fields every local edit sets. */
   const localEdit = (flow: Flow, structural: boolean): Partial<AppState> => {
     const next = get().dirtyRevision + 1;
@@ -277,12 +287,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     },
 
     async checkpointActiveFlow() {
-      const { profile, activeFlow } = get();
-      const uid = profileUid(profile);
-      if (uid === "" || !activeFlow) return;
-      const generation = currentActiveFlowSessionGeneration();
-      const identity = flowIdentity(activeFlow);
-      const isCurrent = () => isCurrentFlowSessionOf(store, generation, uid, identity);
+      const session = openFlowSession();
+      if (session === null) return;
+      const { uid, isCurrent } = session;
       let structuralRevision = 0;
       const read = () => {
         if (!isCurrent()) return null;
@@ -298,12 +305,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     },
 
     async saveActiveFlow() {
-      const { profile, activeFlow } = get();
-      const uid = profileUid(profile);
-      if (uid === "" || !activeFlow) return;
-      const generation = currentActiveFlowSessionGeneration();
-      const identity = flowIdentity(activeFlow);
-      const isCurrent = () => isCurrentFlowSessionOf(store, generation, uid, identity);
+      const session = openFlowSession();
+      if (session === null) return;
+      const { uid, identity, isCurrent } = session;
       await serializeActiveFlowSave(async () => {
         if (!isCurrent()) return;
         const state = get();

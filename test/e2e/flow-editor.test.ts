@@ -95,6 +95,19 @@ const page = () => app!.page;
 const cell = (label: string) => page().getByRole("textbox", { name: label, exact: true });
 const saveStatus = () => page().locator("[data-save-indicator]");
 
+/** One cell of the flow as this device's library holds it, after a relaunch. */
+function storedFlowCell(on: Page, row: number, column: number): Promise<string | null> {
+  return on.evaluate(
+    async ({ uid, flowId, row, column }) => {
+      const sync = window.__quarveltonFlowSyncTest;
+      const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+      const full = entry ? await sync.hydrateFlow(entry, uid) : null;
+      return full?.data?.flowData[row]?.[column] ?? null;
+    },
+    { uid, flowId, row, column },
+  );
+}
+
 async function typeInto(label: string, text: string): Promise<void> {
   await cell(label).click();
   await page().keyboard.type(text);
@@ -226,17 +239,7 @@ describe("the flow editor in the real app", () => {
     app = null;
     const relaunched = await launchApp();
     await relaunched.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
-    const cellText = await relaunched.evaluate(
-      async ({ uid, flowId }) => {
-        const sync = window.__quarveltonFlowSyncTest;
-        const library = await sync.loadFlowLibrary(uid);
-        const entry = library.flows.find((flow) => flow.id === flowId);
-        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
-        return full?.data?.flowData[3]?.[0] ?? null;
-      },
-      { uid, flowId },
-    );
-    expect(cellText).toBe("closing words");
+    expect(await storedFlowCell(relaunched, 3, 0)).toBe("closing words");
   }, 90_000);
 
   it("keeps typing that a kill -9 cuts off one second after the last key", async () => {
@@ -260,16 +263,7 @@ describe("the flow editor in the real app", () => {
     app = null;
     const relaunched = await launchApp();
     await relaunched.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
-    const cellText = await relaunched.evaluate(
-      async ({ uid, flowId }) => {
-        const sync = window.__quarveltonFlowSyncTest;
-        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
-        const full = entry ? await sync.hydrateFlow(entry, uid) : null;
-        return full?.data?.flowData[4]?.[0] ?? null;
-      },
-      { uid, flowId },
-    );
-    expect(cellText).toBe("no key lost");
+    expect(await storedFlowCell(relaunched, 4, 0)).toBe("no key lost");
   }, 90_000);
 
   it("imports a Round 3 flow file from the editor as a new private flow", async () => {
