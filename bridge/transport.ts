@@ -89,7 +89,8 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
         let text: string;
         try {
           text = serializeBridgeMessage({ k: "req", id, ch: channel, args } satisfies PageToHostMessage);
-          if (devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
+          // Six bytes a unit at most: only a text that could pass the frame's bound is counted.
+          if (text.length * 6 > MAX_BRIDGE_FRAME_BYTES && devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
         } catch (error) {
           if (!(error instanceof BridgeMessageTooLargeError)) {
             reject(error);
