@@ -1,0 +1,134 @@
+import { mkdtemp, mkdir, readdir, rename, rm, writeFile, readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runCrashChild } from "../../storage/testing/crash-child-process.js";
+import { MAX_MESSAGES } from "./chat-message.js";
+import { loadNearbyChatThread, nearbyChatFilePath, saveNearbyChatThread, type NearbyChatStoreContext } from "./chat-store.js";
+import { chatMessage } from "./testing/chat-fixtures.js";
+
+const UID = "account_1";
+let userDataDir: string;
+let session: { uid: string; token: string } | null;
+let context: NearbyChatStoreContext;
+let clock: number;
+
+beforeEach(async () => {
+  userDataDir = await mkdtemp(path.join(os.tmpdir(), "nearby-chat-"));
+  session = { uid: UID, token: "t1" };
+  clock = Date.parse("2026-03-01T00:00:00.000Z");
+  context = { userDataDir, readSession: async () => session, now: () => new Date((clock += 1000)) };
+});
+afterEach(() => rm(userDataDir, { recursive: true, force: true }));
+
+const target = () => nearbyChatFilePath(userDataDir, UID);
+const save = (peer: string, messages: unknown[] = [chatMessage()]) => saveNearbyChatThread(context, UID, peer, "Peer", messages, null);
+const load = (peer: string) => loadNearbyChatThread(context, UID, peer);
+
+async function storedFile(): Promise<{ threads: Array<{ peerEmail: string }> }> {
+  return JSON.parse(await readFile(target(), "utf8"));
+}
+
+describe("nearby chat store", () => {
+  it("round-trips a thread under the normalized peer key and keeps other peers", async () => {
+    const message = chatMessage({ text: "  as typed  " });
+    expect(await save(" Ana@Example.org ", [message])).toBe(true);
+    expect(await save("bo@example.org")).toBe(true);
+    expect(await load("ana@example.org")).toEqual({ peerName: "Peer", messages: [message], lastReadAt: null });
+    expect((await storedFile()).threads.map((thread) => thread.peerEmail)).toEqual(["bo@example.org", "ana@example.org"]);
+  });
+
+  it("refuses a save as a whole when one message is invalid, and accepts a white-space text", async () => {
+    expect(await save("a@example.org", [chatMessage(), { ...chatMessage(), id: "not-a-uuid" }])).toBe(false);
+    expect(await save("a@example.org", [chatMessage({ text: "x".repeat(4001) })])).toBe(false);
+    expect(await save("a@example.org", [])).toBe(false);
+    expect(await saveNearbyChatThread(context, "bad/uid", "a@example.org", "", [chatMessage()], null)).toBe(false);
+    expect(await save("a@example.org", [chatMessage({ text: "   " })])).toBe(true);
+  });
+
+  it("bounds a thread: first of each id, the last 500", async () => {
+    const first = chatMessage({ text: "first" });
+    const messages = [first, { ...first, id: first.id.toUpperCase(), text: "again" }, ...Array.from({ length: MAX_MESSAGES }, () => chatMessage())];
+    expect(await save("a@example.org", messages)).toBe(true);
+    const thread = await load("a@example.org");
+    expect(thread?.messages).toHaveLength(MAX_MESSAGES);
+    expect(thread?.messages.some((message) => message.text === "again")).toBe(false);
+  });
+
+  it("keeps 50 threads, dropping the one written longest ago", async () => {
+    for (let index = 0; index < 51; index += 1) expect(await save(`p${index}@example.org`)).toBe(true);
+    const peers = (await storedFile()).threads.map((thread) => thread.peerEmail);
+    expect(peers).toHaveLength(50);
+    expect(peers).not.toContain("p0@example.org");
+    expect(peers[0]).toBe("p50@example.org");
+  });
+
+  it("writes two saves of one account one after the other, both kept", async () => {
+    expect(await Promise.all([save("a@example.org"), save("b@example.org")])).toEqual([true, true]);
+    expect((await storedFile()).threads.map((thread) => thread.peerEmail).sort()).toEqual(["a@example.org", "b@example.org"]);
+  });
+
+  it("refuses loads and writes when the account changes underneath", async () => {
+    expect(await save("a@example.org")).toBe(true);
+    let reads = 0;
+    const flipping: NearbyChatStoreContext = { ...context, readSession: async () => (++reads > 1 ? { uid: UID, token: "t2" } : session) };
+    expect(await loadNearbyChatThread(flipping, UID, "a@example.org")).toBeNull();
+    reads = 0;
+    expect(await saveNearbyChatThread(flipping, UID, "b@example.org", "", [chatMessage()], null)).toBe(false);
+    session = { uid: "other", token: "t1" };
+    expect(await load("a@example.org")).toBeNull();
+    session = { uid: UID, token: "t1" };
+    expect((await storedFile()).threads.map((thread) => thread.peerEmail)).toEqual(["a@example.org"]);
+    expect((await readdir(path.dirname(target()))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  const valid = (threads: unknown) => JSON.stringify({ version: 1, updatedAt: "2026-01-01T00:00:00.000Z", threads });
+  const thread = (overrides: Record<string, unknown> = {}) => ({ peerEmail: "a@example.org", peerName: "A", updatedAt: "2026-01-01T00:00:00.000Z", lastReadAt: null, messages: [chatMessage()], ...overrides });
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+  it.each([
+    ["empty", ""],
+    ["malformed UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
+    ["nested 25 deep", valid([{ ...thread(), peerName: undefined, extra: nested(24) }])],
+    ["a fractional number", JSON.stringify({ version: 1.5, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] })],
+    ["an unexpected key", valid([{ ...thread(), extra: 1 }])],
+    ["version 2", JSON.stringify({ version: 2, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] })],
+    ["an upper-case peer key", valid([thread({ peerEmail: "A@example.org" })])],
+    ["two threads of one peer", valid([thread(), thread()])],
+    ["a '__proto__' key", valid([thread()]).replace('"peerName"', '"__proto__":1,"peerName"')],
+    ["larger than 8 MiB", Buffer.alloc(8 * 1024 * 1024 + 1, 0x20)],
+  ])("a file that is %s restores nothing and the next save keeps the new thread alone", async (_name, contents) => {
+    await mkdir(path.dirname(target()), { recursive: true });
+    await writeFile(target(), contents);
+    expect(await load("a@example.org")).toBeNull();
+    expect(await save("b@example.org")).toBe(true);
+    expect((await storedFile()).threads.map((entry) => entry.peerEmail)).toEqual(["b@example.org"]);
+  });
+
+  it("reads a backup left by a writer that died between its renames", async () => {
+    expect(await save("a@example.org")).toBe(true);
+    await rename(target(), `${target()}.123.${"0".repeat(8)}.backup`);
+    expect((await load("a@example.org"))?.messages).toHaveLength(1);
+    expect(await save("b@example.org")).toBe(true);
+    expect((await storedFile()).threads.map((entry) => entry.peerEmail).sort()).toEqual(["a@example.org", "b@example.org"]);
+  });
+});
+
+describe("nearby chat store under a kill", () => {
+  const child = fileURLToPath(new URL("./testing/chat-crash-child.ts", import.meta.url));
+
+  it("loses no thread wherever the process dies during a save", async () => {
+    expect(await save("a@example.org")).toBe(true);
+    const seed = await readFile(target());
+    // Every file-system step of a save, until a run outlives them all.
+    for (let killAt = 1; killAt <= 16; killAt += 1) {
+      await writeFile(target(), seed);
+      const { lines, killed } = await runCrashChild<{ kind: string; saved?: boolean }>(child, [userDataDir, UID, String(killAt)]);
+      expect(await load("a@example.org"), `killed before step ${killAt}`).not.toBeNull();
+      const acknowledged = lines.some((line) => line.kind === "saved" && line.saved);
+      if (acknowledged) expect(await load("b@example.org")).not.toBeNull();
+      if (!killed) return;
+    }
+    throw new Error("every run was killed: the kill range is too short");
+  }, 60_000);
+});

@@ -1,0 +1,139 @@
+/**
+ * The stored Nearby chat history: one thread per partner in "threads.json" of the account's
+ * user folder. Writes of one account run one at a time and are fenced against an account
+ * change; the new file is renamed straight over the old, so a reader (or a crash) never meets
+ * a store without it.
+ */
+import { readdir, stat } from "node:fs/promises";
+import path from "node:path";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
+import { prepareAtomicWrite } from "../../storage/atomic-write.js";
+import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { boundNearbyChatMessages, copyMessage, isTimestamp, MAX_NAME_BYTES, normalizeNearbyPeerKey, validMessage, type NearbyChatMessage } from "./chat-message.js";
+import { boundNearbyChatSnapshot, decodeNearbyChatFile, MAX_FILE_BYTES, validThread, type NearbyChatThread, type NearbyChatThreadsFile } from "./chat-threads-file.js";
+
+export interface NearbyChatSessionRecord {
+  uid: string;
+  token: string;
+}
+
+export interface NearbyChatStoreContext {
+  userDataDir: string;
+  readSession(): Promise<NearbyChatSessionRecord | null>;
+  now?(): Date;
+}
+
+export interface StoredNearbyChatThread {
+  peerName: string;
+  messages: NearbyChatMessage[];
+  lastReadAt: string | null;
+}
+
+const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,256}$/;
+const FILE_NAME = "threads.json";
+/** Kept apart from the flow cache's chains, whose keys are account hashes. */
+const chainKey = (uid: string) => `nearby-chat:${uid}`;
+
+export function nearbyChatFilePath(userDataDir: string, uid: string): string {
+  return path.join(accountUserStorageRoot(userDataDir, uid), "nearby-chat", FILE_NAME);
+}
+
+const sameSession = (left: NearbyChatSessionRecord | null, right: NearbyChatSessionRecord | null) =>
+  left !== null && right !== null && left.uid === right.uid && left.token === right.token;
+
+async function readFileAt(filePath: string): Promise<NearbyChatThreadsFile | null | "missing"> {
+  const read = await readBoundedRegularFile(filePath, MAX_FILE_BYTES);
+  if (read.kind === "missing") return "missing";
+  return read.kind === "ok" ? decodeNearbyChatFile(read.bytes) : null;
+}
+
+/**
+ * A store left by an older writer that crashed between its two renames holds only a backup
+ * sibling; the newest valid one stands in for the missing file.
+ */
+async function readLeftBackup(target: string): Promise<NearbyChatThreadsFile | null> {
+  const folder = path.dirname(target);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  const backups = names.filter((name) => name.startsWith(`${FILE_NAME}.`) && name.endsWith(".backup"));
+  const dated = await Promise.all(
+    backups.map(async (name) => ({ name, mtime: (await stat(path.join(folder, name)).catch(() => null))?.mtimeMs ?? -1 })),
+  );
+  for (const { name } of dated.sort((left, right) => right.mtime - left.mtime)) {
+    const file = await readFileAt(path.join(folder, name));
+    if (file && file !== "missing") return file;
+  }
+  return null;
+}
+
+export async function readFileSnapshot(target: string): Promise<NearbyChatThreadsFile | null> {
+  const file = await readFileAt(target);
+  return file === "missing" ? readLeftBackup(target) : file;
+}
+
+export async function loadNearbyChatThread(context: NearbyChatStoreContext, expectedUserId: string, peerEmail: string): Promise<StoredNearbyChatThread | null> {
+  const peerKey = normalizeNearbyPeerKey(peerEmail);
+  if (!ACCOUNT_ID.test(expectedUserId) || !peerKey) return null;
+  const before = await context.readSession();
+  if (!before || before.uid !== expectedUserId) return null;
+  const file = await readFileSnapshot(nearbyChatFilePath(context.userDataDir, expectedUserId));
+  if (!sameSession(before, await context.readSession())) return null;
+  const thread = file?.threads.find((candidate) => candidate.peerEmail === peerKey);
+  return thread ? { peerName: thread.peerName, messages: thread.messages.map(copyMessage), lastReadAt: thread.lastReadAt } : null;
+}
+
+export async function saveNearbyChatThread(
+  context: NearbyChatStoreContext,
+  expectedUserId: string,
+  peerEmail: string,
+  peerName: unknown,
+  messages: unknown,
+  lastReadAt: unknown,
+): Promise<boolean> {
+  const peerKey = normalizeNearbyPeerKey(peerEmail);
+  if (!ACCOUNT_ID.test(expectedUserId) || !peerKey || !Array.isArray(messages)) return false;
+  if (!messages.every(validMessage)) return false;
+  const bounded = boundNearbyChatMessages(messages.map(copyMessage));
+  if (bounded.length === 0) return false;
+  const now = context.now?.() ?? new Date();
+  const thread: NearbyChatThread = {
+    peerEmail: peerKey,
+    peerName: typeof peerName === "string" && utf8ByteLength(peerName) <= MAX_NAME_BYTES ? peerName : "",
+    updatedAt: now.toISOString(),
+    lastReadAt: isTimestamp(lastReadAt) ? new Date(lastReadAt).toISOString() : null,
+    messages: bounded,
+  };
+  if (!validThread(thread)) return false;
+  const fence = await context.readSession();
+  if (!fence || fence.uid !== expectedUserId) return false;
+  return withAccountMutation(chainKey(expectedUserId), () => writeSnapshot(context, fence, thread));
+}
+
+export async function writeSnapshot(context: NearbyChatStoreContext, fence: NearbyChatSessionRecord, thread: NearbyChatThread): Promise<boolean> {
+  const target = nearbyChatFilePath(context.userDataDir, fence.uid);
+  const current = await readFileSnapshot(target);
+  if (!sameSession(fence, await context.readSession())) return false;
+  const others = (current?.threads ?? []).filter((other) => other.peerEmail !== thread.peerEmail);
+  const file = boundNearbyChatSnapshot([thread, ...others], context.now?.() ?? new Date());
+  let bytes: Uint8Array;
+  try {
+    bytes = new TextEncoder().encode(JSON.stringify(file));
+  } catch {
+    return false;
+  }
+  if (bytes.length === 0 || bytes.length > MAX_FILE_BYTES) return false;
+  const prepared = await prepareAtomicWrite(target, bytes, { directoryMode: 0o700 });
+  if (!sameSession(fence, await context.readSession())) {
+    await prepared.abort();
+    return false;
+  }
+  await prepared.commit();
+  return true;
+}
