@@ -139,7 +139,8 @@ export async function enqueuePendingFlowUpsert(
       await (await preparing)?.abort();
       throw error;
     }
-    await (await preparing)?.commit().catch(() => undefined);
+    // A power cut that undid this rename would bring back an older payload, which the queue supersedes.
+    await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
     // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
     if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
     return { accountId, operationId: upsert.operationId, localGeneration: generation, flow };

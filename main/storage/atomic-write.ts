@@ -71,8 +71,12 @@ export function atomicWrite(target: string, data: string | Uint8Array, options: 
 
 /** A write whose bytes are on the disk beside the target, waiting to replace it. */
 export interface PreparedWrite {
-  /** Renames the temporary over the target; the target then holds the new bytes whole. */
-  commit(): Promise<void>;
+  /**
+   * Renames the temporary over the target; the target then holds the new bytes whole. With
+   * `durableRename: false` the folder is not flushed after the rename: for a copy whose loss in a
+   * power cut only brings back its older whole version, which something else already supersedes.
+   */
+  commit(options?: { durableRename?: boolean }): Promise<void>;
   /** Removes the temporary; the target stays as it was. */
   abort(): Promise<void>;
 }
@@ -102,12 +106,12 @@ export async function prepareAtomicWrite(target: string, data: string | Uint8Arr
     })(),
   );
   return {
-    commit: () =>
+    commit: (options = {}) =>
       tracked(
         (async () => {
           try {
             await rename(temporary, target);
-            await syncDirectory(path.dirname(target));
+            if (options.durableRename !== false) await syncDirectory(path.dirname(target));
           } finally {
             await remove();
           }

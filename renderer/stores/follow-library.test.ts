@@ -9,7 +9,7 @@ const withCell = (flow: Flow, row: number, column: number, text: string): Flow =
   flowData: flow.flowData.map((cells, r) => cells.map((cell, c) => (r === row && c === column ? text : cell))),
 });
 const library = (fields: Partial<Flow>, cells: Array<[number, number, string]> = []): Flow =>
-  cells.reduce((flow, [row, column, text]) => withCell(flow, row, column, text), { ...base, rev: 3, generation_id: "g1", ...fields });
+  cells.reduce<Flow>((flow, [row, column, text]) => withCell(flow, row, column, text), { ...base, rev: 3, generation_id: "g1", ...fields });
 
 describe("followedFlow", () => {
   it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }]>([
