@@ -1,5 +1,7 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
+import type { AIRelaySettings } from "./ai/register-ai-relay.js";
+import { aiRelaySettings } from "./ai/ai-settings.js";
 import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";
 import type { StartServerOptions } from "./start-server.js";
@@ -10,13 +12,17 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] 
   --smtp URL           send mail over SMTP, for example smtp://user:pass@host:587 (or QUARVELTON_SMTP_URL);
                        without it each message is written to DIR/mail/ and named on standard error
   --mail-from ADDRESS  the From of every message (or QUARVELTON_MAIL_FROM)
+  --ai-url URL         answer AI turns from this OpenAI-compatible endpoint (or QUARVELTON_AI_URL);
+                       https, or http on loopback; without it AI turns get a fixed answer
+  --ai-key KEY         the endpoint's key (or QUARVELTON_AI_KEY, which other users cannot see)
+  --ai-model NAME      the model to ask for (or QUARVELTON_AI_MODEL; "default" when not given)
   --test-control       add the test-control operations (tests only)`;
 
 export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog">> & { mail: MailSettings };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog">> & { mail: MailSettings; ai: AIRelaySettings };
 
 /** "Name <address>" or a bare address, on one line. */
 const MAIL_FROM = /^(?:[^\r\n<>]{0,100}<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
@@ -35,6 +41,14 @@ function mailSettings(smtp: string | undefined, from: string | undefined): MailS
   return { smtpUrl, from: from.trim() };
 }
 
+function aiSettingsOrUsage(url: string | undefined, key: string | undefined, model: string | undefined): AIRelaySettings {
+  try {
+    return aiRelaySettings(url, key, model);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ServerCommandLine {
   let values;
   try {
@@ -46,6 +60,9 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
         smtp: { type: "string" },
         "mail-from": { type: "string" },
         "test-control": { type: "boolean" },
+        "ai-url": { type: "string" },
+        "ai-key": { type: "string" },
+        "ai-model": { type: "string" },
       },
       strict: true,
       allowPositionals: false,
@@ -63,5 +80,6 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
     mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
+    ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL),
   };
 }

@@ -33,7 +33,12 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   process.stdout.write(`quarvelton-server listening on ${server.url}\n`);
-  if (!options.testControl) process.stderr.write(`quarvelton-server: ${describeMailDelivery(options.mail, options.dataDir)}\n`);
+  if (!options.testControl) {
+    process.stderr.write(`quarvelton-server: ${describeMailDelivery(options.mail, options.dataDir)}\n`);
+    // The key is never printed.
+    const ai = options.ai.endpoint;
+    process.stderr.write(`quarvelton-server: ${ai ? `AI turns are answered by the model "${ai.model}" at ${new URL(ai.url).origin}` : "no AI model is configured, so AI turns get a fixed answer"}\n`);
+  }
 }
 
 main().catch((error: unknown) => {

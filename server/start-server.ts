@@ -4,6 +4,7 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { AIRelaySettings } from "./ai/register-ai-relay.js";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
 import { openDatabase } from "./db/open-database.js";
@@ -21,6 +22,8 @@ export interface StartServerOptions {
   testControl?: boolean;
   /** Outgoing mail; without an SMTP URL messages go to "<data>/mail/". */
   mail?: MailSettings;
+  /** The AI relay's model endpoint; without one the relay answers with the fixed text. */
+  ai?: AIRelaySettings;
   /** Where the mail folder's one line per message goes; standard error by default. */
   mailLog?: (line: string) => void;
 }
@@ -67,7 +70,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir);
-  const services: ServerServices = { db, mailer };
+  const services: ServerServices = { db, mailer, ai: options.ai ?? { endpoint: null } };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
   const stopping = new AbortController();

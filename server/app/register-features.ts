@@ -1,3 +1,4 @@
+import { registerAIRelay } from "../ai/register-ai-relay.js";
 import { registerAccount } from "../account/register-account.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
@@ -15,5 +16,6 @@ export function registerFeatures(app: ServerApp): void {
   registerFlowRoom(app);
   registerTeamFormats(app);
   registerSharedDocuments(app);
+  registerAIRelay(app, app.services.ai ?? { endpoint: null });
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

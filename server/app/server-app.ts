@@ -4,6 +4,7 @@
  * services every handler reaches through its context.
  */
 import type { Database } from "better-sqlite3";
+import type { AIRelaySettings } from "../ai/register-ai-relay.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
 import type { Operation } from "../http/operation-table.js";
 import type { Room } from "../rooms/upgrade-router.js";
@@ -12,6 +13,8 @@ export interface ServerServices {
   readonly db: Database;
   /** How mail leaves the server: SMTP, or the mail folder. */
   readonly mailer: Mailer;
+  /** Where the AI relay's answers come from; absent answers with the fixed text. */
+  readonly ai?: AIRelaySettings;
 }
 
 export interface OperationRegistrar {

@@ -1,3 +1,4 @@
+import { AI_TURNS_MIGRATION } from "../ai/ai-turns-schema.js";
 import { ACCOUNT_MIGRATION } from "../account/account-schema.js";
 import { FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION } from "../flow-room/flow-room-schema.js";
 import { FLOW_BODIES_MIGRATION, FLOW_CELLS_MIGRATION } from "../flows/flow-cells-schema.js";
@@ -11,4 +12,4 @@ import type { Migration } from "./migrate.js";
  * Every schema step of the server's store, oldest first. Features append here with the next
  * version; a shipped step is never edited or renumbered, since stored databases recorded it.
  */
-export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION];
+export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION, AI_TURNS_MIGRATION];

@@ -14,7 +14,7 @@ export interface FlowTestServer {
   control(path: string, body?: unknown): Promise<Record<string, unknown>>;
 }
 
-async function signIn(url: string, email: string, password: string): Promise<SignedInAccount> {
+export async function signIn(url: string, email: string, password: string): Promise<SignedInAccount> {
   const seeded = await fetch(`${url}/test-control/account/seed-user`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

@@ -1,0 +1,171 @@
+/**
+ * The AI relay's operations: the streamed turn ("/ai_chat_stream", server-sent events), the
+ * buffered turn ("/ai_chat") and the status query of an accepted turn ("/ai_chat_turn_status").
+ */
+import type { ServerResponse } from "node:http";
+import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { bodyRecord, invalidRequest, AccountRefusal } from "../account/account-refusal.js";
+import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
+import type { AITurnRunner, TurnEvent } from "./ai-turn-runner.js";
+import type { StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
+import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
+
+export interface AIRelayEnv {
+  runner: AITurnRunner;
+  requireAccount(context: RequestContext): AuthenticatedAccount;
+  /** Scenario tokens in a message are honoured only on a server started for tests. */
+  testControl: boolean;
+  /** Counts the requests of each operation, for tests. */
+  onRequest?: (operation: "stream" | "chat" | "status") => void;
+}
+
+const ID = /^[A-Za-z0-9_-]+$/;
+const MAX_MESSAGE_UNITS = 200_000;
+export const AI_CHAT_BODY_BYTES = 16 * 1024 * 1024;
+
+interface TurnRequest {
+  key: TurnKey;
+  mode: string;
+  userMessage: string;
+  scenario: RelayScenario | null;
+}
+
+function idField(body: Record<string, unknown>, name: string, max: number): string {
+  const value = body[name];
+  if (typeof value !== "string" || value.length > max || !ID.test(value)) throw invalidRequest(`The request needs a valid ${name}.`);
+  return value;
+}
+
+function modeOf(body: Record<string, unknown>): string {
+  return typeof body.mode === "string" && /^[a-z_]{1,32}$/.test(body.mode) ? body.mode : "chat";
+}
+
+function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): TurnKey {
+  const { uid } = env.requireAccount(context);
+  return { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) };
+}
+
+function turnRequest(env: AIRelayEnv, context: RequestContext): TurnRequest {
+  const body = bodyRecord(context);
+  const key = turnKey(env, context, body);
+  if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
+  if (body.user_message.length > MAX_MESSAGE_UNITS) throw new AccountRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
+  return { key, mode: modeOf(body), userMessage: body.user_message, scenario: env.testControl ? scenarioOf(body.user_message) : null };
+}
+
+const reply = (key: TurnKey, mode: string, answer: string) => ({ message: answer, citations: [], chat_id: key.chatId, client_turn_id: key.clientTurnId, mode });
+const failureBody = (key: TurnKey, failure: TurnFailure) => ({ ...failure, turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
+const IN_PROGRESS: OperationAnswer = { status: 202, body: { error: "turn_in_progress", message: "This response is still being written." } };
+
+function settledAnswer(key: TurnKey, turn: StoredTurn): OperationAnswer {
+  switch (turn.state) {
+    case "running":
+      return IN_PROGRESS;
+    case "done":
+      return { status: 200, body: reply(key, turn.mode, turn.answer) };
+    case "failed":
+      return { status: turn.failure.status, body: failureBody(key, turn.failure) };
+  }
+}
+
+function sse(res: ServerResponse, event: string, data: unknown): void {
+  res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+function eventStream(write: (res: ServerResponse, signal: AbortSignal) => Promise<void>): StreamAnswer {
+  return { status: 200, headers: { "Content-Type": "text/event-stream; charset=utf-8", "X-Content-Type-Options": "nosniff" }, write };
+}
+
+function settledStream(key: TurnKey, turn: Exclude<StoredTurn, { state: "running" }>): StreamAnswer {
+  return eventStream(async (res) => {
+    if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer));
+    else sse(res, "error", failureBody(key, turn.failure));
+  });
+}
+
+function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
+  const { key, mode, scenario } = request;
+  return eventStream(
+    (res, signal) =>
+      new Promise<void>((resolve) => {
+        let deltas = 0;
+        let unsubscribe = () => {};
+        const finish = () => {
+          unsubscribe();
+          resolve();
+        };
+        const onEvent = (event: TurnEvent) => {
+          if (event.kind === "delta") {
+            sse(res, "delta", { t: event.text });
+            deltas += 1;
+            // The test scenario: the connection breaks while the turn goes on being written.
+            if (scenario === "drop-after-3" && deltas === 3) {
+              // Cut once what was written has left, as a network failure would.
+              res.write(":\n", () => res.destroy());
+              finish();
+            }
+          } else {
+            if (event.kind === "final") sse(res, "final", reply(key, mode, event.answer));
+            else sse(res, "error", failureBody(key, event.failure));
+            finish();
+          }
+        };
+        sse(res, "status", { phase: "thinking", detail: "Writing the answer…" });
+        const subscribed = env.runner.subscribe(key, onEvent);
+        if (subscribed === null) {
+          const stored = env.runner.peek(key);
+          if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer });
+          else if (stored?.state === "failed") onEvent({ kind: "error", failure: stored.failure });
+          return finish();
+        }
+        unsubscribe = subscribed;
+        signal.addEventListener("abort", finish, { once: true });
+      }),
+  );
+}
+
+export function aiRelayOperations(env: AIRelayEnv): Operation[] {
+  return [
+    {
+      id: "ai.chatStream",
+      method: "POST",
+      path: "/ai_chat_stream",
+      maxBodyBytes: AI_CHAT_BODY_BYTES,
+      handle(context) {
+        env.onRequest?.("stream");
+        const request = turnRequest(env, context);
+        if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
+        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario));
+        if (!begun.started) return begun.turn.state === "running" ? IN_PROGRESS : settledStream(request.key, begun.turn);
+        return liveStream(env, request);
+      },
+    },
+    {
+      id: "ai.chat",
+      method: "POST",
+      path: "/ai_chat",
+      maxBodyBytes: AI_CHAT_BODY_BYTES,
+      async handle(context) {
+        env.onRequest?.("chat");
+        const request = turnRequest(env, context);
+        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario));
+        if (!begun.started) return settledAnswer(request.key, begun.turn);
+        const turn = await env.runner.settled(request.key);
+        return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
+      },
+    },
+    {
+      id: "ai.turnStatus",
+      method: "POST",
+      path: "/ai_chat_turn_status",
+      maxBodyBytes: 4096,
+      handle(context) {
+        env.onRequest?.("status");
+        const key = turnKey(env, context, bodyRecord(context));
+        const stored = env.runner.peek(key);
+        if (!stored) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
+        return settledAnswer(key, stored);
+      },
+    },
+  ];
+}

@@ -1,0 +1,41 @@
+/** The AI relay of the local server, with its request counts under test control. */
+import { accountOperation } from "../account/account-refusal.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import type { ServerApp } from "../app/server-app.js";
+import { deterministicModel, endpointModel, type ModelEndpointSettings } from "./ai-model.js";
+import { aiRelayOperations } from "./ai-relay-operations.js";
+import { AITurnRunner } from "./ai-turn-runner.js";
+
+export interface AIRelaySettings {
+  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
+  endpoint: ModelEndpointSettings | null;
+  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
+  modelIdleMs?: number;
+}
+
+const DEFAULT_MODEL_IDLE_MS = 60_000;
+
+export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
+  const { db } = app.services;
+  const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS }) : deterministicModel();
+  const runner = new AITurnRunner(db, model);
+  const counts = { stream: 0, chat: 0, status: 0 };
+  const env = {
+    runner,
+    requireAccount: (context: Parameters<typeof requireAccount>[1]) => requireAccount({ db, now: Date.now }, context),
+    testControl: app.testControl !== null,
+    onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
+  };
+  for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
+  app.testControl?.add({
+    id: "testControl.aiRequests",
+    method: "POST",
+    path: "/ai/requests",
+    handle: (context) => {
+      const answer = { ...counts };
+      if ((context.body as { clear?: unknown } | undefined)?.clear === true) Object.assign(counts, { stream: 0, chat: 0, status: 0 });
+      return { status: 200, body: answer };
+    },
+  });
+  return runner;
+}
