@@ -85,6 +85,22 @@ describe("two clients editing one flow", () => {
     expectConverged(state, current.clients);
   }, 120_000);
 
+  it("lose and double nothing when their processes are killed with kill -9 while typing, and type on before the room is joined again", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 3, 4), ["editor"], { childProcesses: true }));
+    const random = seededRandom(9091);
+    const faults = new Map<number, () => Promise<void>>();
+    let kills = 0;
+    const kill = async () => {
+      kills += 1;
+      await current.crashAndRestart(current.clients[random() < 0.5 ? 0 : 1]!, 50);
+    };
+    while (faults.size < 6) faults.set(30 + Math.floor(random() * 540), kill);
+    const run = await runRandomEdits(current.clients, { edits: 600, rows: 3, columns: 4, seed: 77, faults });
+    expect(kills).toBe(6);
+    expect(run.answered + run.unanswered).toBe(600);
+    expectConverged(await current.quiescence(30_000), current.clients);
+  }, 120_000);
+
   it("lose and double nothing under 50 dropped connections, 5 server kills, 5 client crashes, every frame duplicated and one acknowledgement held back", async () => {
     const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 4, 5)));
     const random = seededRandom(4711);

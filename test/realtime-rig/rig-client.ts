@@ -10,7 +10,7 @@ import type { Flow } from "../../shared/flow/index.js";
 import type { RealtimeJournal } from "../../shared/realtime/index.js";
 import type { RealtimeCoordinatorCallbacks, RealtimeOpenRequest, RealtimeStatus, RealtimeTransport } from "../../renderer/realtime/coordinator-types.js";
 import { BridgeTrace, describeCells } from "./bridge-trace.js";
-import { startClientProcess, type ClientProcess } from "./client-process.js";
+import { startClientChildProcess, startClientProcess, type ClientProcess } from "./client-process.js";
 import type { RigAccount } from "./rig-server.js";
 
 /** What the rig uses of the page's coordinator. */
@@ -37,6 +37,8 @@ export interface RigClientOptions {
   ownerId: string;
   flowId: string;
   factory: CoordinatorFactory;
+  /** The privileged process runs as a child process, so a crash is a SIGKILL of it. */
+  childProcess?: boolean;
 }
 
 export class RigClient {
@@ -94,7 +96,9 @@ export class RigClient {
 
   /** Builds process and coordinator over the user-data folder and opens the room. */
   async boot(initialFlow: Flow | null): Promise<void> {
-    const process = startClientProcess(this.options.userDataDir, this.proxy.url);
+    const process = this.options.childProcess
+      ? await startClientChildProcess(this.options.userDataDir, this.proxy.url)
+      : startClientProcess(this.options.userDataDir, this.proxy.url);
     const coordinator = this.options.factory({ bridge: this.trace.wrap(process.bridge, (frame) => this.afterFrame?.(frame)), callbacks: this.callbacks(), ...RIG_TIMERS });
     this.process = process;
     this.coordinator = coordinator;

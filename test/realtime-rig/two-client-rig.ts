@@ -44,6 +44,7 @@ export async function startTwoClientRig(
   factory: CoordinatorFactory,
   flowOf: (id: string) => Record<string, unknown>,
   members: readonly string[] = ["editor"],
+  options: { childProcesses?: boolean } = {},
 ): Promise<TwoClientRig> {
   const root = mkdtempSync(path.join(os.tmpdir(), "quarvelton-realtime-rig-"));
   const folder = (name: string) => path.join(root, name);
@@ -65,7 +66,12 @@ export async function startTwoClientRig(
     if (!initialFlow) throw new Error("The rig's flow does not normalise.");
     for (const [index, account] of [owner!, ...accounts].entries()) {
       const name = names[index]!;
-      started.push(await RigClient.start({ name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner!.uid, flowId, factory }, initialFlow));
+      started.push(
+        await RigClient.start(
+          { name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner!.uid, flowId, factory, childProcess: options.childProcesses === true },
+          initialFlow,
+        ),
+      );
     }
     const clients = started as TwoClientRig["clients"];
     const deadline = Date.now() + 20_000;
