@@ -26,10 +26,10 @@ export interface SourceState {
 }
 
 export async function sourceStateOf(source: PrepIndexSource): Promise<SourceState> {
-  const revisions: PrepIndexRevision[] = [];
-  for (const { record, managedPath } of source.sources.slice(0, MAX_INDEXED_DOCUMENTS)) {
-    revisions.push({ id: record.id, signature: await revisionFor(record, managedPath) });
-  }
+  // The looks at the files overlap; the list keeps library order.
+  const revisions = await Promise.all(
+    source.sources.slice(0, MAX_INDEXED_DOCUMENTS).map(async ({ record, managedPath }): Promise<PrepIndexRevision> => ({ id: record.id, signature: await revisionFor(record, managedPath) })),
+  );
   return { source, revisions };
 }
 
