@@ -9,8 +9,48 @@ import { IPC } from "../../shared/ipc/channel-table.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
 
 /** Plain values from which the rows' checks of simple arguments find one they accept. */
-const CANDIDATES: unknown[] = [undefined, "x", "u1", "3f2504e0-4f89-41d3-9a0c-0305e82c3301", "google", "stable", "abc_123", "a@b.co", "https://example.org/", 0, 1, 5, true, false, null, {}, []];
+const CANDIDATES: unknown[] = [undefined, "x", "u1", "audio", "3f2504e0-4f89-41d3-9a0c-0305e82c3301", "google", "stable", "abc_123", "a@b.co", "https://example.org/", 0, 1, 5, true, false, null, {}, []];
 const NO_NEARBY = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
+
+const TOKEN = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
+const REVISION = "a".repeat(64);
+const DOWNLOAD = { filename: "case.docx", title: null, ownerName: null, webUrl: null, mimeType: "application/pdf", bytes: [1, 2, 3] };
+const GOOGLE_LOCATION = { provider: "google", driveId: null, folderId: null, name: "My Drive" };
+const BINDING = { version: 1, provider: "google", remoteId: "abc", webUrl: "https://docs.google.com/document/d/abc", accountLabel: null, createdAt: "2024-05-01T10:00:00Z", location: GOOGLE_LOCATION };
+
+/**
+ * Arguments of the channels whose checks want a record of their own. Lists of numbers under
+ * `bytes` become byte arrays in the page. Each entry is checked against its row below, so the
+ * table cannot drift from the rows.
+ */
+const RECORD_ARGUMENTS: Record<string, unknown[]> = {
+  "tabroom:sign-in": [{ username: "debater", password: "secret" }],
+  "tabroom:live-poll": [{ expectedUserId: "u1", tournamentId: 1, roundIds: [1] }],
+  "opencaselist:sign-in": ["u1", { username: "debater", password: "secret" }],
+  "cloud-docs:add-onedrive": [{ driveId: "d1", itemId: "i1" }],
+  "cloud-docs:pull-prep-document": [{ documentId: "doc-1", expectedLocalRevision: REVISION, expectedRemoteRevision: "r1" }],
+  "cloud-docs:push-prep-document": [{ documentId: "doc-1", expectedLocalRevision: REVISION, expectedRemoteRevision: "r1" }],
+  "cloud-docs:create-flow-document": [{ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }],
+  "cloud-docs:open-flow-document": [BINDING],
+  "prep:add-downloaded": [DOWNLOAD, "u1"],
+  "prep:add-evidence-card": [DOWNLOAD],
+  "prep:update": ["doc-1", { pinned: true }],
+  "prep:save-workspace": ["doc-1", { expectedRevision: REVISION, content: "" }],
+  "prep-index:read-block": ["doc-1#1"],
+  "nearby-bluetooth:fix": ["turn-on-bluetooth"],
+  "support:chat": [{ requestId: TOKEN, responseLength: "brief", messages: [{ role: "user", content: "How do I share a flow?" }] }],
+  "round-ai:register-recording": [{ bytes: [1], mimeType: "audio/webm", durationMs: 0 }],
+  "round-ai:submit-analysis": [{ flowId: "f1", ownerId: "o1", resolution: "", side: "aff", additionalContext: "", caseToken: TOKEN }],
+  "round-ai:cross-examination": [{ flowId: "f1", ownerId: "o1", responseSuggestion: "" }],
+  "evidence:clipboard-write": [{ rtf: "{\\rtf1 x}", html: "", text: "x" }],
+};
+
+/** The value as it arrives: lists under `bytes` as byte arrays. */
+function withBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withBytes);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === "bytes" && Array.isArray(field) ? new Uint8Array(field as number[]) : withBytes(field)]));
+}
 
 /** Each request member's path in the bridge object, by channel name. */
 function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<string, string[]>()): Map<string, string[]> {
@@ -25,6 +65,12 @@ function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<
 /** Arguments every check of the row accepts, or null when no plain candidate passes one of them. */
 function acceptedArguments(row: ChannelRow): unknown[] | null {
   if (row.fence) return null;
+  const listed = RECORD_ARGUMENTS[IPC[row.key]];
+  if (listed) {
+    const arriving = withBytes(listed) as unknown[];
+    row.checks.forEach((check, index) => expect(check === null || check(arriving[index], NO_NEARBY as never), `${IPC[row.key]} argument ${index}`).toBe(true));
+    return listed;
+  }
   const named: unknown[] = [];
   for (const check of row.checks) {
     const value = check === null ? "x" : CANDIDATES.find((candidate) => check(candidate, NO_NEARBY as never));
@@ -58,21 +104,32 @@ describe("npm run channels:unbuilt", () => {
     const paths = memberPaths(BRIDGE_MEMBERS as unknown as MemberGroup);
     const rows = new Map(CHANNEL_ROWS.map((row) => [IPC[row.key] as string, row]));
     const calls: { channel: string; path: string[]; args: unknown[]; expected: unknown }[] = [];
+    const skipped: string[] = [];
     for (const channel of printed) {
       const row = rows.get(channel);
       expect(row, channel).toBeDefined();
       const args = acceptedArguments(row!);
       // Channels whose checks want a record of their own are covered by the unit tests of the wiring.
-      if (args === null) continue;
-      calls.push({ channel, path: paths.get(channel)!, args, expected: timeless(unavailableAnswer(row!, row!.narrow ? row!.narrow(args) : args)) });
+      if (args === null) {
+        skipped.push(channel);
+        continue;
+      }
+      const arriving = withBytes(args) as unknown[];
+      calls.push({ channel, path: paths.get(channel)!, args, expected: timeless(unavailableAnswer(row!, row!.narrow ? row!.narrow(arriving) : arriving)) });
     }
+    console.log(`called ${calls.length} of the ${printed.length} printed channels end to end; not called: ${skipped.join(", ")}`);
     expect(calls.length).toBeGreaterThan(printed.length / 2);
     const answers = await app.page.evaluate(async (list) => {
       const bridge = (globalThis as unknown as { quarvelton: Record<string, unknown> }).quarvelton;
+      const arriving = (value: unknown): unknown => {
+        if (Array.isArray(value)) return value.map(arriving);
+        if (typeof value !== "object" || value === null) return value;
+        return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === "bytes" && Array.isArray(field) ? new Uint8Array(field as number[]) : arriving(field)]));
+      };
       const results: unknown[] = [];
       for (const call of list) {
         const method = call.path.reduce<unknown>((node, name) => (node as Record<string, unknown>)[name], bridge) as (...args: unknown[]) => Promise<unknown>;
-        results.push(await method(...call.args));
+        results.push(await method(...(arriving(call.args) as unknown[])));
       }
       return results;
     }, calls.map(({ path: memberPath, args }) => ({ path: memberPath, args })));
