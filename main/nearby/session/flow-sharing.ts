@@ -1,0 +1,329 @@
+/**
+ * The flow of a Nearby session: the host's canonical document and its revision, the guest's
+ * mirror, the guest's pending proposals and the drains a stop waits for.
+ */
+import { randomUUID } from "node:crypto";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { cloneDocument, copyDocument, MAX_CELL_BYTES, type NearbyFlowDocument } from "../flow-document.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+import type { NearbyApplicationMessage, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import { NearbyProtocolError } from "../protocol/errors.js";
+import type { NearbyRole } from "../protocol/labels.js";
+import { isNearbySessionId } from "../protocol/session-id.js";
+
+export const MAX_PENDING_GUEST_PROPOSALS = 512;
+export const GUEST_PROPOSAL_ACK_TIMEOUT_MS = 20_000;
+export const GUEST_PROPOSAL_SWEEP_MS = 1_000;
+export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
+export const MAX_DRAIN_TIMEOUT_MS = 30_000;
+export const MAX_GUEST_DRAIN_WAITERS = 16;
+export const HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE = 2;
+const MAX_REMEMBERED_OPERATIONS = 4096;
+
+export const FLOW_TEXT = Object.freeze({
+  editTooLarge: "That edit would exceed the bounded Nearby Flow size.",
+  queueFull: "The Nearby edit queue is full. Reconnect before continuing.",
+  tooManyPending: "Too many Nearby edits are waiting for the host. Reconnect before continuing.",
+  structureTooLarge: "Nearby structural sync stopped because this Flow exceeds the bounded channel size.",
+  revisionLimit: "Nearby structural sync stopped because its revision limit was reached.",
+  snapshotQueueFull: "The Nearby snapshot queue is full. Reconnect before restructuring this Flow.",
+  firstSnapshotTooLarge: "The Flow is too large to send through the bounded Nearby channel.",
+  badSnapshot: "The nearby Flow snapshot is invalid.",
+  snapshotTooLarge: "The nearby Flow is too large or malformed.",
+  badProposal: "The nearby cell proposal is invalid.",
+  proposalTooLarge: "The nearby cell proposal exceeds the bounded Flow size.",
+  badDelta: "The nearby canonical cell update is invalid.",
+  deltaTooLarge: "The nearby cell update exceeds the bounded Flow size.",
+});
+
+export interface FlowSharingHost {
+  role(): NearbyRole | null;
+  phase(): NearbyPhase;
+  send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
+  fail(message: string): void;
+  emitCell(cell: { revision: number; row: number; column: number; text: string }): void;
+  emitSnapshot(revision: number, document: NearbyFlowDocument): void;
+  publish(): void;
+  generation(): number;
+}
+
+type Waiter = (answer: boolean) => void;
+
+/** Waits for `done` to be answered, or false after the bounded timeout. */
+function boundedTimeout(timeoutMs: unknown): number {
+  return typeof timeoutMs === "number" && Number.isSafeInteger(timeoutMs) && timeoutMs >= 10 ? Math.min(timeoutMs, MAX_DRAIN_TIMEOUT_MS) : GUEST_DRAIN_TIMEOUT_MS;
+}
+
+function waitOn(waiters: Set<Waiter>, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const waiter: Waiter = (answer) => {
+      clearTimeout(timer);
+      waiters.delete(waiter);
+      resolve(answer);
+    };
+    const timer = setTimeout(() => waiter(false), timeoutMs);
+    timer.unref();
+    waiters.add(waiter);
+  });
+}
+
+function answerAll(waiters: Set<Waiter>, answer: boolean): void {
+  for (const waiter of [...waiters]) waiter(answer);
+}
+
+export class FlowSharing {
+  document: NearbyFlowDocument | null = null;
+  revision = 0;
+  recoverable: NearbyFlowDocument | null = null;
+  private seenOperationIds = new Set<string>();
+  private operationOrder: string[] = [];
+  private readonly pendingGuestProposals = new Map<string, number>();
+  private guestProposalSweepTimer: NodeJS.Timeout | null = null;
+  private readonly guestDrainWaiters = new Set<Waiter>();
+  private pendingHostFlowWrites = 0;
+  private readonly hostFlowWriteWaiters = new Set<Waiter>();
+  hostFlowDrainRefusals = 0;
+
+  constructor(
+    private readonly host: FlowSharingHost,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get pendingProposalCount(): number {
+    return this.pendingGuestProposals.size;
+  }
+
+  /** A session is configured: the host's document installed, everything else forgotten. */
+  configure(document: NearbyFlowDocument | null): void {
+    this.reset();
+    this.document = document;
+    this.revision = 0;
+  }
+
+  /** Every configuration, teardown and failure: pending work and every waiter answered no. */
+  reset(): void {
+    this.seenOperationIds = new Set();
+    this.operationOrder = [];
+    this.pendingGuestProposals.clear();
+    this.stopSweep();
+    answerAll(this.guestDrainWaiters, false);
+    this.pendingHostFlowWrites = 0;
+    this.hostFlowDrainRefusals = 0;
+    answerAll(this.hostFlowWriteWaiters, false);
+  }
+
+  /** A teardown: the document goes, kept as the recoverable copy when asked. */
+  drop(keepAsRecoverable: boolean): void {
+    if (keepAsRecoverable && this.document) this.recoverable = cloneDocument(this.document);
+    this.document = null;
+    this.revision = 0;
+  }
+
+  private validCell(row: unknown, column: unknown, text: unknown): row is number {
+    const rows = this.document?.flowData;
+    return (
+      rows !== undefined &&
+      typeof row === "number" &&
+      typeof column === "number" &&
+      Number.isSafeInteger(row) &&
+      Number.isSafeInteger(column) &&
+      row >= 0 &&
+      column >= 0 &&
+      row < rows.length &&
+      column < rows[row]!.length &&
+      typeof text === "string" &&
+      utf8ByteLength(text) <= MAX_CELL_BYTES
+    );
+  }
+
+  /** The document with the cell replaced, or null when it would break a bound. */
+  private projected(row: number, column: number, text: string): NearbyFlowDocument | null {
+    const copy = cloneDocument(this.document!);
+    copy.flowData[row]![column] = text;
+    return copyDocument(copy);
+  }
+
+  sendCell(row: number, column: number, text: string): boolean {
+    if (this.host.phase() !== "connected" || this.document === null || !this.validCell(row, column, text)) return false;
+    const next = this.projected(row, column, text);
+    if (next === null) {
+      this.host.fail(FLOW_TEXT.editTooLarge);
+      return false;
+    }
+    if (this.host.role() === "host") {
+      if (this.revision >= Number.MAX_SAFE_INTEGER) return false;
+      const revision = this.revision + 1;
+      if (!this.trackedSend({ kind: "delta", id: randomUUID(), revision, row, column, text })) {
+        this.host.fail(FLOW_TEXT.queueFull);
+        return false;
+      }
+      this.document = next;
+      this.revision = revision;
+      return true;
+    }
+    if (this.pendingGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) {
+      this.host.fail(FLOW_TEXT.tooManyPending);
+      return false;
+    }
+    const id = randomUUID();
+    if (!this.host.send({ kind: "proposal", id, row, column, text })) {
+      this.host.fail(FLOW_TEXT.queueFull);
+      return false;
+    }
+    this.pendingGuestProposals.set(id.toLowerCase(), this.now() + GUEST_PROPOSAL_ACK_TIMEOUT_MS);
+    this.startSweep();
+    return true;
+  }
+
+  /** The host's first snapshot once connected; false when the link refused it. */
+  sendFirstSnapshot(): boolean {
+    if (this.host.role() !== "host" || this.document === null) return true;
+    return this.host.send({ kind: "snapshot", revision: this.revision, document: cloneDocument(this.document) });
+  }
+
+  updateHostDocument(value: unknown): boolean {
+    if (this.host.role() !== "host") return false;
+    const document = copyDocument(value);
+    if (document === null) {
+      this.host.fail(FLOW_TEXT.structureTooLarge);
+      return false;
+    }
+    if (this.host.phase() !== "connected") {
+      this.document = document;
+      return true;
+    }
+    if (this.revision >= Number.MAX_SAFE_INTEGER) {
+      this.host.fail(FLOW_TEXT.revisionLimit);
+      return false;
+    }
+    const revision = this.revision + 1;
+    if (!this.trackedSend({ kind: "snapshot", revision, document: cloneDocument(document) })) {
+      this.host.fail(FLOW_TEXT.snapshotQueueFull);
+      return false;
+    }
+    this.document = document;
+    this.revision = revision;
+    return true;
+  }
+
+  handleProposal(message: ReceivedNearbyMessage): void {
+    const { id, row, column, text } = message;
+    const wellFormed =
+      this.host.role() === "host" &&
+      this.host.phase() === "connected" &&
+      isNearbySessionId(id) &&
+      Number.isSafeInteger(row) &&
+      Number.isSafeInteger(column) &&
+      typeof text === "string" &&
+      utf8ByteLength(text) <= MAX_CELL_BYTES &&
+      this.document !== null;
+    if (!wellFormed) throw new NearbyProtocolError(FLOW_TEXT.badProposal);
+    if (!this.validCell(row, column, text)) return;
+    const key = id.toLowerCase();
+    if (this.seenOperationIds.has(key)) return;
+    const next = this.projected(row, column as number, text as string);
+    if (next === null || this.revision >= Number.MAX_SAFE_INTEGER) throw new NearbyProtocolError(FLOW_TEXT.proposalTooLarge);
+    const revision = this.revision + 1;
+    if (!this.host.send({ kind: "delta", id, revision, row, column: column as number, text: text as string })) {
+      this.host.fail(FLOW_TEXT.queueFull);
+      return;
+    }
+    this.rememberOperation(key);
+    this.document = next;
+    this.revision = revision;
+    this.host.emitCell({ revision, row, column: column as number, text: text as string });
+  }
+
+  handleDelta(message: ReceivedNearbyMessage): void {
+    const { id, revision, row, column, text } = message;
+    const valid =
+      this.host.role() === "guest" &&
+      this.host.phase() === "connected" &&
+      isNearbySessionId(id) &&
+      typeof revision === "number" &&
+      Number.isSafeInteger(revision) &&
+      revision === this.revision + 1 &&
+      this.validCell(row, column, text);
+    if (!valid) throw new NearbyProtocolError(FLOW_TEXT.badDelta);
+    const next = this.projected(row, column as number, text as string);
+    if (next === null) throw new NearbyProtocolError(FLOW_TEXT.deltaTooLarge);
+    this.revision = revision;
+    this.document = next;
+    this.recoverable = cloneDocument(next);
+    this.host.emitCell({ revision, row, column: column as number, text: text as string });
+    if (this.pendingGuestProposals.delete(id.toLowerCase()) && this.pendingGuestProposals.size === 0) {
+      this.stopSweep();
+      answerAll(this.guestDrainWaiters, true);
+    }
+    this.host.publish();
+  }
+
+  handleSnapshot(message: ReceivedNearbyMessage): void {
+    const { revision } = message;
+    if (this.host.role() !== "guest" || this.host.phase() !== "connected" || typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < this.revision) {
+      throw new NearbyProtocolError(FLOW_TEXT.badSnapshot);
+    }
+    const document = copyDocument(message.document);
+    if (document === null) throw new NearbyProtocolError(FLOW_TEXT.snapshotTooLarge);
+    this.revision = revision;
+    this.document = document;
+    this.recoverable = cloneDocument(document);
+    this.host.emitSnapshot(revision, cloneDocument(document));
+    this.host.publish();
+  }
+
+  private rememberOperation(key: string): void {
+    this.seenOperationIds.add(key);
+    this.operationOrder.push(key);
+    if (this.operationOrder.length > MAX_REMEMBERED_OPERATIONS) this.seenOperationIds.delete(this.operationOrder.shift()!);
+  }
+
+  private startSweep(): void {
+    if (this.guestProposalSweepTimer !== null) return;
+    this.guestProposalSweepTimer = setInterval(() => this.sweep(), GUEST_PROPOSAL_SWEEP_MS);
+    this.guestProposalSweepTimer.unref();
+  }
+
+  private stopSweep(): void {
+    if (this.guestProposalSweepTimer !== null) clearInterval(this.guestProposalSweepTimer);
+    this.guestProposalSweepTimer = null;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    let dropped = false;
+    for (const [id, deadline] of this.pendingGuestProposals) {
+      if (deadline <= now) {
+        this.pendingGuestProposals.delete(id);
+        dropped = true;
+      }
+    }
+    if (this.pendingGuestProposals.size > 0) return;
+    this.stopSweep();
+    if (dropped) answerAll(this.guestDrainWaiters, true);
+  }
+
+  flushGuestEdits(timeoutMs?: number): Promise<boolean> {
+    if (this.host.role() !== "guest" || this.pendingGuestProposals.size === 0) return Promise.resolve(true);
+    if (this.host.phase() !== "connected" || this.guestDrainWaiters.size >= MAX_GUEST_DRAIN_WAITERS) return Promise.resolve(false);
+    return waitOn(this.guestDrainWaiters, boundedTimeout(timeoutMs));
+  }
+
+  flushHostFlowWrites(timeoutMs?: number): Promise<boolean> {
+    if (this.host.role() !== "host" || this.pendingHostFlowWrites === 0) return Promise.resolve(true);
+    if (this.host.phase() !== "connected" || this.hostFlowWriteWaiters.size >= MAX_GUEST_DRAIN_WAITERS) return Promise.resolve(false);
+    return waitOn(this.hostFlowWriteWaiters, boundedTimeout(timeoutMs));
+  }
+
+  private trackedSend(message: NearbyApplicationMessage): boolean {
+    const generation = this.host.generation();
+    this.pendingHostFlowWrites += 1;
+    const sent = this.host.send(message, () => {
+      if (generation !== this.host.generation() || this.pendingHostFlowWrites === 0) return;
+      this.pendingHostFlowWrites -= 1;
+      if (this.pendingHostFlowWrites === 0) answerAll(this.hostFlowWriteWaiters, true);
+    });
+    if (!sent) this.pendingHostFlowWrites = Math.max(0, this.pendingHostFlowWrites - 1);
+    return sent;
+  }
+}

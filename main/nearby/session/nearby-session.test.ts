@@ -1,0 +1,132 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loadNearbyChatThread, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
+import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
+import { NearbySession, type NearbyEvent } from "./nearby-session.js";
+
+const sessions: NearbySession[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const session of sessions.splice(0)) session.wipe();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+const CODE = "FLOW-OFFLINE-ABCDE-FGHJK";
+const FLOW_ID = "flow-000000001";
+const document = () => ({ name: "Round 1", format: "policy", flowData: [["a", "b"], ["c", "d"]], status: "active" });
+
+async function storeFor(uid: string): Promise<NearbyChatStoreContext> {
+  const userDataDir = await mkdtemp(path.join(os.tmpdir(), "nearby-session-"));
+  folders.push(userDataDir);
+  return { userDataDir, readSession: async () => ({ uid, token: `token-${uid}` }) };
+}
+
+async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: string, given?: NearbyChatStoreContext) {
+  const store = given ?? (await storeFor(uid));
+  const events: NearbyEvent[] = [];
+  const session = new NearbySession({
+    network,
+    readSessionUid: async () => uid,
+    chatStore: {
+      load: (account, peer) => loadNearbyChatThread(store, account, peer),
+      save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt),
+    },
+  });
+  session.on("event", (event) => events.push(event as NearbyEvent));
+  sessions.push(session);
+  return { session, events, store };
+}
+
+const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state().phase).toBe(phase), { timeout: 3000 });
+const phasesOf = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.phase] : [])).filter((phase, index, all) => phase !== all[index - 1]);
+
+async function connectedPair(hostStore?: NearbyChatStoreContext) {
+  const network = loopbackNetwork(await freeUdpPort());
+  const host = await makeSession(network, "host_uid", hostStore);
+  const guest = await makeSession(network, "guest_uid");
+  const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });
+  expect(started).toEqual({ ok: true, error: null });
+  expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: "guest@example.org", name: "Guest", expectedHostEmail: "host@example.org", flowId: FLOW_ID })).toEqual({ ok: true, error: null });
+  await waitForPhase(host.session, "invitation_pending");
+  expect(host.session.accept()).toBe(true);
+  await waitForPhase(guest.session, "verifying");
+  expect(host.session.confirmVerification()).toBe(true);
+  expect(guest.session.confirmVerification()).toBe(true);
+  await waitForPhase(host.session, "connected");
+  await waitForPhase(guest.session, "connected");
+  await vi.waitFor(() => expect(guest.events.some((event) => event.kind === "snapshot")).toBe(true));
+  return { host, guest };
+}
+
+describe("a Nearby flow session over loopback", () => {
+  it("reaches connected through every phase and mirrors the host's flow on the guest", async () => {
+    const { host, guest } = await connectedPair();
+    expect(phasesOf(host.events)).toEqual(["idle", "advertising", "connecting", "invitation_pending", "verifying", "connected"]);
+    expect(phasesOf(guest.events)).toEqual(["idle", "scanning", "connecting", "waiting_for_invitation", "verifying", "connected"]);
+    expect(host.session.state()).toMatchObject({ status: "Offline co-editing is live.", boundFlowId: FLOW_ID, offlineShareCode: CODE, transport: "Local Wi-Fi" });
+    expect(guest.events.find((event) => event.kind === "snapshot")).toMatchObject({ revision: 0, document: { flowData: [["a", "b"], ["c", "d"]] } });
+    expect(guest.session.state().hasRecoverableDocument).toBe(true);
+  });
+
+  it("applies host edits as deltas and guest edits only when the host's delta comes back", async () => {
+    const { host, guest } = await connectedPair();
+    expect(host.session.sendCell(0, 1, "host edit")).toBe(true);
+    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 0, column: 1, text: "host edit" }));
+    expect(host.events.some((event) => event.kind === "cell")).toBe(false);
+    expect(guest.session.sendCell(1, 0, "guest edit")).toBe(true);
+    expect(guest.session.recoverableDocument()?.flowData[1]![0]).toBe("c");
+    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 2, row: 1, column: 0, text: "guest edit" }));
+    expect(host.events).toContainEqual({ kind: "cell", revision: 2, row: 1, column: 0, text: "guest edit" });
+    expect(await guest.session.flushGuestEdits()).toBe(true);
+    expect(guest.session.sendCell(9, 0, "no such row")).toBe(false);
+  });
+
+  it("fails the guest on a revision gap, with its sentence, and keeps the received flow", async () => {
+    const { host, guest } = await connectedPair();
+    const link = (host.session as unknown as { link: { sendApplication(message: unknown): boolean } }).link;
+    expect(link.sendApplication({ kind: "delta", id: crypto.randomUUID(), revision: 5, row: 0, column: 0, text: "skipped" })).toBe(true);
+    await waitForPhase(guest.session, "failed");
+    expect(guest.session.state()).toMatchObject({ status: FLOW_TEXT.badDelta, error: FLOW_TEXT.badDelta, hasRecoverableDocument: true });
+    expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe("a");
+  });
+
+  it("fails the guest's 513th waiting proposal with its sentence", async () => {
+    const { guest } = await connectedPair();
+    // All in one turn of the event loop, so no delta can come back in between.
+    for (let index = 0; index < MAX_PENDING_GUEST_PROPOSALS; index += 1) expect(guest.session.sendCell(0, 0, `edit ${index}`)).toBe(true);
+    expect(guest.session.sendCell(0, 0, "one too many")).toBe(false);
+    expect(guest.session.state()).toMatchObject({ phase: "failed", error: FLOW_TEXT.tooManyPending });
+  });
+
+  it("writes nothing for a message sent just before the account changes", async () => {
+    const { host } = await connectedPair();
+    expect(host.session.sendChat("about to sign out")).toBe(true);
+    host.session.wipe();
+    expect(host.session.state()).toMatchObject({ phase: "idle", hasRecoverableDocument: false });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await loadNearbyChatThread(host.store, "host_uid", "guest@example.org")).toBeNull();
+  });
+
+  it("exchanges chat, stores it behind, and restores the thread in the next session", async () => {
+    const { host, guest } = await connectedPair();
+    expect(host.session.sendChat("   ")).toBe(false);
+    expect(host.session.sendChat("x".repeat(4001))).toBe(false);
+    expect(host.session.sendChat("hello guest")).toBe(true);
+    await vi.waitFor(() => expect(guest.session.state().messages.map((message) => [message.text, message.isLocal, message.email])).toEqual([["hello guest", false, "host@example.org"]]));
+    expect(host.session.state().messages[0]).toMatchObject({ text: "hello guest", isLocal: true });
+    await host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect((await loadNearbyChatThread(host.store, "host_uid", "guest@example.org"))?.messages).toHaveLength(1));
+    await waitForPhase(guest.session, "idle");
+    expect(guest.session.state().hasRecoverableDocument).toBe(true);
+
+    expect(host.session.state()).toMatchObject({ phase: "idle", messages: [] });
+
+    const again = await connectedPair(host.store);
+    await vi.waitFor(() => expect(again.host.session.state()).toMatchObject({ restoredMessageCount: 1, messages: [{ text: "hello guest", isLocal: true }] }));
+    expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * The chat of one Nearby flow session: the bounded message list, the seen-id memory, the
+ * restore of the stored thread once connected and the write-behind persist. Sending and
+ * receiving never wait for the disk.
+ */
+import { randomUUID } from "node:crypto";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { chatCost, copyMessage, isChatMessageId, MAX_CHAT_HISTORY_BYTES, MAX_MESSAGES, MAX_TEXT_BYTES, normalizeNearbyPeerKey, type NearbyChatMessage } from "../chat/chat-message.js";
+import type { StoredNearbyChatThread } from "../chat/chat-store.js";
+import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import type { NearbyPartner } from "../messages/peer-identity.js";
+import { NearbyProtocolError } from "../protocol/errors.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+
+export const CHAT_PERSIST_DELAY_MS = 500;
+const MAX_SEEN_IDS = 4096;
+export const INVALID_CHAT_MESSAGE = "The nearby chat message is invalid.";
+
+export interface NearbyChatStorePort {
+  load(uid: string, peerEmail: string): Promise<StoredNearbyChatThread | null>;
+  save(uid: string, peerEmail: string, peerName: string, messages: NearbyChatMessage[], lastReadAt: string | null): Promise<boolean>;
+}
+
+export interface SessionChatHost {
+  isFlowMode(): boolean;
+  phase(): NearbyPhase;
+  partner(): NearbyPartner | null;
+  localIdentity(): NearbyLocalIdentity | null;
+  generation(): number;
+  send(message: NearbyApplicationMessage): boolean;
+  publish(): void;
+  readSessionUid(): Promise<string | null>;
+  now(): Date;
+}
+
+export class SessionChat {
+  messages: NearbyChatMessage[] = [];
+  restoredMessageCount = 0;
+  private chatHistoryBytes = 0;
+  private seenChatIds = new Set<string>();
+  private chatIdOrder: string[] = [];
+  private chatPersistTimer: NodeJS.Timeout | null = null;
+  private chatPersistUid: string | null = null;
+  private chatLastReadAt: string | null = null;
+  private chatHistoryRestoreRequested = false;
+  private chatPersistSuppressed = false;
+
+  constructor(
+    private readonly host: SessionChatHost,
+    private readonly store: NearbyChatStorePort,
+  ) {}
+
+  /** A new session is configured, or a stop ended: nothing of the last partner remains. */
+  reset(): void {
+    this.messages = [];
+    this.restoredMessageCount = 0;
+    this.chatHistoryBytes = 0;
+    this.seenChatIds = new Set();
+    this.chatIdOrder = [];
+    this.chatPersistUid = null;
+    this.chatLastReadAt = null;
+    this.chatHistoryRestoreRequested = false;
+    this.chatPersistSuppressed = false;
+  }
+
+  sendChat(text: string): boolean {
+    const identity = this.host.localIdentity();
+    if (this.host.phase() !== "connected" || text.trim() === "" || utf8ByteLength(text) > MAX_TEXT_BYTES || identity === null) return false;
+    const message: NearbyChatMessage = { id: randomUUID(), email: identity.email, name: identity.name, text, sentAt: this.host.now().toISOString(), isLocal: true };
+    if (!this.host.send({ kind: "chat", id: message.id, text, sentAt: message.sentAt })) return false;
+    this.rememberChatId(message.id);
+    this.appendChat(message);
+    return true;
+  }
+
+  handleChat(received: ReceivedNearbyMessage): void {
+    const partner = this.host.partner();
+    const { id, text, sentAt } = received;
+    const valid =
+      this.host.phase() === "connected" &&
+      partner !== null &&
+      isChatMessageId(id) &&
+      typeof text === "string" &&
+      text.trim() !== "" &&
+      utf8ByteLength(text) <= MAX_TEXT_BYTES &&
+      typeof sentAt === "string" &&
+      sentAt.length <= 80 &&
+      Number.isFinite(Date.parse(sentAt));
+    if (!valid) throw new NearbyProtocolError(INVALID_CHAT_MESSAGE);
+    if (!this.rememberChatId(id)) return;
+    this.appendChat({ id, email: partner.email, name: partner.name, text, sentAt: new Date(sentAt).toISOString(), isLocal: false });
+  }
+
+  rememberChatId(id: string): boolean {
+    const key = id.toLowerCase();
+    if (this.seenChatIds.has(key)) return false;
+    this.seenChatIds.add(key);
+    this.chatIdOrder.push(key);
+    if (this.chatIdOrder.length > MAX_SEEN_IDS) this.seenChatIds.delete(this.chatIdOrder.shift()!);
+    return true;
+  }
+
+  appendChat(message: NearbyChatMessage): void {
+    const cost = chatCost(message);
+    while (this.messages.length > 0 && (this.messages.length >= MAX_MESSAGES || this.chatHistoryBytes + cost > MAX_CHAT_HISTORY_BYTES)) this.dropOldest();
+    if (cost <= MAX_CHAT_HISTORY_BYTES) {
+      this.messages = [...this.messages, message];
+      this.chatHistoryBytes += cost;
+    }
+    this.scheduleChatPersist();
+    this.host.publish();
+  }
+
+  private dropOldest(): void {
+    const [oldest, ...rest] = this.messages;
+    this.messages = rest;
+    this.chatHistoryBytes = Math.max(0, this.chatHistoryBytes - chatCost(oldest!));
+    if (this.restoredMessageCount > 0) this.restoredMessageCount -= 1;
+  }
+
+  restoreChatHistory(): void {
+    if (!this.host.isFlowMode() || this.chatHistoryRestoreRequested) return;
+    const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
+    if (peerKey === null) return;
+    this.chatHistoryRestoreRequested = true;
+    const generation = this.host.generation();
+    void (async () => {
+      const uid = await this.host.readSessionUid();
+      if (uid === null) return;
+      const thread = await this.store.load(uid, peerKey);
+      if (!thread || thread.messages.length === 0) return;
+      if (generation !== this.host.generation() || this.host.phase() !== "connected" || normalizeNearbyPeerKey(this.host.partner()?.email) !== peerKey) return;
+      this.chatPersistUid = uid;
+      this.chatLastReadAt ??= thread.lastReadAt;
+      const restored = thread.messages.filter((message) => this.rememberChatId(message.id)).map(copyMessage);
+      if (restored.length === 0) return;
+      this.messages = [...restored, ...this.messages];
+      this.restoredMessageCount += restored.length;
+      this.chatHistoryBytes += restored.reduce((sum, message) => sum + chatCost(message), 0);
+      while (this.messages.length > MAX_MESSAGES || this.chatHistoryBytes > MAX_CHAT_HISTORY_BYTES) this.dropOldest();
+      this.host.publish();
+    })().catch(() => undefined);
+  }
+
+  scheduleChatPersist(): void {
+    if (!this.host.isFlowMode() || this.chatPersistTimer !== null) return;
+    this.chatPersistTimer = setTimeout(() => {
+      this.chatPersistTimer = null;
+      void this.persistChatHistory();
+    }, CHAT_PERSIST_DELAY_MS);
+    this.chatPersistTimer.unref();
+  }
+
+  private async persistChatHistory(): Promise<void> {
+    if (!this.host.isFlowMode() || this.chatPersistSuppressed) return;
+    const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
+    if (peerKey === null || this.messages.length === 0) return;
+    try {
+      const uid = this.chatPersistUid ?? (await this.host.readSessionUid());
+      if (uid === null || this.chatPersistSuppressed) return;
+      this.chatPersistUid = uid;
+      await this.store.save(uid, peerKey, this.host.partner()?.name ?? "", this.messages.map(copyMessage), this.chatLastReadAt);
+    } catch {
+      // The history is a convenience; a failed write never disturbs the session.
+    }
+  }
+
+  /** Taken first in every stop, before the stop clears the partner and the list. */
+  flushChatHistory(): void {
+    this.clearTimer();
+    if (!this.host.isFlowMode() || this.chatPersistSuppressed) return;
+    const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
+    const peerName = this.host.partner()?.name ?? "";
+    const known = this.chatPersistUid;
+    const lastReadAt = this.chatLastReadAt;
+    if (peerKey === null || this.messages.length === 0) return;
+    const messages = this.messages.map(copyMessage);
+    void (async () => {
+      const uid = known ?? (await this.host.readSessionUid());
+      if (uid !== null) await this.store.save(uid, peerKey, peerName, messages, lastReadAt);
+    })().catch(() => undefined);
+  }
+
+  /** An account change: the pending write goes unwritten, and so does the stop's flush. */
+  discardPendingChatPersist(): void {
+    this.clearTimer();
+    this.chatPersistUid = null;
+    this.chatLastReadAt = null;
+    this.chatHistoryRestoreRequested = false;
+    this.seenChatIds = new Set();
+    this.chatIdOrder = [];
+    this.chatPersistSuppressed = true;
+  }
+
+  private clearTimer(): void {
+    if (this.chatPersistTimer !== null) clearTimeout(this.chatPersistTimer);
+    this.chatPersistTimer = null;
+  }
+}
