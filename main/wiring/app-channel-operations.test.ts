@@ -145,3 +145,23 @@ describe("the app's channel wiring", () => {
     expect([disposeRoom, disposeDocument, disposeExports].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
+
+describe("the Nearby flow channels", () => {
+  it("reach the session only with well-formed arguments and the bound flow", async () => {
+    const app = wiredApp("u1");
+    const events: unknown[] = [];
+    app.services.nearbySession.on("event", (event) => events.push(event));
+    expect(await app.registry.request(1, IPC.nearbyState, [])).toMatchObject({ phase: "idle", status: "Nearby sharing is off.", boundFlowId: null });
+    expect(await app.registry.request(1, IPC.nearbyState, ["extra"])).toMatchObject({ ok: false, status: 400 });
+    expect(await app.registry.request(1, IPC.nearbyRecoverableDocument, ["extra"])).toBeNull();
+    const start = { code: "FLOW-OFFLINE-ABCDE", email: "ada@example.org", name: "Ada", expectedHostEmail: "", flowId: "flow-000000001" };
+    expect(await app.registry.request(1, IPC.nearbyStartGuest, [{ ...start, extra: 1 }])).toMatchObject({ ok: false, status: 400 });
+    expect(await app.registry.request(1, IPC.nearbyStartGuest, [start])).toEqual({ ok: false, error: "Enter the complete FLOW-OFFLINE share code." });
+    expect(await app.registry.request(1, IPC.nearbyStartGuest, [{ ...start, code: "FLOW-OFFLINE-ABCDE-FGHJK", name: "  " }])).toEqual({ ok: false, error: "Your Nearby display name is invalid." });
+    expect(await app.registry.request(1, IPC.nearbyAccept, ["flow-000000001"])).toBe(false);
+    expect(await app.registry.request(1, IPC.nearbySendChat, ["flow-000000001", "hi"])).toBe(false);
+    expect(await app.registry.request(1, IPC.nearbyDocumentState, [])).toMatchObject({ phase: "idle", status: "Nearby document sharing is off." });
+    expect(events).toEqual([]);
+    app.frame.unregister();
+  });
+});

@@ -28,6 +28,7 @@ import { sessionChannelOperations } from "../session/session-channels.js";
 import { getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
 import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index.js";
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
+import { nearbyChannelOperations } from "../nearby/session/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import type { AppServices } from "./app-services.js";
@@ -41,6 +42,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...closingForeignRoomsAfter(sessionChannels(services), async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null))),
     ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
     ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
+    ...nearbyChannelOperations(services.nearbySession),
     ...apiChannels(services),
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
@@ -59,7 +61,9 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
     addFlowTempBytes: services.flowTemp.addFlowTempBytes,
     setNearbyDocumentLeaseProvider,
+    nearbySession: services.nearbySession,
     onTeardown: () => {
+      services.nearbySession.wipe();
       services.batchExports.dispose();
       services.realtimeConnection.dispose();
       services.documentRealtimeConnection.dispose();

@@ -22,6 +22,7 @@ import { createRealtimeConnection, createRealtimeJournalStore, type RealtimeConn
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
 import { SessionStore } from "../session/session-store.js";
 import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } from "../shared-documents/index.js";
+import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
 
@@ -68,6 +69,8 @@ export interface AppServices {
   realtimeConnection: RealtimeConnection;
   realtimeJournals: RealtimeJournalStore;
   documentRealtimeConnection: DocumentRealtimeConnection;
+  /** The process's one Nearby session. */
+  nearbySession: NearbySession;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -83,6 +86,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder(), savedToDownloads: new SavedToDownloads() };
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
+  const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid);
   return {
     host,
     userDataDir,
@@ -109,11 +113,13 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     realtimeConnection: createRealtimeConnection(host, () => sessions.readSession(), env),
     realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
     documentRealtimeConnection,
+    nearbySession,
     accountResets: {
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
       clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
       // A document room belongs to the account that opened it, so a session change ends it first.
       disconnectDocumentRealtime: () => documentRealtimeConnection.disconnect(),
+      wipeNearbySession: () => nearbySession.wipe(),
     },
   };
 }
