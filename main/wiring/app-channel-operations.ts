@@ -42,7 +42,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...closingForeignRoomsAfter(sessionChannels(services), async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null))),
     ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
     ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
-    ...nearbyChannelOperations(services.nearbySession),
+    ...nearbyChannelOperations(services.nearbySession, services.photos.dialogs),
     ...apiChannels(services),
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),

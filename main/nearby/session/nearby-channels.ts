@@ -4,10 +4,12 @@
  */
 import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../../ipc/channel-row.js";
+import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import type { NearbySession } from "./nearby-session.js";
+import { sendPickedFile } from "./send-file-channel.js";
 import type { NearbyStartGuestInput, NearbyStartHostInput } from "./nearby-state.js";
 
-export function nearbyChannelOperations(session: NearbySession): Partial<Record<RequestKey, ChannelOperation>> {
+export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): Partial<Record<RequestKey, ChannelOperation>> {
   return {
     nearbyState: () => session.state(),
     nearbyStartHost: ({ args }) => session.startHost(args[0] as NearbyStartHostInput),
@@ -16,6 +18,8 @@ export function nearbyChannelOperations(session: NearbySession): Partial<Record<
     nearbyReject: () => session.reject(),
     nearbyConfirmVerification: () => session.confirmVerification(),
     nearbySendChat: ({ args }) => session.sendChat(args[1] as string),
+    nearbySendFile: ({ args }) => sendPickedFile(session, dialogs, args[0] as string),
+    nearbyCancelFile: ({ args }) => (session.cancelFileTransfer(args[1] as string), true),
     nearbySendCell: ({ args }) => session.sendCell(args[1] as number, args[2] as number, args[3] as string),
     nearbyUpdateHostDocument: ({ args }) => session.updateHostDocument(args[1]),
     nearbyFlush: () => session.flushGuestEdits(),

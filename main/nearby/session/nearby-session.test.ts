@@ -102,6 +102,19 @@ describe("a Nearby flow session over loopback", () => {
     expect(guest.session.state()).toMatchObject({ phase: "failed", error: FLOW_TEXT.tooManyPending });
   });
 
+  it("sends an 8 MiB file over the live link, verified and handed to the hook", async () => {
+    const { host, guest } = await connectedPair();
+    const kept: Uint8Array[] = [];
+    guest.session.setFileReceivedHook(async (file) => (kept.push(file.bytes), null));
+    const bytes = new Uint8Array(8 * 1024 * 1024).map((_, index) => (index * 31) & 0xff);
+    expect(host.session.state().peerSupportsFileTransfer).toBe(true);
+    expect(host.session.sendFile("case.docx", bytes)).toBeNull();
+    await vi.waitFor(() => expect(kept).toHaveLength(1), { timeout: 20_000 });
+    expect(Buffer.compare(Buffer.from(kept[0]!), Buffer.from(bytes))).toBe(0);
+    await vi.waitFor(() => expect(guest.session.state().messages.map((message) => message.text)).toEqual(["Received case.docx (8.4 MB)"]));
+    expect(host.session.state()).toMatchObject({ outboundFile: null, phase: "connected" });
+  }, 30_000);
+
   it("writes nothing for a message sent just before the account changes", async () => {
     const { host } = await connectedPair();
     expect(host.session.sendChat("about to sign out")).toBe(true);

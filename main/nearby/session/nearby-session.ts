@@ -11,6 +11,7 @@ import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResul
 import type { ReceivedNearbyMessage } from "../messages/application-codec.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
+import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
 import { FlowSharing, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
 import { BLUETOOTH_UNAVAILABLE_REASON, NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
 import { prepareStart } from "./prepare-start.js";
@@ -37,6 +38,9 @@ export class NearbySession {
   private readonly link: NearbyLinkSession;
   private readonly chat: SessionChat;
   private readonly flow: FlowSharing;
+  private readonly files: FileTransfers;
+  /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
+  private nonFatalError: string | null = null;
   private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
   private mode: "flow" | null = null;
   private linkState: NearbyLinkState = initialLinkState();
@@ -48,7 +52,7 @@ export class NearbySession {
   private generationValue = 0;
   private publishing = true;
   private readonly hostFlowDrainTimeoutMs: number;
-  onFileReceived: ((file: { id: string; name: string; bytes: Uint8Array }) => Promise<string | null>) | null = null;
+  onFileReceived: FileReceivedHook | null = null;
 
   constructor(private readonly options: NearbySessionOptions) {
     this.link = new NearbyLinkSession(options);
@@ -81,6 +85,22 @@ export class NearbySession {
       },
       () => now().getTime(),
     );
+    this.files = new FileTransfers(
+      {
+        phase: () => this.linkState.phase,
+        transport: () => this.linkState.transport,
+        peerSupportsFiles: () => this.link.state.peerSupportsFileTransfer,
+        localIdentity: () => this.localIdentity,
+        partner: () => this.linkState.partner,
+        generation: () => this.generationValue,
+        send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
+        appendChat: (message) => this.chat.appendChat(message),
+        emitError: (message) => this.emitError(message),
+        publish: () => this.publish(),
+        hook: () => this.onFileReceived,
+      },
+      now,
+    );
     this.link.contentHandler = (message) => this.dispatch(message);
     this.link.on("state", (state) => this.linkStateChanged(state));
     this.link.on("live", () => this.becameLive());
@@ -97,7 +117,7 @@ export class NearbySession {
     this.listeners[kind].delete(listener);
   }
 
-  setFileReceivedHook(hook: (file: { id: string; name: string; bytes: Uint8Array }) => Promise<string | null>): void {
+  setFileReceivedHook(hook: FileReceivedHook): void {
     this.onFileReceived = hook;
   }
 
@@ -114,8 +134,11 @@ export class NearbySession {
   }
 
   state(): NearbyState {
+    const link = this.link.state;
     return {
-      ...this.link.state,
+      ...link,
+      error: link.error ?? this.nonFatalError,
+      ...(this.files.reported && this.files.progress()),
       offlineShareCode: this.offlineShareCode,
       messages: this.chat.messages.map(copyMessage),
       restoredMessageCount: this.chat.restoredMessageCount,
@@ -186,6 +209,7 @@ export class NearbySession {
       this.localIdentity = prepared.config.identity;
       this.chat.reset();
       this.flow.configure(document);
+      this.nonFatalError = null;
       const started = role === "host" ? this.link.startHost(prepared.config) : this.link.startGuest(prepared.config);
       const result = await started;
       if (this.reservation !== reservation) return { ok: false, error: canceled };
@@ -227,6 +251,20 @@ export class NearbySession {
     return this.flow.flushGuestEdits(timeoutMs);
   }
 
+  sendFile(name: string, bytes: Uint8Array): string | null {
+    return this.files.sendFile(name, bytes);
+  }
+
+  cancelFileTransfer(id: string): void {
+    this.files.cancelFileTransfer(id);
+  }
+
+  /** Shows a problem that does not end the session; phase and status stay. */
+  private emitError(message: string): void {
+    this.nonFatalError = message.slice(0, 256);
+    this.publish();
+  }
+
   private dispatch(message: ReceivedNearbyMessage): void {
     if (this.mode !== "flow") throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
     switch (message.kind) {
@@ -238,6 +276,12 @@ export class NearbySession {
         return this.flow.handleProposal(message);
       case "delta":
         return this.flow.handleDelta(message);
+      case "file_offer":
+        return this.files.handleFileOffer(message);
+      case "file_chunk":
+        return this.files.handleFileChunk(message);
+      case "file_cancel":
+        return this.files.handleFileCancel(message);
       default:
         throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
     }
@@ -256,6 +300,7 @@ export class NearbySession {
       // A guest whose session failed keeps what it received.
       if (state.role === "guest" && this.flow.document) this.flow.recoverable = cloneDocument(this.flow.document);
       this.flow.reset();
+      this.files.reset(true);
       this.reservation = null;
     }
     this.publish();
@@ -312,6 +357,8 @@ export class NearbySession {
     this.publishing = false;
     try {
       this.flow.reset();
+      this.files.reset(false);
+      this.nonFatalError = null;
       this.link.stop();
       this.flow.drop(keepGuestDocument && this.linkState.role === "guest");
       this.localIdentity = null;

@@ -1,6 +1,7 @@
 /** The flow-mode state record the page reads, and the inputs of the two starts. */
 import type { NearbyChatMessage } from "../chat/chat-message.js";
 import type { NearbyLinkState } from "../link-session/link-state.js";
+import type { NearbyFileProgress } from "./file-transfer.js";
 
 export interface NearbyState extends NearbyLinkState {
   offlineShareCode: string | null;
@@ -13,6 +14,9 @@ export interface NearbyState extends NearbyLinkState {
   bluetoothJoinAvailable: boolean;
   bluetoothReason: string | null;
   bluetoothProbed: boolean;
+  /** Absent until a transfer was reported or the session failed. */
+  outboundFile?: NearbyFileProgress | null;
+  inboundFile?: NearbyFileProgress | null;
 }
 
 export interface NearbyStartHostInput {

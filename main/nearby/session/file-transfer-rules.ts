@@ -1,0 +1,57 @@
+/** Names, sizes, chunking and captions of files sent over a Nearby flow session. */
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+
+export const MAX_FILE_TRANSFER_BYTES = 8 * 1024 * 1024;
+export const FILE_CHUNK_PAYLOAD_BYTES = 16 * 1024;
+export const MAX_TRANSFER_FILENAME_BYTES = 180;
+export const FILE_CHUNK_STALL_TIMEOUT_MS = 45_000;
+export const MAX_BLUETOOTH_FILE_WIRE_BYTES = 3 * 512 * 1024;
+export const MAX_CANCEL_REASON_UNITS = 256;
+const UNTITLED = "Untitled file";
+
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_RUN = /[/\\:\u0000-\u001f\u007f]+/g;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function boundedTransferFilename(name: string): string {
+  let bounded = name.replace(FORBIDDEN_RUN, "-").replace(/\.{2,}/g, ".").trim();
+  if (bounded === "" || bounded === "." || bounded === "..") return UNTITLED;
+  while (bounded !== "" && utf8ByteLength(bounded) > MAX_TRANSFER_FILENAME_BYTES) bounded = bounded.slice(0, -1);
+  return bounded === "" ? UNTITLED : bounded;
+}
+
+export function validTransferFilename(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name !== "" &&
+    utf8ByteLength(name) <= MAX_TRANSFER_FILENAME_BYTES &&
+    !name.includes("/") &&
+    !name.includes("\\") &&
+    name !== "." &&
+    name !== ".." &&
+    !CONTROL.test(name)
+  );
+}
+
+export function fileChunkCount(byteSize: unknown): number | null {
+  if (typeof byteSize !== "number" || !Number.isSafeInteger(byteSize) || byteSize < 1 || byteSize > MAX_FILE_TRANSFER_BYTES) return null;
+  return Math.ceil(byteSize / FILE_CHUNK_PAYLOAD_BYTES);
+}
+
+export function bluetoothFileFits(byteSize: number): boolean {
+  return Number.isSafeInteger(byteSize) && byteSize > 0 && Math.ceil((byteSize * 4) / 3) <= MAX_BLUETOOTH_FILE_WIRE_BYTES;
+}
+
+export function transferByteLabel(bytes: number): string {
+  const count = Math.max(0, Math.floor(bytes));
+  if (count < 1000) return `${count} bytes`;
+  if (count < 1_000_000) return `${(count / 1000).toFixed(1)} KB`;
+  return `${(count / 1_000_000).toFixed(1)} MB`;
+}
+
+export function fileTransferCaption(direction: "Sent" | "Received", name: string, bytes: number): string {
+  return `${direction} ${name} (${transferByteLabel(bytes)})`;
+}
+
+export const cutReason = (reason: string): string => reason.slice(0, MAX_CANCEL_REASON_UNITS);

@@ -1,0 +1,138 @@
+import { createHash, randomBytes } from "node:crypto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { NearbyApplicationMessage } from "../messages/application-codec.js";
+import { NearbyProtocolError } from "../protocol/errors.js";
+import { FILE_TEXT, FileTransfers, type FileTransferHost } from "./file-transfer.js";
+import { bluetoothFileFits, boundedTransferFilename, fileChunkCount, transferByteLabel } from "./file-transfer-rules.js";
+
+describe("file transfer rules", () => {
+  it.each([
+    [16_384, 1],
+    [16_385, 2],
+    [8 * 1024 * 1024, 512],
+    [0, null],
+    [8 * 1024 * 1024 + 1, null],
+    [1.5, null],
+  ])("a file of %s bytes has %s chunks", (size, chunks) => expect(fileChunkCount(size)).toBe(chunks));
+
+  it.each([
+    ["a/b:c", "a-b-c"],
+    ["...", "Untitled file"],
+    ["é".repeat(200), "é".repeat(90)],
+    ["\u4e00".repeat(200), "\u4e00".repeat(60)],
+    ["  report.docx  ", "report.docx"],
+  ])("bounds the name %j to %j", (name, bounded) => expect(boundedTransferFilename(name)).toBe(bounded));
+
+  it.each([
+    [1, "1 bytes"],
+    [999, "999 bytes"],
+    [1000, "1.0 KB"],
+    [1536, "1.5 KB"],
+    [1_000_000, "1.0 MB"],
+    [8_388_608, "8.4 MB"],
+  ])("labels %s bytes as %s", (bytes, label) => expect(transferByteLabel(bytes)).toBe(label));
+
+  it("fits 1,179,648 bytes over Bluetooth and not one more", () => {
+    expect(bluetoothFileFits(1_179_648)).toBe(true);
+    expect(bluetoothFileFits(1_179_649)).toBe(false);
+  });
+});
+
+/** Two transfer ends joined by a message queue, so each test decides when chunks arrive. */
+function linkedEnds() {
+  const sent: { from: "a" | "b"; message: NearbyApplicationMessage; flushed?: () => void }[] = [];
+  const errors = { a: [] as string[], b: [] as string[] };
+  const chats = { a: [] as string[], b: [] as string[] };
+  const received: Uint8Array[] = [];
+  const make = (side: "a" | "b") => {
+    const host: FileTransferHost = {
+      phase: () => "connected",
+      transport: () => "Local Wi-Fi",
+      peerSupportsFiles: () => true,
+      localIdentity: () => ({ email: `${side}@example.org`, name: side }),
+      partner: () => ({ email: `${side === "a" ? "b" : "a"}@example.org`, name: "peer" }),
+      generation: () => 1,
+      send: (message, flushed) => (sent.push({ from: side, message, flushed }), true),
+      appendChat: (message) => chats[side].push(message.text),
+      emitError: (message) => errors[side].push(message),
+      publish: () => undefined,
+      hook: () => (file) => (received.push(file.bytes), Promise.resolve(null)),
+    };
+    return new FileTransfers(host);
+  };
+  const ends = { a: make("a"), b: make("b") };
+  /** Delivers every queued message and reports each written, until the queue is empty. */
+  const deliver = (mutate?: (message: NearbyApplicationMessage) => NearbyApplicationMessage | null) => {
+    while (sent.length > 0) {
+      const { from, message, flushed } = sent.shift()!;
+      const arriving = mutate ? mutate(message) : message;
+      const to = ends[from === "a" ? "b" : "a"];
+      if (arriving) {
+        const decoded = { ...arriving } as never;
+        if (arriving.kind === "file_offer") to.handleFileOffer(decoded);
+        if (arriving.kind === "file_chunk") to.handleFileChunk(decoded);
+        if (arriving.kind === "file_cancel") to.handleFileCancel(decoded);
+      }
+      flushed?.();
+    }
+  };
+  return { ends, sent, errors, chats, received, deliver };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("a file between two ends", () => {
+  it("carries 8 MiB in 512 chunks with its SHA-256 verified, one chunk in the transport at a time", async () => {
+    const { ends, sent, chats, received, deliver } = linkedEnds();
+    const bytes = randomBytes(8 * 1024 * 1024);
+    expect(ends.a.sendFile("evidence.pdf", bytes)).toBeNull();
+    expect(sent.map((entry) => entry.message.kind)).toEqual(["file_offer", "file_chunk"]);
+    deliver();
+    await vi.waitFor(() => expect(chats.b).toHaveLength(1));
+    expect(createHash("sha256").update(received[0]!).digest("hex")).toBe(createHash("sha256").update(bytes).digest("hex"));
+    expect(chats).toEqual({ a: ["Sent evidence.pdf (8.4 MB)"], b: ["Received evidence.pdf (8.4 MB)"] });
+    expect(ends.a.progress()).toEqual({ outboundFile: null, inboundFile: null });
+    expect(ends.a.sendFile("evidence.pdf", bytes)).toBeNull();
+  });
+
+  it.each([
+    ["a chunk one byte short", (data: Buffer) => data.subarray(1), FILE_TEXT.badChunk, FILE_TEXT.badChunk],
+    ["a chunk with a flipped byte", (data: Buffer) => Buffer.from(data.map((byte, index) => (index === 0 ? byte ^ 1 : byte))), FILE_TEXT.notIntactLocal, FILE_TEXT.notIntactPeer],
+  ])("cancels on %s, on both sides", (_name, corrupt, localError, peerError) => {
+    const { ends, errors, chats, received, deliver } = linkedEnds();
+    expect(ends.a.sendFile("notes.txt", randomBytes(20_000))).toBeNull();
+    deliver((message) => (message.kind === "file_chunk" && message.index === 1 ? { ...message, data: corrupt(Buffer.from(message.data, "base64")).toString("base64") } : message));
+    expect(errors.b).toEqual([localError]);
+    expect(errors.a).toEqual([peerError]);
+    expect(received).toEqual([]);
+    expect(chats.b).toEqual([]);
+    expect(ends.a.progress().outboundFile).toBeNull();
+    expect(ends.b.progress().inboundFile).toBeNull();
+  });
+
+  it("ends a transfer whose chunks stop for 45 s, and tells the sender", () => {
+    vi.useFakeTimers();
+    const { ends, errors, deliver } = linkedEnds();
+    expect(ends.a.sendFile("slides.pptx", randomBytes(40_000))).toBeNull();
+    // The offer and the first chunk arrive; the rest never do.
+    deliver((message) => (message.kind === "file_chunk" && message.index > 0 ? null : message));
+    expect(ends.b.progress().inboundFile).toMatchObject({ name: "slides.pptx", byteSize: 40_000, transferredBytes: 16_384 });
+    vi.advanceTimersByTime(44_999);
+    expect(errors.b).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(errors.b).toEqual([FILE_TEXT.stalledLocal]);
+    expect(ends.b.progress().inboundFile).toBeNull();
+    deliver();
+    expect(errors.a).toEqual([FILE_TEXT.stalledPeer]);
+  });
+
+  it("refuses a malformed offer quietly and fails the session on a broken chunk shape", () => {
+    const { ends, sent, errors } = linkedEnds();
+    ends.b.handleFileOffer({ kind: "file_offer", id: "t1", name: "a.txt", byteSize: 10, chunkCount: 2, sha256: Buffer.alloc(32).toString("base64") });
+    expect(sent.map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "t1", reason: FILE_TEXT.refusedOffer }]);
+    expect(errors.b).toEqual([]);
+    expect(() => ends.b.handleFileChunk({ kind: "file_chunk", id: "t1", index: -1, data: "" })).toThrow(new NearbyProtocolError(FILE_TEXT.malformedChunk));
+    expect(ends.a.sendFile("empty", new Uint8Array())).toBe(FILE_TEXT.empty);
+    expect(ends.a.sendFile("big", new Uint8Array(8 * 1024 * 1024 + 1))).toBe(FILE_TEXT.tooLarge);
+  });
+});

@@ -1,0 +1,304 @@
+/**
+ * Files sent over a connected Nearby flow session: one each way at a time, offered with their
+ * SHA-256, sent in 16 KiB chunks paced by the transport's write reports, and checked chunk by
+ * chunk and whole on arrival. A bad transfer is reported and cancelled; the session goes on.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import type { NearbyChatMessage } from "../chat/chat-message.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import type { NearbyPartner } from "../messages/peer-identity.js";
+import { NearbyProtocolError } from "../protocol/errors.js";
+import {
+  bluetoothFileFits,
+  boundedTransferFilename,
+  cutReason,
+  FILE_CHUNK_PAYLOAD_BYTES,
+  FILE_CHUNK_STALL_TIMEOUT_MS,
+  fileChunkCount,
+  fileTransferCaption,
+  MAX_FILE_TRANSFER_BYTES,
+  validTransferFilename,
+} from "./file-transfer-rules.js";
+
+export interface NearbyFileProgress {
+  id: string;
+  name: string;
+  byteSize: number;
+  transferredBytes: number;
+  isIncoming: boolean;
+}
+
+export interface ReceivedFile {
+  id: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+export type FileReceivedHook = (file: ReceivedFile) => Promise<string | null> | void;
+
+export interface FileTransferHost {
+  phase(): NearbyPhase;
+  transport(): string | null;
+  peerSupportsFiles(): boolean;
+  localIdentity(): NearbyLocalIdentity | null;
+  partner(): NearbyPartner | null;
+  generation(): number;
+  send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
+  appendChat(message: NearbyChatMessage): void;
+  emitError(message: string): void;
+  publish(): void;
+  hook(): FileReceivedHook | null;
+}
+
+export const FILE_TEXT = Object.freeze({
+  notConnected: "Nearby sharing isn't connected.",
+  peerCannotReceive: "The nearby device is running a Quarvelton version that can't receive files. Update both devices to send files offline.",
+  stillSending: "Another file is still sending. Wait for it to finish, then try again.",
+  stillArriving: "Another file is still arriving. Try again once it finishes.",
+  badName: "That file's name can't be sent offline.",
+  empty: "That file is empty.",
+  tooLarge: "That file is larger than 8 MB, the most Quarvelton sends over an offline session.",
+  tooLargeForBluetooth: "This file is too large to send over Bluetooth Nearby (about 1.1 MiB maximum). Use Local Wi-Fi, or send a smaller file, then try again.",
+  malformed: "That file is too large or malformed for offline sharing.",
+  busy: "Nearby sharing is busy. Wait for queued data to finish sending.",
+  wrongTime: "A nearby file arrived at the wrong time.",
+  malformedOffer: "The nearby device sent a malformed file offer.",
+  malformedChunk: "The nearby device sent a malformed file chunk.",
+  malformedCancel: "The nearby device sent a malformed file cancel.",
+  refusedOffer: "That file is too large or malformed to receive.",
+  outOfOrder: "That file arrived out of order.",
+  badChunk: "That file arrived with a malformed chunk.",
+  overDeclared: "That file sent more data than it declared.",
+  notIntactPeer: "That file didn't arrive intact.",
+  notIntactLocal: "That file didn't arrive intact. Ask them to send it again.",
+  stalledPeer: "The file stopped arriving.",
+  stalledLocal: "A file stopped arriving and was discarded. Ask them to send it again.",
+  senderCancelled: "The sender cancelled that file.",
+  receiverCancelled: "The receiver cancelled that file.",
+  notSaved: "That file couldn't be saved.",
+});
+
+interface OutboundFile {
+  id: string;
+  name: string;
+  bytes: Uint8Array;
+  chunkCount: number;
+  sentChunks: number;
+}
+
+interface InboundFile {
+  id: string;
+  name: string;
+  byteSize: number;
+  chunkCount: number;
+  sha256: string;
+  chunks: Uint8Array[];
+  receivedBytes: number;
+  receivedChunks: number;
+}
+
+const sha256Base64 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64");
+const isId = (value: unknown): value is string => typeof value === "string" && value !== "";
+const decodeBase64 = (text: string) => Buffer.from(text, "base64");
+
+export class FileTransfers {
+  private outboundFile: OutboundFile | null = null;
+  private inboundFile: InboundFile | null = null;
+  private fileStallTimer: NodeJS.Timeout | null = null;
+  /** Whether a transfer was ever reported, so the state carries the two fields from then on. */
+  reported = false;
+
+  constructor(
+    private readonly host: FileTransferHost,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  progress(): { outboundFile: NearbyFileProgress | null; inboundFile: NearbyFileProgress | null } {
+    const out = this.outboundFile;
+    const inbound = this.inboundFile;
+    return {
+      outboundFile: out && { id: out.id, name: out.name, byteSize: out.bytes.length, transferredBytes: Math.min(out.bytes.length, out.sentChunks * FILE_CHUNK_PAYLOAD_BYTES), isIncoming: false },
+      inboundFile: inbound && { id: inbound.id, name: inbound.name, byteSize: inbound.byteSize, transferredBytes: inbound.receivedBytes, isIncoming: true },
+    };
+  }
+
+  /** The session stops (the fields leave the state) or fails (they stay, null). */
+  reset(reported: boolean): void {
+    this.outboundFile = null;
+    this.inboundFile = null;
+    this.clearFileStallTimeout();
+    this.reported = reported;
+  }
+
+  sendFile(name: string, bytes: Uint8Array): string | null {
+    if (this.host.phase() !== "connected") return FILE_TEXT.notConnected;
+    if (!this.host.peerSupportsFiles()) return FILE_TEXT.peerCannotReceive;
+    if (this.outboundFile) return FILE_TEXT.stillSending;
+    if (this.inboundFile) return FILE_TEXT.stillArriving;
+    const bounded = boundedTransferFilename(name);
+    if (!validTransferFilename(bounded)) return FILE_TEXT.badName;
+    if (bytes.length === 0) return FILE_TEXT.empty;
+    if (bytes.length > MAX_FILE_TRANSFER_BYTES) return FILE_TEXT.tooLarge;
+    if (this.host.transport() === "Bluetooth" && !bluetoothFileFits(bytes.length)) return FILE_TEXT.tooLargeForBluetooth;
+    const chunkCount = fileChunkCount(bytes.length);
+    if (chunkCount === null) return FILE_TEXT.malformed;
+    const id = randomUUID();
+    if (!this.host.send({ kind: "file_offer", id, name: bounded, byteSize: bytes.length, chunkCount, sha256: sha256Base64(bytes) })) return FILE_TEXT.busy;
+    this.outboundFile = { id, name: bounded, bytes, chunkCount, sentChunks: 0 };
+    this.emitFileProgress();
+    const identity = this.host.localIdentity();
+    this.caption(id, fileTransferCaption("Sent", bounded, bytes.length), identity?.email ?? "", identity?.name ?? "", true);
+    this.pumpOutboundFileChunks();
+    return null;
+  }
+
+  private pumpOutboundFileChunks(): void {
+    const file = this.outboundFile;
+    if (file === null || this.host.phase() !== "connected") return;
+    if (file.sentChunks >= file.chunkCount) {
+      this.outboundFile = null;
+      this.emitFileProgress();
+      return;
+    }
+    const start = file.sentChunks * FILE_CHUNK_PAYLOAD_BYTES;
+    const data = Buffer.from(file.bytes.subarray(start, start + FILE_CHUNK_PAYLOAD_BYTES)).toString("base64");
+    // A refused chunk stops the pump quietly; the receiver's stall cancel clears the transfer.
+    this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, data }, () => {
+      if (this.outboundFile?.id !== file.id) return;
+      file.sentChunks += 1;
+      this.emitFileProgress();
+      this.pumpOutboundFileChunks();
+    });
+  }
+
+  handleFileOffer(message: ReceivedNearbyMessage): void {
+    if (this.host.phase() !== "connected") throw new NearbyProtocolError(FILE_TEXT.wrongTime);
+    const { id, name, byteSize, chunkCount, sha256 } = message;
+    if (!isId(id)) throw new NearbyProtocolError(FILE_TEXT.malformedOffer);
+    const expectedChunks = fileChunkCount(byteSize);
+    const digestOk = typeof sha256 === "string" && decodeBase64(sha256).length === 32;
+    if (!validTransferFilename(name) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
+    if (this.inboundFile && this.inboundFile.id !== id) return this.sendFileCancel(id, FILE_TEXT.stillArriving);
+    if (this.inboundFile) return;
+    this.inboundFile = { id, name, byteSize: byteSize as number, chunkCount: expectedChunks, sha256: sha256 as string, chunks: [], receivedBytes: 0, receivedChunks: 0 };
+    this.emitFileProgress();
+    this.armFileStallTimeout(id);
+  }
+
+  handleFileChunk(message: ReceivedNearbyMessage): void {
+    const { id, index, data } = message;
+    if (!isId(id) || typeof index !== "number" || !Number.isSafeInteger(index) || index < 0 || typeof data !== "string") throw new NearbyProtocolError(FILE_TEXT.malformedChunk);
+    const file = this.inboundFile;
+    if (file === null || file.id !== id) return;
+    if (index !== file.receivedChunks) return this.endInbound(FILE_TEXT.outOfOrder, FILE_TEXT.outOfOrder);
+    const bytes = decodeBase64(data);
+    const expected = index === file.chunkCount - 1 ? file.byteSize - index * FILE_CHUNK_PAYLOAD_BYTES : FILE_CHUNK_PAYLOAD_BYTES;
+    if (bytes.length !== expected) return this.endInbound(FILE_TEXT.badChunk, FILE_TEXT.badChunk);
+    if (file.receivedBytes + bytes.length > file.byteSize) return this.endInbound(FILE_TEXT.overDeclared, FILE_TEXT.overDeclared);
+    file.chunks.push(bytes);
+    file.receivedBytes += bytes.length;
+    file.receivedChunks += 1;
+    this.emitFileProgress();
+    if (file.receivedChunks < file.chunkCount) return this.armFileStallTimeout(id);
+    this.inboundFile = null;
+    this.clearFileStallTimeout();
+    this.emitFileProgress();
+    const whole = Buffer.concat(file.chunks);
+    if (whole.length !== file.byteSize || sha256Base64(whole) !== file.sha256) {
+      this.sendFileCancel(id, FILE_TEXT.notIntactPeer);
+      this.host.emitError(FILE_TEXT.notIntactLocal);
+      return;
+    }
+    this.deliver({ id, name: file.name, bytes: whole });
+  }
+
+  private deliver(file: ReceivedFile): void {
+    const partner = this.host.partner();
+    const caption = fileTransferCaption("Received", file.name, file.bytes.length);
+    const add = (text: string) => this.caption(file.id, text, partner?.email ?? "", partner?.name ?? "", false);
+    const hook = this.host.hook();
+    let answer: Promise<string | null> | void;
+    try {
+      answer = hook?.(file);
+    } catch {
+      answer = Promise.resolve(FILE_TEXT.notSaved);
+    }
+    if (!answer) return add(caption);
+    const generation = this.host.generation();
+    void answer
+      .catch(() => FILE_TEXT.notSaved)
+      .then((refusal) => {
+        if (generation !== this.host.generation()) return;
+        if (refusal === null) return add(caption);
+        add(`${caption} — couldn't be saved: ${refusal}`);
+        this.host.emitError(refusal);
+      });
+  }
+
+  handleFileCancel(message: ReceivedNearbyMessage): void {
+    const { id, reason } = message;
+    if (!isId(id)) throw new NearbyProtocolError(FILE_TEXT.malformedCancel);
+    if (this.inboundFile?.id === id) {
+      this.inboundFile = null;
+      this.clearFileStallTimeout();
+    }
+    if (this.outboundFile?.id === id) this.outboundFile = null;
+    this.emitFileProgress();
+    if (typeof reason === "string" && cutReason(reason) !== "") this.host.emitError(cutReason(reason));
+  }
+
+  cancelFileTransfer(id: string): void {
+    if (this.outboundFile?.id === id) {
+      this.outboundFile = null;
+      this.sendFileCancel(id, FILE_TEXT.senderCancelled);
+    }
+    if (this.inboundFile?.id === id) {
+      this.inboundFile = null;
+      this.clearFileStallTimeout();
+      this.sendFileCancel(id, FILE_TEXT.receiverCancelled);
+    }
+    this.emitFileProgress();
+  }
+
+  private endInbound(peerReason: string, localError: string): void {
+    const id = this.inboundFile!.id;
+    this.inboundFile = null;
+    this.clearFileStallTimeout();
+    this.emitFileProgress();
+    this.sendFileCancel(id, peerReason);
+    this.host.emitError(localError);
+  }
+
+  private sendFileCancel(id: string, reason: string): void {
+    if (this.host.phase() !== "connected" || !this.host.peerSupportsFiles()) return;
+    this.host.send({ kind: "file_cancel", id, reason: cutReason(reason) });
+  }
+
+  private armFileStallTimeout(id: string): void {
+    this.clearFileStallTimeout();
+    this.fileStallTimer = setTimeout(() => {
+      this.fileStallTimer = null;
+      if (this.inboundFile?.id !== id) return;
+      this.inboundFile = null;
+      this.emitFileProgress();
+      this.sendFileCancel(id, FILE_TEXT.stalledPeer);
+      this.host.emitError(FILE_TEXT.stalledLocal);
+    }, FILE_CHUNK_STALL_TIMEOUT_MS);
+    this.fileStallTimer.unref();
+  }
+
+  private clearFileStallTimeout(): void {
+    if (this.fileStallTimer !== null) clearTimeout(this.fileStallTimer);
+    this.fileStallTimer = null;
+  }
+
+  private emitFileProgress(): void {
+    this.reported = true;
+    this.host.publish();
+  }
+
+  private caption(id: string, text: string, email: string, name: string, isLocal: boolean): void {
+    this.host.appendChat({ id, email, name, text, sentAt: this.now().toISOString(), isLocal });
+  }
+}
