@@ -124,7 +124,8 @@ describe("grid find, moves and selection", () => {
     for (const cell of cells.slice(0, 501)) fireEvent.click(within(cell).getByRole("button"));
     expect(screen.getByText("500 selected")).toBeTruthy();
     expect(screen.getByText("Select up to 500 cells at a time.")).toBeTruthy();
-  }, 60_000);
+    // 501 clicks through a simulated DOM take about 20 s alone and several times that on a loaded machine.
+  }, 180_000);
 });
 
 describe("the timer", () => {
