@@ -29,6 +29,7 @@ import { getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocu
 import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index.js";
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
 import { nearbyChannelOperations } from "../nearby/session/index.js";
+import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import type { AppServices } from "./app-services.js";
@@ -47,6 +48,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
     ...prepChannels(services),
+    ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
   };
