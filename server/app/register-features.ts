@@ -1,5 +1,6 @@
 import { registerAIRelay } from "../ai/register-ai-relay.js";
 import { registerAccount } from "../account/register-account.js";
+import { registerCardCutter } from "../card-cutter/register-card-cutter.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
@@ -17,5 +18,6 @@ export function registerFeatures(app: ServerApp): void {
   registerTeamFormats(app);
   registerSharedDocuments(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });
+  registerCardCutter(app, app.services.ai ?? { endpoint: null });
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

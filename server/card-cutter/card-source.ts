@@ -1,0 +1,36 @@
+/**
+ * The source text of a direct cut: an attached TXT or page-extracted PDF text as sent, or the
+ * paragraphs of an attached DOCX. A web address alone is not fetched by this server.
+ */
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../main/prep-index/extraction/docx-text.js";
+import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
+import { isRecord } from "../../shared/card-cutter/cut-card.js";
+import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+
+export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function docxText(data: string): string | null {
+  if (data.length === 0 || data.length > MAX_ATTACHMENT_BASE64_CHARS || data.length % 4 !== 0 || !BASE64.test(data)) return null;
+  try {
+    const bytes = Buffer.from(data, "base64");
+    if (bytes.length > CARD_CUTTER_LIMITS.attachmentBytes) return null;
+    return extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes))
+      .map((paragraph) => paragraph.text)
+      .join("\n\n");
+  } catch {
+    return null;
+  }
+}
+
+export function cardSourceOf(body: Record<string, unknown>): CardSource {
+  const file = body.attached_file;
+  if (!isRecord(file)) return { kind: "none" };
+  const name = boundedText(file.name, 160);
+  let text: string | null = null;
+  if (typeof file.text === "string") text = file.text;
+  else if (typeof file.data === "string" && file.mime === DOCX_MIME) text = docxText(file.data);
+  if (text === null) return { kind: "unreadable" };
+  return { kind: "text", text: boundedText(text, CARD_CUTTER_LIMITS.cardBodyScalars), name };
+}

@@ -1,0 +1,37 @@
+/**
+ * Where a card's marks fall: every whole-word occurrence of a claim word in the body, or every
+ * verbatim occurrence of a quote a model picked. Offsets are UTF-16 units into the body.
+ */
+import type { CardSpan } from "../../shared/card-cutter/cut-card.js";
+import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
+
+const STOP_WORDS = new Set("a an and are as at be but by can do does for from has have how in into is it its not of on or so than that the their them then there these they this to was were will with would".split(" "));
+
+export function claimWords(claim: string): Set<string> {
+  const words = claim.toLowerCase().match(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu) ?? [];
+  return new Set(words.filter((word) => word.length > 1 && !STOP_WORDS.has(word)));
+}
+
+export function claimWordSpans(body: string, claim: string): CardSpan[] {
+  const wanted = claimWords(claim);
+  const spans: CardSpan[] = [];
+  for (const match of body.matchAll(/[\p{L}\p{N}]+(?:['’-][\p{L}\p{N}]+)*/gu)) {
+    if (spans.length === CARD_CUTTER_LIMITS.spansPerKind) break;
+    if (wanted.has(match[0].toLowerCase())) spans.push({ start: match.index, end: match.index + match[0].length });
+  }
+  return spans;
+}
+
+export function quoteSpans(body: string, quotes: readonly string[]): CardSpan[] {
+  const spans: CardSpan[] = [];
+  for (const quote of quotes) {
+    if (quote.trim() === "") continue;
+    const at = body.indexOf(quote);
+    if (at >= 0 && spans.length < CARD_CUTTER_LIMITS.spansPerKind) spans.push({ start: at, end: at + quote.length });
+  }
+  return spans.sort((left, right) => left.start - right.start || left.end - right.end);
+}
+
+export function spannedText(body: string, spans: readonly CardSpan[]): string {
+  return spans.map((span) => body.slice(span.start, span.end)).join(" ");
+}
