@@ -7,6 +7,7 @@
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
+import { createEventSender } from "../ipc/event-sender.js";
 import type { IpcHandlerDeps } from "../ipc/handler-frame.js";
 import { flowCacheChannelOperations } from "../ipc/operations/flow-cache-channels.js";
 import { consumeExternalLaunchIntent, flowFileChannelOperations } from "../ipc/operations/flow-file-channels.js";
@@ -51,6 +52,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
+    ...aiStreamChannels(services),
   };
 }
 
@@ -59,7 +61,10 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
   return {
     operations: appChannelOperations(services),
     readSessionUid: services.readSessionUid,
-    ownerCleanups: { profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(services.photos, ownerId) },
+    ownerCleanups: {
+      profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(services.photos, ownerId),
+      aiStream: (ownerId) => services.aiStreams.resetOwner(ownerId),
+    },
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
     addFlowTempBytes: services.flowTemp.addFlowTempBytes,
     setNearbyDocumentLeaseProvider,
@@ -155,6 +160,14 @@ function profileChannels({ photos }: AppServices): ChannelOperations {
     profilePhotoSelect: ({ ownerId, args }) => selectProfilePhoto(photos, null, args[0] as string, ownerId),
     profilePhotoCommit: ({ ownerId, args }) => commitStagedProfilePhoto(photos, ownerId, args[0] as string, args[1] as string),
     profilePhotoDiscard: ({ ownerId, args }) => discardStagedProfilePhoto(photos, ownerId, args[0] as string),
+  };
+}
+
+function aiStreamChannels({ aiStreams, host }: AppServices): ChannelOperations {
+  const events = createEventSender(host);
+  return {
+    aiStreamStart: ({ ownerId, args }) => aiStreams.start(ownerId, args[0], (event) => events.toRequester("aiStreamEvent", ownerId, event)),
+    aiStreamCancel: ({ ownerId, args }) => aiStreams.cancel(ownerId, args[0]),
   };
 }
 

@@ -8,7 +8,9 @@ import { ProgramFileDialogs, type FileDialogPort } from "../host/ports/file-dial
 import type { NotificationPort } from "../host/ports/notifications.js";
 import { FileKeySecureStorage, type SecureStorage } from "../host/ports/secure-storage.js";
 import type { FrameHost } from "../ipc/handler-frame.js";
+import { AIChatStreamManager } from "../ai/stream-manager/index.js";
 import { apiBaseUrl } from "../api/api-base-url.js";
+import { performApiRequest } from "../api/perform-api-request.js";
 import { createFlowCacheOperations, type FlowCacheOperations } from "../flow-cache/flow-cache-operations.js";
 import { FlowBatchExportSessions, createFlowFileOperations, pageDestroyedNoticeOf, userDownloadsFolder, type OfficeExportDeps } from "../flow-files/index.js";
 import type { AddSavedPrepDocument } from "../flow-files/temp-folder/temp-folder-files.js";
@@ -71,6 +73,8 @@ export interface AppServices {
   documentRealtimeConnection: DocumentRealtimeConnection;
   /** The process's one Nearby session. */
   nearbySession: NearbySession;
+  /** Every streamed AI turn of every page, for the life of the process. */
+  aiStreams: AIChatStreamManager;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -87,6 +91,11 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
   const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid);
+  const aiStreams = new AIChatStreamManager({
+    baseUrl: client.baseUrl,
+    readSession: () => sessions.readSession(),
+    apiRequest: (envelope, signal) => performApiRequest(client, envelope, signal),
+  });
   return {
     host,
     userDataDir,
@@ -114,7 +123,9 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     realtimeJournals: createRealtimeJournalStore({ userDataDir, readSessionUid }),
     documentRealtimeConnection,
     nearbySession,
+    aiStreams,
     accountResets: {
+      resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
       clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
       // A document room belongs to the account that opened it, so a session change ends it first.

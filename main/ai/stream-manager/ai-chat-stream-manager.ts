@@ -1,0 +1,186 @@
+/**
+ * Runs every streamed AI chat turn for the pages: one terminal record per turn, preview
+ * records only to the page that asked and only while the turn is live, a buffered fallback
+ * when the stream is missing, and recovery when an accepted stream is lost.
+ */
+import { isRequiredExpectedUid } from "../../ipc/validators/primitives.js";
+import type { AccountSession } from "../../session/account-session.js";
+import { errorFromData, streamError, type AIStreamEmit, type AIStreamEvent } from "../stream/events.js";
+import { AIStreamFailure, invalidStreamRequest } from "../stream/failures.js";
+import { AI_STREAM_LIMITS, REQUEST_ID_PATTERN } from "../stream/limits.js";
+import { readResponseObject } from "../stream/response-object.js";
+import { boundedScalarText } from "../stream/scalars.js";
+import { consumeAIChatSSE } from "../stream/sse-reader.js";
+import { encodeTurnBody, isAIChatStreamInput, isAIChatStreamTurn, type AIChatTurnBody } from "../stream/stream-input.js";
+import { abortableSleep } from "./abortable-sleep.js";
+import { performBufferedOrRecover, RECOVERY_TEXTS, resumeAcceptedTurn } from "./buffered-and-recovery.js";
+import { fetchStreamResponse } from "./fetch-stream-response.js";
+import { isRecord, recovering, throwIfCancelled, type ApiRequest, type TurnRun } from "./turn-run.js";
+
+export interface StreamManagerDeps {
+  fetchImpl: typeof fetch;
+  readSession: () => Promise<AccountSession | null>;
+  apiRequest: ApiRequest;
+  now: () => number;
+  sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** The stream's origin, the same as the API client's. */
+  baseUrl: string;
+}
+
+interface ActiveStreamTurn {
+  controller: AbortController;
+}
+
+export type CancelReason = "user_cancelled" | "owner_destroyed" | "account_changed";
+
+const ACCOUNT_CHANGED = "The active Quarvelton account changed.";
+
+function sameSession(a: AccountSession | null, b: AccountSession | null): boolean {
+  return a !== null && b !== null && a.uid === b.uid && a.token === b.token && a.deviceSession === b.deviceSession;
+}
+
+export class AIChatStreamManager {
+  private readonly active = new Map<string, ActiveStreamTurn>();
+  private readonly deps: StreamManagerDeps;
+
+  constructor(deps: Partial<StreamManagerDeps> & Pick<StreamManagerDeps, "readSession" | "apiRequest" | "baseUrl">) {
+    this.deps = { fetchImpl: fetch, now: Date.now, sleep: abortableSleep, ...deps };
+  }
+
+  async start(ownerId: number, value: unknown, emit: AIStreamEmit): Promise<AIStreamEvent> {
+    const requestId = isRecord(value) && typeof value.requestId === "string" ? boundedScalarText(value.requestId, 64) : "invalid";
+    const answer = (event: AIStreamEvent) => {
+      emit(event);
+      return event;
+    };
+    let encoded: string;
+    // An account id outside the stream's pattern still has the buffered road, which checks it itself.
+    let bufferedOnly = false;
+    let turnInput: { requestId: string; expectedUid: string; body: AIChatTurnBody };
+    try {
+      if (isAIChatStreamInput(value)) {
+        turnInput = value;
+      } else if (isAIChatStreamTurn(value) && isRequiredExpectedUid(value.expectedUid)) {
+        turnInput = { requestId: value.requestId, expectedUid: value.expectedUid, body: value.body };
+        bufferedOnly = true;
+      } else {
+        throw invalidStreamRequest();
+      }
+      encoded = encodeTurnBody(turnInput.body);
+    } catch (error) {
+      const failure = error instanceof AIStreamFailure ? error : invalidStreamRequest();
+      return answer(streamError(requestId, failure.status, failure.code, failure.message, null, false));
+    }
+    const key = `${ownerId}:${turnInput.requestId}`;
+    if (this.active.has(key)) return answer(streamError(requestId, 409, "duplicate_request_id", "This AI request is already running.", null, false));
+    const entry: ActiveStreamTurn = { controller: new AbortController() };
+    this.active.set(key, entry);
+    const { signal } = entry.controller;
+    const live = () => this.active.get(key) === entry && !signal.aborted;
+    const run: TurnRun = {
+      requestId,
+      expectedUid: turnInput.expectedUid,
+      body: turnInput.body,
+      signal,
+      emit: (event) => {
+        if (live()) emit(event);
+      },
+      apiRequest: this.deps.apiRequest,
+      now: this.deps.now,
+      sleep: this.deps.sleep,
+    };
+    try {
+      const startingSession = await this.deps.readSession().catch(() => null);
+      throwIfCancelled(run);
+      if (!startingSession) return answer(streamError(requestId, 401, "no_session", "Sign in to continue.", null, false));
+      if (startingSession.uid !== turnInput.expectedUid) return answer(streamError(requestId, 409, "account_changed", ACCOUNT_CHANGED, null, false));
+      const terminal = bufferedOnly ? await performBufferedOrRecover(run) : await this.performTurn(run, startingSession, encoded);
+      const endingSession = await this.deps.readSession().catch(() => null);
+      const streamed = terminal.kind === "final" || terminal.kind === "error" ? terminal.streamed : false;
+      // A 401 of the buffered road or recovery ended the session itself: that is a sign-in problem.
+      const signedOutByThisTurn = endingSession === null && terminal.kind === "error" && terminal.status === 401 && !terminal.streamed;
+      const record = sameSession(startingSession, endingSession) || signedOutByThisTurn ? terminal : streamError(requestId, 409, "account_changed", ACCOUNT_CHANGED, null, streamed);
+      if (!signal.aborted) emit(record);
+      return record;
+    } catch (error) {
+      return answer(this.failureRecord(requestId, signal, error));
+    } finally {
+      if (this.active.get(key) === entry) this.active.delete(key);
+    }
+  }
+
+  cancel(ownerId: number, requestId: unknown): boolean {
+    if (typeof requestId !== "string" || !REQUEST_ID_PATTERN.test(requestId)) return false;
+    const entry = this.active.get(`${ownerId}:${requestId}`);
+    if (!entry || entry.controller.signal.aborted) return false;
+    entry.controller.abort("user_cancelled");
+    return true;
+  }
+
+  resetOwner(ownerId: number, reason: CancelReason = "owner_destroyed"): void {
+    const prefix = `${ownerId}:`;
+    for (const [key, entry] of this.active) if (key.startsWith(prefix)) entry.controller.abort(reason);
+  }
+
+  resetAll(): void {
+    for (const entry of this.active.values()) entry.controller.abort("account_changed");
+  }
+
+  /** How many turns are running; for the app's own checks. */
+  get runningTurns(): number {
+    return this.active.size;
+  }
+
+  private failureRecord(requestId: string, signal: AbortSignal, error: unknown): AIStreamEvent {
+    if (signal.aborted) {
+      const reason = signal.reason;
+      return reason === "user_cancelled" || reason === "owner_destroyed" ? { requestId, kind: "cancelled" } : streamError(requestId, 409, "account_changed", ACCOUNT_CHANGED, null, false);
+    }
+    if (error instanceof AIStreamFailure) return streamError(requestId, error.status, error.code, error.message, error.data, false);
+    return streamError(requestId, 0, "stream_transport_failed", "Quarvelton AI could not reach the server.", null, false);
+  }
+
+  private async performTurn(run: TurnRun, session: AccountSession, encoded: string): Promise<AIStreamEvent> {
+    let response: Response;
+    try {
+      response = await fetchStreamResponse(this.deps, session, encoded, run.signal);
+    } catch (error) {
+      return this.beforeAcceptance(run, error);
+    }
+    if (response.status === 404 || response.status === 501) {
+      await response.body?.cancel("stream_unavailable").catch(() => undefined);
+      return performBufferedOrRecover(run);
+    }
+    const type = (response.headers.get("content-type") ?? "").toLowerCase();
+    if (response.status >= 200 && response.status <= 299 && type.includes("text/event-stream")) {
+      try {
+        const terminal = await consumeAIChatSSE(response, run.requestId, run.signal, run.emit);
+        if (terminal.kind === "final") return { requestId: run.requestId, kind: "final", data: terminal.data, streamed: true };
+        return errorFromData(run.requestId, terminal.status, terminal.data, `AI stream failed with HTTP ${terminal.status}.`, true);
+      } catch {
+        return this.afterAcceptance(run);
+      }
+    }
+    let data: Record<string, unknown> | null;
+    try {
+      data = await readResponseObject(response, AI_STREAM_LIMITS.preflightErrorBytes);
+    } catch (error) {
+      return this.beforeAcceptance(run, error);
+    }
+    if (response.status === 202 && data?.error === "turn_in_progress") return this.afterAcceptance(run);
+    return errorFromData(run.requestId, response.status, data, `AI request failed with HTTP ${response.status}.`, false);
+  }
+
+  /** The stream was accepted (or the turn is running on the server): its result is asked for. */
+  private afterAcceptance(run: TurnRun): Promise<AIStreamEvent> {
+    throwIfCancelled(run);
+    recovering(run, RECOVERY_TEXTS.reconnecting);
+    return resumeAcceptedTurn(run, true);
+  }
+
+  private beforeAcceptance(run: TurnRun, error: unknown): Promise<AIStreamEvent> | AIStreamEvent {
+    throwIfCancelled(run);
+    if (error instanceof AIStreamFailure && error.status > 0) return streamError(run.requestId, error.status, error.code, error.message, error.data, false);
+    return performBufferedOrRecover(run);
+  }
+}

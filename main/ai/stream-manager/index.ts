@@ -1,0 +1,3 @@
+export { AIChatStreamManager, type StreamManagerDeps, type CancelReason } from "./ai-chat-stream-manager.js";
+export { abortableSleep } from "./abortable-sleep.js";
+export { RECOVERY_TEXTS, SESSION_EXPIRED_MESSAGE } from "./buffered-and-recovery.js";

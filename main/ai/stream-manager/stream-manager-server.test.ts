@@ -1,0 +1,88 @@
+/** The stream manager against the real local server and its AI relay. */
+import { afterEach, describe, expect, it } from "vitest";
+import { signIn } from "../../../server/flows/testing/flow-server.js";
+import { startServer, type RunningServer } from "../../../server/start-server.js";
+import { performApiRequest } from "../../api/perform-api-request.js";
+import type { AccountSession } from "../../session/account-session.js";
+import type { AIStreamEvent } from "../stream/events.js";
+import { AIChatStreamManager } from "./ai-chat-stream-manager.js";
+
+let server: RunningServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function setUp() {
+  server = await startServer({ port: 0, testControl: true });
+  const account = await signIn(server.url, "stream@example.com", "stream password 1");
+  let session: AccountSession | null = {
+    uid: account.uid,
+    token: account.headers.Authorization!.slice("Bearer ".length),
+    deviceSession: account.headers["X-Device-Session"]!,
+    remember: false,
+  };
+  const sessions = { readSession: async () => session, clearSession: async () => ((session = null), true) };
+  const client = { baseUrl: server.url, appVersion: "1.0.0", sessions };
+  const manager = new AIChatStreamManager({
+    baseUrl: server.url,
+    readSession: () => sessions.readSession(),
+    apiRequest: (envelope, signal) => performApiRequest(client, envelope, signal),
+    // Recovery's pauses are the relay's business here, not the test's.
+    sleep: async () => {},
+  });
+  const url = server.url;
+  const counts = async () => (await (await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).json()) as Record<string, number>;
+  const storedReply = async (turn: string) =>
+    (await (await fetch(`${url}/ai_chat_turn_status`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "chat-1", client_turn_id: turn }) })).json()) as unknown;
+  return { manager, uid: account.uid, counts, storedReply, signOut: () => void (session = null) };
+}
+
+const input = (uid: string, message: string, turn = "turn-1") => ({ requestId: "req-1", expectedUid: uid, body: { chat_id: "chat-1", client_turn_id: turn, user_message: message, mode: "chat" } });
+
+describe("AI turns against the local server", () => {
+  it("streams a turn to one final record carrying the answer", async () => {
+    const { manager, uid } = await setUp();
+    const events: AIStreamEvent[] = [];
+    const terminal = await manager.start(7, input(uid, "What is a counterplan?"), (event) => events.push(event));
+    expect(terminal).toMatchObject({ kind: "final", streamed: true, data: { client_turn_id: "turn-1" } });
+    expect((terminal as { data: { message: string } }).data.message).toContain("No AI model is configured");
+    expect(events.at(-1)).toBe(terminal);
+    expect(events.filter((event) => ["final", "error", "cancelled"].includes(event.kind))).toHaveLength(1);
+  });
+
+  it("recovers a stream dropped after three deltas: one final equal to the stored reply, no buffered post", async () => {
+    const { manager, uid, counts, storedReply } = await setUp();
+    const events: AIStreamEvent[] = [];
+    const terminal = await manager.start(7, input(uid, "Drop me [[scenario:drop-after-3]]"), (event) => events.push(event));
+    expect(terminal.kind).toBe("final");
+    expect((terminal as { streamed: boolean }).streamed).toBe(false);
+    expect((terminal as { data: unknown }).data).toEqual(await storedReply("turn-1"));
+    expect(events.filter((event) => event.kind === "final")).toEqual([terminal]);
+    expect(events.some((event) => event.kind === "status" && event.detail === "Reconnecting to the accepted response…")).toBe(true);
+    const deltas = events.filter((event) => event.kind === "delta").map((event) => (event as { text: string }).text).join("");
+    const message = (terminal as { data: { message: string } }).data.message;
+    expect(message.startsWith(deltas)).toBe(true);
+    const answered = await counts();
+    expect(answered.stream).toBe(1);
+    expect(answered.chat).toBe(0);
+    expect(answered.status).toBeGreaterThanOrEqual(1);
+  });
+
+  it("takes the buffered road when the stream operation is missing, and ends a 429 error event at once", async () => {
+    const { manager, uid, counts } = await setUp();
+    const buffered = await manager.start(7, input(uid, "[[scenario:stream-unavailable]]"), () => {});
+    expect(buffered).toMatchObject({ kind: "final", streamed: false });
+    const limited = await manager.start(7, input(uid, "[[scenario:error-429]]", "turn-2"), () => {});
+    expect(limited).toMatchObject({ kind: "error", status: 429, code: "rate_limited", streamed: true });
+    expect(await counts()).toEqual({ stream: 2, chat: 1, status: 0 });
+  });
+
+  it("answers 409 when the account signs out mid-turn", async () => {
+    const { manager, uid, signOut } = await setUp();
+    const turn = manager.start(7, input(uid, "hello"), () => {});
+    signOut();
+    manager.resetAll();
+    expect(await turn).toMatchObject({ kind: "error", status: 409, code: "account_changed" });
+  });
+});
