@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { ApiRequestEnvelope } from "../../api/perform-api-request.js";
+import type { AccountSession } from "../../session/account-session.js";
+import type { AIStreamEvent } from "../stream/events.js";
+import { AIChatStreamManager } from "./ai-chat-stream-manager.js";
+
+const SESSION: AccountSession = { uid: "uid1", token: "tok", deviceSession: "dev", remember: false };
+const ok = (data: unknown, status = 200): BridgeResult => ({ ok: true, status, data, error: null });
+const fail = (status: number, data: unknown = null, extra: Partial<BridgeResult> = {}): BridgeResult => ({ ok: false, status, data, error: "Failed.", ...extra });
+const sse = (text: string) => new Response(text, { headers: { "content-type": "text/event-stream" } });
+
+interface Rig {
+  manager: AIChatStreamManager;
+  calls: string[];
+  sleeps: number[];
+  session: { current: AccountSession | null };
+}
+
+function rig(options: { stream?: () => Promise<Response> | Response; replies?: (BridgeResult | ((signal: AbortSignal) => Promise<BridgeResult>))[]; onApi?: (envelope: ApiRequestEnvelope) => void } = {}): Rig {
+  const calls: string[] = [];
+  const sleeps: number[] = [];
+  const session = { current: SESSION as AccountSession | null };
+  const replies = [...(options.replies ?? [])];
+  let clock = 0;
+  const manager = new AIChatStreamManager({
+    baseUrl: "http://127.0.0.1:1",
+    readSession: async () => session.current,
+    fetchImpl: (async (_url: string, init: RequestInit) => {
+      calls.push("stream");
+      // Like the platform's client, a cancel ends the request however the server is doing.
+      const cancelled = new Promise<never>((_, reject) => init.signal!.addEventListener("abort", () => reject(init.signal!.reason)));
+      return Promise.race([options.stream ? options.stream() : sse('event: final\ndata: {"message":"hi"}\n\n'), cancelled]);
+    }) as unknown as typeof fetch,
+    apiRequest: async (envelope, signal) => {
+      calls.push(envelope.path);
+      options.onApi?.(envelope);
+      const next = replies.shift() ?? fail(0, null, { offline: true });
+      return typeof next === "function" ? next(signal) : next;
+    },
+    now: () => clock,
+    sleep: async (ms, signal) => {
+      sleeps.push(ms);
+      clock += ms;
+      if (signal.aborted) throw signal.reason;
+    },
+  });
+  return { manager, calls, sleeps, session };
+}
+
+const input = (extra: Record<string, unknown> = {}) => ({ requestId: "r1", expectedUid: "uid1", body: { chat_id: "c1", client_turn_id: "t1", user_message: "hi", mode: "chat" }, ...extra });
+const never = (signal: AbortSignal) => new Promise<BridgeResult>((_, reject) => signal.addEventListener("abort", () => reject(new Error("aborted"))));
+
+describe("starting a turn", () => {
+  it("answers invalid inputs with 400 and the request id it can read", async () => {
+    const { manager, calls } = rig();
+    expect(await manager.start(1, "nope", () => {})).toMatchObject({ requestId: "invalid", kind: "error", status: 400, code: "invalid_request" });
+    expect(await manager.start(1, input({ body: { chat_id: "c1" } }), () => {})).toMatchObject({ requestId: "r1", status: 400 });
+    expect(calls).toEqual([]);
+  });
+
+  it("refuses a second turn with a running id from the same page but not from another", async () => {
+    const { manager } = rig({ stream: () => new Promise<Response>(() => {}) });
+    void manager.start(1, input(), () => {});
+    expect(await manager.start(1, input(), () => {})).toMatchObject({ status: 409, code: "duplicate_request_id" });
+    const other = manager.start(2, input(), () => {});
+    expect(manager.runningTurns).toBe(2);
+    manager.resetAll();
+    expect(await other).toMatchObject({ status: 409, code: "account_changed" });
+  });
+
+  it("says who is signed in: nobody is 401, another account is 409", async () => {
+    const nobody = rig();
+    nobody.session.current = null;
+    expect(await nobody.manager.start(1, input(), () => {})).toMatchObject({ status: 401, code: "no_session" });
+    const other = rig();
+    other.session.current = { ...SESSION, uid: "someone_else" };
+    expect(await other.manager.start(1, input(), () => {})).toMatchObject({ status: 409, code: "account_changed" });
+  });
+
+  it("sends an account whose id the stream pattern refuses down the buffered road", async () => {
+    const { manager, calls, session } = rig({ replies: [ok({ message: "buffered" })] });
+    session.current = { ...SESSION, uid: "first.last@example" };
+    const terminal = await manager.start(1, input({ expectedUid: "first.last@example" }), () => {});
+    expect(terminal).toMatchObject({ kind: "final", streamed: false, data: { message: "buffered" } });
+    expect(calls).toEqual(["/ai_chat"]);
+  });
+});
+
+describe("the stream's roads", () => {
+  it.each([
+    ["404 goes buffered", () => new Response("{}", { status: 404 }), [ok({ message: "b" })], { kind: "final", streamed: false }, ["stream", "/ai_chat"]],
+    ["200 JSON is an error with the fallback text", () => new Response("{}", { status: 200, headers: { "content-type": "application/json" } }), [], { kind: "error", status: 200, message: "AI request failed with HTTP 200." }, ["stream"]],
+    ["a redirect ends the turn", () => new Response(null, { status: 302, headers: { location: "/x" } }), [], { kind: "error", status: 302, code: "unexpected_redirect" }, ["stream"]],
+    ["an unreachable server goes buffered", () => Promise.reject(new TypeError("fetch failed")), [ok({ message: "b" })], { kind: "final" }, ["stream", "/ai_chat"]],
+    ["202 in progress recovers", () => new Response('{"error":"turn_in_progress"}', { status: 202 }), [ok({ message: "r" })], { kind: "final", streamed: false }, ["stream", "/ai_chat_turn_status"]],
+    ["a stream that ends early recovers", () => sse('event: delta\ndata: {"t":"a"}\n\n'), [ok({ message: "r" })], { kind: "final", streamed: false }, ["stream", "/ai_chat_turn_status"]],
+    ["an error event with 429 ends at once", () => sse('event: error\ndata: {"status":429,"error":"rate_limited"}\n\n'), [], { kind: "error", status: 429, code: "rate_limited", streamed: true }, ["stream"]],
+  ])("%s", async (_name, stream, replies, expected, calls) => {
+    const test = rig({ stream, replies: replies as BridgeResult[] });
+    expect(await test.manager.start(1, input(), () => {})).toMatchObject(expected);
+    expect(test.calls).toEqual(calls);
+  });
+});
+
+describe("recovery", () => {
+  const lost = () => sse("");
+
+  it("resubmits once at once on a 404, then only waits", async () => {
+    const test = rig({ stream: lost, replies: [fail(404), fail(404), fail(404), ok({ message: "done" })] });
+    expect(await test.manager.start(1, input(), () => {})).toMatchObject({ kind: "final" });
+    expect(test.calls).toEqual(["stream", "/ai_chat_turn_status", "/ai_chat", "/ai_chat_turn_status", "/ai_chat_turn_status"]);
+    expect(test.sleeps).toEqual([1000, 2000]);
+  });
+
+  it("counts transport failures in a row: a 202 starts afresh, six end the turn after pauses of 1 to 5 s", async () => {
+    const timeout = fail(0, null, { offline: false });
+    const offline = fail(0, null, { offline: true });
+    const again = rig({ stream: lost, replies: [timeout, timeout, timeout, timeout, timeout, ok({ error: "turn_in_progress" }, 202), ok({ message: "done" })] });
+    expect(await again.manager.start(1, input(), () => {})).toMatchObject({ kind: "final" });
+    const ended = rig({ replies: [offline, offline, offline, offline, offline, offline], stream: () => Promise.reject(new TypeError("down")) });
+    const terminal = await ended.manager.start(1, input(), () => {});
+    // The buffered request failed offline first, so the question was never sent.
+    expect(terminal).toMatchObject({ status: 0, code: "stream_transport_failed" });
+    expect(ended.sleeps).toEqual([1000, 2000, 3000, 4000, 5000]);
+    const sent = rig({ stream: lost, replies: [offline, offline, offline, offline, offline, offline] });
+    expect(await sent.manager.start(1, input(), () => {})).toMatchObject({ status: 0, code: "offline" });
+    expect(sent.sleeps).toEqual([1000, 2000, 3000, 4000, 5000]);
+  });
+
+  it("ends with the pending record after 12 minutes of a running turn", async () => {
+    const running = Array.from({ length: 200 }, () => ok({ error: "turn_in_progress" }, 202));
+    const test = rig({ stream: lost, replies: running });
+    expect(await test.manager.start(1, input(), () => {})).toMatchObject({ status: 202, code: "accepted_turn_pending" });
+    expect(test.sleeps.slice(0, 11)).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 10_000]);
+  });
+
+  it("reports a 401 during recovery as a sign-in problem, though the session is gone", async () => {
+    const test = rig({ stream: lost });
+    test.manager = new AIChatStreamManager({
+      baseUrl: "http://127.0.0.1:1",
+      readSession: async () => test.session.current,
+      fetchImpl: (async () => lost()) as typeof fetch,
+      apiRequest: async () => {
+        test.session.current = null;
+        return fail(401, { error: "invalid_token" }, { error: "Your session expired. Sign in again to continue." });
+      },
+      sleep: async () => {},
+    });
+    expect(await test.manager.start(1, input(), () => {})).toMatchObject({ status: 401, code: "invalid_token" });
+  });
+
+  it("ends a turn whose server says it failed", async () => {
+    const test = rig({ stream: lost, replies: [fail(502, { turn_terminal: true, client_turn_id: "t1", error: "model_error", message: "The model failed." })] });
+    expect(await test.manager.start(1, input(), () => {})).toMatchObject({ status: 502, code: "model_error", message: "The model failed." });
+  });
+});
+
+describe("cancelling", () => {
+  it("answers false for ids that are not running and true for a running one, which then sends nothing more", async () => {
+    const events: AIStreamEvent[] = [];
+    const test = rig({ stream: () => sse(""), replies: [never] });
+    const turn = test.manager.start(1, input(), (event) => events.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(test.manager.cancel(1, "other")).toBe(false);
+    expect(test.manager.cancel(1, 5)).toBe(false);
+    expect(test.manager.cancel(2, "r1")).toBe(false);
+    expect(test.manager.cancel(1, "r1")).toBe(true);
+    expect(await turn).toEqual({ requestId: "r1", kind: "cancelled" });
+    const callsAtCancel = test.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(test.calls).toHaveLength(callsAtCancel);
+    expect(events.at(-1)).toEqual({ requestId: "r1", kind: "cancelled" });
+    expect(events.filter((event) => event.kind === "cancelled")).toHaveLength(1);
+  });
+
+  it("gives cancelled when the page goes away and 409 when the account changes", async () => {
+    const test = rig({ stream: () => new Promise<Response>(() => {}) });
+    const gone = test.manager.start(1, input(), () => {});
+    const changed = test.manager.start(2, input(), () => {});
+    await Promise.resolve();
+    test.manager.resetOwner(1);
+    expect(await gone).toEqual({ requestId: "r1", kind: "cancelled" });
+    test.manager.resetAll();
+    expect(await changed).toMatchObject({ status: 409, code: "account_changed", message: "The active Quarvelton account changed." });
+  });
+});
