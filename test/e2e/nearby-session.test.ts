@@ -1,0 +1,122 @@
+/**
+ * The Nearby flow session in the real app: the share dialog hosts the open flow offline, a
+ * guest session in this process joins it over this machine's network, and the pairing, the
+ * flow, the chat and a file travel between them through the app's own channels.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { NearbySession, type NearbyEvent } from "../../main/nearby/session/nearby-session.js";
+import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+
+declare const window: {
+  quarvelton: {
+    session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> };
+    nearby: Record<string, (...args: unknown[]) => Promise<any>>;
+  };
+};
+
+const EMAIL = "host@example.com";
+const PASSWORD = "correct horse battery";
+const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+
+let scratch: string;
+let serverPort: number;
+let server: ChildProcess | null = null;
+let app: { process: ChildProcess; browser: Browser; page: Page } | null = null;
+const guestEvents: NearbyEvent[] = [];
+const guest = new NearbySession({ readSessionUid: async () => null, chatStore: { load: async () => null, save: async () => false } });
+guest.on("event", (event) => guestEvents.push(event as NearbyEvent));
+
+const page = () => app!.page;
+const hostState = () => page().evaluate(() => window.quarvelton.nearby.state());
+const host = (operation: string, ...args: unknown[]) => page().evaluate(({ operation, args }) => window.quarvelton.nearby[operation]!(...args), { operation, args });
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-nearby-"));
+  mkdirSync(SHOTS, { recursive: true });
+  serverPort = await freePort();
+  const environment: AppEnvironment = { userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data"), apiUrl: `http://127.0.0.1:${serverPort}` };
+  server = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(serverPort), "--data", path.join(scratch, "server"), "--test-control"], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  await waitForLine(server, /quarvelton-server listening on/);
+  await fetch(`http://127.0.0.1:${serverPort}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Ada Host" }),
+  });
+  const debuggingPort = await freePort();
+  const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+  await waitForLine(child, /quarvelton-app ready/);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  app = { process: child, browser, page: await findAppPage(browser) };
+  await page().setViewportSize({ width: 1400, height: 900 });
+}, 120_000);
+
+afterAll(async () => {
+  guest.wipe();
+  if (app) {
+    await app.browser.close().catch(() => {});
+    app.process.kill("SIGTERM");
+    await exited(app.process);
+  }
+  if (server) {
+    server.kill("SIGTERM");
+    await exited(server);
+  }
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("a Nearby flow session in the real app", () => {
+  it("hosts the open flow from the share dialog, pairs with a guest and carries cells, chat and a file", async () => {
+    expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true })).toMatchObject({ ok: true });
+    await page().reload();
+    await page().getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await page().keyboard.press("Control+n");
+    const setup = page().getByRole("dialog", { name: "New Round Setup" });
+    await setup.getByRole("textbox", { name: "Topic" }).fill("Resolved: nearby works");
+    await setup.getByRole("button", { name: "Start Round" }).click();
+    await setup.waitFor({ state: "detached" });
+    await page().getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 15_000 });
+
+    await page().getByRole("button", { name: "More flow actions" }).click();
+    await page().getByRole("menuitem", { name: "Share" }).click();
+    const share = page().getByRole("dialog");
+    await share.getByRole("tab", { name: "Offline" }).click();
+    await share.getByRole("button", { name: "Generate Offline Code" }).click();
+    await page().getByText("Offline share code ready — enter it on the nearby device.").waitFor({ timeout: 10_000 });
+    const hosting = await hostState();
+    expect(hosting).toMatchObject({ phase: "advertising", role: "host", status: "Waiting for the nearby device…" });
+    await page().screenshot({ path: path.join(SHOTS, "nearby-share-code.png") });
+
+    const flowId = hosting.boundFlowId as string;
+    expect(await guest.startGuest({ code: hosting.offlineShareCode, email: "guest@example.org", name: "Guest", expectedHostEmail: EMAIL, flowId: "guest-flow-0001" })).toEqual({ ok: true, error: null });
+    await expect.poll(async () => (await hostState()).phase, { timeout: 15_000 }).toBe("invitation_pending");
+    expect((await hostState()).invitation).toMatchObject({ email: "guest@example.org", name: "Guest" });
+    expect(await host("accept", flowId)).toBe(true);
+    await vi.waitFor(() => expect(guest.state().phase).toBe("verifying"), { timeout: 5000 });
+    expect(guest.state().verificationCode).toBe((await hostState()).verificationCode);
+    expect(await host("confirmVerification", flowId)).toBe(true);
+    expect(guest.confirmVerification()).toBe(true);
+    await expect.poll(async () => (await hostState()).status, { timeout: 5000 }).toBe("Offline co-editing is live.");
+    await vi.waitFor(() => expect(guestEvents.some((event) => event.kind === "snapshot")).toBe(true), { timeout: 5000 });
+
+    expect(await host("sendCell", flowId, 0, 0, "from the host")).toBe(true);
+    await vi.waitFor(() => expect(guestEvents).toContainEqual(expect.objectContaining({ kind: "cell", row: 0, column: 0, text: "from the host" })), { timeout: 5000 });
+    expect(guest.sendChat("hello from the guest")).toBe(true);
+    await expect.poll(async () => (await hostState()).messages.map((message: { text: string }) => message.text), { timeout: 5000 }).toEqual(["hello from the guest"]);
+    expect(await host("sendChat", "not-the-bound-flow", "refused")).toBe(false);
+
+    expect(guest.sendFile("card.txt", new TextEncoder().encode("evidence card"))).toBeNull();
+    await expect.poll(async () => (await hostState()).messages.map((message: { text: string }) => message.text), { timeout: 5000 }).toContain("Received card.txt (13 bytes)");
+    await page().screenshot({ path: path.join(SHOTS, "nearby-connected.png") });
+
+    expect(await host("stop", flowId)).toBe(true);
+    expect(await hostState()).toMatchObject({ phase: "idle", status: "Nearby sharing is off.", boundFlowId: null });
+    await vi.waitFor(() => expect(guest.state()).toMatchObject({ phase: "idle", hasRecoverableDocument: true }), { timeout: 5000 });
+    expect(guest.recoverableDocument()?.flowData[0]![0]).toBe("from the host");
+  }, 90_000);
+});
