@@ -188,12 +188,15 @@ export abstract class GridPipeline extends RoomLifecycle {
 
   async queueStructure(flow: Flow): Promise<boolean> {
     const generation = this.generation;
-    const started = await this.events.run(() => this.sendStructure(generation, flow));
+    // The flow was read now; edits taken in before the step runs are not in it, so the
+    // snapshot names the revision it was read at, and the room keeps those edits' texts.
+    const readAt = this.journal?.canonicalRevision ?? null;
+    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt));
     return started === null ? false : started.completion;
   }
 
   /** Answers the structure mutation's completion wrapped, so the queue does not wait on it. */
-  protected async sendStructure(generation: number, given: Flow): Promise<{ completion: Promise<boolean> } | null> {
+  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null): Promise<{ completion: Promise<boolean> } | null> {
     const flow = normalizeFlow(given);
     const active = this.active;
     const journal = this.journal;
@@ -206,7 +209,8 @@ export abstract class GridPipeline extends RoomLifecycle {
     let resolve!: (accepted: boolean) => void;
     const completion = new Promise<boolean>((done) => (resolve = done));
     this.structureMutation = { ...reserved, shape: shapeOf(flow), resolve };
-    const data = flowUpdateData(active.room, journal, this.clientId, reserved, editableStructurePayload(flow));
+    const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
+    const data = flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow));
     if (!outgoingFits("flow_update", data)) {
       this.resolveStructureMutation(false);
       this.protocolError("outgoing_structure_limit_exceeded", "flow_update");
