@@ -79,11 +79,13 @@ describe("Word documents", () => {
     const xml = body(
       '<w:p><w:pPr><w:pStyle w:val="Heading2"/><w:jc w:val="center"/><w:pBdr><w:top w:val="single"/></w:pBdr></w:pPr><w:r><w:t>AT: Deterrence</w:t></w:r></w:p>' +
         '<w:p><w:r><w:t xml:space="preserve">Tom &amp; Jerry </w:t></w:r><w:r><w:tab/><w:t>&#x1F600;&#55296;</w:t><w:br/><w:t>next</w:t></w:r></w:p>' +
+        "<w:p><w:r><w:t/></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>after an empty element</w:t></w:r></w:p>" +
         "<w:p><w:pPr/></w:p><w:tbl><w:tr><w:tc><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc></w:tr></w:tbl>",
     );
     expect(extractDocxParagraphsFromXml(xml)).toEqual([
       { text: "AT: Deterrence", style: "Heading2" },
       { text: "Tom & Jerry \t\u{1f600}\nnext", style: null },
+      { text: "after an empty element", style: null },
       { text: "cell", style: null },
     ]);
   });
