@@ -1,22 +1,8 @@
-/**
- * The canonical JSON of a stored card entry: keys sorted by UTF-16 units at every depth (array
- * indices first, as the engine enumerates them), no white space. The digest is taken over it, so
- * every writer and reader of an entry file must produce exactly these bytes.
- */
+/** The entry digest of a stored card file, over the canonical JSON both processes share. */
 import { createHash } from "node:crypto";
+import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-json.js";
 
-export function sortKeysDeep(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(sortKeysDeep);
-  if (typeof value !== "object" || value === null) return value;
-  // No prototype, so a member named "__proto__" stays a member.
-  const sorted: Record<string, unknown> = Object.create(null);
-  for (const key of Object.keys(value).sort()) sorted[key] = sortKeysDeep((value as Record<string, unknown>)[key]);
-  return sorted;
-}
-
-export function canonicalHistoryEncoding(value: unknown): string {
-  return JSON.stringify(sortKeysDeep(value));
-}
+export { canonicalHistoryEncoding, sortKeysDeep } from "../../shared/card-cutter/canonical-json.js";
 
 export function historyEntrySHA256(entry: unknown): string {
   return createHash("sha256").update(canonicalHistoryEncoding(entry), "utf8").digest("hex");
