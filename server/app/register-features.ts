@@ -6,6 +6,7 @@ import { registerFlows } from "../flows/register-flows.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
+import { registerTeamHub } from "../team-hub/register-team-hub.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
 
@@ -16,6 +17,7 @@ export function registerFeatures(app: ServerApp): void {
   registerFlows(app);
   registerFlowRoom(app);
   registerTeamFormats(app);
+  registerTeamHub(app);
   registerSharedDocuments(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });
   registerCardCutter(app, app.services.ai ?? { endpoint: null });

@@ -26,11 +26,42 @@ function duties(text: string): string[] {
   }
 }
 
-export function membershipOf(db: Database, uid: string): TeamMembership | null {
+/** An account's roles on its team; a leader's duties count only while it leads. */
+export interface TeamRole {
+  teamId: string;
+  uid: string;
+  isCoach: boolean;
+  isLeader: boolean;
+  duties: string[];
+}
+
+export function teamRoleOf(db: Database, uid: string): TeamRole | null {
   const row = db.prepare("SELECT team_id, uid, is_coach, is_leader, leader_duties FROM team_members WHERE uid = ?").get(uid) as MemberRow | undefined;
   if (!row) return null;
-  const prepDuty = row.is_coach === 1 || (row.is_leader === 1 && duties(row.leader_duties).includes("prep"));
-  return { teamId: row.team_id, uid: row.uid, prepDuty };
+  const isLeader = row.is_leader === 1;
+  return { teamId: row.team_id, uid: row.uid, isCoach: row.is_coach === 1, isLeader, duties: isLeader ? duties(row.leader_duties) : [] };
+}
+
+/** Coaches hold every duty. */
+export function holdsDuty(role: TeamRole, duty: string): boolean {
+  return role.isCoach || role.duties.includes(duty);
+}
+
+export function membershipOf(db: Database, uid: string): TeamMembership | null {
+  const role = teamRoleOf(db, uid);
+  return role && { teamId: role.teamId, uid: role.uid, prepDuty: holdsDuty(role, "prep") };
+}
+
+export function requireTeamRole(db: Database, uid: string): TeamRole {
+  const role = teamRoleOf(db, uid);
+  if (!role) throw new AccountRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
+  return role;
+}
+
+export function requireCoach(db: Database, uid: string): TeamRole {
+  const role = requireTeamRole(db, uid);
+  if (!role.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
+  return role;
 }
 
 export function requireTeam(db: Database, uid: string): TeamMembership {

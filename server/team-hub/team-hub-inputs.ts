@@ -1,0 +1,41 @@
+/** Bounded readers of the team hub's request bodies and path ids. */
+import { projectText, validId } from "../../shared/team-hub/hub-fields.js";
+import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import type { RequestContext } from "../http/operation-table.js";
+
+export const TEAM_HUB_BODY_BYTES = 256 * 1024;
+
+/** A text of at most `limit` code points, dashes normalised and trimmed; empty when absent. */
+export function inputText(body: Record<string, unknown>, name: string, limit: number, field: string, required = false): string {
+  const value = body[name];
+  if (value !== undefined && value !== null && typeof value !== "string") throw invalidRequest(`${field} must be text.`);
+  const raw = typeof value === "string" ? value : "";
+  const text = projectText(raw, limit).trim();
+  if (required && text === "") throw invalidRequest(`${field} is required.`);
+  if ([...raw].length > limit) throw invalidRequest(`${field} is too long.`);
+  return text;
+}
+
+export function booleanField(body: Record<string, unknown>, name: string, message: string): boolean {
+  const value = body[name];
+  if (typeof value !== "boolean") throw invalidRequest(message);
+  return value;
+}
+
+export function idList(value: unknown, max: number, field: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > max) throw invalidRequest(`${field} lists up to ${max} ids.`);
+  const ids = value.map(validId);
+  if (ids.some((id) => id === null)) throw invalidRequest(`${field} holds an invalid id.`);
+  return [...new Set(ids as string[])];
+}
+
+export function pathId(context: RequestContext, name: string): string {
+  const id = validId(context.params[name]);
+  if (id === null) throw invalidRequest("The request names an invalid id.");
+  return id;
+}
+
+export const notFound = (what: string) => new AccountRefusal(404, "not_found", `This ${what} no longer exists.`);
+
+export const seconds = (ms: number): number => Math.floor(ms / 1000);

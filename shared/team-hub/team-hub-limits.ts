@@ -1,0 +1,23 @@
+/** The bounds of the hub and the words a duty or a reaction may be. */
+export const TEAM_HUB_LIMITS = {
+  roster: 500,
+  groups: 50,
+  channels: 30,
+  posts: 40,
+  comments: 500,
+  prepDocuments: 200,
+  prepFolders: 24,
+  assignments: 200,
+  resources: 500,
+  reactionKinds: 8,
+  reactionMembers: 500,
+  bodyScalars: 8000,
+  commentScalars: 4000,
+  titleScalars: 120,
+} as const;
+
+export const allowedDuties = ["assign", "announce", "prep"] as const;
+export type LeaderDuty = (typeof allowedDuties)[number];
+
+export const allowedReactions = ["\u{1F44D}", "\u2764\uFE0F", "\u{1F525}", "\u{1F44F}", "\u{1F602}", "\u{1F62E}", "\u2705", "\u2753"] as const;
+export type TeamReaction = (typeof allowedReactions)[number];

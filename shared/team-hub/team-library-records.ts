@@ -1,0 +1,283 @@
+/** A team's prep library, its assignments with their submissions, and its resources. */
+import { TeamHubError } from "./team-hub-error.js";
+import { bodyText, boundedArray, fileSize, flag, isRecord, label, listAnswer, oneOf, optionalLabel, projectText, safeEpoch, safeInteger, safeWebUrl, validId } from "./hub-fields.js";
+import { TEAM_HUB_LIMITS } from "./team-hub-limits.js";
+
+export const PREP_FOLDER_COLORS = ["indigo", "teal", "plum", "bronze", "green", "red"] as const;
+
+export interface TeamPrepFolder {
+  id: string;
+  name: string;
+  description: string;
+  color: (typeof PREP_FOLDER_COLORS)[number] | null;
+  createdAt: number | null;
+}
+
+export interface TeamPrepDocument {
+  id: string;
+  title: string;
+  kind: "caseDoc" | "blocks" | "card" | "flowLink" | "other";
+  fileName: string | null;
+  contentType: string | null;
+  size: number | null;
+  webUrl: string | null;
+  uploaderUid: string | null;
+  uploaderName: string | null;
+  version: number;
+  groupId: string | null;
+  folderId: string | null;
+  createdAt: number | null;
+  updatedAt: number | null;
+  flowId: string | null;
+  flowOwnerId: string | null;
+  flowFormat: string | null;
+  flowColumns: string[] | null;
+}
+
+export interface TeamPrepLibrary {
+  docs: TeamPrepDocument[];
+  folders: TeamPrepFolder[];
+}
+
+export type SubmissionKind = "flow" | "file" | "text";
+export const SUBMISSION_KINDS: readonly SubmissionKind[] = ["flow", "file", "text"];
+
+export interface TeamSubmission {
+  studentUid: string | null;
+  studentName: string | null;
+  status: string | null;
+  late: boolean;
+  version: number;
+  submittedAt: number | null;
+  kind: SubmissionKind | null;
+  flowId: string | null;
+  flowName: string | null;
+  flowPath: string | null;
+  text: string | null;
+  note: string | null;
+  feedback: string | null;
+  returnedAt: number | null;
+  effectiveDueAt: number | null;
+  file: { fileName: string | null; size: number | null; contentType: string | null } | null;
+}
+
+export interface TeamAssignmentAttachment {
+  id: string;
+  fileName: string | null;
+  size: number | null;
+  contentType: string | null;
+  uploadedByName: string | null;
+  uploadedAt: number | null;
+}
+
+export interface StagedAttachmentSelection {
+  selectionToken: string;
+  fileName: string;
+  size: number;
+}
+
+export type TeamAssignmentTarget = { type: "group"; groupId: string } | { type: "uids"; uids: string[] } | { type: "all" };
+
+export interface TeamAssignment {
+  id: string;
+  title: string;
+  instructions: string;
+  channelId: string | null;
+  dueAt: number | null;
+  closeAt: number | null;
+  allowLate: boolean;
+  allowTypes: SubmissionKind[];
+  status: "draft" | "open" | "closed";
+  archived: boolean;
+  createdAt: number | null;
+  publishedAt: number | null;
+  targeted: number | null;
+  turnedIn: number | null;
+  assignedTo: TeamAssignmentTarget | null;
+  mySubmission: TeamSubmission | null;
+  studentWork: TeamSubmission[];
+  attachments: TeamAssignmentAttachment[];
+}
+
+export interface TeamResource {
+  id: string;
+  title: string;
+  kind: "link" | "file";
+  fileName: string | null;
+  contentType: string | null;
+  size: number | null;
+  url: string | null;
+  note: string | null;
+  createdAt: number | null;
+  createdByName: string | null;
+}
+
+export function parsePrepFolder(value: unknown): TeamPrepFolder | null {
+  if (!isRecord(value)) return null;
+  const id = validId(value.id);
+  if (id === null) return null;
+  return {
+    id,
+    name: label(value.name, 80, "Folder"),
+    description: label(value.description, 500),
+    color: oneOf(value.color, PREP_FOLDER_COLORS, null),
+    createdAt: safeEpoch(value.createdAt),
+  };
+}
+
+function flowColumns(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.slice(0, 16).filter((entry): entry is string => typeof entry === "string").map((entry) => entry.slice(0, 48));
+}
+
+export function parsePrepDocument(value: unknown): TeamPrepDocument | null {
+  if (!isRecord(value)) return null;
+  const id = validId(value.id);
+  if (id === null) return null;
+  const fileName = optionalLabel(value.fileName, 512);
+  return {
+    id,
+    title: label(value.title, 200, fileName ?? "Untitled"),
+    kind: oneOf(value.kind, ["caseDoc", "blocks", "card", "flowLink"] as const, "other" as const),
+    fileName,
+    contentType: optionalLabel(value.contentType, 256),
+    size: fileSize(value.size),
+    webUrl: safeWebUrl(value.webUrl),
+    uploaderUid: validId(value.uploaderUid),
+    uploaderName: optionalLabel(value.uploaderName, 160),
+    version: Math.max(1, safeInteger(value.version, 1_000_000_000, 1)),
+    groupId: validId(value.groupId),
+    folderId: validId(value.folderId),
+    createdAt: safeEpoch(value.createdAt),
+    updatedAt: safeEpoch(value.updatedAt),
+    flowId: validId(value.flowId),
+    flowOwnerId: validId(value.flowOwnerId),
+    flowFormat: optionalLabel(value.flowFormat, 120),
+    flowColumns: flowColumns(value.flowColumns),
+  };
+}
+
+export function parseTeamPrepLibrary(value: unknown): TeamPrepLibrary {
+  if (!isRecord(value)) throw new TeamHubError("The server returned an invalid Team Prep library.");
+  return {
+    docs: boundedArray(value.docs, TEAM_HUB_LIMITS.prepDocuments, "prep documents", parsePrepDocument),
+    folders: boundedArray(value.folders, TEAM_HUB_LIMITS.prepFolders, "prep folders", parsePrepFolder),
+  };
+}
+
+export function parseSubmission(value: unknown): TeamSubmission | null {
+  if (!isRecord(value)) return null;
+  const file = isRecord(value.file) ? { fileName: optionalLabel(value.file.fileName, 512), size: fileSize(value.file.size), contentType: optionalLabel(value.file.contentType, 256) } : null;
+  return {
+    studentUid: validId(value.studentUid),
+    studentName: optionalLabel(value.studentName, 160),
+    status: optionalLabel(value.status, 64),
+    late: flag(value.late),
+    version: safeInteger(value.version, 10_000),
+    submittedAt: safeEpoch(value.submittedAt),
+    kind: oneOf(value.kind, SUBMISSION_KINDS, null),
+    flowId: validId(value.flowId),
+    flowName: optionalLabel(value.flowName, 200),
+    flowPath: optionalLabel(value.flowPath, 1024),
+    text: optionalLabel(value.text, TEAM_HUB_LIMITS.bodyScalars),
+    note: optionalLabel(value.note, 2000),
+    feedback: optionalLabel(value.feedback, TEAM_HUB_LIMITS.bodyScalars),
+    returnedAt: safeEpoch(value.returnedAt),
+    effectiveDueAt: safeEpoch(value.effectiveDueAt),
+    file,
+  };
+}
+
+export function parseAssignmentAttachment(value: unknown): TeamAssignmentAttachment | null {
+  if (!isRecord(value)) return null;
+  const id = validId(value.id);
+  if (id === null) return null;
+  return {
+    id,
+    fileName: optionalLabel(value.fileName, 512),
+    size: fileSize(value.size),
+    contentType: optionalLabel(value.contentType, 256),
+    uploadedByName: optionalLabel(value.uploadedByName, 160),
+    uploadedAt: safeEpoch(value.uploadedAt),
+  };
+}
+
+const SELECTION_TOKEN = /^[0-9a-f]{48}$/;
+
+export function parseStagedAttachmentSelection(value: unknown): StagedAttachmentSelection | null {
+  if (!isRecord(value)) return null;
+  const { selectionToken, fileName, size } = value;
+  if (typeof selectionToken !== "string" || !SELECTION_TOKEN.test(selectionToken)) return null;
+  if (typeof fileName !== "string" || [...fileName].length < 1 || [...fileName].length > 255) return null;
+  if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 1 || size > 25 * 1024 * 1024) return null;
+  return { selectionToken, fileName: projectText(fileName, 255), size };
+}
+
+export function parseAssignmentTarget(value: unknown): TeamAssignmentTarget | null {
+  if (!isRecord(value)) return null;
+  if (value.type === "all") return { type: "all" };
+  if (value.type === "group") {
+    const groupId = validId(value.groupId ?? value.group_id);
+    return groupId === null ? null : { type: "group", groupId };
+  }
+  if (value.type === "uids") {
+    const uids = boundedArray(value.uids, TEAM_HUB_LIMITS.roster, "assignment target uids", validId);
+    return uids.length === 0 ? null : { type: "uids", uids };
+  }
+  return null;
+}
+
+const countOrNull = (value: unknown): number | null => (typeof value === "number" ? safeInteger(value) : null);
+
+export function parseAssignment(value: unknown): TeamAssignment | null {
+  if (!isRecord(value)) return null;
+  const id = validId(value.id);
+  if (id === null) return null;
+  const allowTypes = boundedArray(value.allowTypes, 3, "assignment submission types", (kind) => oneOf(kind, SUBMISSION_KINDS, null));
+  return {
+    id,
+    title: label(value.title, TEAM_HUB_LIMITS.titleScalars, "Assignment"),
+    instructions: bodyText(value.instructions, TEAM_HUB_LIMITS.bodyScalars),
+    channelId: validId(value.channelId),
+    dueAt: safeEpoch(value.dueAt),
+    closeAt: safeEpoch(value.closeAt),
+    allowLate: value.allowLate !== false,
+    allowTypes: allowTypes.length > 0 ? allowTypes : [...SUBMISSION_KINDS],
+    status: oneOf(value.status, ["draft", "closed"] as const, "open" as const),
+    archived: flag(value.archived),
+    createdAt: safeEpoch(value.createdAt),
+    publishedAt: safeEpoch(value.publishedAt),
+    targeted: countOrNull(value.targeted),
+    turnedIn: countOrNull(value.turnedIn),
+    assignedTo: parseAssignmentTarget(value.assignedTo),
+    mySubmission: parseSubmission(value.mySubmission),
+    studentWork: boundedArray(value.studentWork, TEAM_HUB_LIMITS.roster, "assignment student work", parseSubmission),
+    attachments: boundedArray(value.attachments, 10, "assignment attachments", parseAssignmentAttachment),
+  };
+}
+
+export function parseTeamAssignments(value: unknown): TeamAssignment[] {
+  return listAnswer(value, "assignments", TEAM_HUB_LIMITS.assignments, "assignments", "The server returned an invalid assignment list.", parseAssignment);
+}
+
+export function parseResource(value: unknown): TeamResource | null {
+  if (!isRecord(value)) return null;
+  const id = validId(value.id);
+  if (id === null || (value.kind !== "link" && value.kind !== "file")) return null;
+  return {
+    id,
+    title: label(value.title, 200, "Team resource"),
+    kind: value.kind,
+    fileName: optionalLabel(value.fileName, 512),
+    contentType: optionalLabel(value.contentType, 256),
+    size: fileSize(value.size),
+    url: safeWebUrl(value.url),
+    note: optionalLabel(value.note, 500),
+    createdAt: safeEpoch(value.createdAt),
+    createdByName: optionalLabel(value.createdByName, 160),
+  };
+}
+
+export function parseTeamResources(value: unknown): TeamResource[] {
+  return listAnswer(value, "resources", TEAM_HUB_LIMITS.resources, "team resources", "The server returned an invalid resource library.", parseResource);
+}
