@@ -1,0 +1,72 @@
+/** The keys of an account's team hub records and the guarded storage calls behind them. */
+import type { PageStore } from "../formats/local-storage.js";
+
+export const TEAM_HUB_CACHE_VERSION = 1;
+
+export const TEAM_HUB_CACHE_LIMITS = {
+  maxChannels: 64,
+  maxRowsPerFeed: 500,
+  maxOutbox: 50,
+  maxStoredCharacters: 4 * 1024 * 1024,
+  maxAgeMs: 14 * 24 * 60 * 60 * 1000,
+} as const;
+
+export const ownerOf = (uid: string): string => uid.trim();
+
+/** Length and FNV-1a of the id's UTF-16 units, so no raw account id stands in a key. */
+export function safeScope(uid: string): string {
+  const id = ownerOf(uid).slice(0, 512);
+  let hash = 2166136261;
+  for (let i = 0; i < id.length; i += 1) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return `${id.length}-${hash.toString(16).padStart(8, "0")}`;
+}
+
+export const snapshotKey = (uid: string) => `quarvelton.team-hub.v1.${safeScope(uid)}`;
+export const outboxKey = (uid: string) => `quarvelton.team-hub.outbox.v1.${safeScope(uid)}`;
+
+export function storageGet(storage: PageStore, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function storageSet(storage: PageStore, key: string, text: string): boolean {
+  if (text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return false;
+  try {
+    storage.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function storageRemove(storage: PageStore, key: string): void {
+  try {
+    storage.removeItem(key);
+  } catch {
+    // Nothing to do: the record stays and is refused later by its owner and age checks.
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The stored JSON object under `key` when it is one of `uid`'s version-1 records. */
+export function readOwnRecord(storage: PageStore, key: string, uid: string): Record<string, unknown> | null {
+  const text = storageGet(storage, key);
+  if (text === null || text.length > TEAM_HUB_CACHE_LIMITS.maxStoredCharacters) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(value) || value.version !== TEAM_HUB_CACHE_VERSION || value.ownerUid !== ownerOf(uid)) return null;
+  return value;
+}
