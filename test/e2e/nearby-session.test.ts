@@ -33,7 +33,7 @@ const guest = new NearbySession({ readSessionUid: async () => null, chatStore: {
 guest.on("event", (event) => guestEvents.push(event as NearbyEvent));
 
 const page = () => app!.page;
-const hostState = () => page().evaluate(() => window.quarvelton.nearby.state());
+const hostState = () => page().evaluate(() => window.quarvelton.nearby.state!());
 const host = (operation: string, ...args: unknown[]) => page().evaluate(({ operation, args }) => window.quarvelton.nearby[operation]!(...args), { operation, args });
 
 beforeAll(async () => {
