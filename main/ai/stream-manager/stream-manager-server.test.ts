@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn } from "../../../server/flows/testing/flow-server.js";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
+import { aiRelaySettings } from "../../../server/ai/ai-settings.js";
+import type { AIRelaySettings } from "../../../server/ai/register-ai-relay.js";
+import { startFakeModelEndpoint } from "../../../server/ai/testing/fake-model-endpoint.js";
 import { performApiRequest } from "../../api/perform-api-request.js";
 import type { AccountSession } from "../../session/account-session.js";
 import type { AIStreamEvent } from "../stream/events.js";
@@ -13,8 +16,8 @@ afterEach(async () => {
   server = null;
 });
 
-async function setUp() {
-  server = await startServer({ port: 0, testControl: true });
+async function setUp(ai?: AIRelaySettings) {
+  server = await startServer({ port: 0, testControl: true, ai });
   const account = await signIn(server.url, "stream@example.com", "stream password 1");
   let session: AccountSession | null = {
     uid: account.uid,
@@ -76,6 +79,20 @@ describe("AI turns against the local server", () => {
     const limited = await manager.start(7, input(uid, "[[scenario:error-429]]", "turn-2"), () => {});
     expect(limited).toMatchObject({ kind: "error", status: 429, code: "rate_limited", streamed: true });
     expect(await counts()).toEqual({ stream: 2, chat: 1, status: 0 });
+  });
+
+  it("brings a configured model's answer, its error sentence and its stall to the page", async () => {
+    const endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Fiat ", "is ", "assumed."] });
+    try {
+      const { manager, uid } = await setUp({ ...aiRelaySettings(endpoint.url, "key-1", undefined), modelIdleMs: 200 });
+      expect(await manager.start(7, input(uid, "What is fiat?", "m1"), () => {})).toMatchObject({ kind: "final", streamed: true, data: { message: "Fiat is assumed." } });
+      endpoint.behaviour = { kind: "error", status: 503 };
+      expect(await manager.start(7, input(uid, "Again?", "m2"), () => {})).toMatchObject({ kind: "error", streamed: true, status: 502, message: "The AI model answered with an error (HTTP 503). Try again." });
+      endpoint.behaviour = { kind: "stall", first: "Well " };
+      expect(await manager.start(7, input(uid, "And?", "m3"), () => {})).toMatchObject({ kind: "error", status: 504, code: "model_timeout", message: "The AI model stopped answering. Try again." });
+    } finally {
+      await endpoint.close();
+    }
   });
 
   it("answers 409 when the account signs out mid-turn", async () => {

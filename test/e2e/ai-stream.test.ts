@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const PASSWORD = "a long ai stream password";
+let server: RunningLocalServer;
+let app: RunningApp;
+let scratch: string;
+let uid: string;
+
+async function control(pathName: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-stream-"));
+  server = await startLocalServer(scratch);
+  uid = ((await control("/account/seed-user", { email: "ai@example.com", password: PASSWORD, display_name: "AI user" })) as { uid: string }).uid;
+  app = await startApp({ server });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: "ai@example.com", password: PASSWORD, remember: false })).toMatchObject({ ok: true });
+});
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+/** Runs one turn from the page through the bridge; answers its terminal record and every event it saw. */
+function turnFromPage(message: string, turnId: string) {
+  return app.page.evaluate(
+    async ({ message, turnId, uid }) => {
+      const events: any[] = [];
+      const stop = window.quarvelton.aiStream.onEvent((event: any) => {
+        if (event.requestId === turnId) events.push(event);
+      });
+      const terminal = await window.quarvelton.aiStream.start({ requestId: turnId, expectedUid: uid, body: { chat_id: "chat-e2e", client_turn_id: turnId, user_message: message, mode: "chat" } });
+      // Events cross the bridge on their own; give the last one a moment to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stop();
+      return { terminal, events };
+    },
+    { message, turnId, uid },
+  );
+}
+
+describe("AI turns from the page", () => {
+  it("streams a turn from the local server to one final record", async () => {
+    const { terminal, events } = await turnFromPage("What is topicality?", "turn-stream");
+    expect(terminal).toMatchObject({ kind: "final", streamed: true });
+    expect(terminal.data.message).toContain("No AI model is configured");
+    expect(events.filter((event: any) => ["final", "error", "cancelled"].includes(event.kind))).toEqual([terminal]);
+    expect(events.some((event: any) => event.kind === "delta")).toBe(true);
+  });
+
+  it("recovers a stream dropped after three deltas with one stream post, no buffered post and a status query", async () => {
+    await control("/ai/requests", { clear: true });
+    const { terminal, events } = await turnFromPage("Please [[scenario:drop-after-3]]", "turn-drop");
+    expect(terminal).toMatchObject({ kind: "final", streamed: false });
+    expect(events.filter((event: any) => event.kind === "final")).toEqual([terminal]);
+    expect(events.some((event: any) => event.kind === "status" && event.phase === "recovering")).toBe(true);
+    const counts = await control("/ai/requests", {});
+    expect(counts.stream).toBe(1);
+    expect(counts.chat).toBe(0);
+    expect(counts.status).toBeGreaterThanOrEqual(1);
+  });
+
+  it("answers a refused input and a cancel of nothing without a turn", async () => {
+    const answers = await app.page.evaluate(async () => ({
+      invalid: await window.quarvelton.aiStream.start("not a turn"),
+      cancel: await window.quarvelton.aiStream.cancel("nothing-running"),
+    }));
+    expect(answers.invalid).toMatchObject({ requestId: "invalid", kind: "error", status: 400, code: "invalid_request" });
+    expect(answers.cancel).toBe(false);
+  });
+});
