@@ -15,6 +15,7 @@ import { PROJECT_ROOT } from "../shell/app-info.js";
 import { activateTeamMessageNotice, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
 import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";
+import { AIChatStreamManager } from "../ai/stream-manager/index.js";
 
 function recordingHost(livePages: number[] = [1]) {
   const live = new Set(livePages);
@@ -38,7 +39,7 @@ afterEach(() => {
 });
 
 /** The app's real wiring over recording ports, installed in a real handler frame. */
-function wiredApp(uid: string | null) {
+function wiredApp(uid: string | null, adjust: (services: ReturnType<typeof createAppServices>) => void = () => {}) {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-wiring-"));
   scratches.push(userDataDir);
   const recording = recordingHost();
@@ -46,6 +47,7 @@ function wiredApp(uid: string | null) {
   const ports = { opener: new FakeExternalOpener(), notifications, dialogs: new FakeFileDialogs(), secureStorage: () => new FakeSecureStorage() };
   const services = createAppServices({ host: recording.host, userDataDir, env: {}, ports });
   services.readSessionUid = async () => uid;
+  adjust(services);
   const registry = new ChannelRegistry();
   const frame = new IpcHandlerFrame({ host: recording.host, registry, ...channelContractDeps(services) });
   frame.register();
@@ -163,5 +165,51 @@ describe("the Nearby flow channels", () => {
     expect(await app.registry.request(1, IPC.nearbyDocumentState, [])).toMatchObject({ phase: "idle", status: "Nearby document sharing is off." });
     expect(events).toEqual([]);
     app.frame.unregister();
+  });
+});
+
+describe("the AI stream channels", () => {
+  const SESSION = { uid: "u1", token: "t", deviceSession: "d", remember: false };
+  const input = { requestId: "r1", expectedUid: "u1", body: { chat_id: "c1", client_turn_id: "t1", user_message: "hi" } };
+
+  /** A wiring whose stream never answers until it is cancelled. */
+  function streamingApp() {
+    let streams = 0;
+    const app = wiredApp("u1", (services) => {
+      services.aiStreams = new AIChatStreamManager({
+        baseUrl: "http://127.0.0.1:1",
+        readSession: async () => SESSION,
+        apiRequest: async () => ({ ok: false, status: 0, data: null, error: "down", offline: true }),
+        fetchImpl: ((_url: string, init: RequestInit) => {
+          streams += 1;
+          return new Promise((_, reject) => init.signal!.addEventListener("abort", () => reject(init.signal!.reason)));
+        }) as unknown as typeof fetch,
+      });
+      services.accountResets.resetAIStreams = () => services.aiStreams.resetAll();
+    });
+    return { ...app, streams: () => streams };
+  }
+
+  it("ends a turn of a destroyed page as cancelled and sends that page nothing", async () => {
+    const app = streamingApp();
+    const turn = app.registry.request(1, IPC.aiStreamStart, [input]);
+    await vi.waitFor(() => expect(app.streams()).toBe(1));
+    app.close(1);
+    (app.host.events as TypedEvents<{ "page-destroyed": { pageId: number } }>).emit("page-destroyed", { pageId: 1 });
+    expect(await turn).toEqual({ requestId: "r1", kind: "cancelled" });
+    expect(app.sent.filter((event) => event.channel === IPC.aiStreamEvent)).toEqual([]);
+    expect(app.services.aiStreams.runningTurns).toBe(0);
+  });
+
+  it("ends a running turn with 409 on sign-out, and binds no clean-up for a refused start", async () => {
+    const app = streamingApp();
+    const turn = app.registry.request(1, IPC.aiStreamStart, [input]);
+    await vi.waitFor(() => expect(app.streams()).toBe(1));
+    const logout = app.registry.request(1, IPC.sessionLogout, []);
+    expect(await turn).toMatchObject({ kind: "error", status: 409, code: "account_changed" });
+    await logout;
+    expect(await app.registry.request(2, IPC.aiStreamStart, [input, "extra"])).toMatchObject({ ok: false, status: 400 });
+    expect(app.frame.cleanupOwners.aiStream.has(2)).toBe(false);
+    expect(await app.registry.request(1, IPC.aiStreamCancel, ["r1", "extra"])).toBe(false);
   });
 });
