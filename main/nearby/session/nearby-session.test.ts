@@ -1,3 +1,4 @@
+import dgram from "node:dgram";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -114,6 +115,21 @@ describe("a Nearby flow session over loopback", () => {
     await vi.waitFor(() => expect(guest.session.state().messages.map((message) => message.text)).toEqual(["Received case.docx (8.4 MB)"]));
     expect(host.session.state()).toMatchObject({ outboundFile: null, phase: "connected" });
   }, 30_000);
+
+  it("answers a start whose discovery cannot open with the failure, not as canceled", async () => {
+    const port = await freeUdpPort();
+    const blocker = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => blocker.bind(port, "127.0.0.1", resolve));
+    try {
+      const { session } = await makeSession(loopbackNetwork(port), "guest_uid");
+      const answer = await session.startGuest({ code: CODE, email: "guest@example.org", name: "Guest", expectedHostEmail: "", flowId: FLOW_ID });
+      expect(answer.ok).toBe(false);
+      expect(answer.error).not.toBe("Nearby discovery was canceled.");
+      expect(session.state()).toMatchObject({ phase: "failed", error: answer.error, boundFlowId: FLOW_ID });
+    } finally {
+      blocker.close();
+    }
+  });
 
   it("writes nothing for a message sent just before the account changes", async () => {
     const { host } = await connectedPair();

@@ -301,7 +301,6 @@ export class NearbySession {
       if (state.role === "guest" && this.flow.document) this.flow.recoverable = cloneDocument(this.flow.document);
       this.flow.reset();
       this.files.reset(true);
-      this.reservation = null;
     }
     this.publish();
   }
