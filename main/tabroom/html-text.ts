@@ -1,0 +1,148 @@
+// Entity decoding and the plain and rich text projections of page fragments.
+import { forwardFinder, indexOfIgnoreCase } from "./scan.js";
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " ", ndash: "-", mdash: "-",
+};
+
+export const MAX_TEXT_CHARACTERS = 20_000;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+function isLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+function runEnd(text: string, from: number, accepts: (c: number) => boolean): number {
+  let i = from;
+  while (i < text.length && accepts(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The entity text at `at` ("&", body, ";") as its replacement and end, or null when none stands there. */
+function entityAt(text: string, at: number): { end: number; value: string | null } | null {
+  const c1 = text.charCodeAt(at + 1);
+  if (c1 === 0x23) {
+    const c2 = text.charCodeAt(at + 2);
+    let digitsEnd = -1;
+    let radix = 10;
+    let digitsStart = at + 2;
+    if (c2 === 0x78 || c2 === 0x58) {
+      const end = runEnd(text, at + 3, isHexDigit);
+      if (end > at + 3 && text.charCodeAt(end) === 0x3b) {
+        digitsEnd = end;
+        radix = 16;
+        digitsStart = at + 3;
+      }
+    }
+    if (digitsEnd === -1) {
+      const end = runEnd(text, at + 2, isDigit);
+      if (end === at + 2 || text.charCodeAt(end) !== 0x3b) return null;
+      digitsEnd = end;
+    }
+    const value = parseInt(text.slice(digitsStart, digitsEnd), radix);
+    return { end: digitsEnd + 1, value: value <= 0x10ffff ? String.fromCodePoint(value) : null };
+  }
+  const end = runEnd(text, at + 1, isLetter);
+  if (end === at + 1 || text.charCodeAt(end) !== 0x3b) return null;
+  const name = text.slice(at + 1, end).toLowerCase();
+  return { end: end + 1, value: Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name]! : null };
+}
+
+/** One pass: a decoded "&amp;" never starts a second entity. */
+export function decodeEntities(text: string): string {
+  let at = text.indexOf("&");
+  if (at === -1) return text;
+  const parts: string[] = [];
+  let kept = 0;
+  while (at !== -1) {
+    const entity = entityAt(text, at);
+    if (entity && entity.value !== null) {
+      parts.push(text.slice(kept, at), entity.value);
+      kept = entity.end;
+      at = text.indexOf("&", entity.end);
+    } else {
+      at = text.indexOf("&", at + 1);
+    }
+  }
+  parts.push(text.slice(kept));
+  return parts.join("");
+}
+
+/** The text without its script and style elements; an unclosed one takes the rest of the text with it. */
+export function stripRawTextElements(text: string): string {
+  const opener = /<(script|style)(?![A-Za-z0-9_])/gi;
+  const parts: string[] = [];
+  const nextGt = forwardFinder(text, ">");
+  let kept = 0;
+  let match: RegExpExecArray | null;
+  opener.lastIndex = 0;
+  while ((match = opener.exec(text)) !== null) {
+    parts.push(text.slice(kept, match.index));
+    const close = indexOfIgnoreCase(text, `</${match[1]!.toLowerCase()}`, match.index);
+    const gt = close === -1 ? -1 : nextGt(close);
+    if (gt === -1) return parts.join("");
+    kept = gt + 1;
+    opener.lastIndex = kept;
+  }
+  if (kept === 0) return text;
+  parts.push(text.slice(kept));
+  return parts.join("");
+}
+
+/** Replaces every tag ("<", one or more characters other than ">", ">") with `replacement`. */
+function replaceTags(text: string, replacement: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  let nextGt = -2;
+  let i = text.indexOf("<");
+  if (i === -1) return text;
+  while (i < text.length) {
+    if (text.charCodeAt(i) !== 0x3c) {
+      i++;
+      continue;
+    }
+    if (nextGt !== -1 && nextGt <= i) nextGt = text.indexOf(">", i + 1);
+    if (nextGt === -1) break;
+    if (nextGt === i + 1) {
+      i++;
+      continue;
+    }
+    parts.push(text.slice(kept, i), replacement);
+    kept = nextGt + 1;
+    i = kept;
+  }
+  if (kept === 0) return text;
+  parts.push(text.slice(kept));
+  return parts.join("");
+}
+
+// Only "\s*" repeats in these, and a failed try never rescans beyond its own run of spaces.
+const BARE_BREAK = /<br\s*\/?>/gi;
+const BLOCK_CLOSER = /<\/(?:p|div|li|h[1-6])\s*>/gi;
+
+function collapseSpaces(text: string): string {
+  // Only runs that are not already one space are replaced, so ordinary prose costs no replacement.
+  return text.replace(/\s{2,}|[^\S ]/g, " ");
+}
+
+/** One-line plain text; tags go before entities are decoded, so an escaped tag stays visible. */
+export function plainText(html: string): string {
+  const withoutTags = replaceTags(stripRawTextElements(html), " ");
+  return collapseSpaces(decodeEntities(withoutTags)).trim().slice(0, MAX_TEXT_CHARACTERS);
+}
+
+/** Plain text that keeps paragraph breaks, with never more than one empty line between paragraphs. */
+export function richText(html: string, maximum = MAX_TEXT_CHARACTERS): string {
+  let text = stripRawTextElements(html);
+  text = text.replace(BARE_BREAK, "\n").replace(BLOCK_CLOSER, "\n");
+  text = replaceTags(text, " ");
+  text = decodeEntities(text)
+    .replace(/[ \t\f\v]{2,}|[\t\f\v]/g, " ")
+    .replace(/ ?\n ?/g, "\n")
+    .replace(/\n{3,}/g, "\n\n");
+  return text.trim().slice(0, Math.max(0, maximum));
+}
