@@ -24,13 +24,15 @@ export function validateJSONTree(value: unknown): boolean {
     // A second meeting refuses cycles and shared references alike.
     if (seen.has(current)) return false;
     seen.add(current);
-    const children = Array.isArray(current) ? current : Object.values(current);
-    if (!Array.isArray(current)) {
+    let children: unknown[];
+    if (Array.isArray(current)) {
+      if (current.length > jsonContainerItems) return false;
+      children = current;
+    } else {
       const keys = Object.keys(current);
       if (keys.length > jsonContainerItems) return false;
-      for (const key of keys) if (Buffer.byteLength(key, "utf8") > jsonKeyBytes) return false;
-    } else if (current.length > jsonContainerItems) {
-      return false;
+      for (const key of keys) if (key.length * 3 > jsonKeyBytes && Buffer.byteLength(key, "utf8") > jsonKeyBytes) return false;
+      children = keys.map((key) => (current as Record<string, unknown>)[key]);
     }
     // Reversed so the children are visited in their order.
     for (let i = children.length - 1; i >= 0; i -= 1) stack.push({ value: children[i], depth: depth + 1 });
@@ -60,7 +62,8 @@ export function preflightAIStreamJSON(text: string): void {
         inString = false;
         let next = i + 1;
         while (next < text.length && isJsonSpace(text.charCodeAt(next))) next += 1;
-        if (text.charCodeAt(next) === 0x3a && Buffer.byteLength(text.slice(stringStart, i), "utf8") > jsonKeyBytes) {
+        // A unit takes at most 3 bytes, so only a long key needs counting.
+        if (text.charCodeAt(next) === 0x3a && (i - stringStart) * 3 > jsonKeyBytes && Buffer.byteLength(text.slice(stringStart, i), "utf8") > jsonKeyBytes) {
           throw jsonFailure("AI stream JSON contained an oversized key.");
         }
         i = next - 1;

@@ -2,6 +2,7 @@
  * Reads the server's event stream of one turn: lines are cut on raw bytes and decoded once,
  * every bound is counted as bytes arrive, and reading stops at the first terminal event.
  */
+import { isUtf8 } from "node:buffer";
 import { parseBoundedAIStreamJSON } from "./bounded-json.js";
 import type { AIStreamEmit, AIStreamTerminal } from "./events.js";
 import { AIStreamFailure, AcceptedStreamFailure } from "./failures.js";
@@ -10,7 +11,6 @@ import { PreviewDispatcher } from "./preview-dispatcher.js";
 import { boundedScalarText } from "./scalars.js";
 
 const L = AI_STREAM_LIMITS;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const LF = 0x0a;
 const CR = 0x0d;
 
@@ -57,26 +57,23 @@ class EventStreamState {
     this.lineParts = [];
     this.lineBytes = 0;
     if (bytes.length > 0 && bytes[bytes.length - 1] === CR) bytes = bytes.subarray(0, bytes.length - 1);
-    let line: string;
-    try {
-      line = strictUtf8.decode(bytes);
-    } catch {
-      throw new AIStreamFailure("AI stream contained invalid UTF-8.", "invalid_stream_utf8");
-    }
-    this.handleLine(line);
+    if (bytes.length === 0) return this.dispatch();
+    if (!isUtf8(bytes)) throw new AIStreamFailure("AI stream contained invalid UTF-8.", "invalid_stream_utf8");
+    this.handleLine(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"), bytes.byteLength);
   }
 
-  private handleLine(line: string): void {
-    if (line === "") return this.dispatch();
+  /** `byteLength` is the line's UTF-8 size, so the data's size needs no second count. */
+  private handleLine(line: string, byteLength: number): void {
     if (line.startsWith(":")) return;
     if (line.startsWith("event:")) {
       this.eventName = boundedScalarText(line.slice(6).trim(), 64);
       return;
     }
     if (!line.startsWith("data:")) return;
-    const data = line.startsWith("data: ") ? line.slice(6) : line.slice(5);
+    const prefix = line.startsWith("data: ") ? 6 : 5;
+    const data = line.slice(prefix);
     if (this.dataLines.length === L.dataLinesPerEvent) throw new AIStreamFailure("AI stream event contained too many data lines.", "stream_data_line_limit");
-    this.dataBytes += Buffer.byteLength(data, "utf8");
+    this.dataBytes += byteLength - prefix;
     if (this.dataBytes > L.eventBytes) throw new AIStreamFailure("AI stream event exceeded the safe size limit.", "stream_event_too_large");
     this.dataLines.push(data);
   }
