@@ -9,11 +9,17 @@ import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js
 import { invalidToken, requireAccount } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
+import { teamIdentityOf } from "../team-formats/team-membership.js";
 import { profileOf, userByUid, type UserRow } from "./users.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The team fields let the shell offer the team's pages. */
+function profileWithTeam(env: AccountEnv, user: UserRow): Record<string, unknown> {
+  return { ...profileOf(user), ...teamIdentityOf(env.db, user.uid) };
+}
 
 function signedInUser(env: AccountEnv, context: RequestContext): UserRow {
   const account = requireAccount(env, context);
@@ -82,7 +88,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "GET",
       path: "/get_profile",
       maxBodyBytes: 0,
-      handle: (context) => ({ status: 200, body: profileOf(signedInUser(env, context)) }),
+      handle: (context) => ({ status: 200, body: profileWithTeam(env, signedInUser(env, context)) }),
     },
     {
       id: "profile.update",
@@ -91,7 +97,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       handle: (context) => {
         const user = signedInUser(env, context);
         updateProfile(env, user, bodyRecord(context));
-        return { status: 200, body: profileOf(userByUid(env.db, user.uid)!) };
+        return { status: 200, body: profileWithTeam(env, userByUid(env.db, user.uid)!) };
       },
     },
     {

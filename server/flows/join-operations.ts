@@ -4,7 +4,6 @@
  * identity with its generation; attempts are counted per account and limited per minute.
  */
 import type { Database } from "better-sqlite3";
-import { isValidFlowId } from "../../shared/flow/index.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -14,7 +13,6 @@ import { sweepExpiredShareCodes } from "./share-code-lifetime.js";
 
 export const JOIN_ATTEMPTS_PER_WINDOW = 10;
 export const JOIN_WINDOW_MS = 60_000;
-export const TEAM_PREP_TITLE_CHARS = 120;
 /** Six digits, or the older "FLOW-…-HEX" form, exactly as the client sends a canonical code. */
 const SHARE_CODE = /^(?:[0-9]{6}|FLOW-[A-Za-z0-9_-]+-(?:[0-9A-F]{4}|[0-9A-F]{8}))$/;
 const MAX_SHARE_CODE_CHARS = 512;
@@ -68,19 +66,6 @@ export function joinOperations(env: FlowEnv): Operation[] {
           })
           .immediate();
         return { status: 200, body: receipt };
-      },
-    },
-    {
-      id: "team.prep.flowLink",
-      method: "POST",
-      path: "/team/prep/flow_link",
-      handle: (context) => {
-        requireAccount(env, context);
-        const body = bodyRecord(context);
-        if (!isValidFlowId(body.flow_id)) throw new OperationError(400, "invalid_request", "The request needs a valid flow id.");
-        if (typeof body.title !== "string" || body.title.length > TEAM_PREP_TITLE_CHARS) throw new OperationError(400, "invalid_request", "The title is not valid.");
-        // Teams are not held by this server yet, so no account belongs to one.
-        throw new OperationError(403, "not_team_member", "Join a team before adding flows to Team Prep.");
       },
     },
   ];

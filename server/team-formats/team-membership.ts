@@ -42,6 +42,14 @@ export function teamRoleOf(db: Database, uid: string): TeamRole | null {
   return { teamId: row.team_id, uid: row.uid, isCoach: row.is_coach === 1, isLeader, duties: isLeader ? duties(row.leader_duties) : [] };
 }
 
+/** The team fields of the account's profile; all null (and no coach) off a team. */
+export function teamIdentityOf(db: Database, uid: string): { teamId: string | null; teamName: string | null; isCoach: boolean } {
+  const row = db.prepare("SELECT t.id, t.name, m.is_coach FROM team_members m JOIN teams t ON t.id = m.team_id WHERE m.uid = ?").get(uid) as
+    | { id: string; name: string; is_coach: number }
+    | undefined;
+  return row ? { teamId: row.id, teamName: row.name, isCoach: row.is_coach === 1 } : { teamId: null, teamName: null, isCoach: false };
+}
+
 /** Coaches hold every duty. */
 export function holdsDuty(role: TeamRole, duty: string): boolean {
   return role.isCoach || role.duties.includes(duty);

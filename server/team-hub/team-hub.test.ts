@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DESKTOP_API_POLICIES } from "../../main/api/policy-table.js";
 import { parsePost, parseReactions, parseTeamChannels, parseTeamComments, parseTeamPosts } from "../../shared/team-hub/team-channel-records.js";
+import { parsePrepDocument, parsePrepFolder, parseTeamPrepLibrary } from "../../shared/team-hub/team-library-records.js";
 import { parseGroup, parseTeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
 
@@ -28,6 +29,13 @@ describe("team hub on the local server", () => {
     const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
     const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
     return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+  };
+  const savedFlow = async (auth: Auth) => {
+    const id = `flow-${Math.random().toString(36).slice(2, 12)}`;
+    const now = new Date().toISOString();
+    const flow = { id, name: "Round", format: "Policy", columns: ["1AC", "1NC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    expect((await call("POST", "/save_flow", flow, auth)).status).toBe(200);
+    return id;
   };
   let coach: Awaited<ReturnType<typeof signedIn>>;
   let leader: Awaited<ReturnType<typeof signedIn>>;
@@ -61,6 +69,12 @@ describe("team hub on the local server", () => {
     const sparePost = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Bye" }, coach.auth)).body.post;
     const spareChannel = (await call("POST", "/team/channels", { name: "Spare" }, coach.auth)).body.channel;
     const permissions = { ai: true, research: false, search: true };
+    const flowId = await savedFlow(student.auth);
+    const expected_team_id = "team-1";
+    const link = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare" }, student.auth)).body.doc;
+    const spareLink = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare 2" }, student.auth)).body.doc;
+    const folder = (await call("POST", "/team/prep/folders", { name: "Blocks", description: "", color: "teal", expected_team_id }, coach.auth)).body.folder;
+    const spareFolder = (await call("POST", "/team/prep/folders", { name: "Old", expected_team_id }, coach.auth)).body.folder;
     const isRecord = (data: unknown) => expect(data).toEqual(expect.any(Object));
     // Each row: the request that exercises it, and the client's reading of its answer.
     const requests: Record<string, [string, string, unknown, Auth, (data: unknown) => void]> = {
@@ -82,6 +96,12 @@ describe("team hub on the local server", () => {
       "team.posts.react": ["POST", `/team/posts/${channel.id}/${post.id}/react`, { emoji: THUMBS, on: true }, student.auth, (data: any) => expect(parseReactions(data.reactions)).toEqual({ [THUMBS]: [student.uid] })],
       "team.posts.pin": ["POST", `/team/posts/${channel.id}/${post.id}/pin`, { pinned: true }, coach.auth, (data) => expect(data).toEqual({ pinned: true })],
       "team.posts.delete": ["POST", `/team/posts/${channel.id}/${sparePost.id}/delete`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.prep.list": ["GET", "/team/prep/list", undefined, student.auth, (data) => expect(parseTeamPrepLibrary(data).folders.map((entry) => entry.name)).toEqual(["Blocks", "Old"])],
+      "team.prep.flowLink": ["POST", "/team/prep/flow_link", { flow_id: flowId, title: "Round 3 \u2013 Aff" }, student.auth, (data: any) => expect(parsePrepDocument(data.doc)).toMatchObject({ kind: "flowLink", title: "Round 3 - Aff", flowId, flowOwnerId: student.uid, flowFormat: "Policy" })],
+      "team.prep.folders.create": ["POST", "/team/prep/folders", { name: "Cases", color: "plum", expected_team_id }, coach.auth, (data: any) => expect(parsePrepFolder(data.folder)).toMatchObject({ name: "Cases", color: "plum" })],
+      "team.prep.folders.delete": ["POST", `/team/prep/folders/${spareFolder.id}/delete`, { expected_team_id }, coach.auth, (data) => expect(data).toEqual({})],
+      "team.prep.move": ["POST", `/team/prep/${link.id}/move`, { folder_id: folder.id, expected_team_id }, coach.auth, (data: any) => expect(parsePrepDocument(data.doc)?.folderId).toBe(folder.id)],
+      "team.prep.delete": ["POST", `/team/prep/${spareLink.id}/delete`, { expected_team_id }, coach.auth, (data) => expect(data).toEqual({})],
       "team.formats.list": ["GET", "/team/formats", undefined, student.auth, (data: any) => expect(data.formats).toEqual([])],
     };
     const teamRows = DESKTOP_API_POLICIES.filter((policy) => policy.path.source.startsWith("^\\/team\\/"));
@@ -99,8 +119,9 @@ describe("team hub on the local server", () => {
       read(answer.body);
       isRecord(answer.body);
     }
-    // Prep, resources, assignments, tournament info, formats writes and the calendar are served elsewhere or later.
-    expect(unserved.every((id) => /^(team\.(prep|resources|assignments|tournamentInfo|formats)|calendar)\./.test(id)), unserved.join(", ")).toBe(true);
+    // Format writes are covered by their own tests; file links, resources, assignments, tournament info and the calendar come later.
+    const later = /^(team\.(resources|assignments|tournamentInfo|formats)\.|calendar\.|team\.prep\.(downloadUrl|openFlow)$)/;
+    expect(unserved.filter((id) => !later.test(id))).toEqual([]);
   });
 
   it("keeps administration to coaches and a group channel to its group", async () => {
@@ -138,6 +159,17 @@ describe("team hub on the local server", () => {
     expect(read).toMatchObject({ commentCount: 1, reactions: { [THUMBS]: [coach.uid] } });
   });
 
+  it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
+    const flowId = await savedFlow(student.auth);
+    const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;
+    expect((await call("POST", `/team/prep/${doc.id}/delete`, { expected_team_id: "team-1" }, student.auth)).body).toMatchObject({ error: "not_allowed" });
+    expect((await call("POST", `/team/prep/${doc.id}/delete`, { expected_team_id: "team-2" }, coach.auth)).body).toMatchObject({ error: "team_changed" });
+    expect((await call("POST", "/team/prep/flow_link", { flow_id: "flow-not-there", title: "Gone" }, student.auth)).status).toBe(404);
+    const outsider = await signedIn("outsider@example.com", "Out");
+    expect((await call("POST", "/team/prep/flow_link", { flow_id: await savedFlow(outsider.auth), title: "x" }, outsider.auth)).body).toMatchObject({ error: "not_on_team" });
+    expect((await call("POST", `/team/prep/${doc.id}/delete`, { expected_team_id: "team-1" }, coach.auth)).status).toBe(200);
+  });
+
   it("shows the roster with roles and a leader's duties only while it leads", async () => {
     await call("POST", `/team/members/${leader.uid}/leader`, { leader: false, duties: ["announce"] }, coach.auth);
     const overview = parseTeamHubOverview((await call("GET", "/team/hub", undefined, coach.auth)).body);
@@ -149,5 +181,8 @@ describe("team hub on the local server", () => {
     ]);
     const lone = await signedIn("lone@example.com", "Lone");
     expect((await call("GET", "/team/hub", undefined, lone.auth)).body).toMatchObject({ error: "not_on_team" });
+    // The profile names the team, so the shell offers the team's pages.
+    expect((await call("GET", "/get_profile", undefined, coach.auth)).body).toMatchObject({ teamId: "team-1", teamName: "Westside Debate", isCoach: true });
+    expect((await call("GET", "/get_profile", undefined, lone.auth)).body).toMatchObject({ teamId: null, teamName: null, isCoach: false });
   });
 });

@@ -43,10 +43,16 @@ const visibleMain = () => page().getByRole("main", { name: "Workspace" });
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shell-"));
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
+  const seeded = await fetch(`${server.url}/test-control/account/seed-user`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Avery Quinn" }),
+  });
+  const { uid } = (await seeded.json()) as { uid: string };
+  await fetch(`${server.url}/test-control/teams/seed`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] }),
   });
   app = await startApp({ server });
   await page().setViewportSize({ width: 1328, height: 768 });
@@ -75,8 +81,6 @@ describe("the page shell in the real app", () => {
     await page().getByRole("button", { name: "Continue with email" }).click();
     await nav().waitFor({ timeout: 20_000 });
     await page().getByText("Avery Quinn").first().waitFor();
-    // The team hub arrives with the team records; until then the account's team is added here.
-    await page().evaluate(() => window.__quarveltonShellTest.patchProfile({ teamId: "team-1", teamName: "Northside Debate" }));
     await nav().getByRole("button", { name: "My Teams" }).waitFor();
   });
 

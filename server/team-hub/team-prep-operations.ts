@@ -1,0 +1,192 @@
+/**
+ * The team's prep library: every member reads it and links a flow of their own into it;
+ * members with the Prep duty make and remove folders and move or remove documents. Writes name
+ * the team the page believes in, so a stale page cannot change another team's library.
+ */
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { isValidFlowId } from "../../shared/flow/index.js";
+import { validId } from "../../shared/team-hub/hub-fields.js";
+import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
+import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import { readStoredFlow } from "../flows/flow-store.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { requireTeamRole, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
+import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import type { TeamHubEnv } from "./team-roster-operations.js";
+
+const TITLE_UNITS = 120;
+const MAX_DOCUMENTS = 200;
+const MAX_FOLDERS = 24;
+
+interface DocumentRow {
+  id: string;
+  title: string;
+  kind: string;
+  uploader_uid: string | null;
+  uploader_name: string | null;
+  version: number;
+  folder_id: string | null;
+  flow_id: string | null;
+  flow_owner_id: string | null;
+  flow_format: string | null;
+  flow_columns: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface FolderRow {
+  id: string;
+  name: string;
+  description: string;
+  color: string | null;
+  created_at: number;
+}
+
+function wireDocument(row: DocumentRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    title: row.title,
+    kind: row.kind,
+    uploaderUid: row.uploader_uid,
+    uploaderName: row.uploader_name,
+    version: row.version,
+    folderId: row.folder_id,
+    flowId: row.flow_id,
+    flowOwnerId: row.flow_owner_id,
+    flowFormat: row.flow_format,
+    flowColumns: row.flow_columns === null ? null : (JSON.parse(row.flow_columns) as unknown),
+    createdAt: seconds(row.created_at),
+    updatedAt: seconds(row.updated_at),
+  };
+}
+
+const wireFolder = (row: FolderRow) => ({ id: row.id, name: row.name, description: row.description, color: row.color, createdAt: seconds(row.created_at) });
+
+function documentOfTeam(db: Database, teamId: string, id: string): DocumentRow {
+  const row = db.prepare("SELECT * FROM team_prep_documents WHERE id = ? AND team_id = ?").get(id, teamId) as DocumentRow | undefined;
+  if (!row) throw notFound("Team Prep document");
+  return row;
+}
+
+/** The team the page names must still be the account's. */
+function sameTeam(role: TeamRole, body: Record<string, unknown>): void {
+  if (validId(body.expected_team_id) !== role.teamId) throw new AccountRefusal(409, "team_changed", "The active Team Hub changed. Open Team Prep again.");
+}
+
+function prepManager(db: Database, uid: string, body: Record<string, unknown>): TeamRole {
+  const role = requireTeamRole(db, uid);
+  sameTeam(role, body);
+  if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Managing Team Prep needs the Prep duty of your team (not_allowed).");
+  return role;
+}
+
+function flowShape(body: Record<string, unknown>): { format: string | null; columns: string[] | null } {
+  const format = typeof body.format === "string" ? body.format.slice(0, 120) : null;
+  const columns = Array.isArray(body.columns) ? body.columns.slice(0, 16).filter((entry): entry is string => typeof entry === "string").map((entry) => entry.slice(0, 48)) : null;
+  return { format, columns };
+}
+
+export function teamPrepOperations(env: TeamHubEnv): Operation[] {
+  const { db } = env;
+  const member = (context: RequestContext) => requireTeamRole(db, requireAccount(env, context).uid);
+  const manager = (context: RequestContext) => {
+    const body = bodyRecord(context);
+    return { role: prepManager(db, requireAccount(env, context).uid, body), body };
+  };
+  return [
+    {
+      id: "team.prep.list",
+      method: "GET",
+      path: "/team/prep/list",
+      handle: (context) => {
+        const role = member(context);
+        const docs = db.prepare(`SELECT * FROM team_prep_documents WHERE team_id = ? ORDER BY created_at DESC, id LIMIT ${MAX_DOCUMENTS}`).all(role.teamId) as DocumentRow[];
+        const folders = db.prepare(`SELECT id, name, description, color, created_at FROM team_prep_folders WHERE team_id = ? ORDER BY created_at, id LIMIT ${MAX_FOLDERS}`).all(role.teamId) as FolderRow[];
+        return { status: 200, body: { docs: docs.map(wireDocument), folders: folders.map(wireFolder) } };
+      },
+    },
+    {
+      id: "team.prep.flowLink",
+      method: "POST",
+      path: "/team/prep/flow_link",
+      handle: (context) => {
+        const account = requireAccount(env, context);
+        const body = bodyRecord(context);
+        if (!isValidFlowId(body.flow_id)) throw invalidRequest("The request needs a valid flow id.");
+        if (typeof body.title !== "string" || body.title.length > TITLE_UNITS) throw invalidRequest("The title is not valid.");
+        const role = requireTeamRole(db, account.uid);
+        const flow = readStoredFlow(db, account.uid, body.flow_id);
+        if (!flow) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
+        const { n } = db.prepare("SELECT COUNT(*) AS n FROM team_prep_documents WHERE team_id = ?").get(role.teamId) as { n: number };
+        if (n >= MAX_DOCUMENTS) throw new AccountRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
+        const id = randomUUID();
+        const now = env.now();
+        const shape = flowShape(flow.body);
+        const title = body.title.trim() === "" ? "Untitled flow" : body.title.trim();
+        db.prepare(
+          `INSERT INTO team_prep_documents (id, team_id, title, kind, uploader_uid, uploader_name, folder_id, flow_id, flow_owner_id, flow_format, flow_columns, created_at, updated_at)
+           VALUES (?, ?, ?, 'flowLink', ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, role.teamId, title, account.uid, userByUid(db, account.uid)?.display_name ?? null, flow.id, flow.ownerId, shape.format, shape.columns && JSON.stringify(shape.columns), now, now);
+        return { status: 200, body: { doc: wireDocument(documentOfTeam(db, role.teamId, id)) } };
+      },
+    },
+    {
+      id: "team.prep.folders.create",
+      method: "POST",
+      path: "/team/prep/folders",
+      handle: (context) => {
+        const { role, body } = manager(context);
+        const name = inputText(body, "name", 40, "Folder name", true);
+        const description = inputText(body, "description", 90, "Description");
+        const color = PREP_FOLDER_COLORS.includes(body.color as never) ? (body.color as string) : null;
+        const id = randomUUID();
+        db.transaction(() => {
+          const { n } = db.prepare("SELECT COUNT(*) AS n FROM team_prep_folders WHERE team_id = ?").get(role.teamId) as { n: number };
+          if (n >= MAX_FOLDERS) throw new AccountRefusal(409, "folder_limit", `Team Prep holds at most ${MAX_FOLDERS} folders.`);
+          db.prepare("INSERT INTO team_prep_folders (id, team_id, name, description, color, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(id, role.teamId, name, description, color, env.now());
+        })();
+        const row = db.prepare("SELECT id, name, description, color, created_at FROM team_prep_folders WHERE id = ?").get(id) as FolderRow;
+        return { status: 200, body: { folder: wireFolder(row) } };
+      },
+    },
+    {
+      id: "team.prep.folders.delete",
+      method: "POST",
+      path: "/team/prep/folders/{folderId}/delete",
+      handle: (context) => {
+        const { role } = manager(context);
+        const removed = db.prepare("DELETE FROM team_prep_folders WHERE id = ? AND team_id = ?").run(pathId(context, "folderId"), role.teamId);
+        if (removed.changes === 0) throw notFound("folder");
+        return { status: 200, body: {} };
+      },
+    },
+    {
+      id: "team.prep.move",
+      method: "POST",
+      path: "/team/prep/{documentId}/move",
+      handle: (context) => {
+        const { role, body } = manager(context);
+        const doc = documentOfTeam(db, role.teamId, pathId(context, "documentId"));
+        const folderId = body.folder_id === "" || body.folder_id === null ? null : validId(body.folder_id);
+        if (folderId === null && body.folder_id !== "" && body.folder_id !== null) throw invalidRequest("Team data contains an invalid folder id.");
+        if (folderId !== null && !db.prepare("SELECT 1 FROM team_prep_folders WHERE id = ? AND team_id = ?").get(folderId, role.teamId)) throw notFound("folder");
+        db.prepare("UPDATE team_prep_documents SET folder_id = ?, updated_at = ? WHERE id = ?").run(folderId, env.now(), doc.id);
+        return { status: 200, body: { doc: wireDocument(documentOfTeam(db, role.teamId, doc.id)) } };
+      },
+    },
+    {
+      id: "team.prep.delete",
+      method: "POST",
+      path: "/team/prep/{documentId}/delete",
+      handle: (context) => {
+        const { role } = manager(context);
+        const doc = documentOfTeam(db, role.teamId, pathId(context, "documentId"));
+        db.prepare("DELETE FROM team_prep_documents WHERE id = ?").run(doc.id);
+        return { status: 200, body: {} };
+      },
+    },
+  ];
+}
