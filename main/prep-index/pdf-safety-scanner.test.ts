@@ -114,5 +114,6 @@ describe("the PDF safety scanner", () => {
       }),
       { numRuns: 50_000, seed },
     );
-  });
+    // About 3 s alone; a machine busy with other suites needs far more than the default.
+  }, 120_000);
 });
