@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { cardCutterSourceDocxBytes, extractCardCutterPdfText, readCardCutterAttachment, type PickedFile } from "./card-cutter-attachments.js";
+import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import type { CardCutterPdfEngine } from "./card-cutter-pdf-engine.js";
 
 const file = (name: string, bytes: Uint8Array | string, size?: number): PickedFile => {
@@ -110,4 +111,11 @@ describe("extractCardCutterPdfText", () => {
     await expect(extractCardCutterPdfText(tail, undefined, () => Promise.reject(new Error("loaded")))).rejects.toThrow("That file is not a valid PDF.");
     await expect(extractCardCutterPdfText(PDF, undefined, () => Promise.reject(new Error("broken")))).rejects.toThrow(/may be scanned/);
   });
+
+  it("reads a real PDF through the engine with the page's settings", async () => {
+    const real = async () => (await import("pdfjs-dist/legacy/build/pdf.mjs")) as unknown as CardCutterPdfEngine;
+    const bytes = buildPdf([{ lines: ["Tariffs raise prices.", "Growth slows."] }, { lines: ["Second page."] }]);
+    const text = await extractCardCutterPdfText(bytes, undefined, real);
+    expect(text).toMatch(/^Tariffs raise prices\.\s+Growth slows\.\n\nSecond page\.$/);
+  }, 20_000);
 });
