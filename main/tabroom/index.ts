@@ -4,5 +4,8 @@ export * from "./html-text.js";
 export * from "./json-values.js";
 export * from "./origins.js";
 export * from "./pairing-table.js";
+export * from "./session-files.js";
+export * from "./session-records.js";
 export * from "./tables.js";
+export * from "./tabroom-errors.js";
 export { MAX_HTML_CHARACTERS } from "./scan.js";
