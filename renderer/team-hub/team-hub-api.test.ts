@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { performApiRequest } from "../../main/api/perform-api-request.js";
+import { startLocalServerSession, TEST_PASSWORD, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { ApiRequestEnvelope } from "../account/page-api.js";
+import { createTeamHubApi, type TeamHubApi } from "./team-hub-api.js";
+
+const THUMBS = "\u{1F44D}";
+const HEART_BARE = "\u2764";
+const permissions = { aiEnabled: true, researchEnabled: false, searchEnabled: true };
+
+/** A client over a fixed answer, recording what it would send. */
+function canned(answer: Partial<BridgeResult<unknown>>) {
+  const sent: ApiRequestEnvelope[] = [];
+  const api = createTeamHubApi(async (envelope) => {
+    sent.push(envelope);
+    return { ok: true, status: 200, data: null, error: null, ...answer };
+  });
+  return { api, sent };
+}
+
+describe("team hub client on the local server", () => {
+  let local: LocalServerSession;
+  let api: TeamHubApi;
+  let student: string;
+
+  beforeAll(async () => {
+    local = await startLocalServerSession();
+    api = createTeamHubApi((envelope) => performApiRequest(local.client, envelope));
+  });
+  afterAll(() => local.stop());
+  beforeEach(async () => {
+    await local.control("/reset", {});
+    const seeded = (await local.control("/account/seed-user", { email: "ada@example.com", password: TEST_PASSWORD, display_name: "Ada" })) as { uid: string };
+    local.uid = seeded.uid;
+    await local.signIn();
+    student = ((await local.control("/account/seed-user", { email: "sam@example.com", password: TEST_PASSWORD, display_name: "Sam" })) as { uid: string }).uid;
+    await local.control("/teams/seed", { team_id: "team-1", name: "Westside", members: [{ uid: local.uid, role: "coach" }, { uid: student, role: "member" }] });
+  });
+
+  it("runs the roster and group operations and reads their answers", async () => {
+    expect((await api.getOverview()).teamId).toBe("team-1");
+    expect(await api.setMemberPermissions(student, permissions)).toEqual({ userId: student, ...permissions });
+    expect(await api.setTeamPermissions(permissions)).toEqual(permissions);
+    expect(await api.setMemberLeader(student, { isLeader: true, duties: ["prep", "assign", "prep", "dance"] })).toEqual({ userId: student, isLeader: true, leaderDuties: ["assign", "prep"] });
+    expect(await api.setMemberLeader(student, { isLeader: false, duties: ["prep"] })).toEqual({ userId: student, isLeader: false, leaderDuties: [] });
+    expect(await api.setMemberCoach(student, true)).toEqual({ userId: student, isCoach: true });
+
+    const group = await api.createGroup({ name: "Varsity \u2014 A", kind: "odd", memberUids: [student] });
+    expect(group).toMatchObject({ name: "Varsity - A", kind: "custom", memberUids: [student] });
+    expect(await api.updateGroup(group.id, { name: "Varsity", kind: "squad", memberUids: [] })).toMatchObject({ name: "Varsity", kind: "squad", memberUids: [] });
+    await api.deleteGroup(group.id);
+    expect((await api.getOverview()).groups).toEqual([]);
+  });
+
+  it("runs the channel, post and comment operations and reads their answers", async () => {
+    const channel = await api.createChannel({ name: "General" });
+    expect(await api.getChannels()).toEqual([expect.objectContaining({ id: channel.id, name: "General", visibility: "team" })]);
+    const post = await api.createPost(channel.id, { title: "", body: "Friday \u2014 bus at 7", announcement: true, pinned: false });
+    expect(post).toMatchObject({ body: "Friday - bus at 7", type: "announcement" });
+    expect((await api.getPosts(channel.id)).map((entry) => entry.id)).toContain(post.id);
+    expect((await api.addComment(channel.id, post.id, "On it")).body).toBe("On it");
+    expect((await api.getComments(channel.id, post.id)).map((entry) => entry.body)).toEqual(["On it"]);
+    expect(await api.react(channel.id, post.id, THUMBS, true)).toEqual({ [THUMBS]: [local.uid] });
+    expect(await api.react(channel.id, post.id, THUMBS, false)).toEqual({});
+    expect(await api.pinPost(channel.id, post.id, true)).toBe(true);
+    await api.deletePost(channel.id, post.id);
+    await api.deleteChannel(channel.id);
+    expect(await api.getChannels()).toEqual([]);
+  });
+
+  it("carries the server's refusal with its status", async () => {
+    const refusal = await api.setMemberCoach(local.uid, false).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ name: "TeamHubError", status: 409 });
+    const missing = await api.getPosts("no-such-channel").catch((error: unknown) => error);
+    expect(missing).toMatchObject({ name: "TeamHubError", status: 404 });
+  });
+});
+
+describe("team hub client rules", () => {
+  it.each([
+    ["spaces only", { name: "   " }, "Channel name is required."],
+    ["61 code points", { name: "x".repeat(61) }, "Channel name is too long."],
+    ["59 and two trailing spaces", { name: `${"x".repeat(59)}  ` }, "Channel name is too long."],
+    ["a bad group id", { name: "Ok", groupId: "a/b" }, "Team data contains an invalid group id."],
+  ])("refuses a channel with %s and sends nothing", async (_case, input, message) => {
+    const { api, sent } = canned({ data: {} });
+    await expect(api.createChannel(input)).rejects.toMatchObject({ message, status: 0, code: null, offline: false });
+    expect(sent).toEqual([]);
+  });
+
+  it("shapes request bodies: absent fields left out, nulls sent, lists cut and filtered", async () => {
+    const { api, sent } = canned({ data: {} });
+    await api.createChannel({ name: " Squad ", description: "" }).catch(() => undefined);
+    await api.createPost("c1", { title: "", body: "a \u2013 b", announcement: false, pinned: false }).catch(() => undefined);
+    const many = Array.from({ length: 600 }, (_, index) => (index === 550 ? "bad id!" : `m${index}`));
+    await api.createGroup({ name: "All", kind: "event", memberUids: many }).catch(() => undefined);
+    expect(sent[0]).toEqual({ method: "POST", path: "/team/channels", body: { name: "Squad", visibility: "team", group_id: null } });
+    expect(sent[1]).toEqual({ method: "POST", path: "/team/channels/c1/posts", body: { body: "a - b", announcement: false, pinned: false } });
+    expect((sent[2]!.body as { member_uids: string[] }).member_uids).toHaveLength(500);
+    await expect(api.createGroup({ name: "All", kind: "squad", memberUids: ["ok", "bad id!"] })).rejects.toThrow("Team data contains an invalid member id.");
+    await expect(api.react("c1", "p1", HEART_BARE, true)).rejects.toThrow("Choose a supported reaction.");
+    expect(sent).toHaveLength(3);
+  });
+
+  const leader = (api: TeamHubApi) => api.setMemberLeader("m1", { isLeader: true, duties: [] });
+  it.each([
+    ["an empty success", { data: null }, (api: TeamHubApi) => api.deleteGroup("g1"), "Quarvelton could not delete this group."],
+    ["a leader answer for another member", { data: { userId: "other", isLeader: true } }, leader, "The server returned an invalid leader update."],
+    ["a leader answer with a bad id", { data: { userId: "x y", isLeader: true } }, leader, "Team data contains an invalid member id."],
+    ["permissions without searchEnabled", { data: { userId: "m1", aiEnabled: true, researchEnabled: true } }, (api: TeamHubApi) => api.setMemberPermissions("m1", permissions), "The server returned incomplete member permissions."],
+    ["a known management code", { ok: false, status: 409, code: "too_many_leaders", error: "Leader cap hit" }, leader, "This team already has the maximum number of team leaders."],
+    ["an unknown management code", { ok: false, status: 400, code: "weird", error: "Server says no" }, leader, "Server says no"],
+  ])("fails on %s", async (_case, answer, run, message) => {
+    await expect(run(canned(answer as Partial<BridgeResult<unknown>>).api)).rejects.toThrow(message);
+  });
+
+  it("reads pinned only when exactly true, and keeps the failed result's status and code", async () => {
+    expect(await canned({ data: { pinned: "true" } }).api.pinPost("c1", "p1", true)).toBe(false);
+    const offline = await canned({ ok: false, status: 0, offline: true, error: "Offline." }).api.getChannels().catch((error: unknown) => error);
+    expect(offline).toMatchObject({ message: "Offline.", status: 0, offline: true });
+  });
+});

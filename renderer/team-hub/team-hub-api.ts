@@ -1,0 +1,224 @@
+/**
+ * The page's client of the team operations: each call checks its inputs, sends one request,
+ * and reads the answer with the hub parsers. It keeps nothing between calls; the hub page owns
+ * the snapshot and the outbox and decides when to call.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { validId } from "../../shared/team-hub/hub-fields.js";
+import {
+  parseChannel,
+  parseComment,
+  parsePost,
+  parseReactions,
+  parseTeamChannels,
+  parseTeamComments,
+  parseTeamPosts,
+  type TeamChannel,
+  type TeamChannelPost,
+  type TeamComment,
+  type TeamPostReactions,
+} from "../../shared/team-hub/team-channel-records.js";
+import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
+import { allowedDuties, allowedReactions, TEAM_HUB_LIMITS, type LeaderDuty, type TeamReaction } from "../../shared/team-hub/team-hub-limits.js";
+import {
+  leaderDuties,
+  parseGroup,
+  parseTeamHubOverview,
+  type TeamFeaturePermissions,
+  type TeamGroup,
+  type TeamGroupKind,
+  type TeamHubOverview,
+} from "../../shared/team-hub/team-roster-records.js";
+import { pageApiRequest, type ApiRequestEnvelope, type ApiRequester } from "../account/page-api.js";
+import {
+  answerRecord,
+  changedRecord,
+  featurePermissionBody,
+  inputText,
+  managementResultData,
+  pathId,
+  resultData,
+  strictPermissionUpdate,
+} from "./hub-request-rules.js";
+
+export interface GroupInput {
+  name: string;
+  kind: string;
+  memberUids: readonly string[];
+}
+
+export interface ChannelInput {
+  name: string;
+  description?: string;
+  groupId?: string | null;
+}
+
+export interface PostInput {
+  title?: string;
+  body: string;
+  announcement: boolean;
+  pinned: boolean;
+}
+
+export interface TeamHubApi {
+  getOverview(): Promise<TeamHubOverview>;
+  setMemberPermissions(memberId: string, permissions: TeamFeaturePermissions): Promise<TeamFeaturePermissions & { userId: string }>;
+  setMemberCoach(memberId: string, isCoach: boolean): Promise<{ userId: string; isCoach: boolean }>;
+  setTeamPermissions(permissions: TeamFeaturePermissions): Promise<TeamFeaturePermissions>;
+  setMemberLeader(memberId: string, change: { isLeader: boolean; duties: readonly string[] }): Promise<{ userId: string; isLeader: boolean; leaderDuties: LeaderDuty[] }>;
+  createGroup(input: GroupInput): Promise<TeamGroup>;
+  updateGroup(groupId: string, input: GroupInput): Promise<TeamGroup>;
+  deleteGroup(groupId: string): Promise<void>;
+  getChannels(): Promise<TeamChannel[]>;
+  createChannel(input: ChannelInput): Promise<TeamChannel>;
+  deleteChannel(channelId: string): Promise<void>;
+  getPosts(channelId: string): Promise<TeamChannelPost[]>;
+  createPost(channelId: string, input: PostInput): Promise<TeamChannelPost>;
+  getComments(channelId: string, postId: string): Promise<TeamComment[]>;
+  addComment(channelId: string, postId: string, text: string): Promise<TeamComment>;
+  react(channelId: string, postId: string, emoji: string, on: boolean): Promise<TeamPostReactions>;
+  pinPost(channelId: string, postId: string, pinned: boolean): Promise<boolean>;
+  deletePost(channelId: string, postId: string): Promise<void>;
+}
+
+const GROUP_KINDS: readonly TeamGroupKind[] = ["squad", "event", "pairing"];
+const MAX_GROUP_MEMBERS = 500;
+
+function groupBody(input: GroupInput) {
+  const name = inputText(input?.name, 60, "Group name", true);
+  const kind = GROUP_KINDS.includes(input?.kind as TeamGroupKind) ? input.kind : "custom";
+  const members = Array.isArray(input?.memberUids) ? input.memberUids.slice(0, MAX_GROUP_MEMBERS) : [];
+  return { name, kind, member_uids: members.map((uid) => pathId(uid, "member id")) };
+}
+
+function postPath(channelId: string, postId: string): string {
+  return `/team/posts/${pathId(channelId, "channel id")}/${pathId(postId, "post id")}`;
+}
+
+export function createTeamHubApi(request: ApiRequester = pageApiRequest): TeamHubApi {
+  const send = (method: ApiRequestEnvelope["method"], path: string, body?: unknown): Promise<BridgeResult<unknown>> =>
+    request(body === undefined ? { method, path } : { method, path, body });
+  const plain = async (method: ApiRequestEnvelope["method"], path: string, body: unknown, fallback: string) => resultData(await send(method, path, body), fallback);
+  const managed = async (path: string, body: unknown, fallback: string) => managementResultData(await send("POST", path, body), fallback);
+
+  return {
+    async getOverview() {
+      return parseTeamHubOverview(await plain("GET", "/team/hub", undefined, "Quarvelton could not load Team Hub."));
+    },
+
+    async setMemberPermissions(memberId, permissions) {
+      const member = pathId(memberId, "member id");
+      const body = featurePermissionBody(permissions);
+      const data = await managed(`/team/members/${member}/permissions`, body, "Quarvelton could not update these feature permissions.");
+      return strictPermissionUpdate(data, member);
+    },
+
+    async setMemberCoach(memberId, isCoach) {
+      const member = pathId(memberId, "member id");
+      if (typeof isCoach !== "boolean") throw new TeamHubError("Coach access must be an explicit true or false value.");
+      const data = await managed(`/team/members/${member}/coach`, { coach: isCoach }, "Quarvelton could not update this coach role.");
+      const answer = answerRecord(data, "The server returned an invalid coach role update.");
+      if (validId(answer.userId) !== member || typeof answer.isCoach !== "boolean") throw new TeamHubError("The server returned an invalid coach role update.");
+      return { userId: member, isCoach: answer.isCoach };
+    },
+
+    async setTeamPermissions(permissions) {
+      const data = await managed("/team/permissions", featurePermissionBody(permissions), "Quarvelton could not update team feature defaults.");
+      const answer = answerRecord(data, "The server returned invalid team feature defaults.");
+      const defaults = answerRecord(answer.teamDefaults, "The server returned invalid team feature defaults.");
+      const { aiEnabled, researchEnabled, searchEnabled } = defaults;
+      if (typeof aiEnabled !== "boolean" || typeof researchEnabled !== "boolean" || typeof searchEnabled !== "boolean") {
+        throw new TeamHubError("The server returned incomplete team feature defaults.");
+      }
+      return { aiEnabled, researchEnabled, searchEnabled };
+    },
+
+    async setMemberLeader(memberId, { isLeader, duties }) {
+      const member = pathId(memberId, "member id");
+      const sent = isLeader === true ? [...new Set((Array.isArray(duties) ? duties : []).filter((duty) => allowedDuties.includes(duty as LeaderDuty)))] : [];
+      const data = await managed(`/team/members/${member}/leader`, { leader: isLeader, duties: sent }, "Quarvelton could not update this team leader.");
+      const answer = answerRecord(data, "The server returned an invalid leader update.");
+      const userId = pathId(answer.userId, "member id");
+      if (userId !== member || typeof answer.isLeader !== "boolean") throw new TeamHubError("The server returned an invalid leader update.");
+      return { userId, isLeader: answer.isLeader, leaderDuties: answer.isLeader ? leaderDuties(answer.leaderDuties) : [] };
+    },
+
+    async createGroup(input) {
+      const data = await plain("POST", "/team/groups", groupBody(input), "Quarvelton could not create this group.");
+      return changedRecord(data, "group", parseGroup, "The server returned an invalid group.");
+    },
+
+    async updateGroup(groupId, input) {
+      const group = pathId(groupId, "group id");
+      const data = await plain("POST", `/team/groups/${group}/update`, groupBody(input), "Quarvelton could not update this group.");
+      return changedRecord(data, "group", parseGroup, "The server returned an invalid group.");
+    },
+
+    async deleteGroup(groupId) {
+      await plain("POST", `/team/groups/${pathId(groupId, "group id")}/delete`, undefined, "Quarvelton could not delete this group.");
+    },
+
+    async getChannels() {
+      return parseTeamChannels(await plain("GET", "/team/channels", undefined, "Quarvelton could not load team channels."));
+    },
+
+    async createChannel(input) {
+      const name = inputText(input?.name, 60, "Channel name", true);
+      const description = inputText(input?.description ?? "", 500, "Description", false);
+      const groupId = input?.groupId ? pathId(input.groupId, "group id") : null;
+      const body = {
+        name,
+        ...(description === "" ? {} : { description }),
+        visibility: groupId === null ? "team" : "group",
+        group_id: groupId,
+      };
+      const data = await plain("POST", "/team/channels", body, "Quarvelton could not create this channel.");
+      return changedRecord(data, "channel", parseChannel, "The server returned an invalid channel.");
+    },
+
+    async deleteChannel(channelId) {
+      await plain("POST", `/team/channels/${pathId(channelId, "channel id")}/delete`, undefined, "Quarvelton could not delete this channel.");
+    },
+
+    async getPosts(channelId) {
+      const channel = pathId(channelId, "channel id");
+      return parseTeamPosts(await plain("GET", `/team/channels/${channel}/posts`, undefined, "Quarvelton could not load this channel."));
+    },
+
+    async createPost(channelId, input) {
+      const channel = pathId(channelId, "channel id");
+      const body = inputText(input?.body, TEAM_HUB_LIMITS.bodyScalars, "Post", true);
+      const title = input?.title ? inputText(input.title, TEAM_HUB_LIMITS.titleScalars, "Title", false) : "";
+      const sent = { body, ...(title === "" ? {} : { title }), announcement: input.announcement, pinned: input.pinned };
+      const data = await plain("POST", `/team/channels/${channel}/posts`, sent, "Quarvelton could not publish this post.");
+      return changedRecord(data, "post", parsePost, "The server returned an invalid published post.");
+    },
+
+    async getComments(channelId, postId) {
+      return parseTeamComments(await plain("GET", `${postPath(channelId, postId)}/comments`, undefined, "Quarvelton could not load comments."));
+    },
+
+    async addComment(channelId, postId, text) {
+      const path = `${postPath(channelId, postId)}/comments`;
+      const body = inputText(text, TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+      const data = await plain("POST", path, { body }, "Quarvelton could not add this comment.");
+      return changedRecord(data, "comment", parseComment, "The server returned an invalid comment.");
+    },
+
+    async react(channelId, postId, emoji, on) {
+      const path = `${postPath(channelId, postId)}/react`;
+      if (!allowedReactions.includes(emoji as TeamReaction)) throw new TeamHubError("Choose a supported reaction.");
+      const data = await plain("POST", path, { emoji, on }, "Quarvelton could not update this reaction.");
+      return parseReactions(answerRecord(data, "The server returned invalid reactions.").reactions);
+    },
+
+    async pinPost(channelId, postId, pinned) {
+      const data = await plain("POST", `${postPath(channelId, postId)}/pin`, { pinned }, "Quarvelton could not update this post.");
+      return answerRecord(data, "The server returned an invalid post update.").pinned === true;
+    },
+
+    async deletePost(channelId, postId) {
+      await plain("POST", `${postPath(channelId, postId)}/delete`, undefined, "Quarvelton could not delete this post.");
+    },
+  };
+}
