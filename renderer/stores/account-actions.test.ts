@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import type { Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { EMPTY_SNAPSHOT, readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub/team-hub-snapshot.js";
 import type { FlowLibraryListing } from "../flow-sync/flow-library-sync.js";
 import { OFFLINE_START_NOTICE, RESTORE_FAILED_MESSAGE } from "./account-actions.js";
 import { SignOutError, routeForStartup, useAppStore } from "./app-store.js";
@@ -135,8 +136,10 @@ describe("sign-out", () => {
   ])("forceLogoutAfterAccountDeletion with %s", async (_case, uid, bootState) => {
     openSignedIn(buildFlow({ owner: "user-1" }));
     fakes.bridge.session.logout.mockRejectedValue(new Error("gone"));
+    writeTeamHubSnapshot(localStorage, "user-1", { ...EMPTY_SNAPSHOT, teamPosts: ["kept"] });
     await store().forceLogoutAfterAccountDeletion(uid);
     expect(store().bootState).toBe(bootState);
+    expect(readTeamHubSnapshot(localStorage, "user-1").teamPosts).toEqual(bootState === "guest" ? [] : ["kept"]);
     expect(fakes.account.services.drainAccountTransitionBarriers).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,8 @@
  */
 import type { StoreApi } from "zustand";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { pageLocalStorage } from "../formats/local-storage.js";
+import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
 import { asAccountProfile, profileUid, type AccountProfile } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
@@ -130,6 +132,9 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
     async forceLogoutAfterAccountDeletion(expectedUid) {
       const uid = typeof expectedUid === "string" ? expectedUid.trim() : "";
       if (uid === "" || uid !== profileUid(get().profile)) return;
+      // The deleted account's team posts and queued writes must not outlive it on this machine.
+      const storage = pageLocalStorage();
+      if (storage) clearTeamHubCache(storage, uid);
       raiseFlowLibraryGeneration();
       raiseActiveFlowSessionGeneration();
       try {
