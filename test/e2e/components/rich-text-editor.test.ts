@@ -54,9 +54,9 @@ describe("the rich-text editor under its hosts", () => {
     expect(await fieldState()).toMatchObject({ value: "abc", start: 3 });
     expect(await hostValue()).toMatch(/^\{\\rtf1/);
     expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
-    expect((await fieldState()).value).toBe("ab");
+    await expect.poll(async () => (await fieldState()).value).toBe("ab");
     expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
-    expect((await fieldState()).value).toBe("a");
+    await expect.poll(async () => (await fieldState()).value).toBe("a");
   });
 
   it("takes the host's value back when the host refuses an edit", async () => {
@@ -69,9 +69,10 @@ describe("the rich-text editor under its hosts", () => {
     expect(await hostValue()).toBe("12345678");
     // An edit the host takes still works from there, and the undo history was not lost to the refusal.
     await page.keyboard.press("Backspace");
-    expect(await hostValue()).toBe("1235678");
+    // The host takes each value on its next render, which a loaded machine can hold back a frame.
+    await expect.poll(hostValue).toBe("1235678");
     expect(await page.evaluate(() => window.__host.handle!.undo())).toBe(true);
-    expect(await hostValue()).toBe("12345678");
+    await expect.poll(hostValue).toBe("12345678");
   });
 
   it("ends editing and reports the lost focus when selection mode takes the cell away", async () => {
