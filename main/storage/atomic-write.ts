@@ -121,6 +121,17 @@ export async function prepareAtomicWrite(target: string, data: string | Uint8Arr
   };
 }
 
+/** Creates `filePath` (it must not exist yet), owner-only, and flushes its bytes before returning. */
+export async function writeNewFileFlushed(filePath: string, data: string | Uint8Array): Promise<void> {
+  const handle = await open(filePath, "wx", 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 async function writeThroughTemporary(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const temporary = options.temporaryPath ?? temporarySiblingPath(target);
   let handle: FileHandle | null = null;

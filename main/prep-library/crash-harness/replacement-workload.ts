@@ -4,7 +4,8 @@
  * write the new index, commit), in each of its forms.
  */
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { writeNewFileFlushed } from "../../storage/atomic-write.js";
 import path from "node:path";
 import { writeIndex } from "../index-file.js";
 import { readIndex } from "../library-index.js";
@@ -62,23 +63,13 @@ export async function seedLibrary(root: string, scenario: ReplacementScenario): 
   await writeIndex(root, plan.before);
 }
 
-async function writeExclusive(filePath: string, bytes: string): Promise<void> {
-  const handle = await open(filePath, "wx", 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 export async function runReplacement(root: string, scenario: ReplacementScenario): Promise<void> {
   const plan = replacementPlan(scenario);
   const previous = await readIndex(root);
   const targetPath = managedFilePath(root, plan.target);
   const expected = plan.hadTarget ? await inspectManagedFile(targetPath) : null;
   const temporaryPath = path.join(contentRoot(root), `${plan.destination}.${randomUUID()}.saving`);
-  await writeExclusive(temporaryPath, NEW_BYTES);
+  await writeNewFileFlushed(temporaryPath, NEW_BYTES);
   const pending = await replaceManagedFileIfUnchanged({
     root,
     previousDocuments: previous,

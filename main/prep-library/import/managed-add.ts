@@ -4,7 +4,8 @@
  * bytes of a Team Prep copy the user had opened stay as a recovery copy.
  */
 import { randomUUID } from "node:crypto";
-import { mkdir, open, unlink } from "node:fs/promises";
+import { mkdir, unlink } from "node:fs/promises";
+import { writeNewFileFlushed } from "../../storage/atomic-write.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { allowedExtension, extensionOf, validatePrepDocumentPayload } from "../admission/extensions.js";
 import { sanitizePrepFilename } from "../admission/file-name.js";
@@ -208,7 +209,7 @@ async function addUnderLease(state: AddState): Promise<Result> {
   let pending: PendingManagedReplacement | null = null;
   let indexWritten = false;
   try {
-    await writeExclusive(temporaryPath, input.bytes);
+    await writeNewFileFlushed(temporaryPath, input.bytes);
     if ((await activeOwner(context)) !== owner) throw new InstallFailure(ACCOUNT_CHANGED_DURING);
     const now = await inspectManagedFile(targetPath);
     if (sameManagedSnapshot(now, snapshot)) {
@@ -255,16 +256,6 @@ async function addUnderLease(state: AddState): Promise<Result> {
     if (indexWritten) await writeIndex(root, documents).catch(() => undefined);
     await unlink(temporaryPath).catch(() => undefined);
     return failure(0, (error as Error).message || "Could not save the downloaded file.", "io_error");
-  }
-}
-
-async function writeExclusive(filePath: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(filePath, "wx", 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
 
