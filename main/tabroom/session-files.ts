@@ -26,7 +26,7 @@ export interface TabroomFileStore {
 }
 
 /** Asked after each wait; false once the account or its generation has moved on. */
-export type OwnerStillCurrent = () => boolean;
+export type OwnerStillCurrent = () => boolean | Promise<boolean>;
 
 function encryptWithin(store: TabroomFileStore, json: string): Uint8Array | null {
   const encrypted = store.secureStorage.encryptString(json);
@@ -36,7 +36,7 @@ function encryptWithin(store: TabroomFileStore, json: string): Uint8Array | null
 /** The temporary is flushed before the owner check and the rename; a refusal removes it. */
 async function replaceEncrypted(target: string, bytes: Uint8Array, stillCurrent: OwnerStillCurrent): Promise<void> {
   const prepared = await prepareAtomicWrite(target, bytes);
-  if (!stillCurrent()) {
+  if (!(await stillCurrent())) {
     await prepared.abort();
     throw accountChangedError();
   }
@@ -92,8 +92,8 @@ async function readEncrypted<T>(store: TabroomFileStore, target: string, valid: 
 export async function readSessionFile(store: TabroomFileStore, uid: string, stillCurrent: OwnerStillCurrent): Promise<TabroomSession | null> {
   const target = tabroomSessionPath(store.userDataDir, uid);
   const read = await readEncrypted(store, target, validStored);
-  if (read.kind === "record" && stillCurrent()) return read.record;
-  if (read.kind === "damaged" && stillCurrent()) await rm(target, { force: true }).catch(() => undefined);
+  if (read.kind === "record" && (await stillCurrent())) return read.record;
+  if (read.kind === "damaged" && (await stillCurrent())) await rm(target, { force: true }).catch(() => undefined);
   return null;
 }
 
@@ -104,7 +104,7 @@ export async function readRememberedLoginFile(
   stillCurrent: OwnerStillCurrent,
 ): Promise<TabroomRememberedLogin | null> {
   const read = await readEncrypted(store, tabroomRememberedPath(store.userDataDir, uid), validRemembered);
-  return read.kind === "record" && stillCurrent() ? read.record : null;
+  return read.kind === "record" && (await stillCurrent()) ? read.record : null;
 }
 
 /** A missing file is no error; any other failure is passed on. */

@@ -33,6 +33,7 @@ import { nearbyChannelOperations } from "../nearby/session/index.js";
 import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
+import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -49,6 +50,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
     ...prepChannels(services),
+    ...tabroomChannelOperations(services.tabroom, services.opener),
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
@@ -119,8 +121,8 @@ function cacheChannels(services: AppServices): ChannelOperations {
   return flowCacheChannelOperations(flowCache, (accountId) =>
     clearAccountLocalData(
       {
-        // Tabroom, OpenCaselist and the realtime journals keep nothing yet.
-        signOutTabroom: async () => {},
+        signOutTabroom: () => signOutTabroom(services.tabroom),
+        // OpenCaselist keeps nothing yet.
         signOutOpenCaselist: async () => {},
         removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
         removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userDataDir, uid),

@@ -27,6 +27,8 @@ import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } fro
 import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
+import { TabroomClient } from "../tabroom/client-state.js";
+import type { TabroomTransport } from "../tabroom/bounded-fetch.js";
 
 /** What the services need of the desktop host. */
 export interface ServicesHost extends FrameHost {
@@ -40,6 +42,8 @@ export interface ServicePorts {
   dialogs?: FileDialogPort | undefined;
   /** The OS key store; defaults to the owner-only key file. */
   secureStorage?: () => SecureStorage;
+  /** How Tabroom is reached; a test entry passes its loopback connector. */
+  tabroomTransport?: TabroomTransport;
 }
 
 export interface AppServicesDeps {
@@ -75,6 +79,8 @@ export interface AppServices {
   nearbySession: NearbySession;
   /** Every streamed AI turn of every page, for the life of the process. */
   aiStreams: AIChatStreamManager;
+  /** The process's one Tabroom client, with its sign-in and caches. */
+  tabroom: TabroomClient;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -124,6 +130,13 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     documentRealtimeConnection,
     nearbySession,
     aiStreams,
+    tabroom: new TabroomClient({
+      userDataDir,
+      secureStorage: newSecureStorage(),
+      readSessionUid,
+      readRememberChoice: async () => (await sessions.readSession())?.remember ?? false,
+      transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
+    }),
     accountResets: {
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),

@@ -1,0 +1,128 @@
+/**
+ * The one way to Tabroom: trusted https origins only, redirects followed by hand within the
+ * first origin (so a cookie or token never crosses to another host), one time limit for the
+ * whole exchange and a byte cap enforced while the body streams in.
+ */
+import { API_BASE, WEB_BASE } from "./origins.js";
+import { MAX_HTML_BYTES, MAX_REDIRECTS, TIMEOUT_MS } from "./limits.js";
+import { TabroomError } from "./tabroom-errors.js";
+
+/** What sends one request; production passes global fetch, tests the loopback connector. */
+export type TabroomTransport = (url: string, init: RequestInit & { redirect: "manual"; signal: AbortSignal }) => Promise<Response>;
+
+export interface TabroomRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | null;
+  /** Every mode but "manual" follows redirects. */
+  redirect?: "follow" | "manual";
+}
+
+export interface FetchedBytes {
+  response: Response;
+  bytes: Uint8Array;
+}
+
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  Accept: "text/html,application/json;q=0.9,*/*;q=0.8",
+  "User-Agent": "Quarvelton/3.0 (Windows; tabroom integration)",
+});
+
+const TRUSTED_ORIGINS = new Set([new URL(API_BASE).origin, new URL(WEB_BASE).origin]);
+
+export function validatedTabroomRemoteURL(address: string | URL): URL {
+  const url = new URL(address);
+  if (!TRUSTED_ORIGINS.has(url.origin) || url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") {
+    throw new TabroomError("Tabroom redirected to an untrusted address.");
+  }
+  return url;
+}
+
+function tooMuchData(): TabroomError {
+  return new TabroomError("Tabroom returned too much data.");
+}
+
+export async function readResponseLimited(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooMuchData();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooMuchData();
+    }
+    chunks.push(value);
+  }
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined;
+}
+
+function mergedHeaders(given: Record<string, string> | undefined): Record<string, string> {
+  const merged: Record<string, string> = { ...DEFAULT_HEADERS };
+  for (const [name, value] of Object.entries(given ?? {})) {
+    for (const existing of Object.keys(merged)) if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+    merged[name] = value;
+  }
+  return merged;
+}
+
+export async function boundedFetch(
+  transport: TabroomTransport,
+  address: string,
+  request: TabroomRequest,
+  limit: number,
+  timeoutMs = TIMEOUT_MS,
+): Promise<FetchedBytes> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let current = validatedTabroomRemoteURL(address);
+    const follow = request.redirect !== "manual";
+    const headers = mergedHeaders(request.headers);
+    let method = request.method ?? "GET";
+    let body = request.body ?? null;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
+      const response = await transport(current.href, { method, headers, body, redirect: "manual", signal: controller.signal });
+      validatedTabroomRemoteURL(response.url || current.href);
+      const location = response.headers.get("location");
+      const redirect = response.status >= 300 && response.status <= 399 && location !== null && location !== "";
+      if (!follow || !redirect) return { response, bytes: await readResponseLimited(response, limit) };
+      await response.body?.cancel().catch(() => undefined);
+      if (hop === MAX_REDIRECTS) throw new TabroomError("Tabroom redirected too many times.");
+      const next = validatedTabroomRemoteURL(new URL(location, current));
+      if (next.origin !== current.origin) throw new TabroomError("Tabroom redirected across credential boundaries.");
+      current = next;
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method.toUpperCase() === "POST")) {
+        method = "GET";
+        body = null;
+      }
+    }
+    throw new TabroomError("Tabroom redirected too many times.");
+  } catch (error) {
+    if (controller.signal.aborted) throw new TabroomError("The Tabroom request timed out.");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function fetchWebHtml(transport: TabroomTransport, path: string, cookie: string | null): Promise<string> {
+  const headers: Record<string, string> = cookie ? { Cookie: `TabroomToken=${cookie}` } : {};
+  const { response, bytes } = await boundedFetch(transport, WEB_BASE + path, { headers }, MAX_HTML_BYTES);
+  if (response.status < 200 || response.status > 299) throw new TabroomError(`Tabroom returned HTTP ${response.status}.`);
+  return new TextDecoder().decode(bytes);
+}

@@ -1,0 +1,26 @@
+/** What the privileged process does behind each Tabroom channel; the rows have checked the arguments. */
+import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { TabroomClient } from "./client-state.js";
+import { restoreTabroom, signInTabroom, signOutTabroom } from "./connection.js";
+import { openTabroomPath, openTabroomWebsite } from "./open-in-browser.js";
+import { getRememberedTabroomUsername } from "./stored-session.js";
+
+export function tabroomChannelOperations(client: TabroomClient, opener: ExternalOpenerPort): Partial<Record<RequestKey, ChannelOperation>> {
+  return {
+    tabroomRestore: () => restoreTabroom(client),
+    tabroomSignIn: async ({ args }) => {
+      const result = await signInTabroom(client, args[0] as { username: string; password: string });
+      if (result.ok) client.connectionChanged();
+      return result;
+    },
+    tabroomSignOut: async () => {
+      await signOutTabroom(client);
+      client.connectionChanged();
+    },
+    tabroomRememberedLogin: () => getRememberedTabroomUsername(client),
+    tabroomOpenWebsite: () => openTabroomWebsite(opener),
+    tabroomOpenPath: ({ args }) => openTabroomPath(opener, args[0] as string),
+  };
+}

@@ -1,0 +1,134 @@
+/**
+ * A stand-in for Tabroom, its REST API and its web site, answering web `Request`s with web
+ * `Response`s. Unit tests call it in memory; end-to-end tests serve it over TLS on loopback
+ * through the test-only connector. It knows only what the client relies on: the two logins,
+ * tokens that can be expired, pages that need a sign-in, and the REST reads.
+ */
+import { randomUUID } from "node:crypto";
+
+export const LOGIN_PAGE = `<html><body><form action="/user/login/login_save.mhtml" method="post"><input name="username"><input name="password" type="password"></form></body></html>`;
+
+export interface FakePage {
+  html: string;
+  /** Answered with the login form unless the cookie is a live token. */
+  signedIn?: boolean;
+  /** What a reader without a live token gets instead; the login form when not given. */
+  wall?: string;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+export interface FakeAccount {
+  password: string;
+  personId: number;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export class FakeTabroom {
+  readonly accounts = new Map<string, FakeAccount>();
+  readonly pages = new Map<string, FakePage>();
+  readonly api = new Map<string, { status: number; body: string }>();
+  readonly seen: SeenRequest[] = [];
+  private readonly liveTokens = new Set<string>();
+  /** Set to false to have the web form login answer without a cookie. */
+  webLoginSetsCookie = true;
+
+  addAccount(username: string, password: string, personId = 4242): this {
+    this.accounts.set(username, { password, personId });
+    return this;
+  }
+
+  addPage(path: string, page: FakePage): this {
+    this.pages.set(path, page);
+    return this;
+  }
+
+  /** Every token handed out so far stops working, as after Tabroom ends the sessions. */
+  expireSessions(): void {
+    this.liveTokens.clear();
+  }
+
+  count(method: string, pathPart: string): number {
+    return this.seen.filter((request) => request.method === method && request.url.includes(pathPart)).length;
+  }
+
+  private issueToken(): string {
+    const token = randomUUID().replaceAll("-", "");
+    this.liveTokens.add(token);
+    return token;
+  }
+
+  private cookieToken(request: Request): string | null {
+    const match = /TabroomToken=([^;,\s]+)/i.exec(request.headers.get("cookie") ?? "");
+    return match ? match[1]! : null;
+  }
+
+  async handle(request: Request): Promise<Response> {
+    const url = new URL(request.url);
+    const body = request.method === "GET" ? "" : await request.text();
+    this.seen.push({ method: request.method, url: request.url, headers: Object.fromEntries(request.headers), body });
+    if (url.hostname.startsWith("api.")) return this.handleApi(request, url, body);
+    return this.handleWeb(request, url, body);
+  }
+
+  private handleApi(request: Request, url: URL, body: string): Response {
+    if (url.pathname === "/v1/auth/login" && request.method === "POST") {
+      let given: { username?: unknown; password?: unknown } = {};
+      try {
+        given = JSON.parse(body) as typeof given;
+      } catch {
+        return json(400, { error: "bad request" });
+      }
+      const account = typeof given.username === "string" ? this.accounts.get(given.username) : undefined;
+      if (!account || account.password !== given.password) return json(401, { error: "Invalid username or password" });
+      return json(200, { token: this.issueToken(), Person: { id: account.personId } });
+    }
+    const resource = this.api.get(url.pathname + url.search);
+    if (!resource) return json(404, { error: "not found" });
+    const bearer = /^Bearer (.+)$/.exec(request.headers.get("authorization") ?? "")?.[1];
+    if (!bearer || !this.liveTokens.has(bearer)) return json(401, { error: "expired" });
+    return new Response(resource.body, { status: resource.status, headers: { "content-type": "application/json" } });
+  }
+
+  private handleWeb(request: Request, url: URL, body: string): Response {
+    if (url.pathname === "/user/login/login_save.mhtml" && request.method === "POST") {
+      const form = new URLSearchParams(body);
+      const account = this.accounts.get(form.get("username") ?? "");
+      if (!account || account.password !== form.get("password") || !this.webLoginSetsCookie) return html(200, LOGIN_PAGE);
+      return new Response(null, {
+        status: 302,
+        headers: { location: "/user/home.mhtml", "set-cookie": `TabroomToken=${this.issueToken()}; path=/; secure; HttpOnly` },
+      });
+    }
+    const page = this.pages.get(url.pathname + url.search) ?? this.pages.get(url.pathname);
+    if (!page) return html(404, "<html><body>Not found</body></html>");
+    if (page.signedIn) {
+      const token = this.cookieToken(request);
+      if (!token || !this.liveTokens.has(token)) return html(200, page.wall ?? LOGIN_PAGE);
+    }
+    return html(page.status ?? 200, page.html, page.headers);
+  }
+}
+
+function json(status: number, value: unknown): Response {
+  return new Response(JSON.stringify(value), { status, headers: { "content-type": "application/json" } });
+}
+
+function html(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(text, { status, headers: { "content-type": "text/html; charset=utf-8", ...headers } });
+}
+
+/** The client's transport, answered by the fake in memory; the response carries its address. */
+export function inMemoryTransport(fake: FakeTabroom) {
+  return async (url: string, init: RequestInit): Promise<Response> => {
+    const response = await fake.handle(new Request(url, init));
+    Object.defineProperty(response, "url", { value: url });
+    return response;
+  };
+}
