@@ -148,6 +148,8 @@ export const DESKTOP_API_POLICIES: readonly Readonly<ApiPolicy>[] = Object.freez
     responseBytes: 32 * KIB,
     timeoutMs: 12_000,
   }),
+  route("billing.team", "GET", "/billing/team"),
+  route("billing.removeMember", "POST", "/billing/remove_member", TEAM),
   route("team.hub", "GET", "/team/hub"),
   route("team.groups.create", "POST", "/team/groups", TEAM),
   route("team.groups.update", "POST", "/team/groups/{id}/update", TEAM),

@@ -8,6 +8,7 @@ import { requestFlowApi } from "../flow-sync/flow-requests.js";
 import { importFlowResultForProfile, type FlowFileAnswer } from "../flow-sync/imported-flows.js";
 import { deleteFlowRecord, duplicateFlowRecord } from "../flow-sync/library-actions.js";
 import { profileUid } from "../stores/account-profile.js";
+import { createTeamHubApi } from "../team-hub/team-hub-api.js";
 import { ACTION_TEXT, MAX_EXPORT_FLOWS, deleteOutcome, exportOutcome, type Notice } from "./action-texts.js";
 import { downloadsFallbackOf } from "../files/downloads-fallback.js";
 import { flowGenerationId, flowSelectionKey, matchesFlowGeneration } from "./library-view.js";
@@ -235,25 +236,18 @@ export async function completeFlowImport(services: FlowsPageServices, reading: F
   }
 }
 
-export const TEAM_PREP_TITLE_CHARS = 120;
-
-/** The team hub client's link of a flow into Team Prep; throws on any refusal. */
-export async function addPrepFlowLink(services: FlowsPageServices, flowId: string, title: string): Promise<unknown> {
-  const answer = await requestFlowApi(services.sync.bridge, {
-    method: "POST",
-    path: "/team/prep/flow_link",
-    body: { flow_id: flowId, title: Array.from(title).slice(0, TEAM_PREP_TITLE_CHARS).join("") },
-    expectedUid: profileUid(services.store.profile()),
-  });
-  if (!answer.ok || !isObject(answer.data)) throw new Error(answer.error || "Quarvelton could not add this flow to Team Prep.");
-  return answer.data;
+/** The team hub client over the flows page's own bridge, fenced to the account the page shows. */
+function teamPrepClient(services: FlowsPageServices) {
+  const expectedUid = profileUid(services.store.profile());
+  // The flows page sends only the flow-link POST, which the flow envelope admits.
+  return createTeamHubApi((envelope) => requestFlowApi(services.sync.bridge, { ...envelope, expectedUid } as Parameters<typeof requestFlowApi>[1]), null);
 }
 
 export async function addFlowToTeamPrep(services: FlowsPageServices, flow: Flow, current: Guard, ui: ActionUi): Promise<void> {
   ui.setBusy(true);
   ui.setNotice(null);
   try {
-    await addPrepFlowLink(services, flow.id, flow.name);
+    await teamPrepClient(services).addPrepFlowLink(flow.id, flow.name);
     if (current()) ui.setNotice({ intent: "success", text: `${flow.name} is in Team Prep.` });
   } catch {
     // The server's own sentence is not shown: the page has one message for every failure.

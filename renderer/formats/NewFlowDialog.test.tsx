@@ -101,7 +101,7 @@ describe("NewFlowDialog", () => {
         : failedResult(403, "Changing team formats needs the Prep duty of your team (not_allowed)."),
     );
     await draw();
-    expect(fakes.bridge.api.request).toHaveBeenCalledWith({ method: "GET", path: "/team/formats", expectedUid: "user-1" });
+    expect(fakes.bridge.api.request).toHaveBeenCalledWith({ method: "GET", path: "/team/formats" });
     fireEvent.click(screen.getByRole("button", { name: "Custom template" }));
     expect(await screen.findByRole("menuitemradio", { name: "Server · 1 speech" })).toBeTruthy();
     fireEvent.click(screen.getByRole("menuitem", { name: "New Custom Template…" }));

@@ -61,7 +61,7 @@ import {
   type Speaker,
 } from "./round-setup-model.js";
 import type { EditorTemplateValue } from "./template-editor-model.js";
-import { teamFormatsClientFromBridge } from "./team-formats-client.js";
+import { createTeamHubApi } from "../team-hub/team-hub-api.js";
 import { asPersonalTemplate, PUBLISH_FALLBACK, teamFormatErrorMessage, teamFormatRequestBody } from "./team-formats.js";
 import { useCustomTemplates } from "./use-custom-templates.js";
 import { useTeamFormats } from "./use-team-formats.js";
@@ -97,7 +97,8 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
   const uid = profileUid(profile);
   const teamId = teamIdOf(profile);
   const templates = useCustomTemplates(uid);
-  const client = useMemo(() => teamFormatsClientFromBridge(getBridge(), uid), [uid]);
+  // The team hub client, rebuilt per account; a page without a bridge offers no team formats.
+  const client = useMemo(() => (getBridge() ? createTeamHubApi() : null), [uid]);
   const team = useTeamFormats(open, uid, teamId, client);
 
   const [topic, setTopic] = useState("");

@@ -7,8 +7,10 @@
 import { useEffect, useRef, useState } from "react";
 import { pageLocalStorage } from "./local-storage.js";
 import { readCachedTeamFormats, writeCachedTeamFormats } from "./team-format-cache.js";
-import type { TeamFormatsClient } from "./team-formats-client.js";
+import type { TeamHubApi } from "../team-hub/team-hub-api.js";
 import { withPublishedFormat, type TeamFormat } from "./team-formats.js";
+
+export type TeamFormatsClient = Pick<TeamHubApi, "getTeamFormats" | "publishTeamFormat">;
 
 export interface TeamFormatsState {
   formats: TeamFormat[];

@@ -3,6 +3,7 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { isRecord, projectText, requiredId, type WireRecord } from "../../shared/team-hub/hub-fields.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import type { TeamFeaturePermissions } from "../../shared/team-hub/team-roster-records.js";
+import type { ApiRequestEnvelope, ApiRequester } from "../account/page-api.js";
 
 export const managementErrorMessages: Readonly<Record<string, string>> = {
   not_coach: "Only a current team coach can make this change.",
@@ -85,4 +86,21 @@ export function strictPermissionUpdate(data: unknown, memberId: string): TeamFea
     throw new TeamHubError("The server returned incomplete member permissions.");
   }
   return { userId: memberId, aiEnabled, researchEnabled, searchEnabled };
+}
+
+type Method = ApiRequestEnvelope["method"];
+
+/** One request and its data, by the plain or the management failure rule. */
+export interface HubSender {
+  plain(method: Method, path: string, body: unknown, fallback: string): Promise<unknown>;
+  managed(method: Method, path: string, body: unknown, fallback: string): Promise<unknown>;
+}
+
+export function hubSender(request: ApiRequester): HubSender {
+  // Absent body fields stay out of the JSON; an operation without a body sends none.
+  const send = (method: Method, path: string, body: unknown) => request(body === undefined ? { method, path } : { method, path, body });
+  return {
+    plain: async (method, path, body, fallback) => resultData(await send(method, path, body), fallback),
+    managed: async (method, path, body, fallback) => managementResultData(await send(method, path, body), fallback),
+  };
 }

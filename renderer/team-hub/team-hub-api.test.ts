@@ -69,6 +69,17 @@ describe("team hub client on the local server", () => {
     expect(await api.getChannels()).toEqual([]);
   });
 
+  it("opens Team Management for a coach and removes a member, never a coach", async () => {
+    await api.setMemberPermissions(student, permissions);
+    const details = await api.getTeamManagement();
+    expect(details).toMatchObject({ teamId: "team-1", isCoach: true, primaryCoachUid: local.uid });
+    expect(details.members.find((member) => member.userId === student)).toMatchObject({ displayName: "Sam", ...permissions });
+    await expect(api.removeTeamMember(local.uid)).rejects.toMatchObject({ message: "You cannot remove your own coach account from Team Management.", status: 400 });
+    await api.removeTeamMember(student);
+    expect((await api.getOverview()).roster.map((member) => member.userId)).toEqual([local.uid]);
+    await expect(api.removeTeamMember(student)).rejects.toThrow("That person is no longer a member of this team.");
+  });
+
   it("carries the server's refusal with its status", async () => {
     const refusal = await api.setMemberCoach(local.uid, false).catch((error: unknown) => error);
     expect(refusal).toMatchObject({ name: "TeamHubError", status: 409 });

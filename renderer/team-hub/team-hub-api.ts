@@ -3,8 +3,7 @@
  * and reads the answer with the hub parsers. It keeps nothing between calls; the hub page owns
  * the snapshot and the outbox and decides when to call.
  */
-import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { validId } from "../../shared/team-hub/hub-fields.js";
+import { isRecord, label, validId } from "../../shared/team-hub/hub-fields.js";
 import {
   parseChannel,
   parseComment,
@@ -24,22 +23,19 @@ import {
   leaderDuties,
   parseGroup,
   parseTeamHubOverview,
+  parseTeamManagement,
   type TeamFeaturePermissions,
   type TeamGroup,
   type TeamGroupKind,
   type TeamHubOverview,
+  type TeamManagementDetails,
 } from "../../shared/team-hub/team-roster-records.js";
-import { pageApiRequest, type ApiRequestEnvelope, type ApiRequester } from "../account/page-api.js";
-import {
-  answerRecord,
-  changedRecord,
-  featurePermissionBody,
-  inputText,
-  managementResultData,
-  pathId,
-  resultData,
-  strictPermissionUpdate,
-} from "./hub-request-rules.js";
+import { pageApiRequest, type ApiRequester } from "../account/page-api.js";
+import { parseTeamFormat, TEAM_FORMAT_LIMITS, type TeamFormat, type TeamFormatRequestBody } from "../formats/team-formats.js";
+import { bridgeTeamFiles, type TeamFilesGroup } from "./hub-file-jobs.js";
+import { answerRecord, changedRecord, featurePermissionBody, hubSender, inputText, pathId, strictPermissionUpdate } from "./hub-request-rules.js";
+import { teamAssignmentApi, type TeamAssignmentApi } from "./team-assignment-api.js";
+import { teamPrepApi, type TeamPrepApi } from "./team-prep-api.js";
 
 export interface GroupInput {
   name: string;
@@ -60,8 +56,16 @@ export interface PostInput {
   pinned: boolean;
 }
 
-export interface TeamHubApi {
+export interface TeammateLookup {
+  userId: string;
+  displayName: string;
+  isCoach: boolean;
+}
+
+export interface TeamHubApi extends TeamPrepApi, TeamAssignmentApi {
   getOverview(): Promise<TeamHubOverview>;
+  getTeamManagement(): Promise<TeamManagementDetails>;
+  removeTeamMember(memberId: string): Promise<void>;
   setMemberPermissions(memberId: string, permissions: TeamFeaturePermissions): Promise<TeamFeaturePermissions & { userId: string }>;
   setMemberCoach(memberId: string, isCoach: boolean): Promise<{ userId: string; isCoach: boolean }>;
   setTeamPermissions(permissions: TeamFeaturePermissions): Promise<TeamFeaturePermissions>;
@@ -79,7 +83,24 @@ export interface TeamHubApi {
   react(channelId: string, postId: string, emoji: string, on: boolean): Promise<TeamPostReactions>;
   pinPost(channelId: string, postId: string, pinned: boolean): Promise<boolean>;
   deletePost(channelId: string, postId: string): Promise<void>;
+  getTeamFormats(): Promise<TeamFormat[]>;
+  publishTeamFormat(body: TeamFormatRequestBody): Promise<TeamFormat>;
+  updateTeamFormat(formatId: string, body: TeamFormatRequestBody): Promise<TeamFormat>;
+  deleteTeamFormat(formatId: string): Promise<void>;
+  lookupMemberByEmail(email: string): Promise<TeammateLookup>;
 }
+
+export const memberLookupErrorMessages: Readonly<Record<string, string>> = {
+  not_found: "No teammate matches that email. Check the address, or use Offline Chat with a FLOW-OFFLINE code.",
+  missing_email: "Enter a valid Quarvelton account email.",
+  self_lookup: "Enter a teammate\u2019s email, not your own.",
+  not_on_team: "Online Chat needs a Quarvelton team. Join a team, or switch to Offline Chat.",
+  not_allowed: "Online Chat needs a Quarvelton team. Join a team, or switch to Offline Chat.",
+};
+
+const LOOKUP_FALLBACK = "Quarvelton could not start Online Chat with that email.";
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const INVALID_FORMAT = "The server returned an invalid format.";
 
 const GROUP_KINDS: readonly TeamGroupKind[] = ["squad", "event", "pairing"];
 const MAX_GROUP_MEMBERS = 500;
@@ -95,15 +116,40 @@ function postPath(channelId: string, postId: string): string {
   return `/team/posts/${pathId(channelId, "channel id")}/${pathId(postId, "post id")}`;
 }
 
-export function createTeamHubApi(request: ApiRequester = pageApiRequest): TeamHubApi {
-  const send = (method: ApiRequestEnvelope["method"], path: string, body?: unknown): Promise<BridgeResult<unknown>> =>
-    request(body === undefined ? { method, path } : { method, path, body });
-  const plain = async (method: ApiRequestEnvelope["method"], path: string, body: unknown, fallback: string) => resultData(await send(method, path, body), fallback);
-  const managed = async (path: string, body: unknown, fallback: string) => managementResultData(await send("POST", path, body), fallback);
+function lookupEmail(value: unknown): string {
+  const email = inputText(value, 254, "Email", true).toLowerCase();
+  if (!EMAIL_SHAPE.test(email)) throw new TeamHubError("Enter a valid Quarvelton account email.");
+  return email;
+}
+
+const changedFormat = (data: unknown) => changedRecord(data, "format", parseTeamFormat, INVALID_FORMAT);
+
+/**
+ * The client over a request function (the bridge's `api.request` by default) and the bridge's
+ * file group (taken from the page's bridge when it is built; none without one).
+ */
+export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: TeamFilesGroup | null = bridgeTeamFiles()): TeamHubApi {
+  const sender = hubSender(request);
+  const { plain } = sender;
+  const managed = (path: string, body: unknown, fallback: string) => sender.managed("POST", path, body, fallback);
 
   return {
+    ...teamPrepApi(sender, files),
+    ...teamAssignmentApi(sender, files),
+
     async getOverview() {
       return parseTeamHubOverview(await plain("GET", "/team/hub", undefined, "Quarvelton could not load Team Hub."));
+    },
+
+    async getTeamManagement() {
+      const details = parseTeamManagement(await sender.managed("GET", "/billing/team", undefined, "Quarvelton could not load Team Management."));
+      if (!details.isCoach) throw new TeamHubError("Only a current team coach can open Team Management.", { status: 403, code: "not_coach" });
+      return details;
+    },
+
+    async removeTeamMember(memberId) {
+      const user_id = pathId(memberId, "member id");
+      await managed("/billing/remove_member", { user_id }, "Quarvelton could not remove this team member.");
     },
 
     async setMemberPermissions(memberId, permissions) {
@@ -219,6 +265,41 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest): TeamHu
 
     async deletePost(channelId, postId) {
       await plain("POST", `${postPath(channelId, postId)}/delete`, undefined, "Quarvelton could not delete this post.");
+    },
+
+    async getTeamFormats() {
+      const data = await plain("GET", "/team/formats", undefined, "Quarvelton could not load the team's formats.");
+      if (!isRecord(data) || !Array.isArray(data.formats)) return [];
+      return data.formats
+        .slice(0, TEAM_FORMAT_LIMITS.maxPerTeam)
+        .map(parseTeamFormat)
+        .filter((format) => format !== null);
+    },
+
+    async publishTeamFormat(body) {
+      return changedFormat(await plain("POST", "/team/formats", body, "Quarvelton could not publish this format."));
+    },
+
+    async updateTeamFormat(formatId, body) {
+      const format = pathId(formatId, "format id");
+      return changedFormat(await plain("POST", `/team/formats/${format}/update`, body, "Quarvelton could not update this format."));
+    },
+
+    async deleteTeamFormat(formatId) {
+      await plain("POST", `/team/formats/${pathId(formatId, "format id")}/delete`, {}, "Quarvelton could not delete this format.");
+    },
+
+    async lookupMemberByEmail(value) {
+      const email = lookupEmail(value);
+      const result = await request({ method: "POST", path: "/team/member_lookup", body: { email } });
+      if (!result.ok || result.data === null || result.data === undefined) {
+        const known = typeof result.code === "string" && Object.hasOwn(memberLookupErrorMessages, result.code) ? memberLookupErrorMessages[result.code] : undefined;
+        throw new TeamHubError(known ?? LOOKUP_FALLBACK, { status: result.status, code: result.code ?? null, offline: result.offline });
+      }
+      const answer = answerRecord(result.data, "The server returned an invalid teammate lookup.");
+      if (typeof answer.userId !== "string" || answer.userId === "") throw new TeamHubError("The server returned an invalid teammate lookup.");
+      const displayName = label(answer.displayName, 120) || email.split("@")[0] || "Teammate";
+      return { userId: answer.userId, displayName, isCoach: answer.isCoach === true };
     },
   };
 }

@@ -37,7 +37,7 @@ interface GroupRow {
   created_at: number;
 }
 
-function storedList(text: string): string[] {
+export function storedList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];

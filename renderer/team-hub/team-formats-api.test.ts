@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { createTeamFormatsClient, INVALID_FORMAT, LOAD_FALLBACK, TeamHubError } from "./team-formats-client.js";
-import { FORMAT_LIMIT_MESSAGE, PREP_DUTY_MESSAGE, PUBLISH_FALLBACK, PUBLISHED_MESSAGE, teamFormatErrorMessage, teamFormatRequestBody } from "./team-formats.js";
+import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
+import { FORMAT_LIMIT_MESSAGE, PREP_DUTY_MESSAGE, PUBLISH_FALLBACK, PUBLISHED_MESSAGE, teamFormatErrorMessage, teamFormatRequestBody } from "../formats/team-formats.js";
+import { createTeamHubApi } from "./team-hub-api.js";
+
+const LOAD_FALLBACK = "Quarvelton could not load the team's formats.";
+const INVALID_FORMAT = "The server returned an invalid format.";
 
 const template = { name: "Practice Drill", columns: ["1AC", "1NC"], durations: [480, 0], rows: 12, prepSeconds: 120 };
 
 /** What the dialog shows after one publish: the success note or the refusal's text. */
-async function publishNote(client: ReturnType<typeof createTeamFormatsClient>): Promise<string> {
+async function publishNote(client: ReturnType<typeof createTeamHubApi>): Promise<string> {
   try {
     await client.publishTeamFormat(teamFormatRequestBody(template));
     return PUBLISHED_MESSAGE;
@@ -19,10 +23,10 @@ async function publishNote(client: ReturnType<typeof createTeamFormatsClient>): 
 
 describe("team formats through the API client against the local server", () => {
   let local: LocalServerSession;
-  let client: ReturnType<typeof createTeamFormatsClient>;
+  let client: ReturnType<typeof createTeamHubApi>;
   beforeAll(async () => {
     local = await startLocalServerSession();
-    client = createTeamFormatsClient((envelope) => performApiRequest(local.client, envelope), local.uid);
+    client = createTeamHubApi((envelope) => performApiRequest(local.client, { ...envelope, expectedUid: local.uid }), null);
   });
   afterAll(() => local.stop());
 
@@ -41,12 +45,12 @@ describe("team formats through the API client against the local server", () => {
   });
 
   it("carries a refusal's status and code, and reads a missing list as empty", async () => {
-    const refused = createTeamFormatsClient(async () => ({ ok: false, status: 403, data: null, error: "", code: "not_on_team" }));
+    const refused = createTeamHubApi(async () => ({ ok: false, status: 403, data: null, error: "", code: "not_on_team" }), null);
     const error = await refused.getTeamFormats().catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(TeamHubError);
     expect(error).toMatchObject({ message: LOAD_FALLBACK, status: 403, code: "not_on_team", offline: false });
 
-    const answering = (data: unknown) => createTeamFormatsClient(async (): Promise<BridgeResult> => ({ ok: true, status: 200, data, error: null }));
+    const answering = (data: unknown) => createTeamHubApi(async (): Promise<BridgeResult> => ({ ok: true, status: 200, data, error: null }), null);
     expect(await answering({ other: [] }).getTeamFormats()).toEqual([]);
     const seventy = Array.from({ length: 70 }, (_, index) => ({ id: `f${index}`, columns: ["A"] }));
     expect(await answering({ formats: [{ id: "" , columns: ["A"] }, ...seventy] }).getTeamFormats()).toHaveLength(63);

@@ -1,0 +1,47 @@
+/**
+ * The hub client's side of the file jobs: the bridge's `teamFiles` group, which shows the picker,
+ * reads and checks the file and uploads it in the privileged process. The client only shapes the
+ * request record and reads the result; a canceled picker is no failure.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { isRecord } from "../../shared/team-hub/hub-fields.js";
+import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
+import { getBridge } from "../bridge.js";
+import { asBridgeResult } from "../stores/session-bridge.js";
+
+/** The bridge group as the page sees it; every answer is read where it enters. */
+export interface TeamFilesGroup {
+  uploadPrep(input: unknown): Promise<unknown>;
+  uploadPrepDirect(input: unknown): Promise<unknown>;
+  submitAssignment(input: unknown): Promise<unknown>;
+  selectAssignmentAttachments(input: unknown): Promise<unknown>;
+  commitAssignmentAttachment(input: unknown): Promise<unknown>;
+  discardAssignmentAttachment(token: unknown): Promise<unknown>;
+  uploadResource(input: unknown): Promise<unknown>;
+}
+
+export type TeamFileResult = BridgeResult<unknown> & { canceled: boolean };
+
+export const FILES_UNAVAILABLE = "Secure file upload is unavailable in this window.";
+
+export function bridgeTeamFiles(): TeamFilesGroup | null {
+  const group = (getBridge() as { teamFiles?: TeamFilesGroup } | null)?.teamFiles;
+  return group && typeof group.uploadPrep === "function" ? group : null;
+}
+
+export function requireTeamFiles(files: TeamFilesGroup | null): TeamFilesGroup {
+  if (!files) throw new TeamHubError(FILES_UNAVAILABLE);
+  return files;
+}
+
+/** A file job's answer, never thrown through: a broken bridge reads as a failed result. */
+export async function fileJob(run: () => Promise<unknown>): Promise<TeamFileResult> {
+  let answer: unknown;
+  try {
+    answer = await run();
+  } catch {
+    answer = null;
+  }
+  const result = asBridgeResult(answer);
+  return { ...result, canceled: isRecord(answer) && answer.canceled === true };
+}

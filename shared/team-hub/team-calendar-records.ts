@@ -1,0 +1,45 @@
+/** A team's calendar events as the hub reads them; the reader never fails, it keeps what is sound. */
+import { isRecord, label, safeEpoch } from "./hub-fields.js";
+
+export interface TeamCalendarEvent {
+  id: string;
+  title: string;
+  location: string;
+  notes: string;
+  startAt: number;
+  endAt: number | null;
+  allDay: boolean;
+  createdByName: string;
+}
+
+export const MAX_TEAM_CALENDAR_EVENTS = 5000;
+const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function parseEvent(value: unknown): TeamCalendarEvent | null {
+  if (!isRecord(value) || typeof value.id !== "string" || !EVENT_ID.test(value.id)) return null;
+  const start = safeEpoch(value.startAt);
+  if (start === null) return null;
+  const hasEnd = value.endAt !== undefined && value.endAt !== null;
+  const end = hasEnd ? safeEpoch(value.endAt) : null;
+  if (hasEnd && (end === null || end < start)) return null;
+  return {
+    id: value.id,
+    title: label(value.title, 200, "Event"),
+    location: label(value.location, 500),
+    notes: label(value.notes, 2000),
+    startAt: start * 1000,
+    endAt: end === null ? null : end * 1000,
+    allDay: value.allDay !== false,
+    createdByName: label(value.createdByName, 200),
+  };
+}
+
+export function parseTeamCalendarEvents(value: unknown): TeamCalendarEvent[] {
+  if (!isRecord(value) || !Array.isArray(value.events)) return [];
+  const events: TeamCalendarEvent[] = [];
+  for (const entry of value.events.slice(0, MAX_TEAM_CALENDAR_EVENTS)) {
+    const event = parseEvent(entry);
+    if (event) events.push(event);
+  }
+  return events.sort((a, b) => a.startAt - b.startAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
