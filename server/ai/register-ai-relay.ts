@@ -1,8 +1,9 @@
-/** The AI relay of the local server, with its request counts under test control. */
+/** The AI relay and chat history of the local server, with the relay's request counts under test control. */
 import { accountOperation } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { deterministicModel, endpointModel, type ModelEndpointSettings } from "./ai-model.js";
+import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner } from "./ai-turn-runner.js";
 
@@ -27,6 +28,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
+  for (const operation of aiChatOperations({ db, now: Date.now, requireAccount: env.requireAccount })) app.operations.add(accountOperation(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",
     method: "POST",

@@ -1,3 +1,4 @@
+import { AI_CHATS_MIGRATION } from "../ai/ai-chats-schema.js";
 import { AI_TURNS_MIGRATION } from "../ai/ai-turns-schema.js";
 import { ACCOUNT_MIGRATION } from "../account/account-schema.js";
 import { FLOW_ROOM_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION } from "../flow-room/flow-room-schema.js";
@@ -14,4 +15,4 @@ import type { Migration } from "./migrate.js";
  * Every schema step of the server's store, oldest first. Features append here with the next
  * version; a shipped step is never edited or renumbered, since stored databases recorded it.
  */
-export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION, AI_TURNS_MIGRATION, TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION];
+export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION, AI_TURNS_MIGRATION, TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, AI_CHATS_MIGRATION];

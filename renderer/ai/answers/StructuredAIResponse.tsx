@@ -1,0 +1,135 @@
+/** Draws an AI answer as structured blocks; every piece of text is text content, never HTML. */
+import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { memo, useMemo, type ReactElement } from "react";
+import { inlineMarkdown, parseStructuredAIResponse, type StructuredBlock } from "./structured-response.js";
+
+const useStyles = makeStyles({
+  root: { display: "flex", flexDirection: "column", gap: "8px", lineHeight: "1.55", overflowWrap: "anywhere" },
+  heading: { margin: "6px 0 0", fontWeight: tokens.fontWeightSemibold },
+  h1: { fontSize: tokens.fontSizeBase500 },
+  h2: { fontSize: tokens.fontSizeBase400 },
+  h3: { fontSize: tokens.fontSizeBase300 },
+  paragraph: { margin: 0 },
+  row: { display: "flex", gap: "8px", alignItems: "baseline" },
+  marker: { flexShrink: 0, fontWeight: tokens.fontWeightSemibold },
+  evidence: {
+    margin: 0,
+    padding: "8px 12px",
+    borderLeft: `3px solid ${tokens.colorBrandStroke1}`,
+    backgroundColor: tokens.colorNeutralBackground2,
+    borderRadius: tokens.borderRadiusMedium,
+  },
+  code: {
+    margin: 0,
+    padding: "10px 12px",
+    fontFamily: tokens.fontFamilyMonospace,
+    fontSize: tokens.fontSizeBase200,
+    backgroundColor: tokens.colorNeutralBackground3,
+    borderRadius: tokens.borderRadiusMedium,
+    overflowX: "auto",
+    whiteSpace: "pre",
+  },
+  inlineCode: { fontFamily: tokens.fontFamilyMonospace, backgroundColor: tokens.colorNeutralBackground3, padding: "0 3px", borderRadius: "3px" },
+  plain: { margin: 0, whiteSpace: "pre-wrap" },
+  divider: { border: "none", borderTop: `1px solid ${tokens.colorNeutralStroke2}`, width: "100%", margin: "4px 0" },
+});
+
+function Inline({ text }: { text: string }): ReactElement {
+  const styles = useStyles();
+  return (
+    <>
+      {inlineMarkdown(text).map((piece, index) => {
+        switch (piece.kind) {
+          case "text":
+            return <span key={index}>{piece.text}</span>;
+          case "link":
+            // The page never navigates: the shell hands a new-window request to the system browser.
+            return (
+              <a key={index} href={piece.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer">
+                {piece.text}
+              </a>
+            );
+          case "code":
+            return (
+              <code key={index} className={styles.inlineCode}>
+                {piece.text}
+              </code>
+            );
+          case "strong":
+            return <strong key={index}>{piece.text}</strong>;
+          case "emphasis":
+            return <em key={index}>{piece.text}</em>;
+        }
+      })}
+    </>
+  );
+}
+
+function Block({ block }: { block: StructuredBlock }): ReactElement {
+  const styles = useStyles();
+  switch (block.kind) {
+    case "heading": {
+      const Tag = (`h${block.level + 2}` as "h3" | "h4" | "h5");
+      return (
+        <Tag className={mergeClasses(styles.heading, block.level === 1 ? styles.h1 : block.level === 2 ? styles.h2 : styles.h3)}>
+          <Inline text={block.text} />
+        </Tag>
+      );
+    }
+    case "paragraph":
+      return (
+        <p className={styles.paragraph}>
+          <Inline text={block.text} />
+        </p>
+      );
+    case "bullet":
+      return (
+        <div className={styles.row}>
+          <span className={styles.marker} aria-hidden="true">
+            •
+          </span>
+          <span>
+            <Inline text={block.text} />
+          </span>
+        </div>
+      );
+    case "numbered":
+      return (
+        <div className={styles.row}>
+          <strong className={styles.marker}>{block.number}.</strong>
+          <span>
+            <Inline text={block.text} />
+          </span>
+        </div>
+      );
+    case "evidence":
+      return (
+        <aside className={styles.evidence}>
+          <strong>{block.label}</strong> <Inline text={block.text} />
+        </aside>
+      );
+    case "code":
+      return <pre className={styles.code}>{block.text}</pre>;
+    case "divider":
+      return <hr className={styles.divider} />;
+    case "plain":
+      return <p className={styles.plain}>{block.text}</p>;
+  }
+}
+
+export interface StructuredAIResponseProps {
+  content: string;
+  className?: string;
+}
+
+export const StructuredAIResponse = memo(function StructuredAIResponse({ content, className = "" }: StructuredAIResponseProps): ReactElement {
+  const styles = useStyles();
+  const blocks = useMemo(() => parseStructuredAIResponse(content), [content]);
+  return (
+    <div className={mergeClasses(styles.root, className)} data-structured-answer="">
+      {blocks.map((block, index) => (
+        <Block key={index} block={block} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
+import { startServer, type RunningServer } from "../start-server.js";
+
+let server: RunningServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(): Promise<{ url: string; account: SignedInAccount; other: SignedInAccount }> {
+  server = await startServer({ port: 0, testControl: true });
+  return { url: server.url, account: await signIn(server.url, "chats@example.com", "chats password 1"), other: await signIn(server.url, "other@example.com", "other password 1") };
+}
+
+async function call(url: string, account: SignedInAccount, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers: { ...account.headers, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+describe("AI chat history on the local server", () => {
+  it("creates a chat, gives it the turns sent to it as messages, lists it newest first and deletes it with its turns", async () => {
+    const { url, account, other } = await start();
+    const first = await call(url, account, "POST", "/ai_chats", { title: "  Topicality  ", flow_id: "flow-1" });
+    expect(first).toMatchObject({ status: 201, body: { title: "Topicality", flow_id: "flow-1", last_message_preview: "" } });
+    const second = await call(url, account, "POST", "/ai_chats", { title: "" });
+    expect(second.body).toMatchObject({ title: "New chat", flow_id: null });
+
+    const chatId = first.body.chat_id as string;
+    const turn = await call(url, account, "POST", "/ai_chat", { chat_id: chatId, client_turn_id: "t1", user_message: "What is T?", mode: "chat" });
+    expect(turn.status).toBe(200);
+
+    const list = await call(url, account, "GET", "/ai_chats");
+    expect(list.body.chats.map((chat: { chat_id: string }) => chat.chat_id)).toEqual([chatId, second.body.chat_id]);
+    expect(list.body.chats[0].last_message_preview).toContain("No AI model is configured");
+
+    const opened = await call(url, account, "GET", `/ai_chats/${chatId}`);
+    expect(opened.body.messages.map((message: { role: string; content: string }) => [message.role, message.content.slice(0, 10)])).toEqual([
+      ["user", "What is T?"],
+      ["assistant", "No AI mode"],
+    ]);
+    expect(opened.body).toMatchObject({ history_truncated: false, total_message_count: 2 });
+
+    // Another account sees none of it and cannot delete it.
+    expect((await call(url, other, "GET", "/ai_chats")).body.chats).toEqual([]);
+    expect((await call(url, other, "GET", `/ai_chats/${chatId}`)).status).toBe(404);
+    expect((await call(url, other, "DELETE", `/ai_chats/${chatId}`)).status).toBe(404);
+
+    expect(await call(url, account, "DELETE", `/ai_chats/${chatId}`)).toEqual({ status: 200, body: { deleted: true } });
+    expect((await call(url, account, "GET", `/ai_chats/${chatId}`)).body.error).toBe("chat_not_found");
+    // A new turn under the same id starts from an empty history: the old turns went with the chat.
+    const status = await call(url, account, "POST", "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
+    expect(status.status).toBe(404);
+  });
+
+  it("refuses bad ids and titles, and answers 401 without a session", async () => {
+    const { url, account } = await start();
+    expect((await call(url, account, "GET", "/ai_chats/bad.id")).status).toBe(400);
+    expect((await call(url, account, "POST", "/ai_chats", { title: "x".repeat(513) })).status).toBe(400);
+    expect((await call(url, account, "POST", "/ai_chats", { title: "ok", flow_id: 7 })).status).toBe(400);
+    expect((await fetch(`${url}/ai_chats`)).status).toBe(401);
+  });
+});
