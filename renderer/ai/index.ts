@@ -1,2 +1,14 @@
 export { AIDisclaimerDialog, type AIDisclaimerDialogProps } from "./AIDisclaimerDialog.js";
 export { acknowledgeAIDisclaimer, isAIDisclaimerAcknowledged, isAIEnabledForRound, setAIEnabledForRound } from "./ai-disclaimer-storage.js";
+export { StructuredAIResponse } from "./answers/StructuredAIResponse.js";
+export { inlineMarkdown, parseStructuredAIResponse, sourceTitle, type StructuredBlock } from "./answers/structured-response.js";
+export { aiWorkspaceApi } from "./client/shared-client.js";
+export { createAIWorkspaceApi, type AIChatDetail, type AIChatSendInput, type AIStreamControl, type AIStreamUpdate, type AIWorkspaceApi } from "./client/ai-workspace-api.js";
+export { resolvePrepMarkers } from "./client/prep-markers.js";
+export { readAIAttachment, type AIAttachment } from "./records/ai-attachment.js";
+export { AIWorkspaceError, abortError, isAbortError, throwIfAborted } from "./records/ai-errors.js";
+export { aiWireFormat, plainFlowCellText, projectFlowContext, type AIFlowContext } from "./records/ai-flow-context.js";
+export * from "./records/ai-records.js";
+export * from "./records/ai-text-bounds.js";
+export { AIRoundStyleBar } from "./style-bar/AIRoundStyleBar.js";
+export * from "./style-bar/round-style.js";
