@@ -42,14 +42,5 @@ export function boundedAIStreamPreview(value: unknown): string {
 
 /** The number of Unicode scalar values in a text (a lone surrogate counts as one). */
 export function scalarCount(text: string): number {
-  let count = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) index += 1;
-    }
-    count += 1;
-  }
-  return count;
+  return scalarProjection(text, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).scalarCount;
 }
