@@ -1,6 +1,6 @@
 /** The identity headers every server call carries, and the bearer headers of a session. */
 import type { AccountSession } from "../session/account-session.js";
-import { parseAppBuild } from "./app-build.js";
+import { parseAppBuild } from "../../shared/updates/app-build.js";
 
 /** The server's current AI contract asks these exact paths to present this identity. */
 const AI_CONTRACT_PATHS = new Set(["/ai_chat", "/ai_chat_turn_status", "/ai_agent_step"]);

@@ -15,11 +15,19 @@ export class ResponseBodyError extends Error {
   }
 }
 
-const tooLarge = () => new ResponseBodyError("response_too_large", "Server response is too large.");
+/** A reader whose caps and sentences are not the server client's own (the version gate's). */
+export interface JsonLimitOptions {
+  maxChunks?: number;
+  tooLargeMessage?: string;
+  tooFragmentedMessage?: string;
+}
+
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The parsed JSON value, or null for an empty body. */
-export async function readJsonLimited(response: Response, maxBytes: number): Promise<unknown> {
+export async function readJsonLimited(response: Response, maxBytes: number, options: JsonLimitOptions = {}): Promise<unknown> {
+  const maxChunks = options.maxChunks ?? MAX_RESPONSE_CHUNKS;
+  const tooLarge = () => new ResponseBodyError("response_too_large", options.tooLargeMessage ?? "Server response is too large.");
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel("response_limit").catch(() => undefined);
@@ -32,9 +40,9 @@ export async function readJsonLimited(response: Response, maxBytes: number): Pro
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (chunks.length === MAX_RESPONSE_CHUNKS) {
+    if (chunks.length === maxChunks) {
       await reader.cancel("response_fragment_limit").catch(() => undefined);
-      throw new ResponseBodyError("response_too_fragmented", "The response was split into more than 8192 safe chunks.");
+      throw new ResponseBodyError("response_too_fragmented", options.tooFragmentedMessage ?? "The response was split into more than 8192 safe chunks.");
     }
     total += value.byteLength;
     if (total > maxBytes) {

@@ -123,9 +123,9 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
       const pageId = host.mainWindowPageId;
       if (pageId !== null) await host.loadApp(pageId);
     },
-    initAppUpdater: () => {},
-    checkVersionGate: async () => {},
-    shutdownAppUpdater: () => {},
+    initAppUpdater: () => services.updates.updater.initAppUpdater(),
+    checkVersionGate: (force) => services.updates.gate.checkVersionGate(force),
+    shutdownAppUpdater: () => services.updates.updater.shutdownAppUpdater(),
     retryTeamMessagesSockets: () => {},
     settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
     mainWindow: {
@@ -144,12 +144,14 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
       },
     },
     exit: async () => {
+      await services.updates.installOnQuit();
       await host.requestQuit();
       await heldLock.release();
       process.exit(browserLost ? 1 : 0);
     },
   });
 
+  services.updates.setQuitApp(() => void lifecycle.quit());
   lifecycle.onLockAcquired(commandLine);
   void services.sessions.honorRevocationFromPreviousLaunch();
   void services.sessions.sweepOrphanTemporaries();

@@ -34,6 +34,7 @@ import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
+import { updateChannelOperations } from "../updates/update-channels.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -55,6 +56,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
     ...aiStreamChannels(services),
+    ...updateChannelOperations(services.updates),
   };
 }
 

@@ -29,6 +29,8 @@ import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
 import type { TabroomTransport } from "../tabroom/bounded-fetch.js";
+import { createEventSender } from "../ipc/event-sender.js";
+import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } from "../updates/update-services.js";
 
 /** What the services need of the desktop host. */
 export interface ServicesHost extends FrameHost {
@@ -44,6 +46,8 @@ export interface ServicePorts {
   secureStorage?: () => SecureStorage;
   /** How Tabroom is reached; a test entry passes its loopback connector. */
   tabroomTransport?: TabroomTransport;
+  /** The update feed's transport and key; only a test entry gives them. */
+  updateFeed?: UpdateServicesDeps["feed"];
 }
 
 export interface AppServicesDeps {
@@ -81,6 +85,8 @@ export interface AppServices {
   aiStreams: AIChatStreamManager;
   /** The process's one Tabroom client, with its sign-in and caches. */
   tabroom: TabroomClient;
+  /** The update preferences, the version gate and the updater. */
+  updates: UpdateServices;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -101,6 +107,15 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     baseUrl: client.baseUrl,
     readSession: () => sessions.readSession(),
     apiRequest: (envelope, signal) => performApiRequest(client, envelope, signal),
+  });
+  const updateEvents = createEventSender(host);
+  const updates = createUpdateServices({
+    userDataDir,
+    env,
+    appVersion: APP_VERSION,
+    apiBaseUrl: client.baseUrl,
+    broadcast: (status) => updateEvents.toEveryWindow("updatesStatus", status),
+    feed: ports.updateFeed,
   });
   return {
     host,
@@ -137,6 +152,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
       readRememberChoice: async () => (await sessions.readSession())?.remember ?? false,
       transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
     }),
+    updates,
     accountResets: {
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),

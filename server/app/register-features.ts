@@ -1,5 +1,6 @@
 import { registerAIRelay } from "../ai/register-ai-relay.js";
 import { registerAccount } from "../account/register-account.js";
+import { registerAppVersion } from "../app-version/register-app-version.js";
 import { registerCardCutter } from "../card-cutter/register-card-cutter.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
@@ -14,6 +15,7 @@ import type { ServerApp } from "./server-app.js";
 export function registerFeatures(app: ServerApp): void {
   registerConnectivityProbe(app);
   registerAccount(app);
+  registerAppVersion(app);
   registerFlows(app);
   registerFlowRoom(app);
   registerTeamFormats(app);

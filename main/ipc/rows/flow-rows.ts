@@ -2,7 +2,7 @@
 import { NOT_IMPLEMENTED_MESSAGE, invalidRequest, notImplementedResult } from "../../../shared/ipc/bridge-result.js";
 import { emptyCacheListing, invalidBatchBeginResult, invalidFileResult, invalidFlowImportResult } from "../../../shared/ipc/refusals.js";
 import { APP_VERSION } from "../../shell/app-info.js";
-import { parseAppBuild } from "../../api/app-build.js";
+import { parseAppBuild } from "../../../shared/updates/app-build.js";
 import { exactly, extraIgnored, noMore, type ChannelRow } from "../channel-row.js";
 import { isPendingFlowDeletionInput, isPendingSelection } from "../validators/flow-and-realtime.js";
 import { isByteArray, isExpectedUid, isOptionalBoolean, isOptionalString, isPickerToken, isRequiredExpectedUid, isString } from "../validators/primitives.js";

@@ -4,7 +4,7 @@
  * the page would read as that record with every field missing.
  */
 import { NOT_IMPLEMENTED_MESSAGE } from "../../../shared/ipc/bridge-result.js";
-import { parseAppBuild } from "../../api/app-build.js";
+import { parseAppBuild } from "../../../shared/updates/app-build.js";
 import { APP_VERSION } from "../../shell/app-info.js";
 
 /** An updater that does not work in this build and says so. */

@@ -61,6 +61,6 @@ export function isSupportChatInput(value: unknown): boolean {
   return total <= 15_500;
 }
 
-export function isUpdateChannel(value: unknown): boolean {
+export function isUpdateChannel(value: unknown): value is "stable" | "beta" {
   return value === "stable" || value === "beta";
 }

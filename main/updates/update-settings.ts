@@ -1,0 +1,10 @@
+/** Settings of the build for the updater. */
+
+/** The feed's base address; one signed channel file per channel name lies under it. */
+export const UPDATE_FEED_URL = "https://download.quarvelton.invalid/windows/updates/";
+
+/**
+ * The Ed25519 key (base64 of its SubjectPublicKeyInfo) whose signature a channel file must carry.
+ * A release build sets its own; the private half never enters the repository.
+ */
+export const UPDATE_PUBLIC_KEY = "MCowBQYDK2VwAyEA1UdPGSlGN31LkT1X2h0F/NWECNMmu9qMh2dyyMxldyg=";
