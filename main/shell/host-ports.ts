@@ -1,5 +1,6 @@
 /** The OS ports the privileged process uses, made once at start. */
 import { SystemExternalOpener, type ExternalOpenerPort } from "../host/ports/external-opener.js";
+import type { ClipboardPort } from "../host/ports/clipboard.js";
 import type { FileDialogPort } from "../host/ports/file-dialogs.js";
 import { NotifySendNotifications, type NotificationPort } from "../host/ports/notifications.js";
 import { WallClockResumeDetector, type PowerEventsPort } from "../host/ports/power-events.js";
@@ -12,6 +13,8 @@ export interface HostPorts {
   urlSchemes: UrlSchemeRegistrationPort;
   /** The OS dialogs unless an entry brings its own. */
   dialogs?: FileDialogPort;
+  /** The OS clipboard unless an entry brings its own. */
+  clipboard?: ClipboardPort;
 }
 
 export function createHostPorts(): HostPorts {

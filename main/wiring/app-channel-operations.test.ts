@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import { REQUEST_KEYS, type RequestKey } from "../../shared/ipc/channel-kinds.js";
-import { FakeExternalOpener, FakeFileDialogs, FakeNotifications, FakeSecureStorage } from "../host/ports/fakes.js";
+import { FakeClipboard, FakeExternalOpener, FakeFileDialogs, FakeNotifications, FakeSecureStorage } from "../host/ports/fakes.js";
 import { TypedEvents } from "../host/typed-events.js";
 import { ChannelRegistry } from "../ipc/channel-registry.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
@@ -211,5 +211,31 @@ describe("the AI stream channels", () => {
     expect(await app.registry.request(2, IPC.aiStreamStart, [input, "extra"])).toMatchObject({ ok: false, status: 400 });
     expect(app.frame.cleanupOwners.aiStream.has(2)).toBe(false);
     expect(await app.registry.request(1, IPC.aiStreamCancel, ["r1", "extra"])).toBe(false);
+  });
+});
+
+describe("the evidence clipboard channel", () => {
+  const payload = { rtf: "{\\rtf1 T}", html: "<div>T</div>", text: "T" };
+
+  it("writes the three formats as one entry and answers true", async () => {
+    const clipboard = new FakeClipboard();
+    const app = wiredApp("u1", (services) => void (services.clipboard = clipboard));
+    expect(await app.registry.request(1, IPC.evidenceClipboardWrite, [payload])).toBe(true);
+    expect(clipboard.writes).toEqual([{ text: "T", html: "<div>T</div>", rtf: "{\\rtf1 T}" }]);
+  });
+
+  it("answers false without writing for a wrong payload or count, and when the clipboard refuses or keeps one format", async () => {
+    const clipboard = new FakeClipboard();
+    const app = wiredApp("u1", (services) => void (services.clipboard = clipboard));
+    for (const args of [[{ ...payload, rtf: "" }], [{ ...payload, extra: 1 }], [payload, "extra"], []]) {
+      expect(await app.registry.request(1, IPC.evidenceClipboardWrite, args)).toBe(false);
+    }
+    expect(clipboard.writes).toEqual([]);
+    clipboard.available = false;
+    expect(await app.registry.request(1, IPC.evidenceClipboardWrite, [payload])).toBe(false);
+    const oneFormat = wiredApp("u1", (services) => void (services.clipboard = { isAvailable: () => true, write: async () => ({ ok: true, formats: ["html"] }) }));
+    expect(await oneFormat.registry.request(1, IPC.evidenceClipboardWrite, [payload])).toBe(false);
+    const throwing = wiredApp("u1", (services) => void (services.clipboard = { isAvailable: () => true, write: async () => Promise.reject(new Error("busy")) }));
+    expect(await throwing.registry.request(1, IPC.evidenceClipboardWrite, [payload])).toBe(false);
   });
 });

@@ -31,6 +31,7 @@ import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
 import { nearbyChannelOperations } from "../nearby/session/index.js";
 import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
+import { evidenceClipboardChannelOperations } from "../evidence-clipboard/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
@@ -53,6 +54,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...prepChannels(services),
     ...tabroomChannelOperations(services.tabroom, services.opener),
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
+    ...evidenceClipboardChannelOperations(services.clipboard),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
     ...aiStreamChannels(services),

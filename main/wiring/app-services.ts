@@ -3,6 +3,7 @@
  * channel wiring. Making them touches no file and starts no timer, so the wiring can also be
  * built without a window (the list of channels not built yet is read from it).
  */
+import { ProgramClipboard, type ClipboardPort } from "../host/ports/clipboard.js";
 import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
 import { ProgramFileDialogs, type FileDialogPort } from "../host/ports/file-dialogs.js";
 import type { NotificationPort } from "../host/ports/notifications.js";
@@ -48,6 +49,8 @@ export interface ServicePorts {
   tabroomTransport?: TabroomTransport;
   /** The update feed's transport and key; only a test entry gives them. */
   updateFeed?: UpdateServicesDeps["feed"];
+  /** The system clipboard; defaults to the OS's own clipboard program. */
+  clipboard?: ClipboardPort | undefined;
 }
 
 export interface AppServicesDeps {
@@ -66,6 +69,7 @@ export interface AppServices {
   newSecureStorage: () => SecureStorage;
   /** Hands files and links to the OS. */
   opener: ExternalOpenerPort;
+  clipboard: ClipboardPort;
   readSessionUid: () => Promise<string | null>;
   notices: DesktopNotices;
   flowCache: FlowCacheOperations;
@@ -124,6 +128,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     client,
     newSecureStorage,
     opener: ports.opener,
+    clipboard: ports.clipboard ?? new ProgramClipboard(),
     readSessionUid,
     notices,
     flowCache: createFlowCacheOperations(userDataDir),

@@ -4,7 +4,7 @@
  */
 import type { AppHost } from "../../main/host/app-host.js";
 import type { ChannelRegistry } from "../../main/ipc/channel-registry.js";
-import type { FakeFileDialogs } from "../../main/host/ports/fakes.js";
+import type { FakeClipboard, FakeFileDialogs } from "../../main/host/ports/fakes.js";
 
 export interface TestState {
   secondInstances: string[][];
@@ -26,7 +26,7 @@ export function describeArrival(value: unknown): unknown {
   return { kind: typeof value, value };
 }
 
-export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: { recordedOpens?: () => string[]; dialogs?: FakeFileDialogs }): TestState {
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: { recordedOpens?: () => string[]; dialogs?: FakeFileDialogs; clipboard?: FakeClipboard }): TestState {
   const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
   let holdCloses = 0;
   host.events.on("close", (event) => {
@@ -62,6 +62,7 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
     ports.dialogs.answers.push(paths.length > 0 ? { kind: "chosen", paths } : { kind: "canceled" });
     return true;
   });
+  channels.handle("testing:clipboard-writes", () => ports.clipboard?.writes ?? []);
   channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [] }));
   return state;
 }

@@ -1,11 +1,11 @@
 /**
  * The entry the end-to-end tests start the app through: the shipped start with recording
  * stand-ins for the OS ports that would reach outside the test (the opener, notifications, file
- * dialogs), the "testing:*" channels and a loopback debugging port for the test to attach.
+ * dialogs, the clipboard), the "testing:*" channels and a loopback debugging port for the test to attach.
  * QUARVELTON_TEST_OS_DIALOGS=1 keeps the real file dialogs, for tests that put a dialog
  * program of their own on PATH or none at all.
  */
-import { FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../../main/host/ports/fakes.js";
+import { FakeClipboard, FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../../main/host/ports/fakes.js";
 import { ProgramFileDialogs } from "../../main/host/ports/file-dialogs.js";
 import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
 import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
@@ -20,7 +20,8 @@ function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
 const opener = new FakeExternalOpener();
 const osDialogs = process.env.QUARVELTON_TEST_OS_DIALOGS === "1";
 const dialogs = osDialogs ? undefined : new FakeFileDialogs();
-const ports = { opener, dialogs: dialogs ?? new ProgramFileDialogs(), notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
+const clipboard = new FakeClipboard();
+const ports = { opener, clipboard, dialogs: dialogs ?? new ProgramFileDialogs(), notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
 
 void runApp({
   commandLine: process.argv.slice(2),
@@ -31,7 +32,7 @@ void runApp({
     // A fake microphone and camera, so a capture the host lets through really starts; prompts stay real.
     browserArguments: ["--use-fake-device-for-media-stream"],
     install: (channels, host) => {
-      const state = registerTestChannels(channels, host, { dialogs, recordedOpens: () => opener.calls.map((call) => call.target) });
+      const state = registerTestChannels(channels, host, { dialogs, clipboard, recordedOpens: () => opener.calls.map((call) => call.target) });
       return { onSecondInstance: (commandLine) => state.secondInstances.push(commandLine) };
     },
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clipboardFormatFor, clipboardWriteCommand, ProgramClipboard } from "./clipboard";
+import { richClipboardCommand, richClipboardFormats, richClipboardInput, windowsHtmlClipboardText } from "./clipboard-rich-commands";
 import { isOpenablePath, isOpenableUrl, openCommand, revealCommand, SystemExternalOpener } from "./external-opener";
 import { kdialogCommand, parseDialogOutput, ProgramFileDialogs, zenityDialogCommand, type DialogRequest } from "./file-dialogs";
 import { notifySendCommand, NotifySendNotifications } from "./notifications";
@@ -160,6 +161,31 @@ describe("clipboard", () => {
     expect(new ProgramClipboard(linux(["xclip", "wl-copy"], { WAYLAND_DISPLAY: "wayland-0" })).isAvailable()).toBe(true);
     expect(new ProgramClipboard(linux(["wl-copy"], { DISPLAY: ":0" })).isAvailable()).toBe(false);
     await expect(new ProgramClipboard(linux([])).write({ text: "x" })).resolves.toMatchObject({ ok: false });
+  });
+
+  it("offsets the Windows HTML format in UTF-8 bytes around the fragment", () => {
+    const fragment = '<span style="x">é \u{1F600} “q”</span>';
+    const bytes = Buffer.from(windowsHtmlClipboardText(fragment), "utf8");
+    const field = (name: string) => Number(new RegExp(`\\b${name}:(\\d{10})\r\n`).exec(bytes.toString("utf8"))![1]);
+    expect(bytes.subarray(field("StartFragment"), field("EndFragment")).toString("utf8")).toBe(fragment);
+    expect(bytes.subarray(field("StartHTML"), field("EndHTML")).toString("utf8")).toBe(`<html><body><!--StartFragment-->${fragment}<!--EndFragment--></body></html>`);
+    expect(field("EndHTML")).toBe(bytes.length);
+  });
+
+  it("hands every format to Windows and macOS at once, as JSON on standard input", () => {
+    const entry = { text: "t", html: "<b>t</b>", rtf: "{\\rtf1 t}" };
+    expect(richClipboardFormats(richClipboardInput("osascript", entry))).toEqual(["text", "html", "rtf"]);
+    expect(richClipboardInput("osascript", entry).html).toBe("<b>t</b>");
+    expect(richClipboardInput("powershell", entry).html).toContain("<!--StartFragment--><b>t</b><!--EndFragment-->");
+    expect(richClipboardInput("powershell", { text: "t", html: "", rtf: "" })).toEqual({ text: "t" });
+    const windows = richClipboardCommand("powershell", "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+    expect(windows.args.slice(0, 6)).toEqual(["-NoProfile", "-NonInteractive", "-STA", "-ExecutionPolicy", "Bypass", "-EncodedCommand"]);
+    expect(Buffer.from(windows.args[6]!, "base64").toString("utf16le")).toContain("DataFormats]::Rtf");
+    expect(richClipboardCommand("osascript", "/usr/bin/osascript").args.slice(0, 2)).toEqual(["-l", "JavaScript"]);
+    const isExecutable = (file: string) => file === "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe" || file === "/usr/bin/osascript";
+    expect(new ProgramClipboard({ env: { SystemRoot: "C:\\Windows" }, platform: "win32", isExecutable }).isAvailable()).toBe(true);
+    expect(new ProgramClipboard({ env: {}, platform: "darwin", isExecutable }).isAvailable()).toBe(true);
+    expect(new ProgramClipboard({ env: {}, platform: "darwin", isExecutable: () => false }).isAvailable()).toBe(false);
   });
 });
 

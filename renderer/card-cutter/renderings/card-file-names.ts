@@ -1,0 +1,47 @@
+/** The file names a card's exports suggest: from its tag, or from the source document's name. */
+import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
+import { isCardWhiteSpace } from "../../../shared/card-cutter/text-bounds.js";
+
+const FORBIDDEN = /[\\/:?%*|"<>\u0000-\u001f]/g;
+
+const firstCodePoints = (text: string, count: number) => Array.from(text).slice(0, count).join("");
+
+function collapseWhiteSpace(text: string): string {
+  let out = "";
+  let inRun = false;
+  for (const character of text) {
+    if (isCardWhiteSpace(character.codePointAt(0)!)) {
+      if (!inRun) out += " ";
+      inRun = true;
+    } else {
+      out += character;
+      inRun = false;
+    }
+  }
+  return out;
+}
+
+function trimWhiteSpace(text: string): string {
+  const characters = Array.from(text);
+  let start = 0;
+  let end = characters.length;
+  while (start < end && isCardWhiteSpace(characters[start]!.codePointAt(0)!)) start += 1;
+  while (end > start && isCardWhiteSpace(characters[end - 1]!.codePointAt(0)!)) end -= 1;
+  return characters.slice(start, end).join("");
+}
+
+const cleaned = (text: string) => trimWhiteSpace(collapseWhiteSpace(text.replace(FORBIDDEN, "-")));
+
+export function safeCardStem(card: Pick<CutCard, "tag">): string {
+  const stem = cleaned(firstCodePoints(card.tag === "" ? "Evidence Card" : card.tag, 70));
+  return stem === "" ? "Evidence Card" : stem;
+}
+
+export const safeCardFilename = (card: Pick<CutCard, "tag">) => `${safeCardStem(card)}.docx`;
+export const safeCardPngFilename = (card: Pick<CutCard, "tag">) => `${safeCardStem(card)}.png`;
+
+export function safeSourceDocxCopyFilename(sourceName: string): string {
+  const withoutExtension = firstCodePoints(sourceName, 160).replace(/\.docx$/i, "");
+  const stem = cleaned(withoutExtension).replace(/[. ]+$/, "");
+  return `${stem === "" ? "Source" : stem}-with-evidence.docx`;
+}
