@@ -32,6 +32,7 @@ import { documentRealtimeChannelOperations } from "../shared-documents/index.js"
 import { nearbyChannelOperations } from "../nearby/session/index.js";
 import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { evidenceClipboardChannelOperations } from "../evidence-clipboard/index.js";
+import { diveviLandChannelOperations } from "../divevi-land/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
@@ -55,6 +56,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...tabroomChannelOperations(services.tabroom, services.opener),
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     ...evidenceClipboardChannelOperations(services.clipboard),
+    ...diveviLandChannelOperations(services.diveviLandReader, services.diveviLandScouting),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
     ...aiStreamChannels(services),

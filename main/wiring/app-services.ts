@@ -26,6 +26,7 @@ import { accountUserStorageRoot } from "../session/account-storage-roots.js";
 import { SessionStore } from "../session/session-store.js";
 import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } from "../shared-documents/index.js";
 import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
+import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
@@ -91,6 +92,9 @@ export interface AppServices {
   tabroom: TabroomClient;
   /** The update preferences, the version gate and the updater. */
   updates: UpdateServices;
+  /** Devuva Dedu reads and private scouting, one of each for the process. */
+  diveviLandReader: DiveviLandReader;
+  diveviLandScouting: DiveviLandScouting;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -121,6 +125,8 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     broadcast: (status) => updateEvents.toEveryWindow("updatesStatus", status),
     feed: ports.updateFeed,
   });
+  const mirror = { baseUrl: client.baseUrl, readSession: () => sessions.readSession(), userDataDir };
+  const diveviLandScouting = new DiveviLandScouting(mirror);
   return {
     host,
     userDataDir,
@@ -158,7 +164,10 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
       transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
     }),
     updates,
+    diveviLandReader: new DiveviLandReader(mirror),
+    diveviLandScouting,
     accountResets: {
+      resetDiveviLandScoutingOwner: () => diveviLandScouting.reset(),
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
       clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),

@@ -4,6 +4,7 @@ import { registerAppVersion } from "../app-version/register-app-version.js";
 import { registerCardCutter } from "../card-cutter/register-card-cutter.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
+import { registerDiveviLand } from "../divevi-land/register-divevi-land.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
@@ -21,6 +22,7 @@ export function registerFeatures(app: ServerApp): void {
   registerTeamFormats(app);
   registerTeamHub(app);
   registerSharedDocuments(app);
+  registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });
   registerCardCutter(app, app.services.ai ?? { endpoint: null });
   if (app.testControl) registerTestControlReset(app.testControl, app.services);

@@ -12,21 +12,22 @@ export interface JsonAnswer {
   headers?: Readonly<Record<string, string>>;
 }
 
-/** The server never redirects, and informational statuses are node's own business. */
+/** The server never redirects (304 only confirms a copy), and informational statuses are node's own business. */
 export function isAnswerableStatus(status: number): boolean {
-  return Number.isInteger(status) && ((status >= 200 && status <= 299) || (status >= 400 && status <= 599));
+  return Number.isInteger(status) && ((status >= 200 && status <= 299) || status === 304 || (status >= 400 && status <= 599));
 }
 
 export function sendJson(res: ServerResponse, answer: JsonAnswer): void {
   if (!isAnswerableStatus(answer.status)) {
     throw new RangeError(`The server does not answer with status ${answer.status}.`);
   }
-  const text = answer.status === 204 ? "" : JSON.stringify(answer.body ?? null);
+  const bodiless = answer.status === 204 || answer.status === 304;
+  const text = bodiless ? "" : JSON.stringify(answer.body ?? null);
   const bytes = Buffer.from(text, "utf8");
   res.statusCode = answer.status;
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
-  if (answer.status !== 204) res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Content-Length", String(bytes.length));
+  if (!bodiless) res.setHeader("Content-Type", "application/json; charset=utf-8");
+  if (answer.status !== 304) res.setHeader("Content-Length", String(bytes.length));
   res.setHeader("Cache-Control", "no-store");
   res.setHeader("X-Content-Type-Options", "nosniff");
   res.end(bytes);

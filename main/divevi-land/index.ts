@@ -1,0 +1,3 @@
+export { DiveviLandReader } from "./reader.js";
+export { DiveviLandScouting } from "./scouting/scouting-store.js";
+export { diveviLandChannelOperations } from "./divevi-land-channels.js";

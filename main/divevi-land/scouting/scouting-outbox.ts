@@ -1,0 +1,79 @@
+/**
+ * Pushes that did not reach the server, kept per account on disk beside the document so that
+ * they are sent again before the next pull. A removal or a deleted note is kept here as its
+ * tombstone: until it is delivered, the pull does not bring the server's stale row back.
+ */
+import path from "node:path";
+import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
+import { atomicWrite } from "../../storage/atomic-write.js";
+import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { DIVEVI_LAND_SCOUTING_LIMITS as LIMITS } from "../../../shared/divevi-land/scouting-records.js";
+import { finiteTimestamp, normalizedKey } from "./scouting-document.js";
+import type { PrivateScoutingNoteWire, PrivateScoutingSavedWire } from "./scouting-cloud.js";
+
+export const OUTBOX_FILE_NAME = "divevi-land-scouting-outbox-v1.json";
+/** One entry per saved identity and per note identity at most. */
+export const MAXIMUM_OUTBOX_ENTRIES = LIMITS.maximumSavedItems + LIMITS.maximumNotes;
+const MAXIMUM_OUTBOX_BYTES = 4 * 1024 * 1024;
+
+export type PendingPush = { target: "saved"; wire: PrivateScoutingSavedWire } | { target: "note"; wire: PrivateScoutingNoteWire };
+
+export const pushIdentity = (push: PendingPush) => `${push.target}|${push.wire.entity_type}|${push.wire.entity_id}`;
+
+export const outboxPath = (userDataDir: string, uid: string) => path.join(accountUserStorageRoot(userDataDir, uid), OUTBOX_FILE_NAME);
+
+const chainKey = (uid: string) => `divevi-land-outbox|${uid}`;
+
+function validPush(value: unknown): PendingPush | null {
+  if (typeof value !== "object" || value === null) return null;
+  const entry = value as { target?: unknown; wire?: Record<string, unknown> };
+  const wire = entry.wire;
+  if (typeof wire !== "object" || wire === null) return null;
+  if (typeof wire.entity_type !== "string" || typeof wire.entity_id !== "string" || typeof wire.title !== "string" || finiteTimestamp(wire.updated_at_ms) === null) return null;
+  const base = { entity_type: normalizedKey(wire.entity_type), entity_id: normalizedKey(wire.entity_id), title: wire.title, updated_at_ms: finiteTimestamp(wire.updated_at_ms)! };
+  if (entry.target === "saved" && (wire.kind === "pinned" || wire.kind === "watchlist") && typeof wire.is_saved === "boolean") {
+    return { target: "saved", wire: { kind: wire.kind, entity_type: base.entity_type, entity_id: base.entity_id, title: base.title, is_saved: wire.is_saved, updated_at_ms: base.updated_at_ms } };
+  }
+  if (entry.target === "note" && typeof wire.text === "string") return { target: "note", wire: { ...base, text: wire.text } };
+  return null;
+}
+
+/** A file that fails its checks reads as empty: nothing of it is sent half-read. */
+export async function readOutbox(userDataDir: string, uid: string): Promise<PendingPush[]> {
+  try {
+    const read = await readBoundedRegularFile(outboxPath(userDataDir, uid), MAXIMUM_OUTBOX_BYTES, { followLinks: false });
+    if (read.kind !== "ok") return [];
+    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(read.bytes));
+    if (typeof value !== "object" || value === null || (value as { version?: unknown }).version !== 1) return [];
+    const entries = (value as { pushes?: unknown }).pushes;
+    if (!Array.isArray(entries) || entries.length > MAXIMUM_OUTBOX_ENTRIES) return [];
+    const pushes = entries.map(validPush);
+    return pushes.every((push) => push !== null) ? (pushes as PendingPush[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeOutbox(userDataDir: string, uid: string, pushes: readonly PendingPush[]): Promise<void> {
+  await atomicWrite(outboxPath(userDataDir, uid), JSON.stringify({ version: 1, pushes }), { directoryMode: 0o700 });
+}
+
+/**
+ * Replaces the account's entry for the push's identity: `pending` true keeps it to send again,
+ * false drops it because this push (or a later one) was delivered. An older push never
+ * replaces a newer one.
+ */
+export function recordPushOutcome(userDataDir: string, uid: string, push: PendingPush, pending: boolean): Promise<void> {
+  return withAccountMutation(chainKey(uid), async () => {
+    const pushes = await readOutbox(userDataDir, uid);
+    const identity = pushIdentity(push);
+    const index = pushes.findIndex((entry) => pushIdentity(entry) === identity);
+    const existing = index >= 0 ? pushes[index]! : null;
+    if (existing && existing.wire.updated_at_ms > push.wire.updated_at_ms) return;
+    if (!pending && !existing) return;
+    const next = pushes.filter((_, position) => position !== index);
+    if (pending) next.push(push);
+    await writeOutbox(userDataDir, uid, next.slice(-MAXIMUM_OUTBOX_ENTRIES));
+  }).catch(() => undefined);
+}

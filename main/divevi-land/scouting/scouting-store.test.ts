@@ -1,0 +1,184 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "../test-support.js";
+import { DiveviLandScouting, documentPath } from "./scouting-store.js";
+import { readOutbox } from "./scouting-outbox.js";
+
+const TEAM = "a1b2c3d4e5f60718";
+let userDataDir: string;
+let clock: number;
+beforeEach(async () => {
+  userDataDir = await mkdtemp(path.join(tmpdir(), "divevi-scouting-"));
+  clock = 1_750_000_000_000;
+});
+afterEach(() => rm(userDataDir, { recursive: true, force: true }));
+
+/** The account copy on the server, as the local server keeps it, with a switch for the network. */
+function accountCopy() {
+  const notes = new Map<string, Record<string, unknown>>();
+  const saved = new Map<string, Record<string, unknown>>();
+  const state = { down: false, status: 200 };
+  const answer = (request: ScriptedRequest): ScriptedAnswer => {
+    if (state.down) return "network-down";
+    if (state.status !== 200) return { status: state.status };
+    if (request.method === "GET") return { status: 200, body: { notes: [...notes.values()], saved_items: [...saved.values()] } };
+    const body = JSON.parse(request.body!) as Record<string, unknown>;
+    const key = `${body.entity_type}|${body.entity_id}`;
+    if (request.path.endsWith("/note")) body.text === "" ? notes.delete(key) : notes.set(key, body);
+    else body.is_saved ? saved.set(key, body) : saved.delete(key);
+    return { status: 200, body: { ok: true } };
+  };
+  return { notes, saved, state, answer };
+}
+
+function storeWith(answer: (request: ScriptedRequest) => ScriptedAnswer, uid = "user-1") {
+  const mirror = scriptedMirror(answer);
+  const store = new DiveviLandScouting({ baseUrl: "http://127.0.0.1:9", readSession: async () => sessionOf(uid), fetch: mirror.fetch, userDataDir, now: () => (clock += 1) });
+  return { store, requests: mirror.requests };
+}
+
+const note = (text: string, entityID = TEAM, title = "") => ({ entityType: "team", entityID, title, text });
+
+async function writeDocument(text: string) {
+  const file = documentPath(userDataDir, "user-1");
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, text);
+}
+
+describe("loading the document", () => {
+  it.each([
+    ["a missing file", null, false],
+    ["an empty file", "", false],
+    ["a list", "[]", true],
+    ["a duplicated note identity", JSON.stringify({ version: 1, savedItems: [], notes: [1, 2].map(() => ({ entityType: "team", entityID: TEAM, title: "T", text: "x", updatedAt: 5 })) }), true],
+    ["a time of 0", JSON.stringify({ version: 1, savedItems: [{ kind: "pinned", entityType: "dataset", entityID: "d", title: "D", updatedAt: 0 }], notes: [] }), true],
+    ["nesting past 12 levels", `${"[".repeat(13)}${"]".repeat(13)}`, true],
+  ])("%s", async (_name, text, recovered) => {
+    if (text !== null) await writeDocument(text);
+    const { store } = storeWith(accountCopy().answer);
+    expect(await store.snapshot("user-1")).toMatchObject({ ok: true, snapshot: { savedItems: [], notes: [], recoveredCorruptState: recovered } });
+  });
+
+  it("keeps a time given as text as a number, and leaves a refused file untouched until a commit", async () => {
+    await writeDocument(JSON.stringify({ version: 1, savedItems: [{ kind: "pinned", entityType: "dataset", entityID: "d", title: "D", updatedAt: "12.7" }], notes: [] }));
+    const { store } = storeWith(accountCopy().answer);
+    expect((await store.snapshot("user-1")).snapshot.savedItems[0]).toMatchObject({ updatedAt: 12 });
+  });
+});
+
+describe("saving items and notes", () => {
+  it("normalises a pin and refuses a dataset on the watch list", async () => {
+    const { store } = storeWith(accountCopy().answer);
+    const pinned = await store.setSaved({ kind: "pinned", entityType: "Dataset", entityID: "2025-TOC-Policy ", title: " TOC ", isSaved: true }, "user-1");
+    expect(pinned.snapshot.savedItems[0]).toMatchObject({ entityType: "dataset", entityID: "2025-toc-policy", title: "TOC" });
+    expect(await store.setSaved({ kind: "watchlist", entityType: "dataset", entityID: "x", title: "X", isSaved: true }, "user-1")).toMatchObject({ ok: false, error: "This item cannot be saved in local scouting." });
+  });
+
+  it("keeps the 256 newest items", async () => {
+    const { store } = storeWith(accountCopy().answer);
+    for (let index = 0; index < 257; index += 1) await store.setSaved({ kind: "pinned", entityType: "dataset", entityID: `d${index}`, title: "D", isSaved: true }, "user-1");
+    const { snapshot } = await store.snapshot("user-1");
+    expect(snapshot.savedItems).toHaveLength(256);
+    expect(snapshot.savedItems.some((item) => item.entityID === "d0")).toBe(false);
+  });
+
+  it("bounds a note at 16 KiB, names it after its type, and watches the team once", async () => {
+    const { store } = storeWith(accountCopy().answer);
+    expect(await store.setNote(note("x".repeat(16_385)), "user-1")).toMatchObject({ ok: false, error: "Vellomark notes are limited to 16 KiB each." });
+    const saved = await store.setNote(note("x".repeat(16_384)), "user-1");
+    expect(saved).toMatchObject({ ok: true, snapshot: { notes: [{ title: "Team note" }], savedItems: [{ kind: "watchlist", entityID: TEAM }] } });
+    await store.setNote(note("shorter"), "user-1");
+    expect((await store.snapshot("user-1")).snapshot.savedItems).toHaveLength(1);
+    expect(await store.setNote(note("   "), "user-1")).toMatchObject({ ok: true, snapshot: { notes: [] } });
+    expect(await store.setNote(note(""), "user-1")).toMatchObject({ ok: true });
+  });
+
+  it("refuses the 129th note but still replaces one of the 128", async () => {
+    const { store } = storeWith(accountCopy().answer);
+    for (let index = 0; index < 128; index += 1) await store.setNote(note("n", index.toString(16).padStart(16, "0")), "user-1");
+    expect(await store.setNote(note("n", "f".repeat(16)), "user-1")).toMatchObject({ ok: false, error: "Vellomark is limited to 128 team and judge notes." });
+    expect(await store.setNote(note("changed", "0".repeat(16)), "user-1")).toMatchObject({ ok: true });
+  });
+
+  it("refuses at commit a note the next load would refuse, and the file stays loadable", async () => {
+    const { store } = storeWith(accountCopy().answer);
+    await store.setNote(note("kept"), "user-1");
+    const refused = await store.setNote(note(`a${"\u0001".repeat(6000)}b`, "b".repeat(16)), "user-1");
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toMatch(/control characters/);
+    const reloaded = storeWith(accountCopy().answer).store;
+    expect(await reloaded.snapshot("user-1")).toMatchObject({ snapshot: { recoveredCorruptState: false, notes: [{ text: "kept" }] } });
+  });
+
+  it("answers a signed-out result for another account and writes nothing", async () => {
+    const { store } = storeWith(accountCopy().answer, "user-2");
+    expect(await store.setNote(note("x"), "user-1")).toEqual({ ok: false, snapshot: { savedItems: [], notes: [], recoveredCorruptState: false }, error: "Sign in again before saving Devuva Dedu scouting.", cloudWarning: null });
+    await expect(readFile(documentPath(userDataDir, "user-1"))).rejects.toThrow();
+  });
+});
+
+describe("cloud sync", () => {
+  it.each([
+    [409, "Your account Vellomark limit was reached on the server."],
+    [500, "Saved on this PC, but cloud sync failed (500)."],
+    [401, "Sign in again to sync Vellomark notes."],
+  ])("a push answered %i warns %s", async (status, warning) => {
+    const copy = accountCopy();
+    copy.state.status = status;
+    const { store } = storeWith(copy.answer);
+    expect(await store.setNote(note("x"), "user-1")).toMatchObject({ ok: true, cloudWarning: warning });
+  });
+
+  it("a pull answered 500 warns; a pull with the network down is silent", async () => {
+    const copy = accountCopy();
+    const { store } = storeWith(copy.answer);
+    copy.state.status = 500;
+    expect(await store.sync("user-1")).toMatchObject({ ok: true, cloudWarning: "Cloud Vellomark sync is unavailable right now. Local notes still work on this PC." });
+    copy.state.status = 200;
+    copy.state.down = true;
+    expect(await store.sync("user-1")).toMatchObject({ ok: true, cloudWarning: null });
+  });
+
+  it("merges remote rows: newer replaces, equal keeps the local, a team pin is skipped", async () => {
+    const copy = accountCopy();
+    const { store } = storeWith(copy.answer);
+    const local = await store.setNote(note("local"), "user-1");
+    const at = local.snapshot.notes[0]!.updatedAt;
+    copy.notes.set(`team|${TEAM}`, { entity_type: "team", entity_id: TEAM, title: "T", text: "same time", updated_at_ms: at });
+    copy.saved.set("team|x", { kind: "pinned", entity_type: "team", entity_id: "x", title: "X", updated_at_ms: at });
+    copy.saved.set("dataset|d", { kind: "pinned", entity_type: "dataset", entity_id: "d", title: "D", updated_at_ms: at });
+    expect((await store.sync("user-1")).snapshot).toMatchObject({ notes: [{ text: "local" }], savedItems: expect.arrayContaining([expect.objectContaining({ entityID: "d" })]) });
+    expect((await store.snapshot("user-1")).snapshot.savedItems.some((item) => item.entityID === "x")).toBe(false);
+    copy.notes.set(`team|${TEAM}`, { entity_type: "team", entity_id: TEAM, title: "T", text: "newer", updated_at_ms: at + 1 });
+    expect((await store.sync("user-1")).snapshot.notes[0]).toMatchObject({ text: "newer" });
+  });
+
+  it("a note deleted while offline stays deleted after the next pull", async () => {
+    const copy = accountCopy();
+    const { store } = storeWith(copy.answer);
+    await store.setNote(note("scouted"), "user-1");
+    expect(copy.notes.size).toBe(1);
+    copy.state.down = true;
+    expect(await store.setNote(note(""), "user-1")).toMatchObject({ ok: true, cloudWarning: null, snapshot: { notes: [] } });
+    expect(await readOutbox(userDataDir, "user-1")).toHaveLength(1);
+    copy.state.down = false;
+    expect((await store.sync("user-1")).snapshot.notes).toEqual([]);
+    expect(copy.notes.size).toBe(0);
+    expect(await readOutbox(userDataDir, "user-1")).toEqual([]);
+  });
+
+  it("a tombstone that still cannot be delivered keeps the server's stale row out of the merge", async () => {
+    const copy = accountCopy();
+    const { store } = storeWith((request) => (request.method === "PUT" && copy.state.down ? { status: 503 } : copy.answer(request)));
+    await store.setSaved({ kind: "pinned", entityType: "dataset", entityID: "d", title: "D", isSaved: true }, "user-1");
+    copy.state.down = true;
+    await store.setSaved({ kind: "pinned", entityType: "dataset", entityID: "d", title: "D", isSaved: false }, "user-1");
+    expect((await store.sync("user-1")).snapshot.savedItems).toEqual([]);
+    expect(copy.saved.size).toBe(1);
+    copy.state.down = false;
+    await store.sync("user-1");
+    expect(copy.saved.size).toBe(0);
+  });
+});

@@ -1,0 +1,28 @@
+/** Each account's private scouting copy: saved items and notes, one row per identity. */
+import type { Migration } from "../db/migrate.js";
+
+export const PRIVATE_SCOUTING_MIGRATION: Migration = {
+  version: 14,
+  name: "private scouting",
+  up: (db) =>
+    db.exec(`
+      CREATE TABLE private_scouting_saved (
+        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+        entity_type TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL,
+        updated_at_ms INTEGER NOT NULL,
+        PRIMARY KEY (uid, entity_type, entity_id)
+      ) STRICT;
+      CREATE TABLE private_scouting_notes (
+        uid TEXT NOT NULL REFERENCES account_users(uid) ON DELETE CASCADE,
+        entity_type TEXT NOT NULL,
+        entity_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        text TEXT NOT NULL,
+        updated_at_ms INTEGER NOT NULL,
+        PRIMARY KEY (uid, entity_type, entity_id)
+      ) STRICT;
+    `),
+};
