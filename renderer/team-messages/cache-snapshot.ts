@@ -1,0 +1,98 @@
+/**
+ * The messages cache record as the page builds it and reads it back. The privileged process
+ * checks it strictly and refuses it whole; the page's reader instead keeps what passes and
+ * drops the rest, so a cache written by an older page still restores what it can.
+ */
+import { isRecord, parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "./message-records.js";
+import { compactTeamMessages } from "./message-model.js";
+import { TEAM_MESSAGES_LOCAL_LIMITS, isLocalIdentifier, parsePending, type PendingTeamMessage } from "./message-references.js";
+import { wireConversation, wireMessage } from "./message-wire.js";
+
+const MAX_CACHED_CONVERSATIONS = 500;
+
+export interface TeamMessagesCacheSnapshot {
+  version: 1;
+  revision: number;
+  updatedAt: string;
+  selectedConversationId: string | null;
+  conversations: Record<string, unknown>[];
+  messagesByConversation: Record<string, Record<string, unknown>[]>;
+  historyHasMoreByConversation: Record<string, boolean>;
+  accessOrder: string[];
+  outbox: PendingTeamMessage[];
+}
+
+export interface TeamMessagesHydratedCache {
+  revision: number;
+  selectedConversationId: string | null;
+  conversations: TeamConversation[];
+  messagesByConversation: Map<string, TeamMessage[]>;
+  historyHasMoreByConversation: Map<string, boolean>;
+  accessOrder: string[];
+  outbox: PendingTeamMessage[];
+}
+
+export interface TeamMessagesCacheInput {
+  revision: number;
+  conversations: readonly TeamConversation[];
+  messagesByConversation: ReadonlyMap<string, readonly TeamMessage[]>;
+  historyHasMoreByConversation: ReadonlyMap<string, boolean>;
+  accessOrder: readonly string[];
+  outbox: readonly PendingTeamMessage[];
+  selectedConversationId: string | null;
+}
+
+export function buildTeamMessagesCacheSnapshot(input: TeamMessagesCacheInput, now: Date = new Date()): TeamMessagesCacheSnapshot {
+  const compacted = compactTeamMessages(input.messagesByConversation, input.accessOrder, input.selectedConversationId);
+  const messagesByConversation: Record<string, Record<string, unknown>[]> = {};
+  const historyHasMoreByConversation: Record<string, boolean> = {};
+  for (const [id, messages] of compacted.messagesByConversation) {
+    messagesByConversation[id] = messages.map(wireMessage);
+    historyHasMoreByConversation[id] = input.historyHasMoreByConversation.get(id) === true;
+  }
+  return {
+    version: 1,
+    revision: input.revision,
+    updatedAt: now.toISOString(),
+    selectedConversationId: input.selectedConversationId,
+    conversations: input.conversations.slice(0, MAX_CACHED_CONVERSATIONS).map(wireConversation),
+    messagesByConversation,
+    historyHasMoreByConversation,
+    accessOrder: compacted.accessOrder,
+    outbox: input.outbox.slice(-TEAM_MESSAGES_LOCAL_LIMITS.outbox),
+  };
+}
+
+const isSafeInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
+
+export function parseTeamMessagesHydratedCache(value: unknown): TeamMessagesHydratedCache | null {
+  if (!isRecord(value) || value.version !== 1 || !isSafeInteger(value.revision)) return null;
+  const { conversations, messagesByConversation, historyHasMoreByConversation, accessOrder, outbox } = value;
+  if (!Array.isArray(conversations) || !isRecord(messagesByConversation) || !isRecord(historyHasMoreByConversation) || !Array.isArray(accessOrder) || !Array.isArray(outbox)) return null;
+
+  const messages = new Map<string, TeamMessage[]>();
+  for (const [id, list] of Object.entries(messagesByConversation).slice(0, TEAM_MESSAGES_LOCAL_LIMITS.residentConversations)) {
+    if (!isLocalIdentifier(id) || !Array.isArray(list)) continue;
+    const read = readList(list.slice(-TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation), Infinity, parseTeamMessage);
+    messages.set(
+      id,
+      read.filter((message) => message.conversationId === id),
+    );
+  }
+  const flags = new Map<string, boolean>();
+  for (const [id, flag] of Object.entries(historyHasMoreByConversation)) {
+    if (messages.has(id) && typeof flag === "boolean") flags.set(id, flag);
+  }
+  const order: string[] = [];
+  for (const id of accessOrder) if (typeof id === "string" && messages.has(id) && !order.includes(id)) order.push(id);
+  const selected = value.selectedConversationId;
+  return {
+    revision: value.revision,
+    selectedConversationId: isLocalIdentifier(selected) ? selected : null,
+    conversations: readList(conversations, MAX_CACHED_CONVERSATIONS, parseTeamConversation),
+    messagesByConversation: messages,
+    historyHasMoreByConversation: flags,
+    accessOrder: order.slice(-TEAM_MESSAGES_LOCAL_LIMITS.residentConversations),
+    outbox: readList(outbox, TEAM_MESSAGES_LOCAL_LIMITS.outbox, parsePending),
+  };
+}
