@@ -39,10 +39,10 @@ export function relaySocketUrl(base: string, path: string, query: URLSearchParam
 }
 
 /** A redirect is a refusal, never followed: the session's token must not reach another address. */
-export function openRelaySocket(url: string, session: RelaySession, options: { userAgent: string; maxPayload: number }): WebSocket {
+export function openRelaySocket(url: string, session: RelaySession, options: { userAgent: string; maxPayload: number; handshakeTimeoutMs?: number }): WebSocket {
   return new WebSocket(url, {
     followRedirects: false,
-    handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
+    handshakeTimeout: options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
     maxPayload: options.maxPayload,
     perMessageDeflate: false,
     headers: {

@@ -126,7 +126,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     initAppUpdater: () => services.updates.updater.initAppUpdater(),
     checkVersionGate: (force) => services.updates.gate.checkVersionGate(force),
     shutdownAppUpdater: () => services.updates.updater.shutdownAppUpdater(),
-    retryTeamMessagesSockets: () => {},
+    retryTeamMessagesSockets: () => services.teamMessagesRealtime.retryNow(),
     settleWrites: () => settleInFlightWrites(QUIT_WRITE_WAIT_MS),
     mainWindow: {
       pageId: () => host.mainWindowPageId,

@@ -37,6 +37,7 @@ import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
+import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -59,6 +60,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...diveviLandChannelOperations(services.diveviLandReader, services.diveviLandScouting),
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
+    ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
   };
@@ -82,6 +84,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
       services.batchExports.dispose();
       services.realtimeConnection.dispose();
       services.documentRealtimeConnection.dispose();
+      services.teamMessagesRealtime.disconnectAll();
       services.notices.clearTeamMessageNotifications();
       void clearAllStagedProfilePhotos(services.photos);
     },
@@ -156,10 +159,15 @@ function sessionChannels(services: AppServices): ChannelOperations {
   });
 }
 
-function apiChannels({ client }: AppServices): ChannelOperations {
+function apiChannels({ client, teamMessagesRealtime }: AppServices): ChannelOperations {
   return {
     apiRequest: ({ args }) => performApiRequest(client, args[0]),
-    connectivityProbe: ({ args }) => probeConnectivity(client, args[0] as string),
+    connectivityProbe: async ({ args }) => {
+      const result = await probeConnectivity(client, args[0] as string);
+      // A server found reachable again is the moment to stop waiting out the sockets' backoff.
+      if (result.ok && result.backendReachable) teamMessagesRealtime.retryNow();
+      return result;
+    },
   };
 }
 

@@ -33,6 +33,8 @@ import { TabroomClient } from "../tabroom/client-state.js";
 import type { TabroomTransport } from "../tabroom/bounded-fetch.js";
 import { createEventSender } from "../ipc/event-sender.js";
 import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } from "../updates/update-services.js";
+import { createTeamMessagesRealtime } from "../team-messages/team-messages-channels.js";
+import type { TeamMessagesRealtimeHub } from "../team-messages/realtime/team-messages-realtime-hub.js";
 
 /** What the services need of the desktop host. */
 export interface ServicesHost extends FrameHost {
@@ -95,6 +97,8 @@ export interface AppServices {
   /** Devuva Dedu reads and private scouting, one of each for the process. */
   diveviLandReader: DiveviLandReader;
   diveviLandScouting: DiveviLandScouting;
+  /** The process's one inbox socket and one conversation socket. */
+  teamMessagesRealtime: TeamMessagesRealtimeHub;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -111,6 +115,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
   const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid);
+  const teamMessagesRealtime = createTeamMessagesRealtime(host, () => sessions.readSession(), env);
   const aiStreams = new AIChatStreamManager({
     baseUrl: client.baseUrl,
     readSession: () => sessions.readSession(),
@@ -166,10 +171,12 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     updates,
     diveviLandReader: new DiveviLandReader(mirror),
     diveviLandScouting,
+    teamMessagesRealtime,
     accountResets: {
       resetDiveviLandScoutingOwner: () => diveviLandScouting.reset(),
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
+      disconnectTeamMessagesSockets: () => teamMessagesRealtime.disconnectAll(),
       clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
       // A document room belongs to the account that opened it, so a session change ends it first.
       disconnectDocumentRealtime: () => documentRealtimeConnection.disconnect(),

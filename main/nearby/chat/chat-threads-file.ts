@@ -3,6 +3,7 @@
  * check is refused whole and counts as an empty history.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { jsonStructureWithin } from "../../storage/json-structure.js";
 import {
   hasExactKeys,
   isPlainObject,
@@ -44,30 +45,7 @@ export interface NearbyChatThreadsFile {
 
 /** Depth and value count outside strings, before any tree is built. */
 export function jsonPreflight(text: string): boolean {
-  let depth = 0;
-  let values = 0;
-  let inString = false;
-  let escaped = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (unit === 0x5c) escaped = true;
-      else if (unit === 0x22) inString = false;
-      continue;
-    }
-    if (unit === 0x22) inString = true;
-    else if (unit === 0x7b || unit === 0x5b) {
-      depth += 1;
-      values += 1;
-      if (depth > LIMITS.depth) return false;
-    } else if (unit === 0x7d || unit === 0x5d) {
-      depth -= 1;
-      if (depth < 0) return false;
-    } else if (unit === 0x2c || unit === 0x3a) values += 1;
-    if (values > LIMITS.values) return false;
-  }
-  return !inString && depth === 0;
+  return jsonStructureWithin(text, { maxDepth: LIMITS.depth, maxNodes: LIMITS.values });
 }
 
 /** The whole-tree bounds, walked without recursion so no file can exhaust the stack. */

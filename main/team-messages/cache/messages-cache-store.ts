@@ -1,0 +1,148 @@
+/**
+ * The privileged file store of the messages cache: one "cache.json" per account in its
+ * "messages" folder. It trusts neither the page nor the disk (every snapshot passes the strict
+ * rules), numbers nothing itself (a save replaces the file only with a higher revision), writes
+ * one save of an account at a time, and fences every step on the session it started with.
+ *
+ *   loadTeamMessagesCache(uid) -> snapshot | null
+ *   saveTeamMessagesCache(uid, snapshot) -> true | false | { saved: false, storedRevision }
+ */
+import { readdir, rename, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
+import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
+import { prepareAtomicWrite, temporarySiblingPath } from "../../storage/atomic-write.js";
+import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { MAX_CACHE_BYTES, UID_PATTERN, jsonPreflight, parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
+
+export const CACHE_FILE_NAME = "cache.json";
+
+export interface CacheSession {
+  uid: string;
+  token: string;
+}
+
+export interface MessagesCacheDeps {
+  userDataDir: string;
+  readSession(): Promise<CacheSession | null>;
+}
+
+/**
+ * A save refused only because the file already holds this revision or a later one. The page
+ * learns the stored revision and numbers its next save above it, instead of being refused for
+ * good after a load that failed.
+ */
+export interface StaleCacheRevision {
+  saved: false;
+  storedRevision: number;
+}
+
+export type TeamMessagesCacheSaveAnswer = boolean | StaleCacheRevision;
+
+type Snapshot = Record<string, unknown>;
+
+const LEFTOVER = /^cache\.json\.\d+\.[0-9a-f-]{36}\.(tmp|backup)$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Temporaries of writes under way in this process, which the sweep must spare. */
+const inFlight = new Set<string>();
+
+export function cachePath(userDataDir: string, uid: string): string {
+  return path.join(accountUserStorageRoot(userDataDir, uid), "messages", CACHE_FILE_NAME);
+}
+
+export function sameSession(a: CacheSession | null, b: CacheSession | null): boolean {
+  return a !== null && b !== null && a.uid === b.uid && a.token === b.token;
+}
+
+/** The snapshot in the file, or null for a file that is missing or fails any check. */
+export async function readFileSnapshot(file: string): Promise<Snapshot | null> {
+  const read = await readBoundedRegularFile(file, MAX_CACHE_BYTES, { followLinks: false });
+  if (read.kind !== "ok") return null;
+  let text: string;
+  try {
+    text = strictUtf8.decode(read.bytes);
+  } catch {
+    return null;
+  }
+  if (!jsonPreflight(text)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parseTeamMessagesCacheSnapshot(value);
+}
+
+const queueKey = (uid: string) => `team-messages-cache:${uid}`;
+
+/**
+ * Temporaries and backups an interrupted write left beside the file. A backup is the only copy
+ * when a write stopped between moving the old file aside and renaming the new one in, so it is
+ * put back when the file itself is missing.
+ */
+async function sweepLeftovers(file: string): Promise<void> {
+  const folder = path.dirname(file);
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const leftovers = names.filter((name) => LEFTOVER.test(name) && !inFlight.has(path.join(folder, name)));
+  if (leftovers.length === 0) return;
+  const backups = leftovers.filter((name) => name.endsWith(".backup"));
+  if (backups.length > 0 && (await stat(file).catch(() => null)) === null) {
+    const dated = await Promise.all(backups.map(async (name) => ({ name, time: (await stat(path.join(folder, name)).catch(() => null))?.mtimeMs ?? 0 })));
+    for (const { name } of dated.sort((a, b) => b.time - a.time)) {
+      if ((await readFileSnapshot(path.join(folder, name)).catch(() => null)) === null) continue;
+      await rename(path.join(folder, name), file).catch(() => undefined);
+      break;
+    }
+  }
+  for (const name of leftovers) await rm(path.join(folder, name), { force: true }).catch(() => undefined);
+}
+
+export async function loadTeamMessagesCache(deps: MessagesCacheDeps, uid: unknown): Promise<Snapshot | null> {
+  if (typeof uid !== "string" || !UID_PATTERN.test(uid)) return null;
+  const session = await deps.readSession();
+  if (session?.uid !== uid) return null;
+  const file = cachePath(deps.userDataDir, uid);
+  // In the account's queue, so the sweep never meets a write of this process half done.
+  await withAccountMutation(queueKey(uid), () => sweepLeftovers(file));
+  const snapshot = await readFileSnapshot(file);
+  return sameSession(session, await deps.readSession()) ? snapshot : null;
+}
+
+export async function saveTeamMessagesCache(deps: MessagesCacheDeps, uid: unknown, snapshot: unknown): Promise<TeamMessagesCacheSaveAnswer> {
+  if (typeof uid !== "string" || !UID_PATTERN.test(uid)) return false;
+  const checked = parseTeamMessagesCacheSnapshot(snapshot);
+  if (!checked) return false;
+  let encoded: Buffer;
+  try {
+    encoded = Buffer.from(JSON.stringify(checked), "utf8");
+  } catch {
+    return false;
+  }
+  if (encoded.length === 0 || encoded.length > MAX_CACHE_BYTES) return false;
+  const session = await deps.readSession();
+  if (!session || session.uid !== uid) return false;
+  return withAccountMutation(queueKey(uid), () => writeSnapshot(deps, uid, session, checked, encoded));
+}
+
+async function writeSnapshot(deps: MessagesCacheDeps, uid: string, session: CacheSession, snapshot: Snapshot, encoded: Buffer): Promise<TeamMessagesCacheSaveAnswer> {
+  const file = cachePath(deps.userDataDir, uid);
+  const current = await readFileSnapshot(file);
+  if (current && (current.revision as number) >= (snapshot.revision as number)) return { saved: false, storedRevision: current.revision as number };
+  if (!sameSession(session, await deps.readSession())) return false;
+  const temporary = temporarySiblingPath(file);
+  inFlight.add(temporary);
+  try {
+    const prepared = await prepareAtomicWrite(file, encoded, { temporaryPath: temporary, directoryMode: 0o700 });
+    // A session that changed while the bytes were flushed must not see them become the file.
+    if (!sameSession(session, await deps.readSession().catch(() => null))) {
+      await prepared.abort();
+      return false;
+    }
+    await prepared.commit();
+    return true;
+  } finally {
+    inFlight.delete(temporary);
+  }
+}
