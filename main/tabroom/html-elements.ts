@@ -143,3 +143,41 @@ export function lastCapture(html: string, pattern: RegExp, limit = 10_000): stri
   return last;
 }
 
+
+export interface NearestElement {
+  start: number;
+  /** Position just past the closing tag. */
+  end: number;
+  openTag: string;
+  inner: string;
+  whole: string;
+}
+
+/**
+ * Each opening tag of any of the names (then a word boundary) through the nearest following
+ * closing tag of any of them, ignoring case; an element without a closing tag ends the walk.
+ */
+export function nearestElements(html: string, names: readonly string[], limit = Infinity): NearestElement[] {
+  if (html.length > MAX_HTML_CHARACTERS || names.length === 0 || !names.every(isAlphanumericName)) return [];
+  const alternatives = names.join("|");
+  const nextOpen = forwardFinder(html, new RegExp(`<(?:${alternatives})(?![A-Za-z0-9_])`, "gi"));
+  const nextClose = forwardFinder(html, new RegExp(`</(?:${alternatives})>`, "gi"));
+  const nextGt = forwardFinder(html, ">");
+  const found: NearestElement[] = [];
+  let at = nextOpen(0);
+  while (at !== -1 && found.length < limit) {
+    const gt = nextGt(at + 1);
+    if (gt === -1) break;
+    const close = nextClose(gt + 1);
+    if (close === -1) break;
+    const end = html.indexOf(">", close) + 1;
+    found.push({ start: at, end, openTag: html.slice(at, gt + 1), inner: html.slice(gt + 1, close), whole: html.slice(at, end) });
+    at = nextOpen(end);
+  }
+  return found;
+}
+
+/** The content of the first element of the name, through its nearest closing tag, or null. */
+export function firstElementInner(html: string, name: string): string | null {
+  return nearestElements(html, [name], 1)[0]?.inner ?? null;
+}

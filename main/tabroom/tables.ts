@@ -1,6 +1,6 @@
 // Table, cell and anchor projection of page fragments into the records that cross to the page.
 import { attribute, classWords, firstHref, queryInt, safeTabroomInternalPath } from "./html-attributes.js";
-import { blocks } from "./html-elements.js";
+import { blocks, nearestElements } from "./html-elements.js";
 import { MAX_TEXT_CHARACTERS, plainText } from "./html-text.js";
 import { forwardFinder, indexOfIgnoreCase, isWordChar } from "./scan.js";
 
@@ -45,30 +45,6 @@ export function hiddenCSVCell(fragment: string): boolean {
   return classWords(attribute(openingTagText(fragment), "class")).includes("hiddencsv");
 }
 
-/** Each opening tag of the name (then a word boundary) through the nearest following closing tag, as inner text. */
-function elementContents(html: string, name: string, limit: number): { openTag: string; inner: string; whole: string }[] {
-  const found: { openTag: string; inner: string; whole: string }[] = [];
-  const nextGt = forwardFinder(html, ">");
-  const closeToken = `</${name}>`;
-  const nextClose = forwardFinder(html, closeToken);
-  const nextOpen = forwardFinder(html, `<${name}`);
-  let at = nextOpen(0);
-  while (at !== -1 && found.length < limit) {
-    const after = at + 1 + name.length;
-    if (after >= html.length || isWordChar(html.charCodeAt(after))) {
-      at = nextOpen(at + 1);
-      continue;
-    }
-    const gt = nextGt(after);
-    if (gt === -1) break;
-    const close = nextClose(gt + 1);
-    if (close === -1) break;
-    found.push({ openTag: html.slice(at, gt + 1), inner: html.slice(gt + 1, close), whole: html.slice(at, close + closeToken.length) });
-    at = nextOpen(close + closeToken.length);
-  }
-  return found;
-}
-
 function recordId(link: string | null, key: string): number | undefined {
   const value = queryInt(link, key);
   return value !== null && value < MAX_RECORD_ID ? value : undefined;
@@ -77,7 +53,7 @@ function recordId(link: string | null, key: string): number | undefined {
 export function projectedCell(fragment: string, basePath?: string): TabroomCell {
   const rawLink = firstHref(fragment);
   const href = safeTabroomInternalPath(rawLink, basePath);
-  const lines = elementContents(fragment, "div", MAX_CELL_LINES)
+  const lines = nearestElements(fragment, ["div"], MAX_CELL_LINES)
     .map((element) => plainText(element.inner))
     .filter((line) => line.length > 0);
   const flat = plainText(fragment);
@@ -140,7 +116,7 @@ function classHoldsSelected(value: string | null): boolean {
 export function projectedAnchors(html: string, basePath?: string, limit = 200): TabroomLink[] {
   const links: TabroomLink[] = [];
   const taken = new Set<string>();
-  for (const anchor of elementContents(html, "a", Number.MAX_SAFE_INTEGER)) {
+  for (const anchor of nearestElements(html, ["a"], Number.MAX_SAFE_INTEGER)) {
     if (links.length >= limit) break;
     const path = safeTabroomInternalPath(firstHref(anchor.whole), basePath);
     if (path === null || taken.has(path)) continue;

@@ -6,6 +6,7 @@ import type { TabroomClient } from "./client-state.js";
 import { restoreTabroom, signInTabroom, signOutTabroom } from "./connection.js";
 import { openTabroomPath, openTabroomWebsite } from "./open-in-browser.js";
 import { getRememberedTabroomUsername } from "./stored-session.js";
+import { getTabroomRecords, getTabroomTournaments, searchTabroom } from "./operations.js";
 
 export function tabroomChannelOperations(client: TabroomClient, opener: ExternalOpenerPort): Partial<Record<RequestKey, ChannelOperation>> {
   return {
@@ -20,6 +21,9 @@ export function tabroomChannelOperations(client: TabroomClient, opener: External
       client.connectionChanged();
     },
     tabroomRememberedLogin: () => getRememberedTabroomUsername(client),
+    tabroomRecords: ({ args }) => getTabroomRecords(client, args[0] === true),
+    tabroomTournaments: ({ args }) => getTabroomTournaments(client, args[0] === true),
+    tabroomSearch: ({ args }) => searchTabroom(client, args[0] as string),
     tabroomOpenWebsite: () => openTabroomWebsite(opener),
     tabroomOpenPath: ({ args }) => openTabroomPath(opener, args[0] as string),
   };

@@ -1,0 +1,74 @@
+/**
+ * The reads the page asks for: the student's records, the tournament list and the search. Each
+ * takes its owner context first and re-checks it before it writes a cache or answers.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { OwnedCacheEntry, TabroomClient } from "./client-state.js";
+import { CACHE_TTL_MS } from "./limits.js";
+import { parseTabroomSearch, parseTabroomTournaments, type TabroomSearchResult, type TabroomTournamentListing } from "./listing-pages.js";
+import { webHtml } from "./page-reads.js";
+import { parseTabroomRecords, STUDENT_RECORDS_PATH, type TabroomRecords } from "./records-page.js";
+import { failure, ok, thrownFailure } from "./results.js";
+import { QUARVELTON_SIGN_IN_FIRST } from "./connection.js";
+
+/** 401 for a read that needs the sign-in it does not have; 0 for everything else. */
+export const signedInReadStatus = (code: string | undefined): number => (code === "not_signed_in" || code === "session_expired" ? 401 : 0);
+const alwaysZero = (): number => 0;
+
+function freshFor<T>(entry: OwnedCacheEntry<unknown> | null, owner: string, now: number): T | undefined {
+  return entry && entry.owner === owner && now - entry.at < CACHE_TTL_MS ? (entry.value as T) : undefined;
+}
+
+function notSignedIn(): BridgeResult<never> {
+  return failure(401, QUARVELTON_SIGN_IN_FIRST, "not_signed_in");
+}
+
+export async function getTabroomRecords(client: TabroomClient, force = false): Promise<BridgeResult<TabroomRecords>> {
+  const context = await client.captureOwnerContext();
+  if (!context) return notSignedIn();
+  try {
+    const cached = force ? undefined : freshFor<TabroomRecords>(client.recordsCache, context.owner, client.now());
+    if (cached) return ok(cached);
+    const records = parseTabroomRecords(await webHtml(client, STUDENT_RECORDS_PATH, true, context, force));
+    await client.requireCurrentOwner(context);
+    client.recordsCache = { owner: context.owner, at: client.now(), value: records };
+    return ok(records);
+  } catch (error) {
+    return thrownFailure(error, signedInReadStatus);
+  }
+}
+
+export async function getTabroomTournaments(client: TabroomClient, force = false): Promise<BridgeResult<TabroomTournamentListing[]>> {
+  const context = await client.captureOwnerContext();
+  if (!context) return notSignedIn();
+  try {
+    const cached = force ? undefined : freshFor<TabroomTournamentListing[]>(client.tournamentsCache, context.owner, client.now());
+    if (cached) return ok(cached);
+    const listings = parseTabroomTournaments(await webHtml(client, "/index/index.mhtml", false, null, force));
+    await client.requireCurrentOwner(context);
+    client.tournamentsCache = { owner: context.owner, at: client.now(), value: listings };
+    return ok(listings);
+  } catch (error) {
+    return thrownFailure(error, alwaysZero);
+  }
+}
+
+export async function searchTabroom(client: TabroomClient, query: string): Promise<BridgeResult<TabroomSearchResult[]>> {
+  const trimmed = query.trim();
+  if (trimmed.length < 2 || trimmed.length > 200) return failure(400, "Enter at least two characters.", "invalid_query");
+  const context = await client.captureOwnerContext();
+  if (!context) return notSignedIn();
+  try {
+    const page = await webHtml(client, `/index/search.mhtml?search=${encodeURIComponent(trimmed)}`, false, null, true);
+    const results = parseTabroomSearch(page);
+    await client.requireCurrentOwner(context);
+    return ok(results);
+  } catch (error) {
+    return thrownFailure(error, alwaysZero);
+  }
+}
+
+/** Records the scout read for the owner still current are kept, so the records channel answers from them. */
+export function acceptTabroomOpponentScoutRecords(client: TabroomClient, owner: string, records: TabroomRecords): void {
+  if (owner === client.volatileOwner) client.recordsCache = { owner, at: client.now(), value: records };
+}
