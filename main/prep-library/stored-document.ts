@@ -42,6 +42,8 @@ export interface StoredPrepDocument extends PrepDocumentFields {
   cloudAccountLabel?: string | null;
   cloudBaselineRevision?: string | null;
   remoteModifiedAt?: string | null;
+  /** The OpenCaselist download path the copy came from. */
+  sourcePath?: string | null;
 }
 
 /** What the page and the other subsystems see: no storage or cloud bookkeeping. */
@@ -118,6 +120,7 @@ const OPTIONAL_FIELDS: ReadonlyArray<[string, FieldCheck]> = [
   ["cloudAccountLabel", orNull(text(512))],
   ["cloudBaselineRevision", orNull(isRevision)],
   ["remoteModifiedAt", orNull(text(128))],
+  ["sourcePath", orNull(text(2048))],
 ];
 
 export function validStoredDocument(value: unknown): value is StoredPrepDocument {

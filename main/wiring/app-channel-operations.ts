@@ -33,6 +33,7 @@ import { nearbyChannelOperations } from "../nearby/session/index.js";
 import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { evidenceClipboardChannelOperations } from "../evidence-clipboard/index.js";
 import { diveviLandChannelOperations } from "../divevi-land/index.js";
+import { openCaselistChannelOperations, signOutOpenCaselist } from "../opencaselist/index.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
@@ -63,6 +64,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
+    ...openCaselistChannelOperations(services.openCaselist),
   };
 }
 
@@ -131,8 +133,7 @@ function cacheChannels(services: AppServices): ChannelOperations {
     clearAccountLocalData(
       {
         signOutTabroom: () => signOutTabroom(services.tabroom),
-        // OpenCaselist keeps nothing yet.
-        signOutOpenCaselist: async () => {},
+        signOutOpenCaselist: (uid) => signOutOpenCaselist(services.openCaselist, uid),
         removeAccountFlowCache: (uid) => flowCache.removeAccountFlowCache(uid),
         removeAccountRealtimeJournals: (uid) => removeAccountRealtimeJournals(userDataDir, uid),
         removeAccountLocalArtifacts: (uid) => removeAccountLocalArtifacts(userDataDir, uid),

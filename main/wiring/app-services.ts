@@ -8,6 +8,7 @@ import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
 import { ProgramFileDialogs, type FileDialogPort } from "../host/ports/file-dialogs.js";
 import type { NotificationPort } from "../host/ports/notifications.js";
 import { FileKeySecureStorage, type SecureStorage } from "../host/ports/secure-storage.js";
+import { systemFetch, type OutsideFetch } from "../host/ports/outside-fetch.js";
 import type { FrameHost } from "../ipc/handler-frame.js";
 import { AIChatStreamManager } from "../ai/stream-manager/index.js";
 import { apiBaseUrl } from "../api/api-base-url.js";
@@ -18,6 +19,10 @@ import type { AddSavedPrepDocument } from "../flow-files/temp-folder/temp-folder
 import { SavedToDownloads } from "../flow-files/save-destination.js";
 import { createFlowTempOperations } from "../flow-files/temp-folder/temp-folder-operations.js";
 import { addSavedPrepDocument } from "../prep-library/import/managed-add.js";
+import { createOpenCaselistContext, DEFAULT_OPENCASELIST_HOSTS, type OpenCaselistContext } from "../opencaselist/index.js";
+import { readTabroomCredentialsForIntegration } from "../tabroom/stored-session.js";
+import { restore as restoreAccountProfile } from "../session/session-restore.js";
+import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
 import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
 import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
@@ -54,6 +59,8 @@ export interface ServicePorts {
   updateFeed?: UpdateServicesDeps["feed"];
   /** The system clipboard; defaults to the OS's own clipboard program. */
   clipboard?: ClipboardPort | undefined;
+  /** Requests to outside services; defaults to global fetch. */
+  outsideFetch?: OutsideFetch | undefined;
 }
 
 export interface AppServicesDeps {
@@ -99,6 +106,8 @@ export interface AppServices {
   diveviLandScouting: DiveviLandScouting;
   /** The process's one inbox socket and one conversation socket. */
   teamMessagesRealtime: TeamMessagesRealtimeHub;
+  /** The OpenCaselist client's ports and its per-process state. */
+  openCaselist: OpenCaselistContext;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -132,10 +141,30 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   });
   const mirror = { baseUrl: client.baseUrl, readSession: () => sessions.readSession(), userDataDir };
   const diveviLandScouting = new DiveviLandScouting(mirror);
+  const tabroom = new TabroomClient({
+    userDataDir,
+    secureStorage: newSecureStorage(),
+    readSessionUid,
+    readRememberChoice: async () => (await sessions.readSession())?.remember ?? false,
+    transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
+  });
+  const integrationStorage = { userDataDir, secureStorage: newSecureStorage() };
+  const openCaselist = createOpenCaselistContext({
+    ...integrationStorage,
+    readSessionUid,
+    // The profile request of the account session, as its restore sends it.
+    readProfile: () =>
+      restoreAccountProfile({ sessions, client, profileCache: integrationStorage, attempts: createAuthAttemptState(), platform: process.platform }),
+    readTabroomLogin: () => readTabroomCredentialsForIntegration(tabroom),
+    send: ports.outsideFetch ?? systemFetch,
+    hosts: DEFAULT_OPENCASELIST_HOSTS,
+    opener: ports.opener,
+  });
   return {
     host,
     userDataDir,
     sessions,
+    openCaselist,
     client,
     newSecureStorage,
     opener: ports.opener,
@@ -161,13 +190,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     documentRealtimeConnection,
     nearbySession,
     aiStreams,
-    tabroom: new TabroomClient({
-      userDataDir,
-      secureStorage: newSecureStorage(),
-      readSessionUid,
-      readRememberChoice: async () => (await sessions.readSession())?.remember ?? false,
-      transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
-    }),
+    tabroom,
     updates,
     diveviLandReader: new DiveviLandReader(mirror),
     diveviLandScouting,

@@ -10,6 +10,7 @@ import { ProgramFileDialogs } from "../../main/host/ports/file-dialogs.js";
 import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
 import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
 import { runApp } from "../../main/shell/run-app.js";
+import { loopbackConnectorFromEnv } from "../outside-services/loopback-connector.js";
 import { registerTestChannels } from "./test-channels.js";
 
 function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
@@ -21,7 +22,17 @@ const opener = new FakeExternalOpener();
 const osDialogs = process.env.QUARVELTON_TEST_OS_DIALOGS === "1";
 const dialogs = osDialogs ? undefined : new FakeFileDialogs();
 const clipboard = new FakeClipboard();
-const ports = { opener, clipboard, dialogs: dialogs ?? new ProgramFileDialogs(), notifications: new FakeNotifications(), power: new WallClockResumeDetector(), urlSchemes: new SystemUrlSchemeRegistration() };
+// Outside services (OpenCaselist) are reached on the test's loopback fakes, never the network.
+const outsideFetch = await loopbackConnectorFromEnv(process.env);
+const ports = {
+  opener,
+  clipboard,
+  dialogs: dialogs ?? new ProgramFileDialogs(),
+  notifications: new FakeNotifications(),
+  power: new WallClockResumeDetector(),
+  urlSchemes: new SystemUrlSchemeRegistration(),
+  ...(outsideFetch ? { outsideFetch } : {}),
+};
 
 void runApp({
   commandLine: process.argv.slice(2),

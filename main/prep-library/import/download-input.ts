@@ -7,6 +7,8 @@ export interface PrepDownloadInput {
   title: string | null;
   ownerName: string | null;
   webUrl: string | null;
+  /** Where an OpenCaselist document was downloaded from; tells apart two schools' files of one name. */
+  sourcePath?: string | null;
   mimeType: string;
   bytes: Uint8Array;
 }
@@ -21,6 +23,7 @@ export function validDownloadInput(value: unknown): value is PrepDownloadInput {
     textOrNull(input.title, 1024) &&
     textOrNull(input.ownerName, 512) &&
     textOrNull(input.webUrl, 2048) &&
+    textOrNull(input.sourcePath, 2048) &&
     validString(input.mimeType, 256) &&
     input.mimeType !== "" &&
     input.bytes instanceof Uint8Array &&

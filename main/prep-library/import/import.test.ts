@@ -121,6 +121,19 @@ describe("managed add", () => {
     expect((await readdir(path.join(fixture.root, "files"))).filter((name) => !name.includes("--recovery-"))).toHaveLength(1);
   });
 
+  it("keeps two schools' OpenCaselist files of one name apart by their download path", async () => {
+    const lakeside = await addDownloadedPrepDocument(fixture.context, input("1AC.docx", docx(), { sourcePath: "hs/Lakeside/AB/1AC.docx" }), "account-1");
+    const northwood = await addDownloadedPrepDocument(fixture.context, input("1AC.docx", docx(), { sourcePath: "hs/Northwood/CD/1AC.docx" }), "account-1");
+    expect(northwood.data!.id).not.toBe(lakeside.data!.id);
+    expect(northwood.data!.sourcePath).toBe("hs/Northwood/CD/1AC.docx");
+    const again = await addDownloadedPrepDocument(fixture.context, input("1ac.docx", docx(), { sourcePath: "hs/Lakeside/AB/1AC.docx" }), "account-1");
+    expect(again.data!.id).toBe(lakeside.data!.id);
+    // Cites carry no download path: their team page tells them apart.
+    await addDownloadedPrepDocument(fixture.context, input("Cites (#1).docx", docx(), { webUrl: "https://opencaselist.com/hs/Lakeside/AB" }), "account-1");
+    await addDownloadedPrepDocument(fixture.context, input("Cites (#1).docx", docx(), { webUrl: "https://opencaselist.com/hs/Northwood/CD" }), "account-1");
+    expect(await readIndexFile(fixture.root)).toHaveLength(4);
+  });
+
   it("keeps an OpenCaselist copy edited after its install, and saves evidence cards as new copies each time", async () => {
     const first = await addDownloadedPrepDocument(fixture.context, input("cards.txt", "original"), "account-1");
     const managed = managedFilePath(fixture.root, (await readIndexFile(fixture.root))[0]!.storageName);

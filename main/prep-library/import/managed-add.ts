@@ -89,10 +89,17 @@ async function inspectCandidates(root: string, records: readonly StoredPrepDocum
   return candidates;
 }
 
-function earlierCopies(documents: readonly StoredPrepDocument[], provider: PrepProvider, filename: string, stable: string | null): StoredPrepDocument[] {
+/** The download path, else the web address: with the file name, what makes two OpenCaselist copies one. */
+export function openCaselistSource(item: { sourcePath?: string | null; webUrl: string | null }): string | null {
+  return item.sourcePath ?? item.webUrl ?? null;
+}
+
+function earlierCopies(documents: readonly StoredPrepDocument[], input: PrepDownloadInput, provider: PrepProvider, filename: string, stable: string | null): StoredPrepDocument[] {
   if (provider === "opencaselist") {
+    // The name alone is not enough: every school posts a "1AC.docx".
     const name = filename.toLowerCase();
-    return documents.filter((record) => record.provider === "opencaselist" && record.filename.toLowerCase() === name);
+    const source = openCaselistSource(input);
+    return documents.filter((record) => record.provider === "opencaselist" && record.filename.toLowerCase() === name && openCaselistSource(record) === source);
   }
   if (provider === "local_file" && stable !== null) {
     return documents.filter((record) => record.provider === "local_file" && stableTeamPrepSource(record.webUrl) === stable);
@@ -109,7 +116,7 @@ async function addInQueue(context: PrepLibraryContext, owner: string, input: Pre
   }
   const documents = await readIndex(root);
   const stable = provider === "local_file" ? stableTeamPrepSource(input.webUrl) : null;
-  const earlier = earlierCopies(documents, provider, filename, stable);
+  const earlier = earlierCopies(documents, input, provider, filename, stable);
   if (stable !== null && earlier.length > MAX_TEAM_PREP_SOURCE_CANDIDATES) {
     return failure(409, "This Team Prep source has too many legacy working copies to reconcile safely. Remove unneeded recovery copies first.", "legacy_copy_scan_limit");
   }
@@ -241,6 +248,7 @@ async function addUnderLease(state: AddState): Promise<Result> {
       record = { ...record, createdAt: existingRecord.createdAt, pinned: existingRecord.pinned, kind: existingRecord.kind, lastOpenedAt: keepOldBytes ? null : existingRecord.lastOpenedAt };
     }
     if (teamPrep) record = { ...record, webUrl: stable, contentBaselineRevision: revisionOf(input.bytes) };
+    if (provider === "opencaselist" && input.sourcePath) record = { ...record, sourcePath: input.sourcePath };
 
     const next = existingRecord ? normalised.map((entry) => (entry.id === existingRecord!.id ? record : entry)) : [...normalised, record];
     if (keepOldBytes && pending.backupStorageName) {
