@@ -12,7 +12,7 @@ export interface FriendlyFailure {
 export function friendly(error: unknown): FriendlyFailure {
   const isError = error instanceof Error;
   // Failures of neighbouring clients (Tabroom's login read) carry their code and status the same way.
-  const fields = isError ? (error as Error & { code?: unknown; status?: unknown }) : {};
+  const fields: { code?: unknown; status?: unknown } = isError ? (error as Error & { code?: unknown; status?: unknown }) : {};
   const code = typeof fields.code === "string" ? fields.code : undefined;
   const status = typeof fields.status === "number" ? fields.status : code === "rate_limited" ? 429 : code === "account_changed" ? 409 : 0;
   const message = (isError && error.message ? error.message : "Could not reach OpenCaselist.").slice(0, MAX_ERROR_UNITS);
