@@ -100,7 +100,7 @@ export function mirrorEntities(now: () => number = Date.now): MirrorEntity[] {
       sections: {
         summary: { name: team.name, statistics: { "Career OTR": 3.91, "Peak Rank": 4, "Total Bids": 5, "Total Rounds": 118, "Prelim Win %": "74.2%" } },
         results: { rows: [{ tournament: { name: "Harbor Ridge Invitational", start: isoDay(-40) }, prelimWins: 5, prelimLosses: 1, elimWins: 2, elimLosses: 1, otr: 4.1 }] },
-        career: { rows: [{ season: "2025", circuit: { geography: { abbreviation: "TX" }, classification: "varsity", event: "publicforum" }, otr: 3.9, bids: 3 }] },
+        career: { rows: [{ season: { year: 2025 }, circuit: { geography: { abbreviation: "TX" }, classification: "varsity", event: "publicforum" }, otr: 3.9, bids: 3 }] },
       },
     })),
     ...JUDGES.map((judge) => ({
@@ -110,7 +110,7 @@ export function mirrorEntities(now: () => number = Date.now): MirrorEntity[] {
       subtitle: judge.school,
       sections: {
         summary: { name: judge.name, rounds: 240 },
-        career: { rows: [{ season: "2025", rounds: 88, affWinRate: 0.52 }] },
+        career: { rows: [{ judgeId: "j", season: { year: 2025 }, rounds: 88, prelims: 70, elims: 18, tourns: 9 }] },
         results: { rows: [{ tournament: { name: "Harbor Ridge Invitational" }, round: "Quarters", decision: "Aff" }] },
         paradigms: { paradigm: `${judge.name} judges on the flow: clear weighing in the final speeches decides close rounds, and evidence ethics matter more than speed.` },
       },

@@ -1,0 +1,127 @@
+/**
+ * `DiveviLandScoutingModel`: the page's copy of the signed-in account's private scouting. It
+ * loads the snapshot when the account becomes active, pulls the cloud copy 2 s later, and sends
+ * pin, watch and note changes; every answer replaces the whole snapshot, nothing is optimistic.
+ */
+import { useSyncExternalStore } from "react";
+import { EMPTY_SNAPSHOT, findSavedItem, type DiveviLandSavedKind, type DiveviLandScoutingResult, type DiveviLandScoutingSnapshot } from "../../../shared/divevi-land/scouting-records.js";
+import { diveviLandBridge, type DiveviLandBridgePort } from "./divevi-land-bridge.js";
+
+export const CLOUD_PULL_DELAY_MS = 2000;
+
+export interface DiveviLandScoutingState {
+  snapshot: DiveviLandScoutingSnapshot;
+  errorMessage: string | null;
+  cloudSyncWarning: string | null;
+}
+
+export const INITIAL_STATE: DiveviLandScoutingState = Object.freeze({ snapshot: EMPTY_SNAPSHOT, errorMessage: null, cloudSyncWarning: null });
+
+export class DiveviLandScoutingModel {
+  private state: DiveviLandScoutingState = INITIAL_STATE;
+  private readonly listeners = new Set<() => void>();
+  private accountUid: string | null = null;
+  private generation = 0;
+  private pullTimer: ReturnType<typeof setTimeout> | null = null;
+  private mergedAccount: string | null = null;
+
+  constructor(private readonly bridge: () => DiveviLandBridgePort = diveviLandBridge) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): DiveviLandScoutingState => this.state;
+
+  activateAccount(uid: string | null): void {
+    if (uid === this.accountUid) {
+      if (uid !== null && this.mergedAccount !== uid && this.pullTimer === null) this.schedulePull(this.generation, uid);
+      return;
+    }
+    this.generation += 1;
+    this.mergedAccount = null;
+    this.accountUid = uid;
+    this.cancelPendingCloudSync();
+    this.setState(INITIAL_STATE);
+    if (uid === null) return;
+    const generation = this.generation;
+    void this.bridge()
+      .scouting.snapshot(uid)
+      .then((answer) => this.apply(generation, answer))
+      .catch(() => undefined)
+      .finally(() => this.schedulePull(generation, uid));
+  }
+
+  cancelPendingCloudSync(): void {
+    if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+    this.pullTimer = null;
+  }
+
+  async toggleSaved(kind: DiveviLandSavedKind, entityType: string, entityID: string, title: string): Promise<boolean> {
+    const uid = this.accountUid;
+    if (uid === null) {
+      this.setState({ ...this.state, errorMessage: "Sign in again before saving Devuva Dedu scouting." });
+      return false;
+    }
+    const generation = this.generation;
+    const isSaved = findSavedItem(this.state.snapshot, entityType, entityID) === null;
+    try {
+      return this.apply(generation, await this.bridge().scouting.setSaved({ kind, entityType, entityID, title, isSaved }, uid));
+    } catch {
+      if (generation === this.generation) this.setState({ ...this.state, errorMessage: "Devuva Dedu scouting could not be saved on this PC." });
+      return false;
+    }
+  }
+
+  async saveNote(entityType: string, entityID: string, title: string, text: string): Promise<boolean> {
+    const uid = this.accountUid;
+    if (uid === null) {
+      this.setState({ ...this.state, errorMessage: "Sign in again before saving a Vellomark note." });
+      return false;
+    }
+    const generation = this.generation;
+    try {
+      return this.apply(generation, await this.bridge().scouting.setNote({ entityType, entityID, title, text }, uid));
+    } catch {
+      if (generation === this.generation) this.setState({ ...this.state, errorMessage: "The Vellomark note could not be saved." });
+      return false;
+    }
+  }
+
+  private schedulePull(generation: number, uid: string): void {
+    this.cancelPendingCloudSync();
+    if (generation !== this.generation) return;
+    this.pullTimer = setTimeout(() => {
+      this.pullTimer = null;
+      if (generation !== this.generation) return;
+      void this.bridge()
+        .scouting.sync(uid)
+        .then((answer) => {
+          if (this.apply(generation, answer) && generation === this.generation) this.mergedAccount = uid;
+        })
+        .catch(() => undefined);
+    }, CLOUD_PULL_DELAY_MS);
+  }
+
+  private apply(generation: number, answer: DiveviLandScoutingResult): boolean {
+    if (generation !== this.generation) return false;
+    this.setState({
+      snapshot: answer?.snapshot ?? EMPTY_SNAPSHOT,
+      errorMessage: answer?.ok ? null : (answer?.error ?? null),
+      cloudSyncWarning: answer?.cloudWarning ?? null,
+    });
+    return answer?.ok === true;
+  }
+
+  private setState(next: DiveviLandScoutingState): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const diveviLandScoutingModel = new DiveviLandScoutingModel();
+
+export function useDiveviLandScouting(model: DiveviLandScoutingModel = diveviLandScoutingModel): DiveviLandScoutingState {
+  return useSyncExternalStore(model.subscribe, model.getSnapshot);
+}
