@@ -19,3 +19,6 @@ export * from "./prep-channels.js";
 export * from "./admission/index.js";
 export * from "./import/index.js";
 export * from "./operations/index.js";
+export * from "./docx/index.js";
+export * from "./workspace/index.js";
+export * from "./card-export/index.js";

@@ -6,6 +6,9 @@ import { addDownloadedPrepDocument, addEvidenceCardPrepDocument } from "./import
 import { listPrepDocuments } from "./list-documents.js";
 import { openPrepDocument, openPrepOriginal, removePrepDocument, revealPrepDocument, updatePrepDocument, type PrepOperationsContext } from "./operations/document-operations.js";
 import { readPrepPdfDocument } from "./operations/read-pdf.js";
+import { readPrepShareSource } from "./workspace/share-source.js";
+import { readPrepWorkspaceDocument } from "./workspace/read-workspace.js";
+import { savePrepWorkspaceDocument } from "./workspace/save-workspace.js";
 
 export function prepLibraryChannelOperations(context: PrepImportContext & PrepOperationsContext): Partial<Record<RequestKey, ChannelOperation>> {
   return {
@@ -20,5 +23,8 @@ export function prepLibraryChannelOperations(context: PrepImportContext & PrepOp
     prepReveal: ({ args }) => revealPrepDocument(context, args[0], args[1]),
     prepOpenOriginal: ({ args }) => openPrepOriginal(context, args[0]),
     prepReadPdf: ({ args }) => readPrepPdfDocument(context, args[0], args[1]),
+    prepReadShareSource: ({ args }) => readPrepShareSource(context, args[0]),
+    prepReadWorkspace: ({ args }) => readPrepWorkspaceDocument(context, args[0]),
+    prepSaveWorkspace: ({ args }) => savePrepWorkspaceDocument(context, args[0], args[1]),
   };
 }

@@ -26,7 +26,7 @@ import { realtimeChannelOperations, removeAccountRealtimeJournals } from "../rea
 import { removeAccountLocalArtifacts } from "../session/account-local-data.js";
 import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { sessionChannelOperations } from "../session/session-channels.js";
-import { getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
+import { evidenceCardExportChannelOperations, getPrepIndexSourceSnapshot, prepLibraryChannelOperations, setNearbyDocumentLeaseProvider } from "../prep-library/index.js";
 import { PrepSearchIndex, prepIndexChannelOperations } from "../prep-index/index.js";
 import { documentRealtimeChannelOperations } from "../shared-documents/index.js";
 import { nearbyChannelOperations } from "../nearby/session/index.js";
@@ -146,7 +146,7 @@ function cacheChannels(services: AppServices): ChannelOperations {
 function prepChannels(services: AppServices): ChannelOperations {
   const library = { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs, opener: services.opener };
   const searchIndex = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(library) });
-  return { ...prepLibraryChannelOperations(library), ...prepIndexChannelOperations(searchIndex) };
+  return { ...prepLibraryChannelOperations(library), ...prepIndexChannelOperations(searchIndex), ...evidenceCardExportChannelOperations(services.office) };
 }
 
 function sessionChannels(services: AppServices): ChannelOperations {

@@ -1,0 +1,123 @@
+/**
+ * What the embedded editor is given for a managed copy: its format, the content it shows,
+ * whether that content may be saved back, and the revision (the SHA-256 of the copy's bytes)
+ * every save must name. A Word document outside the editable subset becomes a read-only preview.
+ */
+import { tryRtfToStyledRuns } from "../../../shared/rich-text/index.js";
+import { cutToUtf8Bytes, utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../prep-index/extraction/docx-text.js";
+import { codedError } from "../../prep-index/extraction/cancellation.js";
+import { validateDocumentArchive } from "../admission/archive/document-archive.js";
+import { isUnsupportedEditableDocx, type PageLayout } from "../docx/editable-docx-model.js";
+import { projectEditableDocx } from "../docx/editable-docx-reader.js";
+import { MAX_WORKSPACE_PREVIEW_BYTES, MAX_WORKSPACE_TEXT_BYTES } from "../library-limits.js";
+import { revisionOf } from "../replacement/managed-files.js";
+import type { PrepLibraryDocument, StoredPrepDocument } from "../stored-document.js";
+
+export type WorkspaceFormat = "docx" | "rtf" | "text";
+export type ShareFormat = "rtf" | "text";
+
+export interface WorkspaceProjection {
+  format: WorkspaceFormat;
+  content: string;
+  editable: boolean;
+  truncated: boolean;
+  revision: string;
+  warning: string | null;
+  pageLayout?: PageLayout;
+}
+
+export interface PrepWorkspaceSnapshot extends WorkspaceProjection {
+  record: PrepLibraryDocument;
+}
+
+export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
+export const UNSUPPORTED_WORKSPACE_FORMAT = "Embedded editing supports DOCX, RTF, and text documents. Open this file in its Windows app instead.";
+export const WORKSPACE_TOO_LARGE = "This document is larger than the safe in-app editing limit. Open the managed copy in its Windows app instead.";
+const PREVIEW_LIMIT_WARNING = "This Word preview reached the safe display limit. Open the managed copy in Word to read the complete document.";
+const READ_ONLY_ADDITION = "The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.";
+const RTF_READ_ONLY_WARNING = "This RTF uses formatting Windows cannot edit without data loss. It remains protected and unchanged.";
+
+function lowerExtension(filename: string): string {
+  const dot = filename.lastIndexOf(".");
+  return dot >= 0 ? filename.slice(dot).toLowerCase() : "";
+}
+
+export function workspaceFormat(filename: string): WorkspaceFormat | null {
+  switch (lowerExtension(filename)) {
+    case ".docx":
+      return "docx";
+    case ".rtf":
+      return "rtf";
+    case ".txt":
+    case ".md":
+      return "text";
+    default:
+      return null;
+  }
+}
+
+/** Markdown is edited in place but never shared live. */
+export function prepShareFormat(filename: string): ShareFormat | null {
+  const extension = lowerExtension(filename);
+  return extension === ".rtf" ? "rtf" : extension === ".txt" ? "text" : null;
+}
+
+export const workspaceRevision = revisionOf;
+
+export function boundedWorkspacePreview(text: string): { content: string; truncated: boolean } {
+  if (utf8ByteLength(text) <= MAX_WORKSPACE_PREVIEW_BYTES) return { content: text, truncated: false };
+  return { content: cutToUtf8Bytes(text, MAX_WORKSPACE_PREVIEW_BYTES), truncated: true };
+}
+
+export function validWorkspaceSaveInput(value: unknown): value is { expectedRevision: string; content: string } {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { expectedRevision, content } = value as Record<string, unknown>;
+  return (
+    typeof expectedRevision === "string" &&
+    /^[0-9a-f]{64}$/.test(expectedRevision) &&
+    typeof content === "string" &&
+    content.length <= MAX_WORKSPACE_CONTENT_UNITS &&
+    utf8ByteLength(content) <= MAX_WORKSPACE_TEXT_BYTES &&
+    !content.includes("\u0000")
+  );
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Strict UTF-8; the decoder's own error would carry a code the editor must not show as one. */
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw codedError("This document is not valid UTF-8 text.");
+  }
+}
+
+function docxProjection(bytes: Uint8Array, revision: string): WorkspaceProjection {
+  try {
+    const projection = projectEditableDocx(bytes);
+    return { format: "docx", content: projection.rtf, editable: true, truncated: false, revision, warning: null, pageLayout: projection.pageLayout };
+  } catch (error) {
+    if (!isUnsupportedEditableDocx(error)) throw error;
+    const paragraphs = extractDocxParagraphsFromXml(extractDocumentXmlFromDocx(bytes));
+    const preview = boundedWorkspacePreview(paragraphs.map((paragraph) => paragraph.text).join("\n\n"));
+    const warning = preview.truncated ? PREVIEW_LIMIT_WARNING : `${error.message} ${READ_ONLY_ADDITION}`;
+    return { format: "docx", content: preview.content, editable: false, truncated: preview.truncated, revision, warning };
+  }
+}
+
+export async function workspaceProjection(record: Pick<StoredPrepDocument, "filename">, bytes: Uint8Array): Promise<WorkspaceProjection> {
+  const format = workspaceFormat(record.filename);
+  if (format === null) throw codedError(UNSUPPORTED_WORKSPACE_FORMAT, "unsupported_workspace_format");
+  const revision = workspaceRevision(bytes);
+  if (format === "docx") {
+    await validateDocumentArchive(bytes, record.filename);
+    return docxProjection(bytes, revision);
+  }
+  const text = decodeText(bytes);
+  if (text.includes("\u0000")) throw codedError("This document contains binary data and cannot be edited safely as text.", "invalid_text_document");
+  if (text.length > MAX_WORKSPACE_CONTENT_UNITS || bytes.length > MAX_WORKSPACE_TEXT_BYTES) throw codedError(WORKSPACE_TOO_LARGE, "workspace_document_too_large");
+  const editable = format === "text" || tryRtfToStyledRuns(text) !== null;
+  return { format, content: text, editable, truncated: false, revision, warning: editable ? null : RTF_READ_ONLY_WARNING };
+}
