@@ -17,24 +17,28 @@ const ZIP64_MARKER = 0xffffffff;
 const fail = (message: string) => codedError(message);
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** The offset of the end record, searched from the end of the archive; `refuse` is told why there is none. */
+export function findZipEndRecord(bytes: Uint8Array, refuse: (message: string) => never): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = bytes.length - 22, lowest = Math.max(0, bytes.length - END_WINDOW); at >= lowest; at -= 1) {
+    if (view.getUint32(at, true) === END_RECORD) return at;
+  }
+  // A signature too near the end for a whole record is a cut record, not a missing one.
+  for (let at = Math.max(0, bytes.length - 22 + 1); at + 4 <= bytes.length; at += 1) {
+    if (view.getUint32(at, true) === END_RECORD) refuse("The DOCX archive end record is truncated.");
+  }
+  return refuse("The DOCX archive has no valid end record.");
+}
+
 export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
   if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw fail("The DOCX archive exceeds the local indexing limit.");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
 
-  let end = -1;
-  for (let at = bytes.length - 22, lowest = Math.max(0, bytes.length - END_WINDOW); at >= lowest; at -= 1) {
-    if (u32(at) === END_RECORD) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) {
-    // A signature too near the end for a whole record is a cut record, not a missing one.
-    for (let at = Math.max(0, bytes.length - 22 + 1); at + 4 <= bytes.length; at += 1) if (u32(at) === END_RECORD) throw fail("The DOCX archive end record is truncated.");
-    throw fail("The DOCX archive has no valid end record.");
-  }
+  const end = findZipEndRecord(bytes, (message) => {
+    throw fail(message);
+  });
   const disk = u16(end + 4);
   const centralDisk = u16(end + 6);
   const diskEntries = u16(end + 8);

@@ -7,7 +7,8 @@
  */
 import { deflateRawSync } from "node:zlib";
 import { crc32 } from "../../flow-files/office/crc32.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { concatBytes } from "../../nearby/protocol/wire-bytes.js";
+import { extractDocumentXmlFromDocx, findZipEndRecord } from "../../prep-index/extraction/docx-text.js";
 
 const MiB = 1_048_576;
 export const MAX_EVIDENCE_CARD_DOCX_BYTES = 8 * MiB;
@@ -15,7 +16,6 @@ export const MAX_APPENDED_DOCX_BYTES = 16 * MiB;
 export const MAX_DOCUMENT_XML_BYTES = 8 * MiB;
 export const MAX_ZIP_ENTRIES = 4096;
 export const MAX_ZIP_CENTRAL_BYTES = 8 * MiB;
-const END_RECORD_WINDOW = 65_557;
 
 const END_RECORD = 0x06054b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -70,18 +70,7 @@ export function parseZip(bytes: Uint8Array, maximum: number = MAX_EVIDENCE_CARD_
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
 
-  let end = -1;
-  for (let at = bytes.length - 22, lowest = Math.max(0, bytes.length - END_RECORD_WINDOW); at >= lowest; at -= 1) {
-    if (u32(at) === END_RECORD) {
-      end = at;
-      break;
-    }
-  }
-  if (end < 0) {
-    // A signature too close to the end for the whole record: the record was cut, not missing.
-    for (let at = Math.max(0, bytes.length - 21); at + 4 <= bytes.length; at += 1) if (u32(at) === END_RECORD) fail("The DOCX archive end record is truncated.");
-    fail("The DOCX archive has no valid end record.");
-  }
+  const end = findZipEndRecord(bytes, fail);
   const diskEntries = u16(end + 8);
   const total = u16(end + 10);
   const centralSize = u32(end + 12);
@@ -192,16 +181,6 @@ export function replacementDocumentEntry(documentXml: string, localOffset: numbe
   return { local, central };
 }
 
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    result.set(piece, at);
-    at += piece.length;
-  }
-  return result;
-}
-
 const INVALID_REPLACEMENT = "The replacement Word document is invalid or too large.";
 const TOO_LARGE = "The combined DOCX is too large.";
 
@@ -256,7 +235,7 @@ export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, 
   pieces.push(end, archive.comment);
   if (length + 22 + archive.comment.length > maximum) fail(TOO_LARGE);
 
-  const result = concat(pieces);
+  const result = concatBytes(pieces);
   if (extractDocumentXmlFromDocx(result) !== documentXml) fail("The combined DOCX could not be verified.");
   return result;
 }

@@ -4,6 +4,11 @@
  * document with its paragraph templates.
  */
 import type { RunAlignment, StyledRun } from "../../../shared/rich-text/index.js";
+import type { PageLayout } from "../../../shared/shared-document/snapshot-types.js";
+
+// The shared document's page geometry is the same record: a Nearby copy carries it unchanged.
+export { DEFAULT_PAGE_LAYOUT } from "../../../shared/shared-document/snapshot-types.js";
+export type { PageLayout };
 
 const MiB = 1_048_576;
 export const MAX_DOCX_BYTES = 16 * MiB;
@@ -11,18 +16,6 @@ export const MAX_EDITABLE_DOCUMENT_XML_BYTES = 8 * MiB;
 export const MAX_PARAGRAPHS = 8192;
 export const MAX_XML_TAGS = 131_072;
 export const XML_NAME = /^[A-Za-z_][A-Za-z0-9_.:-]*$/;
-
-/** Page geometry in points; 1 point is 20 twips. */
-export interface PageLayout {
-  width: number;
-  height: number;
-  leftMargin: number;
-  rightMargin: number;
-  topMargin: number;
-  bottomMargin: number;
-}
-
-export const DEFAULT_PAGE_LAYOUT: Readonly<PageLayout> = Object.freeze({ width: 612, height: 792, leftMargin: 72, rightMargin: 72, topMargin: 72, bottomMargin: 72 });
 
 /** The document is sound but outside the editable subset; the message is the user's sentence. */
 export class UnsupportedEditableDocxError extends Error {

@@ -5,8 +5,8 @@
  */
 import { styledRunsToPlainText, tryStyledRunsToRtf, type RunAlignment, type StyledRun } from "../../../shared/rich-text/index.js";
 import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { DEFAULT_PAGE_LAYOUT } from "../../../shared/shared-document/snapshot-types.js";
 import {
-  DEFAULT_PAGE_LAYOUT,
   MAX_DOCX_BYTES,
   MAX_EDITABLE_DOCUMENT_XML_BYTES,
   MAX_PARAGRAPHS,

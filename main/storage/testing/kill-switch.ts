@@ -65,3 +65,19 @@ export async function installKillSwitch(options: KillSwitchOptions): Promise<voi
   };
   syncBuiltinESMExports();
 }
+
+/**
+ * The kill switch of a harness child from its "killAtStep" and "halfWrite(0|1)" arguments; a dry
+ * run (step 0) prints each step as a JSON line. Answers the child's own line printer.
+ */
+export async function installHarnessKillSwitch(killAtText: string | undefined, halfWriteText: string | undefined): Promise<(line: unknown) => void> {
+  const killAt = Number(killAtText);
+  // Written synchronously, so a line printed before a kill is never lost in a buffer.
+  const print = (line: unknown) => fs.writeSync(1, `${JSON.stringify(line)}\n`);
+  await installKillSwitch({
+    killAt,
+    halfWrite: halfWriteText === "1",
+    onStep: killAt === 0 ? (step, operation, paths) => print({ kind: "step", step, operation, paths }) : undefined,
+  });
+  return print;
+}

@@ -6,6 +6,7 @@
  */
 import { deflateRawSync } from "node:zlib";
 import { crc32 } from "../../../flow-files/office/crc32.js";
+import { concatBytes } from "../../../nearby/protocol/wire-bytes.js";
 import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../testing/zip-corpus.js";
 
 const utf8 = new TextEncoder();
@@ -109,14 +110,7 @@ export function fixtureZip(entries: readonly FixtureEntry[], options: FixtureZip
   ev.setUint32(12, directorySize, true);
   ev.setUint32(16, offset, true);
   ev.setUint16(20, comment.length, true);
-  const pieces = [options.preamble ?? new Uint8Array(0), ...locals, ...directory, end, comment];
-  const result = new Uint8Array(pieces.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    result.set(piece, at);
-    at += piece.length;
-  }
-  return result;
+  return concatBytes([options.preamble ?? new Uint8Array(0), ...locals, ...directory, end, comment]);
 }
 
 /** A Word package around `body`, with the parts admission asks for and any others. */
