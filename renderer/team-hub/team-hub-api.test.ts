@@ -80,6 +80,31 @@ describe("team hub client on the local server", () => {
     await expect(api.removeTeamMember(student)).rejects.toThrow("That person is no longer a member of this team.");
   });
 
+  it("runs the prep, resource, calendar and assignment operations and reads their answers", async () => {
+    const folder = await api.createPrepFolder({ expectedTeamId: "team-1", name: "Blocks \u2013 Aff", color: "teal" });
+    expect(folder).toMatchObject({ name: "Blocks - Aff", color: "teal" });
+    expect((await api.getPrepLibrary()).folders.map((entry) => entry.id)).toEqual([folder.id]);
+    await api.deletePrepFolder(folder.id, "team-1");
+
+    const resource = await api.createResourceLink({ title: "Cards", url: "https://example.com/cards" });
+    expect(await api.getResourceDownload(resource.id)).toEqual({ url: "https://example.com/cards", kind: "link", fileName: null });
+    expect((await api.getResources()).map((entry) => entry.title)).toEqual(["Cards"]);
+    await api.deleteResource(resource.id);
+    expect(await api.getCalendar()).toEqual([]);
+
+    const draft = await api.createAssignment({ title: "Cut two cards", dueAt: 0, allowLate: true, allowTypes: [], assignedTo: { type: "uids", uids: [student, student] }, publish: false });
+    expect(draft).toMatchObject({ status: "draft", targeted: 1, assignedTo: { type: "uids", uids: [student] } });
+    await expect(api.publishAssignment(draft.id)).rejects.toThrow("Pick at least one submission type.");
+    const open = await api.createAssignment({ title: "Read", dueAt: null, allowLate: true, allowTypes: ["text"], assignedTo: { type: "all" }, publish: true });
+    expect((await api.getAssignment(open.id)).studentWork.map((work) => [work.studentUid, work.status])).toEqual([[student, "assigned"]]);
+    await api.extendSubmission(open.id, student, 1_900_000_000);
+    expect((await api.createSubmissionComment(open.id, student, "Ask me anything")).body).toBe("Ask me anything");
+    expect((await api.listSubmissionComments(open.id, student)).map((comment) => comment.authorName)).toEqual(["Ada"]);
+    await api.closeAssignment(open.id);
+    await api.deleteAssignment(draft.id);
+    expect((await api.getAssignments()).map((entry) => [entry.title, entry.status])).toEqual([["Read", "closed"]]);
+  });
+
   it("carries the server's refusal with its status", async () => {
     const refusal = await api.setMemberCoach(local.uid, false).catch((error: unknown) => error);
     expect(refusal).toMatchObject({ name: "TeamHubError", status: 409 });

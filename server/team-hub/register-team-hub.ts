@@ -3,13 +3,16 @@ import { accountOperation } from "../account/account-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
+import { teamAssignmentOperations } from "./team-assignment-operations.js";
+import { teamCalendarOperations } from "./team-calendar-operations.js";
 import { teamManagementOperations } from "./team-management-operations.js";
+import { teamResourceOperations } from "./team-resource-operations.js";
 import { teamPrepOperations } from "./team-prep-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
 
 export function registerTeamHub(app: ServerApp): void {
   const env: TeamHubEnv = { db: app.services.db, now: Date.now };
-  for (const operation of [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env)]) {
+  for (const operation of [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env), ...teamResourceOperations(env), ...teamCalendarOperations(env), ...teamAssignmentOperations(env)]) {
     const answered = accountOperation(operation);
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);
   }

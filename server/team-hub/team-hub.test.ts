@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DESKTOP_API_POLICIES } from "../../main/api/policy-table.js";
 import { parsePost, parseReactions, parseTeamChannels, parseTeamComments, parseTeamPosts } from "../../shared/team-hub/team-channel-records.js";
-import { parsePrepDocument, parsePrepFolder, parseTeamPrepLibrary } from "../../shared/team-hub/team-library-records.js";
+import { parseTeamCalendarEvents } from "../../shared/team-hub/team-calendar-records.js";
+import { parseAssignment, parsePrepDocument, parsePrepFolder, parseResource, parseSubmission, parseTeamAssignments, parseTeamPrepLibrary, parseTeamResources } from "../../shared/team-hub/team-library-records.js";
+import { parsePrepFlowLinkAccess, parseSubmissionFlowAccess, parseTeamFileLink, parseTeamResourceLink } from "../../shared/team-hub/team-link-records.js";
 import { parseGroup, parseTeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
 
@@ -22,6 +24,14 @@ describe("team hub on the local server", () => {
       headers: { "Content-Type": "application/json", ...auth },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+  /** A multipart upload as the desktop client sends it: the fields, then the file last. */
+  const upload = async (path: string, fields: Record<string, string>, file: [string, string, Uint8Array<ArrayBuffer>], auth: Auth): Promise<Answer> => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append("file", new Blob([file[2]], { type: file[1] }), file[0]);
+    const response = await fetch(`${server.url}${path}`, { method: "POST", headers: auth, body: form });
     return { status: response.status, body: (await response.json()) as Record<string, any> };
   };
   const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body, {});
@@ -71,10 +81,31 @@ describe("team hub on the local server", () => {
     const permissions = { ai: true, research: false, search: true };
     const flowId = await savedFlow(student.auth);
     const expected_team_id = "team-1";
-    const link = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare" }, student.auth)).body.doc;
     const spareLink = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare 2" }, student.auth)).body.doc;
     const folder = (await call("POST", "/team/prep/folders", { name: "Blocks", description: "", color: "teal", expected_team_id }, coach.auth)).body.folder;
     const spareFolder = (await call("POST", "/team/prep/folders", { name: "Old", expected_team_id }, coach.auth)).body.folder;
+    const pdf = new TextEncoder().encode("%PDF-1.7 team file");
+    const prepFile = (await upload("/team/prep/upload", { expected_team_id, title: "", kind: "caseDoc" }, ["Aff Case.pdf", "application/pdf", pdf], student.auth)).body.doc;
+    const resourceFile = (await upload("/team/resources", { title: "Deck" }, ["deck.pdf", "application/pdf", pdf], coach.auth)).body.resource;
+    const spareResource = (await call("POST", "/team/resources", { kind: "link", url: "https://example.com/spare" }, coach.auth)).body.resource;
+    const assign = (title: string, extra: Record<string, unknown> = {}) =>
+      call("POST", "/team/assignments", { title, instructions: "", due_at: null, allow_late: true, allow_types: ["text", "file", "flow"], assigned_to: { type: "all" }, publish: true, channel_id: null, ...extra }, coach.auth).then((answer) => answer.body.assignment);
+    const work = await assign("Read the file");
+    const draft = await assign("Draft", { publish: false });
+    const spareWork = await assign("Spare");
+    const withFile = (await upload(`/team/assignments/${work.id}/attachments`, {}, ["brief.pdf", "application/pdf", pdf], coach.auth)).body.assignment;
+    const spareAttachment = (await upload(`/team/assignments/${work.id}/attachments`, {}, ["old.pdf", "application/pdf", pdf], coach.auth)).body.assignment.attachments[1];
+    await upload(`/team/assignments/${work.id}/submit`, { kind: "file" }, ["answer.pdf", "application/pdf", pdf], student.auth);
+    const flowWork = await assign("Flow it");
+    await call("POST", `/team/assignments/${flowWork.id}/submit`, { kind: "flow", flow_id: flowId }, student.auth);
+    await call("POST", `/team/assignments/${spareWork.id}/submit`, { kind: "text", text: "Done" }, student.auth);
+    const event = (await call("POST", "/team/calendar", { title: "Regionals", start_at: 1_900_000_000, all_day: true }, coach.auth)).body.event;
+    const spareEvent = (await call("POST", "/team/calendar", { title: "Old", start_at: 1_800_000_000 }, coach.auth)).body.event;
+    const info = (await call("POST", "/team/posts", { title: "Schedule", body: "Bus at 7", kind: "schedule", pinned: false, group_id: null }, leader.auth)).body.post;
+    const spareInfo = (await call("POST", "/team/posts", { title: "Old", body: "", kind: "general", pinned: false, group_id: null }, leader.auth)).body.post;
+    const link = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare" }, student.auth)).body.doc;
+    const unsafe = "The server sent an unsafe link.";
+    const fileLink = (data: unknown) => expect(parseTeamFileLink(data, "invalid", unsafe).url).toMatch(/^https:\/\/files\.quarvelton\.test\/team-files\//);
     const isRecord = (data: unknown) => expect(data).toEqual(expect.any(Object));
     // Each row: the request that exercises it, and the client's reading of its answer.
     const requests: Record<string, [string, string, unknown, Auth, (data: unknown) => void]> = {
@@ -103,6 +134,39 @@ describe("team hub on the local server", () => {
       "team.prep.move": ["POST", `/team/prep/${link.id}/move`, { folder_id: folder.id, expected_team_id }, coach.auth, (data: any) => expect(parsePrepDocument(data.doc)?.folderId).toBe(folder.id)],
       "team.prep.delete": ["POST", `/team/prep/${spareLink.id}/delete`, { expected_team_id }, coach.auth, (data) => expect(data).toEqual({})],
       "team.formats.list": ["GET", "/team/formats", undefined, student.auth, (data: any) => expect(data.formats).toEqual([])],
+      "team.tournamentInfo.list": ["GET", "/team/posts", undefined, student.auth, (data: any) => expect(data.posts.map((post: any) => post.title)).toEqual(["Old", "Schedule"])],
+      "team.tournamentInfo.create": ["POST", "/team/posts", { title: "Entries", body: "Due Friday", kind: "entries", pinned: true, group_id: group.id }, coach.auth, (data: any) => expect(data.post).toMatchObject({ kind: "entries", pinned: true, groupId: group.id, createdByName: "Coach Kim" })],
+      "team.tournamentInfo.update": ["PATCH", `/team/posts/${info.id}`, { pinned: true }, leader.auth, (data: any) => expect(data.post).toMatchObject({ id: info.id, pinned: true, title: "Schedule" })],
+      "team.tournamentInfo.delete": ["DELETE", `/team/posts/${spareInfo.id}`, undefined, leader.auth, (data) => expect(data).toEqual({})],
+      "team.prep.downloadUrl": ["GET", `/team/prep/${prepFile.id}/download_url`, undefined, student.auth, fileLink],
+      "team.prep.openFlow": ["POST", `/team/prep/${link.id}/open_flow`, {}, coach.auth, (data) => expect(parsePrepFlowLinkAccess(data)).toEqual({ flowId, ownerId: student.uid, flowPath: `flow_users/${student.uid}/flows/${flowId}`, alreadyJoined: false })],
+      "team.resources.list": ["GET", "/team/resources", undefined, student.auth, (data) => expect(parseTeamResources(data).map((entry) => [entry.kind, entry.title])).toEqual([["link", "example.com"], ["file", "Deck"]])],
+      "team.resources.createLink": ["POST", "/team/resources", { kind: "link", url: "https://example.com/cards", title: "Cards" }, coach.auth, (data: any) => expect(parseResource(data.resource)).toMatchObject({ kind: "link", url: "https://example.com/cards", title: "Cards" })],
+      "team.resources.download": ["GET", `/team/resources/${resourceFile.id}/download`, undefined, student.auth, (data) => expect(parseTeamResourceLink(data)).toMatchObject({ kind: "file", fileName: "deck.pdf" })],
+      "team.resources.delete": ["DELETE", `/team/resources/${spareResource.id}`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.list": ["GET", "/team/assignments", undefined, student.auth, (data) => expect(parseTeamAssignments(data).map((entry) => entry.title)).toEqual(["Flow it", "Spare", "Draft", "Read the file"])],
+      "team.assignments.create": ["POST", "/team/assignments", { title: "Cut cards", instructions: "Two", due_at: 1_900_000_000, allow_late: false, allow_types: ["text"], assigned_to: { type: "uids", uids: [student.uid] }, publish: true, channel_id: channel.id }, coach.auth, (data: any) => expect(parseAssignment(data.assignment)).toMatchObject({ title: "Cut cards", status: "open", targeted: 1, assignedTo: { type: "uids", uids: [student.uid] } })],
+      "team.assignments.detail": ["GET", `/team/assignments/${work.id}`, undefined, coach.auth, (data) => expect(parseAssignment(data)).toMatchObject({ turnedIn: 1, attachments: [expect.objectContaining({ fileName: "brief.pdf" }), expect.anything()] })],
+      "team.assignments.publish": ["POST", `/team/assignments/${draft.id}/publish`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.close": ["POST", `/team/assignments/${draft.id}/close`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.archive": ["POST", `/team/assignments/${draft.id}/archive`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.unarchive": ["POST", `/team/assignments/${draft.id}/unarchive`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.delete": ["POST", `/team/assignments/${draft.id}/delete`, undefined, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.attachment.url": ["GET", `/team/assignments/${work.id}/attachments/${withFile.attachments[0].id}/url`, undefined, student.auth, fileLink],
+      "team.assignments.attachment.delete": ["POST", `/team/assignments/${work.id}/attachments/${spareAttachment.id}/delete`, undefined, coach.auth, (data: any) => expect(parseAssignment(data.assignment)?.attachments).toHaveLength(1)],
+      "team.assignments.submit": ["POST", `/team/assignments/${spareWork.id}/submit`, { kind: "text", text: "Done \u2014 again" }, student.auth, (data: any) => expect(parseSubmission(data.submission)).toMatchObject({ kind: "text", text: "Done - again", version: 2, status: "submitted" })],
+      "team.assignments.unsubmit": ["POST", `/team/assignments/${spareWork.id}/unsubmit`, undefined, student.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.submission.fileUrl": ["GET", `/team/assignments/${work.id}/submissions/${student.uid}/file_url`, undefined, coach.auth, fileLink],
+      "team.assignments.submission.flowAccess": ["POST", `/team/assignments/${flowWork.id}/submissions/${student.uid}/flow_access`, undefined, coach.auth, (data) => expect(parseSubmissionFlowAccess(data)).toEqual({ flowId, ownerId: student.uid, flowPath: `flow_users/${student.uid}/flows/${flowId}`, role: "commenter" })],
+      "team.assignments.submission.return": ["POST", `/team/assignments/${work.id}/submissions/${student.uid}/return`, { feedback: "Good", reopen: false }, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.submission.excuse": ["POST", `/team/assignments/${spareWork.id}/submissions/${student.uid}/excuse`, { excused: true }, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.submission.extend": ["POST", `/team/assignments/${work.id}/submissions/${student.uid}/extend`, { due_at: 1_950_000_000 }, coach.auth, (data) => expect(data).toEqual({})],
+      "team.assignments.submission.comments.list": ["GET", `/team/assignments/${work.id}/submissions/${student.uid}/comments`, undefined, student.auth, (data) => expect(parseTeamComments(data)).toEqual([])],
+      "team.assignments.submission.comments.create": ["POST", `/team/assignments/${work.id}/submissions/${student.uid}/comments`, { body: "Question" }, student.auth, (data: any) => expect(parseTeamComments({ comments: [data.comment] })[0]).toMatchObject({ body: "Question", authorName: "Sam Student" })],
+      "calendar.team.list": ["GET", "/team/calendar", undefined, student.auth, (data) => expect(parseTeamCalendarEvents(data).map((entry) => entry.title)).toEqual(["Old", "Regionals"])],
+      "calendar.team.create": ["POST", "/team/calendar", { title: "State", location: "Capitol", start_at: 1_950_000_000, end_at: 1_950_086_400, all_day: false }, leader.auth, (data: any) => expect(parseTeamCalendarEvents({ events: [data.event] })[0]).toMatchObject({ title: "State", allDay: false, endAt: 1_950_086_400_000 })],
+      "calendar.team.update": ["PATCH", `/team/calendar/${event.id}`, { location: "Hall B" }, coach.auth, (data: any) => expect(data.event).toMatchObject({ title: "Regionals", location: "Hall B" })],
+      "calendar.team.delete": ["DELETE", `/team/calendar/${spareEvent.id}`, undefined, coach.auth, (data) => expect(data).toEqual({})],
     };
     const teamRows = DESKTOP_API_POLICIES.filter((policy) => policy.path.source.startsWith("^\\/team\\/"));
     const unserved: string[] = [];
@@ -119,9 +183,9 @@ describe("team hub on the local server", () => {
       read(answer.body);
       isRecord(answer.body);
     }
-    // Format writes are covered by their own tests; file links, resources, assignments, tournament info and the calendar come later.
-    const later = /^(team\.(resources|assignments|tournamentInfo|formats)\.|calendar\.|team\.prep\.(downloadUrl|openFlow)$)/;
-    expect(unserved.filter((id) => !later.test(id))).toEqual([]);
+    // Format writes are covered by their own tests.
+    expect(unserved.filter((id) => !/^team\.formats\.(create|update|delete)$/.test(id))).toEqual([]);
+    expect(prepFile).toMatchObject({ title: "Aff Case", fileName: "Aff Case.pdf", contentType: "application/pdf", size: pdf.length, version: 1 });
   });
 
   it("keeps administration to coaches and a group channel to its group", async () => {
@@ -184,5 +248,49 @@ describe("team hub on the local server", () => {
     // The profile names the team, so the shell offers the team's pages.
     expect((await call("GET", "/get_profile", undefined, coach.auth)).body).toMatchObject({ teamId: "team-1", teamName: "Westside Debate", isCoach: true });
     expect((await call("GET", "/get_profile", undefined, lone.auth)).body).toMatchObject({ teamId: null, teamName: null, isCoach: false });
+  });
+  it("keeps drafts, others' work and files of the wrong kind away", async () => {
+    const other = await signedIn("other@example.com", "Olive Other");
+    await control("/teams/seed", {
+      team_id: "team-9",
+      name: "Eastside Debate",
+      members: [
+        { uid: coach.uid, role: "coach" },
+        { uid: student.uid, role: "member" },
+        { uid: other.uid, role: "member" },
+      ],
+    });
+    const body = { title: "Draft", instructions: "", due_at: null, allow_late: true, allow_types: [], assigned_to: { type: "all" }, publish: false, channel_id: null };
+    const draft = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    expect((await call("POST", "/team/assignments", { ...body, publish: true }, coach.auth)).body.message).toBe("Pick at least one submission type.");
+    expect((await call("POST", "/team/assignments", body, student.auth)).body).toMatchObject({ error: "not_allowed" });
+    expect(parseTeamAssignments((await call("GET", "/team/assignments", undefined, student.auth)).body)).toEqual([]);
+    expect((await call("GET", `/team/assignments/${draft.id}`, undefined, student.auth)).status).toBe(404);
+
+    const open = (await call("POST", "/team/assignments", { ...body, title: "Open", allow_types: ["text"], publish: true }, coach.auth)).body.assignment;
+    expect((await call("POST", `/team/assignments/${open.id}/submit`, { kind: "flow", flow_id: "flow-x" }, student.auth)).body.message).toBe("This assignment does not take that kind of work.");
+    await call("POST", `/team/assignments/${open.id}/submit`, { kind: "text", text: "Mine" }, student.auth);
+    const thread = `/team/assignments/${open.id}/submissions/${student.uid}/comments`;
+    expect((await call("GET", thread, undefined, other.auth)).status).toBe(404);
+    expect((await call("GET", `/team/assignments/${open.id}/submissions/${student.uid}/file_url`, undefined, other.auth)).status).toBe(404);
+
+    const fakeDocx = new TextEncoder().encode("not a word package");
+    const refused = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case", kind: "caseDoc" }, ["Case.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", fakeDocx], student.auth);
+    expect(refused).toMatchObject({ status: 415, body: { message: "The selected file signature does not match its document type." } });
+    const pdf = new TextEncoder().encode("%PDF-1.4");
+    const doc = (await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case", kind: "caseDoc" }, ["Case.pdf", "application/pdf", pdf], student.auth)).body.doc;
+    const stale = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case", kind: "caseDoc", doc_id: doc.id, expected_version: "7" }, ["Case.pdf", "application/pdf", pdf], student.auth);
+    expect(stale).toMatchObject({ status: 409, body: { error: "version_conflict" } });
+    const next = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case v2", kind: "caseDoc", doc_id: doc.id, expected_version: "1" }, ["Case.pdf", "application/pdf", pdf], student.auth);
+    expect(parsePrepDocument(next.body.doc)).toMatchObject({ version: 2, title: "Case v2" });
+    expect((await upload("/team/prep/upload", { expected_team_id: "team-2", title: "", kind: "other" }, ["a.pdf", "application/pdf", pdf], student.auth)).body).toMatchObject({ error: "team_changed" });
+
+    expect((await call("POST", "/team/resources", { kind: "link", url: "http://example.com" }, coach.auth)).body.message).toBe("Enter a secure https link.");
+    expect((await call("POST", "/team/resources", { kind: "link", url: "https://example.com" }, student.auth)).body).toMatchObject({ error: "not_allowed" });
+    expect((await call("POST", "/team/posts", { title: "Hi", body: "", kind: "general", pinned: false }, student.auth)).body).toMatchObject({ error: "not_allowed" });
+    const group = (await call("POST", "/team/groups", { name: "Novices", member_uids: [other.uid] }, coach.auth)).body.group;
+    await call("POST", "/team/posts", { title: "Novices only", body: "", kind: "general", pinned: false, group_id: group.id }, coach.auth);
+    expect((await call("GET", "/team/posts", undefined, student.auth)).body.posts).toEqual([]);
+    expect((await call("GET", "/team/posts", undefined, other.auth)).body.posts).toHaveLength(1);
   });
 });

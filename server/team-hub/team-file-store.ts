@@ -1,0 +1,78 @@
+/**
+ * The bodies of files uploaded to a team, and the signed links the page is handed for them. The
+ * links name a reserved test host: this server keeps the bytes, a deployment puts a file store
+ * behind the same signed form.
+ */
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { secretDigest } from "../account/account-secret.js";
+import { formParts, type FormFilePart } from "../account/multipart-form.js";
+import type { RequestContext } from "../http/operation-table.js";
+import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+
+export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
+/** The form's fields and framing around the largest file. */
+export const TEAM_UPLOAD_BODY_BYTES = MAX_TEAM_FILE_BYTES + 256 * 1024;
+export const TEAM_FILE_HOST = "https://files.quarvelton.test";
+const LINK_SECONDS = 15 * 60;
+
+export interface TeamUpload {
+  fields: Map<string, string>;
+  file: FormFilePart & { fileName: string };
+}
+
+/** A multipart upload whose last part is the file, as the desktop client sends it. */
+export function teamUpload(context: RequestContext): TeamUpload {
+  const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
+  const parts = formParts(contentType, context.body as Buffer);
+  const file = parts.at(-1);
+  if (!file || file.name !== "file" || file.fileName === null) throw invalidRequest("The upload's last field must be the file.");
+  if (file.bytes.length === 0) throw invalidRequest("Choose a non-empty file.");
+  if (file.bytes.length > MAX_TEAM_FILE_BYTES) throw new AccountRefusal(413, "file_too_large", "Team files must be 25 MB or smaller.");
+  const name = file.fileName;
+  if (name === "" || name.length > 255 || /[/\\\u0000]/.test(name)) throw invalidRequest("The selected file has invalid metadata.");
+  const fields = new Map<string, string>();
+  for (const part of parts.slice(0, -1)) if (part.fileName === null) fields.set(part.name, part.bytes.toString("utf8"));
+  return { fields, file: { ...file, fileName: name } };
+}
+
+export function isMultipart(context: RequestContext): boolean {
+  const type = context.headers["content-type"];
+  return typeof type === "string" && /^multipart\/form-data/i.test(type);
+}
+
+export function storeTeamFile(db: Database, teamId: string, file: TeamUpload["file"], now: number): string {
+  const id = randomUUID();
+  const contentType = (file.contentType ?? "application/octet-stream").slice(0, 200);
+  db.prepare("INSERT INTO team_files (id, team_id, file_name, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(id, teamId, file.fileName, contentType, file.bytes.length, file.bytes, now);
+  return id;
+}
+
+export interface StoredFileFacts {
+  fileName: string;
+  contentType: string;
+  size: number;
+}
+
+export function teamFileFacts(db: Database, fileId: string | null): StoredFileFacts | null {
+  if (fileId === null) return null;
+  const row = db.prepare("SELECT file_name, content_type, size FROM team_files WHERE id = ?").get(fileId) as { file_name: string; content_type: string; size: number } | undefined;
+  return row ? { fileName: row.file_name, contentType: row.content_type, size: row.size } : null;
+}
+
+/** A short-lived link to one stored file, signed with the server's secret. */
+export function teamFileLink(db: Database, fileId: string, now: number): { url: string; fileName: string | null } {
+  const expires = Math.floor(now / 1000) + LINK_SECONDS;
+  const signature = secretDigest(db, "team-file-link", `${fileId}\u0000${expires}`);
+  return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
+}
+
+/** A raw body read as JSON, for the paths that take a form or JSON. */
+export function rawJsonBody(body: unknown): unknown {
+  if (!Buffer.isBuffer(body) || body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    throw invalidRequest("The request needs a JSON object.");
+  }
+}
