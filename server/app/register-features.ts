@@ -5,6 +5,7 @@ import { registerCardCutter } from "../card-cutter/register-card-cutter.js";
 import { registerFlowRoom } from "../flow-room/register-flow-room.js";
 import { registerFlows } from "../flows/register-flows.js";
 import { registerDiveviLand } from "../divevi-land/register-divevi-land.js";
+import { registerMessages } from "../messages/register-messages.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
@@ -21,6 +22,7 @@ export function registerFeatures(app: ServerApp): void {
   registerFlowRoom(app);
   registerTeamFormats(app);
   registerTeamHub(app);
+  registerMessages(app);
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { ApiRequestEnvelope } from "../../renderer/account/page-api.js";
+import { createTeamMessagesApi, type TeamMessagesApi } from "../../renderer/team-messages/team-messages-api.js";
+import { startServer, type RunningServer } from "../start-server.js";
+
+const PASSWORD = "correct horse battery";
+type Auth = Record<string, string>;
+
+describe("team messages on the local server", () => {
+  let server: RunningServer;
+  const call = async (method: string, path: string, body: unknown, auth: Auth) => {
+    const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+  const control = (path: string, body: unknown) => call("POST", `/test-control${path}`, body, {});
+  /** The page's own client, over plain HTTP in place of the bridge. */
+  const clientFor = (auth: Auth): TeamMessagesApi =>
+    createTeamMessagesApi(async (envelope: ApiRequestEnvelope) => {
+      const answer = await call(envelope.method, envelope.path, envelope.body, auth);
+      const ok = answer.status >= 200 && answer.status < 300;
+      return { ok, status: answer.status, data: answer.body, error: ok ? null : String(answer.body.message ?? ""), code: ok ? undefined : String(answer.body.error ?? "") };
+    });
+  const signedIn = async (email: string, displayName: string) => {
+    const { body } = await control("/account/seed-user", { email, password: PASSWORD, display_name: displayName });
+    const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
+    const auth = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
+    return { uid: String(body.uid), auth, api: clientFor(auth) };
+  };
+  const socket = (path: string, auth: Auth) => {
+    const ws = new WebSocket(`${server.url.replace("http", "ws")}${path}`, { headers: auth });
+    const frames: { event: string; data: any }[] = [];
+    ws.on("message", (data) => frames.push(JSON.parse(String(data))));
+    const next = async (event: string) => {
+      await expect.poll(() => frames.some((frame) => frame.event === event), { timeout: 3000 }).toBe(true);
+      return frames.find((frame) => frame.event === event)!;
+    };
+    return { ws, frames, next, opened: new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject))) };
+  };
+  const refusal = (path: string, auth: Auth) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${server.url.replace("http", "ws")}${path}`, { headers: auth });
+      ws.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+      ws.on("error", () => undefined);
+    });
+
+  let coach: Awaited<ReturnType<typeof signedIn>>;
+  let student: Awaited<ReturnType<typeof signedIn>>;
+  let rival: Awaited<ReturnType<typeof signedIn>>;
+  let third: Awaited<ReturnType<typeof signedIn>>;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await control("/reset", {});
+    coach = await signedIn("coach@example.com", "Coach Kim");
+    student = await signedIn("student@example.com", "Sam Student");
+    third = await signedIn("third@example.com", "Tara Third");
+    rival = await signedIn("rival@example.com", "Rita Rival");
+    await control("/teams/seed", { team_id: "team-1", name: "Westside", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }, { uid: third.uid, role: "member" }] });
+    await control("/teams/seed", { team_id: "team-2", name: "Eastside", members: [{ uid: rival.uid, role: "member" }] });
+  });
+
+  it("carries a direct message from send to history, read cursor and the other member's inbox", async () => {
+    const inbox = socket("/ws/inbox", student.auth);
+    await inbox.opened;
+    const dm = await coach.api.createDirectMessage(student.uid);
+    expect((await coach.api.createDirectMessage(student.uid)).id).toBe(dm.id);
+    expect(dm).toMatchObject({ type: "dm", title: "Sam Student" });
+    await inbox.next("conversation_update");
+
+    const sent = await coach.api.send(dm.id, "Prep the neg tonight", "win:one");
+    expect(sent).toMatchObject({ seq: 1, senderUid: coach.uid, senderName: "Coach Kim", clientId: "win:one", body: "Prep the neg tonight" });
+    expect((await inbox.next("conv_update")).data).toMatchObject({ conv_id: dm.id, last_seq: 1, sender_uid: coach.uid, sender_name: "Coach Kim", preview: "Prep the neg tonight" });
+    const again = await coach.api.send(dm.id, "Prep the neg tonight", "win:one");
+    expect(again).toMatchObject({ id: sent.id, seq: 1, senderName: "" });
+
+    const [listed] = await student.api.listConversations();
+    expect(listed).toMatchObject({ id: dm.id, title: "Coach Kim", unreadCount: 1, lastSeq: 1, lastMessagePreview: "Prep the neg tonight" });
+    expect((await student.api.getHistory(dm.id)).messages.map((message) => message.body)).toEqual(["Prep the neg tonight"]);
+    expect(await student.api.markRead(dm.id, 99)).toBe(1);
+    expect((await inbox.next("read_sync")).data).toEqual({ conv_id: dm.id, seq: 1 });
+    expect((await student.api.listConversations())[0]!.unreadCount).toBe(0);
+    inbox.ws.close();
+  });
+
+  it("joins a conversation socket with its recent messages and relays typing, edits and deletes", async () => {
+    const dm = await coach.api.createDirectMessage(student.uid);
+    for (let index = 1; index <= 3; index += 1) await coach.api.send(dm.id, `m${index}`);
+    const chat = socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, student.auth);
+    await chat.opened;
+    chat.ws.send(JSON.stringify({ event: "join", data: { last_seq: 1 } }));
+    const joined = (await chat.next("joined")).data;
+    expect(joined).toMatchObject({ seq: 3, resync: false, presence: [{ uid: student.uid }] });
+    expect(joined.recent.map((message: { body: string }) => message.body)).toEqual(["m2", "m3"]);
+    chat.ws.send(JSON.stringify({ event: "heartbeat", data: {} }));
+    await chat.next("heartbeat");
+
+    const [first] = (await coach.api.getHistory(dm.id)).messages;
+    await expect(student.api.edit(dm.id, first!.id, "changed")).rejects.toMatchObject({ code: "not_allowed" });
+    expect(await coach.api.edit(dm.id, first!.id, "changed")).toMatchObject({ body: "changed", seq: 1 });
+    expect((await chat.next("message_update")).data).toMatchObject({ id: first!.id, body: "changed" });
+    expect(await coach.api.remove(dm.id, first!.id)).toMatchObject({ deleted: 1, body: "" });
+    chat.ws.close();
+  });
+
+  it("refuses sockets and operations to those outside the conversation", async () => {
+    const dm = await coach.api.createDirectMessage(student.uid);
+    expect(await refusal("/ws/inbox", {})).toBe(401);
+    expect(await refusal(`/ws/chat?conv_id=${dm.id}`, third.auth)).toBe(404);
+    expect(await refusal("/ws/chat?conv_id=bad%20id", third.auth)).toBe(400);
+    await expect(third.api.getHistory(dm.id)).rejects.toMatchObject({ code: "not_found" });
+    await expect(third.api.send(dm.id, "hi")).rejects.toMatchObject({ code: "not_found" });
+    await expect(rival.api.createDirectMessage(coach.uid)).rejects.toMatchObject({ code: "not_teammate" });
+    await expect(student.api.createChannel("Varsity", "")).rejects.toMatchObject({ code: "not_coach" });
+    await expect(third.api.reportMessage({ conversationId: dm.id, seq: 1 } as never, "spam")).rejects.toMatchObject({ code: "not_found" });
+  });
+
+  it("makes groups and channels, changes members and archives", async () => {
+    const group = await student.api.createGroup("Partners", [coach.uid, third.uid]);
+    expect(group.members.map((member) => member.uid).sort()).toEqual([coach.uid, student.uid, third.uid].sort());
+    expect((await student.api.updateMembers(group.id, [], [third.uid])).map((member) => member.uid).sort()).toEqual([coach.uid, student.uid].sort());
+    await expect(third.api.getConversation(group.id)).rejects.toMatchObject({ code: "not_found" });
+    const channel = await coach.api.createChannel("Announcements", "For the whole team");
+    expect(channel).toMatchObject({ type: "channel", title: "Announcements", description: "For the whole team" });
+    expect(channel.members).toHaveLength(3);
+    await student.api.leave(channel.id);
+    await coach.api.archive(group.id);
+    expect((await coach.api.listConversations()).map((conversation) => conversation.id)).toEqual([channel.id]);
+    expect(await refusal(`/ws/chat?conv_id=${group.id}`, coach.auth)).toBe(409);
+    const reportOn = await coach.api.send(channel.id, "hello");
+    expect(await coach.api.reportMessage(reportOn, "testing")).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("invites a person of a shared flow and opens the flow's chat once they answer", async () => {
+    const now = new Date().toISOString();
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
+    const flow = { id: flowId, name: "Semis", format: "Policy", columns: ["1AC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    expect((await call("POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+    const inbox = socket("/ws/inbox", rival.auth);
+    await inbox.opened;
+    const invited = await coach.api.inviteToFlowChat("Rival@Example.com", flowId);
+    expect(invited.invitation).toMatchObject({ inviterUid: coach.uid, flowName: "Semis", status: "pending" });
+    await inbox.next("flow_invite");
+    const [pending] = await rival.api.listFlowChatInvitations();
+    expect(pending).toMatchObject({ id: invited.invitation!.id, inviterName: "Coach Kim" });
+    // Until the invitee can read the flow, accepting is refused.
+    await expect(rival.api.respondToFlowChatInvitation(pending!.id, true)).rejects.toMatchObject({ code: "not_found" });
+    const declined = await rival.api.respondToFlowChatInvitation(pending!.id, false);
+    expect(declined.invitation?.status).toBe("declined");
+    expect(await rival.api.listFlowChatInvitations()).toEqual([]);
+    inbox.ws.close();
+  });
+});

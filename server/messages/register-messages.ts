@@ -1,0 +1,15 @@
+/** Team messages on the local server: its REST operations and its two WebSocket rooms. */
+import { accountOperation } from "../account/account-refusal.js";
+import type { ServerApp } from "../app/server-app.js";
+import { conversationOperations, type MessagesEnv } from "./conversation-operations.js";
+import { flowInvitationOperations } from "./flow-invitation-operations.js";
+import { messageOperations } from "./message-operations.js";
+import { MessagesHub } from "./messages-hub.js";
+
+export function registerMessages(app: ServerApp): MessagesHub {
+  const hub = new MessagesHub(app.services.db);
+  const env: MessagesEnv = { db: app.services.db, now: Date.now, hub };
+  for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env)]) app.operations.add(accountOperation(operation));
+  for (const room of hub.rooms()) app.rooms.add(room);
+  return hub;
+}
