@@ -198,7 +198,7 @@ export function DashboardShell(): ReactElement {
       <main className={styles.content} aria-label="Workspace">
         {keptAlive.map(({ page, visible }) => (
           <div key={`${page}:${accountId}`} hidden={!visible} className={visible ? styles.scene : undefined}>
-            <KeptAlivePageSlot page={page} />
+            <KeptAlivePageSlot page={page} visible={visible} />
           </div>
         ))}
         {content.kind !== "kept-alive" && (

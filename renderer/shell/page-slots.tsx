@@ -3,6 +3,7 @@
  * builds it replaces its entry here; inputs the real pages take are passed already.
  */
 import type { ReactElement } from "react";
+import { AIWorkspaceSlot } from "../ai/workspace/AIWorkspaceSlot.js";
 import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
@@ -31,7 +32,8 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
   return placeholder(page);
 }
 
-export function KeptAlivePageSlot({ page }: { page: KeptAlivePage }): ReactElement {
+export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visible: boolean }): ReactElement {
+  if (page === "ai") return <AIWorkspaceSlot active={visible} />;
   return placeholder(page);
 }
 

@@ -4,23 +4,52 @@
  */
 import { ModelFailure, type AIModel } from "./ai-model.js";
 
-export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429";
+export type RelayScenario = "drop-after-3" | "stream-unavailable" | "error-429" | "slow-stream" | "blocks-321";
 
-const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429"];
+const SCENARIOS: readonly RelayScenario[] = ["drop-after-3", "stream-unavailable", "error-429", "slow-stream", "blocks-321"];
 const TOKEN = /\[\[scenario:([a-z0-9-]{1,40})\]\]/;
+const SLOW_PIECE_MS = 150;
+const SLOW_PIECES = 200;
 
 export function scenarioOf(message: string): RelayScenario | null {
   const name = TOKEN.exec(message)?.[1];
   return SCENARIOS.find((scenario) => scenario === name) ?? null;
 }
 
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => (clearTimeout(timer), reject(signal.reason)), { once: true });
+  });
+}
+
 /** The model a scenario answers with instead of the server's own, or undefined. */
 export function scenarioModel(scenario: RelayScenario | null): AIModel | undefined {
-  if (scenario !== "error-429") return undefined;
-  return {
-    // eslint-disable-next-line require-yield
-    async *answer() {
-      throw new ModelFailure(429, "rate_limited", "Too many AI requests right now. Try again in a minute.");
-    },
-  };
+  switch (scenario) {
+    case "error-429":
+      return {
+        // eslint-disable-next-line require-yield
+        async *answer() {
+          throw new ModelFailure(429, "rate_limited", "Too many AI requests right now. Try again in a minute.");
+        },
+      };
+    case "slow-stream":
+      // An answer that takes half a minute, so a test can stop it part way.
+      return {
+        async *answer(_messages, signal) {
+          for (let index = 0; index < SLOW_PIECES; index += 1) {
+            yield `word${index} `;
+            await pause(SLOW_PIECE_MS, signal);
+          }
+        },
+      };
+    case "blocks-321":
+      return {
+        async *answer() {
+          for (let index = 1; index <= 321; index += 1) yield `- point ${index}\n`;
+        },
+      };
+    default:
+      return undefined;
+  }
 }

@@ -132,6 +132,8 @@ describe("the page shell in the real app", () => {
         await nav().getByRole("button", { name: entry.row, exact: false }).first().click();
         await expect.poll(route).toBe(entry.route);
         await page().locator("body").click({ position: { x: 700, y: 700 } });
+        // The click can land in a page's own text box (the AI composer), which keeps Escape for itself.
+        await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         if (way === "escape") await page().keyboard.press("Escape");
         else {
           await page().keyboard.press("Control+k");

@@ -1,0 +1,140 @@
+/** One message of the AI transcript, memoised on its record so a streaming answer redraws only its own row. */
+import { Button, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { CheckmarkRegular, CopyRegular, DocumentRegular, SearchRegular } from "@fluentui/react-icons";
+import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { StructuredAIResponse } from "../answers/StructuredAIResponse.js";
+import type { AIChatMessage, AICitation } from "../records/ai-records.js";
+import { boundedVisibleText } from "../records/ai-text-bounds.js";
+import { formatHistoryDate } from "../workspace/workspace-labels.js";
+import { AISparkOrb } from "./AISparkOrb.js";
+
+const MAX_SOURCE_CARDS = 24;
+const COPIED_MS = 1500;
+
+const useStyles = makeStyles({
+  row: { display: "flex", gap: "12px", alignItems: "flex-start", maxWidth: "100%" },
+  user: { justifyContent: "flex-end" },
+  body: { display: "flex", flexDirection: "column", gap: "6px", minWidth: 0, maxWidth: "min(760px, 100%)" },
+  bubble: { padding: "10px 14px", borderRadius: "14px", lineHeight: "1.5", overflowWrap: "anywhere" },
+  userBubble: { backgroundColor: tokens.colorBrandBackground2, color: tokens.colorNeutralForeground1, whiteSpace: "pre-wrap" },
+  assistantBubble: { backgroundColor: tokens.colorNeutralBackground1, border: `1px solid ${tokens.colorNeutralStroke2}` },
+  errorBubble: { backgroundColor: tokens.colorPaletteRedBackground1, border: `1px solid ${tokens.colorPaletteRedBorder1}`, color: tokens.colorPaletteRedForeground1 },
+  line: { display: "flex", alignItems: "center", gap: "4px", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
+  sources: { display: "flex", flexDirection: "column", gap: "6px" },
+  sourcesHeader: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
+  cards: { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(200px, 1fr))", gap: "8px" },
+  card: {
+    display: "flex",
+    flexDirection: "column",
+    gap: "4px",
+    padding: "8px 10px",
+    borderRadius: tokens.borderRadiusMedium,
+    border: `1px solid ${tokens.colorNeutralStroke2}`,
+    color: "inherit",
+    textDecorationLine: "none",
+    fontSize: tokens.fontSizeBase200,
+    ":hover": { backgroundColor: tokens.colorNeutralBackground2 },
+  },
+  cardHead: { display: "flex", alignItems: "center", gap: "6px", minWidth: 0 },
+  badge: {
+    width: "18px",
+    height: "18px",
+    borderRadius: "50%",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontSize: "10px",
+    fontWeight: tokens.fontWeightSemibold,
+    backgroundColor: tokens.colorNeutralBackground3,
+  },
+  ellipsis: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  snippet: { color: tokens.colorNeutralForeground2 },
+  foot: { display: "flex", justifyContent: "space-between", color: tokens.colorNeutralForeground3 },
+  meta: { display: "flex", alignItems: "center", gap: "8px", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
+});
+
+function SourceCard({ citation }: { citation: AICitation }): ReactElement {
+  const styles = useStyles();
+  const letter = citation.domain === "" ? "?" : citation.domain[0]!.toUpperCase();
+  return (
+    <a className={styles.card} href={citation.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" aria-label={citation.title || citation.domain}>
+      <span className={styles.cardHead}>
+        <span className={styles.badge} aria-hidden="true">
+          {letter}
+        </span>
+        <strong>{citation.index}</strong>
+        <span className={styles.ellipsis}>{boundedVisibleText(citation.domain, 80)}</span>
+      </span>
+      <span>{boundedVisibleText(citation.title, 180)}</span>
+      {citation.snippet !== null && <span className={styles.snippet}>{boundedVisibleText(citation.snippet, 360)}</span>}
+      <span className={styles.foot}>
+        <span className={styles.ellipsis}>{citation.date !== null ? boundedVisibleText(citation.date, 40) : boundedVisibleText(citation.domain, 80)}</span>
+        <span>Visit source</span>
+      </span>
+    </a>
+  );
+}
+
+function CopyButton({ content, user }: { content: string; user: boolean }): ReactElement {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(content);
+    } catch {
+      return;
+    }
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+  return (
+    <Button size="small" appearance="subtle" icon={copied ? <CheckmarkRegular /> : <CopyRegular />} aria-label={user ? "Copy question" : "Copy response"} onClick={() => void copy()}>
+      {copied ? "Copied" : "Copy"}
+    </Button>
+  );
+}
+
+export const MessageRow = memo(function MessageRow({ message }: { message: AIChatMessage }): ReactElement {
+  const styles = useStyles();
+  const user = message.role === "user";
+  const text = useMemo(() => boundedVisibleText(message.content), [message.content]);
+  const citations = message.citations.slice(0, MAX_SOURCE_CARDS);
+  return (
+    <div className={mergeClasses(styles.row, user && styles.user)} data-message-role={message.role} data-error-row={message.isError ? "" : undefined}>
+      {!user && <AISparkOrb size={32} iconSize={14} cornerRadius={10} mode={message.mode === "search" ? "search" : "chat"} />}
+      <div className={styles.body}>
+        {message.attachmentName !== null && (
+          <span className={styles.line}>
+            <DocumentRegular aria-hidden="true" /> {boundedVisibleText(message.attachmentName, 120)}
+          </span>
+        )}
+        <div className={mergeClasses(styles.bubble, user ? styles.userBubble : styles.assistantBubble, message.isError && styles.errorBubble)} role={message.isError ? "alert" : undefined}>
+          {user ? text : <StructuredAIResponse content={text} />}
+        </div>
+        {message.searchedQuery !== null && (
+          <span className={styles.line}>
+            <SearchRegular aria-hidden="true" /> Searched: {boundedVisibleText(message.searchedQuery, 240)}
+          </span>
+        )}
+        {citations.length > 0 && (
+          <section className={styles.sources} aria-label="Sources">
+            <span className={styles.sourcesHeader} aria-hidden="true">
+              SOURCES • {citations.length}
+            </span>
+            <div className={styles.cards}>
+              {citations.map((citation) => (
+                <SourceCard key={`${citation.index}:${citation.url}`} citation={citation} />
+              ))}
+            </div>
+          </section>
+        )}
+        <div className={styles.meta}>
+          <CopyButton content={message.content} user={user} />
+          <time dateTime={message.createdAt}>{formatHistoryDate(message.createdAt)}</time>
+        </div>
+      </div>
+    </div>
+  );
+});

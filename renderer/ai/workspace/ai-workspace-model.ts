@@ -1,0 +1,542 @@
+/**
+ * The AI page's state and conversation logic, one object per page: the two conversation slots,
+ * turns from the composer to the stored chat, the history list with its retries and restore, the
+ * round selection and the attachment. Generation counters decide which late results may still
+ * change anything; the view subscribes to immutable snapshots.
+ */
+import type { Flow } from "../../../shared/flow/flow-record.js";
+import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
+import { AIWorkspaceError, abortError, isAbortError } from "../records/ai-errors.js";
+import { AI_WORKSPACE_LIMITS, type AIChatMessage, type AIChatSummary, type AIMode } from "../records/ai-records.js";
+import { boundedAIStreamPreview, boundedComposerText, boundedVisibleText } from "../records/ai-text-bounds.js";
+import { effectiveJudgeStyle } from "../style-bar/round-style.js";
+import { HISTORY_RETRY_DELAYS_MS, HISTORY_SEARCH_UNITS, sortByUpdated } from "./history-rules.js";
+import { readLastActiveAIChat, writeLastActiveAIChat } from "./last-active-chat.js";
+import { friendlyError, idleStatusText, modeForSummary, modelModeOf, streamStatusLabel, visiblePrefix } from "./workspace-labels.js";
+
+export interface AIWorkspaceSettings {
+  aiModel: string;
+  defaultFormat: string;
+  aiJudgeStyle: string;
+  webResearch: boolean;
+  thinkLonger: boolean;
+  agentEnabled: boolean;
+  agentEditMode: string;
+}
+
+export interface AIWorkspaceState {
+  mode: AIMode;
+  slots: { chat: string | null; search: string | null };
+  messageCache: Readonly<Record<string, readonly AIChatMessage[]>>;
+  chats: readonly AIChatSummary[];
+  /** undefined: not chosen yet; null: "No round (general chat)". */
+  selectedFlowId: string | null | undefined;
+  draft: string;
+  attachment: AIAttachment | null;
+  attachmentError: string | null;
+  busy: boolean;
+  liveStreamMessageId: string | null;
+  statusText: string;
+  turnError: string | null;
+  flaggedChat: { id: string; message: string } | null;
+  deletingFlaggedChat: boolean;
+  flaggedDeletionError: string | null;
+  loadingChat: boolean;
+  historyState: "loading" | "ready" | "error";
+  historyError: string | null;
+  chatDeletionError: string | null;
+  historySearch: string;
+}
+
+export interface AIWorkspaceDeps {
+  api: AIWorkspaceApi;
+  settings(): AIWorkspaceSettings;
+  storage: Pick<Storage, "getItem" | "setItem" | "removeItem">;
+  userId: string | null;
+  flows: readonly Flow[];
+  streamTurns: boolean;
+  agentPipelineEnabled: boolean;
+  now?: () => Date;
+}
+
+export interface SuggestionPick {
+  prompt: string;
+  mode: "chat";
+}
+
+export const DELETE_FAILED = "We couldn't delete this conversation. Check your connection and try again.";
+const FLAGGED_FALLBACK = "This conversation was flagged as a violation of our Terms of Service.";
+const HISTORY = AI_WORKSPACE_LIMITS.historyMessages;
+
+const lastOf = <T>(list: readonly T[]) => (list.length > HISTORY ? list.slice(-HISTORY) : list);
+const isFlagCode = (error: unknown) => error instanceof AIWorkspaceError && (error.code === "chat_flagged" || error.code === "chat_flagged_offtopic");
+
+export class AIWorkspaceModel {
+  private state: AIWorkspaceState;
+  private readonly listeners = new Set<() => void>();
+  private deps: AIWorkspaceDeps;
+
+  private turnGeneration = 0;
+  private chatLoadGeneration = 0;
+  private attachmentGeneration = 0;
+  private requestGeneration = 0;
+  /** Chats deleted in this page's life, so that a list answer begun before a deletion cannot bring one back. */
+  private readonly deletedIds: string[] = [];
+  private stopHandle: AbortController | null = null;
+  private retryAttempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingRestoreId: string | null;
+  private attachmentChosen = false;
+  private active = true;
+  private disposed = false;
+
+  constructor(deps: AIWorkspaceDeps) {
+    this.deps = deps;
+    this.pendingRestoreId = deps.userId ? readLastActiveAIChat(deps.storage, deps.userId) : null;
+    this.state = {
+      mode: "chat",
+      slots: { chat: null, search: null },
+      messageCache: {},
+      chats: [],
+      selectedFlowId: deps.flows[0]?.id,
+      draft: "",
+      attachment: null,
+      attachmentError: null,
+      busy: false,
+      liveStreamMessageId: null,
+      statusText: idleStatusText(deps.settings().webResearch),
+      turnError: null,
+      flaggedChat: null,
+      deletingFlaggedChat: false,
+      flaggedDeletionError: null,
+      loadingChat: false,
+      historyState: "loading",
+      historyError: null,
+      chatDeletionError: null,
+      historySearch: "",
+    };
+  }
+
+  // ---- subscription -------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): AIWorkspaceState => this.state;
+
+  private commit(patch: Partial<AIWorkspaceState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+    this.maybeRestore();
+  }
+
+  /** The first load; kept out of the constructor so a view can subscribe first. */
+  start(): void {
+    void this.reloadChats();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.turnGeneration += 1;
+    this.chatLoadGeneration += 1;
+    this.requestGeneration += 1;
+    this.stopHandle?.abort();
+    this.stopHandle = null;
+    this.clearRetry();
+    this.listeners.clear();
+  }
+
+  // ---- inputs from the view -----------------------------------------------------------------
+
+  setFlows(flows: readonly Flow[]): void {
+    this.deps = { ...this.deps, flows };
+    this.keepSelectionValid();
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) {
+      if (this.attachmentChosen) {
+        this.attachmentGeneration += 1;
+        this.commit({ attachmentError: null });
+      }
+      return;
+    }
+    if (this.state.historyState === "error") {
+      this.retryAttempt = 0;
+      void this.reloadChats();
+    }
+  }
+
+  networkBack(): void {
+    if (this.state.historyState !== "error") return;
+    this.retryAttempt = 0;
+    void this.reloadChats();
+  }
+
+  /** The idle status line follows the web research setting while no turn runs. */
+  settingsChanged(): void {
+    if (!this.state.busy) this.commit({ statusText: idleStatusText(this.deps.settings().webResearch) });
+  }
+
+  setDraft(text: string): void {
+    this.commit({ draft: boundedComposerText(text) });
+  }
+
+  setHistorySearch(text: string): void {
+    this.commit({ historySearch: text.slice(0, HISTORY_SEARCH_UNITS) });
+  }
+
+  selectRound(flowId: string | null): void {
+    this.commit({ selectedFlowId: flowId });
+    this.keepSelectionValid();
+  }
+
+  removeAttachment(): void {
+    this.commit({ attachment: null });
+  }
+
+  selectedRound(): Flow | null {
+    const id = this.state.selectedFlowId;
+    return id ? (this.deps.flows.find((flow) => flow.id === id) ?? null) : null;
+  }
+
+  private keepSelectionValid(): void {
+    const { selectedFlowId } = this.state;
+    if (selectedFlowId === null) return;
+    if (selectedFlowId !== undefined && this.deps.flows.some((flow) => flow.id === selectedFlowId)) return;
+    const next = this.deps.flows[0]?.id;
+    if (next !== selectedFlowId) this.commit({ selectedFlowId: next });
+  }
+
+  private remember(chatId: string | null): void {
+    writeLastActiveAIChat(this.deps.storage, this.deps.userId, chatId);
+  }
+
+  // ---- turns ----------------------------------------------------------------------------------
+
+  send(text: string = this.state.draft, mode: AIMode = "chat"): void {
+    void this.runTurn(text, mode);
+  }
+
+  pickSuggestion(card: SuggestionPick): void {
+    if (this.state.busy) return;
+    this.send(card.prompt, card.mode);
+  }
+
+  stopActiveTurn(): void {
+    this.stopHandle?.abort();
+  }
+
+  invalidateActiveTurn(): void {
+    this.turnGeneration += 1;
+    this.stopHandle?.abort();
+    this.stopHandle = null;
+    this.commit({ busy: false, liveStreamMessageId: null });
+  }
+
+  private updateCache(chatId: string, change: (list: readonly AIChatMessage[]) => readonly AIChatMessage[]): void {
+    const cache = this.state.messageCache;
+    this.commit({ messageCache: { ...cache, [chatId]: lastOf(change(cache[chatId] ?? [])) } });
+  }
+
+  private assistantNote(content: string, mode: AIMode, isError = false): AIChatMessage {
+    const message: AIChatMessage = { id: crypto.randomUUID(), role: "assistant", content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null };
+    return isError ? { ...message, isError: true } : message;
+  }
+
+  private async runTurn(rawText: string, turnMode: AIMode): Promise<void> {
+    const text = boundedComposerText(rawText).trim();
+    if (text === "" || this.state.busy || this.state.flaggedChat) return;
+    const lower = text.toLowerCase();
+    if (lower === "/clear" || lower === "/new") {
+      this.pendingRestoreId = null;
+      this.remember(null);
+      this.commit({ mode: turnMode, slots: { ...this.state.slots, [this.state.mode]: null, [turnMode]: null }, draft: "", attachment: null, turnError: null });
+      return;
+    }
+
+    const stop = new AbortController();
+    const generation = ++this.turnGeneration;
+    this.stopHandle?.abort();
+    this.stopHandle = stop;
+    const current = () => generation === this.turnGeneration && !this.disposed;
+
+    let carried: string | null = null;
+    if (this.state.mode !== turnMode) {
+      const from = this.state.mode;
+      carried = this.state.slots[from];
+      const slots = { ...this.state.slots };
+      if (carried) {
+        slots[from] = null;
+        slots[turnMode] = carried;
+      }
+      this.commit({ mode: turnMode, slots });
+    }
+    this.commit({ busy: true, liveStreamMessageId: null, turnError: null, statusText: "Thinking…" });
+
+    const round = this.selectedRound();
+    const attachment = this.state.attachment;
+    const settings = this.deps.settings();
+    let chatId = carried ?? this.state.slots[turnMode];
+    let userAppended = false;
+
+    try {
+      if (!chatId) {
+        const created = await this.deps.api.createChat(visiblePrefix(text, 60), round?.id ?? null);
+        if (!current() || stop.signal.aborted) throw stop.signal.aborted ? abortError() : new Error("superseded");
+        chatId = created.id;
+        this.remember(chatId);
+        this.commit({ slots: { ...this.state.slots, [turnMode]: chatId }, chats: [created, ...this.state.chats.filter((chat) => chat.id !== created.id)] });
+      }
+      const turnChat = chatId;
+      const userMessage: AIChatMessage = {
+        id: crypto.randomUUID(),
+        role: "user",
+        content: text,
+        createdAt: new Date().toISOString(),
+        mode: turnMode,
+        attachmentName: attachment?.name ?? null,
+        citations: [],
+        searchedQuery: null,
+      };
+      const history = lastOf([...(this.state.messageCache[turnChat] ?? []), userMessage]);
+      this.updateCache(turnChat, (list) => [...list, userMessage]);
+      userAppended = true;
+      if (rawText === this.state.draft) this.commit({ draft: "" });
+
+      const modelMode = modelModeOf(settings.aiModel);
+      const input: AIChatSendInput = {
+        chatId: turnChat,
+        userMessage: text,
+        mode: turnMode,
+        answerMode: "auto",
+        judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle),
+        format: settings.defaultFormat,
+        modelMode,
+        webSearchEnabled: modelMode === "perplexity" || settings.webResearch,
+        thinkLonger: settings.thinkLonger,
+        flow: round,
+        attachment,
+        ...(this.deps.userId ? { expectedUid: this.deps.userId } : {}),
+        history,
+        agentEnabled: this.deps.agentPipelineEnabled && settings.agentEnabled && turnMode === "chat" && !attachment,
+        agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
+      };
+      const control = this.deps.streamTurns ? { signal: stop.signal, onStream: (update: AIStreamUpdate) => this.onPreview(generation, stop, turnChat, turnMode, update) } : undefined;
+      const answer = await this.deps.api.sendMessage(input, control);
+      if (!current()) throw new Error("superseded");
+      if (stop.signal.aborted) throw abortError();
+
+      const liveId = this.state.liveStreamMessageId;
+      this.updateCache(turnChat, (list) => {
+        const at = liveId ? list.findIndex((message) => message.id === liveId) : -1;
+        if (at < 0) return [...list, answer];
+        const next = [...list];
+        next[at] = { ...answer, id: liveId! };
+        return next;
+      });
+      const preview = boundedVisibleText(answer.content, 160);
+      const updatedAt = new Date().toISOString();
+      this.commit({
+        liveStreamMessageId: null,
+        attachment: null,
+        chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === turnChat ? { ...chat, preview, updatedAt } : chat))),
+      });
+      void this.refreshAfterAnswer();
+    } catch (error) {
+      if (!current()) return;
+      if (stop.signal.aborted || isAbortError(error)) {
+        if (chatId && userAppended) this.updateCache(chatId, (list) => [...list, this.assistantNote("Stopped.", turnMode)]);
+      } else if (isFlagCode(error) && chatId) {
+        const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
+        this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
+      } else {
+        const failure = friendlyError(error);
+        this.commit({ turnError: failure });
+        if (chatId && userAppended) this.updateCache(chatId, (list) => [...list, this.assistantNote(failure, turnMode, true)]);
+      }
+    } finally {
+      if (current()) {
+        this.stopHandle = null;
+        this.commit({ busy: false, liveStreamMessageId: null, statusText: idleStatusText(this.deps.settings().webResearch) });
+      }
+    }
+  }
+
+  private onPreview(generation: number, stop: AbortController, chatId: string, mode: AIMode, update: AIStreamUpdate): void {
+    if (generation !== this.turnGeneration || stop.signal.aborted || this.disposed) return;
+    if (update.kind === "status") {
+      this.commit({ statusText: streamStatusLabel(update) });
+      return;
+    }
+    let liveId = this.state.liveStreamMessageId;
+    if (!liveId) {
+      liveId = crypto.randomUUID();
+      this.commit({ liveStreamMessageId: liveId });
+    }
+    const id = liveId;
+    this.updateCache(chatId, (list) => {
+      const at = list.findIndex((message) => message.id === id);
+      const before = at >= 0 ? list[at]!.content : "";
+      const content = boundedAIStreamPreview(update.kind === "replace" ? update.text : before + update.text);
+      if (at < 0) return [...list, { id, role: "assistant", content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null }];
+      const next = [...list];
+      next[at] = { ...list[at]!, content };
+      return next;
+    });
+  }
+
+  /** The list after an answer; dropped when a load or a deletion came after it, so a deleted chat never returns. */
+  private async refreshAfterAnswer(): Promise<void> {
+    const generation = this.requestGeneration;
+    const deletions = this.deletedIds.length;
+    try {
+      const chats = await this.deps.api.listChats();
+      if (generation !== this.requestGeneration || deletions !== this.deletedIds.length || this.disposed) return;
+      this.commit({ chats: sortByUpdated(chats) });
+    } catch {
+      // The list shown stays; the next load corrects it.
+    }
+  }
+
+  // ---- flagged chats ----------------------------------------------------------------------------
+
+  async deleteFlaggedChatAndStartNew(): Promise<void> {
+    const flagged = this.state.flaggedChat;
+    if (!flagged || this.state.deletingFlaggedChat) return;
+    this.commit({ deletingFlaggedChat: true, flaggedDeletionError: null });
+    try {
+      await this.deps.api.deleteChat(flagged.id);
+      this.forgetChat(flagged.id);
+      this.pendingRestoreId = null;
+      this.remember(null);
+      this.commit({ draft: "", attachment: null, turnError: null, flaggedChat: null });
+    } catch {
+      this.commit({ flaggedDeletionError: DELETE_FAILED });
+      void this.reloadChats();
+    } finally {
+      this.commit({ deletingFlaggedChat: false });
+    }
+  }
+
+  private forgetChat(chatId: string): void {
+    this.deletedIds.push(chatId);
+    const { [chatId]: _dropped, ...cache } = this.state.messageCache;
+    const slots = { chat: this.state.slots.chat === chatId ? null : this.state.slots.chat, search: this.state.slots.search === chatId ? null : this.state.slots.search };
+    this.commit({ chats: this.state.chats.filter((chat) => chat.id !== chatId), messageCache: cache, slots });
+  }
+
+  // ---- attachment ------------------------------------------------------------------------------
+
+  async handleFile(file: PickedFile | null | undefined): Promise<void> {
+    if (!file) return;
+    this.attachmentChosen = true;
+    const generation = ++this.attachmentGeneration;
+    this.commit({ attachmentError: null });
+    const result = await readAIAttachment(file);
+    if (generation !== this.attachmentGeneration || this.disposed) return;
+    if (result instanceof AIWorkspaceError) this.commit({ attachmentError: friendlyError(result) });
+    else this.commit({ attachment: result });
+  }
+
+  // ---- history ---------------------------------------------------------------------------------
+
+  async reloadChats(): Promise<void> {
+    const generation = ++this.requestGeneration;
+    const deletions = this.deletedIds.length;
+    this.clearRetry();
+    this.commit({ historyState: "loading", historyError: null });
+    try {
+      const answered = await this.deps.api.listChats();
+      if (generation !== this.requestGeneration || this.disposed) return;
+      const deletedMeanwhile = new Set(this.deletedIds.slice(deletions));
+      const chats = answered.filter((chat) => !deletedMeanwhile.has(chat.id));
+      this.retryAttempt = 0;
+      this.commit({ chats: sortByUpdated(chats), historyState: "ready" });
+    } catch (error) {
+      if (generation !== this.requestGeneration || this.disposed) return;
+      this.commit({ historyState: "error", historyError: friendlyError(error) });
+      this.scheduleRetry();
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.clearRetry();
+    if (this.retryAttempt >= HISTORY_RETRY_DELAYS_MS.length) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.state.historyState !== "error" || this.disposed) return;
+      this.retryAttempt += 1;
+      void this.reloadChats();
+    }, HISTORY_RETRY_DELAYS_MS[this.retryAttempt]);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** "Try again": a load that leaves the attempt count as it is. */
+  retryNow(): void {
+    void this.reloadChats();
+  }
+
+  activeChatId(): string | null {
+    return this.state.slots[this.state.mode];
+  }
+
+  async loadChat(summary: AIChatSummary): Promise<void> {
+    if (this.state.busy) this.invalidateActiveTurn();
+    const mode = modeForSummary(summary);
+    this.remember(summary.id);
+    const roundFor = (flowId: string | null) => (flowId && this.deps.flows.some((flow) => flow.id === flowId) ? { selectedFlowId: flowId } : {});
+    const generation = ++this.chatLoadGeneration;
+    this.commit({ mode, slots: { ...this.state.slots, [mode]: summary.id }, ...roundFor(summary.flowId), turnError: null, loadingChat: true });
+    try {
+      const detail = await this.deps.api.fetchChat(summary.id);
+      if (generation !== this.chatLoadGeneration || this.disposed) return;
+      this.commit({ messageCache: { ...this.state.messageCache, [summary.id]: lastOf(detail.messages) }, ...roundFor(detail.summary.flowId), loadingChat: false });
+    } catch (error) {
+      if (generation !== this.chatLoadGeneration || this.disposed) return;
+      this.commit({ turnError: friendlyError(error), loadingChat: false });
+    }
+  }
+
+  startNewChat(): void {
+    if (this.state.busy) this.invalidateActiveTurn();
+    this.chatLoadGeneration += 1;
+    this.pendingRestoreId = null;
+    this.remember(null);
+    this.commit({ mode: "chat", slots: { ...this.state.slots, [this.state.mode]: null, chat: null }, draft: "", attachment: null, turnError: null, loadingChat: false });
+  }
+
+  async deleteChat(summary: AIChatSummary): Promise<void> {
+    if (this.state.busy) return;
+    const wasActive = this.activeChatId() === summary.id;
+    this.commit({ chatDeletionError: null });
+    try {
+      await this.deps.api.deleteChat(summary.id);
+      this.forgetChat(summary.id);
+      if (wasActive) this.remember(null);
+    } catch {
+      this.commit({ chatDeletionError: DELETE_FAILED });
+      void this.reloadChats();
+    }
+  }
+
+  /** Once per page: the chat open last in this account, at the first quiet moment after the list loaded. */
+  private maybeRestore(): void {
+    const id = this.pendingRestoreId;
+    if (!id || this.state.historyState !== "ready" || this.state.busy || this.state.loadingChat) return;
+    this.pendingRestoreId = null;
+    const summary = this.state.chats.find((chat) => chat.id === id);
+    if (summary) void this.loadChat(summary);
+    else this.remember(null);
+  }
+}

@@ -1,0 +1,73 @@
+/** Label and failure texts shared by the AI page's header, transcript and history panel. */
+import { AIWorkspaceError } from "../records/ai-errors.js";
+import type { AIChatSummary } from "../records/ai-records.js";
+import { boundedVisibleText, scalarProjection } from "../records/ai-text-bounds.js";
+import type { AIFormat } from "../style-bar/round-style.js";
+
+const SEARCH_TITLE = /^search\s*[-\u2013\u2014]/i;
+
+export function modeForSummary(summary: Pick<AIChatSummary, "title">): "chat" | "search" {
+  return SEARCH_TITLE.test(summary.title) ? "search" : "chat";
+}
+
+export function safeTitle(title: unknown): string {
+  return boundedVisibleText(title, 80);
+}
+
+export function visiblePrefix(text: string, count: number): string {
+  return scalarProjection(text, count, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).text.replace(/[\u2013\u2014]/g, "-");
+}
+
+/** The local time of day, such as "3:07 PM"; the empty text for a value that is not a time. */
+export function formatHistoryDate(value: unknown): string {
+  const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
+  if (!Number.isFinite(time)) return "";
+  const date = new Date(time);
+  const hours = date.getHours();
+  return `${hours % 12 || 12}:${String(date.getMinutes()).padStart(2, "0")} ${hours < 12 ? "AM" : "PM"}`;
+}
+
+export function friendlyError(error: unknown): string {
+  if (error instanceof AIWorkspaceError) {
+    if (error.code === "chat_flagged") return "Quarvelton Security paused this conversation. Delete it and start a new chat.";
+    if (error.offline) return "Quarvelton AI is offline. Check your connection and try again.";
+    return boundedVisibleText(error.message, 1000);
+  }
+  return "Quarvelton AI could not complete that request.";
+}
+
+const STATUS_FALLBACK: Readonly<Record<string, string>> = {
+  searching: "Searching the web…",
+  thinking: "Thinking…",
+  composing: "Composing…",
+  recovering: "Recovering accepted response…",
+};
+
+export function streamStatusLabel(update: { phase: string; detail: string | null }): string {
+  if (update.phase === "classifying") return "Checking request…";
+  if (update.phase === "finalizing") return "Finishing…";
+  const detail = (update.detail ?? "").trim();
+  if (detail !== "") return detail;
+  return Object.hasOwn(STATUS_FALLBACK, update.phase) ? STATUS_FALLBACK[update.phase]! : "Working…";
+}
+
+export function idleStatusText(webResearch: boolean): string {
+  return webResearch ? "Online · sources pulled when a question needs them" : "On-device context · ready";
+}
+
+/** The debate format a round's free format text names, or null. */
+export function roundFormatOf(formatText: unknown): AIFormat | null {
+  if (typeof formatText !== "string") return null;
+  if (/lincoln/i.test(formatText) || /\bLD\b/.test(formatText)) return "LD";
+  if (/policy/i.test(formatText)) return "Policy";
+  if (/public forum/i.test(formatText) || /\bpf\b/i.test(formatText)) return "PF";
+  return null;
+}
+
+export type AIModelSetting = "Automatic" | "GPT-5.6 Merrowin" | "Perplexity" | string;
+
+export function modelModeOf(model: AIModelSetting): "auto" | "gpt_5_6_merrowin" | "perplexity" {
+  if (model === "GPT-5.6 Merrowin") return "gpt_5_6_merrowin";
+  if (model === "Perplexity") return "perplexity";
+  return "auto";
+}

@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const PASSWORD = "a long ai workspace password";
+let server: RunningLocalServer;
+let app: RunningApp;
+let scratch: string;
+const page = () => app.page;
+const transcript = () => page().getByLabel("Conversation");
+const composer = () => page().getByRole("textbox", { name: "Message Quarvelton AI" });
+
+async function openAIPage(): Promise<void> {
+  const nav = page().getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "Quarvelton AI" }).first().click();
+  await page().getByRole("heading", { name: "Quarvelton AI", exact: true }).waitFor();
+}
+
+async function send(text: string): Promise<void> {
+  await composer().fill(text);
+  await composer().press("Enter");
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-workspace-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: "ada@example.com", password: PASSWORD, display_name: "Ada Lovelace" }),
+  });
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1328, height: 820 });
+  expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: "ada@example.com", password: PASSWORD, remember: true })).toMatchObject({ ok: true });
+  await page().reload();
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the AI workspace page in the real app", () => {
+  it("greets the user, streams an answer that shows markup as text, and lists the new chat", async () => {
+    await openAIPage();
+    await page().getByRole("heading", { name: "What are we working on, Ada?" }).waitFor();
+    await page().getByRole("region", { name: "Quarvelton AI suggestions" }).getByRole("button", { name: /Frontline their case/ }).waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "ai-workspace-welcome.png") });
+
+    await send("Is <img src=x onerror=alert(1)> safe here?");
+    const answer = transcript().locator('[data-message-role="assistant"]').last();
+    await answer.getByText("No AI model is configured", { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await transcript().locator("img").count()).toBe(0);
+    expect(await answer.textContent()).toContain("<img src=x onerror=alert(1)>");
+    const history = page().getByRole("complementary", { name: "Chat history" });
+    await history.getByRole("button", { name: /Is <img src=x onerror=alert\(1\)> safe here\?/ }).first().waitFor();
+    await history.getByText("Synced").waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "ai-workspace-answer.png") });
+  });
+
+  it("stops a streaming answer, keeping its partial text and adding Stopped.", async () => {
+    await send("Keep going [[scenario:slow-stream]]");
+    const live = transcript().locator('[data-message-role="assistant"]').last();
+    await live.getByText("word3", { exact: false }).waitFor({ timeout: 15_000 });
+    await page().getByRole("button", { name: "Stop generating" }).click();
+    await transcript().getByText("Stopped.", { exact: true }).waitFor();
+    const rows = transcript().locator('[data-message-role="assistant"]');
+    const count = await rows.count();
+    expect(await rows.nth(count - 2).textContent()).toContain("word0 word1 word2 word3");
+    await page().getByRole("button", { name: "Send message" }).waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "ai-workspace-stopped.png") });
+  });
+
+  it("shows an answer of 321 blocks as one plain block", async () => {
+    await send("List them [[scenario:blocks-321]]");
+    const answer = transcript().locator("[data-structured-answer]").last();
+    await answer.getByText("- point 321", { exact: false }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => answer.evaluate((node) => node.children.length)).toBe(1);
+    expect(await answer.evaluate((node) => node.firstElementChild!.tagName)).toBe("P");
+  });
+
+  it("reopens the last chat after a reload, from the server's copy", async () => {
+    await page().reload();
+    await openAIPage();
+    await transcript().getByText("Is <img src=x onerror=alert(1)> safe here?", { exact: true }).waitFor({ timeout: 15_000 });
+    await transcript().getByText("Keep going [[scenario:slow-stream]]", { exact: true }).waitFor();
+    // The page's own rows are gone: the server keeps no "Stopped." row.
+    expect(await transcript().getByText("Stopped.", { exact: true }).count()).toBe(0);
+    const history = page().getByRole("complementary", { name: "Chat history" });
+    await history.getByText("1 chat", { exact: true }).waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "ai-workspace-restored.png") });
+
+    await history.getByRole("button", { name: "New chat" }).click();
+    await page().getByRole("heading", { name: "What are we working on, Ada?" }).waitFor();
+    await history.getByRole("button", { name: /^Delete Is <img/ }).click();
+    await history.getByText("Your conversations will appear here.").waitFor();
+    await history.getByText("0 chats", { exact: true }).waitFor();
+  });
+});
