@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ADVERSARIAL_PAGES, readAdversarialPage } from "../../test/tabroom/adversarial-pages.js";
+import { ADVERSARIAL_PAGES, readAdversarialPage, readAdversarialPageRecords } from "../../test/tabroom/adversarial-pages.js";
 import { MAX_HTML_CHARACTERS, blocks, plainText } from "./index.js";
 
 // The same pages at 16 MiB are timed against a single pass over the text in bench/tabroom-html.bench.ts.
 describe("pages built against backtracking readers", () => {
   it.each(Object.keys(ADVERSARIAL_PAGES))("%s: every reader answers", (name) => {
-    expect(readAdversarialPage(ADVERSARIAL_PAGES[name]!(1 << 20))).toBeGreaterThanOrEqual(0);
+    const page = ADVERSARIAL_PAGES[name]!(1 << 20);
+    expect(readAdversarialPage(page)).toBeGreaterThanOrEqual(0);
+    expect(readAdversarialPageRecords(page)).toBeGreaterThanOrEqual(0);
   });
 
   it("reads a page at the limit and refuses one past it", () => {

@@ -181,3 +181,18 @@ export function nearestElements(html: string, names: readonly string[], limit = 
 export function firstElementInner(html: string, name: string): string | null {
   return nearestElements(html, [name], 1)[0]?.inner ?? null;
 }
+
+/** The opening tags of the names ("<name", a word boundary, through the first ">"), at most `limit`. */
+export function openingTags(html: string, names: readonly string[], limit = Infinity): { start: number; tag: string }[] {
+  if (html.length > MAX_HTML_CHARACTERS || names.length === 0 || !names.every(isAlphanumericName)) return [];
+  const opening = new RegExp(`<(?:${names.join("|")})(?![A-Za-z0-9_])`, "gi");
+  const nextGt = forwardFinder(html, ">");
+  const found: { start: number; tag: string }[] = [];
+  for (let match = opening.exec(html); match !== null && found.length < limit; match = opening.exec(html)) {
+    const gt = nextGt(opening.lastIndex);
+    if (gt === -1) break;
+    found.push({ start: match.index, tag: html.slice(match.index, gt + 1) });
+    opening.lastIndex = gt + 1;
+  }
+  return found;
+}

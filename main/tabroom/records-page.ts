@@ -4,7 +4,7 @@
  * text; a page of another shape gives empty lists.
  */
 import { attribute, firstHref, rawAttribute, rawAttributeValues, safeTabroomInternalPath } from "./html-attributes.js";
-import { balancedClass, balancedClassBlocks, blocks, firstElementInner, lastCapture, nearestElements } from "./html-elements.js";
+import { balancedClass, balancedClassBlocks, blocks, firstElementInner, lastCapture, nearestElements, openingTags } from "./html-elements.js";
 import { plainText, richText } from "./html-text.js";
 import { parseTabroomTable, type TabroomTable } from "./tables.js";
 
@@ -121,7 +121,8 @@ export function parseCurrentEntryTables(html: string): TabroomCurrentEntryTable[
   return entries;
 }
 
-const YOUR_CODE = /Your Code:?\s*(?:<\/[^>]*>\s*)*([^<]{1,80})/i;
+// A closing tag holds no "<", so a failed match never runs past the next tag.
+const YOUR_CODE = /Your Code:?\s*(?:<\/[^<>]*>\s*)*([^<]{1,80})/i;
 
 function entryCell(td: string): { text: string; href: string | null } {
   const href = safeTabroomInternalPath(firstHref(td), STUDENT_RECORDS_PATH);
@@ -196,12 +197,11 @@ function piecesAt(html: string, name: string, limit: number): string[] {
 }
 
 function judgeNameTag(piece: string): { name: string; end: number } | null {
-  for (const match of piece.matchAll(/<span(?![A-Za-z0-9_])[^>]*>/gi)) {
-    const tag = match[0];
+  for (const { start, tag } of openingTags(piece, ["span"])) {
     const classAt = tag.search(/class\s*=/i);
     if (classAt === -1 || !(rawAttribute(tag, "class") ?? "").includes("padleft")) continue;
     const title = attribute(tag.slice(classAt + 5), "title");
-    if (title) return { name: plainText(title).slice(0, 256), end: match.index + tag.length };
+    if (title) return { name: plainText(title).slice(0, 256), end: start + tag.length };
   }
   return null;
 }

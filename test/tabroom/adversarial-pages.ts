@@ -4,6 +4,9 @@ import {
   MAX_HTML_CHARACTERS, balancedClass, balancedClassBlocks, balancedElementById, blocks, decodeEntities, parseTabroomTables,
   plainText, projectedAnchors, projectedCell, richText, stripRawTextElements,
 } from "../../main/tabroom/index.js";
+import {
+  parseTabroomInternalPage, parseTabroomRecords, parseTabroomSearch, parseTabroomTeamRecord, parseTabroomTournaments, richBlocks,
+} from "../../main/tabroom/index.js";
 
 /** `unit` repeated, then `tail`, within `size` characters. */
 function filled(unit: string, tail = "", size = MAX_HTML_CHARACTERS): string {
@@ -25,6 +28,11 @@ export const ADVERSARIAL_PAGES: Readonly<Record<string, (size?: number) => strin
   "closing tags only": (size) => filled("</div></tr>", "", size),
   "empty tags": (size) => filled("<>", "", size),
   "tabbed words": (size) => filled("\ta&#32;", "", size),
+  "quotes that reopen inside tags": (size) => filled('<a title="x>\' ', "", size),
+  "span openers without a close": (size) => filled("<span class=padleft title", "", size),
+  "code labels before endless closers": (size) => filled("Your Code:</b", "", size),
+  "tables that never close": (size) => filled('<table id="1"><th>Round', "", size),
+  "a script variable of open braces": (size) => filled("{", "", size).replace(/^.{14}/, "var panels = "),
 };
 
 /** Every reader over the page; each answers or refuses, and none throws. */
@@ -38,5 +46,16 @@ export function readAdversarialPage(page: string): number {
   sink += parseTabroomTables(page, 0).length;
   sink += projectedAnchors(page, "/index/tourn/index.mhtml").length;
   sink += projectedCell(page).text.length;
+  return sink;
+}
+
+/** The page-level readers: records, listings, search, every page kind's projection and the team record. */
+export function readAdversarialPageRecords(page: string): number {
+  let sink = 0;
+  sink += parseTabroomRecords(page).current.length + parseTabroomTournaments(page).length + parseTabroomSearch(page).length;
+  for (const path of ["/index/tourn/postings/round.mhtml?tourn_id=1", "/user/student/history.mhtml", "/index/results/team_results.mhtml"]) {
+    sink += parseTabroomInternalPage(page, path).sections.length;
+  }
+  sink += richBlocks(page).length + (parseTabroomTeamRecord(page)?.tournaments.length ?? 0);
   return sink;
 }
