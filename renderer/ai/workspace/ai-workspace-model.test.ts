@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
+import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import { AIWorkspaceError } from "../records/ai-errors.js";
+import type { AIChatMessage, AIChatSummary } from "../records/ai-records.js";
+import { AIWorkspaceModel, DELETE_FAILED, type AIWorkspaceSettings } from "./ai-workspace-model.js";
+import { KEY_PREFIX } from "./last-active-chat.js";
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+const summary = (id: string, title = `Chat ${id}`, updatedAt = "2026-01-01T10:00:00.000Z"): AIChatSummary => ({ id, title, flowId: null, updatedAt, preview: "" });
+const answer = (content: string): AIChatMessage => ({ id: crypto.randomUUID(), role: "assistant", content, createdAt: new Date().toISOString(), mode: "chat", attachmentName: null, citations: [], searchedQuery: null });
+
+/** An API whose calls wait until the test settles them, in order. */
+function fakeApi() {
+  const calls = { list: [] as Deferred<AIChatSummary[]>[], create: [] as Deferred<AIChatSummary>[], send: [] as { input: AIChatSendInput; control?: AIStreamControl; reply: Deferred<AIChatMessage> }[], fetch: [] as { id: string; reply: Deferred<unknown> }[], delete: [] as { id: string; reply: Deferred<void> }[] };
+  const api: AIWorkspaceApi = {
+    listChats: () => {
+      const reply = deferred<AIChatSummary[]>();
+      calls.list.push(reply);
+      return reply.promise;
+    },
+    createChat: (title) => {
+      const reply = deferred<AIChatSummary>();
+      calls.create.push(reply);
+      return reply.promise.then((chat) => ({ ...chat, title }));
+    },
+    sendMessage: (input, control) => {
+      const reply = deferred<AIChatMessage>();
+      calls.send.push({ input, control, reply });
+      return reply.promise;
+    },
+    fetchChat: (id) => {
+      const reply = deferred<unknown>();
+      calls.fetch.push({ id, reply });
+      return reply.promise as never;
+    },
+    deleteChat: (id) => {
+      const reply = deferred<void>();
+      calls.delete.push({ id, reply });
+      return reply.promise;
+    },
+  };
+  return { api, calls };
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return { entries, getItem: (key: string) => entries.get(key) ?? null, setItem: (key: string, value: string) => void entries.set(key, value), removeItem: (key: string) => void entries.delete(key) };
+}
+
+const settings: AIWorkspaceSettings = { aiModel: "Automatic", defaultFormat: "PF", aiJudgeStyle: "lay", webResearch: true, thinkLonger: false, agentEnabled: true, agentEditMode: "Review first" };
+
+function setup(options: { storage?: ReturnType<typeof memoryStorage>; settings?: Partial<AIWorkspaceSettings>; flows?: ReturnType<typeof buildFlow>[] } = {}) {
+  const { api, calls } = fakeApi();
+  const storage = options.storage ?? memoryStorage();
+  const model = new AIWorkspaceModel({
+    api,
+    settings: () => ({ ...settings, ...options.settings }),
+    storage,
+    userId: "u1",
+    flows: options.flows ?? [],
+    streamTurns: true,
+    agentPipelineEnabled: false,
+  });
+  model.start();
+  return { model, calls, storage, state: () => model.getSnapshot() };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const active = (state: ReturnType<AIWorkspaceModel["getSnapshot"]>) => state.messageCache[state.slots[state.mode] ?? ""] ?? [];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("a turn", () => {
+  it("creates the chat, streams a preview into one live row, and puts the answer in its place", async () => {
+    const { model, calls, state, storage } = setup({ flows: [buildFlow({ id: "f1", name: "Round 1" })] });
+    calls.list[0]!.resolve([]);
+    model.setDraft("— Frontline their whole case, please, with turns and de-links and every bit of defense we have");
+    model.send();
+    await flush();
+    expect(state()).toMatchObject({ busy: true, statusText: "Thinking…" });
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    expect(state().chats[0]!.title).toBe("- Frontline their whole case, please, with turns and de-link");
+    expect(storage.entries.get(`${KEY_PREFIX}u1`)).toBe("c1");
+    const { input, control } = calls.send[0]!;
+    expect(input).toMatchObject({ chatId: "c1", judgeStyle: "lay", format: "PF", webSearchEnabled: true, expectedUid: "u1", agentEnabled: false, agentEditMode: "review", flow: { id: "f1" } });
+    expect(input.history.map((message) => message.role)).toEqual(["user"]);
+    expect(state().draft).toBe("");
+
+    control!.onStream!({ kind: "status", phase: "searching", detail: " " });
+    expect(state().statusText).toBe("Searching the web…");
+    control!.onStream!({ kind: "delta", text: "Part" });
+    const userRow = active(state())[0];
+    control!.onStream!({ kind: "delta", text: "ial" });
+    const liveId = state().liveStreamMessageId;
+    expect(active(state()).map((message) => message.content)).toEqual([expect.any(String), "Partial"]);
+    // Only the live row changes while the answer streams.
+    expect(active(state())[0]).toBe(userRow);
+
+    calls.send[0]!.reply.resolve(answer("Full answer"));
+    await flush();
+    expect(active(state()).at(-1)).toMatchObject({ id: liveId, content: "Full answer" });
+    expect(state()).toMatchObject({ busy: false, liveStreamMessageId: null, statusText: "Online · sources pulled when a question needs them" });
+    expect(state().chats[0]!.preview).toBe("Full answer");
+    expect(calls.list).toHaveLength(2);
+  });
+
+  it("takes /new in capitals with blanks as a command, and /new with words as a message", async () => {
+    const { model, calls, state } = setup();
+    model.send("  /NEW  ");
+    await flush();
+    expect(calls.create).toHaveLength(0);
+    expect(state().slots).toEqual({ chat: null, search: null });
+    model.send("/new topic please");
+    await flush();
+    expect(calls.create).toHaveLength(1);
+  });
+
+  it("a suggestion leaves the typed draft and is ignored while a turn runs", async () => {
+    const { model, calls, state } = setup();
+    model.setDraft("my own words");
+    model.pickSuggestion({ prompt: "Card prompt", mode: "chat" });
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    expect(calls.send[0]!.input.userMessage).toBe("Card prompt");
+    expect(state().draft).toBe("my own words");
+    model.pickSuggestion({ prompt: "Another", mode: "chat" });
+    await flush();
+    expect(calls.send).toHaveLength(1);
+  });
+
+  it("stopped while the chat is created: the chat is neither shown nor remembered, and no Stopped row appears", async () => {
+    const { model, calls, state, storage } = setup();
+    model.send("hello");
+    await flush();
+    model.stopActiveTurn();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    expect(state()).toMatchObject({ busy: false, slots: { chat: null, search: null }, messageCache: {} });
+    expect(storage.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
+    expect(calls.send).toHaveLength(0);
+  });
+
+  it("stopped after streamed text keeps the text and adds Stopped.; a failed stream adds an error row", async () => {
+    const { model, calls, state } = setup();
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "partial" });
+    model.stopActiveTurn();
+    calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
+    await flush();
+    expect(active(state()).map((message) => message.content)).toEqual(["one", "partial", "Stopped."]);
+
+    model.send("two");
+    await flush();
+    calls.send[1]!.control!.onStream!({ kind: "delta", text: "half" });
+    calls.send[1]!.reply.reject(new AIWorkspaceError("down", { status: 0, offline: true }));
+    await flush();
+    const failure = "Quarvelton AI is offline. Check your connection and try again.";
+    expect(active(state()).slice(-2)).toMatchObject([{ content: "half" }, { content: failure, isError: true }]);
+    expect(state().turnError).toBe(failure);
+  });
+
+  it("opening another chat abandons the turn: no Stopped row, and its answer never lands", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([summary("old")]);
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    void model.loadChat(summary("old"));
+    expect(state().busy).toBe(false);
+    calls.send[0]!.reply.resolve(answer("late"));
+    await flush();
+    expect(state().messageCache.c1!.map((message) => message.content)).toEqual(["one"]);
+  });
+
+  it("a flagged chat opens the dialog, blocks sending, and is deleted with the memory and the restore", async () => {
+    const { model, calls, state, storage } = setup();
+    calls.list[0]!.resolve([]);
+    model.setDraft("typed");
+    model.send("first");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("", { code: "chat_flagged_offtopic" }));
+    await flush();
+    expect(state().flaggedChat).toEqual({ id: "c1", message: "This conversation was flagged as a violation of our Terms of Service." });
+    model.send("again");
+    await flush();
+    expect(calls.send).toHaveLength(1);
+
+    const deleting = model.deleteFlaggedChatAndStartNew();
+    expect(state().deletingFlaggedChat).toBe(true);
+    calls.delete[0]!.reply.reject(new Error("offline"));
+    await deleting;
+    expect(state()).toMatchObject({ flaggedDeletionError: DELETE_FAILED, deletingFlaggedChat: false, flaggedChat: { id: "c1" } });
+    expect(calls.list).toHaveLength(2);
+
+    const again = model.deleteFlaggedChatAndStartNew();
+    calls.delete[1]!.reply.resolve();
+    await again;
+    expect(state()).toMatchObject({ flaggedChat: null, draft: "", slots: { chat: null, search: null } });
+    expect(storage.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
+  });
+
+  it("keeps the attachment after a failed turn and sends it again, then clears it after an answer", async () => {
+    const { model, calls, state } = setup();
+    await model.handleFile({ name: "notes.txt", size: 2, arrayBuffer: async () => new TextEncoder().encode("hi").buffer as ArrayBuffer });
+    model.send("one");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("nope"));
+    await flush();
+    expect(state().attachment).toMatchObject({ name: "notes.txt" });
+    model.send("two");
+    await flush();
+    expect(calls.send[1]!.input.attachment).toMatchObject({ text: "hi" });
+    expect(calls.send[1]!.input.agentEnabled).toBe(false);
+    calls.send[1]!.reply.resolve(answer("ok"));
+    await flush();
+    expect(state().attachment).toBeNull();
+  });
+
+  it("drops a file still being read when the page is hidden, keeping the earlier attachment", async () => {
+    const { model, state } = setup();
+    await model.handleFile({ name: "a.txt", size: 1, arrayBuffer: async () => new TextEncoder().encode("a").buffer as ArrayBuffer });
+    const read = deferred<ArrayBuffer>();
+    const reading = model.handleFile({ name: "b.txt", size: 1, arrayBuffer: () => read.promise });
+    model.setActive(false);
+    read.resolve(new TextEncoder().encode("b").buffer as ArrayBuffer);
+    await reading;
+    expect(state()).toMatchObject({ attachment: { name: "a.txt" }, attachmentError: null });
+  });
+});
+
+describe("the round selection", () => {
+  it("keeps none, replaces a round that left the list, and stays unset without rounds", () => {
+    const one = buildFlow({ id: "f1" });
+    const two = buildFlow({ id: "f2" });
+    const { model, state } = setup({ flows: [one, two] });
+    expect(state().selectedFlowId).toBe("f1");
+    model.selectRound("f2");
+    model.setFlows([one]);
+    expect(state().selectedFlowId).toBe("f1");
+    model.selectRound(null);
+    model.setFlows([two]);
+    expect(state().selectedFlowId).toBeNull();
+    const empty = setup();
+    expect(empty.state().selectedFlowId).toBeUndefined();
+  });
+});
+
+describe("the history list", () => {
+  it("retries a failing load 1.5, 4, 10, 20 and 30 seconds after each failure, then stops until the network is back", async () => {
+    const { model, calls, state } = setup();
+    const delays = [1500, 4000, 10_000, 20_000, 30_000];
+    calls.list[0]!.reject(new AIWorkspaceError("down", { offline: true }));
+    await flush();
+    expect(state()).toMatchObject({ historyState: "error", historyError: "Quarvelton AI is offline. Check your connection and try again." });
+    for (const [index, delay] of delays.entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(calls.list).toHaveLength(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.list).toHaveLength(index + 2);
+      calls.list[index + 1]!.reject(new Error("down"));
+      await flush();
+    }
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls.list).toHaveLength(6);
+    model.networkBack();
+    expect(calls.list).toHaveLength(7);
+    calls.list[6]!.reject(new Error("down"));
+    await flush();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(calls.list).toHaveLength(8);
+  });
+
+  it("restores the remembered chat after the first load, and forgets one that is gone", async () => {
+    const storage = memoryStorage({ [`${KEY_PREFIX}u1`]: "s1" });
+    const { calls, state } = setup({ storage });
+    calls.list[0]!.resolve([summary("c1"), summary("s1", "Search - tariffs")]);
+    await flush();
+    expect(state()).toMatchObject({ mode: "search", slots: { search: "s1" }, loadingChat: true });
+    expect(calls.fetch.map((call) => call.id)).toEqual(["s1"]);
+
+    const gone = memoryStorage({ [`${KEY_PREFIX}u1`]: "missing" });
+    const other = setup({ storage: gone });
+    other.calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    expect(other.calls.fetch).toHaveLength(0);
+    expect(gone.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
+  });
+
+  it("restores only once a turn sent before the first load has ended", async () => {
+    const storage = memoryStorage({ [`${KEY_PREFIX}u1`]: "old" });
+    const { model, calls, state } = setup({ storage });
+    model.send("early");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.list[0]!.resolve([summary("old")]);
+    await flush();
+    expect(calls.fetch).toHaveLength(0);
+    calls.send[0]!.reply.resolve(answer("done"));
+    await flush();
+    expect(calls.fetch.map((call) => call.id)).toEqual(["old"]);
+    expect(state().slots.chat).toBe("old");
+  });
+
+  it("never brings a deleted chat back with the list refresh that follows an answer", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([summary("keep"), summary("gone")]);
+    model.send("hi");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.resolve(answer("ok"));
+    await flush();
+    expect(calls.list).toHaveLength(2);
+    const deleting = model.deleteChat(summary("gone"));
+    calls.delete[0]!.reply.resolve();
+    await deleting;
+    calls.list[1]!.resolve([summary("c1"), summary("keep"), summary("gone")]);
+    await flush();
+    expect(state().chats.map((chat) => chat.id)).not.toContain("gone");
+  });
+
+  it("deleting the open chat clears the memory; deleting while a turn runs does nothing", async () => {
+    const { model, calls, state, storage } = setup();
+    calls.list[0]!.resolve([summary("c1"), summary("c2")]);
+    await flush();
+    void model.loadChat(summary("c1"));
+    calls.fetch[0]!.reply.resolve({ summary: summary("c1"), messages: [], historyTruncated: false });
+    await flush();
+    const deleting = model.deleteChat(summary("c1"));
+    calls.delete[0]!.reply.resolve();
+    await deleting;
+    expect(state().slots.chat).toBeNull();
+    expect(storage.entries.has(`${KEY_PREFIX}u1`)).toBe(false);
+
+    model.send("hi");
+    await flush();
+    await model.deleteChat(summary("c2"));
+    expect(calls.delete).toHaveLength(1);
+  });
+
+  it("a failed fetch of an opened chat shows the turn error and leaves the chat in its slot", async () => {
+    const { model, calls, state } = setup();
+    const loading = model.loadChat(summary("c1"));
+    calls.fetch[0]!.reply.reject(new AIWorkspaceError("Could not load this conversation."));
+    await loading;
+    expect(state()).toMatchObject({ turnError: "Could not load this conversation.", loadingChat: false, slots: { chat: "c1" } });
+  });
+});
