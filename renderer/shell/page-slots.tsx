@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from "react";
 import { AIWorkspaceSlot } from "../ai/workspace/AIWorkspaceSlot.js";
+import { CardCutterPage } from "../card-cutter/page/CardCutterPage.js";
 import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
@@ -11,6 +12,7 @@ import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
+import { appState, useApp } from "./app-store-port.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
 
 export interface PageSlotInputs {
@@ -34,7 +36,15 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
 
 export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visible: boolean }): ReactElement {
   if (page === "ai") return <AIWorkspaceSlot active={visible} />;
+  if (page === "cardcutter") return <CardCutterSlot />;
   return placeholder(page);
+}
+
+/** The shell keys kept-alive pages by account, so another account gets a fresh card cutter. */
+function CardCutterSlot(): ReactElement {
+  const profile = useApp((state) => state.profile);
+  if (!profile) return placeholder("cardcutter");
+  return <CardCutterPage profile={profile} onOpenPrepLibrary={() => appState().setRoute("prep")} />;
 }
 
 export function FlowEditorSlot(_props: { flowName: string }): ReactElement {

@@ -1,0 +1,85 @@
+/**
+ * `CardCutterPage`, the screen of route "cardcutter": the header, the request card beside the
+ * result card, the verification note and the history drawer. State and operations live in
+ * `use-card-cutter-page.ts`; this file only draws them.
+ */
+import { Badge, Button, Text, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowReset20Regular, History20Regular, Shield20Regular } from "@fluentui/react-icons";
+import { useMemo, type ReactElement } from "react";
+import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
+import { EvidenceCardLogoMark } from "../../brand/source-logos.js";
+import type { AccountProfile } from "../../stores/account-profile.js";
+import type { CardCutterApi } from "../card-cutter-api.js";
+import { CardHistoryDrawer } from "./CardHistoryDrawer.js";
+import { liveCardCutterPageServices, type CardCutterPageServices } from "./card-cutter-page-services.js";
+import { RequestCard } from "./RequestCard.js";
+import { ResultCard } from "./ResultCard.js";
+import { useCardCutterPage } from "./use-card-cutter-page.js";
+
+const useStyles = makeStyles({
+  page: { display: "flex", flexDirection: "column", gap: "18px", padding: "20px 24px", minHeight: "100%", boxSizing: "border-box" },
+  header: { display: "flex", alignItems: "center", gap: "14px", flexWrap: "wrap" },
+  titles: { display: "flex", flexDirection: "column", flex: 1, minWidth: "220px" },
+  eyebrow: { fontSize: tokens.fontSizeBase100, fontWeight: 700, letterSpacing: "0.1em", color: tokens.colorNeutralForeground3 },
+  titleRow: { display: "flex", alignItems: "baseline", gap: "8px" },
+  title: { margin: 0, fontSize: tokens.fontSizeHero700, lineHeight: tokens.lineHeightHero700 },
+  version: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
+  buttons: { display: "flex", gap: "8px" },
+  workbench: { display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(340px, 1fr))", gap: "18px", alignItems: "start" },
+  note: { display: "flex", alignItems: "center", gap: "8px", color: tokens.colorNeutralForeground3 },
+});
+
+export interface CardCutterPageProps {
+  profile: AccountProfile;
+  onOpenPrepLibrary?: () => void;
+  api?: CardCutterApi;
+  onSaveToPrepLibrary?: (card: CutCard) => Promise<boolean>;
+  /** The page's outside reach; the desktop bridge unless a test gives its own. */
+  services?: CardCutterPageServices;
+}
+
+export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLibrary, services }: CardCutterPageProps): ReactElement {
+  const styles = useStyles();
+  const reach = useMemo(() => services ?? liveCardCutterPageServices(), [services]);
+  const page = useCardCutterPage({ profile, services: reach, api, onSaveToPrepLibrary, onOpenPrepLibrary });
+  const showReset = page.currentCard !== null || page.error !== null || page.form.claim !== "" || page.form.topic !== "";
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <EvidenceCardLogoMark size={44} />
+        <div className={styles.titles}>
+          <span className={styles.eyebrow}>RESEARCH TOOLS</span>
+          <div className={styles.titleRow}>
+            <h1 className={styles.title}>Card Cutter</h1>
+            <span className={styles.version}>1.1</span>
+          </div>
+          <Text>Cut verified, debate-ready evidence from a real source.</Text>
+        </div>
+        <div className={styles.buttons}>
+          <Button icon={<History20Regular />} onClick={() => page.setHistoryOpen(true)}>
+            History
+            {page.history.length > 0 && (
+              <Badge size="small" appearance="tint" aria-label={`${page.history.length} in history`}>
+                {page.history.length}
+              </Badge>
+            )}
+          </Button>
+          {showReset && (
+            <Button icon={<ArrowReset20Regular />} disabled={page.isCutting} onClick={page.resetAll}>
+              Reset
+            </Button>
+          )}
+        </div>
+      </header>
+      <div className={styles.workbench}>
+        <RequestCard page={page} />
+        <ResultCard page={page} />
+      </div>
+      <div className={styles.note}>
+        <Shield20Regular aria-hidden />
+        <Text size={200}>Quarvelton only marks wording it can verify against the source. If a source does not support the claim, it will ask you to revise instead of forcing a card.</Text>
+      </div>
+      <CardHistoryDrawer page={page} />
+    </div>
+  );
+}

@@ -1,0 +1,176 @@
+/** The card history drawer with its search and day groups, and the delete and clear dialogs. */
+import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Input, Portal, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { Delete20Regular, Dismiss20Regular, History20Regular, Search20Regular, Shield20Regular, Sparkle20Regular, Target20Regular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import { historyAttentionMessage } from "../card-history.js";
+import { formatHistoryTime, historyCountLabel } from "./card-cutter-page-rules.js";
+import type { CardCutterPageModel } from "./use-card-cutter-page.js";
+
+const useStyles = makeStyles({
+  backdrop: { position: "fixed", inset: 0, border: "none", padding: 0, backgroundColor: "rgba(0, 0, 0, 0.28)", zIndex: 20, cursor: "default" },
+  panel: {
+    position: "fixed",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: "min(420px, 100vw)",
+    display: "flex",
+    flexDirection: "column",
+    gap: "12px",
+    padding: "16px",
+    boxSizing: "border-box",
+    backgroundColor: tokens.colorNeutralBackground1,
+    boxShadow: tokens.shadow28,
+    zIndex: 21,
+    transitionProperty: "transform, visibility",
+    transitionDuration: "0.2s",
+    "@media (prefers-reduced-motion: reduce)": { transitionDuration: "0s" },
+  },
+  closed: { transform: "translateX(100%)", visibility: "hidden" },
+  header: { display: "flex", alignItems: "center", gap: "10px" },
+  headerText: { display: "flex", flexDirection: "column", flex: 1 },
+  list: { flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: "12px" },
+  group: { display: "flex", flexDirection: "column", gap: "4px", margin: 0, padding: 0, listStyle: "none" },
+  groupName: { fontSize: tokens.fontSizeBase100, fontWeight: 700, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
+  row: { display: "flex", alignItems: "center", gap: "4px", borderRadius: "8px" },
+  selected: { backgroundColor: tokens.colorBrandBackground2 },
+  rowButton: { flex: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "start", height: "auto", padding: "8px" },
+  rowText: { display: "flex", flexDirection: "column", minWidth: 0 },
+  empty: { display: "flex", flexDirection: "column", gap: "4px", alignItems: "center", padding: "32px 8px", textAlign: "center" },
+  footer: { display: "flex", alignItems: "center", gap: "8px", color: tokens.colorNeutralForeground3 },
+  spacer: { flex: 1 },
+  danger: { backgroundColor: tokens.colorPaletteRedBackground3, ":hover": { backgroundColor: tokens.colorPaletteRedForeground1 } },
+});
+
+export function CardHistoryDrawer({ page }: { page: CardCutterPageModel }): ReactElement {
+  return (
+    <>
+      <HistoryPanel page={page} />
+      <HistoryDialogs page={page} />
+    </>
+  );
+}
+
+function HistoryPanel({ page }: { page: CardCutterPageModel }): ReactElement {
+  const styles = useStyles();
+  const attention = historyAttentionMessage(page.historyHealth);
+  const close = () => page.setHistoryOpen(false);
+  // In a portal: the page's scene is animated with a transform, which would pin a fixed panel to it.
+  return (
+    <Portal>
+      {page.historyOpen && <button type="button" className={styles.backdrop} aria-label="Close history" onClick={close} />}
+      <aside
+        className={mergeClasses(styles.panel, !page.historyOpen && styles.closed)}
+        aria-label="Card history"
+        aria-hidden={!page.historyOpen}
+        inert={!page.historyOpen}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") {
+            event.stopPropagation();
+            close();
+          }
+        }}
+      >
+        <div className={styles.header}>
+          <History20Regular aria-hidden />
+          <div className={styles.headerText}>
+            <Text weight="bold">Card history</Text>
+            <Text size={200}>Account-scoped history on this PC</Text>
+          </div>
+          <Button appearance="subtle" icon={<Dismiss20Regular />} aria-label="Close history" onClick={close} />
+        </div>
+        <Input contentBefore={<Search20Regular aria-hidden />} placeholder="Search cards" aria-label="Search cards" value={page.historySearch} onChange={(_event, data) => page.setHistorySearch(data.value)} />
+        {attention !== null && (
+          <Text role="status" size={200}>
+            {attention}
+          </Text>
+        )}
+        <div className={styles.list}>
+          {page.historyGroups.length === 0 ? (
+            <div className={styles.empty}>
+              <Text weight="bold">{page.debouncedHistorySearch !== "" ? "No matching cards" : "No cards yet"}</Text>
+              <Text size={200}>{page.debouncedHistorySearch !== "" ? "Try a tag, cite, source, or claim." : "Your next verified cut will be saved here automatically."}</Text>
+            </div>
+          ) : (
+            page.historyGroups.map((group) => (
+              <section key={group.name} aria-label={group.name}>
+                <div className={styles.groupName}>{group.name.toUpperCase()}</div>
+                <ul className={styles.group}>
+                  {group.entries.map((entry) => (
+                    <li key={entry.id} className={mergeClasses(styles.row, entry.id === page.selectedEntry?.id && styles.selected)} aria-current={entry.id === page.selectedEntry?.id ? "true" : undefined}>
+                      <Button appearance="subtle" className={styles.rowButton} icon={entry.request.mode === "find" ? <Sparkle20Regular /> : <Target20Regular />} onClick={() => page.chooseHistoryEntry(entry)}>
+                        <span className={styles.rowText}>
+                          <Text weight="semibold" truncate wrap={false}>
+                            {entry.card.tag === "" ? "Untitled evidence card" : entry.card.tag}
+                          </Text>
+                          <Text size={200} truncate wrap={false}>
+                            {entry.card.citeLine || entry.card.publication || "Evidence card"}
+                          </Text>
+                          <Text size={100}>
+                            <time dateTime={entry.createdAt}>{formatHistoryTime(entry.createdAt)}</time>
+                          </Text>
+                        </span>
+                      </Button>
+                      <Button
+                        appearance="subtle"
+                        icon={<Delete20Regular />}
+                        aria-label={entry.card.tag === "" ? "Delete card" : `Delete ${entry.card.tag}`}
+                        disabled={page.isCutting}
+                        onClick={() => page.setPendingDelete(entry)}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ))
+          )}
+        </div>
+        <div className={styles.footer}>
+          <Shield20Regular aria-hidden />
+          <Text size={200}>Local history</Text>
+          <span className={styles.spacer} />
+          <Text size={200}>{historyCountLabel(page.history.length)}</Text>
+          {page.history.length > 0 && <Button appearance="subtle" icon={<Delete20Regular />} aria-label="Clear Card Cutter history" disabled={page.isCutting} onClick={() => page.setConfirmClear(true)} />}
+        </div>
+      </aside>
+    </Portal>
+  );
+}
+
+function HistoryDialogs({ page }: { page: CardCutterPageModel }): ReactElement {
+  const styles = useStyles();
+  return (
+    <>
+      <Dialog open={page.pendingDelete !== null} modalType="modal" onOpenChange={(_event, data) => !data.open && page.setPendingDelete(null)}>
+        <DialogSurface>
+          <DialogBody>
+            <DialogTitle>Delete this card from history?</DialogTitle>
+            <DialogContent>
+              {`This removes the saved history copy of “${page.pendingDelete?.card.tag ?? ""}”. A card already filed in your Prep Library is not affected.`}
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => page.setPendingDelete(null)}>Cancel</Button>
+              <Button appearance="primary" className={styles.danger} onClick={() => page.pendingDelete && void page.confirmDelete(page.pendingDelete)}>
+                Delete
+              </Button>
+            </DialogActions>
+          </DialogBody>
+        </DialogSurface>
+      </Dialog>
+      <Dialog open={page.confirmClear} modalType="modal" onOpenChange={(_event, data) => !data.open && page.setConfirmClear(false)}>
+        <DialogSurface>
+          <DialogBody>
+            <DialogTitle>Clear Card Cutter history?</DialogTitle>
+            <DialogContent>This permanently removes every saved Card Cutter result on this PC. Prep Library copies are not affected.</DialogContent>
+            <DialogActions>
+              <Button onClick={() => page.setConfirmClear(false)}>Cancel</Button>
+              <Button appearance="primary" className={styles.danger} onClick={() => void page.confirmClearHistory()}>
+                Clear History
+              </Button>
+            </DialogActions>
+          </DialogBody>
+        </DialogSurface>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * What the card cutter page reaches outside itself: the job centre, page storage, the cut
+ * client, the attachment reader, the clipboard, the prep library add, the three export save
+ * dialogs, the PNG drawing and the team upload. Tests hand the page their own.
+ */
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
+import { getBridge } from "../../bridge.js";
+import { pageStorage } from "../../stores/page-storage.js";
+import { appState } from "../../shell/app-store-port.js";
+import { createTeamHubApi } from "../../team-hub/team-hub-api.js";
+import type { PrepBytesUploadRequest } from "../../team-hub/team-prep-api.js";
+import { createCardCutterApi, type CardCutterApi, type CardCutterBridge } from "../card-cutter-api.js";
+import { readCardCutterAttachment, type PickedFile } from "../card-cutter-attachments.js";
+import { cardCutterJobCenter, type CardCutterJobCenter } from "../card-cutter-job-center.js";
+import type { CardCutterAttachment } from "../card-cutter-request.js";
+import type { HistoryStorage } from "../card-history.js";
+import { copyEvidenceCardToClipboard } from "../renderings/evidence-card-clipboard.js";
+import { buildEvidenceCardPng } from "../renderings/evidence-card-png.js";
+
+export interface EvidenceCardExportResult {
+  ok: boolean;
+  canceled: boolean;
+  fileName: string | null;
+  error: string | null;
+  code: string | null;
+}
+
+export interface CardFileInput {
+  filename: string;
+  bytes: Uint8Array;
+}
+
+export interface CardAppendInput {
+  sourceFilename: string;
+  sourceBytes: Uint8Array;
+  cardBytes: Uint8Array;
+}
+
+export interface PrepEvidenceCardInput {
+  filename: string;
+  title: string | null;
+  ownerName: string | null;
+  webUrl: string | null;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface CardCutterPageServices {
+  jobCenter: CardCutterJobCenter;
+  storage(): HistoryStorage | null;
+  createApi(uid: string): CardCutterApi;
+  readAttachment(file: PickedFile, signal: AbortSignal): Promise<CardCutterAttachment>;
+  copyCard(card: CutCard): Promise<void>;
+  addEvidenceCard(input: PrepEvidenceCardInput): Promise<BridgeResult>;
+  exportDocx(input: CardFileInput): Promise<EvidenceCardExportResult>;
+  exportPng(input: CardFileInput): Promise<EvidenceCardExportResult>;
+  appendDocx(input: CardAppendInput): Promise<EvidenceCardExportResult>;
+  buildPng(card: CutCard): Promise<Uint8Array>;
+  uploadTeamCard(input: PrepBytesUploadRequest): Promise<unknown>;
+  refreshProfile(): void;
+}
+
+interface EvidenceCardBridge extends Partial<CardCutterBridge> {
+  prep?: { addEvidenceCard?: (input: PrepEvidenceCardInput) => Promise<BridgeResult> };
+  files?: {
+    exportEvidenceCard?: (input: CardFileInput) => Promise<EvidenceCardExportResult>;
+    exportEvidenceCardPng?: (input: CardFileInput) => Promise<EvidenceCardExportResult>;
+    appendEvidenceCardDocx?: (input: CardAppendInput) => Promise<EvidenceCardExportResult>;
+  };
+}
+
+const NO_BRIDGE = "Quarvelton's desktop connection is unavailable in this window.";
+
+function bridge(): EvidenceCardBridge {
+  const found = getBridge() as EvidenceCardBridge | null;
+  if (!found) throw new Error(NO_BRIDGE);
+  return found;
+}
+
+/** A bridge method, or a failure when this window has none. */
+function method<T extends (input: never) => Promise<unknown>>(pick: (bridge: EvidenceCardBridge) => T | undefined): T {
+  const found = pick(bridge());
+  if (typeof found !== "function") throw new Error(NO_BRIDGE);
+  return found;
+}
+
+const missingApi: CardCutterBridge["api"] = { request: async () => ({ ok: false, status: 0, data: null, error: NO_BRIDGE }) };
+
+export function liveCardCutterPageServices(): CardCutterPageServices {
+  return {
+    jobCenter: cardCutterJobCenter,
+    storage: pageStorage,
+    createApi: (uid) => createCardCutterApi({ api: (getBridge() as EvidenceCardBridge | null)?.api ?? missingApi }, uid),
+    readAttachment: (file, signal) => readCardCutterAttachment(file, { signal }),
+    copyCard: (card) => copyEvidenceCardToClipboard(card),
+    addEvidenceCard: (input) => method((found) => found.prep?.addEvidenceCard)(input),
+    exportDocx: (input) => method((found) => found.files?.exportEvidenceCard)(input),
+    exportPng: (input) => method((found) => found.files?.exportEvidenceCardPng)(input),
+    appendDocx: (input) => method((found) => found.files?.appendEvidenceCardDocx)(input),
+    buildPng: (card) => buildEvidenceCardPng(card),
+    uploadTeamCard: (input) => createTeamHubApi().uploadPrepBytes(input),
+    refreshProfile: () => void appState().refreshProfile().catch(() => undefined),
+  };
+}

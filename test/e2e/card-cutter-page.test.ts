@@ -1,0 +1,117 @@
+// The card cutter page in the real app against the local server: a cut from a text file shows
+// its card, copies it as three clipboard formats, saves it to the prep library, and is still in
+// the history after a reload.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const PASSWORD = "a long card cutter password";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const SOURCE = "Western sanctions have cut the Russian economy's growth by half since the invasion.\nThe central bank has spent its reserves defending the currency.";
+
+let server: RunningLocalServer;
+let scratch: string;
+let app: RunningApp;
+let page: Page;
+
+async function seed(email: string): Promise<void> {
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD, display_name: "Card Cutter" }),
+  });
+}
+
+async function openCardCutter(): Promise<void> {
+  const nav = page.getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "Card Cutter", exact: false }).first().click();
+  await page.getByRole("heading", { name: "Card Cutter", level: 1 }).waitFor();
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-card-cutter-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(path.join(scratch, "server"));
+  await seed("cutter@example.com");
+  app = await startApp({ server });
+  page = app.page;
+  await page.setViewportSize({ width: 1360, height: 900 });
+  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: "cutter@example.com", password: PASSWORD, remember: true })).toMatchObject({ ok: true });
+  await page.reload();
+  await openCardCutter();
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the card cutter page", () => {
+  it("cuts a card from a text file, copies it, saves it and keeps it in the history after a reload", async () => {
+    const cutButton = page.getByRole("button", { name: "Cut Card" });
+    expect(await cutButton.isDisabled()).toBe(true);
+    await page.getByText("Add the claim you want proven and the source to cut it from.").waitFor();
+
+    const file = path.join(scratch, "sanctions.txt");
+    writeFileSync(file, SOURCE);
+    await page.getByTestId("card-cutter-file").setInputFiles(file);
+    await page.getByText("Quarvelton will cut only from this document").waitFor();
+    await page.getByLabel("CLAIM").fill("Sanctions cut Russian economy growth");
+    await cutButton.click();
+
+    const preview = page.getByRole("article", { name: "Cut evidence card" });
+    await preview.waitFor({ timeout: 20_000 });
+    await page.getByTestId("card-status").filter({ hasText: "VERIFIED" }).waitFor();
+    expect(await preview.getByRole("heading").textContent()).toBe("Sanctions cut Russian economy growth");
+    expect(await preview.getByText("sanctions.txt", { exact: true }).count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, "card-cutter-result.png") });
+
+    await preview.getByRole("button", { name: "Copy card" }).click();
+    await preview.getByRole("button", { name: "Copied" }).waitFor();
+    const writes = await page.evaluate(() => window.quarvelton.testing.clipboardWrites());
+    expect(writes).toHaveLength(1);
+    expect(writes[0].rtf.startsWith("{\\rtf1\\ansi\\ansicpg1252\\deff0")).toBe(true);
+    expect(writes[0].text.startsWith("Sanctions cut Russian economy growth\nsanctions.txt  ")).toBe(true);
+    expect(writes[0].html).toContain("mso-highlight:yellow");
+
+    await page.getByRole("button", { name: "Save to Prep Library" }).click();
+    await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
+    await page.getByText("Saved to Prep Library.", { exact: true }).waitFor();
+    const documents = await page.evaluate(() => window.quarvelton.prep.list());
+    expect(JSON.stringify(documents)).toContain("evidence_card");
+
+    await page.reload();
+    await openCardCutter();
+    await page.getByRole("button", { name: /^History/ }).click();
+    const drawer = page.getByRole("complementary", { name: "Card history" });
+    await drawer.getByText("TODAY").waitFor();
+    await drawer.getByText("1 card", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "card-cutter-history.png") });
+    await drawer.getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();
+    await page.getByTestId("card-status").filter({ hasText: "HISTORY" }).waitFor();
+    await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
+
+    await page.getByRole("button", { name: "Reuse request" }).click();
+    await page.getByText("Reattach sanctions.txt before cutting this request again.").waitFor();
+    await page.getByText("Paste the source URL or upload a PDF, DOCX, or TXT to cut from.").waitFor();
+    expect(await page.getByLabel("CLAIM").inputValue()).toBe("Sanctions cut Russian economy growth");
+  }, 90_000);
+
+  it("shows the server's refusal of a claim its source does not support as the alert under Cut Card", async () => {
+    const file = path.join(scratch, "unrelated.txt");
+    writeFileSync(file, "Nothing here speaks to the claim at all.");
+    await page.getByTestId("card-cutter-file").setInputFiles(file);
+    await page.getByText("unrelated.txt").waitFor();
+    await page.getByLabel("CLAIM").fill("Zebras outrun cheetahs");
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    await page.getByRole("alert").filter({ hasText: "don't support that claim" }).waitFor({ timeout: 20_000 });
+    await page.getByText("Adjust the request").waitFor();
+  }, 60_000);
+});
