@@ -4,6 +4,7 @@
  * dialogs, the PNG drawing and the team upload. Tests hand the page their own.
  */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { PrepDownloadInput } from "../../../main/prep-library/import/download-input.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { getBridge } from "../../bridge.js";
 import { pageStorage } from "../../stores/page-storage.js";
@@ -37,14 +38,8 @@ export interface CardAppendInput {
   cardBytes: Uint8Array;
 }
 
-export interface PrepEvidenceCardInput {
-  filename: string;
-  title: string | null;
-  ownerName: string | null;
-  webUrl: string | null;
-  mimeType: string;
-  bytes: Uint8Array;
-}
+/** The prep library's add takes a card like any other document already in memory. */
+export type PrepEvidenceCardInput = PrepDownloadInput;
 
 export interface CardCutterPageServices {
   jobCenter: CardCutterJobCenter;

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CardCutterError } from "../../../shared/card-cutter/card-cutter-error.js";
+import { parseCutCard } from "../../../shared/card-cutter/cut-card.js";
+import type { CardCutterApi, CutCardResult } from "../card-cutter-api.js";
+import { CardCutterJobCenter } from "../card-cutter-job-center.js";
+import type { CardCutterAttachment, CardCutterRequest } from "../card-cutter-request.js";
+import { recordCardCutterHistory } from "../card-history.js";
+import { CardCutterPage } from "./CardCutterPage.js";
+import type { CardCutterPageServices } from "./card-cutter-page-services.js";
+
+interface Pending {
+  request: CardCutterRequest;
+  resolve(result: CutCardResult): void;
+  reject(error: unknown): void;
+}
+
+const card = parseCutCard({ id: "card-1", tag: "Sanctions work", citeLine: "Smith 24", bodyText: "Sanctions cut growth.", readingPath: "one two three", verified: true });
+let cuts: Pending[];
+let jobCenter: CardCutterJobCenter;
+
+const api: CardCutterApi = {
+  cutCard: (request) => new Promise((resolve, reject) => cuts.push({ request, resolve, reject })),
+};
+
+function services(reads: Array<(signal: AbortSignal) => Promise<CardCutterAttachment>> = []): CardCutterPageServices {
+  return {
+    jobCenter,
+    storage: () => localStorage,
+    createApi: () => api,
+    readAttachment: (_file: unknown, signal: AbortSignal) => reads.shift()!(signal),
+    copyCard: vi.fn(async () => undefined),
+    refreshProfile: vi.fn(),
+  } as unknown as CardCutterPageServices;
+}
+
+const attachment = (name: string): CardCutterAttachment => ({ name, mime: "text/plain", size: 4, text: "text" });
+const chooseFile = (name: string) => fireEvent.change(screen.getByTestId("card-cutter-file"), { target: { files: [new File(["text"], name)] } });
+
+beforeEach(() => {
+  localStorage.clear();
+  cuts = [];
+  jobCenter = new CardCutterJobCenter((uid, request, shown) => recordCardCutterHistory(uid, localStorage, request, shown));
+});
+afterEach(cleanup);
+
+describe("the card cutter page", () => {
+  it("sends no attachment with a Find cut and keeps it for Direct cut", async () => {
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services([async () => attachment("notes.txt")])} />);
+    chooseFile("notes.txt");
+    await screen.findByText("notes.txt");
+    fireEvent.click(screen.getByRole("radio", { name: /Find evidence/ }));
+    fireEvent.change(screen.getByPlaceholderText(/A claim to prove/), { target: { value: "a statistic" } });
+    fireEvent.click(screen.getByRole("button", { name: "Cut Card" }));
+    expect(cuts[0]!.request).toMatchObject({ mode: "find", topicInstruction: "a statistic", attachment: null });
+    await act(async () => cuts[0]!.reject(new CardCutterError("No source.")));
+    fireEvent.click(screen.getByRole("radio", { name: /Direct cut/ }));
+    expect(screen.getByText("notes.txt")).toBeTruthy();
+  });
+
+  it("shows only the second of two overlapping file reads, and empties the URL when one lands", async () => {
+    let finishFirst!: (value: CardCutterAttachment) => void;
+    const reads = [(signal: AbortSignal) => new Promise<CardCutterAttachment>((resolve) => ((finishFirst = resolve), signal.addEventListener("abort", () => undefined))), async () => attachment("second.txt")];
+    render(<CardCutterPage profile={{ uid: "u1" }} services={services(reads)} />);
+    fireEvent.change(screen.getByPlaceholderText("Paste the article to cut from"), { target: { value: "https://example.org/a" } });
+    chooseFile("first.txt");
+    chooseFile("second.txt");
+    await screen.findByText("second.txt");
+    await act(async () => finishFirst(attachment("first.txt")));
+    expect(screen.queryByText("first.txt")).toBeNull();
+    expect((screen.getByPlaceholderText("Using the uploaded file above") as HTMLInputElement).value).toBe("");
+  });
+
+  it("shows a finished cut with its reading time, lists it in the history, and explains an offline failure", async () => {
+    const reach = services([async () => attachment("notes.txt")]);
+    render(<CardCutterPage profile={{ uid: "u1" }} services={reach} />);
+    chooseFile("notes.txt");
+    await screen.findByText("notes.txt");
+    fireEvent.change(screen.getByPlaceholderText("e.g. Sanctions crush the Russian economy"), { target: { value: "Sanctions work" } });
+    fireEvent.click(screen.getByRole("button", { name: "Cut Card" }));
+    expect(screen.getByText("Finding and verifying evidence")).toBeTruthy();
+    await act(async () => cuts[0]!.resolve({ card }));
+    expect(screen.getByRole("article", { name: "Cut evidence card" }).textContent).toContain("~1s read");
+    expect(screen.getByTestId("card-status").textContent).toBe("VERIFIED");
+    expect(screen.getByRole("button", { name: /History/ }).textContent).toContain("1");
+
+    fireEvent.click(screen.getByRole("button", { name: "Cut another" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cut Card" }));
+    await act(async () => cuts[1]!.reject(new CardCutterError("Quarvelton could not reach the server.", { offline: true })));
+    expect(screen.getByRole("alert").textContent).toContain("Card Cutter is offline. Reconnect and try the cut again.");
+    expect(screen.getByText("Adjust the request")).toBeTruthy();
+    expect(reach.refreshProfile).toHaveBeenCalled();
+  });
+
+  it("never shows an old account's cut on the next account's page", async () => {
+    const reach = services([async () => attachment("notes.txt")]);
+    const view = render(<CardCutterPage key="u1" profile={{ uid: "u1" }} services={reach} />);
+    chooseFile("notes.txt");
+    await screen.findByText("notes.txt");
+    fireEvent.change(screen.getByPlaceholderText("e.g. Sanctions crush the Russian economy"), { target: { value: "Sanctions work" } });
+    fireEvent.click(screen.getByRole("button", { name: "Cut Card" }));
+    view.rerender(<CardCutterPage key="u2" profile={{ uid: "u2" }} services={reach} />);
+    await act(async () => cuts[0]!.resolve({ card }));
+    expect(screen.getByText("Ready to cut")).toBeTruthy();
+    expect(screen.getByTestId("card-status").textContent).toBe("WAITING");
+  });
+
+  it("filters the drawer only after typing rests, and says when nothing matches", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      recordCardCutterHistory("u1", localStorage, { mode: "source", claim: "c", topicInstruction: "", sourceHint: "", url: "", resolution: "", side: null, judgeStyle: "auto", attachment: null }, card);
+      render(<CardCutterPage profile={{ uid: "u1" }} services={services()} />);
+      fireEvent.click(screen.getByRole("button", { name: /History/ }));
+      const search = screen.getByPlaceholderText("Search cards");
+      fireEvent.change(search, { target: { value: "zzz" } });
+      act(() => void vi.advanceTimersByTime(100));
+      fireEvent.change(search, { target: { value: "" } });
+      act(() => void vi.advanceTimersByTime(200));
+      expect(screen.getByText("Sanctions work", { selector: "span" })).toBeTruthy();
+      fireEvent.change(search, { target: { value: "zzz" } });
+      act(() => void vi.advanceTimersByTime(160));
+      expect(screen.getByText("No matching cards")).toBeTruthy();
+      expect(screen.getByText("1 card")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(screen.getByText("No matching cards")).toBeTruthy());
+  });
+});
