@@ -39,6 +39,7 @@ import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
+import { teamFileChannelOperations } from "../team/team-file-channels.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -55,6 +56,12 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...profileChannels(services),
     ...flowFileChannelOperations(services.flowFiles, services.office, services.flowTemp, services.addSavedPrepDocument, services.opener),
     ...prepChannels(services),
+    ...teamFileChannelOperations({
+      client: services.client,
+      dialogs: services.photos.dialogs,
+      stages: services.teamAttachments,
+      library: { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid },
+    }),
     ...tabroomChannelOperations(services.tabroom, services.opener),
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     ...evidenceClipboardChannelOperations(services.clipboard),
@@ -76,6 +83,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
     ownerCleanups: {
       profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(services.photos, ownerId),
       aiStream: (ownerId) => services.aiStreams.resetOwner(ownerId),
+      teamAttachment: (ownerId) => services.teamAttachments.clearForOwner(ownerId),
     },
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
     addFlowTempBytes: services.flowTemp.addFlowTempBytes,
@@ -89,6 +97,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
       services.teamMessagesRealtime.disconnectAll();
       services.notices.clearTeamMessageNotifications();
       void clearAllStagedProfilePhotos(services.photos);
+      services.teamAttachments.clearAll();
     },
   };
 }

@@ -25,6 +25,7 @@ import { restore as restoreAccountProfile } from "../session/session-restore.js"
 import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
 import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
+import { StagedAssignmentAttachments } from "../team/staged-assignment-attachments.js";
 import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
 import { createRealtimeConnection, createRealtimeJournalStore, type RealtimeConnection, type RealtimeJournalStore } from "../realtime/index.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
@@ -84,6 +85,8 @@ export interface AppServices {
   notices: DesktopNotices;
   flowCache: FlowCacheOperations;
   photos: { client: AppServices["client"]; dialogs: FileDialogPort; stages: StagedProfilePhotos };
+  /** Reference files chosen for assignments, per page, for the life of the process. */
+  teamAttachments: StagedAssignmentAttachments;
   office: OfficeExportDeps;
   batchExports: FlowBatchExportSessions;
   flowFiles: ReturnType<typeof createFlowFileOperations>;
@@ -120,6 +123,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const dialogs = ports.dialogs ?? new ProgramFileDialogs();
   const notices = new DesktopNotices(ports.notifications);
   const photos = { client, dialogs, stages: new StagedProfilePhotos() };
+  const teamAttachments = new StagedAssignmentAttachments();
   const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder(), savedToDownloads: new SavedToDownloads() };
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
@@ -173,6 +177,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     notices,
     flowCache: createFlowCacheOperations(userDataDir),
     photos,
+    teamAttachments,
     office,
     batchExports,
     flowFiles: createFlowFileOperations({ ...office, sessions: batchExports }),
@@ -199,6 +204,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
       resetDiveviLandScoutingOwner: () => diveviLandScouting.reset(),
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),
+      clearStagedAssignmentAttachmentsForOwner: (ownerId) => teamAttachments.clearForOwner(ownerId),
       disconnectTeamMessagesSockets: () => teamMessagesRealtime.disconnectAll(),
       clearTeamMessageNotifications: () => notices.clearTeamMessageNotifications(),
       // A document room belongs to the account that opened it, so a session change ends it first.

@@ -1,0 +1,28 @@
+/** The "team-files:*" channels over the upload operations; the handler frame has checked each argument. */
+import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import {
+  commitStagedAssignmentAttachment,
+  discardStagedAssignmentAttachment,
+  selectAndStageAssignmentAttachments,
+  selectAndSubmitAssignmentFile,
+  selectAndUploadTeamPrepFile,
+  selectAndUploadTeamResourceFile,
+  uploadTeamPrepBytes,
+  type TeamFileUploadDeps,
+  type TeamPrepDirectUploadInput,
+  type TeamPrepFileUploadInput,
+} from "./team-file-uploads.js";
+
+export function teamFileChannelOperations(deps: TeamFileUploadDeps): Partial<Record<RequestKey, ChannelOperation>> {
+  const first = <T>(call: { args: readonly unknown[] }) => call.args[0] as T;
+  return {
+    teamPrepFileUpload: (call) => selectAndUploadTeamPrepFile(deps, first<TeamPrepFileUploadInput>(call)),
+    teamPrepDirectUpload: (call) => uploadTeamPrepBytes(deps, first<TeamPrepDirectUploadInput>(call)),
+    teamAssignmentFileUpload: (call) => selectAndSubmitAssignmentFile(deps, first<{ assignmentId: string; note: string }>(call)),
+    teamResourceFileUpload: (call) => selectAndUploadTeamResourceFile(deps, first<{ title: string; note: string }>(call)),
+    teamAssignmentAttachmentSelect: (call) => selectAndStageAssignmentAttachments(deps, first<{ expectedUid: string; maxFiles: number }>(call), call.ownerId),
+    teamAssignmentAttachmentCommit: (call) => commitStagedAssignmentAttachment(deps, call.ownerId, first<{ selectionToken: string; assignmentId: string; expectedUid: string }>(call)),
+    teamAssignmentAttachmentDiscard: (call) => discardStagedAssignmentAttachment(deps.stages, call.ownerId, first<string>(call)),
+  };
+}
