@@ -10,7 +10,7 @@ import {
   MAX_DOCX_BYTES,
   MAX_EDITABLE_DOCUMENT_XML_BYTES,
   MAX_PARAGRAPHS,
-  PLAIN_STYLE,
+  PLAIN_STYLE as PLAIN,
   unsupported,
   WORD_HIGHLIGHTS,
   type EditableDocxProjection,
@@ -20,6 +20,9 @@ import {
   type RunStyle,
 } from "./editable-docx-model.js";
 import { attribute, color, decodeXmlText, directChildren, enabled, isSet, numberAttribute, requireAllowedAttributes, requiredIntegerAttribute, tagEnd } from "./editable-docx-scanner.js";
+
+// Read once: the reader takes the plain style for every run.
+const PLAIN_STYLE = PLAIN;
 
 /** Where the fills of runs came from, over the whole document. */
 export interface FillOrigins {

@@ -3,7 +3,11 @@
  * the text, one call per nesting level. Every malformed or unexpected construct is refused with
  * the sentence the user reads.
  */
-import { MAX_XML_TAGS, unsupported, XML_NAME } from "./editable-docx-model.js";
+import { MAX_XML_TAGS as TAG_LIMIT, unsupported, XML_NAME as NAME_PATTERN } from "./editable-docx-model.js";
+
+// Read once: the scanner's loops run per tag, and an imported binding costs a lookup each time.
+const MAX_XML_TAGS = TAG_LIMIT;
+const XML_NAME = NAME_PATTERN;
 
 export interface XmlChild {
   name: string;
@@ -17,29 +21,45 @@ export interface XmlChild {
 
 const isSpace = (unit: string | undefined) => unit === " " || unit === "\t" || unit === "\n" || unit === "\r";
 
+const GT = 0x3e;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+
 /** The first ">" after the "<" at `start` that lies outside a quoted attribute value, or -1. */
 export function tagEnd(text: string, start: number): number {
-  let quote: string | null = null;
+  let quote = 0;
   for (let at = start + 1; at < text.length; at += 1) {
-    const unit = text[at];
-    if (quote !== null) {
-      if (unit === quote) quote = null;
-    } else if (unit === '"' || unit === "'") quote = unit;
-    else if (unit === ">") return at;
+    const unit = text.charCodeAt(at);
+    if (quote !== 0) {
+      if (unit === quote) quote = 0;
+    } else if (unit === DOUBLE_QUOTE || unit === SINGLE_QUOTE) quote = unit;
+    else if (unit === GT) return at;
   }
   return -1;
 }
 
 export function tagName(tag: string): string | null {
-  let at = tag[1] === "/" ? 2 : 1;
-  while (isSpace(tag[at])) at += 1;
-  let end = at;
-  while (end < tag.length && !isSpace(tag[end]) && tag[end] !== "/" && tag[end] !== ">") end += 1;
-  const name = tag.slice(at, end);
+  return nameAt(tag, 0, tag.length - 1);
+}
+
+/** The name of the tag from `start` ("<") to `end` (">") in `text`, read in place. */
+function nameAt(text: string, start: number, end: number): string | null {
+  let at = text[start + 1] === "/" ? start + 2 : start + 1;
+  while (at < end && isSpace(text[at])) at += 1;
+  let stop = at;
+  while (stop < end && !isSpace(text[stop]) && text[stop] !== "/" && text[stop] !== ">") stop += 1;
+  const name = text.slice(at, stop);
   return XML_NAME.test(name) ? name : null;
 }
 
-const isSelfClosing = (tag: string) => /\/\s*>$/.test(tag);
+/** Ends in "/" and optional white space before the ">" at `end`. */
+function selfClosingAt(text: string, end: number): boolean {
+  let at = end - 1;
+  while (isSpace(text[at])) at -= 1;
+  return text[at] === "/";
+}
+
+const isSelfClosing = (tag: string) => selfClosingAt(tag, tag.length - 1);
 const isClosing = (tag: string) => tag[1] === "/";
 
 const MALFORMED_COMMENT = "The Word document contains malformed XML comments.";
@@ -85,13 +105,12 @@ export function directChildren(text: string): XmlChild[] {
       if (text[lt + 1] === "!" || text[lt + 1] === "?") unsupported("The Word document contains unsupported XML declarations.");
       const end = tagEnd(text, lt);
       if (end < 0) unsupported(TRUNCATED_TAG);
-      const tag = text.slice(lt, end + 1);
-      const innerName = tagName(tag);
+      const innerName = nameAt(text, lt, end);
       if (innerName === null) unsupported("The Word document contains an invalid XML tag.");
       tags += 1;
       if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
       cursor = end + 1;
-      if (isClosing(tag)) {
+      if (text[lt + 1] === "/") {
         depth -= 1;
         if (depth === 0) {
           if (innerName !== name) unsupported("The Word document XML is not properly nested.");
@@ -99,7 +118,7 @@ export function directChildren(text: string): XmlChild[] {
           at = cursor;
           break;
         }
-      } else if (!isSelfClosing(tag)) depth += 1;
+      } else if (!selfClosingAt(text, end)) depth += 1;
     }
   }
 }
@@ -116,11 +135,20 @@ export function decodeXmlText(text: string): string {
   });
 }
 
+/** The scanner asks for a few dozen fixed names; each pattern is compiled once. */
+const ATTRIBUTE_PATTERNS = new Map<string, RegExp>();
 const escapePattern = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The decoded value of the first attribute of that name (any case), or null when absent. */
 export function attribute(tag: string, name: string): string | null {
-  const match = new RegExp(`(?:^<|\\s)${escapePattern(name)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, "i").exec(tag);
+  // Only a tag holding the name (in any case) can match: most lookups end here without a pattern.
+  if (!tag.toLowerCase().includes(name.toLowerCase())) return null;
+  let pattern = ATTRIBUTE_PATTERNS.get(name);
+  if (pattern === undefined) {
+    pattern = new RegExp(`(?:^<|\\s)${escapePattern(name)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, "i");
+    ATTRIBUTE_PATTERNS.set(name, pattern);
+  }
+  const match = pattern.exec(tag);
   if (!match) return null;
   return decodeXmlText(match[1] ?? match[2] ?? "");
 }

@@ -1,0 +1,43 @@
+// The Word editing pipeline: putting a new body into a 16 MiB package against the floor of that
+// work (encoding and deflating the body once, inflating and decoding it twice and copying the
+// package's bytes), and projecting a large editable document against extracting its body and
+// writing the same runs as RTF, in the same run. The projection's scanner passes over each tag
+// once per nesting level (body, paragraph, run, run properties), hence its wider target.
+import { deflateRawSync, inflateRawSync } from "node:zlib";
+import { tryStyledRunsToRtf } from "../shared/rich-text/index.js";
+import { replaceDocxDocumentXml } from "../main/prep-library/docx/docx-body-rewrite.js";
+import { parseDocument, projectEditableDocx } from "../main/prep-library/docx/editable-docx-reader.js";
+import { documentXml, wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
+import { extractDocumentXmlFromDocx } from "../main/prep-index/extraction/docx-text.js";
+import { medianMs, type BenchRatio } from "./types.js";
+
+const ROUNDS = 7;
+
+function paragraphs(count: number): string {
+  return Array.from({ length: count }, (_, index) => `<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Tag ${index}</w:t></w:r><w:r><w:t xml:space="preserve"> card text of paragraph ${index}</w:t></w:r></w:p>`).join("");
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  const body = paragraphs(2000);
+  const media = new Uint8Array(15 * 1_048_576).map((_, index) => (index * 2654435761) >>> 24);
+  const source = wordPackage(body, [{ name: "word/media/image1.bin", data: media }]);
+  const replacement = documentXml(paragraphs(2001));
+  const rewrite = await medianMs(ROUNDS, () => replaceDocxDocumentXml(source, replacement));
+  const strict = new TextDecoder("utf-8", { fatal: true });
+  const floor = await medianMs(ROUNDS, () => {
+    const compressed = deflateRawSync(new TextEncoder().encode(replacement), { level: 6 });
+    strict.decode(inflateRawSync(compressed));
+    strict.decode(inflateRawSync(compressed));
+    return source.slice();
+  });
+
+  const editable = wordPackage(paragraphs(2000));
+  const runs = parseDocument(extractDocumentXmlFromDocx(editable)).runs;
+  const projection = await medianMs(ROUNDS, () => projectEditableDocx(editable));
+  const projectionFloor = await medianMs(ROUNDS, () => tryStyledRunsToRtf(runs) && extractDocumentXmlFromDocx(editable));
+
+  return [
+    { name: "rewrite the body of a 16 MiB package / encode, deflate, inflate and decode twice, copy", ratio: rewrite / floor, target: 2.5, detail: `${rewrite.toFixed(1)} ms vs ${floor.toFixed(1)} ms` },
+    { name: "project a 2,000-paragraph document / extract it and write its runs as RTF", ratio: projection / projectionFloor, target: 10, detail: `${projection.toFixed(1)} ms vs ${projectionFloor.toFixed(1)} ms` },
+  ];
+}
