@@ -5,6 +5,7 @@ import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-tex
 import { bodyContents } from "../docx/docx-body-rewrite.js";
 import { DEFAULT_PAGE_LAYOUT } from "../docx/editable-docx-model.js";
 import { paragraph, wordPackage } from "../docx/testing/docx-fixtures.js";
+import { REFUSALS } from "../docx/testing/refusal-cases.js";
 import { writeIndex } from "../index-file.js";
 import { readIndex } from "../library-index.js";
 import { contentRoot, managedFilePath } from "../library-paths.js";
@@ -15,7 +16,7 @@ import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../test
 import { readPrepWorkspaceDocument } from "./read-workspace.js";
 import { savePrepWorkspaceDocument, savePrepWorkspaceDocumentInternal } from "./save-workspace.js";
 import { readPrepShareSource } from "./share-source.js";
-import { boundedWorkspacePreview, validWorkspaceSaveInput } from "./workspace-projection.js";
+import { boundedWorkspacePreview, validWorkspaceSaveInput, workspaceProjection } from "./workspace-projection.js";
 
 const SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>';
 const plain = (text: string): StyledRun => ({ text, bold: false, italic: false, underline: false, strike: false });
@@ -64,6 +65,15 @@ describe("reading a copy for the editor", () => {
       "This Word document contains w:tbl; tables, text boxes, fields, drawings, comments, and embedded objects stay protected in read-only mode. The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.",
     );
     expect(read.data).not.toHaveProperty("pageLayout");
+  });
+
+  it("opens every document outside the editable subset read-only, with its refusal sentence and the read-only addition", async () => {
+    for (const [label, body, sentence] of REFUSALS) {
+      const bytes = wordPackage(body);
+      const projection = await workspaceProjection({ filename: "case.docx" }, bytes);
+      expect(projection, label).toMatchObject({ format: "docx", editable: false, truncated: false, revision: revisionOf(bytes) });
+      expect(projection.warning, label).toBe(`${sentence} The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.`);
+    }
   });
 
   it("cuts a long read-only preview at a whole character and warns of the display limit", async () => {
