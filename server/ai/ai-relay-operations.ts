@@ -9,6 +9,7 @@ import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from ".
 import type { AITurnRunner, TurnEvent } from "./ai-turn-runner.js";
 import type { StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
+import { turnContextNote } from "./turn-context.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -27,6 +28,7 @@ interface TurnRequest {
   key: TurnKey;
   mode: string;
   userMessage: string;
+  context: string | null;
   scenario: RelayScenario | null;
 }
 
@@ -50,7 +52,7 @@ function turnRequest(env: AIRelayEnv, context: RequestContext): TurnRequest {
   const key = turnKey(env, context, body);
   if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
   if (body.user_message.length > MAX_MESSAGE_UNITS) throw new AccountRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
-  return { key, mode: modeOf(body), userMessage: body.user_message, scenario: env.testControl ? scenarioOf(body.user_message) : null };
+  return { key, mode: modeOf(body), userMessage: body.user_message, context: turnContextNote(body), scenario: env.testControl ? scenarioOf(body.user_message) : null };
 }
 
 const reply = (key: TurnKey, mode: string, answer: string) => ({ message: answer, citations: [], chat_id: key.chatId, client_turn_id: key.clientTurnId, mode });
@@ -135,7 +137,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("stream");
         const request = turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
-        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario));
+        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
         if (!begun.started) return begun.turn.state === "running" ? IN_PROGRESS : settledStream(request.key, begun.turn);
         return liveStream(env, request);
       },
@@ -148,7 +150,7 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       async handle(context) {
         env.onRequest?.("chat");
         const request = turnRequest(env, context);
-        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario));
+        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
         if (!begun.started) return settledAnswer(request.key, begun.turn);
         const turn = await env.runner.settled(request.key);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;

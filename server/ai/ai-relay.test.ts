@@ -114,6 +114,20 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     ]);
   });
 
+  it("tells the model the round's format, its flowed rows and a text attachment", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Read it."] });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const flow_context = { flow_id: "f1", name: "Round 2", format: "Lincoln-Douglas", grid_data: [{ row: 3, cells: ["Value: justice", "", "Turn on V"] }], segments: ["AC", "NC", "1AR"], reading_scope: "whole_flow" };
+    const body = { ...turn("t1", "Help"), judge_style: "auto", flow_context, attached_file: { name: "notes.txt", mime: "text/plain", text: "Opponent reads Rawls." } };
+    await (await post(url, account, "/ai_chat", body)).json();
+    const context = endpoint.requests[0]!.body.messages![1]!;
+    expect(context.role).toBe("system");
+    expect(context.content).toContain("Debate format: Lincoln-Douglas.");
+    expect(context.content).toContain('The user\'s round "Round 2"');
+    expect(context.content).toContain("Row 4: AC: Value: justice | 1AR: Turn on V");
+    expect(context.content).toContain('The user attached "notes.txt":\nOpponent reads Rawls.');
+  });
+
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {
     endpoint = await startFakeModelEndpoint({ kind: "error", status: 500 });
     const { url, account } = await start({ ...aiRelaySettings(endpoint.url, "k", undefined), modelIdleMs: 200 });

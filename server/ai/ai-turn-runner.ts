@@ -33,12 +33,13 @@ export class AITurnRunner {
   ) {}
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
-  begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model): { started: true } | { started: false; turn: StoredTurn } {
+  begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): { started: true } | { started: false; turn: StoredTurn } {
     const history = chatHistory(this.db, key.uid, key.chatId, HISTORY_TURNS);
     if (!insertRunningTurn(this.db, key, mode, userMessage, this.now())) {
       return { started: false, turn: readTurn(this.db, key) ?? { state: "running", mode } };
     }
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
+    if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
     const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve() };

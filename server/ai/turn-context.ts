@@ -1,0 +1,55 @@
+/**
+ * What the model is told of a turn beside the user's words: the format and judge style, the
+ * round the page sent (its grid as text) and a text attachment, each within a fixed budget.
+ */
+
+const MAX_CONTEXT_UNITS = 160_000;
+const MAX_ATTACHMENT_UNITS = 64_000;
+const MAX_ROWS = 512;
+const MAX_CELLS = 16;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const text = (value: unknown, max: number) => (typeof value === "string" ? value.slice(0, max) : "");
+
+function gridLines(grid: unknown, segments: string[]): string[] {
+  if (!Array.isArray(grid)) return [];
+  const lines: string[] = [];
+  for (const entry of grid.slice(0, MAX_ROWS)) {
+    if (!isRecord(entry) || !Number.isSafeInteger(entry.row) || !Array.isArray(entry.cells)) continue;
+    const cells = entry.cells.slice(0, MAX_CELLS).map((cell, column) => {
+      const value = text(cell, 16_000).trim();
+      return value === "" ? "" : `${segments[column] ?? `Column ${column + 1}`}: ${value}`;
+    });
+    const filled = cells.filter((cell) => cell !== "");
+    if (filled.length > 0) lines.push(`Row ${(entry.row as number) + 1}: ${filled.join(" | ")}`);
+  }
+  return lines;
+}
+
+/** The turn's context as one system message, or null when the turn carries none. */
+export function turnContextNote(body: Record<string, unknown>): string | null {
+  const parts: string[] = [];
+  const judge = text(body.judge_style, 16);
+  const flow = isRecord(body.flow_context) ? body.flow_context : null;
+  if (flow) {
+    const format = text(flow.format, 128);
+    if (format) parts.push(`Debate format: ${format}.`);
+    if (judge && judge !== "auto") parts.push(`Write for a ${judge === "flow" ? "flay" : judge} judge.`);
+    const name = text(flow.name, 512);
+    const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : [];
+    const lines = gridLines(flow.grid_data, segments);
+    if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far:\n${lines.join("\n") || "(no notes yet)"}`);
+    if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {
+      const selected = flow.selected_cells.filter(isRecord).map((cell) => text(cell.content, 16_000));
+      parts.push(`The user selected these notes:\n${selected.join("\n\n")}`);
+    }
+  }
+  const file = isRecord(body.attached_file) ? body.attached_file : null;
+  if (file) {
+    const name = text(file.name, 512) || "a document";
+    const content = text(file.text, MAX_ATTACHMENT_UNITS);
+    parts.push(content ? `The user attached "${name}":\n${content}` : `The user attached "${name}", a document this server cannot read as text.`);
+  }
+  if (parts.length === 0) return null;
+  return parts.join("\n\n").slice(0, MAX_CONTEXT_UNITS);
+}
