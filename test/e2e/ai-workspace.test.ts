@@ -62,6 +62,8 @@ describe("the AI workspace page in the real app", () => {
     const history = page().getByRole("complementary", { name: "Chat history" });
     await history.getByRole("button", { name: /Is <img src=x onerror=alert\(1\)> safe here\?/ }).first().waitFor();
     await history.getByText("Synced").waitFor();
+    await answer.getByRole("button", { name: "Copy response" }).click();
+    await answer.getByRole("button", { name: "Copy response" }).getByText("Copied").waitFor({ timeout: 5_000 });
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-answer.png") });
   });
 
