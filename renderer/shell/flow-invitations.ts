@@ -4,6 +4,7 @@
  */
 import { isObject } from "../../shared/flow/index.js";
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import { parseFlowChatInvitation } from "../team-messages/message-records.js";
 
 export interface FlowChatInvitation {
   id: string;
@@ -23,17 +24,14 @@ export interface FlowInvitationsApi {
 export const MAX_LISTED_INVITATIONS = 50;
 const INVITATION_ID = /^[A-Za-z0-9:_-]+$/;
 
-function text(value: unknown, fallback: string, limit = 200): string {
-  return typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, limit) : fallback;
-}
-
 export function parseInvitations(data: unknown): FlowChatInvitation[] {
   const list = isObject(data) && Array.isArray(data.invitations) ? data.invitations : Array.isArray(data) ? data : null;
   if (!list) throw new Error("The server returned invalid ShareFlow invitations.");
   const invitations: FlowChatInvitation[] = [];
   for (const entry of list.slice(0, MAX_LISTED_INVITATIONS)) {
-    if (!isObject(entry) || typeof entry.id !== "string" || !INVITATION_ID.test(entry.id)) continue;
-    invitations.push({ id: entry.id, inviterName: text(entry.inviterName, "Someone"), flowName: text(entry.flowName, "Untitled Flow", 500) });
+    // The server's snake-case invitation record, read by the messages client's own reader.
+    const invitation = parseFlowChatInvitation(entry);
+    if (invitation) invitations.push({ id: invitation.id, inviterName: invitation.inviterName, flowName: invitation.flowName });
   }
   return invitations;
 }
