@@ -26,7 +26,7 @@ export function describeArrival(value: unknown): unknown {
   return { kind: typeof value, value };
 }
 
-export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: { recordedOpens?: () => string[]; dialogs?: FakeFileDialogs; clipboard?: FakeClipboard }): TestState {
+export function registerTestChannels(channels: ChannelRegistry, host: AppHost, ports: { recordedOpens?: () => string[]; dialogs?: FakeFileDialogs; clipboard?: FakeClipboard; shownNotices?: () => Array<{ title: string; body: string }> }): TestState {
   const state: TestState = { secondInstances: [], destroyedPages: [], heldCloses: 0 };
   let holdCloses = 0;
   host.events.on("close", (event) => {
@@ -63,6 +63,6 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
     return true;
   });
   channels.handle("testing:clipboard-writes", () => ports.clipboard?.writes ?? []);
-  channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [] }));
+  channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [], notices: ports.shownNotices?.() ?? [] }));
   return state;
 }

@@ -22,13 +22,14 @@ const opener = new FakeExternalOpener();
 const osDialogs = process.env.QUARVELTON_TEST_OS_DIALOGS === "1";
 const dialogs = osDialogs ? undefined : new FakeFileDialogs();
 const clipboard = new FakeClipboard();
+const notifications = new FakeNotifications();
 // Outside services (OpenCaselist) are reached on the test's loopback fakes, never the network.
 const outsideFetch = await loopbackConnectorFromEnv(process.env);
 const ports = {
   opener,
   clipboard,
   dialogs: dialogs ?? new ProgramFileDialogs(),
-  notifications: new FakeNotifications(),
+  notifications,
   power: new WallClockResumeDetector(),
   urlSchemes: new SystemUrlSchemeRegistration(),
   ...(outsideFetch ? { outsideFetch } : {}),
@@ -43,7 +44,12 @@ void runApp({
     // A fake microphone and camera, so a capture the host lets through really starts; prompts stay real.
     browserArguments: ["--use-fake-device-for-media-stream"],
     install: (channels, host) => {
-      const state = registerTestChannels(channels, host, { dialogs, clipboard, recordedOpens: () => opener.calls.map((call) => call.target) });
+      const state = registerTestChannels(channels, host, {
+        dialogs,
+        clipboard,
+        recordedOpens: () => opener.calls.map((call) => call.target),
+        shownNotices: () => notifications.shown.map(({ title, body }) => ({ title, body })),
+      });
       return { onSecondInstance: (commandLine) => state.secondInstances.push(commandLine) };
     },
   },

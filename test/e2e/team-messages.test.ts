@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const USER = "messages-user@example.com";
+
+let scratch: string;
+let server: RestartableServer;
+let app: RunningApp;
+let user: RoomAccount;
+let teammate: RoomAccount;
+
+async function post(pathName: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const response = await fetch(`${server.url}${pathName}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-messages-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  user = await signInAccount(server.url, USER);
+  teammate = await signInAccount(server.url, "messages-teammate@example.com");
+  await post("/test-control/teams/seed", { team_id: "team-m", name: "Messages Team", members: [{ uid: user.uid, role: "member" }, { uid: teammate.uid, role: "coach" }] });
+  app = await startApp({ server });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: USER, password: `${USER} password`, remember: true })).toMatchObject({ ok: true });
+  await app.page.reload();
+  await app.page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("team messages in the running app", () => {
+  it("shows a teammate's new message as an unread count on the team entry and a desktop notice", async () => {
+    const { page } = app;
+    const conversation = (await post("/messages/conversations", { type: "dm", peer_uid: user.uid }, teammate.headers)).conversation;
+    const send = (clientId: string, body: string) => post(`/messages/conversations/${conversation.id}/send`, { client_id: clientId, kind: "text", body }, teammate.headers);
+    await send("win:e2e-1", "Practice moved to four");
+    // Once a count shows, the monitor has had its first list and raises notices from here on.
+    await page.getByLabel("1 unread messages").waitFor({ timeout: 20_000 });
+    await send("win:e2e-2", "Bring the disads to practice");
+    await page.getByLabel("2 unread messages").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "team-messages-unread-badge.png") });
+    await expect
+      .poll(async () => (await page.evaluate(() => window.quarvelton.testing.state())).notices, { timeout: 10_000 })
+      .toContainEqual({ title: "messages-teammate@example.com", body: "Bring the disads to practice" });
+
+    await post(`/messages/conversations/${conversation.id}/read`, { seq: 2 }, user.headers);
+    await page.getByLabel("2 unread messages").waitFor({ state: "detached", timeout: 20_000 });
+  });
+
+  it("keeps the messages cache per account with its revision rule", async () => {
+    const { page } = app;
+    const snapshot = (revision: number) => ({
+      version: 1,
+      revision,
+      updatedAt: new Date().toISOString(),
+      selectedConversationId: null,
+      conversations: [],
+      messagesByConversation: {},
+      historyHasMoreByConversation: {},
+      accessOrder: [],
+      outbox: [],
+    });
+    const answers = await page.evaluate(
+      async ({ uid, first, second }) => [
+        await window.quarvelton.teamMessages.saveCache(uid, first),
+        await window.quarvelton.teamMessages.saveCache(uid, first),
+        await window.quarvelton.teamMessages.saveCache(uid, second),
+        (await window.quarvelton.teamMessages.loadCache(uid))?.revision,
+        await window.quarvelton.teamMessages.loadCache("someone-else"),
+      ],
+      { uid: user.uid, first: snapshot(3), second: snapshot(4) },
+    );
+    expect(answers).toEqual([true, { saved: false, storedRevision: 3 }, true, 4, null]);
+  });
+
+  it("reports a server that went away and connects again once it is back", async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      window.__inboxFrames = [];
+      window.quarvelton.teamMessages.onInboxEvent((frame: { event: string }) => window.__inboxFrames.push(frame.event));
+    });
+    await server.stop();
+    await page.waitForFunction(() => window.__inboxFrames.includes("desktop_disconnected"), undefined, { timeout: 20_000 });
+    await server.restart();
+    await page.waitForFunction(() => window.__inboxFrames.lastIndexOf("desktop_connected") > window.__inboxFrames.indexOf("desktop_disconnected"), undefined, { timeout: 30_000 });
+  });
+});
