@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ADVERSARIAL_PAGES, readAdversarialPage, readAdversarialPageRecords } from "../../test/tabroom/adversarial-pages.js";
-import { MAX_HTML_CHARACTERS, blocks, plainText } from "./index.js";
+import { MAX_HTML_CHARACTERS, blocks, plainText, projectedPrefix, richText } from "./index.js";
 
 // The same pages at 16 MiB are timed against a single pass over the text in bench/tabroom-html.bench.ts.
 describe("pages built against backtracking readers", () => {
@@ -15,5 +15,29 @@ describe("pages built against backtracking readers", () => {
     expect(blocks(atLimit, "tr")).toHaveLength(2_000);
     expect(blocks(`${atLimit}${"x".repeat(MAX_HTML_CHARACTERS - atLimit.length + 1)}`, "tr")).toEqual([]);
     expect(plainText("<".repeat(1 << 20)).length).toBe(20_000);
+  });
+});
+
+describe("projections read from a prefix", () => {
+  const pages = [
+    ...Object.values(ADVERSARIAL_PAGES).map((build) => build(300_000)),
+    `<p>${"Tom &amp; Ann <b>spoke</b>\n\n\n".repeat(20_000)}</p>`,
+    `<div>${"x".repeat(70_000)}<script>${"hidden ".repeat(20_000)}</script>${"<br>after ".repeat(20_000)}</div>`,
+  ];
+  it.each(pages.map((page, index) => [index, page] as const))("page %i gives the whole text's first characters", (_index, page) => {
+    expect(projectedPrefix(page, 4_000, plainText)).toBe(plainText(page).slice(0, 4_000));
+    expect(projectedPrefix(page, 100_000, (html) => richText(html, 100_001))).toBe(richText(page, 100_000));
+  });
+});
+
+describe("prefix cuts", () => {
+  it.each([
+    ["an entity across the window", `${"a".repeat(65_534)}&amp;${"b ".repeat(40_000)}`],
+    ["a tag open across the window", `${"a ".repeat(32_000)}<span title="x ${"y ".repeat(10_000)}">${"c ".repeat(40_000)}`],
+    ["an unclosed less-than sign", `${"a ".repeat(33_000)}<${"b ".repeat(40_000)}`],
+    ["numeric entities in words", "\ta&#32;".repeat(60_000)],
+  ])("%s", (_name, page) => {
+    expect(projectedPrefix(page, 4_000, plainText)).toBe(plainText(page).slice(0, 4_000));
+    expect(projectedPrefix(page, 100_000, (html) => richText(html, 100_001))).toBe(richText(page, 100_000));
   });
 });

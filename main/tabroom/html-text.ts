@@ -146,3 +146,42 @@ export function richText(html: string, maximum = MAX_TEXT_CHARACTERS): string {
     .replace(/\n{3,}/g, "\n\n");
   return text.trim().slice(0, Math.max(0, maximum));
 }
+
+const FIRST_WINDOW = 1 << 16;
+
+function isCutSpace(c: number): boolean {
+  return c === 0x20 || (c >= 0x09 && c <= 0x0d) || c === 0xa0;
+}
+
+/**
+ * The first place at or after `from` where the text can be cut without splitting a tag or an
+ * entity: just after a ">", or just after a space or ";" when no tag is open there. -1 for none.
+ */
+function safeCut(html: string, from: number): number {
+  for (let at = Math.max(from, 1); at < html.length; at += 1) {
+    const c = html.charCodeAt(at - 1);
+    if (c === 0x3e) return at;
+    if (!isCutSpace(c) && c !== 0x3b) continue;
+    const lastLt = html.lastIndexOf("<", at - 1);
+    const gt = lastLt === -1 ? -1 : html.indexOf(">", lastLt);
+    if (gt === -1 || gt < at) return at;
+    at = gt;
+  }
+  return -1;
+}
+
+/**
+ * The first `maximum` characters of a projection of the whole text, computed from a prefix when
+ * one suffices. A prefix cut where no tag is open and no entity runs through projects to a prefix
+ * of the whole text's projection (a script or style element cut open only drops what follows).
+ * The window doubles until the answer is long enough or the text is whole.
+ */
+export function projectedPrefix(html: string, maximum: number, project: (html: string) => string): string {
+  for (let window = FIRST_WINDOW; window < html.length; window *= 2) {
+    const cut = safeCut(html, window);
+    if (cut === -1) break;
+    const text = project(html.slice(0, cut));
+    if (text.length > maximum) return text.slice(0, maximum);
+  }
+  return project(html).slice(0, maximum);
+}

@@ -1,6 +1,6 @@
 /** Any Tabroom page as one projection: its kind, title, links, tables as sections, side menu, bracket and rich text. */
 import { balancedClass, balancedElementById, firstElementInner, nearestElements } from "./html-elements.js";
-import { plainText, richText } from "./html-text.js";
+import { plainText, projectedPrefix, richText } from "./html-text.js";
 import { rawAttribute, rawAttributeValues, safeTabroomInternalPath } from "./html-attributes.js";
 import { forwardFinder } from "./scan.js";
 import { parseTabroomBracket, type TabroomBracket } from "./page-bracket.js";
@@ -98,6 +98,7 @@ function tableSections(main: string, path: string): { sections: TabroomPageSecti
 }
 
 const SUMMARY_RICH_CLASS = /frontpage|paradigm/i;
+const MAX_SUMMARY_CHARACTERS = 4_000;
 
 /** Every element of the names whose opening tag `accept` takes, through its nearest closing tag, replaced by a space. */
 function removeElements(text: string, names: readonly string[], accept: (openTag: string) => boolean): string {
@@ -125,8 +126,8 @@ function pageSummary(main: string): string {
   let text = removeElements(main, ["table"], () => true);
   text = removeElements(text, ["nav"], () => true);
   text = removeElements(text, ["ul"], (tag) => rawAttributeValues(tag, "id", true).some((id) => id.toLowerCase() === "tabnav"));
-  text = removeElements(text, ["span", "div"], (tag) => SUMMARY_RICH_CLASS.test(rawAttribute(tag, "class") ?? ""));
-  return plainText(text).slice(0, 4_000);
+  text = removeElements(text, ["span", "div"], (tag) => SUMMARY_RICH_CLASS.test(tag) && SUMMARY_RICH_CLASS.test(rawAttribute(tag, "class") ?? ""));
+  return projectedPrefix(text, MAX_SUMMARY_CHARACTERS, plainText);
 }
 
 export function parseTabroomInternalPage(page: string, requestedPath: string): TabroomPageProjection {
@@ -144,7 +145,7 @@ export function parseTabroomInternalPage(page: string, requestedPath: string): T
     ({ sections, bracket } = tableSections(main, path));
   }
   const richSource = balancedClass(main, "span", "frontpage") ?? balancedClass(main, "div", "frontpage") ?? balancedClass(main, "div", "paradigm") ?? "";
-  const rich = richText(richSource, MAX_RICH_CHARACTERS) || null;
+  const rich = projectedPrefix(richSource, MAX_RICH_CHARACTERS, (html) => richText(html, MAX_RICH_CHARACTERS + 1)) || null;
   return {
     path,
     title: pageTitle(main),

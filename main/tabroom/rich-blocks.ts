@@ -104,6 +104,31 @@ function* tagsOf(html: string): Generator<Tag> {
   }
 }
 
+const TEXT_WINDOW = 1 << 16;
+
+/**
+ * The decoded text with its white space runs collapsed, read window by window until more than
+ * `wanted` characters with a visible one are known, so a huge text costs only what is kept. A
+ * window never ends inside an entity, and a run split by a window edge stays one space.
+ */
+function collapsedPrefix(raw: string, wanted: number): string {
+  let text = "";
+  for (let start = 0; start < raw.length; ) {
+    let end = Math.min(raw.length, start + TEXT_WINDOW);
+    const amp = raw.lastIndexOf("&", end - 1);
+    if (end < raw.length && amp > start) {
+      const semicolon = raw.indexOf(";", amp);
+      if (semicolon === -1 || semicolon >= end) end = amp;
+    }
+    let piece = decodeEntities(raw.slice(start, end)).replace(/\s+/g, " ");
+    if (text.endsWith(" ") && piece.startsWith(" ")) piece = piece.slice(1);
+    text += piece;
+    start = end;
+    if (text.length > wanted && text.trim() !== "") break;
+  }
+  return text;
+}
+
 type Counter = "bold" | "italic" | "underline" | "code" | "quote";
 
 export function richBlocks(html: string, maximumCharacters = 100_000): TabroomRichBlock[] {
@@ -123,7 +148,7 @@ export function richBlocks(html: string, maximumCharacters = 100_000): TabroomRi
   };
   const addText = (raw: string): void => {
     if (skipping !== null || raw === "") return;
-    const text = decodeEntities(raw).replace(/\s+/g, " ");
+    const text = collapsedPrefix(raw, maximumCharacters - emitted);
     if (text.trim() === "") {
       const last = runs.at(-1);
       if (last && !last.text.endsWith(" ")) last.text += " ";
@@ -145,7 +170,8 @@ export function richBlocks(html: string, maximumCharacters = 100_000): TabroomRi
 
   let previous = 0;
   for (const tag of tagsOf(html)) {
-    if (blocks.length >= MAX_BLOCKS) break;
+    // Past the character budget no run can be added, and the runs in hand close the same at the end.
+    if (blocks.length >= MAX_BLOCKS || emitted >= maximumCharacters) break;
     addText(html.slice(previous, tag.start));
     previous = tag.end;
     if (skipping !== null) {
@@ -203,7 +229,7 @@ export function richBlocks(html: string, maximumCharacters = 100_000): TabroomRi
         if (BLOCK_CLOSERS.has(tag.name)) closeBlock();
     }
   }
-  if (blocks.length < MAX_BLOCKS) addText(html.slice(previous));
+  if (blocks.length < MAX_BLOCKS && emitted < maximumCharacters) addText(html.slice(previous));
   closeBlock();
   return blocks;
 }
