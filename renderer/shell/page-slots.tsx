@@ -8,6 +8,7 @@ import { CardCutterPage } from "../card-cutter/page/CardCutterPage.js";
 import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
+import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
@@ -22,6 +23,7 @@ export interface PageSlotInputs {
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
   if (page === "flows") return <FlowsPage />;
+  if (page === "debateland") return <DiveviLandPage />;
   // Until the prep library page arrives, its route holds the shared documents list and their workspace.
   if (page === "prep")
     return (

@@ -1,0 +1,104 @@
+/** The private note editor of a team or judge page: a bounded draft saved through the scouting model. */
+import { Button, Textarea } from "@fluentui/react-components";
+import { CheckmarkRegular, LockClosedRegular } from "@fluentui/react-icons";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { DIVEVI_LAND_SCOUTING_LIMITS, boundedDiveviLandNoteText } from "../../../shared/divevi-land/scouting-records.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import type { DiveviLandSelection } from "../data/sections-and-labels.js";
+import { diveviLandScoutingModel } from "../models/scouting-model.js";
+import { useDLStyles } from "./dl-styles.js";
+
+const grouped = new Intl.NumberFormat();
+
+export function VellomarkEditor({ selection, storedText, modelError, cloudWarning }: { selection: DiveviLandSelection; storedText: string | null; modelError: string | null; cloudWarning: string | null }): ReactElement {
+  const styles = useDLStyles();
+  const [draft, setDraft] = useState(storedText ?? "");
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [localError, setLocalError] = useState<string | null>(null);
+  const previousStored = useRef(storedText ?? "");
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+
+  useEffect(() => {
+    const next = storedText ?? "";
+    // A draft the user has not touched follows the stored note; an edited one is kept.
+    if (draftRef.current === previousStored.current) {
+      setDraft(next);
+      setSaved(false);
+      setLocalError(null);
+    }
+    previousStored.current = next;
+  }, [storedText]);
+
+  const save = async (text: string) => {
+    if (saving) return;
+    if (text.trim() === "" && storedText === null) {
+      setLocalError("Write a note before saving.");
+      return;
+    }
+    setSaving(true);
+    setLocalError(null);
+    setSaved(false);
+    const ok = await diveviLandScoutingModel.saveNote(selection.type, selection.id, selection.title, text);
+    setSaving(false);
+    if (ok) {
+      setSaved(true);
+      if (draftRef.current === text) setDraft(text.trim());
+    }
+  };
+
+  const notice = localError ?? modelError ?? cloudWarning;
+  return (
+    <section className={styles.card} aria-label="Private Vellomark note">
+      <div className={styles.blockHead}>
+        <strong>Private Vellomark note</strong>
+        <span className={styles.muted}>
+          {grouped.format(utf8ByteLength(draft))} / {grouped.format(DIVEVI_LAND_SCOUTING_LIMITS.maximumNoteUTF8Bytes)} bytes
+        </span>
+      </div>
+      <Textarea
+        rows={4}
+        aria-label="Private Vellomark note"
+        value={draft}
+        onChange={(_event, data) => {
+          setDraft(boundedDiveviLandNoteText(data.value));
+          setSaved(false);
+          setLocalError(null);
+        }}
+      />
+      {notice ? (
+        <span role="status" className={styles.error}>
+          {notice}
+        </span>
+      ) : null}
+      <div className={styles.blockHead}>
+        <span className={styles.row}>
+          <LockClosedRegular aria-hidden="true" />
+          <span className={styles.muted}>Saved on this PC and synced to your Quarvelton account — never sent to Devuva Dedu</span>
+        </span>
+        <span className={styles.row}>
+          {saved ? (
+            <span className={styles.row}>
+              <CheckmarkRegular aria-hidden="true" /> Saved
+            </span>
+          ) : null}
+          {draft.trim() !== "" || storedText !== null ? (
+            <Button
+              disabled={saving}
+              onClick={() => {
+                setDraft("");
+                void save("");
+              }}
+            >
+              Delete note
+            </Button>
+          ) : null}
+          <Button appearance="primary" disabled={saving} onClick={() => void save(draft)}>
+            {saving ? "Saving…" : "Save note"}
+          </Button>
+        </span>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
+const EMAIL = "scout@example.test";
+const PASSWORD = "a long scouting password";
+
+let server: RunningLocalServer;
+let app: RunningApp;
+let scratch: string;
+const page = () => app.page;
+const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `divevi-land-${name}.png`) });
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-divevi-"));
+  server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Sky Rowan" }),
+  });
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1328, height: 860 });
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("Devuva Dedu in the real app against the local server", () => {
+  it("signs in and opens the Devuva Dedu home with featured rankings and upcoming tournaments", async () => {
+    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
+    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page().getByRole("button", { name: "Continue with email" }).click();
+    const nav = page().getByRole("navigation", { name: "Main navigation" });
+    await nav.waitFor({ timeout: 20_000 });
+    await nav.getByRole("button", { name: "Devuva Dedu" }).first().click();
+    const home = page().getByRole("region", { name: "Devuva Dedu home" });
+    await home.getByRole("button", { name: "Open the 2025 TFA State Public Forum leaderboard" }).waitFor({ timeout: 15_000 });
+    await home.getByRole("button", { name: "Open the 2025 NDCA Lincoln-Douglas leaderboard" }).waitFor();
+    const upcoming = page().getByRole("region", { name: "Upcoming Tournaments" });
+    await upcoming.getByRole("button", { name: "Open the Public Forum calendar at Public Forum Season Opener" }).waitFor({ timeout: 15_000 });
+    expect(await upcoming.getByText("Public Forum Past Open").count()).toBe(0);
+    await upcoming.getByRole("button", { name: "Show upcoming LD tournaments" }).click();
+    await upcoming.getByRole("button", { name: /Lincoln-Douglas Harvest Classic/ }).waitFor();
+    await shot("home");
+  });
+
+  it("opens a leaderboard, pins it, pages it and opens a team from a row", async () => {
+    await page().getByRole("button", { name: "Open the 2025 TOC Policy leaderboard" }).click();
+    const entity = page().getByRole("region", { name: "2025 TOC Policy" });
+    await entity.getByRole("heading", { name: "Leaderboard" }).first().waitFor({ timeout: 15_000 });
+    await entity.getByText("Page 1 of 2").waitFor();
+    await entity.getByRole("group", { name: "Tourns.: 37" }).waitFor();
+    await entity.getByRole("button", { name: "Pin this public page in local saved scouting" }).click();
+    await entity.getByRole("button", { name: "Remove this public page from local saved scouting" }).waitFor();
+    await entity.getByRole("button", { name: "Next" }).click();
+    await entity.getByText("Page 2 of 2").waitFor();
+    await expect.poll(() => entity.getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    await entity.getByRole("button", { name: "Previous" }).click();
+    await entity.getByText("Page 1 of 2").waitFor();
+    await shot("leaderboard");
+    await entity.getByRole("button", { name: "Open team Harbor Ridge AK" }).first().click();
+    const team = page().getByRole("region", { name: "Harbor Ridge AK" });
+    await team.getByRole("tab", { name: "Results" }).waitFor({ timeout: 15_000 });
+    await team.getByRole("button", { name: "Expand tournament detail" }).first().click();
+    await team.getByText("Seed 3 of 40 after prelims").waitFor();
+  });
+
+  it("keeps a private note on the team, which watches it and shows on the Saved page", async () => {
+    const team = page().getByRole("region", { name: "Harbor Ridge AK" });
+    const note = team.getByRole("textbox", { name: "Private Vellomark note" });
+    await note.fill("Fast case; weak on weighing in the final focus.");
+    await team.getByText("47 / 16,384 bytes").waitFor();
+    await team.getByRole("button", { name: "Save note" }).click();
+    await team.getByText("Saved", { exact: true }).waitFor();
+    await team.getByRole("button", { name: "Remove this public entity from your local watchlist" }).waitFor();
+    await shot("team-note");
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Saved" }).click();
+    const saved = page().getByRole("region", { name: "Saved" });
+    await saved.getByRole("region", { name: "PINNED RANKINGS & CALENDARS" }).getByRole("button", { name: "Open 2025 TOC Policy" }).waitFor();
+    await saved.getByRole("region", { name: "TEAM & JUDGE WATCHLIST" }).getByRole("button", { name: "Open Harbor Ridge AK" }).waitFor();
+    await saved.getByRole("region", { name: "VELLOMARK NOTES" }).getByText("Fast case; weak on weighing in the final focus.").waitFor();
+    await shot("saved");
+  });
+
+  it("searches the mirror by scope and goes back through the history", async () => {
+    const quick = page().getByRole("textbox", { name: "Search teams, judges, competitors and datasets" });
+    await quick.fill("harbor");
+    await quick.press("Enter");
+    const results = page().getByRole("region", { name: "Search results" });
+    await results.getByText("Public mirror matches for “harbor”").waitFor();
+    await results.getByRole("button", { name: /Avery Kim/ }).waitFor({ timeout: 15_000 });
+    expect(await results.getByRole("button", { name: /Avery Kim/ }).isDisabled()).toBe(true);
+    expect(await quick.inputValue()).toBe("");
+    await results.getByRole("button", { name: "Teams" }).click();
+    await expect.poll(() => results.getByRole("button", { name: /Avery Kim/ }).count()).toBe(0);
+    await results.getByRole("button", { name: /Harbor Ridge AK/ }).waitFor();
+    await shot("search");
+    await page().getByRole("button", { name: "Back", exact: true }).click();
+    await page().getByRole("region", { name: "Saved" }).waitFor();
+  });
+
+  it("narrows the compass to one dataset and opens it", async () => {
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Compass" }).click();
+    const compass = page().getByRole("region", { name: "Dataset Compass" });
+    await compass.getByRole("group", { name: "8 of 8 datasets match" }).waitFor({ timeout: 15_000 });
+    await compass.getByRole("combobox", { name: "Event pick" }).selectOption("Policy");
+    await compass.getByRole("combobox", { name: "Division pick" }).selectOption("Novice");
+    await compass.getByText("One dataset matches — open it with View Dataset.").waitFor();
+    await shot("compass");
+    await compass.getByRole("button", { name: "View Dataset" }).click();
+    await page().getByRole("region", { name: "2025 Golden Gate Novice Policy" }).getByRole("heading", { name: "Leaderboard" }).first().waitFor({ timeout: 15_000 });
+  });
+
+  it("shows the Tournament of Champions calendars", async () => {
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Calendars" }).click();
+    const calendars = page().getByRole("region", { name: "Tournament Calendar" });
+    await calendars.getByRole("button", { name: "Open Public Forum Winter Invitational on Tabroom" }).waitFor({ timeout: 15_000 });
+    await calendars.getByRole("button", { name: "Show the Lincoln-Douglas Tournament of Champions calendar" }).click();
+    await calendars.getByRole("button", { name: "Open Lincoln-Douglas Winter Invitational on Tabroom" }).waitFor({ timeout: 15_000 });
+    await shot("calendars");
+  });
+});
