@@ -5,6 +5,7 @@ import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react"
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { boundedVisibleText, scalarCount } from "../records/ai-text-bounds.js";
 import { AISearchSparklesMark } from "../transcript/AISparkOrb.js";
+import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
 
 const ACCEPT = ".pdf,.docx,.txt,application/pdf,text/plain,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const LIMIT = 20_000;
@@ -63,19 +64,10 @@ const useStyles = makeStyles({
     display: "grid",
     gridTemplateColumns: "22px 1fr",
     gridTemplateRows: "auto auto",
+    ...POPUP_ITEM_STYLE,
     columnGap: "8px",
-    alignItems: "center",
     padding: "8px",
-    borderRadius: tokens.borderRadiusMedium,
-    border: "none",
-    background: "transparent",
-    textAlign: "left",
-    cursor: "pointer",
-    color: "inherit",
-    fontFamily: "inherit",
-    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
     ":disabled": { cursor: "default", opacity: 0.55 },
-    ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}` },
   },
   itemIcon: { gridRow: "1 / span 2", fontSize: "18px", display: "inline-flex" },
   itemSub: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },

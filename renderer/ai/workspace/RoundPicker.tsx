@@ -4,6 +4,7 @@ import { CheckmarkRegular, ChevronDownRegular, DismissRegular, DocumentRegular, 
 import { useMemo, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
+import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
 import { safeTitle } from "./workspace-labels.js";
 
 const useStyles = makeStyles({
@@ -29,18 +30,9 @@ const useStyles = makeStyles({
   option: {
     display: "grid",
     gridTemplateColumns: "20px 1fr 16px",
-    alignItems: "center",
+    ...POPUP_ITEM_STYLE,
     gap: "8px",
     padding: "6px 8px",
-    borderRadius: tokens.borderRadiusMedium,
-    border: "none",
-    background: "transparent",
-    textAlign: "left",
-    cursor: "pointer",
-    color: "inherit",
-    fontFamily: "inherit",
-    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
-    ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}` },
   },
   name: { display: "flex", flexDirection: "column", minWidth: 0 },
   detail: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
