@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contrastViolations } from "./accessibility.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 declare const window: any;
@@ -78,6 +79,7 @@ describe("the AI workspace page in the real app", () => {
     expect(await rows.nth(count - 2).textContent()).toContain("word0 word1 word2 word3");
     await page().getByRole("button", { name: "Send message" }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-stopped.png") });
+    expect(await contrastViolations(page())).toEqual([]);
   });
 
   it("shows an answer of 321 blocks as one plain block", async () => {
