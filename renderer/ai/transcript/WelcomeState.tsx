@@ -19,9 +19,10 @@ const useStyles = makeStyles({
   line: { margin: 0, color: tokens.colorNeutralForeground2, maxWidth: "560px" },
   grid: {
     display: "grid",
-    gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))",
+    gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
     gap: "10px",
-    width: "min(720px, 100%)",
+    width: "min(640px, 100%)",
+    "@media (max-width: 720px)": { gridTemplateColumns: "minmax(0, 1fr)" },
     marginTop: "12px",
     animationName: { from: { opacity: 0, transform: "translateY(8px)" }, to: { opacity: 1, transform: "none" } },
     animationDuration: "0.35s",
