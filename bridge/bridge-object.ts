@@ -94,6 +94,7 @@ function testingGroup(transport: BridgeTransport) {
     holdClose: (times: unknown) => transport.invoke("testing:hold-close", [times]),
     answerDialog: (paths: unknown) => transport.invoke("testing:answer-dialog", [paths]),
     clipboardWrites: () => transport.invoke("testing:clipboard-writes", []),
+    clipboardAvailable: (available: unknown) => transport.invoke("testing:clipboard-available", [available]),
     sink: (bytes: unknown) => transport.invoke("testing:sink", [bytes]),
     source: (size: unknown) => transport.invoke("testing:source", [size]),
     onEvent: (listener: (...args: unknown[]) => void) => transport.subscribe("testing:event", listener),

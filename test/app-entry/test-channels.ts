@@ -63,6 +63,12 @@ export function registerTestChannels(channels: ChannelRegistry, host: AppHost, p
     return true;
   });
   channels.handle("testing:clipboard-writes", () => ports.clipboard?.writes ?? []);
+  // An unavailable OS clipboard sends the page to its own clipboard, as on a host without one.
+  channels.handle("testing:clipboard-available", (_context, args) => {
+    if (!ports.clipboard) return false;
+    ports.clipboard.available = args[0] === true;
+    return true;
+  });
   channels.handle("testing:state", () => ({ ...state, opened: ports.recordedOpens?.() ?? [], notices: ports.shownNotices?.() ?? [] }));
   return state;
 }

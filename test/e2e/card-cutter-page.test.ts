@@ -81,6 +81,14 @@ describe("the card cutter page", () => {
     expect(writes[0].text.startsWith("Sanctions cut Russian economy growth\nsanctions.txt  ")).toBe(true);
     expect(writes[0].html).toContain("mso-highlight:yellow");
 
+    // Without the OS clipboard the page's own clipboard takes the card, with no failure shown.
+    await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(false));
+    await preview.getByRole("button", { name: "Copy card" }).click({ timeout: 5000 });
+    await preview.getByRole("button", { name: "Copied" }).waitFor();
+    expect(await page.getByText("Windows could not copy the card to the clipboard.").count()).toBe(0);
+    expect(await page.evaluate(() => window.quarvelton.testing.clipboardWrites())).toHaveLength(1);
+    await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(true));
+
     await page.getByRole("button", { name: "Save to Prep Library" }).click();
     await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();
     await page.getByText("Saved to Prep Library.", { exact: true }).waitFor();
@@ -94,6 +102,11 @@ describe("the card cutter page", () => {
     await drawer.getByText("TODAY").waitFor();
     await drawer.getByText("1 card", { exact: true }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-history.png") });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe("Search cards");
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.activeElement?.textContent?.startsWith("History"));
+    expect(await drawer.isVisible()).toBe(false);
+    await page.getByRole("button", { name: /^History/ }).click();
     await drawer.getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();
     await page.getByTestId("card-status").filter({ hasText: "HISTORY" }).waitFor();
     await page.getByRole("button", { name: "Saved to Prep Library" }).waitFor();

@@ -1,7 +1,7 @@
 /** The card history drawer with its search and day groups, and the delete and clear dialogs. */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Input, Portal, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { Delete20Regular, Dismiss20Regular, History20Regular, Search20Regular, Shield20Regular, Sparkle20Regular, Target20Regular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useEffect, useRef, type ReactElement } from "react";
 import { historyAttentionMessage } from "../card-history.js";
 import { formatHistoryTime, historyCountLabel } from "./card-cutter-page-rules.js";
 import type { CardCutterPageModel } from "./use-card-cutter-page.js";
@@ -22,11 +22,12 @@ const useStyles = makeStyles({
     backgroundColor: tokens.colorNeutralBackground1,
     boxShadow: tokens.shadow28,
     zIndex: 21,
-    transitionProperty: "transform, visibility",
+    // Visibility turns on at once, so the search field can take focus as the drawer opens.
+    transitionProperty: "transform",
     transitionDuration: "0.2s",
     "@media (prefers-reduced-motion: reduce)": { transitionDuration: "0s" },
   },
-  closed: { transform: "translateX(100%)", visibility: "hidden" },
+  closed: { transform: "translateX(100%)", visibility: "hidden", transitionProperty: "transform, visibility" },
   header: { display: "flex", alignItems: "center", gap: "10px" },
   headerText: { display: "flex", flexDirection: "column", flex: 1 },
   list: { flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: "12px" },
@@ -53,6 +54,16 @@ export function CardHistoryDrawer({ page }: { page: CardCutterPageModel }): Reac
 
 function HistoryPanel({ page }: { page: CardCutterPageModel }): ReactElement {
   const styles = useStyles();
+  const search = useRef<HTMLInputElement>(null);
+  // Opening moves the keyboard into the drawer; closing gives it back to where the page was.
+  useEffect(() => {
+    if (!page.historyOpen) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    search.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [page.historyOpen]);
   const attention = historyAttentionMessage(page.historyHealth);
   const close = () => page.setHistoryOpen(false);
   // In a portal: the page's scene is animated with a transform, which would pin a fixed panel to it.
@@ -79,7 +90,7 @@ function HistoryPanel({ page }: { page: CardCutterPageModel }): ReactElement {
           </div>
           <Button appearance="subtle" icon={<Dismiss20Regular />} aria-label="Close history" onClick={close} />
         </div>
-        <Input contentBefore={<Search20Regular aria-hidden />} placeholder="Search cards" aria-label="Search cards" value={page.historySearch} onChange={(_event, data) => page.setHistorySearch(data.value)} />
+        <Input ref={search} contentBefore={<Search20Regular aria-hidden />} placeholder="Search cards" aria-label="Search cards" value={page.historySearch} onChange={(_event, data) => page.setHistorySearch(data.value)} />
         {attention !== null && (
           <Text role="status" size={200}>
             {attention}
