@@ -1,11 +1,15 @@
 // The card cutter page in the real app against the local server: a cut from a text file shows
 // its card, copies it as three clipboard formats, saves it to the prep library, and is still in
 // the history after a reload.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { validateDocumentArchive } from "../../main/prep-library/admission/archive/document-archive.js";
+import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
+import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 declare const window: any;
@@ -127,4 +131,43 @@ describe("the card cutter page", () => {
     await page.getByRole("alert").filter({ hasText: "don't support that claim" }).waitFor({ timeout: 20_000 });
     await page.getByText("Adjust the request").waitFor();
   }, 60_000);
+
+  it("exports the card as DOCX and PNG and adds it to a copy of its source DOCX through the save dialog", async () => {
+    const source = path.join(scratch, "Brief.docx");
+    writeFileSync(source, buildEvidenceCardDocx(parseCutCard({ tag: "Brief heading", bodyText: SOURCE })));
+    await page.getByTestId("card-cutter-file").setInputFiles(source);
+    await page.getByText("Brief.docx", { exact: true }).waitFor();
+    await page.getByLabel("CLAIM").fill("Sanctions cut Russian economy growth");
+    await page.getByRole("button", { name: "Cut Card" }).click();
+    await page.getByTestId("card-status").filter({ hasText: "VERIFIED" }).waitFor({ timeout: 20_000 });
+
+    const saved = async (button: string, file: string | null) => {
+      await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), file === null ? [] : [path.join(scratch, file)]);
+      await page.getByRole("button", { name: button, exact: true }).click();
+      if (file === null) return page.getByRole("button", { name: "PNG", exact: true }).waitFor();
+      await page.getByRole("status").filter({ hasText: `Saved ${file}` }).waitFor({ timeout: 20_000 });
+    };
+    await saved("DOCX", "first.docx");
+    await saved("DOCX", "second.docx");
+    const docx = readFileSync(path.join(scratch, "first.docx"));
+    expect(readFileSync(path.join(scratch, "second.docx")).equals(docx)).toBe(true);
+    await validateDocumentArchive(new Uint8Array(docx), "first.docx");
+    expect(extractDocumentXmlFromDocx(docx)).toContain("Sanctions cut Russian economy growth");
+
+    await saved("PNG", "first.png");
+    await saved("PNG", "second.png");
+    const png = readFileSync(path.join(scratch, "first.png"));
+    expect(readFileSync(path.join(scratch, "second.png")).equals(png)).toBe(true);
+    expect([png.subarray(12, 16).toString("latin1"), png.readUInt32BE(16)]).toEqual(["IHDR", 1656]);
+
+    await saved("Add to DOCX Copy", "copy.docx");
+    const combined = extractDocumentXmlFromDocx(readFileSync(path.join(scratch, "copy.docx")));
+    expect(combined.indexOf("Brief heading")).toBeGreaterThan(-1);
+    expect(combined.indexOf("Sanctions cut Russian economy growth")).toBeGreaterThan(combined.indexOf("Brief heading"));
+
+    await saved("PNG", null);
+    expect(existsSync(path.join(scratch, "third.png"))).toBe(false);
+    expect(await page.getByRole("button", { name: "DOCX", exact: true }).isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, "card-cutter-exports.png") });
+  }, 90_000);
 });
