@@ -7,6 +7,8 @@ import type { StoreApi } from "zustand";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
+import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
+import { teamIdOf } from "../shell/profile-facts.js";
 import { asAccountProfile, profileUid, type AccountProfile } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
@@ -134,7 +136,10 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
       if (uid === "" || uid !== profileUid(get().profile)) return;
       // The deleted account's team posts and queued writes must not outlive it on this machine.
       const storage = pageLocalStorage();
-      if (storage) clearTeamHubCache(storage, uid);
+      if (storage) {
+        clearTeamHubCache(storage, uid);
+        clearTeamTournamentInfoLocalData(storage, uid, teamIdOf(get().profile));
+      }
       raiseFlowLibraryGeneration();
       raiseActiveFlowSessionGeneration();
       try {
