@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import { AppUpdater, CHECK_INTERVAL_MS, type DownloadToken, type UpdateClientPort } from "./app-updater.js";
 import type { UpdatePreferences, UpdatePreferencesStore } from "./update-preferences.js";
-import type { UpdateStatus } from "./update-status.js";
+import type { UpdateStatus } from "../../shared/updates/update-status.js";
 import type { VersionGateInfo } from "./version-gate.js";
 
 class FakeClient extends EventEmitter implements UpdateClientPort {

@@ -5,7 +5,7 @@
  */
 import type { UpdateInfo } from "./feed-client/feed-client.js";
 import { normalizeReleaseNotes } from "./release-notes.js";
-import { initialUpdateStatus, type UpdateStatus } from "./update-status.js";
+import { initialUpdateStatus, type UpdateStatus } from "../../shared/updates/update-status.js";
 import { defaultUpdatePreferences, normalizeSkippedVersion, type UpdateChannel, type UpdatePreferencesStore } from "./update-preferences.js";
 import type { VersionGateInfo } from "./version-gate.js";
 

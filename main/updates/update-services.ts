@@ -9,7 +9,7 @@ import { feedPublicKey } from "./feed-client/channel-file.js";
 import { CancellationToken, UpdateFeedClient } from "./feed-client/feed-client.js";
 import { createUpdatePreferencesStore, type UpdatePreferencesStore } from "./update-preferences.js";
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from "./update-settings.js";
-import type { UpdateStatus } from "./update-status.js";
+import type { UpdateStatus } from "../../shared/updates/update-status.js";
 import { createVersionGate, type VersionGate } from "./version-gate.js";
 
 export interface UpdateServicesDeps {

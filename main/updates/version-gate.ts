@@ -5,24 +5,12 @@
  */
 import { readJsonLimited } from "../api/read-json-limited.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
+import type { VersionGateInfo } from "../../shared/updates/update-status.js";
 import type { UpdateChannel } from "./update-preferences.js";
 import { normalizeSkippedVersion } from "./update-preferences.js";
 
-export type VersionGateLevel = "blocked" | "update_available" | "current" | "unknown";
-
-export interface VersionGateInfo {
-  level: VersionGateLevel;
-  localVersion: string;
-  localBuild: number;
-  latestVersion: string | null;
-  latestBuild: number | null;
-  minSupportedBuild: number | null;
-  downloadUrl: string | null;
-  releaseNotesUrl: string | null;
-  message: string | null;
-  checkedAt: number;
-  error: string | null;
-}
+export type VersionGateLevel = VersionGateInfo["level"];
+export type { VersionGateInfo };
 
 export const CHECK_TIMEOUT_MS = 8000;
 export const MIN_INTERVAL_MS = 300_000;

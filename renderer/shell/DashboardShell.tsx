@@ -26,6 +26,8 @@ import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js
 import { ShellPalette } from "./ShellPalette.js";
 import { useShellMonitors } from "./shell-monitors.js";
 import { Sidebar } from "./Sidebar.js";
+import { useWelcomeTourOffer } from "../welcome-tour/use-welcome-tour-offer.js";
+import { WelcomeTour } from "../welcome-tour/WelcomeTour.js";
 import { useFlowInvitations } from "./use-flow-invitations.js";
 
 const useStyles = makeStyles({
@@ -76,6 +78,7 @@ export function DashboardShell(): ReactElement {
   const [, setTeamDestination] = useState<TeamDestination | null>(null);
   const [, setRequestedConversation] = useState<string | null>(null);
   const [settingsMountKey, setSettingsMountKey] = useState(0);
+  const tour = useWelcomeTourOffer(accountId, flowOpen);
 
   const setRoute = useCallback((next: AppRoute) => appState().setRoute(next), []);
   const openPalette = useCallback(() => setPaletteOpen(true), []);
@@ -218,6 +221,7 @@ export function DashboardShell(): ReactElement {
         onDismiss={invitations.dismiss}
         onAnswer={(accept) => void invitations.answer(accept)}
       />
+      <WelcomeTour open={tour.open} onClose={tour.close} onOpenGuide={() => appState().setRoute("userguide")} />
       <OfflineSharedFlowDialog
         flowName={offlineSharedFlow ? offlineSharedFlow.name || "" : null}
         onCancel={() => appState().dismissOfflineSharedFlow()}

@@ -14,6 +14,9 @@ import { placeholder } from "../research/PlaceholderPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
 import { appState, useApp } from "./app-store-port.js";
+import { SettingsView } from "../settings/SettingsView.js";
+import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
+import { VersionGateController } from "../updates/VersionGateController.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
 
 export interface PageSlotInputs {
@@ -32,6 +35,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
         <SharedDocumentsSection />
       </>
     );
+  if (page === "settings") return <SettingsView />;
   if (page === "opencaselist" && !inputs.openCaselistEntitled) return <PlanLockedPage {...OPENCASELIST_RESTRICTION} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }
@@ -62,9 +66,9 @@ export function NewFlowDialogSlot({ open, initialFormat, onClose }: { open: bool
 export function TabroomOpponentScoutLifecycleSlot(): null {
   return null;
 }
-export function VersionGateControllerSlot(): null {
-  return null;
+export function VersionGateControllerSlot(): ReactElement {
+  return <VersionGateController />;
 }
-export function AppUpdateDialogSlot(): null {
-  return null;
+export function AppUpdateDialogSlot(): ReactElement {
+  return <AppUpdateDialog />;
 }

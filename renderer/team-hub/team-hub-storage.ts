@@ -1,5 +1,6 @@
 /** The keys of an account's team hub records and the guarded storage calls behind them. */
 import type { PageStore } from "../formats/local-storage.js";
+import { lengthHashScope } from "../stores/storage-scopes.js";
 
 export const TEAM_HUB_CACHE_VERSION = 1;
 
@@ -14,15 +15,7 @@ export const TEAM_HUB_CACHE_LIMITS = {
 export const ownerOf = (uid: string): string => uid.trim();
 
 /** Length and FNV-1a of the id's UTF-16 units, so no raw account id stands in a key. */
-export function safeScope(uid: string): string {
-  const id = ownerOf(uid).slice(0, 512);
-  let hash = 2166136261;
-  for (let i = 0; i < id.length; i += 1) {
-    hash ^= id.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return `${id.length}-${hash.toString(16).padStart(8, "0")}`;
-}
+export const safeScope = lengthHashScope;
 
 export const snapshotKey = (uid: string) => `quarvelton.team-hub.v1.${safeScope(uid)}`;
 export const outboxKey = (uid: string) => `quarvelton.team-hub.outbox.v1.${safeScope(uid)}`;

@@ -257,6 +257,15 @@ describe("account operations of the local server", () => {
     expect(await api.call("GET", "/get_profile", undefined, good)).toMatchObject({ status: 401 });
   });
 
+  it("deletes the account with everything that hangs off it, and only for its own bearer", async () => {
+    await api.seed("leaving@example.com");
+    const session = (await api.login("leaving@example.com")).body;
+    expect((await api.post("/delete_account", undefined, {})).status).toBe(401);
+    expect(await api.post("/delete_account", undefined, api.bearer(session))).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await api.call("GET", "/get_profile", undefined, api.bearer(session))).status).toBe(401);
+    expect((await api.login("leaving@example.com")).status).toBe(403);
+  });
+
   it("keeps no password, token or device session in the clear, and says none of them", async () => {
     await api.seed("stored@example.com");
     const session = (await api.login("stored@example.com")).body;

@@ -101,6 +101,18 @@ export function profileOperations(env: AccountEnv): Operation[] {
       },
     },
     {
+      id: "profile.delete",
+      method: "POST",
+      path: "/delete_account",
+      maxBodyBytes: 1024,
+      handle: (context) => {
+        const user = requireAccount(env, context);
+        // Everything the account owns hangs off its row and goes with it.
+        env.db.prepare("DELETE FROM account_users WHERE uid = ?").run(user.uid);
+        return { status: 200, body: { ok: true } };
+      },
+    },
+    {
       id: "session.logout",
       method: "POST",
       path: "/logout",

@@ -118,7 +118,7 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv } = {}): Promise<RunningApp> {
+export async function startApp(options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean } = {}): Promise<RunningApp> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-e2e-"));
   const environment: AppEnvironment = {
     userDataDir: path.join(scratch, "user-data"),
@@ -129,7 +129,7 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
   const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
   await waitForLine(child, /quarvelton-app ready/);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-  const page = await findAppPage(browser);
+  const page = await findAppPage(browser, 10_000, { welcomeTour: options.welcomeTour });
   return {
     process: child,
     browser,
@@ -149,11 +149,31 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
   };
 }
 
-export async function findAppPage(browser: Browser, timeoutMs = 10_000): Promise<Page> {
+/**
+ * The welcome tour is offered once per account, as a modal over the first dashboard; tests that
+ * are not about it read every account's marker as already offered, so the dashboard is theirs.
+ */
+const WELCOME_TOUR_OFFERED = `(() => {
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key) {
+    return typeof key === "string" && key.startsWith("quarvelton.hasSeenWelcomeTour.v1.") ? "1" : getItem.call(this, key);
+  };
+})()`;
+
+async function holdBackWelcomeTour(page: Page): Promise<void> {
+  await page.addInitScript(WELCOME_TOUR_OFFERED);
+  await page.evaluate(WELCOME_TOUR_OFFERED).catch(() => undefined);
+}
+
+export async function findAppPage(browser: Browser, timeoutMs = 10_000, options: { welcomeTour?: boolean } = {}): Promise<Page> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {
-      for (const page of context.pages()) if (page.url().startsWith(APP_ORIGIN)) return page;
+      for (const page of context.pages()) {
+        if (!page.url().startsWith(APP_ORIGIN)) continue;
+        if (options.welcomeTour !== true) await holdBackWelcomeTour(page);
+        return page;
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

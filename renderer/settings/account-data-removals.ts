@@ -1,0 +1,57 @@
+/**
+ * What deleting the account removes from this machine's page storage, in order. Each removal
+ * runs on its own: one that fails is ignored and the next one runs.
+ */
+import { clearPersonalCalendarData } from "../calendar/personal-calendar-keys.js";
+import { clearCardCutterHistory } from "../card-cutter/card-history.js";
+import { clearFlowCloudPreferences } from "../cloud-docs/flow-cloud-preferences-removal.js";
+import { clearCustomTemplates } from "../formats/custom-templates.js";
+import { clearCachedTeamFormats } from "../formats/team-format-cache.js";
+import { pinnedStorageKey } from "../flows-page/pinned-flows.js";
+import { hiddenTeamPostsKey } from "../home/hidden-team-posts.js";
+import { clearFlowPrepDocumentsPreferences } from "../prep/flow-prep-documents-removal.js";
+import { clearOpponentScoutLocalData } from "../scouting/opponent-scout-keys.js";
+import { settingsStorageKey } from "../stores/settings-store.js";
+import type { ScanStore } from "../stores/storage-prefix-removal.js";
+import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
+import { clearWelcomeTourData } from "../welcome-tour/welcome-tour-marker.js";
+
+export const coachDismissedActivityKey = (uid: string, teamId: string): string => `quarvelton.coachOverview.dismissedActivity.${uid}.${teamId}`;
+
+export interface AccountRemovalPorts {
+  /** The team announcements' seen markers; their client owns the key forms. */
+  clearTeamTournamentInfoLocalData?: (storage: ScanStore, uid: string, teamId: string) => void;
+}
+
+type Removal = (storage: ScanStore, uid: string, teamId: string) => unknown;
+
+function removalsInOrder(ports: AccountRemovalPorts): Removal[] {
+  const remove = (key: string) => (storage: ScanStore) => storage.removeItem(key);
+  return [
+    (_storage, uid) => clearCustomTemplates(uid),
+    (storage, uid) => clearCardCutterHistory(uid, storage),
+    (storage, uid) => clearPersonalCalendarData(storage, uid),
+    (storage, uid) => clearWelcomeTourData(storage, uid),
+    (storage, uid) => clearOpponentScoutLocalData(storage, uid),
+    (storage, uid) => clearFlowCloudPreferences(storage, uid),
+    (storage, uid) => clearFlowPrepDocumentsPreferences(storage, uid),
+    (storage, uid, teamId) => ports.clearTeamTournamentInfoLocalData?.(storage, uid, teamId),
+    (storage, uid) => clearTeamHubCache(storage, uid),
+    (storage, uid) => clearCachedTeamFormats(storage, uid),
+    (storage, uid) => remove(settingsStorageKey(uid))(storage),
+    (storage, uid) => remove(pinnedStorageKey(uid))(storage),
+    (storage, uid, teamId) => teamId && remove(hiddenTeamPostsKey(uid, teamId))(storage),
+    (storage, uid, teamId) => teamId && remove(coachDismissedActivityKey(uid, teamId))(storage),
+  ];
+}
+
+/** Runs every removal for the deleted account; none waits, so the account cannot change midway. */
+export function removeAccountPageData(storage: ScanStore, uid: string, teamId: string, ports: AccountRemovalPorts = {}): void {
+  for (const removal of removalsInOrder(ports)) {
+    try {
+      removal(storage, uid, teamId);
+    } catch {
+      // A failing removal never stops the next one.
+    }
+  }
+}

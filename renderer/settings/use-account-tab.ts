@@ -1,0 +1,284 @@
+/**
+ * The Account tab's state and operations. Every operation takes the signed-in uid before its
+ * first wait and compares it after each one: when another account is signed in by then, it drops
+ * its result and the account-change reset clears the tab instead.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { updateProfileIdentity, type PhotoChange } from "../account/index.js";
+import { NOTHING_TO_UPDATE } from "../account/profile-helpers.js";
+import { getBridge } from "../bridge.js";
+import { pageLocalStorage } from "../formats/local-storage.js";
+import { accountIdOf, appState, appStorePort, useApp } from "../shell/app-store-port.js";
+import type { SignOutError } from "../stores/sign-out-error.js";
+import type { ScanStore } from "../stores/storage-prefix-removal.js";
+import { removeAccountPageData, type AccountRemovalPorts } from "./account-data-removals.js";
+import { consumeProfileEditorRequest, settingsSessionStorage } from "./requested-tab.js";
+
+export interface StagedPhoto {
+  selectionToken: string;
+  previewDataUrl: string;
+}
+
+export const deleteConfirmed = (text: string): boolean => text.trim().toUpperCase() === "DELETE";
+
+/** The photo URL with "v=<now>" appended, so the new picture is fetched afresh. */
+export function versionedPhotoUrl(url: string, now: number): string {
+  return `${url}${url.includes("?") ? "&" : "?"}v=${now}`;
+}
+
+export function signOutErrorText(error: unknown): string {
+  const reason = (error as Partial<SignOutError> | null)?.reason;
+  const message = error instanceof Error ? error.message.trim() : "";
+  const detail = message || (reason === "nearby-drain" ? "Quarvelton could not finish saving your Nearby work." : "Quarvelton could not sign out on this device.");
+  const advice = reason === "nearby-drain" ? "You are still signed in; keep both devices connected and try Sign Out again." : "You are still signed in; try Sign Out again.";
+  return `${detail} ${advice}`;
+}
+
+export const teamIdOf = (profile: Record<string, unknown> | null): string => {
+  const value = profile?.teamId ?? profile?.team_id;
+  return typeof value === "string" ? value : "";
+};
+
+const currentUid = () => accountIdOf(appState());
+
+const resultOf = (value: unknown): { ok: boolean; canceled?: boolean; data?: unknown; error?: string | null } =>
+  typeof value === "object" && value !== null ? (value as { ok: boolean }) : { ok: false };
+
+export function useAccountTab(removalPorts: AccountRemovalPorts = {}) {
+  const uid = useApp((state) => accountIdOf(state));
+  const profile = useApp((state) => state.profile);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [displayName, setDisplayName] = useState(profile?.displayName ?? "");
+  const [editBusy, setEditBusy] = useState(false);
+  const [editError, setEditError] = useState<string | null>(null);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [stagedPhoto, setStagedPhotoState] = useState<StagedPhoto | null>(null);
+  const [removalRequested, setRemovalRequested] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleteText, setDeleteText] = useState("");
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [signOutBusy, setSignOutBusy] = useState(false);
+  const [signOutError, setSignOutError] = useState<string | null>(null);
+  // The latest values for the operations, which outlive the render that started them.
+  const latest = useRef({ stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText });
+  latest.current = { stagedPhoto, editBusy, photoBusy, deleteBusy, signOutBusy, removalRequested, displayName, deleteText };
+
+  const setStagedPhoto = (next: StagedPhoto | null) => {
+    latest.current.stagedPhoto = next;
+    setStagedPhotoState(next);
+  };
+  const forgetStagedPhoto = useCallback(() => {
+    const staged = latest.current.stagedPhoto;
+    if (staged) void Promise.resolve(getBridge()?.profile?.discardPhoto(staged.selectionToken)).catch(() => undefined);
+    setStagedPhoto(null);
+  }, []);
+
+  const openProfileEditor = useCallback(() => {
+    forgetStagedPhoto();
+    setRemovalRequested(false);
+    setDisplayName(appState().profile?.displayName ?? "");
+    setEditError(null);
+    setEditorOpen(true);
+  }, [forgetStagedPhoto]);
+
+  // Shown, and every change of account: reset first, then honour an edit-profile hand-off.
+  useEffect(() => {
+    forgetStagedPhoto();
+    setEditorOpen(false);
+    setDisplayName(appState().profile?.displayName ?? "");
+    setEditBusy(false);
+    setEditError(null);
+    setPhotoBusy(false);
+    setRemovalRequested(false);
+    setDeleteOpen(false);
+    setDeleteText("");
+    setDeleteBusy(false);
+    setDeleteError(null);
+    setSignOutBusy(false);
+    setSignOutError(null);
+    if (consumeProfileEditorRequest(settingsSessionStorage(), uid)) openProfileEditor();
+    return () => forgetStagedPhoto();
+  }, [uid, forgetStagedPhoto, openProfileEditor]);
+
+  const closeProfileEditor = () => {
+    if (latest.current.editBusy || latest.current.photoBusy) return;
+    forgetStagedPhoto();
+    setRemovalRequested(false);
+    setEditError(null);
+    setEditorOpen(false);
+  };
+
+  const choosePhoto = async () => {
+    if (latest.current.photoBusy) return;
+    const owner = currentUid();
+    if (!owner) {
+      setEditError("Sign in again before changing your profile photo.");
+      return;
+    }
+    latest.current.photoBusy = true;
+    setPhotoBusy(true);
+    setEditError(null);
+    let answer = resultOf(null);
+    try {
+      answer = resultOf(await getBridge()?.profile?.selectPhoto(owner));
+    } catch {
+      // Counts as a failed choice.
+    }
+    const staged = answer.ok && answer.data ? (answer.data as StagedPhoto) : null;
+    if (currentUid() !== owner) {
+      if (staged) void Promise.resolve(getBridge()?.profile?.discardPhoto(staged.selectionToken)).catch(() => undefined);
+      setPhotoBusy(false);
+      return;
+    }
+    if (!answer.ok && !answer.canceled) setEditError(answer.error || "Your profile photo could not be uploaded.");
+    if (staged) {
+      forgetStagedPhoto();
+      setStagedPhoto(staged);
+      setRemovalRequested(false);
+    }
+    setPhotoBusy(false);
+  };
+
+  const saveProfile = async () => {
+    if (latest.current.editBusy || latest.current.photoBusy) return;
+    const owner = currentUid();
+    if (!owner) {
+      setEditError("Sign in again before changing your profile.");
+      return;
+    }
+    latest.current.editBusy = true;
+    setEditBusy(true);
+    setEditError(null);
+    const finish = () => setEditBusy(false);
+    let photo: PhotoChange = latest.current.removalRequested ? "remove" : "unchanged";
+    let uploadedUrl: string | null = null;
+    const staged = latest.current.stagedPhoto;
+    if (staged) {
+      let commit = resultOf(null);
+      try {
+        commit = resultOf(await getBridge()?.profile?.commitPhoto(staged.selectionToken, owner));
+      } catch {
+        // Counts as a failed upload.
+      }
+      if (currentUid() !== owner) return;
+      const url = commit.ok ? (commit.data as { photoUrl?: unknown } | null)?.photoUrl : null;
+      if (typeof url !== "string") {
+        finish();
+        setEditError(commit.error || "Your profile photo could not be uploaded.");
+        return;
+      }
+      uploadedUrl = versionedPhotoUrl(url, Date.now());
+      photo = { url: uploadedUrl };
+      setStagedPhoto(null);
+    }
+    const update = await updateProfileIdentity(latest.current.displayName, photo, owner);
+    if (currentUid() !== owner) return;
+    // Nothing left to send (an emptied name, the photo already on the server) is a save that needs no call.
+    const saved = update.ok || update.error === NOTHING_TO_UPDATE;
+    if (saved) {
+      await appState().refreshProfile();
+      if (currentUid() !== owner) return;
+      const store = appStorePort().store;
+      const fresh = store.getState().profile;
+      if (uploadedUrl && fresh && fresh.uid === owner) store.setState({ profile: { ...fresh, photoUrl: uploadedUrl } });
+      setRemovalRequested(false);
+      setEditorOpen(false);
+    } else {
+      if (uploadedUrl) {
+        await appState().refreshProfile();
+        if (currentUid() !== owner) return;
+      }
+      setEditError(update.error || (uploadedUrl ? "Your photo was saved, but your display name could not be updated." : "Your profile could not be updated."));
+    }
+    finish();
+  };
+
+  const signOut = async () => {
+    if (latest.current.signOutBusy) return;
+    const owner = currentUid();
+    if (!owner) {
+      setSignOutError("The active account changed. Sign in again before signing out.");
+      return;
+    }
+    latest.current.signOutBusy = true;
+    setSignOutBusy(true);
+    setSignOutError(null);
+    try {
+      await appState().logout();
+    } catch (error) {
+      if (currentUid() === owner) setSignOutError(signOutErrorText(error));
+    } finally {
+      if (currentUid() === owner) setSignOutBusy(false);
+    }
+  };
+
+  const openDeleteDialog = () => {
+    setDeleteText("");
+    setDeleteError(null);
+    setDeleteOpen(true);
+  };
+  const closeDeleteDialog = () => {
+    if (latest.current.deleteBusy) return;
+    setDeleteOpen(false);
+    setDeleteText("");
+    setDeleteError(null);
+  };
+
+  const deleteAccount = async () => {
+    if (!deleteConfirmed(latest.current.deleteText) || latest.current.deleteBusy) return;
+    const deleted = appState().profile;
+    const owner = currentUid();
+    if (!deleted || !owner) {
+      setDeleteError("Sign in again before deleting this account.");
+      return;
+    }
+    latest.current.deleteBusy = true;
+    setDeleteBusy(true);
+    setDeleteError(null);
+    let answer = resultOf(null);
+    try {
+      answer = resultOf(await getBridge()?.api?.request({ method: "POST", path: "/delete_account", expectedUid: owner }));
+    } catch {
+      // No answer.
+    }
+    if (!answer.ok) {
+      if (currentUid() !== owner) return;
+      latest.current.deleteBusy = false;
+      setDeleteBusy(false);
+      setDeleteError(answer.error || "The account could not be deleted. Check your connection and try again.");
+      return;
+    }
+    const storage = pageLocalStorage() as ScanStore | null;
+    if (storage) removeAccountPageData(storage, owner, teamIdOf(deleted as Record<string, unknown>), removalPorts);
+    // The cache clearing and the sign-out act on whoever holds the session: only for the deleted account.
+    if (currentUid() !== owner) return;
+    try {
+      await getBridge()?.cache?.clearAccount();
+    } catch {
+      // Ignored; the sign-out follows.
+    }
+    await appState().forceLogoutAfterAccountDeletion(owner);
+  };
+
+  return {
+    profile,
+    editor: { open: editorOpen, displayName, setDisplayName, busy: editBusy, error: editError, photoBusy, stagedPhoto, removalRequested, setRemovalRequested },
+    deletion: { open: deleteOpen, text: deleteText, setText: setDeleteText, busy: deleteBusy, error: deleteError },
+    session: { busy: signOutBusy, error: signOutError },
+    openProfileEditor,
+    closeProfileEditor,
+    choosePhoto,
+    discardSelectedPhoto: forgetStagedPhoto,
+    requestPhotoRemoval: () => {
+      forgetStagedPhoto();
+      setRemovalRequested(true);
+      setEditError(null);
+    },
+    saveProfile,
+    signOut,
+    openDeleteDialog,
+    closeDeleteDialog,
+    deleteAccount,
+  };
+}

@@ -1,0 +1,156 @@
+/** The About tab: the version, the update preferences and a manual check, links, and the AI disclaimer. */
+import { Button, Divider, Text, ToggleButton, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowSyncRegular, BookOpenRegular, BotRegular, HandRightRegular, PersonSupportRegular, SparkleRegular } from "@fluentui/react-icons";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { PRODUCT_SITE_URL } from "../../shared/updates/product-addresses.js";
+import { UPDATE_CHANNELS } from "../../shared/updates/update-status.js";
+import { getBridge } from "../bridge.js";
+import { openUrl } from "../shell/open-url.js";
+import { SettingRow, SettingsCard, SettingsHeader, SettingsSwitch } from "../settings/SettingsWidgets.js";
+import { useUpdateStatus } from "./use-update-status.js";
+import { formatAboutVersion, lastCheckedDescription } from "./version-text.js";
+
+const useStyles = makeStyles({
+  product: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalM },
+  logo: { width: "48px", height: "48px" },
+  productTexts: { display: "flex", flexDirection: "column" },
+  channels: { display: "flex", gap: tokens.spacingHorizontalXS },
+  link: {
+    display: "flex",
+    alignItems: "center",
+    gap: tokens.spacingHorizontalM,
+    width: "100%",
+    padding: tokens.spacingVerticalS,
+    background: "none",
+    border: "none",
+    borderRadius: tokens.borderRadiusMedium,
+    cursor: "pointer",
+    textAlign: "start",
+    color: "inherit",
+    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
+  },
+  linkTexts: { display: "flex", flexDirection: "column" },
+});
+
+export function LinkRow({ title, subtitle, address, icon }: { title: string; subtitle: string; address: string; icon?: ReactNode }): ReactElement {
+  const styles = useStyles();
+  return (
+    <button type="button" className={styles.link} onClick={() => openUrl(address)}>
+      <span aria-hidden="true">{icon ?? <BookOpenRegular />}</span>
+      <span className={styles.linkTexts}>
+        <Text weight="semibold">{title}</Text>
+        <Text size={200}>{subtitle}</Text>
+      </span>
+    </button>
+  );
+}
+
+const MINUTE_MS = 60_000;
+
+export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
+  const styles = useStyles();
+  const [status, showStatus] = useUpdateStatus();
+  const [versionLine, setVersionLine] = useState("Version 1.0 Beta (18)");
+  const [checking, setChecking] = useState(false);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void Promise.resolve(getBridge()?.app?.version?.())
+      .then((version) => live && typeof version === "string" && setVersionLine(formatAboutVersion(version)))
+      .catch(() => undefined);
+    // Keeps the relative time of the last check current.
+    const timer = window.setInterval(() => setTick((tick) => tick + 1), MINUTE_MS);
+    return () => {
+      live = false;
+      window.clearInterval(timer);
+    };
+  }, []);
+  const updates = getBridge()?.updates;
+  const supported = status?.supported !== false;
+  const channel = status?.channel ?? "stable";
+  const detail = UPDATE_CHANNELS.find((option) => option.value === channel)!.detail;
+  const setAutoDownload = async (enabled: boolean) => {
+    try {
+      await updates?.setAutoDownload(enabled);
+      showStatus(await updates?.status());
+    } catch {
+      // The shown status stays as it was.
+    }
+  };
+  const setChannel = async (value: string) => {
+    try {
+      showStatus(await updates?.setChannel(value));
+    } catch {
+      // The shown status stays as it was.
+    }
+  };
+  const checkNow = async () => {
+    setChecking(true);
+    try {
+      showStatus(await updates?.check());
+    } catch {
+      // The prompt tells the outcome; nothing to add here.
+    } finally {
+      setChecking(false);
+    }
+  };
+  const busyChecking = checking || status?.kind === "checking";
+  const site = PRODUCT_SITE_URL;
+  return (
+    <div>
+      <SettingsHeader tab="about" />
+      <SettingsCard title="Quarvelton" icon={<SparkleRegular />}>
+        <div className={styles.product}>
+          <img className={styles.logo} src="./brand/quarvelton-logo.png" alt="" aria-hidden="true" />
+          <span className={styles.productTexts}>
+            <Text weight="semibold" size={500}>
+              Quarvelton
+            </Text>
+            <Text>{versionLine}</Text>
+          </span>
+        </div>
+      </SettingsCard>
+      <SettingsCard title="Updates" icon={<ArrowSyncRegular />}>
+        {supported ? (
+          <>
+            <SettingRow label="Install updates automatically" description="Download and install new versions in the background. Quarvelton never restarts during a round.">
+              <SettingsSwitch on={status?.autoDownload === true} label="Install updates automatically" onChange={(enabled) => void setAutoDownload(enabled)} />
+            </SettingRow>
+            <Divider />
+            <SettingRow label="Release channel" description={detail}>
+              <div role="group" aria-label="Release channel" className={styles.channels}>
+                {UPDATE_CHANNELS.map((option) => (
+                  <ToggleButton key={option.value} size="small" checked={option.value === channel} aria-pressed={option.value === channel} onClick={() => void setChannel(option.value)}>
+                    {option.label}
+                  </ToggleButton>
+                ))}
+              </div>
+            </SettingRow>
+            <Divider />
+            <SettingRow label="Check for updates" description={lastCheckedDescription(status)}>
+              <Button appearance="secondary" disabled={busyChecking || status?.canCheck === false} onClick={() => void checkNow()}>
+                {busyChecking ? "Checking…" : "Check Now"}
+              </Button>
+            </SettingRow>
+          </>
+        ) : (
+          <SettingRow label="Not available in this build" description="In-app updates are active in released builds only. Set QUARVELTON_FORCE_UPDATER=1 to exercise them from a dev run." />
+        )}
+      </SettingsCard>
+      <SettingsCard title="Legal & support" icon={<BookOpenRegular />}>
+        <LinkRow title="Privacy Policy" subtitle="How your data is handled" address={`${site}/privacy.html`} icon={<HandRightRegular />} />
+        <Divider />
+        <LinkRow title="Support" subtitle="In-app help AI, welcome tour, and the full handbook" address={`${site}/guide.html`} />
+        <Divider />
+        <LinkRow title="Support" subtitle="Get help or contact us" address={`${site}/support.html`} icon={<PersonSupportRegular />} />
+      </SettingsCard>
+      <SettingsCard title="AI usage" icon={<BotRegular />}>
+        <SettingRow label="AI usage disclaimer" description="Using AI during a live round may break your tournament's rules">
+          <Button appearance="secondary" onClick={onReview}>
+            Review
+          </Button>
+        </SettingRow>
+      </SettingsCard>
+    </div>
+  );
+}

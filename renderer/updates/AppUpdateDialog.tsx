@@ -1,0 +1,47 @@
+/**
+ * The update prompt. It never decides whether it shows: it draws exactly while the updater's
+ * status says `promptVisible`, one layout per kind, and sends the user's choice back.
+ */
+import { useState, type ReactElement } from "react";
+import { getBridge } from "../bridge.js";
+import { promptLayout, type PromptAction } from "./update-prompt-layout.js";
+import { UpdateSurface } from "./UpdateSurface.js";
+import { useUpdateStatus } from "./use-update-status.js";
+
+const CALLS: Record<PromptAction, "cancelDownload" | "remindLater" | "install" | "skipVersion" | "download" | "dismissPrompt"> = {
+  cancel: "cancelDownload",
+  remind: "remindLater",
+  install: "install",
+  skip: "skipVersion",
+  download: "download",
+  dismiss: "dismissPrompt",
+};
+
+export function AppUpdateDialog(): ReactElement | null {
+  const [status] = useUpdateStatus();
+  const [busy, setBusy] = useState(false);
+  if (!status || !status.promptVisible) return null;
+  const shell = promptLayout(status);
+  if (!shell) return null;
+  const updates = getBridge()?.updates;
+  const call = (action: PromptAction) => Promise.resolve(updates?.[CALLS[action]]?.()).catch(() => undefined);
+  const act = (action: PromptAction) => {
+    // Cancel and install go out at once and never hold the other buttons.
+    if (action === "cancel" || action === "install") {
+      void call(action);
+      return;
+    }
+    setBusy(true);
+    void call(action).finally(() => setBusy(false));
+  };
+  return (
+    <UpdateSurface
+      status={status}
+      shell={shell}
+      busy={busy}
+      onClose={() => act("dismiss")}
+      onAction={act}
+      onAutoDownloadChange={(enabled) => void Promise.resolve(updates?.setAutoDownload?.(enabled)).catch(() => undefined)}
+    />
+  );
+}

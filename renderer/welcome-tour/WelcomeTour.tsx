@@ -1,0 +1,115 @@
+/** The five-card welcome tour, a modal over a backdrop that a click does not close. */
+import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { BookOpenRegular, ChevronLeftRegular, ChevronRightRegular } from "@fluentui/react-icons";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { AI_CARD_NOTE, cards } from "./tour-cards.js";
+import { TourVisual } from "./TourVisual.js";
+
+const useStyles = makeStyles({
+  body: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM },
+  top: { display: "flex", justifyContent: "flex-end", minHeight: "32px" },
+  kicker: { letterSpacing: "0.08em", color: tokens.colorBrandForeground1 },
+  note: { padding: tokens.spacingHorizontalS, borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorPaletteYellowBackground1 },
+  footer: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: tokens.spacingHorizontalM },
+  dots: { display: "flex", gap: "6px" },
+  dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
+  current: { backgroundColor: tokens.colorBrandBackground },
+  buttons: { display: "flex", gap: tokens.spacingHorizontalS },
+});
+
+export interface WelcomeTourProps {
+  open: boolean;
+  onClose(): void;
+  onOpenGuide?: () => void;
+}
+
+export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): ReactElement | null {
+  const styles = useStyles();
+  const [index, setIndex] = useState(0);
+  const last = index === cards.length - 1;
+  const finishTowardsGuide = () => {
+    onClose();
+    onOpenGuide?.();
+  };
+  const latest = useRef({ index, onClose, finishTowardsGuide });
+  latest.current = { index, onClose, finishTowardsGuide };
+
+  useEffect(() => {
+    if (open) setIndex(0);
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        latest.current.onClose();
+        return;
+      }
+      if (event.key !== "Enter" || event.repeat) return;
+      event.preventDefault();
+      if (latest.current.index < cards.length - 1) setIndex(latest.current.index + 1);
+      else latest.current.finishTowardsGuide();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [open]);
+
+  if (!open) return null;
+  const card = cards[index]!;
+  return (
+    <Dialog open modalType="alert">
+      <DialogSurface aria-label={card.title}>
+        <DialogBody>
+          <DialogTitle action={null}>{card.title}</DialogTitle>
+          <DialogContent className={styles.body}>
+            <div className={styles.top}>
+              {!last && (
+                <Button appearance="subtle" onClick={onClose}>
+                  Skip
+                </Button>
+              )}
+            </div>
+            <TourVisual kind={card.visual} />
+            <Text size={200} weight="semibold" className={styles.kicker}>
+              {card.kicker}
+            </Text>
+            <Text as="p" block>
+              {card.copy}
+            </Text>
+            {card.visual === "ai" && (
+              <Text as="p" block className={styles.note}>
+                {AI_CARD_NOTE}
+              </Text>
+            )}
+            <div className={styles.footer}>
+              <div className={styles.dots} role="img" aria-label={`Step ${index + 1} of ${cards.length}`}>
+                {cards.map((entry, position) => (
+                  <span key={entry.title} className={mergeClasses(styles.dot, position === index && styles.current)} />
+                ))}
+              </div>
+              <div className={styles.buttons}>
+                {index > 0 && (
+                  <Button icon={<ChevronLeftRegular />} onClick={() => setIndex(index - 1)}>
+                    Back
+                  </Button>
+                )}
+                {!last && (
+                  <Button appearance="primary" icon={<ChevronRightRegular />} iconPosition="after" onClick={() => setIndex(index + 1)}>
+                    Next
+                  </Button>
+                )}
+                {last && <Button onClick={onClose}>Start flowing</Button>}
+                {last && onOpenGuide && (
+                  <Button appearance="primary" icon={<BookOpenRegular />} onClick={finishTowardsGuide}>
+                    Open Support
+                  </Button>
+                )}
+              </div>
+            </div>
+          </DialogContent>
+        </DialogBody>
+      </DialogSurface>
+    </Dialog>
+  );
+}
