@@ -23,12 +23,11 @@ let scratch: string;
 let app: RunningApp;
 let page: Page;
 
-async function seed(email: string): Promise<void> {
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD, display_name: "Card Cutter" }),
-  });
+let uid: string;
+
+async function post(route: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}${route}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
 }
 
 async function openCardCutter(): Promise<void> {
@@ -42,7 +41,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-card-cutter-"));
   mkdirSync(SHOTS, { recursive: true });
   server = await startLocalServer(path.join(scratch, "server"));
-  await seed("cutter@example.com");
+  uid = (await post("/test-control/account/seed-user", { email: "cutter@example.com", password: PASSWORD, display_name: "Card Cutter" })).uid;
   app = await startApp({ server });
   page = app.page;
   await page.setViewportSize({ width: 1360, height: 900 });
@@ -170,4 +169,17 @@ describe("the card cutter page", () => {
     expect(await page.getByRole("button", { name: "DOCX", exact: true }).isEnabled()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "card-cutter-exports.png") });
   }, 90_000);
+
+  it("shares a card from the history with the team's prep library", async () => {
+    await post("/test-control/teams/seed", { team_id: "team-cards", name: "Card Team", members: [{ uid, role: "coach" }] });
+    await page.reload();
+    await openCardCutter();
+    await page.getByRole("button", { name: /^History/ }).click();
+    await page.getByRole("complementary", { name: "Card history" }).getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();
+    await page.getByRole("button", { name: "Share with team" }).click();
+    await page.getByRole("button", { name: "Shared with team" }).waitFor({ timeout: 20_000 });
+    await page.getByText("Shared with your team's prep library.").waitFor();
+    const library = await page.evaluate(() => window.quarvelton.api.request({ method: "GET", path: "/team/prep/list" }));
+    expect(JSON.stringify(library.data)).toContain("Sanctions cut Russian economy growth");
+  }, 60_000);
 });
