@@ -30,3 +30,6 @@ export * from "./page-bracket.js";
 export * from "./page-sidebar.js";
 export * from "./rich-blocks.js";
 export * from "./operations.js";
+export * from "./tournament-api.js";
+export * from "./tournament-rounds.js";
+export * from "./hydration.js";

@@ -10,6 +10,15 @@ import { webHtml } from "./page-reads.js";
 import { parseTabroomRecords, STUDENT_RECORDS_PATH, type TabroomRecords } from "./records-page.js";
 import { failure, ok, thrownFailure } from "./results.js";
 import { QUARVELTON_SIGN_IN_FIRST } from "./connection.js";
+import { isTabroomLivePollInput } from "../ipc/validators/research.js";
+import { safeTabroomInternalPath } from "./html-attributes.js";
+import { hydrateTournamentPage, isAccountChanged, readRoundList, roundPagePath, type HydratedTabroomPage } from "./hydration.js";
+import { internalPathRequiresAuth } from "./login-detection.js";
+import { parseTabroomInternalPage } from "./page-projection.js";
+import { boundedLivePairingTable, tabroomPairingContentHash } from "./pairing-table.js";
+import type { TabroomTable } from "./tables.js";
+import { ACCOUNT_CHANGED_MESSAGE, TabroomError } from "./tabroom-errors.js";
+import { largestPairingTable, type TabroomRound } from "./tournament-rounds.js";
 
 /** 401 for a read that needs the sign-in it does not have; 0 for everything else. */
 export const signedInReadStatus = (code: string | undefined): number => (code === "not_signed_in" || code === "session_expired" ? 401 : 0);
@@ -71,4 +80,83 @@ export async function searchTabroom(client: TabroomClient, query: string): Promi
 /** Records the scout read for the owner still current are kept, so the records channel answers from them. */
 export function acceptTabroomOpponentScoutRecords(client: TabroomClient, owner: string, records: TabroomRecords): void {
   if (owner === client.volatileOwner) client.recordsCache = { owner, at: client.now(), value: records };
+}
+
+export async function getTabroomInternalPage(client: TabroomClient, requestedPath: string, fresh = false): Promise<BridgeResult<HydratedTabroomPage>> {
+  const path = safeTabroomInternalPath(requestedPath);
+  if (path === null) return failure(400, "That Tabroom page is not supported.", "invalid_path");
+  const context = await client.captureOwnerContext();
+  if (!context) return notSignedIn();
+  try {
+    const html = await webHtml(client, path, internalPathRequiresAuth(path), context, fresh);
+    return ok(await hydrateTournamentPage(client, parseTabroomInternalPage(html, path), context, fresh));
+  } catch (error) {
+    return thrownFailure(error, signedInReadStatus);
+  }
+}
+
+/** The opponent scout's page reads: signed in, through the same response cache as the in-app browser. */
+export async function fetchTabroomOpponentScoutHtml(client: TabroomClient, requestedPath: string): Promise<string> {
+  const path = safeTabroomInternalPath(requestedPath);
+  if (path === null) throw new TabroomError("That Tabroom page is not supported.");
+  return webHtml(client, path, true);
+}
+
+export interface TabroomLivePollRequest {
+  expectedUserId: string;
+  tournamentId: number;
+  roundIds: number[];
+}
+
+export interface TabroomLivePairing {
+  roundId: number;
+  contentHash: string;
+  table: TabroomTable | null;
+  fetchedAt: string;
+}
+
+export interface TabroomLivePollResult {
+  tournamentId: number;
+  rounds: TabroomRound[];
+  pairings: TabroomLivePairing[];
+  failedRoundIds: number[];
+  roundsRefreshFailed: boolean;
+  fetchedAt: string;
+}
+
+const livePollStatus = (code: string | undefined): number => (code === "account_changed" ? 409 : signedInReadStatus(code));
+
+/** Reads the round list and up to five round pages one after another, always fresh. */
+export async function pollTabroomLive(client: TabroomClient, request: unknown): Promise<BridgeResult<TabroomLivePollResult>> {
+  if (!isTabroomLivePollInput(request)) return failure(400, "That Tabroom live request is invalid.", "invalid_request");
+  const { expectedUserId, tournamentId, roundIds } = request as TabroomLivePollRequest;
+  const context = await client.captureOwnerContext();
+  if (!context) return notSignedIn();
+  if (context.owner !== expectedUserId) return failure(409, ACCOUNT_CHANGED_MESSAGE, "account_changed");
+  try {
+    let rounds: TabroomRound[] = [];
+    let roundsRefreshFailed = false;
+    try {
+      rounds = await readRoundList(client, tournamentId, context, true);
+    } catch (error) {
+      if (isAccountChanged(error)) throw error;
+      roundsRefreshFailed = true;
+    }
+    const pairings: TabroomLivePairing[] = [];
+    const failedRoundIds: number[] = [];
+    for (const roundId of roundIds) {
+      try {
+        const path = roundPagePath(tournamentId, roundId);
+        const table = largestPairingTable(parseTabroomInternalPage(await webHtml(client, path, false, context, true), path));
+        pairings.push({ roundId, contentHash: tabroomPairingContentHash(table), table: boundedLivePairingTable(table), fetchedAt: client.nowIso() });
+      } catch (error) {
+        if (isAccountChanged(error)) throw error;
+        failedRoundIds.push(roundId);
+      }
+    }
+    await client.requireCurrentOwner(context);
+    return ok({ tournamentId, rounds, pairings, failedRoundIds, roundsRefreshFailed, fetchedAt: client.nowIso() });
+  } catch (error) {
+    return thrownFailure(error, livePollStatus);
+  }
 }

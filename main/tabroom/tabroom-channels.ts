@@ -6,7 +6,7 @@ import type { TabroomClient } from "./client-state.js";
 import { restoreTabroom, signInTabroom, signOutTabroom } from "./connection.js";
 import { openTabroomPath, openTabroomWebsite } from "./open-in-browser.js";
 import { getRememberedTabroomUsername } from "./stored-session.js";
-import { getTabroomRecords, getTabroomTournaments, searchTabroom } from "./operations.js";
+import { getTabroomInternalPage, getTabroomRecords, getTabroomTournaments, pollTabroomLive, searchTabroom } from "./operations.js";
 
 export function tabroomChannelOperations(client: TabroomClient, opener: ExternalOpenerPort): Partial<Record<RequestKey, ChannelOperation>> {
   return {
@@ -24,6 +24,8 @@ export function tabroomChannelOperations(client: TabroomClient, opener: External
     tabroomRecords: ({ args }) => getTabroomRecords(client, args[0] === true),
     tabroomTournaments: ({ args }) => getTabroomTournaments(client, args[0] === true),
     tabroomSearch: ({ args }) => searchTabroom(client, args[0] as string),
+    tabroomPage: ({ args }) => getTabroomInternalPage(client, args[0] as string, args[1] === true),
+    tabroomLivePoll: ({ args }) => pollTabroomLive(client, args[0]),
     tabroomOpenWebsite: () => openTabroomWebsite(opener),
     tabroomOpenPath: ({ args }) => openTabroomPath(opener, args[0] as string),
   };

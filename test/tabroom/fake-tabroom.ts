@@ -33,7 +33,7 @@ export interface SeenRequest {
 export class FakeTabroom {
   readonly accounts = new Map<string, FakeAccount>();
   readonly pages = new Map<string, FakePage>();
-  readonly api = new Map<string, { status: number; body: string }>();
+  readonly api = new Map<string, { status: number; body: string; signedIn: boolean }>();
   readonly seen: SeenRequest[] = [];
   private readonly liveTokens = new Set<string>();
   /** Set to false to have the web form login answer without a cookie. */
@@ -46,6 +46,12 @@ export class FakeTabroom {
 
   addPage(path: string, page: FakePage): this {
     this.pages.set(path, page);
+    return this;
+  }
+
+  /** A REST resource under "/v1"; a signed-in one answers 401 without a live bearer token. */
+  addApi(path: string, value: unknown, options: { status?: number; signedIn?: boolean } = {}): this {
+    this.api.set(`/v1${path}`, { status: options.status ?? 200, body: JSON.stringify(value), signedIn: options.signedIn ?? false });
     return this;
   }
 
@@ -92,7 +98,7 @@ export class FakeTabroom {
     const resource = this.api.get(url.pathname + url.search);
     if (!resource) return json(404, { error: "not found" });
     const bearer = /^Bearer (.+)$/.exec(request.headers.get("authorization") ?? "")?.[1];
-    if (!bearer || !this.liveTokens.has(bearer)) return json(401, { error: "expired" });
+    if (resource.signedIn && (!bearer || !this.liveTokens.has(bearer))) return json(401, { error: "expired" });
     return new Response(resource.body, { status: resource.status, headers: { "content-type": "application/json" } });
   }
 
