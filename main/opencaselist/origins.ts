@@ -2,6 +2,8 @@
  * Where OpenCaselist lives. The hosts are settings of the client; a production build keeps
  * these, and only the test entry reaches other machines (through its loopback connector).
  */
+import { OPENCASELIST_API_HOST, OPENCASELIST_WEB_HOST } from "../../shared/opencaselist/opencaselist-hosts.js";
+
 export interface OpenCaselistHosts {
   /** Host of the REST API; every request goes to https://<apiHost>/v1/... */
   apiHost: string;
@@ -10,8 +12,8 @@ export interface OpenCaselistHosts {
 }
 
 export const DEFAULT_OPENCASELIST_HOSTS: Readonly<OpenCaselistHosts> = Object.freeze({
-  apiHost: "api.opencaselist.com",
-  webHost: "opencaselist.com",
+  apiHost: OPENCASELIST_API_HOST,
+  webHost: OPENCASELIST_WEB_HOST,
 });
 
 export const apiBaseOf = (hosts: OpenCaselistHosts): string => `https://${hosts.apiHost}/v1`;

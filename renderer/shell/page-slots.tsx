@@ -9,10 +9,9 @@ import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
-import { PlanLockedPage } from "../research/PlanLockedPage.js";
+import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
-import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
 import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
@@ -36,7 +35,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
       </>
     );
   if (page === "settings") return <SettingsView />;
-  if (page === "opencaselist" && !inputs.openCaselistEntitled) return <PlanLockedPage {...OPENCASELIST_RESTRICTION} onRecheck={inputs.recheckAccess} />;
+  if (page === "opencaselist") return <OpenCaselistPage entitled={inputs.openCaselistEntitled} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }
 

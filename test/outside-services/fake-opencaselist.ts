@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, OPEN_EVIDENCE, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
+import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, OPEN_EVIDENCE_FILES, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
 import type { TestCertificates } from "./test-certificates.js";
 
 export const FAKE_API_HOST = "api.opencaselist.com";
@@ -113,8 +113,9 @@ export class FakeOpenCaselist {
       return json(res, 200, (fourth === "rounds" ? ROUNDS : CITES)[key] ?? []);
     }
     if (head === "openev" && parts.length === 1) {
-      const year = url.searchParams.get("year") ?? "2025";
-      return json(res, 200, OPEN_EVIDENCE[year] ?? []);
+      // Every season holds the same camp files, so a test passes whatever the date.
+      const year = Number(url.searchParams.get("year") ?? new Date().getFullYear());
+      return json(res, 200, year < 2014 ? [] : OPEN_EVIDENCE_FILES.map((file) => ({ ...file, year })));
     }
     if (head === "search" && parts.length === 1) {
       const q = (url.searchParams.get("q") ?? "").toLowerCase();

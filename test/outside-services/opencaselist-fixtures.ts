@@ -63,12 +63,10 @@ export const RECENT: Record<string, unknown[]> = {
   ],
 };
 
-export const OPEN_EVIDENCE: Record<string, unknown[]> = {
-  "2025": [
+export const OPEN_EVIDENCE_FILES = [
     { openev_id: 61, name: "Kritik Lab Aff Answers", path: "openev/2025/DDI/KritikAnswers.docx", year: 2025, camp: "DDI", lab: "Kritik lab", tags: '{"k":true,"aff":1}' },
     { openev_id: 62, name: "", title: "Politics DA", path: "openev/2025/Michigan/PoliticsDA.docx", year: 2025, camp: "Michigan", lab: "Gold", tags: { pol: "true", neg: true, xyz: 1 } },
-  ],
-};
+];
 
 export const SEARCH_HITS = [
   { type: "team", team_id: 31, team: "LakesideAB", team_display_name: "AB", school: "Lakeside", school_display_name: "Lakeside High", caselist: "hspolicy25", caselist_display_name: "NDCA HS Policy 2025-26", shard: "hspolicy25" },

@@ -1,0 +1,652 @@
+/**
+ * The OpenCaselist page's controller: its state (the navigable snapshot plus the connection,
+ * busy flags, error and toast), every operation the views call, when data is loaded again,
+ * and how failures are reported. Answers that a newer request, an unmount or an account change
+ * has superseded are dropped by three generation counters.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type {
+  OpenCaselistCaselist,
+  OpenCaselistConnection,
+  OpenCaselistRecentEntry,
+  OpenCaselistSchool,
+  OpenCaselistSearchHit,
+  OpenCaselistTeam,
+  OpenCaselistTeamDetail,
+  OpenEvidenceFile,
+} from "../../shared/opencaselist/opencaselist-records.js";
+import { areaCaselists, LOAD_ARCHIVED_SEASONS, mergeOpenCaselists } from "./areas.js";
+import {
+  blankPageSnapshot,
+  captureSnapshot,
+  clearPersistedPages,
+  isStale,
+  persistedConnections,
+  persistedHistory,
+  persistedPages,
+  pushStep,
+  rememberPage,
+  SNAPSHOT_FIELDS,
+  STALE_AFTER_MS,
+  trimHistoryStack,
+  type OpenCaselistArea,
+  type OpenCaselistPageSnapshot,
+  type PageHistory,
+} from "./page-memory.js";
+import { openCaselistError } from "./prep-additions.js";
+import { withDocument, type PrepLibraryDocumentView } from "./prep-context.js";
+
+export interface OpenCaselistPageBridge {
+  restore(owner: string): Promise<OpenCaselistConnection>;
+  signIn(owner: string, input: { username: string; password: string }): Promise<BridgeResult<OpenCaselistConnection>>;
+  signOut(owner: string): Promise<unknown>;
+  caselists(owner: string, archived: boolean, force: boolean): Promise<BridgeResult<OpenCaselistCaselist[]>>;
+  schools(owner: string, caselist: string, force?: true): Promise<BridgeResult<OpenCaselistSchool[]>>;
+  recent(owner: string, caselist: string, force?: true): Promise<BridgeResult<OpenCaselistRecentEntry[]>>;
+  teams(owner: string, caselist: string, school: string, force?: true): Promise<BridgeResult<OpenCaselistTeam[]>>;
+  teamDetail(owner: string, caselist: string, school: string, team: string, force?: true): Promise<BridgeResult<OpenCaselistTeamDetail>>;
+  openEvidence(owner: string, year: number, force?: true): Promise<BridgeResult<OpenEvidenceFile[]>>;
+  search(owner: string, query: string, shard: string): Promise<BridgeResult<OpenCaselistSearchHit[]>>;
+  openWebsite(path?: string): Promise<unknown>;
+  listPrep(): Promise<PrepLibraryDocumentView[]>;
+}
+
+export type ErrorRetry = "refresh" | "search" | "archived";
+
+export interface OpenCaselistPageState extends OpenCaselistPageSnapshot {
+  connection: OpenCaselistConnection;
+  restoring: boolean;
+  username: string;
+  password: string;
+  hasRememberedLogin: boolean;
+  signingIn: boolean;
+  searching: boolean;
+  archivedLoading: boolean;
+  loading: boolean;
+  refreshing: boolean;
+  error: string | null;
+  errorRetry: ErrorRetry | null;
+  toast: string | null;
+  prepDocuments: readonly PrepLibraryDocumentView[];
+  /** Raised on a change of the history alone, so the Back and Forward buttons are drawn again. */
+  historyRevision: number;
+}
+
+const DISCONNECTED: OpenCaselistConnection = Object.freeze({ connected: false, username: null, expiresAt: null });
+const SIGN_OUT_CODES = new Set(["session_expired", "not_signed_in", "bad_credentials"]);
+export const TOAST_MS = 3500;
+
+const localeCompare = (a: string, b: string) => a.localeCompare(b);
+const forced = (force: boolean): true | undefined => (force ? true : undefined);
+
+export interface ControllerDeps {
+  bridge: OpenCaselistPageBridge;
+  /** The app store's owner now: the profile's uid, or "guest". */
+  currentOwner(): string;
+  now?: () => number;
+}
+
+export class OpenCaselistPageController {
+  private state: OpenCaselistPageState;
+  private readonly listeners = new Set<() => void>();
+  private history: PageHistory;
+  private pageOwner: string;
+  private contentGeneration = 0;
+  private searchGeneration = 0;
+  private archivedGeneration = 0;
+  private runGeneration = 0;
+  private readonly toastTimers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ControllerDeps) {
+    this.now = deps.now ?? Date.now;
+    this.pageOwner = deps.currentOwner();
+    const remembered = persistedConnections.get(this.pageOwner);
+    this.history = persistedHistory.get(this.pageOwner) ?? { back: [], forward: [] };
+    this.state = {
+      ...(persistedPages.get(this.pageOwner) ?? blankPageSnapshot(new Date(this.now()))),
+      connection: remembered?.snapshot ?? DISCONNECTED,
+      restoring: !remembered,
+      username: remembered?.username ?? "",
+      password: "",
+      hasRememberedLogin: remembered?.rememberedLogin ?? false,
+      signingIn: false,
+      searching: false,
+      archivedLoading: false,
+      loading: false,
+      refreshing: false,
+      error: null,
+      errorRetry: null,
+      toast: null,
+      prepDocuments: [],
+      historyRevision: 0,
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OpenCaselistPageState => this.state;
+
+  canGoBack(): boolean {
+    return this.history.back.length > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.history.forward.length > 0;
+  }
+
+  private owner(): string {
+    return this.deps.currentOwner();
+  }
+
+  private set(patch: Partial<OpenCaselistPageState>): void {
+    if (this.disposed) return;
+    const previous = this.state;
+    this.state = { ...previous, ...patch };
+    const owner = this.owner();
+    if (owner === this.pageOwner) {
+      if (SNAPSHOT_FIELDS.some((field) => field in patch && patch[field] !== previous[field])) {
+        rememberPage(owner, captureSnapshot(this.state));
+        persistedHistory.set(owner, this.history);
+      }
+      const connectionChanged = patch.connection !== undefined || patch.username !== undefined || patch.hasRememberedLogin !== undefined;
+      if (connectionChanged && !this.state.restoring) {
+        persistedConnections.set(owner, { snapshot: this.state.connection, username: this.state.username, rememberedLogin: this.state.hasRememberedLogin });
+      }
+    }
+    for (const listener of this.listeners) listener();
+  }
+
+  // Request generations.
+  private beginContentRequest(): number {
+    return ++this.contentGeneration;
+  }
+  private isCurrentContentRequest(generation: number): boolean {
+    return !this.disposed && generation === this.contentGeneration;
+  }
+  private invalidateContentRequests(): void {
+    this.contentGeneration++;
+    this.set({ loading: false, refreshing: false });
+  }
+  private invalidateSearchRequests(): void {
+    this.searchGeneration++;
+    this.set({ searching: false });
+  }
+
+  // Activation: the restore effect and the account change.
+  /** Run at mount and whenever the owner or the switch changes. */
+  activate(entitled: boolean): void {
+    const owner = this.owner();
+    if (owner !== this.pageOwner) this.changeAccount(owner);
+    const run = ++this.runGeneration;
+    if (!entitled) {
+      this.set({ restoring: false });
+      return;
+    }
+    const current = () => run === this.runGeneration && !this.disposed;
+    const remembered = persistedConnections.get(owner);
+    if (remembered && !this.state.restoring) {
+      if (this.state.connection.connected) void this.warmUp(current);
+      else void this.quietRestore(owner, current);
+      return;
+    }
+    this.set({ restoring: true });
+    void this.deps.bridge.restore(owner).then(
+      (answer) => {
+        if (!current()) return;
+        this.set({ connection: answer, username: answer.username ?? "", hasRememberedLogin: !answer.connected && !!answer.username, restoring: false });
+        if (answer.connected) void this.warmUp(current);
+      },
+      () => {
+        if (current()) this.set({ restoring: false });
+      },
+    );
+  }
+
+  private async quietRestore(owner: string, current: () => boolean): Promise<void> {
+    const generation = this.beginContentRequest();
+    try {
+      const answer = await this.deps.bridge.restore(owner);
+      if (!current() || !this.isCurrentContentRequest(generation) || !answer.connected) return;
+      this.set({ connection: answer, username: answer.username ?? "", hasRememberedLogin: false });
+      await this.warmUp(current);
+    } catch {
+      // A failed quiet restore leaves the sign-in form as it is.
+    }
+  }
+
+  private listPrep(): void {
+    const owner = this.owner();
+    void this.deps.bridge.listPrep().then(
+      (documents) => {
+        if (this.owner() === owner && owner === this.pageOwner) this.set({ prepDocuments: documents });
+      },
+      () => undefined,
+    );
+  }
+
+  private async warmUp(current: () => boolean): Promise<void> {
+    this.listPrep();
+    if (this.state.caselists.length === 0 || isStale(this.state.fetchedAt.caselists, STALE_AFTER_MS.caselists, this.now())) {
+      await this.loadCaselists(this.state.caselists.length > 0);
+    }
+    if (current() && this.state.route !== "home") await this.refreshVisible(false);
+  }
+
+  private changeAccount(owner: string): void {
+    this.contentGeneration++;
+    this.searchGeneration++;
+    this.archivedGeneration++;
+    this.history = { back: [], forward: [] };
+    clearPersistedPages();
+    this.pageOwner = "\u0000changing";
+    this.set({
+      ...blankPageSnapshot(new Date(this.now())),
+      connection: DISCONNECTED,
+      username: "",
+      password: "",
+      hasRememberedLogin: false,
+      prepDocuments: [],
+      loading: false,
+      refreshing: false,
+      signingIn: false,
+      searching: false,
+      archivedLoading: false,
+      restoring: true,
+      error: null,
+      errorRetry: null,
+      historyRevision: this.state.historyRevision + 1,
+    });
+    this.pageOwner = owner;
+  }
+
+  dispose(): void {
+    this.contentGeneration++;
+    this.searchGeneration++;
+    this.archivedGeneration++;
+    this.runGeneration++;
+    for (const timer of this.toastTimers) clearTimeout(timer);
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  // History.
+  capturePage(): OpenCaselistPageSnapshot {
+    return captureSnapshot(this.state);
+  }
+
+  private historyChanged(): void {
+    persistedHistory.set(this.owner(), this.history);
+    this.set({ historyRevision: this.state.historyRevision + 1 });
+  }
+
+  pushNavigation(): void {
+    pushStep(this.history, this.capturePage());
+    this.historyChanged();
+  }
+
+  applyPage(snapshot: OpenCaselistPageSnapshot): void {
+    this.invalidateContentRequests();
+    this.invalidateSearchRequests();
+    this.set({ ...snapshot, error: null, errorRetry: null });
+  }
+
+  goBack(): void {
+    const snapshot = this.history.back.pop();
+    if (!snapshot) return;
+    this.history.forward.push(this.capturePage());
+    trimHistoryStack(this.history.forward);
+    this.applyPage(snapshot);
+    this.historyChanged();
+  }
+
+  goForward(): void {
+    const snapshot = this.history.forward.pop();
+    if (!snapshot) return;
+    this.history.back.push(this.capturePage());
+    trimHistoryStack(this.history.back);
+    this.applyPage(snapshot);
+    this.historyChanged();
+  }
+
+  // Failures.
+  showResultError(result: Pick<BridgeResult, "error" | "code">, fallback: string, retry: ErrorRetry = "refresh"): void {
+    this.signOutOnCode(result.code);
+    this.set({ error: openCaselistError(result, fallback), errorRetry: retry });
+  }
+
+  showPassiveError = (message: string, code?: string): void => {
+    this.signOutOnCode(code);
+    this.set({ error: message, errorRetry: null });
+  };
+
+  private signOutOnCode(code: string | undefined): void {
+    if (code && SIGN_OUT_CODES.has(code)) this.set({ connection: { connected: false, username: this.state.connection.username, expiresAt: null } });
+  }
+
+  retryPageError(): void {
+    const retry = this.state.errorRetry;
+    if (retry === "search") void this.runSearch();
+    else if (retry === "archived") void this.loadArchivedSeasons();
+    else if (retry === "refresh") void this.refreshVisible(true);
+  }
+
+  clearPageError(): void {
+    this.set({ error: null, errorRetry: null });
+  }
+
+  // Form fields.
+  setUsername(username: string): void {
+    this.set({ username });
+  }
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+  setSearchQuery(searchQuery: string): void {
+    this.set({ searchQuery });
+  }
+  setSelectedCamp(selectedCamp: string | null): void {
+    this.set({ selectedCamp });
+  }
+
+  // Loads.
+  async loadCaselists(force = false): Promise<OpenCaselistCaselist[]> {
+    const generation = this.beginContentRequest();
+    this.set(force && this.state.caselists.length > 0 ? { refreshing: true } : { loading: true });
+    const result = await this.deps.bridge.caselists(this.owner(), false, force);
+    if (!this.isCurrentContentRequest(generation)) return [];
+    this.set({ loading: false, refreshing: false });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "Could not load current caselists.");
+      return [];
+    }
+    this.set({ caselists: mergeOpenCaselists(this.state.caselists, result.data), fetchedAt: { ...this.state.fetchedAt, caselists: this.now() }, error: null, errorRetry: null });
+    return result.data;
+  }
+
+  async loadLanding(caselist: OpenCaselistCaselist, force = false, preserve = false): Promise<void> {
+    const generation = this.beginContentRequest();
+    const held = this.state.schools.length > 0 || this.state.recent.length > 0;
+    this.set({ ...(force && held ? { refreshing: true } : { loading: true }), ...(preserve ? {} : { schools: [], recent: [] }) });
+    const owner = this.owner();
+    const [schools, recent] = await Promise.all([this.deps.bridge.schools(owner, caselist.name, forced(force)), this.deps.bridge.recent(owner, caselist.name, forced(force))]);
+    if (!this.isCurrentContentRequest(generation)) return;
+    const fetchedAt = { ...this.state.fetchedAt };
+    const patch: Partial<OpenCaselistPageState> = { loading: false, refreshing: false };
+    if (schools.ok && schools.data) {
+      patch.schools = [...schools.data].sort((a, b) => localeCompare(a.displayName, b.displayName));
+      fetchedAt.schools = this.now();
+    }
+    if (recent.ok && recent.data) {
+      patch.recent = recent.data;
+      fetchedAt.recent = this.now();
+    }
+    this.set({ ...patch, fetchedAt });
+    if (!schools.ok) this.showResultError(schools, "Could not load schools.");
+    else if (!recent.ok) this.showResultError(recent, "Could not load recent activity.");
+    else this.clearPageError();
+  }
+
+  async signIn(): Promise<void> {
+    if (this.state.signingIn) return;
+    const generation = this.beginContentRequest();
+    this.set({ signingIn: true, error: null, errorRetry: null });
+    const typed = this.state.username;
+    let result: BridgeResult<OpenCaselistConnection>;
+    try {
+      result = await this.deps.bridge.signIn(this.owner(), { username: typed, password: this.state.password });
+    } catch {
+      result = { ok: false, status: 0, data: null, error: null };
+    }
+    if (!this.isCurrentContentRequest(generation)) return;
+    this.set({ signingIn: false, password: "" });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "OpenCaselist sign-in failed.");
+      return;
+    }
+    this.set({ connection: result.data, username: result.data.username ?? typed, hasRememberedLogin: false });
+    this.listPrep();
+    await this.loadCaselists(true);
+  }
+
+  async signOut(): Promise<void> {
+    const username = this.state.connection.username;
+    this.invalidateContentRequests();
+    this.invalidateSearchRequests();
+    this.archivedGeneration++;
+    this.set({ archivedLoading: false, refreshing: false, connection: DISCONNECTED, password: "", error: null, errorRetry: null });
+    try {
+      await this.deps.bridge.signOut(this.owner());
+      // The marker keeps the user name only, so the form asks for the password again.
+      this.set({ username: username ?? "", hasRememberedLogin: false });
+    } catch {
+      this.set({ hasRememberedLogin: false });
+      this.showPassiveError("Could not securely sign out of OpenCaselist.");
+    }
+  }
+
+  private clearSearchFields(): Partial<OpenCaselistPageState> {
+    return { searchQuery: "", lastSearchQuery: "", searchResults: [] };
+  }
+
+  async openArea(area: OpenCaselistArea): Promise<void> {
+    this.pushNavigation();
+    this.invalidateSearchRequests();
+    this.set({ ...this.clearSearchFields(), error: null, errorRetry: null, activeArea: area });
+    if (area.id === "openev") {
+      this.set({ route: "openev" });
+      if (this.state.openEvidence.length === 0 || isStale(this.state.fetchedAt.openev, STALE_AFTER_MS.openev, this.now())) {
+        await this.loadEvidenceYear(this.state.openEvidenceYear, false, true);
+      }
+      return;
+    }
+    let caselists = this.state.caselists;
+    if (caselists.length === 0) {
+      const answer = await this.loadCaselists(false);
+      if (answer.length === 0) return;
+      caselists = this.state.caselists;
+    }
+    const candidates = areaCaselists(caselists, area);
+    const choice = candidates.find((caselist) => !caselist.archived) ?? candidates[0];
+    if (!choice) {
+      this.showPassiveError(`No current ${area.title} caselist is available.`);
+      return;
+    }
+    this.set({ activeCaselist: choice, route: "browser", selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [] });
+    await this.loadLanding(choice);
+  }
+
+  changeSeason(value: string): void {
+    if (value === LOAD_ARCHIVED_SEASONS) void this.loadArchivedSeasons();
+    else void this.chooseCaselist(value);
+  }
+
+  async chooseCaselist(name: string, recordHistory = true): Promise<void> {
+    const caselist = this.state.caselists.find((entry) => entry.name === name);
+    if (!caselist || caselist.name === this.state.activeCaselist?.name) return;
+    if (recordHistory) this.pushNavigation();
+    this.invalidateSearchRequests();
+    this.set({ ...this.clearSearchFields(), error: null, errorRetry: null, route: "browser", activeCaselist: caselist, selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [] });
+    await this.loadLanding(caselist);
+  }
+
+  async loadArchivedSeasons(): Promise<void> {
+    if (this.state.archivedLoaded || this.state.archivedLoading) return;
+    const generation = ++this.archivedGeneration;
+    this.set({ archivedLoading: true });
+    const result = await this.deps.bridge.caselists(this.owner(), true, false);
+    if (generation !== this.archivedGeneration || this.disposed) return;
+    this.set({ archivedLoading: false });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "Could not load past OpenCaselist seasons.", "archived");
+      return;
+    }
+    this.set({ caselists: mergeOpenCaselists(this.state.caselists, result.data), archivedLoaded: true, error: null, errorRetry: null });
+  }
+
+  async chooseSchool(school: OpenCaselistSchool, force = false, preserve = false, recordHistory = true): Promise<void> {
+    const caselist = this.state.activeCaselist;
+    if (!caselist) return;
+    if (recordHistory) this.pushNavigation();
+    const generation = this.beginContentRequest();
+    if (!force) {
+      this.invalidateSearchRequests();
+      this.set({ ...this.clearSearchFields(), route: "browser" });
+    }
+    this.set({ error: null, errorRetry: null, selectedSchool: school, selectedTeam: null, ...(preserve ? {} : { teams: [], rounds: [], cites: [] }) });
+    this.set(force && this.state.teams.length > 0 ? { refreshing: true } : { loading: true });
+    const result = await this.deps.bridge.teams(this.owner(), caselist.name, school.name, forced(force));
+    if (!this.isCurrentContentRequest(generation)) return;
+    this.set({ loading: false, refreshing: false });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "Could not load teams.");
+      return;
+    }
+    this.set({ teams: result.data, fetchedAt: { ...this.state.fetchedAt, teams: this.now() }, error: null, errorRetry: null });
+  }
+
+  async chooseTeam(team: OpenCaselistTeam, force = false, preserve = false, recordHistory = true): Promise<void> {
+    const caselist = this.state.activeCaselist;
+    const school = this.state.selectedSchool;
+    if (!caselist || !school) return;
+    if (recordHistory) this.pushNavigation();
+    const generation = this.beginContentRequest();
+    if (!force) {
+      this.invalidateSearchRequests();
+      this.set(this.clearSearchFields());
+    }
+    this.set({ error: null, errorRetry: null, selectedTeam: team, ...(preserve ? {} : { rounds: [], cites: [] }) });
+    const held = this.state.rounds.length > 0 || this.state.cites.length > 0;
+    this.set(force && held ? { refreshing: true } : { loading: true });
+    const result = await this.deps.bridge.teamDetail(this.owner(), caselist.name, school.name, team.name, forced(force));
+    if (!this.isCurrentContentRequest(generation)) return;
+    this.set({ loading: false, refreshing: false });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "Could not load rounds and cites.");
+      return;
+    }
+    this.set({ rounds: result.data.rounds, cites: result.data.cites, fetchedAt: { ...this.state.fetchedAt, team: this.now() }, error: null, errorRetry: null });
+  }
+
+  async loadEvidenceYear(year: number, force = false, preserve = false): Promise<void> {
+    const generation = this.beginContentRequest();
+    const seasonChanged = year !== this.state.openEvidenceYear;
+    const keep = preserve && !seasonChanged;
+    this.set({ openEvidenceYear: year, ...(seasonChanged ? { selectedCamp: null } : {}), ...(keep ? {} : { openEvidence: [] }) });
+    this.set(force && this.state.openEvidence.length > 0 && !seasonChanged ? { refreshing: true } : { loading: true });
+    const result = await this.deps.bridge.openEvidence(this.owner(), year, forced(force));
+    if (!this.isCurrentContentRequest(generation)) return;
+    this.set({ loading: false, refreshing: false });
+    if (!result.ok || !result.data) {
+      this.showResultError(result, "Could not load Open Evidence.");
+      return;
+    }
+    const key = (file: OpenEvidenceFile) => `${file.camp ?? ""}|${file.title ?? ""}`;
+    const sorted = [...result.data].sort((a, b) => localeCompare(key(a), key(b)));
+    this.set({ openEvidence: sorted, fetchedAt: { ...this.state.fetchedAt, openev: this.now() }, error: null, errorRetry: null });
+  }
+
+  chooseEvidenceYear(year: number): void {
+    if (year === this.state.openEvidenceYear && this.state.openEvidence.length > 0) return;
+    void this.loadEvidenceYear(year, false, true);
+  }
+
+  async runSearch(): Promise<void> {
+    const query = this.state.searchQuery.trim();
+    if (query.length < 3 || this.state.searching) return;
+    this.pushNavigation();
+    const generation = ++this.searchGeneration;
+    const { route, returnRoute } = this.state;
+    const origin = route === "openev" ? "openev" : route === "browser" ? "browser" : returnRoute;
+    this.set({ returnRoute: origin, route: "search", lastSearchQuery: query, searching: true, error: null, errorRetry: null });
+    const shard = origin === "openev" ? "openev" : (this.state.activeCaselist?.name ?? "");
+    const result = await this.deps.bridge.search(this.owner(), query, shard);
+    if (generation !== this.searchGeneration || this.disposed) return;
+    this.set({ searching: false });
+    if (!result.ok || !result.data) {
+      this.set({ searchResults: [] });
+      this.showResultError(result, "Could not search the wiki.", "search");
+      return;
+    }
+    this.set({ searchResults: result.data, error: null, errorRetry: null });
+  }
+
+  clearSearch(): void {
+    this.invalidateSearchRequests();
+    this.set({ ...this.clearSearchFields(), ...(this.state.route === "search" ? { route: this.state.returnRoute } : {}) });
+  }
+
+  goHome(): void {
+    if (this.state.route === "home") return;
+    this.pushNavigation();
+    this.invalidateContentRequests();
+    this.invalidateSearchRequests();
+    this.set({ ...this.clearSearchFields(), route: "home", activeArea: null });
+  }
+
+  showRecent(): void {
+    if (!this.state.selectedSchool && this.state.route === "browser") return;
+    this.pushNavigation();
+    this.invalidateContentRequests();
+    this.invalidateSearchRequests();
+    this.set({ ...this.clearSearchFields(), route: "browser", selectedSchool: null, selectedTeam: null });
+  }
+
+  showTeams(): void {
+    if (!this.state.selectedTeam || this.state.route !== "browser") return;
+    this.pushNavigation();
+    this.invalidateContentRequests();
+    this.invalidateSearchRequests();
+    this.set({ selectedTeam: null });
+  }
+
+  /** The visible route's data again: all of it when forced, else only what is stale. */
+  async refreshVisible(force = false): Promise<void> {
+    const s = this.state;
+    const now = this.now();
+    const stale = (key: keyof typeof STALE_AFTER_MS) => force || isStale(s.fetchedAt[key], STALE_AFTER_MS[key], now);
+    const visible = s.route === "search" ? s.returnRoute : s.route;
+    if (visible === "home") {
+      if (stale("caselists")) await this.loadCaselists(true);
+      return;
+    }
+    if (visible === "openev") {
+      if (stale("openev")) await this.loadEvidenceYear(s.openEvidenceYear, true, true);
+      return;
+    }
+    if (visible !== "browser" || !s.activeCaselist) return;
+    if (s.selectedTeam && s.selectedSchool) {
+      if (stale("team")) await this.chooseTeam(s.selectedTeam, true, true, false);
+      return;
+    }
+    if (s.selectedSchool) {
+      if (stale("teams")) await this.chooseSchool(s.selectedSchool, true, true, false);
+      return;
+    }
+    if (stale("recent") || stale("schools")) await this.loadLanding(s.activeCaselist, true, true);
+  }
+
+  onAdded = (document: PrepLibraryDocumentView): void => {
+    this.added(document);
+    const text = `Added \u201c${document.title}\u201d to your Prep Library`;
+    this.set({ toast: text });
+    // Each toast has its own timer, which leaves a newer toast naming another document alone.
+    const timer = setTimeout(() => {
+      this.toastTimers.delete(timer);
+      if (this.state.toast?.includes(document.title)) this.set({ toast: null });
+    }, TOAST_MS);
+    this.toastTimers.add(timer);
+  };
+
+  added = (document: PrepLibraryDocumentView): void => {
+    this.set({ prepDocuments: withDocument(this.state.prepDocuments, document) });
+  };
+
+  openWebsite(path?: string): void {
+    void this.deps.bridge.openWebsite(path).catch(() => undefined);
+  }
+}
