@@ -143,7 +143,14 @@ const snapshotCostCache = new WeakMap<object, number>();
 export function snapshotCost(snapshot: OpenCaselistPageSnapshot): number {
   const known = snapshotCostCache.get(snapshot);
   if (known !== undefined) return known;
-  const stack: unknown[] = [snapshot];
+  const total = estimatedCost(snapshot);
+  snapshotCostCache.set(snapshot, total);
+  return total;
+}
+
+/** Each object or list counts once per walk; a walk that passes the limit stops with its partial total. */
+export function estimatedCost(root: unknown): number {
+  const stack: unknown[] = [root];
   const seen = new Set<object>();
   let total = 0;
   while (stack.length > 0 && total <= HISTORY_BYTE_LIMIT) {
@@ -166,7 +173,6 @@ export function snapshotCost(snapshot: OpenCaselistPageSnapshot): number {
       }
     }
   }
-  snapshotCostCache.set(snapshot, total);
   return total;
 }
 
