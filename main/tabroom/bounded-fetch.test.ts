@@ -117,7 +117,7 @@ describe("size and time limits", () => {
         new Response(
           new ReadableStream({
             start(controller) {
-              init.signal.addEventListener("abort", () => controller.error(new Error("aborted")));
+              init.signal!.addEventListener("abort", () => controller.error(new Error("aborted")));
             },
           }),
         );

@@ -3,12 +3,13 @@
  * first origin (so a cookie or token never crosses to another host), one time limit for the
  * whole exchange and a byte cap enforced while the body streams in.
  */
+import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
 import { MAX_HTML_BYTES, MAX_REDIRECTS, TIMEOUT_MS } from "./limits.js";
 import { TabroomError } from "./tabroom-errors.js";
 
 /** What sends one request; production passes global fetch, tests the loopback connector. */
-export type TabroomTransport = (url: string, init: RequestInit & { redirect: "manual"; signal: AbortSignal }) => Promise<Response>;
+export type TabroomTransport = OutsideFetch;
 
 export interface TabroomRequest {
   method?: string;

@@ -36,7 +36,6 @@ import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
-import type { TabroomTransport } from "../tabroom/bounded-fetch.js";
 import { createEventSender } from "../ipc/event-sender.js";
 import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } from "../updates/update-services.js";
 import { createTeamMessagesRealtime } from "../team-messages/team-messages-channels.js";
@@ -54,8 +53,6 @@ export interface ServicePorts {
   dialogs?: FileDialogPort | undefined;
   /** The OS key store; defaults to the owner-only key file. */
   secureStorage?: () => SecureStorage;
-  /** How Tabroom is reached; a test entry passes its loopback connector. */
-  tabroomTransport?: TabroomTransport;
   /** The update feed's transport and key; only a test entry gives them. */
   updateFeed?: UpdateServicesDeps["feed"];
   /** The system clipboard; defaults to the OS's own clipboard program. */
@@ -150,7 +147,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     secureStorage: newSecureStorage(),
     readSessionUid,
     readRememberChoice: async () => (await sessions.readSession())?.remember ?? false,
-    transport: ports.tabroomTransport ?? ((url, init) => fetch(url, init)),
+    transport: ports.outsideFetch ?? systemFetch,
   });
   const integrationStorage = { userDataDir, secureStorage: newSecureStorage() };
   const openCaselist = createOpenCaselistContext({

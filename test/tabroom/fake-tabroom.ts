@@ -138,3 +138,45 @@ export function inMemoryTransport(fake: FakeTabroom) {
     return response;
   };
 }
+
+/** The fake served over TLS on loopback, for the test-only connector to reach under Tabroom's own names. */
+export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }): Promise<{ port: number; stop(): Promise<void> }> {
+  const { default: https } = await import("node:https");
+  const server = https.createServer({ key: certificates.key, cert: certificates.cert }, (req, res) => {
+    void (async () => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const headers = new Headers();
+      for (const [key, value] of Object.entries(req.headers)) if (typeof value === "string") headers.set(key, value);
+      const method = req.method ?? "GET";
+      const request = new Request(`https://${req.headers.host ?? "www.tabroom.com"}${req.url ?? "/"}`, {
+        method,
+        headers,
+        ...(method === "GET" || method === "HEAD" ? {} : { body: Buffer.concat(chunks) }),
+      });
+      const response = await fake.handle(request);
+      const out: Record<string, string | string[]> = {};
+      response.headers.forEach((value, key) => {
+        if (key !== "set-cookie") out[key] = value;
+      });
+      const cookies = response.headers.getSetCookie();
+      if (cookies.length > 0) out["set-cookie"] = cookies;
+      res.writeHead(response.status, out);
+      res.end(Buffer.from(await response.arrayBuffer()));
+    })().catch(() => {
+      res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    stop: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export const TABROOM_HOSTS = ["www.tabroom.com", "api.tabroom.com"] as const;
