@@ -10,16 +10,9 @@ import type { Operation } from "../http/operation-table.js";
 import { requireCoach, requireTeamRole } from "../team-formats/team-membership.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { TEAM_HUB_BODY_BYTES } from "./team-hub-inputs.js";
-import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
+import { storedList, wireMember, type MemberRow, type TeamHubEnv } from "./team-roster-operations.js";
 
-interface ManagedRow {
-  uid: string;
-  display_name: string | null;
-  photo_url: string | null;
-  email: string | null;
-  is_coach: number;
-  is_leader: number;
-  leader_duties: string;
+interface ManagedRow extends MemberRow {
   ai_enabled: number;
   research_enabled: number;
   search_enabled: number;
@@ -32,18 +25,7 @@ function managedRoster(db: Database, teamId: string): Record<string, unknown>[] 
        FROM team_members m LEFT JOIN account_users u ON u.uid = m.uid WHERE m.team_id = ? ORDER BY m.is_coach DESC, lower(COALESCE(u.display_name, '')), m.uid LIMIT 500`,
     )
     .all(teamId) as ManagedRow[];
-  return rows.map((row) => ({
-    userId: row.uid,
-    displayName: row.display_name ?? "",
-    photoUrl: row.photo_url,
-    email: row.email,
-    isCoach: row.is_coach === 1,
-    isLeader: row.is_leader === 1,
-    leaderDuties: row.is_leader === 1 ? storedList(row.leader_duties) : [],
-    aiEnabled: row.ai_enabled === 1,
-    researchEnabled: row.research_enabled === 1,
-    searchEnabled: row.search_enabled === 1,
-  }));
+  return rows.map((row) => ({ ...wireMember(row), aiEnabled: row.ai_enabled === 1, researchEnabled: row.research_enabled === 1, searchEnabled: row.search_enabled === 1 }));
 }
 
 export function teamManagementOperations(env: TeamHubEnv): Operation[] {

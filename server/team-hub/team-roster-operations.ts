@@ -18,7 +18,7 @@ const GROUP_KINDS = ["squad", "event", "pairing"];
 const MAX_GROUPS = 50;
 const MAX_ROSTER = 500;
 
-interface MemberRow {
+export interface MemberRow {
   uid: string;
   display_name: string | null;
   photo_url: string | null;
@@ -46,7 +46,7 @@ export function storedList(text: string): string[] {
   }
 }
 
-function wireMember(row: MemberRow): Record<string, unknown> {
+export function wireMember(row: MemberRow): Record<string, unknown> {
   const isLeader = row.is_leader === 1;
   return {
     userId: row.uid,
