@@ -15,7 +15,7 @@ export const useDLStyles = makeStyles({
   card: { border: `1px solid ${tokens.colorNeutralStroke2}`, borderRadius: tokens.borderRadiusLarge, padding: "12px 16px", backgroundColor: tokens.colorNeutralBackground1, display: "flex", flexDirection: "column", gap: "6px" },
   muted: { color: tokens.colorNeutralForeground3, fontSize: tokens.fontSizeBase200 },
   error: { color: tokens.colorPaletteRedForeground1 },
-  chip: { display: "inline-flex", alignItems: "center", gap: "4px", padding: "2px 8px", borderRadius: "999px", fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, border: `1px solid ${tokens.colorNeutralStroke2}` },
+  chip: { display: "inline-flex", alignSelf: "flex-start", alignItems: "center", gap: "4px", padding: "2px 8px", borderRadius: "999px", fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, border: `1px solid ${tokens.colorNeutralStroke2}` },
   row: { display: "flex", alignItems: "center", gap: "8px", flexWrap: "wrap" },
   grid: { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(220px, 1fr))", gap: "8px" },
   plainButton: { border: "none", background: "none", padding: 0, font: "inherit", color: "inherit", textAlign: "left", cursor: "pointer", boxSizing: "border-box", ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}` } },
