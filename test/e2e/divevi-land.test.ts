@@ -127,4 +127,17 @@ describe("Devuva Dedu in the real app against the local server", () => {
     await calendars.getByRole("button", { name: "Open Lincoln-Douglas Winter Invitational on Tabroom" }).waitFor({ timeout: 15_000 });
     await shot("calendars");
   });
+
+  it("keeps the help bubble open across routes until its button closes it", async () => {
+    const help = page().getByRole("button", { name: "About the Devuva Dedu connector" });
+    await help.click();
+    const dialog = page().getByRole("dialog", { name: "About this connector" });
+    await dialog.getByText(/never to Devuva Dedu/).waitFor();
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Rankings" }).click();
+    await page().getByRole("region", { name: "Public Forum" }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await shot("rankings-help");
+    await help.click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
 });

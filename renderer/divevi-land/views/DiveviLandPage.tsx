@@ -1,5 +1,5 @@
 /** The root of the Devuva Dedu route: its navigation bar, the content of the page model's route, and the help bubble. */
-import { Button, Input, Popover, PopoverSurface, PopoverTrigger, ToggleButton, Tooltip } from "@fluentui/react-components";
+import { Button, Input, ToggleButton, Tooltip } from "@fluentui/react-components";
 import { ArrowLeftRegular, ArrowRightRegular, DismissRegular, SearchRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import { isPendingFailure } from "../../../shared/divevi-land/read-records.js";
@@ -262,19 +262,17 @@ export function DiveviLandPage(): ReactElement {
       </nav>
       <div style={{ flex: 1, overflow: "auto", padding: "16px 24px" }}>{content}</div>
       <div style={{ position: "absolute", right: 24, bottom: 24 }}>
-        <Popover open={showHelp} onOpenChange={(_event, data) => setShowHelp(data.open)} positioning="above-end" closeOnScroll={false}>
-          <PopoverTrigger disableButtonEnhancement>
-            <Tooltip content="How Devuva Dedu data reaches Quarvelton" relationship="description">
-              <Button shape="circular" style={{ minWidth: 32 }} aria-label="About the Devuva Dedu connector" aria-expanded={showHelp}>
-                ?
-              </Button>
-            </Tooltip>
-          </PopoverTrigger>
-          <PopoverSurface role="dialog" aria-label="About this connector" style={{ maxWidth: 360 }}>
+        {showHelp ? (
+          <div role="dialog" aria-label="About this connector" className={styles.card} style={{ maxWidth: 360, marginBottom: 8, boxShadow: "0 4px 16px rgba(0,0,0,0.18)" }}>
             <h3 className={styles.blockTitle}>About this connector</h3>
             <p>{HELP_COPY}</p>
-          </PopoverSurface>
-        </Popover>
+          </div>
+        ) : null}
+        <Tooltip content="How Devuva Dedu data reaches Quarvelton" relationship="description">
+          <Button shape="circular" style={{ minWidth: 32, float: "right" }} aria-label="About the Devuva Dedu connector" aria-expanded={showHelp} onClick={() => setShowHelp(!showHelp)}>
+            ?
+          </Button>
+        </Tooltip>
       </div>
     </div>
   );
