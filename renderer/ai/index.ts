@@ -12,3 +12,6 @@ export * from "./records/ai-records.js";
 export * from "./records/ai-text-bounds.js";
 export { AIRoundStyleBar } from "./style-bar/AIRoundStyleBar.js";
 export * from "./style-bar/round-style.js";
+export { AISearchSparklesMark, AISparkOrb, AISparklesMark } from "./transcript/AISparkOrb.js";
+export { historyGroup } from "./workspace/history-rules.js";
+export { AGENT_PIPELINE_ENABLED, QuarveltonAIWorkspace } from "./workspace/QuarveltonAIWorkspace.js";

@@ -370,3 +370,20 @@ describe("the history list", () => {
     expect(state()).toMatchObject({ turnError: "Could not load this conversation.", loadingChat: false, slots: { chat: "c1" } });
   });
 });
+
+describe("the page's life", () => {
+  it("changes nothing after it went away, and a second start brings it back", async () => {
+    const { model, calls, state } = setup();
+    model.send("hi");
+    await flush();
+    model.dispose();
+    calls.create[0]!.resolve(summary("c1"));
+    calls.list[0]!.resolve([summary("c1")]);
+    await flush();
+    expect(state()).toMatchObject({ chats: [], slots: { chat: null } });
+    model.start();
+    calls.list[1]!.resolve([summary("c2")]);
+    await flush();
+    expect(state().chats.map((chat) => chat.id)).toEqual(["c2"]);
+  });
+});

@@ -134,8 +134,10 @@ export class AIWorkspaceModel {
     this.maybeRestore();
   }
 
-  /** The first load; kept out of the constructor so a view can subscribe first. */
+  /** The first load; kept out of the constructor so a view can subscribe first. A view mounted
+   * twice in a row (the development double mount) starts the same page again. */
   start(): void {
+    this.disposed = false;
     void this.reloadChats();
   }
 
