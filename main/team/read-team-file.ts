@@ -38,9 +38,18 @@ function assertBoundedRegularFile(status: { isFile(): boolean; size: number }): 
   if (status.size > MAX_TEAM_FILE_BYTES) throw new TeamFileReadError(TOO_LARGE);
 }
 
-async function withOpenFile<T>(filePath: string, extensions: readonly string[], use: (handle: Awaited<ReturnType<typeof open>>, identity: ChosenFileIdentity) => Promise<T>): Promise<T> {
+/** The calls a read makes on an open file; tests hand in a file that changes under the reader. */
+export type OpenTeamFile = (filePath: string) => Promise<Pick<Awaited<ReturnType<typeof open>>, "stat" | "read" | "close">>;
+const openForReading: OpenTeamFile = (filePath) => open(filePath, "r");
+
+async function withOpenFile<T>(
+  filePath: string,
+  extensions: readonly string[],
+  openFile: OpenTeamFile,
+  use: (handle: Awaited<ReturnType<OpenTeamFile>>, identity: ChosenFileIdentity) => Promise<T>,
+): Promise<T> {
   const described = describeAllowedFile(filePath, extensions);
-  const handle = await open(filePath, "r");
+  const handle = await openFile(filePath);
   try {
     const status = await handle.stat();
     assertBoundedRegularFile(status);
@@ -50,8 +59,8 @@ async function withOpenFile<T>(filePath: string, extensions: readonly string[], 
   }
 }
 
-export function readBoundedTeamFile(filePath: string, extensions: readonly string[]): Promise<ChosenTeamFile> {
-  return withOpenFile(filePath, extensions, async (handle, identity) => {
+export function readBoundedTeamFile(filePath: string, extensions: readonly string[], openFile: OpenTeamFile = openForReading): Promise<ChosenTeamFile> {
+  return withOpenFile(filePath, extensions, openFile, async (handle, identity) => {
     const bytes = new Uint8Array(identity.size);
     let filled = 0;
     while (filled < identity.size) {
@@ -68,7 +77,7 @@ export function readBoundedTeamFile(filePath: string, extensions: readonly strin
 
 /** The identity of a reference file, checked but not read; its bytes are read when it is attached. */
 export function inspectAssignmentAttachment(filePath: string, extensions: readonly string[]): Promise<ChosenFileIdentity> {
-  return withOpenFile(filePath, extensions, async (_handle, identity) => identity);
+  return withOpenFile(filePath, extensions, openForReading, async (_handle, identity) => identity);
 }
 
 export function readFailureMessage(error: unknown, fallback: string): string {

@@ -54,6 +54,23 @@ describe("reading a chosen team file", () => {
     await expect(readBoundedTeamFile(make(), PREP_EXTENSIONS)).rejects.toThrow(message);
   });
 
+  it("refuses a file that grows or shrinks while it is read", async () => {
+    // A file whose status says 4 bytes, and whose reads give `available` bytes in all.
+    const changing = (available: number) => async () => ({
+      stat: async () => ({ isFile: () => true, size: 4, mtimeMs: 1, dev: 1, ino: 1 }),
+      read: async (buffer: Uint8Array, offset: number, length: number, position: number) => {
+        const bytesRead = Math.max(0, Math.min(length, available - position));
+        buffer.fill(0x61, offset, offset + bytesRead);
+        return { bytesRead, buffer };
+      },
+      close: async () => undefined,
+    });
+    const read = (available: number) => readBoundedTeamFile("/tmp/case.txt", PREP_EXTENSIONS, changing(available) as never);
+    await expect(read(6)).rejects.toThrow("Team files must be 25 MB or smaller.");
+    await expect(read(3)).rejects.toThrow("The selected file changed while it was being read.");
+    expect((await read(4)).bytes).toEqual(new Uint8Array([0x61, 0x61, 0x61, 0x61]));
+  });
+
   it("reads a file of exactly 25 MiB whole", async () => {
     const at = file("limit.pdf", "");
     truncateSync(at, MAX_TEAM_FILE_BYTES);
