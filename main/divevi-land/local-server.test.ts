@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalServerSession, type LocalServerSession } from "../api/test-support/local-server-session.js";
 import { DiveviLandReader } from "./reader.js";
 import { DiveviLandScouting } from "./scouting/scouting-store.js";
+import { PRIVATE_SCOUTING_NOTE_PATH, PRIVATE_SCOUTING_PATH, cloudRequest } from "./scouting/scouting-cloud.js";
 
 let local: LocalServerSession;
 beforeAll(async () => (local = await startLocalServerSession()));
@@ -37,6 +38,17 @@ describe("the local server's mirror and account copy", () => {
     const pulled = await other.sync(local.uid);
     expect(pulled.snapshot.notes).toMatchObject([{ text: "Runs a fast case." }]);
     expect(pulled.snapshot.savedItems.map((item) => item.entityID).sort()).toEqual(["2025-toc-policy", "a1b2c3d4e5f60718"]);
+  });
+});
+
+describe("the account copy's ordering", () => {
+  it("lets no older push undo a newer one, and refuses a note of another kind", async () => {
+    const note = (text: string, at: number) => ({ entity_type: "judge", entity_id: "d4e5f60718293a4b", title: "Judge", text, updated_at_ms: at });
+    expect(await cloudRequest(deps(), PRIVATE_SCOUTING_NOTE_PATH, "PUT", note("newer", 2000))).toMatchObject({ status: 200 });
+    expect(await cloudRequest(deps(), PRIVATE_SCOUTING_NOTE_PATH, "PUT", note("", 1000))).toMatchObject({ status: 200 });
+    const listed = await cloudRequest(deps(), PRIVATE_SCOUTING_PATH, "GET");
+    expect(listed.kind === "answer" && (listed.body as { notes: { text: string }[] }).notes.map((row) => row.text)).toContain("newer");
+    expect(await cloudRequest(deps(), PRIVATE_SCOUTING_NOTE_PATH, "PUT", { ...note("x", 3000), entity_type: "dataset" })).toMatchObject({ status: 400 });
   });
 });
 

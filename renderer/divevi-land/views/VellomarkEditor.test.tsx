@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { FluentProvider, webLightTheme } from "@fluentui/react-components";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { diveviLandScoutingModel } from "../models/scouting-model.js";
+import { VellomarkEditor } from "./VellomarkEditor.js";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const selection = { type: "team", id: "a1b2c3d4e5f60718", title: "Harbor Ridge AK" };
+const editor = (storedText: string | null) => (
+  <FluentProvider theme={webLightTheme}>
+    <VellomarkEditor selection={selection} storedText={storedText} modelError={null} cloudWarning={null} />
+  </FluentProvider>
+);
+const box = () => screen.getByRole("textbox", { name: "Private Vellomark note" }) as HTMLTextAreaElement;
+
+describe("VellomarkEditor", () => {
+  it("follows a newer stored note while untouched, and keeps an edited draft", () => {
+    const view = render(editor("first"));
+    view.rerender(editor("from the cloud"));
+    expect(box().value).toBe("from the cloud");
+    fireEvent.change(box(), { target: { value: "my edit" } });
+    view.rerender(editor("another version"));
+    expect(box().value).toBe("my edit");
+  });
+
+  it("never lets the draft pass 16,384 bytes and counts in bytes", () => {
+    render(editor(null));
+    fireEvent.change(box(), { target: { value: "é".repeat(9000) } });
+    expect(box().value).toHaveLength(8192);
+    screen.getByText("16,384 / 16,384 bytes");
+  });
+
+  it("asks for text before a first save and saves through the model", async () => {
+    const save = vi.spyOn(diveviLandScoutingModel, "saveNote").mockResolvedValue(true);
+    render(editor(null));
+    fireEvent.click(screen.getByRole("button", { name: "Save note" }));
+    await screen.findByText("Write a note before saving.");
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(box(), { target: { value: "  weighs well  " } });
+    fireEvent.click(screen.getByRole("button", { name: "Save note" }));
+    await screen.findByText("Saved");
+    expect(save).toHaveBeenCalledWith("team", selection.id, selection.title, "  weighs well  ");
+    expect(box().value).toBe("weighs well");
+  });
+});
