@@ -5,7 +5,6 @@ import type { ReactElement } from "react";
 import { displayablePhotoUrl } from "../shell/profile-facts.js";
 import { SettingRow, SettingsCard, SettingsHeader } from "./SettingsWidgets.js";
 import { deleteConfirmed, useAccountTab } from "./use-account-tab.js";
-import type { AccountRemovalPorts } from "./account-data-removals.js";
 
 const FALLBACK_NAME = "Quarvelton user";
 
@@ -19,9 +18,9 @@ const useStyles = makeStyles({
   danger: { backgroundColor: tokens.colorPaletteRedBackground3, color: tokens.colorNeutralForegroundOnBrand },
 });
 
-export function AccountTab({ removalPorts }: { removalPorts?: AccountRemovalPorts }): ReactElement {
+export function AccountTab(): ReactElement {
   const styles = useStyles();
-  const tab = useAccountTab(removalPorts);
+  const tab = useAccountTab();
   const { profile, editor, deletion, session } = tab;
   const name = profile?.displayName?.trim() || FALLBACK_NAME;
   const photo = displayablePhotoUrl(profile?.photoUrl, window.location.origin) ?? undefined;

@@ -6,7 +6,6 @@ import { AIDisclaimerDialog } from "../ai/AIDisclaimerDialog.js";
 import { appState } from "../shell/app-store-port.js";
 import { AboutTab } from "../updates/AboutTab.js";
 import { AccountTab } from "./AccountTab.js";
-import type { AccountRemovalPorts } from "./account-data-removals.js";
 import { AppearanceTab } from "./AppearanceTab.js";
 import { EditorTab } from "./EditorTab.js";
 import { GeneralTab } from "./GeneralTab.js";
@@ -18,7 +17,8 @@ import { tabMeta, tabs, type SettingsTabKey } from "./tab-table.js";
 import { TimerTab } from "./TimerTab.js";
 
 const useStyles = makeStyles({
-  page: { display: "flex", height: "100%", minHeight: 0 },
+  // Settings owns the whole window while it shows.
+  page: { display: "flex", height: "100vh", minHeight: 0 },
   sidebar: {
     display: "flex",
     flexDirection: "column",
@@ -54,10 +54,9 @@ const useStyles = makeStyles({
 export interface SettingsViewProps {
   /** The Bluetooth diagnostics panel of the General tab. */
   bluetoothDiagnostics?: ReactNode;
-  removalPorts?: AccountRemovalPorts;
 }
 
-export function SettingsView({ bluetoothDiagnostics = null, removalPorts }: SettingsViewProps = {}): ReactElement {
+export function SettingsView({ bluetoothDiagnostics = null }: SettingsViewProps = {}): ReactElement {
   const styles = useStyles();
   const accent = useAccentColor();
   const [tab, setTab] = useState<SettingsTabKey>(() => consumeRequestedTab());
@@ -75,7 +74,7 @@ export function SettingsView({ bluetoothDiagnostics = null, removalPorts }: Sett
   else if (tab === "editor") content = <EditorTab />;
   else if (tab === "timer") content = <TimerTab />;
   else if (tab === "intelligence") content = <IntelligenceTab onReview={review} />;
-  else if (tab === "account") content = <AccountTab removalPorts={removalPorts} />;
+  else if (tab === "account") content = <AccountTab />;
   else content = <AboutTab onReview={review} />;
   return (
     <div className={styles.page}>

@@ -14,18 +14,14 @@ import { clearOpponentScoutLocalData } from "../scouting/opponent-scout-keys.js"
 import { settingsStorageKey } from "../stores/settings-store.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";
 import { clearTeamHubCache } from "../team-hub/team-hub-snapshot.js";
+import { clearTeamTournamentInfoLocalData } from "../team-hub/tournament-info/tournament-info-markers.js";
 import { clearWelcomeTourData } from "../welcome-tour/welcome-tour-marker.js";
 
 export const coachDismissedActivityKey = (uid: string, teamId: string): string => `quarvelton.coachOverview.dismissedActivity.${uid}.${teamId}`;
 
-export interface AccountRemovalPorts {
-  /** The team announcements' seen markers; their client owns the key forms. */
-  clearTeamTournamentInfoLocalData?: (storage: ScanStore, uid: string, teamId: string) => void;
-}
-
 type Removal = (storage: ScanStore, uid: string, teamId: string) => unknown;
 
-function removalsInOrder(ports: AccountRemovalPorts): Removal[] {
+function removalsInOrder(): Removal[] {
   const remove = (key: string) => (storage: ScanStore) => storage.removeItem(key);
   return [
     (_storage, uid) => clearCustomTemplates(uid),
@@ -35,7 +31,7 @@ function removalsInOrder(ports: AccountRemovalPorts): Removal[] {
     (storage, uid) => clearOpponentScoutLocalData(storage, uid),
     (storage, uid) => clearFlowCloudPreferences(storage, uid),
     (storage, uid) => clearFlowPrepDocumentsPreferences(storage, uid),
-    (storage, uid, teamId) => ports.clearTeamTournamentInfoLocalData?.(storage, uid, teamId),
+    (storage, uid, teamId) => clearTeamTournamentInfoLocalData(storage, uid, teamId),
     (storage, uid) => clearTeamHubCache(storage, uid),
     (storage, uid) => clearCachedTeamFormats(storage, uid),
     (storage, uid) => remove(settingsStorageKey(uid))(storage),
@@ -46,8 +42,8 @@ function removalsInOrder(ports: AccountRemovalPorts): Removal[] {
 }
 
 /** Runs every removal for the deleted account; none waits, so the account cannot change midway. */
-export function removeAccountPageData(storage: ScanStore, uid: string, teamId: string, ports: AccountRemovalPorts = {}): void {
-  for (const removal of removalsInOrder(ports)) {
+export function removeAccountPageData(storage: ScanStore, uid: string, teamId: string): void {
+  for (const removal of removalsInOrder()) {
     try {
       removal(storage, uid, teamId);
     } catch {

@@ -9,9 +9,10 @@ import { NOTHING_TO_UPDATE } from "../account/profile-helpers.js";
 import { getBridge } from "../bridge.js";
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { accountIdOf, appState, appStorePort, useApp } from "../shell/app-store-port.js";
+import { teamIdOf } from "../shell/profile-facts.js";
 import type { SignOutError } from "../stores/sign-out-error.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";
-import { removeAccountPageData, type AccountRemovalPorts } from "./account-data-removals.js";
+import { removeAccountPageData } from "./account-data-removals.js";
 import { consumeProfileEditorRequest, settingsSessionStorage } from "./requested-tab.js";
 
 export interface StagedPhoto {
@@ -34,17 +35,12 @@ export function signOutErrorText(error: unknown): string {
   return `${detail} ${advice}`;
 }
 
-export const teamIdOf = (profile: Record<string, unknown> | null): string => {
-  const value = profile?.teamId ?? profile?.team_id;
-  return typeof value === "string" ? value : "";
-};
-
 const currentUid = () => accountIdOf(appState());
 
 const resultOf = (value: unknown): { ok: boolean; canceled?: boolean; data?: unknown; error?: string | null } =>
   typeof value === "object" && value !== null ? (value as { ok: boolean }) : { ok: false };
 
-export function useAccountTab(removalPorts: AccountRemovalPorts = {}) {
+export function useAccountTab() {
   const uid = useApp((state) => accountIdOf(state));
   const profile = useApp((state) => state.profile);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -250,7 +246,7 @@ export function useAccountTab(removalPorts: AccountRemovalPorts = {}) {
       return;
     }
     const storage = pageLocalStorage() as ScanStore | null;
-    if (storage) removeAccountPageData(storage, owner, teamIdOf(deleted as Record<string, unknown>), removalPorts);
+    if (storage) removeAccountPageData(storage, owner, teamIdOf(deleted));
     // The cache clearing and the sign-out act on whoever holds the session: only for the deleted account.
     if (currentUid() !== owner) return;
     try {

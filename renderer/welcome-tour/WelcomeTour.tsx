@@ -58,7 +58,7 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
   if (!open) return null;
   const card = cards[index]!;
   return (
-    <Dialog open modalType="alert">
+    <Dialog open modalType="modal">
       <DialogSurface aria-label={card.title}>
         <DialogBody>
           <DialogTitle action={null}>{card.title}</DialogTitle>

@@ -113,8 +113,14 @@ describe("the page shell in the real app", () => {
         await goHome();
         await open();
         await expect.poll(route, { message: `${name} opens` }).toBe(expected);
+        if (name === "Edit profile") {
+          // It opens the Account tab with the profile editor, which is closed first.
+          await page().getByRole("dialog", { name: "Edit profile" }).getByRole("button", { name: "Cancel" }).click();
+          await expect.poll(() => page().getByRole("dialog").count()).toBe(0);
+        }
         await page().locator("body").click({ position: { x: 700, y: 600 } });
-        if (way === "sidebar") await page().getByRole("button", { name: "Quarvelton Home" }).click();
+        // Settings takes the whole window and leads back through its own sidebar.
+        if (way === "sidebar") await page().getByRole("button", { name: expected === "settings" ? "Back to Quarvelton" : "Quarvelton Home" }).click();
         if (way === "escape") await page().keyboard.press("Escape");
         if (way === "alt-left") await page().keyboard.press("Alt+ArrowLeft");
         if (way === "palette") {

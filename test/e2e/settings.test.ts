@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
+const PASSWORD = "a long settings password";
+
+let server: RunningLocalServer;
+let scratch: string;
+const apps: RunningApp[] = [];
+
+async function seed(email: string, name: string): Promise<string> {
+  const answer = await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD, display_name: name }),
+  });
+  return ((await answer.json()) as { uid: string }).uid;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Email" }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+}
+
+async function launch(options: { welcomeTour?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<Page> {
+  const app = await startApp({ server, ...options });
+  apps.push(app);
+  await app.page.setViewportSize({ width: 1328, height: 820 });
+  return app.page;
+}
+
+async function openSettings(page: Page, tab: string): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: tab }).click();
+  await page.getByRole("heading", { name: tab, level: 1 }).waitFor();
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-settings-"));
+  server = await startLocalServer(scratch);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+}, 60_000);
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("settings, updates and the welcome tour in the real app", () => {
+  it("offers the welcome tour once per account, and walks the Settings tabs that change the app at once", async () => {
+    await seed("rowan@example.test", "Rowan Vale");
+    const page = await launch({ welcomeTour: true });
+    await signIn(page, "rowan@example.test");
+    const tour = page.getByRole("dialog", { name: "Welcome to Quarvelton" });
+    await tour.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SCREENSHOTS, "welcome-tour.png") });
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "The grid is your flow pad" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+    await openSettings(page, "Appearance");
+    // Settings takes the whole window: the shell's own sidebar is gone.
+    expect(await page.getByRole("navigation", { name: "Main navigation" }).count()).toBe(0);
+    await page.getByRole("radio", { name: "Teal" }).click();
+    expect(await page.getByRole("radio", { name: "Teal" }).getAttribute("aria-checked")).toBe("true");
+    await page.screenshot({ path: path.join(SCREENSHOTS, "settings-appearance.png") });
+
+    await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "Timer" }).click();
+    await page.getByRole("button", { name: "Decrease Prep bank" }).click();
+    await page.getByRole("group", { name: "Prep bank" }).getByText("2:30").waitFor();
+    await page.getByRole("radio", { name: "LD" }).click();
+    await page.getByText("25:00").waitFor();
+
+    await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "About" }).click();
+    await page.getByText(/^Version \d/).waitFor();
+    await page.getByText("Not available in this build").waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "settings-about.png") });
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("navigation", { name: "Main navigation" }).waitFor();
+  });
+
+  it("signs out from Settings to a sign-in screen with nothing of the account left on the page", async () => {
+    await seed("sage@example.test", "Sage Orrin");
+    const page = await launch();
+    await signIn(page, "sage@example.test");
+    await openSettings(page, "Account");
+    await page.getByText("Sage Orrin").waitFor();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    expect(await page.locator("body").innerText()).not.toContain("Sage Orrin");
+    expect(await page.locator("body").innerText()).not.toContain("sage@example.test");
+  });
+
+  it("deletes the account on the server and its page data on this machine, then signs out", async () => {
+    const uid = await seed("ash@example.test", "Ash Linden");
+    const page = await launch();
+    await signIn(page, "ash@example.test");
+    await page.evaluate((id) => {
+      localStorage.setItem(`quarvelton.customTemplates.v1.${id}`, "[]");
+      localStorage.setItem(`quarvelton.pinnedFlowIds.${id}`, "[]");
+    }, uid);
+    await openSettings(page, "Account");
+    await page.getByRole("button", { name: "Delete..." }).click();
+    const confirm = page.getByRole("button", { name: "Delete account" });
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.getByLabel("Type DELETE to confirm").fill(" delete ");
+    await page.screenshot({ path: path.join(SCREENSHOTS, "settings-delete-account.png") });
+    await confirm.click();
+    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    const left = await page.evaluate((id) => Object.keys(localStorage).filter((key) => key.includes(id)), uid);
+    expect(left).toEqual([]);
+    const login = await fetch(`${server.url}/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email: "ash@example.test", password: PASSWORD, device_name: "Desktop PC" }),
+    });
+    expect(login.status).toBe(403);
+  });
+
+  it("shows the required-update dialog while the server blocks this build", async () => {
+    const policy = (body: object) =>
+      fetch(`${server.url}/test-control/app-version?platform=windows`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    await policy({ latestVersion: "9.0.0", latestBuild: 900, minSupportedBuild: 800 });
+    try {
+      const page = await launch();
+      const dialog = page.getByRole("alertdialog", { name: "Update Required" });
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByText("Please update to version 9.0.0 to keep working.", { exact: false }).waitFor();
+      await page.keyboard.press("Escape");
+      expect(await dialog.isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
+    } finally {
+      await policy({});
+    }
+  });
+});
