@@ -107,4 +107,19 @@ describe("the AI workspace page in the real app", () => {
     await history.getByText("Your conversations will appear here.").waitFor();
     await history.getByText("0 chats", { exact: true }).waitFor();
   });
+
+  it("opens a search chat in the search mode, and a turn sent from it continues that chat as a chat turn", async () => {
+    const created = await page().evaluate(() => window.quarvelton.api.request({ method: "POST", path: "/ai_chats", body: { title: "Search - tariff evidence" } }));
+    expect(created).toMatchObject({ ok: true });
+    await page().reload();
+    await openAIPage();
+    const history = page().getByRole("complementary", { name: "Chat history" });
+    await history.getByRole("button", { name: /^Search - tariff evidence/ }).click();
+    await page().getByText("WEB", { exact: true }).waitFor();
+    await send("Which tariffs matter?");
+    await transcript().locator('[data-message-role="assistant"]').last().getByText("No AI model is configured", { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await page().getByText("WEB", { exact: true }).count()).toBe(0);
+    await history.getByText("1 chat", { exact: true }).waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "ai-workspace-search-continued.png") });
+  });
 });
