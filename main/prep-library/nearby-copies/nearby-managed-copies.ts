@@ -1,0 +1,165 @@
+/**
+ * The copies a Nearby document session adds to the library itself: the guest's provisional blank
+ * copy (removed again only while it is still byte for byte that blank), and a recovery copy when
+ * the session's copy was changed outside it. Every write runs in the library's mutation queue.
+ */
+import { randomUUID } from "node:crypto";
+import { lstat, mkdir, unlink } from "node:fs/promises";
+import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
+import type { SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import { writeNewFileFlushed } from "../../storage/atomic-write.js";
+import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
+import { sanitizePrepFilename } from "../admission/file-name.js";
+import { UnsupportedEditableDocxError } from "../docx/editable-docx-model.js";
+import { createBlankEditableDocx, replaceEditableDocxContent } from "../docx/editable-docx-writer.js";
+import { openForBoundedRead, readHandleBounded } from "../bounded-file-read.js";
+import { totalDocumentBytes, writeIndex } from "../index-file.js";
+import { newRecord, storageNameFor } from "../import/new-record.js";
+import { readIndex } from "../library-index.js";
+import { MAX_DOCUMENTS, MAX_TOTAL_BYTES, MAX_WORKSPACE_DOCX_BYTES } from "../library-limits.js";
+import { contentRoot, managedFilePath } from "../library-paths.js";
+import { failure, ok, type PrepResult } from "../library-results.js";
+import { serializeMutation } from "../mutation-queue.js";
+import { revisionOf } from "../replacement/managed-files.js";
+import { publicRecord, safeDocumentId, safeOwnerId, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import type { WorkspaceFormat } from "../workspace/workspace-projection.js";
+import { workspaceProjection } from "../workspace/workspace-projection.js";
+import { isWorkspaceRevision } from "./nearby-seed.js";
+import { nearbyFormat, nearbySnapshotFromWorkspace, snapshotRtf, type NearbyPrepDocumentSeed } from "./nearby-snapshot.js";
+
+export const NEARBY_DOCUMENT_TITLE = "Nearby Document";
+const RECOVERED_SUFFIX = " \u2014 Recovered";
+const MAX_RECOVERY_TITLE_UNITS = 180;
+const PROVISIONAL_NAME = /^Nearby-[0-9a-f-]{36}\.docx$/i;
+const utf8 = new TextEncoder();
+
+class AccountChanged extends Error {}
+
+export const provisionalFilename = () => `Nearby-${randomUUID()}.docx`;
+
+export function recoveryFilename(format: WorkspaceFormat, now: Date = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, "-");
+  return `Nearby-Recovery-${stamp}.${format === "text" ? "txt" : format}`;
+}
+
+export function recoveryTitle(title: string): string {
+  return `${title.trim().slice(0, MAX_RECOVERY_TITLE_UNITS) || NEARBY_DOCUMENT_TITLE}${RECOVERED_SUFFIX}`;
+}
+
+/** Called only inside the mutation queue. A failure leaves neither a file nor an index entry. */
+export async function addNearbyManagedDocument(
+  context: PrepLibraryContext,
+  owner: string,
+  filename: string,
+  title: string,
+  bytes: Uint8Array,
+): Promise<PrepResult<NearbyPrepDocumentSeed>> {
+  const root = accountLibraryRoot(context, owner);
+  await mkdir(contentRoot(root), { recursive: true, mode: 0o700 });
+  const documents = await readIndex(root);
+  if (documents.length >= MAX_DOCUMENTS || totalDocumentBytes(documents) + bytes.length > MAX_TOTAL_BYTES) {
+    return failure(403, "Prep Library storage limit reached.", "library_limit");
+  }
+  const id = randomUUID();
+  const safeName = sanitizePrepFilename(filename, "Nearby.docx");
+  const record: StoredPrepDocument = newRecord(id, storageNameFor(id, safeName), safeName, bytes.length, "local_file", { title });
+  const filePath = managedFilePath(root, record.storageName);
+  let created = false;
+  try {
+    await writeNewFileFlushed(filePath, bytes);
+    created = true;
+    if ((await activeOwner(context)) !== owner) throw new AccountChanged();
+    const projection = await workspaceProjection(record, bytes);
+    const publicView = publicRecord(record);
+    const value = { record: publicView, ...projection };
+    const snapshot = nearbySnapshotFromWorkspace(value);
+    const format = nearbyFormat(value);
+    if (snapshot === null || format === null) throw new UnsupportedEditableDocxError("The managed Nearby copy is not editable.");
+    if ((await activeOwner(context)) !== owner) throw new AccountChanged();
+    await writeIndex(root, [...documents, record]);
+    return ok({ record: publicView, snapshot, workspaceRevision: projection.revision, format });
+  } catch (error) {
+    if (created) await unlink(filePath).catch(() => undefined);
+    if (error instanceof AccountChanged) return failure(409, "The active account changed while creating the Nearby copy.", "stale_account");
+    if ((error as { code?: unknown }).code === "ENOSPC") return failure(507, "There is not enough free space for the Nearby copy.", "disk_full");
+    return failure(500, error instanceof Error ? error.message : String(error), "io_error");
+  }
+}
+
+export async function createNearbyProvisionalDocument(context: PrepLibraryContext, expectedOwner: unknown): Promise<PrepResult<NearbyPrepDocumentSeed>> {
+  const refused = () => failure(409, "The active account changed before the Nearby copy was created.", "stale_account");
+  if (!safeOwnerId(expectedOwner) || (await activeOwner(context)) !== expectedOwner) return refused();
+  return serializeMutation(async () => {
+    if ((await activeOwner(context)) !== expectedOwner) return refused();
+    const added = await addNearbyManagedDocument(context, expectedOwner, provisionalFilename(), NEARBY_DOCUMENT_TITLE, createBlankEditableDocx(new Date()));
+    return added.ok && added.data ? ok({ ...added.data, provisionalRevision: added.data.workspaceRevision }) : added;
+  }).catch((error: unknown) => failure(500, error instanceof Error ? error.message : String(error), "io_error"));
+}
+
+function looksProvisional(record: StoredPrepDocument): boolean {
+  return record.provider === "local_file" && PROVISIONAL_NAME.test(record.filename) && record.webUrl === null && record.cloudRemoteId === undefined;
+}
+
+/** True only when it removed the copy; every mismatch keeps the copy and answers false. */
+export async function discardNearbyProvisionalDocument(context: PrepLibraryContext, expectedOwner: unknown, documentId: unknown, provisionalRevision: unknown): Promise<boolean> {
+  if (!safeOwnerId(expectedOwner) || !safeDocumentId(documentId) || !isWorkspaceRevision(provisionalRevision)) return false;
+  if ((await activeOwner(context)) !== expectedOwner) return false;
+  try {
+    return await serializeMutation(async () => {
+      if ((await activeOwner(context)) !== expectedOwner) return false;
+      const root = accountLibraryRoot(context, expectedOwner);
+      const documents = await readIndex(root);
+      const record = documents.find((entry) => entry.id === documentId);
+      if (record === undefined || !looksProvisional(record)) return false;
+      const filePath = managedFilePath(root, record.storageName);
+      const link = await lstat(filePath).catch(() => null);
+      if (link === null || link.isSymbolicLink() || !link.isFile() || link.size !== record.size || link.size > MAX_WORKSPACE_DOCX_BYTES) return false;
+      const handle = await openForBoundedRead(filePath).catch(() => null);
+      if (handle === null) return false;
+      try {
+        const before = await handle.stat();
+        const bytes = await readHandleBounded(handle, MAX_WORKSPACE_DOCX_BYTES);
+        const after = await handle.stat();
+        if (before.size !== after.size || before.mtimeMs !== after.mtimeMs || revisionOf(bytes) !== provisionalRevision) return false;
+        if ((await activeOwner(context)) !== expectedOwner) return false;
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+      await writeIndex(root, documents.filter((entry) => entry.id !== documentId));
+      await unlink(filePath).catch(() => undefined);
+      return true;
+    });
+  } catch {
+    return false;
+  }
+}
+
+function recoveryBytes(format: WorkspaceFormat, rtf: string, plainText: string): Uint8Array {
+  if (format === "docx") return replaceEditableDocxContent(createBlankEditableDocx(new Date()), rtf);
+  return utf8.encode(format === "rtf" ? rtf : plainText);
+}
+
+export async function saveNearbyRecoveryDocument(
+  context: PrepLibraryContext,
+  expectedOwner: unknown,
+  title: string,
+  format: WorkspaceFormat,
+  snapshot: SharedDocumentSnapshot,
+): Promise<PrepResult<PrepLibraryDocument>> {
+  const refused = () => failure(409, "The active account changed before recovery could be saved.", "stale_account");
+  if (!safeOwnerId(expectedOwner) || (await activeOwner(context)) !== expectedOwner) return refused();
+  const rtf = snapshotRtf(snapshot);
+  const plainText = rtf === null ? null : rtfPlainText(rtf);
+  if (rtf === null || plainText === null) return failure(415, "The recovery content is invalid.", "invalid_document");
+  return serializeMutation(async (): Promise<PrepResult<PrepLibraryDocument>> => {
+    if ((await activeOwner(context)) !== expectedOwner) return refused();
+    let bytes: Uint8Array;
+    try {
+      bytes = recoveryBytes(format, rtf, plainText);
+    } catch (error) {
+      return failure(415, error instanceof Error ? error.message : "The recovery content is invalid.", "invalid_document");
+    }
+    const added = await addNearbyManagedDocument(context, expectedOwner, recoveryFilename(format), recoveryTitle(title), bytes);
+    return added.ok && added.data ? ok(added.data.record) : (added as PrepResult<never>);
+  }).catch((error: unknown) => failure(500, error instanceof Error ? error.message : String(error), "io_error"));
+}
