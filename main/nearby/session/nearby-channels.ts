@@ -1,6 +1,6 @@
 /**
- * The flow-mode Nearby channels. The handler frame has already checked the arguments and that
- * a named flow is the bound one; these only hand them to the session.
+ * The Nearby channels of both modes. The handler frame has already checked the arguments, the
+ * signed-in account and that a named flow or document is the bound one; these hand them on.
  */
 import type { RequestKey } from "../../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../../ipc/channel-row.js";
@@ -8,6 +8,16 @@ import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import type { NearbySession } from "./nearby-session.js";
 import { sendPickedFile } from "./send-file-channel.js";
 import type { NearbyStartGuestInput, NearbyStartHostInput } from "./nearby-state.js";
+import type { NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput } from "../document/prepare-document-start.js";
+import type { NearbyDocumentEditInput } from "../document/document-sharing.js";
+import { normalizedEmail } from "../messages/peer-identity.js";
+
+/** A start for another address than the signed-in account's is refused before the session sees it. */
+async function startForSignedInEmail<T>(session: NearbySession, email: string, refusal: string, start: () => Promise<T>) {
+  const signedIn = await session.readSessionEmail();
+  if (signedIn !== null && signedIn !== normalizedEmail(email)) return { ok: false, error: refusal, localDocument: null };
+  return start();
+}
 
 export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): Partial<Record<RequestKey, ChannelOperation>> {
   return {
@@ -26,5 +36,19 @@ export function nearbyChannelOperations(session: NearbySession, dialogs: FileDia
     nearbyStop: () => session.stopAfterFlush(),
     nearbyRecoverableDocument: () => session.recoverableDocument(),
     nearbyDocumentState: () => session.documentState(),
+    nearbyDocumentStartHost: ({ args }) => {
+      const input = args[0] as NearbyDocumentStartHostInput;
+      return startForSignedInEmail(session, input.email, "The active account changed before Nearby sharing started.", () => session.startDocumentHost(input));
+    },
+    nearbyDocumentStartGuest: ({ args }) => {
+      const input = args[0] as NearbyDocumentStartGuestInput;
+      return startForSignedInEmail(session, input.email, "The active account changed before Nearby joining started.", () => session.startDocumentGuest(input));
+    },
+    nearbyDocumentAccept: () => session.accept(),
+    nearbyDocumentReject: () => session.reject(),
+    nearbyDocumentConfirmVerification: () => session.confirmVerification(),
+    nearbyDocumentSubmitEdit: ({ args }) => session.submitDocumentEdit(args[1] as NearbyDocumentEditInput),
+    nearbyDocumentFlush: () => session.flushDocumentEdits(),
+    nearbyDocumentStop: () => session.stopDocumentAfterFlush(),
   };
 }

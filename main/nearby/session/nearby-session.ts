@@ -1,15 +1,30 @@
 /**
- * The privileged process's one Nearby flow session: the pairing of `NearbyLinkSession`, with the
- * flow, the chat and the state record the page reads on top of it. Documents are not shared
- * through this object yet; its document view always reads idle.
+ * The privileged process's one Nearby session: the pairing of `NearbyLinkSession`, with the flow,
+ * the chat, or one prep document (under its Nearby document lease) on top of it, and the state
+ * records the page reads.
  */
+import { nearbyDocumentLeases, NEARBY_DOCUMENT_BUSY_CODE, NEARBY_DOCUMENT_BUSY_MESSAGE, type NearbyDocumentLeaseToken } from "../../prep-library/nearby-document-lease.js";
+import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
 import { copyMessage } from "../chat/chat-message.js";
+import { nearbyDocumentArchiveRejection } from "../document/document-archive.js";
+import { MAX_DOCUMENT_SNAPSHOT_BYTES, encodedSnapshotBytes } from "../document/document-operation.js";
+import {
+  DocumentSharing,
+  type DocumentSharingTimeouts,
+  type NearbyDocumentContentEvent,
+  type NearbyDocumentEditInput,
+  type NearbyDocumentEditResult,
+  type NearbyDocumentLibrary,
+  type ProvisionalCopy,
+} from "../document/document-sharing.js";
+import { DOCUMENT_TEXT } from "../document/document-texts.js";
+import { prepareDocumentStart, type NearbyDocumentStartGuestInput, type NearbyDocumentStartHostInput, type PreparedDocumentStart } from "../document/prepare-document-start.js";
 import type { NearbyFlowDocument } from "../flow-document.js";
 import { cloneDocument, copyDocument } from "../flow-document.js";
 import { initialLinkState, type NearbyLinkState } from "../link-session/link-state.js";
 import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
 import type { ReceivedNearbyMessage } from "../messages/application-codec.js";
-import { NearbyProtocolError } from "../protocol/errors.js";
+import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
 import { FlowSharing, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
@@ -22,9 +37,43 @@ export type NearbyEvent =
   | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
   | { kind: "cell"; revision: number; row: number; column: number; text: string };
 
-export interface NearbySessionOptions extends NearbyLinkSessionOptions {
+export type NearbyDocumentEvent = { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContentEvent;
+
+export interface NearbyDocumentState extends Omit<NearbyLinkState, "peerSupportsFileTransfer"> {
+  offlineShareCode: string | null;
+  boundDocumentId: string | null;
+  localDocument: PrepLibraryDocument | null;
+  revision: number;
+  localCopyReady: boolean;
+  documentReady: boolean;
+  pendingLocalEdit: boolean;
+  conflictRecoveryDocument: PrepLibraryDocument | null;
+  documentArchive: string | null;
+  bluetoothAvailable: boolean;
+  bluetoothHostAvailable: boolean;
+  bluetoothJoinAvailable: boolean;
+  bluetoothReason: string | null;
+  bluetoothProbed: boolean;
+}
+
+export interface NearbyDocumentStartResult extends NearbyStartResult {
+  code?: typeof NEARBY_DOCUMENT_BUSY_CODE;
+  localDocument: PrepLibraryDocument | null;
+}
+
+/** The session's claim on its one document; the process's registry unless a test gives its own. */
+export interface NearbyDocumentLeasePort {
+  tryClaimSession(documentId: string): NearbyDocumentLeaseToken | null;
+  release(token: NearbyDocumentLeaseToken | null): void;
+}
+
+export interface NearbySessionOptions extends NearbyLinkSessionOptions, DocumentSharingTimeouts {
   chatStore: NearbyChatStorePort;
+  documentLibrary?: NearbyDocumentLibrary;
+  documentLeases?: NearbyDocumentLeasePort;
   readSessionUid(): Promise<string | null>;
+  /** The signed-in session's e-mail, or null when there is none or it cannot be read. */
+  readSessionEmail?(): Promise<string | null>;
   hostFlowDrainTimeoutMs?: number;
   now?(): Date;
 }
@@ -32,6 +81,16 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions {
 type Listener = (notice: unknown) => void;
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
+
+const NO_LIBRARY = { ok: false as const, status: 503, data: null, error: "The prep library is not available to Nearby." };
+/** A session built without a library (the flow tests) refuses every document start. */
+const UNAVAILABLE_LIBRARY: NearbyDocumentLibrary = {
+  readSeed: async () => NO_LIBRARY,
+  persist: async () => NO_LIBRARY,
+  createProvisional: async () => NO_LIBRARY,
+  discardProvisional: async () => false,
+  saveRecovery: async () => NO_LIBRARY,
+};
 const BLUETOOTH_REFUSAL = "Bluetooth sharing is not available on this computer.";
 
 export class NearbySession {
@@ -42,7 +101,11 @@ export class NearbySession {
   /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
   private nonFatalError: string | null = null;
   private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
-  private mode: "flow" | null = null;
+  private mode: "flow" | "document" | null = null;
+  private readonly documents: DocumentSharing;
+  private readonly documentLeases: NearbyDocumentLeasePort;
+  private documentLeaseToken: NearbyDocumentLeaseToken | null = null;
+  private readonly provisionalDiscards = new Map<string, Promise<boolean>>();
   private linkState: NearbyLinkState = initialLinkState();
   private offlineShareCode: string | null = null;
   private boundFlow: string | null = null;
@@ -101,6 +164,23 @@ export class NearbySession {
       },
       now,
     );
+    this.documentLeases = options.documentLeases ?? nearbyDocumentLeases;
+    this.documents = new DocumentSharing(
+      {
+        role: () => this.linkState.role,
+        phase: () => this.linkState.phase,
+        transport: () => this.linkState.transport,
+        send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
+        fail: (message) => this.link.fail(message),
+        publish: () => this.publish(),
+        emitContent: (event) => this.emitDocument(event),
+        generation: () => this.generationValue,
+        isActive: () => this.mode === "document" && !this.stopping,
+      },
+      options.documentLibrary ?? UNAVAILABLE_LIBRARY,
+      options,
+    );
+    this.documents.currentError = () => this.linkState.error ?? DOCUMENT_TEXT.notSaved;
     this.link.contentHandler = (message) => this.dispatch(message);
     this.link.on("state", (state) => this.linkStateChanged(state));
     this.link.on("live", () => this.becameLive());
@@ -129,12 +209,17 @@ export class NearbySession {
     return this.boundFlow;
   }
 
+  readSessionEmail(): Promise<string | null> {
+    return this.options.readSessionEmail?.().catch(() => null) ?? Promise.resolve(null);
+  }
+
   boundDocumentId(): string | null {
-    return null;
+    return this.mode === "document" ? (this.documents.seed?.record.id ?? null) : null;
   }
 
   state(): NearbyState {
-    const link = this.link.state;
+    // A document session is not a flow session: the flow view reads idle meanwhile.
+    const link = this.mode === "document" ? initialLinkState() : this.link.state;
     return {
       ...link,
       error: link.error ?? this.nonFatalError,
@@ -152,25 +237,50 @@ export class NearbySession {
     };
   }
 
-  documentState() {
-    const flowActive = this.mode === "flow" && this.linkState.phase !== "idle";
-    return {
-      ...initialLinkState(),
-      status: flowActive ? "A Nearby Flow session is already using local discovery." : "Nearby document sharing is off.",
-      offlineShareCode: null,
-      boundDocumentId: null,
-      localDocument: null,
-      revision: 0,
-      localCopyReady: false,
-      documentReady: false,
-      pendingLocalEdit: false,
-      conflictRecoveryDocument: null,
-      documentArchive: null,
+  documentState(): NearbyDocumentState {
+    const bluetooth = {
       bluetoothAvailable: false,
       bluetoothHostAvailable: false,
       bluetoothJoinAvailable: false,
       bluetoothReason: BLUETOOTH_UNAVAILABLE_REASON,
       bluetoothProbed: true,
+    };
+    const documents = this.documents;
+    const recovery = documents.conflictRecovery && { ...documents.conflictRecovery };
+    if (this.mode !== "document") {
+      const flowActive = this.mode === "flow" && this.linkState.phase !== "idle";
+      const { peerSupportsFileTransfer: _files, ...idle } = initialLinkState();
+      return {
+        ...idle,
+        status: flowActive ? "A Nearby Flow session is already using local discovery." : "Nearby document sharing is off.",
+        offlineShareCode: null,
+        boundDocumentId: null,
+        localDocument: null,
+        revision: 0,
+        localCopyReady: false,
+        documentReady: false,
+        pendingLocalEdit: false,
+        conflictRecoveryDocument: recovery,
+        documentArchive: null,
+        ...bluetooth,
+      };
+    }
+    const { peerSupportsFileTransfer: _files, ...link } = this.link.state;
+    const status = link.phase === "connected" && documents.statusOverride !== null ? documents.statusOverride : link.phase === "idle" ? "Nearby document sharing is off." : link.status;
+    const record = documents.seed?.record ?? null;
+    return {
+      ...link,
+      status,
+      offlineShareCode: this.offlineShareCode,
+      boundDocumentId: record?.id ?? null,
+      localDocument: record && { ...record },
+      revision: documents.revision,
+      localCopyReady: documents.localCopyReady,
+      documentReady: documents.isDocumentReady(),
+      pendingLocalEdit: documents.pendingLocalEdit,
+      conflictRecoveryDocument: recovery,
+      documentArchive: this.link.documentArchive,
+      ...bluetooth,
     };
   }
 
@@ -217,6 +327,163 @@ export class NearbySession {
     } finally {
       if (this.reservation === reservation) this.reservation = null;
     }
+  }
+
+  // ---- document starts ----
+
+  private anotherSessionActive(): boolean {
+    const phase = this.linkState.phase;
+    return this.mode !== null && phase !== "idle" && phase !== "failed" && phase !== "rejected";
+  }
+
+  async startDocumentHost(input: NearbyDocumentStartHostInput): Promise<NearbyDocumentStartResult> {
+    const refusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
+    const canceled = "Nearby document sharing was canceled.";
+    if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
+    const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
+    if ("error" in prepared) return refusal(prepared.error);
+    if (input.bluetoothOnly === true) return refusal(BLUETOOTH_REFUSAL);
+    if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
+    const reservation = Symbol("nearby-document-start");
+    this.reservation = reservation;
+    let lease: NearbyDocumentLeaseToken | null = null;
+    let keepLease = false;
+    const lost = () => this.reservation !== reservation;
+    try {
+      this.stopImmediately(false, reservation);
+      if (lost()) return refusal(canceled);
+      lease = this.documentLeases.tryClaimSession(prepared.documentId!);
+      if (lease === null) return refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
+      const seed = await this.documentLibrary.readSeed(prepared.documentId!, prepared.expectedOwner);
+      if (lost()) return refusal(canceled);
+      if (!seed.ok || seed.data === null) return refusal(seed.error || "This managed document cannot be shared nearby.");
+      if (encodedSnapshotBytes(seed.data.snapshot) > MAX_DOCUMENT_SNAPSHOT_BYTES) return refusal("This document exceeds the bounded Nearby snapshot limit.");
+      const rejection = nearbyDocumentArchiveRejection(seed.data.snapshot);
+      if (rejection !== null) return refusal(rejection);
+      this.configureDocumentStart("host", prepared, seed.data, null, lease);
+      const generation = this.generationValue;
+      const started = await this.link.startHost(prepared.config);
+      if (lost() || generation !== this.generationValue || this.mode !== "document") return refusal(canceled);
+      if (!started.ok) return refusal(started.error);
+      keepLease = true;
+      return { ok: true, error: null, localDocument: { ...seed.data.record } };
+    } catch (error) {
+      if (lost() || this.mode !== "document" || this.linkState.role !== "host") return refusal(canceled);
+      this.link.fail(failureMessage(error, "Nearby document sharing could not start."));
+      return refusal(this.linkState.error);
+    } finally {
+      if (this.reservation === reservation) this.reservation = null;
+      if (!keepLease) this.releaseStartLease(lease);
+    }
+  }
+
+  async startDocumentGuest(input: NearbyDocumentStartGuestInput): Promise<NearbyDocumentStartResult> {
+    const refusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
+    const canceled = "Nearby document discovery was canceled.";
+    if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
+    const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
+    if ("error" in prepared) return refusal(prepared.error);
+    if (input.bluetoothOnly === true) return refusal(BLUETOOTH_REFUSAL);
+    if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
+    const reservation = Symbol("nearby-document-start");
+    this.reservation = reservation;
+    let lease: NearbyDocumentLeaseToken | null = null;
+    let keepLease = false;
+    let provisional: ProvisionalCopy | null = null;
+    const lost = () => this.reservation !== reservation;
+    const discard = () => {
+      if (provisional !== null) void this.discardProvisional(provisional);
+      provisional = null;
+    };
+    try {
+      this.stopImmediately(false, reservation);
+      if (lost()) return refusal(canceled);
+      const created = await this.documentLibrary.createProvisional(prepared.expectedOwner);
+      if (!created.ok || created.data === null) return lost() ? refusal(canceled) : refusal(created.error || "The local Nearby copy could not be created.");
+      const seed = created.data;
+      provisional = { owner: prepared.expectedOwner, documentId: seed.record.id, revision: seed.provisionalRevision ?? seed.workspaceRevision };
+      if (lost()) return discard(), refusal(canceled);
+      lease = this.documentLeases.tryClaimSession(seed.record.id);
+      if (lease === null) return discard(), refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
+      this.configureDocumentStart("guest", prepared, seed, provisional.revision, lease);
+      const generation = this.generationValue;
+      const started = await this.link.startGuest(prepared.config);
+      if (lost() || generation !== this.generationValue || this.mode !== "document") return discard(), refusal(canceled);
+      if (!started.ok) return refusal(started.error);
+      keepLease = true;
+      // From here the session's stop or failure owns the discard.
+      provisional = null;
+      return { ok: true, error: null, localDocument: { ...seed.record } };
+    } catch (error) {
+      if (lost() || this.mode !== "document" || this.linkState.role !== "guest") return discard(), refusal(canceled);
+      this.link.fail(failureMessage(error, "Local network discovery could not start."));
+      return refusal(this.linkState.error);
+    } finally {
+      if (this.reservation === reservation) this.reservation = null;
+      if (!keepLease) this.releaseStartLease(lease);
+    }
+  }
+
+  /** A start that did not keep its lease gives it back, unless a stop or failure already did. */
+  private releaseStartLease(lease: NearbyDocumentLeaseToken | null): void {
+    if (lease === null) return;
+    this.documentLeases.release(lease);
+    if (this.documentLeaseToken === lease) this.documentLeaseToken = null;
+  }
+
+  private get documentLibrary(): NearbyDocumentLibrary {
+    return this.options.documentLibrary ?? UNAVAILABLE_LIBRARY;
+  }
+
+  private configureDocumentStart(role: NearbyRole, prepared: PreparedDocumentStart, seed: Parameters<DocumentSharing["configure"]>[1], provisionalRevision: string | null, lease: NearbyDocumentLeaseToken): void {
+    this.mode = "document";
+    this.offlineShareCode = prepared.config.code;
+    this.boundFlow = null;
+    this.localIdentity = prepared.config.identity;
+    this.chat.reset();
+    this.flow.configure(null);
+    this.nonFatalError = null;
+    this.documentLeaseToken = lease;
+    this.documents.configure(role, seed, prepared.expectedOwner, provisionalRevision);
+    this.publish();
+  }
+
+  /** One discard per provisional copy at a time; a failure counts as false. */
+  discardProvisional(copy: ProvisionalCopy): Promise<boolean> {
+    const key = [copy.owner, copy.documentId, copy.revision].join("\u0000");
+    const running = this.provisionalDiscards.get(key);
+    if (running) return running;
+    const discard = this.documentLibrary
+      .discardProvisional(copy.owner, copy.documentId, copy.revision)
+      .catch(() => false)
+      .finally(() => this.provisionalDiscards.delete(key));
+    this.provisionalDiscards.set(key, discard);
+    return discard;
+  }
+
+  // ---- document edits ----
+
+  submitDocumentEdit(input: NearbyDocumentEditInput): Promise<NearbyDocumentEditResult> {
+    if (this.mode !== "document") return Promise.resolve({ ok: false, error: DOCUMENT_TEXT.notReady });
+    return this.documents.submitDocumentEdit(input);
+  }
+
+  flushDocumentEdits(waitMs?: number): Promise<boolean> {
+    if (this.mode !== "document") return Promise.resolve(true);
+    return this.documents.flushDocumentEdits(waitMs);
+  }
+
+  /** "nearby-document:stop": drains first; false keeps the session running. */
+  async stopDocumentAfterFlush(): Promise<boolean> {
+    if (this.teardownCompletion !== null) {
+      await this.teardownCompletion;
+      return true;
+    }
+    if (this.mode !== "document") return true;
+    if (!(await this.documents.flushDocumentEdits())) return false;
+    await this.stopWithCompletion();
+    await this.documentStopCompletion;
+    return true;
   }
 
   // ---- pairing, delegated ----
@@ -266,6 +533,7 @@ export class NearbySession {
   }
 
   private dispatch(message: ReceivedNearbyMessage): void {
+    if (this.mode === "document") return this.dispatchDocument(message);
     if (this.mode !== "flow") throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
     switch (message.kind) {
       case "chat":
@@ -287,7 +555,30 @@ export class NearbySession {
     }
   }
 
+  private dispatchDocument(message: ReceivedNearbyMessage): void {
+    switch (message.kind) {
+      case "document_snapshot":
+      case "document_proposal":
+      case "document_delta":
+        return this.documents.enqueueIncoming(message);
+      case "document_applied":
+        return this.documents.handleApplied(message);
+      default:
+        throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
+    }
+  }
+
   private becameLive(): void {
+    if (this.mode === "document") {
+      if (this.linkState.role !== "host") return;
+      const generation = this.generationValue;
+      this.documents
+        .runTask(() => this.documents.refreshAndSendSeed(generation), undefined)
+        .catch((error: unknown) => {
+          if (this.documents.isCurrent(generation)) this.link.fail(failureMessage(error, DOCUMENT_TEXT.seedPrepareFailed));
+        });
+      return;
+    }
     this.chat.restoreChatHistory();
     if (!this.flow.sendFirstSnapshot()) this.link.fail(FLOW_TEXT.firstSnapshotTooLarge);
   }
@@ -297,6 +588,11 @@ export class NearbySession {
     this.linkState = state;
     if (state.phase === "failed" && !wasFailed && !this.stopping) {
       this.advanceGeneration();
+      if (this.mode === "document") {
+        const provisional = this.documents.failed();
+        this.releaseDocumentLease();
+        if (provisional !== null) void this.discardProvisional(provisional);
+      }
       // A guest whose session failed keeps what it received.
       if (state.role === "guest" && this.flow.document) this.flow.recoverable = cloneDocument(this.flow.document);
       this.flow.reset();
@@ -346,10 +642,21 @@ export class NearbySession {
     return completion;
   }
 
+  private releaseDocumentLease(): void {
+    this.documentLeases.release(this.documentLeaseToken);
+    this.documentLeaseToken = null;
+  }
+
+  /** Settles once the last stop's discard of an untouched provisional copy has settled. */
+  private documentStopCompletion: Promise<void> = Promise.resolve();
+
   /** Ends at once; answers false when the caller's reservation is no longer the current one. */
   stopImmediately(keepGuestDocument: boolean, reservation?: symbol): boolean {
     if (reservation !== undefined && this.reservation !== reservation) return false;
     if (reservation === undefined) this.reservation = null;
+    const endedDocument = this.mode === "document";
+    const provisional = endedDocument ? this.documents.reset() : null;
+    if (endedDocument) this.releaseDocumentLease();
     this.chat.flushChatHistory();
     this.advanceGeneration();
     this.stopping = true;
@@ -371,6 +678,7 @@ export class NearbySession {
       this.publishing = true;
     }
     this.publish();
+    if (provisional !== null) this.documentStopCompletion = this.discardProvisional(provisional).then(() => undefined);
     return true;
   }
 
@@ -387,7 +695,13 @@ export class NearbySession {
   }
 
   private publish(): void {
-    if (this.publishing) this.emit({ kind: "state", state: this.state() });
+    if (!this.publishing) return;
+    this.emit({ kind: "state", state: this.state() });
+    this.emitDocument({ kind: "state", state: this.documentState() });
+  }
+
+  private emitDocument(event: NearbyDocumentEvent): void {
+    for (const listener of this.listeners["document-event"]) listener(event);
   }
 
   private emit(event: NearbyEvent): void {

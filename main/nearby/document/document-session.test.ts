@@ -1,0 +1,199 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { rtfPlainText, tryStyledRunsToRtf } from "../../../shared/rich-text/index.js";
+import { paragraph, wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
+import { writeIndex } from "../../prep-library/index-file.js";
+import { readIndex } from "../../prep-library/library-index.js";
+import { contentRoot, managedFilePath } from "../../prep-library/library-paths.js";
+import { readNearbyPrepDocumentSeed, snapshotRtf } from "../../prep-library/nearby-copies/index.js";
+import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
+import { savePrepWorkspaceDocument } from "../../prep-library/workspace/save-workspace.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+import { NearbyLinkSession } from "../link-session/nearby-link-session.js";
+import type { NearbyApplicationMessage } from "../messages/application-codec.js";
+import { NearbySession, type NearbyDocumentEvent } from "../session/nearby-session.js";
+import { nearbyDocumentLibrary } from "../session/index.js";
+import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
+import type { NearbyDocumentEditResult } from "./document-sharing.js";
+
+const CODE = "DOC-OFFLINE-ABCDE-FGHJK";
+const sessions: NearbySession[] = [];
+const fixtures: LibraryFixture[] = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const session of sessions.splice(0)) session.wipe();
+  for (const fixture of fixtures.splice(0)) await fixture.dispose();
+});
+
+const rtf = (text: string) => tryStyledRunsToRtf([{ text, bold: false, italic: false, underline: false, strike: false }])!;
+
+interface Side {
+  session: NearbySession;
+  fixture: LibraryFixture;
+  events: NearbyDocumentEvent[];
+  log: string[];
+}
+
+async function makeSide(network: ReturnType<typeof loopbackNetwork>, uid: string, log: string[] = []): Promise<Side> {
+  const fixture = await makeLibraryFixture(uid);
+  fixtures.push(fixture);
+  const library = nearbyDocumentLibrary(fixture.context);
+  const events: NearbyDocumentEvent[] = [];
+  const session = new NearbySession({
+    network,
+    readSessionUid: fixture.context.readSessionUid,
+    chatStore: { load: async () => null, save: async () => true } as never,
+    documentLibrary: {
+      ...library,
+      persist: async (...args) => {
+        const saved = await library.persist(...args);
+        log.push(`saved ${saved.ok}`);
+        return saved;
+      },
+    },
+  });
+  session.on("document-event", (event) => events.push(event as NearbyDocumentEvent));
+  sessions.push(session);
+  return { session, fixture, events, log };
+}
+
+async function hostLibrary(fixture: LibraryFixture, text: string) {
+  await mkdir(contentRoot(fixture.root), { recursive: true });
+  const bytes = wordPackage(paragraph(text));
+  const record = storedDocument("doc-0", { filename: "case.docx", storageName: "doc-0--case.docx", size: bytes.length, title: "Aff Case" });
+  await writeFile(managedFilePath(fixture.root, record.storageName), bytes);
+  await writeIndex(fixture.root, [record]);
+}
+
+const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.documentState().phase).toBe(phase), { timeout: 5000 });
+
+async function startPair(hostText = "Opening words") {
+  const network = loopbackNetwork(await freeUdpPort());
+  const host = await makeSide(network, "host_uid");
+  const guest = await makeSide(network, "guest_uid");
+  await hostLibrary(host.fixture, hostText);
+  const hosted = await host.session.startDocumentHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", expectedUserId: "host_uid", documentId: "doc-0" });
+  expect(hosted).toMatchObject({ ok: true, error: null, localDocument: { id: "doc-0" } });
+  const joined = await guest.session.startDocumentGuest({ code: CODE, email: "guest@example.org", name: "Guest", expectedHostEmail: "", expectedUserId: "guest_uid" });
+  expect(joined).toMatchObject({ ok: true, localDocument: { title: "Nearby Document" } });
+  return { host, guest };
+}
+
+async function connectedPair(hostText?: string) {
+  const { host, guest } = await startPair(hostText);
+  await waitForPhase(host.session, "invitation_pending");
+  expect(host.session.accept()).toBe(true);
+  await waitForPhase(guest.session, "verifying");
+  expect(host.session.confirmVerification()).toBe(true);
+  expect(guest.session.confirmVerification()).toBe(true);
+  await vi.waitFor(() => expect(host.session.documentState()).toMatchObject({ documentReady: true, status: "Secure document co-editing is live. Both local copies are saved." }), { timeout: 5000 });
+  expect(guest.session.documentState()).toMatchObject({ documentReady: true, status: "Secure document co-editing is live. Your local copy is saved.", documentArchive: "portable-rtf" });
+  return { host, guest };
+}
+
+const lastContent = (side: Side) => side.events.filter((event) => event.kind === "content").at(-1);
+const shownText = (side: Side) => {
+  const content = lastContent(side);
+  return content?.kind === "content" ? rtfPlainText(snapshotRtf(content.snapshot)!)! : "";
+};
+
+async function copyText(side: Side, id: string): Promise<string> {
+  const seed = await readNearbyPrepDocumentSeed(side.fixture.context, id, side.fixture.signedIn.uid);
+  return rtfPlainText(snapshotRtf(seed.data!.snapshot)!)!;
+}
+
+describe("a Nearby document session over loopback", () => {
+  it("copies the host's document into the guest's new copy, which stays after the stop under the host's title", async () => {
+    const { host, guest } = await connectedPair();
+    const guestId = guest.session.documentState().boundDocumentId!;
+    expect(shownText(guest)).toBe("Opening words");
+    expect(await copyText(guest, guestId)).toBe("Opening words");
+    expect(await guest.session.stopDocumentAfterFlush()).toBe(true);
+    await waitForPhase(host.session, "idle");
+    expect(await readIndex(guest.fixture.root)).toMatchObject([{ id: guestId, title: "Aff Case" }]);
+  });
+
+  it("keeps every other write off the shared document with 423 while the session holds it", async () => {
+    const { host } = await connectedPair();
+    const seed = await readNearbyPrepDocumentSeed(host.fixture.context, "doc-0", "host_uid");
+    const save = await savePrepWorkspaceDocument(host.fixture.context, "doc-0", { expectedRevision: seed.data!.workspaceRevision, content: rtf("Outside") });
+    expect(save).toMatchObject({ ok: false, status: 423, code: "nearby_document_active" });
+    expect(await host.session.stopDocumentAfterFlush()).toBe(true);
+    const after = await readNearbyPrepDocumentSeed(host.fixture.context, "doc-0", "host_uid");
+    expect((await savePrepWorkspaceDocument(host.fixture.context, "doc-0", { expectedRevision: after.data!.workspaceRevision, content: rtf("Outside") })).ok).toBe(true);
+  });
+
+  it("discards the guest's untouched copy when it stops before the host's snapshot arrives", async () => {
+    const { guest } = await startPair();
+    expect(await readIndex(guest.fixture.root)).toHaveLength(1);
+    expect(await guest.session.stopDocumentAfterFlush()).toBe(true);
+    expect(await readIndex(guest.fixture.root)).toEqual([]);
+  });
+
+  it("refuses a second start on a leased document and an edit against a stale revision", async () => {
+    const { host, guest } = await connectedPair();
+    const other = await makeSide(loopbackNetwork(await freeUdpPort()), "host_uid");
+    await hostLibrary(other.fixture, "x");
+    expect(
+      await other.session.startDocumentHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", expectedUserId: "host_uid", documentId: "doc-0" }),
+    ).toMatchObject({ ok: false, code: "nearby_document_busy", error: "This document is busy finishing another operation. Try Nearby again when it completes." });
+    expect(await guest.session.submitDocumentEdit({ expectedRevision: 3, content: rtf("x") })).toEqual({
+      ok: false,
+      error: "The Nearby document changed before this edit could be applied.",
+      code: "stale_revision",
+      currentRevision: 0,
+    });
+    expect(await host.session.submitDocumentEdit({ expectedRevision: 0, content: rtf("Opening words") })).toEqual({ ok: true, error: null });
+    expect(host.session.documentState().revision).toBe(0);
+  });
+
+  it("converges after 200 random concurrent edits, the host saving before it sends each delta", async () => {
+    const { host, guest } = await connectedPair("Start");
+    const order: string[] = [];
+    host.log.length = 0;
+    const send = NearbyLinkSession.prototype.sendApplication;
+    vi.spyOn(NearbyLinkSession.prototype, "sendApplication").mockImplementation(function (this: NearbyLinkSession, message: NearbyApplicationMessage, onFlushed?: () => void) {
+      if (message.kind === "document_delta" && this === (host.session as unknown as { link: NearbyLinkSession }).link) order.push(`sent ${message.revision} after ${host.log.length} saves`);
+      return send.call(this, message, onFlushed);
+    });
+    let seed = 0x2545f491;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    const letters = "abcdefghij ";
+    const edit = (side: Side): Promise<NearbyDocumentEditResult> => {
+      const text = shownText(side);
+      const at = random(text.length + 1);
+      const inserted = letters[random(letters.length)]!.repeat(1 + random(3));
+      return side.session.submitDocumentEdit({ expectedRevision: side.session.documentState().revision, content: rtf(text.slice(0, at) + inserted + text.slice(at)) });
+    };
+    let accepted = 0;
+    let rounds = 0;
+    while (accepted < 200 && rounds < 2000) {
+      rounds += 1;
+      const answers = await Promise.all([edit(host), edit(guest)]);
+      for (const answer of answers) {
+        if (answer.ok) accepted += 1;
+        else expect(["busy", "stale_revision", undefined]).toContain(answer.code);
+        if (!answer.ok && answer.code === undefined) expect(answer.error).toBe("The host is still confirming the previous edit.");
+      }
+      if (random(4) === 0) await guest.session.flushDocumentEdits(2000);
+    }
+    expect(accepted).toBe(200);
+    expect(await guest.session.flushDocumentEdits(5000)).toBe(true);
+    expect(await host.session.flushDocumentEdits(5000)).toBe(true);
+    expect(host.session.documentState().phase).toBe("connected");
+    const guestId = guest.session.documentState().boundDocumentId!;
+    const [hostCopy, guestCopy] = [await copyText(host, "doc-0"), await copyText(guest, guestId)];
+    expect(hostCopy.length).toBeGreaterThan("Start".length + 200);
+    expect(guestCopy).toBe(hostCopy);
+    expect(shownText(guest)).toBe(hostCopy);
+    expect(shownText(host)).toBe(hostCopy);
+    expect(host.session.documentState().revision).toBe(guest.session.documentState().revision);
+    // Every delta left only after one more save than the one before it.
+    const savesBefore = order.map((line) => Number(/after (\d+)/.exec(line)![1]));
+    expect(savesBefore.length).toBe(host.session.documentState().revision);
+    savesBefore.forEach((count, index) => expect(count).toBeGreaterThanOrEqual(index + 1));
+  }, 120_000);
+});

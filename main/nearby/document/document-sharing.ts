@@ -1,0 +1,789 @@
+/**
+ * Nearby document mode on top of a paired link: the shared document's copies and revision, the one
+ * task queue in which every snapshot, proposal, delta and page edit runs to its end (its save to
+ * disk included), the host's one outstanding update and the guest's one pending proposal with their
+ * two-phase deadlines, and the drains the page and the graceful stop wait on.
+ * Each side saves before it speaks: the host before a delta, the guest before a receipt or proposal.
+ */
+import { randomUUID } from "node:crypto";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { applyRichTextDelta, replaceSnapshotTab, richTextDelta, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
+import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";
+import type { PrepResult } from "../../prep-library/library-results.js";
+import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
+import type { WorkspaceFormat } from "../../prep-library/workspace/workspace-projection.js";
+import type { NearbyPhase } from "../link-session/link-state.js";
+import type { NearbyTransport } from "../link/nearby-stream.js";
+import type { NearbyApplicationMessage, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
+import type { NearbyRole } from "../protocol/labels.js";
+import { nearbyDocumentArchiveRejection } from "./document-archive.js";
+import {
+  MAX_DOCUMENT_HISTORY,
+  MAX_DOCUMENT_SNAPSHOT_BYTES,
+  MAX_EDIT_CONTENT_UNITS,
+  MAX_RECEIVED_TITLE_BYTES,
+  MAX_RECEIVED_TITLE_UNITS,
+  boundedNearbyDocumentTitle,
+  cloneSharedSnapshot,
+  copyDocumentOperation,
+  encodedSnapshotBytes,
+  isNearbyUuid,
+  isRevisionNumber,
+  validReplacementLength,
+  type NearbyDocumentOperation,
+} from "./document-operation.js";
+import { DOCUMENT_TEXT } from "./document-texts.js";
+
+export const MAX_QUEUED_DOCUMENT_PROPOSALS = 4;
+export const MAX_QUEUED_DOCUMENT_PROPOSAL_BYTES = 8 * 1024 * 1024;
+const MAX_QUEUED_DOCUMENT_UPDATES = MAX_QUEUED_DOCUMENT_PROPOSALS + 2;
+export const DOCUMENT_APPLICATION_ACK_TIMEOUT_MS = 60_000;
+export const BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS = 300_000;
+export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
+export const MAX_DRAIN_TIMEOUT_MS = 30_000;
+export const MAX_GUEST_DRAIN_WAITERS = 16;
+const MAX_REMEMBERED_IDS = 4096;
+const DEFAULT_TITLE = "Nearby Document";
+
+/** What the session needs of the prep library, bound to the process's library context. */
+export interface NearbyDocumentLibrary {
+  readSeed(documentId: string, owner: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
+  persist(documentId: string, owner: string, revision: string, format: WorkspaceFormat, snapshot: SharedDocumentSnapshot, title?: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
+  createProvisional(owner: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
+  discardProvisional(owner: string, documentId: string, revision: string): Promise<boolean>;
+  saveRecovery(owner: string, title: string, format: WorkspaceFormat, snapshot: SharedDocumentSnapshot): Promise<PrepResult<PrepLibraryDocument>>;
+}
+
+export interface DocumentSharingHost {
+  role(): NearbyRole | null;
+  phase(): NearbyPhase;
+  transport(): NearbyTransport | null;
+  send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
+  fail(message: string): void;
+  publish(): void;
+  emitContent(event: NearbyDocumentContentEvent): void;
+  generation(): number;
+  /** Document mode and not stopping. */
+  isActive(): boolean;
+}
+
+export interface NearbyDocumentContentEvent {
+  kind: "content";
+  revision: number;
+  snapshot: SharedDocumentSnapshot;
+  localDocument: PrepLibraryDocument;
+  documentTitle: string;
+}
+
+export interface NearbyDocumentEditInput {
+  expectedRevision: number;
+  content: string;
+}
+
+export interface NearbyDocumentEditResult {
+  ok: boolean;
+  error: string | null;
+  code?: "stale_revision" | "busy";
+  currentRevision?: number;
+}
+
+export interface DocumentSharingTimeouts {
+  documentAckTimeoutMs?: number;
+  bluetoothDocumentTransportTimeoutMs?: number;
+}
+
+type DeadlinePhase = "transport" | "application";
+
+interface OutstandingUpdate {
+  id: string;
+  revision: number;
+  generation: number;
+  phase: DeadlinePhase;
+  timer: NodeJS.Timeout | null;
+}
+
+interface PendingProposal {
+  wire: NearbyDocumentOperation & { baseRevision: number };
+  display: NearbyDocumentOperation;
+  generation: number;
+  phase: DeadlinePhase;
+  timer: NodeJS.Timeout | null;
+}
+
+interface HistoryEntry {
+  id: string;
+  revision: number;
+  tabId: string;
+  location: number;
+  length: number;
+  replacementLength: number;
+}
+
+interface Waiter {
+  resolve(value: boolean): void;
+  timer?: NodeJS.Timeout;
+}
+
+/** A provisional copy the ended session still holds untouched, to be discarded. */
+export interface ProvisionalCopy {
+  owner: string;
+  documentId: string;
+  revision: string;
+}
+
+const ok = (): NearbyDocumentEditResult => ({ ok: true, error: null });
+const refused = (error: string): NearbyDocumentEditResult => ({ ok: false, error });
+
+function configuredMs(value: number | undefined, fallback: number, cap: number): number {
+  return Number.isSafeInteger(value) && (value as number) >= 10 ? Math.min(value as number, cap) : fallback;
+}
+
+export class DocumentSharing {
+  seed: NearbyPrepDocumentSeed | null = null;
+  canonical: SharedDocumentSnapshot | null = null;
+  display: SharedDocumentSnapshot | null = null;
+  title = "";
+  expectedOwner = "";
+  provisionalRevision: string | null = null;
+  localCopyReady = false;
+  peerReady = false;
+  initialSnapshotId: string | null = null;
+  conflictRecovery: PrepLibraryDocument | null = null;
+  revision = 0;
+  /** Shown instead of the link's status while connected. */
+  statusOverride: string | null = null;
+  private history: HistoryEntry[] = [];
+  private seenIds = new Set<string>();
+  private seenOrder: string[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
+  private epoch = 0;
+  tasksInFlight = 0;
+  private queuedProposals = 0;
+  private queuedProposalBytes = 0;
+  private outstanding: OutstandingUpdate | null = null;
+  private pending: PendingProposal | null = null;
+  private drainWaiters = new Set<Waiter>();
+  private canonicalWaiters = new Set<Waiter>();
+  readonly ackTimeoutMs: number;
+  readonly bluetoothTransportTimeoutMs: number;
+
+  constructor(
+    private readonly host: DocumentSharingHost,
+    private readonly library: NearbyDocumentLibrary,
+    timeouts: DocumentSharingTimeouts = {},
+  ) {
+    this.ackTimeoutMs = configuredMs(timeouts.documentAckTimeoutMs, DOCUMENT_APPLICATION_ACK_TIMEOUT_MS, 300_000);
+    this.bluetoothTransportTimeoutMs = configuredMs(timeouts.bluetoothDocumentTransportTimeoutMs, BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, 600_000);
+  }
+
+  get pendingLocalEdit(): boolean {
+    return this.pending !== null || this.outstanding !== null;
+  }
+
+  isCurrent(generation: number): boolean {
+    return generation === this.host.generation() && this.host.isActive();
+  }
+
+  isDocumentReady(): boolean {
+    return this.host.phase() === "connected" && this.localCopyReady && (this.host.role() === "guest" || this.peerReady);
+  }
+
+  // ---- lifecycle ----
+
+  configure(role: NearbyRole, seed: NearbyPrepDocumentSeed, owner: string, provisionalRevision: string | null): void {
+    this.clearEdits();
+    this.seed = { ...seed, record: { ...seed.record }, snapshot: cloneSharedSnapshot(seed.snapshot) };
+    this.canonical = role === "host" ? cloneSharedSnapshot(seed.snapshot) : null;
+    this.display = cloneSharedSnapshot(seed.snapshot);
+    this.title = boundedNearbyDocumentTitle(seed.record.title);
+    this.expectedOwner = owner;
+    this.provisionalRevision = role === "guest" ? provisionalRevision : null;
+    this.localCopyReady = role === "host";
+    this.peerReady = false;
+    this.initialSnapshotId = null;
+    this.conflictRecovery = null;
+    this.revision = 0;
+  }
+
+  /** The untouched provisional copy this side still holds, if any. */
+  untouchedProvisional(): ProvisionalCopy | null {
+    if (this.provisionalRevision === null || this.seed === null || this.expectedOwner === "") return null;
+    return { owner: this.expectedOwner, documentId: this.seed.record.id, revision: this.provisionalRevision };
+  }
+
+  /** A stop: every field goes, and the caller discards the copy this returns. */
+  reset(): ProvisionalCopy | null {
+    const provisional = this.untouchedProvisional();
+    this.clearEdits();
+    this.seed = null;
+    this.canonical = null;
+    this.display = null;
+    this.title = "";
+    this.expectedOwner = "";
+    this.provisionalRevision = null;
+    this.localCopyReady = false;
+    this.peerReady = false;
+    this.initialSnapshotId = null;
+    this.conflictRecovery = null;
+    this.revision = 0;
+    return provisional;
+  }
+
+  /**
+   * A failure keeps the document named (and the saved copies on disk) unless it is an untouched
+   * provisional copy, which the caller discards without waiting.
+   */
+  failed(): ProvisionalCopy | null {
+    const provisional = this.untouchedProvisional();
+    this.answerWaiters(false);
+    this.clearPending();
+    this.clearOutstanding();
+    if (provisional !== null) {
+      this.provisionalRevision = null;
+      this.seed = null;
+      this.canonical = null;
+      this.display = null;
+      this.localCopyReady = false;
+    }
+    this.peerReady = false;
+    this.initialSnapshotId = null;
+    this.statusOverride = null;
+    return provisional;
+  }
+
+  private clearEdits(): void {
+    this.answerWaiters(false);
+    this.clearPending();
+    this.clearOutstanding();
+    this.history = [];
+    this.seenIds = new Set();
+    this.seenOrder = [];
+    this.statusOverride = null;
+    this.tail = Promise.resolve();
+    this.epoch += 1;
+    this.tasksInFlight = 0;
+    this.queuedProposals = 0;
+    this.queuedProposalBytes = 0;
+  }
+
+  private answerWaiters(value: boolean): void {
+    this.resolveDrains(value);
+    this.resolveCanonicalWaiters(value);
+  }
+
+  // ---- the task queue ----
+
+  runTask<T>(task: () => Promise<T>, skip: T): Promise<T> {
+    const generation = this.host.generation();
+    const epoch = this.epoch;
+    this.tasksInFlight += 1;
+    const result = this.tail.then(() => (this.isCurrent(generation) ? task() : skip));
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    const settle = () => {
+      if (epoch !== this.epoch) return;
+      this.tasksInFlight = Math.max(0, this.tasksInFlight - 1);
+      this.resolveDrainsIfIdle();
+    };
+    result.then(settle, settle);
+    return result;
+  }
+
+  /** Admits a peer's snapshot, proposal or delta within the queue's bounds; throws to fail the session. */
+  enqueueIncoming(message: ReceivedNearbyMessage): void {
+    if (!this.host.isActive() || this.host.phase() !== "connected") throw new NearbyProtocolError("The Nearby document message arrived at the wrong time.");
+    const generation = this.host.generation();
+    const epoch = this.epoch;
+    let cost = 0;
+    if (message.kind === "document_proposal") {
+      let json: string;
+      try {
+        json = JSON.stringify(message);
+      } catch {
+        throw new NearbyProtocolError("The Nearby document proposal is malformed.");
+      }
+      cost = utf8ByteLength(json);
+      if (this.queuedProposals >= MAX_QUEUED_DOCUMENT_PROPOSALS || this.queuedProposalBytes + cost > MAX_QUEUED_DOCUMENT_PROPOSAL_BYTES) {
+        throw new NearbyProtocolError("Too many Nearby document proposals are waiting for durable storage.");
+      }
+      this.queuedProposals += 1;
+      this.queuedProposalBytes += cost;
+    } else if (this.tasksInFlight >= MAX_QUEUED_DOCUMENT_UPDATES) {
+      throw new NearbyProtocolError("Too many Nearby document updates are waiting for durable storage.");
+    }
+    const handler =
+      message.kind === "document_snapshot"
+        ? () => this.handleSnapshot(message, generation)
+        : message.kind === "document_proposal"
+          ? () => this.handleProposal(message, generation)
+          : () => this.handleDelta(message, generation);
+    const task = this.runTask(handler, undefined);
+    task
+      .catch((error: unknown) => {
+        if (this.isCurrent(generation)) this.host.fail(failureMessage(error, "The Nearby document update failed."));
+      })
+      .finally(() => {
+        if (message.kind !== "document_proposal" || epoch !== this.epoch) return;
+        this.queuedProposals = Math.max(0, this.queuedProposals - 1);
+        this.queuedProposalBytes = Math.max(0, this.queuedProposalBytes - cost);
+      });
+  }
+
+  // ---- saving ----
+
+  async persistSnapshot(snapshot: SharedDocumentSnapshot, generation: number, title?: string): Promise<NearbyPrepDocumentSeed | null> {
+    const seed = this.seed;
+    const owner = this.expectedOwner;
+    if (seed === null || owner === "" || !this.isCurrent(generation)) return null;
+    const saved = await this.library.persist(seed.record.id, owner, seed.workspaceRevision, seed.format, snapshot, title);
+    if (!saved.ok || saved.data === null) {
+      if (saved.code === "document_conflict") {
+        const recovery = await this.library.saveRecovery(owner, this.title || seed.record.title, seed.format, snapshot);
+        if (recovery.ok && recovery.data !== null && this.isCurrent(generation)) this.conflictRecovery = recovery.data;
+        if (this.isCurrent(generation)) this.host.fail(DOCUMENT_TEXT.outsideChange);
+        return null;
+      }
+      if (this.isCurrent(generation)) this.host.fail(saved.error || "The canonical Nearby document could not be saved locally.");
+      return null;
+    }
+    if (!this.isCurrent(generation)) return null;
+    this.seed = { ...saved.data, record: { ...saved.data.record } };
+    return this.seed;
+  }
+
+  private saveFailure(): NearbyDocumentEditResult {
+    return refused(this.host.phase() === "failed" ? this.currentError() : DOCUMENT_TEXT.notSaved);
+  }
+
+  /** Set by the session so a refused edit can carry the failed state's sentence. */
+  currentError: () => string = () => DOCUMENT_TEXT.notSaved;
+
+  // ---- the host's outstanding update ----
+
+  documentDeadlineMs(phase: DeadlinePhase): number {
+    return phase === "transport" ? this.transportFlushDeadlineMs() : this.ackTimeoutMs;
+  }
+
+  transportFlushDeadlineMs(): number {
+    return this.host.transport() === "Bluetooth" ? this.bluetoothTransportTimeoutMs : this.ackTimeoutMs;
+  }
+
+  registerApplicationAck(id: string, revision: number, generation: number): boolean {
+    if (!this.isCurrent(generation) || this.host.role() !== "host" || this.outstanding !== null) return false;
+    const record: OutstandingUpdate = { id, revision, generation, phase: "transport", timer: null };
+    this.outstanding = record;
+    this.armAckTimeout(record, "transport");
+    this.host.publish();
+    return true;
+  }
+
+  markTransportFlushed(id: string, revision: number, generation: number): void {
+    const record = this.outstanding;
+    if (record === null || record.id !== id || record.revision !== revision || record.generation !== generation || record.phase !== "transport" || !this.isCurrent(generation)) return;
+    this.armAckTimeout(record, "application");
+  }
+
+  private armAckTimeout(record: OutstandingUpdate, phase: DeadlinePhase): void {
+    if (record.timer !== null) clearTimeout(record.timer);
+    record.phase = phase;
+    record.timer = setTimeout(() => {
+      if (this.outstanding !== record || record.phase !== phase || !this.isCurrent(record.generation)) return;
+      this.host.fail(
+        phase === "transport" ? "The canonical Nearby document update could not leave this PC in time." : "The nearby device did not durably apply the document update in time.",
+      );
+    }, this.documentDeadlineMs(phase));
+    record.timer.unref?.();
+  }
+
+  cancelApplicationAck(id: string, revision: number): void {
+    const record = this.outstanding;
+    if (record === null || record.id !== id || record.revision !== revision) return;
+    this.clearOutstanding();
+    this.host.publish();
+  }
+
+  private clearOutstanding(): void {
+    if (this.outstanding?.timer) clearTimeout(this.outstanding.timer);
+    this.outstanding = null;
+  }
+
+  sendDocumentDelta(operation: NearbyDocumentOperation & { revision: number }, generation: number): boolean {
+    if (!this.registerApplicationAck(operation.id, operation.revision, generation)) return false;
+    const message: NearbyApplicationMessage = {
+      kind: "document_delta",
+      id: operation.id,
+      revision: operation.revision,
+      tabId: operation.tabId,
+      location: operation.location,
+      length: operation.length,
+      replacementLength: operation.replacementLength,
+      replacementRtf: operation.replacementRtf,
+      ...(operation.replacementPortableRtf !== undefined ? { replacementPortableRtf: operation.replacementPortableRtf } : {}),
+    };
+    if (!this.host.send(message, () => this.markTransportFlushed(operation.id, operation.revision, generation))) {
+      this.cancelApplicationAck(operation.id, operation.revision);
+      return false;
+    }
+    return true;
+  }
+
+  /** A receipt, handled on arrival so that a task waiting for availability can be released. */
+  handleApplied(message: ReceivedNearbyMessage): void {
+    const { id, revision } = message;
+    if (!this.host.isActive() || this.host.role() !== "host" || this.host.phase() !== "connected" || !isNearbyUuid(id) || !isRevisionNumber(revision)) {
+      throw new NearbyProtocolError("The Nearby document receipt is invalid.");
+    }
+    const record = this.outstanding;
+    if (record === null || record.id !== id || record.revision !== revision) throw new NearbyProtocolError("The Nearby document receipt does not match an outstanding update.");
+    this.clearOutstanding();
+    if (id === this.initialSnapshotId) {
+      this.initialSnapshotId = null;
+      this.peerReady = true;
+      this.statusOverride = DOCUMENT_TEXT.bothLive;
+    }
+    this.resolveCanonicalWaiters(true);
+    this.host.publish();
+    this.resolveDrainsIfIdle();
+  }
+
+  waitForCanonicalAvailability(generation: number): Promise<boolean> {
+    if (!this.isCurrent(generation) || this.host.role() !== "host") return Promise.resolve(false);
+    if (this.outstanding === null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiter: Waiter = { resolve: (value) => resolve(value && this.isCurrent(generation)) };
+      this.canonicalWaiters.add(waiter);
+    });
+  }
+
+  private resolveCanonicalWaiters(value: boolean): void {
+    const waiters = [...this.canonicalWaiters];
+    this.canonicalWaiters.clear();
+    for (const waiter of waiters) waiter.resolve(value);
+  }
+
+  // ---- the guest's pending proposal ----
+
+  private armProposalTimeout(record: PendingProposal, phase: DeadlinePhase): void {
+    if (record.timer !== null) clearTimeout(record.timer);
+    record.phase = phase;
+    record.timer = setTimeout(() => {
+      if (this.pending !== record || record.phase !== phase || !this.isCurrent(record.generation)) return;
+      this.clearPending();
+      this.host.fail(
+        phase === "transport"
+          ? "The Nearby document proposal could not leave this PC in time. Your local copy still contains the edit."
+          : "The host did not durably confirm the Nearby document proposal in time. Your local copy still contains the edit.",
+      );
+    }, this.documentDeadlineMs(phase));
+    record.timer.unref?.();
+  }
+
+  private markProposalTransportFlushed(id: string, generation: number): void {
+    const record = this.pending;
+    if (record === null || record.wire.id !== id || record.generation !== generation || record.phase !== "transport" || !this.isCurrent(generation)) return;
+    this.armProposalTimeout(record, "application");
+  }
+
+  clearPending(id?: string): boolean {
+    const record = this.pending;
+    if (record === null || (id !== undefined && record.wire.id !== id)) return false;
+    if (record.timer !== null) clearTimeout(record.timer);
+    this.pending = null;
+    return true;
+  }
+
+  // ---- drains ----
+
+  private isIdle(): boolean {
+    return this.pending === null && this.tasksInFlight === 0 && this.outstanding === null && this.initialSnapshotId === null;
+  }
+
+  flushDocumentEdits(waitMs: number = GUEST_DRAIN_TIMEOUT_MS): Promise<boolean> {
+    if (!this.host.isActive() || this.isIdle()) return Promise.resolve(true);
+    if (this.host.phase() !== "connected" || this.drainWaiters.size >= MAX_GUEST_DRAIN_WAITERS) return Promise.resolve(false);
+    const wait = Number.isSafeInteger(waitMs) && waitMs >= 10 ? Math.min(waitMs, MAX_DRAIN_TIMEOUT_MS) : GUEST_DRAIN_TIMEOUT_MS;
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        resolve: (value) => {
+          if (waiter.timer) clearTimeout(waiter.timer);
+          this.drainWaiters.delete(waiter);
+          resolve(value);
+        },
+      };
+      waiter.timer = setTimeout(() => waiter.resolve(false), wait);
+      waiter.timer.unref?.();
+      this.drainWaiters.add(waiter);
+    });
+  }
+
+  resolveDrainsIfIdle(): void {
+    if (this.isIdle()) this.resolveDrains(true);
+  }
+
+  private resolveDrains(value: boolean): void {
+    for (const waiter of [...this.drainWaiters]) waiter.resolve(value);
+  }
+
+  // ---- content events ----
+
+  emitContent(): void {
+    const seed = this.seed;
+    if (!this.host.isActive() || this.display === null || seed === null || !this.localCopyReady) return;
+    this.host.emitContent({
+      kind: "content",
+      revision: this.revision,
+      snapshot: cloneSharedSnapshot(this.display),
+      localDocument: { ...seed.record },
+      documentTitle: this.title || seed.record.title,
+    });
+  }
+
+  // ---- the initial snapshot ----
+
+  /** Host, queued when the link goes live: reads the copy again and sends it whole. */
+  async refreshAndSendSeed(generation: number): Promise<void> {
+    const seed = this.seed;
+    const owner = this.expectedOwner;
+    if (seed === null || owner === "" || !this.isCurrent(generation)) return;
+    const fresh = await this.library.readSeed(seed.record.id, owner);
+    if (!this.isCurrent(generation)) throw new Error(fresh.error || "The host document changed before the secure snapshot was prepared.");
+    if (!fresh.ok || fresh.data === null) throw new Error(fresh.error || "The host document changed before the secure snapshot was prepared.");
+    if (encodedSnapshotBytes(fresh.data.snapshot) > MAX_DOCUMENT_SNAPSHOT_BYTES) throw new Error("The host document exceeds the bounded Nearby snapshot limit.");
+    this.seed = { ...fresh.data, record: { ...fresh.data.record } };
+    this.canonical = cloneSharedSnapshot(fresh.data.snapshot);
+    this.display = cloneSharedSnapshot(fresh.data.snapshot);
+    this.title = boundedNearbyDocumentTitle(fresh.data.record.title);
+    this.localCopyReady = true;
+    const id = randomUUID();
+    this.initialSnapshotId = id;
+    this.peerReady = false;
+    if (!this.registerApplicationAck(id, this.revision, generation)) {
+      this.initialSnapshotId = null;
+      throw new Error("Another canonical Nearby document update is still awaiting its durable receipt.");
+    }
+    const revision = this.revision;
+    const message: NearbyApplicationMessage = { kind: "document_snapshot", id, revision, documentTitle: this.title, snapshot: encodeSharedDocumentSnapshot(this.canonical) };
+    if (!this.host.send(message, () => this.markTransportFlushed(id, revision, generation))) {
+      this.cancelApplicationAck(id, revision);
+      this.initialSnapshotId = null;
+      throw new Error("The host document is too large for the encrypted Nearby channel.");
+    }
+    this.statusOverride = DOCUMENT_TEXT.waitingForGuest;
+    this.emitContent();
+    this.host.publish();
+  }
+
+  /** Guest: the host's whole document, saved into the provisional copy, then acknowledged. */
+  private async handleSnapshot(message: ReceivedNearbyMessage, generation: number): Promise<void> {
+    const invalid = () => new NearbyProtocolError("The Nearby document snapshot is invalid.");
+    const { id, revision, documentTitle, snapshot: wire } = message;
+    if (this.host.role() !== "guest" || this.localCopyReady || !isNearbyUuid(id) || !isRevisionNumber(revision)) throw invalid();
+    if (typeof documentTitle !== "string" || documentTitle.length > MAX_RECEIVED_TITLE_UNITS || utf8ByteLength(documentTitle) > MAX_RECEIVED_TITLE_BYTES) throw invalid();
+    if (typeof wire !== "object" || wire === null || Array.isArray(wire)) throw invalid();
+    let json: string;
+    try {
+      json = JSON.stringify(wire);
+    } catch {
+      throw new NearbyProtocolError("The Nearby document snapshot is malformed.");
+    }
+    const snapshot = utf8ByteLength(json) > MAX_DOCUMENT_SNAPSHOT_BYTES ? null : decodeSharedDocumentSnapshot(wire);
+    if (snapshot === null || snapshot.tabs.length !== 1 || !snapshot.tabs[0]!.editable) throw new NearbyProtocolError("The Nearby document snapshot is unsupported or too large.");
+    const rejection = nearbyDocumentArchiveRejection(snapshot);
+    if (rejection !== null) throw new NearbyProtocolError(rejection);
+    const title = boundedNearbyDocumentTitle(documentTitle) || DEFAULT_TITLE;
+    const saved = await this.persistSnapshot(snapshot, generation, title);
+    if (saved === null || !this.isCurrent(generation)) return;
+    this.canonical = cloneSharedSnapshot(snapshot);
+    this.display = cloneSharedSnapshot(snapshot);
+    this.title = title;
+    this.revision = revision;
+    this.localCopyReady = true;
+    // From here on the copy is the user's and stays after the session.
+    this.provisionalRevision = null;
+    this.statusOverride = DOCUMENT_TEXT.guestLive;
+    if (!this.host.send({ kind: "document_applied", id, revision })) throw new NearbyProtocolError("The Nearby document receipt could not be sent.");
+    this.emitContent();
+    this.host.publish();
+  }
+
+  // ---- local edits ----
+
+  documentBusyResult(): NearbyDocumentEditResult {
+    return { ok: false, error: DOCUMENT_TEXT.busy, code: "busy", currentRevision: this.revision };
+  }
+
+  submitDocumentEdit(input: NearbyDocumentEditInput): Promise<NearbyDocumentEditResult> {
+    if (!this.isDocumentReady() || this.seed === null || this.canonical === null || this.display === null) return Promise.resolve(refused(DOCUMENT_TEXT.notReady));
+    const { expectedRevision, content } = input;
+    if (!isRevisionNumber(expectedRevision) || typeof content !== "string" || content.length > MAX_EDIT_CONTENT_UNITS || utf8ByteLength(content) > MAX_EDIT_CONTENT_UNITS) {
+      return Promise.resolve(refused("The edited document exceeds the bounded rich-text limit."));
+    }
+    const isHost = this.host.role() === "host";
+    if (isHost && (this.tasksInFlight > 0 || this.outstanding !== null)) return Promise.resolve(this.documentBusyResult());
+    const generation = this.host.generation();
+    return this.runTask(async () => {
+      if (!this.isCurrent(generation)) return refused(DOCUMENT_TEXT.sessionChanged);
+      if (isHost && this.outstanding !== null) return this.documentBusyResult();
+      if (expectedRevision !== this.revision) return { ok: false, error: DOCUMENT_TEXT.stale, code: "stale_revision" as const, currentRevision: this.revision };
+      const display = this.display;
+      const tab = display?.tabs[0];
+      const oldText = display && tab ? snapshotTabValue(display, tab.id) : null;
+      if (display === null || tab === undefined || oldText === null) return refused("The Nearby document snapshot is not editable on Windows.");
+      const next = replaceSnapshotTab(display, tab.id, content);
+      const delta = richTextDelta(oldText, content);
+      if (next === null || delta === null) return content === oldText ? ok() : refused("That rich-text edit cannot be represented without loss.");
+      const operation: NearbyDocumentOperation = { id: randomUUID(), tabId: tab.id, ...delta };
+      if (isHost) return this.commitHostDocumentEdit(next, operation, generation);
+      if (this.pending !== null) return refused("The host is still confirming the previous edit.");
+      return this.queueGuestDocumentEdit(next, operation, generation);
+    }, refused(DOCUMENT_TEXT.sessionChanged));
+  }
+
+  private async commitHostDocumentEdit(next: SharedDocumentSnapshot, operation: NearbyDocumentOperation, generation: number): Promise<NearbyDocumentEditResult> {
+    if (this.canonical === null || this.seed === null || this.revision >= Number.MAX_SAFE_INTEGER) return refused("The Nearby document revision limit was reached.");
+    if (operation.tabId !== this.canonical.tabs[0]?.id) return refused("The Nearby document tab changed.");
+    const canonical = { ...operation, revision: this.revision + 1 };
+    const saved = await this.persistSnapshot(next, generation);
+    if (saved === null || !this.isCurrent(generation)) return this.saveFailure();
+    this.adoptCanonical(next, canonical);
+    this.emitContent();
+    if (!this.sendDocumentDelta(canonical, generation)) {
+      const sentence = "The canonical Nearby document update could not be sent.";
+      this.host.fail(sentence);
+      return refused(sentence);
+    }
+    return ok();
+  }
+
+  private async queueGuestDocumentEdit(next: SharedDocumentSnapshot, operation: NearbyDocumentOperation, generation: number): Promise<NearbyDocumentEditResult> {
+    if (this.seed === null || this.canonical === null) return refused("The guest document is not ready.");
+    const tab = this.canonical.tabs[0];
+    if (tab === undefined) return refused("The guest document has no editable tab.");
+    const saved = await this.persistSnapshot(next, generation);
+    if (saved === null || !this.isCurrent(generation)) return this.saveFailure();
+    const wire = { ...operation, tabId: tab.id, baseRevision: this.revision };
+    const record: PendingProposal = { wire, display: { ...operation }, generation, phase: "transport", timer: null };
+    this.pending = record;
+    this.armProposalTimeout(record, "transport");
+    this.display = cloneSharedSnapshot(next);
+    this.emitContent();
+    this.host.publish();
+    const message: NearbyApplicationMessage = {
+      kind: "document_proposal",
+      id: wire.id,
+      baseRevision: wire.baseRevision,
+      tabId: wire.tabId,
+      location: wire.location,
+      length: wire.length,
+      replacementLength: wire.replacementLength,
+      replacementRtf: wire.replacementRtf,
+      ...(wire.replacementPortableRtf !== undefined ? { replacementPortableRtf: wire.replacementPortableRtf } : {}),
+    };
+    if (!this.host.send(message, () => this.markProposalTransportFlushed(wire.id, generation))) {
+      this.clearPending(wire.id);
+      const sentence = "The Nearby document proposal could not be sent. Your local copy still contains the edit.";
+      this.host.fail(sentence);
+      return refused(sentence);
+    }
+    return ok();
+  }
+
+  private adoptCanonical(next: SharedDocumentSnapshot, operation: NearbyDocumentOperation & { revision: number }): void {
+    this.canonical = cloneSharedSnapshot(next);
+    this.display = cloneSharedSnapshot(next);
+    this.revision = operation.revision;
+    this.appendDocumentHistory(operation);
+  }
+
+  appendDocumentHistory(operation: NearbyDocumentOperation & { revision: number }): void {
+    const { id, revision, tabId, location, length, replacementLength } = operation;
+    this.history.push({ id, revision, tabId, location, length, replacementLength });
+    if (this.history.length > MAX_DOCUMENT_HISTORY) this.history.splice(0, this.history.length - MAX_DOCUMENT_HISTORY);
+  }
+
+  private rememberId(id: string): void {
+    this.seenIds.add(id);
+    this.seenOrder.push(id);
+    if (this.seenOrder.length > MAX_REMEMBERED_IDS) this.seenIds.delete(this.seenOrder.shift()!);
+  }
+
+  // ---- the peer's edits ----
+
+  private async handleProposal(message: ReceivedNearbyMessage, generation: number): Promise<void> {
+    const fail = (sentence: string) => new NearbyProtocolError(sentence);
+    if (this.host.role() !== "host" || !this.isDocumentReady() || this.canonical === null || this.seed === null) throw fail("The Nearby document proposal arrived at the wrong device.");
+    const proposal = copyDocumentOperation(message, "proposal");
+    if (proposal === null || proposal.baseRevision! > this.revision) throw fail("The Nearby document proposal has an invalid revision.");
+    if (this.seenIds.has(proposal.id.toLowerCase())) return;
+    if (!(await this.waitForCanonicalAvailability(generation)) || !this.isCurrent(generation)) return;
+    const canonical = this.canonical;
+    if (this.host.role() !== "host" || canonical === null || this.seed === null) return;
+    const tab = canonical.tabs[0]!;
+    if (proposal.tabId !== tab.id) throw fail("The Nearby document proposal targets an unknown tab.");
+    const oldest = this.history.length > 0 ? this.history[0]!.revision - 1 : this.revision;
+    if (proposal.baseRevision! < oldest) throw fail("The Nearby document proposal is too stale to transform safely.");
+    let range: { location: number; length: number } | null = { location: proposal.location, length: proposal.length };
+    for (const entry of this.history) {
+      if (entry.revision <= proposal.baseRevision! || entry.tabId !== tab.id) continue;
+      range = transformRichTextRange(range, entry);
+      if (range === null) throw fail("Concurrent Nearby document edits overlap and cannot be merged safely.");
+    }
+    const before = snapshotTabValue(canonical, tab.id);
+    const after = before === null ? null : applyRichTextDelta(before, { ...proposal, ...range });
+    if (before === null || after === null || !validReplacementLength(before, after, proposal)) throw fail("The Nearby document proposal contains an invalid rich-text operation.");
+    const next = replaceSnapshotTab(canonical, tab.id, after);
+    if (next === null || this.revision >= Number.MAX_SAFE_INTEGER) throw fail("The Nearby document proposal exceeds the bounded document size.");
+    const saved = await this.persistSnapshot(next, generation);
+    if (saved === null || !this.isCurrent(generation)) return;
+    const { baseRevision: _base, ...rest } = proposal;
+    const operation = { ...rest, ...range, revision: this.revision + 1 };
+    this.adoptCanonical(next, operation);
+    this.rememberId(proposal.id.toLowerCase());
+    this.emitContent();
+    if (!this.sendDocumentDelta(operation, generation)) throw fail("The canonical Nearby document update could not be sent.");
+  }
+
+  private async handleDelta(message: ReceivedNearbyMessage, generation: number): Promise<void> {
+    const fail = (sentence: string) => new NearbyProtocolError(sentence);
+    if (this.host.role() !== "guest" || !this.localCopyReady || this.canonical === null || this.seed === null) throw fail("The Nearby document delta arrived at the wrong device.");
+    const delta = copyDocumentOperation(message, "delta");
+    if (delta === null || delta.revision !== this.revision + 1) throw fail("The Nearby document delta revision is invalid.");
+    const tab = this.canonical.tabs[0]!;
+    if (delta.tabId !== tab.id) throw fail("The Nearby document delta targets an unknown tab.");
+    const before = snapshotTabValue(this.canonical, tab.id);
+    const after = before === null ? null : applyRichTextDelta(before, delta);
+    if (before === null || after === null || !validReplacementLength(before, after, delta)) throw fail("The Nearby document delta contains an invalid rich-text operation.");
+    const nextCanonical = replaceSnapshotTab(this.canonical, tab.id, after);
+    if (nextCanonical === null) throw fail("The Nearby document delta exceeds the bounded document size.");
+    const pending = this.pending;
+    const ownEdit = pending !== null && pending.wire.id.toLowerCase() === delta.id.toLowerCase();
+    let shown = nextCanonical;
+    let rebased: NearbyDocumentOperation | null = null;
+    if (pending !== null && !ownEdit) {
+      const overlap = () => fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
+      const range = transformRichTextRange(pending.display, delta);
+      if (range === null) throw overlap();
+      const text = applyRichTextDelta(after, { ...pending.display, ...range });
+      const withEdit = text === null ? null : replaceSnapshotTab(nextCanonical, tab.id, text);
+      if (withEdit === null) throw overlap();
+      shown = withEdit;
+      rebased = { ...pending.display, ...range };
+    }
+    const saved = await this.persistSnapshot(shown, generation);
+    if (saved === null || !this.isCurrent(generation)) return;
+    this.canonical = cloneSharedSnapshot(nextCanonical);
+    this.display = cloneSharedSnapshot(shown);
+    this.revision = delta.revision!;
+    if (ownEdit) this.clearPending(pending!.wire.id);
+    else if (rebased !== null && this.pending === pending) pending!.display = rebased;
+    this.appendDocumentHistory(delta as NearbyDocumentOperation & { revision: number });
+    if (!this.host.send({ kind: "document_applied", id: delta.id, revision: delta.revision! })) throw fail("The durable Nearby document receipt could not be sent.");
+    this.emitContent();
+    this.host.publish();
+    this.resolveDrainsIfIdle();
+  }
+}

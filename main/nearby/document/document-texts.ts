@@ -1,0 +1,17 @@
+/** The sentences of Nearby document mode that more than one file says. */
+export const DOCUMENT_TEXT = Object.freeze({
+  uneditable: "This document uses a rich-text format Windows cannot co-edit nearby.",
+  appleArchive:
+    "This nearby device offered only Quarvelton's lossless Apple rich-text archive, which Windows cannot decode. Update Quarvelton on the other device or share the Flow instead.",
+  busy: "The nearby device is still durably applying the previous document edit.",
+  stale: "The Nearby document changed before this edit could be applied.",
+  sessionChanged: "The Nearby document session changed.",
+  notReady: "The Nearby document is not ready for edits.",
+  outsideChange:
+    "The local document changed outside Quarvelton. That external version was preserved, and Quarvelton saved its canonical buffer as a recovery copy.",
+  notSaved: "The local document could not be saved.",
+  waitingForGuest: "Secure connection ready. Waiting for the nearby device to save its local copy…",
+  guestLive: "Secure document co-editing is live. Your local copy is saved.",
+  bothLive: "Secure document co-editing is live. Both local copies are saved.",
+  seedPrepareFailed: "The host document snapshot could not be prepared.",
+});
