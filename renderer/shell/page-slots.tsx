@@ -41,15 +41,15 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
 
 export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visible: boolean }): ReactElement {
   if (page === "ai") return <AIWorkspaceSlot active={visible} />;
-  if (page === "cardcutter") return <CardCutterSlot />;
+  if (page === "cardcutter") return <CardCutterSlot active={visible} />;
   return placeholder(page);
 }
 
 /** The shell keys kept-alive pages by account, so another account gets a fresh card cutter. */
-function CardCutterSlot(): ReactElement {
+function CardCutterSlot({ active }: { active: boolean }): ReactElement {
   const profile = useApp((state) => state.profile);
   if (!profile) return placeholder("cardcutter");
-  return <CardCutterPage profile={profile} onOpenPrepLibrary={() => appState().setRoute("prep")} />;
+  return <CardCutterPage profile={profile} active={active} onOpenPrepLibrary={() => appState().setRoute("prep")} />;
 }
 
 export function FlowEditorSlot(_props: { flowName: string }): ReactElement {

@@ -127,4 +127,17 @@ describe("the card cutter page", () => {
     }
     await waitFor(() => expect(screen.getByText("No matching cards")).toBeTruthy());
   });
+
+  it("hides an open drawer while the shell hides the page, and shows it again on return", () => {
+    const reach = services();
+    const view = render(<CardCutterPage profile={{ uid: "u1" }} services={reach} />);
+    fireEvent.click(screen.getByRole("button", { name: /History/ }));
+    const drawer = () => document.querySelector('aside[aria-label="Card history"]')!;
+    expect(drawer().getAttribute("aria-hidden")).toBe("false");
+    view.rerender(<CardCutterPage profile={{ uid: "u1" }} services={reach} active={false} />);
+    expect(drawer().getAttribute("aria-hidden")).toBe("true");
+    expect(screen.queryByRole("button", { name: "Close history" })).toBeNull();
+    view.rerender(<CardCutterPage profile={{ uid: "u1" }} services={reach} active />);
+    expect(drawer().getAttribute("aria-hidden")).toBe("false");
+  });
 });

@@ -34,11 +34,13 @@ export interface CardCutterPageProps {
   onOpenPrepLibrary?: () => void;
   api?: CardCutterApi;
   onSaveToPrepLibrary?: (card: CutCard) => Promise<boolean>;
+  /** False while the shell keeps the page mounted but hidden; an open drawer hides with it. */
+  active?: boolean;
   /** The page's outside reach; the desktop bridge unless a test gives its own. */
   services?: CardCutterPageServices;
 }
 
-export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLibrary, services }: CardCutterPageProps): ReactElement {
+export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLibrary, active = true, services }: CardCutterPageProps): ReactElement {
   const styles = useStyles();
   const reach = useMemo(() => services ?? liveCardCutterPageServices(), [services]);
   const page = useCardCutterPage({ profile, services: reach, api, onSaveToPrepLibrary, onOpenPrepLibrary });
@@ -79,7 +81,7 @@ export function CardCutterPage({ profile, onOpenPrepLibrary, api, onSaveToPrepLi
         <Shield20Regular aria-hidden />
         <Text size={200}>Quarvelton only marks wording it can verify against the source. If a source does not support the claim, it will ask you to revise instead of forcing a card.</Text>
       </div>
-      <CardHistoryDrawer page={page} />
+      <CardHistoryDrawer page={page} shown={active} />
     </div>
   );
 }

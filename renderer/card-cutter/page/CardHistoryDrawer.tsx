@@ -43,38 +43,39 @@ const useStyles = makeStyles({
   danger: { backgroundColor: tokens.colorPaletteRedBackground3, ":hover": { backgroundColor: tokens.colorPaletteRedForeground1 } },
 });
 
-export function CardHistoryDrawer({ page }: { page: CardCutterPageModel }): ReactElement {
+export function CardHistoryDrawer({ page, shown = true }: { page: CardCutterPageModel; shown?: boolean }): ReactElement {
   return (
     <>
-      <HistoryPanel page={page} />
+      <HistoryPanel page={page} open={page.historyOpen && shown} />
       <HistoryDialogs page={page} />
     </>
   );
 }
 
-function HistoryPanel({ page }: { page: CardCutterPageModel }): ReactElement {
+/** `open` is the drawer's state while the page shows; the portal keeps it outside the page's own hiding. */
+function HistoryPanel({ page, open }: { page: CardCutterPageModel; open: boolean }): ReactElement {
   const styles = useStyles();
   const search = useRef<HTMLInputElement>(null);
   // Opening moves the keyboard into the drawer; closing gives it back to where the page was.
   useEffect(() => {
-    if (!page.historyOpen) return;
+    if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     search.current?.focus();
     return () => {
       if (before?.isConnected) before.focus();
     };
-  }, [page.historyOpen]);
+  }, [open]);
   const attention = historyAttentionMessage(page.historyHealth);
   const close = () => page.setHistoryOpen(false);
   // In a portal: the page's scene is animated with a transform, which would pin a fixed panel to it.
   return (
     <Portal>
-      {page.historyOpen && <button type="button" className={styles.backdrop} aria-label="Close history" onClick={close} />}
+      {open && <button type="button" className={styles.backdrop} aria-label="Close history" onClick={close} />}
       <aside
-        className={mergeClasses(styles.panel, !page.historyOpen && styles.closed)}
+        className={mergeClasses(styles.panel, !open && styles.closed)}
         aria-label="Card history"
-        aria-hidden={!page.historyOpen}
-        inert={!page.historyOpen}
+        aria-hidden={!open}
+        inert={!open}
         onKeyDown={(event) => {
           if (event.key === "Escape") {
             event.stopPropagation();
