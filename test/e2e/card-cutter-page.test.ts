@@ -126,6 +126,14 @@ describe("the card cutter page", () => {
     await page.getByTestId("card-cutter-file").setInputFiles(file);
     await page.getByText("unrelated.txt").waitFor();
     await page.getByLabel("CLAIM").fill("Zebras outrun cheetahs");
+    const roundContext = page.getByRole("button", { name: /ROUND CONTEXT/ });
+    await roundContext.click();
+    await page.getByRole("radio", { name: "Cut for Negative" }).click();
+    await page.getByRole("radio", { name: "Cut for a Lay judge" }).click();
+    expect(await page.getByRole("radio", { name: "Cut for Negative" }).getAttribute("aria-checked")).toBe("true");
+    await page.screenshot({ path: path.join(SHOTS, "card-cutter-round-context.png") });
+    await roundContext.click();
+    await roundContext.filter({ hasText: "Neg · Lay judge" }).waitFor();
     await page.getByRole("button", { name: "Cut Card" }).click();
     await page.getByRole("alert").filter({ hasText: "don't support that claim" }).waitFor({ timeout: 20_000 });
     await page.getByText("Adjust the request").waitFor();
