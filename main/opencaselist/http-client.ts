@@ -2,6 +2,7 @@
  * The one way to the OpenCaselist API: its own https origin under "/v1/" only, redirects never
  * followed, one timer over the whole exchange and a byte cap enforced while the body streams.
  */
+import { readBodyLimited } from "../host/ports/read-body-limited.js";
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { OpenCaselistError, tooMuchData } from "./opencaselist-errors.js";
 
@@ -44,29 +45,8 @@ export function checkedApiUrl(address: string, apiHost: string): URL {
   return url;
 }
 
-export async function readOpenCaselistResponseLimited(response: Response, cap: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > cap) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooMuchData();
-  }
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > cap) throw tooMuchData();
-      chunks.push(value);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+export function readOpenCaselistResponseLimited(response: Response, cap: number): Promise<Uint8Array> {
+  return readBodyLimited(response, cap, tooMuchData);
 }
 
 export async function boundedFetch(

@@ -4,6 +4,7 @@
  * whole exchange and a byte cap enforced while the body streams in.
  */
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
+import { readBodyLimited } from "../host/ports/read-body-limited.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
 import { MAX_HTML_BYTES, MAX_REDIRECTS, TIMEOUT_MS } from "./limits.js";
 import { TabroomError } from "./tabroom-errors.js";
@@ -43,33 +44,8 @@ function tooMuchData(): TabroomError {
   return new TabroomError("Tabroom returned too much data.");
 }
 
-export async function readResponseLimited(response: Response, limit: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooMuchData();
-  }
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooMuchData();
-    }
-    chunks.push(value);
-  }
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return joined;
+export function readResponseLimited(response: Response, limit: number): Promise<Uint8Array> {
+  return readBodyLimited(response, limit, tooMuchData);
 }
 
 function mergedHeaders(given: Record<string, string> | undefined): Record<string, string> {
