@@ -38,6 +38,7 @@ import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
+import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import { teamFileChannelOperations } from "../team/team-file-channels.js";
 import type { AppServices } from "./app-services.js";
@@ -71,6 +72,8 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
+    supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),
+    supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
   };
 }
@@ -83,6 +86,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
     ownerCleanups: {
       profilePhoto: (ownerId) => void clearStagedProfilePhotosForOwner(services.photos, ownerId),
       aiStream: (ownerId) => services.aiStreams.resetOwner(ownerId),
+      support: (ownerId) => services.supportChats.cancelSupportChatsForOwner(ownerId),
       teamAttachment: (ownerId) => services.teamAttachments.clearForOwner(ownerId),
     },
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),

@@ -38,6 +38,7 @@ import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
 import { createEventSender } from "../ipc/event-sender.js";
 import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } from "../updates/update-services.js";
+import { SupportChats } from "../support/support-chats.js";
 import { createTeamMessagesRealtime } from "../team-messages/team-messages-channels.js";
 import type { TeamMessagesRealtimeHub } from "../team-messages/realtime/team-messages-realtime-hub.js";
 
@@ -101,6 +102,8 @@ export interface AppServices {
   tabroom: TabroomClient;
   /** The update preferences, the version gate and the updater. */
   updates: UpdateServices;
+  /** The support chats in flight, per page. */
+  supportChats: SupportChats;
   /** Devuva Dedu reads and private scouting, one of each for the process. */
   diveviLandReader: DiveviLandReader;
   diveviLandScouting: DiveviLandScouting;
@@ -161,6 +164,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     hosts: DEFAULT_OPENCASELIST_HOSTS,
     opener: ports.opener,
   });
+  const supportChats = new SupportChats((envelope, signal) => performApiRequest(client, envelope, signal));
   return {
     host,
     userDataDir,
@@ -197,7 +201,9 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     diveviLandReader: new DiveviLandReader(mirror),
     diveviLandScouting,
     teamMessagesRealtime,
+    supportChats,
     accountResets: {
+      cancelSupportChatsForOwner: (ownerId) => supportChats.cancelSupportChatsForOwner(ownerId),
       resetDiveviLandScoutingOwner: () => diveviLandScouting.reset(),
       resetAIStreams: () => aiStreams.resetAll(),
       clearStagedProfilePhotosForOwner: (ownerId) => void clearStagedProfilePhotosForOwner(photos, ownerId),

@@ -10,6 +10,7 @@ import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
 import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
 import { registerTeamHub } from "../team-hub/register-team-hub.js";
+import { registerSupport } from "../support/register-support.js";
 import { registerTestControlReset } from "../test-control/reset.js";
 import type { ServerApp } from "./server-app.js";
 
@@ -27,5 +28,6 @@ export function registerFeatures(app: ServerApp): void {
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });
   registerCardCutter(app, app.services.ai ?? { endpoint: null });
+  registerSupport(app, app.services.ai ?? { endpoint: null });
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

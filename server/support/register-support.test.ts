@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+
+describe("support operations of the local server", () => {
+  let server: RunningServer;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    await post("/test-control/account/seed-user", { email: "help@example.com", password: "a support password" });
+    const session = (await (await post("/login", { email: "help@example.com", password: "a support password", device_name: "PC" })).json()) as Record<string, string>;
+    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+  });
+  afterAll(() => server.close());
+
+  const call = async (method: string, target: string, body?: unknown, extra = headers) => {
+    const response = await fetch(`${server.url}${target}`, { method, headers: extra, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it("answers a support question, and refuses a conversation out of shape or without an account", async () => {
+    const answer = await call("POST", "/support/chat", { messages: [{ role: "user", content: "How do I share a flow?" }], response_length: "brief" });
+    expect(answer.status).toBe(200);
+    expect(String(answer.body.message)).toContain("How do I share a flow?");
+    expect((await call("POST", "/support/chat", { messages: [{ role: "assistant", content: "Hi" }], response_length: "brief" })).status).toBe(400);
+    expect((await call("POST", "/support/chat", { messages: [{ role: "user", content: "x" }] }, { "Content-Type": "application/json" })).status).toBe(401);
+  });
+
+  it("keeps a request to a person, lists it with its reply as unread until it is seen", async () => {
+    expect((await call("POST", "/support/tickets", { content: "   " })).body).toMatchObject({ error: "content_required" });
+    const created = await call("POST", "/support/tickets", { content: " My flow will not sync. ", subject: "Sync", category: "bug", display_name: "Avery", platform: "Windows", app_version: "1.0.0" });
+    expect(created).toMatchObject({ status: 200, body: { message: expect.any(String) } });
+    let listed = await call("GET", "/support/tickets");
+    const [ticket] = listed.body.tickets as Array<Record<string, unknown>>;
+    expect(ticket).toMatchObject({ subject: "Sync", category: "bug", content: "My flow will not sync.", status: "open", reply: null, user_seen_reply: false });
+    expect((await call("POST", `/support/tickets/${ticket!.id}/seen`, {})).status).toBe(404);
+    await call("POST", "/test-control/support/reply", { id: ticket!.id, reply: "Check your connection." });
+    listed = await call("GET", "/support/tickets");
+    expect(listed.body.unread_replies).toBe(1);
+    expect((await call("POST", `/support/tickets/${ticket!.id}/seen`, {})).status).toBe(200);
+    expect((await call("GET", "/support/tickets")).body.unread_replies).toBe(0);
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * Support: the support AI's answers (from the server's model endpoint, or the fixed answer
+ * without one) and requests to a person with their replies. Each operation needs an account.
+ */
+import { randomUUID } from "node:crypto";
+import { accountOperation, invalidRequest } from "../account/account-refusal.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { deterministicModel, endpointModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
+import type { AIRelaySettings } from "../ai/register-ai-relay.js";
+import type { ServerApp } from "../app/server-app.js";
+import { OperationError } from "../http/operation-error.js";
+import type { RequestContext } from "../http/operation-table.js";
+
+const MAX_TURNS = 9;
+const MAX_TURN_UNITS = 4000;
+const MAX_CONTEXT_UNITS = 15_500;
+const MAX_TICKETS_LISTED = 200;
+const MAX_TICKETS_PER_DAY = 20;
+const LENGTH_HINTS = { brief: "Answer in two or three sentences.", medium: "Answer in a short paragraph or a few bullet points.", detailed: "Answer thoroughly, with steps where they help." } as const;
+const SUPPORT_PROMPT =
+  "You are Quarvelton Support. Answer questions about the Quarvelton desktop app for debaters and coaches: flows, prep library, collaboration, AI, privacy and settings. Never ask for passwords or codes.";
+const CATEGORIES = new Set(["general", "bug", "account", "feature", "other"]);
+const TICKET_ID = /^[A-Za-z0-9_-]{1,80}$/;
+
+function turnsOf(body: unknown): ModelMessage[] {
+  const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
+  const { messages } = record;
+  if (!Array.isArray(messages) || messages.length === 0 || messages.length > MAX_TURNS || messages.length % 2 === 0) throw invalidRequest("Send between one and nine support turns.");
+  let units = 0;
+  return messages.map((turn, index) => {
+    const { role, content } = (typeof turn === "object" && turn !== null ? turn : {}) as Record<string, unknown>;
+    if (role !== (index % 2 === 0 ? "user" : "assistant") || typeof content !== "string" || content.length === 0 || content.length > MAX_TURN_UNITS) {
+      throw invalidRequest("A support turn is not valid.");
+    }
+    units += content.length;
+    if (units > MAX_CONTEXT_UNITS) throw invalidRequest("The support conversation is too long.");
+    return { role: role as ModelMessage["role"], content };
+  });
+}
+
+async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSignal): Promise<string> {
+  let text = "";
+  for await (const piece of model.answer(messages, signal)) text += piece;
+  return text.trim();
+}
+
+const text = (value: unknown, max: number): string => (typeof value === "string" ? value.trim().slice(0, max) : "");
+
+export function registerSupport(app: ServerApp, settings: AIRelaySettings): void {
+  const { db } = app.services;
+  const now = Date.now;
+  const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? 60_000 }) : deterministicModel();
+  const account = (context: RequestContext) => requireAccount({ db, now }, context);
+
+  app.operations.add(
+    accountOperation({
+      id: "support.chat",
+      method: "POST",
+      path: "/support/chat",
+      maxBodyBytes: 24_576,
+      handle: async (context) => {
+        account(context);
+        const turns = turnsOf(context.body);
+        const length = (context.body as Record<string, unknown>).response_length;
+        const hint = LENGTH_HINTS[length as keyof typeof LENGTH_HINTS] ?? LENGTH_HINTS.medium;
+        const message = await collect(model, [{ role: "system", content: `${SUPPORT_PROMPT} ${hint}` }, ...turns], context.signal);
+        return { status: 200, body: { message } };
+      },
+    }),
+  );
+
+  app.operations.add(
+    accountOperation({
+      id: "support.tickets.create",
+      method: "POST",
+      path: "/support/tickets",
+      maxBodyBytes: 16_384,
+      handle: (context) => {
+        const user = account(context);
+        const body = (typeof context.body === "object" && context.body !== null ? context.body : {}) as Record<string, unknown>;
+        const content = text(body.content, MAX_TURN_UNITS);
+        if (content === "") throw new OperationError(400, "content_required", "Write a short message so we know how to help.");
+        const since = new Date(now() - 86_400_000).toISOString();
+        const recent = db.prepare("SELECT COUNT(*) FROM support_tickets WHERE uid = ? AND created_at > ?").pluck().get(user.uid, since) as number;
+        if (recent >= MAX_TICKETS_PER_DAY) throw new OperationError(429, "rate_limited", "You've sent several requests recently. Please try again later.");
+        const category = text(body.category, 20);
+        const stamp = new Date(now()).toISOString();
+        db.prepare(
+          `INSERT INTO support_tickets (id, uid, subject, category, content, display_name, platform, app_version, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(randomUUID(), user.uid, text(body.subject, 160), CATEGORIES.has(category) ? category : "general", content, text(body.display_name, 120), text(body.platform, 40), text(body.app_version, 40), stamp, stamp);
+        return { status: 200, body: { message: "Thanks — your request is in. We'll reply here and by email." } };
+      },
+    }),
+  );
+
+  app.operations.add(
+    accountOperation({
+      id: "support.tickets.list",
+      method: "GET",
+      path: "/support/tickets",
+      maxBodyBytes: 0,
+      handle: (context) => {
+        const user = account(context);
+        const rows = db
+          .prepare(
+            `SELECT id, subject, category, content, platform, app_version, display_name, status, reply, replied_at, user_seen_reply, created_at, updated_at
+             FROM support_tickets WHERE uid = ? ORDER BY created_at DESC LIMIT ?`,
+          )
+          .all(user.uid, MAX_TICKETS_LISTED) as Array<Record<string, unknown>>;
+        const tickets: Array<Record<string, unknown>> = rows.map((row) => ({ ...row, user_seen_reply: row.user_seen_reply === 1 }));
+        const unread = tickets.filter((ticket) => ticket.reply && !ticket.user_seen_reply && ticket.status !== "closed").length;
+        return { status: 200, body: { tickets, unread_replies: unread } };
+      },
+    }),
+  );
+
+  app.operations.add(
+    accountOperation({
+      id: "support.tickets.seen",
+      method: "POST",
+      path: "/support/tickets/{ticket}/seen",
+      maxBodyBytes: 4096,
+      handle: (context) => {
+        const user = account(context);
+        const id = context.params.ticket ?? "";
+        if (!TICKET_ID.test(id)) throw invalidRequest("That support request does not exist.");
+        const changed = db.prepare("UPDATE support_tickets SET user_seen_reply = 1 WHERE id = ? AND uid = ? AND reply IS NOT NULL").run(id, user.uid).changes;
+        if (changed === 0) throw new OperationError(404, "not_found", "That support request does not exist.");
+        return { status: 200, body: { ok: true } };
+      },
+    }),
+  );
+
+  // Staff replies come from outside the system; tests stand in for them.
+  app.testControl?.add({
+    id: "testControl.supportReply",
+    method: "POST",
+    path: "/support/reply",
+    handle: ({ body }) => {
+      const { id, reply, status } = (body ?? {}) as Record<string, unknown>;
+      if (typeof id !== "string" || typeof reply !== "string") throw invalidRequest("Name the ticket and its reply.");
+      const stamp = new Date(now()).toISOString();
+      db.prepare("UPDATE support_tickets SET reply = ?, replied_at = ?, status = ?, user_seen_reply = 0, updated_at = ? WHERE id = ?").run(reply, stamp, typeof status === "string" ? status : "replied", stamp, id);
+      return { status: 200, body: { ok: true } };
+    },
+  });
+}
