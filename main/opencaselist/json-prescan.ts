@@ -36,12 +36,17 @@ export function preflightOpenCaselistJson(text: string): void {
   let nodes = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
     if (inString) {
-      if (unit === 0x5c) i++;
-      else if (unit === 0x22) inString = false;
+      // Jump to the next quote; it closes the string unless an odd run of backslashes escapes it.
+      const quote = text.indexOf('"', i);
+      if (quote < 0) break;
+      let backslashes = 0;
+      while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+      i = quote;
+      if (backslashes % 2 === 0) inString = false;
       continue;
     }
+    const unit = text.charCodeAt(i);
     if (unit === 0x22) inString = true;
     else if (unit === 0x7b || unit === 0x5b) {
       depth++;

@@ -14,21 +14,13 @@ const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 const MAIN_NS = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
 const OFFICE_DOCUMENT = "http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument";
 
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const MARKUP = /[&<>"']/g;
+const ENTITIES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" };
+
 /** Characters XML 1.0 cannot hold become U+FFFD, then the five markup characters become entities. */
 export function xml(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      out += text[i]! + text[i + 1]!;
-      i++;
-      continue;
-    }
-    const forbidden = (unit <= 0x08) || unit === 0x0b || unit === 0x0c || (unit >= 0x0e && unit <= 0x1f) || (unit >= 0xd800 && unit <= 0xdfff) || unit === 0xfffe || unit === 0xffff;
-    const ch = forbidden ? "\ufffd" : text[i]!;
-    out += ch === "&" ? "&amp;" : ch === "<" ? "&lt;" : ch === ">" ? "&gt;" : ch === '"' ? "&quot;" : ch === "'" ? "&apos;" : ch;
-  }
-  return out;
+  return text.replace(NOT_XML, "\ufffd").replace(MARKUP, (ch) => ENTITIES[ch]!);
 }
 
 export function run(text: string, bold: boolean, halfPoints: number): string {
