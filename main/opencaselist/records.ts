@@ -59,17 +59,22 @@ export function rows(value: unknown): Row[] {
 /** An empty text counts as missing wherever a projection falls back to another field. */
 const present = (value: string | null): value is string => value !== null && value !== "";
 
+/** The identity of a caselist, school or team row: its id, its name in paths, and the name shown. */
+function named(row: Row, idField: string): { id: number; name: string; displayName: string } | null {
+  const id = integer(row[idField]);
+  const name = text(row.name, 256);
+  if (id === null || !present(name)) return null;
+  const displayName = text(row.display_name, 512);
+  return { id, name, displayName: present(displayName) ? displayName : name };
+}
+
 export function projectCaselists(value: unknown): OpenCaselistCaselist[] {
   const out: OpenCaselistCaselist[] = [];
   for (const row of rows(value)) {
-    const id = integer(row.caselist_id);
-    const name = text(row.name, 256);
-    if (id === null || !present(name)) continue;
-    const displayName = text(row.display_name, 512);
+    const identity = named(row, "caselist_id");
+    if (!identity) continue;
     out.push({
-      id,
-      name,
-      displayName: present(displayName) ? displayName : name,
+      ...identity,
       year: integer(row.year),
       event: text(row.event, 32),
       level: text(row.level, 32),
@@ -83,11 +88,9 @@ export function projectCaselists(value: unknown): OpenCaselistCaselist[] {
 export function projectSchools(value: unknown): OpenCaselistSchool[] {
   const out: OpenCaselistSchool[] = [];
   for (const row of rows(value)) {
-    const id = integer(row.school_id);
-    const name = text(row.name, 256);
-    if (id === null || !present(name)) continue;
-    const displayName = text(row.display_name, 512);
-    out.push({ id, name, displayName: present(displayName) ? displayName : name, state: text(row.state, 64), updatedAt: text(row.updated_at, 128) });
+    const identity = named(row, "school_id");
+    if (!identity) continue;
+    out.push({ ...identity, state: text(row.state, 64), updatedAt: text(row.updated_at, 128) });
   }
   return out;
 }
@@ -95,14 +98,10 @@ export function projectSchools(value: unknown): OpenCaselistSchool[] {
 export function projectTeams(value: unknown): OpenCaselistTeam[] {
   const out: OpenCaselistTeam[] = [];
   for (const row of rows(value)) {
-    const id = integer(row.team_id);
-    const name = text(row.name, 256);
-    if (id === null || !present(name)) continue;
-    const displayName = text(row.display_name, 512);
+    const identity = named(row, "team_id");
+    if (!identity) continue;
     out.push({
-      id,
-      name,
-      displayName: present(displayName) ? displayName : name,
+      ...identity,
       notes: text(row.notes, 8192),
       debater1First: text(row.debater1_first, 256),
       debater1Last: text(row.debater1_last, 256),
