@@ -40,7 +40,6 @@ import {
 } from "@fluentui/react-icons";
 import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactElement } from "react";
 import { OPENCASELIST_WEB_HOST } from "../../shared/opencaselist/opencaselist-hosts.js";
-import { OpenCaselistLogoMark } from "../brand/nav-marks.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -70,6 +69,11 @@ const useStyles = makeStyles({
   search: { display: "flex", alignItems: "center", gap: "4px" },
   toast: { position: "fixed", bottom: "24px", right: "24px", display: "flex", gap: "8px", alignItems: "center", padding: "10px 14px", borderRadius: tokens.borderRadiusLarge, backgroundColor: tokens.colorNeutralBackgroundInverted, color: tokens.colorNeutralForegroundInverted, boxShadow: tokens.shadow16 },
 });
+
+/** The service's logo among the page's brand assets; the word mark beside it names it. */
+function OpenCaselistLogo({ size }: { size: number }): ReactElement {
+  return <img src="./brand/integrations/opencaselist.png" width={size} height={size} alt="" aria-hidden="true" />;
+}
 
 export interface OpenCaselistPageProps {
   entitled: boolean;
@@ -158,7 +162,7 @@ function NavigationBar({ state, controller }: { state: OpenCaselistPageState; co
         </>
       )}
       <Button appearance="transparent" className={styles.mark} onClick={() => controller.goHome()} aria-label="OpenCaselist home">
-        <OpenCaselistLogoMark size={24} />
+        <OpenCaselistLogo size={24} />
         <Wordmark size="bar" />
       </Button>
       {offHome && (
@@ -229,7 +233,7 @@ function SignInForm({ state, controller }: { state: OpenCaselistPageState; contr
   return (
     <form className={styles.form} onSubmit={submit} aria-label="Sign in to OpenCaselist">
       <div className={styles.mark}>
-        <OpenCaselistLogoMark size={32} />
+        <OpenCaselistLogo size={32} />
         <Wordmark size="bar" heading />
       </div>
       <Title3 as="h2">Sign in with your Tabroom account</Title3>
