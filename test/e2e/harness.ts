@@ -151,12 +151,17 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
 
 /**
  * The welcome tour is offered once per account, as a modal over the first dashboard; tests that
- * are not about it read every account's marker as already offered, so the dashboard is theirs.
+ * are not about it find every account's marker already written, so the dashboard is theirs. The
+ * marker is written for real, so a relaunch on the same folders (whose page may check before the
+ * test attaches) finds it too.
  */
 const WELCOME_TOUR_OFFERED = `(() => {
   const getItem = Storage.prototype.getItem;
+  const setItem = Storage.prototype.setItem;
   Storage.prototype.getItem = function (key) {
-    return typeof key === "string" && key.startsWith("quarvelton.hasSeenWelcomeTour.v1.") ? "1" : getItem.call(this, key);
+    if (typeof key !== "string" || !key.startsWith("quarvelton.hasSeenWelcomeTour.v1.")) return getItem.call(this, key);
+    try { setItem.call(this, key, "1"); } catch {}
+    return "1";
   };
 })()`;
 
