@@ -40,6 +40,7 @@ export const NEARBY_STATUS = Object.freeze({
   scanning: "Looking for the host on your local network…",
   scanningBluetooth: "Looking for the host over Bluetooth…",
   connecting: "Establishing an encrypted local connection…",
+  connectingBluetooth: "Establishing an encrypted Bluetooth connection…",
   waitingForInvitation: "Waiting for the host to approve your request…",
   invitationPending: "Review the nearby request.",
   verifying: "Compare the six-digit code on both devices.",

@@ -183,6 +183,30 @@ export class NearbyLinkSession {
     }
   }
 
+  /** A Bluetooth-only start: no local-network listener or search; the session waits for a helper's peer stream. */
+  startWithoutDiscovery(role: NearbyRole, config: NearbyStartConfig): void {
+    this.stop();
+    this.configure(role, config);
+    this.setPhase(role === "host" ? "advertising" : "scanning", role === "host" ? NEARBY_STATUS.advertisingBluetooth : NEARBY_STATUS.scanningBluetooth);
+    this.armSetupTimer();
+  }
+
+  /** Adopts a Bluetooth partner stream like a TCP connection; the guest speaks first. False when no peer is awaited. */
+  adoptBluetoothStream(stream: NearbyStream): boolean {
+    const phase = this.stateValue.phase;
+    if (this.active === null || this.link !== null || this.candidates.size > 0 || (phase !== "advertising" && phase !== "scanning")) return false;
+    this.setPhase("connecting", NEARBY_STATUS.connectingBluetooth);
+    const link = this.attach(stream, "Bluetooth");
+    if (this.active.role === "guest") {
+      try {
+        link.sendHello();
+      } catch (error) {
+        this.abortLink(link, failureMessage(error, "The Nearby v3 hello could not be sent."));
+      }
+    }
+    return true;
+  }
+
   private configure(role: NearbyRole, given: NearbyStartConfig): void {
     const session = this;
     // Idempotent, so that a caller that normalized already gets the same values.

@@ -11,6 +11,28 @@ import {
   saveNearbyRecoveryDocument,
 } from "../../prep-library/nearby-copies/index.js";
 import type { PrepLibraryContext } from "../../prep-library/account-fence.js";
+import { BluetoothProbeCache } from "../bluetooth/bluetooth-capability.js";
+import { NearbyBluetoothLog } from "../bluetooth/bluetooth-log.js";
+import { defaultHelperLauncher, type HelperLauncher } from "../bluetooth/helper-launch.js";
+import { applyNearbyBluetoothFix, probeBluetoothHelper, runNearbyBluetoothDiagnostics } from "../bluetooth/helper-runs.js";
+import { NearbyBluetoothLink } from "../bluetooth/nearby-bluetooth-link.js";
+import type { NearbyBluetoothPorts } from "./session-bluetooth.js";
+
+/** The helper's probe (one at a time, shared by the process), diagnosis, repair and links. */
+export function nearbyBluetoothPorts(launcher: HelperLauncher | null, log: NearbyBluetoothLog): NearbyBluetoothPorts {
+  const runner = { launcher, log };
+  const cache = new BluetoothProbeCache(() => probeBluetoothHelper(runner));
+  return {
+    probe: (force) => cache.probeForApp(force),
+    linkFactory: (events) => {
+      if (launcher === null) throw new Error("Bluetooth sharing is not available on this computer.");
+      return new NearbyBluetoothLink(events, { launcher, log });
+    },
+    diagnose: () => runNearbyBluetoothDiagnostics(runner),
+    fix: (action) => applyNearbyBluetoothFix(runner, action),
+    log,
+  };
+}
 
 export { NearbySession } from "./nearby-session.js";
 export { nearbyChannelOperations } from "./nearby-channels.js";
@@ -29,16 +51,20 @@ export function nearbyDocumentLibrary(context: PrepLibraryContext): NearbyDocume
 /** The session with its chat history kept in the signed-in account's user folder. */
 export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>): NearbySession {
   const store = { userDataDir, readSession };
-  return new NearbySession({
+  const session = new NearbySession({
     readSessionUid,
     readSessionEmail: async () => {
       const session = await readSession();
       return session === null ? null : sessionEmailFromToken(session.token);
     },
     documentLibrary: nearbyDocumentLibrary({ userDataDir, readSessionUid }),
+    bluetooth: nearbyBluetoothPorts(defaultHelperLauncher(), new NearbyBluetoothLog({ userDataDir })),
     chatStore: {
       load: (uid, peer) => loadNearbyChatThread(store, uid, peer),
       save: (uid, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt),
     },
   });
+  // The first answer the page sees is a real one, not the placeholder.
+  void session.refreshBluetoothCapability();
+  return session;
 }

@@ -50,5 +50,7 @@ export function nearbyChannelOperations(session: NearbySession, dialogs: FileDia
     nearbyDocumentSubmitEdit: ({ args }) => session.submitDocumentEdit(args[1] as NearbyDocumentEditInput),
     nearbyDocumentFlush: () => session.flushDocumentEdits(),
     nearbyDocumentStop: () => session.stopDocumentAfterFlush(),
+    nearbyBluetoothDiagnose: () => session.diagnoseBluetooth(),
+    nearbyBluetoothFix: ({ args }) => session.fixBluetooth(args[0] as string),
   };
 }

@@ -28,9 +28,12 @@ import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
 import { FlowSharing, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
-import { BLUETOOTH_UNAVAILABLE_REASON, NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
+import { NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
 import { prepareStart } from "./prepare-start.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
+import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
+import type { NearbyBluetoothReport } from "../bluetooth/bluetooth-reports.js";
+import type { NearbyStartConfig } from "../link-session/nearby-link-session.js";
 
 export type NearbyEvent =
   | { kind: "state"; state: NearbyState }
@@ -71,6 +74,8 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions, Document
   chatStore: NearbyChatStorePort;
   documentLibrary?: NearbyDocumentLibrary;
   documentLeases?: NearbyDocumentLeasePort;
+  /** The Bluetooth helper's probe and links; without them Bluetooth reads as unavailable. */
+  bluetooth?: NearbyBluetoothPorts;
   readSessionUid(): Promise<string | null>;
   /** The signed-in session's e-mail, or null when there is none or it cannot be read. */
   readSessionEmail?(): Promise<string | null>;
@@ -91,7 +96,6 @@ const UNAVAILABLE_LIBRARY: NearbyDocumentLibrary = {
   discardProvisional: async () => false,
   saveRecovery: async () => NO_LIBRARY,
 };
-const BLUETOOTH_REFUSAL = "Bluetooth sharing is not available on this computer.";
 
 export class NearbySession {
   private readonly link: NearbyLinkSession;
@@ -106,6 +110,7 @@ export class NearbySession {
   private readonly documentLeases: NearbyDocumentLeasePort;
   private documentLeaseToken: NearbyDocumentLeaseToken | null = null;
   private readonly provisionalDiscards = new Map<string, Promise<boolean>>();
+  private readonly bluetooth: SessionBluetooth;
   private linkState: NearbyLinkState = initialLinkState();
   private offlineShareCode: string | null = null;
   private boundFlow: string | null = null;
@@ -181,6 +186,17 @@ export class NearbySession {
       options,
     );
     this.documents.currentError = () => this.linkState.error ?? DOCUMENT_TEXT.notSaved;
+    this.bluetooth = new SessionBluetooth(
+      {
+        phase: () => this.linkState.phase,
+        mode: () => this.mode,
+        generation: () => this.generationValue,
+        adopt: (stream) => this.link.adoptBluetoothStream(stream),
+        fail: (message) => this.link.fail(message),
+        publish: () => this.publish(),
+      },
+      options.bluetooth ?? null,
+    );
     this.link.contentHandler = (message) => this.dispatch(message);
     this.link.on("state", (state) => this.linkStateChanged(state));
     this.link.on("live", () => this.becameLive());
@@ -209,6 +225,41 @@ export class NearbySession {
     return this.boundFlow;
   }
 
+  private bluetoothState() {
+    this.bluetooth.reprobeBluetoothIfUnusable();
+    return this.bluetooth.capabilityState();
+  }
+
+  refreshBluetoothCapability(force = false) {
+    return this.bluetooth.refreshBluetoothCapability(force);
+  }
+
+  applyBluetoothDiagnostics(report: NearbyBluetoothReport): void {
+    this.bluetooth.applyBluetoothDiagnostics(report);
+  }
+
+  diagnoseBluetooth() {
+    return this.bluetooth.diagnose();
+  }
+
+  fixBluetooth(action: string) {
+    return this.bluetooth.fix(action);
+  }
+
+  /** Starts the link session on the local network, or, Bluetooth only, without it and through the helper. */
+  private async startTransport(role: NearbyRole, config: NearbyStartConfig, bluetoothOnly: boolean): Promise<NearbyStartResult> {
+    if (!bluetoothOnly) return role === "host" ? this.link.startHost(config) : this.link.startGuest(config);
+    this.link.startWithoutDiscovery(role, config);
+    const generation = this.generationValue;
+    try {
+      await this.bluetooth.startBluetooth(role, config.rendezvous, generation);
+      return { ok: true, error: null };
+    } catch (error) {
+      if (generation === this.generationValue && this.mode !== null) this.link.fail(failureMessage(error, "Bluetooth Nearby could not start."));
+      return { ok: false, error: this.linkState.error ?? failureMessage(error) };
+    }
+  }
+
   readSessionEmail(): Promise<string | null> {
     return this.options.readSessionEmail?.().catch(() => null) ?? Promise.resolve(null);
   }
@@ -229,22 +280,12 @@ export class NearbySession {
       restoredMessageCount: this.chat.restoredMessageCount,
       boundFlowId: this.boundFlow,
       hasRecoverableDocument: this.flow.recoverable !== null,
-      bluetoothAvailable: false,
-      bluetoothHostAvailable: false,
-      bluetoothJoinAvailable: false,
-      bluetoothReason: BLUETOOTH_UNAVAILABLE_REASON,
-      bluetoothProbed: true,
+      ...this.bluetoothState(),
     };
   }
 
   documentState(): NearbyDocumentState {
-    const bluetooth = {
-      bluetoothAvailable: false,
-      bluetoothHostAvailable: false,
-      bluetoothJoinAvailable: false,
-      bluetoothReason: BLUETOOTH_UNAVAILABLE_REASON,
-      bluetoothProbed: true,
-    };
+    const bluetooth = this.bluetoothState();
     const documents = this.documents;
     const recovery = documents.conflictRecovery && { ...documents.conflictRecovery };
     if (this.mode !== "document") {
@@ -305,7 +346,8 @@ export class NearbySession {
   }
 
   private async start(role: NearbyRole, bluetoothOnly: boolean, prepared: Exclude<ReturnType<typeof prepareStart>, { error: string }>, document: NearbyFlowDocument | null, canceled: string): Promise<NearbyStartResult> {
-    if (bluetoothOnly) return { ok: false, error: BLUETOOTH_REFUSAL };
+    const bluetoothRefusal = bluetoothOnly ? this.bluetooth.bluetoothStartError(role) : null;
+    if (bluetoothRefusal !== null) return { ok: false, error: bluetoothRefusal };
     if (this.reservation !== null || this.teardownCompletion !== null) return { ok: false, error: NEARBY_START_BUSY_ERROR };
     const reservation = Symbol("nearby-start");
     this.reservation = reservation;
@@ -320,8 +362,7 @@ export class NearbySession {
       this.chat.reset();
       this.flow.configure(document);
       this.nonFatalError = null;
-      const started = role === "host" ? this.link.startHost(prepared.config) : this.link.startGuest(prepared.config);
-      const result = await started;
+      const result = await this.startTransport(role, prepared.config, bluetoothOnly);
       if (this.reservation !== reservation) return { ok: false, error: canceled };
       return result;
     } finally {
@@ -342,7 +383,8 @@ export class NearbySession {
     if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
     if ("error" in prepared) return refusal(prepared.error);
-    if (input.bluetoothOnly === true) return refusal(BLUETOOTH_REFUSAL);
+    const bluetoothRefusal = input.bluetoothOnly === true ? this.bluetooth.bluetoothStartError("host") : null;
+    if (bluetoothRefusal !== null) return refusal(bluetoothRefusal);
     if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
@@ -362,7 +404,7 @@ export class NearbySession {
       if (rejection !== null) return refusal(rejection);
       this.configureDocumentStart("host", prepared, seed.data, null, lease);
       const generation = this.generationValue;
-      const started = await this.link.startHost(prepared.config);
+      const started = await this.startTransport("host", prepared.config, input.bluetoothOnly === true);
       if (lost() || generation !== this.generationValue || this.mode !== "document") return refusal(canceled);
       if (!started.ok) return refusal(started.error);
       keepLease = true;
@@ -383,7 +425,8 @@ export class NearbySession {
     if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
     if ("error" in prepared) return refusal(prepared.error);
-    if (input.bluetoothOnly === true) return refusal(BLUETOOTH_REFUSAL);
+    const bluetoothRefusal = input.bluetoothOnly === true ? this.bluetooth.bluetoothStartError("guest") : null;
+    if (bluetoothRefusal !== null) return refusal(bluetoothRefusal);
     if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
@@ -407,7 +450,7 @@ export class NearbySession {
       if (lease === null) return discard(), refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
       this.configureDocumentStart("guest", prepared, seed, provisional.revision, lease);
       const generation = this.generationValue;
-      const started = await this.link.startGuest(prepared.config);
+      const started = await this.startTransport("guest", prepared.config, input.bluetoothOnly === true);
       if (lost() || generation !== this.generationValue || this.mode !== "document") return discard(), refusal(canceled);
       if (!started.ok) return refusal(started.error);
       keepLease = true;
@@ -588,6 +631,7 @@ export class NearbySession {
     this.linkState = state;
     if (state.phase === "failed" && !wasFailed && !this.stopping) {
       this.advanceGeneration();
+      this.bluetooth.stopBluetoothLink();
       if (this.mode === "document") {
         const provisional = this.documents.failed();
         this.releaseDocumentLease();
@@ -666,6 +710,7 @@ export class NearbySession {
       this.files.reset(false);
       this.nonFatalError = null;
       this.link.stop();
+      this.bluetooth.stopBluetoothLink();
       this.flow.drop(keepGuestDocument && this.linkState.role === "guest");
       this.localIdentity = null;
       this.chat.reset();
