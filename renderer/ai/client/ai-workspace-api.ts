@@ -11,6 +11,7 @@ import { AI_WORKSPACE_LIMITS, isRecord, parseMessage, parseMode, parseSummary, v
 import { boundedComposerText, boundedProtocolText } from "../records/ai-text-bounds.js";
 import { resolvePrepMarkers, type PrepBlockReader } from "./prep-markers.js";
 import { parseTurnReply } from "./turn-reply.js";
+import type { AgentClientToolExecutor } from "../agent/client-tools.js";
 
 export interface AIChatDetail {
   summary: AIChatSummary;
@@ -39,8 +40,8 @@ export interface AIChatSendInput {
   history: readonly AIChatMessage[];
   agentEnabled: boolean;
   agentEditMode: "direct" | "review";
-  /** A turn's own tool executor for the agent loop; handed on untouched. */
-  agentClientToolExecutor?: unknown;
+  /** A turn's own tool executor for the agent loop (the flow editor's edit session). */
+  agentClientToolExecutor?: AgentClientToolExecutor;
 }
 
 export type AIStreamUpdate = { kind: "status"; phase: string; detail: string | null } | { kind: "delta"; text: string } | { kind: "replace"; text: string };
@@ -106,7 +107,7 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const asResult = (value: unknown): BridgeResult =>
   isRecord(value) ? (value as unknown as BridgeResult) : { ok: false, status: 0, data: null, error: "Quarvelton AI could not complete that request." };
 
-function resultData(value: unknown, fallback: string): unknown {
+export function resultData(value: unknown, fallback: string): unknown {
   const result = asResult(value);
   if (!result.ok || result.data === null || result.data === undefined) {
     throw new AIWorkspaceError(typeof result.error === "string" && result.error !== "" ? result.error : fallback, result);

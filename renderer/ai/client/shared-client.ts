@@ -1,8 +1,14 @@
 /** The page's one AI client, over the bridge object the host installed (read at each call). */
 import { getBridge } from "../../bridge.js";
+import { agentTurnRunner, type AgentTurnBridge } from "../agent/agent-turn.js";
+import { createDesktopAgentClientToolExecutor, type AgentToolBridge } from "../agent/desktop-executor.js";
 import { createAIWorkspaceApi, type AIWorkspaceApi, type AIWorkspaceBridge } from "./ai-workspace-api.js";
 
-const current = () => createAIWorkspaceApi(getBridge() as unknown as AIWorkspaceBridge | null);
+const current = () => {
+  const bridge = getBridge() as unknown as (AIWorkspaceBridge & AgentTurnBridge & AgentToolBridge) | null;
+  // The desktop executor is built even while the agent switch is off; it is then never asked to run.
+  return createAIWorkspaceApi(bridge, { runAgentTurn: agentTurnRunner(bridge, createDesktopAgentClientToolExecutor(bridge)) });
+};
 
 export const aiWorkspaceApi: AIWorkspaceApi = {
   listChats: () => current().listChats(),

@@ -1,0 +1,89 @@
+/**
+ * The agent's tool-call wire rules: the bounded arguments a client call may carry, and the one
+ * encoding every tool result goes through before it is sent back to the model.
+ */
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { scalarProjection } from "../records/ai-text-bounds.js";
+import { isRecord } from "../records/ai-records.js";
+
+export const AGENT_CLIENT_TOOL_NAMES = Object.freeze(["read_flow", "edit_flow", "list_prep_docs", "search_prep", "read_block", "edit_prep_doc"] as const);
+export type AgentClientToolName = (typeof AGENT_CLIENT_TOOL_NAMES)[number];
+export const CLIENT_TOOL_SET: ReadonlySet<string> = new Set(AGENT_CLIENT_TOOL_NAMES);
+
+export const MAX_ARGUMENT_BYTES = 262_144;
+export const MAX_ARGUMENT_DEPTH = 16;
+export const MAX_ARGUMENT_NODES = 8192;
+export const MAX_TOOL_RESULT_BYTES = 11_000;
+const PREVIEW_BYTES = 5000;
+
+/** The prefix of a text within a UTF-8 byte budget, cut at whole scalars. */
+export function utf8Prefix(text: string, bytes: number): string {
+  return scalarProjection(text, Number.MAX_SAFE_INTEGER, bytes, Number.MAX_SAFE_INTEGER).text;
+}
+
+/** One pass over the text before it is parsed, so a hostile nesting never reaches JSON.parse. */
+function passesPreflight(text: string): boolean {
+  if (utf8ByteLength(text) > MAX_ARGUMENT_BYTES) return false;
+  let depth = 0;
+  let nodes = 0;
+  let inString = false;
+  let escaped = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === "\\") escaped = true;
+      else if (char === '"') inString = false;
+      continue;
+    }
+    if (char === '"') inString = true;
+    else if (char === "{" || char === "[") {
+      depth += 1;
+      nodes += 1;
+      if (depth > MAX_ARGUMENT_DEPTH) return false;
+    } else if (char === "}" || char === "]") {
+      depth -= 1;
+      if (depth < 0) return false;
+    } else if (char === "," || char === ":") nodes += 1;
+    if (nodes > MAX_ARGUMENT_NODES) return false;
+  }
+  return !inString && !escaped && depth === 0;
+}
+
+export function parseAgentToolArguments(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== "string" || !passesPreflight(text)) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const errorJSON = (error: string) => JSON.stringify({ error });
+
+export function encodeAgentToolResult(value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return errorJSON("tool result could not be encoded");
+  }
+  if (typeof text !== "string") return errorJSON("tool result was not JSON");
+  if (utf8ByteLength(text) <= MAX_TOOL_RESULT_BYTES) return text;
+  return JSON.stringify({ truncated: true, preview: utf8Prefix(text, PREVIEW_BYTES), note: "tool result exceeded the Windows client size limit" });
+}
+
+export function normalizeAgentToolResult(text: unknown): string {
+  if (typeof text !== "string" || utf8ByteLength(text) > MAX_TOOL_RESULT_BYTES) return errorJSON("client tool returned an invalid or oversized result");
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return errorJSON("client tool returned malformed JSON");
+  }
+  return encodeAgentToolResult(value);
+}
+
+/** The error result of a refused or failed call. */
+export const toolErrorResult = (error: string): string => encodeAgentToolResult({ error });
