@@ -5,7 +5,7 @@ import { AIWorkspaceError } from "../records/ai-errors.js";
 import { runAgentTurn, STEP_LIMIT_TEXT, type AgentTurnBridge } from "./agent-turn.js";
 import type { AgentClientToolExecutor } from "./client-tools.js";
 
-const ok = (data: unknown) => ({ ok: true, status: 200, data, error: null });
+const ok = (data: Record<string, unknown>) => ({ ok: true, status: 200, data, error: null });
 const final = (message: string) => ok({ type: "final", message, citations: [] });
 const toolStep = (calls: { id: string; name: string; arguments: string }[], server: unknown[] = []) =>
   ok({
