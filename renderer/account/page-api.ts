@@ -4,7 +4,7 @@ import { getBridge } from "../bridge.js";
 import { DESKTOP_UNREACHABLE_MESSAGE, asBridgeResult } from "../stores/session-bridge.js";
 
 export interface ApiRequestEnvelope {
-  method: "GET" | "POST" | "PATCH" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   path: string;
   body?: unknown;
   expectedUid?: string;
