@@ -74,9 +74,9 @@ export function DashboardShell(): ReactElement {
   const [paletteOpen, setPaletteOpen] = useState(false);
   const [newFlowOpen, setNewFlowOpen] = useState(false);
   const [newFlowFormat, setNewFlowFormat] = useState(() => diveviFormatForDefault(useSettingsStore.getState().defaultFormat));
-  // Handed once to the team hub page when it arrives; kept now so notice clicks already route.
-  const [, setTeamDestination] = useState<TeamDestination | null>(null);
-  const [, setRequestedConversation] = useState<string | null>(null);
+  // Handed once to the team hub page, which reports it taken.
+  const [teamDestination, setTeamDestination] = useState<TeamDestination | null>(null);
+  const [requestedConversation, setRequestedConversation] = useState<string | null>(null);
   const [settingsMountKey, setSettingsMountKey] = useState(0);
   const tour = useWelcomeTourOffer(accountId, flowOpen);
 
@@ -99,6 +99,10 @@ export function DashboardShell(): ReactElement {
   const recheckAccess = useCallback(async () => {
     const result = await appState().refreshProfile();
     if (!result.ok) throw new Error(result.error || RECHECK_FAILED_FALLBACK);
+  }, []);
+  const consumeTeamHandOff = useCallback(() => {
+    setTeamDestination(null);
+    setRequestedConversation(null);
   }, []);
   const openTeamHub = useCallback((destination: TeamDestination, conversationId: string | null) => {
     setRequestedConversation(conversationId);
@@ -170,7 +174,11 @@ export function DashboardShell(): ReactElement {
   const content = routeContent(facts);
   const keptAlive = keptAlivePages(facts);
   const form = shellForm(route, flowOpen);
-  const slotInputs = { openCaselistEntitled: entitlements.openCaselist, recheckAccess };
+  const slotInputs = {
+    openCaselistEntitled: entitlements.openCaselist,
+    recheckAccess,
+    teamHub: { destination: teamDestination, conversationId: requestedConversation, consumed: consumeTeamHandOff, unreadMessages: monitors.unreadMessages },
+  };
 
   let slot: ReactElement | null = null;
   if (content.kind === "flow-editor") slot = <FlowEditorSlot flowName={activeFlowName} />;

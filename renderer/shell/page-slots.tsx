@@ -14,6 +14,7 @@ import { placeholder } from "../research/PlaceholderPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
+import { TeamHubPageSlot, type TeamHubHandOff } from "../team-hub/page/TeamHubPageSlot.js";
 import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
 import { VersionGateController } from "../updates/VersionGateController.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
@@ -21,6 +22,7 @@ import type { ContentPage, KeptAlivePage } from "./route-content.js";
 export interface PageSlotInputs {
   openCaselistEntitled: boolean;
   recheckAccess(): Promise<void>;
+  teamHub: TeamHubHandOff;
 }
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
@@ -35,6 +37,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
       </>
     );
   if (page === "settings") return <SettingsView />;
+  if (page === "team") return <TeamHubPageSlot handOff={inputs.teamHub} />;
   if (page === "opencaselist") return <OpenCaselistPage entitled={inputs.openCaselistEntitled} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }

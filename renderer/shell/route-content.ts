@@ -83,7 +83,7 @@ export type ShellForm = "editor" | "full-width" | "sidebar";
  * The settings and team pages take the whole window once they exist; while their routes show
  * the placeholder, the sidebar stays so the user is never left without a way out.
  */
-export const FULL_WIDTH_PAGES_BUILT: ReadonlySet<ContentPage> = new Set<ContentPage>(["settings"]);
+export const FULL_WIDTH_PAGES_BUILT: ReadonlySet<ContentPage> = new Set<ContentPage>(["settings", "team"]);
 
 export function shellForm(route: AppRoute, flowOpen: boolean, fullWidthPages: ReadonlySet<ContentPage> = FULL_WIDTH_PAGES_BUILT): ShellForm {
   if (flowOpen) return "editor";

@@ -123,7 +123,7 @@ describe("route content", () => {
     expect(sceneKey("home", null)).toBe("route:home");
     expect(sceneKey("flows", { id: "f1", owner: "o", owner_id: null })).toBe("flow:o:f1");
     // Settings and team keep the sidebar while they show the placeholder; built, they take the window.
-    expect([shellForm("team", false), shellForm("settings", false), shellForm("home", true)]).toEqual(["sidebar", "full-width", "editor"]);
+    expect([shellForm("team", false), shellForm("settings", false), shellForm("home", true)]).toEqual(["full-width", "full-width", "editor"]);
     expect(shellForm("team", false, new Set(["team"]))).toBe("full-width");
     expect([windowShortcut({ ctrlKey: true, key: "K" }), windowShortcut({ ctrlKey: true, key: "n" }), windowShortcut({ ctrlKey: false, key: "k" })]).toEqual(["palette", "new-flow", null]);
     expect(activatedConversation({ destination: "messages", conversationId: "team:42_a-b" })).toBe("team:42_a-b");

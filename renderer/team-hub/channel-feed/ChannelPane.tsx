@@ -1,0 +1,167 @@
+/** The feed of one team channel: heading, the announcers' composer, the queue note and the posts. */
+import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowClockwiseRegular, DeleteRegular, LockClosedRegular, NumberSymbolRegular } from "@fluentui/react-icons";
+import { useEffect, useRef, useState } from "react";
+import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
+import { pathHint } from "../../account/online-state.js";
+import { pageLocalStorage } from "../../formats/local-storage.js";
+import { InlineMessage } from "../kit/hub-frame.js";
+import { TeamActionButton, TeamChoiceChip, TeamField, TeamTextArea } from "../kit/team-kit.js";
+import { failureText, isGeneralChannel } from "../page/hub-page-rules.js";
+import type { TeamHubApi } from "../team-hub-api.js";
+import { enqueueTeamHubWrite } from "../team-hub-outbox.js";
+import { feedRows, outboxPost, queueNote, withPublished } from "./feed-rules.js";
+import { PostCard } from "./PostCard.js";
+
+const useStyles = makeStyles({
+  pane: { display: "flex", flexDirection: "column", gap: "12px", padding: "16px 20px", minWidth: 0, flex: 1 },
+  heading: { display: "flex", alignItems: "center", gap: "8px" },
+  title: { margin: 0, fontSize: tokens.fontSizeBase500, flex: 1 },
+  group: { fontSize: tokens.fontSizeBase100, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
+  composer: { display: "flex", flexDirection: "column", gap: "8px", padding: "12px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}` },
+  actions: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: "8px" },
+  separator: { fontSize: tokens.fontSizeBase100, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3, textAlign: "center", margin: "4px 0" },
+  feed: { display: "flex", flexDirection: "column", gap: "10px" },
+  empty: { color: tokens.colorNeutralForeground3, padding: "24px", textAlign: "center" },
+});
+
+export interface ChannelPaneProps {
+  api: TeamHubApi;
+  channel: TeamChannel;
+  posts: TeamChannelPost[];
+  loading: boolean;
+  error: string | null;
+  currentUserId: string;
+  canAnnounce: boolean;
+  canDeleteChannel: boolean;
+  queuedCount: number;
+  onQueued(): void;
+  onRefresh(): void;
+  onPostsChange(update: (posts: TeamChannelPost[]) => TeamChannelPost[]): void;
+  onDeleteChannel(): void;
+  /** The page's network status; the platform's flag when absent. */
+  isOnline?: () => boolean;
+}
+
+export function ChannelPane(props: ChannelPaneProps) {
+  const styles = useStyles();
+  const { channel, onPostsChange } = props;
+  const [title, setTitle] = useState("");
+  const [message, setMessage] = useState("");
+  const [announcement, setAnnouncement] = useState(false);
+  const [publishing, setPublishing] = useState(false);
+  const [publishError, setPublishError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const publishingNow = useRef(false);
+
+  useEffect(() => {
+    setTitle("");
+    setMessage("");
+    setAnnouncement(false);
+    setPublishError(null);
+    setNotice(null);
+  }, [channel.id]);
+
+  const clearComposer = () => {
+    setTitle("");
+    setMessage("");
+    setAnnouncement(false);
+  };
+
+  const publish = async () => {
+    const body = message.trim();
+    if (publishingNow.current || body === "") return;
+    const online = (props.isOnline ?? pathHint)();
+    if (!online) {
+      const storage = pageLocalStorage();
+      const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement));
+      if (!held) {
+        setPublishError("Too many posts are already waiting to send.");
+        return;
+      }
+      clearComposer();
+      setPublishError(null);
+      setNotice("Saved to your outbox — it will post when you're back online.");
+      props.onQueued();
+      return;
+    }
+    publishingNow.current = true;
+    setPublishing(true);
+    setPublishError(null);
+    setNotice(null);
+    try {
+      const post = await props.api.createPost(channel.id, { title: title.trim(), body, announcement, pinned: false });
+      onPostsChange((posts) => withPublished(posts, post));
+      clearComposer();
+    } catch (failure) {
+      setPublishError(failureText(failure, "Quarvelton could not publish this post."));
+    }
+    publishingNow.current = false;
+    setPublishing(false);
+  };
+
+  const rows = feedRows(props.posts);
+  return (
+    <section className={styles.pane} aria-label={channel.name}>
+      <div className={styles.heading}>
+        <span aria-hidden="true">{channel.visibility === "group" ? <LockClosedRegular /> : <NumberSymbolRegular />}</span>
+        <h2 className={styles.title}>{channel.name}</h2>
+        {channel.groupName ? <span className={styles.group}>{channel.groupName.toUpperCase()}</span> : null}
+        <Button appearance="subtle" aria-label="Refresh channel" title="Refresh channel" icon={<ArrowClockwiseRegular />} onClick={props.onRefresh} />
+        {props.canDeleteChannel && !isGeneralChannel(channel) ? (
+          <Button appearance="subtle" aria-label="Delete channel" title="Delete channel" icon={<DeleteRegular />} onClick={props.onDeleteChannel} />
+        ) : null}
+      </div>
+      {channel.description ? <p style={{ margin: 0 }}>{channel.description}</p> : null}
+      {props.canAnnounce ? (
+        <form
+          className={styles.composer}
+          aria-label={`Post to ${channel.name}`}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void publish();
+          }}
+        >
+          <TeamField label="Title (optional)" placeholder="Title (optional)" value={title} maxLength={120} onChange={setTitle} />
+          <TeamTextArea label="Post message" placeholder="Share something with the team…" value={message} rows={2} maxLength={8000} onChange={setMessage} />
+          <div className={styles.actions}>
+            <TeamChoiceChip label="Announcement" checked={announcement} onChange={setAnnouncement} />
+            <TeamActionButton type="submit" loading={publishing} disabled={message.trim() === ""}>
+              {publishing ? "Posting…" : "Post"}
+            </TeamActionButton>
+          </div>
+          {publishError ? <p role="alert">{publishError}</p> : null}
+          {notice ? <p role="status">{notice}</p> : null}
+        </form>
+      ) : null}
+      {props.queuedCount > 0 ? <p role="status">{queueNote(props.queuedCount)}</p> : null}
+      {props.error ? <InlineMessage tone="error">{props.error}</InlineMessage> : null}
+      {props.loading ? (
+        <Spinner label="Loading channel posts..." />
+      ) : rows.length > 0 ? (
+        <div className={styles.feed}>
+          {rows.map(({ post, separator }) => (
+            <div key={post.id} className={styles.feed}>
+              {separator ? (
+                <div className={styles.separator} role="separator" aria-label={separator}>
+                  {separator}
+                </div>
+              ) : null}
+              <PostCard
+                api={props.api}
+                channelId={channel.id}
+                post={post}
+                currentUserId={props.currentUserId}
+                canAnnounce={props.canAnnounce}
+                onPostChange={(update) => onPostsChange((posts) => posts.map((entry) => (entry.id === post.id ? update(entry) : entry)))}
+                onPostDelete={() => onPostsChange((posts) => posts.filter((entry) => entry.id !== post.id))}
+              />
+            </div>
+          ))}
+        </div>
+      ) : (
+        <p className={styles.empty}>{props.canAnnounce ? "No posts yet — brief your team before the tournament." : "Nothing here yet — team updates appear in this feed."}</p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,90 @@
+/** A coach's dialog for a new channel, for the whole team or for one group. */
+import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { DismissRegular } from "@fluentui/react-icons";
+import { useEffect, useRef, useState } from "react";
+import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
+import { TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
+import { failureText } from "../page/hub-page-rules.js";
+import type { ChannelInput } from "../team-hub-api.js";
+
+export interface NewChannelDialogProps {
+  open: boolean;
+  groups: TeamGroup[];
+  onOpenChange(open: boolean): void;
+  onCreate(input: ChannelInput): Promise<unknown>;
+}
+
+export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewChannelDialogProps) {
+  const [name, setName] = useState("");
+  const [description, setDescription] = useState("");
+  const [groupId, setGroupId] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setName("");
+    setDescription("");
+    setGroupId("");
+    setError(null);
+  }, [open]);
+
+  const create = async () => {
+    if (savingNow.current || name.trim() === "") return;
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await onCreate({ name, description, groupId: groupId === "" ? null : groupId });
+      onOpenChange(false);
+    } catch (failure) {
+      setError(failureText(failure, "Quarvelton could not create this channel."));
+    }
+    savingNow.current = false;
+    setSaving(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
+      <DialogSurface>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            void create();
+          }}
+        >
+          <DialogBody>
+            <DialogTitle
+              action={saving ? null : <Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={() => onOpenChange(false)} />}
+            >
+              New channel
+            </DialogTitle>
+            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+              <p style={{ margin: 0 }}>A room for one squad, one event, or the whole team.</p>
+              <TeamField label="Channel name" value={name} maxLength={60} placeholder='e.g. "Novice PF"' autoFocus onChange={setName} />
+              <TeamTextArea label="Description" value={description} rows={3} maxLength={500} placeholder="What is it for?" onChange={setDescription} />
+              <TeamSelect label="Visibility" value={groupId} onChange={setGroupId}>
+                <option value="">Whole team</option>
+                {groups.map((group) => (
+                  <option key={group.id} value={group.id}>
+                    {group.name}
+                  </option>
+                ))}
+              </TeamSelect>
+              {error ? <TeamBanner tone="error" title={error} /> : null}
+            </DialogContent>
+            <DialogActions>
+              <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
+                Cancel
+              </TeamActionButton>
+              <TeamActionButton type="submit" loading={saving} disabled={name.trim() === ""}>
+                {saving ? "Creating" : "Create channel"}
+              </TeamActionButton>
+            </DialogActions>
+          </DialogBody>
+        </form>
+      </DialogSurface>
+    </Dialog>
+  );
+}

@@ -1,0 +1,100 @@
+/** The "This week" rail beside a channel feed: the next assignment due, the members, the shared prep. */
+import { Avatar, Button, Link, makeStyles, tokens } from "@fluentui/react-components";
+import { CalendarRegular } from "@fluentui/react-icons";
+import type { TeamAssignment, TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
+import type { TeamHubDestination } from "../page/hub-page-rules.js";
+import { coachesFirst, countdown, nextDueAssignment, railDueDate, submissionWords } from "./home-rules.js";
+
+export const CONTEXT_RAIL_MIN_PX = 940;
+
+const useStyles = makeStyles({
+  rail: { display: "flex", flexDirection: "column", gap: "12px", width: "260px", flex: "none", padding: "16px 12px", borderLeft: `1px solid ${tokens.colorNeutralStroke2}`, overflowY: "auto" },
+  card: { display: "flex", flexDirection: "column", gap: "6px", padding: "12px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}` },
+  caption: { margin: 0, fontSize: tokens.fontSizeBase200, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3, display: "flex", justifyContent: "space-between" },
+  row: { display: "flex", alignItems: "center", gap: "8px" },
+  small: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
+  dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
+  lit: { backgroundColor: tokens.colorPaletteGreenBackground3 },
+  doc: { justifyContent: "flex-start", textAlign: "left", height: "auto", display: "flex", flexDirection: "column", alignItems: "flex-start" },
+});
+
+export interface TeamHubContextRailProps {
+  assignments: TeamAssignment[];
+  roster: TeamMember[];
+  prepDocs: TeamPrepDocument[];
+  currentUserId: string;
+  canManageAssignments: boolean;
+  onSelect(destination: TeamHubDestination): void;
+}
+
+export function TeamHubContextRail(props: TeamHubContextRailProps) {
+  const styles = useStyles();
+  const nowSeconds = Date.now() / 1000;
+  const next = nextDueAssignment(props.assignments, nowSeconds);
+  const status = next?.mySubmission?.status ?? null;
+  const words = !props.canManageAssignments && status ? submissionWords(status) : null;
+  return (
+    <aside className={styles.rail} aria-label="This week">
+      <section className={styles.card} aria-label="Next due">
+        <h3 className={styles.caption}>NEXT DUE</h3>
+        {next ? (
+          <>
+            <strong>{next.title}</strong>
+            <span className={styles.row}>
+              <CalendarRegular aria-hidden="true" />
+              <span>
+                {railDueDate(next.dueAt!)} <strong>{countdown(next.dueAt!, nowSeconds)}</strong>
+              </span>
+            </span>
+            {words ? (
+              <span className={styles.row}>
+                <span className={`${styles.dot} ${words.lit ? styles.lit : ""}`} aria-hidden="true" />
+                {words.words}
+              </span>
+            ) : null}
+            <Button appearance="primary" onClick={() => props.onSelect("assignments")}>
+              {props.canManageAssignments ? "Open assignment" : "Turn in"}
+            </Button>
+          </>
+        ) : (
+          <>
+            <span>Nothing due right now</span>
+            <Link onClick={() => props.onSelect("assignments")}>Open Assignments</Link>
+          </>
+        )}
+      </section>
+      <section className={styles.card} aria-label="Team members">
+        <h3 className={styles.caption}>
+          <span>TEAM MEMBERS</span>
+          <span>{props.roster.length}</span>
+        </h3>
+        {coachesFirst(props.roster).map((member) => (
+          <div key={member.userId} className={styles.row}>
+            <Avatar name={member.displayName} size={24} />
+            <span style={{ display: "flex", flexDirection: "column" }}>
+              <span>
+                {member.displayName} {member.userId === props.currentUserId ? <strong className={styles.small}>YOU</strong> : null}
+              </span>
+              <span className={styles.small}>{member.isCoach ? "Coach" : "Member"}</span>
+            </span>
+          </div>
+        ))}
+      </section>
+      <section className={styles.card} aria-label="Shared prep">
+        <h3 className={styles.caption}>
+          <span>SHARED PREP</span>
+          <span>{props.prepDocs.length}</span>
+        </h3>
+        {props.prepDocs.length === 0 ? <span className={styles.small}>No shared docs yet</span> : null}
+        {props.prepDocs.slice(0, 3).map((doc) => (
+          <Button key={doc.id} className={styles.doc} appearance="subtle" onClick={() => props.onSelect("prep")}>
+            <span>{doc.title}</span>
+            {doc.uploaderName ? <span className={styles.small}>{doc.uploaderName}</span> : null}
+          </Button>
+        ))}
+        <Link onClick={() => props.onSelect("prep")}>Open Files</Link>
+      </section>
+    </aside>
+  );
+}

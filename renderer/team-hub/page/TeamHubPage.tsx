@@ -1,0 +1,286 @@
+/**
+ * The team hub: opens at once from the last stored copy of the team, reloads it, and shows one
+ * destination at a time beside the rail. The page owns the team's records; panes report changes back.
+ */
+import { Button, Spinner, Tab, TabList, makeStyles, tokens } from "@fluentui/react-components";
+import { WarningRegular } from "@fluentui/react-icons";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { capabilitiesFor } from "../../../shared/team-hub/team-roster-records.js";
+import { pathHint } from "../../account/online-state.js";
+import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { ChannelPane } from "../channel-feed/ChannelPane.js";
+import { NewChannelDialog } from "../dialogs/NewChannelDialog.js";
+import { CONTEXT_RAIL_MIN_PX, TeamHubContextRail } from "../home/TeamHubContextRail.js";
+import { TeamHomePane } from "../home/TeamHomePane.js";
+import { HubExitButton, InlineMessage, LoadingHub } from "../kit/hub-frame.js";
+import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
+import { RosterPane } from "../roster/RosterPane.js";
+import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
+import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
+import { channelIdOf, isGeneralChannel, type TeamHubDestination } from "./hub-page-rules.js";
+import { TeamHubRail } from "./TeamHubRail.js";
+import { TeamHubPageModel, type TeamHubPageState } from "./team-hub-page-model.js";
+import { useAssignmentsPoll, useChannelPoll, usePlatformEvents } from "./use-team-hub-polls.js";
+
+const useStyles = makeStyles({
+  page: { display: "flex", height: "100%", minHeight: 0, width: "100%", backgroundColor: tokens.colorNeutralBackground1 },
+  main: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0, minHeight: 0 },
+  header: { display: "flex", alignItems: "center", gap: "12px", padding: "10px 20px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}` },
+  title: { margin: 0, flex: 1, fontSize: tokens.fontSizeBase300, letterSpacing: "0.08em" },
+  content: { display: "flex", flex: 1, minHeight: 0, overflowY: "auto" },
+  fatal: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "12px", padding: "48px", textAlign: "center", width: "100%" },
+  placeholder: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "8px", padding: "48px", flex: 1, textAlign: "center" },
+});
+
+export interface TeamHubPageProps {
+  userId: string;
+  profileName: string;
+  isCoachLanding: boolean;
+  onExit?: () => void;
+  initialDestination: TeamHubDestination | null;
+  initialMessagesConversationId: string | null;
+  onInitialDestinationConsumed(): void;
+  messagesUnreadCount: number;
+  availableFlows?: { id: string; name: string }[];
+  onOpenPersonalPrep?: (documentId?: string) => void;
+  api?: TeamHubApi;
+  tournamentInfoApi?: TeamTournamentInfoApi;
+  storage?: PageStore | null;
+  isOnline?: () => boolean;
+}
+
+export function TeamHubPage(props: TeamHubPageProps) {
+  const api = useMemo(() => props.api ?? createTeamHubApi(), [props.api]);
+  const tournamentInfoApi = useMemo(() => props.tournamentInfoApi ?? createTeamTournamentInfoApi(undefined, props.userId), [props.tournamentInfoApi, props.userId]);
+  const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
+  const isOnline = props.isOnline ?? pathHint;
+  // A change of user or client is a fresh page: the old model drops every answer still on its way.
+  const model = useMemo(
+    () => new TeamHubPageModel({ api, tournamentInfoApi, storage, userId: props.userId, isOnline }, { destination: props.initialDestination, conversationId: props.initialMessagesConversationId }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, tournamentInfoApi, props.userId],
+  );
+  useEffect(() => {
+    void model.reloadAll();
+    void model.flushOutbox();
+    return () => model.dispose();
+  }, [model]);
+
+  const { initialDestination, initialMessagesConversationId, onInitialDestinationConsumed } = props;
+  useEffect(() => {
+    if (!initialDestination) return;
+    model.openDestination(initialDestination, initialMessagesConversationId);
+    onInitialDestinationConsumed();
+  }, [model, initialDestination, initialMessagesConversationId, onInitialDestinationConsumed]);
+
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  usePlatformEvents(model);
+  return <TeamHubView {...props} model={model} state={state} api={api} tournamentInfoApi={tournamentInfoApi} />;
+}
+
+function useContentWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(1440);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth || 1440);
+    return () => observer.disconnect();
+  });
+  return [ref, width];
+}
+
+type ViewProps = TeamHubPageProps & { model: TeamHubPageModel; state: TeamHubPageState; api: TeamHubApi; tournamentInfoApi: TeamTournamentInfoApi };
+
+function TeamHubView(props: ViewProps) {
+  const styles = useStyles();
+  const { model, state, api } = props;
+  const [contentRef, contentWidth] = useContentWidth();
+  const selection: TeamHubDestination = state.selection ?? "overview";
+  const channelId = channelIdOf(selection);
+  const channel = channelId ? (state.channels.find((entry) => entry.id === channelId) ?? null) : null;
+  const feedChannel = channel && !isGeneralChannel(channel) ? channel : null;
+  useChannelPoll(model, feedChannel?.id ?? null, feedChannel);
+  useAssignmentsPoll(model, selection === "assignments");
+
+  if (!state.hub && state.loading && !state.fatalError) return <LoadingHub onExit={props.onExit} isCoachLanding={props.isCoachLanding} />;
+  if (!state.hub || state.fatalError)
+    return (
+      <div className={styles.fatal}>
+        <HubExitButton onExit={props.onExit} isCoachLanding={props.isCoachLanding} />
+        <WarningRegular fontSize={32} aria-hidden="true" />
+        <h2 style={{ margin: 0 }}>Couldn’t load Team Hub</h2>
+        <p style={{ margin: 0 }}>{state.fatalError ?? "Check your connection and try again."}</p>
+        <Button appearance="primary" onClick={() => void model.reloadAll()}>
+          Try again
+        </Button>
+      </div>
+    );
+
+  const hub = state.hub;
+  const capabilities = capabilitiesFor(hub, props.userId);
+  const select = model.select;
+
+  let pane: ReactElement;
+  if (selection === "overview") {
+    // The coach overview pane stands here; until then a coach lands on the team's home.
+    pane = homePane();
+  } else if (selection === "roster") {
+    pane = hub.isCoach ? peoplePane() : <RosterPane hub={hub} currentUserId={props.userId} isCoach={false} />;
+  } else if (channelId !== null) {
+    if (!channel) pane = placeholder("Pick a channel", "Choose a visible team channel from the rail.");
+    else if (!feedChannel) pane = homePane();
+    else
+      pane = (
+        <>
+          <ChannelPane
+            api={api}
+            channel={feedChannel}
+            posts={state.postsByChannel[feedChannel.id] ?? []}
+            loading={state.channelLoading}
+            error={state.channelError}
+            currentUserId={props.userId}
+            canAnnounce={capabilities.canAnnounce}
+            canDeleteChannel={capabilities.isCoach}
+            queuedCount={model.queuedCountForChannel(feedChannel.id)}
+            onQueued={model.outboxChanged}
+            onRefresh={() => void model.refreshPosts(feedChannel.id, false)}
+            onPostsChange={(update) => model.updatePosts(feedChannel.id, update)}
+            onDeleteChannel={() => model.askDeleteChannel(feedChannel)}
+            isOnline={props.isOnline}
+          />
+          {contentWidth >= CONTEXT_RAIL_MIN_PX ? (
+            <TeamHubContextRail assignments={state.assignments} roster={hub.roster} prepDocs={state.prep.docs} currentUserId={props.userId} canManageAssignments={capabilities.canAssign} onSelect={select} />
+          ) : null}
+        </>
+      );
+  } else if (selection === "messages") {
+    pane = placeholder("Messages", "Team messages open here.");
+  } else {
+    pane = placeholder(SECTION_TITLES[selection] ?? "Team Hub", "This part of the hub is on its way.");
+  }
+
+  function homePane(): ReactElement {
+    return (
+      <TeamHomePane
+        teamName={hub.teamName}
+        profileName={props.profileName}
+        canManageAssignments={capabilities.canAssign}
+        roster={hub.roster}
+        assignments={state.assignments}
+        prep={state.prep}
+        posts={state.teamPosts}
+        events={state.calendarEvents}
+        messagesUnreadCount={props.messagesUnreadCount || 0}
+        onSelect={select}
+        contentWidth={contentWidth}
+      />
+    );
+  }
+
+  function peoplePane(): ReactElement {
+    return (
+      <div style={{ display: "flex", flexDirection: "column", flex: 1, minWidth: 0 }}>
+        <TabList aria-label="People" selectedValue={state.peopleTab} onTabSelect={(_, data) => model.setPeopleTab(data.value as "access" | "directory")} style={{ padding: "8px 20px 0" }}>
+          <Tab value="access">Access &amp; Roles</Tab>
+          <Tab value="directory">Member Directory</Tab>
+        </TabList>
+        {state.peopleTab === "directory" ? (
+          <RosterPane
+            hub={hub}
+            currentUserId={props.userId}
+            isCoach
+            onOpenGroups={() => select("groups")}
+            onDeleteGroup={model.deleteRosterGroup}
+            onOpenMemberManagement={model.openMemberManagement}
+          />
+        ) : state.management ? (
+          placeholder("Access & Roles", `${state.management.members.length} members`)
+        ) : state.managementLoading ? (
+          <div className={styles.placeholder}>
+            <Spinner label="Loading Team Management..." />
+          </div>
+        ) : (
+          <div className={styles.placeholder}>
+            <WarningRegular fontSize={28} aria-hidden="true" />
+            <strong>Team Management unavailable</strong>
+            <span>{state.managementError ?? "Quarvelton could not load the coach roster."}</span>
+            <Button onClick={() => void model.refreshManagement()}>Try again</Button>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  function placeholder(title: string, text: string): ReactElement {
+    return (
+      <div className={styles.placeholder}>
+        <h2 style={{ margin: 0 }}>{title}</h2>
+        <p style={{ margin: 0 }}>{text}</p>
+      </div>
+    );
+  }
+
+  const exit = <HubExitButton onExit={props.onExit} isCoachLanding={props.isCoachLanding} />;
+  const toDelete = state.channelToDelete;
+  return (
+    <div className={styles.page}>
+      <TeamHubRail
+        isCoach={capabilities.isCoach}
+        selection={selection}
+        channels={state.channels}
+        channelsFailed={state.channelsError !== null}
+        messagesUnreadCount={props.messagesUnreadCount || 0}
+        profileName={props.profileName}
+        onSelect={select}
+        onNewChannel={() => model.setNewChannelOpen(true)}
+      />
+      <div className={styles.main}>
+        <header className={styles.header}>
+          {props.isCoachLanding ? exit : null}
+          <h1 className={styles.title}>{`TEAM HUB · ${hub.teamName.toUpperCase()}`}</h1>
+          {props.isCoachLanding ? null : exit}
+        </header>
+        {state.notice ? (
+          <InlineMessage tone="success" onDismiss={model.dismissNotice}>
+            {state.notice}
+          </InlineMessage>
+        ) : null}
+        {state.staleError ? (
+          <InlineMessage tone="error" onDismiss={model.dismissStale}>
+            {state.staleError}
+          </InlineMessage>
+        ) : null}
+        {state.outboxError ? (
+          <InlineMessage tone="error" onDismiss={model.dismissOutboxError}>
+            {state.outboxError}
+          </InlineMessage>
+        ) : null}
+        <div className={styles.content} ref={contentRef} key={selection}>
+          {pane}
+        </div>
+      </div>
+      <NewChannelDialog open={state.newChannelOpen} groups={hub.groups} onOpenChange={model.setNewChannelOpen} onCreate={model.createChannel} />
+      <TeamDangerConfirmDialog
+        open={toDelete !== null}
+        title={`Delete “${toDelete?.name || "this channel"}”?`}
+        description="The channel and its complete post and reply history will be removed for everyone on the team. This can’t be undone."
+        confirmLabel="Delete channel"
+        busy={state.deletingChannel}
+        error={state.deleteChannelError}
+        onCancel={model.cancelDeleteChannel}
+        onConfirm={() => void model.deleteSelectedChannel()}
+      />
+    </div>
+  );
+}
+
+const SECTION_TITLES: Partial<Record<TeamHubDestination, string>> = {
+  groups: "Groups",
+  prep: "Team Prep",
+  announcements: "Announcements",
+  resources: "Resources",
+  assignments: "Assignments",
+};

@@ -1,0 +1,39 @@
+/** The hub page as the shell mounts it for the route "team": the account, the hand-offs, the way out. */
+import { useCallback } from "react";
+import { accountIdOf, appState, useApp } from "../../shell/app-store-port.js";
+import { profileNameOf } from "../../shell/profile-facts.js";
+import { coachConsoleMode, profileIsCoach, setCoachConsoleMode } from "../../stores/startup-route.js";
+import type { TeamHubDestination } from "./hub-page-rules.js";
+import { TeamHubPage } from "./TeamHubPage.js";
+
+export interface TeamHubHandOff {
+  destination: TeamHubDestination | null;
+  conversationId: string | null;
+  consumed(): void;
+  unreadMessages: number;
+}
+
+export function TeamHubPageSlot({ handOff }: { handOff: TeamHubHandOff }) {
+  const profile = useApp((state) => state.profile);
+  const userId = profile ? accountIdOf({ profile }) : "";
+  const coachLanding = profileIsCoach(profile) && coachConsoleMode();
+  const exit = useCallback(() => {
+    // A coach leaving the landing hub asks for the normal app, so later launches start there too.
+    if (coachLanding) setCoachConsoleMode(false);
+    appState().setRoute("home");
+  }, [coachLanding]);
+  return (
+    <TeamHubPage
+      key={userId}
+      userId={userId}
+      profileName={profileNameOf(profile)}
+      isCoachLanding={coachLanding}
+      onExit={exit}
+      initialDestination={handOff.destination}
+      initialMessagesConversationId={handOff.conversationId}
+      onInitialDestinationConsumed={handOff.consumed}
+      messagesUnreadCount={handOff.unreadMessages}
+      onOpenPersonalPrep={() => appState().setRoute("prep")}
+    />
+  );
+}

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
+import type { TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
+import type { TeamHubApi } from "../team-hub-api.js";
+import { enqueueTeamHubWrite, forgetTeamHubFlights, readTeamHubOutbox } from "../team-hub-outbox.js";
+import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
+import { snapshotKey } from "../team-hub-storage.js";
+import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
+import { refusedWritesMessage, settleSelection } from "./hub-page-rules.js";
+import { TeamHubPageModel } from "./team-hub-page-model.js";
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return { items, getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const UID = "student-1";
+const member = (userId: string, isCoach = false) => ({ userId, displayName: userId, photoUrl: null, isCoach, isLeader: false, leaderDuties: [], email: null });
+const hubOf = (patch: Partial<TeamHubOverview> = {}): TeamHubOverview => ({ teamId: "team-1", teamName: "Ridge", isCoach: false, coachUid: "coach-1", roster: [member("coach-1", true), member(UID)], groups: [], ...patch });
+const channel = (id: string, patch: Partial<TeamChannel> = {}): TeamChannel => ({ id, name: id, description: "", visibility: "team", groupId: null, groupName: null, lastPostAt: null, createdAt: null, isGeneral: false, ...patch });
+const post = (id: string): TeamChannelPost => ({ id, authorUid: UID, authorName: "S", type: "post", title: null, body: id, reactions: {}, pinned: false, edited: false, commentCount: 0, createdAt: 1_700_000_000, updatedAt: null });
+const offline = () => Promise.reject(new Error("You're offline."));
+
+function fakeApi(patch: Partial<TeamHubApi> = {}): TeamHubApi {
+  return {
+    getOverview: vi.fn(async () => hubOf()),
+    getChannels: vi.fn(async () => [channel("general", { isGeneral: true }), channel("debate")]),
+    getPrepLibrary: vi.fn(async () => ({ docs: [], folders: [] })),
+    getAssignments: vi.fn(async () => []),
+    getCalendar: vi.fn(async () => []),
+    getTeamManagement: vi.fn(),
+    getPosts: vi.fn(async () => []),
+    createPost: vi.fn(async () => post("sent")),
+    addComment: vi.fn(),
+    ...patch,
+  } as unknown as TeamHubApi;
+}
+const infoApi = { getPosts: vi.fn(async () => []) } as unknown as TeamTournamentInfoApi;
+
+function modelWith(api: TeamHubApi, storage = memoryStorage(), online = () => true) {
+  return new TeamHubPageModel({ api, tournamentInfoApi: infoApi, storage, userId: UID, isOnline: online }, { destination: null, conversationId: null });
+}
+
+afterEach(() => forgetTeamHubFlights());
+
+describe("opening and loading the hub", () => {
+  it("offline with a stored snapshot shows the stored team with the stale message and writes no snapshot", async () => {
+    const storage = memoryStorage();
+    writeTeamHubSnapshot(storage, UID, { hub: hubOf(), channels: [channel("debate")], prep: { docs: [], folders: [] }, assignments: [], teamPosts: [], calendarEvents: [] });
+    const stored = storage.items.get(snapshotKey(UID));
+    const api = fakeApi({ getOverview: vi.fn(offline), getChannels: vi.fn(offline), getPrepLibrary: vi.fn(offline), getAssignments: vi.fn(offline), getCalendar: vi.fn(offline) });
+    const model = modelWith(api, storage);
+    expect(model.getState().hub?.teamName).toBe("Ridge");
+    await model.reloadAll();
+    const state = model.getState();
+    expect(state).toMatchObject({ loading: false, fatalError: null, channelsError: "You're offline.", prepError: "You're offline.", assignmentsError: "You're offline.", selection: null });
+    expect(state.staleError).toBe("You're offline. Showing the last saved copy of this team, which may be out of date.");
+    expect(state.channels.map((entry) => entry.id)).toEqual(["debate"]);
+    expect(storage.items.get(snapshotKey(UID))).toBe(stored);
+  });
+
+  it("without a stored hub a failed overview is fatal, and a retry loads the hub", async () => {
+    const getOverview = vi.fn().mockRejectedValueOnce(new Error("")).mockResolvedValue(hubOf());
+    const model = modelWith(fakeApi({ getOverview }));
+    await model.reloadAll();
+    expect(model.getState().fatalError).toBe("Quarvelton could not load Team Hub.");
+    await model.reloadAll();
+    expect(model.getState()).toMatchObject({ fatalError: null, selection: "channel:general" });
+  });
+
+  it("a coach whose management roster does not confirm them sees the access error", async () => {
+    const details: TeamManagementDetails = { teamId: "team-1", teamName: "Ridge", isCoach: true, members: [], teamDefaults: { aiEnabled: true, researchEnabled: true, searchEnabled: true }, primaryCoachUid: null };
+    const model = modelWith(fakeApi({ getOverview: vi.fn(async () => hubOf({ isCoach: true })), getTeamManagement: vi.fn(async () => details) }));
+    await model.reloadAll();
+    expect(model.getState()).toMatchObject({ selection: "overview", management: null, managementError: "The coach roster did not confirm access for this account.", managementLoading: false });
+  });
+
+  it("details in which the user is no longer a coach turn the hub into the member view", async () => {
+    const model = modelWith(fakeApi({ getOverview: vi.fn(async () => hubOf({ isCoach: true })), getTeamManagement: vi.fn(() => new Promise<TeamManagementDetails>(() => {})) }));
+    void model.reloadAll();
+    await vi.waitFor(() => expect(model.getState().hub).not.toBeNull());
+    const members = [{ ...member(UID), aiEnabled: true, researchEnabled: true, searchEnabled: true }];
+    model.applyManagement({ teamId: "team-1", teamName: "Ridge 2", isCoach: false, members, teamDefaults: { aiEnabled: true, researchEnabled: true, searchEnabled: true }, primaryCoachUid: null });
+    expect(model.getState().hub).toMatchObject({ teamName: "Ridge 2", isCoach: false, roster: [{ userId: UID }] });
+    expect(model.getState().management).toBeNull();
+  });
+});
+
+describe("settling the selection", () => {
+  const list = [channel("a"), channel("g", { isGeneral: true })];
+  it.each([
+    [null, list, false, "channel:g"],
+    [null, [], false, "roster"],
+    [null, list, true, "overview"],
+    ["channel:gone", list, false, "channel:a"],
+    ["channel:gone", [], true, "overview"],
+    ["channel:gone", null, false, "channel:gone"],
+    ["prep", list, false, "prep"],
+  ] as const)("%s with %j (coach %s) settles on %s", (selection, channels, coach, expected) => {
+    expect(settleSelection(selection, channels as TeamChannel[] | null, coach)).toBe(expected);
+  });
+});
+
+describe("channel posts", () => {
+  it("a fetch under way when a post is published does not remove the post", async () => {
+    const answer = deferred<TeamChannelPost[]>();
+    const model = modelWith(fakeApi({ getPosts: vi.fn(() => answer.promise) }));
+    const refresh = model.refreshPosts("debate", false);
+    expect(model.getState().channelLoading).toBe(true);
+    model.updatePosts("debate", (posts) => [post("mine"), ...posts]);
+    answer.resolve([post("older")]);
+    await refresh;
+    expect(model.getState().postsByChannel.debate!.map((entry) => entry.id)).toEqual(["mine"]);
+    expect(model.getState().channelLoading).toBe(false);
+  });
+
+  it("a visible failure shows the channel error, a silent one shows nothing", async () => {
+    const model = modelWith(fakeApi({ getPosts: vi.fn(async () => Promise.reject(new Error(""))) }));
+    await model.refreshPosts("debate", true);
+    expect(model.getState().channelError).toBeNull();
+    await model.refreshPosts("debate", false);
+    expect(model.getState().channelError).toBe("Quarvelton could not load this channel.");
+  });
+});
+
+describe("the outbox flush", () => {
+  const queue = (storage: ReturnType<typeof memoryStorage>, n: number, body = `queued ${n}`) =>
+    enqueueTeamHubWrite(storage, UID, { localId: `l${n}`, kind: "post", channelId: "debate", title: "", body, announcement: false, queuedAt: new Date(1_700_000_000_000 + n).toISOString() });
+
+  it("does nothing while offline and sends every write, in order, once online", async () => {
+    const storage = memoryStorage();
+    queue(storage, 1);
+    queue(storage, 2);
+    let online = false;
+    const createPost = vi.fn(async () => post("sent"));
+    const model = modelWith(fakeApi({ createPost }), storage, () => online);
+    await model.flushOutbox();
+    expect(createPost).not.toHaveBeenCalled();
+    online = true;
+    await model.flushOutbox();
+    expect(createPost.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
+      { title: "", body: "queued 1", announcement: false, pinned: false },
+      { title: "", body: "queued 2", announcement: false, pinned: false },
+    ]);
+    expect(readTeamHubOutbox(storage, UID)).toEqual([]);
+  });
+
+  it("keeps a write that failed because the page went offline, and drops and names a refused one", async () => {
+    const storage = memoryStorage();
+    queue(storage, 1, "refused one");
+    queue(storage, 2, "lost one");
+    let online = true;
+    const createPost = vi.fn().mockRejectedValueOnce(new Error("Channel is gone")).mockImplementationOnce(async () => {
+      online = false;
+      throw new Error("You're offline.");
+    });
+    const model = modelWith(fakeApi({ createPost }), storage, () => online);
+    await model.flushOutbox();
+    expect(readTeamHubOutbox(storage, UID).map((write) => write.body)).toEqual(["lost one"]);
+    expect(model.getState().outboxError).toBe("A queued post couldn't be sent (Channel is gone). It isn't retried automatically — repost it if it's missing: “refused one”");
+  });
+
+  it("words three refusals as one sentence and two clauses, cutting long bodies at 120 units", () => {
+    const write = (body: string, kind: "post" | "comment" = "post") => ({ localId: body, kind, channelId: "c", body, queuedAt: "" });
+    const long = "x".repeat(121);
+    expect(refusedWritesMessage([{ write: write(long), reason: null }, { write: write("b", "comment"), reason: "gone" }, { write: write("c"), reason: null }])).toBe(
+      `A queued post couldn't be sent (the server refused it). It isn't retried automatically — repost it if it's missing: “${"x".repeat(120)}…”` +
+        " Also not sent — a queued reply (gone): “b”" +
+        " Also not sent — a queued post (the server refused it): “c”",
+    );
+  });
+});
+
+describe("assignments refocus", () => {
+  it("refreshes on focus only when the last good fetch is more than 8 seconds old", async () => {
+    let now = 1_000_000;
+    const getAssignments = vi.fn(async () => []);
+    const model = new TeamHubPageModel({ api: fakeApi({ getAssignments }), tournamentInfoApi: infoApi, storage: null, userId: UID, isOnline: () => true, now: () => now }, { destination: null, conversationId: null });
+    await model.reloadAll();
+    expect(getAssignments).toHaveBeenCalledTimes(1);
+    now += 5_000;
+    model.refocus();
+    expect(getAssignments).toHaveBeenCalledTimes(1);
+    now += 4_000;
+    model.refocus();
+    expect(getAssignments).toHaveBeenCalledTimes(2);
+  });
+});

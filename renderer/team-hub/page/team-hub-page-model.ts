@@ -1,0 +1,444 @@
+/**
+ * The hub page's records and the rules that load, refresh and change them. One model lives per
+ * mounted page and user; every answer passes a generation guard before it may change the page,
+ * so a late answer of an earlier load, channel or team never draws over a newer one.
+ */
+import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
+import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
+import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamGroup, TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
+import type { PageStore } from "../../formats/local-storage.js";
+import type { AssignmentInput } from "../team-assignment-api.js";
+import type { ChannelInput, TeamHubApi } from "../team-hub-api.js";
+import { drainTeamHubOutbox, readTeamHubOutbox, requeueTeamHubWrite, settleTeamHubWrite } from "../team-hub-outbox.js";
+import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
+import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
+import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { channelDestination, failureText, queuedPostCount, refusedWritesMessage, settleSelection, type RefusedWrite, type TeamHubDestination } from "./hub-page-rules.js";
+
+export const ASSIGNMENTS_POLL_MS = 20_000;
+export const ASSIGNMENTS_REFOCUS_FRESH_MS = 8_000;
+export const CHANNEL_POLL_MS = 15_000;
+
+export type PeopleTab = "access" | "directory";
+
+export interface TeamHubPageState {
+  hub: TeamHubOverview | null;
+  channels: TeamChannel[];
+  prep: TeamPrepLibrary;
+  assignments: TeamAssignment[];
+  calendarEvents: TeamCalendarEvent[];
+  teamPosts: TeamTournamentInfoPost[];
+  postsByChannel: Readonly<Record<string, TeamChannelPost[]>>;
+  management: TeamManagementDetails | null;
+  managementLoading: boolean;
+  managementError: string | null;
+  channelsError: string | null;
+  prepError: string | null;
+  assignmentsError: string | null;
+  selection: TeamHubDestination | null;
+  peopleTab: PeopleTab;
+  memberToOpen: string | null;
+  conversationToOpen: string | null;
+  loading: boolean;
+  fatalError: string | null;
+  staleError: string | null;
+  notice: string | null;
+  outboxError: string | null;
+  outboxRevision: number;
+  channelLoading: boolean;
+  channelError: string | null;
+  newChannelOpen: boolean;
+  newAssignmentOpen: boolean;
+  channelToDelete: TeamChannel | null;
+  deletingChannel: boolean;
+  deleteChannelError: string | null;
+}
+
+export interface TeamHubPageDeps {
+  api: TeamHubApi;
+  tournamentInfoApi: TeamTournamentInfoApi;
+  storage: PageStore | null;
+  userId: string;
+  isOnline(): boolean;
+  now?(): number;
+}
+
+const EMPTY_PREP: TeamPrepLibrary = Object.freeze({ docs: [], folders: [] }) as unknown as TeamPrepLibrary;
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+async function settle<T>(work: () => Promise<T>): Promise<Settled<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export class TeamHubPageModel {
+  private state: TeamHubPageState;
+  private readonly listeners = new Set<() => void>();
+  private loadGeneration = 0;
+  private managementGeneration = 0;
+  private managementRevision = 0;
+  private postGeneration = 0;
+  private channelLoadGeneration = 0;
+  private readonly postRevisions = new Map<string, number>();
+  private assignmentsGeneration = 0;
+  private lastAssignmentsFetch = 0;
+  private hubExists = false;
+  private drawnTeamId: string | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: TeamHubPageDeps,
+    initial: { destination: TeamHubDestination | null; conversationId: string | null },
+  ) {
+    const stored = deps.storage && deps.userId ? readTeamHubSnapshot(deps.storage, deps.userId) : null;
+    this.hubExists = Boolean(stored?.hub);
+    this.drawnTeamId = stored?.hub?.teamId ?? null;
+    this.state = {
+      hub: stored?.hub ?? null,
+      channels: stored?.channels ?? [],
+      prep: (stored?.prep as TeamPrepLibrary | undefined) ?? EMPTY_PREP,
+      assignments: stored?.assignments ?? [],
+      calendarEvents: (stored?.calendarEvents as TeamCalendarEvent[] | undefined) ?? [],
+      teamPosts: (stored?.teamPosts as TeamTournamentInfoPost[] | undefined) ?? [],
+      postsByChannel: {},
+      management: null,
+      managementLoading: false,
+      managementError: null,
+      channelsError: null,
+      prepError: null,
+      assignmentsError: null,
+      selection: initial.destination,
+      peopleTab: "access",
+      memberToOpen: null,
+      conversationToOpen: initial.conversationId,
+      loading: true,
+      fatalError: null,
+      staleError: null,
+      notice: null,
+      outboxError: null,
+      outboxRevision: 0,
+      channelLoading: false,
+      channelError: null,
+      newChannelOpen: false,
+      newAssignmentOpen: false,
+      channelToDelete: null,
+      deletingChannel: false,
+      deleteChannelError: null,
+    };
+  }
+
+  getState = (): TeamHubPageState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Leaving the page: every answer still on its way is dropped. */
+  dispose(): void {
+    this.disposed = true;
+    this.loadGeneration++;
+    this.managementGeneration++;
+    this.postGeneration++;
+    this.channelLoadGeneration++;
+    this.listeners.clear();
+  }
+
+  private set(patch: Partial<TeamHubPageState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  private isCoachHub(): boolean {
+    return this.state.hub?.isCoach === true;
+  }
+
+  select = (destination: TeamHubDestination | null): void => this.set({ selection: destination });
+
+  /** A destination handed over by the shell (a notice, an invitation). */
+  openDestination(destination: TeamHubDestination, conversationId: string | null): void {
+    this.set({ selection: destination, ...(destination === "messages" && conversationId ? { conversationToOpen: conversationId } : {}) });
+  }
+
+  setPeopleTab = (tab: PeopleTab): void => this.set({ peopleTab: tab });
+  openMemberManagement = (memberId: string): void => this.set({ memberToOpen: memberId, peopleTab: "access" });
+  memberOpened = (): void => this.set({ memberToOpen: null });
+  conversationOpened = (): void => this.set({ conversationToOpen: null });
+  dismissNotice = (): void => this.set({ notice: null });
+  dismissStale = (): void => this.set({ staleError: null });
+  dismissOutboxError = (): void => this.set({ outboxError: null });
+  setNewChannelOpen = (open: boolean): void => this.set({ newChannelOpen: open });
+  setNewAssignmentOpen = (open: boolean): void => this.set({ newAssignmentOpen: open });
+  outboxChanged = (): void => this.set({ outboxRevision: this.state.outboxRevision + 1 });
+
+  async reloadAll(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.managementGeneration++;
+    this.set({ loading: true, fatalError: null, staleError: null, managementError: null });
+    const { api, tournamentInfoApi } = this.deps;
+    const [overview, channels, prep, assignments, teamPosts, calendar] = await Promise.all([
+      settle(() => api.getOverview()),
+      settle(() => api.getChannels()),
+      settle(() => api.getPrepLibrary()),
+      settle(() => api.getAssignments()),
+      settle(() => tournamentInfoApi.getPosts()),
+      settle(() => api.getCalendar()),
+    ]);
+    if (generation !== this.loadGeneration) return;
+
+    const patch: Partial<TeamHubPageState> = {
+      channelsError: channels.ok ? null : failureText(channels.error, "Quarvelton could not load channels."),
+      prepError: prep.ok ? null : failureText(prep.error, "Quarvelton could not load Team Prep."),
+      assignmentsError: assignments.ok ? null : failureText(assignments.error, "Quarvelton could not load assignments."),
+    };
+    if (channels.ok) patch.channels = channels.value;
+    if (prep.ok) patch.prep = prep.value;
+    if (assignments.ok) {
+      this.assignmentsGeneration++;
+      this.lastAssignmentsFetch = this.now();
+      patch.assignments = assignments.value;
+    }
+    if (teamPosts.ok) patch.teamPosts = teamPosts.value;
+    if (calendar.ok) patch.calendarEvents = calendar.value;
+
+    if (!overview.ok) {
+      const text = failureText(overview.error, "Quarvelton could not load Team Hub.");
+      if (this.hubExists) patch.staleError = `${text} Showing the last saved copy of this team, which may be out of date.`;
+      else patch.fatalError = text;
+      this.set({ ...patch, loading: false, managementLoading: false });
+      return;
+    }
+
+    const hub = overview.value;
+    const teamChanged = this.drawnTeamId !== null && this.drawnTeamId !== hub.teamId;
+    this.drawnTeamId = hub.teamId;
+    this.hubExists = true;
+    patch.hub = hub;
+    if (teamChanged) {
+      if (!channels.ok) patch.channels = [];
+      if (!prep.ok) patch.prep = EMPTY_PREP;
+      if (!assignments.ok) patch.assignments = [];
+      if (!teamPosts.ok) patch.teamPosts = [];
+      if (!calendar.ok) patch.calendarEvents = [];
+      patch.postsByChannel = {};
+      patch.selection = null;
+      this.postRevisions.clear();
+    }
+    this.set(patch);
+    this.writeSnapshot(hub, { channels, prep, assignments, teamPosts, calendar });
+
+    if (hub.isCoach) {
+      const managementGeneration = ++this.managementGeneration;
+      const revision = this.managementRevision;
+      this.set({ managementLoading: true });
+      const details = await settle(() => api.getTeamManagement());
+      if (generation !== this.loadGeneration || managementGeneration !== this.managementGeneration) return;
+      if (revision === this.managementRevision) {
+        if (details.ok && details.value.members.some((member) => member.userId === this.deps.userId && member.isCoach)) {
+          this.set({ management: details.value });
+        } else {
+          const error = details.ok
+            ? "The coach roster did not confirm access for this account."
+            : failureText(details.error, "Quarvelton could not load Team Management.");
+          this.set({ managementError: error });
+        }
+      }
+      this.set({ managementLoading: false });
+    } else {
+      this.set({ management: null, managementLoading: false });
+    }
+
+    this.set({ selection: settleSelection(this.state.selection, channels.ok ? channels.value : null, hub.isCoach), loading: false });
+  }
+
+  private writeSnapshot(
+    hub: TeamHubOverview,
+    feeds: {
+      channels: Settled<TeamChannel[]>;
+      prep: Settled<TeamPrepLibrary>;
+      assignments: Settled<TeamAssignment[]>;
+      teamPosts: Settled<TeamTournamentInfoPost[]>;
+      calendar: Settled<TeamCalendarEvent[]>;
+    },
+  ): void {
+    const { storage, userId } = this.deps;
+    if (!storage || !userId) return;
+    const stored = readTeamHubSnapshot(storage, userId, hub.teamId);
+    const pick = <T>(feed: Settled<T>, fallback: T): T => (feed.ok ? feed.value : fallback);
+    writeTeamHubSnapshot(storage, userId, {
+      hub,
+      channels: pick(feeds.channels, stored.channels),
+      prep: pick(feeds.prep, stored.prep as TeamPrepLibrary),
+      assignments: pick(feeds.assignments, stored.assignments),
+      teamPosts: pick<unknown[]>(feeds.teamPosts, stored.teamPosts),
+      calendarEvents: pick<unknown[]>(feeds.calendar, stored.calendarEvents),
+    });
+  }
+
+  async refreshPosts(channelId: string, silent: boolean): Promise<void> {
+    const generation = ++this.postGeneration;
+    const loadGeneration = silent ? this.channelLoadGeneration : ++this.channelLoadGeneration;
+    const revision = this.postRevisions.get(channelId) ?? 0;
+    if (!silent) this.set({ channelLoading: true, channelError: null });
+    const posts = await settle(() => this.deps.api.getPosts(channelId));
+    const revisionCurrent = (this.postRevisions.get(channelId) ?? 0) === revision;
+    if (posts.ok) {
+      if (generation === this.postGeneration && revisionCurrent) this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: posts.value } });
+    } else if (!silent && loadGeneration === this.channelLoadGeneration && revisionCurrent) {
+      this.set({ channelError: failureText(posts.error, "Quarvelton could not load this channel.") });
+    }
+    if (!silent && loadGeneration === this.channelLoadGeneration) this.set({ channelLoading: false });
+  }
+
+  /** Every change the feed makes to a channel's posts; a fetch started before it is then dropped. */
+  updatePosts = (channelId: string, update: (posts: TeamChannelPost[]) => TeamChannelPost[]): void => {
+    this.postRevisions.set(channelId, (this.postRevisions.get(channelId) ?? 0) + 1);
+    this.set({ postsByChannel: { ...this.state.postsByChannel, [channelId]: update(this.state.postsByChannel[channelId] ?? []) } });
+  };
+
+  async refreshAssignments(silent: boolean): Promise<void> {
+    const generation = ++this.assignmentsGeneration;
+    const answer = await settle(() => this.deps.api.getAssignments());
+    if (generation !== this.assignmentsGeneration) return;
+    if (answer.ok) {
+      this.lastAssignmentsFetch = this.now();
+      this.set({ assignments: answer.value, assignmentsError: null });
+    } else if (!silent) {
+      this.set({ assignmentsError: failureText(answer.error, "Quarvelton could not load assignments.") });
+    }
+  }
+
+  /** On focus or visibility: a silent refresh unless the last good fetch is fresh. */
+  refocus(): void {
+    if (this.now() - this.lastAssignmentsFetch > ASSIGNMENTS_REFOCUS_FRESH_MS) void this.refreshAssignments(true);
+  }
+
+  updateAssignments = (update: (assignments: TeamAssignment[]) => TeamAssignment[]): void => this.set({ assignments: update(this.state.assignments) });
+
+  async refreshPrep(): Promise<void> {
+    const answer = await settle(() => this.deps.api.getPrepLibrary());
+    if (answer.ok) this.set({ prep: answer.value, prepError: null });
+    else this.set({ prepError: failureText(answer.error, "Quarvelton could not load Team Prep.") });
+  }
+
+  applyPrep = (prep: TeamPrepLibrary): void => this.set({ prep });
+  applyTeamPosts = (teamPosts: TeamTournamentInfoPost[]): void => this.set({ teamPosts });
+
+  async refreshManagement(): Promise<void> {
+    const generation = ++this.managementGeneration;
+    const revision = this.managementRevision;
+    this.set({ managementLoading: true, managementError: null });
+    const answer = await settle(() => this.deps.api.getTeamManagement());
+    const current = generation === this.managementGeneration && revision === this.managementRevision;
+    if (answer.ok && current) this.applyManagement(answer.value);
+    else if (!answer.ok && current) this.set({ managementError: failureText(answer.error, "Quarvelton could not load Team Management.") });
+    if (generation === this.managementGeneration) this.set({ managementLoading: false });
+  }
+
+  applyManagement = (details: TeamManagementDetails): void => {
+    this.managementRevision++;
+    const hub = this.state.hub;
+    const stillCoach = details.isCoach && details.members.some((member) => member.userId === this.deps.userId && member.isCoach);
+    const photos = new Map((hub?.roster ?? []).map((member) => [member.userId, member.photoUrl]));
+    const roster = details.members.map((member) => ({
+      userId: member.userId,
+      displayName: member.displayName,
+      photoUrl: member.photoUrl ?? photos.get(member.userId) ?? null,
+      isCoach: member.isCoach,
+      isLeader: member.isLeader,
+      leaderDuties: member.leaderDuties,
+      email: member.email,
+    }));
+    this.set({
+      management: stillCoach ? details : null,
+      hub: hub ? { ...hub, teamName: details.teamName, isCoach: stillCoach, roster } : hub,
+    });
+  };
+
+  applyGroups = (groups: TeamGroup[]): void => {
+    if (this.state.hub) this.set({ hub: { ...this.state.hub, groups } });
+  };
+
+  applyHub = (hub: TeamHubOverview): void => this.set({ hub });
+
+  /** Fails back to the member directory, which shows the error. */
+  deleteRosterGroup = async (group: TeamGroup): Promise<void> => {
+    await this.deps.api.deleteGroup(group.id);
+    const hub = this.state.hub;
+    if (hub) this.set({ hub: { ...hub, groups: hub.groups.filter((entry) => entry.id !== group.id) } });
+    this.set({ notice: `Deleted ${group.name}.` });
+  };
+
+  queuedCountForChannel(channelId: string): number {
+    const { storage, userId } = this.deps;
+    return storage && userId ? queuedPostCount(readTeamHubOutbox(storage, userId), channelId) : 0;
+  }
+
+  async flushOutbox(): Promise<void> {
+    const { storage, userId, api } = this.deps;
+    if (!storage || !userId || !this.deps.isOnline()) return;
+    const writes = drainTeamHubOutbox(storage, userId);
+    if (writes.length === 0) return;
+    const refused: RefusedWrite[] = [];
+    for (const write of writes) {
+      try {
+        if (write.kind === "post") await api.createPost(write.channelId, { title: write.title ?? "", body: write.body, announcement: write.announcement === true, pinned: false });
+        else await api.addComment(write.channelId, write.postId ?? "", write.body);
+        settleTeamHubWrite(storage, userId, write.localId);
+      } catch (error) {
+        if (!this.deps.isOnline()) {
+          requeueTeamHubWrite(storage, userId, write);
+          continue;
+        }
+        settleTeamHubWrite(storage, userId, write.localId);
+        refused.push({ write, reason: error instanceof Error && error.message ? error.message : null });
+      }
+    }
+    const message = refusedWritesMessage(refused);
+    this.set({ outboxRevision: this.state.outboxRevision + 1, ...(message ? { outboxError: message } : {}) });
+  }
+
+  /** The new channel dialog's create; a failure goes back to the dialog. */
+  createChannel = async (input: ChannelInput): Promise<TeamChannel> => {
+    const channel = await this.deps.api.createChannel(input);
+    this.set({ channels: [...this.state.channels, channel], selection: channelDestination(channel.id), notice: `Created ${channel.name}.`, newChannelOpen: false });
+    return channel;
+  };
+
+  createAssignment = async (input: AssignmentInput): Promise<TeamAssignment> => {
+    const assignment = await this.deps.api.createAssignment(input);
+    this.set({
+      assignments: [assignment, ...this.state.assignments.filter((entry) => entry.id !== assignment.id)],
+      notice: assignment.status === "draft" ? `Saved ${assignment.title} as a draft.` : `Published ${assignment.title}.`,
+    });
+    return assignment;
+  };
+
+  replaceAssignment = (assignment: TeamAssignment): void => this.updateAssignments((list) => list.map((entry) => (entry.id === assignment.id ? assignment : entry)));
+
+  askDeleteChannel = (channel: TeamChannel): void => this.set({ channelToDelete: channel, deleteChannelError: null });
+  cancelDeleteChannel = (): void => this.set({ channelToDelete: null, deleteChannelError: null });
+
+  deleteSelectedChannel = async (): Promise<void> => {
+    const channel = this.state.channelToDelete;
+    if (!channel || this.state.deletingChannel) return;
+    this.set({ deletingChannel: true, deleteChannelError: null });
+    try {
+      await this.deps.api.deleteChannel(channel.id);
+      this.set({ channels: this.state.channels.filter((entry) => entry.id !== channel.id), selection: "overview", notice: `Deleted ${channel.name}.`, channelToDelete: null });
+    } catch (error) {
+      this.set({ deleteChannelError: failureText(error, "Quarvelton could not delete this channel.") });
+    }
+    this.set({ deletingChannel: false });
+  };
+}

@@ -1,0 +1,158 @@
+/**
+ * The team hub in two running apps against one local server: a coach creates a channel and posts,
+ * a student on another machine reads it and replies, and the coach sees the reply. The student
+ * also reads the stored team offline, and a post queued by an offline coach is sent once online.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const COACH = "hub-coach@example.com";
+const STUDENT = "hub-student@example.com";
+
+let scratch: string;
+let server: RestartableServer;
+let coachApp: RunningApp;
+let studentApp: RunningApp;
+let coach: RoomAccount;
+let student: RoomAccount;
+
+async function control(pathName: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+async function signedIn(email: string): Promise<RunningApp> {
+  const app = await startApp({ server });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
+  await app.page.reload();
+  return app;
+}
+
+const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
+
+async function openHub(page: Page): Promise<void> {
+  // A coach lands on the hub; anybody else opens it from the main navigation.
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
+  await hub(page).waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-hub-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  coach = await signInAccount(server.url, COACH);
+  student = await signInAccount(server.url, STUDENT);
+  await control("/teams/seed", { team_id: "team-hub", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the team hub in the running app", () => {
+  it("a coach's channel post reaches a student, and the student's reply reaches the coach", async () => {
+    const page = coachApp.page;
+    await openHub(page);
+    await expect.poll(() => page.getByRole("heading", { name: "TEAM HUB · RIDGE DEBATE" }).isVisible(), { timeout: 20_000 }).toBe(true);
+    await hub(page).getByRole("button", { name: "Members & Permissions" }).waitFor();
+
+    await hub(page).getByRole("button", { name: "New channel" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Channel name").fill("Practice");
+    await dialog.getByLabel("Description").fill("Where the squad plans rounds");
+    await dialog.getByRole("button", { name: "Create channel" }).click();
+    await page.getByText("Created Practice.").waitFor();
+    await page.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Title (optional)").fill("Saturday");
+    await composer.getByLabel("Post message").fill("Bring the updated disads to practice");
+    await composer.getByText("Announcement").click();
+    await composer.getByRole("button", { name: "Post" }).click();
+    await page.getByRole("article", { name: "Saturday" }).getByText("ANNOUNCEMENT").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-coach-channel.png") });
+
+    const other = studentApp.page;
+    await openHub(other);
+    await hub(other).getByRole("button", { name: "Practice" }).click();
+    const card = other.getByRole("article", { name: "Saturday" });
+    await card.getByText("Bring the updated disads to practice").waitFor({ timeout: 20_000 });
+    // A student reads and replies but does not post.
+    expect(await other.getByRole("form", { name: "Post to Practice" }).count()).toBe(0);
+    await card.getByRole("button", { name: "Reply" }).click();
+    await card.getByLabel("Write a reply").fill("Will do, coach");
+    await card.getByLabel("Write a reply").press("Enter");
+    await card.getByText("Will do, coach").waitFor();
+    await card.getByRole("button", { name: "1 reply" }).waitFor();
+    await other.screenshot({ path: path.join(SHOTS, "team-hub-student-channel.png") });
+
+    await page.getByRole("button", { name: "Refresh channel" }).click();
+    const coachCard = page.getByRole("article", { name: "Saturday" });
+    await coachCard.getByRole("button", { name: "1 reply" }).click({ timeout: 20_000 });
+    await coachCard.getByText("Will do, coach").waitFor();
+  });
+
+  it("the student's directory lists the team, and the coach's people pane splits access and directory", async () => {
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Members" }).click();
+    await other.getByRole("heading", { name: "Everyone in Ridge Debate" }).waitFor();
+    await other.getByText("1 coach · 1 competitor").waitFor();
+    expect(await other.getByRole("button", { name: /^Manage / }).count()).toBe(0);
+
+    const page = coachApp.page;
+    await hub(page).getByRole("button", { name: "Members & Permissions" }).click();
+    await page.getByRole("tab", { name: "Member Directory" }).click();
+    await page.getByRole("group", { name: `${STUDENT}, competitor` }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-coach-directory.png") });
+  });
+
+  it("offline, the stored team shows with the stale message, and a queued post is sent when back online", async () => {
+    const page = coachApp.page;
+    const cdp = await page.context().newCDPSession(page);
+    await hub(page).getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("form", { name: "Post to Practice" }).waitFor();
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill("Queued while the bus has no signal");
+    await composer.getByRole("button", { name: "Post" }).click();
+    await composer.getByText("Saved to your outbox — it will post when you're back online.").waitFor();
+    await page.getByText("1 post is waiting to send.").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-outbox.png") });
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 20_000 });
+
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Practice" }).click();
+    await other.getByText("Queued while the bus has no signal").waitFor({ timeout: 20_000 });
+
+    // The student's app loses the server: the hub opens from the stored copy of the team.
+    const snapshotBefore = await other.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith("quarvelton.team-hub.v1."))?.[1]);
+    expect(snapshotBefore).toBeTruthy();
+    await server.stop();
+    try {
+      await other.getByRole("button", { name: /Back to Quarvelton/ }).click();
+      await openHub(other);
+      await other.getByText(/Showing the last saved copy of this team, which may be out of date\./).waitFor({ timeout: 40_000 });
+      await hub(other).getByText("Channels unavailable").waitFor();
+      await other.screenshot({ path: path.join(SHOTS, "team-hub-stale.png") });
+      const snapshotAfter = await other.evaluate(() => Object.entries(localStorage).find(([key]) => key.startsWith("quarvelton.team-hub.v1."))?.[1]);
+      expect(snapshotAfter).toBe(snapshotBefore);
+    } finally {
+      await server.restart();
+    }
+  });
+});
