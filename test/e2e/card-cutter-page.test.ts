@@ -181,6 +181,9 @@ describe("the card cutter page", () => {
   it("shares a card from the history with the team's prep library", async () => {
     await post("/test-control/teams/seed", { team_id: "team-cards", name: "Card Team", members: [{ uid, role: "coach" }] });
     await page.reload();
+    // A coach lands on the team hub; its way out leads to the normal app.
+    await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+    if (await page.getByRole("navigation", { name: "Team hub" }).isVisible()) await page.getByRole("button", { name: "Open Quarvelton" }).click();
     await openCardCutter();
     await page.getByRole("button", { name: /^History/ }).click();
     await page.getByRole("complementary", { name: "Card history" }).getByRole("button", { name: /Sanctions cut Russian economy growth/ }).first().click();

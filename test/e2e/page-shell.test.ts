@@ -29,7 +29,7 @@ const ROUTES: Array<{ row: string; route: string; shows: (page: Page) => ReturnT
   { row: "Card Cutter", route: "cardcutter", shows: (page) => page.getByRole("heading", { name: "Card Cutter" }) },
   { row: "Break Calculator", route: "breakcalculator", shows: (page) => page.getByRole("heading", { name: "Break Calculator" }) },
   { row: "Support", route: "userguide", shows: (page) => page.getByRole("heading", { name: "Support" }) },
-  { row: "My Teams", route: "team", shows: (page) => page.getByRole("heading", { name: "My Teams" }) },
+  { row: "My Teams", route: "team", shows: (page) => page.getByRole("heading", { name: "TEAM HUB · NORTHSIDE DEBATE" }) },
 ];
 
 let server: RunningLocalServer;
@@ -91,14 +91,16 @@ describe("the page shell in the real app", () => {
       await nav().getByRole("button", { name: entry.row, exact: false }).first().click();
       await expect.poll(route).toBe(entry.route);
       await entry.shows(page()).first().waitFor({ timeout: 10_000 });
-      // Every route keeps the sidebar: none is a dead end.
-      expect(await nav().isVisible()).toBe(true);
+      // Every route keeps the sidebar or, taking the whole window, a way back: none is a dead end.
+      if (entry.route === "team") expect(await page().getByRole("button", { name: "Back to Quarvelton" }).isVisible()).toBe(true);
+      else expect(await nav().isVisible()).toBe(true);
       await page().mouse.move(1320, 760);
       await page().waitForTimeout(450); // the scene's entrance
       const shot = await page().screenshot({ path: path.join(SCREENSHOTS, `shell-${entry.route}.png`) });
       shots.set(entry.route, createHash("sha256").update(shot).digest("hex"));
     }
     expect(new Set(shots.values()).size).toBe(ROUTES.length);
+    await page().getByRole("button", { name: "Back to Quarvelton" }).click();
   });
 
   it("gets back to Home from Settings, Edit profile, My Teams and a placeholder by the sidebar, Escape, Alt+Left and the palette", async () => {
@@ -119,8 +121,8 @@ describe("the page shell in the real app", () => {
           await expect.poll(() => page().getByRole("dialog").count()).toBe(0);
         }
         await page().locator("body").click({ position: { x: 700, y: 600 } });
-        // Settings takes the whole window and leads back through its own sidebar.
-        if (way === "sidebar") await page().getByRole("button", { name: expected === "settings" ? "Back to Quarvelton" : "Quarvelton Home" }).click();
+        // Settings and the team hub take the whole window and lead back with their own button.
+        if (way === "sidebar") await page().getByRole("button", { name: expected === "calendar" ? "Quarvelton Home" : "Back to Quarvelton" }).click();
         if (way === "escape") await page().keyboard.press("Escape");
         if (way === "alt-left") await page().keyboard.press("Alt+ArrowLeft");
         if (way === "palette") {
