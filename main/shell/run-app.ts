@@ -3,6 +3,7 @@
  * channels the page may call, and an orderly quit. The shipped entry and the test entry both run
  * this; only the test entry brings fakes and its own channels.
  */
+import { removeOrphanedRoundAIRecordings } from "../round-ai/index.js";
 import path from "node:path";
 import { AppHost, HostError } from "../host/app-host.js";
 import { acquireSingleInstanceLock } from "../host/single-instance.js";
@@ -118,7 +119,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     },
     unregisterIpcHandlers,
     removeOrphanedTemporaryFiles: () => services.flowCache.removeOrphanedTemporaryFiles(),
-    removeOrphanedRoundAIRecordings: async () => {},
+    removeOrphanedRoundAIRecordings: () => removeOrphanedRoundAIRecordings(),
     createWindow: async () => {
       const pageId = host.mainWindowPageId;
       if (pageId !== null) await host.loadApp(pageId);

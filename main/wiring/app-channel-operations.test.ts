@@ -12,7 +12,7 @@ import type { ChannelOperation } from "../ipc/channel-row.js";
 import { IpcHandlerFrame } from "../ipc/handler-frame.js";
 import { CHANNEL_ROWS } from "../ipc/rows/index.js";
 import { PROJECT_ROOT } from "../shell/app-info.js";
-import { activateTeamMessageNotice, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
+import { activateTeamMessageNotice, beforeAccountChange, channelContractDeps, closingForeignRoomsAfter } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
 import { inertAppChannelOperations, unbuiltChannelNames } from "./unbuilt-channels.js";
 import { AIChatStreamManager } from "../ai/stream-manager/index.js";
@@ -123,6 +123,19 @@ describe("the app's channel wiring", () => {
     await guarded.sessionRegisterVerify!(call);
     expect(order).toEqual(["login", "close", "logout", "close", "restore", "verify", "close"]);
     expect(Object.keys(guarded).sort()).toEqual(["sessionLogin", "sessionLogout", "sessionRegisterVerify", "sessionRestore"] satisfies RequestKey[]);
+  });
+
+  it("clears the round AI selections before every attempt of an account-changing channel, even a refused one", async () => {
+    const order: string[] = [];
+    const guarded = beforeAccountChange(
+      { sessionLogin: async () => { order.push("login"); throw new Error("refused"); }, sessionLogout: async () => void order.push("logout"), sessionRestore: async () => void order.push("restore") },
+      () => void order.push("clear"),
+    );
+    const call = { ownerId: 1, args: [], uid: null };
+    await expect(guarded.sessionLogin!(call)).rejects.toThrow("refused");
+    await guarded.sessionLogout!(call);
+    await guarded.sessionRestore!(call);
+    expect(order).toEqual(["clear", "login", "clear", "logout", "restore"]);
   });
 
   it("answers a Temp Folder copy into the prep library for a file that is gone, and refuses extra arguments", async () => {

@@ -41,6 +41,7 @@ import { updateChannelOperations } from "../updates/update-channels.js";
 import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import { teamFileChannelOperations } from "../team/team-file-channels.js";
+import { roundAIChannelOperations } from "../round-ai/index.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -49,7 +50,10 @@ export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
 export function appChannelOperations(services: AppServices): ChannelOperations {
   return {
     ...cacheChannels(services),
-    ...closingForeignRoomsAfter(sessionChannels(services), async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null))),
+    ...closingForeignRoomsAfter(
+      beforeAccountChange(sessionChannels(services), () => services.roundAISelections.clearRoundAISelections()),
+      async () => services.realtimeConnection.closeIfAccountIsNot(await services.readSessionUid().catch(() => null)),
+    ),
     ...realtimeChannelOperations(services.realtimeConnection, services.realtimeJournals),
     ...documentRealtimeChannelOperations(services.documentRealtimeConnection),
     ...nearbyChannelOperations(services.nearbySession, services.photos.dialogs),
@@ -75,6 +79,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),
     supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
+    ...roundAIChannelOperations({ client: services.client, selections: services.roundAISelections, readSessionUid: services.readSessionUid, opener: services.opener }),
   };
 }
 
@@ -102,6 +107,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
       services.notices.clearTeamMessageNotifications();
       void clearAllStagedProfilePhotos(services.photos);
       services.teamAttachments.clearAll();
+      services.roundAISelections.clearRoundAISelections();
     },
   };
 }
@@ -125,6 +131,20 @@ export function closingForeignRoomsAfter(operations: ChannelOperations, closeFor
       } finally {
         await closeForeignRooms();
       }
+    };
+  }
+  return guarded;
+}
+
+/** Runs `before` ahead of every attempt of the account-changing channels (their arguments already checked). */
+export function beforeAccountChange(operations: ChannelOperations, before: () => void): ChannelOperations {
+  const guarded = { ...operations };
+  for (const key of ACCOUNT_CHANGING) {
+    const operation = operations[key];
+    if (!operation) continue;
+    guarded[key] = (call) => {
+      before();
+      return operation(call);
     };
   }
   return guarded;

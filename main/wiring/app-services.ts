@@ -41,6 +41,7 @@ import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } fr
 import { SupportChats } from "../support/support-chats.js";
 import { createTeamMessagesRealtime } from "../team-messages/team-messages-channels.js";
 import type { TeamMessagesRealtimeHub } from "../team-messages/realtime/team-messages-realtime-hub.js";
+import { RoundAISelections } from "../round-ai/index.js";
 
 /** What the services need of the desktop host. */
 export interface ServicesHost extends FrameHost {
@@ -111,6 +112,8 @@ export interface AppServices {
   teamMessagesRealtime: TeamMessagesRealtimeHub;
   /** The OpenCaselist client's ports and its per-process state. */
   openCaselist: OpenCaselistContext;
+  /** The round AI's picked files and recordings, in memory for the life of the process. */
+  roundAISelections: RoundAISelections;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -202,6 +205,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     diveviLandScouting,
     teamMessagesRealtime,
     supportChats,
+    roundAISelections: new RoundAISelections({ dialogs, readSessionUid }),
     accountResets: {
       cancelSupportChatsForOwner: (ownerId) => supportChats.cancelSupportChatsForOwner(ownerId),
       resetDiveviLandScoutingOwner: () => diveviLandScouting.reset(),

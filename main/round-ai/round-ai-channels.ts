@@ -1,0 +1,20 @@
+/** The six "round-ai:" channels over the process's one selection store. */
+import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
+import type { ExternalOpenerPort } from "../host/ports/external-opener.js";
+import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { RoundAISelections } from "./round-ai-selections.js";
+import { submitCrossExamination, submitRoundAnalysis, type CrossExaminationInput, type RoundAIUploadDeps, type RoundAnalysisInput } from "./round-ai-uploads.js";
+
+export const MICROPHONE_SETTINGS_URL = "ms-settings:privacy-microphone";
+
+export function roundAIChannelOperations(deps: RoundAIUploadDeps & { selections: RoundAISelections; opener: ExternalOpenerPort }): Partial<Record<RequestKey, ChannelOperation>> {
+  const { selections } = deps;
+  return {
+    roundAISelectFile: ({ args }) => selections.selectRoundAIFile(args[0]),
+    roundAIRegisterRecording: ({ args }) => selections.registerRoundAIRecording(args[0] as { bytes: Uint8Array; mimeType: string; durationMs: number }),
+    roundAIOpenMicrophoneSettings: async () => (await deps.opener.openExternalUrl(MICROPHONE_SETTINGS_URL).catch(() => ({ ok: false }))).ok,
+    roundAIClearFile: ({ args }) => selections.clearRoundAIFile(args[0]),
+    roundAISubmitAnalysis: ({ args }) => submitRoundAnalysis(deps, args[0] as RoundAnalysisInput),
+    roundAICrossExamination: ({ args }) => submitCrossExamination(deps, args[0] as CrossExaminationInput),
+  };
+}
