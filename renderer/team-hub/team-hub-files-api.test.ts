@@ -111,7 +111,11 @@ describe("hub client: team prep and resources", () => {
     expect(await rig({ data: { url: "https://files.example/r", kind: "video" } }).api.getResourceDownload("r1")).toEqual({ url: "https://files.example/r", kind: "file", fileName: null });
     expect(await rig({ data: { flow_id: "f1", owner_id: "o1", flow_path: "p".repeat(600), already_joined: "yes" } }).api.openPrepFlowLink("d1")).toEqual({ flowId: "f1", ownerId: "o1", flowPath: "p".repeat(512), alreadyJoined: false });
     const events = { events: [{ id: "b", startAt: 200 }, { id: "a", startAt: 200, endAt: 100 }, { id: "a", startAt: 200, title: "" }, { id: "bad id", startAt: 1 }] };
-    expect((await rig({ data: events }).api.getCalendar()).map((event) => [event.id, event.title, event.startAt])).toEqual([["a", "Event", 200_000], ["b", "Event", 200_000]]);
+    expect((await rig({ data: events }).api.getCalendar()).map((event) => [event.id, event.title, event.startAt, event.endAt])).toEqual([
+      ["a", "Event", 200_000, 200_000],
+      ["a", "Event", 200_000, null],
+      ["b", "Event", 200_000, null],
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ export interface TeamCalendarEvent {
 
 export const MAX_TEAM_CALENDAR_EVENTS = 5000;
 const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const collator = new Intl.Collator();
 
 function parseEvent(value: unknown): TeamCalendarEvent | null {
   if (!isRecord(value) || typeof value.id !== "string" || !EVENT_ID.test(value.id)) return null;
@@ -21,14 +22,15 @@ function parseEvent(value: unknown): TeamCalendarEvent | null {
   if (start === null) return null;
   const hasEnd = value.endAt !== undefined && value.endAt !== null;
   const end = hasEnd ? safeEpoch(value.endAt) : null;
-  if (hasEnd && (end === null || end < start)) return null;
+  if (hasEnd && end === null) return null;
   return {
     id: value.id,
     title: label(value.title, 200, "Event"),
     location: label(value.location, 500),
     notes: label(value.notes, 2000),
     startAt: start * 1000,
-    endAt: end === null ? null : end * 1000,
+    // An end before the start is raised to it, so a mistyped end never hides the date.
+    endAt: end === null ? null : Math.max(start, end) * 1000,
     allDay: value.allDay !== false,
     createdByName: label(value.createdByName, 200),
   };
@@ -41,5 +43,5 @@ export function parseTeamCalendarEvents(value: unknown): TeamCalendarEvent[] {
     const event = parseEvent(entry);
     if (event) events.push(event);
   }
-  return events.sort((a, b) => a.startAt - b.startAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return events.sort((a, b) => a.startAt - b.startAt || collator.compare(a.id, b.id));
 }
