@@ -159,6 +159,27 @@ describe("the app's channel wiring", () => {
     app.frame.unregister();
     expect([disposeRoom, disposeDocument, disposeExports].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
   });
+
+  it("closes both messages sockets before the notices at sign-out and quit", async () => {
+    const app = wiredApp(null);
+    const order: string[] = [];
+    vi.spyOn(app.services.teamMessagesRealtime, "disconnectAll").mockImplementation(() => void order.push("sockets"));
+    vi.spyOn(app.services.notices, "clearTeamMessageNotifications").mockImplementation(() => void order.push("notices"));
+    await app.registry.request(1, IPC.sessionLogout, []);
+    app.frame.unregister();
+    expect(order).toEqual(["sockets", "notices", "sockets", "notices"]);
+  });
+
+  it("answers the messages socket and cache channels without a session as closed", async () => {
+    const app = wiredApp(null);
+    expect(await app.registry.request(1, IPC.teamMessagesInboxConnect, ["u1"])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessagesInboxConnect, ["u:1"])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessagesInboxDisconnect, [])).toBe(true);
+    expect(await app.registry.request(1, IPC.teamMessagesInboxDisconnect, ["extra"])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessagesRealtimeSend, [{ event: "read", data: { seq: 1 } }])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessagesCacheLoad, ["u1"])).toBeNull();
+    expect(await app.registry.request(1, IPC.teamMessagesCacheSave, ["u1"])).toBe(false);
+  });
 });
 
 describe("the Nearby flow channels", () => {
