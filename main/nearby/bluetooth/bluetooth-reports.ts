@@ -1,4 +1,6 @@
 /** The records a Bluetooth probe, diagnosis or repair answers, normalized from the helper's JSON. */
+import { emptyNearbyBluetoothReport as emptyReport } from "../../../shared/ipc/refusals.js";
+export { isNearbyBluetoothFixAction } from "../../ipc/validators/nearby.js";
 
 export interface NearbyBluetoothCapability {
   peripheral: boolean;
@@ -28,7 +30,6 @@ export const NEARBY_BLUETOOTH_PROBLEMS = [
   "probe-failed",
 ] as const;
 
-export const NEARBY_BLUETOOTH_FIX_ACTIONS = ["turn-on-bluetooth", "open-bluetooth-settings", "open-device-manager", "open-windows-update", "open-troubleshooter"] as const;
 export const MAX_PROBLEMS = 16;
 
 export interface NearbyBluetoothReport {
@@ -61,24 +62,9 @@ export function normalizeBluetoothCapability(value: unknown): NearbyBluetoothCap
   return { peripheral: record.peripheral === true, central: record.central === true, reason: typeof record.reason === "string" ? record.reason.slice(0, 300) : null };
 }
 
+/** The report of a diagnosis that did not run, as the channel's own refusal makes it. */
 export function emptyNearbyBluetoothReport(failure: string): NearbyBluetoothReport {
-  return {
-    ran: false,
-    os: "",
-    arch: "",
-    osOk: false,
-    adapter: false,
-    radio: null,
-    radioName: null,
-    ble: false,
-    peripheral: false,
-    central: false,
-    problems: [],
-    detail: null,
-    canHost: false,
-    canJoin: false,
-    failure,
-  };
+  return { ...emptyReport(failure), problems: [] };
 }
 
 const RADIO_STATES = new Set(["On", "Off", "Disabled", "Unknown"]);
@@ -103,8 +89,4 @@ export function reportFromDiagnostics(answer: Record<string, unknown>): NearbyBl
     canJoin: answer.canJoin === true,
     failure: null,
   };
-}
-
-export function isNearbyBluetoothFixAction(value: unknown): value is (typeof NEARBY_BLUETOOTH_FIX_ACTIONS)[number] {
-  return typeof value === "string" && (NEARBY_BLUETOOTH_FIX_ACTIONS as readonly string[]).includes(value);
 }

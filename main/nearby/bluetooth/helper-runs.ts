@@ -93,7 +93,7 @@ export async function runNearbyBluetoothDiagnostics(runner: BluetoothHelperRunne
 export async function applyNearbyBluetoothFix(runner: BluetoothHelperRunner, action: unknown): Promise<NearbyBluetoothFixResult> {
   if (!isNearbyBluetoothFixAction(action)) return { ok: false, message: REPAIR_UNAVAILABLE };
   if (runner.launcher === null) return { ok: false, message: "Bluetooth offline sharing is available on Windows only." };
-  const outcome = await runHelper(runner, ["--fix", action], (kind, body) => controlWith("fix", kind, body), runner.timeoutMs ?? FIX_TIMEOUT_MS);
+  const outcome = await runHelper(runner, ["--fix", action as string], (kind, body) => controlWith("fix", kind, body), runner.timeoutMs ?? FIX_TIMEOUT_MS);
   if (!("answer" in outcome)) return { ok: false, message: outcome.failed === "silent" ? HELPER_SILENT : HELPER_UNAVAILABLE };
   const message = outcome.answer.message;
   return { ok: outcome.answer.ok === true, message: typeof message === "string" && message !== "" ? message.slice(0, 200) : null };

@@ -87,6 +87,8 @@ type Listener = (notice: unknown) => void;
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
 
+const documentRefusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
+
 const NO_LIBRARY = { ok: false as const, status: 503, data: null, error: "The prep library is not available to Nearby." };
 /** A session built without a library (the flow tests) refuses every document start. */
 const UNAVAILABLE_LIBRARY: NearbyDocumentLibrary = {
@@ -377,15 +379,22 @@ export class NearbySession {
     return this.mode !== null && phase !== "idle" && phase !== "failed" && phase !== "rejected";
   }
 
+  /** The checks both document starts make before they take the start reservation. */
+  private documentStartRefusal(role: NearbyRole, prepared: PreparedDocumentStart | { error: string }, bluetoothOnly: boolean): NearbyDocumentStartResult | null {
+    if (this.anotherSessionActive()) return documentRefusal("Another Nearby session is already using local discovery.");
+    if ("error" in prepared) return documentRefusal(prepared.error);
+    const bluetoothRefusal = bluetoothOnly ? this.bluetooth.bluetoothStartError(role) : null;
+    if (bluetoothRefusal !== null) return documentRefusal(bluetoothRefusal);
+    if (this.reservation !== null || this.teardownCompletion !== null) return documentRefusal(NEARBY_START_BUSY_ERROR);
+    return null;
+  }
+
   async startDocumentHost(input: NearbyDocumentStartHostInput): Promise<NearbyDocumentStartResult> {
-    const refusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
+    const refusal = documentRefusal;
     const canceled = "Nearby document sharing was canceled.";
-    if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
-    if ("error" in prepared) return refusal(prepared.error);
-    const bluetoothRefusal = input.bluetoothOnly === true ? this.bluetooth.bluetoothStartError("host") : null;
-    if (bluetoothRefusal !== null) return refusal(bluetoothRefusal);
-    if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
+    const refused = this.documentStartRefusal("host", prepared, input.bluetoothOnly === true);
+    if (refused !== null || "error" in prepared) return refused!;
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
     let lease: NearbyDocumentLeaseToken | null = null;
@@ -420,14 +429,11 @@ export class NearbySession {
   }
 
   async startDocumentGuest(input: NearbyDocumentStartGuestInput): Promise<NearbyDocumentStartResult> {
-    const refusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
+    const refusal = documentRefusal;
     const canceled = "Nearby document discovery was canceled.";
-    if (this.anotherSessionActive()) return refusal("Another Nearby session is already using local discovery.");
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
-    if ("error" in prepared) return refusal(prepared.error);
-    const bluetoothRefusal = input.bluetoothOnly === true ? this.bluetooth.bluetoothStartError("guest") : null;
-    if (bluetoothRefusal !== null) return refusal(bluetoothRefusal);
-    if (this.reservation !== null || this.teardownCompletion !== null) return refusal(NEARBY_START_BUSY_ERROR);
+    const refused = this.documentStartRefusal("guest", prepared, input.bluetoothOnly === true);
+    if (refused !== null || "error" in prepared) return refused!;
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
     let lease: NearbyDocumentLeaseToken | null = null;
