@@ -13,7 +13,8 @@ const sessions: NearbySession[] = [];
 const folders: string[] = [];
 afterEach(async () => {
   for (const session of sessions.splice(0)) session.wipe();
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  // A chat history write can still land while the folder goes; retrying is what rm offers for that.
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const CODE = "FLOW-OFFLINE-ABCDE-FGHJK";
