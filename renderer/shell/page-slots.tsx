@@ -15,6 +15,7 @@ import { SharedDocumentsSection } from "../shared-documents/list/SharedDocuments
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
 import { TeamHubPageSlot, type TeamHubHandOff } from "../team-hub/page/TeamHubPageSlot.js";
+import { UserGuideSupportPage } from "../support/UserGuideSupportPage.js";
 import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
 import { VersionGateController } from "../updates/VersionGateController.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
@@ -38,6 +39,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
     );
   if (page === "settings") return <SettingsView />;
   if (page === "team") return <TeamHubPageSlot handOff={inputs.teamHub} />;
+  if (page === "userguide") return <UserGuideSupportPage />;
   if (page === "opencaselist") return <OpenCaselistPage entitled={inputs.openCaselistEntitled} onRecheck={inputs.recheckAccess} />;
   return placeholder(page);
 }

@@ -28,7 +28,7 @@ const ROUTES: Array<{ row: string; route: string; shows: (page: Page) => ReturnT
   { row: "Devuva Dedu", route: "debateland", shows: (page) => page.getByRole("heading", { name: "Devuva Dedu" }) },
   { row: "Card Cutter", route: "cardcutter", shows: (page) => page.getByRole("heading", { name: "Card Cutter" }) },
   { row: "Break Calculator", route: "breakcalculator", shows: (page) => page.getByRole("heading", { name: "Break Calculator" }) },
-  { row: "Support", route: "userguide", shows: (page) => page.getByRole("heading", { name: "Support" }) },
+  { row: "Support", route: "userguide", shows: (page) => page.getByRole("heading", { name: "Help, right inside your workspace" }) },
   { row: "My Teams", route: "team", shows: (page) => page.getByRole("heading", { name: "TEAM HUB · NORTHSIDE DEBATE" }) },
 ];
 

@@ -125,6 +125,36 @@ describe("settings, updates and the welcome tour in the real app", () => {
     expect(login.status).toBe(403);
   });
 
+  it("asks the support AI from the support page and writes to a person, whose reply shows unread until opened", async () => {
+    await seed("quinn@example.test", "Quinn Hale");
+    const page = await launch();
+    await signIn(page, "quinn@example.test");
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Support" }).click();
+    await page.getByRole("heading", { name: "Ask anything about Quarvelton" }).waitFor();
+    await page.getByRole("button", { name: /Share a flow/ }).click();
+    await page.getByText("How do I share a flow with my partner?").first().waitFor();
+    await page.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SCREENSHOTS, "support-chat.png") });
+
+    await page.getByRole("button", { name: "Contact a person" }).click();
+    const dialog = page.getByRole("dialog", { name: "Contact a person" });
+    await dialog.getByLabel("Subject (optional)").fill("Sync question");
+    await dialog.getByLabel("Message *").fill("My partner cannot see my edits.");
+    await dialog.getByRole("button", { name: "Send request" }).click();
+    await dialog.getByRole("button", { name: /Sync question/ }).waitFor();
+    const listed = await page.evaluate(() => (window as any).quarvelton.api.request({ method: "GET", path: "/support/tickets" }));
+    const id = (listed.data.tickets as Array<{ id: string }>)[0]!.id;
+    await fetch(`${server.url}/test-control/support/reply`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, reply: "Ask them to reopen the flow." }) });
+    await dialog.getByRole("tab", { name: "New request" }).click();
+    await dialog.getByRole("tab", { name: /Your requests/ }).click();
+    await dialog.getByLabel("Unread reply").waitFor();
+    await dialog.getByRole("button", { name: /Sync question/ }).click();
+    await dialog.getByText("Ask them to reopen the flow.").waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "support-contact.png") });
+    await dialog.getByRole("button", { name: "← Back to requests" }).click();
+    await expect.poll(() => dialog.getByLabel("Unread reply").count()).toBe(0);
+  });
+
   it("shows the required-update dialog while the server blocks this build", async () => {
     const policy = (body: object) =>
       fetch(`${server.url}/test-control/app-version?platform=windows`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
