@@ -165,7 +165,10 @@ describe("settings, updates and the welcome tour in the real app", () => {
       await dialog.waitFor({ timeout: 20_000 });
       await dialog.getByText("Please update to version 9.0.0 to keep working.", { exact: false }).waitFor();
       await page.keyboard.press("Escape");
-      expect(await dialog.isVisible()).toBe(true);
+      // Escape does not close it: still there once the key has been handled.
+      await page.waitForTimeout(300);
+      await dialog.waitFor({ state: "visible", timeout: 5000 });
+      expect(await dialog.getByRole("button", { name: "Update Now" }).isVisible()).toBe(true);
       await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
     } finally {
       await policy({});
