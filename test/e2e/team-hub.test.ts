@@ -119,6 +119,41 @@ describe("the team hub in the running app", () => {
     await page.screenshot({ path: path.join(SHOTS, "team-hub-coach-directory.png") });
   });
 
+  it("a coach grants a student a feature and the announce duty, and the student's own post reaches the coach", async () => {
+    const page = coachApp.page;
+    await hub(page).getByRole("button", { name: "Members & Permissions" }).click();
+    await page.getByRole("tab", { name: "Access & Roles" }).click();
+    await page.getByRole("heading", { name: "Students & permissions" }).waitFor({ timeout: 20_000 });
+    const ai = page.getByRole("button", { name: `AI for ${STUDENT}` });
+    expect(await ai.getAttribute("aria-pressed")).toBe("true");
+    await ai.click();
+    await expect.poll(() => ai.getAttribute("aria-pressed")).toBe("false");
+
+    await page.getByRole("region", { name: "Students" }).getByRole("group", { name: STUDENT }).getByRole("button", { name: "Manage" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("switch", { name: "Team leader" }).check();
+    await dialog.getByLabel("Post announcements").check();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-member-dialog.png") });
+    await dialog.getByRole("button", { name: "Save changes" }).click();
+    await page.getByText(`${STUDENT}'s access was updated.`).waitFor();
+    await page.getByText("1 of 4").waitFor();
+    await page.getByRole("group", { name: `${STUDENT}, team leader` }).getByText("Post announcements").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-access.png") });
+
+    // The student's next visit to the hub brings the duty: the composer shows.
+    const other = studentApp.page;
+    await other.getByRole("button", { name: /Back to Quarvelton/ }).click();
+    await openHub(other);
+    await hub(other).getByRole("button", { name: "Practice" }).click();
+    const composer = other.getByRole("form", { name: "Post to Practice" });
+    await composer.getByLabel("Post message").fill("Cases are posted in the prep folder", { timeout: 20_000 });
+    await composer.getByRole("button", { name: "Post" }).click();
+    await other.getByRole("article", { name: "Cases are posted in the prep folder" }).waitFor();
+
+    await hub(page).getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("article", { name: "Cases are posted in the prep folder" }).waitFor({ timeout: 20_000 });
+  });
+
   it("offline, the stored team shows with the stale message, and a queued post is sent when back online", async () => {
     const page = coachApp.page;
     const cdp = await page.context().newCDPSession(page);

@@ -282,3 +282,28 @@ export function TeamDangerConfirmDialog(props: TeamDangerConfirmDialogProps) {
     </Dialog>
   );
 }
+
+/** A checkbox row drawn as an on/off track; `asSwitch` presents it as a switch. */
+export function TeamSwitchRow(props: { label: string; sublabel?: string; checked: boolean; disabled?: boolean; asSwitch?: boolean; onChange(checked: boolean): void }) {
+  const id = useId();
+  return (
+    <label style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0", opacity: props.disabled ? 0.6 : 1 }}>
+      <input
+        type="checkbox"
+        role={props.asSwitch ? "switch" : undefined}
+        aria-describedby={props.sublabel ? id : undefined}
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(event.target.checked)}
+      />
+      <span style={{ display: "flex", flexDirection: "column" }}>
+        <strong>{props.label}</strong>
+        {props.sublabel ? (
+          <span id={id} style={{ fontSize: 12, opacity: 0.8 }}>
+            {props.sublabel}
+          </span>
+        ) : null}
+      </span>
+    </label>
+  );
+}

@@ -14,6 +14,7 @@ import { CONTEXT_RAIL_MIN_PX, TeamHubContextRail } from "../home/TeamHubContextR
 import { TeamHomePane } from "../home/TeamHomePane.js";
 import { HubExitButton, InlineMessage, LoadingHub } from "../kit/hub-frame.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
+import { TeamManagementPane } from "../management/TeamManagementPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
@@ -23,7 +24,7 @@ import { TeamHubPageModel, type TeamHubPageState } from "./team-hub-page-model.j
 import { useAssignmentsPoll, useChannelPoll, usePlatformEvents } from "./use-team-hub-polls.js";
 
 const useStyles = makeStyles({
-  page: { display: "flex", height: "100%", minHeight: 0, width: "100%", backgroundColor: tokens.colorNeutralBackground1 },
+  page: { display: "flex", height: "100vh", minHeight: 0, width: "100%", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
   main: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0, minHeight: 0 },
   header: { display: "flex", alignItems: "center", gap: "12px", padding: "10px 20px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}` },
   title: { margin: 0, flex: 1, fontSize: tokens.fontSizeBase300, letterSpacing: "0.08em" },
@@ -197,7 +198,16 @@ function TeamHubView(props: ViewProps) {
             onOpenMemberManagement={model.openMemberManagement}
           />
         ) : state.management ? (
-          placeholder("Access & Roles", `${state.management.members.length} members`)
+          <TeamManagementPane
+            api={api}
+            details={state.management}
+            groups={hub.groups}
+            currentUserId={props.userId}
+            initialMemberId={state.memberToOpen}
+            onInitialMemberConsumed={model.memberOpened}
+            onGroupsChange={model.applyGroups}
+            onChange={model.applyManagement}
+          />
         ) : state.managementLoading ? (
           <div className={styles.placeholder}>
             <Spinner label="Loading Team Management..." />
