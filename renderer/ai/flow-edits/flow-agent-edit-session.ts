@@ -10,7 +10,7 @@ import { applyFlowEditBatchToHost, type FlowEditHost } from "./flow-edit-host.js
 import { FLOW_AGENT_EDIT_LIMITS, parseFlowEditBatch, type FlowEditApplyResult, type FlowEditBatch, type FlowEditState, type FlowEditUndoRecord } from "./flow-edit-records.js";
 
 /** An assistant message with the agent's flow edits: a proposal to review, or an applied batch with its undo. */
-export interface AIFlowEditMessage extends AIChatMessage {
+export interface FlowAgentEditMessage extends AIChatMessage {
   proposedEdits?: FlowEditBatch;
   editStates?: Record<string, FlowEditState>;
   editUndo?: FlowEditUndoRecord;
@@ -66,9 +66,9 @@ export class FlowAgentEditSession implements AgentClientToolExecutor {
     return { resultJSON: encodeAgentToolResult(directResult(result)), failed: result.status === "commitFailed" };
   }
 
-  decorateMessage(message: AIChatMessage): AIFlowEditMessage {
+  decorateMessage(message: AIChatMessage): FlowAgentEditMessage {
     if (this.proposals.length === 0 && this.applications.length === 0) return message;
-    const decorated: AIFlowEditMessage = { ...message };
+    const decorated: FlowAgentEditMessage = { ...message };
     let states: Record<string, FlowEditState> = {};
     if (this.proposals.length > 0) {
       const edits = this.proposals.flatMap((proposal) => proposal.edits).slice(0, FLOW_AGENT_EDIT_LIMITS.maxEdits);
