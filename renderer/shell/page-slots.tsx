@@ -11,6 +11,7 @@ import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
 import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
+import { TabroomPage } from "../tabroom/views/TabroomPage.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
@@ -47,6 +48,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
 export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visible: boolean }): ReactElement {
   if (page === "ai") return <AIWorkspaceSlot active={visible} />;
   if (page === "cardcutter") return <CardCutterSlot active={visible} />;
+  if (page === "tabroom") return <TabroomPage active={visible} />;
   return placeholder(page);
 }
 

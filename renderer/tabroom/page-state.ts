@@ -1,0 +1,149 @@
+/** The Tabroom page's state record, its history step and the step key that merges equal steps. */
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
+import type { TabroomPageProjection } from "../../main/tabroom/page-projection.js";
+import type { TabroomRecords } from "../../main/tabroom/records-page.js";
+import type { TabroomTable } from "../../main/tabroom/tables.js";
+import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+
+export type TabroomPageRoute = "records" | "browse" | "tournament" | "studentRecord";
+export type TabroomRecordsTab = "current" | "future" | "results";
+export type TabroomPaneTab = Exclude<TabroomTournamentTab, "pairings">;
+
+export interface TabroomPane {
+  path: string;
+  page: TabroomPageProjection | null;
+  loading: boolean;
+  error: string | null;
+}
+export type TabroomSheetState = TabroomPane;
+
+export interface TabroomRoundPairings {
+  table: TabroomTable | null;
+  contentHash: string;
+  fetchedAt: string;
+}
+
+export interface TabroomPageState {
+  restored: boolean;
+  username: string | null;
+  route: TabroomPageRoute;
+  recordsTab: TabroomRecordsTab;
+  records: TabroomRecords | null;
+  recordsLoading: boolean;
+  recordsError: string | null;
+  upcoming: TabroomTournamentListing[];
+  upcomingLoading: boolean;
+  upcomingError: string | null;
+  browseFilter: string;
+  searchText: string;
+  searchResults: TabroomSearchResult[] | null;
+  searching: boolean;
+  tournamentId: number;
+  tournament: TabroomTournamentContext | null;
+  tournTab: TabroomTournamentTab;
+  panes: Partial<Record<TabroomPaneTab, TabroomPane>>;
+  rounds: TabroomRound[];
+  roundsLoading: boolean;
+  roundsError: string | null;
+  selectedEventId: number | null;
+  selectedRoundId: number | null;
+  pairingsByRound: Record<number, TabroomRoundPairings>;
+  pairingsLoading: boolean;
+  pairingsErrorByRound: Record<number, string>;
+  pairingFilter: string;
+  studentRecordPath: string;
+  studentRecordPage: TabroomPageProjection | null;
+  studentRecordTitle: string;
+  studentRecordLoading: boolean;
+  studentRecordError: string | null;
+  sheet: TabroomSheetState | null;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export const initialState: TabroomPageState = Object.freeze({
+  restored: false,
+  username: null,
+  route: "records",
+  recordsTab: "current",
+  records: null,
+  recordsLoading: false,
+  recordsError: null,
+  upcoming: [],
+  upcomingLoading: false,
+  upcomingError: null,
+  browseFilter: "",
+  searchText: "",
+  searchResults: null,
+  searching: false,
+  tournamentId: 0,
+  tournament: null,
+  tournTab: "pairings",
+  panes: {},
+  rounds: [],
+  roundsLoading: false,
+  roundsError: null,
+  selectedEventId: null,
+  selectedRoundId: null,
+  pairingsByRound: {},
+  pairingsLoading: false,
+  pairingsErrorByRound: {},
+  pairingFilter: "",
+  studentRecordPath: "",
+  studentRecordPage: null,
+  studentRecordTitle: "",
+  studentRecordLoading: false,
+  studentRecordError: null,
+  sheet: null,
+  canGoBack: false,
+  canGoForward: false,
+}) as TabroomPageState;
+
+export const NAV_FIELDS = [
+  "route",
+  "recordsTab",
+  "searchText",
+  "searchResults",
+  "tournamentId",
+  "tournament",
+  "tournTab",
+  "panes",
+  "rounds",
+  "pairingsByRound",
+  "selectedEventId",
+  "selectedRoundId",
+  "studentRecordPath",
+  "studentRecordPage",
+  "studentRecordTitle",
+] as const;
+
+export type TabroomNavSnapshot = Pick<TabroomPageState, (typeof NAV_FIELDS)[number]>;
+
+export const HISTORY_LIMIT = 60;
+const PANE_TABS: readonly TabroomPaneTab[] = ["invite", "entries", "judges", "results"];
+
+/** A loading pane is kept as not loading, so that applying the step knows it still needs a fetch. */
+export function takeSnapshot(state: TabroomPageState): TabroomNavSnapshot {
+  const panes: TabroomPageState["panes"] = {};
+  for (const tab of PANE_TABS) {
+    const pane = state.panes[tab];
+    if (pane) panes[tab] = pane.loading ? { ...pane, loading: false } : pane;
+  }
+  const snapshot = {} as Record<string, unknown>;
+  for (const field of NAV_FIELDS) snapshot[field] = state[field];
+  return { ...(snapshot as unknown as TabroomNavSnapshot), panes };
+}
+
+export function navKey(step: TabroomNavSnapshot): string {
+  return [
+    step.route,
+    step.tournamentId,
+    step.tournTab,
+    step.recordsTab,
+    step.searchText,
+    step.searchResults !== null ? "true" : "false",
+    ...PANE_TABS.map((tab) => step.panes[tab]?.path ?? ""),
+    step.selectedRoundId ?? 0,
+    step.studentRecordPath,
+  ].join("|");
+}

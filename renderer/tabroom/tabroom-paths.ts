@@ -1,0 +1,82 @@
+/** Tabroom site paths the page builds and the tests it runs on them; the default round of a list. */
+import { WEB_BASE, WEB_HOST } from "../../main/tabroom/origins.js";
+import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+
+export const TABROOM_WEB_ORIGIN = WEB_BASE;
+export const TABROOM_WEB_DOMAIN = WEB_HOST.replace(/^www\./, "");
+export const TABROOM_PATH_MAX_CHARACTERS = 2048;
+
+/** The page-side path guard: a same-origin path and query, resolved, or null. */
+export function safeTabroomInternalPath(text: string): string | null {
+  const trimmed = text.trim();
+  if (!trimmed || trimmed.length > TABROOM_PATH_MAX_CHARACTERS || !trimmed.startsWith("/") || trimmed.startsWith("//")) return null;
+  if (trimmed.includes("\\") || trimmed.includes("#")) return null;
+  try {
+    const url = new URL(trimmed, TABROOM_WEB_ORIGIN);
+    if (url.origin !== TABROOM_WEB_ORIGIN || url.username || url.password) return null;
+    return url.pathname + url.search;
+  } catch {
+    return null;
+  }
+}
+
+export function pathnameOf(path: string): string {
+  try {
+    return new URL(path, TABROOM_WEB_ORIGIN).pathname.toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+export function queryInt(path: string, key: string): number | null {
+  const match = new RegExp(`[?&]${key.replace(/[^a-z0-9_]/gi, "")}=(\\d+)`, "i").exec(path);
+  if (!match) return null;
+  const value = Number(match[1]);
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+const PANE_PATHS: Record<Exclude<TabroomTournamentTab, "pairings">, string> = {
+  invite: "/index/tourn/index.mhtml?tourn_id=",
+  entries: "/index/tourn/fields.mhtml?tourn_id=",
+  judges: "/index/tourn/judges.mhtml?tourn_id=",
+  results: "/index/tourn/results/index.mhtml?tourn_id=",
+};
+
+export const tabroomPanePath = (tab: Exclude<TabroomTournamentTab, "pairings">, tournamentId: number): string => `${PANE_PATHS[tab]}${tournamentId}`;
+export const pairingsIndexPath = (tournamentId: number): string => `/index/tourn/postings/index.mhtml?tourn_id=${tournamentId}`;
+export const roundPath = (tournamentId: number, roundId: number): string => `/index/tourn/postings/round.mhtml?tourn_id=${tournamentId}&round_id=${roundId}`;
+
+const SHEET_ENDINGS = ["/paradigm.mhtml", "/postings/entry_record.mhtml", "/postings/judge.mhtml", "/results/team_results.mhtml"];
+export const presentsAsTabroomSheet = (path: string): boolean => SHEET_ENDINGS.some((ending) => pathnameOf(path).endsWith(ending));
+
+export function isNestedResultsPath(path: string): boolean {
+  const name = pathnameOf(path);
+  return name.includes("/results/") && !["/results/index.mhtml", "/results/index.html", "/results/team_results.mhtml"].some((ending) => name.endsWith(ending));
+}
+
+export function resultsHubPathFrom(path: string, openTournamentId: number): string {
+  const tournamentId = queryInt(path, "tourn_id") ?? (openTournamentId > 0 ? openTournamentId : null);
+  if (tournamentId === null) return "/index/tourn/results/index.mhtml";
+  const eventId = queryInt(path, "event_id");
+  return tabroomPanePath("results", tournamentId) + (eventId === null ? "" : `&event_id=${eventId}`);
+}
+
+export const seededContext = (id: number, name: string): TabroomTournamentContext => ({ id, name, location: "", dateText: "", timeZone: "", live: false, tabs: [] });
+
+const MINUTE = 60_000;
+
+export function tabroomDefaultRound(rounds: readonly TabroomRound[], eventId: number | null, now = Date.now()): TabroomRound | null {
+  const candidates = rounds.filter((round) => round.published && (eventId === null || round.eventId === eventId));
+  const startOf = (round: TabroomRound) => (round.startTime ? Date.parse(round.startTime) : Number.NaN);
+  const current = candidates.find((round) => {
+    const start = startOf(round);
+    return Number.isFinite(start) && now >= start - 45 * MINUTE && now <= start + 120 * MINUTE;
+  });
+  if (current) return current;
+  let next: TabroomRound | null = null;
+  for (const round of candidates) {
+    const start = startOf(round);
+    if (Number.isFinite(start) && start > now && (next === null || start < startOf(next))) next = round;
+  }
+  return next ?? candidates[candidates.length - 1] ?? null;
+}

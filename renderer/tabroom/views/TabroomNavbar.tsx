@@ -1,0 +1,146 @@
+/** The bar across the Tabroom page: history, brand, route tabs, breadcrumb with the live chip, search, account. */
+import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, Tab, TabList, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, DismissRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import type { TabroomLiveMode } from "../live-monitor.js";
+import type { TabroomPageModel } from "../page-model.js";
+import type { TabroomPageState } from "../page-state.js";
+import { openTabroomWebsite } from "../tabroom-instance.js";
+import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
+import { MAX_FILTER_CHARACTERS, tabroomRelativeTime } from "./view-kit.js";
+
+const CHIP: Record<TabroomLiveMode, { label: string; engine: string; dot: string }> = {
+  burst: { label: "LIVE", engine: "live burst", dot: "#d13438" },
+  approaching: { label: "ROUND SOON", engine: "round imminent", dot: "#f7a21b" },
+  relaxed: { label: "WATCHING", engine: "watching", dot: "#13a10e" },
+  backgrounded: { label: "PAUSED", engine: "background", dot: "#8a8886" },
+  off: { label: "OFF", engine: "paused", dot: "transparent" },
+};
+export const liveModeLabel = (mode: TabroomLiveMode): string => CHIP[mode].label;
+export const engineModeLabel = (mode: TabroomLiveMode): string => CHIP[mode].engine;
+export const shortAccount = (username: string): string => username.split("@")[0] || "Account";
+
+const useStyles = makeStyles({
+  bar: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "4px 8px", padding: "6px 12px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1 },
+  gap: { flexGrow: 1 },
+  crumb: { display: "flex", alignItems: "center", gap: "6px", minWidth: "120px", maxWidth: "320px" },
+  crumbName: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  chip: { display: "inline-flex", alignItems: "center", gap: "4px", fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightBold, padding: "1px 6px", borderRadius: "999px", border: `1px solid ${tokens.colorNeutralStroke1}` },
+  dot: { width: "8px", height: "8px", borderRadius: "50%" },
+  search: { width: "200px" },
+});
+
+export function TabroomNavbar({
+  model,
+  connected,
+  liveMode,
+  liveLastPoll,
+  actions,
+}: {
+  model: TabroomPageState;
+  connected: boolean;
+  liveMode: TabroomLiveMode;
+  liveLastPoll: number | null;
+  actions: TabroomPageModel;
+}): ReactElement {
+  const styles = useStyles();
+  const overlay = model.searchResults !== null;
+  const selectedTab = overlay ? undefined : model.route === "records" ? "home" : model.route === "browse" ? "browse" : undefined;
+  const chip = CHIP[liveMode];
+  const tooltip = `Live updates: ${chip.engine}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
+  return (
+    <nav className={styles.bar} aria-label="Tabroom bar">
+      {connected && (
+        <>
+          <Tooltip content="Back" relationship="label">
+            <Button appearance="subtle" icon={<ArrowLeftRegular />} disabled={!model.canGoBack} onClick={() => actions.goBack()} />
+          </Tooltip>
+          <Tooltip content="Forward" relationship="label">
+            <Button appearance="subtle" icon={<ArrowRightRegular />} disabled={!model.canGoForward} onClick={() => actions.goForward()} />
+          </Tooltip>
+        </>
+      )}
+      <Tooltip content="Your competitor records" relationship="description">
+        <Button appearance="subtle" onClick={() => actions.goHome()}>
+          <Text weight="bold">Tabroom</Text>
+        </Button>
+      </Tooltip>
+      {connected && (
+        <TabList aria-label="Tabroom navigation" selectedValue={selectedTab ?? null} onTabSelect={(_, data) => (data.value === "home" ? actions.goHome() : actions.goBrowse())}>
+          <Tab value="home">Home</Tab>
+          <Tab value="browse">Tournaments</Tab>
+        </TabList>
+      )}
+      {connected && !overlay && model.route === "tournament" && model.tournament && (
+        <div className={styles.crumb}>
+          <ChevronRightRegular aria-hidden />
+          <Tooltip content={model.tournament.name} relationship="description">
+            <Text className={styles.crumbName} aria-label={`Tournament: ${model.tournament.name}`}>
+              {model.tournament.name}
+            </Text>
+          </Tooltip>
+          {liveMode !== "off" && (
+            <Tooltip content={tooltip} relationship="description">
+              <span className={styles.chip} data-testid="tabroom-live-chip">
+                <span className={styles.dot} style={{ backgroundColor: chip.dot }} aria-hidden />
+                {chip.label}
+              </span>
+            </Tooltip>
+          )}
+        </div>
+      )}
+      <div className={styles.gap} />
+      {connected && (
+        <form
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            actions.runSearch();
+          }}
+        >
+          <Input
+            className={styles.search}
+            aria-label="Search tournaments"
+            placeholder="Search tournaments"
+            value={model.searchText}
+            onChange={(_, data) => actions.setSearchText(data.value.slice(0, MAX_FILTER_CHARACTERS))}
+            contentBefore={model.searching ? <Spinner size="extra-tiny" /> : <SearchRegular />}
+            contentAfter={
+              model.searchText || overlay ? (
+                <Button
+                  appearance="transparent"
+                  size="small"
+                  aria-label="Clear search"
+                  icon={<DismissRegular />}
+                  onClick={() => {
+                    actions.clearSearch();
+                    actions.setSearchText("");
+                  }}
+                />
+              ) : undefined
+            }
+          />
+        </form>
+      )}
+      {connected && model.username && (
+        <Menu>
+          <MenuTrigger disableButtonEnhancement>
+            <Button appearance="subtle" icon={<PersonRegular />} iconPosition="before">
+              {shortAccount(model.username)} <ChevronDownRegular />
+            </Button>
+          </MenuTrigger>
+          <MenuPopover>
+            <MenuList>
+              <MenuItem disabled>
+                <Text weight="bold">{model.username}</Text>
+              </MenuItem>
+              <MenuItem onClick={() => void openTabroomWebsite()}>{`Open ${TABROOM_WEB_DOMAIN}`}</MenuItem>
+              <MenuDivider />
+              <MenuItem onClick={() => void actions.signOut().catch(() => undefined)}>Sign Out</MenuItem>
+            </MenuList>
+          </MenuPopover>
+        </Menu>
+      )}
+    </nav>
+  );
+}

@@ -1,0 +1,257 @@
+/** The open tournament: header, the five tabs, and the pairings view with its round list and live table. */
+import { Button, Input, Spinner, Tab, TabList, Text, Title3, ToggleButton, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular, LocationRegular, OpenRegular, SearchRegular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import type { TabroomTournamentTab } from "../../../main/tabroom/tournament-rounds.js";
+import type { TabroomLiveState } from "../live-monitor.js";
+import type { TabroomPageModel } from "../page-model.js";
+import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
+import { openTabroomPath } from "../tabroom-instance.js";
+import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
+import { engineModeLabel } from "./TabroomNavbar.js";
+import { TabroomLegacyPane } from "./TabroomPageView.js";
+import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, TabroomTableView, filteredTable, tabroomRelativeTime, type TabroomNavigate } from "./view-kit.js";
+
+const TOURN_TABS: readonly [TabroomTournamentTab, string][] = [
+  ["invite", "Invite"],
+  ["entries", "Entries"],
+  ["judges", "Judges"],
+  ["pairings", "Pairings"],
+  ["results", "Results"],
+];
+
+const useStyles = makeStyles({
+  root: { display: "flex", flexDirection: "column", minHeight: 0, flexGrow: 1 },
+  header: { display: "flex", flexDirection: "column", gap: "4px", padding: "16px 24px 0" },
+  line: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "10px", color: tokens.colorNeutralForeground2 },
+  live: { fontWeight: tokens.fontWeightBold, padding: "0 8px", borderRadius: "999px", backgroundColor: tokens.colorPaletteRedBackground3, color: tokens.colorNeutralForegroundOnBrand },
+  grow: { flexGrow: 1 },
+  columns: { display: "flex", flexWrap: "wrap", gap: "16px", padding: "12px 24px", minHeight: 0, flexGrow: 1 },
+  left: { flex: "0 1 200px", minWidth: "160px", display: "flex", flexDirection: "column", gap: "8px" },
+  right: { flex: "1 1 360px", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" },
+  rounds: { display: "flex", flexDirection: "column", gap: "2px" },
+  chips: { display: "flex", flexWrap: "wrap", gap: "4px" },
+  head: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px 10px" },
+  block: { display: "block", color: tokens.colorNeutralForeground3 },
+  note: { color: tokens.colorNeutralForeground3 },
+});
+
+export function timeZoneNote(timeZone: string): string | null {
+  if (!timeZone) return null;
+  let local: string | undefined;
+  try {
+    local = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    local = undefined;
+  }
+  return local === timeZone ? null : `Times shown in ${timeZone.replace(/_/g, " ")}`;
+}
+
+function roundTime(start: string | null, timeZone: string): string {
+  if (!start) return "";
+  const time = Date.parse(start);
+  if (!Number.isFinite(time)) return "";
+  const options: Intl.DateTimeFormatOptions = { weekday: "short", hour: "numeric", minute: "2-digit" };
+  try {
+    return new Intl.DateTimeFormat(undefined, timeZone ? { ...options, timeZone } : options).format(time);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(time);
+  }
+}
+
+interface Props {
+  state: TabroomPageState;
+  model: TabroomPageModel;
+  live: TabroomLiveState;
+  onNavigate: TabroomNavigate;
+}
+
+export function TournamentContainer({ state, model, live, onNavigate }: Props): ReactElement {
+  const styles = useStyles();
+  const context = state.tournament;
+  const title = context?.name || state.panes.invite?.page?.title || "Tournament";
+  const tab = state.tournTab;
+  const pane = tab === "pairings" ? undefined : state.panes[tab];
+  const busy = (pane?.loading && !!pane.page) || state.roundsLoading;
+  return (
+    <div className={styles.root}>
+      <header className={styles.header}>
+        <div className={styles.head}>
+          <Title3 as="h2">{title}</Title3>
+          {busy && <Spinner size="tiny" />}
+          <div className={styles.grow} />
+          <Tooltip content={`Open on ${TABROOM_WEB_DOMAIN}`} relationship="description">
+            <Button
+              appearance="subtle"
+              aria-label={`Open tournament on ${TABROOM_WEB_DOMAIN}`}
+              icon={<OpenRegular />}
+              onClick={() => void openTabroomPath(tabroomPanePath("invite", state.tournamentId))}
+            />
+          </Tooltip>
+        </div>
+        <div className={styles.line}>
+          {context?.location && (
+            <span title={context.location}>
+              <LocationRegular aria-hidden /> {context.location}
+            </span>
+          )}
+          {context && (
+            <span>
+              <CalendarLtrRegular aria-hidden /> {context.dateText || "Dates TBA"}
+            </span>
+          )}
+          {context?.live && <span className={styles.live}>LIVE</span>}
+        </div>
+        <TabList aria-label="Tournament pages" selectedValue={tab} onTabSelect={(_, data) => model.selectTournTab(data.value as TabroomTournamentTab)}>
+          {TOURN_TABS.map(([id, label]) => (
+            <Tab key={id} value={id}>
+              {label}
+            </Tab>
+          ))}
+        </TabList>
+      </header>
+      {tab === "pairings" ? (
+        <PairingsView state={state} model={model} live={live} onNavigate={onNavigate} />
+      ) : (
+        <TabroomLegacyPane
+          pane={pane}
+          onNavigate={onNavigate}
+          onLink={(path) => model.openPaneLink(tab as TabroomPaneTab, path)}
+          onRetry={() => model.refreshPane(tab as TabroomPaneTab)}
+        />
+      )}
+    </div>
+  );
+}
+
+function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
+  const styles = useStyles();
+  const context = state.tournament;
+  const events: { id: number; label: string }[] = [];
+  for (const round of state.rounds) if (!events.some((event) => event.id === round.eventId)) events.push({ id: round.eventId, label: round.eventAbbr || round.eventName });
+  const listed = state.rounds.filter((round) => state.selectedEventId === null || round.eventId === state.selectedEventId);
+  const selected = state.rounds.find((round) => round.id === state.selectedRoundId) ?? null;
+  const held = state.selectedRoundId === null ? undefined : state.pairingsByRound[state.selectedRoundId];
+  const error = state.selectedRoundId === null ? undefined : state.pairingsErrorByRound[state.selectedRoundId];
+  const note = context ? timeZoneNote(context.timeZone) : null;
+  const start = selected?.startTime ? Date.parse(selected.startTime) : Number.NaN;
+  const subtitle = [selected?.eventName || "Published rounds", selected ? roundTime(selected.startTime, context?.timeZone ?? "") : "", Number.isFinite(start) && start > Date.now() ? `in ${Math.round((start - Date.now()) / 60_000)} min` : ""]
+    .filter(Boolean)
+    .join("  ·  ");
+  const fetchedAt = held?.fetchedAt ? Date.parse(held.fetchedAt) : Number.NaN;
+
+  let body: ReactElement;
+  const table = held?.table ?? null;
+  const shown = table ? filteredTable(table, state.pairingFilter) : null;
+  if (!selected && state.selectedRoundId === null) body = <LoadingBlock label={state.roundsLoading ? "Loading rounds…" : "Pick a round on the left."} />;
+  else if (state.pairingsLoading && !(table && table.rows.length > 0)) body = <LoadingBlock label="Fetching pairings…" />;
+  else if (shown && shown.rows.length > 0) body = <TabroomTableView table={shown} onNavigate={onNavigate} caption={`Pairings: ${selected?.displayName ?? "round"}`} />;
+  else if (state.pairingFilter.trim() && table && table.rows.length > 0) body = <Text>{`Nothing matches "${state.pairingFilter}".`}</Text>;
+  else if (error) body = <EmptyState title="Couldn't load pairings" onRetry={() => model.refreshPairings()}>{error}</EmptyState>;
+  else
+    body = (
+      <EmptyState title="Pairings aren't posted yet">
+        Quarvelton is watching — the moment the tab room blasts this round,
+        <br />
+        rooms and judges appear here automatically.
+        {live.mode !== "off" && (
+          <>
+            <br />
+            {`Live engine: ${engineModeLabel(live.mode)}${live.lastPoll !== null ? ` · last check ${tabroomRelativeTime(live.lastPoll)}` : ""}`}
+          </>
+        )}
+      </EmptyState>
+    );
+
+  return (
+    <div className={styles.columns}>
+      <aside className={styles.left} aria-label="Rounds">
+        <Text weight="bold">{context?.name || "Tournament"}</Text>
+        {context?.location && (
+          <Text className={styles.note} title={context.location}>
+            <LocationRegular aria-hidden /> {context.location}
+          </Text>
+        )}
+        {context && (
+          <Text className={styles.note}>
+            <CalendarLtrRegular aria-hidden /> {context.dateText || "Dates TBA"}
+          </Text>
+        )}
+        {note && (
+          <Text className={styles.note} title={note}>
+            <GlobeRegular aria-hidden /> {note}
+          </Text>
+        )}
+        {events.length > 1 && (
+          <div role="group" aria-label="Events" className={styles.chips}>
+            <ToggleButton size="small" checked={state.selectedEventId === null} onClick={() => model.selectEvent(null)}>
+              All
+            </ToggleButton>
+            {events.map((event) => (
+              <ToggleButton key={event.id} size="small" checked={state.selectedEventId === event.id} onClick={() => model.selectEvent(event.id)}>
+                {event.label}
+              </ToggleButton>
+            ))}
+          </div>
+        )}
+        <div className={styles.rounds}>
+          {state.roundsLoading && state.rounds.length === 0 ? (
+            <Text>
+              <Spinner size="extra-tiny" /> Loading rounds…
+            </Text>
+          ) : state.roundsError && state.rounds.length === 0 ? (
+            <>
+              <Text role="alert">{state.roundsError}</Text>
+              <Button size="small" onClick={() => model.refreshPairings()}>
+                Try Again
+              </Button>
+            </>
+          ) : listed.length === 0 ? (
+            <Text className={styles.note}>
+              No rounds published yet.
+              <br />
+              Quarvelton is watching — they'll appear the moment the tab room posts.
+            </Text>
+          ) : (
+            listed.map((round) => (
+              <Button
+                key={round.id}
+                appearance={round.id === state.selectedRoundId ? "primary" : "subtle"}
+                aria-pressed={round.id === state.selectedRoundId}
+                onClick={() => model.selectRound(round.id)}
+              >
+                {round.displayName}
+              </Button>
+            ))
+          )}
+        </div>
+      </aside>
+      <section className={styles.right} aria-label="Pairings">
+        <div className={styles.head}>
+          <div>
+            <Title3 as="h3">{selected?.displayName ?? "Pairings"}</Title3>
+            <Text className={styles.block}>
+              {subtitle}
+            </Text>
+            {Number.isFinite(fetchedAt) && <Text className={styles.block}>{`Updated ${tabroomRelativeTime(fetchedAt)}`}</Text>}
+          </div>
+          <div className={styles.grow} />
+          <Input
+            aria-label="Filter pairings"
+            placeholder="Find team, judge, room…"
+            contentBefore={<SearchRegular />}
+            value={state.pairingFilter}
+            onChange={(_, data) => model.setPairingFilter(data.value.slice(0, MAX_FILTER_CHARACTERS))}
+            contentAfter={
+              state.pairingFilter ? <Button appearance="transparent" size="small" aria-label="Clear pairing filter" icon={<DismissRegular />} onClick={() => model.setPairingFilter("")} /> : undefined
+            }
+          />
+          <Tooltip content="Check for new pairings right now" relationship="description">
+            <Button shape="circular" aria-label="Check for new pairings now" icon={<ArrowClockwiseRegular />} onClick={() => model.refreshPairings()} />
+          </Tooltip>
+        </div>
+        {body}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestCertificates } from "../outside-services/test-certificates.js";
+import { FakeTabroom, serveFakeTabroom, TABROOM_HOSTS } from "../tabroom/fake-tabroom.js";
+import { fixturePage } from "../tabroom/golden.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const EMAIL = "tabroom-page@example.test";
+const PASSWORD = "a long tabroom page password";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const HOUR = 3_600_000;
+const ROUND_ONE = "/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801";
+
+let server: RunningLocalServer;
+let app: RunningApp;
+let scratch: string;
+let served: { port: number; stop(): Promise<void> };
+const now = Date.now();
+const pairings = fixturePage("round-pairings");
+const fake = new FakeTabroom()
+  .addAccount("coach@example.org", "right-password")
+  .addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true })
+  .addPage("/index/index.mhtml", { html: fixturePage("tournaments") })
+  .addPage("/index/tourn/postings/index.mhtml", { html: pairings })
+  .addPage("/index/tourn/postings/round.mhtml", { html: pairings })
+  .addApi("/rest/tourns/30112", {
+    name: "Harbor Point Invitational",
+    city: "Harbor Point",
+    state: "ME",
+    start: new Date(now - 2 * HOUR).toISOString(),
+    end: new Date(now + 10 * HOUR).toISOString(),
+    tz: "America/New_York",
+  })
+  .addApi("/rest/tourns/30112/rounds", [{ id: 801, name: "1", published: 1, Event: { id: 11, abbr: "CX", name: "Policy" } }])
+  .addApi("/rest/tourns/30112/schedule", [{ id: 801, startTime: new Date(now - 10 * 60_000).toISOString() }]);
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-page-"));
+  mkdirSync(SHOTS, { recursive: true });
+  const certificates = await makeTestCertificates(TABROOM_HOSTS);
+  served = await serveFakeTabroom(fake, certificates);
+  const caFile = path.join(scratch, "ca.pem");
+  writeFileSync(caFile, certificates.ca);
+  server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Tam Rivers" }),
+  });
+  app = await startApp({
+    server,
+    env: {
+      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(Object.fromEntries(TABROOM_HOSTS.map((host) => [host, served.port]))),
+      QUARVELTON_TEST_OUTSIDE_CA: caFile,
+    },
+  });
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  await served?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the Tabroom page in the real app against a fake Tabroom", () => {
+  it("signs in, shows the records, opens a tournament and refreshes its pairings by hand and live", async () => {
+    const page = app.page;
+    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("textbox", { name: "Email" }).fill(EMAIL);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByRole("button", { name: "Continue with email" }).click();
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await nav.waitFor({ timeout: 20_000 });
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+
+    const tabroom = page.getByRole("region", { name: "Tabroom" });
+    await tabroom.getByText("Sign in with your Tabroom account").waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("textbox", { name: "Tabroom email" }).fill("coach@example.org");
+    await tabroom.getByLabel("Password", { exact: true }).fill("wrong");
+    await tabroom.getByRole("button", { name: "Sign In" }).click();
+    await tabroom.getByRole("alert").getByText("Tabroom did not accept that email or password.").waitFor({ timeout: 15_000 });
+    await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-sign-in.png") });
+    await tabroom.getByRole("button", { name: "Sign In" }).click();
+
+    await tabroom.getByRole("heading", { name: "Avery Quinlan" }).waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("tablist", { name: "Tabroom navigation" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-records.png") });
+
+    await tabroom.getByRole("tab", { name: "Tournaments" }).click();
+    await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).getByRole("listitem").first().waitFor({ timeout: 15_000 });
+    expect(await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).getByRole("listitem").count()).toBe(3);
+
+    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
+    await nav.getByRole("button", { name: "Flows" }).first().click();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    const table = tabroom.getByRole("table", { name: /^Pairings:/ });
+    await table.waitFor({ timeout: 15_000 });
+    expect(await table.getByRole("cell", { name: "101" }).count()).toBe(1);
+    await tabroom.getByLabel("Tournament: Harbor Point Invitational").waitFor();
+    await tabroom.getByText("WATCHING").or(tabroom.getByText("ROUND SOON")).or(tabroom.getByText("LIVE", { exact: true }).first()).first().waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings.png") });
+
+    // The tab room moves a room: a refresh by hand polls at once and the live burst keeps polling.
+    const before = fake.count("GET", "round_id=801");
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: pairings.replace("<td>101</td>", "<td>301</td>") });
+    await tabroom.getByRole("button", { name: "Check for new pairings now" }).click();
+    await table.getByRole("cell", { name: "301" }).waitFor({ timeout: 15_000 });
+    expect(fake.count("GET", "round_id=801")).toBeGreaterThan(before);
+    await tabroom.getByText("LIVE", { exact: true }).first().waitFor({ timeout: 5_000 });
+
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: pairings.replace("<td>101</td>", "<td>404</td>") });
+    await table.getByRole("cell", { name: "404" }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-live.png") });
+
+    await tabroom.getByRole("button", { name: "Back" }).click();
+    await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).waitFor({ timeout: 5_000 });
+  }, 120_000);
+});
