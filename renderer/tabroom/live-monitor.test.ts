@@ -1,24 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TabroomLivePollRequest, TabroomLivePollResult } from "../../main/tabroom/operations.js";
-import type { TabroomRound, TabroomTournamentContext } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomTournamentContext } from "../../main/tabroom/tournament-rounds.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { testRound } from "./testing/rounds.js";
 import { selectTabroomWatchedRoundIds, TabroomLiveMonitor } from "./live-monitor.js";
 
 const NOW = Date.parse("2027-03-07T15:00:00.000Z");
-const round = (id: number, eventId: number, start: string | null, published = true): TabroomRound => ({
-  id,
-  eventId,
-  eventAbbr: `E${eventId}`,
-  eventName: `Event ${eventId}`,
-  name: String(id),
-  label: "",
-  type: "prelim",
-  published,
-  startTime: start,
-  endTime: null,
-  displayName: `Round ${id}`,
-  path: `/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=${id}`,
-});
+const round = testRound;
 const context = (live = true, id = 30112): TabroomTournamentContext => ({ id, name: "Harbor Point", location: "", dateText: "", timeZone: "", live, tabs: [] });
 const ROUNDS = [round(801, 11, "2027-03-07T13:00:00Z"), round(802, 11, "2027-03-07T16:00:00Z")];
 

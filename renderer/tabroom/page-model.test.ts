@@ -1,26 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { TabroomRound } from "../../main/tabroom/tournament-rounds.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { TabroomLiveState } from "./live-monitor.js";
 import { RECORDS_TTL_MS, TabroomPageModel, type HydratedPage, type TabroomLivePort, type TabroomPageBridge } from "./page-model.js";
+import { testRound } from "./testing/rounds.js";
 import { tabroomDefaultRound } from "./tabroom-paths.js";
 
 const ok = <T>(data: T): BridgeResult<T> => ({ ok: true, status: 200, data, error: null });
 const fail = (code: string, error = "Nope."): BridgeResult<never> => ({ ok: false, status: 401, error, code }) as BridgeResult<never>;
-const round = (id: number, start: string | null, eventId = 11, published = true): TabroomRound => ({
-  id,
-  eventId,
-  eventAbbr: "CX",
-  eventName: "Policy",
-  name: String(id),
-  label: "",
-  type: "prelim",
-  published,
-  startTime: start,
-  endTime: null,
-  displayName: `Round ${id}`,
-  path: "",
-});
+const round = (id: number, start: string | null, eventId = 11, published = true) => testRound(id, eventId, start, published);
 const CONTEXT = { id: 30112, name: "Harbor Point", location: "", dateText: "", timeZone: "", live: true, tabs: [{ id: "pairings" as const, label: "Pairings", path: "", selected: true }] };
 const page = (path: string, extra: Partial<HydratedPage> = {}): HydratedPage =>
   ({ path, kind: "generic", title: "T", subheading: "", summary: "", links: [], sections: [], sidebar: [], bracket: null, richText: null, richBlocks: null, teamRecord: null, ...extra }) as HydratedPage;

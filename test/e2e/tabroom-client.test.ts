@@ -1,19 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestCertificates } from "../outside-services/test-certificates.js";
-import { FakeTabroom, serveFakeTabroom, TABROOM_HOSTS } from "../tabroom/fake-tabroom.js";
+import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import type { RunningApp } from "./harness.js";
+import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
 const EMAIL = "tabroom-user@example.test";
 const PASSWORD = "a long tabroom test password";
 
-let server: RunningLocalServer;
+let rig: TabroomAppRig;
 let app: RunningApp;
-let scratch: string;
-let served: { port: number; stop(): Promise<void> };
 const fake = new FakeTabroom()
   .addAccount("coach@example.org", "right-password")
   .addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true })
@@ -31,30 +26,11 @@ function bridge(member: string, ...args: unknown[]): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-"));
-  const certificates = await makeTestCertificates(TABROOM_HOSTS);
-  served = await serveFakeTabroom(fake, certificates);
-  const caFile = path.join(scratch, "ca.pem");
-  writeFileSync(caFile, certificates.ca);
-  server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Tam Rivers" }),
-  });
-  app = await startApp({
-    server,
-    env: {
-      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(Object.fromEntries(TABROOM_HOSTS.map((host) => [host, served.port]))),
-      QUARVELTON_TEST_OUTSIDE_CA: caFile,
-    },
-  });
+  rig = await startTabroomApp(fake, { email: EMAIL, password: PASSWORD });
+  app = rig.app;
 }, 60_000);
 afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  await served?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+  await rig?.stop();
 });
 
 describe("the Tabroom channels in the real app against a fake Tabroom over TLS", () => {

@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestCertificates } from "../outside-services/test-certificates.js";
-import { FakeTabroom, serveFakeTabroom, TABROOM_HOSTS } from "../tabroom/fake-tabroom.js";
+import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
 const EMAIL = "tabroom-page@example.test";
 const PASSWORD = "a long tabroom page password";
@@ -13,10 +12,8 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const HOUR = 3_600_000;
 const ROUND_ONE = "/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801";
 
-let server: RunningLocalServer;
+let rig: TabroomAppRig;
 let app: RunningApp;
-let scratch: string;
-let served: { port: number; stop(): Promise<void> };
 const now = Date.now();
 const pairings = fixturePage("round-pairings");
 const fake = new FakeTabroom()
@@ -37,31 +34,12 @@ const fake = new FakeTabroom()
   .addApi("/rest/tourns/30112/schedule", [{ id: 801, startTime: new Date(now - 10 * 60_000).toISOString() }]);
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-page-"));
   mkdirSync(SHOTS, { recursive: true });
-  const certificates = await makeTestCertificates(TABROOM_HOSTS);
-  served = await serveFakeTabroom(fake, certificates);
-  const caFile = path.join(scratch, "ca.pem");
-  writeFileSync(caFile, certificates.ca);
-  server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Tam Rivers" }),
-  });
-  app = await startApp({
-    server,
-    env: {
-      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(Object.fromEntries(TABROOM_HOSTS.map((host) => [host, served.port]))),
-      QUARVELTON_TEST_OUTSIDE_CA: caFile,
-    },
-  });
+  rig = await startTabroomApp(fake, { email: EMAIL, password: PASSWORD });
+  app = rig.app;
 }, 60_000);
 afterAll(async () => {
-  await app?.stop();
-  await server?.stop();
-  await served?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+  await rig?.stop();
 });
 
 describe("the Tabroom page in the real app against a fake Tabroom", () => {

@@ -1,0 +1,44 @@
+/** The real app and local server with a seeded account, reaching a fake Tabroom over TLS on loopback. */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { makeTestCertificates } from "../outside-services/test-certificates.js";
+import { serveFakeTabroom, TABROOM_HOSTS, type FakeTabroom } from "../tabroom/fake-tabroom.js";
+import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+export interface TabroomAppRig {
+  app: RunningApp;
+  server: RunningLocalServer;
+  stop(): Promise<void>;
+}
+
+export async function startTabroomApp(fake: FakeTabroom, account: { email: string; password: string }): Promise<TabroomAppRig> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-"));
+  const certificates = await makeTestCertificates(TABROOM_HOSTS);
+  const served = await serveFakeTabroom(fake, certificates);
+  const caFile = path.join(scratch, "ca.pem");
+  writeFileSync(caFile, certificates.ca);
+  const server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: account.email, password: account.password, display_name: "Tam Rivers" }),
+  });
+  const app = await startApp({
+    server,
+    env: {
+      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(Object.fromEntries(TABROOM_HOSTS.map((host) => [host, served.port]))),
+      QUARVELTON_TEST_OUTSIDE_CA: caFile,
+    },
+  });
+  return {
+    app,
+    server,
+    stop: async () => {
+      await app.stop();
+      await server.stop();
+      await served.stop();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
