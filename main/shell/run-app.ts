@@ -12,7 +12,7 @@ import { ChannelRegistry } from "../ipc/channel-registry.js";
 import { installChannelContract, unregisterIpcHandlers } from "../ipc/register-ipc-handlers.js";
 import { HARBENDALE_SCHEME, clearExternalLaunchIntents, enqueueExternalLaunchArguments } from "../external/launch-intents.js";
 import { safeExternalNavigationURL } from "../external/outbound-url.js";
-import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, consumeCloudDocsProtocolURL, extractCloudDocsProtocolURL } from "../cloud-docs/callback-urls.js";
+import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, extractCloudDocsProtocolURL } from "../cloud-docs/callback-urls.js";
 import { settleInFlightWrites } from "../storage/atomic-write.js";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import { channelContractDeps } from "../wiring/app-channel-operations.js";
@@ -102,8 +102,8 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     enqueueExternalLaunchArguments,
     clearExternalLaunchIntents,
     extractCloudDocsProtocolURL,
-    consumeCloudDocsProtocolURL: (url) => void consumeCloudDocsProtocolURL(url),
-    shutdownCloudDocs: () => {},
+    consumeCloudDocsProtocolURL: (url) => void services.cloudDocs.consumeProtocolURL(url),
+    shutdownCloudDocs: () => services.cloudDocs.shutdown(),
     setAppUserModelId: () => {},
     installPermissionPolicy: () => host.setPermissionDecision(isTrustedAudioPermission),
     registerIpcHandlers: () => {

@@ -34,6 +34,7 @@ import { evidenceHistoryChannelOperations } from "../evidence-history/index.js";
 import { evidenceClipboardChannelOperations } from "../evidence-clipboard/index.js";
 import { diveviLandChannelOperations } from "../divevi-land/index.js";
 import { openCaselistChannelOperations, signOutOpenCaselist } from "../opencaselist/index.js";
+import { cloudDocsChannelOperations } from "../cloud-docs/cloud-docs-channels.js";
 import { clearAccountLocalData } from "../shell/account-clean-up.js";
 import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
@@ -80,6 +81,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
     ...roundAIChannelOperations({ client: services.client, selections: services.roundAISelections, readSessionUid: services.readSessionUid, opener: services.opener }),
+    ...cloudDocsChannelOperations(services.cloudDocs),
   };
 }
 
@@ -190,7 +192,7 @@ function sessionChannels(services: AppServices): ChannelOperations {
     profileCache: { userDataDir: services.userDataDir, secureStorage: services.newSecureStorage() },
     attempts: createAuthAttemptState(),
     platform: process.platform,
-  });
+  }, { cloudDocsSessionChanged: (uid) => services.cloudDocs.sessionChanged(uid) });
 }
 
 function apiChannels({ client, teamMessagesRealtime }: AppServices): ChannelOperations {

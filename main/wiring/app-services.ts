@@ -36,6 +36,8 @@ import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
 import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
+import { CloudDocsAuth } from "../cloud-docs/cloud-auth.js";
+import { cloudDocsConfig } from "../cloud-docs/provider-config.js";
 import { createEventSender } from "../ipc/event-sender.js";
 import { createUpdateServices, type UpdateServices, type UpdateServicesDeps } from "../updates/update-services.js";
 import { SupportChats } from "../support/support-chats.js";
@@ -114,6 +116,8 @@ export interface AppServices {
   openCaselist: OpenCaselistContext;
   /** The round AI's picked files and recordings, in memory for the life of the process. */
   roundAISelections: RoundAISelections;
+  /** The Google and Microsoft sign-ins, their tokens and fences, one for the process. */
+  cloudDocs: CloudDocsAuth;
   /** Subsystems fill their step as they arrive; an unfilled step does nothing. */
   accountResets: Partial<AccountResetPorts>;
 }
@@ -167,12 +171,21 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     hosts: DEFAULT_OPENCASELIST_HOSTS,
     opener: ports.opener,
   });
+  const cloudDocs = new CloudDocsAuth({
+    userDataDir,
+    readSessionUid,
+    secureStorage: newSecureStorage(),
+    send: ports.outsideFetch ?? systemFetch,
+    opener: ports.opener,
+    config: cloudDocsConfig(env),
+  });
   const supportChats = new SupportChats((envelope, signal) => performApiRequest(client, envelope, signal));
   return {
     host,
     userDataDir,
     sessions,
     openCaselist,
+    cloudDocs,
     client,
     newSecureStorage,
     opener: ports.opener,

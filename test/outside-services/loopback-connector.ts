@@ -47,7 +47,7 @@ export function loopbackConnector(routes: LoopbackRoutes, ca: string): OutsideFe
         resolve(new Response(body, { status, headers }));
       });
       request.on("error", reject);
-      if (typeof init.body === "string") request.write(init.body);
+      if (typeof init.body === "string" || init.body instanceof Uint8Array) request.write(init.body);
       request.end();
     });
 }

@@ -1,0 +1,170 @@
+/**
+ * Fake Google (sign-in, OAuth, Drive, Docs) and Microsoft (identity, Graph) services on one
+ * loopback TLS server, told apart by the host name. The sign-in checks the PKCE verifier like the
+ * real ones; tests script one-off answers, refuse refresh tokens and read the request log.
+ */
+import { createHash, randomUUID } from "node:crypto";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { TestCertificates } from "./test-certificates.js";
+
+export const FAKE_CLOUD_HOSTS = [
+  "accounts.google.com",
+  "oauth2.googleapis.com",
+  "www.googleapis.com",
+  "docs.googleapis.com",
+  "login.microsoftonline.com",
+  "graph.microsoft.com",
+  "elsewhere.example.net",
+] as const;
+
+export interface CloudLoggedRequest {
+  host: string;
+  method: string;
+  path: string;
+  authorization: string | null;
+  body: string;
+}
+
+export interface CloudScriptedAnswer {
+  status: number;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
+}
+
+interface Grant {
+  challenge: string;
+  redirectUri: string;
+  clientId: string;
+  scope: string;
+}
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+
+export class FakeCloudProviders {
+  readonly requests: CloudLoggedRequest[] = [];
+  readonly scripted: Array<{ host: string; prefix: string; answer: CloudScriptedAnswer }> = [];
+  /** What the next token answers grant; tests narrow it to see the permission rules. */
+  grantedScope: Record<"google" | "microsoft", string> = {
+    google: "https://www.googleapis.com/auth/drive.file openid email",
+    microsoft: "openid profile email User.Read Files.ReadWrite",
+  };
+  expiresIn = 3600;
+  /** When false, a code exchange answers without a refresh token. */
+  issueRefreshTokens = true;
+  readonly accessTokens = new Set<string>();
+  readonly refreshTokens = new Set<string>();
+  private readonly codes = new Map<string, Grant>();
+  private server: https.Server | null = null;
+
+  constructor(private readonly certificates: TestCertificates) {}
+
+  async start(): Promise<number> {
+    this.server = https.createServer({ key: this.certificates.key, cert: this.certificates.cert }, (req, res) => void this.answer(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  script(host: string, prefix: string, answer: CloudScriptedAnswer): void {
+    this.scripted.push({ host, prefix, answer });
+  }
+
+  /** Refresh tokens stop working, as when the user revokes the app at the provider. */
+  revokeRefreshTokens(): void {
+    this.refreshTokens.clear();
+  }
+
+  expireAccessTokens(): void {
+    this.accessTokens.clear();
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks).toString("utf8");
+    const host = (req.headers.host ?? "").split(":")[0]!;
+    const url = new URL(req.url ?? "/", `https://${host}`);
+    const authorization = typeof req.headers.authorization === "string" ? req.headers.authorization : null;
+    this.requests.push({ host, method: req.method ?? "GET", path: `${url.pathname}${url.search}`, authorization, body });
+    const send = (status: number, payload: unknown, headers: Record<string, string> = {}) => {
+      const text = typeof payload === "string" || payload instanceof Uint8Array ? payload : JSON.stringify(payload);
+      res.writeHead(status, { "content-type": typeof payload === "string" ? "text/plain" : "application/json", ...headers });
+      res.end(text);
+    };
+    const scriptIndex = this.scripted.findIndex((entry) => entry.host === host && url.pathname.startsWith(entry.prefix));
+    if (scriptIndex >= 0) {
+      const { answer } = this.scripted.splice(scriptIndex, 1)[0]!;
+      res.writeHead(answer.status, answer.headers ?? {});
+      res.end(answer.body ?? "");
+      return;
+    }
+    if ((host === "accounts.google.com" && url.pathname === "/o/oauth2/v2/auth") || (host === "login.microsoftonline.com" && url.pathname === "/common/oauth2/v2.0/authorize")) {
+      const q = url.searchParams;
+      if (q.get("code_challenge_method") !== "S256" || !q.get("code_challenge") || !q.get("state")) return send(400, { error: "invalid_request" });
+      const code = randomUUID();
+      this.codes.set(code, { challenge: q.get("code_challenge")!, redirectUri: q.get("redirect_uri")!, clientId: q.get("client_id")!, scope: q.get("scope")! });
+      const back = new URL(q.get("redirect_uri")!);
+      back.searchParams.set("code", code);
+      back.searchParams.set("state", q.get("state")!);
+      return send(302, "", { location: back.href });
+    }
+    if ((host === "oauth2.googleapis.com" && url.pathname === "/token") || (host === "login.microsoftonline.com" && url.pathname === "/common/oauth2/v2.0/token")) {
+      return this.token(host === "oauth2.googleapis.com" ? "google" : "microsoft", new URLSearchParams(body), send);
+    }
+    if (host === "oauth2.googleapis.com" && url.pathname === "/revoke") return send(200, {});
+    if (host === "www.googleapis.com" || host === "docs.googleapis.com" || host === "graph.microsoft.com") {
+      const bearer = authorization?.startsWith("Bearer ") ? authorization.slice(7) : "";
+      if (!this.accessTokens.has(bearer)) return send(401, { error: { message: "Invalid Credentials" } });
+      if (url.pathname === "/drive/v3/about") return send(200, { user: { emailAddress: "debater@example.org" } });
+      if (url.pathname === "/v1.0/me") return send(200, { userPrincipalName: "debater@example.org" });
+      return send(404, { error: { message: "File not found." } });
+    }
+    send(404, { error: "not_found" });
+  }
+
+  private token(provider: "google" | "microsoft", form: URLSearchParams, send: (status: number, payload: unknown) => void): void {
+    const grantType = form.get("grant_type");
+    if (grantType === "authorization_code") {
+      const grant = this.codes.get(form.get("code") ?? "");
+      this.codes.delete(form.get("code") ?? "");
+      const verifier = form.get("code_verifier") ?? "";
+      const challenge = createHash("sha256").update(verifier, "ascii").digest("base64url");
+      if (!grant || grant.challenge !== challenge || grant.redirectUri !== form.get("redirect_uri") || grant.clientId !== form.get("client_id")) {
+        return send(400, { error: "invalid_grant", error_description: "Bad code or verifier." });
+      }
+      return send(200, this.issue(provider, this.issueRefreshTokens));
+    }
+    if (grantType === "refresh_token") {
+      if (!this.refreshTokens.has(form.get("refresh_token") ?? "")) return send(400, { error: "invalid_grant", error_description: "Token has been expired or revoked." });
+      return send(200, this.issue(provider, false));
+    }
+    send(400, { error: "unsupported_grant_type" });
+  }
+
+  private issue(provider: "google" | "microsoft", withRefresh: boolean): Record<string, unknown> {
+    const accessToken = `at-${randomUUID()}`;
+    this.accessTokens.add(accessToken);
+    const answer: Record<string, unknown> = {
+      access_token: accessToken,
+      expires_in: this.expiresIn,
+      scope: this.grantedScope[provider],
+      token_type: "Bearer",
+      id_token: `${b64({ alg: "none" })}.${b64({ email: "debater@example.org", name: "Dana Debater" })}.`,
+    };
+    if (withRefresh) {
+      const refreshToken = `rt-${randomUUID()}`;
+      this.refreshTokens.add(refreshToken);
+      answer.refresh_token = refreshToken;
+    }
+    return answer;
+  }
+}
