@@ -49,6 +49,11 @@ function memoryPreferences(initial: Partial<UpdatePreferences> = {}) {
       value = next;
       return next;
     },
+    persistUpdatePreferences: async (next) => {
+      writes.push(next);
+      value = next;
+      return true;
+    },
   };
   return { store, writes };
 }

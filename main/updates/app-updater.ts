@@ -311,13 +311,13 @@ export class AppUpdater {
     return suppressed;
   }
 
-  setAutoDownloadUpdates(enabled: boolean): boolean {
+  /** Answers whether the preference reached the file, so a failed write is not reported as saved. */
+  async setAutoDownloadUpdates(enabled: boolean): Promise<boolean> {
     this.#preferencesTouchedByUser = true;
     const client = this.isUpdaterSupported() ? this.#loadClient() : null;
     if (client) client.autoDownload = enabled;
     this.#setStatus({ autoDownload: enabled });
-    void this.#writePreferences();
-    return enabled;
+    return this.#deps.preferences.persistUpdatePreferences({ channel: this.#status.channel, autoDownload: enabled, skippedVersion: this.#skippedVersion });
   }
 
   async setUpdateChannel(channel: UpdateChannel): Promise<UpdateStatus> {

@@ -55,4 +55,13 @@ describe("update preferences", () => {
     expect(await store.readUpdatePreferences()).toEqual(written);
     expect(await createUpdatePreferencesStore(dir, "1.2.0").readUpdatePreferences()).toEqual({ channel: "beta", autoDownload: false, skippedVersion: null });
   });
+
+  it("answers whether the file now holds the value, keeping it in memory when it could not be written", async () => {
+    const blocked = path.join(dir, "not-a-folder");
+    await writeFile(blocked, "a file where the user-data folder should be");
+    const store = createUpdatePreferencesStore(blocked, "1.2.0");
+    expect(await store.persistUpdatePreferences({ channel: "beta", autoDownload: true, skippedVersion: null })).toBe(false);
+    expect(await store.readUpdatePreferences()).toEqual({ channel: "beta", autoDownload: true, skippedVersion: null });
+    expect(await createUpdatePreferencesStore(dir, "1.2.0").persistUpdatePreferences({ channel: "beta", autoDownload: true, skippedVersion: null })).toBe(true);
+  });
 });

@@ -57,6 +57,8 @@ function normalized(value: UpdatePreferences): UpdatePreferences {
 export interface UpdatePreferencesStore {
   readUpdatePreferences(): Promise<UpdatePreferences>;
   writeUpdatePreferences(value: UpdatePreferences): Promise<UpdatePreferences>;
+  /** The same write, answering whether the file now holds the value. */
+  persistUpdatePreferences(value: UpdatePreferences): Promise<boolean>;
 }
 
 /** The process's one store; the value read or written is kept in memory from then on. */
@@ -64,6 +66,16 @@ export function createUpdatePreferencesStore(userDataDir: string, appVersion: st
   const file = path.join(userDataDir, PREFERENCES_FILE);
   let current: UpdatePreferences | null = null;
   let reading: Promise<UpdatePreferences> | null = null;
+  const persist = (value: UpdatePreferences): Promise<boolean> => {
+    const next = normalized(value);
+    current = next;
+    // Each write goes through its own temporary, so the last rename wins; a failure keeps
+    // the value for this run and the next start reads the old file.
+    return atomicWrite(file, JSON.stringify(next)).then(
+      () => true,
+      () => false,
+    );
+  };
   return {
     readUpdatePreferences() {
       if (current) return Promise.resolve(current);
@@ -84,11 +96,9 @@ export function createUpdatePreferencesStore(userDataDir: string, appVersion: st
     },
     async writeUpdatePreferences(value) {
       const next = normalized(value);
-      current = next;
-      // Each write goes through its own temporary, so the last rename wins; a failure keeps
-      // the value for this run and the next start reads the old file.
-      await atomicWrite(file, JSON.stringify(next)).catch(() => undefined);
+      await persist(next);
       return next;
     },
+    persistUpdatePreferences: persist,
   };
 }
