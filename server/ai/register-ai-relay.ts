@@ -3,6 +3,7 @@ import { accountOperation } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { deterministicModel, endpointModel, type ModelEndpointSettings } from "./ai-model.js";
+import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner } from "./ai-turn-runner.js";
@@ -28,6 +29,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
+  app.operations.add(accountOperation(aiAgentStepOperation({ model, requireAccount: env.requireAccount, testControl: env.testControl })));
   for (const operation of aiChatOperations({ db, now: Date.now, requireAccount: env.requireAccount })) app.operations.add(accountOperation(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",

@@ -1,0 +1,98 @@
+/**
+ * The agent step ("/ai_agent_step"): one round of the page's agent loop. This server's model has
+ * no tools, so a step answers with the model's text; a server started for tests also scripts a
+ * tool request ("[[scenario:agent-edit]]") that reads the flow and proposes one edit.
+ */
+import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
+
+export interface AIAgentStepEnv {
+  model: AIModel;
+  requireAccount(context: RequestContext): AuthenticatedAccount;
+  testControl: boolean;
+}
+
+export const AI_AGENT_STEP_BODY_BYTES = 8 * 1024 * 1024;
+const MAX_MESSAGES = 160;
+const MAX_ANSWER_UNITS = 512_000;
+const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
+const AGENT_EDIT_TOKEN = "[[scenario:agent-edit]]";
+
+type WireMessage = Record<string, unknown>;
+
+function stepMessages(body: Record<string, unknown>): WireMessage[] {
+  const messages = body.messages;
+  if (!Array.isArray(messages) || messages.length < 1 || messages.length > MAX_MESSAGES) throw invalidRequest("The agent step needs its conversation.");
+  if (!messages.every((message) => typeof message === "object" && message !== null && typeof (message as WireMessage).role === "string")) {
+    throw invalidRequest("The agent step's conversation is malformed.");
+  }
+  return messages as WireMessage[];
+}
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** The prior user and assistant texts, as the model reads them; tool traffic stays out. */
+function modelMessages(messages: readonly WireMessage[]): ModelMessage[] {
+  return messages
+    .filter((message) => (message.role === "user" || message.role === "assistant") && typeof message.content === "string")
+    .map((message) => ({ role: message.role as "user" | "assistant", content: textOf(message.content) }));
+}
+
+async function modelAnswer(model: AIModel, messages: ModelMessage[], signal: AbortSignal): Promise<string> {
+  let text = "";
+  for await (const piece of model.answer(messages, signal)) {
+    text += piece;
+    if (text.length > MAX_ANSWER_UNITS) return text.slice(0, MAX_ANSWER_UNITS);
+  }
+  return text;
+}
+
+function scriptedEdit(body: Record<string, unknown>, userMessage: string) {
+  const tools = Array.isArray(body.client_tools) ? body.client_tools : [];
+  const context = body.flow_context as { grid_data?: { row: number; cells: string[] }[] } | undefined;
+  if (!tools.includes("edit_flow") || !context) return null;
+  const note = userMessage.replace(AGENT_EDIT_TOKEN, "").trim().slice(0, 200) || "Extend this argument.";
+  const calls = [
+    ...(tools.includes("read_flow") ? [{ id: "call_read", name: "read_flow", arguments: "{}" }] : []),
+    { id: "call_edit", name: "edit_flow", arguments: JSON.stringify({ edits: [{ op: "append", row: 0, col: 0, content: note }, { op: "set", row: 1, col: 1, content: "Turn: their evidence is old." }], add_rows: 1, rationale: "Answer the first contention." }) },
+  ];
+  return {
+    type: "tool_calls",
+    assistant_message: { role: "assistant", content: null, tool_calls: calls.map((call) => ({ id: call.id, type: "function", function: { name: call.name, arguments: call.arguments } })) },
+    server_tool_results: [],
+    client_tool_calls: calls,
+  };
+}
+
+export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
+  return {
+    id: "ai.agentStep",
+    method: "POST",
+    path: "/ai_agent_step",
+    maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
+    async handle(context) {
+      env.requireAccount(context);
+      const body = bodyRecord(context);
+      if (typeof body.chat_id !== "string" || !CHAT_ID.test(body.chat_id)) throw invalidRequest("The request needs a valid chat_id.");
+      const messages = stepMessages(body);
+      const hasToolResults = messages.some((message) => message.role === "tool");
+      const userMessage = textOf(body.user_message);
+      if (env.testControl && !hasToolResults && userMessage.includes(AGENT_EDIT_TOKEN)) {
+        const step = scriptedEdit(body, userMessage);
+        if (step) return { status: 200, body: step };
+      }
+      if (env.testControl && hasToolResults) {
+        return { status: 200, body: { type: "final", message: "I proposed two changes to your flow. Check the review card below.", citations: [] } };
+      }
+      try {
+        const answer = await modelAnswer(env.model, modelMessages(messages), new AbortController().signal);
+        return { status: 200, body: { type: "final", message: answer, citations: [] } };
+      } catch (error) {
+        if (error instanceof ModelFailure) throw new AccountRefusal(error.status, error.code, error.message);
+        throw error;
+      }
+    },
+  };
+}
