@@ -11,6 +11,7 @@ import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
 import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
 import { runApp } from "../../main/shell/run-app.js";
 import { loopbackConnectorFromEnv } from "../outside-services/loopback-connector.js";
+import { feedPublicKey } from "../../main/updates/feed-client/channel-file.js";
 import { registerTestChannels } from "./test-channels.js";
 
 function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
@@ -25,6 +26,12 @@ const clipboard = new FakeClipboard();
 const notifications = new FakeNotifications();
 // Outside services (OpenCaselist) are reached on the test's loopback fakes, never the network.
 const outsideFetch = await loopbackConnectorFromEnv(process.env);
+// The update feed's key of a test's own fake feed; the shipped build keeps its built-in key.
+const updateKey = process.env.QUARVELTON_TEST_UPDATE_KEY;
+const updateFeed =
+  outsideFetch && updateKey
+    ? { fetch: ((input: string | URL | Request, init?: RequestInit) => outsideFetch(String(input instanceof Request ? input.url : input), init ?? {})) as typeof fetch, publicKey: feedPublicKey(updateKey), runInstaller: () => undefined }
+    : undefined;
 const ports = {
   opener,
   clipboard,
@@ -33,6 +40,7 @@ const ports = {
   power: new WallClockResumeDetector(),
   urlSchemes: new SystemUrlSchemeRegistration(),
   ...(outsideFetch ? { outsideFetch } : {}),
+  ...(updateFeed ? { updateFeed } : {}),
 };
 
 void runApp({
