@@ -154,6 +154,30 @@ describe("the team hub in the running app", () => {
     await page.getByRole("article", { name: "Cases are posted in the prep folder" }).waitFor({ timeout: 20_000 });
   });
 
+  it("a coach's announcement reaches the student's announcements", async () => {
+    const page = coachApp.page;
+    await hub(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("heading", { name: "Announcements", level: 2 }).waitFor();
+    await page.getByRole("button", { name: "New announcement" }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByLabel("Title").fill("Saturday: Round 3 pairings");
+    await editor.getByLabel("Schedule").check();
+    await editor.getByLabel("Message").fill("Vans leave at 6:30 from the north lot.");
+    await editor.getByRole("button", { name: "Post to team" }).click();
+    await page.getByRole("article", { name: "Saturday: Round 3 pairings" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-announcements-coach.png") });
+
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Announcements" }).click();
+    // The student holds the announce duty by now, so the pane offers posting to them too.
+    await other.getByRole("button", { name: "New announcement" }).waitFor();
+    const card = other.getByRole("article", { name: "Saturday: Round 3 pairings" });
+    await card.getByText("Vans leave at 6:30 from the north lot.").waitFor({ timeout: 20_000 });
+    await card.getByText("Schedule").waitFor();
+    await other.getByRole("group", { name: "Tournament information summary" }).getByText("Unread").waitFor();
+    await other.screenshot({ path: path.join(SHOTS, "team-hub-announcements-student.png") });
+  });
+
   it("offline, the stored team shows with the stale message, and a queued post is sent when back online", async () => {
     const page = coachApp.page;
     const cdp = await page.context().newCDPSession(page);

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { capabilitiesFor } from "../../../shared/team-hub/team-roster-records.js";
 import { pathHint } from "../../account/online-state.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
+import { TeamTournamentInfoPane } from "../announcements/TeamTournamentInfoPane.js";
 import { ChannelPane } from "../channel-feed/ChannelPane.js";
 import { NewChannelDialog } from "../dialogs/NewChannelDialog.js";
 import { CONTEXT_RAIL_MIN_PX, TeamHubContextRail } from "../home/TeamHubContextRail.js";
@@ -18,7 +19,7 @@ import { TeamManagementPane } from "../management/TeamManagementPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
-import { channelIdOf, isGeneralChannel, type TeamHubDestination } from "./hub-page-rules.js";
+import { channelIdOf, isGeneralChannel, tournamentAssignmentCount, type TeamHubDestination } from "./hub-page-rules.js";
 import { TeamHubRail } from "./TeamHubRail.js";
 import { TeamHubPageModel, type TeamHubPageState } from "./team-hub-page-model.js";
 import { useAssignmentsPoll, useChannelPoll, usePlatformEvents } from "./use-team-hub-polls.js";
@@ -157,6 +158,21 @@ function TeamHubView(props: ViewProps) {
           ) : null}
         </>
       );
+  } else if (selection === "announcements") {
+    const count = tournamentAssignmentCount(state.assignments, capabilities.canAssign);
+    pane = (
+      <TeamTournamentInfoPane
+        userId={props.userId}
+        teamId={hub.teamId}
+        api={props.tournamentInfoApi}
+        groups={hub.groups}
+        roster={hub.roster}
+        canManage={capabilities.canAnnounce}
+        assignmentCount={count > 0 ? count : undefined}
+        assignmentCountLabel={capabilities.canAssign ? "Open" : "Due"}
+        onPostsChange={model.applyTeamPosts}
+      />
+    );
   } else if (selection === "messages") {
     pane = placeholder("Messages", "Team messages open here.");
   } else {

@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from "vitest";
+import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
+import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
+import { TournamentInfoFeed, visiblePosts } from "./announcements-feed.js";
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
+}
+const post = (id: string, patch: Partial<TeamTournamentInfoPost> = {}): TeamTournamentInfoPost => ({ id, title: id, body: "", kind: "general", pinned: false, groupId: null, createdAt: 1_700_000_000, updatedAt: null, createdByName: "Coach Kim", ...patch });
+const member = (userId: string, displayName: string, isCoach: boolean, email: string | null = null) => ({ userId, displayName, photoUrl: null, isCoach, isLeader: false, leaderDuties: [], email });
+
+describe("the announcements feed", () => {
+  it("a load that was under way when a post was created keeps the new post", async () => {
+    let answer!: (posts: TeamTournamentInfoPost[]) => void;
+    const api = { getPosts: vi.fn(() => new Promise<TeamTournamentInfoPost[]>((resolve) => (answer = resolve))), createPost: vi.fn(async () => post("new")) } as unknown as TeamTournamentInfoApi;
+    const reported = vi.fn();
+    const feed = new TournamentInfoFeed(api, memoryStorage(), "u", "t", reported);
+    const load = feed.load();
+    await feed.savePost({ title: "new", body: "b", kind: "general", pinned: false });
+    answer([post("old")]);
+    await load;
+    expect(feed.state.posts.map((entry) => entry.id).sort()).toEqual(["new", "old"]);
+    expect(reported).toHaveBeenLastCalledWith(feed.state.posts);
+  });
+
+  it("counts every post unread on the first visit and none on the next; a vanished kind resets the filter", async () => {
+    const storage = memoryStorage();
+    const api = { getPosts: vi.fn(async () => [post("a", { kind: "schedule" }), post("b")]), deletePost: vi.fn(async () => {}) } as unknown as TeamTournamentInfoApi;
+    const first = new TournamentInfoFeed(api, storage, "u", "t");
+    await first.load();
+    expect(first.state.posts.filter((entry) => !first.state.readSnapshot.has(entry.id))).toHaveLength(2);
+    const second = new TournamentInfoFeed(api, storage, "u", "t");
+    await second.load();
+    expect(second.state.posts.filter((entry) => !second.state.readSnapshot.has(entry.id))).toHaveLength(0);
+    second.setFilter("schedule");
+    await second.deletePost(second.state.posts.find((entry) => entry.id === "a")!);
+    expect(second.state.filter).toBe("all");
+  });
+
+  it("a second create while one runs is refused", async () => {
+    const api = { createPost: vi.fn(() => new Promise(() => {})) } as unknown as TeamTournamentInfoApi;
+    const feed = new TournamentInfoFeed(api, null, "u", "t");
+    void feed.savePost({ title: "a", body: "b", kind: "general", pinned: false });
+    await expect(feed.savePost({ title: "a", body: "b", kind: "general", pinned: false })).rejects.toThrow("Another tournament update is still being saved.");
+  });
+
+  it("resolves the author and searches by it", () => {
+    const roster = [member("c1", "Dana Lee", true, "dana@x.org"), member("s1", "Sam", false)];
+    expect(resolveTeamTournamentAuthorName("  ", roster)).toBe("Coach");
+    expect(resolveTeamTournamentAuthorName("DANA@x.org", roster)).toBe("Dana Lee");
+    expect(resolveTeamTournamentAuthorName("other@x.org", roster)).toBe("Dana Lee");
+    expect(resolveTeamTournamentAuthorName("other@x.org", [...roster, member("c2", "Pat", true)])).toBe("other");
+    expect(visiblePosts([post("p", { createdByName: "dana@x.org" }), post("q")], "all", " DANA ", roster).map((entry) => entry.id)).toEqual(["p"]);
+  });
+});

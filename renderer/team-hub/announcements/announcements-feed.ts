@@ -1,0 +1,188 @@
+/**
+ * The announcements pane's list and its guards. Confirmed writes are kept as pending until a load
+ * that started after them lands, so a list fetched while a write was on its way cannot undo it.
+ */
+import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
+import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
+import type { PageStore } from "../../formats/local-storage.js";
+import { failureText } from "../page/hub-page-rules.js";
+import type { TeamTournamentInfoApi, TournamentInfoInput } from "../tournament-info/tournament-info-api.js";
+import { captureTeamTournamentReadSnapshot } from "../tournament-info/tournament-info-markers.js";
+import { sortTeamTournamentInfoPosts, TEAM_TOURNAMENT_INFO_KINDS, type TeamTournamentInfoKind, type TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { resolveTeamTournamentAuthorName } from "./announcement-author.js";
+
+export const kindLabels: Readonly<Record<TeamTournamentInfoKind, string>> = { schedule: "Schedule", entries: "Entries", assignments: "Assignments", general: "Updates" };
+
+type WriteBody = { kind: "upsert"; post: TeamTournamentInfoPost } | { kind: "remove"; postId: string };
+export type LocalWrite = WriteBody & { revision: number };
+
+export const writeTargetId = (write: LocalWrite): string => (write.kind === "remove" ? write.postId : write.post.id);
+
+export function replayPendingWrites(loaded: readonly TeamTournamentInfoPost[], writes: readonly LocalWrite[]): TeamTournamentInfoPost[] {
+  const byId = new Map(loaded.map((post) => [post.id, post]));
+  for (const write of writes) {
+    if (write.kind === "remove") byId.delete(write.postId);
+    else byId.set(write.post.id, write.post);
+  }
+  return sortTeamTournamentInfoPosts([...byId.values()]);
+}
+
+export type KindFilter = "all" | TeamTournamentInfoKind;
+
+export function visiblePosts(posts: readonly TeamTournamentInfoPost[], filter: KindFilter, search: string, roster: readonly TeamMember[]): TeamTournamentInfoPost[] {
+  const needle = search.trim().toLocaleLowerCase();
+  return posts.filter(
+    (post) =>
+      (filter === "all" || post.kind === filter) &&
+      (needle === "" || `${post.title}\n${post.body}\n${resolveTeamTournamentAuthorName(post.createdByName, roster)}`.toLocaleLowerCase().includes(needle)),
+  );
+}
+
+export function kindCounts(posts: readonly TeamTournamentInfoPost[]): { kind: TeamTournamentInfoKind; count: number }[] {
+  return TEAM_TOURNAMENT_INFO_KINDS.map((kind) => ({ kind, count: posts.filter((post) => post.kind === kind).length })).filter((entry) => entry.count > 0);
+}
+
+export const repairFilter = (filter: KindFilter, posts: readonly TeamTournamentInfoPost[]): KindFilter => (filter === "all" || posts.some((post) => post.kind === filter) ? filter : "all");
+
+export function groupLabel(post: TeamTournamentInfoPost, groups: readonly TeamGroup[]): string | null {
+  if (!post.groupId) return null;
+  return groups.find((group) => group.id === post.groupId)?.name ?? "Restricted group";
+}
+
+export interface FeedState {
+  posts: TeamTournamentInfoPost[];
+  readSnapshot: ReadonlySet<string>;
+  loading: boolean;
+  loadError: string | null;
+  actionError: string | null;
+  filter: KindFilter;
+  busyPost: string | null;
+}
+
+export class TournamentInfoFeed {
+  state: FeedState = { posts: [], readSnapshot: new Set(), loading: true, loadError: null, actionError: null, filter: "all", busyPost: null };
+  private loadGeneration = 0;
+  private actionGeneration = 0;
+  private revision = 0;
+  private gate = false;
+  private pending: LocalWrite[] = [];
+  private landed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly api: TeamTournamentInfoApi,
+    private readonly storage: PageStore | null,
+    private readonly userId: string,
+    private readonly teamId: string,
+    private readonly onPostsChange?: (posts: TeamTournamentInfoPost[]) => void,
+  ) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getState = () => this.state;
+
+  dispose(): void {
+    this.loadGeneration++;
+    this.actionGeneration++;
+    this.gate = false;
+    this.listeners.clear();
+  }
+
+  private set(patch: Partial<FeedState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private snapshotOf(posts: readonly TeamTournamentInfoPost[]): ReadonlySet<string> {
+    return this.storage ? captureTeamTournamentReadSnapshot(this.storage, this.userId, this.teamId, posts.map((post) => post.id)) : new Set();
+  }
+
+  setFilter = (filter: KindFilter) => this.set({ filter });
+  dismissError = () => this.set({ actionError: null });
+
+  async load(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const startRevision = this.revision;
+    this.set({ loading: true, loadError: null });
+    try {
+      const answer = await this.api.getPosts();
+      if (generation !== this.loadGeneration) return;
+      this.pending = this.pending.filter((write) => write.revision > startRevision);
+      const posts = replayPendingWrites(answer, this.pending);
+      this.landed = true;
+      this.set({ posts, readSnapshot: this.snapshotOf(posts), filter: repairFilter(this.state.filter, posts) });
+      this.onPostsChange?.(posts);
+    } catch (error) {
+      if (generation === this.loadGeneration && this.revision === startRevision) this.set({ loadError: failureText(error, "Quarvelton could not load tournament information.") });
+    }
+    if (generation === this.loadGeneration) this.set({ loading: false });
+  }
+
+  private applyLocalWrite(write: WriteBody): void {
+    const stamped = { ...write, revision: ++this.revision } as LocalWrite;
+    this.pending = [...this.pending.filter((entry) => writeTargetId(entry) !== writeTargetId(stamped)), stamped];
+    const posts = replayPendingWrites(this.state.posts, [stamped]);
+    this.set({ posts, filter: repairFilter(this.state.filter, posts), ...(stamped.kind === "upsert" ? { readSnapshot: this.snapshotOf(posts) } : {}) });
+    if (this.landed) this.onPostsChange?.(posts);
+  }
+
+  private async action(busyPost: string, run: () => Promise<void>, fallback: string): Promise<void> {
+    this.gate = true;
+    const generation = ++this.actionGeneration;
+    this.set({ busyPost, actionError: null });
+    try {
+      await run();
+    } catch (error) {
+      if (generation === this.actionGeneration) this.set({ actionError: failureText(error, fallback) });
+      throw error;
+    } finally {
+      if (generation === this.actionGeneration) {
+        this.gate = false;
+        this.set({ busyPost: null });
+      }
+    }
+  }
+
+  /** The editor's save; its failure goes on to the editor. */
+  savePost = async (input: TournamentInfoInput): Promise<void> => {
+    if (this.gate) throw new Error("Another tournament update is still being saved.");
+    const generation = this.actionGeneration + 1;
+    await this.action(
+      "new",
+      async () => {
+        const post = await this.api.createPost(input);
+        if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post });
+      },
+      "Quarvelton could not save this tournament update.",
+    );
+  };
+
+  togglePin = async (post: TeamTournamentInfoPost): Promise<void> => {
+    if (this.gate) return;
+    const generation = this.actionGeneration + 1;
+    await this.action(
+      post.id,
+      async () => {
+        const answer = await this.api.updatePost(post.id, { pinned: !post.pinned });
+        if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "upsert", post: answer });
+      },
+      "Quarvelton could not update this tournament post.",
+    ).catch(() => {});
+  };
+
+  /** The delete dialog's confirm; a failure goes on to the dialog. */
+  deletePost = async (post: TeamTournamentInfoPost): Promise<void> => {
+    if (this.gate) return;
+    const generation = this.actionGeneration + 1;
+    await this.action(
+      post.id,
+      async () => {
+        await this.api.deletePost(post.id);
+        if (generation === this.actionGeneration) this.applyLocalWrite({ kind: "remove", postId: post.id });
+      },
+      "Quarvelton could not delete this tournament post.",
+    );
+  };
+}
