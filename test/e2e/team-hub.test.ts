@@ -119,6 +119,25 @@ describe("the team hub in the running app", () => {
     await page.screenshot({ path: path.join(SHOTS, "team-hub-coach-directory.png") });
   });
 
+  it("a coach groups the student, and the directory shows the group", async () => {
+    const page = coachApp.page;
+    await hub(page).getByRole("button", { name: "Group" }).click();
+    await page.getByText("No groups yet").waitFor();
+    await page.getByRole("button", { name: "New group" }).click();
+    const editor = page.getByRole("dialog");
+    await editor.getByLabel("Group name").fill("Varsity");
+    await editor.getByLabel("Pairing").check();
+    await editor.getByLabel(STUDENT).check();
+    await editor.getByText("1/2").waitFor();
+    await editor.getByRole("button", { name: "Save group" }).click();
+    await page.getByRole("region", { name: "Varsity, 1 members" }).getByText(STUDENT).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-hub-groups.png") });
+    await hub(page).getByRole("button", { name: "Members & Permissions" }).click();
+    await page.getByRole("tab", { name: "Member Directory" }).click();
+    await page.getByRole("group", { name: "Varsity group" }).waitFor();
+    await page.getByRole("group", { name: `${STUDENT}, competitor` }).getByText("Varsity").waitFor();
+  });
+
   it("a coach grants a student a feature and the announce duty, and the student's own post reaches the coach", async () => {
     const page = coachApp.page;
     await hub(page).getByRole("button", { name: "Members & Permissions" }).click();

@@ -15,6 +15,7 @@ import { CONTEXT_RAIL_MIN_PX, TeamHubContextRail } from "../home/TeamHubContextR
 import { TeamHomePane } from "../home/TeamHomePane.js";
 import { HubExitButton, InlineMessage, LoadingHub } from "../kit/hub-frame.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
+import { TeamGroupsPane } from "../groups/TeamGroupsPane.js";
 import { TeamManagementPane } from "../management/TeamManagementPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
@@ -158,6 +159,8 @@ function TeamHubView(props: ViewProps) {
           ) : null}
         </>
       );
+  } else if (selection === "groups") {
+    pane = <TeamGroupsPane api={api} hub={hub} onHubChange={model.applyHub} />;
   } else if (selection === "announcements") {
     const count = tournamentAssignmentCount(state.assignments, capabilities.canAssign);
     pane = (
