@@ -1,0 +1,3 @@
+export * from "./cloud-link.js";
+export * from "./cloud-upsert.js";
+export * from "./cloud-sync-commits.js";
