@@ -37,10 +37,13 @@ beforeEach(async () => {
 afterEach(() => fixture.dispose());
 
 const add = async (overrides: Partial<CloudPrepDocumentInput> = {}) => {
-  const result = await upsertCloudPrepDocument(fixture.context, input(overrides));
-  if (!result.ok) throw new Error(result.error ?? "add failed");
-  return result.data;
+  return dataOf(await upsertCloudPrepDocument(fixture.context, input(overrides)));
 };
+function dataOf<T>(result: { ok: boolean; data: T | null; error: string | null }): T {
+  if (!result.ok || result.data === null) throw new Error(result.error ?? "the operation failed");
+  return result.data;
+}
+const snapshotOf = async (id: string) => dataOf(await readCloudPrepSyncSnapshot(fixture.context, id));
 const stored = async (id: string) => (await readIndex(fixture.root)).find((record) => record.id === id)!;
 
 describe("cloud-linked copies", () => {
@@ -76,10 +79,9 @@ describe("cloud-linked copies", () => {
 
   it("pulls over an unchanged copy, and refuses a pull over local edits or a moved coordinate", async () => {
     const first = await add();
-    const snapshot = await readCloudPrepSyncSnapshot(fixture.context, first.id);
-    if (!snapshot.ok) throw new Error("no snapshot");
+    const snapshot = await snapshotOf(first.id);
     const pulled = docx("pulled");
-    const receipt = { documentId: first.id, expectedLocalRevision: snapshot.data.localRevision, expectedStoredRemoteRevision: "r1", document: input({ revision: "r2", bytes: pulled}) };
+    const receipt = { documentId: first.id, expectedLocalRevision: snapshot.localRevision, expectedStoredRemoteRevision: "r1", document: input({ revision: "r2", bytes: pulled}) };
     expect(await commitCloudPrepPull(fixture.context, receipt)).toMatchObject({ ok: true });
     expect((await stored(first.id)).cloudBaselineRevision).toBe(revisionOf(pulled));
     // A second commit of the same receipt: the stored revision moved on.
@@ -96,10 +98,9 @@ describe("cloud-linked copies", () => {
 
   it("gives a pull whose file name changes extension a new storage name", async () => {
     const first = await add({ filename: "Notes.docx" });
-    const snapshot = await readCloudPrepSyncSnapshot(fixture.context, first.id);
-    if (!snapshot.ok) throw new Error("no snapshot");
+    const snapshot = await snapshotOf(first.id);
     const text = new TextEncoder().encode("plain notes");
-    const result = await commitCloudPrepPull(fixture.context, { documentId: first.id, expectedLocalRevision: snapshot.data.localRevision, expectedStoredRemoteRevision: "r1", document: input({ filename: "Notes.txt", bytes: text }) });
+    const result = await commitCloudPrepPull(fixture.context, { documentId: first.id, expectedLocalRevision: snapshot.localRevision, expectedStoredRemoteRevision: "r1", document: input({ filename: "Notes.txt", bytes: text }) });
     expect(result).toMatchObject({ ok: true, data: { filename: "Notes.txt" } });
     const record = await stored(first.id);
     expect(record.storageName.endsWith(".txt")).toBe(true);
@@ -109,9 +110,8 @@ describe("cloud-linked copies", () => {
   it("refuses a pull while Nearby or another operation holds the copy", async () => {
     const first = await add();
     const token = tryClaimNearbyDocumentOperation(first.id);
-    const snapshot = await readCloudPrepSyncSnapshot(fixture.context, first.id);
-    if (!snapshot.ok) throw new Error("no snapshot");
-    const receipt = { documentId: first.id, expectedLocalRevision: snapshot.data.localRevision, expectedStoredRemoteRevision: "r1", document: input({ revision: "r2" }) };
+    const snapshot = await snapshotOf(first.id);
+    const receipt = { documentId: first.id, expectedLocalRevision: snapshot.localRevision, expectedStoredRemoteRevision: "r1", document: input({ revision: "r2" }) };
     expect(await commitCloudPrepPull(fixture.context, receipt)).toMatchObject({ ok: false, status: 423 });
     expect(await commitCloudPrepPull(fixture.context, receipt, token)).toMatchObject({ ok: true });
     releaseNearbyDocumentLease(token);
@@ -119,14 +119,13 @@ describe("cloud-linked copies", () => {
 
   it("records a push, and says when the copy changed while it uploaded", async () => {
     const first = await add();
-    const snapshot = await readCloudPrepSyncSnapshot(fixture.context, first.id);
-    if (!snapshot.ok) throw new Error("no snapshot");
+    const snapshot = await snapshotOf(first.id);
     const path = managedFilePath(fixture.root, (await stored(first.id)).storageName);
     await writeFile(path, docx("typed during upload"));
-    const receipt = { documentId: first.id, expectedStoredRemoteRevision: "r1", uploadedLocalRevision: snapshot.data.localRevision, remoteRevision: "r9", remoteModifiedAt: null, webUrl: null, accountLabel: "debater@example.org" };
+    const receipt = { documentId: first.id, expectedStoredRemoteRevision: "r1", uploadedLocalRevision: snapshot.localRevision, remoteRevision: "r9", remoteModifiedAt: null, webUrl: null, accountLabel: "debater@example.org" };
     const result = await commitCloudPrepPush(fixture.context, receipt);
     expect(result).toMatchObject({ ok: true, data: { localChangedDuringPush: true } });
-    expect(await stored(first.id)).toMatchObject({ cloudRevision: "r9", cloudBaselineRevision: snapshot.data.localRevision });
+    expect(await stored(first.id)).toMatchObject({ cloudRevision: "r9", cloudBaselineRevision: snapshot.localRevision });
     expect(await commitCloudPrepPush(fixture.context, receipt)).toMatchObject({ ok: false, code: "sync_coordinate_changed" });
   });
 
