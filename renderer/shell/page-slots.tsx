@@ -8,6 +8,9 @@ import { CardCutterPage } from "../card-cutter/page/CardCutterPage.js";
 import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
+import { HomePage } from "../home/HomePage.js";
+import { desktopEntitlements } from "../research/research-access.js";
+import { requestFlowLibraryAction } from "./page-requests.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
 import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
@@ -28,6 +31,7 @@ export interface PageSlotInputs {
 }
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
+  if (page === "home") return <HomeSlot />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
   // Until the prep library page arrives, its route holds the shared documents list and their workspace.
@@ -50,6 +54,18 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
   if (page === "cardcutter") return <CardCutterSlot active={visible} />;
   if (page === "tabroom") return <TabroomPage active={visible} />;
   return placeholder(page);
+}
+
+function HomeSlot(): ReactElement {
+  const profile = useApp((state) => state.profile);
+  const goToFlows = () => appState().setRoute("flows");
+  return (
+    <HomePage
+      tabroomEntitled={desktopEntitlements(profile).tabroom}
+      onJoinFlow={() => requestFlowLibraryAction("join", appState().route, goToFlows)}
+      onImportFlow={() => requestFlowLibraryAction("import", appState().route, goToFlows)}
+    />
+  );
 }
 
 /** The shell keys kept-alive pages by account, so another account gets a fresh card cutter. */

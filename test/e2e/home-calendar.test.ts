@@ -1,0 +1,80 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
+const PASSWORD = "a long calendar password";
+const DATE_ID = "3b241101-e2bb-4255-8caf-4136c566a962";
+
+let server: RunningLocalServer;
+let scratch: string;
+const apps: RunningApp[] = [];
+
+async function post(target: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, string>> {
+  const answer = await fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) });
+  return (await answer.json()) as Record<string, string>;
+}
+
+/** A user with one personal date on the server, three days from now. */
+async function seedWithDate(email: string, name: string, title: string): Promise<void> {
+  await post("/test-control/account/seed-user", { email, password: PASSWORD, display_name: name });
+  const session = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
+  const start = new Date();
+  start.setHours(0, 0, 0, 0);
+  start.setDate(start.getDate() + 3);
+  const seconds = start.getTime() / 1000;
+  const answer = await fetch(`${server.url}/personal_calendar/${DATE_ID}`, {
+    method: "PUT",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) },
+    body: JSON.stringify({ title, location: "Room 12", start_at: seconds, end_at: seconds }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Email" }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-home-"));
+  server = await startLocalServer(scratch);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+}, 60_000);
+afterAll(async () => {
+  for (const app of apps) await app.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("home page in the real app", () => {
+  it("greets the user, shows the month calendar with the server's personal date, and opens the calendar from it", async () => {
+    await seedWithDate("ada@example.test", "Ada Quill", "Scrimmage at Northside");
+    const app = await startApp({ server });
+    apps.push(app);
+    const { page } = app;
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signIn(page, "ada@example.test");
+    await page.getByRole("heading", { name: /^Good (morning|afternoon|evening), Ada$/ }).waitFor({ timeout: 20_000 });
+    const calendar = page.getByRole("group", { name: "Tournament calendar" }).or(page.locator("[aria-label='Tournament calendar']"));
+    await calendar.getByText("TOURNAMENT CALENDAR").waitFor();
+    const next = page.getByRole("button", { name: /Scrimmage at Northside/ });
+    await next.waitFor({ timeout: 15_000 });
+    await expect(next.textContent()).resolves.toContain("Room 12");
+    await expect(page.getByText("Showing available dates").count()).resolves.toBe(0);
+    const stats = page.getByText("ROUNDS FLOWED");
+    await stats.waitFor();
+    await expect(page.getByRole("button", { name: /, 1 event$/ }).count()).resolves.toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Next month" }).click();
+    await page.getByRole("button", { name: "Back to this month" }).click();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "home-page.png"), fullPage: true });
+    await next.click();
+    await page.getByTestId("home-page").waitFor({ state: "detached" });
+  }, 90_000);
+});
