@@ -13,11 +13,12 @@ declare const window: any;
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const EMAIL = "avery@example.test";
 const PASSWORD = "a long shell password";
+const HOME_GREETING = /^Good (morning|afternoon|evening), /;
 const ACCENTS = ["indigo", "royal", "sky", "teal", "emerald", "plum", "rose", "bronze", "graphite"] as const;
 
 /** Each sidebar row, its route, and what its page shows a user. */
 const ROUTES: Array<{ row: string; route: string; shows: (page: Page) => ReturnType<Page["getByRole"]> }> = [
-  { row: "Home", route: "home", shows: (page) => page.getByRole("heading", { name: "Home" }) },
+  { row: "Home", route: "home", shows: (page) => page.getByRole("heading", { name: HOME_GREETING }) },
   { row: "My Flows", route: "flows", shows: (page) => page.getByRole("button", { name: "Join a ShareFlow" }) },
   { row: "Round Scouting", route: "rounds", shows: (page) => page.getByRole("heading", { name: "Round Scouting" }) },
   { row: "Quarvelton AI", route: "ai", shows: (page) => page.getByRole("heading", { name: "Quarvelton AI" }) },
@@ -69,7 +70,7 @@ async function goHome(): Promise<void> {
   await expect.poll(route).toBe("home");
 }
 
-async function expectShown(name: string): Promise<void> {
+async function expectShown(name: string | RegExp): Promise<void> {
   await visibleMain().getByRole("heading", { name, exact: true }).first().waitFor({ timeout: 10_000 });
 }
 
@@ -131,7 +132,7 @@ describe("the page shell in the real app", () => {
           await page().keyboard.press("Enter");
         }
         await expect.poll(route, { message: `back from ${name} by ${way}` }).toBe("home");
-        await expectShown("Home");
+        await expectShown(HOME_GREETING);
       }
     }
     // Every other route too: Escape and the palette lead Home from each.
