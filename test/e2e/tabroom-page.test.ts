@@ -22,6 +22,8 @@ const fake = new FakeTabroom()
   .addPage("/index/index.mhtml", { html: fixturePage("tournaments") })
   .addPage("/index/tourn/postings/index.mhtml", { html: pairings })
   .addPage("/index/tourn/postings/round.mhtml", { html: pairings })
+  .addPage("/index/tourn/postings/judge.mhtml", { html: "<div class='main'><h2>Dana Whitfield</h2><table><tr><th>Round</th><th>Aff</th></tr><tr><td>R1</td><td>Lakeview MR</td></tr></table></div>" })
+  .addPage("/index/tourn/index.mhtml", { html: "<div class='main'><h2>Harbor Point Invitational</h2><p>Welcome to the Harbor Point Invitational.</p></div>" })
   .addApi("/rest/tourns/30112", {
     name: "Harbor Point Invitational",
     city: "Harbor Point",
@@ -93,6 +95,19 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await table.getByRole("cell", { name: "404" }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-live.png") });
 
+    // A judge cell opens the judge's record as a sheet over the pairings; Escape closes it.
+    await table.getByRole("button", { name: "Whitfield" }).click();
+    const sheet = page.getByRole("alertdialog", { name: "Dana Whitfield" });
+    await sheet.getByRole("cell", { name: "Lakeview MR" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-judge-sheet.png") });
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 5_000 });
+    await table.getByRole("cell", { name: "404" }).waitFor();
+
+    await tabroom.getByRole("tab", { name: "Invite" }).click();
+    await tabroom.getByText("Welcome to the Harbor Point Invitational.").waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("button", { name: "Back" }).click();
+    await table.waitFor({ timeout: 5_000 });
     await tabroom.getByRole("button", { name: "Back" }).click();
     await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).waitFor({ timeout: 5_000 });
   }, 120_000);

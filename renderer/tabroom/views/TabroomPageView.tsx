@@ -1,97 +1,107 @@
-/** A projected Tabroom page drawn in-app: as a tournament tab's pane, the student record route, or the sheet. */
-import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, Text, Title3, makeStyles, tokens } from "@fluentui/react-components";
-import { ArrowLeftRegular, DismissRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
-import type { TabroomPageProjection } from "../../../main/tabroom/page-projection.js";
+/** A single Tabroom record outside the tournament tabs: the modal sheet and the student record route. */
+import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, Text, Title3, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowClockwiseRegular, ChevronLeftRegular, DismissRegular, WarningRegular } from "@fluentui/react-icons";
+import { useEffect, type ReactElement } from "react";
 import type { TabroomPageModel } from "../page-model.js";
-import type { TabroomPageState, TabroomPane, TabroomSheetState } from "../page-state.js";
-import { EmptyState, LoadingBlock, TabroomTableView, type TabroomNavigate } from "./view-kit.js";
+import type { TabroomPageState, TabroomSheetState } from "../page-state.js";
+import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
+import { tabroomSheetFallbackTitle, tabroomSheetSubtitle } from "./legacy-rules.js";
+import { TabroomLegacyContent } from "./TabroomLegacy.js";
+import { LoadingBlock, type TabroomNavigate } from "./view-kit.js";
 
 const useStyles = makeStyles({
-  page: { display: "flex", flexDirection: "column", gap: "12px", padding: "16px 24px" },
+  page: { display: "flex", flexDirection: "column", gap: "8px", padding: "16px 24px" },
   head: { display: "flex", alignItems: "center", gap: "8px" },
+  grow: { flexGrow: 1 },
   note: { color: tokens.colorNeutralForeground3 },
-  links: { display: "flex", flexWrap: "wrap", gap: "6px" },
-  error: { color: tokens.colorPaletteRedForeground1 },
-  sheet: { width: "min(900px, 92vw)", maxWidth: "92vw" },
+  subtitle: { display: "block", margin: 0, color: tokens.colorNeutralForeground3, fontWeight: tokens.fontWeightRegular },
+  error: { display: "flex", alignItems: "center", gap: "8px", color: tokens.colorPaletteRedForeground1 },
+  sheet: { width: "min(720px, calc(100vw - 48px))", maxWidth: "calc(100vw - 48px)", maxHeight: "min(560px, calc(100vh - 64px))" },
+  sheetBody: { maxHeight: "calc(min(560px, 100vh - 64px) - 96px)", overflowY: "auto" },
 });
 
-export function ProjectedPage({ page, onNavigate, onLink }: { page: TabroomPageProjection; onNavigate: TabroomNavigate; onLink?: (path: string) => void }): ReactElement {
+function ErrorRow({ text, onRetry }: { text: string; onRetry?: () => void }): ReactElement {
   const styles = useStyles();
-  const follow = onLink ?? ((path: string) => onNavigate(path));
   return (
-    <div className={styles.page}>
-      {page.subheading && <Text className={styles.note}>{page.subheading}</Text>}
-      {page.richBlocks && page.richBlocks.length > 0
-        ? page.richBlocks.map((block, index) => (
-            <Text key={index} as="p" weight={block.kind === "heading" ? "semibold" : "regular"}>
-              {block.kind === "bullet" ? "• " : ""}
-              {block.runs.map((run) => run.text).join("")}
-            </Text>
-          ))
-        : page.summary && <Text as="p">{page.summary}</Text>}
-      {page.sections.map((section) => (
-        <section key={section.id} aria-label={section.title || undefined}>
-          {section.title && <Text weight="semibold">{section.title}</Text>}
-          <TabroomTableView table={section.table} onNavigate={(path, context) => (onLink ? onLink(path) : onNavigate(path, context))} caption={section.title || undefined} />
-        </section>
-      ))}
-      {page.links.length > 0 && (
-        <div className={styles.links} role="list" aria-label="Links on this page">
-          {page.links.map((link) => (
-            <Button key={link.path} role="listitem" size="small" appearance={link.selected ? "primary" : "secondary"} onClick={() => follow(link.path)}>
-              {link.label}
-            </Button>
-          ))}
-        </div>
+    <div role="alert" className={styles.error}>
+      <WarningRegular aria-hidden />
+      <Text>{text}</Text>
+      {onRetry && (
+        <Button size="small" onClick={onRetry}>
+          Try Again
+        </Button>
       )}
     </div>
   );
 }
 
-/** A tournament tab's pane: its page, a loading block until the first page, and the load's error. */
-export function TabroomLegacyPane({ pane, onLink, onNavigate, onRetry }: { pane: TabroomPane | undefined; onLink(path: string): void; onNavigate: TabroomNavigate; onRetry(): void }): ReactElement {
-  const styles = useStyles();
-  if (!pane || (!pane.page && pane.loading)) return <LoadingBlock label="Loading…" />;
-  return (
-    <>
-      {pane.error && (pane.page ? <Text role="alert" className={styles.error}>{pane.error}</Text> : <EmptyState title={pane.error} onRetry={onRetry} />)}
-      {pane.page && <ProjectedPage page={pane.page} onNavigate={onNavigate} onLink={onLink} />}
-    </>
-  );
-}
-
 export function StudentRecordPage({ state, model, onNavigate }: { state: TabroomPageState; model: TabroomPageModel; onNavigate: TabroomNavigate }): ReactElement {
   const styles = useStyles();
-  const title = state.studentRecordPage?.title || state.studentRecordTitle || "Tabroom";
+  const page = state.studentRecordPage;
+  const title = state.studentRecordTitle || page?.title || "Tournament Record";
   return (
-    <div>
-      <div className={styles.page}>
-        <div className={styles.head}>
-          <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Close record" onClick={() => model.closeStudentRecord()} />
-          <Title3 as="h2">{title}</Title3>
-        </div>
+    <div className={styles.page}>
+      <div>
+        <Button shape="circular" size="small" icon={<ChevronLeftRegular />} onClick={() => model.closeStudentRecord()}>
+          Records
+        </Button>
       </div>
-      {state.studentRecordLoading && <LoadingBlock label="Loading…" />}
-      {state.studentRecordError && <EmptyState title={state.studentRecordError} onRetry={() => model.openStudentRecord(state.studentRecordPath, state.studentRecordTitle)} />}
-      {state.studentRecordPage && <ProjectedPage page={state.studentRecordPage} onNavigate={onNavigate} />}
+      <div className={styles.head}>
+        <Title3 as="h2">{title}</Title3>
+        <div className={styles.grow} />
+        {state.studentRecordLoading && <Spinner size="tiny" />}
+      </div>
+      {page?.subheading && <Text as="p" className={styles.note}>{page.subheading}</Text>}
+      {state.studentRecordError && <ErrorRow text={state.studentRecordError} />}
+      {state.studentRecordLoading && !page && <LoadingBlock label="Fetching the round-by-round record…" />}
+      {page && <TabroomLegacyContent page={page} filter="" activeTabId={null} onNavigate={onNavigate} />}
     </div>
   );
 }
 
 export function TabroomNativeSheet({ sheet, model, onNavigate }: { sheet: TabroomSheetState | null; model: TabroomPageModel; onNavigate: TabroomNavigate }): ReactElement | null {
   const styles = useStyles();
+  const open = sheet !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      // The shell takes an unhandled Escape as "back"; this one only closes the sheet.
+      event.preventDefault();
+      model.closeSheet();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open, model]);
   if (!sheet) return null;
+  const title = sheet.page?.title || tabroomSheetFallbackTitle(sheet.path);
+  const refresh = () => model.openSheet(sheet.path, true);
   return (
-    <Dialog open onOpenChange={(_, data) => !data.open && model.closeSheet()}>
-      <DialogSurface className={styles.sheet}>
+    <Dialog open modalType="alert">
+      <DialogSurface className={styles.sheet} aria-label={title}>
         <DialogBody>
-          <DialogTitle action={<Button appearance="subtle" aria-label="Close" icon={<DismissRegular />} onClick={() => model.closeSheet()} />}>
-            {sheet.page?.title ?? "Tabroom"} {sheet.loading && <Spinner size="tiny" />}
+          <DialogTitle
+            action={
+              <div className={styles.head}>
+                {sheet.loading && <Spinner size="tiny" />}
+                <Tooltip content="Refresh" relationship="description">
+                  <Button appearance="subtle" aria-label="Refresh this Tabroom sheet" icon={<ArrowClockwiseRegular />} onClick={refresh} />
+                </Tooltip>
+                <Tooltip content="Close" relationship="description">
+                  <Button appearance="subtle" aria-label="Close Tabroom sheet" icon={<DismissRegular />} autoFocus onClick={() => model.closeSheet()} />
+                </Tooltip>
+              </div>
+            }
+          >
+            {title}
+            <Text as="p" size={200} className={styles.subtitle}>
+              {tabroomSheetSubtitle(sheet.page, sheet.path)}
+            </Text>
           </DialogTitle>
-          <DialogContent>
-            {sheet.error && <Text role="alert" className={styles.error}>{sheet.error}</Text>}
-            {sheet.page ? <ProjectedPage page={sheet.page} onNavigate={onNavigate} /> : sheet.loading && <LoadingBlock label="Loading…" />}
+          <DialogContent className={styles.sheetBody}>
+            {sheet.error && <ErrorRow text={sheet.error} onRetry={refresh} />}
+            {sheet.loading && !sheet.page && <LoadingBlock label={`Loading from ${TABROOM_WEB_DOMAIN}…`} />}
+            {sheet.page && <TabroomLegacyContent page={sheet.page} filter="" activeTabId={null} onNavigate={onNavigate} />}
           </DialogContent>
         </DialogBody>
       </DialogSurface>

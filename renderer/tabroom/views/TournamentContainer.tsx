@@ -9,7 +9,7 @@ import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
 import { engineModeLabel } from "./TabroomNavbar.js";
-import { TabroomLegacyPane } from "./TabroomPageView.js";
+import { TabroomLegacyPane } from "./TabroomLegacy.js";
 import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, TabroomTableView, filteredTable, tabroomRelativeTime, type TabroomNavigate } from "./view-kit.js";
 
 const TOURN_TABS: readonly [TabroomTournamentTab, string][] = [
@@ -113,12 +113,7 @@ export function TournamentContainer({ state, model, live, onNavigate }: Props): 
       {tab === "pairings" ? (
         <PairingsView state={state} model={model} live={live} onNavigate={onNavigate} />
       ) : (
-        <TabroomLegacyPane
-          pane={pane}
-          onNavigate={onNavigate}
-          onLink={(path) => model.openPaneLink(tab as TabroomPaneTab, path)}
-          onRetry={() => model.refreshPane(tab as TabroomPaneTab)}
-        />
+        <TabroomLegacyPane tab={tab as TabroomPaneTab} pane={pane} model={model} onNavigate={onNavigate} />
       )}
     </div>
   );
