@@ -43,6 +43,7 @@ import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import { teamFileChannelOperations } from "../team/team-file-channels.js";
 import { roundAIChannelOperations } from "../round-ai/index.js";
+import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
@@ -69,6 +70,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
       library: { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid },
     }),
     ...tabroomChannelOperations(services.tabroom, services.opener),
+    ...roundScoutingChannelOperations(services.tabroom),
     ...evidenceHistoryChannelOperations({ userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
     ...evidenceClipboardChannelOperations(services.clipboard),
     ...diveviLandChannelOperations(services.diveviLandReader, services.diveviLandScouting),

@@ -7,6 +7,7 @@ import { registerFlows } from "../flows/register-flows.js";
 import { registerDiveviLand } from "../divevi-land/register-divevi-land.js";
 import { registerMessages } from "../messages/register-messages.js";
 import { registerConnectivityProbe } from "../probe/connectivity-probe.js";
+import { registerOpponentBrief } from "../opponent-brief/register-opponent-brief.js";
 import { registerPersonalCalendar } from "../personal-calendar/register-personal-calendar.js";
 import { registerSharedDocuments } from "../shared-documents/register-shared-documents.js";
 import { registerTeamFormats } from "../team-formats/register-team-formats.js";
@@ -31,5 +32,6 @@ export function registerFeatures(app: ServerApp): void {
   registerCardCutter(app, app.services.ai ?? { endpoint: null });
   registerSupport(app, app.services.ai ?? { endpoint: null });
   registerPersonalCalendar(app);
+  registerOpponentBrief(app);
   if (app.testControl) registerTestControlReset(app.testControl, app.services);
 }

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+
+const FINGERPRINT = "68d4035f890532b80b4a30e0aa80d03ac140b618b0351a6ef629f6f2d39f6250";
+
+const request = {
+  schema_version: 1,
+  pairing_fingerprint: FINGERPRINT,
+  tournament: { id: "812", name: "Harbor Point Invitational", event_name: "Policy Varsity", round_label: "Round 3" },
+  student: { entry_id: "17", code: null, side: "Aff", room: "Hall 4" },
+  opponent: {
+    entry_id: "29",
+    display_name: "Lakeview MR",
+    prior_rounds: [
+      { round: "Round 1", side: "Neg", decision: "W", points: "28.5", opponent: null, judge: null },
+      { round: "Round 2", side: null, decision: "L", points: null, opponent: null, judge: null },
+    ],
+  },
+  ranking: { status: "published", label: "Prelim record order", position: "#3 of 40" },
+  judges: [
+    { name: "Kim", paradigm_text: "Tech over truth.", paradigm_status: "available" },
+    { name: "Ode", paradigm_text: null, paradigm_status: "unavailable" },
+  ],
+  fetched_at: null,
+};
+
+describe("opponent brief on the local server", () => {
+  let server: RunningServer;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+    const post = (target: string, body: unknown) => fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    await post("/test-control/account/seed-user", { email: "scout@example.com", password: "a scouting password" });
+    const session = (await (await post("/login", { email: "scout@example.com", password: "a scouting password", device_name: "PC" })).json()) as Record<string, string>;
+    headers = { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+  });
+  afterAll(() => server.close());
+
+  const brief = async (body: unknown, withHeaders = headers) => {
+    const response = await fetch(`${server.url}/tabroom/opponent_brief`, { method: "POST", headers: withHeaders, body: JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const mode = (value: string) =>
+    fetch(`${server.url}/test-control/opponent-brief`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ mode: value }) });
+
+  it("answers the same verified brief for the same material", async () => {
+    const first = await brief(request);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      schema_version: 1,
+      pairing_fingerprint: FINGERPRINT,
+      model: "gpt-5.6-merrowin:stable",
+      provider: "quarvelton_ai",
+      error: null,
+      facts: { wins: 1, losses: 1, rounds_count: 2, ranking: "#3 of 40 · Prelim record order", judge_names: ["Kim", "Ode"], paradigm_available: true, missing_paradigm_count: 1 },
+    });
+    expect(first.body.brief).toContain("Lakeview MR — Round 3");
+    expect(first.body.brief).toContain("Ode: no paradigm found");
+    expect((await brief(request)).body).toEqual(first.body);
+  });
+
+  it("reports a brief in progress and an unavailable service when told to", async () => {
+    await mode("in_progress");
+    expect(await brief(request)).toMatchObject({ status: 202, body: { provider: null, brief: null, error: "tabroom_brief_in_progress", pairing_fingerprint: FINGERPRINT } });
+    await mode("unavailable");
+    expect((await brief(request)).status).toBe(503);
+    await mode("ready");
+  });
+
+  it("refuses a request without a session or with malformed material", async () => {
+    expect((await brief(request, { "Content-Type": "application/json" })).status).toBe(401);
+    expect((await brief({ ...request, pairing_fingerprint: "ABC" })).status).toBe(400);
+    expect((await brief({ ...request, judges: [...request.judges, ...request.judges] })).status).toBe(400);
+    expect((await brief({ ...request, schema_version: 2 })).status).toBe(400);
+  });
+});
