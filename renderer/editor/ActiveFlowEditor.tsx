@@ -27,6 +27,7 @@ import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } fr
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
 import { DocumentsSide, SidePanelFrame } from "./PendingPanels.js";
+import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
 import { saveLabel } from "./save-rules.js";
 import { SelectedCellsBar } from "./SelectedCellsBar.js";
@@ -89,6 +90,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   const [viewMode, setViewMode] = useState<"flow" | "docs">("flow");
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
+  const selectedCells = useStore(view, (state) => state.selectedCells);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
   const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => takeHandedFileNotice(flow.id));
   const [fileOperation, setFileOperation] = useState<FileOperation | null>(null);
@@ -481,12 +483,13 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const panel =
     sidePanel === null ? null : (
       <div className={layout.panelInline || sidePanel === "nearby" ? undefined : styles.overlay}>
-        <SidePanelFrame
-          label={sidePanel === "ai" ? "Quarvelton AI" : "Chat"}
-          closeLabel={sidePanel === "ai" ? "Close Quarvelton AI" : "Close Chat"}
-          width={sidePanel === "ai" ? layout.panelWidth : layoutState.containerWidth <= 1240 ? 330 : 360}
-          onClose={() => setSidePanel(null)}
-        />
+        {sidePanel === "ai" ? (
+          <div style={{ width: layout.panelWidth, height: "100%" }}>
+            <FlowEditorAIPanel flow={flow} expectedUid={userId} selectedCellKeys={selectedCells} disabledForRound={!dialogs.aiEnabled} onClose={() => setSidePanel(null)} />
+          </div>
+        ) : (
+          <SidePanelFrame label="Chat" closeLabel="Close Chat" width={layoutState.containerWidth <= 1240 ? 330 : 360} onClose={() => setSidePanel(null)} />
+        )}
       </div>
     );
 
