@@ -41,6 +41,7 @@ export const NEARBY_STATUS = Object.freeze({
   scanningBluetooth: "Looking for the host over Bluetooth…",
   connecting: "Establishing an encrypted local connection…",
   connectingBluetooth: "Establishing an encrypted Bluetooth connection…",
+  connectingOverBluetooth: "Connecting to the nearby device over Bluetooth…",
   waitingForInvitation: "Waiting for the host to approve your request…",
   invitationPending: "Review the nearby request.",
   verifying: "Compare the six-digit code on both devices.",

@@ -128,6 +128,19 @@ export class NearbyLinkSession {
     return this.peerCapabilities;
   }
 
+  /** A link has proved the share code (key agreement is complete). */
+  get hasProvedLink(): boolean {
+    return this.link !== null;
+  }
+
+  /** Shows a Bluetooth helper's progress while no peer is attached. */
+  showBluetoothStage(stage: "scanning" | "connecting"): void {
+    const phase = this.stateValue.phase;
+    if (this.active?.role !== "guest" || this.link !== null || this.candidates.size > 0 || (phase !== "scanning" && phase !== "connecting")) return;
+    if (stage === "connecting") this.setPhase("connecting", NEARBY_STATUS.connectingOverBluetooth);
+    else this.setPhase("scanning", NEARBY_STATUS.scanningBluetooth);
+  }
+
   /** The host's TCP listener port while it listens. */
   get listenerPort(): number | null {
     return this.discovery?.listenerPort ?? null;
@@ -192,9 +205,14 @@ export class NearbyLinkSession {
   }
 
   /** Adopts a Bluetooth partner stream like a TCP connection; the guest speaks first. False when no peer is awaited. */
-  adoptBluetoothStream(stream: NearbyStream): boolean {
+  adoptBluetoothStream(stream: NearbyStream, besideLocalNetwork = false): boolean {
     const phase = this.stateValue.phase;
-    if (this.active === null || this.link !== null || this.candidates.size > 0 || (phase !== "advertising" && phase !== "scanning")) return false;
+    if (this.active === null || this.link !== null) return false;
+    if (besideLocalNetwork) {
+      // Bluetooth won: a local peer still in its handshake goes, and nothing local is met any more.
+      for (const candidate of [...this.candidates]) this.dropUnauthenticatedCandidate(candidate, false);
+      this.discovery?.stop();
+    } else if (this.candidates.size > 0 || (phase !== "advertising" && phase !== "scanning")) return false;
     this.setPhase("connecting", NEARBY_STATUS.connectingBluetooth);
     const link = this.attach(stream, "Bluetooth");
     if (this.active.role === "guest") {

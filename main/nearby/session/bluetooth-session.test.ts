@@ -87,10 +87,43 @@ describe("a Bluetooth-only Nearby session between two stand-in helpers", () => {
     expect(session.state().phase).toBe("idle");
   });
 
+  it("lets a Bluetooth-only guest reach a host that shares on the local network with Bluetooth beside it", async () => {
+    const host = await sessionWith({ QUARVELTON_BLUETOOTH_BROKER: address }, "both_host_uid");
+    const guest = await sessionWith({ QUARVELTON_BLUETOOTH_BROKER: address }, "both_guest_uid");
+    const code = "FLOW-OFFLINE-BCDEF-GHJKL";
+    const document = { name: "Round 2", format: "policy", flowData: [["b"]], status: "active" };
+    expect(await host.startHost({ code, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document })).toEqual({ ok: true, error: null });
+    expect(host.state()).toMatchObject({ phase: "advertising", status: "Waiting for the nearby device…" });
+    expect(await guest.startGuest({ code, email: "guest@example.org", name: "Guest", expectedHostEmail: "", flowId: FLOW_ID, bluetoothOnly: true })).toEqual({ ok: true, error: null });
+    await waitForPhase(host, "invitation_pending");
+    expect(host.accept()).toBe(true);
+    await waitForPhase(guest, "verifying");
+    expect(host.confirmVerification() && guest.confirmVerification()).toBe(true);
+    await waitForPhase(host, "connected");
+    expect(host.state().transport).toBe("Bluetooth");
+    const lines = (await readFile(path.join(folder, "both_host_uid", NEARBY_BLUETOOTH_LOG), "utf8")).trim().split("\n").map((line) => JSON.parse(line).event);
+    expect(lines).toEqual(expect.arrayContaining(["session-parallel-bluetooth", "session-peer-attached"]));
+  }, 30_000);
+
+  it("refuses a Bluetooth-only start of a flow over the Bluetooth budget", async () => {
+    const session = await sessionWith({ QUARVELTON_BLUETOOTH_BROKER: address }, "budget_uid");
+    const flowData = Array.from({ length: 3 }, () => ["a".repeat(502_443)]);
+    const start = (rows: string[][]) =>
+      session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: { name: "R", format: "policy", flowData: rows, status: "active" }, bluetoothOnly: true });
+    expect(await start(flowData)).toEqual({
+      ok: false,
+      error: "This Flow is too large for Bluetooth Nearby (about 1.5 MiB maximum). Use Local Wi-Fi, or share a smaller Flow, then try again.",
+    });
+    expect((await start([...flowData.slice(0, 2), ["a".repeat(502_442)]])).ok).toBe(true);
+  });
+
   it("fails the session with the helper's own message when it breaks after starting", async () => {
     const session = await sessionWith({ QUARVELTON_BLUETOOTH_BROKER: address, QUARVELTON_BLUETOOTH_FAULT: "error-then-exit" }, "fault_uid");
     await session.startGuest({ code: CODE, email: "guest@example.org", name: "Guest", expectedHostEmail: "", flowId: FLOW_ID, bluetoothOnly: true });
     await waitForPhase(session, "failed");
     expect(session.state().error).toBe("The stand-in radio was removed.");
+    const lines = (await readFile(path.join(folder, "fault_uid", NEARBY_BLUETOOTH_LOG), "utf8")).trim().split("\n").map((line) => JSON.parse(line));
+    expect(lines.filter((line) => line.event === "session-phase").map((line) => line.phase)).toEqual(["scanning", "failed"]);
+    expect(lines.find((line) => line.event === "session-failed")).toMatchObject({ phase: "scanning", role: "guest", message: "The stand-in radio was removed." });
   });
 });

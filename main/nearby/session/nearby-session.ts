@@ -30,6 +30,7 @@ import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
 import { FlowSharing, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
 import { NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
 import { prepareStart } from "./prepare-start.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
 import type { NearbyBluetoothReport } from "../bluetooth/bluetooth-reports.js";
@@ -86,6 +87,13 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions, Document
 type Listener = (notice: unknown) => void;
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
+
+/** The UTF-8 bytes of a flow's cells, what the Bluetooth budget weighs. */
+function flowContentBytes(document: NearbyFlowDocument): number {
+  let total = 0;
+  for (const row of document.flowData) for (const cell of row) total += utf8ByteLength(cell);
+  return total;
+}
 
 const documentRefusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
 
@@ -193,7 +201,10 @@ export class NearbySession {
         phase: () => this.linkState.phase,
         mode: () => this.mode,
         generation: () => this.generationValue,
-        adopt: (stream) => this.link.adoptBluetoothStream(stream),
+        adopt: (stream, besideLocalNetwork) => this.link.adoptBluetoothStream(stream, besideLocalNetwork),
+        localNetworkWon: () => this.link.hasProvedLink,
+        showStage: (stage) => this.link.showBluetoothStage(stage),
+        flowContentBytes: () => (this.mode === "flow" && this.flow.document !== null ? flowContentBytes(this.flow.document) : null),
         fail: (message) => this.link.fail(message),
         publish: () => this.publish(),
       },
@@ -250,7 +261,12 @@ export class NearbySession {
 
   /** Starts the link session on the local network, or, Bluetooth only, without it and through the helper. */
   private async startTransport(role: NearbyRole, config: NearbyStartConfig, bluetoothOnly: boolean): Promise<NearbyStartResult> {
-    if (!bluetoothOnly) return role === "host" ? this.link.startHost(config) : this.link.startGuest(config);
+    if (!bluetoothOnly) {
+      const started = await (role === "host" ? this.link.startHost(config) : this.link.startGuest(config));
+      if (started.ok) void this.bluetooth.startParallelBluetooth(role, config.rendezvous, this.generationValue);
+      return started;
+    }
+    this.bluetooth.beginBluetoothOnly();
     this.link.startWithoutDiscovery(role, config);
     const generation = this.generationValue;
     try {
@@ -348,7 +364,7 @@ export class NearbySession {
   }
 
   private async start(role: NearbyRole, bluetoothOnly: boolean, prepared: Exclude<ReturnType<typeof prepareStart>, { error: string }>, document: NearbyFlowDocument | null, canceled: string): Promise<NearbyStartResult> {
-    const bluetoothRefusal = bluetoothOnly ? this.bluetooth.bluetoothStartError(role) : null;
+    const bluetoothRefusal = bluetoothOnly ? await this.bluetooth.bluetoothStartError(role, document === null ? null : flowContentBytes(document)) : null;
     if (bluetoothRefusal !== null) return { ok: false, error: bluetoothRefusal };
     if (this.reservation !== null || this.teardownCompletion !== null) return { ok: false, error: NEARBY_START_BUSY_ERROR };
     const reservation = Symbol("nearby-start");
@@ -380,10 +396,10 @@ export class NearbySession {
   }
 
   /** The checks both document starts make before they take the start reservation. */
-  private documentStartRefusal(role: NearbyRole, prepared: PreparedDocumentStart | { error: string }, bluetoothOnly: boolean): NearbyDocumentStartResult | null {
+  private async documentStartRefusal(role: NearbyRole, prepared: PreparedDocumentStart | { error: string }, bluetoothOnly: boolean): Promise<NearbyDocumentStartResult | null> {
     if (this.anotherSessionActive()) return documentRefusal("Another Nearby session is already using local discovery.");
     if ("error" in prepared) return documentRefusal(prepared.error);
-    const bluetoothRefusal = bluetoothOnly ? this.bluetooth.bluetoothStartError(role) : null;
+    const bluetoothRefusal = bluetoothOnly ? await this.bluetooth.bluetoothStartError(role) : null;
     if (bluetoothRefusal !== null) return documentRefusal(bluetoothRefusal);
     if (this.reservation !== null || this.teardownCompletion !== null) return documentRefusal(NEARBY_START_BUSY_ERROR);
     return null;
@@ -393,7 +409,7 @@ export class NearbySession {
     const refusal = documentRefusal;
     const canceled = "Nearby document sharing was canceled.";
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
-    const refused = this.documentStartRefusal("host", prepared, input.bluetoothOnly === true);
+    const refused = await this.documentStartRefusal("host", prepared, input.bluetoothOnly === true);
     if (refused !== null || "error" in prepared) return refused!;
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
@@ -432,7 +448,7 @@ export class NearbySession {
     const refusal = documentRefusal;
     const canceled = "Nearby document discovery was canceled.";
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
-    const refused = this.documentStartRefusal("guest", prepared, input.bluetoothOnly === true);
+    const refused = await this.documentStartRefusal("guest", prepared, input.bluetoothOnly === true);
     if (refused !== null || "error" in prepared) return refused!;
     const reservation = Symbol("nearby-document-start");
     this.reservation = reservation;
@@ -618,6 +634,7 @@ export class NearbySession {
   }
 
   private becameLive(): void {
+    this.bluetooth.stopParallelBluetoothIfUnadopted();
     if (this.mode === "document") {
       if (this.linkState.role !== "host") return;
       const generation = this.generationValue;
@@ -634,10 +651,11 @@ export class NearbySession {
 
   private linkStateChanged(state: NearbyLinkState): void {
     const wasFailed = this.linkState.phase === "failed";
+    this.bluetooth.noteSessionState(this.linkState.phase, state.phase, state.role, state.error);
     this.linkState = state;
     if (state.phase === "failed" && !wasFailed && !this.stopping) {
       this.advanceGeneration();
-      this.bluetooth.stopBluetoothLink();
+      this.bluetooth.endSession();
       if (this.mode === "document") {
         const provisional = this.documents.failed();
         this.releaseDocumentLease();
@@ -716,7 +734,7 @@ export class NearbySession {
       this.files.reset(false);
       this.nonFatalError = null;
       this.link.stop();
-      this.bluetooth.stopBluetoothLink();
+      this.bluetooth.endSession();
       this.flow.drop(keepGuestDocument && this.linkState.role === "guest");
       this.localIdentity = null;
       this.chat.reset();

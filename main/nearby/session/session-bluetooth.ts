@@ -22,7 +22,12 @@ export interface SessionBluetoothHost {
   phase(): NearbyPhase;
   mode(): "flow" | "document" | null;
   generation(): number;
-  adopt(stream: NearbyBluetoothStream): boolean;
+  adopt(stream: NearbyBluetoothStream, besideLocalNetwork: boolean): boolean;
+  /** The local network's link has proved the code. */
+  localNetworkWon(): boolean;
+  showStage(stage: "scanning" | "connecting"): void;
+  /** UTF-8 bytes of the flow's content in flow mode while the session holds one, else null. */
+  flowContentBytes(): number | null;
   fail(message: string): void;
   publish(): void;
 }
@@ -35,6 +40,11 @@ export interface BluetoothCapabilityState {
   bluetoothProbed: boolean;
 }
 
+export const BLUETOOTH_MAX_WIRE_BYTES = 3 * 512 * 1024;
+export const BLUETOOTH_ENVELOPE_RESERVE_BYTES = 64 * 1024;
+export const BLUETOOTH_FLOW_TOO_LARGE_ERROR = "This Flow is too large for Bluetooth Nearby (about 1.5 MiB maximum). Use Local Wi-Fi, or share a smaller Flow, then try again.";
+const CANCELED = "Nearby Bluetooth startup was canceled.";
+
 const DISCONNECTED = {
   flow: "The nearby device disconnected. The last received Flow is still available as a copy.",
   document: "The nearby device disconnected. Every durably applied edit remains in your local document copy.",
@@ -45,6 +55,8 @@ export class SessionBluetooth {
   private probed = false;
   private refresh: Promise<NearbyBluetoothCapability> | null = null;
   private link: NearbyBluetoothLink | null = null;
+  /** "Bluetooth" once a Bluetooth-only start begins or a parallel link is adopted. */
+  private activeTransport: "Local Wi-Fi" | "Bluetooth" | null = null;
 
   constructor(
     private readonly host: SessionBluetoothHost,
@@ -107,12 +119,26 @@ export class SessionBluetooth {
     return result;
   }
 
-  /** Reading a state re-probes in the background while the answer is unusable (the probe cache spaces the tries). */
+  /** Reading an idle state re-probes in the background while the answer is unusable (the probe cache spaces the tries). */
   reprobeBluetoothIfUnusable(): void {
-    if (this.ports !== null && this.refresh === null && (!this.probed || !bluetoothCapabilityIsUsable(this.capability))) void this.refreshBluetoothCapability();
+    if (this.ports !== null && this.host.mode() === null && this.refresh === null && this.probed && !bluetoothCapabilityIsUsable(this.capability)) void this.refreshBluetoothCapability();
   }
 
-  bluetoothStartError(role: NearbyRole): string | null {
+  bluetoothFlowBudgetError(): string | null {
+    const bytes = this.host.flowContentBytes();
+    return bytes !== null && bytes + BLUETOOTH_ENVELOPE_RESERVE_BYTES > BLUETOOTH_MAX_WIRE_BYTES ? BLUETOOTH_FLOW_TOO_LARGE_ERROR : null;
+  }
+
+  private hasRole(role: NearbyRole): boolean {
+    return role === "host" ? this.capability.peripheral : this.capability.central;
+  }
+
+  async bluetoothStartError(role: NearbyRole, flowBytes: number | null = null): Promise<string | null> {
+    await this.refreshBluetoothCapability();
+    if (flowBytes !== null && flowBytes + BLUETOOTH_ENVELOPE_RESERVE_BYTES > BLUETOOTH_MAX_WIRE_BYTES) {
+      this.ports?.log.log("session-start-refused", { role, message: BLUETOOTH_FLOW_TOO_LARGE_ERROR });
+      return BLUETOOTH_FLOW_TOO_LARGE_ERROR;
+    }
     const { peripheral, central, reason } = this.capability;
     if (role === "host" ? peripheral : central) return null;
     const message = reason ?? (role === "host" ? "Bluetooth Nearby cannot host on this PC." : "Bluetooth Nearby cannot join from this PC.");
@@ -123,16 +149,21 @@ export class SessionBluetooth {
   /** Starts the Bluetooth-only link and waits for the helper to advertise or scan; throws its failure. */
   async startBluetooth(role: NearbyRole, rendezvous: string, generation: number): Promise<void> {
     if (this.ports === null) throw new Error("Bluetooth sharing is not available on this computer.");
+    if (generation !== this.host.generation()) throw new Error(CANCELED);
+    const budget = this.bluetoothFlowBudgetError();
+    if (budget !== null) throw new Error(budget);
     this.stopBluetoothLink();
+    this.activeTransport = "Bluetooth";
     const current = () => this.link === link && generation === this.host.generation();
     const link: NearbyBluetoothLink = this.ports.linkFactory({
       onPeer: (stream) => {
-        if (!current() || !this.host.adopt(stream)) {
+        if (!current() || !this.host.adopt(stream, false)) {
           this.ports?.log.log("session-peer-discarded", { role, generation });
           stream.destroy();
           return;
         }
         this.ports?.log.log("session-peer-attached", { role, generation });
+        if (role === "guest") this.ports?.log.log("session-hello-sent", { generation });
       },
       onPeerLost: () => {
         const phase = this.host.phase();
@@ -141,17 +172,123 @@ export class SessionBluetooth {
       onError: (message) => {
         if (current()) this.host.fail(message || BLUETOOTH_LINK_TEXT.stoppedUnexpectedly);
       },
-      onStage: () => undefined,
+      onStage: (stage) => {
+        if (current() && this.activeTransport === "Bluetooth") this.host.showStage(stage);
+      },
     });
     this.link = link;
     this.ports.log.log("session-bluetooth-start", { role, mode: this.host.mode(), rendezvous: loggedRendezvous(rendezvous), generation });
-    await (role === "host" ? link.startHost(rendezvous) : link.startGuest(rendezvous));
-    if (!current()) throw new Error("Nearby Bluetooth startup was canceled.");
+    try {
+      await (role === "host" ? link.startHost(rendezvous) : link.startGuest(rendezvous));
+    } catch (error) {
+      if (this.link === link) this.link = null;
+      link.stop();
+      throw error;
+    }
+    if (!current()) {
+      if (this.link === link) this.link = null;
+      link.stop();
+      throw new Error(CANCELED);
+    }
+  }
+
+  /**
+   * Bluetooth beside the local network from the first moment: whichever transport first brings a
+   * partner through key agreement carries the session. Trouble before adoption retires this link alone.
+   */
+  async startParallelBluetooth(role: NearbyRole, rendezvous: string, generation: number): Promise<void> {
+    const ports = this.ports;
+    if (ports === null) return;
+    this.activeTransport = "Local Wi-Fi";
+    await this.refreshBluetoothCapability();
+    if (generation !== this.host.generation() || this.activeTransport !== "Local Wi-Fi" || this.host.localNetworkWon() || this.link !== null) return;
+    if (!this.hasRole(role) || this.bluetoothFlowBudgetError() !== null) return;
+    ports.log.log("session-parallel-bluetooth", { role, mode: this.host.mode(), rendezvous: loggedRendezvous(rendezvous), generation });
+    const current = () => this.link === link && generation === this.host.generation();
+    const adopted = () => this.activeTransport === "Bluetooth";
+    let link: NearbyBluetoothLink;
+    try {
+      link = ports.linkFactory({
+        onPeer: (stream) => {
+          if (!current()) return void stream.destroy();
+          if (this.host.localNetworkWon()) {
+            ports.log.log("session-parallel-peer-discarded", { role, generation });
+            stream.destroy();
+            this.stopParallelBluetoothIfUnadopted();
+            return;
+          }
+          if (!this.host.adopt(stream, true)) return void stream.destroy();
+          this.activeTransport = "Bluetooth";
+          ports.log.log("session-peer-attached", { role, generation });
+          if (role === "guest") ports.log.log("session-hello-sent", { generation });
+        },
+        onPeerLost: () => {
+          if (!current()) return;
+          if (!adopted()) {
+            ports.log.log("session-parallel-peer-lost", { role, generation });
+            return this.stopParallelBluetoothIfUnadopted();
+          }
+          this.host.fail(DISCONNECTED[this.host.mode() ?? "flow"]);
+        },
+        onError: (message) => {
+          if (!current()) return;
+          if (!adopted()) {
+            ports.log.log("session-parallel-bluetooth-error", { message });
+            return this.stopParallelBluetoothIfUnadopted();
+          }
+          this.host.fail(message || BLUETOOTH_LINK_TEXT.stoppedUnexpectedly);
+        },
+        onStage: (stage) => {
+          if (current() && adopted()) this.host.showStage(stage);
+        },
+      });
+    } catch (error) {
+      ports.log.log("session-parallel-bluetooth-error", { message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    this.link = link;
+    try {
+      await (role === "host" ? link.startHost(rendezvous) : link.startGuest(rendezvous));
+    } catch (error) {
+      ports.log.log("session-parallel-bluetooth-error", { message: error instanceof Error ? error.message : String(error) });
+      if (this.link === link) this.link = null;
+      link.stop();
+      return;
+    }
+    if (!current()) {
+      if (this.link === link) this.link = null;
+      link.stop();
+    }
+  }
+
+  /** The local network won: a parallel link that never carried the session goes. */
+  stopParallelBluetoothIfUnadopted(): void {
+    if (this.activeTransport === "Bluetooth" || this.link === null) return;
+    this.ports?.log.log("session-parallel-retired");
+    this.stopBluetoothLink();
   }
 
   stopBluetoothLink(): void {
     const link = this.link;
     this.link = null;
     link?.stop();
+  }
+
+  /** A Bluetooth-only start runs on Bluetooth from its first phase on. */
+  beginBluetoothOnly(): void {
+    this.activeTransport = "Bluetooth";
+  }
+
+  /** Phase changes of a session on Bluetooth, and failures while Bluetooth is involved, go into the log. */
+  noteSessionState(previous: NearbyPhase, phase: NearbyPhase, role: NearbyRole | null, message: string | null): void {
+    if (phase === previous || this.ports === null) return;
+    if (this.activeTransport === "Bluetooth") this.ports.log.log("session-phase", { phase });
+    if (phase === "failed" && (this.activeTransport === "Bluetooth" || this.link !== null)) this.ports.log.log("session-failed", { phase: previous, role, message });
+  }
+
+  /** A stop or failure: the link goes and the next start chooses its transport afresh. */
+  endSession(): void {
+    this.stopBluetoothLink();
+    this.activeTransport = null;
   }
 }
