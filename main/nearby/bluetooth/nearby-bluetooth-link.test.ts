@@ -26,11 +26,11 @@ afterAll(async () => {
 const launcherWith = (env: Record<string, string>) => standInHelperLauncher({ ...process.env, ...env });
 const log = () => new NearbyBluetoothLog({ userDataDir: null });
 
-function linkWith(env: Record<string, string>) {
+function linkWith(env: Record<string, string>, startTimeoutMs = 15_000) {
   const seen = { peer: null as NearbyBluetoothStream | null, errors: [] as string[], lost: 0, stages: [] as string[] };
   const link = new NearbyBluetoothLink(
     { onPeer: (stream) => (seen.peer = stream), onPeerLost: () => (seen.lost += 1), onError: (message) => seen.errors.push(message), onStage: (stage) => seen.stages.push(stage) },
-    { launcher: launcherWith(env), log: log(), startTimeoutMs: 3000 },
+    { launcher: launcherWith(env), log: log(), startTimeoutMs },
   );
   return { link, seen };
 }
@@ -90,9 +90,10 @@ describe("a Bluetooth link between two stand-in helpers", () => {
     ["a zero frame length", { QUARVELTON_BLUETOOTH_FAULT: "bad-length" }, "link", "The Bluetooth helper sent an out-of-range frame length."],
     ["an unknown frame kind", { QUARVELTON_BLUETOOTH_FAULT: "bad-kind" }, "link", "The Bluetooth helper sent an unknown frame kind."],
     ["an unreadable message", { QUARVELTON_BLUETOOTH_FAULT: "unreadable" }, "link", "The Bluetooth helper sent an unreadable message."],
-  ])("reports %s with its message", async (_case, fault, when, message) => {
+  ])("reports %s with its message", async (_case, fault: { QUARVELTON_BLUETOOTH_FAULT?: string }, when, message) => {
     const env: Record<string, string> = when === "start" && !("QUARVELTON_BLUETOOTH_FAULT" in fault) ? {} : { QUARVELTON_BLUETOOTH_BROKER: address, ...fault };
-    const { link, seen } = linkWith(env);
+    // Only the silent helper waits out its deadline; a loaded machine may take seconds to start one.
+    const { link, seen } = linkWith(env, fault.QUARVELTON_BLUETOOTH_FAULT === "silent-start" ? 1500 : 15_000);
     const started = link.startHost(`${RENDEZVOUS.slice(0, 31)}${when === "start" ? "1" : "2"}`);
     if (when === "start") {
       await expect(started).rejects.toThrow(message);
@@ -101,7 +102,7 @@ describe("a Bluetooth link between two stand-in helpers", () => {
       await vi.waitFor(() => expect(seen.errors).toEqual([message]), { timeout: 5000 });
     }
     link.stop();
-  }, 10_000);
+  }, 20_000);
 
   it("refuses a bad rendezvous and a second start", async () => {
     const { link } = linkWith({ QUARVELTON_BLUETOOTH_BROKER: address });
