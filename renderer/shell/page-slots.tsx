@@ -9,6 +9,7 @@ import { FlowEditor } from "../editor/FlowEditor.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { HomePage } from "../home/HomePage.js";
+import { BreakCalculatorPage } from "../break-calculator/BreakCalculatorPage.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { requestFlowLibraryAction } from "./page-requests.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
@@ -32,6 +33,7 @@ export interface PageSlotInputs {
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
   if (page === "home") return <HomeSlot />;
+  if (page === "breakcalculator") return <BreakCalculatorPage />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
   // Until the prep library page arrives, its route holds the shared documents list and their workspace.

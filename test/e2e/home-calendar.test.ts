@@ -76,5 +76,23 @@ describe("home page in the real app", () => {
     await page.screenshot({ path: path.join(SCREENSHOTS, "home-page.png"), fullPage: true });
     await next.click();
     await page.getByTestId("home-page").waitFor({ state: "detached" });
+
+    // The break calculator, from the sidebar, on a golden case and a refused setup.
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Break Calculator" }).click();
+    await page.getByRole("heading", { name: "Break Calculator" }).waitFor();
+    await page.getByRole("textbox", { name: "Entries" }).fill("1a00");
+    await page.getByRole("textbox", { name: "Prelims" }).fill("6");
+    await page.getByRole("textbox", { name: "Break" }).fill("16");
+    await expect(page.getByRole("textbox", { name: "Entries" }).inputValue()).resolves.toBe("100");
+    await page.getByRole("textbox", { name: "Break" }).press("Enter");
+    await page.getByText("6 of 23 teams on 4 clear on speaks.").waitFor();
+    await page.getByText("4 of 24 teams on 4 clear on speaks.").waitFor();
+    await page.getByText("Both modeled scenarios guarantee the same point total.").waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "break-calculator.png"), fullPage: true });
+    await page.getByRole("textbox", { name: "Break" }).fill("1");
+    await page.getByRole("button", { name: "Calculate break" }).click();
+    await expect(page.getByRole("alert").textContent()).resolves.toContain("The break must be at least the number of teams per round.");
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect(page.getByRole("button", { name: "Calculate break" }).isDisabled()).resolves.toBe(true);
   }, 90_000);
 });
