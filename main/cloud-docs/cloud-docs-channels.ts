@@ -1,12 +1,16 @@
 /** The cloud documents channels this build answers. */
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
+import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
+import { addOneDriveDocument, browseOneDriveResult } from "./cloud-import.js";
 
-export function cloudDocsChannelOperations(auth: CloudDocsAuth): Partial<Record<RequestKey, ChannelOperation>> {
+export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLibraryContext): Partial<Record<RequestKey, ChannelOperation>> {
   return {
     cloudDocsRestore: () => auth.restore(),
     cloudDocsConnect: ({ args }) => auth.connect(args[0]),
     cloudDocsSignOut: ({ args }) => auth.signOut(args[0]),
+    cloudDocsBrowseOneDrive: ({ args }) => browseOneDriveResult(auth, args[0]),
+    cloudDocsAddOneDrive: ({ args }) => addOneDriveDocument(auth, library, args[0]),
   };
 }

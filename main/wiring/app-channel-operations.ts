@@ -83,7 +83,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     supportCancel: ({ ownerId, args }) => services.supportChats.cancelSupportChat(ownerId, args[0]),
     ...openCaselistChannelOperations(services.openCaselist),
     ...roundAIChannelOperations({ client: services.client, selections: services.roundAISelections, readSessionUid: services.readSessionUid, opener: services.opener }),
-    ...cloudDocsChannelOperations(services.cloudDocs),
+    ...cloudDocsChannelOperations(services.cloudDocs, { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid }),
   };
 }
 

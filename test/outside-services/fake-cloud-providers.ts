@@ -16,8 +16,18 @@ export const FAKE_CLOUD_HOSTS = [
   "docs.googleapis.com",
   "login.microsoftonline.com",
   "graph.microsoft.com",
+  "public.files.1drv.com",
   "elsewhere.example.net",
 ] as const;
+
+export const FAKE_DRIVE_ID = "drive-1";
+export const FAKE_DOWNLOAD_HOST = "public.files.1drv.com";
+
+/** A file on the fake drives: its provider record and its bytes. */
+export interface FakeCloudFile {
+  json: Record<string, unknown>;
+  bytes: Uint8Array;
+}
 
 export interface CloudLoggedRequest {
   host: string;
@@ -54,6 +64,9 @@ export class FakeCloudProviders {
   /** When false, a code exchange answers without a refresh token. */
   issueRefreshTokens = true;
   readonly accessTokens = new Set<string>();
+  /** OneDrive items by id, and Google Drive files by id (with the Docs revision of a native doc). */
+  readonly oneDriveItems = new Map<string, FakeCloudFile>();
+  readonly googleFiles = new Map<string, FakeCloudFile & { docsRevision?: string }>();
   readonly refreshTokens = new Set<string>();
   private readonly codes = new Map<string, Grant>();
   private server: https.Server | null = null;
@@ -126,9 +139,44 @@ export class FakeCloudProviders {
       if (!this.accessTokens.has(bearer)) return send(401, { error: { message: "Invalid Credentials" } });
       if (url.pathname === "/drive/v3/about") return send(200, { user: { emailAddress: "debater@example.org" } });
       if (url.pathname === "/v1.0/me") return send(200, { userPrincipalName: "debater@example.org" });
-      return send(404, { error: { message: "File not found." } });
+      return this.files(host, url, send, res);
+    }
+    if (host === FAKE_DOWNLOAD_HOST && url.pathname.startsWith("/content/")) {
+      const item = this.oneDriveItems.get(decodeURIComponent(url.pathname.slice("/content/".length)));
+      if (!item) return send(404, "gone");
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      res.end(item.bytes);
+      return;
     }
     send(404, { error: "not_found" });
+  }
+
+  private files(host: string, url: URL, send: (status: number, payload: unknown, headers?: Record<string, string>) => void, res: ServerResponse): void {
+    const notFound = () => send(404, { error: { message: "File not found." } });
+    const bytes = (data: Uint8Array) => {
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      res.end(data);
+    };
+    if (host === "graph.microsoft.com") {
+      if (url.pathname === "/v1.0/me/drive") return send(200, { id: FAKE_DRIVE_ID, name: "OneDrive" });
+      if (url.pathname === `/v1.0/drives/${FAKE_DRIVE_ID}/root/children` || url.pathname.startsWith(`/v1.0/drives/${FAKE_DRIVE_ID}/root/search(`)) {
+        return send(200, { value: [...this.oneDriveItems.values()].map((item) => item.json) });
+      }
+      const match = /^\/v1\.0\/drives\/([^/]+)\/items\/([^/]+)(\/content)?$/.exec(url.pathname);
+      const item = match && match[1] === FAKE_DRIVE_ID ? this.oneDriveItems.get(decodeURIComponent(match[2]!)) : undefined;
+      if (!item) return notFound();
+      if (match![3]) return send(302, "", { location: `https://${FAKE_DOWNLOAD_HOST}/content/${encodeURIComponent(String(item.json.id))}` });
+      return send(200, item.json);
+    }
+    if (host === "docs.googleapis.com") {
+      const file = this.googleFiles.get(decodeURIComponent(url.pathname.replace("/v1/documents/", "")));
+      return file?.docsRevision ? send(200, { revisionId: file.docsRevision }) : notFound();
+    }
+    const match = /^\/drive\/v3\/files\/([^/]+)(\/export)?$/.exec(url.pathname);
+    const file = match ? this.googleFiles.get(decodeURIComponent(match[1]!)) : undefined;
+    if (!file) return notFound();
+    if (match![2] || url.searchParams.get("alt") === "media") return bytes(file.bytes);
+    return send(200, file.json);
   }
 
   private token(provider: "google" | "microsoft", form: URLSearchParams, send: (status: number, payload: unknown) => void): void {
