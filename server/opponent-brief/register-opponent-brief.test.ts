@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { requestOpponentBrief } from "../../renderer/scouting/opponent-brief.js";
+import type { OpponentBriefRequest } from "../../main/round-scouting/scout-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
 
 const FINGERPRINT = "68d4035f890532b80b4a30e0aa80d03ac140b618b0351a6ef629f6f2d39f6250";
@@ -57,6 +59,18 @@ describe("opponent brief on the local server", () => {
     expect(first.body.brief).toContain("Lakeview MR — Round 3");
     expect(first.body.brief).toContain("Ode: no paradigm found");
     expect((await brief(request)).body).toEqual(first.body);
+  });
+
+  it("passes the app's verification of the reply", async () => {
+    const api = {
+      request: async (envelope: { body?: unknown }) => {
+        const answer = await brief(envelope.body);
+        return { ok: answer.status < 300, status: answer.status, data: answer.body, error: answer.status < 300 ? null : String(answer.body.message) };
+      },
+    };
+    const result = await requestOpponentBrief(api, request as OpponentBriefRequest, "uid");
+    expect(result).toMatchObject({ pending: false, error: null, model: "gpt-5.6-merrowin:stable", facts: { wins: 1, losses: 1, missingParadigmCount: 1 } });
+    expect(result.brief).toContain("Judges:");
   });
 
   it("reports a brief in progress and an unavailable service when told to", async () => {
