@@ -18,7 +18,8 @@ let fake: FakeOpenCaselist;
 let app: RunningApp;
 let scratch: string;
 const page = () => app.page;
-const main = () => page().getByRole("main", { name: "Workspace" });
+// The shown scene only: kept-alive pages (the Tabroom sign-in among them) stay in the workspace, hidden.
+const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `opencaselist-${name}.png`) });
 const prepList = () => page().evaluate(() => window.quarvelton.prep.list()) as Promise<Array<{ filename: string; sourcePath?: string; provider: string; title: string }>>;
 
