@@ -182,6 +182,23 @@ describe("the app's channel wiring", () => {
   });
 });
 
+describe("the message media channels", () => {
+  it("check their arguments, answer without a session, and reset a page's requests when it goes", async () => {
+    const app = wiredApp(null);
+    const reset = vi.spyOn(app.services.teamMessageMedia, "reset");
+    const avatar = { requestId: "00000000-0000-4000-8000-000000000001", expectedUid: "u1", kind: "avatar", url: "https://cdn.example.org/a.png" };
+    expect(await app.registry.request(1, IPC.teamMessageMediaLoad, [{ ...avatar, extra: 1 }])).toMatchObject({ ok: false, status: 400 });
+    expect(await app.registry.request(1, IPC.teamMessageMediaLoad, [avatar])).toMatchObject({ ok: false, status: 401, code: "no_session" });
+    expect(await app.registry.request(1, IPC.teamMessageMediaCancel, [])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessageMediaCancel, [avatar.requestId])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessageMediaReset, ["extra"])).toBe(false);
+    expect(await app.registry.request(1, IPC.teamMessageMediaReset, [])).toBe(true);
+    expect(reset).toHaveBeenCalledTimes(1);
+    (app.host.events as TypedEvents<{ "page-destroyed": { pageId: number } }>).emit("page-destroyed", { pageId: 1 });
+    expect(reset).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("the Nearby flow channels", () => {
   it("reach the session only with well-formed arguments and the bound flow", async () => {
     const app = wiredApp("u1");

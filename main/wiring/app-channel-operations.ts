@@ -41,6 +41,11 @@ import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
 import type { SupportChatInput } from "../support/support-chats.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
+import {
+  forgettingThumbnailsAfter,
+  forgettingThumbnailsOnAccountDeletion,
+  teamMessageMediaChannelOperations,
+} from "../team-messages/media/team-message-media-channels.js";
 import { teamFileChannelOperations } from "../team/team-file-channels.js";
 import { roundAIChannelOperations } from "../round-ai/index.js";
 import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
@@ -77,6 +82,7 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     externalLaunchConsume: () => consumeExternalLaunchIntent(takeExternalLaunchIntent),
     ...noticeChannels(services),
     ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
+    ...teamMessageMediaChannelOperations(services.teamMessageMedia),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
     supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),
@@ -97,6 +103,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
       aiStream: (ownerId) => services.aiStreams.resetOwner(ownerId),
       support: (ownerId) => services.supportChats.cancelSupportChatsForOwner(ownerId),
       teamAttachment: (ownerId) => services.teamAttachments.clearForOwner(ownerId),
+      teamMessageMedia: (ownerId) => services.teamMessageMedia.reset(ownerId),
     },
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
     addFlowTempBytes: services.flowTemp.addFlowTempBytes,
@@ -187,7 +194,7 @@ function prepChannels(services: AppServices): ChannelOperations {
 }
 
 function sessionChannels(services: AppServices): ChannelOperations {
-  return sessionChannelOperations({
+  const operations = sessionChannelOperations({
     sessions: services.sessions,
     client: services.client,
     // Reads the same owner-only key file as the session store's instance.
@@ -195,11 +202,12 @@ function sessionChannels(services: AppServices): ChannelOperations {
     attempts: createAuthAttemptState(),
     platform: process.platform,
   }, { cloudDocsSessionChanged: (uid) => services.cloudDocs.sessionChanged(uid) });
+  return { ...operations, sessionLogout: forgettingThumbnailsAfter(operations.sessionLogout!, services.readSessionUid) };
 }
 
-function apiChannels({ client, teamMessagesRealtime }: AppServices): ChannelOperations {
+function apiChannels({ client, teamMessagesRealtime, readSessionUid }: AppServices): ChannelOperations {
   return {
-    apiRequest: ({ args }) => performApiRequest(client, args[0]),
+    apiRequest: forgettingThumbnailsOnAccountDeletion(({ args }) => performApiRequest(client, args[0]), readSessionUid),
     connectivityProbe: async ({ args }) => {
       const result = await probeConnectivity(client, args[0] as string);
       // A server found reachable again is the moment to stop waiting out the sockets' backoff.

@@ -34,6 +34,8 @@ import { createDocumentRealtimeConnection, type DocumentRealtimeConnection } fro
 import { createNearbySession, type NearbySession } from "../nearby/session/index.js";
 import { DiveviLandReader, DiveviLandScouting } from "../divevi-land/index.js";
 import type { AccountResetPorts } from "../shell/account-resets.js";
+import { createTeamMessageMediaLoader } from "../team-messages/media/team-message-media-channels.js";
+import type { TeamMessageMediaLoader } from "../team-messages/media/team-message-media-loader.js";
 import { APP_VERSION } from "../shell/app-info.js";
 import { TabroomClient } from "../tabroom/client-state.js";
 import { CloudDocsAuth } from "../cloud-docs/cloud-auth.js";
@@ -112,6 +114,8 @@ export interface AppServices {
   diveviLandScouting: DiveviLandScouting;
   /** The process's one inbox socket and one conversation socket. */
   teamMessagesRealtime: TeamMessagesRealtimeHub;
+  /** The one loader of message avatars and attachment previews, with its thumbnail cache. */
+  teamMessageMedia: TeamMessageMediaLoader;
   /** The OpenCaselist client's ports and its per-process state. */
   openCaselist: OpenCaselistContext;
   /** The round AI's picked files and recordings, in memory for the life of the process. */
@@ -217,6 +221,11 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
     diveviLandReader: new DiveviLandReader(mirror),
     diveviLandScouting,
     teamMessagesRealtime,
+    teamMessageMedia: createTeamMessageMediaLoader({
+      readSession: () => sessions.readSession(),
+      clearSession: () => sessions.clearSession(),
+      apiBase: client.baseUrl,
+    }),
     supportChats,
     roundAISelections: new RoundAISelections({ dialogs, readSessionUid }),
     accountResets: {
