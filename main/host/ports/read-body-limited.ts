@@ -9,7 +9,21 @@ export async function readBodyLimited(response: Response, cap: number, tooMuch: 
     throw tooMuch();
   }
   if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
+  const { chunks, total } = await collectBodyChunks(response.body, (_, __, running) => {
+    if (running > cap) throw tooMuch();
+  });
+  return chunks.length === 1 ? chunks[0]! : new Uint8Array(Buffer.concat(chunks, total));
+}
+
+/**
+ * Reads a body chunk by chunk. `admit` sees each chunk's index and the running total with it,
+ * and throws to stop the read; the stream is then cancelled and the error passed on.
+ */
+export async function collectBodyChunks(
+  body: ReadableStream<Uint8Array>,
+  admit: (chunk: Uint8Array, index: number, total: number) => void,
+): Promise<{ chunks: Uint8Array[]; total: number }> {
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
@@ -17,12 +31,12 @@ export async function readBodyLimited(response: Response, cap: number, tooMuch: 
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > cap) throw tooMuch();
+      admit(value, chunks.length, total);
       chunks.push(value);
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw error;
   }
-  return chunks.length === 1 ? chunks[0]! : new Uint8Array(Buffer.concat(chunks, total));
+  return { chunks, total };
 }

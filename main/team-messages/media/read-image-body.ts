@@ -2,6 +2,8 @@
  * An image body within a ceiling, a chunk count and its declared length. The error's message
  * is the code the loader answers with.
  */
+import { collectBodyChunks } from "../../host/ports/read-body-limited.js";
+
 export const MAX_STREAM_CHUNKS = 8192;
 
 export type ImageBodyError = "response_limit" | "fragment_limit" | "empty_response" | "length_mismatch";
@@ -25,22 +27,10 @@ export async function readImageBody(response: Response, ceiling: number): Promis
     if (!Number.isSafeInteger(declared) || declared < 1 || declared > ceiling) return abandon(response, "response_limit");
   }
   if (!response.body) throw new ImageBodyFailure("empty_response");
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (chunks.length >= MAX_STREAM_CHUNKS) throw new ImageBodyFailure("fragment_limit");
-      total += value.byteLength;
-      if (total > ceiling) throw new ImageBodyFailure("response_limit");
-      chunks.push(value);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  }
+  const { chunks, total } = await collectBodyChunks(response.body, (_, index, running) => {
+    if (index >= MAX_STREAM_CHUNKS) throw new ImageBodyFailure("fragment_limit");
+    if (running > ceiling) throw new ImageBodyFailure("response_limit");
+  });
   if (total === 0) throw new ImageBodyFailure("empty_response");
   if (declared !== null && declared !== total) throw new ImageBodyFailure("length_mismatch");
   return new Uint8Array(Buffer.concat(chunks, total));

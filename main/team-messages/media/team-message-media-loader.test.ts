@@ -99,6 +99,13 @@ describe("message media loader", () => {
     const declared = (length: string, body: Uint8Array) => async () => new Response(Buffer.from(body), { headers: { "content-type": "image/png", "content-length": length } });
     expect(await loader(declared("0", bytes) as never).load(1, attachment())).toMatchObject({ status: 413, code: "response_limit" });
     expect(await loader(declared(String(bytes.length + 1), bytes) as never).load(1, attachment())).toMatchObject({ status: 0, code: "download_failed" });
+    const pieces = (count: number) => async () => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({ pull: (c) => (sent++ < count ? c.enqueue(new Uint8Array([sent % 256])) : c.close()) });
+      return new Response(body, { headers: { "content-type": "image/png" } });
+    };
+    expect(await loader(pieces(8193) as never).load(1, attachment())).toMatchObject({ status: 413, code: "fragment_limit" });
+    expect(await loader(pieces(8192) as never).load(1, attachment())).toMatchObject({ status: 415, code: "unsupported_image" });
     const oversize = loader((async () => png(bytes)) as never);
     expect(await oversize.load(1, attachment({ size: bytes.length - 1 }))).toMatchObject({ status: 413, code: "response_limit" });
   });
