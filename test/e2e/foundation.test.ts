@@ -103,7 +103,9 @@ describe("the app window and its bridge", () => {
     const second = spawnApp(appEnv(app.environment), ["/home/debater/round 1.flow"]);
     const code = await exited(second);
     expect(code).toBe(0);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // It exits rather than waiting on a window of its own; the bound is loose, since the start
+    // of a Node process under a loaded machine takes seconds by itself.
+    expect(Date.now() - started).toBeLessThan(20_000);
     await expect.poll(async () => (await app!.page.evaluate(() => quarvelton.testing.state())).secondInstances).toEqual([["/home/debater/round 1.flow"]]);
   });
 

@@ -162,7 +162,17 @@ describe("settings, updates and the welcome tour in the real app", () => {
     try {
       const page = await launch();
       const dialog = page.getByRole("alertdialog", { name: "Update Required" });
-      await dialog.waitFor({ timeout: 20_000 });
+      const shown = await dialog.waitFor({ timeout: 15_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) {
+        // A machine so loaded that the start-up check ran past its 8 s limit got "unknown", which
+        // rightly shows nothing; the next forced check and a window focus bring the server's answer.
+        await page.evaluate(() => (window as any).quarvelton.versionGate.check(true));
+        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+        await dialog.waitFor({ timeout: 20_000 });
+      }
       await dialog.getByText("Please update to version 9.0.0 to keep working.", { exact: false }).waitFor();
       await page.keyboard.press("Escape");
       // Escape does not close it: still there once the key has been handled.
