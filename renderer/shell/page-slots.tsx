@@ -16,6 +16,7 @@ import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
 import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { TabroomPage } from "../tabroom/views/TabroomPage.js";
+import { TabroomOpponentScoutLifecycle } from "../scouting/opponent-scout-instance.js";
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
@@ -87,8 +88,8 @@ export function NewFlowDialogSlot({ open, initialFormat, onClose }: { open: bool
 }
 
 /** Controllers that stay mounted beside every screen; each draws nothing until its subsystem arrives. */
-export function TabroomOpponentScoutLifecycleSlot(): null {
-  return null;
+export function TabroomOpponentScoutLifecycleSlot(): ReactElement {
+  return <TabroomOpponentScoutLifecycle />;
 }
 export function VersionGateControllerSlot(): ReactElement {
   return <VersionGateController />;

@@ -1,0 +1,63 @@
+/** The page's one opponent scout monitor, its hook, and the always-mounted component that binds it to the account. */
+import { useEffect, useSyncExternalStore } from "react";
+import type { TabroomOpponentScoutPoll } from "../../main/round-scouting/scout-records.js";
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { pageApiRequest } from "../account/page-api.js";
+import { getBridge } from "../bridge.js";
+import { pageLocalStorage } from "../formats/local-storage.js";
+import { desktopEntitlements } from "../research/research-access.js";
+import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
+import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-model.js";
+import { tabroomBridge } from "../tabroom/tabroom-instance.js";
+import { requestOpponentBrief } from "./opponent-brief.js";
+import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./opponent-scout-monitor.js";
+
+function opponentScout(force: boolean): Promise<BridgeResult<TabroomOpponentScoutPoll>> {
+  const bridge = getBridge();
+  if (!bridge) return Promise.reject(new Error("Could not reach Tabroom."));
+  const call = (bridge.tabroom as unknown as { opponentScout: (...args: unknown[]) => Promise<BridgeResult<TabroomOpponentScoutPoll>> }).opponentScout;
+  return force ? call(true) : call();
+}
+
+export const tabroomOpponentScoutMonitor = new TabroomOpponentScoutMonitor({
+  restore: () => tabroomBridge.restore(),
+  records: (force) => tabroomBridge.records(force),
+  opponentScout,
+  notify: (uid) => {
+    const bridge = getBridge();
+    return bridge ? (bridge.notifications.show as (kind: string, uid: string) => Promise<unknown>)("tabroom_pairing", uid) : Promise.resolve(false);
+  },
+  requestBrief: (request, uid) => requestOpponentBrief({ request: pageApiRequest }, request, uid),
+  storage: pageLocalStorage,
+  profileUid: () => accountIdOf(appState()),
+  now: () => Date.now(),
+  isOnline: () => (typeof navigator === "undefined" ? true : navigator.onLine),
+  isVisible: () => (typeof document === "undefined" ? true : document.visibilityState !== "hidden"),
+  listen: (handler) => {
+    if (typeof window === "undefined") return;
+    for (const name of ["online", "offline", "focus", "blur"] as const) window.addEventListener(name, () => handler(name));
+    window.addEventListener(TABROOM_CONNECTION_CHANGED_EVENT, () => handler("tabroom-connection"));
+    document.addEventListener("visibilitychange", () => handler("visibilitychange"));
+  },
+});
+
+export function useTabroomOpponentScoutMonitor(): TabroomOpponentScoutState {
+  return useSyncExternalStore(tabroomOpponentScoutMonitor.subscribe, tabroomOpponentScoutMonitor.getSnapshot);
+}
+
+/** Draws nothing: keeps the scout bound to the signed-in account, whichever screen shows. */
+export function TabroomOpponentScoutLifecycle(): null {
+  const profile = useApp((state) => state.profile);
+  const uid = profile ? accountIdOf({ profile }) : "";
+  const entitled = desktopEntitlements(profile).tabroom;
+  useEffect(() => {
+    tabroomOpponentScoutMonitor.activate(uid, desktopEntitlements(appState().profile).tabroom);
+    return () => {
+      tabroomOpponentScoutMonitor.deactivate();
+    };
+  }, [uid]);
+  useEffect(() => {
+    tabroomOpponentScoutMonitor.activate(uid, entitled);
+  }, [uid, entitled]);
+  return null;
+}
