@@ -17,9 +17,10 @@ import { shellAccentVars } from "../theme/accent-css-vars.js";
 import { accountIdOf, appState, appStorePort, useApp } from "./app-store-port.js";
 import { flowInvitationsApiFromBridge } from "./flow-invitations.js";
 import { useProbeConfirmedOnline } from "./online-state.js";
+import { TeamTournamentInfoLaunchNotice } from "../team-hub/announcements/TeamTournamentInfoLaunchNotice.js";
 import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";
 import { requestFlowLibraryAction as handOffFlowLibraryAction, requestProfileEditor, type FlowLibraryAction } from "./page-requests.js";
-import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamNameOf } from "./profile-facts.js";
+import { displayablePhotoUrl, hasTeam, isCoach, profileNameOf, teamIdOf, teamNameOf } from "./profile-facts.js";
 import { activatedConversation, keptAlivePages, routeContent, sceneKey, shellForm, shellKeyAction } from "./route-content.js";
 import { backStep, routeLeft } from "./route-history.js";
 import { FlowInvitationDialog, OfflineSharedFlowDialog } from "./ShellDialogs.js";
@@ -228,6 +229,14 @@ export function DashboardShell(): ReactElement {
         busy={invitations.busy}
         onDismiss={invitations.dismiss}
         onAnswer={(accept) => void invitations.answer(accept)}
+      />
+      <TeamTournamentInfoLaunchNotice
+        userId={accountId}
+        teamId={teamIdOf(profile)}
+        isTeam={teamIdOf(profile) !== ""}
+        isCoach={coach}
+        hidden={flowOpen}
+        onView={() => openTeamHub("announcements", null)}
       />
       <WelcomeTour open={tour.open} onClose={tour.close} onOpenGuide={() => appState().setRoute("userguide")} />
       <OfflineSharedFlowDialog

@@ -35,16 +35,21 @@ export function formatPaneEpoch(epoch: number | null | undefined, withTime = fal
 /** Rounds half toward the future, so 30 s ago is this minute and 30 s ahead is in a minute. */
 const roundTowardFuture = (value: number): number => Math.floor(value + 0.5);
 
-export function relativeEpoch(epoch: number | null | undefined, now = Date.now()): string {
-  if (epoch === null || epoch === undefined) return "No activity";
-  if (typeof epoch !== "number" || !Number.isFinite(epoch)) return "No date";
+/** Minutes, hours or days from now in the locale's words; null from 30 days on. */
+export function relativeWords(epoch: number, now = Date.now()): string | null {
   const delta = epoch - now / 1000;
   const words = new Intl.RelativeTimeFormat(undefined, { numeric: "auto" });
   const size = Math.abs(delta);
   if (size < 3600) return words.format(roundTowardFuture(delta / 60), "minute");
   if (size < 86_400) return words.format(roundTowardFuture(delta / 3600), "hour");
   if (size < 2_592_000) return words.format(roundTowardFuture(delta / 86_400), "day");
-  return formatEpoch(epoch, false, new Date(now));
+  return null;
+}
+
+export function relativeEpoch(epoch: number | null | undefined, now = Date.now()): string {
+  if (epoch === null || epoch === undefined) return "No activity";
+  if (typeof epoch !== "number" || !Number.isFinite(epoch)) return "No date";
+  return relativeWords(epoch, now) ?? formatEpoch(epoch, false, new Date(now));
 }
 
 /** Whole calendar days between two local dates, on a grid that daylight saving cannot shift. */
