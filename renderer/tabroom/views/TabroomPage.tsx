@@ -61,7 +61,9 @@ export function TabroomPage({ active = true }: { active?: boolean }): ReactEleme
         <Spinner size="large" label="Loading Tabroom" />
       </div>
     );
-  else if (!connected) body = <TabroomSignIn onConnected={(username) => model.acceptSignIn(username)} />;
+  // The page stays mounted while hidden; its sign-in form is drawn only while shown, so a hidden
+  // copy never stands beside another page's sign-in fields.
+  else if (!connected) body = active ? <TabroomSignIn onConnected={(username) => model.acceptSignIn(username)} /> : <></>;
   else if (state.searchResults !== null) body = <SearchPage state={state} model={model} onNavigate={navigate} />;
   else if (state.route === "records") body = <RecordsPage state={state} model={model} onNavigate={navigate} />;
   else if (state.route === "browse") body = <TournamentsPage state={state} model={model} onNavigate={navigate} />;
