@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PageStore } from "../formats/local-storage.js";
+import { MemoryStore } from "../../test/round-scouting/memory-store.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 import {
   CACHE_INDEX_KEY,
@@ -15,13 +15,6 @@ import {
   type OpponentScoutCacheEntry,
 } from "./opponent-scout-cache.js";
 import { opponentScoutCacheKey } from "./opponent-scout-keys.js";
-
-class MemoryStore implements PageStore {
-  readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
 
 const NOW = 1_800_000_000_000;
 const entry = (savedAt = NOW, brief = "Plan."): OpponentScoutCacheEntry => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import type { TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../main/round-scouting/scout-records.js";
 import type { TabroomRecords } from "../../main/tabroom/records-page.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { PageStore } from "../formats/local-storage.js";
+import { MemoryStore } from "../../test/round-scouting/memory-store.js";
 import type { OpponentBriefResult } from "./opponent-brief.js";
 import { saveOpponentScoutSeenFingerprint, setOpponentScoutEnabled } from "./opponent-scout-cache.js";
 import { TabroomOpponentScoutMonitor } from "./opponent-scout-monitor.js";
@@ -15,13 +15,6 @@ const snapshot = (fingerprint: string): TabroomOpponentScoutSnapshot => ({
 });
 const A = "a".repeat(64);
 const B = "b".repeat(64);
-
-class MemoryStore implements PageStore {
-  readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
 
 let store: MemoryStore;
 let scoutAnswer: BridgeResult<TabroomOpponentScoutPoll>;
