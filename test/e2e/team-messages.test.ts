@@ -86,6 +86,41 @@ describe("team messages in the running app", () => {
     expect(answers).toEqual([true, { saved: false, storedRevision: 3 }, true, 4, null]);
   });
 
+  it("answers message image requests through the bridge: checked, pinned to the server's attachment path, cancellable", async () => {
+    const token = "0123456789abcdef0123456789abcdef";
+    const answers = await app.page.evaluate(
+      async ({ uid, base, token }) => {
+        const media = window.quarvelton.teamMessageMedia;
+        const request = {
+          requestId: "00000000-0000-4000-8000-000000000048",
+          expectedUid: uid,
+          kind: "attachment",
+          conversationId: "c-1",
+          r2Key: `chat_attachments/c-1/${token}/photo.png`,
+          name: "photo.png",
+          mime: "image/png",
+          size: 1000,
+          url: `${base}/messages/attachments/c-1/${token}/photo.png`,
+        };
+        return [
+          await media.load({ ...request, extra: 1 }),
+          await media.load({ ...request, url: `https://elsewhere.example.org/messages/attachments/c-1/${token}/photo.png` }),
+          await media.load({ ...request, expectedUid: "someone-else" }),
+          await media.load(request),
+          await media.cancel(request.requestId),
+          await media.reset(),
+        ];
+      },
+      { uid: user.uid, base: server.url, token },
+    );
+    expect(answers[0]).toMatchObject({ ok: false, status: 400 });
+    expect(answers[1]).toMatchObject({ ok: false, status: 400, code: "invalid_url" });
+    expect(answers[2]).toMatchObject({ ok: false, status: 409, code: "account_changed" });
+    // The local server keeps no attachments yet, so the pinned request reaches it and is refused.
+    expect(answers[3]).toMatchObject({ ok: false, data: null, code: "download_failed" });
+    expect(answers.slice(4)).toEqual([false, true]);
+  });
+
   it("reports a server that went away and connects again once it is back", async () => {
     const { page } = app;
     await page.evaluate(() => {
