@@ -10,6 +10,8 @@ import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { FlowsPage } from "../flows-page/FlowsPage.js";
 import { HomePage } from "../home/HomePage.js";
 import { BreakCalculatorPage } from "../break-calculator/BreakCalculatorPage.js";
+import { CalendarPage } from "../calendar/CalendarPage.js";
+import { isCoach, teamIdOf } from "./profile-facts.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { requestFlowLibraryAction } from "./page-requests.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
@@ -35,6 +37,7 @@ export interface PageSlotInputs {
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
   if (page === "home") return <HomeSlot />;
   if (page === "breakcalculator") return <BreakCalculatorPage />;
+  if (page === "calendar") return <CalendarSlot />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
   // Until the prep library page arrives, its route holds the shared documents list and their workspace.
@@ -57,6 +60,20 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
   if (page === "cardcutter") return <CardCutterSlot active={visible} />;
   if (page === "tabroom") return <TabroomPage active={visible} />;
   return placeholder(page);
+}
+
+function CalendarSlot(): ReactElement {
+  const profile = useApp((state) => state.profile);
+  const uid = profile ? String(profile.uid ?? "").trim() : "";
+  return (
+    <CalendarPage
+      userId={uid === "" ? "guest" : uid}
+      isTeam={teamIdOf(profile) !== ""}
+      isCoach={isCoach(profile)}
+      tabroomEntitled={desktopEntitlements(profile).tabroom}
+      onOpenTabroom={() => appState().setRoute("tabroom")}
+    />
+  );
 }
 
 function HomeSlot(): ReactElement {

@@ -18,17 +18,20 @@ async function post(target: string, body: unknown, headers: Record<string, strin
   return (await answer.json()) as Record<string, string>;
 }
 
+let session: Record<string, string> = {};
+
 /** A user with one personal date on the server, three days from now. */
 async function seedWithDate(email: string, name: string, title: string): Promise<void> {
   await post("/test-control/account/seed-user", { email, password: PASSWORD, display_name: name });
-  const session = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
+  const login = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
+  session = { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": String(login.device_session) };
   const start = new Date();
   start.setHours(0, 0, 0, 0);
   start.setDate(start.getDate() + 3);
   const seconds = start.getTime() / 1000;
   const answer = await fetch(`${server.url}/personal_calendar/${DATE_ID}`, {
     method: "PUT",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) },
+    headers: { "Content-Type": "application/json", ...session },
     body: JSON.stringify({ title, location: "Room 12", start_at: seconds, end_at: seconds }),
   });
   expect(answer.status).toBe(200);
@@ -54,7 +57,7 @@ afterAll(async () => {
 });
 
 describe("home page in the real app", () => {
-  it("greets the user, shows the month calendar with the server's personal date, and opens the calendar from it", async () => {
+  it("greets the user with the server's personal date on the month calendar, works the break calculator, and adds a synced date on the calendar page", async () => {
     await seedWithDate("ada@example.test", "Ada Quill", "Scrimmage at Northside");
     const app = await startApp({ server });
     apps.push(app);
@@ -94,5 +97,24 @@ describe("home page in the real app", () => {
     await expect(page.getByRole("alert").textContent()).resolves.toContain("The break must be at least the number of teams per round.");
     await page.getByRole("button", { name: "Reset" }).click();
     await expect(page.getByRole("button", { name: "Calculate break" }).isDisabled()).resolves.toBe(true);
+
+    // The calendar page: the server's date is listed; a date added here is saved and synced.
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("heading", { name: "Calendar", exact: true }).waitFor();
+    await page.getByRole("button", { name: "Edit Scrimmage at Northside" }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Add date" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add a date" });
+    await dialog.getByLabel("TITLE").fill("Entry deadline");
+    await dialog.getByLabel("LOCATION · OPTIONAL").fill("Online");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Edit Entry deadline" }).waitFor();
+    await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SCREENSHOTS, "calendar-page.png"), fullPage: true });
+    const titles = async () => {
+      const answer = await fetch(`${server.url}/personal_calendar`, { headers: session });
+      return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title).sort();
+    };
+    await expect.poll(titles, { timeout: 10_000 }).toEqual(["Entry deadline", "Scrimmage at Northside"]);
   }, 90_000);
 });
