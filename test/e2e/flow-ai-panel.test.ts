@@ -1,0 +1,66 @@
+// The flow editor's AI panel in the real app against the local server: a turn about the open
+// flow is answered beside the grid, and the panel closes from its own button.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowIso } from "../../shared/flow/index.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const EMAIL = "ai-panel@example.com";
+const PASSWORD = "correct horse battery";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-panel-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(scratch);
+  app = await startApp({ server });
+  page = app.page;
+  const seed = await fetch(`${server.url}/test-control/account/seed-user`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
+  const { uid } = (await seed.json()) as { uid: string };
+  await page.evaluate((input) => (window as any).quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
+  await page.reload();
+  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+  await page.setViewportSize({ width: 1600, height: 900 });
+  const now = nowIso();
+  const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
+  const flow = { id: randomUUID().toUpperCase(), name: "AI panel flow", format: "Public Forum - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
+  expect(await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the flow editor's AI panel", () => {
+  it("answers a turn about the open flow beside the grid, then closes", async () => {
+    await page.getByRole("button", { name: "Ask Quarvelton" }).first().click();
+    const proceed = page.getByRole("button", { name: "Continue" });
+    if (await proceed.isVisible().catch(() => false)) await proceed.click();
+    const panel = page.getByRole("complementary", { name: "Quarvelton AI" });
+    await panel.waitFor();
+    const composer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    await composer.fill("How do I answer contention one?");
+    await composer.press("Enter");
+    const thread = panel.getByRole("log", { name: "Chat" });
+    await thread.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await thread.getByText("How do I answer contention one?", { exact: true }).isVisible()).toBe(true);
+    const grid = await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).boundingBox();
+    const side = await panel.boundingBox();
+    expect(side!.x).toBeGreaterThanOrEqual(grid!.x + grid!.width - 1);
+    await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-answer.png") });
+    await panel.getByRole("button", { name: "Close Quarvelton AI" }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+  }, 60_000);
+});
