@@ -4,6 +4,7 @@ import type { ChannelOperation } from "../ipc/channel-row.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
 import { addOneDriveDocument, browseOneDriveResult } from "./cloud-import.js";
+import { inspectCloudPrepSync, pullCloudPrepDocument, pushCloudPrepDocument, refreshCloudPrepDocument } from "./cloud-prep-sync.js";
 
 export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLibraryContext): Partial<Record<RequestKey, ChannelOperation>> {
   return {
@@ -12,5 +13,9 @@ export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLib
     cloudDocsSignOut: ({ args }) => auth.signOut(args[0]),
     cloudDocsBrowseOneDrive: ({ args }) => browseOneDriveResult(auth, args[0]),
     cloudDocsAddOneDrive: ({ args }) => addOneDriveDocument(auth, library, args[0]),
+    cloudDocsInspectPrepSync: ({ args }) => inspectCloudPrepSync({ auth, library }, args[0]),
+    cloudDocsPullPrepDocument: ({ args }) => pullCloudPrepDocument({ auth, library }, args[0]),
+    cloudDocsPushPrepDocument: ({ args }) => pushCloudPrepDocument({ auth, library }, args[0]),
+    cloudDocsRefresh: ({ args }) => refreshCloudPrepDocument({ auth, library }, args[0]),
   };
 }

@@ -139,7 +139,7 @@ export class FakeCloudProviders {
       if (!this.accessTokens.has(bearer)) return send(401, { error: { message: "Invalid Credentials" } });
       if (url.pathname === "/drive/v3/about") return send(200, { user: { emailAddress: "debater@example.org" } });
       if (url.pathname === "/v1.0/me") return send(200, { userPrincipalName: "debater@example.org" });
-      return this.files(host, url, send, res);
+      return this.files(req, Buffer.concat(chunks), host, url, send, res);
     }
     if (host === FAKE_DOWNLOAD_HOST && url.pathname.startsWith("/content/")) {
       const item = this.oneDriveItems.get(decodeURIComponent(url.pathname.slice("/content/".length)));
@@ -151,8 +151,9 @@ export class FakeCloudProviders {
     send(404, { error: "not_found" });
   }
 
-  private files(host: string, url: URL, send: (status: number, payload: unknown, headers?: Record<string, string>) => void, res: ServerResponse): void {
+  private files(req: IncomingMessage, body: Buffer, host: string, url: URL, send: (status: number, payload: unknown, headers?: Record<string, string>) => void, res: ServerResponse): void {
     const notFound = () => send(404, { error: { message: "File not found." } });
+    const method = req.method ?? "GET";
     const bytes = (data: Uint8Array) => {
       res.writeHead(200, { "content-type": "application/octet-stream" });
       res.end(data);
@@ -165,6 +166,12 @@ export class FakeCloudProviders {
       const match = /^\/v1\.0\/drives\/([^/]+)\/items\/([^/]+)(\/content)?$/.exec(url.pathname);
       const item = match && match[1] === FAKE_DRIVE_ID ? this.oneDriveItems.get(decodeURIComponent(match[2]!)) : undefined;
       if (!item) return notFound();
+      if (match![3] && method === "PUT") {
+        if (req.headers["if-match"] !== item.json.eTag) return send(412, { error: { message: "The file changed on OneDrive." } });
+        item.bytes = new Uint8Array(body);
+        item.json = { ...item.json, eTag: `"e${randomUUID()}"`, size: body.length };
+        return send(200, item.json);
+      }
       if (match![3]) return send(302, "", { location: `https://${FAKE_DOWNLOAD_HOST}/content/${encodeURIComponent(String(item.json.id))}` });
       return send(200, item.json);
     }
