@@ -11,7 +11,7 @@ import { getBridge } from "../bridge.js";
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
 import { compareByStartThenId } from "./calendar-fields.js";
-import { buildMonthGrid, startOfLocalDay } from "./calendar-days.js";
+import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { dateInputEpoch, dateInputValue, dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
 import {
@@ -70,10 +70,6 @@ const useStyles = makeStyles({
   form: { display: "flex", flexDirection: "column", gap: "8px" },
 });
 
-const shiftMonth = (month: number, by: number): number => {
-  const date = new Date(month);
-  return new Date(date.getFullYear(), date.getMonth() + by, 1).getTime();
-};
 const monthTitle = (month: number) => new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" }).format(month);
 const tabroomBridge = () => (getBridge()?.tabroom ?? null) as unknown as { restore(): Promise<{ connected?: unknown } | null>; records(force?: boolean): Promise<{ ok: boolean; data: unknown; error: string | null }> } | null;
 

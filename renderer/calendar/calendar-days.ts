@@ -10,6 +10,12 @@ export function startOfLocalDay(time: number | Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/** The first day of the month `by` months from the given time's month. */
+export function shiftMonth(time: number, by: number): number {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth() + by, 1).getTime();
+}
+
 /**
  * Sunday on or before the first to Saturday on or after the last. Days are stepped by calendar
  * date, not by 24 hours, so a daylight-saving change never shifts or repeats a day.

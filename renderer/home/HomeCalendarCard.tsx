@@ -2,7 +2,7 @@
 import { Button, Card, Spinner, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, ChevronLeftRegular, ChevronRightRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import { buildMonthGrid, startOfLocalDay } from "../calendar/calendar-days.js";
+import { buildMonthGrid, shiftMonth, startOfLocalDay } from "../calendar/calendar-days.js";
 import { spanContainsDay, type CalendarSpan } from "../calendar/calendar-spans.js";
 import type { HomeCalendar } from "./home-calendar.js";
 import { eventCount, isUpcoming, longDayLabel, monthTitle, spanDateRange, spansInMonth } from "./home-dates.js";
@@ -38,10 +38,6 @@ export interface HomeCalendarCardProps {
   onRetry(): void;
 }
 
-const shiftMonth = (month: number, by: number): number => {
-  const date = new Date(month);
-  return new Date(date.getFullYear(), date.getMonth() + by, 1).getTime();
-};
 
 export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
   const { calendar, loading, shownMonth, now } = props;
