@@ -21,7 +21,7 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPane, TabroomPaneTab } from "../page-state.js";
 import { isNestedResultsPath, TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { bracketSlotHeight, legacyEmptyTitle, teamDecisionClass } from "./legacy-rules.js";
-import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomTableView, filteredTable, type TabroomNavigate } from "./view-kit.js";
+import { EmptyState, GenericTabroomTable, LoadingBlock, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomEntrySection, filteredTable, type TabroomNavigate } from "./view-kit.js";
 
 const useStyles = makeStyles({
   content: { display: "flex", flexDirection: "column", gap: "12px", padding: "12px 0" },
@@ -86,12 +86,13 @@ export function TabroomLegacyContent({ page, filter, activeTabId, onNavigate }: 
   if (page.kind === "studentRecord" && page.sections.length > 0)
     return (
       <div className={styles.content}>
-        {page.sections.map((section) => (
-          <section key={section.id} aria-label={section.title || undefined}>
-            {section.title && <Text weight="semibold">{section.title}</Text>}
-            <TabroomTableView table={section.table} onNavigate={onNavigate} caption={section.title || undefined} />
-          </section>
-        ))}
+        {page.sections.map((section) =>
+          "tournamentId" in section.table ? (
+            <TabroomEntrySection key={section.id} entry={section.table} onNavigate={onNavigate} />
+          ) : (
+            <GenericTabroomTable key={section.id} table={section.table} onNavigate={onNavigate} caption={section.title || undefined} />
+          ),
+        )}
       </div>
     );
   const hasRich = !!page.richText;
@@ -120,11 +121,11 @@ export function TabroomLegacyContent({ page, filter, activeTabId, onNavigate }: 
           <section key={section.id} aria-label={section.title || undefined}>
             {section.title && <h4>{section.title}</h4>}
             {shown.rows.length > 0 ? (
-              <TabroomTableView table={shown} onNavigate={onNavigate} caption={section.title || undefined} />
+              <GenericTabroomTable table={shown} onNavigate={onNavigate} caption={section.title || undefined} />
             ) : filter.trim() ? (
               <Text>{`Nothing matches "${filter}".`}</Text>
             ) : section.table.headers.length > 0 ? (
-              <TabroomTableView table={shown} onNavigate={onNavigate} caption={section.title || undefined} />
+              <GenericTabroomTable table={shown} onNavigate={onNavigate} caption={section.title || undefined} />
             ) : null}
           </section>
         );

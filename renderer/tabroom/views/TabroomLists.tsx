@@ -5,7 +5,7 @@ import type { ReactElement } from "react";
 import type { TabroomSearchResult, TabroomTournamentListing } from "../../../main/tabroom/listing-pages.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomRecordsTab } from "../page-state.js";
-import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomTableView, type TabroomNavigate } from "./view-kit.js";
+import { EmptyState, GenericTabroomTable, LoadingBlock, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomEntrySection, type TabroomNavigate } from "./view-kit.js";
 
 interface ListProps {
   state: TabroomPageState;
@@ -40,25 +40,15 @@ export function RecordsPage({ state, model, onNavigate }: ListProps): ReactEleme
       ) : (
         <>
           {records.current.map((entry) => (
-            <section key={entry.id} className={styles.section} aria-label={entry.title || entry.eventName}>
-              <div className={styles.head}>
-                {entry.tournamentId !== null ? (
-                  <button type="button" className={styles.link} onClick={() => onNavigate(`${TOURNAMENT_PATH}${entry.tournamentId}`, { name: entry.title })}>
-                    {entry.title || "Tournament"}
-                  </button>
-                ) : (
-                  <Text weight="semibold">{entry.title || "Tournament"}</Text>
-                )}
-                <Text className={styles.note}>{[entry.eventName, entry.code].filter(Boolean).join(" · ")}</Text>
-              </div>
-              <TabroomTableView table={entry} onNavigate={onNavigate} caption={entry.title || entry.eventName} />
-            </section>
+            <div key={entry.id} className={styles.section}>
+              <TabroomEntrySection entry={entry} onNavigate={onNavigate} />
+            </div>
           ))}
         </>
       );
   else if (state.recordsTab === "future")
     body = records.future ? (
-      <TabroomTableView table={records.future} onNavigate={onNavigate} caption="Future Tournaments" />
+      <GenericTabroomTable table={records.future} onNavigate={onNavigate} caption="Future Tournaments" />
     ) : (
       <EmptyState title="No future tournaments">Browse upcoming tournaments from the Tournaments tab above.</EmptyState>
     );
@@ -71,7 +61,7 @@ export function RecordsPage({ state, model, onNavigate }: ListProps): ReactEleme
           {records.histories.map((history) => (
             <section key={history.id} className={styles.section} aria-label={history.chapterName}>
               <Text weight="semibold">{history.chapterName}</Text>
-              <TabroomTableView table={history.table} onNavigate={onNavigate} caption={history.chapterName} />
+              <GenericTabroomTable table={history.table} variant="history" onNavigate={onNavigate} caption={history.chapterName} />
             </section>
           ))}
         </>

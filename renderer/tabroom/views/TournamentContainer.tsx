@@ -8,9 +8,10 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
+import { tabroomCountdown, tournamentRoundTime } from "./table-rules.js";
 import { engineModeLabel } from "./TabroomNavbar.js";
 import { TabroomLegacyPane } from "./TabroomLegacy.js";
-import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, TabroomTableView, filteredTable, tabroomRelativeTime, type TabroomNavigate } from "./view-kit.js";
+import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, GenericTabroomTable, filteredTable, tabroomRelativeTime, type TabroomNavigate } from "./view-kit.js";
 
 const TOURN_TABS: readonly [TabroomTournamentTab, string][] = [
   ["invite", "Invite"],
@@ -45,18 +46,6 @@ export function timeZoneNote(timeZone: string): string | null {
     local = undefined;
   }
   return local === timeZone ? null : `Times shown in ${timeZone.replace(/_/g, " ")}`;
-}
-
-function roundTime(start: string | null, timeZone: string): string {
-  if (!start) return "";
-  const time = Date.parse(start);
-  if (!Number.isFinite(time)) return "";
-  const options: Intl.DateTimeFormatOptions = { weekday: "short", hour: "numeric", minute: "2-digit" };
-  try {
-    return new Intl.DateTimeFormat(undefined, timeZone ? { ...options, timeZone } : options).format(time);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(time);
-  }
 }
 
 interface Props {
@@ -130,7 +119,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
   const error = state.selectedRoundId === null ? undefined : state.pairingsErrorByRound[state.selectedRoundId];
   const note = context ? timeZoneNote(context.timeZone) : null;
   const start = selected?.startTime ? Date.parse(selected.startTime) : Number.NaN;
-  const subtitle = [selected?.eventName || "Published rounds", selected ? roundTime(selected.startTime, context?.timeZone ?? "") : "", Number.isFinite(start) && start > Date.now() ? `in ${Math.round((start - Date.now()) / 60_000)} min` : ""]
+  const subtitle = [selected?.eventName || "Published rounds", selected ? tournamentRoundTime(selected.startTime, context?.timeZone ?? "") : "", Number.isFinite(start) && start > Date.now() ? `in ${tabroomCountdown(start)}` : ""]
     .filter(Boolean)
     .join("  ·  ");
   const fetchedAt = held?.fetchedAt ? Date.parse(held.fetchedAt) : Number.NaN;
@@ -140,7 +129,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
   const shown = table ? filteredTable(table, state.pairingFilter) : null;
   if (!selected && state.selectedRoundId === null) body = <LoadingBlock label={state.roundsLoading ? "Loading rounds…" : "Pick a round on the left."} />;
   else if (state.pairingsLoading && !(table && table.rows.length > 0)) body = <LoadingBlock label="Fetching pairings…" />;
-  else if (shown && shown.rows.length > 0) body = <TabroomTableView table={shown} onNavigate={onNavigate} caption={`Pairings: ${selected?.displayName ?? "round"}`} />;
+  else if (shown && shown.rows.length > 0) body = <GenericTabroomTable table={shown} onNavigate={onNavigate} caption={`Pairings: ${selected?.displayName ?? "round"}`} />;
   else if (state.pairingFilter.trim() && table && table.rows.length > 0) body = <Text>{`Nothing matches "${state.pairingFilter}".`}</Text>;
   else if (error) body = <EmptyState title="Couldn't load pairings" onRetry={() => model.refreshPairings()}>{error}</EmptyState>;
   else
