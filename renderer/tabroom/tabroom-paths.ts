@@ -4,21 +4,6 @@ import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } fro
 
 export const TABROOM_WEB_ORIGIN = WEB_BASE;
 export const TABROOM_WEB_DOMAIN = WEB_HOST.replace(/^www\./, "");
-export const TABROOM_PATH_MAX_CHARACTERS = 2048;
-
-/** The page-side path guard: a same-origin path and query, resolved, or null. */
-export function safeTabroomInternalPath(text: string): string | null {
-  const trimmed = text.trim();
-  if (!trimmed || trimmed.length > TABROOM_PATH_MAX_CHARACTERS || !trimmed.startsWith("/") || trimmed.startsWith("//")) return null;
-  if (trimmed.includes("\\") || trimmed.includes("#")) return null;
-  try {
-    const url = new URL(trimmed, TABROOM_WEB_ORIGIN);
-    if (url.origin !== TABROOM_WEB_ORIGIN || url.username || url.password) return null;
-    return url.pathname + url.search;
-  } catch {
-    return null;
-  }
-}
 
 export function pathnameOf(path: string): string {
   try {

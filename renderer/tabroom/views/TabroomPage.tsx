@@ -7,7 +7,7 @@ import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from "react";
 import { accountIdOf, useApp } from "../../shell/app-store-port.js";
 import type { TabroomNavigationContext } from "../page-model.js";
-import { consumeTabroomInternalPath } from "../pending-path.js";
+import { consumeTabroomInternalPath, windowSessionStore } from "../tabroom-page-hand-off.js";
 import { tabroomLiveMonitor, tabroomPageModel } from "../tabroom-instance.js";
 import { TabroomNavbar } from "./TabroomNavbar.js";
 import { TabroomSignIn } from "./TabroomSignIn.js";
@@ -43,8 +43,8 @@ export function TabroomPage({ active = true }: { active?: boolean }): ReactEleme
   }, [active]);
 
   useEffect(() => {
-    if (!active || typeof sessionStorage === "undefined") return;
-    const path = consumeTabroomInternalPath(sessionStorage);
+    if (!active) return;
+    const path = consumeTabroomInternalPath(windowSessionStore());
     if (path) model.navigateToPath(path);
   }, [active]);
 
