@@ -38,7 +38,8 @@ export function VersionGateController(): ReactElement | null {
     const bridge = getBridge();
     const check = (force: boolean) =>
       void Promise.resolve(bridge?.versionGate?.check?.(force))
-        .then((answer) => live && isGateInfo(answer) && setInfo(answer))
+        // An answer older than the one shown (a slow check that ended late) never replaces it.
+        .then((answer) => live && isGateInfo(answer) && setInfo((shown) => (shown && answer.checkedAt < shown.checkedAt ? shown : answer)))
         .catch(() => undefined);
     check(true);
     void Promise.resolve(bridge?.app?.version?.())

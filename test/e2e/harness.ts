@@ -128,7 +128,7 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
   await waitForLine(child, /quarvelton-app ready/);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const browser = await connectWithRetry(debuggingPort);
   const page = await findAppPage(browser, 10_000, { welcomeTour: options.welcomeTour });
   return {
     process: child,
@@ -168,6 +168,18 @@ const WELCOME_TOUR_OFFERED = `(() => {
 async function holdBackWelcomeTour(page: Page): Promise<void> {
   await page.addInitScript(WELCOME_TOUR_OFFERED);
   await page.evaluate(WELCOME_TOUR_OFFERED).catch(() => undefined);
+}
+
+/** The debugging port can lag the ready line on a loaded machine; a few tries cover that. */
+export async function connectWithRetry(port: number): Promise<Browser> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 export async function findAppPage(browser: Browser, timeoutMs = 10_000, options: { welcomeTour?: boolean } = {}): Promise<Page> {

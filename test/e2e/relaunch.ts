@@ -2,8 +2,7 @@
  * Quitting and starting the app again on the same user-data folder, so a test can see what
  * survives a restart. Built on the harness; the folder is removed only by the first run's stop().
  */
-import { chromium } from "playwright-core";
-import { appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment, type RunningApp } from "./harness.js";
+import { appEnv, connectWithRetry, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment, type RunningApp } from "./harness.js";
 
 /** Closes the browser connection and ends the privileged process; the user-data folder stays. */
 export async function quitKeepingUserData(app: RunningApp): Promise<void> {
@@ -20,7 +19,7 @@ export async function relaunchApp(environment: AppEnvironment): Promise<RunningA
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
   await waitForLine(child, /quarvelton-app ready/);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const browser = await connectWithRetry(debuggingPort);
   const page = await findAppPage(browser);
   const app: RunningApp = { process: child, browser, page, environment, debuggingPort, stop: () => quitKeepingUserData(app) };
   return app;

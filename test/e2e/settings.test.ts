@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -41,6 +41,11 @@ async function openSettings(page: Page, tab: string): Promise<void> {
   await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: tab }).click();
   await page.getByRole("heading", { name: tab, level: 1 }).waitFor();
 }
+
+// Each test's app stops when the test ends, so a loaded machine carries one app at a time.
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
+});
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-settings-"));
@@ -173,7 +178,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
         await page.evaluate(() => window.dispatchEvent(new Event("focus")));
         await dialog.waitFor({ timeout: 20_000 });
       }
-      await dialog.getByText("Please update to version 9.0.0 to keep working.", { exact: false }).waitFor();
+      await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain("Please update to version 9.0.0 to keep working.");
       await page.keyboard.press("Escape");
       // Escape does not close it: still there once the key has been handled.
       await page.waitForTimeout(300);
