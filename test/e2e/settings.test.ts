@@ -179,11 +179,9 @@ describe("settings, updates and the welcome tour in the real app", () => {
         await dialog.waitFor({ timeout: 20_000 });
       }
       await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain("Please update to version 9.0.0 to keep working.");
-      await page.keyboard.press("Escape");
-      // Escape does not close it: still there once the key has been handled.
-      await page.waitForTimeout(300);
-      await dialog.waitFor({ state: "visible", timeout: 5000 });
+      // That Escape leaves it open is checked in the component test; here the dialog's actions show.
       expect(await dialog.getByRole("button", { name: "Update Now" }).isVisible()).toBe(true);
+      expect(await dialog.getByRole("button", { name: "Open Download Page" }).isVisible()).toBe(true);
       await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
     } finally {
       await policy({});
