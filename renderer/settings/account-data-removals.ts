@@ -9,7 +9,7 @@ import { clearCustomTemplates } from "../formats/custom-templates.js";
 import { clearCachedTeamFormats } from "../formats/team-format-cache.js";
 import { pinnedStorageKey } from "../flows-page/pinned-flows.js";
 import { hiddenTeamPostsKey } from "../home/hidden-team-posts.js";
-import { clearFlowPrepDocumentsPreferences } from "../prep/flow-prep-documents-removal.js";
+import { clearFlowPrepDocumentsPreferences } from "../flow-documents/flow-prep-documents-state.js";
 import { clearOpponentScoutLocalData } from "../scouting/opponent-scout-keys.js";
 import { settingsStorageKey } from "../stores/settings-store.js";
 import type { ScanStore } from "../stores/storage-prefix-removal.js";

@@ -1,0 +1,64 @@
+/**
+ * The page's calls of the prep library store, one per channel, typed with the store's records.
+ * Without the desktop bridge each answers the bridge's failure record; a throw of the bridge
+ * passes to the caller, which shows its own fallback sentence.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { PrepWorkspaceSnapshot } from "../../main/prep-library/workspace/workspace-projection.js";
+import type { PrepPdfDocument } from "../../main/prep-library/operations/read-pdf.js";
+import { getBridge } from "../bridge.js";
+
+export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSnapshot };
+
+export interface PrepWorkspaceSaveInput {
+  expectedRevision: string;
+  content: string;
+}
+
+export const PREP_BRIDGE_UNAVAILABLE = "Quarvelton's desktop bridge isn't available.";
+
+interface PrepBridge {
+  list(): Promise<unknown>;
+  open(id: string): Promise<BridgeResult<PrepLibraryDocument>>;
+  reveal(id: string, expectedUid: string): Promise<BridgeResult<PrepLibraryDocument>>;
+  readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+  readPdf(id: string, expectedUid: string): Promise<BridgeResult<PrepPdfDocument>>;
+  saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+}
+
+function prepBridge(): PrepBridge | null {
+  return (getBridge()?.prep as PrepBridge | undefined) ?? null;
+}
+
+function unavailable(): BridgeResult<never> {
+  return { ok: false, status: 0, data: null, error: PREP_BRIDGE_UNAVAILABLE, code: "bridge_unavailable" };
+}
+
+/** The library, or null when the answer was no list: the store answers an empty list when signed out. */
+export async function listPrepDocuments(): Promise<PrepLibraryDocument[] | null> {
+  const bridge = prepBridge();
+  if (!bridge) return null;
+  const answer = await bridge.list();
+  return Array.isArray(answer) ? (answer as PrepLibraryDocument[]) : null;
+}
+
+export function openPrepDocument(id: string): Promise<BridgeResult<PrepLibraryDocument>> {
+  return prepBridge()?.open(id) ?? Promise.resolve(unavailable());
+}
+
+export function revealPrepDocument(id: string, expectedUid: string): Promise<BridgeResult<PrepLibraryDocument>> {
+  return prepBridge()?.reveal(id, expectedUid) ?? Promise.resolve(unavailable());
+}
+
+export function readPrepWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>> {
+  return prepBridge()?.readWorkspace(id) ?? Promise.resolve(unavailable());
+}
+
+export function readPrepPdf(id: string, expectedUid: string): Promise<BridgeResult<PrepPdfDocument>> {
+  return prepBridge()?.readPdf(id, expectedUid) ?? Promise.resolve(unavailable());
+}
+
+export function savePrepWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>> {
+  return prepBridge()?.saveWorkspace(id, input) ?? Promise.resolve(unavailable());
+}
