@@ -1,0 +1,12 @@
+export * from "./person-display.js";
+export * from "./message-dates.js";
+export * from "./message-text.js";
+export * from "./transcript-entries.js";
+export * from "./conversation-summary.js";
+export * from "./new-message-rules.js";
+export { MessageMediaContext, useMessageMedia, type MessageMediaSource } from "./message-media-context.js";
+export { TeamMessageAvatar, type TeamMessageAvatarProps } from "./TeamMessageAvatar.js";
+export { TeamMessageConversationGlyph, type TeamMessageConversationGlyphProps } from "./TeamMessageConversationGlyph.js";
+export { TeamMessageInlineImage, type TeamMessageInlineImageProps } from "./TeamMessageInlineImage.js";
+export { ModalFrame, type ModalFrameProps } from "./ModalFrame.js";
+export { NewMessageDialog, type NewMessageDialogProps } from "./NewMessageDialog.js";
