@@ -1,4 +1,4 @@
-/** The "team-files:*" channels over the upload operations; the handler frame has checked each argument. */
+/** The "team-files:*" and "team-prep-files:*" channels; the handler frame has checked each argument. */
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import {
@@ -13,6 +13,7 @@ import {
   type TeamPrepDirectUploadInput,
   type TeamPrepFileUploadInput,
 } from "./team-file-uploads.js";
+import { performTeamPrepFileAction, type TeamPrepFileDeps } from "./prep-files/team-prep-file-action.js";
 
 export function teamFileChannelOperations(deps: TeamFileUploadDeps): Partial<Record<RequestKey, ChannelOperation>> {
   const first = <T>(call: { args: readonly unknown[] }) => call.args[0] as T;
@@ -25,4 +26,9 @@ export function teamFileChannelOperations(deps: TeamFileUploadDeps): Partial<Rec
     teamAssignmentAttachmentCommit: (call) => commitStagedAssignmentAttachment(deps, call.ownerId, first<{ selectionToken: string; assignmentId: string; expectedUid: string }>(call)),
     teamAssignmentAttachmentDiscard: (call) => discardStagedAssignmentAttachment(deps.stages, call.ownerId, first<string>(call)),
   };
+}
+
+/** "team-prep-files:perform": the team prep download and its three effects. */
+export function teamPrepFileChannelOperations(deps: TeamPrepFileDeps): Partial<Record<RequestKey, ChannelOperation>> {
+  return { teamPrepFileAction: (call) => performTeamPrepFileAction(deps, call.args[0]) };
 }

@@ -46,7 +46,8 @@ import {
   forgettingThumbnailsOnAccountDeletion,
   teamMessageMediaChannelOperations,
 } from "../team-messages/media/team-message-media-channels.js";
-import { teamFileChannelOperations } from "../team/team-file-channels.js";
+import { teamFileChannelOperations, teamPrepFileChannelOperations } from "../team/team-file-channels.js";
+import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js";
 import { roundAIChannelOperations } from "../round-ai/index.js";
 import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
 import type { AppServices } from "./app-services.js";
@@ -72,6 +73,12 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
       client: services.client,
       dialogs: services.photos.dialogs,
       stages: services.teamAttachments,
+      library: { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid },
+    }),
+    ...teamPrepFileChannelOperations({
+      client: services.client,
+      dialogs: services.photos.dialogs,
+      opener: services.opener,
       library: { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid },
     }),
     ...tabroomChannelOperations(services.tabroom, services.opener),
@@ -107,6 +114,7 @@ export function channelContractDeps(services: AppServices): Omit<IpcHandlerDeps,
     },
     accountChangeResets: (ownerId, options) => runAccountResets(services.accountResets, ownerId, options),
     addFlowTempBytes: services.flowTemp.addFlowTempBytes,
+    pruneTeamPrepPreviews: () => void cleanupTeamPrepPreviewStore(),
     setNearbyDocumentLeaseProvider,
     nearbySession: services.nearbySession,
     onTeardown: () => {

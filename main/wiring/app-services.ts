@@ -26,6 +26,7 @@ import { createAuthAttemptState } from "../session/auth-attempts.js";
 import { DesktopNotices } from "../notifications/desktop-notices.js";
 import { StagedProfilePhotos } from "../profile/staged-profile-photos.js";
 import { StagedAssignmentAttachments } from "../team/staged-assignment-attachments.js";
+import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js";
 import { clearStagedProfilePhotosForOwner } from "../profile/profile-photo-operations.js";
 import { createRealtimeConnection, createRealtimeJournalStore, type RealtimeConnection, type RealtimeJournalStore } from "../realtime/index.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
@@ -239,6 +240,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
       // A document room belongs to the account that opened it, so a session change ends it first.
       disconnectDocumentRealtime: () => documentRealtimeConnection.disconnect(),
       wipeNearbySession: () => nearbySession.wipe(),
+      cleanupTeamPrepPreviewStore: () => cleanupTeamPrepPreviewStore(),
     },
   };
 }

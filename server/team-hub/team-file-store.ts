@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { secretDigest } from "../account/account-secret.js";
+import { sameDigest, secretDigest } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
@@ -65,6 +65,39 @@ export function teamFileLink(db: Database, fileId: string, now: number): { url: 
   const expires = Math.floor(now / 1000) + LINK_SECONDS;
   const signature = secretDigest(db, "team-file-link", `${fileId}\u0000${expires}`);
   return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
+}
+
+const PREP_LINK_PURPOSE = "team-prep-file-link";
+const prepLinkSignature = (db: Database, fileId: string, expires: number) => secretDigest(db, PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`).slice(0, 32);
+
+/**
+ * The origin the client reached this server on, for links back to it; only a loopback host is
+ * taken from the request, so a forged Host header cannot point a bearer token elsewhere.
+ */
+export function loopbackOrigin(context: RequestContext): string {
+  const host = context.headers.host;
+  if (typeof host !== "string" || !/^(127\.0\.0\.1|localhost|\[::1\]):[0-9]{1,5}$/.test(host)) {
+    throw new AccountRefusal(400, "invalid_host", "This server hands out download links only on its own loopback address.");
+  }
+  return `http://${host}`;
+}
+
+/** A short-lived link on the API's own origin, which the desktop client fetches with its bearer token. */
+export function teamPrepFileLink(db: Database, fileId: string, origin: string, now: number): { url: string; fileName: string | null } {
+  const expires = Math.floor(now / 1000) + LINK_SECONDS;
+  return { url: `${origin}/team/file/${fileId}?exp=${expires}&sig=${prepLinkSignature(db, fileId, expires)}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
+}
+
+/** True while the link's time has not run out and its signature is this server's. */
+export function validTeamPrepFileLink(db: Database, fileId: string, exp: string | null, sig: string | null, now: number): boolean {
+  if (exp === null || sig === null || !/^[0-9]{10,13}$/.test(exp) || !/^[0-9a-f]{32}$/.test(sig)) return false;
+  if (Number(exp) < Math.floor(now / 1000)) return false;
+  return sameDigest(prepLinkSignature(db, fileId, Number(exp)), sig);
+}
+
+export function teamFileBytes(db: Database, teamId: string, fileId: string): { bytes: Buffer; contentType: string } | null {
+  const row = db.prepare("SELECT bytes, content_type FROM team_files WHERE id = ? AND team_id = ?").get(fileId, teamId) as { bytes: Buffer; content_type: string } | undefined;
+  return row ? { bytes: row.bytes, contentType: row.content_type } : null;
 }
 
 /** A raw body read as JSON, for the paths that take a form or JSON. */

@@ -5,6 +5,7 @@ import { parseTeamCalendarEvents } from "../../shared/team-hub/team-calendar-rec
 import { parseAssignment, parsePrepDocument, parsePrepFolder, parseResource, parseSubmission, parseTeamAssignments, parseTeamPrepLibrary, parseTeamResources } from "../../shared/team-hub/team-library-records.js";
 import { parsePrepFlowLinkAccess, parseSubmissionFlowAccess, parseTeamFileLink, parseTeamResourceLink } from "../../shared/team-hub/team-link-records.js";
 import { parseGroup, parseTeamHubOverview } from "../../shared/team-hub/team-roster-records.js";
+import { parseSignedDownloadUrl } from "../../main/team/prep-files/team-prep-file-rules.js";
 import { startServer, type RunningServer } from "../start-server.js";
 
 const PASSWORD = "correct horse battery";
@@ -138,7 +139,7 @@ describe("team hub on the local server", () => {
       "team.tournamentInfo.create": ["POST", "/team/posts", { title: "Entries", body: "Due Friday", kind: "entries", pinned: true, group_id: group.id }, coach.auth, (data: any) => expect(data.post).toMatchObject({ kind: "entries", pinned: true, groupId: group.id, createdByName: "Coach Kim" })],
       "team.tournamentInfo.update": ["PATCH", `/team/posts/${info.id}`, { pinned: true }, leader.auth, (data: any) => expect(data.post).toMatchObject({ id: info.id, pinned: true, title: "Schedule" })],
       "team.tournamentInfo.delete": ["DELETE", `/team/posts/${spareInfo.id}`, undefined, leader.auth, (data) => expect(data).toEqual({})],
-      "team.prep.downloadUrl": ["GET", `/team/prep/${prepFile.id}/download_url`, undefined, student.auth, fileLink],
+      "team.prep.downloadUrl": ["GET", `/team/prep/${prepFile.id}/download_url?version=1`, undefined, student.auth, (data: any) => expect(parseSignedDownloadUrl(data.url, server.url, Date.now())).not.toBeNull()],
       "team.prep.openFlow": ["POST", `/team/prep/${link.id}/open_flow`, {}, coach.auth, (data) => expect(parsePrepFlowLinkAccess(data)).toEqual({ flowId, ownerId: student.uid, flowPath: `flow_users/${student.uid}/flows/${flowId}`, alreadyJoined: false })],
       "team.resources.list": ["GET", "/team/resources", undefined, student.auth, (data) => expect(parseTeamResources(data).map((entry) => [entry.kind, entry.title])).toEqual([["link", "example.com"], ["file", "Deck"]])],
       "team.resources.createLink": ["POST", "/team/resources", { kind: "link", url: "https://example.com/cards", title: "Cards" }, coach.auth, (data: any) => expect(parseResource(data.resource)).toMatchObject({ kind: "link", url: "https://example.com/cards", title: "Cards" })],
@@ -186,6 +187,24 @@ describe("team hub on the local server", () => {
     // Format writes are covered by their own tests.
     expect(unserved.filter((id) => !/^team\.formats\.(create|update|delete)$/.test(id))).toEqual([]);
     expect(prepFile).toMatchObject({ title: "Aff Case", fileName: "Aff Case.pdf", contentType: "application/pdf", size: pdf.length, version: 1 });
+  });
+
+  it("signs a Team Prep link on its own origin that only a teammate's token opens", async () => {
+    const expected_team_id = "team-1";
+    const pdf = new TextEncoder().encode("%PDF-1.4 cards");
+    const doc = (await upload("/team/prep/upload", { expected_team_id, title: "Cards", kind: "card" }, ["Cards.pdf", "application/pdf", pdf], coach.auth)).body.doc;
+    const answer = (await call("GET", `/team/prep/${doc.id}/download_url?version=1`, undefined, student.auth)).body;
+    expect(answer).toMatchObject({ version: 1, fileName: "Cards.pdf" });
+    const link = new URL(answer.url);
+    const fetchWith = (url: URL, auth: Auth) => fetch(url, { headers: auth });
+    const file = await fetchWith(link, student.auth);
+    expect([file.status, file.headers.get("content-type"), new Uint8Array(await file.arrayBuffer())]).toEqual([200, "application/pdf", pdf]);
+    expect((await fetchWith(link, {})).status).toBe(401);
+    const forged = new URL(link);
+    forged.searchParams.set("sig", "0".repeat(32));
+    expect((await fetchWith(forged, student.auth)).status).toBe(403);
+    const outsider = await signedIn("outsider@example.com", "Olive Outsider");
+    expect((await fetchWith(link, outsider.auth)).status).toBeGreaterThanOrEqual(403);
   });
 
   it("keeps administration to coaches and a group channel to its group", async () => {

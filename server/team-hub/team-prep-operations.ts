@@ -14,7 +14,7 @@ import { userByUid } from "../account/users.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
-import { storeTeamFile, teamFileFacts, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { loopbackOrigin, storeTeamFile, teamFileBytes, teamFileFacts, teamPrepFileLink, teamUpload, validTeamPrepFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 
@@ -213,7 +213,29 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
         const role = member(context);
         const doc = documentOfTeam(db, role.teamId, pathId(context, "documentId"));
         if (doc.file_id === null) throw new AccountRefusal(409, "no_file", "This Team Prep document has no file to download.");
-        return { status: 200, body: { ...teamFileLink(db, doc.file_id, env.now()), version: doc.version } };
+        // Only the newest version is kept: a page that listed an older one learns it from `version`.
+        return { status: 200, body: { ...teamPrepFileLink(db, doc.file_id, loopbackOrigin(context), env.now()), version: doc.version } };
+      },
+    },
+    {
+      id: "team.prep.file",
+      method: "GET",
+      path: "/team/file/{fileKey}",
+      handle: (context) => {
+        const role = member(context);
+        const key = pathId(context, "fileKey");
+        if (!validTeamPrepFileLink(db, key, context.query.get("exp"), context.query.get("sig"), env.now())) {
+          throw new AccountRefusal(403, "link_expired", "This Team Prep download link has expired. Open the file again.");
+        }
+        const file = teamFileBytes(db, role.teamId, key);
+        if (!file) throw notFound("Team Prep file");
+        return {
+          status: 200,
+          headers: { "Content-Type": file.contentType, "Content-Length": String(file.bytes.length), "X-Content-Type-Options": "nosniff" },
+          write: async (res) => {
+            res.end(file.bytes);
+          },
+        };
       },
     },
     {
