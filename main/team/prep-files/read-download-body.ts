@@ -1,8 +1,9 @@
 /**
  * Reads a download's body piece by piece under running limits (bytes and pieces) and joins it
- * once into a buffer of the exact size; the reader is cancelled on any refusal and always released.
+ * once into a buffer of the exact size; the reader is cancelled on any refusal.
  */
 import { MAX_RESPONSE_CHUNKS } from "../../api/read-json-limited.js";
+import { collectBodyChunks } from "../../host/ports/read-body-limited.js";
 import { TEAM_PREP_MAX_BYTES, TeamPrepFileError } from "./team-prep-file-rules.js";
 
 const TOO_LARGE = "Team Prep files must be 25 MB or smaller.";
@@ -18,36 +19,10 @@ export async function readResponseBounded(response: Response, maxBytes = TEAM_PR
     }
   }
   if (!response.body) throw new TeamPrepFileError(EMPTY, 0, "empty_file");
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (chunks.length === MAX_RESPONSE_CHUNKS) {
-        await reader.cancel("chunks").catch(() => undefined);
-        throw new TeamPrepFileError("The Team Prep download was split into too many chunks.", 0, "invalid_response");
-      }
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel("size").catch(() => undefined);
-        throw new TeamPrepFileError(TOO_LARGE, 0, "file_too_large");
-      }
-      chunks.push(value);
-    }
-  } catch (error) {
-    await reader.cancel("failed").catch(() => undefined);
-    throw error;
-  } finally {
-    reader.releaseLock();
-  }
+  const { chunks, total } = await collectBodyChunks(response.body, (_chunk, index, running) => {
+    if (index === MAX_RESPONSE_CHUNKS) throw new TeamPrepFileError("The Team Prep download was split into too many chunks.", 0, "invalid_response");
+    if (running > maxBytes) throw new TeamPrepFileError(TOO_LARGE, 0, "file_too_large");
+  });
   if (total === 0) throw new TeamPrepFileError(EMPTY, 0, "empty_file");
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return joined;
+  return new Uint8Array(Buffer.concat(chunks, total));
 }
