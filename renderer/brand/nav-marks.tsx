@@ -3,6 +3,9 @@
  * colour on a 24 by 24 box (the Tabroom figure on 100 by 100), hidden from assistive technology.
  */
 import type { ReactElement, ReactNode } from "react";
+import { NSDAFigureMark } from "./tabroom-figure.js";
+
+export { NSDAFigureMark };
 
 export interface MarkProps {
   size?: number;
@@ -68,24 +71,10 @@ export function OpenCaselistLogoMark({ size = 40, className }: MarkProps): React
   );
 }
 
-/** The striding figure with one arm raised, five straight-edged limbs and a round head. */
-export function NSDAFigureMark({ size = 18, className }: MarkProps): ReactElement {
-  return (
-    <NavMarkSvg size={size} className={className} viewBox="0 0 100 100">
-      <circle cx="58" cy="14" r="10" />
-      <path d="M50 30h16l-4 32H48Z" />
-      <path d="M62 30 86 6l6 6-22 26Z" />
-      <path d="M50 34 30 52l-6-6 20-18Z" />
-      <path d="M48 60h14L44 96h-12Z" />
-      <path d="M56 60h12l14 36H70Z" />
-    </NavMarkSvg>
-  );
-}
-
 export function OpenCaselistNavMark({ size = 18, className }: MarkProps): ReactElement {
   return <OpenCaselistLogoMark size={size} className={className} />;
 }
 
 export function TabroomNavMark({ size = 18, className }: MarkProps): ReactElement {
-  return <NSDAFigureMark size={size} className={className} />;
+  return <NSDAFigureMark size={size} className={className} monochrome />;
 }

@@ -37,7 +37,7 @@ export function BrandPanel(): ReactElement {
         </MarkTile>
         <LetterTile letter="W" color="#2B579A" />
         <MarkTile color="#1F3A93">
-          <NSDAFigureMark size={28} />
+          <NSDAFigureMark size={28} monochrome />
         </MarkTile>
         <img className={styles.brandLogo} src="./brand/quarvelton-logo.png" alt="Quarvelton" />
         <MarkTile color="#2F7A56">

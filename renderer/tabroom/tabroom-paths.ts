@@ -1,6 +1,7 @@
 /** Tabroom site paths the page builds and the tests it runs on them; the default round of a list. */
 import { WEB_BASE, WEB_HOST } from "../../main/tabroom/origins.js";
 import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import { roundIsCurrent } from "./views/text-rules.js";
 
 export const TABROOM_WEB_ORIGIN = WEB_BASE;
 export const TABROOM_WEB_DOMAIN = WEB_HOST.replace(/^www\./, "");
@@ -48,15 +49,10 @@ export function resultsHubPathFrom(path: string, openTournamentId: number): stri
 
 export const seededContext = (id: number, name: string): TabroomTournamentContext => ({ id, name, location: "", dateText: "", timeZone: "", live: false, tabs: [] });
 
-const MINUTE = 60_000;
-
 export function tabroomDefaultRound(rounds: readonly TabroomRound[], eventId: number | null, now = Date.now()): TabroomRound | null {
   const candidates = rounds.filter((round) => round.published && (eventId === null || round.eventId === eventId));
   const startOf = (round: TabroomRound) => (round.startTime ? Date.parse(round.startTime) : Number.NaN);
-  const current = candidates.find((round) => {
-    const start = startOf(round);
-    return Number.isFinite(start) && now >= start - 45 * MINUTE && now <= start + 120 * MINUTE;
-  });
+  const current = candidates.find((round) => roundIsCurrent(round.startTime, now));
   if (current) return current;
   let next: TabroomRound | null = null;
   for (const round of candidates) {

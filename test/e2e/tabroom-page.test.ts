@@ -20,6 +20,7 @@ const fake = new FakeTabroom()
   .addAccount("coach@example.org", "right-password")
   .addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true })
   .addPage("/index/index.mhtml", { html: fixturePage("tournaments") })
+  .addPage("/index/search.mhtml", { html: fixturePage("search") })
   .addPage("/index/tourn/postings/index.mhtml", { html: pairings })
   .addPage("/index/tourn/postings/round.mhtml", { html: pairings })
   .addPage("/index/tourn/postings/judge.mhtml", { html: "<div class='main'><h2>Dana Whitfield</h2><table><tr><th>Round</th><th>Aff</th></tr><tr><td>R1</td><td>Lakeview MR</td></tr></table></div>" })
@@ -65,18 +66,42 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await page.screenshot({ path: path.join(SHOTS, "tabroom-sign-in.png") });
     await tabroom.getByRole("button", { name: "Sign In" }).click();
 
-    await tabroom.getByRole("heading", { name: "Avery Quinlan" }).waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("heading", { name: "AVERY QUINLAN", exact: true }).waitFor({ timeout: 15_000 });
     await tabroom.getByRole("tablist", { name: "Tabroom navigation" }).waitFor();
+    await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor();
+    await tabroom.getByRole("button", { name: /^Show RFDs & feedback/ }).click();
+    await tabroom.getByRole("region", { name: "Feedback for Round 1" }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "tabroom-records.png") });
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).getByRole("tab", { name: "Results" }).click();
+    await tabroom.getByRole("region", { name: /^History at / }).first().waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-records-results.png") });
 
     await tabroom.getByRole("tab", { name: "Tournaments" }).click();
-    await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).getByRole("listitem").first().waitFor({ timeout: 15_000 });
-    expect(await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).getByRole("listitem").count()).toBe(3);
+    const upcoming = tabroom.getByRole("table", { name: "Upcoming tournaments" });
+    const listings = upcoming.getByRole("row", { name: /Invitational|Swing/ });
+    await listings.first().waitFor({ timeout: 15_000 });
+    expect(await listings.count()).toBe(3);
+    const harbor = upcoming.getByRole("row", { name: /Harbor Point Invitational/ });
+    expect(await harbor.getByRole("img").evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label")))).toEqual(["In-person events", "Judge signup open"]);
+    expect(await harbor.getByText("Due", { exact: true }).getAttribute("data-tone")).toBe("red");
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-tournaments.png") });
+    await tabroom.getByRole("textbox", { name: "Filter by name, city or state…" }).fill("elm vt");
+    await listings.nth(1).waitFor({ state: "detached", timeout: 5_000 });
+    expect(await listings.count()).toBe(1);
+    await tabroom.getByRole("button", { name: "Clear filter" }).click();
+
+    // A search overlays the route until it is cleared.
+    await tabroom.getByRole("searchbox", { name: "Search tournaments" }).or(tabroom.getByRole("textbox", { name: "Search tournaments" })).fill("harbor");
+    await page.keyboard.press("Enter");
+    await tabroom.getByRole("table", { name: "Tournament search results" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-search.png") });
+    await tabroom.getByRole("button", { name: "Clear search", exact: true }).first().click();
+    await upcoming.waitFor({ timeout: 5_000 });
 
     await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
     await nav.getByRole("button", { name: "Flows" }).first().click();
     await nav.getByRole("button", { name: "Tabroom" }).first().click();
-    const table = tabroom.getByRole("table", { name: /^Pairings:/ });
+    const table = tabroom.getByRole("region", { name: "Pairings" }).getByRole("table");
     await table.waitFor({ timeout: 15_000 });
     expect(await table.getByRole("cell", { name: "101" }).count()).toBe(1);
     await tabroom.getByLabel("Tournament: Harbor Point Invitational").waitFor();
@@ -109,6 +134,6 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("button", { name: "Back" }).click();
     await table.waitFor({ timeout: 5_000 });
     await tabroom.getByRole("button", { name: "Back" }).click();
-    await tabroom.getByRole("list", { name: "UPCOMING TOURNAMENTS" }).waitFor({ timeout: 5_000 });
+    await upcoming.waitFor({ timeout: 5_000 });
   }, 120_000);
 });

@@ -1,5 +1,5 @@
 /** Projected Tabroom pages: the content by kind, the side rail, a tab's pane, brackets and team records. */
-import { Button, Input, Select, Spinner, Text, ToggleButton, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { Button, Input, Select, Text, ToggleButton, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import {
   ArrowClockwiseRegular,
   ChevronDownRegular,
@@ -21,7 +21,8 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPane, TabroomPaneTab } from "../page-state.js";
 import { isNestedResultsPath, TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { bracketSlotHeight, legacyEmptyTitle, teamDecisionClass } from "./legacy-rules.js";
-import { EmptyState, GenericTabroomTable, LoadingBlock, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomEntrySection, filteredTable, type TabroomNavigate } from "./view-kit.js";
+import { TabroomEmptyState, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
+import { GenericTabroomTable, MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, TabroomEntrySection, filteredTable, type TabroomNavigate } from "./view-kit.js";
 
 const useStyles = makeStyles({
   content: { display: "flex", flexDirection: "column", gap: "12px", padding: "12px 0" },
@@ -131,14 +132,11 @@ export function TabroomLegacyContent({ page, filter, activeTabId, onNavigate }: 
         );
       })}
       {nothing && (
-        <div>
-          <DocumentRegular fontSize={28} aria-hidden />
-          <EmptyState title={legacyEmptyTitle(activeTabId)}>
-            The tournament hasn't published this section yet —
-            <br />
-            check the sidebar for other pages, or come back later.
-          </EmptyState>
-        </div>
+        <TabroomEmptyState
+          icon={<DocumentRegular />}
+          title={legacyEmptyTitle(activeTabId)}
+          message={"The tournament hasn't published this section yet —\ncheck the sidebar for other pages, or come back later."}
+        />
       )}
     </div>
   );
@@ -204,16 +202,16 @@ export function TabroomLegacyPane({ tab, pane, model, onNavigate }: { tab: Tabro
   const filter = filterState.path === path ? filterState.text : "";
   const setFilter = (text: string) => setFilterState({ path, text });
   const loadingText = `Loading from ${TABROOM_WEB_DOMAIN}…`;
-  if (!pane || (!pane.page && pane.loading)) return <LoadingBlock label={loadingText} />;
+  if (!pane || (!pane.page && pane.loading)) return <TabroomLoading fill text={loadingText} />;
   if (!pane.page && pane.error)
     return (
-      <div className={styles.content} role="alert">
-        <EmptyState title={pane.error} onRetry={() => model.refreshPane(tab)}>
-          <WarningRegular aria-hidden />
-        </EmptyState>
+      <div role="alert">
+        <TabroomEmptyState icon={<WarningRegular />} title={pane.error}>
+          <Button onClick={() => model.refreshPane(tab)}>Try Again</Button>
+        </TabroomEmptyState>
       </div>
     );
-  if (!pane.page) return <LoadingBlock label={loadingText} />;
+  if (!pane.page) return <TabroomLoading fill text={loadingText} />;
   const page = pane.page;
   return (
     <div className={styles.pane}>
@@ -228,7 +226,7 @@ export function TabroomLegacyPane({ tab, pane, model, onNavigate }: { tab: Tabro
             </Tooltip>
           )}
           {tab !== "invite" && page.title && <Text weight="bold">{page.title}</Text>}
-          {pane.loading && <Spinner size="tiny" />}
+          {pane.loading && <TabroomSpinner tiny />}
           {pane.error && <Text className={styles.error}>{pane.error}</Text>}
           <div className={styles.grow} />
           {page.sections.length > 0 && (

@@ -1,5 +1,5 @@
 /** The bar across the Tabroom page: history, brand, route tabs, breadcrumb with the live chip, search, account. */
-import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, Tab, TabList, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Tab, TabList, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, DismissRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { TabroomLiveMode } from "../live-monitor.js";
@@ -7,18 +7,12 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState } from "../page-state.js";
 import { openTabroomWebsite } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
-import { MAX_FILTER_CHARACTERS, tabroomRelativeTime } from "./view-kit.js";
+import { NSDAFigureMark } from "../../brand/tabroom-figure.js";
+import { TabroomSpinner } from "./kit-blocks.js";
+import { MAX_FILTER_CHARACTERS } from "./table-rules.js";
+import { engineModeLabel, liveModeLabel, shortAccount, tabroomRelativeTime } from "./text-rules.js";
 
-const CHIP: Record<TabroomLiveMode, { label: string; engine: string; dot: string }> = {
-  burst: { label: "LIVE", engine: "live burst", dot: "#d13438" },
-  approaching: { label: "ROUND SOON", engine: "round imminent", dot: "#f7a21b" },
-  relaxed: { label: "WATCHING", engine: "watching", dot: "#13a10e" },
-  backgrounded: { label: "PAUSED", engine: "background", dot: "#8a8886" },
-  off: { label: "OFF", engine: "paused", dot: "transparent" },
-};
-export const liveModeLabel = (mode: TabroomLiveMode): string => CHIP[mode].label;
-export const engineModeLabel = (mode: TabroomLiveMode): string => CHIP[mode].engine;
-export const shortAccount = (username: string): string => username.split("@")[0] || "Account";
+const DOT: Record<TabroomLiveMode, string> = { burst: "#d13438", approaching: "#f7a21b", relaxed: "#13a10e", backgrounded: "#8a8886", off: "transparent" };
 
 const useStyles = makeStyles({
   bar: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "4px 8px", padding: "6px 12px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1 },
@@ -46,8 +40,7 @@ export function TabroomNavbar({
   const styles = useStyles();
   const overlay = model.searchResults !== null;
   const selectedTab = overlay ? undefined : model.route === "records" ? "home" : model.route === "browse" ? "browse" : undefined;
-  const chip = CHIP[liveMode];
-  const tooltip = `Live updates: ${chip.engine}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
+  const tooltip = `Live updates: ${engineModeLabel(liveMode)}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
   return (
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
@@ -61,7 +54,7 @@ export function TabroomNavbar({
         </>
       )}
       <Tooltip content="Your competitor records" relationship="description">
-        <Button appearance="subtle" onClick={() => actions.goHome()}>
+        <Button appearance="subtle" icon={<NSDAFigureMark size={18} />} onClick={() => actions.goHome()}>
           <Text weight="bold">Tabroom</Text>
         </Button>
       </Tooltip>
@@ -82,8 +75,8 @@ export function TabroomNavbar({
           {liveMode !== "off" && (
             <Tooltip content={tooltip} relationship="description">
               <span className={styles.chip} data-testid="tabroom-live-chip">
-                <span className={styles.dot} style={{ backgroundColor: chip.dot }} aria-hidden />
-                {chip.label}
+                <span className={styles.dot} style={{ backgroundColor: DOT[liveMode] }} aria-hidden />
+                {liveModeLabel(liveMode)}
               </span>
             </Tooltip>
           )}
@@ -104,7 +97,7 @@ export function TabroomNavbar({
             placeholder="Search tournaments"
             value={model.searchText}
             onChange={(_, data) => actions.setSearchText(data.value.slice(0, MAX_FILTER_CHARACTERS))}
-            contentBefore={model.searching ? <Spinner size="extra-tiny" /> : <SearchRegular />}
+            contentBefore={model.searching ? <TabroomSpinner tiny /> : <SearchRegular />}
             contentAfter={
               model.searchText || overlay ? (
                 <Button
@@ -134,7 +127,7 @@ export function TabroomNavbar({
               <MenuItem disabled>
                 <Text weight="bold">{model.username}</Text>
               </MenuItem>
-              <MenuItem onClick={() => void openTabroomWebsite()}>{`Open ${TABROOM_WEB_DOMAIN}`}</MenuItem>
+              <MenuItem persistOnClick onClick={() => void openTabroomWebsite()}>{`Open ${TABROOM_WEB_DOMAIN}`}</MenuItem>
               <MenuDivider />
               <MenuItem onClick={() => void actions.signOut().catch(() => undefined)}>Sign Out</MenuItem>
             </MenuList>

@@ -1,13 +1,14 @@
 /** A single Tabroom record outside the tournament tabs: the modal sheet and the student record route. */
-import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Spinner, Text, Title3, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
-import { ArrowClockwiseRegular, ChevronLeftRegular, DismissRegular, WarningRegular } from "@fluentui/react-icons";
+import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle, Text, Title3, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
+import { ArrowClockwiseRegular, ChevronLeftRegular, DismissRegular } from "@fluentui/react-icons";
 import { useEffect, type ReactElement } from "react";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomSheetState } from "../page-state.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { tabroomSheetFallbackTitle, tabroomSheetSubtitle } from "./legacy-rules.js";
 import { TabroomLegacyContent } from "./TabroomLegacy.js";
-import { LoadingBlock, type TabroomNavigate } from "./view-kit.js";
+import { TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
+import type { TabroomNavigate } from "./view-kit.js";
 
 const useStyles = makeStyles({
   page: { display: "flex", flexDirection: "column", gap: "8px", padding: "16px 24px" },
@@ -15,25 +16,9 @@ const useStyles = makeStyles({
   grow: { flexGrow: 1 },
   note: { color: tokens.colorNeutralForeground3 },
   subtitle: { display: "block", margin: 0, color: tokens.colorNeutralForeground3, fontWeight: tokens.fontWeightRegular },
-  error: { display: "flex", alignItems: "center", gap: "8px", color: tokens.colorPaletteRedForeground1 },
   sheet: { width: "min(720px, calc(100vw - 48px))", maxWidth: "calc(100vw - 48px)", maxHeight: "min(560px, calc(100vh - 64px))" },
   sheetBody: { maxHeight: "calc(min(560px, 100vh - 64px) - 96px)", overflowY: "auto" },
 });
-
-function ErrorRow({ text, onRetry }: { text: string; onRetry?: () => void }): ReactElement {
-  const styles = useStyles();
-  return (
-    <div role="alert" className={styles.error}>
-      <WarningRegular aria-hidden />
-      <Text>{text}</Text>
-      {onRetry && (
-        <Button size="small" onClick={onRetry}>
-          Try Again
-        </Button>
-      )}
-    </div>
-  );
-}
 
 export function StudentRecordPage({ state, model, onNavigate }: { state: TabroomPageState; model: TabroomPageModel; onNavigate: TabroomNavigate }): ReactElement {
   const styles = useStyles();
@@ -49,11 +34,11 @@ export function StudentRecordPage({ state, model, onNavigate }: { state: Tabroom
       <div className={styles.head}>
         <Title3 as="h2">{title}</Title3>
         <div className={styles.grow} />
-        {state.studentRecordLoading && <Spinner size="tiny" />}
+        {state.studentRecordLoading && <TabroomSpinner tiny />}
       </div>
       {page?.subheading && <Text as="p" className={styles.note}>{page.subheading}</Text>}
-      {state.studentRecordError && <ErrorRow text={state.studentRecordError} />}
-      {state.studentRecordLoading && !page && <LoadingBlock label="Fetching the round-by-round record…" />}
+      {state.studentRecordError && <TabroomErrorRow text={state.studentRecordError} />}
+      {state.studentRecordLoading && !page && <TabroomLoading text="Fetching the round-by-round record…" />}
       {page && <TabroomLegacyContent page={page} filter="" activeTabId={null} onNavigate={onNavigate} />}
     </div>
   );
@@ -83,7 +68,7 @@ export function TabroomNativeSheet({ sheet, model, onNavigate }: { sheet: Tabroo
           <DialogTitle
             action={
               <div className={styles.head}>
-                {sheet.loading && <Spinner size="tiny" />}
+                {sheet.loading && <TabroomSpinner tiny />}
                 <Tooltip content="Refresh" relationship="description">
                   <Button appearance="subtle" aria-label="Refresh this Tabroom sheet" icon={<ArrowClockwiseRegular />} onClick={refresh} />
                 </Tooltip>
@@ -99,8 +84,8 @@ export function TabroomNativeSheet({ sheet, model, onNavigate }: { sheet: Tabroo
             </Text>
           </DialogTitle>
           <DialogContent className={styles.sheetBody}>
-            {sheet.error && <ErrorRow text={sheet.error} onRetry={refresh} />}
-            {sheet.loading && !sheet.page && <LoadingBlock label={`Loading from ${TABROOM_WEB_DOMAIN}…`} />}
+            {sheet.error && <TabroomErrorRow text={sheet.error} onRetry={refresh} />}
+            {sheet.loading && !sheet.page && <TabroomLoading text={`Loading from ${TABROOM_WEB_DOMAIN}…`} />}
             {sheet.page && <TabroomLegacyContent page={sheet.page} filter="" activeTabId={null} onNavigate={onNavigate} />}
           </DialogContent>
         </DialogBody>

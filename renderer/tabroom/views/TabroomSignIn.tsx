@@ -1,9 +1,11 @@
 /** The Tabroom sign-in card, shown in place of every route while no Tabroom account is connected. */
-import { Button, Card, Input, Spinner, Text, Title3, makeStyles, tokens } from "@fluentui/react-components";
+import { Button, Card, Input, Text, Title3, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, LockClosedRegular, PersonRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type FormEvent, type ReactElement } from "react";
 import { openTabroomWebsite, rememberedTabroomLogin, signInToTabroom } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
+import { NSDALogoBadge } from "../../brand/tabroom-figure.js";
+import { TabroomSpinner } from "./kit-blocks.js";
 
 const MAX_USERNAME = 512;
 const MAX_PASSWORD = 4096;
@@ -11,6 +13,7 @@ const MAX_PASSWORD = 4096;
 const useStyles = makeStyles({
   wrap: { flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: "24px" },
   card: { width: "380px", maxWidth: "100%", padding: "24px", display: "flex", flexDirection: "column", gap: "12px" },
+  head: { display: "flex", alignItems: "center", gap: "10px" },
   form: { display: "flex", flexDirection: "column", gap: "10px" },
   error: { display: "flex", gap: "6px", alignItems: "center", color: tokens.colorPaletteRedForeground1 },
   foot: { color: tokens.colorNeutralForeground3 },
@@ -63,7 +66,10 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
   return (
     <div className={styles.wrap}>
       <Card className={styles.card}>
-        <Title3 as="h2">Tabroom</Title3>
+        <div className={styles.head}>
+          <NSDALogoBadge size={36} />
+          <Title3 as="h2">Tabroom</Title3>
+        </div>
         <Text weight="bold">Sign in with your Tabroom account</Text>
         <Text>
           See your tournaments, live pairings, rooms and judges.
@@ -98,7 +104,7 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
               <Text>{error}</Text>
             </div>
           )}
-          <Button type="submit" appearance="primary" disabled={!enabled} icon={busy ? <Spinner size="extra-tiny" /> : <ArrowRightRegular />} iconPosition="after">
+          <Button type="submit" appearance="primary" disabled={!enabled} icon={busy ? <TabroomSpinner white tiny /> : <ArrowRightRegular />} iconPosition="after">
             {busy ? "Signing in…" : "Sign In"}
           </Button>
         </form>

@@ -1,6 +1,6 @@
 /** The open tournament: header, the five tabs, and the pairings view with its round list and live table. */
-import { Button, Input, Spinner, Tab, TabList, Text, Title3, ToggleButton, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
-import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular, LocationRegular, OpenRegular, SearchRegular } from "@fluentui/react-icons";
+import { Button, Input, Tab, TabList, Text, Title3, ToggleButton, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular, HourglassHalfRegular, LocationRegular, OpenRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { TabroomTournamentTab } from "../../../main/tabroom/tournament-rounds.js";
 import type { TabroomLiveState } from "../live-monitor.js";
@@ -8,10 +8,12 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
-import { tabroomCountdown, tournamentRoundTime } from "./table-rules.js";
-import { engineModeLabel } from "./TabroomNavbar.js";
+import { TabroomEmptyState, TabroomEngineFootnote, TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
+import { MAX_FILTER_CHARACTERS, filteredTable } from "./table-rules.js";
+import { roundIsCurrent, tabroomCountdown, tabroomRelativeTime, timeZoneNote, tournamentRoundTime } from "./text-rules.js";
 import { TabroomLegacyPane } from "./TabroomLegacy.js";
-import { EmptyState, LoadingBlock, MAX_FILTER_CHARACTERS, GenericTabroomTable, filteredTable, tabroomRelativeTime, type TabroomNavigate } from "./view-kit.js";
+import { TabroomPairingsTable } from "./TabroomPairingsTable.js";
+import type { TabroomNavigate } from "./view-kit.js";
 
 const TOURN_TABS: readonly [TabroomTournamentTab, string][] = [
   ["invite", "Invite"],
@@ -31,22 +33,31 @@ const useStyles = makeStyles({
   left: { flex: "0 1 200px", minWidth: "160px", display: "flex", flexDirection: "column", gap: "8px" },
   right: { flex: "1 1 360px", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" },
   rounds: { display: "flex", flexDirection: "column", gap: "2px" },
+  round: {
+    display: "flex",
+    alignItems: "center",
+    gap: "8px",
+    width: "100%",
+    padding: "6px 10px",
+    border: "none",
+    borderRadius: tokens.borderRadiusMedium,
+    background: "none",
+    color: tokens.colorNeutralForeground1,
+    font: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
+  },
+  roundActive: { backgroundColor: tokens.colorBrandBackground, color: tokens.colorNeutralForegroundOnBrand, ":hover": { backgroundColor: tokens.colorBrandBackgroundHover } },
+  roundText: { display: "flex", flexDirection: "column", flexGrow: 1, minWidth: 0 },
+  roundMeta: { fontSize: tokens.fontSizeBase100, opacity: 0.8 },
+  currentDot: { width: "8px", height: "8px", borderRadius: "50%", flexShrink: 0, backgroundColor: tokens.colorPaletteRedBackground3 },
+  currentDotActive: { backgroundColor: tokens.colorNeutralForegroundOnBrand },
   chips: { display: "flex", flexWrap: "wrap", gap: "4px" },
   head: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px 10px" },
   block: { display: "block", color: tokens.colorNeutralForeground3 },
   note: { color: tokens.colorNeutralForeground3 },
 });
-
-export function timeZoneNote(timeZone: string): string | null {
-  if (!timeZone) return null;
-  let local: string | undefined;
-  try {
-    local = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  } catch {
-    local = undefined;
-  }
-  return local === timeZone ? null : `Times shown in ${timeZone.replace(/_/g, " ")}`;
-}
 
 interface Props {
   state: TabroomPageState;
@@ -67,7 +78,7 @@ export function TournamentContainer({ state, model, live, onNavigate }: Props): 
       <header className={styles.header}>
         <div className={styles.head}>
           <Title3 as="h2">{title}</Title3>
-          {busy && <Spinner size="tiny" />}
+          {busy && <TabroomSpinner tiny />}
           <div className={styles.grow} />
           <Tooltip content={`Open on ${TABROOM_WEB_DOMAIN}`} relationship="description">
             <Button
@@ -127,25 +138,23 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
   let body: ReactElement;
   const table = held?.table ?? null;
   const shown = table ? filteredTable(table, state.pairingFilter) : null;
-  if (!selected && state.selectedRoundId === null) body = <LoadingBlock label={state.roundsLoading ? "Loading rounds…" : "Pick a round on the left."} />;
-  else if (state.pairingsLoading && !(table && table.rows.length > 0)) body = <LoadingBlock label="Fetching pairings…" />;
-  else if (shown && shown.rows.length > 0) body = <GenericTabroomTable table={shown} onNavigate={onNavigate} caption={`Pairings: ${selected?.displayName ?? "round"}`} />;
-  else if (state.pairingFilter.trim() && table && table.rows.length > 0) body = <Text>{`Nothing matches "${state.pairingFilter}".`}</Text>;
-  else if (error) body = <EmptyState title="Couldn't load pairings" onRetry={() => model.refreshPairings()}>{error}</EmptyState>;
+  if (state.selectedRoundId === null) body = <TabroomLoading fill text={state.roundsLoading ? "Loading rounds…" : "Pick a round on the left."} />;
+  else if (state.pairingsLoading && !(table && table.rows.length > 0)) body = <TabroomLoading fill text="Fetching pairings…" />;
+  else if (shown && shown.rows.length > 0) body = <TabroomPairingsTable table={shown} tournamentId={state.tournamentId} onNavigate={onNavigate} />;
+  else if (state.pairingFilter && table && table.rows.length > 0) body = <Text>{`Nothing matches "${state.pairingFilter}".`}</Text>;
+  else if (error)
+    body = (
+      <TabroomEmptyState icon={<HourglassHalfRegular />} title="Couldn't load pairings" message={error}>
+        <Button onClick={() => model.refreshPairings()}>Try Again</Button>
+      </TabroomEmptyState>
+    );
   else
     body = (
-      <EmptyState title="Pairings aren't posted yet">
-        Quarvelton is watching — the moment the tab room blasts this round,
-        <br />
-        rooms and judges appear here automatically.
-        {live.mode !== "off" && (
-          <>
-            <br />
-            {`Live engine: ${engineModeLabel(live.mode)}${live.lastPoll !== null ? ` · last check ${tabroomRelativeTime(live.lastPoll)}` : ""}`}
-          </>
-        )}
-      </EmptyState>
+      <TabroomEmptyState icon={<HourglassHalfRegular />} title="Pairings aren't posted yet" message={"Quarvelton is watching — the moment the tab room blasts this round,\nrooms and judges appear here automatically."}>
+        <TabroomEngineFootnote mode={live.mode} lastPoll={live.lastPoll} />
+      </TabroomEmptyState>
     );
+  const now = Date.now();
 
   return (
     <div className={styles.columns}>
@@ -181,15 +190,10 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
         <div className={styles.rounds}>
           {state.roundsLoading && state.rounds.length === 0 ? (
             <Text>
-              <Spinner size="extra-tiny" /> Loading rounds…
+              <TabroomSpinner tiny /> Loading rounds…
             </Text>
           ) : state.roundsError && state.rounds.length === 0 ? (
-            <>
-              <Text role="alert">{state.roundsError}</Text>
-              <Button size="small" onClick={() => model.refreshPairings()}>
-                Try Again
-              </Button>
-            </>
+            <TabroomErrorRow text={state.roundsError} onRetry={() => model.refreshPairings()} />
           ) : listed.length === 0 ? (
             <Text className={styles.note}>
               No rounds published yet.
@@ -197,16 +201,19 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
               Quarvelton is watching — they'll appear the moment the tab room posts.
             </Text>
           ) : (
-            listed.map((round) => (
-              <Button
-                key={round.id}
-                appearance={round.id === state.selectedRoundId ? "primary" : "subtle"}
-                aria-pressed={round.id === state.selectedRoundId}
-                onClick={() => model.selectRound(round.id)}
-              >
-                {round.displayName}
-              </Button>
-            ))
+            listed.map((round) => {
+              const active = round.id === state.selectedRoundId;
+              const meta = [round.eventAbbr, tournamentRoundTime(round.startTime, context?.timeZone ?? "")].filter(Boolean).join("  ·  ");
+              return (
+                <button key={round.id} type="button" className={mergeClasses(styles.round, active && styles.roundActive)} aria-pressed={active} onClick={() => model.selectRound(round.id)}>
+                  <span className={styles.roundText}>
+                    <span>{round.displayName}</span>
+                    {meta && <span className={styles.roundMeta}>{meta}</span>}
+                  </span>
+                  {roundIsCurrent(round.startTime, now) && <span className={mergeClasses(styles.currentDot, active && styles.currentDotActive)} data-testid="current-round-dot" aria-hidden />}
+                </button>
+              );
+            })
           )}
         </div>
       </aside>

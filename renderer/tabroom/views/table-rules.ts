@@ -1,5 +1,10 @@
-/** Pure rules of the Tabroom tables and times: headers, decisions, icon links, relative times, countdowns. */
+/** Pure rules of the Tabroom tables: headers, filtering, decisions, icon links, link targets, column widths, row styles. */
 import type { TabroomTable } from "../../../main/tabroom/tables.js";
+
+/** The most rows any Tabroom table or list draws. */
+export const MAX_TABLE_ROWS = 2000;
+/** The longest filter or search text the views keep. */
+export const MAX_FILTER_CHARACTERS = 200;
 
 export function normalizedHeaders(table: TabroomTable): string[] {
   if (table.headers.length > 0) return table.headers;
@@ -24,35 +29,37 @@ export function tabroomIconLinkLabel(header: string, path: string): "Paradigm" |
 
 export const isJudgeLinkPath = (path: string): boolean => /paradigm\.mhtml|postings\/judge\.mhtml/.test(path.toLowerCase());
 
-/** "just now" under five seconds or for a value that does not parse; no days. */
-export function tabroomRelativeTime(value: number | string | null, now = Date.now()): string {
-  const then = typeof value === "string" ? Date.parse(value) : value;
-  if (then === null || !Number.isFinite(then)) return "just now";
-  const seconds = Math.max(0, Math.floor((now - then) / 1000));
-  if (seconds < 5) return "just now";
-  if (seconds < 60) return `${seconds}s ago`;
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;
-  return `${Math.floor(seconds / 3600)}h ago`;
+
+/** The rows with any cell containing the trimmed query, ignoring case; an empty query keeps the table. */
+export function filteredTable<T extends { rows: readonly { cells: readonly { text: string }[] }[] }>(table: T, query: string): T {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return table;
+  return { ...table, rows: table.rows.filter((row) => row.cells.some((cell) => cell.text.toLowerCase().includes(needle))) };
 }
 
-export function tabroomCountdown(target: number, now = Date.now()): string {
-  const seconds = Math.floor((target - now) / 1000);
-  if (seconds <= 0) return "now";
-  const days = Math.floor(seconds / 86_400);
-  const hours = Math.floor((seconds % 86_400) / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  if (days > 0) return hours > 0 ? `${days}d ${hours}h` : `${days}d`;
-  if (hours > 0) return minutes > 0 ? `${hours}h ${minutes}m` : `${hours}h`;
-  return `${minutes}m`;
-}
+export type TabroomTableVariant = "generic" | "history" | "entry";
 
-export function tournamentRoundTime(start: string | null, timeZone: string): string {
-  const time = start ? Date.parse(start) : Number.NaN;
-  if (!Number.isFinite(time)) return "";
-  const options: Intl.DateTimeFormatOptions = { weekday: "short", hour: "numeric", minute: "2-digit" };
-  try {
-    return new Intl.DateTimeFormat(undefined, timeZone ? { ...options, timeZone } : options).format(time);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options).format(time);
+/** Grid column widths: fixed weights for history, a wide flexible column for entries, equal columns otherwise. */
+export function tableTemplate(variant: TabroomTableVariant, headers: readonly string[], flexibleColumn: number): string {
+  if (variant === "history") return "minmax(150px, 1.4fr) minmax(84px, 1fr) minmax(64px, 0.7fr) minmax(90px, 1fr) minmax(70px, 0.7fr)";
+  if (variant === "entry") {
+    const cap = headers.length >= 7 ? 104 : 130;
+    return headers.map((_, index) => (index === flexibleColumn ? "minmax(230px, 1fr)" : `minmax(64px, ${cap}px)`)).join(" ");
   }
+  return `repeat(${Math.max(1, headers.length)}, minmax(96px, 1fr))`;
 }
+
+/** Class names of a body row; the kit's table styles give them their look. */
+export function rowClassName(striped: boolean, last: boolean): string {
+  return ["tabroom-row", striped && "tabroom-row-striped", last && "tabroom-row-last"].filter(Boolean).join(" ");
+}
+
+/** Where a pairing cell leads: a judge record by judge id, an entry record by entry id, else its own link. */
+export function pairingCellTarget(cell: { href: string | null; judgeId?: number; entryId?: number }, tournamentId: number): string | null {
+  const known = tournamentId > 0;
+  if (cell.judgeId !== undefined) return `/index/tourn/postings/judge.mhtml?judge_id=${cell.judgeId}${known ? `&tourn_id=${tournamentId}` : ""}`;
+  if (cell.entryId !== undefined && known) return `/index/tourn/postings/entry_record.mhtml?tourn_id=${tournamentId}&entry_id=${cell.entryId}`;
+  return cell.href;
+}
+
+export const pairingsTemplate = (columns: number): string => `repeat(${Math.max(1, columns)}, minmax(110px, 1fr))`;

@@ -1,54 +1,162 @@
-/** Pieces every Tabroom view draws: tables with in-app links, entry sections, loading and empty states. */
-import { Button, Spinner, Text, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { ChevronUpRegular, CommentRegular, DocumentRegular, HourglassHalfRegular, OpenRegular, TableRegular } from "@fluentui/react-icons";
+/** The Tabroom tables: a grid table frame, generic and entry tables with in-app links, judges cells and entry sections. */
+import { Button, Text, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { ChevronUpRegular, CommentRegular, DocumentRegular, OpenRegular, TableRegular } from "@fluentui/react-icons";
 import { useState, type ReactElement, type ReactNode } from "react";
 import type { TabroomCurrentEntryTable, TabroomEntryRow } from "../../../main/tabroom/records-page.js";
 import type { TabroomTable } from "../../../main/tabroom/tables.js";
 import type { TabroomNavigationContext } from "../page-model.js";
-import { normalizedHeaders, tabroomDecisionClass, tabroomIconLinkLabel } from "./table-rules.js";
+import { showingFirstNote } from "./list-rules.js";
+import { MAX_TABLE_ROWS, normalizedHeaders, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel, type TabroomTableVariant } from "./table-rules.js";
 
-export { tabroomRelativeTime } from "./table-rules.js";
-
-export const MAX_TABLE_ROWS = 2000;
-export const MAX_FILTER_CHARACTERS = 200;
-const HISTORY_HEADERS = ["Tourn", "Date", "Code", "Division", "Results"];
+export { MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS, filteredTable, type TabroomTableVariant } from "./table-rules.js";
+export { tabroomRelativeTime } from "./text-rules.js";
 
 export type TabroomNavigate = (path: string, context?: TabroomNavigationContext) => void;
-export type TabroomTableVariant = "generic" | "history" | "entry";
 
-/** The rows with any cell containing the trimmed filter, ignoring case. */
-export function filteredTable<T extends TabroomTable | TabroomCurrentEntryTable>(table: T, filter: string): T {
-  const needle = filter.trim().toLowerCase();
-  if (!needle) return table;
-  return { ...table, rows: (table.rows as TabroomTable["rows"]).filter((row) => row.cells.some((cell) => cell.text.toLowerCase().includes(needle))) } as T;
-}
+const HISTORY_HEADERS = ["Tourn", "Date", "Code", "Division", "Results"];
+const TOURNAMENT_PATH = "/index/tourn/index.mhtml?tourn_id=";
 
 const useStyles = makeStyles({
-  wrap: { overflowX: "auto", maxWidth: "100%" },
-  table: { borderCollapse: "collapse", width: "100%", fontSize: tokens.fontSizeBase200 },
-  th: { textAlign: "left", padding: "6px 8px", borderBottom: `1px solid ${tokens.colorNeutralStroke1}`, fontWeight: tokens.fontWeightSemibold, whiteSpace: "nowrap" },
-  td: { padding: "6px 8px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}`, verticalAlign: "top", whiteSpace: "pre-line" },
-  stripe: { backgroundColor: tokens.colorNeutralBackground2 },
+  card: { borderRadius: tokens.borderRadiusMedium, border: `1px solid ${tokens.colorNeutralStroke2}`, backgroundColor: tokens.colorNeutralBackground1, overflowX: "auto", maxWidth: "100%" },
+  grid: {
+    display: "flex",
+    flexDirection: "column",
+    minWidth: "min-content",
+    fontSize: tokens.fontSizeBase200,
+    "& .tabroom-row-striped": { backgroundColor: tokens.colorNeutralBackground2 },
+    "& .tabroom-row-last > [role=cell]": { borderBottomStyle: "none" },
+  },
+  row: { display: "grid" },
+  action: {
+    cursor: "pointer",
+    ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
+    ":focus-visible": { outline: `2px solid ${tokens.colorStrokeFocus2}`, outlineOffset: "-2px" },
+  },
+  head: { fontWeight: tokens.fontWeightSemibold, backgroundColor: tokens.colorNeutralBackground3 },
+  cell: { padding: "6px 8px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}`, minWidth: 0, overflowWrap: "anywhere", whiteSpace: "pre-line" },
+  headCell: { padding: "6px 8px", borderBottom: `1px solid ${tokens.colorNeutralStroke1}`, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
   room: { fontWeight: tokens.fontWeightSemibold },
   win: { fontWeight: tokens.fontWeightBold, color: tokens.colorPaletteGreenForeground1 },
   loss: { color: tokens.colorPaletteRedForeground1 },
   link: { background: "none", border: "none", padding: 0, color: tokens.colorBrandForeground1, cursor: "pointer", textAlign: "left", font: "inherit", textDecoration: "underline" },
   judge: { display: "flex", flexWrap: "wrap", alignItems: "baseline", gap: "4px" },
   small: { fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
-  feedback: { padding: "8px", display: "flex", flexDirection: "column", gap: "6px" },
-  card: { padding: "8px", borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorNeutralBackground1, border: `1px solid ${tokens.colorNeutralStroke2}` },
-  empty: { display: "flex", flexDirection: "column", alignItems: "center", gap: "8px", padding: "40px 16px", textAlign: "center" },
-  loading: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "8px", padding: "48px 16px", flexGrow: 1 },
-  note: { color: tokens.colorNeutralForeground3 },
-  sectionHead: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px" },
+  feedback: { padding: "8px", display: "flex", flexDirection: "column", gap: "6px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}` },
+  feedbackCard: { padding: "8px", borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorNeutralBackground1, border: `1px solid ${tokens.colorNeutralStroke2}` },
+  feedbackHead: { display: "flex", flexWrap: "wrap", alignItems: "baseline", gap: "8px" },
+  note: { color: tokens.colorNeutralForeground3, padding: "6px 8px" },
+  sectionHead: { display: "flex", flexWrap: "wrap", alignItems: "center", gap: "8px", marginBottom: "6px" },
+  muted: { color: tokens.colorNeutralForeground3 },
 });
+
+/** The class names of one table cell: the room style and the decision mark of its column. */
+export function useTabroomCellClass(): (header: string, text: string) => string {
+  const styles = useStyles();
+  return (header, text) => {
+    const decision = tabroomDecisionClass(header, text);
+    return mergeClasses(styles.cell, /room|place/i.test(header) && styles.room, decision === "decision-win" && styles.win, decision === "decision-loss" && styles.loss);
+  };
+}
+
+/** A card holding a horizontally scrolling grid announced as a table, its header row, and the rows note. */
+export function TabroomGridTable({
+  label,
+  template,
+  headers,
+  totalRows,
+  noun = "rows",
+  children,
+}: {
+  label: string;
+  template: string;
+  /** The header row to draw, or null for none. */
+  headers: readonly string[] | null;
+  totalRows: number;
+  /** What the note under a capped table counts. */
+  noun?: string;
+  children: ReactNode;
+}): ReactElement {
+  const styles = useStyles();
+  return (
+    <div>
+      <div className={styles.card}>
+        <div role="table" aria-label={label} className={styles.grid}>
+          {headers && (
+            <div role="row" className={mergeClasses(styles.row, styles.head)} style={{ gridTemplateColumns: template }}>
+              {headers.map((header, index) => (
+                <div role="columnheader" key={index} className={styles.headCell} title={header}>
+                  {header}
+                </div>
+              ))}
+            </div>
+          )}
+          {children}
+        </div>
+      </div>
+      {totalRows > MAX_TABLE_ROWS && <Text className={styles.note}>{showingFirstNote(noun)}</Text>}
+    </div>
+  );
+}
+
+/** One body row of a grid table, in the table's column template; a row with an action is one keyboard stop. */
+export function TabroomGridRow({
+  template,
+  striped,
+  last,
+  tooltip,
+  onActivate,
+  children,
+}: {
+  template: string;
+  striped: boolean;
+  last: boolean;
+  tooltip?: string;
+  onActivate?: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const styles = useStyles();
+  return (
+    <div
+      role="row"
+      className={mergeClasses(rowClassName(striped, last), styles.row, onActivate && styles.action)}
+      style={{ gridTemplateColumns: template }}
+      title={tooltip}
+      tabIndex={onActivate ? 0 : undefined}
+      onClick={onActivate}
+      onKeyDown={
+        onActivate &&
+        ((event) => {
+          if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+          event.preventDefault();
+          onActivate();
+        })
+      }
+    >
+      {children}
+    </div>
+  );
+}
 
 interface FeedbackControls {
   shown: ReadonlySet<number>;
   toggle(rowId: number): void;
 }
 
-function LinkedCellContent({ variant, header, text, path, rowTitle, onNavigate }: { variant: TabroomTableVariant; header: string; text: string; path: string; rowTitle: string; onNavigate: TabroomNavigate }): ReactElement {
+export function LinkedCellContent({
+  variant,
+  header,
+  text,
+  path,
+  rowTitle,
+  onNavigate,
+}: {
+  variant: TabroomTableVariant;
+  header: string;
+  text: string;
+  path: string;
+  rowTitle: string;
+  onNavigate: TabroomNavigate;
+}): ReactElement {
   const styles = useStyles();
   const iconOnly = text === "" || text === "View";
   if (iconOnly && variant === "history")
@@ -76,7 +184,7 @@ function LinkedCellContent({ variant, header, text, path, rowTitle, onNavigate }
   );
 }
 
-function JudgeResultsCell({ row, feedback, onNavigate }: { row: TabroomEntryRow; feedback?: FeedbackControls; onNavigate: TabroomNavigate }): ReactElement {
+export function JudgeResultsCell({ row, feedback, onNavigate }: { row: TabroomEntryRow; feedback?: FeedbackControls; onNavigate: TabroomNavigate }): ReactElement {
   const styles = useStyles();
   if (row.statusText) return <Text weight="bold">{row.statusText}</Text>;
   const open = feedback?.shown.has(row.id) ?? false;
@@ -109,6 +217,29 @@ function JudgeResultsCell({ row, feedback, onNavigate }: { row: TabroomEntryRow;
 const isEntryRow = (row: TabroomTable["rows"][number] | TabroomEntryRow): row is TabroomEntryRow =>
   "judges" in row && (row.statusText !== null || row.judges.length > 0);
 
+function FeedbackRegion({ row, rowTitle }: { row: TabroomEntryRow; rowTitle: string }): ReactElement {
+  const styles = useStyles();
+  return (
+    <div role="region" aria-label={`Feedback for ${rowTitle || "round"}`} className={styles.feedback}>
+      {row.feedback.map((item) => (
+        <div key={item.id} className={styles.feedbackCard}>
+          <div className={styles.feedbackHead}>
+            <Text weight="bold">{item.judgeName}</Text>
+            {item.timeText && <Text className={styles.muted}>{`Time: ${item.timeText}`}</Text>}
+          </div>
+          <Text block className={styles.muted}>{`${rowTitle || "Round"} Feedback`}</Text>
+          {item.sections.map((section) => (
+            <div key={section.id}>
+              <h5>{section.title}</h5>
+              <p>{section.text}</p>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function GenericTabroomTable({
   table,
   variant = "generic",
@@ -122,85 +253,41 @@ export function GenericTabroomTable({
   onNavigate: TabroomNavigate;
   caption?: string;
 }): ReactElement {
-  const styles = useStyles();
+  const cellClass = useTabroomCellClass();
   const headers = variant === "history" ? HISTORY_HEADERS : normalizedHeaders(table as TabroomTable);
-  const drawHeaders = variant === "history" || table.headers.length > 0;
   const judgesColumn = headers.findIndex((header) => /judge/i.test(header));
+  const template = tableTemplate(variant, headers, judgesColumn >= 0 ? judgesColumn : headers.length - 1);
   const rows = (table.rows as (TabroomTable["rows"][number] | TabroomEntryRow)[]).slice(0, MAX_TABLE_ROWS);
   return (
-    <div className={styles.wrap}>
-      <table className={styles.table} aria-label={caption ?? (table.title || "Tabroom table")}>
-        {drawHeaders && (
-          <thead>
-            <tr>
-              {headers.map((header, index) => (
-                <th key={index} className={styles.th} scope="col">
-                  {header}
-                </th>
-              ))}
-            </tr>
-          </thead>
-        )}
-        <tbody>
-          {rows.map((row, rowIndex) => {
-            const rowTitle = row.cells[0]?.text ?? "";
-            const entry = isEntryRow(row) ? row : null;
-            const cells: ReactNode[] = headers.map((header, index) => {
+    <TabroomGridTable label={caption ?? (table.title || "Tabroom table")} template={template} headers={variant === "history" || table.headers.length > 0 ? headers : null} totalRows={table.rows.length}>
+      {rows.map((row, rowIndex) => {
+        const rowTitle = row.cells[0]?.text ?? "";
+        const entry = isEntryRow(row) ? row : null;
+        const open = !!entry && !!feedback?.shown.has(row.id) && entry.feedback.length > 0;
+        return [
+          <TabroomGridRow key={row.id} template={template} striped={rowIndex % 2 === 1} last={rowIndex === rows.length - 1 && !open}>
+            {headers.map((header, index) => {
               if (entry && index === judgesColumn)
                 return (
-                  <td key={index} className={styles.td}>
+                  <div role="cell" key={index} className={cellClass("", "")}>
                     <JudgeResultsCell row={entry} feedback={feedback} onNavigate={onNavigate} />
-                  </td>
+                  </div>
                 );
               const cell = row.cells[index];
               const text = cell?.text ?? "";
-              const decision = tabroomDecisionClass(header, text);
               return (
-                <td
-                  key={index}
-                  title={text || undefined}
-                  data-decision={decision ?? undefined}
-                  className={mergeClasses(styles.td, /room|place/i.test(header) && styles.room, decision === "decision-win" && styles.win, decision === "decision-loss" && styles.loss)}
-                >
+                <div role="cell" key={index} title={text || undefined} data-decision={tabroomDecisionClass(header, text) ?? undefined} className={cellClass(header, text)}>
                   {cell?.href ? <LinkedCellContent variant={variant} header={header} text={text} path={cell.href} rowTitle={rowTitle} onNavigate={onNavigate} /> : text}
-                </td>
+                </div>
               );
-            });
-            const open = !!entry && !!feedback?.shown.has(row.id) && entry.feedback.length > 0;
-            return [
-              <tr key={row.id} className={rowIndex % 2 === 1 ? styles.stripe : undefined}>
-                {cells}
-              </tr>,
-              open && entry ? (
-                <tr key={`${row.id}-feedback`}>
-                  <td colSpan={headers.length}>
-                    <div role="region" aria-label={`Feedback for ${rowTitle || "round"}`} className={styles.feedback}>
-                      {entry.feedback.map((item) => (
-                        <div key={item.id} className={styles.card}>
-                          <Text weight="bold">{item.judgeName}</Text> {item.timeText && <Text className={styles.note}>{`Time: ${item.timeText}`}</Text>}
-                          <Text as="p">{`${rowTitle || "Round"} Feedback`}</Text>
-                          {item.sections.map((section) => (
-                            <div key={section.id}>
-                              <h5>{section.title}</h5>
-                              <p>{section.text}</p>
-                            </div>
-                          ))}
-                        </div>
-                      ))}
-                    </div>
-                  </td>
-                </tr>
-              ) : null,
-            ];
-          })}
-        </tbody>
-      </table>
-      {table.rows.length > MAX_TABLE_ROWS && <Text className={styles.note}>{`Showing the first ${MAX_TABLE_ROWS.toLocaleString()} rows.`}</Text>}
-    </div>
+            })}
+          </TabroomGridRow>,
+          open && entry ? <FeedbackRegion key={`${row.id}-feedback`} row={entry} rowTitle={rowTitle} /> : null,
+        ];
+      })}
+    </TabroomGridTable>
   );
 }
-
-const TOURNAMENT_PATH = "/index/tourn/index.mhtml?tourn_id=";
 
 export function TabroomEntrySection({ entry, onNavigate }: { entry: TabroomCurrentEntryTable; onNavigate: TabroomNavigate }): ReactElement {
   const styles = useStyles();
@@ -225,9 +312,9 @@ export function TabroomEntrySection({ entry, onNavigate }: { entry: TabroomCurre
         ) : (
           <h3>{title}</h3>
         )}
-        {entry.eventName && <Text className={styles.note}>{entry.eventName}</Text>}
+        {entry.eventName && <Text className={styles.muted}>{entry.eventName}</Text>}
         {withFeedback.length > 0 && (
-          <Button size="small" appearance={allOpen ? "primary" : "secondary"} icon={<CommentRegular />} onClick={() => setShown(allOpen ? new Set() : new Set(withFeedback))}>
+          <Button size="small" appearance={allOpen ? "primary" : "secondary"} aria-pressed={allOpen} icon={<CommentRegular />} onClick={() => setShown(allOpen ? new Set() : new Set(withFeedback))}>
             {allOpen ? "Hide RFDs & feedback" : `Show RFDs & feedback (${withFeedback.length})`}
           </Button>
         )}
@@ -239,27 +326,5 @@ export function TabroomEntrySection({ entry, onNavigate }: { entry: TabroomCurre
       </div>
       <GenericTabroomTable table={entry} variant="entry" feedback={{ shown, toggle }} onNavigate={onNavigate} caption={title} />
     </section>
-  );
-}
-
-export function LoadingBlock({ label }: { label: string }): ReactElement {
-  const styles = useStyles();
-  return (
-    <div className={styles.loading} role="status">
-      <Spinner size="small" />
-      <Text>{label}</Text>
-    </div>
-  );
-}
-
-export function EmptyState({ title, children, onRetry }: { title: string; children?: ReactNode; onRetry?: () => void }): ReactElement {
-  const styles = useStyles();
-  return (
-    <div className={styles.empty}>
-      <HourglassHalfRegular fontSize={28} aria-hidden />
-      <Text weight="semibold">{title}</Text>
-      {children && <Text className={styles.note}>{children}</Text>}
-      {onRetry && <Button onClick={onRetry}>Try Again</Button>}
-    </div>
   );
 }
