@@ -62,6 +62,7 @@ export function readerView(flow: StoredFlow, readerUid: string, people?: FlowPeo
   const view: Record<string, unknown> = { ...flow.body, rev: flow.rev, generation_id: flow.generationId, content_omitted: false };
   if (flow.ownerId !== readerUid) {
     view.owner_id = flow.ownerId;
+    view.flow_path = `flow_users/${flow.ownerId}/flows/${flow.id}`;
     view.access_type = "shared";
     if (people?.ownerDisplayName) view.ownerDisplayName = people.ownerDisplayName;
   }

@@ -83,17 +83,19 @@ function submissionOf(db: Database, assignmentId: string, uid: string): Submissi
 function wireSubmission(db: Database, row: AssignmentRow, uid: string, submission: SubmissionRow | null): Record<string, unknown> {
   const due = submission?.extended_due_at ?? row.due_at;
   const file = teamFileFacts(db, submission?.file_id ?? null);
-  const flow = submission?.flow_id ? db.prepare("SELECT owner_id FROM flows WHERE owner_id = ? AND id = ?").get(uid, submission.flow_id) : undefined;
+  const flow = submission?.flow_id ? readStoredFlow(db, uid, submission.flow_id) : null;
+  const flowName = typeof flow?.body.name === "string" && flow.body.name !== "" ? flow.body.name : null;
   return {
     studentUid: uid,
     studentName: userByUid(db, uid)?.display_name ?? null,
-    status: submission?.status ?? "assigned",
+    // Nothing turned in yet has no status word: the page offers the turn-in then.
+    status: !submission || submission.status === "assigned" ? null : submission.status,
     late: submission?.submitted_at != null && due !== null && submission.submitted_at > due,
     version: submission?.version ?? 0,
     submittedAt: submission?.submitted_at == null ? null : seconds(submission.submitted_at),
     kind: submission?.kind ?? null,
     flowId: submission?.flow_id ?? null,
-    flowName: null,
+    flowName,
     flowPath: flow ? `flow_users/${uid}/flows/${submission!.flow_id}` : null,
     text: submission?.text ?? null,
     note: submission?.note ?? null,
@@ -238,7 +240,8 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
         const publish = body.publish === true;
         if (publish && allowTypes.length === 0) throw invalidRequest("Pick at least one submission type.");
         const channelId = body.channel_id === null || body.channel_id === undefined ? null : validId(body.channel_id);
-        if (channelId !== null && !db.prepare("SELECT 1 FROM team_channels WHERE id = ? AND team_id = ?").get(channelId, role.teamId)) throw notFound("channel");
+        // "general" names the team's General feed, which is no channel row of its own.
+        if (channelId !== null && channelId !== "general" && !db.prepare("SELECT 1 FROM team_channels WHERE id = ? AND team_id = ?").get(channelId, role.teamId)) throw notFound("channel");
         const target = targetInput(db, role.teamId, body.assigned_to);
         const id = randomUUID();
         const now = env.now();
@@ -267,7 +270,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
       db.prepare("UPDATE team_assignments SET status = 'open', published_at = COALESCE(published_at, ?) WHERE id = ?").run(now, row.id);
     }),
     lifecycle("close", (row) => db.prepare("UPDATE team_assignments SET status = 'closed' WHERE id = ?").run(row.id)),
-    lifecycle("archive", (row) => db.prepare("UPDATE team_assignments SET archived = 1 WHERE id = ?").run(row.id)),
+    lifecycle("archive", (row) => db.prepare("UPDATE team_assignments SET archived = 1, status = CASE status WHEN 'draft' THEN 'draft' ELSE 'closed' END WHERE id = ?").run(row.id)),
     lifecycle("unarchive", (row) => db.prepare("UPDATE team_assignments SET archived = 0 WHERE id = ?").run(row.id)),
     lifecycle("delete", (row) => {
       const files = db.prepare("SELECT file_id FROM team_assignment_attachments WHERE assignment_id = ? UNION SELECT file_id FROM team_submissions WHERE assignment_id = ? AND file_id IS NOT NULL").pluck().all(row.id, row.id) as string[];
@@ -353,7 +356,8 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           } else throw invalidRequest("This assignment does not take that kind of work.");
         }
         if (current?.file_id && current.file_id !== fields.file_id) db.prepare("DELETE FROM team_files WHERE id = ?").run(current.file_id);
-        const saved = setSubmission(row.id, role.uid, { ...fields, status: "submitted", submitted_at: now, version: (current?.version ?? 0) + 1 });
+        const status = current?.status === "reopened" ? "resubmitted" : "submitted";
+        const saved = setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, version: (current?.version ?? 0) + 1 });
         return { status: 200, body: { submission: wireSubmission(db, row, role.uid, saved as SubmissionRow) } };
       },
     },
@@ -365,7 +369,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
         const { role } = who(context);
         const row = visible(role, false, pathId(context, "assignmentId"));
         if (submissionOf(db, row.id, role.uid)?.submitted_at == null) throw new AccountRefusal(409, "not_submitted", "Nothing was turned in yet.");
-        setSubmission(row.id, role.uid, { status: "assigned", submitted_at: null });
+        setSubmission(row.id, role.uid, { status: "unsubmitted", submitted_at: null });
         return { status: 200, body: {} };
       },
     },

@@ -268,6 +268,24 @@ describe("team hub on the local server", () => {
     expect((await call("GET", "/get_profile", undefined, coach.auth)).body).toMatchObject({ teamId: "team-1", teamName: "Westside Debate", isCoach: true });
     expect((await call("GET", "/get_profile", undefined, lone.auth)).body).toMatchObject({ teamId: null, teamName: null, isCoach: false });
   });
+  it("words a student's work as the page reads it: none, taken back, returned for revision, resubmitted", async () => {
+    await control("/teams/seed", { team_id: "team-5", name: "Northside", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+    const body = { title: "Cut cards", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: "general" };
+    const created = (await call("POST", "/team/assignments", body, coach.auth)).body.assignment;
+    const mine = async () => parseAssignment((await call("GET", `/team/assignments/${created.id}`, undefined, student.auth)).body)!.mySubmission;
+    expect(parseAssignment(created)).toMatchObject({ channelId: "general", studentWork: [expect.objectContaining({ status: null })] });
+    expect((await mine())?.status).toBeNull();
+    await call("POST", `/team/assignments/${created.id}/submit`, { kind: "text", text: "First" }, student.auth);
+    await call("POST", `/team/assignments/${created.id}/unsubmit`, undefined, student.auth);
+    expect(await mine()).toMatchObject({ status: "unsubmitted", text: "First" });
+    await call("POST", `/team/assignments/${created.id}/submit`, { kind: "text", text: "Second" }, student.auth);
+    await call("POST", `/team/assignments/${created.id}/submissions/${student.uid}/return`, { feedback: "Cite it", reopen: true }, coach.auth);
+    expect(await mine()).toMatchObject({ status: "reopened", feedback: "Cite it" });
+    const again = (await call("POST", `/team/assignments/${created.id}/submit`, { kind: "text", text: "Third" }, student.auth)).body.submission;
+    expect(parseSubmission(again)).toMatchObject({ status: "resubmitted", version: 3 });
+    await call("POST", `/team/assignments/${created.id}/archive`, undefined, coach.auth);
+    expect(parseAssignment((await call("GET", `/team/assignments/${created.id}`, undefined, coach.auth)).body)).toMatchObject({ archived: true, status: "closed" });
+  });
   it("keeps drafts, others' work and files of the wrong kind away", async () => {
     const other = await signedIn("other@example.com", "Olive Other");
     await control("/teams/seed", {

@@ -100,7 +100,7 @@ export function TeamField(props: FieldProps & { icon?: ReactNode; type?: string;
   );
 }
 
-export function TeamTextArea(props: FieldProps & { rows?: number }) {
+export function TeamTextArea(props: FieldProps & { rows?: number; autoFocus?: boolean }) {
   const styles = useStyles();
   const id = useId();
   return (
@@ -113,6 +113,7 @@ export function TeamTextArea(props: FieldProps & { rows?: number }) {
           id={id}
           className={styles.input}
           rows={props.rows ?? 6}
+          autoFocus={props.autoFocus}
           value={props.value}
           placeholder={props.placeholder}
           maxLength={props.maxLength}
@@ -125,7 +126,7 @@ export function TeamTextArea(props: FieldProps & { rows?: number }) {
   );
 }
 
-export function TeamSelect(props: { label: string; value: string; onChange(value: string): void; disabled?: boolean; hideLabel?: boolean; children: ReactNode }) {
+export function TeamSelect(props: { label: string; value: string; onChange(value: string): void; disabled?: boolean; hideLabel?: boolean; autoFocus?: boolean; children: ReactNode }) {
   const styles = useStyles();
   const id = useId();
   return (
@@ -133,7 +134,7 @@ export function TeamSelect(props: { label: string; value: string; onChange(value
       <label htmlFor={id} className={props.hideLabel ? styles.hidden : undefined}>
         {props.label}
       </label>
-      <select id={id} className={styles.inputRow} value={props.value} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value)}>
+      <select id={id} className={styles.inputRow} value={props.value} disabled={props.disabled} autoFocus={props.autoFocus} onChange={(event) => props.onChange(event.target.value)}>
         {props.children}
       </select>
     </div>

@@ -5,11 +5,14 @@
 import { Button, Spinner, Tab, TabList, makeStyles, tokens } from "@fluentui/react-components";
 import { WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import { capabilitiesFor } from "../../../shared/team-hub/team-roster-records.js";
 import { pathHint } from "../../account/online-state.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
 import { TeamTournamentInfoPane } from "../announcements/TeamTournamentInfoPane.js";
 import { ChannelPane } from "../channel-feed/ChannelPane.js";
+import { TeamAssignmentsAdvancedPane } from "../assignments/TeamAssignmentsAdvancedPane.js";
+import { NewAssignmentDialog } from "../dialogs/NewAssignmentDialog.js";
 import { NewChannelDialog } from "../dialogs/NewChannelDialog.js";
 import { CONTEXT_RAIL_MIN_PX, TeamHubContextRail } from "../home/TeamHubContextRail.js";
 import { TeamHomePane } from "../home/TeamHomePane.js";
@@ -45,6 +48,7 @@ export interface TeamHubPageProps {
   onInitialDestinationConsumed(): void;
   messagesUnreadCount: number;
   availableFlows?: { id: string; name: string }[];
+  onOpenSubmittedFlow?: (access: SubmissionFlowAccess) => Promise<void>;
   onOpenPersonalPrep?: (documentId?: string) => void;
   api?: TeamHubApi;
   tournamentInfoApi?: TeamTournamentInfoApi;
@@ -176,6 +180,21 @@ function TeamHubView(props: ViewProps) {
         onPostsChange={model.applyTeamPosts}
       />
     );
+  } else if (selection === "assignments") {
+    pane = (
+      <TeamAssignmentsAdvancedPane
+        api={api}
+        currentUserId={props.userId}
+        assignments={state.assignments}
+        capabilities={capabilities}
+        flows={props.availableFlows ?? []}
+        error={state.assignmentsError}
+        onRefresh={() => void model.refreshAssignments(false)}
+        onCreate={() => model.setNewAssignmentOpen(true)}
+        onAssignmentsChange={model.updateAssignments}
+        onOpenSubmittedFlow={props.onOpenSubmittedFlow}
+      />
+    );
   } else if (selection === "messages") {
     pane = placeholder("Messages", "Team messages open here.");
   } else {
@@ -291,6 +310,16 @@ function TeamHubView(props: ViewProps) {
           {pane}
         </div>
       </div>
+      <NewAssignmentDialog
+        open={state.newAssignmentOpen}
+        userId={props.userId}
+        api={api}
+        groups={hub.groups}
+        roster={hub.roster}
+        onOpenChange={model.setNewAssignmentOpen}
+        onCreate={model.createAssignment}
+        onAssignmentUpdated={model.replaceAssignment}
+      />
       <NewChannelDialog open={state.newChannelOpen} groups={hub.groups} onOpenChange={model.setNewChannelOpen} onCreate={model.createChannel} />
       <TeamDangerConfirmDialog
         open={toDelete !== null}

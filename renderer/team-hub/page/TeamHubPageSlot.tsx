@@ -1,9 +1,12 @@
 /** The hub page as the shell mounts it for the route "team": the account, the hand-offs, the way out. */
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
+import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
+import { pageApiRequest } from "../../account/page-api.js";
 import { accountIdOf, appState, useApp } from "../../shell/app-store-port.js";
 import { profileNameOf } from "../../shell/profile-facts.js";
 import { coachConsoleMode, profileIsCoach, setCoachConsoleMode } from "../../stores/startup-route.js";
 import type { TeamHubDestination } from "./hub-page-rules.js";
+import { openSubmittedFlow } from "./open-submitted-flow.js";
 import { TeamHubPage } from "./TeamHubPage.js";
 
 export interface TeamHubHandOff {
@@ -16,6 +19,9 @@ export interface TeamHubHandOff {
 export function TeamHubPageSlot({ handOff }: { handOff: TeamHubHandOff }) {
   const profile = useApp((state) => state.profile);
   const userId = profile ? accountIdOf({ profile }) : "";
+  const flows = useApp((state) => state.flows);
+  const availableFlows = useMemo(() => flows.map((flow) => ({ id: flow.id, name: flow.name })), [flows]);
+  const openSubmitted = useCallback((access: SubmissionFlowAccess) => openSubmittedFlow(access, { request: pageApiRequest, openFlow: (flow) => appState().openFlow(flow) }), []);
   const coachLanding = profileIsCoach(profile) && coachConsoleMode();
   const exit = useCallback(() => {
     // A coach leaving the landing hub asks for the normal app, so later launches start there too.
@@ -33,6 +39,8 @@ export function TeamHubPageSlot({ handOff }: { handOff: TeamHubHandOff }) {
       initialMessagesConversationId={handOff.conversationId}
       onInitialDestinationConsumed={handOff.consumed}
       messagesUnreadCount={handOff.unreadMessages}
+      availableFlows={availableFlows}
+      onOpenSubmittedFlow={openSubmitted}
       onOpenPersonalPrep={() => appState().setRoute("prep")}
     />
   );
