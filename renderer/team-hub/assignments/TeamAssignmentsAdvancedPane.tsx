@@ -69,7 +69,10 @@ const useStyles = makeStyles({
   tag: { fontSize: tokens.fontSizeBase100, letterSpacing: "0.06em", padding: "1px 6px", borderRadius: "999px", backgroundColor: tokens.colorNeutralBackground3 },
   chip: { padding: "1px 8px", borderRadius: "999px", fontSize: tokens.fontSizeBase200 },
   hidden: { position: "absolute", width: "1px", height: "1px", overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" },
-  board: { display: "grid", gridTemplateColumns: "minmax(0, 1fr) 280px", gap: "16px", alignItems: "start" },
+  // The side column drops below the task list when the pane is narrow.
+  board: { display: "flex", flexWrap: "wrap", gap: "16px", alignItems: "flex-start" },
+  taskList: { flex: "3 1 380px", minWidth: 0 },
+  side: { flex: "1 1 240px", display: "flex", flexDirection: "column", gap: "16px", minWidth: 0 },
   card: { display: "flex", flexDirection: "column", gap: "8px", padding: "14px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}` },
   figures: { display: "flex", gap: "18px" },
   figure: { display: "flex", flexDirection: "column" },
@@ -400,7 +403,7 @@ function StudentBoardView({ assignments, alerts, onOpen }: { assignments: TeamAs
         <TeamEmptyState title="Nothing assigned yet" message="When your coach assigns homework it shows up here." />
       ) : (
         <div className={styles.board}>
-          <section className={styles.card} aria-label="Task list">
+          <section className={`${styles.card} ${styles.taskList}`} aria-label="Task list">
             <div style={{ display: "flex", gap: 8, flexWrap: "wrap", alignItems: "center" }}>
               <div role="group" aria-label="Filter your tasks" className={styles.filters}>
                 {STUDENT_TABS.map((entry) => (
@@ -424,7 +427,7 @@ function StudentBoardView({ assignments, alerts, onOpen }: { assignments: TeamAs
               </div>
             )}
           </section>
-          <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+          <div className={styles.side}>
             {next ? (
               <section className={styles.card} aria-label="Next due">
                 <span className={styles.eyebrow}>NEXT DUE</span>

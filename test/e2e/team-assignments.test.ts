@@ -1,0 +1,175 @@
+/**
+ * Assignments in two running apps against one local server: a coach sets work with a reference
+ * file, a student reads the file and turns a response in, the coach returns it for revision in a
+ * private thread, the student resubmits, and the coach returns it reviewed.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const COACH = "assign-coach@example.com";
+const STUDENT = "assign-student@example.com";
+const TITLE = "Cut three link turns";
+
+let scratch: string;
+let server: RestartableServer;
+let coachApp: RunningApp;
+let studentApp: RunningApp;
+
+async function control(pathName: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+async function signedIn(email: string): Promise<RunningApp> {
+  const app = await startApp({ server });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
+  await app.page.reload();
+  return app;
+}
+
+const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
+
+async function openAssignments(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
+  await hub(page).getByRole("button", { name: "Assignments" }).click({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-assignments-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  const coach = await signInAccount(server.url, COACH);
+  const student = await signInAccount(server.url, STUDENT);
+  await control("/teams/seed", { team_id: "team-assign", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("assignments in the running app", () => {
+  it("a coach assigns work with a reference file, and the student opens the file and turns a response in", async () => {
+    const page = coachApp.page;
+    await openAssignments(page);
+    await page.getByRole("heading", { name: "Assignments", level: 2 }).waitFor({ timeout: 20_000 });
+    await page.getByText("No active assignments").waitFor();
+
+    const handout = path.join(scratch, "Link turns handout.pdf");
+    writeFileSync(handout, "%PDF-1.4\n% handout\n");
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill(TITLE);
+    await dialog.getByLabel("Instructions").fill("Three turns on the econ disad, tagged.");
+    await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [handout]);
+    await dialog.getByRole("button", { name: "Attach a document" }).click();
+    await dialog.getByText("Link turns handout.pdf").waitFor();
+    await dialog.getByRole("button", { name: "Attach another" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-new.png") });
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText(`Published ${TITLE}.`).waitFor();
+    await dialog.waitFor({ state: "detached" });
+    const row = page.getByRole("button", { name: "Review" }).filter({ hasText: TITLE });
+    await row.getByText("0 of 1 turned in").waitFor();
+    await page.getByRole("button", { name: "Active 1" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-coach-board.png") });
+
+    const other = studentApp.page;
+    await openAssignments(other);
+    const task = other.getByRole("button", { name: `Open ${TITLE}` });
+    await task.waitFor({ timeout: 20_000 });
+    await other.getByText("1 task on your plate — the next one is due").waitFor();
+    await other.screenshot({ path: path.join(SHOTS, "team-assignments-student-board.png") });
+    await task.getByRole("button", { name: "Turn in" }).click();
+    const turnIn = other.getByRole("dialog", { name: `Turn in ${TITLE}` });
+    await turnIn.getByText("Three turns on the econ disad, tagged.").waitFor();
+    const material = turnIn.getByRole("region", { name: `Reference material for ${TITLE}` });
+    await material.getByText("Link turns handout.pdf").waitFor();
+    await material.getByRole("button", { name: "Open" }).click();
+    await expect.poll(async () => (await other.evaluate(() => window.quarvelton.testing.state())).opened.join(" ")).toMatch(/^https:\/\/files\.quarvelton\.test\/team-files\//);
+    await turnIn.getByText("No messages yet. Only you and your coaches can read this thread.").waitFor();
+    await turnIn.getByLabel("Response").fill("Turn 1: growth is good. Turn 2: no link. Turn 3: link turn.");
+    await other.screenshot({ path: path.join(SHOTS, "team-assignments-turn-in.png") });
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached" });
+    await other.getByRole("button", { name: "Submitted 1" }).click();
+    await other.getByRole("button", { name: "View submission" }).waitFor();
+  });
+
+  it("the coach returns the work for revision in a private thread, the student resubmits, and the coach returns it reviewed", async () => {
+    const page = coachApp.page;
+    await page.getByRole("button", { name: "Refresh assignments" }).click();
+    // With every student's work in, the assignment moves to the completed bucket.
+    await page.getByRole("button", { name: "Completed 1" }).click({ timeout: 20_000 });
+    const row = page.getByRole("button", { name: "Review" }).filter({ hasText: TITLE });
+    await row.getByText("1 of 1 turned in").waitFor();
+    await row.getByText("All completed").waitFor();
+    await row.click();
+    const review = page.getByRole("dialog", { name: `${TITLE} submissions` });
+    await review.getByText("1 ready to review").waitFor();
+    const work = review.getByRole("article", { name: STUDENT });
+    await work.getByText("Turn 1: growth is good. Turn 2: no link. Turn 3: link turn.").waitFor();
+    await work.getByRole("button", { name: "Private thread" }).click();
+    const thread = review.getByRole("region", { name: `Private thread with ${STUDENT}` });
+    await thread.getByText("No messages yet. Only coaches and this student can read this thread.").waitFor();
+    await thread.getByLabel(`Message ${STUDENT}`).fill("Tag the second turn properly.");
+    await thread.getByLabel(`Message ${STUDENT}`).press("Enter");
+    await thread.getByText("Tag the second turn properly.").waitFor();
+    await work.getByRole("button", { name: "Review", exact: true }).click();
+    await review.getByRole("textbox", { name: "Feedback" }).fill("Good start; fix the tag on turn 2.");
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-review.png") });
+    await review.getByRole("button", { name: "Return for revision" }).click();
+    await work.getByText("reopened", { exact: true }).waitFor();
+    await work.getByText("Feedback: Good start; fix the tag on turn 2.").waitFor();
+
+    // Coming back to the pane reads the list at once, rather than at the next poll.
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Announcements" }).click();
+    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /To do 1/ }).click();
+    const task = other.getByRole("button", { name: `Open ${TITLE}` });
+    await task.getByText("REVISE & RESUBMIT").waitFor({ timeout: 30_000 });
+    await task.getByRole("button", { name: "Resubmit" }).click();
+    const resubmit = other.getByRole("dialog", { name: `Resubmit ${TITLE}` });
+    await resubmit.getByText("Returned for revision — resubmit below").waitFor();
+    await resubmit.getByText("Tag the second turn properly.").waitFor();
+    await resubmit.getByLabel("Response").fill("Turn 1: growth is good. Turn 2 (tagged): no link. Turn 3: link turn.");
+    await other.screenshot({ path: path.join(SHOTS, "team-assignments-resubmit.png") });
+    await resubmit.getByRole("button", { name: "Resubmit", exact: true }).click();
+    await resubmit.waitFor({ state: "detached" });
+
+    await review.getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByRole("button", { name: "Refresh assignments" }).click();
+    await page.getByRole("button", { name: "Completed 1" }).click({ timeout: 20_000 });
+    await row.click();
+    await review.getByText("resubmitted", { exact: true }).waitFor({ timeout: 20_000 });
+    await work.getByRole("button", { name: "Review", exact: true }).click();
+    await review.getByRole("textbox", { name: "Feedback" }).fill("Well tagged. Returned.");
+    await review.getByRole("button", { name: "Return reviewed" }).click();
+    await work.getByText("returned", { exact: true }).waitFor();
+    await review.getByText("0 ready to review").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-returned.png") });
+
+    await hub(other).getByRole("button", { name: "Announcements" }).click();
+    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: /Graded 1/ }).click();
+    await other.getByRole("button", { name: `Open ${TITLE}` }).getByText("RETURNED").waitFor();
+    await other.getByRole("button", { name: "View feedback" }).click();
+    const feedback = other.getByRole("dialog", { name: `Feedback for ${TITLE}` });
+    await feedback.getByText("Returned with feedback").waitFor();
+    await feedback.getByText("Well tagged. Returned.").waitFor();
+    await other.screenshot({ path: path.join(SHOTS, "team-assignments-feedback.png") });
+  });
+});
