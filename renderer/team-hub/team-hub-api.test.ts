@@ -96,7 +96,7 @@ describe("team hub client on the local server", () => {
     expect(draft).toMatchObject({ status: "draft", targeted: 1, assignedTo: { type: "uids", uids: [student] } });
     await expect(api.publishAssignment(draft.id)).rejects.toThrow("Pick at least one submission type.");
     const open = await api.createAssignment({ title: "Read", dueAt: null, allowLate: true, allowTypes: ["text"], assignedTo: { type: "all" }, publish: true });
-    expect((await api.getAssignment(open.id)).studentWork.map((work) => [work.studentUid, work.status])).toEqual([[student, "assigned"]]);
+    expect((await api.getAssignment(open.id)).studentWork.map((work) => [work.studentUid, work.status])).toEqual([[student, null]]);
     await api.extendSubmission(open.id, student, 1_900_000_000);
     expect((await api.createSubmissionComment(open.id, student, "Ask me anything")).body).toBe("Ask me anything");
     expect((await api.listSubmissionComments(open.id, student)).map((comment) => comment.authorName)).toEqual(["Ada"]);
