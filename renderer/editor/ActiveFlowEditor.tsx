@@ -26,7 +26,11 @@ import { FormattingToolbar } from "./FormattingToolbar.js";
 import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
-import { DocumentsSide, SidePanelFrame } from "./PendingPanels.js";
+import { DocumentsSide } from "./PendingPanels.js";
+import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
+import { readNearbyPanelState } from "../nearby/flow-panel/nearby-panel-state.js";
+import { presentPeopleOf } from "../nearby/flow-panel/online-chat-rules.js";
+import { prepareNearbyGuestJoin } from "./share-actions.js";
 import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
 import { saveLabel } from "./save-rules.js";
@@ -101,12 +105,14 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [toolbarFamily, setToolbarFamily] = useState(() => (settings.fontFamily === SYSTEM_FONT_FAMILY ? "Segoe UI" : settings.fontFamily));
   const [toolbarSize, setToolbarSize] = useState(settings.fontSize);
   const [unsavedLeave, setUnsavedLeave] = useState<{ reason: string | null } | null>(null);
+  const [initialJoin, setInitialJoin] = useState<{ code: string; bluetoothOnly: boolean } | null>(null);
   const { nearbyState, busy: nearbyBusy, coEditor: nearby } = useNearbyCoEditing({ flow, userId, view, setNotice: setEditorNotice });
   const leaveAfterFailedSave = useRef(false);
 
   const columnsKey = flowColumns(flow).join("\u0000");
   const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const nearbyOwnsFlow = nearbyOwns(nearbyState, flow.id);
+  const nearbyPanelState = useMemo(() => readNearbyPanelState(nearbyState), [nearbyState]);
   const nearbyLocalConnected = nearbyConnectedTo(nearbyState, flow.id);
   const nearbyGuestConnected = nearbyLocalConnected && nearbyState.role === "guest";
 
@@ -152,6 +158,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     live.setState((current) => ({ ...current, roleError: null }));
     return room.setRole(targetUserId, role);
   };
+  const presentPeople = useMemo(() => presentPeopleOf(live.state.activeUsers), [live.state.activeUsers]);
   const presence = useLivePresence({
     users: live.state.activeUsers,
     cursors: live.state.remoteCursors,
@@ -243,7 +250,10 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   // A Nearby launch for this flow is handed out once; a join opens the Chat panel.
   useEffect(() => {
     const launch = collaborationPorts().consumeOfflineFlowLaunch(flow, userId);
-    if (launch?.kind === "join") setSidePanel("nearby");
+    if (launch?.kind === "join") {
+      setInitialJoin({ code: launch.code, bluetoothOnly: launch.bluetoothOnly });
+      setSidePanel("nearby");
+    }
     if (launch?.kind === "share") dialogs.openOfflineShare();
   }, [flow, userId]);
 
@@ -488,7 +498,24 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             <FlowEditorAIPanel flow={flow} expectedUid={userId} selectedCellKeys={selectedCells} disabledForRound={!dialogs.aiEnabled} onClose={() => setSidePanel(null)} />
           </div>
         ) : (
-          <SidePanelFrame label="Chat" closeLabel="Close Chat" width={layoutState.containerWidth <= 1240 ? 330 : 360} onClose={() => setSidePanel(null)} />
+          <NearbyFlowPanel
+            flow={flow}
+            profile={profile}
+            state={nearbyPanelState}
+            canStart={!isCollaborativeFlow(flow)}
+            width={layoutState.containerWidth <= 1240 ? 330 : 360}
+            onClose={() => setSidePanel(null)}
+            onSaveCopy={(document) => useAppStore.getState().saveNearbyCopy(document)}
+            prepareGuestJoin={() => prepareNearbyGuestJoin(flow.id)}
+            flushPendingEdits={() => nearby.flushPendingEdits()}
+            initialJoinCode={initialJoin?.code ?? null}
+            initialJoinBluetoothOnly={initialJoin?.bluetoothOnly ?? false}
+            onInitialJoinCodeConsumed={() => setInitialJoin(null)}
+            onOpenOfflineShare={dialogs.openOfflineShare}
+            presence={presentPeople}
+            collaborationRoles={live.state.collaborationRoles}
+            writeClipboard={(text) => navigator.clipboard.writeText(text)}
+          />
         )}
       </div>
     );

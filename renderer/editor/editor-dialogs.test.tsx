@@ -172,7 +172,7 @@ describe("the share dialog", () => {
     expect(nearby.startGuest).toHaveBeenCalledTimes(1);
     expect(nearby.startGuest).toHaveBeenCalledWith(expect.objectContaining({ code: "FLOW-OFFLINE-ABCDE-FGHJK", email: "ada@example.test", expectedHostEmail: "", bluetoothOnly: false }));
     expect(screen.queryByRole("dialog", modal)).toBeNull();
-    expect(screen.getByRole("complementary", { name: "Chat" })).toBeTruthy();
+    expect(screen.getByRole("complementary", { name: "Flow Chat" })).toBeTruthy();
   });
 
   it("keeps a cloud-shared flow away from Nearby and an account without e-mail from starting", async () => {

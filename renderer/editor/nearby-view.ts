@@ -1,7 +1,7 @@
 /** The few facts of the Nearby state the editor's own rules read; the Nearby panels hold the rest. */
 
 export interface NearbyStateView {
-  phase: "idle" | "advertising" | "scanning" | "connecting" | "verifying" | "connected" | "failed" | "rejected";
+  phase: "idle" | "advertising" | "scanning" | "connecting" | "waiting_for_invitation" | "invitation_pending" | "verifying" | "connected" | "failed" | "rejected";
   role: "host" | "guest" | null;
   boundFlowId: string | null;
 }

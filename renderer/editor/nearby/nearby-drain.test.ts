@@ -216,6 +216,11 @@ describe("the link's machine words", () => {
     for (const phase of ["FAILED", "faıled", "REJECTED", "İdle"]) expect(parseNearbyState(nearbyStateOf("flow-1", "guest", phase))).toBeNull();
   });
 
+  it("follows the pairing phases, so an invitation and a guest's wait reach the Chat panel", () => {
+    for (const phase of ["waiting_for_invitation", "invitation_pending"]) expect(parseNearbyState(nearbyStateOf("flow-1", "host", phase))).toMatchObject({ phase });
+    expect(parseNearbyEvent({ kind: "state", state: nearbyStateOf("flow-1", "host", "invitation_pending") })).toMatchObject({ kind: "state", state: { phase: "invitation_pending" } });
+  });
+
   it("takes only well-formed events", () => {
     expect(parseNearbyEvent({ kind: "cell", revision: 1, row: 0, column: 15, text: "x" })).toMatchObject({ row: 0, column: 15 });
     for (const event of [{ kind: "cell", row: -1, column: 0, text: "" }, { kind: "cell", row: 0, column: 16, text: "" }, { kind: "cell", row: 0.5, column: 0, text: "" }, { kind: "snapshot", document: null }, { kind: "state", state: { phase: "idle", role: "owner" } }, null])

@@ -15,7 +15,7 @@ export type NearbyEvent =
   | { kind: "snapshot"; revision: unknown; document: NearbyFlowDocument }
   | { kind: "cell"; revision: unknown; row: number; column: number; text: string };
 
-const PHASES: ReadonlySet<string> = new Set(["idle", "advertising", "scanning", "connecting", "verifying", "connected", "failed", "rejected"]);
+const PHASES: ReadonlySet<string> = new Set(["idle", "advertising", "scanning", "connecting", "waiting_for_invitation", "invitation_pending", "verifying", "connected", "failed", "rejected"]);
 /** Phases in which a guest's link has ended. */
 const LINK_ENDED: ReadonlySet<string> = new Set(["idle", "failed", "rejected"]);
 const MAX_FLOW_ID_CHARS = 64;

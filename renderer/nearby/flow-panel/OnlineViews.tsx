@@ -1,0 +1,158 @@
+// The online start and chat views of the Chat panel.
+import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
+import { ChatRegular, GlobeRegular, PeopleRegular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import { chatTime, codePointCount, MAX_CHAT_DRAFT_UNITS } from "./panel-rules.js";
+import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from "./online-chat-rules.js";
+import { usePanelStyles } from "./panel-styles.js";
+import { ONLINE_CHAT_TEXT } from "./panel-texts.js";
+import type { OnlineFlowChat } from "./use-online-flow-chat.js";
+import { sendsOnEnter, useScrolledToBottom } from "./NearbyViews.js";
+
+export function OnlineStartView({ chat, busy, recovery }: { chat: OnlineFlowChat; busy: boolean; recovery: ReactElement | null }) {
+  const styles = usePanelStyles();
+  return (
+    <>
+      <div className={styles.centered}>
+        <GlobeRegular className={styles.mark} aria-hidden="true" />
+        <Text weight="semibold" size={400} as="h3">
+          Online Chat
+        </Text>
+        <Text>Chat with someone already in this ShareFlow, or invite a new collaborator.</Text>
+      </div>
+      {recovery}
+      {chat.participants.length > 0 ? (
+        <div role="group" aria-label="People in this ShareFlow" className={styles.people}>
+          <Text size={200} weight="semibold">
+            IN THIS SHAREFLOW
+          </Text>
+          {chat.participants.map((person) => (
+            <Button key={person.user_id} className={styles.personButton} icon={<PeopleRegular />} disabled={busy} onClick={() => void chat.startWithMember(person)}>
+              <span style={{ flexGrow: 1, textAlign: "left" }}>
+                <strong>{person.display_name || ONLINE_CHAT_TEXT.memberFallback}</strong>
+              </span>
+              <ChatRegular aria-hidden="true" />
+            </Button>
+          ))}
+        </div>
+      ) : (
+        <Text>No one else has joined this ShareFlow yet.</Text>
+      )}
+      {chat.canInvite && (
+        <Link className={styles.link} as="button" onClick={chat.toggleInvite}>
+          {chat.showInvite ? "Cancel invitation" : "Invite someone"}
+        </Link>
+      )}
+      {chat.canInvite && chat.showInvite && (
+        <>
+          <Field label="EMAIL">
+            <Input
+              type="email"
+              autoComplete="email"
+              spellCheck={false}
+              placeholder="teammate@example.com"
+              value={chat.email}
+              maxLength={MAX_INVITE_EMAIL_CHARS}
+              onChange={(_, data) => chat.setEmail(data.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") void chat.startWithEmail();
+              }}
+            />
+          </Field>
+          <Button appearance="primary" icon={<ChatRegular />} disabled={busy || chat.email.trim() === ""} onClick={() => void chat.startWithEmail()}>
+            {busy ? "Sending invitation…" : "Invite to Chat & ShareFlow"}
+          </Button>
+        </>
+      )}
+      {chat.notice !== null && <Text role="status">{chat.notice}</Text>}
+    </>
+  );
+}
+
+export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat: OnlineFlowChat; accountId: string; busy: boolean; draft: string; onDraft(text: string): void }) {
+  const styles = usePanelStyles();
+  const session = chat.session!;
+  const transcript = useScrolledToBottom(session.messages.length);
+  return (
+    <>
+      <div className={styles.strip}>
+        <Text weight="semibold">{session.peerName}</Text>
+        {session.peerEmail !== "" && <Text size={200}>{session.peerEmail}</Text>}
+        <Text size={200}>Online</Text>
+      </div>
+      <div ref={transcript} className={styles.transcript} aria-label="Online messages" role="log">
+        {session.messages.length === 0 ? (
+          <div className={styles.centered}>
+            <ChatRegular className={styles.mark} aria-hidden="true" />
+            <Text weight="semibold">Online chat is ready</Text>
+            <Text size={200}>Messages sync through Quarvelton when both of you are online.</Text>
+          </div>
+        ) : (
+          session.messages.map((message, index) => {
+            const local = message.senderUid === accountId;
+            const items = onlineAttachmentItems(message);
+            return (
+              <div key={message.id || index} className={local ? styles.bubbleLocal : styles.bubbleRemote} data-local={local}>
+                {!local && (
+                  <Text size={200} weight="semibold" block>
+                    {message.senderName || session.peerName}
+                  </Text>
+                )}
+                {(message.body !== "" || items.length === 0) && (
+                  <Text className={styles.bubbleText} block>
+                    {message.body}
+                  </Text>
+                )}
+                {items.map((item) => (
+                  <Tooltip key={item.r2Key} content={`Save ${item.name}`} relationship="label">
+                    <Button className={styles.chip} onClick={() => void chat.saveAttachment(session.conversationId, item)}>
+                      <span aria-hidden="true">📄</span>
+                      <strong>{item.name}</strong>
+                      <span>{formatFileSize(item.size)}</span>
+                    </Button>
+                  </Tooltip>
+                ))}
+                {message.createdAt !== "" && <span className={styles.time}>{chatTime(message.createdAt)}</span>}
+              </div>
+            );
+          })
+        )}
+      </div>
+      <div className={styles.row}>
+        <span />
+        <Button disabled={busy} onClick={chat.end}>
+          End chat
+        </Button>
+      </div>
+      {chat.uploading && (
+        <div role="status" aria-live="polite">
+          <Text size={200}>Uploading attachment…</Text>
+          <ProgressBar />
+        </div>
+      )}
+      <div className={styles.composer}>
+        <Tooltip
+          content={chat.uploading ? "Sending…" : "Attach an image or file (up to 25 MB). It uploads to Quarvelton, so your teammate can open it whenever they next read the thread."}
+          relationship="description"
+        >
+          <Button aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={() => void chat.attach()}>
+            {chat.uploading ? "⏳" : "📎"}
+          </Button>
+        </Tooltip>
+        <Textarea
+          className={styles.composerBox}
+          rows={2}
+          aria-label={`Message ${session.peerName}`}
+          placeholder={`Message ${session.peerName}`}
+          value={draft}
+          onChange={(_, data) => onDraft(data.value.slice(0, MAX_CHAT_DRAFT_UNITS))}
+          onKeyDown={(event) => sendsOnEnter(event, () => void chat.send())}
+        />
+        <Button appearance="primary" aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={() => void chat.send()}>
+          ↑
+        </Button>
+      </div>
+      <Text className={styles.counter}>{`${codePointCount(draft)} / 4,000`}</Text>
+    </>
+  );
+}

@@ -1,0 +1,122 @@
+/**
+ * The flow-mode Nearby state as the Chat panel draws it. The editor hands the panel whatever the
+ * session last published; the fields are read here once, so a missing or wrong-typed field
+ * draws as its idle value instead of breaking the panel.
+ */
+
+export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "waiting_for_invitation" | "invitation_pending" | "verifying" | "connected" | "failed" | "rejected";
+
+export interface NearbyPanelPerson {
+  name: string;
+  email: string;
+}
+
+export interface NearbyChatLine {
+  id: string;
+  name: string;
+  text: string;
+  sentAt: string;
+  isLocal: boolean;
+}
+
+export interface NearbyFileProgress {
+  id: string;
+  name: string;
+  byteSize: number;
+  transferredBytes: number;
+  isIncoming: boolean;
+}
+
+export interface NearbyPanelState {
+  phase: NearbyPhase;
+  role: "host" | "guest" | null;
+  status: string;
+  error: string | null;
+  offlineShareCode: string | null;
+  verificationCode: string | null;
+  localConfirmed: boolean;
+  partner: NearbyPanelPerson | null;
+  invitation: NearbyPanelPerson | null;
+  messages: NearbyChatLine[];
+  restoredMessageCount: number;
+  transport: string | null;
+  boundFlowId: string | null;
+  hasRecoverableDocument: boolean;
+  peerSupportsFileTransfer: boolean;
+  outboundFile: NearbyFileProgress | null;
+  inboundFile: NearbyFileProgress | null;
+}
+
+export const idleNearbyState: NearbyPanelState = Object.freeze({
+  phase: "idle",
+  role: null,
+  status: "Nearby sharing is off.",
+  error: null,
+  offlineShareCode: null,
+  verificationCode: null,
+  localConfirmed: false,
+  partner: null,
+  invitation: null,
+  messages: [],
+  restoredMessageCount: 0,
+  transport: null,
+  boundFlowId: null,
+  hasRecoverableDocument: false,
+  peerSupportsFileTransfer: false,
+  outboundFile: null,
+  inboundFile: null,
+}) as NearbyPanelState;
+
+export const NEARBY_PHASES: readonly NearbyPhase[] = ["idle", "advertising", "scanning", "connecting", "waiting_for_invitation", "invitation_pending", "verifying", "connected", "failed", "rejected"];
+const WORKING: ReadonlySet<NearbyPhase> = new Set(["advertising", "scanning", "connecting", "waiting_for_invitation"]);
+const ACTIVE: ReadonlySet<NearbyPhase> = new Set([...WORKING, "invitation_pending", "verifying", "connected"]);
+/** The session keeps at most 500 lines; a page never draws more than that. */
+const MAX_LINES = 500;
+
+export const isWorkingPhase = (phase: NearbyPhase): boolean => WORKING.has(phase);
+/** Any session in progress, whichever flow it is bound to. */
+export const isNearbyActive = (phase: NearbyPhase): boolean => ACTIVE.has(phase);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
+
+function person(value: unknown): NearbyPanelPerson | null {
+  return isRecord(value) ? { name: text(value.name), email: text(value.email) } : null;
+}
+
+function chatLine(value: unknown): NearbyChatLine | null {
+  if (!isRecord(value) || typeof value.text !== "string") return null;
+  return { id: text(value.id), name: text(value.name), text: value.text, sentAt: text(value.sentAt), isLocal: value.isLocal === true };
+}
+
+function fileProgress(value: unknown): NearbyFileProgress | null {
+  if (!isRecord(value) || typeof value.id !== "string") return null;
+  return { id: value.id, name: text(value.name), byteSize: count(value.byteSize), transferredBytes: count(value.transferredBytes), isIncoming: value.isIncoming === true };
+}
+
+export function readNearbyPanelState(value: unknown): NearbyPanelState {
+  if (!isRecord(value)) return idleNearbyState;
+  const phase = NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle";
+  const messages = Array.isArray(value.messages) ? value.messages.slice(-MAX_LINES).map(chatLine).filter((line): line is NearbyChatLine => line !== null) : [];
+  return {
+    phase,
+    role: value.role === "host" || value.role === "guest" ? value.role : null,
+    status: text(value.status),
+    error: textOrNull(value.error),
+    offlineShareCode: textOrNull(value.offlineShareCode),
+    verificationCode: textOrNull(value.verificationCode),
+    localConfirmed: value.localConfirmed === true,
+    partner: person(value.partner),
+    invitation: person(value.invitation),
+    messages,
+    restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
+    transport: textOrNull(value.transport),
+    boundFlowId: textOrNull(value.boundFlowId),
+    hasRecoverableDocument: value.hasRecoverableDocument === true,
+    peerSupportsFileTransfer: value.peerSupportsFileTransfer === true,
+    outboundFile: fileProgress(value.outboundFile),
+    inboundFile: fileProgress(value.inboundFile),
+  };
+}
