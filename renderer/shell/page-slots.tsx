@@ -22,6 +22,7 @@ import { TabroomOpponentScoutLifecycle } from "../scouting/opponent-scout-instan
 import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
 import { appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
+import { NearbyBluetoothDiagnosticsCard } from "../nearby/bluetooth/NearbyBluetoothDiagnosticsCard.js";
 import { TeamHubPageSlot, type TeamHubHandOff } from "../team-hub/page/TeamHubPageSlot.js";
 import { UserGuideSupportPage } from "../support/UserGuideSupportPage.js";
 import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
@@ -48,7 +49,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
         <SharedDocumentsSection />
       </>
     );
-  if (page === "settings") return <SettingsView />;
+  if (page === "settings") return <SettingsView bluetoothDiagnostics={<NearbyBluetoothDiagnosticsCard />} />;
   if (page === "team") return <TeamHubPageSlot handOff={inputs.teamHub} />;
   if (page === "userguide") return <UserGuideSupportPage />;
   if (page === "opencaselist") return <OpenCaselistPage entitled={inputs.openCaselistEntitled} onRecheck={inputs.recheckAccess} />;
