@@ -93,28 +93,44 @@ describe("a Nearby flow session in the real app", () => {
     await page().screenshot({ path: path.join(SHOTS, "nearby-share-code.png") });
 
     const flowId = hosting.boundFlowId as string;
+    await share.getByRole("button", { name: "Close" }).click();
+    const chat = page().getByRole("complementary", { name: "Flow Chat" });
+    await chat.getByText("Waiting for the other device").waitFor({ timeout: 5000 });
+    await chat.getByText(hosting.offlineShareCode as string).waitFor();
     expect(await guest.startGuest({ code: hosting.offlineShareCode, email: "guest@example.org", name: "Guest", expectedHostEmail: EMAIL, flowId: "guest-flow-0001" })).toEqual({ ok: true, error: null });
     await expect.poll(async () => (await hostState()).phase, { timeout: 15_000 }).toBe("invitation_pending");
     expect((await hostState()).invitation).toMatchObject({ email: "guest@example.org", name: "Guest" });
-    expect(await host("accept", flowId)).toBe(true);
+    await chat.getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 5000 });
+    await chat.getByText("Guest", { exact: true }).waitFor();
+    await page().screenshot({ path: path.join(SHOTS, "nearby-chat-request.png") });
+    await chat.getByRole("button", { name: "Accept" }).click();
     await vi.waitFor(() => expect(guest.state().phase).toBe("verifying"), { timeout: 5000 });
     expect(guest.state().verificationCode).toBe((await hostState()).verificationCode);
-    expect(await host("confirmVerification", flowId)).toBe(true);
+    await chat.getByRole("group", { name: `Security code ${guest.state().verificationCode}` }).waitFor({ timeout: 5000 });
+    await chat.getByRole("button", { name: "Codes Match" }).click();
+    await chat.getByRole("button", { name: "Waiting for Other Device…" }).waitFor({ timeout: 5000 });
     expect(guest.confirmVerification()).toBe(true);
     await expect.poll(async () => (await hostState()).status, { timeout: 5000 }).toBe("Offline co-editing is live.");
     await vi.waitFor(() => expect(guestEvents.some((event) => event.kind === "snapshot")).toBe(true), { timeout: 5000 });
 
-    expect(await host("sendCell", flowId, 0, 0, "from the host")).toBe(true);
+    await page().getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).click();
+    await page().keyboard.type("from the host");
     await vi.waitFor(() => expect(guestEvents).toContainEqual(expect.objectContaining({ kind: "cell", row: 0, column: 0, text: "from the host" })), { timeout: 5000 });
     expect(guest.sendChat("hello from the guest")).toBe(true);
     await expect.poll(async () => (await hostState()).messages.map((message: { text: string }) => message.text), { timeout: 5000 }).toEqual(["hello from the guest"]);
+    await chat.getByText("hello from the guest").waitFor({ timeout: 5000 });
+    await chat.getByRole("textbox", { name: "Message nearby partner" }).fill("hello from the host");
+    await chat.getByRole("textbox", { name: "Message nearby partner" }).press("Enter");
+    await vi.waitFor(() => expect(guest.state().messages.map((message) => message.text)).toContain("hello from the host"), { timeout: 5000 });
     expect(await host("sendChat", "not-the-bound-flow", "refused")).toBe(false);
 
     expect(guest.sendFile("card.txt", new TextEncoder().encode("evidence card"))).toBeNull();
     await expect.poll(async () => (await hostState()).messages.map((message: { text: string }) => message.text), { timeout: 5000 }).toContain("Received card.txt (13 bytes)");
     await page().screenshot({ path: path.join(SHOTS, "nearby-connected.png") });
 
-    expect(await host("stop", flowId)).toBe(true);
+    await page().screenshot({ path: path.join(SHOTS, "nearby-chat-connected.png") });
+    await chat.getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(async () => (await hostState()).phase, { timeout: 10_000 }).toBe("idle");
     expect(await hostState()).toMatchObject({ phase: "idle", status: "Nearby sharing is off.", boundFlowId: null });
     await vi.waitFor(() => expect(guest.state()).toMatchObject({ phase: "idle", hasRecoverableDocument: true }), { timeout: 5000 });
     expect(guest.recoverableDocument()?.flowData[0]![0]).toBe("from the host");

@@ -5,7 +5,7 @@
  * hands it.
  */
 import { Button, Tab, TabList, Text } from "@fluentui/react-components";
-import { ChatRegular, GlobeRegular, PeopleRegular, WarningRegular } from "@fluentui/react-icons";
+import { ChatRegular, DismissRegular, GlobeRegular, PeopleRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { NearbyFlowDocument } from "../../../shared/nearby/nearby-flow-document.js";
@@ -150,9 +150,7 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
           <Text weight="semibold">Chat</Text>
           <Text size={200}>{panelSubtitle(facts, online.session?.peerName ?? null)}</Text>
         </div>
-        <Button appearance="subtle" aria-label="Close Chat" onClick={props.onClose}>
-          ×
-        </Button>
+        <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close Chat" onClick={props.onClose} />
       </div>
       {banner !== null && (
         <div className={styles.banner} role="alert">

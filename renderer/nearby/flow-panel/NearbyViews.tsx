@@ -1,6 +1,6 @@
 // The Nearby views of the Chat panel, each drawn from the session's last state.
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
-import { ArrowDownloadRegular, ChatRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
+import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import type { NearbyFileProgress, NearbyPanelState } from "./nearby-panel-state.js";
 import {
@@ -159,9 +159,7 @@ function FileRow({ file, onCancel }: { file: NearbyFileProgress; onCancel(id: st
           <span aria-hidden="true">{file.isIncoming ? "↓ " : "↑ "}</span>
           <strong>{file.name}</strong>
         </Text>
-        <Button size="small" appearance="subtle" aria-label={`Cancel ${file.name}`} onClick={() => onCancel(file.id)}>
-          ×
-        </Button>
+        <Button size="small" appearance="subtle" icon={<DismissRegular />} aria-label={`Cancel ${file.name}`} onClick={() => onCancel(file.id)} />
       </div>
       <ProgressBar value={file.transferredBytes} max={file.byteSize === 0 ? 1 : file.byteSize} aria-label={`${file.name} progress`} />
       <Text size={200}>{transferCaption(file)}</Text>
@@ -190,9 +188,7 @@ export function ConnectedView(props: ConnectedViewProps) {
   const tooLong = nearbyDraftBytes(props.draft) > MAX_NEARBY_CHAT_BYTES;
   const attachEnabled = nearbyAttachEnabled(state);
   const send = (
-    <Button appearance="primary" aria-label="Send nearby message" disabled={!sendable} onClick={props.onSend}>
-      ↑
-    </Button>
+    <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send nearby message" disabled={!sendable} onClick={props.onSend} />
   );
   return (
     <>
@@ -243,9 +239,7 @@ export function ConnectedView(props: ConnectedViewProps) {
       {state.inboundFile && <FileRow file={state.inboundFile} onCancel={props.onCancelFile} />}
       <div className={styles.composer}>
         <Tooltip content={nearbyAttachTooltip(state)} relationship="description">
-          <Button aria-label="Send a file to the nearby device" disabledFocusable={!attachEnabled} onClick={attachEnabled ? props.onAttach : undefined}>
-            📎
-          </Button>
+          <Button icon={<AttachRegular />} aria-label="Send a file to the nearby device" disabledFocusable={!attachEnabled} onClick={attachEnabled ? props.onAttach : undefined} />
         </Tooltip>
         <Textarea
           className={styles.composerBox}

@@ -1,6 +1,6 @@
 // The online start and chat views of the Chat panel.
 import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
-import { ChatRegular, GlobeRegular, PeopleRegular } from "@fluentui/react-icons";
+import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { chatTime, codePointCount, MAX_CHAT_DRAFT_UNITS } from "./panel-rules.js";
 import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from "./online-chat-rules.js";
@@ -106,7 +106,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
                 {items.map((item) => (
                   <Tooltip key={item.r2Key} content={`Save ${item.name}`} relationship="label">
                     <Button className={styles.chip} onClick={() => void chat.saveAttachment(session.conversationId, item)}>
-                      <span aria-hidden="true">📄</span>
+                      <DocumentRegular aria-hidden="true" />
                       <strong>{item.name}</strong>
                       <span>{formatFileSize(item.size)}</span>
                     </Button>
@@ -135,9 +135,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
           content={chat.uploading ? "Sending…" : "Attach an image or file (up to 25 MB). It uploads to Quarvelton, so your teammate can open it whenever they next read the thread."}
           relationship="description"
         >
-          <Button aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={() => void chat.attach()}>
-            {chat.uploading ? "⏳" : "📎"}
-          </Button>
+          <Button icon={chat.uploading ? <HourglassRegular /> : <AttachRegular />} aria-label="Attach image or file" disabled={busy || chat.uploading} onClick={() => void chat.attach()} />
         </Tooltip>
         <Textarea
           className={styles.composerBox}
@@ -148,9 +146,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
           onChange={(_, data) => onDraft(data.value.slice(0, MAX_CHAT_DRAFT_UNITS))}
           onKeyDown={(event) => sendsOnEnter(event, () => void chat.send())}
         />
-        <Button appearance="primary" aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={() => void chat.send()}>
-          ↑
-        </Button>
+        <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={() => void chat.send()} />
       </div>
       <Text className={styles.counter}>{`${codePointCount(draft)} / 4,000`}</Text>
     </>

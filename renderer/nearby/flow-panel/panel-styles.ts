@@ -30,7 +30,7 @@ export const usePanelStyles = makeStyles({
   time: { fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
   divider: { textAlign: "center", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
   composer: { display: "flex", gap: tokens.spacingHorizontalXS, alignItems: "flex-end" },
-  composerBox: { flexGrow: 1 },
+  composerBox: { flexGrow: 1, minWidth: 0 },
   counter: { fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3, textAlign: "right" },
   fileRow: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXXS, padding: tokens.spacingHorizontalS, border: `1px solid ${tokens.colorNeutralStroke2}`, borderRadius: tokens.borderRadiusMedium },
   people: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXS },
