@@ -21,6 +21,7 @@ import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
 import { TeamGroupsPane } from "../groups/TeamGroupsPane.js";
 import { TeamManagementPane } from "../management/TeamManagementPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
+import { TeamMessagesPane } from "../../team-messages/pane/TeamMessagesPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import { channelIdOf, isGeneralChannel, tournamentAssignmentCount, type TeamHubDestination } from "./hub-page-rules.js";
@@ -196,7 +197,7 @@ function TeamHubView(props: ViewProps) {
       />
     );
   } else if (selection === "messages") {
-    pane = placeholder("Messages", "Team messages open here.");
+    pane = <TeamMessagesPane currentUserId={props.userId} roster={hub.roster} initialConversationId={state.conversationToOpen} onInitialConversationConsumed={model.conversationOpened} />;
   } else {
     pane = placeholder(SECTION_TITLES[selection] ?? "Team Hub", "This part of the hub is on its way.");
   }

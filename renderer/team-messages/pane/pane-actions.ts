@@ -1,0 +1,369 @@
+/**
+ * The Messages pane's user actions: send, attach, drop, share, open cards, download and file
+ * attachments, edit, delete and report, and the overlays' own operations. Each guards itself
+ * with its busy flag and drops its answer when the account or the open conversation changed.
+ */
+import type { Flow } from "../../../shared/flow/index.js";
+import { flowOwner } from "../../../shared/flow/flow-identity.js";
+import { firstCodePoints } from "../../../shared/flow-file/text-measure.js";
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import { failureText } from "../../team-hub/page/hub-page-rules.js";
+import { isRecord, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
+import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
+import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
+import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+
+export const ACTION_TEXT = Object.freeze({
+  uploadFailed: "Quarvelton could not upload that attachment.",
+  shareCodeFailed: "Quarvelton could not create a share code.",
+  shareFlowFailed: "Quarvelton could not share that flow.",
+  sharePrepFailed: "Quarvelton could not share that prep document.",
+  noShareCode: "This shared flow has no valid share code.",
+  openFlowFailed: "Quarvelton could not open that flow.",
+  prepIncomplete: "This Team Prep card is incomplete.",
+  openPrepFailed: "Quarvelton could not open that prep document.",
+  flowAdded: "Flow added to My Flows.",
+  notSynced: "Access granted, but the flow has not synced yet. Try My Flows.",
+  downloadFailed: "Quarvelton could not save that attachment.",
+  saveFailed: "Quarvelton could not save that file.",
+  editFailed: "Quarvelton could not edit this message.",
+  deleteFailed: "Quarvelton could not delete this message.",
+  reportFailed: "Quarvelton could not send this report.",
+  reportSent: "Report sent to the Quarvelton safety team.",
+  copied: "Message copied.",
+  copyFailed: "Windows could not copy that message.",
+  flowsFailed: "Quarvelton could not load your flows.",
+  prepFailed: "Quarvelton could not load Team Prep.",
+});
+
+const answerError = (answer: unknown): string | null => (isRecord(answer) && typeof answer.error === "string" && answer.error.trim() !== "" ? answer.error : null);
+
+/** The scope and open conversation an action started under, to compare after each wait. */
+function startedUnder(model: TeamMessagesPaneModel): { conversationId: string | null; unchanged(): boolean; sameAccount(): boolean } {
+  const scope = model.scope();
+  const conversationId = model.getState().selectedId;
+  return { conversationId, sameAccount: () => model.isCurrent(scope), unchanged: () => model.isCurrent(scope) && model.getState().selectedId === conversationId };
+}
+
+// Sending ------------------------------------------------------------------------------------
+
+export function send(model: TeamMessagesPaneModel): void {
+  const state = model.getState();
+  const id = state.selectedId;
+  if (id === null || state.sending) return;
+  const body = firstCodePoints((state.draftsByConversation[id] ?? "").trim(), 4000);
+  if (body === "") return;
+  model.set({ sending: true, error: null });
+  model.stopTyping();
+  if (model.enqueuePending({ conversationId: id, body, kind: "text", payload: { type: "text" } })) {
+    model.set((now) => ({ draftsByConversation: { ...now.draftsByConversation, [id]: "" } }));
+  }
+  model.set({ sending: false });
+}
+
+export function sendUploadedAttachment(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem & { url: string }): void {
+  const kind = item.mime.toLowerCase().startsWith("image/") ? "image" : "file";
+  if (model.enqueuePending({ conversationId, body: "", kind, payload: { type: "attachment", attachment: item } })) {
+    model.set({ pendingAttachment: null });
+    model.setNotice(`Queued ${item.name}.`);
+  } else model.set({ pendingAttachment: { conversationId, attachment: item } });
+}
+
+/** The uploaded item of an attachment answer, when the answer is a success for this conversation. */
+function uploadedItem(answer: unknown, conversationId: string): (TeamMessageAttachmentItem & { url: string }) | null {
+  if (!isRecord(answer) || answer.ok !== true) return null;
+  return validUpload(answer.data, conversationId) ? answer.data : null;
+}
+
+export async function uploadAttachment(model: TeamMessagesPaneModel): Promise<void> {
+  const state = model.getState();
+  const started = startedUnder(model);
+  const id = started.conversationId;
+  if (id === null || state.uploading) return;
+  model.set({ uploading: true, error: null });
+  try {
+    const answer = await model.services.desktop.uploadAttachment(id);
+    if (!started.unchanged()) return;
+    if (isRecord(answer) && answer.canceled === true) return;
+    const item = uploadedItem(answer, id);
+    if (!item) {
+      model.set({ error: answerError(answer) ?? ACTION_TEXT.uploadFailed });
+      return;
+    }
+    sendUploadedAttachment(model, id, item);
+  } catch (error) {
+    if (started.unchanged()) model.set({ error: failureText(error, ACTION_TEXT.uploadFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ uploading: false });
+  }
+}
+
+export interface DroppedFile {
+  name: string;
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export async function dropFiles(model: TeamMessagesPaneModel, files: readonly DroppedFile[]): Promise<void> {
+  const state = model.getState();
+  const started = startedUnder(model);
+  const id = started.conversationId;
+  if (id === null || state.uploading || files.length === 0) return;
+  model.set({ uploading: true, error: null });
+  try {
+    for (const file of files.slice(0, MAX_DROPPED_FILES)) {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (!started.unchanged()) return;
+      const answer = await model.services.desktop.dropAttachment({ conversationId: id, fileName: file.name, mime: file.type || "application/octet-stream", bytes });
+      if (!started.unchanged()) return;
+      const item = uploadedItem(answer, id);
+      if (!item) {
+        model.set({ error: answerError(answer) ?? ACTION_TEXT.uploadFailed });
+        return;
+      }
+      sendUploadedAttachment(model, id, item);
+    }
+  } catch (error) {
+    if (started.unchanged()) model.set({ error: failureText(error, ACTION_TEXT.uploadFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ uploading: false, dropping: false });
+  }
+}
+
+// Sharing ------------------------------------------------------------------------------------
+
+/** Queues a shared card; a full outbox leaves the picker open. */
+export function appendReferenceMessage(model: TeamMessagesPaneModel, conversationId: string, reference: TeamMessageReference): boolean {
+  if (!model.enqueuePending({ conversationId, body: "", kind: reference.kind, payload: payloadForReference(reference) })) return false;
+  model.set({ referencePicker: null, referenceSearch: "" });
+  return true;
+}
+
+export async function sendFlowReference(model: TeamMessagesPaneModel, flow: Flow): Promise<void> {
+  const started = startedUnder(model);
+  const id = started.conversationId;
+  if (id === null || model.getState().referenceSending) return;
+  model.set({ referenceSending: true, referenceError: null });
+  try {
+    const answer = await model.services.createFlowShareCode(flow);
+    if (!started.unchanged()) return;
+    if (!answer.ok || !answer.data) {
+      model.set({ referenceError: answer.error || ACTION_TEXT.shareCodeFailed });
+      return;
+    }
+    const reference: TeamMessageReference = { kind: "flow_card", shareCode: answer.data, flowId: flow.id, ownerId: flowOwner(flow), title: flow.name };
+    if (appendReferenceMessage(model, id, reference)) model.setNotice(`Queued ${flow.name}.`);
+  } catch (error) {
+    if (started.unchanged()) model.set({ referenceError: failureText(error, ACTION_TEXT.shareFlowFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ referenceSending: false });
+  }
+}
+
+export function sendPrepReference(model: TeamMessagesPaneModel, document: TeamPrepDocument): void {
+  const id = model.getState().selectedId;
+  if (id === null || model.getState().referenceSending) return;
+  model.set({ referenceSending: true, referenceError: null });
+  try {
+    const title = prepDisplayTitle(document);
+    if (appendReferenceMessage(model, id, { kind: "prep_card", teamDocumentId: document.id, title, documentKind: document.kind })) model.setNotice(`Queued ${title}.`);
+  } catch (error) {
+    model.set({ referenceError: failureText(error, ACTION_TEXT.sharePrepFailed) });
+  } finally {
+    model.set({ referenceSending: false });
+  }
+}
+
+export async function openReferenceCard(model: TeamMessagesPaneModel, message: TeamMessage): Promise<void> {
+  const attachment = message.attachment;
+  if (!attachment) return;
+  const started = startedUnder(model);
+  const { services } = model;
+  const flowCard = message.kind === "flow_card";
+  model.set({ error: null });
+  try {
+    if (flowCard) {
+      if (!attachment.shareCode) throw new Error(ACTION_TEXT.noShareCode);
+      const answer = await services.joinFlow(attachment.shareCode);
+      if (!answer.ok) throw new Error(answerError(answer) ?? ACTION_TEXT.openFlowFailed);
+      await services.refreshFlows();
+      if (started.sameAccount()) model.setNotice(ACTION_TEXT.flowAdded);
+      return;
+    }
+    if (!attachment.teamDocId) throw new Error(ACTION_TEXT.prepIncomplete);
+    if (attachment.docKind === "flowLink") {
+      const access = await services.hubApi.openPrepFlowLink(attachment.teamDocId);
+      if (!started.sameAccount()) return;
+      await services.refreshFlows();
+      if (!started.sameAccount()) return;
+      const flow = services.flows().find((entry) => entry.id === access.flowId);
+      if (!flow) model.setNotice(ACTION_TEXT.notSynced);
+      else await services.openFlow(flow);
+      return;
+    }
+    const link = await services.hubApi.getPrepDownloadUrl(attachment.teamDocId);
+    if (started.sameAccount()) services.openUrl(link.url);
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, flowCard ? ACTION_TEXT.openFlowFailed : ACTION_TEXT.openPrepFailed) });
+  }
+}
+
+// Files --------------------------------------------------------------------------------------
+
+export const downloadKey = (messageId: string, item: Pick<TeamMessageAttachmentItem, "r2Key">): string => `${messageId}:${item.r2Key}`;
+
+export async function downloadAttachment(model: TeamMessagesPaneModel, conversationId: string, messageId: string, item: TeamMessageAttachmentItem): Promise<void> {
+  const key = downloadKey(messageId, item);
+  if (!item.url || model.getState().downloading.has(key)) return;
+  const started = startedUnder(model);
+  model.set((state) => ({ downloading: new Set(state.downloading).add(key), error: null }));
+  try {
+    const answer = await model.services.desktop.downloadAttachment({ conversationId, name: item.name, size: item.size, url: item.url });
+    if (!started.sameAccount()) return;
+    if (isRecord(answer) && answer.ok === true) model.setNotice(`Saved ${typeof answer.fileName === "string" && answer.fileName !== "" ? answer.fileName : item.name}.`);
+    else if (!(isRecord(answer) && answer.canceled === true)) model.set({ error: answerError(answer) ?? ACTION_TEXT.downloadFailed });
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.downloadFailed) });
+  } finally {
+    if (started.sameAccount())
+      model.set((state) => {
+        const downloading = new Set(state.downloading);
+        downloading.delete(key);
+        return { downloading };
+      });
+  }
+}
+
+export type SaveTarget = { kind: "prep_library" } | { kind: "temp_folder"; flowId: string };
+
+export async function saveAttachmentTo(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, target: SaveTarget): Promise<void> {
+  if (!item.url || model.getState().savingAttachment) return;
+  const started = startedUnder(model);
+  model.set({ savingAttachment: true, error: null });
+  try {
+    const answer = await model.services.desktop.saveAttachmentTo({ conversationId, name: item.name, size: item.size, url: item.url }, target);
+    if (!started.sameAccount()) return;
+    const data = isRecord(answer) && answer.ok === true && isRecord(answer.data) ? answer.data : null;
+    if (!data) {
+      model.set({ error: answerError(answer) ?? ACTION_TEXT.saveFailed });
+      return;
+    }
+    const name = typeof data.name === "string" ? data.name : item.name;
+    model.setNotice(data.destination === "prep_library" ? `Added “${name}” to your Prep Library` : `Saved “${name}” to that flow's Temp Folder`);
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.saveFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ savingAttachment: false });
+  }
+}
+
+// Edit, delete, report -------------------------------------------------------------------------
+
+export async function edit(model: TeamMessagesPaneModel): Promise<void> {
+  const { editTarget: target, editDraft, editingMessage } = model.getState();
+  if (!target || editingMessage) return;
+  const text = editDraft.trim();
+  if (text === "" || text === target.body.trim()) {
+    model.set({ editTarget: null, editDraft: "" });
+    return;
+  }
+  const started = startedUnder(model);
+  model.set({ editingMessage: true });
+  try {
+    const updated = await model.services.api.edit(target.conversationId, target.id, text);
+    if (!started.sameAccount()) return;
+    model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message)));
+    model.set({ editTarget: null, editDraft: "" });
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.editFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ editingMessage: false });
+  }
+}
+
+export async function remove(model: TeamMessagesPaneModel): Promise<void> {
+  const { deleteTarget: target, deletingMessage } = model.getState();
+  if (!target || deletingMessage) return;
+  const started = startedUnder(model);
+  model.set({ deletingMessage: true });
+  try {
+    const updated = await model.services.api.remove(target.conversationId, target.id);
+    if (!started.sameAccount()) return;
+    model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message)));
+    model.set({ deleteTarget: null });
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.deleteFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ deletingMessage: false });
+  }
+}
+
+export async function submitReport(model: TeamMessagesPaneModel): Promise<void> {
+  const { reportTarget: target, reportReason, reporting } = model.getState();
+  if (!target || reportReason.trim() === "" || reporting) return;
+  const started = startedUnder(model);
+  model.set({ reporting: true });
+  try {
+    await model.services.api.reportMessage(target, reportReason);
+    if (!started.sameAccount()) return;
+    model.set({ reportTarget: null, reportReason: "" });
+    model.setNotice(ACTION_TEXT.reportSent);
+  } catch (error) {
+    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.reportFailed) });
+  } finally {
+    if (started.sameAccount()) model.set({ reporting: false });
+  }
+}
+
+// Menus, pickers and the new conversation ---------------------------------------------------------
+
+export function created(model: TeamMessagesPaneModel, conversation: TeamConversation): void {
+  model.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
+  model.select(conversation.id);
+}
+
+export async function copyMessage(model: TeamMessagesPaneModel, message: TeamMessage): Promise<void> {
+  try {
+    await model.services.writeClipboard(message.body);
+    model.setNotice(ACTION_TEXT.copied);
+  } catch {
+    model.set({ error: ACTION_TEXT.copyFailed });
+  }
+}
+
+export function openMessageMenu(model: TeamMessagesPaneModel, messageId: string, x: number, y: number, windowSize: { width: number; height: number }): void {
+  const { left, top } = menuPlacement(x, y, windowSize.width, windowSize.height, MESSAGE_MENU_SIZE);
+  model.set({ messageMenu: { messageId, x: left, y: top }, attachmentMenu: null });
+}
+
+export function openAttachmentMenu(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, x: number, y: number, windowSize: { width: number; height: number }): void {
+  const { left, top } = menuPlacement(x, y, windowSize.width, windowSize.height, FILE_MENU_SIZE);
+  model.set({ attachmentMenu: { conversationId, item, x: left, y: top }, messageMenu: null });
+}
+
+export function closeMenus(model: TeamMessagesPaneModel): void {
+  model.set({ messageMenu: null, attachmentMenu: null });
+}
+
+/** Opens a share picker afresh and loads what it offers; a load that ends after a switch changes nothing. */
+export async function openSharePicker(model: TeamMessagesPaneModel, kind: "flow" | "prep"): Promise<void> {
+  model.set({ referencePicker: kind, referenceSearch: "", referenceError: null, referenceLoading: true });
+  const started = startedUnder(model);
+  const stillOpen = () => started.sameAccount() && model.getState().referencePicker === kind;
+  try {
+    if (kind === "flow") await model.services.refreshFlows();
+    else {
+      const library = await model.services.hubApi.getPrepLibrary();
+      if (stillOpen()) model.set({ prepDocuments: library.docs });
+    }
+  } catch (error) {
+    if (stillOpen()) model.set({ referenceError: failureText(error, kind === "flow" ? ACTION_TEXT.flowsFailed : ACTION_TEXT.prepFailed) });
+  } finally {
+    if (stillOpen()) model.set({ referenceLoading: false });
+  }
+}
+
+export function closeSharePicker(model: TeamMessagesPaneModel): void {
+  if (model.getState().referenceSending) return;
+  model.set({ referencePicker: null, referenceSearch: "", referenceError: null });
+}

@@ -1,0 +1,82 @@
+/**
+ * What the Messages pane reaches outside itself: the messages client, the bridge's team messages
+ * service, the inbox monitor, the media cache, the team hub client, the app store's flows and the
+ * page's window. The pane takes them as one record so tests hand it fakes.
+ */
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { Flow } from "../../../shared/flow/index.js";
+import type { TeamHubApi } from "../../team-hub/team-hub-api.js";
+import type { TeamMessagesInboxMonitor } from "../inbox-monitor.js";
+import type { TeamMessageMediaCache } from "../team-message-media-cache.js";
+import type { TeamMessagesApi } from "../team-messages-api.js";
+
+export interface SocketFrameOut {
+  event: "typing" | "read";
+  data: { active: boolean } | { seq: number };
+}
+
+/** The bridge's `teamMessages` group as the pane calls it. */
+export interface PaneDesktop {
+  loadCache(expectedUserId: string): Promise<unknown>;
+  saveCache(expectedUserId: string, snapshot: unknown): Promise<unknown>;
+  connectConversation(input: { expectedUserId: string; conversationId: string; lastSeq: number }): Promise<unknown>;
+  disconnectConversation(): Promise<unknown>;
+  connectInbox(expectedUserId: string): Promise<unknown>;
+  disconnectInbox(): Promise<unknown>;
+  send(frame: SocketFrameOut): Promise<unknown>;
+  onConversationEvent(listener: (frame: unknown) => void): () => void;
+  onInboxEvent(listener: (frame: unknown) => void): () => void;
+  uploadAttachment(conversationId: string): Promise<unknown>;
+  dropAttachment(input: { conversationId: string; fileName: string; mime: string; bytes: Uint8Array }): Promise<unknown>;
+  downloadAttachment(input: { conversationId: string; name: string; size: number; url: string }): Promise<unknown>;
+  saveAttachmentTo(input: { conversationId: string; name: string; size: number; url: string }, target: { kind: "prep_library" } | { kind: "temp_folder"; flowId: string }): Promise<unknown>;
+}
+
+export interface PaneEnvironment {
+  now(): number;
+  randomUUID(): string;
+  isOnline(): boolean;
+  isVisible(): boolean;
+  /** The page is visible and has the keyboard focus. */
+  documentCanAcknowledgeMessages(): boolean;
+  listen(event: "focus" | "blur" | "visibilitychange" | "online", listener: () => void): () => void;
+}
+
+export interface ShareCodeAnswer {
+  ok: boolean;
+  data: string | null;
+  error?: string | null;
+}
+
+export interface PaneServices {
+  api: TeamMessagesApi;
+  desktop: PaneDesktop;
+  /** The page-wide monitor owns the inbox socket; otherwise the pane opens its own. */
+  usesSharedInbox: boolean;
+  monitor: Pick<TeamMessagesInboxMonitor, "getSnapshot" | "subscribeFrames" | "setViewingConversation" | "markRead">;
+  mediaCache: Pick<TeamMessageMediaCache, "activate" | "reset">;
+  hubApi: Pick<TeamHubApi, "getPrepLibrary" | "openPrepFlowLink" | "getPrepDownloadUrl">;
+  refreshFlows(): Promise<void>;
+  createFlowShareCode(flow: Flow): Promise<ShareCodeAnswer>;
+  flows(): readonly Flow[];
+  openFlow(flow: Flow): Promise<void> | void;
+  joinFlow(shareCode: string): Promise<BridgeResult<unknown>>;
+  writeClipboard(text: string): Promise<void>;
+  openUrl(address: string): void;
+  environment: PaneEnvironment;
+}
+
+export function pageEnvironment(): PaneEnvironment {
+  return {
+    now: () => Date.now(),
+    randomUUID: () => globalThis.crypto.randomUUID(),
+    isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+    isVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
+    documentCanAcknowledgeMessages: () => typeof document === "undefined" || (document.visibilityState !== "hidden" && document.hasFocus()),
+    listen: (event, listener) => {
+      const target: EventTarget | null = event === "visibilitychange" ? (typeof document === "undefined" ? null : document) : typeof window === "undefined" ? null : window;
+      target?.addEventListener(event, listener);
+      return () => target?.removeEventListener(event, listener);
+    },
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * The Messages pane's one state record: what it holds of the account's messages (saved in the
+ * messages cache), the view and busy flags, the realtime state and the open overlays.
+ */
+import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../message-records.js";
+import type { PendingTeamMessage } from "../message-references.js";
+import type { ConversationFilter } from "./pane-rules.js";
+
+export const INITIAL_DISPLAY_LIMIT = 60;
+
+export interface MessageMenu {
+  messageId: string;
+  x: number;
+  y: number;
+}
+
+export interface AttachmentMenu {
+  conversationId: string;
+  item: TeamMessageAttachmentItem;
+  x: number;
+  y: number;
+}
+
+export interface PaneState {
+  conversations: readonly TeamConversation[];
+  selectedId: string | null;
+  messagesByConversation: ReadonlyMap<string, readonly TeamMessage[]>;
+  historyHasMoreByConversation: ReadonlyMap<string, boolean>;
+  messageAccessOrder: readonly string[];
+  outbox: readonly PendingTeamMessage[];
+
+  draftsByConversation: Readonly<Record<string, string>>;
+  query: string;
+  conversationFilter: ConversationFilter;
+  displayLimit: number;
+  jumpToLatestVisible: boolean;
+  pendingUnseen: number;
+  loadingList: boolean;
+  loadingMessages: boolean;
+  loadingOlder: boolean;
+  cacheReady: boolean;
+  windowFocused: boolean;
+  notice: string | null;
+  error: string | null;
+  accessError: string | null;
+  listError: string | null;
+
+  realtimeConnected: boolean;
+  onlineUserIds: ReadonlySet<string>;
+  typingUsers: Readonly<Record<string, string>>;
+
+  sending: boolean;
+  uploading: boolean;
+  dropping: boolean;
+  downloading: ReadonlySet<string>;
+  pendingAttachment: { conversationId: string; attachment: TeamMessageAttachmentItem } | null;
+  savingAttachment: boolean;
+  referenceSending: boolean;
+  referenceError: string | null;
+  referenceLoading: boolean;
+  prepDocuments: readonly TeamPrepDocument[];
+  editTarget: TeamMessage | null;
+  editDraft: string;
+  editingMessage: boolean;
+  deleteTarget: TeamMessage | null;
+  deletingMessage: boolean;
+  reportTarget: TeamMessage | null;
+  reportReason: string;
+  reporting: boolean;
+
+  newMessageOpen: boolean;
+  membersOpen: boolean;
+  messageMenu: MessageMenu | null;
+  attachmentMenu: AttachmentMenu | null;
+  attachmentFlowPick: { conversationId: string; item: TeamMessageAttachmentItem } | null;
+  referencePicker: "flow" | "prep" | null;
+  referenceSearch: string;
+}
+
+export function blankPaneState(windowFocused: boolean): PaneState {
+  return {
+    conversations: [],
+    selectedId: null,
+    messagesByConversation: new Map(),
+    historyHasMoreByConversation: new Map(),
+    messageAccessOrder: [],
+    outbox: [],
+    draftsByConversation: {},
+    query: "",
+    conversationFilter: "all",
+    displayLimit: INITIAL_DISPLAY_LIMIT,
+    jumpToLatestVisible: false,
+    pendingUnseen: 0,
+    loadingList: true,
+    loadingMessages: false,
+    loadingOlder: false,
+    cacheReady: false,
+    windowFocused,
+    notice: null,
+    error: null,
+    accessError: null,
+    listError: null,
+    realtimeConnected: false,
+    onlineUserIds: new Set(),
+    typingUsers: {},
+    sending: false,
+    uploading: false,
+    dropping: false,
+    downloading: new Set(),
+    pendingAttachment: null,
+    savingAttachment: false,
+    referenceSending: false,
+    referenceError: null,
+    referenceLoading: false,
+    prepDocuments: [],
+    editTarget: null,
+    editDraft: "",
+    editingMessage: false,
+    deleteTarget: null,
+    deletingMessage: false,
+    reportTarget: null,
+    reportReason: "",
+    reporting: false,
+    newMessageOpen: false,
+    membersOpen: false,
+    messageMenu: null,
+    attachmentMenu: null,
+    attachmentFlowPick: null,
+    referencePicker: null,
+    referenceSearch: "",
+  };
+}
+
+/** An overlay that covers the pane pauses read acknowledgements. */
+export function paneObscured(state: PaneState): boolean {
+  return state.newMessageOpen || state.referencePicker !== null || state.membersOpen || state.messageMenu !== null || state.reportTarget !== null || state.editTarget !== null || state.deleteTarget !== null;
+}
+
+export const paneCanAcknowledge = (state: PaneState): boolean => state.windowFocused && !paneObscured(state);
+
+export function selectedConversation(state: PaneState): TeamConversation | null {
+  return state.conversations.find((conversation) => conversation.id === state.selectedId) ?? null;
+}
+
+export function selectedMessages(state: PaneState): readonly TeamMessage[] {
+  return state.selectedId === null ? [] : (state.messagesByConversation.get(state.selectedId) ?? []);
+}

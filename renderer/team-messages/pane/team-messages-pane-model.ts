@@ -1,0 +1,692 @@
+/**
+ * The Messages pane's state and delivery: one object per signed-in account that restores and
+ * saves the messages cache, loads the conversation list and history, and delivers the outbox
+ * with retries after 1, 2 and 4 seconds. Frames, actions and overlays are step functions over it
+ * (pane-frames, pane-actions, pane-overlays); the view draws its state and calls them.
+ */
+import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
+import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
+import { firstCodePoints } from "../../../shared/flow-file/text-measure.js";
+import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
+import type { TeamConversation, TeamMessage, TeamMessageKind, TeamMessageSendState } from "../message-records.js";
+import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
+import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage, type TeamMessagePayload } from "../message-references.js";
+import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "./display-seam.js";
+import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
+import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
+import type { PaneServices } from "./pane-services.js";
+
+export const LIST_POLL_MS = 20_000;
+export const SAVE_DELAY_MS = 200;
+export const NOTICE_MS = 4000;
+export const MAX_SEND_ATTEMPTS = 4;
+export const TYPING_INTERVAL_MS = 1200;
+export const TYPING_STOP_MS = 1800;
+
+export const PANE_TEXT = Object.freeze({
+  loadFailed: "Quarvelton could not load messages.",
+  conversationFailed: "Quarvelton could not load this conversation.",
+  olderFailed: "Quarvelton could not load older messages.",
+  sendFailed: "Quarvelton could not send this message. Use Retry below.",
+  outboxFull: "Too many messages are waiting to send. Reconnect before adding more.",
+});
+
+export interface TranscriptScroller {
+  scrollToBottom(): void;
+  metrics(): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
+}
+
+export interface PaneInput {
+  currentUserId: string;
+  roster: readonly TeamMember[];
+  initialConversationId: string | null;
+  onInitialConversationConsumed?: () => void;
+}
+
+export interface QueuedMessage {
+  conversationId: string;
+  body: string;
+  kind: TeamMessageKind;
+  payload: TeamMessagePayload;
+}
+
+type Update<T> = T | ((current: T) => T);
+type Timer = ReturnType<typeof setTimeout>;
+
+const nextTurn = (work: () => void): Timer => setTimeout(work, 0);
+
+export class TeamMessagesPaneModel {
+  readonly uid: string;
+  private state: PaneState;
+  private readonly listeners = new Set<() => void>();
+  private roster: readonly TeamMember[];
+  private onInitialConversationConsumed: (() => void) | undefined;
+
+  private generation = 0;
+  private disposed = false;
+  private listGeneration = 0;
+  private historyGeneration = 0;
+  private restoreRun = 0;
+  private cacheRevision = 0;
+  private authoritativeListInstalled = false;
+  private readonly sendingClientIds = new Set<string>();
+  private readonly retryTimers = new Map<string, Timer>();
+  cachedSelectedConversationId: string | null = null;
+  private initialConversationId: string | null = null;
+  private consumedInitialConversationId: string | null = null;
+  readonly unreadAnchorByConversation = new Map<string, number | null>();
+
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private saveTimer: Timer | null = null;
+  private noticeTimer: Timer | null = null;
+  private typingStopTimer: Timer | null = null;
+  private readonly turnTimers = new Set<Timer>();
+  private readonly removers: (() => void)[] = [];
+
+  // Realtime working values (see pane-frames).
+  conversationRoomId: string | null = null;
+  inboxConnected = false;
+  lastTypingSentAt = 0;
+
+  // Transcript following.
+  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1 };
+  nearBottom = true;
+  pendingScrollRestore: { height: number; top: number } | null = null;
+  scroller: TranscriptScroller | null = null;
+
+  constructor(
+    readonly services: PaneServices,
+    input: PaneInput,
+  ) {
+    this.uid = input.currentUserId;
+    this.roster = input.roster;
+    this.onInitialConversationConsumed = input.onInitialConversationConsumed;
+    this.state = blankPaneState(services.environment.documentCanAcknowledgeMessages());
+    this.setInitialConversationId(input.initialConversationId);
+  }
+
+  getState = (): PaneState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The account scope: a completion that started under another one changes nothing. */
+  scope(): number {
+    return this.generation;
+  }
+
+  isCurrent(scope: number): boolean {
+    return !this.disposed && scope === this.generation;
+  }
+
+  get senderDisplayName(): string {
+    return this.roster.find((member) => member.userId === this.uid)?.displayName.trim() || "You";
+  }
+
+  get currentRoster(): readonly TeamMember[] {
+    return this.roster;
+  }
+
+  start(): void {
+    const { services } = this;
+    const { environment } = services;
+    this.services.mediaCache.activate(this.uid);
+    const focusChanged = () => this.set({ windowFocused: environment.documentCanAcknowledgeMessages() });
+    this.removers.push(environment.listen("focus", focusChanged), environment.listen("blur", focusChanged), environment.listen("visibilitychange", focusChanged));
+    this.removers.push(environment.listen("online", () => void this.flushOutbox()));
+    this.restore();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.persistNow();
+    this.state = { ...this.state, cacheReady: false };
+    this.generation += 1;
+    this.listGeneration += 1;
+    this.disposed = true;
+    this.stopPoll();
+    for (const timer of [this.saveTimer, this.noticeTimer, this.typingStopTimer, ...this.turnTimers, ...this.retryTimers.values()]) if (timer) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.turnTimers.clear();
+    this.sendingClientIds.clear();
+    this.sendTyping(false);
+    void this.services.desktop.disconnectConversation().catch(() => undefined);
+    if (this.services.usesSharedInbox) this.services.monitor.setViewingConversation(this.uid, null);
+    else void this.services.desktop.disconnectInbox().catch(() => undefined);
+    for (const remove of this.removers.splice(0)) remove();
+    this.services.mediaCache.reset(this.uid);
+    this.listeners.clear();
+  }
+
+  /** Runs on a later turn of the event loop, unless the pane has gone by then. */
+  later(work: () => void, delay = 0): void {
+    const timer = setTimeout(() => {
+      this.turnTimers.delete(timer);
+      if (!this.disposed) work();
+    }, delay);
+    this.turnTimers.add(timer);
+  }
+
+  set(update: Partial<PaneState> | ((state: PaneState) => Partial<PaneState>)): void {
+    if (this.disposed) return;
+    const previous = this.state;
+    const patch = typeof update === "function" ? update(previous) : update;
+    const changed = (Object.keys(patch) as (keyof PaneState)[]).some((key) => patch[key] !== previous[key]);
+    if (!changed) return;
+    this.state = { ...previous, ...patch };
+    this.afterChange(previous);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private afterChange(previous: PaneState): void {
+    let next = this.state;
+    const listChanged = next.conversations !== previous.conversations;
+    const messagesChanged = next.messagesByConversation !== previous.messagesByConversation;
+    if (listChanged || messagesChanged) {
+      const reconciled = reconcileConversationsWithLocalMessages(next.conversations, next.messagesByConversation, this.uid);
+      if (reconciled !== next.conversations) this.state = next = { ...next, conversations: reconciled };
+    }
+    if (listChanged || messagesChanged || next.historyHasMoreByConversation !== previous.historyHasMoreByConversation || next.messageAccessOrder !== previous.messageAccessOrder || next.outbox !== previous.outbox) {
+      this.scheduleSave();
+    }
+    const selectionChanged = next.selectedId !== previous.selectedId;
+    if (selectionChanged) this.selectionChanged(previous.selectedId, next.selectedId);
+    if (listChanged || next.loadingList !== previous.loadingList) this.resolveInitialConversation();
+
+    const current = this.state;
+    const canAcknowledge = paneCanAcknowledge(current);
+    const couldAcknowledge = paneCanAcknowledge(previous);
+    if (this.services.usesSharedInbox && (selectionChanged || canAcknowledge !== couldAcknowledge)) {
+      this.services.monitor.setViewingConversation(this.uid, canAcknowledge ? current.selectedId : null);
+    }
+    const selectedChanged = selectedMessages(current) !== selectedMessages(previous);
+    if (selectedChanged || selectionChanged || (canAcknowledge && !couldAcknowledge)) this.acknowledgeLast();
+    if (selectedChanged || current.loadingMessages !== previous.loadingMessages || selectionChanged) this.followTranscript();
+    if (current.typingUsers !== previous.typingUsers && Object.keys(current.typingUsers).length > 0 && this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
+  }
+
+  // Cache ----------------------------------------------------------------------------------
+
+  private restore(): void {
+    const run = ++this.restoreRun;
+    const scope = this.scope();
+    const live = () => this.isCurrent(scope) && run === this.restoreRun;
+    this.stopPoll();
+    this.set({ loadingList: true });
+    void this.loadConversations(true);
+    void this.services.desktop
+      .loadCache(this.uid)
+      .then(
+        (stored) => {
+          if (live()) this.installCache(stored);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        if (!live()) return;
+        const wasReady = this.state.cacheReady;
+        this.set({ cacheReady: true });
+        if (!wasReady) void this.flushOutbox();
+        this.pollTimer = setInterval(() => {
+          if (!live()) return;
+          const connected = this.services.usesSharedInbox ? this.services.monitor.getSnapshot().connected : this.inboxConnected;
+          if (this.services.environment.isVisible() && !connected) void this.loadConversations();
+          void this.flushOutbox();
+        }, LIST_POLL_MS);
+      });
+  }
+
+  private stopPoll(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Roster changes re-run the restore: the sender name of cached optimistic copies comes from it. */
+  setRoster(roster: readonly TeamMember[]): void {
+    const key = (list: readonly TeamMember[]) => JSON.stringify(list.map((member) => [member.userId, member.displayName, member.isCoach]));
+    if (key(roster) === key(this.roster)) return;
+    this.roster = roster;
+    this.listGeneration += 1;
+    this.restore();
+  }
+
+  private installCache(stored: unknown): void {
+    const cache = parseTeamMessagesHydratedCache(stored);
+    if (!cache) return;
+    this.cachedSelectedConversationId = cache.selectedConversationId;
+    const live = this.state;
+    const cachedMessages = new Map(cache.messagesByConversation);
+    for (const entry of cache.outbox) {
+      const optimistic = optimisticTeamMessage(entry, this.uid, this.senderDisplayName);
+      cachedMessages.set(entry.conversationId, mergeTeamMessages(cachedMessages.get(entry.conversationId) ?? [], [optimistic]));
+    }
+    for (const [id, held] of live.messagesByConversation) {
+      // The live copy wins unless it lacks a seq the cached one has, which the merge decides.
+      cachedMessages.set(id, mergeTeamMessages(cachedMessages.get(id) ?? [], held));
+    }
+    const liveClientIds = new Set(live.outbox.map((entry) => entry.clientId));
+    for (const held of live.messagesByConversation.values()) for (const message of held) if (message.seq > 0 && message.clientId !== "") liveClientIds.add(message.clientId);
+    const outbox = [...cache.outbox.filter((entry) => !liveClientIds.has(entry.clientId)), ...live.outbox].slice(-TEAM_MESSAGES_LOCAL_LIMITS.outbox);
+    const order = [...cache.accessOrder.filter((id) => !live.messageAccessOrder.includes(id)), ...live.messageAccessOrder];
+    const hasMore = new Map(cache.historyHasMoreByConversation);
+    for (const [id, flag] of live.historyHasMoreByConversation) hasMore.set(id, flag);
+    const compacted = compactTeamMessages(cachedMessages, order, live.selectedId);
+    this.cacheRevision = cache.revision;
+    const patch: Partial<PaneState> = { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder, historyHasMoreByConversation: hasMore, outbox };
+    if (!this.authoritativeListInstalled) {
+      patch.conversations = cache.conversations;
+      patch.selectedId = this.pickSelection(cache.conversations);
+      patch.loadingList = false;
+    } else patch.selectedId = this.pickSelection(live.conversations);
+    this.set(patch);
+  }
+
+  persistNow(): void {
+    const state = this.state;
+    if (!state.cacheReady || this.disposed) return;
+    this.cacheRevision += 1;
+    const snapshot = buildTeamMessagesCacheSnapshot({
+      revision: this.cacheRevision,
+      conversations: state.conversations,
+      messagesByConversation: state.messagesByConversation,
+      historyHasMoreByConversation: state.historyHasMoreByConversation,
+      accessOrder: state.messageAccessOrder,
+      outbox: state.outbox,
+      selectedConversationId: state.selectedId,
+    });
+    void this.services.desktop.saveCache(this.uid, snapshot).catch(() => undefined);
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.persistNow();
+    }, SAVE_DELAY_MS);
+  }
+
+  // Conversation list and selection ---------------------------------------------------------
+
+  private pickSelection(list: readonly TeamConversation[]): string | null {
+    const listed = (id: string | null) => id !== null && list.some((conversation) => conversation.id === id);
+    for (const id of [this.state.selectedId, this.initialConversationId, this.cachedSelectedConversationId]) if (listed(id)) return id;
+    return null;
+  }
+
+  async loadConversations(initial = false): Promise<void> {
+    const generation = ++this.listGeneration;
+    const scope = this.scope();
+    const current = () => this.isCurrent(scope) && generation === this.listGeneration;
+    if (initial) this.set({ loadingList: true });
+    try {
+      const list = await this.services.api.listConversations();
+      if (!current()) return;
+      this.authoritativeListInstalled = true;
+      this.set({ conversations: list, selectedId: this.pickSelection(list), error: null, listError: null, loadingList: false });
+    } catch (error) {
+      if (!current()) return;
+      const text = errorText(error, PANE_TEXT.loadFailed);
+      this.set({ error: text, listError: text, loadingList: false });
+    }
+  }
+
+  setInitialConversationId(id: string | null): void {
+    if (!id) {
+      this.consumedInitialConversationId = null;
+      return;
+    }
+    if (!REQUESTED_CONVERSATION.test(id) || id === this.consumedInitialConversationId) return;
+    this.initialConversationId = id;
+    this.resolveInitialConversation();
+  }
+
+  setOnInitialConversationConsumed(callback: (() => void) | undefined): void {
+    this.onInitialConversationConsumed = callback;
+  }
+
+  private resolveInitialConversation(): void {
+    const requested = this.initialConversationId;
+    if (requested === null) return;
+    const listed = this.state.conversations.some((conversation) => conversation.id === requested);
+    if (!listed && !(this.authoritativeListInstalled && !this.state.loadingList)) return;
+    this.initialConversationId = null;
+    this.consumedInitialConversationId = requested;
+    if (listed) this.select(requested);
+    this.onInitialConversationConsumed?.();
+  }
+
+  select(conversationId: string | null): void {
+    if (conversationId === null) this.cachedSelectedConversationId = null;
+    this.set({ selectedId: conversationId, ...(conversationId !== null ? { accessError: null } : {}) });
+  }
+
+  private selectionChanged(previousId: string | null, id: string | null): void {
+    const { desktop, api } = this.services;
+    if (previousId !== null) {
+      this.stopTyping();
+      void desktop.disconnectConversation().catch(() => undefined);
+    }
+    this.historyGeneration += 1;
+    this.transcriptMemory = { conversationId: id, highestSeq: -1 };
+    this.nearBottom = true;
+    this.pendingScrollRestore = null;
+    this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null });
+    if (id === null) return;
+    const listed = this.state.conversations.find((conversation) => conversation.id === id);
+    this.unreadAnchorByConversation.set(id, listed && listed.lastSeq > listed.lastReadSeq ? listed.lastReadSeq : null);
+    this.set((state) => ({ messageAccessOrder: [...state.messageAccessOrder.filter((entry) => entry !== id), id].slice(-TEAM_MESSAGES_LOCAL_LIMITS.residentConversations) }));
+    void desktop.connectConversation({ expectedUserId: this.uid, conversationId: id, lastSeq: listed?.lastSeq ?? 0 }).catch(() => undefined);
+    const scope = this.scope();
+    api.getConversation(id).then(
+      (conversation) => {
+        if (this.isCurrent(scope) && this.state.selectedId === id) this.set((state) => ({ conversations: state.conversations.map((entry) => (entry.id === id ? conversation : entry)) }));
+      },
+      () => undefined,
+    );
+    void this.loadLatest(id, (this.state.messagesByConversation.get(id)?.length ?? 0) > 0);
+  }
+
+  // Messages ------------------------------------------------------------------------------
+
+  storeMessagesForConversation(conversationId: string, update: Update<readonly TeamMessage[]>): void {
+    this.set((state) => {
+      const held = state.messagesByConversation.get(conversationId) ?? [];
+      const list = (typeof update === "function" ? update(held) : update).slice(-TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation);
+      const all = new Map(state.messagesByConversation);
+      all.set(conversationId, [...list]);
+      const compacted = compactTeamMessages(all, state.messageAccessOrder, conversationId);
+      return { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder };
+    });
+  }
+
+  setMessages(update: Update<readonly TeamMessage[]>): void {
+    const id = this.state.selectedId;
+    if (id !== null) this.storeMessagesForConversation(id, update);
+  }
+
+  setHasMoreForConversation(conversationId: string, hasMore: boolean): void {
+    this.set((state) => ({ historyHasMoreByConversation: new Map(state.historyHasMoreByConversation).set(conversationId, hasMore) }));
+  }
+
+  updateOutbox(update: (outbox: readonly PendingTeamMessage[]) => readonly PendingTeamMessage[]): readonly PendingTeamMessage[] {
+    const next = update(this.state.outbox).slice(-TEAM_MESSAGES_LOCAL_LIMITS.outbox);
+    this.set({ outbox: next });
+    return next;
+  }
+
+  /** Whether a message of this conversation counts as seen as it arrives. */
+  viewing(conversationId: string): boolean {
+    return paneCanAcknowledge(this.state) && this.state.selectedId === conversationId;
+  }
+
+  applyToList(message: TeamMessage): void {
+    this.set((state) => ({ conversations: updateConversationForMessage(state.conversations, message, this.uid, this.viewing(message.conversationId)) }));
+  }
+
+  async loadLatest(conversationId: string, quiet: boolean): Promise<void> {
+    const generation = ++this.historyGeneration;
+    const scope = this.scope();
+    const superseded = () => !this.isCurrent(scope) || generation !== this.historyGeneration;
+    if (!quiet) this.set({ loadingMessages: true });
+    try {
+      const page = await this.services.api.getHistory(conversationId);
+      if (superseded() || this.state.selectedId !== conversationId) return;
+      this.completeClientIds(page.messages);
+      this.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, page.messages));
+      this.setHasMoreForConversation(conversationId, page.hasMore);
+      const last = page.messages[page.messages.length - 1];
+      if (last && last.seq > 0) this.acknowledgeRead(conversationId, last.seq);
+      this.set({ error: null });
+    } catch (error) {
+      if (!superseded()) this.set({ error: errorText(error, PANE_TEXT.conversationFailed) });
+    } finally {
+      if (!quiet && !superseded()) this.set({ loadingMessages: false });
+    }
+  }
+
+  async loadOlder(): Promise<void> {
+    const state = this.state;
+    const id = state.selectedId;
+    const held = selectedMessages(state);
+    if (id === null || state.loadingOlder || held.length === 0) return;
+    if (held.length <= state.displayLimit && held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation) return;
+    const metrics = this.scroller?.metrics();
+    this.pendingScrollRestore = metrics ? { height: metrics.scrollHeight, top: metrics.scrollTop } : null;
+    if (held.length > state.displayLimit) {
+      this.set({ displayLimit: Math.min(held.length, state.displayLimit + 100) });
+      return;
+    }
+    const oldest = held.find((message) => message.seq > 0)?.seq;
+    if (oldest === undefined || oldest <= 1) return;
+    const scope = this.scope();
+    this.set({ loadingOlder: true });
+    try {
+      const page = await this.services.api.getHistory(id, oldest);
+      if (!this.isCurrent(scope) || this.state.selectedId !== id) return;
+      this.completeClientIds(page.messages);
+      this.storeMessagesForConversation(id, (current) => mergeTeamMessages(page.messages, current));
+      this.set((now) => ({ displayLimit: now.displayLimit + page.messages.length }));
+      this.setHasMoreForConversation(id, page.hasMore);
+    } catch (error) {
+      if (this.isCurrent(scope) && this.state.selectedId === id) this.set({ error: errorText(error, PANE_TEXT.olderFailed) });
+    } finally {
+      if (this.isCurrent(scope)) this.set({ loadingOlder: false });
+    }
+  }
+
+  // Outbox --------------------------------------------------------------------------------
+
+  enqueuePending(input: QueuedMessage): boolean {
+    if (this.state.outbox.length >= TEAM_MESSAGES_LOCAL_LIMITS.outbox) {
+      this.set({ error: PANE_TEXT.outboxFull });
+      return false;
+    }
+    const entry: PendingTeamMessage = { ...input, clientId: `win:${this.services.environment.randomUUID()}`, attempts: 0, createdAt: new Date(this.services.environment.now()).toISOString() };
+    const optimistic = optimisticTeamMessage(entry, this.uid, this.senderDisplayName);
+    this.updateOutbox((outbox) => [...outbox, entry]);
+    this.set((state) => ({ messageAccessOrder: [...state.messageAccessOrder.filter((id) => id !== input.conversationId), input.conversationId].slice(-TEAM_MESSAGES_LOCAL_LIMITS.residentConversations) }));
+    this.storeMessagesForConversation(input.conversationId, (held) => mergeTeamMessages(held, [optimistic]));
+    this.applyToList(optimistic);
+    this.persistNow();
+    this.later(() => void this.flushOutbox());
+    return true;
+  }
+
+  private setSendState(conversationId: string, clientId: string, sendState: TeamMessageSendState): void {
+    this.storeMessagesForConversation(conversationId, (held) => held.map((message) => (message.clientId === clientId && message.seq <= 0 ? { ...message, sendState } : message)));
+  }
+
+  private cancelRetry(clientId: string): void {
+    const timer = this.retryTimers.get(clientId);
+    if (timer) clearTimeout(timer);
+    this.retryTimers.delete(clientId);
+  }
+
+  async flushOutbox(): Promise<void> {
+    if (!this.state.cacheReady || this.disposed || !this.services.environment.isOnline()) return;
+    for (const queued of [...this.state.outbox]) {
+      if (this.disposed) return;
+      const entry = this.state.outbox.find((candidate) => candidate.clientId === queued.clientId);
+      if (!entry || entry.attempts >= MAX_SEND_ATTEMPTS || this.sendingClientIds.has(entry.clientId)) continue;
+      await this.attemptSend(entry);
+    }
+  }
+
+  private async attemptSend(entry: PendingTeamMessage): Promise<void> {
+    const scope = this.scope();
+    const { clientId, conversationId } = entry;
+    this.cancelRetry(clientId);
+    this.sendingClientIds.add(clientId);
+    const attempts = Math.min(MAX_SEND_ATTEMPTS, entry.attempts + 1);
+    this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts } : candidate)));
+    this.setSendState(conversationId, clientId, "sending");
+    this.persistNow();
+    try {
+      const sent = await this.sendPending(entry);
+      if (!this.isCurrent(scope)) return;
+      this.cancelRetry(clientId);
+      this.updateOutbox((outbox) => outbox.filter((candidate) => candidate.clientId !== clientId));
+      this.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, [sent]));
+      this.applyToList(sent);
+      if (this.state.selectedId === conversationId) this.set({ error: null });
+    } catch (error) {
+      if (!this.isCurrent(scope) || !this.state.outbox.some((candidate) => candidate.clientId === clientId)) return;
+      if (attempts >= MAX_SEND_ATTEMPTS) {
+        this.setSendState(conversationId, clientId, "failed");
+        if (this.state.selectedId === conversationId) this.set({ error: errorText(error, PANE_TEXT.sendFailed) });
+      } else {
+        const delay = Math.min(30_000, 1000 * 2 ** (attempts - 1));
+        this.retryTimers.set(
+          clientId,
+          setTimeout(() => {
+            this.retryTimers.delete(clientId);
+            void this.flushOutbox();
+          }, delay),
+        );
+      }
+    } finally {
+      if (this.isCurrent(scope)) {
+        this.sendingClientIds.delete(clientId);
+        this.later(() => this.persistNow());
+      }
+    }
+  }
+
+  async sendPending(entry: PendingTeamMessage): Promise<TeamMessage> {
+    const { api } = this.services;
+    const payload = entry.payload;
+    const answer =
+      payload.type === "attachment"
+        ? await api.sendAttachment(entry.conversationId, payload.attachment, entry.body, entry.clientId)
+        : payload.type === "reference"
+          ? await api.sendReference(entry.conversationId, payload.reference, entry.clientId)
+          : await api.send(entry.conversationId, entry.body, entry.clientId);
+    const message = { ...answer, clientId: entry.clientId };
+    return message.senderUid === "" ? { ...message, senderUid: this.uid, senderName: this.senderDisplayName } : message;
+  }
+
+  /** A frame or page that carries a message with a client id confirms its outbox entry. */
+  completePendingFromServer(message: Pick<TeamMessage, "clientId">): void {
+    if (message.clientId === "") return;
+    this.cancelRetry(message.clientId);
+    this.sendingClientIds.delete(message.clientId);
+    if (this.state.outbox.some((entry) => entry.clientId === message.clientId)) this.updateOutbox((outbox) => outbox.filter((entry) => entry.clientId !== message.clientId));
+  }
+
+  private completeClientIds(messages: readonly TeamMessage[]): void {
+    const ids = new Set(messages.map((message) => message.clientId).filter((id) => id !== ""));
+    if (!this.state.outbox.some((entry) => ids.has(entry.clientId))) return;
+    for (const id of ids) {
+      this.cancelRetry(id);
+      this.sendingClientIds.delete(id);
+    }
+    this.updateOutbox((outbox) => outbox.filter((entry) => !ids.has(entry.clientId)));
+  }
+
+  retryMessage(message: TeamMessage): void {
+    const entry = this.state.outbox.find((candidate) => candidate.clientId === message.clientId && candidate.conversationId === message.conversationId);
+    if (!entry) return;
+    this.cancelRetry(entry.clientId);
+    this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === entry.clientId ? { ...candidate, attempts: 0 } : candidate)));
+    this.setSendState(entry.conversationId, entry.clientId, "sending");
+    this.set({ error: null });
+    this.later(() => void this.flushOutbox());
+  }
+
+  // Reads, typing, notices -----------------------------------------------------------------
+
+  private acknowledgeLast(): void {
+    const last = selectedMessages(this.state).at(-1);
+    if (last && this.state.selectedId !== null) this.acknowledgeRead(this.state.selectedId, last.seq);
+  }
+
+  acknowledgeRead(conversationId: string, seq: number): void {
+    if (safeSequence(seq) === null || seq <= 0 || conversationId !== this.state.selectedId || !paneCanAcknowledge(this.state)) return;
+    const { api, desktop, monitor, usesSharedInbox } = this.services;
+    void api.markRead(conversationId, seq).catch(() => undefined);
+    if (usesSharedInbox) monitor.markRead(this.uid, conversationId, seq);
+    void desktop.send({ event: "read", data: { seq } }).catch(() => undefined);
+    this.set((state) => ({
+      conversations: state.conversations.map((conversation) => {
+        if (conversation.id !== conversationId) return conversation;
+        const lastReadSeq = Math.max(conversation.lastReadSeq, seq);
+        const members = conversation.members.map((member) => (member.uid === this.uid ? { ...member, lastReadSeq: Math.max(member.lastReadSeq, seq) } : member));
+        const unreadCount = Math.max(0, conversation.lastSeq - lastReadSeq);
+        const same = lastReadSeq === conversation.lastReadSeq && unreadCount === conversation.unreadCount && members.every((member, index) => member.lastReadSeq === conversation.members[index]!.lastReadSeq);
+        return same ? conversation : { ...conversation, lastReadSeq, unreadCount, members };
+      }),
+    }));
+  }
+
+  private sendTyping(active: boolean): void {
+    void this.services.desktop.send({ event: "typing", data: { active } }).catch(() => undefined);
+  }
+
+  updateDraft(text: string): void {
+    const id = this.state.selectedId;
+    if (id === null) return;
+    const kept = firstCodePoints(text, 4000);
+    this.set((state) => ({ draftsByConversation: { ...state.draftsByConversation, [id]: kept } }));
+    const now = this.services.environment.now();
+    if (kept.trim() !== "" && now - this.lastTypingSentAt >= TYPING_INTERVAL_MS) {
+      this.sendTyping(true);
+      this.lastTypingSentAt = now;
+    }
+    if (this.typingStopTimer) clearTimeout(this.typingStopTimer);
+    this.typingStopTimer = setTimeout(() => this.stopTyping(), TYPING_STOP_MS);
+  }
+
+  stopTyping(): void {
+    if (this.typingStopTimer) clearTimeout(this.typingStopTimer);
+    this.typingStopTimer = null;
+    this.sendTyping(false);
+  }
+
+  setNotice(text: string): void {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.set({ notice: text });
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.set({ notice: null });
+    }, NOTICE_MS);
+  }
+
+  // Transcript following ---------------------------------------------------------------------
+
+  private followTranscript(): void {
+    const state = this.state;
+    if (state.loadingMessages || state.selectedId === null) return;
+    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1 };
+    const messages = selectedMessages(state);
+    const highest = this.transcriptMemory.highestSeq;
+    let added = 0;
+    for (const message of messages) {
+      if (message.seq > highest) added += 1;
+      this.transcriptMemory.highestSeq = Math.max(this.transcriptMemory.highestSeq, message.seq);
+    }
+    if (added === 0) return;
+    const newest = messages[messages.length - 1];
+    if ((newest && newest.senderUid === this.uid) || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
+    else this.set((now) => ({ pendingUnseen: now.pendingUnseen + added, jumpToLatestVisible: true }));
+  }
+
+  scrollTranscriptToBottom(): void {
+    this.scroller?.scrollToBottom();
+    this.nearBottom = true;
+    this.set({ jumpToLatestVisible: false, pendingUnseen: 0 });
+  }
+
+  handleTranscriptScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
+    const distance = Math.max(0, metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight);
+    this.nearBottom = distance < 160;
+    this.set((state) => ({ jumpToLatestVisible: distance > 240, pendingUnseen: distance < 80 ? 0 : state.pendingUnseen }));
+  }
+
+  takeScrollRestore(): { height: number; top: number } | null {
+    const restore = this.pendingScrollRestore;
+    this.pendingScrollRestore = null;
+    return restore;
+  }
+}

@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ALICE = "pane-alice@example.com";
+const BEN = "pane-ben@example.com";
+
+let scratch: string;
+let server: RestartableServer;
+let alice: RoomAccount;
+let ben: RoomAccount;
+let aliceApp: RunningApp;
+let benApp: RunningApp;
+
+async function signedIn(email: string): Promise<RunningApp> {
+  const app = await startApp({ server });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
+  await app.page.reload();
+  return app;
+}
+
+const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
+const conversations = (page: Page) => page.getByRole("region", { name: "Conversations" });
+
+async function openMessages(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
+  await hub(page).getByRole("button", { name: /^Messages/ }).click();
+  // A narrow window shows the conversation column only while nothing is open.
+  await page.locator("[data-conversation-selected]").waitFor({ timeout: 20_000 });
+}
+
+async function messageCount(conversationId: string, headers: Record<string, string>): Promise<string[]> {
+  const response = await fetch(`${server.url}/messages/conversations/${conversationId}/history?limit=100`, { headers });
+  const body = (await response.json()) as { messages: { body: string }[] };
+  return body.messages.map((message) => message.body);
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-messages-pane-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  alice = await signInAccount(server.url, ALICE);
+  ben = await signInAccount(server.url, BEN);
+  await fetch(`${server.url}/test-control/teams/seed`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ team_id: "team-pane", name: "Pane Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] }),
+  });
+  [aliceApp, benApp] = await Promise.all([signedIn(ALICE), signedIn(BEN)]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([aliceApp?.stop(), benApp?.stop()]);
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the messages pane in two running apps", () => {
+  let conversationId = "";
+
+  it("starts a direct message, and the teammate gets it live with an unread count", async () => {
+    const page = aliceApp.page;
+    await openMessages(page);
+    await page.getByRole("button", { name: "New message" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "New conversation" });
+    await dialog.getByRole("option", { name: new RegExp(BEN) }).click();
+    await dialog.getByRole("button", { name: "Open chat" }).click();
+    const composer = page.getByLabel(/^Message /);
+    await composer.waitFor();
+    await composer.fill("Can you cover the 1AR tonight?");
+    await composer.press("Enter");
+    const transcript = page.getByRole("log");
+    await transcript.getByText("Can you cover the 1AR tonight?").waitFor();
+    await transcript.getByText("Delivered").waitFor({ timeout: 20_000 });
+
+    const other = benApp.page;
+    await openMessages(other);
+    const row = conversations(other).getByRole("button", { name: new RegExp(ALICE) });
+    await row.getByLabel("1 unread").waitFor({ timeout: 20_000 });
+    await other.screenshot({ path: path.join(SHOTS, "messages-pane-unread.png") });
+    await row.click();
+    await other.getByRole("log").getByText("Can you cover the 1AR tonight?").waitFor();
+    await row.getByLabel("1 unread").waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByRole("log").getByText("Seen").waitFor({ timeout: 20_000 });
+
+    // A reply arrives on the open conversation in real time and is seen there.
+    await other.getByLabel(/^Message /).fill("Yes, I have the blocks ready");
+    await other.getByLabel(/^Message /).press("Enter");
+    await page.getByRole("log").getByText("Yes, I have the blocks ready").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "messages-pane-conversation.png") });
+  });
+
+  it("retries a send while the server is away, shows it failed, and Retry delivers it once", async () => {
+    const page = aliceApp.page;
+    const list = await (await fetch(`${server.url}/messages/conversations`, { headers: alice.headers })).json();
+    conversationId = (list as { conversations: { id: string }[] }).conversations[0]!.id;
+    await server.stop();
+    const composer = page.getByLabel(/^Message /);
+    await composer.fill("Sent while offline");
+    await composer.press("Enter");
+    const transcript = page.getByRole("log");
+    await transcript.getByText("Sending…").waitFor();
+    // The first try and the retries after 1, 2 and 4 seconds all fail.
+    await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20_000 });
+    await page.getByRole("alert").filter({ hasText: /./ }).first().waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "messages-pane-failed-send.png") });
+    await server.restart();
+    await transcript.getByRole("button", { name: "Retry" }).click();
+    await transcript.getByText("Delivered").waitFor({ timeout: 20_000 });
+    expect((await messageCount(conversationId, alice.headers)).filter((body) => body === "Sent while offline")).toHaveLength(1);
+  });
+
+  it("delivers a message still queued when the app quit, once it starts again", async () => {
+    await server.stop();
+    const page = aliceApp.page;
+    await page.getByLabel(/^Message /).fill("Queued across a restart");
+    await page.getByLabel(/^Message /).press("Enter");
+    await page.getByRole("log").getByText("Sending…").waitFor();
+    await quitKeepingUserData(aliceApp);
+    await server.restart();
+    aliceApp = await relaunchApp(aliceApp.environment);
+    await openMessages(aliceApp.page);
+    await expect.poll(async () => (await messageCount(conversationId, alice.headers)).filter((body) => body === "Queued across a restart").length, { timeout: 30_000 }).toBe(1);
+    await benApp.page.getByRole("log").getByText("Queued across a restart").waitFor({ timeout: 20_000 });
+  });
+});
