@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TeamMessagesError } from "../team-messages-error.js";
+import { attachPaneRealtime } from "./pane-frames.js";
+import * as actions from "./pane-actions.js";
+import { conversation, fakePane, message, ME, PEER, wire, type FakePane } from "./pane-fixtures.js";
+import { PANE_TEXT } from "./team-messages-pane-model.js";
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2026-01-01T13:00:00.000Z") });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started(pane: FakePane, select: string | null = "c1"): Promise<FakePane> {
+  pane.model.start();
+  attachPaneRealtime(pane.model);
+  await vi.advanceTimersByTimeAsync(0);
+  if (select) {
+    pane.model.select(select);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  return pane;
+}
+
+function type(pane: FakePane, text: string): void {
+  pane.model.updateDraft(text);
+  actions.send(pane.model);
+}
+
+const held = (pane: FakePane, id = "c1") => pane.model.getState().messagesByConversation.get(id) ?? [];
+
+describe("outbox delivery", () => {
+  it("retries a failing send after 1, 2 and 4 seconds, then shows it failed; Retry sends once more", async () => {
+    const pane = await started(fakePane());
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "hello");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledTimes(1);
+    for (const [wait, calls] of [
+      [999, 1],
+      [1, 2],
+      [1999, 2],
+      [1, 3],
+      [3999, 3],
+      [1, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(pane.api.send).toHaveBeenCalledTimes(calls);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pane.api.send).toHaveBeenCalledTimes(4);
+    expect(held(pane).at(-1)).toMatchObject({ body: "hello", sendState: "failed" });
+    expect(pane.model.getState().error).toBe("Quarvelton could not reach the server.");
+    expect(pane.model.getState().outbox[0]!.attempts).toBe(4);
+
+    pane.api.send.mockImplementation(async (cid: string, body: string, clientId: string) => message(cid, 9, { senderUid: ME, body, clientId }));
+    pane.model.retryMessage(held(pane).at(-1)!);
+    expect(held(pane).at(-1)!.sendState).toBe("sending");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledTimes(5);
+    expect(held(pane).map((entry) => [entry.body, entry.seq, entry.sendState])).toEqual([["hello", 9, undefined]]);
+    expect(pane.model.getState().outbox).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pane.api.send).toHaveBeenCalledTimes(5);
+  });
+
+  it("uses no attempt while the system is offline, and flushes when it comes back", async () => {
+    const pane = await started(fakePane());
+    pane.online.value = false;
+    type(pane, "later");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(pane.api.send).not.toHaveBeenCalled();
+    expect(pane.model.getState().outbox[0]!.attempts).toBe(0);
+    pane.online.value = true;
+    pane.online.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a message when 200 wait, keeping the draft", async () => {
+    const pane = await started(fakePane());
+    pane.online.value = false;
+    for (let index = 0; index < 200; index += 1) expect(pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } })).toBe(true);
+    type(pane, "one too many");
+    expect(pane.model.getState().error).toBe(PANE_TEXT.outboxFull);
+    expect(pane.model.getState().draftsByConversation.c1).toBe("one too many");
+    expect(pane.model.getState().outbox).toHaveLength(200);
+  });
+
+  it("shows a message confirmed by a frame while its send is in flight once, and ignores the send's later failure", async () => {
+    const pane = await started(fakePane());
+    let fail: (error: Error) => void = () => undefined;
+    pane.api.send.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    type(pane, "race");
+    await vi.advanceTimersByTimeAsync(0);
+    const clientId = pane.model.getState().outbox[0]!.clientId;
+    pane.conversationFrame("message", { message: wire(message("c1", 7, { senderUid: ME, body: "race", clientId })) });
+    fail(new Error("late"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(held(pane).map((entry) => [entry.body, entry.seq])).toEqual([["race", 7]]);
+    expect(pane.model.getState().outbox).toEqual([]);
+    expect(pane.model.getState().error).toBeNull();
+    expect(pane.api.send).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the fourth failure's error only while its conversation is open", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")] }));
+    pane.api.send.mockRejectedValue(new Error(""));
+    type(pane, "away");
+    pane.model.select("c2");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(held(pane).at(-1)!.sendState).toBe("failed");
+    expect(pane.model.getState().error).toBeNull();
+  });
+});
+
+describe("the messages cache", () => {
+  const cached = (outbox: unknown[], extra: Record<string, unknown> = {}) => ({
+    version: 1,
+    revision: 5,
+    updatedAt: "",
+    selectedConversationId: "c1",
+    conversations: [{ id: "c1", type: "dm", title: "Cached chat", last_seq: 3 }],
+    messagesByConversation: { c1: [wire(message("c1", 3))] },
+    historyHasMoreByConversation: { c1: true },
+    accessOrder: ["c1"],
+    outbox,
+    ...extra,
+  });
+  const entry = (clientId: string, attempts: number) => ({ conversationId: "c1", clientId, body: `queued ${clientId}`, kind: "text", payload: { type: "text" }, attempts, createdAt: "2026-01-01T12:30:00.000Z" });
+
+  it("restores queued entries as optimistic copies and sends them after the load; a failed one waits for Retry", async () => {
+    const pane = fakePane({ cache: cached([entry("win:a", 1), entry("win:b", 4)]) });
+    pane.api.listConversations.mockImplementation(() => new Promise(() => undefined));
+    pane.api.getConversation.mockImplementation(() => new Promise(() => undefined));
+    await started(pane, null);
+    const state = pane.model.getState();
+    expect(state.conversations.map((entry) => entry.title)).toEqual(["Cached chat"]);
+    expect(state.loadingList).toBe(false);
+    expect(state.selectedId).toBe("c1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send.mock.calls.map((call) => call[2])).toEqual(["win:a"]);
+    expect(held(pane).find((entry) => entry.clientId === "win:b")!.sendState).toBe("failed");
+    // Saves count on from the restored revision.
+    expect(pane.saved()[0]!.revision).toBe(6);
+  });
+
+  it("keeps a server list that arrived first, and still merges the cached messages and outbox", async () => {
+    const pane = fakePane({ conversations: [conversation("c1", { title: "Server chat", lastSeq: 3 })] });
+    let answer: (value: unknown) => void = () => undefined;
+    pane.desktop.loadCache.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await started(pane, null);
+    pane.online.value = false;
+    answer(cached([entry("win:a", 0)]));
+    await vi.advanceTimersByTimeAsync(0);
+    const state = pane.model.getState();
+    expect(state.conversations.map((entry) => entry.title)).toEqual(["Server chat"]);
+    expect(state.outbox.map((entry) => entry.clientId)).toEqual(["win:a"]);
+    expect(held(pane).map((entry) => entry.seq)).toEqual([3, 0]);
+  });
+
+  it("still becomes ready when the cache cannot be read, saving from revision 1", async () => {
+    const pane = await started(fakePane({ cacheFails: true }));
+    expect(pane.model.getState().cacheReady).toBe(true);
+    type(pane, "first");
+    expect(pane.saved()[0]!.revision).toBe(1);
+  });
+
+  it("saves 200 ms after the last change and once more when the pane goes away", async () => {
+    const pane = await started(fakePane(), null);
+    const before = pane.saved().length;
+    pane.model.set({ conversations: [conversation("c9")] });
+    await vi.advanceTimersByTimeAsync(150);
+    pane.model.set({ conversations: [conversation("c8")] });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(pane.saved().length).toBe(before);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pane.saved().length).toBe(before + 1);
+    pane.model.dispose();
+    expect(pane.saved().length).toBe(before + 2);
+  });
+});
+
+describe("conversation list and requested conversation", () => {
+  it("gives up a requested conversation the server list lacks", async () => {
+    const consumed = vi.fn();
+    const pane = await started(fakePane({ initialConversationId: "c-missing", onConsumed: consumed }), null);
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect(pane.model.getState().selectedId).toBeNull();
+  });
+
+  it("opens a requested conversation once the list holds it", async () => {
+    const consumed = vi.fn();
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")], initialConversationId: "c2", onConsumed: consumed }), null);
+    expect(pane.model.getState().selectedId).toBe("c2");
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect(pane.desktop.connectConversation).toHaveBeenCalledWith({ expectedUserId: ME, conversationId: "c2", lastSeq: 0 });
+  });
+
+  it("shows a failed list load as the list's error", async () => {
+    const pane = fakePane();
+    pane.api.listConversations.mockRejectedValue(new Error(""));
+    await started(pane, null);
+    expect(pane.model.getState()).toMatchObject({ listError: PANE_TEXT.loadFailed, error: PANE_TEXT.loadFailed, loadingList: false });
+  });
+});
+
+describe("socket frames", () => {
+  it("completes an ack for a queued entry, naming it ack:<client id> when the id is missing, and drops others", async () => {
+    const pane = await started(fakePane());
+    pane.api.send.mockImplementation(() => new Promise(() => undefined));
+    type(pane, "acked");
+    await vi.advanceTimersByTimeAsync(0);
+    const clientId = pane.model.getState().outbox[0]!.clientId;
+    pane.conversationFrame("ack", { client_id: "win:unknown", seq: 4 });
+    expect(held(pane)[0]!.seq).toBe(0);
+    pane.conversationFrame("ack", { client_id: clientId, seq: 4 });
+    expect(held(pane)[0]).toMatchObject({ id: `ack:${clientId}`, seq: 4 });
+    expect(held(pane)[0]!.sendState).toBeUndefined();
+    expect(pane.model.getState().outbox).toEqual([]);
+  });
+
+  it("moves a conversation that is not open to the top with its unread count raised", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2", { lastSeq: 2, lastReadSeq: 2 })] }));
+    pane.conversationFrame("message", { message: wire(message("c2", 5)) });
+    const top = pane.model.getState().conversations[0]!;
+    expect([top.id, top.lastSeq, top.unreadCount]).toEqual(["c2", 5, 3]);
+  });
+
+  it("ignores a late join of the previous conversation and the room frames after it until the next join", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")] }));
+    pane.model.select("c2");
+    pane.conversationFrame("joined", { conversation: { id: "c1", type: "dm" }, members: [], recent: [wire(message("c1", 1))] });
+    pane.conversationFrame("typing", { uid: PEER, active: true, name: "Pat" });
+    expect(pane.model.getState().typingUsers).toEqual({});
+    expect(pane.model.getState().realtimeConnected).toBe(false);
+    pane.conversationFrame("joined", { conversation: { id: "c2", type: "dm" }, members: [], recent: [] });
+    pane.conversationFrame("typing", { uid: PEER, active: true, name: "Pat" });
+    expect(pane.model.getState()).toMatchObject({ realtimeConnected: true, typingUsers: { [PEER]: "Pat" } });
+  });
+
+  it("replaces held history on a resync join but keeps unsent messages; has-more follows the oldest recent seq", async () => {
+    const pane = await started(fakePane());
+    pane.model.storeMessagesForConversation("c1", [message("c1", 1), message("c1", 2), message("c1", 0, { clientId: "win:x", id: "pending:win:x", senderUid: ME, sendState: "failed" })]);
+    for (const [oldest, hasMore] of [
+      [5, true],
+      [1, false],
+    ] as const) {
+      pane.conversationFrame("joined", { conversation: { id: "c1", type: "dm", last_seq: 9 }, members: [], recent: [wire(message("c1", oldest)), wire(message("c1", 9))], resync: true, seq: 9 });
+      expect(held(pane).map((entry) => entry.seq)).toEqual([oldest, 9, 0]);
+      expect(pane.model.getState().historyHasMoreByConversation.get("c1")).toBe(hasMore);
+    }
+  });
+
+  it("removes a conversation whose access was revoked and says so in the list", async () => {
+    const pane = await started(fakePane());
+    pane.conversationFrame("error", { reason: "access_revoked" });
+    expect(pane.model.getState()).toMatchObject({ selectedId: null, accessError: "You no longer have access to this conversation.", conversations: [] });
+  });
+
+  it("keeps the typing stop 1800 ms after the last keystroke, and sends no typing for blank text", async () => {
+    const pane = await started(fakePane());
+    pane.desktop.send.mockClear();
+    pane.model.updateDraft("   ");
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(pane.desktop.send).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pane.desktop.send).toHaveBeenCalledWith({ event: "typing", data: { active: false } });
+  });
+
+  it("acknowledges nothing while an overlay covers the pane, and at once when it closes", async () => {
+    const pane = await started(fakePane());
+    pane.model.set({ newMessageOpen: true });
+    pane.api.markRead.mockClear();
+    pane.conversationFrame("message", { message: wire(message("c1", 3)) });
+    expect(pane.api.markRead).not.toHaveBeenCalled();
+    pane.model.set({ newMessageOpen: false });
+    expect(pane.api.markRead).toHaveBeenCalledWith("c1", 3);
+  });
+});
+
+describe("actions", () => {
+  const item = (name: string, mime = "image/png") => ({ r2Key: `chat_attachments/c1/0123456789abcdef0123456789abcdef/${name}`, name, mime, size: 10, url: `https://server.test/messages/attachments/c1/0123456789abcdef0123456789abcdef/${name}` });
+  const file = (name: string) => ({ name, type: "image/png", arrayBuffer: async () => new ArrayBuffer(4) });
+
+  it("sends the first four dropped files, and a refused one stops the rest", async () => {
+    const pane = await started(fakePane());
+    pane.online.value = false;
+    pane.desktop.dropAttachment.mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
+    await actions.dropFiles(pane.model, ["a", "b", "c", "d", "e"].map((name) => file(`${name}.png`)));
+    expect(pane.model.getState().outbox.map((entry) => entry.kind)).toEqual(["image", "image", "image", "image"]);
+
+    pane.desktop.dropAttachment.mockReset();
+    pane.desktop.dropAttachment.mockResolvedValueOnce({ ok: true, data: item("f.png") }).mockResolvedValueOnce({ ok: false, error: "That file is too large." });
+    await actions.dropFiles(pane.model, ["f", "g", "h", "i"].map((name) => file(`${name}.png`)));
+    expect(pane.desktop.dropAttachment).toHaveBeenCalledTimes(2);
+    expect(pane.model.getState()).toMatchObject({ error: "That file is too large.", uploading: false });
+  });
+
+  it("drops an upload that finished after another conversation was opened", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")] }));
+    let finish: (value: unknown) => void = () => undefined;
+    pane.desktop.uploadAttachment.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const upload = actions.uploadAttachment(pane.model);
+    pane.model.select("c2");
+    finish({ ok: true, data: item("late.png") });
+    await upload;
+    expect(pane.model.getState()).toMatchObject({ outbox: [], notice: null, error: null, uploading: false });
+  });
+
+  it("keeps an uploaded file as the pending attachment when the outbox is full", async () => {
+    const pane = await started(fakePane());
+    pane.online.value = false;
+    for (let index = 0; index < 200; index += 1) pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } });
+    pane.desktop.uploadAttachment.mockResolvedValue({ ok: true, data: item("kept.pdf", "application/pdf") });
+    await actions.uploadAttachment(pane.model);
+    expect(pane.model.getState().pendingAttachment).toEqual({ conversationId: "c1", attachment: item("kept.pdf", "application/pdf") });
+  });
+
+  it("starts one download for two presses, and a cancelled save shows nothing", async () => {
+    const pane = await started(fakePane());
+    let finish: (value: unknown) => void = () => undefined;
+    pane.desktop.downloadAttachment.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const first = actions.downloadAttachment(pane.model, "c1", "m1", item("a.png"));
+    void actions.downloadAttachment(pane.model, "c1", "m1", item("a.png"));
+    finish({ ok: false, canceled: true });
+    await first;
+    expect(pane.desktop.downloadAttachment).toHaveBeenCalledTimes(1);
+    expect(pane.model.getState()).toMatchObject({ notice: null, error: null });
+    expect(pane.model.getState().downloading.size).toBe(0);
+  });
+
+  it("closes an edit that only changes surrounding spaces without a request", async () => {
+    const pane = await started(fakePane());
+    const own = message("c1", 3, { senderUid: ME, body: "same" });
+    pane.model.set({ editTarget: own, editDraft: "  same  " });
+    await actions.edit(pane.model);
+    expect(pane.api.edit).not.toHaveBeenCalled();
+    expect(pane.model.getState().editTarget).toBeNull();
+  });
+
+  it("says a linked flow has not synced when the library lacks it", async () => {
+    const pane = await started(fakePane());
+    (pane.services.hubApi.openPrepFlowLink as ReturnType<typeof vi.fn>).mockResolvedValue({ flowId: "f-9", ownerId: "o", flowPath: "p", alreadyJoined: false });
+    const card = message("c1", 4, { kind: "prep_card", attachment: { r2Key: null, name: null, mime: null, size: null, url: null, title: "Live", flowId: null, ownerId: null, teamDocId: "d1", shareCode: null, docKind: "flowLink", items: [] } });
+    await actions.openReferenceCard(pane.model, card);
+    expect(pane.model.getState().notice).toBe("Access granted, but the flow has not synced yet. Try My Flows.");
+    expect(pane.services.openFlow).not.toHaveBeenCalled();
+  });
+
+  it("leaves the share picker open with the refusal when the outbox is full", async () => {
+    const pane = await started(fakePane());
+    pane.online.value = false;
+    for (let index = 0; index < 200; index += 1) pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } });
+    pane.model.set({ referencePicker: "prep" });
+    actions.sendPrepReference(pane.model, { id: "d1", title: "", fileName: "aff.docx", kind: "caseDoc" } as never);
+    expect(pane.model.getState()).toMatchObject({ referencePicker: "prep", error: PANE_TEXT.outboxFull, referenceSending: false });
+  });
+});
