@@ -111,6 +111,19 @@ describe("assignments in the running app", () => {
   it("the coach returns the work for revision in a private thread, the student resubmits, and the coach returns it reviewed", async () => {
     const page = coachApp.page;
     await page.getByRole("button", { name: "Refresh assignments" }).click();
+    await page.getByRole("button", { name: "Completed 1" }).waitFor({ timeout: 20_000 });
+    // The coach's overview queues the work for grading and lists the turn-in.
+    await hub(page).getByRole("button", { name: "Overview" }).click();
+    await page.getByRole("heading", { name: "Ridge Debate", level: 2 }).waitFor();
+    const queue = page.getByRole("region", { name: "Needs your attention" });
+    await queue.getByText(`${TITLE} — awaiting your grade`).waitFor();
+    await queue.getByText(`${STUDENT} · turned in`, { exact: false }).waitFor();
+    const activity = page.getByRole("region", { name: "Recent activity" });
+    await activity.getByText(`\u201c${TITLE}\u201d`).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-overview.png") });
+    await activity.getByRole("button", { name: "Dismiss activity" }).click();
+    await activity.waitFor({ state: "detached" });
+    await queue.getByRole("button", { name: new RegExp(TITLE) }).click();
     // With every student's work in, the assignment moves to the completed bucket.
     await page.getByRole("button", { name: "Completed 1" }).click({ timeout: 20_000 });
     const row = page.getByRole("button", { name: "Review" }).filter({ hasText: TITLE });

@@ -20,6 +20,7 @@ import { HubExitButton, InlineMessage, LoadingHub } from "../kit/hub-frame.js";
 import { TeamDangerConfirmDialog } from "../kit/team-kit.js";
 import { TeamGroupsPane } from "../groups/TeamGroupsPane.js";
 import { TeamManagementPane } from "../management/TeamManagementPane.js";
+import { OverviewPane } from "../overview/OverviewPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
 import { TeamMessagesPane } from "../../team-messages/pane/TeamMessagesPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
@@ -133,8 +134,19 @@ function TeamHubView(props: ViewProps) {
 
   let pane: ReactElement;
   if (selection === "overview") {
-    // The coach overview pane stands here; until then a coach lands on the team's home.
-    pane = homePane();
+    pane = (
+      <OverviewPane
+        hub={hub}
+        userId={props.userId}
+        capabilities={capabilities}
+        channels={state.channels}
+        prep={state.prep}
+        assignments={state.assignments}
+        posts={state.teamPosts}
+        onSelect={select}
+        storage={props.storage}
+      />
+    );
   } else if (selection === "roster") {
     pane = hub.isCoach ? peoplePane() : <RosterPane hub={hub} currentUserId={props.userId} isCoach={false} />;
   } else if (channelId !== null) {
