@@ -1,0 +1,105 @@
+/**
+ * The document-mode Nearby state as the page draws it, the document share code, and who may
+ * share. A state from the bridge is read here once; a wrong-typed field reads as idle.
+ */
+import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
+import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
+import { NEARBY_PHASES, type NearbyPanelPerson, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+
+export interface NearbyDocumentState {
+  phase: NearbyPhase;
+  role: "host" | "guest" | null;
+  status: string;
+  error: string | null;
+  offlineShareCode: string | null;
+  verificationCode: string | null;
+  localConfirmed: boolean;
+  partner: NearbyPanelPerson | null;
+  invitation: NearbyPanelPerson | null;
+  transport: string | null;
+  boundDocumentId: string | null;
+  localDocument: PrepLibraryDocument | null;
+  revision: number;
+  localCopyReady: boolean;
+  documentReady: boolean;
+  pendingLocalEdit: boolean;
+  documentArchive: string | null;
+  bluetoothHostAvailable: boolean;
+  bluetoothJoinAvailable: boolean;
+}
+
+export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
+  phase: "idle",
+  role: null,
+  status: "Nearby document sharing is off.",
+  error: null,
+  offlineShareCode: null,
+  verificationCode: null,
+  localConfirmed: false,
+  partner: null,
+  invitation: null,
+  transport: null,
+  boundDocumentId: null,
+  localDocument: null,
+  revision: 0,
+  localCopyReady: false,
+  documentReady: false,
+  pendingLocalEdit: false,
+  documentArchive: null,
+  bluetoothHostAvailable: false,
+  bluetoothJoinAvailable: false,
+}) as NearbyDocumentState;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+const person = (value: unknown): NearbyPanelPerson | null => (isRecord(value) ? { name: typeof value.name === "string" ? value.name : "", email: typeof value.email === "string" ? value.email : "" } : null);
+
+function documentRecord(value: unknown): PrepLibraryDocument | null {
+  return isRecord(value) && typeof value.id === "string" && value.id !== "" ? (value as unknown as PrepLibraryDocument) : null;
+}
+
+export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
+  if (!isRecord(value)) return idleNearbyDocumentState;
+  const phase = NEARBY_PHASES.includes(value.phase as NearbyPhase) ? (value.phase as NearbyPhase) : "idle";
+  const revision = value.revision;
+  return {
+    phase,
+    role: value.role === "host" || value.role === "guest" ? value.role : null,
+    status: typeof value.status === "string" ? value.status : "",
+    error: textOrNull(value.error),
+    offlineShareCode: textOrNull(value.offlineShareCode),
+    verificationCode: textOrNull(value.verificationCode),
+    localConfirmed: value.localConfirmed === true,
+    partner: person(value.partner),
+    invitation: person(value.invitation),
+    transport: textOrNull(value.transport),
+    boundDocumentId: textOrNull(value.boundDocumentId),
+    localDocument: documentRecord(value.localDocument),
+    revision: Number.isSafeInteger(revision) && (revision as number) >= 0 ? (revision as number) : 0,
+    localCopyReady: value.localCopyReady === true,
+    documentReady: value.documentReady === true,
+    pendingLocalEdit: value.pendingLocalEdit === true,
+    documentArchive: value.documentArchive === "portable-rtf" ? "portable-rtf" : null,
+    bluetoothHostAvailable: value.bluetoothHostAvailable === true,
+    bluetoothJoinAvailable: value.bluetoothJoinAvailable === true,
+  };
+}
+
+/** A phase in which a session holds the link; "failed" and "rejected" have let go of it. */
+export function activePhase(phase: NearbyPhase): boolean {
+  return phase !== "idle" && phase !== "failed" && phase !== "rejected";
+}
+
+export function ready(state: NearbyDocumentState): boolean {
+  return state.documentReady;
+}
+
+export function canShareNearbyDocument(document: Pick<PrepLibraryDocument, "provider" | "filename"> | null | undefined): boolean {
+  return document != null && document.provider === "local_file" && typeof document.filename === "string" && document.filename.toLowerCase().endsWith(".docx");
+}
+
+export function generateNearbyDocumentCode(random?: (bytes: Uint8Array) => Uint8Array): string {
+  return generateOfflineCode("document", random);
+}
+
+export const normalizeNearbyDocumentCode = normalizeOfflineDocumentCode;
