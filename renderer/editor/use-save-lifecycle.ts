@@ -3,6 +3,7 @@
 import { useEffect } from "react";
 import { useAppStore } from "../stores/app-store.js";
 import { getBridge } from "../bridge.js";
+import { pendingWorkSource } from "../shell/pending-work.js";
 import type { AccountTransitionContext } from "../account/index.js";
 import { collaborationPorts } from "./collaboration-ports.js";
 import { autosaveIntervalMs, hasPendingWork, isUnsaved, LOCAL_CHECKPOINT_DELAY_MS, SHARED_FLOW_SAVE_DELAY_MS, shouldSaveOnTick } from "./save-rules.js";
@@ -60,8 +61,8 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
   }, [canSaveFlow, sharedFlow, autoSaveInterval, flowId]);
 
   useEffect(() => {
-    const app = getBridge()?.app;
-    if (!canSaveFlow || !app) return;
+    if (!canSaveFlow || !getBridge()) return;
+    const app = pendingWorkSource();
     let last: boolean | null = null;
     const report = () => {
       const pending = hasPendingWork(useAppStore.getState(), flowId, true);

@@ -19,8 +19,8 @@ import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { TabroomPage } from "../tabroom/views/TabroomPage.js";
 import { TabroomOpponentScoutLifecycle } from "../scouting/opponent-scout-instance.js";
-import { SharedDocumentsSection } from "../shared-documents/list/SharedDocumentsSection.js";
-import { appState, useApp } from "./app-store-port.js";
+import { PrepLibraryPage } from "../prep/library/PrepLibraryPage.js";
+import { accountIdOf, appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
 import { NearbyBluetoothDiagnosticsCard } from "../nearby/bluetooth/NearbyBluetoothDiagnosticsCard.js";
 import { TeamHubPageSlot, type TeamHubHandOff } from "../team-hub/page/TeamHubPageSlot.js";
@@ -41,14 +41,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
   if (page === "calendar") return <CalendarSlot />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
-  // Until the prep library page arrives, its route holds the shared documents list and their workspace.
-  if (page === "prep")
-    return (
-      <>
-        {placeholder(page)}
-        <SharedDocumentsSection />
-      </>
-    );
+  if (page === "prep") return <PrepLibrarySlot />;
   if (page === "settings") return <SettingsView bluetoothDiagnostics={<NearbyBluetoothDiagnosticsCard />} />;
   if (page === "team") return <TeamHubPageSlot handOff={inputs.teamHub} />;
   if (page === "userguide") return <UserGuideSupportPage />;
@@ -61,6 +54,13 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
   if (page === "cardcutter") return <CardCutterSlot active={visible} />;
   if (page === "tabroom") return <TabroomPage active={visible} />;
   return placeholder(page);
+}
+
+/** Keyed by the account, so another account gets a fresh page with nothing of the last one. */
+function PrepLibrarySlot(): ReactElement {
+  const uid = useApp((state) => accountIdOf(state));
+  const flows = useApp((state) => state.flows);
+  return <PrepLibraryPage key={uid === "" ? "guest" : uid} userId={uid === "" ? null : uid} flows={flows} onOpenEvidenceCard={() => appState().setRoute("cardcutter")} />;
 }
 
 function CalendarSlot(): ReactElement {

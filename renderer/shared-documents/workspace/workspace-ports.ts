@@ -1,5 +1,6 @@
 /** What the shared document window reaches outside the page: the service, the document relay and the close-time report. */
 import { getBridge } from "../../bridge.js";
+import { pendingWorkSource } from "../../shell/pending-work.js";
 import type { DocumentRealtimePort } from "../room/room-ports.js";
 import { sharedDocumentService, type SharedDocumentService } from "../shared-document-service.js";
 
@@ -27,6 +28,6 @@ export function bridgeWorkspacePorts(): WorkspacePorts {
   return {
     service: sharedDocumentService,
     relay: bridge?.documentRealtime ?? NO_RELAY,
-    pendingWork: bridge?.app ?? null,
+    pendingWork: bridge ? pendingWorkSource() : null,
   };
 }

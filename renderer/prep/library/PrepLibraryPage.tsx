@@ -1,0 +1,308 @@
+/**
+ * `PrepLibraryPage`, the dashboard route "prep": the signed-in user's prep library as a
+ * filterable grid of document cards, the shared documents list, and the workspace tabs in which
+ * documents open. Everything it holds belongs to this mounting; the shell mounts a fresh page
+ * for another account.
+ */
+import { Button, Input, MessageBar, MessageBarActions, MessageBarBody, Spinner, Text, Title1, Title3, ToggleButton, mergeClasses } from "@fluentui/react-components";
+import { DismissRegular, Wifi1Regular } from "@fluentui/react-icons";
+import { useMemo, useRef, type ReactNode } from "react";
+import type { FlowSummary } from "../../../shared/flow/index.js";
+import { FilterSymbolIcon, LibraryBooksGlyph } from "../../brand/library-glyphs.js";
+import { ProviderLogoMark } from "../../brand/source-logos.js";
+import { SharedDocumentsSection } from "../../shared-documents/list/SharedDocumentsSection.js";
+import { withDescriptor, withoutDocument } from "../../shared-documents/list/shared-document-cards.js";
+import { sharedDocumentService, type SharedDocumentService } from "../../shared-documents/shared-document-service.js";
+import { SharedDocumentWorkspace } from "../../shared-documents/workspace/SharedDocumentWorkspace.js";
+import { bridgePrepPorts, type PrepLibraryPorts } from "../prep-ports.js";
+import type { PrepLibraryDocument } from "../prep-records.js";
+import { PrepDocumentWorkspace } from "../workspace/PrepDocumentWorkspace.js";
+import { ConfirmDialog } from "../workspace/WorkspaceDialogs.js";
+import { useCloudProviderSlot } from "./cloud-provider-slot.js";
+import { DocumentCard } from "./DocumentCard.js";
+import { countPrepProviders, filterPrepDocuments, MAX_QUERY_CHARS, prepProviderLabels, providerLogoSize, SOURCE_FILTERS } from "./library-rules.js";
+import { useLibraryStyles } from "./library.styles.js";
+import { isNearbyOwned, type NearbyDocumentState } from "./nearby-document-view.js";
+import { ProviderCard } from "./ProviderCard.js";
+import { usePrepLibrary, type NearbyRequest, type PrepLibraryModel } from "./use-prep-library.js";
+
+export interface PrepLibraryPageProps {
+  userId: string | null;
+  flows: readonly FlowSummary[];
+  initialDocumentId?: string | null;
+  onInitialDocumentConsumed?(): void;
+  onOpenEvidenceCard?(): void;
+  /** The Nearby document dialog, drawn while a request is open. */
+  renderNearbyDialog?(request: NearbyRequest, library: PrepLibraryModel): ReactNode;
+  ports?: PrepLibraryPorts;
+  service?: SharedDocumentService;
+}
+
+export function PrepLibraryPage(props: PrepLibraryPageProps) {
+  const styles = useLibraryStyles();
+  const portsRef = useRef<PrepLibraryPorts | null>(null);
+  portsRef.current ??= props.ports ?? bridgePrepPorts();
+  const service = props.service ?? sharedDocumentService;
+  const library = usePrepLibrary({ userId: props.userId, ports: portsRef.current, service, initialDocumentId: props.initialDocumentId ?? null, onInitialDocumentConsumed: props.onInitialDocumentConsumed });
+  const cloud = useCloudProviderSlot(library);
+  const counts = useMemo(() => countPrepProviders(library.documents), [library.documents]);
+  const filtered = useMemo(
+    () => filterPrepDocuments(library.documents, { query: library.query, source: library.source, kind: library.kind }, library.teamDocumentIds),
+    [library.documents, library.query, library.source, library.kind, library.teamDocumentIds],
+  );
+  const userId = props.userId ?? "";
+  const workspaceShown = library.activeWorkspace !== null;
+
+  return (
+    <div className={styles.root}>
+      <div className={mergeClasses(styles.scroller, workspaceShown && styles.hidden)} aria-hidden={workspaceShown || undefined}>
+        <Hero library={library} counts={counts} googleAccountLabel={cloud.googleAccountLabel} />
+        <div className={styles.providers}>
+          {cloud.cards}
+          <ProviderCard
+            provider="local_file"
+            label={prepProviderLabels.local_file}
+            count={counts.local_file + counts.pdf}
+            status="Pages · PDF · Word · offline co-editing"
+            actionLabel={library.importing ? "Adding" : "Add files"}
+            disabled={library.importing}
+            action={() => void library.importFiles()}
+            secondary={{ label: nearbyButtonLabel(library.nearbyState), icon: <Wifi1Regular />, action: () => library.setNearbyRequest({ mode: library.nearbyState.role === "host" ? "share" : "join", document: library.nearbyState.localDocument }) }}
+          />
+          <ProviderCard
+            provider="evidence_card"
+            label={prepProviderLabels.evidence_card}
+            count={counts.evidence_card}
+            status={props.onOpenEvidenceCard ? "AI-cut from a real source — verbatim, highlighted, cited" : "Evidence Card cutter is unavailable"}
+            actionLabel={props.onOpenEvidenceCard ? "Cut a card" : "Unavailable"}
+            action={props.onOpenEvidenceCard ?? null}
+          />
+        </div>
+        <Banners library={library} />
+        <SharedDocumentsSection documents={library.sharedDocuments} loading={library.sharedLoading} onRefresh={() => void library.reloadShared()} onOpen={library.setActiveShared} />
+        <FilterBar library={library} />
+        <DocumentList library={library} filtered={filtered} userId={userId} cloud={cloud} />
+      </div>
+      <PrepDocumentWorkspace
+        document={library.activeWorkspace}
+        documents={library.openWorkspaces}
+        userId={userId}
+        flows={props.flows}
+        nearbyState={library.nearbyState}
+        nearbyContent={library.nearbyContent}
+        onOpenNearby={(record) => library.setNearbyRequest({ mode: "share", document: record })}
+        onRegisterNearbyFlush={library.registerNearbyFlush}
+        onClose={library.closeWorkspace}
+        onSelectDocument={library.selectWorkspace}
+        onCloseDocument={library.closeDocument}
+        onDocumentUpdated={library.replaceRecord}
+        ports={portsRef.current}
+      />
+      <ConfirmDialog
+        open={library.pendingRemoval !== null}
+        title="Remove this document from your library?"
+        text="The managed Windows copy will be removed. This does not delete the original provider document or anything on OpenCaselist."
+        confirm="Remove"
+        onCancel={() => library.setPendingRemoval(null)}
+        onConfirm={() => void library.removeDocument()}
+      />
+      {library.nearbyRequest !== null && props.renderNearbyDialog?.(library.nearbyRequest, library)}
+      {cloud.dialogs}
+      <SharedDocumentWorkspace
+        open={library.activeShared !== null}
+        document={library.activeShared}
+        userId={userId}
+        onClose={() => library.setActiveShared(null)}
+        onChanged={(descriptor) => {
+          library.setActiveShared((current) => (current?.id === descriptor.id ? descriptor : current));
+          library.setSharedDocuments((list) => withDescriptor(list, descriptor));
+        }}
+        onRemoved={(id) => library.setSharedDocuments((list) => withoutDocument(list, id))}
+      />
+    </div>
+  );
+}
+
+function nearbyButtonLabel(state: NearbyDocumentState): string {
+  const bound = state.phase !== "idle" && state.boundDocumentId !== null;
+  if (bound && state.documentReady) return "Nearby Live";
+  if (bound) return "Nearby Active";
+  return "Join Nearby";
+}
+
+function Hero({ library, counts, googleAccountLabel }: { library: PrepLibraryModel; counts: ReturnType<typeof countPrepProviders>; googleAccountLabel: string | null }) {
+  const styles = useLibraryStyles();
+  const last = googleAccountLabel ?? (library.sharedDocuments.length > 0 ? `${library.sharedDocuments.length} shared live` : null);
+  const figures = [
+    `${library.documents.length} documents`,
+    `${counts.google_docs} on Google Docs`,
+    `${counts.onedrive} on OneDrive`,
+    `${counts.local_file + counts.pdf} Local files`,
+    `${counts.opencaselist} from the wiki`,
+    ...(last ? [last] : []),
+  ];
+  return (
+    <header className={styles.hero}>
+      <Text size={200} weight="semibold" className={styles.eyebrow}>
+        PREP LIBRARY
+      </Text>
+      <Title1 as="h1">Your prep, live-linked</Title1>
+      <Text>
+        Google Docs and OneDrive sync both ways in about a second. Local files live on this PC. OpenCaselist downloads land here ready to cut. Cards flow straight into your rounds.
+      </Text>
+      <div className={styles.figures}>
+        {figures.map((figure) => (
+          <Text key={figure} size={200} className={styles.figure}>
+            {figure}
+          </Text>
+        ))}
+      </div>
+    </header>
+  );
+}
+
+function Banners({ library }: { library: PrepLibraryModel }) {
+  const styles = useLibraryStyles();
+  if (library.error === null && library.notice === null) return null;
+  return (
+    <div className={styles.banners}>
+      {library.error !== null && (
+        <MessageBar intent="error" layout="multiline" role="alert">
+          <MessageBarBody className={styles.errorText}>{library.error}</MessageBarBody>
+          <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss error" icon={<DismissRegular />} onClick={() => library.setError(null)} />} />
+        </MessageBar>
+      )}
+      {library.notice !== null && (
+        <MessageBar intent="success" role="status">
+          <MessageBarBody>{library.notice}</MessageBarBody>
+          <MessageBarActions containerAction={<Button appearance="transparent" aria-label="Dismiss message" icon={<DismissRegular />} onClick={() => library.setNotice(null)} />} />
+        </MessageBar>
+      )}
+    </div>
+  );
+}
+
+function FilterBar({ library }: { library: PrepLibraryModel }) {
+  const styles = useLibraryStyles();
+  const kindChip = (kind: "case" | "blocks", label: string) => (
+    <ToggleButton size="small" shape="circular" checked={library.kind === kind} icon={<FilterSymbolIcon name={kind} />} onClick={() => library.setKind(library.kind === kind ? "all" : kind)}>
+      {label}
+    </ToggleButton>
+  );
+  return (
+    <div className={styles.filterBar} role="toolbar" aria-label="Prep Library filters">
+      {SOURCE_FILTERS.map((filter) => (
+        <ToggleButton key={filter.source} size="small" appearance={library.source === filter.source ? "primary" : "subtle"} checked={library.source === filter.source} icon={<FilterSymbolIcon name={filter.glyph} />} onClick={() => library.setSource(filter.source)}>
+          {filter.label}
+        </ToggleButton>
+      ))}
+      <span className={styles.divider} aria-hidden />
+      {kindChip("case", "Case")}
+      {kindChip("blocks", "Blocks")}
+      <Input
+        className={styles.search}
+        size="small"
+        type="search"
+        placeholder="Search"
+        aria-label="Search Prep Library"
+        maxLength={MAX_QUERY_CHARS}
+        value={library.query}
+        onChange={(_, data) => library.setQuery(data.value)}
+        contentAfter={library.query !== "" ? <Button appearance="transparent" size="small" aria-label="Clear search" icon={<DismissRegular />} onClick={() => library.setQuery("")} /> : undefined}
+      />
+    </div>
+  );
+}
+
+interface ListProps {
+  library: PrepLibraryModel;
+  filtered: PrepLibraryDocument[];
+  userId: string;
+  cloud: ReturnType<typeof useCloudProviderSlot>;
+}
+
+function DocumentList({ library, filtered, userId, cloud }: ListProps) {
+  const styles = useLibraryStyles();
+  if (library.loading) {
+    return (
+      <div className={styles.centered}>
+        <Spinner size="small" />
+        <Text>Loading your prep...</Text>
+      </div>
+    );
+  }
+  if (library.documents.length === 0) return <EmptyLibrary library={library} cloud={cloud} />;
+  if (filtered.length === 0) {
+    return (
+      <div className={styles.centered}>
+        <Text>Nothing matches those filters</Text>
+        <Button onClick={library.clearFilters}>Clear filters</Button>
+      </div>
+    );
+  }
+  const pinned = filtered.filter((record) => record.pinned);
+  const rest = filtered.filter((record) => !record.pinned);
+  const sharedIds = library.teamDocumentIds;
+  const card = (record: PrepLibraryDocument) => (
+    <DocumentCard
+      key={record.id}
+      record={record}
+      nearbyOwned={isNearbyOwned(record, library.nearbyState)}
+      sharing={library.sharingLocalId === record.id}
+      shared={sharedIds.has(record.id)}
+      signedIn={userId !== ""}
+      onOpen={() => library.openWorkspace(record)}
+      onWorkspace={() => library.openWorkspace(record)}
+      onOpenInWindows={() => void library.openDocument(record)}
+      onPin={() => void library.updateDocument(record, { pinned: !record.pinned })}
+      onKind={(kind) => void library.updateDocument(record, { kind })}
+      onShare={() => void library.shareManagedDocument(record)}
+      onRemove={() => library.setPendingRemoval(record)}
+    />
+  );
+  return (
+    <>
+      {pinned.length > 0 && (
+        <section aria-label="Pinned">
+          <div className={styles.sectionTitle}>
+            <Title3 as="h2">Pinned</Title3>
+            <Text>{pinned.length}</Text>
+          </div>
+          <div className={styles.grid}>{pinned.map(card)}</div>
+        </section>
+      )}
+      {rest.length > 0 && (
+        <section aria-label={pinned.length > 0 ? "Recent" : "Documents"}>
+          <div className={styles.sectionTitle}>
+            <Title3 as="h2">{pinned.length > 0 ? "Recent" : "Documents"}</Title3>
+            <Text>{rest.length}</Text>
+          </div>
+          <div className={styles.grid}>{rest.map(card)}</div>
+        </section>
+      )}
+    </>
+  );
+}
+
+function EmptyLibrary({ library, cloud }: { library: PrepLibraryModel; cloud: ReturnType<typeof useCloudProviderSlot> }) {
+  const styles = useLibraryStyles();
+  const mark = (provider: "google_docs" | "onedrive" | "local_file") => <ProviderLogoMark provider={provider} size={providerLogoSize.empty} />;
+  return (
+    <div className={styles.centered}>
+      <LibraryBooksGlyph size={32} />
+      <Title3 as="h2">Build your library</Title3>
+      <Text>Link the cases and blocks you already have — they stay in sync with Google Docs and Word, and cut cards flow straight into your rounds.</Text>
+      <div className={styles.emptyButtons}>
+        <Button icon={mark("google_docs")} disabled={cloud.google.disabled || cloud.google.action === null} onClick={() => cloud.google.action?.()}>
+          Google Docs
+        </Button>
+        <Button icon={mark("onedrive")} disabled={cloud.oneDrive.disabled || cloud.oneDrive.action === null} onClick={() => cloud.oneDrive.action?.()}>
+          OneDrive
+        </Button>
+        <Button icon={mark("local_file")} disabled={library.importing} onClick={() => void library.importFiles()}>
+          Local Files
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// One provider card: the provider's mark, its label and count, a status line and its actions.
+import { Button, Card, Text, Tooltip } from "@fluentui/react-components";
+import { AddRegular, ArrowClockwiseRegular, ArrowSyncRegular, HighlightRegular } from "@fluentui/react-icons";
+import type { ReactElement } from "react";
+import { ProviderLogoMark } from "../../brand/source-logos.js";
+import type { PrepProvider } from "../prep-records.js";
+import { actionIconForLabel, providerColors, providerLogoSize } from "./library-rules.js";
+import { useLibraryStyles } from "./library.styles.js";
+
+export interface ProviderCardProps {
+  provider: PrepProvider;
+  label: string;
+  count: number;
+  status: string;
+  actionLabel: string;
+  action: (() => void) | null;
+  disabled?: boolean;
+  secondary?: { label: string; action: (() => void) | null; icon?: ReactElement };
+}
+
+const ACTION_ICONS = { highlighter: <HighlightRegular />, sync: <ArrowSyncRegular />, waiting: <ArrowClockwiseRegular />, plus: <AddRegular /> };
+
+export function ProviderCard(props: ProviderCardProps) {
+  const styles = useLibraryStyles();
+  const colors = providerColors[props.provider];
+  const secondary = props.secondary;
+  return (
+    <Card className={styles.providerCard} style={{ borderTopColor: colors.accent }} aria-label={props.label}>
+      <div className={styles.providerTop}>
+        <ProviderLogoMark provider={props.provider} size={providerLogoSize.card} />
+        <Text weight="semibold">{props.label}</Text>
+        <Text size={200} style={{ color: colors.accent }}>
+          {props.count}
+        </Text>
+      </div>
+      <Tooltip content={props.status} relationship="description">
+        <Text size={200} className={styles.providerStatus}>
+          {props.status}
+        </Text>
+      </Tooltip>
+      <div className={styles.providerActions}>
+        {secondary && secondary.label !== "" && secondary.action && (
+          <Button size="small" icon={secondary.icon} onClick={secondary.action}>
+            {secondary.label}
+          </Button>
+        )}
+        <Button size="small" appearance="primary" icon={ACTION_ICONS[actionIconForLabel(props.actionLabel)]} disabled={props.disabled === true || props.action === null} onClick={() => props.action?.()}>
+          {props.actionLabel}
+        </Button>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,46 @@
+/**
+ * What the prep library page and its workspace reach through the bridge, as one narrow port so
+ * a component test can hand in its own. Each member answers what its channel answers; a call
+ * that cannot be made rejects, and the callers treat that as the call failing.
+ */
+import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { getBridge } from "../bridge.js";
+import type { PrepShareSource } from "../shared-documents/shared-document-service.js";
+import { openPrepDocument, readPrepWorkspace, savePrepWorkspace, PREP_BRIDGE_UNAVAILABLE } from "./prep-bridge.js";
+import type { PrepLibraryDocument, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot } from "./prep-records.js";
+
+export interface PrepLibraryPorts {
+  list(): Promise<unknown>;
+  importLocal(): Promise<unknown>;
+  update(id: string, change: { pinned: boolean } | { kind: string }): Promise<unknown>;
+  remove(id: string): Promise<unknown>;
+  open(id: string): Promise<BridgeResult<PrepLibraryDocument>>;
+  readShareSource(id: string): Promise<BridgeResult<PrepShareSource>>;
+  readWorkspace(id: string): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+  saveWorkspace(id: string, input: PrepWorkspaceSaveInput): Promise<BridgeResult<PrepWorkspaceSnapshot>>;
+  nearbyState(): Promise<unknown>;
+  onNearbyEvent(listener: (event: unknown) => void): () => void;
+}
+
+export function bridgePrepPorts(): PrepLibraryPorts {
+  const bridge = () => {
+    const found = getBridge();
+    if (!found) throw new Error(PREP_BRIDGE_UNAVAILABLE);
+    return found;
+  };
+  return {
+    list: async () => bridge().prep.list(),
+    importLocal: async () => bridge().prep.importLocal(),
+    update: async (id, change) => bridge().prep.update(id, change),
+    remove: async (id) => bridge().prep.remove(id),
+    open: openPrepDocument,
+    readShareSource: async (id) => (await bridge().prep.readShareSource(id)) as BridgeResult<PrepShareSource>,
+    readWorkspace: readPrepWorkspace,
+    saveWorkspace: savePrepWorkspace,
+    nearbyState: async () => bridge().nearbyDocuments.state(),
+    onNearbyEvent: (listener) => {
+      const found = getBridge();
+      return found ? (found.nearbyDocuments.onEvent(listener) as () => void) : () => undefined;
+    },
+  };
+}

@@ -1,0 +1,57 @@
+/**
+ * The prep workspace's pure rules: what its status chip says, which documents go to the PDF
+ * reader, what a save writes for each format, and the sentences it shows.
+ */
+import { editorValueToRtf, type EditorValue } from "../../../shared/rich-text/index.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+
+export const WORKSPACE_TEXT = {
+  openFailed: "Quarvelton could not open this managed copy.",
+  cannotEncode: "This rich text cannot be encoded without losing formatting.",
+  openInWindowsFailed: "Windows could not open this managed copy.",
+  selectFirst: "Select the text you want to send first.",
+  sendFailed: "Quarvelton could not send that selection.",
+} as const;
+
+/** No retry is promised: the draft stays until the user saves again or chooses to discard it. */
+export const saveFailedText = (title: string) =>
+  `Quarvelton couldn’t save “${title}”. Your edits are still here in the app — save again, or use Reload only if you mean to discard them.`;
+export const exitSaveFailedText = (title: string) =>
+  `Quarvelton couldn’t save “${title}”. Your edits are kept safe in the app — stay here, or use Reload only if you mean to discard them.`;
+export const signOutSaveFailedText = (title: string) =>
+  `Quarvelton couldn’t save “${title}”, so you are still signed in. Save it, or reload it to discard your edits, then sign out again.`;
+
+export const AUTOSAVE_DELAY_MS = 750;
+export const NEARBY_AUTOSAVE_DELAY_MS = 350;
+export const FOLLOW_UP_SAVE_DELAY_MS = 650;
+
+export type StatusKind = "saving" | "error" | "readonly" | "dirty" | "saved";
+
+export interface StatusFlags {
+  loading: boolean;
+  error: string | null;
+  editable: boolean;
+  saving: boolean;
+  dirty: boolean;
+}
+
+export function statusLabel(flags: StatusFlags): { label: string; kind: StatusKind } {
+  if (flags.loading) return { label: "Opening", kind: "saving" };
+  if (flags.error !== null) return { label: "Needs attention", kind: "error" };
+  if (!flags.editable) return { label: "Read only", kind: "readonly" };
+  if (flags.saving) return { label: "Saving", kind: "saving" };
+  if (flags.dirty) return { label: "Unsaved", kind: "dirty" };
+  return { label: "Saved", kind: "saved" };
+}
+
+export function isPdfDocument(document: Pick<PrepLibraryDocument, "filename" | "mimeType"> | null): boolean {
+  if (document === null) return false;
+  return document.filename.toLowerCase().endsWith(".pdf") || (document.mimeType ?? "").toLowerCase().includes("pdf");
+}
+
+/** What a save writes: RTF of the draft for Word and RTF copies, the draft itself for text; null when it can't be encoded. */
+export function saveContent(format: PrepWorkspaceSnapshot["format"], draft: EditorValue): string | null {
+  return format === "text" ? draft : editorValueToRtf(draft);
+}
+
+export const editorLabel = (canEdit: boolean, title: string) => (canEdit ? `Edit ${title}` : `Read ${title}`);

@@ -1,0 +1,132 @@
+// The prep library page and its workspace in the real app against the local server: a Word
+// file imported through the dialog opens in the workspace, saves an edit, shows a conflict when
+// the copy changed underneath, and a draft left unsaved is saved when the window closes.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { relaunchApp } from "./relaunch.js";
+
+declare const window: any;
+
+const EMAIL = "librarian@example.com";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const CASE = wordPackage([paragraph("CONTENTION ONE: ECONOMY"), paragraph("Sanctions slow growth.")].join(""));
+
+let server: RunningLocalServer;
+let scratch: string;
+let app: RunningApp;
+let account: RoomAccount;
+
+const page = (): Page => app.page;
+const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const workspace = () => page().getByRole("region", { name: "Prep document workspace" });
+const filesDir = () => contentRoot(libraryRoot(app.environment.userDataDir, account.uid));
+const managedCopy = () => path.join(filesDir(), readdirSync(filesDir()).find((name) => name.endsWith("case.docx"))!);
+const copyText = () => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(managedCopy())));
+
+async function openLibrary(): Promise<void> {
+  const nav = page().getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page().getByRole("heading", { name: "Your prep, live-linked" }).waitFor();
+}
+
+async function typeAtEnd(text: string): Promise<void> {
+  await workspace().getByRole("textbox", { name: "Edit case" }).click();
+  await page().keyboard.press("Control+End");
+  await page().keyboard.type(text);
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-page-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(path.join(scratch, "server"));
+  account = await signInAccount(server.url, EMAIL);
+  app = await startApp({ server });
+  await page().setViewportSize({ width: 1400, height: 900 });
+  expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: `${EMAIL} password`, remember: true })).toMatchObject({ ok: true });
+  await page().reload();
+  await openLibrary();
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the prep library page", () => {
+  it("imports files through the dialog and lists them as cards", async () => {
+    await page().getByRole("heading", { name: "Build your library" }).waitFor();
+    await shot("prep-library-empty");
+    const docx = path.join(scratch, "case.docx");
+    const notes = path.join(scratch, "notes.txt");
+    writeFileSync(docx, CASE);
+    writeFileSync(notes, "AT: Deterrence\nDeterrence fails.");
+    await page().evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx, notes]);
+    await page().getByRole("button", { name: "Add files" }).click();
+    await page().getByText("Added 2 documents to Prep Library.").waitFor({ timeout: 20_000 });
+    await page().getByRole("button", { name: "Pin case" }).waitFor();
+    await page().getByText("2 documents", { exact: true }).waitFor();
+
+    await page().getByRole("searchbox", { name: "Search Prep Library" }).fill("zzz");
+    await page().getByText("Nothing matches those filters").waitFor();
+    await page().getByRole("button", { name: "Clear filters" }).click();
+    await page().getByRole("button", { name: "Pin notes" }).click();
+    await page().getByRole("heading", { name: "Pinned" }).waitFor();
+    await shot("prep-library-documents");
+  }, 60_000);
+
+  it("opens a Word copy, saves an edit, and shows a conflict when the copy changed underneath", async () => {
+    await page().getByRole("button", { name: "Workspace" }).first().click();
+    // The pinned notes come first; open the Word file by its title.
+    if (!(await workspace().getByRole("tab", { name: "case" }).count())) {
+      await workspace().getByRole("button", { name: "Library" }).click();
+      await page().getByRole("button", { name: "case", exact: true }).click();
+    }
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    await workspace().getByRole("button", { name: "CONTENTION ONE: ECONOMY" }).waitFor();
+
+    await typeAtEnd(" Added in the workspace.");
+    await workspace().getByRole("status").filter({ hasText: "Unsaved" }).waitFor();
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    expect(copyText()).toContain("Added in the workspace.");
+    await shot("prep-workspace-saved");
+
+    // Another program rewrites the copy; the next save names the old revision and is refused.
+    writeFileSync(managedCopy(), wordPackage(paragraph("Rewritten elsewhere")));
+    await typeAtEnd(" A newer line.");
+    await workspace().getByText("The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.").waitFor({ timeout: 15_000 });
+    await workspace().getByRole("status").filter({ hasText: "Needs attention" }).waitFor();
+    expect(copyText()).toContain("Rewritten elsewhere");
+    expect(copyText()).not.toContain("A newer line.");
+    await shot("prep-workspace-conflict");
+
+    await workspace().getByRole("button", { name: "Reload copy" }).click();
+    await page().getByRole("dialog").getByText("Reload the managed copy?").waitFor();
+    await page().getByRole("button", { name: "Discard & Reload" }).click();
+    await workspace().getByRole("button", { name: "Library" }).waitFor();
+    await workspace().getByText("Rewritten elsewhere").waitFor({ timeout: 15_000 });
+  }, 90_000);
+
+  it("saves a draft left unsaved when the window closes", async () => {
+    await typeAtEnd(" Typed right before closing.");
+    const session = await page().context().newCDPSession(page());
+    await session.send("Page.close").catch(() => {});
+    expect(await exited(app.process)).toBe(0);
+    expect(copyText()).toContain("Typed right before closing.");
+
+    app = await relaunchApp(app.environment);
+    await page().setViewportSize({ width: 1400, height: 900 });
+    await openLibrary();
+    await page().getByRole("button", { name: "Pin case" }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+});
