@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
-import type { FlowRichTextEditorHandle, RichTextCommand } from "../rich-text-editor/index.js";
+import type { FlowRichTextEditorHandle, RichTextCommand, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
 import { isCollaborativeFlow } from "../stores/flow-list.js";
@@ -26,11 +26,12 @@ import { FormattingToolbar } from "./FormattingToolbar.js";
 import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
-import { DocumentsSide } from "./PendingPanels.js";
 import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
 import { readNearbyPanelState } from "../nearby/flow-panel/nearby-panel-state.js";
 import { presentPeopleOf } from "../nearby/flow-panel/online-chat-rules.js";
 import { prepareNearbyGuestJoin } from "./share-actions.js";
+import { FlowPrepDocumentsPane, type FlowPrepDocumentsPaneHandle } from "../flow-documents/FlowPrepDocumentsPane.js";
+import { flowDocumentsIdentity } from "../flow-documents/flow-prep-documents-state.js";
 import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
 import { saveLabel } from "./save-rules.js";
@@ -313,9 +314,11 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     setViewMode(mode);
     if (mode === "docs") view.setState({ activeTarget: SPEECH_TARGET });
   };
+  const docsPane = useRef<FlowPrepDocumentsPaneHandle>(null);
+  // The documents side first offers its find to the open prep document.
   const openWorkspaceFind = () => {
-    if (findSurfaceToOpen(viewMode, splitView, activeTarget) === "docs") find.openDoc();
-    else find.openGrid();
+    if (findSurfaceToOpen(viewMode, splitView, activeTarget) !== "docs") find.openGrid();
+    else if (!docsPane.current?.openFind()) find.openDoc();
   };
   const close = () =>
     void closeActiveFlow({
@@ -393,6 +396,16 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     [fileBusy, userId, nearbyLocalConnected],
   );
   const resize = useStableHandlers(layoutState.sidebarResize);
+  const docsLinks = useStableHandlers({
+    onRegisterEditor: (target: string, handle: FlowRichTextEditorHandle | null) => actions.registerHandle(target, handle),
+    onActivateEditor: (target: string) => actions.activateTarget(target),
+    onDeactivateEditor: (target: string) => actions.deactivateTarget(target),
+    onClearEditorTarget: () => {
+      actions.clearTargets();
+      find.closeDoc();
+    },
+    onSelectionContext: (request: SelectionContextRequest) => dialogs.openSelectionMenu({ text: request.text, x: request.x, y: request.y, target: null }),
+  });
   const topBar = useStableHandlers({
     onBack: close,
     onView: chooseView,
@@ -618,7 +631,19 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
                 />
               )}
               <div className={styles.pane} data-docs-side hidden={!showDocs} style={showDocs ? undefined : { display: "none" }}>
-                <DocumentsSide visible={showDocs} speechPane={speechPane} />
+                <FlowPrepDocumentsPane
+                  ref={docsPane}
+                  userId={userId}
+                  flowIdentity={flowDocumentsIdentity(flowOwnerId(flow), userId, flow.id)}
+                  flowId={flow.id}
+                  visible={showDocs}
+                  speechPane={speechPane}
+                  onRegisterEditor={docsLinks.onRegisterEditor}
+                  onActivateEditor={docsLinks.onActivateEditor}
+                  onDeactivateEditor={docsLinks.onDeactivateEditor}
+                  onClearEditorTarget={docsLinks.onClearEditorTarget}
+                  onSelectionContext={docsLinks.onSelectionContext}
+                />
               </div>
             </div>
             {panel}

@@ -122,3 +122,9 @@ export function sameTabs(left: FlowPrepDocumentsState, right: FlowPrepDocumentsS
 export function activeDocumentId(record: FlowPrepDocumentsState): string | null {
   return record.activeTab.kind === "document" ? record.activeTab.documentId : null;
 }
+
+/** The flow's part of the key: its owner (else the account, else "owner"), a slash, its id. */
+export function flowDocumentsIdentity(ownerId: string, accountId: string, flowId: string): string {
+  const owner = ownerId.trim() || accountId.trim() || "owner";
+  return `${owner}/${flowId}`;
+}

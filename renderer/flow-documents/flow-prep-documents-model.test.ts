@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import { FlowPrepDocumentsModel, NOTICES } from "./flow-prep-documents-model.js";
+import { flowPrepDocumentsStorageKey } from "./flow-prep-documents-state.js";
+import { prepDocument } from "./testing/prep-documents.js";
+
+const UID = "u1";
+const FLOW = "u1/flow-1";
+const KEY = flowPrepDocumentsStorageKey(UID, FLOW)!;
+const REVISION = "a".repeat(64);
+
+const snapshotOf = (id: string, content = "text", fields: Partial<PrepWorkspaceSnapshot> = {}): PrepWorkspaceSnapshot => ({
+  record: prepDocument(id, { filename: `${id}.txt` }),
+  format: "text",
+  content,
+  editable: true,
+  truncated: false,
+  revision: REVISION,
+  warning: null,
+  ...fields,
+});
+
+let prep: { list: ReturnType<typeof vi.fn>; readWorkspace: ReturnType<typeof vi.fn>; saveWorkspace: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
+let cleared: number;
+let model: FlowPrepDocumentsModel;
+
+const documents = ["a", "b", "c"].map((id) => prepDocument(id, { filename: `${id}.txt` }));
+const flushAnswers = async () => {
+  for (let step = 0; step < 8; step += 1) await Promise.resolve();
+};
+const storeTabs = (documentIds: string[], active: string | null) =>
+  localStorage.setItem(KEY, JSON.stringify({ version: 1, documentIds, activeTab: active === null ? { kind: "speech" } : { kind: "document", documentId: active } }));
+const storedTabs = () => JSON.parse(localStorage.getItem(KEY) ?? "null");
+
+async function loaded(): Promise<FlowPrepDocumentsModel> {
+  model = new FlowPrepDocumentsModel();
+  model.links = { onRegisterEditor: vi.fn(), onClearEditorTarget: () => void (cleared += 1) };
+  await model.load(UID, FLOW);
+  await flushAnswers();
+  return model;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  cleared = 0;
+  prep = {
+    list: vi.fn(async () => documents),
+    readWorkspace: vi.fn(async (id: string) => ({ ok: true, status: 200, data: snapshotOf(id), error: null })),
+    saveWorkspace: vi.fn(async (id: string, input: { content: string }) => ({ ok: true, status: 200, data: snapshotOf(id, input.content, { revision: "b".repeat(64) }), error: null })),
+    open: vi.fn(),
+  };
+  window.quarvelton = { prep } as unknown as typeof window.quarvelton;
+});
+afterEach(() => {
+  model?.dispose();
+  vi.useRealTimers();
+  delete (window as { quarvelton?: unknown }).quarvelton;
+});
+
+describe("opening a flow's documents", () => {
+  it("restores the remembered tabs that still exist, reads the active one and stores the reconciled record", async () => {
+    storeTabs(["gone", "b", "a"], "a");
+    await loaded();
+    expect(model.state.tabs).toEqual({ documentIds: ["b", "a"], activeTab: { kind: "document", documentId: "a" } });
+    expect(prep.readWorkspace).toHaveBeenCalledWith("a");
+    expect(model.state.draft).toBe("text");
+    expect(storedTabs().documentIds).toEqual(["b", "a"]);
+    expect(model.state.notice).toBeNull();
+  });
+
+  it("keeps Speech and the stored record when the library cannot be listed", async () => {
+    storeTabs(["a"], "a");
+    prep.list.mockRejectedValue(new Error("unreadable index"));
+    await loaded();
+    expect(model.state.notice).toBe(NOTICES.listFailed);
+    expect(model.state.tabs.activeTab).toEqual({ kind: "speech" });
+    expect(storedTabs().documentIds).toEqual(["a"]);
+  });
+
+  it("drops a document whose managed copy is gone, activating its neighbour", async () => {
+    storeTabs(["a", "b", "c"], "b");
+    prep.readWorkspace.mockImplementation(async (id: string) =>
+      id === "b" ? { ok: false, status: 404, data: null, error: "The managed copy is missing.", code: "not_found" } : { ok: true, status: 200, data: snapshotOf(id), error: null },
+    );
+    await loaded();
+    expect(model.state.tabs).toEqual({ documentIds: ["a", "c"], activeTab: { kind: "document", documentId: "c" } });
+    expect(model.state.notice).toBe(NOTICES.removed);
+    expect(model.state.documents.some((document) => document.id === "b")).toBe(true);
+    expect(model.state.snapshot?.record.id).toBe("c");
+  });
+
+  it("refuses a 33rd tab with a notice and keeps the picker open", async () => {
+    const many = Array.from({ length: 33 }, (_, index) => prepDocument(`d${index}`, { filename: `d${index}.txt` }));
+    prep.list.mockResolvedValue(many);
+    storeTabs(many.slice(0, 32).map((document) => document.id), null);
+    await loaded();
+    model.showPicker();
+    await flushAnswers();
+    await model.openAsTab(many[32]!);
+    expect(model.state.notice).toBe(NOTICES.tabLimit);
+    expect(model.state.picker.open).toBe(true);
+    await model.openAsTab(many[3]!);
+    expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "d3" });
+    expect(model.state.picker.open).toBe(false);
+  });
+});
+
+describe("saving the open document", () => {
+  it("keeps edits typed during a save unsaved, autosaves them after the delay, and holds the tab change that waited", async () => {
+    vi.useFakeTimers();
+    storeTabs(["a", "b"], "a");
+    await loaded();
+    let answerSave: (value: unknown) => void = () => {};
+    prep.saveWorkspace.mockImplementationOnce(() => new Promise((resolve) => (answerSave = resolve)));
+    model.edit("first edit");
+    await vi.advanceTimersByTimeAsync(750);
+    expect(prep.saveWorkspace).toHaveBeenCalledWith("a", { expectedRevision: REVISION, content: "first edit" });
+    const change = model.selectTab({ kind: "document", documentId: "b" });
+    model.edit("first edit, then more");
+    answerSave({ ok: true, status: 200, data: snapshotOf("a", "first edit", { revision: "b".repeat(64) }), error: null });
+    await change;
+    expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "a" });
+    expect(model.state.dirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(prep.saveWorkspace).toHaveBeenLastCalledWith("a", { expectedRevision: "b".repeat(64), content: "first edit, then more" });
+    expect(model.state.dirty).toBe(false);
+    await model.selectTab({ kind: "document", documentId: "b" });
+    expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "b" });
+  });
+
+  it("after a conflict keeps the edits, sends the same revision again, and neither changes tabs nor closes without asking", async () => {
+    storeTabs(["a", "b"], "a");
+    await loaded();
+    const conflict = { ok: false, status: 409, data: null, error: "The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.", code: "document_conflict" };
+    prep.saveWorkspace.mockResolvedValue(conflict);
+    model.edit("mine");
+    expect(await model.saveNow()).toBe(false);
+    expect(model.state.documentError).toBe(conflict.error);
+    model.tryAgain();
+    await flushAnswers();
+    expect(prep.saveWorkspace.mock.calls.map((call) => call[1].expectedRevision)).toEqual([REVISION, REVISION]);
+    await model.selectTab({ kind: "speech" });
+    expect(model.state.tabs.activeTab).toEqual({ kind: "document", documentId: "a" });
+
+    model.requestClose("a");
+    expect(model.state.pendingClose).toBe("a");
+    await model.saveAndClose();
+    expect(model.state.pendingClose).toBe("a");
+    expect(model.state.tabs.documentIds).toEqual(["a", "b"]);
+
+    // Leaving the flow drops the edits; reopening reads the managed copy afresh.
+    await model.load(UID, "u1/flow-2");
+    await model.load(UID, FLOW);
+    await flushAnswers();
+    expect(model.state).toMatchObject({ dirty: false, draft: "text", pendingClose: null });
+  });
+
+  it("closes an inactive tab without asking or saving, and an unsaved open one only after Save & Close", async () => {
+    storeTabs(["a", "b"], "a");
+    await loaded();
+    model.edit("changed");
+    model.requestClose("b");
+    expect(model.state.tabs.documentIds).toEqual(["a"]);
+    expect(prep.saveWorkspace).not.toHaveBeenCalled();
+    model.requestClose("a");
+    expect(model.state.pendingClose).toBe("a");
+    await model.saveAndClose();
+    expect(model.state.pendingClose).toBeNull();
+    expect(model.state.tabs).toEqual({ documentIds: [], activeTab: { kind: "speech" } });
+    expect(prep.saveWorkspace).toHaveBeenCalledWith("a", { expectedRevision: REVISION, content: "changed" });
+  });
+
+  it("saves rich text as RTF, and refuses a draft it cannot encode", async () => {
+    prep.list.mockResolvedValue([prepDocument("w")]);
+    prep.readWorkspace.mockResolvedValue({ ok: true, status: 200, data: snapshotOf("w", "{\\rtf1 x}", { format: "docx", record: prepDocument("w") }), error: null });
+    storeTabs(["w"], "w");
+    await loaded();
+    model.edit("plain words");
+    expect(await model.saveNow()).toBe(true);
+    expect(prep.saveWorkspace.mock.calls[0]![1].content).toMatch(/^\{\\rtf1.*plain words/s);
+  });
+});
+
+describe("find and the flow editor's Ctrl+F", () => {
+  it("declines on Speech, hands a PDF's find to its reader, and opens the bar elsewhere", async () => {
+    prep.list.mockResolvedValue([...documents, prepDocument("p", { filename: "p.pdf", mimeType: "application/pdf" })]);
+    await loaded();
+    const pdfFind = vi.fn();
+    model.pdfFind = pdfFind;
+    expect(model.openFind()).toBe(false);
+    await model.openAsTab(model.state.documents.find((document) => document.id === "p")!);
+    expect(prep.readWorkspace).not.toHaveBeenCalledWith("p");
+    expect(model.openFind()).toBe(true);
+    expect(pdfFind).toHaveBeenCalledTimes(1);
+    await model.selectTab({ kind: "document", documentId: "p" });
+    await model.openAsTab(documents[0]!);
+    expect(model.openFind()).toBe(true);
+    expect(model.state.find.open).toBe(true);
+  });
+
+  it("steps through matches with wrap-around from the first to the last", async () => {
+    prep.readWorkspace.mockResolvedValue({ ok: true, status: 200, data: snapshotOf("a", "card ".repeat(600)), error: null });
+    storeTabs(["a"], "a");
+    await loaded();
+    const revealed: number[] = [];
+    model.revealer = { reveal: (match) => revealed.push(match.start) };
+    model.openFind();
+    model.setFindText("CARD");
+    expect(model.matches()).toHaveLength(500);
+    model.stepFind(-1);
+    expect(model.state.find.index).toBe(499);
+    expect(revealed).toEqual([0, 499 * 5]);
+  });
+
+  it("drops the active tab whose document left the library on a refresh, with a notice", async () => {
+    storeTabs(["a", "b"], "b");
+    await loaded();
+    prep.list.mockResolvedValue([documents[0]]);
+    await model.refreshLibrary();
+    expect(model.state.tabs).toEqual({ documentIds: ["a"], activeTab: { kind: "speech" } });
+    expect(model.state.notice).toBe(NOTICES.removed);
+    expect(cleared).toBeGreaterThan(0);
+  });
+});

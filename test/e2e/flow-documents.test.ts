@@ -1,0 +1,163 @@
+// The flow editor's documents pane in the real app against the local server: prep documents
+// opened as tabs from the picker, a text copy edited and autosaved to its managed file, a PDF
+// read in the in-app reader with its find bounded at 2000 hits, the Temp Folder adding a file to
+// the library, and the tabs brought back when the flow opens again.
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
+import { libraryRoot } from "../../main/prep-library/library-paths.js";
+import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
+import { nowIso } from "../../shared/flow/index.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const EMAIL = "documents-pane@example.com";
+const PASSWORD = "correct horse battery";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+// 30 pages of 40 lines, three hits a line: 3600 hits of "debate".
+const BRIEF = buildPdf(Array.from({ length: 30 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, line) => `Page ${page + 1} line ${line + 1}: debate debate debate`) })));
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+let page: Page;
+let files: string;
+let flow: Record<string, unknown>;
+
+async function openTheFlow(): Promise<void> {
+  expect(await page.evaluate((value) => window.__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await page.getByRole("button", { name: "Docs", exact: true }).click();
+  await page.getByRole("tablist", { name: "Open Flow documents" }).waitFor();
+}
+
+async function openFromPicker(title: string, button: string): Promise<void> {
+  await page.getByRole("button", { name: "Prep Library", exact: true }).click();
+  const picker = page.getByRole("dialog", { name: "Open from Prep Library" });
+  await picker.getByRole("textbox", { name: "Search Prep Library" }).fill(title);
+  await picker.getByRole("button", { name: button }).click();
+  await expect.poll(() => picker.count()).toBe(0);
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flow-documents-"));
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startLocalServer(scratch);
+  app = await startApp({ server });
+  page = app.page;
+  const seed = await fetch(`${server.url}/test-control/account/seed-user`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
+  const { uid } = (await seed.json()) as { uid: string };
+  await page.evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
+
+  const root = libraryRoot(app.environment.userDataDir, uid);
+  files = path.join(root, "files");
+  mkdirSync(files, { recursive: true });
+  writeFileSync(path.join(files, "notes--notes.txt"), "Opening notes");
+  writeFileSync(path.join(files, "brief--brief.pdf"), BRIEF);
+  const documents = [
+    storedDocument("notes", { storageName: "notes--notes.txt", filename: "notes.txt", title: "Round notes", mimeType: "text/plain", size: 13 }),
+    storedDocument("brief", { storageName: "brief--brief.pdf", filename: "brief.pdf", title: "Inflation brief", mimeType: "application/pdf", size: BRIEF.length, kind: "blocks", provider: "pdf" }),
+  ];
+  writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents }));
+
+  await page.reload();
+  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+  await page.setViewportSize({ width: 1500, height: 900 });
+  // Any content-policy refusal while the reader and its worker load is a fault.
+  await page.evaluate(() => {
+    window.__policyViolations = [];
+    document.addEventListener("securitypolicyviolation", (event: any) => window.__policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  const now = nowIso();
+  flow = { id: randomUUID().toUpperCase(), name: "Documents flow", format: "Public Forum - PF", flowData: [["", "", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
+  await openTheFlow();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the flow documents pane", () => {
+  it("opens a text copy from the picker and autosaves an edit to its managed file", async () => {
+    await openFromPicker("round", "Open tab");
+    const editor = page.getByRole("textbox", { name: "Edit Round notes" });
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" and a rebuttal");
+    const indicator = page.getByRole("region", { name: "Flow documents" }).getByRole("status").filter({ hasText: /^(Saved|Unsaved|Saving)$/ });
+    await expect.poll(() => readFileSync(path.join(files, "notes--notes.txt"), "utf8"), { timeout: 10_000 }).toBe("Opening notes and a rebuttal");
+    await expect.poll(() => indicator.textContent()).toBe("Saved");
+    await page.screenshot({ path: path.join(SHOTS, "flow-documents-text-tab.png") });
+  }, 60_000);
+
+  it("reads a PDF in the in-app reader, and its find stops counting at 2000 with a +", async () => {
+    await openFromPicker("inflation", "Open read-only tab");
+    const reader = page.getByRole("region", { name: "Read Inflation brief PDF" }).or(page.locator('section[aria-label="Read Inflation brief PDF"]'));
+    await reader.first().waitFor();
+    await page.locator(".pdfViewer .page canvas").first().waitFor({ timeout: 20_000 });
+    expect(await page.locator(".pdfViewer .page").count()).toBe(30);
+
+    // Ctrl+F in the flow editor reaches the reader through the pane.
+    await page.getByRole("region", { name: "Continuous PDF pages" }).click();
+    await page.keyboard.press("Control+f");
+    const field = page.getByRole("textbox", { name: "Find in PDF" });
+    await field.waitFor();
+    expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
+    await field.fill("DEBATE");
+    const count = page.locator("section[aria-label='Read Inflation brief PDF']").getByText(/^\d+ of \d+\+?$|^0 results$/);
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 of 2000+");
+    await page.getByRole("button", { name: "Next PDF match" }).click();
+    await expect.poll(() => count.textContent()).toBe("2 of 2000+");
+    await page.screenshot({ path: path.join(SHOTS, "flow-documents-pdf-find.png") });
+
+    // Closing find and searching again starts a fresh count; a rare word has no "+".
+    await page.getByRole("button", { name: "Close PDF find" }).click();
+    await page.keyboard.press("Control+f");
+    await page.getByRole("textbox", { name: "Find in PDF" }).fill("line 40:");
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 of 30");
+    expect(await page.evaluate(() => window.__policyViolations)).toEqual([]);
+  }, 90_000);
+
+  it("parks a file in the Temp Folder, adds it to the library, and finds it in the picker", async () => {
+    const parked = path.join(scratch, "Cross-ex questions.txt");
+    writeFileSync(parked, "What is your impact?");
+    await page.getByRole("button", { name: "Temp Folder" }).click();
+    const dialog = page.getByRole("dialog", { name: "Temp Folder" });
+    await dialog.getByText("Nothing parked here yet").waitFor();
+    await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [parked]);
+    await dialog.getByRole("button", { name: "Add Files" }).click();
+    await dialog.getByText("Cross-ex questions.txt").waitFor();
+    await dialog.getByText("1 file · 20 bytes").waitFor();
+    await dialog.getByRole("button", { name: "Add to Prep Library" }).click();
+    await dialog.getByText("Added “Cross-ex questions” to your Prep Library").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "flow-documents-temp-folder.png") });
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => page.getByRole("button", { name: /^Temp Folder/ }).textContent()).toBe("Temp Folder1");
+
+    await page.getByRole("button", { name: "Prep Library", exact: true }).click();
+    const picker = page.getByRole("dialog", { name: "Open from Prep Library" });
+    await picker.getByText("Cross-ex questions", { exact: true }).waitFor();
+    expect(await picker.getByText("2 of 32 open").count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, "flow-documents-picker.png") });
+    await picker.getByRole("button", { name: "Cancel" }).click();
+  }, 60_000);
+
+  it("brings the flow's tabs back, in order and with the active one, when the flow opens again", async () => {
+    await page.getByRole("tab", { name: /Round notes/ }).click();
+    await page.getByRole("textbox", { name: "Edit Round notes" }).waitFor();
+    await page.getByRole("button", { name: "Back to flows" }).click();
+    await expect.poll(() => page.getByRole("tablist", { name: "Open Flow documents" }).count()).toBe(0);
+    await openTheFlow();
+    const tabs = page.getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab");
+    await expect.poll(() => tabs.allTextContents()).toEqual(["▤ Speech", "Round notes", "Inflation brief"]);
+    expect(await page.getByRole("tab", { name: /Round notes/ }).getAttribute("aria-selected")).toBe("true");
+    await page.getByText("Opening notes and a rebuttal").first().waitFor();
+  }, 60_000);
+});
