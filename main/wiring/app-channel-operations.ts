@@ -40,6 +40,7 @@ import { runAccountResets } from "../shell/account-resets.js";
 import { signOutTabroom, tabroomChannelOperations } from "../tabroom/index.js";
 import { updateChannelOperations } from "../updates/update-channels.js";
 import type { SupportChatInput } from "../support/support-chats.js";
+import { teamMessageAttachmentChannelOperations } from "../team-messages/attachments/attachment-channels.js";
 import { teamMessagesChannelOperations } from "../team-messages/team-messages-channels.js";
 import {
   forgettingThumbnailsAfter,
@@ -90,6 +91,14 @@ export function appChannelOperations(services: AppServices): ChannelOperations {
     ...noticeChannels(services),
     ...teamMessagesChannelOperations(services.teamMessagesRealtime, { userDataDir: services.userDataDir, readSession: () => services.sessions.readSession() }),
     ...teamMessageMediaChannelOperations(services.teamMessageMedia),
+    ...teamMessageAttachmentChannelOperations({
+      apiBase: services.client.baseUrl,
+      sessions: services.sessions,
+      dialogs: services.photos.dialogs,
+      saves: services.office,
+      addFlowTempBytes: services.flowTemp.addFlowTempBytes,
+      addSavedPrepDocument: services.addSavedPrepDocument,
+    }),
     ...aiStreamChannels(services),
     ...updateChannelOperations(services.updates),
     supportChat: ({ ownerId, args }) => services.supportChats.performSupportChat(ownerId, args[0] as SupportChatInput),

@@ -4,6 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Operation, RequestContext } from "../http/operation-table.js";
+import { LOOPBACK_HOST, requestOrigin } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js";
 import { invalidToken, requireAccount } from "./bearer-auth.js";
@@ -13,7 +14,6 @@ import { teamIdentityOf } from "../team-formats/team-membership.js";
 import { profileOf, userByUid, type UserRow } from "./users.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The team fields let the shell offer the team's pages. */
@@ -73,12 +73,6 @@ function updateProfile(env: AccountEnv, user: UserRow, body: Record<string, unkn
   }
   if (assignments.length === 0) return;
   env.db.prepare(`UPDATE account_users SET ${assignments.join(", ")} WHERE uid = ?`).run(...values, user.uid);
-}
-
-function requestOrigin(context: RequestContext): string {
-  const host = context.headers.host;
-  if (typeof host !== "string" || !LOOPBACK_HOST.test(host)) throw invalidRequest("The request names an unknown host.");
-  return `http://${host}`;
 }
 
 export function profileOperations(env: AccountEnv): Operation[] {

@@ -12,6 +12,7 @@ import { TEAM_PREP_MIGRATION } from "../team-hub/team-prep-schema.js";
 import { PRIVATE_SCOUTING_MIGRATION } from "../divevi-land/private-scouting-schema.js";
 import { TEAM_WORK_MIGRATION } from "../team-hub/team-work-schema.js";
 import { MESSAGES_MIGRATION } from "../messages/messages-schema.js";
+import { MESSAGE_ATTACHMENTS_MIGRATION } from "../messages/message-attachments-schema.js";
 import { SUPPORT_TICKETS_MIGRATION } from "../support/support-schema.js";
 import { PERSONAL_CALENDAR_MIGRATION } from "../personal-calendar/personal-calendar-schema.js";
 import type { Migration } from "./migrate.js";
@@ -20,4 +21,4 @@ import type { Migration } from "./migrate.js";
  * Every schema step of the server's store, oldest first. Features append here with the next
  * version; a shipped step is never edited or renumbered, since stored databases recorded it.
  */
-export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION, AI_TURNS_MIGRATION, TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, AI_CHATS_MIGRATION, PRIVATE_SCOUTING_MIGRATION, TEAM_WORK_MIGRATION, MESSAGES_MIGRATION, SUPPORT_TICKETS_MIGRATION, PERSONAL_CALENDAR_MIGRATION];
+export const SERVER_MIGRATIONS: readonly Migration[] = [ACCOUNT_MIGRATION, FLOW_MIGRATION, TEAM_FORMATS_MIGRATION, FLOW_ROOM_MIGRATION, FLOW_JOIN_MIGRATION, SHARED_DOCUMENTS_MIGRATION, FLOW_CELLS_MIGRATION, FLOW_ROOM_WRITERS_MIGRATION, FLOW_BODIES_MIGRATION, AI_TURNS_MIGRATION, TEAM_HUB_MIGRATION, TEAM_PREP_MIGRATION, AI_CHATS_MIGRATION, PRIVATE_SCOUTING_MIGRATION, TEAM_WORK_MIGRATION, MESSAGES_MIGRATION, SUPPORT_TICKETS_MIGRATION, PERSONAL_CALENDAR_MIGRATION, MESSAGE_ATTACHMENTS_MIGRATION];

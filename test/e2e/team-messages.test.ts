@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { solidImage } from "../../main/team-messages/media/test-images.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
@@ -116,10 +117,79 @@ describe("team messages in the running app", () => {
     expect(answers[0]).toMatchObject({ ok: false, status: 400 });
     expect(answers[1]).toMatchObject({ ok: false, status: 400, code: "invalid_url" });
     expect(answers[2]).toMatchObject({ ok: false, status: 409, code: "account_changed" });
-    // The local server keeps no attachments yet, so the pinned request reaches it and is refused.
+    // A token the server never issued: the pinned request reaches it and is refused there.
     expect(answers[3]).toMatchObject({ ok: false, data: null, code: "download_failed" });
     expect(answers.slice(4)).toEqual([false, true]);
   });
+
+  it("uploads, previews, downloads and saves attachments over the bridge against the local server", async () => {
+    const { page } = app;
+    const conversation = (await post("/messages/conversations", { type: "dm", peer_uid: teammate.uid }, user.headers)).conversation;
+    const photo = path.join(scratch, "Big photo.jpg");
+    const photoBytes = await solidImage(4096, 4096, "jpeg");
+    writeFileSync(photo, photoBytes);
+    await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [photo]);
+    const uploaded = await page.evaluate((id) => window.quarvelton.teamMessages.uploadAttachment(id), conversation.id);
+    expect(uploaded).toMatchObject({ ok: true, canceled: false, status: 201, error: null, data: { name: "Big photo.jpg", mime: "image/jpeg", size: photoBytes.length } });
+    const item = uploaded.data;
+
+    // The 16 MP preview is made off the event loop: other channels keep answering while it runs.
+    const preview = await page.evaluate(
+      async ({ item, uid, conversationId }) => {
+        let done = false;
+        const load = window.quarvelton.teamMessageMedia.load({ requestId: crypto.randomUUID(), expectedUid: uid, kind: "attachment", conversationId, ...item }).finally(() => (done = true));
+        let echoes = 0;
+        while (!done) {
+          await window.quarvelton.testing.echo("still here");
+          echoes += 1;
+        }
+        const result = await load;
+        return { ok: result.ok, width: result.data?.width, height: result.data?.height, echoes };
+      },
+      { item, uid: user.uid, conversationId: conversation.id },
+    );
+    expect(preview).toMatchObject({ ok: true, width: 1200, height: 1200 });
+    expect(preview.echoes).toBeGreaterThanOrEqual(5);
+
+    const downloads = path.join(scratch, "downloads");
+    mkdirSync(downloads);
+    const asInput = (entry: typeof item) => ({ conversationId: conversation.id, name: entry.name, size: entry.size, url: entry.url });
+    await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [path.join(downloads, "copy.jpg")]);
+    expect(await page.evaluate((input) => window.quarvelton.teamMessages.downloadAttachment(input), asInput(item))).toEqual({ ok: true, canceled: false, status: 200, fileName: "copy.jpg", error: null });
+    expect(new Uint8Array(readFileSync(path.join(downloads, "copy.jpg")))).toEqual(photoBytes);
+
+    const notes = Array.from(new TextEncoder().encode("1AC: solvency"));
+    const dropped = await page.evaluate(
+      ({ conversationId, bytes }) => window.quarvelton.teamMessages.dropAttachment({ conversationId, fileName: "Round notes.txt", mime: "text/plain", bytes: new Uint8Array(bytes) }),
+      { conversationId: conversation.id, bytes: notes },
+    );
+    expect(dropped).toMatchObject({ ok: true, status: 201, data: { name: "Round notes.txt", mime: "text/plain", size: notes.length } });
+
+    // A server that sends one byte more than the item's size leaves no file behind.
+    await post("/test-control/faults", { method: "GET", path: new URL(dropped.data.url).pathname, kind: "oversized", amount: notes.length + 1, times: 1 });
+    await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [path.join(downloads, "notes.txt")]);
+    expect(await page.evaluate((input) => window.quarvelton.teamMessages.downloadAttachment(input), asInput(dropped.data))).toMatchObject({
+      ok: false,
+      status: 0,
+      code: "download_failed",
+      error: "The attachment exceeds the safe download limit.",
+    });
+    expect(readdirSync(downloads)).toEqual(["copy.jpg"]);
+
+    expect(await page.evaluate((input) => window.quarvelton.teamMessages.saveAttachmentTo(input, { kind: "prep_library" }), asInput(dropped.data))).toEqual({
+      ok: true,
+      status: 200,
+      data: { destination: "prep_library", name: "Round notes" },
+      error: null,
+    });
+    const flowId = "5f0c8a52-7b1e-4c33-9d2a-0e6f1b2c3d4e";
+    expect(await page.evaluate(({ input, flowId }) => window.quarvelton.teamMessages.saveAttachmentTo(input, { kind: "temp_folder", flowId }), { input: asInput(dropped.data), flowId })).toMatchObject({
+      ok: true,
+      data: { destination: "temp_folder", name: "Round notes.txt" },
+    });
+    const temp = await page.evaluate((flowId) => window.quarvelton.flowTemp.list(flowId), flowId);
+    expect(temp.data.files).toEqual([expect.objectContaining({ filename: "Round notes.txt", origin: "online_chat", byteSize: notes.length })]);
+  }, 60_000);
 
   it("reports a server that went away and connects again once it is back", async () => {
     const { page } = app;

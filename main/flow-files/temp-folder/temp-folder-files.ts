@@ -104,7 +104,7 @@ export interface SavedPrepDocumentInput {
   title: null;
   ownerName: null;
   webUrl: null;
-  mimeType: "application/octet-stream";
+  mimeType: string;
   bytes: Uint8Array;
 }
 

@@ -16,27 +16,39 @@ export async function readBodyLimited(response: Response, cap: number, tooMuch: 
 }
 
 /**
- * Reads a body chunk by chunk. `admit` sees each chunk's index and the running total with it,
- * and throws to stop the read; the stream is then cancelled and the error passed on.
+ * Hands a body to `visit` chunk by chunk with each chunk's index and the running total, and
+ * answers the total. `visit` throws to stop the read; the stream is then cancelled and the error
+ * passed on.
  */
-export async function collectBodyChunks(
+export async function forEachBodyChunk(
   body: ReadableStream<Uint8Array>,
-  admit: (chunk: Uint8Array, index: number, total: number) => void,
-): Promise<{ chunks: Uint8Array[]; total: number }> {
+  visit: (chunk: Uint8Array, index: number, total: number) => void | Promise<void>,
+): Promise<number> {
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
   let total = 0;
   try {
-    for (;;) {
+    for (let index = 0; ; index += 1) {
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      admit(value, chunks.length, total);
-      chunks.push(value);
+      await visit(value, index, total);
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw error;
   }
+  return total;
+}
+
+/** Reads a body chunk by chunk into memory; `admit` sees each chunk first and throws to stop the read. */
+export async function collectBodyChunks(
+  body: ReadableStream<Uint8Array>,
+  admit: (chunk: Uint8Array, index: number, total: number) => void,
+): Promise<{ chunks: Uint8Array[]; total: number }> {
+  const chunks: Uint8Array[] = [];
+  const total = await forEachBodyChunk(body, (chunk, index, running) => {
+    admit(chunk, index, running);
+    chunks.push(chunk);
+  });
   return { chunks, total };
 }

@@ -1,0 +1,115 @@
+/**
+ * A conversation's attachments: a member uploads one file as a multipart form and gets back the
+ * stored item (its key and its link on this server); members download it by that link with
+ * their bearer token. Nobody outside the conversation learns that a file exists.
+ */
+import { randomBytes } from "node:crypto";
+import { safeFilename } from "../../shared/team-messages/attachment-name.js";
+import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { formParts } from "../account/multipart-form.js";
+import { prepared } from "../db/prepared.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { requestOrigin } from "../http/request-origin.js";
+import { memberConversation, type MessagesEnv } from "./conversation-operations.js";
+import { pathIdentifier } from "./message-inputs.js";
+
+export const MAX_MESSAGE_IMAGE_BYTES = 8 * 1024 * 1024;
+export const MAX_MESSAGE_FILE_BYTES = 25 * 1024 * 1024;
+/** The form's framing and headers around the largest file. */
+const UPLOAD_BODY_BYTES = MAX_MESSAGE_FILE_BYTES + 64 * 1024;
+const MAX_MIME_UNITS = 120;
+const TOKEN = /^[0-9a-f]{32}$/;
+/** Served as their own type (the media loader checks it); everything else as plain bytes. */
+const SERVED_IMAGE_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp"]);
+
+interface StoredAttachment {
+  token: string;
+  file_name: string;
+  mime: string;
+  size: number;
+}
+
+function uploadedFile(context: RequestContext): { fileName: string; mime: string; bytes: Buffer } {
+  const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
+  const file = formParts(contentType, context.body as Buffer).find((part) => part.name === "file" && part.fileName !== null);
+  if (!file) throw invalidRequest("The upload has no file.");
+  const declared = file.contentType?.trim() ?? "";
+  const mime = declared === "" || declared.length > MAX_MIME_UNITS ? "application/octet-stream" : declared;
+  const image = mime.toLowerCase().startsWith("image/");
+  if (file.bytes.length === 0) throw invalidRequest("Choose a non-empty file.");
+  if (file.bytes.length > (image ? MAX_MESSAGE_IMAGE_BYTES : MAX_MESSAGE_FILE_BYTES)) {
+    throw new AccountRefusal(413, "file_too_large", image ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
+  }
+  return { fileName: safeFilename(file.fileName ?? ""), mime, bytes: file.bytes };
+}
+
+export function wireAttachmentItem(origin: string, conversationId: string, row: StoredAttachment) {
+  return {
+    r2_key: `chat_attachments/${conversationId}/${row.token}/${row.file_name}`,
+    name: row.file_name,
+    mime: row.mime,
+    size: row.size,
+    url: `${origin}/messages/attachments/${encodeURIComponent(conversationId)}/${row.token}/${encodeURIComponent(row.file_name)}`,
+  };
+}
+
+const missing = () => new AccountRefusal(404, "not_found", "This attachment no longer exists.");
+
+export function attachmentOperations(env: MessagesEnv): Operation[] {
+  const { db } = env;
+  return [
+    {
+      id: "messages.attachment.upload",
+      method: "POST",
+      path: "/messages/conversations/{cid}/attachments",
+      body: "raw",
+      maxBodyBytes: UPLOAD_BODY_BYTES,
+      handle: (context) => {
+        const { uid } = requireAccount(env, context);
+        const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
+        if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
+        const file = uploadedFile(context);
+        const row: StoredAttachment = { token: randomBytes(16).toString("hex"), file_name: file.fileName, mime: file.mime, size: file.bytes.length };
+        prepared(db, "INSERT INTO message_attachments (token, conv_id, file_name, mime, size, bytes, uploader_uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)").run(
+          row.token,
+          conversation.id,
+          row.file_name,
+          row.mime,
+          row.size,
+          file.bytes,
+          uid,
+          env.now(),
+        );
+        return { status: 201, body: { attachment: wireAttachmentItem(requestOrigin(context), conversation.id, row) } };
+      },
+    },
+    {
+      id: "messages.attachment.download",
+      method: "GET",
+      path: "/messages/attachments/{cid}/{token}/{fileName}",
+      maxBodyBytes: 0,
+      handle: (context) => {
+        const { uid } = requireAccount(env, context);
+        const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
+        const token = context.params.token ?? "";
+        if (!TOKEN.test(token)) throw missing();
+        const stored = prepared(db, "SELECT mime, bytes FROM message_attachments WHERE token = ? AND conv_id = ?").get(token, conversation.id) as { mime: string; bytes: Buffer } | undefined;
+        if (!stored) throw missing();
+        const type = stored.mime.split(";")[0]!.trim().toLowerCase();
+        return {
+          status: 200,
+          headers: {
+            "Content-Type": SERVED_IMAGE_TYPES.has(type) ? type : "application/octet-stream",
+            "Content-Length": String(stored.bytes.length),
+            "Content-Disposition": "attachment",
+            "X-Content-Type-Options": "nosniff",
+          },
+          write: async (res) => {
+            res.end(stored.bytes);
+          },
+        };
+      },
+    },
+  ];
+}

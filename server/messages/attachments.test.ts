@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+
+const PASSWORD = "correct horse battery";
+type Auth = Record<string, string>;
+
+describe("message attachments on the local server", () => {
+  let server: RunningServer;
+  const json = async (method: string, path: string, body: unknown, auth: Auth) => {
+    const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+  const signedIn = async (email: string, name: string) => {
+    const { body } = await json("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: name }, {});
+    const session = (await json("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body;
+    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+  };
+  const upload = async (conversationId: string, auth: Auth, fileName: string, type: string, bytes: Uint8Array) => {
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(bytes)], { type }), fileName);
+    const response = await fetch(`${server.url}/messages/conversations/${conversationId}/attachments`, { method: "POST", headers: auth, body: form });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+
+  let coach: Awaited<ReturnType<typeof signedIn>>;
+  let student: Awaited<ReturnType<typeof signedIn>>;
+  let outsider: Awaited<ReturnType<typeof signedIn>>;
+  let conversationId: string;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, testControl: true });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await json("POST", "/test-control/reset", {}, {});
+    coach = await signedIn("coach@example.com", "Coach Kim");
+    student = await signedIn("student@example.com", "Sam Student");
+    outsider = await signedIn("third@example.com", "Tara Third");
+    await json("POST", "/test-control/teams/seed", { team_id: "team-1", name: "Westside", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }, { uid: outsider.uid, role: "member" }] }, {});
+    const created = await json("POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth);
+    expect(created.status, JSON.stringify(created.body)).toBe(200);
+    conversationId = created.body.conversation.id;
+  });
+
+  it("stores a member's file under a cleaned name and serves it to members by its link", async () => {
+    const bytes = new TextEncoder().encode("case notes");
+    const answer = await upload(conversationId, coach.auth, "Ｃａｓｅ ＃1...pdf", "application/pdf", bytes);
+    expect(answer.status).toBe(201);
+    const item = answer.body.attachment;
+    expect(item).toMatchObject({ name: "Case _1.pdf", mime: "application/pdf", size: bytes.length });
+    expect(item.r2_key).toMatch(new RegExp(`^chat_attachments/${conversationId}/[0-9a-f]{32}/Case _1\\.pdf$`));
+    expect(item.url).toBe(`${server.url}/messages/attachments/${encodeURIComponent(conversationId)}/${item.r2_key.split("/")[2]}/Case%20_1.pdf`);
+
+    const download = await fetch(item.url, { headers: student.auth });
+    expect(download.status).toBe(200);
+    expect(download.headers.get("content-type")).toBe("application/octet-stream");
+    expect(download.headers.get("content-length")).toBe(String(bytes.length));
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("serves a supported image as its own type", async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const item = (await upload(conversationId, student.auth, "photo.png", "image/png", png)).body.attachment;
+    expect((await fetch(item.url, { headers: coach.auth })).headers.get("content-type")).toBe("image/png");
+  });
+
+  it("refuses outsiders, unknown tokens, missing tokens and oversized images", async () => {
+    expect((await upload(conversationId, outsider.auth, "a.txt", "text/plain", Uint8Array.of(1))).status).toBe(404);
+    const item = (await upload(conversationId, coach.auth, "a.txt", "text/plain", Uint8Array.of(1))).body.attachment;
+    expect((await fetch(item.url, { headers: outsider.auth })).status).toBe(404);
+    expect((await fetch(item.url)).status).toBe(401);
+    expect((await fetch(item.url.replace(/[0-9a-f]{32}/, "0".repeat(32)), { headers: coach.auth })).status).toBe(404);
+    const image = await upload(conversationId, coach.auth, "big.png", "image/png", new Uint8Array(8 * 1024 * 1024 + 1));
+    expect(image).toMatchObject({ status: 413, body: { error: "file_too_large", message: "Message images must be 8 MB or smaller." } });
+    expect((await upload(conversationId, coach.auth, "fine.png", "image/png", new Uint8Array(8 * 1024 * 1024))).status).toBe(201);
+    expect((await upload(conversationId, coach.auth, "empty.txt", "text/plain", new Uint8Array(0))).status).toBe(400);
+  });
+});
