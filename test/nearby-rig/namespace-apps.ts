@@ -1,0 +1,101 @@
+/**
+ * Real app instances, each inside a network namespace of its own, as two machines on one
+ * network would be. Each reaches the one local server, and the test reaches each app's
+ * debugging port, through loopback forwards over Unix sockets; the namespaces share nothing
+ * else, so Nearby discovery and links run over the veth pair alone.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import type net from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { ROOT, appEnv, connectWithRetry, exited, findAppPage, freePort, waitForLine, type AppEnvironment } from "../e2e/harness.js";
+import { endpointText, forward, type Endpoint } from "./loopback-forward.js";
+
+const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+const FORWARD = path.join(ROOT, "test/nearby-rig/loopback-forward.ts");
+const ENTRY = path.join(ROOT, "test/app-entry/test-entry.ts");
+
+export interface NamespaceApp {
+  namespace: string;
+  environment: AppEnvironment;
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+  /** Ends the app as a user's quit does (the page may flush its work); the folders stay. */
+  quit(): Promise<void>;
+  /** Starts the app again on the same folders in the same namespace. */
+  relaunch(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn("ip", ["netns", "exec", namespace, process.execPath, "--import", TSX, ...args], { cwd: ROOT, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"] });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
+  });
+  return child;
+}
+
+async function forwardInNamespace(namespace: string, listen: Endpoint, target: Endpoint): Promise<ChildProcess> {
+  const child = inNamespace(namespace, [FORWARD, endpointText(listen), endpointText(target)]);
+  await waitForLine(child, /forwarding/, 20_000);
+  return child;
+}
+
+async function end(child: ChildProcess, graceMs = 10_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort: number }): Promise<NamespaceApp> {
+  const { namespace, name, scratch, serverPort } = options;
+  const environment: AppEnvironment = {
+    userDataDir: path.join(scratch, name, "user-data"),
+    xdgDataHome: path.join(scratch, name, "xdg-data"),
+    apiUrl: `http://127.0.0.1:${serverPort}`,
+  };
+  const serverSocket = path.join(scratch, `${name}-server.sock`);
+  const debugSocket = path.join(scratch, `${name}-debug.sock`);
+  const debuggingPort = await freePort();
+  const rootSide: net.Server[] = [await forward({ path: serverSocket }, { port: serverPort }), await forward({ port: debuggingPort }, { path: debugSocket })];
+  const helpers = [await forwardInNamespace(namespace, { port: serverPort }, { path: serverSocket }), await forwardInNamespace(namespace, { path: debugSocket }, { port: debuggingPort })];
+
+  const launch = async () => {
+    const child = inNamespace(namespace, [ENTRY], appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+    await waitForLine(child, /quarvelton-app ready/, 60_000);
+    const browser = await connectWithRetry(debuggingPort);
+    const page = await findAppPage(browser, 20_000);
+    return { child, browser, page };
+  };
+  let running = await launch();
+
+  const app: NamespaceApp = {
+    namespace,
+    environment,
+    get process() {
+      return running.child;
+    },
+    get browser() {
+      return running.browser;
+    },
+    get page() {
+      return running.page;
+    },
+    async quit() {
+      await running.browser.close().catch(() => undefined);
+      await end(running.child);
+    },
+    async relaunch() {
+      running = await launch();
+    },
+    async stop() {
+      await app.quit();
+      await Promise.all(helpers.map((helper) => end(helper, 2000)));
+      for (const server of rootSide) server.close();
+    },
+  };
+  return app;
+}
