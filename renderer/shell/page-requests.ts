@@ -4,6 +4,8 @@ export const FLOWS_REQUESTED_ACTION_KEY = "quarvelton.flows.requestedAction";
 export const FLOWS_ACTION_EVENT = "quarvelton:flows-action";
 export const SETTINGS_REQUESTED_TAB_KEY = "quarvelton.settings.requestedTab";
 export const SETTINGS_REQUESTED_PROFILE_EDITOR_KEY = "quarvelton.settings.requestedProfileEditor";
+/** A prep library document the prep library page opens when it is next built. */
+export const PREP_REQUESTED_DOCUMENT_KEY = "quarvelton.prep.requestedDocument";
 
 export type FlowLibraryAction = "join" | "import";
 
@@ -42,4 +44,24 @@ export function requestProfileEditor(accountId: string): boolean {
   const id = accountId.trim();
   if (!PROFILE_EDITOR_ID.test(id)) return false;
   return writeSession(SETTINGS_REQUESTED_TAB_KEY, "account") && writeSession(SETTINGS_REQUESTED_PROFILE_EDITOR_KEY, id);
+}
+
+const PREP_DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Remembers the document for the prep library page, then goes there. */
+export function requestPrepDocumentOpen(documentId: string | undefined, goToPrep: () => void): void {
+  if (documentId && PREP_DOCUMENT_ID.test(documentId)) writeSession(PREP_REQUESTED_DOCUMENT_KEY, documentId);
+  goToPrep();
+}
+
+/** The remembered document, read once. */
+export function takeRequestedPrepDocument(): string | null {
+  try {
+    const store = sessionStore();
+    const id = store?.getItem(PREP_REQUESTED_DOCUMENT_KEY) ?? null;
+    store?.removeItem(PREP_REQUESTED_DOCUMENT_KEY);
+    return id !== null && PREP_DOCUMENT_ID.test(id) ? id : null;
+  } catch {
+    return null;
+  }
 }

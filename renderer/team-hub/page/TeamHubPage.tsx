@@ -22,6 +22,9 @@ import { TeamGroupsPane } from "../groups/TeamGroupsPane.js";
 import { TeamManagementPane } from "../management/TeamManagementPane.js";
 import { OverviewPane } from "../overview/OverviewPane.js";
 import { RosterPane } from "../roster/RosterPane.js";
+import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
+import { TeamPrepManagerPane } from "../prep/TeamPrepManagerPane.js";
+import { TeamResourcesPane } from "../resources/TeamResourcesPane.js";
 import { TeamMessagesPane } from "../../team-messages/pane/TeamMessagesPane.js";
 import { createTeamHubApi, type TeamHubApi } from "../team-hub-api.js";
 import { createTeamTournamentInfoApi, type TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
@@ -191,8 +194,36 @@ function TeamHubView(props: ViewProps) {
         assignmentCount={count > 0 ? count : undefined}
         assignmentCountLabel={capabilities.canAssign ? "Open" : "Due"}
         onPostsChange={model.applyTeamPosts}
+        sidebar={
+          <TeamLibrarySidebar
+            api={api}
+            hub={hub}
+            assignments={state.assignments}
+            assignmentsError={state.assignmentsError}
+            capabilities={capabilities}
+            onSelect={select}
+            onRetryAssignments={() => void model.refreshAssignments(false)}
+          />
+        }
       />
     );
+  } else if (selection === "prep") {
+    pane = (
+      <TeamPrepManagerPane
+        api={api}
+        library={state.prep}
+        groups={hub.groups}
+        capabilities={capabilities}
+        currentUserId={props.userId}
+        teamId={hub.teamId}
+        error={state.prepError}
+        onRefresh={() => void model.refreshPrep()}
+        onLibraryChange={model.applyPrep}
+        onOpenPersonalPrep={props.onOpenPersonalPrep}
+      />
+    );
+  } else if (selection === "resources") {
+    pane = <TeamResourcesPane api={api} capabilities={capabilities} />;
   } else if (selection === "assignments") {
     pane = (
       <TeamAssignmentsAdvancedPane

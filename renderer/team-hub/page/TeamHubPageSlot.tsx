@@ -4,6 +4,7 @@ import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-re
 import { pageApiRequest } from "../../account/page-api.js";
 import { accountIdOf, appState, useApp } from "../../shell/app-store-port.js";
 import { profileNameOf } from "../../shell/profile-facts.js";
+import { requestPrepDocumentOpen } from "../../shell/page-requests.js";
 import { coachConsoleMode, profileIsCoach, setCoachConsoleMode } from "../../stores/startup-route.js";
 import type { TeamHubDestination } from "./hub-page-rules.js";
 import { openSubmittedFlow } from "./open-submitted-flow.js";
@@ -41,7 +42,7 @@ export function TeamHubPageSlot({ handOff }: { handOff: TeamHubHandOff }) {
       messagesUnreadCount={handOff.unreadMessages}
       availableFlows={availableFlows}
       onOpenSubmittedFlow={openSubmitted}
-      onOpenPersonalPrep={() => appState().setRoute("prep")}
+      onOpenPersonalPrep={(documentId) => requestPrepDocumentOpen(documentId, () => appState().setRoute("prep"))}
     />
   );
 }

@@ -1,0 +1,98 @@
+/** A prep manager's dialog for a new folder of the team's prep library. */
+import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { useEffect, useRef, useState } from "react";
+import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
+import { TeamActionButton, TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
+import { failureText } from "../page/hub-page-rules.js";
+
+export type PrepFolderColor = NonNullable<TeamPrepFolder["color"]>;
+
+export const PREP_FOLDER_COLOR_CHOICES: readonly { value: PrepFolderColor; label: string }[] = [
+  { value: "indigo", label: "Indigo" },
+  { value: "teal", label: "Teal" },
+  { value: "plum", label: "Plum" },
+  { value: "bronze", label: "Bronze" },
+  { value: "green", label: "Green" },
+  { value: "red", label: "Red" },
+];
+
+export interface NewPrepFolderInput {
+  name: string;
+  description: string;
+  color: PrepFolderColor;
+}
+
+export interface PrepFolderDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  onCreate(input: NewPrepFolderInput): Promise<unknown>;
+}
+
+export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDialogProps) {
+  const [name, setName] = useState("");
+  const [description, setDescription] = useState("");
+  const [color, setColor] = useState<PrepFolderColor>("indigo");
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setName("");
+    setDescription("");
+    setColor("indigo");
+    setError(null);
+  }, [open]);
+
+  const create = async () => {
+    if (savingNow.current || name.trim() === "") return;
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await onCreate({ name, description, color });
+      onOpenChange(false);
+    } catch (failure) {
+      setError(failureText(failure, "Quarvelton could not create this folder."));
+    }
+    savingNow.current = false;
+    setSaving(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
+      <DialogSurface>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            void create();
+          }}
+        >
+          <DialogBody>
+            <DialogTitle>New prep folder</DialogTitle>
+            <DialogContent style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+              <TeamField label="Folder name" value={name} maxLength={40} autoFocus onChange={setName} />
+              <TeamField label="Description" value={description} maxLength={90} onChange={setDescription} />
+              <TeamSelect label="Color" value={color} onChange={(value) => setColor(value as PrepFolderColor)}>
+                {PREP_FOLDER_COLOR_CHOICES.map((choice) => (
+                  <option key={choice.value} value={choice.value}>
+                    {choice.label}
+                  </option>
+                ))}
+              </TeamSelect>
+              {error ? <TeamBanner tone="error" title={error} /> : null}
+            </DialogContent>
+            <DialogActions>
+              <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
+                Cancel
+              </TeamActionButton>
+              <TeamActionButton type="submit" loading={saving} disabled={name.trim() === ""}>
+                {saving ? "Creating" : "Create folder"}
+              </TeamActionButton>
+            </DialogActions>
+          </DialogBody>
+        </form>
+      </DialogSurface>
+    </Dialog>
+  );
+}

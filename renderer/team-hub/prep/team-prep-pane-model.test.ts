@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from "vitest";
+import type { TeamPrepDocument, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
+import { personalCopiesFrom, prepTableHeading } from "./prep-pane-rules.js";
+import { TeamPrepPaneModel, type TeamPrepPaneInputs, type TeamPrepPanePorts } from "./team-prep-pane-model.js";
+import { isTeamPrepUnread } from "./team-prep-state.js";
+
+const doc = (id: string, patch: Partial<TeamPrepDocument> = {}): TeamPrepDocument => ({
+  id, title: id, kind: "other", fileName: `${id}.pdf`, contentType: "application/pdf", size: 10, webUrl: null, uploaderUid: "coach", uploaderName: "Coach Kim",
+  version: 1, groupId: null, folderId: null, createdAt: 100, updatedAt: 100, flowId: null, flowOwnerId: null, flowFormat: null, flowColumns: null, ...patch,
+});
+
+function memoryStore() {
+  const items = new Map<string, string>();
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value), removeItem: (key: string) => void items.delete(key) };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?: { id: string; webUrl: string; updatedAt: string }[] } = {}) {
+  let library: TeamPrepLibrary = options.library ?? { docs: [doc("a", { updatedAt: 3 }), doc("b", { updatedAt: 2 }), doc("c", { updatedAt: 1 })], folders: [] };
+  const api = {
+    uploadPrepDocument: vi.fn(async (): Promise<TeamPrepDocument | null> => null),
+    uploadPrepBytes: vi.fn(async (): Promise<TeamPrepDocument | null> => null),
+    createPrepFolder: vi.fn(),
+    deletePrepFolder: vi.fn(async () => undefined),
+    movePrepDocument: vi.fn(),
+    deletePrepDocument: vi.fn(async () => undefined),
+    openPrepFlowLink: vi.fn(async () => ({ flowId: "f1", ownerId: "o", flowPath: "p", alreadyJoined: false })),
+  };
+  const perform = vi.fn(async (_input: unknown): Promise<unknown> => ({ ok: true, data: { outcome: "opened_preview", fileName: "a.pdf", prepDocument: null } }));
+  const ports: TeamPrepPanePorts = {
+    performFileAction: perform,
+    listPrepLibrary: async () => options.listing ?? [],
+    openPrepDocument: vi.fn(async () => undefined),
+    storage: memoryStore(),
+    reloadFlows: vi.fn(async () => undefined),
+    openFlowById: vi.fn(() => false),
+  };
+  const inputs = (): TeamPrepPaneInputs => ({
+    api: api as unknown as TeamPrepPaneInputs["api"],
+    library,
+    capabilities: { canManagePrep: options.manager === true },
+    currentUserId: "ada",
+    teamId: "team-1",
+    onLibraryChange: (next) => {
+      library = next;
+      model.setInputs(inputs());
+    },
+  });
+  const model = new TeamPrepPaneModel(inputs(), ports);
+  model.reset();
+  const unread = () => library.docs.filter((entry) => isTeamPrepUnread(entry, model.getState().client.readVersions, options.manager === true)).length;
+  return { model, api, perform, ports, unread, library: () => library };
+}
+
+describe("the prep pane's file actions", () => {
+  it("records a member's read on open, not on download, and a coach's never", async () => {
+    const member = setup();
+    expect(member.unread()).toBe(3);
+    await member.model.fileAction(member.library().docs[0]!, "open");
+    expect(member.unread()).toBe(2);
+    member.perform.mockResolvedValueOnce({ ok: true, data: { outcome: "saved", fileName: "b.pdf", prepDocument: null } });
+    await member.model.fileAction(member.library().docs[1]!, "download");
+    expect([member.unread(), member.model.getState().notice]).toEqual([2, "b.pdf was downloaded to Windows."]);
+    expect(member.perform.mock.calls[1]![0]).toEqual({
+      action: "download",
+      document: { expectedUid: "ada", expectedTeamId: "team-1", documentId: "b", title: "b", fileName: "b.pdf", contentType: "application/pdf", size: 10, version: 1, uploaderName: "Coach Kim" },
+    });
+
+    const coach = setup({ manager: true });
+    await coach.model.fileAction(coach.library().docs[0]!, "open");
+    expect(coach.model.getState().client.readVersions.size).toBe(0);
+  });
+
+  it("drops the outcome of an action overtaken by a team switch", async () => {
+    const { model, perform, library } = setup();
+    const answer = deferred<unknown>();
+    perform.mockReturnValueOnce(answer.promise);
+    const running = model.fileAction(library().docs[0]!, "open");
+    expect(model.getState().busyId).toBe("a");
+    model.reset();
+    answer.resolve({ ok: false, error: "The active Team Hub changed." });
+    await running;
+    expect([model.getState().actionError, model.getState().notice, model.getState().client.readVersions.size]).toEqual([null, null, 0]);
+  });
+
+  it("records the personal copy an add made and refuses a second action while one runs", async () => {
+    const { model, perform, library, ports } = setup();
+    perform.mockResolvedValueOnce({ ok: true, data: { outcome: "opened_prep", fileName: "a.md", prepDocument: { id: "copy-1" } } });
+    const first = model.fileAction(library().docs[0]!, "open");
+    await model.fileAction(library().docs[1]!, "open");
+    await first;
+    expect([perform.mock.calls.length, model.personalCopyOf(library().docs[0]!), (ports.openPrepDocument as ReturnType<typeof vi.fn>).mock.calls]).toEqual([1, "copy-1", [["copy-1"]]]);
+  });
+
+  it("shows the answer's sentence, or the fixed one", async () => {
+    const { model, perform, library } = setup();
+    perform.mockResolvedValueOnce({ ok: false, error: "The Team Prep version changed before it could be opened. Refresh Files and try again." });
+    await model.fileAction(library().docs[0]!, "open");
+    expect(model.getState().actionError).toBe("The Team Prep version changed before it could be opened. Refresh Files and try again.");
+    perform.mockResolvedValueOnce(null);
+    await model.fileAction(library().docs[0]!, "open");
+    expect([model.getState().actionError, model.getState().busyId]).toEqual(["Quarvelton could not open this Team Prep file.", null]);
+  });
+});
+
+describe("publishing and organising", () => {
+  const selection = { title: "", kind: "other" as const, documentId: "a", expectedVersion: 1, folderId: null, groupId: null, sourcePrepDocumentId: "copy-1" };
+
+  it("sends a new version without folder or group, so the document keeps both", async () => {
+    const { model, api, library } = setup({ library: { docs: [doc("a", { folderId: "f", groupId: "g" })], folders: [] } });
+    api.uploadPrepDocument.mockResolvedValueOnce(doc("a", { version: 2, folderId: "f", groupId: "g", title: "Aff" }));
+    expect(await model.publish(selection)).toBe(true);
+    const sent = api.uploadPrepDocument.mock.calls[0]![0] as Record<string, unknown>;
+    expect(["folderId" in sent, "groupId" in sent, sent.documentId, sent.expectedVersion, sent.sourcePrepDocumentId]).toEqual([false, false, "a", 1, "copy-1"]);
+    expect([library().docs[0]!.version, model.getState().notice]).toEqual([2, "Aff is now at version 2."]);
+  });
+
+  it("leaves the dialog open and shows nothing when the picker is cancelled", async () => {
+    const { model } = setup();
+    expect(await model.publish({ ...selection, documentId: null, expectedVersion: null })).toBe(false);
+    expect(model.getState().notice).toBeNull();
+  });
+
+  it("moves a deleted folder's documents to the root and clears the filter", async () => {
+    const folder = { id: "f", name: "Affs", description: "", color: null, createdAt: 1 };
+    const { model, library } = setup({ library: { docs: [doc("a", { folderId: "f" }), doc("b")], folders: [folder] } });
+    model.toggleFolder("f");
+    model.askDeleteFolder(folder);
+    await model.confirmDeleteFolder();
+    expect([library().folders, library().docs.map((entry) => entry.folderId), model.getState().folderId, model.getState().deleteFolder]).toEqual([[], [null, null], null, null]);
+  });
+
+  it("says when a flow link's flow has not synced yet", async () => {
+    const { model } = setup();
+    model.openFlowPreview(doc("flow", { kind: "flowLink" }));
+    await model.openFlowLink();
+    expect([model.getState().flowOpenError, model.getState().openingFlow]).toEqual(["Access granted, but the flow has not synced yet. Try My Flows.", false]);
+  });
+});
+
+describe("personal copies and headings", () => {
+  it("prefers the exact address, then the newer copy, and ignores other teams", () => {
+    const copies = personalCopiesFrom(
+      [
+        { id: "exact", webUrl: "quarvelton-team-prep:team-1:doc", updatedAt: "2026-01-01T00:00:00Z" },
+        { id: "versioned", webUrl: "quarvelton-team-prep:team-1:doc:v3", updatedAt: "2026-06-01T00:00:00Z" },
+        { id: "old", webUrl: "quarvelton-team-prep:team-1:two", updatedAt: "2026-01-01T00:00:00Z" },
+        { id: "new", webUrl: "quarvelton-team-prep:team-1:two", updatedAt: "2026-02-01T00:00:00Z" },
+        { id: "other", webUrl: "quarvelton-team-prep:team-2:three", updatedAt: "2026-02-01T00:00:00Z" },
+      ],
+      "team-1",
+    );
+    expect([...copies]).toEqual([
+      ["quarvelton-team-prep:team-1:doc", "exact"],
+      ["quarvelton-team-prep:team-1:two", "new"],
+    ]);
+  });
+
+  it.each([
+    [{ query: " x ", folderId: "f", showAll: false }, "RESULTS"],
+    [{ query: "", folderId: "f", showAll: false }, "AFFS"],
+    [{ query: "", folderId: "gone", showAll: false }, "FOLDER"],
+    [{ query: "", folderId: null, showAll: true }, "ALL FILES"],
+    [{ query: "", folderId: null, showAll: false }, "RECENT FILES"],
+  ])("heading of %j is %s", (input, heading) => {
+    expect(prepTableHeading({ ...input, folders: [{ id: "f", name: "Affs", description: "", color: null, createdAt: null }] })).toBe(heading);
+  });
+});
