@@ -5,6 +5,7 @@
  */
 import { Avatar, Button, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import {
+  AddRegular,
   DeleteRegular,
   DocumentPdfRegular,
   DocumentRegular,
@@ -320,7 +321,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
             })}
             {manager ? (
               <Button appearance="outline" className={styles.folderCard} onClick={() => model.setNewFolderOpen(true)}>
-                <span aria-hidden="true">＋</span>
+                <AddRegular aria-hidden="true" />
                 <strong>New folder</strong>
                 <span className={styles.sub}>Organize the library</span>
               </Button>
@@ -341,6 +342,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
       </div>
 
       {rows.length > 0 ? (
+        <div style={{ overflowX: "auto", maxWidth: "100%" }}>
         <table className={styles.table} aria-label={heading}>
           <thead>
             <tr>
@@ -418,6 +420,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
             })}
           </tbody>
         </table>
+        </div>
       ) : (
         <TeamEmptyState
           title={querying || state.folderId !== null ? "No files match" : "No Team Prep files yet"}

@@ -23,8 +23,8 @@ function deferred<T>() {
 function setup(options: { manager?: boolean; library?: TeamPrepLibrary; listing?: { id: string; webUrl: string; updatedAt: string }[] } = {}) {
   let library: TeamPrepLibrary = options.library ?? { docs: [doc("a", { updatedAt: 3 }), doc("b", { updatedAt: 2 }), doc("c", { updatedAt: 1 })], folders: [] };
   const api = {
-    uploadPrepDocument: vi.fn(async (): Promise<TeamPrepDocument | null> => null),
-    uploadPrepBytes: vi.fn(async (): Promise<TeamPrepDocument | null> => null),
+    uploadPrepDocument: vi.fn(async (_input: unknown): Promise<TeamPrepDocument | null> => null),
+    uploadPrepBytes: vi.fn(async (_input: unknown): Promise<TeamPrepDocument | null> => null),
     createPrepFolder: vi.fn(),
     deletePrepFolder: vi.fn(async () => undefined),
     movePrepDocument: vi.fn(),

@@ -1,0 +1,139 @@
+/**
+ * Team prep in two running apps against one local server: a coach publishes a PDF and a
+ * Markdown file from this PC and adds a resource link; a student sees both files unread, opens
+ * the PDF as a temporary preview (it stops being unread), downloads the Markdown file to a
+ * chosen path, and finds the link among the announcements' quick links.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+
+declare const window: any;
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const COACH = "prep-coach@example.com";
+const STUDENT = "prep-student@example.com";
+
+let scratch: string;
+let server: RestartableServer;
+let coachApp: RunningApp;
+let studentApp: RunningApp;
+let coach: RoomAccount;
+let student: RoomAccount;
+
+async function control(pathName: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
+}
+
+async function signedIn(email: string, tmp: string): Promise<RunningApp> {
+  mkdirSync(tmp, { recursive: true });
+  const app = await startApp({ server, env: { TMPDIR: tmp } });
+  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
+  await app.page.reload();
+  return app;
+}
+
+const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
+
+async function openFiles(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
+  await hub(page).getByRole("button", { name: "Files" }).click();
+  await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+}
+
+async function publishFromThisPc(page: Page, file: string, title: string): Promise<void> {
+  await page.getByRole("button", { name: "Publish document" }).click();
+  const dialog = page.getByRole("dialog", { name: "Publish to Team Prep" });
+  await dialog.getByText("Quarvelton will open the file picker.").waitFor();
+  await page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), file);
+  await dialog.getByRole("button", { name: "Publish to team" }).click();
+  await page.getByText(`${title} is now at version 1.`).waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-prep-"));
+  server = await startRestartableServer(path.join(scratch, "server"));
+  coach = await signInAccount(server.url, COACH);
+  student = await signInAccount(server.url, STUDENT);
+  await control("/teams/seed", { team_id: "team-prep", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  [coachApp, studentApp] = await Promise.all([signedIn(COACH, path.join(scratch, "coach-tmp")), signedIn(STUDENT, path.join(scratch, "student-tmp"))]);
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([coachApp?.stop(), studentApp?.stop()]);
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("team prep in the running app", () => {
+  it("a coach publishes two files from this PC and shares a link among the resources", async () => {
+    const page = coachApp.page;
+    const pdf = path.join(scratch, "Aff Case.pdf");
+    const notes = path.join(scratch, "Neg Blocks.md");
+    writeFileSync(pdf, "%PDF-1.7 cards for the affirmative");
+    writeFileSync(notes, "# Neg blocks\n\nA2 the permutation.");
+    await openFiles(page);
+    await page.getByText("No Team Prep files yet").waitFor();
+    await publishFromThisPc(page, pdf, "Aff Case");
+    await publishFromThisPc(page, notes, "Neg Blocks");
+    const table = page.getByRole("table", { name: "RECENT FILES" });
+    await table.getByText("Aff Case").waitFor();
+    await page.getByRole("group", { name: "Team Prep library statistics" }).getByText("FILES").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-coach-files.png") });
+
+    await hub(page).getByRole("button", { name: "Announcements" }).click();
+    await page.getByRole("button", { name: "Manage resources" }).click();
+    await page.getByRole("heading", { name: "Resources" }).waitFor();
+    await page.getByRole("button", { name: "Add link" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add a link" });
+    await dialog.getByLabel("Secure link").fill("http://example.com/cards");
+    await dialog.getByLabel("Title (optional)").fill("Card library");
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await dialog.getByText("Enter a secure https link.").waitFor();
+    await dialog.getByLabel("Secure link").fill("https://example.com/cards");
+    await dialog.getByRole("button", { name: "Add link" }).click();
+    await page.getByText("Added Card library.").waitFor();
+    await page.getByRole("listitem", { name: "Card library" }).getByText("LINK").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-coach-resources.png") });
+  });
+
+  it("a student opens a file as a preview, downloads another, and finds the quick link", async () => {
+    const page = studentApp.page;
+    await openFiles(page);
+    await page.getByText("2 NEW FILES TO READ").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-student-unread.png") });
+
+    await page.getByRole("button", { name: "More actions for Aff Case" }).click();
+    await page.getByRole("menuitem", { name: "Open", exact: true }).click();
+    await page.getByText("1 NEW FILE TO READ").waitFor({ timeout: 20_000 });
+    const opened: string[] = (await page.evaluate(() => window.quarvelton.testing.state())).opened;
+    const preview = opened.find((target) => target.endsWith(path.join("Quarvelton-TeamPrep-Preview", path.basename(path.dirname(target)), "Aff Case.pdf")));
+    expect(preview && preview.startsWith(path.join(scratch, "student-tmp"))).toBe(true);
+    expect(readFileSync(preview!, "latin1")).toBe("%PDF-1.7 cards for the affirmative");
+
+    const target = path.join(scratch, "my-blocks.md");
+    await page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), target);
+    await page.getByRole("button", { name: "More actions for Neg Blocks" }).click();
+    await page.getByRole("menuitem", { name: "Download to Windows…" }).click();
+    await page.getByText("my-blocks.md was downloaded to Windows.").waitFor({ timeout: 20_000 });
+    expect(existsSync(target) && readFileSync(target, "utf8")).toBe("# Neg blocks\n\nA2 the permutation.");
+    // Downloading records no read.
+    await page.getByText("1 NEW FILE TO READ").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-student-files.png") });
+
+    await hub(page).getByRole("button", { name: "Announcements" }).click();
+    const links = page.getByRole("region", { name: "Quick links" });
+    await links.getByRole("button", { name: "Open Card library" }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("button", { name: "Manage resources" }).count()).toBe(0);
+    await page.getByRole("region", { name: "Assignments" }).getByText("Congrats! You finished all your tasks! 🎉").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-student-sidebar.png") });
+  });
+});
