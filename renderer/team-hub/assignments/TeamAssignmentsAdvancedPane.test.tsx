@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { assignment, submission } from "./assignment-test-records.js";
 import { TeamAssignmentsAdvancedPane } from "./TeamAssignmentsAdvancedPane.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const NOW = Date.now() / 1000;
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
@@ -9,14 +10,7 @@ import { assignment, submission } from "./assignment-test-records.js";
 import { StudentAssignmentDialog } from "./StudentAssignmentDialog.js";
 import { SubmissionReviewDialog } from "./SubmissionReviewDialog.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const TOKEN = "a".repeat(48);
 const comment = (id: string, body = id): TeamComment => ({ id, authorUid: "c1", authorName: "Coach", body, createdAt: null }) as TeamComment;

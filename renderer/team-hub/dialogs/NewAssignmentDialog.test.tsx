@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { StagedAttachmentSelection } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { assignment } from "../assignments/assignment-test-records.js";
@@ -8,14 +9,7 @@ import type { TeamHubApi } from "../team-hub-api.js";
 import { defaultDue, stagedSizeLabel } from "./new-assignment-rules.js";
 import { NewAssignmentDialog } from "./NewAssignmentDialog.js";
 
-const animate = Element.prototype.animate;
-beforeEach(() => {
-  (Element.prototype as { animate?: unknown }).animate = undefined;
-});
-afterEach(() => {
-  cleanup();
-  Element.prototype.animate = animate;
-});
+withoutKitMotion();
 
 const staged = (n: number): StagedAttachmentSelection => ({ selectionToken: String(n).repeat(48).slice(0, 48), fileName: `File ${n}.pdf`, size: 1023 });
 const coachOnly: TeamMember[] = [{ userId: "c1", displayName: "Coach", photoUrl: null, isCoach: true, isLeader: false } as TeamMember];
