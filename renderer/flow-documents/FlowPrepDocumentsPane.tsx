@@ -12,6 +12,7 @@ import { MAX_SEARCH_CHARACTERS, saveIndicator } from "./flow-document-rules.js";
 import { activeDocumentId } from "./flow-prep-documents-state.js";
 import { FlowPrepDocumentsModel, prepTarget } from "./flow-prep-documents-model.js";
 import { CloseQuestionDialog, documentIcon, PrepLibraryPicker } from "./PrepLibraryPicker.js";
+import { usePaneDraftGuards } from "./use-pane-draft-guards.js";
 
 export interface FlowPrepDocumentsPaneHandle {
   /** Opens find in the active prep document; false on the Speech tab. */
@@ -86,6 +87,7 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
     void model.load(props.userId, props.flowIdentity);
   }, [model, props.userId, props.flowIdentity]);
   useEffect(() => () => model.dispose(), [model]);
+  usePaneDraftGuards(model, props.userId, props.flowId);
 
   const folder = useFlowTempFolder(props.flowId, props.userId, () => void model.refreshLibrary());
   const hideFolder = folder.hide;

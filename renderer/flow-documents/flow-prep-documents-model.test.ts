@@ -171,7 +171,16 @@ describe("saving the open document", () => {
     expect(prep.saveWorkspace).toHaveBeenCalledWith("a", { expectedRevision: REVISION, content: "changed" });
   });
 
-  it("saves rich text as RTF, and refuses a draft it cannot encode", async () => {
+  it("gives a draft whose autosave had not run one last save when the flow closes", async () => {
+    storeTabs(["a"], "a");
+    await loaded();
+    model.edit("typed just before closing");
+    await model.load(UID, "u1/flow-2");
+    expect(prep.saveWorkspace).toHaveBeenCalledWith("a", { expectedRevision: REVISION, content: "typed just before closing" });
+    expect(model.state.dirty).toBe(false);
+  });
+
+  it("saves rich text as RTF", async () => {
     prep.list.mockResolvedValue([prepDocument("w")]);
     prep.readWorkspace.mockResolvedValue({ ok: true, status: 200, data: snapshotOf("w", "{\\rtf1 x}", { format: "docx", record: prepDocument("w") }), error: null });
     storeTabs(["w"], "w");

@@ -4,10 +4,10 @@
  * from the bridge is checked against the identity generation (account and flow) of its request
  * and, for reads and saves, the document generation; late answers change nothing.
  */
-import { editorValueToRtf } from "../../shared/rich-text/index.js";
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { listPrepDocuments, openPrepDocument, readPrepWorkspace, savePrepWorkspace, type PrepLibraryDocument, type PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
 import type { FlowRichTextEditorHandle, SelectionContextRequest } from "../rich-text-editor/index.js";
+import { saveContent } from "../prep/workspace/workspace-rules.js";
 import { canBeTab, clampAutoSaveDelay, isPdfDocument, matchesFor, searchedText, sortDocuments, withRecord, type PickerFilter, type TextMatch } from "./flow-document-rules.js";
 import {
   activeDocumentId,
@@ -154,6 +154,7 @@ export class FlowPrepDocumentsModel {
 
   /** The account or flow changes, or the pane goes away: later answers are dropped. */
   leave(): void {
+    this.saveBeforeLeaving();
     this.identity = { ...this.identity, generation: this.identity.generation + 1 };
     this.documentGeneration += 1;
     this.runningSave = null;
@@ -165,6 +166,17 @@ export class FlowPrepDocumentsModel {
     this.leave();
     this.resetWorkspace();
     this.listeners.clear();
+  }
+
+  /**
+   * A draft whose autosave had not run yet gets one last save against its revision, so edits
+   * typed just before the flow closed are kept; its answer is dropped with the rest.
+   */
+  private saveBeforeLeaving(): void {
+    const { snapshot, dirty, saving, draft } = this.state;
+    if (!dirty || saving || snapshot === null || !snapshot.editable) return;
+    const content = saveContent(snapshot.format, draft);
+    if (content !== null) void savePrepWorkspace(snapshot.record.id, { expectedRevision: snapshot.revision, content }).catch(() => undefined);
   }
 
   private commit(next: FlowPrepDocumentsState, generation: number, always = false): void {
@@ -286,7 +298,7 @@ export class FlowPrepDocumentsModel {
     const generation = this.identity.generation;
     const documentGeneration = this.documentGeneration;
     const id = snapshot.record.id;
-    const content = snapshot.format === "text" ? draft : editorValueToRtf(draft);
+    const content = saveContent(snapshot.format, draft);
     if (content === null) {
       this.set({ documentError: DOCUMENT_ERRORS.noRtf });
       return Promise.resolve(false);
@@ -326,7 +338,7 @@ export class FlowPrepDocumentsModel {
   }
 
   hasUnsavedWork(): boolean {
-    return this.state.dirty || this.runningSave !== null;
+    return this.state.dirty || this.state.saving;
   }
 
   private async flush(): Promise<boolean> {

@@ -115,14 +115,31 @@ describe("the flow documents pane", () => {
     await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 of 2000+");
     await page.getByRole("button", { name: "Next PDF match" }).click();
     await expect.poll(() => count.textContent()).toBe("2 of 2000+");
+    // Back past the first hit wraps to a page out of view: that scan keeps the bound and the "+".
+    await page.getByRole("button", { name: "Previous PDF match" }).click();
+    await page.getByRole("button", { name: "Previous PDF match" }).click();
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toMatch(/^\d+ of 2000\+$/);
     await page.screenshot({ path: path.join(SHOTS, "flow-documents-pdf-find.png") });
 
-    // Closing find and searching again starts a fresh count; a rare word has no "+".
+    // Closing find and searching again starts a fresh count (from the page in view); a rare phrase has no "+".
     await page.getByRole("button", { name: "Close PDF find" }).click();
     await page.keyboard.press("Control+f");
     await page.getByRole("textbox", { name: "Find in PDF" }).fill("line 40:");
-    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 of 30");
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toMatch(/^\d+ of 30$/);
     expect(await page.evaluate(() => window.__policyViolations)).toEqual([]);
+
+    // A zoom the user chose survives a resize; after Fit width the pages follow the window again.
+    const pageWidth = () => page.locator(".pdfViewer .page").first().evaluate((node) => Math.round(node.getBoundingClientRect().width));
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(pageWidth).toBeGreaterThan(0);
+    const zoomed = await pageWidth();
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await page.waitForTimeout(300);
+    expect(await pageWidth()).toBe(zoomed);
+    await page.getByRole("button", { name: "Fit width" }).click();
+    const fitted = await pageWidth();
+    await page.setViewportSize({ width: 1500, height: 900 });
+    await expect.poll(pageWidth).toBeGreaterThan(fitted);
   }, 90_000);
 
   it("parks a file in the Temp Folder, adds it to the library, and finds it in the picker", async () => {
