@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
@@ -98,6 +98,60 @@ describe("the messages pane in two running apps", () => {
     await other.getByLabel(/^Message /).press("Enter");
     await page.getByRole("log").getByText("Yes, I have the blocks ready").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-conversation.png") });
+  });
+
+  it("shares a flow as a card that the teammate adds to My Flows", async () => {
+    await createSharedFlow(server.url, alice, [], undefined, { name: "Semis vs Ridge", isShared: false });
+    const page = aliceApp.page;
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("menuitem", { name: "Share a flow" }).click();
+    const picker = page.getByRole("dialog", { name: "Share a flow" });
+    await picker.getByRole("button", { name: /Semis vs Ridge/ }).click({ timeout: 20_000 });
+    await picker.waitFor({ state: "detached" });
+    await page.getByRole("status").getByText("Queued Semis vs Ridge.").waitFor();
+    const other = benApp.page;
+    const card = other.getByRole("log").getByRole("button", { name: /Semis vs Ridge/ });
+    await card.getByText("QUARVELTON FLOW").waitFor({ timeout: 20_000 });
+    await other.screenshot({ path: path.join(SHOTS, "messages-pane-flow-card.png") });
+    await card.click();
+    await other.getByRole("status").getByText("Flow added to My Flows.").waitFor({ timeout: 20_000 });
+  });
+
+  it("edits, deletes and reports messages from the row actions and the message menu", async () => {
+    const page = aliceApp.page;
+    await page.getByLabel(/^Message /).fill("Practice at 5");
+    await page.getByLabel(/^Message /).press("Enter");
+    const own = page.getByRole("log").locator('[data-own="true"]').filter({ hasText: "Practice at 5" });
+    await own.locator('[data-state="sent"]').or(own.and(page.locator('[data-state="sent"]'))).first().waitFor({ timeout: 20_000 });
+    await own.click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Message actions" });
+    await menu.waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "messages-pane-message-menu.png") });
+    await menu.getByRole("menuitem", { name: "Edit" }).click();
+    const editor = page.getByRole("dialog", { name: "Edit message" });
+    await editor.getByLabel("Message", { exact: true }).fill("Practice at 6");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached" });
+    await benApp.page.getByRole("log").getByText("Practice at 6").waitFor({ timeout: 20_000 });
+    await page.getByRole("log").getByText("Practice at 6").hover();
+    await page.getByRole("log").getByText("· edited").first().waitFor();
+
+    await page.getByRole("log").locator('[data-own="true"]').filter({ hasText: "Practice at 6" }).hover();
+    await page.getByRole("log").locator('[data-own="true"]').filter({ hasText: "Practice at 6" }).getByRole("button", { name: "Delete" }).click();
+    const confirm = page.getByRole("dialog", { name: "Delete this message?" });
+    await confirm.getByRole("button", { name: "Delete message", exact: true }).click();
+    await confirm.waitFor({ state: "detached" });
+    await benApp.page.getByRole("log").getByText("Message deleted").waitFor({ timeout: 20_000 });
+
+    const other = benApp.page;
+    const theirs = other.getByRole("log").locator("[data-message-id]").filter({ hasText: "Can you cover the 1AR tonight?" });
+    await theirs.click({ button: "right" });
+    await other.getByRole("menu", { name: "Message actions" }).getByRole("menuitem", { name: "Report" }).click();
+    const report = other.getByRole("dialog", { name: "Report message" });
+    await report.getByLabel("Reason").fill("Testing the report path");
+    await other.screenshot({ path: path.join(SHOTS, "messages-pane-report.png") });
+    await report.getByRole("button", { name: "Send report" }).click();
+    await other.getByRole("status").getByText("Report sent to the Quarvelton safety team.").waitFor({ timeout: 20_000 });
   });
 
   it("retries a send while the server is away, shows it failed, and Retry delivers it once", async () => {
