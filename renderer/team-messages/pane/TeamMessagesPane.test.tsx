@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { createStore } from "zustand";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppStore } from "../../stores/app-state.js";
+import { bindAppStore } from "../../shell/app-store-port.js";
+import { conversation, fakePane, message, ME, roster, wire } from "./pane-fixtures.js";
+import { TeamMessagesPane } from "./TeamMessagesPane.js";
+
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+  const store = createStore<AppStore>(() => ({ flows: [] }) as unknown as AppStore);
+  bindAppStore({ store, flushActiveFlowEdits: async () => undefined, flushActiveFlowEditsThen: (action) => action(), setCoachConsoleMode: () => undefined });
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = animate;
+});
+
+async function renderPane(options: Parameters<typeof fakePane>[0] = {}) {
+  const pane = fakePane(options);
+  render(<TeamMessagesPane currentUserId={ME} roster={roster} initialConversationId={null} services={pane.services} flows={[]} />);
+  await screen.findByRole("region", { name: "Conversations" });
+  return pane;
+}
+
+describe("the messages pane view", () => {
+  it("sends on Enter, but not on Shift+Enter or while an input method composes", async () => {
+    const pane = await renderPane();
+    fireEvent.click(await screen.findByRole("button", { name: /Chat c1/ }));
+    const field = await screen.findByLabelText("Message Chat c1");
+    fireEvent.change(field, { target: { value: "draft" } });
+    fireEvent.keyDown(field, { key: "Enter", isComposing: true });
+    fireEvent.keyDown(field, { key: "Enter", shiftKey: true });
+    expect(pane.desktop.saveCache).not.toHaveBeenCalledWith(ME, expect.objectContaining({ outbox: [expect.anything()] }));
+    expect((field as HTMLTextAreaElement).value).toBe("draft");
+    fireEvent.keyDown(field, { key: "Enter" });
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe(""));
+    await within(screen.getByRole("log")).findByText("draft");
+  });
+
+  it("cuts a search to 200 characters and says when the unread filter finds nothing", async () => {
+    await renderPane();
+    const search = screen.getByLabelText("Search conversations") as HTMLInputElement;
+    fireEvent.change(search, { target: { value: "x".repeat(250) } });
+    expect(search.value).toHaveLength(200);
+    await screen.findByText("No matches");
+    fireEvent.click(screen.getByRole("button", { name: "Clear conversation search" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Unread" }));
+    await screen.findByText("You’re all caught up");
+    expect(screen.queryByRole("button", { name: "Start a message" })).toBeNull();
+  });
+
+  it("disables Download for a file without an address, whose right click opens the message menu", async () => {
+    const pane = await renderPane({ conversations: [conversation("c1", { lastSeq: 2 })] });
+    const file = { r2Key: "chat_attachments/c1/k/notes.pdf", name: "notes.pdf", mime: "application/pdf", size: 2048, url: null };
+    pane.api.getHistory.mockResolvedValue({ messages: [message("c1", 2, { kind: "file", body: "", attachment: { r2Key: null, name: null, mime: null, size: null, url: null, title: null, flowId: null, ownerId: null, teamDocId: null, shareCode: null, docKind: null, items: [file] } })], hasMore: false });
+    fireEvent.click(await screen.findByRole("button", { name: /Chat c1/ }));
+    const download = await screen.findByRole("button", { name: "Download" });
+    expect((download as HTMLButtonElement).disabled).toBe(true);
+    screen.getByText("2 KB");
+    fireEvent.contextMenu(screen.getByText("notes.pdf"));
+    await screen.findByRole("menu", { name: "Message actions" });
+    expect(screen.queryByRole("menu", { name: "File actions" })).toBeNull();
+  });
+
+  it("shows a teammate's typing and a frame's message live", async () => {
+    const pane = await renderPane();
+    fireEvent.click(await screen.findByRole("button", { name: /Chat c1/ }));
+    await screen.findByLabelText("Message Chat c1");
+    act(() => pane.conversationFrame("typing", { uid: "uid-peer", active: true, name: "Pat" }));
+    await screen.findByText("Pat is typing…");
+    act(() => pane.conversationFrame("message", { message: wire(message("c1", 4, { body: "hot off the press" })) }));
+    await within(screen.getByRole("log")).findByText("hot off the press");
+  });
+});
