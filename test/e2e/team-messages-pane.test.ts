@@ -98,6 +98,17 @@ describe("the messages pane in two running apps", () => {
     await other.getByLabel(/^Message /).press("Enter");
     await page.getByRole("log").getByText("Yes, I have the blocks ready").waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-conversation.png") });
+
+    // A wide window shows the column beside the thread; the members popover lists who is here.
+    await page.setViewportSize({ width: 1400, height: 820 });
+    await conversations(page).getByRole("button", { name: new RegExp(BEN) }).waitFor();
+    await page.getByRole("button", { name: "View 2 conversation members" }).click();
+    const popover = page.getByRole("dialog", { name: "Conversation members" });
+    await popover.getByText("2 members").waitFor();
+    await popover.getByText(`${ALICE} (you)`).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "messages-pane-wide-members.png") });
+    await page.getByRole("button", { name: "View 2 conversation members" }).click();
+    await page.setViewportSize({ width: 800, height: 544 });
   });
 
   it("shares a flow as a card that the teammate adds to My Flows", async () => {
