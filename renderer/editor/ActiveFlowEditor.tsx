@@ -32,7 +32,10 @@ import { presentPeopleOf } from "../nearby/flow-panel/online-chat-rules.js";
 import { prepareNearbyGuestJoin } from "./share-actions.js";
 import { FlowPrepDocumentsPane, type FlowPrepDocumentsPaneHandle } from "../flow-documents/FlowPrepDocumentsPane.js";
 import { flowDocumentsIdentity } from "../flow-documents/flow-prep-documents-state.js";
+import { canAgentEditFlow } from "../ai/flow-edits/flow-edit-host.js";
 import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
+import { createAgentEditHost, type AgentEditHostInputs } from "./agent-edit-host.js";
+import { selectedFlowContext } from "./grid-navigation.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
 import { saveLabel } from "./save-rules.js";
 import { SelectedCellsBar } from "./SelectedCellsBar.js";
@@ -152,6 +155,15 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
+  const agentHostInputs = useRef<AgentEditHostInputs | null>(null);
+  agentHostInputs.current = { flowId: flow.id, userId, canEditFlow, nearbyConnected: nearbyLocalConnected, activeTarget, readyRoom: live.readyRoom, waiting: live.waiting.current };
+  // One host per open flow; it reads the editor as it is whenever the agent calls it.
+  const agentEditHost = useMemo(() => createAgentEditHost(() => agentHostInputs.current!), [flow.id]);
+  const offerAgentHost = canEditStructure && canAgentEditFlow(flow, userId);
+  const askAboutSelection = () => {
+    const open = useAppStore.getState().activeFlow;
+    dialogs.openAI(selectedFlowContext(open?.id === flow.id ? open.flowData : flow.flowData, columns, view.getState().selectedCells));
+  };
   // The owner's role changes go to a ready room of this flow only, never while Nearby carries it.
   const setCollaboratorRole = (targetUserId: string, role: "editor" | "commenter" | "viewer") => {
     const room = live.readyRoom();
@@ -481,7 +493,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           askDisabled={nearbyLocalConnected}
           clearDisabled={!canEditFlow || nearbyBusy}
           onCopy={() => void actions.copySelectedCells()}
-          onAsk={dialogs.openAI}
+          onAsk={askAboutSelection}
           onClear={actions.clearSelectedCells}
           onDone={actions.toggleSelectionMode}
         />
@@ -508,7 +520,20 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       <div className={layout.panelInline || sidePanel === "nearby" ? undefined : styles.overlay}>
         {sidePanel === "ai" ? (
           <div style={{ width: layout.panelWidth, height: "100%" }}>
-            <FlowEditorAIPanel flow={flow} expectedUid={userId} selectedCellKeys={selectedCells} disabledForRound={!dialogs.aiEnabled} onClose={() => setSidePanel(null)} />
+            <FlowEditorAIPanel
+              flow={flow}
+              expectedUid={userId}
+              seed={dialogs.aiSeed.seed}
+              seedToken={dialogs.aiSeed.token}
+              seedMode={dialogs.aiSeed.mode}
+              autoSendSeed={dialogs.aiSeed.autoSend}
+              selectedCellKeys={selectedCells}
+              disabledForRound={!dialogs.aiEnabled}
+              consentPending={dialogs.disclaimerOpen}
+              onDisabledForRoundChange={(disabled) => dialogs.updateAIEnabledForRound(!disabled)}
+              onClose={() => setSidePanel(null)}
+              agentEditHost={offerAgentHost ? agentEditHost : null}
+            />
           </div>
         ) : (
           <NearbyFlowPanel

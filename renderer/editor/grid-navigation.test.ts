@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { boundedComposerText, resolveFlowGridTarget, selectedCellsClipboardText, selectedFlowContext, speechSide, toggleCellSelection, MAX_SELECTED_CELLS } from "./grid-navigation.js";
+import { boundedComposerText } from "../ai/records/ai-text-bounds.js";
+import { resolveFlowGridTarget, selectedCellsClipboardText, selectedFlowContext, speechSide, toggleCellSelection, MAX_SELECTED_CELLS } from "./grid-navigation.js";
 
 describe("grid moves", () => {
   it.each([

@@ -6,6 +6,7 @@ import type { FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import type { FlowGridMove } from "../rich-text-editor/index.js";
 import { parseCellKey } from "./editor-targets.js";
+import { boundedComposerText } from "../ai/records/ai-text-bounds.js";
 
 export const MAX_SELECTED_CELLS = 500;
 export const SELECTION_FULL_NOTICE = "Select up to 500 cells at a time.";
@@ -92,22 +93,3 @@ export function selectedFlowContext(grid: FlowGrid, columns: readonly string[], 
   return boundedComposerText(prompt);
 }
 
-const COMPOSER_POINTS = 20_000;
-const COMPOSER_UTF8_BYTES = 80_000;
-const COMPOSER_UNITS = 40_000;
-
-/** The longest prefix of whole code points within the AI composer's bounds. */
-export function boundedComposerText(text: string): string {
-  let points = 0;
-  let bytes = 0;
-  let units = 0;
-  for (const point of text) {
-    const code = point.codePointAt(0)!;
-    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-    if (points + 1 > COMPOSER_POINTS || bytes + size > COMPOSER_UTF8_BYTES || units + point.length > COMPOSER_UNITS) break;
-    points += 1;
-    bytes += size;
-    units += point.length;
-  }
-  return text.slice(0, units);
-}

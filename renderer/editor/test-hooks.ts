@@ -3,6 +3,7 @@
  * benchmark or an end-to-end test can open a large flow without building it through the UI.
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
+import { enableAgentPipelineForTests } from "../ai/agent/agent-pipeline-switch.js";
 import { getBridge } from "../bridge.js";
 import { useAppStore } from "../stores/app-store.js";
 import { useSettingsStore } from "../stores/settings-store.js";
@@ -12,6 +13,8 @@ export interface EditorTestHooks {
   openFlow(flow: unknown): boolean;
   cell(row: number, column: number): string | null;
   setAutoSaveInterval(seconds: 5 | 10 | 30 | 60): void;
+  /** Turns the agent loop and the user's agent setting on for this page, as a test build would. */
+  enableAgentPipeline(): boolean;
 }
 
 declare global {
@@ -31,5 +34,10 @@ export function installEditorTestHooks(): void {
     },
     cell: (row: number, column: number) => useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? null,
     setAutoSaveInterval: (seconds: 5 | 10 | 30 | 60) => useSettingsStore.getState().setAutoSaveInterval(seconds),
+    enableAgentPipeline() {
+      if (!enableAgentPipelineForTests()) return false;
+      useSettingsStore.getState().setAgentEnabled(true);
+      return true;
+    },
   });
 }

@@ -64,6 +64,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
   const [recoveryError, setRecoveryError] = useState<string | null>(null);
   const [disclaimerOpen, setDisclaimerOpen] = useState(false);
   const [aiEnabled, setAiEnabled] = useState(() => isAIEnabledForRound(flow.id));
+  const [aiSeed, setAiSeed] = useState<AISeed>(NO_AI_SEED);
   const [selectionContext, setSelectionContext] = useState<SelectionContext | null>(null);
   const recovery = useMemo(() => (inputs.recoveryReason === null ? null : protectedRecovery(inputs.recoveryReason)), [inputs.recoveryReason]);
 
@@ -158,10 +159,16 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
     });
   };
 
-  const openAI = () => {
+  const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false) => {
     if (latest.current.nearbyConnected) return;
     if (!isAIDisclaimerAcknowledged()) setDisclaimerOpen(true);
     latest.current.setSidePanel("ai");
+    setAiSeed((current) => (seed === "" ? { ...current, seed: null, autoSend: false } : { seed, mode, autoSend, token: current.token + 1 }));
+  };
+
+  const updateAIEnabledForRound = (enabled: boolean) => {
+    setAiEnabled(enabled);
+    setAIEnabledForRound(latest.current.flow.id, enabled);
   };
 
   const styleCommands: Record<SelectionStyle, RichTextCommand> = { bold: { kind: "toggle", property: "bold" }, italic: { kind: "toggle", property: "italic" }, underline: { kind: "toggle", property: "underline" } };
@@ -218,10 +225,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
         open={disclaimerOpen}
         showRoundControl
         aiEnabledForRound={aiEnabled}
-        onAIEnabledForRoundChange={(enabled) => {
-          setAiEnabled(enabled);
-          setAIEnabledForRound(latest.current.flow.id, enabled);
-        }}
+        onAIEnabledForRoundChange={updateAIEnabledForRound}
         onContinue={() => setDisclaimerOpen(false)}
       />
       <SelectionMenu
@@ -229,7 +233,7 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
         canEdit={inputs.canEditFlow}
         aiBlocked={inputs.nearbyConnected}
         onCopy={(text) => void latest.current.writeClipboard(text).catch(() => undefined)}
-        onAsk={openAI}
+        onAsk={(text, mode) => openAI(text, mode, true)}
         onStyle={(style) => {
           const target = selectionContext?.target ?? null;
           setSelectionContext(null);
@@ -262,9 +266,21 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
     openAI,
     openSelectionMenu: setSelectionContext,
     aiEnabled,
+    aiSeed,
+    updateAIEnabledForRound,
     disclaimerOpen,
   };
 }
 
 export type FlowDialogs = ReturnType<typeof useFlowDialogs>;
+
+/** The prompt the editor hands its AI panel; the token rises with every new seed. */
+export interface AISeed {
+  seed: string | null;
+  mode: "chat" | "search";
+  autoSend: boolean;
+  token: number;
+}
+
+const NO_AI_SEED: AISeed = { seed: null, mode: "chat", autoSend: false, token: 0 };
 

@@ -63,4 +63,32 @@ describe("the flow editor's AI panel", () => {
     await panel.getByRole("button", { name: "Close Quarvelton AI" }).click();
     await expect.poll(() => panel.count()).toBe(0);
   }, 60_000);
+
+  it("with the agent switch off a scripted edit request is answered as text; on, it ends in a review card whose edits land in the grid", async () => {
+    await page.getByRole("button", { name: "Ask Quarvelton" }).first().click();
+    // The disclaimer comes back on each open until "Don't show this again" is ticked.
+    await page.getByRole("button", { name: "Continue" }).click();
+    const panel = page.getByRole("complementary", { name: "Quarvelton AI" });
+    const composer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    await composer.fill("[[scenario:agent-edit]] Extend the jobs claim.");
+    await composer.press("Enter");
+    const thread = panel.getByRole("log", { name: "Chat" });
+    await thread.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await panel.getByRole("region", { name: "Proposed flow changes" }).count()).toBe(0);
+
+    expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.enableAgentPipeline())).toBe(true);
+    await composer.fill("[[scenario:agent-edit]] Extend the jobs claim.");
+    await composer.press("Enter");
+    const card = panel.getByRole("region", { name: "Proposed flow changes" });
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain("2 edits · 1 rows");
+    await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-review-card.png") });
+    await card.getByRole("button", { name: "Apply all 2" }).click();
+    await card.getByText("2 applied").waitFor();
+    const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as any).__quarveltonEditorTest.cell(r, c), [row, column]);
+    expect(await cell(1, 1)).toContain("Turn: their evidence is old.");
+    expect(await cell(0, 0)).toContain("Extend the jobs claim.");
+    expect(await page.evaluate(() => (window as any).__quarveltonEditorTest.cell(2, 0))).not.toBeNull();
+    await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-applied.png") });
+  }, 60_000);
 });

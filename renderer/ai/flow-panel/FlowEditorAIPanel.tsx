@@ -1,33 +1,42 @@
 /**
  * The open flow's AI side panel: a chat and a search thread bound to server chats, each turn sent
- * with the flow and its selected cells; with the agent on, a turn carries an edit session and its
- * answer the cards that review or undo the agent's flow edits.
+ * with the flow, its selected cells, the user's style and model choices and one attached
+ * document; with the agent on, a turn carries an edit session and its answer the cards that
+ * review or undo the agent's flow edits.
  */
-import { Button, Text, Textarea, makeStyles, tokens } from "@fluentui/react-components";
-import { DismissRegular, SendRegular, StopRegular } from "@fluentui/react-icons";
-import { useRef, useState, type KeyboardEvent, type ReactElement } from "react";
+import { Button, Dropdown, Option, Text, Textarea, ToggleButton, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import {
+  AttachRegular, BrainCircuitRegular, DismissRegular, DocumentRegular, FlashRegular, GridRegular, NewsRegular, QuestionCircleRegular,
+  ScalesRegular, SearchRegular, SendRegular, ShieldCheckmarkRegular, ShieldRegular, SparkleRegular, StopRegular,
+} from "@fluentui/react-icons";
+import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import type { Flow } from "../../../shared/flow/flow-record.js";
+import type { AIJudgeStyle, DefaultFormat } from "../../stores/settings-snapshot.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
-import { StructuredAIResponse } from "../answers/StructuredAIResponse.js";
-import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
+import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
+import type { AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { aiWorkspaceApi } from "../client/shared-client.js";
-import { FlowAgentEditSession, type FlowAgentEditMessage } from "../flow-edits/flow-agent-edit-session.js";
 import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
-import { FlowEditCard } from "../flow-edits/FlowEditCards.js";
-import { applyReviewEdits, dismissReviewEdits, undoAppliedEdits } from "../flow-edits/review-rules.js";
-import { isAbortError } from "../records/ai-errors.js";
-import { AI_WORKSPACE_LIMITS, type AIMode } from "../records/ai-records.js";
+import type { AIMode } from "../records/ai-records.js";
+import { AIRoundStyleBar } from "../style-bar/AIRoundStyleBar.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
-import { modelModeOf } from "../workspace/workspace-labels.js";
-import { AGENT_PIPELINE_ENABLED } from "../workspace/QuarveltonAIWorkspace.js";
-import { emptyThreads, parseSelectedCells, withMessage, type PanelThreads } from "./panel-threads.js";
+import { modelModeOf, roundFormatOf } from "../workspace/workspace-labels.js";
+import { PanelMessageRow } from "./PanelMessageRow.js";
+import { contextualChips, panelSuggestions, type PanelSuggestionMark } from "./panel-prompts.js";
+import { usePanelSeeds } from "./use-panel-seeds.js";
+import { usePanelTurns } from "./use-panel-turns.js";
 
 export interface FlowEditorAIPanelProps {
   flow: Flow;
   expectedUid?: string | null;
+  seed?: string | null;
+  seedToken?: number | null;
+  seedMode?: AIMode;
+  autoSendSeed?: boolean;
   selectedCellKeys?: readonly string[];
   disabledForRound?: boolean;
   consentPending?: boolean;
+  onDisabledForRoundChange?: (disabled: boolean) => void;
   onClose(): void;
   api?: AIWorkspaceApi;
   agentEditHost?: FlowEditHost | null;
@@ -35,163 +44,266 @@ export interface FlowEditorAIPanelProps {
   streamTurns?: boolean;
 }
 
-const useStyles = makeStyles({
-  panel: { display: "flex", flexDirection: "column", height: "100%", boxSizing: "border-box", backgroundColor: tokens.colorNeutralBackground1, borderLeft: `1px solid ${tokens.colorNeutralStroke2}` },
-  head: { display: "flex", alignItems: "center", justifyContent: "space-between", padding: tokens.spacingHorizontalM, gap: tokens.spacingHorizontalS },
-  modes: { display: "flex", gap: tokens.spacingHorizontalXS },
-  thread: { flexGrow: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM, padding: tokens.spacingHorizontalM, minHeight: 0 },
-  author: { fontWeight: tokens.fontWeightSemibold },
-  plain: { whiteSpace: "pre-wrap", overflowWrap: "anywhere" },
-  error: { color: tokens.colorPaletteRedForeground1, padding: `0 ${tokens.spacingHorizontalM}` },
-  composer: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM, alignItems: "flex-end", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
-  input: { flexGrow: 1 },
-});
+const ACCEPTED_FILES = ".pdf,.docx,.txt,application/pdf,text/plain,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
-const now = () => new Date().toISOString();
-const message = (role: "user" | "assistant", content: string, mode: AIMode): FlowAgentEditMessage => ({
-  id: crypto.randomUUID(), role, content, createdAt: now(), mode, attachmentName: null, citations: [], searchedQuery: null,
+const MODEL_OPTIONS = [
+  { mode: "auto", label: "Auto", setting: "Automatic" },
+  { mode: "gpt_5_6_merrowin", label: "Merrowin", setting: "GPT-5.6 Merrowin" },
+  { mode: "perplexity", label: "Perplexity", setting: "Perplexity" },
+] as const;
+
+const SUGGESTION_MARKS: Record<PanelSuggestionMark, ReactElement> = {
+  grid: <GridRegular />, question: <QuestionCircleRegular />, shieldCheck: <ShieldCheckmarkRegular />,
+  search: <SearchRegular />, scales: <ScalesRegular />, news: <NewsRegular />,
+};
+
+const EMPTY_STATE: Record<AIMode, { heading: string; line: string }> = {
+  chat: { heading: "Work on this flow", line: "Build responses, sharpen cross-ex, or check an argument." },
+  search: { heading: "Research this round", line: "Find current evidence with sources you can open and verify." },
+};
+
+const useStyles = makeStyles({
+  panel: { display: "flex", flexDirection: "column", height: "100%", boxSizing: "border-box", backgroundColor: tokens.colorNeutralBackground1, borderLeft: `1px solid ${tokens.colorNeutralStroke2}`, minWidth: 0 },
+  head: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM },
+  title: { display: "flex", flexDirection: "column", flexGrow: 1, minWidth: 0 },
+  sub: { color: tokens.colorNeutralForeground3 },
+  section: { padding: `0 ${tokens.spacingHorizontalM}` },
+  notice: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalS, alignItems: "flex-start", padding: tokens.spacingHorizontalM },
+  modes: { display: "flex", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  list: { flexGrow: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM, padding: tokens.spacingHorizontalM, minHeight: 0 },
+  caption: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
+  card: { display: "flex", gap: tokens.spacingHorizontalS, textAlign: "left", justifyContent: "flex-start", height: "auto", padding: tokens.spacingHorizontalS },
+  cardText: { display: "flex", flexDirection: "column", alignItems: "flex-start" },
+  thinking: { display: "flex", gap: tokens.spacingHorizontalS, color: tokens.colorNeutralForeground3 },
+  chips: { display: "flex", flexWrap: "wrap", gap: tokens.spacingHorizontalXS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  error: { color: tokens.colorPaletteRedForeground1, padding: `0 ${tokens.spacingHorizontalM}` },
+  options: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalM}` },
+  model: { minWidth: "120px" },
+  attachment: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXS, padding: `0 ${tokens.spacingHorizontalM}` },
+  composer: { display: "flex", gap: tokens.spacingHorizontalS, padding: tokens.spacingHorizontalM, paddingBottom: 0, alignItems: "flex-end", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
+  input: { flexGrow: 1 },
+  hint: { color: tokens.colorNeutralForeground3, padding: `${tokens.spacingVerticalXXS} ${tokens.spacingHorizontalM} ${tokens.spacingVerticalS}` },
 });
 
 export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
   const styles = useStyles();
-  const { flow, onClose, agentEditHost = null } = props;
+  const { flow, onClose, onDisabledForRoundChange } = props;
   const api = props.api ?? aiWorkspaceApi;
-  const streamTurns = props.streamTurns ?? api === aiWorkspaceApi;
-  const pipeline = props.agentPipelineEnabled ?? AGENT_PIPELINE_ENABLED;
+  const agentEditHost = props.agentEditHost ?? null;
+  const pipeline = props.agentPipelineEnabled ?? agentPipelineEnabled();
+  const disabledForRound = props.disabledForRound ?? false;
+  const consentPending = props.consentPending ?? false;
+  const selectedCellKeys = props.selectedCellKeys ?? [];
   const settings = useSettingsStore();
-  const [mode, setMode] = useState<AIMode>("chat");
-  const [threads, setThreads] = useState<PanelThreads>(emptyThreads);
-  const [draft, setDraft] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [editBusy, setEditBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const stop = useRef<AbortController | null>(null);
-  const thread = threads[mode];
+  const turns = usePanelTurns({
+    flow, expectedUid: props.expectedUid, selectedCellKeys, disabledForRound, consentPending, api,
+    streamTurns: props.streamTurns ?? api === aiWorkspaceApi, agentPipelineEnabled: pipeline, agentEditHost,
+  });
+  const composer = useRef<HTMLTextAreaElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  usePanelSeeds({ seed: props.seed, seedToken: props.seedToken, seedMode: props.seedMode, autoSendSeed: props.autoSendSeed, disabledForRound, consentPending }, turns, () => composer.current?.focus());
 
-  const updateMessage = (turnMode: AIMode, id: string) => (update: (current: FlowAgentEditMessage) => FlowAgentEditMessage) =>
-    setThreads((all) => ({ ...all, [turnMode]: { ...all[turnMode], messages: all[turnMode].messages.map((entry) => (entry.id === id ? update(entry) : entry)) } }));
+  const { mode, busy } = turns;
+  const thread = turns.threads[mode];
+  const last = thread.messages.at(-1);
+  useEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [thread.messages.length, last?.content.length, busy, mode]);
 
-  async function send(): Promise<void> {
-    const text = draft.trim();
-    if (text === "" || busy || props.consentPending || props.disabledForRound) return;
-    const turnMode = mode;
-    const controller = new AbortController();
-    stop.current = controller;
-    setBusy(true);
-    setError(null);
-    setDraft("");
-    const user = message("user", text, turnMode);
-    const live = message("assistant", "", turnMode);
-    setThreads((all) => withMessage(all, turnMode, user));
-    try {
-      const chatId = threads[turnMode].chatId ?? (await api.createChat(text.slice(0, 80), flow.id)).id;
-      setThreads((all) => ({ ...all, [turnMode]: { ...all[turnMode], chatId } }));
-      const agentOn = pipeline && settings.agentEnabled && turnMode === "chat";
-      const session = agentOn && agentEditHost ? new FlowAgentEditSession(agentEditHost) : null;
-      const modelMode = modelModeOf(settings.aiModel);
-      const input: AIChatSendInput = {
-        chatId, userMessage: text, mode: turnMode, answerMode: "auto",
-        judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle), format: settings.defaultFormat,
-        modelMode, webSearchEnabled: modelMode === "perplexity" || settings.webResearch, thinkLonger: settings.thinkLonger,
-        flow, selectedCells: parseSelectedCells(props.selectedCellKeys ?? []), attachment: null,
-        ...(props.expectedUid ? { expectedUid: props.expectedUid } : {}),
-        history: [...threads[turnMode].messages, user].slice(-AI_WORKSPACE_LIMITS.historyMessages),
-        agentEnabled: agentOn, agentEditMode: settings.agentEditMode === "Apply directly" ? "direct" : "review",
-        ...(session ? { agentClientToolExecutor: session } : {}),
-      };
-      let shown = false;
-      const onStream = (update: AIStreamUpdate) => {
-        if (update.kind === "status") return;
-        if (!shown) setThreads((all) => withMessage(all, turnMode, live));
-        shown = true;
-        updateMessage(turnMode, live.id)((current) => ({ ...current, content: update.kind === "delta" ? current.content + update.text : update.text }));
-      };
-      const answer = await api.sendMessage(input, streamTurns ? { signal: controller.signal, onStream } : { signal: controller.signal });
-      const decorated = { ...(session ? session.decorateMessage(answer) : answer), id: live.id };
-      if (shown) updateMessage(turnMode, live.id)(() => decorated);
-      else setThreads((all) => withMessage(all, turnMode, decorated));
-    } catch (failure) {
-      if (isAbortError(failure)) setThreads((all) => withMessage(all, turnMode, message("assistant", "Stopped.", turnMode)));
-      else setError(failure instanceof Error && failure.message ? failure.message : "Quarvelton AI could not answer right now.");
-    } finally {
-      stop.current = null;
-      setBusy(false);
-    }
-  }
+  const closePanel = () => {
+    turns.invalidateActiveTurn();
+    onClose();
+  };
+  const toggleRound = () => {
+    if (!onDisabledForRoundChange) return;
+    turns.invalidateActiveTurn();
+    onDisabledForRoundChange(!disabledForRound);
+  };
 
-  async function editAction(action: () => Promise<string | null>): Promise<void> {
-    if (editBusy) return;
-    setEditBusy(true);
-    setError(null);
-    try {
-      const failure = await action();
-      if (failure) setError(failure);
-    } finally {
-      setEditBusy(false);
-    }
-  }
+  const roundFormat = roundFormatOf(flow.format);
+  const mismatch = roundFormat !== null && roundFormat !== settings.defaultFormat ? roundFormat : null;
+  const modelMode = modelModeOf(settings.aiModel);
+  const chips = selectedCellKeys.length > 0 ? contextualChips({ mode, agentEditing: pipeline && agentEditHost !== null, flow, selectedCellKeys }) : [];
+  const showSwitch = mode === "search" || turns.threads.search.messages.length > 0;
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Enter" && !event.shiftKey) {
-      event.preventDefault();
-      void send();
-    }
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    turns.send();
   };
+
+  const header = (
+    <div className={styles.head}>
+      <SparkleRegular aria-hidden="true" />
+      <div className={styles.title}>
+        <Text weight="semibold">Quarvelton AI</Text>
+        <Text size={200} className={styles.sub}>Round-aware assistant</Text>
+      </div>
+      <Button
+        appearance="subtle"
+        icon={<SparkleRegular />}
+        title={disabledForRound ? "Turn AI on for this round" : "Pause AI for this round"}
+        aria-label={disabledForRound ? "Turn AI on for this round" : "Pause AI for this round"}
+        disabled={!onDisabledForRoundChange}
+        onClick={toggleRound}
+      />
+      <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close Quarvelton AI" onClick={closePanel} />
+    </div>
+  );
+
+  if (disabledForRound) {
+    return (
+      <aside className={styles.panel} aria-label="Quarvelton AI" data-print-hidden>
+        {header}
+        <div className={styles.notice} role="status">
+          <ShieldRegular aria-hidden="true" />
+          <Text weight="semibold">AI is off for this round</Text>
+          <Text>You paused AI assistance to stay within your tournament's rules. Turn it back on whenever you're ready.</Text>
+          <Button icon={<SparkleRegular />} disabled={!onDisabledForRoundChange} onClick={() => onDisabledForRoundChange?.(false)}>
+            Turn AI back on
+          </Button>
+        </div>
+      </aside>
+    );
+  }
 
   return (
     <aside className={styles.panel} aria-label="Quarvelton AI" data-print-hidden>
-      <div className={styles.head}>
-        <Text weight="semibold">Quarvelton AI</Text>
-        <div className={styles.modes} role="tablist" aria-label="AI thread">
-          {(["chat", "search"] as const).map((entry) => (
-            <Button key={entry} size="small" role="tab" aria-selected={mode === entry} appearance={mode === entry ? "primary" : "subtle"} onClick={() => setMode(entry)}>
-              {entry === "chat" ? "Chat" : "Search"}
+      {header}
+      <div className={styles.section}>
+        <AIRoundStyleBar
+          compact
+          format={settings.defaultFormat}
+          judgeStyle={effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle)}
+          mismatchedRoundFormat={mismatch}
+          onFormatChange={(format) => settings.setDefaultFormat(format as DefaultFormat)}
+          onJudgeStyleChange={(style) => settings.setAIJudgeStyle(style as AIJudgeStyle)}
+          onAdoptRoundFormat={() => mismatch && settings.setDefaultFormat(mismatch)}
+        />
+      </div>
+      {showSwitch && (
+        <div className={styles.modes} role="group" aria-label="AI thread">
+          <ToggleButton size="small" icon={<SparkleRegular />} checked={mode === "chat"} disabled={busy} onClick={() => turns.switchMode("chat")}>
+            Chat
+          </ToggleButton>
+          <ToggleButton size="small" icon={<SearchRegular />} checked={mode === "search"} disabled={busy} onClick={() => turns.switchMode("search")}>
+            Search
+          </ToggleButton>
+        </div>
+      )}
+      <div ref={list} className={styles.list} role="log" aria-live="polite" aria-label={mode === "chat" ? "Chat" : "Search"}>
+        {thread.messages.length === 0 ? (
+          <>
+            <Text as="h3" weight="semibold">{EMPTY_STATE[mode].heading}</Text>
+            <Text>{EMPTY_STATE[mode].line}</Text>
+            <span className={styles.caption}>SUGGESTED</span>
+            {panelSuggestions[mode].map((card) => (
+              <Button key={card.title} className={styles.card} icon={SUGGESTION_MARKS[card.mark]} disabled={busy} onClick={() => void turns.submitPrompt(card.prompt, mode)}>
+                <span className={styles.cardText}>
+                  <Text weight="semibold">{card.title}</Text>
+                  <Text size={200}>{card.subtitle}</Text>
+                </span>
+              </Button>
+            ))}
+          </>
+        ) : (
+          thread.messages.map((message) => (
+            <PanelMessageRow
+              key={message.id}
+              message={message}
+              flow={flow}
+              threadMode={mode}
+              agentEditHost={agentEditHost}
+              editActionBusy={turns.editActionBusy}
+              isEditActionBusy={turns.isEditActionBusy}
+              runEditAction={turns.runEditAction}
+              updateMessage={turns.updateMessage}
+            />
+          ))
+        )}
+        {busy && turns.liveStreamMessageId === null && (
+          <div className={styles.thinking} data-thinking-row>
+            <span aria-hidden="true">•••</span>
+            <Text>{turns.streamStatus}</Text>
+          </div>
+        )}
+      </div>
+      {chips.length > 0 && (
+        <div className={styles.chips} role="group" aria-label="Suggestions for the selected cells">
+          {chips.map((chip) => (
+            <Button key={chip} size="small" disabled={busy} onClick={() => void turns.submitPrompt(chip, mode)}>
+              {chip}
             </Button>
           ))}
         </div>
-        <Button appearance="subtle" icon={<DismissRegular />} aria-label="Close Quarvelton AI" onClick={onClose} />
-      </div>
-      {props.disabledForRound ? (
-        <Text className={styles.thread}>AI is off for this round</Text>
-      ) : (
-        <div className={styles.thread} role="log" aria-label={mode === "chat" ? "Chat" : "Search"}>
-          {thread.messages.length === 0 ? <Text>{mode === "chat" ? "Build responses, sharpen cross-ex, or check an argument." : "Find current evidence with sources you can open and verify."}</Text> : null}
-          {thread.messages.map((entry) => (
-            <article key={entry.id} aria-label={entry.role === "user" ? "You" : "Quarvelton"}>
-              <Text className={styles.author} block>{entry.role === "user" ? "You" : "Quarvelton"}</Text>
-              {entry.role === "assistant" ? <StructuredAIResponse content={entry.content} /> : <Text className={styles.plain} block>{entry.content}</Text>}
-              {agentEditHost ? (
-                <FlowEditCard
-                  message={entry}
-                  flow={flow}
-                  busy={editBusy}
-                  onApply={(ids, rows) => void editAction(() => applyReviewEdits(agentEditHost, entry, ids, rows, updateMessage(mode, entry.id)))}
-                  onDismiss={() => !editBusy && updateMessage(mode, entry.id)(dismissReviewEdits)}
-                  onUndo={() => void editAction(() => undoAppliedEdits(agentEditHost, entry, updateMessage(mode, entry.id)))}
-                />
-              ) : null}
-            </article>
+      )}
+      {turns.error && <Text className={styles.error} role="alert">{turns.error}</Text>}
+      {turns.attachmentError && <Text className={styles.error} role="alert">{turns.attachmentError}</Text>}
+      <div className={styles.options} role="group" aria-label="AI response options">
+        <BrainCircuitRegular aria-hidden="true" />
+        <Text size={200}>Model</Text>
+        <Dropdown
+          className={styles.model}
+          size="small"
+          aria-label="AI model"
+          disabled={busy}
+          value={MODEL_OPTIONS.find((option) => option.mode === modelMode)!.label}
+          selectedOptions={[modelMode]}
+          onOptionSelect={(_, data) => {
+            const option = MODEL_OPTIONS.find((entry) => entry.mode === data.optionValue);
+            if (option) settings.setAIModel(option.setting);
+          }}
+        >
+          {MODEL_OPTIONS.map((option) => (
+            <Option key={option.mode} value={option.mode}>
+              {option.label}
+            </Option>
           ))}
-          {busy ? <Text italic>Thinking</Text> : null}
+        </Dropdown>
+        <ToggleButton size="small" checked={settings.thinkLonger} disabled={busy} icon={settings.thinkLonger ? <BrainCircuitRegular /> : <FlashRegular />} onClick={() => settings.setThinkLonger(!settings.thinkLonger)}>
+          {settings.thinkLonger ? "Think longer" : "Fast"}
+        </ToggleButton>
+      </div>
+      {turns.attachment && (
+        <div className={styles.attachment} role="status">
+          <DocumentRegular aria-hidden="true" />
+          <Text size={200}>{turns.attachment.name}</Text>
+          <Button size="small" appearance="subtle" icon={<DismissRegular />} aria-label="Remove attachment" onClick={turns.removeAttachment} />
         </div>
       )}
-      {error ? <Text className={styles.error} role="alert">{error}</Text> : null}
       <div className={styles.composer}>
+        <input
+          ref={chooser}
+          type="file"
+          hidden
+          accept={ACCEPTED_FILES}
+          data-testid="ai-panel-file"
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0] ?? null;
+            event.currentTarget.value = "";
+            void turns.handleFile(file);
+          }}
+        />
+        <Button appearance="subtle" icon={<AttachRegular />} aria-label="Attach a document" disabled={busy} onClick={() => chooser.current?.click()} />
         <Textarea
+          ref={composer}
           className={styles.input}
           aria-label="Message Quarvelton AI"
           placeholder={mode === "chat" ? "Ask about this flow…" : "Search for evidence…"}
-          value={draft}
-          disabled={props.disabledForRound}
-          onChange={(_, data) => setDraft(data.value)}
+          value={turns.draft}
+          disabled={busy}
+          onChange={(_, data) => turns.setDraft(data.value)}
           onKeyDown={onKeyDown}
         />
         {busy ? (
-          <Button icon={<StopRegular />} aria-label="Stop generating" onClick={() => stop.current?.abort()} />
+          <Button icon={<StopRegular />} aria-label="Stop generating" onClick={turns.stop} />
         ) : (
-          <Button appearance="primary" icon={<SendRegular />} aria-label="Send message" disabled={draft.trim() === "" || props.consentPending || props.disabledForRound} onClick={() => void send()} />
+          <Button appearance="primary" icon={<SendRegular />} aria-label="Send message" disabled={turns.draft.trim() === ""} onClick={turns.send} />
         )}
       </div>
+      <Text size={200} className={mergeClasses(styles.hint)}>Enter to send, Shift+Enter for a new line</Text>
     </aside>
   );
 }

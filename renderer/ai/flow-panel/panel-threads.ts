@@ -12,11 +12,31 @@ export type PanelThreads = Record<AIMode, PanelThread>;
 
 export const emptyThreads = (): PanelThreads => ({ chat: { chatId: null, messages: [] }, search: { chatId: null, messages: [] } });
 
+const lastMessages = (messages: FlowAgentEditMessage[]) => messages.slice(-AI_WORKSPACE_LIMITS.historyMessages);
+
 /** Adds a message, keeping the thread's last 120. */
 export function withMessage(threads: PanelThreads, mode: AIMode, message: FlowAgentEditMessage): PanelThreads {
-  const messages = [...threads[mode].messages, message].slice(-AI_WORKSPACE_LIMITS.historyMessages);
-  return { ...threads, [mode]: { ...threads[mode], messages } };
+  return { ...threads, [mode]: { ...threads[mode], messages: lastMessages([...threads[mode].messages, message]) } };
 }
+
+/** Replaces the message with that id where it stands; without one, the thread is left as it is. */
+export function withReplaced(threads: PanelThreads, mode: AIMode, id: string, change: (message: FlowAgentEditMessage) => FlowAgentEditMessage): PanelThreads {
+  const thread = threads[mode];
+  if (!thread.messages.some((entry) => entry.id === id)) return threads;
+  return { ...threads, [mode]: { ...thread, messages: thread.messages.map((entry) => (entry.id === id ? change(entry) : entry)) } };
+}
+
+/** The live answer in place when the thread holds it, else appended; either way the thread keeps its chat. */
+export function withLiveAnswer(threads: PanelThreads, mode: AIMode, chatId: string | null, liveId: string, answer: (current: FlowAgentEditMessage | null) => FlowAgentEditMessage): PanelThreads {
+  const thread = threads[mode];
+  const index = thread.messages.findIndex((entry) => entry.id === liveId);
+  const messages = index < 0 ? [...thread.messages, answer(null)] : thread.messages.map((entry, at) => (at === index ? answer(entry) : entry));
+  return { ...threads, [mode]: { chatId: chatId ?? thread.chatId, messages: lastMessages(messages) } };
+}
+
+export const withChat = (threads: PanelThreads, mode: AIMode, chatId: string): PanelThreads => ({ ...threads, [mode]: { ...threads[mode], chatId } });
+
+export const withEmptyThread = (threads: PanelThreads, mode: AIMode): PanelThreads => ({ ...threads, [mode]: { chatId: null, messages: [] } });
 
 const CELL_KEY = /^([0-9]+):([0-9]+)$/;
 

@@ -1,15 +1,15 @@
 /** One message of the AI transcript, memoised on its record so a streaming answer redraws only its own row. */
-import { Button, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { CheckmarkRegular, CopyRegular, DocumentRegular, SearchRegular } from "@fluentui/react-icons";
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { DocumentRegular, SearchRegular } from "@fluentui/react-icons";
+import { memo, useMemo, type ReactElement } from "react";
 import { StructuredAIResponse } from "../answers/StructuredAIResponse.js";
-import type { AIChatMessage, AICitation } from "../records/ai-records.js";
+import type { AIChatMessage } from "../records/ai-records.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { formatHistoryDate } from "../workspace/workspace-labels.js";
 import { AISparkOrb } from "./AISparkOrb.js";
+import { CopyButton, SourceCard } from "./message-parts.js";
 
 const MAX_SOURCE_CARDS = 24;
-const COPIED_MS = 1500;
 
 const useStyles = makeStyles({
   row: { display: "flex", gap: "12px", alignItems: "flex-start", maxWidth: "100%" },
@@ -23,78 +23,8 @@ const useStyles = makeStyles({
   sources: { display: "flex", flexDirection: "column", gap: "6px" },
   sourcesHeader: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
   cards: { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(200px, 1fr))", gap: "8px" },
-  card: {
-    display: "flex",
-    flexDirection: "column",
-    gap: "4px",
-    padding: "8px 10px",
-    borderRadius: tokens.borderRadiusMedium,
-    border: `1px solid ${tokens.colorNeutralStroke2}`,
-    color: "inherit",
-    textDecorationLine: "none",
-    fontSize: tokens.fontSizeBase200,
-    ":hover": { backgroundColor: tokens.colorNeutralBackground2 },
-  },
-  cardHead: { display: "flex", alignItems: "center", gap: "6px", minWidth: 0 },
-  badge: {
-    width: "18px",
-    height: "18px",
-    borderRadius: "50%",
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    fontSize: "10px",
-    fontWeight: tokens.fontWeightSemibold,
-    backgroundColor: tokens.colorNeutralBackground3,
-  },
-  ellipsis: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  snippet: { color: tokens.colorNeutralForeground2 },
-  foot: { display: "flex", justifyContent: "space-between", color: tokens.colorNeutralForeground3 },
   meta: { display: "flex", alignItems: "center", gap: "8px", fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
 });
-
-function SourceCard({ citation }: { citation: AICitation }): ReactElement {
-  const styles = useStyles();
-  const letter = citation.domain === "" ? "?" : citation.domain[0]!.toUpperCase();
-  return (
-    <a className={styles.card} href={citation.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" aria-label={citation.title || citation.domain}>
-      <span className={styles.cardHead}>
-        <span className={styles.badge} aria-hidden="true">
-          {letter}
-        </span>
-        <strong>{citation.index}</strong>
-        <span className={styles.ellipsis}>{boundedVisibleText(citation.domain, 80)}</span>
-      </span>
-      <span>{boundedVisibleText(citation.title, 180)}</span>
-      {citation.snippet !== null && <span className={styles.snippet}>{boundedVisibleText(citation.snippet, 360)}</span>}
-      <span className={styles.foot}>
-        <span className={styles.ellipsis}>{citation.date !== null ? boundedVisibleText(citation.date, 40) : boundedVisibleText(citation.domain, 80)}</span>
-        <span>Visit source</span>
-      </span>
-    </a>
-  );
-}
-
-function CopyButton({ content, user }: { content: string; user: boolean }): ReactElement {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(content);
-    } catch {
-      return;
-    }
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  };
-  return (
-    <Button size="small" appearance="subtle" icon={copied ? <CheckmarkRegular /> : <CopyRegular />} aria-label={user ? "Copy question" : "Copy response"} onClick={() => void copy()}>
-      {copied ? "Copied" : "Copy"}
-    </Button>
-  );
-}
 
 export const MessageRow = memo(function MessageRow({ message }: { message: AIChatMessage }): ReactElement {
   const styles = useStyles();

@@ -17,11 +17,11 @@ import { WelcomeState } from "../transcript/WelcomeState.js";
 import { AIWorkspaceModel, type AIWorkspaceSettings } from "./ai-workspace-model.js";
 import { Composer } from "./Composer.js";
 import { HistoryPanel } from "./HistoryPanel.js";
+import { agentPipelineEnabled } from "../agent/agent-pipeline-switch.js";
 import { RoundPicker } from "./RoundPicker.js";
 import { modelModeOf, roundFormatOf } from "./workspace-labels.js";
 
-/** The agent tool loop's build switch; off in the shipped configuration. */
-export const AGENT_PIPELINE_ENABLED = false;
+export { AGENT_PIPELINE_ENABLED } from "../agent/agent-pipeline-switch.js";
 
 const useStyles = makeStyles({
   page: { position: "absolute", inset: 0, display: "flex", minHeight: 0 },
@@ -104,7 +104,7 @@ function useWorkspaceModel(props: QuarveltonAIWorkspaceProps): AIWorkspaceModel 
       userId: props.userId ?? null,
       flows: props.flows,
       streamTurns: props.streamTurns ?? api === aiWorkspaceApi,
-      agentPipelineEnabled: props.agentPipelineEnabled ?? AGENT_PIPELINE_ENABLED,
+      agentPipelineEnabled: props.agentPipelineEnabled ?? agentPipelineEnabled(),
     });
   });
   useEffect(() => {
