@@ -18,6 +18,7 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "assign-coach@example.com";
 const STUDENT = "assign-student@example.com";
 const TITLE = "Cut three link turns";
+const FLOW_ID = "semis-flow-0001";
 
 let scratch: string;
 let server: RestartableServer;
@@ -50,6 +51,10 @@ beforeAll(async () => {
   server = await startRestartableServer(path.join(scratch, "server"));
   const coach = await signInAccount(server.url, COACH);
   const student = await signInAccount(server.url, STUDENT);
+  const now = new Date().toISOString();
+  const flow = { id: FLOW_ID, name: "Semis 1AC", format: "Policy", columns: ["1AC", "1NC"], flowData: [["Inherency: the status quo fails", ""]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+  const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...student.headers }, body: JSON.stringify(flow) });
+  expect(saved.status).toBe(200);
   await control("/teams/seed", { team_id: "team-assign", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
   [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
 }, 120_000);
@@ -184,5 +189,39 @@ describe("assignments in the running app", () => {
     await feedback.getByText("Returned with feedback").waitFor();
     await feedback.getByText("Well tagged. Returned.").waitFor();
     await other.screenshot({ path: path.join(SHOTS, "team-assignments-feedback.png") });
+  });
+
+  it("a student turns a flow in, and the coach opens that flow from the review", async () => {
+    const page = coachApp.page;
+    await page.getByRole("dialog", { name: `${TITLE} submissions` }).getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByRole("button", { name: "New assignment" }).click();
+    const dialog = page.getByRole("dialog", { name: "New assignment" });
+    await dialog.getByLabel("Title").fill("Flow the semis");
+    await dialog.getByLabel("File").uncheck();
+    await dialog.getByLabel("Text").uncheck();
+    await dialog.getByRole("button", { name: "Assign" }).click();
+    await page.getByText("Published Flow the semis.").waitFor();
+
+    const other = studentApp.page;
+    await other.getByRole("dialog", { name: `Feedback for ${TITLE}` }).getByRole("button", { name: "Close", exact: true }).click();
+    await hub(other).getByRole("button", { name: "Announcements" }).click();
+    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await other.getByRole("button", { name: "To do 1" }).click();
+    const task = other.getByRole("button", { name: "Open Flow the semis" });
+    await task.getByText("FLOW", { exact: true }).waitFor({ timeout: 20_000 });
+    await task.getByRole("button", { name: "Turn in" }).click();
+    const turnIn = other.getByRole("dialog", { name: "Turn in Flow the semis" });
+    expect(await turnIn.getByLabel("Flow", { exact: true }).inputValue()).toBe(FLOW_ID);
+    await turnIn.getByRole("button", { name: "Turn in", exact: true }).click();
+    await turnIn.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Refresh assignments" }).click();
+    await page.getByRole("button", { name: /^Completed/ }).click();
+    await page.getByRole("button", { name: "Review" }).filter({ hasText: "Flow the semis" }).click();
+    const review = page.getByRole("dialog", { name: "Flow the semis submissions" });
+    await review.getByRole("button", { name: /Semis 1AC/ }).click();
+    await review.waitFor({ state: "detached" });
+    await page.getByText("Inherency: the status quo fails").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "team-assignments-submitted-flow.png") });
   });
 });
