@@ -20,16 +20,15 @@ import type { Flow } from "../../shared/flow/index.js";
 import { CustomTemplateEditor } from "../formats/CustomTemplateEditor.js";
 import { saveCustomTemplate } from "../formats/custom-templates.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
-import { useCustomTemplates } from "../formats/use-custom-templates.js";
 import { appState, useApp } from "../shell/app-store-port.js";
-import { profileGreetingName } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { setAsideNotice } from "../stores/set-aside-notice.js";
 import { DeleteDialog, ImportConflictDialog } from "./ActionDialogs.js";
 import { FlowResults } from "./FlowResults.js";
 import { JoinDialog } from "./JoinDialog.js";
-import { ContinueFlowCard, FlowStats, WorkspaceHeader } from "./LibraryHeader.js";
+import { ContinueFlowCard, FlowStats } from "../home/FlowWidgets.js";
+import { WorkspaceHeader } from "../home/WorkspaceHeader.js";
 import { flowSelectionKey, type FlowScope } from "./library-view.js";
 import { replaceAllowed } from "./page-actions.js";
 import type { FlowsPageServices } from "./page-services.js";
@@ -60,9 +59,7 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   const libraryMessage = useApp((state) => state.libraryMessage);
   const setAside = setAsideNotice(useApp((state) => state.librarySetAside));
   const [restoring, setRestoring] = useState(false);
-  const profile = useApp((state) => state.profile);
   const defaultFormat = diveviFormatForDefault(useSettingsStore((state) => state.defaultFormat));
-  const templates = useCustomTemplates(page.uid);
   const sharing = useSharing(page, page.setActionNotice);
   const [newFlow, setNewFlow] = useState<NewFlowState>({ open: false, format: defaultFormat, templateId: undefined });
   const [templateEditorOpen, setTemplateEditorOpen] = useState(false);
@@ -111,16 +108,11 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   return (
     <div className={styles.page} data-testid="flows-page">
       <WorkspaceHeader
-        greeting={`Welcome back${profileGreetingName(profile) ? `, ${profileGreetingName(profile)}` : ""}`}
-        templates={templates}
-        actions={{
-          newFlow: openTemplate,
-          newFromTemplate: (id) => setNewFlow((before) => ({ open: true, format: before.format, templateId: id })),
-          join: sharing.openJoin,
-          importFlow: page.importFile,
-          createTemplate: () => setTemplateEditorOpen(true),
-          sync: () => void appState().loadFlows(),
-        }}
+        onNewFlow={openTemplate}
+        onNewFlowTemplate={(template) => setNewFlow((before) => ({ open: true, format: before.format, templateId: template.id }))}
+        onJoinFlow={sharing.openJoin}
+        onImportFlow={page.importFile}
+        onCreateTemplate={() => setTemplateEditorOpen(true)}
       />
       {editorLoading && (
         <div role="status">
@@ -163,8 +155,17 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
           <Tab value="shared">Shared{page.summary.shared > 0 ? ` ${page.summary.shared}` : ""}</Tab>
         </TabList>
       </div>
-      {recent && searchBlank && !page.selectionMode && <ContinueFlowCard flow={recent} onOpen={() => void appState().openFlow(recent)} />}
-      <FlowStats total={page.flows.length} summary={page.summary} />
+      {recent && searchBlank && !page.selectionMode && <ContinueFlowCard flow={recent} onOpen={() => void appState().openFlow(recent)} onCreate={() => openTemplate(null)} />}
+      <FlowStats
+        total={page.summary.total}
+        thisWeek={page.summary.thisWeek}
+        shared={page.summary.shared}
+        totalCaption={page.summary.totalCaption}
+        weekCaption={page.summary.weekCaption}
+        sharedCaption={page.summary.sharedCaption}
+        recentActivity={page.summary.recentActivity}
+        weeklyActivity={page.summary.weeklyActivity}
+      />
       <FlowResults page={page} onActivate={activate} onShare={sharing.openShare} onNewFlow={() => openTemplate(null)} />
       {page.rowMenu && page.menuFlow && (
         <RowMenu

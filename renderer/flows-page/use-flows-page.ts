@@ -13,7 +13,7 @@ import { FLOWS_ACTION_EVENT, FLOWS_REQUESTED_ACTION_KEY } from "../shell/page-re
 import { teamIdOf } from "../shell/profile-facts.js";
 import { PageScopes } from "./account-scope.js";
 import type { Notice } from "./action-texts.js";
-import { summarizeHomeFlows } from "./home-summary.js";
+import { summarizeHomeFlows } from "../home/home-flow-summary.js";
 import { flowGenerationId, flowSelectionKey, matchesFlowGeneration, searchTextsByKey, type FlowScope, type FlowSort } from "./library-view.js";
 import { addFlowToTeamPrep, completeFlowImport, deleteFlows, duplicateFlow, exportFlows, importFlowFile } from "./page-actions.js";
 import type { FlowsPageServices } from "./page-services.js";

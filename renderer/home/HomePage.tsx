@@ -15,9 +15,8 @@ import { deleteCustomTemplate, saveCustomTemplate, type CustomTemplate } from ".
 import { pageLocalStorage } from "../formats/local-storage.js";
 import { NewFlowDialog } from "../formats/NewFlowDialog.js";
 import { useCustomTemplates } from "../formats/use-custom-templates.js";
-import { ContinueFlowCard, FlowStats, WorkspaceHeader } from "../flows-page/LibraryHeader.js";
 import { appState, useApp } from "../shell/app-store-port.js";
-import { profileGreetingName, teamIdOf } from "../shell/profile-facts.js";
+import { teamIdOf } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
@@ -26,28 +25,10 @@ import { summarizeHomeFlows } from "./home-flow-summary.js";
 import { loadTeamHomePosts, type HomeTeamPost } from "./home-team-posts.js";
 import { HomeCalendarCard } from "./HomeCalendarCard.js";
 import { useEnterOpensFlow } from "./use-enter-opens-flow.js";
+import { ContinueFlowCard, FlowStats } from "./FlowWidgets.js";
+import { WorkspaceHeader } from "./WorkspaceHeader.js";
+import { startOptions, templateMonogram, templateSubtitle } from "./workspace-header-rules.js";
 import { TeamHomeInfo } from "./TeamHomeInfo.js";
-
-export const START_OPTIONS = [
-  { label: "Blank", subtitle: "Empty grid", badge: null, format: null },
-  { label: "Policy", subtitle: "8 speeches", badge: "BETA", format: "Policy - PF" },
-  { label: "LD", subtitle: "Lincoln-Douglas", badge: "BETA", format: "Lincoln-Douglas" },
-  { label: "Public Forum", subtitle: "Your default", badge: null, format: "Public Forum - PF" },
-] as const;
-
-/** The first letters of the first two words, upper-cased; "CT" when nothing is left. */
-export function templateMonogram(name: string): string {
-  const letters = name
-    .trim()
-    .split(/\s+/)
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0] ?? "")
-    .join("")
-    .toLocaleUpperCase();
-  return letters === "" ? "CT" : letters;
-}
-
-const columnsLabel = (count: number) => `${count} ${count === 1 ? "column" : "columns"} · Custom`;
 
 const useStyles = makeStyles({
   page: { display: "flex", flexDirection: "column", gap: "16px", padding: "24px", maxWidth: "1100px" },
@@ -153,29 +134,32 @@ export function HomePage(props: HomePageProps): ReactElement {
     }
     appState().setRoute("calendar");
   };
-  const greetingName = profileGreetingName(profile) ?? "Quarvelton debater";
-
   return (
     <div className={styles.page} data-testid="home-page">
       <WorkspaceHeader
-        greeting={`${timeOfDayGreeting(now)}, ${greetingName}`}
-        templates={templates}
-        actions={{
-          newFlow: openFlowWithFormat,
-          newFromTemplate: openFlowOnTemplate,
-          join: () => onJoinFlow?.(),
-          importFlow: () => onImportFlow?.(),
-          createTemplate: () => setEditor({ open: true, template: null }),
-          sync: () => void appState().loadFlows(),
-        }}
+        now={clock}
+        onNewFlow={openFlowWithFormat}
+        onNewFlowTemplate={(template) => openFlowOnTemplate(template.id)}
+        onJoinFlow={onJoinFlow}
+        onImportFlow={onImportFlow}
+        onCreateTemplate={() => setEditor({ open: true, template: null })}
       />
-      {summary.recent && <ContinueFlowCard flow={summary.recent} onOpen={openRecent} />}
+      {summary.recent && <ContinueFlowCard flow={summary.recent} now={now} onOpen={openRecent} onCreate={() => openFlowWithFormat(blankFormat)} />}
       <div className={styles.row}>
         <div className={styles.column}>
           {onTeam ? (
             <TeamHomeInfo userId={uid} teamId={teamId} onOpen={() => (onOpenTeamTournamentInfo ? onOpenTeamTournamentInfo() : appState().setRoute("team"))} loader={teamPostsLoader} api={teamApi} now={now} />
           ) : (
-            <FlowStats total={summary.total} summary={{ ...summary, recent: summary.recent ?? undefined }} />
+            <FlowStats
+              total={summary.total}
+              thisWeek={summary.thisWeek}
+              shared={summary.shared}
+              totalCaption={summary.totalCaption}
+              weekCaption={summary.weekCaption}
+              sharedCaption={summary.sharedCaption}
+              recentActivity={summary.recentActivity}
+              weeklyActivity={summary.weeklyActivity}
+            />
           )}
           {tabroomEntitled !== false && (
             <HomeCalendarCard
@@ -192,7 +176,7 @@ export function HomePage(props: HomePageProps): ReactElement {
         </div>
         <Card className={styles.start} aria-label="Start a Flow">
           <Text weight="semibold">Start a Flow</Text>
-          {START_OPTIONS.map((option) => (
+          {startOptions.map((option) => (
             <Button key={option.label} appearance="subtle" className={styles.option} onClick={() => openFlowWithFormat(option.format ?? blankFormat)}>
               <span>
                 <Text block weight="semibold">
@@ -247,11 +231,6 @@ export function HomePage(props: HomePageProps): ReactElement {
   );
 }
 
-export function timeOfDayGreeting(now: number): string {
-  const hour = new Date(now).getHours();
-  return hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
-}
-
 function TemplateButton({ template, onStart, onEdit, onDelete }: { template: CustomTemplate; onStart(): void; onEdit(): void; onDelete(): void }): ReactElement {
   const styles = useStyles();
   const [menu, setMenu] = useState(false);
@@ -275,7 +254,7 @@ function TemplateButton({ template, onStart, onEdit, onDelete }: { template: Cus
             {template.name}
           </Text>
           <Text block className={styles.caption}>
-            {columnsLabel(template.columns.length)}
+            {templateSubtitle(template.columns.length)}
           </Text>
         </span>
       </Button>

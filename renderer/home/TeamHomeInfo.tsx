@@ -1,5 +1,5 @@
 /** The Tournament Info card: the coach's latest posts, with the ones hidden on this machine left out. */
-import { Button, Card, Spinner, Text, makeStyles, tokens } from "@fluentui/react-components";
+import { Button, Card, Spinner, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { PinRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import type { ApiRequester } from "../account/page-api.js";
@@ -13,6 +13,9 @@ const useStyles = makeStyles({
   post: { padding: "8px", borderRadius: "6px", backgroundColor: tokens.colorNeutralBackground2, display: "flex", flexDirection: "column", gap: "4px" },
   actions: { display: "flex", gap: "4px" },
   caption: { color: tokens.colorNeutralForeground3 },
+  featured: { padding: "12px", backgroundColor: tokens.colorBrandBackground2 },
+  featuredTitle: { fontSize: tokens.fontSizeBase400 },
+  compactBody: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
 });
 
 export interface TeamHomeInfoProps {
@@ -61,7 +64,7 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
         </Button>
       </div>
     );
-  else if (visible.length > 0) body = <>{visible.slice(0, 4).map((post) => <PostCard key={post.id} post={post} now={now} onHide={() => hide(post.id)} onOpen={onOpen} />)}</>;
+  else if (visible.length > 0) body = <>{visible.slice(0, 4).map((post, index) => <PostCard key={post.id} post={post} featured={index === 0} now={now} onHide={() => hide(post.id)} onOpen={onOpen} />)}</>;
   else if (posts.length > 0) body = <Text>You’re all caught up. Hidden updates remain available in Team Hub.</Text>;
   else body = <Text>No tournament info from your coach yet.</Text>;
 
@@ -80,15 +83,15 @@ export function TeamHomeInfo({ userId, teamId, onOpen, loader, api, now }: TeamH
   );
 }
 
-function PostCard({ post, now, onHide, onOpen }: { post: HomeTeamPost; now: number; onHide(): void; onOpen(): void }): ReactElement {
+function PostCard({ post, featured, now, onHide, onOpen }: { post: HomeTeamPost; featured: boolean; now: number; onHide(): void; onOpen(): void }): ReactElement {
   const styles = useStyles();
   const title = post.title || (post.kind === "assignments" ? "Assignment" : "Update");
   return (
-    <article className={styles.post} aria-label={title}>
-      <Text weight="semibold">
+    <article className={mergeClasses(styles.post, featured && styles.featured)} aria-label={title}>
+      <Text weight="semibold" className={featured ? styles.featuredTitle : undefined}>
         {post.pinned && <PinRegular aria-label="Pinned" />} {title}
       </Text>
-      {post.body && <Text>{post.body}</Text>}
+      {post.body && <Text className={featured ? undefined : styles.compactBody}>{post.body}</Text>}
       <Text className={styles.caption}>
         {post.authorName || "Coach"}
         {post.createdAt !== null ? ` · ${relativeEpoch(post.createdAt, now)}` : ""}

@@ -178,6 +178,7 @@ export function DashboardShell(): ReactElement {
   const slotInputs = {
     openCaselistEntitled: entitlements.openCaselist,
     recheckAccess,
+    openNewFlow,
     teamHub: { destination: teamDestination, conversationId: requestedConversation, consumed: consumeTeamHandOff, unreadMessages: monitors.unreadMessages },
   };
 

@@ -12,6 +12,8 @@ import { HomePage } from "../home/HomePage.js";
 import { BreakCalculatorPage } from "../break-calculator/BreakCalculatorPage.js";
 import { CalendarPage } from "../calendar/CalendarPage.js";
 import { isCoach, teamIdOf } from "./profile-facts.js";
+import { diveviFormatForDefault } from "../stores/settings-derived.js";
+import { useSettingsStore } from "../stores/settings-store.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { requestFlowLibraryAction } from "./page-requests.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
@@ -33,12 +35,14 @@ export interface PageSlotInputs {
   openCaselistEntitled: boolean;
   recheckAccess(): Promise<void>;
   teamHub: TeamHubHandOff;
+  /** The shell's New Round Setup, opened on a format. */
+  openNewFlow(format: string): void;
 }
 
 export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: PageSlotInputs }): ReactElement {
   if (page === "home") return <HomeSlot />;
   if (page === "breakcalculator") return <BreakCalculatorPage />;
-  if (page === "calendar") return <CalendarSlot />;
+  if (page === "calendar") return <CalendarSlot openNewFlow={inputs.openNewFlow} />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
   if (page === "prep") return <PrepLibrarySlot />;
@@ -63,7 +67,7 @@ function PrepLibrarySlot(): ReactElement {
   return <PrepLibraryPage key={uid === "" ? "guest" : uid} userId={uid === "" ? null : uid} flows={flows} onOpenEvidenceCard={() => appState().setRoute("cardcutter")} />;
 }
 
-function CalendarSlot(): ReactElement {
+function CalendarSlot({ openNewFlow }: { openNewFlow(format: string): void }): ReactElement {
   const profile = useApp((state) => state.profile);
   const uid = profile ? String(profile.uid ?? "").trim() : "";
   return (
@@ -73,6 +77,7 @@ function CalendarSlot(): ReactElement {
       isCoach={isCoach(profile)}
       tabroomEntitled={desktopEntitlements(profile).tabroom}
       onOpenTabroom={() => appState().setRoute("tabroom")}
+      onNewFlow={() => openNewFlow(diveviFormatForDefault(useSettingsStore.getState().defaultFormat))}
     />
   );
 }

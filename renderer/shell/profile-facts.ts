@@ -40,13 +40,13 @@ export function profileNameOf(profile: AccountProfile | null): string {
   return resolvedProfileName(profile) ?? "User";
 }
 
-const HONORIFICS = new Set(["mr", "mrs", "ms", "mx", "dr", "prof", "coach", "miss", "sir"]);
+const HONORIFICS = new Set(["mr", "mrs", "ms", "mx", "dr", "prof", "professor", "coach", "sir", "madam", "miss"]);
 
 export function profileGreetingName(profile: AccountProfile | null): string | null {
   const name = resolvedProfileName(profile);
   if (!name) return null;
   const first = (name.split(/\s+/)[0] ?? "").replace(/\./g, "");
-  return HONORIFICS.has(first.toLowerCase()) ? name : first || null;
+  return HONORIFICS.has(first.toLocaleLowerCase()) ? name : first || null;
 }
 
 const IMAGE_DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/;

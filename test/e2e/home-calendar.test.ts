@@ -3,13 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long calendar password";
 const DATE_ID = "3b241101-e2bb-4255-8caf-4136c566a962";
 
-let server: RunningLocalServer;
+let server: RestartableServer;
 let scratch: string;
 const apps: RunningApp[] = [];
 
@@ -37,6 +38,15 @@ async function seedWithDate(email: string, name: string, title: string): Promise
   expect(answer.status).toBe(200);
 }
 
+async function seedUser(email: string, name: string): Promise<string> {
+  return (await post("/test-control/account/seed-user", { email, password: PASSWORD, display_name: name })).uid!;
+}
+
+async function login(email: string): Promise<Record<string, string>> {
+  const answer = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
+  return { Authorization: `Bearer ${answer.id_token}`, "X-Device-Session": String(answer.device_session) };
+}
+
 async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
   await page.getByRole("textbox", { name: "Email" }).fill(email);
@@ -47,7 +57,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-home-"));
-  server = await startLocalServer(scratch);
+  server = await startRestartableServer(path.join(scratch, "server"));
   mkdirSync(SCREENSHOTS, { recursive: true });
 }, 60_000);
 afterAll(async () => {
@@ -116,5 +126,120 @@ describe("home page in the real app", () => {
       return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title).sort();
     };
     await expect.poll(titles, { timeout: 10_000 }).toEqual(["Entry deadline", "Scrimmage at Northside"]);
+  }, 90_000);
+
+  it("opens the New Flow menu under its button and starts New Round Setup from it and from the calendar page", async () => {
+    await seedUser("cy@example.test", "Dr. Cy Vale");
+    const app = await startApp({ server });
+    apps.push(app);
+    const { page } = app;
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signIn(page, "cy@example.test");
+    await page.getByRole("heading", { name: /^Good (morning|afternoon|evening), Dr\. Cy Vale$/ }).waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: /\. Refresh and sync now\.$/ }).waitFor();
+    const header = page.getByTestId("home-page").locator("header").first();
+    const button = header.getByRole("button", { name: /New Flow/ });
+    await button.click();
+    await expect(button.getAttribute("aria-expanded")).resolves.toBe("true");
+    const menu = page.getByRole("menu", { name: "START A NEW FLOW" });
+    await menu.waitFor();
+    const [buttonBox, menuBox] = [await button.boundingBox(), await menu.boundingBox()];
+    expect(Math.abs(menuBox!.y - (buttonBox!.y + buttonBox!.height + 8))).toBeLessThanOrEqual(1);
+    expect(Math.abs(menuBox!.x + menuBox!.width - (buttonBox!.x + buttonBox!.width))).toBeLessThanOrEqual(1);
+    await expect(menu.getByRole("menuitem").allTextContents()).resolves.toEqual([
+      "BlankEmpty grid",
+      "PolicyBETA8 speeches",
+      "LDBETALincoln-Douglas",
+      "Public ForumYour default",
+      "Join FlowEnter an online or offline share code",
+      "Import FlowOpen a saved flow file",
+      "Create TemplateDesign your own columns",
+    ]);
+    // Arrow keys walk the rows from the first, which takes the focus when the menu opens.
+    await page.keyboard.press("ArrowDown");
+    await expect(menu.getByRole("menuitem", { name: /Policy/ }).evaluate((row) => row === document.activeElement)).resolves.toBe(true);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "home-new-flow-menu.png") });
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await button.click();
+    await menu.getByRole("menuitem", { name: /Policy/ }).click();
+    await menu.waitFor({ state: "detached" });
+    const setup = page.getByRole("dialog", { name: /New Round Setup/ });
+    await setup.waitFor({ timeout: 5_000 });
+    await setup.getByRole("button", { name: "Close" }).click();
+    await setup.waitFor({ state: "detached" });
+
+    await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("heading", { name: "Calendar", exact: true }).waitFor();
+    await page.getByRole("button", { name: "New Flow", exact: true }).click();
+    await setup.waitFor({ timeout: 5_000 });
+  }, 90_000);
+
+  it("keeps a date added while the server is away on this PC and syncs it when the calendar opens again", async () => {
+    await seedUser("dee@example.test", "Dee Offline");
+    const app = await startApp({ server });
+    apps.push(app);
+    const { page } = app;
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signIn(page, "dee@example.test");
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await nav.getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 15_000 });
+
+    await server.stop();
+    await page.getByRole("button", { name: "Add date" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add a date" });
+    await dialog.getByLabel("TITLE").fill("Offline scrimmage");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByRole("button", { name: "Edit Offline scrimmage" }).waitFor();
+    await page.getByText("Saved on this PC. It will sync when the connection returns.").waitFor({ timeout: 15_000 });
+    await page.getByRole("status", { name: "Saved locally" }).waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "calendar-offline-add.png"), fullPage: true });
+
+    await server.restart();
+    const headers = await login("dee@example.test");
+    const titles = async () => {
+      const answer = await fetch(`${server.url}/personal_calendar`, { headers });
+      return ((await answer.json()) as { events: { title: string }[] }).events.map((event) => event.title);
+    };
+    await expect(titles()).resolves.toEqual([]);
+    await nav.getByRole("button", { name: "Home", exact: true }).click();
+    await page.getByTestId("home-page").waitFor();
+    await nav.getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("status", { name: "Synced" }).waitFor({ timeout: 20_000 });
+    await expect.poll(titles, { timeout: 10_000 }).toEqual(["Offline scrimmage"]);
+  }, 90_000);
+
+  it("shows a team member the coach's tournament information, hides a post on this PC and opens the team hub", async () => {
+    const coach = await seedUser("coach-home@example.test", "Coach Hale");
+    const member = await seedUser("eli@example.test", "Eli Member");
+    await post("/test-control/teams/seed", { name: "Northside", members: [{ uid: coach, role: "coach", duties: ["announce"] }, { uid: member, role: "member" }] });
+    const coachHeaders = await login("coach-home@example.test");
+    for (const [title, pinned] of [["Bus leaves at 6:40", true], ["Entries are final", false]] as const)
+      expect((await fetch(`${server.url}/team/posts`, { method: "POST", headers: { "Content-Type": "application/json", ...coachHeaders }, body: JSON.stringify({ title, body: `${title}.`, kind: "schedule", pinned }) })).status).toBe(200);
+
+    const app = await startApp({ server });
+    apps.push(app);
+    const { page } = app;
+    await page.setViewportSize({ width: 1328, height: 900 });
+    await signIn(page, "eli@example.test");
+    const card = page.getByRole("group", { name: "Tournament Info" }).or(page.locator("[aria-label='Tournament Info']"));
+    const pinned = card.getByRole("article", { name: "Bus leaves at 6:40" });
+    await pinned.waitFor({ timeout: 20_000 });
+    await expect(pinned.getByLabel("Pinned").count()).resolves.toBe(1);
+    await expect(pinned.textContent()).resolves.toContain("Coach Hale");
+    await expect(page.getByText("ROUNDS FLOWED").count()).resolves.toBe(0);
+    // The team hub announces the coach's new post over the page; it is not what this test is about.
+    await page.getByRole("button", { name: "Not now" }).click({ timeout: 15_000 });
+    // The featured post comes first and is drawn larger than the compact one after it.
+    const [featured, compact] = [await pinned.boundingBox(), await card.getByRole("article", { name: "Entries are final" }).boundingBox()];
+    expect(featured!.y).toBeLessThan(compact!.y);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "home-tournament-info.png"), fullPage: true });
+    await pinned.getByRole("button", { name: "Hide" }).click();
+    await card.getByRole("article", { name: "Entries are final" }).getByRole("button", { name: "Hide" }).click();
+    await card.getByText("You’re all caught up. Hidden updates remain available in Team Hub.").waitFor();
+    await card.getByRole("button", { name: "View all" }).click();
+    await page.getByTestId("home-page").waitFor({ state: "detached", timeout: 10_000 });
   }, 90_000);
 });

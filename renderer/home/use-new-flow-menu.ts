@@ -1,0 +1,76 @@
+/**
+ * `useNewFlowMenu`: the New Flow menu's open flag, its measured placement, and the delayed run of
+ * a chosen action. While closed it listens to nothing and forgets its placement.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { MENU_ACTION_DELAY_MS, menuPlacement, type MenuPlacement } from "./workspace-header-rules.js";
+
+export interface NewFlowMenu {
+  open: boolean;
+  setOpen(open: boolean): void;
+  placement: MenuPlacement | null;
+  /** Attach to the menu panel, so presses and scrolls inside it are told apart. */
+  menuRef: RefObject<HTMLDivElement | null>;
+  /** Closes the menu, then runs the action after the delay; a newer choice replaces it. */
+  runAfterClose(action: () => void): void;
+}
+
+export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlowMenu {
+  const [open, setOpen] = useState(false);
+  const [placement, setPlacement] = useState<MenuPlacement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const measure = () => {
+      const button = buttonRef.current;
+      if (button) setPlacement(menuPlacement(button.getBoundingClientRect(), window.innerWidth, window.innerHeight));
+    };
+    const inside = (target: EventTarget | null, element: HTMLElement | null) => target instanceof Node && !!element?.contains(target);
+    // Presses on the button are the button's own: it toggles.
+    const onPress = (event: MouseEvent) => {
+      if (!inside(event.target, buttonRef.current) && !inside(event.target, menuRef.current)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      setOpen(false);
+      buttonRef.current?.focus();
+    };
+    const onScroll = (event: Event) => {
+      if (!inside(event.target, menuRef.current)) measure();
+    };
+    measure();
+    document.addEventListener("mousedown", onPress, true);
+    document.addEventListener("keydown", onKey, true);
+    window.addEventListener("resize", measure);
+    window.addEventListener("scroll", onScroll, true);
+    return () => {
+      document.removeEventListener("mousedown", onPress, true);
+      document.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("resize", measure);
+      window.removeEventListener("scroll", onScroll, true);
+      setPlacement(null);
+    };
+  }, [open, buttonRef]);
+
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const runAfterClose = useCallback((action: () => void) => {
+    setOpen(false);
+    if (pending.current !== null) clearTimeout(pending.current);
+    // The delay lets the menu go before the dialog the action opens takes the focus.
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      action();
+    }, MENU_ACTION_DELAY_MS);
+  }, []);
+
+  return { open, setOpen, placement, menuRef, runAfterClose };
+}
