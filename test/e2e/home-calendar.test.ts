@@ -225,13 +225,14 @@ describe("home page in the real app", () => {
     await page.setViewportSize({ width: 1328, height: 900 });
     await signIn(page, "eli@example.test");
     const card = page.getByRole("group", { name: "Tournament Info" }).or(page.locator("[aria-label='Tournament Info']"));
+    // The team hub announces the coach's new post over the page, which hides the page from
+    // assistive technology until it is dismissed; it is not what this test is about.
+    await page.getByRole("button", { name: "Not now" }).click({ timeout: 20_000 });
     const pinned = card.getByRole("article", { name: "Bus leaves at 6:40" });
     await pinned.waitFor({ timeout: 20_000 });
     await expect(pinned.getByLabel("Pinned").count()).resolves.toBe(1);
     await expect(pinned.textContent()).resolves.toContain("Coach Hale");
     await expect(page.getByText("ROUNDS FLOWED").count()).resolves.toBe(0);
-    // The team hub announces the coach's new post over the page; it is not what this test is about.
-    await page.getByRole("button", { name: "Not now" }).click({ timeout: 15_000 });
     // The featured post comes first and is drawn larger than the compact one after it.
     const [featured, compact] = [await pinned.boundingBox(), await card.getByRole("article", { name: "Entries are final" }).boundingBox()];
     expect(featured!.y).toBeLessThan(compact!.y);
