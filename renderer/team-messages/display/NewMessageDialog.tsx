@@ -53,6 +53,15 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
     setTitle("");
   };
 
+  // The kit's dialog moves focus to its first control once it opens, and React's autoFocus does
+  // not mark the field for it, so the field of this kind is focused after the dialog's own move.
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => surface.current?.querySelector<HTMLElement>("[data-initial-focus] input, [data-initial-focus] textarea")?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [open, kind]);
+
   const allowed = canCreateConversation(kind, title, selection);
   const submit = async () => {
     if (savingNow.current || !allowed) return;
@@ -76,7 +85,7 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
 
   return (
     <Dialog open={open} modalType="modal" onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
-      <DialogSurface style={{ maxWidth: 480 }}>
+      <DialogSurface ref={surface} style={{ maxWidth: 480 }}>
         <form
           onSubmit={(event) => {
             event.preventDefault();
@@ -108,16 +117,17 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
                 ))}
               </div>
               {kind !== "dm" ? (
-                <TeamField
-                  key={kind}
-                  label={kind === "group" ? "Group name" : "Channel name"}
-                  icon={kind === "group" ? <PeopleRegular /> : <NumberSymbolRegular />}
-                  value={title}
-                  maxLength={NEW_CONVERSATION_LIMITS.title}
-                  autoFocus
-                  disabled={saving}
-                  onChange={setTitle}
-                />
+                <div data-initial-focus="">
+                  <TeamField
+                    key={kind}
+                    label={kind === "group" ? "Group name" : "Channel name"}
+                    icon={kind === "group" ? <PeopleRegular /> : <NumberSymbolRegular />}
+                    value={title}
+                    maxLength={NEW_CONVERSATION_LIMITS.title}
+                    disabled={saving}
+                    onChange={setTitle}
+                  />
+                </div>
               ) : null}
               {kind === "channel" ? (
                 <>
@@ -137,18 +147,18 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
                 </>
               ) : (
                 <>
-                  <TeamField
-                    key={`search-${kind}`}
-                    label="Find a teammate"
-                    hideLabel
-                    placeholder="Find a teammate"
-                    icon={<SearchRegular />}
-                    value={search}
-                    maxLength={NEW_CONVERSATION_LIMITS.search}
-                    autoFocus={kind === "dm"}
-                    disabled={saving}
-                    onChange={setSearch}
-                  />
+                  <div data-initial-focus={kind === "dm" ? "" : undefined}>
+                    <TeamField
+                      label="Find a teammate"
+                      hideLabel
+                      placeholder="Find a teammate"
+                      icon={<SearchRegular />}
+                      value={search}
+                      maxLength={NEW_CONVERSATION_LIMITS.search}
+                      disabled={saving}
+                      onChange={setSearch}
+                    />
+                  </div>
                   <MemberList
                     members={members}
                     multiple={kind === "group"}
@@ -162,7 +172,7 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
               {error ? <TeamBanner tone="error" title={error} /> : null}
             </DialogContent>
             <DialogActions style={{ alignItems: "center" }}>
-              {kind !== "dm" && selection.length > 0 ? <span style={{ marginRight: "auto" }}>{selection.length} selected</span> : null}
+              {kind !== "dm" && selection.length > 0 ? <span style={{ marginRight: "auto", whiteSpace: "nowrap" }}>{selection.length} selected</span> : null}
               <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
                 Cancel
               </TeamActionButton>
