@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { editorValueToRtf, rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
+import { makeSharedSnapshot } from "../../../shared/shared-document/index.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
+import { idleNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
+import { applyNearbyProjection, NEARBY_MERGE_TEXT, sameNearbyRichText } from "./nearby-projection.js";
+import { NEARBY_WORKSPACE_TEXT, NearbyWorkspaceBinding, type NearbyWorkspaceView } from "./nearby-workspace-binding.js";
+
+const plain = (value: string) => rtfPlainText(editorValueToRtf(value)!);
+
+describe("merging a Nearby projection into the draft", () => {
+  const previous = "Alpha line\nBeta line";
+
+  it("takes the other device's text when nothing local waits", () => {
+    expect(applyNearbyProjection(previous, previous, "Alpha line\nBeta line!", true)).toMatchObject({ draft: "Alpha line\nBeta line!", dirty: false, conflict: null });
+    expect(applyNearbyProjection(previous, "local", "remote", false)).toMatchObject({ draft: "remote", dirty: false });
+  });
+
+  it("keeps the draft when nothing new arrived", () => {
+    expect(applyNearbyProjection(previous, "Alpha line\nBeta line local", previous, true)).toMatchObject({ draft: "Alpha line\nBeta line local", dirty: true, conflict: null });
+  });
+
+  it("rebases a change of another paragraph onto the new text", () => {
+    const merged = applyNearbyProjection(previous, "Alpha line, local\nBeta line", "Alpha line\nBeta line, remote", true);
+    expect(merged.conflict).toBeNull();
+    expect(merged.dirty).toBe(true);
+    expect(plain(merged.draft)).toBe("Alpha line, local\nBeta line, remote");
+  });
+
+  it("keeps the draft and names the overlap when both changed the same text", () => {
+    const merged = applyNearbyProjection(previous, "Alpha LOCAL\nBeta line", "Alpha REMOTE\nBeta line", true);
+    expect(merged).toMatchObject({ draft: "Alpha LOCAL\nBeta line", dirty: true, conflict: NEARBY_MERGE_TEXT.overlap });
+  });
+
+  it("compares texts by their RTF", () => {
+    expect(sameNearbyRichText("same", editorValueToRtf("same")!)).toBe(true);
+    expect(sameNearbyRichText("same", "other")).toBe(false);
+  });
+});
+
+describe("the workspace's Nearby binding", () => {
+  const record = { id: "case", title: "Aff Case", filename: "case.docx", provider: "local_file" } as PrepLibraryDocument;
+  const snapshotOf = (content: string): PrepWorkspaceSnapshot => ({ record, format: "docx", content: editorValueToRtf(content)!, editable: true, truncated: false, revision: "r".repeat(64), warning: null });
+  const live = (patch: Partial<NearbyDocumentState> = {}): NearbyDocumentState => ({ ...idleNearbyDocumentState, phase: "connected", role: "host", boundDocumentId: "case", documentReady: true, localDocument: record, ...patch });
+  const content = (text: string, revision: number) => ({ revision, localDocument: record, snapshot: makeSharedSnapshot({ record, format: "rtf", bytes: new TextEncoder().encode(editorValueToRtf(text)!) }) });
+
+  let view: NearbyWorkspaceView;
+  let group: Record<string, ReturnType<typeof vi.fn>>;
+  let binding: NearbyWorkspaceBinding;
+  const reload = vi.fn();
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    view = { snapshot: snapshotOf("Alpha line\nBeta line"), draft: editorValueToRtf("Alpha line\nBeta line")!, dirty: false, saving: false, error: null, notice: null };
+    group = {
+      submitEdit: vi.fn(async () => ({ ok: true, error: null })),
+      flush: vi.fn(async () => true),
+      stop: vi.fn(async () => true),
+      state: vi.fn(async () => live()),
+    };
+    (globalThis as { window?: unknown }).window = { quarvelton: { nearbyDocuments: group } };
+    binding = new NearbyWorkspaceBinding(idleNearbyDocumentState);
+    binding.connect({
+      activeDocument: () => record,
+      current: () => view,
+      update: (patch) => void (view = { ...view, ...patch }),
+      storeSave: async () => true,
+      reload,
+      onDocumentUpdated: () => undefined,
+      selectDocument: async () => true,
+    });
+    binding.takeState(live());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as { window?: unknown }).window;
+  });
+
+  const type = (text: string) => void (view = { ...view, draft: text, dirty: true });
+
+  it("submits the draft against the revision of the last projection, and its echo clears dirty", async () => {
+    binding.applyContent(content("Alpha line\nBeta line", 3));
+    type("Alpha line\nBeta line, typed");
+    expect(await binding.submit()).toBe(true);
+    expect(group.submitEdit).toHaveBeenCalledWith("case", { expectedRevision: 3, content: editorValueToRtf("Alpha line\nBeta line, typed") });
+    expect(view.dirty).toBe(true);
+    binding.applyContent(content("Alpha line\nBeta line, typed", 4));
+    expect(view.dirty).toBe(false);
+  });
+
+  it("keeps typing done after a submission, and submits it 350 ms after the echo", async () => {
+    type("Alpha line\nBeta line, one");
+    await binding.submit();
+    type("Alpha line\nBeta line, one two");
+    binding.applyContent(content("Alpha line\nBeta line, one", 1));
+    expect(view).toMatchObject({ dirty: true, draft: "Alpha line\nBeta line, one two" });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(group.submitEdit).toHaveBeenLastCalledWith("case", { expectedRevision: 1, content: editorValueToRtf("Alpha line\nBeta line, one two") });
+  });
+
+  it("waits and retries after a busy refusal, and stops submitting while edits overlap", async () => {
+    group.submitEdit!.mockResolvedValueOnce({ ok: false, code: "busy", error: "The nearby device is still durably applying the previous document edit." });
+    type("Alpha LOCAL\nBeta line");
+    expect(await binding.submit()).toBe(false);
+    expect(view.notice).toBe(NEARBY_WORKSPACE_TEXT.waitingForPrevious);
+    binding.applyContent(content("Alpha REMOTE\nBeta line", 1));
+    expect(view.error).toBe(NEARBY_MERGE_TEXT.overlap);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(group.submitEdit).toHaveBeenCalledTimes(1);
+    expect(await binding.submit()).toBe(false);
+    expect(view.draft).toBe("Alpha LOCAL\nBeta line");
+  });
+
+  it("keeps an unsent draft when the session ends, and reloads a confirmed one", () => {
+    type("unsent words");
+    binding.takeState({ ...idleNearbyDocumentState });
+    expect(view.error).toBe(NEARBY_WORKSPACE_TEXT.stoppedUnsent);
+    expect(reload).not.toHaveBeenCalled();
+    binding.takeState(live());
+    view = { ...view, dirty: false, error: null };
+    binding.takeState({ ...idleNearbyDocumentState });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a sign-out whose last edit the other device has not confirmed, and keeps the draft", async () => {
+    vi.useRealTimers();
+    type("Alpha line\nBeta line, final");
+    group.flush!.mockResolvedValue(false);
+    const context = { expectedUserId: "user-1", generation: 1, deadlineAt: Date.now() + 10_000, isCurrent: () => true };
+    expect(await binding.drainForAccountTransition(context, "user-1")).toEqual({ ok: false, error: NEARBY_WORKSPACE_TEXT.drainPrepare });
+    expect(group.stop).not.toHaveBeenCalled();
+    expect(view.draft).toBe("Alpha line\nBeta line, final");
+    expect(await binding.drainForAccountTransition(context, "someone-else")).toEqual({ ok: false, error: NEARBY_WORKSPACE_TEXT.drainAccountChanged });
+  });
+
+  it("confirms and disconnects before a live tab closes", async () => {
+    vi.useRealTimers();
+    type("Alpha line\nBeta line, last");
+    group.submitEdit!.mockImplementationOnce(async () => {
+      setTimeout(() => binding.applyContent(content("Alpha line\nBeta line, last", 1)), 0);
+      return { ok: true, error: null };
+    });
+    expect(await binding.disconnect()).toBe(true);
+    expect(group.stop).toHaveBeenCalledWith("case");
+    expect(view.dirty).toBe(false);
+    expect(binding.bound()).toBe(false);
+  });
+});
