@@ -6,13 +6,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp, testControl } from "./team-hub-rig.js";
 
-declare const window: any;
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "hub-coach@example.com";
@@ -25,26 +24,9 @@ let studentApp: RunningApp;
 let coach: RoomAccount;
 let student: RoomAccount;
 
-async function control(pathName: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return response.json();
-}
-
-async function signedIn(email: string): Promise<RunningApp> {
-  const app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  return app;
-}
-
-const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
-
-async function openHub(page: Page): Promise<void> {
-  // A coach lands on the hub; anybody else opens it from the main navigation.
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
-  await hub(page).waitFor({ timeout: 20_000 });
-}
+const control = (pathName: string, body: unknown) => testControl(server, pathName, body);
+const signedIn = (email: string) => signedInApp(server, email);
+const hub = hubRail;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -11,7 +11,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp, testControl } from "./team-hub-rig.js";
 
 declare const window: any;
 
@@ -26,26 +27,17 @@ let studentApp: RunningApp;
 let coach: RoomAccount;
 let student: RoomAccount;
 
-async function control(pathName: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return response.json();
+const hub = hubRail;
+
+async function openFiles(page: Page): Promise<void> {
+  await openHub(page);
+  await hub(page).getByRole("button", { name: "Files" }).click();
+  await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
 }
 
 async function signedIn(email: string, tmp: string): Promise<RunningApp> {
   mkdirSync(tmp, { recursive: true });
-  const app = await startApp({ server, env: { TMPDIR: tmp } });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  return app;
-}
-
-const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
-
-async function openFiles(page: Page): Promise<void> {
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
-  await hub(page).getByRole("button", { name: "Files" }).click();
-  await page.getByRole("heading", { name: "Shared library" }).waitFor({ timeout: 20_000 });
+  return signedInApp(server, email, { TMPDIR: tmp });
 }
 
 async function publishFromThisPc(page: Page, file: string, title: string): Promise<void> {
@@ -63,7 +55,7 @@ beforeAll(async () => {
   server = await startRestartableServer(path.join(scratch, "server"));
   coach = await signInAccount(server.url, COACH);
   student = await signInAccount(server.url, STUDENT);
-  await control("/teams/seed", { team_id: "team-prep", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  await testControl(server, "/teams/seed", { team_id: "team-prep", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
   [coachApp, studentApp] = await Promise.all([signedIn(COACH, path.join(scratch, "coach-tmp")), signedIn(STUDENT, path.join(scratch, "student-tmp"))]);
 }, 120_000);
 

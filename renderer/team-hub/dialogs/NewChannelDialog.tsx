@@ -1,10 +1,10 @@
 /** A coach's dialog for a new channel, for the whole team or for one group. */
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { DismissRegular } from "@fluentui/react-icons";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
 import { TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { useDialogSave } from "../kit/use-dialog-save.js";
 import type { ChannelInput } from "../team-hub-api.js";
 
 export interface NewChannelDialogProps {
@@ -18,35 +18,20 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [groupId, setGroupId] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
-
-  useEffect(() => {
-    if (!open) return;
-    setName("");
-    setDescription("");
-    setGroupId("");
-    setError(null);
-  }, [open]);
-
-  const create = async () => {
-    if (savingNow.current || name.trim() === "") return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await onCreate({ name, description, groupId: groupId === "" ? null : groupId });
-      onOpenChange(false);
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not create this channel."));
-    }
-    savingNow.current = false;
-    setSaving(false);
-  };
+  const { saving, error, save, requestOpenChange } = useDialogSave(
+    open,
+    () => {
+      setName("");
+      setDescription("");
+      setGroupId("");
+    },
+    onOpenChange,
+    "Quarvelton could not create this channel.",
+  );
+  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, groupId: groupId === "" ? null : groupId })));
 
   return (
-    <Dialog open={open} onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
+    <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
         <form
           onSubmit={(event) => {

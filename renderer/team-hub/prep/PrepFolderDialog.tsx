@@ -1,9 +1,9 @@
 /** A prep manager's dialog for a new folder of the team's prep library. */
 import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
 import { TeamActionButton, TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export type PrepFolderColor = NonNullable<TeamPrepFolder["color"]>;
 
@@ -32,35 +32,20 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
   const [name, setName] = useState("");
   const [description, setDescription] = useState("");
   const [color, setColor] = useState<PrepFolderColor>("indigo");
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
-
-  useEffect(() => {
-    if (!open) return;
-    setName("");
-    setDescription("");
-    setColor("indigo");
-    setError(null);
-  }, [open]);
-
-  const create = async () => {
-    if (savingNow.current || name.trim() === "") return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await onCreate({ name, description, color });
-      onOpenChange(false);
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not create this folder."));
-    }
-    savingNow.current = false;
-    setSaving(false);
-  };
+  const { saving, error, save, requestOpenChange } = useDialogSave(
+    open,
+    () => {
+      setName("");
+      setDescription("");
+      setColor("indigo");
+    },
+    onOpenChange,
+    "Quarvelton could not create this folder.",
+  );
+  const create = () => (name.trim() === "" ? undefined : save(() => onCreate({ name, description, color })));
 
   return (
-    <Dialog open={open} onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
+    <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
         <form
           onSubmit={(event) => {

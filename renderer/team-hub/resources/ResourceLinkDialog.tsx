@@ -1,8 +1,8 @@
 /** A manager's form for a new secure link among the team's resources. */
 import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { InlineAlert, TeamActionButton, TeamField, TeamTextArea } from "../kit/team-kit.js";
-import { failureText } from "../page/hub-page-rules.js";
+import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export interface ResourceLinkDialogProps {
   open: boolean;
@@ -14,36 +14,21 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
   const [url, setUrl] = useState("");
   const [title, setTitle] = useState("");
   const [note, setNote] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const savingNow = useRef(false);
-
-  useEffect(() => {
-    if (!open) return;
-    setUrl("");
-    setTitle("");
-    setNote("");
-    setError(null);
-  }, [open]);
-
-  const save = async () => {
-    if (savingNow.current || url.trim() === "") return;
-    savingNow.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await onCreate({ title, url, note });
-      onOpenChange(false);
-    } catch (failure) {
-      setError(failureText(failure, "Quarvelton could not add this link."));
-    }
-    savingNow.current = false;
-    setSaving(false);
-  };
+  const { saving, error, save: run, requestOpenChange } = useDialogSave(
+    open,
+    () => {
+      setUrl("");
+      setTitle("");
+      setNote("");
+    },
+    onOpenChange,
+    "Quarvelton could not add this link.",
+  );
+  const save = () => (url.trim() === "" ? undefined : run(() => onCreate({ title, url, note })));
 
   if (!open) return null;
   return (
-    <Dialog open modalType="modal" onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
+    <Dialog open modalType="modal" onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
         <form
           onSubmit={(event) => {
