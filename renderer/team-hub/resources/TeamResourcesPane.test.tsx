@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
+import { TeamResourcesPane } from "./TeamResourcesPane.js";
+
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = animate;
+});
+
+const resource = (id: string, patch: Partial<TeamResource> = {}): TeamResource => ({ id, title: id, kind: "file", fileName: `${id}.pdf`, contentType: null, size: 512, url: null, note: null, createdAt: 1, createdByName: "Kim", ...patch });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  return { promise: new Promise<T>((done) => (resolve = done)), resolve };
+}
+
+function api(list: TeamResource[] = [resource("Deck")]) {
+  return {
+    getResources: vi.fn(async () => list),
+    getResourceDownload: vi.fn(async (id: string) => ({ url: `https://files.example.test/${id}`, kind: "file" as const, fileName: null })),
+    uploadResourceFile: vi.fn(async (): Promise<TeamResource | null> => null),
+    createResourceLink: vi.fn(),
+    deleteResource: vi.fn(async () => undefined),
+  };
+}
+
+describe("the resources pane", () => {
+  it("gives a member the list and the open button only", async () => {
+    const openAddress = vi.fn();
+    const client = api();
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: false }} openAddress={openAddress} />);
+    await screen.findByText("Added by Kim, 512 B");
+    expect(screen.queryByRole("button", { name: "Add file" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Delete Deck" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Open Deck" }));
+    await waitFor(() => expect(openAddress).toHaveBeenCalledWith("https://files.example.test/Deck"));
+  });
+
+  it("shows only the newer of two refreshes, and a cancelled pick leaves no error or notice", async () => {
+    const client = api();
+    const first = deferred<TeamResource[]>();
+    const second = deferred<TeamResource[]>();
+    client.getResources.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} />);
+    fireEvent.click(screen.getByRole("button", { name: "Refresh resources" }));
+    second.resolve([resource("Newer")]);
+    first.resolve([resource("Older")]);
+    await screen.findByText("Newer");
+    expect(screen.queryByText("Older")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add file" }));
+    await waitFor(() => expect(client.uploadResourceFile).toHaveBeenCalledWith({ title: "", note: "" }));
+    await waitFor(() => expect((screen.getByRole("button", { name: "Add file" }) as HTMLButtonElement).disabled).toBe(false));
+    expect([screen.queryByRole("alert"), screen.queryByRole("status")]).toEqual([null, null]);
+  });
+});
+
+describe("the library sidebar's quick links", () => {
+  it("shows the first five, ignores a second click while one opens, and opens nothing once it has gone", async () => {
+    const client = api(Array.from({ length: 8 }, (_, index) => resource(`Link ${index + 1}`)));
+    const pending = deferred<{ url: string; kind: "file"; fileName: null }>();
+    client.getResourceDownload.mockReturnValueOnce(pending.promise);
+    const openAddress = vi.fn();
+    const hub = { roster: [{ userId: "c", displayName: "Coach Kim", isCoach: true }] } as never;
+    const view = render(
+      <TeamLibrarySidebar api={client as never} hub={hub} assignments={[]} assignmentsError={null} capabilities={{ canAssign: false, canManagePrep: false }} onSelect={vi.fn()} onRetryAssignments={vi.fn()} openAddress={openAddress} />,
+    );
+    await screen.findByRole("button", { name: "Open Link 5" });
+    expect(screen.queryByRole("button", { name: "Open Link 6" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Open Link 1" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Link 2" }));
+    expect(client.getResourceDownload).toHaveBeenCalledTimes(1);
+    view.unmount();
+    pending.resolve({ url: "https://files.example.test/1", kind: "file", fileName: null });
+    await Promise.resolve();
+    expect(openAddress).not.toHaveBeenCalled();
+  });
+});
