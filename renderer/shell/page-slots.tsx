@@ -64,7 +64,8 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
 function PrepLibrarySlot(): ReactElement {
   const uid = useApp((state) => accountIdOf(state));
   const flows = useApp((state) => state.flows);
-  return <PrepLibraryPage key={uid === "" ? "guest" : uid} userId={uid === "" ? null : uid} flows={flows} onOpenEvidenceCard={() => appState().setRoute("cardcutter")} />;
+  const profile = useApp((state) => state.profile);
+  return <PrepLibraryPage key={uid === "" ? "guest" : uid} userId={uid === "" ? null : uid} flows={flows} profile={profile} onOpenEvidenceCard={() => appState().setRoute("cardcutter")} />;
 }
 
 function CalendarSlot({ openNewFlow }: { openNewFlow(format: string): void }): ReactElement {

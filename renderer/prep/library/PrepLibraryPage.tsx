@@ -6,7 +6,9 @@
  */
 import { Button, Input, MessageBar, MessageBarActions, MessageBarBody, Spinner, Text, Title1, Title3, ToggleButton, mergeClasses } from "@fluentui/react-components";
 import { DismissRegular, Wifi1Regular } from "@fluentui/react-icons";
-import { useMemo, useRef, type ReactNode } from "react";
+import { useMemo, useRef } from "react";
+import type { AccountProfile } from "../../stores/account-profile.js";
+import { NearbyDocumentDialog } from "../../nearby/document-dialog/NearbyDocumentDialog.js";
 import type { FlowSummary } from "../../../shared/flow/index.js";
 import { FilterSymbolIcon, LibraryBooksGlyph } from "../../brand/library-glyphs.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
@@ -24,7 +26,7 @@ import { countPrepProviders, filterPrepDocuments, MAX_QUERY_CHARS, prepProviderL
 import { useLibraryStyles } from "./library.styles.js";
 import { isNearbyOwned, type NearbyDocumentState } from "./nearby-document-view.js";
 import { ProviderCard } from "./ProviderCard.js";
-import { usePrepLibrary, type NearbyRequest, type PrepLibraryModel } from "./use-prep-library.js";
+import { usePrepLibrary, type PrepLibraryModel } from "./use-prep-library.js";
 
 export interface PrepLibraryPageProps {
   userId: string | null;
@@ -32,8 +34,8 @@ export interface PrepLibraryPageProps {
   initialDocumentId?: string | null;
   onInitialDocumentConsumed?(): void;
   onOpenEvidenceCard?(): void;
-  /** The Nearby document dialog, drawn while a request is open. */
-  renderNearbyDialog?(request: NearbyRequest, library: PrepLibraryModel): ReactNode;
+  /** The account profile, handed to the Nearby document dialog. */
+  profile?: AccountProfile | null;
   ports?: PrepLibraryPorts;
   service?: SharedDocumentService;
 }
@@ -106,7 +108,18 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
         onCancel={() => library.setPendingRemoval(null)}
         onConfirm={() => void library.removeDocument()}
       />
-      {library.nearbyRequest !== null && props.renderNearbyDialog?.(library.nearbyRequest, library)}
+      {library.nearbyRequest !== null && (
+        <NearbyDocumentDialog
+          open
+          initialMode={library.nearbyRequest.mode}
+          document={library.nearbyRequest.document}
+          profile={props.profile ?? null}
+          state={library.nearbyState}
+          onClose={() => library.setNearbyRequest(null)}
+          onLocalDocument={library.onLocalDocument}
+          onFlushLocal={library.flushLocal}
+        />
+      )}
       {cloud.dialogs}
       <SharedDocumentWorkspace
         open={library.activeShared !== null}

@@ -1,49 +1,14 @@
 /**
- * The document-mode Nearby state as the page receives it, its idle form, and how a state or a
- * content event changes the page's lists: a bound copy is installed, and a guest copy whose file
- * never became ready is forgotten when the session lets it go.
+ * How the document-mode Nearby state and its content events change the page's lists: a bound
+ * copy is installed, and a guest copy whose file never became ready is forgotten when the
+ * session lets it go.
  */
 import { isObject } from "../../../shared/flow/bounded-values.js";
 import { isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
+import { readNearbyDocumentState, type NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { replaceById, withOpenTab, withoutTab } from "./library-rules.js";
 
-export type NearbyDocumentPhase =
-  | "idle"
-  | "advertising"
-  | "scanning"
-  | "connecting"
-  | "waiting_for_invitation"
-  | "invitation_pending"
-  | "verifying"
-  | "connected"
-  | "failed"
-  | "rejected";
-
-export interface NearbyDocumentState {
-  phase: NearbyDocumentPhase;
-  role: "host" | "guest" | null;
-  status: string;
-  error: string | null;
-  offlineShareCode: string | null;
-  verificationCode: string | null;
-  localConfirmed: boolean;
-  partner: { email: string; name: string } | null;
-  invitation: { id: string; email: string; name: string } | null;
-  transport: "Local Wi-Fi" | "Bluetooth" | null;
-  boundDocumentId: string | null;
-  localDocument: PrepLibraryDocument | null;
-  revision: number;
-  localCopyReady: boolean;
-  documentReady: boolean;
-  pendingLocalEdit: boolean;
-  conflictRecoveryDocument: PrepLibraryDocument | null;
-  documentArchive: string | null;
-  bluetoothAvailable: boolean;
-  bluetoothHostAvailable: boolean;
-  bluetoothJoinAvailable: boolean;
-  bluetoothProbed: boolean;
-  bluetoothReason: string | null;
-}
+export type { NearbyDocumentState };
 
 export interface NearbyDocumentContent {
   kind: "content";
@@ -53,43 +18,10 @@ export interface NearbyDocumentContent {
   documentTitle?: string;
 }
 
-export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
-  phase: "idle",
-  role: null,
-  status: "Nearby document sharing is off.",
-  error: null,
-  offlineShareCode: null,
-  verificationCode: null,
-  localConfirmed: false,
-  partner: null,
-  invitation: null,
-  transport: null,
-  boundDocumentId: null,
-  localDocument: null,
-  revision: 0,
-  localCopyReady: false,
-  documentReady: false,
-  pendingLocalEdit: false,
-  conflictRecoveryDocument: null,
-  documentArchive: null,
-  bluetoothAvailable: false,
-  bluetoothHostAvailable: false,
-  bluetoothJoinAvailable: false,
-  bluetoothProbed: false,
-  bluetoothReason: null,
-}) as NearbyDocumentState;
-
-export function asNearbyDocumentState(value: unknown): NearbyDocumentState | null {
-  if (!isObject(value) || typeof value.phase !== "string" || typeof value.status !== "string") return null;
-  const localDocument = isPrepLibraryDocument(value.localDocument) ? value.localDocument : null;
-  return { ...idleNearbyDocumentState, ...(value as Partial<NearbyDocumentState>), localDocument };
-}
-
 export function asNearbyDocumentEvent(value: unknown): { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContent | null {
   if (!isObject(value)) return null;
   if (value.kind === "state") {
-    const state = asNearbyDocumentState(value.state);
-    return state ? { kind: "state", state } : null;
+    return isObject(value.state) ? { kind: "state", state: readNearbyDocumentState(value.state) } : null;
   }
   if (value.kind === "content" && isPrepLibraryDocument(value.localDocument) && typeof value.revision === "number") {
     return { kind: "content", revision: value.revision, snapshot: value.snapshot, localDocument: value.localDocument, ...(typeof value.documentTitle === "string" ? { documentTitle: value.documentTitle } : {}) };

@@ -4,6 +4,7 @@
  * state. All of it belongs to one mounting of the page; answers after the page went are dropped.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { idleNearbyDocumentState, readNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { LIST_LOAD_FAILED } from "../../shared-documents/list/shared-document-cards.js";
 import type { SharedDocumentDescriptor } from "../../shared-documents/shared-document-records.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
@@ -23,8 +24,6 @@ import {
   applyNearbyContent,
   applyNearbyDocumentState,
   asNearbyDocumentEvent,
-  asNearbyDocumentState,
-  idleNearbyDocumentState,
   installNearbyDocument,
   type LibraryLists,
   type NearbyDocumentContent,
@@ -141,8 +140,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
     void ports
       .nearbyState()
       .then((answer) => {
-        const state = asNearbyDocumentState(answer);
-        if (live && state) applyState(state);
+        if (live && answer !== null && typeof answer === "object") applyState(readNearbyDocumentState(answer));
       })
       .catch(() => undefined);
     const stop = ports.onNearbyEvent((payload) => {

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
+import type { PrepLibraryPorts } from "../prep-ports.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import { usePrepWorkspace } from "./use-prep-workspace.js";
+import { UNBOUND_NEARBY } from "./workspace-nearby.js";
+import { exitSaveFailedText, saveFailedText } from "./workspace-rules.js";
+
+const CONFLICT = "The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.";
+
+const record = (id: string, filename = `${id}.txt`): PrepLibraryDocument =>
+  ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 1, mimeType: "text/plain", createdAt: "", updatedAt: "", lastOpenedAt: null, pinned: false, remoteModifiedAt: null }) as PrepLibraryDocument;
+const snapshot = (document: PrepLibraryDocument, content: string, revision: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision, warning: null });
+const answer = <T,>(data: T): BridgeResult<T> => ({ ok: true, status: 200, data, error: null });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function setUp(document = record("notes")) {
+  const saves: Array<{ input: { expectedRevision: string; content: string }; reply: ReturnType<typeof deferred<BridgeResult<PrepWorkspaceSnapshot>>> }> = [];
+  const ports = {
+    readWorkspace: vi.fn(async () => answer(snapshot(document, "first", "r1"))),
+    saveWorkspace: vi.fn((_id: string, input: { expectedRevision: string; content: string }) => {
+      const reply = deferred<BridgeResult<PrepWorkspaceSnapshot>>();
+      saves.push({ input, reply });
+      return reply.promise;
+    }),
+    open: vi.fn(),
+  } as unknown as PrepLibraryPorts;
+  const host = { onClose: vi.fn(), onSelectDocument: vi.fn(), onCloseDocument: vi.fn(), onDocumentUpdated: vi.fn() };
+  const hook = renderHook((props: { document: PrepLibraryDocument | null }) => usePrepWorkspace({ document: props.document, ports, nearby: UNBOUND_NEARBY, ...host }), { initialProps: { document } });
+  const reply = async (index: number, result: BridgeResult<PrepWorkspaceSnapshot>) => {
+    await act(async () => saves[index]!.reply.resolve(result));
+  };
+  return { hook, ports, host, saves, reply, document, model: () => hook.result.current };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the prep workspace's saves", () => {
+  it("saves a plain-text draft as it stands 750 ms after the last key, naming the loaded revision", async () => {
+    const { model, saves, reply, document } = setUp();
+    await act(async () => undefined);
+    expect(model().state.draft).toBe("first");
+    act(() => model().changeDraft("first edit"));
+    await act(async () => vi.advanceTimersByTime(749));
+    expect(saves).toHaveLength(0);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(saves[0]!.input).toEqual({ expectedRevision: "r1", content: "first edit" });
+    await reply(0, answer(snapshot(document, "first edit", "r2")));
+    expect(model().state).toMatchObject({ dirty: false, saving: false, snapshot: { revision: "r2" } });
+  });
+
+  it("keeps typing done during a save unsaved and saves it 650 ms after the first save ends", async () => {
+    const { model, saves, reply, document } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("one"));
+    await act(async () => vi.advanceTimersByTime(750));
+    act(() => model().changeDraft("one two"));
+    await reply(0, answer(snapshot(document, "one", "r2")));
+    expect(model().state).toMatchObject({ dirty: true, draft: "one two" });
+    await act(async () => vi.advanceTimersByTime(650));
+    expect(saves[1]!.input).toEqual({ expectedRevision: "r2", content: "one two" });
+  });
+
+  it("keeps the draft after a conflict and refuses every later save of it until a reload", async () => {
+    const { model, saves, reply, ports } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("mine"));
+    await act(async () => vi.advanceTimersByTime(750));
+    await reply(0, { ok: false, status: 409, data: null, error: CONFLICT, code: "document_conflict" });
+    expect(model().state).toMatchObject({ error: CONFLICT, dirty: true, draft: "mine" });
+    let saved: boolean | undefined;
+    const retry = act(async () => {
+      saved = await model().saveNow();
+    });
+    await reply(1, { ok: false, status: 409, data: null, error: CONFLICT, code: "document_conflict" });
+    await retry;
+    expect(saved).toBe(false);
+    expect(saves[1]!.input.expectedRevision).toBe("r1");
+
+    act(() => model().requestReload());
+    expect(model().state.reloadOpen).toBe(true);
+    await act(async () => model().discardAndReload());
+    expect(ports.readWorkspace).toHaveBeenCalledTimes(2);
+    expect(model().state).toMatchObject({ dirty: false, draft: "first", reloadOpen: false });
+  });
+
+  it("promises no retry when a save fails without a reason, and keeps the exit dialog open when the exit save fails", async () => {
+    const { model, reply, host } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("unsaved"));
+    act(() => model().requestLibrary());
+    expect(model().state.exitIntent).toBe("library");
+    const exit = act(async () => model().exitAction());
+    await reply(0, { ok: false, status: 507, data: null, error: null });
+    await exit;
+    expect(model().state.error).toBe(exitSaveFailedText("notes"));
+    expect(model().state.exitIntent).toBe("library");
+    expect(host.onClose).not.toHaveBeenCalled();
+    expect(saveFailedText("notes")).not.toMatch(/retry/);
+  });
+
+  it("drops an answer for a document that is no longer active, and switches tabs only after saving", async () => {
+    const { hook, model, saves, reply, host, ports } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("draft"));
+    const other = record("other");
+    let switched: boolean | undefined;
+    const switching = act(async () => {
+      switched = await model().selectDocument(other);
+    });
+    await reply(0, { ok: false, status: 423, data: null, error: "Held by Nearby.", code: "nearby_document_active" });
+    await switching;
+    expect(switched).toBe(false);
+    expect(host.onSelectDocument).not.toHaveBeenCalled();
+
+    const slow = deferred<BridgeResult<PrepWorkspaceSnapshot>>();
+    vi.mocked(ports.readWorkspace).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(answer(snapshot(other, "other text", "o1")));
+    hook.rerender({ document: record("slow") });
+    hook.rerender({ document: other });
+    await act(async () => undefined);
+    await act(async () => slow.resolve(answer(snapshot(record("slow"), "slow text", "s1"))));
+    expect(model().state.draft).toBe("other text");
+    expect(saves).toHaveLength(1);
+  });
+
+  it("flushes before the app closes: a save on its way is waited out and what is left saved", async () => {
+    const { model, saves, reply, document } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("a"));
+    await act(async () => vi.advanceTimersByTime(750));
+    act(() => model().changeDraft("ab"));
+    let flushed: boolean | undefined;
+    const flushing = act(async () => {
+      flushed = await model().flushDraft();
+    });
+    await reply(0, answer(snapshot(document, "a", "r2")));
+    await act(async () => undefined);
+    await reply(1, answer(snapshot(document, "ab", "r3")));
+    await flushing;
+    expect(flushed).toBe(true);
+    expect(saves.map((save) => save.input.content)).toEqual(["a", "ab"]);
+  });
+});
