@@ -57,7 +57,10 @@ function recorded(options: { mainPageId?: number | null; sweepFails?: boolean; a
       calls.push("exit");
     },
   };
-  return { calls, lifecycle: new AppLifecycle(services) };
+  // The flush's polling runs on a clock that moves only when the guard sleeps.
+  let now = 0;
+  const clock = { now: () => now, sleep: async (ms: number) => void (now += ms) };
+  return { calls, lifecycle: new AppLifecycle(services, clock) };
 }
 
 describe("the app's life in order", () => {
@@ -107,6 +110,17 @@ describe("the app's life in order", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls.filter((call) => call === "send appFlushPendingWork")).toHaveLength(1);
     expect(calls).toContain("close");
+    expect(lifecycle.onCloseRequested()).toBe(false);
+  });
+
+  it("a held close whose flush leaves work unsaved keeps the window open once, and the next close goes through", async () => {
+    const { calls, lifecycle } = recorded();
+    lifecycle.guard.report(1, true);
+    expect(lifecycle.onCloseRequested()).toBe(true);
+    await lifecycle.guard.flushPendingWork();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toContain("restoreAndFocus");
+    expect(calls).not.toContain("close");
     expect(lifecycle.onCloseRequested()).toBe(false);
   });
 

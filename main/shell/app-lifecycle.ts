@@ -4,7 +4,7 @@
  * resume, and how it quits. Every service it starts or stops is a port, so the order is one
  * place and a test can record it.
  */
-import { PendingWorkGuard } from "./pending-work.js";
+import { PendingWorkGuard, realClock, type PendingWorkClock } from "./pending-work.js";
 
 export interface LifecycleServices {
   /** Console lines of a development build; never a secret. */
@@ -46,11 +46,17 @@ export class AppLifecycle {
   private quitting: Promise<void> | null = null;
   private readySeen = false;
 
-  constructor(private readonly services: LifecycleServices) {
-    this.guard = new PendingWorkGuard({
-      mainPageId: () => services.mainWindow.pageId(),
-      askToFlush: () => services.mainWindow.send("appFlushPendingWork"),
-    });
+  constructor(
+    private readonly services: LifecycleServices,
+    clock: PendingWorkClock = realClock,
+  ) {
+    this.guard = new PendingWorkGuard(
+      {
+        mainPageId: () => services.mainWindow.pageId(),
+        askToFlush: () => services.mainWindow.send("appFlushPendingWork"),
+      },
+      clock,
+    );
   }
 
   /** With the lock held: listeners, schemes and the process's own launch intents, in this order. */
@@ -98,12 +104,16 @@ export class AppLifecycle {
 
   /**
    * A close of the main window: answers true when it must wait; the flush then runs and the
-   * window is closed again, and that second close finds the flush done.
+   * window is closed again, and that second close finds the flush done. When the page still
+   * holds work it could not save, the window stays open once so the page can ask the user;
+   * closing it again goes through.
    */
   onCloseRequested(): boolean {
     if (!this.guard.holdsPendingWork()) return false;
     void this.guard.flushPendingWork().then(() => {
-      if (this.services.mainWindow.pageId() !== null) this.services.mainWindow.close();
+      if (this.services.mainWindow.pageId() === null) return;
+      if (this.guard.stillReportsPendingWork()) this.services.mainWindow.restoreAndFocus();
+      else this.services.mainWindow.close();
     });
     return true;
   }

@@ -48,6 +48,11 @@ export class PendingWorkGuard {
     return this.window.mainPageId() !== null;
   }
 
+  /** The page still reports unsaved work after its flush: a draft it could not save. */
+  stillReportsPendingWork(): boolean {
+    return this.rendererHasPendingWork && this.window.mainPageId() !== null;
+  }
+
   /** Starts the flush, or joins the one under way, so a close and a quit share one. */
   flushPendingWork(): Promise<void> {
     if (this.pendingWorkFlush) return this.pendingWorkFlush;

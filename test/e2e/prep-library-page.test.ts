@@ -1,6 +1,7 @@
 // The prep library page and its workspace in the real app against the local server: a Word
 // file imported through the dialog opens in the workspace, saves an edit, shows a conflict when
-// the copy changed underneath, and a draft left unsaved is saved when the window closes.
+// the copy changed underneath (closing the window then asks rather than losing the draft), and
+// a draft left unsaved is saved when the window closes.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -128,5 +129,26 @@ describe("the prep library page", () => {
     await page().setViewportSize({ width: 1400, height: 900 });
     await openLibrary();
     await page().getByRole("button", { name: "Pin case" }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  it("asks before closing when the draft cannot be saved, and a second close goes through", async () => {
+    await page().getByRole("button", { name: "case", exact: true }).click();
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    writeFileSync(managedCopy(), wordPackage(paragraph("Changed again elsewhere")));
+    await typeAtEnd(" Cannot be saved.");
+    await workspace().getByText("The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.").waitFor({ timeout: 15_000 });
+
+    const session = await page().context().newCDPSession(page());
+    void session.send("Page.close").catch(() => {});
+    await page().getByRole("dialog").getByText("Save changes before closing?").waitFor({ timeout: 20_000 });
+    expect(app.process.exitCode).toBeNull();
+    await shot("prep-workspace-close-asks");
+
+    // Once the host has given up waiting, the user's next close is theirs to make.
+    await expect.poll(() => {
+      void session.send("Page.close").catch(() => {});
+      return app.process.exitCode;
+    }, { timeout: 30_000, interval: 1000 }).toBe(0);
+    expect(copyText()).toContain("Changed again elsewhere");
   }, 90_000);
 });
