@@ -18,6 +18,7 @@ declare const window: any;
 
 const EMAIL = "librarian@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const FLOW_ID = "prep-send-flow-0001";
 const CASE = wordPackage([paragraph("CONTENTION ONE: ECONOMY"), paragraph("Sanctions slow growth.")].join(""));
 
 let server: RunningLocalServer;
@@ -53,6 +54,10 @@ beforeAll(async () => {
   app = await startApp({ server });
   await page().setViewportSize({ width: 1400, height: 900 });
   expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: `${EMAIL} password`, remember: true })).toMatchObject({ ok: true });
+  await page().waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
+  const now = new Date().toISOString();
+  const flow = { id: FLOW_ID, name: "Round 1", format: "Policy - PF", flowData: [["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: account.uid, status: "Draft", content_omitted: false };
+  expect(await page().evaluate(({ flow, uid }) => window.__quarveltonFlowSyncTest.persistFlow(flow, uid), { flow, uid: account.uid })).toMatchObject({ ok: true });
   await page().reload();
   await openLibrary();
 }, 90_000);
@@ -118,7 +123,40 @@ describe("the prep library page", () => {
     await workspace().getByText("Rewritten elsewhere").waitFor({ timeout: 15_000 });
   }, 90_000);
 
+  it("finds, outlines and sends a selection to a flow's speech document", async () => {
+    await workspace().getByRole("tab", { name: "notes" }).click();
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    await workspace().getByRole("button", { name: "AT: Deterrence" }).waitFor();
+    await page().keyboard.press("Control+f");
+    await workspace().getByRole("textbox", { name: "Find in prep document" }).fill("deterrence");
+    await workspace().getByText("1 of 2").waitFor();
+    await workspace().getByRole("button", { name: "Next match" }).click();
+    await workspace().getByText("2 of 2").waitFor();
+    await shot("prep-workspace-find");
+    await page().keyboard.press("Escape");
+    expect(await workspace().getByRole("textbox", { name: "Find in prep document" }).count()).toBe(0);
+
+    await workspace().getByRole("textbox", { name: "Edit notes" }).click();
+    await page().keyboard.press("Control+Home");
+    await page().keyboard.press("Shift+End");
+    await workspace().getByRole("button", { name: "Send Selection" }).click();
+    const picker = page().getByRole("dialog");
+    await picker.getByText("Send selection to speech doc").waitFor();
+    await shot("prep-workspace-send-selection");
+    await picker.getByRole("button", { name: /Round 1/ }).click();
+    await workspace().getByText("Selection sent to “Round 1” speech doc.").waitFor({ timeout: 15_000 });
+    const speechDoc = await page().evaluate(async ({ uid, flowId }) => {
+      const sync = window.__quarveltonFlowSyncTest;
+      const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow: any) => flow.id === flowId);
+      return (await sync.hydrateFlow(entry, uid)).data.speechDocContent as string;
+    }, { uid: account.uid, flowId: FLOW_ID });
+    expect(speechDoc).toContain("AT: Deterrence");
+    expect(speechDoc).not.toContain("fails");
+  }, 60_000);
+
   it("saves a draft left unsaved when the window closes", async () => {
+    await workspace().getByRole("tab", { name: "case" }).click();
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
     await typeAtEnd(" Typed right before closing.");
     const session = await page().context().newCDPSession(page());
     await session.send("Page.close").catch(() => {});

@@ -47,8 +47,9 @@ export function useWorkspaceGuards({ model, tools, documentId, isPdf, userId, po
         latest.current.tools.setFindOpen(true);
       }
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // Captured, so the shell's own Escape (back to the last route) sees the key as handled.
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
   }, [documentId]);
 
   const [source] = useStateOnce(() => (pendingWork === undefined ? pendingWorkSource() : pendingWork));
