@@ -101,7 +101,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
             row.attachment,
             row.created_at,
           );
-          prepared(db, "UPDATE message_conversations SET last_seq = ?, last_msg_at = ?, last_msg_preview = ?, last_msg_sender = ? WHERE id = ?").run(row.seq, now, preview, row.sender_name, row.conv_id);
+          prepared(db, "UPDATE message_conversations SET last_seq = ?, last_msg_at = ?, last_msg_preview = ?, last_msg_sender = ? WHERE id = ?").run(row.seq, now, preview, uid, row.conv_id);
           prepared(db, "UPDATE message_members SET last_read_seq = ? WHERE conv_id = ? AND uid = ?").run(row.seq, row.conv_id, uid);
         })();
         const message = wireMessage(row);

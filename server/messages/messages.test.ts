@@ -78,7 +78,8 @@ describe("team messages on the local server", () => {
     expect(again).toMatchObject({ id: sent.id, seq: 1, senderName: "" });
 
     const [listed] = await student.api.listConversations();
-    expect(listed).toMatchObject({ id: dm.id, title: "Coach Kim", unreadCount: 1, lastSeq: 1, lastMessagePreview: "Prep the neg tonight" });
+    // The last sender is kept as a uid, which the pane matches against members ("You: ...", first names).
+    expect(listed).toMatchObject({ id: dm.id, title: "Coach Kim", unreadCount: 1, lastSeq: 1, lastMessagePreview: "Prep the neg tonight", lastMessageSender: coach.uid });
     expect((await student.api.getHistory(dm.id)).messages.map((message) => message.body)).toEqual(["Prep the neg tonight"]);
     expect(await student.api.markRead(dm.id, 99)).toBe(1);
     expect((await inbox.next("read_sync")).data).toEqual({ conv_id: dm.id, seq: 1 });

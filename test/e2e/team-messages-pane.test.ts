@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
@@ -109,6 +110,34 @@ describe("the messages pane in two running apps", () => {
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-wide-members.png") });
     await page.getByRole("button", { name: "View 2 conversation members" }).click();
     await page.setViewportSize({ width: 800, height: 544 });
+  });
+
+  it("sends a dropped image that the teammate sees live, counted unread until opened", async () => {
+    const other = benApp.page;
+    await other.getByRole("button", { name: "Back to conversations" }).click();
+    const page = aliceApp.page;
+    const png = (await sharp({ create: { width: 96, height: 64, channels: 3, background: "#4540c9" } }).png().toBuffer()).toString("base64");
+    const dataTransfer = await page.evaluateHandle((base64) => {
+      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], "podium.png", { type: "image/png" }));
+      return transfer;
+    }, png);
+    const thread = page.getByRole("region", { name: / conversation$/ });
+    await thread.dispatchEvent("dragover", { dataTransfer });
+    await page.getByText(`Drop to send to ${BEN}`).waitFor();
+    await thread.dispatchEvent("drop", { dataTransfer });
+    await page.getByRole("status").getByText("Queued podium.png.").waitFor({ timeout: 20_000 });
+    await page.getByRole("log").locator('img[alt="podium.png"]').waitFor({ timeout: 20_000 });
+
+    const row = conversations(other).getByRole("button", { name: new RegExp(ALICE) });
+    await row.getByLabel("1 unread").waitFor({ timeout: 20_000 });
+    await row.getByText("Sent an image").waitFor();
+    await row.click();
+    const image = other.getByRole("log").locator('img[alt="podium.png"]');
+    await image.waitFor({ timeout: 20_000 });
+    expect(await image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+    await other.screenshot({ path: path.join(SHOTS, "messages-pane-image.png") });
   });
 
   it("shares a flow as a card that the teammate adds to My Flows", async () => {

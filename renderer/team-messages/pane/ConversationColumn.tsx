@@ -2,8 +2,7 @@
 import { Button, CounterBadge, Spinner, Tab, TabList, mergeClasses } from "@fluentui/react-components";
 import { ChatRegular, ComposeRegular, DismissRegular, FilterRegular, SearchRegular, WarningRegular } from "@fluentui/react-icons";
 import type { TeamConversation } from "../message-records.js";
-import { conversationStamp, conversationSubtitle } from "./display-seam.js";
-import { TeamMessageConversationGlyph } from "./display-components-seam.js";
+import { conversationStamp, conversationSubtitle, TeamMessageConversationGlyph } from "../display/index.js";
 import { emptyListText, MAX_QUERY, totalUnread, unreadBadge, unreadConversationCount, visibleConversations, type ConversationFilter } from "./pane-rules.js";
 import type { PaneState } from "./pane-state.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";

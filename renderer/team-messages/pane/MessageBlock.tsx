@@ -4,8 +4,7 @@ import { CopyRegular, DeleteRegular, DocumentRegular, EditRegular, FlagRegular, 
 import { memo, type MouseEvent } from "react";
 import type { TeamConversation, TeamMessage, TeamMessageAttachmentItem } from "../message-records.js";
 import { downloadKey } from "./pane-actions.js";
-import { attachmentItems, fileSize, linkedMessageBody, messageTime, type TranscriptEntry } from "./display-seam.js";
-import { TeamMessageAvatar, TeamMessageInlineImage } from "./display-components-seam.js";
+import { attachmentItems, fileSize, linkedMessageBody, messageTime, type TranscriptEntry, TeamMessageAvatar, TeamMessageInlineImage } from "../display/index.js";
 import { deliveryState, isFlowShortcutCard, receiptFor, referenceCardOpensAFlow } from "./pane-rules.js";
 import { usePaneStyles } from "./pane-styles.js";
 

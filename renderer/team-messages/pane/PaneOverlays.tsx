@@ -8,7 +8,7 @@ import { useEffect, useId, useRef, type ReactNode } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import { codePointLength } from "../../../shared/flow-file/text-measure.js";
 import { canAddToPrepLibrary } from "../../flow-temp/flow-temp-texts.js";
-import { ModalFrame, NewMessageDialog } from "./display-components-seam.js";
+import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
 import { canDeleteMessage, canEditMessage, deliveryState, isCoachHere, prepDisplayTitle, shareableFlows, visiblePrepDocuments } from "./pane-rules.js";
 import { selectedConversation, selectedMessages, type PaneState } from "./pane-state.js";

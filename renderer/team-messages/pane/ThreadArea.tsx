@@ -4,8 +4,7 @@ import { AddRegular, ArrowLeftRegular, ArrowUpRegular, ChatRegular, ComposeRegul
 import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent } from "react";
 import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
-import { transcriptEntries } from "./display-seam.js";
-import { TeamMessageAvatar, TeamMessageConversationGlyph } from "./display-components-seam.js";
+import { transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph } from "../display/index.js";
 import { MessageBlock, type MessageBlockActions } from "./MessageBlock.js";
 import { canDeleteMessage, canEditMessage, canLoadOlder, composerRows, isCoachHere, sortedMembers, statusText } from "./pane-rules.js";
 import { selectedMessages, type PaneState } from "./pane-state.js";

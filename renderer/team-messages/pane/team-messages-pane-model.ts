@@ -11,7 +11,7 @@ import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "
 import type { TeamConversation, TeamMessage, TeamMessageKind, TeamMessageSendState } from "../message-records.js";
 import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage, type TeamMessagePayload } from "../message-references.js";
-import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "./display-seam.js";
+import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
 import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
 import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
