@@ -2,7 +2,7 @@
  * The pages the shell mounts, by name. Each stands as the placeholder page until the issue that
  * builds it replaces its entry here; inputs the real pages take are passed already.
  */
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { AIWorkspaceSlot } from "../ai/workspace/AIWorkspaceSlot.js";
 import { CardCutterPage } from "../card-cutter/page/CardCutterPage.js";
 import { FlowEditor } from "../editor/FlowEditor.js";
@@ -15,7 +15,7 @@ import { isCoach, teamIdOf } from "./profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { desktopEntitlements } from "../research/research-access.js";
-import { requestFlowLibraryAction } from "./page-requests.js";
+import { requestFlowLibraryAction, takeRequestedPrepDocument } from "./page-requests.js";
 import { DiveviLandPage } from "../divevi-land/views/DiveviLandPage.js";
 import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
@@ -60,12 +60,27 @@ export function KeptAlivePageSlot({ page, visible }: { page: KeptAlivePage; visi
   return placeholder(page);
 }
 
-/** Keyed by the account, so another account gets a fresh page with nothing of the last one. */
+/**
+ * Keyed by the account, so another account gets a fresh page with nothing of the last one. A
+ * personal prep copy the team hub asked for opens once; a change of account drops the request.
+ */
 function PrepLibrarySlot(): ReactElement {
   const uid = useApp((state) => accountIdOf(state));
   const flows = useApp((state) => state.flows);
   const profile = useApp((state) => state.profile);
-  return <PrepLibraryPage key={uid === "" ? "guest" : uid} userId={uid === "" ? null : uid} flows={flows} profile={profile} onOpenEvidenceCard={() => appState().setRoute("cardcutter")} />;
+  const [requested, setRequested] = useState(() => ({ uid, documentId: takeRequestedPrepDocument() }));
+  const initialDocumentId = requested.uid === uid ? requested.documentId : null;
+  return (
+    <PrepLibraryPage
+      key={uid === "" ? "guest" : uid}
+      userId={uid === "" ? null : uid}
+      flows={flows}
+      profile={profile}
+      initialDocumentId={initialDocumentId}
+      onInitialDocumentConsumed={() => setRequested({ uid, documentId: null })}
+      onOpenEvidenceCard={() => appState().setRoute("cardcutter")}
+    />
+  );
 }
 
 function CalendarSlot({ openNewFlow }: { openNewFlow(format: string): void }): ReactElement {

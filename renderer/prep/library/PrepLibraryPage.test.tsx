@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { FluentProvider, webLightTheme } from "@fluentui/react-components";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drainAccountTransitionBarriers } from "../../account/index.js";
+import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
+import type { PrepLibraryPorts } from "../prep-ports.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
+import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
+import { PrepLibraryPage } from "./PrepLibraryPage.js";
+
+const animate = Element.prototype.animate;
+beforeEach(() => {
+  (Element.prototype as { animate?: unknown }).animate = undefined;
+});
+afterEach(() => {
+  cleanup();
+  Element.prototype.animate = animate;
+});
+
+const record = (id: string, filename: string, fields: Partial<PrepLibraryDocument> = {}): PrepLibraryDocument =>
+  ({ id, provider: "local_file", title: id, filename, kind: "other", ownerName: null, webUrl: null, size: 2048, mimeType: "text/plain", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", lastOpenedAt: null, pinned: false, remoteModifiedAt: null, ...fields }) as PrepLibraryDocument;
+const snapshot = (document: PrepLibraryDocument, content: string): PrepWorkspaceSnapshot => ({ record: document, format: "text", content, editable: true, truncated: false, revision: "r1", warning: null });
+
+function draw(documents: PrepLibraryDocument[], options: { initialDocumentId?: string; nearbyBound?: string } = {}) {
+  const ports = {
+    list: vi.fn(async () => documents),
+    importLocal: vi.fn(async () => ({ canceled: false, documents: [record("new", "new.txt")], errors: ["big.pdf: This file is too large.", "odd.exe: This file type is not supported."] })),
+    update: vi.fn(async () => null),
+    remove: vi.fn(async () => true),
+    open: vi.fn(async (id: string) => ({ ok: true, status: 200, data: { ...documents.find((entry) => entry.id === id)!, lastOpenedAt: new Date().toISOString() }, error: null })),
+    readShareSource: vi.fn(),
+    readWorkspace: vi.fn(async (id: string) => ({ ok: true, status: 200, data: snapshot(documents.find((entry) => entry.id === id)!, "notes"), error: null })),
+    saveWorkspace: vi.fn(async () => ({ ok: false, status: 507, data: null, error: "The disk is full." })),
+    nearbyState: vi.fn(async () => (options.nearbyBound ? { phase: "connected", status: "Live", boundDocumentId: options.nearbyBound, role: "host" } : { phase: "idle", status: "off" })),
+    onNearbyEvent: vi.fn(() => () => undefined),
+  } satisfies PrepLibraryPorts;
+  const service = { list: vi.fn(async () => []) } as unknown as SharedDocumentService;
+  render(
+    <FluentProvider theme={webLightTheme}>
+      <PrepLibraryPage userId="user-1" flows={[]} ports={ports} service={service} initialDocumentId={options.initialDocumentId} onInitialDocumentConsumed={vi.fn()} />
+    </FluentProvider>,
+  );
+  return { ports };
+}
+
+describe("PrepLibraryPage", () => {
+  it("shows an import's notice and every error line together, and removes only after the confirmation", async () => {
+    const { ports } = draw([record("notes", "notes.txt")]);
+    await act(async () => undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Add files" }));
+    await act(async () => undefined);
+    expect(screen.getByText("Added 1 document to Prep Library.")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toContain("big.pdf: This file is too large.\nodd.exe: This file type is not supported.");
+
+    fireEvent.click(screen.getAllByRole("button", { name: "Remove" })[0]!);
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("Remove this document from your library?")).toBeTruthy();
+    expect(ports.remove).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Remove" })));
+    expect(ports.remove).toHaveBeenCalledWith("notes");
+    expect(screen.getByText("Removed notes from Prep Library.")).toBeTruthy();
+  });
+
+  it("keeps Remove disabled for the document Nearby holds", async () => {
+    draw([record("held", "held.docx")], { nearbyBound: "held" });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByRole("button", { name: "Remove" }).getAttribute("aria-disabled")).toBe("true");
+    expect(screen.queryByRole("button", { name: "Open in Windows" })).toBeNull();
+  });
+
+  it("opens a requested document that is not embeddable in its desktop application", async () => {
+    const { ports } = draw([record("legacy", "legacy.doc")], { initialDocumentId: "legacy" });
+    await act(async () => undefined);
+    expect(ports.open).toHaveBeenCalledWith("legacy");
+    expect(screen.queryByRole("region", { name: "Prep document workspace" })).toBeNull();
+  });
+
+  it("holds sign-out while a workspace draft cannot be saved, and says why", async () => {
+    const { ports } = draw([record("notes", "notes.txt")], { initialDocumentId: "notes" });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    const workspace = screen.getByRole("region", { name: "Prep document workspace" });
+    const field = workspace.querySelector("textarea")!;
+    act(() => void fireEvent.change(field, { target: { value: "notes and more" } }));
+    let result: { ok: boolean; error: string | null } | undefined;
+    await act(async () => {
+      result = await drainAccountTransitionBarriers("user-1", 2000);
+    });
+    expect(ports.saveWorkspace).toHaveBeenCalledWith("notes", { expectedRevision: "r1", content: "notes and more" });
+    expect(result).toEqual({ ok: false, error: signOutSaveFailedText("notes") });
+
+    ports.saveWorkspace.mockResolvedValueOnce({ ok: true, status: 200, data: snapshot(record("notes", "notes.txt"), "notes and more") as never, error: null } as never);
+    await act(async () => {
+      result = await drainAccountTransitionBarriers("user-1", 2000);
+    });
+    expect(result).toEqual({ ok: true, error: null });
+  });
+});
