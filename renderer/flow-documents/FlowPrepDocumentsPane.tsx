@@ -34,6 +34,8 @@ export interface FlowPrepDocumentsPaneProps {
   ref?: Ref<FlowPrepDocumentsPaneHandle>;
 }
 
+const GLYPH_STYLE = { bold: { fontWeight: 700 }, italic: { fontStyle: "italic" }, underline: { textDecoration: "underline" } } as const;
+
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", height: "100%", minHeight: 0 },
   strip: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalXS, borderBottom: `1px solid ${tokens.colorNeutralStroke2}`, padding: `${tokens.spacingVerticalXS} ${tokens.spacingHorizontalS}`, flexWrap: "wrap" },
@@ -167,7 +169,7 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
           </Button>
           {(["bold", "italic", "underline"] as const).map((property) => (
             <Button key={property} size="small" appearance="subtle" aria-label={property[0]!.toUpperCase() + property.slice(1)} disabled={!rich} onClick={() => model.editorHandle()?.apply({ kind: "toggle", property })}>
-              {property[0]!.toUpperCase()}
+              <span style={GLYPH_STYLE[property]}>{property[0]!.toUpperCase()}</span>
             </Button>
           ))}
           <ToggleButton size="small" appearance="subtle" icon={<SearchRegular />} aria-label="Find in Prep document" checked={state.find.open} onClick={() => model.toggleFind()} />

@@ -9,6 +9,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
+import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { nowIso } from "../../shared/flow/index.js";
@@ -21,6 +23,9 @@ const PASSWORD = "correct horse battery";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 // 30 pages of 40 lines, three hits a line: 3600 hits of "debate".
 const BRIEF = buildPdf(Array.from({ length: 30 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, line) => `Page ${page + 1} line ${line + 1}: debate debate debate`) })));
+
+const SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>';
+const CASE = wordPackage(`${paragraph("Contention one: jobs")}${SECTION}`, [{ name: "word/styles.xml", data: "<w:styles/>" }]);
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -58,8 +63,10 @@ beforeAll(async () => {
   mkdirSync(files, { recursive: true });
   writeFileSync(path.join(files, "notes--notes.txt"), "Opening notes");
   writeFileSync(path.join(files, "brief--brief.pdf"), BRIEF);
+  writeFileSync(path.join(files, "case--case.docx"), CASE);
   const documents = [
     storedDocument("notes", { storageName: "notes--notes.txt", filename: "notes.txt", title: "Round notes", mimeType: "text/plain", size: 13 }),
+    storedDocument("case", { storageName: "case--case.docx", filename: "case.docx", title: "Aff case", kind: "case", size: CASE.length }),
     storedDocument("brief", { storageName: "brief--brief.pdf", filename: "brief.pdf", title: "Inflation brief", mimeType: "application/pdf", size: BRIEF.length, kind: "blocks", provider: "pdf" }),
   ];
   writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents }));
@@ -95,6 +102,19 @@ describe("the flow documents pane", () => {
     await expect.poll(() => readFileSync(path.join(files, "notes--notes.txt"), "utf8"), { timeout: 10_000 }).toBe("Opening notes and a rebuttal");
     await expect.poll(() => indicator.textContent()).toBe("Saved");
     await page.screenshot({ path: path.join(SHOTS, "flow-documents-text-tab.png") });
+  }, 60_000);
+
+  it("makes a Word copy's text bold with the pane's tools and saves it into the DOCX", async () => {
+    await openFromPicker("aff", "Open tab");
+    const editor = page.getByRole("textbox", { name: "Edit Aff case" });
+    await editor.waitFor();
+    await editor.click();
+    const tools = page.getByRole("toolbar", { name: "Prep document tools" });
+    await tools.getByRole("button", { name: "Bold" }).click();
+    await expect.poll(() => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, "case--case.docx")))), { timeout: 10_000 }).toMatch(/<w:b\/>.*Contention one: jobs/s);
+    await tools.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, "case--case.docx")))), { timeout: 10_000 }).not.toMatch(/<w:b\/>/);
+    await page.screenshot({ path: path.join(SHOTS, "flow-documents-word-tab.png") });
   }, 60_000);
 
   it("reads a PDF in the in-app reader, and its find stops counting at 2000 with a +", async () => {
@@ -161,7 +181,7 @@ describe("the flow documents pane", () => {
     await page.getByRole("button", { name: "Prep Library", exact: true }).click();
     const picker = page.getByRole("dialog", { name: "Open from Prep Library" });
     await picker.getByText("Cross-ex questions", { exact: true }).waitFor();
-    expect(await picker.getByText("2 of 32 open").count()).toBe(1);
+    expect(await picker.getByText("3 of 32 open").count()).toBe(1);
     await page.screenshot({ path: path.join(SHOTS, "flow-documents-picker.png") });
     await picker.getByRole("button", { name: "Cancel" }).click();
   }, 60_000);
@@ -173,7 +193,7 @@ describe("the flow documents pane", () => {
     await expect.poll(() => page.getByRole("tablist", { name: "Open Flow documents" }).count()).toBe(0);
     await openTheFlow();
     const tabs = page.getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab");
-    await expect.poll(() => tabs.allTextContents()).toEqual(["▤ Speech", "Round notes", "Inflation brief"]);
+    await expect.poll(() => tabs.allTextContents()).toEqual(["▤ Speech", "Round notes", "Aff case", "Inflation brief"]);
     expect(await page.getByRole("tab", { name: /Round notes/ }).getAttribute("aria-selected")).toBe("true");
     await page.getByText("Opening notes and a rebuttal").first().waitFor();
   }, 60_000);
