@@ -6,10 +6,10 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp, testControl } from "./team-hub-rig.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
 
-declare const window: any;
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const ALICE = "pane-alice@example.com";
@@ -22,20 +22,11 @@ let ben: RoomAccount;
 let aliceApp: RunningApp;
 let benApp: RunningApp;
 
-async function signedIn(email: string): Promise<RunningApp> {
-  const app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  return app;
-}
-
-const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
 const conversations = (page: Page) => page.getByRole("region", { name: "Conversations" });
 
 async function openMessages(page: Page): Promise<void> {
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
-  await hub(page).getByRole("button", { name: /^Messages/ }).click();
+  await openHub(page);
+  await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
   // A narrow window shows the conversation column only while nothing is open.
   await page.locator("[data-conversation-selected]").waitFor({ timeout: 20_000 });
 }
@@ -52,12 +43,8 @@ beforeAll(async () => {
   server = await startRestartableServer(path.join(scratch, "server"));
   alice = await signInAccount(server.url, ALICE);
   ben = await signInAccount(server.url, BEN);
-  await fetch(`${server.url}/test-control/teams/seed`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ team_id: "team-pane", name: "Pane Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] }),
-  });
-  [aliceApp, benApp] = await Promise.all([signedIn(ALICE), signedIn(BEN)]);
+  await testControl(server, "/teams/seed", { team_id: "team-pane", name: "Pane Debate", members: [{ uid: alice.uid, role: "member" }, { uid: ben.uid, role: "member" }] });
+  [aliceApp, benApp] = await Promise.all([signedInApp(server, ALICE), signedInApp(server, BEN)]);
 }, 120_000);
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { isRecord, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
+import type { PaneState } from "./pane-state.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
 
 export const ACTION_TEXT = Object.freeze({
@@ -236,25 +237,38 @@ export async function downloadAttachment(model: TeamMessagesPaneModel, conversat
 
 export type SaveTarget = { kind: "prep_library" } | { kind: "temp_folder"; flowId: string };
 
-export async function saveAttachmentTo(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, target: SaveTarget): Promise<void> {
-  if (!item.url || model.getState().savingAttachment) return;
+type BusyFlag = "savingAttachment" | "editingMessage" | "deletingMessage" | "reporting";
+
+/** Holds the action's busy flag from start to answer; a failure shows in the thread's alert. */
+async function whileBusy(model: TeamMessagesPaneModel, flag: BusyFlag, fallback: string, work: (stillHere: () => boolean) => Promise<void>, patch: Partial<PaneState> = {}): Promise<void> {
   const started = startedUnder(model);
-  model.set({ savingAttachment: true, error: null });
+  model.set({ ...patch, [flag]: true });
   try {
-    const answer = await model.services.desktop.saveAttachmentTo({ conversationId, name: item.name, size: item.size, url: item.url }, target);
-    if (!started.sameAccount()) return;
-    const data = isRecord(answer) && answer.ok === true && isRecord(answer.data) ? answer.data : null;
-    if (!data) {
-      model.set({ error: answerError(answer) ?? ACTION_TEXT.saveFailed });
-      return;
-    }
-    const name = typeof data.name === "string" ? data.name : item.name;
-    model.setNotice(data.destination === "prep_library" ? `Added “${name}” to your Prep Library` : `Saved “${name}” to that flow's Temp Folder`);
+    await work(started.sameAccount);
   } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.saveFailed) });
+    if (started.sameAccount()) model.set({ error: failureText(error, fallback) });
   } finally {
-    if (started.sameAccount()) model.set({ savingAttachment: false });
+    if (started.sameAccount()) model.set({ [flag]: false });
   }
+}
+
+export async function saveAttachmentTo(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, target: SaveTarget): Promise<void> {
+  const url = item.url;
+  if (!url || model.getState().savingAttachment) return;
+  await whileBusy(
+    model,
+    "savingAttachment",
+    ACTION_TEXT.saveFailed,
+    async (stillHere) => {
+      const answer = await model.services.desktop.saveAttachmentTo({ conversationId, name: item.name, size: item.size, url }, target);
+      if (!stillHere()) return;
+      const data = isRecord(answer) && answer.ok === true && isRecord(answer.data) ? answer.data : null;
+      if (!data) throw new Error(answerError(answer) ?? ACTION_TEXT.saveFailed);
+      const name = typeof data.name === "string" ? data.name : item.name;
+      model.setNotice(data.destination === "prep_library" ? `Added “${name}” to your Prep Library` : `Saved “${name}” to that flow's Temp Folder`);
+    },
+    { error: null },
+  );
 }
 
 // Edit, delete, report -------------------------------------------------------------------------
@@ -267,52 +281,34 @@ export async function edit(model: TeamMessagesPaneModel): Promise<void> {
     model.set({ editTarget: null, editDraft: "" });
     return;
   }
-  const started = startedUnder(model);
-  model.set({ editingMessage: true });
-  try {
+  await whileBusy(model, "editingMessage", ACTION_TEXT.editFailed, async (stillHere) => {
     const updated = await model.services.api.edit(target.conversationId, target.id, text);
-    if (!started.sameAccount()) return;
+    if (!stillHere()) return;
     model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: updated.body, editedAt: updated.editedAt } : message)));
     model.set({ editTarget: null, editDraft: "" });
-  } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.editFailed) });
-  } finally {
-    if (started.sameAccount()) model.set({ editingMessage: false });
-  }
+  });
 }
 
 export async function remove(model: TeamMessagesPaneModel): Promise<void> {
   const { deleteTarget: target, deletingMessage } = model.getState();
   if (!target || deletingMessage) return;
-  const started = startedUnder(model);
-  model.set({ deletingMessage: true });
-  try {
+  await whileBusy(model, "deletingMessage", ACTION_TEXT.deleteFailed, async (stillHere) => {
     const updated = await model.services.api.remove(target.conversationId, target.id);
-    if (!started.sameAccount()) return;
+    if (!stillHere()) return;
     model.setMessages((held) => held.map((message) => (message.id === target.id ? { ...message, body: "", attachment: null, deleted: updated.deleted, editedAt: updated.editedAt } : message)));
     model.set({ deleteTarget: null });
-  } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.deleteFailed) });
-  } finally {
-    if (started.sameAccount()) model.set({ deletingMessage: false });
-  }
+  });
 }
 
 export async function submitReport(model: TeamMessagesPaneModel): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
-  const started = startedUnder(model);
-  model.set({ reporting: true });
-  try {
+  await whileBusy(model, "reporting", ACTION_TEXT.reportFailed, async (stillHere) => {
     await model.services.api.reportMessage(target, reportReason);
-    if (!started.sameAccount()) return;
+    if (!stillHere()) return;
     model.set({ reportTarget: null, reportReason: "" });
     model.setNotice(ACTION_TEXT.reportSent);
-  } catch (error) {
-    if (started.sameAccount()) model.set({ error: failureText(error, ACTION_TEXT.reportFailed) });
-  } finally {
-    if (started.sameAccount()) model.set({ reporting: false });
-  }
+  });
 }
 
 // Menus, pickers and the new conversation ---------------------------------------------------------

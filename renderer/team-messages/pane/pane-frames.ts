@@ -5,6 +5,7 @@
  */
 import { isRecord, parseTeamConversation, parseTeamMessage, readList, type TeamConversation, type TeamMessage } from "../message-records.js";
 import { mergeTeamMessages } from "../message-model.js";
+import { wireMessage } from "../message-wire.js";
 import { oldestServerSequence, parseMembers, presenceIDs, replaceWithHotTail, safeSequence } from "./pane-rules.js";
 import { paneCanAcknowledge, type PaneState } from "./pane-state.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
@@ -222,20 +223,7 @@ function handleMessageUpdate(model: TeamMessagesPaneModel, data: Record<string, 
   model.setMessages((held) =>
     held.map((message) => {
       if (message.id !== id || message.seq !== seq) return message;
-      const reparsed = parseTeamMessage({
-        conv_id: message.conversationId,
-        seq: message.seq,
-        id: message.id,
-        sender_uid: message.senderUid,
-        sender_name: message.senderName,
-        client_id: message.clientId,
-        kind: message.kind,
-        body: typeof data.body === "string" ? data.body : message.body,
-        attachment: data.attachment,
-        created_at: message.createdAt,
-        edited_at: data.edited_at,
-        deleted: data.deleted,
-      });
+      const reparsed = parseTeamMessage({ ...wireMessage(message), body: typeof data.body === "string" ? data.body : message.body, attachment: data.attachment, edited_at: data.edited_at, deleted: data.deleted });
       return reparsed ?? message;
     }),
   );

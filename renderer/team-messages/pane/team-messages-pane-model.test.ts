@@ -357,4 +357,25 @@ describe("actions", () => {
     actions.sendPrepReference(pane.model, { id: "d1", title: "", fileName: "aff.docx", kind: "caseDoc" } as never);
     expect(pane.model.getState()).toMatchObject({ referencePicker: "prep", error: PANE_TEXT.outboxFull, referenceSending: false });
   });
+
+  it("shows each action's fallback when its failure says nothing, and keeps the dialog open", async () => {
+    const pane = await started(fakePane());
+    const own = message("c1", 3, { senderUid: ME, body: "old" });
+    pane.api.edit.mockRejectedValue(new Error(""));
+    pane.api.remove.mockRejectedValue(new Error(""));
+    pane.api.reportMessage.mockRejectedValue(new Error(""));
+    pane.desktop.saveAttachmentTo.mockResolvedValue({ ok: false });
+    const cases: [() => Promise<void>, string, keyof ReturnType<typeof pane.model.getState>][] = [
+      [() => (pane.model.set({ editTarget: own, editDraft: "new" }), actions.edit(pane.model)), "Quarvelton could not edit this message.", "editTarget"],
+      [() => (pane.model.set({ deleteTarget: own }), actions.remove(pane.model)), "Quarvelton could not delete this message.", "deleteTarget"],
+      [() => (pane.model.set({ reportTarget: own, reportReason: "spam" }), actions.submitReport(pane.model)), "Quarvelton could not send this report.", "reportTarget"],
+      [() => actions.saveAttachmentTo(pane.model, "c1", item("a.docx", "application/pdf"), { kind: "prep_library" }), "Quarvelton could not save that file.", "savingAttachment"],
+    ];
+    for (const [run, text, open] of cases) {
+      await run();
+      expect(pane.model.getState().error).toBe(text);
+      if (open !== "savingAttachment") expect(pane.model.getState()[open]).not.toBeNull();
+      expect([pane.model.getState().editingMessage, pane.model.getState().deletingMessage, pane.model.getState().reporting, pane.model.getState().savingAttachment]).toEqual([false, false, false, false]);
+    }
+  });
 });
