@@ -127,6 +127,7 @@ describe("the flow library sync end to end", () => {
     await notice.waitFor({ state: "detached", timeout: 20_000 });
     // Both flows were named "Flow C000"; each comes back as its own copy.
     await expect.poll(() => page.getByRole("row").filter({ hasText: "Recovered offline copy — Flow C000" }).count(), { timeout: 20_000 }).toBe(2);
-    await page.getByText("2 set-aside Flow changes were restored as recovery copies. Review them in your library.").waitFor();
+    // The header's sync control repeats the library's sentence in its tooltip, so the notice is found in the page.
+    await page.getByTestId("flows-page").getByText("2 set-aside Flow changes were restored as recovery copies. Review them in your library.").waitFor();
   }, 90_000);
 });
