@@ -81,6 +81,7 @@ const useStyles = makeStyles({
 });
 
 const DUE_INK: Record<DueTone, string> = { urgent: tokens.colorPaletteRedForeground1, soon: tokens.colorPaletteMarigoldForeground1, normal: tokens.colorNeutralForeground2 };
+const ACCENT_INK: Record<DueTone | "submitted" | "graded", string> = { ...DUE_INK, normal: tokens.colorNeutralStroke1, submitted: tokens.colorBrandStroke1, graded: tokens.colorPaletteGreenBorder2 };
 const CHIP_INK = { indigo: tokens.colorPaletteLavenderForeground2, live: tokens.colorPaletteGreenForeground1, pending: tokens.colorPaletteMarigoldForeground1, quiet: tokens.colorNeutralForeground3 } as const;
 
 export interface TeamAssignmentsAdvancedPaneProps {
@@ -483,7 +484,16 @@ function StudentRow({ assignment, now, onOpen }: { assignment: TeamAssignment; n
   const accent = bucket === 1 ? "submitted" : bucket === 2 ? "graded" : tone;
   const open = () => onOpen(assignment);
   return (
-    <div role="button" tabIndex={0} aria-label={`Open ${assignment.title}`} data-accent={accent} className={styles.row} onClick={open} onKeyDown={rowKeys(open)}>
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`Open ${assignment.title}`}
+      data-accent={accent}
+      className={styles.row}
+      style={{ borderLeft: `4px solid ${ACCENT_INK[accent]}` }}
+      onClick={open}
+      onKeyDown={rowKeys(open)}
+    >
       <span aria-hidden="true">{KIND_ICON[kind.tone]}</span>
       <div className={styles.rowBody}>
         <div className={styles.rowTitle}>
