@@ -69,7 +69,7 @@ describe("the workspace's Nearby binding", () => {
       onDocumentUpdated: () => undefined,
       selectDocument: async () => true,
     });
-    binding.takeState(live());
+    binding.takeState(live(), "case");
   });
   afterEach(() => {
     vi.useRealTimers();

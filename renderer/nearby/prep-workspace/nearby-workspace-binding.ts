@@ -74,6 +74,8 @@ const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export class NearbyWorkspaceBinding {
   private latest: NearbyDocumentState;
   private boundFlag = false;
+  private endPending = false;
+  private activeId: string | null = null;
   private projection: string | null = null;
   private projectionRevision = 0;
   private submitted: EditorValue | null = null;
@@ -96,12 +98,29 @@ export class NearbyWorkspaceBinding {
   }
 
   /** The latest session state; called whenever the page's state changes. */
-  takeState(state: NearbyDocumentState): void {
+  takeState(state: NearbyDocumentState, activeId: string | null = this.activeId): void {
+    this.observe(state, activeId);
+    this.settle();
+  }
+
+  /** Takes the state without acting on it, so a draw can read `bound()` at once; `settle` acts. */
+  observe(state: NearbyDocumentState, activeId: string | null): void {
     const wasBound = this.boundFlag;
+    const sameDocument = activeId === this.activeId;
+    this.activeId = activeId;
+    if (!sameDocument) this.reset();
     this.latest = state;
     this.boundFlag = this.derivedBound();
-    if (wasBound && !this.boundFlag) this.bindingEnded();
-    else if (this.boundFlag && this.ready()) this.scheduleIfWaiting();
+    if (wasBound && !this.boundFlag && sameDocument) this.endPending = true;
+  }
+
+  /** Acts on the states observed since the last call: the end of a binding, or a waiting draft. */
+  settle(): void {
+    if (this.endPending) {
+      this.endPending = false;
+      if (!this.boundFlag) return this.bindingEnded();
+    }
+    if (this.boundFlag && this.ready()) this.scheduleIfWaiting();
   }
 
   bound(): boolean {
@@ -312,8 +331,7 @@ export class NearbyWorkspaceBinding {
   }
 
   private derivedBound(): boolean {
-    const active = this.port?.activeDocument();
-    return active != null && this.latest.boundDocumentId === active.id && this.latest.phase !== "idle";
+    return this.activeId !== null && this.latest.boundDocumentId === this.activeId && this.latest.phase !== "idle";
   }
 
   private async requestState(): Promise<NearbyDocumentState | null> {
