@@ -5,48 +5,23 @@
  * and chat, and the host quits in the middle of an edit. Nothing is lost: the host's flow comes
  * back with every cell after a restart, and the guest saves the received flow as its own copy.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNamespacePair, namespaceUnavailableReason, type NamespacePair } from "../../main/nearby/testing/network-namespaces.js";
-import { startNamespaceApp, type NamespaceApp } from "../nearby-rig/namespace-apps.js";
-import { ROOT, startLocalServer, type RunningLocalServer } from "./harness.js";
+import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
 
 const unavailable = namespaceUnavailableReason();
-if (unavailable !== null) console.warn(`The two-machine Nearby test is skipped: ${unavailable}.`);
+if (unavailable !== null) console.warn(`The two-machine Nearby flow test is skipped: ${unavailable}.`);
 
-const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const HOST = { email: "ada@example.org", password: "ada host password", name: "Ada Host", uid: "" };
-const GUEST = { email: "ben@example.org", password: "ben guest password", name: "Ben Guest", uid: "" };
-
-let scratch: string;
-let server: RunningLocalServer;
-let pair: NamespacePair;
-let host: NamespaceApp;
-let guest: NamespaceApp;
+let machines: TwoMachines;
 
 const cell = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
 const chat = (page: Page) => page.getByRole("complementary", { name: "Flow Chat" });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-${name}.png`) });
 
-async function seed(account: typeof HOST): Promise<void> {
-  const answer = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: account.email, password: account.password, display_name: account.name }),
-  });
-  account.uid = ((await answer.json()) as { uid: string }).uid;
-}
-
-async function signInAndStartRound(page: Page, account: typeof HOST, topic: string): Promise<void> {
-  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: account.email, password: account.password, remember: true })).toMatchObject({ ok: true });
-  await page.reload();
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+async function startRound(page: Page, topic: string): Promise<void> {
   await page.keyboard.press("Control+n");
   const setup = page.getByRole("dialog", { name: "New Round Setup" });
   await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
@@ -83,30 +58,17 @@ function storedFlows(page: Page, uid: string): Promise<Array<{ name: string; flo
 }
 
 beforeAll(async () => {
-  if (unavailable !== null) return;
-  scratch = mkdtempSync(path.join(os.tmpdir(), "qv-nearby2-"));
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startLocalServer(path.join(scratch, "server"));
-  await seed(HOST);
-  await seed(GUEST);
-  pair = createNamespacePair("nt");
-  const serverPort = Number(new URL(server.url).port);
-  [host, guest] = await Promise.all([
-    startNamespaceApp({ namespace: pair.names[0], name: "host", scratch, serverPort }),
-    startNamespaceApp({ namespace: pair.names[1], name: "guest", scratch, serverPort }),
-  ]);
-}, 120_000);
+  if (unavailable === null) machines = await startTwoMachines("nt");
+}, 180_000);
 
 afterAll(async () => {
-  await Promise.allSettled([host?.stop(), guest?.stop()]);
-  pair?.remove();
-  await server?.stop();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await machines?.stop();
 });
 
 describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () => {
   it("pairs from the Share dialog, co-edits cells and chats, and loses nothing when the host quits mid-edit", async () => {
-    await Promise.all([signInAndStartRound(host.page, HOST, "Resolved: offline works"), signInAndStartRound(guest.page, GUEST, "Guest's own round")]);
+    const { host, guest, hostUser, guestUser } = machines;
+    await Promise.all([startRound(host.page, "Resolved: offline works"), startRound(guest.page, "Guest's own round")]);
     await typeInto(guest.page, "Row 3, Con Rebuttal", "Guest's own note");
 
     // The host shares its flow and reads the code out to the guest.
@@ -126,7 +88,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
 
     // The host approves the request, and both compare the six digits.
     await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
-    await chat(host.page).getByText(GUEST.name, { exact: true }).waitFor();
+    await chat(host.page).getByText(guestUser.name, { exact: true }).waitFor();
     await shot(host.page, "2-host-request");
     await chat(host.page).getByRole("button", { name: "Accept" }).click();
     const hostCode = chat(host.page).getByRole("group", { name: /^Security code \d{6}$/u });
@@ -136,7 +98,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
     await shot(guest.page, "3-guest-compare");
     await chat(host.page).getByRole("button", { name: "Codes Match" }).click();
     await chat(guest.page).getByRole("button", { name: "Codes Match" }).click();
-    await Promise.all([chat(host.page).getByText("Nearby · Ben Guest").waitFor({ timeout: 10_000 }), chat(guest.page).getByText("Nearby · Ada Host").waitFor({ timeout: 10_000 })]);
+    await Promise.all([chat(host.page).getByText(`Nearby · ${guestUser.name}`).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(`Nearby · ${hostUser.name}`).waitFor({ timeout: 10_000 })]);
 
     // The guest now mirrors the host's flow; cells travel both ways.
     await expect.poll(() => guest.page.getByRole("textbox", { name: "Flow name" }).inputValue().catch(() => ""), { timeout: 10_000 }).toContain("offline works");
@@ -168,14 +130,14 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
     await recovery.click();
     await chat(guest.page).getByText("Private Nearby copy saved to My Flows.").waitFor({ timeout: 10_000 });
     await shot(guest.page, "6-guest-copy-saved");
-    const guestFlows = await storedFlows(guest.page, GUEST.uid);
+    const guestFlows = await storedFlows(guest.page, guestUser.uid);
     const copy = guestFlows.find((flow) => flow.name.endsWith(" (Copy)"));
     expect(copy?.flowData[0]?.slice(0, 2)).toEqual(["Host: first contention", "Guest: turn"]);
     expect(guestFlows.find((flow) => flow.name === "Guest's own round")?.flowData[2]?.[3]).toBe("Guest's own note");
 
     // The host's own flow, after a restart, holds both sides' cells and the edit it quit in.
     await host.relaunch();
-    const hostFlow = (await storedFlows(host.page, HOST.uid)).find((flow) => flow.name.includes("offline works"));
+    const hostFlow = (await storedFlows(host.page, hostUser.uid)).find((flow) => flow.name.includes("offline works"));
     expect(hostFlow?.flowData[0]?.slice(0, 2)).toEqual(["Host: first contention", "Guest: turn"]);
     expect(hostFlow?.flowData[1]?.[0]).toBe("Host: final word");
   }, 240_000);

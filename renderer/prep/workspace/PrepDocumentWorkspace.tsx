@@ -22,6 +22,8 @@ import { ConfirmDialog, FlowPickerDialog } from "./WorkspaceDialogs.js";
 import { WorkspaceHeader } from "./WorkspaceHeader.js";
 import { WorkspaceToolbar } from "./WorkspaceToolbar.js";
 import { UNBOUND_NEARBY, type WorkspaceNearbyBinding } from "./workspace-nearby.js";
+import { idleNearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
+import { NEARBY_EXIT_TEXT, nearbyStatusLabel, useNearbyPrepCoEditing } from "../../nearby/prep-workspace/use-nearby-prep-co-editing.js";
 import { editorLabel, isPdfDocument, statusLabel } from "./workspace-rules.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 
@@ -52,7 +54,16 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
   const portsRef = useRef<PrepLibraryPorts | null>(null);
   portsRef.current ??= props.ports ?? bridgePrepPorts();
   const ports = portsRef.current;
-  const nearby = props.nearby ?? UNBOUND_NEARBY;
+  const coEditing = useNearbyPrepCoEditing({
+    document: props.document,
+    nearbyState: props.nearbyState ?? idleNearbyDocumentState,
+    nearbyContent: props.nearbyContent,
+    userId: props.userId,
+    onOpenNearby: props.onOpenNearby,
+    onRegisterNearbyFlush: props.onRegisterNearbyFlush,
+    onDocumentUpdated: props.onDocumentUpdated,
+  });
+  const nearby = props.nearby ?? (props.nearbyState ? coEditing.binding : UNBOUND_NEARBY);
   const model = usePrepWorkspace({
     document: props.document,
     ports,
@@ -63,6 +74,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
     onDocumentUpdated: props.onDocumentUpdated,
   });
   const { state, update } = model;
+  coEditing.attachWorkspace(model);
   const editor = useRef<FlowRichTextEditorHandle>(null);
   const preview = useRef<HTMLTextAreaElement>(null);
   const reader = useRef<PrepPdfReaderHandle>(null);
@@ -77,7 +89,9 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
   if (document === null) return null;
   const tabs = props.documents.some((tab) => tab.id === document.id) ? props.documents : [...props.documents, document];
   const title = snapshot?.record.title ?? document.title;
-  const status = statusLabel({ loading: state.loading, error: state.error, editable: snapshot?.editable === true && !isPdf, saving: state.saving, dirty: state.dirty });
+  const status = bound
+    ? nearbyStatusLabel({ error: state.error, ready: nearby.ready(), saving: state.saving, dirty: state.dirty })
+    : statusLabel({ loading: state.loading, error: state.error, editable: snapshot?.editable === true && !isPdf, saving: state.saving, dirty: state.dirty });
   const editable = snapshot?.editable === true;
 
   return (
@@ -93,7 +107,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
         showSave={editable && !isPdf}
         saveDisabled={state.saving || !state.dirty || (bound && !nearby.ready())}
         reloadDisabled={state.loading}
-        nearbyButton={props.nearbyButton}
+        nearbyButton={props.nearbyButton ?? (props.nearbyState ? coEditing.button : null)}
         onLibrary={model.requestLibrary}
         onSelect={(tab) => void model.selectDocument(tab)}
         onCloseTab={model.requestDocumentClose}
@@ -182,9 +196,9 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
       )}
       <ConfirmDialog
         open={state.exitIntent !== null}
-        title="Save changes before closing?"
-        text="Your edits remain open until the managed copy confirms the save."
-        confirm="Save & Close"
+        title={bound && state.exitIntent === "tab" ? NEARBY_EXIT_TEXT.title : "Save changes before closing?"}
+        text={bound && state.exitIntent === "tab" ? NEARBY_EXIT_TEXT.text : "Your edits remain open until the managed copy confirms the save."}
+        confirm={bound && state.exitIntent === "tab" ? NEARBY_EXIT_TEXT.action : "Save & Close"}
         confirmDisabled={state.saving}
         onCancel={() => update({ exitIntent: null })}
         onConfirm={() => void model.exitAction()}

@@ -1,0 +1,135 @@
+/**
+ * Two app instances in two network namespaces co-edit a Word prep document through the Nearby
+ * document dialog: the host shares the document from its workspace, the guest joins from the
+ * library with the code into a copy of its own, both approve and compare codes, and edits made
+ * in either workspace land in the other one and in both managed copies.
+ */
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
+import type { NamespaceApp } from "../nearby-rig/namespace-apps.js";
+import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+
+declare const window: any;
+
+const unavailable = namespaceUnavailableReason();
+if (unavailable !== null) console.warn(`The two-machine Nearby document test is skipped: ${unavailable}.`);
+
+let machines: TwoMachines;
+
+const workspace = (page: Page) => page.getByRole("region", { name: "Prep document workspace" });
+const editor = (page: Page): Locator => workspace(page).getByRole("textbox").first();
+const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-document-two-machines-${name}.png`) });
+
+/** Every managed Word copy's text on one machine. */
+function managedTexts(app: NamespaceApp, uid: string): string[] {
+  const files = contentRoot(libraryRoot(app.environment.userDataDir, uid));
+  return readdirSync(files)
+    .filter((name) => name.endsWith(".docx"))
+    .map((name) => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, name)))));
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page.getByRole("heading", { name: "Your prep, live-linked" }).waitFor({ timeout: 20_000 });
+}
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await editor(page).click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+}
+
+beforeAll(async () => {
+  if (unavailable === null) machines = await startTwoMachines("nd2");
+}, 180_000);
+
+afterAll(async () => {
+  await machines?.stop();
+});
+
+describe.skipIf(unavailable !== null)("two machines co-editing a prep document", () => {
+  it("shares a Word document from the workspace, joins it by code, and carries edits both ways", async () => {
+    const { host, guest, hostUser, guestUser, scratch } = machines;
+    await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);
+
+    // The host adds a Word file to its library and opens it.
+    const docx = path.join(scratch, "aff-case.docx");
+    writeFileSync(docx, wordPackage([paragraph("CONTENTION ONE: TRADE"), paragraph("Tariffs raise prices.")].join("")));
+    await host.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx]);
+    await host.page.getByRole("button", { name: "Add files" }).click();
+    await host.page.getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
+    await host.page.getByRole("button", { name: "aff-case", exact: true }).click();
+    await workspace(host.page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
+
+    // Sharing from the workspace's Nearby button.
+    await workspace(host.page).getByRole("button", { name: "Nearby", exact: true }).click();
+    const share = dialog(host.page, "Share DOCX Nearby");
+    await share.getByRole("button", { name: "Create Offline Code" }).click();
+    const codeField = share.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" });
+    await codeField.waitFor({ timeout: 20_000 });
+    const code = await codeField.inputValue();
+    expect(code).toMatch(/^DOC-OFFLINE-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/u);
+    await share.getByRole("heading", { name: "Waiting for the nearby device" }).waitFor();
+    await shot(host.page, "1-host-code");
+
+    // The guest joins from its library with the code.
+    await guest.page.getByRole("button", { name: "Join Nearby" }).first().click();
+    const join = dialog(guest.page, "Join a Nearby DOCX");
+    await join.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" }).fill(code.toLowerCase());
+    await join.getByRole("button", { name: "Join Nearby Document" }).click();
+
+    await share.getByRole("heading", { name: "Nearby document request" }).waitFor({ timeout: 20_000 });
+    await share.getByText(guestUser.name, { exact: true }).waitFor();
+    await shot(host.page, "2-host-request");
+    await share.getByRole("button", { name: "Accept" }).click();
+    const codeBoxes = '[role="group"][aria-label^="Security code "]';
+    const hostCode = share.locator(codeBoxes);
+    // The guest's dialog is read by its CSS role: once its workspace opens beneath it, the dialog
+    // drops out of the accessibility tree (see the issue's note), though it stays on screen.
+    const guestDialog = guest.page.locator('[role="dialog"]');
+    const guestCode = guestDialog.locator(codeBoxes);
+    await Promise.all([hostCode.waitFor({ timeout: 15_000 }), guestCode.waitFor({ timeout: 15_000 })]);
+    await expect.poll(() => hostCode.getAttribute("aria-label")).toMatch(/^Security code \d{6}$/u);
+    expect(await hostCode.getAttribute("aria-label")).toBe(await guestCode.getAttribute("aria-label"));
+    await shot(guest.page, "3-guest-compare");
+    await share.getByRole("button", { name: "Codes Match" }).click();
+    await guestDialog.getByRole("button", { name: "Codes Match", includeHidden: true }).click();
+
+    const hostLive = dialog(host.page, "Nearby DOCX connected");
+    const guestLive = guestDialog.filter({ hasText: "Nearby DOCX connected" });
+    await Promise.all([hostLive.waitFor({ timeout: 20_000 }), guestLive.waitFor({ timeout: 20_000 })]);
+    await hostLive.getByText(guestUser.name, { exact: true }).waitFor();
+    await guestLive.getByText("Your own DOCX copy is saved in Prep Library. Every confirmed edit is written to both devices before it is acknowledged.").waitFor();
+    await shot(guest.page, "4-guest-live");
+    await hostLive.getByRole("button", { name: "Done" }).click();
+    await guestLive.getByRole("button", { name: "Done", includeHidden: true }).click();
+
+    // The guest's copy holds the host's document; edits travel both ways.
+    await workspace(guest.page).getByText("Tariffs raise prices.").waitFor({ timeout: 20_000 });
+    await workspace(guest.page).getByRole("button", { name: "Nearby Live" }).waitFor();
+    await typeAtEnd(host.page, " Host adds a card.");
+    await workspace(guest.page).getByText("Tariffs raise prices. Host adds a card.").waitFor({ timeout: 20_000 });
+    await typeAtEnd(guest.page, " Guest answers.");
+    await workspace(host.page).getByText("Tariffs raise prices. Host adds a card. Guest answers.").waitFor({ timeout: 20_000 });
+    await workspace(host.page).getByRole("status").filter({ hasText: "Nearby Live" }).waitFor({ timeout: 20_000 });
+    await workspace(guest.page).getByRole("status").filter({ hasText: "Nearby Live" }).waitFor({ timeout: 20_000 });
+    await shot(host.page, "5-host-coediting");
+    await shot(guest.page, "6-guest-coediting");
+
+    // Both managed copies hold every confirmed edit.
+    await expect.poll(() => managedTexts(host, hostUser.uid).join("|"), { timeout: 15_000 }).toContain("Tariffs raise prices. Host adds a card. Guest answers.");
+    await expect.poll(() => managedTexts(guest, guestUser.uid).join("|"), { timeout: 15_000 }).toContain("Tariffs raise prices. Host adds a card. Guest answers.");
+
+    // Closing the live tab confirms and disconnects first.
+    await workspace(host.page).getByRole("button", { name: /Close aff-case/u }).click();
+    await host.page.getByRole("dialog").getByText("Disconnect Nearby and close?").waitFor();
+    await host.page.getByRole("button", { name: "Disconnect & Close" }).click();
+    await expect.poll(async () => (await host.page.evaluate(() => window.quarvelton.nearbyDocuments.state())).phase, { timeout: 15_000 }).toBe("idle");
+  }, 240_000);
+});
