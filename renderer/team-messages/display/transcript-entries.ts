@@ -31,7 +31,8 @@ function joins(earlier: Timed | undefined, later: Timed | undefined): boolean {
 
 export function transcriptEntries(
   messages: readonly TeamMessage[],
-  conversation: Pick<TeamConversation, "type">,
+  /** None while the pane has no conversation record yet; names then show as outside a direct message. */
+  conversation: Pick<TeamConversation, "type"> | null,
   currentUid: string,
   unreadAnchor: number | null,
   now: Date = new Date(),
@@ -55,7 +56,7 @@ export function transcriptEntries(
       showUnreadDivider,
       groupStart: !joinsBefore,
       groupEnd: !joinsAfter,
-      showSenderName: !own && !joinsBefore && conversation.type !== "dm",
+      showSenderName: !own && !joinsBefore && conversation?.type !== "dm",
     };
   });
 }
