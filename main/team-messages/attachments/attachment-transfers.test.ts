@@ -140,7 +140,11 @@ describe("uploading a picked file", () => {
     expect(await selectAndUploadMessageAttachment(deps, "c-1")).toMatchObject({ status: 409, code: "stale_selection", error: "Your account changed. Choose the attachment again." });
     session = null;
     expect(await selectAndUploadMessageAttachment(deps, "c-1")).toMatchObject({ status: 401, code: "no_session" });
-    expect(await selectAndUploadMessageAttachment({ ...deps, sessions: { ...deps.sessions, readSession: async () => SESSION } }, "c-1")).toEqual({ ok: false, canceled: true, status: 0, data: null, error: null });
+    const signedIn = { ...deps, sessions: { ...deps.sessions, readSession: async () => SESSION } };
+    expect(await selectAndUploadMessageAttachment(signedIn, "c-1")).toEqual({ ok: false, canceled: true, status: 0, data: null, error: null });
+    // A machine without a dialog program says so rather than looking cancelled.
+    dialogs.answers.push({ kind: "unavailable", reason: "Install zenity." });
+    expect(await selectAndUploadMessageAttachment(signedIn, "c-1")).toMatchObject({ ok: false, canceled: false, status: 0, error: "Install zenity." });
     expect(seen).toHaveLength(0);
   });
 });
