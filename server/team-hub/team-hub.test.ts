@@ -320,6 +320,9 @@ describe("team hub on the local server", () => {
     expect(stale).toMatchObject({ status: 409, body: { error: "version_conflict" } });
     const next = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case v2", kind: "caseDoc", doc_id: doc.id, expected_version: "1" }, ["Case.pdf", "application/pdf", pdf], student.auth);
     expect(parsePrepDocument(next.body.doc)).toMatchObject({ version: 2, title: "Case v2" });
+    // A version sent without a title keeps the document's, whatever the new file is called.
+    const third = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "", kind: "caseDoc", doc_id: doc.id, expected_version: "2" }, ["Renamed.pdf", "application/pdf", pdf], student.auth);
+    expect(parsePrepDocument(third.body.doc)).toMatchObject({ version: 3, title: "Case v2" });
     expect((await upload("/team/prep/upload", { expected_team_id: "team-2", title: "", kind: "other" }, ["a.pdf", "application/pdf", pdf], student.auth)).body).toMatchObject({ error: "team_changed" });
 
     expect((await call("POST", "/team/resources", { kind: "link", url: "http://example.com" }, coach.auth)).body.message).toBe("Enter a secure https link.");

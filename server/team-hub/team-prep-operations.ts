@@ -173,7 +173,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
         sameTeam(role, fields);
         if (!prepFileFits(upload.file.fileName, upload.file.bytes)) throw new AccountRefusal(415, "unsupported_type", "The selected file signature does not match its document type.");
         const kind = PREP_FILE_KINDS.includes(fields.kind ?? "") ? fields.kind! : "other";
-        const title = inputText(fields, "title", TITLE_UNITS, "Title") || upload.file.fileName.replace(/\.[^.]*$/, "").trim().slice(0, TITLE_UNITS) || "Team Prep";
+        const typedTitle = inputText(fields, "title", TITLE_UNITS, "Title");
+        const title = typedTitle || upload.file.fileName.replace(/\.[^.]*$/, "").trim().slice(0, TITLE_UNITS) || "Team Prep";
         const optionalId = (name: string) => (fields[name] === undefined || fields[name] === "" ? null : validId(fields[name]));
         const now = env.now();
         const documentId = fields.doc_id === undefined ? null : validId(fields.doc_id);
@@ -186,7 +187,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
             const fileId = storeTeamFile(db, role.teamId, upload.file, now);
             const groupId = "group_id" in fields ? optionalId("group_id") : doc.group_id;
             const folderId = "folder_id" in fields ? optionalId("folder_id") : doc.folder_id;
-            db.prepare("UPDATE team_prep_documents SET title = ?, kind = ?, file_id = ?, version = version + 1, group_id = ?, folder_id = ?, updated_at = ? WHERE id = ?").run(title, kind, fileId, groupId, folderId, now, doc.id);
+            // A new version sent without a title keeps the document's own.
+            db.prepare("UPDATE team_prep_documents SET title = ?, kind = ?, file_id = ?, version = version + 1, group_id = ?, folder_id = ?, updated_at = ? WHERE id = ?").run(typedTitle || doc.title, kind, fileId, groupId, folderId, now, doc.id);
             if (doc.file_id !== null) db.prepare("DELETE FROM team_files WHERE id = ?").run(doc.file_id);
             return doc.id;
           }

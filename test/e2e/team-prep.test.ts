@@ -1,8 +1,9 @@
 /**
  * Team prep in two running apps against one local server: a coach publishes a PDF and a
- * Markdown file from this PC and adds a resource link; a student sees both files unread, opens
- * the PDF as a temporary preview (it stops being unread), downloads the Markdown file to a
- * chosen path, and finds the link among the announcements' quick links.
+ * Markdown file from this PC, files the PDF in a new folder, publishes its second version and
+ * adds a resource link; a student sees both files unread, opens the PDF as a temporary preview
+ * (it stops being unread), downloads the Markdown file to a chosen path, finds the link among
+ * the announcements' quick links, and adds the Markdown file to the Prep Library, where it opens.
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -78,6 +79,29 @@ describe("team prep in the running app", () => {
     await publishFromThisPc(page, notes, "Neg Blocks");
     const table = page.getByRole("table", { name: "RECENT FILES" });
     await table.getByText("Aff Case").waitFor();
+
+    // A folder, a move into it, and a second version of the PDF, which keeps its folder.
+    await page.getByRole("button", { name: "New folder" }).click();
+    const folderDialog = page.getByRole("dialog", { name: "New prep folder" });
+    await folderDialog.getByLabel("Folder name").fill("Affs");
+    await folderDialog.getByRole("button", { name: "Create folder" }).click();
+    await page.getByText("Created Affs.").waitFor();
+    await page.getByRole("button", { name: "More actions for Aff Case" }).click();
+    await page.getByRole("menuitem", { name: "Move to Affs" }).click();
+    await table.getByRole("row", { name: /Aff Case/ }).getByText("Affs").waitFor();
+    const second = path.join(scratch, "Aff Case v2.pdf");
+    writeFileSync(second, "%PDF-1.7 cards for the affirmative, second edition");
+    await page.getByRole("button", { name: "More actions for Aff Case" }).click();
+    await page.getByRole("menuitem", { name: "Publish an update (v2)…" }).click();
+    const update = page.getByRole("dialog", { name: "Publish v2" });
+    await update.getByText("Replaces “Aff Case” for the whole team. 25 MB max.").waitFor();
+    expect(await update.getByLabel("Title").count()).toBe(0);
+    await page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), second);
+    await update.getByRole("button", { name: "Publish update" }).click();
+    await page.getByText("Aff Case is now at version 2.").waitFor({ timeout: 20_000 });
+    const row = table.getByRole("row", { name: /Aff Case/ });
+    await row.getByText("v2").waitFor();
+    await row.getByText("Affs").waitFor();
     await page.getByRole("group", { name: "Team Prep library statistics" }).getByText("FILES").waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-prep-coach-files.png") });
 
@@ -107,9 +131,9 @@ describe("team prep in the running app", () => {
     await page.getByRole("menuitem", { name: "Open", exact: true }).click();
     await page.getByText("1 NEW FILE TO READ").waitFor({ timeout: 20_000 });
     const opened: string[] = (await page.evaluate(() => window.quarvelton.testing.state())).opened;
-    const preview = opened.find((target) => target.endsWith(path.join("Quarvelton-TeamPrep-Preview", path.basename(path.dirname(target)), "Aff Case.pdf")));
+    const preview = opened.find((target) => target.endsWith(path.join("Quarvelton-TeamPrep-Preview", path.basename(path.dirname(target)), "Aff Case v2.pdf")));
     expect(preview && preview.startsWith(path.join(scratch, "student-tmp"))).toBe(true);
-    expect(readFileSync(preview!, "latin1")).toBe("%PDF-1.7 cards for the affirmative");
+    expect(readFileSync(preview!, "latin1")).toBe("%PDF-1.7 cards for the affirmative, second edition");
 
     const target = path.join(scratch, "my-blocks.md");
     await page.evaluate((chosen) => window.quarvelton.testing.answerDialog([chosen]), target);
@@ -127,5 +151,12 @@ describe("team prep in the running app", () => {
     expect(await page.getByRole("button", { name: "Manage resources" }).count()).toBe(0);
     await page.getByRole("region", { name: "Assignments" }).getByText("Congrats! You finished all your tasks! 🎉").waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-prep-student-sidebar.png") });
+
+    // An editable file becomes the student's own Prep Library copy, which opens in the prep library.
+    await hub(page).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("button", { name: "More actions for Neg Blocks" }).click();
+    await page.getByRole("menuitem", { name: "Add to my Prep Library" }).click();
+    await page.getByText("A2 the permutation.").first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "team-prep-student-prep-copy.png") });
   });
 });
