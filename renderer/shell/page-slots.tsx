@@ -21,6 +21,7 @@ import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { TabroomPage } from "../tabroom/views/TabroomPage.js";
 import { TabroomOpponentScoutLifecycle } from "../scouting/opponent-scout-instance.js";
+import { YourRoundsPage } from "../scouting/page/YourRoundsPage.js";
 import { PrepLibraryPage } from "../prep/library/PrepLibraryPage.js";
 import { accountIdOf, appState, useApp } from "./app-store-port.js";
 import { SettingsView } from "../settings/SettingsView.js";
@@ -45,6 +46,7 @@ export function ContentPageSlot({ page, inputs }: { page: ContentPage; inputs: P
   if (page === "calendar") return <CalendarSlot openNewFlow={inputs.openNewFlow} />;
   if (page === "flows") return <FlowsPage />;
   if (page === "debateland") return <DiveviLandPage />;
+  if (page === "rounds") return <YourRoundsPage onOpenTabroom={() => appState().setRoute("tabroom")} onOpenCaselist={inputs.openCaselistEntitled ? () => appState().setRoute("opencaselist") : undefined} />;
   if (page === "prep") return <PrepLibrarySlot />;
   if (page === "settings") return <SettingsView bluetoothDiagnostics={<NearbyBluetoothDiagnosticsCard />} />;
   if (page === "team") return <TeamHubPageSlot handOff={inputs.teamHub} />;

@@ -1,7 +1,5 @@
-/**
- * What the shell reads from the inbox monitor and the opponent scout monitor. The opponent
- * scout comes with its own subsystem; until it is mounted here the shell sees no new pairing.
- */
+/** What the shell reads from the inbox monitor and the opponent scout monitor. */
+import { useTabroomOpponentScoutMonitor } from "../scouting/opponent-scout-instance.js";
 import { useTeamMessagesInboxMonitor } from "../team-messages/use-team-messages-inbox-monitor.js";
 
 export interface ShellMonitorState {
@@ -14,5 +12,7 @@ export function useShellMonitors(accountId: string): ShellMonitorState {
   const inbox = useTeamMessagesInboxMonitor(accountId, accountId !== "");
   // Counts of another account (an answer still under way at a switch) are never shown.
   const own = inbox.uid === accountId && accountId !== "";
-  return { unreadMessages: own ? inbox.unreadCount : 0, newPairing: false, flowInviteRevision: own ? inbox.flowInviteRevision : 0 };
+  const scout = useTabroomOpponentScoutMonitor();
+  const newPairing = accountId !== "" && scout.uid === accountId && scout.hasUnreadBrief;
+  return { unreadMessages: own ? inbox.unreadCount : 0, newPairing, flowInviteRevision: own ? inbox.flowInviteRevision : 0 };
 }
