@@ -9,6 +9,8 @@ import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { fetchLimited, REQUEST_TIMEOUT_MS } from "./bounded-fetch.js";
 import { parseCloudDocsCallback, type CloudDocsCallback } from "./callback-urls.js";
 import { accountChangedDuringRequest, CloudDocsError, fail, isProvider, type CloudDocsProvider, type CloudFail } from "./cloud-docs-error.js";
+import { appIdFromClientId } from "./google-picker/picker-page.js";
+import type { PickerDeps } from "./google-picker/picker-server.js";
 import { createPkcePair } from "./pkce.js";
 import { GOOGLE_REVOKE_ENDPOINT, googleCallbackScheme, type CloudDocsConfig, type ProviderConfig } from "./provider-config.js";
 import { exchangeToken } from "./token-exchange.js";
@@ -107,6 +109,16 @@ export class CloudDocsAuth {
     return this.deps.send;
   }
 
+  /** What a Google pick needs of this service: the browser, the pick registry and the client id. */
+  pickerDeps(): PickerDeps {
+    return {
+      opener: this.deps.opener,
+      register: (cancel) => this.registerPicker(cancel),
+      cancelAll: (reason) => this.cancelPendingPickers(reason),
+      appId: appIdFromClientId(this.deps.config.google.clientId),
+    };
+  }
+
   epochOf(provider: CloudDocsProvider): number {
     return this.providerEpoch[provider];
   }
@@ -157,7 +169,7 @@ export class CloudDocsAuth {
 
   registerPicker(cancel: (message: string) => void): () => void {
     this.pendingPickers.add(cancel);
-    return () => this.pendingPickers.delete(cancel);
+    return () => void this.pendingPickers.delete(cancel);
   }
 
   cancelPendingPickers(message: string): void {

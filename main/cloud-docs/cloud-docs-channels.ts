@@ -4,6 +4,7 @@ import type { ChannelOperation } from "../ipc/channel-row.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
 import { addOneDriveDocument, browseOneDriveResult } from "./cloud-import.js";
+import { pickGoogleDocuments, pickGoogleFlowFolder } from "./google-picker/google-picks.js";
 import { inspectCloudPrepSync, pullCloudPrepDocument, pushCloudPrepDocument, refreshCloudPrepDocument } from "./cloud-prep-sync.js";
 
 export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLibraryContext): Partial<Record<RequestKey, ChannelOperation>> {
@@ -11,6 +12,8 @@ export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLib
     cloudDocsRestore: () => auth.restore(),
     cloudDocsConnect: ({ args }) => auth.connect(args[0]),
     cloudDocsSignOut: ({ args }) => auth.signOut(args[0]),
+    cloudDocsPickGoogle: () => pickGoogleDocuments(auth, library),
+    cloudDocsPickGoogleFolder: () => pickGoogleFlowFolder(auth),
     cloudDocsBrowseOneDrive: ({ args }) => browseOneDriveResult(auth, args[0]),
     cloudDocsAddOneDrive: ({ args }) => addOneDriveDocument(auth, library, args[0]),
     cloudDocsInspectPrepSync: ({ args }) => inspectCloudPrepSync({ auth, library }, args[0]),

@@ -21,7 +21,7 @@ describe("the channel contract in the real app", () => {
       const bridge = (globalThis as unknown as { quarvelton: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> }).quarvelton;
       return {
         refused: await bridge.session!.login!({ email: "a@b.c" }),
-        unavailable: await bridge.cloudDocs!.pickGoogleFolder!(),
+        unavailable: await bridge.cloudDocs!.createFlowDocument!({ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }),
         version: await bridge.app!.version!(),
         emptyListing: await bridge.cache!.list!("u1"),
       };

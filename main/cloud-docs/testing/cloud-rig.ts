@@ -29,7 +29,7 @@ export interface CloudRig {
   connector: OutsideFetch;
   /** Runs around every outgoing request; tests use it to move the account mid-request. */
   onSend: { before?: (url: string) => void | Promise<void>; after?: (url: string) => void | Promise<void> };
-  browser: { behaviour: BrowserBehaviour };
+  browser: { behaviour: BrowserBehaviour; picker: BrowserBehaviour };
   /** The callback URL the fake's sign-in page redirects to. */
   signInAtProvider(authUrl: string): Promise<string>;
   dispose(): Promise<void>;
@@ -50,7 +50,7 @@ export async function cloudRig(): Promise<CloudRig> {
   const uid = { value: "user-1" as string | null };
   const opened: string[] = [];
   const onSend: CloudRig["onSend"] = {};
-  const browser = { behaviour: signInAndReturn };
+  const browser = { behaviour: signInAndReturn, picker: (async () => undefined) as BrowserBehaviour };
   const send: OutsideFetch = async (url, init) => {
     await onSend.before?.(url);
     const response = await connector(url, init);
@@ -63,6 +63,11 @@ export async function cloudRig(): Promise<CloudRig> {
     openExternalUrl: async (url): Promise<OpenResult> => {
       opened.push(url);
       void browser.behaviour(url, rig).catch(() => undefined);
+      return { ok: true };
+    },
+    openLoopbackPage: async (url): Promise<OpenResult> => {
+      opened.push(url);
+      void browser.picker(url, rig).catch(() => undefined);
       return { ok: true };
     },
     openPath: async () => ({ ok: true }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clipboardFormatFor, clipboardWriteCommand, ProgramClipboard } from "./clipboard";
 import { richClipboardCommand, richClipboardFormats, richClipboardInput, windowsHtmlClipboardText } from "./clipboard-rich-commands";
-import { isOpenablePath, isOpenableUrl, openCommand, revealCommand, SystemExternalOpener } from "./external-opener";
+import { isLoopbackPageUrl, isOpenablePath, isOpenableUrl, openCommand, revealCommand, SystemExternalOpener } from "./external-opener";
 import { kdialogCommand, parseDialogOutput, ProgramFileDialogs, zenityDialogCommand, type DialogRequest } from "./file-dialogs";
 import { notifySendCommand, NotifySendNotifications } from "./notifications";
 import type { ProgramEnvironment } from "./run-program";
@@ -43,6 +43,17 @@ describe("external opener", () => {
     [`https://example.org/${"a".repeat(8200)}`, false],
   ])("admits %s: %s", (url, admitted) => {
     expect(isOpenableUrl(url)).toBe(admitted);
+  });
+
+  it.each([
+    ["http://127.0.0.1:43111/pick/abc", true],
+    ["http://127.0.0.1/pick/abc", false],
+    ["https://127.0.0.1:43111/pick/abc", false],
+    ["http://localhost:43111/pick/abc", false],
+    ["http://127.0.0.1:43111/pick/abc?x=1", false],
+    ["http://u:p@127.0.0.1:43111/pick/abc", false],
+  ])("opens %s as a loopback page: %s", (url, admitted) => {
+    expect(isLoopbackPageUrl(url)).toBe(admitted);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export type OpenResult = { ok: true } | { ok: false; error: string };
 export interface ExternalOpenerPort {
   /** Does not wait for the browser or mail program, only for it to start. */
   openExternalUrl(url: string): Promise<OpenResult>;
+  /** A page this process serves on 127.0.0.1, opened in the system browser. */
+  openLoopbackPage(url: string): Promise<OpenResult>;
   openPath(filePath: string): Promise<OpenResult>;
   revealInFolder(filePath: string): Promise<OpenResult>;
 }
@@ -25,6 +27,17 @@ export function isOpenableUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === "https:" || url.protocol === "mailto:") && url.href === text;
+  } catch {
+    return false;
+  }
+}
+
+/** True only for a plain-HTTP page on 127.0.0.1 with an explicit port and no credentials or query. */
+export function isLoopbackPageUrl(text: string): boolean {
+  if (typeof text !== "string" || text.length === 0 || text.length > MAX_OPENED_URL_LENGTH) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" && url.hostname === "127.0.0.1" && url.port !== "" && !url.username && !url.password && !url.search && !url.hash && url.href === text;
   } catch {
     return false;
   }
@@ -77,6 +90,11 @@ export class SystemExternalOpener implements ExternalOpenerPort {
 
   openExternalUrl(url: string): Promise<OpenResult> {
     if (!isOpenableUrl(url)) return Promise.resolve({ ok: false, error: "Only https and mail links are opened." });
+    return this.launch(openCommand(url, this.host));
+  }
+
+  openLoopbackPage(url: string): Promise<OpenResult> {
+    if (!isLoopbackPageUrl(url)) return Promise.resolve({ ok: false, error: "Only pages on this computer's loopback address are opened." });
     return this.launch(openCommand(url, this.host));
   }
 

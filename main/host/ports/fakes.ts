@@ -52,11 +52,16 @@ export class FakeNotifications implements NotificationPort {
 }
 
 export class FakeExternalOpener implements ExternalOpenerPort {
-  readonly calls: { action: "url" | "path" | "reveal"; target: string }[] = [];
+  readonly calls: { action: "url" | "page" | "path" | "reveal"; target: string }[] = [];
   answer: OpenResult = { ok: true };
 
   async openExternalUrl(url: string): Promise<OpenResult> {
     this.calls.push({ action: "url", target: url });
+    return this.answer;
+  }
+
+  async openLoopbackPage(url: string): Promise<OpenResult> {
+    this.calls.push({ action: "page", target: url });
     return this.answer;
   }
 

@@ -17,6 +17,7 @@ let openAnswer: OpenResult;
 
 const opener: ExternalOpenerPort = {
   openExternalUrl: async (url) => (opened.push(`url ${url}`), openAnswer),
+  openLoopbackPage: async (url) => (opened.push(`page ${url}`), openAnswer),
   openPath: async (filePath) => (opened.push(`path ${path.basename(filePath)}`), openAnswer),
   revealInFolder: async (filePath) => (opened.push(`reveal ${path.basename(filePath)}`), openAnswer),
 };
