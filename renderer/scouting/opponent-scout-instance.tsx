@@ -8,7 +8,7 @@ import { pageLocalStorage } from "../formats/local-storage.js";
 import { desktopEntitlements } from "../research/research-access.js";
 import { accountIdOf, appState, useApp } from "../shell/app-store-port.js";
 import { TABROOM_CONNECTION_CHANGED_EVENT } from "../tabroom/page-model.js";
-import { tabroomBridge } from "../tabroom/tabroom-instance.js";
+import { tabroomBridge, tabroomLiveMonitor } from "../tabroom/tabroom-instance.js";
 import { requestOpponentBrief } from "./opponent-brief.js";
 import { TabroomOpponentScoutMonitor, type TabroomOpponentScoutState } from "./opponent-scout-monitor.js";
 
@@ -45,19 +45,26 @@ export function useTabroomOpponentScoutMonitor(): TabroomOpponentScoutState {
   return useSyncExternalStore(tabroomOpponentScoutMonitor.subscribe, tabroomOpponentScoutMonitor.getSnapshot);
 }
 
-/** Draws nothing: keeps the scout bound to the signed-in account, whichever screen shows. */
+/**
+ * Draws nothing: keeps the scout and the live pairings monitor bound to the signed-in account and
+ * its Tabroom switch, whichever screen shows; neither polls while the switch is off.
+ */
 export function TabroomOpponentScoutLifecycle(): null {
   const profile = useApp((state) => state.profile);
   const uid = profile ? accountIdOf({ profile }) : "";
   const entitled = desktopEntitlements(profile).tabroom;
   useEffect(() => {
-    tabroomOpponentScoutMonitor.activate(uid, desktopEntitlements(appState().profile).tabroom);
+    const now = desktopEntitlements(appState().profile).tabroom;
+    tabroomOpponentScoutMonitor.activate(uid, now);
+    tabroomLiveMonitor.activate(uid, now);
     return () => {
       tabroomOpponentScoutMonitor.deactivate();
+      tabroomLiveMonitor.deactivate();
     };
   }, [uid]);
   useEffect(() => {
     tabroomOpponentScoutMonitor.activate(uid, entitled);
+    tabroomLiveMonitor.activate(uid, entitled);
   }, [uid, entitled]);
   return null;
 }

@@ -31,11 +31,10 @@ export function TabroomPage({ active = true }: { active?: boolean }): ReactEleme
   const uid = useApp(accountIdOf);
   const connected = state.restored && !!state.username;
 
+  // The account and Tabroom switch bind the live monitor in the always-mounted scout lifecycle.
   useEffect(() => {
     model.activateAccount(uid || null);
-    live.activate(uid, true);
   }, [uid]);
-  useEffect(() => () => live.deactivate(), []);
 
   useEffect(() => {
     live.setPageVisible(active);
