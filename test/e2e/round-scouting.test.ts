@@ -64,6 +64,13 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
     await page.mouse.move(1200, 900);
     await page.screenshot({ path: path.join(SHOTS, "round-scouting-connected.png") });
 
+    // With the brief on the scout runs; these records hold no pending round, so it keeps watching.
+    const brief = page.getByRole("switch", { name: "AI pre-round brief" });
+    await brief.click();
+    expect(await brief.isChecked()).toBe(true);
+    await page.getByRole("region", { name: "Watching for pairings" }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("region", { name: "Pre-round brief", exact: true }).count()).toBe(0);
+
     await schedule.getByRole("button", { name: "Harbor Point Invitational" }).first().click();
     await tabroom.getByRole("heading", { name: "Harbor Point Invitational" }).first().waitFor({ timeout: 15_000 });
   }, 120_000);
