@@ -40,6 +40,22 @@ function setUp(document = record("notes")) {
   return { hook, ports, host, saves, reply, document, model: () => hook.result.current };
 }
 
+/** Starts an operation inside act, leaving its answer to be awaited after the replies it waits on. */
+function started<T>(run: () => Promise<T>): Promise<T> {
+  let promise!: Promise<T>;
+  act(() => {
+    promise = run();
+  });
+  return promise;
+}
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -76,13 +92,9 @@ describe("the prep workspace's saves", () => {
     await act(async () => vi.advanceTimersByTime(750));
     await reply(0, { ok: false, status: 409, data: null, error: CONFLICT, code: "document_conflict" });
     expect(model().state).toMatchObject({ error: CONFLICT, dirty: true, draft: "mine" });
-    let saved: boolean | undefined;
-    const retry = act(async () => {
-      saved = await model().saveNow();
-    });
+    const retry = started(() => model().saveNow());
     await reply(1, { ok: false, status: 409, data: null, error: CONFLICT, code: "document_conflict" });
-    await retry;
-    expect(saved).toBe(false);
+    expect(await settled(retry)).toBe(false);
     expect(saves[1]!.input.expectedRevision).toBe("r1");
 
     act(() => model().requestReload());
@@ -98,9 +110,9 @@ describe("the prep workspace's saves", () => {
     act(() => model().changeDraft("unsaved"));
     act(() => model().requestLibrary());
     expect(model().state.exitIntent).toBe("library");
-    const exit = act(async () => model().exitAction());
+    const exit = started(() => model().exitAction());
     await reply(0, { ok: false, status: 507, data: null, error: null });
-    await exit;
+    await settled(exit);
     expect(model().state.error).toBe(exitSaveFailedText("notes"));
     expect(model().state.exitIntent).toBe("library");
     expect(host.onClose).not.toHaveBeenCalled();
@@ -112,13 +124,9 @@ describe("the prep workspace's saves", () => {
     await act(async () => undefined);
     act(() => model().changeDraft("draft"));
     const other = record("other");
-    let switched: boolean | undefined;
-    const switching = act(async () => {
-      switched = await model().selectDocument(other);
-    });
+    const switching = started(() => model().selectDocument(other));
     await reply(0, { ok: false, status: 423, data: null, error: "Held by Nearby.", code: "nearby_document_active" });
-    await switching;
-    expect(switched).toBe(false);
+    expect(await settled(switching)).toBe(false);
     expect(host.onSelectDocument).not.toHaveBeenCalled();
 
     const slow = deferred<BridgeResult<PrepWorkspaceSnapshot>>();
@@ -137,15 +145,11 @@ describe("the prep workspace's saves", () => {
     act(() => model().changeDraft("a"));
     await act(async () => vi.advanceTimersByTime(750));
     act(() => model().changeDraft("ab"));
-    let flushed: boolean | undefined;
-    const flushing = act(async () => {
-      flushed = await model().flushDraft();
-    });
+    const flushing = started(() => model().flushDraft());
     await reply(0, answer(snapshot(document, "a", "r2")));
     await act(async () => undefined);
     await reply(1, answer(snapshot(document, "ab", "r3")));
-    await flushing;
-    expect(flushed).toBe(true);
+    expect(await settled(flushing)).toBe(true);
     expect(saves.map((save) => save.input.content)).toEqual(["a", "ab"]);
   });
 });
