@@ -120,12 +120,22 @@ describe("grid find, moves and selection", () => {
   it("refuses the 501st selected cell with a notice", () => {
     mount(pfFlow({}, 63));
     fireEvent.click(screen.getByRole("button", { name: "Select cells" }));
-    const cells = screen.getAllByRole("gridcell");
-    for (const cell of cells.slice(0, 501)) fireEvent.click(within(cell).getByRole("button"));
+    // Each cell's one toggle, found without a role query per cell (501 of them cost seconds).
+    const toggles = screen.getAllByRole("gridcell").slice(0, 501).map((cell) => cell.querySelector<HTMLButtonElement>("button[aria-pressed]")!);
+    expect(toggles.every(Boolean)).toBe(true);
+    // The selection lives in the view store, so each press reads the one before it without a
+    // render between them; one render at the end keeps 501 presses from redrawing the grid 501 times.
+    act(() => {
+      for (const toggle of toggles.slice(0, 499)) fireEvent.click(toggle);
+    });
+    expect(screen.getByText("499 selected")).toBeTruthy();
+    fireEvent.click(toggles[499]!);
+    expect(screen.getByText("500 selected")).toBeTruthy();
+    expect(screen.queryByText("Select up to 500 cells at a time.")).toBeNull();
+    fireEvent.click(toggles[500]!);
     expect(screen.getByText("500 selected")).toBeTruthy();
     expect(screen.getByText("Select up to 500 cells at a time.")).toBeTruthy();
-    // 501 clicks through a simulated DOM take about 20 s alone and several times that on a loaded machine.
-  }, 180_000);
+  });
 });
 
 describe("the timer", () => {

@@ -175,13 +175,14 @@ describe("the share dialog", () => {
     expect(screen.getByRole("complementary", { name: "Flow Chat" })).toBeTruthy();
   });
 
-  it("keeps a cloud-shared flow away from Nearby and an account without e-mail from starting", async () => {
+  it("keeps a cloud-shared flow away from Nearby", async () => {
     await openShare(pfFlow({ isShared: true, access_type: "owned" }));
     fireEvent.click(screen.getByRole("tab", { name: "Offline", ...modal }));
     expect(screen.getByText("Make a private copy of this cloud-shared Flow before using Offline Nearby.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Generate Offline Code", ...modal })).toBeNull();
-    cleanup();
+  });
 
+  it("keeps an account without e-mail from starting Nearby", async () => {
     await openShare();
     act(() => useAppStore.setState({ profile: { ...useAppStore.getState().profile!, email: "" } }));
     fireEvent.click(screen.getByRole("tab", { name: "Offline", ...modal }));

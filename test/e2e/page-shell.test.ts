@@ -256,7 +256,8 @@ describe("the accessibility pass", () => {
     await page().getByRole("button", { name: "Back to flows" }).click();
     await page().getByRole("row").filter({ hasText: "Untitled Flow" }).first().waitFor({ timeout: 15_000 });
     await everyAccent("My Flows with a flow");
-  });
+    // Six screens on nine accents are 54 full contrast passes, each a walk of every text node.
+  }, 240_000);
 });
 
 describe("notices where the user lands", () => {

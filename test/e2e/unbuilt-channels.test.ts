@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, type MemberGroup, type MemberSpec } from "../../bridge/bridge-members.js";
 import { unavailableAnswer } from "../../main/ipc/handler-frame.js";
 import { CHANNEL_ROWS } from "../../main/ipc/rows/index.js";
@@ -12,37 +12,17 @@ import { ROOT, startApp, type RunningApp } from "./harness.js";
 const CANDIDATES: unknown[] = [undefined, "x", "u1", "audio", "3f2504e0-4f89-41d3-9a0c-0305e82c3301", "google", "stable", "abc_123", "a@b.co", "https://example.org/", 0, 1, 5, true, false, null, {}, []];
 const NO_NEARBY = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
 
-const TOKEN = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
-const REVISION = "a".repeat(64);
-const DOWNLOAD = { filename: "case.docx", title: null, ownerName: null, webUrl: null, mimeType: "application/pdf", bytes: [1, 2, 3] };
 const GOOGLE_LOCATION = { provider: "google", driveId: null, folderId: null, name: "My Drive" };
 const BINDING = { version: 1, provider: "google", remoteId: "abc", webUrl: "https://docs.google.com/document/d/abc", accountLabel: null, createdAt: "2024-05-01T10:00:00Z", location: GOOGLE_LOCATION };
 
 /**
- * Arguments of the channels whose checks want a record of their own. Lists of numbers under
- * `bytes` become byte arrays in the page. Each entry is checked against its row below, so the
- * table cannot drift from the rows.
+ * Arguments of the unbuilt channels whose checks want a record of their own. Lists of numbers
+ * under `bytes` become byte arrays in the page. Each entry is checked against its row below, so
+ * the table cannot drift from the rows; an entry whose channel has been built is simply unused.
  */
 const RECORD_ARGUMENTS: Record<string, unknown[]> = {
-  "tabroom:sign-in": [{ username: "debater", password: "secret" }],
-  "tabroom:live-poll": [{ expectedUserId: "u1", tournamentId: 1, roundIds: [1] }],
-  "opencaselist:sign-in": ["u1", { username: "debater", password: "secret" }],
-  "cloud-docs:add-onedrive": [{ driveId: "d1", itemId: "i1" }],
-  "cloud-docs:pull-prep-document": [{ documentId: "doc-1", expectedLocalRevision: REVISION, expectedRemoteRevision: "r1" }],
-  "cloud-docs:push-prep-document": [{ documentId: "doc-1", expectedLocalRevision: REVISION, expectedRemoteRevision: "r1" }],
   "cloud-docs:create-flow-document": [{ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }],
   "cloud-docs:open-flow-document": [BINDING],
-  "prep:add-downloaded": [DOWNLOAD, "u1"],
-  "prep:add-evidence-card": [DOWNLOAD],
-  "prep:update": ["doc-1", { pinned: true }],
-  "prep:save-workspace": ["doc-1", { expectedRevision: REVISION, content: "" }],
-  "prep-index:read-block": ["doc-1#1"],
-  "nearby-bluetooth:fix": ["turn-on-bluetooth"],
-  "support:chat": [{ requestId: TOKEN, responseLength: "brief", messages: [{ role: "user", content: "How do I share a flow?" }] }],
-  "round-ai:register-recording": [{ bytes: [1], mimeType: "audio/webm", durationMs: 0 }],
-  "round-ai:submit-analysis": [{ flowId: "f1", ownerId: "o1", resolution: "", side: "aff", additionalContext: "", caseToken: TOKEN }],
-  "round-ai:cross-examination": [{ flowId: "f1", ownerId: "o1", responseSuggestion: "" }],
-  "evidence:clipboard-write": [{ rtf: "{\\rtf1 x}", html: "", text: "x" }],
 };
 
 /** The value as it arrives: lists under `bytes` as byte arrays. */
@@ -62,9 +42,10 @@ function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<
   return found;
 }
 
-/** Arguments every check of the row accepts, or null when no plain candidate passes one of them. */
-function acceptedArguments(row: ChannelRow): unknown[] | null {
-  if (row.fence) return null;
+/** Arguments every check of the row accepts, or why the test cannot call the channel. */
+function acceptedArguments(row: ChannelRow): unknown[] | string {
+  // A fenced row answers its refusal before "not built" to a page without a session.
+  if (row.fence) return "its row fences the account, so the call needs a signed-in page";
   const listed = RECORD_ARGUMENTS[IPC[row.key]];
   if (listed) {
     const arriving = withBytes(listed) as unknown[];
@@ -72,9 +53,9 @@ function acceptedArguments(row: ChannelRow): unknown[] | null {
     return listed;
   }
   const named: unknown[] = [];
-  for (const check of row.checks) {
+  for (const [index, check] of row.checks.entries()) {
     const value = check === null ? "x" : CANDIDATES.find((candidate) => check(candidate, NO_NEARBY as never));
-    if (check !== null && value === undefined && !check(undefined, NO_NEARBY as never)) return null;
+    if (check !== null && value === undefined && !check(undefined, NO_NEARBY as never)) return `no plain value passes the check of argument ${index}; add a sample to RECORD_ARGUMENTS`;
     named.push(value);
   }
   return named;
@@ -88,37 +69,35 @@ function timeless(value: unknown): unknown {
 }
 
 describe("npm run channels:unbuilt", () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp();
-  });
+  let app: RunningApp | null = null;
   afterAll(async () => {
     await app?.stop();
   });
 
-  it("prints channels the running app answers as not built", async () => {
+  it("calls every channel it prints, with arguments the row's checks accept, and gets the not-built answer from each", async () => {
     const printed = execFileSync(process.execPath, ["--import", path.join(ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(ROOT, "scripts/channels-unbuilt.ts")], { cwd: ROOT, encoding: "utf8" })
       .split("\n")
       .filter(Boolean);
-    expect(printed.length).toBeGreaterThan(0);
     const paths = memberPaths(BRIDGE_MEMBERS as unknown as MemberGroup);
     const rows = new Map(CHANNEL_ROWS.map((row) => [IPC[row.key] as string, row]));
     const calls: { channel: string; path: string[]; args: unknown[]; expected: unknown }[] = [];
-    const skipped: string[] = [];
+    const uncallable: string[] = [];
     for (const channel of printed) {
       const row = rows.get(channel);
       expect(row, channel).toBeDefined();
+      expect(paths.get(channel), `${channel} has a request member in the bridge`).toBeDefined();
       const args = acceptedArguments(row!);
-      // Channels whose checks want a record of their own are covered by the unit tests of the wiring.
-      if (args === null) {
-        skipped.push(channel);
+      if (typeof args === "string") {
+        uncallable.push(`${channel}: ${args}`);
         continue;
       }
       const arriving = withBytes(args) as unknown[];
       calls.push({ channel, path: paths.get(channel)!, args, expected: timeless(unavailableAnswer(row!, row!.narrow ? row!.narrow(arriving) : arriving)) });
     }
-    console.log(`called ${calls.length} of the ${printed.length} printed channels end to end; not called: ${skipped.join(", ")}`);
-    expect(calls.length).toBeGreaterThan(printed.length / 2);
+    expect(uncallable).toEqual([]);
+    // Once every channel is built the script prints nothing, and there is nothing left to call.
+    if (calls.length === 0) return;
+    app = await startApp();
     const answers = await app.page.evaluate(async (list) => {
       const bridge = (globalThis as unknown as { quarvelton: Record<string, unknown> }).quarvelton;
       const arriving = (value: unknown): unknown => {
@@ -134,5 +113,6 @@ describe("npm run channels:unbuilt", () => {
       return results;
     }, calls.map(({ path: memberPath, args }) => ({ path: memberPath, args })));
     calls.forEach((call, index) => expect(timeless(answers[index]), call.channel).toEqual(call.expected));
-  });
+    // The script loads the whole wiring and the app starts a browser: two cold starts in one test.
+  }, 120_000);
 });

@@ -61,7 +61,8 @@ describe("the student's dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Undo turn in" }));
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith(expect.objectContaining({ mySubmission: expect.objectContaining({ status: "unsubmitted", flowId: "flow-2" }) })));
     expect(api.unsubmitAssignment).toHaveBeenCalledWith("a1");
-    expect((screen.getByLabelText("Submission type") as HTMLSelectElement).value).toBe("text");
+    // The form comes back in the render after the undo's answer, which can trail the callback.
+    expect(((await screen.findByLabelText("Submission type")) as HTMLSelectElement).value).toBe("text");
     expect((screen.getByLabelText("Response") as HTMLTextAreaElement).value).toBe("");
     fireEvent.change(screen.getByLabelText("Submission type"), { target: { value: "flow" } });
     expect((screen.getByLabelText("Flow") as HTMLSelectElement).value).toBe("flow-2");
