@@ -1,6 +1,6 @@
-// Round Scouting in the real app: signed in to a fake Tabroom, the page shows the connected
-// dossier frame, the brief switch, the Devuva Dedu panel waiting for a pairing and the student's
-// current entry as a round table whose links hand off to the Tabroom page.
+// Round Scouting in the real app: signed in to a fake Tabroom, the page asks to connect, then shows
+// the timeline and, with the brief on, the posted pairing as a dossier with the Devuva Dedu panel
+// and the server's brief; a round table's link hands off to the Tabroom page.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,9 +15,23 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
 let rig: TabroomAppRig;
 let app: RunningApp;
+// The student's records with one round not yet decided, and its posted pairing.
+const PENDING_ROW = `<tr><td>Round 2</td><td>Neg</td><td>Lincoln East AB</td><td><div><span class="padleft" title="Dana Whitfield">Dana Whitfield</span><a href="/index/paradigm.mhtml?judge_person_id=8812">Paradigm</a></div></td></tr>`;
+const records = fixturePage("student-records").replace(/<tr>\s*<td>Round 2<\/td><td>Neg<\/td><td>BYE<\/td><td>bye<\/td>\s*<\/tr>/, PENDING_ROW);
+const posted = `<html><body><div class="main"><h2>Harbor Point Invitational</h2><h5>Round 2 Pairings</h5><table>
+<tr><th>Room</th><th>Aff</th><th>Neg</th><th>Judge</th></tr>
+<tr><td>204</td><td><a href="/index/tourn/postings/entry_record.mhtml?tourn_id=30112&amp;entry_id=4401987">Harbor QT</a></td><td><a href="/index/tourn/postings/entry_record.mhtml?tourn_id=30112&amp;entry_id=5602">Lincoln East AB</a></td><td><a href="/index/tourn/postings/judge.mhtml?judge_id=7001&amp;tourn_id=30112">Dana Whitfield</a></td></tr>
+</table></div></body></html>`;
+const HOUR = 3_600_000;
+const now = Date.now();
 const fake = new FakeTabroom()
   .addAccount("coach@example.org", "right-password")
-  .addPage("/user/student/index.mhtml", { html: fixturePage("student-records"), signedIn: true })
+  .addPage("/user/student/index.mhtml", { html: records, signedIn: true })
+  .addPage("/index/tourn/postings/round.mhtml", { html: posted })
+  .addPage("/index/tourn/postings/index.mhtml", { html: posted })
+  .addApi("/rest/tourns/30112", { name: "Harbor Point Invitational", city: "Harbor Point", state: "ME", start: new Date(now - 2 * HOUR).toISOString(), end: new Date(now + 10 * HOUR).toISOString(), tz: "America/New_York" })
+  .addApi("/rest/tourns/30112/rounds", [{ id: 803, name: "2", published: 1, Event: { id: 11, abbr: "PV", name: "Policy Varsity" } }])
+  .addApi("/rest/tourns/30112/schedule", [{ id: 803, startTime: new Date(now + 30 * 60_000).toISOString() }])
   .addPage("/index/index.mhtml", { html: fixturePage("tournaments") })
   .addPage("/index/tourn/index.mhtml", { html: "<div class='main'><h2>Harbor Point Invitational</h2><p>Welcome.</p></div>" });
 
@@ -64,12 +78,16 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
     await page.mouse.move(1200, 900);
     await page.screenshot({ path: path.join(SHOTS, "round-scouting-connected.png") });
 
-    // With the brief on the scout runs; these records hold no pending round, so it keeps watching.
     const brief = page.getByRole("switch", { name: "AI pre-round brief" });
     await brief.click();
-    expect(await brief.isChecked()).toBe(true);
-    await page.getByRole("region", { name: "Watching for pairings" }).waitFor({ timeout: 20_000 });
-    expect(await page.getByRole("region", { name: "Pre-round brief", exact: true }).count()).toBe(0);
+    const dossier = page.getByRole("region", { name: "Current matchup" });
+    await dossier.waitFor({ timeout: 30_000 });
+    expect(await dossier.textContent()).toContain("Lincoln East AB");
+    expect(await dossier.textContent()).toContain("Judge: Dana Whitfield");
+    await panel.getByText("No public Devuva Dedu record for this pairing").waitFor({ timeout: 20_000 });
+    await page.getByRole("region", { name: "Pre-round brief", exact: true }).getByText("Adapt to the panel first", { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole("region", { name: "Continue the research" }).isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, "round-scouting-dossier.png") });
 
     await schedule.getByRole("button", { name: "Harbor Point Invitational" }).first().click();
     await tabroom.getByRole("heading", { name: "Harbor Point Invitational" }).first().waitFor({ timeout: 15_000 });

@@ -43,7 +43,7 @@ const useStyles = makeStyles({
   kicker: { fontSize: tokens.fontSizeBase100, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
   chip: { display: "inline-flex", alignItems: "center", gap: "4px", padding: "2px 10px", borderRadius: "999px", backgroundColor: tokens.colorNeutralBackground3, fontSize: tokens.fontSizeBase200 },
   versus: { display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center", gap: tokens.spacingHorizontalL, "@media (max-width: 900px)": { gridTemplateColumns: "1fr", justifyItems: "center" } },
-  side: { display: "flex", flexDirection: "column", gap: "4px" },
+  side: { display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "4px" },
   vs: { fontWeight: tokens.fontWeightBold, color: tokens.colorNeutralForeground3 },
   figures: { display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", gap: tokens.spacingHorizontalM, "@media (max-width: 900px)": { gridTemplateColumns: "repeat(2, minmax(0, 1fr))" } },
   figure: { display: "flex", flexDirection: "column" },
