@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSharedFlow, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
@@ -29,6 +29,20 @@ async function openMessages(page: Page): Promise<void> {
   await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
   // A narrow window shows the conversation column only while nothing is open.
   await page.locator("[data-conversation-selected]").waitFor({ timeout: 20_000 });
+}
+
+/** A scroll anywhere closes a context menu, so a transcript still settling gets another right click. */
+async function contextMenuOf(page: Page, target: Locator, name: string): Promise<Locator> {
+  const menu = page.getByRole("menu", { name });
+  for (let attempt = 1; ; attempt += 1) {
+    await target.click({ button: "right" });
+    try {
+      await menu.waitFor({ timeout: 2000 });
+      return menu;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 async function messageCount(conversationId: string, headers: Record<string, string>): Promise<string[]> {
@@ -125,6 +139,15 @@ describe("the messages pane in two running apps", () => {
     await image.waitFor({ timeout: 20_000 });
     expect(await image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
     await other.screenshot({ path: path.join(SHOTS, "messages-pane-image.png") });
+
+    // A received picture offers only a flow's Temp Folder: its name is no Prep Library document.
+    const menu = await contextMenuOf(other, image, "File actions");
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(["Save to a Flow’s Temp Folder…"]);
+    await menu.getByRole("menuitem").click();
+    const picker = other.getByRole("dialog", { name: "Save to a flow's Temp Folder" });
+    await picker.getByText("“podium.png” stays with the flow you pick and never enters your Prep Library.").waitFor();
+    await picker.getByRole("button", { name: "Close flow picker" }).click();
+    await picker.waitFor({ state: "detached" });
   });
 
   it("shares a flow as a card that the teammate adds to My Flows", async () => {
@@ -150,9 +173,7 @@ describe("the messages pane in two running apps", () => {
     await page.getByLabel(/^Message /).press("Enter");
     const own = page.getByRole("log").locator('[data-own="true"]').filter({ hasText: "Practice at 5" });
     await own.locator('[data-state="sent"]').or(own.and(page.locator('[data-state="sent"]'))).first().waitFor({ timeout: 20_000 });
-    await own.click({ button: "right" });
-    const menu = page.getByRole("menu", { name: "Message actions" });
-    await menu.waitFor();
+    const menu = await contextMenuOf(page, own, "Message actions");
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-message-menu.png") });
     await menu.getByRole("menuitem", { name: "Edit" }).click();
     const editor = page.getByRole("dialog", { name: "Edit message" });
@@ -172,8 +193,7 @@ describe("the messages pane in two running apps", () => {
 
     const other = benApp.page;
     const theirs = other.getByRole("log").locator("[data-message-id]").filter({ hasText: "Can you cover the 1AR tonight?" });
-    await theirs.click({ button: "right" });
-    await other.getByRole("menu", { name: "Message actions" }).getByRole("menuitem", { name: "Report" }).click();
+    await (await contextMenuOf(other, theirs, "Message actions")).getByRole("menuitem", { name: "Report" }).click();
     const report = other.getByRole("dialog", { name: "Report message" });
     await report.getByLabel("Reason").fill("Testing the report path");
     await other.screenshot({ path: path.join(SHOTS, "messages-pane-report.png") });
