@@ -10,42 +10,10 @@ import { chromium, type Browser } from "playwright-core";
 import { findBrowser } from "../../scripts/ensure-browser.js";
 import { launchGooglePicker } from "../../main/cloud-docs/google-picker/picker-server.js";
 import { testPickerDeps } from "../../main/cloud-docs/testing/picker-deps.js";
+import { FAKE_GOOGLE_LOADER } from "../outside-services/fake-google-picker.js";
 import { ROOT } from "./harness.js";
 
-const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-
-/** Google's picker as far as the page uses it; it remembers what the page configured. */
-const FAKE_GOOGLE_LOADER = `
-window.gapi = { load(name, options) { setTimeout(() => (name === "picker" ? options.callback() : options.onerror()), 0); } };
-const configured = {};
-class DocsView { constructor(id) { configured.view = id; } setMode() {} setIncludeFolders() {} setSelectFolderEnabled() {} setMimeTypes(types) { configured.mimeTypes = types; } }
-class PickerBuilder {
-  addView() { return this; }
-  setOAuthToken(token) { configured.token = token; return this; }
-  setAppId(id) { configured.appId = id; return this; }
-  setOrigin(origin) { configured.origin = origin; return this; }
-  setTitle(title) { configured.title = title; return this; }
-  setCallback(callback) { this.callback = callback; return this; }
-  enableFeature() { configured.multiselect = true; return this; }
-  build() {
-    const callback = this.callback;
-    return { setVisible() {
-      window.__configured = configured;
-      const pick = document.createElement("button"); pick.textContent = "Select 1AC"; document.body.appendChild(pick);
-      pick.onclick = () => callback({ action: "picked", docs: [{ id: "w1", name: "1AC.docx", mimeType: "${WORD}", url: "https://drive.google.com/file/d/w1" }] });
-      const back = document.createElement("button"); back.textContent = "Back out"; document.body.appendChild(back);
-      back.onclick = () => callback({ action: "cancel" });
-    } };
-  }
-}
-window.google = { picker: {
-  DocsView, PickerBuilder,
-  ViewId: { DOCS: "all", FOLDERS: "folders" }, DocsViewMode: { LIST: "list" }, Feature: { MULTISELECT_ENABLED: "multi" },
-  Response: { ACTION: "action", DOCUMENTS: "docs" }, Action: { PICKED: "picked", CANCEL: "cancel" },
-  Document: { ID: "id", NAME: "name", MIME_TYPE: "mimeType", URL: "url" },
-} };
-`;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,7 +48,7 @@ describe("the Google picker page in Chromium", () => {
       expect(await page.content()).not.toContain("ya29.page-token");
       await page.screenshot({ path: path.join(SCREENSHOTS, "google-picker-open.png") });
       await page.getByRole("button", { name: "Select 1AC" }).click();
-      await expect(pick).resolves.toEqual([{ id: "w1", name: "1AC.docx", mimeType: WORD, url: "https://drive.google.com/file/d/w1" }]);
+      await expect(pick).resolves.toEqual([{ id: "w1", name: "1AC.docx", mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document", url: "https://drive.google.com/file/d/w1" }]);
       await page.getByRole("heading", { name: "Documents selected" }).waitFor();
       await page.getByText("You can return to Quarvelton.").waitFor();
       await page.screenshot({ path: path.join(SCREENSHOTS, "google-picker-selected.png") });

@@ -271,6 +271,7 @@ function DocumentList({ library, filtered, userId, cloud }: ListProps) {
       onKind={(kind) => void library.updateDocument(record, { kind })}
       onShare={() => void library.shareManagedDocument(record)}
       onRemove={() => library.setPendingRemoval(record)}
+      cloudActions={cloud.documentActions(record)}
     />
   );
   return (

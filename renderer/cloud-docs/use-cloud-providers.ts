@@ -1,0 +1,168 @@
+/**
+ * The cloud side of the prep library page: the connection snapshot, connect, sign-out, the Google
+ * add, "Original" and the "Sync" decision. One connect, sign-out or Google add runs at a time across
+ * both providers, and one sync at a time.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
+import { CLOUD_TEXT, googleAddedNotice, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
+
+/** What the cloud side needs of the library page's model. */
+export interface CloudLibraryHooks {
+  activeWorkspace: PrepLibraryDocument | null;
+  setError(text: string | null): void;
+  setNotice(text: string | null): void;
+  reload(): Promise<void>;
+  replaceRecord(record: PrepLibraryDocument): void;
+  closeWorkspace(): void;
+}
+
+const messageOr = (value: unknown, fallback: string) => (typeof value === "string" && value !== "" ? value : fallback);
+
+export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHooks) {
+  const [snapshot, setSnapshot] = useState<CloudDocsSnapshot | null>(null);
+  const [busy, setBusyState] = useState<CloudProvider | null>(null);
+  const [refreshingId, setRefreshingState] = useState<string | null>(null);
+  const [oneDriveOpen, setOneDriveOpen] = useState(false);
+  const busyRef = useRef<CloudProvider | null>(null);
+  const refreshingRef = useRef<string | null>(null);
+  const libraryRef = useRef(library);
+  libraryRef.current = library;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setBusy = (provider: CloudProvider | null) => {
+    busyRef.current = provider;
+    if (mounted.current) setBusyState(provider);
+  };
+  const setRefreshing = (id: string | null) => {
+    refreshingRef.current = id;
+    if (mounted.current) setRefreshingState(id);
+  };
+
+  const restoreCloud = useCallback(async () => {
+    try {
+      const answer = await calls.restore();
+      if (mounted.current) setSnapshot(answer);
+    } catch {
+      if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.restoreFailed);
+    }
+  }, [calls]);
+
+  useEffect(() => {
+    void restoreCloud();
+  }, [restoreCloud]);
+
+  const connectCloud = useCallback(
+    async (provider: CloudProvider) => {
+      if (busyRef.current !== null) return;
+      setBusy(provider);
+      libraryRef.current.setError(null);
+      try {
+        const answer = await calls.connect(provider);
+        if (!mounted.current) return;
+        if (answer?.data) setSnapshot((current) => updateCloudSnapshot(current, answer.data!));
+        if (answer && !answer.ok && !answer.canceled) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.connectFailed));
+        if (!answer) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
+      } catch {
+        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.connectFailed);
+      } finally {
+        setBusy(null);
+        await restoreCloud();
+      }
+    },
+    [calls, restoreCloud],
+  );
+
+  const signOutCloud = useCallback(
+    async (provider: CloudProvider) => {
+      if (busyRef.current !== null) return;
+      setBusy(provider);
+      libraryRef.current.setError(null);
+      try {
+        const state = await calls.signOut(provider);
+        if (!mounted.current) return;
+        setSnapshot((current) => updateCloudSnapshot(current, state));
+        libraryRef.current.setNotice(provider === "google" ? "Google Drive disconnected." : "Microsoft OneDrive disconnected.");
+      } catch {
+        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.signOutFailed);
+      } finally {
+        setBusy(null);
+      }
+    },
+    [calls],
+  );
+
+  const addFromGoogle = useCallback(async () => {
+    if (busyRef.current !== null) return;
+    setBusy("google");
+    libraryRef.current.setError(null);
+    libraryRef.current.setNotice(null);
+    try {
+      const result = await calls.pickGoogle();
+      if (!mounted.current || result.canceled) return;
+      await libraryRef.current.reload();
+      if (!mounted.current) return;
+      if (result.documents.length > 0) libraryRef.current.setNotice(googleAddedNotice(result.documents.length));
+      if (result.errors.length > 0) libraryRef.current.setError(result.errors.join("\n"));
+    } catch {
+      if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.googleAddFailed);
+    } finally {
+      setBusy(null);
+    }
+  }, [calls]);
+
+  const openOriginal = useCallback(
+    async (record: PrepLibraryDocument) => {
+      try {
+        const answer = await calls.openOriginal(record.id);
+        if (mounted.current && !answer.ok) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.originalFailed));
+      } catch {
+        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.originalFailed);
+      }
+    },
+    [calls],
+  );
+
+  const refreshCloudDocument = useCallback(
+    async (record: PrepLibraryDocument) => {
+      if (refreshingRef.current !== null) return;
+      setRefreshing(record.id);
+      const page = libraryRef.current;
+      page.setError(null);
+      page.setNotice(null);
+      try {
+        const inspection = await calls.inspectPrepSync(record.id);
+        if (!mounted.current) return;
+        const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title);
+        if (decision.kind === "error") return page.setError(decision.text);
+        if (decision.kind === "notice") return page.setNotice(decision.text);
+        const metadata = inspection.data!;
+        const input = { documentId: record.id, expectedLocalRevision: metadata.localRevision, expectedRemoteRevision: metadata.remoteRevision! };
+        const answer = decision.kind === "push" ? await calls.pushPrepDocument(input) : await calls.pullPrepDocument(input);
+        if (!mounted.current) return;
+        if (!answer.ok || !answer.data) return page.setError(messageOr(answer.error, CLOUD_TEXT.syncFailed));
+        const synced = answer.data.record;
+        const wasActive = libraryRef.current.activeWorkspace?.id === synced.id;
+        libraryRef.current.replaceRecord(synced);
+        if (wasActive) libraryRef.current.closeWorkspace();
+        page.setNotice(syncedNotice(decision.kind, record.title, answer.data.localChangedDuringPush));
+      } catch {
+        if (mounted.current) page.setError(CLOUD_TEXT.syncFailed);
+      } finally {
+        setRefreshing(null);
+      }
+    },
+    [calls],
+  );
+
+  return { snapshot, busy, refreshingId, oneDriveOpen, setOneDriveOpen, connectCloud, signOutCloud, addFromGoogle, openOriginal, refreshCloudDocument };
+}
+
+export type CloudProvidersModel = ReturnType<typeof useCloudProviders>;

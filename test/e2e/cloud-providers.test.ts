@@ -1,0 +1,163 @@
+/**
+ * The prep library's cloud provider cards in the real app, against fake Google and Microsoft
+ * services on loopback: connecting each account through the system browser's sign-in, adding a
+ * Google document through the picker page (opened in a Chromium of its own standing in for the
+ * system browser, with Google's loader answered by a stand-in), and adding a OneDrive file through the OneDrive dialog.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../scripts/ensure-browser.js";
+import { wordEntries, zip } from "../../main/prep-library/testing/zip-corpus.js";
+import { FAKE_CLOUD_HOSTS, FAKE_DRIVE_ID, FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
+import { FAKE_GOOGLE_LOADER, GOOGLE_LOADER_URL } from "../outside-services/fake-google-picker.js";
+import { loopbackConnector } from "../outside-services/loopback-connector.js";
+import { makeTestCertificates } from "../outside-services/test-certificates.js";
+import { ROOT, appEnv, exited, spawnApp, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+declare const window: any;
+
+const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
+const EMAIL = "dana@example.test";
+const PASSWORD = "a long cloud documents password";
+const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+const GOOGLE_SCHEME = "com.example.quarvelton-e2e";
+const docx = zip(wordEntries());
+
+let server: RunningLocalServer;
+let fake: FakeCloudProviders;
+let app: RunningApp;
+let scratch: string;
+let connector: ReturnType<typeof loopbackConnector>;
+const page = () => app.page;
+const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
+const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `cloud-${name}.png`) });
+const opened = async () => ((await page().evaluate(() => window.quarvelton.testing.state())) as { opened: string[] }).opened;
+
+/** What the system browser does with a sign-in page: sign in at the fake and hand the callback back. */
+async function signInThroughBrowser(seen: number): Promise<void> {
+  await expect.poll(async () => (await opened()).length, { timeout: 15_000 }).toBeGreaterThan(seen);
+  const authUrl = (await opened())[seen]!;
+  const answer = await connector(authUrl, { method: "GET" });
+  await answer.body?.cancel();
+  const callback = answer.headers.get("location")!;
+  expect(await exited(spawnApp(appEnv(app.environment), [callback]))).toBe(0);
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-"));
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  server = await startLocalServer(scratch);
+  await fetch(`${server.url}/test-control/account/seed-user`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Dana Debater" }),
+  });
+  const certificates = await makeTestCertificates(FAKE_CLOUD_HOSTS);
+  fake = new FakeCloudProviders(certificates);
+  const port = await fake.start();
+  const routes = Object.fromEntries(FAKE_CLOUD_HOSTS.map((host) => [host, port]));
+  connector = loopbackConnector(routes, certificates.ca);
+  fake.googleFiles.set("w1", { json: { id: "w1", name: "1AC.docx", mimeType: WORD, version: 3, webViewLink: "https://drive.google.com/file/d/w1/view" }, bytes: docx });
+  fake.oneDriveItems.set("item-1", {
+    json: { id: "item-1", name: "Neg Blocks.docx", size: docx.length, file: { mimeType: WORD }, eTag: '"e1"', parentReference: { driveId: FAKE_DRIVE_ID }, webUrl: "https://onedrive.live.com/edit?id=1", lastModifiedDateTime: "2026-11-02T10:00:00Z" },
+    bytes: docx,
+  });
+  fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Rounds", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
+  const caFile = path.join(scratch, "test-ca.pem");
+  writeFileSync(caFile, certificates.ca);
+  app = await startApp({
+    server,
+    env: {
+      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(routes),
+      QUARVELTON_TEST_OUTSIDE_CA: caFile,
+      QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "123456-e2e.apps.example",
+      QUARVELTON_MICROSOFT_OAUTH_CLIENT_ID: "ms-e2e-client",
+      QUARVELTON_GOOGLE_CALLBACK_SCHEME: GOOGLE_SCHEME,
+    },
+  });
+  await page().setViewportSize({ width: 1328, height: 860 });
+}, 90_000);
+afterAll(async () => {
+  await app?.stop();
+  await fake?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("the cloud provider cards in the real app", () => {
+  it("connects Google, adds a document through the picker page, then connects OneDrive and adds a file from its dialog", async () => {
+    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
+    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page().getByRole("button", { name: "Continue with email" }).click();
+    const nav = page().getByRole("navigation", { name: "Main navigation" });
+    await nav.waitFor({ timeout: 20_000 });
+    await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
+
+    const googleCard = main().getByLabel("Google Docs", { exact: true });
+    const oneDriveCard = main().getByLabel("OneDrive", { exact: true });
+    await googleCard.getByText("Two-way sync \u00b7 comments \u00b7 presence").waitFor({ timeout: 15_000 });
+    await oneDriveCard.getByText("OneDrive \u00b7 Teams \u00b7 SharePoint").waitFor();
+    await shot("cards-disconnected");
+
+    let seen = (await opened()).length;
+    await googleCard.getByRole("button", { name: "Connect" }).click();
+    await googleCard.getByRole("button", { name: "Waiting" }).waitFor();
+    await signInThroughBrowser(seen);
+    await googleCard.getByText("debater@example.org").waitFor({ timeout: 15_000 });
+    await googleCard.getByRole("button", { name: "Sign Out" }).waitFor();
+    await shot("google-connected");
+
+    seen = (await opened()).length;
+    await googleCard.getByRole("button", { name: "Add from Drive" }).click();
+    await expect.poll(async () => (await opened()).length, { timeout: 15_000 }).toBeGreaterThan(seen);
+    const pickerUrl = (await opened())[seen]!;
+    expect(pickerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pick\/[A-Za-z0-9_-]{43}$/);
+    // The system browser: a Chromium of its own, as the user's browser is no part of the app.
+    const systemBrowser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+    const browserTab = await systemBrowser.newPage();
+    await browserTab.route(GOOGLE_LOADER_URL, (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_GOOGLE_LOADER }));
+    await browserTab.goto(pickerUrl);
+    await browserTab.getByRole("heading", { name: "Pick your documents" }).waitFor();
+    await browserTab.getByRole("button", { name: "Select 1AC" }).click();
+    await browserTab.getByRole("heading", { name: "Documents selected" }).waitFor();
+    await browserTab.screenshot({ path: path.join(SCREENSHOTS, "cloud-google-picker-page.png") });
+    await systemBrowser.close();
+    await page().getByText("Added 1 Google document.").waitFor({ timeout: 15_000 });
+    await main().getByText("1AC", { exact: true }).first().waitFor();
+    await shot("google-added");
+    const googleDocument = main().getByRole("button", { name: "Sync" }).first();
+    await googleDocument.click();
+    await page().getByText("1AC is up to date.").waitFor({ timeout: 15_000 });
+    seen = (await opened()).length;
+    await main().getByRole("button", { name: "Original" }).first().click();
+    await expect.poll(async () => (await opened())[seen]).toBe("https://drive.google.com/file/d/w1/view");
+
+    seen = (await opened()).length;
+    await oneDriveCard.getByRole("button", { name: "Connect" }).click();
+    await signInThroughBrowser(seen);
+    await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).waitFor({ timeout: 15_000 });
+    await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).click();
+    const dialog = page().getByRole("dialog", { name: "Add from OneDrive" });
+    const list = dialog.getByRole("list", { name: "OneDrive files" });
+    await list.getByText("Neg Blocks.docx").waitFor();
+    const rows = await list.getByRole("listitem").allInnerTexts();
+    expect(rows[0]).toContain("Rounds");
+    await shot("onedrive-dialog");
+    await list.getByRole("listitem").filter({ hasText: "Neg Blocks.docx" }).getByRole("button", { name: "Add" }).click();
+    await dialog.getByRole("status").getByText("Neg Blocks.docx was added to Prep Library.").waitFor({ timeout: 15_000 });
+    await shot("onedrive-added");
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await page().getByText("Neg Blocks was added from OneDrive.").waitFor();
+    const records = (await page().evaluate(() => window.quarvelton.prep.list())) as Array<{ provider: string; title: string }>;
+    expect(records.map((record) => [record.provider, record.title]).sort()).toEqual([["google_docs", "1AC"], ["onedrive", "Neg Blocks"]]);
+
+    await googleCard.getByRole("button", { name: "Sign Out" }).click();
+    await page().getByText("Google Drive disconnected.").waitFor();
+    await googleCard.getByRole("button", { name: "Connect" }).waitFor();
+    await shot("google-signed-out");
+  });
+});
