@@ -2,24 +2,11 @@
  * The Bluetooth diagnostics card's rules: the report as the page reads it, the six checks, the
  * power text, the verdict, and the copy and repair of each problem the helper can name.
  */
+import type { NearbyBluetoothReport as MainBluetoothReport } from "../../../main/nearby/bluetooth/bluetooth-reports.js";
+import { emptyNearbyBluetoothReport } from "../../../shared/ipc/refusals.js";
 
-export interface NearbyBluetoothReport {
-  ran: boolean;
-  os: string;
-  arch: string;
-  osOk: boolean;
-  adapter: boolean;
-  radio: "On" | "Off" | "Disabled" | "Unknown" | null;
-  radioName: string | null;
-  ble: boolean;
-  peripheral: boolean;
-  central: boolean;
-  problems: NearbyBluetoothProblem[];
-  detail: string | null;
-  canHost: boolean;
-  canJoin: boolean;
-  failure: string | null;
-}
+/** The privileged side's report, with its problem codes narrowed to those the card knows. */
+export type NearbyBluetoothReport = Omit<MainBluetoothReport, "problems"> & { problems: NearbyBluetoothProblem[] };
 
 export const NEARBY_BLUETOOTH_FIX_ACTIONS = ["turn-on-bluetooth", "open-bluetooth-settings", "open-device-manager", "open-windows-update", "open-troubleshooter"] as const;
 export type NearbyBluetoothFixAction = (typeof NEARBY_BLUETOOTH_FIX_ACTIONS)[number];
@@ -144,23 +131,7 @@ export const BRIDGE_FAILURE = "The Bluetooth check did not finish. Try again, an
 
 /** The report a diagnosis answered, bounded; anything that is no report reads as one that did not run. */
 export function readBluetoothReport(value: unknown): NearbyBluetoothReport {
-  const notRun = (failure: string | null): NearbyBluetoothReport => ({
-    ran: false,
-    os: "",
-    arch: "",
-    osOk: false,
-    adapter: false,
-    radio: null,
-    radioName: null,
-    ble: false,
-    peripheral: false,
-    central: false,
-    problems: [],
-    detail: null,
-    canHost: false,
-    canJoin: false,
-    failure,
-  });
+  const notRun = (failure: string): NearbyBluetoothReport => ({ ...emptyNearbyBluetoothReport(failure), problems: [] });
   if (!isRecord(value)) return notRun(BRIDGE_FAILURE);
   if (value.ran !== true) return notRun(cut(value.failure, 500) ?? BRIDGE_FAILURE);
   const problems = Array.isArray(value.problems) ? value.problems.filter((code): code is NearbyBluetoothProblem => NEARBY_BLUETOOTH_PROBLEMS.includes(code as NearbyBluetoothProblem)).slice(0, MAX_PROBLEMS) : [];

@@ -4,19 +4,9 @@
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
-import { NEARBY_PHASES, type NearbyPanelPerson, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+import { NEARBY_PHASES, type NearbyPairingView, type NearbyPanelPerson, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 
-export interface NearbyDocumentState {
-  phase: NearbyPhase;
-  role: "host" | "guest" | null;
-  status: string;
-  error: string | null;
-  offlineShareCode: string | null;
-  verificationCode: string | null;
-  localConfirmed: boolean;
-  partner: NearbyPanelPerson | null;
-  invitation: NearbyPanelPerson | null;
-  transport: string | null;
+export interface NearbyDocumentState extends NearbyPairingView {
   boundDocumentId: string | null;
   localDocument: PrepLibraryDocument | null;
   revision: number;

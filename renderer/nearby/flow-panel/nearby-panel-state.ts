@@ -27,7 +27,8 @@ export interface NearbyFileProgress {
   isIncoming: boolean;
 }
 
-export interface NearbyPanelState {
+/** The pairing fields both modes of the session publish. */
+export interface NearbyPairingView {
   phase: NearbyPhase;
   role: "host" | "guest" | null;
   status: string;
@@ -37,9 +38,12 @@ export interface NearbyPanelState {
   localConfirmed: boolean;
   partner: NearbyPanelPerson | null;
   invitation: NearbyPanelPerson | null;
+  transport: string | null;
+}
+
+export interface NearbyPanelState extends NearbyPairingView {
   messages: NearbyChatLine[];
   restoredMessageCount: number;
-  transport: string | null;
   boundFlowId: string | null;
   hasRecoverableDocument: boolean;
   peerSupportsFileTransfer: boolean;
