@@ -11,7 +11,7 @@ import type { AccountTransitionContext } from "../../account/index.js";
 import { getBridge } from "../../bridge.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
-import { readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
+import { idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, projectionOf, sameNearbyRichText } from "./nearby-projection.js";
 
 export const NEARBY_RETRY_MS = 350;
@@ -335,6 +335,8 @@ export class NearbyWorkspaceBinding {
   }
 
   private async requestState(): Promise<NearbyDocumentState | null> {
+    // A page without the Nearby bridge has no session that could hold the document.
+    if (!(getBridge()?.nearbyDocuments as DocumentsGroup | undefined)?.state) return idleNearbyDocumentState;
     try {
       const state = readNearbyDocumentState(await call("state"));
       this.latest = state;
