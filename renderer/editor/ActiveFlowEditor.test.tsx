@@ -120,9 +120,10 @@ describe("grid find, moves and selection", () => {
   it("refuses the 501st selected cell with a notice", () => {
     mount(pfFlow({}, 63));
     fireEvent.click(screen.getByRole("button", { name: "Select cells" }));
-    // Each cell's one toggle, found without a role query per cell (501 of them cost seconds).
-    const toggles = screen.getAllByRole("gridcell").slice(0, 501).map((cell) => cell.querySelector<HTMLButtonElement>("button[aria-pressed]")!);
-    expect(toggles.every(Boolean)).toBe(true);
+    // Role queries walk the whole grid's tree; the cells carry their role, so a selector finds them
+    // and each cell's one toggle without seconds of accessibility walks.
+    const toggles = [...document.querySelectorAll('[role="gridcell"]')].slice(0, 501).flatMap((cell) => cell.querySelector<HTMLButtonElement>("button[aria-pressed]") ?? []);
+    expect(toggles).toHaveLength(501);
     // The selection lives in the view store, so each press reads the one before it without a
     // render between them; one render at the end keeps 501 presses from redrawing the grid 501 times.
     act(() => {
@@ -135,7 +136,8 @@ describe("grid find, moves and selection", () => {
     fireEvent.click(toggles[500]!);
     expect(screen.getByText("500 selected")).toBeTruthy();
     expect(screen.getByText("Select up to 500 cells at a time.")).toBeTruthy();
-  });
+    // 500 cells are the point: the grid's mount and the switch to selection draw each of them.
+  }, 90_000);
 });
 
 describe("the timer", () => {
