@@ -3,9 +3,21 @@
  * DevTools binding off the global scope so page code cannot reach it, and turns requests,
  * notices and events into messages of the bridge codec.
  */
-import { BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
+import { BridgeMessageTooLargeError, encodeBridgeValue, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES, devToolsFrameBytes } from "../shared/bridge-codec/frame-bytes.js";
+import { BRIDGE_PART_CHARS, asBridgePart, createPartAssembler, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
+import { steppedJson, type SteppedJson } from "../shared/bridge-codec/stepped-json.js";
 import type { HostToPageMessage, PageToHostMessage } from "../shared/bridge-codec/wire.js";
+
+/** The longest a task of the page spends writing a request before it lets the page go on. */
+const WRITE_STEP_MS = 8;
+
+/** A request whose text is still being written. */
+interface UnwrittenRequest {
+  id: number;
+  ch: string;
+  json: SteppedJson;
+}
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -40,10 +52,69 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
   let nextId = 1;
   let guardClose = false;
 
-  const postMessage = (message: PageToHostMessage): void => post(serializeBridgeMessage(message));
+  const nextTask = taskRunner();
 
+  // Messages leave in the order they were made. A long request is written over several tasks and
+  // leaves in parts, one part a task, so no task of the page writes it or copies it whole.
+  const outbox: Array<string | BridgePart[] | UnwrittenRequest> = [];
+  let nextSplitId = 1;
+  const pump = (): void => {
+    const deadline = performance.now() + WRITE_STEP_MS;
+    while (outbox.length > 0) {
+      const head = outbox[0]!;
+      if (typeof head === "string") {
+        outbox.shift();
+        post(head);
+        continue;
+      }
+      if (Array.isArray(head)) {
+        const part = head.shift()!;
+        if (head.length === 0) outbox.shift();
+        post(serializeBridgeMessage({ k: "part", ...part } satisfies PageToHostMessage));
+        break;
+      }
+      const text = writeRequest(head, deadline);
+      if (text === null) break;
+      outbox[0] = text.length > BRIDGE_PART_CHARS ? splitBridgeText(nextSplitId++, text) : text;
+    }
+    if (outbox.length > 0) nextTask(pump);
+  };
+  const send = (text: string): void => {
+    const long = text.length > BRIDGE_PART_CHARS;
+    if (!long && outbox.length === 0) {
+      post(text);
+      return;
+    }
+    outbox.push(long ? splitBridgeText(nextSplitId++, text) : text);
+    if (outbox.length === 1) nextTask(pump);
+  };
+  const postMessage = (message: PageToHostMessage): void => send(serializeBridgeMessage(message));
+
+  // A long answer arrives in parts, one part a task; once whole, it is parsed in the last part's
+  // task and handled in the next, so the caller's own work on it never shares the parse's task.
+  // Messages behind it wait their turn, so events and answers keep their order.
+  const assembler = createPartAssembler();
+  const inbox: HostToPageMessage[] = [];
+  const drainInbox = (): void => {
+    const message = inbox.shift();
+    if (message) dispatch(message);
+    if (inbox.length > 0) nextTask(drainInbox);
+  };
   const receive = (text: string): void => {
     const message = parseBridgeMessage(text) as HostToPageMessage;
+    if (message.k === "part") {
+      const part = asBridgePart(message as unknown as Record<string, unknown>);
+      const whole = part && assembler.accept(part);
+      if (!whole) return;
+      inbox.push(parseBridgeMessage(whole) as HostToPageMessage);
+      if (inbox.length === 1) nextTask(drainInbox);
+      return;
+    }
+    if (inbox.length > 0) inbox.push(message);
+    else dispatch(message);
+  };
+
+  const dispatch = (message: HostToPageMessage): void => {
     if (message.k === "res") {
       const entry = pending.get(message.id);
       if (!entry) return;
@@ -86,21 +157,21 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
     invoke(channel, args) {
       return new Promise((resolve, reject) => {
         const id = nextId++;
-        let text: string;
+        let request: UnwrittenRequest;
         try {
-          text = serializeBridgeMessage({ k: "req", id, ch: channel, args } satisfies PageToHostMessage);
-          // Six bytes a unit at most: only a text that could pass the frame's bound is counted.
-          if (text.length * 6 > MAX_BRIDGE_FRAME_BYTES && devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
+          // Encoding takes the arguments as they are now; only the writing of the text may wait.
+          request = { id, ch: channel, json: steppedJson(encodeBridgeValue({ k: "req", id, ch: channel, args } satisfies PageToHostMessage)) };
         } catch (error) {
-          if (!(error instanceof BridgeMessageTooLargeError)) {
-            reject(error);
-            return;
-          }
-          // The pipe would drop the whole browser for it; the host answers it as its channel refuses.
-          text = serializeBridgeMessage({ k: "oversized", id, ch: channel } satisfies PageToHostMessage);
+          reject(error);
+          return;
         }
         pending.set(id, { resolve, reject });
-        post(text);
+        const text = outbox.length === 0 ? writeRequest(request, performance.now() + WRITE_STEP_MS) : null;
+        if (text !== null) send(text);
+        else {
+          outbox.push(request);
+          if (outbox.length === 1) nextTask(pump);
+        }
       });
     },
     notice(channel, args) {
@@ -127,4 +198,30 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
       };
     },
   };
+}
+
+/** Runs each job in a task of its own, in the order given. */
+function taskRunner(): (job: () => void) => void {
+  const channel = new MessageChannel();
+  const jobs: Array<() => void> = [];
+  channel.port1.onmessage = () => jobs.shift()?.();
+  return (job) => {
+    jobs.push(job);
+    channel.port2.postMessage(null);
+  };
+}
+
+/** The request's text once written (or the refusal standing in for it); null while unfinished. */
+function writeRequest(request: UnwrittenRequest, deadline: number): string | null {
+  try {
+    const text = request.json.step(deadline);
+    if (text === null) return null;
+    // Six bytes a unit at most: only a text that could pass the frame's bound is counted.
+    if (text.length * 6 > MAX_BRIDGE_FRAME_BYTES && devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
+    return text;
+  } catch (error) {
+    if (!(error instanceof BridgeMessageTooLargeError)) throw error;
+    // The pipe would drop the whole browser for it; the host answers it as its channel refuses.
+    return serializeBridgeMessage({ k: "oversized", id: request.id, ch: request.ch } satisfies PageToHostMessage);
+  }
 }

@@ -15,7 +15,8 @@ import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
 import { BridgeCodecError, BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
-import { asPageToHostMessage, type HostToPageMessage } from "../../shared/bridge-codec/wire.js";
+import { asPageToHostMessage, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
+import { BRIDGE_PART_CHARS, createPartAssembler, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";
 import type Protocol from "devtools-protocol";
 
 export interface BridgeRouter {
@@ -107,6 +108,9 @@ export class AppHost {
   private bridgeSource = "";
   private router: BridgeRouter | null = null;
   private readonly guarded = new Set<number>();
+  /** The message a page is sending in parts, held for the document (context) that sends it. */
+  private readonly partialRequests = new WeakMap<PageRecord, { contextId: number; assembler: PartAssembler }>();
+  private nextPartSplitId = 1;
   private readonly forceClosing = new Set<number>();
   private readonly shown = new Set<number>();
   private mainPageId: number | null = null;
@@ -338,10 +342,18 @@ export class AppHost {
       "Runtime.executionContextDestroyed",
       ({ executionContextId }) => {
         if (record.mainContextId === executionContextId) record.mainContextId = null;
+        this.partialRequests.delete(record);
       },
       sessionId,
     );
-    connection.on("Runtime.executionContextsCleared", () => (record.mainContextId = null), sessionId);
+    connection.on(
+      "Runtime.executionContextsCleared",
+      () => {
+        record.mainContextId = null;
+        this.partialRequests.delete(record);
+      },
+      sessionId,
+    );
     connection.on(
       "Page.frameNavigated",
       ({ frame }) => {
@@ -407,11 +419,12 @@ export class AppHost {
     // Only the main frame's app document speaks for the page.
     if (record.mainContextId === null || params.executionContextId !== record.mainContextId) return;
     const contextId = params.executionContextId;
-    let message;
-    try {
-      message = asPageToHostMessage(parseBridgeMessage(params.payload));
-    } catch {
-      return;
+    let message = pageMessage(params.payload);
+    if (message?.k === "part") {
+      const whole = this.joinPart(record, contextId, message);
+      message = whole === null ? null : pageMessage(whole);
+      // The parts' text is one whole message, never a part of another.
+      if (message?.k === "part") return;
     }
     if (!message) return;
     switch (message.k) {
@@ -435,19 +448,32 @@ export class AppHost {
         }
         return;
       case "req":
-      case "oversized": {
-        const { id, ch } = message;
-        const router = this.router;
-        const answer = router
-          ? Promise.resolve().then(() => (message.k === "req" ? router.request(record.pageId, ch, message.args) : router.refuseOversized(record.pageId, ch)))
-          : Promise.reject(new Error("The app is not ready to answer requests yet."));
-        answer.then(
-          (value) => void this.post(record, { k: "res", id, ok: true, value }, contextId),
-          (error: unknown) => void this.post(record, { k: "res", id, ok: false, error: describeError(error) }, contextId),
-        );
+      case "oversized":
+        this.answerRequest(record, contextId, message);
         return;
-      }
     }
+  }
+
+  private answerRequest(record: PageRecord, contextId: number, message: Extract<PageToHostMessage, { k: "req" | "oversized" }>): void {
+    const { id, ch } = message;
+    const router = this.router;
+    const answer = router
+      ? Promise.resolve().then(() => (message.k === "req" ? router.request(record.pageId, ch, message.args) : router.refuseOversized(record.pageId, ch)))
+      : Promise.reject(new Error("The app is not ready to answer requests yet."));
+    answer.then(
+      (value) => void this.post(record, { k: "res", id, ok: true, value }, contextId),
+      (error: unknown) => void this.post(record, { k: "res", id, ok: false, error: describeError(error) }, contextId),
+    );
+  }
+
+  /** The message's whole text once its last part is in; a part from another document starts afresh. */
+  private joinPart(record: PageRecord, contextId: number, part: Extract<PageToHostMessage, { k: "part" }>): string | null {
+    let partial = this.partialRequests.get(record);
+    if (partial?.contextId !== contextId) {
+      partial = { contextId, assembler: createPartAssembler() };
+      this.partialRequests.set(record, partial);
+    }
+    return partial.assembler.accept(part);
   }
 
   /** Only the main frame's app document reaches here, so the request is the main frame's own. */
@@ -499,18 +525,18 @@ export class AppHost {
       if (message.k !== "res" || !(error instanceof BridgeCodecError)) return;
       text = serializeBridgeMessage({ k: "res", id: message.id, ok: false, error: describeError(error) });
     }
-    await connection
-      .send(
-        "Runtime.callFunctionOn",
-        {
-          functionDeclaration: `function (text) { globalThis[${JSON.stringify(this.resolverName)}](text); }`,
-          executionContextId: contextId,
-          arguments: [{ value: text }],
-          returnByValue: true,
-        },
-        record.sessionId,
-      )
-      .catch(() => {});
+    // A long message goes in parts, each its own task in the page. They are written to the pipe
+    // together, so nothing else the host sends comes between them.
+    const texts =
+      text.length > BRIDGE_PART_CHARS ? splitBridgeText(this.nextPartSplitId++, text).map((part) => serializeBridgeMessage({ k: "part", ...part } satisfies HostToPageMessage)) : [text];
+    const functionDeclaration = `function (text) { globalThis[${JSON.stringify(this.resolverName)}](text); }`;
+    await Promise.all(
+      texts.map((part) =>
+        connection
+          .send("Runtime.callFunctionOn", { functionDeclaration, executionContextId: contextId, arguments: [{ value: part }], returnByValue: true }, record.sessionId)
+          .catch(() => {}),
+      ),
+    );
   }
 
   private async onDialog(record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
@@ -604,4 +630,13 @@ function delay(ms: number): Promise<void> {
 function describeError(error: unknown): { name: string; message: string } {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
+}
+
+/** A page's message, checked; null for anything malformed. */
+function pageMessage(text: string): PageToHostMessage | null {
+  try {
+    return asPageToHostMessage(parseBridgeMessage(text));
+  } catch {
+    return null;
+  }
 }

@@ -1,7 +1,8 @@
 /**
  * The messages of the bridge transport. Each crosses as one text made by the bridge codec, so
- * arguments keep their count, absent values and bytes.
+ * arguments keep their count, absent values and bytes; a long one crosses in parts.
  */
+import { asBridgePart, type BridgePart } from "./parts.js";
 
 /** Page to privileged process. */
 export type PageToHostMessage =
@@ -14,14 +15,18 @@ export type PageToHostMessage =
   | { k: "perm"; id: number; permission: string; mediaTypes: string[] }
   /** The use a granted permission was asked for has begun or failed; the grant can end. */
   | { k: "perm-end" }
-  | { k: "focus" };
+  | { k: "focus" }
+  /** One piece of a request too long to cross whole; the host joins the pieces, then handles it. */
+  | ({ k: "part" } & BridgePart);
 
 /** Privileged process to page. */
 export type HostToPageMessage =
   | { k: "res"; id: number; ok: true; value: unknown }
   | { k: "res"; id: number; ok: false; error: { name: string; message: string } }
   | { k: "evt"; ch: string; args: unknown[] }
-  | { k: "guard"; on: boolean };
+  | { k: "guard"; on: boolean }
+  /** One piece of an answer or event too long to cross whole. */
+  | ({ k: "part" } & BridgePart);
 
 const CHANNEL_NAME_MAX = 64;
 
@@ -58,6 +63,10 @@ export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
     case "notice":
       if (!isChannelName(value.ch) || !Array.isArray(value.args)) return null;
       return { k: "notice", ch: value.ch, args: value.args };
+    case "part": {
+      const part = asBridgePart(value);
+      return part && { k: "part", ...part };
+    }
     default:
       return null;
   }

@@ -1,0 +1,66 @@
+/**
+ * A large bridge message crosses as several part messages, each its own task at the far end, so
+ * neither side blocks for the whole text at once. The receiver joins the parts and handles the
+ * message only when it is whole; anything out of order or over the bound drops what it holds.
+ */
+import { MAX_BRIDGE_MESSAGE_CHARS } from "./codec.js";
+
+/** The longest text one part carries; a message no longer than this crosses whole. */
+export const BRIDGE_PART_CHARS = 256 * 1024;
+
+export interface BridgePart {
+  /** The message's place in the sender's sequence of split messages. */
+  id: number;
+  seq: number;
+  last: boolean;
+  text: string;
+}
+
+/** The parts of one message's text, in order. */
+export function splitBridgeText(id: number, text: string): BridgePart[] {
+  const parts: BridgePart[] = [];
+  for (let start = 0, seq = 0; start < text.length; start += BRIDGE_PART_CHARS, seq += 1) {
+    const end = start + BRIDGE_PART_CHARS;
+    parts.push({ id, seq, last: end >= text.length, text: text.slice(start, end) });
+  }
+  return parts;
+}
+
+/** Checks a decoded part message's fields; null when one is missing or out of its bounds. */
+export function asBridgePart(value: Record<string, unknown>): BridgePart | null {
+  const { id, seq, last, text } = value;
+  if (!Number.isSafeInteger(id) || (id as number) < 0 || !Number.isSafeInteger(seq) || (seq as number) < 0) return null;
+  if (typeof last !== "boolean" || typeof text !== "string" || text.length === 0 || text.length > BRIDGE_PART_CHARS) return null;
+  return { id: id as number, seq: seq as number, last, text };
+}
+
+export interface PartAssembler {
+  /** The whole text once its last part arrives; null while it is incomplete or after a fault. */
+  accept(part: BridgePart): string | null;
+  /** Drops a partial message (the page changed, or the sender went away). */
+  reset(): void;
+}
+
+export function createPartAssembler(maxChars = MAX_BRIDGE_MESSAGE_CHARS): PartAssembler {
+  let current: { id: number; next: number; chars: number; texts: string[] } | null = null;
+  return {
+    accept(part) {
+      if (part.seq === 0) current = { id: part.id, next: 0, chars: 0, texts: [] };
+      // A part out of its place means one went missing: what is held cannot become the message.
+      if (current === null || current.id !== part.id || current.next !== part.seq || current.chars + part.text.length > maxChars) {
+        current = null;
+        return null;
+      }
+      current.texts.push(part.text);
+      current.chars += part.text.length;
+      current.next += 1;
+      if (!part.last) return null;
+      const whole = current.texts.join("");
+      current = null;
+      return whole;
+    },
+    reset() {
+      current = null;
+    },
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * JSON text of an encoded bridge value written a slice at a time, so a page can spread a long
+ * message over several tasks. The text is the one `JSON.stringify` gives for the same value.
+ */
+import { BridgeMessageTooLargeError, MAX_BRIDGE_MESSAGE_CHARS } from "./codec.js";
+
+export interface SteppedJson {
+  /**
+   * Writes until the text is done (returns it) or `deadline` (a `performance.now()` time) has
+   * passed (returns null; call again to go on). Throws the too-large error past the cap.
+   */
+  step(deadline: number): string | null;
+}
+
+// Containers written between two looks at the clock.
+const NODES_PER_CHECK = 64;
+
+export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): SteppedJson {
+  const pieces: string[] = [];
+  let length = 0;
+  const write = (text: string): void => {
+    length += text.length;
+    if (length > maxChars) throw new BridgeMessageTooLargeError();
+    pieces.push(text);
+  };
+  const walk = writeValue(encoded, write);
+  let done = false;
+  return {
+    step(deadline) {
+      if (!done) {
+        for (;;) {
+          if (walk.next().done) break;
+          if (performance.now() >= deadline) return null;
+        }
+        done = true;
+      }
+      return pieces.join("");
+    },
+  };
+}
+
+let nodesSinceCheck = 0;
+
+function* writeValue(value: unknown, write: (text: string) => void): Generator<void, void, void> {
+  if (value === null || typeof value !== "object") {
+    write(JSON.stringify(value));
+    return;
+  }
+  if ((nodesSinceCheck += 1) >= NODES_PER_CHECK) {
+    nodesSinceCheck = 0;
+    yield;
+  }
+  if (Array.isArray(value)) {
+    write("[");
+    for (let index = 0; index < value.length; index += 1) {
+      if (index > 0) write(",");
+      yield* writeValue(value[index], write);
+    }
+    write("]");
+    return;
+  }
+  write("{");
+  let first = true;
+  for (const key of Object.keys(value)) {
+    write(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+    first = false;
+    yield* writeValue((value as Record<string, unknown>)[key], write);
+  }
+  write("}");
+}
