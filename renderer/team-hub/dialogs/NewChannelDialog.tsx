@@ -1,9 +1,10 @@
 /** A coach's dialog for a new channel, for the whole team or for one group. */
-import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { Button, Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { DismissRegular } from "@fluentui/react-icons";
 import { useState } from "react";
 import type { TeamGroup } from "../../../shared/team-hub/team-roster-records.js";
-import { TeamActionButton, TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
+import { TeamBanner, TeamField, TeamSelect, TeamTextArea } from "../kit/team-kit.js";
+import { DialogSaveActions } from "../kit/DialogSaveActions.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 import type { ChannelInput } from "../team-hub-api.js";
 
@@ -59,14 +60,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
               </TeamSelect>
               {error ? <TeamBanner tone="error" title={error} /> : null}
             </DialogContent>
-            <DialogActions>
-              <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
-                Cancel
-              </TeamActionButton>
-              <TeamActionButton type="submit" loading={saving} disabled={name.trim() === ""}>
-                {saving ? "Creating" : "Create channel"}
-              </TeamActionButton>
-            </DialogActions>
+            <DialogSaveActions saving={saving} disabled={name.trim() === ""} label="Create channel" savingLabel="Creating" onCancel={() => onOpenChange(false)} />
           </DialogBody>
         </form>
       </DialogSurface>

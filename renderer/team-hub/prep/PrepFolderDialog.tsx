@@ -1,8 +1,9 @@
 /** A prep manager's dialog for a new folder of the team's prep library. */
-import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
 import type { TeamPrepFolder } from "../../../shared/team-hub/team-library-records.js";
-import { TeamActionButton, TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
+import { TeamBanner, TeamField, TeamSelect } from "../kit/team-kit.js";
+import { DialogSaveActions } from "../kit/DialogSaveActions.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export type PrepFolderColor = NonNullable<TeamPrepFolder["color"]>;
@@ -67,14 +68,7 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
               </TeamSelect>
               {error ? <TeamBanner tone="error" title={error} /> : null}
             </DialogContent>
-            <DialogActions>
-              <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
-                Cancel
-              </TeamActionButton>
-              <TeamActionButton type="submit" loading={saving} disabled={name.trim() === ""}>
-                {saving ? "Creating" : "Create folder"}
-              </TeamActionButton>
-            </DialogActions>
+            <DialogSaveActions saving={saving} disabled={name.trim() === ""} label="Create folder" savingLabel="Creating" onCancel={() => onOpenChange(false)} />
           </DialogBody>
         </form>
       </DialogSurface>

@@ -1,7 +1,8 @@
 /** A manager's form for a new secure link among the team's resources. */
-import { Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
+import { Dialog, DialogBody, DialogContent, DialogSurface, DialogTitle } from "@fluentui/react-components";
 import { useState } from "react";
-import { InlineAlert, TeamActionButton, TeamField, TeamTextArea } from "../kit/team-kit.js";
+import { InlineAlert, TeamField, TeamTextArea } from "../kit/team-kit.js";
+import { DialogSaveActions } from "../kit/DialogSaveActions.js";
 import { useDialogSave } from "../kit/use-dialog-save.js";
 
 export interface ResourceLinkDialogProps {
@@ -44,14 +45,7 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
               <TeamTextArea label="Note (optional)" value={note} rows={3} maxLength={500} onChange={setNote} />
               {error ? <InlineAlert>{error}</InlineAlert> : null}
             </DialogContent>
-            <DialogActions>
-              <TeamActionButton kind="ghost" disabled={saving} onClick={() => onOpenChange(false)}>
-                Cancel
-              </TeamActionButton>
-              <TeamActionButton type="submit" loading={saving} disabled={url.trim() === ""}>
-                {saving ? "Adding" : "Add link"}
-              </TeamActionButton>
-            </DialogActions>
+            <DialogSaveActions saving={saving} disabled={url.trim() === ""} label="Add link" savingLabel="Adding" onCancel={() => onOpenChange(false)} />
           </DialogBody>
         </form>
       </DialogSurface>
