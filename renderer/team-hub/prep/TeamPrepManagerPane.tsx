@@ -385,13 +385,9 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
                     )}
                   </td>
                   <td className={styles.cell}>
-                    {owner ? (
-                      <span className={styles.owner}>
-                        <Avatar size={20} name={owner || "Team member"} /> {owner}
-                      </span>
-                    ) : (
-                      "—"
-                    )}
+                    <span className={styles.owner}>
+                      <Avatar size={20} name={owner || "Team member"} /> {owner || "—"}
+                    </span>
                   </td>
                   <td className={styles.cell}>{document.kind === "flowLink" ? "Live" : formatBytes(document.size)}</td>
                   <td className={styles.cell}>
