@@ -173,10 +173,18 @@ describe("settings, updates and the welcome tour in the real app", () => {
       );
       if (!shown) {
         // A machine so loaded that the start-up check ran past its 8 s limit got "unknown", which
-        // rightly shows nothing; the next forced check and a window focus bring the server's answer.
+        // rightly shows nothing; a forced check and then window focus bring the server's answer,
+        // asked again while a late "unknown" of the slow check may still be landing.
         await page.evaluate(() => (window as any).quarvelton.versionGate.check(true));
-        await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-        await dialog.waitFor({ timeout: 20_000 });
+        await expect
+          .poll(
+            async () => {
+              await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+              return dialog.isVisible();
+            },
+            { timeout: 30_000, interval: 1_500 },
+          )
+          .toBe(true);
       }
       await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain("Please update to version 9.0.0 to keep working.");
       // That Escape leaves it open is checked in the component test; here the dialog's actions show.
