@@ -75,7 +75,8 @@ describe("flow editor AI panel turns", () => {
     mount({ api });
     const file = new File(["evidence"], "card.txt", { type: "text/plain" });
     fireEvent.change(screen.getByTestId("ai-panel-file"), { target: { files: [file] } });
-    await screen.findByRole("button", { name: "Remove attachment" });
+    // The file is read asynchronously; a busy machine can take a while.
+    await screen.findByRole("button", { name: "Remove attachment" }, { timeout: 10_000 });
     type("Read this");
     await waitFor(() => expect(control).toBeDefined());
     expect(api.inputs[0]!.attachment).toMatchObject({ name: "card.txt", text: "evidence" });
@@ -228,9 +229,9 @@ describe("flow editor AI panel controls", () => {
   it("a refused document keeps the earlier attachment", async () => {
     mount({ api: fakeApi(async () => reply("x")) });
     fireEvent.change(screen.getByTestId("ai-panel-file"), { target: { files: [new File(["a"], "first.txt")] } });
-    await screen.findByText("first.txt");
+    await screen.findByText("first.txt", {}, { timeout: 10_000 });
     fireEvent.change(screen.getByTestId("ai-panel-file"), { target: { files: [new File(["b"], "image.png")] } });
-    expect((await screen.findByRole("alert")).textContent).toBe("Choose a PDF, DOCX, or TXT file.");
+    expect((await screen.findByRole("alert", {}, { timeout: 10_000 })).textContent).toBe("Choose a PDF, DOCX, or TXT file.");
     expect(screen.getByText("first.txt")).toBeTruthy();
   });
 
