@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
+import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
+
+const state = (provider: "google" | "microsoft") => ({ provider, available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, detail: "" });
+const SNAPSHOT: CloudDocsSnapshot = { google: state("google"), microsoft: state("microsoft") };
+const record = { id: "doc-1", title: "1AC", provider: "onedrive" } as PrepLibraryDocument;
+const ok = <T,>(data: T) => ({ ok: true as const, status: 200, data, error: null });
+
+function setup(over: Partial<CloudDocsCalls> = {}, active: PrepLibraryDocument | null = null) {
+  const calls = {
+    restore: vi.fn(async () => SNAPSHOT),
+    connect: vi.fn(),
+    signOut: vi.fn(),
+    pickGoogle: vi.fn(),
+    browseOneDrive: vi.fn(),
+    addOneDrive: vi.fn(),
+    inspectPrepSync: vi.fn(),
+    pullPrepDocument: vi.fn(),
+    pushPrepDocument: vi.fn(),
+    openOriginal: vi.fn(),
+    ...over,
+  } as unknown as CloudDocsCalls;
+  const library: CloudLibraryHooks = { activeWorkspace: active, setError: vi.fn(), setNotice: vi.fn(), reload: vi.fn(async () => undefined), replaceRecord: vi.fn(), closeWorkspace: vi.fn() };
+  const hook = renderHook(() => useCloudProviders(calls, library));
+  return { calls, library, hook };
+}
+
+describe("the cloud side of the library page", () => {
+  it("ignores a OneDrive connect while a Google sign-in waits, and restores both states after it", async () => {
+    let finish!: (value: unknown) => void;
+    const { calls, hook } = setup({ connect: vi.fn(() => new Promise((done) => (finish = done))) as never });
+    await waitFor(() => expect(hook.result.current.snapshot).toEqual(SNAPSHOT));
+    act(() => void hook.result.current.connectCloud("google"));
+    expect(hook.result.current.busy).toBe("google");
+    await act(() => hook.result.current.connectCloud("microsoft"));
+    expect(calls.connect).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ ok: false, status: 499, data: null, error: "Sign-in was canceled.", code: "access_denied", canceled: true }));
+    await waitFor(() => expect(hook.result.current.busy).toBeNull());
+    expect(calls.restore).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the list and banners as they were after a cancelled Google pick, and counts a partial import", async () => {
+    const pickGoogle = vi.fn().mockResolvedValueOnce({ ok: true, canceled: true, documents: [], errors: [] }).mockResolvedValueOnce({ ok: false, canceled: false, documents: [record, record], errors: ["Missing: gone", "Other: gone"] });
+    const { library, hook } = setup({ pickGoogle });
+    await act(() => hook.result.current.addFromGoogle());
+    expect(library.reload).not.toHaveBeenCalled();
+    expect(library.setNotice).toHaveBeenLastCalledWith(null);
+    await act(() => hook.result.current.addFromGoogle());
+    expect(library.reload).toHaveBeenCalledTimes(1);
+    expect(library.setNotice).toHaveBeenLastCalledWith("Added 2 Google documents.");
+    expect(library.setError).toHaveBeenLastCalledWith("Missing: gone\nOther: gone");
+  });
+
+  it("pushes a local edit with the inspected revisions and closes the synced document's open workspace", async () => {
+    const metadata = { remoteState: "unchanged", localState: "changed", remoteRevision: "r1", localRevision: "l2", pushSupported: true, pushBlockedReason: null };
+    const synced = { ...record, title: "1AC" };
+    const pushPrepDocument = vi.fn(async () => ok({ record: synced, metadata, localChangedDuringPush: true }));
+    const { library, hook } = setup({ inspectPrepSync: vi.fn(async () => ok(metadata)) as never, pushPrepDocument: pushPrepDocument as never }, record);
+    await act(() => hook.result.current.refreshCloudDocument(record));
+    expect(pushPrepDocument).toHaveBeenCalledWith({ documentId: "doc-1", expectedLocalRevision: "l2", expectedRemoteRevision: "r1" });
+    expect(library.replaceRecord).toHaveBeenCalledWith(synced);
+    expect(library.closeWorkspace).toHaveBeenCalled();
+    expect(library.setNotice).toHaveBeenLastCalledWith("1AC was uploaded, and a newer local edit is still waiting to sync.");
+    expect(hook.result.current.refreshingId).toBeNull();
+  });
+});
