@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drainAccountTransitionBarriers } from "../../account/index.js";
 import type { SharedDocumentService } from "../../shared-documents/shared-document-service.js";
@@ -79,14 +79,19 @@ describe("PrepLibraryPage", () => {
 
   it("holds sign-out while a workspace draft cannot be saved, and says why", async () => {
     const { ports } = draw([record("notes", "notes.txt")], { initialDocumentId: "notes" });
-    await act(async () => undefined);
-    await act(async () => undefined);
-    const workspace = screen.getByRole("region", { name: "Prep document workspace" });
-    const field = workspace.querySelector("textarea")!;
+    // The document is read asynchronously; wait for its field rather than a fixed number of turns.
+    const field = await waitFor(
+      () => {
+        const found = screen.getByRole("region", { name: "Prep document workspace" }).querySelector("textarea");
+        if (!found) throw new Error("The workspace has not drawn its field yet.");
+        return found;
+      },
+      { timeout: 10_000 },
+    );
     act(() => void fireEvent.change(field, { target: { value: "notes and more" } }));
     let result: { ok: boolean; error: string | null } | undefined;
     await act(async () => {
-      result = await drainAccountTransitionBarriers("user-1", 2000);
+      result = await drainAccountTransitionBarriers("user-1", 10_000);
     });
     expect(ports.saveWorkspace).toHaveBeenCalledWith("notes", { expectedRevision: "r1", content: "notes and more" });
     expect(result).toEqual({ ok: false, error: signOutSaveFailedText("notes") });
