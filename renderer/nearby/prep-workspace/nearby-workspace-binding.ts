@@ -76,6 +76,7 @@ export class NearbyWorkspaceBinding {
   private boundFlag = false;
   private endPending = false;
   private activeId: string | null = null;
+  private lastGate = "";
   private projection: string | null = null;
   private projectionRevision = 0;
   private submitted: EditorValue | null = null;
@@ -120,6 +121,10 @@ export class NearbyWorkspaceBinding {
       this.endPending = false;
       if (!this.boundFlag) return this.bindingEnded();
     }
+    // Only a change of the facts that gate a submission restarts the wait, not every redraw.
+    const gate = `${this.boundFlag}|${this.ready()}|${this.latest.pendingLocalEdit}|${this.latest.revision}`;
+    if (gate === this.lastGate) return;
+    this.lastGate = gate;
     if (this.boundFlag && this.ready()) this.scheduleIfWaiting();
   }
 
