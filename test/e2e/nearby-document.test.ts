@@ -17,7 +17,7 @@ import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../../m
 import { nearbyDocumentLibrary } from "../../main/nearby/session/index.js";
 import { NearbySession } from "../../main/nearby/session/nearby-session.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 declare const window: any;
 
@@ -96,5 +96,17 @@ describe("Nearby document mode in the real app", () => {
     expect(await app.page.evaluate(() => window.quarvelton.nearbyBluetooth.diagnose())).toMatchObject({ ran: true, adapter: false, problems: ["no-adapter"], failure: null });
     expect(await hostState()).toMatchObject({ bluetoothProbed: true, bluetoothAvailable: false, bluetoothReason: "This PC has no Bluetooth adapter." });
     expect(await app.page.evaluate(() => window.quarvelton.nearbyBluetooth.fix("format-disk"))).toMatchObject({ ok: false, message: "That repair is not available." });
+
+    // The settings card runs the same check and shows what it found.
+    await app.page.setViewportSize({ width: 1400, height: 900 });
+    await app.page.reload();
+    await app.page.getByRole("button", { name: "Settings" }).click();
+    await app.page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "General" }).click();
+    await app.page.getByRole("button", { name: "Run Diagnostic" }).click();
+    await app.page.getByText("Bluetooth offline sharing is not available yet").waitFor({ timeout: 15_000 });
+    await app.page.getByText("No Bluetooth adapter", { exact: true }).waitFor();
+    await app.page.getByRole("button", { name: "Device Manager" }).waitFor();
+    await app.page.getByRole("button", { name: "Check Again" }).scrollIntoViewIfNeeded();
+    await app.page.screenshot({ path: path.join(ROOT, ".test-output/screenshots/nearby-bluetooth-card.png"), fullPage: true });
   }, 30_000);
 });
