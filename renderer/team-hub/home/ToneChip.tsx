@@ -3,7 +3,8 @@ import { tokens } from "@fluentui/react-components";
 import type { ReactNode } from "react";
 import type { Tone } from "./home-rules.js";
 
-const INK: Record<Tone, string> = {
+/** The ink of each tone, shared by the hub panes that colour a figure or tag by it. */
+export const TONE_INK: Record<Tone, string> = {
   plum: tokens.colorPaletteBerryForeground1,
   accent: tokens.colorBrandForeground1,
   teal: tokens.colorPaletteTealForeground2,
@@ -18,7 +19,7 @@ const SIZE = { sm: 24, md: 32, lg: 40 } as const;
 export function ToneChip({ tone, size = "md", children }: { tone: Tone; size?: keyof typeof SIZE; children: ReactNode }) {
   const px = SIZE[size];
   return (
-    <span aria-hidden="true" style={{ display: "inline-grid", placeItems: "center", width: px, height: px, borderRadius: 8, color: INK[tone], backgroundColor: tokens.colorNeutralBackground3, flex: "none" }}>
+    <span aria-hidden="true" style={{ display: "inline-grid", placeItems: "center", width: px, height: px, borderRadius: 8, color: TONE_INK[tone], backgroundColor: tokens.colorNeutralBackground3, flex: "none" }}>
       {children}
     </span>
   );

@@ -21,7 +21,7 @@ import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/t
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
 import type { Tone } from "../home/home-rules.js";
-import { ToneChip } from "../home/ToneChip.js";
+import { TONE_INK, ToneChip } from "../home/ToneChip.js";
 import { relativeEpoch } from "../page/hub-date-labels.js";
 import type { TeamHubDestination } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
@@ -45,16 +45,7 @@ const useStyles = makeStyles({
   heading: { margin: 0, fontSize: tokens.fontSizeBase400 },
 });
 
-const INK: Record<Tone, string> = {
-  plum: tokens.colorPaletteBerryForeground1,
-  accent: tokens.colorBrandForeground1,
-  teal: tokens.colorPaletteTealForeground2,
-  bronze: tokens.colorPaletteMarigoldForeground1,
-  live: tokens.colorPaletteGreenForeground1,
-  pending: tokens.colorPaletteYellowForeground1,
-  error: tokens.colorPaletteRedForeground1,
-  neutral: tokens.colorNeutralForeground2,
-};
+const INK = TONE_INK;
 
 const ATTENTION_ICON: Record<CoachAttentionItem["icon"], ReactElement> = { draft: <EditRegular />, grade: <ClipboardTaskRegular />, due: <WarningRegular /> };
 const ACTIVITY_ICON = { arrow: <ArrowRightRegular />, document: <DocumentRegular />, megaphone: <MegaphoneRegular /> } as const;
