@@ -176,6 +176,9 @@ describe("the prep library page", () => {
     await typeAtEnd(" Cannot be saved.");
     await workspace().getByText("The managed copy changed after it was opened. Reload it before saving so no newer work is overwritten.").waitFor({ timeout: 15_000 });
 
+    // The close guard's prompt is the host's to answer. The test's own debugging client would
+    // otherwise answer it first (it handles dialogs nobody listens for), and let the close through.
+    page().on("dialog", () => undefined);
     const session = await page().context().newCDPSession(page());
     void session.send("Page.close").catch(() => {});
     await page().getByRole("dialog").getByText("Save changes before closing?").waitFor({ timeout: 20_000 });
