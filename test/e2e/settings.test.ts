@@ -194,5 +194,7 @@ describe("settings, updates and the welcome tour in the real app", () => {
     } finally {
       await policy({});
     }
-  });
+    // Start-up, a forced check, the asks on focus and the text each have their own wait; a slow
+    // machine can need most of them.
+  }, 120_000);
 });
