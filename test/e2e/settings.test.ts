@@ -167,29 +167,23 @@ describe("settings, updates and the welcome tour in the real app", () => {
     try {
       const page = await launch();
       const dialog = page.getByRole("alertdialog", { name: "Update Required" });
-      const shown = await dialog.waitFor({ timeout: 15_000 }).then(
-        () => true,
-        () => false,
-      );
-      if (!shown) {
-        // A machine so loaded that the start-up check ran past its 8 s limit got "unknown", which
-        // rightly shows nothing; a forced check and then window focus bring the server's answer,
-        // asked again while a late "unknown" of the slow check may still be landing.
-        await page.evaluate(() => (window as any).quarvelton.versionGate.check(true));
-        await expect
-          .poll(
-            async () => {
-              await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-              return dialog.isVisible();
-            },
-            { timeout: 30_000, interval: 1_500 },
-          )
-          .toBe(true);
-      }
-      await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain("Please update to version 9.0.0 to keep working.");
-      // That Escape leaves it open is checked in the component test; here the dialog's actions show.
-      expect(await dialog.getByRole("button", { name: "Update Now" }).isVisible()).toBe(true);
-      expect(await dialog.getByRole("button", { name: "Open Download Page" }).isVisible()).toBe(true);
+      // A slow start-up check can answer "unknown" after the server's "blocked", and a later
+      // answer replaces the shown one; so ask again on focus until the dialog stands with its text
+      // and both actions in one look.
+      await page.evaluate(() => (window as any).quarvelton.versionGate.check(true)).catch(() => undefined);
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+            if (!(await dialog.isVisible())) return "";
+            const text = (await dialog.textContent({ timeout: 1_000 }).catch(() => "")) ?? "";
+            const update = await dialog.getByRole("button", { name: "Update Now" }).isVisible();
+            const download = await dialog.getByRole("button", { name: "Open Download Page" }).isVisible();
+            return `${text}|${update}|${download}`;
+          },
+          { timeout: 60_000, interval: 1_500 },
+        )
+        .toMatch(/Please update to version 9\.0\.0 to keep working\..*\|true\|true$/s);
       await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
     } finally {
       await policy({});
