@@ -167,13 +167,14 @@ describe("settings, updates and the welcome tour in the real app", () => {
     try {
       const page = await launch();
       const dialog = page.getByRole("alertdialog", { name: "Update Required" });
-      // A slow start-up check can answer "unknown" after the server's "blocked", and a later
-      // answer replaces the shown one; so ask again on focus until the dialog stands with its text
-      // and both actions in one look.
-      await page.evaluate(() => (window as any).quarvelton.versionGate.check(true)).catch(() => undefined);
+      // A start-up check that times out on a loaded machine is "unknown", kept for five minutes
+      // for focus checks; a forced check goes to the server again a second after a failure. So
+      // each look forces a check, then lets the page ask on focus, until the dialog stands with
+      // its text and both actions in one look.
       await expect
         .poll(
           async () => {
+            await page.evaluate(() => (window as any).quarvelton.versionGate.check(true)).catch(() => undefined);
             await page.evaluate(() => window.dispatchEvent(new Event("focus")));
             if (!(await dialog.isVisible())) return "";
             const text = (await dialog.textContent({ timeout: 1_000 }).catch(() => "")) ?? "";
