@@ -3,10 +3,11 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { logInThroughBridge, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
-const PASSWORD = "a long ai stream password";
+const ACCOUNT = { email: "ai@example.com", password: "a long ai stream password" };
 let server: RunningLocalServer;
 let app: RunningApp;
 let scratch: string;
@@ -20,9 +21,9 @@ async function control(pathName: string, body: unknown): Promise<any> {
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-stream-"));
   server = await startLocalServer(scratch);
-  uid = ((await control("/account/seed-user", { email: "ai@example.com", password: PASSWORD, display_name: "AI user" })) as { uid: string }).uid;
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "AI user" });
   app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: "ai@example.com", password: PASSWORD, remember: false })).toMatchObject({ ok: true });
+  await logInThroughBridge(app.page, ACCOUNT, false);
 });
 afterAll(async () => {
   await app?.stop();

@@ -4,11 +4,12 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: any;
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const PASSWORD = "a long ai workspace password";
+const ACCOUNT = { email: "ada@example.com", password: "a long ai workspace password" };
 let server: RunningLocalServer;
 let app: RunningApp;
 let scratch: string;
@@ -32,15 +33,10 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-workspace-"));
   mkdirSync(SHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: "ada@example.com", password: PASSWORD, display_name: "Ada Lovelace" }),
-  });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Ada Lovelace" });
   app = await startApp({ server });
   await page().setViewportSize({ width: 1328, height: 820 });
-  expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: "ada@example.com", password: PASSWORD, remember: true })).toMatchObject({ ok: true });
-  await page().reload();
+  await signInThroughBridge(page(), ACCOUNT);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();

@@ -11,10 +11,11 @@ import { validateDocumentArchive } from "../../main/prep-library/admission/archi
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: any;
 
-const PASSWORD = "a long card cutter password";
+const ACCOUNT = { email: "cutter@example.com", password: "a long card cutter password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const SOURCE = "Western sanctions have cut the Russian economy's growth by half since the invasion.\nThe central bank has spent its reserves defending the currency.";
 
@@ -41,12 +42,11 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-card-cutter-"));
   mkdirSync(SHOTS, { recursive: true });
   server = await startLocalServer(path.join(scratch, "server"));
-  uid = (await post("/test-control/account/seed-user", { email: "cutter@example.com", password: PASSWORD, display_name: "Card Cutter" })).uid;
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Card Cutter" });
   app = await startApp({ server });
   page = app.page;
   await page.setViewportSize({ width: 1360, height: 900 });
-  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: "cutter@example.com", password: PASSWORD, remember: true })).toMatchObject({ ok: true });
-  await page.reload();
+  await signInThroughBridge(page, ACCOUNT);
   await openCardCutter();
 }, 90_000);
 

@@ -16,12 +16,12 @@ import { FAKE_GOOGLE_LOADER, GOOGLE_LOADER_URL } from "../outside-services/fake-
 import { loopbackConnector } from "../outside-services/loopback-connector.js";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { ROOT, appEnv, exited, spawnApp, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-const EMAIL = "dana@example.test";
-const PASSWORD = "a long cloud documents password";
+const ACCOUNT = { email: "dana@example.test", password: "a long cloud documents password" };
 const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 const GOOGLE_SCHEME = "com.example.quarvelton-e2e";
 const docx = zip(wordEntries());
@@ -50,11 +50,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Dana Debater" }),
-  });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
   const certificates = await makeTestCertificates(FAKE_CLOUD_HOSTS);
   fake = new FakeCloudProviders(certificates);
   const port = await fake.start();
@@ -89,12 +85,7 @@ afterAll(async () => {
 
 describe("the cloud provider cards in the real app", () => {
   it("connects Google, adds a document through the picker page, then connects OneDrive and adds a file from its dialog", async () => {
-    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page().getByRole("button", { name: "Continue with email" }).click();
-    const nav = page().getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = await signInWithForm(page(), ACCOUNT);
     await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
 
     const googleCard = main().getByLabel("Google Docs", { exact: true });

@@ -3,10 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-const EMAIL = "scout@example.test";
-const PASSWORD = "a long scouting password";
+const ACCOUNT = { email: "scout@example.test", password: "a long scouting password" };
 
 let server: RunningLocalServer;
 let app: RunningApp;
@@ -18,11 +18,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-divevi-"));
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Sky Rowan" }),
-  });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Sky Rowan" });
   app = await startApp({ server });
   await page().setViewportSize({ width: 1328, height: 860 });
 }, 60_000);
@@ -34,12 +30,7 @@ afterAll(async () => {
 
 describe("Devuva Dedu in the real app against the local server", () => {
   it("signs in and opens the Devuva Dedu home with featured rankings and upcoming tournaments", async () => {
-    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page().getByRole("button", { name: "Continue with email" }).click();
-    const nav = page().getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = await signInWithForm(page(), ACCOUNT);
     await nav.getByRole("button", { name: "Devuva Dedu" }).first().click();
     const home = page().getByRole("region", { name: "Devuva Dedu home" });
     await home.getByRole("button", { name: "Open the 2025 TFA State Public Forum leaderboard" }).waitFor({ timeout: 15_000 });

@@ -15,11 +15,11 @@ import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";
 import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { logInThroughBridge, mainNavigation, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
-const EMAIL = "documents-pane@example.com";
-const PASSWORD = "correct horse battery";
+const ACCOUNT = { email: "documents-pane@example.com", password: "correct horse battery" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 // 30 pages of 40 lines, three hits a line: 3600 hits of "debate".
 const BRIEF = buildPdf(Array.from({ length: 30 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, line) => `Page ${page + 1} line ${line + 1}: debate debate debate`) })));
@@ -54,9 +54,8 @@ beforeAll(async () => {
   server = await startLocalServer(scratch);
   app = await startApp({ server });
   page = app.page;
-  const seed = await fetch(`${server.url}/test-control/account/seed-user`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
-  const { uid } = (await seed.json()) as { uid: string };
-  await page.evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
+  const uid = await seedAccount(server, ACCOUNT);
+  await logInThroughBridge(page, ACCOUNT);
 
   const root = libraryRoot(app.environment.userDataDir, uid);
   files = path.join(root, "files");
@@ -72,7 +71,7 @@ beforeAll(async () => {
   writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents }));
 
   await page.reload();
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
+  await mainNavigation(page).waitFor({ timeout: 30_000 });
   await page.setViewportSize({ width: 1500, height: 900 });
   // Any content-policy refusal while the reader and its worker load is a fault.
   await page.evaluate(() => {

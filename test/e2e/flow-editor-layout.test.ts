@@ -8,10 +8,10 @@ import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../../shared/flow/index.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, startSignedInApp } from "./sign-in.js";
 
-const EMAIL = "layout@example.com";
-const PASSWORD = "correct horse battery";
+const ACCOUNT = { email: "layout@example.com", password: "correct horse battery" };
 const ROWS = 300;
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
@@ -28,13 +28,9 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-layout-"));
   mkdirSync(SHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  app = await startApp({ server });
+  const uid = await seedAccount(server, ACCOUNT);
+  app = await startSignedInApp(server, ACCOUNT);
   page = app.page;
-  const seed = await fetch(`${server.url}/test-control/account/seed-user`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: EMAIL, password: PASSWORD }) });
-  const { uid } = (await seed.json()) as { uid: string };
-  await page.evaluate((input) => (window as any).quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
-  await page.reload();
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
   // A window narrower than 1240 px collapses the sidebar on its own; these windows never are.
   await page.setViewportSize({ width: 1600, height: 900 });
   const now = nowIso();

@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/run-fixtures.js";
 import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
-    session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> };
     files: { exportFlow(flow: unknown): Promise<{ ok: boolean }> };
     testing: { answerDialog(paths: string[]): Promise<boolean> };
   };
@@ -19,8 +19,7 @@ declare const window: {
   __quarveltonFlowSyncTest: { loadFlowLibrary(uid?: string): Promise<{ flows: Array<{ id: string }> }>; hydrateFlow(entry: unknown, uid?: string): Promise<{ ok: boolean; data: { flowData: string[][] } | null }> };
 };
 
-const EMAIL = "editor@example.com";
-const PASSWORD = "correct horse battery";
+const ACCOUNT = { email: "editor@example.com", password: "correct horse battery" };
 const TOPIC = "Resolved: cities should ban cars";
 const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 
@@ -118,7 +117,7 @@ beforeAll(async () => {
   serverPort = await freePort();
   environment = { userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data"), apiUrl: `http://127.0.0.1:${serverPort}` };
   await startServer();
-  uid = (await control("/account/seed-user", { email: EMAIL, password: PASSWORD, display_name: "Ada Lovell" })).uid;
+  uid = await seedAccount({ url: `http://127.0.0.1:${serverPort}` }, { ...ACCOUNT, displayName: "Ada Lovell" });
   await launchApp();
 }, 120_000);
 
@@ -130,10 +129,7 @@ afterAll(async () => {
 
 describe("the flow editor in the real app", () => {
   it("opens a new Public Forum flow with its speech columns", async () => {
-    const signIn = await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
-    expect(signIn).toMatchObject({ ok: true });
-    await page().reload();
-    await page().getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await signInThroughBridge(page(), ACCOUNT);
     await page().keyboard.press("Control+n");
     const dialog = page().getByRole("dialog", { name: "New Round Setup" });
     await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);

@@ -1,7 +1,6 @@
 /**
  * A local server for the flow sync tests that can be stopped and started again on the same
- * port and data folder, so a running app sees it go away and come back; and an account seeded
- * through its test control.
+ * port and data folder, so a running app sees it go away and come back.
  */
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -42,13 +41,4 @@ export async function startRestartableServer(dataDir: string): Promise<Restartab
     },
   };
   return server;
-}
-
-export async function seedUser(server: RunningLocalServer, email: string, password: string): Promise<string> {
-  const response = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password, display_name: "Ada" }),
-  });
-  return ((await response.json()) as { uid: string }).uid;
 }

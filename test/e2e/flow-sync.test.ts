@@ -5,10 +5,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness.js";
-import { seedUser, startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { logInThroughBridge, seedAccount } from "./sign-in.js";
 
-const EMAIL = "sync@example.com";
-const PASSWORD = "a long sync password";
+const ACCOUNT = { email: "sync@example.com", password: "a long sync password" };
 
 let scratch: string;
 let server: RestartableServer;
@@ -18,7 +18,7 @@ const apps: RunningApp[] = [];
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-flow-sync-"));
   server = await startRestartableServer(scratch);
-  uid = await seedUser(server, EMAIL, PASSWORD);
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Ada" });
 }, 60_000);
 afterAll(async () => {
   for (const app of apps) await app.stop();
@@ -33,11 +33,7 @@ async function signedInApp(): Promise<Page> {
 async function signedInRunningApp(): Promise<RunningApp> {
   const app = await startApp({ server });
   apps.push(app);
-  const answer = await app.page.evaluate(
-    ({ email, password }) => (window as any).quarvelton.session.login({ email, password, remember: true }),
-    { email: EMAIL, password: PASSWORD },
-  );
-  expect(answer).toMatchObject({ ok: true });
+  await logInThroughBridge(app.page, ACCOUNT);
   await app.page.waitForFunction(() => (window as any).__quarveltonFlowSyncTest !== undefined);
   return app;
 }

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { logInThroughBridge, mainNavigation, seedAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -15,14 +16,7 @@ let server: RunningLocalServer;
 let scratch: string;
 const apps: RunningApp[] = [];
 
-async function seed(email: string, displayName: string): Promise<string> {
-  const response = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD, display_name: displayName }),
-  });
-  return ((await response.json()) as { uid: string }).uid;
-}
+const seed = (email: string, displayName: string) => seedAccount(server, { email, password: PASSWORD, displayName });
 
 /** An app signed in as the account, on My Flows, with these flows saved first. */
 async function signedInOnMyFlows(email: string, uid: string, flows: Array<{ id: string; name: string }>): Promise<Page> {
@@ -30,7 +24,7 @@ async function signedInOnMyFlows(email: string, uid: string, flows: Array<{ id: 
   apps.push(app);
   const { page } = app;
   await page.setViewportSize({ width: 1328, height: 800 });
-  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email, password: PASSWORD, remember: true })).toMatchObject({ ok: true });
+  await logInThroughBridge(page, { email, password: PASSWORD });
   await page.waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
   for (const flow of flows) {
     const saved = await page.evaluate(
@@ -47,7 +41,7 @@ async function signedInOnMyFlows(email: string, uid: string, flows: Array<{ id: 
   }
   // The restored session boots into the dashboard and loads the library from the server.
   await page.reload();
-  const nav = page.getByRole("navigation", { name: "Main navigation" });
+  const nav = mainNavigation(page);
   await nav.waitFor({ timeout: 20_000 });
   await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
   await page.getByTestId("flows-page").waitFor();

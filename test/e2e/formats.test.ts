@@ -3,11 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
-declare const window: { quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> } } };
-
-const EMAIL = "rounds@example.com";
-const PASSWORD = "correct horse battery";
+const ACCOUNT = { email: "rounds@example.com", password: "correct horse battery" };
 
 let server: RunningLocalServer;
 let app: RunningApp;
@@ -25,7 +23,7 @@ async function control(pathname: string, body?: unknown): Promise<any> {
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-formats-"));
   server = await startLocalServer(scratch);
-  await control("/account/seed-user", { email: EMAIL, password: PASSWORD, display_name: "Rowan Debater" });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Rowan Debater" });
   app = await startApp({ server });
   await app.page.setViewportSize({ width: 1328, height: 768 });
 });
@@ -37,11 +35,8 @@ afterAll(async () => {
 
 describe("New Round Setup in the real app", () => {
   it("creates a Policy flow through the app store and the local server", async () => {
-    const signIn = await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true });
-    expect(signIn).toMatchObject({ ok: true });
     // The restored session puts the signed-in account on the dashboard.
-    await app.page.reload();
-    await app.page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await signInThroughBridge(app.page, ACCOUNT);
 
     await app.page.keyboard.press("Control+n");
     const dialog = app.page.getByRole("dialog", { name: "New Round Setup" });

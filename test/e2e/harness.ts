@@ -79,6 +79,12 @@ export async function startLocalServer(dataDir: string): Promise<RunningLocalSer
   };
 }
 
+/** Posts to the local server's test control (behind its test flag) and resolves with the JSON answer. */
+export async function testControl(server: Pick<RunningLocalServer, "url">, pathName: string, body: unknown): Promise<any> {
+  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  return response.json();
+}
+
 export interface AppEnvironment {
   userDataDir: string;
   xdgDataHome: string;

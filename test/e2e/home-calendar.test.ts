@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long calendar password";
@@ -23,7 +24,7 @@ let session: Record<string, string> = {};
 
 /** A user with one personal date on the server, three days from now. */
 async function seedWithDate(email: string, name: string, title: string): Promise<void> {
-  await post("/test-control/account/seed-user", { email, password: PASSWORD, display_name: name });
+  await seedUser(email, name);
   const login = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
   session = { Authorization: `Bearer ${login.id_token}`, "X-Device-Session": String(login.device_session) };
   const start = new Date();
@@ -38,22 +39,14 @@ async function seedWithDate(email: string, name: string, title: string): Promise
   expect(answer.status).toBe(200);
 }
 
-async function seedUser(email: string, name: string): Promise<string> {
-  return (await post("/test-control/account/seed-user", { email, password: PASSWORD, display_name: name })).uid!;
-}
+const seedUser = (email: string, name: string) => seedAccount(server, { email, password: PASSWORD, displayName: name });
 
 async function login(email: string): Promise<Record<string, string>> {
   const answer = await post("/login", { email, password: PASSWORD, device_name: "Seeder" });
   return { Authorization: `Bearer ${answer.id_token}`, "X-Device-Session": String(answer.device_session) };
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-  await page.getByRole("textbox", { name: "Email" }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Continue with email" }).click();
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
-}
+const signIn = (page: Page, email: string) => signInWithForm(page, { email, password: PASSWORD });
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-home-"));

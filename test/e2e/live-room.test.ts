@@ -3,9 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RoomClient, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
-import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-
-declare const window: any;
+import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { mainNavigation, roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 
 const EMAIL = "live-owner@example.com";
 const FLOW_ID = "C0000000-0000-4000-8000-0000000000C1";
@@ -61,12 +60,9 @@ async function roomView(): Promise<{ version: number; text: string }> {
 
 describe("a shared flow in the real app", () => {
   it("sends a typed cell through the live room, and the server's room holds it", async () => {
-    app = await startApp({ server });
+    app = await startSignedInApp(server, roomFixtureAccount(EMAIL));
     const { page } = app;
-    expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: `${EMAIL} password`, remember: true })).toMatchObject({ ok: true });
-    await page.reload();
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = mainNavigation(page);
     await nav.getByRole("button", { name: "My Flows", exact: false }).first().click();
     await page.getByTestId("flows-page").waitFor();
     const saves = await saveCount();

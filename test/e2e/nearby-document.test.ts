@@ -18,6 +18,7 @@ import { nearbyDocumentLibrary } from "../../main/nearby/session/index.js";
 import { NearbySession } from "../../main/nearby/session/nearby-session.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
 
 declare const window: any;
 
@@ -39,7 +40,7 @@ beforeAll(async () => {
   server = await startLocalServer(scratch);
   account = await signInAccount(server.url, "editor@example.com");
   app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: "editor@example.com", password: "editor@example.com password", remember: true })).toMatchObject({ ok: true });
+  await logInThroughBridge(app.page, roomFixtureAccount("editor@example.com"));
   const root = libraryRoot(app.environment.userDataDir, account.uid);
   mkdirSync(path.join(root, "files"), { recursive: true });
   writeFileSync(path.join(root, "files", "case--case.docx"), CASE);

@@ -11,16 +11,16 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NearbySession, type NearbyEvent } from "../../main/nearby/session/nearby-session.js";
 import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: {
   quarvelton: {
-    session: { login(input: unknown): Promise<{ ok: boolean; error: string | null }> };
     nearby: Record<string, (...args: unknown[]) => Promise<any>>;
   };
 };
 
 const EMAIL = "host@example.com";
-const PASSWORD = "correct horse battery";
+const ACCOUNT = { email: EMAIL, password: "correct horse battery" };
 const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
@@ -43,11 +43,7 @@ beforeAll(async () => {
   const environment: AppEnvironment = { userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data"), apiUrl: `http://127.0.0.1:${serverPort}` };
   server = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(serverPort), "--data", path.join(scratch, "server"), "--test-control"], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
   await waitForLine(server, /quarvelton-server listening on/);
-  await fetch(`http://127.0.0.1:${serverPort}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Ada Host" }),
-  });
+  await seedAccount({ url: `http://127.0.0.1:${serverPort}` }, { ...ACCOUNT, displayName: "Ada Host" });
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
   await waitForLine(child, /quarvelton-app ready/);
@@ -72,9 +68,7 @@ afterAll(async () => {
 
 describe("a Nearby flow session in the real app", () => {
   it("hosts the open flow from the share dialog, pairs with a guest and carries cells, chat and a file", async () => {
-    expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true })).toMatchObject({ ok: true });
-    await page().reload();
-    await page().getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await signInThroughBridge(page(), ACCOUNT);
     await page().keyboard.press("Control+n");
     const setup = page().getByRole("dialog", { name: "New Round Setup" });
     await setup.getByRole("textbox", { name: "Topic" }).fill("Resolved: nearby works");

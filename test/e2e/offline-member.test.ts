@@ -4,11 +4,10 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RoomClient, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
-import { startApp, type RunningApp } from "./harness.js";
+import type { RunningApp } from "./harness.js";
+import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { quitKeepingUserData, relaunchApp } from "./relaunch.js";
-
-declare const window: any;
 
 const MEMBER = "offline-member@example.com";
 const FLOW_ID = "C0000000-0000-4000-8000-0000000000D7";
@@ -66,10 +65,8 @@ async function openSharedFlow(page: Page): Promise<void> {
 
 describe("a member's offline edit of a shared flow", () => {
   it("reaches the room once through the journal after a relaunch, and makes no recovery copy", async () => {
-    const first = await startApp({ server });
+    const first = await startSignedInApp(server, roomFixtureAccount(MEMBER));
     apps.push(first);
-    expect(await first.page.evaluate((input) => window.quarvelton.session.login(input), { email: MEMBER, password: `${MEMBER} password`, remember: true })).toMatchObject({ ok: true });
-    await first.page.reload();
     await openSharedFlow(first.page);
     // Joined once, so the journal knows the room; then the server goes away.
     const probe = await RoomClient.join(server.url, owner, FLOW_ID, owner.uid, "Probe");

@@ -6,12 +6,12 @@ import { FAKE_API_HOST, FakeOpenCaselist } from "../outside-services/fake-openca
 import { LAKESIDE_1AC, NORTHWOOD_1AC } from "../outside-services/opencaselist-fixtures.js";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-const EMAIL = "casey@example.test";
-const PASSWORD = "a long opencaselist password";
+const ACCOUNT = { email: "casey@example.test", password: "a long opencaselist password" };
 
 let server: RunningLocalServer;
 let fake: FakeOpenCaselist;
@@ -27,11 +27,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-opencaselist-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Casey Rowe" }),
-  });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Casey Rowe" });
   const certificates = await makeTestCertificates([FAKE_API_HOST]);
   fake = new FakeOpenCaselist(certificates);
   const port = await fake.start();
@@ -49,12 +45,7 @@ afterAll(async () => {
 
 describe("the OpenCaselist page in the real app", () => {
   it("signs in with the Tabroom login, browses a caselist to a team, adds its round document and a cite, and moves Back and Forward", async () => {
-    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page().getByRole("button", { name: "Continue with email" }).click();
-    const nav = page().getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = await signInWithForm(page(), ACCOUNT);
     await nav.getByRole("button", { name: "OpenCaselist" }).first().click();
 
     await main().getByRole("heading", { name: "Sign in with your Tabroom account" }).waitFor({ timeout: 15_000 });

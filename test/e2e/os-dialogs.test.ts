@@ -12,13 +12,13 @@ import { locateBrowser } from "../../main/host/browser/locate-browser.js";
 import { NO_LINUX_DIALOG_REASON } from "../../main/host/ports/file-dialogs.js";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: {
-  quarvelton: { session: { login(input: unknown): Promise<{ ok: boolean }> }; testing: { state(): Promise<{ opened: string[] }> } };
+  quarvelton: { testing: { state(): Promise<{ opened: string[] }> } };
 };
 
-const EMAIL = "dialogs@example.test";
-const PASSWORD = "Paper-Lantern-2214";
+const ACCOUNT = { email: "dialogs@example.test", password: "Paper-Lantern-2214" };
 const soffice = findProgram("soffice", { env: process.env, platform: process.platform });
 
 let scratch: string;
@@ -27,9 +27,7 @@ let app: RunningApp | null = null;
 
 /** Signs in through the bridge and opens a new flow named by its topic. */
 async function openNewFlow(page: Page): Promise<void> {
-  expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: PASSWORD, remember: true })).toMatchObject({ ok: true });
-  await page.reload();
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+  await signInThroughBridge(page, ACCOUNT);
   await page.keyboard.press("Control+n");
   const dialog = page.getByRole("dialog", { name: "New Round Setup" });
   await dialog.getByRole("textbox", { name: "Topic" }).fill("Resolved: dialogs reach the user");
@@ -46,12 +44,7 @@ async function exportWord(page: Page): Promise<void> {
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-os-dialogs-"));
   server = await startLocalServer(path.join(scratch, "server"));
-  const seeded = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Dana Ito" }),
-  });
-  expect(seeded.status).toBe(200);
+  await seedAccount(server, { ...ACCOUNT, displayName: "Dana Ito" });
 }, 60_000);
 
 afterAll(async () => {

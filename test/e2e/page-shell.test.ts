@@ -5,14 +5,14 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
-import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 import { installRenderCounter, rendersDuring } from "./render-count.js";
 
 declare const window: any;
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
-const EMAIL = "avery@example.test";
-const PASSWORD = "a long shell password";
+const ACCOUNT = { email: "avery@example.test", password: "a long shell password" };
 const HOME_GREETING = /^Good (morning|afternoon|evening), /;
 const ACCENTS = ["indigo", "royal", "sky", "teal", "emerald", "plum", "rose", "bronze", "graphite"] as const;
 
@@ -44,17 +44,8 @@ const visibleMain = () => page().getByRole("main", { name: "Workspace" });
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shell-"));
   server = await startLocalServer(scratch);
-  const seeded = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Avery Quinn" }),
-  });
-  const { uid } = (await seeded.json()) as { uid: string };
-  await fetch(`${server.url}/test-control/teams/seed`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] }),
-  });
+  const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Avery Quinn" });
+  await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] });
   app = await startApp({ server });
   await page().setViewportSize({ width: 1328, height: 768 });
   await installRenderCounter(page());
@@ -76,11 +67,7 @@ async function expectShown(name: string | RegExp): Promise<void> {
 
 describe("the page shell in the real app", () => {
   it("signs in through the sign-in screen and lands on the dashboard", async () => {
-    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page().getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page().getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page().getByRole("button", { name: "Continue with email" }).click();
-    await nav().waitFor({ timeout: 20_000 });
+    await signInWithForm(page(), ACCOUNT);
     await page().getByText("Avery Quinn").first().waitFor();
     await nav().getByRole("button", { name: "My Teams" }).waitFor();
   });

@@ -12,6 +12,7 @@ import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/doc
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { logInThroughBridge, roomFixtureAccount } from "./sign-in.js";
 import { relaunchApp } from "./relaunch.js";
 
 declare const window: any;
@@ -53,7 +54,7 @@ beforeAll(async () => {
   account = await signInAccount(server.url, EMAIL);
   app = await startApp({ server });
   await page().setViewportSize({ width: 1400, height: 900 });
-  expect(await page().evaluate((input) => window.quarvelton.session.login(input), { email: EMAIL, password: `${EMAIL} password`, remember: true })).toMatchObject({ ok: true });
+  await logInThroughBridge(page(), roomFixtureAccount(EMAIL));
   await page().waitForFunction(() => window.__quarveltonFlowSyncTest !== undefined);
   const now = new Date().toISOString();
   const flow = { id: FLOW_ID, name: "Round 1", format: "Policy - PF", flowData: [["", ""]], dateCreated: now, lastModified: now, isShared: false, owner: account.uid, status: "Draft", content_omitted: false };

@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { signInWithForm } from "./sign-in.js";
 import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
-const EMAIL = "round-scouting@example.test";
-const PASSWORD = "a long round scouting password";
+const ACCOUNT = { email: "round-scouting@example.test", password: "a long round scouting password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
 let rig: TabroomAppRig;
@@ -37,7 +37,7 @@ const fake = new FakeTabroom()
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  rig = await startTabroomApp(fake, { email: EMAIL, password: PASSWORD });
+  rig = await startTabroomApp(fake, ACCOUNT);
   app = rig.app;
 }, 60_000);
 afterAll(async () => {
@@ -48,12 +48,7 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
   it("asks to connect, then shows the connected page with the timeline, and a round table's link opens Tabroom", async () => {
     const page = app.page;
     await page.setViewportSize({ width: 1400, height: 1000 });
-    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Continue with email" }).click();
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = await signInWithForm(page, ACCOUNT);
 
     await nav.getByRole("button", { name: "Round Scouting" }).first().click();
     await page.getByRole("heading", { name: "Scout every round before it starts" }).waitFor({ timeout: 20_000 });

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const PASSWORD = "a long settings password";
@@ -12,22 +13,8 @@ let server: RunningLocalServer;
 let scratch: string;
 const apps: RunningApp[] = [];
 
-async function seed(email: string, name: string): Promise<string> {
-  const answer = await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD, display_name: name }),
-  });
-  return ((await answer.json()) as { uid: string }).uid;
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-  await page.getByRole("textbox", { name: "Email" }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Continue with email" }).click();
-  await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
-}
+const seed = (email: string, name: string) => seedAccount(server, { email, password: PASSWORD, displayName: name });
+const signIn = (page: Page, email: string) => signInWithForm(page, { email, password: PASSWORD });
 
 async function launch(options: { welcomeTour?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<Page> {
   const app = await startApp({ server, ...options });

@@ -6,6 +6,7 @@ import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/
 import { call, createDocument, plainTextOf } from "../../server/shared-documents/testing/document-fixture.js";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: any;
 
@@ -38,10 +39,8 @@ describe("shared document workspace end to end", () => {
     const { page } = app;
     page.on("dialog", () => {});
     await page.setViewportSize({ width: 1328, height: 860 });
-    expect(await page.evaluate((input) => window.quarvelton.session.login(input), { email: "editor@example.com", password: "editor@example.com password", remember: true })).toMatchObject({ ok: true });
-    await page.reload();
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    await signInThroughBridge(page, roomFixtureAccount("editor@example.com"));
+    const nav = mainNavigation(page);
     await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
     await page.getByRole("button", { name: "Open Case file" }).click();
 

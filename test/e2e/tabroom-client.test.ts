@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import type { RunningApp } from "./harness.js";
+import { signInWithForm } from "./sign-in.js";
 import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
-const EMAIL = "tabroom-user@example.test";
-const PASSWORD = "a long tabroom test password";
+const ACCOUNT = { email: "tabroom-user@example.test", password: "a long tabroom test password" };
 
 let rig: TabroomAppRig;
 let app: RunningApp;
@@ -26,7 +26,7 @@ function bridge(member: string, ...args: unknown[]): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  rig = await startTabroomApp(fake, { email: EMAIL, password: PASSWORD });
+  rig = await startTabroomApp(fake, ACCOUNT);
   app = rig.app;
 }, 60_000);
 afterAll(async () => {
@@ -38,10 +38,7 @@ describe("the Tabroom channels in the real app against a fake Tabroom over TLS",
     const page = app.page;
     await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
     expect(await bridge("signIn", { username: "coach@example.org", password: "right-password" })).toMatchObject({ ok: false, status: 401, code: "no_session" });
-    await page.getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Continue with email" }).click();
-    await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await signInWithForm(page, ACCOUNT);
 
     expect(await bridge("restore")).toEqual({ connected: false, username: null });
     expect(await bridge("signIn", { username: "coach@example.org", password: "wrong" })).toMatchObject({ ok: false, status: 401, code: "bad_credentials" });

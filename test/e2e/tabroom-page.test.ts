@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { signInWithForm } from "./sign-in.js";
 import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
-const EMAIL = "tabroom-page@example.test";
-const PASSWORD = "a long tabroom page password";
+const ACCOUNT = { email: "tabroom-page@example.test", password: "a long tabroom page password" };
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const HOUR = 3_600_000;
 const ROUND_ONE = "/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801";
@@ -38,7 +38,7 @@ const fake = new FakeTabroom()
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  rig = await startTabroomApp(fake, { email: EMAIL, password: PASSWORD });
+  rig = await startTabroomApp(fake, ACCOUNT);
   app = rig.app;
 }, 60_000);
 afterAll(async () => {
@@ -48,12 +48,7 @@ afterAll(async () => {
 describe("the Tabroom page in the real app against a fake Tabroom", () => {
   it("signs in, shows the records, opens a tournament and refreshes its pairings by hand and live", async () => {
     const page = app.page;
-    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Continue with email" }).click();
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await nav.waitFor({ timeout: 20_000 });
+    const nav = await signInWithForm(page, ACCOUNT);
     await nav.getByRole("button", { name: "Tabroom" }).first().click();
 
     const tabroom = page.getByRole("region", { name: "Tabroom" });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { serveFakeTabroom, TABROOM_HOSTS, type FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, type TestAccount } from "./sign-in.js";
 
 export interface TabroomAppRig {
   app: RunningApp;
@@ -12,18 +13,14 @@ export interface TabroomAppRig {
   stop(): Promise<void>;
 }
 
-export async function startTabroomApp(fake: FakeTabroom, account: { email: string; password: string }): Promise<TabroomAppRig> {
+export async function startTabroomApp(fake: FakeTabroom, account: TestAccount): Promise<TabroomAppRig> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-"));
   const certificates = await makeTestCertificates(TABROOM_HOSTS);
   const served = await serveFakeTabroom(fake, certificates);
   const caFile = path.join(scratch, "ca.pem");
   writeFileSync(caFile, certificates.ca);
   const server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: account.email, password: account.password, display_name: "Tam Rivers" }),
-  });
+  await seedAccount(server, { ...account, displayName: "Tam Rivers" });
   const app = await startApp({
     server,
     env: {

@@ -10,7 +10,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 
 declare const window: any;
 
@@ -25,24 +26,11 @@ let server: RestartableServer;
 let coachApp: RunningApp;
 let studentApp: RunningApp;
 
-async function control(pathName: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return response.json();
-}
-
-async function signedIn(email: string): Promise<RunningApp> {
-  const app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  return app;
-}
-
-const hub = (page: Page) => page.getByRole("navigation", { name: "Team hub" });
+const signedIn = (email: string) => signedInApp(server, email);
 
 async function openAssignments(page: Page): Promise<void> {
-  await page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
-  if (!(await hub(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: /My Teams/ }).click();
-  await hub(page).getByRole("button", { name: "Assignments" }).click({ timeout: 20_000 });
+  await openHub(page);
+  await hubRail(page).getByRole("button", { name: "Assignments" }).click({ timeout: 20_000 });
 }
 
 beforeAll(async () => {
@@ -55,7 +43,7 @@ beforeAll(async () => {
   const flow = { id: FLOW_ID, name: "Semis 1AC", format: "Policy", columns: ["1AC", "1NC"], flowData: [["Inherency: the status quo fails", ""]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
   const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...student.headers }, body: JSON.stringify(flow) });
   expect(saved.status).toBe(200);
-  await control("/teams/seed", { team_id: "team-assign", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  await testControl(server, "/teams/seed", { team_id: "team-assign", name: "Ridge Debate", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
   [coachApp, studentApp] = await Promise.all([signedIn(COACH), signedIn(STUDENT)]);
 }, 120_000);
 
@@ -118,7 +106,7 @@ describe("assignments in the running app", () => {
     await page.getByRole("button", { name: "Refresh assignments" }).click();
     await page.getByRole("button", { name: "Completed 1" }).waitFor({ timeout: 20_000 });
     // The coach's overview queues the work for grading and lists the turn-in.
-    await hub(page).getByRole("button", { name: "Overview" }).click();
+    await hubRail(page).getByRole("button", { name: "Overview" }).click();
     await page.getByRole("heading", { name: "Ridge Debate", level: 2 }).waitFor();
     const queue = page.getByRole("region", { name: "Needs your attention" });
     await queue.getByText(`${TITLE} — awaiting your grade`).waitFor();
@@ -154,8 +142,8 @@ describe("assignments in the running app", () => {
 
     // Coming back to the pane reads the list at once, rather than at the next poll.
     const other = studentApp.page;
-    await hub(other).getByRole("button", { name: "Announcements" }).click();
-    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
     await other.getByRole("button", { name: /To do 1/ }).click();
     const task = other.getByRole("button", { name: `Open ${TITLE}` });
     await task.getByText("REVISE & RESUBMIT").waitFor({ timeout: 30_000 });
@@ -180,8 +168,8 @@ describe("assignments in the running app", () => {
     await review.getByText("0 ready to review").waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-assignments-returned.png") });
 
-    await hub(other).getByRole("button", { name: "Announcements" }).click();
-    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
     await other.getByRole("button", { name: /Graded 1/ }).click();
     await other.getByRole("button", { name: `Open ${TITLE}` }).getByText("RETURNED").waitFor();
     await other.getByRole("button", { name: "View feedback" }).click();
@@ -204,8 +192,8 @@ describe("assignments in the running app", () => {
 
     const other = studentApp.page;
     await other.getByRole("dialog", { name: `Feedback for ${TITLE}` }).getByRole("button", { name: "Close", exact: true }).click();
-    await hub(other).getByRole("button", { name: "Announcements" }).click();
-    await hub(other).getByRole("button", { name: "Assignments" }).click();
+    await hubRail(other).getByRole("button", { name: "Announcements" }).click();
+    await hubRail(other).getByRole("button", { name: "Assignments" }).click();
     await other.getByRole("button", { name: "To do 1" }).click();
     const task = other.getByRole("button", { name: "Open Flow the semis" });
     await task.getByText("FLOW", { exact: true }).waitFor({ timeout: 20_000 });

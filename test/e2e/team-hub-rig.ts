@@ -1,21 +1,11 @@
-/** What the team hub's end-to-end tests share: test control of the local server, signed-in apps and the way into the hub. */
+/** What the team hub's end-to-end tests share: signed-in apps and the way into the hub. */
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
-import { startApp, type RunningApp, type RunningLocalServer } from "./harness.js";
+import type { RunningApp, RunningLocalServer } from "./harness.js";
+import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 
-declare const window: any;
-
-export async function testControl(server: Pick<RunningLocalServer, "url">, pathName: string, body: unknown): Promise<any> {
-  const response = await fetch(`${server.url}/test-control${pathName}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return response.json();
-}
-
-/** An app signed in with the password `signInAccount` gave the account. */
-export async function signedInApp(server: RunningLocalServer, email: string, env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
-  const app = await startApp({ server, env });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email, password: `${email} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  return app;
+/** An app signed in to an account that `signInAccount` seeded. */
+export function signedInApp(server: RunningLocalServer, email: string, env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+  return startSignedInApp(server, roomFixtureAccount(email), { env, landing: "main navigation or team hub" });
 }
 
 export const hubRail = (page: Page) => page.getByRole("navigation", { name: "Team hub" });

@@ -9,8 +9,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp, testControl } from "./team-hub-rig.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { solidImage } from "../../main/team-messages/media/test-images.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, type RunningApp } from "./harness.js";
+import { roomFixtureAccount, startSignedInApp } from "./sign-in.js";
 
 declare const window: any;
 
@@ -30,10 +31,7 @@ beforeAll(async () => {
   user = await signInAccount(server.url, USER);
   teammate = await signInAccount(server.url, "messages-teammate@example.com");
   await post("/test-control/teams/seed", { team_id: "team-m", name: "Messages Team", members: [{ uid: user.uid, role: "member" }, { uid: teammate.uid, role: "coach" }] });
-  app = await startApp({ server });
-  expect(await app.page.evaluate((input) => window.quarvelton.session.login(input), { email: USER, password: `${USER} password`, remember: true })).toMatchObject({ ok: true });
-  await app.page.reload();
-  await app.page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+  app = await startSignedInApp(server, roomFixtureAccount(USER));
 }, 90_000);
 
 afterAll(async () => {

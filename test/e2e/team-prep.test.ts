@@ -12,8 +12,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { ROOT, type RunningApp } from "./harness.js";
-import { hubRail, openHub, signedInApp, testControl } from "./team-hub-rig.js";
+import { ROOT, testControl, type RunningApp } from "./harness.js";
+import { hubRail, openHub, signedInApp } from "./team-hub-rig.js";
 
 declare const window: any;
 

@@ -7,11 +7,11 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, signInWithForm } from "./sign-in.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const FEED_HOST = "download.quarvelton.invalid";
-const EMAIL = "morgan@example.test";
-const PASSWORD = "a long updates password";
+const ACCOUNT = { email: "morgan@example.test", password: "a long updates password" };
 
 let server: RunningLocalServer;
 let feed: https.Server;
@@ -38,11 +38,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-updates-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   server = await startLocalServer(scratch);
-  await fetch(`${server.url}/test-control/account/seed-user`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, display_name: "Morgan Lee" }),
-  });
+  await seedAccount(server, { ...ACCOUNT, displayName: "Morgan Lee" });
   const keys = generateKeyPairSync("ed25519");
   const files = feedFiles(keys.privateKey);
   const certificates = await makeTestCertificates([FEED_HOST]);
@@ -75,11 +71,7 @@ afterAll(async () => {
 describe("updates in the real app", () => {
   it("checks the signed feed from the About tab, offers the release with its notes, and downloads it", async () => {
     const page = app.page;
-    await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("textbox", { name: "Email" }).fill(EMAIL);
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Continue with email" }).click();
-    await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await signInWithForm(page, ACCOUNT);
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "About" }).click();
     await page.getByText("Quarvelton checks once a day on its own.").waitFor();
