@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { layoutFaults, settled } from "./layout-fit.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const ACCOUNT = { email: "ai-panel@example.com", password: "correct horse battery" };
@@ -56,6 +57,14 @@ describe("the flow editor's AI panel", () => {
     const side = await panel.boundingBox();
     expect(side!.x).toBeGreaterThanOrEqual(grid!.x + grid!.width - 1);
     await page.screenshot({ path: path.join(SHOTS, "flow-ai-panel-answer.png") });
+    for (const width of [1280, 1920]) {
+      await page.setViewportSize({ width, height: 900 });
+      await settled(page);
+      await page.screenshot({ path: path.join(SHOTS, `flow-ai-panel-${width}.png`) });
+      const parts = { "the AI panel": panel, "the flow grid's pane": page.getByRole("grid").locator("xpath=.."), "the round timer": page.getByRole("complementary", { name: "Round timer" }) };
+      expect(await layoutFaults(page, panel, parts), `at ${width} px`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
     await panel.getByRole("button", { name: "Close Quarvelton AI" }).click();
     await expect.poll(() => panel.count()).toBe(0);
   }, 60_000);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { ROOT, type RunningApp } from "./harness.js";
+import { layoutFaults, settled } from "./layout-fit.js";
 import { signInWithForm } from "./sign-in.js";
 import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
 
@@ -83,6 +84,27 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
     await page.getByRole("region", { name: "Pre-round brief", exact: true }).getByText("Adapt to the panel first", { exact: false }).waitFor({ timeout: 20_000 });
     expect(await page.getByRole("region", { name: "Continue the research" }).isVisible()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "round-scouting-dossier.png") });
+    const scene = page.getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
+    const parts = {
+      "the main navigation": nav,
+      "the matchup": dossier,
+      "the Devuva Dedu panel": panel,
+      "the pre-round brief": page.getByRole("region", { name: "Pre-round brief", exact: true }),
+      "the research links": page.getByRole("region", { name: "Continue the research" }),
+      "the schedule": schedule,
+    };
+    for (const width of [1280, 1920]) {
+      await page.setViewportSize({ width, height: 1000 });
+      await settled(page);
+      await page.screenshot({ path: path.join(SHOTS, `round-scouting-dossier-${width}.png`) });
+      expect(await layoutFaults(page, scene, parts), `at ${width} px`).toEqual([]);
+      // The page scrolls inside the workspace, so its lower half is a second look.
+      await parts["the research links"].scrollIntoViewIfNeeded();
+      await settled(page);
+      await page.screenshot({ path: path.join(SHOTS, `round-scouting-dossier-${width}-end.png`) });
+      await scene.getByRole("heading", { level: 1 }).scrollIntoViewIfNeeded();
+    }
+    await page.setViewportSize({ width: 1400, height: 1000 });
 
     await schedule.getByRole("button", { name: "Harbor Point Invitational" }).first().click();
     await tabroom.getByRole("heading", { name: "Harbor Point Invitational" }).first().waitFor({ timeout: 15_000 });
