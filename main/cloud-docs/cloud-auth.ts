@@ -109,6 +109,10 @@ export class CloudDocsAuth {
     return this.deps.send;
   }
 
+  get opener(): ExternalOpenerPort {
+    return this.deps.opener;
+  }
+
   /** What a Google pick needs of this service: the browser, the pick registry and the client id. */
   pickerDeps(): PickerDeps {
     return {

@@ -3,6 +3,7 @@ import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import type { ChannelOperation } from "../ipc/channel-row.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
+import { createFlowCloudDocument, openFlowCloudDocument } from "./flow-documents/flow-cloud-documents.js";
 import { addOneDriveDocument, browseOneDriveResult } from "./cloud-import.js";
 import { pickGoogleDocuments, pickGoogleFlowFolder } from "./google-picker/google-picks.js";
 import { inspectCloudPrepSync, pullCloudPrepDocument, pushCloudPrepDocument, refreshCloudPrepDocument } from "./cloud-prep-sync.js";
@@ -20,5 +21,7 @@ export function cloudDocsChannelOperations(auth: CloudDocsAuth, library: PrepLib
     cloudDocsPullPrepDocument: ({ args }) => pullCloudPrepDocument({ auth, library }, args[0]),
     cloudDocsPushPrepDocument: ({ args }) => pushCloudPrepDocument({ auth, library }, args[0]),
     cloudDocsRefresh: ({ args }) => refreshCloudPrepDocument({ auth, library }, args[0]),
+    cloudDocsCreateFlowDocument: ({ args }) => createFlowCloudDocument(auth, args[0]),
+    cloudDocsOpenFlowDocument: ({ args }) => openFlowCloudDocument({ auth, opener: auth.opener }, args[0]),
   };
 }

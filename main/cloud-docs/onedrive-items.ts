@@ -65,8 +65,8 @@ function publicItem({ revision: _revision, downloadUrl: _downloadUrl, ...item }:
   return item;
 }
 
-export async function myDrive(auth: CloudDocsAuth): Promise<{ id: string; name: string }> {
-  const json = await providerJson(auth, "microsoft", `${graphURL("me/drive")}?%24select=id%2Cname`);
+export async function myDrive(auth: CloudDocsAuth, generation?: CloudGeneration): Promise<{ id: string; name: string }> {
+  const json = await providerJson(auth, "microsoft", `${graphURL("me/drive")}?%24select=id%2Cname`, generation);
   if (!safeProviderId(json.id)) throw new CloudDocsError("OneDrive returned an invalid drive.", { status: 502 });
   return { id: json.id, name: boundedOr(json.name, 512, "OneDrive") };
 }

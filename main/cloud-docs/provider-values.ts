@@ -10,7 +10,8 @@ export const GOOGLE_DOC_MIME = "application/vnd.google-apps.document";
 export const GOOGLE_FOLDER_MIME = "application/vnd.google-apps.folder";
 export const WORD_MIME = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
-const GOOGLE_WEB_HOSTS = new Set(["docs.google.com", "drive.google.com"]);
+export const GOOGLE_DOCS_WEB_HOST = "docs.google.com";
+const GOOGLE_WEB_HOSTS = new Set([GOOGLE_DOCS_WEB_HOST, "drive.google.com"]);
 const ONEDRIVE_WEB_HOSTS = new Set(["onedrive.live.com", "1drv.ms"]);
 const SHAREPOINT_DOMAIN = "sharepoint.com";
 const ONEDRIVE_CONTENT_DOMAIN = "files.1drv.com";
@@ -51,6 +52,9 @@ export function safeCloudOriginalURL(provider: CloudDocsProvider, value: unknown
   const allowed = provider === "google" ? GOOGLE_WEB_HOSTS.has(host) : ONEDRIVE_WEB_HOSTS.has(host) || host === SHAREPOINT_DOMAIN || under(host, SHAREPOINT_DOMAIN);
   return allowed ? url.href : null;
 }
+
+/** The Docs editor address of a Google Doc, built from its id alone. */
+export const googleDocsEditorURL = (fileId: string) => `https://${GOOGLE_DOCS_WEB_HOST}/document/d/${encodeURIComponent(fileId)}/edit`;
 
 export function safeMicrosoftDownloadURL(value: unknown): string | null {
   const url = httpsURL(value, MAX_DOWNLOAD_URL_CHARS);

@@ -16,18 +16,19 @@ describe("the channel contract in the real app", () => {
     expect(groups).toEqual(expect.arrayContaining(["session", "cache", "realtime", "nearbyDocuments", "diveviLand", "files", "versionGate"]));
   });
 
-  it("answers requests with result records, refusing bad arguments and naming what is not built yet", async () => {
+  // Channels not built yet are called, and their not-built answers checked, by unbuilt-channels.test.ts.
+  it("answers requests with result records, refusing bad arguments and a signed-out caller with their own sentences", async () => {
     const answers = await app.page.evaluate(async () => {
       const bridge = (globalThis as unknown as { quarvelton: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> }).quarvelton;
       return {
         refused: await bridge.session!.login!({ email: "a@b.c" }),
-        unavailable: await bridge.cloudDocs!.createFlowDocument!({ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }),
+        signedOut: await bridge.cloudDocs!.createFlowDocument!({ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }),
         version: await bridge.app!.version!(),
         emptyListing: await bridge.cache!.list!("u1"),
       };
     });
     expect(answers.refused).toEqual({ ok: false, status: 400, data: null, error: "Invalid desktop request." });
-    expect(answers.unavailable).toEqual({ ok: false, status: 501, data: null, error: "This part of Quarvelton isn't available in this build yet.", code: "not_implemented" });
+    expect(answers.signedOut).toEqual({ ok: false, status: 401, data: null, error: "Sign in to Quarvelton first.", code: "not_signed_in" });
     expect(answers.version).toMatch(/^\d+\.\d+\.\d+/);
     expect(answers.emptyListing).toEqual({ flows: [], updatedAt: null });
   });

@@ -12,18 +12,12 @@ import { ROOT, startApp, type RunningApp } from "./harness.js";
 const CANDIDATES: unknown[] = [undefined, "x", "u1", "audio", "3f2504e0-4f89-41d3-9a0c-0305e82c3301", "google", "stable", "abc_123", "a@b.co", "https://example.org/", 0, 1, 5, true, false, null, {}, []];
 const NO_NEARBY = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
 
-const GOOGLE_LOCATION = { provider: "google", driveId: null, folderId: null, name: "My Drive" };
-const BINDING = { version: 1, provider: "google", remoteId: "abc", webUrl: "https://docs.google.com/document/d/abc", accountLabel: null, createdAt: "2024-05-01T10:00:00Z", location: GOOGLE_LOCATION };
-
 /**
  * Arguments of the unbuilt channels whose checks want a record of their own. Lists of numbers
  * under `bytes` become byte arrays in the page. Each entry is checked against its row below, so
  * the table cannot drift from the rows; an entry whose channel has been built is simply unused.
  */
-const RECORD_ARGUMENTS: Record<string, unknown[]> = {
-  "cloud-docs:create-flow-document": [{ provider: "google", flowId: "f1", title: "Round 1", rtfContent: "{\\rtf1 x}", location: null }],
-  "cloud-docs:open-flow-document": [BINDING],
-};
+const RECORD_ARGUMENTS: Record<string, unknown[]> = {};
 
 /** The value as it arrives: lists under `bytes` as byte arrays. */
 function withBytes(value: unknown): unknown {

@@ -50,6 +50,26 @@ interface Grant {
   scope: string;
 }
 
+type Send = (status: number, payload: unknown, headers?: Record<string, string>) => void;
+const GOOGLE_DOC = "application/vnd.google-apps.document";
+const GOOGLE_FOLDER = "application/vnd.google-apps.folder";
+const WORD_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+function jsonOrNull(body: Buffer): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(body.toString("utf8")) as unknown;
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The folder an item sits in; items given without one sit at the root. */
+function parentOf(item: FakeCloudFile): string {
+  const reference = item.json.parentReference as { id?: unknown } | undefined;
+  return typeof reference?.id === "string" ? reference.id : "root";
+}
+
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
 export class FakeCloudProviders {
@@ -68,6 +88,12 @@ export class FakeCloudProviders {
   readonly oneDriveItems = new Map<string, FakeCloudFile>();
   readonly googleFiles = new Map<string, FakeCloudFile & { docsRevision?: string }>();
   readonly refreshTokens = new Set<string>();
+  /** The Docs update batches each Google Doc received, in order, and the ids of deleted files and items. */
+  readonly docsBatches = new Map<string, unknown[][]>();
+  readonly deleted: string[] = [];
+  /** When false, uploaded OneDrive items come back without a web link. */
+  uploadWebLinks = true;
+  private created = 0;
   private readonly codes = new Map<string, Grant>();
   private server: https.Server | null = null;
 
@@ -151,7 +177,7 @@ export class FakeCloudProviders {
     send(404, { error: "not_found" });
   }
 
-  private files(req: IncomingMessage, body: Buffer, host: string, url: URL, send: (status: number, payload: unknown, headers?: Record<string, string>) => void, res: ServerResponse): void {
+  private files(req: IncomingMessage, body: Buffer, host: string, url: URL, send: Send, res: ServerResponse): void {
     const notFound = () => send(404, { error: { message: "File not found." } });
     const method = req.method ?? "GET";
     const bytes = (data: Uint8Array) => {
@@ -160,12 +186,24 @@ export class FakeCloudProviders {
     };
     if (host === "graph.microsoft.com") {
       if (url.pathname === "/v1.0/me/drive") return send(200, { id: FAKE_DRIVE_ID, name: "OneDrive" });
-      if (url.pathname === `/v1.0/drives/${FAKE_DRIVE_ID}/root/children` || url.pathname.startsWith(`/v1.0/drives/${FAKE_DRIVE_ID}/root/search(`)) {
-        return send(200, { value: [...this.oneDriveItems.values()].map((item) => item.json) });
+      if (url.pathname === `/v1.0/drives/${FAKE_DRIVE_ID}`) return send(200, { id: FAKE_DRIVE_ID, name: "OneDrive" });
+      if (url.pathname.startsWith(`/v1.0/drives/${FAKE_DRIVE_ID}/root/search(`)) return send(200, { value: [...this.oneDriveItems.values()].map((item) => item.json) });
+      const children = /^\/v1\.0\/drives\/([^/]+)\/(?:root|items\/([^/]+))\/children$/.exec(url.pathname);
+      if (children) {
+        if (children[1] !== FAKE_DRIVE_ID) return notFound();
+        const parent = children[2] === undefined ? "root" : decodeURIComponent(children[2]);
+        return send(200, { value: [...this.oneDriveItems.values()].filter((item) => parentOf(item) === parent).map((item) => item.json) });
       }
+      const upload = /^\/v1\.0\/drives\/([^/]+)\/(?:root|items\/([^/:]+)):\/([^/]+):\/content$/.exec(url.pathname);
+      if (upload && method === "PUT") return this.upload(req, body, upload, url, send);
       const match = /^\/v1\.0\/drives\/([^/]+)\/items\/([^/]+)(\/content)?$/.exec(url.pathname);
       const item = match && match[1] === FAKE_DRIVE_ID ? this.oneDriveItems.get(decodeURIComponent(match[2]!)) : undefined;
       if (!item) return notFound();
+      if (method === "DELETE" && !match![3]) {
+        this.oneDriveItems.delete(String(item.json.id));
+        this.deleted.push(String(item.json.id));
+        return send(204, "");
+      }
       if (match![3] && method === "PUT") {
         if (req.headers["if-match"] !== item.json.eTag) return send(412, { error: { message: "The file changed on OneDrive." } });
         item.bytes = new Uint8Array(body);
@@ -176,14 +214,70 @@ export class FakeCloudProviders {
       return send(200, item.json);
     }
     if (host === "docs.googleapis.com") {
+      const batch = /^\/v1\/documents\/([^/:]+):batchUpdate$/.exec(url.pathname);
+      if (batch && method === "POST") return this.batchUpdate(req, body, decodeURIComponent(batch[1]!), send);
       const file = this.googleFiles.get(decodeURIComponent(url.pathname.replace("/v1/documents/", "")));
       return file?.docsRevision ? send(200, { revisionId: file.docsRevision }) : notFound();
     }
+    if (url.pathname === "/drive/v3/files" && method === "POST") return this.createGoogleFile(req, body, url, send);
     const match = /^\/drive\/v3\/files\/([^/]+)(\/export)?$/.exec(url.pathname);
     const file = match ? this.googleFiles.get(decodeURIComponent(match[1]!)) : undefined;
     if (!file) return notFound();
+    if (method === "DELETE" && !match![2]) {
+      this.googleFiles.delete(String(file.json.id));
+      this.docsBatches.delete(String(file.json.id));
+      this.deleted.push(String(file.json.id));
+      return send(204, "");
+    }
     if (match![2] || url.searchParams.get("alt") === "media") return bytes(file.bytes);
     return send(200, file.json);
+  }
+
+  /** Drive's create of an empty Google Doc: only the Docs type, only into a folder that exists. */
+  private createGoogleFile(req: IncomingMessage, body: Buffer, url: URL, send: Send): void {
+    if (!String(req.headers["content-type"]).startsWith("application/json") || url.searchParams.get("supportsAllDrives") !== "true" || url.searchParams.get("fields") !== "id,name,mimeType,webViewLink") {
+      return send(400, { error: { message: "Bad create request." } });
+    }
+    const metadata = jsonOrNull(body);
+    const parents = metadata?.parents;
+    if (!metadata || typeof metadata.name !== "string" || metadata.mimeType !== GOOGLE_DOC) return send(400, { error: { message: "Bad file metadata." } });
+    if (parents !== undefined && (!Array.isArray(parents) || parents.length !== 1 || this.googleFiles.get(String(parents[0]))?.json.mimeType !== GOOGLE_FOLDER)) {
+      return send(404, { error: { message: "Parent folder not found." } });
+    }
+    const id = `gdoc-${++this.created}`;
+    const json = { id, name: metadata.name, mimeType: GOOGLE_DOC, parents: parents ?? ["root"], webViewLink: `https://docs.google.com/document/d/${id}/edit?usp=drivesdk` };
+    this.googleFiles.set(id, { json, bytes: new Uint8Array(0), docsRevision: "r1" });
+    this.docsBatches.set(id, []);
+    send(200, { id, name: json.name, mimeType: GOOGLE_DOC, webViewLink: json.webViewLink });
+  }
+
+  private batchUpdate(req: IncomingMessage, body: Buffer, id: string, send: Send): void {
+    const batches = this.docsBatches.get(id);
+    if (!batches) return send(404, { error: { message: "Document not found." } });
+    const update = jsonOrNull(body);
+    if (!String(req.headers["content-type"]).startsWith("application/json") || !update || Object.keys(update).length !== 1 || !Array.isArray(update.requests) || update.requests.length === 0 || update.requests.length > 1000) {
+      return send(400, { error: { message: "Bad batch update." } });
+    }
+    batches.push(update.requests);
+    send(200, { documentId: id, replies: update.requests.map(() => ({})) });
+  }
+
+  /** OneDrive's simple upload: a Word package into a folder that exists, renamed on a clash. */
+  private upload(req: IncomingMessage, body: Buffer, match: RegExpExecArray, url: URL, send: Send): void {
+    const parent = match[2] === undefined ? "root" : decodeURIComponent(match[2]);
+    if (match[1] !== FAKE_DRIVE_ID || (parent !== "root" && !this.oneDriveItems.get(parent)?.json.folder)) return send(404, { error: { message: "Item not found." } });
+    if (req.headers["content-type"] !== WORD_TYPE || url.searchParams.get("@microsoft.graph.conflictBehavior") !== "rename" || body.subarray(0, 2).toString("latin1") !== "PK") {
+      return send(400, { error: { message: "Bad upload." } });
+    }
+    const wanted = decodeURIComponent(match[3]!);
+    const taken = new Set([...this.oneDriveItems.values()].filter((item) => parentOf(item) === parent).map((item) => item.json.name));
+    let name = wanted;
+    for (let n = 1; taken.has(name); n += 1) name = wanted.replace(/(\.docx)?$/i, ` ${n}$1`);
+    const id = `upload-${++this.created}`;
+    const json: Record<string, unknown> = { id, name, size: body.length, file: { mimeType: WORD_TYPE }, eTag: `"e${id}"`, parentReference: { driveId: FAKE_DRIVE_ID, id: parent } };
+    if (this.uploadWebLinks) json.webUrl = `https://onedrive.live.com/edit?id=${id}`;
+    this.oneDriveItems.set(id, { json, bytes: new Uint8Array(body) });
+    send(201, json);
   }
 
   private token(provider: "google" | "microsoft", form: URLSearchParams, send: (status: number, payload: unknown) => void): void {

@@ -9,6 +9,7 @@ import { cloudInputFromGoogle, downloadGoogle, googleMetadata } from "../google-
 import { GOOGLE_DRIVE_HOST } from "../provider-config.js";
 import { providerJson, type CloudGeneration } from "../provider-requests.js";
 import { GOOGLE_FOLDER_MIME, safeProviderId } from "../provider-values.js";
+import { GOOGLE_ROOT_LOCATION, type FlowCloudLocation } from "../flow-documents/flow-cloud-records.js";
 import { launchGooglePicker } from "./picker-server.js";
 import type { PickedSelection } from "./picker-selection.js";
 
@@ -19,12 +20,7 @@ export interface PrepImportResult {
   errors: string[];
 }
 
-export interface FlowCloudLocation {
-  provider: "google" | "microsoft";
-  driveId: string | null;
-  folderId: string | null;
-  name: string;
-}
+export type { FlowCloudLocation };
 
 export type FolderPickResult =
   | { ok: true; status: 200; data: FlowCloudLocation; error: null; canceled: false }
@@ -32,7 +28,6 @@ export type FolderPickResult =
   | (CloudFail & { canceled: false });
 
 const canceledImport = (): PrepImportResult => ({ ok: true, canceled: true, documents: [], errors: [] });
-const GOOGLE_ROOT_NAME = "My Drive";
 
 /** Opens the picker under the account and Google epoch of the moment it was asked for. */
 async function pickUnderFence(auth: CloudDocsAuth, foldersOnly: boolean): Promise<{ fence: CloudGeneration; picked: PickedSelection[] | null; accountLabel: string | null }> {
@@ -80,7 +75,7 @@ const folderGone = () => new CloudDocsError("That Google Drive folder is no long
 
 /** The folder as Drive has it now; without a folder id, the root of My Drive. */
 export async function resolveGoogleFlowLocation(auth: CloudDocsAuth, location: FlowCloudLocation | null, generation?: CloudGeneration): Promise<FlowCloudLocation> {
-  if (!location?.folderId) return { provider: "google", driveId: null, folderId: null, name: GOOGLE_ROOT_NAME };
+  if (!location?.folderId) return { ...GOOGLE_ROOT_LOCATION };
   if (!safeProviderId(location.folderId)) throw folderGone();
   const query = new URLSearchParams([["fields", "id,name,mimeType"], ["supportsAllDrives", "true"]]);
   const url = `https://${GOOGLE_DRIVE_HOST}/drive/v3/files/${encodeURIComponent(location.folderId)}?${query}`;
