@@ -2,7 +2,8 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../main/cloud-docs/cloud-auth.js";
 import type { CloudPrepSyncInput, CloudPrepSyncMetadata, CloudPrepSyncResult } from "../../main/cloud-docs/cloud-prep-sync.js";
-import type { PrepImportResult } from "../../main/cloud-docs/google-picker/google-picks.js";
+import type { FolderPickResult, PrepImportResult } from "../../main/cloud-docs/google-picker/google-picks.js";
+import type { FlowCloudBinding, FlowCloudDocumentCreateInput } from "../../main/cloud-docs/flow-documents/flow-cloud-records.js";
 import type { OneDriveBrowseResult } from "../../main/cloud-docs/onedrive-items.js";
 import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
 import { getBridge } from "../bridge.js";
@@ -29,6 +30,14 @@ export interface CloudDocsCalls {
   pullPrepDocument(input: CloudPrepSyncInput): Promise<BridgeResult<CloudPrepSyncResult>>;
   pushPrepDocument(input: CloudPrepSyncInput): Promise<BridgeResult<CloudPrepSyncResult>>;
   openOriginal(id: string): Promise<BridgeResult<unknown>>;
+  pickGoogleFolder(): Promise<FolderPickResult>;
+  createFlowDocument(input: FlowCloudDocumentCreateInput): Promise<BridgeResult<FlowCloudBinding>>;
+  openFlowDocument(binding: FlowCloudBinding): Promise<BridgeResult<unknown>>;
+}
+
+/** The calls only while the bridge has the cloud documents group; the flow's control shows nothing without it. */
+export function availableCloudDocsCalls(): CloudDocsCalls | null {
+  return getBridge()?.cloudDocs ? bridgeCloudDocsCalls : null;
 }
 
 type Members = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -52,4 +61,7 @@ export const bridgeCloudDocsCalls: CloudDocsCalls = {
   pullPrepDocument: call("cloudDocs", "pullPrepDocument"),
   pushPrepDocument: call("cloudDocs", "pushPrepDocument"),
   openOriginal: call("prep", "openOriginal"),
+  pickGoogleFolder: call("cloudDocs", "pickGoogleFolder"),
+  createFlowDocument: call("cloudDocs", "createFlowDocument"),
+  openFlowDocument: call("cloudDocs", "openFlowDocument"),
 };

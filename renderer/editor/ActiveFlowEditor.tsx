@@ -43,6 +43,7 @@ import { flowCustomDurations, flowPrepTotal, speechLengths, timerPresets } from 
 import { SpeechDocumentPane, wordCount } from "./SpeechDocumentPane.js";
 import { TimerSidebar } from "./TimerSidebar.js";
 import { TopBar } from "./TopBar.js";
+import { FlowCloudDocumentControl } from "../cloud-docs/flow-cloud/FlowCloudDocumentControl.js";
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
 import { useFlowFind } from "./use-flow-find.js";
 import { currentOpenFlow } from "./open-flow.js";
@@ -187,6 +188,15 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const { layout, splitView } = layoutState;
   const showFlow = splitView || viewMode === "flow";
   const showDocs = splitView || viewMode === "docs";
+
+  const density = layout.toolbarDensity;
+  const cloudControl = useMemo(
+    () =>
+      showDocs && density !== "minimal" && userId !== "" ? (
+        <FlowCloudDocumentControl flow={flow} userId={userId} disabled={nearbyOwnsFlow} compact={density === "compact"} onNotice={setEditorNotice} />
+      ) : null,
+    [showDocs, density, userId, flow, nearbyOwnsFlow],
+  );
 
   const speech = flow.speechDocContent ?? "";
   const plainSpeech = useMemo(() => rtfToPlainText(speech), [speech]);
@@ -595,7 +605,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             chatEmphasized={sidePanel === "nearby" || nearbyOwnsFlow}
             aiOpen={sidePanel === "ai"}
             aiDisabled={nearbyLocalConnected}
-            cloudControl={null}
+            cloudControl={cloudControl}
             presence={presence}
             moreOpen={moreOpen}
             exportFormatsOpen={exportFormatsOpen}

@@ -4,7 +4,7 @@
  */
 import { clearPersonalCalendarData } from "../calendar/personal-calendar-keys.js";
 import { clearCardCutterHistory } from "../card-cutter/card-history.js";
-import { clearFlowCloudPreferences } from "../cloud-docs/flow-cloud-preferences-removal.js";
+import { clearFlowCloudPreferences } from "../cloud-docs/flow-cloud/flow-cloud-preferences.js";
 import { clearCustomTemplates } from "../formats/custom-templates.js";
 import { clearCachedTeamFormats } from "../formats/team-format-cache.js";
 import { pinnedStorageKey } from "../flows-page/pinned-flows.js";
