@@ -4,18 +4,14 @@
  * Google document through the picker page (opened in a Chromium of its own standing in for the
  * system browser, with Google's loader answered by a stand-in), and adding a OneDrive file through the OneDrive dialog.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../../scripts/ensure-browser.js";
 import { wordEntries, zip } from "../../main/prep-library/testing/zip-corpus.js";
-import { FAKE_CLOUD_HOSTS, FAKE_DRIVE_ID, FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
-import { FAKE_GOOGLE_LOADER, GOOGLE_LOADER_URL } from "../outside-services/fake-google-picker.js";
-import { loopbackConnector } from "../outside-services/loopback-connector.js";
-import { makeTestCertificates } from "../outside-services/test-certificates.js";
-import { ROOT, appEnv, exited, spawnApp, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { FAKE_DRIVE_ID, type FakeCloudProviders } from "../outside-services/fake-cloud-providers.js";
+import { nextOpenedAddress, openedAddresses, pickerBrowserTab, signInThroughBrowser, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -23,57 +19,32 @@ declare const window: any;
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
 const ACCOUNT = { email: "dana@example.test", password: "a long cloud documents password" };
 const WORD = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
-const GOOGLE_SCHEME = "com.example.quarvelton-e2e";
 const docx = zip(wordEntries());
 
 let server: RunningLocalServer;
 let fake: FakeCloudProviders;
 let app: RunningApp;
 let scratch: string;
-let connector: ReturnType<typeof loopbackConnector>;
+let cloud: CloudFakes;
 const page = () => app.page;
 const main = () => page().getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
 const shot = (name: string) => page().screenshot({ path: path.join(SCREENSHOTS, `cloud-${name}.png`) });
-const opened = async () => ((await page().evaluate(() => window.quarvelton.testing.state())) as { opened: string[] }).opened;
-
-/** What the system browser does with a sign-in page: sign in at the fake and hand the callback back. */
-async function signInThroughBrowser(seen: number): Promise<void> {
-  await expect.poll(async () => (await opened()).length, { timeout: 15_000 }).toBeGreaterThan(seen);
-  const authUrl = (await opened())[seen]!;
-  const answer = await connector(authUrl, { method: "GET" });
-  await answer.body?.cancel();
-  const callback = answer.headers.get("location")!;
-  expect(await exited(spawnApp(appEnv(app.environment), [callback]))).toBe(0);
-}
+const opened = () => openedAddresses(page());
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-cloud-"));
   mkdirSync(SCREENSHOTS, { recursive: true });
   server = await startLocalServer(scratch);
   await seedAccount(server, { ...ACCOUNT, displayName: "Dana Debater" });
-  const certificates = await makeTestCertificates(FAKE_CLOUD_HOSTS);
-  fake = new FakeCloudProviders(certificates);
-  const port = await fake.start();
-  const routes = Object.fromEntries(FAKE_CLOUD_HOSTS.map((host) => [host, port]));
-  connector = loopbackConnector(routes, certificates.ca);
+  cloud = await startCloudFakes(scratch);
+  fake = cloud.fake;
   fake.googleFiles.set("w1", { json: { id: "w1", name: "1AC.docx", mimeType: WORD, version: 3, webViewLink: "https://drive.google.com/file/d/w1/view" }, bytes: docx });
   fake.oneDriveItems.set("item-1", {
     json: { id: "item-1", name: "Neg Blocks.docx", size: docx.length, file: { mimeType: WORD }, eTag: '"e1"', parentReference: { driveId: FAKE_DRIVE_ID }, webUrl: "https://onedrive.live.com/edit?id=1", lastModifiedDateTime: "2026-11-02T10:00:00Z" },
     bytes: docx,
   });
   fake.oneDriveItems.set("folder-1", { json: { id: "folder-1", name: "Rounds", folder: { childCount: 0 }, parentReference: { driveId: FAKE_DRIVE_ID } }, bytes: new Uint8Array(0) });
-  const caFile = path.join(scratch, "test-ca.pem");
-  writeFileSync(caFile, certificates.ca);
-  app = await startApp({
-    server,
-    env: {
-      QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify(routes),
-      QUARVELTON_TEST_OUTSIDE_CA: caFile,
-      QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "123456-e2e.apps.example",
-      QUARVELTON_MICROSOFT_OAUTH_CLIENT_ID: "ms-e2e-client",
-      QUARVELTON_GOOGLE_CALLBACK_SCHEME: GOOGLE_SCHEME,
-    },
-  });
+  app = await startApp({ server, env: cloud.env });
   await page().setViewportSize({ width: 1328, height: 860 });
 }, 90_000);
 afterAll(async () => {
@@ -97,20 +68,17 @@ describe("the cloud provider cards in the real app", () => {
     let seen = (await opened()).length;
     await googleCard.getByRole("button", { name: "Connect" }).click();
     await googleCard.getByRole("button", { name: "Waiting" }).waitFor();
-    await signInThroughBrowser(seen);
+    await signInThroughBrowser(app, cloud, seen);
     await googleCard.getByText("debater@example.org").waitFor({ timeout: 15_000 });
     await googleCard.getByRole("button", { name: "Sign Out" }).waitFor();
     await shot("google-connected");
 
     seen = (await opened()).length;
     await googleCard.getByRole("button", { name: "Add from Drive" }).click();
-    await expect.poll(async () => (await opened()).length, { timeout: 15_000 }).toBeGreaterThan(seen);
-    const pickerUrl = (await opened())[seen]!;
+    const pickerUrl = await nextOpenedAddress(page(), seen);
     expect(pickerUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pick\/[A-Za-z0-9_-]{43}$/);
     // The system browser: a Chromium of its own, as the user's browser is no part of the app.
-    const systemBrowser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
-    const browserTab = await systemBrowser.newPage();
-    await browserTab.route(GOOGLE_LOADER_URL, (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: FAKE_GOOGLE_LOADER }));
+    const { browser: systemBrowser, tab: browserTab } = await pickerBrowserTab();
     await browserTab.goto(pickerUrl);
     await browserTab.getByRole("heading", { name: "Pick your documents" }).waitFor();
     await browserTab.getByRole("button", { name: "Select 1AC" }).click();
@@ -129,7 +97,7 @@ describe("the cloud provider cards in the real app", () => {
 
     seen = (await opened()).length;
     await oneDriveCard.getByRole("button", { name: "Connect" }).click();
-    await signInThroughBrowser(seen);
+    await signInThroughBrowser(app, cloud, seen);
     await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).waitFor({ timeout: 15_000 });
     await oneDriveCard.getByRole("button", { name: "Add from OneDrive" }).click();
     const dialog = page().getByRole("dialog", { name: "Add from OneDrive" });

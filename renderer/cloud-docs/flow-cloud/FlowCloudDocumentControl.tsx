@@ -16,7 +16,7 @@ import { OneDriveFolderDialog } from "./OneDriveFolderDialog.js";
 import { useFlowCloudControl } from "./use-flow-cloud-control.js";
 
 const useStyles = makeStyles({
-  surface: { width: "min(520px, 92vw)" },
+  surface: { width: "min(600px, 92vw)" },
   section: { display: "block", marginTop: tokens.spacingVerticalM, marginBottom: tokens.spacingVerticalXS, color: tokens.colorNeutralForeground3, letterSpacing: "0.06em" },
   choices: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalXS },
   choice: { justifyContent: "flex-start", width: "100%", maxWidth: "none", gap: tokens.spacingHorizontalM, padding: `${tokens.spacingVerticalS} ${tokens.spacingHorizontalM}` },
@@ -24,9 +24,8 @@ const useStyles = makeStyles({
   label: { color: tokens.colorNeutralForeground3, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: "100%" },
   folderButton: { justifyContent: "flex-start", width: "100%", maxWidth: "none", gap: tokens.spacingHorizontalS },
   folderName: { flexGrow: 1, textAlign: "left", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  note: { color: tokens.colorNeutralForeground3, marginRight: "auto", alignSelf: "center" },
+  note: { color: tokens.colorNeutralForeground3, alignSelf: "center" },
   waiting: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalM, padding: `${tokens.spacingVerticalL} 0` },
-  actions: { flexWrap: "wrap" },
 });
 
 export interface FlowCloudDocumentControlProps {
@@ -70,7 +69,9 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
       appearance="subtle"
       icon={view.icon === "add" ? <FolderAddRegular /> : <OpenRegular />}
       aria-label={view.accessibleName}
-      disabled={props.disabled || busy}
+      disabled={props.disabled}
+      // Focusable while busy, so a keyboard user's focus stays where it was.
+      disabledFocusable={!props.disabled && busy}
       onClick={view.icon === "add" ? control.openDialog : () => void control.openDocument()}
     >
       {!props.compact && view.text}
@@ -122,14 +123,16 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
           </MessageBar>
         )}
       </DialogContent>
-      <DialogActions fluid className={styles.actions}>
+      <DialogActions position="start">
         <Text size={200} className={styles.note}>
           Quarvelton will remember this provider and folder for next time.
         </Text>
+      </DialogActions>
+      <DialogActions position="end">
         <Button disabled={busy} onClick={control.closeDialog}>
           Cancel
         </Button>
-        <Button appearance="primary" disabled={busy || !chosenConnected} icon={busy ? <Spinner size="tiny" /> : undefined} onClick={() => void control.create()}>
+        <Button appearance="primary" disabled={!chosenConnected} disabledFocusable={chosenConnected && busy} icon={busy ? <Spinner size="tiny" /> : undefined} onClick={() => void control.create()}>
           {busy ? "Creating…" : "Create document"}
         </Button>
       </DialogActions>
