@@ -203,3 +203,10 @@ export async function providerMutationJson(
   if (!json) throw invalidMetadata();
   return { json, context };
 }
+
+const MAX_REMOVAL_ANSWER_BYTES = 64 * 1024;
+
+/** A best-effort DELETE under whatever token the provider holds now: no body, no expected generation, its own failure swallowed. */
+export async function providerDeleteQuietly(auth: CloudDocsAuth, provider: CloudDocsProvider, url: string): Promise<void> {
+  await providerMutationBytes(auth, provider, url, { method: "DELETE", body: null, contentType: null, maximumRequestBytes: 0, maximumResponseBytes: MAX_REMOVAL_ANSWER_BYTES }).catch(() => undefined);
+}

@@ -3,14 +3,13 @@ import type { CloudDocsAuth } from "../cloud-auth.js";
 import { CloudDocsError } from "../cloud-docs-error.js";
 import { resolveGoogleFlowLocation } from "../google-picker/google-picks.js";
 import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST } from "../provider-config.js";
-import { providerMutationBytes, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
+import { providerDeleteQuietly, providerMutationBytes, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
 import { GOOGLE_DOC_MIME, googleDocsEditorURL, safeCloudOriginalURL, safeProviderId } from "../provider-values.js";
 import { MAX_GOOGLE_BATCH_BYTES } from "../speech-document/speech-google-requests.js";
 import type { FlowCloudBinding, FlowCloudLocation } from "./flow-cloud-records.js";
 
 const MAX_CREATE_BODY_BYTES = 32 * 1024;
 const BATCH_REQUESTS = 1000;
-const MAX_REMOVAL_ANSWER_BYTES = 64 * 1024;
 const JSON_CONTENT = "application/json; charset=utf-8";
 
 const invalidDocument = () => new CloudDocsError("Google Drive returned an invalid document.", { status: 502, code: "invalid_provider_response" });
@@ -62,11 +61,5 @@ export async function createGoogleFlowDocument(auth: CloudDocsAuth, title: strin
 /** Best effort, under whatever token Google holds now; the failure that led here is what is reported. */
 export async function deleteCreatedGoogleDocument(auth: CloudDocsAuth, fileId: string): Promise<void> {
   if (!safeProviderId(fileId)) return;
-  await providerMutationBytes(auth, "google", `https://${GOOGLE_DRIVE_HOST}/drive/v3/files/${encodeURIComponent(fileId)}`, {
-    method: "DELETE",
-    body: null,
-    contentType: null,
-    maximumRequestBytes: 0,
-    maximumResponseBytes: MAX_REMOVAL_ANSWER_BYTES,
-  }).catch(() => undefined);
+  await providerDeleteQuietly(auth, "google", `https://${GOOGLE_DRIVE_HOST}/drive/v3/files/${encodeURIComponent(fileId)}`);
 }

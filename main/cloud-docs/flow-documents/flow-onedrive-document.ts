@@ -2,12 +2,10 @@
 import type { CloudDocsAuth } from "../cloud-auth.js";
 import { CloudDocsError } from "../cloud-docs-error.js";
 import { myDrive, parseGraphItem } from "../onedrive-items.js";
-import { graphURL, providerJson, providerMutationBytes, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
+import { graphURL, providerDeleteQuietly, providerJson, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
 import { safeProviderId, WORD_MIME } from "../provider-values.js";
 import { buildSpeechDocumentDocx, MAX_FLOW_DOCX_BYTES } from "../speech-document/speech-docx.js";
 import { ONEDRIVE_ROOT_NAME, oneDriveFileName, type FlowCloudBinding, type FlowCloudLocation } from "./flow-cloud-records.js";
-
-const MAX_REMOVAL_ANSWER_BYTES = 64 * 1024;
 
 const driveGone = () => new CloudDocsError("That OneDrive is no longer available.", { status: 404, code: "drive_not_found" });
 const folderGone = () => new CloudDocsError("That OneDrive folder is no longer available.", { status: 404, code: "folder_not_found" });
@@ -85,11 +83,5 @@ export async function createMicrosoftFlowDocument(auth: CloudDocsAuth, title: st
 /** Best effort, under whatever token Microsoft holds now; the failure that led here is what is reported. */
 export async function deleteCreatedMicrosoftDocument(auth: CloudDocsAuth, driveId: string, itemId: string): Promise<void> {
   if (!safeProviderId(driveId) || !safeProviderId(itemId)) return;
-  await providerMutationBytes(auth, "microsoft", graphURL(`drives/${encodeURIComponent(driveId)}/items/${encodeURIComponent(itemId)}`), {
-    method: "DELETE",
-    body: null,
-    contentType: null,
-    maximumRequestBytes: 0,
-    maximumResponseBytes: MAX_REMOVAL_ANSWER_BYTES,
-  }).catch(() => undefined);
+  await providerDeleteQuietly(auth, "microsoft", graphURL(`drives/${encodeURIComponent(driveId)}/items/${encodeURIComponent(itemId)}`));
 }

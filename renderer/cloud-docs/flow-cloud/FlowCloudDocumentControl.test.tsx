@@ -2,7 +2,6 @@
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../../main/cloud-docs/cloud-auth.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { deferred, profile } from "../../stores/testing/store-fakes.js";
@@ -10,27 +9,11 @@ import type { FolderPickResult } from "../../../main/cloud-docs/google-picker/go
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { FlowCloudDocumentControl, type FlowCloudDocumentControlProps } from "./FlowCloudDocumentControl.js";
 import type { FlowCloudBinding } from "./flow-cloud-preferences.js";
+import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
 
-const side = (provider: "google" | "microsoft", connected: boolean): CloudDocsConnectionState => ({
-  provider,
-  available: true,
-  connected,
-  connecting: false,
-  permissionGranted: connected,
-  accountLabel: connected ? "dana@example.org" : null,
-  detail: "",
-});
-const snapshot = (google: boolean, microsoft: boolean): CloudDocsSnapshot => ({ google: side("google", google), microsoft: side("microsoft", microsoft) });
+const snapshot = (google: boolean, microsoft: boolean) => cloudSnapshot(google, microsoft);
 const ok = <T,>(data: T) => ({ ok: true as const, status: 200, data, error: null });
-const BINDING: FlowCloudBinding = {
-  version: 1,
-  provider: "google",
-  remoteId: "doc-1",
-  webUrl: "https://docs.google.com/document/d/doc-1/edit",
-  location: { provider: "google", driveId: null, folderId: null, name: "My Drive" },
-  accountLabel: "dana@example.org",
-  createdAt: "2026-12-01T10:00:00.000Z",
-};
+const BINDING = GOOGLE_BINDING;
 const flow = buildFlow({ id: "flow-1", name: " Round 1 ", speechDocContent: "Speech" });
 
 function memoryStorage() {

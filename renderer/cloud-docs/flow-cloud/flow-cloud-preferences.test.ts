@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../../main/cloud-docs/cloud-auth.js";
 import type { ScanStore } from "../../stores/storage-prefix-removal.js";
 import { createdNotice, crumbsAfterBrowse } from "./flow-cloud-control-rules.js";
 import {
@@ -15,6 +14,7 @@ import {
   savePreferredFlowCloudProvider,
   type FlowCloudBinding,
 } from "./flow-cloud-preferences.js";
+import { cloudSnapshot, GOOGLE_BINDING } from "./testing/flow-cloud-fixtures.js";
 
 /** Page storage over a map; `refuse` makes writes throw, `lose` makes them vanish. */
 function memoryStorage(mode: "ok" | "refuse" | "lose" = "ok"): ScanStore & { map: Map<string, string> } {
@@ -34,25 +34,8 @@ function memoryStorage(mode: "ok" | "refuse" | "lose" = "ok"): ScanStore & { map
   };
 }
 
-const side = (provider: "google" | "microsoft", connected: boolean, accountLabel: string | null = null): CloudDocsConnectionState => ({
-  provider,
-  available: true,
-  connected,
-  connecting: false,
-  permissionGranted: connected,
-  accountLabel,
-  detail: "",
-});
-const snapshot = (google: boolean, microsoft: boolean, label: string | null = "dana@example.org"): CloudDocsSnapshot => ({ google: side("google", google, label), microsoft: side("microsoft", microsoft, label) });
-const BINDING: FlowCloudBinding = {
-  version: 1,
-  provider: "google",
-  remoteId: "doc-1",
-  webUrl: "https://docs.google.com/document/d/doc-1/edit",
-  location: { provider: "google", driveId: null, folderId: null, name: "My Drive" },
-  accountLabel: "Dana@Example.org ",
-  createdAt: "2026-12-01T10:00:00.000Z",
-};
+const snapshot = (google: boolean, microsoft: boolean, label: string | null = "dana@example.org") => cloudSnapshot(google, microsoft, label);
+const BINDING: FlowCloudBinding = { ...GOOGLE_BINDING, accountLabel: "Dana@Example.org " };
 const KEY = "quarvelton.flowCloud.binding.v1.user-1.flow-1";
 
 describe("the flow's remembered binding", () => {
