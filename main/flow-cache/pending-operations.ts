@@ -8,7 +8,7 @@ import { isObject } from "../../shared/flow/bounded-values.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
-import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
+import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
 import { readGenerationBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
@@ -32,7 +32,11 @@ export interface QueuedUpsert {
   accountId: string;
   operationId: string;
   localGeneration: number;
-  flow: Flow;
+  /**
+   * The flow as queued, in outline (no grid, no speech document): the caller sent the content
+   * and keeps it, so only what the queue may have changed (its revision and generation) comes back.
+   */
+  flow: FlowSummary;
 }
 
 export interface QueuedDeletion {
@@ -143,7 +147,7 @@ export async function enqueuePendingFlowUpsert(
     await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
     // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
     if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
-    return { accountId, operationId: upsert.operationId, localGeneration: generation, flow };
+    return { accountId, operationId: upsert.operationId, localGeneration: generation, flow: summaryOf(flow) };
   });
 }
 
@@ -244,20 +248,23 @@ export async function completePendingFlowDeletion(userDataDir: string, accountId
 }
 
 /**
- * Which queued operations a listing carries: all of them in full (no selection), only the
- * named ones in full, or all of them in outline, queued flows as summaries without their
- * baselines. A page step that needs one operation asks for it alone, not for up to 24 MiB.
+ * Which queued operations a listing carries: all of them or only the named ones, in full, or in
+ * outline: queued flows as summaries without their baselines. A page step that needs one
+ * operation asks for it alone, not for up to 24 MiB, and in outline when it holds the content.
  */
-export type PendingSelection = { operationIds: readonly string[] } | { outline: true };
+export type PendingSelection = { operationIds: readonly string[]; outline?: true } | { outline: true };
 
 function selectedOperations(state: PendingFlowState, selection: PendingSelection | undefined): Pick<PendingFlowState, "upserts" | "deletions"> {
   if (!selection) return state;
+  let { upserts, deletions } = state;
   if ("operationIds" in selection) {
     const wanted = new Set(selection.operationIds.map((id) => id.toLowerCase()));
     const named = (operation: { operationId: string }) => wanted.has(operation.operationId.toLowerCase());
-    return { upserts: state.upserts.filter(named), deletions: state.deletions.filter(named) };
+    upserts = upserts.filter(named);
+    deletions = deletions.filter(named);
   }
-  return { upserts: state.upserts.map((upsert) => ({ ...upsert, baseline: null, flow: summaryOf(upsert.flow) })), deletions: state.deletions };
+  if (selection.outline !== true) return { upserts, deletions };
+  return { upserts: upserts.map((upsert) => ({ ...upsert, baseline: null, flow: summaryOf(upsert.flow) })), deletions };
 }
 
 export async function listPendingFlowOperations(userDataDir: string, accountId: unknown, selection?: PendingSelection): Promise<PendingFlowOperations> {

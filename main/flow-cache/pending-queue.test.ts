@@ -45,7 +45,8 @@ describe("queueing saves and deletions", () => {
     const deletion = await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: server.id, generationId: "g7" });
     const save = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, server, false);
     expect(save!.localGeneration).toBe(deletion!.localGeneration + 1);
-    expect(save!.flow.generation_id).toBeNull();
+    // The receipt answers the queued identity in outline: the caller keeps the content it sent.
+    expect(save!.flow).toMatchObject({ id: server.id, generation_id: null, content_omitted: true, flowData: [] });
     expect("rev" in save!.flow).toBe(false);
     const state = await pending();
     expect(state.deletions).toEqual([]);
@@ -85,6 +86,8 @@ describe("listing a selection", () => {
     expect(outline.upserts).toHaveLength(2);
     expect(outline.upserts.every((upsert) => upsert.flow.content_omitted && upsert.flow.flowData.length === 0 && upsert.baseline === null)).toBe(true);
     expect(outline.byteLength).toBe((await pending()).byteLength);
+    const namedOutline = await fx.ops.listPendingFlowOperations(fx.accountId, { operationIds: [first!.operationId], outline: true });
+    expect(namedOutline.upserts).toMatchObject([{ operationId: first!.operationId, baseline: null, flow: { content_omitted: true, flowData: [] } }]);
   });
 });
 

@@ -2,7 +2,8 @@
  * Re-reading the queue by operation id. Each chained step looks its operation up again, so a
  * step whose operation a newer save or deletion replaced meanwhile does nothing on the server.
  */
-import { pendingListing, type PendingListing, type QueuedUpsertRecord } from "./sync-answers.js";
+import type { Flow } from "../../shared/flow/index.js";
+import { isOutlineOf, pendingListing, type PendingListing, type QueuedUpsertRecord } from "./sync-answers.js";
 import type { FlowSyncBridge, PendingSelection } from "./sync-bridge.js";
 
 export type PendingLookup<T> = { kind: "unreadable" } | { kind: "account_changed" } | { kind: "superseded" } | { kind: "current"; record: T };
@@ -12,10 +13,16 @@ export async function listPending(bridge: FlowSyncBridge, expectedUid: string | 
   return pendingListing(await bridge.cache.listPending(expectedUid, selection));
 }
 
-async function lookup<T>(bridge: FlowSyncBridge, accountId: string, operationId: string, find: (listing: PendingListing) => T | undefined): Promise<PendingLookup<T>> {
+async function lookup<T>(
+  bridge: FlowSyncBridge,
+  accountId: string,
+  operationId: string,
+  find: (listing: PendingListing) => T | undefined,
+  outline = false,
+): Promise<PendingLookup<T>> {
   let listing: PendingListing | null;
   try {
-    listing = await listPending(bridge, accountId, { operationIds: [operationId] });
+    listing = await listPending(bridge, accountId, outline ? { operationIds: [operationId], outline: true } : { operationIds: [operationId] });
   } catch {
     return { kind: "unreadable" };
   }
@@ -24,8 +31,26 @@ async function lookup<T>(bridge: FlowSyncBridge, accountId: string, operationId:
   return record === undefined ? { kind: "superseded" } : { kind: "current", record };
 }
 
+const upsertOf = (operationId: string) => (listing: PendingListing) => listing.upserts.find((upsert) => upsert.operationId === operationId);
+
 export function currentPendingUpsert(bridge: FlowSyncBridge, accountId: string, operationId: string): Promise<PendingLookup<QueuedUpsertRecord>> {
-  return lookup(bridge, accountId, operationId, (listing) => listing.upserts.find((upsert) => upsert.operationId === operationId));
+  return lookup(bridge, accountId, operationId, upsertOf(operationId));
+}
+
+/** A queued save whose baseline is not read: only a merge needs it. */
+export type QueuedSave = Omit<QueuedUpsertRecord, "baseline">;
+
+/**
+ * The queued save of a flow the caller sent and still holds. It is looked up in outline, so the
+ * flow does not cross back to the page, and read in full only when the queue's copy is no longer
+ * the one sent (a completion that stopped halfway stored the server's revision in it).
+ */
+export async function currentPendingSave(bridge: FlowSyncBridge, accountId: string, operationId: string, sent: Flow): Promise<PendingLookup<QueuedSave>> {
+  const found = await lookup(bridge, accountId, operationId, upsertOf(operationId), true);
+  if (found.kind !== "current") return found;
+  if (!isOutlineOf(found.record.flow, sent)) return currentPendingUpsert(bridge, accountId, operationId);
+  const { baseline: _notRead, ...record } = found.record;
+  return { kind: "current", record: { ...record, flow: sent } };
 }
 
 export function pendingOperationIsCurrent(bridge: FlowSyncBridge, accountId: string, operationId: string): Promise<PendingLookup<true>> {

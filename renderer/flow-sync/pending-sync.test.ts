@@ -104,6 +104,47 @@ describe("saving through the queue", () => {
     expect(h.requests.slice(before).filter((request) => request.path === "/save_flow")).toHaveLength(1);
   });
 
+  it("reads no queued flow back on a direct save: the receipt and the lookup answer outlines", async () => {
+    const { enqueueUpsert, listPending } = h.bridge.cache;
+    const answers: unknown[] = [];
+    const selections: unknown[] = [];
+    h.bridge.cache.enqueueUpsert = async (...args) => {
+      answers.push(await enqueueUpsert(...args));
+      return answers.at(-1);
+    };
+    h.bridge.cache.listPending = async (expectedUid, selection) => {
+      selections.push(selection);
+      answers.push(await listPending(expectedUid, selection));
+      return answers.at(-1);
+    };
+    const flow = withCell(ownedFlow(h.uid), 3, 2, "typed text");
+    try {
+      expect(await h.sync.persistFlow(flow, h.uid)).toMatchObject({ ok: true, status: 200, data: { flowData: flow.flowData } });
+    } finally {
+      Object.assign(h.bridge.cache, { enqueueUpsert, listPending });
+    }
+    expect(selections).toEqual([expect.objectContaining({ outline: true })]);
+    expect(JSON.stringify(answers)).not.toContain("typed text");
+    expect(((await server("/fetch_flow", { id: flow.id })).flowData as string[][])[3]![2]).toBe("typed text");
+  });
+
+  it("reads the queued save in full when its outline is no longer the flow sent", async () => {
+    const { listPending } = h.bridge.cache;
+    const selections: unknown[] = [];
+    h.bridge.cache.listPending = async (expectedUid, selection) => {
+      selections.push(selection);
+      const answer = (await listPending(expectedUid, selection)) as { upserts: Array<{ flow: Flow }> };
+      // As after a completion that stored the server's revision and stopped before retiring it.
+      return selection && "outline" in selection ? { ...answer, upserts: answer.upserts.map((upsert) => ({ ...upsert, flow: { ...upsert.flow, name: "Stored" } })) } : answer;
+    };
+    try {
+      expect(await h.sync.persistFlow(ownedFlow(h.uid), h.uid)).toMatchObject({ ok: true, status: 200 });
+    } finally {
+      h.bridge.cache.listPending = listPending;
+    }
+    expect(selections).toEqual([expect.objectContaining({ outline: true }), { operationIds: [expect.any(String)] }]);
+  });
+
   it("hands a flow in a live room to its document channel and leaves it out of sync passes", async () => {
     const flow = ownedFlow(h.uid);
     const release = h.sync.registerActiveRealtimeFlow(flow.id);

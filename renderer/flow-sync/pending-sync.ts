@@ -19,8 +19,8 @@ import {
   saveBodyFits,
   type PendingFlowAttempt,
 } from "./flow-requests.js";
-import { currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
-import { enqueueReceipt, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
+import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
+import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -66,7 +66,7 @@ function passedOn<T>(result: BridgeResult<unknown>): BridgeResult<T> {
 type Retirement = { kind: "done" } | { kind: "generation_changed" } | { kind: "refused"; attempt: PendingFlowAttempt };
 
 /** The old incarnation a save replaces is deleted on the server before the new one is saved. */
-export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: QueuedUpsertRecord, accountId: string): Promise<Retirement> {
+export async function retireReplacedDeletion(bridge: FlowSyncBridge, upsert: Pick<QueuedUpsertRecord, "flow" | "replacesDeletion">, accountId: string): Promise<Retirement> {
   const replaced = upsert.replacesDeletion;
   if (!replaced) return { kind: "done" };
   const result = await postFlow(bridge, "/delete_flow", deleteBody({ flowId: upsert.flow.id, ...replaced }), accountId);
@@ -113,7 +113,7 @@ async function enqueueLocally(bridge: FlowSyncBridge, flow: Flow, expectedUid: s
   if (!normalized) return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
   const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
-  return { kind: "queued", receipt, durable: receipt.flow ?? normalized } as const;
+  return { kind: "queued", receipt, durable: receipt.flow ? withSentContent(receipt.flow, normalized) : normalized } as const;
 }
 
 export interface CheckpointSource {
@@ -167,7 +167,7 @@ export async function persistFlow(
 
   return chain.serializeFlowMutation(async (): Promise<BridgeResult<Flow>> => {
     const { accountId, operationId } = receipt;
-    const found = await currentPendingUpsert(bridge, accountId, operationId);
+    const found = await currentPendingSave(bridge, accountId, operationId, durable);
     if (found.kind === "account_changed") return accountChangedResult();
     if (found.kind !== "current") return keptLocally(durable);
     const upsert = found.record;
@@ -179,7 +179,7 @@ export async function persistFlow(
     const body = saveBody(upsert.flow);
     if (!saveBodyFits(body)) return tooLargeToSync();
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
-    if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, upsert, accountId, saved);
+    if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     if (answerLost(saved)) context.unanswered.remember(upsert.flow);
     if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
@@ -194,9 +194,12 @@ export async function persistFlow(
  * edit (it moved on elsewhere, or holds our own save whose answer was lost), the merge is saved
  * now; a true conflict is passed on and left for the sync pass, which keeps the copy.
  */
-async function settleRefusedSave(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string, refused: BridgeResult<unknown>): Promise<BridgeResult<Flow>> {
+async function settleRefusedSave(context: FlowSyncContext, operationId: string, accountId: string, refused: BridgeResult<unknown>): Promise<BridgeResult<Flow>> {
   if (refused.code === "generation_mismatch") return passedOn(refused);
-  const adopted = await adoptMatchingRemote(context, upsert, accountId, { keepAside: false });
+  // The merge needs the queued baseline, so the operation is read in full once more.
+  const found = await currentPendingUpsert(context.bridge, accountId, operationId);
+  if (found.kind !== "current") return passedOn(refused);
+  const adopted = await adoptMatchingRemote(context, found.record, accountId, { keepAside: false });
   if (!adopted?.flow) return passedOn(refused);
   return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : keptLocally(adopted.flow);
 }

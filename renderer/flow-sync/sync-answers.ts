@@ -2,7 +2,7 @@
  * Checks of what the privileged process and the server answer the sync. A record that fails its
  * check reads as none, so a damaged answer never reaches the queue or the library in part.
  */
-import { isObject, normalizeEditableBaseline, normalizeFlow, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
+import { isObject, normalizeEditableBaseline, normalizeFlow, summaryOf, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
 export interface QueuedUpsertRecord {
@@ -29,6 +29,7 @@ export interface PendingListing {
 export interface EnqueueReceipt {
   accountId: string;
   operationId: string;
+  /** The queued flow in outline: its identity as the queue holds it, without the content sent. */
   flow: Flow | null;
 }
 
@@ -38,6 +39,22 @@ const optionalText = (value: unknown): string | null => (text(value) ? value : n
 export function enqueueReceipt(value: unknown): EnqueueReceipt | null {
   if (!isObject(value) || !text(value.accountId) || !text(value.operationId)) return null;
   return { accountId: value.accountId, operationId: value.operationId, flow: normalizeFlow(value.flow) ?? null };
+}
+
+/**
+ * The flow a queue holds, from its outline and the content the caller sent: the queue keeps the
+ * content as sent and may change only the identity (a save after a deletion drops the revision).
+ */
+export function withSentContent(outline: Flow, sent: Flow): Flow {
+  const flow: Flow = { ...outline, flowData: sent.flowData, content_omitted: false };
+  if (sent.speechDocContent === undefined) delete flow.speechDocContent;
+  else flow.speechDocContent = sent.speechDocContent;
+  return flow;
+}
+
+/** Whether an outline is the one of this flow: every field but the content the same. */
+export function isOutlineOf(outline: Flow, flow: Flow): boolean {
+  return JSON.stringify(outline) === JSON.stringify(normalizeFlow(summaryOf(flow)));
 }
 
 function upsertRecord(value: unknown): QueuedUpsertRecord | null {

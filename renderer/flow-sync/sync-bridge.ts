@@ -17,8 +17,8 @@ export interface PendingDeletionInput {
   generationId: string | null;
 }
 
-/** The named operations in full, or every operation in outline (queued flows as summaries). */
-export type PendingSelection = { operationIds: string[] } | { outline: true };
+/** The named operations (in full, or in outline), or every operation in outline (queued flows as summaries). */
+export type PendingSelection = { operationIds: string[]; outline?: true } | { outline: true };
 
 export interface FlowSyncBridge {
   api: { request(envelope: FlowApiEnvelope): Promise<unknown> };

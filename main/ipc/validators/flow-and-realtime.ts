@@ -16,13 +16,14 @@ export function isPendingFlowDeletionInput(value: unknown): boolean {
   );
 }
 
-/** Absent, the named operations (1 to 128 operation ids), or the outline of every operation. */
+/** Absent, the named operations (1 to 128 operation ids) in full or in outline, or the outline of every operation. */
 export function isPendingSelection(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (!isRecord(value)) return false;
   if (hasOnlyKeys(value, ["outline"])) return value.outline === true;
   return (
-    hasOnlyKeys(value, ["operationIds"]) &&
+    hasOnlyKeys(value, ["operationIds", "outline"]) &&
+    (value.outline === undefined || value.outline === true) &&
     Array.isArray(value.operationIds) &&
     value.operationIds.length >= 1 &&
     value.operationIds.length <= 128 &&
