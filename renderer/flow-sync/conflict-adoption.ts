@@ -93,7 +93,7 @@ export async function adoptMatchingRemote(
   if (editableFlowContentEqual(merged, remote, scope)) return completeWith(context, upsert.operationId, remote, accountId);
   merged.lastModified = nowIso();
   const body = saveBody(merged);
-  if (!saveBodyFits(body)) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
+  if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   if (answerLost(saved)) context.unanswered.remember(merged);

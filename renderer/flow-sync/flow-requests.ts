@@ -3,8 +3,9 @@
  * rule, the one way every request goes (`requestFlowApi`, which never fails) and how a refused
  * answer reads as the outcome of one upload attempt.
  */
-import { isObject, utf8ByteLength, type Flow } from "../../shared/flow/index.js";
+import { isObject, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
 import { bridgeResult } from "./sync-answers.js";
 import type { FlowApiEnvelope, FlowSyncBridge } from "./sync-bridge.js";
 
@@ -66,11 +67,12 @@ export function saveBody(flow: Flow): Record<string, unknown> {
   return body;
 }
 
-/** False when the body is beyond what the save operation admits: sending it would only be refused. */
-export function saveBodyFits(body: Record<string, unknown>): boolean {
-  const json = JSON.stringify(body);
-  // UTF-8 takes at most three bytes per UTF-16 unit, so most bodies need no exact count.
-  return json.length * 3 <= SAVE_FLOW_REQUEST_BYTES || utf8ByteLength(json) <= SAVE_FLOW_REQUEST_BYTES;
+/**
+ * False when the body is beyond what the save operation admits: sending it would only be refused.
+ * A maximum flow is counted over several short tasks, and its text is written only to be sent.
+ */
+export async function saveBodyFits(body: Record<string, unknown>): Promise<boolean> {
+  return (await runInSlices(jsonUtf8LengthSteps(body))) <= SAVE_FLOW_REQUEST_BYTES;
 }
 
 export function deleteBody(deletion: { flowId: string; ownerId: string | null; generationId: string | null }): Record<string, unknown> {

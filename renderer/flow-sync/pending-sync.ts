@@ -3,7 +3,7 @@
  * account's queue first, then sent in the page's mutation chain; whatever the server did not
  * take stays queued for the next sync pass, which uploads deletions first, then saves.
  */
-import { normalizeFlow, nowIso, type Flow } from "../../shared/flow/index.js";
+import { nowIso, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
 import {
@@ -21,6 +21,7 @@ import {
 } from "./flow-requests.js";
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
 import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
+import { normalizeFlowInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -99,7 +100,7 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
   if (adopted) return adopted;
   const body = saveBody(upsert.flow);
   // Sent, it would be refused as status 0 and end the pass for every operation behind it.
-  if (!saveBodyFits(body)) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
+  if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return (await adoptMatchingRemote(context, upsert, accountId)) ?? attempt({ conflict: true });
   if (answerLost(saved)) context.unanswered.remember(upsert.flow);
@@ -109,7 +110,7 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
 
 /** The flow as the local queue accepts it, before any upload; null when the flow cannot be queued. */
 async function enqueueLocally(bridge: FlowSyncBridge, flow: Flow, expectedUid: string, structuralEdit: boolean) {
-  const normalized = normalizeFlow({ ...flow, lastModified: nowIso(), content_omitted: false });
+  const normalized = await normalizeFlowInSlices({ ...flow, lastModified: nowIso(), content_omitted: false });
   if (!normalized) return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
   const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
   if (!receipt) return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
@@ -177,7 +178,7 @@ export async function persistFlow(
     if (retired.kind === "refused") return retired.attempt.accountChanged ? accountChangedResult() : keptLocally(durable);
 
     const body = saveBody(upsert.flow);
-    if (!saveBodyFits(body)) return tooLargeToSync();
+    if (!(await saveBodyFits(body))) return tooLargeToSync();
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
     if (answerLost(saved)) context.unanswered.remember(upsert.flow);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { editableBaseline, normalizeEditableBaseline } from "./editable-baseline.js";
 import { flowOwner, summaryOf } from "./flow-identity.js";
-import { normalizeFlow, normalizeGrid } from "./flow-record.js";
+import { gridCheckSteps, normalizeFlow, normalizeGrid } from "./flow-record.js";
 import { FLOW_LIMITS } from "./limits.js";
 import { normalizeFlowForOpen } from "./open-salvage.js";
 import { buildFlow, grid } from "./testing/flow-builders.js";
@@ -34,6 +34,15 @@ describe("grid limits", () => {
     expect(normalizeGrid(flowData) !== undefined).toBe(accepted);
     expect(normalizeFlow(buildFlow({ flowData: flowData as string[][] })) !== undefined).toBe(accepted);
   });
+});
+
+it("checks a maximum grid in steps of a few thousand cells", () => {
+  const steps = gridCheckSteps(grid(5000, 8, () => "cell"));
+  let yields = 0;
+  let step = steps.next();
+  for (; !step.done; step = steps.next()) yields += 1;
+  expect(step.value).toBe(true);
+  expect(yields).toBeGreaterThanOrEqual(8);
 });
 
 describe("normalizeFlow", () => {

@@ -67,27 +67,40 @@ export function isValidFlowId(value: unknown): value is string {
   return typeof value === "string" && FLOW_ID.test(value);
 }
 
-export function normalizeGrid(value: unknown): FlowGrid | undefined {
-  if (!Array.isArray(value) || value.length > FLOW_LIMITS.maxRows) return undefined;
-  const rows: FlowGrid = [];
+// Cells checked between two steps of `gridCheckSteps`: a few milliseconds of a maximum grid.
+const GRID_CHECK_STEP_CELLS = 4096;
+
+/**
+ * The grid's check against the limits a step at a time, so a page can spread a maximum grid over
+ * several short tasks: it yields every few thousand cells and returns whether the grid fits.
+ */
+export function* gridCheckSteps(value: unknown): Generator<void, boolean, void> {
+  if (!Array.isArray(value) || value.length > FLOW_LIMITS.maxRows) return false;
   let cells = 0;
   let gridBytes = 0;
   for (const row of value) {
-    if (!Array.isArray(row) || row.length > FLOW_LIMITS.maxColumns) return undefined;
+    if (!Array.isArray(row) || row.length > FLOW_LIMITS.maxColumns) return false;
     for (const cell of row) {
-      if (typeof cell !== "string") return undefined;
+      if (typeof cell !== "string") return false;
       cells += 1;
-      if (cells > FLOW_LIMITS.maxCells) return undefined;
+      if (cells > FLOW_LIMITS.maxCells) return false;
       // A cell longer than the byte bound in units cannot fit, whatever its characters.
-      if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return undefined;
+      if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return false;
       const bytes = utf8ByteLength(cell);
-      if (bytes > FLOW_LIMITS.maxCellUtf8Bytes) return undefined;
+      if (bytes > FLOW_LIMITS.maxCellUtf8Bytes) return false;
       gridBytes += bytes;
-      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return undefined;
+      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return false;
+      if (cells % GRID_CHECK_STEP_CELLS === 0) yield;
     }
-    rows.push([...(row as string[])]);
   }
-  return rows;
+  return true;
+}
+
+export function normalizeGrid(value: unknown): FlowGrid | undefined {
+  const steps = gridCheckSteps(value);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value ? (value as FlowGrid).map((row) => [...row]) : undefined;
 }
 
 function boundedCollaborators(value: unknown): FlowCollaborator[] | undefined {
@@ -120,11 +133,19 @@ function put<K extends keyof Flow>(record: Partial<Flow>, key: K, value: Flow[K]
 
 export function normalizeFlow(value: unknown): Flow | undefined {
   if (!isObject(value)) return undefined;
-  const id = typeof value.id === "string" ? value.id.slice(0, FLOW_FIELD_LIMITS.maxIdChars) : "";
   const flowData = normalizeGrid(value.flowData);
+  return flowData ? normalizeFlowAround(value, flowData) : undefined;
+}
+
+/**
+ * Every field of the flow but its grid, around a grid that already passed the check: a caller
+ * that checked it in steps keeps its own rows instead of a copy.
+ */
+export function normalizeFlowAround(value: Record<string, unknown>, flowData: FlowGrid): Flow | undefined {
+  const id = typeof value.id === "string" ? value.id.slice(0, FLOW_FIELD_LIMITS.maxIdChars) : "";
   const dateCreated = normalizeFlowDate(value.dateCreated);
   const lastModified = normalizeFlowDate(value.lastModified);
-  if (!FLOW_ID.test(id) || !flowData || dateCreated === null || lastModified === null) return undefined;
+  if (!FLOW_ID.test(id) || dateCreated === null || lastModified === null) return undefined;
 
   const L = FLOW_FIELD_LIMITS;
   const flow: Partial<Flow> = {

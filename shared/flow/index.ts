@@ -16,8 +16,10 @@ export {
   DEFAULT_FLOW_FORMAT,
   DEFAULT_FLOW_NAME,
   DEFAULT_FLOW_STATUS,
+  gridCheckSteps,
   isValidFlowId,
   normalizeFlow,
+  normalizeFlowAround,
   normalizeGrid,
 } from "./flow-record.js";
 export type { Flow, FlowCollaborator, FlowGrid, FlowSummary } from "./flow-record.js";

@@ -37,8 +37,9 @@ export function utf8ByteLength(text: string): number {
 
 /** The longest prefix of whole characters (a surrogate pair is never split) that fits `maxBytes`. */
 export function cutToUtf8Bytes(text: string, maxBytes: number): string {
-  // Three bytes per unit at most: a text this short fits without counting.
-  if (text.length * 3 <= maxBytes) return text;
+  // Three bytes per unit at most: a text this short fits without counting; a long one that fits
+  // is counted by the fast loop, not a character at a time.
+  if (text.length * 3 <= maxBytes || utf8ByteLength(text) <= maxBytes) return text;
   let total = 0;
   for (let index = 0; index < text.length; ) {
     const { bytes, units } = unitBytes(text, index);
