@@ -125,10 +125,14 @@ describe("a flow's cloud document in the real app", () => {
     await addButton().focus();
     await page.keyboard.press("Enter");
     await dialog().waitFor();
+    await expect.poll(focusedName).toBe("Close cloud document dialog");
+    // Tab reaches the chosen provider; the arrow keys move the choice.
+    await page.keyboard.press("Tab");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked"))).toBe("true");
+    await page.keyboard.press("ArrowDown");
     const word = dialog().getByRole("radio", { name: /Microsoft Word/ });
-    await word.focus();
-    await page.keyboard.press("Space");
     await expect.poll(() => word.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => word.evaluate((element) => element === document.activeElement)).toBe(true);
     await dialog().getByRole("button", { name: /My OneDrive|OneDrive/ }).filter({ hasText: "Choose another folder" }).click();
 
     const folders = page.getByRole("dialog", { name: "Choose a OneDrive folder" });

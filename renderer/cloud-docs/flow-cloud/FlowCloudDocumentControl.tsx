@@ -60,10 +60,20 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
   const googleClose = useRef<HTMLButtonElement | null>(null);
   const oneDriveClose = useRef<HTMLButtonElement | null>(null);
 
+  const choiceButtons = useRef<Partial<Record<CloudProvider, HTMLElement | null>>>({});
+
   const view = calls ? buttonView(control.snapshot, control.binding) : null;
   if (!view || !calls) return null;
   const { snapshot, provider, busy } = control;
   const chosenConnected = connected(snapshot, provider);
+  const choices = PROVIDERS.filter((each) => connected(snapshot, each));
+  const moveChoice = (key: string) => {
+    const step = key === "ArrowDown" || key === "ArrowRight" ? 1 : key === "ArrowUp" || key === "ArrowLeft" ? -1 : 0;
+    if (step === 0 || busy || choices.length < 2) return;
+    const next = choices[(choices.indexOf(provider) + step + choices.length) % choices.length]!;
+    control.chooseProvider(next);
+    choiceButtons.current[next]?.focus();
+  };
   const button = (
     <Button
       appearance="subtle"
@@ -88,12 +98,15 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
         <Text size={200} weight="semibold" className={styles.section} id="flow-cloud-save-as">
           SAVE AS
         </Text>
-        <div className={styles.choices} role="radiogroup" aria-labelledby="flow-cloud-save-as">
-          {PROVIDERS.filter((each) => connected(snapshot, each)).map((each) => (
+        <div className={styles.choices} role="radiogroup" aria-labelledby="flow-cloud-save-as" onKeyDown={(event) => moveChoice(event.key)}>
+          {choices.map((each) => (
             <Button
               key={each}
+              ref={(element) => void (choiceButtons.current[each] = element)}
               role="radio"
               aria-checked={provider === each}
+              // One stop in the tab order; the arrow keys move between the choices.
+              tabIndex={provider === each ? 0 : -1}
               className={styles.choice}
               appearance={provider === each ? "outline" : "subtle"}
               disabled={busy}
