@@ -2,7 +2,8 @@
  * One cell delta from one room member to another through the local server's flow room (the
  * SQLite transaction included), against a bare WebSocket echo of a frame of the same size served
  * by the same server process, at a tiny flow and at a flow as large as a grid may be. Each time
- * runs from the send to the "message" event of the receiving socket.
+ * runs from the send to the "message" event of the receiving socket. The three are timed in
+ * turn, round by round, so a machine that slows down during the run weighs on all of them alike.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -10,10 +11,14 @@ import path from "node:path";
 import WebSocket from "ws";
 import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
+import { FRAME_RATE } from "../server/rooms/room-budgets.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 400;
-const WARM_UP = 50;
+const WARM_UP = 200;
+/** Frames one writer connection sends before a fresh one takes over, well inside its frame budget. */
+const FRAMES_PER_WRITER = Math.floor(FRAME_RATE.burst / 2);
+const WAIT_MS = 10_000;
 
 /**
  * 4,800 rows of one 1,000-byte cell (about 4.8 MB of grid, near the 5 MiB bound) and a speech
@@ -22,52 +27,70 @@ const WARM_UP = 50;
 const largeGrid = (): string[][] => Array.from({ length: 4800 }, (_, row) => [`row ${row} `.padEnd(1000, "evidence text ")]);
 const largeSpeech = (): string => "speech document ".repeat(190_000);
 
-/** The time until the next message of the socket, measured at its event. */
-function nextMessage(socket: WebSocket, start: number): Promise<number> {
-  return new Promise((resolve) => socket.once("message", () => resolve(performance.now() - start)));
+/** The time until the next message of the socket, measured at its event; a lost one fails the run. */
+function nextMessage(socket: WebSocket, start: number, what: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No ${what} arrived within ${WAIT_MS} ms.`)), WAIT_MS);
+    socket.once("message", () => {
+      clearTimeout(timer);
+      resolve(performance.now() - start);
+    });
+  });
 }
 
-async function sampled(rounds: number, once: () => Promise<number>): Promise<number[]> {
-  for (let index = 0; index < WARM_UP; index += 1) await once();
-  const times: number[] = [];
-  for (let index = 0; index < rounds; index += 1) times.push(await once());
-  return times.sort((a, b) => a - b);
-}
+type Probe = { once: () => Promise<number>; close: () => void };
 
-async function echoTimes(url: string, account: RoomAccount, text: string): Promise<number[]> {
+async function echoProbe(url: string, account: RoomAccount, text: () => string): Promise<Probe> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}${ECHO_ROOM_PATH}`, { headers: account.headers });
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
   });
-  const times = await sampled(ROUNDS, () => {
-    const arrived = nextMessage(socket, performance.now());
-    socket.send(text);
-    return arrived;
-  });
-  socket.close();
-  return times;
+  return {
+    once: () => {
+      const frame = text();
+      const arrived = nextMessage(socket, performance.now(), "echo");
+      socket.send(frame);
+      return arrived;
+    },
+    close: () => socket.close(),
+  };
 }
 
-async function deltaTimes(url: string, owner: RoomAccount, member: RoomAccount, large: boolean): Promise<{ times: number[]; sample: string }> {
+async function deltaProbe(url: string, owner: RoomAccount, member: RoomAccount, large: boolean): Promise<Probe & { sample: () => string }> {
   const flowId = large
     ? await createSharedFlow(url, owner, [[member, "editor"]], largeGrid(), { speechDocContent: largeSpeech() })
     : await createSharedFlow(url, owner, [[member, "editor"]]);
-  const writer = await RoomClient.join(url, owner, flowId, owner.uid);
   const reader = await RoomClient.join(url, member, flowId, owner.uid);
+  let writer = await RoomClient.join(url, owner, flowId, owner.uid);
   let sequence = 0;
+  let sent = 0;
   let sample = "";
-  const times = await sampled(ROUNDS, () => {
-    sequence += 1;
-    const frame = { event: "flow_delta", data: deltaFrame(flowId, `bench-writer-${flowId}`, sequence, [[0, 0, `cell text ${sequence}`, sequence]]) };
-    sample = JSON.stringify(frame);
-    const arrived = nextMessage(reader.socket, performance.now());
-    writer.socket.send(sample);
-    return arrived;
-  });
-  writer.close();
-  reader.close();
-  return { times, sample };
+  return {
+    once: async () => {
+      if (sent === FRAMES_PER_WRITER) {
+        writer.close();
+        writer = await RoomClient.join(url, owner, flowId, owner.uid);
+        sent = 0;
+      }
+      sent += 1;
+      sequence += 1;
+      sample = JSON.stringify({ event: "flow_delta", data: deltaFrame(flowId, `bench-writer-${flowId}`, sequence, [[0, 0, `cell text ${sequence}`, sequence]]) });
+      // The writer hears its acknowledgement and then its own delta; the round ends once it has,
+      // so none of this round's work spills into the next measurement.
+      const settled = writer.next("flow_delta");
+      const arrived = nextMessage(reader.socket, performance.now(), "cell delta");
+      writer.socket.send(sample);
+      const time = await arrived;
+      await settled;
+      return time;
+    },
+    sample: () => sample,
+    close: () => {
+      writer.close();
+      reader.close();
+    },
+  };
 }
 
 const line = (name: string, ours: number, reference: number, target: number, detail: string): BenchRatio => ({
@@ -80,22 +103,36 @@ const line = (name: string, ours: number, reference: number, target: number, det
 export async function run(): Promise<BenchRatio[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-realtime-bench-"));
   const server = await startRoomServer(dir);
+  const probes: Probe[] = [];
   try {
     const owner = await signInAccount(server.url, "bench-owner@example.com");
     const member = await signInAccount(server.url, "bench-member@example.com");
-    // The writer's acknowledgement leaves before the broadcast, so the reader's "message" is the delta.
-    const tiny = await deltaTimes(server.url, owner, member, false);
-    const large = await deltaTimes(server.url, owner, member, true);
-    const echo = await echoTimes(server.url, owner, tiny.sample);
-    const median = (times: number[]) => percentileMs(times, 0.5);
-    const p95 = (times: number[]) => percentileMs(times, 0.95);
+    const tiny = await deltaProbe(server.url, owner, member, false);
+    const large = await deltaProbe(server.url, owner, member, true);
+    // The echo carries the frame the tiny flow's writer sent last, so both sides move the same bytes.
+    const echo = await echoProbe(server.url, owner, tiny.sample);
+    probes.push(tiny, large, echo);
+    const times = { tiny: [] as number[], large: [] as number[], echo: [] as number[] };
+    for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+      const tinyTime = await tiny.once();
+      const largeTime = await large.once();
+      const echoTime = await echo.once();
+      if (round < WARM_UP) continue;
+      times.tiny.push(tinyTime);
+      times.large.push(largeTime);
+      times.echo.push(echoTime);
+    }
+    for (const list of Object.values(times)) list.sort((a, b) => a - b);
+    const median = (list: number[]) => percentileMs(list, 0.5);
+    const p95 = (list: number[]) => percentileMs(list, 0.95);
     return [
-      line("cell delta A to B, 3 x 2 flow, vs echo through the same server (median)", median(tiny.times), median(echo), 2, `median of ${ROUNDS}`),
-      line("cell delta A to B, 7.8 MB flow, vs echo through the same server (median)", median(large.times), median(echo), 2, `median of ${ROUNDS}`),
-      line("cell delta at 7.8 MB vs at 3 x 2 (median)", median(large.times), median(tiny.times), 2, `median of ${ROUNDS}`),
-      line("cell delta at 7.8 MB vs at 3 x 2 (p95)", p95(large.times), p95(tiny.times), 2, `p95 of ${ROUNDS}`),
+      line("cell delta A to B, 3 x 2 flow, vs echo through the same server (median)", median(times.tiny), median(times.echo), 2, `median of ${ROUNDS}`),
+      line("cell delta A to B, 7.8 MB flow, vs echo through the same server (median)", median(times.large), median(times.echo), 2, `median of ${ROUNDS}`),
+      line("cell delta at 7.8 MB vs at 3 x 2 (median)", median(times.large), median(times.tiny), 2, `median of ${ROUNDS}`),
+      line("cell delta at 7.8 MB vs at 3 x 2 (p95)", p95(times.large), p95(times.tiny), 2, `p95 of ${ROUNDS}`),
     ];
   } finally {
+    for (const probe of probes) probe.close();
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }

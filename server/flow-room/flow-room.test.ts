@@ -183,6 +183,22 @@ describe("collaboration and access", () => {
     boss.close();
   });
 
+  it.each([
+    ["an edit", (flowId: string) => deltaFrame(flowId, "left-writer", 1, [[0, 0, "after leaving", 1]])],
+    ["an unreadable edit", (flowId: string) => ({ flow_id: flowId, deltas: "none" })],
+  ])("ends the room of a member who left when they send %s, and applies nothing", async (_case, data) => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const before = countRows(flowId);
+    await fetch(`${server.url}/delete_flow`, { method: "POST", headers: { ...editor.headers, "Content-Type": "application/json" }, body: JSON.stringify({ id: flowId, owner_id: owner.uid }) });
+    const refused = member.next("error");
+    member.send("flow_delta", data(flowId));
+    expect((await refused).data).toMatchObject({ code: 403, reason: "access_revoked" });
+    expect(await member.closed).toBe(4403);
+    expect(member.count("flow_delta_ack")).toBe(0);
+    expect(countRows(flowId)).toEqual(before);
+  });
+
   it("ends the room with flow_deleted when the owner deletes the flow", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
     const member = await RoomClient.join(server.url, editor, flowId, owner.uid);

@@ -49,6 +49,7 @@ import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote
 
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
+const MAX_ROOM_ALIASES = 256;
 
 const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
   401: { reason: "session_revoked", message: "Your session is no longer valid." },
@@ -85,6 +86,8 @@ interface LiveRoom {
   key: RoomKey;
   members: Set<Member>;
   colors: Map<string, number>;
+  /** Writer ids and the aliases other members see, so an edit costs no keyed hash. */
+  aliases: Map<string, string>;
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
 }
@@ -162,6 +165,16 @@ export class FlowRoomHub implements Room {
     return `member:${digest.slice(0, 32)}`;
   }
 
+  private roomAlias(room: LiveRoom, writerId: string): string {
+    let alias = room.aliases.get(writerId);
+    if (alias === undefined) {
+      // Writer ids come from members, so the memo is bounded; a full one starts again.
+      if (room.aliases.size >= MAX_ROOM_ALIASES) room.aliases.clear();
+      room.aliases.set(writerId, (alias = this.writerAlias(room.key, writerId)));
+    }
+    return alias;
+  }
+
   private end(socket: WebSocket, status: number): void {
     const ending = ENDINGS[status] ?? { reason: "join_rejected", message: "This shared flow cannot be opened." };
     this.deliver(socket, JSON.stringify({ event: "error", data: { code: status, ...ending } }));
@@ -208,7 +221,9 @@ export class FlowRoomHub implements Room {
       if (frame.event === "join_flow") this.join(entry, data);
       return;
     }
-    if (!this.stillAllowed(entry)) return;
+    // A mutation checks the member's role again inside its own transaction, where it counts.
+    const mutation = frame.event === "flow_delta" || frame.event === "flow_update";
+    if (!mutation && !this.stillAllowed(entry)) return;
     entry.lastActive = new Date(this.now()).toISOString();
     switch (frame.event) {
       case "flow_delta":
@@ -245,7 +260,7 @@ export class FlowRoomHub implements Room {
     const name = roomName(key);
     let room = this.rooms.get(name);
     if (!room) {
-      room = { key, members: new Set(), colors: new Map(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+      room = { key, members: new Set(), colors: new Map(), aliases: new Map(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
       this.rooms.set(name, room);
     }
     const sameAccount = [...room.members].filter((other) => other.member.uid === entry.member.uid).length;
@@ -348,12 +363,16 @@ export class FlowRoomHub implements Room {
     const frame = (clientId: string) =>
       JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
     const own = frame(writer.clientId);
-    const others = writer.writerId === null ? own : frame(this.writerAlias(room.key, writer.writerId));
+    const others = writer.writerId === null ? own : frame(this.roomAlias(room, writer.writerId));
     for (const member of room.members) this.deliver(member.socket, member === writer.entry ? own : others);
   }
 
   private answerMutation(entry: Member, outcome: MutationOutcome): void {
-    if (outcome.kind === "invalid") return this.invalid(entry, "mutation");
+    if (outcome.kind === "invalid") {
+      // Refused before its transaction: a revoked member's room still ends rather than hearing why.
+      if (this.stillAllowed(entry)) this.invalid(entry, "mutation");
+      return;
+    }
     if (outcome.kind === "ended") {
       if (outcome.status === 404) this.flowDeleted(entry.member.key);
       else this.end(entry.socket, outcome.status);

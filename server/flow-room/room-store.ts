@@ -113,9 +113,11 @@ export function clearCellVersions(db: Database, key: RoomKey): void {
 }
 
 export function writerRecord(db: Database, key: RoomKey, writerId: string): WriterRecord | null {
-  const row = db
-    .prepare("SELECT uid, session_id, mutation_seq, mutation_id, ack_event, ack FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?")
-    .get(key.ownerId, key.flowId, writerId) as
+  const row = prepared(db, "SELECT uid, session_id, mutation_seq, mutation_id, ack_event, ack FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?").get(
+    key.ownerId,
+    key.flowId,
+    writerId,
+  ) as
     | { uid: string | null; session_id: string | null; mutation_seq: number; mutation_id: string; ack_event: string; ack: string }
     | undefined;
   if (!row) return null;
