@@ -44,6 +44,7 @@ import {
   type Bucket,
 } from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
+import { RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
@@ -88,6 +89,8 @@ interface LiveRoom {
   colors: Map<string, number>;
   /** Writer ids and the aliases other members see, so an edit costs no keyed hash. */
   aliases: Map<string, string>;
+  /** What the room's cell edits check against while nothing else writes to the store. */
+  mirror: RoomMirror;
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
 }
@@ -101,6 +104,7 @@ export class FlowRoomHub implements Room {
   private sweep: NodeJS.Timeout | null = null;
   /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
   private readonly aliasKey = randomBytes(32);
+  private readonly storeMark = new StoreMark();
 
   constructor(
     private readonly db: Database,
@@ -227,7 +231,7 @@ export class FlowRoomHub implements Room {
     entry.lastActive = new Date(this.now()).toISOString();
     switch (frame.event) {
       case "flow_delta":
-        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data));
+        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror));
       case "flow_update":
         return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
       case "request_state":
@@ -260,7 +264,7 @@ export class FlowRoomHub implements Room {
     const name = roomName(key);
     let room = this.rooms.get(name);
     if (!room) {
-      room = { key, members: new Set(), colors: new Map(), aliases: new Map(), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+      room = { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
       this.rooms.set(name, room);
     }
     const sameAccount = [...room.members].filter((other) => other.member.uid === entry.member.uid).length;

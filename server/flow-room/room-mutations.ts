@@ -22,8 +22,9 @@ import {
 } from "../../shared/realtime/index.js";
 import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
-import { currentRole, type RoomMember } from "./room-access.js";
-import { cellVersions, clearCellVersions, nextSequence, roomSequence, sessionIsLive, writeCellVersion, writeWriterRecord, writerRecord } from "./room-store.js";
+import type { RoomMember } from "./room-access.js";
+import { RoomMirror } from "./room-mirror.js";
+import { cellVersions, clearCellVersions, nextSequence, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -71,10 +72,21 @@ type FlowHead = { rev: number; seq: number };
 /**
  * The frame of everything the two mutation kinds share: the role check, the writer's binding,
  * the replay answer and the writer's record, all inside one transaction with the change itself.
+ * The checks read through the room's mirror; one that throws leaves the room's memory behind.
  */
-function runMutation(db: Database, now: number, member: RoomMember, head: MutationHead, ackEvent: string, apply: (flow: FlowHead) => Applied): MutationOutcome {
-  return immediateTransaction(db, (): MutationOutcome => {
-      const role = currentRole(db, member.key, member.uid);
+function runMutation(
+  db: Database,
+  now: number,
+  member: RoomMember,
+  head: MutationHead,
+  ackEvent: string,
+  mirror: RoomMirror,
+  apply: (flow: FlowHead) => Applied,
+): MutationOutcome {
+  try {
+    return immediateTransaction(db, (): MutationOutcome => {
+      mirror.begin(db);
+      const role = mirror.role(db, member.uid);
       if (typeof role !== "string") return { kind: "ended", status: role.status };
       member.role = role;
       const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
@@ -86,7 +98,7 @@ function runMutation(db: Database, now: number, member: RoomMember, head: Mutati
         clientId: head.clientId,
         stateChanged: applied?.stateChanged ?? false,
       });
-      const previous = writerRecord(db, member.key, head.writerId);
+      const previous = mirror.writer(db, head.writerId);
       // Bound to another account, or to another live device of this one: not this writer's to use.
       const foreign =
         previous !== null &&
@@ -99,18 +111,18 @@ function runMutation(db: Database, now: number, member: RoomMember, head: Mutati
         return answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation"));
       }
       if (!collaborationRolePermissions(role).canEdit) return answered(refusal(head, "role_denied"));
-      const flow = { rev: readStoredRev(db, member.key.ownerId, member.key.flowId)!, seq: roomSequence(db, member.key) };
-      const applied = apply(flow);
-      writeWriterRecord(db, member.key, head.writerId, {
-        uid: member.uid,
-        sessionId: member.sessionId,
-        mutationSeq: head.mutationSeq,
-        mutationId: head.mutationId,
-        ackEvent,
-        ack: applied.ack,
-      });
+      const { rev, seq } = mirror.roomHead(db);
+      const applied = apply({ rev, seq });
+      const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
+      writeWriterRecord(db, member.key, head.writerId, record);
+      mirror.noteWriter(head.writerId, record);
+      mirror.settle(db);
       return answered(applied.ack, applied);
     });
+  } catch (error) {
+    mirror.forget();
+    throw error;
+  }
 }
 
 const stamp = (now: number): string => new Date(now).toISOString();
@@ -120,34 +132,36 @@ function nextHead(db: Database, member: RoomMember, flow: FlowHead): FlowHead {
   return { rev: flow.rev + 1, seq: nextSequence(db, member.key) };
 }
 
-export function applyDeltaMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
+/**
+ * Cell edits, checked against the room's mirror when the room keeps one (the store is read only
+ * for what the mirror does not hold in step) and written through to the store and the mirror.
+ */
+export function applyDeltaMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>, mirror = new RoomMirror(member.key)): MutationOutcome {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return { kind: "invalid" };
-  return runMutation(db, now, member, head, "flow_delta_ack", (flow) => {
+  return runMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
     const { key } = member;
-    const versions = cellVersions(db, key, deltas.map((delta) => cellKey(delta.r, delta.c)));
-    const bytes = new Map<string, number>();
-    let gridBytes = readGridBytes(db, key);
+    // Each cell's bytes and version as the batch moves them; the mirror learns them once written.
+    const touched = new Map<string, CellClock>();
+    let gridBytes = mirror.roomHead(db).gridBytes;
     const accepted: RoomDelta["deltas"] = [];
     const rejected: string[] = [];
     deltas.forEach((delta, index) => {
       const opId = raw[index]!.op_id as string;
       const name = cellKey(delta.r, delta.c);
-      const known = versions[name] ?? 0;
-      const stored = bytes.has(name) ? null : readStoredCell(db, key, delta.r, delta.c);
-      if ((!bytes.has(name) && !stored) || known >= Number.MAX_SAFE_INTEGER) {
+      const cell = touched.get(name) ?? mirror.cell(db, name, delta.r, delta.c);
+      if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
         rejected.push(opId);
         return;
       }
       // The room gives every accepted edit of a cell the next version, whatever the writer
       // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
       const size = utf8ByteLength(delta.t);
-      gridBytes += size - (bytes.get(name) ?? stored!.bytes);
-      bytes.set(name, size);
-      versions[name] = known + 1;
-      accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: known + 1, op_id: opId });
+      gridBytes += size - cell.bytes;
+      touched.set(name, { bytes: size, version: cell.version + 1 });
+      accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: cell.version + 1, op_id: opId });
     });
     if (accepted.length === 0) {
       return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...flow }, delta: null, stateChanged: false };
@@ -159,6 +173,8 @@ export function applyDeltaMutation(db: Database, now: number, member: RoomMember
       writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
     }
     stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    for (const [name, clock] of touched) mirror.noteCell(name, clock);
+    mirror.noteHead({ ...next, gridBytes });
     return {
       ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, ...next },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
@@ -191,7 +207,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   const structure = "flowData" in payload;
   if (!structure && !("speechDocContent" in payload)) return { kind: "invalid" };
   const baseRev = data.base_rev;
-  return runMutation(db, now, member, head, "flow_update_ack", (flow) => {
+  return runMutation(db, now, member, head, "flow_update_ack", new RoomMirror(member.key), (flow) => {
     const { key } = member;
     const stored = readStoredBody(db, key.ownerId, key.flowId)!;
     const body: Record<string, unknown> = { ...stored.body };

@@ -3,6 +3,7 @@
  * join; the flow itself (its body and `rev`) stays in the flow library's table.
  */
 import type { Database } from "better-sqlite3";
+import { cellKey } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
 
 export interface RoomKey {
@@ -50,6 +51,44 @@ export function nextSequence(db: Database, key: RoomKey): number {
 /** The room's sequence, 0 before its first event, without making its row. */
 export function roomSequence(db: Database, key: RoomKey): number {
   return (prepared(db, "SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
+}
+
+/** What a cell edit checks against and moves: the flow's revision and grid bytes, the room's sequence. */
+export interface RoomHead {
+  rev: number;
+  seq: number;
+  gridBytes: number;
+}
+
+/** The head of an existing flow (sequence 0 before the room's first event), or null. */
+export function readRoomHead(db: Database, key: RoomKey): RoomHead | null {
+  const row = prepared(
+    db,
+    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0)
+     FROM flows WHERE owner_id = ? AND id = ?`,
+  )
+    .raw()
+    .get(key.ownerId, key.flowId) as [number, number, number] | undefined;
+  return row ? { rev: row[0], gridBytes: row[1], seq: row[2] } : null;
+}
+
+export interface CellClock {
+  bytes: number;
+  /** 0 before the room's first edit of the cell. */
+  version: number;
+}
+
+/** A stored cell's bytes with the room's version of it, or null when the grid has no such cell. */
+export function readCellClock(db: Database, key: RoomKey, row: number, column: number): CellClock | null {
+  const found = prepared(
+    db,
+    `SELECT flow_cells.bytes, COALESCE(flow_room_cells.version, 0) FROM flow_cells
+     LEFT JOIN flow_room_cells ON flow_room_cells.owner_id = flow_cells.owner_id AND flow_room_cells.flow_id = flow_cells.flow_id AND flow_room_cells.cell = ?
+     WHERE flow_cells.owner_id = ? AND flow_cells.flow_id = ? AND flow_cells.r = ? AND flow_cells.c = ?`,
+  )
+    .raw()
+    .get(cellKey(row, column), key.ownerId, key.flowId, row, column) as [number, number] | undefined;
+  return found ? { bytes: found[0], version: found[1] } : null;
 }
 
 /** A flow's comments or suggestions in the order they were added. */

@@ -1,0 +1,108 @@
+import BetterSqlite3, { type Database } from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
+import { addMember, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "../flows/flow-store.js";
+import type { RoomMember } from "./room-access.js";
+import { RoomMirror, StoreMark } from "./room-mirror.js";
+import { applyDeltaMutation, type MutationOutcome } from "./room-mutations.js";
+import { deltaFrame } from "./testing/room-fixture.js";
+
+const key = { ownerId: "owner-1", flowId: "flow-000001" };
+const editor: RoomMember = { key, uid: "editor-1", sessionId: "session-1", userName: "Editor", role: "editor" };
+
+let dir: string;
+let db: Database;
+let mirror: RoomMirror;
+let sequence = 0;
+
+const saveFlow = (store: Database, grid: string[][], rev: number) =>
+  writeStoredFlow(store, { ownerId: key.ownerId, id: key.flowId, generationId: "g", rev, body: { id: key.flowId, name: "Round", flowData: grid } }, 0);
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "room-mirror-"));
+  db = openDatabase(dir);
+  const user = db.prepare("INSERT INTO account_users (uid, email, password_hash, created_at) VALUES (?, ?, 'x', 0)");
+  user.run(key.ownerId, "owner@example.com");
+  user.run(editor.uid, "editor@example.com");
+  saveFlow(db, [["a", "b"]], 1);
+  addMember(db, key.ownerId, key.flowId, editor.uid, "editor");
+  mirror = new RoomMirror(key, new StoreMark());
+  sequence = 0;
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One edit of cell 0:0 by the editor, through the room's mirror unless another is given. */
+function edit(text: string, through = mirror): MutationOutcome {
+  sequence += 1;
+  return applyDeltaMutation(db, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", sequence, [[0, 0, text, 1]]), through);
+}
+
+const ack = (outcome: MutationOutcome) => (outcome.kind === "answered" ? outcome.ack : outcome);
+const storedBytes = () => db.prepare("SELECT grid_bytes FROM flows WHERE id = ?").pluck().get(key.flowId);
+
+describe("a room's mirror of its flow", () => {
+  it.each<[string, () => void, (outcome: MutationOutcome) => void]>([
+    ["the member removed", () => removeMember(db, key.ownerId, key.flowId, editor.uid), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 })],
+    ["the member made a viewer", () => addMember(db, key.ownerId, key.flowId, editor.uid, "viewer"), (outcome) => expect(ack(outcome)).toMatchObject({ ok: false, reason: "role_denied" })],
+    ["the flow deleted", () => removeStoredFlow(db, key.ownerId, key.flowId), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 404 })],
+    [
+      "the flow saved again with other cells",
+      () => saveFlow(db, [["a much longer text", "b"]], 10),
+      (outcome) => {
+        expect(ack(outcome)).toMatchObject({ ok: true, rev: 11 });
+        expect(storedBytes()).toBe("third".length + "b".length);
+      },
+    ],
+    [
+      "another connection removing the member",
+      () => {
+        const other = new BetterSqlite3(path.join(dir, DATABASE_FILE_NAME));
+        other.prepare("DELETE FROM flow_members WHERE member_uid = ?").run(editor.uid);
+        other.close();
+      },
+      (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 }),
+    ],
+  ])("reads the store again after %s", (_case, change, expectation) => {
+    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3 });
+    change();
+    expectation(edit("third"));
+  });
+
+  it("stays in step with its own edits and answers as the store would", () => {
+    const fresh = () => new RoomMirror(key);
+    for (const text of ["one", "two", "three"]) expect(ack(edit(text))).toMatchObject({ ok: true });
+    const remembered = ack(edit("four"));
+    // A replay of the same mutation through a mirror that reads everything from the store.
+    sequence -= 1;
+    expect(ack(edit("four", fresh()))).toEqual(remembered);
+    expect(remembered).toMatchObject({ rev: 5, seq: 4 });
+    expect(storedBytes()).toBe("four".length + "b".length);
+  });
+
+  it.each([
+    ["a write that fails", "CREATE TRIGGER fail_writer BEFORE UPDATE ON flow_room_writers WHEN new.mutation_seq = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END;", "disk full"],
+    [
+      // Every statement succeeds and the room has settled; only the commit refuses.
+      "a commit that fails",
+      `CREATE TABLE parents (id INTEGER PRIMARY KEY);
+       CREATE TABLE children (parent INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED);
+       CREATE TRIGGER fail_writer AFTER UPDATE ON flow_room_writers WHEN new.mutation_seq = 2 BEGIN INSERT INTO children VALUES (99); END;`,
+      "FOREIGN KEY constraint failed",
+    ],
+  ])("forgets what %s would have written", (_case, fault, message) => {
+    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    db.exec(fault);
+    expect(() => edit("lost")).toThrow(message);
+    db.exec("DROP TRIGGER fail_writer");
+    expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
+    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["second", "b"]]);
+    expect(db.prepare("SELECT version FROM flow_room_cells WHERE cell = '0:0'").pluck().get()).toBe(2);
+  });
+});

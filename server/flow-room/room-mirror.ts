@@ -1,0 +1,125 @@
+/**
+ * What a live room remembers of its flow's stored state between its own cell edits, so that an
+ * edit checks role, writer, versions and bounds against memory rather than the store. The memory
+ * is trusted only while nothing but remembered edits has written: any other write on the
+ * connection (a save, a removed member, a comment, any other operation) moves SQLite's change
+ * count, and another connection's commit moves its data version; then every room reads the store
+ * again. Every check still runs, inside the edit's transaction; a failed edit forgets its room.
+ */
+import type { Database } from "better-sqlite3";
+import type { CollaborationRole } from "../../shared/realtime/index.js";
+import { prepared } from "../db/prepared.js";
+import { memberRole } from "../flows/flow-store.js";
+import { flowExists, readCellClock, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
+
+/** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
+const MAX_REMEMBERED = 4096;
+
+function remember<V>(map: Map<string, V>, name: string, value: V): V {
+  if (map.size >= MAX_REMEMBERED && !map.has(name)) map.clear();
+  map.set(name, value);
+  return value;
+}
+
+/** The store's change mark as the rooms last left it, shared by every room of one connection. */
+export class StoreMark {
+  private changes = -1;
+  private version = -1;
+  /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
+  epoch = 0;
+
+  private read(db: Database): [number, number] {
+    return prepared(db, "SELECT total_changes(), (SELECT data_version FROM pragma_data_version())").raw().get() as [number, number];
+  }
+
+  /** Called inside a transaction, before its first read. */
+  check(db: Database): void {
+    const [changes, version] = this.read(db);
+    if (changes === this.changes && version === this.version) return;
+    this.epoch += 1;
+    this.changes = changes;
+    this.version = version;
+  }
+
+  /** Called inside a transaction after a remembered edit's last write: that write moved the count. */
+  settle(db: Database): void {
+    [this.changes, this.version] = this.read(db);
+  }
+}
+
+/**
+ * One room's memory. Without a mark it remembers for one transaction only, which is how a
+ * mutation that is not remembered reads the store through the same checks.
+ */
+export class RoomMirror {
+  private epoch = -1;
+  private exists: boolean | null = null;
+  private head: RoomHead | null = null;
+  private readonly roles = new Map<string, CollaborationRole | null>();
+  private readonly writers = new Map<string, WriterRecord | null>();
+  private readonly cells = new Map<string, CellClock | null>();
+
+  constructor(
+    readonly key: RoomKey,
+    private readonly mark: StoreMark | null = null,
+  ) {}
+
+  /** Brings the memory in step at the start of a transaction. */
+  begin(db: Database): void {
+    if (this.mark === null) return this.forget();
+    this.mark.check(db);
+    if (this.epoch !== this.mark.epoch) {
+      this.forget();
+      this.epoch = this.mark.epoch;
+    }
+  }
+
+  /** After the transaction's writes were noted: what it wrote is what the store now holds. */
+  settle(db: Database): void {
+    this.mark?.settle(db);
+  }
+
+  forget(): void {
+    this.epoch = -1;
+    this.exists = null;
+    this.head = null;
+    this.roles.clear();
+    this.writers.clear();
+    this.cells.clear();
+  }
+
+  /** The member's role now, or the status that ends their room. */
+  role(db: Database, uid: string): CollaborationRole | { status: 403 | 404 } {
+    this.exists ??= flowExists(db, this.key);
+    if (!this.exists) return { status: 404 };
+    if (uid === this.key.ownerId) return "owner";
+    const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, memberRole(db, this.key.ownerId, this.key.flowId, uid));
+    return role ?? { status: 403 };
+  }
+
+  writer(db: Database, writerId: string): WriterRecord | null {
+    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, writerRecord(db, this.key, writerId));
+  }
+
+  /** The flow's revision and bytes and the room's sequence; the flow must exist. */
+  roomHead(db: Database): RoomHead {
+    return (this.head ??= readRoomHead(db, this.key)!);
+  }
+
+  /** A cell's bytes and version, or null when the grid has no such cell. */
+  cell(db: Database, name: string, row: number, column: number): CellClock | null {
+    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, readCellClock(db, this.key, row, column));
+  }
+
+  noteWriter(writerId: string, record: WriterRecord): void {
+    remember(this.writers, writerId, record);
+  }
+
+  noteHead(head: RoomHead): void {
+    this.head = head;
+  }
+
+  noteCell(name: string, clock: CellClock): void {
+    remember(this.cells, name, clock);
+  }
+}
