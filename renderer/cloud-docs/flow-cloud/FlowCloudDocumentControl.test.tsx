@@ -75,6 +75,14 @@ describe("the flow's cloud document control", () => {
     expect(screen.getByRole("button", { name: /My OneDrive/ })).toBeTruthy();
   });
 
+  it("in the compact form keeps only the icon and the accessible name, and is disabled while Nearby holds the flow", async () => {
+    setup({}, { compact: true, disabled: true });
+    await settle();
+    const button = addButton()!;
+    expect(button.textContent).toBe("");
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it("creates from the open flow's newest edits, remembers the binding, and then opens it", async () => {
     useAppStore.setState({ activeFlow: { ...flow, speechDocContent: "Newer speech" } });
     const { calls, storage, onNotice } = setup();
