@@ -3,9 +3,9 @@
  * DevTools binding off the global scope so page code cannot reach it, and turns requests,
  * notices and events into messages of the bridge codec.
  */
-import { BridgeMessageTooLargeError, encodeBridgeValue, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
+import { BridgeMessageTooLargeError, MAX_BRIDGE_MESSAGE_CHARS, encodeBridgeValue, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES, devToolsFrameBytes } from "../shared/bridge-codec/frame-bytes.js";
-import { BRIDGE_PART_CHARS, asBridgePart, createPartAssembler, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
+import { BRIDGE_PART_CHARS, asBridgePart, bridgeParts, createPartAssembler, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
 import { steppedJson, type SteppedJson } from "../shared/bridge-codec/stepped-json.js";
 import type { HostToPageMessage, PageToHostMessage } from "../shared/bridge-codec/wire.js";
 
@@ -73,12 +73,14 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
         post(serializeBridgeMessage({ k: "part", ...part } satisfies PageToHostMessage));
         break;
       }
-      const text = writeRequest(head, deadline);
-      if (text === null) break;
-      outbox[0] = text.length > BRIDGE_PART_CHARS ? splitBridgeText(nextSplitId++, text) : text;
+      const chunks = writeRequest(head, deadline);
+      if (chunks === null) break;
+      outbox[0] = asOutgoing(chunks);
     }
     if (outbox.length > 0) nextTask(pump);
   };
+  // The text of a written request comes in chunks of at most a part: one is sent whole.
+  const asOutgoing = (chunks: string[]): string | BridgePart[] => (chunks.length === 1 ? chunks[0]! : bridgeParts(nextSplitId++, chunks));
   const send = (text: string): void => {
     const long = text.length > BRIDGE_PART_CHARS;
     if (!long && outbox.length === 0) {
@@ -157,19 +159,23 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
     invoke(channel, args) {
       return new Promise((resolve, reject) => {
         const id = nextId++;
+        // The caller's task writes no longer than one step, its encoding counted in it.
+        const started = performance.now();
         let request: UnwrittenRequest;
         try {
           // Encoding takes the arguments as they are now; only the writing of the text may wait.
-          request = { id, ch: channel, json: steppedJson(encodeBridgeValue({ k: "req", id, ch: channel, args } satisfies PageToHostMessage)) };
+          const encoded = encodeBridgeValue({ k: "req", id, ch: channel, args } satisfies PageToHostMessage);
+          request = { id, ch: channel, json: steppedJson(encoded, MAX_BRIDGE_MESSAGE_CHARS, BRIDGE_PART_CHARS) };
         } catch (error) {
           reject(error);
           return;
         }
         pending.set(id, { resolve, reject });
-        const text = outbox.length === 0 ? writeRequest(request, performance.now() + WRITE_STEP_MS) : null;
-        if (text !== null) send(text);
+        const chunks = outbox.length === 0 ? writeRequest(request, started + WRITE_STEP_MS) : null;
+        const outgoing = chunks === null ? request : asOutgoing(chunks);
+        if (typeof outgoing === "string") send(outgoing);
         else {
-          outbox.push(request);
+          outbox.push(outgoing);
           if (outbox.length === 1) nextTask(pump);
         }
       });
@@ -211,17 +217,20 @@ function taskRunner(): (job: () => void) => void {
   };
 }
 
-/** The request's text once written (or the refusal standing in for it); null while unfinished. */
-function writeRequest(request: UnwrittenRequest, deadline: number): string | null {
+/** The request's text once written, in chunks (or the refusal standing in for it); null while unfinished. */
+function writeRequest(request: UnwrittenRequest, deadline: number): string[] | null {
   try {
-    const text = request.json.step(deadline);
-    if (text === null) return null;
+    const chunks = request.json.step(deadline);
+    if (chunks === null) return null;
     // Six bytes a unit at most: only a text that could pass the frame's bound is counted.
-    if (text.length * 6 > MAX_BRIDGE_FRAME_BYTES && devToolsFrameBytes(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
-    return text;
+    const chars = chunks.reduce((total, chunk) => total + chunk.length, 0);
+    if (chars * 6 > MAX_BRIDGE_FRAME_BYTES && chunks.reduce((total, chunk) => total + devToolsFrameBytes(chunk), 0) > MAX_BRIDGE_FRAME_BYTES) {
+      throw new BridgeMessageTooLargeError();
+    }
+    return chunks;
   } catch (error) {
     if (!(error instanceof BridgeMessageTooLargeError)) throw error;
     // The pipe would drop the whole browser for it; the host answers it as its channel refuses.
-    return serializeBridgeMessage({ k: "oversized", id: request.id, ch: request.ch } satisfies PageToHostMessage);
+    return [serializeBridgeMessage({ k: "oversized", id: request.id, ch: request.ch } satisfies PageToHostMessage)];
   }
 }

@@ -15,14 +15,23 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs the steps to their end, in tasks of at most `sliceMs`, and answers what they return. */
+/**
+ * Runs the steps to their end, in tasks of at most `sliceMs`, and answers what they return. A job
+ * that took more than one task answers in a task of its own, so the caller's next step (often
+ * the next long job) does not run on in the task of the last slice.
+ */
 export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = SLICE_MS): Promise<T> {
   let deadline = performance.now() + sliceMs;
+  let sliced = false;
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) {
+      if (sliced) await nextTask();
+      return step.value;
+    }
     if (performance.now() >= deadline) {
       await nextTask();
+      sliced = true;
       deadline = performance.now() + sliceMs;
     }
   }

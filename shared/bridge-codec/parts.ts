@@ -18,12 +18,14 @@ export interface BridgePart {
 
 /** The parts of one message's text, in order. */
 export function splitBridgeText(id: number, text: string): BridgePart[] {
-  const parts: BridgePart[] = [];
-  for (let start = 0, seq = 0; start < text.length; start += BRIDGE_PART_CHARS, seq += 1) {
-    const end = start + BRIDGE_PART_CHARS;
-    parts.push({ id, seq, last: end >= text.length, text: text.slice(start, end) });
-  }
-  return parts;
+  const texts: string[] = [];
+  for (let start = 0; start < text.length; start += BRIDGE_PART_CHARS) texts.push(text.slice(start, start + BRIDGE_PART_CHARS));
+  return bridgeParts(id, texts);
+}
+
+/** The parts of a message whose text is already cut into pieces of at most a part, in order. */
+export function bridgeParts(id: number, texts: readonly string[]): BridgePart[] {
+  return texts.map((text, seq) => ({ id, seq, last: seq === texts.length - 1, text }));
 }
 
 /** Checks a decoded part message's fields; null when one is missing or out of its bounds. */

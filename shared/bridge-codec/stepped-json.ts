@@ -6,22 +6,42 @@ import { BridgeMessageTooLargeError, MAX_BRIDGE_MESSAGE_CHARS } from "./codec.js
 
 export interface SteppedJson {
   /**
-   * Writes until the text is done (returns it) or `deadline` (a `performance.now()` time) has
-   * passed (returns null; call again to go on). Throws the too-large error past the cap.
+   * Writes until the text is done (returns it, in chunks of at most `chunkChars` in order) or
+   * `deadline` (a `performance.now()` time) has passed (returns null; call again to go on).
+   * Throws the too-large error past the cap.
    */
-  step(deadline: number): string | null;
+  step(deadline: number): string[] | null;
 }
 
 // Containers written between two looks at the clock.
 const NODES_PER_CHECK = 64;
 
-export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): SteppedJson {
-  const pieces: string[] = [];
+/**
+ * `chunkChars`: the text is joined a chunk at a time as it is written, so a long text is never
+ * copied whole in one task, and comes back in the chunks a sender of parts needs.
+ */
+export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS, chunkChars = Number.POSITIVE_INFINITY): SteppedJson {
+  const chunks: string[] = [];
+  let pieces: string[] = [];
+  let pending = 0;
   let length = 0;
+  const cut = (final: boolean): void => {
+    const text = pieces.join("");
+    let start = 0;
+    for (; text.length - start >= chunkChars; start += chunkChars) chunks.push(text.slice(start, start + chunkChars));
+    const rest = text.slice(start);
+    if (final) {
+      if (rest !== "" || chunks.length === 0) chunks.push(rest);
+      pieces = [];
+    } else pieces = rest === "" ? [] : [rest];
+    pending = rest.length;
+  };
   const write = (text: string): void => {
     length += text.length;
     if (length > maxChars) throw new BridgeMessageTooLargeError();
     pieces.push(text);
+    pending += text.length;
+    if (pending >= chunkChars) cut(false);
   };
   const walk = writeValue(encoded, write);
   let done = false;
@@ -32,9 +52,10 @@ export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHAR
           if (walk.next().done) break;
           if (performance.now() >= deadline) return null;
         }
+        cut(true);
         done = true;
       }
-      return pieces.join("");
+      return chunks;
     },
   };
 }
