@@ -28,22 +28,21 @@ export class StoreMark {
   /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
   epoch = 0;
 
-  private read(db: Database): [number, number] {
-    return prepared(db, "SELECT total_changes(), (SELECT data_version FROM pragma_data_version())").raw().get() as [number, number];
-  }
-
   /** Called inside a transaction, before its first read. */
   check(db: Database): void {
-    const [changes, version] = this.read(db);
+    const [changes, version] = prepared(db, "SELECT total_changes(), (SELECT data_version FROM pragma_data_version())").raw().get() as [number, number];
     if (changes === this.changes && version === this.version) return;
     this.epoch += 1;
     this.changes = changes;
     this.version = version;
   }
 
-  /** Called inside a transaction after a remembered edit's last write: that write moved the count. */
+  /**
+   * Called inside a transaction after a remembered edit's last write: that write moved the count.
+   * The connection's own commits leave its data version as it was.
+   */
   settle(db: Database): void {
-    [this.changes, this.version] = this.read(db);
+    this.changes = prepared(db, "SELECT total_changes()").pluck().get() as number;
   }
 }
 
