@@ -84,6 +84,9 @@ async function pressAndMeasure(page: Page, countSaves: () => Promise<number>): P
   return { latencies: recorded.latencies, longestTaskMs: recorded.longestTaskMs, saves: (await countSaves()) - savesBefore };
 }
 
+// The page reports only tasks of 50 ms or more; the target is that there are none.
+const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms (target: none of 50 ms or more)` : "under 50 ms");
+
 function percentile(samples: number[], fraction: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
@@ -180,7 +183,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: key to next frame p${Math.round(fraction * 100)}, ${name} / bare textarea`,
         ratio: ours / reference,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms; ${samples.latencies.length} keys, ${samples.saves} autosaves among them, longest task ${samples.longestTaskMs.toFixed(0)} ms (bare: ${bare.longestTaskMs.toFixed(0)} ms); grid mounted in ${mountMs} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms; ${samples.latencies.length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(bare)}); grid mounted in ${mountMs} ms`,
       };
     };
     return [
