@@ -165,7 +165,8 @@ export async function run(): Promise<BenchResult[]> {
 
     // Typing again with the find open on a word that matches cells all over the grid.
     await findInput.fill("impact");
-    await page.getByText(/^1 of \d+$/).waitFor();
+    // "1 of 1" still stands from the query before; the word's own answer counts thousands of cells.
+    await page.getByText(/^1 of \d{2,}$/).waitFor();
     await cell.click();
     await page.keyboard.press("End");
     const findOpen = await pressAndMeasure(page, countSaves);
