@@ -62,30 +62,46 @@ export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHAR
 
 let nodesSinceCheck = 0;
 
+// Texts with none of these read the same inside JSON quotes; surrogates go the long way, so a
+// lone one is escaped as JSON.stringify escapes it.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A scalar's text, without a fresh copy of a plain text (most of a grid's cells). */
+function writeScalar(value: unknown, write: (text: string) => void): void {
+  write(typeof value === "string" && !NEEDS_ESCAPE.test(value) ? `"${value}"` : JSON.stringify(value));
+}
+
+const isScalar = (value: unknown): boolean => value === null || typeof value !== "object";
+
 function* writeValue(value: unknown, write: (text: string) => void): Generator<void, void, void> {
-  if (value === null || typeof value !== "object") {
-    write(JSON.stringify(value));
+  if (isScalar(value)) {
+    writeScalar(value, write);
     return;
   }
   if ((nodesSinceCheck += 1) >= NODES_PER_CHECK) {
     nodesSinceCheck = 0;
     yield;
   }
+  // Scalars are written in place: a walker per cell would cost more than the cell's text.
   if (Array.isArray(value)) {
     write("[");
     for (let index = 0; index < value.length; index += 1) {
       if (index > 0) write(",");
-      yield* writeValue(value[index], write);
+      const item: unknown = value[index];
+      if (isScalar(item)) writeScalar(item, write);
+      else yield* writeValue(item, write);
     }
     write("]");
     return;
   }
   write("{");
   let first = true;
-  for (const key of Object.keys(value)) {
+  for (const key of Object.keys(value as object)) {
     write(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
     first = false;
-    yield* writeValue((value as Record<string, unknown>)[key], write);
+    const item = (value as Record<string, unknown>)[key];
+    if (isScalar(item)) writeScalar(item, write);
+    else yield* writeValue(item, write);
   }
   write("}");
 }
