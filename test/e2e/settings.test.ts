@@ -161,9 +161,13 @@ describe("settings, updates and the welcome tour in the real app", () => {
       await expect
         .poll(
           async () => {
-            await page.evaluate(() => (window as any).quarvelton.versionGate.check(true)).catch(() => undefined);
+            // The last answer goes into the polled value, so a dialog that never stands says why.
+            const answer = await page
+              .evaluate(() => (window as any).quarvelton.versionGate.check(true))
+              .then((info) => `${info?.level} ${info?.error ?? ""}`)
+              .catch((error) => `threw ${String(error).slice(0, 200)}`);
             await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-            if (!(await dialog.isVisible())) return "";
+            if (!(await dialog.isVisible())) return `no dialog; the last forced check answered ${answer}; ${await page.locator("[role=alertdialog], [role=dialog]").count()} dialogs in the page`;
             const text = (await dialog.textContent({ timeout: 1_000 }).catch(() => "")) ?? "";
             const update = await dialog.getByRole("button", { name: "Update Now" }).isVisible();
             const download = await dialog.getByRole("button", { name: "Open Download Page" }).isVisible();
