@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import type { AIRelaySettings } from "./ai/register-ai-relay.js";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
+import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
 import { handleRequest } from "./http/handle-request.js";
@@ -57,11 +58,6 @@ function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerS
       ? { add: (operation) => addOperation(table, { ...operation, path: `${TEST_CONTROL_PREFIX}${operation.path}` }) }
       : null,
   };
-}
-
-function logFailure(line: string): void {
-  // Standard output carries only the ready line; diagnostics go to standard error.
-  process.stderr.write(`quarvelton-server: ${line}\n`);
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {

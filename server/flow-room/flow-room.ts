@@ -5,6 +5,7 @@
  * Broadcasts leave in `seq` order because each mutation commits and is sent within one turn
  * of the event loop. Each connection spends from its own budgets (room-budgets.ts): past them
  * it hears "rate_limited", and a socket that stops reading is dropped rather than buffered for.
+ * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
  */
 import { createHmac, randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -22,9 +23,11 @@ import {
   type CollaborationRole,
   type CursorMode,
 } from "../../shared/realtime/index.js";
+import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readerView } from "../flows/flow-views.js";
+import { failureSummary, logServerFailure } from "../app/server-log.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type RoomMember, type UpgradeDecision } from "./room-access.js";
 import {
@@ -66,6 +69,23 @@ const RATE_MESSAGES: Readonly<Record<string, string>> = {
   set_role: "Too many attempts to change roles at once. Wait a moment and try again.",
 };
 
+/**
+ * What a frame's sender hears when the store failed it. The page routes an error by its words, so
+ * a comment's, a suggestion's and a role change's name them; an edit's names none of them and is
+ * left unacknowledged, so the page sends it again as it does any edit the room did not answer.
+ */
+const STORE_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
+  comment: "The room could not save this comment. Try again in a moment.",
+  suggestion: "The room could not save this suggestion. Try again in a moment.",
+  set_role: "The room could not update roles. Try again in a moment.",
+  join_flow: "The room could not open this shared flow. It will try again.",
+  request_state: "The room could not read this shared flow. It will try again.",
+};
+const STORE_FAILURE_MESSAGE = "The room could not save this change. It will be sent again.";
+
+/** Events the room handles; any other name is the sender's text and stays out of the log. */
+const ROOM_EVENTS = new Set(["join_flow", "flow_delta", "flow_update", "request_state", "cursor", "comment", "suggestion", "set_role", "leave_flow", "heartbeat"]);
+
 interface Member {
   socket: WebSocket;
   member: RoomMember;
@@ -105,21 +125,59 @@ export class FlowRoomHub implements Room {
   /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
   private readonly aliasKey = randomBytes(32);
   private readonly storeMark = new StoreMark();
+  /** Whether the last sweep failed, so that a store that stays down is logged once. */
+  private sweepFailing = false;
 
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
+    private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
 
-  /** The check of a connection request, for a router that can refuse before the handshake. */
+  /**
+   * The check of a connection request, for a router that can refuse before the handshake. A store
+   * that cannot answer gives 503, which the page takes as a dropped connection and tries again.
+   */
   decide(context: UpgradeContext): UpgradeDecision {
-    return decideUpgrade(this.db, this.now, context);
+    return this.withStore("connection request", () => decideUpgrade(this.db, this.now, context), (): UpgradeDecision => ({ ok: false, status: 503 }));
   }
 
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
   refuseUpgrade(context: UpgradeContext): number | null {
     const decision = this.decide(context);
     return decision.ok ? null : decision.status;
+  }
+
+  /**
+   * Runs one piece of work on the store. A failure of the store (or of the room's code) ends that
+   * work alone: the transaction it was in has rolled back, so nothing it would have written was
+   * acknowledged or relayed, and the server goes on serving every room. It is logged once, without
+   * content.
+   */
+  private withStore<T>(what: string, work: () => T, failed: () => T, log = true): T {
+    try {
+      return work();
+    } catch (error) {
+      // A rollback that failed would leave the connection inside a transaction for every room.
+      if (this.db.inTransaction) {
+        try {
+          this.db.exec("ROLLBACK");
+        } catch {
+          // SQLite has already ended it.
+        }
+      }
+      if (log) this.logFailure(`flow room: ${what} failed: ${failureSummary(error)}`);
+      return failed();
+    }
+  }
+
+  /** A frame the store failed: its room reads the store again, its sender hears why. */
+  private frameFailed(entry: Member, event: string): void {
+    this.rooms.get(roomName(entry.member.key))?.mirror.forget();
+    const message = Object.hasOwn(STORE_FAILURE_MESSAGES, event) ? STORE_FAILURE_MESSAGES[event] : STORE_FAILURE_MESSAGE;
+    this.send(entry, "error", { code: 500, reason: "server_error", message });
+    // A join that failed leaves nothing to go on with; the page connects again with its back-off.
+    if (!entry.joined) entry.socket.close(1011, "server_error");
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
@@ -221,15 +279,24 @@ export class FlowRoomHub implements Room {
     if (!isRecord(frame) || typeof frame.event !== "string" || frame.event.length > MAX_EVENT_NAME_UNITS) return;
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data)) return this.invalid(entry, frame.event);
+    const event = frame.event;
+    this.withStore(
+      `a ${ROOM_EVENTS.has(event) ? event : "room"} frame`,
+      () => this.handle(entry, event, data),
+      () => this.frameFailed(entry, event),
+    );
+  }
+
+  private handle(entry: Member, event: string, data: Record<string, unknown>): void {
     if (!entry.joined) {
-      if (frame.event === "join_flow") this.join(entry, data);
+      if (event === "join_flow") this.join(entry, data);
       return;
     }
     // A mutation checks the member's role again inside its own transaction, where it counts.
-    const mutation = frame.event === "flow_delta" || frame.event === "flow_update";
+    const mutation = event === "flow_delta" || event === "flow_update";
     if (!mutation && !this.stillAllowed(entry)) return;
     entry.lastActive = new Date(this.now()).toISOString();
-    switch (frame.event) {
+    switch (event) {
       case "flow_delta":
         return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror));
       case "flow_update":
@@ -262,25 +329,25 @@ export class FlowRoomHub implements Room {
     if (data.flow_id !== undefined && data.flow_id !== key.flowId) return this.end(entry.socket, 403);
     if (!this.stillAllowed(entry)) return;
     const name = roomName(key);
-    let room = this.rooms.get(name);
-    if (!room) {
-      room = { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
-      this.rooms.set(name, room);
-    }
-    const sameAccount = [...room.members].filter((other) => other.member.uid === entry.member.uid).length;
-    if (room.members.size >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
+    const existing = this.rooms.get(name);
+    // A live room always has a member; an empty one is removed as its last member leaves.
+    const sameAccount = existing ? [...existing.members].filter((other) => other.member.uid === entry.member.uid).length : 0;
+    if ((existing?.members.size ?? 0) >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
       this.send(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
-      if (room.members.size === 0) this.rooms.delete(name);
       entry.socket.close(1013, "room_full");
       return;
     }
+    // Read before the member is counted in, so a store that fails leaves no half-joined member.
+    const shared = this.readRoomFlow(key);
+    const versions = cellVersions(this.db, key);
+    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+    this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
     this.sweep ??= setInterval(() => this.sweepRooms(), ROOM_SWEEP_MS).unref();
-    const seq = ensureRoomRow(this.db, key).seq;
-    this.send(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: cellVersions(this.db, key) });
-    this.sendState(entry, this.readRoomFlow(key));
+    this.send(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
+    this.sendState(entry, shared);
     this.broadcastPresence(room);
   }
 
@@ -317,7 +384,16 @@ export class FlowRoomHub implements Room {
   }
 
   private sweepRooms(): void {
-    for (const room of this.rooms.values()) for (const entry of [...room.members]) this.stillAllowed(entry);
+    const failing = this.sweepFailing;
+    this.sweepFailing = this.withStore(
+      "a sweep of the rooms",
+      () => {
+        for (const room of this.rooms.values()) for (const entry of [...room.members]) this.stillAllowed(entry);
+        return false;
+      },
+      () => true,
+      !failing,
+    );
   }
 
   /** The parts of a canonical state every member shares, read once however many receive it. */
@@ -437,16 +513,16 @@ export class FlowRoomHub implements Room {
     const room = this.roomOf(entry);
     const stamp = new Date(this.now()).toISOString();
     const author = this.author(entry);
-    const outcome = this.db
-      .transaction(() => {
-        const target = data.op === "add" ? null : readNote(this.db, key, kind, data.id);
-        const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
-        const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
-        if (change.ok && change.put) putNote(this.db, key, kind, change.put);
-        if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
-        return change;
-      })
-      .immediate();
+    // An accepted suggestion and the cell edit it makes commit together or not at all.
+    const { outcome, delta } = immediateTransaction(this.db, () => {
+      const target = data.op === "add" ? null : readNote(this.db, key, kind, data.id);
+      const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
+      const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
+      if (change.ok && change.put) putNote(this.db, key, kind, change.put);
+      if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
+      const cell = change.ok && change.acceptedCell ? applyRoomCellEdit(this.db, this.now(), entry.member, change.acceptedCell) : null;
+      return { outcome: change, delta: cell };
+    });
     const word = kind === "comments" ? "comment" : "suggestion";
     if (!outcome.ok) {
       this.send(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
@@ -455,10 +531,7 @@ export class FlowRoomHub implements Room {
     // Only the entry that changed travels; members keep the list from the canonical state.
     const change = outcome.put ? { [word]: outcome.put } : { [`removed_${word}_id`]: outcome.removedId };
     this.broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
-    if (outcome.acceptedCell) {
-      const delta = applyRoomCellEdit(this.db, this.now(), entry.member, outcome.acceptedCell);
-      if (delta) this.broadcastDelta(room, delta, { entry: null, writerId: null, clientId: "server:suggestions" });
-    }
+    if (delta) this.broadcastDelta(room, delta, { entry: null, writerId: null, clientId: "server:suggestions" });
   }
 
   private setRole(entry: Member, data: Record<string, unknown>): void {

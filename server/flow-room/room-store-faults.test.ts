@@ -1,0 +1,201 @@
+import Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DATABASE_FILE_NAME } from "../db/open-database.js";
+import type { RunningServer } from "../start-server.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type Frame, type RoomAccount } from "./testing/room-fixture.js";
+
+let dir: string;
+let server: RunningServer;
+let owner: RoomAccount;
+let editor: RoomAccount;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "flow-room-faults-"));
+  server = await startRoomServer(dir);
+  [owner, editor] = await Promise.all([signInAccount(server.url, "owner@example.com"), signInAccount(server.url, "editor@example.com")]);
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  onStore((db) => db.exec("DROP TRIGGER IF EXISTS store_fault"));
+});
+
+/** Runs SQL on the server's store through a second connection: the schema it changes is shared. */
+function onStore<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dir, DATABASE_FILE_NAME));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+const clocks = (flowId: string) =>
+  onStore((db) => ({
+    rev: db.prepare("SELECT rev FROM flows WHERE id = ?").pluck().get(flowId),
+    seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId),
+    writers: db.prepare("SELECT COUNT(*) FROM flow_room_writers WHERE flow_id = ?").pluck().get(flowId),
+    notes: db.prepare("SELECT kind, body FROM flow_room_notes WHERE flow_id = ? ORDER BY kind, position").all(flowId),
+  }));
+
+/** A statement that fails inside the room's transaction, or (deferred keys) only at its commit. */
+const failingStatement = (table: string, when: "INSERT" | "UPDATE", flowId: string) =>
+  `CREATE TRIGGER store_fault BEFORE ${when} ON ${table} WHEN new.flow_id = '${flowId}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`;
+const failingCommit = (table: string, flowId: string) => `
+  CREATE TABLE IF NOT EXISTS fault_parents (id INTEGER PRIMARY KEY);
+  CREATE TABLE IF NOT EXISTS fault_children (parent INTEGER REFERENCES fault_parents (id) DEFERRABLE INITIALLY DEFERRED);
+  CREATE TRIGGER store_fault AFTER INSERT ON ${table} WHEN new.flow_id = '${flowId}' BEGIN INSERT INTO fault_children VALUES (99); END;`;
+
+const SECRET_TEXT = "words that must stay out of the log";
+
+interface FaultCase {
+  fault: (flowId: string) => string;
+  /** Run before the fault, as the owner in the room; answers what the faulty frame needs. */
+  prepare?: (boss: RoomClient, flowId: string) => Promise<Record<string, unknown>>;
+  sender: "editor" | "owner";
+  frame: (flowId: string, prepared: Record<string, unknown>) => [string, Record<string, unknown>];
+  /** What the writer hears once the fault is gone and the frame is sent again. */
+  success: string;
+  /** Frames no other member may hear while the store refuses. */
+  relayed: string[];
+  message: RegExp;
+}
+
+const cellEdit = (flowId: string): [string, Record<string, unknown>] => ["flow_delta", deltaFrame(flowId, "faulty-writer", 1, [[0, 0, SECRET_TEXT, 1]])];
+
+const CASES: Array<[string, FaultCase]> = [
+  [
+    "a cell edit whose statement fails",
+    { fault: (id) => failingStatement("flow_room_writers", "INSERT", id), sender: "editor", frame: cellEdit, success: "flow_delta_ack", relayed: ["flow_delta"], message: /could not save this change/ },
+  ],
+  [
+    "a cell edit whose commit fails",
+    { fault: (id) => failingCommit("flow_room_writers", id), sender: "editor", frame: cellEdit, success: "flow_delta_ack", relayed: ["flow_delta"], message: /could not save this change/ },
+  ],
+  [
+    "a structure change",
+    {
+      fault: (id) => failingCommit("flow_room_writers", id),
+      sender: "editor",
+      frame: (flowId) => [
+        "flow_update",
+        { flow_id: flowId, writer_id: "faulty-writer", mutation_id: "u-1", mutation_seq: 1, base_rev: 1, client_id: "windows:w", flow: { flowData: [["", ""], ["", ""], ["", ""], [SECRET_TEXT, ""]] } },
+      ],
+      success: "flow_update_ack",
+      relayed: ["flow_state"],
+      message: /could not save this change/,
+    },
+  ],
+  [
+    "a comment",
+    {
+      fault: (id) => failingStatement("flow_room_notes", "INSERT", id),
+      sender: "editor",
+      frame: (flowId) => ["comment", { op: "add", flow_id: flowId, text: SECRET_TEXT, r: 0, c: 0, target: "flow" }],
+      success: "comment_update",
+      relayed: ["comment_update"],
+      message: /could not save this comment/,
+    },
+  ],
+  [
+    "an accepted suggestion whose cell edit fails",
+    {
+      fault: (id) => failingStatement("flow_cells", "UPDATE", id),
+      prepare: async (boss, flowId) => {
+        boss.send("suggestion", { op: "add", flow_id: flowId, r: 0, c: 1, old_text: "", new_text: SECRET_TEXT });
+        return { id: ((await boss.next("suggestion_update")).data.suggestion as { id: string }).id };
+      },
+      sender: "owner",
+      frame: (_flowId, prepared) => ["suggestion", { op: "accept", id: prepared.id }],
+      success: "suggestion_update",
+      relayed: ["suggestion_update", "flow_delta"],
+      message: /could not save this suggestion/,
+    },
+  ],
+  [
+    "a role change",
+    {
+      fault: (id) => failingStatement("flow_members", "UPDATE", id),
+      sender: "owner",
+      frame: () => ["set_role", { user_id: editor.uid, role: "commenter" }],
+      success: "roles_update",
+      relayed: ["roles_update"],
+      message: /could not update roles/,
+    },
+  ],
+];
+
+describe("a store that refuses a room's commit", () => {
+  it.each(CASES)("refuses %s, relays nothing, keeps every room going and takes it once the store recovers", async (_name, spec) => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const elsewhere = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const member = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const other = await RoomClient.join(server.url, editor, elsewhere, owner.uid);
+    const prepared = (await spec.prepare?.(boss, flowId)) ?? {};
+    const [sender, watcher] = spec.sender === "editor" ? [member, boss] : [boss, member];
+    const before = clocks(flowId);
+    const heard = watcher.frames.length;
+    const answered = sender.frames.length;
+
+    onStore((db) => db.exec(spec.fault(flowId)));
+    const logged: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => logged.push(String(chunk)) > 0);
+    const [event, data] = spec.frame(flowId, prepared);
+    const refused = sender.next("error");
+    sender.send(event, data);
+    expect((await refused).data).toMatchObject({ code: 500, reason: "server_error", message: expect.stringMatching(spec.message) });
+
+    // Every other room is still served while the fault holds.
+    other.send("flow_delta", deltaFrame(elsewhere, "elsewhere", 1, [[1, 1, "still here", 1]]));
+    expect((await other.next("flow_delta_ack")).data).toMatchObject({ ok: true });
+    expect(clocks(flowId)).toEqual(before);
+    const events = (frames: Frame[]) => frames.map((frame) => frame.event).filter((name) => name === spec.success || spec.relayed.includes(name));
+    expect(events(watcher.frames.slice(heard))).toEqual([]);
+    expect(events(sender.frames.slice(answered))).toEqual([]);
+    const lines = logged.filter((line) => line.includes("flow room"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(SECRET_TEXT);
+    expect(lines[0]).not.toContain(owner.token);
+
+    onStore((db) => db.exec("DROP TRIGGER store_fault"));
+    const taken = sender.next(spec.success);
+    sender.send(event, data);
+    // The room read its flow again: the edit lands on the revision the store holds.
+    expect((await taken).data).toMatchObject(spec.success.endsWith("_ack") ? { ok: true, rev: (before.rev as number) + 1 } : { ok: true });
+    for (const client of [member, boss, other]) client.close();
+  });
+
+  it("closes a join it could not read with 1011 and lets the member in once the store answers", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    onStore((db) => db.exec(failingStatement("flow_room_state", "INSERT", flowId)));
+    vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const client = await RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid });
+    client.send("join_flow", { flow_id: flowId, owner_id: owner.uid });
+    expect(await client.closed).toBe(1011);
+    expect(client.frames).toEqual([{ event: "error", data: { code: 500, reason: "server_error", message: expect.stringContaining("could not open") } }]);
+
+    onStore((db) => db.exec("DROP TRIGGER store_fault"));
+    const joined = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    expect(joined.frames.map((frame) => frame.event).slice(0, 2)).toEqual(["joined_flow", "flow_state"]);
+    joined.close();
+  });
+
+  it("refuses a connection request it cannot check with 503, which the page retries", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    onStore((db) => db.exec("ALTER TABLE flow_members RENAME TO flow_members_away"));
+    try {
+      await expect(RoomClient.open(server.url, editor, { flow_id: flowId, owner_id: owner.uid })).rejects.toMatchObject({ status: 503 });
+    } finally {
+      onStore((db) => db.exec("ALTER TABLE flow_members_away RENAME TO flow_members"));
+    }
+    (await RoomClient.join(server.url, editor, flowId, owner.uid)).close();
+  });
+});
