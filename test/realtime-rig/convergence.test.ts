@@ -3,7 +3,10 @@
  * coordinator against the local server process, through fault proxies. Whatever the faults,
  * no edit is lost or applied twice and both grids end equal to the server's.
  */
+import Database from "better-sqlite3";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../../server/db/open-database.js";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
 import type { CoordinatorFactory, RigClient } from "./rig-client.js";
@@ -154,6 +157,26 @@ describe("two clients editing one flow", () => {
     expectConverged(state, current.clients);
     expect(settledAfter).toBeLessThan(30_000);
   }, 180_000);
+
+  it("lose and double nothing while the server's store refuses their edits, and send them again once it takes them", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 2, 3)));
+    expect(await current.clients[0].edit(0, 0, "before")).toBe(true);
+    await until("the first edit in the room", async () => (await current.roomState()).flow.flowData[0]![0] === "before");
+    const store = new Database(path.join(current.server.dataDir, DATABASE_FILE_NAME));
+    try {
+      for (const when of ["INSERT", "UPDATE"]) {
+        store.exec(`CREATE TRIGGER store_fault_${when} BEFORE ${when} ON flow_room_writers WHEN new.flow_id = '${current.flowId}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`);
+      }
+      for (const [index, client] of current.clients.entries()) expect(await client.edit(1, index, `while refused ${index}`)).toBe(true);
+      await until("both writers refused", () => current.clients.every((client) => client.protocolErrors.some((error) => error.reason === "server_error")));
+    } finally {
+      store.exec("DROP TRIGGER IF EXISTS store_fault_INSERT; DROP TRIGGER IF EXISTS store_fault_UPDATE;");
+      store.close();
+    }
+    const state = await current.quiescence(15_000);
+    expect(state.flow.flowData[1]).toEqual(["while refused 0", "while refused 1", ""]);
+    expectConverged(state, current.clients);
+  }, 60_000);
 
   it.each([
     ["its own time-out", false],

@@ -11,6 +11,8 @@ import { secureStorageOf, sessionStoreOf } from "./client-process.js";
 
 export interface RigServer {
   readonly url: string;
+  /** The server's SQLite folder, which a test may open beside it. */
+  readonly dataDir: string;
   kill(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -21,6 +23,7 @@ export async function startRigServer(dataDir: string): Promise<RigServer> {
   let child = await spawnServer(dataDir, port);
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill("SIGKILL");
