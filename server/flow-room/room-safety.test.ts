@@ -1,13 +1,12 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../db/open-database.js";
 import type { RunningServer } from "../start-server.js";
 import { STATE_REQUEST_RATE } from "../rooms/room-budgets.js";
 import { NOTE_LIMIT_MESSAGES } from "./room-collaboration.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "./testing/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;
@@ -26,22 +25,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The server's own store, opened beside it as a second connection. */
-function withStore<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dir, DATABASE_FILE_NAME));
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
-const roomClocks = (flowId: string) =>
-  withStore((db) => ({
-    rev: db.prepare("SELECT rev FROM flows WHERE id = ?").pluck().get(flowId),
-    seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId),
-    writers: db.prepare("SELECT writer_id, uid, mutation_seq FROM flow_room_writers WHERE flow_id = ? ORDER BY writer_id").all(flowId),
-  }));
+const withStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
 
 /** Resolves once `count` frames of the event have arrived in all. */
 function frames(client: RoomClient, event: string, count: number): Promise<void> {
@@ -58,7 +42,7 @@ describe("writers", () => {
     const boss = await RoomClient.join(server.url, owner, flowId, owner.uid);
     boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "mine", 1]]));
     expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true });
-    const before = roomClocks(flowId);
+    const before = roomClocks(dir, flowId);
 
     const hostile = await RoomClient.join(server.url, editor, flowId, owner.uid);
     hostile.send("flow_delta", deltaFrame(flowId, "owner-writer", 9e12, [[0, 1, "forged", 1]]));
@@ -68,7 +52,7 @@ describe("writers", () => {
     expect((await reader.next("flow_delta_ack")).data).toMatchObject({ ok: false, reason: "role_denied" });
     reader.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 9e12, []), base_rev: 2, flow: { flowData: [[""]] } });
     expect((await reader.next("flow_update_ack")).data).toMatchObject({ ok: false });
-    expect(roomClocks(flowId)).toEqual(before);
+    expect(roomClocks(dir, flowId)).toEqual(before);
 
     boss.send("flow_delta", deltaFrame(flowId, "owner-writer", 2, [[1, 0, "still mine", 1]]));
     expect((await boss.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-owner-writer-2-0"] });

@@ -1,11 +1,10 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DATABASE_FILE_NAME } from "../db/open-database.js";
 import type { RunningServer } from "../start-server.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type Frame, type RoomAccount } from "./testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type Frame, type RoomAccount } from "./testing/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;
@@ -26,23 +25,13 @@ afterEach(() => {
   onStore((db) => db.exec("DROP TRIGGER IF EXISTS store_fault"));
 });
 
-/** Runs SQL on the server's store through a second connection: the schema it changes is shared. */
-function onStore<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dir, DATABASE_FILE_NAME));
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
+/** SQL on the server's store through a second connection: the schema it changes is shared. */
+const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
 
-const clocks = (flowId: string) =>
-  onStore((db) => ({
-    rev: db.prepare("SELECT rev FROM flows WHERE id = ?").pluck().get(flowId),
-    seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId),
-    writers: db.prepare("SELECT COUNT(*) FROM flow_room_writers WHERE flow_id = ?").pluck().get(flowId),
-    notes: db.prepare("SELECT kind, body FROM flow_room_notes WHERE flow_id = ? ORDER BY kind, position").all(flowId),
-  }));
+const clocks = (flowId: string) => ({
+  ...roomClocks(dir, flowId),
+  notes: onStore((db) => db.prepare("SELECT kind, body FROM flow_room_notes WHERE flow_id = ? ORDER BY kind, position").all(flowId)),
+});
 
 /** A statement that fails inside the room's transaction, or (deferred keys) only at its commit. */
 const failingStatement = (table: string, when: "INSERT" | "UPDATE", flowId: string) =>
@@ -168,7 +157,7 @@ describe("a store that refuses a room's commit", () => {
     const taken = sender.next(spec.success);
     sender.send(event, data);
     // The room read its flow again: the edit lands on the revision the store holds.
-    expect((await taken).data).toMatchObject(spec.success.endsWith("_ack") ? { ok: true, rev: (before.rev as number) + 1 } : { ok: true });
+    expect((await taken).data).toMatchObject(spec.success.endsWith("_ack") ? { ok: true, rev: before.rev + 1 } : { ok: true });
     for (const client of [member, boss, other]) client.close();
   });
 

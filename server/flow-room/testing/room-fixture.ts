@@ -2,7 +2,10 @@
  * The local server for room tests: signed-in accounts, a shared flow, and a bare room client
  * that keeps every frame it received and waits for the next of an event.
  */
+import Database from "better-sqlite3";
+import path from "node:path";
 import WebSocket from "ws";
+import { DATABASE_FILE_NAME } from "../../db/open-database.js";
 import { startServer, type RunningServer } from "../../start-server.js";
 
 export interface RoomAccount {
@@ -123,3 +126,21 @@ export function deltaFrame(flowId: string, writerId: string, sequence: number, c
     deltas: cells.map(([r, c, t, v], index) => ({ r, c, t, v, op_id: `op-${writerId}-${sequence}-${index}` })),
   };
 }
+
+/** The store of a server started over `dataDir`, opened beside it as a second connection. */
+export function withServerStore<T>(dataDir: string, use: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A room's revision, sequence and writers as its server's store holds them. */
+export const roomClocks = (dataDir: string, flowId: string) =>
+  withServerStore(dataDir, (db) => ({
+    rev: db.prepare("SELECT rev FROM flows WHERE id = ?").pluck().get(flowId) as number,
+    seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId) as number | undefined,
+    writers: db.prepare("SELECT writer_id, uid, mutation_seq FROM flow_room_writers WHERE flow_id = ? ORDER BY writer_id").all(flowId),
+  }));
