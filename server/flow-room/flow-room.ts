@@ -27,7 +27,8 @@ import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
 import { readerView } from "../flows/flow-views.js";
-import { failureSummary, logServerFailure } from "../app/server-log.js";
+import { logServerFailure } from "../app/server-log.js";
+import { withStore } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type RoomMember, type UpgradeDecision } from "./room-access.js";
 import {
@@ -148,27 +149,9 @@ export class FlowRoomHub implements Room {
     return decision.ok ? null : decision.status;
   }
 
-  /**
-   * Runs one piece of work on the store. A failure of the store (or of the room's code) ends that
-   * work alone: the transaction it was in has rolled back, so nothing it would have written was
-   * acknowledged or relayed, and the server goes on serving every room. It is logged once, without
-   * content.
-   */
+  /** Runs one piece of work on the store; its failure ends that work alone (`withStore`). */
   private withStore<T>(what: string, work: () => T, failed: () => T, log = true): T {
-    try {
-      return work();
-    } catch (error) {
-      // A rollback that failed would leave the connection inside a transaction for every room.
-      if (this.db.inTransaction) {
-        try {
-          this.db.exec("ROLLBACK");
-        } catch {
-          // SQLite has already ended it.
-        }
-      }
-      if (log) this.logFailure(`flow room: ${what} failed: ${failureSummary(error)}`);
-      return failed();
-    }
+    return withStore(this.db, this.logFailure, { room: "flow room", what, log }, work, failed);
   }
 
   /** A frame the store failed: its room reads the store again, its sender hears why. */

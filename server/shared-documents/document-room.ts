@@ -4,12 +4,15 @@
  * changes) is in SQLite. A change is committed and broadcast within one turn of the event loop,
  * so members hear changes in revision order. The access operations tell the rooms of new
  * members lists, removals and deletions, which end the sockets concerned with 1000.
+ * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
  */
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
+import { logServerFailure } from "../app/server-log.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
+import { withStore } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
-import { decideVisitor, type RoomVisitor } from "./document-access.js";
+import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
@@ -34,10 +37,27 @@ interface Connection {
   snapshots: Bucket;
 }
 
+/**
+ * What a frame's sender hears when the store failed it. The page shows the reason and keeps a
+ * change pending, sending it again with the same id when its receipt timer fires.
+ */
+const STORE_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
+  change: "The room could not save this change. It will be sent again.",
+  join: "The room could not open this shared document. It will try again.",
+  snapshot: "The room could not read this shared document. It will try again.",
+};
+const STORE_FAILURE_MESSAGE = "The room could not answer this frame. It will try again.";
+
+/** Events the room handles; any other name is the sender's text and stays out of the log. */
+const ROOM_EVENTS = new Set(["join", "change", "snapshot", "cursor", "leave", "heartbeat"]);
+
 const ENDINGS = {
   access_revoked: "You no longer have access to this shared document.",
   document_deleted: "This shared document was deleted.",
 } as const;
+
+/** The sender's operation id, echoed in a refusal when it is within bounds. */
+const opIdOf = (data: Record<string, unknown>): { op_id?: string } => (typeof data.op_id === "string" && data.op_id.length <= 128 ? { op_id: data.op_id } : {});
 
 function send(socket: WebSocket, event: string, data: Record<string, unknown>): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ event, data }));
@@ -52,15 +72,25 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   constructor(
     private readonly db: Database,
     private readonly now: () => number = Date.now,
+    private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
 
+  private withStore<T>(what: string, work: () => T, failed: () => T): T {
+    return withStore(this.db, this.logFailure, { room: "document room", what }, work, failed);
+  }
+
+  /** A store that cannot check the request gives 503, on which the relay tries again. */
+  private decide(context: UpgradeContext): VisitorDecision | { ok: false; status: 503 } {
+    return this.withStore<VisitorDecision | { ok: false; status: 503 }>("connection request", () => decideVisitor(this.db, this.now, context), () => ({ ok: false, status: 503 }));
+  }
+
   refuseUpgrade(context: UpgradeContext): number | null {
-    const decision = decideVisitor(this.db, this.now, context);
+    const decision = this.decide(context);
     return decision.ok ? null : decision.status;
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
-    const decision = decideVisitor(this.db, this.now, context);
+    const decision = this.decide(context);
     if (!decision.ok) {
       // Reached only through a router that cannot refuse before the handshake.
       socket.close(4000 + decision.status, "refused");
@@ -77,11 +107,19 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     socket.on("close", () => this.leave(connection));
   }
 
+  /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
   membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): void {
-    const document = readDocumentHead(this.db, documentId);
     const room = this.rooms.get(documentId);
-    if (!document || !room) return;
-    const members = membersView(this.db, document);
+    if (!room) return;
+    const members = this.withStore(
+      "a members notice",
+      () => {
+        const document = readDocumentHead(this.db, documentId);
+        return document ? membersView(this.db, document) : null;
+      },
+      () => null,
+    );
+    if (members === null) return;
     for (const connection of this.joined(room)) {
       const role = roles.get(connection.visitor.uid);
       if (role !== undefined && role !== connection.visitor.role) {
@@ -121,6 +159,22 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!takeToken(connection.frames, FRAME_RATE, this.now())) return this.rateLimited(connection);
     const frame = readRoomFrame(text);
     if (!frame) return this.refuse(connection, "invalid_frame", "The room could not read this frame.");
+    this.withStore(
+      `a ${ROOM_EVENTS.has(frame.event) ? frame.event : "room"} frame`,
+      () => this.handle(connection, frame),
+      () => this.frameFailed(connection, frame),
+    );
+  }
+
+  /** A frame the store failed: nothing of it committed, and its sender hears why. */
+  private frameFailed(connection: Connection, frame: RoomFrame): void {
+    const message = (Object.hasOwn(STORE_FAILURE_MESSAGES, frame.event) ? STORE_FAILURE_MESSAGES[frame.event] : undefined) ?? STORE_FAILURE_MESSAGE;
+    this.refuse(connection, "server_error", message, { code: 500, ...opIdOf(frame.data) });
+    // Without a join there is nothing to go on with; the relay reconnects with its back-off.
+    if (!connection.joined) connection.socket.close(1011, "server_error");
+  }
+
+  private handle(connection: Connection, frame: RoomFrame): void {
     if (!this.stillAllowed(connection)) return;
     if (frame.event === "join") return this.join(connection, frame.data);
     // Until it has joined, a connection has no revision to speak of.
@@ -174,12 +228,14 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const document = readDocument(this.db, connection.visitor.documentId);
     const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
     if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    // Read before the connection counts as joined, so a store that fails leaves it unjoined.
+    const members = membersView(this.db, document);
     const wasJoined = connection.joined;
     connection.joined = true;
     send(connection.socket, "joined", {
       document_id: document.id,
       role: connection.visitor.role,
-      members: membersView(this.db, document),
+      members,
       presence: this.presence(document.id),
       snapshot,
       rev: document.rev,
@@ -196,7 +252,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
 
   private change(connection: Connection, data: Record<string, unknown>): void {
     const change = readChange(data);
-    const opId = typeof data.op_id === "string" && data.op_id.length <= 128 ? { op_id: data.op_id } : {};
+    const opId = opIdOf(data);
     if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
     const outcome: ChangeOutcome = applyChange(this.db, this.now(), connection.visitor.documentId, connection.visitor.uid, change);
     if (outcome.kind === "ended") {

@@ -51,6 +51,19 @@ describe("room client: flush and receipts", () => {
     expect(tabText(client.view().canonical?.snapshot, "t1")).toBe("Hello world!!?");
   });
 
+  it("keeps a change the server's store refused pending and sends it again under the same op_id when its receipt timer fires", async () => {
+    const { client, relay } = await joinedClient();
+    client.changeEditorValue("Hello, world");
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    const opId = relay.changes()[0]?.data.op_id;
+    relay.emit("error", { code: 500, reason: "server_error", op_id: opId, message: "The room could not save this change. It will be sent again." });
+    expect(client.view()).toMatchObject({ error: "server error", pending: { opId } });
+    await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+    expect(relay.changes().map((frame) => frame.data.op_id)).toEqual([opId, opId]);
+    relay.emit("ack", { op_id: opId, rev: 5 });
+    expect(client.view()).toMatchObject({ pending: null, connection: "saved", canonical: { rev: 5 } });
+  });
+
   it("sends a change again at 15, 30 and 45 s with the same op_id, then shows the receipt sentence at 60 s", async () => {
     const { client, relay } = await joinedClient();
     client.changeEditorValue("Hello, world");

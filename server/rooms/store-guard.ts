@@ -1,0 +1,32 @@
+/**
+ * One piece of a room's work on the store. A failure of the store (busy, full, an I/O error) or
+ * of the room's code ends that work alone: the transaction it was in is rolled back, so nothing it
+ * would have written is acknowledged or relayed, and the server goes on serving every room.
+ */
+import type { Database } from "better-sqlite3";
+import { failureSummary } from "../app/server-log.js";
+
+export interface StoreWork {
+  /** The room's name and what it was doing, for the log line; never frame content. */
+  room: string;
+  what: string;
+  /** False to leave a failure out of the log (a sweep that keeps failing is logged once). */
+  log?: boolean;
+}
+
+export function withStore<T>(db: Database, logFailure: (line: string) => void, work: StoreWork, run: () => T, failed: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    // A rollback that failed would leave the connection inside a transaction for every room.
+    if (db.inTransaction) {
+      try {
+        db.exec("ROLLBACK");
+      } catch {
+        // SQLite has already ended it.
+      }
+    }
+    if (work.log !== false) logFailure(`${work.room}: ${work.what} failed: ${failureSummary(error)}`);
+    return failed();
+  }
+}

@@ -1,0 +1,136 @@
+import type Database from "better-sqlite3";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
+import { RoomClient, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import type { RunningServer } from "../start-server.js";
+import { changeFrame, createDocument, joinDocument } from "./testing/document-fixture.js";
+
+let dir: string;
+let server: RunningServer;
+let owner: RoomAccount;
+let editor: RoomAccount;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "document-room-faults-"));
+  server = await startRoomServer(dir);
+  [owner, editor] = await Promise.all([signInAccount(server.url, "owner@example.com"), signInAccount(server.url, "editor@example.com")]);
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  onStore((db) => db.exec("DROP TRIGGER IF EXISTS store_fault"));
+});
+
+/** SQL on the server's store through a second connection: the schema it changes is shared. */
+const onStore = <T>(use: (db: Database.Database) => T): T => withServerStore(dir, use);
+
+const stored = (documentId: string) =>
+  onStore((db) => ({
+    rev: db.prepare("SELECT rev FROM shared_documents WHERE id = ?").pluck().get(documentId) as number,
+    snapshot: db.prepare("SELECT snapshot FROM shared_documents WHERE id = ?").pluck().get(documentId) as string,
+    operations: db.prepare("SELECT COUNT(*) FROM shared_document_operations WHERE document_id = ?").pluck().get(documentId) as number,
+  }));
+
+const SECRET_TEXT = "words that must stay out of the log";
+
+/** A statement that fails inside the change's transaction, or (a deferred key) only at its commit. */
+const FAULTS: Array<[string, (documentId: string) => string]> = [
+  ["a statement", (id) => `CREATE TRIGGER store_fault BEFORE UPDATE ON shared_documents WHEN new.id = '${id}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`],
+  [
+    "the commit",
+    (id) => `
+      CREATE TABLE IF NOT EXISTS fault_parents (id INTEGER PRIMARY KEY);
+      CREATE TABLE IF NOT EXISTS fault_children (parent INTEGER REFERENCES fault_parents (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER store_fault AFTER INSERT ON shared_document_operations WHEN new.document_id = '${id}' BEGIN INSERT INTO fault_children VALUES (99); END;`,
+  ],
+];
+
+const members = (): Array<[string, "editor"]> => [["editor@example.com", "editor"]];
+
+function captureLog(): string[] {
+  const logged: string[] = [];
+  vi.spyOn(process.stderr, "write").mockImplementation((chunk) => logged.push(String(chunk)) > 0);
+  return logged;
+}
+
+describe("a store that fails a document room's work", () => {
+  it.each(FAULTS)("refuses a change whose %s fails, relays nothing, keeps every room going and takes the same change once the store recovers", async (_name, fault) => {
+    const id = await createDocument(server.url, owner, "Opening text", members());
+    const elsewhere = await createDocument(server.url, owner, "Other text", members());
+    const writer = await joinDocument(server.url, editor, id);
+    const watcher = await joinDocument(server.url, owner, id);
+    const other = await joinDocument(server.url, owner, elsewhere);
+    const before = stored(id);
+
+    onStore((db) => db.exec(fault(id)));
+    const logged = captureLog();
+    const frame = changeFrame("op-faulty", 0, decodeSharedDocumentSnapshot(writer.joined.data.snapshot)!, `Opening text ${SECRET_TEXT}`);
+    const refused = writer.room.next("error");
+    writer.room.send("change", frame);
+    expect((await refused).data).toMatchObject({ code: 500, reason: "server_error", op_id: "op-faulty", message: expect.stringMatching(/could not save this change/) });
+
+    // Another document's room is still served while the fault holds.
+    const otherAck = other.room.next("ack");
+    other.room.send("change", changeFrame("op-elsewhere", 0, decodeSharedDocumentSnapshot(other.joined.data.snapshot)!, "Other text, still here"));
+    expect((await otherAck).data).toMatchObject({ op_id: "op-elsewhere", rev: 1 });
+    expect(stored(id)).toEqual(before);
+    expect(writer.room.count("ack") + watcher.room.count("change")).toBe(0);
+    const lines = logged.filter((line) => line.includes("document room"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(SECRET_TEXT);
+    expect(lines[0]).not.toContain(editor.token);
+
+    // The page sends the same operation again when its receipt timer fires.
+    onStore((db) => db.exec("DROP TRIGGER store_fault"));
+    const acked = writer.room.next("ack");
+    const relayed = watcher.room.next("change");
+    writer.room.send("change", frame);
+    expect((await acked).data).toMatchObject({ op_id: "op-faulty", rev: before.rev + 1 });
+    expect((await relayed).data).toMatchObject({ op_id: "op-faulty", rev: before.rev + 1 });
+    expect(stored(id)).toMatchObject({ rev: before.rev + 1, operations: before.operations + 1 });
+    for (const { room } of [writer, watcher, other]) room.close();
+  });
+
+  it("closes a join it could not read with 1011, serves other rooms meanwhile and lets the member in once the store answers", async () => {
+    const id = await createDocument(server.url, owner, "Join text", members());
+    const elsewhere = await createDocument(server.url, owner, "Owner's text");
+    const other = await joinDocument(server.url, owner, elsewhere);
+    const client = await RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents");
+    const logged = captureLog();
+    onStore((db) => db.exec("ALTER TABLE shared_document_members RENAME TO shared_document_members_away"));
+    try {
+      client.send("join", { rev: 0 });
+      expect(await client.closed).toBe(1011);
+      expect(client.frames).toEqual([{ event: "error", data: { code: 500, reason: "server_error", message: expect.stringContaining("could not open") } }]);
+      const otherAck = other.room.next("ack");
+      other.room.send("change", changeFrame("op-owner", 0, decodeSharedDocumentSnapshot(other.joined.data.snapshot)!, "Owner's text, kept"));
+      expect((await otherAck).data).toMatchObject({ rev: 1 });
+    } finally {
+      onStore((db) => db.exec("ALTER TABLE shared_document_members_away RENAME TO shared_document_members"));
+    }
+    expect(logged.filter((line) => line.includes("document room"))).toHaveLength(1);
+    const { room, joined } = await joinDocument(server.url, editor, id);
+    expect(joined.data).toMatchObject({ document_id: id, role: "editor", rev: 0 });
+    room.close();
+    other.room.close();
+  });
+
+  it("refuses a connection request it cannot check with 503, which the relay retries", async () => {
+    const id = await createDocument(server.url, owner, "Text", members());
+    const logged = captureLog();
+    onStore((db) => db.exec("ALTER TABLE shared_document_members RENAME TO shared_document_members_away"));
+    try {
+      await expect(RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents")).rejects.toMatchObject({ status: 503 });
+    } finally {
+      onStore((db) => db.exec("ALTER TABLE shared_document_members_away RENAME TO shared_document_members"));
+    }
+    expect(logged.filter((line) => line.includes("document room"))).toHaveLength(1);
+    (await joinDocument(server.url, editor, id)).room.close();
+  });
+});
