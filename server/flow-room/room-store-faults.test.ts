@@ -4,7 +4,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../start-server.js";
-import { RoomClient, createSharedFlow, deltaFrame, roomClocks, signInAccount, startRoomServer, withServerStore, type Frame, type RoomAccount } from "./testing/room-fixture.js";
+import {
+  RoomClient,
+  createSharedFlow,
+  deltaFrame,
+  failingCommit,
+  failingStatement,
+  roomClocks,
+  signInAccount,
+  startRoomServer,
+  withServerStore,
+  type Frame,
+  type RoomAccount,
+} from "./testing/room-fixture.js";
 
 let dir: string;
 let server: RunningServer;
@@ -32,14 +44,6 @@ const clocks = (flowId: string) => ({
   ...roomClocks(dir, flowId),
   notes: onStore((db) => db.prepare("SELECT kind, body FROM flow_room_notes WHERE flow_id = ? ORDER BY kind, position").all(flowId)),
 });
-
-/** A statement that fails inside the room's transaction, or (deferred keys) only at its commit. */
-const failingStatement = (table: string, when: "INSERT" | "UPDATE", flowId: string) =>
-  `CREATE TRIGGER store_fault BEFORE ${when} ON ${table} WHEN new.flow_id = '${flowId}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`;
-const failingCommit = (table: string, flowId: string) => `
-  CREATE TABLE IF NOT EXISTS fault_parents (id INTEGER PRIMARY KEY);
-  CREATE TABLE IF NOT EXISTS fault_children (parent INTEGER REFERENCES fault_parents (id) DEFERRABLE INITIALLY DEFERRED);
-  CREATE TRIGGER store_fault AFTER INSERT ON ${table} WHEN new.flow_id = '${flowId}' BEGIN INSERT INTO fault_children VALUES (99); END;`;
 
 const SECRET_TEXT = "words that must stay out of the log";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { RoomClient, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import { RoomClient, failingCommit, failingStatement, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
 import type { RunningServer } from "../start-server.js";
 import { changeFrame, createDocument, joinDocument } from "./testing/document-fixture.js";
 
@@ -41,14 +41,8 @@ const SECRET_TEXT = "words that must stay out of the log";
 
 /** A statement that fails inside the change's transaction, or (a deferred key) only at its commit. */
 const FAULTS: Array<[string, (documentId: string) => string]> = [
-  ["a statement", (id) => `CREATE TRIGGER store_fault BEFORE UPDATE ON shared_documents WHEN new.id = '${id}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`],
-  [
-    "the commit",
-    (id) => `
-      CREATE TABLE IF NOT EXISTS fault_parents (id INTEGER PRIMARY KEY);
-      CREATE TABLE IF NOT EXISTS fault_children (parent INTEGER REFERENCES fault_parents (id) DEFERRABLE INITIALLY DEFERRED);
-      CREATE TRIGGER store_fault AFTER INSERT ON shared_document_operations WHEN new.document_id = '${id}' BEGIN INSERT INTO fault_children VALUES (99); END;`,
-  ],
+  ["a statement", (id) => failingStatement("shared_documents", "UPDATE", id, "id")],
+  ["the commit", (id) => failingCommit("shared_document_operations", id, "document_id")],
 ];
 
 const members = (): Array<[string, "editor"]> => [["editor@example.com", "editor"]];

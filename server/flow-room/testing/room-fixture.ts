@@ -144,3 +144,16 @@ export const roomClocks = (dataDir: string, flowId: string) =>
     seq: db.prepare("SELECT seq FROM flow_room_state WHERE flow_id = ?").pluck().get(flowId) as number | undefined,
     writers: db.prepare("SELECT writer_id, uid, mutation_seq FROM flow_room_writers WHERE flow_id = ? ORDER BY writer_id").all(flowId),
   }));
+
+/**
+ * A trigger named "store_fault" on the server's store that makes a statement of the row keyed
+ * `key` (in `column`) fail inside its transaction, as a full disk would.
+ */
+export const failingStatement = (table: string, when: "INSERT" | "UPDATE", key: string, column = "flow_id") =>
+  `CREATE TRIGGER store_fault BEFORE ${when} ON ${table} WHEN new.${column} = '${key}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`;
+
+/** A "store_fault" trigger that lets every statement pass and fails the commit (a deferred key). */
+export const failingCommit = (table: string, key: string, column = "flow_id") => `
+  CREATE TABLE IF NOT EXISTS fault_parents (id INTEGER PRIMARY KEY);
+  CREATE TABLE IF NOT EXISTS fault_children (parent INTEGER REFERENCES fault_parents (id) DEFERRABLE INITIALLY DEFERRED);
+  CREATE TRIGGER store_fault AFTER INSERT ON ${table} WHEN new.${column} = '${key}' BEGIN INSERT INTO fault_children VALUES (99); END;`;
