@@ -51,7 +51,7 @@ describe("room client: flush and receipts", () => {
     expect(tabText(client.view().canonical?.snapshot, "t1")).toBe("Hello world!!?");
   });
 
-  it("keeps a change the server's store refused pending and sends it again under the same op_id when its receipt timer fires", async () => {
+  it("keeps a change the server's store refused pending, sends it again under the same op_id when its receipt timer fires, and drops the refusal's text once it lands", async () => {
     const { client, relay } = await joinedClient();
     client.changeEditorValue("Hello, world");
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
@@ -61,7 +61,7 @@ describe("room client: flush and receipts", () => {
     await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
     expect(relay.changes().map((frame) => frame.data.op_id)).toEqual([opId, opId]);
     relay.emit("ack", { op_id: opId, rev: 5 });
-    expect(client.view()).toMatchObject({ pending: null, connection: "saved", canonical: { rev: 5 } });
+    expect(client.view()).toMatchObject({ pending: null, connection: "saved", canonical: { rev: 5 }, error: null });
   });
 
   it("sends a change again at 15, 30 and 45 s with the same op_id, then shows the receipt sentence at 60 s", async () => {

@@ -104,6 +104,9 @@ export class SharedDocumentRoomClient {
    * flush that finds nothing to send asks for the room's snapshot instead.
    */
   private missedRemoteChange = false;
+  // The text of a refusal the page has no sentence for; the change stays pending and is sent
+  // again, so its receipt makes the text stale.
+  private passingError: string | null = null;
 
   constructor(private readonly deps: RoomClientDependencies) {
     this.randomId = deps.randomId ?? (() => globalThis.crypto.randomUUID());
@@ -383,7 +386,9 @@ export class SharedDocumentRoomClient {
     const { pending, canonical, descriptor } = this.state;
     if (ack === null || pending === null || ack.opId !== pending.opId) return;
     this.stopAckTimer();
-    this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved" });
+    const stale = this.passingError !== null && this.state.error === this.passingError;
+    this.passingError = null;
+    this.update({ canonical: { snapshot: acknowledgedSnapshot(canonical?.snapshot ?? null, pending), rev: ack.rev }, pending: null, connection: "saved", ...(stale ? { error: null } : {}) });
     if (descriptor !== null) this.setDescriptor({ ...descriptor, rev: ack.rev, updatedAt: this.now().toISOString() });
     this.scheduleFlush();
   }
@@ -440,7 +445,8 @@ export class SharedDocumentRoomClient {
     if (reason === "rate_limited") return;
     const message = ERROR_REASON_MESSAGES.get(reason);
     if (message === undefined) {
-      this.update({ error: reason.replaceAll("_", " ") });
+      this.passingError = reason.replaceAll("_", " ");
+      this.update({ error: this.passingError });
       return;
     }
     if (reason === "read_only") this.replaceDescriptor((descriptor) => ({ ...descriptor, role: "viewer", isOwner: false }));
