@@ -283,7 +283,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       const width = entries[0]?.contentRect.width ?? null;
       if (width === lastMeasuredWidth.current) return;
       lastMeasuredWidth.current = width;
-      autoSizeFlowCellTextarea(field);
+      autoSizeFlowCellTextarea(field, undefined, true);
     });
     observer.observe(field);
     return () => observer.disconnect();

@@ -112,4 +112,33 @@ describe("the rich-text editor under its hosts", () => {
     expect(centred).toBe(unaligned);
     expect(right).toBe(unaligned);
   });
+
+  it("grows the cell's field with the text typed and shrinks it when text goes, by deletion or by typing over a selection", async () => {
+    await mount("cell", "");
+    await page.getByRole("textbox", { name: "Editor under test" }).click();
+    const height = () => field().evaluate((node) => node.getBoundingClientRect().height);
+    const oneLine = await height();
+    await page.keyboard.type("a");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("b");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("c");
+    expect((await fieldState()).value).toBe("a\nb\nc");
+    const threeLines = await height();
+    expect(threeLines).toBeGreaterThan(oneLine);
+    // Text put in the middle grows it too, not only at the end.
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(1, 1));
+    await page.keyboard.press("Shift+Enter");
+    expect(await height()).toBeGreaterThan(threeLines);
+
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(node.value.length, node.value.length));
+    for (let i = 0; i < 2; i += 1) await page.keyboard.press("Backspace");
+    expect((await fieldState()).value).toBe("a\n\nb");
+    expect(await height()).toBe(threeLines);
+    // Typing over a selection adds a character and takes lines away: the field still shrinks.
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("z");
+    expect((await fieldState()).value).toBe("z");
+    expect(await height()).toBe(oneLine);
+  });
 });
