@@ -132,8 +132,13 @@ export function DashboardShell(): ReactElement {
     const onKeyDown = (event: KeyboardEvent) => {
       const action = shellKeyAction(event, {
         flowOpen: appState().activeFlow !== null,
-        modalShowing: anyModalShowing(document),
-        inField: isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']"),
+        // Read only when the key would act: typing in a large flow must not walk the page per key.
+        get modalShowing() {
+          return anyModalShowing(document);
+        },
+        get inField() {
+          return isTextEntryTarget(event.target) || closestMatch(event.target, "[role='menu'], [role='menuitem'], [role='tooltip']");
+        },
       });
       if (!action) return;
       event.preventDefault();

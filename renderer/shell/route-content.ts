@@ -122,7 +122,13 @@ type ShellKeyEvent = { ctrlKey: boolean; altKey: boolean; shiftKey: boolean; met
  * flow is open, where they do nothing else; Escape and Alt+Left go back to the last route.
  */
 export function shellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): ShellKeyAction {
-  if (facts.modalShowing || event.defaultPrevented) return null;
+  if (event.defaultPrevented) return null;
+  const action = unguardedShellKeyAction(event, facts);
+  // Asked last: looking for a showing modal walks the page, and most keys do nothing anyway.
+  return action !== null && facts.modalShowing ? null : action;
+}
+
+function unguardedShellKeyAction(event: ShellKeyEvent, facts: ShellKeyFacts): ShellKeyAction {
   const shortcut = windowShortcut(event);
   if (shortcut) return facts.flowOpen ? "suppress" : shortcut;
   if (facts.flowOpen || event.ctrlKey || event.metaKey || event.shiftKey) return null;

@@ -152,6 +152,22 @@ describe("window keys", () => {
   ])("%s", (_case, event, facts, expected) => {
     expect(shellKeyAction(event, { ...idle, ...facts })).toBe(expected);
   });
+
+  it("looks for a showing modal only for a key that would act", () => {
+    let looked = 0;
+    const facts = {
+      flowOpen: true,
+      inField: true,
+      get modalShowing() {
+        looked += 1;
+        return false;
+      },
+    };
+    for (const typed of ["x", "Enter", "Escape", "ArrowLeft"]) expect(shellKeyAction(key({ key: typed }), facts)).toBeNull();
+    expect(looked).toBe(0);
+    expect(shellKeyAction(key({ ctrlKey: true, key: "k" }), facts)).toBe("suppress");
+    expect(looked).toBe(1);
+  });
 });
 
 describe("route history", () => {
