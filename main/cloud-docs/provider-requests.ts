@@ -7,6 +7,7 @@ import { fetchLimited, MAX_JSON_BYTES, REQUEST_TIMEOUT_MS } from "./bounded-fetc
 import type { CloudAuthContext, CloudDocsAuth } from "./cloud-auth.js";
 import { CloudDocsError, type CloudDocsProvider } from "./cloud-docs-error.js";
 import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST, GRAPH_BASE, MICROSOFT_GRAPH_HOST } from "./provider-config.js";
+import { plainHttpsUrl } from "../../shared/web/plain-https-url.js";
 
 export interface CloudGeneration {
   owner: string;
@@ -35,15 +36,8 @@ const WRITE_RULES: Record<CloudDocsProvider, readonly PathRule[]> = {
 };
 
 function admitted(url: string, rules: readonly PathRule[]): boolean {
-  if (typeof url !== "string" || url.length > MAX_URL_CHARS) return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== "https:" || parsed.username || parsed.password || parsed.port) return false;
-  return rules.some(([host, prefix]) => parsed.hostname === host && parsed.pathname.startsWith(prefix));
+  const parsed = plainHttpsUrl(url, MAX_URL_CHARS);
+  return parsed !== null && rules.some(([host, prefix]) => parsed.hostname === host && parsed.pathname.startsWith(prefix));
 }
 
 export const readURLAllowed = (provider: CloudDocsProvider, url: string) => admitted(url, READ_RULES[provider]);

@@ -1,5 +1,6 @@
 /** The rules provider values pass before they enter a URL, a record or a link the user opens. */
 import { validBoundedString, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { plainHttpsUrl } from "../../shared/web/plain-https-url.js";
 
 const PROVIDER_ID = /^[A-Za-z0-9._!~-]{1,512}$/;
 const MAX_WEB_LINK_CHARS = 2048;
@@ -33,20 +34,10 @@ export function wordFilename(name: string): string {
 
 export const importTitle = (name: string) => name.replace(/\.docx$/i, "");
 
-function httpsURL(value: unknown, maximum: number): URL | null {
-  if (typeof value !== "string" || value.length > maximum) return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" && !url.username && !url.password && !url.port ? url : null;
-  } catch {
-    return null;
-  }
-}
-
 const under = (host: string, domain: string) => host.endsWith(`.${domain}`);
 
 export function safeCloudOriginalURL(provider: CloudDocsProvider, value: unknown): string | null {
-  const url = httpsURL(value, MAX_WEB_LINK_CHARS);
+  const url = plainHttpsUrl(value, MAX_WEB_LINK_CHARS);
   if (!url) return null;
   const host = url.hostname.toLowerCase();
   const allowed = provider === "google" ? GOOGLE_WEB_HOSTS.has(host) : ONEDRIVE_WEB_HOSTS.has(host) || host === SHAREPOINT_DOMAIN || under(host, SHAREPOINT_DOMAIN);
@@ -57,7 +48,7 @@ export function safeCloudOriginalURL(provider: CloudDocsProvider, value: unknown
 export const googleDocsEditorURL = (fileId: string) => `https://${GOOGLE_DOCS_WEB_HOST}/document/d/${encodeURIComponent(fileId)}/edit`;
 
 export function safeMicrosoftDownloadURL(value: unknown): string | null {
-  const url = httpsURL(value, MAX_DOWNLOAD_URL_CHARS);
+  const url = plainHttpsUrl(value, MAX_DOWNLOAD_URL_CHARS);
   if (!url) return null;
   const host = url.hostname.toLowerCase();
   return under(host, ONEDRIVE_CONTENT_DOMAIN) || under(host, SHAREPOINT_DOMAIN) ? url.href : null;

@@ -3,6 +3,7 @@
  * is not a list or breaks its bound rejects the whole answer.
  */
 import { TeamHubError } from "./team-hub-error.js";
+import { plainHttpsUrl } from "../web/plain-https-url.js";
 
 export type WireRecord = Record<string, unknown>;
 
@@ -79,16 +80,7 @@ export function fileSize(value: unknown): number | null {
 }
 
 export function safeWebUrl(value: unknown): string | null {
-  if (typeof value !== "string" || value.length > 4096) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  // The URL parser already drops the default port, so any port left is another one.
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null;
-  return url.toString();
+  return plainHttpsUrl(value, 4096)?.toString() ?? null;
 }
 
 export const flag = (value: unknown): boolean => value === true;

@@ -1,5 +1,6 @@
 /** Checks of the cloud document channels. */
 import { hasExactKeys, isBoundedCloudString, isCloudDocsProvider, isCloudProviderId, isIdString, isRecord, isSha256Hex, isString, isUnits, utf8ByteLength } from "./primitives.js";
+import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 
 /** Settings: the document web hosts of each provider and the SharePoint domain. */
 export const CLOUD_DOCUMENT_HOSTS = Object.freeze({
@@ -54,14 +55,8 @@ export function isFlowCloudDocumentCreateInput(value: unknown): boolean {
 }
 
 export function isCloudProviderURL(provider: unknown, value: unknown): boolean {
-  if (!isUnits(value, 0, 2048)) return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:" || url.username || url.password || url.port) return false;
+  const url = plainHttpsUrl(value, 2048);
+  if (url === null) return false;
   const host = url.hostname.toLowerCase();
   if (provider === "google") return CLOUD_DOCUMENT_HOSTS.google.includes(host);
   if (provider === "microsoft") return CLOUD_DOCUMENT_HOSTS.microsoft.includes(host) || host.endsWith(`.${CLOUD_DOCUMENT_HOSTS.sharePointDomain}`);

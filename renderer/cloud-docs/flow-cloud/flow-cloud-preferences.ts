@@ -9,6 +9,7 @@ import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../../stores/storage-prefix-removal.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
+import { plainHttpsUrl } from "../../../shared/web/plain-https-url.js";
 
 export type { FlowCloudBinding, FlowCloudLocation };
 
@@ -77,14 +78,8 @@ export function validLocation(value: unknown, expected?: CloudProvider): value i
 }
 
 export function safeWebURL(provider: CloudProvider, value: unknown): boolean {
-  if (typeof value !== "string" || value.length > 2048) return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "https:" || url.username || url.password || url.port) return false;
+  const url = plainHttpsUrl(value, 2048);
+  if (url === null) return false;
   const host = url.hostname.toLowerCase();
   if (provider === "google") return host === FLOW_CLOUD_LINK_HOSTS.googleDocs && url.pathname.startsWith("/document/");
   return FLOW_CLOUD_LINK_HOSTS.oneDrive.includes(host) || host.endsWith(`.${FLOW_CLOUD_LINK_HOSTS.sharePointDomain}`);
