@@ -1,8 +1,6 @@
 import type Database from "better-sqlite3";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../start-server.js";
 import {
   RoomClient,
@@ -11,30 +9,19 @@ import {
   failingCommit,
   failingStatement,
   roomClocks,
-  signInAccount,
-  startRoomServer,
   withServerStore,
   type Frame,
   type RoomAccount,
 } from "./testing/room-fixture.js";
+import { useFaultRoomServer } from "./testing/fault-room-server.js";
 
 let dir: string;
 let server: RunningServer;
 let owner: RoomAccount;
 let editor: RoomAccount;
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "flow-room-faults-"));
-  server = await startRoomServer(dir);
-  [owner, editor] = await Promise.all([signInAccount(server.url, "owner@example.com"), signInAccount(server.url, "editor@example.com")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  onStore((db) => db.exec("DROP TRIGGER IF EXISTS store_fault"));
+useFaultRoomServer("flow-room-faults-", (started) => {
+  ({ dir, server, owner, editor } = started);
 });
 
 /** SQL on the server's store through a second connection: the schema it changes is shared. */

@@ -1,10 +1,9 @@
 import type Database from "better-sqlite3";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
-import { RoomClient, failingCommit, failingStatement, signInAccount, startRoomServer, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import { RoomClient, failingCommit, failingStatement, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";
+import { useFaultRoomServer } from "../flow-room/testing/fault-room-server.js";
 import type { RunningServer } from "../start-server.js";
 import { changeFrame, createDocument, joinDocument } from "./testing/document-fixture.js";
 
@@ -13,18 +12,8 @@ let server: RunningServer;
 let owner: RoomAccount;
 let editor: RoomAccount;
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "document-room-faults-"));
-  server = await startRoomServer(dir);
-  [owner, editor] = await Promise.all([signInAccount(server.url, "owner@example.com"), signInAccount(server.url, "editor@example.com")]);
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  onStore((db) => db.exec("DROP TRIGGER IF EXISTS store_fault"));
+useFaultRoomServer("document-room-faults-", (started) => {
+  ({ dir, server, owner, editor } = started);
 });
 
 /** SQL on the server's store through a second connection: the schema it changes is shared. */
