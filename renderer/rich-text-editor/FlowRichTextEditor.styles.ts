@@ -67,6 +67,13 @@ export const useEditorStyles = makeStyles({
     backgroundColor: "transparent",
     outline: `2px solid ${tokens.colorBrandStroke1}`,
   },
+  // A cell's field takes its height from the measurement, never from its text, so containing its size
+  // and layout keeps a key's layout inside the field instead of walking the row and the grid. On a
+  // layer of its own, a key repaints the field alone, not the whole grid's text around it.
+  cellField: {
+    contain: "size layout",
+    willChange: "transform",
+  },
   toggle: {
     display: "flex",
     alignItems: "flex-start",
