@@ -46,7 +46,8 @@ const useStyles = makeStyles({
     animationName: { from: { opacity: 0, transform: "translateY(12px)" }, to: { opacity: 1, transform: "translateY(0)" } },
     animationDuration: "0.42s",
     animationTimingFunction: "cubic-bezier(0.2, 0.8, 0.2, 1)",
-    animationFillMode: "both",
+    // Only before it starts: a fill kept after the end holds the whole scene on its own compositor layer.
+    animationFillMode: "backwards",
     "@media (prefers-reduced-motion: reduce)": { animationName: "none" },
   },
 });
