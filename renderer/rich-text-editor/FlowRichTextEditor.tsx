@@ -382,7 +382,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     body = (
       <textarea
         ref={fieldRef}
-        className={styles.field}
+        className={mergeClasses(styles.field, variant === "cell" && styles.cellField)}
         aria-label={ariaLabel}
         rows={rows}
         spellCheck
@@ -406,13 +406,16 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     );
   } else {
     body = (
-      <Tooltip content={tooltip} relationship="description" withArrow>
+      // The description is the element's own: a tooltip that describes renders its hidden text into
+      // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
+      <Tooltip content={tooltip} relationship="inaccessible" withArrow>
         <div
           ref={previewRef}
           className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
           role="textbox"
           tabIndex={0}
           aria-label={ariaLabel}
+          aria-description={tooltip}
           aria-multiline="true"
           aria-readonly={locked || readOnly ? true : undefined}
           onClick={onPreviewClick}

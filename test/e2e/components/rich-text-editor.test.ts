@@ -113,6 +113,19 @@ describe("the rich-text editor under its hosts", () => {
     expect(right).toBe(unaligned);
   });
 
+  it("describes a cell to assistive technology by its own attribute, and shows the tooltip only on hover", async () => {
+    await mount("cell", "some text");
+    const preview = page.getByRole("textbox", { name: "Editor under test" });
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ name?: { value: string }; description?: { value: string } }> };
+    await cdp.detach();
+    expect(nodes.find((node) => node.name?.value === "Editor under test")?.description?.value).toBe("Click to edit. Formatting is preserved for macOS.");
+    // No hidden tooltip waits in the page for each cell.
+    expect(await page.locator("[role=tooltip]").count()).toBe(0);
+    await preview.hover();
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click to edit. Formatting is preserved for macOS.");
+  });
+
   it("grows the cell's field with the text typed and shrinks it when text goes, by deletion or by typing over a selection", async () => {
     await mount("cell", "");
     await page.getByRole("textbox", { name: "Editor under test" }).click();
