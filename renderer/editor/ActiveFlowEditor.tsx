@@ -37,7 +37,6 @@ import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
 import { createAgentEditHost, type AgentEditHostInputs } from "./agent-edit-host.js";
 import { selectedFlowContext } from "./grid-navigation.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
-import { saveLabel } from "./save-rules.js";
 import { SelectedCellsBar } from "./SelectedCellsBar.js";
 import { flowCustomDurations, flowPrepTotal, speechLengths, timerPresets } from "./speech-lengths.js";
 import { SpeechDocumentPane, wordCount } from "./SpeechDocumentPane.js";
@@ -86,7 +85,6 @@ const useStyles = makeStyles({
 export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const styles = useStyles();
   const profile = useAppStore((state) => state.profile);
-  const saveState = useAppStore((state) => state.saveState);
   const editorError = useAppStore((state) => state.editorError);
   const settings = useSettingsStore();
   const userId = profileUid(profile);
@@ -592,7 +590,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             flowName={flow.name}
             canEditStructure={canEditStructure}
             canSaveFlow={canSaveFlow}
-            saveLabel={saveLabel(nearbyLocalConnected, saveState)}
+            nearbyLive={nearbyLocalConnected}
             density={layout.toolbarDensity}
             narrowWindow={layoutState.containerWidth <= 1240}
             nearbyPill={nearbyOwnsFlow && !nearbyLocalConnected}

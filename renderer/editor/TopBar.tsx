@@ -19,7 +19,8 @@ import {
 import { memo, type ReactNode } from "react";
 import type { EffectiveRole } from "./editor-targets.js";
 import { roleLabel } from "./editor-targets.js";
-import type { SaveLabel } from "./save-rules.js";
+import { useAppStore } from "../stores/app-store.js";
+import { saveLabel, type SaveLabel } from "./save-rules.js";
 import type { ToolbarDensity } from "./workspace-layout.js";
 
 const useStyles = makeStyles({
@@ -49,7 +50,8 @@ export interface TopBarProps {
   flowName: string;
   canEditStructure: boolean;
   canSaveFlow: boolean;
-  saveLabel: SaveLabel;
+  /** A live Nearby link stands in for the save state. */
+  nearbyLive: boolean;
   density: ToolbarDensity;
   narrowWindow: boolean;
   nearbyPill: boolean;
@@ -83,6 +85,19 @@ export interface TopBarProps {
   onPrint(): void;
 }
 
+// The save state is read here alone: it changes with each autosave, and the editor around the bar
+// need not redraw for it.
+const SaveIndicator = memo(function SaveIndicator({ nearbyLive, minimal }: { nearbyLive: boolean; minimal: boolean }) {
+  const styles = useStyles();
+  const label = saveLabel(nearbyLive, useAppStore((state) => state.saveState));
+  return (
+    <span className={styles.save} data-save-indicator style={{ color: SAVE_COLOURS[label] }} aria-label={minimal ? label : undefined} role="status">
+      <CloudArrowUpRegular aria-hidden />
+      {!minimal && <Text size={200}>{label}</Text>}
+    </span>
+  );
+});
+
 export const TopBar = memo(function TopBar(props: TopBarProps) {
   const styles = useStyles();
   const iconsOnly = props.density !== "regular" || props.narrowWindow;
@@ -103,10 +118,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
           {nameField}
         </Tooltip>
       )}
-      <span className={styles.save} data-save-indicator style={{ color: SAVE_COLOURS[props.saveLabel] }} aria-label={minimal ? props.saveLabel : undefined} role="status">
-        <CloudArrowUpRegular aria-hidden />
-        {!minimal && <Text size={200}>{props.saveLabel}</Text>}
-      </span>
+      <SaveIndicator nearbyLive={props.nearbyLive} minimal={minimal} />
       {props.nearbyPill && (
         <Tooltip content="Local Wi-Fi — no internet" relationship="description">
           <Badge appearance="tint" icon={<LiveRegular />}>
