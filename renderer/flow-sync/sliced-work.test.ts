@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { FLOW_LIMITS, normalizeFlow } from "../../shared/flow/index.js";
 import { buildFlow, grid } from "../../shared/flow/testing/flow-builders.js";
@@ -33,6 +33,27 @@ describe("checking a flow in slices", () => {
     setTimeout(() => (ran = true), 0);
     expect(await running).toBe("done");
     expect(seen.at(-1)).toBe(true);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    [false, false],
+    [true, true],
+  ])("with time to spare, lets other tasks run only when input waits (input waiting: %s)", async (inputWaiting, othersRan) => {
+    vi.stubGlobal("navigator", { scheduling: { isInputPending: () => inputWaiting } });
+    const seen: boolean[] = [];
+    let ran = false;
+    function* steps() {
+      for (let step = 0; step < 3; step += 1) {
+        seen.push(ran);
+        yield;
+      }
+      return "done";
+    }
+    const running = runInSlices(steps(), 60_000);
+    setTimeout(() => (ran = true), 0);
+    expect(await running).toBe("done");
+    expect(seen.at(-1)).toBe(othersRan);
   });
 });
 

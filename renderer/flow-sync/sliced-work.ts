@@ -2,6 +2,7 @@
  * Work over a whole flow, done in short tasks so that typing goes on between them: the flow's
  * checks before it is queued and the size of the body that uploads it.
  */
+import { taskShouldEnd } from "../../shared/app-page/task-end.js";
 import { gridCheckSteps, normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
@@ -16,7 +17,7 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Runs the steps to their end, in tasks of at most `sliceMs`, and answers what they return. A job
+ * Runs the steps to their end, in tasks of at most `sliceMs` (shorter when input waits), and answers what they return. A job
  * that took more than one task answers in a task of its own, so the caller's next step (often
  * the next long job) does not run on in the task of the last slice.
  */
@@ -29,7 +30,7 @@ export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = 
       if (sliced) await nextTask();
       return step.value;
     }
-    if (performance.now() >= deadline) {
+    if (taskShouldEnd(deadline)) {
       await nextTask();
       sliced = true;
       deadline = performance.now() + sliceMs;

@@ -2,12 +2,13 @@
  * JSON text of an encoded bridge value written a slice at a time, so a page can spread a long
  * message over several tasks. The text is the one `JSON.stringify` gives for the same value.
  */
+import { taskShouldEnd } from "../app-page/task-end.js";
 import { BridgeMessageTooLargeError, MAX_BRIDGE_MESSAGE_CHARS } from "./codec.js";
 
 export interface SteppedJson {
   /**
    * Writes until the text is done (returns it, in chunks of at most `chunkChars` in order) or
-   * `deadline` (a `performance.now()` time) has passed (returns null; call again to go on).
+   * `deadline` (a `performance.now()` time) has passed or input waits (returns null; call again to go on).
    * Throws the too-large error past the cap.
    */
   step(deadline: number): string[] | null;
@@ -50,7 +51,7 @@ export function steppedJson(encoded: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHAR
       if (!done) {
         for (;;) {
           if (walk.next().done) break;
-          if (performance.now() >= deadline) return null;
+          if (taskShouldEnd(deadline)) return null;
         }
         cut(true);
         done = true;
