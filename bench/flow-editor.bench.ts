@@ -114,13 +114,14 @@ export async function run(): Promise<BenchResult[]> {
     };
 
     // The reference: a bare textarea in the same page, before the grid exists, typed at the same pace.
+    // It is clicked into as the cell is, so on both sides the pointer rests over what is typed in.
     await page.evaluate(() => {
       const field = document.createElement("textarea");
       field.id = "bench-bare-textarea";
       field.style.cssText = "position:fixed;top:8px;left:8px;width:300px;height:60px;z-index:99999";
       document.body.append(field);
-      field.focus();
     });
+    await page.locator("#bench-bare-textarea").click();
     const bare = await pressAndMeasure(page, countSaves);
     await page.evaluate(() => document.getElementById("bench-bare-textarea")?.remove());
 
