@@ -19,27 +19,12 @@ describe("checking a flow in slices", () => {
     if (sliced) expect(sliced.flowData).toBe(flow.flowData);
   });
 
-  it("lets other tasks run between slices", async () => {
-    const seen: boolean[] = [];
-    let ran = false;
-    function* steps() {
-      for (let step = 0; step < 3; step += 1) {
-        seen.push(ran);
-        yield;
-      }
-      return "done";
-    }
-    const running = runInSlices(steps(), 0);
-    setTimeout(() => (ran = true), 0);
-    expect(await running).toBe("done");
-    expect(seen.at(-1)).toBe(true);
-  });
-
   afterEach(() => vi.unstubAllGlobals());
   it.each([
-    [false, false],
-    [true, true],
-  ])("with time to spare, lets other tasks run only when input waits (input waiting: %s)", async (inputWaiting, othersRan) => {
+    ["when its time is up", 0, false, true],
+    ["not while time remains and no input waits", 60_000, false, false],
+    ["as soon as input waits, with time to spare", 60_000, true, true],
+  ])("lets other tasks run between slices %s", async (_name, sliceMs, inputWaiting, othersRan) => {
     vi.stubGlobal("navigator", { scheduling: { isInputPending: () => inputWaiting } });
     const seen: boolean[] = [];
     let ran = false;
@@ -50,7 +35,7 @@ describe("checking a flow in slices", () => {
       }
       return "done";
     }
-    const running = runInSlices(steps(), 60_000);
+    const running = runInSlices(steps(), sliceMs);
     setTimeout(() => (ran = true), 0);
     expect(await running).toBe("done");
     expect(seen.at(-1)).toBe(othersRan);
