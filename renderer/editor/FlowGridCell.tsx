@@ -1,11 +1,11 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
 import { memo, useCallback, useMemo } from "react";
 import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
-import { useAppStore } from "../stores/app-store.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
+import { useGridCellText } from "./grid-cell-text.js";
 
 function cellFlags(state: EditorViewState, key: string): number {
   return (
@@ -29,7 +29,7 @@ interface FlowGridCellProps {
 
 export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
   const key = cellKey(row, column);
-  const stored = useAppStore((state) => state.activeFlow?.flowData[row]?.[column] ?? "");
+  const stored = useGridCellText(row, column);
   const pending = useEditorView((state) => state.nearbyPendingCells.get(key));
   const flags = useEditorView((state) => cellFlags(state, key));
   const remoteCursors = useEditorView((state) => state.remoteCursorsByCell.get(key));

@@ -1,0 +1,60 @@
+// The stored text of one cell of the open flow, for the cells the grid draws. The store wakes
+// one watcher a change, which wakes only the cells whose text changed: a keystroke redraws the
+// cell typed in and asks nothing of the hundreds of other cells on screen.
+import { useCallback, useSyncExternalStore } from "react";
+import type { FlowGrid } from "../../shared/flow/index.js";
+import { useAppStore } from "../stores/app-store.js";
+
+type Listener = () => void;
+
+/** Listeners by row, then by column. */
+const watchers = new Map<number, Map<number, Set<Listener>>>();
+let watched: FlowGrid | null = null;
+let stopWatching: (() => void) | null = null;
+
+const gridOf = (): FlowGrid | null => useAppStore.getState().activeFlow?.flowData ?? null;
+
+function wakeChangedCells(): void {
+  const previous = watched;
+  const next = gridOf();
+  if (next === previous) return;
+  watched = next;
+  for (const [row, columns] of watchers) {
+    const before = previous?.[row];
+    const after = next?.[row];
+    // An edit copies its own row only, so every other row is the same list as before.
+    if (before === after) continue;
+    for (const [column, listeners] of columns) {
+      if ((before?.[column] ?? "") === (after?.[column] ?? "")) continue;
+      for (const listener of [...listeners]) listener();
+    }
+  }
+}
+
+function watchCell(row: number, column: number, listener: Listener): () => void {
+  if (stopWatching === null) {
+    watched = gridOf();
+    stopWatching = useAppStore.subscribe(wakeChangedCells);
+  }
+  let columns = watchers.get(row);
+  if (!columns) watchers.set(row, (columns = new Map()));
+  let listeners = columns.get(column);
+  if (!listeners) columns.set(column, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) columns.delete(column);
+    if (columns.size === 0) watchers.delete(row);
+    if (watchers.size === 0 && stopWatching !== null) {
+      stopWatching();
+      stopWatching = null;
+      watched = null;
+    }
+  };
+}
+
+export function useGridCellText(row: number, column: number): string {
+  const subscribe = useCallback((listener: Listener) => watchCell(row, column, listener), [row, column]);
+  const read = useCallback(() => gridOf()?.[row]?.[column] ?? "", [row, column]);
+  return useSyncExternalStore(subscribe, read, read);
+}
