@@ -8,6 +8,8 @@ import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import type { FlowRichTextEditorHandle, RichTextCommand, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
+import { gridMeasureSteps } from "../stores/grid-edits.js";
+import { runInSlices } from "../flow-sync/sliced-work.js";
 import { isCollaborativeFlow } from "../stores/flow-list.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
@@ -235,6 +237,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     }),
   );
   useEffect(() => () => actions.dispose(), [actions]);
+
+  // The grid's size is counted in slices once the flow opens, before the first keystroke needs it.
+  useEffect(() => {
+    const grid = useAppStore.getState().activeFlow?.flowData;
+    if (grid) void runInSlices(gridMeasureSteps(grid));
+  }, [flow.id]);
 
   // Cells are read-only for a role without edits and while a Nearby operation holds the flow.
   useEffect(() => {

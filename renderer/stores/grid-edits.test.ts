@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FLOW_LIMITS } from "../../shared/flow/index.js";
-import { appendRow, editCell, measureGrid } from "./grid-edits.js";
+import { appendRow, editCell, gridMeasureSteps, measureGrid } from "./grid-edits.js";
 
 const MiB = 1_048_576;
 
@@ -73,5 +73,20 @@ describe("appendRow", () => {
 
   it("stops at 5000 rows", () => {
     expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows }, () => [""]), 1)).toBeNull();
+  });
+});
+
+describe("counting a grid ahead of its first edit", () => {
+  it("counts in steps what a whole count finds, and the first edit then uses it", () => {
+    const grid = Array.from({ length: 3000 }, (_, row) => [`r${row} é`, "", "cell"]);
+    const steps = gridMeasureSteps(grid);
+    let yielded = 0;
+    while (!steps.next().done) yielded += 1;
+    expect(yielded).toBeGreaterThan(1);
+    const counted = measureGrid(grid);
+    expect(counted).toEqual(measureGrid(grid.map((row) => [...row])));
+    // The count is the grid's own now: an edit builds on it rather than counting again.
+    const edit = editCell(grid, 0, 1, "typed");
+    expect(edit.kind === "edited" && measureGrid(edit.grid)).toEqual({ cells: counted.cells, bytes: counted.bytes + 5 });
   });
 });

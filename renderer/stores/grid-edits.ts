@@ -36,6 +36,30 @@ export function measureGrid(grid: FlowGrid): GridMeasure {
   return measure;
 }
 
+// Cells counted between two steps of `gridMeasureSteps`.
+const MEASURE_STEP_CELLS = 4096;
+
+/**
+ * Counts a grid a step at a time and remembers it, so the first keystroke in a flow just opened
+ * does not count the whole grid in its own task. Rows are never changed in place, so a count
+ * spread over tasks is still the grid's.
+ */
+export function* gridMeasureSteps(grid: FlowGrid): Generator<void, void, void> {
+  if (measures.has(grid)) return;
+  let cells = 0;
+  let bytes = 0;
+  let sinceStep = 0;
+  for (const row of grid) {
+    cells += row.length;
+    for (const cell of row) bytes += utf8ByteLength(cell);
+    if ((sinceStep += row.length) >= MEASURE_STEP_CELLS) {
+      sinceStep = 0;
+      yield;
+    }
+  }
+  if (!measures.has(grid)) measures.set(grid, { cells, bytes });
+}
+
 export function cellTextFits(text: unknown): text is string {
   // More units than the byte limit cannot fit, whatever the characters.
   return typeof text === "string" && text.length <= FLOW_LIMITS.maxCellUtf8Bytes && utf8ByteLength(text) <= FLOW_LIMITS.maxCellUtf8Bytes;
