@@ -23,17 +23,9 @@ interface GridMeasure {
 const measures = new WeakMap<FlowGrid, GridMeasure>();
 
 export function measureGrid(grid: FlowGrid): GridMeasure {
-  const known = measures.get(grid);
-  if (known) return known;
-  let cells = 0;
-  let bytes = 0;
-  for (const row of grid) {
-    cells += row.length;
-    for (const cell of row) bytes += utf8ByteLength(cell);
-  }
-  const measure = { cells, bytes };
-  measures.set(grid, measure);
-  return measure;
+  const steps = gridMeasureSteps(grid);
+  while (!steps.next().done);
+  return measures.get(grid)!;
 }
 
 // Cells counted between two steps of `gridMeasureSteps`.
