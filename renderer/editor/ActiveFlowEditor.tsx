@@ -53,7 +53,7 @@ import { useFlowDialogs, type FileOperation } from "./use-flow-dialogs.js";
 import { useLivePresence } from "./presence/use-live-presence.js";
 import { useRoundTimer } from "./use-round-timer.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
-import { useStableHandlers } from "./use-stable-handlers.js";
+import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";

@@ -38,6 +38,7 @@ import {
   type EditorSession,
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
+import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { previewPieces, splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
@@ -251,6 +252,16 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   );
 
   useLayoutEffect(() => {
+    // The field is written only when it appears or the session holds other text than it (a remote
+    // value, a refusal, undo, a command): a keystroke leaves the field and its DOM alone. It has no
+    // default text, as React writes that into the element's children after every input.
+    const field = fieldRef.current;
+    if (field === null || field.value === session.plainText) return;
+    field.value = session.plainText;
+    applyFieldSelection(field);
+  });
+
+  useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!showField || field === null || pendingField.current === null) return;
     if (pendingField.current === "focus") field.focus();
@@ -291,9 +302,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const hitStart = highlightRange?.start;
   const hitEnd = highlightRange?.end;
+  // Only the preview draws the pieces, so typing in the field does not cut them a key.
+  const drawsPreview = !selectionMode && !showField;
   const segments = useMemo(
-    () => previewPieces(splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd })),
-    [session.runs, hitStart, hitEnd],
+    () => (drawsPreview ? previewPieces(splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd })) : []),
+    [drawsPreview, session.runs, hitStart, hitEnd],
   );
   useEffect(() => {
     if (hitStart === undefined || hitEnd === undefined) return;
@@ -309,8 +322,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onFieldChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const field = event.currentTarget;
-    // A refused change leaves the session as it was, and the controlled field shows the previous text again.
-    if (!settle(typeEditorText(current(), field.value, flags()))) return;
+    if (!settle(typeEditorText(current(), field.value, flags()))) {
+      // A refused change leaves the session as it was, so the field shows the text and caret from before it.
+      field.value = current().plainText;
+      applyFieldSelection(field);
+      return;
+    }
     storeFieldSelection(field);
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -345,6 +362,23 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     const plainText = current().plainText;
     openSelectionContext(event, selectionContextPick(plainText, { start: field.selectionStart, end: field.selectionEnd }, plainText));
   };
+  const fieldHandlers = useStableHandlers({
+    onChange: onFieldChange,
+    onKeyDown: onFieldKeyDown,
+    onFocus: () => {
+      fieldFocused.current = true;
+      propsRef.current.onActivate();
+    },
+    onBlur: () => {
+      fieldFocused.current = false;
+      setEditing(false);
+      propsRef.current.onDeactivate?.();
+    },
+    onSelect: onFieldSelection,
+    onKeyUp: onFieldSelection,
+    onPointerUp: onFieldSelection,
+    onContextMenu: onFieldContextMenu,
+  });
 
   const rootClass = mergeClasses(
     styles.root,
@@ -354,6 +388,23 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   );
   const locked = !session.editable;
   const tooltip = readOnly ? READ_ONLY_TOOLTIP : locked ? PRESERVED_TOOLTIP : EDITABLE_TOOLTIP;
+
+  const fieldClass = mergeClasses(styles.field, variant === "cell" && styles.cellField);
+  // The same element while only the text changes, so a keystroke's redraw passes the field by.
+  const field = useMemo(
+    () =>
+      showField ? (
+        <textarea
+          ref={fieldRef}
+          className={fieldClass}
+          aria-label={ariaLabel}
+          rows={rows}
+          spellCheck
+          {...fieldHandlers}
+        />
+      ) : null,
+    [showField, fieldClass, ariaLabel, rows, fieldHandlers],
+  );
 
   let body;
   if (selectionMode) {
@@ -379,31 +430,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       </button>
     );
   } else if (showField) {
-    body = (
-      <textarea
-        ref={fieldRef}
-        className={mergeClasses(styles.field, variant === "cell" && styles.cellField)}
-        aria-label={ariaLabel}
-        rows={rows}
-        spellCheck
-        value={session.plainText}
-        onChange={onFieldChange}
-        onKeyDown={onFieldKeyDown}
-        onFocus={() => {
-          fieldFocused.current = true;
-          propsRef.current.onActivate();
-        }}
-        onBlur={() => {
-          fieldFocused.current = false;
-          setEditing(false);
-          propsRef.current.onDeactivate?.();
-        }}
-        onSelect={onFieldSelection}
-        onKeyUp={onFieldSelection}
-        onPointerUp={onFieldSelection}
-        onContextMenu={onFieldContextMenu}
-      />
-    );
+    body = field;
   } else {
     body = (
       // The description is the element's own: a tooltip that describes renders its hidden text into

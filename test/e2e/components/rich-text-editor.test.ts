@@ -154,4 +154,19 @@ describe("the rich-text editor under its hosts", () => {
     expect((await fieldState()).value).toBe("z");
     expect(await height()).toBe(oneLine);
   });
+
+  it("leaves the field's own text nodes alone while the user types, and still writes a remote value into it", async () => {
+    await mount("store", "abc");
+    await field().evaluate((node: HTMLTextAreaElement) => {
+      node.setSelectionRange(3, 3);
+      const seen: string[] = [];
+      new MutationObserver((records) => seen.push(...records.map((record) => record.type))).observe(node, { childList: true, characterData: true, subtree: true });
+      (window as unknown as { __fieldMutations: string[] }).__fieldMutations = seen;
+    });
+    await page.keyboard.type("def");
+    expect(await hostValue()).toBe("abcdef");
+    await page.evaluate(() => window.__host.setValue("abcdef!"));
+    expect(await fieldState()).toMatchObject({ value: "abcdef!", start: 6, end: 6 });
+    expect(await page.evaluate(() => (window as unknown as { __fieldMutations: string[] }).__fieldMutations)).toEqual([]);
+  });
 });

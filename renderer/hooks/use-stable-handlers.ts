@@ -1,5 +1,5 @@
 // Handlers that keep their identity for the component's life and always run the latest render's
-// version, so memoised bars are not redrawn by every keystroke in the grid.
+// version, so memoised parts (bars, a cell's field) are not redrawn by every keystroke in the grid.
 import { useRef, useState } from "react";
 
 type Handlers = Record<string, (...args: never[]) => unknown>;
