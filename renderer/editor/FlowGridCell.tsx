@@ -19,6 +19,17 @@ function cellFlags(state: EditorViewState, key: string): number {
   );
 }
 
+/** One cell's reads of the view, made once per cell so a redraw hands the store the same readers. */
+function cellViewReaders(key: string) {
+  return {
+    pending: (state: EditorViewState) => state.nearbyPendingCells.get(key),
+    flags: (state: EditorViewState) => cellFlags(state, key),
+    remoteCursors: (state: EditorViewState) => state.remoteCursorsByCell.get(key),
+    // Only a cell with a cursor on it follows the presence clock.
+    presenceNow: (state: EditorViewState) => (state.remoteCursorsByCell.has(key) ? state.presenceNow : 0),
+  };
+}
+
 interface FlowGridCellProps {
   row: number;
   column: number;
@@ -30,11 +41,11 @@ interface FlowGridCellProps {
 export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
   const key = cellKey(row, column);
   const stored = useGridCellText(row, column);
-  const pending = useEditorView((state) => state.nearbyPendingCells.get(key));
-  const flags = useEditorView((state) => cellFlags(state, key));
-  const remoteCursors = useEditorView((state) => state.remoteCursorsByCell.get(key));
-  // Only a cell with a cursor on it follows the presence clock.
-  const presenceNow = useEditorView((state) => (state.remoteCursorsByCell.has(key) ? state.presenceNow : 0));
+  const readers = useMemo(() => cellViewReaders(key), [key]);
+  const pending = useEditorView(readers.pending);
+  const flags = useEditorView(readers.flags);
+  const remoteCursors = useEditorView(readers.remoteCursors);
+  const presenceNow = useEditorView(readers.presenceNow);
   const handlers = useMemo(
     () => ({
       onChange: (value: string) => actions.editCell(row, column, value),

@@ -1,7 +1,7 @@
 // The stored text of one cell of the open flow, for the cells the grid draws. The store wakes
 // one watcher a change, which wakes only the cells whose text changed: a keystroke redraws the
 // cell typed in and asks nothing of the hundreds of other cells on screen.
-import { useCallback, useSyncExternalStore } from "react";
+import { useLayoutEffect, useReducer, useRef } from "react";
 import type { FlowGrid } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
 
@@ -53,8 +53,22 @@ function watchCell(row: number, column: number, listener: Listener): () => void 
   };
 }
 
+const readCell = (row: number, column: number): string => gridOf()?.[row]?.[column] ?? "";
+
+/**
+ * The cell's text, read in render and woken by its watcher. Not an external-store hook: that one
+ * schedules an effect after every redraw whose text changed, a task of its own after each key.
+ */
 export function useGridCellText(row: number, column: number): string {
-  const subscribe = useCallback((listener: Listener) => watchCell(row, column, listener), [row, column]);
-  const read = useCallback(() => gridOf()?.[row]?.[column] ?? "", [row, column]);
-  return useSyncExternalStore(subscribe, read, read);
+  const [, wake] = useReducer((count: number) => count + 1, 0);
+  const text = readCell(row, column);
+  const drawn = useRef(text);
+  drawn.current = text;
+  useLayoutEffect(() => {
+    const stop = watchCell(row, column, wake);
+    // A change between the render and the watch would otherwise go unseen.
+    if (readCell(row, column) !== drawn.current) wake();
+    return stop;
+  }, [row, column]);
+  return text;
 }

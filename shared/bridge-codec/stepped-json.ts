@@ -85,6 +85,12 @@ function* writeValue(value: unknown, write: (text: string) => void): Generator<v
   }
   // Scalars are written in place: a walker per cell would cost more than the cell's text.
   if (Array.isArray(value)) {
+    // A list of scalars (a grid's row) is written by the engine in one go: the same text, without
+    // a look and a copy per cell.
+    if (value.every(isScalar)) {
+      write(JSON.stringify(value));
+      return;
+    }
     write("[");
     for (let index = 0; index < value.length; index += 1) {
       if (index > 0) write(",");

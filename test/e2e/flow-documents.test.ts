@@ -194,6 +194,7 @@ describe("the flow documents pane", () => {
     const tabs = page.getByRole("tablist", { name: "Open Flow documents" }).getByRole("tab");
     await expect.poll(() => tabs.allTextContents()).toEqual(["▤ Speech", "Round notes", "Aff case", "Inflation brief"]);
     expect(await page.getByRole("tab", { name: /Round notes/ }).getAttribute("aria-selected")).toBe("true");
-    await page.getByText("Opening notes and a rebuttal").first().waitFor();
+    // A field shows its text as its value, not as text in the page.
+    await expect.poll(() => page.getByRole("textbox", { name: "Edit Round notes" }).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent))).toBe("Opening notes and a rebuttal");
   }, 60_000);
 });

@@ -23,6 +23,8 @@ let machines: TwoMachines;
 
 const workspace = (page: Page) => page.getByRole("region", { name: "Prep document workspace" });
 const editor = (page: Page): Locator => workspace(page).getByRole("textbox").first();
+/** The document's text as shown: a field's value while editing, the preview's text otherwise. */
+const shownText = (page: Page) => editor(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent));
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-document-two-machines-${name}.png`) });
 
@@ -111,12 +113,12 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     await guestLive.getByRole("button", { name: "Done", includeHidden: true }).click();
 
     // The guest's copy holds the host's document; edits travel both ways.
-    await workspace(guest.page).getByText("Tariffs raise prices.").waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownText(guest.page), { timeout: 20_000 }).toContain("Tariffs raise prices.");
     await workspace(guest.page).getByRole("button", { name: "Nearby Live" }).waitFor();
     await typeAtEnd(host.page, " Host adds a card.");
-    await workspace(guest.page).getByText("Tariffs raise prices. Host adds a card.").waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownText(guest.page), { timeout: 20_000 }).toContain("Tariffs raise prices. Host adds a card.");
     await typeAtEnd(guest.page, " Guest answers.");
-    await workspace(host.page).getByText("Tariffs raise prices. Host adds a card. Guest answers.").waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownText(host.page), { timeout: 20_000 }).toContain("Tariffs raise prices. Host adds a card. Guest answers.");
     await workspace(host.page).getByRole("status").filter({ hasText: "Nearby Live" }).waitFor({ timeout: 20_000 });
     await workspace(guest.page).getByRole("status").filter({ hasText: "Nearby Live" }).waitFor({ timeout: 20_000 });
     await shot(host.page, "5-host-coediting");
