@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
-import { BRIDGE_PART_CHARS, createPartAssembler, splitBridgeText } from "../shared/bridge-codec/parts.js";
-import { asPageToHostMessage, type PageToHostMessage } from "../shared/bridge-codec/wire.js";
+import { serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
+import { BRIDGE_PART_CHARS, createPartAssembler, serializeBridgePart, splitBridgeText } from "../shared/bridge-codec/parts.js";
+import { readPageToHostText, type PageToHostMessage } from "../shared/bridge-codec/wire.js";
 import { installTransport } from "./transport.js";
 
 const scope = globalThis as unknown as Record<string, unknown>;
@@ -22,16 +22,16 @@ function pageAndHost() {
   scope.__testBinding = (payload: string) => {
     bindingCalls += 1;
     longestPayload = Math.max(longestPayload, payload.length);
-    let message = asPageToHostMessage(parseBridgeMessage(payload));
+    let message = readPageToHostText(payload);
     if (message?.k === "part") {
       const whole = assembler.accept(message);
-      message = whole === null ? null : asPageToHostMessage(parseBridgeMessage(whole));
+      message = whole === null ? null : readPageToHostText(whole);
     }
     if (!message) return;
     received.push(message);
     if (message.k !== "req") return;
     const answer = serializeBridgeMessage({ k: "res", id: message.id, ok: true, value: message.args[0] });
-    const texts = answer.length > BRIDGE_PART_CHARS ? splitBridgeText(1, answer).map((part) => serializeBridgeMessage({ k: "part", ...part })) : [answer];
+    const texts = answer.length > BRIDGE_PART_CHARS ? splitBridgeText(1, answer).map(serializeBridgePart) : [answer];
     // Each text is its own task in the page, as each host call is.
     for (const text of texts) setTimeout(() => (scope[resolver] as (text: string) => void)(text));
   };

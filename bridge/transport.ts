@@ -5,12 +5,12 @@
  */
 import { BridgeMessageTooLargeError, MAX_BRIDGE_MESSAGE_CHARS, encodeBridgeValue, parseBridgeMessage, serializeBridgeMessage } from "../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES, devToolsFrameBytes } from "../shared/bridge-codec/frame-bytes.js";
-import { BRIDGE_PART_CHARS, asBridgePart, bridgeParts, createPartAssembler, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
+import { BRIDGE_PART_CHARS, bridgeParts, createPartAssembler, isBridgePartText, parseBridgePart, serializeBridgePart, splitBridgeText, type BridgePart } from "../shared/bridge-codec/parts.js";
 import { steppedJson, type SteppedJson } from "../shared/bridge-codec/stepped-json.js";
 import type { HostToPageMessage, PageToHostMessage } from "../shared/bridge-codec/wire.js";
 
 /** The longest a task of the page spends writing a request before it lets the page go on. */
-const WRITE_STEP_MS = 8;
+const WRITE_STEP_MS = 4;
 
 /** A request whose text is still being written. */
 interface UnwrittenRequest {
@@ -70,7 +70,7 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
       if (Array.isArray(head)) {
         const part = head.shift()!;
         if (head.length === 0) outbox.shift();
-        post(serializeBridgeMessage({ k: "part", ...part } satisfies PageToHostMessage));
+        post(serializeBridgePart(part));
         break;
       }
       const chunks = writeRequest(head, deadline);
@@ -103,15 +103,15 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
     if (inbox.length > 0) nextTask(drainInbox);
   };
   const receive = (text: string): void => {
-    const message = parseBridgeMessage(text) as HostToPageMessage;
-    if (message.k === "part") {
-      const part = asBridgePart(message as unknown as Record<string, unknown>);
+    if (isBridgePartText(text)) {
+      const part = parseBridgePart(text);
       const whole = part && assembler.accept(part);
       if (!whole) return;
       inbox.push(parseBridgeMessage(whole) as HostToPageMessage);
       if (inbox.length === 1) nextTask(drainInbox);
       return;
     }
+    const message = parseBridgeMessage(text) as HostToPageMessage;
     if (inbox.length > 0) inbox.push(message);
     else dispatch(message);
   };

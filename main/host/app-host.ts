@@ -15,8 +15,8 @@ import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
 import { BridgeCodecError, BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
-import { asPageToHostMessage, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
-import { BRIDGE_PART_CHARS, createPartAssembler, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";
+import { readPageToHostText, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
+import { BRIDGE_PART_CHARS, createPartAssembler, serializeBridgePart, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";
 import type Protocol from "devtools-protocol";
 
 export interface BridgeRouter {
@@ -419,10 +419,10 @@ export class AppHost {
     // Only the main frame's app document speaks for the page.
     if (record.mainContextId === null || params.executionContextId !== record.mainContextId) return;
     const contextId = params.executionContextId;
-    let message = pageMessage(params.payload);
+    let message = readPageToHostText(params.payload);
     if (message?.k === "part") {
       const whole = this.joinPart(record, contextId, message);
-      message = whole === null ? null : pageMessage(whole);
+      message = whole === null ? null : readPageToHostText(whole);
       // The parts' text is one whole message, never a part of another.
       if (message?.k === "part") return;
     }
@@ -528,7 +528,7 @@ export class AppHost {
     // A long message goes in parts, each its own task in the page. They are written to the pipe
     // together, so nothing else the host sends comes between them.
     const texts =
-      text.length > BRIDGE_PART_CHARS ? splitBridgeText(this.nextPartSplitId++, text).map((part) => serializeBridgeMessage({ k: "part", ...part } satisfies HostToPageMessage)) : [text];
+      text.length > BRIDGE_PART_CHARS ? splitBridgeText(this.nextPartSplitId++, text).map(serializeBridgePart) : [text];
     const functionDeclaration = `function (text) { globalThis[${JSON.stringify(this.resolverName)}](text); }`;
     await Promise.all(
       texts.map((part) =>
@@ -632,11 +632,3 @@ function describeError(error: unknown): { name: string; message: string } {
   return { name: "Error", message: String(error) };
 }
 
-/** A page's message, checked; null for anything malformed. */
-function pageMessage(text: string): PageToHostMessage | null {
-  try {
-    return asPageToHostMessage(parseBridgeMessage(text));
-  } catch {
-    return null;
-  }
-}

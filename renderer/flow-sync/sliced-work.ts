@@ -6,7 +6,7 @@ import { taskShouldEnd } from "../../shared/app-page/task-end.js";
 import { gridCheckSteps, normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 4;
 
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { parseBridgeMessage, serializeBridgeMessage } from "./codec.js";
-import { BRIDGE_PART_CHARS, asBridgePart, createPartAssembler, splitBridgeText, type BridgePart } from "./parts.js";
-import { asPageToHostMessage } from "./wire.js";
+import { serializeBridgeMessage } from "./codec.js";
+import { BRIDGE_PART_CHARS, asBridgePart, createPartAssembler, serializeBridgePart, splitBridgeText, type BridgePart } from "./parts.js";
+import { readPageToHostText } from "./wire.js";
 
-/** A part as the far end sees it: written as a message, read back and checked. */
+/** A part as the far end sees it: written in its framing, read back and checked. */
 function crossed(part: BridgePart): BridgePart {
-  const message = asPageToHostMessage(parseBridgeMessage(serializeBridgeMessage({ k: "part", ...part })));
+  const message = readPageToHostText(serializeBridgePart(part));
   if (message?.k !== "part") throw new Error("The part did not pass its checks.");
   return message;
 }
@@ -56,6 +56,17 @@ describe("bridge parts", () => {
     { id: 1, seq: 0, last: true, text: "a".repeat(BRIDGE_PART_CHARS + 1) },
   ])("refuses a part out of its bounds: %o", (fields) => {
     expect(asBridgePart(fields)).toBeNull();
-    expect(asPageToHostMessage({ k: "part", ...fields })).toBeNull();
+    if (typeof fields.last === "boolean") expect(readPageToHostText(serializeBridgePart(fields as BridgePart))).toBeNull();
+  });
+
+  it.each([
+    ["no end to its header", "\u00011,0,1a"],
+    ["a field too few", "\u00011,1\u0002a"],
+    ["a field that is not a count", "\u00011,x,1\u0002a"],
+    ["a last flag other than 0 or 1", "\u00011,0,2\u0002a"],
+    ["a header past its bound", `\u0001${"1".repeat(60)},0,1\u0002a`],
+    ["a part written as a message", serializeBridgeMessage({ k: "part", id: 1, seq: 0, last: true, text: "a" })],
+  ])("refuses a part's text with %s", (_, text) => {
+    expect(readPageToHostText(text)).toBeNull();
   });
 });

@@ -6,7 +6,7 @@
 import { MAX_BRIDGE_MESSAGE_CHARS } from "./codec.js";
 
 /** The longest text one part carries; a message no longer than this crosses whole. */
-export const BRIDGE_PART_CHARS = 256 * 1024;
+export const BRIDGE_PART_CHARS = 64 * 1024;
 
 export interface BridgePart {
   /** The message's place in the sender's sequence of split messages. */
@@ -34,6 +34,32 @@ export function asBridgePart(value: Record<string, unknown>): BridgePart | null 
   if (!Number.isSafeInteger(id) || (id as number) < 0 || !Number.isSafeInteger(seq) || (seq as number) < 0) return null;
   if (typeof last !== "boolean" || typeof text !== "string" || text.length === 0 || text.length > BRIDGE_PART_CHARS) return null;
   return { id: id as number, seq: seq as number, last, text };
+}
+
+// A part crosses in a framing of its own rather than as a message: its text is already message
+// JSON, and escaping it once more would copy and grow every part at both ends. No message text
+// starts with the mark, so the two never mix.
+const PART_MARK = "\u0001";
+const PART_HEADER_END = "\u0002";
+const PART_HEADER_MAX = 48;
+
+export function serializeBridgePart(part: BridgePart): string {
+  return `${PART_MARK}${part.id},${part.seq},${part.last ? 1 : 0}${PART_HEADER_END}${part.text}`;
+}
+
+/** Whether a text that crossed is a part's framing rather than a message. */
+export const isBridgePartText = (text: unknown): text is string => typeof text === "string" && text.startsWith(PART_MARK);
+
+/** A part's framing read back and checked; null when it is malformed or out of its bounds. */
+export function parseBridgePart(text: string): BridgePart | null {
+  if (!isBridgePartText(text)) return null;
+  const end = text.indexOf(PART_HEADER_END, 1);
+  if (end < 0 || end > PART_HEADER_MAX) return null;
+  const fields = text.slice(1, end).split(",");
+  if (fields.length !== 3 || !fields.every((field) => /^\d{1,15}$/.test(field))) return null;
+  const [id, seq, last] = fields.map(Number) as [number, number, number];
+  if (last !== 0 && last !== 1) return null;
+  return asBridgePart({ id, seq, last: last === 1, text: text.slice(end + 1) });
 }
 
 export interface PartAssembler {

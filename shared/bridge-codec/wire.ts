@@ -2,7 +2,8 @@
  * The messages of the bridge transport. Each crosses as one text made by the bridge codec, so
  * arguments keep their count, absent values and bytes; a long one crosses in parts.
  */
-import { asBridgePart, type BridgePart } from "./parts.js";
+import { parseBridgeMessage } from "./codec.js";
+import { isBridgePartText, parseBridgePart, type BridgePart } from "./parts.js";
 
 /** Page to privileged process. */
 export type PageToHostMessage =
@@ -63,11 +64,20 @@ export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
     case "notice":
       if (!isChannelName(value.ch) || !Array.isArray(value.args)) return null;
       return { k: "notice", ch: value.ch, args: value.args };
-    case "part": {
-      const part = asBridgePart(value);
-      return part && { k: "part", ...part };
-    }
     default:
       return null;
+  }
+}
+
+/** A text the page sent, a part's framing or a message, checked; null for anything malformed. */
+export function readPageToHostText(text: unknown): PageToHostMessage | null {
+  if (isBridgePartText(text)) {
+    const part = parseBridgePart(text);
+    return part && { k: "part", ...part };
+  }
+  try {
+    return asPageToHostMessage(parseBridgeMessage(text));
+  } catch {
+    return null;
   }
 }
