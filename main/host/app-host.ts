@@ -13,7 +13,7 @@ import { locateBrowser } from "./browser/locate-browser.js";
 import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, responseHeaders } from "./app-origin/app-origin.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
-import { BridgeCodecError, BridgeMessageTooLargeError, parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { BridgeCodecError, BridgeMessageTooLargeError, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
 import { readPageToHostText, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
 import { BRIDGE_PART_CHARS, createPartAssembler, serializeBridgePart, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";

@@ -25,9 +25,7 @@ export type HostToPageMessage =
   | { k: "res"; id: number; ok: true; value: unknown }
   | { k: "res"; id: number; ok: false; error: { name: string; message: string } }
   | { k: "evt"; ch: string; args: unknown[] }
-  | { k: "guard"; on: boolean }
-  /** One piece of an answer or event too long to cross whole. */
-  | ({ k: "part" } & BridgePart);
+  | { k: "guard"; on: boolean };
 
 const CHANNEL_NAME_MAX = 64;
 
