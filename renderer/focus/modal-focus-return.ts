@@ -3,9 +3,8 @@
  * page remembers the last element focused outside any modal, and once the last modal has gone
  * and the focus was left on the body, it puts the focus back there. Installed once at start.
  */
-import { anyModalShowing } from "./modal-focus.js";
+import { MODAL_SELECTOR, anyModalShowing } from "./modal-focus.js";
 
-const MODAL_SELECTOR = "[role='dialog'][aria-modal='true'], [role='alertdialog'][aria-modal='true']";
 /** A watch gives up after about ten minutes of frames; a modal open that long has moved the user on. */
 const WATCH_FRAMES = 36_000;
 

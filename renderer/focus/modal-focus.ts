@@ -3,7 +3,7 @@
  * then), and Tab kept inside an open modal.
  */
 
-const MODAL_SELECTOR = "[role='dialog'][aria-modal='true'], [role='alertdialog'][aria-modal='true']";
+export const MODAL_SELECTOR = "[role='dialog'][aria-modal='true'], [role='alertdialog'][aria-modal='true']";
 const FOCUSABLE_SELECTOR = "a[href], button, input, select, textarea, [tabindex]";
 
 /** A modal counts only while it is drawn: one inside a hidden ancestor waits behind another. */

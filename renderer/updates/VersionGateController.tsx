@@ -8,6 +8,7 @@ import { DismissRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import type { UpdateStatus, VersionGateInfo } from "../../shared/updates/update-status.js";
 import { getBridge } from "../bridge.js";
+import { useHeldFocus } from "../focus/hold-focus.js";
 import { useApp } from "../shell/app-store-port.js";
 import { openUrl } from "../shell/open-url.js";
 import { GATE_RECHECK_MS, bannerBody, downloadAddress, gateShown, requiredUpdateBody } from "./version-gate-rules.js";
@@ -26,6 +27,8 @@ export function VersionGateController(): ReactElement | null {
   const [info, setInfo] = useState<VersionGateInfo | null>(null);
   const [versionLine, setVersionLine] = useState<string | null>(null);
   const [dismissed, setDismissed] = useState(false);
+  const [surface, setSurface] = useState<HTMLElement | null>(null);
+  useHeldFocus(surface);
   const infoRef = useRef(info);
   infoRef.current = info;
 
@@ -74,7 +77,7 @@ export function VersionGateController(): ReactElement | null {
   if (shown === "dialog") {
     return (
       <Dialog open modalType="alert">
-        <DialogSurface>
+        <DialogSurface ref={setSurface}>
           <DialogBody>
             <DialogTitle action={null}>Update Required</DialogTitle>
             <DialogContent className={styles.body}>

@@ -167,7 +167,16 @@ describe("settings, updates and the welcome tour in the real app", () => {
               .then((info) => `${info?.level} ${info?.error ?? ""}`)
               .catch((error) => `threw ${String(error).slice(0, 200)}`);
             await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-            if (!(await dialog.isVisible())) return `no dialog; the last forced check answered ${answer}; ${await page.locator("[role=alertdialog], [role=dialog]").count()} dialogs in the page`;
+            if (!(await dialog.isVisible())) {
+              const standing = await page.evaluate(() =>
+                [...document.querySelectorAll("[role=alertdialog], [role=dialog]")].map((node) => {
+                  const hidden = node.closest("[aria-hidden=true]");
+                  const box = node.getBoundingClientRect();
+                  return `${node.getAttribute("role")} "${(node.textContent ?? "").slice(0, 60)}" ${Math.round(box.width)}x${Math.round(box.height)} hiddenBy=${hidden ? hidden.tagName + "#" + hidden.id + "." + hidden.className : "none"} vis=${getComputedStyle(node).visibility} op=${getComputedStyle(node).opacity}`;
+                }).join(" / "),
+              );
+              return `no dialog; the last forced check answered ${answer}; dialogs: ${standing}`;
+            }
             const text = (await dialog.textContent({ timeout: 1_000 }).catch(() => "")) ?? "";
             const update = await dialog.getByRole("button", { name: "Update Now" }).isVisible();
             const download = await dialog.getByRole("button", { name: "Open Download Page" }).isVisible();
