@@ -185,6 +185,8 @@ describe("settings, updates and the welcome tour in the real app", () => {
           { timeout: 60_000, interval: 1_500 },
         )
         .toMatch(/Please update to version 9\.0\.0 to keep working\..*\|true\|true$/s);
+      // The dialog fades in; the screenshot waits for the fade, not for the sign-in scene's own loop.
+      await dialog.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)));
       await page.screenshot({ path: path.join(SCREENSHOTS, "update-required.png") });
     } finally {
       await policy({});
