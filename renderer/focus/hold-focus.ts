@@ -1,7 +1,7 @@
 /**
- * A dialog that must not be passed by (the required update) keeps the focus: a screen that
- * mounts behind it and focuses its own first field would otherwise take the keyboard past the
- * dialog, and the widget kit then hides the dialog from assistive technology as left behind.
+ * A dialog that must be answered (the required update, the update prompt) keeps the focus: a
+ * screen that mounts behind it and focuses its own first field would otherwise take the keyboard
+ * past the dialog, and the widget kit then hides the dialog from assistive technology.
  * Focus inside another modal stays there, so a dialog opened from this one still works.
  */
 import { useEffect } from "react";

@@ -1,8 +1,9 @@
 /** The update prompt's modal frame: logo with its badge, texts, progress, notes, the box and the buttons. */
 import { Button, Checkbox, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, ProgressBar, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowDownloadRegular, CheckmarkCircleFilled, WarningRegular } from "@fluentui/react-icons";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import type { UpdateStatus } from "../../shared/updates/update-status.js";
+import { useHeldFocus } from "../focus/hold-focus.js";
 import { AUTO_LABEL } from "../../shared/updates/update-status.js";
 import type { PromptAction, PromptLayout } from "./update-prompt-layout.js";
 
@@ -53,9 +54,12 @@ export function UpdateSurface({ status, shell, busy, onClose, onAction, onAutoDo
   const Icon = ICONS[shell.icon];
   // "Cancel" is never disabled, so a download can always be stopped.
   const disabled = (action: PromptAction) => busy && action !== "cancel";
+  // A prompt that opens while the page still boots keeps the focus from the screen that follows.
+  const [surface, setSurface] = useState<HTMLElement | null>(null);
+  useHeldFocus(surface);
   return (
     <Dialog open modalType="modal" onOpenChange={(_, data) => !data.open && onClose()}>
-      <DialogSurface aria-label={shell.heading}>
+      <DialogSurface ref={setSurface} aria-label={shell.heading}>
         <DialogBody>
           <DialogTitle>{shell.heading}</DialogTitle>
           <DialogContent>
