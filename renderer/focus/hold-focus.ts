@@ -4,7 +4,7 @@
  * past the dialog, and the widget kit then hides the dialog from assistive technology.
  * Focus inside another modal stays there, so a dialog opened from this one still works.
  */
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { MODAL_SELECTOR, focusableWithin } from "./modal-focus.js";
 
 export function holdFocusIn(container: HTMLElement): () => void {
@@ -22,7 +22,9 @@ export function holdFocusIn(container: HTMLElement): () => void {
   return () => doc.removeEventListener("focusin", onFocusIn, true);
 }
 
-/** Takes the element itself (from a callback ref): a portal's node can arrive after its first effects. */
-export function useHeldFocus(container: HTMLElement | null): void {
+/** The ref for the dialog's surface; a callback ref, as a portal's node can arrive after its first effects. */
+export function useHeldFocus(): (container: HTMLElement | null) => void {
+  const [container, setContainer] = useState<HTMLElement | null>(null);
   useEffect(() => (container ? holdFocusIn(container) : undefined), [container]);
+  return setContainer;
 }

@@ -1,7 +1,7 @@
 /** The update prompt's modal frame: logo with its badge, texts, progress, notes, the box and the buttons. */
 import { Button, Checkbox, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, ProgressBar, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowDownloadRegular, CheckmarkCircleFilled, WarningRegular } from "@fluentui/react-icons";
-import { useState, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import type { UpdateStatus } from "../../shared/updates/update-status.js";
 import { useHeldFocus } from "../focus/hold-focus.js";
 import { AUTO_LABEL } from "../../shared/updates/update-status.js";
@@ -55,11 +55,10 @@ export function UpdateSurface({ status, shell, busy, onClose, onAction, onAutoDo
   // "Cancel" is never disabled, so a download can always be stopped.
   const disabled = (action: PromptAction) => busy && action !== "cancel";
   // A prompt that opens while the page still boots keeps the focus from the screen that follows.
-  const [surface, setSurface] = useState<HTMLElement | null>(null);
-  useHeldFocus(surface);
+  const holdFocus = useHeldFocus();
   return (
     <Dialog open modalType="modal" onOpenChange={(_, data) => !data.open && onClose()}>
-      <DialogSurface ref={setSurface} aria-label={shell.heading}>
+      <DialogSurface ref={holdFocus} aria-label={shell.heading}>
         <DialogBody>
           <DialogTitle>{shell.heading}</DialogTitle>
           <DialogContent>

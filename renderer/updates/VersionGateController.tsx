@@ -27,8 +27,7 @@ export function VersionGateController(): ReactElement | null {
   const [info, setInfo] = useState<VersionGateInfo | null>(null);
   const [versionLine, setVersionLine] = useState<string | null>(null);
   const [dismissed, setDismissed] = useState(false);
-  const [surface, setSurface] = useState<HTMLElement | null>(null);
-  useHeldFocus(surface);
+  const holdFocus = useHeldFocus();
   const infoRef = useRef(info);
   infoRef.current = info;
 
@@ -77,7 +76,7 @@ export function VersionGateController(): ReactElement | null {
   if (shown === "dialog") {
     return (
       <Dialog open modalType="alert">
-        <DialogSurface ref={setSurface}>
+        <DialogSurface ref={holdFocus}>
           <DialogBody>
             <DialogTitle action={null}>Update Required</DialogTitle>
             <DialogContent className={styles.body}>
