@@ -3,7 +3,7 @@ import type { AccountSession } from "../session/account-session.js";
 import { parseAppBuild } from "../../shared/updates/app-build.js";
 
 /** The server's current AI contract asks these exact paths to present this identity. */
-const AI_CONTRACT_PATHS = new Set(["/ai_chat", "/ai_chat_turn_status", "/ai_agent_step"]);
+const AI_CONTRACT_PATHS = new Set(["/ai_chat", "/ai_chat_turn_status", "/ai_chat_cancel", "/ai_agent_step"]);
 
 export interface ClientIdentity {
   version: string;

@@ -87,7 +87,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
         return { status: 200, body: { type: "final", message: "I proposed two changes to your flow. Check the review card below.", citations: [] } };
       }
       try {
-        const answer = await modelAnswer(env.model, modelMessages(messages), new AbortController().signal);
+        const answer = await modelAnswer(env.model, modelMessages(messages), context.signal);
         return { status: 200, body: { type: "final", message: answer, citations: [] } };
       } catch (error) {
         if (error instanceof ModelFailure) throw new AccountRefusal(error.status, error.code, error.message);

@@ -4,6 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { STOPPED_CODE } from "./ai-turn-store.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -89,22 +90,37 @@ interface TurnRow {
   user_message: string;
   state: string;
   answer: string | null;
+  failure: string | null;
   created_at: number;
   updated_at: number;
+}
+
+function endingNote(failure: string | null): string {
+  let parsed: { error?: unknown; message?: unknown } = {};
+  try {
+    parsed = JSON.parse(failure ?? "{}") as typeof parsed;
+  } catch {
+    // An unreadable failure still ends the turn; the general sentence stands in.
+  }
+  if (parsed.error === STOPPED_CODE) return "Stopped.";
+  return typeof parsed.message === "string" && parsed.message !== "" ? parsed.message : "Quarvelton AI could not answer this question.";
 }
 
 /** The chat's last `limit` messages, oldest first, with how many it has in all. */
 export function chatMessages(db: Database, uid: string, chatId: string, limit: number): { messages: ChatMessageRecord[]; total: number } {
   const rows = db
-    .prepare("SELECT client_turn_id, mode, user_message, state, answer, created_at, updated_at FROM ai_turns WHERE uid = ? AND chat_id = ? ORDER BY created_at, rowid")
+    .prepare("SELECT client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at FROM ai_turns WHERE uid = ? AND chat_id = ? ORDER BY created_at, rowid")
     .all(uid, chatId) as TurnRow[];
   const messages: ChatMessageRecord[] = [];
   for (const row of rows) {
     const mode = row.mode === "search" ? "search" : "chat";
-    messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: new Date(row.created_at).toISOString(), mode, attachments: [], citations: [] });
-    if (row.state === "done" && row.answer !== null) {
-      messages.push({ id: `${row.client_turn_id}-a`, role: "assistant", content: row.answer, created_at: new Date(row.updated_at).toISOString(), mode, attachments: [], citations: [] });
-    }
+    const at = (time: number) => new Date(time).toISOString();
+    const assistant = (suffix: string, content: string) => messages.push({ id: `${row.client_turn_id}-${suffix}`, role: "assistant", content, created_at: at(row.updated_at), mode, attachments: [], citations: [] });
+    messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
+    if (row.state === "running") continue;
+    if (row.answer !== null && row.answer !== "") assistant("a", row.answer);
+    // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
+    if (row.state === "failed") assistant("e", endingNote(row.failure));
   }
   return { messages: messages.slice(-limit), total: messages.length };
 }

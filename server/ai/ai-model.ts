@@ -3,6 +3,7 @@
  * server was given one, else a fixed answer that says no model is configured. Either yields
  * the answer as text pieces; a failure is a `ModelFailure` with a sentence for the user.
  */
+import { boundedText } from "../../shared/card-cutter/text-bounds.js";
 
 export interface ModelMessage {
   role: "system" | "user" | "assistant";
@@ -40,7 +41,7 @@ export function deterministicModel(): AIModel {
     async *answer(messages) {
       const question = [...messages].reverse().find((message) => message.role === "user")?.content ?? "";
       const quoted = question.length > 200 ? `${question.slice(0, 200)}…` : question;
-      const text = `${NO_MODEL_NOTICE} You asked: "${quoted}". Start the server with --ai-url and --ai-key to get real answers.`;
+      const text = `${NO_MODEL_NOTICE} You asked: "${quoted}". Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start (or pass --ai-url and --ai-key to the server) to get real answers.`;
       for (const piece of text.match(/\S+\s*/g) ?? []) yield piece;
     },
   };
@@ -48,6 +49,7 @@ export function deterministicModel(): AIModel {
 
 const MAX_LINE_BYTES = 1024 * 1024;
 const MAX_STREAM_BYTES = 16 * 1024 * 1024;
+const MAX_ENDPOINT_MESSAGE = 500;
 
 export interface EndpointModelOptions {
   /** Silence of the endpoint after which the turn fails. */
@@ -62,6 +64,20 @@ function upstreamFailure(status: number): ModelFailure {
 }
 
 const stalled = () => new ModelFailure(504, "model_timeout", "The AI model stopped answering. Try again.");
+const unreadable = () => new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
+const brokeOff = () => new ModelFailure(502, "model_incomplete", "The AI model's answer broke off before it was finished. Try again.");
+
+/** The endpoint's own words from an error object, as one bounded line of plain text. */
+function endpointMessage(error: unknown): string {
+  const raw = typeof error === "string" ? error : typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  const line = typeof raw === "string" ? raw.replace(/[\s\u0000-\u001f\u007f]+/g, " ").trim() : "";
+  return boundedText(line, MAX_ENDPOINT_MESSAGE);
+}
+
+function reportedFailure(error: unknown): ModelFailure {
+  const words = endpointMessage(error);
+  return new ModelFailure(502, "model_error", words ? `The AI model reported an error: ${words}` : "The AI model reported an error. Try again.");
+}
 
 export function endpointModel(settings: ModelEndpointSettings, options: EndpointModelOptions): AIModel {
   const fetchImpl = options.fetchImpl ?? fetch;
@@ -97,7 +113,14 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
           await response.body?.cancel().catch(() => undefined);
           throw upstreamFailure(response.status);
         }
-        yield* readCompletionStream(response.body, restartIdle, () => timedOut, signal);
+        const type = (response.headers.get("content-type") ?? "").toLowerCase();
+        // Some endpoints ignore `stream: true` and answer the whole completion at once.
+        if (type.includes("application/json")) yield await readWholeCompletion(response.body, restartIdle, () => timedOut, signal);
+        else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, restartIdle, () => timedOut, signal);
+        else {
+          await response.body.cancel().catch(() => undefined);
+          throw new ModelFailure(502, "model_not_completions", "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url).");
+        }
       } finally {
         clearTimeout(idle);
         signal.removeEventListener("abort", cancel);
@@ -107,21 +130,54 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
   };
 }
 
+async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>, timedOut: () => boolean, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch {
+    if (timedOut()) throw stalled();
+    if (signal.aborted) throw signal.reason;
+    throw new ModelFailure(502, "model_disconnected", "The connection to the AI model broke off. Try again.");
+  }
+}
+
+async function readWholeCompletion(body: ReadableStream<Uint8Array>, onChunk: () => void, timedOut: () => boolean, signal: AbortSignal): Promise<string> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const chunk = await readChunk(reader, timedOut, signal);
+      if (chunk.done) break;
+      onChunk();
+      total += chunk.value.byteLength;
+      if (total > MAX_STREAM_BYTES) throw new ModelFailure(502, "model_answer_too_large", "The AI model's answer was too large.");
+      chunks.push(chunk.value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
+  } catch {
+    throw unreadable();
+  }
+  const record = parsed as { choices?: { message?: { content?: unknown } }[]; error?: unknown } | null;
+  if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
+  const content = record?.choices?.[0]?.message?.content;
+  if (typeof content !== "string") throw unreadable();
+  return content;
+}
+
 async function* readCompletionStream(body: ReadableStream<Uint8Array>, onChunk: () => void, timedOut: () => boolean, signal: AbortSignal): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let line = "";
   let total = 0;
+  let finished = false;
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch {
-        if (timedOut()) throw stalled();
-        if (signal.aborted) throw signal.reason;
-        throw new ModelFailure(502, "model_disconnected", "The connection to the AI model broke off. Try again.");
-      }
+      const chunk = await readChunk(reader, timedOut, signal);
       if (chunk.done) break;
       onChunk();
       total += chunk.value.byteLength;
@@ -129,37 +185,51 @@ async function* readCompletionStream(body: ReadableStream<Uint8Array>, onChunk: 
       try {
         line += decoder.decode(chunk.value, { stream: true });
       } catch {
-        throw new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
+        throw unreadable();
       }
       const lines = line.split("\n");
       line = lines.pop()!;
-      if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
+      if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
       for (const raw of lines) {
         const piece = completionPiece(raw.replace(/\r$/, ""));
-        if (piece === "done") return;
-        if (piece) yield piece;
+        if (piece.done) return;
+        if (piece.finished) finished = true;
+        if (piece.text) yield piece.text;
       }
     }
     const last = completionPiece(line.trim());
-    if (typeof last === "string" && last !== "") yield last;
+    if (last.text) yield last.text;
+    // A stream that closes without its end marker or a finish reason was cut, not finished.
+    if (!last.done && !last.finished && !finished) throw brokeOff();
   } finally {
     await reader.cancel().catch(() => undefined);
   }
 }
 
-/** The text of one completion stream line, "done" at its end marker, or null. */
-function completionPiece(line: string): string | "done" | null {
-  if (!line.startsWith("data:")) return null;
+interface CompletionPiece {
+  text: string;
+  /** The "[DONE]" marker. */
+  done: boolean;
+  /** A choice carried its finish reason. */
+  finished: boolean;
+}
+
+const NO_PIECE: CompletionPiece = { text: "", done: false, finished: false };
+
+function completionPiece(line: string): CompletionPiece {
+  if (!line.startsWith("data:")) return NO_PIECE;
   const data = line.slice(5).trim();
-  if (data === "[DONE]") return "done";
+  if (data === "[DONE]") return { text: "", done: true, finished: true };
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
-    throw new ModelFailure(502, "model_bad_answer", "The AI model sent an answer that could not be read.");
+    throw unreadable();
   }
-  const record = parsed as { choices?: { delta?: { content?: unknown } }[]; error?: unknown };
-  if (record && typeof record === "object" && record.error !== undefined) throw upstreamFailure(500);
-  const content = record?.choices?.[0]?.delta?.content;
-  return typeof content === "string" && content !== "" ? content : null;
+  const record = parsed as { choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[]; error?: unknown } | null;
+  if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
+  const choice = record?.choices?.[0];
+  const content = choice?.delta?.content;
+  const reason = choice?.finish_reason;
+  return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "" };
 }

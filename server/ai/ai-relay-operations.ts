@@ -6,7 +6,7 @@ import type { ServerResponse } from "node:http";
 import type { AuthenticatedAccount } from "../account/bearer-auth.js";
 import { bodyRecord, invalidRequest, AccountRefusal } from "../account/account-refusal.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
-import type { AITurnRunner, TurnEvent } from "./ai-turn-runner.js";
+import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-runner.js";
 import type { StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
 import { turnContextNote } from "./turn-context.js";
@@ -17,7 +17,7 @@ export interface AIRelayEnv {
   /** Scenario tokens in a message are honoured only on a server started for tests. */
   testControl: boolean;
   /** Counts the requests of each operation, for tests. */
-  onRequest?: (operation: "stream" | "chat" | "status") => void;
+  onRequest?: (operation: "stream" | "chat" | "status" | "cancel") => void;
 }
 
 const ID = /^[A-Za-z0-9_-]+$/;
@@ -59,15 +59,17 @@ const reply = (key: TurnKey, mode: string, answer: string) => ({ message: answer
 const failureBody = (key: TurnKey, failure: TurnFailure) => ({ ...failure, turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
 const IN_PROGRESS: OperationAnswer = { status: 202, body: { error: "turn_in_progress", message: "This response is still being written." } };
 
+/** The failure a settled turn answers with; null for a finished one. */
+function settledFailure(turn: StoredTurn): TurnFailure | null {
+  if (turn.state === "failed") return turn.failure;
+  return turn.state === "stopped" ? STOPPED_FAILURE : null;
+}
+
 function settledAnswer(key: TurnKey, turn: StoredTurn): OperationAnswer {
-  switch (turn.state) {
-    case "running":
-      return IN_PROGRESS;
-    case "done":
-      return { status: 200, body: reply(key, turn.mode, turn.answer) };
-    case "failed":
-      return { status: turn.failure.status, body: failureBody(key, turn.failure) };
-  }
+  if (turn.state === "running") return IN_PROGRESS;
+  if (turn.state === "done") return { status: 200, body: reply(key, turn.mode, turn.answer) };
+  const failure = settledFailure(turn)!;
+  return { status: failure.status, body: failureBody(key, failure) };
 }
 
 function sse(res: ServerResponse, event: string, data: unknown): void {
@@ -81,7 +83,7 @@ function eventStream(write: (res: ServerResponse, signal: AbortSignal) => Promis
 function settledStream(key: TurnKey, turn: Exclude<StoredTurn, { state: "running" }>): StreamAnswer {
   return eventStream(async (res) => {
     if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer));
-    else sse(res, "error", failureBody(key, turn.failure));
+    else sse(res, "error", failureBody(key, settledFailure(turn)!));
   });
 }
 
@@ -116,8 +118,9 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
         const subscribed = env.runner.subscribe(key, onEvent);
         if (subscribed === null) {
           const stored = env.runner.peek(key);
+          const failure = stored ? settledFailure(stored) : null;
           if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer });
-          else if (stored?.state === "failed") onEvent({ kind: "error", failure: stored.failure });
+          else if (failure) onEvent({ kind: "error", failure });
           return finish();
         }
         unsubscribe = subscribed;
@@ -154,6 +157,22 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         if (!begun.started) return settledAnswer(request.key, begun.turn);
         const turn = await env.runner.settled(request.key);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
+      },
+    },
+    {
+      // A user's Stop, apart from a dropped connection: the model request is closed at once and
+      // the turn keeps what it wrote.
+      id: "ai.chatCancel",
+      method: "POST",
+      path: "/ai_chat_cancel",
+      maxBodyBytes: 4096,
+      async handle(context) {
+        env.onRequest?.("cancel");
+        const key = turnKey(env, context, bodyRecord(context));
+        const stopped = env.runner.cancel(key);
+        const turn = await env.runner.settled(key);
+        if (!turn) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
+        return { status: 200, body: { stopped, state: turn.state, chat_id: key.chatId, client_turn_id: key.clientTurnId } };
       },
     },
     {

@@ -6,10 +6,11 @@ import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { deterministicModel } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
-import { AITurnRunner } from "./ai-turn-runner.js";
+import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
+import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import type { AIRelaySettings } from "./register-ai-relay.js";
-import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
+import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;
 let endpoint: FakeModelEndpoint | null = null;
@@ -83,7 +84,7 @@ describe("the AI relay without a model", () => {
     const status = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1" });
     expect(((await status.json()) as { message: string }).message).toContain("No AI model is configured");
     const counts = await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
-    expect(await counts.json()).toEqual({ stream: 1, chat: 0, status: 1 });
+    expect(await counts.json()).toEqual({ stream: 1, chat: 0, status: 1, cancel: 0 });
   });
 
   it("answers the other scenarios: the stream missing, and a 429 error event", async () => {
@@ -149,6 +150,125 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     [undefined, "k", "needs --ai-url"],
   ])("refuses the settings %s / %s", (url, key, sentence) => {
     expect(() => aiRelaySettings(url, key, undefined)).toThrow(sentence);
+  });
+});
+
+async function newChat(url: string, account: SignedInAccount): Promise<string> {
+  return ((await (await post(url, account, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
+}
+
+async function chatContents(url: string, account: SignedInAccount, chatId: string): Promise<string[]> {
+  const chat = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string; content: string }[] };
+  return chat.messages.map((message) => `${message.role}: ${message.content}`);
+}
+
+describe("what a real endpoint does at the end of an answer", () => {
+  it.each<[string, FakeModelBehaviour, Record<string, unknown>, string[]]>([
+    ["closes after a finish reason without [DONE]", { kind: "stream", pieces: ["Whole ", "answer."], end: "finish-reason" }, { event: "final", data: { message: "Whole answer." } }, ["assistant: Whole answer."]],
+    [
+      "closes with neither",
+      { kind: "stream", pieces: ["Half a ", "sentence"], end: "cut" },
+      { event: "error", data: { status: 502, error: "model_incomplete", message: "The AI model's answer broke off before it was finished. Try again.", turn_terminal: true } },
+      ["assistant: Half a sentence", "assistant: The AI model's answer broke off before it was finished. Try again."],
+    ],
+    ["ignores stream: true and answers plain JSON", { kind: "json", content: "Plain answer." }, { event: "final", data: { message: "Plain answer." } }, ["assistant: Plain answer."]],
+    [
+      "answers 200 with a web page",
+      { kind: "html" },
+      { event: "error", data: { error: "model_not_completions", message: "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)." } },
+      ["assistant: The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
+    ],
+    [
+      "sends an error object mid-stream",
+      { kind: "stream-error", first: "Let me ", message: "Overloaded,\n\u0007 retry later" },
+      { event: "error", data: { status: 502, error: "model_error", message: "The AI model reported an error: Overloaded, retry later" } },
+      ["assistant: Let me ", "assistant: The AI model reported an error: Overloaded, retry later"],
+    ],
+  ])("an endpoint that %s", async (_name, behaviour, last, stored) => {
+    endpoint = await startFakeModelEndpoint(behaviour);
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Question?"), chat_id: chatId })).text());
+    expect(stream.at(-1)).toMatchObject(last);
+    expect(await chatContents(url, account, chatId)).toEqual(["user: Question?", ...stored]);
+  });
+});
+
+describe("Stop", () => {
+  it("closes the model request at once, keeps the partial answer as stopped, and sends only that as history", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const response = await post(url, account, "/ai_chat_stream", { ...turn("t1", "Write a long 1AC."), chat_id: chatId });
+    const reader = response.body!.getReader();
+    let seen = "";
+    while ((seen.match(/event: delta/g) ?? []).length < 3) seen += new TextDecoder().decode((await reader.read()).value);
+    const upstream = await endpoint.requestArrived(1);
+
+    const stoppedAt = Date.now();
+    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" });
+    expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
+    const closedAt = await upstream.closed;
+    expect(upstream.completed).toBe(false);
+    expect(closedAt - stoppedAt).toBeLessThan(1000);
+
+    const [question, partial, note] = await chatContents(url, account, chatId);
+    expect([question, note]).toEqual(["user: Write a long 1AC.", "assistant: Stopped."]);
+    expect(partial).toMatch(/^assistant: w0 w1 w2 /);
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
+    expect([status.status, ((await status.json()) as { error: string }).error]).toEqual([409, "turn_stopped"]);
+    expect((await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" }).then((answer) => answer.json())) as object).toMatchObject({ stopped: false });
+
+    endpoint.behaviour = { kind: "stream", pieces: ["Next."] };
+    await (await post(url, account, "/ai_chat", { ...turn("t2", "Shorter?"), chat_id: chatId })).json();
+    expect(endpoint.requests[1]!.body.messages!.slice(1)).toEqual([
+      { role: "user", content: "Write a long 1AC." },
+      { role: "assistant", content: partial!.slice("assistant: ".length) },
+      { role: "user", content: "Shorter?" },
+    ]);
+  });
+
+  it("is a different thing from a dropped connection, after which the turn is written to its end", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 20 });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const response = await post(url, account, "/ai_chat_stream", turn("t1", "Count"));
+    // The head is in; the page goes away without a word.
+    await response.body!.cancel();
+    const upstream = await endpoint.requestArrived(1);
+    await upstream.closed;
+    expect(upstream.completed).toBe(true);
+    const status = await post(url, account, "/ai_chat", turn("t1", "Count"));
+    expect(((await status.json()) as { message: string }).message).toBe("one two three four");
+  });
+});
+
+describe("a turn the store cannot finish", () => {
+  const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+  function refusingStore() {
+    const db = openDatabase(null);
+    insertUser(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
+    return db;
+  }
+
+  it("is told to its listener and answered as failed, never as a saved answer", async () => {
+    const db = refusingStore();
+    db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const runner = new AITurnRunner(db, deterministicModel());
+    runner.begin(key, "chat", "Hello");
+    const heard: string[] = [];
+    runner.subscribe(key, (event) => void (event.kind !== "delta" && heard.push(event.kind === "error" ? event.failure.error : event.kind)));
+    const turn = await runner.settled(key);
+    expect(heard).toEqual(["turn_not_saved"]);
+    expect(turn).toMatchObject({ state: "failed", failure: { status: 500, error: "turn_not_saved" } });
+    db.close();
+  });
+
+  it("left running by a process that died is failed with a sentence when the server starts", async () => {
+    const db = refusingStore();
+    insertRunningTurn(db, key, "chat", "Hello?", 1);
+    failInterruptedTurns(db, INTERRUPTED_FAILURE, 2);
+    expect(readTurn(db, key)).toEqual({ state: "failed", mode: "chat", partial: "", failure: INTERRUPTED_FAILURE });
+    db.close();
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
-import { chatHistory, insertRunningTurn, readTurn, settleTurn, type StoredTurn, type TurnFailure, type TurnKey } from "./ai-turn-store.js";
+import { chatHistory, insertRunningTurn, readTurn, settleTurn, STOPPED_CODE, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent = { kind: "delta"; text: string } | { kind: "final"; answer: string } | { kind: "error"; failure: TurnFailure };
 
@@ -13,7 +13,15 @@ interface RunningTurn {
   /** The pieces so far, replayed to a listener that arrives late. */
   pieces: string[];
   settled: Promise<void>;
+  /** Fires when the user stops this turn; the model request follows it. */
+  stop: AbortController;
 }
+
+export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
+export const INTERRUPTED_FAILURE: TurnFailure = { status: 503, error: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." };
+const UNSAVED_FAILURE: TurnFailure = { status: 500, error: "turn_not_saved", message: "Quarvelton could not save this answer, so it would be lost after a reload. Send the question again." };
+/** Outcomes the store refused, answered from memory; the oldest go past this many. */
+const MAX_UNSAVED = 256;
 
 /** The longest answer kept; a model that goes on is cut here. */
 const MAX_ANSWER_UNITS = 192_000;
@@ -25,6 +33,7 @@ const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clien
 export class AITurnRunner {
   private readonly running = new Map<string, RunningTurn>();
   private readonly stopping = new AbortController();
+  private readonly unsaved = new Map<string, StoredTurn>();
 
   constructor(
     private readonly db: Database,
@@ -42,9 +51,9 @@ export class AITurnRunner {
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
-    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve() };
+    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController() };
     this.running.set(keyText(key), entry);
-    entry.settled = this.run(key, entry, model, messages);
+    entry.settled = this.run(key, entry, model, messages, mode);
     return { started: true };
   }
 
@@ -60,25 +69,35 @@ export class AITurnRunner {
   /** Resolves once the turn is settled (at once when it is not running here). */
   async settled(key: TurnKey): Promise<StoredTurn | null> {
     await this.running.get(keyText(key))?.settled;
-    return readTurn(this.db, key);
+    return this.peek(key);
   }
 
   peek(key: TurnKey): StoredTurn | null {
-    return readTurn(this.db, key);
+    return this.unsaved.get(keyText(key)) ?? readTurn(this.db, key);
+  }
+
+  /** Stops a turn running here: its model request is closed and what it wrote is kept. */
+  cancel(key: TurnKey): boolean {
+    const entry = this.running.get(keyText(key));
+    if (!entry || entry.stop.signal.aborted) return false;
+    entry.stop.abort(STOPPED_CODE);
+    return true;
   }
 
   stop(): void {
     this.stopping.abort("server_stopping");
   }
 
-  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[]): Promise<void> {
+  private async run(key: TurnKey, entry: RunningTurn, model: AIModel, messages: ModelMessage[], mode: string): Promise<void> {
     const notify = (event: TurnEvent) => {
       for (const listener of [...entry.listeners]) listener(event);
     };
+    const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal]);
     let answer = "";
-    let outcome: { answer: string } | { failure: TurnFailure };
+    let outcome: TurnOutcome;
     try {
-      for await (const piece of model.answer(messages, this.stopping.signal)) {
+      for await (const piece of model.answer(messages, signal)) {
+        if (signal.aborted) break;
         const room = MAX_ANSWER_UNITS - answer.length;
         if (room <= 0) break;
         const taken = piece.slice(0, room);
@@ -86,17 +105,23 @@ export class AITurnRunner {
         entry.pieces.push(taken);
         notify({ kind: "delta", text: taken });
       }
-      outcome = answer.trim() === "" ? { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." } } : { answer };
+      if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: answer };
+      else outcome = answer.trim() === "" ? { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" } : { answer };
     } catch (error) {
-      outcome =
-        error instanceof ModelFailure
-          ? { failure: { status: error.status, error: error.code, message: error.message } }
-          : { failure: { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." } };
+      const failure: TurnFailure = entry.stop.signal.aborted
+        ? STOPPED_FAILURE
+        : error instanceof ModelFailure
+          ? { status: error.status, error: error.code, message: error.message }
+          : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
+      outcome = { failure, partial: answer };
     }
     try {
       settleTurn(this.db, key, outcome, this.now());
     } catch {
-      // The store closed under a turn still running at shutdown; the turn is lost with it.
+      // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
+      outcome = { failure: UNSAVED_FAILURE, partial: answer };
+      this.unsaved.set(keyText(key), { state: "failed", mode, failure: UNSAVED_FAILURE, partial: answer });
+      if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
     }
     this.running.delete(keyText(key));
     notify("answer" in outcome ? { kind: "final", answer: outcome.answer } : { kind: "error", failure: outcome.failure });

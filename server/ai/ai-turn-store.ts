@@ -13,10 +13,16 @@ export interface TurnFailure {
   message: string;
 }
 
+/** The code of a turn its user stopped; the partial answer is kept with it. */
+export const STOPPED_CODE = "turn_stopped";
+
 export type StoredTurn =
   | { state: "running"; mode: string }
   | { state: "done"; mode: string; answer: string }
-  | { state: "failed"; mode: string; failure: TurnFailure };
+  | { state: "failed"; mode: string; failure: TurnFailure; partial: string }
+  | { state: "stopped"; mode: string; partial: string };
+
+export type TurnOutcome = { answer: string } | { failure: TurnFailure; partial: string };
 
 interface TurnRow {
   state: "running" | "done" | "failed";
@@ -29,8 +35,15 @@ export function readTurn(db: Database, key: TurnKey): StoredTurn | null {
   const row = db.prepare("SELECT state, mode, answer, failure FROM ai_turns WHERE uid = ? AND chat_id = ? AND client_turn_id = ?").get(key.uid, key.chatId, key.clientTurnId) as TurnRow | undefined;
   if (!row) return null;
   if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "" };
-  if (row.state === "failed") return { state: "failed", mode: row.mode, failure: JSON.parse(row.failure ?? "{}") as TurnFailure };
+  if (row.state === "failed") return failedTurn(row);
   return { state: "running", mode: row.mode };
+}
+
+// A stopped turn is a failed row under its own code, so the table's states need no migration.
+function failedTurn(row: TurnRow): StoredTurn {
+  const failure = JSON.parse(row.failure ?? "{}") as TurnFailure;
+  const partial = row.answer ?? "";
+  return failure.error === STOPPED_CODE ? { state: "stopped", mode: row.mode, partial } : { state: "failed", mode: row.mode, failure, partial };
 }
 
 /** True when this call stored the turn; false when the turn was already there. */
@@ -41,11 +54,12 @@ export function insertRunningTurn(db: Database, key: TurnKey, mode: string, user
   return result.changes === 1;
 }
 
-export function settleTurn(db: Database, key: TurnKey, outcome: { answer: string } | { failure: TurnFailure }, now: number): void {
+/** Throws when the store refuses the update, so the caller can tell the user. */
+export function settleTurn(db: Database, key: TurnKey, outcome: TurnOutcome, now: number): void {
   const done = "answer" in outcome;
   db.prepare("UPDATE ai_turns SET state = ?, answer = ?, failure = ?, updated_at = ? WHERE uid = ? AND chat_id = ? AND client_turn_id = ? AND state = 'running'").run(
     done ? "done" : "failed",
-    done ? outcome.answer : null,
+    done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
     done ? null : JSON.stringify(outcome.failure),
     now,
     key.uid,
@@ -54,10 +68,20 @@ export function settleTurn(db: Database, key: TurnKey, outcome: { answer: string
   );
 }
 
-/** The settled exchanges of a chat before this turn, oldest first, for the model's context. */
+/** Turns a process that ended mid-answer left "running": nothing will finish them now. */
+export function failInterruptedTurns(db: Database, failure: TurnFailure, now: number): number {
+  return db.prepare("UPDATE ai_turns SET state = 'failed', failure = ?, updated_at = ? WHERE state = 'running'").run(JSON.stringify(failure), now).changes;
+}
+
+/**
+ * The exchanges of a chat before this turn, oldest first, for the model's context: finished
+ * answers, and what was written of a stopped one, which is all the user saw.
+ */
 export function chatHistory(db: Database, uid: string, chatId: string, limit: number): { userMessage: string; answer: string }[] {
   const rows = db
-    .prepare("SELECT user_message, answer FROM ai_turns WHERE uid = ? AND chat_id = ? AND state = 'done' ORDER BY created_at DESC, rowid DESC LIMIT ?")
-    .all(uid, chatId, limit) as { user_message: string; answer: string }[];
+    .prepare(
+      "SELECT user_message, answer FROM ai_turns WHERE uid = ? AND chat_id = ? AND answer IS NOT NULL AND answer != '' AND (state = 'done' OR (state = 'failed' AND json_extract(failure, '$.error') = ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?",
+    )
+    .all(uid, chatId, STOPPED_CODE, limit) as { user_message: string; answer: string }[];
   return rows.reverse().map((row) => ({ userMessage: row.user_message, answer: row.answer }));
 }

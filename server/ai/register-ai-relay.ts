@@ -6,7 +6,8 @@ import { deterministicModel, endpointModel, type ModelEndpointSettings } from ".
 import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
-import { AITurnRunner } from "./ai-turn-runner.js";
+import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
+import { failInterruptedTurns } from "./ai-turn-store.js";
 
 export interface AIRelaySettings {
   /** An OpenAI-compatible endpoint; null answers with the fixed text. */
@@ -20,8 +21,10 @@ const DEFAULT_MODEL_IDLE_MS = 60_000;
 export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
   const { db } = app.services;
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS }) : deterministicModel();
+  // This process is the only writer of the turns, so any still "running" died with the last one.
+  failInterruptedTurns(db, INTERRUPTED_FAILURE, Date.now());
   const runner = new AITurnRunner(db, model);
-  const counts = { stream: 0, chat: 0, status: 0 };
+  const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,
     requireAccount: (context: Parameters<typeof requireAccount>[1]) => requireAccount({ db, now: Date.now }, context),
@@ -37,7 +40,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     path: "/ai/requests",
     handle: (context) => {
       const answer = { ...counts };
-      if ((context.body as { clear?: unknown } | undefined)?.clear === true) Object.assign(counts, { stream: 0, chat: 0, status: 0 });
+      if ((context.body as { clear?: unknown } | undefined)?.clear === true) Object.assign(counts, { stream: 0, chat: 0, status: 0, cancel: 0 });
       return { status: 200, body: answer };
     },
   });

@@ -62,8 +62,9 @@ export interface RunningLocalServer {
   stop(): Promise<void>;
 }
 
-export async function startLocalServer(dataDir: string): Promise<RunningLocalServer> {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", dataDir, "--test-control"], {
+/** `port` keeps the address across a restart; `args` are more server flags (an AI endpoint, say). */
+export async function startLocalServer(dataDir: string, options: { port?: number; args?: string[] } = {}): Promise<RunningLocalServer> {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, "--test-control", ...(options.args ?? [])], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });

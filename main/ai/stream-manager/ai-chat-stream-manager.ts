@@ -29,7 +29,12 @@ export interface StreamManagerDeps {
 
 interface ActiveStreamTurn {
   controller: AbortController;
+  expectedUid: string;
+  body: AIChatTurnBody;
 }
+
+/** How long the server has to hear a Stop before the manager stops asking. */
+const CANCEL_NOTICE_TIMEOUT_MS = 15_000;
 
 export type CancelReason = "user_cancelled" | "owner_destroyed" | "account_changed";
 
@@ -73,7 +78,7 @@ export class AIChatStreamManager {
     }
     const key = `${ownerId}:${turnInput.requestId}`;
     if (this.active.has(key)) return answer(streamError(requestId, 409, "duplicate_request_id", "This AI request is already running.", null, false));
-    const entry: ActiveStreamTurn = { controller: new AbortController() };
+    const entry: ActiveStreamTurn = { controller: new AbortController(), expectedUid: turnInput.expectedUid, body: turnInput.body };
     this.active.set(key, entry);
     const { signal } = entry.controller;
     const live = () => this.active.get(key) === entry && !signal.aborted;
@@ -114,7 +119,20 @@ export class AIChatStreamManager {
     const entry = this.active.get(`${ownerId}:${requestId}`);
     if (!entry || entry.controller.signal.aborted) return false;
     entry.controller.abort("user_cancelled");
+    this.noticeServerOfStop(entry);
     return true;
+  }
+
+  /**
+   * Closing the stream alone reads to the server as a dropped connection, after which the turn
+   * goes on; a Stop is said in its own request so the model is stopped and the partial kept.
+   */
+  private noticeServerOfStop(entry: ActiveStreamTurn): void {
+    const { chat_id, client_turn_id } = entry.body;
+    const body = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat" };
+    void this.deps
+      .apiRequest({ method: "POST", path: "/ai_chat_cancel", body, expectedUid: entry.expectedUid }, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS))
+      .catch(() => undefined);
   }
 
   resetOwner(ownerId: number, reason: CancelReason = "owner_destroyed"): void {

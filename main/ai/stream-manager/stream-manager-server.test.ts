@@ -1,24 +1,31 @@
 /** The stream manager against the real local server and its AI relay. */
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn } from "../../../server/flows/testing/flow-server.js";
 import { startServer, type RunningServer } from "../../../server/start-server.js";
 import { aiRelaySettings } from "../../../server/ai/ai-settings.js";
 import type { AIRelaySettings } from "../../../server/ai/register-ai-relay.js";
-import { startFakeModelEndpoint } from "../../../server/ai/testing/fake-model-endpoint.js";
+import { startFakeModelEndpoint, type FakeModelBehaviour } from "../../../server/ai/testing/fake-model-endpoint.js";
+import { exited, freePort, startLocalServer } from "../../../test/e2e/harness.js";
 import { performApiRequest } from "../../api/perform-api-request.js";
 import type { AccountSession } from "../../session/account-session.js";
 import type { AIStreamEvent } from "../stream/events.js";
-import { AIChatStreamManager } from "./ai-chat-stream-manager.js";
+import { AIChatStreamManager, type StreamManagerDeps } from "./ai-chat-stream-manager.js";
 
 let server: RunningServer | null = null;
+const cleanUps: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await server?.close();
   server = null;
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
 });
 
-async function setUp(ai?: AIRelaySettings) {
-  server = await startServer({ port: 0, testControl: true, ai });
-  const account = await signIn(server.url, "stream@example.com", "stream password 1");
+async function setUp(ai?: AIRelaySettings, remote?: { url: string }, sleep: StreamManagerDeps["sleep"] = async () => {}) {
+  if (!remote) server = await startServer({ port: 0, testControl: true, ai });
+  const url = remote?.url ?? server!.url;
+  const account = await signIn(url, "stream@example.com", "stream password 1");
   let session: AccountSession | null = {
     uid: account.uid,
     token: account.headers.Authorization!.slice("Bearer ".length),
@@ -26,15 +33,14 @@ async function setUp(ai?: AIRelaySettings) {
     remember: false,
   };
   const sessions = { readSession: async () => session, clearSession: async () => ((session = null), true) };
-  const client = { baseUrl: server.url, appVersion: "1.0.0", sessions };
+  const client = { baseUrl: url, appVersion: "1.0.0", sessions };
   const manager = new AIChatStreamManager({
-    baseUrl: server.url,
+    baseUrl: url,
     readSession: () => sessions.readSession(),
     apiRequest: (envelope, signal) => performApiRequest(client, envelope, signal),
     // Recovery's pauses are the relay's business here, not the test's.
-    sleep: async () => {},
+    sleep,
   });
-  const url = server.url;
   const counts = async () => (await (await fetch(`${url}/test-control/ai/requests`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).json()) as Record<string, number>;
   const storedReply = async (turn: string) =>
     (await (await fetch(`${url}/ai_chat_turn_status`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "chat-1", client_turn_id: turn }) })).json()) as unknown;
@@ -78,22 +84,82 @@ describe("AI turns against the local server", () => {
     expect(buffered).toMatchObject({ kind: "final", streamed: false });
     const limited = await manager.start(7, input(uid, "[[scenario:error-429]]", "turn-2"), () => {});
     expect(limited).toMatchObject({ kind: "error", status: 429, code: "rate_limited", streamed: true });
-    expect(await counts()).toEqual({ stream: 2, chat: 1, status: 0 });
+    expect(await counts()).toEqual({ stream: 2, chat: 1, status: 0, cancel: 0 });
   });
 
-  it("brings a configured model's answer, its error sentence and its stall to the page", async () => {
-    const endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Fiat ", "is ", "assumed."] });
-    try {
-      const { manager, uid } = await setUp({ ...aiRelaySettings(endpoint.url, "key-1", undefined), modelIdleMs: 200 });
-      expect(await manager.start(7, input(uid, "What is fiat?", "m1"), () => {})).toMatchObject({ kind: "final", streamed: true, data: { message: "Fiat is assumed." } });
-      endpoint.behaviour = { kind: "error", status: 503 };
-      expect(await manager.start(7, input(uid, "Again?", "m2"), () => {})).toMatchObject({ kind: "error", streamed: true, status: 502, message: "The AI model answered with an error (HTTP 503). Try again." });
-      endpoint.behaviour = { kind: "stall", first: "Well " };
-      expect(await manager.start(7, input(uid, "And?", "m3"), () => {})).toMatchObject({ kind: "error", status: 504, code: "model_timeout", message: "The AI model stopped answering. Try again." });
-    } finally {
-      await endpoint.close();
-    }
+  async function modelEndpoint(behaviour: FakeModelBehaviour) {
+    const endpoint = await startFakeModelEndpoint(behaviour);
+    cleanUps.push(() => endpoint.close());
+    return endpoint;
+  }
+
+  it("brings a configured model's answer and its error sentence to the page", async () => {
+    const endpoint = await modelEndpoint({ kind: "stream", pieces: ["Fiat ", "is ", "assumed."] });
+    const { manager, uid } = await setUp(aiRelaySettings(endpoint.url, "key-1", undefined));
+    expect(await manager.start(7, input(uid, "What is fiat?", "m1"), () => {})).toMatchObject({ kind: "final", streamed: true, data: { message: "Fiat is assumed." } });
+    endpoint.behaviour = { kind: "error", status: 503 };
+    expect(await manager.start(7, input(uid, "Again?", "m2"), () => {})).toMatchObject({ kind: "error", streamed: true, status: 502, message: "The AI model answered with an error (HTTP 503). Try again." });
   });
+
+  it("ends a stalled model by the server's idle rule", async () => {
+    const endpoint = await modelEndpoint({ kind: "stall", first: "Well " });
+    const { manager, uid } = await setUp({ ...aiRelaySettings(endpoint.url, "key-1", undefined), modelIdleMs: 200 });
+    expect(await manager.start(7, input(uid, "And?", "m3"), () => {})).toMatchObject({ kind: "error", status: 504, code: "model_timeout", message: "The AI model stopped answering. Try again." });
+  });
+
+  it("stops the model when the page stops the turn, and the server keeps the partial answer as stopped", async () => {
+    const endpoint = await modelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    const { manager, uid, storedReply, counts } = await setUp(aiRelaySettings(endpoint.url, "key-1", undefined));
+    let deltas = 0;
+    let threeDeltas!: () => void;
+    const streaming = new Promise<void>((resolve) => (threeDeltas = resolve));
+    const turn = manager.start(7, input(uid, "Long answer please"), (event) => void (event.kind === "delta" && ++deltas >= 3 && threeDeltas()));
+    await streaming;
+    const upstream = await endpoint.requestArrived(1);
+    const stoppedAt = Date.now();
+    expect(manager.cancel(7, "req-1")).toBe(true);
+    expect(await turn).toEqual({ requestId: "req-1", kind: "cancelled" });
+    expect((await upstream.closed) - stoppedAt).toBeLessThan(1000);
+    expect(upstream.completed).toBe(false);
+    expect(await storedReply("turn-1")).toMatchObject({ error: "turn_stopped", turn_terminal: true });
+    expect((await counts()).cancel).toBe(1);
+  });
+
+  it("a page going away is not a Stop: the turn is written to its end", async () => {
+    const endpoint = await modelEndpoint({ kind: "stream", pieces: ["a ", "b ", "c"], pieceDelayMs: 30 });
+    const { manager, uid, storedReply, counts } = await setUp(aiRelaySettings(endpoint.url, "key-1", undefined));
+    const turn = manager.start(7, input(uid, "Short"), () => {});
+    const upstream = await endpoint.requestArrived(1);
+    manager.resetOwner(7);
+    expect((await turn).kind).toBe("cancelled");
+    await upstream.closed;
+    expect(upstream.completed).toBe(true);
+    expect(await storedReply("turn-1")).toMatchObject({ message: "a b c" });
+    expect((await counts()).cancel).toBe(0);
+  });
+
+  it("fails a turn whose server was killed mid-answer once the server is back, at the first status query", async () => {
+    const endpoint = await modelEndpoint({ kind: "stall", first: "Half " });
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-kill-"));
+    cleanUps.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const serverArgs = { port, args: ["--ai-url", endpoint.url, "--ai-key", "key-1"] };
+    let running = await startLocalServer(dataDir, serverArgs);
+    cleanUps.push(() => running.stop());
+    // Recovery waits, pause by pause, for the server to be back.
+    let back!: () => void;
+    const restarted = new Promise<void>((resolve) => (back = resolve));
+    const { manager, uid } = await setUp(undefined, running, () => restarted);
+    const events: AIStreamEvent[] = [];
+    const turn = manager.start(7, input(uid, "Will this survive?"), (event) => events.push(event));
+    await endpoint.requestArrived(1);
+    running.process.kill("SIGKILL");
+    await exited(running.process);
+    running = await startLocalServer(dataDir, serverArgs);
+    back();
+    expect(await turn).toMatchObject({ kind: "error", status: 503, code: "turn_interrupted", message: "The server restarted while this answer was being written. Send the question again." });
+    expect(events.some((event) => event.kind === "status" && event.detail === "Reconnecting to the accepted response…")).toBe(true);
+  }, 60_000);
 
   it("answers 409 when the account signs out mid-turn", async () => {
     const { manager, uid, signOut } = await setUp();

@@ -1,16 +1,39 @@
 /**
- * A loopback stand-in for an OpenAI-compatible chat-completions endpoint: it streams a given
- * answer in pieces, answers with an error status, or stalls after its first piece.
+ * A loopback stand-in for an OpenAI-compatible chat-completions endpoint, with the ways real
+ * ones behave: it streams an answer (slowly if asked), ends with "[DONE]", a finish reason or
+ * nothing at all, answers plain JSON or a web page, sends an error object mid-stream, answers an
+ * error status or stalls. Each request records when its connection closed and who closed it.
  */
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type FakeModelBehaviour = { kind: "stream"; pieces: string[] } | { kind: "error"; status: number } | { kind: "stall"; first: string };
+export type StreamEnd = "done" | "finish-reason" | "cut";
+
+export type FakeModelBehaviour =
+  | { kind: "stream"; pieces: string[]; pieceDelayMs?: number; end?: StreamEnd }
+  | { kind: "json"; content: string }
+  | { kind: "html" }
+  | { kind: "stream-error"; first: string; message: string }
+  | { kind: "error"; status: number }
+  | { kind: "stall"; first: string };
+
+export interface FakeModelRequest {
+  authorization: string | undefined;
+  body: { model?: string; stream?: boolean; messages?: { role: string; content: string }[] };
+  /** Pieces written so far. */
+  written: number;
+  /** Resolves with the time the connection closed. */
+  closed: Promise<number>;
+  /** True when the endpoint ended the answer itself; false when the caller went away first. */
+  completed: boolean;
+}
 
 export interface FakeModelEndpoint {
   url: string;
   behaviour: FakeModelBehaviour;
-  requests: { authorization: string | undefined; body: { model?: string; stream?: boolean; messages?: { role: string; content: string }[] } }[];
+  requests: FakeModelRequest[];
+  /** Resolves once the endpoint has received its `count`th request. */
+  requestArrived(count: number): Promise<FakeModelRequest>;
   close(): Promise<void>;
 }
 
@@ -22,20 +45,67 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-const piece = (text: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
+const data = (record: unknown) => `data: ${JSON.stringify(record)}\n\n`;
+const piece = (text: string) => data({ choices: [{ index: 0, delta: { content: text }, finish_reason: null }] });
+const finishing = data({ choices: [{ index: 0, delta: {}, finish_reason: "stop" }] });
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startFakeModelEndpoint(behaviour: FakeModelBehaviour): Promise<FakeModelEndpoint> {
-  const endpoint: FakeModelEndpoint = { url: "", behaviour, requests: [], close: async () => {} };
+  const waiters: { count: number; resolve: (request: FakeModelRequest) => void }[] = [];
+  const endpoint: FakeModelEndpoint = {
+    url: "",
+    behaviour,
+    requests: [],
+    requestArrived: (count) =>
+      new Promise((resolve) => {
+        const present = endpoint.requests[count - 1];
+        if (present) resolve(present);
+        else waiters.push({ count, resolve });
+      }),
+    close: async () => {},
+  };
   const server = createServer(async (req, res) => {
     const text = await readBody(req);
-    endpoint.requests.push({ authorization: req.headers.authorization, body: JSON.parse(text || "{}") });
+    let resolveClosed!: (at: number) => void;
+    const request: FakeModelRequest = { authorization: req.headers.authorization, body: JSON.parse(text || "{}"), written: 0, closed: new Promise((resolve) => (resolveClosed = resolve)), completed: false };
+    res.on("close", () => resolveClosed(Date.now()));
+    endpoint.requests.push(request);
+    for (const waiter of waiters.filter((entry) => entry.count === endpoint.requests.length)) waiter.resolve(request);
     if (req.url !== "/v1/chat/completions") return void res.writeHead(404).end();
     const current = endpoint.behaviour;
-    if (current.kind === "error") return void res.writeHead(current.status, { "Content-Type": "application/json" }).end('{"error":{"message":"upstream trouble"}}');
-    res.writeHead(200, { "Content-Type": "text/event-stream" });
-    if (current.kind === "stall") return void res.write(piece(current.first));
-    for (const text of current.pieces) res.write(piece(text));
-    res.end("data: [DONE]\n\n");
+    const finish = (last?: string) => {
+      request.completed = true;
+      res.end(last);
+    };
+    switch (current.kind) {
+      case "error":
+        return void res.writeHead(current.status, { "Content-Type": "application/json" }).end('{"error":{"message":"upstream trouble"}}');
+      case "json":
+        res.writeHead(200, { "Content-Type": "application/json" });
+        return finish(JSON.stringify({ id: "c1", object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: current.content }, finish_reason: "stop" }] }));
+      case "html":
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+        return finish("<!doctype html><title>Sign in</title><p>Please sign in.</p>");
+      case "stall":
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        return void res.write(piece(current.first));
+      case "stream-error":
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        res.write(piece(current.first));
+        return finish(data({ error: { message: current.message, type: "server_error" } }));
+      case "stream": {
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        for (const text of current.pieces) {
+          if (res.destroyed) return;
+          res.write(piece(text));
+          request.written += 1;
+          if (current.pieceDelayMs) await pause(current.pieceDelayMs);
+        }
+        if (res.destroyed) return;
+        const end = current.end ?? "done";
+        return finish(end === "done" ? "data: [DONE]\n\n" : end === "finish-reason" ? finishing : undefined);
+      }
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   endpoint.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
