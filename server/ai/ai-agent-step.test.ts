@@ -8,15 +8,20 @@ import { FlowAgentEditSession } from "../../renderer/ai/flow-edits/flow-agent-ed
 import { projectFlowContext } from "../../renderer/ai/records/ai-flow-context.js";
 import type { AIChatSendInput } from "../../renderer/ai/client/ai-workspace-api.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
+import { aiRelaySettings } from "./ai-settings.js";
+import type { AIRelaySettings } from "./register-ai-relay.js";
+import { startFakeModelEndpoint, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;
+let endpoint: FakeModelEndpoint | null = null;
 afterEach(async () => {
   await server?.close();
-  server = null;
+  await endpoint?.close();
+  server = endpoint = null;
 });
 
-async function start(testControl: boolean): Promise<{ url: string; account: SignedInAccount }> {
-  server = await startServer({ port: 0, testControl });
+async function start(testControl: boolean, ai?: AIRelaySettings): Promise<{ url: string; account: SignedInAccount }> {
+  server = await startServer({ port: 0, testControl, ai });
   return { url: server.url, account: await signIn(server.url, "agent@example.com", "agent password 1") };
 }
 
@@ -71,5 +76,24 @@ describe("agent step against the local server", () => {
     expect(body.message).toContain("No AI model is configured on this server");
     const bad = await fetch(`${url}/ai_agent_step`, { method: "POST", headers: { ...account.headers, "Content-Type": "application/json" }, body: JSON.stringify({ chat_id: "c1", messages: [] }) });
     expect(bad.status).toBe(400);
+  });
+
+  it("closes the model request of a step the user stops", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    const { url, account } = await start(true, aiRelaySettings(endpoint.url, "k", undefined));
+    const flow = buildFlow({ flowData: [["Contention one"]] });
+    const session = new FlowAgentEditSession({ getFlow: () => flow, isCellFocused: () => false, commitGrid: () => null, broadcast: async () => true });
+    const paths: string[] = [];
+    const stop = new AbortController();
+    const turn = runAgentTurn(bridgeOf(url, account, paths), {
+      input: input(flow, "Write a long block", "review", session), userMessage: "Write a long block", flowContext: undefined, baseExecutor: createDesktopAgentClientToolExecutor(null), signal: stop.signal,
+    });
+    const upstream = await endpoint.requestArrived(1);
+    const stoppedAt = Date.now();
+    stop.abort();
+    await expect(turn).rejects.toMatchObject({ name: "AbortError" });
+    expect((await upstream.closed) - stoppedAt).toBeLessThan(1000);
+    expect(upstream.completed).toBe(false);
+    expect(paths).toEqual(["/ai_agent_step", "/ai_chat_cancel"]);
   });
 });

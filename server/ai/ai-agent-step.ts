@@ -7,9 +7,12 @@ import type { AuthenticatedAccount } from "../account/bearer-auth.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
+import type { AITurnRunner } from "./ai-turn-runner.js";
 
 export interface AIAgentStepEnv {
   model: AIModel;
+  /** Where the page's Stop of this step ("/ai_chat_cancel" with its `client_turn_id`) lands. */
+  stops: Pick<AITurnRunner, "trackStop">;
   requireAccount(context: RequestContext): AuthenticatedAccount;
   testControl: boolean;
 }
@@ -18,6 +21,7 @@ export const AI_AGENT_STEP_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_MESSAGES = 160;
 const MAX_ANSWER_UNITS = 512_000;
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
+const STEP_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const AGENT_EDIT_TOKEN = "[[scenario:agent-edit]]";
 
 type WireMessage = Record<string, unknown>;
@@ -73,7 +77,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
     path: "/ai_agent_step",
     maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
     async handle(context) {
-      env.requireAccount(context);
+      const { uid } = env.requireAccount(context);
       const body = bodyRecord(context);
       if (typeof body.chat_id !== "string" || !CHAT_ID.test(body.chat_id)) throw invalidRequest("The request needs a valid chat_id.");
       const messages = stepMessages(body);
@@ -86,12 +90,18 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
       if (env.testControl && hasToolResults) {
         return { status: 200, body: { type: "final", message: "I proposed two changes to your flow. Check the review card below.", citations: [] } };
       }
+      const stop = new AbortController();
+      const release = typeof body.client_turn_id === "string" && STEP_ID.test(body.client_turn_id) ? env.stops.trackStop({ uid, chatId: body.chat_id, clientTurnId: body.client_turn_id }, stop) : () => {};
       try {
-        const answer = await modelAnswer(env.model, modelMessages(messages), context.signal);
+        const answer = await modelAnswer(env.model, modelMessages(messages), AbortSignal.any([context.signal, stop.signal]));
+        if (stop.signal.aborted) throw new AccountRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
         return { status: 200, body: { type: "final", message: answer, citations: [] } };
       } catch (error) {
+        if (stop.signal.aborted) throw new AccountRefusal(409, "turn_stopped", "This answer was stopped before it was finished.");
         if (error instanceof ModelFailure) throw new AccountRefusal(error.status, error.code, error.message);
         throw error;
+      } finally {
+        release();
       }
     },
   };

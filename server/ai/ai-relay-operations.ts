@@ -171,8 +171,9 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         const key = turnKey(env, context, bodyRecord(context));
         const stopped = env.runner.cancel(key);
         const turn = await env.runner.settled(key);
-        if (!turn) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
-        return { status: 200, body: { stopped, state: turn.state, chat_id: key.chatId, client_turn_id: key.clientTurnId } };
+        // An agent step keeps no turn: it is stopped or unknown.
+        if (!turn && !stopped) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
+        return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };
       },
     },
     {

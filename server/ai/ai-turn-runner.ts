@@ -34,6 +34,8 @@ export class AITurnRunner {
   private readonly running = new Map<string, RunningTurn>();
   private readonly stopping = new AbortController();
   private readonly unsaved = new Map<string, StoredTurn>();
+  /** Work outside this runner that a Stop under a turn key reaches (an agent step). */
+  private readonly outside = new Map<string, AbortController>();
 
   constructor(
     private readonly db: Database,
@@ -78,10 +80,24 @@ export class AITurnRunner {
 
   /** Stops a turn running here: its model request is closed and what it wrote is kept. */
   cancel(key: TurnKey): boolean {
+    const elsewhere = this.outside.get(keyText(key));
+    if (elsewhere && !elsewhere.signal.aborted) {
+      elsewhere.abort(STOPPED_CODE);
+      return true;
+    }
     const entry = this.running.get(keyText(key));
     if (!entry || entry.stop.signal.aborted) return false;
     entry.stop.abort(STOPPED_CODE);
     return true;
+  }
+
+  /** Lets a Stop under `key` abort `controller` until the returned release is called. */
+  trackStop(key: TurnKey, controller: AbortController): () => void {
+    const id = keyText(key);
+    this.outside.set(id, controller);
+    return () => {
+      if (this.outside.get(id) === controller) this.outside.delete(id);
+    };
   }
 
   stop(): void {

@@ -32,7 +32,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
-  app.operations.add(accountOperation(aiAgentStepOperation({ model, requireAccount: env.requireAccount, testControl: env.testControl })));
+  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, requireAccount: env.requireAccount, testControl: env.testControl })));
   for (const operation of aiChatOperations({ db, now: Date.now, requireAccount: env.requireAccount })) app.operations.add(accountOperation(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",

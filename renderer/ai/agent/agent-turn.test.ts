@@ -54,7 +54,7 @@ describe("agent turn", () => {
   ])("sends prior messages without repeats, errors or blanks %#", async (history, expected) => {
     const { bridge, bodies } = scripted([final("Done")]);
     await turn(bridge, history);
-    expect(bodies[0]).toEqual({ messages: expected, chat_id: "chat1", edit_mode: "review", client_tools: ["read_flow", "search_prep"], user_message: "Hi" });
+    expect(bodies[0]).toEqual({ messages: expected, chat_id: "chat1", edit_mode: "review", client_tools: ["read_flow", "search_prep"], user_message: "Hi", client_turn_id: expect.any(String) });
   });
 
   it("runs client calls in order, sends their results, carries skills, and answers the final message", async () => {

@@ -83,6 +83,19 @@ const stepLimitMessage = (): AIChatMessage => ({
   searchedQuery: null,
 });
 
+/** One step, which a Stop ends on the server too, so the model stops writing what nobody reads. */
+async function stepRequest(bridge: AgentTurnBridge, body: Record<string, unknown>, chatId: string | null, signal: AbortSignal | undefined): Promise<unknown> {
+  const stepId = crypto.randomUUID();
+  body.client_turn_id = stepId;
+  const stop = () => void bridge.api.request({ method: "POST", path: "/ai_chat_cancel", body: { chat_id: chatId, client_turn_id: stepId } }).catch(() => undefined);
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    return await bridge.api.request({ method: "POST", path: "/ai_agent_step", body });
+  } finally {
+    signal?.removeEventListener("abort", stop);
+  }
+}
+
 export async function runAgentTurn(bridge: AgentTurnBridge, args: AgentTurnArguments): Promise<AIChatMessage> {
   const { input, userMessage, flowContext, baseExecutor, signal } = args;
   throwIfAborted(signal);
@@ -101,7 +114,7 @@ export async function runAgentTurn(bridge: AgentTurnBridge, args: AgentTurnArgum
     if (step === 1) body.user_message = userMessage;
     if (utf8ByteLength(JSON.stringify(body)) > AGENT_TURN_LIMITS.stepBodyBytes) throw failure("This agent request is too large. Reduce the round context and try again.");
 
-    const result = await bridge.api.request({ method: "POST", path: "/ai_agent_step", body });
+    const result = await stepRequest(bridge, body, input.chatId, signal);
     throwIfAborted(signal);
     const reply = resultData(result, "Quarvelton AI agent could not answer right now.");
     const answer = isRecord(reply) ? reply : {};
