@@ -127,6 +127,12 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     expect(context.content).toContain('The user\'s round "Round 2"');
     expect(context.content).toContain("Row 4: AC: Value: justice | 1AR: Turn on V");
     expect(context.content).toContain('The user attached "notes.txt":\nOpponent reads Rawls.');
+
+    const builtIn = { flow_id: "f2", name: "Round 3", format: "Policy - PF", side: "Negative", grid_data: [{ row: 0, cells: ["T: subsets", "We meet"] }], reading_scope: "whole_flow" };
+    await (await post(url, account, "/ai_chat", { ...turn("t2", "Help"), flow_context: builtIn })).json();
+    const second = endpoint.requests[1]!.body.messages!.find((message) => message.content.includes("Round 3"))!.content;
+    expect(second).toContain("The user is flowing the Negative side.");
+    expect(second).toContain("Row 1: 1NC: T: subsets | 2AC: We meet");
   });
 
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {

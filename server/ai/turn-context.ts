@@ -2,6 +2,7 @@
  * What the model is told of a turn beside the user's words: the format and judge style, the
  * round the page sent (its grid as text) and a text attachment, each within a fixed budget.
  */
+import { segmentsFor } from "../../shared/flow/speech-segments.js";
 
 const MAX_CONTEXT_UNITS = 160_000;
 const MAX_ATTACHMENT_UNITS = 64_000;
@@ -35,8 +36,11 @@ export function turnContextNote(body: Record<string, unknown>): string | null {
     const format = text(flow.format, 128);
     if (format) parts.push(`Debate format: ${format}.`);
     if (judge && judge !== "auto") parts.push(`Write for a ${judge === "flow" ? "flay" : judge} judge.`);
+    const side = text(flow.side, 64).trim();
+    if (side) parts.push(`The user is flowing the ${side} side.`);
     const name = text(flow.name, 512);
-    const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : [];
+    // A page that sent no speech names still has a built-in format's, by the side it flows.
+    const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : format ? segmentsFor(format, side) : [];
     const lines = gridLines(flow.grid_data, segments);
     if (name || lines.length > 0) parts.push(`The user's round${name ? ` "${name}"` : ""}, as flowed so far:\n${lines.join("\n") || "(no notes yet)"}`);
     if (Array.isArray(flow.selected_cells) && flow.selected_cells.length > 0) {

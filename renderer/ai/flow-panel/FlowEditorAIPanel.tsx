@@ -20,7 +20,8 @@ import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import type { AIMode } from "../records/ai-records.js";
 import { AIRoundStyleBar } from "../style-bar/AIRoundStyleBar.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
-import { modelModeOf, roundFormatOf } from "../workspace/workspace-labels.js";
+import { modelModeOf } from "../workspace/workspace-labels.js";
+import { panelFormat } from "./panel-format.js";
 import { PanelMessageRow } from "./PanelMessageRow.js";
 import { contextualChips, panelSuggestions, type PanelSuggestionMark } from "./panel-prompts.js";
 import { usePanelSeeds } from "./use-panel-seeds.js";
@@ -122,8 +123,8 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
     onDisabledForRoundChange(!disabledForRound);
   };
 
-  const roundFormat = roundFormatOf(flow.format);
-  const mismatch = roundFormat !== null && roundFormat !== settings.defaultFormat ? roundFormat : null;
+  // The panel answers about this round, so a round with a format of its own keeps it.
+  const format = panelFormat(flow.format, settings.defaultFormat);
   const modelMode = modelModeOf(settings.aiModel);
   const chips = selectedCellKeys.length > 0 ? contextualChips({ mode, agentEditing: pipeline && agentEditHost !== null, flow, selectedCellKeys }) : [];
   const showSwitch = mode === "search" || turns.threads.search.messages.length > 0;
@@ -175,12 +176,12 @@ export function FlowEditorAIPanel(props: FlowEditorAIPanelProps): ReactElement {
       <div className={styles.section}>
         <AIRoundStyleBar
           compact
-          format={settings.defaultFormat}
-          judgeStyle={effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle)}
-          mismatchedRoundFormat={mismatch}
+          format={format}
+          judgeStyle={effectiveJudgeStyle(format, settings.aiJudgeStyle)}
+          mismatchedRoundFormat={null}
           onFormatChange={(format) => settings.setDefaultFormat(format as DefaultFormat)}
           onJudgeStyleChange={(style) => settings.setAIJudgeStyle(style as AIJudgeStyle)}
-          onAdoptRoundFormat={() => mismatch && settings.setDefaultFormat(mismatch)}
+          onAdoptRoundFormat={() => {}}
         />
       </div>
       {showSwitch && (

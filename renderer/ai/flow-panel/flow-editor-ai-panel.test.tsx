@@ -41,7 +41,7 @@ const type = (text: string) => {
   fireEvent.keyDown(composer(), { key: "Enter" });
 };
 
-const FINALS = buildFlow({ name: "Finals", flowData: [["1AC", ""]] });
+const FINALS = buildFlow({ name: "Finals", format: "Public Forum - PF", flowData: [["1AC", ""]] });
 const wrap = (props: Partial<FlowEditorAIPanelProps> & { api: AIWorkspaceApi; flow?: Flow }) => (
   <FluentProvider theme={webLightTheme}>
     <FlowEditorAIPanel flow={props.flow ?? FINALS} onClose={() => {}} streamTurns {...props} />
@@ -50,6 +50,21 @@ const wrap = (props: Partial<FlowEditorAIPanelProps> & { api: AIWorkspaceApi; fl
 const mount = (props: Partial<FlowEditorAIPanelProps> & { api: AIWorkspaceApi; flow?: Flow }) => render(wrap(props));
 
 describe("flow editor AI panel turns", () => {
+  it.each([
+    ["Policy - CF", "Policy", "auto"],
+    ["Lincoln-Douglas", "LD", "auto"],
+    ["Public Forum - PF", "PF", "lay"],
+    ["Parli", "PF", "lay"],
+  ])("on a %s round shows and sends the format %s", async (flowFormat, format, judgeStyle) => {
+    const api = fakeApi(async () => reply("ok"));
+    mount({ api, flow: buildFlow({ name: "R1", format: flowFormat, flowData: [["a"]] }) });
+    expect(within(screen.getByRole("radiogroup", { name: "Divevi format" })).getByRole("radio", { checked: true }).textContent).toBe(format);
+    expect(screen.queryByText(/^Round is/)).toBeNull();
+    type("Help");
+    await waitFor(() => expect(api.inputs).toHaveLength(1));
+    expect(api.inputs[0]).toMatchObject({ format, judgeStyle });
+  });
+
   it("sends a turn with the flow, its cells and the user's choices, and streams the answer into one row", async () => {
     let control: AIStreamControl | undefined;
     let finish!: (message: AIChatMessage) => void;

@@ -12,6 +12,7 @@ import type { FlowEditHost } from "../flow-edits/flow-edit-host.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
 import { AIWorkspaceError, isAbortError } from "../records/ai-errors.js";
 import { AI_WORKSPACE_LIMITS, type AIMode } from "../records/ai-records.js";
+import { panelFormat } from "./panel-format.js";
 import { boundedAIStreamPreview, boundedComposerText } from "../records/ai-text-bounds.js";
 import { effectiveJudgeStyle } from "../style-bar/round-style.js";
 import { modelModeOf } from "../workspace/workspace-labels.js";
@@ -163,8 +164,8 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
         userMessage: prompt,
         mode: turnMode,
         answerMode: "auto",
-        judgeStyle: effectiveJudgeStyle(settings.defaultFormat, settings.aiJudgeStyle),
-        format: settings.defaultFormat,
+        judgeStyle: effectiveJudgeStyle(panelFormat(now.flow.format, settings.defaultFormat), settings.aiJudgeStyle),
+        format: panelFormat(now.flow.format, settings.defaultFormat),
         modelMode,
         webSearchEnabled: turnMode === "search" || settings.aiModel === "Perplexity" || settings.webResearch,
         thinkLonger: settings.thinkLonger,

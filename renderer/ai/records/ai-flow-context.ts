@@ -1,5 +1,6 @@
 /** The round context a turn carries: a bounded projection of the open flow's grid and selection. */
 import type { Flow } from "../../../shared/flow/flow-record.js";
+import { flowColumns } from "../../../shared/flow/speech-segments.js";
 import { tryRtfToPlainText } from "../../../shared/rich-text/index.js";
 import { AI_WORKSPACE_LIMITS as L } from "./ai-records.js";
 import { boundedProtocolText, scalarProjection } from "./ai-text-bounds.js";
@@ -10,6 +11,7 @@ export interface AIFlowContext {
   format: string;
   grid_data: { row: number; cells: string[] }[];
   segments?: string[];
+  side?: string;
   selected_cells?: { row: number; col: number; content: string }[];
   reading_scope: "whole_flow";
   context_truncated?: true;
@@ -75,8 +77,11 @@ export function projectFlowContext(flow: Flow | null | undefined, selectedCells:
     grid_data: gridData,
     reading_scope: "whole_flow",
   };
-  const customSegments = Array.isArray(flow.customSegments) ? flow.customSegments : [];
-  if (customSegments.length > 0) context.segments = customSegments.slice(0, L.flowColumns).map((name) => boundedProtocolText(name, 128));
+  // Built-in formats name their speeches too; without them the model reads "Column 1" for the 1AC.
+  const columns = flowColumns(flow);
+  if (columns.length > 0) context.segments = columns.slice(0, L.flowColumns).map((name) => boundedProtocolText(name, 128));
+  const side = typeof flow.side === "string" ? flow.side.trim() : "";
+  if (side !== "") context.side = boundedProtocolText(side, 64);
 
   const selected: NonNullable<AIFlowContext["selected_cells"]> = [];
   let selectedBudget = L.selectedCellScalars;

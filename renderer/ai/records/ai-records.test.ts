@@ -83,8 +83,18 @@ describe("the round context", () => {
     expect(context.grid_data.map((row) => row.row).slice(0, 3)).toEqual([0, 2, 3]);
     expect(context.grid_data.at(-1)!.row).toBe(511);
     expect(context.grid_data[0]!.cells).toHaveLength(16);
-    expect(context.segments).toBeUndefined();
     expect(context.reading_scope).toBe("whole_flow");
+  });
+
+  it.each([
+    [{ format: "Policy - PF" }, ["1AC", "1NC", "2AC", "2NC/1NR", "1AR", "2NR", "2AR"], undefined],
+    [{ format: "Policy - PF", side: "Negative" }, ["1NC", "2AC", "2NC/1NR", "1AR", "2NR", "2AR"], "Negative"],
+    [{ format: "Lincoln-Douglas", side: "Affirmative" }, ["AC", "NR", "1AR", "2NR", "2AR"], "Affirmative"],
+    [{ format: "Public Forum - CF", side: "Con" }, ["Con Constructive", "Pro Constructive", "Con Rebuttal", "Pro Rebuttal", "Con Summary", "Pro Summary", "Con Final Focus", "Pro Final Focus"], "Con"],
+    [{ format: "Policy - PF", customSegments: ["Case", "Off"], side: "  " }, ["Case", "Off"], undefined],
+  ])("names the speeches and the side of %o", (fields, segments, side) => {
+    const context = projectFlowContext(makeFlow({ flowData: [["a"]], ...fields }))!;
+    expect([context.segments, context.side]).toEqual([segments, side]);
   });
 
   it("cuts a long cell to 16,000 scalars without a notice, and stops at the budget mid-row", () => {
