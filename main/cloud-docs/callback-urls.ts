@@ -44,11 +44,18 @@ export function parseCloudDocsCallback(value: unknown, googleScheme: string = GO
   if (value.includes("#")) return null;
   const provider = callbackProvider(url, googleScheme);
   if (!provider) return null;
-  const pairs = [...url.searchParams];
+  return callbackFromQuery(provider, url.searchParams);
+}
+
+/** The answer a sign-in page put in a query, within the callback's bounds; null past them. */
+export function callbackFromQuery(provider: CloudDocsProvider, query: URLSearchParams): CloudDocsCallback | null {
+  const pairs = [...query];
   if (pairs.length > MAX_QUERY_PAIRS || pairs.some(([key, text]) => key.length > MAX_KEY_CHARS || text.length > MAX_VALUE_CHARS)) return null;
-  const first = (name: string) => url.searchParams.get(name);
+  const first = (name: string) => query.get(name);
   return { provider, state: first("state"), code: first("code"), error: first("error"), errorDescription: first("error_description") };
 }
+
+export const MAX_CALLBACK_URL_CHARS = MAX_CALLBACK_CHARS;
 
 export function isCloudDocsCallbackURL(value: unknown): value is string {
   return parseCloudDocsCallback(value) !== null;

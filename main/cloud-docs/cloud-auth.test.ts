@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OAUTH_TIMEOUT_MS } from "./cloud-auth.js";
+import { cloudDocsConfig } from "./provider-config.js";
 import { cloudRig, type CloudRig } from "./testing/cloud-rig.js";
 import { tokenFilePath } from "./token-store.js";
 
@@ -87,12 +88,18 @@ describe("cloud sign-in", () => {
     expect(await rig.auth.connect("google")).toMatchObject({ ok: false, canceled: false, status: 400, code: "server_error", error: "Provider sign-in failed: server_error" });
   });
 
-  it("fails at once and writes nothing when secure storage is unavailable", async () => {
+  it.each([
+    ["win32", "Windows credential encryption is unavailable on this device."],
+    ["linux", "This device's credential encryption is unavailable."],
+    ["darwin", "The macOS keychain is unavailable on this device."],
+  ])("on %s fails at once and writes nothing when secure storage is unavailable", async (platform, sentence) => {
+    await rig.dispose();
+    rig = await cloudRig({ platform });
     rig.storage.available = false;
-    expect(await rig.auth.connect("google")).toMatchObject({ ok: false, code: "encryption_unavailable", error: "Windows credential encryption is unavailable on this device." });
+    expect(await rig.auth.connect("google")).toMatchObject({ ok: false, code: "encryption_unavailable", error: sentence });
     expect(rig.opened).toEqual([]);
     await expect(readdir(path.dirname(tokenFile()))).rejects.toThrow();
-    expect((await rig.auth.restore()).google).toMatchObject({ available: false, detail: "Windows credential encryption is unavailable on this device." });
+    expect((await rig.auth.restore()).google).toMatchObject({ available: false, detail: sentence });
   });
 
   it("signs out of Google with one revocation and of Microsoft with none", async () => {
@@ -162,3 +169,48 @@ function recordOf(provider: "google" | "microsoft") {
     grantedScopes: "https://www.googleapis.com/auth/drive.file",
   };
 }
+
+describe("sign-in through a loopback redirect", () => {
+  const followInBrowser = async (location: string) => {
+    const page = await fetch(location);
+    return { status: page.status, text: await page.text() };
+  };
+
+  it("takes the answer on a listener of its own, names the same redirect in the exchange, and closes it after", async () => {
+    await rig.dispose();
+    rig = await cloudRig({ callbackRoute: "loopback" });
+    const pages: { status: number; text: string }[] = [];
+    let browserDone: Promise<void> = Promise.resolve();
+    rig.browser.behaviour = (authUrl, r) => (browserDone = (async () => {
+      const back = new URL(await r.signInAtProvider(authUrl));
+      const forged = new URL(back);
+      forged.searchParams.set("state", "forged-state");
+      pages.push(await followInBrowser(forged.href));
+      pages.push(await followInBrowser(new URL("/elsewhere", back).href));
+      pages.push(await followInBrowser(back.href));
+    })());
+    const result = await rig.auth.connect("microsoft");
+    await browserDone;
+    expect(result).toMatchObject({ ok: true, data: { connected: true, detail: "OneDrive connected" } });
+    const redirect = new URL(new URL(rig.opened[0]!).searchParams.get("redirect_uri")!);
+    expect([redirect.protocol, redirect.hostname, redirect.pathname]).toEqual(["http:", "127.0.0.1", "/oauth2redirect"]);
+    const exchange = rig.fake.requests.find((request) => request.path.endsWith("/token"))!;
+    expect(new URLSearchParams(exchange.body).get("redirect_uri")).toBe(redirect.href);
+    expect(pages.map((page) => page.status)).toEqual([200, 404, 200]);
+    expect(pages[0]!.text).toContain("no longer the one Quarvelton is waiting for");
+    expect(pages[2]!.text).toContain("You can close this tab");
+    await expect(fetch(redirect.href)).rejects.toThrow();
+  });
+
+  it("says sign-in is not set up, and opens nothing, when the build has no client id", async () => {
+    await rig.dispose();
+    rig = await cloudRig({ callbackRoute: "loopback", config: cloudDocsConfig({ QUARVELTON_MICROSOFT_OAUTH_CLIENT_ID: "ms-client" }) });
+    const sentence = "Google Drive sign-in is not set up in this build. Set QUARVELTON_GOOGLE_OAUTH_CLIENT_ID to your desktop client id and start Quarvelton again.";
+    expect(await rig.auth.connect("google")).toMatchObject({ ok: false, canceled: false, code: "sign_in_not_set_up", error: sentence });
+    expect(rig.opened).toEqual([]);
+    const snapshot = await rig.auth.restore();
+    expect(snapshot.google).toMatchObject({ available: false, connected: false, detail: sentence, notSetUp: true });
+    expect(snapshot.microsoft).toMatchObject({ available: true, detail: "Connect Microsoft OneDrive" });
+    expect(snapshot.microsoft.notSetUp).toBeUndefined();
+  });
+});

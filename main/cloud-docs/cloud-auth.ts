@@ -12,7 +12,9 @@ import { accountChangedDuringRequest, CloudDocsError, fail, isProvider, type Clo
 import { appIdFromClientId } from "./google-picker/picker-page.js";
 import type { PickerDeps } from "./google-picker/picker-server.js";
 import { createPkcePair } from "./pkce.js";
+import { openLoopbackRedirect, type LoopbackRedirect } from "./loopback-redirect.js";
 import { GOOGLE_REVOKE_ENDPOINT, googleCallbackScheme, type CloudDocsConfig, type ProviderConfig } from "./provider-config.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
 import { exchangeToken } from "./token-exchange.js";
 import { accountLabel, permissionGranted, type CloudDocsToken } from "./token-record.js";
 import { encryptionAvailable, encryptionUnavailable, readTokenFile, removeTokenFile, writeTokenFile } from "./token-store.js";
@@ -31,6 +33,8 @@ export interface CloudDocsConnectionState {
   permissionGranted: boolean;
   accountLabel: string | null;
   detail: string;
+  /** Present, and true, when this build has no client id for the provider, so it cannot sign in. */
+  notSetUp?: true;
 }
 export interface CloudDocsSnapshot {
   google: CloudDocsConnectionState;
@@ -65,7 +69,22 @@ export interface CloudAuthDeps {
   opener: ExternalOpenerPort;
   config: CloudDocsConfig;
   googleCallbackScheme?: string;
+  /**
+   * How the browser brings the sign-in back: a loopback listener (the default, on every desktop)
+   * or the registered URL scheme through `consumeProtocolURL`.
+   */
+  callbackRoute?: "loopback" | "scheme";
+  /** Whose words the sentences use; the running system's by default. */
+  platform?: string;
   now?: () => number;
+}
+
+const CLIENT_ID_SETTING: Record<CloudDocsProvider, string> = { google: "QUARVELTON_GOOGLE_OAUTH_CLIENT_ID", microsoft: "QUARVELTON_MICROSOFT_OAUTH_CLIENT_ID" };
+
+/** What the card says when the build was made without the provider's client id. */
+export function signInNotSetUpMessage(provider: CloudDocsProvider): string {
+  const service = provider === "google" ? "Google Drive" : "OneDrive";
+  return `${service} sign-in is not set up in this build. Set ${CLIENT_ID_SETTING[provider]} to your desktop client id and start Quarvelton again.`;
 }
 
 const canceledWith = (message: string) => new CloudDocsError(message, { code: "operation_canceled", canceled: true });
@@ -99,10 +118,12 @@ export class CloudDocsAuth {
   private readonly refreshFlights = new Map<string, Promise<CloudDocsToken>>();
   private readonly now: () => number;
   private readonly googleScheme: string;
+  private readonly platform: string;
 
   constructor(private readonly deps: CloudAuthDeps) {
     this.now = deps.now ?? Date.now;
     this.googleScheme = deps.googleCallbackScheme ?? googleCallbackScheme();
+    this.platform = deps.platform ?? process.platform;
   }
 
   get send(): OutsideFetch {
@@ -274,8 +295,9 @@ export class CloudDocsAuth {
     const available = encryptionAvailable(this.deps.secureStorage);
     const connecting = this.pendingAuth.has(provider);
     const base = { provider, connecting, permissionGranted: false, accountLabel: null };
+    if (this.deps.config[provider].clientId === "") return { ...base, available: false, connected: false, detail: signInNotSetUpMessage(provider), notSetUp: true };
     if (owner === null) return { ...base, available: false, connected: false, detail: "Sign in to Quarvelton first." };
-    if (!available) return { ...base, available: false, connected: false, detail: encryptionUnavailable().message };
+    if (!available) return { ...base, available: false, connected: false, detail: encryptionUnavailable(this.platform).message };
     const token = await this.loadToken(owner, provider).catch(() => null);
     if (!token) return { ...base, available: true, connected: false, detail: provider === "google" ? "Connect Google Drive" : "Connect Microsoft OneDrive" };
     const permitted = permissionGranted(provider, token);
@@ -294,22 +316,33 @@ export class CloudDocsAuth {
   async connect(provider: unknown): Promise<ConnectResult> {
     let state: string | null = null;
     let ownProvider: CloudDocsProvider | null = null;
+    let redirect: LoopbackRedirect | null = null;
     try {
       if (!isProvider(provider)) throw new CloudDocsError("Unknown cloud provider.", { status: 400, code: "invalid_provider" });
       ownProvider = provider;
+      // Without a client id the provider would show its own error page; say what to set instead.
+      if (this.deps.config[provider].clientId === "") throw new CloudDocsError(signInNotSetUpMessage(provider), { code: "sign_in_not_set_up" });
       const { owner } = await this.ownerContext();
-      if (!encryptionAvailable(this.deps.secureStorage)) throw encryptionUnavailable();
+      if (!encryptionAvailable(this.deps.secureStorage)) throw encryptionUnavailable(this.platform);
       const epoch = (this.providerEpoch[provider] += 1);
       const pkce = createPkcePair();
       state = pkce.state;
       const callbackArrived = this.awaitCallback(provider, owner, epoch, pkce.state);
       // Awaited below; a cancel that lands while the browser opens is not an unhandled failure.
       callbackArrived.catch(() => undefined);
-      const config = this.deps.config[provider];
+      let config = this.deps.config[provider];
+      if (this.deps.callbackRoute !== "scheme") {
+        redirect = await openLoopbackRedirect(provider, (callback) => this.acceptCallback(callback)).catch(() => null);
+        if (!redirect) {
+          this.withdrawPending(provider, pkce.state);
+          throw new CloudDocsError("Quarvelton could not listen on this computer for the sign-in answer. Try connecting again.", { code: "callback_listener_failed" });
+        }
+        config = { ...config, redirectUri: redirect.redirectUri };
+      }
       const opened = await this.deps.opener.openExternalUrl(authURL(config, provider, pkce.state, pkce.challenge)).catch(() => ({ ok: false as const }));
       if (!opened.ok) {
         this.withdrawPending(provider, pkce.state);
-        throw new CloudDocsError("Windows could not open the provider sign-in page.", { code: "browser_open_failed" });
+        throw new CloudDocsError(`${platformWords(this.platform).systemName} could not open the provider sign-in page.`, { code: "browser_open_failed" });
       }
       const callback = await callbackArrived;
       this.assertCurrent(owner, provider, epoch);
@@ -343,6 +376,7 @@ export class CloudDocsAuth {
       const failed = fail(error);
       return { ...failed, canceled: error instanceof CloudDocsError && error.canceled };
     } finally {
+      redirect?.close();
       if (ownProvider && state !== null) this.withdrawPending(ownProvider, state);
     }
   }
@@ -370,6 +404,12 @@ export class CloudDocsAuth {
   consumeProtocolURL(value: unknown): boolean {
     const callback = parseCloudDocsCallback(value, this.googleScheme);
     if (!callback) return false;
+    this.acceptCallback(callback);
+    return true;
+  }
+
+  /** Completes the waiting sign-in the callback answers; false when it answers none. */
+  private acceptCallback(callback: CloudDocsCallback): boolean {
     const pending = this.pendingAuth.get(callback.provider);
     const matches =
       pending !== undefined &&
@@ -378,7 +418,7 @@ export class CloudDocsAuth {
       callback.state === pending.state &&
       this.activeOwner === pending.owner &&
       this.providerEpoch[callback.provider] === pending.epoch;
-    if (!matches) return true;
+    if (!matches) return false;
     this.pendingAuth.delete(callback.provider);
     clearTimeout(pending.timer);
     pending.resolve(callback);

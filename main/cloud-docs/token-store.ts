@@ -9,14 +9,14 @@ import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
 import { prepareAtomicWrite } from "../storage/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
 import { CloudDocsError, type CloudDocsProvider } from "./cloud-docs-error.js";
 import { parseTokenRecord, type CloudDocsToken } from "./token-record.js";
 
 export const MAX_TOKEN_FILE_BYTES = 2 * 1024 * 1024;
 const READ_PIECE_BYTES = 64 * 1024;
 
-export const encryptionUnavailable = () =>
-  new CloudDocsError("Windows credential encryption is unavailable on this device.", { code: "encryption_unavailable" });
+export const encryptionUnavailable = (platform: string = process.platform) => new CloudDocsError(platformWords(platform).vaultUnavailable, { code: "encryption_unavailable" });
 
 export interface TokenStoreDeps {
   userDataDir: string;

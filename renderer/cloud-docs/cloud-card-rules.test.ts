@@ -3,11 +3,12 @@ import type { CloudPrepSyncMetadata } from "../../main/cloud-docs/cloud-prep-syn
 import type { OneDriveItem } from "../../main/cloud-docs/onedrive-items.js";
 import { cardView, orderedOneDriveItems, providerView, syncDecision, trailText, updateCloudSnapshot, withCrumb, type ProviderView } from "./cloud-card-rules.js";
 
-const view = (over: Partial<ProviderView>): ProviderView => ({ available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, ...over });
+const view = (over: Partial<ProviderView>): ProviderView => ({ available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, notSetUp: null, ...over });
 
 describe("the provider cards", () => {
   it.each([
     ["google", view({ available: false }), null, "Two-way sync \u00b7 comments \u00b7 presence", "Unavailable", true],
+    ["microsoft", view({ available: false, notSetUp: "OneDrive sign-in is not set up in this build." }), null, "OneDrive sign-in is not set up in this build.", "Not set up", true],
     ["google", view({}), null, "Two-way sync \u00b7 comments \u00b7 presence", "Connect", false],
     ["google", view({ connected: true }), null, "Drive access box wasn't checked \u2014 relink to grant it", "Relink", false],
     ["google", view({ connected: true, permissionGranted: true, accountLabel: "d@x.org" }), null, "d@x.org", "Add from Drive", false],

@@ -11,6 +11,8 @@ export interface ProviderView {
   connecting: boolean;
   permissionGranted: boolean | null;
   accountLabel: string | null;
+  /** The privileged process's sentence when this build cannot sign in to the provider. */
+  notSetUp: string | null;
 }
 
 export const CLOUD_TEXT = {
@@ -18,17 +20,20 @@ export const CLOUD_TEXT = {
   connectFailed: "Cloud sign-in could not be completed.",
   signOutFailed: "Quarvelton could not disconnect that cloud account.",
   googleAddFailed: "Quarvelton could not add the selected Google documents.",
-  originalFailed: "Windows could not open the provider document.",
   browseFailed: "Quarvelton could not browse OneDrive.",
   oneDriveAddFailed: "Quarvelton could not add that Word file.",
   syncFailed: "Quarvelton could not sync the cloud copy.",
   inspectFailed: "Quarvelton could not inspect the cloud copy.",
 } as const;
 
+/** The sentence for an "Original" the system would not open, in the user's own system's words. */
+export const originalFailedText = (systemName: string) => `${systemName} could not open the provider document.`;
+
 export function providerView(snapshot: CloudDocsSnapshot | null, provider: CloudProvider): ProviderView {
   const side = snapshot?.[provider];
-  if (!side) return { available: false, connected: false, connecting: false, permissionGranted: null, accountLabel: null };
-  return { available: side.available, connected: side.connected, connecting: side.connecting, permissionGranted: side.permissionGranted, accountLabel: side.accountLabel };
+  if (!side) return { available: false, connected: false, connecting: false, permissionGranted: null, accountLabel: null, notSetUp: null };
+  const notSetUp = side.notSetUp === true ? side.detail : null;
+  return { available: side.available, connected: side.connected, connecting: side.connecting, permissionGranted: side.permissionGranted, accountLabel: side.accountLabel, notSetUp };
 }
 
 export const fullyConnected = (view: ProviderView) => view.connected && view.permissionGranted !== false;
@@ -58,6 +63,7 @@ export function cardView(provider: CloudProvider, view: ProviderView, busy: Clou
   const waiting = busy === provider || view.connecting;
   const google = provider === "google";
   let status: string;
+  if (view.notSetUp !== null) return { status: view.notSetUp, actionLabel: "Not set up", disabled: true, press: "connect", signOut: false };
   if (full) status = view.accountLabel ?? "Connected";
   else if (google && view.connected) status = "Drive access box wasn't checked \u2014 relink to grant it";
   else status = google ? "Two-way sync \u00b7 comments \u00b7 presence" : "OneDrive \u00b7 Teams \u00b7 SharePoint";

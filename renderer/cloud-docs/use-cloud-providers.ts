@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
-import { CLOUD_TEXT, googleAddedNotice, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
+import { CLOUD_TEXT, googleAddedNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 /** What the cloud side needs of the library page's model. */
 export interface CloudLibraryHooks {
@@ -122,9 +123,9 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
     async (record: PrepLibraryDocument) => {
       try {
         const answer = await calls.openOriginal(record.id);
-        if (mounted.current && !answer.ok) libraryRef.current.setError(messageOr(answer.error, CLOUD_TEXT.originalFailed));
+        if (mounted.current && !answer.ok) libraryRef.current.setError(messageOr(answer.error, originalFailedText(pagePlatformWords().systemName)));
       } catch {
-        if (mounted.current) libraryRef.current.setError(CLOUD_TEXT.originalFailed);
+        if (mounted.current) libraryRef.current.setError(originalFailedText(pagePlatformWords().systemName));
       }
     },
     [calls],

@@ -14,12 +14,14 @@ export interface PlatformWords {
   readonly credentialVault: string;
   /** The file manager, as a sentence names it. */
   readonly fileManager: string;
+  /** The sentence for secrets that cannot be kept because that encryption is missing. */
+  readonly vaultUnavailable: string;
 }
 
 const WORDS: Record<DesktopSystem, PlatformWords> = {
-  windows: { systemName: "Windows", openInSystem: "Open in Windows", credentialVault: "Windows credential encryption", fileManager: "File Explorer" },
-  macos: { systemName: "macOS", openInSystem: "Open in macOS", credentialVault: "the macOS keychain", fileManager: "the Finder" },
-  linux: { systemName: "Linux", openInSystem: "Open with system app", credentialVault: "this device's credential encryption", fileManager: "the file manager" },
+  windows: { systemName: "Windows", openInSystem: "Open in Windows", credentialVault: "Windows credential encryption", fileManager: "File Explorer", vaultUnavailable: "Windows credential encryption is unavailable on this device." },
+  macos: { systemName: "macOS", openInSystem: "Open in macOS", credentialVault: "the macOS keychain", fileManager: "the Finder", vaultUnavailable: "The macOS keychain is unavailable on this device." },
+  linux: { systemName: "Linux", openInSystem: "Open with system app", credentialVault: "this device's credential encryption", fileManager: "the file manager", vaultUnavailable: "This device's credential encryption is unavailable." },
 };
 
 /** Maps a Node platform name (or the bridge's copy of it) to the system it words; unknown ones read as Linux. */

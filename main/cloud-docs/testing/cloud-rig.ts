@@ -8,7 +8,7 @@ import type { OutsideFetch } from "../../host/ports/outside-fetch.js";
 import { FAKE_CLOUD_HOSTS, FakeCloudProviders } from "../../../test/outside-services/fake-cloud-providers.js";
 import { loopbackConnector } from "../../../test/outside-services/loopback-connector.js";
 import { makeTestCertificates, type TestCertificates } from "../../../test/outside-services/test-certificates.js";
-import { CloudDocsAuth } from "../cloud-auth.js";
+import { CloudDocsAuth, type CloudAuthDeps } from "../cloud-auth.js";
 import { cloudDocsConfig } from "../provider-config.js";
 
 let certificates: Promise<TestCertificates> | null = null;
@@ -39,7 +39,7 @@ export const signInAndReturn: BrowserBehaviour = async (authUrl, rig) => {
   rig.auth.consumeProtocolURL(await rig.signInAtProvider(authUrl));
 };
 
-export async function cloudRig(): Promise<CloudRig> {
+export async function cloudRig(overrides: Partial<CloudAuthDeps> = {}): Promise<CloudRig> {
   const certs = await sharedCertificates();
   const fake = new FakeCloudProviders(certs);
   const port = await fake.start();
@@ -81,6 +81,9 @@ export async function cloudRig(): Promise<CloudRig> {
     opener,
     config: cloudDocsConfig({ QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "google-client", QUARVELTON_MICROSOFT_OAUTH_CLIENT_ID: "ms-client", QUARVELTON_GOOGLE_CALLBACK_SCHEME: RIG_GOOGLE_SCHEME }),
     googleCallbackScheme: RIG_GOOGLE_SCHEME,
+    // Most cases hand callbacks in by hand; the loopback route has cases of its own.
+    callbackRoute: "scheme",
+    ...overrides,
   });
   rig = {
     auth,
