@@ -12,7 +12,7 @@ import { FAKE_CLOUD_HOSTS, FakeCloudProviders } from "../outside-services/fake-c
 import { FAKE_GOOGLE_LOADER, GOOGLE_LOADER_URL } from "../outside-services/fake-google-picker.js";
 import { loopbackConnector } from "../outside-services/loopback-connector.js";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
-import { appEnv, exited, spawnApp, type RunningApp } from "./harness.js";
+import type { RunningApp } from "./harness.js";
 
 declare const window: any;
 
@@ -59,13 +59,21 @@ export async function nextOpenedAddress(page: Page, seen: number, timeoutMs = 15
   }
 }
 
-/** What the system browser does with the sign-in page opened after `seen` others: sign in and hand the callback back. */
-export async function signInThroughBrowser(app: RunningApp, cloud: CloudFakes, seen: number): Promise<void> {
+/**
+ * What the system browser does with the sign-in page opened after `seen` others: sign in at the
+ * fake provider, then follow its redirect back to the app's loopback listener, as a browser does.
+ * Answers the page the app showed in the browser.
+ */
+export async function signInThroughBrowser(app: RunningApp, cloud: CloudFakes, seen: number): Promise<string> {
   const authUrl = await nextOpenedAddress(app.page, seen);
   const answer = await cloud.connector(authUrl, { method: "GET" });
   await answer.body?.cancel();
-  const callback = answer.headers.get("location")!;
-  expect(await exited(spawnApp(appEnv(app.environment), [callback]))).toBe(0);
+  const callback = new URL(answer.headers.get("location")!);
+  // The app's own listener, on this machine: the browser reaches it with no help from the test.
+  expect([callback.protocol, callback.hostname]).toEqual(["http:", "127.0.0.1"]);
+  const page = await fetch(callback, { redirect: "manual" });
+  expect(page.status).toBe(200);
+  return page.text();
 }
 
 /** Connects a provider through the bridge, as the prep library's card does, and signs in at the fake. */

@@ -119,4 +119,23 @@ describe("the cloud provider cards in the real app", () => {
     await googleCard.getByRole("button", { name: "Connect" }).waitFor();
     await shot("google-signed-out");
   });
+
+  it("says on a card that sign-in is not set up in a build without that provider's client id", async () => {
+    const withoutGoogle = await startApp({ server, env: { ...cloud.env, QUARVELTON_GOOGLE_OAUTH_CLIENT_ID: "" } });
+    try {
+      const tab = withoutGoogle.page;
+      await tab.setViewportSize({ width: 1328, height: 860 });
+      const nav = await signInWithForm(tab, ACCOUNT);
+      await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
+      const workspace = tab.getByRole("main", { name: "Workspace" }).locator(":scope > div:not([hidden])");
+      const googleCard = workspace.getByLabel("Google Docs", { exact: true });
+      await googleCard.getByText("Google Drive sign-in is not set up in this build. Set QUARVELTON_GOOGLE_OAUTH_CLIENT_ID to your desktop client id and start Quarvelton again.").waitFor({ timeout: 15_000 });
+      expect(await googleCard.getByRole("button", { name: "Not set up" }).isDisabled()).toBe(true);
+      await workspace.getByLabel("OneDrive", { exact: true }).getByRole("button", { name: "Connect" }).waitFor();
+      await tab.screenshot({ path: path.join(SCREENSHOTS, "cloud-google-not-set-up.png") });
+      expect(await openedAddresses(tab)).toEqual([]);
+    } finally {
+      await withoutGoogle.stop();
+    }
+  }, 90_000);
 });

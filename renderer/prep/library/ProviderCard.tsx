@@ -1,5 +1,5 @@
 // One provider card: the provider's mark, its label and count, a status line and its actions.
-import { Button, Card, Text, Tooltip } from "@fluentui/react-components";
+import { Button, Card, mergeClasses, Text, Tooltip } from "@fluentui/react-components";
 import { AddRegular, ArrowClockwiseRegular, ArrowSyncRegular, HighlightRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
@@ -15,6 +15,8 @@ export interface ProviderCardProps {
   actionLabel: string;
   action: (() => void) | null;
   disabled?: boolean;
+  /** The status is a whole sentence to read, so it wraps instead of being cut. */
+  statusIsSentence?: boolean;
   secondary?: { label: string; action: (() => void) | null; icon?: ReactElement };
 }
 
@@ -34,7 +36,7 @@ export function ProviderCard(props: ProviderCardProps) {
         </Text>
       </div>
       <Tooltip content={props.status} relationship="description">
-        <Text size={200} className={styles.providerStatus}>
+        <Text size={200} className={mergeClasses(styles.providerStatus, props.statusIsSentence === true && styles.providerStatusSentence)}>
           {props.status}
         </Text>
       </Tooltip>

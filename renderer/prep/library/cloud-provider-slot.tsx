@@ -50,6 +50,7 @@ export function useCloudProviderSlot(library: PrepLibraryModel, calls: CloudDocs
         actionLabel={view.actionLabel}
         action={press(provider)}
         disabled={view.disabled}
+        statusIsSentence={views[provider].notSetUp !== null}
         secondary={view.signOut ? { label: "Sign Out", action: () => void cloud.signOutCloud(provider), icon: <SignOutRegular /> } : undefined}
       />
     );

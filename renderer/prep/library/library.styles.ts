@@ -12,6 +12,8 @@ export const useLibraryStyles = makeStyles({
   providerCard: { display: "flex", flexDirection: "column", gap: "8px", padding: "14px", borderTopWidth: "3px", borderTopStyle: "solid" },
   providerTop: { display: "flex", alignItems: "center", gap: "10px" },
   providerStatus: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", color: tokens.colorNeutralForeground3 },
+  // A sentence that tells the user what to do is read whole, not cut to one line.
+  providerStatusSentence: { whiteSpace: "normal", overflow: "visible", overflowWrap: "anywhere" },
   providerActions: { display: "flex", gap: "6px", flexWrap: "wrap" },
   banners: { display: "flex", flexDirection: "column", gap: "6px" },
   errorText: { whiteSpace: "pre-line" },
