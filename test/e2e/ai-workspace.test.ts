@@ -91,8 +91,9 @@ describe("the AI workspace page in the real app", () => {
     await openAIPage();
     await transcript().getByText("Is <img src=x onerror=alert(1)> safe here?", { exact: true }).waitFor({ timeout: 15_000 });
     await transcript().getByText("Keep going [[scenario:slow-stream]]", { exact: true }).waitFor();
-    // The page's own rows are gone: the server keeps no "Stopped." row.
-    expect(await transcript().getByText("Stopped.", { exact: true }).count()).toBe(0);
+    // The server kept the stopped turn as the user saw it end: its partial text, then "Stopped.".
+    await transcript().getByText("Stopped.", { exact: true }).waitFor();
+    expect(await transcript().getByText("word0 word1 word2 word3", { exact: false }).count()).toBeGreaterThan(0);
     const history = page().getByRole("complementary", { name: "Chat history" });
     await history.getByText("1 chat", { exact: true }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-restored.png") });

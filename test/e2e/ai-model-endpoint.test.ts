@@ -1,0 +1,157 @@
+/**
+ * AI turns in the real window against a real model endpoint's stand-in on loopback, which the
+ * local server is started with as a user would start it: Stop closes the model's request and
+ * the stopped answer is what a reload shows, on the AI page and from the flow panel; a stream
+ * that breaks off shows as an error; a server killed mid-turn fails the turn once it is back.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
+import { nowIso } from "../../shared/flow/index.js";
+import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, startSignedInApp } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const ACCOUNT = { email: "mira@example.com", password: "a long model endpoint password" };
+const LONG_ANSWER: FakeModelBehaviour = { kind: "stream", pieces: Array.from({ length: 400 }, (_, index) => `w${index} `), pieceDelayMs: 40 };
+
+let scratch: string;
+let endpoint: FakeModelEndpoint;
+let server: RunningLocalServer;
+let serverOptions: { port: number; args: string[] };
+let app: RunningApp;
+let uid: string;
+const page = () => app.page;
+const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `ai-endpoint-${name}.png`) });
+const transcript = () => page().getByLabel("Conversation");
+const composer = () => page().getByRole("textbox", { name: "Message Quarvelton AI" });
+
+async function openAIPage(): Promise<void> {
+  const nav = page().getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "Quarvelton AI" }).first().click();
+  await page().getByRole("heading", { name: "Quarvelton AI", exact: true }).waitFor();
+}
+
+async function send(text: string): Promise<void> {
+  await composer().fill(text);
+  await composer().press("Enter");
+}
+
+/** Presses Stop once the answer streams, and answers how long the model's request outlived the press. */
+async function stopWhileStreaming(stop: () => Promise<void>, streaming: () => Promise<void>, requestNumber: number): Promise<number> {
+  const upstream = await endpoint.requestArrived(requestNumber);
+  await streaming();
+  const pressedAt = Date.now();
+  await stop();
+  const closedAt = await upstream.closed;
+  expect(upstream.completed).toBe(false);
+  return closedAt - pressedAt;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-endpoint-"));
+  mkdirSync(SHOTS, { recursive: true });
+  endpoint = await startFakeModelEndpoint(LONG_ANSWER);
+  serverOptions = { port: await freePort(), args: ["--ai-url", endpoint.url, "--ai-key", "e2e-model-key"] };
+  server = await startLocalServer(scratch, serverOptions);
+  uid = await seedAccount(server, { ...ACCOUNT, displayName: "Mira Okafor" });
+  app = await startSignedInApp(server, ACCOUNT);
+  await page().setViewportSize({ width: 1328, height: 820 });
+}, 90_000);
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  await endpoint?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("AI turns against a model endpoint in the real app", () => {
+  it("on the AI page: ask, stream, Stop closes the model request, and a reload shows the stopped answer", async () => {
+    await openAIPage();
+    await send("Write me a long 1AC");
+    const live = transcript().locator('[data-message-role="assistant"]').last();
+    const outlived = await stopWhileStreaming(
+      () => page().getByRole("button", { name: "Stop generating" }).click(),
+      () => live.getByText("w5 ", { exact: false }).waitFor({ timeout: 15_000 }),
+      1,
+    );
+    expect(outlived).toBeLessThan(1000);
+    await transcript().getByText("Stopped.", { exact: true }).waitFor();
+    await shot("workspace-stopped");
+
+    await page().reload();
+    await openAIPage();
+    await transcript().getByText("Write me a long 1AC", { exact: true }).waitFor({ timeout: 15_000 });
+    await transcript().getByText("Stopped.", { exact: true }).waitFor();
+    const answers = await transcript().locator('[data-message-role="assistant"]').allTextContents();
+    expect(answers.join(" ")).toMatch(/w0 w1 w2 w3 w4 w5/);
+    expect(answers.join(" ")).not.toContain("w399");
+    await shot("workspace-reloaded");
+  }, 60_000);
+
+  it("on the AI page: a stream that breaks off without its end shows the partial text and a sentence", async () => {
+    endpoint.behaviour = { kind: "stream", pieces: ["The plan ", "solves because"], end: "cut" };
+    await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
+    await send("Why does the plan solve?");
+    await transcript().getByText("The AI model's answer broke off before it was finished. Try again.", { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await transcript().getByText("The plan solves because", { exact: false }).count()).toBeGreaterThan(0);
+    await shot("workspace-broke-off");
+  }, 60_000);
+
+  it("in the flow panel: ask, stream, Stop closes the model request, and after a reload the chat keeps the stopped answer", async () => {
+    endpoint.behaviour = LONG_ANSWER;
+    const now = nowIso();
+    const flow = { id: randomUUID().toUpperCase(), name: "Endpoint round", format: "Policy - PF", side: "Affirmative", flowData: [["Plan: the USFG should", "", ""], ["", "", ""]], dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
+    await page().setViewportSize({ width: 1600, height: 900 });
+    expect(await page().evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+    await page().getByRole("textbox", { name: "Row 1, 1AC", exact: true }).waitFor({ timeout: 30_000 });
+    await page().getByRole("button", { name: "Ask Quarvelton" }).first().click();
+    const proceed = page().getByRole("button", { name: "Continue" });
+    if (await proceed.isVisible().catch(() => false)) await proceed.click();
+    const panel = page().getByRole("complementary", { name: "Quarvelton AI" });
+    expect(await panel.getByRole("radiogroup", { name: "Divevi format" }).getByRole("radio", { checked: true }).textContent()).toBe("Policy");
+    const panelComposer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    await panelComposer.fill("Extend the plan text");
+    await panelComposer.press("Enter");
+    const thread = panel.getByRole("log", { name: "Chat" });
+    const requests = endpoint.requests.length;
+    const outlived = await stopWhileStreaming(
+      () => panel.getByRole("button", { name: "Stop generating" }).click(),
+      () => thread.getByText("w5 ", { exact: false }).waitFor({ timeout: 15_000 }),
+      requests + 1,
+    );
+    expect(outlived).toBeLessThan(1000);
+    await thread.getByText("Stopped.", { exact: true }).waitFor();
+    // The model heard the round by its speeches and side.
+    const context = endpoint.requests.at(-1)!.body.messages!.map((message) => message.content).join("\n");
+    expect(context).toContain("Row 1: 1AC: Plan: the USFG should");
+    expect(context).toContain("The user is flowing the Affirmative side.");
+    await page().screenshot({ path: path.join(SHOTS, "ai-endpoint-panel-stopped.png") });
+
+    await page().reload();
+    await openAIPage();
+    await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: /^Sidebar - Endpoint round/ }).first().click();
+    await transcript().getByText("Extend the plan text", { exact: true }).waitFor({ timeout: 15_000 });
+    await transcript().getByText("Stopped.", { exact: true }).waitFor();
+    expect((await transcript().locator('[data-message-role="assistant"]').allTextContents()).join(" ")).not.toContain("w399");
+    await shot("panel-chat-reloaded");
+  }, 90_000);
+
+  it("a server killed mid-answer and started again fails the turn with a sentence", async () => {
+    await page().setViewportSize({ width: 1328, height: 820 });
+    endpoint.behaviour = { kind: "stall", first: "Half of " };
+    await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
+    const requests = endpoint.requests.length;
+    await send("Will this answer survive?");
+    await endpoint.requestArrived(requests + 1);
+    server.process.kill("SIGKILL");
+    await exited(server.process);
+    server = await startLocalServer(scratch, serverOptions);
+    await transcript().getByText("The server restarted while this answer was being written. Send the question again.", { exact: false }).waitFor({ timeout: 45_000 });
+    await shot("server-killed");
+  }, 90_000);
+});
