@@ -115,8 +115,9 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
         }
         const type = (response.headers.get("content-type") ?? "").toLowerCase();
         // Some endpoints ignore `stream: true` and answer the whole completion at once.
-        if (type.includes("application/json")) yield await readWholeCompletion(response.body, restartIdle, () => timedOut, signal);
-        else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, restartIdle, () => timedOut, signal);
+        const watch: BodyWatch = { onChunk: restartIdle, timedOut: () => timedOut, signal };
+        if (type.includes("application/json")) yield await readWholeCompletion(response.body, watch);
+        else if (type.includes("text/event-stream")) yield* readCompletionStream(response.body, watch);
         else {
           await response.body.cancel().catch(() => undefined);
           throw new ModelFailure(502, "model_not_completions", "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url).");
@@ -130,32 +131,41 @@ export function endpointModel(settings: ModelEndpointSettings, options: Endpoint
   };
 }
 
-async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>, timedOut: () => boolean, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array>> {
-  try {
-    return await reader.read();
-  } catch {
-    if (timedOut()) throw stalled();
-    if (signal.aborted) throw signal.reason;
-    throw new ModelFailure(502, "model_disconnected", "The connection to the AI model broke off. Try again.");
-  }
+interface BodyWatch {
+  /** Restarts the idle timer. */
+  onChunk: () => void;
+  timedOut: () => boolean;
+  signal: AbortSignal;
 }
 
-async function readWholeCompletion(body: ReadableStream<Uint8Array>, onChunk: () => void, timedOut: () => boolean, signal: AbortSignal): Promise<string> {
+/** The body's chunks within the answer's byte bound, with a failure in words for each way it can end. */
+async function* boundedChunks(body: ReadableStream<Uint8Array>, watch: BodyWatch): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
   let total = 0;
   try {
     for (;;) {
-      const chunk = await readChunk(reader, timedOut, signal);
-      if (chunk.done) break;
-      onChunk();
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        if (watch.timedOut()) throw stalled();
+        if (watch.signal.aborted) throw watch.signal.reason;
+        throw new ModelFailure(502, "model_disconnected", "The connection to the AI model broke off. Try again.");
+      }
+      if (chunk.done) return;
+      watch.onChunk();
       total += chunk.value.byteLength;
       if (total > MAX_STREAM_BYTES) throw new ModelFailure(502, "model_answer_too_large", "The AI model's answer was too large.");
-      chunks.push(chunk.value);
+      yield chunk.value;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
   }
+}
+
+async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: BodyWatch): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of boundedChunks(body, watch)) chunks.push(chunk);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
@@ -169,41 +179,30 @@ async function readWholeCompletion(body: ReadableStream<Uint8Array>, onChunk: ()
   return content;
 }
 
-async function* readCompletionStream(body: ReadableStream<Uint8Array>, onChunk: () => void, timedOut: () => boolean, signal: AbortSignal): AsyncGenerator<string> {
-  const reader = body.getReader();
+async function* readCompletionStream(body: ReadableStream<Uint8Array>, watch: BodyWatch): AsyncGenerator<string> {
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let line = "";
-  let total = 0;
   let finished = false;
-  try {
-    for (;;) {
-      const chunk = await readChunk(reader, timedOut, signal);
-      if (chunk.done) break;
-      onChunk();
-      total += chunk.value.byteLength;
-      if (total > MAX_STREAM_BYTES) throw new ModelFailure(502, "model_answer_too_large", "The AI model's answer was too large.");
-      try {
-        line += decoder.decode(chunk.value, { stream: true });
-      } catch {
-        throw unreadable();
-      }
-      const lines = line.split("\n");
-      line = lines.pop()!;
-      if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
-      for (const raw of lines) {
-        const piece = completionPiece(raw.replace(/\r$/, ""));
-        if (piece.done) return;
-        if (piece.finished) finished = true;
-        if (piece.text) yield piece.text;
-      }
+  for await (const chunk of boundedChunks(body, watch)) {
+    try {
+      line += decoder.decode(chunk, { stream: true });
+    } catch {
+      throw unreadable();
     }
-    const last = completionPiece(line.trim());
-    if (last.text) yield last.text;
-    // A stream that closes without its end marker or a finish reason was cut, not finished.
-    if (!last.done && !last.finished && !finished) throw brokeOff();
-  } finally {
-    await reader.cancel().catch(() => undefined);
+    const lines = line.split("\n");
+    line = lines.pop()!;
+    if (Buffer.byteLength(line, "utf8") > MAX_LINE_BYTES) throw unreadable();
+    for (const raw of lines) {
+      const piece = completionPiece(raw.replace(/\r$/, ""));
+      if (piece.done) return;
+      if (piece.finished) finished = true;
+      if (piece.text) yield piece.text;
+    }
   }
+  const last = completionPiece(line.trim());
+  if (last.text) yield last.text;
+  // A stream that closes without its end marker or a finish reason was cut, not finished.
+  if (!last.done && !last.finished && !finished) throw brokeOff();
 }
 
 interface CompletionPiece {

@@ -11,6 +11,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "../../server/ai/testing/fake-model-endpoint.js";
 import { nowIso } from "../../shared/flow/index.js";
+import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
 import { exited, freePort, ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
@@ -26,20 +27,9 @@ let app: RunningApp;
 let uid: string;
 const page = () => app.page;
 const shot = (name: string) => page().screenshot({ path: path.join(SHOTS, `ai-endpoint-${name}.png`) });
-const transcript = () => page().getByLabel("Conversation");
-const composer = () => page().getByRole("textbox", { name: "Message Quarvelton AI" });
-
-async function openAIPage(): Promise<void> {
-  const nav = page().getByRole("navigation", { name: "Main navigation" });
-  await nav.waitFor({ timeout: 20_000 });
-  await nav.getByRole("button", { name: "Quarvelton AI" }).first().click();
-  await page().getByRole("heading", { name: "Quarvelton AI", exact: true }).waitFor();
-}
-
-async function send(text: string): Promise<void> {
-  await composer().fill(text);
-  await composer().press("Enter");
-}
+const transcript = () => aiTranscript(page());
+const openAIPage = () => openAIPageOf(page());
+const send = (text: string) => sendToAI(page(), text);
 
 /** Presses Stop once the answer streams, and answers how long the model's request outlived the press. */
 async function stopWhileStreaming(stop: () => Promise<void>, streaming: () => Promise<void>, requestNumber: number): Promise<number> {

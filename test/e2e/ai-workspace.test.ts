@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations } from "./accessibility.js";
+import { aiTranscript, openAIPage as openAIPageOf, sendToAI } from "./ai-page.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
@@ -14,20 +15,9 @@ let server: RunningLocalServer;
 let app: RunningApp;
 let scratch: string;
 const page = () => app.page;
-const transcript = () => page().getByLabel("Conversation");
-const composer = () => page().getByRole("textbox", { name: "Message Quarvelton AI" });
-
-async function openAIPage(): Promise<void> {
-  const nav = page().getByRole("navigation", { name: "Main navigation" });
-  await nav.waitFor({ timeout: 20_000 });
-  await nav.getByRole("button", { name: "Quarvelton AI" }).first().click();
-  await page().getByRole("heading", { name: "Quarvelton AI", exact: true }).waitFor();
-}
-
-async function send(text: string): Promise<void> {
-  await composer().fill(text);
-  await composer().press("Enter");
-}
+const transcript = () => aiTranscript(page());
+const openAIPage = () => openAIPageOf(page());
+const send = (text: string) => sendToAI(page(), text);
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-ai-workspace-"));
