@@ -85,6 +85,7 @@ describe("AI turns against a model endpoint in the real app", () => {
 
   it("on the AI page: a stream that breaks off without its end shows the partial text and a sentence", async () => {
     endpoint.behaviour = { kind: "stream", pieces: ["The plan ", "solves because"], end: "cut" };
+    await openAIPage();
     await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
     await send("Why does the plan solve?");
     await transcript().getByText("The AI model's answer broke off before it was finished. Try again.", { exact: false }).waitFor({ timeout: 15_000 });
@@ -105,10 +106,10 @@ describe("AI turns against a model endpoint in the real app", () => {
     const panel = page().getByRole("complementary", { name: "Quarvelton AI" });
     expect(await panel.getByRole("radiogroup", { name: "Divevi format" }).getByRole("radio", { checked: true }).textContent()).toBe("Policy");
     const panelComposer = panel.getByRole("textbox", { name: "Message Quarvelton AI" });
+    const requests = endpoint.requests.length;
     await panelComposer.fill("Extend the plan text");
     await panelComposer.press("Enter");
     const thread = panel.getByRole("log", { name: "Chat" });
-    const requests = endpoint.requests.length;
     const outlived = await stopWhileStreaming(
       () => panel.getByRole("button", { name: "Stop generating" }).click(),
       () => thread.getByText("w5 ", { exact: false }).waitFor({ timeout: 15_000 }),
@@ -134,6 +135,7 @@ describe("AI turns against a model endpoint in the real app", () => {
   it("a server killed mid-answer and started again fails the turn with a sentence", async () => {
     await page().setViewportSize({ width: 1328, height: 820 });
     endpoint.behaviour = { kind: "stall", first: "Half of " };
+    await openAIPage();
     await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
     const requests = endpoint.requests.length;
     await send("Will this answer survive?");
