@@ -66,10 +66,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir);
-  const services: ServerServices = { db, mailer, ai: options.ai ?? { endpoint: null } };
+  const stopping = new AbortController();
+  const services: ServerServices = { db, mailer, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
-  const stopping = new AbortController();
   try {
     registerFeatures(buildApp(table, rooms, services, options.testControl === true));
   } catch (error) {

@@ -248,6 +248,19 @@ describe("Stop", () => {
   });
 });
 
+describe("a server that stops", () => {
+  it("closes the model requests of its running turns", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 200 }, (_, index) => `w${index} `), pieceDelayMs: 50 });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const response = await post(url, account, "/ai_chat_stream", turn("t1", "Long"));
+    const upstream = await endpoint.requestArrived(1);
+    await response.body!.cancel();
+    await server!.close();
+    await upstream.closed;
+    expect(upstream.completed).toBe(false);
+  });
+});
+
 describe("a turn the store cannot finish", () => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
   function refusingStore() {

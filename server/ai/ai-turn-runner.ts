@@ -122,11 +122,14 @@ export class AITurnRunner {
         notify({ kind: "delta", text: taken });
       }
       if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: answer };
+      else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };
       else outcome = answer.trim() === "" ? { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" } : { answer };
     } catch (error) {
       const failure: TurnFailure = entry.stop.signal.aborted
         ? STOPPED_FAILURE
-        : error instanceof ModelFailure
+        : this.stopping.signal.aborted
+          ? INTERRUPTED_FAILURE
+          : error instanceof ModelFailure
           ? { status: error.status, error: error.code, message: error.message }
           : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
       outcome = { failure, partial: answer };

@@ -24,6 +24,7 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   // This process is the only writer of the turns, so any still "running" died with the last one.
   failInterruptedTurns(db, INTERRUPTED_FAILURE, Date.now());
   const runner = new AITurnRunner(db, model);
+  app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,

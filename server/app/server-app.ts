@@ -15,6 +15,8 @@ export interface ServerServices {
   readonly mailer: Mailer;
   /** Where the AI relay's answers come from; absent answers with the fixed text. */
   readonly ai?: AIRelaySettings;
+  /** Fires when the server starts to stop, so work of its own (a model request) ends with it. */
+  readonly stopSignal?: AbortSignal;
 }
 
 export interface OperationRegistrar {
