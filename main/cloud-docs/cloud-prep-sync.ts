@@ -3,6 +3,7 @@
  * unedited copy over, push local edits of a Word source, and refresh when only the provider moved.
  * Pulls and pushes present the revisions inspect saw and hold the document's lease throughout.
  */
+import { platformWords } from "../../shared/platform/platform-words.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { validatePrepDocumentPayload } from "../prep-library/admission/extensions.js";
@@ -130,9 +131,9 @@ function pushCapability(prepared: Prepared, remote: CloudPrepRemote | null): str
   if (!remote?.revision) return "The provider did not return a revision coordinate.";
   const source = remote.sourceMimeType || link.sourceMimeType;
   if (link.provider === "google_docs" && source === GOOGLE_DOC_MIME) {
-    return "Native Google Docs remain pull-only on Windows so tabs, comments, and unsupported structures are never flattened. Edit the original Google Doc to push changes.";
+    return `Native Google Docs remain pull-only on ${platformWords(process.platform).systemName} so tabs, comments, and unsupported structures are never flattened. Edit the original Google Doc to push changes.`;
   }
-  if (source !== WORD_MIME) return "Only lossless Word DOCX cloud copies can be uploaded from Windows.";
+  if (source !== WORD_MIME) return `Only lossless Word DOCX cloud copies can be uploaded from ${platformWords(process.platform).systemName}.`;
   return null;
 }
 

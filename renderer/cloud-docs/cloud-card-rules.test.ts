@@ -45,7 +45,7 @@ describe("the sync decision", () => {
     [meta({ localState: "changed", pushSupported: false }), { kind: "error", text: "This managed copy cannot be uploaded safely from Windows." }],
     [meta({ remoteState: "changed" }), { kind: "pull" }],
   ])("%j decides %j", (metadata, decision) => {
-    expect(syncDecision(metadata, null, "1AC")).toEqual(decision);
+    expect(syncDecision(metadata, null, "1AC", "Windows")).toEqual(decision);
   });
 });
 

@@ -82,11 +82,11 @@ export function googleAddedNotice(count: number): string {
 
 export type SyncDecision = { kind: "error"; text: string } | { kind: "notice"; text: string } | { kind: "push" } | { kind: "pull" };
 
-/** What "Sync" does after the inspection: the first rule that applies decides. */
-export function syncDecision(metadata: CloudPrepSyncMetadata | null, answerError: string | null, title: string): SyncDecision {
+/** What "Sync" does after the inspection: the first rule that applies decides; `systemName` words the user's own system. */
+export function syncDecision(metadata: CloudPrepSyncMetadata | null, answerError: string | null, title: string, systemName: string): SyncDecision {
   if (!metadata) return { kind: "error", text: answerError ?? CLOUD_TEXT.inspectFailed };
   const { remoteState, localState } = metadata;
-  if (remoteState === "deleted") return { kind: "error", text: "The provider document was deleted. Your managed Windows copy was kept." };
+  if (remoteState === "deleted") return { kind: "error", text: `The provider document was deleted. Your managed ${systemName} copy was kept.` };
   if (remoteState === "unknown" || !metadata.remoteRevision) return { kind: "error", text: "The provider did not return a stable revision. No copy was replaced." };
   if (localState === "unknown") return { kind: "error", text: "This legacy cloud link has no verified baseline. Re-add the provider document before syncing it." };
   if (localState === "changed" && remoteState === "changed") {
@@ -94,7 +94,7 @@ export function syncDecision(metadata: CloudPrepSyncMetadata | null, answerError
   }
   if (localState === "unchanged" && remoteState === "unchanged") return { kind: "notice", text: `${title} is up to date.` };
   if (localState === "changed") {
-    return metadata.pushSupported ? { kind: "push" } : { kind: "error", text: metadata.pushBlockedReason ?? "This managed copy cannot be uploaded safely from Windows." };
+    return metadata.pushSupported ? { kind: "push" } : { kind: "error", text: metadata.pushBlockedReason ?? `This managed copy cannot be uploaded safely from ${systemName}.` };
   }
   return { kind: "pull" };
 }

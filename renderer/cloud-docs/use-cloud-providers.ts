@@ -141,7 +141,7 @@ export function useCloudProviders(calls: CloudDocsCalls, library: CloudLibraryHo
       try {
         const inspection = await calls.inspectPrepSync(record.id);
         if (!mounted.current) return;
-        const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title);
+        const decision = syncDecision(inspection.ok ? inspection.data : null, inspection.error, record.title, pagePlatformWords().systemName);
         if (decision.kind === "error") return page.setError(decision.text);
         if (decision.kind === "notice") return page.setNotice(decision.text);
         const metadata = inspection.data!;

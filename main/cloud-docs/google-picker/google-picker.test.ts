@@ -1,4 +1,5 @@
 import http from "node:http";
+import { platformWords } from "../../../shared/platform/platform-words.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { wordEntries, zip } from "../../prep-library/testing/zip-corpus.js";
 import { cloudRig, type CloudRig } from "../testing/cloud-rig.js";
@@ -150,7 +151,7 @@ describe("the loopback picker server", () => {
 
   it("fails when the browser cannot be opened", async () => {
     deps.opener.openLoopbackPage = async () => ({ ok: false, error: "no browser" });
-    await expect(launchGooglePicker(deps, { token: "t", email: null })).rejects.toMatchObject({ code: "browser_open_failed", message: "Windows could not open Google Drive." });
+    await expect(launchGooglePicker(deps, { token: "t", email: null })).rejects.toMatchObject({ code: "browser_open_failed", message: `${platformWords(process.platform).systemName} could not open Google Drive.` });
     expect(deps.cancels.size).toBe(0);
   });
 });

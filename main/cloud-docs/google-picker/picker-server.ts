@@ -4,6 +4,7 @@
  * nonce, only loopback connections naming the server's exact host are answered, and the token
  * and the result are taken only from the page's own origin.
  */
+import { platformWords } from "../../../shared/platform/platform-words.js";
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -168,7 +169,7 @@ export function launchGooglePicker(deps: PickerDeps, launch: PickerLaunch): Prom
         .openLoopbackPage(`http://${host}/pick/${pathNonce}`)
         .catch(() => ({ ok: false as const }))
         .then((opened) => {
-          if (!opened.ok) end({ error: new CloudDocsError("Windows could not open Google Drive.", { code: "browser_open_failed" }) });
+          if (!opened.ok) end({ error: new CloudDocsError(`${platformWords(process.platform).systemName} could not open Google Drive.`, { code: "browser_open_failed" }) });
         });
     });
   });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { pagePlatformWords } from "../../platform-words.js";
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -114,7 +115,7 @@ describe("the flow's cloud document control", () => {
     await settle();
     await click("Open in Google Docs");
     await settle();
-    expect(withBinding.onNotice).toHaveBeenCalledWith({ intent: "error", text: "Windows could not open that cloud document." });
+    expect(withBinding.onNotice).toHaveBeenCalledWith({ intent: "error", text: `${pagePlatformWords().systemName} could not open that cloud document.` });
   });
 
   it("drops a create that answers after the user changed", async () => {

@@ -9,9 +9,10 @@ export const FLOW_CLOUD_TEXT = {
   chooseFolderFailed: "Quarvelton could not choose that Google Drive folder.",
   createFailed: "Quarvelton could not create that cloud document.",
   browseFailed: "Quarvelton could not browse OneDrive.",
-  openFailed: "Windows could not open that cloud document.",
-  linkNotRemembered: "The document was created, but Windows could not remember its link after this session.",
 } as const;
+
+/** The sentence for a cloud document the user's own system would not open. */
+export const cloudDocumentOpenFailed = (systemName: string) => `${systemName} could not open that cloud document.`;
 
 export interface ButtonView {
   text: string;
@@ -47,10 +48,10 @@ export interface CreateNotice {
   text: string;
 }
 
-export function createdNotice(flowName: string, provider: CloudProvider, remembered: { binding: boolean; provider: boolean; location: boolean }): CreateNotice {
+export function createdNotice(flowName: string, provider: CloudProvider, remembered: { binding: boolean; provider: boolean; location: boolean }, systemName: string): CreateNotice {
   const name = providerName(provider);
-  if (!remembered.binding) return { intent: "error", text: FLOW_CLOUD_TEXT.linkNotRemembered };
-  if (!remembered.provider || !remembered.location) return { intent: "error", text: `The document was created, but Windows could not remember the preferred ${name} folder.` };
+  if (!remembered.binding) return { intent: "error", text: `The document was created, but ${systemName} could not remember its link after this session.` };
+  if (!remembered.provider || !remembered.location) return { intent: "error", text: `The document was created, but ${systemName} could not remember the preferred ${name} folder.` };
   return { intent: "success", text: `${flowName} was added to ${name}.` };
 }
 

@@ -119,9 +119,10 @@ describe("remembered folders and provider", () => {
 
 describe("what the control says and keeps", () => {
   it("tells what was and was not remembered after a create", () => {
-    expect(createdNotice("Round 1", "google", { binding: true, provider: true, location: true })).toEqual({ intent: "success", text: "Round 1 was added to Google Docs." });
-    expect(createdNotice("Round 1", "microsoft", { binding: true, provider: false, location: true }).text).toBe("The document was created, but Windows could not remember the preferred Microsoft Word folder.");
-    expect(createdNotice("Round 1", "google", { binding: false, provider: true, location: true }).text).toBe("The document was created, but Windows could not remember its link after this session.");
+    expect(createdNotice("Round 1", "google", { binding: true, provider: true, location: true }, "Windows")).toEqual({ intent: "success", text: "Round 1 was added to Google Docs." });
+    expect(createdNotice("Round 1", "microsoft", { binding: true, provider: false, location: true }, "Windows").text).toBe("The document was created, but Windows could not remember the preferred Microsoft Word folder.");
+    expect(createdNotice("Round 1", "google", { binding: false, provider: true, location: true }, "Windows").text).toBe("The document was created, but Windows could not remember its link after this session.");
+    expect(createdNotice("Round 1", "google", { binding: false, provider: true, location: true }, "Linux").text).toBe("The document was created, but Linux could not remember its link after this session.");
   });
 
   it("starts the OneDrive trail at the drive and adds one crumb per folder opened, at most 64", () => {

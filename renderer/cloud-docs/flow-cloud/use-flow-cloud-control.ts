@@ -12,7 +12,8 @@ import { profileUid } from "../../stores/account-profile.js";
 import { useAppStore } from "../../stores/app-store.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
-import { createdNotice, createInput, FLOW_CLOUD_TEXT, locationFor, type CreateNotice } from "./flow-cloud-control-rules.js";
+import { pagePlatformWords } from "../../platform-words.js";
+import { cloudDocumentOpenFailed, createdNotice, createInput, FLOW_CLOUD_TEXT, locationFor, type CreateNotice } from "./flow-cloud-control-rules.js";
 import {
   connected,
   firstConnectedProvider,
@@ -209,7 +210,7 @@ export function useFlowCloudControl({ flow, userId, disabled, onNotice, calls, s
       };
       setBinding(made);
       setDialogOpen(false);
-      live.current.onNotice(createdNotice(source.name.trim() || "Untitled Flow", made.provider, remembered));
+      live.current.onNotice(createdNotice(source.name.trim() || "Untitled Flow", made.provider, remembered, pagePlatformWords().systemName));
     } catch {
       if (stillFor(context)) setError(FLOW_CLOUD_TEXT.createFailed);
     } finally {
@@ -226,9 +227,9 @@ export function useFlowCloudControl({ flow, userId, disabled, onNotice, calls, s
     try {
       const answer = await calls.openFlowDocument(bound);
       if (!stillFor(context)) return;
-      if (!answer.ok) live.current.onNotice({ intent: "error", text: answer.error || FLOW_CLOUD_TEXT.openFailed });
+      if (!answer.ok) live.current.onNotice({ intent: "error", text: answer.error || cloudDocumentOpenFailed(pagePlatformWords().systemName) });
     } catch {
-      if (stillFor(context)) live.current.onNotice({ intent: "error", text: FLOW_CLOUD_TEXT.openFailed });
+      if (stillFor(context)) live.current.onNotice({ intent: "error", text: cloudDocumentOpenFailed(pagePlatformWords().systemName) });
     } finally {
       if (contextGeneration.current === context) setBusy(false);
     }
