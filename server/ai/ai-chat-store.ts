@@ -116,6 +116,8 @@ export function chatMessages(db: Database, uid: string, chatId: string, limit: n
     const mode = row.mode === "search" ? "search" : "chat";
     const at = (time: number) => new Date(time).toISOString();
     const assistant = (suffix: string, content: string) => messages.push({ id: `${row.client_turn_id}-${suffix}`, role: "assistant", content, created_at: at(row.updated_at), mode, attachments: [], citations: [] });
+    // A Stop that came before its turn keeps a row without a question: nothing was asked of the model.
+    if (row.user_message === "") continue;
     messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
     if (row.state === "running") continue;
     if (row.answer !== null && row.answer !== "") assistant("a", row.answer);

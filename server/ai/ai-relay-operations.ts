@@ -169,10 +169,10 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       async handle(context) {
         env.onRequest?.("cancel");
         const key = turnKey(env, context, bodyRecord(context));
-        const stopped = env.runner.cancel(key);
+        const body = bodyRecord(context);
+        const stopped = env.runner.cancel(key) || env.runner.stopBeforeStart(key, modeOf(body));
         const turn = await env.runner.settled(key);
-        // An agent step keeps no turn: it is stopped or unknown.
-        if (!turn && !stopped) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
+        // An agent step keeps no turn, so a stopped one answers as stopped.
         return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };
       },
     },

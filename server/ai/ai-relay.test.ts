@@ -234,6 +234,17 @@ describe("Stop", () => {
     ]);
   });
 
+  it("that overtakes its turn keeps the turn from ever reaching the model", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["Never ", "asked."] });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    expect(await (await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" })).json()).toMatchObject({ stopped: true, state: "stopped" });
+    const late = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Too late"), chat_id: chatId })).text());
+    expect(late.at(-1)).toMatchObject({ event: "error", data: { error: "turn_stopped", turn_terminal: true } });
+    expect(endpoint.requests).toHaveLength(0);
+    expect(await chatContents(url, account, chatId)).toEqual([]);
+  });
+
   it("is a different thing from a dropped connection, after which the turn is written to its end", async () => {
     endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: ["one ", "two ", "three ", "four"], pieceDelayMs: 20 });
     const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));

@@ -4,7 +4,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
-import { chatHistory, insertRunningTurn, readTurn, settleTurn, STOPPED_CODE, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
 export type TurnEvent = { kind: "delta"; text: string } | { kind: "final"; answer: string } | { kind: "error"; failure: TurnFailure };
 
@@ -89,6 +89,11 @@ export class AITurnRunner {
     if (!entry || entry.stop.signal.aborted) return false;
     entry.stop.abort(STOPPED_CODE);
     return true;
+  }
+
+  /** Keeps a turn that is not here yet as stopped, so it never starts; false when it exists. */
+  stopBeforeStart(key: TurnKey, mode: string): boolean {
+    return insertStoppedTurn(this.db, key, mode, STOPPED_FAILURE, this.now());
   }
 
   /** Lets a Stop under `key` abort `controller` until the returned release is called. */

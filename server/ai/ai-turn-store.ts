@@ -54,6 +54,17 @@ export function insertRunningTurn(db: Database, key: TurnKey, mode: string, user
   return result.changes === 1;
 }
 
+/**
+ * A Stop that overtook its own turn: the turn is kept as stopped before it began, so the request
+ * that arrives after it answers "stopped" and never reaches the model. False when the turn exists.
+ */
+export function insertStoppedTurn(db: Database, key: TurnKey, mode: string, failure: TurnFailure, now: number): boolean {
+  const result = db
+    .prepare("INSERT OR IGNORE INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, failure, created_at, updated_at) VALUES (?, ?, ?, ?, '', 'failed', ?, ?, ?)")
+    .run(key.uid, key.chatId, key.clientTurnId, mode, JSON.stringify(failure), now, now);
+  return result.changes === 1;
+}
+
 /** Throws when the store refuses the update, so the caller can tell the user. */
 export function settleTurn(db: Database, key: TurnKey, outcome: TurnOutcome, now: number): void {
   const done = "answer" in outcome;
