@@ -290,6 +290,8 @@ describe("a turn the store cannot finish", () => {
     const turn = await runner.settled(key);
     expect(heard).toEqual(["turn_not_saved"]);
     expect(turn).toMatchObject({ state: "failed", failure: { status: 500, error: "turn_not_saved" } });
+    // The resubmission of the same turn hears the same, not "still running".
+    expect(runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "failed", failure: { error: "turn_not_saved" } } });
     db.close();
   });
 

@@ -47,7 +47,7 @@ export class AITurnRunner {
   begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): { started: true } | { started: false; turn: StoredTurn } {
     const history = chatHistory(this.db, key.uid, key.chatId, HISTORY_TURNS);
     if (!insertRunningTurn(this.db, key, mode, userMessage, this.now())) {
-      return { started: false, turn: readTurn(this.db, key) ?? { state: "running", mode } };
+      return { started: false, turn: this.peek(key) ?? { state: "running", mode } };
     }
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
     if (context) messages.push({ role: "system", content: context });
