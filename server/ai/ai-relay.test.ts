@@ -62,6 +62,8 @@ describe("the AI relay without a model", () => {
     const final = stream.at(-1)!;
     expect(final.event).toBe("final");
     expect(final.data.message).toContain("No AI model is configured on this server");
+    // What `npm start` reads, not only the server's own flags.
+    expect(final.data.message).toContain("Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start");
     const deltas = stream.filter((item) => item.event === "delta").map((item) => item.data.t).join("");
     expect(deltas).toBe(final.data.message);
 
