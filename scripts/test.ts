@@ -3,14 +3,14 @@
  * end-to-end tests against the real app and local server. Ends with "N passed, N failed".
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import os from "node:os";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
 import { failedTests, formatFailures } from "./test-run/failure-report.js";
-import { killAll, processesNaming } from "./test-run/leftover-processes.js";
+import { killAll, processesMarked } from "./test-run/leftover-processes.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, ".test-output");
@@ -23,12 +23,14 @@ interface Tally {
   report?: string;
 }
 
-// Every process the tests start inherits this folder, so what outlives a suite can be found.
-const runTemp = mkdtempSync(path.join(os.tmpdir(), "quarvelton-test-run-"));
+// Every process the tests start inherits this mark in its environment, so what outlives a suite can be found.
+const RUN_MARK_NAME = "QUARVELTON_TEST_RUN";
+const runMarkValue = randomUUID();
+const runMark = `${RUN_MARK_NAME}=${runMarkValue}`;
 
 /** Ends what a suite left running; each leftover counts as a failure, named on screen. */
 function leftoversOf(label: string): Tally {
-  const left = processesNaming(runTemp);
+  const left = processesMarked(runMark);
   if (left.length === 0) return { passed: 0, failed: 0, skipped: 0 };
   killAll(left);
   const report = [`== processes the ${label} tests left running (ended now) ==`, ...left.map(({ pid, command }) => `LEFT ${pid}: ${command}`)].join("\n");
@@ -44,7 +46,7 @@ function runVitest(label: string, args: string[]): Tally {
     cwd: root,
     stdio: "inherit",
     // The page build sets NODE_ENV to production in this process; tests need the development builds.
-    env: { ...process.env, NODE_ENV: "test", TMPDIR: runTemp, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+    env: { ...process.env, NODE_ENV: "test", [RUN_MARK_NAME]: runMarkValue, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
   });
   try {
     const json = JSON.parse(readFileSync(report, "utf8")) as Parameters<typeof failedTests>[0] & { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
@@ -98,7 +100,6 @@ async function main(): Promise<void> {
     add(runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
     add(leftoversOf("e2e"));
   }
-  rmSync(runTemp, { recursive: true, force: true });
 
   if (reports.length > 0) console.log(`\n${reports.join("\n\n")}`);
   console.log("");

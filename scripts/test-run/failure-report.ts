@@ -24,12 +24,15 @@ const ERROR_LINES = 6;
 // Vitest's messages carry terminal colours when a test printed them; the summary is plain text.
 const COLOURS = /\u001b\[[0-9;]*m/g;
 
+// Frames of the test runner and of promises say nothing about the fault.
+const RUNNER_FRAME = /^\s*at .*(node_modules|<anonymous>|node:internal)/;
+
 function firstLines(message: string | undefined): string[] {
   return (message ?? "")
     .replace(COLOURS, "")
     .split("\n")
     .map((line) => line.trimEnd())
-    .filter((line) => line.trim() !== "")
+    .filter((line) => line.trim() !== "" && !RUNNER_FRAME.test(line))
     .slice(0, ERROR_LINES);
 }
 
@@ -39,8 +42,8 @@ export function failedTests(report: { testResults?: FileResult[] }, root: string
     const name = (file.name ?? "").startsWith(root) ? (file.name ?? "").slice(root.length + 1) : (file.name ?? "");
     const failedCases = (file.assertionResults ?? []).filter((test) => test.status === "failed");
     for (const test of failedCases) failed.push({ file: name, name: test.fullName ?? test.title ?? "", error: firstLines(test.failureMessages?.join("\n")) });
-    // A file that failed to load or in a hook has no failed case of its own to name.
-    if (failedCases.length === 0 && file.status === "failed") failed.push({ file: name, name: "(the file itself)", error: firstLines(file.message) });
+    // A file that failed to load or in a hook says so apart from its cases.
+    if (file.status === "failed" && (failedCases.length === 0 || file.message)) failed.push({ file: name, name: "(the file itself)", error: firstLines(file.message) });
   }
   return failed;
 }

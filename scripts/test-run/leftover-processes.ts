@@ -1,7 +1,7 @@
 /**
- * The processes a test run left behind. The run gives its tests a temporary folder of its own,
- * which every process it starts inherits (in its environment, and in the folders on its command
- * line), so any process that still names that folder after the run is the run's.
+ * The processes a test run left behind. The run puts a mark of its own in its tests'
+ * environment, which every process they start inherits, so any process that still carries
+ * the mark after the run is the run's.
  */
 import { readdirSync, readFileSync } from "node:fs";
 
@@ -18,7 +18,8 @@ function readProcFile(pid: number, name: string): string {
   }
 }
 
-export function processesNaming(marker: string): LeftoverProcess[] {
+/** Processes whose environment holds `marker`, a whole "NAME=value" entry. */
+export function processesMarked(marker: string): LeftoverProcess[] {
   let entries: string[];
   try {
     entries = readdirSync("/proc");
@@ -29,10 +30,8 @@ export function processesNaming(marker: string): LeftoverProcess[] {
   for (const entry of entries) {
     const pid = Number(entry);
     if (!Number.isInteger(pid) || pid === process.pid) continue;
-    const command = readProcFile(pid, "cmdline");
-    if (command.includes(marker) || readProcFile(pid, "environ").includes(marker)) {
-      found.push({ pid, command: command.split("\0").join(" ").trim().slice(0, 200) });
-    }
+    if (!readProcFile(pid, "environ").split("\0").includes(marker)) continue;
+    found.push({ pid, command: readProcFile(pid, "cmdline").split("\0").join(" ").trim().slice(0, 200) });
   }
   return found;
 }

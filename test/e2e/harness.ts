@@ -29,11 +29,28 @@ export async function freePort(): Promise<number> {
   });
 }
 
+const STDERR_TAIL = 4096;
+const stderrTails = new WeakMap<ChildProcess, { text: string }>();
+
+/** Keeps the last few KiB a process wrote to stderr, so a start that fails can say why. */
+export function keepStderrTail(child: ChildProcess): void {
+  const tail = { text: "" };
+  stderrTails.set(child, tail);
+  child.stderr?.on("data", (chunk: Buffer) => {
+    tail.text = (tail.text + chunk.toString("utf8")).slice(-STDERR_TAIL);
+  });
+}
+
+function stderrOf(child: ChildProcess): string {
+  const text = stderrTails.get(child)?.text.trim();
+  return text ? `\nits stderr ended with:\n${text}` : "";
+}
+
 /** Resolves with the first stdout line that matches, or rejects when the process ends first. */
 export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = APP_START_MS): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     let buffered = "";
-    const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}; output so far:\n${buffered}`)), timeoutMs);
+    const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}; output so far:\n${buffered}${stderrOf(child)}`)), timeoutMs);
     const onData = (chunk: Buffer) => {
       buffered += chunk.toString("utf8");
       for (const line of buffered.split("\n")) {
@@ -41,7 +58,7 @@ export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = AP
         if (match) return finish(null, match);
       }
     };
-    const onExit = (code: number | null) => finish(new Error(`The process exited (${code}) before ${pattern}:\n${buffered}`));
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => finish(new Error(`The process exited (${code ?? signal}) before ${pattern}:\n${buffered}${stderrOf(child)}`));
     const finish = (error: Error | null, match?: RegExpMatchArray) => {
       clearTimeout(timer);
       child.stdout?.off("data", onData);
@@ -70,6 +87,7 @@ export function spawnLocalServer(dataDir: string, options: { port?: number; args
   const args = [path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
   const child = spawnInGroup(process.execPath, ["--import", TSX, ...args], { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
   child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+  keepStderrTail(child);
   return child;
 }
 
@@ -127,6 +145,7 @@ export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): ChildProc
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
   });
+  keepStderrTail(child);
   return child;
 }
 

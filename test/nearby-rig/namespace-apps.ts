@@ -8,7 +8,7 @@ import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import type net from "node:net";
 import type { Browser, Page } from "playwright-core";
-import { ROOT, appEnv, connectWithRetry, findAppPage, freePort, started, waitForLine, type AppEnvironment } from "../e2e/harness.js";
+import { ROOT, appEnv, connectWithRetry, findAppPage, freePort, keepStderrTail, started, waitForLine, type AppEnvironment } from "../e2e/harness.js";
 import { endProcessGroup, spawnInGroup } from "../e2e/test-processes.js";
 import { endpointText, forward, type Endpoint } from "./loopback-forward.js";
 
@@ -34,6 +34,7 @@ function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv)
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
   });
+  keepStderrTail(child);
   return child;
 }
 
