@@ -1,7 +1,6 @@
 // The strict reader and the writer on a document at the input limit, each as a
 // ratio to the JSON codec handling a string of the same length in the same run.
 import { RICH_RTF_LIMITS, tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../shared/rich-text/index.js";
-
 import type { BenchRatio } from "./types.js";
 
 export type BenchResult = BenchRatio;
