@@ -8,12 +8,13 @@ import { promptLayout, type PromptAction } from "./update-prompt-layout.js";
 import { UpdateSurface } from "./UpdateSurface.js";
 import { useUpdateStatus } from "./use-update-status.js";
 
-const CALLS: Record<PromptAction, "cancelDownload" | "remindLater" | "install" | "skipVersion" | "download" | "dismissPrompt"> = {
+const CALLS: Record<PromptAction, "cancelDownload" | "remindLater" | "install" | "skipVersion" | "download" | "check" | "dismissPrompt"> = {
   cancel: "cancelDownload",
   remind: "remindLater",
   install: "install",
   skip: "skipVersion",
   download: "download",
+  check: "check",
   dismiss: "dismissPrompt",
 };
 

@@ -29,6 +29,14 @@ describe("update prompt layout", () => {
     expect(promptLayout(status({ kind: "error", message: "" }))).toMatchObject({ tone: "error", heading: "Update Error!", body: "An error occurred while checking for updates." });
     expect(promptLayout(status({ kind: "checking" }))).toBeNull();
   });
+
+  it.each([
+    [null, [["OK", "dismiss"]]],
+    ["check", [["OK", "dismiss"], ["Retry", "check"]]],
+    ["download", [["OK", "dismiss"], ["Retry", "download"]]],
+  ] as const)("gives an error with retry %s the buttons %j", (retry, buttons) => {
+    expect(promptLayout(status({ kind: "error", message: "x", retry }))!.buttons.map((button) => [button.label, button.action])).toEqual(buttons);
+  });
 });
 
 describe("AppUpdateDialog", () => {
