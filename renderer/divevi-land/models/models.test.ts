@@ -125,6 +125,19 @@ describe("page model", () => {
     expect(model.getSnapshot()).toMatchObject({ route: "home", canGoBack: false, searchRows: [] });
   });
 
+  it.each([
+    ["invalid_query", "That search cannot be sent to Devuva Dedu. Try other words.", true],
+    ["offline", "Devuva Dedu search is unreachable right now.", false],
+  ])("marks a search failing with %s as refused: %s", async (code, message, refused) => {
+    const { bridge } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
+    bridge.search = async () => ({ ok: false, failure: { code, message, retryAfterSeconds: null } });
+    const model = new DiveviLandPageModel(() => bridge);
+    model.activateAccount("u1");
+    model.submitSearch("../admin");
+    await settle();
+    expect(model.getSnapshot()).toMatchObject({ searchError: message, searchRefused: refused });
+  });
+
   it("hovering two cards warms only the second", async () => {
     const { bridge, calls } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
     const model = new DiveviLandPageModel(() => bridge);
