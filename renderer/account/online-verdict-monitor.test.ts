@@ -6,7 +6,7 @@ const OFFLINE = { ok: true, online: false, backendReachable: false, code: null }
 const REFUSED = { ok: false, online: false, backendReachable: false, code: "no_session" };
 
 /** A monitor over a fake probe whose answers a test queues; every probe's time is recorded. */
-function harness(options: { bridge?: boolean; uid?: string; os?: boolean; offlineRecheckMs?: number } = {}) {
+function harness(options: { bridge?: boolean; uid?: string; os?: boolean } = {}) {
   const answers: unknown[] = [];
   const probedAt: number[] = [];
   const published: boolean[] = [];
@@ -24,7 +24,7 @@ function harness(options: { bridge?: boolean; uid?: string; os?: boolean; offlin
     events,
     record: (online) => recorded.push(online),
   };
-  const monitor = new OnlineVerdictMonitor(options.uid ?? "user-1", environment, (online) => published.push(online), options.offlineRecheckMs ? { offlineRecheckMs: options.offlineRecheckMs } : {});
+  const monitor = new OnlineVerdictMonitor(options.uid ?? "user-1", environment, (online) => published.push(online));
   return {
     monitor,
     probe,
@@ -97,21 +97,6 @@ describe("the probe-confirmed online verdict", () => {
     view.answer(ONLINE, OFFLINE, OFFLINE);
     await vi.advanceTimersByTimeAsync(51_000);
     expect(view.probedAt.slice(5)).toEqual([50_000, 75_000, 76_000]);
-    view.monitor.stop();
-  });
-
-  it("past the ladder, rechecks an offline verdict at the asked pace until an answer is online", async () => {
-    const view = harness({ os: false, offlineRecheckMs: 4_000 });
-    view.answer(...Array.from({ length: 6 }, () => OFFLINE));
-    view.monitor.start();
-    await vi.advanceTimersByTimeAsync(23_500);
-    expect(view.probedAt).toEqual([0, 1_000, 6_000, 11_000, 15_000, 19_000, 23_000]);
-    expect(view.verdict()).toBe(true);
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(view.probedAt).toEqual([0, 1_000, 6_000, 11_000, 15_000, 19_000, 23_000, 25_000]);
-    // Online again: only the periodic probe is left, at 50 s.
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(view.probedAt).toHaveLength(8);
     view.monitor.stop();
   });
 

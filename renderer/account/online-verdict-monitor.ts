@@ -61,8 +61,6 @@ export class OnlineVerdictMonitor {
     private readonly uid: string,
     private readonly environment: OnlineVerdictEnvironment,
     private readonly publishVerdict: (online: boolean) => void,
-    /** Past the ladder, an offline verdict is rechecked this often (else only every 25 s): for work that waits to go out. */
-    private readonly options: { offlineRecheckMs?: number } = {},
   ) {
     this.verdict = this.initialVerdict();
   }
@@ -158,9 +156,9 @@ export class OnlineVerdictMonitor {
       this.cancelRecheck();
       return;
     }
-    const delay = OFFLINE_RECHECK_LADDER_MS[this.rung] ?? this.options.offlineRecheckMs;
+    const delay = OFFLINE_RECHECK_LADDER_MS[this.rung];
     if (delay === undefined) return;
-    if (this.rung < OFFLINE_RECHECK_LADDER_MS.length) this.rung += 1;
+    this.rung += 1;
     this.scheduleRecheck(delay);
   }
 

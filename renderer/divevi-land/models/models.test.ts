@@ -187,14 +187,13 @@ describe("scouting model", () => {
       calls.sync += 1;
       return { ok: true, snapshot: serverUp ? delivered : queued, error: null, cloudWarning: null };
     };
-    const watches: Array<{ uid: string; verdict: (online: boolean) => void; stopped: boolean }> = [];
+    const watches: Array<{ uid: string; answers: () => void; stopped: boolean }> = [];
     const reconnects = new Set<() => void>();
     const accounts = new Set<(uid: string | null) => void>();
     const ports: PendingSyncPorts = {
-      watchVerdict(uid, verdict) {
-        const watch = { uid, verdict, stopped: false };
+      watchServer(uid, answers) {
+        const watch = { uid, answers, stopped: false };
         watches.push(watch);
-        verdict(true);
         return { stop: () => void (watch.stopped = true) };
       },
       onReconnect: (listener) => (reconnects.add(listener), () => void reconnects.delete(listener)),
@@ -207,8 +206,7 @@ describe("scouting model", () => {
     await model.saveNote("team", "a", "A", "");
     expect(watches).toHaveLength(1);
     expect(calls.sync).toBe(pulls);
-    watches[0]!.verdict(false);
-    watches[0]!.verdict(true);
+    watches[0]!.answers();
     await settle();
     expect(calls.sync).toBe(pulls + 1);
     expect(watches[0]!.stopped).toBe(false);

@@ -6,29 +6,26 @@
  * sends them as soon as the server answers again, whichever page is showing.
  */
 import { useSyncExternalStore } from "react";
-import { onProbeConfirmedReconnect } from "../../account/online-state.js";
-import { OnlineVerdictMonitor, pageOnlineEnvironment } from "../../account/online-verdict-monitor.js";
+import { connectivityBridge, onProbeConfirmedReconnect } from "../../account/online-state.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { EMPTY_SNAPSHOT, findSavedItem, type DiveviLandSavedKind, type DiveviLandScoutingResult, type DiveviLandScoutingSnapshot } from "../../../shared/divevi-land/scouting-records.js";
 import { diveviLandBridge, type DiveviLandBridgePort } from "./divevi-land-bridge.js";
+import { ServerAnswerWatch } from "./server-answer-watch.js";
 
 export const CLOUD_PULL_DELAY_MS = 2000;
-/** How often an offline verdict is rechecked while changes wait to go out. */
-export const PENDING_RECHECK_MS = 4000;
-
 /** What the model needs of the app's connectivity and account, replaced in tests. */
 export interface PendingSyncPorts {
-  /** Follows the probe-confirmed verdict for the account; the first call is the unconfirmed start. */
-  watchVerdict(uid: string, onVerdict: (online: boolean) => void): { stop(): void };
+  /** Calls back each time the confirmed probe finds the system's server answering again. */
+  watchServer(uid: string, onServerAnswers: () => void): { stop(): void };
   onReconnect(listener: () => void): () => void;
   onAccountChange(listener: (uid: string | null) => void): () => void;
 }
 
 export const pagePendingSyncPorts: PendingSyncPorts = {
-  watchVerdict(uid, onVerdict) {
-    const monitor = new OnlineVerdictMonitor(uid, pageOnlineEnvironment(), onVerdict, { offlineRecheckMs: PENDING_RECHECK_MS });
-    monitor.start();
-    return monitor;
+  watchServer(uid, onServerAnswers) {
+    const watch = new ServerAnswerWatch(uid, connectivityBridge(), onServerAnswers);
+    watch.start();
+    return watch;
   },
   onReconnect: onProbeConfirmedReconnect,
   onAccountChange: (listener) => useAppStore.subscribe((state, before) => (state.profile?.uid ?? null) !== (before.profile?.uid ?? null) && listener(state.profile?.uid ?? null)),
@@ -155,18 +152,13 @@ export class DiveviLandScoutingModel {
     }
     if (this.pendingWatch?.uid === uid) return;
     this.stopPendingWatch();
-    let started = false;
-    const verdicts = this.ports.watchVerdict(uid, (online) => {
-      // The monitor's first verdict is its unconfirmed start, not an answer.
-      if (started && online) void this.flushPending(generation, uid);
-      started = true;
-    });
+    const server = this.ports.watchServer(uid, () => void this.flushPending(generation, uid));
     const reconnects = this.ports.onReconnect(() => void this.flushPending(generation, uid));
     const accounts = this.ports.onAccountChange((next) => next !== uid && this.stopPendingWatch());
     this.pendingWatch = {
       uid,
       stop: () => {
-        verdicts.stop();
+        server.stop();
         reconnects();
         accounts();
       },
