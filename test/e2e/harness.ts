@@ -62,8 +62,9 @@ export interface RunningLocalServer {
   stop(): Promise<void>;
 }
 
-export async function startLocalServer(dataDir: string): Promise<RunningLocalServer> {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", dataDir, "--test-control"], {
+/** `port` starts it again where a stopped one listened, so that a running app finds it. */
+export async function startLocalServer(dataDir: string, options: { port?: number } = {}): Promise<RunningLocalServer> {
+  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, "--test-control"], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });
