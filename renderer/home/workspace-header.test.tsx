@@ -9,12 +9,20 @@ import { useAppStore } from "../stores/app-store.js";
 import { initialAppState } from "../stores/app-state.js";
 import { ContinueFlowCard, FlowStats } from "./FlowWidgets.js";
 import { WorkspaceHeader } from "./WorkspaceHeader.js";
-import { barHeights, flowMeta, headerDateLine, menuPlacement, relativeDate, syncStatus, templateMonogram } from "./workspace-header-rules.js";
+import { barHeights, flowMeta, headerDateLine, menuPlacement, relativeDate, startOptionsFor, syncStatus, templateMonogram } from "./workspace-header-rules.js";
 
 const HOUR = 3_600_000;
 const NOW = Date.parse("2027-03-08T15:00:00Z");
 
 describe("header rules", () => {
+  it.each([
+    ["PF", ["Empty grid", "8 speeches", "Lincoln-Douglas", "Your default"]],
+    ["LD", ["Empty grid", "8 speeches", "Your default", "8 speeches"]],
+    ["Policy", ["Empty grid", "Your default", "Lincoln-Douglas", "8 speeches"]],
+  ])("marks only the %s row as the default", (format, subtitles) => {
+    expect(startOptionsFor(format).map((option) => option.subtitle)).toEqual(subtitles);
+  });
+
   it.each([
     [{ displayName: "Coach Rivera" }, "Coach Rivera"],
     [{ displayName: "Dr. Ada Lovelace" }, "Dr. Ada Lovelace"],
