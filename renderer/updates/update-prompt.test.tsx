@@ -92,6 +92,13 @@ describe("AppUpdateDialog", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("says so when the automatic-download choice could not be saved", async () => {
+    (window.quarvelton as unknown as { updates: { setAutoDownload: () => Promise<boolean> } }).updates.setAutoDownload = () => Promise.resolve(false);
+    render(<AppUpdateDialog />);
+    fireEvent.click(await screen.findByRole("checkbox", { name: /Automatically download/ }));
+    expect((await screen.findByRole("alert")).textContent).toMatch(/^Quarvelton could not save this change, so automatic updates stay off\./);
+  });
+
   it("dismisses on Escape", async () => {
     render(<AppUpdateDialog />);
     await screen.findByRole("dialog");
