@@ -6,6 +6,7 @@ import { saveCustomTemplate } from "../formats/custom-templates.js";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { profileGreetingName } from "../shell/profile-facts.js";
 import { useAppStore } from "../stores/app-store.js";
+import { useSettingsStore } from "../stores/settings-store.js";
 import { initialAppState } from "../stores/app-state.js";
 import { ContinueFlowCard, FlowStats } from "./FlowWidgets.js";
 import { WorkspaceHeader } from "./WorkspaceHeader.js";
@@ -112,6 +113,16 @@ describe("workspace header", () => {
     // The second choice within the delay replaced the first.
     expect(onNewFlow).not.toHaveBeenCalled();
     expect(onNewFlowTemplate).toHaveBeenCalledWith(expect.objectContaining({ name: "Quick drill" }));
+  });
+
+  it("marks the settings' default format in the menu and follows a change of it", () => {
+    useSettingsStore.setState({ defaultFormat: "LD" });
+    render(<WorkspaceHeader onNewFlow={vi.fn()} />);
+    fireEvent.click(screen.getByRole("button", { name: /New Flow/ }));
+    const rows = () => within(screen.getByRole("menu")).getAllByRole("menuitem").map((row) => row.textContent);
+    expect(rows()).toEqual(["BlankEmpty grid", "PolicyBETA8 speeches", "LDBETAYour default", "Public Forum8 speeches"]);
+    act(() => useSettingsStore.setState({ defaultFormat: "PF" }));
+    expect(rows()).toEqual(["BlankEmpty grid", "PolicyBETA8 speeches", "LDBETALincoln-Douglas", "Public ForumYour default"]);
   });
 
   it("shows no template rows or divider when the host passes neither, and closes on Escape or a press outside", () => {
