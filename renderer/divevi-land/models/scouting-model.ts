@@ -154,7 +154,12 @@ export class DiveviLandScoutingModel {
     this.stopPendingWatch();
     const server = this.ports.watchServer(uid, () => void this.flushPending(generation, uid));
     const reconnects = this.ports.onReconnect(() => void this.flushPending(generation, uid));
-    const accounts = this.ports.onAccountChange((next) => next !== uid && this.stopPendingWatch());
+    const accounts = this.ports.onAccountChange((next) => {
+      if (next === uid) return;
+      this.stopPendingWatch();
+      // The next visit pulls again, and the pull sends what still waits.
+      this.mergedAccount = null;
+    });
     this.pendingWatch = {
       uid,
       stop: () => {
