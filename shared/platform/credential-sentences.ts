@@ -4,7 +4,7 @@ import { desktopSystemOf, type DesktopSystem } from "./platform-words.js";
 const STAY_NOTE: Record<DesktopSystem, string> = {
   windows: "Credentials are encrypted by Windows and stay on this PC.",
   macos: "Credentials are kept in the macOS keychain and stay on this Mac.",
-  linux: "Credentials are encrypted on this computer and never leave it.",
+  linux: "Credentials are encrypted and stay on this computer.",
 };
 
 const UNAVAILABLE: Record<DesktopSystem, string> = {
