@@ -98,12 +98,16 @@ describe("Devuva Dedu in the real app against the local server", () => {
     await team.getByRole("button", { name: "Delete note" }).click();
     await team.getByRole("status").getByText("Queued on this PC — it goes to your account when the server answers again").waitFor({ timeout: 15_000 });
     await shot("note-queued");
-    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Saved" }).click();
-    await page().getByRole("region", { name: "Saved" }).waitFor();
+    // Another page of the app shows while the server comes back.
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Home" }).click();
+    await page().getByTestId("home-page").waitFor();
     server = await startLocalServer(scratch, { port });
     const back = Date.now();
     await expect.poll(serverNotes, { timeout: 10_000, interval: 250 }).toBe(0);
     expect(Date.now() - back).toBeLessThan(10_000);
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Devuva Dedu" }).first().click();
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Saved" }).click();
+    await page().getByRole("region", { name: "Saved" }).waitFor();
   });
 
   it("searches the mirror by scope and goes back through the history", async () => {
