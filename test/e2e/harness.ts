@@ -101,8 +101,9 @@ export async function started<T>(child: ChildProcess, ready: Promise<T>): Promis
   }
 }
 
-export async function startLocalServer(dataDir: string): Promise<RunningLocalServer> {
-  const child = spawnLocalServer(dataDir);
+/** `port` starts it again where a stopped one listened, so that a running app finds it. */
+export async function startLocalServer(dataDir: string, options: { port?: number } = {}): Promise<RunningLocalServer> {
+  const child = spawnLocalServer(dataDir, options);
   const [, url] = await started(child, waitForLine(child, /quarvelton-server listening on (\S+)/, APP_START_MS));
   return {
     url: url!,
