@@ -22,5 +22,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     // The page lives under a content policy without inline scripts.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The widget kit marks its modules "use client", which means nothing in a page bundle;
+      // a warning for each of about a thousand modules would bury every warning that matters.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && /node_modules/.test(warning.id ?? warning.message)) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -202,3 +202,6 @@ export async function run(): Promise<BenchResult[]> {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
+
+/** It drives the built page, so the runner builds it first. */
+export const needsPageBuild = true;

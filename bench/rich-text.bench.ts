@@ -1,12 +1,9 @@
 // The strict reader and the writer on a document at the input limit, each as a
 // ratio to the JSON codec handling a string of the same length in the same run.
 import { RICH_RTF_LIMITS, tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../shared/rich-text/index.js";
+import type { BenchRatio } from "./types.js";
 
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  detail?: string;
-}
+export type BenchResult = BenchRatio;
 
 const ROUNDS = 15;
 const CALLS_PER_ROUND = 8;
@@ -26,8 +23,8 @@ export async function run(): Promise<BenchResult[]> {
     () => JSON.stringify(rtf),
   );
   return [
-    { name: "rich-text: read RTF / JSON.parse", ratio: read, detail },
-    { name: "rich-text: write RTF / JSON.stringify", ratio: write, detail },
+    { name: "rich-text: read RTF / JSON.parse", ratio: read, target: 3, detail },
+    { name: "rich-text: write RTF / JSON.stringify", ratio: write, target: 3, detail },
   ];
 }
 

@@ -3,11 +3,14 @@
  * end-to-end tests against the real app and local server. Ends with "N passed, N failed".
  */
 import { spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
+import { failedTests, formatFailures } from "./test-run/failure-report.js";
+import { killAll, processesMarked } from "./test-run/leftover-processes.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, ".test-output");
@@ -17,6 +20,22 @@ interface Tally {
   passed: number;
   failed: number;
   skipped: number;
+  report?: string;
+}
+
+// Every process the tests start inherits this mark in its environment, so what outlives a suite can be found.
+const RUN_MARK_NAME = "QUARVELTON_TEST_RUN";
+const runMarkValue = randomUUID();
+const runMark = `${RUN_MARK_NAME}=${runMarkValue}`;
+
+/** Ends what a suite left running; each leftover counts as a failure, named on screen. */
+function leftoversOf(label: string): Tally {
+  const left = processesMarked(runMark);
+  if (left.length === 0) return { passed: 0, failed: 0, skipped: 0 };
+  killAll(left);
+  const report = [`== processes the ${label} tests left running (ended now) ==`, ...left.map(({ pid, command }) => `LEFT ${pid}: ${command}`)].join("\n");
+  console.log(report);
+  return { passed: 0, failed: left.length, skipped: 0, report };
 }
 
 function runVitest(label: string, args: string[]): Tally {
@@ -27,25 +46,28 @@ function runVitest(label: string, args: string[]): Tally {
     cwd: root,
     stdio: "inherit",
     // The page build sets NODE_ENV to production in this process; tests need the development builds.
-    env: { ...process.env, NODE_ENV: "test", FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
+    env: { ...process.env, NODE_ENV: "test", [RUN_MARK_NAME]: runMarkValue, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR },
   });
   try {
-    const json = JSON.parse(readFileSync(report, "utf8")) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
+    const json = JSON.parse(readFileSync(report, "utf8")) as Parameters<typeof failedTests>[0] & { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
     // A suite that failed to load counts no tests; the exit code still marks it.
     const failed = json.numFailedTests + (run.status !== 0 && json.numFailedTests === 0 ? 1 : 0);
-    return { passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests };
+    const failures = formatFailures(label, failedTests(json, root));
+    return { passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests, ...(failures ? { report: failures } : {}) };
   } catch {
-    return { passed: 0, failed: 1, skipped: 0 };
+    return { passed: 0, failed: 1, skipped: 0, report: `== ${label} tests ==\nFAILED: the run ended (exit ${run.status ?? run.signal}) without its report.` };
   }
 }
 
 async function main(): Promise<void> {
   mkdirSync(outputDir, { recursive: true });
   const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+  const reports: string[] = [];
   const add = (part: Tally) => {
     tally.passed += part.passed;
     tally.failed += part.failed;
     tally.skipped += part.skipped;
+    if (part.report) reports.push(part.report);
   };
 
   try {
@@ -60,7 +82,7 @@ async function main(): Promise<void> {
 
   console.log("== type check ==");
   const typecheck = spawnSync(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { cwd: root, stdio: "inherit" });
-  add(typecheck.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+  add(typecheck.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: "FAILED the type check (its errors are above)" });
 
   console.log("\n== build ==");
   let built = true;
@@ -69,12 +91,17 @@ async function main(): Promise<void> {
   } catch (error) {
     built = false;
     console.error(`The build failed: ${(error as Error).message}`);
-    add({ passed: 0, failed: 1, skipped: 0 });
+    add({ passed: 0, failed: 1, skipped: 0, report: `FAILED the build: ${(error as Error).message}` });
   }
 
   add(runVitest("unit", []));
-  if (built) add(runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
+  add(leftoversOf("unit"));
+  if (built) {
+    add(runVitest("e2e", ["--config", "vitest.e2e.config.ts"]));
+    add(leftoversOf("e2e"));
+  }
 
+  if (reports.length > 0) console.log(`\n${reports.join("\n\n")}`);
   console.log("");
   console.log(`${tally.passed} passed, ${tally.failed} failed${tally.skipped ? `, ${tally.skipped} skipped` : ""}`);
   process.exit(tally.failed === 0 ? 0 : 1);

@@ -5,6 +5,7 @@
 import { readBodyLimited } from "../host/ports/read-body-limited.js";
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { OpenCaselistError, tooMuchData } from "./opencaselist-errors.js";
+import { transportSentence } from "../api/transport-sentence.js";
 
 export const MAX_LOGIN_BYTES = 1_048_576;
 export const MAX_JSON_BYTES = 8 * 1_048_576;
@@ -75,7 +76,8 @@ export async function boundedFetch(
     return { response, bytes: await readOpenCaselistResponseLimited(response, cap) };
   } catch (error) {
     if (controller.signal.aborted) throw new OpenCaselistError("The OpenCaselist request timed out.", "timeout");
-    throw error;
+    if (error instanceof OpenCaselistError) throw error;
+    throw new OpenCaselistError(transportSentence("OpenCaselist", false), "unreachable");
   } finally {
     clearTimeout(timer);
   }

@@ -175,6 +175,11 @@ describe("restore and sign-out", () => {
     await expect(signOutOpenCaselist(rig.context, "uid-2")).rejects.toMatchObject({ code: "account_changed" });
   });
 
+  it("says in a sentence that OpenCaselist cannot be reached when its server is down", async () => {
+    await rig.fake.stop();
+    expect(await signIn()).toMatchObject({ ok: false, status: 0, code: "unreachable", error: "Quarvelton could not reach OpenCaselist. Check your internet connection and try again." });
+  });
+
   it("a session file at the size limit is read, one byte over is deleted", async () => {
     const target = storagePath(rig.context, "uid-1");
     await mkdir(path.dirname(target), { recursive: true });

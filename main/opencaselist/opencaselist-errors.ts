@@ -1,4 +1,6 @@
 /** Failures inside the OpenCaselist client: a sentence for the user, a code and an HTTP-like status. */
+import { encryptionUnavailableSentence } from "../../shared/platform/credential-sentences.js";
+
 export class OpenCaselistError extends Error {
   constructor(
     message: string,
@@ -13,7 +15,7 @@ export class OpenCaselistError extends Error {
 export const ACCOUNT_CHANGED_MESSAGE = "The active Quarvelton account changed during the OpenCaselist request.";
 export const SESSION_EXPIRED_MESSAGE = "Your OpenCaselist session expired. Sign in again.";
 export const RATE_LIMITED_MESSAGE = "OpenCaselist rate limit reached. Wait a minute and try again.";
-export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Windows credential encryption is unavailable on this device.";
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = encryptionUnavailableSentence(process.platform);
 export const TOO_MUCH_DATA_MESSAGE = "OpenCaselist returned too much data.";
 export const INVALID_JSON_MESSAGE = "OpenCaselist returned invalid JSON.";
 

@@ -8,6 +8,7 @@ import { readBodyLimited } from "../host/ports/read-body-limited.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
 import { MAX_HTML_BYTES, MAX_REDIRECTS, TIMEOUT_MS } from "./limits.js";
 import { TabroomError } from "./tabroom-errors.js";
+import { transportSentence } from "../api/transport-sentence.js";
 
 /** What sends one request; production passes global fetch, tests the loopback connector. */
 export type TabroomTransport = OutsideFetch;
@@ -91,7 +92,8 @@ export async function boundedFetch(
     throw new TabroomError("Tabroom redirected too many times.");
   } catch (error) {
     if (controller.signal.aborted) throw new TabroomError("The Tabroom request timed out.");
-    throw error;
+    if (error instanceof TabroomError) throw error;
+    throw new TabroomError(transportSentence("Tabroom", false), "unreachable");
   } finally {
     clearTimeout(timer);
   }

@@ -7,6 +7,7 @@ import { tabroomTokenFromSetCookies } from "./logins.js";
 import { tabroomSessionPath, type TabroomSession } from "./session-records.js";
 import { getRememberedTabroomUsername, loadStoredSession, readTabroomCredentialsForIntegration } from "./stored-session.js";
 import { friendlyError } from "./results.js";
+import { ENCRYPTION_UNAVAILABLE_MESSAGE } from "./tabroom-errors.js";
 
 let rig: ClientRig;
 beforeEach(async () => {
@@ -79,7 +80,7 @@ describe("sign-in", () => {
     expect(await signIn()).toMatchObject({ status: 401, code: "no_session", error: "Sign in to Quarvelton first." });
     rig.account.uid = "user-1";
     rig.secure.available = false;
-    expect(await signIn()).toEqual({ ok: false, status: 0, data: null, error: "Windows credential encryption is unavailable on this device." });
+    expect(await signIn()).toEqual({ ok: false, status: 0, data: null, error: ENCRYPTION_UNAVAILABLE_MESSAGE });
   });
 
   it("fails with account_changed when the account switches between the logins and the write", async () => {

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { ENCRYPTION_UNAVAILABLE_MESSAGE } from "./tabroom-errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSecureStorage } from "../host/ports/fakes.js";
 import * as atomic from "../storage/atomic-write.js";
@@ -76,7 +77,7 @@ describe("session file", () => {
 
   it("without encryption writes nothing and reads as absent", async () => {
     secure.available = false;
-    await expect(persistSessionFile(store, uid, session, current)).rejects.toThrow("Windows credential encryption is unavailable on this device.");
+    await expect(persistSessionFile(store, uid, session, current)).rejects.toThrow(ENCRYPTION_UNAVAILABLE_MESSAGE);
     expect(await folderEntries()).toEqual([]);
     expect(await readSessionFile(store, uid, current)).toBeNull();
   });

@@ -1,4 +1,6 @@
 /** A Tabroom failure whose code the answering operation turns into a status. */
+import { encryptionUnavailableSentence } from "../../shared/platform/credential-sentences.js";
+
 export class TabroomError extends Error {
   constructor(
     message: string,
@@ -10,7 +12,7 @@ export class TabroomError extends Error {
 }
 
 export const ACCOUNT_CHANGED_MESSAGE = "The active Quarvelton account changed during this Tabroom request.";
-export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Windows credential encryption is unavailable on this device.";
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = encryptionUnavailableSentence(process.platform);
 export const SESSION_TOO_LARGE_MESSAGE = "The Tabroom session is too large to store safely.";
 
 export function accountChangedError(): TabroomError {

@@ -39,7 +39,7 @@ class FakeClient extends EventEmitter implements UpdateClientPort {
   }
 }
 
-function memoryPreferences(initial: Partial<UpdatePreferences> = {}) {
+function memoryPreferences(initial: Partial<UpdatePreferences> = {}, failing = false) {
   const writes: UpdatePreferences[] = [];
   let value: UpdatePreferences = { channel: "stable", autoDownload: false, skippedVersion: null, ...initial };
   const store: UpdatePreferencesStore = {
@@ -50,6 +50,7 @@ function memoryPreferences(initial: Partial<UpdatePreferences> = {}) {
       return next;
     },
     persistUpdatePreferences: async (next) => {
+      if (failing) return false;
       writes.push(next);
       value = next;
       return true;
@@ -58,12 +59,12 @@ function memoryPreferences(initial: Partial<UpdatePreferences> = {}) {
   return { store, writes };
 }
 
-function setUp(options: { supported?: boolean; arm64?: boolean; preferences?: Partial<UpdatePreferences>; gate?: VersionGateInfo["level"] } = {}) {
+function setUp(options: { supported?: boolean; arm64?: boolean; preferences?: Partial<UpdatePreferences>; gate?: VersionGateInfo["level"]; failingWrites?: boolean } = {}) {
   const client = new FakeClient();
   const broadcasts: UpdateStatus[] = [];
   const gate = { level: options.gate ?? null };
   const timers: Array<{ work: () => void; ms: number }> = [];
-  const preferences = memoryPreferences(options.preferences);
+  const preferences = memoryPreferences(options.preferences, options.failingWrites);
   const updater = new AppUpdater({
     appVersion: "1.0.0",
     env: options.supported === false ? {} : { QUARVELTON_FORCE_UPDATER: "1" },
@@ -195,6 +196,36 @@ describe("updater", () => {
     const failing = updater.downloadUpdate(true);
     client.downloads[0]!.fail(new Error("disk full"));
     expect(await failing).toMatchObject({ kind: "error", message: "disk full", promptVisible: true });
+  });
+
+  it("puts a preference back when the file cannot take it, and answers the value in effect", async () => {
+    const { client, updater, last } = setUp({ preferences: { autoDownload: true, channel: "stable" }, failingWrites: true });
+    updater.initAppUpdater();
+    await flush();
+    expect(await updater.setAutoDownloadUpdates(false)).toBe(true);
+    expect([client.autoDownload, last().autoDownload]).toEqual([true, true]);
+    const checks = client.checks;
+    expect(await updater.setUpdateChannel("beta")).toMatchObject({ channel: "stable" });
+    expect(client.channel).toBe("latest");
+    expect(client.checks).toBe(checks);
+  });
+
+  it("offers Retry for the step that failed, and forgets it once anything else happens", async () => {
+    const { client, updater, last } = setUp();
+    updater.initAppUpdater();
+    await flush();
+    client.checkFailure = new Error("The update server did not answer in time. Try again in a moment.");
+    expect(await updater.checkForUpdates(true)).toMatchObject({ kind: "error", retry: "check", promptVisible: true });
+    client.checkFailure = null;
+    client.offer = { version: "1.1.0" };
+    expect(await updater.checkForUpdates(true)).toMatchObject({ kind: "available", retry: null });
+    const failing = updater.downloadUpdate(true);
+    client.downloads[0]!.fail(new Error("The update download stopped receiving data."));
+    expect(await failing).toMatchObject({ kind: "error", retry: "download", version: "1.1.0" });
+    const again = updater.downloadUpdate(true);
+    expect(last()).toMatchObject({ kind: "downloading", retry: null });
+    client.downloads[1]!.finish();
+    expect(await again).toMatchObject({ kind: "downloaded" });
   });
 
   it("does nothing but say so in a development build, and still writes a channel change", async () => {

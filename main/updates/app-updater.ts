@@ -139,6 +139,7 @@ export class AppUpdater {
     merged.supported = this.isUpdaterSupported();
     merged.currentVersion = this.#deps.appVersion;
     merged.canCheck = merged.supported && merged.kind !== "checking" && merged.kind !== "downloading";
+    if (merged.kind !== "error") merged.retry = null;
     merged.promptVisible = this.#shouldPrompt(merged);
     this.#status = merged;
     this.#deps.broadcast(merged);
@@ -237,7 +238,7 @@ export class AppUpdater {
       if (isMissingChannel(error)) {
         this.#setStatus({ kind: "not-available", version: null, percent: null, lastCheckedAt: this.#now(), message: emptyChannelMessage(this.#status.channel, this.#deps.arm64) });
       } else {
-        this.#setStatus({ kind: "error", message: messageOf(error, "Update check failed."), lastCheckedAt: this.#now() });
+        this.#setStatus({ kind: "error", message: messageOf(error, "Update check failed."), lastCheckedAt: this.#now(), retry: "check" });
       }
     }
     return this.#status;
@@ -254,7 +255,7 @@ export class AppUpdater {
     } catch (error) {
       const message = messageOf(error, "Download failed.");
       const cancelled = this.#activeToken !== token && /cancel/i.test(message);
-      if (!cancelled) this.#setStatus({ kind: "error", message });
+      if (!cancelled) this.#setStatus({ kind: "error", message, retry: "download" });
     } finally {
       if (this.#activeToken === token) this.#activeToken = null;
     }
@@ -311,21 +312,37 @@ export class AppUpdater {
     return suppressed;
   }
 
-  /** Answers whether the preference reached the file, so a failed write is not reported as saved. */
+  /**
+   * Answers the value in effect: the new one once it reached the file, else the previous one,
+   * which the file still holds and the next start would read, so the page never shows a
+   * choice that is not kept.
+   */
   async setAutoDownloadUpdates(enabled: boolean): Promise<boolean> {
     this.#preferencesTouchedByUser = true;
+    const previous = this.#status.autoDownload;
     const client = this.isUpdaterSupported() ? this.#loadClient() : null;
     if (client) client.autoDownload = enabled;
     this.#setStatus({ autoDownload: enabled });
-    return this.#deps.preferences.persistUpdatePreferences({ channel: this.#status.channel, autoDownload: enabled, skippedVersion: this.#skippedVersion });
+    const saved = await this.#deps.preferences.persistUpdatePreferences({ channel: this.#status.channel, autoDownload: enabled, skippedVersion: this.#skippedVersion });
+    if (saved || this.#status.autoDownload !== enabled) return this.#status.autoDownload;
+    if (client) client.autoDownload = previous;
+    this.#setStatus({ autoDownload: previous });
+    return previous;
   }
 
+  /** A channel that cannot be saved is put back, and no check runs on it. */
   async setUpdateChannel(channel: UpdateChannel): Promise<UpdateStatus> {
     this.#preferencesTouchedByUser = true;
+    const previous = this.#status.channel;
     const client = this.isUpdaterSupported() ? this.#loadClient() : null;
     if (client) client.channel = feedChannelName(channel, this.#deps.arm64);
     this.#setStatus({ channel });
-    await this.#writePreferences();
+    const saved = await this.#deps.preferences.persistUpdatePreferences({ channel, autoDownload: this.#status.autoDownload, skippedVersion: this.#skippedVersion });
+    if (!saved) {
+      if (this.#status.channel !== channel) return this.#status;
+      if (client) client.channel = feedChannelName(previous, this.#deps.arm64);
+      return this.#setStatus({ channel: previous });
+    }
     if (this.isUpdaterSupported()) await this.checkForUpdates(false);
     return this.#status;
   }

@@ -32,7 +32,7 @@ export function NumberField({ label, value, onChange }: { label: string; value: 
   return (
     <div className={styles.field}>
       <Label htmlFor={id}>{label}</Label>
-      <Input id={id} className={styles.input} inputMode="numeric" aria-label={label} value={value} onChange={(_event, data) => onChange(fieldDigits(data.value))} />
+      <Input id={id} className={styles.input} inputMode="numeric" autoComplete="off" aria-label={label} value={value} onChange={(_event, data) => onChange(fieldDigits(data.value))} />
     </div>
   );
 }

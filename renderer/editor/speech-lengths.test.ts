@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultSpeechTimes } from "../stores/settings-snapshot.js";
+import { segmentsFor } from "../../shared/flow/index.js";
+import { defaultSpeechTimes, type SpeechTimeKey } from "../stores/settings-snapshot.js";
 import { flowCustomDurations, quickTimerPresetsForFormat, roundTotalSecondsForTimerFormat, secondsForBuiltInSpeech, speechLengths, timerPresets, timerReadout } from "./speech-lengths.js";
 import { initialFlowRoundTimer, flowRoundTimerReducer } from "./round-timer.js";
 
@@ -10,7 +11,8 @@ describe("speech lengths", () => {
     ["Pro Constructive", "Public Forum - PF", times.pfConstructive],
     ["Con Summary", "Public Forum - PF", times.pfSummary],
     ["Final Focus", "Public Forum", times.pfFinalFocus],
-    ["nr", "Lincoln-Douglas", times.ld2NR],
+    ["nr", "Lincoln-Douglas", times.ldNC],
+    ["2NR", "Lincoln-Douglas", times.ld2NR],
     ["NC", "Lincoln-Douglas", times.ldNC],
     ["CX (1AC)", "Policy", times.policyCX],
     ["2NC/1NR", "Policy", times.policyConstructive],
@@ -21,8 +23,34 @@ describe("speech lengths", () => {
     expect(secondsForBuiltInSpeech(label, format, times)).toBe(seconds);
   });
 
-  it("totals a round per settings format key", () => {
-    expect(["PF", "LD", "Policy"].map((key) => roundTotalSecondsForTimerFormat(key, times))).toEqual([1560, 1500, 2820]);
+  it.each([
+    ["Lincoln-Douglas", "Affirmative", [360, 420, 240, 360, 180]],
+    ["Lincoln-Douglas", "Negative", [420, 240, 360, 180]],
+    ["Lincoln-Douglas", null, [360, 420, 240, 360, 180]],
+    ["Policy - PF", "Affirmative", [480, 480, 480, 480, 300, 300, 300]],
+    ["Policy - PF", "Negative", [480, 480, 480, 300, 300, 300]],
+    ["Policy - PF", null, [480, 480, 480, 480, 300, 300, 300]],
+    ["Policy - CF", null, [480, 480, 480, 300, 300, 300]],
+    ["Policy - CF", "Affirmative", [480, 480, 480, 480, 300, 300, 300]],
+    ["Public Forum - PF", "Pro", [240, 240, 240, 240, 180, 180, 120, 120]],
+    ["Public Forum - PF", "Con", [240, 240, 240, 240, 180, 180, 120, 120]],
+    ["Public Forum - CF", "Con", [240, 240, 240, 240, 180, 180, 120, 120]],
+    ["Public Forum - CF", null, [240, 240, 240, 240, 180, 180, 120, 120]],
+  ] as const)("gives each column of %s (%s) its own speech's time", (format, side, seconds) => {
+    expect(speechLengths(segmentsFor(format, side), format, null, times)).toEqual(seconds);
+  });
+
+  it("totals a round as the sum of its speeches, and follows every speech time but cross-examination", () => {
+    expect(["PF", "LD", "Policy"].map((key) => roundTotalSecondsForTimerFormat(key, times))).toEqual([1560, 1560, 2820]);
+    const counted: ReadonlyArray<[string, SpeechTimeKey, number]> = [
+      ["PF", "pfConstructive", 2], ["PF", "pfRebuttal", 2], ["PF", "pfSummary", 2], ["PF", "pfFinalFocus", 2],
+      ["LD", "ldAC", 1], ["LD", "ldNC", 1], ["LD", "ld1AR", 1], ["LD", "ld2NR", 1], ["LD", "ld2AR", 1], ["LD", "ldCX", 0],
+      ["Policy", "policyConstructive", 4], ["Policy", "policyRebuttal", 3], ["Policy", "policyCX", 0],
+    ];
+    for (const [key, field, count] of counted) {
+      const longer = { ...times, [field]: times[field] + 60 };
+      expect(roundTotalSecondsForTimerFormat(key, longer) - roundTotalSecondsForTimerFormat(key, times), `${key} ${field}`).toBe(60 * count);
+    }
   });
 
   it.each([

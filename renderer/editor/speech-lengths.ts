@@ -2,7 +2,7 @@
  * Speech lengths, presets and the prep bank of a flow, from its format, its own custom timing
  * and the account's speech times; and what the timer card shows for a timer state.
  */
-import { FLOW_FIELD_LIMITS, FLOW_LIMITS, type Flow } from "../../shared/flow/index.js";
+import { FLOW_FIELD_LIMITS, FLOW_LIMITS, segmentsFor, type Flow } from "../../shared/flow/index.js";
 import type { SpeechTimes } from "../stores/settings-snapshot.js";
 import type { FlowRoundTimerState } from "./round-timer.js";
 
@@ -23,8 +23,9 @@ export function secondsForBuiltInSpeech(label: string, format: string, times: Sp
   const upper = text.toUpperCase();
   if (format === "Lincoln-Douglas") {
     if (upper === "1AC" || upper === "AC") return times.ldAC;
-    if (upper === "1NC" || upper === "NC") return times.ldNC;
-    if (upper === "NR" || upper === "2NR") return times.ld2NR;
+    // An affirmative flow's "NR" column is the negative's first speech, the 1NC.
+    if (upper === "1NC" || upper === "NC" || upper === "NR") return times.ldNC;
+    if (upper === "2NR") return times.ld2NR;
     if (["CX (1AC)", "CX (1NC)", "CX", "CROSS-EXAMINATION"].includes(upper)) return times.ldCX;
     if (upper === "1AR") return times.ld1AR;
     if (upper === "2AR") return times.ld2AR;
@@ -40,10 +41,12 @@ export function secondsForBuiltInSpeech(label: string, format: string, times: Sp
   return FLOW_LIMITS.defaultSpeechSeconds;
 }
 
+const TIMER_FORMAT_FLOWS: Readonly<Record<string, string>> = { PF: "Public Forum - PF", LD: "Lincoln-Douglas" };
+
+/** The sum of the speeches of a whole round: the first speaker's flow holds every speech once. */
 export function roundTotalSecondsForTimerFormat(formatKey: string, times: SpeechTimes): number {
-  if (formatKey === "PF") return 2 * (times.pfConstructive + times.pfRebuttal + times.pfSummary + times.pfFinalFocus);
-  if (formatKey === "LD") return times.ldAC + 2 * times.ld2NR + times.ld1AR + times.ld2AR;
-  return 4 * times.policyConstructive + 3 * times.policyRebuttal;
+  const format = TIMER_FORMAT_FLOWS[formatKey] ?? "Policy - PF";
+  return speechLengths(segmentsFor(format, null), format, null, times).reduce((sum, seconds) => sum + seconds, 0);
 }
 
 export function quickTimerPresetsForFormat(format: string): QuickTimerPreset[] {

@@ -27,7 +27,7 @@ import { HomeCalendarCard } from "./HomeCalendarCard.js";
 import { useEnterOpensFlow } from "./use-enter-opens-flow.js";
 import { ContinueFlowCard, FlowStats } from "./FlowWidgets.js";
 import { WorkspaceHeader } from "./WorkspaceHeader.js";
-import { startOptions, templateMonogram, templateSubtitle } from "./workspace-header-rules.js";
+import { startOptionsFor, templateMonogram, templateSubtitle } from "./workspace-header-rules.js";
 import { TeamHomeInfo } from "./TeamHomeInfo.js";
 
 const useStyles = makeStyles({
@@ -176,7 +176,7 @@ export function HomePage(props: HomePageProps): ReactElement {
         </div>
         <Card className={styles.start} aria-label="Start a Flow">
           <Text weight="semibold">Start a Flow</Text>
-          {startOptions.map((option) => (
+          {startOptionsFor(defaultFormat).map((option) => (
             <Button key={option.label} appearance="subtle" className={styles.option} onClick={() => openFlowWithFormat(option.format ?? blankFormat)}>
               <span>
                 <Text block weight="semibold">

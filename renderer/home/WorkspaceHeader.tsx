@@ -26,7 +26,7 @@ import { profileGreetingName } from "../shell/profile-facts.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { useNewFlowMenu } from "./use-new-flow-menu.js";
-import { UNMEASURED_PLACEMENT, greeting, headerDateLine, startOptions, syncStatus, templateMonogram, templateSubtitle, type SyncKind } from "./workspace-header-rules.js";
+import { UNMEASURED_PLACEMENT, greeting, headerDateLine, startOptionsFor, syncStatus, templateMonogram, templateSubtitle, type SyncKind } from "./workspace-header-rules.js";
 
 export interface WorkspaceHeaderProps {
   onNewFlow(format: string): void;
@@ -181,7 +181,7 @@ export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onIm
     if (menu.open) menu.menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
   }, [menu.open, menu.menuRef]);
 
-  const rows: MenuRow[] = startOptions.map((option) => ({
+  const rows: MenuRow[] = startOptionsFor(defaultFormat).map((option) => ({
     key: option.label,
     title: option.label,
     subtitle: option.subtitle,

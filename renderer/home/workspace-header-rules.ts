@@ -3,6 +3,7 @@
  * the sync status, menu placement, template chips, edited labels and activity bars.
  */
 import type { Flow } from "../../shared/flow/index.js";
+import { diveviFormatForDefault } from "../stores/settings-derived.js";
 
 export interface StartOption {
   label: string;
@@ -18,6 +19,18 @@ export const startOptions: readonly StartOption[] = [
   { label: "LD", subtitle: "Lincoln-Douglas", badge: "BETA", format: "Lincoln-Douglas" },
   { label: "Public Forum", subtitle: "Your default", badge: null, format: "Public Forum - PF" },
 ];
+
+const PUBLIC_FORUM_SUBTITLE = "8 speeches";
+
+/** The start rows with "Your default" on the row of the settings' default format, and only there. */
+export function startOptionsFor(defaultFormat: string): StartOption[] {
+  const chosen = diveviFormatForDefault(defaultFormat);
+  return startOptions.map((option) => {
+    if (option.format === null) return option;
+    if (option.format === chosen) return { ...option, subtitle: "Your default" };
+    return option.subtitle === "Your default" ? { ...option, subtitle: PUBLIC_FORUM_SUBTITLE } : option;
+  });
+}
 
 /** Fixed bar heights out of 31 for the stats cards whose host passes no activity. */
 export const barProfiles = {

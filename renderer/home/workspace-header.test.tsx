@@ -6,15 +6,24 @@ import { saveCustomTemplate } from "../formats/custom-templates.js";
 import { bindAppStore } from "../shell/app-store-port.js";
 import { profileGreetingName } from "../shell/profile-facts.js";
 import { useAppStore } from "../stores/app-store.js";
+import { useSettingsStore } from "../stores/settings-store.js";
 import { initialAppState } from "../stores/app-state.js";
 import { ContinueFlowCard, FlowStats } from "./FlowWidgets.js";
 import { WorkspaceHeader } from "./WorkspaceHeader.js";
-import { barHeights, flowMeta, headerDateLine, menuPlacement, relativeDate, syncStatus, templateMonogram } from "./workspace-header-rules.js";
+import { barHeights, flowMeta, headerDateLine, menuPlacement, relativeDate, startOptionsFor, syncStatus, templateMonogram } from "./workspace-header-rules.js";
 
 const HOUR = 3_600_000;
 const NOW = Date.parse("2027-03-08T15:00:00Z");
 
 describe("header rules", () => {
+  it.each([
+    ["PF", ["Empty grid", "8 speeches", "Lincoln-Douglas", "Your default"]],
+    ["LD", ["Empty grid", "8 speeches", "Your default", "8 speeches"]],
+    ["Policy", ["Empty grid", "Your default", "Lincoln-Douglas", "8 speeches"]],
+  ])("marks only the %s row as the default", (format, subtitles) => {
+    expect(startOptionsFor(format).map((option) => option.subtitle)).toEqual(subtitles);
+  });
+
   it.each([
     [{ displayName: "Coach Rivera" }, "Coach Rivera"],
     [{ displayName: "Dr. Ada Lovelace" }, "Dr. Ada Lovelace"],
@@ -104,6 +113,16 @@ describe("workspace header", () => {
     // The second choice within the delay replaced the first.
     expect(onNewFlow).not.toHaveBeenCalled();
     expect(onNewFlowTemplate).toHaveBeenCalledWith(expect.objectContaining({ name: "Quick drill" }));
+  });
+
+  it("marks the settings' default format in the menu and follows a change of it", () => {
+    useSettingsStore.setState({ defaultFormat: "LD" });
+    render(<WorkspaceHeader onNewFlow={vi.fn()} />);
+    fireEvent.click(screen.getByRole("button", { name: /New Flow/ }));
+    const rows = () => within(screen.getByRole("menu")).getAllByRole("menuitem").map((row) => row.textContent);
+    expect(rows()).toEqual(["BlankEmpty grid", "PolicyBETA8 speeches", "LDBETAYour default", "Public Forum8 speeches"]);
+    act(() => useSettingsStore.setState({ defaultFormat: "PF" }));
+    expect(rows()).toEqual(["BlankEmpty grid", "PolicyBETA8 speeches", "LDBETALincoln-Douglas", "Public ForumYour default"]);
   });
 
   it("shows no template rows or divider when the host passes neither, and closes on Escape or a press outside", () => {

@@ -40,6 +40,8 @@ import {
 } from "@fluentui/react-icons";
 import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactElement } from "react";
 import { OPENCASELIST_WEB_HOST } from "../../shared/opencaselist/opencaselist-hosts.js";
+import { credentialsStayNote } from "../../shared/platform/credential-sentences.js";
+import { getBridge } from "../bridge.js";
 import { PlanLockedPage } from "../research/PlanLockedPage.js";
 import { OPENCASELIST_RESTRICTION } from "../research/research-access.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -237,7 +239,7 @@ function SignInForm({ state, controller }: { state: OpenCaselistPageState; contr
         <Wordmark size="bar" heading />
       </div>
       <Title3 as="h2">Sign in with your Tabroom account</Title3>
-      <Text>{`This is the same login as ${OPENCASELIST_WEB_HOST}. Credentials are encrypted by Windows and stay on this PC.`}</Text>
+      <Text>{`This is the same login as ${OPENCASELIST_WEB_HOST}. ${credentialsStayNote(getBridge()?.app.platform)}`}</Text>
       <Field label="Tabroom email" required>
         <Input
           type="email"

@@ -20,6 +20,7 @@ let store: MemoryStore;
 let scoutAnswer: BridgeResult<TabroomOpponentScoutPoll>;
 let briefAnswer: OpponentBriefResult;
 let online: boolean;
+let visible: boolean;
 let emit: (name: "online" | "offline" | "focus" | "blur" | "visibilitychange" | "tabroom-connection") => void;
 let deps: {
   opponentScout: Mock<(force: boolean) => Promise<BridgeResult<TabroomOpponentScoutPoll>>>;
@@ -40,6 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   store = new MemoryStore();
   online = true;
+  visible = true;
   scoutAnswer = scoutWith(A);
   briefAnswer = { facts: null, brief: "Plan.", model: "gpt-5.6-merrowin:stable", pending: false, automaticRetry: false, error: null };
   deps = {
@@ -55,7 +57,7 @@ beforeEach(() => {
     profileUid: () => "u1",
     now: () => Date.now(),
     isOnline: () => online,
-    isVisible: () => true,
+    isVisible: () => visible,
     listen: (handler) => (emit = handler),
   });
 });
@@ -93,6 +95,25 @@ describe("opponent scout monitor", () => {
     emit("offline");
     await vi.advanceTimersByTimeAsync(600_000);
     expect(deps.opponentScout).toHaveBeenCalledTimes(5);
+  });
+
+  it("polls only while the page is visible: a hidden page asks nothing, a shown one asks at once", async () => {
+    await start();
+    expect(deps.opponentScout).toHaveBeenCalledTimes(1);
+    visible = false;
+    emit("visibilitychange");
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(deps.opponentScout).toHaveBeenCalledTimes(1);
+    // Focus alone does not bring a hidden page back.
+    emit("focus");
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(deps.opponentScout).toHaveBeenCalledTimes(1);
+    visible = true;
+    emit("visibilitychange");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.opponentScout).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(deps.opponentScout).toHaveBeenCalledTimes(3);
   });
 
   it("marks the first pairing unread without a notice, and announces a later new one", async () => {

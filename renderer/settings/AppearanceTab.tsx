@@ -1,4 +1,5 @@
 /** Appearance: the accent colour and the page the app opens to. */
+import { pagePlatformWords } from "../platform-words.js";
 import { Divider, Dropdown, Option, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { CheckmarkRegular, ColorRegular, DesktopRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
@@ -76,7 +77,7 @@ export function AppearanceTab(): ReactElement {
           </Dropdown>
         </SettingRow>
       </SettingsCard>
-      <Text size={200}>Quarvelton follows Windows Light appearance and your Reduce Motion preference.</Text>
+      <Text size={200}>{`Quarvelton follows the ${pagePlatformWords().systemName} Light appearance and your Reduce Motion preference.`}</Text>
     </div>
   );
 }

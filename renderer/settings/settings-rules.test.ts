@@ -23,7 +23,7 @@ describe("settings rules", () => {
     expect(stepDown(0, 30, 0)).toBe(0);
     expect([formatDuration(1800), formatDuration(75), formatDuration(45), formatDuration(240)]).toEqual(["30:00", "1:15", "0:45", "4:00"]);
     const times = defaultSpeechTimes();
-    expect(["PF", "LD", "Policy"].map((format) => formatDuration(roundTotalSecondsForTimerFormat(format, times)))).toEqual(["26:00", "25:00", "47:00"]);
+    expect(["PF", "LD", "Policy"].map((format) => formatDuration(roundTotalSecondsForTimerFormat(format, times)))).toEqual(["26:00", "26:00", "47:00"]);
   });
 
   it("opens the requested tab once, and Appearance for anything else", () => {

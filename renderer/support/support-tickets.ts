@@ -1,4 +1,5 @@
 /** Requests to a person: create, list with unread replies, and mark a reply seen. */
+import { pagePlatformWords } from "../platform-words.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { getBridge } from "../bridge.js";
 import { payloadError as payloadMessage } from "./support-service.js";
@@ -115,7 +116,7 @@ export async function createSupportTicket(
     subject: prefixUTF16((input.subject ?? "").trim(), 160),
     category,
     display_name: prefixUTF16((input.displayName ?? "").trim(), 120),
-    platform: "Windows",
+    platform: pagePlatformWords().systemName,
     app_version: version,
   };
   const result = await callApi(api, { method: "POST", path: "/support/tickets", body });

@@ -92,6 +92,8 @@ describe("support tickets", () => {
     const request = vi.fn(async () => ({ ok: false, status: 0, data: null, error: "x", offline: true }) as never);
     await expect(createSupportTicket({ content: "  " }, { request })).rejects.toThrow("Write a short message so we know how to help.");
     await expect(createSupportTicket({ content: "Help", appVersion: "1.0.0" }, { request })).rejects.toThrow("Couldn't reach support. Check your connection and try again.");
+    // The ticket names the user's own system (here none is reported: Linux), never a fixed one.
+    expect((request.mock.calls[0] as unknown as [{ body: { platform: string } }])[0].body.platform).toBe("Linux");
     const limited = vi.fn(async () => ({ ok: false, status: 429, data: null, error: null }) as never);
     await expect(createSupportTicket({ content: "Help", appVersion: "1.0.0" }, { request: limited })).rejects.toThrow("You've sent several requests recently. Please try again later.");
   });

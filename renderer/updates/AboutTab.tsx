@@ -3,12 +3,12 @@ import { Button, Divider, Text, ToggleButton, makeStyles, tokens } from "@fluent
 import { ArrowSyncRegular, BookOpenRegular, BotRegular, HandRightRegular, PersonSupportRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { PRODUCT_SITE_URL } from "../../shared/updates/product-addresses.js";
-import { UPDATE_CHANNELS } from "../../shared/updates/update-status.js";
+import { isUpdateStatus, UPDATE_CHANNELS } from "../../shared/updates/update-status.js";
 import { getBridge } from "../bridge.js";
 import { openUrl } from "../shell/open-url.js";
 import { SettingRow, SettingsCard, SettingsHeader, SettingsSwitch } from "../settings/SettingsWidgets.js";
 import { useUpdateStatus } from "./use-update-status.js";
-import { formatAboutVersion, lastCheckedDescription } from "./version-text.js";
+import { autoDownloadNotSaved, channelNotSaved, formatAboutVersion, lastCheckedDescription } from "./version-text.js";
 
 const useStyles = makeStyles({
   product: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalM },
@@ -30,6 +30,7 @@ const useStyles = makeStyles({
     ":hover": { backgroundColor: tokens.colorNeutralBackground1Hover },
   },
   linkTexts: { display: "flex", flexDirection: "column" },
+  failure: { display: "block", color: tokens.colorPaletteRedForeground1, paddingBlock: tokens.spacingVerticalXS },
 });
 
 export function LinkRow({ title, subtitle, address, icon }: { title: string; subtitle: string; address: string; icon?: ReactNode }): ReactElement {
@@ -69,19 +70,27 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
   const supported = status?.supported !== false;
   const channel = status?.channel ?? "stable";
   const detail = UPDATE_CHANNELS.find((option) => option.value === channel)!.detail;
+  const [writeFailure, setWriteFailure] = useState<string | null>(null);
   const setAutoDownload = async (enabled: boolean) => {
+    setWriteFailure(null);
     try {
-      await updates?.setAutoDownload(enabled);
+      const applied = await updates?.setAutoDownload(enabled);
+      if (applied !== enabled) setWriteFailure(autoDownloadNotSaved(applied === true));
       showStatus(await updates?.status());
     } catch {
-      // The shown status stays as it was.
+      setWriteFailure(autoDownloadNotSaved(!enabled));
     }
   };
   const setChannel = async (value: string) => {
+    setWriteFailure(null);
+    const before = channel;
     try {
-      showStatus(await updates?.setChannel(value));
+      const answer = await updates?.setChannel(value);
+      showStatus(answer);
+      const kept = isUpdateStatus(answer) ? answer.channel : before;
+      if (kept !== value) setWriteFailure(channelNotSaved(kept));
     } catch {
-      // The shown status stays as it was.
+      setWriteFailure(channelNotSaved(before));
     }
   };
   const checkNow = async () => {
@@ -126,6 +135,11 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
                 ))}
               </div>
             </SettingRow>
+            {writeFailure ? (
+              <Text role="alert" className={styles.failure}>
+                {writeFailure}
+              </Text>
+            ) : null}
             <Divider />
             <SettingRow label="Check for updates" description={lastCheckedDescription(status)}>
               <Button appearance="secondary" disabled={busyChecking || status?.canCheck === false} onClick={() => void checkNow()}>
@@ -134,7 +148,7 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
             </SettingRow>
           </>
         ) : (
-          <SettingRow label="Not available in this build" description="In-app updates are active in released builds only. Set QUARVELTON_FORCE_UPDATER=1 to exercise them from a dev run." />
+          <SettingRow label="Not available in this build" description="In-app updates are active in released builds only." />
         )}
       </SettingsCard>
       <SettingsCard title="Legal & support" icon={<BookOpenRegular />}>

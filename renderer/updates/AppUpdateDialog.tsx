@@ -7,19 +7,22 @@ import { getBridge } from "../bridge.js";
 import { promptLayout, type PromptAction } from "./update-prompt-layout.js";
 import { UpdateSurface } from "./UpdateSurface.js";
 import { useUpdateStatus } from "./use-update-status.js";
+import { autoDownloadNotSaved } from "./version-text.js";
 
-const CALLS: Record<PromptAction, "cancelDownload" | "remindLater" | "install" | "skipVersion" | "download" | "dismissPrompt"> = {
+const CALLS: Record<PromptAction, "cancelDownload" | "remindLater" | "install" | "skipVersion" | "download" | "check" | "dismissPrompt"> = {
   cancel: "cancelDownload",
   remind: "remindLater",
   install: "install",
   skip: "skipVersion",
   download: "download",
+  check: "check",
   dismiss: "dismissPrompt",
 };
 
 export function AppUpdateDialog(): ReactElement | null {
   const [status] = useUpdateStatus();
   const [busy, setBusy] = useState(false);
+  const [autoFailure, setAutoFailure] = useState<string | null>(null);
   if (!status || !status.promptVisible) return null;
   const shell = promptLayout(status);
   if (!shell) return null;
@@ -41,7 +44,14 @@ export function AppUpdateDialog(): ReactElement | null {
       busy={busy}
       onClose={() => act("dismiss")}
       onAction={act}
-      onAutoDownloadChange={(enabled) => void Promise.resolve(updates?.setAutoDownload?.(enabled)).catch(() => undefined)}
+      onAutoDownloadChange={(enabled) => {
+        setAutoFailure(null);
+        // The box follows the next broadcast status; a choice the file did not take also gets its sentence.
+        void Promise.resolve(updates?.setAutoDownload?.(enabled))
+          .then((applied) => setAutoFailure(applied === enabled || applied === undefined ? null : autoDownloadNotSaved(applied === true)))
+          .catch(() => setAutoFailure(autoDownloadNotSaved(!enabled)));
+      }}
+      autoDownloadFailure={autoFailure}
     />
   );
 }

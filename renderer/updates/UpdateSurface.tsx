@@ -8,6 +8,7 @@ import { AUTO_LABEL } from "../../shared/updates/update-status.js";
 import type { PromptAction, PromptLayout } from "./update-prompt-layout.js";
 
 const useStyles = makeStyles({
+  failure: { color: tokens.colorPaletteRedForeground1 },
   top: { display: "flex", gap: tokens.spacingHorizontalL, alignItems: "flex-start" },
   logo: { position: "relative", flexShrink: 0, width: "64px", height: "64px" },
   logoImage: { width: "64px", height: "64px" },
@@ -47,9 +48,11 @@ export interface UpdateSurfaceProps {
   onClose(): void;
   onAction(action: PromptAction): void;
   onAutoDownloadChange(enabled: boolean): void;
+  /** The sentence of an automatic-download choice that could not be saved. */
+  autoDownloadFailure?: string | null;
 }
 
-export function UpdateSurface({ status, shell, busy, onClose, onAction, onAutoDownloadChange }: UpdateSurfaceProps): ReactElement {
+export function UpdateSurface({ status, shell, busy, onClose, onAction, onAutoDownloadChange, autoDownloadFailure = null }: UpdateSurfaceProps): ReactElement {
   const styles = useStyles();
   const Icon = ICONS[shell.icon];
   // "Cancel" is never disabled, so a download can always be stopped.
@@ -81,6 +84,11 @@ export function UpdateSurface({ status, shell, busy, onClose, onAction, onAutoDo
                       {shell.notes}
                     </div>
                   </>
+                )}
+                {shell.showAutoBox && autoDownloadFailure !== null && (
+                  <Text role="alert" block className={styles.failure}>
+                    {autoDownloadFailure}
+                  </Text>
                 )}
               </div>
             </div>

@@ -2,7 +2,7 @@
 import type { UpdateStatus } from "../../shared/updates/update-status.js";
 import { formatShortVersion } from "./version-text.js";
 
-export type PromptAction = "cancel" | "remind" | "install" | "skip" | "download" | "dismiss";
+export type PromptAction = "cancel" | "remind" | "install" | "skip" | "download" | "check" | "dismiss";
 export type PromptIcon = "download" | "check" | "warning";
 
 export interface PromptButton {
@@ -87,7 +87,12 @@ export function promptLayout(status: UpdateStatus): PromptLayout | null {
         tone: "error",
         heading: "Update Error!",
         body: message || "An error occurred while checking for updates.",
-        buttons: [{ label: "OK", appearance: "primary", action: "dismiss" }],
+        buttons: status.retry
+          ? [
+              { label: "OK", appearance: "secondary", action: "dismiss" },
+              { label: "Retry", appearance: "primary", action: status.retry },
+            ]
+          : [{ label: "OK", appearance: "primary", action: "dismiss" }],
       };
     default:
       return null;

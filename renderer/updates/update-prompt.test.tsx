@@ -29,6 +29,14 @@ describe("update prompt layout", () => {
     expect(promptLayout(status({ kind: "error", message: "" }))).toMatchObject({ tone: "error", heading: "Update Error!", body: "An error occurred while checking for updates." });
     expect(promptLayout(status({ kind: "checking" }))).toBeNull();
   });
+
+  it.each([
+    [null, [["OK", "dismiss"]]],
+    ["check", [["OK", "dismiss"], ["Retry", "check"]]],
+    ["download", [["OK", "dismiss"], ["Retry", "download"]]],
+  ] as const)("gives an error with retry %s the buttons %j", (retry, buttons) => {
+    expect(promptLayout(status({ kind: "error", message: "x", retry }))!.buttons.map((button) => [button.label, button.action])).toEqual(buttons);
+  });
 });
 
 describe("AppUpdateDialog", () => {
@@ -82,6 +90,13 @@ describe("AppUpdateDialog", () => {
     await act(async () => pendingDownload());
     act(() => listeners.forEach((listener) => listener(status({ kind: "available", promptVisible: false }))));
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("says so when the automatic-download choice could not be saved", async () => {
+    (window.quarvelton as unknown as { updates: { setAutoDownload: () => Promise<boolean> } }).updates.setAutoDownload = () => Promise.resolve(false);
+    render(<AppUpdateDialog />);
+    fireEvent.click(await screen.findByRole("checkbox", { name: /Automatically download/ }));
+    expect((await screen.findByRole("alert")).textContent).toMatch(/^Quarvelton could not save this change, so automatic updates stay off\./);
   });
 
   it("dismisses on Escape", async () => {

@@ -56,3 +56,12 @@ export function gateVersionLine(version: string): string | null {
   const build = parseAppBuild(version);
   return build > 0 ? `You’re on version ${gateShortVersion(version)} (${build}).` : null;
 }
+
+/** An update preference the desktop process could not save; `kept` is the one still in effect. */
+export function autoDownloadNotSaved(kept: boolean): string {
+  return `Quarvelton could not save this change, so automatic updates stay ${kept ? "on" : "off"}. Check that Quarvelton can write to its data folder, then try again.`;
+}
+
+export function channelNotSaved(kept: "stable" | "beta"): string {
+  return `Quarvelton could not save the release channel, so it stays ${kept === "beta" ? "Beta" : "Stable"}. Check that Quarvelton can write to its data folder, then try again.`;
+}

@@ -39,6 +39,8 @@ export interface DiveviLandScoutingSnapshot {
   savedItems: DiveviLandSavedItem[];
   notes: DiveviLandScoutingNote[];
   recoveredCorruptState: boolean;
+  /** Changes kept on this PC that have not reached the account yet, as "note|type|id" or "saved|type|id". */
+  pendingSync?: string[];
 }
 
 export interface DiveviLandScoutingResult {
@@ -100,6 +102,12 @@ export function findSavedItem(snapshot: DiveviLandScoutingSnapshot, entityType: 
   const type = entityType.toLowerCase();
   const id = entityID.toLowerCase();
   return snapshot.savedItems.find((item) => item.entityType.toLowerCase() === type && item.entityID.toLowerCase() === id) ?? null;
+}
+
+/** Whether a change of this kind to this entity still waits to reach the account. */
+export function isPendingSync(snapshot: DiveviLandScoutingSnapshot, target: "note" | "saved", entityType: string, entityID: string): boolean {
+  const identity = `${target}|${entityType.trim().toLowerCase()}|${entityID.trim().toLowerCase()}`;
+  return (snapshot.pendingSync ?? []).includes(identity);
 }
 
 export function findNote(snapshot: DiveviLandScoutingSnapshot, entityType: string, entityID: string): DiveviLandScoutingNote | null {

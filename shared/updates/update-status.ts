@@ -17,6 +17,8 @@ export interface UpdateStatus {
   releaseDate: string | null;
   promptVisible: boolean;
   userInitiated: boolean;
+  /** With kind "error": what the prompt's Retry starts again. */
+  retry: "check" | "download" | null;
 }
 
 export interface VersionGateInfo {
@@ -64,5 +66,6 @@ export function initialUpdateStatus(): UpdateStatus {
     releaseDate: null,
     promptVisible: false,
     userInitiated: false,
+    retry: null,
   };
 }

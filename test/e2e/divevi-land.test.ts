@@ -81,6 +81,35 @@ describe("Devuva Dedu in the real app against the local server", () => {
     await shot("saved");
   });
 
+  it("sends a note deleted while the server was down once the server answers again, while another page shows", async () => {
+    const login = await fetch(`${server.url}/login`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ ...ACCOUNT, device_name: "Checker" }) });
+    const tokens = (await login.json()) as { id_token: string; device_session: string };
+    const serverNotes = async () => {
+      const answer = await fetch(`${server.url}/round_scouting/v2/private_scouting`, { headers: { Authorization: `Bearer ${tokens.id_token}`, "X-Device-Session": String(tokens.device_session) } });
+      return ((await answer.json()) as { notes: unknown[] }).notes.length;
+    };
+    expect(await serverNotes()).toBe(1);
+    const saved = page().getByRole("region", { name: "Saved" });
+    await saved.getByRole("region", { name: "TEAM & JUDGE WATCHLIST" }).getByRole("button", { name: "Open Harbor Ridge AK" }).click();
+    const team = page().getByRole("region", { name: "Harbor Ridge AK" });
+    await team.getByRole("button", { name: "Delete note" }).waitFor({ timeout: 15_000 });
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    await team.getByRole("button", { name: "Delete note" }).click();
+    await team.getByRole("status").getByText("Queued on this PC — it goes to your account when the server answers again").waitFor({ timeout: 15_000 });
+    await shot("note-queued");
+    // Another page of the app shows while the server comes back.
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Home" }).click();
+    await page().getByTestId("home-page").waitFor();
+    server = await startLocalServer(scratch, { port });
+    const back = Date.now();
+    await expect.poll(serverNotes, { timeout: 10_000, interval: 250 }).toBe(0);
+    expect(Date.now() - back).toBeLessThan(10_000);
+    await page().getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Devuva Dedu" }).first().click();
+    await page().getByRole("group", { name: "Devuva Dedu sections" }).getByRole("button", { name: "Saved" }).click();
+    await page().getByRole("region", { name: "Saved" }).waitFor();
+  });
+
   it("searches the mirror by scope and goes back through the history", async () => {
     const quick = page().getByRole("textbox", { name: "Search teams, judges, competitors and datasets" });
     await quick.fill("harbor");

@@ -1,13 +1,14 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/run-fixtures.js";
-import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+import { ROOT, appEnv, attachToApp, exited, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
+import { endProcessGroup, killProcessGroup } from "./test-processes.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: {
@@ -21,7 +22,6 @@ declare const window: {
 
 const ACCOUNT = { email: "editor@example.com", password: "correct horse battery" };
 const TOPIC = "Resolved: cities should ban cars";
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 
 let scratch: string;
 let serverPort: number;
@@ -33,27 +33,21 @@ let flowId = "";
 
 /** The local server on a port that stays the same across a stop and a start. */
 async function startServer(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(serverPort), "--data", path.join(scratch, "server"), "--test-control"], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  await waitForLine(child, /quarvelton-server listening on/);
+  const child = spawnLocalServer(path.join(scratch, "server"), { port: serverPort });
+  await started(child, waitForLine(child, /quarvelton-server listening on/));
   server = child;
 }
 
 async function stopServer(): Promise<void> {
   if (!server) return;
-  server.kill("SIGTERM");
-  await exited(server);
+  await endProcessGroup(server);
   server = null;
 }
 
 async function launchApp(): Promise<Page> {
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
-  await waitForLine(child, /quarvelton-app ready/);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-  const page = await findAppPage(browser);
+  const { browser, page } = await started(child, attachToApp(child, debuggingPort));
   await page.setViewportSize({ width: 1600, height: 900 });
   app = { process: child, browser, page };
   return page;
@@ -62,10 +56,7 @@ async function launchApp(): Promise<Page> {
 async function quitApp(): Promise<void> {
   if (!app) return;
   await app.browser.close().catch(() => {});
-  if (app.process.exitCode === null) {
-    app.process.kill("SIGTERM");
-    await exited(app.process);
-  }
+  await endProcessGroup(app.process);
   app = null;
 }
 
@@ -253,8 +244,7 @@ describe("the flow editor in the real app", () => {
     // Long before the ten-second autosave: only the local queue can hold the text now.
     await page().waitForTimeout(1000);
     expect(await saveStatus().textContent()).toBe("Saving...");
-    app!.process.kill("SIGKILL");
-    await exited(app!.process);
+    await killProcessGroup(app!.process);
     await app!.browser.close().catch(() => {});
     app = null;
     const relaunched = await launchApp();

@@ -3,17 +3,20 @@
  * Chromium headless) for one test, and attaches playwright-core over a loopback debugging port
  * so the test can drive the page and take screenshots.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const APP_ORIGIN = "https://app.quarvelton.invalid";
 const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+/** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
+export const APP_START_MS = 90_000;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,11 +29,28 @@ export async function freePort(): Promise<number> {
   });
 }
 
+const STDERR_TAIL = 4096;
+const stderrTails = new WeakMap<ChildProcess, { text: string }>();
+
+/** Keeps the last few KiB a process wrote to stderr, so a start that fails can say why. */
+export function keepStderrTail(child: ChildProcess): void {
+  const tail = { text: "" };
+  stderrTails.set(child, tail);
+  child.stderr?.on("data", (chunk: Buffer) => {
+    tail.text = (tail.text + chunk.toString("utf8")).slice(-STDERR_TAIL);
+  });
+}
+
+function stderrOf(child: ChildProcess): string {
+  const text = stderrTails.get(child)?.text.trim();
+  return text ? `\nits stderr ended with:\n${text}` : "";
+}
+
 /** Resolves with the first stdout line that matches, or rejects when the process ends first. */
-export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = 30_000): Promise<RegExpMatchArray> {
+export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = APP_START_MS): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     let buffered = "";
-    const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}; output so far:\n${buffered}`)), timeoutMs);
+    const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${pattern}; output so far:\n${buffered}${stderrOf(child)}`)), timeoutMs);
     const onData = (chunk: Buffer) => {
       buffered += chunk.toString("utf8");
       for (const line of buffered.split("\n")) {
@@ -38,7 +58,7 @@ export function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs = 30
         if (match) return finish(null, match);
       }
     };
-    const onExit = (code: number | null) => finish(new Error(`The process exited (${code}) before ${pattern}:\n${buffered}`));
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => finish(new Error(`The process exited (${code ?? signal}) before ${pattern}:\n${buffered}${stderrOf(child)}`));
     const finish = (error: Error | null, match?: RegExpMatchArray) => {
       clearTimeout(timer);
       child.stdout?.off("data", onData);
@@ -62,21 +82,34 @@ export interface RunningLocalServer {
   stop(): Promise<void>;
 }
 
+/** Starts the local server as a test's own process; `args` come after the data folder. */
+export function spawnLocalServer(dataDir: string, options: { port?: number; args?: string[]; env?: NodeJS.ProcessEnv } = {}): ChildProcess {
+  const args = [path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, ...(options.args ?? ["--test-control"])];
+  const child = spawnInGroup(process.execPath, ["--import", TSX, ...args], { cwd: ROOT, env: options.env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: "local server" });
+  child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+  keepStderrTail(child);
+  return child;
+}
+
+/** Resolves once `child` prints `pattern`; a start that fails or times out ends the process first. */
+export async function started<T>(child: ChildProcess, ready: Promise<T>): Promise<T> {
+  try {
+    return await ready;
+  } catch (error) {
+    await endProcessGroup(child, { graceMs: 2_000 });
+    throw error;
+  }
+}
+
+/** `port` starts it again where a stopped one listened, so that a running app finds it. */
 /** `port` keeps the address across a restart; `args` are more server flags (an AI endpoint, say). */
 export async function startLocalServer(dataDir: string, options: { port?: number; args?: string[] } = {}): Promise<RunningLocalServer> {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(options.port ?? 0), "--data", dataDir, "--test-control", ...(options.args ?? [])], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-  const [, url] = await waitForLine(child, /quarvelton-server listening on (\S+)/);
+  const child = spawnLocalServer(dataDir, { ...options, args: ["--test-control", ...(options.args ?? [])] });
+  const [, url] = await started(child, waitForLine(child, /quarvelton-server listening on (\S+)/, APP_START_MS));
   return {
     url: url!,
     process: child,
-    async stop() {
-      child.kill("SIGTERM");
-      await exited(child);
-    },
+    stop: () => endProcessGroup(child),
   };
 }
 
@@ -105,14 +138,16 @@ export function appEnv(environment: AppEnvironment, extra: NodeJS.ProcessEnv = {
 
 /** Starts the privileged process through the test entry; `args` become its command line. */
 export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): ChildProcess {
-  const child = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "test/app-entry/test-entry.ts"), ...args], {
+  const child = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "test/app-entry/test-entry.ts"), ...args], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
+    label: "app",
   });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
   });
+  keepStderrTail(child);
   return child;
 }
 
@@ -134,26 +169,36 @@ export async function startApp(options: { server?: RunningLocalServer; args?: st
   };
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
-  await waitForLine(child, /quarvelton-app ready/);
+  try {
+    const { browser, page } = await started(child, attachToApp(child, debuggingPort, { welcomeTour: options.welcomeTour }));
+    return {
+      process: child,
+      browser,
+      page,
+      environment,
+      debuggingPort,
+      async stop() {
+        await browser.close().catch(() => {});
+        await endProcessGroup(child);
+        rmSync(scratch, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Waits for the app's ready line and attaches playwright to its window. */
+export async function attachToApp(child: ChildProcess, debuggingPort: number, options: { welcomeTour?: boolean } = {}): Promise<{ browser: Browser; page: Page }> {
+  await waitForLine(child, /quarvelton-app ready/, APP_START_MS);
   const browser = await connectWithRetry(debuggingPort);
-  const page = await findAppPage(browser, 10_000, { welcomeTour: options.welcomeTour });
-  return {
-    process: child,
-    browser,
-    page,
-    environment,
-    debuggingPort,
-    async stop() {
-      await browser.close().catch(() => {});
-      if (child.exitCode === null) {
-        child.kill("SIGTERM");
-        const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-        await exited(child);
-        clearTimeout(timer);
-      }
-      rmSync(scratch, { recursive: true, force: true });
-    },
-  };
+  try {
+    return { browser, page: await findAppPage(browser, 30_000, options) };
+  } catch (error) {
+    await browser.close().catch(() => {});
+    throw error;
+  }
 }
 
 /**
@@ -189,7 +234,7 @@ export async function connectWithRetry(port: number): Promise<Browser> {
   }
 }
 
-export async function findAppPage(browser: Browser, timeoutMs = 10_000, options: { welcomeTour?: boolean } = {}): Promise<Page> {
+export async function findAppPage(browser: Browser, timeoutMs = 30_000, options: { welcomeTour?: boolean } = {}): Promise<Page> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {

@@ -86,6 +86,8 @@ describe("home page in the real app", () => {
     // The break calculator, from the sidebar, on a golden case and a refused setup.
     await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Break Calculator" }).click();
     await page.getByRole("heading", { name: "Break Calculator" }).waitFor();
+    // The browser's list of earlier entries would open over the result card.
+    for (const name of ["Entries", "Prelims", "Break"]) expect(await page.getByRole("textbox", { name }).getAttribute("autocomplete")).toBe("off");
     await page.getByRole("textbox", { name: "Entries" }).fill("1a00");
     await page.getByRole("textbox", { name: "Prelims" }).fill("6");
     await page.getByRole("textbox", { name: "Break" }).fill("16");

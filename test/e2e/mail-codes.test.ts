@@ -3,7 +3,7 @@
  * registration, password reset and the device check are read from the mail folder the server
  * names on its console, and appear in no other file and no log line.
  */
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,11 +11,11 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLoopbackSmtp } from "../../server/mail/testing/loopback-smtp.js";
-import { exited, ROOT, startApp, waitForLine, type RunningApp } from "./harness.js";
+import { spawnLocalServer, startApp, waitForLine, type RunningApp } from "./harness.js";
+import { endProcessGroup } from "./test-processes.js";
 
 declare const window: { quarvelton: { session: { logout(): Promise<unknown> } } };
 
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 const EMAIL = "newcomer.mail@example.test";
 const FIRST_PASSWORD = "Copper-Kettle-4471";
 const NEW_PASSWORD = "Granite-Meadow-9035";
@@ -78,7 +78,7 @@ beforeAll(async () => {
   const env = { ...process.env };
   delete env.QUARVELTON_SMTP_URL;
   delete env.QUARVELTON_SERVER_DEVELOPMENT;
-  server = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", dataDir], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  server = spawnLocalServer(dataDir, { args: [], env });
   collect(server);
   serverUrl = (await waitForLine(server, /quarvelton-server listening on (\S+)/))[1]!;
   app = await startApp({ server: { url: serverUrl, process: server, stop: async () => {} } });
@@ -88,10 +88,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  if (server && server.exitCode === null) {
-    server.kill("SIGTERM");
-    await exited(server);
-  }
+  if (server) await endProcessGroup(server);
   rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -168,11 +165,7 @@ describe("codes by mail on the local server of npm start", () => {
 describe("a mail server that refuses", () => {
   it("makes the sign-in screen say the code was not sent, not that it was", async () => {
     const smtp = await startLoopbackSmtp({ refuseRecipients: true });
-    const refusing = spawn(
-      process.execPath,
-      ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", "0", "--data", path.join(scratch, "refusing"), "--smtp", `smtp://127.0.0.1:${smtp.port}`],
-      { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const refusing = spawnLocalServer(path.join(scratch, "refusing"), { args: ["--smtp", `smtp://127.0.0.1:${smtp.port}`] });
     const url = (await waitForLine(refusing, /quarvelton-server listening on (\S+)/))[1]!;
     const second = await startApp({ server: { url, process: refusing, stop: async () => {} } });
     try {
@@ -187,8 +180,7 @@ describe("a mail server that refuses", () => {
       expect(smtp.received).toEqual([]);
     } finally {
       await second.stop();
-      refusing.kill("SIGTERM");
-      await exited(refusing);
+      await endProcessGroup(refusing);
       await smtp.close();
     }
   }, 60_000);

@@ -3,14 +3,15 @@
  * guest session in this process joins it over this machine's network, and the pairing, the
  * flow, the chat and a file travel between them through the app's own channels.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NearbySession, type NearbyEvent } from "../../main/nearby/session/nearby-session.js";
-import { ROOT, appEnv, exited, findAppPage, freePort, spawnApp, waitForLine, type AppEnvironment } from "./harness.js";
+import { ROOT, appEnv, attachToApp, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
+import { endProcessGroup } from "./test-processes.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
 
 declare const window: {
@@ -21,7 +22,6 @@ declare const window: {
 
 const EMAIL = "host@example.com";
 const ACCOUNT = { email: EMAIL, password: "correct horse battery" };
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 
 let scratch: string;
@@ -41,14 +41,12 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   serverPort = await freePort();
   const environment: AppEnvironment = { userDataDir: path.join(scratch, "user-data"), xdgDataHome: path.join(scratch, "xdg-data"), apiUrl: `http://127.0.0.1:${serverPort}` };
-  server = spawn(process.execPath, ["--import", TSX, path.join(ROOT, "server/index.ts"), "--port", String(serverPort), "--data", path.join(scratch, "server"), "--test-control"], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
-  await waitForLine(server, /quarvelton-server listening on/);
+  server = spawnLocalServer(path.join(scratch, "server"), { port: serverPort });
+  await started(server, waitForLine(server, /quarvelton-server listening on/));
   await seedAccount({ url: `http://127.0.0.1:${serverPort}` }, { ...ACCOUNT, displayName: "Ada Host" });
   const debuggingPort = await freePort();
   const child = spawnApp(appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
-  await waitForLine(child, /quarvelton-app ready/);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-  app = { process: child, browser, page: await findAppPage(browser) };
+  app = { process: child, ...(await started(child, attachToApp(child, debuggingPort))) };
   await page().setViewportSize({ width: 1400, height: 900 });
 }, 120_000);
 
@@ -56,13 +54,9 @@ afterAll(async () => {
   guest.wipe();
   if (app) {
     await app.browser.close().catch(() => {});
-    app.process.kill("SIGTERM");
-    await exited(app.process);
+    await endProcessGroup(app.process);
   }
-  if (server) {
-    server.kill("SIGTERM");
-    await exited(server);
-  }
+  if (server) await endProcessGroup(server);
   rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -69,7 +69,11 @@ describe("settings, updates and the welcome tour in the real app", () => {
     await page.getByRole("button", { name: "Decrease Prep bank" }).click();
     await page.getByRole("group", { name: "Prep bank" }).getByText("2:30").waitFor();
     await page.getByRole("radio", { name: "LD" }).click();
-    await page.getByText("25:00").waitFor();
+    await page.getByText("26:00").waitFor();
+    for (let step = 0; step < 4; step += 1) await page.getByRole("button", { name: "Increase 1NC" }).click();
+    await page.getByRole("group", { name: "1NC" }).getByText("8:00").waitFor();
+    await page.getByText("27:00").waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, "settings-timer-ld.png") });
 
     await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "About" }).click();
     await page.getByText(/^Version \d/).waitFor();

@@ -1,10 +1,11 @@
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
@@ -17,6 +18,9 @@ let server: RunningLocalServer;
 let feed: https.Server;
 let app: RunningApp;
 let scratch: string;
+/** While set, the installer's first bytes go out and then nothing more. */
+let stallDownloads = false;
+const stalled: http.ServerResponse[] = [];
 
 /** The feed's channel file for the beta channel, signed with the test's own key, and its installer. */
 function feedFiles(privateKey: Parameters<typeof sign>[2]): Map<string, Buffer | string> {
@@ -44,6 +48,12 @@ beforeAll(async () => {
   const certificates = await makeTestCertificates([FEED_HOST]);
   feed = https.createServer({ key: certificates.key, cert: certificates.cert }, (request, response) => {
     const body = files.get(request.url ?? "");
+    if (stallDownloads && body instanceof Buffer) {
+      stalled.push(response);
+      response.writeHead(200, { "content-length": String(body.length) });
+      response.write(body.subarray(0, 1024));
+      return;
+    }
     response.writeHead(body === undefined ? 404 : 200);
     response.end(body ?? "");
   });
@@ -57,12 +67,15 @@ beforeAll(async () => {
       QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify({ [FEED_HOST]: (feed.address() as AddressInfo).port }),
       QUARVELTON_TEST_OUTSIDE_CA: caFile,
       QUARVELTON_TEST_UPDATE_KEY: keys.publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+      QUARVELTON_TEST_UPDATE_IDLE_MS: "2000",
     },
   });
   await app.page.setViewportSize({ width: 1328, height: 820 });
 }, 90_000);
 afterAll(async () => {
   await app?.stop();
+  for (const response of stalled.splice(0)) response.destroy();
+  feed?.closeAllConnections();
   await new Promise((resolve) => feed?.close(resolve));
   await server?.stop();
   rmSync(scratch, { recursive: true, force: true });
@@ -87,5 +100,43 @@ describe("updates in the real app", () => {
     await ready.getByRole("button", { name: "Remind Me Later" }).click();
     await ready.waitFor({ state: "detached" });
     await page.getByText(/^Last checked /).waitFor();
+  });
+
+  it("puts the automatic-update switch back with a sentence when the preferences file cannot be written", async () => {
+    const page = app.page;
+    // A folder where the file belongs: no one, not even root, can rename a file over it.
+    const file = path.join(app.environment.userDataDir, "update-preferences.json");
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    const toggle = page.getByRole("switch", { name: "Install updates automatically" });
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    await page.getByRole("alert").getByText("Quarvelton could not save this change, so automatic updates stay off.", { exact: false }).waitFor();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "update-preference-not-saved.png") });
+    rmSync(file, { recursive: true, force: true });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+  });
+
+  it("ends a download that goes silent with a sentence, and Retry finishes it once the feed answers again", async () => {
+    const page = app.page;
+    stallDownloads = true;
+    await page.getByRole("button", { name: "Check Now" }).click();
+    const offer = page.getByRole("dialog", { name: "A new version of Quarvelton is available!" });
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.getByRole("button", { name: "Install Update" }).click();
+    const failed = page.getByRole("dialog", { name: "Update Error!" });
+    await failed.getByText("The update download stopped receiving data. Check your internet connection and choose Retry.").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SCREENSHOTS, "update-download-stalled.png") });
+    stallDownloads = false;
+    await failed.getByRole("button", { name: "Retry" }).click();
+    const ready = page.getByRole("dialog", { name: "A new version of Quarvelton is ready to install!" });
+    await ready.waitFor({ timeout: 20_000 });
+    await ready.getByRole("button", { name: "Remind Me Later" }).click();
+    await ready.waitFor({ state: "detached" });
   });
 });

@@ -4,11 +4,12 @@
  * debugging port, through loopback forwards over Unix sockets; the namespaces share nothing
  * else, so Nearby discovery and links run over the veth pair alone.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import type net from "node:net";
 import type { Browser, Page } from "playwright-core";
-import { ROOT, appEnv, connectWithRetry, exited, findAppPage, freePort, waitForLine, type AppEnvironment } from "../e2e/harness.js";
+import { ROOT, appEnv, connectWithRetry, findAppPage, freePort, keepStderrTail, started, waitForLine, type AppEnvironment } from "../e2e/harness.js";
+import { endProcessGroup, spawnInGroup } from "../e2e/test-processes.js";
 import { endpointText, forward, type Endpoint } from "./loopback-forward.js";
 
 const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
@@ -29,26 +30,21 @@ export interface NamespaceApp {
 }
 
 function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn("ip", ["netns", "exec", namespace, process.execPath, "--import", TSX, ...args], { cwd: ROOT, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawnInGroup("ip", ["netns", "exec", namespace, process.execPath, "--import", TSX, ...args], { cwd: ROOT, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: `${path.basename(args[0] ?? "")} in ${namespace}` });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
   });
+  keepStderrTail(child);
   return child;
 }
 
 async function forwardInNamespace(namespace: string, listen: Endpoint, target: Endpoint): Promise<ChildProcess> {
   const child = inNamespace(namespace, [FORWARD, endpointText(listen), endpointText(target)]);
-  await waitForLine(child, /forwarding/, 20_000);
+  await started(child, waitForLine(child, /forwarding/, 20_000));
   return child;
 }
 
-async function end(child: ChildProcess, graceMs = 10_000): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
-  await exited(child);
-  clearTimeout(timer);
-}
+const end = (child: ChildProcess, graceMs = 10_000) => endProcessGroup(child, { graceMs });
 
 export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort: number }): Promise<NamespaceApp> {
   const { namespace, name, scratch, serverPort } = options;
@@ -65,10 +61,14 @@ export async function startNamespaceApp(options: { namespace: string; name: stri
 
   const launch = async () => {
     const child = inNamespace(namespace, [ENTRY], appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
-    await waitForLine(child, /quarvelton-app ready/, 60_000);
-    const browser = await connectWithRetry(debuggingPort);
-    const page = await findAppPage(browser, 20_000);
-    return { child, browser, page };
+    return started(
+      child,
+      (async () => {
+        await waitForLine(child, /quarvelton-app ready/);
+        const browser = await connectWithRetry(debuggingPort);
+        return { child, browser, page: await findAppPage(browser, 20_000) };
+      })(),
+    );
   };
   let running = await launch();
 

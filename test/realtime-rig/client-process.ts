@@ -6,7 +6,7 @@
  * order and asynchronously, as the desktop host does. `kill` is a crash of page and process
  * together: from then on nothing crosses in either direction and no socket is closed cleanly.
  */
-import { spawn } from "node:child_process";
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createBridgeObject, type QuarveltonBridge } from "../../bridge/bridge-object.js";
@@ -18,6 +18,7 @@ import { IpcHandlerFrame, type FrameHost } from "../../main/ipc/handler-frame.js
 import { createRealtimeConnection, createRealtimeJournalStore, realtimeChannelOperations } from "../../main/realtime/index.js";
 import { SessionStore } from "../../main/session/session-store.js";
 import { parseBridgeMessage, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { killProcessGroup, spawnInGroup } from "../e2e/test-processes.js";
 import type { HostToPageMessage, PageToHostMessage } from "../../shared/bridge-codec/wire.js";
 
 const PAGE_ID = 1;
@@ -153,12 +154,13 @@ const CHILD = fileURLToPath(new URL("./client-host-child.ts", import.meta.url));
  * standard streams; `kill` is SIGKILL, so a journal write it was making can be cut anywhere.
  */
 export async function startClientChildProcess(userDataDir: string, relayUrl: string): Promise<ClientProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, userDataDir, relayUrl], { stdio: ["pipe", "pipe", "inherit"] });
+  const child = spawnInGroup(process.execPath, ["--import", "tsx", CHILD, userDataDir, relayUrl], { stdio: ["pipe", "pipe", "inherit"], label: "rig client" }) as ChildProcessWithoutNullStreams;
   let alive = true;
   const page = pageSide((text) => child.stdin.write(`${text}\n`), () => alive);
   let buffered = "";
   const ready = new Promise<void>((resolve, reject) => {
     child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`The rig's client process ended (${code}) before it was ready.`)));
     child.stdout.on("data", (chunk: Buffer) => {
       buffered += chunk.toString("utf8");
       let end: number;
@@ -177,7 +179,7 @@ export async function startClientChildProcess(userDataDir: string, relayUrl: str
     kill() {
       alive = false;
       page.forget();
-      child.kill("SIGKILL");
+      void killProcessGroup(child);
     },
   };
 }

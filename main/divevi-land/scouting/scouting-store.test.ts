@@ -161,10 +161,12 @@ describe("cloud sync", () => {
     await store.setNote(note("scouted"), "user-1");
     expect(copy.notes.size).toBe(1);
     copy.state.down = true;
-    expect(await store.setNote(note(""), "user-1")).toMatchObject({ ok: true, cloudWarning: null, snapshot: { notes: [] } });
+    expect(await store.setNote(note(""), "user-1")).toMatchObject({ ok: true, cloudWarning: null, snapshot: { notes: [], pendingSync: [`note|team|${TEAM}`] } });
     expect(await readOutbox(userDataDir, "user-1")).toHaveLength(1);
+    // A restart still knows what waits for the server.
+    expect((await storeWith(copy.answer).store.snapshot("user-1")).snapshot.pendingSync).toEqual([`note|team|${TEAM}`]);
     copy.state.down = false;
-    expect((await store.sync("user-1")).snapshot.notes).toEqual([]);
+    expect((await store.sync("user-1")).snapshot).toMatchObject({ notes: [], pendingSync: [] });
     expect(copy.notes.size).toBe(0);
     expect(await readOutbox(userDataDir, "user-1")).toEqual([]);
   });

@@ -48,7 +48,7 @@ import {
   validatedTitle,
   type DiveviLandScoutingDocument,
 } from "./scouting-document.js";
-import { readOutbox, recordPushOutcome, type PendingPush } from "./scouting-outbox.js";
+import { pushIdentity, readOutbox, recordPushOutcome, type PendingPush } from "./scouting-outbox.js";
 
 export const SIGNED_OUT_MESSAGE = "Sign in again before saving Devuva Dedu scouting.";
 const CANNOT_SAVE = "This item cannot be saved in local scouting.";
@@ -93,6 +93,8 @@ export class DiveviLandScouting {
   private loadedAccount: string | null = null;
   private active: DiveviLandScoutingDocument = EMPTY_DOCUMENT;
   private recovered = false;
+  /** The identities in the account's outbox, so every answer can say what still waits for the server. */
+  private pending: string[] = [];
   private activation: { uid: string; load: Promise<void> } | null = null;
   private pullInFlight: Promise<DiveviLandScoutingResult> | null = null;
   private readonly now: () => number;
@@ -106,6 +108,7 @@ export class DiveviLandScouting {
     this.loadedAccount = null;
     this.active = EMPTY_DOCUMENT;
     this.recovered = false;
+    this.pending = [];
     this.activation = null;
     this.pullInFlight = null;
   }
@@ -216,12 +219,18 @@ export class DiveviLandScouting {
     const outcome = await cloudRequest(this.deps, push.target === "note" ? PRIVATE_SCOUTING_NOTE_PATH : PRIVATE_SCOUTING_SAVED_PATH, "PUT", push.wire);
     const retry = pushShouldRetry(outcome);
     await recordPushOutcome(this.deps.userDataDir, uid, push, retry);
+    await this.readPending(uid);
     if (!options.warn) return retry ? "kept" : "delivered";
     return cloudWarningFor(outcome);
   }
 
+  private async readPending(uid: string): Promise<void> {
+    const pending = (await readOutbox(this.deps.userDataDir, uid)).map(pushIdentity).sort();
+    if (this.loadedAccount === uid) this.pending = pending;
+  }
+
   private result(ok: boolean, error: string | null, cloudWarning: string | null): DiveviLandScoutingResult {
-    return { ok, snapshot: snapshotOf(this.active, this.recovered), error, cloudWarning };
+    return { ok, snapshot: { ...snapshotOf(this.active, this.recovered), pendingSync: [...this.pending] }, error, cloudWarning };
   }
 
   private stillOwned(scope: Scope): boolean {
@@ -242,7 +251,7 @@ export class DiveviLandScouting {
           this.active = document;
           this.recovered = recovered;
           this.activation = null;
-        });
+        }).then(() => this.readPending(expectedUid));
         this.activation = { uid: expectedUid, load };
       }
       await this.activation.load;

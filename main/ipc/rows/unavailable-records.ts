@@ -25,6 +25,7 @@ export function unavailableUpdateStatus() {
     releaseDate: null,
     promptVisible: false,
     userInitiated: false,
+    retry: null,
   };
 }
 

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { compareVersions } from "./channel-file.js";
-import { CancellationToken, UpdateFeedClient } from "./feed-client.js";
+import { CancellationToken, DOWNLOAD_STALLED, DOWNLOAD_TOO_LONG, UpdateFeedClient } from "./feed-client.js";
 
 const FEED = "https://download.example.test/windows/updates/";
 const keys = generateKeyPairSync("ed25519");
@@ -29,7 +29,9 @@ const release = (overrides: object = {}) => ({
 
 let dir: string;
 let server: http.Server;
-let routes: Map<string, { status?: number; body: Buffer | string }>;
+type Route = { status?: number; body: Buffer | string } | ((response: http.ServerResponse) => void);
+let routes: Map<string, Route>;
+const held: http.ServerResponse[] = [];
 let port = 0;
 
 beforeEach(async () => {
@@ -37,6 +39,7 @@ beforeEach(async () => {
   routes = new Map();
   server = http.createServer((request, response) => {
     const route = routes.get(request.url ?? "");
+    if (typeof route === "function") return route(response);
     response.writeHead(route?.status ?? (route ? 200 : 404));
     response.end(route?.body ?? "");
   });
@@ -44,6 +47,8 @@ beforeEach(async () => {
   port = (server.address() as AddressInfo).port;
 });
 afterEach(async () => {
+  for (const response of held.splice(0)) response.destroy();
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
@@ -55,8 +60,9 @@ const loopbackFetch: typeof fetch = (input, init) => {
   return fetch(`http://127.0.0.1:${port}${url.pathname}${url.search}`, init);
 };
 
-function client(ran: Array<[string, string[]]> = []) {
+function client(ran: Array<[string, string[]]> = [], bounds: { checkTimeoutMs?: number; downloadIdleMs?: number; downloadTotalMs?: number } = {}) {
   const feed = new UpdateFeedClient({
+    ...bounds,
     feedUrl: FEED,
     publicKey: keys.publicKey,
     currentVersion: "1.0.0-beta.18",
@@ -147,6 +153,68 @@ describe("update feed client", () => {
     const token = new CancellationToken();
     token.cancel();
     await expect(feed.downloadUpdate(token)).rejects.toThrow(/cancel/i);
+  });
+});
+
+describe("update feed client on a bad link", () => {
+  const INSTALLER_PATH = "/windows/updates/Quarvelton-Setup-1.1.0-beta.19.exe";
+  /** Sends the first bytes of the installer, then nothing more until the test ends. */
+  const stallAfterFirstBytes = (response: http.ServerResponse) => {
+    held.push(response);
+    response.writeHead(200, { "content-length": String(installer.length) });
+    response.write(installer.subarray(0, 64));
+  };
+
+  it("stops a download that goes silent after its first bytes with a sentence, and a retry on a live link finishes it", async () => {
+    serve(release());
+    routes.set(INSTALLER_PATH, stallAfterFirstBytes);
+    const { feed, events } = client([], { downloadIdleMs: 200 });
+    await feed.checkForUpdates();
+    await expect(feed.downloadUpdate(new CancellationToken())).rejects.toMatchObject({ message: DOWNLOAD_STALLED, code: "ERR_UPDATER_STALLED" });
+    expect(events.at(-1)).toBe("error");
+    expect(await readdir(path.join(dir, "pending-update"))).toEqual([]);
+    routes.set(INSTALLER_PATH, { body: installer });
+    expect(path.basename(await feed.downloadUpdate(new CancellationToken()))).toBe("installer-1.1.0-beta.19.exe");
+  });
+
+  it("stops a download that keeps trickling past its total bound", async () => {
+    serve(release());
+    routes.set(INSTALLER_PATH, (response) => {
+      held.push(response);
+      response.writeHead(200);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed || sent >= installer.length - 1) return clearInterval(timer);
+        response.write(installer.subarray(sent, sent + 1));
+        sent += 1;
+      }, 20);
+      response.on("close", () => clearInterval(timer));
+    });
+    const { feed } = client([], { downloadIdleMs: 1000, downloadTotalMs: 300 });
+    await feed.checkForUpdates();
+    await expect(feed.downloadUpdate()).rejects.toMatchObject({ message: DOWNLOAD_TOO_LONG });
+  });
+
+  it.each([
+    ["a feed that refuses connections", "unreachable"],
+    ["a channel file whose body never comes", "silent"],
+  ])("words %s as the app's own sentence", async (_name, fault) => {
+    if (fault === "unreachable") {
+      // A port that was just freed: nothing listens there.
+      const probe = http.createServer();
+      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+      port = (probe.address() as AddressInfo).port;
+      await new Promise((resolve) => probe.close(resolve));
+    } else {
+      routes.set("/windows/updates/beta.json", (response) => {
+        held.push(response);
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write("{");
+      });
+    }
+    const { feed } = client([], { checkTimeoutMs: 200 });
+    const sentence = fault === "unreachable" ? "Quarvelton could not reach the update server. Check your internet connection and try again." : "The update server did not answer in time. Try again in a moment.";
+    await expect(feed.checkForUpdates()).rejects.toMatchObject({ message: sentence });
   });
 });
 

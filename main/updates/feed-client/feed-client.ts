@@ -10,7 +10,8 @@ import { EventEmitter } from "node:events";
 import { createReadStream } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { readJsonLimited } from "../../api/read-json-limited.js";
+import { readJsonLimited, ResponseBodyError } from "../../api/read-json-limited.js";
+import { transportSentence } from "../../api/transport-sentence.js";
 import { compareVersions, FeedError, MAX_CHANNEL_FILE_BYTES, verifiedRelease, type ChannelRelease, type ReleaseFile } from "./channel-file.js";
 
 export interface UpdateInfo {
@@ -51,9 +52,28 @@ export interface FeedClientOptions {
   runInstaller?: (file: string, args: string[]) => void;
   /** Quits the app after the installer was started. */
   quitApp?: () => void;
+  /** A check whose channel file has not fully come by then ends. */
+  checkTimeoutMs?: number;
+  /** A download that receives nothing for this long is stopped. */
+  downloadIdleMs?: number;
+  /** A download still running after this long is stopped. */
+  downloadTotalMs?: number;
 }
 
 const CHECK_TIMEOUT_MS = 30_000;
+export const DOWNLOAD_IDLE_MS = 60_000;
+export const DOWNLOAD_TOTAL_MS = 3_600_000;
+
+const FEED = "the update server";
+export const DOWNLOAD_STALLED = "The update download stopped receiving data. Check your internet connection and choose Retry.";
+export const DOWNLOAD_TOO_LONG = "The update download took more than an hour and was stopped. Choose Retry to start it again.";
+export const DOWNLOAD_CANCELLED = "The update download was cancelled.";
+
+/** Our own failures pass as they are; anything else is the network or a silent server. */
+function ownFailure(error: unknown, timedOut: boolean): Error {
+  if (error instanceof FeedError || error instanceof ResponseBodyError) return error;
+  return new FeedError(transportSentence(FEED, timedOut), timedOut ? "ERR_UPDATER_TIMEOUT" : "ERR_UPDATER_NETWORK");
+}
 
 function startDetached(file: string, args: string[]): void {
   const child = spawn(file, args, { detached: true, stdio: "ignore" });
@@ -89,9 +109,10 @@ export class UpdateFeedClient extends EventEmitter<FeedClientEvents> {
 
   async checkForUpdates(): Promise<UpdateInfo | null> {
     this.emit("checking-for-update");
+    const signal = AbortSignal.timeout(this.#options.checkTimeoutMs ?? CHECK_TIMEOUT_MS);
     try {
       const name = `${this.channel}.json`;
-      const response = await this.#fetch(new URL(name, this.#feedUrl), { redirect: "error", signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
+      const response = await this.#fetch(new URL(name, this.#feedUrl), { redirect: "error", signal });
       if (response.status === 404) {
         await response.body?.cancel().catch(() => undefined);
         throw new FeedError(`Cannot find channel "${name}" update info: HttpError: 404`, "ERR_UPDATER_CHANNEL_FILE_NOT_FOUND");
@@ -112,8 +133,9 @@ export class UpdateFeedClient extends EventEmitter<FeedClientEvents> {
       this.emit("update-available", info);
       return info;
     } catch (error) {
-      this.emit("error", error as Error);
-      throw error;
+      const failure = ownFailure(error, signal.aborted);
+      this.emit("error", failure);
+      throw failure;
     }
   }
 
@@ -124,14 +146,31 @@ export class UpdateFeedClient extends EventEmitter<FeedClientEvents> {
     const folder = this.#options.downloadDir;
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const temporary = path.join(folder, `download.${randomUUID()}.part`);
+    // One signal stops the download for a cancel, a silent server or a download that never ends;
+    // the first reason to stop is the one the user reads.
+    const controller = new AbortController();
+    let stopped: FeedError | null = null;
+    const stop = (reason: FeedError) => {
+      stopped ??= reason;
+      controller.abort();
+    };
+    const onCancel = () => stop(new FeedError(DOWNLOAD_CANCELLED, "ERR_UPDATER_CANCELLED"));
+    if (token?.signal.aborted) onCancel();
+    token?.signal.addEventListener("abort", onCancel, { once: true });
+    const idleMs = this.#options.downloadIdleMs ?? DOWNLOAD_IDLE_MS;
+    const stall = () => stop(new FeedError(DOWNLOAD_STALLED, "ERR_UPDATER_STALLED"));
+    let idle = setTimeout(stall, idleMs);
+    const total = setTimeout(() => stop(new FeedError(DOWNLOAD_TOO_LONG, "ERR_UPDATER_TOO_LONG")), this.#options.downloadTotalMs ?? DOWNLOAD_TOTAL_MS);
     try {
-      const response = await this.#fetch(entry.url, { redirect: "error", ...(token ? { signal: token.signal } : {}) });
+      const response = await this.#fetch(entry.url, { redirect: "error", signal: controller.signal });
       if (!response.ok || !response.body) throw new FeedError(`The update download answered HTTP ${response.status}.`, "ERR_UPDATER_HTTP");
       const handle = await open(temporary, "wx", 0o600);
       const hash = createHash("sha512");
       let transferred = 0;
       try {
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          clearTimeout(idle);
+          idle = setTimeout(stall, idleMs);
           transferred += chunk.byteLength;
           if (transferred > entry.size) throw new FeedError("The update download is larger than the feed says.", "ERR_UPDATER_SIZE");
           hash.update(chunk);
@@ -151,10 +190,13 @@ export class UpdateFeedClient extends EventEmitter<FeedClientEvents> {
       this.emit("update-downloaded", info);
       return kept;
     } catch (error) {
-      const failure = token?.signal.aborted ? new FeedError("The update download was cancelled.", "ERR_UPDATER_CANCELLED") : (error as Error);
+      const failure = stopped ?? ownFailure(error, false);
       this.emit("error", failure);
       throw failure;
     } finally {
+      clearTimeout(idle);
+      clearTimeout(total);
+      token?.signal.removeEventListener("abort", onCancel);
       await rm(temporary, { force: true }).catch(() => undefined);
     }
   }

@@ -3,7 +3,7 @@ import type { DiveviLandReadResult, DiveviLandSnapshot } from "../../../shared/d
 import { EMPTY_SNAPSHOT, type DiveviLandScoutingResult } from "../../../shared/divevi-land/scouting-records.js";
 import type { DiveviLandBridgePort } from "./divevi-land-bridge.js";
 import { DiveviLandPageModel, HISTORY_LIMIT, sanitizedDiveviLandQuery } from "./page-model.js";
-import { DiveviLandScoutingModel } from "./scouting-model.js";
+import { DiveviLandScoutingModel, type PendingSyncPorts } from "./scouting-model.js";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -125,6 +125,19 @@ describe("page model", () => {
     expect(model.getSnapshot()).toMatchObject({ route: "home", canGoBack: false, searchRows: [] });
   });
 
+  it.each([
+    ["invalid_query", "That search cannot be sent to Devuva Dedu. Try other words.", true],
+    ["offline", "Devuva Dedu search is unreachable right now.", false],
+  ])("marks a search failing with %s as refused: %s", async (code, message, refused) => {
+    const { bridge } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
+    bridge.search = async () => ({ ok: false, failure: { code, message, retryAfterSeconds: null } });
+    const model = new DiveviLandPageModel(() => bridge);
+    model.activateAccount("u1");
+    model.submitSearch("../admin");
+    await settle();
+    expect(model.getSnapshot()).toMatchObject({ searchError: message, searchRefused: refused });
+  });
+
   it("hovering two cards warms only the second", async () => {
     const { bridge, calls } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
     const model = new DiveviLandPageModel(() => bridge);
@@ -162,6 +175,52 @@ describe("scouting model", () => {
     model.activateAccount("u1");
     await vi.advanceTimersByTimeAsync(2000);
     expect(calls.sync).toBe(1);
+  });
+
+  it("sends a queued deletion when the server answers again, on any page, and stops watching once nothing waits", async () => {
+    const queued = { ...EMPTY_SNAPSHOT, pendingSync: ["note|team|a"] };
+    const delivered = { ...EMPTY_SNAPSHOT, pendingSync: [] };
+    const { bridge, calls } = fakeBridge(() => ({ ok: true, snapshot: snapshot() }));
+    let serverUp = false;
+    bridge.scouting.setNote = async () => ({ ok: true, snapshot: queued, error: null, cloudWarning: null });
+    bridge.scouting.sync = async () => {
+      calls.sync += 1;
+      return { ok: true, snapshot: serverUp ? delivered : queued, error: null, cloudWarning: null };
+    };
+    const watches: Array<{ uid: string; answers: () => void; stopped: boolean }> = [];
+    const reconnects = new Set<() => void>();
+    const accounts = new Set<(uid: string | null) => void>();
+    const ports: PendingSyncPorts = {
+      watchServer(uid, answers) {
+        const watch = { uid, answers, stopped: false };
+        watches.push(watch);
+        return { stop: () => void (watch.stopped = true) };
+      },
+      onReconnect: (listener) => (reconnects.add(listener), () => void reconnects.delete(listener)),
+      onAccountChange: (listener) => (accounts.add(listener), () => void accounts.delete(listener)),
+    };
+    const model = new DiveviLandScoutingModel(() => bridge, ports);
+    model.activateAccount("u1");
+    await vi.advanceTimersByTimeAsync(2000);
+    const pulls = calls.sync;
+    await model.saveNote("team", "a", "A", "");
+    expect(watches).toHaveLength(1);
+    expect(calls.sync).toBe(pulls);
+    watches[0]!.answers();
+    await settle();
+    expect(calls.sync).toBe(pulls + 1);
+    expect(watches[0]!.stopped).toBe(false);
+    serverUp = true;
+    for (const listener of reconnects) listener();
+    await settle();
+    expect(model.getSnapshot().snapshot.pendingSync).toEqual([]);
+    expect([watches[0]!.stopped, reconnects.size, accounts.size]).toEqual([true, 0, 0]);
+
+    serverUp = false;
+    await model.saveNote("team", "a", "A", "");
+    for (const listener of accounts) listener("u2");
+    expect(watches).toHaveLength(2);
+    expect(watches[1]!.stopped).toBe(true);
   });
 
   it("shows a signed-out answer's error and drops answers of an old account", async () => {

@@ -41,6 +41,8 @@ export interface DiveviLandPageState {
   searchRows: DiveviLandSearchRow[];
   searchLoading: boolean;
   searchError: string | null;
+  /** The desktop process refused to send the search (it could never be answered); retrying will not help. */
+  searchRefused: boolean;
   offlineCopy: boolean;
   compassPicks: CompassPicks;
   compassFilter: string;
@@ -65,6 +67,7 @@ export const INITIAL_PAGE_STATE: DiveviLandPageState = Object.freeze({
   searchRows: [],
   searchLoading: false,
   searchError: null,
+  searchRefused: false,
   offlineCopy: false,
   compassPicks: EMPTY_PICKS,
   compassFilter: "",
@@ -307,7 +310,7 @@ export class DiveviLandPageModel {
     if (uid === null) return;
     const identity = `${this.generation}|${query}|${scope}`;
     const current = () => `${this.generation}|${this.state.submittedSearch}|${this.state.searchScope}` === identity;
-    this.setState({ ...this.state, searchRows: [], searchLoading: true, searchError: null });
+    this.setState({ ...this.state, searchRows: [], searchLoading: true, searchError: null, searchRefused: false });
     let result;
     try {
       result = readResultOf(await this.bridge().search({ q: query, limit: 50, ...(scope === "all" ? {} : { types: [scope] }) }, uid));
@@ -317,7 +320,7 @@ export class DiveviLandPageModel {
     if (!current()) return;
     if (result === null) this.setState({ ...this.state, searchLoading: false, searchError: SEARCH_UNREACHABLE_MESSAGE });
     else if (result.ok) this.setState({ ...this.state, searchRows: extractSearchRows(result.snapshot.data), searchLoading: false });
-    else this.setState({ ...this.state, searchRows: [], searchLoading: false, searchError: result.failure.message });
+    else this.setState({ ...this.state, searchRows: [], searchLoading: false, searchError: result.failure.message, searchRefused: result.failure.code === "invalid_query" });
   }
 
   private setState(next: DiveviLandPageState): void {

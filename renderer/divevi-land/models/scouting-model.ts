@@ -2,12 +2,34 @@
  * `DiveviLandScoutingModel`: the page's copy of the signed-in account's private scouting. It
  * loads the snapshot when the account becomes active, pulls the cloud copy 2 s later, and sends
  * pin, watch and note changes; every answer replaces the whole snapshot, nothing is optimistic.
+ * While changes wait on this PC for the server, it follows the app's confirmed connectivity and
+ * sends them as soon as the server answers again, whichever page is showing.
  */
 import { useSyncExternalStore } from "react";
+import { connectivityBridge, onProbeConfirmedReconnect } from "../../account/online-state.js";
+import { useAppStore } from "../../stores/app-store.js";
 import { EMPTY_SNAPSHOT, findSavedItem, type DiveviLandSavedKind, type DiveviLandScoutingResult, type DiveviLandScoutingSnapshot } from "../../../shared/divevi-land/scouting-records.js";
 import { diveviLandBridge, type DiveviLandBridgePort } from "./divevi-land-bridge.js";
+import { ServerAnswerWatch } from "./server-answer-watch.js";
 
 export const CLOUD_PULL_DELAY_MS = 2000;
+/** What the model needs of the app's connectivity and account, replaced in tests. */
+export interface PendingSyncPorts {
+  /** Calls back each time the confirmed probe finds the system's server answering again. */
+  watchServer(uid: string, onServerAnswers: () => void): { stop(): void };
+  onReconnect(listener: () => void): () => void;
+  onAccountChange(listener: (uid: string | null) => void): () => void;
+}
+
+export const pagePendingSyncPorts: PendingSyncPorts = {
+  watchServer(uid, onServerAnswers) {
+    const watch = new ServerAnswerWatch(uid, connectivityBridge(), onServerAnswers);
+    watch.start();
+    return watch;
+  },
+  onReconnect: onProbeConfirmedReconnect,
+  onAccountChange: (listener) => useAppStore.subscribe((state, before) => (state.profile?.uid ?? null) !== (before.profile?.uid ?? null) && listener(state.profile?.uid ?? null)),
+};
 
 export interface DiveviLandScoutingState {
   snapshot: DiveviLandScoutingSnapshot;
@@ -24,8 +46,13 @@ export class DiveviLandScoutingModel {
   private generation = 0;
   private pullTimer: ReturnType<typeof setTimeout> | null = null;
   private mergedAccount: string | null = null;
+  private pendingWatch: { uid: string; stop(): void } | null = null;
+  private flushing = false;
 
-  constructor(private readonly bridge: () => DiveviLandBridgePort = diveviLandBridge) {}
+  constructor(
+    private readonly bridge: () => DiveviLandBridgePort = diveviLandBridge,
+    private readonly ports: PendingSyncPorts = pagePendingSyncPorts,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -43,6 +70,7 @@ export class DiveviLandScoutingModel {
     this.mergedAccount = null;
     this.accountUid = uid;
     this.cancelPendingCloudSync();
+    this.stopPendingWatch();
     this.setState(INITIAL_STATE);
     if (uid === null) return;
     const generation = this.generation;
@@ -111,7 +139,55 @@ export class DiveviLandScoutingModel {
       errorMessage: answer?.ok ? null : (answer?.error ?? null),
       cloudSyncWarning: answer?.cloudWarning ?? null,
     });
+    this.followPending(generation);
     return answer?.ok === true;
+  }
+
+  /** Watches connectivity exactly while the snapshot holds changes that wait for the server. */
+  private followPending(generation: number): void {
+    const uid = this.accountUid;
+    if (uid === null || (this.state.snapshot.pendingSync ?? []).length === 0) {
+      this.stopPendingWatch();
+      return;
+    }
+    if (this.pendingWatch?.uid === uid) return;
+    this.stopPendingWatch();
+    const server = this.ports.watchServer(uid, () => void this.flushPending(generation, uid));
+    const reconnects = this.ports.onReconnect(() => void this.flushPending(generation, uid));
+    const accounts = this.ports.onAccountChange((next) => {
+      if (next === uid) return;
+      this.stopPendingWatch();
+      // The next visit pulls again, and the pull sends what still waits.
+      this.mergedAccount = null;
+    });
+    this.pendingWatch = {
+      uid,
+      stop: () => {
+        server.stop();
+        reconnects();
+        accounts();
+      },
+    };
+  }
+
+  private stopPendingWatch(): void {
+    const watch = this.pendingWatch;
+    this.pendingWatch = null;
+    watch?.stop();
+  }
+
+  /** Sends what waits (the pull sends the outbox first) and takes the answer. */
+  private async flushPending(generation: number, uid: string): Promise<void> {
+    if (this.flushing || generation !== this.generation || this.pendingWatch?.uid !== uid) return;
+    this.flushing = true;
+    try {
+      const answer = await this.bridge().scouting.sync(uid);
+      if (this.apply(generation, answer) && generation === this.generation) this.mergedAccount = uid;
+    } catch {
+      // The watch stays; the next confirmed answer tries again.
+    } finally {
+      this.flushing = false;
+    }
   }
 
   private setState(next: DiveviLandScoutingState): void {

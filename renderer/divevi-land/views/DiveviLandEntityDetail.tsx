@@ -3,7 +3,7 @@ import { Button, Tab, TabList, ToggleButton, Tooltip } from "@fluentui/react-com
 import { ArrowClockwiseRegular, BookmarkFilled, BookmarkRegular, ChevronLeftRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useState, type ReactElement } from "react";
 import { isPendingFailure } from "../../../shared/divevi-land/read-records.js";
-import { findNote, findSavedItem } from "../../../shared/divevi-land/scouting-records.js";
+import { findNote, findSavedItem, isPendingSync } from "../../../shared/divevi-land/scouting-records.js";
 import { dlRows } from "../data/projection-readers.js";
 import { heroBadgeLabel, heroStats, initialSectionFor, isPageableSection, sectionTabLabel, selectionSections, supportsStatBand, totalPageCount, visibleSectionsFor, type DiveviLandSelection } from "../data/sections-and-labels.js";
 import { diveviLandBridge, readResultOf } from "../models/divevi-land-bridge.js";
@@ -132,7 +132,7 @@ export function DiveviLandEntityDetail({ accountUid, selection, onBack, onOpen }
           ))}
         </TabList>
       ) : null}
-      {supportsVellomark(type) ? <VellomarkEditor selection={selection} storedText={findNote(scouting.snapshot, type, id)?.text ?? null} modelError={scouting.errorMessage} cloudWarning={scouting.cloudSyncWarning} /> : null}
+      {supportsVellomark(type) ? <VellomarkEditor selection={selection} storedText={findNote(scouting.snapshot, type, id)?.text ?? null} modelError={scouting.errorMessage} cloudWarning={scouting.cloudSyncWarning} pending={isPendingSync(scouting.snapshot, "note", type, id)} /> : null}
       <div className={styles.blockHead}>
         <div className={styles.row}>
           <h3 className={styles.blockTitle}>{sectionTabLabel(type, section)}</h3>

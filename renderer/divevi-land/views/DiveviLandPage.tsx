@@ -84,11 +84,13 @@ function SearchResults(): ReactElement {
       {state.searchLoading ? <span className={styles.muted}>Searching the mirror…</span> : null}
       {state.searchError ? (
         <div className={styles.card} role="alert">
-          <strong>Section is not ready</strong>
+          <strong>{state.searchRefused ? "This search cannot be sent" : "Section is not ready"}</strong>
           <span>{state.searchError}</span>
-          <div>
-            <Button onClick={() => diveviLandPageModel.retrySearch()}>Try again</Button>
-          </div>
+          {state.searchRefused ? null : (
+            <div>
+              <Button onClick={() => diveviLandPageModel.retrySearch()}>Try again</Button>
+            </div>
+          )}
         </div>
       ) : null}
       {!state.searchLoading && !state.searchError && state.searchRows.length === 0 ? <DLEmptyState title="No public matches" message="Try a full team code, judge name, competitor name, or dataset." /> : null}

@@ -1,6 +1,6 @@
 /** The private note editor of a team or judge page: a bounded draft saved through the scouting model. */
 import { Button, Textarea } from "@fluentui/react-components";
-import { CheckmarkRegular, LockClosedRegular } from "@fluentui/react-icons";
+import { ArrowSyncRegular, CheckmarkRegular, LockClosedRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { DIVEVI_LAND_SCOUTING_LIMITS, boundedDiveviLandNoteText } from "../../../shared/divevi-land/scouting-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
@@ -10,7 +10,22 @@ import { useDLStyles } from "./dl-styles.js";
 
 const grouped = new Intl.NumberFormat();
 
-export function VellomarkEditor({ selection, storedText, modelError, cloudWarning }: { selection: DiveviLandSelection; storedText: string | null; modelError: string | null; cloudWarning: string | null }): ReactElement {
+export const NOTE_QUEUED = "Queued on this PC — it goes to your account when the server answers again";
+
+export function VellomarkEditor({
+  selection,
+  storedText,
+  modelError,
+  cloudWarning,
+  pending = false,
+}: {
+  selection: DiveviLandSelection;
+  storedText: string | null;
+  modelError: string | null;
+  cloudWarning: string | null;
+  /** The last change of this note has not reached the account yet. */
+  pending?: boolean;
+}): ReactElement {
   const styles = useDLStyles();
   const [draft, setDraft] = useState(storedText ?? "");
   const [saving, setSaving] = useState(false);
@@ -78,8 +93,12 @@ export function VellomarkEditor({ selection, storedText, modelError, cloudWarnin
           <span className={styles.muted}>Saved on this PC and synced to your Quarvelton account — never sent to Devuva Dedu</span>
         </span>
         <span className={styles.row}>
-          {saved ? (
-            <span className={styles.row}>
+          {pending ? (
+            <span role="status" className={styles.row}>
+              <ArrowSyncRegular aria-hidden="true" /> {NOTE_QUEUED}
+            </span>
+          ) : saved ? (
+            <span role="status" className={styles.row}>
               <CheckmarkRegular aria-hidden="true" /> Saved
             </span>
           ) : null}

@@ -2,6 +2,7 @@
  * Round Scouting: the page-wide opponent scout monitor's state drawn as a round-day dossier. The
  * page reads nothing itself; it only calls the monitor, changes route and stages Tabroom paths.
  */
+import { pagePlatformWords } from "../../platform-words.js";
 import { Button, Spinner, Switch, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import {
   ArrowClockwiseRegular, ArrowRightRegular, CheckmarkCircleRegular, GlobeRegular, LinkRegular, OpenRegular, SearchRegular, SparkleRegular, TargetRegular, TrophyRegular,
@@ -108,7 +109,7 @@ function WatchingCard(): ReactElement {
         </span>
         <div>
           <Text weight="semibold" block>Watching for your next pairing</Text>
-          <Text size={200}>Quarvelton checks while this Windows app is open and active. The dossier builds itself the moment Tabroom posts your round.</Text>
+          <Text size={200}>{`Quarvelton checks while this ${pagePlatformWords().systemName} app is open and active. The dossier builds itself the moment Tabroom posts your round.`}</Text>
         </div>
       </div>
     </section>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeSharedDocumentSnapshot, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import { ROOM_MESSAGES } from "../room/room-messages.js";
@@ -108,16 +108,20 @@ describe("SharedDocumentWorkspace", () => {
     // The focus manager marks what lies outside the active dialog aria-hidden on a timer; on a
     // busy machine that pass can land before focus reaches the share dialog, so its controls are
     // looked up by their own names inside it, whatever that pass has done.
-    const shareDialog = screen.getAllByRole("dialog", { hidden: true }).find((dialog) => dialog.textContent?.startsWith("Share “"));
-    expect(shareDialog).toBeTruthy();
-    const email = within(shareDialog!).getByLabelText("Quarvelton account email");
+    const shareDialog = await waitFor(() => {
+      const dialog = screen.getAllByRole("dialog", { hidden: true }).find((candidate) => candidate.textContent?.startsWith("Share “"));
+      if (!dialog) throw new Error("The share dialog is not open yet.");
+      return dialog;
+    });
+    const email = within(shareDialog).getByLabelText("Quarvelton account email");
     fireEvent.change(email, { target: { value: "   " } });
-    const share = within(shareDialog!).getByRole("button", { name: "Share", hidden: true }) as HTMLButtonElement;
+    const share = within(shareDialog).getByRole("button", { name: "Share", hidden: true }) as HTMLButtonElement;
     expect(share.disabled).toBe(true);
     fireEvent.change(email, { target: { value: "A@x.org " } });
+    await waitFor(() => expect(share.disabled).toBe(false));
     await act(async () => fireEvent.click(share));
-    expect(service.share).toHaveBeenCalledWith("doc-1", { emails: ["A@x.org"], userIds: [], shareWithTeam: false, role: "editor" });
-    expect(screen.getByText("Sharing access updated.")).toBeTruthy();
+    await waitFor(() => expect(service.share).toHaveBeenCalledWith("doc-1", { emails: ["A@x.org"], userIds: [], shareWithTeam: false, role: "editor" }));
+    expect(await screen.findByText("Sharing access updated.")).toBeTruthy();
   });
 
   it("leaves as a member: removes the user's own id, tells the host and closes", async () => {
