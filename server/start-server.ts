@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import type { AIRelaySettings } from "./ai/register-ai-relay.js";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
+import { DeferredWork } from "./app/deferred-work.js";
 import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
@@ -40,6 +41,8 @@ export const SERVER_HOST = "127.0.0.1";
 
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
+/** How long mail queued by answered requests gets to go out when the server stops. */
+const DEFERRED_GRACE_MS = 5000;
 
 function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
   return {
@@ -66,7 +69,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir);
-  const services: ServerServices = { db, mailer, ai: options.ai ?? { endpoint: null } };
+  const deferred = new DeferredWork(logFailure);
+  const services: ServerServices = { db, mailer, deferred, ai: options.ai ?? { endpoint: null } };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
   const stopping = new AbortController();
@@ -112,6 +116,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await rooms.close();
       await closed;
       clearTimeout(cut);
+      const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
+      await Promise.race([deferred.settled(), graceOver]);
       db.close();
       await mailer.close();
     })();
