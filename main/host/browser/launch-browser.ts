@@ -63,6 +63,14 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
   return args;
 }
 
+/**
+ * The browser's environment: the app's own settings stay with the app, so a key or mail login
+ * someone set for the server never reaches the process that runs page code.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toUpperCase().startsWith("QUARVELTON_")));
+}
+
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   try {
@@ -73,7 +81,7 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   }
   const child = spawn(options.executablePath, browserArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: process.env,
+    env: browserEnvironment(process.env),
     windowsHide: false,
   });
   // The browser's own diagnostics go nowhere unless asked for; they can be chatty.
