@@ -50,6 +50,10 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
     // name or address resolves, so preconnect, prefetch and DNS prefetch open nothing.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
     "--host-resolver-rules=MAP * ~NOTFOUND",
+    // That switch and --no-sandbox (as root) are ones the browser calls unsupported, and it would
+    // put a bar saying so above the app in every headed window; this keeps the bar away and
+    // changes nothing of how pages run.
+    "--test-type",
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
   ];
   if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars");
