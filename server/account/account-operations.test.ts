@@ -345,6 +345,37 @@ describe("password reset requests", () => {
   });
 });
 
+describe("a profile photo", () => {
+  it("is kept by its path and answered, and served, on the port the server runs on now", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "account-photo-"));
+    let server = await startServer({ port: 0, dataDir, testControl: true });
+    try {
+      await client(server).seed("photo@example.com");
+      const session = (await client(server).login("photo@example.com")).body;
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+      const form = new FormData();
+      form.append("photo", new Blob([jpeg], { type: "image/jpeg" }), "avatar.jpg");
+      const uploaded = await fetch(`${server.url}/profile_photo`, { method: "POST", headers: client(server).bearer(session), body: form });
+      const { photoUrl } = (await uploaded.json()) as { photoUrl: string };
+      expect(photoUrl).toMatch(new RegExp(`^${server.url}/profile_photo/[A-Za-z0-9_-]+$`));
+      const firstPort = server.port;
+      await server.close();
+
+      server = await startServer({ port: 0, dataDir, testControl: true });
+      const profile = await client(server).call("GET", "/get_profile", undefined, client(server).bearer(session));
+      expect(profile.body.photoUrl).toBe(`${server.url}${new URL(photoUrl).pathname}`);
+      const served = await fetch(String(profile.body.photoUrl));
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+      // An address written in full by an older start, with its port, is answered on today's.
+      const updated = await client(server).post("/update_profile", { photoUrl: `http://127.0.0.1:${firstPort}${new URL(photoUrl).pathname}?v=5` }, client(server).bearer(session));
+      expect(updated.body.photoUrl).toBe(`${server.url}${new URL(photoUrl).pathname}?v=5`);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a server started without the test flag", () => {
   let server: RunningServer;
   afterEach(() => server.close());

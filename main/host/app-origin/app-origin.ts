@@ -74,6 +74,20 @@ export function bundledFileForUrl(bundleDir: string, address: string): string | 
   return file;
 }
 
+const PROFILE_PHOTO_PATH = /^\/profile_photo\/([A-Za-z0-9_-]{1,128})$/;
+
+/** The photo id of an app-origin profile photo address ("/profile_photo/<id>", any query), else null. */
+export function profilePhotoIdForUrl(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== APP_ORIGIN || url.username || url.password) return null;
+  return url.pathname.match(PROFILE_PHOTO_PATH)?.[1] ?? null;
+}
+
 export function responseHeaders(file: string): Array<{ name: string; value: string }> {
   return [
     { name: "Content-Type", value: contentTypeFor(file) },
