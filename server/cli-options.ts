@@ -35,7 +35,7 @@ export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog">> & { mail: MailSettings; ai: AIRelaySettings };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http">> & { mail: MailSettings; ai: AIRelaySettings };
 
 /** "Name <address>" or a bare address, on one line. */
 const MAIL_FROM = /^(?:[^\r\n<>]{0,100}<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;

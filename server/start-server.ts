@@ -28,7 +28,23 @@ export interface StartServerOptions {
   ai?: AIRelaySettings;
   /** Where the mail folder's one line per message goes; standard error by default. */
   mailLog?: (line: string) => void;
+  /** The connection bounds; tests shorten them. */
+  http?: Partial<HttpLimits>;
 }
+
+/**
+ * How long a client may take to send its headers and its whole request, how long an idle
+ * connection stays open, and how many connections are held at once (well under the process's
+ * file limit), so that connections left half open cannot starve everyone else.
+ */
+export interface HttpLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = { headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 };
 
 export interface RunningServer {
   url: string;
@@ -83,12 +99,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
 
   const env = { table, services, stopSignal: stopping.signal, logFailure };
-  const http = createServer((req, res) => {
+  const limits = { ...HTTP_LIMITS, ...options.http };
+  const http = createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The timeouts above are enforced at this interval.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  }, (req, res) => {
     handleRequest(env, req, res).catch((error: unknown) => {
       logFailure(`request handling failed: ${error instanceof Error ? error.message : String(error)}`);
       res.destroy();
     });
   });
+  http.maxConnections = limits.maxConnections;
   http.on("upgrade", (req, socket, head) => rooms.handleUpgrade(req, socket, head));
 
   try {
