@@ -122,6 +122,8 @@ export class AppHost {
   private endingBrowser = false;
   /** Granted permission uses still starting; the microphone stays granted while any is. */
   private grantsInUse = 0;
+  /** Each page's embedded frames: the microphone grant is the app origin's, which they share. */
+  private readonly childFrames = new WeakMap<PageRecord, Set<string>>();
   private decidePermission: ((facts: PermissionRequestFacts) => boolean) | null = null;
   private profilePhotos: ((photoId: string) => Promise<Uint8Array | null>) | null = null;
 
@@ -376,6 +378,18 @@ export class AppHost {
       },
       sessionId,
     );
+    connection.on(
+      "Page.frameAttached",
+      ({ frameId }) => {
+        const frames = this.childFrames.get(record) ?? new Set<string>();
+        frames.add(frameId);
+        this.childFrames.set(record, frames);
+        // A frame that appears while the main frame's capture starts would share the grant.
+        this.revokePermissionUses();
+      },
+      sessionId,
+    );
+    connection.on("Page.frameDetached", ({ frameId }) => this.childFrames.get(record)?.delete(frameId), sessionId);
     connection.on("Runtime.bindingCalled", (params) => this.onBindingCalled(record, params), sessionId);
     connection.on("Inspector.targetCrashed", () => this.destroyPage(record, "crashed"), sessionId);
     connection.on("Page.windowOpen", ({ url }) => this.events.emit("window-open", { pageId: record.pageId, url }), sessionId);
@@ -506,7 +520,8 @@ export class AppHost {
       isMainFrame: true,
       mediaTypes: message.mediaTypes,
     };
-    let granted = this.decidePermission?.(facts) === true;
+    // While the page embeds any frame, a grant to the origin would reach that frame too.
+    let granted = this.decidePermission?.(facts) === true && (this.childFrames.get(record)?.size ?? 0) === 0;
     if (granted) {
       granted = await this.setMicrophone("granted");
       if (granted) {
@@ -515,6 +530,12 @@ export class AppHost {
       }
     }
     void this.post(record, { k: "res", id: message.id, ok: true, value: granted }, contextId);
+  }
+
+  private revokePermissionUses(): void {
+    if (this.grantsInUse === 0) return;
+    this.grantsInUse = 0;
+    void this.setMicrophone("denied");
   }
 
   private endPermissionUse(): void {

@@ -66,13 +66,17 @@ describe("the microphone", () => {
           return (error as DOMException).name;
         }
       };
+      const audio = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      const audioAndVideo = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true }));
+      const video = await attempt(() => navigator.mediaDevices.getUserMedia({ video: true }));
+      // A frame the page embeds never gets the main frame's grant (and none is given while it is open).
       const frame = document.createElement("iframe");
       document.body.append(frame);
       const framed = frame.contentWindow!.navigator.mediaDevices;
       return {
-        audio: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
-        audioAndVideo: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true })),
-        video: await attempt(() => navigator.mediaDevices.getUserMedia({ video: true })),
+        audio,
+        audioAndVideo,
+        video,
         fromFrame: await attempt(() => framed.getUserMedia({ audio: true })),
         afterwards: (await navigator.permissions.query({ name: "microphone" as PermissionName })).state,
       };
@@ -81,5 +85,26 @@ describe("the microphone", () => {
     expect(outcome.audio).toBe("captured");
     expect(outcome).toMatchObject({ audioAndVideo: "NotAllowedError", video: "NotAllowedError", fromFrame: "NotAllowedError" });
     await expect.poll(() => app!.page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state)).toBe("denied");
+  });
+
+  it("is not granted while the page embeds a frame, which would share the origin's grant", async () => {
+    app = await startApp();
+    const outcome = await app.page.evaluate(async () => {
+      const attempt = async (work: () => Promise<MediaStream>) => {
+        try {
+          const stream = await work();
+          for (const track of stream.getTracks()) track.stop();
+          return "captured";
+        } catch (error) {
+          return (error as DOMException).name;
+        }
+      };
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const whileFramed = { main: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })), frame: await attempt(() => frame.contentWindow!.navigator.mediaDevices.getUserMedia({ audio: true })) };
+      frame.remove();
+      return { whileFramed, afterwards: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })) };
+    });
+    expect(outcome).toEqual({ whileFramed: { main: "NotAllowedError", frame: "NotAllowedError" }, afterwards: "captured" });
   });
 });
