@@ -54,13 +54,20 @@ async function main(): Promise<void> {
     env: appEnvironment(process.env, url),
   });
   let appRunning = true;
+  // Ctrl+C in the terminal reaches the server too; its stop is then no surprise.
+  let stopAsked = false;
   let serverStoppedEarly = false;
   server.once("exit", (code, signal) => {
-    if (!appRunning) return;
+    if (!appRunning || stopAsked) return;
     serverStoppedEarly = true;
     console.error(serverStoppedSentence(code, signal));
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.kill(signal));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      app.kill(signal);
+    });
+  }
   app.once("exit", (code, signal) => {
     appRunning = false;
     const exitCode = startExitCode(code ?? (signal ? 1 : null), serverStoppedEarly);

@@ -51,8 +51,8 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
     "--host-resolver-rules=MAP * ~NOTFOUND",
     // That switch and --no-sandbox (as root) are ones the browser calls unsupported, and it would
-    // put a bar saying so above the app in every headed window; this keeps the bar away and
-    // changes nothing of how pages run.
+    // put a bar saying so above the app in every headed window; a run marked as a test run shows
+    // no such bar. The isolation tests check that the switches above still hold with it.
     "--test-type",
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
   ];
