@@ -10,6 +10,7 @@ import { appCommandLine } from "../main/shell/app-command-line.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { buildAll } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
+import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tsxLoader = path.join(root, "node_modules/tsx/dist/loader.mjs");
@@ -50,15 +51,29 @@ async function main(): Promise<void> {
   const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, QUARVELTON_API_URL: url },
+    env: appEnvironment(process.env, url),
   });
-  const stopServer = () => {
-    if (server.exitCode === null) server.kill("SIGTERM");
-  };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.kill(signal));
-  app.once("exit", (code) => {
-    stopServer();
-    server.once("exit", () => process.exit(code ?? 0));
+  let appRunning = true;
+  // Ctrl+C in the terminal reaches the server too; its stop is then no surprise.
+  let stopAsked = false;
+  let serverStoppedEarly = false;
+  server.once("exit", (code, signal) => {
+    if (!appRunning || stopAsked) return;
+    serverStoppedEarly = true;
+    console.error(serverStoppedSentence(code, signal));
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      app.kill(signal);
+    });
+  }
+  app.once("exit", (code, signal) => {
+    appRunning = false;
+    const exitCode = startExitCode(code ?? (signal ? 1 : null), serverStoppedEarly);
+    if (server.exitCode !== null || server.signalCode !== null) process.exit(exitCode);
+    server.once("exit", () => process.exit(exitCode));
+    server.kill("SIGTERM");
   });
 }
 

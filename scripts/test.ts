@@ -24,7 +24,8 @@ interface Tally {
 }
 
 // Every process the tests start inherits this mark in its environment, so what outlives a suite can be found.
-const RUN_MARK_NAME = "QUARVELTON_TEST_RUN";
+// Not a QUARVELTON_ name: the app hands the browser none of those.
+const RUN_MARK_NAME = "TEST_RUN_MARK";
 const runMarkValue = randomUUID();
 const runMark = `${RUN_MARK_NAME}=${runMarkValue}`;
 

@@ -18,11 +18,24 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] 
   --ai-model NAME      the model to ask for (or QUARVELTON_AI_MODEL; "default" when not given)
   --test-control       add the test-control operations (tests only)`;
 
+/**
+ * What the environment may tell the server alone: its mail login and AI key among them. Whoever
+ * starts the server beside the app keeps these out of the app's (and so the browser's) environment.
+ */
+export const SERVER_ENVIRONMENT_NAMES = [
+  "QUARVELTON_SMTP_URL",
+  "QUARVELTON_MAIL_FROM",
+  "QUARVELTON_AI_URL",
+  "QUARVELTON_AI_KEY",
+  "QUARVELTON_AI_MODEL",
+  "QUARVELTON_SERVER_DEVELOPMENT",
+] as const;
+
 export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog">> & { mail: MailSettings; ai: AIRelaySettings };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http">> & { mail: MailSettings; ai: AIRelaySettings };
 
 /** "Name <address>" or a bare address, on one line. */
 const MAIL_FROM = /^(?:[^\r\n<>]{0,100}<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;

@@ -81,3 +81,29 @@ describe("local server with test control", () => {
     await expect(rawRequest(server.url, "/")).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
 });
+
+describe("connections left half open", () => {
+  it("are closed once their header time runs out, are held only up to the bound, and keep no one else waiting", async () => {
+    const { connect } = await import("node:net");
+    const bounded = await startServer({ port: 0, http: { headersTimeoutMs: 400, maxConnections: 40 } });
+    try {
+      const closed: Promise<void>[] = [];
+      const sockets = (
+        Array.from({ length: 60 }, () => {
+          const socket = connect(bounded.port, "127.0.0.1");
+          closed.push(new Promise((resolve) => socket.once("close", () => resolve())));
+          socket.on("error", () => undefined);
+          socket.resume();
+          socket.once("connect", () => socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
+          return socket;
+        })
+      );
+      // Every one of them is ended by the server: those past the bound at once, the rest when their header time is up.
+      await Promise.all(closed);
+      expect(sockets.every((socket) => socket.destroyed)).toBe(true);
+      expect((await rawRequest(bounded.url, "/", { method: "GET" })).status).toBeLessThan(500);
+    } finally {
+      await bounded.close();
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import type { AIRelaySettings } from "./ai/register-ai-relay.js";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
+import { DeferredWork } from "./app/deferred-work.js";
 import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
@@ -27,7 +28,23 @@ export interface StartServerOptions {
   ai?: AIRelaySettings;
   /** Where the mail folder's one line per message goes; standard error by default. */
   mailLog?: (line: string) => void;
+  /** The connection bounds; tests shorten them. */
+  http?: Partial<HttpLimits>;
 }
+
+/**
+ * How long a client may take to send its headers and its whole request, how long an idle
+ * connection stays open, and how many connections are held at once (well under the process's
+ * file limit), so that connections left half open cannot starve everyone else.
+ */
+export interface HttpLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = { headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 };
 
 export interface RunningServer {
   url: string;
@@ -40,6 +57,8 @@ export const SERVER_HOST = "127.0.0.1";
 
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
+/** How long mail queued by answered requests gets to go out when the server stops. */
+const DEFERRED_GRACE_MS = 5000;
 
 function buildApp(table: OperationTable, rooms: UpgradeRouter, services: ServerServices, testControl: boolean): ServerApp {
   return {
@@ -67,7 +86,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir);
   const stopping = new AbortController();
-  const services: ServerServices = { db, mailer, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
+  const deferred = new DeferredWork(logFailure);
+  const services: ServerServices = { db, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
   try {
@@ -79,12 +99,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
 
   const env = { table, services, stopSignal: stopping.signal, logFailure };
-  const http = createServer((req, res) => {
+  const limits = { ...HTTP_LIMITS, ...options.http };
+  const http = createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // The timeouts above are enforced at this interval.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  }, (req, res) => {
     handleRequest(env, req, res).catch((error: unknown) => {
       logFailure(`request handling failed: ${error instanceof Error ? error.message : String(error)}`);
       res.destroy();
     });
   });
+  http.maxConnections = limits.maxConnections;
   http.on("upgrade", (req, socket, head) => rooms.handleUpgrade(req, socket, head));
 
   try {
@@ -112,6 +140,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await rooms.close();
       await closed;
       clearTimeout(cut);
+      const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
+      await Promise.race([deferred.settled(), graceOver]);
       db.close();
       await mailer.close();
     })();

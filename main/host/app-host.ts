@@ -10,7 +10,7 @@ import type { ChildProcess } from "node:child_process";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
-import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin/app-origin.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
 import { BridgeCodecError, BridgeMessageTooLargeError, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
@@ -122,7 +122,10 @@ export class AppHost {
   private endingBrowser = false;
   /** Granted permission uses still starting; the microphone stays granted while any is. */
   private grantsInUse = 0;
+  /** Each page's embedded frames: the microphone grant is the app origin's, which they share. */
+  private readonly childFrames = new WeakMap<PageRecord, Set<string>>();
   private decidePermission: ((facts: PermissionRequestFacts) => boolean) | null = null;
+  private profilePhotos: ((photoId: string) => Promise<Uint8Array | null>) | null = null;
 
   constructor(private readonly options: AppHostOptions) {}
 
@@ -134,6 +137,14 @@ export class AppHost {
    * Installs the decision of every permission request; until then each is refused. The facts
    * are what the host knows of a request: which page asks, whether its main frame asks, what for.
    */
+  /**
+   * Serves "<app origin>/profile_photo/<id>" from `load` (a JPEG, or null for none), so the page
+   * draws a profile photo from its own origin and fetches nothing itself.
+   */
+  setProfilePhotoLoader(load: ((photoId: string) => Promise<Uint8Array | null>) | null): void {
+    this.profilePhotos = load;
+  }
+
   setPermissionDecision(decide: ((facts: PermissionRequestFacts) => boolean) | null): void {
     this.decidePermission = decide;
   }
@@ -367,6 +378,18 @@ export class AppHost {
       },
       sessionId,
     );
+    connection.on(
+      "Page.frameAttached",
+      ({ frameId }) => {
+        const frames = this.childFrames.get(record) ?? new Set<string>();
+        frames.add(frameId);
+        this.childFrames.set(record, frames);
+        // A frame that appears while the main frame's capture starts would share the grant.
+        this.revokePermissionUses();
+      },
+      sessionId,
+    );
+    connection.on("Page.frameDetached", ({ frameId }) => this.childFrames.get(record)?.delete(frameId), sessionId);
     connection.on("Runtime.bindingCalled", (params) => this.onBindingCalled(record, params), sessionId);
     connection.on("Inspector.targetCrashed", () => this.destroyPage(record, "crashed"), sessionId);
     connection.on("Page.windowOpen", ({ url }) => this.events.emit("window-open", { pageId: record.pageId, url }), sessionId);
@@ -389,8 +412,20 @@ export class AppHost {
     const connection = this.connection;
     if (!connection) return;
     const { requestId, request, resourceType } = params;
-    const file = request.method === "GET" ? bundledFileForUrl(this.options.bundleDir, request.url) : null;
+    const photoId = request.method === "GET" && resourceType === "Image" ? profilePhotoIdForUrl(request.url) : null;
+    const file = request.method === "GET" && photoId === null ? bundledFileForUrl(this.options.bundleDir, request.url) : null;
     try {
+      if (photoId !== null) {
+        const jpeg = await this.profilePhotos?.(photoId).catch(() => null);
+        await connection.send(
+          "Fetch.fulfillRequest",
+          jpeg
+            ? { requestId, responseCode: 200, responseHeaders: responseHeaders("photo.jpg"), body: Buffer.from(jpeg).toString("base64") }
+            : { requestId, responseCode: 404, responseHeaders: responseHeaders("x.txt"), body: "" },
+          record.sessionId,
+        );
+        return;
+      }
       if (file) {
         const body = await readFile(file).catch(() => null);
         if (body && body.byteLength <= MAX_BUNDLED_FILE_BYTES) {
@@ -485,7 +520,8 @@ export class AppHost {
       isMainFrame: true,
       mediaTypes: message.mediaTypes,
     };
-    let granted = this.decidePermission?.(facts) === true;
+    // While the page embeds any frame, a grant to the origin would reach that frame too.
+    let granted = this.decidePermission?.(facts) === true && (this.childFrames.get(record)?.size ?? 0) === 0;
     if (granted) {
       granted = await this.setMicrophone("granted");
       if (granted) {
@@ -494,6 +530,12 @@ export class AppHost {
       }
     }
     void this.post(record, { k: "res", id: message.id, ok: true, value: granted }, contextId);
+  }
+
+  private revokePermissionUses(): void {
+    if (this.grantsInUse === 0) return;
+    this.grantsInUse = 0;
+    void this.setMicrophone("denied");
   }
 
   private endPermissionUse(): void {

@@ -6,6 +6,7 @@
 import { removeOrphanedRoundAIRecordings } from "../round-ai/index.js";
 import path from "node:path";
 import { AppHost, HostError } from "../host/app-host.js";
+import { loadProfilePhoto } from "../profile/profile-photo-loader.js";
 import { acquireSingleInstanceLock } from "../host/single-instance.js";
 import { schemeHandlerFor } from "../host/ports/url-scheme-registration.js";
 import { ChannelRegistry } from "../ipc/channel-registry.js";
@@ -86,6 +87,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     console.error("Quarvelton's window closed unexpectedly: its browser stopped or stopped answering. Your saved work is kept; start Quarvelton again.");
   });
   const services = createAppServices({ host, userDataDir: userData.dir, env, ports });
+  host.setProfilePhotoLoader((photoId) => loadProfilePhoto(services.client, photoId));
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);
   host.setRouter(channels);

@@ -53,10 +53,15 @@ const IMAGE_DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$
 /** A photo the privileged process hands over is a data address; beyond this it is not drawn. */
 const MAX_PHOTO_DATA_URL_CHARS = 2_000_000;
 
+const SERVER_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
+
 /**
  * The profile photo address the page may draw: an image the privileged process fetched and
- * handed over (a data or blob address) or one of the app origin. An outside address is never
- * fetched by the page, so it gives none and the avatar shows initials.
+ * handed over (a data or blob address) or one of the app origin. A photo the system's server
+ * holds ("/profile_photo/<id>", on whatever origin and port the server answered from) is drawn
+ * from the same path on the app origin, where the privileged process serves it from the server.
+ * Any other outside address is never fetched by the page, so it gives none and the avatar shows
+ * initials.
  */
 export function displayablePhotoUrl(photoUrl: unknown, pageOrigin: string): string | null {
   if (typeof photoUrl !== "string" || photoUrl === "") return null;
@@ -64,6 +69,7 @@ export function displayablePhotoUrl(photoUrl: unknown, pageOrigin: string): stri
   try {
     const url = new URL(photoUrl, pageOrigin);
     if (url.protocol === "blob:") return url.href;
+    if ((url.protocol === "https:" || url.protocol === "http:") && SERVER_PHOTO_PATH.test(url.pathname)) return `${pageOrigin}${url.pathname}${url.search}`;
     return url.origin === pageOrigin && (url.protocol === "https:" || url.protocol === "http:") ? url.href : null;
   } catch {
     return null;

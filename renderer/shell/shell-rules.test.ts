@@ -71,6 +71,10 @@ describe("profile facts", () => {
     ["data:image/png;base64,iVBORw0KGgo=", "data:image/png;base64,iVBORw0KGgo="],
     ["data:text/html;base64,PGI+", null],
     ["javascript:alert(1)", null],
+    ["http://127.0.0.1:41234/profile_photo/Ab_9-x?v=17", "https://app.quarvelton.invalid/profile_photo/Ab_9-x?v=17"],
+    ["https://api.quarvelton.invalid/profile_photo/Ab9", "https://app.quarvelton.invalid/profile_photo/Ab9"],
+    ["http://127.0.0.1:41234/profile_photo/a/b", null],
+    ["http://127.0.0.1:41234/profile_photo/", null],
   ])("draws the photo %s only when the page need not fetch it", (url, drawn) => {
     expect(displayablePhotoUrl(url, "https://app.quarvelton.invalid")).toBe(drawn);
   });

@@ -1,5 +1,6 @@
 /** What the account operations share: the store, the clock and how the server was started. */
 import type { Database } from "better-sqlite3";
+import type { DeferredWork } from "../app/deferred-work.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
 
 export interface AccountEnv {
@@ -7,6 +8,8 @@ export interface AccountEnv {
   now(): number;
   /** Carries the codes; a failed delivery fails the request that asked for it. */
   mailer: Mailer;
+  /** Where mail goes that must not hold up, or show in, the answer of its request. */
+  deferred: DeferredWork;
   /** Started with the test flag: codes also go to the test outbox and faults can be injected. */
   testControl: boolean;
   /** Started in development mode: a registration answer carries its code. */

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createServer } from "node:net";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeUid } from "../../main/session/account-session.js";
@@ -115,6 +116,16 @@ describe("account operations of the local server", () => {
       expect((await api.login("typo@example.com")).status).toBe(200);
     });
 
+    it("checks at most ten of 300 wrong passwords sent at once, refuses the rest, and then the right one", async () => {
+      await api.seed("parallel@example.com");
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, index) => api.login("parallel@example.com", index === 299 ? PASSWORD : `guess ${index}`)));
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 403)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(290);
+      expect(statuses[299]).toBe(429);
+      expect((await api.login("parallel@example.com")).status).toBe(429);
+    });
+
     it("still counts every code request, each of which mails", async () => {
       await api.seed("mailed@example.com", { verification_required: true });
       const request = () => api.post("/security/verify_request", { email: "mailed@example.com", password: PASSWORD });
@@ -200,6 +211,15 @@ describe("account operations of the local server", () => {
     expect(await api.login("reset@example.com", "brand new pass")).toMatchObject({ status: 200 });
   });
 
+  it.each([
+    ["/register_request", { age_confirmed: true, registration_protocol: 2 }],
+    ["/request_password_reset", {}],
+  ])("refuses on %s an address no mail could reach with \"Check your email address.\"", async (target, extra) => {
+    for (const email of [".a@example.org", "a.@example.org", "a..b@example.org", "a/b@example.org", "ab/../c@example.org"]) {
+      expect([email, await api.post(target, { email, ...extra })]).toEqual([email, { status: 400, body: { error: "invalid_request", message: "Check your email address." } }]);
+    }
+  });
+
   it("answers a reset code for an unknown e-mail exactly as a wrong code for a known one", async () => {
     await api.seed("owner@example.com");
     const confirm = async (email: string) => {
@@ -276,6 +296,83 @@ describe("account operations of the local server", () => {
       expect(files.some((text) => text.includes(secret))).toBe(false);
     }
     expect(written.join("\n")).not.toContain(PASSWORD);
+  });
+});
+
+describe("password reset requests", () => {
+  const reset = async (server: RunningServer, email: string) => {
+    const answer = await rawRequest(server.url, "/request_password_reset", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email }) });
+    const { date: _date, ...headers } = answer.headers;
+    return { status: answer.status, headers, text: answer.text };
+  };
+  let server: RunningServer | null = null;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server?.close();
+    server = null;
+  });
+
+  it("answer known and unknown addresses with the same bytes, with the mail server up or down, and log a failed mail", async () => {
+    const smtp = await startLoopbackSmtp();
+    const failures: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => (failures.push(String(chunk)), true));
+    const answers: unknown[] = [];
+    for (const smtpUrl of [`smtp://127.0.0.1:${smtp.port}`, "smtp://127.0.0.1:1"]) {
+      server = await startServer({ port: 0, testControl: true, mail: { smtpUrl } });
+      await client(server).seed("known@example.com");
+      answers.push(await reset(server, "known@example.com"), await reset(server, "unknown@example.com"));
+      await client(server).outbox("known@example.com");
+      await server.close();
+      server = null;
+    }
+    await smtp.close();
+    expect(answers[0]).toMatchObject({ status: 200 });
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect(smtp.received.map((mail) => mail.to)).toEqual([["known@example.com"]]);
+    expect(failures.filter((line) => line.includes("was not sent"))).toEqual([expect.stringContaining("mail for known@example.com was not sent")]);
+  });
+
+  it("answer before the mail server has said a word", async () => {
+    // A mail server that takes the connection and never greets: a reset waiting for it would hang.
+    const sockets = new Set<import("node:net").Socket>();
+    const silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    server = await startServer({ port: 0, testControl: true, mail: { smtpUrl: `smtp://127.0.0.1:${(silent.address() as { port: number }).port}` } });
+    await client(server).seed("waiting@example.com");
+    expect(await reset(server, "waiting@example.com")).toMatchObject({ status: 200 });
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+});
+
+describe("a profile photo", () => {
+  it("is kept by its path and answered, and served, on the port the server runs on now", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "account-photo-"));
+    let server = await startServer({ port: 0, dataDir, testControl: true });
+    try {
+      await client(server).seed("photo@example.com");
+      const session = (await client(server).login("photo@example.com")).body;
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+      const form = new FormData();
+      form.append("photo", new Blob([jpeg], { type: "image/jpeg" }), "avatar.jpg");
+      const uploaded = await fetch(`${server.url}/profile_photo`, { method: "POST", headers: client(server).bearer(session), body: form });
+      const { photoUrl } = (await uploaded.json()) as { photoUrl: string };
+      expect(photoUrl).toMatch(new RegExp(`^${server.url}/profile_photo/[A-Za-z0-9_-]+$`));
+      const firstPort = server.port;
+      await server.close();
+
+      server = await startServer({ port: 0, dataDir, testControl: true });
+      const profile = await client(server).call("GET", "/get_profile", undefined, client(server).bearer(session));
+      expect(profile.body.photoUrl).toBe(`${server.url}${new URL(photoUrl).pathname}`);
+      const served = await fetch(String(profile.body.photoUrl));
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg);
+      // An address written in full by an older start, with its port, is answered on today's.
+      const updated = await client(server).post("/update_profile", { photoUrl: `http://127.0.0.1:${firstPort}${new URL(photoUrl).pathname}?v=5` }, client(server).bearer(session));
+      expect(updated.body.photoUrl).toBe(`${server.url}${new URL(photoUrl).pathname}?v=5`);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@
  * refusal carries), and the bounded readers of their request bodies.
  */
 import { errorBody } from "../http/answers.js";
+import { isDeliverableAddress } from "../mail/outgoing-mail.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 
@@ -55,6 +56,13 @@ export function emailField(body: Record<string, unknown>, max = 320): string {
   const value = body.email;
   const email = typeof value === "string" ? value.trim().toLowerCase() : "";
   if (email.length === 0 || email.length > max || !EMAIL_SHAPE.test(email)) throw invalidRequest("Enter a valid email address.");
+  return email;
+}
+
+/** An e-mail that a code is mailed to: refused up front when no mail could reach it. */
+export function mailableEmailField(body: Record<string, unknown>, max = 320): string {
+  const email = emailField(body, max);
+  if (!isDeliverableAddress(email)) throw invalidRequest("Check your email address.");
   return email;
 }
 

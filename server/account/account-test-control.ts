@@ -66,10 +66,11 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     id: "testControl.account.outbox",
     method: "GET",
     path: "/account/outbox",
-    handle: () => ({
-      status: 200,
-      body: { messages: env.db.prepare("SELECT email, purpose, code, at FROM test_control_outbox ORDER BY seq").all() },
-    }),
+    handle: async () => {
+      // Reset codes are mailed after their request is answered; a test reads them once they went.
+      await env.deferred.settled();
+      return { status: 200, body: { messages: env.db.prepare("SELECT email, purpose, code, at FROM test_control_outbox ORDER BY seq").all() } };
+    },
   });
   testControl.add({
     id: "testControl.account.developmentMode",

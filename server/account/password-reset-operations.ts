@@ -1,12 +1,14 @@
 /**
  * Password reset: a request mails a code when the e-mail has an account, and the confirm step sets
  * the new password and ends every session of the account. Neither step tells a stranger whether
- * an address has an account: the request answers the same either way, and every refused code
- * (wrong, expired, used up, never sent, or for an unknown address) answers one refusal.
+ * an address has an account: the request does the same work and answers the same bytes either
+ * way, the code being made and mailed only after the answer went (a mail failure is logged, not
+ * answered), and every refused code (wrong, expired, used up, never sent, or for an unknown
+ * address) answers one refusal.
  */
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { bodyRecord, codeField, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { bodyRecord, codeField, emailField, invalidRequest, mailableEmailField, textField } from "./account-refusal.js";
 import { revokeAllDeviceSessions } from "./device-sessions.js";
 import { MAX_PASSWORD_CHARS, MIN_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import { AccountRefusal } from "./account-refusal.js";
@@ -42,10 +44,19 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/request_password_reset",
       handle: async (context) => {
-        const email = emailField(bodyRecord(context));
+        const email = mailableEmailField(bodyRecord(context));
         takeAttempt(env.db, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
         const user = userByEmail(env.db, email);
-        if (user) await issueAccountCode(env, "reset", user);
+        if (user) {
+          env.deferred.run("mailing a reset code", async () => {
+            try {
+              await issueAccountCode(env, "reset", user);
+            } catch (error) {
+              // The mailer has logged why the message did not go.
+              if (!(error instanceof AccountRefusal)) throw error;
+            }
+          });
+        }
         return { status: 200, body: { message: "If an account uses this email, a reset code is on its way." } };
       },
     },

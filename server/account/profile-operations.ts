@@ -15,10 +15,31 @@ import { profileOf, userByUid, type UserRow } from "./users.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const SERVED_PHOTO_PATH = /^\/profile_photo\/[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * A photo this server holds is stored by its path alone, since the port it listens on changes
+ * from one start to the next, and answered on the origin the client reached it at. Rows written
+ * with a full loopback address before keep working the same way.
+ */
+function storedPhotoPath(value: string): string | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" && LOOPBACK_HOST.test(url.host) && SERVED_PHOTO_PATH.test(url.pathname) ? `${url.pathname}${url.search}` : null;
+  } catch {
+    return null;
+  }
+}
+
+export function servedPhotoUrl(stored: string | null, context: Pick<RequestContext, "headers">): string | null {
+  if (stored === null) return null;
+  const path = stored.startsWith("/") ? stored : storedPhotoPath(stored);
+  return path === null ? stored : `${requestOrigin(context)}${path}`;
+}
 
 /** The team fields let the shell offer the team's pages. */
-function profileWithTeam(env: AccountEnv, user: UserRow): Record<string, unknown> {
-  return { ...profileOf(user), ...teamIdentityOf(env.db, user.uid) };
+function profileWithTeam(env: AccountEnv, user: UserRow, context: RequestContext): Record<string, unknown> {
+  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...teamIdentityOf(env.db, user.uid) };
 }
 
 function signedInUser(env: AccountEnv, context: RequestContext): UserRow {
@@ -65,7 +86,8 @@ function updateProfile(env: AccountEnv, user: UserRow, body: Record<string, unkn
     }
     // Column names come from the fixed table above, never from the request.
     assignments.push(`${rule.column} = ?`);
-    values.push(typeof value === "string" && field === "displayName" ? value.trim() : (value as string | null));
+    const stored = typeof value !== "string" ? value : field === "displayName" ? value.trim() : field === "photoUrl" ? (storedPhotoPath(value) ?? value) : value;
+    values.push(stored as string | null);
   }
   if (Object.hasOwn(body, "emailPrefs")) {
     assignments.push("email_prefs = ?");
@@ -82,7 +104,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "GET",
       path: "/get_profile",
       maxBodyBytes: 0,
-      handle: (context) => ({ status: 200, body: profileWithTeam(env, signedInUser(env, context)) }),
+      handle: (context) => ({ status: 200, body: profileWithTeam(env, signedInUser(env, context), context) }),
     },
     {
       id: "profile.update",
@@ -91,7 +113,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       handle: (context) => {
         const user = signedInUser(env, context);
         updateProfile(env, user, bodyRecord(context));
-        return { status: 200, body: profileWithTeam(env, userByUid(env.db, user.uid)!) };
+        return { status: 200, body: profileWithTeam(env, userByUid(env.db, user.uid)!, context) };
       },
     },
     {
@@ -133,11 +155,12 @@ export function profileOperations(env: AccountEnv): Operation[] {
           throw new AccountRefusal(415, "unsupported_media_type", "Choose a JPEG image.");
         }
         const id = randomBytes(16).toString("base64url");
-        const photoUrl = `${requestOrigin(context)}/profile_photo/${id}`;
+        const path = `/profile_photo/${id}`;
+        const photoUrl = `${requestOrigin(context)}${path}`;
         env.db.transaction(() => {
           env.db.prepare("DELETE FROM account_profile_photos WHERE uid = ?").run(user.uid);
           env.db.prepare("INSERT INTO account_profile_photos (id, uid, jpeg, created_at) VALUES (?, ?, ?, ?)").run(id, user.uid, photo.bytes, env.now());
-          env.db.prepare("UPDATE account_users SET photo_url = ? WHERE uid = ?").run(photoUrl, user.uid);
+          env.db.prepare("UPDATE account_users SET photo_url = ? WHERE uid = ?").run(path, user.uid);
         })();
         return { status: 200, body: { photoUrl } };
       },

@@ -31,24 +31,15 @@ function waitWhenFull(db: Database, bucket: string, rule: RateRule, now: number)
   return row.used >= rule.limit && row.oldest !== null ? row.oldest + rule.windowMs - now : null;
 }
 
-/** Counts one attempt in the bucket, or refuses it when the window is full. */
-export function takeAttempt(db: Database, bucket: string, rule: RateRule, now: number): void {
-  const wait = db.transaction(() => {
+/** Counts one attempt in the bucket, or refuses it when the window is full; answers the event's row. */
+export function takeAttempt(db: Database, bucket: string, rule: RateRule, now: number): number | bigint {
+  const taken = db.transaction(() => {
     const full = waitWhenFull(db, bucket, rule, now);
-    if (full === null) db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now);
-    return full;
+    if (full !== null) return { full };
+    return { full, row: db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now).lastInsertRowid };
   })();
-  if (wait !== null) throw rateLimited(wait);
-}
-
-/** Refuses while the bucket's failures fill the window; counts nothing itself. */
-export function refuseWhileLimited(db: Database, bucket: string, rule: RateRule, now: number): void {
-  const wait = db.transaction(() => waitWhenFull(db, bucket, rule, now))();
-  if (wait !== null) throw rateLimited(wait);
-}
-
-export function countFailure(db: Database, bucket: string, now: number): void {
-  db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now);
+  if (taken.full !== null) throw rateLimited(taken.full);
+  return taken.row!;
 }
 
 /** A success forgets earlier failures of the bucket. */
@@ -57,17 +48,19 @@ export function clearFailures(db: Database, bucket: string): void {
 }
 
 /**
- * Runs one attempt under a failure-counted limit: refused while the window is full, a thrown
- * refusal counts as a failure, a success clears the bucket.
+ * Runs one attempt under a failure-counted limit. The attempt is counted as a failure before it
+ * runs, in the same transaction as the check, so guesses sent in parallel cannot all pass one
+ * check while the hash runs; a success clears the bucket, and a fault of the server's own gives
+ * its count back.
  */
 export async function underFailureLimit<T>(db: Database, bucket: string, rule: RateRule, now: () => number, attempt: () => Promise<T> | T): Promise<T> {
-  refuseWhileLimited(db, bucket, rule, now());
+  const counted = takeAttempt(db, bucket, rule, now());
   try {
     const result = await attempt();
     clearFailures(db, bucket);
     return result;
   } catch (error) {
-    if (error instanceof AccountRefusal) countFailure(db, bucket, now());
+    if (!(error instanceof AccountRefusal)) db.prepare("DELETE FROM account_rate_events WHERE rowid = ?").run(counted);
     throw error;
   }
 }

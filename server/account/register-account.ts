@@ -20,6 +20,7 @@ export function registerAccount(app: ServerApp, options: AccountOptions = {}): A
     // Read through Date each time, so tests can move the clock.
     now: () => Date.now(),
     mailer: app.services.mailer,
+    deferred: app.services.deferred,
     testControl: app.testControl !== null,
     developmentMode: options.developmentMode ?? process.env.QUARVELTON_SERVER_DEVELOPMENT === "1",
   };

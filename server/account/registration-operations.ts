@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
 import { sameDigest, secretDigest } from "./account-secret.js";
-import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, mailableEmailField, textField } from "./account-refusal.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { codeDigest, deliverCode, expiredCode, MAX_CODE_ATTEMPTS, newCode, wrongCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
@@ -62,7 +62,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = bodyRecord(context);
         requireProtocol(body);
-        const email = emailField(body, 254);
+        const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
         takeAttempt(env.db, `register:${email}`, CODE_REQUEST_RATE, env.now());
         if (userByEmail(env.db, email)) throw emailTaken();

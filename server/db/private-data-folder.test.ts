@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "./open-database.js";
-import { DataFolderError } from "./private-data-folder.js";
+import { DATA_FOLDER_NOT_WRITABLE, DataFolderError, dataFolderFailure, dataFolderProblem } from "./private-data-folder.js";
 
 const mode = (target: string) => (statSync(target).mode & 0o777).toString(8);
 const isRoot = process.getuid?.() === 0;
@@ -38,6 +38,22 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
     again.close();
   });
 
+  it("keeps a folder its owner made read-only as it is, and refuses it with a sentence that names no path", () => {
+    const data = folder();
+    chmodSync(data, 0o500);
+    expect(() => openDatabase(data)).toThrow(DATA_FOLDER_NOT_WRITABLE);
+    expect(mode(data)).toBe("500");
+    chmodSync(data, 0o750);
+    openDatabase(data).close();
+    expect(mode(data)).toBe("700");
+  });
+
+  it("refuses a folder on a file system it cannot write with that sentence, not the raw error", () => {
+    // /sys takes no new folders, as a read-only disk takes none.
+    expect(() => openDatabase("/sys/quarvelton-data")).toThrow(DataFolderError);
+    expect(() => openDatabase("/sys/quarvelton-data")).not.toThrow(/sys/);
+  });
+
   it("makes a missing folder owner-only, parents included", () => {
     const data = path.join(folder(), "nested", "data");
     openDatabase(data).close();
@@ -49,7 +65,39 @@ describe.skipIf(process.platform === "win32")("the server's data folder", () => 
     const data = folder();
     chownSync(data, 4321, 4321);
     expect(() => openDatabase(data)).toThrow(DataFolderError);
-    expect(() => openDatabase(data)).toThrow(/cannot keep .* private to its owner \(owned by uid 4321\)\. Start it with a --data folder that you own\./);
+    expect(() => openDatabase(data)).toThrow("The server cannot keep its data folder private: another user owns it. Start it with a --data folder that you own.");
     expect(readdirSync(data)).toEqual([]);
+  });
+});
+
+describe("the data folder's sentences", () => {
+  const stats = (mode: number, uid = 1000, directory = true) => ({ mode, uid, isDirectory: () => directory, isFile: () => !directory });
+  it.each([
+    [stats(0o700), "directory", null],
+    [stats(0o600, 1000, false), "file", null],
+    [stats(0o500), "directory", DATA_FOLDER_NOT_WRITABLE],
+    [stats(0o400, 1000, false), "file", DATA_FOLDER_NOT_WRITABLE],
+    [stats(0o750), "directory", "The server cannot keep its data folder private: others can still open it. Start it with a --data folder that you own."],
+    [stats(0o700, 4321), "directory", "The server cannot keep its data folder private: another user owns it. Start it with a --data folder that you own."],
+    [stats(0o700, 1000, false), "directory", "The server's data folder is not a folder. Start it with a --data folder that you own."],
+  ] as const)("%o as a %s: %s", (given, kind, sentence) => {
+    expect(dataFolderProblem(given, kind, 1000)).toBe(sentence);
+  });
+
+  it.each([
+    ["EROFS", DATA_FOLDER_NOT_WRITABLE],
+    ["EACCES", DATA_FOLDER_NOT_WRITABLE],
+    ["EPERM", DATA_FOLDER_NOT_WRITABLE],
+    ["ENOTDIR", "The server's data folder is not a folder. Start it with a --data folder that you own."],
+    ["ENOSPC", "The server cannot write to its data folder: the disk is full. Free some space, or start it with a --data folder elsewhere."],
+  ])("%s answers %s", (code, sentence) => {
+    const failure = dataFolderFailure(Object.assign(new Error(`${code}: open '/home/ada/data/x'`), { code }));
+    expect(failure).toBeInstanceOf(DataFolderError);
+    expect((failure as Error).message).toBe(sentence);
+  });
+
+  it("passes any other failure on as it came", () => {
+    const other = Object.assign(new Error("EMFILE"), { code: "EMFILE" });
+    expect(dataFolderFailure(other)).toBe(other);
   });
 });

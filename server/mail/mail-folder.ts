@@ -4,7 +4,7 @@
  * the server finds the message. The text itself never goes to the console.
  */
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createTransport } from "nodemailer";
@@ -30,8 +30,10 @@ export function createMailFolder(options: MailFolderOptions): Mailer {
     (folder ??= (async () => {
       const target = options.folder ?? (await mkdtemp(path.join(os.tmpdir(), "quarvelton-mail-")));
       await mkdir(target, { recursive: true, mode: 0o700 });
-      // A folder left by an older run may be readable by others; the messages hold codes.
-      await chmod(target, 0o700);
+      // A folder left by an older run may be readable by others; the messages hold codes. Bits
+      // are only taken away, never added to what its owner left.
+      const mode = (await stat(target)).mode & 0o777;
+      if ((mode & 0o077) !== 0) await chmod(target, mode & 0o700);
       return target;
     })()).catch((error: unknown) => {
       folder = null;

@@ -81,6 +81,11 @@ describe("the mail folder", () => {
     ["Ada <ada@example.test>", false],
     ["\"a b\"@example.test", false],
     ["ada@-example.test", false],
+    [".a@example.org", false],
+    ["a.@example.org", false],
+    ["a..b@example.org", false],
+    ["a/b@example.org", false],
+    ["a.b@example.org", true],
     [`${"a".repeat(65)}@example.test`, false],
   ])("delivers to %j: %s", async (address, deliverable) => {
     expect(isDeliverableAddress(address)).toBe(deliverable);
@@ -108,7 +113,8 @@ describe("mail over SMTP", () => {
   it("logs in, sends the message to its one recipient, and says nothing on the console", async () => {
     smtp = await startLoopbackSmtp({ login: { user: "codes", pass: "p@ss word" } });
     const lines: string[] = [];
-    const mailer = createMailer({ smtpUrl: `smtp://codes:p%40ss%20word@127.0.0.1:${smtp.port}`, from: "Quarvelton <codes@example.test>" }, null, (line) => lines.push(line), (line) => lines.push(line));
+    // This loopback server speaks no TLS, which a login needs the URL to say.
+    const mailer = createMailer({ smtpUrl: `smtp://codes:p%40ss%20word@127.0.0.1:${smtp.port}?tls=off`, from: "Quarvelton <codes@example.test>" }, null, (line) => lines.push(line), (line) => lines.push(line));
     await mailer.send(MAIL);
     await mailer.close();
     expect(smtp.received).toHaveLength(1);
@@ -134,6 +140,17 @@ describe("mail over SMTP", () => {
     expect(failures.join("")).not.toMatch(/K7Q2M9XA|wrong|right/);
   });
 
+  it("never sends a login to a server that offers no STARTTLS unless the URL says so", async () => {
+    smtp = await startLoopbackSmtp({ login: { user: "codes", pass: "secret" } });
+    const failures: string[] = [];
+    const mailer = createMailer({ smtpUrl: `smtp://codes:secret@127.0.0.1:${smtp.port}` }, null, () => {}, (line) => failures.push(line));
+    await expect(mailer.send(MAIL)).rejects.toBeInstanceOf(MailDeliveryError);
+    await mailer.close();
+    expect(smtp.logins).toEqual([]);
+    expect(smtp.received).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
   it("fails when nothing listens", async () => {
     const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` }, null, () => {}, () => {});
     await expect(mailer.send(MAIL)).rejects.toMatchObject({ code: "delivery_failed", message: expect.stringMatching(/\((ESOCKET|ECONNECTION)\)/) });
@@ -142,11 +159,23 @@ describe("mail over SMTP", () => {
 
 describe("the outgoing mail setting", () => {
   it.each([
-    ["smtp://user:pass@mail.example.test:587", { host: "mail.example.test", port: 587, secure: false, user: "user", pass: "pass" }],
+    ["smtp://user:pass@mail.example.test:587", { host: "mail.example.test", port: 587, secure: false, user: "user", pass: "pass", requireTls: true }],
+    ["smtps://user:pass@mail.example.test", { host: "mail.example.test", port: undefined, secure: true, requireTls: false }],
     ["smtps://mail.example.test", { host: "mail.example.test", port: undefined, secure: true, user: undefined, pass: undefined }],
+    ["smtp://mail.example.test", { secure: false, user: undefined, requireTls: false }],
     ["smtp://[::1]:2525", { host: "::1", port: 2525, secure: false }],
+    ["smtp://user:pass@127.0.0.1:2525?tls=off", { host: "127.0.0.1", user: "user", requireTls: false }],
+    ["smtp://user:pass@[::1]:2525?tls=off", { host: "::1", requireTls: false }],
   ])("reads %s", (url, expected) => {
     expect(parseSmtpUrl(url)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["smtp://user:pass@mail.example.test?tls=off", /only for a mail server on this machine/],
+    ["smtp://user:pass@127.0.0.1?tls=none", /\?tls=off/],
+    ["smtp://127.0.0.1?debug=1", /\?tls=off/],
+  ])("refuses %s", (url, sentence) => {
+    expect(() => parseSmtpUrl(url)).toThrow(sentence);
   });
 
   it("comes from the command line before the environment, and refuses a bad one without echoing it", () => {

@@ -30,8 +30,14 @@ export class MailDeliveryError extends Error {
 
 export const DEFAULT_MAIL_FROM = "Quarvelton <no-reply@quarvelton.invalid>";
 
-/** A single addr-spec with nothing a mail library would read as a second recipient or a name. */
-const PLAIN_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*$/;
+/**
+ * A single dot-atom addr-spec with nothing a mail library would read as a second recipient or a
+ * name, rewrite into a quoted local part (a dot at either end or two in a row) or refuse; a slash
+ * is left out too, as mail servers treat it as a path.
+ */
+const LOCAL_ATOM = "[A-Za-z0-9!#$%&'*+=?^_`{|}~-]+";
+const DOMAIN_LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?";
+const PLAIN_ADDRESS = new RegExp(`^(?=[^@]{1,64}@)${LOCAL_ATOM}(?:\\.${LOCAL_ATOM})*@${DOMAIN_LABEL}(?:\\.${DOMAIN_LABEL})*$`);
 
 export function isDeliverableAddress(address: string): boolean {
   return address.length <= 254 && PLAIN_ADDRESS.test(address);

@@ -1,6 +1,7 @@
 /**
  * Mail over SMTP with nodemailer: STARTTLS whenever the server offers it (and TLS from the
- * start for "smtps:"), bounded waits, and one explicit recipient in the envelope.
+ * start for "smtps:"), required whenever a login is sent, bounded waits, and one explicit
+ * recipient in the envelope.
  */
 import { createTransport } from "nodemailer";
 import { checkedRecipient, MailDeliveryError, type Mailer, type OutgoingMail } from "./outgoing-mail.js";
@@ -12,12 +13,19 @@ export interface SmtpSettings {
   secure: boolean;
   user: string | undefined;
   pass: string | undefined;
+  /** A login is never sent in the clear: without "smtps:" the server must take STARTTLS. */
+  requireTls: boolean;
 }
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1"]);
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const SOCKET_TIMEOUT_MS = 30_000;
 
-/** Reads "smtp://user:pass@host:587" or "smtps://..."; throws a sentence for anything else. */
+/**
+ * Reads "smtp://user:pass@host:587" or "smtps://..."; throws a sentence for anything else. A
+ * mail server on this machine that speaks no TLS takes a login only with "?tls=off".
+ */
 export function parseSmtpUrl(text: string): SmtpSettings {
   let url: URL;
   try {
@@ -28,12 +36,21 @@ export function parseSmtpUrl(text: string): SmtpSettings {
   if (url.protocol !== "smtp:" && url.protocol !== "smtps:") throw new RangeError("The outgoing mail URL must start with smtp:// or smtps://.");
   if (url.hostname === "") throw new RangeError("The outgoing mail URL needs a host.");
   const decode = (part: string) => (part === "" ? undefined : decodeURIComponent(part));
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const tls = url.searchParams.get("tls");
+  if ([...url.searchParams.keys()].some((key) => key !== "tls") || (tls !== null && tls !== "off")) {
+    throw new RangeError("The outgoing mail URL takes one setting after its address: ?tls=off, for a mail server on this machine.");
+  }
+  if (tls === "off" && !LOOPBACK_HOSTS.has(host)) throw new RangeError("?tls=off is accepted only for a mail server on this machine (127.0.0.1, ::1 or localhost).");
+  const secure = url.protocol === "smtps:";
+  const user = decode(url.username);
   return {
-    host: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+    host,
     port: url.port === "" ? undefined : Number(url.port),
-    secure: url.protocol === "smtps:",
-    user: decode(url.username),
+    secure,
+    user,
     pass: decode(url.password),
+    requireTls: !secure && user !== undefined && tls !== "off",
   };
 }
 
@@ -47,6 +64,7 @@ export function createSmtpMailer(settings: SmtpSettings, from: string): Mailer {
     host: settings.host,
     ...(settings.port === undefined ? {} : { port: settings.port }),
     secure: settings.secure,
+    requireTLS: settings.requireTls,
     ...(settings.user === undefined ? {} : { auth: { user: settings.user, pass: settings.pass ?? "" } }),
     connectionTimeout: CONNECT_TIMEOUT_MS,
     greetingTimeout: CONNECT_TIMEOUT_MS,

@@ -4,7 +4,7 @@
  * so the test can drive the page and take screenshots.
  */
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chownSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -137,12 +137,13 @@ export function appEnv(environment: AppEnvironment, extra: NodeJS.ProcessEnv = {
 }
 
 /** Starts the privileged process through the test entry; `args` become its command line. */
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): ChildProcess {
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: { uid: number; gid: number }): ChildProcess {
   const child = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "test/app-entry/test-entry.ts"), ...args], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
     label: "app",
+    ...runAs,
   });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
@@ -160,15 +161,20 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: { uid: number; gid: number } } = {},
+): Promise<RunningApp> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-e2e-"));
+  // Another user's app keeps its files, and its home, in a scratch folder it owns.
+  if (options.runAs) chownSync(scratch, options.runAs.uid, options.runAs.gid);
   const environment: AppEnvironment = {
     userDataDir: path.join(scratch, "user-data"),
     xdgDataHome: path.join(scratch, "xdg-data"),
     ...(options.server ? { apiUrl: options.server.url } : {}),
   };
   const debuggingPort = await freePort();
-  const child = spawnApp(appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args);
+  const home = options.runAs ? { HOME: scratch } : {};
+  const child = spawnApp(appEnv(environment, { ...home, ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }), options.args, options.runAs);
   try {
     const { browser, page } = await started(child, attachToApp(child, debuggingPort, { welcomeTour: options.welcomeTour }));
     return {

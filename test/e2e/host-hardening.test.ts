@@ -54,7 +54,7 @@ describe("a lost browser", () => {
 });
 
 describe("the microphone", () => {
-  it("is granted to the main frame's own audio request only, and only while the capture starts", async () => {
+  it("is granted to the main frame's own audio request only, only while the capture starts, and not while the page embeds a frame", async () => {
     app = await startApp();
     const outcome = await app.page.evaluate(async () => {
       const attempt = async (work: () => Promise<MediaStream>) => {
@@ -66,20 +66,30 @@ describe("the microphone", () => {
           return (error as DOMException).name;
         }
       };
+      const audio = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      const audioAndVideo = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true }));
+      const video = await attempt(() => navigator.mediaDevices.getUserMedia({ video: true }));
+      // A frame the page embeds never gets the main frame's grant (and none is given while it is open).
       const frame = document.createElement("iframe");
       document.body.append(frame);
       const framed = frame.contentWindow!.navigator.mediaDevices;
+      const fromFrame = await attempt(() => framed.getUserMedia({ audio: true }));
+      // A grant is the whole origin's, which the frame shares: none is given while it is open.
+      const mainWhileFramed = await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true }));
+      frame.remove();
       return {
-        audio: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
-        audioAndVideo: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true, video: true })),
-        video: await attempt(() => navigator.mediaDevices.getUserMedia({ video: true })),
-        fromFrame: await attempt(() => framed.getUserMedia({ audio: true })),
+        audio,
+        audioAndVideo,
+        video,
+        fromFrame,
+        mainWhileFramed,
+        afterFrame: await attempt(() => navigator.mediaDevices.getUserMedia({ audio: true })),
         afterwards: (await navigator.permissions.query({ name: "microphone" as PermissionName })).state,
       };
     });
     // The test entry gives the browser a fake microphone and camera, so a let-through capture starts.
     expect(outcome.audio).toBe("captured");
-    expect(outcome).toMatchObject({ audioAndVideo: "NotAllowedError", video: "NotAllowedError", fromFrame: "NotAllowedError" });
+    expect(outcome).toMatchObject({ audioAndVideo: "NotAllowedError", video: "NotAllowedError", fromFrame: "NotAllowedError", mainWhileFramed: "NotAllowedError", afterFrame: "captured" });
     await expect.poll(() => app!.page.evaluate(async () => (await navigator.permissions.query({ name: "microphone" as PermissionName })).state)).toBe("denied");
   });
 });

@@ -1,4 +1,5 @@
-import { execFileSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { BRIDGE_MEMBERS, type MemberGroup, type MemberSpec } from "../../bridge/bridge-members.js";
@@ -9,22 +10,22 @@ import { IPC } from "../../shared/ipc/channel-table.js";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
 
 /** Plain values from which the rows' checks of simple arguments find one they accept. */
-const CANDIDATES: unknown[] = [undefined, "x", "u1", "audio", "3f2504e0-4f89-41d3-9a0c-0305e82c3301", "google", "stable", "abc_123", "a@b.co", "https://example.org/", 0, 1, 5, true, false, null, {}, []];
+const CANDIDATES: unknown[] = [undefined, "x", "u1", "abc_123", 0, 1, true, false, null, {}, []];
 const NO_NEARBY = { nearby: { boundFlowId: () => null, boundDocumentId: () => null } };
 
 /**
- * Arguments of the unbuilt channels whose checks want a record of their own. Lists of numbers
- * under `bytes` become byte arrays in the page. Each entry is checked against its row below, so
- * the table cannot drift from the rows; an entry whose channel has been built is simply unused.
+ * Channels a page without a session may call without changing anything, each with what its
+ * real service answers there; none of them may give the not-built answer.
  */
-const RECORD_ARGUMENTS: Record<string, unknown[]> = {};
-
-/** The value as it arrives: lists under `bytes` as byte arrays. */
-function withBytes(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withBytes);
-  if (typeof value !== "object" || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === "bytes" && Array.isArray(field) ? new Uint8Array(field as number[]) : withBytes(field)]));
-}
+const VERSION = (JSON.parse(readFileSync(path.join(ROOT, "package.json"), "utf8")) as { version: string }).version;
+const SAMPLE: Record<string, (answer: unknown) => void> = {
+  "app:version": (answer) => expect(answer).toBe(VERSION),
+  "app:build": (answer) => expect(answer).not.toBeNull(),
+  "nearby:state": (answer) => expect(answer).toBeTypeOf("object"),
+  "nearby-document:state": (answer) => expect(answer).toBeTypeOf("object"),
+  "updates:get-status": (answer) => expect(answer).toBeTypeOf("object"),
+  "version-gate:cached": (answer) => expect(answer).not.toBeUndefined(),
+};
 
 /** Each request member's path in the bridge object, by channel name. */
 function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<string, string[]>()): Map<string, string[]> {
@@ -36,30 +37,14 @@ function memberPaths(group: MemberGroup, prefix: string[] = [], found = new Map<
   return found;
 }
 
-/** Arguments every check of the row accepts, or why the test cannot call the channel. */
-function acceptedArguments(row: ChannelRow): unknown[] | string {
-  // A fenced row answers its refusal before "not built" to a page without a session.
-  if (row.fence) return "its row fences the account, so the call needs a signed-in page";
-  const listed = RECORD_ARGUMENTS[IPC[row.key]];
-  if (listed) {
-    const arriving = withBytes(listed) as unknown[];
-    row.checks.forEach((check, index) => expect(check === null || check(arriving[index], NO_NEARBY as never), `${IPC[row.key]} argument ${index}`).toBe(true));
-    return listed;
-  }
-  const named: unknown[] = [];
-  for (const [index, check] of row.checks.entries()) {
-    const value = check === null ? "x" : CANDIDATES.find((candidate) => check(candidate, NO_NEARBY as never));
-    if (check !== null && value === undefined && !check(undefined, NO_NEARBY as never)) return `no plain value passes the check of argument ${index}; add a sample to RECORD_ARGUMENTS`;
-    named.push(value);
-  }
-  return named;
-}
-
-/** Answers compared without the moment they were made. */
-function timeless(value: unknown): unknown {
-  if (typeof value !== "object" || value === null) return value;
-  const { checkedAt: _checkedAt, ...rest } = value as Record<string, unknown>;
-  return rest;
+/** Arguments every check of the row accepts. */
+function acceptedArguments(row: ChannelRow): unknown[] {
+  return row.checks.map((check, index) => {
+    if (check === null) return "x";
+    const value = CANDIDATES.find((candidate) => check(candidate, NO_NEARBY as never));
+    expect(value !== undefined || check(undefined, NO_NEARBY as never), `${IPC[row.key]} argument ${index}`).toBe(true);
+    return value;
+  });
 }
 
 describe("npm run channels:unbuilt", () => {
@@ -68,45 +53,32 @@ describe("npm run channels:unbuilt", () => {
     await app?.stop();
   });
 
-  it("calls every channel it prints, with arguments the row's checks accept, and gets the not-built answer from each", async () => {
-    const printed = execFileSync(process.execPath, ["--import", path.join(ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(ROOT, "scripts/channels-unbuilt.ts")], { cwd: ROOT, encoding: "utf8" })
-      .split("\n")
-      .filter(Boolean);
+  it("runs cleanly and prints nothing, and a sample of channels answers from its real service", async () => {
+    const run = spawnSync(process.execPath, ["--import", path.join(ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(ROOT, "scripts/channels-unbuilt.ts")], { cwd: ROOT, encoding: "utf8" });
+    expect({ status: run.status, signal: run.signal, stdout: run.stdout, stderr: run.stderr }).toEqual({ status: 0, signal: null, stdout: "", stderr: "" });
+
     const paths = memberPaths(BRIDGE_MEMBERS as unknown as MemberGroup);
     const rows = new Map(CHANNEL_ROWS.map((row) => [IPC[row.key] as string, row]));
-    const calls: { channel: string; path: string[]; args: unknown[]; expected: unknown }[] = [];
-    const uncallable: string[] = [];
-    for (const channel of printed) {
+    const calls = Object.keys(SAMPLE).map((channel) => {
       const row = rows.get(channel);
       expect(row, channel).toBeDefined();
       expect(paths.get(channel), `${channel} has a request member in the bridge`).toBeDefined();
       const args = acceptedArguments(row!);
-      if (typeof args === "string") {
-        uncallable.push(`${channel}: ${args}`);
-        continue;
-      }
-      const arriving = withBytes(args) as unknown[];
-      calls.push({ channel, path: paths.get(channel)!, args, expected: timeless(unavailableAnswer(row!, row!.narrow ? row!.narrow(arriving) : arriving)) });
-    }
-    expect(uncallable).toEqual([]);
-    // Once every channel is built the script prints nothing, and there is nothing left to call.
-    if (calls.length === 0) return;
+      return { channel, path: paths.get(channel)!, args, notBuilt: unavailableAnswer(row!, row!.narrow ? row!.narrow(args) : args) };
+    });
     app = await startApp();
     const answers = await app.page.evaluate(async (list) => {
       const bridge = (globalThis as unknown as { quarvelton: Record<string, unknown> }).quarvelton;
-      const arriving = (value: unknown): unknown => {
-        if (Array.isArray(value)) return value.map(arriving);
-        if (typeof value !== "object" || value === null) return value;
-        return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === "bytes" && Array.isArray(field) ? new Uint8Array(field as number[]) : arriving(field)]));
-      };
       const results: unknown[] = [];
       for (const call of list) {
         const method = call.path.reduce<unknown>((node, name) => (node as Record<string, unknown>)[name], bridge) as (...args: unknown[]) => Promise<unknown>;
-        results.push(await method(...(arriving(call.args) as unknown[])));
+        results.push(await method(...call.args));
       }
       return results;
     }, calls.map(({ path: memberPath, args }) => ({ path: memberPath, args })));
-    calls.forEach((call, index) => expect(timeless(answers[index]), call.channel).toEqual(call.expected));
-    // The script loads the whole wiring and the app starts a browser: two cold starts in one test.
+    calls.forEach((call, index) => {
+      expect(answers[index], `${call.channel} gave the not-built answer`).not.toEqual(call.notBuilt);
+      SAMPLE[call.channel]!(answers[index]);
+    });
   }, 120_000);
 });

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, bundledFileForUrl, responseHeaders } from "./app-origin.js";
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, bundledFileForUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin.js";
 
 const BUNDLE = path.resolve("/srv/bundle");
 
@@ -35,5 +35,18 @@ describe("bundledFileForUrl", () => {
     expect(CONTENT_SECURITY_POLICY).toContain("connect-src 'none'");
     expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Security-Policy", value: CONTENT_SECURITY_POLICY });
     expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Type", value: "text/javascript; charset=utf-8" });
+  });
+});
+
+describe("profile photo addresses of the app origin", () => {
+  it.each([
+    ["https://app.quarvelton.invalid/profile_photo/Ab_9-x?v=17", "Ab_9-x"],
+    ["https://app.quarvelton.invalid/profile_photo/Ab9", "Ab9"],
+    ["https://app.quarvelton.invalid/profile_photo/a/b", null],
+    ["https://app.quarvelton.invalid/profile_photo/..", null],
+    ["https://user@app.quarvelton.invalid/profile_photo/Ab9", null],
+    ["http://127.0.0.1:4000/profile_photo/Ab9", null],
+  ])("%s names the photo %s", (address, id) => {
+    expect(profilePhotoIdForUrl(address)).toBe(id);
   });
 });

@@ -46,18 +46,23 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** The address parsed, when it is on the app origin without credentials; else null. */
+function appOriginUrl(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.origin === APP_ORIGIN && !url.username && !url.password ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Maps a request address to a file inside the bundle folder, or null when the address is not
  * the app origin or would leave the folder.
  */
 export function bundledFileForUrl(bundleDir: string, address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.origin !== APP_ORIGIN || url.username || url.password) return null;
+  const url = appOriginUrl(address);
+  if (url === null) return null;
   let pathname: string;
   try {
     pathname = decodeURIComponent(url.pathname);
@@ -72,6 +77,13 @@ export function bundledFileForUrl(bundleDir: string, address: string): string | 
   const file = path.resolve(root, ...segments);
   if (!file.startsWith(root + path.sep)) return null;
   return file;
+}
+
+const PROFILE_PHOTO_PATH = /^\/profile_photo\/([A-Za-z0-9_-]{1,128})$/;
+
+/** The photo id of an app-origin profile photo address ("/profile_photo/<id>", any query), else null. */
+export function profilePhotoIdForUrl(address: string): string | null {
+  return appOriginUrl(address)?.pathname.match(PROFILE_PHOTO_PATH)?.[1] ?? null;
 }
 
 export function responseHeaders(file: string): Array<{ name: string; value: string }> {

@@ -50,6 +50,10 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
     // name or address resolves, so preconnect, prefetch and DNS prefetch open nothing.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
     "--host-resolver-rules=MAP * ~NOTFOUND",
+    // That switch and --no-sandbox (as root) are ones the browser calls unsupported, and it would
+    // put a bar saying so above the app in every headed window; a run marked as a test run shows
+    // no such bar. The isolation tests check that the switches above still hold with it.
+    "--test-type",
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
   ];
   if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars");
@@ -63,6 +67,14 @@ export function browserArguments(options: BrowserLaunchOptions): string[] {
   return args;
 }
 
+/**
+ * The browser's environment: the app's own settings stay with the app, so a key or mail login
+ * someone set for the server never reaches the process that runs page code.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.toUpperCase().startsWith("QUARVELTON_")));
+}
+
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   try {
@@ -73,7 +85,7 @@ export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   }
   const child = spawn(options.executablePath, browserArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: process.env,
+    env: browserEnvironment(process.env),
     windowsHide: false,
   });
   // The browser's own diagnostics go nowhere unless asked for; they can be chatty.

@@ -24,17 +24,21 @@ export interface LoopbackSmtpOptions {
 export interface LoopbackSmtp {
   port: number;
   received: ReceivedMail[];
+  /** The passwords clients sent, in order. */
+  logins: string[];
   close(): Promise<void>;
 }
 
 export async function startLoopbackSmtp(options: LoopbackSmtpOptions = {}): Promise<LoopbackSmtp> {
   const received: ReceivedMail[] = [];
+  const logins: string[] = [];
   const server = new SMTPServer({
     logger: false,
     authOptional: options.login === undefined,
     allowInsecureAuth: true,
     disabledCommands: options.offerStartTls ? [] : ["STARTTLS"],
     onAuth(auth, _session, callback) {
+      logins.push(auth.password ?? "");
       const wanted = options.login;
       if (wanted && auth.username === wanted.user && auth.password === wanted.pass) callback(null, { user: auth.username });
       else callback(new Error("Invalid username or password"));
@@ -60,5 +64,5 @@ export async function startLoopbackSmtp(options: LoopbackSmtpOptions = {}): Prom
     server.listen(0, "127.0.0.1", () => resolve());
   });
   const port = (server.server.address() as AddressInfo).port;
-  return { port, received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return { port, received, logins, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }

@@ -1,0 +1,126 @@
+/**
+ * A headed start as a user meets it, under Xvfb: the browser puts no warning bar above the app,
+ * for root and for an ordinary user. Xvfb keeps its screen in a file (XWD), which is read back
+ * as the screenshot, bar and all, since the page's own screenshots never show the browser's bars.
+ */
+import { execFileSync, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { endProcessGroup, spawnInGroup } from "./test-processes.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const SCREEN = { width: 1400, height: 900 };
+
+interface Xvfb {
+  display: string;
+  screenFile: string;
+  process: ChildProcess;
+}
+
+async function startXvfb(folder: string): Promise<Xvfb> {
+  const child = spawnInGroup("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-fbdir", folder, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"], label: "Xvfb" });
+  const display = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString("utf8").trim()}`));
+    child.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it named its display.`)));
+  });
+  return { display, screenFile: path.join(folder, "Xvfb_screen0"), process: child };
+}
+
+/** The screen as RGB pixels, from Xvfb's XWD frame buffer file (32 bits per pixel, BGRX). */
+function readScreen(file: string): { width: number; height: number; rgb: Buffer } {
+  const bytes = readFileSync(file);
+  const field = (index: number) => bytes.readUInt32BE(index * 4);
+  const headerSize = field(0);
+  const width = field(4);
+  const height = field(5);
+  const bitsPerPixel = field(11);
+  const bytesPerLine = field(12);
+  const colormapEntries = field(19);
+  expect(bitsPerPixel).toBe(32);
+  const start = headerSize + colormapEntries * 12;
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = start + y * bytesPerLine + x * 4;
+      rgb[(y * width + x) * 3] = bytes[at + 2]!;
+      rgb[(y * width + x) * 3 + 1] = bytes[at + 1]!;
+      rgb[(y * width + x) * 3 + 2] = bytes[at]!;
+    }
+  }
+  return { width, height, rgb };
+}
+
+async function headedStart(xvfb: Xvfb, name: string, options: Parameters<typeof startApp>[0] = {}) {
+  let app: RunningApp | null = null;
+  try {
+    app = await startApp({ ...options, env: { ...options.env, QUARVELTON_HEADLESS: "0", DISPLAY: xvfb.display } });
+    const page = app.page;
+    await page.getByRole("heading", { name: /Prepare your\s*next round/ }).waitFor({ timeout: 20_000 });
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+    const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight, outerHeight: window.outerHeight }));
+    const screen = readScreen(xvfb.screenFile);
+    await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toFile(path.join(SHOTS, `headed-start-${name}.png`));
+    const own = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { bounds, inner, screen, page: { width: own.info.width, height: own.info.height, rgb: own.data } };
+  } finally {
+    await app?.stop();
+  }
+}
+
+let folder: string;
+let xvfb: Xvfb;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  folder = mkdtempSync(path.join(os.tmpdir(), "quarvelton-xvfb-"));
+  xvfb = await startXvfb(folder);
+});
+afterAll(async () => {
+  if (xvfb) await endProcessGroup(xvfb.process);
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** An ordinary user to start the app as, made once on a machine where the tests run as root. */
+function ordinaryUser(): { uid: number; gid: number } {
+  const name = "quarvelton-e2e";
+  const id = (flag: string) => Number(execFileSync("id", [flag, name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim());
+  try {
+    return { uid: id("-u"), gid: id("-g") };
+  } catch {
+    execFileSync("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", name]);
+    return { uid: id("-u"), gid: id("-g") };
+  }
+}
+
+/** How far the window's top band on the screen differs from the page's own top, per channel (0 to 255). */
+async function topBandDifference(shot: Awaited<ReturnType<typeof headedStart>>, band = 80): Promise<number> {
+  const { bounds, screen, page } = shot;
+  let total = 0;
+  for (let y = 0; y < band; y += 1) {
+    for (let x = 0; x < page.width; x += 1) {
+      for (let channel = 0; channel < 3; channel += 1) {
+        const onScreen = screen.rgb[((bounds.top! + y) * screen.width + bounds.left! + x) * 3 + channel]!;
+        total += Math.abs(onScreen - page.rgb[(y * page.width + x) * 3 + channel]!);
+      }
+    }
+  }
+  return total / (band * page.width * 3);
+}
+
+const users: Array<[string, { uid: number; gid: number } | undefined]> = [[os.userInfo().uid === 0 ? "root" : "this user", undefined]];
+if (os.userInfo().uid === 0) users.push(["an ordinary user", ordinaryUser()]);
+
+describe("a headed start", () => {
+  it.each(users)("as %s shows the app from the top of its window, with no warning bar above it", async (name, runAs) => {
+    const shot = await headedStart(xvfb, name.replace(/ /g, "-"), { runAs });
+    expect(shot.inner.height).toBe(shot.bounds.height);
+    expect(shot.inner.width).toBe(shot.bounds.width);
+    // The page's first rows are the first rows of the window on the screen: nothing sits above them.
+    expect(await topBandDifference(shot)).toBeLessThan(2);
+  }, 60_000);
+});

@@ -1,0 +1,96 @@
+/**
+ * `npm start` as a user runs it, with the server's secrets in their shell: the app and its
+ * browser never hold them, and a local server that dies under the app is said and fails the run.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { exited, ROOT, waitForLine } from "./harness.js";
+import { killProcessGroup, spawnInGroup } from "./test-processes.js";
+
+const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+const AI_KEY = "sk-test-5c0f7e1d9a";
+const SMTP_PASSWORD = "smtp-pass-8b2e44";
+
+/** Every process below `root`, read from /proc, with its command line and environment. */
+function descendants(root: number): Array<{ pid: number; command: string; environ: string }> {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const found: Array<{ pid: number; command: string; environ: string }> = [];
+  const visit = (pid: number) => {
+    for (const child of parents.get(pid) ?? []) {
+      try {
+        found.push({ pid: child, command: readFileSync(`/proc/${child}/cmdline`, "utf8").replace(/\0/g, " "), environ: readFileSync(`/proc/${child}/environ`, "utf8") });
+      } catch {
+        // Gone meanwhile.
+      }
+      visit(child);
+    }
+  };
+  visit(root);
+  return found;
+}
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-npm-start-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("npm start", () => {
+  it("keeps the server's secrets out of the app and the browser, and fails when the server dies under the app", async () => {
+    const start = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "scripts/start.ts")], {
+      label: "npm start",
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: {
+        ...process.env,
+        QUARVELTON_HEADLESS: "1",
+        QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data"),
+        XDG_DATA_HOME: path.join(scratch, "xdg-data"),
+        QUARVELTON_AI_URL: "http://127.0.0.1:9/v1",
+        QUARVELTON_AI_KEY: AI_KEY,
+        QUARVELTON_SMTP_URL: `smtp://codes:${SMTP_PASSWORD}@127.0.0.1:9?tls=off`,
+      },
+    });
+    let stderr = "";
+    let seen: number[] = [];
+    start.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    try {
+      await waitForLine(start, /quarvelton-app ready/, 90_000);
+      const processes = descendants(start.pid!);
+      seen = processes.map((entry) => entry.pid);
+      const server = processes.find((entry) => entry.command.includes("server/index.ts"));
+      const app = processes.find((entry) => entry.command.includes("main/index.ts"));
+      const browsers = descendants(app!.pid);
+      seen.push(...browsers.map((entry) => entry.pid));
+      expect(server?.environ).toContain(AI_KEY);
+      expect(app).toBeDefined();
+      expect(browsers.length).toBeGreaterThan(0);
+      for (const entry of [app!, ...browsers]) {
+        expect([entry.command, entry.environ.includes(AI_KEY), entry.environ.includes(SMTP_PASSWORD)]).toEqual([entry.command, false, false]);
+      }
+
+      process.kill(server!.pid, "SIGKILL");
+      await expect.poll(() => stderr, { timeout: 10_000 }).toContain("The local server was ended by SIGKILL while Quarvelton was open.");
+      process.kill(app!.pid, "SIGTERM");
+      expect(await exited(start)).toBe(1);
+    } finally {
+      await killProcessGroup(start);
+      for (const pid of seen) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Already ended.
+        }
+      }
+    }
+  }, 120_000);
+});
