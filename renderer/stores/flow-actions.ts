@@ -4,7 +4,7 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { createFlow, flowColumns, isObject, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { buildRecoveryCopy, createFlow, flowColumns, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
@@ -20,12 +20,12 @@ import {
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
-import { followedFlow, newerLibraryEntry } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
-import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, KEPT_ASIDE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
 import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
@@ -90,6 +90,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   };
 
   /**
+   * A server version of the open flow whose changes the page's own values replaced: kept as a
+   * recovery copy, so the next save cannot overwrite the other side's text without a trace.
+   */
+  const keepAside = async (newer: Flow, uid: string) => {
+    const copy = buildRecoveryCopy(newer, uid, newFlowId());
+    const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
+    if (profileUid(get().profile) !== uid) return;
+    const kept = saved ? savedFlowOf(saved) : null;
+    const notice = kept ? KEPT_ASIDE_NOTICE : KEEP_ASIDE_FAILED_NOTICE;
+    set({ ...(kept ? { flows: replaceFlow(get().flows, kept) } : {}), libraryMessage: notice, editorError: notice });
+  };
+
+  /**
    * After a load: when the library holds a newer server version of the open flow, the open flow
    * follows it. Runs between saves of the open flow, so none is in flight meanwhile.
    */
@@ -107,9 +120,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
       const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
-      const next = followedFlow(librarySyncBaseOf(identity), get().activeFlow!, library);
+      const followed = followNewerVersion(librarySyncBaseOf(identity), get().activeFlow!, library);
       rememberLibrarySyncBase(identity, library);
-      set({ activeFlow: next });
+      set({ activeFlow: followed.flow });
+      if (followed.keptAside) await keepAside(followed.keptAside, uid);
     });
 
   return {
@@ -317,7 +331,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
-        set({ saveState: "saving", editorError: null });
+        // A kept-aside notice stays until the user has had a chance to read it.
+        set({ saveState: "saving", editorError: state.editorError === KEPT_ASIDE_NOTICE ? state.editorError : null });
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
@@ -330,7 +345,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return;
         const saved = savedFlowOf(answer);
         if (saved) rememberLibrarySyncBase(identity, saved);
-        set(saved ? succeededSavePatch(get(), saved, answer.offline === true, revision) : failedSavePatch(answer, queuedLocally, get()));
+        if (!saved) {
+          set(failedSavePatch(answer, queuedLocally, get()));
+          return;
+        }
+        const { patch, keptAside } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
+        set(patch);
+        if (keptAside) await keepAside(keptAside, uid);
       });
     },
   };
