@@ -225,6 +225,26 @@ describe("reading a damaged or older queue", () => {
     expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 0, remainingFiles: 0 });
   });
 
+  it("keeps what a cut queue held in the stored copies, before a server copy can replace them, and nothing else", async () => {
+    const acked = own({ id: "flow-salvage-01", rev: 1, flowData: [["served"]] });
+    expect(await fx.ops.writeCachedFlow(fx.accountId, acked)).toBe(true);
+    expect(await fx.ops.writeCachedFlow(fx.accountId, own({ id: "flow-salvage-02", rev: 4 }))).toBe(true);
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...acked, flowData: [["typed offline"]] }, false)).not.toBeNull();
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own({ id: "flow-salvage-03", name: "Made offline" }), false)).not.toBeNull();
+    const text = await readFile(fx.cache.pendingPath, "utf8");
+    await writeFile(fx.cache.pendingPath, text.slice(0, Math.floor(text.length / 2)));
+
+    // Opening the flow stores the server's copy over the payload that held the typing.
+    expect(await fx.ops.writeCachedFlow(fx.accountId, { ...acked, rev: 2 })).toBe(true);
+    expect((await fx.ops.listCachedFlows(fx.accountId)).pendingSetAside).toMatchObject({ count: 2, changes: 2 });
+    expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 2, remainingFiles: 0 });
+    const copies = (await pending()).upserts.map((upsert) => upsert.flow).sort((a, b) => a.name.localeCompare(b.name));
+    expect(copies.map((copy) => [copy.name, copy.flowData[0]![0]])).toEqual([
+      ["Recovered offline copy — Made offline", expect.any(String)],
+      [`Recovered offline copy — ${acked.name}`, "typed offline"],
+    ]);
+  });
+
   it("reads a version 1 file with generation 1 for each save and rewrites it as version 2 with a ledger", async () => {
     const v1 = validV2();
     const legacy = { version: 1, updatedAt: v1.updatedAt, upserts: v1.upserts.map(({ localGeneration: _g, ...u }) => u), deletions: [] };

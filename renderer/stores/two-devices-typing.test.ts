@@ -178,16 +178,23 @@ async function drain(devices: Device[], flow: Flow): Promise<void> {
   for (let round = 0; round < 8; round += 1) {
     for (const device of devices) await device.store.getState().saveActiveFlow();
     for (const device of devices) await device.store.getState().loadFlows();
-    const onServer = await fetchFull(devices[0]!, flow);
+    const served = await onServer(flow);
     const settled = await Promise.all(
       devices.map(async (device) => {
         const state = device.store.getState();
         const clean = state.dirtyRevision === state.savedRevision && state.saveState === "saved";
-        return clean && JSON.stringify(state.activeFlow?.flowData) === JSON.stringify(onServer.flowData) && (await queueLength(device)) === 0;
+        return clean && JSON.stringify(state.activeFlow?.flowData) === JSON.stringify(served.flowData) && (await queueLength(device)) === 0;
       }),
     );
     if (settled.every(Boolean)) return;
   }
+}
+
+/** The server's copy, read beside the devices so that neither device's cache takes it in. */
+async function onServer(flow: Flow): Promise<Flow> {
+  const answer = await performApiRequest(server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
+  expect(answer.ok).toBe(true);
+  return answer.data as Flow;
 }
 
 async function fetchFull(device: Device, flow: Flow): Promise<Flow> {
@@ -233,18 +240,18 @@ describe("one account typing on two devices", () => {
           for (const step of steps) await run(devices, step, log);
           await drain(devices, created);
 
-          const onServer = await fetchFull(a, created);
+          const served = await onServer(created);
           made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
           const copies = await Promise.all(made.filter((flow) => flow.name.startsWith(RECOVERED)).map((flow) => fetchFull(a, flow)));
           for (const { text, row, column } of log.typed) {
             if (log.typedOver.has(text)) continue;
-            const kept = onServer.flowData[row]?.[column] === text || copies.some((copy) => copy.flowData[row]?.[column] === text);
+            const kept = served.flowData[row]?.[column] === text || copies.some((copy) => copy.flowData[row]?.[column] === text);
             expect(kept, `"${text}" typed into row ${row + 1}, column ${column + 1} is on the server or in a copy`).toBe(true);
           }
           if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
           for (const device of devices) {
             const state = device.store.getState();
-            expect(state.activeFlow?.flowData).toEqual(onServer.flowData);
+            expect(state.activeFlow?.flowData).toEqual(served.flowData);
             expect(state.saveState).toBe("saved");
             expect(await queueLength(device)).toBe(0);
           }
@@ -257,7 +264,7 @@ describe("one account typing on two devices", () => {
           await b.harness.sync.loadFlowLibrary(server.uid);
         }
       }),
-      { seed, numRuns: RUNS },
+      { seed, numRuns: RUNS, ...(process.env.QUARVELTON_PROPERTY_PATH ? { path: process.env.QUARVELTON_PROPERTY_PATH, endOnFailure: true } : {}) },
     );
   }, 600_000);
 });
