@@ -73,6 +73,21 @@ describe("queueing saves and deletions", () => {
   });
 });
 
+describe("a member's queued copy", () => {
+  it("keeps the owner's name and shared access when the copy queued arrives without them", async () => {
+    const shared = normalizeFlow(buildFlow({ owner: "owner-9", owner_id: "owner-9", access_type: "shared", ownerDisplayName: "Coach Kim", rev: 3 }))!;
+    expect(await fx.ops.writeCachedFlow(fx.accountId, shared)).toBe(true);
+    const { access_type: _access, ownerDisplayName: _name, ...bare } = shared;
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...bare, flowData: grid(2, 2, () => "typed") }, false)).not.toBeNull();
+    const listed = (await fx.ops.listCachedFlows(fx.accountId)).flows.find((flow) => flow.id === shared.id);
+    expect(listed).toMatchObject({ access_type: "shared", ownerDisplayName: "Coach Kim" });
+    // The account's own flow is never given another owner's name.
+    const mine = own({ ownerDisplayName: null });
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, mine, false);
+    expect((await pending()).upserts.find((upsert) => upsert.flow.id === mine.id)?.flow.access_type).toBeUndefined();
+  });
+});
+
 describe("listing a selection", () => {
   it("answers the named operations in full, or every operation in outline without content or baselines", async () => {
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own({ flowData: grid(2, 3) }), false);
