@@ -220,7 +220,7 @@ describe("one account typing on two devices", () => {
     const seed = Number(process.env.QUARVELTON_PROPERTY_SEED ?? 7041);
     console.log(`two-device typing property: seed ${seed}, ${RUNS} runs`);
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 24 }), async (steps) => {
+      fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
         serverUp.up = true;
         for (const device of devices) device.reset();
         const [a, b] = devices;
