@@ -24,6 +24,7 @@ import { emptyPendingState, encodePendingState, FLOW_CACHE_PENDING_LIMITS, norma
 /** How many set-aside queues an account keeps before a further damaged one is refused in place. */
 export const MAX_SET_ASIDE_QUEUES = 8;
 const SET_ASIDE_NAME = /^pending-operations\.json(?:\.([2-9]|[1-9]\d+))?\.corrupt$/;
+const RESTORED_NAME = /^pending-operations\.json(?:\.([2-9]|[1-9]\d+))?\.corrupt\.\d+\.restored$/;
 
 export interface PendingRead {
   state: PendingFlowState;
@@ -62,8 +63,8 @@ async function freeSetAsideSlots(cache: AccountCache, wanted: number): Promise<s
  */
 async function unacknowledgedPayloadSaves(cache: AccountCache, readable: readonly SetAsideSave[]): Promise<SetAsideSave[]> {
   const kept = new Set(readable.map((save) => flowKeyOf(save.flow)));
-  // A change an earlier set-aside file already holds is not kept twice.
-  const keptBefore = new Set((await readSetAsideFiles(cache)).flatMap((file) => file.saves.map((save) => contentKey(save.flow))));
+  // A change an earlier set-aside file holds, or held before it was restored, is not kept twice.
+  const keptBefore = new Set([...(await readSetAsideFiles(cache)), ...(await readSetAsideFiles(cache, RESTORED_NAME))].flatMap((file) => file.saves.map((save) => contentKey(save.flow))));
   const saves: SetAsideSave[] = [];
   for (const flow of await readAllPayloadsLocked(cache)) {
     if (kept.has(flowKeyOf(flow)) || keptBefore.has(contentKey(flow)) || saves.length >= FLOW_CACHE_PENDING_LIMITS.maxOperations) continue;
@@ -214,11 +215,11 @@ export function setAsideSaves(value: unknown): SetAsideSave[] {
   return [...byFlow.values()];
 }
 
-/** The set-aside queue files of this account, oldest first. */
-export async function readSetAsideFiles(cache: AccountCache): Promise<SetAsideFile[]> {
+/** The set-aside queue files of this account (or those already restored), oldest first. */
+export async function readSetAsideFiles(cache: AccountCache, named: RegExp = SET_ASIDE_NAME): Promise<SetAsideFile[]> {
   let names: string[];
   try {
-    names = (await readdir(cache.dir)).filter((name) => SET_ASIDE_NAME.test(name));
+    names = (await readdir(cache.dir)).filter((name) => named.test(name));
   } catch {
     return [];
   }

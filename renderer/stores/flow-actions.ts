@@ -25,7 +25,8 @@ import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gri
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
-import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, KEPT_ASIDE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, KEPT_ASIDE_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { librarySyncState, savedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
@@ -130,13 +131,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     async loadFlows() {
       const uid = profileUid(get().profile);
       const generation = raiseFlowLibraryGeneration();
-      set({ libraryState: "loading", libraryMessage: null });
+      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
       const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         if (stale()) return;
         const state = get();
-        const patch: Partial<AppState> = { flows: listing.flows, libraryState: "ready", libraryMessage: listing.warning ?? null, librarySetAside: listing.setAside ?? null };
+        const patch: Partial<AppState> = {
+          flows: listing.flows,
+          libraryState: "ready",
+          libraryMessage: listing.warning ?? null,
+          librarySetAside: listing.setAside ?? null,
+          syncState: librarySyncState(listing),
+        };
         // The queue that held the open flow has been uploaded.
         if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
           patch.saveState = "saved";
@@ -146,7 +153,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         await followLibrary(listing.flows, uid).catch(() => undefined);
       } catch (error) {
         if (stale()) return;
-        set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });
+        const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
+        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message } });
       }
     },
 
@@ -346,11 +354,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const saved = savedFlowOf(answer);
         if (saved) rememberLibrarySyncBase(identity, saved);
         if (!saved) {
-          set(failedSavePatch(answer, queuedLocally, get()));
+          const failed = failedSavePatch(answer, queuedLocally, get());
+          set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
           return;
         }
         const { patch, keptAside } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
-        set(patch);
+        // A save the server took says it answers again; one kept offline says it does not.
+        set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
         if (keptAside) await keepAside(keptAside, uid);
       });
     },
