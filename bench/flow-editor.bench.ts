@@ -133,7 +133,8 @@ const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, saves: 
 
 /** The floor: textareas in the page, Tab and Enter moving the focus between them and Enter past the last adding one. */
 async function installBareCells(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  // Sent as text: the bundler would wrap a named function in a helper the page does not have.
+  await page.evaluate(`(() => {
     const box = document.createElement("div");
     box.id = "bench-bare-cells";
     box.style.cssText = "position:fixed;top:8px;left:8px;width:320px;max-height:200px;overflow:auto;z-index:99999;background:#fff";
@@ -149,11 +150,11 @@ async function installBareCells(page: Page): Promise<void> {
       if (event.key !== "Tab" && event.key !== "Enter") return;
       event.preventDefault();
       const fields = [...box.querySelectorAll("textarea")];
-      const at = fields.indexOf(event.target as HTMLTextAreaElement);
+      const at = fields.indexOf(event.target);
       (fields[at + 1] ?? add()).focus();
     });
     document.body.append(box);
-  });
+  })()`);
 }
 
 // The page reports only tasks of 50 ms or more; the target is that there are none.

@@ -118,7 +118,8 @@ describe("one account on two devices", () => {
         return grid[row]?.[column] !== text;
       });
     };
-    await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
+    // "Saved" on both means the server holds every cell typed on either.
+    expect(await missing()).toEqual([]);
     // Each window reopens the flow from its library and draws the server's grid.
     const expected = await serverGrid(a);
     for (const page of [a, b]) {
