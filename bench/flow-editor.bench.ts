@@ -202,7 +202,8 @@ export async function run(): Promise<BenchResult[]> {
     await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
     const cell = page.getByRole("textbox", { name: label, exact: true });
     await cell.waitFor({ timeout: 30_000 });
-    const columns = await page.locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+    // Column labels from a drawn row: the grid draws only the rows in view.
+    const columns = await page.locator("[role=row][data-row]").last().locator("[role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row \d+, /, "")));
     await installBareCells(page);
 
     /** The app's side: it starts in the last row, where each Enter adds a row, and follows its caret. */
