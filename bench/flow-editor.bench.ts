@@ -213,9 +213,10 @@ export async function run(): Promise<BenchResult[]> {
       return {
         taken,
         async focus() {
+          // The side types in the last rows, which a scroll to the end draws.
+          await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
           const target = page.getByRole("textbox", { name: `Row ${row + 1}, ${columns[column]}`, exact: true });
-          await target.scrollIntoViewIfNeeded();
-          await target.click();
+          await target.click({ timeout: 30_000 });
           await page.keyboard.press("End");
         },
         moved(key) {
@@ -238,7 +239,7 @@ export async function run(): Promise<BenchResult[]> {
     await interleavedTyping(page, appClosed, bareSide(bare), countSaves);
 
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
-    const query = "r4990 c2";
+    const query = `r${ROWS - 10} c2`;
     await page.keyboard.press("Control+f");
     const findInput = page.getByRole("textbox", { name: "Find in flow" });
     await findInput.waitFor();
