@@ -1,7 +1,9 @@
-// The flow editor in the real app: key presses in a cell near the end of a 5000 x 8 grid, from
-// each key event's own time stamp to the next frame, across autosaves at the default cadence,
-// with find closed and open, as p50 and p95 ratios to the same keys in a bare textarea of the same
-// page; and grid find over that grid, in the app and as the pure rule, against a plain scan.
+// The flow editor in the real app: letters, Tab, and Enter that adds a row, typed near the end of
+// a grid of about 5000 x 8 cells, from each key event's own time stamp to the next frame, across
+// autosaves at the default cadence, with find closed and open, as p50 and p95 ratios to the same
+// keys in bare textareas of the same page (Tab and Enter move between them, Enter past the last
+// adds one); the two sides are typed in alternating small blocks so load weighs on both alike.
+// And grid find over that grid, in the app and as the pure rule, against a plain scan.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,12 +21,16 @@ export interface BenchResult {
   detail?: string;
 }
 
-const ROWS = 5000;
+// Below the flow's 5000-row limit by the rows the appends add.
+const ROWS = 4960;
 const COLUMNS = 8;
 // 200-byte cells would put 8 MB in a grid the flow's limits cap at 5 MiB; this is the largest even size that fits.
 const CELL_BYTES = Math.floor(FLOW_LIMITS.maxGridUtf8Bytes / (ROWS * COLUMNS) / 8) * 8;
-// 400 presses 50 ms apart span 20 s, so at the default 10 s cadence at least two autosaves land among them.
-const PRESSES = 400;
+// Each block: letters, a Tab to the next column, letters, an Enter that adds a row, letters.
+const BLOCK: readonly string[] = ["x", "x", "x", "x", "x", "x", "Tab", "x", "x", "x", "Enter", "x", "x", "x"];
+// 16 blocks a side, 14 presses each, 50 ms apart: about 22 s of typing in the app, so at the
+// default 10 s cadence at least two autosaves land among them.
+const BLOCKS = 16;
 const PRESS_GAP_MS = 50;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
@@ -40,11 +46,18 @@ function seededGrid(): string[][] {
   );
 }
 
+interface KeySample {
+  key: string;
+  ms: number;
+}
+
 interface KeySamples {
-  latencies: number[];
+  samples: KeySample[];
   longestTaskMs: number;
   saves: number;
 }
+
+type Recorded = { __keys: { samples: KeySample[]; longestTaskMs: number } };
 
 /**
  * Installs a recorder of each key press, from the event's own time stamp to the frame after it
@@ -52,15 +65,16 @@ interface KeySamples {
  */
 async function recordKeyLatency(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const target = window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } };
-    target.__keys = { latencies: [], longestTaskMs: 0 };
+    const target = window as unknown as Recorded;
+    target.__keys = { samples: [], longestTaskMs: 0 };
     window.addEventListener(
       "keydown",
       (event) => {
         const start = event.timeStamp;
+        const key = event.key;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => target.__keys.latencies.push(performance.now() - start);
+          channel.port1.onmessage = () => target.__keys.samples.push({ key, ms: performance.now() - start });
           channel.port2.postMessage(0);
         });
       },
@@ -72,20 +86,82 @@ async function recordKeyLatency(page: Page): Promise<void> {
   });
 }
 
-async function pressAndMeasure(page: Page, countSaves: () => Promise<number>): Promise<KeySamples> {
-  await page.evaluate(() => ((window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } }).__keys = { latencies: [], longestTaskMs: 0 }));
-  const savesBefore = await countSaves();
-  for (let i = 0; i < PRESSES; i += 1) {
-    await page.keyboard.press("x");
+/** One side of the comparison: where its keys go, and how to put the focus back where it left off. */
+interface Side {
+  focus(): Promise<void>;
+  /** Called after each press, so the side can follow the caret (a Tab or an Enter moves it). */
+  moved(key: string): void;
+  taken: KeySamples;
+}
+
+async function takeSamples(page: Page): Promise<{ samples: KeySample[]; longestTaskMs: number }> {
+  // The frame after the last press is recorded a little later.
+  await page.waitForTimeout(200);
+  const recorded = await page.evaluate(() => {
+    const keys = (window as unknown as Recorded).__keys;
+    const taken = { samples: keys.samples, longestTaskMs: keys.longestTaskMs };
+    keys.samples = [];
+    keys.longestTaskMs = 0;
+    return taken;
+  });
+  return recorded;
+}
+
+async function typeBlock(page: Page, side: Side): Promise<void> {
+  await takeSamples(page);
+  await side.focus();
+  for (const key of BLOCK) {
+    await page.keyboard.press(key);
+    side.moved(key);
     await page.waitForTimeout(PRESS_GAP_MS);
   }
-  await page.waitForTimeout(200);
-  const recorded = await page.evaluate(() => (window as unknown as { __keys: { latencies: number[]; longestTaskMs: number } }).__keys);
-  return { latencies: recorded.latencies, longestTaskMs: recorded.longestTaskMs, saves: (await countSaves()) - savesBefore };
+  const { samples, longestTaskMs } = await takeSamples(page);
+  side.taken.samples.push(...samples);
+  side.taken.longestTaskMs = Math.max(side.taken.longestTaskMs, longestTaskMs);
+}
+
+/** The two sides typed in alternating blocks, each block's order swapped, so a slow spell of the machine hits both. */
+async function interleavedTyping(page: Page, app: Side, bare: Side, countSaves: () => Promise<number>): Promise<void> {
+  const savesBefore = await countSaves();
+  for (let block = 0; block < BLOCKS; block += 1) {
+    for (const side of block % 2 === 0 ? [bare, app] : [app, bare]) await typeBlock(page, side);
+  }
+  app.taken.saves += (await countSaves()) - savesBefore;
+}
+
+const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, saves: 0 });
+
+/** The floor: textareas in the page, Tab and Enter moving the focus between them and Enter past the last adding one. */
+async function installBareCells(page: Page): Promise<void> {
+  // Sent as text: the bundler would wrap a named function in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const box = document.createElement("div");
+    box.id = "bench-bare-cells";
+    box.style.cssText = "position:fixed;top:8px;left:8px;width:320px;max-height:200px;overflow:auto;z-index:99999;background:#fff";
+    const add = () => {
+      const field = document.createElement("textarea");
+      field.style.cssText = "display:block;width:300px;height:24px";
+      box.append(field);
+      return field;
+    };
+    add();
+    add();
+    box.addEventListener("keydown", (event) => {
+      if (event.key !== "Tab" && event.key !== "Enter") return;
+      event.preventDefault();
+      const fields = [...box.querySelectorAll("textarea")];
+      const at = fields.indexOf(event.target);
+      (fields[at + 1] ?? add()).focus();
+    });
+    document.body.append(box);
+  })()`);
 }
 
 // The page reports only tasks of 50 ms or more; the target is that there are none.
 const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms (target: none of 50 ms or more)` : "under 50 ms");
+
+const letters = (samples: KeySamples) => samples.samples.filter((sample) => sample.key.length === 1).map((sample) => sample.ms);
+const moves = (samples: KeySamples) => samples.samples.filter((sample) => sample.key === "Tab" || sample.key === "Enter").map((sample) => sample.ms);
 
 function percentile(samples: number[], fraction: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -113,18 +189,6 @@ export async function run(): Promise<BenchResult[]> {
       return log.entries.filter((entry) => entry.operation === "flows.save" && entry.status === 200).length;
     };
 
-    // The reference: a bare textarea in the same page, before the grid exists, typed at the same pace.
-    // It is clicked into as the cell is, so on both sides the pointer rests over what is typed in.
-    await page.evaluate(() => {
-      const field = document.createElement("textarea");
-      field.id = "bench-bare-textarea";
-      field.style.cssText = "position:fixed;top:8px;left:8px;width:300px;height:60px;z-index:99999";
-      document.body.append(field);
-    });
-    await page.locator("#bench-bare-textarea").click();
-    const bare = await pressAndMeasure(page, countSaves);
-    await page.evaluate(() => document.getElementById("bench-bare-textarea")?.remove());
-
     const grid = seededGrid();
     const now = nowIso();
     const flow = { id: randomUUID().toUpperCase(), name: "Bench flow", format: "Public Forum - PF", flowData: grid, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
@@ -138,12 +202,44 @@ export async function run(): Promise<BenchResult[]> {
     await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
     const cell = page.getByRole("textbox", { name: label, exact: true });
     await cell.waitFor({ timeout: 30_000 });
-    await cell.click();
-    await page.keyboard.press("End");
-    const findClosed = await pressAndMeasure(page, countSaves);
+    // Column labels from a drawn row: the grid draws only the rows in view.
+    const columns = await page.locator("[role=row][data-row]").last().locator("[role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row \d+, /, "")));
+    await installBareCells(page);
+
+    /** The app's side: it starts in the last row, where each Enter adds a row, and follows its caret. */
+    const appSide = (taken: KeySamples): Side => {
+      let row = ROWS - 1;
+      let column = 2;
+      return {
+        taken,
+        async focus() {
+          // The side types in the last rows, which a scroll to the end draws.
+          await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
+          const target = page.getByRole("textbox", { name: `Row ${row + 1}, ${columns[column]}`, exact: true });
+          await target.click({ timeout: 30_000 });
+          await page.keyboard.press("End");
+        },
+        moved(key) {
+          if (key === "Tab") column = (column + 1) % columns.length;
+          if (key === "Tab" && column === 0) row += 1;
+          if (key === "Enter") row += 1;
+        },
+      };
+    };
+    const bareSide = (taken: KeySamples): Side => ({
+      taken,
+      async focus() {
+        await page.locator("#bench-bare-cells textarea").last().click();
+      },
+      moved() {},
+    });
+    const bare = emptySamples();
+    const findClosed = emptySamples();
+    const appClosed = appSide(findClosed);
+    await interleavedTyping(page, appClosed, bareSide(bare), countSaves);
 
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
-    const query = "r4990 c2";
+    const query = `r${ROWS - 10} c2`;
     await page.keyboard.press("Control+f");
     const findInput = page.getByRole("textbox", { name: "Find in flow" });
     await findInput.waitFor();
@@ -168,31 +264,35 @@ export async function run(): Promise<BenchResult[]> {
     await findInput.fill("impact");
     // "1 of 1" still stands from the query before; the word's own answer counts thousands of cells.
     await page.getByText(/^1 of \d{2,}$/).waitFor();
-    await cell.click();
-    await page.keyboard.press("End");
-    const findOpen = await pressAndMeasure(page, countSaves);
+    const findOpen = emptySamples();
+    const bareWithFind = emptySamples();
+    // The app side goes on from the cell the first phase ended in.
+    appClosed.taken = findOpen;
+    await interleavedTyping(page, appClosed, bareSide(bareWithFind), countSaves);
 
     // The pure rule against the same plain scan, in this process.
     const pure = await medianMs(7, () => flowCellFindMatches(grid, query));
     const plain = await medianMs(7, () => grid.flat().filter((cell) => cell.toLowerCase().includes(query)));
 
-    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${PRESSES} presses ${PRESS_GAP_MS} ms apart`;
-    const bareP50 = percentile(bare.latencies, 0.5);
-    const bareP95 = percentile(bare.latencies, 0.95);
-    const keys = (name: string, samples: KeySamples, fraction: number, reference: number, target?: number): BenchResult => {
-      const ours = percentile(samples.latencies, fraction);
+    const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} presses ${PRESS_GAP_MS} ms apart on each side, interleaved`;
+    const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, reference: KeySamples, fraction: number, target?: number): BenchResult => {
+      const pick = kind === "letters" ? letters : moves;
+      const ours = percentile(pick(samples), fraction);
+      const floor = percentile(pick(reference), fraction);
       return {
-        name: `flow editor: key to next frame p${Math.round(fraction * 100)}, ${name} / bare textarea`,
-        ratio: ours / reference,
+        name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare textareas`,
+        ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms; ${samples.latencies.length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(bare)}); grid mounted in ${mountMs} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs} ms`,
       };
     };
     return [
-      keys("find closed", findClosed, 0.5, bareP50),
-      keys("find closed", findClosed, 0.95, bareP95, 2),
-      keys("find open", findOpen, 0.5, bareP50),
-      keys("find open", findOpen, 0.95, bareP95, 2.5),
+      keys("find closed", "letters", findClosed, bare, 0.5),
+      keys("find closed", "letters", findClosed, bare, 0.95, 2),
+      keys("find closed", "Tab and Enter", findClosed, bare, 0.95, 3),
+      keys("find open", "letters", findOpen, bareWithFind, 0.5),
+      keys("find open", "letters", findOpen, bareWithFind, 0.95, 2.5),
+      keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 3),
       { name: "flow editor: grid find in the app / plain substring scan in the page", ratio: findMs / Math.max(scanMs, 0.01), detail: `${detail}; ${findMs.toFixed(0)} ms vs ${scanMs.toFixed(1)} ms (the app's figure includes typing the query, its pause and drawing the marks)` },
       { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
     ];

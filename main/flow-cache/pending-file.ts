@@ -9,7 +9,12 @@ import path from "node:path";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { flowKeyOf } from "../../shared/flow/flow-identity.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
-import { atomicWrite, parseJson, readBounded, utf8Length } from "./cache-files.js";
+import { randomUUID } from "node:crypto";
+import { editableBaseline } from "../../shared/flow/editable-baseline.js";
+import { nowIso } from "../../shared/flow/flow-date.js";
+import { readGenerationBaselineLocked } from "./baseline-file.js";
+import { atomicWrite, parseJson, readBounded, removeFile, utf8Length } from "./cache-files.js";
+import { readAllPayloadsLocked } from "./payload-file.js";
 import { PENDING_FILE, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 import { isValidOperationId } from "./identities.js";
@@ -19,6 +24,7 @@ import { emptyPendingState, encodePendingState, FLOW_CACHE_PENDING_LIMITS, norma
 /** How many set-aside queues an account keeps before a further damaged one is refused in place. */
 export const MAX_SET_ASIDE_QUEUES = 8;
 const SET_ASIDE_NAME = /^pending-operations\.json(?:\.([2-9]|[1-9]\d+))?\.corrupt$/;
+const RESTORED_NAME = /^pending-operations\.json(?:\.([2-9]|[1-9]\d+))?\.corrupt\.\d+\.restored$/;
 
 export interface PendingRead {
   state: PendingFlowState;
@@ -41,23 +47,66 @@ async function exists(filePath: string): Promise<boolean> {
   }
 }
 
+async function freeSetAsideSlots(cache: AccountCache, wanted: number): Promise<string[]> {
+  const free: string[] = [];
+  for (let slot = 1; slot <= MAX_SET_ASIDE_QUEUES && free.length < wanted; slot += 1) {
+    const target = path.join(cache.dir, setAsideName(slot));
+    if (!(await exists(target))) free.push(target);
+  }
+  return free;
+}
+
 /**
- * Moves the damaged queue to the first free set-aside name. When it cannot be moved (no free
- * name, or the rename fails) the read fails instead of answering an empty queue, because the
- * next write would then replace the damaged file and whatever it still holds.
+ * The stored copies that hold changes the server never acknowledged (content other than their
+ * baseline's, or no baseline at all), as queued saves. A damaged queue may have been the only
+ * record of them, and the next server copy written for such a flow would replace its payload.
+ */
+async function unacknowledgedPayloadSaves(cache: AccountCache, readable: readonly SetAsideSave[]): Promise<SetAsideSave[]> {
+  const kept = new Set(readable.map((save) => flowKeyOf(save.flow)));
+  // A change an earlier set-aside file holds, or held before it was restored, is not kept twice.
+  const keptBefore = new Set([...(await readSetAsideFiles(cache)), ...(await readSetAsideFiles(cache, RESTORED_NAME))].flatMap((file) => file.saves.map((save) => contentKey(save.flow))));
+  const saves: SetAsideSave[] = [];
+  for (const flow of await readAllPayloadsLocked(cache)) {
+    if (kept.has(flowKeyOf(flow)) || keptBefore.has(contentKey(flow)) || saves.length >= FLOW_CACHE_PENDING_LIMITS.maxOperations) continue;
+    const baseline = await readGenerationBaselineLocked(cache, flow);
+    if (baseline && JSON.stringify(baseline) === JSON.stringify(editableBaseline(flow))) continue;
+    saves.push({ operationId: randomUUID(), flow });
+  }
+  return saves;
+}
+
+const contentKey = (flow: Flow): string => `${flowKeyOf(flow)}\n${JSON.stringify(editableBaseline(flow))}`;
+
+function salvageText(saves: readonly SetAsideSave[]): string {
+  const queuedAt = nowIso();
+  const upserts = saves.map(({ operationId, flow }) => ({ operationId, queuedAt, localGeneration: 1, hasStructuralEdits: false, baseline: null, replacesDeletion: null, flow }));
+  return JSON.stringify({ version: 2, updatedAt: queuedAt, generations: {}, upserts, deletions: [] });
+}
+
+/**
+ * Moves the damaged queue to the first free set-aside name, and beside it, as one more
+ * set-aside queue, the stored copies whose changes it may have held. When that cannot be done
+ * (no free name, or a write or the rename fails) the read fails instead of answering an empty
+ * queue, because the next write would then replace the damaged file and whatever it still holds.
  */
 async function setAsideDamagedQueue(cache: AccountCache, damage: Error): Promise<void> {
+  let salvage: string | null = null;
   try {
-    for (let slot = 1; slot <= MAX_SET_ASIDE_QUEUES; slot += 1) {
-      const target = path.join(cache.dir, setAsideName(slot));
-      if (await exists(target)) continue;
-      await rename(cache.pendingPath, target);
-      return;
+    const text = await readBounded(cache.pendingPath, FLOW_CACHE_PENDING_LIMITS.maxBytes, false);
+    const saves = await unacknowledgedPayloadSaves(cache, text === null ? [] : setAsideSaves(parseJson(text)));
+    const [target, salvageTarget] = await freeSetAsideSlots(cache, saves.length > 0 ? 2 : 1);
+    if (target === undefined || (saves.length > 0 && salvageTarget === undefined)) throw damage;
+    if (saves.length > 0) {
+      salvage = salvageTarget!;
+      await atomicWrite(salvage, salvageText(saves));
     }
+    await rename(cache.pendingPath, target);
+    return;
   } catch (error) {
     // The file went away meanwhile: there is nothing left to protect.
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
   }
+  if (salvage !== null) await removeFile(salvage).catch(() => undefined);
   throw damage;
 }
 
@@ -166,11 +215,11 @@ export function setAsideSaves(value: unknown): SetAsideSave[] {
   return [...byFlow.values()];
 }
 
-/** The set-aside queue files of this account, oldest first. */
-export async function readSetAsideFiles(cache: AccountCache): Promise<SetAsideFile[]> {
+/** The set-aside queue files of this account (or those already restored), oldest first. */
+export async function readSetAsideFiles(cache: AccountCache, named: RegExp = SET_ASIDE_NAME): Promise<SetAsideFile[]> {
   let names: string[];
   try {
-    names = (await readdir(cache.dir)).filter((name) => SET_ASIDE_NAME.test(name));
+    names = (await readdir(cache.dir)).filter((name) => named.test(name));
   } catch {
     return [];
   }

@@ -73,6 +73,18 @@ async function encodeEnqueue(cache: AccountCache, next: PendingFlowState): Promi
   return { queueText, indexText: encodeIndex(visible) };
 }
 
+/**
+ * A member's copy that arrives without the owner's name or its shared access (a room's copy of
+ * the flow carries neither) keeps them from the version it replaces, so the library still
+ * shows whose flow it is.
+ */
+function withOwnerNaming(flow: Flow, known: Flow): Flow {
+  const missingAccess = flow.access_type == null && known.access_type === "shared";
+  const missingName = flow.ownerDisplayName == null && typeof known.ownerDisplayName === "string" && known.ownerDisplayName !== "";
+  if (!missingAccess && !missingName) return flow;
+  return normalizeFlow({ ...flow, ...(missingAccess ? { access_type: "shared" } : {}), ...(missingName ? { ownerDisplayName: known.ownerDisplayName } : {}) }) ?? flow;
+}
+
 /** Writes whose failure leaves the change safe in the queue already written before them. */
 async function bestEffort(write: () => Promise<void>): Promise<void> {
   await write().catch(() => undefined);
@@ -104,6 +116,10 @@ export async function enqueuePendingFlowUpsert(
     const generation = nextLocalGeneration(state, flow.id, flowOwner(flow));
     if (generation === undefined) return null;
     const previous = replacedUpsert?.flow ?? (await readPayloadLocked(cache, flow.id, flowOwner(flow)));
+    if (flowOwner(flow) !== accountId) {
+      const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
+      flow = known ? withOwnerNaming(flow, known) : flow;
+    }
     const baseline = replacedUpsert
       ? replacedUpsert.baseline
       : replacedDeletion

@@ -73,6 +73,21 @@ describe("queueing saves and deletions", () => {
   });
 });
 
+describe("a member's queued copy", () => {
+  it("keeps the owner's name and shared access when the copy queued arrives without them", async () => {
+    const shared = normalizeFlow(buildFlow({ owner: "owner-9", owner_id: "owner-9", access_type: "shared", ownerDisplayName: "Coach Kim", rev: 3 }))!;
+    expect(await fx.ops.writeCachedFlow(fx.accountId, shared)).toBe(true);
+    const { access_type: _access, ownerDisplayName: _name, ...bare } = shared;
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...bare, flowData: grid(2, 2, () => "typed") }, false)).not.toBeNull();
+    const listed = (await fx.ops.listCachedFlows(fx.accountId)).flows.find((flow) => flow.id === shared.id);
+    expect(listed).toMatchObject({ access_type: "shared", ownerDisplayName: "Coach Kim" });
+    // The account's own flow is never given another owner's name.
+    const mine = own({ ownerDisplayName: null });
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, mine, false);
+    expect((await pending()).upserts.find((upsert) => upsert.flow.id === mine.id)?.flow.access_type).toBeUndefined();
+  });
+});
+
 describe("listing a selection", () => {
   it("answers the named operations in full, or every operation in outline without content or baselines", async () => {
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own({ flowData: grid(2, 3) }), false);
@@ -223,6 +238,26 @@ describe("reading a damaged or older queue", () => {
     expect((await fx.ops.listCachedFlows(fx.accountId)).pendingSetAside).toBeNull();
     // A second restore finds nothing more to do.
     expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 0, remainingFiles: 0 });
+  });
+
+  it("keeps what a cut queue held in the stored copies, before a server copy can replace them, and nothing else", async () => {
+    const acked = own({ id: "flow-salvage-01", rev: 1, flowData: [["served"]] });
+    expect(await fx.ops.writeCachedFlow(fx.accountId, acked)).toBe(true);
+    expect(await fx.ops.writeCachedFlow(fx.accountId, own({ id: "flow-salvage-02", rev: 4 }))).toBe(true);
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...acked, flowData: [["typed offline"]] }, false)).not.toBeNull();
+    expect(await fx.ops.enqueuePendingFlowUpsert(fx.accountId, own({ id: "flow-salvage-03", name: "Made offline" }), false)).not.toBeNull();
+    const text = await readFile(fx.cache.pendingPath, "utf8");
+    await writeFile(fx.cache.pendingPath, text.slice(0, Math.floor(text.length / 2)));
+
+    // Opening the flow stores the server's copy over the payload that held the typing.
+    expect(await fx.ops.writeCachedFlow(fx.accountId, { ...acked, rev: 2 })).toBe(true);
+    expect((await fx.ops.listCachedFlows(fx.accountId)).pendingSetAside).toMatchObject({ count: 2, changes: 2 });
+    expect(await fx.ops.restoreSetAsideQueues(fx.accountId)).toEqual({ restored: 2, remainingFiles: 0 });
+    const copies = (await pending()).upserts.map((upsert) => upsert.flow).sort((a, b) => a.name.localeCompare(b.name));
+    expect(copies.map((copy) => [copy.name, copy.flowData[0]![0]])).toEqual([
+      ["Recovered offline copy — Made offline", expect.any(String)],
+      [`Recovered offline copy — ${acked.name}`, "typed offline"],
+    ]);
   });
 
   it("reads a version 1 file with generation 1 for each save and rewrites it as version 2 with a ledger", async () => {

@@ -9,7 +9,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { flowKey, flowKeyOf, flowOwner } from "../../shared/flow/flow-identity.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
-import { FLOW_LIMITS } from "../../shared/flow/limits.js";
+import { buildRecoveryCopy } from "../../shared/flow/recovery-copy.js";
 import { writeBaselineLocked } from "./baseline-file.js";
 import { accountCache } from "./cache-paths.js";
 import { isValidAccountId, isValidOperationId } from "./identities.js";
@@ -20,6 +20,8 @@ import { encodedQueue, readPendingStateLocked, writePendingText } from "./pendin
 import { nextLocalGeneration, withGeneration, type PendingFlowState, type PendingFlowUpsert } from "./pending-state.js";
 import { hasOwnerCollision, mergeVisibleFlows, replaceFlow } from "./visible-flows.js";
 
+export { RECOVERY_NAME_PREFIX, buildRecoveryCopy } from "../../shared/flow/recovery-copy.js";
+
 export interface RecoveredConflict {
   accountId: string;
   originalOperationId: string;
@@ -28,7 +30,6 @@ export interface RecoveredConflict {
   recoveryFlow: Flow;
 }
 
-export const RECOVERY_NAME_PREFIX = "Recovered offline copy — ";
 const UUID_SHAPED = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-5][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$/;
 
 /** A version 5 style UUID in lower case; the same inputs always give the same id. */
@@ -48,28 +49,6 @@ function uuidFromText(text: string): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = bytes.toString("hex");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-export function buildRecoveryCopy(local: Flow, accountId: string, recoveryId: string): Flow | undefined {
-  const now = nowIso();
-  const { owner_id: _ownerId, rev: _rev, collaborators: _collaborators, ...kept } = local;
-  return normalizeFlow({
-    ...kept,
-    id: recoveryId,
-    name: `${RECOVERY_NAME_PREFIX}${local.name}`.slice(0, FLOW_LIMITS.maxNameChars),
-    dateCreated: now,
-    lastModified: now,
-    lastModifiedBy: accountId,
-    isShared: false,
-    sharedWith: null,
-    collabRoles: null,
-    owner: accountId,
-    ownerDisplayName: null,
-    flow_path: null,
-    access_type: "owned",
-    generation_id: null,
-    content_omitted: false,
-  });
 }
 
 export async function recoverPendingFlowConflict(

@@ -2,6 +2,7 @@
 // draws the sidebar, bars and panes; the rules live in the modules beside it.
 import { makeStyles, tokens } from "@fluentui/react-components";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useStore } from "zustand";
 import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
@@ -230,6 +231,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       confirm: (question) => window.confirm(question),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       nextFrame: (step) => requestAnimationFrame(step),
+      renderNow: (step) => flushSync(step),
       revealRow: (row) => gridHandle.current?.scrollRowIntoView(row),
       now: Date.now,
       nearby,

@@ -53,6 +53,11 @@ export interface EditorActionDeps {
   confirm(question: string): boolean;
   writeClipboard(text: string): Promise<void>;
   nextFrame(step: () => void): void;
+  /**
+   * Runs a change and draws what it changed before returning, so that a cell it adds can take
+   * the focus at once: keys typed in the meantime would land in the cell being left.
+   */
+  renderNow?(step: () => void): void;
   /** Brings a row of a large grid into view, so its cells are drawn by the next frames. */
   revealRow(row: number): void;
   now(): number;
@@ -218,7 +223,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     if (!target) return false;
     if (target.appendRow) {
       if (!m.canEditStructure) return false;
-      addFlowRow();
+      (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
     }
     const key = cellKey(target.row, target.column);
     const handle = handles.get(key);

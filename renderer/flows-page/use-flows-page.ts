@@ -134,7 +134,7 @@ export function useFlowsPage(services: FlowsPageServices | null) {
     [pinned, savePinned],
   );
 
-  // Pending marks: the saves still queued on this device.
+  // Pending marks: the saves still queued on this device, read in outline (no queued content crosses).
   useEffect(() => {
     const bridge = services?.sync.bridge;
     if (uid === "" || !bridge?.cache?.listPending) {
@@ -142,7 +142,7 @@ export function useFlowsPage(services: FlowsPageServices | null) {
       return;
     }
     const current = scopes.current.begin("pending");
-    listPending(bridge, uid).then(
+    listPending(bridge, uid, { outline: true }).then(
       (listing) => {
         if (!current() || listing === null || listing.accountId !== uid) return;
         setPendingFlowKeys(new Set(listing.upserts.map((upsert) => flowSelectionKey(upsert.flow))));

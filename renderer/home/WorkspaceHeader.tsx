@@ -136,8 +136,7 @@ const SYNC_ICONS: Record<SyncKind, ReactElement> = {
 function SyncControl(): ReactElement {
   const styles = useStyles();
   const libraryState = useApp((state) => state.libraryState);
-  const libraryMessage = useApp((state) => state.libraryMessage);
-  const status = syncStatus(libraryState, libraryMessage);
+  const status = syncStatus(useApp((state) => state.syncState));
   return (
     <Tooltip content={status.tooltip} relationship="description">
       <Button
@@ -169,7 +168,7 @@ export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onIm
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const uid = useApp(accountIdOf);
-  const offline = useApp((state) => syncStatus(state.libraryState, state.libraryMessage).offline);
+  const offline = useApp((state) => state.syncState.kind === "offline");
   const defaultFormat = useSettingsStore((state) => state.defaultFormat);
   const templates = useCustomTemplates(uid);
   const buttonRef = useRef<HTMLButtonElement | null>(null);

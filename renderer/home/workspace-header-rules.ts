@@ -3,6 +3,7 @@
  * the sync status, menu placement, template chips, edited labels and activity bars.
  */
 import type { Flow } from "../../shared/flow/index.js";
+import type { SyncState } from "../stores/app-state.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 
 export interface StartOption {
@@ -72,7 +73,6 @@ export function headerDateLine(now: number): string {
   return `${weekday} · ${monthDay}`.toUpperCase();
 }
 
-export type LibraryState = "idle" | "loading" | "ready" | "error";
 export type SyncKind = "offline" | "syncing" | "pending" | "synced";
 
 export interface SyncStatus {
@@ -84,13 +84,12 @@ export interface SyncStatus {
   offline: boolean;
 }
 
-export function syncStatus(libraryState: LibraryState, message: string | null): SyncStatus {
-  const text = (message ?? "").toLowerCase();
-  const offline = text.includes("offline");
-  const pending = !offline && ["saved locally", "waiting to sync", "could not sync"].some((words) => text.includes(words));
-  const kind: SyncKind = offline ? "offline" : libraryState === "loading" ? "syncing" : pending ? "pending" : "synced";
+/** The header's status, from the store's sync state (never from the wording of a notice). */
+export function syncStatus(state: SyncState): SyncStatus {
+  const kind: SyncKind = state.kind === "offline" ? "offline" : state.kind === "syncing" ? "syncing" : state.kind === "failed" ? "pending" : "synced";
   const label = { offline: "Offline", syncing: "Syncing", pending: "Pending", synced: "Synced" }[kind];
-  return { kind, label, offline, tooltip: message ? `${message} Click to retry now.` : "Refresh and sync your flows.", accessibleName: `${label}. Refresh and sync now.` };
+  const tooltip = state.reason ? `${state.reason} Click to retry now.` : "Refresh and sync your flows.";
+  return { kind, label, offline: kind === "offline", tooltip, accessibleName: `${label}. Refresh and sync now.` };
 }
 
 export interface MenuPlacement {

@@ -35,16 +35,17 @@ describe("header rules", () => {
   ])("greets %j as %j", (profile, expected) => expect(profileGreetingName({ uid: "u", ...profile } as never)).toBe(expected));
 
   it.each([
-    ["loading", null, "Syncing", "syncing"],
-    ["loading", "Working offline with your saved flows.", "Offline", "offline"],
-    ["ready", "2 flow changes saved locally and waiting to sync.", "Pending", "pending"],
-    ["error", "The server could not be reached.", "Synced", "synced"],
-    ["ready", null, "Synced", "synced"],
-  ] as const)("library %s with %j reads %s", (state, message, label, kind) => expect(syncStatus(state, message)).toMatchObject({ label, kind }));
+    ["syncing", null, "Syncing", "syncing"],
+    ["offline", "Flow changes are saved offline and will sync automatically.", "Offline", "offline"],
+    ["failed", "2 Flow changes are saved locally and waiting to sync.", "Pending", "pending"],
+    ["saved", null, "Synced", "synced"],
+    ["online", null, "Synced", "synced"],
+  ] as const)("sync state %s reads %s", (kind, reason, label, shown) => expect(syncStatus({ kind, reason })).toMatchObject({ label, kind: shown }));
 
-  it("words the sync tooltip and name from the message", () => {
-    expect(syncStatus("error", "The server could not be reached.")).toMatchObject({ tooltip: "The server could not be reached. Click to retry now.", accessibleName: "Synced. Refresh and sync now." });
-    expect(syncStatus("ready", null).tooltip).toBe("Refresh and sync your flows.");
+  it("words the tooltip from the reason, never the state from the words", () => {
+    expect(syncStatus({ kind: "failed", reason: "The server could not be reached." })).toMatchObject({ tooltip: "The server could not be reached. Click to retry now.", accessibleName: "Pending. Refresh and sync now." });
+    // A leftover notice that says "offline" no longer makes the header say so.
+    expect(syncStatus({ kind: "saved", reason: null })).toMatchObject({ label: "Synced", tooltip: "Refresh and sync your flows." });
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe("workspace header", () => {
 
   it("shows no template rows or divider when the host passes neither, and closes on Escape or a press outside", () => {
     saveCustomTemplate("user-1", { name: "Quick drill", columns: ["1AC"] });
-    useAppStore.setState({ libraryMessage: "Working offline with your saved flows." });
+    useAppStore.setState({ syncState: { kind: "offline", reason: "Working offline with your saved flows." } });
     const { unmount } = render(<WorkspaceHeader onNewFlow={vi.fn()} />);
     fireEvent.click(screen.getByRole("button", { name: /New Flow/ }));
     const menu = screen.getByRole("menu");
@@ -157,11 +158,11 @@ describe("workspace header", () => {
   });
 
   it("disables the sync control while loading and reloads the library when pressed", () => {
-    useAppStore.setState({ libraryState: "loading" });
+    useAppStore.setState({ libraryState: "loading", syncState: { kind: "syncing", reason: null } });
     render(<WorkspaceHeader onNewFlow={vi.fn()} />);
     const control = screen.getByRole("button", { name: "Syncing. Refresh and sync now." });
     expect(control.hasAttribute("disabled")).toBe(true);
-    act(() => useAppStore.setState({ libraryState: "ready" }));
+    act(() => useAppStore.setState({ libraryState: "ready", syncState: { kind: "saved", reason: null } }));
     fireEvent.click(screen.getByRole("button", { name: "Synced. Refresh and sync now." }));
     expect(loadFlows).toHaveBeenCalled();
   });

@@ -17,6 +17,7 @@ import { shellAccentVars } from "../theme/accent-css-vars.js";
 import { accountIdOf, appState, appStorePort, useApp } from "./app-store-port.js";
 import { flowInvitationsApiFromBridge } from "./flow-invitations.js";
 import { useProbeConfirmedOnline } from "./online-state.js";
+import { useOfflineRecheck } from "./use-offline-recheck.js";
 import { TeamTournamentInfoLaunchNotice } from "../team-hub/announcements/TeamTournamentInfoLaunchNotice.js";
 import { ContentPageSlot, FlowEditorSlot, KeptAlivePageSlot, NewFlowDialogSlot } from "./page-slots.js";
 import { requestFlowLibraryAction as handOffFlowLibraryAction, requestProfileEditor, type FlowLibraryAction } from "./page-requests.js";
@@ -67,6 +68,7 @@ export function DashboardShell(): ReactElement {
 
   const accountId = profile ? accountIdOf({ profile }) : "";
   const online = useProbeConfirmedOnline(accountId);
+  useOfflineRecheck(accountId);
   const monitors = useShellMonitors(accountId);
   const entitlements = desktopEntitlements(profile);
   const flowOpen = activeFlowScene !== null;

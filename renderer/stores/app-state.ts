@@ -12,6 +12,17 @@ export type BootState = "booting" | "guest" | "ready";
 export type LibraryState = "idle" | "loading" | "ready" | "error";
 export type SaveState = "saved" | "saving" | "offline" | "conflict" | "error";
 
+/**
+ * How the library stands with the server, as the operations that talk to it last found it; every
+ * header and banner words it from here, never from a notice's text.
+ */
+export type SyncKind = "online" | "offline" | "syncing" | "saved" | "failed";
+export interface SyncState {
+  kind: SyncKind;
+  /** Why it failed (or why it is offline), for the status's tooltip; null otherwise. */
+  reason: string | null;
+}
+
 export const APP_ROUTES = [
   "home",
   "flows",
@@ -51,6 +62,7 @@ export interface AppState {
   flows: Array<FlowSummary | Flow>;
   libraryState: LibraryState;
   libraryMessage: string | null;
+  syncState: SyncState;
   /** What this device's flow cache set aside as damaged at the last load, or null. */
   librarySetAside: SetAsideReport | null;
   activeFlow: Flow | null;
@@ -75,6 +87,7 @@ export function initialAppState(): AppState {
     flows: [],
     libraryState: "idle",
     libraryMessage: null,
+    syncState: { kind: "online", reason: null },
     librarySetAside: null,
     activeFlow: null,
     editorLoading: false,

@@ -4,7 +4,7 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { createFlow, flowColumns, isObject, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { buildRecoveryCopy, createFlow, flowColumns, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
@@ -20,12 +20,13 @@ import {
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
-import { followedFlow, newerLibraryEntry } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
-import { failedSavePatch, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, KEPT_ASIDE_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { librarySyncState, savedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
@@ -90,6 +91,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   };
 
   /**
+   * A server version of the open flow whose changes the page's own values replaced: kept as a
+   * recovery copy, so the next save cannot overwrite the other side's text without a trace.
+   */
+  const keepAside = async (newer: Flow, uid: string) => {
+    const copy = buildRecoveryCopy(newer, uid, newFlowId());
+    const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
+    if (profileUid(get().profile) !== uid) return;
+    const kept = saved ? savedFlowOf(saved) : null;
+    const notice = kept ? KEPT_ASIDE_NOTICE : KEEP_ASIDE_FAILED_NOTICE;
+    set({ ...(kept ? { flows: replaceFlow(get().flows, kept) } : {}), libraryMessage: notice, editorError: notice });
+  };
+
+  /**
    * After a load: when the library holds a newer server version of the open flow, the open flow
    * follows it. Runs between saves of the open flow, so none is in flight meanwhile.
    */
@@ -107,22 +121,29 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
       const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
-      const next = followedFlow(librarySyncBaseOf(identity), get().activeFlow!, library);
+      const followed = followNewerVersion(librarySyncBaseOf(identity), get().activeFlow!, library);
       rememberLibrarySyncBase(identity, library);
-      set({ activeFlow: next });
+      set({ activeFlow: followed.flow });
+      if (followed.keptAside) await keepAside(followed.keptAside, uid);
     });
 
   return {
     async loadFlows() {
       const uid = profileUid(get().profile);
       const generation = raiseFlowLibraryGeneration();
-      set({ libraryState: "loading", libraryMessage: null });
+      set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
       const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
         if (stale()) return;
         const state = get();
-        const patch: Partial<AppState> = { flows: listing.flows, libraryState: "ready", libraryMessage: listing.warning ?? null, librarySetAside: listing.setAside ?? null };
+        const patch: Partial<AppState> = {
+          flows: listing.flows,
+          libraryState: "ready",
+          libraryMessage: listing.warning ?? null,
+          librarySetAside: listing.setAside ?? null,
+          syncState: librarySyncState(listing),
+        };
         // The queue that held the open flow has been uploaded.
         if (state.activeFlow && state.saveState === "offline" && state.dirtyRevision === state.savedRevision && listing.pendingCount === 0) {
           patch.saveState = "saved";
@@ -132,7 +153,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         await followLibrary(listing.flows, uid).catch(() => undefined);
       } catch (error) {
         if (stale()) return;
-        set({ libraryState: "error", libraryMessage: error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED });
+        const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
+        set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message } });
       }
     },
 
@@ -317,7 +339,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
-        set({ saveState: "saving", editorError: null });
+        // A kept-aside notice stays until the user has had a chance to read it.
+        set({ saveState: "saving", editorError: state.editorError === KEPT_ASIDE_NOTICE ? state.editorError : null });
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
@@ -330,7 +353,15 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (!isCurrent()) return;
         const saved = savedFlowOf(answer);
         if (saved) rememberLibrarySyncBase(identity, saved);
-        set(saved ? succeededSavePatch(get(), saved, answer.offline === true, revision) : failedSavePatch(answer, queuedLocally, get()));
+        if (!saved) {
+          const failed = failedSavePatch(answer, queuedLocally, get());
+          set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
+          return;
+        }
+        const { patch, keptAside } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
+        // A save the server took says it answers again; one kept offline says it does not.
+        set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
+        if (keptAside) await keepAside(keptAside, uid);
       });
     },
   };

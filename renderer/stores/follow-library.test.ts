@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { followedFlow, newerLibraryEntry } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry } from "./follow-library.js";
 
 const base = buildFlow({ id: "flow-follow-01", owner: "u1", flowData: [["a", "b"], ["c", "d"]], rev: 1, generation_id: "g1", name: "Round 1" });
 const withCell = (flow: Flow, row: number, column: number, text: string): Flow => ({
@@ -11,18 +11,23 @@ const withCell = (flow: Flow, row: number, column: number, text: string): Flow =
 const library = (fields: Partial<Flow>, cells: Array<[number, number, string]> = []): Flow =>
   cells.reduce<Flow>((flow, [row, column, text]) => withCell(flow, row, column, text), { ...base, rev: 3, generation_id: "g1", ...fields });
 
-describe("followedFlow", () => {
-  it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }]>([
-    ["without a base only the identity moves", null, withCell(base, 0, 0, "mine"), library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Round 1", rev: 3, cells: [["mine", "b"], ["c", "d"]] }],
-    ["a clean page takes the other side's changes", base, base, library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }],
-    ["changes of both sides in different cells are both kept", base, withCell(base, 0, 0, "mine"), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["mine", "b"], ["c", "theirs"]] }],
-    ["the page keeps its own value where both changed it", base, { ...withCell(base, 0, 0, "mine"), status: "Won" }, library({ status: "Lost" }, [[0, 0, "theirs"]]), { status: "Won", rev: 3, cells: [["mine", "b"], ["c", "d"]] }],
-  ])("%s", (_case, from, local, libraryCopy, expected) => {
+describe("followNewerVersion", () => {
+  const appended = (flow: Flow): Flow => ({ ...flow, flowData: [...flow.flowData, ["new", ""]] });
+  it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }, boolean]>([
+    ["without a base only the identity moves", null, withCell(base, 0, 0, "mine"), library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Round 1", rev: 3, cells: [["mine", "b"], ["c", "d"]] }, true],
+    ["a clean page takes the other side's changes", base, base, library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }, false],
+    ["changes of both sides in different cells are both kept", base, withCell(base, 0, 0, "mine"), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["mine", "b"], ["c", "theirs"]] }, false],
+    ["the page keeps its own value where both changed it", base, { ...withCell(base, 0, 0, "mine"), status: "Won" }, library({ status: "Lost" }, [[0, 0, "theirs"]]), { status: "Won", rev: 3, cells: [["mine", "b"], ["c", "d"]] }, true],
+    ["both sides typing the same text is no conflict", base, withCell(base, 0, 0, "same"), library({}, [[0, 0, "same"]]), { rev: 3, cells: [["same", "b"], ["c", "d"]] }, false],
+    ["a row appended while the other side changed a cell keeps the page's grid", base, appended(base), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["a", "b"], ["c", "d"], ["new", ""]] }, true],
+  ])("%s", (_case, from, local, newer, expected, keptAside) => {
     const { cells, ...fields } = expected;
-    const followed = followedFlow(from, local, libraryCopy);
-    expect(followed).toMatchObject(fields);
-    expect(followed.flowData).toEqual(cells);
-    expect(followed.lastModified).toBe(local.lastModified);
+    const followed = followNewerVersion(from, local, newer);
+    expect(followed.flow).toMatchObject(fields);
+    expect(followed.flow.flowData).toEqual(cells);
+    expect(followed.flow.lastModified).toBe(local.lastModified);
+    // What the page's values replaced is kept whole, as the server holds it.
+    expect(followed.keptAside).toBe(keptAside ? newer : null);
   });
 
   it("finds the open flow's entry only when it names another server version", () => {

@@ -1,13 +1,17 @@
 /**
- * The open flow follows the library: when a load learns a newer server version of it (our own
- * queued save uploaded, or a merge with another device's edits), the open flow takes that
- * version's `rev` and generation, so that its next save names the right base, and its content
- * takes the other side's changes since the page last handed the flow to the library. Where the
- * page changed a value since then, the page's value stays: it is what the user is looking at,
- * and the next save carries it.
+ * The one rule for a server version of the open flow that is newer than what the page handed to
+ * the library: a save's answer that merged another device's edits, or a library load that
+ * learned of one. The open flow takes that version's `rev` and generation, so its next save
+ * names the right base, and its content takes the other side's changes since `base` (what the
+ * page last sent or opened). Where only the page changed a value since then, the page's value
+ * stays: it is what the user is looking at, and the next save carries it.
+ *
+ * Where both changed one value, the page's value still stays on screen, but the next save would
+ * silently overwrite the other side's text on the server: that newer version is answered as
+ * `keptAside`, for the caller to keep as a recovery copy with a notice.
  */
 import { editableBaseline, type Flow, type FlowSummary } from "../../shared/flow/index.js";
-import { conflictingEdits, hasAmbiguousStructuralGridConflict, mergeEditableFlowDocument } from "../flow-sync/flow-merge.js";
+import { conflictingEdits, editableFlowContentEqual, hasAmbiguousStructuralGridConflict, mergeEditableFlowDocument } from "../flow-sync/flow-merge.js";
 import { flowIdentity } from "./flow-list.js";
 
 /** The open flow's entry in the listing when it names another server version than the open flow. */
@@ -20,30 +24,34 @@ export function newerLibraryEntry(active: Flow, flows: readonly FlowSummary[]): 
   return sameRev && sameGeneration ? null : entry;
 }
 
-/** Fields of the library's version that are the server's bookkeeping and the owner's, not content. */
+/** Fields of the newer version that are the server's bookkeeping and the owner's, not content. */
 const IDENTITY_FIELDS = ["rev", "generation_id", "owner_id", "access_type", "flow_path", "ownerDisplayName", "collaborators", "dateCreated"] as const;
 
-function withIdentityOf(local: Flow, library: Flow): Flow {
+function withIdentityOf(local: Flow, newer: Flow): Flow {
   const next: Record<string, unknown> = { ...local };
   for (const key of IDENTITY_FIELDS) {
-    if (library[key] !== undefined) next[key] = library[key];
+    if (newer[key] !== undefined) next[key] = newer[key];
     else delete next[key];
   }
   return next as unknown as Flow;
 }
 
-/**
- * The open flow brought up to the library's version. `base` is what the page last handed to
- * the library (or opened); without one, only the identity moves and the page's content stays.
- */
-export function followedFlow(base: Flow | null, local: Flow, library: Flow): Flow {
-  if (!base) return withIdentityOf(local, library);
+export interface FollowedVersion {
+  flow: Flow;
+  /** The newer version as the server holds it, when the page's values replaced some of its changes. */
+  keptAside: Flow | null;
+}
+
+export function followNewerVersion(base: Flow | null, local: Flow, newer: Flow): FollowedVersion {
+  // Without a base the page's own changes cannot be told apart: only the identity moves.
+  if (!base) return { flow: withIdentityOf(local, newer), keptAside: editableFlowContentEqual(local, newer) ? null : newer };
   const baseline = editableBaseline(base);
   const scope = { sharing: true };
-  const merged = mergeEditableFlowDocument(baseline, local, library, scope);
+  const merged = mergeEditableFlowDocument(baseline, local, newer, scope);
   const record = merged as unknown as Record<string, unknown>;
   const localRecord = local as unknown as Record<string, unknown>;
-  for (const conflict of conflictingEdits(baseline, local, library, scope)) {
+  const conflicts = conflictingEdits(baseline, local, newer, scope);
+  for (const conflict of conflicts) {
     if (conflict.kind === "field") {
       if (localRecord[conflict.key] === undefined) delete record[conflict.key];
       else record[conflict.key] = localRecord[conflict.key];
@@ -51,7 +59,9 @@ export function followedFlow(base: Flow | null, local: Flow, library: Flow): Flo
       merged.flowData[conflict.row]![conflict.column] = local.flowData[conflict.row]?.[conflict.column] ?? "";
     }
   }
-  if (hasAmbiguousStructuralGridConflict(baseline.flowData, local.flowData, library.flowData)) merged.flowData = local.flowData;
+  const ambiguous = hasAmbiguousStructuralGridConflict(baseline.flowData, local.flowData, newer.flowData);
+  if (ambiguous) merged.flowData = local.flowData;
   merged.lastModified = local.lastModified;
-  return merged;
+  const lost = (conflicts.length > 0 || ambiguous) && !editableFlowContentEqual(merged, newer, scope);
+  return { flow: merged, keptAside: lost ? newer : null };
 }

@@ -90,4 +90,23 @@ describe("the open flow follows the library", () => {
       h().bridge.api.request = answer;
     }
   });
+
+  it("keeps the sync state as a field: offline while saves stay queued, saved once one reaches the server", async () => {
+    await openedOnline();
+    expect(store().syncState.kind).toBe("saved");
+    h().offline.on = true;
+    await type("queued");
+    expect(store().syncState).toEqual({ kind: "offline", reason: "Flow changes are saved offline and will sync automatically." });
+    await store().loadFlows();
+    expect(store().syncState.kind).toBe("offline");
+    h().offline.on = false;
+    // The offline load's notice is still there; the state no longer follows its words.
+    await type("back");
+    expect(store().libraryMessage).toMatch(/offline/);
+    expect(store().syncState).toEqual({ kind: "saved", reason: null });
+    const loading = store().loadFlows();
+    expect(store().syncState.kind).toBe("syncing");
+    await loading;
+    expect(store().syncState).toEqual({ kind: "saved", reason: null });
+  });
 });

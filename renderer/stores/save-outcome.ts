@@ -7,24 +7,14 @@ import { isObject, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AppState } from "./app-state.js";
 import { replaceFlow } from "./flow-list.js";
+import { followNewerVersion } from "./follow-library.js";
 
 export const SAVE_CONFLICT_NOTICE = "A Flow conflict remains saved locally and is waiting for review.";
 export const SAVE_KEPT_LOCALLY_NOTICE = "A Flow could not be saved to the cloud and remains saved locally.";
 export const SAVED_OFFLINE_NOTICE = "Flow changes are saved offline and will sync automatically.";
 export const SAVE_FAILED_MESSAGE = "The flow could not be saved.";
-
-/** The fields whose newer local values win over a save's answer when edits arrived during it. */
-const LOCAL_CONTENT_FIELDS = [
-  "flowData",
-  "name",
-  "format",
-  "customSegments",
-  "status",
-  "side",
-  "startsFirst",
-  "speechDocContent",
-  "lastModified",
-] as const satisfies readonly (keyof Flow)[];
+export const KEPT_ASIDE_NOTICE = "Another device changed the same part of this flow while you typed. Its version was kept as a recovery copy in your library.";
+export const KEEP_ASIDE_FAILED_NOTICE = "Another device changed the same part of this flow while you typed, and its version could not be kept as a copy. Export a copy of this flow before editing more.";
 
 export function savedFlowOf(answer: BridgeResult<unknown>): Flow | null {
   return answer.ok === true && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
@@ -42,25 +32,22 @@ export function failedSavePatch(answer: BridgeResult<unknown>, queuedLocally: bo
   return { saveState: conflict ? "conflict" : "error", editorError: error, libraryMessage };
 }
 
-/** The acknowledged flow: the answer's identity, `rev` and generation with the newer local content. */
-export function acknowledgedFlow(answered: Flow, current: Flow, newerEditsArrived: boolean): Flow {
-  if (!newerEditsArrived) return answered;
-  const merged: Record<string, unknown> = { ...answered };
-  for (const field of LOCAL_CONTENT_FIELDS) {
-    if (field in current) merged[field] = current[field];
-    else delete merged[field];
-  }
-  return merged as unknown as Flow;
-}
-
+/**
+ * The open flow after a successful save. When edits arrived during the save, the answer (which
+ * may hold another device's edits merged on the server) is followed from what was sent, by the
+ * same rule as a library load; `keptAside` is the answer when the page's newer values replaced
+ * some of its changes, for the caller to keep as a recovery copy.
+ */
 export function succeededSavePatch(
   state: Pick<AppState, "activeFlow" | "flows" | "dirtyRevision">,
   answered: Flow,
   offline: boolean,
   capturedRevision: number,
-): Partial<AppState> {
+  sent: Flow,
+): { patch: Partial<AppState>; keptAside: Flow | null } {
   const newer = state.dirtyRevision !== capturedRevision;
-  const flow = state.activeFlow ? acknowledgedFlow(answered, state.activeFlow, newer) : answered;
+  const followed = state.activeFlow && newer ? followNewerVersion(sent, state.activeFlow, answered) : { flow: answered, keptAside: null };
+  const flow = followed.flow;
   const patch: Partial<AppState> = {
     activeFlow: flow,
     flows: replaceFlow(state.flows, flow),
@@ -68,5 +55,5 @@ export function succeededSavePatch(
     saveState: offline ? "offline" : newer ? "saving" : "saved",
   };
   if (offline) patch.libraryMessage = SAVED_OFFLINE_NOTICE;
-  return patch;
+  return { patch, keptAside: followed.keptAside };
 }

@@ -1,6 +1,7 @@
 // A damaged queue file and one that breaks a rule of the queue, through the real store, sync,
 // flow cache and local server: each is set aside, the library says how many queued changes it
-// held, saves go on, and the restore brings those changes back as recovery copies.
+// held (for a file cut short, those its flows' stored copies still hold), saves go on, and the
+// restore brings those changes back as recovery copies.
 import { readFile, writeFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { accountCache } from "../../main/flow-cache/cache-paths.js";
@@ -26,7 +27,7 @@ async function queueTwoThenDamage(damage: (text: string) => string): Promise<str
 
 describe("set-aside queues", () => {
   it.each([
-    ["cut short", (text: string) => text.slice(0, text.length - 40), 0],
+    ["cut short", (text: string) => text.slice(0, text.length - 40), 2],
     ["breaking a rule of the queue", (text: string) => JSON.stringify({ ...JSON.parse(text), version: 3 }), 2],
   ])("a queue %s is set aside, reported and restored as copies", async (_case, damage, restorable) => {
     const names = await queueTwoThenDamage(damage);

@@ -43,3 +43,4 @@ export { DEFAULT_NEW_FLOW_ROWS, MAX_NEW_FLOW_ROWS, createFlow, flowIdsEqual, new
 export type { NewFlowInput } from "./create-flow.js";
 export { MAX_FLOW_PAGE_ITEMS, normalizeFlowPage } from "./flow-page.js";
 export type { FlowPage } from "./flow-page.js";
+export { RECOVERY_NAME_PREFIX, buildRecoveryCopy } from "./recovery-copy.js";

@@ -1,7 +1,7 @@
 // The flow editor as a debater sees it at common window widths, and on paper: the sidebar keeps
 // its width and shows the running timer when collapsed, every formatting command stays reachable,
 // the find bar leaves the headers alone, and printing gives every row and column.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
@@ -124,9 +124,17 @@ describe("printing the flow", () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     // A hovered cell shows its tooltip; it must not reach the paper.
     await page.getByRole("textbox", { name: "Row 2, Con Constructive", exact: true }).hover();
+    const screenTitle = await page.title();
+    const origin = new URL(page.url()).origin;
     await page.evaluate(() => window.dispatchEvent(new Event("beforeprint")));
-    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    // The print dialog offers the PDF under the document's title.
+    const printedTitle = await page.title();
+    // With the browser's own header and footer on, as a print dialog has them by default.
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true, displayHeaderFooter: true });
     await page.evaluate(() => window.dispatchEvent(new Event("afterprint")));
+    writeFileSync(path.join(SHOTS, "flow-print.pdf"), pdf);
+    expect(printedTitle).toBe("Layout flow");
+    expect(await page.title()).toBe(screenTitle);
 
     const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
     const document = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false }).promise;
@@ -140,6 +148,10 @@ describe("printing the flow", () => {
       pages.push(content.items.map((item) => ("str" in item ? item.str : "")).join(" "));
     }
     const text = pages.join("\n");
+    expect(pages[0]).toMatch(/^\s*Layout flow\b/);
+    expect(pages[0]).toContain("Public Forum - PF");
+    expect(text).not.toContain(origin);
+    expect(text).not.toContain(new URL(origin).host);
     expect(document.numPages).toBeGreaterThan(1);
     expect(landscape).toBe(true);
     const missing: string[] = [];

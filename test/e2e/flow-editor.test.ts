@@ -148,6 +148,51 @@ describe("the flow editor in the real app", () => {
     await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute("aria-label"))).toBe("Row 2, Con Constructive");
   });
 
+  it("puts every key typed right after Tab or Enter into the cell moved to, at 25 ms a key over 100 new rows", async () => {
+    const rowsBefore = await page().locator("[role=row][data-row]").count();
+    const labels = await page().locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+    const columns = labels.length;
+    await cell(`Row ${rowsBefore}, ${labels[columns - 1]}`).click();
+    const expected = new Map<string, string>();
+    // Each step: a move, then text typed at once at the same pace.
+    const steps: Array<["Tab" | "Enter", string]> = [];
+    let row = rowsBefore - 1;
+    for (let turn = 0; turn < 50; turn += 1) {
+      // Tab from the last cell adds a row; Enter from the last row adds another.
+      row += 1;
+      steps.push(["Tab", `a${turn}`]);
+      expected.set(`${row},0`, `a${turn}`);
+      for (let column = 1; column < columns; column += 1) {
+        steps.push(["Tab", `${column}`]);
+        expected.set(`${row},${column}`, `${column}`);
+      }
+      row += 1;
+      steps.push(["Enter", `e${turn}`]);
+      expected.set(`${row},${columns - 1}`, `e${turn}`);
+    }
+    // The first key follows the move at once, as a fast typist's does; the rest hold 25 ms each.
+    for (const [move, text] of steps) {
+      await page().keyboard.press(move);
+      await page().keyboard.type(text, { delay: 25 });
+    }
+    await page().keyboard.press("Control+s");
+    await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved");
+    const grid = await page().evaluate(
+      async ({ uid, flowId }) => {
+        const sync = window.__quarveltonFlowSyncTest;
+        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+        return entry ? ((await sync.hydrateFlow(entry, uid)).data?.flowData ?? null) : null;
+      },
+      { uid, flowId },
+    );
+    expect(grid?.length).toBe(rowsBefore + 100);
+    const misplaced = [...expected].filter(([at, text]) => {
+      const [r, c] = at.split(",").map(Number) as [number, number];
+      return grid![r]?.[c] !== text;
+    });
+    expect(misplaced).toEqual([]);
+  }, 120_000);
+
   it("writes bold and a highlight as the cell's RTF", async () => {
     await cell("Row 1, Pro Constructive").click();
     const toolbar = page().getByRole("toolbar", { name: "Text formatting toolbar" });

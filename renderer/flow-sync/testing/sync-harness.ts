@@ -52,8 +52,9 @@ function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSy
   };
 }
 
-export function createSyncHarness(answer: ApiAnswer, uid = "user-1"): SyncHarness {
-  const cacheDir = mkdtempSync(path.join(os.tmpdir(), "flow-sync-"));
+/** `root`: where the cache folder is made (a memory-backed folder keeps a long property test fast). */
+export function createSyncHarness(answer: ApiAnswer, uid = "user-1", root = os.tmpdir()): SyncHarness {
+  const cacheDir = mkdtempSync(path.join(root, "flow-sync-"));
   const signedIn = { uid: uid as string | null };
   const requests: FlowApiEnvelope[] = [];
   const purged: string[] = [];

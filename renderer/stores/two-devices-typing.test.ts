@@ -1,0 +1,270 @@
+// One account on two devices with one flow open on both, each through its own app store, flow
+// library sync and flow cache on disk, against one local server. Random schedules of typing,
+// saves whose answers arrive while typing goes on, lost answers, device and server outages and
+// library reloads; once both drain, every text typed on either device that no one typed over on
+// screen is on the server or in a recovery copy, a copy never appears without a notice, and both
+// devices show the server's grid with the status "saved".
+import { existsSync } from "node:fs";
+import os from "node:os";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Flow } from "../../shared/flow/index.js";
+import { performApiRequest } from "../../main/api/perform-api-request.js";
+import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
+import type { SyncHarness } from "../flow-sync/testing/sync-harness.js";
+import type { FlowApiEnvelope } from "../flow-sync/sync-bridge.js";
+import type { useAppStore as AppStoreHook } from "./app-store.js";
+
+const UNREACHABLE = { ok: false, status: 0, data: null, error: "Quarvelton could not reach the server.", offline: true };
+const TIMED_OUT = { ok: false, status: 0, data: null, error: "The request timed out." };
+const ROWS = 3;
+const COLUMNS = 4;
+const RECOVERED = "Recovered offline copy — ";
+const NOTICE = /recovery copy|conflict/i;
+const MEMORY_ROOT = existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir();
+
+interface Device {
+  store: typeof AppStoreHook;
+  harness: SyncHarness;
+  network: { up: boolean };
+  /** Typing that happens while the next save's answer is on its way back. */
+  duringAnswer: Array<() => void>;
+  loseNextAnswer: boolean;
+  notices: string[];
+  /** Back to a signed-in page with no flow open, as after closing the last one. */
+  reset(): void;
+  dispose(): void;
+}
+
+let server: LocalServerSession;
+let devices: [Device, Device];
+const serverUp = { up: true };
+
+/** A device is a page of its own: fresh store, sync and cache modules, as in a second app window. */
+async function startDevice(): Promise<Device> {
+  vi.resetModules();
+  const { useAppStore } = await import("./app-store.js");
+  const { installFlowLibrarySync } = await import("../flow-sync/flow-library-sync.js");
+  const { installAccountServices } = await import("./account-services.js");
+  const { createSyncHarness } = await import("../flow-sync/testing/sync-harness.js");
+  const { fakeAccountServices, profile } = await import("./testing/store-fakes.js");
+  const { initialAppState } = await import("./app-state.js");
+  const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, notices: [] } as unknown as Device;
+  const answer = async (envelope: FlowApiEnvelope) => {
+    if (!device.network.up || !serverUp.up) return UNREACHABLE;
+    const result = await performApiRequest(server.client, envelope);
+    if (envelope.path !== "/save_flow") return result;
+    for (const typing of device.duringAnswer.splice(0)) typing();
+    if (!device.loseNextAnswer) return result;
+    device.loseNextAnswer = false;
+    // The server stored it; the answer never arrived.
+    return TIMED_OUT;
+  };
+  device.harness = createSyncHarness(answer, server.uid, MEMORY_ROOT);
+  device.store = useAppStore;
+  installFlowLibrarySync(device.harness.sync);
+  installAccountServices(fakeAccountServices().services);
+  device.reset = () => {
+    useAppStore.setState({ ...initialAppState(), bootState: "ready", profile: profile(server.uid) });
+    device.network.up = true;
+    device.duringAnswer = [];
+    device.loseNextAnswer = false;
+    device.notices = [];
+  };
+  device.reset();
+  const unsubscribe = useAppStore.subscribe((state, before) => {
+    for (const text of [state.libraryMessage, state.editorError]) {
+      if (text && text !== before.libraryMessage && text !== before.editorError && NOTICE.test(text)) device.notices.push(text);
+    }
+  });
+  device.dispose = () => {
+    unsubscribe();
+    device.harness.dispose();
+  };
+  return device;
+}
+
+type Step =
+  | { kind: "type"; device: number; row: number; column: number }
+  | { kind: "typeDuringSave"; device: number; cells: Array<{ row: number; column: number }> }
+  | { kind: "save"; device: number }
+  | { kind: "loseAnswer"; device: number }
+  | { kind: "appendRow"; device: number }
+  | { kind: "network"; device: number; up: boolean }
+  | { kind: "server"; up: boolean }
+  | { kind: "reload"; device: number };
+
+const deviceArb = fc.integer({ min: 0, max: 1 });
+const cellArb = fc.record({ row: fc.integer({ min: 0, max: ROWS - 1 }), column: fc.integer({ min: 0, max: COLUMNS - 1 }) });
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant("type" as const), device: deviceArb, row: cellArb.map((c) => c.row), column: cellArb.map((c) => c.column) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant("typeDuringSave" as const), device: deviceArb, cells: fc.array(cellArb, { minLength: 1, maxLength: 3 }) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant("save" as const), device: deviceArb }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("loseAnswer" as const), device: deviceArb }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("appendRow" as const), device: deviceArb }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("network" as const), device: deviceArb, up: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant("server" as const), up: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("reload" as const), device: deviceArb }) },
+);
+
+/** What each device typed, and which texts a device typed over while it showed them. */
+interface TypingLog {
+  typed: Array<{ text: string; row: number; column: number }>;
+  typedOver: Set<string>;
+  next: number;
+}
+
+function typeInto(device: Device, index: number, log: TypingLog, row: number, column: number): void {
+  const state = device.store.getState();
+  const shown = state.activeFlow?.flowData[row]?.[column];
+  if (shown === undefined) return;
+  const text = `d${index}-${log.next++}`;
+  state.updateCell(row, column, text);
+  if (device.store.getState().activeFlow?.flowData[row]?.[column] !== text) return;
+  if (shown !== "") log.typedOver.add(shown);
+  log.typed.push({ text, row, column });
+}
+
+async function run(devices: Device[], step: Step, log: TypingLog): Promise<void> {
+  if (step.kind === "server") {
+    serverUp.up = step.up;
+    return;
+  }
+  const device = devices[step.device]!;
+  const state = () => device.store.getState();
+  switch (step.kind) {
+    case "type":
+      typeInto(device, step.device, log, step.row, step.column);
+      return;
+    case "typeDuringSave": {
+      const typing = () => {
+        for (const cell of step.cells) typeInto(device, step.device, log, cell.row, cell.column);
+      };
+      device.duringAnswer.push(typing);
+      await state().saveActiveFlow();
+      // The save never reached the server: the typing happens after it all the same.
+      for (const left of device.duringAnswer.splice(0)) left();
+      return;
+    }
+    case "save":
+      await state().saveActiveFlow();
+      return;
+    case "loseAnswer":
+      device.loseNextAnswer = true;
+      return;
+    case "appendRow":
+      state().addRow();
+      return;
+    case "network":
+      device.network.up = step.up;
+      return;
+    case "reload":
+      await state().loadFlows();
+  }
+}
+
+async function queueLength(device: Device): Promise<number> {
+  const pending = (await device.harness.bridge.cache.listPending(server.uid)) as { upserts: unknown[]; deletions: unknown[] };
+  return pending.upserts.length + pending.deletions.length;
+}
+
+/** Both online; the devices save, then reload, until nothing is queued or unsaved and both show the server's grid. */
+async function drain(devices: Device[], flow: Flow): Promise<void> {
+  serverUp.up = true;
+  for (const device of devices) {
+    device.network.up = true;
+    device.loseNextAnswer = false;
+  }
+  for (let round = 0; round < 8; round += 1) {
+    for (const device of devices) await device.store.getState().saveActiveFlow();
+    for (const device of devices) await device.store.getState().loadFlows();
+    const served = await onServer(flow);
+    const settled = await Promise.all(
+      devices.map(async (device) => {
+        const state = device.store.getState();
+        const clean = state.dirtyRevision === state.savedRevision && state.saveState === "saved";
+        return clean && JSON.stringify(state.activeFlow?.flowData) === JSON.stringify(served.flowData) && (await queueLength(device)) === 0;
+      }),
+    );
+    if (settled.every(Boolean)) return;
+  }
+}
+
+/** The server's copy, read beside the devices so that neither device's cache takes it in. */
+async function onServer(flow: Flow): Promise<Flow> {
+  const answer = await performApiRequest(server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
+  expect(answer.ok).toBe(true);
+  return answer.data as Flow;
+}
+
+async function fetchFull(device: Device, flow: Flow): Promise<Flow> {
+  const answer = await device.harness.sync.hydrateFlow({ ...flow, content_omitted: true }, server.uid);
+  expect(answer.ok).toBe(true);
+  return answer.data!;
+}
+
+const RUNS = process.env.CI ? 500 : 60;
+
+// The two pages live through every run, as windows that open one new flow after another.
+beforeAll(async () => {
+  server = await startLocalServerSession();
+  devices = [await startDevice(), await startDevice()];
+});
+afterAll(async () => {
+  for (const device of devices ?? []) device.dispose();
+  await server?.stop();
+});
+
+describe("one account typing on two devices", () => {
+  it("loses no typed text and reports every copy it keeps (seeded property)", async () => {
+    const seed = Number(process.env.QUARVELTON_PROPERTY_SEED ?? 7041);
+    console.log(`two-device typing property: seed ${seed}, ${RUNS} runs`);
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: 16 }), async (steps) => {
+        serverUp.up = true;
+        for (const device of devices) device.reset();
+        const [a, b] = devices;
+        let made: Flow[] = [];
+        try {
+          await a.store.getState().newFlow({ name: "Round 1", format: "Policy - PF" });
+          const created = a.store.getState().activeFlow!;
+          // Grow the grid to the rows the schedule types into.
+          for (let row = created.flowData.length; row < ROWS; row += 1) a.store.getState().addRow();
+          await a.store.getState().saveActiveFlow();
+          await b.store.getState().loadFlows();
+          const entry = b.store.getState().flows.find((flow) => flow.id === created.id)!;
+          await b.store.getState().openFlow(entry);
+          expect(b.store.getState().activeFlow?.id).toBe(created.id);
+
+          const log: TypingLog = { typed: [], typedOver: new Set(), next: 0 };
+          for (const step of steps) await run(devices, step, log);
+          await drain(devices, created);
+
+          const served = await onServer(created);
+          made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+          const copies = await Promise.all(made.filter((flow) => flow.name.startsWith(RECOVERED)).map((flow) => fetchFull(a, flow)));
+          for (const { text, row, column } of log.typed) {
+            if (log.typedOver.has(text)) continue;
+            const kept = served.flowData[row]?.[column] === text || copies.some((copy) => copy.flowData[row]?.[column] === text);
+            expect(kept, `"${text}" typed into row ${row + 1}, column ${column + 1} is on the server or in a copy`).toBe(true);
+          }
+          if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
+          for (const device of devices) {
+            const state = device.store.getState();
+            expect(state.activeFlow?.flowData).toEqual(served.flowData);
+            expect(state.saveState).toBe("saved");
+            expect(await queueLength(device)).toBe(0);
+          }
+        } finally {
+          // The next run starts from an empty library, so no run lists another's flows.
+          serverUp.up = true;
+          for (const device of devices) device.network.up = true;
+          if (made.length === 0) made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+          for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+          await b.harness.sync.loadFlowLibrary(server.uid);
+        }
+      }),
+      { seed, numRuns: RUNS, ...(process.env.QUARVELTON_PROPERTY_PATH ? { path: process.env.QUARVELTON_PROPERTY_PATH, endOnFailure: true } : {}) },
+    );
+  }, 600_000);
+});
