@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { watchPage } from "./failure-screens.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -200,7 +201,9 @@ export async function attachToApp(child: ChildProcess, debuggingPort: number, op
   await waitForLine(child, /quarvelton-app ready/, APP_START_MS);
   const browser = await connectWithRetry(debuggingPort);
   try {
-    return { browser, page: await findAppPage(browser, 30_000, options) };
+    const page = await findAppPage(browser, 30_000, options);
+    watchPage(page);
+    return { browser, page };
   } catch (error) {
     await browser.close().catch(() => {});
     throw error;
