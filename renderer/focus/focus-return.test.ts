@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { installModalFocusReturn } from "./modal-focus-return.js";
+import { installFocusReturn } from "./focus-return.js";
 
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe("focus back from a modal", () => {
   it("goes to the element focused before the modal once the last modal has gone", async () => {
-    uninstall = installModalFocusReturn(document);
+    uninstall = installFocusReturn(document);
     const opener = button("Open");
     opener.focus();
     const outer = modal();
@@ -44,8 +44,8 @@ describe("focus back from a modal", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("leaves the focus where the user put it, and gives nothing back to an opener that has gone", async () => {
-    uninstall = installModalFocusReturn(document);
+  it("leaves the focus where the user put it, also on the body when the user took it off a control", async () => {
+    uninstall = installFocusReturn(document);
     const opener = button("Open");
     opener.focus();
     const dialog = modal();
@@ -56,11 +56,35 @@ describe("focus back from a modal", () => {
     await frames();
     expect(document.activeElement).toBe(elsewhere);
 
-    const second = modal();
-    second.querySelector("input")!.focus();
-    elsewhere.remove();
-    second.remove();
+    // A focus the user takes off a control that stays (a press on blank space) stays off it.
+    elsewhere.blur();
     await frames();
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it("gives the focus to the screen's heading, else its first field, when the opener has gone", async () => {
+    uninstall = installFocusReturn(document);
+    const main = document.createElement("main");
+    const heading = document.createElement("h1");
+    heading.textContent = "My Flows";
+    const field = document.createElement("input");
+    main.append(field, heading);
+    document.body.append(main);
+    for (const [withHeading, expected] of [
+      [true, heading],
+      [false, field],
+    ] as const) {
+      if (!withHeading) heading.remove();
+      const opener = button("Start Round");
+      opener.focus();
+      const dialog = modal();
+      dialog.querySelector("input")!.focus();
+      opener.remove();
+      dialog.remove();
+      await frames();
+      expect(document.activeElement).toBe(expected);
+    }
+    // The heading takes the focus without joining the Tab order.
+    expect(heading.getAttribute("tabindex")).toBe("-1");
   });
 });
