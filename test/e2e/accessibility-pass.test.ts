@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contrastViolations, wcagRules, wcagViolations } from "./accessibility.js";
-import { startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 
 declare const window: any;
@@ -37,6 +37,22 @@ async function settingsTab(label: string): Promise<void> {
 async function closeDialog(name: string | RegExp): Promise<void> {
   await page().keyboard.press("Escape");
   await dialog(name).waitFor({ state: "detached" });
+}
+
+/** Where the tour's Back and Next buttons sit on each step, by step. */
+const tourButtons = new Map<number, { back: string | null; next: string | null }>();
+
+async function tourStep(p: Page, step: number): Promise<void> {
+  await p.getByRole("img", { name: `Step ${step} of 5` }).waitFor();
+  await p.waitForTimeout(450); // the card's fade-in
+  const box = async (name: string) => {
+    const button = p.getByRole("dialog").getByRole("button", { name, exact: true });
+    if ((await button.count()) === 0) return null;
+    const bounds = await button.boundingBox();
+    return bounds ? `${Math.round(bounds.x)},${Math.round(bounds.y)}` : null;
+  };
+  tourButtons.set(step, { back: await box("Back"), next: await box("Next") });
+  await p.screenshot({ path: path.join(ROOT, `.test-output/screenshots/welcome-tour-step-${step}.png`) });
 }
 
 interface Screen {
@@ -66,13 +82,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    screen: "Welcome tour",
+    screen: "Welcome tour, step 1",
     show: async (p) => {
       await p.getByRole("button", { name: /Back to sign in|Log in/ }).first().click();
       await signInWithForm(p, ACCOUNT);
       await p.getByRole("dialog").first().waitFor({ timeout: 20_000 });
+      await tourStep(p, 1);
     },
   },
+  ...[2, 3, 4, 5].map((step) => ({
+    screen: `Welcome tour, step ${step}`,
+    show: async (p: Page) => {
+      await p.getByRole("dialog").getByRole("button", { name: "Next" }).click();
+      await tourStep(p, step);
+    },
+  })),
   {
     screen: "Home",
     show: async (p) => {
@@ -229,4 +253,14 @@ describe("the accessibility pass over every screen", () => {
     console.log(`accessibility pass: ${SCREENS.length} screens, ${rules.length} WCAG 2.2 A/AA rules each, ${failures.length} violations`);
     expect(failures).toEqual([]);
   }, 300_000);
+
+  it("keeps the welcome tour's Back and Next where they were on each of its five steps", () => {
+    const steps = [...tourButtons.entries()].sort(([a], [b]) => a - b);
+    expect(steps.map(([step]) => step)).toEqual([1, 2, 3, 4, 5]);
+    // Back shows from the second step, Next until the fourth: each stays on the spot it first took.
+    expect(new Set(steps.slice(1).map(([, buttons]) => buttons.back)).size).toBe(1);
+    expect(new Set(steps.slice(0, 4).map(([, buttons]) => buttons.next)).size).toBe(1);
+    expect(steps[0]![1].back).toBeNull();
+    expect(steps[4]![1].next).toBeNull();
+  });
 });
