@@ -185,8 +185,43 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: "My Flows, a flow's menu",
+    show: async (p) => {
+      await p.getByRole("button", { name: /^More actions for / }).first().click();
+      await p.getByRole("menu").first().waitFor();
+    },
+  },
+  {
+    screen: "My Flows, delete confirmation",
+    show: async (p) => {
+      await p.getByRole("menuitem", { name: /Delete/ }).first().click();
+      await p.getByRole("dialog").or(p.getByRole("alertdialog")).first().waitFor();
+    },
+  },
+  {
+    screen: "Home, New Flow menu",
+    show: async (p) => {
+      await p.keyboard.press("Escape");
+      await p.getByRole("dialog").or(p.getByRole("alertdialog")).first().waitFor({ state: "detached" });
+      await route("Home");
+      await p.getByRole("button", { name: "New Flow" }).first().click();
+      await p.getByRole("menu").first().waitFor();
+    },
+  },
+  {
+    screen: "Calendar, a new date",
+    show: async (p) => {
+      await p.keyboard.press("Escape");
+      await route("Calendar");
+      await p.getByRole("button", { name: "Add date" }).click();
+      await p.getByRole("dialog").first().waitFor();
+    },
+  },
+  {
     screen: "Settings, Appearance",
     show: async (p) => {
+      await p.keyboard.press("Escape");
+      await p.getByRole("dialog").first().waitFor({ state: "detached" });
       await p.getByRole("button", { name: "Settings" }).last().click();
       await settingsTab("Appearance");
     },
@@ -214,6 +249,15 @@ const SCREENS: Screen[] = [
       await p.getByRole("heading", { name: /TEAM HUB/ }).first().waitFor({ timeout: 15_000 });
     },
   },
+  // The rail of a member; a coach's adds the management sections.
+  ...["Files", "Announcements", "Assignments", "Messages", "Members"].map((section) => ({
+    screen: `My Teams, ${section}`,
+    show: async (p: Page) => {
+      const rail = p.getByRole("navigation", { name: "Team hub" });
+      await rail.getByRole("button", { name: new RegExp(`^${section}`) }).first().click();
+      await p.waitForTimeout(300);
+    },
+  })),
 ];
 
 beforeAll(async () => {
@@ -240,6 +284,7 @@ describe("the accessibility pass over every screen", () => {
       // A screen or dialog fades in; colours mid-fade are not the screen's.
       await page().waitForTimeout(450);
       await page().mouse.move(1320, 790);
+      await page().screenshot({ path: path.join(ROOT, `.test-output/screenshots/a11y-${screen.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.png`) });
       if (rules.length === 0) rules = await wcagRules(page());
       for (const line of await wcagViolations(page())) failures.push(`${screen}: ${line}`);
       if (!accents) continue;
