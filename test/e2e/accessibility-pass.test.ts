@@ -82,9 +82,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: "Choose a new password",
+    show: async (p) => {
+      await p.getByRole("textbox", { name: "Email" }).fill(ACCOUNT.email);
+      await p.getByRole("button", { name: "Send reset code" }).click();
+      await p.getByRole("heading", { name: "Choose a new password" }).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
     screen: "Welcome tour, step 1",
     show: async (p) => {
-      await p.getByRole("button", { name: /Back to sign in|Log in/ }).first().click();
+      await p.getByRole("button", { name: "Back", exact: true }).click();
+      await p.getByRole("button", { name: "Back to sign in" }).click();
       await signInWithForm(p, ACCOUNT);
       await p.getByRole("dialog").first().waitFor({ timeout: 20_000 });
       await tourStep(p, 1);
