@@ -178,9 +178,26 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    screen: "Flow editor, export formats",
+    show: async (p) => {
+      await p.getByRole("menuitem", { name: "Export" }).click();
+      await p.getByRole("menuitem", { name: "Word (.docx)" }).waitFor();
+    },
+  },
+  {
+    screen: "Flow editor, Share",
+    show: async (p) => {
+      await p.getByRole("menuitem", { name: "Share" }).click();
+      await p.getByRole("dialog").first().waitFor();
+
+    },
+  },
+  {
     screen: "Flow editor, speech documents",
     show: async (p) => {
-      await p.keyboard.press("Escape");
+      // The editor's dialogs close by their buttons and the backdrop, not by Escape.
+      await p.getByRole("dialog").getByRole("button", { name: "Close", exact: true }).click();
+      await p.getByRole("dialog").first().waitFor({ state: "detached" });
       await p.getByRole("button", { name: "Docs", exact: true }).click();
       await p.waitForTimeout(300);
     },
