@@ -62,6 +62,35 @@ describe("focus back from a modal", () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it("gives a dialog opened from a menu back to the menu's trigger, and waits for a control its own action disabled", async () => {
+    uninstall = installFocusReturn(document);
+    const trigger = button("New Flow");
+    trigger.focus();
+    const menu = document.createElement("div");
+    menu.setAttribute("role", "menu");
+    const item = button("Import Flow");
+    menu.append(item);
+    document.body.append(menu);
+    item.focus();
+    const dialog = modal();
+    dialog.querySelector("input")!.focus();
+    menu.remove();
+    dialog.remove();
+    await frames();
+    expect(document.activeElement).toBe(trigger);
+
+    // The browser drops the focus of a control that is disabled while it runs (an export's save dialog).
+    const exporter = button("Export");
+    exporter.focus();
+    exporter.blur();
+    exporter.disabled = true;
+    await frames();
+    expect(document.activeElement).toBe(document.body);
+    exporter.disabled = false;
+    await frames();
+    expect(document.activeElement).toBe(exporter);
+  });
+
   it("gives the focus to the screen's heading, else its first field, when the opener has gone", async () => {
     uninstall = installFocusReturn(document);
     const main = document.createElement("main");

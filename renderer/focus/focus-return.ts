@@ -74,14 +74,19 @@ export function installFocusReturn(doc: Document = document): () => void {
       else watching = false;
       return;
     }
+    if (lost !== null) {
+      // Judged once, on the first frame after the focus went: a focus the user took off a control
+      // that is still there and usable (a press on blank space, which must keep a text selection) stays off.
+      const tookOff = lost === opener && canTakeFocus(lost);
+      lost = null;
+      if (tookOff) {
+        watching = false;
+        return;
+      }
+    }
     const waiting = modal || mayComeBack(opener);
     if (waiting && framesLeft > 0) {
       frame = view.requestAnimationFrame(() => settle(framesLeft - 1));
-      return;
-    }
-    // A focus the user took off a control that is still there (a press on blank space) stays off.
-    if (lost !== null && lost === opener && canTakeFocus(lost)) {
-      watching = false;
       return;
     }
     const target = canTakeFocus(opener) ? opener : screenFocusTarget(doc);
