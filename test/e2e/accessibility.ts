@@ -1,6 +1,7 @@
 /**
- * The automated accessibility pass of the end-to-end tests: axe-core's colour-contrast rule run
- * in the real page (4.5:1 for text, 3:1 for large text), answering one line per failing node.
+ * The automated accessibility pass of the end-to-end tests, axe-core run in the real page: its
+ * colour-contrast rule alone (4.5:1 for text, 3:1 for large text, cheap enough for every accent),
+ * or every WCAG 2.2 A and AA rule it has; each answers one line per failing node.
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
