@@ -16,6 +16,7 @@ import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 declare const window: any;
 
 const ACCOUNT = { email: "every.screen@example.test", password: "Lantern-Orchard-6619" };
+const COACH = { email: "every.coach@example.test", password: "Harbor-Willow-3307" };
 const ACCENTS = ["indigo", "royal", "sky", "teal", "emerald", "plum", "rose", "bronze", "graphite"] as const;
 
 let scratch: string;
@@ -284,13 +285,37 @@ const SCREENS: Screen[] = [
       await p.waitForTimeout(300);
     },
   })),
+  // A coach lands on the team hub, whose rail adds the sections that manage the team.
+  {
+    screen: "My Teams as a coach, Overview",
+    show: async (p) => {
+      await p.evaluate(() => window.quarvelton.session.logout());
+      await p.reload();
+      await p.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+      await p.getByRole("textbox", { name: "Email" }).fill(COACH.email);
+      await p.getByLabel("Password", { exact: true }).fill(COACH.password);
+      await p.getByRole("button", { name: "Continue with email" }).click();
+      // The coach's first sign-in offers the welcome tour over the hub.
+      await p.getByRole("dialog").first().waitFor({ timeout: 20_000 });
+      await p.keyboard.press("Escape");
+      await p.getByRole("navigation", { name: "Team hub" }).waitFor({ timeout: 20_000 });
+    },
+  },
+  ...["Members & Permissions", "Group"].map((section) => ({
+    screen: `My Teams as a coach, ${section}`,
+    show: async (p: Page) => {
+      await p.getByRole("navigation", { name: "Team hub" }).getByRole("button", { name: new RegExp(`^${section}`) }).first().click();
+      await p.waitForTimeout(300);
+    },
+  })),
 ];
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-a11y-"));
   server = await startLocalServer(path.join(scratch, "server"));
   const uid = await seedAccount(server, { ...ACCOUNT, displayName: "Rin Okafor" });
-  await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }] });
+  const coach = await seedAccount(server, { ...COACH, displayName: "Ines Varga" });
+  await testControl(server, "/teams/seed", { team_id: "team-1", name: "Northside Debate", members: [{ uid, role: "member" }, { uid: coach, role: "coach" }] });
   app = await startApp({ server, welcomeTour: true });
   await page().setViewportSize({ width: 1328, height: 800 });
 }, 60_000);
