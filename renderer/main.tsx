@@ -13,7 +13,7 @@ import "./account/install-page-services.js";
 import { AppErrorBoundary } from "./boot/AppErrorBoundary.js";
 import { Root2 } from "./boot/Root2.js";
 import { getBridge } from "./bridge.js";
-import { installModalFocusReturn } from "./focus/modal-focus-return.js";
+import { installFocusReturn } from "./focus/focus-return.js";
 import "./flow-sync/install-at-start.js";
 import { bindAppStore } from "./shell/app-store-port.js";
 import { installShellTestHooks } from "./shell/test-hooks.js";
@@ -21,7 +21,7 @@ import { flushActiveFlowEdits, flushActiveFlowEditsThen, setCoachConsoleMode, us
 import "./stores/settings-store.js";
 
 bindAppStore({ store: useAppStore, flushActiveFlowEdits, flushActiveFlowEditsThen, setCoachConsoleMode });
-installModalFocusReturn(document);
+installFocusReturn(document);
 // Only a host started for tests gives the bridge its testing group.
 if (getBridge()?.testing) installShellTestHooks();
 

@@ -14,6 +14,7 @@ import { compareByStartThenId } from "./calendar-fields.js";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { dateInputEpoch, dateInputValue, dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
+import { MonthGridWeeks } from "./MonthGridWeeks.js";
 import {
   applyPendingCalendarOperations,
   createPersonalCalendarEvent,
@@ -367,24 +368,26 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
                 {weekday}
               </Text>
             ))}
-            {buildMonthGrid(month).map((day) => {
-              const span = spans.find((candidate) => spanContainsDay(candidate, day.date));
-              const weekday = new Date(day.date).getDay();
-              const startsRun = span && (startOfLocalDay(span.startAt) === day.date || weekday === 0);
-              const endsRun = span && (startOfLocalDay(span.endAt ?? span.startAt) === day.date || weekday === 6);
-              return (
-                <div
-                  key={day.date}
-                  role="gridcell"
-                  title={span?.name}
-                  aria-label={`${new Date(day.date).toLocaleDateString()}${span ? `, ${span.name}` : ""}`}
-                  data-live={span && spanIsLive(span, now) ? "true" : undefined}
-                  className={mergeClasses(styles.cell, !day.inMonth && styles.outside, day.date === today && styles.today, span && styles[toneOf(span)], startsRun && styles.runStart, endsRun && styles.runEnd)}
-                >
-                  {new Date(day.date).getDate()}
-                </div>
-              );
-            })}
+            <MonthGridWeeks
+              days={buildMonthGrid(month).map((day) => {
+                const span = spans.find((candidate) => spanContainsDay(candidate, day.date));
+                const weekday = new Date(day.date).getDay();
+                const startsRun = span && (startOfLocalDay(span.startAt) === day.date || weekday === 0);
+                const endsRun = span && (startOfLocalDay(span.endAt ?? span.startAt) === day.date || weekday === 6);
+                return (
+                  <div
+                    key={day.date}
+                    role="gridcell"
+                    title={span?.name}
+                    aria-label={`${new Date(day.date).toLocaleDateString()}${span ? `, ${span.name}` : ""}`}
+                    data-live={span && spanIsLive(span, now) ? "true" : undefined}
+                    className={mergeClasses(styles.cell, !day.inMonth && styles.outside, day.date === today && styles.today, span && styles[toneOf(span)], startsRun && styles.runStart, endsRun && styles.runEnd)}
+                  >
+                    {new Date(day.date).getDate()}
+                  </div>
+                );
+              })}
+            />
           </div>
           <Text weight="semibold">UP NEXT</Text>
           {anyLoading && upcoming.length === 0 && <Spinner size="tiny" label="Loading calendar..." />}

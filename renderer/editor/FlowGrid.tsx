@@ -170,6 +170,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         ref={gridRef}
         role="grid"
         className={styles.grid}
+        data-screen-start=""
         aria-rowcount={rowCount + 1}
         aria-colcount={columns.length}
         style={{ "--flow-grid-columns": template, minWidth: `${(showRowNumbers ? ROW_NUMBER_WIDTH : 0) + Math.max(columns.length, 1) * MIN_COLUMN_WIDTH}px` } as CSSProperties}

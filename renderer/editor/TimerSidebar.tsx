@@ -144,7 +144,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
               {clock}
             </div>
             <Text size={200}>{readout.context}</Text>
-            {timer.mode === "countdown" && <ProgressBar value={readout.countdownProgress / 100} color={readout.danger ? "error" : "brand"} />}
+            {timer.mode === "countdown" && <ProgressBar aria-label="Countdown progress" value={readout.countdownProgress / 100} color={readout.danger ? "error" : "brand"} />}
             <div className={styles.row}>
               <Button appearance="primary" icon={timer.running ? <PauseRegular /> : <PlayRegular />} onClick={() => dispatch({ type: "toggle-running" })}>
                 {timer.running ? "Pause" : "Start"}
@@ -165,7 +165,7 @@ export const TimerSidebar = memo(function TimerSidebar(props: TimerSidebarProps)
               />
               <Button size="small" icon={<ArrowResetRegular />} aria-label="Reset prep timer" onClick={() => dispatch({ type: "reset-prep" })} />
             </div>
-            <ProgressBar value={readout.prepProgress / 100} />
+            <ProgressBar aria-label="Prep time progress" value={readout.prepProgress / 100} />
           </section>
           <section aria-label="Quick start">
             <Text className={styles.heading}>QUICK START</Text>

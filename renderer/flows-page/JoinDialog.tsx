@@ -17,11 +17,13 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
     <Dialog open={join.open} onOpenChange={(_, data) => !data.open && join.close()}>
       <DialogSurface>
         <DialogBody>
-          <DialogTitle>Join a Flow</DialogTitle>
-          <DialogContent>
-            <Text as="h2" size={600} weight="bold" block aria-hidden>
+          {/* One title, drawn large at the head: a second copy of it read as two titles. */}
+          <DialogTitle>
+            <Text size={600} weight="bold">
               Join a Flow
             </Text>
+          </DialogTitle>
+          <DialogContent>
             <Text block>{subtitle}</Text>
             <TabList aria-label="Join connection" selectedValue={join.mode} disabled={join.busy} onTabSelect={(_, data) => join.switchMode(data.value as "online" | "offline")}>
               <Tab value="online">Online</Tab>

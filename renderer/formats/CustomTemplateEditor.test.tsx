@@ -17,14 +17,16 @@ function draw(props: Partial<CustomTemplateEditorProps> = {}) {
   return { onCancel, onSave };
 }
 
-const timerTitles = () => screen.getAllByTestId("speech-timer").map((timer) => within(timer).getAllByRole("button")[0]!.getAttribute("aria-label")!.replace("Time for ", ""));
+/** A clock button by what it sets: its name is the time and title it shows. */
+const clockButton = (description: string) => screen.getAllByRole("button").find((button) => button.getAttribute("aria-description") === description)!;
+const timerTitles = () => screen.getAllByTestId("speech-timer").map((timer) => within(timer).getAllByRole("button")[0]!.getAttribute("aria-description")!.replace("Time for ", ""));
 
 describe("CustomTemplateEditor", () => {
   it("opens on five 4m speeches, 17 rows and 3:00 of prep, with the name focused and Save disabled", () => {
     draw();
     expect(timerTitles()).toEqual(["1AC", "1NC", "2AC", "2NC", "1AR"]);
     expect(screen.getByText("5 speeches · 17 rows · 20m round")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Prep time for each side" }).textContent).toContain("3:00");
+    expect(clockButton("Prep time for each side").textContent).toContain("3:00");
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Format name" }));
     expect(screen.getByRole("button", { name: "Save Format" }).hasAttribute("disabled")).toBe(true);
     fireEvent.change(screen.getByRole("textbox", { name: "Format name" }), { target: { value: "   " } });
@@ -33,11 +35,11 @@ describe("CustomTemplateEditor", () => {
 
   it("typing 2 minutes and 75 seconds commits 195 s, shown as 3:15", () => {
     const { onSave } = draw({ suggestedName: "Drill" });
-    fireEvent.click(screen.getByRole("button", { name: "Time for 1AC" }));
+    fireEvent.click(clockButton("Time for 1AC"));
     fireEvent.change(screen.getByRole("textbox", { name: "Minutes" }), { target: { value: "2" } });
     fireEvent.change(screen.getByRole("textbox", { name: "Seconds" }), { target: { value: "75" } });
     fireEvent.keyDown(screen.getByRole("textbox", { name: "Seconds" }), { key: "Enter" });
-    expect(screen.getByRole("button", { name: "Time for 1AC" }).textContent).toContain("3:15");
+    expect(clockButton("Time for 1AC").textContent).toContain("3:15");
     expect((screen.getByRole("textbox", { name: "Seconds" }) as HTMLInputElement).value).toBe("15");
     fireEvent.click(screen.getByRole("button", { name: "Save Format" }));
     expect(onSave.mock.calls[0]![0].durations).toEqual([195, 240, 240, 240, 240]);
@@ -45,9 +47,9 @@ describe("CustomTemplateEditor", () => {
 
   it("commits typed text to its own clock when another clock opens", () => {
     const { onSave } = draw({ suggestedName: "Drill" });
-    fireEvent.click(screen.getByRole("button", { name: "Time for 1AC" }));
+    fireEvent.click(clockButton("Time for 1AC"));
     fireEvent.change(screen.getByRole("textbox", { name: "Minutes" }), { target: { value: "7" } });
-    fireEvent.click(screen.getByRole("button", { name: "Prep time for each side" }));
+    fireEvent.click(clockButton("Prep time for each side"));
     expect(screen.getByText("PREP FOR EACH SIDE")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "No prep" }));
     fireEvent.click(screen.getByRole("button", { name: "Save Format" }));
@@ -118,7 +120,7 @@ describe("CustomTemplateEditor", () => {
     fireEvent.keyDown(last, { key: "Tab" });
     expect(document.activeElement).toBe(name);
 
-    const control = screen.getByRole("button", { name: "Time for 2AC" });
+    const control = clockButton("Time for 2AC");
     fireEvent.click(control);
     const minutes = screen.getByRole("textbox", { name: "Minutes" });
     minutes.focus();

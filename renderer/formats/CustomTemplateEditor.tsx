@@ -220,7 +220,13 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
 
         <div className={styles.body}>
           <nav className={styles.rail} aria-label="Speech order and timing">
-            <Button data-clock-control aria-label="Prep time for each side" onClick={(event) => toggleClock("prep", event.currentTarget)}>
+            {/* A clock button is named by the time and title it shows, so the words a user sees are
+                the words that reach it; what it sets is its description. */}
+            <Button
+              data-clock-control
+              aria-description="Prep time for each side"
+              onClick={(event) => toggleClock("prep", event.currentTarget)}
+            >
               {form.prepSeconds === 0 ? (
                 <span>
                   <strong>None</strong> <Caption1>No prep in this format</Caption1>
@@ -256,7 +262,7 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
                       data-clock-control
                       appearance="transparent"
                       className={styles.timerButton}
-                      aria-label={`Time for ${title}`}
+                      aria-description={`Time for ${title}`}
                       onClick={(event) => {
                         setSelectedKey(draft.key);
                         toggleClock(draft.key, event.currentTarget);
@@ -299,7 +305,7 @@ export function CustomTemplateEditor(props: CustomTemplateEditorProps): ReactEle
               <Button aria-label="More rows" disabled={form.rows >= L.maximumRows} onClick={() => patch({ rows: stepRows(form.rows, 1) })}>
                 +
               </Button>
-              <Button data-clock-control aria-label="Set all speech times" onClick={(event) => toggleClock("all", event.currentTarget)}>
+              <Button data-clock-control aria-description="Set all speech times" onClick={(event) => toggleClock("all", event.currentTarget)}>
                 Set all times
               </Button>
               <Caption1>Click a heading to rename it</Caption1>

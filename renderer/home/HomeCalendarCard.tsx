@@ -2,6 +2,7 @@
 import { Button, Card, Spinner, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, ChevronLeftRegular, ChevronRightRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
+import { MonthGridCell, MonthGridWeeks } from "../calendar/MonthGridWeeks.js";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "../calendar/calendar-days.js";
 import { spanContainsDay, type CalendarSpan } from "../calendar/calendar-spans.js";
 import type { HomeCalendar } from "./home-calendar.js";
@@ -70,27 +71,30 @@ export function HomeCalendarCard(props: HomeCalendarCardProps): ReactElement {
             {weekday}
           </Text>
         ))}
-        {buildMonthGrid(shownMonth).map((day) => {
-          const covering = calendar.spans.filter((span) => spanContainsDay(span, day.date)).slice(0, 3);
-          return (
-            <button
-              key={day.date}
-              type="button"
-              className={mergeClasses(styles.day, !day.inMonth && styles.muted, day.date === today && styles.today)}
-              disabled={covering.length === 0}
-              aria-label={`${longDayLabel(day.date)}${covering.length > 0 ? `, ${eventCount(covering.length)}` : ""}`}
-              aria-current={day.date === today ? "date" : undefined}
-              onClick={props.onOpenCalendar}
-            >
-              <span>{new Date(day.date).getDate()}</span>
-              <span className={styles.dots}>
-                {covering.map((span) => (
-                  <span key={span.id} className={mergeClasses(styles.dot, styles[span.source])} title={SOURCE_LABEL[span.source]} />
-                ))}
-              </span>
-            </button>
-          );
-        })}
+        <MonthGridWeeks
+          days={buildMonthGrid(shownMonth).map((day) => {
+            const covering = calendar.spans.filter((span) => spanContainsDay(span, day.date)).slice(0, 3);
+            return (
+              <MonthGridCell key={day.date}>
+                <button
+                  type="button"
+                  className={mergeClasses(styles.day, !day.inMonth && styles.muted, day.date === today && styles.today)}
+                  disabled={covering.length === 0}
+                  aria-label={`${longDayLabel(day.date)}${covering.length > 0 ? `, ${eventCount(covering.length)}` : ""}`}
+                  aria-current={day.date === today ? "date" : undefined}
+                  onClick={props.onOpenCalendar}
+                >
+                  <span>{new Date(day.date).getDate()}</span>
+                  <span className={styles.dots}>
+                    {covering.map((span) => (
+                      <span key={span.id} className={mergeClasses(styles.dot, styles[span.source])} title={SOURCE_LABEL[span.source]} />
+                    ))}
+                  </span>
+                </button>
+              </MonthGridCell>
+            );
+          })}
+        />
       </div>
       <div className={styles.bar}>
         <Text weight="semibold" className={styles.title}>

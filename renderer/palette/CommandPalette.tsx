@@ -1,7 +1,7 @@
 /**
  * The command palette: a modal search list over the commands it is handed. It knows nothing of
  * what the commands do; typing filters, the arrow keys move, Enter runs, Escape closes. Tab stays
- * inside it; the page gives the focus back when it closes (`modal-focus-return.ts`).
+ * inside it; the page gives the focus back when it closes (`focus-return.ts`).
  */
 import { Portal, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { DismissRegular, SearchRegular } from "@fluentui/react-icons";

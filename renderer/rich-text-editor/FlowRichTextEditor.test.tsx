@@ -95,6 +95,30 @@ describe("FlowRichTextEditor", () => {
     expect(onGridKeyMove.mock.calls.map(([move]) => move)).toEqual(["nextRow", "nextColumn"]);
   });
 
+  it("opens the field inside the keydown of a typed key, takes Enter and F2 without a trace, and leaves by Escape with the text", () => {
+    const { field, view, onChange } = mount({ initial: "arg" });
+    const preview = () => view.getByRole("textbox", { name: "Cell 1" });
+    preview().focus();
+    // The browser inserts the character after the keydown: the field must already hold the focus then.
+    const typed = fireEvent.keyDown(preview(), { key: "K" });
+    expect(typed).toBe(true);
+    expect(document.activeElement).toBe(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([3, 3]);
+    fireEvent.change(field(), { target: { value: "argK" } });
+    fireEvent.keyDown(field(), { key: "Escape" });
+    expect(field()).toBeNull();
+    expect(document.activeElement).toBe(preview());
+    expect(preview().textContent).toBe("argK");
+    expect(onChange).toHaveBeenLastCalledWith("argK");
+    for (const key of ["Enter", "F2"]) {
+      expect(fireEvent.keyDown(preview(), { key })).toBe(false);
+      expect(document.activeElement).toBe(field());
+      fireEvent.keyDown(field(), { key: "Escape" });
+    }
+    expect(fireEvent.keyDown(preview(), { key: "c", ctrlKey: true })).toBe(true);
+    expect(field()).toBeNull();
+  });
+
   it("mounts a plain document in editing with the caret at the start, and RTF in the preview", () => {
     const plain = mount({ initial: "draft", variant: "document" });
     expect(document.activeElement).toBe(plain.field());

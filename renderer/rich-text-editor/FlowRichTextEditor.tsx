@@ -16,6 +16,7 @@ import {
   type MouseEvent,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import type { EditorValue } from "../../shared/rich-text/index.js";
 import {
   DOCUMENT_PLACEHOLDER,
@@ -41,6 +42,7 @@ import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
+import { resolvePreviewKey } from "./preview-keys.js";
 import { previewPieces, splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
 import type { RichTextCommand } from "./rich-text-command.js";
 import { findHitStyle, runStyle } from "./run-style.js";
@@ -158,6 +160,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const previewRef = useRef<HTMLDivElement>(null);
   // Whether the field holds the focus: a field taken away while focused never sends its blur.
   const fieldFocused = useRef(false);
+  // Set by Escape in the field: the preview that replaces it keeps the keyboard in this cell.
+  const focusPreviewNext = useRef(false);
   const lastMeasuredWidth = useRef<number | null>(null);
 
   const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
@@ -269,6 +273,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     pendingField.current = null;
   });
 
+  useLayoutEffect(() => {
+    if (showField || !focusPreviewNext.current) return;
+    focusPreviewNext.current = false;
+    previewRef.current?.focus();
+  });
+
   const unmounted = useRef(false);
   useLayoutEffect(() => () => void (unmounted.current = true), []);
   useLayoutEffect(() => {
@@ -341,12 +351,22 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       keyCode: event.keyCode,
     });
     if (move !== null && propsRef.current.onGridKeyMove?.(move) === true) event.preventDefault();
+    else if (event.key === "Escape" && !event.nativeEvent.isComposing && variant === "cell") {
+      // Leaves editing with the text as typed (every keystroke is already stored); the cell keeps the focus.
+      focusPreviewNext.current = true;
+      setEditing(false);
+    }
   };
   const onPreviewKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
-    if (!current().editable || readOnly) return;
-    event.preventDefault();
-    activate(null);
+    const action = resolvePreviewKey(event);
+    if (action === null || !current().editable || readOnly) return;
+    if (action === "edit") {
+      event.preventDefault();
+      activate(null);
+      return;
+    }
+    // The field is drawn and focused before the browser inserts the key's character, so it lands there.
+    flushSync(() => activate(null));
   };
   const onPreviewClick = (event: MouseEvent<HTMLDivElement>) => {
     const preview = previewRef.current;

@@ -1,5 +1,5 @@
 /** The small kit every Settings tab is built from. */
-import { Button, Switch, Text, ToggleButton, makeStyles, tokens } from "@fluentui/react-components";
+import { Button, Switch, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular, SubtractRegular } from "@fluentui/react-icons";
 import type { ReactElement, ReactNode } from "react";
 import { accentOptions } from "../stores/accent-options.js";
@@ -88,18 +88,18 @@ export function Segmented<T extends string>({ options, value, label, onChange }:
   return (
     <div role="radiogroup" aria-label={label} className={styles.segmented}>
       {options.map((option) => (
-        <ToggleButton
+        // A radio says it is chosen by aria-checked; a toggle button's aria-pressed is not allowed on it.
+        <Button
           key={option}
           role="radio"
           aria-checked={option === value}
-          checked={option === value}
           appearance={option === value ? "primary" : "secondary"}
           size="small"
           data-active={option === value ? "true" : undefined}
           onClick={() => onChange(option)}
         >
           {option}
-        </ToggleButton>
+        </Button>
       ))}
     </div>
   );

@@ -7,6 +7,7 @@ import { Avatar, Button, Tooltip, makeStyles, mergeClasses, tokens } from "@flue
 import { SettingsRegular } from "@fluentui/react-icons";
 import { memo, type ReactElement } from "react";
 import type { AppRoute } from "../stores/app-state.js";
+import { initialsOf } from "../team-hub/kit/team-kit.js";
 import { FlowSearchField } from "./FlowSearchField.js";
 import { NavRowIcon } from "./nav-icons.js";
 import { sidebarGroups, type SidebarFacts, type SidebarRow } from "./navigation.js";
@@ -178,8 +179,8 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement 
       </button>
       <div className={styles.searchRow} role="search" aria-label="Flows">
         <FlowSearchField />
-        <Tooltip content="Open command palette (Ctrl K)" relationship="description">
-          <Button className={styles.paletteButton} appearance="subtle" aria-label="Open command palette" onClick={props.onOpenPalette}>
+        <Tooltip content="Open command palette (Ctrl K)" relationship="inaccessible">
+          <Button className={styles.paletteButton} appearance="subtle" aria-label="Open command palette, Ctrl K" onClick={props.onOpenPalette}>
             Ctrl K
           </Button>
         </Tooltip>
@@ -200,9 +201,10 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement 
       </nav>
       <div className={styles.account}>
         <span className={styles.avatarSpot}>
-          <Tooltip content="Edit profile" relationship="label">
-            <button type="button" className={styles.avatarButton} onClick={props.onEditProfile}>
-              <Avatar size={36} name={props.profileName} image={props.photoUrl ? { src: props.photoUrl } : undefined} color="colorful" />
+          {/* The initials the avatar draws are words on the button, so its name carries them too. */}
+          <Tooltip content="Edit profile" relationship="inaccessible">
+            <button type="button" className={styles.avatarButton} aria-label={`Edit profile, ${initialsOf(props.profileName)}`} onClick={props.onEditProfile}>
+              <Avatar aria-hidden="true" size={36} name={props.profileName} initials={initialsOf(props.profileName)} image={props.photoUrl ? { src: props.photoUrl } : undefined} color="colorful" />
             </button>
           </Tooltip>
           <Tooltip content={status} relationship="description">

@@ -22,7 +22,8 @@ const NEUTRALS: Partial<Theme> = {
   colorNeutralForeground1: "#161514",
   // Secondary texts stay at 4.5:1 or more on every neutral background, the darkest included.
   colorNeutralForeground2: "#5C5854",
-  colorNeutralForeground3: "#6B6762",
+  // 4.5:1 also on the kit's own darkest neutral (#E6E6E6, behind an avatar's initials).
+  colorNeutralForeground3: "#68645F",
   colorBackgroundOverlay: "rgba(22, 21, 20, 0.30)",
   colorTransparentStroke: "transparent",
 };

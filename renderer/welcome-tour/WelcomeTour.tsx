@@ -6,11 +6,16 @@ import { AI_CARD_NOTE, cards } from "./tour-cards.js";
 import { TourVisual } from "./TourVisual.js";
 
 const useStyles = makeStyles({
+  // One height for every card, so the footer's buttons stay where the pointer left them.
+  surface: { height: "min(640px, calc(100vh - 48px))", boxSizing: "border-box" },
+  frame: { height: "100%" },
   body: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalM },
   top: { display: "flex", justifyContent: "flex-end", minHeight: "32px" },
   kicker: { letterSpacing: "0.08em", color: tokens.colorBrandForeground1 },
   note: { padding: tokens.spacingHorizontalS, borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorPaletteYellowBackground1 },
-  footer: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: tokens.spacingHorizontalM },
+  footer: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalM, marginTop: "auto" },
+  away: { visibility: "hidden" },
+  end: { marginLeft: "auto" },
   dots: { display: "flex", gap: "6px" },
   dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
   current: { backgroundColor: tokens.colorBrandBackground },
@@ -59,8 +64,8 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
   const card = cards[index]!;
   return (
     <Dialog open modalType="modal">
-      <DialogSurface aria-label={card.title}>
-        <DialogBody>
+      <DialogSurface aria-label={card.title} className={styles.surface}>
+        <DialogBody className={styles.frame}>
           <DialogTitle action={null}>{card.title}</DialogTitle>
           <DialogContent className={styles.body}>
             <div className={styles.top}>
@@ -83,17 +88,16 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
               </Text>
             )}
             <div className={styles.footer}>
+              {/* Back keeps its place on the first card too, hidden, so nothing beside it moves. */}
+              <Button icon={<ChevronLeftRegular />} className={mergeClasses(index === 0 && styles.away)} aria-hidden={index === 0 || undefined} tabIndex={index === 0 ? -1 : undefined} onClick={() => setIndex(Math.max(0, index - 1))}>
+                Back
+              </Button>
               <div className={styles.dots} role="img" aria-label={`Step ${index + 1} of ${cards.length}`}>
                 {cards.map((entry, position) => (
                   <span key={entry.title} className={mergeClasses(styles.dot, position === index && styles.current)} />
                 ))}
               </div>
-              <div className={styles.buttons}>
-                {index > 0 && (
-                  <Button icon={<ChevronLeftRegular />} onClick={() => setIndex(index - 1)}>
-                    Back
-                  </Button>
-                )}
+              <div className={mergeClasses(styles.buttons, styles.end)}>
                 {!last && (
                   <Button appearance="primary" icon={<ChevronRightRegular />} iconPosition="after" onClick={() => setIndex(index + 1)}>
                     Next

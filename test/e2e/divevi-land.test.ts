@@ -36,7 +36,7 @@ describe("Devuva Dedu in the real app against the local server", () => {
     await home.getByRole("button", { name: "Open the 2025 TFA State Public Forum leaderboard" }).waitFor({ timeout: 15_000 });
     await home.getByRole("button", { name: "Open the 2025 NDCA Lincoln-Douglas leaderboard" }).waitFor();
     const upcoming = page().getByRole("region", { name: "Upcoming Tournaments" });
-    await upcoming.getByRole("button", { name: "Open the Public Forum calendar at Public Forum Season Opener" }).waitFor({ timeout: 15_000 });
+    await upcoming.locator("button[aria-description='Open the Public Forum calendar at Public Forum Season Opener']").waitFor({ timeout: 15_000 });
     expect(await upcoming.getByText("Public Forum Past Open").count()).toBe(0);
     await upcoming.getByRole("button", { name: "Show upcoming LD tournaments" }).click();
     await upcoming.getByRole("button", { name: /Lincoln-Douglas Harvest Classic/ }).waitFor();

@@ -181,7 +181,7 @@ describe("the page shell in the real app", () => {
       await page().keyboard.press(press % 9 === 8 ? "Shift+Tab" : "Tab");
       expect(await inside()).toBe(true);
     }
-    const clock = editor.getByRole("button", { name: /^Time for / }).first();
+    const clock = editor.locator("button[aria-description^='Time for ']").first();
     await clock.click();
     await editor.getByRole("textbox", { name: "Minutes" }).focus();
     await page().keyboard.press("Escape");

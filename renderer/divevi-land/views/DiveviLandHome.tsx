@@ -132,7 +132,8 @@ export function UpcomingPanel({ accountUid, onOpen }: { accountUid: string; onOp
         </div>
       ) : null}
       {entries.map((entry) => (
-        <button key={entry.id} type="button" className={`${styles.plainButton} ${styles.tile}`} aria-label={`Open the ${event.label} calendar at ${entry.name}`} onClick={() => onOpen(calendar)}>
+        // Named by what it shows; where it leads is its description.
+        <button key={entry.id} type="button" className={`${styles.plainButton} ${styles.tile}`} aria-description={`Open the ${event.label} calendar at ${entry.name}`} onClick={() => onOpen(calendar)}>
           <strong>{entry.name}</strong>
           <span className={styles.row}>
             {entry.dateLabel ? <span className={styles.muted}>{entry.dateLabel}</span> : null}
@@ -217,7 +218,7 @@ export function DiveviLandHome({ accountUid, datasets, onOpen }: { accountUid: s
           const fields = rankingCardFields(reference);
           return (
             <Button key={reference.id} shape="circular" aria-label={`Open the ${fields.seasonYear ? `${fields.seasonYear} ` : ""}${fields.titleWithoutSeason} leaderboard`} onClick={() => onOpen(rankingSelection(reference))} onPointerEnter={() => diveviLandPageModel.prefetch(rankingSelection(reference))}>
-              {fields.seasonYear ? <strong style={{ marginRight: 6 }}>{fields.seasonYear}</strong> : null}
+              {fields.seasonYear ? <strong style={{ marginRight: 2 }}>{fields.seasonYear} </strong> : null}
               {fields.titleWithoutSeason}
             </Button>
           );
@@ -227,7 +228,7 @@ export function DiveviLandHome({ accountUid, datasets, onOpen }: { accountUid: s
         </Button>
       </div>
       <div className={styles.row} style={{ alignItems: "stretch" }}>
-        <a className={styles.card} style={{ flex: 1, textDecoration: "none", color: "inherit" }} href={`${DIVEVI_LAND_WEBSITE}/news/methodology`} target="_blank" rel="noopener noreferrer" aria-label={`Read The Anatomy of Devuva Dedu's Rankings on ${domain}`}>
+        <a className={styles.card} style={{ flex: 1, textDecoration: "none", color: "inherit" }} href={`${DIVEVI_LAND_WEBSITE}/news/methodology`} target="_blank" rel="noopener noreferrer" aria-description={`Read The Anatomy of Devuva Dedu's Rankings on ${domain}`}>
           <span className={styles.caption}>Top Headlines</span>
           <strong>The Anatomy of Devuva Dedu’s Rankings</strong>
           <span className={styles.muted}>How OTR scores turn tournament results into the leaderboards — from Devuva Dedu’s own methodology story.</span>

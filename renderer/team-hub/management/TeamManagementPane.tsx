@@ -225,7 +225,8 @@ export function TeamManagementPane(props: TeamManagementPaneProps) {
                     size="small"
                     appearance={member[field] ? "primary" : "outline"}
                     aria-pressed={member[field]}
-                    aria-label={`${label} for ${member.displayName}`}
+                    // The name carries the On or Off the button shows, so the words seen are the words heard.
+                    aria-label={`${label} for ${member.displayName}, ${member[field] ? "On" : "Off"}`}
                     disabled={busy}
                     onClick={() => void toggleMemberAccess(member, field)}
                   >

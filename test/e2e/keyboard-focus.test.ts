@@ -1,0 +1,202 @@
+/**
+ * A keyboard user from the sign-up screen to a typed Policy flow and its export, in the real app:
+ * every letter lands in the cell it was typed in, and after each step that closes or changes a
+ * screen the focus is on a named, visible element, never on the page's body.
+ */
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+
+const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
+const EMAIL = "keys.only@example.test";
+const PASSWORD = "Quiet-Harbor-5820";
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<boolean> } } };
+
+let scratch: string;
+const flowFile = () => path.join(scratch, "Keyboard round.flow");
+let server: RunningLocalServer;
+let app: RunningApp;
+const page = () => app.page;
+
+interface Focused {
+  tag: string;
+  role: string | null;
+  name: string;
+  visible: boolean;
+}
+
+/** What holds the focus now, by its role and accessible name as a screen reader would read it. */
+async function focused(target: Page = page()): Promise<Focused> {
+  return target.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { tag: "body", role: null, name: "", visible: false };
+    const labelledBy = element.getAttribute("aria-labelledby");
+    const name =
+      element.getAttribute("aria-label") ??
+      (labelledBy ? labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? "").join(" ") : null) ??
+      (element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null) ??
+      element.textContent ??
+      "";
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const visible = box.width > 0 && box.height > 0 && style.visibility !== "hidden" && box.bottom > 0 && box.top < innerHeight;
+    return { tag: element.tagName.toLowerCase(), role: element.getAttribute("role"), name: name.trim().replace(/\s+/g, " "), visible };
+  });
+}
+
+async function expectFocusOn(step: string, name: RegExp | string): Promise<void> {
+  await expect.poll(async () => (await focused()).name, { timeout: 10_000 }).toMatch(name);
+  const now = await focused();
+  expect(now.visible, `${step}: ${JSON.stringify(now)}`).toBe(true);
+  await page().screenshot({ path: path.join(SCREENSHOTS, `keyboard-focus-${step}.png`) });
+}
+
+/** The newest code mailed to the address, read from the server's mail folder. */
+async function mailedCode(): Promise<string> {
+  const folder = path.join(scratch, "server", "mail");
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      let files: string[] = [];
+      try {
+        files = readdirSync(folder);
+      } catch {
+        return false;
+      }
+      for (const file of files) code = readFileSync(path.join(folder, file), "utf8").match(/^ {4}([A-Z0-9]{8})\r$/m)?.[1] ?? code;
+      return code !== undefined;
+    }, { timeout: 10_000 })
+    .toBe(true);
+  return code!;
+}
+
+/** Every non-empty cell the server holds for the account's one flow, by "row:column". */
+function storedCells(): Record<string, string> {
+  const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT r, c, text FROM flow_cells WHERE text != ''").all() as Array<{ r: number; c: number; text: string }>;
+    return Object.fromEntries(rows.map((row) => [`${row.r}:${row.c}`, row.text]));
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-keyboard-"));
+  server = await startLocalServer(path.join(scratch, "server"));
+  app = await startApp({ server, welcomeTour: true });
+  await page().setViewportSize({ width: 1440, height: 900 });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("keyboard only, from sign-up to an exported flow", () => {
+  it("signs up by keyboard, and every screen that goes leaves the focus on the next one", async () => {
+    await page().getByRole("button", { name: "Create a Quarvelton account" }).focus();
+    await page().keyboard.press("Enter");
+    await expectFocusOn("create-account", /next round/);
+    await page().keyboard.press("Tab");
+    await expectFocusOn("create-account-tab", "Email");
+    await page().keyboard.type(EMAIL);
+    await page().getByLabel("Create a password").focus();
+    await page().keyboard.type(PASSWORD);
+    await page().keyboard.press("Tab");
+    await page().keyboard.type(PASSWORD);
+    await page().getByRole("button", { name: "Continue with email" }).focus();
+    await page().keyboard.press("Enter");
+    await expectFocusOn("confirm-email", "Verification code (from your email)");
+    await page().keyboard.type(await mailedCode());
+    await page().keyboard.press("Enter");
+    await expectFocusOn("welcome", "Your Name");
+    await page().keyboard.type("Kei Aramaki");
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").first().waitFor({ timeout: 20_000 });
+    await page().keyboard.press("Escape");
+    await expectFocusOn("tour-escape", /^Good (morning|afternoon|evening), Kei/);
+  }, 120_000);
+
+  it("leaves Edit profile, opened from the sidebar, on the settings page's heading", async () => {
+    await page().getByRole("button", { name: "Edit profile" }).focus();
+    await page().keyboard.press("Enter");
+    await page().getByRole("dialog").first().waitFor();
+    await page().keyboard.press("Escape");
+    // Settings, where the editor opens, is a full-width page without the sidebar: its heading takes the focus.
+    await expectFocusOn("edit-profile-escape", "Settings");
+    await page().getByRole("button", { name: "Back to Quarvelton" }).focus();
+    await page().keyboard.press("Enter");
+    await expectFocusOn("back-to-dashboard", /^Good (morning|afternoon|evening), Kei/);
+  });
+
+  it("starts a Policy round in its first cell and stores every letter typed by Tab and Enter in 20 cells", async () => {
+    await page().keyboard.press("Control+n");
+    const dialog = page().getByRole("dialog", { name: "New Round Setup" });
+    await expectFocusOn("new-round", "Topic");
+    await page().keyboard.type("Resolved: keys reach every cell");
+    await dialog.getByRole("radio", { name: "Policy" }).focus();
+    await page().keyboard.press("Space");
+    await dialog.getByRole("button", { name: "Start Round" }).focus();
+    await page().keyboard.press("Enter");
+    await expectFocusOn("start-round", /^Row 1, /);
+    const headers = (await page().getByRole("columnheader").allInnerTexts()).map((text) => text.trim()).filter((text) => text !== "");
+    const expected = new Map<string, string>();
+    for (let index = 1; index <= 20; index += 1) {
+      const label = (await focused()).name;
+      const [, row, column] = label.match(/^Row (\d+), (.+)$/) ?? [];
+      expect(row, `cell ${index} has the focus`).toBeDefined();
+      const key = `${Number(row) - 1}:${headers.indexOf(column!)}`;
+      const typed = `Keyboard arg ${index}`;
+      expected.set(key, (expected.get(key) ?? "") + typed);
+      await page().keyboard.type(typed);
+      await page().keyboard.press(index % 5 === 0 ? "Enter" : "Tab");
+    }
+    expect(expected.size).toBe(20);
+    // Escape leaves the field with its text and the cell focused; F2 goes back into it.
+    const last = await focused();
+    await page().keyboard.type("Kept");
+    await page().keyboard.press("Escape");
+    expect(await focused()).toEqual({ ...last, tag: "div", role: "textbox" });
+    await page().keyboard.press("F2");
+    expect((await focused()).tag).toBe("textarea");
+    await page().keyboard.type(" on");
+    await page().keyboard.press("Escape");
+    const [, row, column] = last.name.match(/^Row (\d+), (.+)$/) ?? [];
+    expected.set(`${Number(row) - 1}:${headers.indexOf(column!)}`, "Kept on");
+    await expect.poll(() => storedCells(), { timeout: 20_000 }).toEqual(Object.fromEntries(expected));
+  }, 90_000);
+
+  it("exports from the timer sidebar and keeps the focus on Export", async () => {
+    await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), flowFile());
+    await page().getByRole("group", { name: "Flow file actions" }).getByRole("button", { name: "Export" }).focus();
+    await page().keyboard.press("Enter");
+    await page().getByText(/was downloaded successfully\./).waitFor({ timeout: 15_000 });
+    await expectFocusOn("export", "Export");
+  }, 40_000);
+
+  it("imports the same flow as a copy from My Flows and starts in the copy's grid", async () => {
+    await page().getByRole("button", { name: "Back to flows" }).focus();
+    await page().keyboard.press("Enter");
+    await expectFocusOn("back-to-flows", /.+/);
+    await page().getByRole("button", { name: "New Flow" }).first().focus();
+    await page().keyboard.press("Enter");
+    await page().getByRole("menuitem", { name: /Import Flow/ }).waitFor();
+    await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), flowFile());
+    await page().getByRole("menuitem", { name: /Import Flow/ }).focus();
+    await page().keyboard.press("Enter");
+    const conflict = page().getByRole("alertdialog", { name: "Flow Already Exists" });
+    await conflict.waitFor({ timeout: 15_000 });
+    await conflict.getByRole("button", { name: "Import as Copy" }).focus();
+    await page().keyboard.press("Enter");
+    await conflict.waitFor({ state: "detached" });
+    // The copy opens in the editor: its grid is where the focus starts.
+    await expectFocusOn("import-as-copy", /^Row 1, /);
+  }, 40_000);
+});
