@@ -91,15 +91,26 @@ export async function boundedFetch(
     throw new TabroomError("Tabroom redirected too many times.");
   } catch (error) {
     if (controller.signal.aborted) throw new TabroomError("The Tabroom request timed out.");
-    throw error;
+    if (error instanceof TabroomError) throw error;
+    // A refused or reset connection's own words ("connect ECONNREFUSED …") mean nothing to a user.
+    throw new TabroomError(TABROOM_UNREACHABLE_MESSAGE, "unreachable");
   } finally {
     clearTimeout(timer);
   }
 }
 
+export const TABROOM_UNREACHABLE_MESSAGE = "Quarvelton couldn't reach Tabroom. Check your internet connection and try again.";
+
+/** The sentence for a web page that did not answer 2xx: throttled and down for maintenance read as such. */
+export function tabroomStatusError(status: number): TabroomError {
+  if (status === 429) return new TabroomError("Tabroom is getting too many requests right now. Wait a minute and try again.", "rate_limited");
+  if (status === 503) return new TabroomError("Tabroom is down for maintenance. Try again later.", "unavailable");
+  return new TabroomError(`Tabroom returned HTTP ${status}.`);
+}
+
 export async function fetchWebHtml(transport: TabroomTransport, path: string, cookie: string | null): Promise<string> {
   const headers: Record<string, string> = cookie ? { Cookie: `TabroomToken=${cookie}` } : {};
   const { response, bytes } = await boundedFetch(transport, WEB_BASE + path, { headers }, MAX_HTML_BYTES);
-  if (response.status < 200 || response.status > 299) throw new TabroomError(`Tabroom returned HTTP ${response.status}.`);
+  if (response.status < 200 || response.status > 299) throw tabroomStatusError(response.status);
   return new TextDecoder().decode(bytes);
 }

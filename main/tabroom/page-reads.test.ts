@@ -54,7 +54,7 @@ describe("signed-in page reads", () => {
       if (url.endsWith("/auth/login")) throw new TypeError("fetch failed");
       return transport(url, init);
     };
-    await expect(webHtml(rig.client, "/user/student/index.mhtml", true)).rejects.toThrow("fetch failed");
+    await expect(webHtml(rig.client, "/user/student/index.mhtml", true)).rejects.toThrow("Quarvelton couldn't reach Tabroom. Check your internet connection and try again.");
     expect(await readFile(tabroomSessionPath(rig.dir, "user-1")).catch(() => null)).not.toBeNull();
     (rig.client as { transport: typeof transport }).transport = transport;
     rig.fake.accounts.get("coach@example.org")!.password = "changed";
