@@ -153,6 +153,7 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await pane.getByRole("cell", { name: "404" }).waitFor();
     await tabroom.getByTestId("tabroom-live-chip").getByText("PAGE CHANGED").waitFor();
     expect(await tabroom.getByText("LIVE", { exact: true }).count()).toBe(0);
+    await notice.scrollIntoViewIfNeeded();
     await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-changed.png") });
 
     // The records page in new markup reads as changed too, never as "No current entries".
@@ -160,6 +161,7 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await tabroom.getByRole("tablist", { name: "Tabroom navigation" }).getByRole("tab", { name: "Home" }).click();
     await tabroom.getByRole("button", { name: "Refresh your records" }).click();
     await tabroom.getByRole("alert").filter({ hasText: "Tabroom changed this page" }).waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).getByRole("tab", { name: "Current" }).click();
     await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor();
     expect(await tabroom.getByText("No current entries").count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, "tabroom-records-changed.png") });

@@ -393,3 +393,35 @@ describe("actions", () => {
     }
   });
 });
+
+describe("what the user sees of their own sends and of the connection", () => {
+  it("follows the user's own new message into view, sending and not sent, even when scrolled up", async () => {
+    const pane = await started(fakePane());
+    const scrollToBottom = vi.fn();
+    pane.model.scroller = { scrollToBottom, metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "below the fold");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held(pane).at(-1)).toMatchObject({ body: "below the fold", seq: 0 });
+    expect(scrollToBottom).toHaveBeenCalled();
+    // A peer's message while scrolled up waits behind the "new messages" jump instead.
+    scrollToBottom.mockClear();
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
+    pane.conversationFrame("message", { message: wire(message("c1", 7, { body: "from a peer" })) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scrollToBottom).not.toHaveBeenCalled();
+  });
+
+  it("takes the realtime error down when the connection is back, and leaves any other error", async () => {
+    const pane = await started(fakePane());
+    pane.conversationFrame("desktop_error", { message: "Messages realtime is reconnecting." });
+    expect(pane.model.getState()).toMatchObject({ error: "Messages realtime is reconnecting.", realtimeConnected: false });
+    pane.conversationFrame("desktop_connected");
+    expect(pane.model.getState()).toMatchObject({ error: null, realtimeConnected: true });
+    pane.conversationFrame("desktop_error", { message: "Messages realtime is reconnecting." });
+    pane.model.set({ error: "Quarvelton could not load older messages." });
+    pane.conversationFrame("desktop_connected");
+    expect(pane.model.getState().error).toBe("Quarvelton could not load older messages.");
+  });
+});

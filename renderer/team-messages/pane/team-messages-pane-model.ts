@@ -90,11 +90,13 @@ export class TeamMessagesPaneModel {
 
   // Realtime working values (see pane-frames).
   conversationRoomId: string | null = null;
+  /** The error text the realtime connection put up, taken down when it connects again. */
+  realtimeError: string | null = null;
   inboxConnected = false;
   lastTypingSentAt = 0;
 
   // Transcript following.
-  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1 };
+  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1, unsent: new Set<string>() };
   nearBottom = true;
   pendingScrollRestore: { height: number; top: number } | null = null;
   scroller: TranscriptScroller | null = null;
@@ -377,7 +379,7 @@ export class TeamMessagesPaneModel {
       void desktop.disconnectConversation().catch(() => undefined);
     }
     this.historyGeneration += 1;
-    this.transcriptMemory = { conversationId: id, highestSeq: -1 };
+    this.transcriptMemory = { conversationId: id, highestSeq: -1, unsent: new Set() };
     this.nearBottom = true;
     this.pendingScrollRestore = null;
     this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null });
@@ -668,17 +670,24 @@ export class TeamMessagesPaneModel {
   private followTranscript(): void {
     const state = this.state;
     if (state.loadingMessages || state.selectedId === null) return;
-    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1 };
+    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1, unsent: new Set() };
     const messages = selectedMessages(state);
-    const highest = this.transcriptMemory.highestSeq;
+    const memory = this.transcriptMemory;
+    const highest = memory.highestSeq;
     let added = 0;
+    let ownAdded = false;
     for (const message of messages) {
-      if (message.seq > highest) added += 1;
-      this.transcriptMemory.highestSeq = Math.max(this.transcriptMemory.highestSeq, message.seq);
+      // An unsent message has no seq yet: it counts as new once, by its client id, so the user's
+      // own message is followed into view whether it is sending or not sent.
+      if (message.seq > highest || (message.seq <= 0 && message.clientId !== "" && !memory.unsent.has(message.clientId))) {
+        added += 1;
+        ownAdded ||= message.senderUid === this.uid;
+      }
+      if (message.seq <= 0 && message.clientId !== "") memory.unsent.add(message.clientId);
+      memory.highestSeq = Math.max(memory.highestSeq, message.seq);
     }
     if (added === 0) return;
-    const newest = messages[messages.length - 1];
-    if ((newest && newest.senderUid === this.uid) || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
+    if (ownAdded || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
     else this.set((now) => ({ pendingUnseen: now.pendingUnseen + added, jumpToLatestVisible: true }));
   }
 
