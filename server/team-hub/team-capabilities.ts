@@ -76,16 +76,38 @@ export function requireTeamWrite(db: Database, uid: string, [rule, what]: readon
 
 const isWrite = (operation: Operation): boolean => operation.method !== "GET";
 
-/** The operation with its row of the table checked first; a write without a row is a build fault. */
-export function withTeamWriteRule(db: Database, now: () => number, operation: Operation): Operation {
+/** The hub list a write changes, as the "team_update" inbox frame names it to the team's open hubs. */
+export function teamUpdateArea(operationId: string): string {
+  const [scope, area] = operationId.split(".");
+  if (scope === "billing" || area === "groups" || area === "members" || area === "permissions") return "roster";
+  if (scope === "calendar" || area === "tournamentInfo") return "announcements";
+  if (area === "comments") return "posts";
+  return area ?? "hub";
+}
+
+/** Tells every member's open hub that a list changed; the local server's inbox sockets carry it. */
+export type TeamUpdateNotifier = (uids: readonly string[], data: Record<string, unknown>) => void;
+
+/**
+ * The operation with its row of the table checked first (a write without a row is a build
+ * fault) and, once it succeeded, a "team_update" to the team's members.
+ */
+export function withTeamWriteRule(db: Database, now: () => number, operation: Operation, notify: TeamUpdateNotifier | null = null): Operation {
   if (!isWrite(operation)) return operation;
   const row = TEAM_WRITE_RULES[operation.id];
   if (!row) throw new Error(`The team write ${operation.id} has no row in the capability table.`);
+  const area = teamUpdateArea(operation.id);
   return {
     ...operation,
-    handle: (context) => {
-      requireTeamWrite(db, requireAccount({ db, now }, context).uid, row);
-      return operation.handle(context);
+    handle: async (context) => {
+      const role = requireTeamWrite(db, requireAccount({ db, now }, context).uid, row);
+      const answer = await operation.handle(context);
+      if (notify && answer.status >= 200 && answer.status < 300) {
+        const uids = (db.prepare("SELECT uid FROM team_members WHERE team_id = ?").all(role.teamId) as { uid: string }[]).map((member) => member.uid);
+        const channelId = context.params?.channelId;
+        notify(uids, { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) });
+      }
+      return answer;
     },
   };
 }

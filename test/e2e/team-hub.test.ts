@@ -179,6 +179,21 @@ describe("the team hub in the running app", () => {
     await other.screenshot({ path: path.join(SHOTS, "team-hub-announcements-student.png") });
   });
 
+  it("a file the coach publishes shows in the student's open Files pane without leaving it", async () => {
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Files" }).click();
+    await other.getByRole("heading", { name: "Shared library", level: 2 }).waitFor({ timeout: 20_000 });
+    const form = new FormData();
+    form.append("expected_team_id", "team-hub");
+    form.append("title", "Negative blocks");
+    form.append("kind", "blocks");
+    form.append("file", new Blob([new TextEncoder().encode("%PDF-1.4 blocks")], { type: "application/pdf" }), "Negative blocks.pdf");
+    const published = await fetch(`${server.url}/team/prep/upload`, { method: "POST", headers: coach.headers, body: form });
+    expect(published.status).toBe(200);
+    // The pane polls nothing and the window keeps its focus: only the server's word can bring it.
+    await other.getByText("Negative blocks").first().waitFor({ timeout: 10_000 });
+  });
+
   it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {
     const page = coachApp.page;
     const cdp = await page.context().newCDPSession(page);

@@ -218,3 +218,28 @@ describe("assignments refocus", () => {
     expect(getAssignments).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("a team member's write reported by the server", () => {
+  it("reads the changed list again, silently, and only the open channel's posts", async () => {
+    const prep = { docs: [{ id: "d1" }], folders: [] };
+    const getPrepLibrary = vi.fn(async () => ({ docs: [], folders: [] })).mockResolvedValueOnce({ docs: [], folders: [] });
+    const getPosts = vi.fn(async () => [post("new")]);
+    const api = fakeApi({ getPrepLibrary, getPosts });
+    const model = modelWith(api);
+    await model.reloadAll();
+    getPrepLibrary.mockResolvedValueOnce(prep as never);
+    model.applyTeamUpdate({ area: "prep" });
+    await vi.waitFor(() => expect(model.getState().prep).toEqual(prep));
+    getPrepLibrary.mockRejectedValueOnce(new Error("offline"));
+    model.applyTeamUpdate({ area: "prep" });
+    await Promise.resolve();
+    expect(model.getState().prepError).toBeNull();
+
+    model.select("channel:debate");
+    model.applyTeamUpdate({ area: "posts", channel_id: "other" });
+    expect(getPosts).not.toHaveBeenCalled();
+    model.applyTeamUpdate({ area: "posts", channel_id: "debate" });
+    await vi.waitFor(() => expect(model.getState().postsByChannel.debate?.map((entry) => entry.id)).toEqual(["new"]));
+    expect(model.getState().channelLoading).toBe(false);
+  });
+});

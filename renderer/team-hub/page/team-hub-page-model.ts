@@ -16,7 +16,7 @@ import { withPublished } from "../channel-feed/feed-rules.js";
 import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
-import { channelDestination, failureText, queuedPostCount, refusedWritesMessage, settleSelection, type TeamHubDestination } from "./hub-page-rules.js";
+import { channelDestination, channelIdOf, failureText, queuedPostCount, refusedWritesMessage, settleSelection, type TeamHubDestination } from "./hub-page-rules.js";
 
 export const ASSIGNMENTS_POLL_MS = 20_000;
 export const ASSIGNMENTS_REFOCUS_FRESH_MS = 8_000;
@@ -326,6 +326,26 @@ export class TeamHubPageModel {
     void this.refreshAssignments(true);
     // Files another member published meanwhile show without reopening the hub.
     void this.refreshPrep(true);
+  }
+
+  /** Another member (or this user elsewhere) changed a hub list: it is read again, silently. */
+  applyTeamUpdate(data: Record<string, unknown>): void {
+    const area = typeof data.area === "string" ? data.area : "";
+    if (area === "prep") void this.refreshPrep(true);
+    else if (area === "assignments") void this.refreshAssignments(true);
+    else if (area === "posts") {
+      const open = channelIdOf(this.state.selection);
+      if (open !== null && (data.channel_id === undefined || data.channel_id === open)) void this.refreshPosts(open, true);
+    } else if (area === "channels") void this.refreshSilently(() => this.deps.api.getChannels(), (channels) => ({ channels }));
+    else if (area === "roster") void this.refreshSilently(() => this.deps.api.getOverview(), (hub) => ({ hub }));
+    else if (area === "announcements") void this.refreshSilently(() => this.deps.tournamentInfoApi.getPosts(), (teamPosts) => ({ teamPosts }));
+  }
+
+  private async refreshSilently<T>(read: () => Promise<T>, patch: (value: T) => Partial<TeamHubPageState>): Promise<void> {
+    const generation = this.loadGeneration;
+    const answer = await settle(read);
+    // A full load that started meanwhile has the newer word.
+    if (answer.ok && generation === this.loadGeneration) this.set(patch(answer.value));
   }
 
   updateAssignments = (update: (assignments: TeamAssignment[]) => TeamAssignment[]): void => this.set({ assignments: update(this.state.assignments) });

@@ -1,6 +1,7 @@
 /** The hub page's timers and platform listeners: channel and assignment polls, refocus, outbox flush. */
 import { useEffect } from "react";
 import { onProbeConfirmedReconnect } from "../../account/online-state.js";
+import { teamMessagesInboxMonitor } from "../../team-messages/inbox-monitor.js";
 import { ASSIGNMENTS_POLL_MS, CHANNEL_POLL_MS, type TeamHubPageModel } from "./team-hub-page-model.js";
 
 const pageVisible = () => typeof document === "undefined" || document.visibilityState !== "hidden";
@@ -29,8 +30,9 @@ export function useAssignmentsPoll(model: TeamHubPageModel, active: boolean): vo
 }
 
 /**
- * Focus and visibility refresh what may have changed meanwhile; a confirmed reconnect flushes
- * the outbox, and every flush of it (the page-wide runner's too) is drawn here.
+ * Focus and visibility refresh what may have changed meanwhile, and so does a team member's
+ * write the server reports on the inbox socket; a confirmed reconnect flushes the outbox, and
+ * every flush of it (the page-wide runner's too) is drawn here.
  */
 export function usePlatformEvents(model: TeamHubPageModel): void {
   useEffect(() => {
@@ -38,11 +40,15 @@ export function usePlatformEvents(model: TeamHubPageModel): void {
       if (pageVisible()) model.refocus();
     };
     const stopHearing = model.listenToOutbox();
+    const stopUpdates = teamMessagesInboxMonitor.subscribeFrames((frame) => {
+      if (frame.event === "team_update") model.applyTeamUpdate(frame.data);
+    });
     const stopReconnect = onProbeConfirmedReconnect(() => void model.flushOutbox());
     window.addEventListener("focus", refocus);
     document.addEventListener("visibilitychange", refocus);
     return () => {
       stopHearing();
+      stopUpdates();
       stopReconnect();
       window.removeEventListener("focus", refocus);
       document.removeEventListener("visibilitychange", refocus);
