@@ -129,7 +129,7 @@ describe("sign-out, restore and the remembered login", () => {
     await signIn();
     await signOutTabroom(rig.client);
     expect(await restoreTabroom(rig.client)).toEqual({ connected: false, username: null });
-    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org" });
+    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await storedFile()).toBeNull();
   });
 
@@ -141,7 +141,7 @@ describe("sign-out, restore and the remembered login", () => {
     const remembered = await readFile(tabroomRememberedPath(rig.dir, "user-1"));
     expect(rig.secure.decryptString(remembered)).not.toContain("right-password");
     await signOutTabroom(rig.client);
-    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org" });
+    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await signIn("coach@example.org", "")).toMatchObject({ status: 400, code: "invalid_credentials" });
     const files = await readdir(rig.dir, { recursive: true, withFileTypes: true });
     for (const file of files.filter((entry) => entry.isFile())) {
