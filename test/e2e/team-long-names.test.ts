@@ -57,7 +57,7 @@ beforeAll(async () => {
   await api(coach, "POST", `/team/channels/${channel.id}/posts`, { body: "Rounds start at nine." });
   await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
   const conversation = (await api(student, "POST", "/messages/conversations", { type: "dm", peer_uid: coach.uid })).conversation;
-  await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { body: "Can we go over the 1AC?", client_id: "win:long-1" });
+  await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { kind: "text", body: "Can we go over the 1AC?", client_id: "win:long-1" });
   app = await signedInApp(server, COACH);
 }, 120_000);
 
@@ -79,7 +79,8 @@ describe("a 100-character name", () => {
 
     await hubRail(page).getByRole("button", { name: /^Messages/ }).click();
     await page.locator("[data-conversation-selected]").waitFor({ timeout: 20_000 });
-    await page.getByText("Can we go over the 1AC?").first().waitFor({ timeout: 20_000 });
+    await page.getByRole("region", { name: "Conversations" }).getByText("Can we go over the 1AC?").first().click();
+    await page.getByRole("log").getByText("Can we go over the 1AC?").waitFor({ timeout: 20_000 });
     expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
     await page.screenshot({ path: path.join(SHOTS, `messages-long-name-${width}.png`) });
   });
