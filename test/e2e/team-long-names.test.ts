@@ -68,9 +68,11 @@ afterAll(async () => {
 });
 
 describe("a 100-character name", () => {
-  it.each([1280, 1920])("is cut with an ellipsis in the hub and messages at %i px, with nothing scrolling sideways", async (width) => {
+  it.each([1280, 1920])("is cut with an ellipsis in the hub, messages and Home at %i px, with nothing scrolling sideways", async (width) => {
     const page = app.page;
     await page.setViewportSize({ width, height: 900 });
+    // A coach lands on the hub at start; afterwards it is the Team Management entry of the main navigation.
+    if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Team Management" }).click();
     await openHub(page);
     await hubRail(page).getByRole("button", { name: "Practice" }).click();
     await page.getByRole("article", { name: "Rounds start at nine." }).waitFor({ timeout: 20_000 });
@@ -83,5 +85,11 @@ describe("a 100-character name", () => {
     await page.getByRole("log").getByText("Can we go over the 1AC?").waitFor({ timeout: 20_000 });
     expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
     await page.screenshot({ path: path.join(SHOTS, `messages-long-name-${width}.png`) });
+
+    await page.getByRole("button", { name: /Back to Quarvelton|Open Quarvelton/ }).first().click();
+    await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 20_000 });
+    await page.getByText(/Coach Maximiliana/).first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, `home-long-name-${width}.png`) });
+    expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
   });
 });
