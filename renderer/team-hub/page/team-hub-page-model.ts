@@ -324,8 +324,11 @@ export class TeamHubPageModel {
   refocus(): void {
     if (this.now() - this.lastAssignmentsFetch <= ASSIGNMENTS_REFOCUS_FRESH_MS) return;
     void this.refreshAssignments(true);
-    // Files another member published meanwhile show without reopening the hub.
+    // What other members changed meanwhile shows without reopening the hub.
     void this.refreshPrep(true);
+    void this.refreshSilently(() => this.deps.api.getOverview(), (hub) => ({ hub }));
+    const open = channelIdOf(this.state.selection);
+    if (open !== null) void this.refreshPosts(open, true);
   }
 
   /** Another member (or this user elsewhere) changed a hub list: it is read again, silently. */
