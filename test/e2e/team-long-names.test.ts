@@ -58,6 +58,8 @@ beforeAll(async () => {
   await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
   const conversation = (await api(student, "POST", "/messages/conversations", { type: "dm", peer_uid: coach.uid })).conversation;
   await api(student, "POST", `/messages/conversations/${conversation.id}/send`, { kind: "text", body: "Can we go over the 1AC?", client_id: "win:long-1" });
+  const work = (await api(coach, "POST", "/team/assignments", { title: "Read the aff", instructions: "", due_at: null, allow_late: true, allow_types: ["text"], assigned_to: { type: "all" }, publish: true, channel_id: null })).assignment;
+  await api(student, "POST", `/team/assignments/${work.id}/submit`, { kind: "text", text: "Done" });
   app = await signedInApp(server, COACH);
 }, 120_000);
 
@@ -74,6 +76,12 @@ describe("a 100-character name", () => {
     // A coach lands on the hub at start; afterwards it is the Team Management entry of the main navigation.
     if (!(await hubRail(page).isVisible())) await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Team Management" }).click();
     await openHub(page);
+    // The coach's overview lists the student's turned-in work beside its "Grade" tag.
+    await hubRail(page).getByRole("button", { name: "Overview" }).click();
+    await page.getByText("Read the aff — awaiting your grade").first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, `team-overview-long-name-${width}.png`) });
+    expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
+
     await hubRail(page).getByRole("button", { name: "Practice" }).click();
     await page.getByRole("article", { name: "Rounds start at nine." }).waitFor({ timeout: 20_000 });
     expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
