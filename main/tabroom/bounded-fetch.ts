@@ -99,9 +99,17 @@ export async function boundedFetch(
   }
 }
 
+
+/** The sentence for a web page that did not answer 2xx: throttled and down for maintenance read as such. */
+export function tabroomStatusError(status: number): TabroomError {
+  if (status === 429) return new TabroomError("Tabroom is getting too many requests right now. Wait a minute and try again.", "rate_limited");
+  if (status === 503) return new TabroomError("Tabroom is down for maintenance. Try again later.", "unavailable");
+  return new TabroomError(`Tabroom returned HTTP ${status}.`);
+}
+
 export async function fetchWebHtml(transport: TabroomTransport, path: string, cookie: string | null): Promise<string> {
   const headers: Record<string, string> = cookie ? { Cookie: `TabroomToken=${cookie}` } : {};
   const { response, bytes } = await boundedFetch(transport, WEB_BASE + path, { headers }, MAX_HTML_BYTES);
-  if (response.status < 200 || response.status > 299) throw new TabroomError(`Tabroom returned HTTP ${response.status}.`);
+  if (response.status < 200 || response.status > 299) throw tabroomStatusError(response.status);
   return new TextDecoder().decode(bytes);
 }

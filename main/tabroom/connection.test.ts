@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clientRig, type ClientRig } from "../../test/tabroom/client-rig.js";
 import { restoreTabroom, signInTabroom, signOutTabroom } from "./connection.js";
 import { tabroomTokenFromSetCookies } from "./logins.js";
-import { tabroomSessionPath, type TabroomSession } from "./session-records.js";
+import { tabroomRememberedPath, tabroomSessionPath, type TabroomSession } from "./session-records.js";
 import { getRememberedTabroomUsername, loadStoredSession, readTabroomCredentialsForIntegration } from "./stored-session.js";
 import { friendlyError } from "./results.js";
 import { ENCRYPTION_UNAVAILABLE_MESSAGE } from "./tabroom-errors.js";
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => rig.dispose());
 
-const signIn = (username = "coach@example.org", password = "right-password") => signInTabroom(rig.client, { username, password });
+const signIn = (username = "coach@example.org", password = "right-password", remember = false) => signInTabroom(rig.client, { username, password, remember });
 
 async function storedFile(uid = "user-1"): Promise<TabroomSession | null> {
   try {
@@ -37,8 +37,8 @@ describe("sign-in", () => {
     expect(await readTabroomCredentialsForIntegration(rig.client)).toEqual({ username: "coach@example.org", password: "right-password" });
   });
 
-  it("borrows the remembered password only for the same user name", async () => {
-    await signIn();
+  it("borrows the remembered password only for the same user name, and only when the user chose to be remembered", async () => {
+    await signIn("coach@example.org", "right-password", true);
     const before = rig.fake.seen.length;
     expect(await signIn("other@example.org", "")).toMatchObject({ ok: false, status: 400, code: "invalid_credentials", error: "Enter your Tabroom email and password." });
     expect(rig.fake.seen.length).toBe(before);
@@ -130,18 +130,26 @@ describe("sign-out, restore and the remembered login", () => {
     await signIn();
     await signOutTabroom(rig.client);
     expect(await restoreTabroom(rig.client)).toEqual({ connected: false, username: null });
-    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org" });
+    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await storedFile()).toBeNull();
   });
 
-  it("keeps the password after sign-out only for an account that chose to be remembered", async () => {
-    await signIn();
+  it("keeps the password past a sign-out only when the remember choice was ticked, and no file holds it otherwise", async () => {
+    await signIn("coach@example.org", "right-password", true);
     await signOutTabroom(rig.client);
     expect((await signIn("coach@example.org", "")).ok).toBe(true);
-    rig.account.remember = false;
+    // Signed in again without the choice: the password is no longer kept, not even while signed in.
+    const remembered = await readFile(tabroomRememberedPath(rig.dir, "user-1"));
+    expect(rig.secure.decryptString(remembered)).not.toContain("right-password");
     await signOutTabroom(rig.client);
-    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org" });
+    expect(await getRememberedTabroomUsername(rig.client)).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await signIn("coach@example.org", "")).toMatchObject({ status: 400, code: "invalid_credentials" });
+    const files = await readdir(rig.dir, { recursive: true, withFileTypes: true });
+    for (const file of files.filter((entry) => entry.isFile())) {
+      const bytes = await readFile(path.join(file.parentPath, file.name));
+      const plain = file.name.endsWith(".bin") ? rig.secure.decryptString(bytes) : bytes.toString("utf8");
+      expect(plain, file.name).not.toContain("right-password");
+    }
   });
 
   it.each([

@@ -18,7 +18,7 @@ function validCredentials(username: string, password: string): boolean {
   return username.length > 0 && username.length <= MAX_USERNAME_CHARACTERS && password.length > 0 && password.length <= MAX_PASSWORD_CHARACTERS;
 }
 
-export async function signInTabroom(client: TabroomClient, input: { username: string; password: string }): Promise<BridgeResult<TabroomConnection>> {
+export async function signInTabroom(client: TabroomClient, input: { username: string; password: string; remember?: boolean }): Promise<BridgeResult<TabroomConnection>> {
   const context = await client.captureOwnerContext();
   if (!context) return failure(401, QUARVELTON_SIGN_IN_FIRST, "no_session");
   const username = input.username.trim();
@@ -35,7 +35,8 @@ export async function signInTabroom(client: TabroomClient, input: { username: st
     await client.requireCurrentOwner(context);
     const session: TabroomSession = { username, password, bearerToken: token, legacyCookie: cookie, personId, savedAt: client.nowIso() };
     await persistSession(client, context, session);
-    await persistRememberedLogin(client, context, username, password);
+    // The password outlives the session only when the user ticked the remember choice.
+    await persistRememberedLogin(client, context, username, input.remember === true ? password : "", input.remember === true);
     await client.requireCurrentOwner(context);
     client.volatileOwner = context.owner;
     client.clearVolatile();
@@ -49,7 +50,7 @@ export async function signInTabroom(client: TabroomClient, input: { username: st
 /**
  * Raises the generation, so every operation still running for the account stops at its next
  * check. The sign-in form keeps offering the user name; the password stays only for an account
- * that chose to be remembered.
+ * whose user ticked the remember choice at sign-in.
  */
 export async function signOutTabroom(client: TabroomClient): Promise<void> {
   const context = await client.captureOwnerContext();
@@ -59,8 +60,7 @@ export async function signOutTabroom(client: TabroomClient): Promise<void> {
   if (!context) return;
   await clearPersisted(client, context.owner).catch(() => undefined);
   const after = { owner: context.owner, generation: client.accountGeneration };
-  const keepPassword = await client.readRememberChoice().catch(() => false);
-  await keepRememberedUsernameOnly(client.fileStore, context.owner, keepPassword, () => client.ownerContextIsCurrent(after)).catch(() => undefined);
+  await keepRememberedUsernameOnly(client.fileStore, context.owner, () => client.ownerContextIsCurrent(after)).catch(() => undefined);
 }
 
 export async function restoreTabroom(client: TabroomClient): Promise<TabroomConnection> {

@@ -22,54 +22,58 @@ function runEnd(text: string, from: number, accepts: (c: number) => boolean): nu
   return i;
 }
 
-/** The entity text at `at` ("&", body, ";") as its replacement and end, or null when none stands there. */
-function entityAt(text: string, at: number): { end: number; value: string | null } | null {
+// Where the last entity read by `entityAt` ends; kept here so the hot loop allocates nothing.
+let entityEnd = 0;
+
+/**
+ * The replacement of the entity text at `at` ("&", body, ";"), with its end in `entityEnd`; null
+ * when no entity stands there or it names nothing. The digits are summed as they are read, as a
+ * page of millions of numeric entities would otherwise cut and parse each one.
+ */
+function entityAt(text: string, at: number): string | null {
   const c1 = text.charCodeAt(at + 1);
   if (c1 === 0x23) {
     const c2 = text.charCodeAt(at + 2);
-    let digitsEnd = -1;
-    let radix = 10;
-    let digitsStart = at + 2;
     if (c2 === 0x78 || c2 === 0x58) {
-      const end = runEnd(text, at + 3, isHexDigit);
-      if (end > at + 3 && text.charCodeAt(end) === 0x3b) {
-        digitsEnd = end;
-        radix = 16;
-        digitsStart = at + 3;
+      let value = 0;
+      let i = at + 3;
+      for (let c = text.charCodeAt(i); isHexDigit(c); c = text.charCodeAt(++i)) value = value <= 0x10ffff ? value * 16 + (c <= 0x39 ? c - 0x30 : (c | 0x20) - 0x57) : value;
+      if (i > at + 3 && text.charCodeAt(i) === 0x3b) {
+        entityEnd = i + 1;
+        return value <= 0x10ffff ? String.fromCodePoint(value) : null;
       }
     }
-    if (digitsEnd === -1) {
-      const end = runEnd(text, at + 2, isDigit);
-      if (end === at + 2 || text.charCodeAt(end) !== 0x3b) return null;
-      digitsEnd = end;
-    }
-    const value = parseInt(text.slice(digitsStart, digitsEnd), radix);
-    return { end: digitsEnd + 1, value: value <= 0x10ffff ? String.fromCodePoint(value) : null };
+    let value = 0;
+    let i = at + 2;
+    for (let c = text.charCodeAt(i); isDigit(c); c = text.charCodeAt(++i)) value = value <= 0x10ffff ? value * 10 + (c - 0x30) : value;
+    if (i === at + 2 || text.charCodeAt(i) !== 0x3b) return null;
+    entityEnd = i + 1;
+    return value <= 0x10ffff ? String.fromCodePoint(value) : null;
   }
   const end = runEnd(text, at + 1, isLetter);
   if (end === at + 1 || text.charCodeAt(end) !== 0x3b) return null;
+  entityEnd = end + 1;
   const name = text.slice(at + 1, end).toLowerCase();
-  return { end: end + 1, value: Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name]! : null };
+  return Object.hasOwn(NAMED_ENTITIES, name) ? NAMED_ENTITIES[name]! : null;
 }
 
 /** One pass: a decoded "&amp;" never starts a second entity. */
 export function decodeEntities(text: string): string {
   let at = text.indexOf("&");
   if (at === -1) return text;
-  const parts: string[] = [];
+  let decoded = "";
   let kept = 0;
   while (at !== -1) {
-    const entity = entityAt(text, at);
-    if (entity && entity.value !== null) {
-      parts.push(text.slice(kept, at), entity.value);
-      kept = entity.end;
-      at = text.indexOf("&", entity.end);
+    const value = entityAt(text, at);
+    if (value !== null) {
+      decoded += text.slice(kept, at) + value;
+      kept = entityEnd;
+      at = text.indexOf("&", kept);
     } else {
       at = text.indexOf("&", at + 1);
     }
   }
-  parts.push(text.slice(kept));
-  return parts.join("");
+  return decoded + text.slice(kept);
 }
 
 /** The text without its script and style elements; an unclosed one takes the rest of the text with it. */

@@ -59,7 +59,7 @@ describe("live poll", () => {
   });
 
   it("gives a round page without a table an empty hash and no table", async () => {
-    rig.fake.addPage("/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801", { html: "<p>Not posted yet</p>" });
+    rig.fake.addPage("/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801", { html: `<div class="main"><h5>Round 1</h5><p>Not posted yet</p></div>` });
     expect((await poll([801])).data!.pairings[0]).toMatchObject({ roundId: 801, contentHash: "", table: null });
   });
 

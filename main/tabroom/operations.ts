@@ -19,6 +19,7 @@ import { boundedLivePairingTable, tabroomPairingContentHash } from "./pairing-ta
 import type { TabroomTable } from "./tables.js";
 import { ACCOUNT_CHANGED_MESSAGE, TabroomError } from "./tabroom-errors.js";
 import { largestPairingTable, type TabroomRound } from "./tournament-rounds.js";
+import { isRoundPagePath, pageChangedError, recordsPageHoldsStructure, roundPageHoldsStructure } from "./page-structure.js";
 
 /** 401 for a read that needs the sign-in it does not have; 0 for everything else. */
 export const signedInReadStatus = (code: string | undefined): number => (code === "not_signed_in" || code === "session_expired" ? 401 : 0);
@@ -38,7 +39,9 @@ export async function getTabroomRecords(client: TabroomClient, force = false): P
   try {
     const cached = force ? undefined : freshFor<TabroomRecords>(client.recordsCache, context.owner, client.now());
     if (cached) return ok(cached);
-    const records = parseTabroomRecords(await webHtml(client, STUDENT_RECORDS_PATH, true, context, force));
+    const page = await webHtml(client, STUDENT_RECORDS_PATH, true, context, force);
+    if (!recordsPageHoldsStructure(page)) throw pageChangedError();
+    const records = parseTabroomRecords(page);
     await client.requireCurrentOwner(context);
     client.recordsCache = { owner: context.owner, at: client.now(), value: records };
     return ok(records);
@@ -89,6 +92,7 @@ export async function getTabroomInternalPage(client: TabroomClient, requestedPat
   if (!context) return notSignedIn();
   try {
     const html = await webHtml(client, path, internalPathRequiresAuth(path), context, fresh);
+    if (isRoundPagePath(path) && !roundPageHoldsStructure(html)) throw pageChangedError();
     return ok(await hydrateTournamentPage(client, parseTabroomInternalPage(html, path), context, fresh));
   } catch (error) {
     return thrownFailure(error, signedInReadStatus);
@@ -120,6 +124,8 @@ export interface TabroomLivePollResult {
   rounds: TabroomRound[];
   pairings: TabroomLivePairing[];
   failedRoundIds: number[];
+  /** Rounds whose page no longer holds the structure the reader reads. */
+  changedRoundIds: number[];
   roundsRefreshFailed: boolean;
   fetchedAt: string;
 }
@@ -144,10 +150,16 @@ export async function pollTabroomLive(client: TabroomClient, request: unknown): 
     }
     const pairings: TabroomLivePairing[] = [];
     const failedRoundIds: number[] = [];
+    const changedRoundIds: number[] = [];
     for (const roundId of roundIds) {
       try {
         const path = roundPagePath(tournamentId, roundId);
-        const table = largestPairingTable(parseTabroomInternalPage(await webHtml(client, path, false, context, true), path));
+        const html = await webHtml(client, path, false, context, true);
+        if (!roundPageHoldsStructure(html)) {
+          changedRoundIds.push(roundId);
+          continue;
+        }
+        const table = largestPairingTable(parseTabroomInternalPage(html, path));
         pairings.push({ roundId, contentHash: tabroomPairingContentHash(table), table: boundedLivePairingTable(table), fetchedAt: client.nowIso() });
       } catch (error) {
         if (isAccountChanged(error)) throw error;
@@ -155,7 +167,7 @@ export async function pollTabroomLive(client: TabroomClient, request: unknown): 
       }
     }
     await client.requireCurrentOwner(context);
-    return ok({ tournamentId, rounds, pairings, failedRoundIds, roundsRefreshFailed, fetchedAt: client.nowIso() });
+    return ok({ tournamentId, rounds, pairings, failedRoundIds, changedRoundIds, roundsRefreshFailed, fetchedAt: client.nowIso() });
   } catch (error) {
     return thrownFailure(error, livePollStatus);
   }

@@ -145,13 +145,13 @@ describe("remembered login", () => {
 
 describe("sign-out and the remembered login", () => {
   it.each<[string, boolean, boolean, unknown]>([
-    ["keeps the password when the user chose to be remembered", true, true, login],
+    ["keeps the password when the user ticked the remember choice", true, true, { ...login, remember: true }],
     ["keeps the user name only otherwise", false, true, { ...login, password: "" }],
     ["removes the file when it cannot be rewritten without encryption", false, false, "missing"],
-  ])("%s", async (_name, keepPassword, encrypts, expected) => {
-    await persistRememberedLoginFile(store, uid, login, current);
+  ])("%s", async (_name, remember, encrypts, expected) => {
+    await persistRememberedLoginFile(store, uid, remember ? { ...login, remember: true } : login, current);
     secure.available = encrypts;
-    await keepRememberedUsernameOnly(store, uid, keepPassword, current);
+    await keepRememberedUsernameOnly(store, uid, current);
     secure.available = true;
     const raw = await readFile(tabroomRememberedPath(dir, uid)).catch(() => null);
     if (expected === "missing") return expect(raw).toBeNull();
@@ -162,14 +162,14 @@ describe("sign-out and the remembered login", () => {
   it("after sign-out a blank password no longer signs in, while the user name is still offered", async () => {
     const { resolveTabroomPassword } = await import("./session-records.js");
     await persistRememberedLoginFile(store, uid, login, current);
-    await keepRememberedUsernameOnly(store, uid, false, current);
+    await keepRememberedUsernameOnly(store, uid, current);
     const remembered = await readRememberedLoginFile(store, uid, current);
     expect(remembered?.username).toBe(login.username);
     expect(resolveTabroomPassword(login.username, "", remembered)).toBe("");
   });
 
   it("a remembered file removed or never written stays so", async () => {
-    await keepRememberedUsernameOnly(store, uid, false, current);
+    await keepRememberedUsernameOnly(store, uid, current);
     expect(await folderEntries()).toEqual([]);
   });
 });

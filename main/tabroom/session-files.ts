@@ -114,21 +114,15 @@ export async function clearPersistedSession(store: TabroomFileStore, uid: string
 
 /**
  * On sign-out the sign-in form keeps offering the user name, but the password stays only when
- * the user chose to be remembered. When the file cannot be rewritten without the password it is
- * removed, so a password the user did not want kept never outlives the sign-out.
+ * the user ticked the remember choice at sign-in. When the file cannot be rewritten without the
+ * password it is removed, so a password the user did not want kept never outlives the sign-out.
  */
-export async function keepRememberedUsernameOnly(
-  store: TabroomFileStore,
-  uid: string,
-  keepPassword: boolean,
-  stillCurrent: OwnerStillCurrent,
-): Promise<void> {
-  if (keepPassword) return;
+export async function keepRememberedUsernameOnly(store: TabroomFileStore, uid: string, stillCurrent: OwnerStillCurrent): Promise<void> {
   const target = tabroomRememberedPath(store.userDataDir, uid);
   const read = await readEncrypted(store, target, validRemembered);
   if (read.kind === "record") {
-    if (read.record.password === "") return;
-    if (await persistRememberedLoginFile(store, uid, { ...read.record, password: "" }, stillCurrent)) return;
+    if (read.record.password === "" || read.record.remember === true) return;
+    if (await persistRememberedLoginFile(store, uid, { username: read.record.username, password: "", savedAt: read.record.savedAt }, stillCurrent)) return;
   } else if (read.kind !== "no-encryption") {
     // Missing, odd or undecryptable: there is no password here that this process could hand out.
     return;

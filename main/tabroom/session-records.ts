@@ -17,8 +17,11 @@ export interface TabroomSession {
 
 export interface TabroomRememberedLogin {
   username: string;
+  /** Empty unless the user ticked the remember choice of the Tabroom sign-in. */
   password: string;
   savedAt: string;
+  /** The user chose to be remembered; a record without it (an older one) keeps no password past a sign-out. */
+  remember?: true;
 }
 
 function plainObject(value: unknown): value is Record<string, unknown> {
@@ -37,7 +40,8 @@ export function validStored(value: unknown): value is TabroomSession {
     stringUpTo(value.bearerToken, MAX_TOKEN_CHARACTERS) &&
     (value.legacyCookie === null || stringUpTo(value.legacyCookie, MAX_TOKEN_CHARACTERS)) &&
     (value.personId === null || (typeof value.personId === "number" && Number.isSafeInteger(value.personId))) &&
-    typeof value.savedAt === "string"
+    typeof value.savedAt === "string" &&
+    (value.remember === undefined || value.remember === true)
   );
 }
 
@@ -47,7 +51,8 @@ export function validRemembered(value: unknown): value is TabroomRememberedLogin
     stringUpTo(value.username, MAX_USERNAME_CHARACTERS) &&
     value.username.length > 0 &&
     stringUpTo(value.password, MAX_PASSWORD_CHARACTERS) &&
-    typeof value.savedAt === "string"
+    typeof value.savedAt === "string" &&
+    (value.remember === undefined || value.remember === true)
   );
 }
 
@@ -58,8 +63,8 @@ export function sessionJson(session: TabroomSession): string {
 }
 
 export function rememberedJson(login: TabroomRememberedLogin): string {
-  const { username, password, savedAt } = login;
-  return JSON.stringify({ username, password, savedAt });
+  const { username, password, savedAt, remember } = login;
+  return JSON.stringify(remember === true ? { username, password, savedAt, remember } : { username, password, savedAt });
 }
 
 export function tabroomSessionPath(userDataDir: string, uid: string): string {

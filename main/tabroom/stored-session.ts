@@ -42,8 +42,8 @@ export async function readTabroomCredentialsForIntegration(client: TabroomClient
   return session ? { username: session.username, password: session.password } : null;
 }
 
-export async function persistRememberedLogin(client: TabroomClient, context: TabroomOwnerContext, username: string, password: string): Promise<void> {
-  await persistRememberedLoginFile(client.fileStore, context.owner, { username, password, savedAt: client.nowIso() }, stillCurrent(client, context));
+export async function persistRememberedLogin(client: TabroomClient, context: TabroomOwnerContext, username: string, password: string, remember: boolean): Promise<void> {
+  await persistRememberedLoginFile(client.fileStore, context.owner, { username, password, savedAt: client.nowIso(), ...(remember ? { remember: true as const } : {}) }, stillCurrent(client, context));
 }
 
 export async function getRememberedTabroomLogin(client: TabroomClient): Promise<{ username: string; password: string } | null> {
@@ -57,8 +57,8 @@ export async function getRememberedTabroomLogin(client: TabroomClient): Promise<
   }
 }
 
-/** The only form in which the remembered login reaches the page: the password stays here. */
-export async function getRememberedTabroomUsername(client: TabroomClient): Promise<{ username: string } | null> {
+/** The only form in which the remembered login reaches the page: the password stays here, the page learns only whether one is kept. */
+export async function getRememberedTabroomUsername(client: TabroomClient): Promise<{ username: string; passwordKept: boolean } | null> {
   const login = await getRememberedTabroomLogin(client);
-  return login ? { username: login.username } : null;
+  return login ? { username: login.username, passwordKept: login.password !== "" } : null;
 }

@@ -24,7 +24,7 @@ describe("Tabroom channels", () => {
     expect(changes).toBe(0);
     expect(await call("tabroomSignIn", { username: "coach@example.org", password: "right-password" })).toMatchObject({ ok: true });
     expect(await call("tabroomRestore")).toEqual({ connected: true, username: "coach@example.org" });
-    expect(await call("tabroomRememberedLogin")).toEqual({ username: "coach@example.org" });
+    expect(await call("tabroomRememberedLogin")).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await call("tabroomSignOut")).toBeUndefined();
     expect(changes).toBe(2);
     expect(await call("tabroomRestore")).toEqual({ connected: false, username: null });

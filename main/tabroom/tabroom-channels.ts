@@ -12,7 +12,7 @@ export function tabroomChannelOperations(client: TabroomClient, opener: External
   return {
     tabroomRestore: () => restoreTabroom(client),
     tabroomSignIn: async ({ args }) => {
-      const result = await signInTabroom(client, args[0] as { username: string; password: string });
+      const result = await signInTabroom(client, args[0] as { username: string; password: string; remember?: boolean });
       if (result.ok) client.connectionChanged();
       return result;
     },

@@ -1,5 +1,5 @@
 /** Cached reads of the Tabroom API's tournament resources, with one renewal when the token has lapsed. */
-import { boundedFetch } from "./bounded-fetch.js";
+import { boundedFetch, tabroomStatusError } from "./bounded-fetch.js";
 import type { TabroomClient, TabroomOwnerContext } from "./client-state.js";
 import { parseJSONBytes } from "./json-read.js";
 import { MAX_JSON_BYTES, MAX_SCOUT_JSON_BYTES } from "./limits.js";
@@ -48,7 +48,7 @@ export async function officialJSON(client: TabroomClient, path: string, context:
   }
   const { response, bytes } = await apiGetRenewing(client, path, session, context, retry, MAX_JSON_BYTES);
   await client.requireCurrentOwner(context);
-  if (response.status < 200 || response.status > 299) throw new TabroomError(`Tabroom returned HTTP ${response.status}.`);
+  if (response.status < 200 || response.status > 299) throw tabroomStatusError(response.status);
   const value = parseJSONBytes(bytes, "tournament");
   client.responseCache.store(key, new TextDecoder().decode(bytes));
   return value;
@@ -62,6 +62,6 @@ export async function fetchTabroomOpponentScoutJson(client: TabroomClient, path:
   if (!context || !session) throw tabroomSignInFirst();
   const { response, bytes } = await apiGetRenewing(client, path, session, context, true, MAX_SCOUT_JSON_BYTES);
   await client.requireCurrentOwner(context);
-  if (response.status < 200 || response.status > 299) throw new TabroomError(`Tabroom returned HTTP ${response.status}.`);
+  if (response.status < 200 || response.status > 299) throw tabroomStatusError(response.status);
   return parseJSONBytes(bytes, "opponent scout");
 }

@@ -42,7 +42,8 @@ const useStyles = makeStyles({
   header: { display: "flex", alignItems: "flex-end", gap: "12px", flexWrap: "wrap" },
   titles: { display: "flex", flexDirection: "column", gap: "2px", flexGrow: 1, minWidth: 0 },
   dateLine: { color: tokens.colorNeutralForeground3, fontSize: tokens.fontSizeBase200, fontWeight: tokens.fontWeightSemibold, letterSpacing: "0.06em" },
-  heading: { margin: 0, fontSize: tokens.fontSizeHero700, lineHeight: tokens.lineHeightHero700, fontWeight: tokens.fontWeightBold },
+  // A name as long as a profile allows is cut with an ellipsis: the page never scrolls sideways.
+  heading: { margin: 0, fontSize: tokens.fontSizeHero700, lineHeight: tokens.lineHeightHero700, fontWeight: tokens.fontWeightBold, minWidth: 0, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   actions: { display: "flex", alignItems: "center", gap: "8px" },
   offline: { color: tokens.colorPaletteDarkOrangeForeground1 },
   pending: { color: tokens.colorPaletteMarigoldForeground1 },
@@ -208,7 +209,7 @@ export function WorkspaceHeader({ onNewFlow, onNewFlowTemplate, onJoinFlow, onIm
     <header className={styles.header}>
       <div className={styles.titles}>
         <Text className={styles.dateLine}>{headerDateLine(time)}</Text>
-        <h1 className={styles.heading}>{`${greeting(time)}, ${profileGreetingName(profile) ?? "Quarvelton debater"}`}</h1>
+        <h1 className={styles.heading} title={`${greeting(time)}, ${profileGreetingName(profile) ?? "Quarvelton debater"}`}>{`${greeting(time)}, ${profileGreetingName(profile) ?? "Quarvelton debater"}`}</h1>
       </div>
       <div className={styles.actions}>
         <SyncControl />

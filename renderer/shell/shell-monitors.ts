@@ -1,4 +1,5 @@
-/** What the shell reads from the inbox monitor and the opponent scout monitor. */
+/** What the shell reads from the inbox monitor and the opponent scout monitor; it also keeps the outboxes sending. */
+import { useOutboxRunner } from "../outbox/use-outbox-runner.js";
 import { useTabroomOpponentScoutMonitor } from "../scouting/opponent-scout-instance.js";
 import { useTeamMessagesInboxMonitor } from "../team-messages/use-team-messages-inbox-monitor.js";
 
@@ -10,6 +11,7 @@ export interface ShellMonitorState {
 
 export function useShellMonitors(accountId: string): ShellMonitorState {
   const inbox = useTeamMessagesInboxMonitor(accountId, accountId !== "");
+  useOutboxRunner(accountId);
   // Counts of another account (an answer still under way at a switch) are never shown.
   const own = inbox.uid === accountId && accountId !== "";
   const scout = useTabroomOpponentScoutMonitor();

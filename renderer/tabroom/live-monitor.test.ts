@@ -32,6 +32,7 @@ function rig(): Rig {
         rounds: ROUNDS,
         pairings: input.roundIds.filter((id) => hashes[id] !== undefined).map((roundId) => ({ roundId, contentHash: hashes[roundId]!, table: null, fetchedAt: "" })),
         failedRoundIds: [],
+        changedRoundIds: [],
         roundsRefreshFailed: false,
         fetchedAt: "",
         ...extra,

@@ -19,6 +19,8 @@ export interface TabroomLiveState {
   lastPoll: number | null;
   lastChange: number | null;
   consecutiveErrors: number;
+  /** Watched rounds whose page Tabroom changed at the last poll: their pairings are not live. */
+  changedRoundIds: number[];
   revision: number;
 }
 
@@ -116,6 +118,7 @@ const blankState = (uid: string): TabroomLiveState => ({
   lastPoll: null,
   lastChange: null,
   consecutiveErrors: 0,
+  changedRoundIds: [],
   revision: 0,
 });
 
@@ -181,7 +184,7 @@ export class TabroomLiveMonitor {
     if (this.target?.tournament.id !== id) {
       this.targetGeneration += 1;
       this.forgetTarget();
-      this.state = { ...this.state, lastPoll: null, lastChange: null, consecutiveErrors: 0, revision: 0 };
+      this.state = { ...this.state, lastPoll: null, lastChange: null, consecutiveErrors: 0, changedRoundIds: [], revision: 0 };
     }
     this.target = { tournament: input.tournament, rounds: input.rounds.slice(0, MAX_ROUNDS), selectedRoundId: input.selectedRoundId };
     const ids = selectTabroomWatchedRoundIds(this.target.rounds, input.selectedRoundId, this.deps.now());
@@ -195,7 +198,7 @@ export class TabroomLiveMonitor {
   stopWatching(): void {
     this.targetGeneration += 1;
     this.forgetTarget();
-    this.publish({ ...this.state, mode: "off", tournamentId: null, watchedRoundIds: [], rounds: [], pairings: [], consecutiveErrors: 0, revision: this.state.revision + 1 });
+    this.publish({ ...this.state, mode: "off", tournamentId: null, watchedRoundIds: [], rounds: [], pairings: [], consecutiveErrors: 0, changedRoundIds: [], revision: this.state.revision + 1 });
   }
 
   setPageVisible(visible: boolean): void {
@@ -330,7 +333,9 @@ export class TabroomLiveMonitor {
     }
 
     const data = answer?.ok && answer.data && answer.data.tournamentId === tournamentId ? answer.data : null;
-    const sawError = data === null || data.failedRoundIds.length > 0;
+    const changedRoundIds = data ? (data.changedRoundIds ?? []).filter((roundId) => this.watchedHashes.has(roundId)).slice(0, MAX_WATCHED_ROUNDS) : this.state.changedRoundIds;
+    const changedPagesMoved = changedRoundIds.join(",") !== this.state.changedRoundIds.join(",");
+    const sawError = data === null || data.failedRoundIds.length > 0 || changedRoundIds.length > 0;
     let pairingsChanged = false;
     let roundsChanged = false;
     let changedPairing = false;
@@ -357,8 +362,9 @@ export class TabroomLiveMonitor {
     this.state = {
       ...this.state,
       consecutiveErrors: sawError ? this.state.consecutiveErrors + 1 : 0,
+      changedRoundIds,
       lastChange: changed ? now : this.state.lastChange,
-      revision: changed ? this.state.revision + 1 : this.state.revision,
+      revision: changed || changedPagesMoved ? this.state.revision + 1 : this.state.revision,
     };
     this.publishTargetState();
     this.inFlightRequest = null;

@@ -13,7 +13,7 @@ const page = (path: string, extra: Partial<HydratedPage> = {}): HydratedPage =>
   ({ path, kind: "generic", title: "T", subheading: "", summary: "", links: [], sections: [], sidebar: [], bracket: null, richText: null, richBlocks: null, teamRecord: null, ...extra }) as HydratedPage;
 
 function liveFake() {
-  let state = { revision: 0, tournamentId: null, rounds: [], pairings: [] } as unknown as TabroomLiveState;
+  let state = { revision: 0, tournamentId: null, rounds: [], pairings: [], watchedRoundIds: [], changedRoundIds: [] } as unknown as TabroomLiveState;
   const listeners = new Set<() => void>();
   const port = {
     subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
@@ -187,6 +187,48 @@ describe("pairings", () => {
     await flush();
     expect(model.getSnapshot().pairingsErrorByRound).toEqual({ 802: "Couldn't load pairings." });
     expect(model.getSnapshot().pairingsByRound[802]).toBeDefined();
+  });
+});
+
+describe("a page Tabroom changed", () => {
+  it("keeps the last records with their time instead of an empty list, until a read works again", async () => {
+    let now = 1_000_000;
+    const { model, bridge } = await connectedModel(undefined, () => now);
+    model.ensureRouteData();
+    await flush();
+    const first = model.getSnapshot().records;
+    vi.mocked(bridge.records).mockResolvedValueOnce(fail("page_changed", "Tabroom changed this page, so Quarvelton can't read it right now."));
+    now += 60_000;
+    model.loadRecordsIfNeeded(true);
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ records: first, recordsChanged: true, recordsReadAt: 1_000_000, recordsError: null });
+    model.loadRecordsIfNeeded(true);
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ recordsChanged: false, recordsReadAt: 1_060_000 });
+  });
+
+  const hydrated = (path: string) =>
+    ok(page(path, { kind: "pairings", tournament: CONTEXT, pairings: { rounds: [round(801, null), round(802, null)], selectedRoundId: 802, selectedEventId: 11, table: { id: 1, title: "", headers: ["Room"], rows: [] }, contentHash: "h", fetchedAt: "t" } }));
+
+  it("marks a round changed from its own read and from the live poll, keeping its held table, and clears it on a good read", async () => {
+    let changed = false;
+    const { model, live } = await connectedModel((path) => (changed && path.includes("round_id") ? fail("page_changed", "changed") : hydrated(path)));
+    model.openTournament(30112, "pairings");
+    await flush();
+    changed = true;
+    model.fetchPairings(802, true);
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ pairingsChangedByRound: { 802: true }, pairingsErrorByRound: {} });
+    expect(model.getSnapshot().pairingsByRound[802]).toBeDefined();
+    changed = false;
+    model.fetchPairings(802, true);
+    await flush();
+    expect(model.getSnapshot().pairingsChangedByRound).toEqual({});
+
+    live.emit({ revision: 1, tournamentId: 30112, watchedRoundIds: [801, 802], changedRoundIds: [801] });
+    expect(model.getSnapshot().pairingsChangedByRound).toEqual({ 801: true });
+    live.emit({ revision: 2, tournamentId: 30112, watchedRoundIds: [801, 802], changedRoundIds: [] });
+    expect(model.getSnapshot().pairingsChangedByRound).toEqual({});
   });
 });
 

@@ -14,6 +14,8 @@ import {
   HISTORY_LIMIT,
   initialState,
   navKey,
+  PAGE_CHANGED_CODE,
+  withChangedRound,
   takeSnapshot,
   type TabroomNavSnapshot,
   type TabroomPageRoute,
@@ -377,11 +379,13 @@ export class TabroomPageModel {
       if (generation !== this.accountGeneration) return;
       if (answer?.ok && answer.data) {
         this.recordsFetchedAt = this.now();
-        this.set({ recordsLoading: false, records: answer.data });
+        this.set({ recordsLoading: false, records: answer.data, recordsChanged: false, recordsReadAt: this.recordsFetchedAt });
         return;
       }
       if (answer && this.handleSessionLoss(answer.code)) return;
-      this.set({ recordsLoading: false, recordsError: failureText(answer, LOAD_FAILED) });
+      // What was last read stays, marked with its time; an empty list would read as "no entries".
+      if (answer?.code === PAGE_CHANGED_CODE) this.set({ recordsLoading: false, recordsChanged: true });
+      else this.set({ recordsLoading: false, recordsError: failureText(answer, LOAD_FAILED) });
     };
     this.bridge.records(force).then(settle, () => settle(null));
   }
@@ -419,6 +423,7 @@ export class TabroomPageModel {
           rounds: [],
           pairingsByRound: {},
           pairingsErrorByRound: {},
+          pairingsChangedByRound: {},
           roundsLoading: false,
           pairingsLoading: false,
           roundsError: null,
@@ -587,11 +592,15 @@ export class TabroomPageModel {
       if (generation !== this.accountGeneration || tournamentId !== this.state.tournamentId) return;
       if (!(answer?.ok && answer.data)) {
         if (answer && this.handleSessionLoss(answer.code)) return;
+        if (answer?.code === PAGE_CHANGED_CODE) {
+          this.set({ pairingsLoading: false, pairingsChangedByRound: withChangedRound(this.state.pairingsChangedByRound, roundId, true) });
+          return;
+        }
         this.set({ pairingsLoading: false, pairingsErrorByRound: withPairingError(this.state.pairingsErrorByRound, roundId, failureText(answer, PAIRINGS_FAILED)) });
         return;
       }
       const page = answer.data;
-      const changes: Partial<TabroomPageState> = { pairingsLoading: false };
+      const changes: Partial<TabroomPageState> = { pairingsLoading: false, pairingsChangedByRound: withChangedRound(this.state.pairingsChangedByRound, roundId, false) };
       if (page.pairings) {
         changes.pairingsByRound = { ...this.state.pairingsByRound, [roundId]: pairingsOf(page.pairings) };
         if (page.tournament?.id === tournamentId && !this.state.tournament?.tabs.length) changes.tournament = page.tournament;
@@ -713,6 +722,8 @@ export class TabroomPageModel {
     if (snapshot.rounds.length > 0 && !sameRounds(snapshot.rounds, this.state.rounds)) changes.rounds = snapshot.rounds;
     let pairings = this.state.pairingsByRound;
     let errors = this.state.pairingsErrorByRound;
+    let changed = this.state.pairingsChangedByRound;
+    for (const roundId of snapshot.watchedRoundIds) changed = withChangedRound(changed, roundId, snapshot.changedRoundIds.includes(roundId));
     for (const live of snapshot.pairings) {
       if (!live.contentHash || pairings[live.roundId]?.contentHash === live.contentHash) continue;
       pairings = { ...pairings, [live.roundId]: { table: live.table, contentHash: live.contentHash, fetchedAt: live.fetchedAt } };
@@ -720,6 +731,7 @@ export class TabroomPageModel {
     }
     if (pairings !== this.state.pairingsByRound) changes.pairingsByRound = pairings;
     if (errors !== this.state.pairingsErrorByRound) changes.pairingsErrorByRound = errors;
+    if (changed !== this.state.pairingsChangedByRound) changes.pairingsChangedByRound = changed;
     if (Object.keys(changes).length > 0) this.set(changes);
   }
 }

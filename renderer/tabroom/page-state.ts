@@ -31,6 +31,9 @@ export interface TabroomPageState {
   records: TabroomRecords | null;
   recordsLoading: boolean;
   recordsError: string | null;
+  /** Tabroom changed the records page: `records` is what was last read, at `recordsReadAt`. */
+  recordsChanged: boolean;
+  recordsReadAt: number | null;
   upcoming: TabroomTournamentListing[];
   upcomingLoading: boolean;
   upcomingError: string | null;
@@ -50,6 +53,8 @@ export interface TabroomPageState {
   pairingsByRound: Record<number, TabroomRoundPairings>;
   pairingsLoading: boolean;
   pairingsErrorByRound: Record<number, string>;
+  /** Rounds whose page Tabroom changed; their held pairings are the last read, never live. */
+  pairingsChangedByRound: Record<number, true>;
   pairingFilter: string;
   studentRecordPath: string;
   studentRecordPage: TabroomPageProjection | null;
@@ -69,6 +74,8 @@ export const initialState: TabroomPageState = Object.freeze({
   records: null,
   recordsLoading: false,
   recordsError: null,
+  recordsChanged: false,
+  recordsReadAt: null,
   upcoming: [],
   upcomingLoading: false,
   upcomingError: null,
@@ -88,6 +95,7 @@ export const initialState: TabroomPageState = Object.freeze({
   pairingsByRound: {},
   pairingsLoading: false,
   pairingsErrorByRound: {},
+  pairingsChangedByRound: {},
   pairingFilter: "",
   studentRecordPath: "",
   studentRecordPage: null,
@@ -146,4 +154,15 @@ export function navKey(step: TabroomNavSnapshot): string {
     step.selectedRoundId ?? 0,
     step.studentRecordPath,
   ].join("|");
+}
+
+export const PAGE_CHANGED_CODE = "page_changed";
+
+/** The round ids marked changed, with one more marked or cleared. */
+export function withChangedRound(changed: Record<number, true>, roundId: number, isChanged: boolean): Record<number, true> {
+  if (isChanged === (changed[roundId] === true)) return changed;
+  const next = { ...changed };
+  if (isChanged) next[roundId] = true;
+  else delete next[roundId];
+  return next;
 }

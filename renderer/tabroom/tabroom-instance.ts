@@ -28,9 +28,9 @@ export const tabroomBridge: TabroomPageBridge = {
   page: (path, fresh) => call("page", path, ...flag(fresh)),
 };
 
-export const signInToTabroom = (username: string, password: string): Promise<BridgeResult<{ connected: boolean; username: string | null }>> =>
-  call("signIn", { username, password });
-export const rememberedTabroomLogin = (): Promise<{ username: string } | null> => call("rememberedLogin");
+export const signInToTabroom = (username: string, password: string, remember: boolean): Promise<BridgeResult<{ connected: boolean; username: string | null }>> =>
+  call("signIn", { username, password, remember });
+export const rememberedTabroomLogin = (): Promise<{ username: string; passwordKept?: boolean } | null> => call("rememberedLogin");
 export const openTabroomWebsite = (): Promise<unknown> => call("openWebsite");
 export const openTabroomPath = (path: string): Promise<unknown> => call("openPath", path);
 

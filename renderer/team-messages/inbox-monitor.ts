@@ -6,6 +6,7 @@
  * invitations, and hands every inbox frame on to the messages pane.
  */
 import type { QuarveltonBridge } from "../../bridge/bridge-object.js";
+import { probeConfirmedOnline } from "../account/online-state.js";
 import { getBridge } from "../bridge.js";
 import { isRecord, type TeamConversation } from "./message-records.js";
 import { teamMessagesApiFromBridge } from "./team-messages-api.js";
@@ -69,7 +70,7 @@ function pageEnvironment(): InboxMonitorEnvironment {
       return bridge?.api && bridge.teamMessages ? bridge : null;
     },
     now: () => Date.now(),
-    isOnline: () => (typeof navigator === "undefined" ? true : navigator.onLine !== false),
+    isOnline: probeConfirmedOnline,
     isVisible: () => (typeof document === "undefined" ? true : document.visibilityState !== "hidden"),
     listen: (event, listener) => {
       const target: EventTarget | null = event === "visibilitychange" ? (typeof document === "undefined" ? null : document) : typeof window === "undefined" ? null : window;

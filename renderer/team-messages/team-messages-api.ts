@@ -168,7 +168,7 @@ export function createTeamMessagesApi(invoke: TeamMessagesInvoke): TeamMessagesA
     if (!answer || answer.ok !== true || !isRecord(answer.data)) {
       const error = typeof answer?.error === "string" && answer.error !== "" ? answer.error : fallback;
       const code = typeof answer?.code === "string" && answer.code !== "" ? answer.code : null;
-      throw new TeamMessagesError(error, code);
+      throw new TeamMessagesError(error, code, typeof answer?.status === "number" ? answer.status : 0);
     }
     return answer.data;
   }

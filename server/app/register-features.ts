@@ -24,8 +24,9 @@ export function registerFeatures(app: ServerApp): void {
   registerFlows(app);
   registerFlowRoom(app);
   registerTeamFormats(app);
-  registerTeamHub(app);
-  registerMessages(app);
+  const messages = registerMessages(app);
+  // A team write tells the members' open hubs which list changed, over their inbox sockets.
+  registerTeamHub(app, (uids, data) => messages.toInboxes(uids, "team_update", data));
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

@@ -2,6 +2,8 @@
 import { accountOperation } from "../account/account-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
+import type { Operation } from "../http/operation-table.js";
+import { withTeamWriteRule, type TeamUpdateNotifier } from "./team-capabilities.js";
 import { teamChannelOperations } from "./team-channel-operations.js";
 import { teamAssignmentOperations } from "./team-assignment-operations.js";
 import { teamCalendarOperations } from "./team-calendar-operations.js";
@@ -10,10 +12,14 @@ import { teamResourceOperations } from "./team-resource-operations.js";
 import { teamPrepOperations } from "./team-prep-operations.js";
 import { teamRosterOperations, type TeamHubEnv } from "./team-roster-operations.js";
 
-export function registerTeamHub(app: ServerApp): void {
+export function teamHubOperations(env: TeamHubEnv): Operation[] {
+  return [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env), ...teamResourceOperations(env), ...teamCalendarOperations(env), ...teamAssignmentOperations(env)];
+}
+
+export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null): void {
   const env: TeamHubEnv = { db: app.services.db, now: Date.now };
-  for (const operation of [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env), ...teamResourceOperations(env), ...teamCalendarOperations(env), ...teamAssignmentOperations(env)]) {
-    const answered = accountOperation(operation);
+  for (const operation of teamHubOperations(env)) {
+    const answered = accountOperation(withTeamWriteRule(env.db, env.now, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);
   }
 }

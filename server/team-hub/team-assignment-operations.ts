@@ -187,7 +187,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
     const seen = who(context);
     const row = visible(seen.role, seen.manager, pathId(context, "assignmentId"));
     const student = studentOf(row, context);
-    if (!seen.manager && student !== seen.role.uid) throw notFound("student");
+    if (!seen.manager && student !== seen.role.uid) throw new AccountRefusal(403, "not_allowed", "This thread is between another student and the coaches; only they can read it.");
     return { ...seen, row, student };
   };
   const lifecycle = (action: string, change: (row: AssignmentRow, now: number) => void): Operation => ({

@@ -75,7 +75,7 @@ describe("team hub on the local server", () => {
   it("serves every /team/* row of the policy table with an answer the client reads", async () => {
     const group = (await call("POST", "/team/groups", { name: "Varsity", kind: "squad", member_uids: [student.uid] }, coach.auth)).body.group;
     const channel = (await call("POST", "/team/channels", { name: "Varsity", description: "", visibility: "team", group_id: null }, coach.auth)).body.channel;
-    const post = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Hello" }, student.auth)).body.post;
+    const post = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Hello" }, leader.auth)).body.post;
     const spare = (await call("POST", `/team/groups`, { name: "Spare" }, coach.auth)).body.group;
     const sparePost = (await call("POST", `/team/channels/${channel.id}/posts`, { body: "Bye" }, coach.auth)).body.post;
     const spareChannel = (await call("POST", "/team/channels", { name: "Spare" }, coach.auth)).body.channel;
@@ -226,8 +226,8 @@ describe("team hub on the local server", () => {
     const channel = (await call("POST", "/team/channels", { name: "General" }, coach.auth)).body.channel;
     const posts = `/team/channels/${channel.id}/posts`;
     expect((await call("POST", posts, { body: "Read this", announcement: true }, student.auth)).body).toMatchObject({ error: "not_allowed" });
-    expect((await call("POST", posts, { body: "   " }, student.auth)).body.message).toBe("Post is required.");
-    expect((await call("POST", posts, { body: "x".repeat(8001) }, student.auth)).body.message).toBe("Post is too long.");
+    expect((await call("POST", posts, { body: "   " }, leader.auth)).body.message).toBe("Post is required.");
+    expect((await call("POST", posts, { body: "x".repeat(8001) }, leader.auth)).body.message).toBe("Post is too long.");
     const post = (await call("POST", posts, { body: "Mine" }, leader.auth)).body.post;
     expect((await call("POST", `/team/posts/${channel.id}/${post.id}/delete`, undefined, student.auth)).status).toBe(403);
     expect((await call("POST", `/team/posts/${channel.id}/${post.id}/react`, { emoji: "\u2764", on: true }, student.auth)).body.message).toBe("Choose a supported reaction.");
@@ -308,8 +308,8 @@ describe("team hub on the local server", () => {
     expect((await call("POST", `/team/assignments/${open.id}/submit`, { kind: "flow", flow_id: "flow-x" }, student.auth)).body.message).toBe("This assignment does not take that kind of work.");
     await call("POST", `/team/assignments/${open.id}/submit`, { kind: "text", text: "Mine" }, student.auth);
     const thread = `/team/assignments/${open.id}/submissions/${student.uid}/comments`;
-    expect((await call("GET", thread, undefined, other.auth)).status).toBe(404);
-    expect((await call("GET", `/team/assignments/${open.id}/submissions/${student.uid}/file_url`, undefined, other.auth)).status).toBe(404);
+    expect(await call("GET", thread, undefined, other.auth)).toMatchObject({ status: 403, body: { message: "This thread is between another student and the coaches; only they can read it." } });
+    expect((await call("GET", `/team/assignments/${open.id}/submissions/${student.uid}/file_url`, undefined, other.auth)).status).toBe(403);
 
     const fakeDocx = new TextEncoder().encode("not a word package");
     const refused = await upload("/team/prep/upload", { expected_team_id: "team-9", title: "Case", kind: "caseDoc" }, ["Case.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", fakeDocx], student.auth);

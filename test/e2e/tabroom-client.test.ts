@@ -48,7 +48,7 @@ describe("the Tabroom channels in the real app against a fake Tabroom over TLS",
       data: { connected: true, username: "coach@example.org" },
       error: null,
     });
-    expect(await bridge("rememberedLogin")).toEqual({ username: "coach@example.org" });
+    expect(await bridge("rememberedLogin")).toEqual({ username: "coach@example.org", passwordKept: false });
     expect(await bridge("records")).toMatchObject({ ok: true, data: { personName: "Avery Quinlan", current: [{ id: 4401987, code: "Harbor QT" }] } });
     expect(await bridge("tournaments")).toMatchObject({ ok: true, data: [{ id: 30112 }, { id: 30150 }, { id: 30170 }] });
     const pairings = (await bridge("page", "/index/tourn/postings/round.mhtml?tourn_id=30112&round_id=801")) as { data: { kind: string; pairings: { contentHash: string } } };

@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTabroom } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
+import { defaultSecureStorageKeyDirectory, FileKeySecureStorage } from "../../main/host/ports/secure-storage.js";
 import { ROOT, type RunningApp } from "./harness.js";
 import { signInWithForm } from "./sign-in.js";
 import { startTabroomApp, type TabroomAppRig } from "./tabroom-rig.js";
@@ -130,5 +131,65 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await table.waitFor({ timeout: 5_000 });
     await tabroom.getByRole("button", { name: "Back" }).click();
     await upcoming.waitFor({ timeout: 5_000 });
+  }, 120_000);
+
+  it("shows a page Tabroom changed as changed, with the last data and its time and never LIVE; keeps no password after sign-out; words a service that is down", async () => {
+    const page = app.page;
+    const tabroom = page.getByRole("region", { name: "Tabroom" });
+    const nav = page.getByRole("navigation", { name: "Main navigation" });
+    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
+    await nav.getByRole("button", { name: "Flows" }).first().click();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    const pane = tabroom.getByRole("region", { name: "Pairings" });
+    await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
+
+    // Tabroom ships new markup for the round page: the last pairings stay, marked, and nothing says LIVE.
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: fixturePage("round-pairings-new-markup") });
+    await tabroom.getByRole("button", { name: "Check for new pairings now" }).click();
+    const notice = pane.getByRole("alert").filter({ hasText: "Tabroom changed this page" });
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toMatch(/Showing these pairings as Quarvelton last read them, (just now|\d+[sm] ago) \(/);
+    await pane.getByText(/^Last read /).waitFor();
+    await pane.getByRole("cell", { name: "404" }).waitFor();
+    await tabroom.getByTestId("tabroom-live-chip").getByText("PAGE CHANGED").waitFor();
+    expect(await tabroom.getByText("LIVE", { exact: true }).count()).toBe(0);
+    await notice.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-changed.png") });
+
+    // The records page in new markup reads as changed too, never as "No current entries".
+    fake.addPage("/user/student/index.mhtml", { html: fixturePage("student-records-new-markup"), signedIn: true });
+    await tabroom.getByRole("tablist", { name: "Tabroom navigation" }).getByRole("tab", { name: "Home" }).click();
+    await tabroom.getByRole("button", { name: "Refresh your records" }).click();
+    await tabroom.getByRole("alert").filter({ hasText: "Tabroom changed this page" }).waitFor({ timeout: 15_000 });
+    await tabroom.getByRole("tablist", { name: "Competitor records" }).getByRole("tab", { name: "Current" }).click();
+    await tabroom.getByRole("table", { name: "Harbor Point Invitational" }).waitFor();
+    expect(await tabroom.getByText("No current entries").count()).toBe(0);
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-records-changed.png") });
+
+    // Maintenance reads as such.
+    fake.addPage("/user/student/index.mhtml", { html: "<html><body><h1>Down for maintenance</h1></body></html>", status: 503, signedIn: true });
+    await tabroom.getByRole("button", { name: "Refresh your records" }).click();
+    await tabroom.getByRole("alert").getByText("Tabroom is down for maintenance. Try again later.").waitFor({ timeout: 15_000 });
+
+    // Signed in without the remember choice: after sign-out no file holds the password, even decrypted.
+    await page.evaluate(() => (window as unknown as { quarvelton: { tabroom: { signOut(): Promise<unknown> } } }).quarvelton.tabroom.signOut());
+    const storage = new FileKeySecureStorage({ keyDirectory: defaultSecureStorageKeyDirectory({ XDG_DATA_HOME: app.environment.xdgDataHome }) });
+    const files = readdirSync(app.environment.userDataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && /tabroom/i.test(entry.name));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const bytes = readFileSync(path.join(file.parentPath, file.name));
+      expect(bytes.includes(Buffer.from("right-password")), file.name).toBe(false);
+      if (file.name.endsWith(".bin")) expect(storage.decryptString(new Uint8Array(bytes)), file.name).not.toContain("right-password");
+    }
+
+    // With the service down, the sign-in says so in words.
+    await rig.stopTabroom();
+    await page.reload();
+    await nav.getByRole("button", { name: "Tabroom" }).first().click();
+    await tabroom.getByText("Sign in with your Tabroom account").waitFor({ timeout: 15_000 });
+    await tabroom.getByLabel("Password", { exact: true }).fill("right-password");
+    await tabroom.getByRole("button", { name: "Sign In" }).click();
+    await tabroom.getByRole("alert").getByText("Quarvelton could not reach Tabroom. Check your internet connection and try again.").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-service-down.png") });
   }, 120_000);
 });

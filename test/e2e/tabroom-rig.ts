@@ -10,6 +10,8 @@ import { seedAccount, type TestAccount } from "./sign-in.js";
 export interface TabroomAppRig {
   app: RunningApp;
   server: RunningLocalServer;
+  /** Takes the fake Tabroom off the network, as when the service is down; `stop` still ends the rest. */
+  stopTabroom(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,13 +30,20 @@ export async function startTabroomApp(fake: FakeTabroom, account: TestAccount): 
       QUARVELTON_TEST_OUTSIDE_CA: caFile,
     },
   });
+  let tabroomUp = true;
+  const stopTabroom = async () => {
+    if (!tabroomUp) return;
+    tabroomUp = false;
+    await served.stop();
+  };
   return {
     app,
     server,
+    stopTabroom,
     stop: async () => {
       await app.stop();
       await server.stop();
-      await served.stop();
+      await stopTabroom();
       rmSync(scratch, { recursive: true, force: true });
     },
   };

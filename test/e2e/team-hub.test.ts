@@ -179,21 +179,49 @@ describe("the team hub in the running app", () => {
     await other.screenshot({ path: path.join(SHOTS, "team-hub-announcements-student.png") });
   });
 
-  it("offline, the stored team shows with the stale message, and a queued post is sent when back online", async () => {
+  it("a file the coach publishes shows in the student's open Files pane without leaving it", async () => {
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Files" }).click();
+    await other.getByRole("heading", { name: "Shared library", level: 2 }).waitFor({ timeout: 20_000 });
+    const form = new FormData();
+    form.append("expected_team_id", "team-hub");
+    form.append("title", "Negative blocks");
+    form.append("kind", "blocks");
+    form.append("file", new Blob([new TextEncoder().encode("%PDF-1.4 blocks")], { type: "application/pdf" }), "Negative blocks.pdf");
+    const published = await fetch(`${server.url}/team/prep/upload`, { method: "POST", headers: coach.headers, body: form });
+    expect(published.status).toBe(200);
+    // The pane polls nothing and the window keeps its focus: only the server's word can bring it.
+    await other.getByText("Negative blocks").first().waitFor({ timeout: 10_000 });
+  });
+
+  it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {
     const page = coachApp.page;
     const cdp = await page.context().newCDPSession(page);
     await hub(page).getByRole("button", { name: "Practice" }).click();
     await page.getByRole("form", { name: "Post to Practice" }).waitFor();
+    // Off the network, and the server goes down as well.
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await server.stop();
     const composer = page.getByRole("form", { name: "Post to Practice" });
     await composer.getByLabel("Post message").fill("Queued while the bus has no signal");
     await composer.getByRole("button", { name: "Post" }).click();
     await composer.getByText("Saved to your outbox — it will post when you're back online.").waitFor();
     await page.getByText("1 post is waiting to send.").waitFor();
     await page.screenshot({ path: path.join(SHOTS, "team-hub-outbox.png") });
+    // The network comes back while the server is still down: the post stays queued.
     await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 20_000 });
+    await page.waitForFunction(() => navigator.onLine);
+    expect(await page.evaluate((uid) => window.quarvelton!.connectivity.probe(uid), coach.uid)).toMatchObject({ ok: true, online: false });
+    await page.getByText("1 post is waiting to send.").waitFor();
+    await server.restart();
+    await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 45_000 });
+    // The author sees it at once, and the server holds it once.
+    await page.getByRole("article", { name: "Queued while the bus has no signal" }).waitFor();
+    const channels = (await (await fetch(`${server.url}/team/channels`, { headers: coach.headers })).json()) as { channels: { id: string; name: string }[] };
+    const practice = channels.channels.find((channel) => channel.name === "Practice")!;
+    const posts = (await (await fetch(`${server.url}/team/channels/${practice.id}/posts`, { headers: coach.headers })).json()) as { posts: { body: string }[] };
+    expect(posts.posts.filter((post) => post.body === "Queued while the bus has no signal")).toHaveLength(1);
 
     const other = studentApp.page;
     await hub(other).getByRole("button", { name: "Practice" }).click();

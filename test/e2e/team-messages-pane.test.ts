@@ -211,9 +211,8 @@ describe("the messages pane in two running apps", () => {
     await composer.press("Enter");
     const transcript = page.getByRole("log");
     await transcript.getByText("Sending…").waitFor();
-    // The first try and the retries after 1, 2 and 4 seconds all fail.
+    // The first try and the retries after 1 and 2 seconds get no answer; the message waits, not sent.
     await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("alert").filter({ hasText: /./ }).first().waitFor();
     await page.screenshot({ path: path.join(SHOTS, "messages-pane-failed-send.png") });
     await server.restart();
     await transcript.getByRole("button", { name: "Retry" }).click();
@@ -230,7 +229,8 @@ describe("the messages pane in two running apps", () => {
     await quitKeepingUserData(aliceApp);
     await server.restart();
     aliceApp = await relaunchApp(aliceApp.environment);
-    await openMessages(aliceApp.page);
+    // Sent at start, whatever screen is open: the hub, not the Messages pane.
+    await openHub(aliceApp.page);
     await expect.poll(async () => (await messageCount(conversationId, alice.headers)).filter((body) => body === "Queued across a restart").length, { timeout: 30_000 }).toBe(1);
     await benApp.page.getByRole("log").getByText("Queued across a restart").waitFor({ timeout: 20_000 });
   });

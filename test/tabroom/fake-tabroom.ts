@@ -1,12 +1,32 @@
 /**
  * A stand-in for Tabroom, its REST API and its web site, answering web `Request`s with web
  * `Response`s. Unit tests call it in memory; end-to-end tests serve it over TLS on loopback
- * through the test-only connector. It knows only what the client relies on: the two logins,
- * tokens that can be expired, pages that need a sign-in, and the REST reads.
+ * through the test-only connector. It knows what the client relies on (the two logins, tokens
+ * that can be expired, pages that need a sign-in, the REST reads) and behaves as the service does
+ * on a bad day: a login form with hidden fields and a CSRF token, cookies that expire, an expired
+ * session redirected to the login page, throttling, maintenance and slow answers.
  */
 import { randomUUID } from "node:crypto";
 
-export const LOGIN_PAGE = `<html><body><form action="/user/login/login_save.mhtml" method="post"><input name="username"><input name="password" type="password"></form></body></html>`;
+export const LOGIN_PAGE = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Log In · Tabroom.com</title></head>
+<body>
+<div id="wrapper"><div class="main">
+  <h2>Log in to Tabroom</h2>
+  <form action="/user/login/login_save.mhtml" method="post" class="login">
+    <input type="hidden" name="csrf_token" value="c5f1a0e94b6d4f7b9e2d8a3c1b0f6e57">
+    <input type="hidden" name="return" value="/user/home.mhtml">
+    <input type="hidden" name="salt" value="8f1d">
+    <label>Email <input name="username" type="email" autocomplete="username"></label>
+    <label>Password <input name="password" type="password" autocomplete="current-password"></label>
+    <input type="submit" value="Log In">
+  </form>
+  <p><a href="/user/login/forgot.mhtml">Forgot your password?</a></p>
+</div></div>
+</body></html>`;
+
+export const THROTTLED_PAGE = `<!DOCTYPE html><html><head><title>Too Many Requests</title></head><body><h1>Slow down</h1><p>You have made too many requests. Please wait a minute and try again.</p></body></html>`;
+export const MAINTENANCE_PAGE = `<!DOCTYPE html><html><head><title>Tabroom is down for maintenance</title></head><body><div class="main"><h2>Scheduled maintenance</h2><p>Tabroom.com is being upgraded and will be back shortly.</p></div></body></html>`;
 
 export interface FakePage {
   html: string;
@@ -38,6 +58,12 @@ export class FakeTabroom {
   private readonly liveTokens = new Set<string>();
   /** Set to false to have the web form login answer without a cookie. */
   webLoginSetsCookie = true;
+  /** The next this many web reads answer 429 with a Retry-After. */
+  throttleNext = 0;
+  /** Every web page answers 503 with the maintenance page while set. */
+  maintenance = false;
+  /** How long each answer waits before it goes out, as a slow service does. */
+  delayMs = 0;
 
   addAccount(username: string, password: string, personId = 4242): this {
     this.accounts.set(username, { password, personId });
@@ -79,6 +105,7 @@ export class FakeTabroom {
     const url = new URL(request.url);
     const body = request.method === "GET" ? "" : await request.text();
     this.seen.push({ method: request.method, url: request.url, headers: Object.fromEntries(request.headers), body });
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     if (url.hostname.startsWith("api.")) return this.handleApi(request, url, body);
     return this.handleWeb(request, url, body);
   }
@@ -103,20 +130,31 @@ export class FakeTabroom {
   }
 
   private handleWeb(request: Request, url: URL, body: string): Response {
+    if (this.maintenance) return html(503, MAINTENANCE_PAGE, { "retry-after": "600" });
+    if (this.throttleNext > 0) {
+      this.throttleNext -= 1;
+      return html(429, THROTTLED_PAGE, { "retry-after": "60" });
+    }
+    if (url.pathname === "/user/login/login.mhtml") return html(200, LOGIN_PAGE);
     if (url.pathname === "/user/login/login_save.mhtml" && request.method === "POST") {
       const form = new URLSearchParams(body);
       const account = this.accounts.get(form.get("username") ?? "");
       if (!account || account.password !== form.get("password") || !this.webLoginSetsCookie) return html(200, LOGIN_PAGE);
       return new Response(null, {
         status: 302,
-        headers: { location: "/user/home.mhtml", "set-cookie": `TabroomToken=${this.issueToken()}; path=/; secure; HttpOnly` },
+        headers: {
+          location: "/user/home.mhtml",
+          "set-cookie": `TabroomToken=${this.issueToken()}; Expires=${new Date(Date.now() + 14 * 86_400_000).toUTCString()}; Max-Age=1209600; Path=/; Domain=.tabroom.com; Secure; HttpOnly; SameSite=Lax`,
+        },
       });
     }
     const page = this.pages.get(url.pathname + url.search) ?? this.pages.get(url.pathname);
     if (!page) return html(404, "<html><body>Not found</body></html>");
     if (page.signedIn) {
       const token = this.cookieToken(request);
-      if (!token || !this.liveTokens.has(token)) return html(200, page.wall ?? LOGIN_PAGE);
+      if (!token) return html(200, page.wall ?? LOGIN_PAGE);
+      // An expired session is sent to the login page, as the service does.
+      if (!this.liveTokens.has(token)) return new Response(null, { status: 302, headers: { location: "/user/login/login.mhtml?expired=1", "set-cookie": "TabroomToken=deleted; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/" } });
     }
     return html(page.status ?? 200, page.html, page.headers);
   }

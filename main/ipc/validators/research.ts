@@ -2,7 +2,7 @@
 import { hasExactKeys, isIdString, isRecord, isSafeInteger, isString, isUnits } from "./primitives.js";
 
 export function isTabroomLoginInput(value: unknown): boolean {
-  return isRecord(value) && isString(value.username) && isString(value.password);
+  return isRecord(value) && isString(value.username) && isString(value.password) && (value.remember === undefined || typeof value.remember === "boolean");
 }
 
 export function isOpenCaselistLoginInput(value: unknown): boolean {

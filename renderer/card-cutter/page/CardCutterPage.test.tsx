@@ -93,6 +93,25 @@ describe("the card cutter page", () => {
     expect(reach.refreshProfile).toHaveBeenCalled();
   });
 
+  it("says so when the history on this PC could not keep the new card", async () => {
+    // The durable history answers, but refuses every new card, as a full cards folder does.
+    const evidence = { historyList: vi.fn(async () => ({ entries: [], rejected: 0 })), historySave: vi.fn(async () => false), historyDelete: vi.fn(), historyClear: vi.fn() };
+    (window as unknown as { quarvelton: unknown }).quarvelton = { evidence };
+    try {
+      render(<CardCutterPage profile={{ uid: "u1" }} services={services([async () => attachment("notes.txt")])} />);
+      chooseFile("notes.txt");
+      await screen.findByText("notes.txt");
+      fireEvent.change(screen.getByPlaceholderText("e.g. Sanctions crush the Russian economy"), { target: { value: "Sanctions work" } });
+      fireEvent.click(screen.getByRole("button", { name: "Cut Card" }));
+      await act(async () => cuts[0]!.resolve({ card }));
+      await waitFor(() => expect(evidence.historySave).toHaveBeenCalled());
+      await screen.findByText("Card complete, but local history could not be saved on this PC.");
+      expect(screen.getByRole("article", { name: "Cut evidence card" })).toBeTruthy();
+    } finally {
+      delete (window as unknown as { quarvelton?: unknown }).quarvelton;
+    }
+  });
+
   it("never shows an old account's cut on the next account's page", async () => {
     const reach = services([async () => attachment("notes.txt")]);
     const view = render(<CardCutterPage key="u1" profile={{ uid: "u1" }} services={reach} />);

@@ -41,6 +41,8 @@ const HEALTHY: HistoryHealth = { rejected: 0, unavailable: false };
 export const HISTORY_SEARCH_DELAY_MS = 160;
 export const COPIED_MS = 1600;
 
+const HISTORY_NOT_KEPT = "Card complete, but local history could not be saved on this PC.";
+
 export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary, onOpenPrepLibrary }: CardCutterPageOptions) {
   const uid = profile.uid;
   const teamId = teamIdOf(profile);
@@ -97,7 +99,7 @@ export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary,
   }, []);
 
   const refreshHistory = useCallback(
-    (forUid: string) => {
+    (forUid: string, newCardId: string | null = null) => {
       const run = ++migration.current;
       const storage = services.storage();
       if (!storage) return;
@@ -106,6 +108,8 @@ export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary,
           if (activeUID.current !== forUid || migration.current !== run) return;
           setHistory(answer.state.entries);
           setHistoryHealth({ rejected: answer.state.rejected, unavailable: answer.state.unavailable || answer.legacyUnreadable });
+          // A card the history could not keep (its folder full, say) must not vanish from it silently.
+          if (newCardId !== null && !answer.state.entries.some((entry) => entry.card.id === newCardId)) setNotice(HISTORY_NOT_KEPT);
         },
         () => undefined,
       );
@@ -137,8 +141,8 @@ export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary,
   const finished = ownSnapshot && snapshot.request !== null && snapshot.result !== null;
   useEffect(() => {
     if (!finished) return;
-    refreshHistory(uid);
-    if (snapshot.historySaved === false) setNotice("Card complete, but local history could not be saved on this PC.");
+    refreshHistory(uid, snapshot.result?.card.id ?? null);
+    if (snapshot.historySaved === false) setNotice(HISTORY_NOT_KEPT);
     setSelectedHistoryIDState(null);
   }, [finished, uid, snapshot.request, snapshot.result, snapshot.historySaved, refreshHistory]);
 

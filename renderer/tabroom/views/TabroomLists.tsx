@@ -18,7 +18,7 @@ import type { TabroomTournamentListing } from "../../../main/tabroom/listing-pag
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState } from "../page-state.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
-import { TabroomEmptyState, TabroomErrorRow, TabroomFolderTabs, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
+import { TabroomChangedNotice, TabroomEmptyState, TabroomErrorRow, TabroomFolderTabs, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
 import { RECORDS_TABS, filterListings, recordsTitle } from "./list-rules.js";
 import { MAX_FILTER_CHARACTERS, MAX_TABLE_ROWS } from "./table-rules.js";
 import { GenericTabroomTable, TabroomEntrySection, TabroomGridRow, TabroomGridTable, type TabroomNavigate } from "./view-kit.js";
@@ -75,7 +75,24 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   );
 }
 
-function RecordsBody({ state, onNavigate }: Omit<ListProps, "model">): ReactElement {
+function RecordsBody({ state, model, onNavigate }: ListProps): ReactElement {
+  const records = state.records;
+  const body = <RecordsLists state={state} onNavigate={onNavigate} />;
+  if (!state.recordsChanged) return body;
+  const notice = <TabroomChangedNotice what="your records" readAt={records ? state.recordsReadAt : null} onRetry={() => model.loadRecordsIfNeeded(true)} />;
+  // An empty list would say "No current entries" about a page that could not be read.
+  const emptyHere = !records || (state.recordsTab === "current" && records.current.length === 0);
+  return !emptyHere ? (
+    <>
+      {notice}
+      {body}
+    </>
+  ) : (
+    notice
+  );
+}
+
+function RecordsLists({ state, onNavigate }: Omit<ListProps, "model">): ReactElement {
   const records = state.records;
   if (state.recordsTab === "current") {
     const current = records?.current ?? [];
@@ -148,7 +165,7 @@ export function RecordsPage({ state, model, onNavigate }: ListProps): ReactEleme
       <TabroomFolderTabs tabs={RECORDS_TABS} selected={state.recordsTab} onSelect={(tab) => model.setRecordsTab(tab)} label="Competitor records" />
       {state.recordsError && <TabroomErrorRow text={state.recordsError} onRetry={refresh} />}
       {state.recordsLoading && !state.records && <TabroomLoading text={`Fetching your records from ${TABROOM_WEB_DOMAIN}…`} />}
-      {(state.records || !state.recordsLoading) && <RecordsBody state={state} onNavigate={onNavigate} />}
+      {(state.records || !state.recordsLoading) && <RecordsBody state={state} model={model} onNavigate={onNavigate} />}
     </div>
   );
 }

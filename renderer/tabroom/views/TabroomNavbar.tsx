@@ -40,7 +40,9 @@ export function TabroomNavbar({
   const styles = useStyles();
   const overlay = model.searchResults !== null;
   const selectedTab = overlay ? undefined : model.route === "records" ? "home" : model.route === "browse" ? "browse" : undefined;
-  const tooltip = `Live updates: ${engineModeLabel(liveMode)}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
+  // Pairings read from a page Tabroom changed are the last known ones: never shown as live.
+  const pageChanged = Object.keys(model.pairingsChangedByRound).length > 0;
+  const tooltip = pageChanged ? "Tabroom changed this page; the pairings shown are the last ones read." : `Live updates: ${engineModeLabel(liveMode)}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
   return (
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
@@ -75,8 +77,8 @@ export function TabroomNavbar({
           {liveMode !== "off" && (
             <Tooltip content={tooltip} relationship="description">
               <span className={styles.chip} data-testid="tabroom-live-chip">
-                <span className={styles.dot} style={{ backgroundColor: DOT[liveMode] }} aria-hidden />
-                {liveModeLabel(liveMode)}
+                <span className={styles.dot} style={{ backgroundColor: pageChanged ? DOT.off : DOT[liveMode] }} aria-hidden />
+                {pageChanged ? "PAGE CHANGED" : liveModeLabel(liveMode)}
               </span>
             </Tooltip>
           )}

@@ -16,7 +16,9 @@ import { TabroomNativeSheet, StudentRecordPage } from "./TabroomPageView.js";
 import { TournamentContainer } from "./TournamentContainer.js";
 
 const useStyles = makeStyles({
-  root: { display: "flex", flexDirection: "column", height: "100%", minHeight: 0, backgroundColor: tokens.colorNeutralBackground2 },
+  // The window's height, as the team hub takes it: the scene around the page has no height of its
+  // own, so a percentage left the background ending below the content.
+  root: { display: "flex", flexDirection: "column", height: "100vh", minHeight: 0, backgroundColor: tokens.colorNeutralBackground2 },
   body: { flexGrow: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" },
   boot: { flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" },
 });

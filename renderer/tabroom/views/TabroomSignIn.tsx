@@ -1,5 +1,5 @@
 /** The Tabroom sign-in card, shown in place of every route while no Tabroom account is connected. */
-import { Button, Card, Input, Text, Title3, makeStyles, tokens } from "@fluentui/react-components";
+import { Button, Card, Checkbox, Input, Text, Title3, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowRightRegular, LockClosedRegular, PersonRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useState, type FormEvent, type ReactElement } from "react";
 import { openTabroomWebsite, rememberedTabroomLogin, signInToTabroom } from "../tabroom-instance.js";
@@ -25,7 +25,9 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  /** A password is kept for the remembered user name: a blank password field signs in with it. */
   const [remembered, setRemembered] = useState(false);
+  const [remember, setRemember] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -33,7 +35,10 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
       (answer) => {
         if (!shown || !answer?.username) return;
         setUsername((current) => current || answer.username);
-        setRemembered(true);
+        if (answer.passwordKept === true) {
+          setRemembered(true);
+          setRemember(true);
+        }
       },
       () => undefined,
     );
@@ -42,7 +47,7 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
     };
   }, []);
 
-  const enabled = !busy && username !== "" && (password !== "" || remembered);
+  const enabled = !busy && username !== "" && (password !== "" || (remembered && remember));
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy || !enabled) return;
@@ -50,7 +55,7 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
     setError(null);
     let answer: Awaited<ReturnType<typeof signInToTabroom>> | null = null;
     try {
-      answer = await signInToTabroom(username, password);
+      answer = await signInToTabroom(username, password, remember);
     } catch {
       answer = null;
     }
@@ -91,12 +96,18 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
           <Input
             type="password"
             aria-label="Password"
-            placeholder="Password"
+            placeholder={remembered && remember ? "Password (remembered)" : "Password"}
             autoComplete="current-password"
             contentBefore={<LockClosedRegular />}
             value={password}
             disabled={busy}
             onChange={(_, data) => setPassword(data.value.slice(0, MAX_PASSWORD))}
+          />
+          <Checkbox
+            label="Remember my password on this PC"
+            checked={remember}
+            disabled={busy}
+            onChange={(_, data) => setRemember(data.checked === true)}
           />
           {error && (
             <div role="alert" className={styles.error}>

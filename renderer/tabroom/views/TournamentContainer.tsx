@@ -8,7 +8,7 @@ import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
-import { TabroomEmptyState, TabroomEngineFootnote, TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
+import { TabroomChangedNotice, TabroomEmptyState, TabroomEngineFootnote, TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
 import { MAX_FILTER_CHARACTERS, filteredTable } from "./table-rules.js";
 import { roundIsCurrent, tabroomCountdown, tabroomRelativeTime, timeZoneNote, tournamentRoundTime } from "./text-rules.js";
 import { TabroomLegacyPane } from "./TabroomLegacy.js";
@@ -100,7 +100,7 @@ export function TournamentContainer({ state, model, live, onNavigate }: Props): 
               <CalendarLtrRegular aria-hidden /> {context.dateText || "Dates TBA"}
             </span>
           )}
-          {context?.live && <span className={styles.live}>LIVE</span>}
+          {context?.live && Object.keys(state.pairingsChangedByRound).length === 0 && <span className={styles.live}>LIVE</span>}
         </div>
         <TabList aria-label="Tournament pages" selectedValue={tab} onTabSelect={(_, data) => model.selectTournTab(data.value as TabroomTournamentTab)}>
           {TOURN_TABS.map(([id, label]) => (
@@ -134,11 +134,13 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
     .filter(Boolean)
     .join("  ·  ");
   const fetchedAt = held?.fetchedAt ? Date.parse(held.fetchedAt) : Number.NaN;
+  const pageChanged = state.selectedRoundId !== null && state.pairingsChangedByRound[state.selectedRoundId] === true;
 
   let body: ReactElement;
   const table = held?.table ?? null;
   const shown = table ? filteredTable(table, state.pairingFilter) : null;
   if (state.selectedRoundId === null) body = <TabroomLoading fill text={state.roundsLoading ? "Loading rounds…" : "Pick a round on the left."} />;
+  else if (pageChanged && !(table && table.rows.length > 0)) body = <TabroomChangedNotice what="these pairings" readAt={null} onRetry={() => model.refreshPairings()} />;
   else if (state.pairingsLoading && !(table && table.rows.length > 0)) body = <TabroomLoading fill text="Fetching pairings…" />;
   else if (shown && shown.rows.length > 0) body = <TabroomPairingsTable table={shown} tournamentId={state.tournamentId} onNavigate={onNavigate} />;
   else if (state.pairingFilter && table && table.rows.length > 0) body = <Text>{`Nothing matches "${state.pairingFilter}".`}</Text>;
@@ -224,7 +226,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
             <Text className={styles.block}>
               {subtitle}
             </Text>
-            {Number.isFinite(fetchedAt) && <Text className={styles.block}>{`Updated ${tabroomRelativeTime(fetchedAt)}`}</Text>}
+            {Number.isFinite(fetchedAt) && <Text className={styles.block}>{pageChanged ? `Last read ${tabroomRelativeTime(fetchedAt)}` : `Updated ${tabroomRelativeTime(fetchedAt)}`}</Text>}
           </div>
           <div className={styles.grow} />
           <Input
@@ -241,6 +243,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
             <Button shape="circular" aria-label="Check for new pairings now" icon={<ArrowClockwiseRegular />} onClick={() => model.refreshPairings()} />
           </Tooltip>
         </div>
+        {pageChanged && table && table.rows.length > 0 && <TabroomChangedNotice what="these pairings" readAt={Number.isFinite(fetchedAt) ? fetchedAt : null} onRetry={() => model.refreshPairings()} />}
         {body}
       </section>
     </div>

@@ -19,6 +19,17 @@ const useStyles = makeStyles({
     backgroundColor: tokens.colorPaletteRedBackground1,
   },
   errorText: { flexGrow: 1 },
+  changed: {
+    display: "flex",
+    alignItems: "flex-start",
+    gap: "8px",
+    padding: "10px 12px",
+    borderRadius: tokens.borderRadiusMedium,
+    color: tokens.colorNeutralForeground1,
+    backgroundColor: tokens.colorPaletteYellowBackground1,
+    border: `1px solid ${tokens.colorPaletteYellowBorder1}`,
+  },
+  changedText: { display: "flex", flexDirection: "column", gap: "2px", flexGrow: 1 },
   loading: { display: "flex", alignItems: "center", justifyContent: "center", gap: "10px", padding: "32px 16px", color: tokens.colorNeutralForeground2 },
   fill: { flexGrow: 1, minHeight: "160px" },
   footnote: { display: "inline-flex", alignItems: "center", gap: "6px", color: tokens.colorNeutralForeground3, fontSize: tokens.fontSizeBase200 },
@@ -35,6 +46,29 @@ export function TabroomEmptyState({ icon, title, message, children }: { icon: Re
       <Text weight="bold">{title}</Text>
       {message && <Text className={styles.message}>{message}</Text>}
       {children}
+    </div>
+  );
+}
+
+/**
+ * Tabroom changed the page being read: what is shown is the last good read, with its time, and
+ * the user is told to confirm it elsewhere (a stale room must never pass for the current one).
+ */
+export function TabroomChangedNotice({ what, readAt, onRetry }: { what: string; readAt: number | null; onRetry?: () => void }): ReactElement {
+  const styles = useStyles();
+  const when = readAt !== null && Number.isFinite(readAt) ? `Showing ${what} as Quarvelton last read them, ${tabroomRelativeTime(readAt)} (${new Date(readAt).toLocaleTimeString()}).` : `Quarvelton has no earlier copy of ${what}.`;
+  return (
+    <div role="alert" className={styles.changed} data-testid="tabroom-changed-page">
+      <WarningRegular aria-hidden />
+      <div className={styles.changedText}>
+        <Text weight="bold">Tabroom changed this page</Text>
+        <Text>{`${when} They may be out of date: check with the tab room or on Tabroom before you go.`}</Text>
+      </div>
+      {onRetry && (
+        <Button size="small" onClick={onRetry}>
+          Try Again
+        </Button>
+      )}
     </div>
   );
 }

@@ -51,6 +51,22 @@ describe("records page", () => {
     expect(screen.getByText("When you're entered at a tournament that's underway,\nyour rounds, rooms, judges and results show up here live.", { normalizer: (text) => text })).toBeTruthy();
   });
 
+  it("says Tabroom changed the page, never \"No current entries\", and keeps the last records under the notice", () => {
+    const model = modelStub();
+    const { rerender } = render(<RecordsPage state={stateOf({ recordsChanged: true })} model={model} onNavigate={vi.fn()} />);
+    expect(screen.getByRole("alert").textContent).toContain("Tabroom changed this page");
+    expect(screen.queryByText("No current entries")).toBeNull();
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Try Again" }));
+    expect(model.loadRecordsIfNeeded).toHaveBeenCalledWith(true);
+
+    const records = { personName: "", current: [], future: table([["Mar 7", "Harbor"]], ["Date", "Tournament"]), histories: [] };
+    rerender(<RecordsPage state={stateOf({ recordsChanged: true, records, recordsReadAt: Date.now() - 120_000 })} model={model} onNavigate={vi.fn()} />);
+    expect(screen.queryByText("No current entries")).toBeNull();
+    rerender(<RecordsPage state={stateOf({ recordsChanged: true, records, recordsReadAt: Date.now() - 120_000, recordsTab: "future" })} model={model} onNavigate={vi.fn()} />);
+    expect(screen.getByRole("alert").textContent).toMatch(/Showing your records as Quarvelton last read them, 2m ago/);
+    expect(screen.getByText("Harbor")).toBeTruthy();
+  });
+
   it("shows the loading block only on a first load, and only the head spinner while refreshing", () => {
     const model = modelStub();
     const { rerender } = render(<RecordsPage state={stateOf({ recordsLoading: true })} model={model} onNavigate={vi.fn()} />);

@@ -3,7 +3,8 @@ import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components"
 import { ArrowClockwiseRegular, DeleteRegular, LockClosedRegular, NumberSymbolRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState } from "react";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
-import { pathHint } from "../../account/online-state.js";
+import { probeConfirmedOnline } from "../../account/online-state.js";
+import { outboxVerdict } from "../../outbox/outbox-rule.js";
 import { pageLocalStorage } from "../../formats/local-storage.js";
 import { InlineMessage } from "../kit/hub-frame.js";
 import { TeamActionButton, TeamChoiceChip, TeamField, TeamTextArea } from "../kit/team-kit.js";
@@ -68,21 +69,27 @@ export function ChannelPane(props: ChannelPaneProps) {
     setAnnouncement(false);
   };
 
+  /** Holds the post for the outbox; false (with the sentence shown) when the outbox is full. */
+  const queuePost = (body: string): boolean => {
+    const storage = pageLocalStorage();
+    const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement));
+    if (!held) {
+      setPublishError("Too many posts are already waiting to send.");
+      return false;
+    }
+    clearComposer();
+    setPublishError(null);
+    setNotice("Saved to your outbox — it will post when you're back online.");
+    props.onQueued();
+    return true;
+  };
+
   const publish = async () => {
     const body = message.trim();
     if (publishingNow.current || body === "") return;
-    const online = (props.isOnline ?? pathHint)();
+    const online = (props.isOnline ?? probeConfirmedOnline)();
     if (!online) {
-      const storage = pageLocalStorage();
-      const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement));
-      if (!held) {
-        setPublishError("Too many posts are already waiting to send.");
-        return;
-      }
-      clearComposer();
-      setPublishError(null);
-      setNotice("Saved to your outbox — it will post when you're back online.");
-      props.onQueued();
+      queuePost(body);
       return;
     }
     publishingNow.current = true;
@@ -94,7 +101,9 @@ export function ChannelPane(props: ChannelPaneProps) {
       onPostsChange((posts) => withPublished(posts, post));
       clearComposer();
     } catch (failure) {
-      setPublishError(failureText(failure, "Quarvelton could not publish this post."));
+      // No answer is no refusal: the post waits in the outbox instead of being lost with the error.
+      if (outboxVerdict(failure).kind === "retry") queuePost(body);
+      else setPublishError(failureText(failure, "Quarvelton could not publish this post."));
     }
     publishingNow.current = false;
     setPublishing(false);

@@ -19,7 +19,10 @@ const useStyles = makeStyles({
   body: { whiteSpace: "pre-wrap", overflowWrap: "anywhere", margin: 0 },
   row: { display: "flex", flexWrap: "wrap", gap: "6px", alignItems: "center" },
   thread: { display: "flex", flexDirection: "column", gap: "8px", paddingLeft: "12px", borderLeft: `2px solid ${tokens.colorNeutralStroke2}` },
-  comment: { display: "flex", gap: "8px" },
+  comment: { display: "flex", gap: "8px", minWidth: 0 },
+  commentText: { minWidth: 0, flex: 1 },
+  // A name as long as a profile allows is cut with an ellipsis, never widening the card.
+  name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: "100%", minWidth: 0 },
   reply: { display: "flex", gap: "6px", alignItems: "center" },
   replyInput: { flex: 1, padding: "6px 8px", border: `1px solid ${tokens.colorNeutralStroke1}`, borderRadius: tokens.borderRadiusMedium, font: "inherit" },
   hidden: { position: "absolute", width: "1px", height: "1px", overflow: "hidden", clip: "rect(0 0 0 0)" },
@@ -153,7 +156,7 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
         <Avatar name={post.authorName} size={32} />
         <div className={styles.who}>
           <span className={styles.row}>
-            <strong>{post.authorName}</strong>
+            <strong className={styles.name} title={post.authorName}>{post.authorName}</strong>
             {post.type === "announcement" ? <span className={styles.badge}>ANNOUNCEMENT</span> : null}
             {post.type === "assignment_card" ? <span className={styles.badge}>ASSIGNMENT</span> : null}
             {post.pinned ? <PinRegular role="img" aria-label="Pinned post" /> : null}
@@ -230,8 +233,10 @@ export function PostCard({ api, channelId, post, currentUserId, canAnnounce, onP
           {(comments ?? []).map((comment) => (
             <div key={comment.id} className={styles.comment}>
               <Avatar name={comment.authorName} size={24} />
-              <div>
-                <strong>{comment.authorName}</strong> <span className={styles.time}>{relativeEpoch(comment.createdAt)}</span>
+              <div className={styles.commentText}>
+                <span className={styles.row}>
+                  <strong className={styles.name} title={comment.authorName}>{comment.authorName}</strong> <span className={styles.time}>{relativeEpoch(comment.createdAt)}</span>
+                </span>
                 <p className={styles.body}>{comment.body}</p>
               </div>
             </div>

@@ -16,7 +16,10 @@ const useStyles = makeStyles({
   small: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
   dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
   lit: { backgroundColor: tokens.colorPaletteGreenBackground3 },
-  doc: { justifyContent: "flex-start", textAlign: "left", height: "auto", display: "flex", flexDirection: "column", alignItems: "flex-start" },
+  doc: { justifyContent: "flex-start", textAlign: "left", height: "auto", display: "flex", flexDirection: "column", alignItems: "flex-start", maxWidth: "100%", minWidth: 0 },
+  // A name as long as a profile allows is cut, never widening the rail.
+  text: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0, maxWidth: "100%" },
+  name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: "100%" },
 });
 
 export interface TeamHubContextRailProps {
@@ -72,8 +75,8 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
         {coachesFirst(props.roster).map((member) => (
           <div key={member.userId} className={styles.row}>
             <Avatar name={member.displayName} size={24} />
-            <span style={{ display: "flex", flexDirection: "column" }}>
-              <span>
+            <span className={styles.text}>
+              <span className={styles.name} title={member.displayName}>
                 {member.displayName} {member.userId === props.currentUserId ? <strong className={styles.small}>YOU</strong> : null}
               </span>
               <span className={styles.small}>{member.isCoach ? "Coach" : "Member"}</span>
@@ -89,8 +92,8 @@ export function TeamHubContextRail(props: TeamHubContextRailProps) {
         {props.prepDocs.length === 0 ? <span className={styles.small}>No shared docs yet</span> : null}
         {props.prepDocs.slice(0, 3).map((doc) => (
           <Button key={doc.id} className={styles.doc} appearance="subtle" onClick={() => props.onSelect("prep")}>
-            <span>{doc.title}</span>
-            {doc.uploaderName ? <span className={styles.small}>{doc.uploaderName}</span> : null}
+            <span className={styles.name} title={doc.title}>{doc.title}</span>
+            {doc.uploaderName ? <span className={`${styles.small} ${styles.name}`} title={doc.uploaderName}>{doc.uploaderName}</span> : null}
           </Button>
         ))}
         <Link onClick={() => props.onSelect("prep")}>Open Files</Link>

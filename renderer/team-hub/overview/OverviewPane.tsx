@@ -41,6 +41,9 @@ const useStyles = makeStyles({
   card: { display: "flex", flexDirection: "column", gap: "8px", padding: "14px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}`, flex: "1 1 320px", minWidth: 0 },
   row: { display: "flex", alignItems: "center", gap: "10px", width: "100%", justifyContent: "flex-start", textAlign: "left", height: "auto", padding: "8px" },
   rowBody: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0 },
+  // A student's name as long as a profile allows is cut, so it never runs into the row's tag.
+  cut: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  tag: { flex: "none" },
   small: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
   heading: { margin: 0, fontSize: tokens.fontSizeBase400 },
 });
@@ -158,10 +161,10 @@ export function OverviewPane(props: OverviewPaneProps) {
                 <Button key={item.id} appearance="subtle" className={styles.row} onClick={() => onSelect("assignments")}>
                   {item.person ? <Avatar name={item.person} size={32} aria-hidden="true" /> : <ToneChip tone={item.tone}>{ATTENTION_ICON[item.icon]}</ToneChip>}
                   <span className={styles.rowBody}>
-                    <strong>{item.title}</strong>
-                    <span className={styles.small}>{`${item.who} · ${item.when}`}</span>
+                    <strong className={styles.cut} title={item.title}>{item.title}</strong>
+                    <span className={`${styles.small} ${styles.cut}`} title={item.who}>{`${item.who} · ${item.when}`}</span>
                   </span>
-                  <span style={{ color: INK[item.tagTone], fontWeight: 600 }}>{item.tag}</span>
+                  <span className={styles.tag} style={{ color: INK[item.tagTone], fontWeight: 600 }}>{item.tag}</span>
                 </Button>
               ))}
               {queue.length > 6 ? (
@@ -182,7 +185,7 @@ export function OverviewPane(props: OverviewPaneProps) {
                   {ACTIVITY_ICON[item.icon]}
                 </ToneChip>
                 <span className={styles.rowBody}>
-                  <span>
+                  <span className={styles.cut} title={`${item.actor} ${item.verb} ${item.object}`}>
                     <strong>{item.actor}</strong> {item.verb} {item.object}
                   </span>
                   <span className={styles.small}>{relativeEpoch(item.at)}</span>

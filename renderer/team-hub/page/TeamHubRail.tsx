@@ -20,11 +20,13 @@ const useStyles = makeStyles({
   rail: { display: "flex", flexDirection: "column", gap: "4px", width: "232px", flex: "none", padding: "12px 8px", borderRight: `1px solid ${tokens.colorNeutralStroke2}`, overflowY: "auto", backgroundColor: tokens.colorNeutralBackground2 },
   brand: { display: "flex", flexDirection: "column", padding: "4px 8px 12px" },
   section: { display: "flex", alignItems: "center", justifyContent: "space-between", padding: "10px 8px 4px", fontSize: tokens.fontSizeBase100, letterSpacing: "0.08em", color: tokens.colorNeutralForeground3 },
-  button: { justifyContent: "flex-start", width: "100%", textAlign: "left", height: "auto", minHeight: "32px" },
+  button: { justifyContent: "flex-start", width: "100%", minWidth: 0, textAlign: "left", height: "auto", minHeight: "32px" },
   label: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0 },
+  // A name as long as a profile allows is cut, never widening the rail.
+  name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   subtitle: { fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
   note: { padding: "4px 10px", color: tokens.colorNeutralForeground3, fontSize: tokens.fontSizeBase200 },
-  foot: { marginTop: "auto", display: "flex", alignItems: "center", gap: "8px", padding: "10px 8px" },
+  foot: { marginTop: "auto", display: "flex", alignItems: "center", gap: "8px", padding: "10px 8px", minWidth: 0 },
 });
 
 function RailButton(props: { icon: ReactElement; label: string; subtitle?: string | null; badge?: string | null; active: boolean; onClick(): void }) {
@@ -32,8 +34,8 @@ function RailButton(props: { icon: ReactElement; label: string; subtitle?: strin
   return (
     <Button className={styles.button} appearance={props.active ? "secondary" : "subtle"} aria-current={props.active ? "page" : undefined} icon={props.icon} onClick={props.onClick}>
       <span className={styles.label}>
-        <span>{props.label}</span>
-        {props.subtitle ? <span className={styles.subtitle}>{props.subtitle}</span> : null}
+        <span className={styles.name} title={props.label}>{props.label}</span>
+        {props.subtitle ? <span className={`${styles.subtitle} ${styles.name}`}>{props.subtitle}</span> : null}
       </span>
       {props.badge ? <CounterBadge aria-label={`${props.badge} unread messages`} count={Number(props.badge)} overflowCount={99} size="small" /> : null}
     </Button>
@@ -92,7 +94,7 @@ export function TeamHubRail(props: TeamHubRailProps) {
       <div className={styles.foot}>
         <Avatar name={props.profileName || "You"} size={28} />
         <span className={styles.label}>
-          <span>{props.profileName || "You"}</span>
+          <span className={styles.name} title={props.profileName || "You"}>{props.profileName || "You"}</span>
           <span className={styles.subtitle}>{props.isCoach ? "Coach" : "Member"}</span>
         </span>
       </div>

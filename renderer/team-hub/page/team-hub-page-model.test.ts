@@ -8,6 +8,8 @@ import { snapshotKey } from "../team-hub-storage.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import { refusedWritesMessage, settleSelection } from "./hub-page-rules.js";
 import { TeamHubPageModel } from "./team-hub-page-model.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
+import { flushTeamHubOutbox } from "../team-hub-outbox-flush.js";
 
 function memoryStorage() {
   const items = new Map<string, string>();
@@ -151,19 +153,43 @@ describe("the outbox flush", () => {
     expect(readTeamHubOutbox(storage, UID)).toEqual([]);
   });
 
-  it("keeps a write that failed because the page went offline, and drops and names a refused one", async () => {
+  it("keeps a write that got no answer, or a failing server's answer, in its place, and drops and names only a refusal", async () => {
     const storage = memoryStorage();
     queue(storage, 1, "refused one");
-    queue(storage, 2, "lost one");
-    let online = true;
-    const createPost = vi.fn().mockRejectedValueOnce(new Error("Channel is gone")).mockImplementationOnce(async () => {
-      online = false;
-      throw new Error("You're offline.");
-    });
-    const model = modelWith(fakeApi({ createPost }), storage, () => online);
+    queue(storage, 2, "no answer");
+    queue(storage, 3, "after it");
+    const createPost = vi
+      .fn()
+      .mockRejectedValueOnce(new TeamHubError("Channel is gone", { status: 404, code: "not_found" }))
+      .mockRejectedValueOnce(new TeamHubError("Quarvelton could not reach the server.", { status: 0, offline: true }));
+    // Online by the page's own verdict the whole time: the server is down, the network is up.
+    const model = modelWith(fakeApi({ createPost }), storage, () => true);
+    const stop = model.listenToOutbox();
     await model.flushOutbox();
-    expect(readTeamHubOutbox(storage, UID).map((write) => write.body)).toEqual(["lost one"]);
+    expect(readTeamHubOutbox(storage, UID).map((write) => write.body)).toEqual(["no answer", "after it"]);
+    expect(createPost).toHaveBeenCalledTimes(2);
     expect(model.getState().outboxError).toBe("A queued post couldn't be sent (Channel is gone). It isn't retried automatically — repost it if it's missing: “refused one”");
+
+    createPost.mockReset();
+    createPost.mockRejectedValueOnce(new TeamHubError("The server is busy.", { status: 503 })).mockImplementation(async (_channel: string, input: { body: string }) => post(input.body));
+    await model.flushOutbox();
+    expect(readTeamHubOutbox(storage, UID)).toHaveLength(2);
+    await model.flushOutbox();
+    expect(readTeamHubOutbox(storage, UID)).toEqual([]);
+    expect(createPost.mock.calls.map((call) => (call as { body: string }[])[1]!.body)).toEqual(["no answer", "no answer", "after it"]);
+    stop();
+  });
+
+  it("puts a sent post in its channel's feed at once, also when another flusher sent it", async () => {
+    const storage = memoryStorage();
+    const api = fakeApi({ getPosts: vi.fn(async () => [post("old")]), createPost: vi.fn(async (_channel: string, input: { body: string }) => post(input.body)) });
+    const model = modelWith(api, storage, () => true);
+    const stop = model.listenToOutbox();
+    await model.refreshPosts("debate", false);
+    queue(storage, 1, "from the outbox");
+    await flushTeamHubOutbox(storage, UID, api);
+    expect(model.getState().postsByChannel.debate?.map((entry) => entry.id)).toEqual(["from the outbox", "old"]);
+    stop();
   });
 
   it("words three refusals as one sentence and two clauses, cutting long bodies at 120 units", () => {
@@ -190,5 +216,30 @@ describe("assignments refocus", () => {
     now += 4_000;
     model.refocus();
     expect(getAssignments).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a team member's write reported by the server", () => {
+  it("reads the changed list again, silently, and only the open channel's posts", async () => {
+    const prep = { docs: [{ id: "d1" }], folders: [] };
+    const getPrepLibrary = vi.fn(async () => ({ docs: [], folders: [] })).mockResolvedValueOnce({ docs: [], folders: [] });
+    const getPosts = vi.fn(async () => [post("new")]);
+    const api = fakeApi({ getPrepLibrary, getPosts });
+    const model = modelWith(api);
+    await model.reloadAll();
+    getPrepLibrary.mockResolvedValueOnce(prep as never);
+    model.applyTeamUpdate({ area: "prep" });
+    await vi.waitFor(() => expect(model.getState().prep).toEqual(prep));
+    getPrepLibrary.mockRejectedValueOnce(new Error("offline"));
+    model.applyTeamUpdate({ area: "prep" });
+    await Promise.resolve();
+    expect(model.getState().prepError).toBeNull();
+
+    model.select("channel:debate");
+    model.applyTeamUpdate({ area: "posts", channel_id: "other" });
+    expect(getPosts).not.toHaveBeenCalled();
+    model.applyTeamUpdate({ area: "posts", channel_id: "debate" });
+    await vi.waitFor(() => expect(model.getState().postsByChannel.debate?.map((entry) => entry.id)).toEqual(["new"]));
+    expect(model.getState().channelLoading).toBe(false);
   });
 });

@@ -10,11 +10,13 @@ import type { TeamGroup, TeamHubOverview, TeamManagementDetails } from "../../..
 import type { PageStore } from "../../formats/local-storage.js";
 import type { AssignmentInput } from "../team-assignment-api.js";
 import type { ChannelInput, TeamHubApi } from "../team-hub-api.js";
-import { drainTeamHubOutbox, readTeamHubOutbox, requeueTeamHubWrite, settleTeamHubWrite } from "../team-hub-outbox.js";
+import { readTeamHubOutbox } from "../team-hub-outbox.js";
+import { flushTeamHubOutbox, onTeamHubOutboxFlush, type TeamHubOutboxFlush } from "../team-hub-outbox-flush.js";
+import { withPublished } from "../channel-feed/feed-rules.js";
 import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
-import { channelDestination, failureText, queuedPostCount, refusedWritesMessage, settleSelection, type RefusedWrite, type TeamHubDestination } from "./hub-page-rules.js";
+import { channelDestination, channelIdOf, failureText, queuedPostCount, refusedWritesMessage, settleSelection, type TeamHubDestination } from "./hub-page-rules.js";
 
 export const ASSIGNMENTS_POLL_MS = 20_000;
 export const ASSIGNMENTS_REFOCUS_FRESH_MS = 8_000;
@@ -320,15 +322,41 @@ export class TeamHubPageModel {
 
   /** On focus or visibility: a silent refresh unless the last good fetch is fresh. */
   refocus(): void {
-    if (this.now() - this.lastAssignmentsFetch > ASSIGNMENTS_REFOCUS_FRESH_MS) void this.refreshAssignments(true);
+    if (this.now() - this.lastAssignmentsFetch <= ASSIGNMENTS_REFOCUS_FRESH_MS) return;
+    void this.refreshAssignments(true);
+    // What other members changed meanwhile shows without reopening the hub.
+    void this.refreshPrep(true);
+    void this.refreshSilently(() => this.deps.api.getOverview(), (hub) => ({ hub }));
+    const open = channelIdOf(this.state.selection);
+    if (open !== null) void this.refreshPosts(open, true);
+  }
+
+  /** Another member (or this user elsewhere) changed a hub list: it is read again, silently. */
+  applyTeamUpdate(data: Record<string, unknown>): void {
+    const area = typeof data.area === "string" ? data.area : "";
+    if (area === "prep") void this.refreshPrep(true);
+    else if (area === "assignments") void this.refreshAssignments(true);
+    else if (area === "posts") {
+      const open = channelIdOf(this.state.selection);
+      if (open !== null && (data.channel_id === undefined || data.channel_id === open)) void this.refreshPosts(open, true);
+    } else if (area === "channels") void this.refreshSilently(() => this.deps.api.getChannels(), (channels) => ({ channels }));
+    else if (area === "roster") void this.refreshSilently(() => this.deps.api.getOverview(), (hub) => ({ hub }));
+    else if (area === "announcements") void this.refreshSilently(() => this.deps.tournamentInfoApi.getPosts(), (teamPosts) => ({ teamPosts }));
+  }
+
+  private async refreshSilently<T>(read: () => Promise<T>, patch: (value: T) => Partial<TeamHubPageState>): Promise<void> {
+    const generation = this.loadGeneration;
+    const answer = await settle(read);
+    // A full load that started meanwhile has the newer word.
+    if (answer.ok && generation === this.loadGeneration) this.set(patch(answer.value));
   }
 
   updateAssignments = (update: (assignments: TeamAssignment[]) => TeamAssignment[]): void => this.set({ assignments: update(this.state.assignments) });
 
-  async refreshPrep(): Promise<void> {
+  async refreshPrep(silent = false): Promise<void> {
     const answer = await settle(() => this.deps.api.getPrepLibrary());
     if (answer.ok) this.set({ prep: answer.value, prepError: null });
-    else this.set({ prepError: failureText(answer.error, "Quarvelton could not load Team Prep.") });
+    else if (!silent) this.set({ prepError: failureText(answer.error, "Quarvelton could not load Team Prep.") });
   }
 
   applyPrep = (prep: TeamPrepLibrary): void => this.set({ prep });
@@ -384,29 +412,25 @@ export class TeamHubPageModel {
     return storage && userId ? queuedPostCount(readTeamHubOutbox(storage, userId), channelId) : 0;
   }
 
+  /** Sends the queued writes now; the page hears the outcome through `applyOutboxFlush`. */
   async flushOutbox(): Promise<void> {
     const { storage, userId, api } = this.deps;
     if (!storage || !userId || !this.deps.isOnline()) return;
-    const writes = drainTeamHubOutbox(storage, userId);
-    if (writes.length === 0) return;
-    const refused: RefusedWrite[] = [];
-    for (const write of writes) {
-      try {
-        if (write.kind === "post") await api.createPost(write.channelId, { title: write.title ?? "", body: write.body, announcement: write.announcement === true, pinned: false });
-        else await api.addComment(write.channelId, write.postId ?? "", write.body);
-        settleTeamHubWrite(storage, userId, write.localId);
-      } catch (error) {
-        if (!this.deps.isOnline()) {
-          requeueTeamHubWrite(storage, userId, write);
-          continue;
-        }
-        settleTeamHubWrite(storage, userId, write.localId);
-        refused.push({ write, reason: error instanceof Error && error.message ? error.message : null });
-      }
-    }
-    const message = refusedWritesMessage(refused);
-    this.set({ outboxRevision: this.state.outboxRevision + 1, ...(message ? { outboxError: message } : {}) });
+    await flushTeamHubOutbox(storage, userId, api);
   }
+
+  /** The page hears every flush of its account's outbox, its own and the page-wide runner's. */
+  listenToOutbox(): () => void {
+    return onTeamHubOutboxFlush(this.applyOutboxFlush);
+  }
+
+  applyOutboxFlush = (flush: TeamHubOutboxFlush): void => {
+    if (flush.uid !== this.deps.userId) return;
+    // A sent post is the author's own: it shows at once, without waiting for the next poll.
+    for (const { channelId, post } of flush.posts) if (this.state.postsByChannel[channelId]) this.updatePosts(channelId, (posts) => withPublished(posts, post));
+    const message = refusedWritesMessage(flush.refused);
+    this.set({ outboxRevision: this.state.outboxRevision + 1, ...(message ? { outboxError: message } : {}) });
+  };
 
   /** The new channel dialog's create; a failure goes back to the dialog. */
   createChannel = async (input: ChannelInput): Promise<TeamChannel> => {

@@ -1,5 +1,7 @@
 /** The hub page's timers and platform listeners: channel and assignment polls, refocus, outbox flush. */
 import { useEffect } from "react";
+import { onProbeConfirmedReconnect } from "../../account/online-state.js";
+import { teamMessagesInboxMonitor } from "../../team-messages/inbox-monitor.js";
 import { ASSIGNMENTS_POLL_MS, CHANNEL_POLL_MS, type TeamHubPageModel } from "./team-hub-page-model.js";
 
 const pageVisible = () => typeof document === "undefined" || document.visibilityState !== "hidden";
@@ -27,20 +29,29 @@ export function useAssignmentsPoll(model: TeamHubPageModel, active: boolean): vo
   }, [model, active]);
 }
 
-/** Focus and visibility refresh stale assignments; the platform's "online" report flushes the outbox. */
+/**
+ * Focus and visibility refresh what may have changed meanwhile, and so does a team member's
+ * write the server reports on the inbox socket; a confirmed reconnect flushes the outbox, and
+ * every flush of it (the page-wide runner's too) is drawn here.
+ */
 export function usePlatformEvents(model: TeamHubPageModel): void {
   useEffect(() => {
     const refocus = () => {
       if (pageVisible()) model.refocus();
     };
-    const online = () => void model.flushOutbox();
+    const stopHearing = model.listenToOutbox();
+    const stopUpdates = teamMessagesInboxMonitor.subscribeFrames((frame) => {
+      if (frame.event === "team_update") model.applyTeamUpdate(frame.data);
+    });
+    const stopReconnect = onProbeConfirmedReconnect(() => void model.flushOutbox());
     window.addEventListener("focus", refocus);
     document.addEventListener("visibilitychange", refocus);
-    window.addEventListener("online", online);
     return () => {
+      stopHearing();
+      stopUpdates();
+      stopReconnect();
       window.removeEventListener("focus", refocus);
       document.removeEventListener("visibilitychange", refocus);
-      window.removeEventListener("online", online);
     };
   }, [model]);
 }

@@ -6,7 +6,7 @@ import { Button, Spinner, mergeClasses } from "@fluentui/react-components";
 import { DocumentRegular, GridRegular, SendRegular } from "@fluentui/react-icons";
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import { codePointLength } from "../../../shared/flow-file/text-measure.js";
+import { codePointLength, firstCodePoints } from "../../../shared/flow-file/text-measure.js";
 import { canAddToPrepLibrary } from "../../flow-temp/flow-temp-texts.js";
 import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
@@ -265,7 +265,8 @@ function SharePicker({ model, state, flows }: OverlayProps) {
   );
 }
 
-function TextBox({ label, rows, value, maxLength, placeholder, onChange }: { label: string; rows: number; value: string; maxLength: number; placeholder?: string; onChange(value: string): void }) {
+/** Without `maxLength` the caller bounds the text itself (a textarea counts UTF-16 units, the server code points). */
+function TextBox({ label, rows, value, maxLength, placeholder, onChange }: { label: string; rows: number; value: string; maxLength?: number; placeholder?: string; onChange(value: string): void }) {
   const styles = usePaneStyles();
   const id = useId();
   return (
@@ -284,7 +285,7 @@ function EditDialog({ model, state }: OverlayProps) {
   return (
     <ModalFrame label="Edit message" narrow onClose={close}>
       <DialogHeader caption="Message" heading="Edit message" closeLabel="Close edit message" onClose={close} />
-      <TextBox label="Message" rows={4} maxLength={4000} value={state.editDraft} onChange={(value) => model.set({ editDraft: value })} />
+      <TextBox label="Message" rows={4} value={state.editDraft} onChange={(value) => model.set({ editDraft: firstCodePoints(value, 4000) })} />
       <div className={styles.actions}>
         <Button onClick={close}>Cancel</Button>
         <Button appearance="primary" disabled={state.editingMessage || state.editDraft.trim() === ""} onClick={() => void actions.edit(model)}>

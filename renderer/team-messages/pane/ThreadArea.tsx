@@ -306,7 +306,6 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
         className={styles.composerInput}
         aria-label={`Message ${conversation.title}`}
         placeholder={`Message ${conversation.title}`}
-        maxLength={4000}
         rows={1}
         value={draft}
         onChange={(event) => model.updateDraft(event.target.value)}

@@ -54,7 +54,7 @@ export function handleConversationFrame(model: TeamMessagesPaneModel, value: unk
   switch (frame.event) {
     case "desktop_connected":
       model.conversationRoomId = null;
-      model.set({ realtimeConnected: true });
+      model.set({ realtimeConnected: true, ...realtimeErrorCleared(model) });
       model.later(() => void model.flushOutbox());
       return;
     case "desktop_disconnected":
@@ -64,6 +64,7 @@ export function handleConversationFrame(model: TeamMessagesPaneModel, value: unk
     case "desktop_error": {
       model.conversationRoomId = null;
       const message = text(data.message, 500);
+      if (message !== null) model.realtimeError = message;
       model.set({ realtimeConnected: false, ...(message !== null ? { error: message } : {}) });
       return;
     }
@@ -142,6 +143,13 @@ export function handleConversationFrame(model: TeamMessagesPaneModel, value: unk
   }
 }
 
+/** The connection's own error goes once it is back; any other error stays until it is dismissed. */
+function realtimeErrorCleared(model: TeamMessagesPaneModel): Partial<PaneState> {
+  const shown = model.realtimeError;
+  model.realtimeError = null;
+  return shown !== null && model.getState().error === shown ? { error: null } : {};
+}
+
 function handleJoined(model: TeamMessagesPaneModel, data: Record<string, unknown>): void {
   const conversationRecord = isRecord(data.conversation) ? data.conversation : null;
   const recent = Array.isArray(data.recent) ? readList(data.recent.slice(-500), 500, parseTeamMessage) : [];
@@ -149,7 +157,7 @@ function handleJoined(model: TeamMessagesPaneModel, data: Record<string, unknown
   model.conversationRoomId = roomId;
   const selectedId = model.getState().selectedId;
   if (roomId !== null && roomId !== selectedId) return;
-  model.set({ realtimeConnected: true });
+  model.set({ realtimeConnected: true, ...realtimeErrorCleared(model) });
   model.later(() => void model.flushOutbox());
 
   const cursors = isRecord(data.read_cursors) ? data.read_cursors : {};

@@ -3,6 +3,7 @@
  * service, the inbox monitor, the media cache, the team hub client, the app store's flows and the
  * page's window. The pane takes them as one record so tests hand it fakes.
  */
+import { onProbeConfirmedReconnect, probeConfirmedOnline } from "../../account/online-state.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamHubApi } from "../../team-hub/team-hub-api.js";
@@ -70,13 +71,18 @@ export function pageEnvironment(): PaneEnvironment {
   return {
     now: () => Date.now(),
     randomUUID: () => globalThis.crypto.randomUUID(),
-    isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+    isOnline: probeConfirmedOnline,
     isVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
     documentCanAcknowledgeMessages: () => typeof document === "undefined" || (document.visibilityState !== "hidden" && document.hasFocus()),
     listen: (event, listener) => {
+      // The app's confirmed reconnect counts as coming online; the platform's flag is only a hint.
+      const stopReconnect = event === "online" ? onProbeConfirmedReconnect(listener) : null;
       const target: EventTarget | null = event === "visibilitychange" ? (typeof document === "undefined" ? null : document) : typeof window === "undefined" ? null : window;
       target?.addEventListener(event, listener);
-      return () => target?.removeEventListener(event, listener);
+      return () => {
+        stopReconnect?.();
+        target?.removeEventListener(event, listener);
+      };
     },
   };
 }

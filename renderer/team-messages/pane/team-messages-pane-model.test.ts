@@ -31,38 +31,52 @@ function type(pane: FakePane, text: string): void {
 const held = (pane: FakePane, id = "c1") => pane.model.getState().messagesByConversation.get(id) ?? [];
 
 describe("outbox delivery", () => {
-  it("retries a failing send after 1, 2 and 4 seconds, then shows it failed; Retry sends once more", async () => {
+  it("keeps retrying a send with no answer, doubling the wait, and shows it not sent after three", async () => {
     const pane = await started(fakePane());
     pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
     type(pane, "hello");
     await vi.advanceTimersByTimeAsync(0);
     expect(pane.api.send).toHaveBeenCalledTimes(1);
-    for (const [wait, calls] of [
-      [999, 1],
-      [1, 2],
-      [1999, 2],
-      [1, 3],
-      [3999, 3],
-      [1, 4],
+    for (const [wait, calls, state] of [
+      [999, 1, "sending"],
+      [1, 2, "sending"],
+      [1999, 2, "sending"],
+      [1, 3, "failed"],
+      [3999, 3, "failed"],
+      [1, 4, "failed"],
+      [8000, 5, "failed"],
+      [16_000, 6, "failed"],
     ] as const) {
       await vi.advanceTimersByTimeAsync(wait);
       expect(pane.api.send).toHaveBeenCalledTimes(calls);
+      expect(held(pane).at(-1)!.sendState).toBe(state);
     }
+    // Never marked refused: a restart goes on retrying it.
+    expect(pane.model.getState().outbox[0]!.attempts).toBe(3);
+    expect(pane.model.getState().error).toBeNull();
+
+    pane.api.send.mockImplementation(async (cid: string, body: string, clientId: string) => message(cid, 9, { senderUid: ME, body, clientId }));
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(held(pane).map((entry) => [entry.body, entry.seq, entry.sendState])).toEqual([["hello", 9, undefined]]);
+    expect(pane.model.getState().outbox).toEqual([]);
+  });
+
+  it("stops at the server's refusal with its sentence; Retry sends once more", async () => {
+    const pane = await started(fakePane());
+    pane.api.send.mockRejectedValue(new TeamMessagesError("You are no longer in this conversation.", "not_member", 403));
+    type(pane, "hello");
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(pane.api.send).toHaveBeenCalledTimes(4);
+    expect(pane.api.send).toHaveBeenCalledTimes(1);
     expect(held(pane).at(-1)).toMatchObject({ body: "hello", sendState: "failed" });
-    expect(pane.model.getState().error).toBe("Quarvelton could not reach the server.");
+    expect(pane.model.getState().error).toBe("You are no longer in this conversation.");
     expect(pane.model.getState().outbox[0]!.attempts).toBe(4);
 
     pane.api.send.mockImplementation(async (cid: string, body: string, clientId: string) => message(cid, 9, { senderUid: ME, body, clientId }));
     pane.model.retryMessage(held(pane).at(-1)!);
     expect(held(pane).at(-1)!.sendState).toBe("sending");
     await vi.advanceTimersByTimeAsync(0);
-    expect(pane.api.send).toHaveBeenCalledTimes(5);
-    expect(held(pane).map((entry) => [entry.body, entry.seq, entry.sendState])).toEqual([["hello", 9, undefined]]);
+    expect(pane.api.send).toHaveBeenCalledTimes(2);
     expect(pane.model.getState().outbox).toEqual([]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(pane.api.send).toHaveBeenCalledTimes(5);
   });
 
   it("uses no attempt while the system is offline, and flushes when it comes back", async () => {
@@ -377,5 +391,37 @@ describe("actions", () => {
       if (open !== "savingAttachment") expect(pane.model.getState()[open]).not.toBeNull();
       expect([pane.model.getState().editingMessage, pane.model.getState().deletingMessage, pane.model.getState().reporting, pane.model.getState().savingAttachment]).toEqual([false, false, false, false]);
     }
+  });
+});
+
+describe("what the user sees of their own sends and of the connection", () => {
+  it("follows the user's own new message into view, sending and not sent, even when scrolled up", async () => {
+    const pane = await started(fakePane());
+    const scrollToBottom = vi.fn();
+    pane.model.scroller = { scrollToBottom, metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "below the fold");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held(pane).at(-1)).toMatchObject({ body: "below the fold", seq: 0 });
+    expect(scrollToBottom).toHaveBeenCalled();
+    // A peer's message while scrolled up waits behind the "new messages" jump instead.
+    scrollToBottom.mockClear();
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
+    pane.conversationFrame("message", { message: wire(message("c1", 7, { body: "from a peer" })) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scrollToBottom).not.toHaveBeenCalled();
+  });
+
+  it("takes the realtime error down when the connection is back, and leaves any other error", async () => {
+    const pane = await started(fakePane());
+    pane.conversationFrame("desktop_error", { message: "Messages realtime is reconnecting." });
+    expect(pane.model.getState()).toMatchObject({ error: "Messages realtime is reconnecting.", realtimeConnected: false });
+    pane.conversationFrame("desktop_connected");
+    expect(pane.model.getState()).toMatchObject({ error: null, realtimeConnected: true });
+    pane.conversationFrame("desktop_error", { message: "Messages realtime is reconnecting." });
+    pane.model.set({ error: "Quarvelton could not load older messages." });
+    pane.conversationFrame("desktop_connected");
+    expect(pane.model.getState().error).toBe("Quarvelton could not load older messages.");
   });
 });

@@ -15,11 +15,13 @@ import { reconcileConversationsWithLocalMessages, updateConversationForMessage }
 import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
 import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
+import { outboxRetryDelayMs, outboxVerdict } from "../../outbox/outbox-rule.js";
+import { REFUSED_ATTEMPTS, holdMessagesOutbox, sendPendingMessage } from "../messages-outbox-flush.js";
 
 export const LIST_POLL_MS = 20_000;
 export const SAVE_DELAY_MS = 200;
 export const NOTICE_MS = 4000;
-export const MAX_SEND_ATTEMPTS = 4;
+export const MAX_SEND_ATTEMPTS = REFUSED_ATTEMPTS;
 export const TYPING_INTERVAL_MS = 1200;
 export const TYPING_STOP_MS = 1800;
 
@@ -71,6 +73,9 @@ export class TeamMessagesPaneModel {
   private authoritativeListInstalled = false;
   private readonly sendingClientIds = new Set<string>();
   private readonly retryTimers = new Map<string, Timer>();
+  /** Sends tried since the page opened, per client id: the backoff counts them. */
+  private readonly sendTries = new Map<string, number>();
+  private releaseOutbox: (() => void) | null = null;
   cachedSelectedConversationId: string | null = null;
   private initialConversationId: string | null = null;
   private consumedInitialConversationId: string | null = null;
@@ -85,11 +90,13 @@ export class TeamMessagesPaneModel {
 
   // Realtime working values (see pane-frames).
   conversationRoomId: string | null = null;
+  /** The error text the realtime connection put up, taken down when it connects again. */
+  realtimeError: string | null = null;
   inboxConnected = false;
   lastTypingSentAt = 0;
 
   // Transcript following.
-  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1 };
+  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1, unsent: new Set<string>() };
   nearBottom = true;
   pendingScrollRestore: { height: number; top: number } | null = null;
   scroller: TranscriptScroller | null = null;
@@ -136,6 +143,7 @@ export class TeamMessagesPaneModel {
     const focusChanged = () => this.set({ windowFocused: environment.documentCanAcknowledgeMessages() });
     this.removers.push(environment.listen("focus", focusChanged), environment.listen("blur", focusChanged), environment.listen("visibilitychange", focusChanged));
     this.removers.push(environment.listen("online", () => void this.flushOutbox()));
+    this.releaseOutbox = holdMessagesOutbox(this.uid);
     this.restore();
   }
 
@@ -156,6 +164,8 @@ export class TeamMessagesPaneModel {
     if (this.services.usesSharedInbox) this.services.monitor.setViewingConversation(this.uid, null);
     else void this.services.desktop.disconnectInbox().catch(() => undefined);
     for (const remove of this.removers.splice(0)) remove();
+    this.releaseOutbox?.();
+    this.releaseOutbox = null;
     this.services.mediaCache.reset(this.uid);
     this.listeners.clear();
   }
@@ -369,7 +379,7 @@ export class TeamMessagesPaneModel {
       void desktop.disconnectConversation().catch(() => undefined);
     }
     this.historyGeneration += 1;
-    this.transcriptMemory = { conversationId: id, highestSeq: -1 };
+    this.transcriptMemory = { conversationId: id, highestSeq: -1, unsent: new Set() };
     this.nearBottom = true;
     this.pendingScrollRestore = null;
     this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null });
@@ -519,31 +529,39 @@ export class TeamMessagesPaneModel {
     const { clientId, conversationId } = entry;
     this.cancelRetry(clientId);
     this.sendingClientIds.add(clientId);
-    const attempts = Math.min(MAX_SEND_ATTEMPTS, entry.attempts + 1);
+    const tries = (this.sendTries.get(clientId) ?? entry.attempts) + 1;
+    this.sendTries.set(clientId, tries);
+    // Stored attempts stop below the refused mark: an entry with no answer yet is always retried.
+    const attempts = Math.min(MAX_SEND_ATTEMPTS - 1, tries);
     this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts } : candidate)));
-    this.setSendState(conversationId, clientId, "sending");
+    // After three sends with no answer the bubble stays "Not sent" while later retries run.
+    this.setSendState(conversationId, clientId, tries > MAX_SEND_ATTEMPTS - 1 ? "failed" : "sending");
     this.persistNow();
     try {
       const sent = await this.sendPending(entry);
       if (!this.isCurrent(scope)) return;
       this.cancelRetry(clientId);
+      this.sendTries.delete(clientId);
       this.updateOutbox((outbox) => outbox.filter((candidate) => candidate.clientId !== clientId));
       this.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, [sent]));
       this.applyToList(sent);
       if (this.state.selectedId === conversationId) this.set({ error: null });
     } catch (error) {
       if (!this.isCurrent(scope) || !this.state.outbox.some((candidate) => candidate.clientId === clientId)) return;
-      if (attempts >= MAX_SEND_ATTEMPTS) {
+      const verdict = outboxVerdict(error);
+      if (verdict.kind === "refused") {
+        this.sendTries.delete(clientId);
+        this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts: MAX_SEND_ATTEMPTS } : candidate)));
         this.setSendState(conversationId, clientId, "failed");
-        if (this.state.selectedId === conversationId) this.set({ error: errorText(error, PANE_TEXT.sendFailed) });
+        if (this.state.selectedId === conversationId) this.set({ error: verdict.reason });
       } else {
-        const delay = Math.min(30_000, 1000 * 2 ** (attempts - 1));
+        if (tries >= MAX_SEND_ATTEMPTS - 1) this.setSendState(conversationId, clientId, "failed");
         this.retryTimers.set(
           clientId,
           setTimeout(() => {
             this.retryTimers.delete(clientId);
             void this.flushOutbox();
-          }, delay),
+          }, outboxRetryDelayMs(tries)),
         );
       }
     } finally {
@@ -555,14 +573,7 @@ export class TeamMessagesPaneModel {
   }
 
   async sendPending(entry: PendingTeamMessage): Promise<TeamMessage> {
-    const { api } = this.services;
-    const payload = entry.payload;
-    const answer =
-      payload.type === "attachment"
-        ? await api.sendAttachment(entry.conversationId, payload.attachment, entry.body, entry.clientId)
-        : payload.type === "reference"
-          ? await api.sendReference(entry.conversationId, payload.reference, entry.clientId)
-          : await api.send(entry.conversationId, entry.body, entry.clientId);
+    const answer = await sendPendingMessage(this.services.api, entry);
     const message = { ...answer, clientId: entry.clientId };
     return message.senderUid === "" ? { ...message, senderUid: this.uid, senderName: this.senderDisplayName } : message;
   }
@@ -589,6 +600,7 @@ export class TeamMessagesPaneModel {
     const entry = this.state.outbox.find((candidate) => candidate.clientId === message.clientId && candidate.conversationId === message.conversationId);
     if (!entry) return;
     this.cancelRetry(entry.clientId);
+    this.sendTries.delete(entry.clientId);
     this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === entry.clientId ? { ...candidate, attempts: 0 } : candidate)));
     this.setSendState(entry.conversationId, entry.clientId, "sending");
     this.set({ error: null });
@@ -658,17 +670,24 @@ export class TeamMessagesPaneModel {
   private followTranscript(): void {
     const state = this.state;
     if (state.loadingMessages || state.selectedId === null) return;
-    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1 };
+    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1, unsent: new Set() };
     const messages = selectedMessages(state);
-    const highest = this.transcriptMemory.highestSeq;
+    const memory = this.transcriptMemory;
+    const highest = memory.highestSeq;
     let added = 0;
+    let ownAdded = false;
     for (const message of messages) {
-      if (message.seq > highest) added += 1;
-      this.transcriptMemory.highestSeq = Math.max(this.transcriptMemory.highestSeq, message.seq);
+      // An unsent message has no seq yet: it counts as new once, by its client id, so the user's
+      // own message is followed into view whether it is sending or not sent.
+      if (message.seq > highest || (message.seq <= 0 && message.clientId !== "" && !memory.unsent.has(message.clientId))) {
+        added += 1;
+        ownAdded ||= message.senderUid === this.uid;
+      }
+      if (message.seq <= 0 && message.clientId !== "") memory.unsent.add(message.clientId);
+      memory.highestSeq = Math.max(memory.highestSeq, message.seq);
     }
     if (added === 0) return;
-    const newest = messages[messages.length - 1];
-    if ((newest && newest.senderUid === this.uid) || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
+    if (ownAdded || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
     else this.set((now) => ({ pendingUnseen: now.pendingUnseen + added, jumpToLatestVisible: true }));
   }
 

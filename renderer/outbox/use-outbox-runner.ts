@@ -1,0 +1,39 @@
+/** The page's one outbox runner, sending the hub's and the messages' queued writes for the signed-in account. */
+import { useEffect } from "react";
+import { onProbeConfirmedReconnect, probeConfirmedOnline } from "../account/online-state.js";
+import { getBridge } from "../bridge.js";
+import { pageLocalStorage } from "../formats/local-storage.js";
+import { createTeamHubApi } from "../team-hub/team-hub-api.js";
+import { flushTeamHubOutbox } from "../team-hub/team-hub-outbox-flush.js";
+import { flushStoredMessagesOutbox } from "../team-messages/messages-outbox-flush.js";
+import type { PaneDesktop } from "../team-messages/pane/pane-services.js";
+import { teamMessagesApiFromBridge } from "../team-messages/team-messages-api.js";
+import { OutboxRunner, type OutboxFlusher } from "./outbox-runner.js";
+
+const hubFlusher: OutboxFlusher = async (uid) => {
+  const storage = pageLocalStorage();
+  if (!storage) return { waiting: false };
+  const flush = await flushTeamHubOutbox(storage, uid, createTeamHubApi());
+  return { waiting: flush.waiting > 0 };
+};
+
+const messagesFlusher: OutboxFlusher = async (uid) => {
+  const bridge = getBridge();
+  const desktop = bridge?.teamMessages as unknown as PaneDesktop | undefined;
+  if (!bridge?.api || !desktop) return { waiting: false };
+  return flushStoredMessagesOutbox(uid, desktop, teamMessagesApiFromBridge(bridge));
+};
+
+export const pageOutboxRunner = new OutboxRunner([hubFlusher, messagesFlusher], {
+  isOnline: probeConfirmedOnline,
+  onReconnect: onProbeConfirmedReconnect,
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+});
+
+export function useOutboxRunner(accountId: string): void {
+  useEffect(() => {
+    pageOutboxRunner.start(accountId.trim());
+    return () => pageOutboxRunner.stop();
+  }, [accountId]);
+}

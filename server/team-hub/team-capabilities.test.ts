@@ -1,0 +1,79 @@
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+import { teamHubOperations } from "./register-team-hub.js";
+import { TEAM_WRITE_RULES, type TeamWriteRule } from "./team-capabilities.js";
+
+const PASSWORD = "correct horse battery";
+type Role = "coach" | "announcer" | "assigner" | "curator" | "member";
+const ROLES: readonly Role[] = ["coach", "announcer", "assigner", "curator", "member"];
+const MAY: Readonly<Record<TeamWriteRule, readonly Role[]>> = {
+  member: ROLES,
+  coach: ["coach"],
+  announce: ["coach", "announcer"],
+  assign: ["coach", "assigner"],
+  prep: ["coach", "curator"],
+};
+
+const operations = teamHubOperations({ db: new Database(":memory:"), now: Date.now });
+const writes = operations.filter((operation) => operation.method !== "GET");
+
+describe("the team capability table", () => {
+  it("has one row for every team write and none for anything else", () => {
+    expect(Object.keys(TEAM_WRITE_RULES).sort()).toEqual(writes.map((operation) => operation.id).sort());
+  });
+
+  describe("on the local server", () => {
+    let server: RunningServer;
+    const auth: Partial<Record<Role, Record<string, string>>> = {};
+    const call = async (method: string, path: string, body: unknown, headers: Record<string, string>) => {
+      const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: response.status, body: (await response.json()) as { error?: string; message?: string } };
+    };
+    beforeAll(async () => {
+      server = await startServer({ port: 0, testControl: true });
+      const uids: Partial<Record<Role, string>> = {};
+      for (const role of ROLES) {
+        const email = `${role}@example.com`;
+        const seeded = await call("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: role }, {});
+        uids[role] = String((seeded.body as { uid?: string }).uid);
+        const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body as { id_token?: string; device_session?: string };
+        auth[role] = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
+      }
+      await call(
+        "POST",
+        "/test-control/teams/seed",
+        {
+          team_id: "team-1",
+          name: "Westside Debate",
+          members: [
+            { uid: uids.coach, role: "coach" },
+            { uid: uids.announcer, role: "leader", duties: ["announce"] },
+            { uid: uids.assigner, role: "leader", duties: ["assign"] },
+            { uid: uids.curator, role: "leader", duties: ["prep"] },
+            { uid: uids.member, role: "member" },
+          ],
+        },
+        {},
+      );
+    });
+    afterAll(() => server.close());
+
+    // Path ids that exist nowhere: a permitted role then meets the handler's own "not found" or
+    // input check, a refused one the table's sentence, before any record is looked up.
+    const pathOf = (template: string) => template.replace(/\{[^}]+\}/g, "unknown-id-1");
+
+    it.each(writes.map((operation) => [operation.id, operation] as const))("%s", async (id, operation) => {
+      const [rule, what] = TEAM_WRITE_RULES[id]!;
+      for (const role of ROLES) {
+        const answer = await call(operation.method, pathOf(operation.path), {}, auth[role]!);
+        const refusedByTable = answer.status === 403 && typeof answer.body.message === "string" && answer.body.message.startsWith(what);
+        if (MAY[rule].includes(role)) expect(refusedByTable, `${role} may make ${id}`).toBe(false);
+        else {
+          expect(answer.status, `${role} may not make ${id}`).toBe(403);
+          expect(answer.body.message).toMatch(new RegExp(`^${what} (is for your team's coaches|needs the \\w+ duty of your team)\\. Ask a coach`));
+        }
+      }
+    });
+  });
+});
