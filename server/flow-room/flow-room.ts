@@ -26,6 +26,7 @@ import {
 import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
+import { flowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
 import { logServerFailure } from "../app/server-log.js";
 import { withStore } from "../rooms/store-guard.js";
@@ -392,7 +393,8 @@ export class FlowRoomHub implements Room {
   }
 
   private sendState(entry: Member, shared: ReturnType<FlowRoomHub["readRoomFlow"]>): void {
-    const flow = shared.stored ? readerView(shared.stored, entry.member.uid) : {};
+    const { key, uid } = entry.member;
+    const flow = shared.stored ? readerView(shared.stored, uid, flowPeople(this.db, key.ownerId, key.flowId, uid, this.now())) : {};
     this.send(entry, "flow_state", {
       ok: true,
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
