@@ -49,6 +49,8 @@ export interface CollaborationPorts {
   attachRealtimeDocumentChannel(flowId: string, channel: { queueDocument(flow: Flow): unknown; hasPendingDocument(): boolean }): () => void;
   registerAccountTransitionBarrier(barrier: AccountTransitionBarrier): ReleaseBarrier;
   consumeOfflineFlowLaunch(flow: Flow, userId: string): OfflineFlowLaunchAction | null;
+  /** After a room that acknowledged everything closed: the flow's queued save takes the server's copy. */
+  settleRoomCarriedFlow(flow: Flow, userId: string): Promise<boolean>;
 }
 
 const defaultPorts: CollaborationPorts = {
@@ -57,6 +59,7 @@ const defaultPorts: CollaborationPorts = {
   attachRealtimeDocumentChannel: (flowId, channel) => pageFlowLibrarySync()?.attachRealtimeDocumentChannel(flowId, channel) ?? (() => undefined),
   registerAccountTransitionBarrier,
   consumeOfflineFlowLaunch,
+  settleRoomCarriedFlow: async (flow, userId) => (await pageFlowLibrarySync()?.settleRoomCarriedFlow(flow, userId)) ?? false,
 };
 
 let installed: CollaborationPorts = defaultPorts;
