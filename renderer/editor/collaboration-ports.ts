@@ -9,6 +9,7 @@ import { registerAccountTransitionBarrier, type AccountTransitionBarrier } from 
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { consumeOfflineFlowLaunch, type OfflineFlowLaunchAction } from "../flow-sync/offline-launch.js";
 import { RealtimeCoordinator, type RealtimeCoordinatorCallbacks, type RealtimeStatus } from "../realtime/index.js";
+import type { LayoutMoves } from "../../shared/realtime/index.js";
 import type { RealtimeOpenRequest } from "../stores/app-store.js";
 import type { CursorCommand } from "./cursor-presence.js";
 import type { EffectiveRole } from "./editor-targets.js";
@@ -18,7 +19,7 @@ export type { RealtimeCoordinatorCallbacks, RealtimeStatus };
 export type RealtimeCallbacks = Required<
   Pick<
     RealtimeCoordinatorCallbacks,
-    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError"
+    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError" | "onEditsDropped"
   >
 >;
 
@@ -32,7 +33,7 @@ export interface RealtimeRoom {
   hasPendingDocument(): boolean;
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean>;
   whenStructureAccepted(timeoutMs?: number): Promise<boolean>;
-  queueStructure(flow: Flow): Promise<boolean>;
+  queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean>;
   sendCursor(command: CursorCommand): Promise<boolean>;
   /** Asks the room to give a collaborator another role; whether the request was sent. */
   setRole(userId: string, role: Exclude<EffectiveRole, "owner">): Promise<boolean> | boolean;

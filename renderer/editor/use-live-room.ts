@@ -150,6 +150,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
           onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
+          onEditsDropped: (_cells, message) => live(() => latest.current.onNotice(message)),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>
             live(() => {

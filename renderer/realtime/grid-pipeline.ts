@@ -5,6 +5,7 @@
  */
 import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import {
+  CELL_DELETED_NOTICE,
   acknowledgeDeltaMutation,
   cellKey,
   editableStructurePayload,
@@ -20,6 +21,7 @@ import {
   touch,
   validateAcknowledgement,
   validateStructureAcknowledgement,
+  type LayoutMoves,
 } from "../../shared/realtime/index.js";
 import { later, shapeOf } from "./coordinator-core.js";
 import { POLL_STEP_MS, pollWindowMs, replayDelay } from "./coordinator-options.js";
@@ -112,6 +114,8 @@ export abstract class GridPipeline extends RoomLifecycle {
     if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return;
     this.clearTimer("ackTimer");
     const noted = this.journal!.lastSequence;
+    const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
+    const dropped = mutation.deltas.filter((delta) => droppedIds.has(delta.operationId)).map((delta) => ({ row: delta.row, column: delta.column, text: delta.text }));
     const next = acknowledgeDeltaMutation(this.journal!, ack as unknown as Record<string, unknown>);
     if (!(await this.commitJournal(generation, next))) return;
     this.ackRetries = 0;
@@ -120,6 +124,7 @@ export abstract class GridPipeline extends RoomLifecycle {
       return;
     }
     this.emitStatus();
+    if (dropped.length > 0) this.call("onEditsDropped", dropped, CELL_DELETED_NOTICE);
     // The room may hold a later writer's text in a cell this client still shows as its own.
     const overtaken = this.inFlightOvertaken;
     this.inFlightOvertaken = false;
@@ -186,17 +191,21 @@ export abstract class GridPipeline extends RoomLifecycle {
     return this.synchronised() && idle ? true : null;
   }
 
-  async queueStructure(flow: Flow): Promise<boolean> {
+  /**
+   * `moves` says how the change renumbered cells (see layout-moves); with them the room carries
+   * other members' edits typed on the older grid to their cells instead of refusing the change.
+   */
+  async queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean> {
     const generation = this.generation;
     // The flow was read now; edits taken in before the step runs are not in it, so the
     // snapshot names the revision it was read at, and the room keeps those edits' texts.
     const readAt = this.journal?.canonicalRevision ?? null;
-    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt));
+    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt, moves));
     return started === null ? false : started.completion;
   }
 
   /** Answers the structure mutation's completion wrapped, so the queue does not wait on it. */
-  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null): Promise<{ completion: Promise<boolean> } | null> {
+  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null, moves?: LayoutMoves): Promise<{ completion: Promise<boolean> } | null> {
     const flow = normalizeFlow(given);
     const active = this.active;
     const journal = this.journal;
@@ -210,7 +219,10 @@ export abstract class GridPipeline extends RoomLifecycle {
     const completion = new Promise<boolean>((done) => (resolve = done));
     this.structureMutation = { ...reserved, shape: shapeOf(flow), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
-    const data = flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow));
+    const data = {
+      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow)),
+      ...(moves ? { layout_moves: moves } : {}),
+    };
     if (!outgoingFits("flow_update", data)) {
       this.resolveStructureMutation(false);
       this.protocolError("outgoing_structure_limit_exceeded", "flow_update");

@@ -20,8 +20,10 @@ import {
   isCell,
   isRecord,
   payloadWithinBounds,
+  MAX_LAYOUT_STEPS,
   type CollaborationRole,
   type CursorMode,
+  type LayoutStep,
 } from "../../shared/realtime/index.js";
 import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
@@ -113,6 +115,8 @@ interface LiveRoom {
   aliases: Map<string, string>;
   /** What the room's cell edits check against while nothing else writes to the store. */
   mirror: RoomMirror;
+  /** How the room's recent structure changes renumbered cells, oldest first. */
+  layouts: LayoutStep[];
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
 }
@@ -282,7 +286,7 @@ export class FlowRoomHub implements Room {
     entry.lastActive = new Date(this.now()).toISOString();
     switch (event) {
       case "flow_delta":
-        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror));
+        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror, this.roomOf(entry).layouts));
       case "flow_update":
         return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
       case "request_state":
@@ -324,7 +328,7 @@ export class FlowRoomHub implements Room {
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const shared = this.readRoomFlow(key);
     const versions = cellVersions(this.db, key);
-    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -400,6 +404,8 @@ export class FlowRoomHub implements Room {
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
       seq: shared.seq,
       grid_layout: shared.layout,
+      // A member whose edits were typed on an older grid carries them to their cells' new places.
+      layout_steps: this.rooms.get(roomName(key))?.layouts ?? [],
     });
   }
 
@@ -445,6 +451,10 @@ export class FlowRoomHub implements Room {
     }
     this.send(entry, outcome.ackEvent, outcome.ack);
     const room = this.roomOf(entry);
+    if (outcome.layoutStep) {
+      room.layouts.push(outcome.layoutStep);
+      if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
+    }
     if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId, clientId: outcome.clientId });
     if (outcome.stateChanged) {
       const shared = this.readRoomFlow(room.key);

@@ -58,18 +58,20 @@ export interface RoomHead {
   rev: number;
   seq: number;
   gridBytes: number;
+  /** The grid's layout: it moves when a change renumbers cells. */
+  layout: number;
 }
 
 /** The head of an existing flow (sequence 0 before the room's first event), or null. */
 export function readRoomHead(db: Database, key: RoomKey): RoomHead | null {
   const row = prepared(
     db,
-    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0)
+    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0), grid_layout
      FROM flows WHERE owner_id = ? AND id = ?`,
   )
     .raw()
-    .get(key.ownerId, key.flowId) as [number, number, number] | undefined;
-  return row ? { rev: row[0], gridBytes: row[1], seq: row[2] } : null;
+    .get(key.ownerId, key.flowId) as [number, number, number, number] | undefined;
+  return row ? { rev: row[0], gridBytes: row[1], seq: row[2], layout: row[3] } : null;
 }
 
 export interface CellClock {
