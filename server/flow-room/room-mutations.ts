@@ -252,6 +252,10 @@ function rebasedStructure(db: Database, member: RoomMember, grid: readonly (read
   );
 }
 
+function keepsEveryCell(moves: LayoutMoves): boolean {
+  return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
+}
+
 export function applyUpdateMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
@@ -290,7 +294,9 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     const layoutBefore = readGridLayout(db, key);
     if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
     else if (structure) {
-      replaceStoredGrid(db, key, grid, next.rev);
+      // A structure change renumbers cells unless its moves say every cell stayed where it was.
+      const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShape(db, key) ?? [], grid.map((cells) => cells.length));
+      replaceStoredGrid(db, key, grid, next.rev, !kept);
       // Cells renumbered: their clocks start again.
       if (readGridLayout(db, key) !== layoutBefore) clearCellVersions(db, key);
     }
