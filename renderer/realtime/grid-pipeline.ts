@@ -6,7 +6,11 @@
 import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_NOTICE,
+  MAX_LAYOUT_STEPS,
   acknowledgeDeltaMutation,
+  moveCell,
+  stepsBetween,
+  type MovedCell,
   cellKey,
   editableStructurePayload,
   frameForMutation,
@@ -33,15 +37,21 @@ import { RoomLifecycle } from "./room-lifecycle.js";
 export abstract class GridPipeline extends RoomLifecycle {
   // ---- Cell edits ------------------------------------------------------------------------
 
-  queueCell(row: number, column: number, text: string): Promise<boolean> {
+  queueCell(typedRow: number, typedColumn: number, text: string): Promise<boolean> {
     const generation = this.generation;
-    const key = cellKey(row, column);
+    const key = cellKey(typedRow, typedColumn);
     const token = {};
-    if (typeof text === "string") this.queuedCells.set(key, { cell: { row, column, text }, token });
+    // The cell is named on the grid the user sees now; the room may renumber it before this runs.
+    const typedOn = this.journal?.canonicalLayout;
+    if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token });
     return this.events.run(async () => {
       if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
       const journal = this.journal;
       if (this.stale(generation) || !journal || this.fatalConflict !== null || !this.mayJournalEdits()) return false;
+      const place = this.placeOnCurrentLayout(typedOn, typedRow, typedColumn);
+      // Its cell was deleted meanwhile: refused, and the editor says so, rather than put elsewhere.
+      if (place === "deleted") return false;
+      const { row, column } = place;
       if (this.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.
@@ -58,6 +68,14 @@ export abstract class GridPipeline extends RoomLifecycle {
       await this.flushMutation(generation);
       return true;
     });
+  }
+
+  /** Where a cell named on the grid of `typedOn` is on the journal's grid now. */
+  protected placeOnCurrentLayout(typedOn: number | undefined, row: number, column: number): MovedCell {
+    const now = this.journal?.canonicalLayout;
+    if (!isCounter(typedOn) || !isCounter(now) || typedOn === now) return { row, column };
+    const path = stepsBetween(this.layoutSteps, typedOn, now);
+    return path === null ? "deleted" : moveCell(path, row, column);
   }
 
   protected async flushMutation(generation: number): Promise<void> {
@@ -217,7 +235,7 @@ export abstract class GridPipeline extends RoomLifecycle {
     const { mutationId } = reserved;
     let resolve!: (accepted: boolean) => void;
     const completion = new Promise<boolean>((done) => (resolve = done));
-    this.structureMutation = { ...reserved, shape: shapeOf(flow), resolve };
+    this.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
     const data = {
       ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow)),
@@ -271,6 +289,7 @@ export abstract class GridPipeline extends RoomLifecycle {
     const layout = isCounter(data.grid_layout) ? data.grid_layout : undefined;
     const { canonicalLayout: _known, ...rest } = journal;
     const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
+    if (layout !== undefined && !layoutKept) this.layoutSteps = [...this.layoutSteps, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
     const reset = touch({
       ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
@@ -294,6 +313,12 @@ export abstract class GridPipeline extends RoomLifecycle {
       return;
     }
     this.emitStatus();
+    // Edits of others that crossed a renumbering were shown at their old places; the room's
+    // state puts every cell where the new grid has it.
+    if (layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept) {
+      await this.requestState(generation);
+      return;
+    }
     await this.flushMutation(generation);
     await this.flushDocument(generation);
   }

@@ -297,7 +297,8 @@ export abstract class RoomLifecycle extends CoordinatorCore {
     }
     // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
     const shape = shapeOf(state.flow);
-    const carried = rebaseOutstanding(journal, data.grid_layout, shape, layoutStepsOf(data.layout_steps));
+    this.layoutSteps = layoutStepsOf(data.layout_steps);
+    const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.layoutSteps);
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.commitJournal(generation, next))) return;
     if (carried && carried.dropped.length > 0 && next.conflictReason === null) this.call("onEditsDropped", carried.dropped, CELL_DELETED_NOTICE);
