@@ -53,7 +53,12 @@ import {
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+
+/** The shortest time between two refusals of one kind to one socket. */
+export const REFUSAL_INTERVAL_MS = 1000;
+/** Sockets one account may hold open, joined or not, across every room. */
+export const MAX_ACCOUNT_SOCKETS = 32;
 
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
@@ -63,6 +68,7 @@ const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
   401: { reason: "session_revoked", message: "Your session is no longer valid." },
   403: { reason: "access_revoked", message: "Your access to this shared flow was revoked." },
   404: { reason: "flow_deleted", message: "This shared flow no longer exists." },
+  429: { reason: "room_full", message: "Too many connections are open for this account. Close the flow elsewhere and try again." },
 };
 
 const RATE_MESSAGES: Readonly<Record<string, string>> = {
@@ -105,6 +111,8 @@ interface Member {
   /** The latest cursor past the cursor budget, sent when the budget allows. */
   heldCursor: Record<string, unknown> | null;
   cursorTimer: NodeJS.Timeout | null;
+  /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
+  refusedAt: Map<string, number>;
 }
 
 interface LiveRoom {
@@ -127,6 +135,8 @@ export class FlowRoomHub implements Room {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
+  /** Open sockets per account, counted from the handshake on, whether they ever join or not. */
+  private readonly accountSockets = new Map<string, number>();
   private sweep: NodeJS.Timeout | null = null;
   /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
   private readonly aliasKey = randomBytes(32);
@@ -151,7 +161,8 @@ export class FlowRoomHub implements Room {
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
   refuseUpgrade(context: UpgradeContext): number | null {
     const decision = this.decide(context);
-    return decision.ok ? null : decision.status;
+    if (!decision.ok) return decision.status;
+    return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
   }
 
   /** Runs one piece of work on the store; its failure ends that work alone (`withStore`). */
@@ -175,6 +186,13 @@ export class FlowRoomHub implements Room {
       this.end(socket, decision.status);
       return;
     }
+    const { uid } = decision.member;
+    const open = this.accountSockets.get(uid) ?? 0;
+    if (open >= MAX_ACCOUNT_SOCKETS) {
+      this.end(socket, 429);
+      return;
+    }
+    this.accountSockets.set(uid, open + 1);
     const at = this.now();
     const stamp = new Date(at).toISOString();
     const entry: Member = {
@@ -191,12 +209,18 @@ export class FlowRoomHub implements Room {
       collaboration: fullBucket(COLLABORATION_RATE, at),
       heldCursor: null,
       cursorTimer: null,
+      refusedAt: new Map(),
     };
     socket.on("message", (raw, isBinary) => {
       if (isBinary) return;
       this.receive(entry, raw.toString());
     });
-    socket.on("close", () => this.leave(entry));
+    socket.on("close", () => {
+      const left = (this.accountSockets.get(uid) ?? 1) - 1;
+      if (left > 0) this.accountSockets.set(uid, left);
+      else this.accountSockets.delete(uid);
+      this.leave(entry);
+    });
   }
 
   /** Ends every live room's timers; the router closes the sockets. */
@@ -249,9 +273,13 @@ export class FlowRoomHub implements Room {
     this.deliver(entry.socket, JSON.stringify({ event, data }));
   }
 
-  /** Every refused frame is answered; a socket that does not read its answers is cut by `deliver`. */
+  /** A refused frame is answered at most once a second for each kind: the answer says why, not how often. */
   private rateLimited(entry: Member, event: string): void {
-    const message = RATE_MESSAGES[event] ?? "Too many messages at once. Wait a moment and try again.";
+    const kind = Object.hasOwn(RATE_MESSAGES, event) ? event : "frame";
+    const at = this.now();
+    if (at - (entry.refusedAt.get(kind) ?? Number.NEGATIVE_INFINITY) < REFUSAL_INTERVAL_MS) return;
+    entry.refusedAt.set(kind, at);
+    const message = RATE_MESSAGES[kind] ?? "Too many messages at once. Wait a moment and try again.";
     this.send(entry, "error", { code: 429, reason: "rate_limited", message });
   }
 
@@ -515,6 +543,8 @@ export class FlowRoomHub implements Room {
       const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
       if (change.ok && change.put) putNote(this.db, key, kind, change.put);
       if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
+      // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
+      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") pruneReviewedSuggestions(this.db, key);
       const cell = change.ok && change.acceptedCell ? applyRoomCellEdit(this.db, this.now(), entry.member, change.acceptedCell) : null;
       return { outcome: change, delta: cell };
     });

@@ -105,11 +105,29 @@ export function readNote(db: Database, key: RoomKey, kind: NoteKind, id: unknown
   return typeof body === "string" ? (JSON.parse(body) as Record<string, unknown>) : null;
 }
 
+/** Suggestions count while open: one reviewed no longer holds a place a new one could take. */
 export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count: number; bytes: number } {
-  return prepared(db, "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?").get(key.ownerId, key.flowId, kind) as {
+  const open = kind === "suggestions" ? " AND json_extract(body, '$.status') = 'pending'" : "";
+  return prepared(db, `SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?${open}`).get(key.ownerId, key.flowId, kind) as {
     count: number;
     bytes: number;
   };
+}
+
+/** How many reviewed suggestions a flow keeps for its history; older ones are removed. */
+export const MAX_REVIEWED_SUGGESTIONS = 200;
+
+/** Removes the oldest reviewed suggestions past the history's bound; answers their ids. */
+export function pruneReviewedSuggestions(db: Database, key: RoomKey): string[] {
+  const ids = prepared(
+    db,
+    `SELECT id FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = 'suggestions' AND json_extract(body, '$.status') <> 'pending'
+     ORDER BY position DESC LIMIT -1 OFFSET ?`,
+  )
+    .pluck()
+    .all(key.ownerId, key.flowId, MAX_REVIEWED_SUGGESTIONS) as string[];
+  for (const id of ids) removeNote(db, key, "suggestions", id);
+  return ids;
 }
 
 /** Stores the entry under its id, in its old place or after every other entry. */
