@@ -30,7 +30,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -122,6 +122,7 @@ function runMutation(
       const { rev, seq } = mirror.roomHead(db);
       const applied = apply({ rev, seq });
       const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
+      if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
       writeWriterRecord(db, member.key, head.writerId, record);
       mirror.noteWriter(head.writerId, record);
       mirror.settle(db);

@@ -198,6 +198,22 @@ export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, 
   ).run(key.ownerId, key.flowId, writerId, record.uid, record.sessionId, record.mutationSeq, record.mutationId, record.ackEvent, JSON.stringify(record.ack));
 }
 
+/** Writer ids one member keeps in a flow: one per device journal, with room for several devices. */
+export const MAX_WRITERS_PER_MEMBER = 16;
+
+/**
+ * Before a member's new writer id is recorded: removes that member's oldest ones past the bound,
+ * so fresh ids cannot grow the store without end. Answers the ids removed.
+ */
+export function pruneMemberWriters(db: Database, key: RoomKey, uid: string): string[] {
+  const ids = prepared(db, "SELECT writer_id FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND uid = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?")
+    .pluck()
+    .all(key.ownerId, key.flowId, uid, MAX_WRITERS_PER_MEMBER - 1) as string[];
+  const remove = prepared(db, "DELETE FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?");
+  for (const id of ids) remove.run(key.ownerId, key.flowId, id);
+  return ids;
+}
+
 /** A device session that can still sign requests: a writer bound to it stays bound. */
 export function sessionIsLive(db: Database, sessionId: string, now: number): boolean {
   return prepared(db, "SELECT 1 FROM account_device_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?").pluck().get(sessionId, now) === 1;
