@@ -2,7 +2,7 @@
  * The flows a reader sees: the index with the queue laid over it. A queued save replaces the
  * indexed flow of its key, a queued deletion hides it, newest `lastModified` first.
  */
-import { flowKey, flowKeyOf, flowOwner } from "../../shared/flow/flow-identity.js";
+import { flowKey, flowKeyOf, flowOwner, withServerSharing } from "../../shared/flow/flow-identity.js";
 import type { Flow } from "../../shared/flow/flow-record.js";
 import type { PendingFlowState } from "./pending-state.js";
 
@@ -32,7 +32,11 @@ export function mergeVisibleFlows(indexed: readonly Flow[], queue: QueueView): F
     if (!tombstones.has(key)) byKey.set(key, flow);
   };
   for (const flow of indexed) put(flow);
-  for (const upsert of queue.upserts) put(upsert.flow);
+  for (const upsert of queue.upserts) {
+    // The queued copy is this device's content; whether the flow is shared stays the server's.
+    const listed = byKey.get(identityOf(upsert.flow).key);
+    put(listed ? withServerSharing(upsert.flow, listed) : upsert.flow);
+  }
   const entries = [...byKey.values()].map((flow, order) => ({ flow, order, time: modifiedTime(flow) }));
   entries.sort((a, b) => b.time - a.time || a.order - b.order);
   return entries.map((entry) => entry.flow);

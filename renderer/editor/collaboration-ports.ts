@@ -9,6 +9,7 @@ import { registerAccountTransitionBarrier, type AccountTransitionBarrier } from 
 import { pageFlowLibrarySync } from "../flow-sync/install-at-start.js";
 import { consumeOfflineFlowLaunch, type OfflineFlowLaunchAction } from "../flow-sync/offline-launch.js";
 import { RealtimeCoordinator, type RealtimeCoordinatorCallbacks, type RealtimeStatus } from "../realtime/index.js";
+import type { LayoutMoves } from "../../shared/realtime/index.js";
 import type { RealtimeOpenRequest } from "../stores/app-store.js";
 import type { CursorCommand } from "./cursor-presence.js";
 import type { EffectiveRole } from "./editor-targets.js";
@@ -18,7 +19,7 @@ export type { RealtimeCoordinatorCallbacks, RealtimeStatus };
 export type RealtimeCallbacks = Required<
   Pick<
     RealtimeCoordinatorCallbacks,
-    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError"
+    "onStatus" | "onCanonicalState" | "onRemoteDeltas" | "onConflict" | "onPresence" | "onRemoteCursors" | "onRoles" | "onRoleError" | "onProtocolError" | "onDocumentError" | "onEditsDropped"
   >
 >;
 
@@ -32,7 +33,7 @@ export interface RealtimeRoom {
   hasPendingDocument(): boolean;
   awaitDocumentDrain(timeoutMs?: number): Promise<boolean>;
   whenStructureAccepted(timeoutMs?: number): Promise<boolean>;
-  queueStructure(flow: Flow): Promise<boolean>;
+  queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean>;
   sendCursor(command: CursorCommand): Promise<boolean>;
   /** Asks the room to give a collaborator another role; whether the request was sent. */
   setRole(userId: string, role: Exclude<EffectiveRole, "owner">): Promise<boolean> | boolean;
@@ -49,6 +50,8 @@ export interface CollaborationPorts {
   attachRealtimeDocumentChannel(flowId: string, channel: { queueDocument(flow: Flow): unknown; hasPendingDocument(): boolean }): () => void;
   registerAccountTransitionBarrier(barrier: AccountTransitionBarrier): ReleaseBarrier;
   consumeOfflineFlowLaunch(flow: Flow, userId: string): OfflineFlowLaunchAction | null;
+  /** After a room that acknowledged everything closed: the flow's queued save takes the server's copy. */
+  settleRoomCarriedFlow(flow: Flow, userId: string): Promise<boolean>;
 }
 
 const defaultPorts: CollaborationPorts = {
@@ -57,6 +60,7 @@ const defaultPorts: CollaborationPorts = {
   attachRealtimeDocumentChannel: (flowId, channel) => pageFlowLibrarySync()?.attachRealtimeDocumentChannel(flowId, channel) ?? (() => undefined),
   registerAccountTransitionBarrier,
   consumeOfflineFlowLaunch,
+  settleRoomCarriedFlow: async (flow, userId) => (await pageFlowLibrarySync()?.settleRoomCarriedFlow(flow, userId)) ?? false,
 };
 
 let installed: CollaborationPorts = defaultPorts;

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Flow } from "../../shared/flow/index.js";
 import type { CellUpdate } from "../stores/app-state.js";
+import { profileUid } from "../stores/account-profile.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
@@ -47,6 +48,12 @@ function freshState(flow: Flow, userId: string): LiveRoomState {
     roleError: null,
     recoveryConflict: null,
   };
+}
+
+/** The room took every edit and document of this writer: nothing of the flow is left to send. */
+function carriedEverything(room: RealtimeRoom): boolean {
+  const status = room.snapshot();
+  return status.phase === "connected" && status.pendingDeltaCount === 0 && !status.mutationInFlight && status.conflictReason === null && !room.hasPendingDocument();
 }
 
 export function useLiveRoom(inputs: LiveRoomInputs) {
@@ -143,6 +150,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
           onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
+          onEditsDropped: (_cells, message) => live(() => latest.current.onNotice(message)),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>
             live(() => {
@@ -181,8 +189,25 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
       waiting.current.clear();
       if (room && record.current?.room === room) record.current = null;
       detach?.();
-      if (room) void room.close().catch(() => undefined).then(release);
-      else release();
+      if (room) {
+        const closing = room;
+        const carried = carriedEverything(closing);
+        void closing
+          .close()
+          .catch(() => undefined)
+          .then(() => {
+            release();
+            if (!carried) return;
+            void ports
+              .settleRoomCarriedFlow(flow, userId)
+              .catch(() => false)
+              .then((settled) => {
+                // The library shows the room's copy, with who is on it, once the flow is closed.
+                const store = useAppStore.getState();
+                if (settled && store.activeFlow?.id !== flow.id && profileUid(store.profile) === userId) void store.loadFlows();
+              });
+          });
+      } else release();
     };
     // The room follows the flow's identity and address, the Nearby ownership and the account.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -25,11 +25,6 @@ function sameList<T>(left: readonly T[] | null | undefined, right: readonly T[] 
   return left.length === right.length && left.every((entry, index) => entry === right[index]);
 }
 
-function sameRecord(left: Readonly<Record<string, unknown>> | null | undefined, right: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  if (left == null || right == null) return left == null && right == null;
-  const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((key) => Object.hasOwn(right, key) && left[key] === right[key]);
-}
 
 export function gridsEqual(left: FlowGrid, right: FlowGrid): boolean {
   return left.length === right.length && left.every((row, index) => sameList(row, right[index]));
@@ -59,9 +54,9 @@ export const SYNCED_FIELDS: readonly SyncedField[] = [
   { key: "speechDocContent", equal: sameOptional },
   { key: "customDurations", equal: sameList as Equality<unknown>, recorded: true },
   { key: "customPrepSeconds", equal: sameOptional, recorded: true },
-  { key: "isShared", equal: sameValue, sharing: true, recorded: true },
+  // Whether the flow is shared and its members' roles are the server's word from its membership
+  // records, not a device's edit: they neither sync nor conflict.
   { key: "sharedWith", equal: sameList as Equality<unknown>, sharing: true, recorded: true },
-  { key: "collabRoles", equal: sameRecord as Equality<unknown>, sharing: true, recorded: true },
 ];
 
 /** Which fields a merge of this flow covers: sharing only on the account's own flows. */

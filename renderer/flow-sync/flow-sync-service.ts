@@ -9,6 +9,7 @@ import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } fro
 import { hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
+import { settleRoomCarriedFlow } from "./room-carried.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
@@ -25,6 +26,7 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
   registerActiveRealtimeFlow(flowId: string): () => void;
   isRealtimeFlowActive(flowId: string): boolean;
   attachRealtimeDocumentChannel(flowId: string, channel: RealtimeDocumentChannel): () => void;
+  settleRoomCarriedFlow(flow: Flow, expectedUid: string): Promise<boolean>;
 }
 
 export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncService {
@@ -44,5 +46,6 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     attachRealtimeDocumentChannel: (flowId, channel) => rooms.attachRealtimeDocumentChannel(flowId, channel),
     realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
     restoreSetAside: (expectedUid) => restoreSetAside(context, expectedUid),
+    settleRoomCarriedFlow: (flow, expectedUid) => settleRoomCarriedFlow(context, flow, expectedUid),
   };
 }

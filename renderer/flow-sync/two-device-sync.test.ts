@@ -46,7 +46,7 @@ const FIELDS: Record<string, (tag: string) => Partial<Flow>> = {
   customDurations: (tag) => ({ customDurations: tag === "A" ? [480, 180] : [300, 120] }),
   customPrepSeconds: (tag) => ({ customPrepSeconds: tag === "A" ? 300 : 420 }),
   speechDocContent: (tag) => ({ speechDocContent: `Document ${tag}` }),
-  sharedWith: (tag) => ({ isShared: true, sharedWith: [`${tag.toLowerCase()}@example.com`] }),
+  sharedWith: (tag) => ({ sharedWith: [`${tag.toLowerCase()}@example.com`] }),
 };
 const FIELD_NAMES = Object.keys(FIELDS);
 const CELLS: Array<[number, number]> = [[0, 0], [0, 3], [2, 1], [3, 4]];

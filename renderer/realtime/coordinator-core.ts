@@ -17,6 +17,8 @@ import {
   type RealtimePresenceUser,
   type RealtimeRoom,
   type RealtimeSuggestion,
+  type LayoutMoves,
+  type LayoutStep,
 } from "../../shared/realtime/index.js";
 import { resolveCoordinatorOptions } from "./coordinator-options.js";
 import type {
@@ -44,6 +46,8 @@ export interface StructureMutation {
   mutationId: string;
   mutationSequence: number;
   shape: number[];
+  /** How the snapshot moved cells, when the caller said. */
+  moves?: LayoutMoves;
   resolve(accepted: boolean): void;
 }
 
@@ -103,6 +107,8 @@ export abstract class CoordinatorCore {
   protected resyncTimer: Timer | null = null;
   protected resyncToken = 0;
   protected structureMutation: StructureMutation | null = null;
+  /** The room's recent layout steps, so an edit typed on the grid before one lands where it was typed. */
+  protected layoutSteps: LayoutStep[] = [];
   protected documentMutation: DocumentMutation | null = null;
   protected pendingDocument: Flow | null = null;
   /** A document the room would not take; kept so no canonical state replaces the local text. */

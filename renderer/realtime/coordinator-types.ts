@@ -72,6 +72,8 @@ export interface RealtimeCoordinatorCallbacks {
   onRoleError?(message: string): void;
   /** The room would not take the speech document; the local copy is kept and not overwritten. */
   onDocumentError?(message: string): void;
+  /** Edits the room could not keep because another member deleted their cells, with the sentence to show. */
+  onEditsDropped?(cells: RealtimeCellText[], message: string): void;
 }
 
 export interface RealtimeCoordinatorOptions {

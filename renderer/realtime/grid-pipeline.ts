@@ -5,7 +5,12 @@
  */
 import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import {
+  CELL_DELETED_NOTICE,
+  MAX_LAYOUT_STEPS,
   acknowledgeDeltaMutation,
+  moveCell,
+  stepsBetween,
+  type MovedCell,
   cellKey,
   editableStructurePayload,
   frameForMutation,
@@ -20,6 +25,7 @@ import {
   touch,
   validateAcknowledgement,
   validateStructureAcknowledgement,
+  type LayoutMoves,
 } from "../../shared/realtime/index.js";
 import { later, shapeOf } from "./coordinator-core.js";
 import { POLL_STEP_MS, pollWindowMs, replayDelay } from "./coordinator-options.js";
@@ -31,15 +37,21 @@ import { RoomLifecycle } from "./room-lifecycle.js";
 export abstract class GridPipeline extends RoomLifecycle {
   // ---- Cell edits ------------------------------------------------------------------------
 
-  queueCell(row: number, column: number, text: string): Promise<boolean> {
+  queueCell(typedRow: number, typedColumn: number, text: string): Promise<boolean> {
     const generation = this.generation;
-    const key = cellKey(row, column);
+    const key = cellKey(typedRow, typedColumn);
     const token = {};
-    if (typeof text === "string") this.queuedCells.set(key, { cell: { row, column, text }, token });
+    // The cell is named on the grid the user sees now; the room may renumber it before this runs.
+    const typedOn = this.journal?.canonicalLayout;
+    if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token });
     return this.events.run(async () => {
       if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
       const journal = this.journal;
       if (this.stale(generation) || !journal || this.fatalConflict !== null || !this.mayJournalEdits()) return false;
+      const place = this.placeOnCurrentLayout(typedOn, typedRow, typedColumn);
+      // Its cell was deleted meanwhile: refused, and the editor says so, rather than put elsewhere.
+      if (place === "deleted") return false;
+      const { row, column } = place;
       if (this.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.
@@ -56,6 +68,14 @@ export abstract class GridPipeline extends RoomLifecycle {
       await this.flushMutation(generation);
       return true;
     });
+  }
+
+  /** Where a cell named on the grid of `typedOn` is on the journal's grid now. */
+  protected placeOnCurrentLayout(typedOn: number | undefined, row: number, column: number): MovedCell {
+    const now = this.journal?.canonicalLayout;
+    if (!isCounter(typedOn) || !isCounter(now) || typedOn === now) return { row, column };
+    const path = stepsBetween(this.layoutSteps, typedOn, now);
+    return path === null ? "deleted" : moveCell(path, row, column);
   }
 
   protected async flushMutation(generation: number): Promise<void> {
@@ -112,6 +132,8 @@ export abstract class GridPipeline extends RoomLifecycle {
     if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return;
     this.clearTimer("ackTimer");
     const noted = this.journal!.lastSequence;
+    const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
+    const dropped = mutation.deltas.filter((delta) => droppedIds.has(delta.operationId)).map((delta) => ({ row: delta.row, column: delta.column, text: delta.text }));
     const next = acknowledgeDeltaMutation(this.journal!, ack as unknown as Record<string, unknown>);
     if (!(await this.commitJournal(generation, next))) return;
     this.ackRetries = 0;
@@ -120,6 +142,7 @@ export abstract class GridPipeline extends RoomLifecycle {
       return;
     }
     this.emitStatus();
+    if (dropped.length > 0) this.call("onEditsDropped", dropped, CELL_DELETED_NOTICE);
     // The room may hold a later writer's text in a cell this client still shows as its own.
     const overtaken = this.inFlightOvertaken;
     this.inFlightOvertaken = false;
@@ -186,17 +209,21 @@ export abstract class GridPipeline extends RoomLifecycle {
     return this.synchronised() && idle ? true : null;
   }
 
-  async queueStructure(flow: Flow): Promise<boolean> {
+  /**
+   * `moves` says how the change renumbered cells (see layout-moves); with them the room carries
+   * other members' edits typed on the older grid to their cells instead of refusing the change.
+   */
+  async queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean> {
     const generation = this.generation;
     // The flow was read now; edits taken in before the step runs are not in it, so the
     // snapshot names the revision it was read at, and the room keeps those edits' texts.
     const readAt = this.journal?.canonicalRevision ?? null;
-    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt));
+    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt, moves));
     return started === null ? false : started.completion;
   }
 
   /** Answers the structure mutation's completion wrapped, so the queue does not wait on it. */
-  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null): Promise<{ completion: Promise<boolean> } | null> {
+  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null, moves?: LayoutMoves): Promise<{ completion: Promise<boolean> } | null> {
     const flow = normalizeFlow(given);
     const active = this.active;
     const journal = this.journal;
@@ -208,9 +235,12 @@ export abstract class GridPipeline extends RoomLifecycle {
     const { mutationId } = reserved;
     let resolve!: (accepted: boolean) => void;
     const completion = new Promise<boolean>((done) => (resolve = done));
-    this.structureMutation = { ...reserved, shape: shapeOf(flow), resolve };
+    this.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
-    const data = flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow));
+    const data = {
+      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow)),
+      ...(moves ? { layout_moves: moves } : {}),
+    };
     if (!outgoingFits("flow_update", data)) {
       this.resolveStructureMutation(false);
       this.protocolError("outgoing_structure_limit_exceeded", "flow_update");
@@ -259,6 +289,7 @@ export abstract class GridPipeline extends RoomLifecycle {
     const layout = isCounter(data.grid_layout) ? data.grid_layout : undefined;
     const { canonicalLayout: _known, ...rest } = journal;
     const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
+    if (layout !== undefined && !layoutKept) this.layoutSteps = [...this.layoutSteps, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
     const reset = touch({
       ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
@@ -282,6 +313,12 @@ export abstract class GridPipeline extends RoomLifecycle {
       return;
     }
     this.emitStatus();
+    // Edits of others that crossed a renumbering were shown at their old places; the room's
+    // state puts every cell where the new grid has it.
+    if (layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept) {
+      await this.requestState(generation);
+      return;
+    }
     await this.flushMutation(generation);
     await this.flushDocument(generation);
   }

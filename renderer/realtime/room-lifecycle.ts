@@ -9,7 +9,10 @@ import {
   HANDLED_EVENTS,
   MAX_INCOMING_FRAME_BYTES,
   RESYNC_TIMEOUT_MS,
+  CELL_DELETED_NOTICE,
   adoptCanonicalState,
+  layoutStepsOf,
+  rebaseOutstanding,
   cellKey,
   createRealtimeJournal,
   initialRole,
@@ -292,8 +295,13 @@ export abstract class RoomLifecycle extends CoordinatorCore {
       await this.requestState(generation);
       return;
     }
-    const next = adoptCanonicalState(journal, state.flow.rev, shapeOf(state.flow), this.joinedCellVersions, state.sequence, data.grid_layout);
+    // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
+    const shape = shapeOf(state.flow);
+    this.layoutSteps = layoutStepsOf(data.layout_steps);
+    const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.layoutSteps);
+    const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.commitJournal(generation, next))) return;
+    if (carried && carried.dropped.length > 0 && next.conflictReason === null) this.call("onEditsDropped", carried.dropped, CELL_DELETED_NOTICE);
     this.transportConnected = this.joined = this.stateSeen = true;
     this.resyncRequested = false;
     this.clearTimer("resyncTimer");

@@ -20,7 +20,7 @@ import {
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
-import { followNewerVersion, newerLibraryEntry } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
@@ -111,9 +111,11 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     serializeActiveFlowSave(async () => {
       const active = get().activeFlow;
       if (!active || profileUid(get().profile) !== uid) return;
+      const sharing = withLibrarySharing(active, flows);
+      if (sharing) set({ activeFlow: sharing });
       // A live room carries the open flow's revisions itself.
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
-      const entry = newerLibraryEntry(active, flows);
+      const entry = newerLibraryEntry(get().activeFlow!, flows);
       if (!entry) return;
       const generation = currentActiveFlowSessionGeneration();
       const identity = flowIdentity(active);

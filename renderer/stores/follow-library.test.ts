@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
-import { followNewerVersion, newerLibraryEntry } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 
 const base = buildFlow({ id: "flow-follow-01", owner: "u1", flowData: [["a", "b"], ["c", "d"]], rev: 1, generation_id: "g1", name: "Round 1" });
 const withCell = (flow: Flow, row: number, column: number, text: string): Flow => ({
@@ -35,5 +35,21 @@ describe("followNewerVersion", () => {
     expect(newerLibraryEntry(base, [{ ...base, rev: 2, content_omitted: true }])?.rev).toBe(2);
     expect(newerLibraryEntry(base, [{ ...base, generation_id: "g2", content_omitted: true }])).not.toBeNull();
     expect(newerLibraryEntry(base, [{ ...base, id: "flow-follow-02", rev: 9 }])).toBeNull();
+  });
+});
+
+describe("withLibrarySharing", () => {
+  const path = "flow_users/u1/flows/flow-follow-01";
+  it.each<[string, Partial<Flow>, Partial<Flow>, Partial<Flow> | null]>([
+    ["a member joined: the open flow names its room and who is on it", { isShared: false }, { isShared: true, owner_id: "u1", flow_path: path, collaborators: [{ user_id: "u2", display_name: "Ben" }] }, { isShared: true, flow_path: path }],
+    ["the last member left: the room's path goes", { isShared: true, owner_id: "u1", flow_path: path }, { isShared: false, owner_id: "u1" }, { isShared: false }],
+    ["nothing changed: nothing to set", { isShared: true, flow_path: path }, { isShared: true, flow_path: path }, null],
+  ])("%s", (_case, open, listed, expected) => {
+    const next = withLibrarySharing({ ...base, ...open }, [{ ...base, ...listed, flowData: [], content_omitted: true }]);
+    if (expected === null) expect(next).toBeNull();
+    else {
+      expect(next).toMatchObject({ ...expected, flowData: base.flowData, rev: base.rev });
+      if (!("flow_path" in listed)) expect(next).not.toHaveProperty("flow_path");
+    }
   });
 });

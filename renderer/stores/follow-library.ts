@@ -10,7 +10,7 @@
  * silently overwrite the other side's text on the server: that newer version is answered as
  * `keptAside`, for the caller to keep as a recovery copy with a notice.
  */
-import { editableBaseline, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { editableBaseline, withServerSharing, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import { conflictingEdits, editableFlowContentEqual, hasAmbiguousStructuralGridConflict, mergeEditableFlowDocument } from "../flow-sync/flow-merge.js";
 import { flowIdentity } from "./flow-list.js";
 
@@ -22,6 +22,18 @@ export function newerLibraryEntry(active: Flow, flows: readonly FlowSummary[]): 
   const sameRev = (entry.rev ?? null) === (active.rev ?? null);
   const sameGeneration = (entry.generation_id ?? null) === (active.generation_id ?? null);
   return sameRev && sameGeneration ? null : entry;
+}
+
+/**
+ * The open flow with the library's sharing facts, or null when they agree. A member joining or
+ * the last one leaving changes them without a new revision, and the room follows them.
+ */
+export function withLibrarySharing(active: Flow, flows: readonly FlowSummary[]): Flow | null {
+  const identity = flowIdentity(active);
+  const entry = flows.find((flow) => flowIdentity(flow) === identity);
+  if (!entry) return null;
+  const next = withServerSharing(active, entry);
+  return next === active ? null : next;
 }
 
 /** Fields of the newer version that are the server's bookkeeping and the owner's, not content. */

@@ -20,12 +20,15 @@ import {
   isCell,
   isRecord,
   payloadWithinBounds,
+  MAX_LAYOUT_STEPS,
   type CollaborationRole,
   type CursorMode,
+  type LayoutStep,
 } from "../../shared/realtime/index.js";
 import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
 import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
+import { flowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
 import { logServerFailure } from "../app/server-log.js";
 import { withStore } from "../rooms/store-guard.js";
@@ -50,7 +53,12 @@ import {
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { cellVersions, ensureRoomRow, memberRoles, noteTotals, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+
+/** The shortest time between two refusals of one kind to one socket. */
+export const REFUSAL_INTERVAL_MS = 1000;
+/** Sockets one account may hold open, joined or not, across every room. */
+export const MAX_ACCOUNT_SOCKETS = 32;
 
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
@@ -60,6 +68,7 @@ const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
   401: { reason: "session_revoked", message: "Your session is no longer valid." },
   403: { reason: "access_revoked", message: "Your access to this shared flow was revoked." },
   404: { reason: "flow_deleted", message: "This shared flow no longer exists." },
+  429: { reason: "room_full", message: "Too many connections are open for this account. Close the flow elsewhere and try again." },
 };
 
 const RATE_MESSAGES: Readonly<Record<string, string>> = {
@@ -102,6 +111,8 @@ interface Member {
   /** The latest cursor past the cursor budget, sent when the budget allows. */
   heldCursor: Record<string, unknown> | null;
   cursorTimer: NodeJS.Timeout | null;
+  /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
+  refusedAt: Map<string, number>;
 }
 
 interface LiveRoom {
@@ -112,6 +123,8 @@ interface LiveRoom {
   aliases: Map<string, string>;
   /** What the room's cell edits check against while nothing else writes to the store. */
   mirror: RoomMirror;
+  /** How the room's recent structure changes renumbered cells, oldest first. */
+  layouts: LayoutStep[];
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
 }
@@ -122,6 +135,8 @@ export class FlowRoomHub implements Room {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
+  /** Open sockets per account, counted from the handshake on, whether they ever join or not. */
+  private readonly accountSockets = new Map<string, number>();
   private sweep: NodeJS.Timeout | null = null;
   /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
   private readonly aliasKey = randomBytes(32);
@@ -146,7 +161,8 @@ export class FlowRoomHub implements Room {
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
   refuseUpgrade(context: UpgradeContext): number | null {
     const decision = this.decide(context);
-    return decision.ok ? null : decision.status;
+    if (!decision.ok) return decision.status;
+    return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
   }
 
   /** Runs one piece of work on the store; its failure ends that work alone (`withStore`). */
@@ -170,6 +186,13 @@ export class FlowRoomHub implements Room {
       this.end(socket, decision.status);
       return;
     }
+    const { uid } = decision.member;
+    const open = this.accountSockets.get(uid) ?? 0;
+    if (open >= MAX_ACCOUNT_SOCKETS) {
+      this.end(socket, 429);
+      return;
+    }
+    this.accountSockets.set(uid, open + 1);
     const at = this.now();
     const stamp = new Date(at).toISOString();
     const entry: Member = {
@@ -186,12 +209,18 @@ export class FlowRoomHub implements Room {
       collaboration: fullBucket(COLLABORATION_RATE, at),
       heldCursor: null,
       cursorTimer: null,
+      refusedAt: new Map(),
     };
     socket.on("message", (raw, isBinary) => {
       if (isBinary) return;
       this.receive(entry, raw.toString());
     });
-    socket.on("close", () => this.leave(entry));
+    socket.on("close", () => {
+      const left = (this.accountSockets.get(uid) ?? 1) - 1;
+      if (left > 0) this.accountSockets.set(uid, left);
+      else this.accountSockets.delete(uid);
+      this.leave(entry);
+    });
   }
 
   /** Ends every live room's timers; the router closes the sockets. */
@@ -244,9 +273,13 @@ export class FlowRoomHub implements Room {
     this.deliver(entry.socket, JSON.stringify({ event, data }));
   }
 
-  /** Every refused frame is answered; a socket that does not read its answers is cut by `deliver`. */
+  /** A refused frame is answered at most once a second for each kind: the answer says why, not how often. */
   private rateLimited(entry: Member, event: string): void {
-    const message = RATE_MESSAGES[event] ?? "Too many messages at once. Wait a moment and try again.";
+    const kind = Object.hasOwn(RATE_MESSAGES, event) ? event : "frame";
+    const at = this.now();
+    if (at - (entry.refusedAt.get(kind) ?? Number.NEGATIVE_INFINITY) < REFUSAL_INTERVAL_MS) return;
+    entry.refusedAt.set(kind, at);
+    const message = RATE_MESSAGES[kind] ?? "Too many messages at once. Wait a moment and try again.";
     this.send(entry, "error", { code: 429, reason: "rate_limited", message });
   }
 
@@ -281,7 +314,7 @@ export class FlowRoomHub implements Room {
     entry.lastActive = new Date(this.now()).toISOString();
     switch (event) {
       case "flow_delta":
-        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror));
+        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror, this.roomOf(entry).layouts));
       case "flow_update":
         return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
       case "request_state":
@@ -323,7 +356,7 @@ export class FlowRoomHub implements Room {
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const shared = this.readRoomFlow(key);
     const versions = cellVersions(this.db, key);
-    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -392,12 +425,15 @@ export class FlowRoomHub implements Room {
   }
 
   private sendState(entry: Member, shared: ReturnType<FlowRoomHub["readRoomFlow"]>): void {
-    const flow = shared.stored ? readerView(shared.stored, entry.member.uid) : {};
+    const { key, uid } = entry.member;
+    const flow = shared.stored ? readerView(shared.stored, uid, flowPeople(this.db, key.ownerId, key.flowId, uid, this.now())) : {};
     this.send(entry, "flow_state", {
       ok: true,
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
       seq: shared.seq,
       grid_layout: shared.layout,
+      // A member whose edits were typed on an older grid carries them to their cells' new places.
+      layout_steps: this.rooms.get(roomName(key))?.layouts ?? [],
     });
   }
 
@@ -443,6 +479,10 @@ export class FlowRoomHub implements Room {
     }
     this.send(entry, outcome.ackEvent, outcome.ack);
     const room = this.roomOf(entry);
+    if (outcome.layoutStep) {
+      room.layouts.push(outcome.layoutStep);
+      if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
+    }
     if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId, clientId: outcome.clientId });
     if (outcome.stateChanged) {
       const shared = this.readRoomFlow(room.key);
@@ -503,6 +543,8 @@ export class FlowRoomHub implements Room {
       const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
       if (change.ok && change.put) putNote(this.db, key, kind, change.put);
       if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
+      // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
+      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") pruneReviewedSuggestions(this.db, key);
       const cell = change.ok && change.acceptedCell ? applyRoomCellEdit(this.db, this.now(), entry.member, change.acceptedCell) : null;
       return { outcome: change, delta: cell };
     });

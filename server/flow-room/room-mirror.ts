@@ -110,6 +110,10 @@ export class RoomMirror {
     return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, readCellClock(db, this.key, row, column));
   }
 
+  forgetWriter(writerId: string): void {
+    this.writers.delete(writerId);
+  }
+
   noteWriter(writerId: string, record: WriterRecord): void {
     remember(this.writers, writerId, record);
   }

@@ -10,8 +10,14 @@ import type { Database } from "better-sqlite3";
 import { immediateTransaction } from "../db/prepared.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
+  CELL_DELETED_REASON,
   MAX_DELTAS,
   cellKey,
+  moveCell,
+  readLayoutMoves,
+  stepsBetween,
+  type LayoutMoves,
+  type LayoutStep,
   collaborationRolePermissions,
   extendsShape,
   isCounter,
@@ -24,7 +30,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -37,7 +43,7 @@ export interface RoomDelta {
 export type MutationOutcome =
   | { kind: "invalid" }
   | { kind: "ended"; status: number }
-  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; clientId: string; stateChanged: boolean };
+  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; clientId: string; stateChanged: boolean; layoutStep?: LayoutStep };
 
 interface MutationHead {
   writerId: string;
@@ -65,6 +71,7 @@ interface Applied {
   ack: Record<string, unknown>;
   delta: RoomDelta | null;
   stateChanged: boolean;
+  layoutStep?: LayoutStep;
 }
 
 type FlowHead = { rev: number; seq: number };
@@ -97,6 +104,7 @@ function runMutation(
         writerId: head.writerId,
         clientId: head.clientId,
         stateChanged: applied?.stateChanged ?? false,
+        ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
       });
       const previous = mirror.writer(db, head.writerId);
       // Bound to another account, or to another live device of this one: not this writer's to use.
@@ -114,6 +122,7 @@ function runMutation(
       const { rev, seq } = mirror.roomHead(db);
       const applied = apply({ rev, seq });
       const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
+      if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
       writeWriterRecord(db, member.key, head.writerId, record);
       mirror.noteWriter(head.writerId, record);
       mirror.settle(db);
@@ -136,20 +145,43 @@ function nextHead(db: Database, member: RoomMember, flow: FlowHead): FlowHead {
  * Cell edits, checked against the room's mirror when the room keeps one (the store is read only
  * for what the mirror does not hold in step) and written through to the store and the mirror.
  */
-export function applyDeltaMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>, mirror = new RoomMirror(member.key)): MutationOutcome {
+export function applyDeltaMutation(
+  db: Database,
+  now: number,
+  member: RoomMember,
+  data: Record<string, unknown>,
+  mirror = new RoomMirror(member.key),
+  layoutSteps: readonly LayoutStep[] = [],
+): MutationOutcome {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return { kind: "invalid" };
+  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return { kind: "invalid" };
+  const base = data.grid_layout as number | undefined;
   return runMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
     const { key } = member;
+    const { gridBytes: bytesBefore, layout } = mirror.roomHead(db);
+    // The grid the edits were typed on: without a layout they count as typed on a grid that never
+    // renumbered; across layouts the room knows no moves for, none can be placed.
+    const from = base ?? 0;
+    const path = from === layout ? [] : from > layout ? null : stepsBetween(layoutSteps, from, layout);
     // Each cell's bytes and version as the batch moves them; the mirror learns them once written.
     const touched = new Map<string, CellClock>();
-    let gridBytes = mirror.roomHead(db).gridBytes;
+    let gridBytes = bytesBefore;
     const accepted: RoomDelta["deltas"] = [];
     const rejected: string[] = [];
-    deltas.forEach((delta, index) => {
+    const dropped: string[] = [];
+    const moved: Array<{ op_id: string; r: number; c: number }> = [];
+    deltas.forEach((given, index) => {
       const opId = raw[index]!.op_id as string;
+      const place = path === null ? "deleted" : path.length === 0 ? { row: given.r, column: given.c } : moveCell(path, given.r, given.c);
+      if (place === "deleted") {
+        dropped.push(opId);
+        return;
+      }
+      const delta = { ...given, r: place.row, c: place.column };
+      if (delta.r !== given.r || delta.c !== given.c) moved.push({ op_id: opId, r: delta.r, c: delta.c });
       const name = cellKey(delta.r, delta.c);
       const cell = touched.get(name) ?? mirror.cell(db, name, delta.r, delta.c);
       if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
@@ -163,8 +195,11 @@ export function applyDeltaMutation(db: Database, now: number, member: RoomMember
       touched.set(name, { bytes: size, version: cell.version + 1 });
       accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: cell.version + 1, op_id: opId });
     });
+    // Edits whose cell another member deleted are refused by name, and where the room carried an
+    // edit to its cell's new place the writer learns it.
+    const placed = { ...(dropped.length > 0 ? { dropped_op_ids: dropped, dropped_reason: CELL_DELETED_REASON } : {}), ...(moved.length > 0 ? { moved_cells: moved } : {}) };
     if (accepted.length === 0) {
-      return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...flow }, delta: null, stateChanged: false };
+      return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
     }
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
     const next = nextHead(db, member, flow);
@@ -174,9 +209,9 @@ export function applyDeltaMutation(db: Database, now: number, member: RoomMember
     }
     stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
     for (const [name, clock] of touched) mirror.noteCell(name, clock);
-    mirror.noteHead({ ...next, gridBytes });
+    mirror.noteHead({ ...next, gridBytes, layout });
     return {
-      ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, ...next },
+      ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, ...placed, ...next },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
     };
@@ -200,12 +235,36 @@ function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly 
   return shape;
 }
 
+/**
+ * The grid a structure change made on an older revision gives when its moves are known: every
+ * cell the room changed since that revision keeps the room's text at its new place, so edits that
+ * crossed the change are not undone by it.
+ */
+function rebasedStructure(db: Database, member: RoomMember, grid: readonly (readonly string[])[], moves: LayoutMoves, baseRev: number): string[][] {
+  const since = new Map<string, string>();
+  for (const [row, column, text, rev] of readStoredCells(db, member.key)) if (rev > baseRev) since.set(cellKey(row, column), text);
+  return grid.map((cells, row) =>
+    cells.map((text, column) => {
+      const from = moves.rows[row]!;
+      const origin = moves.columns[column];
+      if (from < 0 || origin === undefined || origin < 0) return text;
+      return since.get(cellKey(from, origin)) ?? text;
+    }),
+  );
+}
+
+function keepsEveryCell(moves: LayoutMoves): boolean {
+  return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
+}
+
 export function applyUpdateMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
   if (!head || !isCounter(data.base_rev) || !isRecord(payload)) return { kind: "invalid" };
   const structure = "flowData" in payload;
   if (!structure && !("speechDocContent" in payload)) return { kind: "invalid" };
+  if (data.layout_moves !== undefined && readLayoutMoves(data.layout_moves) === null) return { kind: "invalid" };
+  const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
   return runMutation(db, now, member, head, "flow_update_ack", new RoomMirror(member.key), (flow) => {
     const { key } = member;
@@ -219,22 +278,33 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     if (!normalized) return { ack: refusal(head, "invalid_flow", flow), delta: null, stateChanged: false };
     const bounded = normalized as unknown as Record<string, unknown>;
     const kept = Object.fromEntries(Object.keys(body).filter((name) => name !== "flowData" && Object.hasOwn(bounded, name)).map((name) => [name, bounded[name]]));
+    // Moves that do not describe the grid sent are no moves at all.
+    const moves = givenMoves !== null && givenMoves.rows.length === normalized.flowData.length ? givenMoves : null;
     let appendedTo: number[] | null = null;
+    let grid = normalized.flowData;
     if (structure) {
       appendedTo = appendsOnly(db, member, normalized.flowData, baseRev);
-      if (appendedTo === null && baseRev !== flow.rev) return { ack: refusal(head, "rev_conflict", flow), delta: null, stateChanged: false };
+      if (appendedTo === null && baseRev !== flow.rev) {
+        if (moves === null) return { ack: refusal(head, "rev_conflict", flow), delta: null, stateChanged: false };
+        grid = rebasedStructure(db, member, normalized.flowData, moves, baseRev);
+        if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+      }
     }
     const next = nextHead(db, member, flow);
     writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
-    if (appendedTo !== null) appendStoredCells(db, key, appendedTo, normalized.flowData, next.rev);
+    const layoutBefore = readGridLayout(db, key);
+    if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
     else if (structure) {
-      const layout = readGridLayout(db, key);
-      replaceStoredGrid(db, key, normalized.flowData, next.rev);
+      // A structure change renumbers cells unless its moves say every cell stayed where it was.
+      const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShape(db, key) ?? [], grid.map((cells) => cells.length));
+      replaceStoredGrid(db, key, grid, next.rev, !kept);
       // Cells renumbered: their clocks start again.
-      if (readGridLayout(db, key) !== layout) clearCellVersions(db, key);
+      if (readGridLayout(db, key) !== layoutBefore) clearCellVersions(db, key);
     }
-    const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: readGridLayout(db, key) } : {}) };
-    return { ack, delta: null, stateChanged: true };
+    const layout = readGridLayout(db, key);
+    const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
+    const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
+    return { ack, delta: null, stateChanged: true, ...layoutStep };
   });
 }
 

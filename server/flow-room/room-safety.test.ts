@@ -115,7 +115,10 @@ describe("budgets", () => {
     const answered = reader.count("flow_state") - states;
     const refused = reader.frames.filter((frame) => frame.event === "error" && frame.data.reason === "rate_limited").length;
     expect(answered).toBeLessThanOrEqual(STATE_REQUEST_RATE.burst + 1);
-    expect(answered + refused).toBe(1000);
+    // Refusals of one kind are coalesced to one a second (here the state budget's and the frame
+    // budget's): the flood hears why, not once per frame.
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(refused).toBeLessThanOrEqual(2);
     // Each state of this flow is about 5 MB; 1,000 of them were 5 GB.
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
     reader.close();

@@ -58,18 +58,20 @@ export interface RoomHead {
   rev: number;
   seq: number;
   gridBytes: number;
+  /** The grid's layout: it moves when a change renumbers cells. */
+  layout: number;
 }
 
 /** The head of an existing flow (sequence 0 before the room's first event), or null. */
 export function readRoomHead(db: Database, key: RoomKey): RoomHead | null {
   const row = prepared(
     db,
-    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0)
+    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0), grid_layout
      FROM flows WHERE owner_id = ? AND id = ?`,
   )
     .raw()
-    .get(key.ownerId, key.flowId) as [number, number, number] | undefined;
-  return row ? { rev: row[0], gridBytes: row[1], seq: row[2] } : null;
+    .get(key.ownerId, key.flowId) as [number, number, number, number] | undefined;
+  return row ? { rev: row[0], gridBytes: row[1], seq: row[2], layout: row[3] } : null;
 }
 
 export interface CellClock {
@@ -103,11 +105,29 @@ export function readNote(db: Database, key: RoomKey, kind: NoteKind, id: unknown
   return typeof body === "string" ? (JSON.parse(body) as Record<string, unknown>) : null;
 }
 
+/** Suggestions count while open: one reviewed no longer holds a place a new one could take. */
 export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count: number; bytes: number } {
-  return prepared(db, "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?").get(key.ownerId, key.flowId, kind) as {
+  const open = kind === "suggestions" ? " AND json_extract(body, '$.status') = 'pending'" : "";
+  return prepared(db, `SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?${open}`).get(key.ownerId, key.flowId, kind) as {
     count: number;
     bytes: number;
   };
+}
+
+/** How many reviewed suggestions a flow keeps for its history; older ones are removed. */
+export const MAX_REVIEWED_SUGGESTIONS = 200;
+
+/** Removes the oldest reviewed suggestions past the history's bound; answers their ids. */
+export function pruneReviewedSuggestions(db: Database, key: RoomKey): string[] {
+  const ids = prepared(
+    db,
+    `SELECT id FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = 'suggestions' AND json_extract(body, '$.status') <> 'pending'
+     ORDER BY position DESC LIMIT -1 OFFSET ?`,
+  )
+    .pluck()
+    .all(key.ownerId, key.flowId, MAX_REVIEWED_SUGGESTIONS) as string[];
+  for (const id of ids) removeNote(db, key, "suggestions", id);
+  return ids;
 }
 
 /** Stores the entry under its id, in its old place or after every other entry. */
@@ -176,6 +196,22 @@ export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, 
      ON CONFLICT (owner_id, flow_id, writer_id) DO UPDATE SET uid = excluded.uid, session_id = excluded.session_id, mutation_seq = excluded.mutation_seq,
        mutation_id = excluded.mutation_id, ack_event = excluded.ack_event, ack = excluded.ack`,
   ).run(key.ownerId, key.flowId, writerId, record.uid, record.sessionId, record.mutationSeq, record.mutationId, record.ackEvent, JSON.stringify(record.ack));
+}
+
+/** Writer ids one member keeps in a flow: one per device journal, with room for several devices. */
+export const MAX_WRITERS_PER_MEMBER = 16;
+
+/**
+ * Before a member's new writer id is recorded: removes that member's oldest ones past the bound,
+ * so fresh ids cannot grow the store without end. Answers the ids removed.
+ */
+export function pruneMemberWriters(db: Database, key: RoomKey, uid: string): string[] {
+  const ids = prepared(db, "SELECT writer_id FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND uid = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?")
+    .pluck()
+    .all(key.ownerId, key.flowId, uid, MAX_WRITERS_PER_MEMBER - 1) as string[];
+  const remove = prepared(db, "DELETE FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?");
+  for (const id of ids) remove.run(key.ownerId, key.flowId, id);
+  return ids;
 }
 
 /** A device session that can still sign requests: a writer bound to it stays bound. */

@@ -71,7 +71,7 @@ export function readGridLayout(db: Database, key: GridKey): number {
  * layout moves on unless the grid keeps its shape, or only grows at the ends with every old
  * cell's text in its place (anything else may have moved cells, which the texts cannot rule out).
  */
-export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (readonly string[])[], rev: number): void {
+export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (readonly string[])[], rev: number, renumbered?: boolean): void {
   const oldShape = readStoredShape(db, key) ?? [];
   const shape = grid.map((cells) => cells.length);
   let oldCellsInPlace = true;
@@ -100,7 +100,9 @@ export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (re
     remove.run(key.ownerId, key.flowId, row, column);
   }
   const sameShape = shape.length === oldShape.length && shape.every((columns, row) => columns === oldShape[row]);
-  const keysKept = sameShape || (extendsShape(oldShape, shape) && oldCellsInPlace);
+  // A caller that knows whether cells moved says so; the shape and texts alone cannot tell a
+  // row moved within the same shape from texts edited in place.
+  const keysKept = renumbered === undefined ? sameShape || (extendsShape(oldShape, shape) && oldCellsInPlace) : !renumbered;
   writeStoredShape(db, key, shape);
   prepared(db, "UPDATE flows SET grid_bytes = ?, grid_layout = grid_layout + ? WHERE owner_id = ? AND id = ?").run(gridBytes, keysKept ? 0 : 1, key.ownerId, key.flowId);
 }

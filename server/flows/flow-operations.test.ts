@@ -119,14 +119,47 @@ describe("shared flows and roles", () => {
     expect(await save(edited, t.member)).toMatchObject({ status: 200, body: { rev: 2 } });
 
     const ownerCopy = (await fetchFlow({ id: body.id })).body;
-    expect(ownerCopy).toMatchObject({ access_type: "owned", isShared: true, sharedWith: ["member@example.com"], ownerDisplayName: "Owner", flowData: [["member text", "b"], ["c", "d"]] });
-    expect(ownerCopy).not.toHaveProperty("owner_id");
+    // The owner's copy keeps its own name, not the member's, and names the owner's room.
+    expect(ownerCopy).toMatchObject({
+      access_type: "owned",
+      isShared: true,
+      owner_id: t.owner.uid,
+      flow_path: `flow_users/${t.owner.uid}/flows/${body.id}`,
+      collabRoles: { [t.member.uid]: "editor" },
+      sharedWith: ["member@example.com"],
+      ownerDisplayName: "Owner",
+      flowData: [["member text", "b"], ["c", "d"]],
+    });
 
     const left = await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid, generation_id: generation });
     expect(left.status).toBe(200);
     expect((await fetchFlow({ id: body.id, owner_id: t.owner.uid }, t.member)).status).toBe(404);
     expect((await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid })).status).toBe(404);
-    expect((await fetchFlow({ id: body.id })).body).toMatchObject({ rev: 2, name: "Round 1" });
+    const privateAgain = (await fetchFlow({ id: body.id })).body;
+    expect(privateAgain).toMatchObject({ rev: 2, name: "Round 1", isShared: false });
+    expect(privateAgain).not.toHaveProperty("flow_path");
+    expect(privateAgain).not.toHaveProperty("collaborators");
+  });
+
+  it("shares a flow from its first share code, for the owner too, until the last member leaves", async () => {
+    const body = flowBody({ isShared: false });
+    await save(body);
+    const listed = async (account = t.owner) => ((await t.call(account, "GET", "/flows?summary=1")).body.flows as Array<Record<string, unknown>>).find((flow) => flow.id === body.id);
+    expect(await listed()).toMatchObject({ isShared: false });
+    const code = (await t.call(t.owner, "POST", "/share_flow", { flow_id: body.id })).body.share_code as string;
+    // Waiting for a member, the owner's page already opens the room.
+    expect(await listed()).toMatchObject({ isShared: true, flow_path: `flow_users/${t.owner.uid}/flows/${body.id}` });
+    expect((await t.call(t.member, "POST", "/join_flow", { share_code: code })).status).toBe(200);
+    expect(await listed()).toMatchObject({ isShared: true, collaborators: [{ user_id: t.member.uid }], collabRoles: { [t.member.uid]: "editor" } });
+    expect(await listed(t.member)).toMatchObject({ isShared: true, access_type: "shared", collaborators: [{ user_id: t.owner.uid }] });
+
+    expect((await t.call(t.member, "POST", "/delete_flow", { id: body.id, owner_id: t.owner.uid })).status).toBe(200);
+    const owned = await listed();
+    expect(owned).toMatchObject({ isShared: false });
+    expect(owned).not.toHaveProperty("flow_path");
+    expect(owned).not.toHaveProperty("collabRoles");
+    // The old code went with the last member; sharing again issues a code that works.
+    expect((await t.call(t.member, "POST", "/join_flow", { share_code: code })).status).toBe(404);
   });
 });
 

@@ -91,7 +91,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         requireReader(db, ownerId, id, uid);
         const stored = readStoredFlow(db, ownerId, id);
         if (!stored) throw flowNotFound();
-        return { status: 200, body: readerView(stored, uid, flowPeople(db, ownerId, id, uid)) };
+        return { status: 200, body: readerView(stored, uid, flowPeople(db, ownerId, id, uid, env.now())) };
       },
     },
     {

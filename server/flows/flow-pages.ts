@@ -70,7 +70,7 @@ export function flowPage(db: Database, request: FlowPageRequest): Record<string,
     const stored = readStoredFlow(db, ownerId, id);
     if (!stored) continue;
     if (ownerId !== uid && memberRole(db, ownerId, id, uid) === null) continue;
-    const people = flowPeople(db, ownerId, id, uid);
+    const people = flowPeople(db, ownerId, id, uid, request.now);
     const view = request.summary ? summaryView(stored, uid, people) : readerView(stored, uid, people);
     if (view) flows.push(view);
   }

@@ -87,8 +87,11 @@ export function addMember(db: Database, ownerId: string, flowId: string, uid: st
   ).run(ownerId, flowId, uid, role);
 }
 
+/** With the last member gone the flow is private again: its share codes go with them. */
 export function removeMember(db: Database, ownerId: string, flowId: string, uid: string): void {
   prepared(db, "DELETE FROM flow_members WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(ownerId, flowId, uid);
+  const left = prepared(db, "SELECT EXISTS (SELECT 1 FROM flow_members WHERE owner_id = ? AND flow_id = ?)").pluck().get(ownerId, flowId);
+  if (left === 0) prepared(db, "DELETE FROM flow_share_codes WHERE owner_id = ? AND flow_id = ?").run(ownerId, flowId);
 }
 
 /** Every flow the account may read, owned or shared with it, as "owner/id" keys in a fixed order. */

@@ -57,20 +57,34 @@ export function memberSavedBody(ownerBody: Record<string, unknown>, saved: Recor
   return next;
 }
 
-/** `people`, when given, names the owner for a member and lists the others on the flow. */
-export function readerView(flow: StoredFlow, readerUid: string, people?: FlowPeople): Record<string, unknown> {
+/**
+ * Sharing is the server's to say, from its membership records, whatever a save stored: a shared
+ * flow carries its room's path for every reader, the owner included, and the members' roles.
+ */
+export function readerView(flow: StoredFlow, readerUid: string, people: FlowPeople): Record<string, unknown> {
   const view: Record<string, unknown> = { ...flow.body, rev: flow.rev, generation_id: flow.generationId, content_omitted: false };
+  const path = `flow_users/${flow.ownerId}/flows/${flow.id}`;
+  view.isShared = people.shared;
+  delete view.collabRoles;
+  delete view.collaborators;
   if (flow.ownerId !== readerUid) {
     view.owner_id = flow.ownerId;
-    view.flow_path = `flow_users/${flow.ownerId}/flows/${flow.id}`;
+    view.flow_path = path;
     view.access_type = "shared";
-    if (people?.ownerDisplayName) view.ownerDisplayName = people.ownerDisplayName;
+    if (people.ownerDisplayName) view.ownerDisplayName = people.ownerDisplayName;
+  } else if (people.shared) {
+    view.owner_id = flow.ownerId;
+    view.flow_path = path;
+  } else {
+    // A flow no longer shared has no room to open.
+    delete view.flow_path;
   }
-  if (people?.collaborators) view.collaborators = people.collaborators;
+  if (Object.keys(people.roles).length > 0) view.collabRoles = people.roles;
+  if (people.collaborators) view.collaborators = people.collaborators;
   return view;
 }
 
-export function summaryView(flow: StoredFlow, readerUid: string, people?: FlowPeople): Flow | null {
+export function summaryView(flow: StoredFlow, readerUid: string, people: FlowPeople): Flow | null {
   const full = normalizeFlow(readerView(flow, readerUid, people));
   return full ? summaryOf(full) : null;
 }

@@ -27,6 +27,24 @@ export function flowKeyOf(flow: Flow): string {
   return flowKey(flowOwner(flow), flow.id);
 }
 
+/**
+ * Whether a flow is shared, where its room is and who is on it: the server's word from its
+ * membership records, never a device's content, so a copy queued here does not outvote it.
+ */
+export const SERVER_SHARING_FIELDS = ["isShared", "owner_id", "access_type", "flow_path", "ownerDisplayName", "collaborators", "collabRoles"] as const;
+
+/** `flow` with the sharing facts of `server`, or `flow` itself when they already agree. */
+export function withServerSharing(flow: Flow, server: Flow): Flow {
+  let next: Record<string, unknown> | null = null;
+  for (const key of SERVER_SHARING_FIELDS) {
+    if (JSON.stringify(server[key] ?? null) === JSON.stringify(flow[key] ?? null)) continue;
+    next ??= { ...flow };
+    if (server[key] === undefined) delete next[key];
+    else next[key] = server[key];
+  }
+  return next === null ? flow : (next as unknown as Flow);
+}
+
 export function summaryOf(flow: Flow): FlowSummary {
   return { ...flow, flowData: [], speechDocContent: null, content_omitted: true };
 }

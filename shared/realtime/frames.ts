@@ -66,6 +66,8 @@ export interface FlowDeltaFrameData {
   mutation_seq: number;
   client_id: string;
   deltas: WireDelta[];
+  /** The grid layout the deltas were typed on. */
+  grid_layout?: number;
 }
 
 export interface FlowDeltaFrame extends FlowDeltaFrameData {

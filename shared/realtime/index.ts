@@ -6,3 +6,4 @@ export * from "./roles.js";
 export * from "./journal-record.js";
 export * from "./journal-operations.js";
 export * from "./collaboration-records.js";
+export * from "./layout-moves.js";

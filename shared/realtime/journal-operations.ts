@@ -17,6 +17,7 @@ import {
   type RealtimeJournal,
   type RealtimeJournalDelta,
 } from "./journal-record.js";
+import { cellWithin, moveCell, stepsBetween, type LayoutStep } from "./layout-moves.js";
 import { MAX_COUNTER, cellKey, isCellKeyForm, isCounter, isRecord, isTextWithin } from "./protocol-values.js";
 
 export interface CellUpdate {
@@ -134,6 +135,47 @@ export function frameForMutation(journal: RealtimeJournal, clientId: string): Fl
     mutation_seq: mutation.mutationSequence,
     client_id: clientId,
     deltas: mutation.deltas.map((delta) => ({ r: delta.row, c: delta.column, t: delta.text, v: delta.version, op_id: delta.operationId })),
+    // Outstanding edits are kept in the journal's layout, so the room can place them after a change.
+    ...(isCounter(journal.canonicalLayout) ? { grid_layout: journal.canonicalLayout } : {}),
+  };
+}
+
+/**
+ * Carries the outstanding edits to the grid of the room's new layout: each one to its cell's new
+ * place, those whose cell was deleted dropped and answered, so the caller can say so. Null when
+ * the journal's layout is unknown or the room gave no moves across it; the old rule then holds.
+ */
+export function rebaseOutstanding(
+  journal: RealtimeJournal,
+  layout: unknown,
+  shape: readonly number[],
+  steps: readonly LayoutStep[],
+): { journal: RealtimeJournal; dropped: CellUpdate[] } | null {
+  if (!isCounter(layout) || !isCounter(journal.canonicalLayout) || layout <= journal.canonicalLayout) return null;
+  const path = stepsBetween(steps, journal.canonicalLayout, layout);
+  if (path === null) return null;
+  const dropped: CellUpdate[] = [];
+  const carry = (delta: RealtimeJournalDelta): RealtimeJournalDelta | null => {
+    const place = moveCell(path, delta.row, delta.column);
+    if (place === "deleted" || !cellWithin(shape, place.row, place.column)) {
+      dropped.push({ row: delta.row, column: delta.column, text: delta.text });
+      return null;
+    }
+    return { ...delta, row: place.row, column: place.column, authoringShape: [...shape] };
+  };
+  const pendingDeltas = journal.pendingDeltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null);
+  const flying = journal.inFlightMutation;
+  const inFlightDeltas = flying ? flying.deltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null) : [];
+  // The room may have taken the mutation before the change; its answer then names every id, and
+  // an answer for ids no longer held retires the mutation all the same.
+  const droppedIds = flying ? flying.deltas.filter((delta) => !inFlightDeltas.includes(delta)).map((delta) => delta.operationId) : [];
+  const inFlightMutation =
+    flying && inFlightDeltas.length > 0
+      ? { ...flying, deltas: inFlightDeltas, ...(droppedIds.length > 0 ? { droppedOperationIds: [...(flying.droppedOperationIds ?? []), ...droppedIds] } : {}) }
+      : null;
+  return {
+    journal: touch({ ...journal, pendingDeltas, inFlightMutation, cellVersions: {}, canonicalShape: [...shape], canonicalLayout: layout }),
+    dropped,
   };
 }
 
@@ -185,11 +227,15 @@ const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filt
 export function acknowledgeDeltaMutation(journal: RealtimeJournal, ack: Record<string, unknown>): RealtimeJournal {
   const mutation = journal.inFlightMutation;
   if (!mutation || ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return journal;
-  const accepted = textsOf(ack.accepted_op_ids).sort();
+  const accepted = textsOf(ack.accepted_op_ids);
+  const answered = new Set([...accepted, ...textsOf(ack.dropped_op_ids)]);
   const rejected = textsOf(ack.rejected_op_ids);
-  const sent = mutation.deltas.map((delta) => delta.operationId).sort();
-  const allAccepted = accepted.length === sent.length && accepted.every((id, index) => id === sent[index]);
-  if (ack.ok !== true || rejected.length > 0 || !allAccepted) {
+  const sent = new Set(mutation.deltas.map((delta) => delta.operationId));
+  const droppedHere = new Set(mutation.droppedOperationIds ?? []);
+  // Every id sent is answered, accepted or dropped (its cell deleted), and nothing else is accepted
+  // but the ids this journal dropped after the room had taken them.
+  const exact = [...sent].every((id) => answered.has(id)) && accepted.every((id) => sent.has(id) || droppedHere.has(id));
+  if (ack.ok !== true || rejected.length > 0 || !exact) {
     return conflict({ ...journal, inFlightMutation: null }, typeof ack.reason === "string" ? ack.reason : "delta_rejected");
   }
   return touch({

@@ -37,6 +37,11 @@ export interface RealtimeJournalMutation {
   mutationSequence: number;
   sentAt: string;
   deltas: RealtimeJournalDelta[];
+  /**
+   * Ids of the mutation's deltas dropped here because another member deleted their cells; the
+   * room's answer may still name them, having taken them before the deletion.
+   */
+  droppedOperationIds?: string[];
 }
 
 /** One cell's whole text, held aside while a structure update is in flight. */
@@ -117,7 +122,9 @@ function parseMutation(value: unknown): RealtimeJournalMutation | null | undefin
   const { mutationId, mutationSequence, sentAt, deltas } = value;
   if (!validId(mutationId) || !isCounter(mutationSequence, 1) || !isDateText(sentAt)) return undefined;
   if (!Array.isArray(deltas) || deltas.length < 1 || deltas.length > MAX_DELTAS_PER_MUTATION || !deltas.every(validDelta)) return undefined;
-  return { mutationId, mutationSequence, sentAt, deltas: deltas.map(copyDelta) };
+  const dropped = value.droppedOperationIds;
+  const droppedOperationIds = Array.isArray(dropped) && dropped.length <= MAX_DELTAS_PER_MUTATION && dropped.every(validId) ? { droppedOperationIds: [...dropped] } : {};
+  return { mutationId, mutationSequence, sentAt, deltas: deltas.map(copyDelta), ...droppedOperationIds };
 }
 
 function parseDeferredCells(value: unknown): RealtimeDeferredCell[] | null {

@@ -9,6 +9,7 @@ import {
   observeRemoteDeltas,
   prepareDeltaMutation,
   queueCellDelta,
+  rebaseOutstanding,
   rebasePendingVersions,
   releaseDeferredCells,
 } from "./journal-operations.js";
@@ -277,5 +278,42 @@ describe("cells held during a structure update", () => {
     expect(parseRealtimeJournal({ ...journal, deferredCells: [{ row: 0, column: 16, text: "" }] })).toBeNull();
     const { deferredCells: _dropped, ...older } = journal;
     expect(parseRealtimeJournal(older)!.deferredCells).toBeUndefined();
+  });
+});
+
+describe("outstanding edits across a renumbered grid", () => {
+  // Layout 4 deletes row 1 of [4, 4, 4]; layout 5 inserts a column before column 0.
+  const STEPS = [
+    { layout: 4, moves: { rows: [0, 2], columns: [0, 1, 2, 3] } },
+    { layout: 5, moves: { rows: [0, 1], columns: [-1, 0, 1, 2, 3] } },
+  ];
+  const on = (layout: number, journal: RealtimeJournal): RealtimeJournal => ({ ...journal, canonicalLayout: layout });
+
+  it("carries each edit to its cell's new place and drops, by name, those of deleted cells", () => {
+    const pending = [[0, 3, "kept"], [1, 0, "row gone"], [2, 1, "moved"]] as const;
+    const journal = pending.reduce((next, [row, column, text]) => queueCellDelta(next, row, column, text), on(3, adoptedJournal()));
+    const { journal: flying } = inFlight(journal);
+    const carried = rebaseOutstanding(queueCellDelta(flying, 0, 0, "after"), 5, [5, 5], STEPS)!;
+    expect(carried.dropped).toEqual([{ row: 1, column: 0, text: "row gone" }]);
+    expect(carried.journal.inFlightMutation!.deltas.map((delta) => [delta.row, delta.column, delta.text])).toEqual([[0, 4, "kept"], [1, 2, "moved"]]);
+    expect(carried.journal.pendingDeltas.map((delta) => [delta.row, delta.column, delta.text])).toEqual([[0, 1, "after"]]);
+    expect(carried.journal).toMatchObject({ canonicalLayout: 5, canonicalShape: [5, 5] });
+    // The room may answer for the dropped id too, having taken it before the row went.
+    const ack = { ...acceptAll(flying), accepted_op_ids: flying.inFlightMutation!.deltas.map((delta) => delta.operationId) };
+    expect(acknowledgeDeltaMutation(carried.journal, ack)).toMatchObject({ inFlightMutation: null, conflictReason: null });
+  });
+
+  it.each([
+    ["a step the room did not describe", [{ layout: 4, moves: null }, STEPS[1]!]],
+    ["a step missing", [STEPS[1]!]],
+  ])("leaves the journal to the old rule across %s", (_name, steps) => {
+    const journal = queueCellDelta(on(3, adoptedJournal()), 0, 0, "x");
+    expect(rebaseOutstanding(journal, 5, [5, 5], steps)).toBeNull();
+    expect(adoptCanonicalState(journal, 3, [5, 5], {}, 1, 5).conflictReason).toBe("delta_structure_ancestry_changed");
+  });
+
+  it("puts a delta's layout in its frame", () => {
+    const { frame } = inFlight(queueCellDelta(on(7, adoptedJournal()), 0, 0, "x"));
+    expect(frame.grid_layout).toBe(7);
   });
 });

@@ -26,13 +26,13 @@ beforeAll(async () => {
     flowData: [["", ""], ["", ""]],
     dateCreated: now,
     lastModified: now,
-    isShared: true,
     owner: owner.uid,
     status: "Draft",
-    flow_path: `flow_users/${owner.uid}/flows/${FLOW_ID}`,
   };
-  const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...owner.headers }, body: JSON.stringify(flow) });
-  expect(saved.ok).toBe(true);
+  const post = (operation: string, body: unknown) => fetch(`${server.url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json", ...owner.headers }, body: JSON.stringify(body) });
+  expect((await post("/save_flow", flow)).ok).toBe(true);
+  // Shared as the share dialog does it: the server then names the flow's room to its owner.
+  expect((await post("/share_flow", { flow_id: FLOW_ID })).ok).toBe(true);
 }, 60_000);
 afterAll(async () => {
   await app?.stop();
@@ -67,7 +67,7 @@ describe("a shared flow in the real app", () => {
     await page.getByTestId("flows-page").waitFor();
     const saves = await saveCount();
     expect(saves).toBe(1);
-    await page.getByRole("button", { name: "Open", exact: true }).first().click();
+    await page.getByRole("row").filter({ hasText: "Live round" }).first().locator("td").first().click();
     const cell = page.getByRole("textbox", { name: "Row 1, 1AC", exact: true });
     await cell.waitFor({ timeout: 20_000 });
     await cell.click();

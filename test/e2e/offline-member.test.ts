@@ -26,15 +26,14 @@ beforeAll(async () => {
   const now = new Date().toISOString();
   const flow = {
     id: FLOW_ID, name: "Shared round", format: "Policy - PF", flowData: [["", ""], ["", ""]], dateCreated: now, lastModified: now,
-    isShared: true, owner: owner.uid, status: "Draft", flow_path: `flow_users/${owner.uid}/flows/${FLOW_ID}`,
+    owner: owner.uid, status: "Draft",
   };
-  const saved = await fetch(`${server.url}/save_flow`, { method: "POST", headers: { "Content-Type": "application/json", ...owner.headers }, body: JSON.stringify(flow) });
-  expect(saved.ok).toBe(true);
-  await fetch(`${server.url}/test-control/flows/add-member`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ owner_id: owner.uid, flow_id: FLOW_ID, member_uid: member.uid, role: "editor" }),
-  });
+  const post = (operation: string, body: unknown, account: RoomAccount) =>
+    fetch(`${server.url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json", ...account.headers }, body: JSON.stringify(body) });
+  expect((await post("/save_flow", flow, owner)).ok).toBe(true);
+  // Shared and joined through the operations the share and join dialogs call.
+  const { share_code: code } = (await (await post("/share_flow", { flow_id: FLOW_ID }, owner)).json()) as { share_code: string };
+  expect((await post("/join_flow", { share_code: code }, member)).ok).toBe(true);
 }, 60_000);
 afterAll(async () => {
   // The first app's stop removes the folders both used, so it goes last.

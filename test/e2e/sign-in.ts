@@ -71,3 +71,35 @@ export async function startSignedInApp(server: RunningLocalServer, account: Test
   }
   return app;
 }
+
+/** The newest code the server mailed to the address for this purpose, from its test outbox. */
+export async function mailedCode(server: Pick<RunningLocalServer, "url">, email: string, purpose: string): Promise<string> {
+  // Polled by hand: sign-up runs in set-up hooks too, where `expect.poll` is not offered.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = (await (await fetch(`${server.url}/test-control/account/outbox`)).json()) as { messages: Array<{ email: string; purpose: string; code: string }> };
+    const code = answer.messages.filter((message) => message.email === email && message.purpose === purpose).at(-1)?.code;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`No ${purpose} code was mailed to ${email}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Creates the account on the sign-up screen with the mailed code and waits for the dashboard. */
+export async function signUpWithForm(page: Page, server: Pick<RunningLocalServer, "url">, account: TestAccount & { displayName: string }): Promise<Locator> {
+  await page.getByRole("button", { name: "Create a Quarvelton account" }).click({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Email" }).fill(account.email);
+  await page.getByLabel("Create a password").fill(account.password);
+  await page.getByLabel("Re-enter your password").fill(account.password);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  const field = page.getByRole("textbox", { name: "Verification code (from your email)" });
+  await field.waitFor({ timeout: 20_000 });
+  await field.fill(await mailedCode(server, account.email, "registration"));
+  await page.getByRole("button", { name: "Verify & create account" }).click();
+  await page.getByRole("heading", { name: "Welcome to Quarvelton" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Your Name" }).fill(account.displayName);
+  await page.getByRole("button", { name: "Get Started" }).click();
+  const nav = mainNavigation(page);
+  await nav.waitFor({ timeout: SHELL_TIMEOUT_MS });
+  return nav;
+}

@@ -7,7 +7,7 @@
  */
 import { startFaultProxy, type FaultProxy } from "../../server/test-support/ws-fault-proxy.js";
 import type { Flow } from "../../shared/flow/index.js";
-import type { RealtimeJournal } from "../../shared/realtime/index.js";
+import type { LayoutMoves, RealtimeJournal } from "../../shared/realtime/index.js";
 import type { RealtimeCoordinatorCallbacks, RealtimeOpenRequest, RealtimeStatus, RealtimeTransport } from "../../renderer/realtime/coordinator-types.js";
 import { BridgeTrace, describeCells } from "./bridge-trace.js";
 import { startClientChildProcess, startClientProcess, type ClientProcess } from "./client-process.js";
@@ -21,7 +21,7 @@ export interface RigCoordinator {
   journalSnapshot(): RealtimeJournal | null | undefined;
   queueCell(row: number, column: number, text: string): Promise<boolean>;
   whenStructureAccepted(timeoutMs?: number): Promise<boolean>;
-  queueStructure(flow: Flow): Promise<boolean>;
+  queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean>;
 }
 
 export type CoordinatorFactory = (options: { bridge: RealtimeTransport; callbacks: RealtimeCoordinatorCallbacks; ackTimeoutMs: number; reconnectBaseMs: number; reconnectMaxMs: number }) => RigCoordinator;
@@ -48,6 +48,8 @@ export class RigClient {
   readonly protocolErrors: Array<{ reason: string; event: string }> = [];
   /** Edits the coordinator answered false; each one never reaches the room. */
   refusedEdits = 0;
+  /** Texts of edits the room could not keep because their cells were deleted, as announced. */
+  readonly droppedTexts: string[] = [];
   /** Every operation id of an accepted edit, with its cell and text. */
   readonly operations = new Map<string, { cell: string; text: string }>();
   /** Per cell, the operation id of this account's last accepted edit. */
@@ -87,6 +89,22 @@ export class RigClient {
     if (!(await coordinator.whenStructureAccepted(4000))) return false;
     const accepted = await coordinator.queueStructure({ ...this.flowRecord, flowData: this.grid.map((row) => [...row]) });
     this.trace.note(`row ${this.grid.length - 1} answered ${accepted}`);
+    return accepted;
+  }
+
+  /**
+   * Changes the grid's structure as a whole-grid snapshot with the moves that say how, the way
+   * an editor's row or column insertion or deletion does. Null when the client is down.
+   */
+  async restructure(change: (grid: string[][]) => { grid: string[][]; moves: LayoutMoves }): Promise<boolean | null> {
+    const coordinator = this.coordinator;
+    if (!coordinator || !this.joinedSinceBoot) return null;
+    if (!(await coordinator.whenStructureAccepted(4000))) return false;
+    const next = change(this.grid.map((row) => [...row]));
+    this.grid = next.grid.map((row) => [...row]);
+    this.trace.note(`restructured to ${this.grid.length} rows of ${this.grid[0]?.length ?? 0}`);
+    const accepted = await coordinator.queueStructure({ ...this.flowRecord, flowData: next.grid }, next.moves);
+    this.trace.note(`restructure answered ${accepted}`);
     return accepted;
   }
 
@@ -214,6 +232,7 @@ export class RigClient {
         for (const cell of updates) this.setCell(cell.row, cell.column, cell.text);
       },
       onConflict: (reason) => void this.conflicts.push(reason),
+      onEditsDropped: (cells) => void this.droppedTexts.push(...cells.map((cell) => cell.text)),
       onProtocolError: (reason, event) => void this.protocolErrors.push({ reason, event }),
     };
   }

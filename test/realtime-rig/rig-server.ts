@@ -76,10 +76,14 @@ export async function signInAccount(server: RigServer, userDataDir: string, name
   return { uid: session.uid, email, userName: name, headers };
 }
 
-/** Saves a new flow of the owner and shares it with each member as an editor. */
+/**
+ * Saves a new flow of the owner and shares it as the app does: the owner asks for a share code
+ * and each member joins with it, becoming an editor. The server alone says it is shared.
+ */
 export async function createSharedFlow(server: RigServer, owner: RigAccount, members: readonly RigAccount[], flow: Record<string, unknown>): Promise<void> {
-  await post(`${server.url}/save_flow`, { ...flow, owner: owner.uid, isShared: true }, owner.headers);
-  for (const member of members) await post(`${server.url}/test-control/flows/add-member`, { owner_id: owner.uid, flow_id: flow.id, member_uid: member.uid, role: "editor" });
+  await post(`${server.url}/save_flow`, { ...flow, owner: owner.uid }, owner.headers);
+  const { share_code: code } = await post(`${server.url}/share_flow`, { flow_id: flow.id }, owner.headers);
+  for (const member of members) await post(`${server.url}/join_flow`, { share_code: code }, member.headers);
 }
 
 export interface RoomState {

@@ -62,7 +62,7 @@ export async function startTwoClientRig(
     const flowId = `rig-flow-${flowCounter}-${Date.now()}`;
     const record = flowOf(flowId);
     await createSharedFlow(server, owner!, accounts, record);
-    const initialFlow = normalizeFlow({ ...record, owner: owner!.uid, isShared: true, rev: 1 });
+    const initialFlow = normalizeFlow({ ...record, owner: owner!.uid, rev: 1 });
     if (!initialFlow) throw new Error("The rig's flow does not normalise.");
     for (const [index, account] of [owner!, ...accounts].entries()) {
       const name = names[index]!;

@@ -50,7 +50,6 @@ export async function createSharedFlow(
     flowData: grid ?? [["", ""], ["", ""], ["", ""]],
     dateCreated: "2024-03-01T10:00:00.000Z",
     lastModified: "2024-03-01T10:00:00.000Z",
-    isShared: true,
     owner: owner.uid,
     status: "Draft",
     ...extra,

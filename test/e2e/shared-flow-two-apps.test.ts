@@ -1,0 +1,193 @@
+/**
+ * Two people co-editing a flow the way the app offers it: both accounts made on the sign-up
+ * screen, the owner shares from the editor (and again from My Flows), the member joins by code,
+ * and each one's typing reaches the other's open flow through the room, with presence and the
+ * collaborator shown on both sides; once the member leaves, the owner's flow is private again.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { mainNavigation, signUpWithForm } from "./sign-in.js";
+
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const OWNER = { email: "ada.owner@example.test", password: "Copper-Kettle-4471", displayName: "Ada Owner" };
+const MEMBER = { email: "ben.member@example.test", password: "Granite-Meadow-9035", displayName: "Ben Member" };
+/** How long the other window may take to show a typed cell; the rooms' own path takes far less. */
+const SEEN_WITHIN_MS = 5_000;
+
+let scratch: string;
+let server: RunningLocalServer;
+let owner: RunningApp | null = null;
+let member: RunningApp | null = null;
+
+const cell = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
+const flowRow = (page: Page, name: string) => page.getByRole("row").filter({ hasText: name });
+
+async function myFlows(page: Page): Promise<void> {
+  await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
+}
+
+async function flowLog(): Promise<Array<{ operation: string; flow_id: string | null; status: number }>> {
+  return ((await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; flow_id: string | null; status: number }> }).entries;
+}
+
+/** A new round from New Round Setup, saved to the server once before it can be shared. */
+async function startRound(page: Page, topic: string): Promise<void> {
+  const saved = (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length;
+  await page.keyboard.press("Control+n");
+  const setup = page.getByRole("dialog", { name: "New Round Setup" });
+  await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
+  await setup.getByRole("button", { name: "Start Round" }).click();
+  await setup.waitFor({ state: "detached" });
+  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+  await expect.poll(async () => (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(saved);
+}
+
+/** Generates the online code in an open share dialog and answers it. */
+async function generateCode(page: Page): Promise<string> {
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("tab", { name: "Online" }).click();
+  await dialog.getByRole("button", { name: "Generate Code" }).click();
+  const block = dialog.locator("[data-share-code]");
+  await block.waitFor({ timeout: 15_000 });
+  const code = (await block.textContent())!.trim();
+  expect(code).toMatch(/^[0-9]{6}$/);
+  await dialog.getByRole("button", { name: "Close" }).first().click();
+  await dialog.waitFor({ state: "detached" });
+  return code;
+}
+
+async function joinAndOpen(page: Page, code: string, name: string): Promise<void> {
+  if (await page.getByRole("button", { name: "Back to flows" }).isVisible()) await backToFlows(page);
+  else await myFlows(page);
+  await page.getByRole("button", { name: "Join a ShareFlow" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox").fill(code);
+  await dialog.getByRole("button", { name: "Join" }).click();
+  await dialog.waitFor({ state: "detached", timeout: 20_000 });
+  const row = flowRow(page, name);
+  await row.waitFor({ timeout: 15_000 });
+  await openRow(page, name);
+}
+
+async function openRow(page: Page, name: string): Promise<void> {
+  await flowRow(page, name).first().locator("td").first().click();
+  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+}
+
+async function backToFlows(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back to flows" }).click();
+  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
+}
+
+/** Types into a cell of one window and answers how long the other took to show it. */
+async function typeAndSee(from: Page, to: Page, label: string, text: string): Promise<number> {
+  await cell(from, label).click();
+  await from.keyboard.type(text);
+  const typed = Date.now();
+  await expect.poll(() => cell(to, label).innerText(), { timeout: SEEN_WITHIN_MS, interval: 50 }).toBe(text);
+  return Date.now() - typed;
+}
+
+const presenceOf = (page: Page) => page.getByRole("button", { name: "2 collaborators in this flow" });
+
+async function shootBoth(name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const width of [1280, 1920]) {
+    for (const [who, app] of [["owner", owner!], ["member", member!]] as const) {
+      await app.page.setViewportSize({ width, height: width === 1280 ? 800 : 1080 });
+      await app.page.screenshot({ path: path.join(SHOTS, `shared-flow-${name}-${who}-${width}.png`) });
+    }
+  }
+  for (const app of [owner!, member!]) await app.page.setViewportSize({ width: 1280, height: 800 });
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-flow-"));
+  server = await startLocalServer(path.join(scratch, "server"));
+  [owner, member] = await Promise.all([startApp({ server }), startApp({ server })]);
+  for (const app of [owner, member]) await app.page.setViewportSize({ width: 1280, height: 800 });
+  await Promise.all([signUpWithForm(owner.page, server, OWNER), signUpWithForm(member.page, server, MEMBER)]);
+}, 120_000);
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  mkdirSync(SHOTS, { recursive: true });
+  const name = context.task.name.split(" ")[0];
+  await owner?.page.screenshot({ path: path.join(SHOTS, `shared-flow-failed-${name}-owner.png`) }).catch(() => undefined);
+  await member?.page.screenshot({ path: path.join(SHOTS, `shared-flow-failed-${name}-member.png`) }).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await Promise.allSettled([owner?.stop(), member?.stop()]);
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe("a flow shared from the app between two signed-up accounts", () => {
+  it("shares from the editor: both type into the open flow and see each other, presence and collaborators", async () => {
+    const a = owner!.page;
+    const b = member!.page;
+    await startRound(a, "Editor share round");
+    await a.getByRole("button", { name: "More flow actions" }).click();
+    await a.getByRole("menuitem", { name: "Share" }).click();
+    const code = await generateCode(a);
+
+    await joinAndOpen(b, code, "Editor share round");
+    await presenceOf(a).waitFor({ timeout: 15_000 });
+    await presenceOf(b).waitFor({ timeout: 15_000 });
+
+    const seen = [
+      await typeAndSee(a, b, "Row 1, Pro Constructive", "Owner card"),
+      await typeAndSee(b, a, "Row 1, Con Constructive", "Member card"),
+      await typeAndSee(a, b, "Row 2, Pro Constructive", "Owner again"),
+      await typeAndSee(b, a, "Row 2, Con Constructive", "Member again"),
+    ];
+    console.log(`shared flow: the other window showed each typed cell after ${seen.join(", ")} ms`);
+    // Typed through the room, the owner's cells never went as library saves that could refuse.
+    expect((await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 409)).toEqual([]);
+    await shootBoth("editor");
+
+    await backToFlows(a);
+    await flowRow(a, "Editor share round").getByText("BM", { exact: true }).waitFor({ timeout: 15_000 });
+    await backToFlows(b);
+    await flowRow(b, "Editor share round").getByText("AO", { exact: true }).waitFor({ timeout: 15_000 });
+  }, 180_000);
+
+  it("shares from the My Flows share icon the same way", async () => {
+    const a = owner!.page;
+    const b = member!.page;
+    await startRound(a, "Icon share round");
+    await backToFlows(a);
+    await a.getByRole("button", { name: "Share Icon share round" }).click();
+    const code = await generateCode(a);
+    await openRow(a, "Icon share round");
+
+    await joinAndOpen(b, code, "Icon share round");
+    await presenceOf(a).waitFor({ timeout: 15_000 });
+    await presenceOf(b).waitFor({ timeout: 15_000 });
+    await typeAndSee(b, a, "Row 1, Pro Constructive", "Member first");
+    await typeAndSee(a, b, "Row 1, Con Constructive", "Owner reply");
+    await shootBoth("icon");
+  }, 180_000);
+
+  it("makes the owner's flow private again once the member leaves it", async () => {
+    const a = owner!.page;
+    const b = member!.page;
+    await backToFlows(b);
+    await b.getByRole("button", { name: "More actions for Icon share round" }).click();
+    await b.getByRole("menuitem", { name: "Delete Flow" }).click();
+    await b.getByRole("dialog", { name: "Remove Shared Flow" }).getByRole("button", { name: "Remove" }).click();
+    await flowRow(b, "Icon share round").waitFor({ state: "detached", timeout: 15_000 });
+
+    await backToFlows(a);
+    const row = flowRow(a, "Icon share round");
+    await row.waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await row.getByText("BM", { exact: true }).count()) > 0, { timeout: 15_000 }).toBe(false);
+    expect(await a.getByRole("button", { name: "Share Icon share round" }).getAttribute("aria-disabled")).not.toBe("true");
+  }, 120_000);
+});
