@@ -33,7 +33,7 @@ import {
 export const LIBRARY_TEXT = {
   listFailed: "Quarvelton could not read the local Prep Library.",
   sharedFailed: LIST_LOAD_FAILED,
-  importFailed: "Windows could not import the selected files.",
+  importFailed: "Quarvelton could not import the selected files. Try again, or add fewer files at a time.",
   openFailed: "Windows could not open this prep document.",
   updateFailed: "Quarvelton could not update this prep document.",
   removeFailed: "Quarvelton could not remove this prep document.",
