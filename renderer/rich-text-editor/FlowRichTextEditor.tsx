@@ -41,9 +41,10 @@ import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
-import { previewPieces, splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { PreviewRuns } from "./PreviewRuns.js";
 import type { RichTextCommand } from "./rich-text-command.js";
-import { findHitStyle, runStyle } from "./run-style.js";
+import { runStyle } from "./run-style.js";
 import {
   clampSelection,
   selectedText,
@@ -57,7 +58,6 @@ import {
 } from "./selection-queries.js";
 import type { RunTypography } from "./toolbar-queries.js";
 
-const HIDDEN_LINE_FEED = { display: "none" } as const;
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -305,7 +305,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // Only the preview draws the pieces, so typing in the field does not cut them a key.
   const drawsPreview = !selectionMode && !showField;
   const segments = useMemo(
-    () => (drawsPreview ? previewPieces(splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd })) : []),
+    () => (drawsPreview ? splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd }) : []),
     [drawsPreview, session.runs, hitStart, hitEnd],
   );
   useEffect(() => {
@@ -449,15 +449,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           onKeyDown={onPreviewKeyDown}
           onContextMenu={onPreviewContextMenu}
         >
-          {segments.map(({ run, marked, hidden }, index) => (
-            <span
-              key={index}
-              style={hidden ? HIDDEN_LINE_FEED : marked ? findHitStyle(run) : runStyle(run)}
-              data-find-hit={marked ? "" : undefined}
-            >
-              {run.text}
-            </span>
-          ))}
+          <PreviewRuns segments={segments} />
           {session.plainText === "" && variant === "document" && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
           {locked && (
             <Badge className={styles.badge} appearance="tint" color="warning" size="small">

@@ -111,6 +111,20 @@ describe("the rich-text editor under its hosts", () => {
     const right = await heightOf([plain("one\n", { bold: true }), plain("two\n", { alignment: "right" }), plain("three\n", { alignment: "right" })]);
     expect(centred).toBe(unaligned);
     expect(right).toBe(unaligned);
+    // A bold word inside an aligned line, as a Word paragraph of three runs reads: still one line each.
+    const boldInside = await heightOf([
+      plain("The ", { alignment: "center" }), plain("bold", { bold: true, alignment: "center" }), plain(" word\n", { alignment: "center" }),
+      plain("two "), plain("x", { italic: true }), plain("\n"),
+      plain("a ", { alignment: "right" }), plain("b", { bold: true, alignment: "right" }), plain(" c", { alignment: "right" }),
+    ]);
+    expect(boldInside).toBe(unaligned);
+    const centredBox = await page.getByRole("textbox", { name: "Editor under test" }).evaluate((node) => {
+      const bold = [...node.querySelectorAll("span")].find((span) => span.textContent === "bold")!;
+      const box = node.getBoundingClientRect();
+      const word = bold.getBoundingClientRect();
+      return { middle: box.left + box.width / 2, word: word.left + word.width / 2 };
+    });
+    expect(Math.abs(centredBox.middle - centredBox.word)).toBeLessThan(40);
   });
 
   it("describes a cell to assistive technology by its own attribute, and shows the tooltip only on hover", async () => {
