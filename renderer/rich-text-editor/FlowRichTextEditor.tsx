@@ -43,6 +43,7 @@ import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
 import { PreviewRuns } from "./PreviewRuns.js";
+import { formattingShortcut } from "./formatting-shortcuts.js";
 import type { RichTextCommand } from "./rich-text-command.js";
 import { runStyle } from "./run-style.js";
 import {
@@ -101,6 +102,8 @@ export interface FlowRichTextEditorProps {
   onToggleSelection?: () => void;
   onSelectionContext?: (request: SelectionContextRequest) => void;
   onGridKeyMove?: (move: FlowGridMove) => boolean;
+  /** Ctrl or Command with B, I or U toggles the style of the selection while typing (a document editor's keys). */
+  formattingShortcuts?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
 }
 
@@ -331,6 +334,20 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     storeFieldSelection(field);
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const shortcut = propsRef.current.formattingShortcuts === true ? formattingShortcut(event) : null;
+    if (shortcut !== null) {
+      // The browser's own meaning of these keys (bookmarks, page source) must not also run.
+      event.preventDefault();
+      event.stopPropagation();
+      const field = event.currentTarget;
+      selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
+      const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, { kind: "toggle", property: shortcut }, flags());
+      if (settle(outcome)) {
+        selectionRef.current = selection;
+        pendingField.current = "select";
+      }
+      return;
+    }
     const move = resolveFlowGridKeyMove({
       key: event.key,
       shiftKey: event.shiftKey,

@@ -127,6 +127,22 @@ describe("the rich-text editor under its hosts", () => {
     expect(Math.abs(centredBox.middle - centredBox.word)).toBeLessThan(40);
   });
 
+  it("toggles bold, italic and underline of the selection with Ctrl+B, I and U while typing in a document", async () => {
+    await mount("store", "one two");
+    await page.getByRole("textbox", { name: "Editor under test" }).click();
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(4, 7));
+    await page.keyboard.press("Control+b");
+    await expect.poll(hostValue).toMatch(/\\b /);
+    await page.keyboard.press("Control+i");
+    await page.keyboard.press("Control+u");
+    await expect.poll(hostValue).toMatch(/\\ul /);
+    // The selection stays, so typing goes on where the user was.
+    expect(await fieldState()).toMatchObject({ start: 4, end: 7, focused: true });
+    await page.keyboard.press("Control+b");
+    await expect.poll(hostValue).not.toMatch(/\\b /);
+    expect(await hostValue()).toMatch(/\\i /);
+  });
+
   it("describes a cell to assistive technology by its own attribute, and shows the tooltip only on hover", async () => {
     await mount("cell", "some text");
     const preview = page.getByRole("textbox", { name: "Editor under test" });
