@@ -19,6 +19,7 @@ import { serializeMutation } from "../mutation-queue.js";
 import { publicRecord, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
 import { ensureLibraryUpkeep, type PrepUpkeepContext } from "../upkeep/library-upkeep.js";
 import { copyBounded } from "./copy-bounded.js";
+import { distinctTitle } from "./distinct-title.js";
 import { importFailureReason, indexWriteFailure } from "./import-failures.js";
 import { newRecord, storageNameFor } from "./new-record.js";
 
@@ -111,7 +112,8 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
         await unlink(importingPath).catch(() => undefined);
         throw error;
       }
-      added.push(newRecord(id, storageName, filename, copy.bytes, providerFor(filename)));
+      const record = newRecord(id, storageName, filename, copy.bytes, providerFor(filename));
+      added.push({ ...record, title: distinctTitle(record.title, filename, [...documents, ...added]) });
       total += copy.bytes;
     } catch (error) {
       errors.push(`${filename}: ${importFailureReason(error)}`);
