@@ -142,8 +142,8 @@ export interface ReplacementEntry {
   central: Uint8Array;
 }
 
-export function replacementDocumentEntry(documentXml: string, localOffset: number): ReplacementEntry {
-  const body = utf8.encode(documentXml);
+export function replacementDocumentEntry(documentXml: string | Uint8Array, localOffset: number): ReplacementEntry {
+  const body = typeof documentXml === "string" ? utf8.encode(documentXml) : documentXml;
   const compressed = deflateRawSync(body, { level: 6 });
   const checksum = crc32(body);
   const local = new Uint8Array(30 + BODY_NAME.length + compressed.length);
@@ -187,7 +187,9 @@ const TOO_LARGE = "The combined DOCX is too large.";
 export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, maximum: number = MAX_APPENDED_DOCX_BYTES): Uint8Array {
   if (!(source instanceof Uint8Array) || source.length < 1 || source.length > maximum) fail(INVALID_REPLACEMENT);
   if (typeof documentXml !== "string" || !documentXml.includes("<w:document") || !documentXml.includes("<w:body")) fail(INVALID_REPLACEMENT);
-  if (Buffer.byteLength(documentXml, "utf8") > MAX_DOCUMENT_XML_BYTES) fail(INVALID_REPLACEMENT);
+  // Encoded once: its length is the bound, and the bytes are what the new entry holds.
+  const body = utf8.encode(documentXml);
+  if (body.length > MAX_DOCUMENT_XML_BYTES) fail(INVALID_REPLACEMENT);
   extractDocumentXmlFromDocx(source);
   const archive = parseZip(source, maximum);
 
@@ -201,7 +203,7 @@ export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, 
     newOffsets.set(entry, length);
     let piece: Uint8Array;
     if (entry.name === BODY_PART) {
-      const replacement = replacementDocumentEntry(documentXml, length);
+      const replacement = replacementDocumentEntry(body, length);
       piece = replacement.local;
       bodyCentral = replacement.central;
     } else {
