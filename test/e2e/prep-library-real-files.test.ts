@@ -191,5 +191,19 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     writeFileSync(more, "A card added after the rebuild.");
     await addFiles([more], "Added 1 document to Prep Library.");
     await page().getByRole("button", { name: "Pin after rebuild", exact: true }).waitFor();
+
+    // One clear control in the search field: its own, not also the browser's.
+    const search = page().getByRole("searchbox", { name: "Search Prep Library" });
+    await search.fill("rebuild");
+    await page().getByRole("button", { name: "Clear search" }).waitFor();
+    await shots("prep-real-after-rebuild");
+    await search.focus();
+    expect(
+      await search.evaluate((input) =>
+        [...input.ownerDocument.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes("-webkit-search-cancel-button") && input.matches((rule as CSSStyleRule).selectorText.split("::")[0]!)),
+        ),
+      ),
+    ).toBe(true);
   }, 120_000);
 });
