@@ -1,12 +1,6 @@
 import type { ToggleProperty } from "./rich-text-command.js";
 
-export interface ShortcutKey {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-}
+type ShortcutKey = Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey" | "shiftKey">;
 
 const SHORTCUTS: Readonly<Record<string, ToggleProperty>> = { b: "bold", i: "italic", u: "underline" };
 

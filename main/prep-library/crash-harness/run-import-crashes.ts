@@ -4,7 +4,7 @@
  * upkeep no file may lie outside the index and the listed sizes must equal the bytes on disk.
  * `npx tsx main/prep-library/crash-harness/run-import-crashes.ts` prints every run.
  */
-import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,7 @@ import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { readIndex } from "../library-index.js";
 import { contentRoot } from "../library-paths.js";
 import { runLibraryUpkeep } from "../upkeep/library-upkeep.js";
+import { runSideBySide, withSeededFolder } from "./harness-runs.js";
 import { EXISTING, IMPORT_FILES, importLibraryRoot, seedImportLibrary } from "./import-workload.js";
 
 const CHILD = fileURLToPath(new URL("./import-child.ts", import.meta.url));
@@ -21,15 +22,7 @@ export interface ImportCrashResult {
   problems: string[];
 }
 
-async function withSeededLibrary<T>(run: (userDataDir: string) => Promise<T>): Promise<T> {
-  const userDataDir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-import-crash-"));
-  try {
-    await seedImportLibrary(userDataDir);
-    return await run(userDataDir);
-  } finally {
-    await rm(userDataDir, { recursive: true, force: true });
-  }
-}
+const withSeededLibrary = <T>(run: (userDataDir: string) => Promise<T>) => withSeededFolder("quarvelton-import-crash-", seedImportLibrary, run);
 
 export async function checkImportAfterCrash(userDataDir: string): Promise<string[]> {
   const root = importLibraryRoot(userDataDir);
@@ -61,20 +54,13 @@ export async function runImportCrashes(kills = 20, concurrency = Math.max(1, Mat
   const steps = await withSeededLibrary(async (userDataDir) => (await runCrashChild<{ kind: string }>(CHILD, [userDataDir, "0"])).lines.filter((line) => line.kind === "step").length);
   // Spread over the whole import, the first and the last step included.
   const killSteps = [...new Set(Array.from({ length: kills }, (_, index) => 1 + Math.round((index * (steps - 1)) / (kills - 1))))];
-  const results: ImportCrashResult[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < killSteps.length) {
-      const killAt = killSteps[next++]!;
-      results.push(
-        await withSeededLibrary(async (userDataDir) => {
-          const { killed } = await runCrashChild(CHILD, [userDataDir, String(killAt)]);
-          return { killAt, problems: killed ? await checkImportAfterCrash(userDataDir) : ["the child was not killed"] };
-        }),
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
+  const jobs = killSteps.map((killAt) => () =>
+    withSeededLibrary(async (userDataDir): Promise<ImportCrashResult> => {
+      const { killed } = await runCrashChild(CHILD, [userDataDir, String(killAt)]);
+      return { killAt, problems: killed ? await checkImportAfterCrash(userDataDir) : ["the child was not killed"] };
+    }),
+  );
+  const results = await runSideBySide(jobs, concurrency);
   return results.sort((a, b) => a.killAt - b.killAt);
 }
 
