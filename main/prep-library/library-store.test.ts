@@ -1,3 +1,4 @@
+import { readIndexFile } from "./index-file.js";
 import { mkdir, readdir, readFile, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { readHandleBounded, readManagedBytes } from "./bounded-file-read.js";
 import path from "node:path";
@@ -204,11 +205,13 @@ describe("listing", () => {
     expect(await listPrepDocuments(library.context)).toHaveLength(3);
   });
 
-  it("keeps library order and fails on an unreadable index", async () => {
+  it("keeps library order, and sets a damaged index aside rather than reading it in part", async () => {
     await writeIndex(library.root, [storedDocument("z"), storedDocument("a"), storedDocument("m")]);
     expect((await listPrepDocuments(library.context)).map((document) => document.id)).toEqual(["z", "a", "m"]);
     await writeFile(indexPath(library.root), "{}");
-    await expect(listPrepDocuments(library.context)).rejects.toThrow("Prep Library metadata is invalid.");
+    // None of the three has a copy on disk, so the rebuilt library is empty.
+    expect(await listPrepDocuments(library.context)).toEqual([]);
+    expect(await readIndexFile(library.root)).toEqual([]);
   });
 
   it("keeps each account's library apart", async () => {
