@@ -1,4 +1,3 @@
-import { readIndexFile } from "./index-file.js";
 import { mkdir, readdir, readFile, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { readHandleBounded, readManagedBytes } from "./bounded-file-read.js";
 import path from "node:path";
@@ -8,7 +7,7 @@ import { indexPath } from "./library-paths.js";
 import { listPrepDocuments } from "./list-documents.js";
 import { serializeMutation } from "./mutation-queue.js";
 import { publicRecord, validStoredDocument, type StoredPrepDocument } from "./stored-document.js";
-import { writeIndex } from "./index-file.js";
+import { readIndexFile, writeIndex } from "./index-file.js";
 import { makeLibraryFixture, storedDocument, storedDocuments, type LibraryFixture } from "./testing/library-fixture.js";
 
 let library: LibraryFixture;
