@@ -14,7 +14,7 @@ import {
   MAX_REQUIRED_PART_BYTES,
   MAX_TOTAL_EXPANDED_BYTES,
 } from "./archive-limits.js";
-import { readZipDirectory, type ZipDirectoryFault } from "../../../storage/zip-directory.js";
+import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../../storage/zip-directory.js";
 import { ARCHIVE_VERDICTS, refuse, type ArchiveVerdict } from "./archive-verdicts.js";
 import { safeEntryName } from "./entry-name.js";
 import { crc32 } from "./sliced-crc32.js";
@@ -37,15 +37,7 @@ const DEFLATE = 8;
 const inflateRawAsync = promisify(inflateRaw);
 const INFLATE_CHUNK_BYTES = 1_048_576;
 
-interface CentralEntry {
-  name: string;
-  flags: number;
-  method: number;
-  crc: number;
-  compressedSize: number;
-  uncompressedSize: number;
-  localOffset: number;
-}
+type CentralEntry = Omit<ZipCentralEntry, "nameBytes" | "record"> & { name: string };
 
 const DIRECTORY_VERDICTS: Readonly<Record<ZipDirectoryFault, ArchiveVerdict>> = {
   no_end_record: ARCHIVE_VERDICTS.noEndRecord,
