@@ -1,5 +1,4 @@
 /** The CRC-32 of ZIP: reflected polynomial 0xEDB88320, initial value all ones, final inversion. */
-import { crc32 as zlibCrc32 } from "node:zlib";
 
 const TABLE = (() => {
   const table = new Uint32Array(256);
@@ -22,7 +21,6 @@ export function crc32Update(register: number, bytes: Uint8Array): number {
 
 export const crc32Final = (register: number) => (register ^ 0xffffffff) >>> 0;
 
-/** The whole input at once goes to zlib's own CRC-32, several times faster than the table walk. */
 export function crc32(bytes: Uint8Array): number {
-  return zlibCrc32(bytes) >>> 0;
+  return crc32Final(crc32Update(CRC32_INITIAL, bytes));
 }

@@ -5,8 +5,8 @@
  * reading its body back. Also the two text steps of appending an evidence card to a source body.
  * Works in memory only; nothing here touches a file.
  */
-import { deflateRawSync } from "node:zlib";
-import { crc32 } from "../../flow-files/office/crc32.js";
+// zlib's own CRC-32: the new body is the one large input here, and the table walk is several times slower.
+import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
 import { concatBytes } from "../../nearby/protocol/wire-bytes.js";
 import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
 import { readZipDirectory, type ZipDirectoryFault } from "../../storage/zip-directory.js";
@@ -122,7 +122,7 @@ export interface ReplacementEntry {
 export function replacementDocumentEntry(documentXml: string | Uint8Array, localOffset: number): ReplacementEntry {
   const body = typeof documentXml === "string" ? utf8.encode(documentXml) : documentXml;
   const compressed = deflateRawSync(body, { level: 6 });
-  const checksum = crc32(body);
+  const checksum = zlibCrc32(body) >>> 0;
   const local = new Uint8Array(30 + BODY_NAME.length + compressed.length);
   const localView = viewOf(local);
   localView.setUint32(0, LOCAL_HEADER, true);
