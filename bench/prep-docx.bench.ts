@@ -9,9 +9,10 @@ import { replaceDocxDocumentXml } from "../main/prep-library/docx/docx-body-rewr
 import { parseDocument, projectEditableDocx } from "../main/prep-library/docx/editable-docx-reader.js";
 import { documentXml, wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
 import { extractDocumentXmlFromDocx } from "../main/prep-index/extraction/docx-text.js";
-import { medianMs, type BenchRatio } from "./types.js";
+import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 7;
+const REWRITE_ROUNDS = 21;
 
 function paragraphs(count: number): string {
   return Array.from({ length: count }, (_, index) => `<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Tag ${index}</w:t></w:r><w:r><w:t xml:space="preserve"> card text of paragraph ${index}</w:t></w:r></w:p>`).join("");
@@ -22,14 +23,16 @@ export async function run(): Promise<BenchRatio[]> {
   const media = new Uint8Array(15 * 1_048_576).map((_, index) => (index * 2654435761) >>> 24);
   const source = wordPackage(body, [{ name: "word/media/image1.bin", data: media }]);
   const replacement = documentXml(paragraphs(2001));
-  const rewrite = await medianMs(ROUNDS, () => replaceDocxDocumentXml(source, replacement));
   const strict = new TextDecoder("utf-8", { fatal: true });
-  const floor = await medianMs(ROUNDS, () => {
+  const floorWork = () => {
     const compressed = deflateRawSync(new TextEncoder().encode(replacement), { level: 6 });
     strict.decode(inflateRawSync(compressed));
     strict.decode(inflateRawSync(compressed));
     return source.slice();
-  });
+  };
+  const rewriteTimes = await interleavedTimingsMs(REWRITE_ROUNDS, () => replaceDocxDocumentXml(source, replacement), floorWork);
+  const rewrite = percentileMs(rewriteTimes.ours, 0.5);
+  const floor = percentileMs(rewriteTimes.reference, 0.5);
 
   const editable = wordPackage(paragraphs(2000));
   const runs = parseDocument(extractDocumentXmlFromDocx(editable)).runs;

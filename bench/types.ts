@@ -28,11 +28,8 @@ export async function medianMs(runs: number, work: () => Promise<unknown> | unkn
   return percentileMs(await timingsMs(runs, work), 0.5);
 }
 
-/**
- * Our median over the reference's, timed in alternation after a warm-up of both, so that a
- * machine that slows down or speeds up during the run weighs on both sides alike.
- */
-export async function interleavedRatio(rounds: number, ours: () => Promise<unknown> | unknown, reference: () => Promise<unknown> | unknown): Promise<number> {
+/** Every timing of both sides, taken in alternation after a warm-up of both, each list sorted. */
+export async function interleavedTimingsMs(rounds: number, ours: () => Promise<unknown> | unknown, reference: () => Promise<unknown> | unknown): Promise<{ ours: number[]; reference: number[] }> {
   await ours();
   await reference();
   const oursTimes: number[] = [];
@@ -41,6 +38,14 @@ export async function interleavedRatio(rounds: number, ours: () => Promise<unkno
     oursTimes.push(...(await timingsMs(1, ours)));
     referenceTimes.push(...(await timingsMs(1, reference)));
   }
-  const median = (times: number[]) => percentileMs([...times].sort((a, b) => a - b), 0.5);
-  return median(oursTimes) / median(referenceTimes);
+  return { ours: oursTimes.sort((a, b) => a - b), reference: referenceTimes.sort((a, b) => a - b) };
+}
+
+/**
+ * Our median over the reference's, timed in alternation after a warm-up of both, so that a
+ * machine that slows down or speeds up during the run weighs on both sides alike.
+ */
+export async function interleavedRatio(rounds: number, ours: () => Promise<unknown> | unknown, reference: () => Promise<unknown> | unknown): Promise<number> {
+  const times = await interleavedTimingsMs(rounds, ours, reference);
+  return percentileMs(times.ours, 0.5) / percentileMs(times.reference, 0.5);
 }

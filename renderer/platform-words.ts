@@ -3,5 +3,5 @@ import { platformWords, type PlatformWords } from "../shared/platform/platform-w
 import { getBridge } from "./bridge.js";
 
 export function pagePlatformWords(): PlatformWords {
-  return platformWords(getBridge()?.app.platform);
+  return platformWords(getBridge()?.app?.platform);
 }

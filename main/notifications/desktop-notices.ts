@@ -52,6 +52,21 @@ export class DesktopNotices {
 
   constructor(private readonly port: NotificationPort) {}
 
+  /** The one notice of a Prep Library whose damaged index was rebuilt from the copies on disk. */
+  showPrepLibraryRebuilt(documents: number): boolean {
+    if (!this.port.isSupported()) return false;
+    const listed = documents === 1 ? "1 document is" : `${documents} documents are`;
+    try {
+      this.port.show({
+        title: "Prep Library restored",
+        body: `Its list of documents was damaged, so Quarvelton rebuilt it from the files on this computer. ${listed} listed again; pins and kinds were reset.`,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   showLocalNotification(kind: unknown, now: number = Date.now()): boolean {
     if (kind !== "tabroom_pairing" || !Number.isFinite(now)) return false;
     const last = this.lastShownAt.get(kind);

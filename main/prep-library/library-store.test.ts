@@ -7,7 +7,7 @@ import { indexPath } from "./library-paths.js";
 import { listPrepDocuments } from "./list-documents.js";
 import { serializeMutation } from "./mutation-queue.js";
 import { publicRecord, validStoredDocument, type StoredPrepDocument } from "./stored-document.js";
-import { writeIndex } from "./index-file.js";
+import { readIndexFile, writeIndex } from "./index-file.js";
 import { makeLibraryFixture, storedDocument, storedDocuments, type LibraryFixture } from "./testing/library-fixture.js";
 
 let library: LibraryFixture;
@@ -204,11 +204,13 @@ describe("listing", () => {
     expect(await listPrepDocuments(library.context)).toHaveLength(3);
   });
 
-  it("keeps library order and fails on an unreadable index", async () => {
+  it("keeps library order, and sets a damaged index aside rather than reading it in part", async () => {
     await writeIndex(library.root, [storedDocument("z"), storedDocument("a"), storedDocument("m")]);
     expect((await listPrepDocuments(library.context)).map((document) => document.id)).toEqual(["z", "a", "m"]);
     await writeFile(indexPath(library.root), "{}");
-    await expect(listPrepDocuments(library.context)).rejects.toThrow("Prep Library metadata is invalid.");
+    // None of the three has a copy on disk, so the rebuilt library is empty.
+    expect(await listPrepDocuments(library.context)).toEqual([]);
+    expect(await readIndexFile(library.root)).toEqual([]);
   });
 
   it("keeps each account's library apart", async () => {

@@ -205,7 +205,13 @@ function cacheChannels(services: AppServices): ChannelOperations {
 }
 
 function prepChannels(services: AppServices): ChannelOperations {
-  const library = { userDataDir: services.userDataDir, readSessionUid: services.readSessionUid, dialogs: services.photos.dialogs, opener: services.opener };
+  const library = {
+    userDataDir: services.userDataDir,
+    readSessionUid: services.readSessionUid,
+    dialogs: services.photos.dialogs,
+    opener: services.opener,
+    notices: { indexRebuilt: (rebuild: { documents: number }) => void services.notices.showPrepLibraryRebuilt(rebuild.documents) },
+  };
   const searchIndex = new PrepSearchIndex({ getSource: () => getPrepIndexSourceSnapshot(library) });
   return { ...prepLibraryChannelOperations(library), ...prepIndexChannelOperations(searchIndex), ...evidenceCardExportChannelOperations(services.office) };
 }

@@ -13,6 +13,7 @@ import { activeDocumentId } from "./flow-prep-documents-state.js";
 import { FlowPrepDocumentsModel, prepTarget } from "./flow-prep-documents-model.js";
 import { CloseQuestionDialog, documentIcon, PrepLibraryPicker } from "./PrepLibraryPicker.js";
 import { usePaneDraftGuards } from "./use-pane-draft-guards.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 export interface FlowPrepDocumentsPaneHandle {
   /** Opens find in the active prep document; false on the Speech tab. */
@@ -134,7 +135,7 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
         <span className={styles.spacer} />
         {active && !pdfActive && (
           <Button size="small" appearance="subtle" icon={<OpenRegular />} onClick={() => void model.openExternally(active)}>
-            Open in Windows
+            {pagePlatformWords().openInSystem}
           </Button>
         )}
         {editable && (
@@ -158,7 +159,7 @@ export function FlowPrepDocumentsPane(props: FlowPrepDocumentsPaneProps) {
           <Text size={200}>{snapshot.warning}</Text>
         </div>
       )}
-      {snapshot?.truncated && <Text size={200}>This bounded preview is truncated. Open the original in Windows to read the complete document.</Text>}
+      {snapshot?.truncated && <Text size={200}>This bounded preview is truncated. Use {pagePlatformWords().openInSystem} to read the complete document.</Text>}
       {snapshot && (
         <Toolbar aria-label="Prep document tools" size="small">
           <Button size="small" appearance="subtle" aria-label="Undo" disabled={!editable} onClick={() => model.editorHandle()?.undo()}>

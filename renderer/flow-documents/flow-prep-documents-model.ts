@@ -30,7 +30,7 @@ export const NOTICES = {
   refreshFailed: "Prep Library could not be refreshed.",
   removed: "A removed Prep document was dropped from this round.",
   tabLimit: `A round can keep up to ${FLOW_PREP_DOCUMENT_TAB_LIMIT} Prep documents open.`,
-  openFailed: "Windows could not open this managed copy.",
+  openFailed: "Quarvelton could not hand this managed copy to another program.",
 } as const;
 
 export const DOCUMENT_ERRORS = {

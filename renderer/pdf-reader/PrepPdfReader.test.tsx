@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrepLibraryDocument } from "../prep/prep-bridge.js";
 import type { PdfViewerSession, PrepPdfRuntime } from "./pdf-runtime.js";
 import { PrepPdfReader, type PrepPdfReaderHandle } from "./PrepPdfReader.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 const runtime = vi.hoisted(() => ({ load: vi.fn() }));
 vi.mock("./pdf-runtime.js", () => ({ loadPrepPdfRuntime: runtime.load }));
@@ -109,9 +110,9 @@ describe("document actions and find", () => {
     prep.open.mockResolvedValueOnce({ ok: false, status: 500, data: null, error: null }).mockResolvedValueOnce({ ok: true, status: 200, data: pdf("a"), error: null });
     render(<PrepPdfReader document={pdf("a")} userId="u1" />);
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "Open in Windows" }));
+    fireEvent.click(screen.getByRole("button", { name: pagePlatformWords().openInSystem }));
     await settle();
-    expect(screen.getByText("Windows could not open this managed PDF.")).toBeTruthy();
+    expect(screen.getByText(`${pagePlatformWords().systemName} could not open this managed PDF.`)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await settle();
     expect(prep.open).toHaveBeenCalledTimes(2);

@@ -7,6 +7,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, t
 import { openPrepDocument, readPrepPdf, revealPrepDocument, type PrepLibraryDocument } from "../prep/prep-bridge.js";
 import { checkedPdfAnswer, MAX_FIND_QUERY, NO_FIND_STATE, PAGE_COUNT_CHANGED, pdfFindCountText, pdfFindQuery, READER_SAFETY_CHECK_FAILED, validPdfPageCount, cutToCodePoints, type PdfFindState } from "./pdf-reader-rules.js";
 import { loadPrepPdfRuntime, type PdfDocumentHandle, type PdfLoadingTask, type PdfViewerSession } from "./pdf-runtime.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 export interface PrepPdfReaderHandle {
   openFind(): void;
@@ -25,13 +26,13 @@ export interface PrepPdfReaderProps {
 type Status = "loading" | "ready" | "error";
 type DocumentAction = "open" | "reveal";
 
+/** What the in-app reader takes, so a refused file tells the user why and where else to read it. */
+export const PLAIN_PDFS_ONLY = "The in-app reader opens only plain PDFs (uncompressed, unencrypted, without images), and most PDF programs save compressed ones.";
 export const SIGN_IN_AGAIN = "Sign in again before opening this PDF.";
 const OPEN_REFUSED = "Quarvelton could not open this managed PDF.";
 const DECODE_FAILED = "This PDF could not be decoded safely inside Quarvelton.";
-const ACTION_FAILED: Record<DocumentAction, string> = {
-  open: "Windows could not open this managed PDF.",
-  reveal: "Windows could not show this managed PDF in its folder.",
-};
+const actionFailed = (action: DocumentAction) =>
+  action === "open" ? `${pagePlatformWords().systemName} could not open this managed PDF.` : `Quarvelton could not show this managed PDF in ${pagePlatformWords().fileManager}.`;
 
 /** A failure whose sentence is the reader's own; anything the engine throws gets the fixed one. */
 class ReaderFailure extends Error {}
@@ -183,14 +184,14 @@ export function PrepPdfReader(props: PrepPdfReaderProps) {
       const answer = action === "open" ? await openPrepDocument(document.id) : await revealPrepDocument(document.id, userId);
       if (!stillCurrent()) return;
       if (!answer.ok || !answer.data) {
-        setError(answer.error ?? ACTION_FAILED[action]);
+        setError(answer.error ?? actionFailed(action));
         setFailedAction(action);
         return;
       }
       onUpdated.current?.(answer.data);
     } catch {
       if (!stillCurrent()) return;
-      setError(ACTION_FAILED[action]);
+      setError(actionFailed(action));
       setFailedAction(action);
     }
   };
@@ -228,7 +229,7 @@ export function PrepPdfReader(props: PrepPdfReaderProps) {
         </Button>
         <span className={styles.spacer} />
         <Button appearance="subtle" size="small" icon={<OpenRegular />} onClick={() => void runAction("open")}>
-          Open in Windows
+          {pagePlatformWords().openInSystem}
         </Button>
         <Button appearance="subtle" size="small" icon={<FolderOpenRegular />} onClick={() => void runAction("reveal")}>
           Show in Folder
@@ -284,7 +285,7 @@ export function PrepPdfReader(props: PrepPdfReaderProps) {
           <div className={styles.overlay}>
             <WarningRegular fontSize={28} />
             <Text weight="semibold">Couldn’t open this PDF safely</Text>
-            <Text size={200}>Use Open in Windows, or convert it to a simple uncompressed PDF.</Text>
+            <Text size={200}>{PLAIN_PDFS_ONLY} Use {pagePlatformWords().openInSystem} to read this one in your PDF program.</Text>
           </div>
         )}
       </div>

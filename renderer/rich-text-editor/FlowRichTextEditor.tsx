@@ -43,9 +43,11 @@ import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { resolvePreviewKey } from "./preview-keys.js";
-import { previewPieces, splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { PreviewRuns } from "./PreviewRuns.js";
+import { formattingShortcut } from "./formatting-shortcuts.js";
 import type { RichTextCommand } from "./rich-text-command.js";
-import { findHitStyle, runStyle } from "./run-style.js";
+import { runStyle } from "./run-style.js";
 import {
   clampSelection,
   selectedText,
@@ -59,7 +61,6 @@ import {
 } from "./selection-queries.js";
 import type { RunTypography } from "./toolbar-queries.js";
 
-const HIDDEN_LINE_FEED = { display: "none" } as const;
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -103,6 +104,8 @@ export interface FlowRichTextEditorProps {
   onToggleSelection?: () => void;
   onSelectionContext?: (request: SelectionContextRequest) => void;
   onGridKeyMove?: (move: FlowGridMove) => boolean;
+  /** Ctrl or Command with B, I or U toggles the style of the selection while typing (a document editor's keys). */
+  formattingShortcuts?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
 }
 
@@ -315,7 +318,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // Only the preview draws the pieces, so typing in the field does not cut them a key.
   const drawsPreview = !selectionMode && !showField;
   const segments = useMemo(
-    () => (drawsPreview ? previewPieces(splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd })) : []),
+    () => (drawsPreview ? splitRunsForHighlight(session.runs, hitStart === undefined || hitEnd === undefined ? null : { start: hitStart, end: hitEnd }) : []),
     [drawsPreview, session.runs, hitStart, hitEnd],
   );
   useEffect(() => {
@@ -341,6 +344,20 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     storeFieldSelection(field);
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const shortcut = propsRef.current.formattingShortcuts === true ? formattingShortcut(event) : null;
+    if (shortcut !== null) {
+      // The browser's own meaning of these keys (bookmarks, page source) must not also run.
+      event.preventDefault();
+      event.stopPropagation();
+      const field = event.currentTarget;
+      selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
+      const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, { kind: "toggle", property: shortcut }, flags());
+      if (settle(outcome)) {
+        selectionRef.current = selection;
+        pendingField.current = "select";
+      }
+      return;
+    }
     const move = resolveFlowGridKeyMove({
       key: event.key,
       shiftKey: event.shiftKey,
@@ -469,15 +486,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           onKeyDown={onPreviewKeyDown}
           onContextMenu={onPreviewContextMenu}
         >
-          {segments.map(({ run, marked, hidden }, index) => (
-            <span
-              key={index}
-              style={hidden ? HIDDEN_LINE_FEED : marked ? findHitStyle(run) : runStyle(run)}
-              data-find-hit={marked ? "" : undefined}
-            >
-              {run.text}
-            </span>
-          ))}
+          <PreviewRuns segments={segments} />
           {session.plainText === "" && variant === "document" && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
           {locked && (
             <Badge className={styles.badge} appearance="tint" color="warning" size="small">

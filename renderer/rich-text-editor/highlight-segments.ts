@@ -37,27 +37,53 @@ export function splitRunsForHighlight(runs: readonly StyledRun[], range: TextRan
 }
 
 export interface PreviewPiece extends HighlightSegment {
-  /** Kept in the text (offsets count it) but not drawn: the block before it already ended the line. */
+  /** Kept in the text (offsets count it) but not drawn: the line feed that ends a paragraph block. */
   hidden: boolean;
 }
 
+export interface PreviewLine {
+  /** The paragraph's alignment, absent for left: taken from its text, else from its line feed. */
+  alignment?: "center" | "right";
+  /** The line's pieces; the line feed that ends it is a hidden piece, kept for the caret's offsets. */
+  pieces: PreviewPiece[];
+  /** A paragraph without text, which still takes a line. */
+  empty: boolean;
+}
+
 /**
- * The segments as the preview draws them. An aligned run is a block of its own, so a line feed
- * that directly follows one would draw a second, empty line; that line feed stays in the text,
- * where the caret hit test counts it, and is not drawn.
+ * The segments as paragraphs, when any run is aligned: alignment belongs to a paragraph, so each
+ * paragraph is one block and its runs stay inline in it. Without alignment, null: the flat pieces
+ * draw the same. A line feed at the very end opens no drawn line, as in the flat drawing.
  */
-export function previewPieces(segments: readonly HighlightSegment[]): PreviewPiece[] {
-  const pieces: PreviewPiece[] = [];
-  let afterBlock = false;
+export function previewLines(segments: readonly HighlightSegment[]): PreviewLine[] | null {
+  if (!segments.some(({ run }) => run.alignment !== undefined)) return null;
+  const lines: PreviewLine[] = [];
+  let pieces: PreviewPiece[] = [];
+  let alignment: PreviewLine["alignment"];
+  let hasText = false;
+  const close = (feed: PreviewPiece | null) => {
+    if (feed) pieces.push(feed);
+    const feedAlignment = feed?.run.alignment;
+    const lineAlignment = hasText ? alignment : (feedAlignment ?? alignment);
+    lines.push({ ...(lineAlignment ? { alignment: lineAlignment } : {}), pieces, empty: !hasText });
+    pieces = [];
+    alignment = undefined;
+    hasText = false;
+  };
   for (const segment of segments) {
-    const { run } = segment;
-    if (afterBlock && run.alignment === undefined && run.text.startsWith("\n")) {
-      pieces.push({ ...segment, run: { ...run, text: "\n" }, hidden: true });
-      if (run.text.length > 1) pieces.push({ ...segment, run: { ...run, text: run.text.slice(1) }, hidden: false });
-    } else {
-      pieces.push({ ...segment, hidden: false });
-    }
-    if (run.text !== "") afterBlock = run.alignment !== undefined;
+    const parts = segment.run.text.split("\n");
+    parts.forEach((text, index) => {
+      if (index > 0) close({ ...segment, run: { ...segment.run, text: "\n" }, hidden: true });
+      if (text === "") {
+        // An empty run still carries its paragraph's alignment (a Word paragraph without text).
+        if (!hasText && segment.run.alignment) alignment = segment.run.alignment;
+        return;
+      }
+      if (!hasText) alignment = segment.run.alignment;
+      hasText = true;
+      pieces.push({ ...segment, run: { ...segment.run, text }, hidden: false });
+    });
   }
-  return pieces;
+  if (hasText || pieces.length > 0 || lines.length === 0) close(null);
+  return lines;
 }

@@ -1,13 +1,12 @@
 import type { CSSProperties } from "react";
 import type { StyledRun } from "../../shared/rich-text/index.js";
 
-/** The look of a run's span; absent fields take the host's base style. A point is drawn as one pixel. */
+/**
+ * The look of a run's span; absent fields take the host's base style. A point is drawn as one
+ * pixel. Alignment is the paragraph's, drawn by its block (`previewLines`), never by a run.
+ */
 export function runStyle(run: StyledRun): CSSProperties {
   const style: CSSProperties = {};
-  if (run.alignment !== undefined) {
-    style.display = "block";
-    style.textAlign = run.alignment;
-  }
   if (run.bold) style.fontWeight = 700;
   if (run.italic) style.fontStyle = "italic";
   const lines = [run.underline ? "underline" : "", run.strike ? "line-through" : ""].filter(Boolean);

@@ -64,8 +64,11 @@ describe("the prep library store in the real app", () => {
     expect(readFileSync(path.join(files, old.storageName), "utf8")).toBe("old");
     expect(readdirSync(root).sort()).toEqual(["files", "index.json"]);
 
-    // An index that fails its checks fails the call rather than showing part of the library.
+    // An index that fails its checks is never read in part: it is set aside whole and the
+    // library is listed again from the copies on disk.
     writeFileSync(path.join(root, "index.json"), JSON.stringify({ version: 1, documents: [{ ...old, storageName: "../outside.rtf" }] }));
-    await expect(list()).rejects.toThrow("Prep Library metadata is invalid.");
+    expect(await list()).toEqual([expect.objectContaining({ id: "doc-1", filename: "case.rtf", title: "case", size: 3 })]);
+    const aside = readdirSync(root).find((name) => name.startsWith("damaged-index-"))!;
+    expect(readFileSync(path.join(root, aside, "index.json"), "utf8")).toContain("../outside.rtf");
   });
 });

@@ -73,7 +73,7 @@ describe("the prep workspace through the bridge", () => {
   it("opens a Word copy with a table read-only with its warning, and shares a text copy", async () => {
     const table = await app.page.evaluate(() => window.quarvelton.prep.readWorkspace("table"));
     expect(table.data).toMatchObject({ editable: false, content: "Before\n\nCell" });
-    expect(table.data.warning).toMatch(/^This Word document contains w:tbl; .* The original DOCX remains protected and read only;/);
+    expect(table.data.warning).toMatch(/^This Word document contains w:tbl; .* The original DOCX remains protected and read only\. To edit it, use Open/);
     const shared = await app.page.evaluate(async () => {
       const answer = await window.quarvelton.prep.readShareSource("notes");
       return { ...answer, data: { ...answer.data, bytes: Array.from(answer.data.bytes as Uint8Array) } };

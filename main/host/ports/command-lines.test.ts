@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { clipboardFormatFor, clipboardWriteCommand, ProgramClipboard } from "./clipboard";
 import { richClipboardCommand, richClipboardFormats, richClipboardInput, windowsHtmlClipboardText } from "./clipboard-rich-commands";
-import { isLoopbackPageUrl, isOpenablePath, isOpenableUrl, openCommand, revealCommand, SystemExternalOpener } from "./external-opener";
+import { isLoopbackPageUrl, isOpenablePath, isOpenableUrl, NO_FILE_MANAGER, NO_PROGRAM_FOR_FILE, openCommand, revealCommand, SystemExternalOpener } from "./external-opener";
 import { kdialogCommand, parseDialogOutput, ProgramFileDialogs, zenityDialogCommand, type DialogRequest } from "./file-dialogs";
 import { notifySendCommand, NotifySendNotifications } from "./notifications";
 import type { ProgramEnvironment } from "./run-program";
@@ -90,6 +93,33 @@ describe("external opener", () => {
     expect((await opener.openExternalUrl("http://example.org/")).ok).toBe(false);
     expect((await opener.openPath("notes.docx")).ok).toBe(false);
     expect((await new SystemExternalOpener(linux([])).openExternalUrl("https://example.org/")).ok).toBe(false);
+  });
+
+  it.each([
+    ["exits 3, as xdg-open does with no program for the file", "exit 3", { ok: false, error: NO_PROGRAM_FOR_FILE }],
+    ["exits 0 once it has handed the file on", "exit 0", { ok: true }],
+    ["keeps running the program it started", "sleep 1", { ok: true }],
+  ])("reports a file opener that %s", async (_label, body, expected) => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "opener-"));
+    try {
+      await writeFile(path.join(folder, "xdg-open"), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+      const opener = new SystemExternalOpener({ env: { PATH: folder }, platform: "linux" }, 300);
+      expect(await opener.openPath("/home/u/case.docx")).toEqual(expected);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("says no file manager answered when neither the file manager nor the folder opener took the item", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "opener-"));
+    try {
+      await writeFile(path.join(folder, "gdbus"), "#!/bin/sh\nexit 1\n", { mode: 0o755 });
+      await writeFile(path.join(folder, "xdg-open"), "#!/bin/sh\nexit 3\n", { mode: 0o755 });
+      const opener = new SystemExternalOpener({ env: { PATH: folder }, platform: "linux" }, 300);
+      expect(await opener.revealInFolder("/home/u/case.docx")).toEqual({ ok: false, error: NO_FILE_MANAGER });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

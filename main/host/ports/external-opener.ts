@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { findProgram, launchDetached, runProgram, type CommandLine, type ProgramEnvironment } from "./run-program";
+import { findProgram, launchDetached, launchWatched, runProgram, type CommandLine, type ProgramEnvironment } from "./run-program";
 
 export type OpenResult = { ok: true } | { ok: false; error: string };
 
@@ -19,6 +19,10 @@ export interface ExternalOpenerPort {
 }
 
 export const MAX_OPENED_URL_LENGTH = 8192;
+/** How long an opener is watched for a failure status before it counts as having handed the file on. */
+export const OPENER_SETTLE_MS = 4000;
+export const NO_PROGRAM_FOR_FILE = "no program on this computer is set to open this kind of file.";
+export const NO_FILE_MANAGER = "no file manager on this computer answered.";
 const MAX_OPENED_PATH_LENGTH = 32767;
 
 /** True for an https or mailto URL given in its own serialised form. */
@@ -86,7 +90,10 @@ export function revealCommand(filePath: string, host: ProgramEnvironment): Comma
 }
 
 export class SystemExternalOpener implements ExternalOpenerPort {
-  constructor(private readonly host: ProgramEnvironment = { env: process.env, platform: process.platform }) {}
+  constructor(
+    private readonly host: ProgramEnvironment = { env: process.env, platform: process.platform },
+    private readonly settleMs: number = OPENER_SETTLE_MS,
+  ) {}
 
   openExternalUrl(url: string): Promise<OpenResult> {
     if (!isOpenableUrl(url)) return Promise.resolve({ ok: false, error: "Only https and mail links are opened." });
@@ -100,7 +107,7 @@ export class SystemExternalOpener implements ExternalOpenerPort {
 
   openPath(filePath: string): Promise<OpenResult> {
     if (!isOpenablePath(filePath, this.host.platform)) return Promise.resolve({ ok: false, error: "Only absolute paths are opened." });
-    return this.launch(openCommand(filePath, this.host));
+    return this.launchFile(openCommand(filePath, this.host), NO_PROGRAM_FOR_FILE);
   }
 
   async revealInFolder(filePath: string): Promise<OpenResult> {
@@ -110,9 +117,24 @@ export class SystemExternalOpener implements ExternalOpenerPort {
       // Not every desktop has a file manager that answers; its folder is the next best thing.
       const run = await runProgram(line, { timeoutMs: 5000 }).catch(() => null);
       if (run?.exitCode === 0) return { ok: true };
-      return this.launch(openCommand(path.dirname(filePath), this.host));
+      return this.launchFile(openCommand(path.dirname(filePath), this.host), NO_FILE_MANAGER);
     }
-    return this.launch(line);
+    return this.launchFile(line, NO_FILE_MANAGER);
+  }
+
+  /**
+   * A file handed to the system's opener, whose status says whether a program took it. Windows'
+   * Explorer answers 1 even when it did show the item, so only there a started opener counts.
+   */
+  private async launchFile(line: CommandLine | null, nothingOpened: string): Promise<OpenResult> {
+    if (!line) return { ok: false, error: nothingOpened };
+    if (this.host.platform === "win32") return this.launch(line);
+    try {
+      const launch = await launchWatched(line, this.settleMs);
+      return launch.kind === "running" || launch.exitCode === 0 ? { ok: true } : { ok: false, error: nothingOpened };
+    } catch {
+      return { ok: false, error: nothingOpened };
+    }
   }
 
   private async launch(line: CommandLine | null): Promise<OpenResult> {

@@ -48,6 +48,36 @@ export function launchDetached(line: CommandLine): Promise<void> {
   });
 }
 
+/** How a watched opener ended its first moments: it exited with a status, or it still runs. */
+export type WatchedLaunch = { kind: "exited"; exitCode: number | null } | { kind: "running" };
+
+/**
+ * Starts an opener and watches it for `settleMs`. An opener that finds no program for the file
+ * exits at once with a failure status; one that has handed the file on exits 0 or stays (some
+ * run the program in the foreground), and is then left to run on its own.
+ */
+export function launchWatched(line: CommandLine, settleMs: number): Promise<WatchedLaunch> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(line.command, line.args, { detached: true, stdio: "ignore", shell: false, windowsHide: true });
+    let timer: NodeJS.Timeout | null = null;
+    child.once("error", (error) => {
+      if (timer) clearTimeout(timer);
+      reject(error);
+    });
+    child.once("spawn", () => {
+      timer = setTimeout(() => {
+        child.removeAllListeners("exit");
+        child.unref();
+        resolve({ kind: "running" });
+      }, settleMs);
+    });
+    child.once("exit", (exitCode) => {
+      if (timer) clearTimeout(timer);
+      resolve({ kind: "exited", exitCode });
+    });
+  });
+}
+
 export interface ProgramRun {
   exitCode: number | null;
   stdout: string;

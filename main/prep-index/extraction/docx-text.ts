@@ -6,29 +6,22 @@ import { inflateRawSync } from "node:zlib";
 import { codedError } from "./cancellation.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "./extraction-limits.js";
 import { boundedUtf8, cleanText, utf8Length } from "./text-bounds.js";
+import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../storage/zip-directory.js";
 
 const MAIN_PART = "word/document.xml";
-const END_RECORD = 0x06054b50;
-const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
-const END_WINDOW = 65_557;
-const ZIP64_MARKER = 0xffffffff;
 
 const fail = (message: string) => codedError(message);
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** The offset of the end record, searched from the end of the archive; `refuse` is told why there is none. */
-export function findZipEndRecord(bytes: Uint8Array, refuse: (message: string) => never): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = bytes.length - 22, lowest = Math.max(0, bytes.length - END_WINDOW); at >= lowest; at -= 1) {
-    if (view.getUint32(at, true) === END_RECORD) return at;
-  }
-  // A signature too near the end for a whole record is a cut record, not a missing one.
-  for (let at = Math.max(0, bytes.length - 22 + 1); at + 4 <= bytes.length; at += 1) {
-    if (view.getUint32(at, true) === END_RECORD) refuse("The DOCX archive end record is truncated.");
-  }
-  return refuse("The DOCX archive has no valid end record.");
-}
+const DIRECTORY_FAULTS: Readonly<Record<ZipDirectoryFault, string>> = {
+  no_end_record: "The DOCX archive has no valid end record.",
+  end_record_truncated: "The DOCX archive end record is truncated.",
+  structure: "The DOCX archive structure is unsupported or unsafe.",
+  central_invalid: "The DOCX central directory is invalid.",
+  entry_unsafe: "The DOCX central directory entry is unsafe.",
+  central_length: "The DOCX archive does not contain a Word document text part.",
+};
 
 export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
   if (bytes.length < 1 || bytes.length > MAX_SOURCE_BYTES) throw fail("The DOCX archive exceeds the local indexing limit.");
@@ -36,54 +29,22 @@ export function extractDocumentXmlFromDocx(bytes: Uint8Array): string {
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
 
-  const end = findZipEndRecord(bytes, (message) => {
-    throw fail(message);
-  });
-  const disk = u16(end + 4);
-  const centralDisk = u16(end + 6);
-  const diskEntries = u16(end + 8);
-  const entries = u16(end + 10);
-  const centralSize = u32(end + 12);
-  const centralOffset = u32(end + 16);
-  const commentLength = u16(end + 20);
-  if (
-    disk !== 0 ||
-    centralDisk !== 0 ||
-    diskEntries !== entries ||
-    entries > MAX_ZIP_ENTRIES ||
-    centralSize > MAX_ZIP_CENTRAL_BYTES ||
-    end + 22 + commentLength !== bytes.length ||
-    centralOffset + centralSize > end
-  ) {
-    throw fail("The DOCX archive structure is unsupported or unsafe.");
-  }
-
-  const centralEnd = centralOffset + centralSize;
-  let cursor = centralOffset;
-  let match: { flags: number; method: number; compressed: number; expanded: number; localOffset: number } | null = null;
-  for (let index = 0; index < entries; index += 1) {
-    if (cursor + 46 > centralEnd || u32(cursor) !== CENTRAL_HEADER) throw fail("The DOCX central directory is invalid.");
-    const flags = u16(cursor + 8);
-    const method = u16(cursor + 10);
-    const compressed = u32(cursor + 20);
-    const expanded = u32(cursor + 24);
-    const nameLength = u16(cursor + 28);
-    const extraLength = u16(cursor + 30);
-    const commentBytes = u16(cursor + 32);
-    const entryDisk = u16(cursor + 34);
-    const localOffset = u32(cursor + 42);
-    const next = cursor + 46 + nameLength + extraLength + commentBytes;
-    if (next > centralEnd || entryDisk !== 0 || compressed === ZIP64_MARKER || expanded === ZIP64_MARKER) throw fail("The DOCX central directory entry is unsafe.");
-    const name = strictUtf8.decode(bytes.subarray(cursor + 46, cursor + 46 + nameLength));
-    if (name === MAIN_PART) {
+  let match: ZipCentralEntry | null = null;
+  const { centralOffset } = readZipDirectory(
+    bytes,
+    { maxEntries: MAX_ZIP_ENTRIES, maxCentralBytes: MAX_ZIP_CENTRAL_BYTES, requireEntries: false },
+    (fault) => {
+      throw fail(DIRECTORY_FAULTS[fault]);
+    },
+    (entry) => {
+      if (strictUtf8.decode(entry.nameBytes) !== MAIN_PART) return;
       if (match) throw fail("The DOCX archive contains duplicate document text parts.");
-      match = { flags, method, compressed, expanded, localOffset };
-    }
-    cursor = next;
-  }
-  if (cursor !== centralEnd || !match) throw fail("The DOCX archive does not contain a Word document text part.");
+      match = entry;
+    },
+  );
+  if (!match) throw fail("The DOCX archive does not contain a Word document text part.");
 
-  const { flags, method, compressed, expanded, localOffset } = match;
+  const { flags, method, compressedSize: compressed, uncompressedSize: expanded, localOffset } = match as ZipCentralEntry;
   if ((flags & 1) !== 0 || (method !== 0 && method !== 8) || compressed > MAX_SOURCE_BYTES || expanded > MAX_DOCUMENT_XML_BYTES || localOffset + 30 > centralOffset || u32(localOffset) !== LOCAL_HEADER) {
     throw fail("The Word document text part is compressed with an unsupported or unsafe method.");
   }

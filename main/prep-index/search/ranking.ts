@@ -51,20 +51,30 @@ function repeated(tokens: readonly string[], times: number): string[] {
   return out;
 }
 
+/** How many tokens one passage may put into an index of `count` passages. */
+export function tokenBudget(count: number): number {
+  return count === 0 ? MIN_BLOCK_TOKENS : Math.min(MAX_BLOCK_TOKENS, Math.max(MIN_BLOCK_TOKENS, Math.floor(MAX_INDEX_TOKENS / count)));
+}
+
+/** A passage's tokens as the index weighs them: headings three times, answer targets four, tags two, title and body once. */
+export function weightedTokens(block: PrepIndexBlock, budget: number): string[] {
+  const list = [
+    ...repeated(tokenise(block.headingPath.join(" "), 48), 3),
+    ...repeated(tokenise(block.answerTarget ?? "", 24), 4),
+    ...repeated(tokenise(block.tags.join(" "), 32), 2),
+    ...tokenise(block.documentTitle, 24),
+  ];
+  list.push(...tokenise(block.text, Math.max(1, budget - list.length)));
+  return list.slice(0, budget);
+}
+
 export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], snapshot: PrepIndexSnapshot): LoadedPrepIndex {
   const count = snapshot.blocks.length;
-  const budget = count === 0 ? MIN_BLOCK_TOKENS : Math.min(MAX_BLOCK_TOKENS, Math.max(MIN_BLOCK_TOKENS, Math.floor(MAX_INDEX_TOKENS / count)));
+  const budget = tokenBudget(count);
   const postings = new Map<string, Array<{ block: number; frequency: number }>>();
   const lengths: number[] = [];
   snapshot.blocks.forEach((block, position) => {
-    const list = [
-      ...repeated(tokenise(block.headingPath.join(" "), 48), 3),
-      ...repeated(tokenise(block.answerTarget ?? "", 24), 4),
-      ...repeated(tokenise(block.tags.join(" "), 32), 2),
-      ...tokenise(block.documentTitle, 24),
-    ];
-    list.push(...tokenise(block.text, Math.max(1, budget - list.length)));
-    const cut = list.slice(0, budget);
+    const cut = weightedTokens(block, budget);
     const frequencies = new Map<string, number>();
     for (const token of cut) frequencies.set(token, Math.min(MAX_TERM_FREQUENCY, (frequencies.get(token) ?? 0) + 1));
     for (const [token, frequency] of frequencies) {

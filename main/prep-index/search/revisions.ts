@@ -1,18 +1,32 @@
 /** Per-document signatures: they change when a document's title, name, kind, provider, size or file changes. */
 import { createHash } from "node:crypto";
-import { lstat } from "node:fs/promises";
+import { lstatSync } from "node:fs";
 import type { PrepIndexSource } from "../../prep-library/import/index-source.js";
 import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
 import { MAX_INDEXED_DOCUMENTS, type PrepIndexRevision } from "./snapshot-file.js";
 
+/** Digests of the texts seen last, so that a search re-derives 250 signatures without 250 hashes. */
+const digests = new Map<string, string>();
+const MAX_REMEMBERED_DIGESTS = 1024;
+
 export function metadataDigest(title: string, filename: string): string {
-  return createHash("sha256").update(JSON.stringify([title, filename]), "utf8").digest("base64url").slice(0, 24);
+  const text = JSON.stringify([title, filename]);
+  const known = digests.get(text);
+  if (known !== undefined) return known;
+  const digest = createHash("sha256").update(text, "utf8").digest("base64url").slice(0, 24);
+  if (digests.size >= MAX_REMEMBERED_DIGESTS) digests.clear();
+  digests.set(text, digest);
+  return digest;
 }
 
+/**
+ * One file status per document, taken synchronously: a status is a few microseconds of the
+ * kernel's, while 250 of them through the thread pool cost a search several milliseconds.
+ */
 export async function revisionFor(record: PrepLibraryDocument, managedPath: string): Promise<string> {
   const digest = metadataDigest(record.title, record.filename);
   try {
-    const stats = await lstat(managedPath);
+    const stats = lstatSync(managedPath);
     const file = stats.isFile() ? `${stats.size}:${Math.floor(stats.mtimeMs)}` : "not-a-regular-file";
     return [digest, record.kind, record.provider, String(record.size), file].join(":");
   } catch (error) {

@@ -12,6 +12,7 @@ import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { COMMIT_FILE, libraryRoot } from "../library-paths.js";
 import { checkLibraryAfterCrash } from "./replacement-check.js";
 import { REPLACEMENT_SCENARIOS, seedLibrary, type ReplacementScenario } from "./replacement-workload.js";
+import { runSideBySide } from "./harness-runs.js";
 
 const CHILD = fileURLToPath(new URL("./replacement-child.ts", import.meta.url));
 
@@ -72,13 +73,7 @@ export async function runReplacementCrashes(concurrency = Math.max(1, Math.min(8
       );
     }
   }
-  const results: ReplacementCrashResult[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < jobs.length) results.push(await jobs[next++]!());
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return results;
+  return runSideBySide(jobs, concurrency);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

@@ -5,10 +5,11 @@
  * reading its body back. Also the two text steps of appending an evidence card to a source body.
  * Works in memory only; nothing here touches a file.
  */
-import { deflateRawSync } from "node:zlib";
-import { crc32 } from "../../flow-files/office/crc32.js";
+// zlib's own CRC-32: the new body is the one large input here, and the table walk is several times slower.
+import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
 import { concatBytes } from "../../nearby/protocol/wire-bytes.js";
-import { extractDocumentXmlFromDocx, findZipEndRecord } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { readZipDirectory, type ZipDirectoryFault } from "../../storage/zip-directory.js";
 
 const MiB = 1_048_576;
 export const MAX_EVIDENCE_CARD_DOCX_BYTES = 8 * MiB;
@@ -28,6 +29,15 @@ const DEFLATE = 8;
 const VERSION_20 = 20;
 /** 1980-01-01 in MS-DOS form; the time is 00:00:00. */
 const DOS_EPOCH_DATE = 33;
+
+const REWRITE_FAULTS: Readonly<Record<ZipDirectoryFault, string>> = {
+  no_end_record: "The DOCX archive has no valid end record.",
+  end_record_truncated: "The DOCX archive end record is truncated.",
+  structure: "The DOCX archive structure is unsupported or unsafe.",
+  central_invalid: "The DOCX central directory is invalid.",
+  entry_unsafe: "The DOCX central directory entry is unsafe.",
+  central_length: "The DOCX archive does not contain a unique Word document text part.",
+};
 
 export class DocxRewriteError extends Error {
   override readonly name = "DocxRewriteError";
@@ -70,56 +80,23 @@ export function parseZip(bytes: Uint8Array, maximum: number = MAX_EVIDENCE_CARD_
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
 
-  const end = findZipEndRecord(bytes, fail);
-  const diskEntries = u16(end + 8);
-  const total = u16(end + 10);
-  const centralSize = u32(end + 12);
-  const centralOffset = u32(end + 16);
-  const commentLength = u16(end + 20);
-  if (
-    u16(end + 4) !== 0 ||
-    u16(end + 6) !== 0 ||
-    diskEntries !== total ||
-    total < 1 ||
-    total > MAX_ZIP_ENTRIES ||
-    centralSize > MAX_ZIP_CENTRAL_BYTES ||
-    end + 22 + commentLength !== bytes.length ||
-    centralOffset + centralSize > end
-  ) {
-    fail("The DOCX archive structure is unsupported or unsafe.");
-  }
-
-  const centralEnd = centralOffset + centralSize;
   const entries: ZipEntryRecord[] = [];
   const seen = new Set<string>();
-  let cursor = centralOffset;
-  for (let index = 0; index < total; index += 1) {
-    if (cursor + 46 > centralEnd || u32(cursor) !== CENTRAL_HEADER) fail("The DOCX central directory is invalid.");
-    const flags = u16(cursor + 8);
-    const method = u16(cursor + 10);
-    const compressedSize = u32(cursor + 20);
-    const uncompressedSize = u32(cursor + 24);
-    const nameLength = u16(cursor + 28);
-    const next = cursor + 46 + nameLength + u16(cursor + 30) + u16(cursor + 32);
-    const localOffset = u32(cursor + 42);
-    if (
-      next > centralEnd ||
-      u16(cursor + 34) !== 0 ||
-      compressedSize === ZIP64_MARKER ||
-      uncompressedSize === ZIP64_MARKER ||
-      localOffset === ZIP64_MARKER ||
-      (flags & 1) !== 0 ||
-      (method !== 0 && method !== DEFLATE)
-    ) {
-      fail("The DOCX central directory entry is unsafe.");
-    }
-    const name = lenientUtf8.decode(bytes.subarray(cursor + 46, cursor + 46 + nameLength));
-    if (name === "" || name.includes("\u0000") || seen.has(name)) fail("The DOCX archive contains an invalid or duplicate entry.");
-    seen.add(name);
-    entries.push({ name, flags, method, compressedSize, uncompressedSize, localOffset, centralRecord: bytes.subarray(cursor, next) });
-    cursor = next;
-  }
-  if (cursor !== centralEnd || !seen.has(BODY_PART)) fail("The DOCX archive does not contain a unique Word document text part.");
+  const directory = readZipDirectory(
+    bytes,
+    { maxEntries: MAX_ZIP_ENTRIES, maxCentralBytes: MAX_ZIP_CENTRAL_BYTES, requireEntries: true },
+    (fault) => fail(REWRITE_FAULTS[fault]),
+    (entry) => {
+      if (entry.localOffset === ZIP64_MARKER || (entry.flags & 1) !== 0 || (entry.method !== 0 && entry.method !== DEFLATE)) fail(REWRITE_FAULTS.entry_unsafe);
+      const name = lenientUtf8.decode(entry.nameBytes);
+      if (name === "" || name.includes("\u0000") || seen.has(name)) fail("The DOCX archive contains an invalid or duplicate entry.");
+      seen.add(name);
+      const { flags, method, compressedSize, uncompressedSize, localOffset, record } = entry;
+      entries.push({ name, flags, method, compressedSize, uncompressedSize, localOffset, centralRecord: record });
+    },
+  );
+  const { centralOffset } = directory;
+  if (!seen.has(BODY_PART)) fail("The DOCX archive does not contain a unique Word document text part.");
 
   const byOffset = [...entries].sort((first, second) => first.localOffset - second.localOffset);
   byOffset.forEach((entry, index) => {
@@ -134,7 +111,7 @@ export function parseZip(bytes: Uint8Array, maximum: number = MAX_EVIDENCE_CARD_
       fail("The DOCX local entry metadata is inconsistent.");
     }
   });
-  return { bytes, entries, centralOffset, comment: bytes.subarray(end + 22) };
+  return { bytes, entries, centralOffset, comment: directory.comment };
 }
 
 export interface ReplacementEntry {
@@ -142,10 +119,10 @@ export interface ReplacementEntry {
   central: Uint8Array;
 }
 
-export function replacementDocumentEntry(documentXml: string, localOffset: number): ReplacementEntry {
-  const body = utf8.encode(documentXml);
+export function replacementDocumentEntry(documentXml: string | Uint8Array, localOffset: number): ReplacementEntry {
+  const body = typeof documentXml === "string" ? utf8.encode(documentXml) : documentXml;
   const compressed = deflateRawSync(body, { level: 6 });
-  const checksum = crc32(body);
+  const checksum = zlibCrc32(body) >>> 0;
   const local = new Uint8Array(30 + BODY_NAME.length + compressed.length);
   const localView = viewOf(local);
   localView.setUint32(0, LOCAL_HEADER, true);
@@ -187,7 +164,9 @@ const TOO_LARGE = "The combined DOCX is too large.";
 export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, maximum: number = MAX_APPENDED_DOCX_BYTES): Uint8Array {
   if (!(source instanceof Uint8Array) || source.length < 1 || source.length > maximum) fail(INVALID_REPLACEMENT);
   if (typeof documentXml !== "string" || !documentXml.includes("<w:document") || !documentXml.includes("<w:body")) fail(INVALID_REPLACEMENT);
-  if (Buffer.byteLength(documentXml, "utf8") > MAX_DOCUMENT_XML_BYTES) fail(INVALID_REPLACEMENT);
+  // Encoded once: its length is the bound, and the bytes are what the new entry holds.
+  const body = utf8.encode(documentXml);
+  if (body.length > MAX_DOCUMENT_XML_BYTES) fail(INVALID_REPLACEMENT);
   extractDocumentXmlFromDocx(source);
   const archive = parseZip(source, maximum);
 
@@ -201,7 +180,7 @@ export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, 
     newOffsets.set(entry, length);
     let piece: Uint8Array;
     if (entry.name === BODY_PART) {
-      const replacement = replacementDocumentEntry(documentXml, length);
+      const replacement = replacementDocumentEntry(body, length);
       piece = replacement.local;
       bodyCentral = replacement.central;
     } else {

@@ -7,6 +7,7 @@ import { constants } from "node:fs";
 import { open, unlink, type FileHandle } from "node:fs/promises";
 import { IO_CHUNK_BYTES, MAX_FILE_BYTES } from "../library-limits.js";
 import { PrepLibraryError } from "../library-errors.js";
+import { ChosenFileError } from "./import-failures.js";
 
 const PREFIX_BYTES = 512;
 export const FILE_SIZE_SENTENCE = "Files must be between 1 byte and 64 MB.";
@@ -28,10 +29,10 @@ async function writeWhole(target: FileHandle, chunk: Uint8Array, offset: number)
 }
 
 export async function copyBounded(sourcePath: string, targetPath: string): Promise<BoundedCopy> {
-  const source = await open(sourcePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  const source = await open(sourcePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch((error: unknown) => Promise.reject(new ChosenFileError(error)));
   let target: FileHandle | null = null;
   try {
-    const stats = await source.stat();
+    const stats = await source.stat().catch((error: unknown) => Promise.reject(new ChosenFileError(error)));
     if (!stats.isFile() || stats.size < 1 || stats.size > MAX_FILE_BYTES) throw new PrepLibraryError(FILE_SIZE_SENTENCE, "payload_too_large");
     target = await open(targetPath, "wx", 0o600);
     const chunk = new Uint8Array(IO_CHUNK_BYTES);
@@ -39,7 +40,7 @@ export async function copyBounded(sourcePath: string, targetPath: string): Promi
     let total = 0;
     let prefixLength = 0;
     for (;;) {
-      const { bytesRead } = await source.read(chunk, 0, chunk.length, total);
+      const { bytesRead } = await source.read(chunk, 0, chunk.length, total).catch((error: unknown) => Promise.reject(new ChosenFileError(error)));
       if (bytesRead === 0) break;
       if (total + bytesRead > MAX_FILE_BYTES) throw new PrepLibraryError(GREW_SENTENCE, "payload_too_large");
       const piece = chunk.subarray(0, bytesRead);

@@ -17,7 +17,10 @@ import { MAX_DOCUMENT_ARCHIVE_BYTES, MAX_DOCUMENTS, MAX_IMPORT_BATCH, MAX_TOTAL_
 import { contentRoot, managedFilePath } from "../library-paths.js";
 import { serializeMutation } from "../mutation-queue.js";
 import { publicRecord, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import { ensureLibraryUpkeep, type PrepUpkeepContext } from "../upkeep/library-upkeep.js";
 import { copyBounded } from "./copy-bounded.js";
+import { distinctTitle } from "./distinct-title.js";
+import { importFailureReason, indexWriteFailure } from "./import-failures.js";
 import { newRecord, storageNameFor } from "./new-record.js";
 
 export interface PrepImportResult {
@@ -27,12 +30,13 @@ export interface PrepImportResult {
   errors: string[];
 }
 
-export interface PrepImportContext extends PrepLibraryContext {
+export interface PrepImportContext extends PrepUpkeepContext {
   dialogs: FileDialogPort;
 }
 
 export const SIGN_IN_FIRST = "Sign in to Quarvelton first.";
 const ACCOUNT_CHANGED = "The active account changed during import.";
+const INDEX_UNREADABLE = "No files were added: Quarvelton could not read the Prep Library's list of documents.";
 
 const IMPORT_DIALOG = {
   title: "Add files to Prep Library",
@@ -60,21 +64,33 @@ export async function importLocalPrepFiles(context: PrepImportContext): Promise<
   if (picked.kind === "canceled" || picked.paths.length === 0) return { ok: true, canceled: true, documents: [], errors: [] };
   const chosen = picked.paths;
   const kept = chosen.slice(0, MAX_IMPORT_BATCH);
+  // A damaged index is rebuilt and a crashed import's copies are gone before this one counts the library.
+  await ensureLibraryUpkeep(context, owner);
   return serializeMutation(() => importInQueue(context, owner, kept, chosen.length));
 }
 
 async function importInQueue(context: PrepLibraryContext, owner: string, paths: readonly string[], chosen: number): Promise<PrepImportResult> {
   if ((await activeOwner(context)) !== owner) return failed([ACCOUNT_CHANGED]);
   const root = accountLibraryRoot(context, owner);
-  await mkdir(contentRoot(root), { recursive: true, mode: 0o700 });
-  const documents = await readIndex(root);
+  const names = paths.map((sourcePath) => sanitizePrepFilename(path.basename(sourcePath)));
+  try {
+    await mkdir(contentRoot(root), { recursive: true, mode: 0o700 });
+  } catch (error) {
+    return failed([indexWriteFailure(names, error)]);
+  }
+  let documents: StoredPrepDocument[];
+  try {
+    documents = await readIndex(root);
+  } catch {
+    return failed([INDEX_UNREADABLE]);
+  }
   const errors: string[] = [];
   if (chosen > paths.length) errors.push(skippedFilesSentence(chosen - paths.length, chosen));
 
   const added: StoredPrepDocument[] = [];
   let total = totalDocumentBytes(documents);
-  for (const sourcePath of paths) {
-    const filename = sanitizePrepFilename(path.basename(sourcePath));
+  for (const [position, sourcePath] of paths.entries()) {
+    const filename = names[position]!;
     if (allowedExtension(filename) === null) {
       errors.push(`${filename}: unsupported file type.`);
       continue;
@@ -96,10 +112,11 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
         await unlink(importingPath).catch(() => undefined);
         throw error;
       }
-      added.push(newRecord(id, storageName, filename, copy.bytes, providerFor(filename)));
+      const record = newRecord(id, storageName, filename, copy.bytes, providerFor(filename));
+      added.push({ ...record, title: distinctTitle(record.title, filename, [...documents, ...added]) });
       total += copy.bytes;
     } catch (error) {
-      errors.push(`${filename}: ${(error as Error).message || "could not import the file."}`);
+      errors.push(`${filename}: ${importFailureReason(error)}`);
     }
   }
 
@@ -113,7 +130,7 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
       await writeIndex(root, [...documents, ...added]);
     } catch (error) {
       await undo();
-      return failed([(error as Error).message || "Could not update Prep Library."]);
+      return failed([indexWriteFailure(added.map((record) => record.filename), error)]);
     }
   }
   return { ok: errors.length === 0, canceled: false, documents: added.map(publicRecord), errors };

@@ -52,6 +52,13 @@ const input = (filename: string, bytes: Uint8Array | string, extra: Record<strin
 });
 
 describe("local import", () => {
+  it("titles two imports of one name apart: by extension when the files differ in kind, else by a number", async () => {
+    const first = await importing([await pick("card.docx", docx()), await pick("card.pdf", "%PDF-1.4 x"), await pick("Case.txt", "one")]);
+    expect(first.documents.map((document) => document.title)).toEqual(["card", "card.pdf", "Case"]);
+    const second = await importing([await pick("case.txt", "two"), await pick("card.pdf", "%PDF-1.4 y")]);
+    expect(second.documents.map((document) => document.title)).toEqual(["case (2)", "card (2)"]);
+  });
+
   it("imports the first 32 of 33 files and reports the skipped one first", async () => {
     const paths = await Promise.all(Array.from({ length: 33 }, (_, index) => pick(`note-${index}.txt`, `note ${index}`)));
     const result = await importing(paths);

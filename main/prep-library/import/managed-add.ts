@@ -9,6 +9,7 @@ import { writeNewFileFlushed } from "../../storage/atomic-write.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { allowedExtension, extensionOf, validatePrepDocumentPayload } from "../admission/extensions.js";
 import { sanitizePrepFilename } from "../admission/file-name.js";
+import { libraryWriteSentence } from "./import-failures.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
 import { totalDocumentBytes, writeIndex } from "../index-file.js";
 import { PrepLibraryError } from "../library-errors.js";
@@ -263,6 +264,8 @@ async function addUnderLease(state: AddState): Promise<Result> {
     if (pending) await pending.rollback().catch(() => undefined);
     if (indexWritten) await writeIndex(root, documents).catch(() => undefined);
     await unlink(temporaryPath).catch(() => undefined);
+    const written = libraryWriteSentence(error);
+    if (written) return failure(0, `${filename} could not be saved: ${written}`, "io_error");
     return failure(0, (error as Error).message || "Could not save the downloaded file.", "io_error");
   }
 }

@@ -85,8 +85,13 @@ describe("open, reveal and provider links", () => {
     expect(await openPrepDocument(context(), "big")).toMatchObject({ status: 415 });
     expect(opened).toEqual(["path md--notes.md"]);
     expect((await readIndexFile(fixture.root))[0]!.lastOpenedAt).not.toBeNull();
-    openAnswer = { ok: false, error: "no handler" };
-    expect(await openPrepDocument(context(), "md")).toMatchObject({ status: 0, error: "Windows could not open this document: no handler", code: "open_failed" });
+    const stamped = (await readIndexFile(fixture.root))[0]!.lastOpenedAt;
+    openAnswer = { ok: false, error: "no program on this computer is set to open this kind of file." };
+    const refused = await openPrepDocument(context(), "md");
+    expect(refused).toMatchObject({ status: 0, code: "open_failed" });
+    expect(refused.error).toMatch(/^(Linux|Windows|macOS) could not open this document: no program on this computer is set to open this kind of file\. Choose a program for \.md files in the system's settings, or use Show in Folder/);
+    // Nothing opened it, so it was not opened just now.
+    expect((await readIndexFile(fixture.root))[0]!.lastOpenedAt).toBe(stamped);
   });
 
   it("reveals only for the expected account and a present copy", async () => {
@@ -95,6 +100,10 @@ describe("open, reveal and provider links", () => {
     expect(await revealPrepDocument(context(), "gone", "account-1")).toMatchObject({ status: 404, error: "The prep document file is missing." });
     expect(await revealPrepDocument(context(), "a", "account-1")).toMatchObject({ ok: true });
     expect(opened).toEqual(["reveal a--a.txt"]);
+    openAnswer = { ok: false, error: "no file manager on this computer answered." };
+    const refused = await revealPrepDocument(context(), "a", "account-1");
+    expect(refused).toMatchObject({ ok: false, status: 0, code: "open_failed" });
+    expect(refused.error).toMatch(/^Quarvelton could not show this document in .+: no file manager on this computer answered\. Use Open (in|with) /);
   });
 
   it.each<[string, string, string | null]>([

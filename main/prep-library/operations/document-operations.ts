@@ -6,7 +6,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { rename, stat, unlink } from "node:fs/promises";
-import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
+import { NO_FILE_MANAGER, type ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
 import { writeIndex } from "../index-file.js";
 import { isMissingFile } from "../library-errors.js";
@@ -19,6 +19,7 @@ import { isNearbyDocumentLeased, NEARBY_DOCUMENT_ACTIVE_CODE, NEARBY_DOCUMENT_AC
 import { publicRecord, safeDocumentId, validKind, type PrepDocumentKind, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
 import { nowStamp } from "../import/new-record.js";
 import { SIGN_IN_FIRST } from "../import/import-local.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
 import { safePrepOriginalURL } from "./provider-link.js";
 
 export interface PrepOperationsContext extends PrepLibraryContext {
@@ -36,6 +37,18 @@ const INVALID_DOCUMENT = "Invalid Prep Library document.";
 const OPEN_AGAIN = "The active account changed. Open the document again.";
 
 const notSignedIn = () => failure(401, SIGN_IN_FIRST, "not_signed_in");
+const words = platformWords(process.platform);
+
+/** What the user can do when the system's opener took nothing: choose a program, or find the file. */
+export function openFailedSentence(filename: string, reason: string): string {
+  const dot = filename.lastIndexOf(".");
+  const kind = dot > 0 ? `${filename.slice(dot).toLowerCase()} files` : "this kind of file";
+  return `${words.systemName} could not open this document: ${reason} Choose a program for ${kind} in the system's settings, or use Show in Folder to open it from ${words.fileManager}.`;
+}
+
+export function revealFailedSentence(reason: string): string {
+  return `Quarvelton could not show this document in ${words.fileManager}: ${reason} Use ${words.openInSystem} to open it instead.`;
+}
 const validExpectedUid = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256 && !/[\u0000-\u001f]/.test(value);
 
 /** Thrown inside an operation to answer with a ready result. */
@@ -121,8 +134,9 @@ export async function revealPrepDocument(context: PrepOperationsContext, id: unk
     const size = await regularFileSize(managedPath);
     if (size === null || size > MAX_FILE_BYTES) return failure(415, "The prep document is missing or unsafe to reveal.", "invalid_document");
     if ((await activeOwner(context)) !== owner) return staleAccount();
-    const shown = await context.opener.revealInFolder(managedPath);
-    if (!shown.ok) throw new Error(shown.error);
+    const shown = await context.opener.revealInFolder(managedPath).catch(() => null);
+    // Nothing showed it: saying the file is missing would send the user looking for the wrong fault.
+    if (!shown?.ok) return failure(0, revealFailedSentence(shown?.error ?? NO_FILE_MANAGER), "open_failed");
     return ok(publicRecord(document));
   } catch {
     return failure(404, FILE_MISSING, "not_found");
@@ -150,7 +164,7 @@ export async function openPrepDocument(context: PrepOperationsContext, id: unkno
         if (size === null || size < minimum || size > MAX_FILE_BYTES) throw new Answer(failure(415, "The prep document is missing or unsafe to open.", "invalid_document"));
         if ((await activeOwner(context)) !== owner) throw new Answer(failure(409, OPEN_AGAIN, "stale_account"));
         const opened = await context.opener.openPath(managedPath);
-        if (!opened.ok) throw new Answer(failure(0, `Windows could not open this document: ${opened.error}`, "open_failed"));
+        if (!opened.ok) throw new Answer(failure(0, openFailedSentence(document.filename, opened.error), "open_failed"));
       } catch (error) {
         if (error instanceof Answer) return error.result;
         return failure(404, FILE_MISSING, "not_found");
@@ -174,6 +188,6 @@ export async function openPrepOriginal(context: PrepOperationsContext, id: unkno
   const link = safePrepOriginalURL(document.provider, document.webUrl);
   if (!link) return failure(400, "This document has no safe provider link.", "invalid_url");
   const opened = await context.opener.openExternalUrl(link).catch(() => ({ ok: false as const, error: "" }));
-  if (!opened.ok) return failure(0, "Windows could not open the provider document.", "open_failed");
+  if (!opened.ok) return failure(0, `${words.systemName} could not open the provider document.`, "open_failed");
   return ok(publicRecord(document));
 }

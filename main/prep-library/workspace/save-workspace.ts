@@ -84,7 +84,7 @@ async function saveInQueue(
   const document = documents.find((entry) => entry.id === id);
   if (!document) return notInLibrary();
   const format = workspaceFormat(document.filename);
-  if (format === null) return failure(415, "This format is read only in Quarvelton for Windows.", "read_only_format");
+  if (format === null) return failure(415, "This format is read only in Quarvelton.", "read_only_format");
   // Empty RTF is refused below as no longer matching its file type.
   if (format === "rtf" && input.content !== "" && tryRtfToStyledRuns(input.content) === null) return failure(415, "This RTF contains formatting Quarvelton cannot save safely.", "unsupported_rtf");
 

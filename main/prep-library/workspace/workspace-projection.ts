@@ -13,6 +13,7 @@ import { projectEditableDocx } from "../docx/editable-docx-reader.js";
 import { MAX_WORKSPACE_PREVIEW_BYTES, MAX_WORKSPACE_TEXT_BYTES } from "../library-limits.js";
 import { revisionOf } from "../replacement/managed-files.js";
 import type { PrepLibraryDocument, StoredPrepDocument } from "../stored-document.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
 
 export type WorkspaceFormat = "docx" | "rtf" | "text";
 export type ShareFormat = "rtf" | "text";
@@ -32,11 +33,13 @@ export interface PrepWorkspaceSnapshot extends WorkspaceProjection {
 }
 
 export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
-export const UNSUPPORTED_WORKSPACE_FORMAT = "Embedded editing supports DOCX, RTF, and text documents. Open this file in its Windows app instead.";
-export const WORKSPACE_TOO_LARGE = "This document is larger than the safe in-app editing limit. Open the managed copy in its Windows app instead.";
+const words = platformWords(process.platform);
+export const UNSUPPORTED_WORKSPACE_FORMAT = `Embedded editing supports DOCX, RTF, and text documents. Use ${words.openInSystem} to open this file in its own program instead.`;
+export const WORKSPACE_TOO_LARGE = `This document is larger than the safe in-app editing limit. Use ${words.openInSystem} to open the managed copy in its own program instead.`;
 const PREVIEW_LIMIT_WARNING = "This Word preview reached the safe display limit. Open the managed copy in Word to read the complete document.";
-const READ_ONLY_ADDITION = "The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.";
-const RTF_READ_ONLY_WARNING = "This RTF uses formatting Windows cannot edit without data loss. It remains protected and unchanged.";
+// The refusal says what Quarvelton cannot keep; this says what the user can do about it.
+const READ_ONLY_ADDITION = `The original DOCX remains protected and read only. To edit it, use ${words.openInSystem} to open it in a word processor; Reload shows the changes you save there.`;
+const RTF_READ_ONLY_WARNING = `This RTF uses formatting Quarvelton cannot edit without data loss. It remains protected and unchanged; use ${words.openInSystem} to edit it in a word processor.`;
 
 function lowerExtension(filename: string): string {
   const dot = filename.lastIndexOf(".");

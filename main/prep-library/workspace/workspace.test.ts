@@ -16,7 +16,12 @@ import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../test
 import { readPrepWorkspaceDocument } from "./read-workspace.js";
 import { savePrepWorkspaceDocument, savePrepWorkspaceDocumentInternal } from "./save-workspace.js";
 import { readPrepShareSource } from "./share-source.js";
-import { boundedWorkspacePreview, validWorkspaceSaveInput, workspaceProjection } from "./workspace-projection.js";
+import { boundedWorkspacePreview, validWorkspaceSaveInput, WORKSPACE_TOO_LARGE, workspaceProjection } from "./workspace-projection.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
+
+const OPEN_IN_SYSTEM = platformWords(process.platform).openInSystem;
+// Every read-only Word state ends with the step the user can take.
+const READ_ONLY_NEXT_STEP = `The original DOCX remains protected and read only. To edit it, use ${OPEN_IN_SYSTEM} to open it in a word processor; Reload shows the changes you save there.`;
 
 const SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>';
 const plain = (text: string): StyledRun => ({ text, bold: false, italic: false, underline: false, strike: false });
@@ -62,7 +67,7 @@ describe("reading a copy for the editor", () => {
     const read = await readPrepWorkspaceDocument(fixture.context, "doc-0");
     expect(read.data).toMatchObject({ editable: false, content: "Before\n\nCell\n\nAfter", revision: revisionOf(bytes) });
     expect(read.data!.warning).toBe(
-      "This Word document contains w:tbl; tables, text boxes, fields, drawings, comments, and embedded objects stay protected in read-only mode. The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.",
+      `This Word document contains w:tbl; tables, text boxes, fields, drawings, comments, and embedded objects stay protected in read-only mode. ${READ_ONLY_NEXT_STEP}`,
     );
     expect(read.data).not.toHaveProperty("pageLayout");
   });
@@ -72,7 +77,7 @@ describe("reading a copy for the editor", () => {
       const bytes = wordPackage(body);
       const projection = await workspaceProjection({ filename: "case.docx" }, bytes);
       expect(projection, label).toMatchObject({ format: "docx", editable: false, truncated: false, revision: revisionOf(bytes) });
-      expect(projection.warning, label).toBe(`${sentence} The original DOCX remains protected and read only; use Open in Windows for content Quarvelton cannot round-trip losslessly.`);
+      expect(projection.warning, label).toBe(`${sentence} ${READ_ONLY_NEXT_STEP}`);
     }
   });
 
@@ -89,11 +94,11 @@ describe("reading a copy for the editor", () => {
 
   it.each<[string, string | Uint8Array, Record<string, unknown>]>([
     ["notes.md", "# Heading\n", { ok: true, data: expect.objectContaining({ format: "text", editable: true }) }],
-    ["odd.rtf", "{\\rtf1 {\\object x}}", { ok: true, data: expect.objectContaining({ format: "rtf", editable: false, warning: "This RTF uses formatting Windows cannot edit without data loss. It remains protected and unchanged." }) }],
+    ["odd.rtf", "{\\rtf1 {\\object x}}", { ok: true, data: expect.objectContaining({ format: "rtf", editable: false, warning: `This RTF uses formatting Quarvelton cannot edit without data loss. It remains protected and unchanged; use ${OPEN_IN_SYSTEM} to edit it in a word processor.` }) }],
     ["binary.txt", "a\u0000b", { ok: false, status: 415, code: "invalid_text_document", error: "This document contains binary data and cannot be edited safely as text." }],
     ["latin1.txt", new Uint8Array([0x61, 0xe9, 0x62]), { ok: false, status: 415, code: "invalid_document" }],
     ["exact.txt", "x".repeat(262_144), { ok: true }],
-    ["over.txt", "x".repeat(262_145), { ok: false, status: 413, code: "document_too_large", error: "This document is larger than the safe in-app editing limit. Open the managed copy in its Windows app instead." }],
+    ["over.txt", "x".repeat(262_145), { ok: false, status: 413, code: "document_too_large", error: WORKSPACE_TOO_LARGE }],
     ["slides.pdf", "%PDF-1.4", { ok: false, status: 415, code: "unsupported_workspace_format" }],
     ["broken.docx", "PK\u0003\u0004 not a package", { ok: false, status: 415, code: "invalid_document" }],
   ])("answers %s", async (filename, bytes, expected) => {

@@ -5,6 +5,7 @@ import { ProviderLogoMark } from "../../brand/source-logos.js";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { documentSubtitle, formatPrepBytes, isCloudLinked, isLiveShareable, prepProviderShortLabels, providerColors, providerLogoSize, supportsEmbeddedWorkspace } from "./library-rules.js";
 import { useLibraryStyles } from "./library.styles.js";
+import { pagePlatformWords } from "../../platform-words.js";
 
 const KIND_OPTIONS = [
   { kind: "case", label: "Case" },
@@ -88,7 +89,7 @@ export function DocumentCard(props: DocumentCardProps) {
             </Button>
             {!props.nearbyOwned && (
               <Button size="small" onClick={props.onOpenInWindows}>
-                Open in Windows
+                {pagePlatformWords().openInSystem}
               </Button>
             )}
           </>

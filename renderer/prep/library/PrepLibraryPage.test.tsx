@@ -8,6 +8,7 @@ import type { PrepLibraryPorts } from "../prep-ports.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records.js";
 import { signOutSaveFailedText } from "../workspace/workspace-rules.js";
 import { PrepLibraryPage } from "./PrepLibraryPage.js";
+import { pagePlatformWords } from "../../platform-words.js";
 
 const animate = Element.prototype.animate;
 beforeEach(() => {
@@ -67,7 +68,7 @@ describe("PrepLibraryPage", () => {
     await act(async () => undefined);
     await act(async () => undefined);
     expect(screen.getByRole("button", { name: "Remove" }).getAttribute("aria-disabled")).toBe("true");
-    expect(screen.queryByRole("button", { name: "Open in Windows" })).toBeNull();
+    expect(screen.queryByRole("button", { name: pagePlatformWords().openInSystem })).toBeNull();
   });
 
   it("opens a requested document that is not embeddable in its desktop application", async () => {

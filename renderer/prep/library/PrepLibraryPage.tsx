@@ -216,6 +216,7 @@ function FilterBar({ library }: { library: PrepLibraryModel }) {
         className={styles.search}
         size="small"
         type="search"
+        input={{ className: styles.searchInput }}
         placeholder="Search"
         aria-label="Search Prep Library"
         maxLength={MAX_QUERY_CHARS}

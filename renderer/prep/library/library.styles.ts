@@ -4,6 +4,8 @@ export const useLibraryStyles = makeStyles({
   root: { position: "absolute", inset: 0, display: "flex", flexDirection: "column" },
   scroller: { flexGrow: 1, minHeight: 0, overflowY: "auto", padding: "32px 48px 48px", display: "flex", flexDirection: "column", gap: "20px" },
   hidden: { visibility: "hidden" },
+  // The field's own Clear button is the one clear control; the browser's would be a second.
+  searchInput: { "::-webkit-search-cancel-button": { display: "none" } },
   hero: { display: "flex", flexDirection: "column", gap: "6px" },
   eyebrow: { letterSpacing: "0.12em", color: tokens.colorBrandForeground1 },
   figures: { display: "flex", flexWrap: "wrap", gap: "8px", marginTop: "6px" },

@@ -33,8 +33,8 @@ import {
 export const LIBRARY_TEXT = {
   listFailed: "Quarvelton could not read the local Prep Library.",
   sharedFailed: LIST_LOAD_FAILED,
-  importFailed: "Windows could not import the selected files.",
-  openFailed: "Windows could not open this prep document.",
+  importFailed: "Quarvelton could not import the selected files. Try again, or add fewer files at a time.",
+  openFailed: "Quarvelton could not hand this prep document to another program.",
   updateFailed: "Quarvelton could not update this prep document.",
   removeFailed: "Quarvelton could not remove this prep document.",
   shareSourceFailed: "This managed copy cannot be shared safely.",

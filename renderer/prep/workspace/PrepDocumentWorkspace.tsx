@@ -176,6 +176,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
                       ariaLabel={editorLabel(canEdit, title)}
                       readOnly={!canEdit}
                       forcePlainText={snapshot.format === "text"}
+                      formattingShortcuts={snapshot.format !== "text"}
                       highlightRange={state.highlight}
                       variant="document"
                       rows={36}

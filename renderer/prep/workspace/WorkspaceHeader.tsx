@@ -5,6 +5,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { PrepLibraryDocument } from "../prep-records.js";
 import { isPdfDocument, type StatusKind } from "./workspace-rules.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
+import { pagePlatformWords } from "../../platform-words.js";
 
 interface HeaderProps {
   tabs: readonly PrepLibraryDocument[];
@@ -68,7 +69,7 @@ export function WorkspaceHeader(props: HeaderProps) {
       {props.showCopyActions && (
         <>
           <Button icon={<OpenRegular />} onClick={props.onOpenInWindows}>
-            Open in Windows
+            {pagePlatformWords().openInSystem}
           </Button>
           <Button icon={<ArrowClockwiseRegular />} disabled={props.reloadDisabled} onClick={props.onReload}>
             Reload

@@ -8,7 +8,7 @@ import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep-records
 export const WORKSPACE_TEXT = {
   openFailed: "Quarvelton could not open this managed copy.",
   cannotEncode: "This rich text cannot be encoded without losing formatting.",
-  openInWindowsFailed: "Windows could not open this managed copy.",
+  openInWindowsFailed: "Quarvelton could not hand this managed copy to another program.",
   selectFirst: "Select the text you want to send first.",
   sendFailed: "Quarvelton could not send that selection.",
 } as const;

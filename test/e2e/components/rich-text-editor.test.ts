@@ -111,6 +111,36 @@ describe("the rich-text editor under its hosts", () => {
     const right = await heightOf([plain("one\n", { bold: true }), plain("two\n", { alignment: "right" }), plain("three\n", { alignment: "right" })]);
     expect(centred).toBe(unaligned);
     expect(right).toBe(unaligned);
+    // A bold word inside an aligned line, as a Word paragraph of three runs reads: still one line each.
+    const boldInside = await heightOf([
+      plain("The ", { alignment: "center" }), plain("bold", { bold: true, alignment: "center" }), plain(" word\n", { alignment: "center" }),
+      plain("two "), plain("x", { italic: true }), plain("\n"),
+      plain("a ", { alignment: "right" }), plain("b", { bold: true, alignment: "right" }), plain(" c", { alignment: "right" }),
+    ]);
+    expect(boldInside).toBe(unaligned);
+    const centredBox = await page.getByRole("textbox", { name: "Editor under test" }).evaluate((node) => {
+      const bold = [...node.querySelectorAll("span")].find((span) => span.textContent === "bold")!;
+      const box = node.getBoundingClientRect();
+      const word = bold.getBoundingClientRect();
+      return { middle: box.left + box.width / 2, word: word.left + word.width / 2 };
+    });
+    expect(Math.abs(centredBox.middle - centredBox.word)).toBeLessThan(40);
+  });
+
+  it("toggles bold, italic and underline of the selection with Ctrl+B, I and U while typing in a document", async () => {
+    await mount("store", "one two");
+    await page.getByRole("textbox", { name: "Editor under test" }).click();
+    await field().evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(4, 7));
+    await page.keyboard.press("Control+b");
+    await expect.poll(hostValue).toMatch(/\\b /);
+    await page.keyboard.press("Control+i");
+    await page.keyboard.press("Control+u");
+    await expect.poll(hostValue).toMatch(/\\ul /);
+    // The selection stays, so typing goes on where the user was.
+    expect(await fieldState()).toMatchObject({ start: 4, end: 7, focused: true });
+    await page.keyboard.press("Control+b");
+    await expect.poll(hostValue).not.toMatch(/\\b /);
+    expect(await hostValue()).toMatch(/\\i /);
   });
 
   it("describes a cell to assistive technology by its own attribute, and shows the tooltip only on hover", async () => {

@@ -46,6 +46,7 @@ function Host({ kind, initial, variant }: { kind: HostKind; initial: string; var
       rows={variant === "document" ? 6 : 1}
       ariaLabel="Editor under test"
       selectionMode={selectionMode}
+      formattingShortcuts={variant === "document"}
       onChange={(next) => {
         record.emitted.push(next);
         // The refusing host keeps at most eight characters, like a store at its limit.

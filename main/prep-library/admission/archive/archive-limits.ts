@@ -8,5 +8,3 @@ export const MAX_ENTRY_EXPANDED_BYTES = 33_554_432;
 export const MAX_TOTAL_EXPANDED_BYTES = 134_217_728;
 export const MAX_REQUIRED_PART_BYTES = 8_388_608;
 export const CRC_YIELD_BYTES = 262_144;
-/** The 22-byte end record plus the longest archive comment. */
-export const END_RECORD_WINDOW = 65_557;

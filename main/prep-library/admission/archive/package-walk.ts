@@ -7,7 +7,6 @@
 import { inflateRaw } from "node:zlib";
 import { promisify } from "node:util";
 import {
-  END_RECORD_WINDOW,
   MAX_ARCHIVE_BYTES,
   MAX_CENTRAL_BYTES,
   MAX_ENTRIES,
@@ -15,7 +14,8 @@ import {
   MAX_REQUIRED_PART_BYTES,
   MAX_TOTAL_EXPANDED_BYTES,
 } from "./archive-limits.js";
-import { ARCHIVE_VERDICTS, refuse } from "./archive-verdicts.js";
+import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../../storage/zip-directory.js";
+import { ARCHIVE_VERDICTS, refuse, type ArchiveVerdict } from "./archive-verdicts.js";
 import { safeEntryName } from "./entry-name.js";
 import { crc32 } from "./sliced-crc32.js";
 
@@ -26,11 +26,8 @@ export interface PackageRequirements {
   any: readonly string[];
 }
 
-const END_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const END_BYTES = 22;
-const CENTRAL_BYTES = 46;
 const LOCAL_BYTES = 30;
 const ZIP64_MARKER = 0xffffffff;
 const ENCRYPTED_FLAG = 0x0001;
@@ -40,83 +37,44 @@ const DEFLATE = 8;
 const inflateRawAsync = promisify(inflateRaw);
 const INFLATE_CHUNK_BYTES = 1_048_576;
 
-interface CentralEntry {
-  name: string;
-  flags: number;
-  method: number;
-  crc: number;
-  compressedSize: number;
-  uncompressedSize: number;
-  localOffset: number;
-}
+type CentralEntry = Omit<ZipCentralEntry, "nameBytes" | "record"> & { name: string };
 
-function findEndRecord(view: DataView): number {
-  const length = view.byteLength;
-  const lowest = Math.max(0, length - END_RECORD_WINDOW);
-  for (let offset = length - END_BYTES; offset >= lowest; offset -= 1) {
-    if (view.getUint32(offset, true) === END_SIGNATURE) return offset;
-  }
-  return refuse(ARCHIVE_VERDICTS.noEndRecord);
-}
+const DIRECTORY_VERDICTS: Readonly<Record<ZipDirectoryFault, ArchiveVerdict>> = {
+  no_end_record: ARCHIVE_VERDICTS.noEndRecord,
+  end_record_truncated: ARCHIVE_VERDICTS.endRecordTruncated,
+  structure: ARCHIVE_VERDICTS.unsafeStructure,
+  central_invalid: ARCHIVE_VERDICTS.centralInvalid,
+  entry_unsafe: ARCHIVE_VERDICTS.unsafeEntry,
+  central_length: ARCHIVE_VERDICTS.centralLength,
+};
 
-function readCentralDirectory(bytes: Uint8Array, view: DataView, endOffset: number): { entries: CentralEntry[]; centralOffset: number } {
-  if (endOffset + END_BYTES > bytes.length) refuse(ARCHIVE_VERDICTS.endRecordTruncated);
-  const disk = view.getUint16(endOffset + 4, true);
-  const centralDisk = view.getUint16(endOffset + 6, true);
-  const entriesOnDisk = view.getUint16(endOffset + 8, true);
-  const totalEntries = view.getUint16(endOffset + 10, true);
-  const centralSize = view.getUint32(endOffset + 12, true);
-  const centralOffset = view.getUint32(endOffset + 16, true);
-  const commentLength = view.getUint16(endOffset + 20, true);
-  if (
-    disk !== 0 ||
-    centralDisk !== 0 ||
-    entriesOnDisk !== totalEntries ||
-    totalEntries < 1 ||
-    totalEntries > MAX_ENTRIES ||
-    centralSize > MAX_CENTRAL_BYTES ||
-    endOffset + END_BYTES + commentLength !== bytes.length ||
-    centralOffset + centralSize > endOffset
-  ) {
-    refuse(ARCHIVE_VERDICTS.unsafeStructure);
-  }
-
-  const centralEnd = centralOffset + centralSize;
+function readCentralDirectory(bytes: Uint8Array): { entries: CentralEntry[]; centralOffset: number } {
   const entries: CentralEntry[] = [];
   const seen = new Set<string>();
   let declaredTotal = 0;
-  let at = centralOffset;
-  for (let index = 0; index < totalEntries; index += 1) {
-    if (at + CENTRAL_BYTES > centralEnd || view.getUint32(at, true) !== CENTRAL_SIGNATURE) refuse(ARCHIVE_VERDICTS.centralInvalid);
-    const flags = view.getUint16(at + 8, true);
-    const method = view.getUint16(at + 10, true);
-    const compressedSize = view.getUint32(at + 20, true);
-    const uncompressedSize = view.getUint32(at + 24, true);
-    const nameLength = view.getUint16(at + 28, true);
-    const recordEnd = at + CENTRAL_BYTES + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-    const localOffset = view.getUint32(at + 42, true);
-    if (
-      recordEnd > centralEnd ||
-      view.getUint16(at + 34, true) !== 0 ||
-      compressedSize === ZIP64_MARKER ||
-      uncompressedSize === ZIP64_MARKER ||
-      localOffset === ZIP64_MARKER ||
-      (flags & ENCRYPTED_FLAG) !== 0 ||
-      (method !== STORED && method !== DEFLATE) ||
-      compressedSize > MAX_ARCHIVE_BYTES ||
-      uncompressedSize > MAX_ENTRY_EXPANDED_BYTES
-    ) {
-      refuse(ARCHIVE_VERDICTS.unsafeEntry);
-    }
-    declaredTotal += uncompressedSize;
-    if (declaredTotal > MAX_TOTAL_EXPANDED_BYTES) refuse(ARCHIVE_VERDICTS.declaredExpansion);
-    const name = safeEntryName(bytes.subarray(at + CENTRAL_BYTES, at + CENTRAL_BYTES + nameLength));
-    if (seen.has(name)) refuse(ARCHIVE_VERDICTS.duplicate);
-    seen.add(name);
-    entries.push({ name, flags, method, crc: view.getUint32(at + 16, true), compressedSize, uncompressedSize, localOffset });
-    at = recordEnd;
-  }
-  if (at !== centralEnd) refuse(ARCHIVE_VERDICTS.centralLength);
+  const { centralOffset } = readZipDirectory(
+    bytes,
+    { maxEntries: MAX_ENTRIES, maxCentralBytes: MAX_CENTRAL_BYTES, requireEntries: true },
+    (fault) => refuse(DIRECTORY_VERDICTS[fault]),
+    (entry) => {
+      const { flags, method, compressedSize, uncompressedSize, localOffset } = entry;
+      if (
+        localOffset === ZIP64_MARKER ||
+        (flags & ENCRYPTED_FLAG) !== 0 ||
+        (method !== STORED && method !== DEFLATE) ||
+        compressedSize > MAX_ARCHIVE_BYTES ||
+        uncompressedSize > MAX_ENTRY_EXPANDED_BYTES
+      ) {
+        refuse(ARCHIVE_VERDICTS.unsafeEntry);
+      }
+      declaredTotal += uncompressedSize;
+      if (declaredTotal > MAX_TOTAL_EXPANDED_BYTES) refuse(ARCHIVE_VERDICTS.declaredExpansion);
+      const name = safeEntryName(entry.nameBytes);
+      if (seen.has(name)) refuse(ARCHIVE_VERDICTS.duplicate);
+      seen.add(name);
+      entries.push({ name, flags, method, crc: entry.crc, compressedSize, uncompressedSize, localOffset });
+    },
+  );
   return { entries, centralOffset };
 }
 
@@ -136,7 +94,7 @@ export async function validateBoundedPackage(bytes: Uint8Array, requirements: Pa
   if (bytes.length < 1 || bytes.length > MAX_ARCHIVE_BYTES) refuse(ARCHIVE_VERDICTS.size);
   if (bytes.length < END_BYTES) refuse(ARCHIVE_VERDICTS.noEndRecord);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const { entries, centralOffset } = readCentralDirectory(bytes, view, findEndRecord(view));
+  const { entries, centralOffset } = readCentralDirectory(bytes);
 
   const wanted = new Set([...requirements.all, ...requirements.any]);
   const parts = new Map<string, Uint8Array>();

@@ -1,0 +1,209 @@
+// The prep library with the files debaters really have: LibreOffice-made Word and PDF files,
+// added through the dialog, show their refusal with the step the user can take next; a Word
+// copy with bold words in aligned lines draws as many lines as LibreOffice does of the saved
+// file; and a damaged index is rebuilt at the next start, after which Add files works.
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findProgram } from "../../main/host/ports/run-program.js";
+import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
+import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { relaunchApp } from "./relaunch.js";
+import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
+
+declare const window: any;
+
+const EMAIL = "real-files@example.com";
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const soffice = findProgram("soffice", { env: process.env, platform: process.platform });
+const run = promisify(execFile);
+
+const aligned = (jc: string, runs: string) => `<w:p><w:pPr><w:jc w:val="${jc}"/></w:pPr>${runs}</w:p>`;
+const textRun = (text: string, bold = false) => `<w:r>${bold ? "<w:rPr><w:b/></w:rPr>" : ""}<w:t xml:space="preserve">${text}</w:t></w:r>`;
+const ALIGNED_CASE = wordPackage(
+  [
+    aligned("center", `${textRun("The ")}${textRun("plan", true)}${textRun(" solves")}`),
+    `<w:p>${textRun("Plain evidence line")}</w:p>`,
+    aligned("right", `${textRun("Cited by ")}${textRun("Smith", true)}${textRun(" in 2024")}`),
+  ].join(""),
+);
+
+let server: RunningLocalServer;
+let scratch: string;
+let app: RunningApp;
+let account: RoomAccount;
+let profile: string;
+
+const page = (): Page => app.page;
+const workspace = () => page().getByRole("region", { name: "Prep document workspace" });
+const library = () => libraryRoot(app.environment.userDataDir, account.uid);
+
+async function shots(name: string): Promise<void> {
+  for (const width of [1280, 1920]) {
+    await page().setViewportSize({ width, height: width === 1280 ? 800 : 1080 });
+    await page().screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
+  }
+}
+
+async function openLibrary(): Promise<void> {
+  const nav = page().getByRole("navigation", { name: "Main navigation" });
+  await nav.waitFor({ timeout: 20_000 });
+  await nav.getByRole("button", { name: "Prep Library", exact: false }).first().click();
+  await page().getByRole("heading", { name: "Your prep, live-linked" }).waitFor();
+}
+
+/** Back from the workspace to the library's cards, where Add files is. */
+async function backToLibrary(): Promise<void> {
+  if (await workspace().count()) await workspace().getByRole("button", { name: "Library" }).click();
+  await page().getByRole("button", { name: "Add files" }).waitFor();
+}
+
+async function addFiles(paths: string[], added: string): Promise<void> {
+  await backToLibrary();
+  await page().evaluate((chosen) => window.quarvelton.testing.answerDialog(chosen), paths);
+  await page().getByRole("button", { name: "Add files" }).click();
+  await page().getByText(added).waitFor({ timeout: 20_000 });
+}
+
+/** The card of one document, found by its pin button. */
+const card = (title: string): Locator => page().locator("[class*=fui-Card]").filter({ has: page().getByRole("button", { name: `Pin ${title}`, exact: true }) });
+
+async function openInWorkspace(title: string): Promise<void> {
+  await backToLibrary();
+  await card(title).getByRole("button", { name: "Workspace" }).click();
+  await workspace().getByRole("tab", { name: title }).waitFor();
+}
+
+/** LibreOffice's own files, made from plain sources, so their bytes are what users import. */
+async function libreOfficeFile(source: string, body: string, filter: string): Promise<string> {
+  const input = path.join(scratch, source);
+  writeFileSync(input, body);
+  const out = path.join(scratch, "made");
+  await run(soffice!, ["--headless", profile, "--convert-to", filter, "--outdir", out, input], { timeout: 120_000 });
+  const made = readdirSync(out).find((name) => name.startsWith(path.parse(source).name) && !name.endsWith(path.extname(source)));
+  return path.join(out, made!);
+}
+
+/** Lines the view draws: the drawn boxes of its text, those whose middles lie within a few pixels one line. */
+const drawnLines = (textbox: Locator) =>
+  textbox.evaluate((node) => {
+    const middles: number[] = [];
+    const walker = node.ownerDocument.createTreeWalker(node, 4 /* text */);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const range = node.ownerDocument.createRange();
+      range.selectNodeContents(text);
+      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) middles.push(rect.top + rect.height / 2);
+    }
+    middles.sort((a, b) => a - b);
+    return middles.filter((middle, index) => index === 0 || middle - middles[index - 1]! > 4).length;
+  });
+
+describe.skipIf(!soffice)("the prep library with real files", () => {
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-real-"));
+    profile = `-env:UserInstallation=file://${path.join(scratch, "lo-profile")}`;
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startLocalServer(path.join(scratch, "server"));
+    account = await signInAccount(server.url, EMAIL);
+    app = await startApp({ server });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await signInThroughBridge(page(), roomFixtureAccount(EMAIL));
+    await openLibrary();
+  }, 90_000);
+
+  afterAll(async () => {
+    const appScratch = app ? path.dirname(app.environment.userDataDir) : null;
+    await app?.stop();
+    if (appScratch) rmSync(appScratch, { recursive: true, force: true });
+    await server?.stop();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("shows a styled Word file read-only and a LibreOffice PDF refused, each with the step the user can take", async () => {
+    const styled = await libreOfficeFile("styled.html", "<html><body><h1>Contention one</h1><p>Sanctions slow <b>growth</b>.</p></body></html>", "docx:MS Word 2007 XML");
+    const pdf = await libreOfficeFile("evidence.txt", "Solvency evidence\nThe plan solves.\n", "pdf");
+    await addFiles([styled, pdf], "Added 2 documents to Prep Library.");
+
+    await openInWorkspace("styled");
+    const banner = workspace().getByText(/is not editable without loss|not editable without resolving/);
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toMatch(/The original DOCX remains protected and read only\. To edit it, use Open (with system app|in \w+) to open it in a word processor; Reload shows the changes you save there\./);
+    await shots("prep-real-word-read-only");
+
+    await openInWorkspace("evidence");
+    await workspace().getByText("Couldn’t open this PDF safely").waitFor({ timeout: 30_000 });
+    await workspace().getByText(/The in-app reader opens only plain PDFs .* Use Open (with system app|in \w+) to read this one in your PDF program\./).waitFor();
+    await workspace().getByText(/This PDF may be compressed, encrypted, unsupported, or too complex/).waitFor();
+    await shots("prep-real-pdf-refused");
+    await page().setViewportSize({ width: 1280, height: 800 });
+  }, 240_000);
+
+  it("draws a Word copy's aligned lines with bold words as LibreOffice does after a save", async () => {
+    const file = path.join(scratch, "aligned.docx");
+    writeFileSync(file, ALIGNED_CASE);
+    await addFiles([file], "Added 1 document to Prep Library.");
+    await openInWorkspace("aligned");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    const textbox = workspace().getByRole("textbox", { name: "Edit aligned" });
+    await textbox.click();
+    await page().keyboard.press("Control+End");
+    await page().keyboard.type(" today");
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    // Leave the field, so the view draws the saved runs.
+    await workspace().getByRole("button", { name: "Library" }).focus();
+    await workspace().getByText("Smith").waitFor();
+    await shots("prep-real-aligned-lines");
+
+    const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith("--aligned.docx"))!;
+    const out = path.join(scratch, "lines");
+    mkdirSync(out, { recursive: true });
+    const saved = path.join(out, "aligned.docx");
+    writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+    await run(soffice!, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, saved], { timeout: 120_000 });
+    const officeLines = readFileSync(path.join(out, "aligned.txt"), "utf8").replace(/^\uFEFF/, "").split(/\r?\n/).filter((line) => line !== "");
+    expect(officeLines).toEqual(["The plan solves", "Plain evidence line", "Cited by Smith in 2024 today"]);
+    expect(await drawnLines(workspace().getByRole("textbox", { name: "Edit aligned" }))).toBe(officeLines.length);
+  }, 180_000);
+
+  it("rebuilds a damaged index at the next start, and Add files works after it", async () => {
+    // Quit as a user does, keeping the user-data folder, and cut the index as a crash of the disk would.
+    const session = await page().context().newCDPSession(page());
+    await session.send("Page.close").catch(() => {});
+    expect(await exited(app.process)).toBe(0);
+    truncateSync(indexPath(library()), 50);
+    app = await relaunchApp(app.environment);
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await openLibrary();
+    for (const title of ["styled", "evidence", "aligned"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
+    expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
+    expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);
+    const notice = await page().evaluate(() => window.quarvelton.testing.state());
+    expect(JSON.stringify(notice)).toContain("Prep Library restored");
+
+    const more = path.join(scratch, "after rebuild.txt");
+    writeFileSync(more, "A card added after the rebuild.");
+    await addFiles([more], "Added 1 document to Prep Library.");
+    await page().getByRole("button", { name: "Pin after rebuild", exact: true }).waitFor();
+
+    // One clear control in the search field: its own, not also the browser's.
+    const search = page().getByRole("searchbox", { name: "Search Prep Library" });
+    await search.fill("rebuild");
+    await page().getByRole("button", { name: "Clear search" }).waitFor();
+    await shots("prep-real-after-rebuild");
+    await search.focus();
+    expect(
+      await search.evaluate((input) =>
+        [...input.ownerDocument.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes("-webkit-search-cancel-button") && input.matches((rule as CSSStyleRule).selectorText.split("::")[0]!)),
+        ),
+      ),
+    ).toBe(true);
+  }, 120_000);
+});
