@@ -53,12 +53,27 @@ export function documentGroupState(): RtfGroupState {
   };
 }
 
-/** A nested group inherits everything but its start marks and the table entry in progress. */
+/**
+ * A nested group inherits everything but its start marks and the table entry in progress.
+ * Field by field in the order above, so that every group state shares one shape.
+ */
 export function childGroupState(parent: RtfGroupState): RtfGroupState {
   return {
-    ...parent,
+    skip: parent.skip,
     atGroupStart: true,
     ignorableDestination: false,
+    destination: parent.destination,
+    unicodeFallbackCharacters: parent.unicodeFallbackCharacters,
+    codePage: parent.codePage,
+    bold: parent.bold,
+    italic: parent.italic,
+    underline: parent.underline,
+    strike: parent.strike,
+    fontSize: parent.fontSize,
+    fontFamily: parent.fontFamily,
+    foreground: parent.foreground,
+    highlight: parent.highlight,
+    alignment: parent.alignment,
     tableFontId: undefined,
     tableFontName: "",
     tableRed: undefined,

@@ -98,7 +98,7 @@ export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: 
     if (dropped === text.length) return;
     text = text.slice(dropped);
   }
-  if (group.destination === "body") appendBody(reading, text, text.includes("\t"));
+  if (group.destination === "body") appendBody(reading, text, text.length === 1 ? text === "\t" : text.includes("\t"));
   else if (group.destination === "fonttbl") appendFontName(reading, text);
   else if (!isBlank(text)) reading.failed = true;
 }
@@ -152,8 +152,19 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  reading.runs.push({ text: pending.text, ...pending.style });
+  reading.runs.push(runRecord(pending.text, pending.style));
   reading.pendingRun = undefined;
+}
+
+/** The run in canonical key order, built field by field: a spread of the style costs more. */
+function runRecord(text: string, style: RunStyle): StyledRun {
+  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
+  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
+  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
+  if (style.foreground !== undefined) run.foreground = style.foreground;
+  if (style.highlight !== undefined) run.highlight = style.highlight;
+  if (style.alignment !== undefined) run.alignment = style.alignment;
+  return run;
 }
 
 function appendFontName(reading: RtfReading, text: string): void {

@@ -78,11 +78,13 @@ function setGroup<K extends keyof RtfGroupState>(reading: RtfReading, key: K, va
   return true;
 }
 
-/** "b", "i", "ul", "strike": on without a parameter or with any but 0. */
-const toggle =
-  (key: "bold" | "italic" | "underline" | "strike"): WordRule =>
-  (reading, parameter) =>
-    setGroup(reading, key, parameter !== 0);
+/** "b", "i", "ul", "strike": on without a parameter or with any but 0. Each stores its own field, which keeps the store cheap. */
+const TOGGLES: Readonly<Record<"bold" | "italic" | "underline" | "strike", WordRule>> = {
+  bold: (r, p) => ((r.group.bold = p !== 0), (r.styleChanged = true)),
+  italic: (r, p) => ((r.group.italic = p !== 0), (r.styleChanged = true)),
+  underline: (r, p) => ((r.group.underline = p !== 0), (r.styleChanged = true)),
+  strike: (r, p) => ((r.group.strike = p !== 0), (r.styleChanged = true)),
+};
 
 const EVERY_GROUP_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRule>([
   ["uc", (r, p) => inRange(p, 0, RICH_RTF_LIMITS.maxUnicodeFallbackCharacters) && setGroup(r, "unicodeFallbackCharacters", p)],
@@ -128,17 +130,26 @@ const BODY_WORDS = new Map<string, WordRule>([
     "f",
     (r, p) => {
       const name = typeof p === "number" ? r.fonts.get(p) : undefined;
-      return name !== undefined && setGroup(r, "fontFamily", name);
+      if (name === undefined) return false;
+      r.group.fontFamily = name;
+      return (r.styleChanged = true);
     },
   ],
-  ["fs", (r, p) => inRange(p, 1, RICH_RTF_LIMITS.maxFontSizePoints * 2) && setGroup(r, "fontSize", p / 2)],
+  [
+    "fs",
+    (r, p) => {
+      if (!inRange(p, 1, RICH_RTF_LIMITS.maxFontSizePoints * 2)) return false;
+      r.group.fontSize = p / 2;
+      return (r.styleChanged = true);
+    },
+  ],
   ["cf", (r, p) => applyColor(r, p, "foreground")],
   ["highlight", (r, p) => applyColor(r, p, "highlight")],
   ["cb", (r, p) => applyColor(r, p, "highlight")],
-  ["b", toggle("bold")],
-  ["i", toggle("italic")],
-  ["ul", toggle("underline")],
-  ["strike", toggle("strike")],
+  ["b", TOGGLES.bold],
+  ["i", TOGGLES.italic],
+  ["ul", TOGGLES.underline],
+  ["strike", TOGGLES.strike],
   ["ulnone", (r) => setGroup(r, "underline", false)],
   ["plain", (r) => applyPlain(r)],
   ["pard", (r, p) => noneOnly(p) && setGroup(r, "alignment", undefined)],
