@@ -152,7 +152,10 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  reading.runs.push(runRecord(pending.text, pending.style));
+  const text = pending.text;
+  // Reading one unit flattens the text while its pieces are young, so the collector never carries them.
+  text.charCodeAt(0);
+  reading.runs.push(runRecord(text, pending.style));
   reading.pendingRun = undefined;
 }
 
