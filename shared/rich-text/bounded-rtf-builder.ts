@@ -13,6 +13,13 @@ const SCRATCH = new Uint8Array(RICH_RTF_LIMITS.maxInputCodeUnits);
 // Every byte written is ASCII, which decodes the same as UTF-8 on the decoder's fastest path.
 const ASCII = new TextDecoder();
 
+/** Printable ASCII that stands for itself: all but the backslash and the braces. */
+const PLAIN = new Uint8Array(0x80);
+for (let unit = 0x20; unit <= 0x7e; unit++) PLAIN[unit] = unit === 0x5c || unit === 0x7b || unit === 0x7d ? 0 : 1;
+
+/** "\u-32768?" */
+const LONGEST_ESCAPE = 9;
+
 export function createBoundedRtfBuilder(): BoundedRtfBuilder {
   return { bytes: SCRATCH, length: 0, failed: false };
 }
@@ -112,9 +119,6 @@ export function appendEncodedText(builder: BoundedRtfBuilder, text: string): voi
   builder.length = n;
 }
 
-/** "\u-32768?" */
-const LONGEST_ESCAPE = 9;
-
 function writeAscii(bytes: Uint8Array, at: number, piece: string): number {
   for (let k = 0; k < piece.length; k++) bytes[at + k] = piece.charCodeAt(k);
   return at + piece.length;
@@ -143,7 +147,3 @@ function appendEncodedTail(builder: BoundedRtfBuilder, text: string, from: numbe
     }
   }
 }
-
-/** Printable ASCII that stands for itself: all but the backslash and the braces. */
-const PLAIN = new Uint8Array(0x80);
-for (let unit = 0x20; unit <= 0x7e; unit++) PLAIN[unit] = unit === 0x5c || unit === 0x7b || unit === 0x7d ? 0 : 1;

@@ -41,6 +41,9 @@ for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = S
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
 STOP_CLASSES[TAB] = TAB_MARK;
 
+/** The text of each control symbol by its code unit, an array lookup in place of a map's. */
+const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
+
 /**
  * The runs of an RTF text of the dialect, or null for anything else: never a
  * partial list and never an exception. The runs' texts joined are the plain text.
@@ -161,7 +164,7 @@ function readControlSymbol(reading: RtfReading, input: string, at: number): numb
   group.ignorableDestination = isMark;
   if (isMark) return at + 1;
   if (symbol === 0x27) return readEscapedByte(reading, input, at);
-  const text = CONTROL_SYMBOL_TEXT.get(symbol);
+  const text = symbol < 0x80 ? SYMBOL_TEXTS[symbol] : undefined;
   if (text === undefined) {
     reading.failed = true;
     return at + 1;
