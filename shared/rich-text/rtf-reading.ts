@@ -2,9 +2,9 @@
 // and table entries. Made at the start of a call and dropped at its end.
 import { isBlank, trimUnicodeWhitespace } from "./characters.js";
 import { hexColor } from "./color.js";
-import { childGroupState, documentGroupState, runStyle, type RtfGroupState } from "./group-state.js";
+import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { sameStyle, type RunStyle, type StyledRun } from "./styled-run.js";
+import { sameStyle, type StyledRun } from "./styled-run.js";
 
 /** A colour table entry: "#RRGGBB", or null for the automatic colour. */
 export type ColorEntry = string | null;
@@ -13,7 +13,8 @@ export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
   readonly runs: StyledRun[];
-  pendingRun: { style: RunStyle; text: string } | undefined;
+  /** The run being gathered; its text grows as pieces are read. */
+  pendingRun: StyledRun | undefined;
   textLength: number;
   defaultFontId: number | undefined;
   fallbackRemaining: number;
@@ -131,10 +132,10 @@ function appendBody(reading: RtfReading, text: string, hasTab: boolean): void {
     return;
   }
   let pending = reading.pendingRun;
-  if (pending === undefined || (reading.styleChanged && !sameStyle(pending.style, reading.group))) {
+  if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
     flushRun(reading);
     if (reading.failed) return;
-    pending = { style: runStyle(reading.group), text: "" };
+    pending = styledRun("", reading.group);
     reading.pendingRun = pending;
   }
   reading.styleChanged = false;
@@ -152,22 +153,10 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  const text = pending.text;
   // Reading one unit flattens the text while its pieces are young, so the collector never carries them.
-  text.charCodeAt(0);
-  reading.runs.push(runRecord(text, pending.style));
+  pending.text.charCodeAt(0);
+  reading.runs.push(pending);
   reading.pendingRun = undefined;
-}
-
-/** The run in canonical key order, built field by field: a spread of the style costs more. */
-function runRecord(text: string, style: RunStyle): StyledRun {
-  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
-  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
-  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
-  if (style.foreground !== undefined) run.foreground = style.foreground;
-  if (style.highlight !== undefined) run.highlight = style.highlight;
-  if (style.alignment !== undefined) run.alignment = style.alignment;
-  return run;
 }
 
 function appendFontName(reading: RtfReading, text: string): void {
