@@ -1,29 +1,65 @@
-// The writer's output collector: pieces with a running length, joined once,
-// never past the input limit of the reader.
+// The writer's output collector: ASCII bytes in one buffer, never past the
+// input limit of the reader, decoded into a string once at the end.
 import { RICH_RTF_LIMITS } from "./limits.js";
 
 export interface BoundedRtfBuilder {
-  chunks: string[];
+  bytes: Uint8Array;
   length: number;
   failed: boolean;
 }
 
+/** One buffer for every call: a call runs to its end before the next begins, and `finish` copies out. */
+const SCRATCH = new Uint8Array(RICH_RTF_LIMITS.maxInputCodeUnits);
+// Every byte written is ASCII, which decodes the same as UTF-8 on the decoder's fastest path.
+const ASCII = new TextDecoder();
+
+/** Printable ASCII that stands for itself: all but the backslash and the braces. */
+const PLAIN = new Uint8Array(0x80);
+for (let unit = 0x20; unit <= 0x7e; unit++) PLAIN[unit] = unit === 0x5c || unit === 0x7b || unit === 0x7d ? 0 : 1;
+
+/** "\u-32768?" */
+const LONGEST_ESCAPE = 9;
+
 export function createBoundedRtfBuilder(): BoundedRtfBuilder {
-  return { chunks: [], length: 0, failed: false };
+  return { bytes: SCRATCH, length: 0, failed: false };
 }
 
+/** Appends printable ASCII or LF; the caller's pieces hold nothing else. */
 export function append(builder: BoundedRtfBuilder, piece: string): void {
   if (builder.failed) return;
-  if (builder.length + piece.length > RICH_RTF_LIMITS.maxInputCodeUnits) {
+  const start = builder.length;
+  if (start + piece.length > builder.bytes.length) {
     builder.failed = true;
     return;
   }
-  builder.chunks.push(piece);
-  builder.length += piece.length;
+  const bytes = builder.bytes;
+  for (let k = 0; k < piece.length; k++) bytes[start + k] = piece.charCodeAt(k);
+  builder.length = start + piece.length;
+}
+
+/** Appends a whole number in decimal. */
+export function appendInteger(builder: BoundedRtfBuilder, value: number): void {
+  if (value < 0) {
+    append(builder, "-");
+    value = -value;
+  }
+  let digits = 1;
+  for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  if (builder.failed) return;
+  const start = builder.length;
+  if (start + digits > builder.bytes.length) {
+    builder.failed = true;
+    return;
+  }
+  for (let k = start + digits - 1; k >= start; k--) {
+    builder.bytes[k] = 0x30 + (value % 10);
+    value = Math.floor(value / 10);
+  }
+  builder.length = start + digits;
 }
 
 export function finish(builder: BoundedRtfBuilder): string | null {
-  return builder.failed ? null : builder.chunks.join("");
+  return builder.failed ? null : ASCII.decode(builder.bytes.subarray(0, builder.length));
 }
 
 /**
@@ -32,27 +68,82 @@ export function finish(builder: BoundedRtfBuilder): string | null {
  * included). A control character other than TAB, CR and LF fails the builder.
  */
 export function appendEncodedText(builder: BoundedRtfBuilder, text: string): void {
-  let plainFrom = 0;
-  for (let i = 0; i < text.length && !builder.failed; i++) {
+  const bytes = builder.bytes;
+  const limit = bytes.length;
+  const end = text.length;
+  let n = builder.length;
+  for (let i = 0; i < end; i++) {
     const unit = text.charCodeAt(i);
-    if (unit >= 0x20 && unit <= 0x7e && unit !== 0x5c && unit !== 0x7b && unit !== 0x7d) continue;
-    if (plainFrom < i) append(builder, text.slice(plainFrom, i));
-    plainFrom = i + 1;
-    if (unit === 0x0d || unit === 0x0a) {
-      if (unit === 0x0d && text.charCodeAt(i + 1) === 0x0a) {
-        i++;
-        plainFrom = i + 1;
+    if (unit < 0x80 && PLAIN[unit] === 1) {
+      if (n === limit) {
+        builder.failed = true;
+        return;
       }
+      bytes[n++] = unit;
+      continue;
+    }
+    if (n + LONGEST_ESCAPE > limit) {
+      // Near the limit the exact checks of the general appends decide.
+      builder.length = n;
+      appendEncodedTail(builder, text, i);
+      return;
+    }
+    if (unit === 0x0d || unit === 0x0a) {
+      if (unit === 0x0d && text.charCodeAt(i + 1) === 0x0a) i++;
+      n = writeAscii(bytes, n, "\\par\n");
+    } else if (unit === 0x09) {
+      n = writeAscii(bytes, n, "\\tab ");
+    } else if (unit >= 0x7f) {
+      bytes[n++] = 0x5c;
+      bytes[n++] = 0x75;
+      let value = unit > 0x7fff ? unit - 0x10000 : unit;
+      if (value < 0) {
+        bytes[n++] = 0x2d;
+        value = -value;
+      }
+      const digits = value >= 10_000 ? 5 : value >= 1_000 ? 4 : value >= 100 ? 3 : value >= 10 ? 2 : 1;
+      for (let k = n + digits - 1; k >= n; k--) {
+        bytes[k] = 0x30 + (value % 10);
+        value = (value / 10) | 0;
+      }
+      n += digits;
+      bytes[n++] = 0x3f;
+    } else if (unit >= 0x20) {
+      bytes[n++] = 0x5c;
+      bytes[n++] = unit;
+    } else {
+      builder.failed = true;
+      return;
+    }
+  }
+  builder.length = n;
+}
+
+function writeAscii(bytes: Uint8Array, at: number, piece: string): number {
+  for (let k = 0; k < piece.length; k++) bytes[at + k] = piece.charCodeAt(k);
+  return at + piece.length;
+}
+
+/** The rest of a text from `from`, each piece checked against the limit. */
+function appendEncodedTail(builder: BoundedRtfBuilder, text: string, from: number): void {
+  for (let i = from; i < text.length && !builder.failed; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80 && PLAIN[unit] === 1) {
+      append(builder, text[i] as string);
+    } else if (unit === 0x0d || unit === 0x0a) {
+      if (unit === 0x0d && text.charCodeAt(i + 1) === 0x0a) i++;
       append(builder, "\\par\n");
     } else if (unit === 0x09) {
       append(builder, "\\tab ");
     } else if (unit >= 0x7f) {
-      append(builder, `\\u${unit > 0x7fff ? unit - 0x10000 : unit}?`);
+      append(builder, "\\u");
+      appendInteger(builder, unit > 0x7fff ? unit - 0x10000 : unit);
+      append(builder, "?");
     } else if (unit >= 0x20) {
-      append(builder, `\\${text[i] as string}`);
+      append(builder, "\\");
+      append(builder, text[i] as string);
     } else {
       builder.failed = true;
     }
   }
-  if (plainFrom < text.length) append(builder, text.slice(plainFrom));
 }

@@ -1,4 +1,4 @@
-import type { RunAlignment, RunStyle } from "./styled-run.js";
+import type { RunAlignment, RunStyle, StyledRun } from "./styled-run.js";
 
 export type RtfDestination = "body" | "fonttbl" | "colortbl";
 
@@ -53,12 +53,27 @@ export function documentGroupState(): RtfGroupState {
   };
 }
 
-/** A nested group inherits everything but its start marks and the table entry in progress. */
+/**
+ * A nested group inherits everything but its start marks and the table entry in progress.
+ * Field by field in the order above, so that every group state shares one shape.
+ */
 export function childGroupState(parent: RtfGroupState): RtfGroupState {
   return {
-    ...parent,
+    skip: parent.skip,
     atGroupStart: true,
     ignorableDestination: false,
+    destination: parent.destination,
+    unicodeFallbackCharacters: parent.unicodeFallbackCharacters,
+    codePage: parent.codePage,
+    bold: parent.bold,
+    italic: parent.italic,
+    underline: parent.underline,
+    strike: parent.strike,
+    fontSize: parent.fontSize,
+    fontFamily: parent.fontFamily,
+    foreground: parent.foreground,
+    highlight: parent.highlight,
+    alignment: parent.alignment,
     tableFontId: undefined,
     tableFontName: "",
     tableRed: undefined,
@@ -69,16 +84,17 @@ export function childGroupState(parent: RtfGroupState): RtfGroupState {
 
 /** The style of text read under a group state, optional fields only when set. */
 export function runStyle(state: RtfGroupState): RunStyle {
-  const style: RunStyle = {
-    bold: state.bold,
-    italic: state.italic,
-    underline: state.underline,
-    strike: state.strike,
-  };
-  if (state.fontSize !== undefined) style.fontSize = state.fontSize;
-  if (state.fontFamily !== undefined) style.fontFamily = state.fontFamily;
-  if (state.foreground !== undefined) style.foreground = state.foreground;
-  if (state.highlight !== undefined) style.highlight = state.highlight;
-  if (state.alignment !== undefined) style.alignment = state.alignment;
+  const { text: _text, ...style } = styledRun("", state);
   return style;
+}
+
+/** A run of `text` in a style, in canonical key order, optional fields only when set. */
+export function styledRun(text: string, style: RunStyle): StyledRun {
+  const run: StyledRun = { text, bold: style.bold, italic: style.italic, underline: style.underline, strike: style.strike };
+  if (style.fontSize !== undefined) run.fontSize = style.fontSize;
+  if (style.fontFamily !== undefined) run.fontFamily = style.fontFamily;
+  if (style.foreground !== undefined) run.foreground = style.foreground;
+  if (style.highlight !== undefined) run.highlight = style.highlight;
+  if (style.alignment !== undefined) run.alignment = style.alignment;
+  return run;
 }

@@ -1,14 +1,14 @@
 // The strict reader: RTF of the dialect to a canonical run list, or null.
 // One pass with an explicit stack of group states, so the work is bounded by the limits.
-import { isAsciiDigit, isAsciiLetter, isHexDigit, isRtfWhitespace } from "./characters.js";
+import { isAsciiLetter, isHexDigit, isRtfWhitespace } from "./characters.js";
 import { decodeAnsiByte } from "./code-page.js";
 import { CONTROL_SYMBOL_TEXT } from "./dialect.js";
 import { headerStart } from "./header.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { parseParameter } from "./rtf-parameter.js";
 import {
   closeGroup,
   emitDecoded,
+  emitInputText,
   finishColor,
   finishFont,
   flushRun,
@@ -16,7 +16,8 @@ import {
   openGroup,
   type RtfReading,
 } from "./rtf-reading.js";
-import { applyControlWord } from "./rtf-words.js";
+import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
+import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
 
 const OPEN = 0x7b;
@@ -26,13 +27,22 @@ const SEMICOLON = 0x3b;
 const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
+const TAB = 0x09;
+const MINUS = 0x2d;
+const SPACE = 0x20;
 
 /** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
 const STOP_ANYWHERE = 1;
 const STOP_IN_TABLE = 2;
+/** Not a stop: marks the TAB that the stretch then holds. */
+const TAB_MARK = 4;
 const STOP_CLASSES = new Uint8Array(0x80);
 for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
+STOP_CLASSES[TAB] = TAB_MARK;
+
+/** The text of each control symbol by its code unit, an array lookup in place of a map's. */
+const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
 
 /**
  * The runs of an RTF text of the dialect, or null for anything else: never a
@@ -83,14 +93,20 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     return i + 1;
   }
   const stops = inTable ? STOP_ANYWHERE | STOP_IN_TABLE : STOP_ANYWHERE;
+  let hasTab = unit === TAB;
   let j = i + 1;
-  while (j < input.length) {
+  const end = input.length;
+  while (j < end) {
     const next = input.charCodeAt(j);
-    if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
+    if (next < 0x80) {
+      const stop = STOP_CLASSES[next] as number;
+      if ((stop & stops) !== 0) break;
+      if (stop === TAB_MARK) hasTab = true;
+    }
     j++;
   }
   group.atGroupStart = false;
-  emitDecoded(reading, input.slice(i, j), false);
+  emitInputText(reading, input, i, j, hasTab);
   return j;
 }
 
@@ -105,31 +121,38 @@ function readEscape(reading: RtfReading, input: string, i: number): number {
 }
 
 function readControlWord(reading: RtfReading, input: string, letters: number): number {
+  const end = input.length;
   let j = letters;
-  let upperCase = false;
-  for (; j < input.length; j++) {
-    const unit = input.charCodeAt(j);
-    if (!isAsciiLetter(unit)) break;
-    if (unit < 0x61) upperCase = true;
+  let hash = 0;
+  for (; j < end; j++) {
+    const lower = input.charCodeAt(j) | 0x20;
+    if (lower < 0x61 || lower > 0x7a) break;
+    hash = addLetterToHash(hash, lower);
   }
   reading.controlWordCount++;
   if (j - letters > RICH_RTF_LIMITS.maxControlWordLength || reading.controlWordCount > RICH_RTF_LIMITS.maxControlWords) {
     reading.failed = true;
     return j;
   }
-  const letterText = input.slice(letters, j);
-  const word = upperCase ? letterText.toLowerCase() : letterText;
-  const negative = input.charCodeAt(j) === 0x2d;
+  const id = findWordId(CONTROL_WORDS, input, letters, j, hash);
+  const negative = input.charCodeAt(j) === MINUS;
   if (negative) j++;
   const digits = j;
-  while (j < input.length && isAsciiDigit(input.charCodeAt(j))) j++;
-  const parameter = parseParameter(input, digits, j, negative);
-  if (parameter === "invalid") {
+  let value = 0;
+  for (; j < end; j++) {
+    const digit = input.charCodeAt(j) - 0x30;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  // Ten digits stay far below 2^53, so the value is exact; "-0" gives 0, not -0.
+  const count = j - digits;
+  if (count > RICH_RTF_LIMITS.maxParameterDigits || (negative && count === 0)) {
     reading.failed = true;
     return j;
   }
-  if (input.charCodeAt(j) === 0x20) j++;
-  applyControlWord(reading, word, parameter);
+  const parameter = count === 0 ? "none" : negative && value !== 0 ? -value : value;
+  if (input.charCodeAt(j) === SPACE) j++;
+  applyControlWord(reading, id, parameter);
   return j;
 }
 
@@ -141,7 +164,7 @@ function readControlSymbol(reading: RtfReading, input: string, at: number): numb
   group.ignorableDestination = isMark;
   if (isMark) return at + 1;
   if (symbol === 0x27) return readEscapedByte(reading, input, at);
-  const text = CONTROL_SYMBOL_TEXT.get(symbol);
+  const text = symbol < 0x80 ? SYMBOL_TEXTS[symbol] : undefined;
   if (text === undefined) {
     reading.failed = true;
     return at + 1;

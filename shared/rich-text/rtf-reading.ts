@@ -2,9 +2,9 @@
 // and table entries. Made at the start of a call and dropped at its end.
 import { isBlank, trimUnicodeWhitespace } from "./characters.js";
 import { hexColor } from "./color.js";
-import { childGroupState, documentGroupState, runStyle, type RtfGroupState } from "./group-state.js";
+import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { sameStyle, type RunStyle, type StyledRun } from "./styled-run.js";
+import { sameStyle, type StyledRun } from "./styled-run.js";
 
 /** A colour table entry: "#RRGGBB", or null for the automatic colour. */
 export type ColorEntry = string | null;
@@ -13,7 +13,8 @@ export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
   readonly runs: StyledRun[];
-  pendingRun: { style: RunStyle; text: string } | undefined;
+  /** The run being gathered; its text grows as pieces are read. */
+  pendingRun: StyledRun | undefined;
   textLength: number;
   defaultFontId: number | undefined;
   fallbackRemaining: number;
@@ -25,6 +26,8 @@ export interface RtfReading {
   sawColorTable: boolean;
   sawTabStopControl: boolean;
   sawTabCharacter: boolean;
+  /** A style field may have changed since the pending run's style was last compared with the group's. */
+  styleChanged: boolean;
   /** Saved states of the enclosing groups; `group` is the innermost open one. */
   readonly stack: RtfGroupState[];
   group: RtfGroupState;
@@ -47,6 +50,7 @@ export function newReading(): RtfReading {
     sawColorTable: false,
     sawTabStopControl: false,
     sawTabCharacter: false,
+    styleChanged: false,
     stack: [],
     group: documentGroupState(),
   };
@@ -70,6 +74,7 @@ export function closeGroup(reading: RtfReading): void {
     return;
   }
   reading.group = enclosing;
+  reading.styleChanged = true;
   reading.fallbackRemaining = 0;
   if (reading.stack.length === 0) reading.rootClosed = true;
 }
@@ -94,29 +99,51 @@ export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: 
     if (dropped === text.length) return;
     text = text.slice(dropped);
   }
-  if (group.destination === "body") appendBody(reading, text);
+  if (group.destination === "body") appendBody(reading, text, text.length === 1 ? text === "\t" : text.includes("\t"));
   else if (group.destination === "fonttbl") appendFontName(reading, text);
   else if (!isBlank(text)) reading.failed = true;
 }
 
-function appendBody(reading: RtfReading, text: string): void {
+/**
+ * The plain characters input[from, to) for the current group, as `emitDecoded`
+ * would take their slice; `hasTab` says whether a TAB stands among them.
+ */
+export function emitInputText(reading: RtfReading, input: string, from: number, to: number, hasTab: boolean): void {
+  const group = reading.group;
+  if (reading.failed || group.skip) return;
+  if (reading.fallbackRemaining > 0) {
+    const dropped = Math.min(reading.fallbackRemaining, to - from);
+    reading.fallbackRemaining -= dropped;
+    from += dropped;
+    if (from === to) return;
+    if (hasTab) {
+      const tab = input.indexOf("\t", from);
+      hasTab = tab >= 0 && tab < to;
+    }
+  }
+  if (group.destination === "body") appendBody(reading, input.slice(from, to), hasTab);
+  else if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
+  else if (!isBlank(input.slice(from, to))) reading.failed = true;
+}
+
+function appendBody(reading: RtfReading, text: string, hasTab: boolean): void {
   if (reading.textLength + text.length > RICH_RTF_LIMITS.maxTextCodeUnits) {
     reading.failed = true;
     return;
   }
-  const group = reading.group;
   let pending = reading.pendingRun;
-  if (pending === undefined || !sameStyle(pending.style, group)) {
+  if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
     flushRun(reading);
     if (reading.failed) return;
-    pending = { style: runStyle(group), text: "" };
+    pending = styledRun("", reading.group);
     reading.pendingRun = pending;
   }
+  reading.styleChanged = false;
   // The engine keeps the pieces as a rope and copies them once when the text is first read,
   // as a join would, at less cost for many small pieces.
   pending.text += text;
   reading.textLength += text.length;
-  if (text.includes("\t")) reading.sawTabCharacter = true;
+  if (hasTab) reading.sawTabCharacter = true;
 }
 
 export function flushRun(reading: RtfReading): void {
@@ -126,7 +153,9 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  reading.runs.push({ text: pending.text, ...pending.style });
+  // Reading one unit flattens the text while its pieces are young, so the collector never carries them.
+  pending.text.charCodeAt(0);
+  reading.runs.push(pending);
   reading.pendingRun = undefined;
 }
 
@@ -180,5 +209,6 @@ export function finishColor(reading: RtfReading): void {
 export function applyColor(reading: RtfReading, parameter: number | "none", target: "foreground" | "highlight"): boolean {
   if (typeof parameter !== "number" || parameter < 0 || parameter >= reading.colors.length) return false;
   reading.group[target] = reading.colors[parameter] ?? undefined;
+  reading.styleChanged = true;
   return true;
 }

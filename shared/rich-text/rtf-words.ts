@@ -1,5 +1,5 @@
 // What one control word does in the strict reader, by the kind of group it stands in.
-// Each kind of group has a table from word to rule, so a word costs one lookup.
+// Each kind of group has a table from word id to rule, so a word costs one lookup.
 import {
   FONT_TABLE_FAMILY_CONTROLS,
   LOSSY_DESTINATIONS,
@@ -14,6 +14,7 @@ import type { RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import { inRange } from "./rtf-parameter.js";
 import { applyColor, emitDecoded, type RtfReading } from "./rtf-reading.js";
+import { wordIds } from "./rtf-word-ids.js";
 
 /** A well-formed parameter: its value, or "none" when the word has none. */
 export type WordParameter = number | "none";
@@ -24,41 +25,42 @@ type WordRule = (reading: RtfReading, parameter: WordParameter) => boolean;
 const MAX_FONT_ID = 32_767;
 const MAX_NOOP_PARAMETER = 1_000_000;
 
-/** Applies a lowered control word; sets `reading.failed` on refusal. */
-export function applyControlWord(reading: RtfReading, word: string, parameter: WordParameter): void {
+/** Applies a control word by its id in `CONTROL_WORDS` (-1 for any other word); sets `reading.failed` on refusal. */
+export function applyControlWord(reading: RtfReading, id: number, parameter: WordParameter): void {
   const group = reading.group;
   const decidesKind = group.atGroupStart && !group.skip;
-  const declaredTable = decidesKind && decideGroupKind(reading, word);
+  const declaredTable = decidesKind && decideGroupKind(reading, id);
   group.atGroupStart = false;
   group.ignorableDestination = false;
   if (reading.failed || declaredTable) return;
-  if (word === "bin") {
+  if (id === BIN) {
     reading.failed = true;
     return;
   }
   if (group.skip) return;
-  const rule = EVERY_GROUP_WORDS.get(word) ?? WORDS_BY_DESTINATION[group.destination].get(word);
+  const rule = id < 0 ? undefined : (EVERY_GROUP_RULES[id] ?? RULES_BY_DESTINATION[group.destination][id]);
   if (rule === undefined || !rule(reading, parameter)) reading.failed = true;
 }
 
 /** The first word of a group names its kind; true when it declared a table. */
-function decideGroupKind(reading: RtfReading, word: string): boolean {
+function decideGroupKind(reading: RtfReading, id: number): boolean {
   const group = reading.group;
-  if (LOSSY_DESTINATIONS.has(word)) {
+  const kind = id < 0 ? 0 : (GROUP_KINDS[id] as number);
+  if (kind === LOSSY) {
     reading.failed = true;
-  } else if (SAFE_SKIPPED_DESTINATIONS.has(word)) {
+  } else if (kind === SKIPPED) {
     group.skip = true;
   } else if (group.ignorableDestination) {
     reading.failed = true;
-  } else if (word === "fonttbl" || word === "colortbl") {
-    const seen = word === "fonttbl" ? reading.sawFontTable : reading.sawColorTable;
+  } else if (kind === FONT_TABLE || kind === COLOR_TABLE) {
+    const seen = kind === FONT_TABLE ? reading.sawFontTable : reading.sawColorTable;
     // Two saved states: the one before the root group and the root group's own.
     if (seen || reading.stack.length !== 2) {
       reading.failed = true;
       return false;
     }
-    group.destination = word;
-    if (word === "fonttbl") reading.sawFontTable = true;
+    group.destination = kind === FONT_TABLE ? "fonttbl" : "colortbl";
+    if (kind === FONT_TABLE) reading.sawFontTable = true;
     else reading.sawColorTable = true;
     return true;
   }
@@ -69,16 +71,20 @@ const noneOnly = (parameter: WordParameter): boolean => parameter === "none";
 const zeroOnly: WordRule = (_reading, parameter) => parameter === 0;
 const upToMillion: WordRule = (_reading, parameter) => inRange(parameter, 0, MAX_NOOP_PARAMETER);
 
+/** Any field may be a style field: marking the style changed costs less than telling them apart. */
 function setGroup<K extends keyof RtfGroupState>(reading: RtfReading, key: K, value: RtfGroupState[K]): true {
   reading.group[key] = value;
+  reading.styleChanged = true;
   return true;
 }
 
-/** "b", "i", "ul", "strike": on without a parameter or with any but 0. */
-const toggle =
-  (key: "bold" | "italic" | "underline" | "strike"): WordRule =>
-  (reading, parameter) =>
-    setGroup(reading, key, parameter !== 0);
+/** "b", "i", "ul", "strike": on without a parameter or with any but 0. Each stores its own field, which keeps the store cheap. */
+const TOGGLES: Readonly<Record<"bold" | "italic" | "underline" | "strike", WordRule>> = {
+  bold: (r, p) => ((r.group.bold = p !== 0), (r.styleChanged = true)),
+  italic: (r, p) => ((r.group.italic = p !== 0), (r.styleChanged = true)),
+  underline: (r, p) => ((r.group.underline = p !== 0), (r.styleChanged = true)),
+  strike: (r, p) => ((r.group.strike = p !== 0), (r.styleChanged = true)),
+};
 
 const EVERY_GROUP_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRule>([
   ["uc", (r, p) => inRange(p, 0, RICH_RTF_LIMITS.maxUnicodeFallbackCharacters) && setGroup(r, "unicodeFallbackCharacters", p)],
@@ -124,17 +130,26 @@ const BODY_WORDS = new Map<string, WordRule>([
     "f",
     (r, p) => {
       const name = typeof p === "number" ? r.fonts.get(p) : undefined;
-      return name !== undefined && setGroup(r, "fontFamily", name);
+      if (name === undefined) return false;
+      r.group.fontFamily = name;
+      return (r.styleChanged = true);
     },
   ],
-  ["fs", (r, p) => inRange(p, 1, RICH_RTF_LIMITS.maxFontSizePoints * 2) && setGroup(r, "fontSize", p / 2)],
+  [
+    "fs",
+    (r, p) => {
+      if (!inRange(p, 1, RICH_RTF_LIMITS.maxFontSizePoints * 2)) return false;
+      r.group.fontSize = p / 2;
+      return (r.styleChanged = true);
+    },
+  ],
   ["cf", (r, p) => applyColor(r, p, "foreground")],
   ["highlight", (r, p) => applyColor(r, p, "highlight")],
   ["cb", (r, p) => applyColor(r, p, "highlight")],
-  ["b", toggle("bold")],
-  ["i", toggle("italic")],
-  ["ul", toggle("underline")],
-  ["strike", toggle("strike")],
+  ["b", TOGGLES.bold],
+  ["i", TOGGLES.italic],
+  ["ul", TOGGLES.underline],
+  ["strike", TOGGLES.strike],
   ["ulnone", (r) => setGroup(r, "underline", false)],
   ["plain", (r) => applyPlain(r)],
   ["pard", (r, p) => noneOnly(p) && setGroup(r, "alignment", undefined)],
@@ -175,6 +190,7 @@ function applyPlain(reading: RtfReading): boolean {
     if (family === undefined) return false;
   }
   const group = reading.group;
+  reading.styleChanged = true;
   group.bold = false;
   group.italic = false;
   group.underline = false;
@@ -185,3 +201,43 @@ function applyPlain(reading: RtfReading): boolean {
   group.fontFamily = family;
   return true;
 }
+
+const LOSSY = 1;
+const SKIPPED = 2;
+const FONT_TABLE = 3;
+const COLOR_TABLE = 4;
+
+/** Every word any rule or group kind knows, each once; a word's id is its index. */
+export const CONTROL_WORDS = wordIds([
+  ...new Set([
+    "bin",
+    "fonttbl",
+    "colortbl",
+    ...LOSSY_DESTINATIONS,
+    ...SAFE_SKIPPED_DESTINATIONS,
+    ...EVERY_GROUP_WORDS.keys(),
+    ...FONT_TABLE_WORDS.keys(),
+    ...COLOR_TABLE_WORDS.keys(),
+    ...BODY_WORDS.keys(),
+  ]),
+]);
+const BIN = 0;
+
+const idRules = (rules: ReadonlyMap<string, WordRule>): (WordRule | undefined)[] => CONTROL_WORDS.words.map((word) => rules.get(word));
+const EVERY_GROUP_RULES = idRules(EVERY_GROUP_WORDS);
+const RULES_BY_DESTINATION: Readonly<Record<RtfGroupState["destination"], readonly (WordRule | undefined)[]>> = {
+  body: idRules(WORDS_BY_DESTINATION.body),
+  fonttbl: idRules(WORDS_BY_DESTINATION.fonttbl),
+  colortbl: idRules(WORDS_BY_DESTINATION.colortbl),
+};
+const GROUP_KINDS = Uint8Array.from(CONTROL_WORDS.words, (word) =>
+  LOSSY_DESTINATIONS.has(word)
+    ? LOSSY
+    : SAFE_SKIPPED_DESTINATIONS.has(word)
+      ? SKIPPED
+      : word === "fonttbl"
+        ? FONT_TABLE
+        : word === "colortbl"
+          ? COLOR_TABLE
+          : 0,
+);

@@ -1,5 +1,5 @@
 // The writer: a run list to the canonical RTF of the dialect, or null.
-import { appendEncodedText, append, createBoundedRtfBuilder, finish, type BoundedRtfBuilder } from "./bounded-rtf-builder.js";
+import { appendEncodedText, append, appendInteger, createBoundedRtfBuilder, finish, type BoundedRtfBuilder } from "./bounded-rtf-builder.js";
 import { trimUnicodeWhitespace } from "./characters.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import { validateRuns } from "./run-validator.js";
@@ -55,7 +55,8 @@ function writeRuns(runs: StyledRun[]): string | null {
       alignment = run.alignment;
       append(builder, alignment === "center" ? "\\pard\\qc\n" : alignment === "right" ? "\\pard\\qr\n" : "\\pard\n");
     }
-    append(builder, `{${styleWords(run, fontIds, colorIndices)}`);
+    append(builder, "{");
+    appendStyleWords(builder, run, fontIds, colorIndices);
     appendEncodedText(builder, run.text);
     append(builder, "}");
   }
@@ -67,7 +68,9 @@ function writeFontTable(builder: BoundedRtfBuilder, fontIds: Map<string, number>
   append(builder, "{\\fonttbl");
   // Map order is insertion order, which is id order.
   for (const [family, id] of fontIds) {
-    append(builder, `{\\f${id}\\fnil\\fcharset0 `);
+    append(builder, "{\\f");
+    appendInteger(builder, id);
+    append(builder, "\\fnil\\fcharset0 ");
     appendEncodedText(builder, family);
     append(builder, ";}");
   }
@@ -80,20 +83,30 @@ function writeColorTable(builder: BoundedRtfBuilder, colorIndices: Map<string, n
     const red = Number.parseInt(color.slice(1, 3), 16);
     const green = Number.parseInt(color.slice(3, 5), 16);
     const blue = Number.parseInt(color.slice(5, 7), 16);
-    append(builder, `\\red${red}\\green${green}\\blue${blue};`);
+    append(builder, "\\red");
+    appendInteger(builder, red);
+    append(builder, "\\green");
+    appendInteger(builder, green);
+    append(builder, "\\blue");
+    appendInteger(builder, blue);
+    append(builder, ";");
   }
   append(builder, "}");
 }
 
-function styleWords(run: StyledRun, fontIds: Map<string, number>, colorIndices: Map<string, number>): string {
-  let words = "";
-  if (run.bold) words += "\\b ";
-  if (run.italic) words += "\\i ";
-  if (run.underline) words += "\\ul ";
-  if (run.strike) words += "\\strike ";
-  if (run.fontFamily !== undefined) words += `\\f${fontIds.get(run.fontFamily)} `;
-  if (run.fontSize !== undefined) words += `\\fs${run.fontSize * 2} `;
-  if (run.foreground !== undefined) words += `\\cf${colorIndices.get(run.foreground)} `;
-  if (run.highlight !== undefined) words += `\\cb${colorIndices.get(run.highlight)} `;
-  return words;
+function appendStyleWords(builder: BoundedRtfBuilder, run: StyledRun, fontIds: Map<string, number>, colorIndices: Map<string, number>): void {
+  if (run.bold) append(builder, "\\b ");
+  if (run.italic) append(builder, "\\i ");
+  if (run.underline) append(builder, "\\ul ");
+  if (run.strike) append(builder, "\\strike ");
+  if (run.fontFamily !== undefined) appendWord(builder, "\\f", fontIds.get(run.fontFamily) as number);
+  if (run.fontSize !== undefined) appendWord(builder, "\\fs", run.fontSize * 2);
+  if (run.foreground !== undefined) appendWord(builder, "\\cf", colorIndices.get(run.foreground) as number);
+  if (run.highlight !== undefined) appendWord(builder, "\\cb", colorIndices.get(run.highlight) as number);
+}
+
+function appendWord(builder: BoundedRtfBuilder, word: string, parameter: number): void {
+  append(builder, word);
+  appendInteger(builder, parameter);
+  append(builder, " ");
 }

@@ -27,11 +27,12 @@ function validateRunList(value: unknown): StyledRun[] | null {
     if (typeof element !== "object" || element === null || Array.isArray(element)) return null;
     const record = element as Record<string, unknown>;
     for (const key of Object.keys(record)) if (!KNOWN_KEYS.has(key)) return null;
-    const text = ownField(record, "text");
-    const bold = ownField(record, "bold");
-    const italic = ownField(record, "italic");
-    const underline = ownField(record, "underline");
-    const strike = ownField(record, "strike");
+    // Named reads, not reads by a key in a variable: the engine caches each one at its site.
+    const text = Object.hasOwn(record, "text") ? record.text : undefined;
+    const bold = Object.hasOwn(record, "bold") ? record.bold : undefined;
+    const italic = Object.hasOwn(record, "italic") ? record.italic : undefined;
+    const underline = Object.hasOwn(record, "underline") ? record.underline : undefined;
+    const strike = Object.hasOwn(record, "strike") ? record.strike : undefined;
     if (typeof text !== "string") return null;
     if (typeof bold !== "boolean" || typeof italic !== "boolean") return null;
     if (typeof underline !== "boolean" || typeof strike !== "boolean") return null;
@@ -57,11 +58,11 @@ function validatedRun(
   strike: boolean,
 ): StyledRun | null {
   const run: StyledRun = { text, bold, italic, underline, strike };
-  const fontSize = ownField(record, "fontSize");
-  const fontFamily = ownField(record, "fontFamily");
-  const foreground = ownField(record, "foreground");
-  const highlight = ownField(record, "highlight");
-  const alignment = ownField(record, "alignment");
+  const fontSize = Object.hasOwn(record, "fontSize") ? record.fontSize : undefined;
+  const fontFamily = Object.hasOwn(record, "fontFamily") ? record.fontFamily : undefined;
+  const foreground = Object.hasOwn(record, "foreground") ? record.foreground : undefined;
+  const highlight = Object.hasOwn(record, "highlight") ? record.highlight : undefined;
+  const alignment = Object.hasOwn(record, "alignment") ? record.alignment : undefined;
   if (fontSize !== undefined) {
     if (!isFontSize(fontSize)) return null;
     run.fontSize = fontSize;
@@ -83,11 +84,6 @@ function validatedRun(
     run.alignment = alignment;
   }
   return run;
-}
-
-/** Inherited properties are no fields of a record. */
-function ownField(record: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 function isFontSize(value: unknown): value is number {
