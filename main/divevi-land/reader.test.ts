@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DiveviLandEntityRequest } from "../../shared/divevi-land/read-records.js";
 import { DiveviLandReader, LOCAL_FRESH_MS } from "./reader.js";
 import { envelope, scriptedMirror, sessionOf, type ScriptedAnswer, type ScriptedRequest } from "./test-support.js";
@@ -49,7 +49,7 @@ describe("failures by status", () => {
 
 describe("read policies and the disk cache", () => {
   it("answers an old copy at once as stale and local, and a reload joins the background read", async () => {
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     let calls = 0;
     const { reader, requests } = readerWith(async () => {
       calls += 1;
@@ -61,8 +61,9 @@ describe("read policies and the disk cache", () => {
     const stale = await reader.entity(teamResults("localFirst"), "user-1");
     expect(stale).toMatchObject({ ok: true, snapshot: { freshness: "stale", origin: "local", data: { rows: [1] } } });
     const joined = reader.entity(teamResults("reload"), "user-1");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    release();
+    // The background read is answered only once it has really been sent.
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    release!();
     expect(await joined).toMatchObject({ ok: true, snapshot: { origin: "network", data: { rows: [2] } } });
     expect(requests).toHaveLength(2);
     expect(requests[1]!.headers["if-none-match"]).toBe('"v1"');
@@ -78,8 +79,7 @@ describe("read policies and the disk cache", () => {
     expect(validated.snapshot.checkedAt).toBe(first.snapshot.checkedAt);
     const later = await reader.entity(teamResults("localFirst"), "user-1");
     expect(later).toMatchObject({ ok: true, snapshot: { freshness: "stale", origin: "local" } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(requests).toHaveLength(3);
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
   });
 
   it("a copy stands in for a 404 or the network, never for a 401 or an unusable envelope", async () => {
@@ -115,12 +115,17 @@ describe("read policies and the disk cache", () => {
 
   it("a read still on the wire when the account changes answers account_changed and writes nothing", async () => {
     let release: () => void = () => {};
+    let onWire: () => void = () => {};
+    const sent = new Promise<void>((resolve) => (onWire = resolve));
     const { reader } = readerWith(async () => {
-      await new Promise<void>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      onWire();
+      await answered;
       return ok200({ rows: [1] });
     });
     const pending = reader.entity(teamResults("reload"), "user-1");
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The account changes only once the request has really left, however slow the machine.
+    await sent;
     reader.activateOwner("user-2");
     release();
     expect(await pending).toMatchObject({ ok: false, failure: { code: "account_changed" } });

@@ -16,20 +16,22 @@ describe("the failure report of a run", () => {
         ],
       },
       { name: "/repo/c.test.ts", status: "failed", message: "Error: Hook timed out in 60000ms", assertionResults: [] },
+      { name: "/repo/e.test.ts", status: "failed", assertionResults: [{ fullName: "e waits", status: "failed", duration: 20031.7, failureMessages: ["Error: STACK_TRACE_ERROR\n    at /repo/e.test.ts:9:3"] }] },
       { name: "/repo/d.test.ts", status: "failed", message: "The tests left these processes running", assertionResults: [{ fullName: "d fails", status: "failed", failureMessages: ["Error: no"] }] },
     ],
   };
 
-  it("names each failed test with the first lines of its error, without colours or runner frames, and a file that failed in itself", () => {
+  it("names each failed test with the first lines of its error, without colours or runner frames, a timeout by its time, and a file that failed in itself", () => {
     const failures = failedTests(report, ROOT);
     expect(failures).toEqual([
       { file: "b.test.ts", name: "b keeps text", error: ["AssertionError: expected 'x' to be 'y'", "    at b.test.ts:3:5", "1", "2", "3", "4"] },
       { file: "c.test.ts", name: "(the file itself)", error: ["Error: Hook timed out in 60000ms"] },
+      { file: "e.test.ts", name: "e waits", error: ["Timed out after 20032 ms", "    at /repo/e.test.ts:9:3"] },
       { file: "d.test.ts", name: "d fails", error: ["Error: no"] },
       { file: "d.test.ts", name: "(the file itself)", error: ["The tests left these processes running"] },
     ]);
     const text = formatFailures("unit", failures);
-    expect(text.split("\n")[0]).toBe("== failed unit tests (4) ==");
+    expect(text.split("\n")[0]).toBe("== failed unit tests (5) ==");
     expect(text).toContain("FAILED b.test.ts > b keeps text\n    AssertionError: expected 'x' to be 'y'");
   });
 

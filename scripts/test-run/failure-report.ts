@@ -4,6 +4,7 @@ interface AssertionResult {
   fullName?: string;
   title?: string;
   status?: string;
+  duration?: number;
   failureMessages?: string[];
 }
 
@@ -36,12 +37,21 @@ function firstLines(message: string | undefined): string[] {
     .slice(0, ERROR_LINES);
 }
 
+// The JSON report keeps only a placeholder for a test that ran out of time, not the runner's sentence.
+const TIMEOUT_PLACEHOLDER = "Error: STACK_TRACE_ERROR";
+
+function caseMessage(test: AssertionResult): string {
+  const message = (test.failureMessages ?? []).join("\n");
+  if (!message.startsWith(TIMEOUT_PLACEHOLDER)) return message;
+  return `Timed out after ${Math.round(test.duration ?? 0)} ms${message.slice(TIMEOUT_PLACEHOLDER.length)}`;
+}
+
 export function failedTests(report: { testResults?: FileResult[] }, root: string): FailedTest[] {
   const failed: FailedTest[] = [];
   for (const file of report.testResults ?? []) {
     const name = (file.name ?? "").startsWith(root) ? (file.name ?? "").slice(root.length + 1) : (file.name ?? "");
     const failedCases = (file.assertionResults ?? []).filter((test) => test.status === "failed");
-    for (const test of failedCases) failed.push({ file: name, name: test.fullName ?? test.title ?? "", error: firstLines(test.failureMessages?.join("\n")) });
+    for (const test of failedCases) failed.push({ file: name, name: test.fullName ?? test.title ?? "", error: firstLines(caseMessage(test)) });
     // A file that failed to load or in a hook says so apart from its cases.
     if (file.status === "failed" && (failedCases.length === 0 || file.message)) failed.push({ file: name, name: "(the file itself)", error: firstLines(file.message) });
   }

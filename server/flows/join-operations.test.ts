@@ -100,11 +100,15 @@ describe("joining by share code", () => {
 });
 
 describe("the Team Prep flow link", () => {
+  // The team's capability table is checked before the body: an account with no team is refused
+  // whatever it sends, and a member of a team gets the input's own answers.
   it.each([
-    ["a bad flow id", { flow_id: "short", title: "x" }, 400],
-    ["a title over 120 characters", { flow_id: "join-flow-0001", title: "x".repeat(121) }, 400],
-    ["an account with no team", { flow_id: "join-flow-0001", title: "Round" }, 403],
-  ])("answers %s with %i", async (_case, body, status) => {
-    expect((await t.call(t.owner, "POST", "/team/prep/flow_link", body)).status).toBe(status);
+    ["a bad flow id from a team member", "member", { flow_id: "short", title: "x" }, 400],
+    ["a title over 120 characters from a team member", "member", { flow_id: "join-flow-0001", title: "x".repeat(121) }, 400],
+    ["an account with no team", "owner", { flow_id: "join-flow-0001", title: "Round" }, 403],
+    ["a bad flow id from an account with no team", "owner", { flow_id: "short", title: "x" }, 403],
+  ] as const)("answers %s with %i", async (_case, who, body, status) => {
+    await t.control("/teams/seed", { name: "Link Team", members: [{ uid: t.member.uid, role: "member" }] });
+    expect((await t.call(who === "member" ? t.member : t.owner, "POST", "/team/prep/flow_link", body)).status).toBe(status);
   });
 });
