@@ -57,7 +57,7 @@ describe("pairing two sessions on loopback", () => {
     await vi.waitFor(() => expect([guest.state.phase, guest.state.error, host.state.error]).toEqual(["verifying", null, null]), { timeout: 3000 });
     expect(guest.state.verificationCode).toMatch(/^\d{6}$/);
     expect(guest.state.verificationCode).toBe(host.state.verificationCode);
-    expect(guest.state.partner).toEqual({ email: "host@example.org", name: "host" });
+    expect(guest.state.partner).toEqual({ email: "host@example.org", name: "host", claimed: false });
     expect(guest.state.peerSupportsFileTransfer).toBe(true);
     const live = vi.fn();
     host.on("live", live);

@@ -396,7 +396,11 @@ export class NearbyLinkSession {
   /** The claimed partner, checked against what each side expects; null when refused. */
   private checkPartner(message: ReceivedNearbyIdentity) {
     const active = this.active!;
-    const partner = validRemoteIdentity(message, { expectedPeerEmail: this.expectedPeerEmail, localEmail: active.config.identity.email });
+    const partner = validRemoteIdentity(message, {
+      expectedPeerEmail: this.expectedPeerEmail,
+      localEmail: active.config.identity.email,
+      namedPeerEmail: active.config.expectedPeerEmail,
+    });
     if (partner === null) return null;
     if (this.expectedPeerEmail === "") this.expectedPeerEmail = partner.email;
     if (active.config.mode === "document") this.negotiatedArchive = negotiateDocumentArchive(message.documentArchives);

@@ -30,27 +30,28 @@ async function storeFor(uid: string): Promise<NearbyChatStoreContext> {
 async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: string, given?: NearbyChatStoreContext) {
   const store = given ?? (await storeFor(uid));
   const events: NearbyEvent[] = [];
+  const loads: string[] = [];
   const session = new NearbySession({
     network,
     readSessionUid: async () => uid,
     chatStore: {
-      load: (account, peer) => loadNearbyChatThread(store, account, peer),
+      load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
       save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
   sessions.push(session);
-  return { session, events, store };
+  return { session, events, store, loads };
 }
 
 const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state().phase).toBe(phase), { timeout: 3000 });
 const phasesOf = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.phase] : [])).filter((phase, index, all) => phase !== all[index - 1]);
 
-async function connectedPair(hostStore?: NearbyChatStoreContext) {
+async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "") {
   const network = loopbackNetwork(await freeUdpPort());
   const host = await makeSession(network, "host_uid", hostStore);
   const guest = await makeSession(network, "guest_uid");
-  const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });
+  const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail, flowId: FLOW_ID, document: document() });
   expect(started).toEqual({ ok: true, error: null });
   expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: "guest@example.org", name: "Guest", expectedHostEmail: "host@example.org", flowId: FLOW_ID })).toEqual({ ok: true, error: null });
   await waitForPhase(host.session, "invitation_pending");
@@ -155,8 +156,19 @@ describe("a Nearby flow session over loopback", () => {
 
     expect(host.session.state()).toMatchObject({ phase: "idle", messages: [] });
 
-    const again = await connectedPair(host.store);
-    await vi.waitFor(() => expect(again.host.session.state()).toMatchObject({ restoredMessageCount: 1, messages: [{ text: "hello guest", isLocal: true }] }));
+    // Only says who they are: the stored thread stays closed.
+    const claimed = await connectedPair(host.store);
+    expect(claimed.host.session.state().partner).toMatchObject({ email: "guest@example.org", claimed: true });
+    expect(claimed.guest.session.sendChat("marker")).toBe(true);
+    await vi.waitFor(() => expect(claimed.host.session.state().messages.map((message) => message.text)).toEqual(["marker"]));
+    expect(claimed.host.loads).toEqual([]);
+    claimed.host.session.wipe();
+    claimed.guest.session.wipe();
+
+    const again = await connectedPair(host.store, " Guest@Example.org ");
+    expect(again.host.session.state().partner).toMatchObject({ claimed: false });
+    await vi.waitFor(() => expect(again.host.session.state().messages[0]).toMatchObject({ text: "hello guest", isLocal: true }));
+    expect(again.host.loads).toEqual(["guest@example.org"]);
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
   });
 });

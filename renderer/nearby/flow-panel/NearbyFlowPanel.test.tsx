@@ -70,7 +70,7 @@ const connected = (patch: Partial<NearbyPanelState> = {}): NearbyPanelState => (
   phase: "connected",
   role: "guest",
   boundFlowId: flow.id,
-  partner: { name: "Ben", email: "ben@example.org" },
+  partner: { name: "Ben", email: "ben@example.org", claimed: false },
   transport: "Local Wi-Fi",
   peerSupportsFileTransfer: true,
   ...patch,
@@ -121,7 +121,7 @@ describe("the Chat panel's offline join", () => {
 
 describe("the Chat panel's Nearby views", () => {
   it("lets the host answer a request and compare codes", async () => {
-    const { rerender } = mount({ state: { ...idleNearbyState, phase: "invitation_pending", role: "host", boundFlowId: flow.id, invitation: { name: "Ben", email: "ben@example.org" } } });
+    const { rerender } = mount({ state: { ...idleNearbyState, phase: "invitation_pending", role: "host", boundFlowId: flow.id, invitation: { name: "Ben", email: "ben@example.org", claimed: false } } });
     expect(screen.getByText("wants to connect to “Round 1”")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
     expect(nearby.accept).toHaveBeenCalledWith(flow.id);

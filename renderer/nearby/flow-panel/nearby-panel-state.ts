@@ -9,6 +9,8 @@ export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "
 export interface NearbyPanelPerson {
   name: string;
   email: string;
+  /** Only what the partner says of itself, unless the user named this e-mail before starting. */
+  claimed: boolean;
 }
 
 export interface NearbyChatLine {
@@ -86,8 +88,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
 
-function person(value: unknown): NearbyPanelPerson | null {
-  return isRecord(value) ? { name: text(value.name), email: text(value.email) } : null;
+export function readNearbyPerson(value: unknown): NearbyPanelPerson | null {
+  return isRecord(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false } : null;
 }
 
 function chatLine(value: unknown): NearbyChatLine | null {
@@ -112,8 +114,8 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     offlineShareCode: textOrNull(value.offlineShareCode),
     verificationCode: textOrNull(value.verificationCode),
     localConfirmed: value.localConfirmed === true,
-    partner: person(value.partner),
-    invitation: person(value.invitation),
+    partner: readNearbyPerson(value.partner),
+    invitation: readNearbyPerson(value.invitation),
     messages,
     restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
     transport: textOrNull(value.transport),
