@@ -14,6 +14,7 @@ import { DEFAULT_READ_TIMEOUTS, type NearbyReadTimeouts } from "../link/read-tim
 import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
 import {
   NEARBY_CAPABILITY_FILE_TRANSFER,
+  NEARBY_CAPABILITY_HEARTBEAT,
   boundedCapabilities,
   negotiateDocumentArchive,
   normalizedEmail,
@@ -22,7 +23,9 @@ import {
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import { proofDomainForMode, type NearbyMode, type NearbyRole } from "../protocol/labels.js";
 import { sameSessionId } from "../protocol/session-id.js";
+import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat, type HeartbeatBounds } from "./link-heartbeat.js";
 import {
+  CONNECTION_FAILED_MESSAGE,
   DISCONNECTED_MESSAGE,
   HOST_DECLINE_REASON,
   MAX_REJECTION_REASON_CHARS,
@@ -52,6 +55,7 @@ export interface NearbyLinkSessionOptions {
   network?: NearbyNetwork;
   timeouts?: Partial<NearbyReadTimeouts>;
   setupTimeoutMs?: number;
+  heartbeat?: Partial<HeartbeatBounds>;
   gracefulCloseTimeoutMs?: number;
   /** How many unproved connections the host keeps at once, each within its own read window. */
   maxUnauthenticatedCandidates?: number;
@@ -99,6 +103,9 @@ export class NearbyLinkSession {
   private readonly network: NearbyNetwork;
   private readonly timeouts: NearbyReadTimeouts;
   private readonly setupTimeoutMs: number;
+  private readonly heartbeat: LinkHeartbeat;
+  /** The live status the lost notice stands in for, put back when the peer is heard again. */
+  private liveStatus = "";
   private readonly gracefulCloseTimeoutMs: number;
   private readonly maxCandidates: number;
 
@@ -106,6 +113,22 @@ export class NearbyLinkSession {
     this.network = options.network ?? MACHINE_NETWORK;
     this.timeouts = { ...DEFAULT_READ_TIMEOUTS, ...options.timeouts };
     this.setupTimeoutMs = options.setupTimeoutMs ?? SETUP_TIMEOUT_MS;
+    this.heartbeat = new LinkHeartbeat(
+      {
+        send: () => void this.link?.sendApplication({ kind: "heartbeat" }),
+        lost: () => {
+          this.liveStatus = this.stateValue.status;
+          this.stateValue = { ...this.stateValue, connectionLost: true, status: NEARBY_STATUS.connectionLost };
+          this.emitState();
+        },
+        back: () => {
+          this.stateValue = { ...this.stateValue, connectionLost: false, status: this.liveStatus };
+          this.emitState();
+        },
+        ended: () => this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]),
+      },
+      { ...DEFAULT_HEARTBEAT_BOUNDS, ...options.heartbeat },
+    );
     this.gracefulCloseTimeoutMs = options.gracefulCloseTimeoutMs ?? GRACEFUL_CLOSE_TIMEOUT_MS;
     this.maxCandidates = options.maxUnauthenticatedCandidates ?? MAX_UNAUTHENTICATED_CANDIDATES;
   }
@@ -350,11 +373,15 @@ export class NearbyLinkSession {
       if (!sent) throw new NearbyProtocolError("Your Nearby identity could not be sent.");
       this.setPhase("waiting_for_invitation", NEARBY_STATUS.waitingForInvitation);
     },
-    application: (link, message) => this.handleApplication(link, message),
+    application: (link, message) => {
+      if (link === this.link) this.heartbeat.heard();
+      this.handleApplication(link, message);
+    },
     abort: (link, message) => this.abortLink(link, message),
-    streamError: (link, errorText) => {
+    // The socket's own words ("read ETIMEDOUT") say nothing a user can act on, so they stay here.
+    streamError: (link) => {
       if (this.stopping || !this.owns(link)) return;
-      this.abortLink(link, `Nearby connection failed: ${errorText}`);
+      this.abortLink(link, this.stateValue.phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
     },
     streamClosed: (link) => {
       if (!this.owns(link)) return;
@@ -382,6 +409,8 @@ export class NearbyLinkSession {
         if (this.stateValue.phase !== "verifying") throw new NearbyProtocolError("The Nearby verification arrived at the wrong time.");
         this.remoteConfirmed = true;
         this.establishIfVerified();
+        return;
+      case "heartbeat":
         return;
       case "goodbye":
         this.stop();
@@ -486,6 +515,7 @@ export class NearbyLinkSession {
     const status = mode === "document" ? (this.active?.role === "guest" ? NEARBY_STATUS.liveDocumentGuest : NEARBY_STATUS.liveDocumentHost) : NEARBY_STATUS.liveFlow;
     this.stateValue = { ...this.stateValue, transport: this.link?.transport ?? LAN, phase: "connected", status };
     this.emitState();
+    if (this.peerCapabilities.has(NEARBY_CAPABILITY_HEARTBEAT)) this.heartbeat.start();
     for (const listener of this.listeners.live) listener();
   }
 
@@ -517,7 +547,7 @@ export class NearbyLinkSession {
 
   /** Ends the session on an error: every resource goes, the partner and the phase "failed" stay. */
   fail(message: string): void {
-    const state = { ...this.stateValue, phase: "failed" as NearbyPhase, status: message, error: message, peerSupportsFileTransfer: false };
+    const state = { ...this.stateValue, phase: "failed" as NearbyPhase, status: message, error: message, peerSupportsFileTransfer: false, connectionLost: false };
     this.peerCapabilities = new Set();
     this.releaseResources();
     this.stateValue = state;
@@ -543,6 +573,7 @@ export class NearbyLinkSession {
 
   private releaseResources(): void {
     this.stopping = true;
+    this.heartbeat.stop();
     this.generation = this.generation >= Number.MAX_SAFE_INTEGER ? 1 : this.generation + 1;
     this.clearSetupTimer();
     if (this.gracefulCloseTimer !== null) clearTimeout(this.gracefulCloseTimer);

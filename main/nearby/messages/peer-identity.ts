@@ -8,7 +8,9 @@ import { withoutFormatCharacters } from "../../../shared/nearby/received-text.js
 import { NearbyProtocolError } from "../protocol/errors.js";
 
 export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
-export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER]);
+/** The peer answers a silent link with heartbeats; one that does not is never sent them. */
+export const NEARBY_CAPABILITY_HEARTBEAT = "heartbeat-1";
+export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT]);
 export const MAX_ADVERTISED_CAPABILITIES = 16;
 export const MAX_CAPABILITY_BYTES = 64;
 

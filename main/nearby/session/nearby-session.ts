@@ -156,6 +156,7 @@ export class NearbySession {
       {
         role: () => this.linkState.role,
         phase: () => this.linkState.phase,
+        linkLost: () => this.linkState.connectionLost,
         send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
         fail: (message) => this.link.fail(message),
         emitCell: (cell) => this.emit({ kind: "cell", ...cell }),

@@ -260,6 +260,7 @@ export class NearbyCoEditor implements NearbyEditPort {
   private takeState(state: NearbyState, beforeDraw?: () => void): void {
     // A code that no session waits on any more is not "ready".
     if (state.offlineShareCode === null && this.stateMirror.offlineShareCode !== null) this.clearNotice(CODE_READY_NOTICES);
+    this.pending.setPaused(state.connectionLost === true);
     this.stateMirror = state;
     this.boundMirror = state.boundFlowId;
     beforeDraw?.();
