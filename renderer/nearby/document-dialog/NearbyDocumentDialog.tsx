@@ -184,7 +184,7 @@ function LiveView({ model, props }: { model: NearbyDocumentDialogModel; props: N
       </Text>
       {state.documentArchive === "portable-rtf" && <Text role="note">This device session carries formatted text only. Images, lists, and tables aren’t included.</Text>}
       <div className={styles.strip}>
-        <PartnerLines person={state.partner} />
+        <PartnerLines state={state} />
         <Text size={200}>{state.transport ?? "Local Wi-Fi"}</Text>
       </div>
       <div className={styles.row}>

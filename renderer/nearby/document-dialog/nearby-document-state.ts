@@ -61,6 +61,7 @@ export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
     localConfirmed: value.localConfirmed === true,
     partner: readNearbyPerson(value.partner),
     invitation: readNearbyPerson(value.invitation),
+    connectionLost: value.connectionLost === true,
     transport: textOrNull(value.transport),
     boundDocumentId: textOrNull(value.boundDocumentId),
     localDocument: documentRecord(value.localDocument),

@@ -2,7 +2,7 @@
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
-import type { NearbyFileProgress, NearbyPanelPerson, NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyFileProgress, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
 import {
   MAX_CHAT_DRAFT_UNITS,
   MAX_NEARBY_CHAT_BYTES,
@@ -193,7 +193,7 @@ export function ConnectedView(props: ConnectedViewProps) {
   return (
     <>
       <div className={styles.strip}>
-        <PartnerLines person={state.partner} />
+        <PartnerLines state={state} />
         <Text size={200}>{state.transport ?? "Local Wi-Fi"}</Text>
       </div>
       <div ref={transcript} className={styles.transcript} aria-label="Nearby messages" role="log">
@@ -290,12 +290,17 @@ export function OfflineStartView(props: { pathOnline: boolean; busy: boolean; re
   );
 }
 
-export function PartnerLines(props: { person: NearbyPanelPerson | null }) {
-  const lines = nearbyPersonLines(props.person, "Nearby Device");
+export function PartnerLines(props: { state: NearbyPairingView }) {
+  const lines = nearbyPersonLines(props.state.partner, "Nearby Device");
   return (
     <>
       <Text weight="semibold">{lines.name}</Text>
       {lines.email !== null && <Text size={200}>{lines.email}</Text>}
+      {props.state.connectionLost && (
+        <Text role="status" weight="semibold">
+          {props.state.status}
+        </Text>
+      )}
     </>
   );
 }

@@ -41,6 +41,8 @@ export interface NearbyPairingView {
   partner: NearbyPanelPerson | null;
   invitation: NearbyPanelPerson | null;
   transport: string | null;
+  /** Connected, but the partner has gone silent. */
+  connectionLost: boolean;
 }
 
 export interface NearbyPanelState extends NearbyPairingView {
@@ -63,6 +65,7 @@ export const idleNearbyState: NearbyPanelState = Object.freeze({
   localConfirmed: false,
   partner: null,
   invitation: null,
+  connectionLost: false,
   messages: [],
   restoredMessageCount: 0,
   transport: null,
@@ -116,6 +119,7 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     localConfirmed: value.localConfirmed === true,
     partner: readNearbyPerson(value.partner),
     invitation: readNearbyPerson(value.invitation),
+    connectionLost: value.connectionLost === true,
     messages,
     restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
     transport: textOrNull(value.transport),
