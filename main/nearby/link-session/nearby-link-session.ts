@@ -36,6 +36,9 @@ import {
   type NearbyPhase,
 } from "./link-state.js";
 
+const REPLAYED_HELLO_MESSAGE = "The nearby device sent a hello this session has already used.";
+const MAX_REMEMBERED_SESSION_IDS = 64;
+
 export interface NearbyStartConfig {
   mode: NearbyMode;
   /** The normalized offline code of the mode. */
@@ -93,6 +96,8 @@ export class NearbyLinkSession {
   /** The one link that proved the code; before that, the unproved candidates. */
   private link: NearbyLink | null = null;
   private readonly candidates = new Set<NearbyLink>();
+  /** Sessions a guest has proved; a hello naming one again is a replay. */
+  private readonly provedSessionIds = new Set<string>();
   private expectedPeerEmail = "";
   private remoteConfirmed = false;
   private peerCapabilities = new Set<string>();
@@ -322,7 +327,10 @@ export class NearbyLinkSession {
   }
 
   private isRetryableCandidate(link: NearbyLink): boolean {
-    if (!this.candidates.has(link) || !link.isUnauthenticatedCandidate() || link.transport !== LAN) return false;
+    if (!this.candidates.has(link) || link.transport !== LAN) return false;
+    // A host's candidate may hold keys from a replayed hello yet never prove it holds them.
+    const unproved = link.isUnauthenticatedCandidate() || (this.active?.role === "host" && !link.isDetached && this.stateValue.phase === "connecting");
+    if (!unproved) return false;
     return this.active?.role === "host" || (this.discovery?.hasDiscoverySocket ?? false);
   }
 
@@ -355,6 +363,12 @@ export class NearbyLinkSession {
     this.discovery?.stop();
   }
 
+  private adoptProved(link: NearbyLink): void {
+    this.provedSessionIds.add(link.sessionId);
+    if (this.provedSessionIds.size > MAX_REMEMBERED_SESSION_IDS) this.provedSessionIds.delete(this.provedSessionIds.values().next().value!);
+    this.adopt(link);
+  }
+
   private abortLink(link: NearbyLink, message: string): void {
     if (this.isRetryableCandidate(link)) this.dropUnauthenticatedCandidate(link, true);
     else if (this.owns(link)) this.fail(message);
@@ -365,7 +379,11 @@ export class NearbyLinkSession {
   }
 
   private readonly linkEvents: NearbyLinkEvents = {
-    helloVerified: (link) => this.adopt(link),
+    // The hello's proof only shows someone once saw the code; a replayed hello proves the same.
+    // The host adopts a link when its first sealed message opens, which takes the hello's key.
+    helloVerified: (link) => {
+      if (this.provedSessionIds.has(link.sessionId)) throw new NearbyProtocolError(REPLAYED_HELLO_MESSAGE);
+    },
     acknowledged: (link) => {
       this.adopt(link);
       const active = this.active!;
@@ -374,6 +392,7 @@ export class NearbyLinkSession {
       this.setPhase("waiting_for_invitation", NEARBY_STATUS.waitingForInvitation);
     },
     application: (link, message) => {
+      if (link !== this.link && this.candidates.has(link) && this.active?.role === "host") this.adoptProved(link);
       if (link === this.link) this.heartbeat.heard();
       this.handleApplication(link, message);
     },
