@@ -211,4 +211,52 @@ describe("unproved peers at the host", () => {
     await waitForPhase(host, "failed");
     expect(host.state.error).toBe("Nearby setup timed out. Keep both devices awake and try again.");
   });
+
+  it("pairs the real guest while a stranger replays its hello, before and after the host answers", async () => {
+    const udp = await freeUdpPort();
+    const base = loopbackNetwork(udp);
+    const captured: Buffer[] = [];
+    let hostPort = 0;
+    // The stranger hears the guest's first bytes on the network and sends the same from its own address.
+    const replay = async () => {
+      const socket = await rawConnection(hostPort);
+      socket.on("error", () => undefined);
+      socket.write(Buffer.concat(captured));
+      return socket;
+    };
+    const network = {
+      ...base,
+      connect: (address: string, port: number) => {
+        const socket = base.connect(address, port);
+        hostPort = port;
+        const write = socket.write.bind(socket);
+        socket.write = ((chunk: Uint8Array, ...rest: never[]) => {
+          if (captured.length > 0) return write(chunk, ...rest);
+          // The stranger is quicker: the host has answered its copy before the guest's own arrives.
+          captured.push(Buffer.from(chunk));
+          void replay().then((stranger) => stranger.once("data", () => write(chunk, ...rest)));
+          return true;
+        }) as typeof socket.write;
+        return socket;
+      },
+    };
+    const host = new NearbyLinkSession({ network });
+    const guest = new NearbyLinkSession({ network });
+    sessions.push(host, guest);
+    const phases: NearbyPhase[] = [];
+    host.on("state", (state) => phases.push(state.phase));
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    expect(host.state.invitation).toMatchObject({ email: "guest@example.org" });
+    // Once the guest proved its key the host listens no more; a late replay finds nobody.
+    await expect(replay()).rejects.toThrow(/ECONNREFUSED/);
+    expect(host.accept()).toBe(true);
+    await waitForPhase(guest, "verifying");
+    host.confirmVerification();
+    guest.confirmVerification();
+    await waitForPhase(host, "connected");
+    await waitForPhase(guest, "connected");
+    expect(phases).not.toContain("failed");
+  });
 });
