@@ -259,4 +259,29 @@ describe("unproved peers at the host", () => {
     await waitForPhase(guest, "connected");
     expect(phases).not.toContain("failed");
   });
+
+  it("pairs within 5 s while a stranger keeps announcing the host's rendezvous for a silent port", async () => {
+    const { network, host, guest } = await pair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org");
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.2", resolve));
+    const silentPort = (silent.address() as net.AddressInfo).port;
+    const udp = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => udp.bind(0, "127.0.0.2", resolve));
+    const announcing = setInterval(() => udp.send(encodeNearbyAnnouncement(code.rendezvous, silentPort), network.discoveryPort, "127.0.0.1"), 20);
+    try {
+      await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+      await waitForPhase(guest, "connecting");
+      const started = Date.now();
+      await host.startHost(code);
+      await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 5000 });
+      host.accept();
+      await vi.waitFor(() => expect(guest.state.phase).toBe("verifying"), { timeout: 5000 });
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      clearInterval(announcing);
+      udp.close();
+      silent.close();
+    }
+  });
 });

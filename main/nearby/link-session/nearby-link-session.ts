@@ -289,18 +289,33 @@ export class NearbyLinkSession {
     const address = socket.remoteAddress ?? null;
     const sameMachine = [...this.candidates].find((candidate) => candidate.peerAddress !== null && candidate.peerAddress === address);
     if (sameMachine !== undefined) this.dropUnauthenticatedCandidate(sameMachine, false);
-    if (this.link !== null || this.candidates.size >= this.maxCandidates) {
+    if (this.link !== null) {
       socket.destroy();
       return;
     }
+    this.makeRoomForCandidate();
     this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.attach(socket, LAN, address);
   }
 
+  /**
+   * Anyone may announce the rendezvous, so each announcing machine is tried beside the others
+   * and the first to prove the code wins; one that keeps announcing holds one attempt at most.
+   */
   private handleDiscovery(address: string, port: number): void {
-    if (this.stateValue.phase !== "scanning") return;
-    this.setPhase("connecting", NEARBY_STATUS.connecting);
+    const phase = this.stateValue.phase;
+    if (this.link !== null || (phase !== "scanning" && phase !== "connecting")) return;
+    if ([...this.candidates].some((candidate) => candidate.peerAddress === address)) return;
+    this.makeRoomForCandidate();
+    if (phase === "scanning") this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.connectGuest(address, port);
+  }
+
+  /** Silent holders give way: when every slot is taken, the oldest unproved one goes. */
+  private makeRoomForCandidate(): void {
+    if (this.candidates.size < this.maxCandidates) return;
+    const oldest = this.candidates.values().next().value;
+    if (oldest !== undefined) this.dropUnauthenticatedCandidate(oldest, false);
   }
 
   private connectGuest(address: string, port: number): void {
