@@ -284,4 +284,15 @@ describe("unproved peers at the host", () => {
       silent.close();
     }
   });
+
+  it("pairs within 5 s while eight other addresses hold silent connections to the host", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    for (let index = 2; index <= 9; index += 1) await rawConnection(listenerPort(host), `127.0.0.${index}`);
+    await waitForPhase(host, "connecting");
+    const started = Date.now();
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 5000 });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
 });
