@@ -88,7 +88,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
 
     // The host approves the request, and both compare the six digits.
     await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
-    await chat(host.page).getByText(guestUser.name, { exact: true }).waitFor();
+    await chat(host.page).getByText(`Someone who says they are ${guestUser.name}`, { exact: true }).waitFor();
     await shot(host.page, "2-host-request");
     await chat(host.page).getByRole("button", { name: "Accept" }).click();
     const hostCode = chat(host.page).getByRole("group", { name: /^Security code \d{6}$/u });
