@@ -50,6 +50,7 @@ describe("the Chat panel's choice of view", () => {
   it("names the connection in the subtitle, first match winning", () => {
     expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "", email: "x@y.org", claimed: false } }), "Ben")).toBe("Nearby · Device");
     expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "", claimed: false } }), null)).toBe("Nearby · Ada");
+    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "a@b.org", claimed: true } }), null)).toBe("Nearby · says they are Ada");
     expect(panelSubtitle(facts(), "Ben")).toBe("Online · Ben");
     expect(panelSubtitle(facts({}, { phase: "scanning" }), null)).toBe("Connecting…");
     expect(panelSubtitle(facts(), null)).toBe("Online chat");

@@ -41,7 +41,7 @@ export function flowPanelView(facts: PanelFacts): FlowPanelView {
 
 export function panelSubtitle(facts: PanelFacts, onlinePeerName: string | null): string {
   const { phase, partner } = facts.state;
-  if (phase === "connected") return `Nearby · ${partner?.name || "Device"}`;
+  if (phase === "connected") return `Nearby · ${partner?.name && partner.claimed ? `says they are ${partner.name}` : partner?.name || "Device"}`;
   if (onlinePeerName !== null) return `Online · ${onlinePeerName}`;
   if (isWorkingPhase(phase) || phase === "verifying" || phase === "invitation_pending") return "Connecting…";
   if (chatSurfaceOf(facts.pathOnline, facts.preferOffline) === "online") return "Online chat";
