@@ -98,7 +98,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
     await shot(guest.page, "3-guest-compare");
     await chat(host.page).getByRole("button", { name: "Codes Match" }).click();
     await chat(guest.page).getByRole("button", { name: "Codes Match" }).click();
-    await Promise.all([chat(host.page).getByText(`Nearby · ${guestUser.name}`).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(`Nearby · ${hostUser.name}`).waitFor({ timeout: 10_000 })]);
+    await Promise.all([chat(host.page).getByText(`Nearby · says they are ${guestUser.name}`).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(`Nearby · says they are ${hostUser.name}`).waitFor({ timeout: 10_000 })]);
 
     // The guest now mirrors the host's flow; cells travel both ways.
     await expect.poll(() => guest.page.getByRole("textbox", { name: "Flow name" }).inputValue().catch(() => ""), { timeout: 10_000 }).toContain("offline works");
