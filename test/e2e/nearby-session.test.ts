@@ -89,7 +89,7 @@ describe("a Nearby flow session in the real app", () => {
     await expect.poll(async () => (await hostState()).phase, { timeout: 15_000 }).toBe("invitation_pending");
     expect((await hostState()).invitation).toMatchObject({ email: "guest@example.org", name: "Guest" });
     await chat.getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 5000 });
-    await chat.getByText("Guest", { exact: true }).waitFor();
+    await chat.getByText("Someone who says they are Guest", { exact: true }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "nearby-chat-request.png") });
     await chat.getByRole("button", { name: "Accept" }).click();
     await vi.waitFor(() => expect(guest.state().phase).toBe("verifying"), { timeout: 5000 });

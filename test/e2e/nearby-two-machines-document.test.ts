@@ -87,7 +87,7 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     await join.getByRole("button", { name: "Join Nearby Document" }).click();
 
     await share.getByRole("heading", { name: "Nearby document request" }).waitFor({ timeout: 20_000 });
-    await share.getByText(guestUser.name, { exact: true }).waitFor();
+    await share.getByText(`Someone who says they are ${guestUser.name}`, { exact: true }).waitFor();
     await shot(host.page, "2-host-request");
     await share.getByRole("button", { name: "Accept" }).click();
     const codeBoxes = '[role="group"][aria-label^="Security code "]';
@@ -106,7 +106,7 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     const hostLive = dialog(host.page, "Nearby DOCX connected");
     const guestLive = guestDialog.filter({ hasText: "Nearby DOCX connected" });
     await Promise.all([hostLive.waitFor({ timeout: 20_000 }), guestLive.waitFor({ timeout: 20_000 })]);
-    await hostLive.getByText(guestUser.name, { exact: true }).waitFor();
+    await hostLive.getByText(`Someone who says they are ${guestUser.name}`, { exact: true }).waitFor();
     await guestLive.getByText("Your own DOCX copy is saved in Prep Library. Every confirmed edit is written to both devices before it is acknowledged.").waitFor();
     await shot(guest.page, "4-guest-live");
     await hostLive.getByRole("button", { name: "Done" }).click();

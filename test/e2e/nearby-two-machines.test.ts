@@ -88,7 +88,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
 
     // The host approves the request, and both compare the six digits.
     await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
-    await chat(host.page).getByText(guestUser.name, { exact: true }).waitFor();
+    await chat(host.page).getByText(`Someone who says they are ${guestUser.name}`, { exact: true }).waitFor();
     await shot(host.page, "2-host-request");
     await chat(host.page).getByRole("button", { name: "Accept" }).click();
     const hostCode = chat(host.page).getByRole("group", { name: /^Security code \d{6}$/u });
@@ -98,7 +98,7 @@ describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () 
     await shot(guest.page, "3-guest-compare");
     await chat(host.page).getByRole("button", { name: "Codes Match" }).click();
     await chat(guest.page).getByRole("button", { name: "Codes Match" }).click();
-    await Promise.all([chat(host.page).getByText(`Nearby · ${guestUser.name}`).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(`Nearby · ${hostUser.name}`).waitFor({ timeout: 10_000 })]);
+    await Promise.all([chat(host.page).getByText(`Nearby · says they are ${guestUser.name}`).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(`Nearby · says they are ${hostUser.name}`).waitFor({ timeout: 10_000 })]);
 
     // The guest now mirrors the host's flow; cells travel both ways.
     await expect.poll(() => guest.page.getByRole("textbox", { name: "Flow name" }).inputValue().catch(() => ""), { timeout: 10_000 }).toContain("offline works");

@@ -86,23 +86,37 @@ describe("nearby chat store", () => {
   const valid = (threads: unknown) => JSON.stringify({ version: 1, updatedAt: "2026-01-01T00:00:00.000Z", threads });
   const thread = (overrides: Record<string, unknown> = {}) => ({ peerEmail: "a@example.org", peerName: "A", updatedAt: "2026-01-01T00:00:00.000Z", lastReadAt: null, messages: [chatMessage()], ...overrides });
   const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+  const goodMessage = chatMessage({ text: "kept" });
   it.each([
-    ["empty", ""],
-    ["malformed UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
-    ["nested 25 deep", valid([{ ...thread(), peerName: undefined, extra: nested(24) }])],
-    ["a fractional number", JSON.stringify({ version: 1.5, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] })],
-    ["an unexpected key", valid([{ ...thread(), extra: 1 }])],
-    ["version 2", JSON.stringify({ version: 2, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] })],
-    ["an upper-case peer key", valid([thread({ peerEmail: "A@example.org" })])],
-    ["two threads of one peer", valid([thread(), thread()])],
-    ["a '__proto__' key", valid([thread()]).replace('"peerName"', '"__proto__":1,"peerName"')],
-    ["larger than 8 MiB", Buffer.alloc(8 * 1024 * 1024 + 1, 0x20)],
-  ])("a file that is %s restores nothing and the next save keeps the new thread alone", async (_name, contents) => {
+    ["empty", "", []],
+    ["malformed UTF-8", Buffer.from([0x7b, 0xff, 0x7d]), []],
+    ["nested 25 deep", valid([{ ...thread(), peerName: undefined, extra: nested(24) }]), []],
+    ["a fractional version", JSON.stringify({ version: 1.5, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] }), ["a@example.org"]],
+    ["a stray key in one thread", valid([{ ...thread(), extra: 1 }, thread({ peerEmail: "c@example.org" })]), ["a@example.org", "c@example.org"]],
+    ["a stray key at the top", JSON.stringify({ version: 1, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()], stray: true }), ["a@example.org"]],
+    ["version 2", JSON.stringify({ version: 2, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] }), []],
+    ["an upper-case peer key beside a good thread", valid([thread({ peerEmail: "A@example.org" }), thread({ peerEmail: "c@example.org" })]), ["c@example.org"]],
+    ["two threads of one peer", valid([thread({ messages: [goodMessage] }), thread()]), ["a@example.org"]],
+    ["a bad line among good ones", valid([thread({ messages: [{ ...chatMessage(), id: "not-a-uuid" }, goodMessage] })]), ["a@example.org"]],
+    ["a '__proto__' key", valid([thread()]).replace('"peerName"', '"__proto__":1,"peerName"'), ["a@example.org"]],
+    ["a JSON text cut short", valid([thread()]).slice(0, -3), []],
+    ["larger than 8 MiB", Buffer.alloc(8 * 1024 * 1024 + 1, 0x20), []],
+  ] as Array<[string, string | Buffer, string[]]>)("a file with %s keeps the threads it can read and is set aside on the next save", async (name, contents, kept) => {
     await mkdir(path.dirname(target()), { recursive: true });
     await writeFile(target(), contents);
-    expect(await load("a@example.org")).toBeNull();
+    expect(await load("a@example.org") !== null).toBe(kept.includes("a@example.org"));
     expect(await save("b@example.org")).toBe(true);
-    expect((await storedFile()).threads.map((entry) => entry.peerEmail)).toEqual(["b@example.org"]);
+    expect((await storedFile()).threads.map((entry) => entry.peerEmail).sort()).toEqual(["b@example.org", ...kept].sort());
+    const aside = (await readdir(path.dirname(target()))).filter((name) => name.endsWith(".damaged"));
+    expect(aside).toHaveLength(1);
+    expect((await readFile(path.join(path.dirname(target()), aside[0]!))).equals(Buffer.from(contents))).toBe(true);
+    if (name === "two threads of one peer" || name === "a bad line among good ones") expect((await load("a@example.org"))?.messages).toEqual([goodMessage]);
+  });
+
+  it("sets nothing aside when the file is whole", async () => {
+    expect(await save("a@example.org")).toBe(true);
+    expect(await save("b@example.org")).toBe(true);
+    expect((await readdir(path.dirname(target()))).filter((name) => name.endsWith(".damaged"))).toEqual([]);
   });
 
   it("reads a backup left by a writer that died between its renames", async () => {

@@ -4,7 +4,8 @@
  * change; the new file is renamed straight over the old, so a reader (or a crash) never meets
  * a store without it.
  */
-import { readdir, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { copyFile, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
@@ -12,7 +13,15 @@ import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite } from "../../storage/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import { boundNearbyChatMessages, copyMessage, isTimestamp, MAX_NAME_BYTES, normalizeNearbyPeerKey, validMessage, type NearbyChatMessage } from "./chat-message.js";
-import { boundNearbyChatSnapshot, decodeNearbyChatFile, MAX_FILE_BYTES, validThread, type NearbyChatThread, type NearbyChatThreadsFile } from "./chat-threads-file.js";
+import {
+  boundNearbyChatSnapshot,
+  decodeNearbyChatFile,
+  MAX_FILE_BYTES,
+  salvageNearbyChatThreads,
+  validThread,
+  type NearbyChatThread,
+  type NearbyChatThreadsFile,
+} from "./chat-threads-file.js";
 
 export interface NearbyChatSessionRecord {
   uid: string;
@@ -43,10 +52,14 @@ export function nearbyChatFilePath(userDataDir: string, uid: string): string {
 const sameSession = (left: NearbyChatSessionRecord | null, right: NearbyChatSessionRecord | null) =>
   left !== null && right !== null && left.uid === right.uid && left.token === right.token;
 
-async function readFileAt(filePath: string): Promise<NearbyChatThreadsFile | null | "missing"> {
+type ReadThreads = { kind: "ok"; file: NearbyChatThreadsFile } | { kind: "missing" } | { kind: "damaged"; threads: NearbyChatThread[] };
+
+async function readFileAt(filePath: string): Promise<ReadThreads> {
   const read = await readBoundedRegularFile(filePath, MAX_FILE_BYTES);
-  if (read.kind === "missing") return "missing";
-  return read.kind === "ok" ? decodeNearbyChatFile(read.bytes) : null;
+  if (read.kind === "missing") return { kind: "missing" };
+  if (read.kind !== "ok") return { kind: "damaged", threads: [] };
+  const file = decodeNearbyChatFile(read.bytes);
+  return file ? { kind: "ok", file } : { kind: "damaged", threads: salvageNearbyChatThreads(read.bytes) };
 }
 
 /**
@@ -67,15 +80,30 @@ async function readLeftBackup(target: string): Promise<NearbyChatThreadsFile | n
     backups.map(async (name) => ({ name, mtime: (await stat(path.join(folder, name)).catch(() => null))?.mtimeMs ?? -1 })),
   );
   for (const { name } of dated.sort((left, right) => right.mtime - left.mtime)) {
-    const file = await readFileAt(path.join(folder, name));
-    if (file && file !== "missing") return file;
+    const read = await readFileAt(path.join(folder, name));
+    if (read.kind === "ok") return read.file;
   }
   return null;
 }
 
+async function readThreadsAt(target: string): Promise<ReadThreads> {
+  const read = await readFileAt(target);
+  if (read.kind !== "missing") return read;
+  const backup = await readLeftBackup(target);
+  return backup ? { kind: "ok", file: backup } : read;
+}
+
+/** The whole file, or null when there is none or it failed its checks. */
 export async function readFileSnapshot(target: string): Promise<NearbyChatThreadsFile | null> {
-  const file = await readFileAt(target);
-  return file === "missing" ? readLeftBackup(target) : file;
+  const read = await readThreadsAt(target);
+  return read.kind === "ok" ? read.file : null;
+}
+
+const threadsOf = (read: ReadThreads): NearbyChatThread[] => (read.kind === "ok" ? read.file.threads : read.kind === "damaged" ? read.threads : []);
+
+/** A damaged file is kept beside the store under a name of its own, never overwritten. */
+export function damagedNearbyChatFilePath(target: string, now: Date): string {
+  return `${target}.${now.toISOString().replace(/[:.]/g, "-")}.damaged`;
 }
 
 export async function loadNearbyChatThread(context: NearbyChatStoreContext, expectedUserId: string, peerEmail: string): Promise<StoredNearbyChatThread | null> {
@@ -83,9 +111,9 @@ export async function loadNearbyChatThread(context: NearbyChatStoreContext, expe
   if (!ACCOUNT_ID.test(expectedUserId) || !peerKey) return null;
   const before = await context.readSession();
   if (!before || before.uid !== expectedUserId) return null;
-  const file = await readFileSnapshot(nearbyChatFilePath(context.userDataDir, expectedUserId));
+  const read = await readThreadsAt(nearbyChatFilePath(context.userDataDir, expectedUserId));
   if (!sameSession(before, await context.readSession())) return null;
-  const thread = file?.threads.find((candidate) => candidate.peerEmail === peerKey);
+  const thread = threadsOf(read).find((candidate) => candidate.peerEmail === peerKey);
   return thread ? { peerName: thread.peerName, messages: thread.messages.map(copyMessage), lastReadAt: thread.lastReadAt } : null;
 }
 
@@ -118,9 +146,9 @@ export async function saveNearbyChatThread(
 
 export async function writeSnapshot(context: NearbyChatStoreContext, fence: NearbyChatSessionRecord, thread: NearbyChatThread): Promise<boolean> {
   const target = nearbyChatFilePath(context.userDataDir, fence.uid);
-  const current = await readFileSnapshot(target);
+  const current = await readThreadsAt(target);
   if (!sameSession(fence, await context.readSession())) return false;
-  const others = (current?.threads ?? []).filter((other) => other.peerEmail !== thread.peerEmail);
+  const others = threadsOf(current).filter((other) => other.peerEmail !== thread.peerEmail);
   const file = boundNearbyChatSnapshot([thread, ...others], context.now?.() ?? new Date());
   let bytes: Uint8Array;
   try {
@@ -134,6 +162,8 @@ export async function writeSnapshot(context: NearbyChatStoreContext, fence: Near
     await prepared.abort();
     return false;
   }
+  // Copied, not moved, so a reader never meets the store without its file.
+  if (current.kind === "damaged") await copyFile(target, damagedNearbyChatFilePath(target, context.now?.() ?? new Date()), constants.COPYFILE_EXCL);
   await prepared.commit();
   return true;
 }

@@ -1,10 +1,11 @@
 /**
- * "threads.json": the per-account file of stored Nearby chat threads. A file that fails any
- * check is refused whole and counts as an empty history.
+ * "threads.json": the per-account file of stored Nearby chat threads. A file that fails a check
+ * is not trusted as a whole; the threads that pass every check of their own are still kept.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { jsonStructureWithin } from "../../storage/json-structure.js";
 import {
+  copyMessage,
   hasExactKeys,
   isPlainObject,
   isTimestamp,
@@ -128,4 +129,48 @@ export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], no
   const file: NearbyChatThreadsFile = { version: 1, updatedAt: now.toISOString(), threads: kept };
   while (file.threads.length > 1 && utf8ByteLength(JSON.stringify(file)) > MAX_FILE_BYTES) file.threads.pop();
   return file;
+}
+
+const THREAD_KEYS = ["peerEmail", "peerName", "updatedAt", "lastReadAt", "messages"] as const;
+const MESSAGE_KEYS = ["id", "email", "name", "text", "sentAt", "isLocal"] as const;
+
+function pick(value: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(keys.filter((key) => Object.hasOwn(value, key)).map((key) => [key, value[key]]));
+}
+
+/** One thread out of a damaged file: its own fields under their rules, stray keys and bad lines left behind. */
+function salvageThread(value: unknown): NearbyChatThread | null {
+  if (!isPlainObject(value) || !Array.isArray(value.messages)) return null;
+  const messages = value.messages
+    .slice(0, MAX_MESSAGES)
+    .map((message): unknown => (isPlainObject(message) ? pick(message, MESSAGE_KEYS) : null))
+    .filter(validMessage)
+    .map(copyMessage);
+  const thread = { ...pick(value, THREAD_KEYS), messages };
+  return messages.length > 0 && validThread(thread) ? thread : null;
+}
+
+/**
+ * Every thread a file that failed its checks still holds whole: the first of each partner, at
+ * most 50. Bytes that are not bounded JSON give none.
+ */
+export function salvageNearbyChatThreads(bytes: Uint8Array): NearbyChatThread[] {
+  let value: unknown;
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    if (!jsonPreflight(text)) return [];
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!isPlainObject(value) || !Array.isArray(value.threads)) return [];
+  // A later format's threads may mean something else; it is only set aside.
+  if (Number.isSafeInteger(value.version) && value.version !== 1) return [];
+  const kept = new Map<string, NearbyChatThread>();
+  for (const entry of value.threads) {
+    const thread = salvageThread(entry);
+    if (thread && !kept.has(thread.peerEmail)) kept.set(thread.peerEmail, thread);
+    if (kept.size === MAX_THREADS) break;
+  }
+  return [...kept.values()];
 }

@@ -34,13 +34,14 @@ interface Side {
   log: string[];
 }
 
-async function makeSide(network: ReturnType<typeof loopbackNetwork>, uid: string, log: string[] = []): Promise<Side> {
+async function makeSide(network: ReturnType<typeof loopbackNetwork>, uid: string, log: string[] = [], setupTimeoutMs?: number): Promise<Side> {
   const fixture = await makeLibraryFixture(uid);
   fixtures.push(fixture);
   const library = nearbyDocumentLibrary(fixture.context);
   const events: NearbyDocumentEvent[] = [];
   const session = new NearbySession({
     network,
+    setupTimeoutMs,
     readSessionUid: fixture.context.readSessionUid,
     chatStore: { load: async () => null, save: async () => true } as never,
     documentLibrary: {
@@ -67,10 +68,10 @@ async function hostLibrary(fixture: LibraryFixture, text: string) {
 
 const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.documentState().phase).toBe(phase), { timeout: 5000 });
 
-async function startPair(hostText = "Opening words") {
+async function startPair(hostText = "Opening words", setupTimeoutMs?: number) {
   const network = loopbackNetwork(await freeUdpPort());
-  const host = await makeSide(network, "host_uid");
-  const guest = await makeSide(network, "guest_uid");
+  const host = await makeSide(network, "host_uid", [], setupTimeoutMs);
+  const guest = await makeSide(network, "guest_uid", [], setupTimeoutMs);
   await hostLibrary(host.fixture, hostText);
   const hosted = await host.session.startDocumentHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", expectedUserId: "host_uid", documentId: "doc-0" });
   expect(hosted).toMatchObject({ ok: true, error: null, localDocument: { id: "doc-0" } });
@@ -121,6 +122,26 @@ describe("a Nearby document session over loopback", () => {
     expect(await host.session.stopDocumentAfterFlush()).toBe(true);
     const after = await readNearbyPrepDocumentSeed(host.fixture.context, "doc-0", "host_uid");
     expect((await savePrepWorkspaceDocument(host.fixture.context, "doc-0", { expectedRevision: after.data!.workspaceRevision, content: rtf("Outside") })).ok).toBe(true);
+  });
+
+  it.each([
+    ["declined", undefined, (host: Side) => expect(host.session.reject()).toBe(true), "Nearby invitation declined.", "The host declined the Nearby invitation."],
+    ["timed out", 1500, () => undefined, "Nearby setup timed out. Keep both devices awake and try again.", /^The nearby device disconnected|^Nearby setup timed out/],
+  ] as const)("lets go of everything when the session is %s: the lock, the guest's copy and the code", async (_name, setupTimeoutMs, end, hostReason, guestReason) => {
+    const { host, guest } = await startPair("Opening words", setupTimeoutMs);
+    await waitForPhase(host.session, "invitation_pending");
+    expect(host.session.documentState().offlineShareCode).toBe(CODE);
+    expect(guest.session.documentState().offlineShareCode).toBeNull();
+    end(host);
+    await vi.waitFor(() => expect(guest.session.documentState().status).toMatch(guestReason), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await readIndex(guest.fixture.root)).toEqual([]));
+    await vi.waitFor(() => expect(host.session.documentState().status).toBe(hostReason), { timeout: 5000 });
+    expect(host.session.documentState().offlineShareCode).toBeNull();
+    const seed = await readNearbyPrepDocumentSeed(host.fixture.context, "doc-0", "host_uid");
+    expect((await savePrepWorkspaceDocument(host.fixture.context, "doc-0", { expectedRevision: seed.data!.workspaceRevision, content: rtf("Editable again") })).ok).toBe(true);
+    const again = await host.session.startDocumentHost({ code: "DOC-OFFLINE-KLMNP-QRSTV", email: "host@example.org", name: "Host", expectedPartnerEmail: "", expectedUserId: "host_uid", documentId: "doc-0" });
+    expect(again).toMatchObject({ ok: true, error: null });
+    expect(host.session.documentState().offlineShareCode).toBe("DOC-OFFLINE-KLMNP-QRSTV");
   });
 
   it("discards the guest's untouched copy when it stops before the host's snapshot arrives", async () => {

@@ -31,6 +31,8 @@ export interface NearbyLinkState {
   invitation: NearbyInvitation | null;
   transport: NearbyTransport | null;
   peerSupportsFileTransfer: boolean;
+  /** Connected, but the peer has gone silent; edits and transfers wait for it. */
+  connectionLost: boolean;
 }
 
 export const NEARBY_STATUS = Object.freeze({
@@ -50,11 +52,13 @@ export const NEARBY_STATUS = Object.freeze({
   liveDocumentHost: "Secure connection ready. Preparing the document snapshot…",
   declinedByHost: "Nearby invitation declined.",
   declinedAtGuest: "The host declined the request.",
+  connectionLost: "Nearby connection lost. Waiting for the nearby device to come back…",
 });
 
 export const HOST_DECLINE_REASON = "The host declined the Nearby invitation.";
 export const SETUP_TIMEOUT_MESSAGE = "Nearby setup timed out. Keep both devices awake and try again.";
 export const MAX_REJECTION_REASON_CHARS = 500;
+export const CONNECTION_FAILED_MESSAGE = "The Nearby connection failed. Keep both devices on the same network and try again.";
 
 export const DISCONNECTED_MESSAGE = Object.freeze({
   document: "The nearby device disconnected. Every durably applied edit remains in your local document copy.",
@@ -73,5 +77,6 @@ export function initialLinkState(): NearbyLinkState {
     invitation: null,
     transport: null,
     peerSupportsFileTransfer: false,
+    connectionLost: false,
   };
 }

@@ -57,7 +57,7 @@ describe("pairing two sessions on loopback", () => {
     await vi.waitFor(() => expect([guest.state.phase, guest.state.error, host.state.error]).toEqual(["verifying", null, null]), { timeout: 3000 });
     expect(guest.state.verificationCode).toMatch(/^\d{6}$/);
     expect(guest.state.verificationCode).toBe(host.state.verificationCode);
-    expect(guest.state.partner).toEqual({ email: "host@example.org", name: "host" });
+    expect(guest.state.partner).toEqual({ email: "host@example.org", name: "host", claimed: false });
     expect(guest.state.peerSupportsFileTransfer).toBe(true);
     const live = vi.fn();
     host.on("live", live);
@@ -210,5 +210,89 @@ describe("unproved peers at the host", () => {
     await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
     await waitForPhase(host, "failed");
     expect(host.state.error).toBe("Nearby setup timed out. Keep both devices awake and try again.");
+  });
+
+  it("pairs the real guest while a stranger replays its hello, before and after the host answers", async () => {
+    const udp = await freeUdpPort();
+    const base = loopbackNetwork(udp);
+    const captured: Buffer[] = [];
+    let hostPort = 0;
+    // The stranger hears the guest's first bytes on the network and sends the same from its own address.
+    const replay = async () => {
+      const socket = await rawConnection(hostPort);
+      socket.on("error", () => undefined);
+      socket.write(Buffer.concat(captured));
+      return socket;
+    };
+    const network = {
+      ...base,
+      connect: (address: string, port: number) => {
+        const socket = base.connect(address, port);
+        hostPort = port;
+        const write = socket.write.bind(socket);
+        socket.write = ((chunk: Uint8Array, ...rest: never[]) => {
+          if (captured.length > 0) return write(chunk, ...rest);
+          // The stranger is quicker: the host has answered its copy before the guest's own arrives.
+          captured.push(Buffer.from(chunk));
+          void replay().then((stranger) => stranger.once("data", () => write(chunk, ...rest)));
+          return true;
+        }) as typeof socket.write;
+        return socket;
+      },
+    };
+    const host = new NearbyLinkSession({ network });
+    const guest = new NearbyLinkSession({ network });
+    sessions.push(host, guest);
+    const phases: NearbyPhase[] = [];
+    host.on("state", (state) => phases.push(state.phase));
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(host, "invitation_pending");
+    expect(host.state.invitation).toMatchObject({ email: "guest@example.org" });
+    // Once the guest proved its key the host listens no more; a late replay finds nobody.
+    await expect(replay()).rejects.toThrow(/ECONNREFUSED/);
+    expect(host.accept()).toBe(true);
+    await waitForPhase(guest, "verifying");
+    host.confirmVerification();
+    guest.confirmVerification();
+    await waitForPhase(host, "connected");
+    await waitForPhase(guest, "connected");
+    expect(phases).not.toContain("failed");
+  });
+
+  it("pairs within 5 s while a stranger keeps announcing the host's rendezvous for a silent port", async () => {
+    const { network, host, guest } = await pair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org");
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.2", resolve));
+    const silentPort = (silent.address() as net.AddressInfo).port;
+    const udp = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => udp.bind(0, "127.0.0.2", resolve));
+    const announcing = setInterval(() => udp.send(encodeNearbyAnnouncement(code.rendezvous, silentPort), network.discoveryPort, "127.0.0.1"), 20);
+    try {
+      await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+      await waitForPhase(guest, "connecting");
+      const started = Date.now();
+      await host.startHost(code);
+      await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 5000 });
+      host.accept();
+      await vi.waitFor(() => expect(guest.state.phase).toBe("verifying"), { timeout: 5000 });
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      clearInterval(announcing);
+      udp.close();
+      silent.close();
+    }
+  });
+
+  it("pairs within 5 s while eight other addresses hold silent connections to the host", async () => {
+    const { host, guest } = await pair();
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    for (let index = 2; index <= 9; index += 1) await rawConnection(listenerPort(host), `127.0.0.${index}`);
+    await waitForPhase(host, "connecting");
+    const started = Date.now();
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 5000 });
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

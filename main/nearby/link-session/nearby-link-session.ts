@@ -14,6 +14,7 @@ import { DEFAULT_READ_TIMEOUTS, type NearbyReadTimeouts } from "../link/read-tim
 import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
 import {
   NEARBY_CAPABILITY_FILE_TRANSFER,
+  NEARBY_CAPABILITY_HEARTBEAT,
   boundedCapabilities,
   negotiateDocumentArchive,
   normalizedEmail,
@@ -22,7 +23,9 @@ import {
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import { proofDomainForMode, type NearbyMode, type NearbyRole } from "../protocol/labels.js";
 import { sameSessionId } from "../protocol/session-id.js";
+import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat, type HeartbeatBounds } from "./link-heartbeat.js";
 import {
+  CONNECTION_FAILED_MESSAGE,
   DISCONNECTED_MESSAGE,
   HOST_DECLINE_REASON,
   MAX_REJECTION_REASON_CHARS,
@@ -32,6 +35,9 @@ import {
   type NearbyLinkState,
   type NearbyPhase,
 } from "./link-state.js";
+
+const REPLAYED_HELLO_MESSAGE = "The nearby device sent a hello this session has already used.";
+const MAX_REMEMBERED_SESSION_IDS = 64;
 
 export interface NearbyStartConfig {
   mode: NearbyMode;
@@ -52,6 +58,7 @@ export interface NearbyLinkSessionOptions {
   network?: NearbyNetwork;
   timeouts?: Partial<NearbyReadTimeouts>;
   setupTimeoutMs?: number;
+  heartbeat?: Partial<HeartbeatBounds>;
   gracefulCloseTimeoutMs?: number;
   /** How many unproved connections the host keeps at once, each within its own read window. */
   maxUnauthenticatedCandidates?: number;
@@ -89,6 +96,8 @@ export class NearbyLinkSession {
   /** The one link that proved the code; before that, the unproved candidates. */
   private link: NearbyLink | null = null;
   private readonly candidates = new Set<NearbyLink>();
+  /** Sessions a guest has proved; a hello naming one again is a replay. */
+  private readonly provedSessionIds = new Set<string>();
   private expectedPeerEmail = "";
   private remoteConfirmed = false;
   private peerCapabilities = new Set<string>();
@@ -99,6 +108,9 @@ export class NearbyLinkSession {
   private readonly network: NearbyNetwork;
   private readonly timeouts: NearbyReadTimeouts;
   private readonly setupTimeoutMs: number;
+  private readonly heartbeat: LinkHeartbeat;
+  /** The live status the lost notice stands in for, put back when the peer is heard again. */
+  private liveStatus = "";
   private readonly gracefulCloseTimeoutMs: number;
   private readonly maxCandidates: number;
 
@@ -106,6 +118,22 @@ export class NearbyLinkSession {
     this.network = options.network ?? MACHINE_NETWORK;
     this.timeouts = { ...DEFAULT_READ_TIMEOUTS, ...options.timeouts };
     this.setupTimeoutMs = options.setupTimeoutMs ?? SETUP_TIMEOUT_MS;
+    this.heartbeat = new LinkHeartbeat(
+      {
+        send: () => void this.link?.sendApplication({ kind: "heartbeat" }),
+        lost: () => {
+          this.liveStatus = this.stateValue.status;
+          this.stateValue = { ...this.stateValue, connectionLost: true, status: NEARBY_STATUS.connectionLost };
+          this.emitState();
+        },
+        back: () => {
+          this.stateValue = { ...this.stateValue, connectionLost: false, status: this.liveStatus };
+          this.emitState();
+        },
+        ended: () => this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]),
+      },
+      { ...DEFAULT_HEARTBEAT_BOUNDS, ...options.heartbeat },
+    );
     this.gracefulCloseTimeoutMs = options.gracefulCloseTimeoutMs ?? GRACEFUL_CLOSE_TIMEOUT_MS;
     this.maxCandidates = options.maxUnauthenticatedCandidates ?? MAX_UNAUTHENTICATED_CANDIDATES;
   }
@@ -261,18 +289,33 @@ export class NearbyLinkSession {
     const address = socket.remoteAddress ?? null;
     const sameMachine = [...this.candidates].find((candidate) => candidate.peerAddress !== null && candidate.peerAddress === address);
     if (sameMachine !== undefined) this.dropUnauthenticatedCandidate(sameMachine, false);
-    if (this.link !== null || this.candidates.size >= this.maxCandidates) {
+    if (this.link !== null) {
       socket.destroy();
       return;
     }
+    this.makeRoomForCandidate();
     this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.attach(socket, LAN, address);
   }
 
+  /**
+   * Anyone may announce the rendezvous, so each announcing machine is tried beside the others
+   * and the first to prove the code wins; one that keeps announcing holds one attempt at most.
+   */
   private handleDiscovery(address: string, port: number): void {
-    if (this.stateValue.phase !== "scanning") return;
-    this.setPhase("connecting", NEARBY_STATUS.connecting);
+    const phase = this.stateValue.phase;
+    if (this.link !== null || (phase !== "scanning" && phase !== "connecting")) return;
+    if ([...this.candidates].some((candidate) => candidate.peerAddress === address)) return;
+    this.makeRoomForCandidate();
+    if (phase === "scanning") this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.connectGuest(address, port);
+  }
+
+  /** Silent holders give way: when every slot is taken, the oldest unproved one goes. */
+  private makeRoomForCandidate(): void {
+    if (this.candidates.size < this.maxCandidates) return;
+    const oldest = this.candidates.values().next().value;
+    if (oldest !== undefined) this.dropUnauthenticatedCandidate(oldest, false);
   }
 
   private connectGuest(address: string, port: number): void {
@@ -299,7 +342,10 @@ export class NearbyLinkSession {
   }
 
   private isRetryableCandidate(link: NearbyLink): boolean {
-    if (!this.candidates.has(link) || !link.isUnauthenticatedCandidate() || link.transport !== LAN) return false;
+    if (!this.candidates.has(link) || link.transport !== LAN) return false;
+    // A host's candidate may hold keys from a replayed hello yet never prove it holds them.
+    const unproved = link.isUnauthenticatedCandidate() || (this.active?.role === "host" && !link.isDetached && this.stateValue.phase === "connecting");
+    if (!unproved) return false;
     return this.active?.role === "host" || (this.discovery?.hasDiscoverySocket ?? false);
   }
 
@@ -332,6 +378,12 @@ export class NearbyLinkSession {
     this.discovery?.stop();
   }
 
+  private adoptProved(link: NearbyLink): void {
+    this.provedSessionIds.add(link.sessionId);
+    if (this.provedSessionIds.size > MAX_REMEMBERED_SESSION_IDS) this.provedSessionIds.delete(this.provedSessionIds.values().next().value!);
+    this.adopt(link);
+  }
+
   private abortLink(link: NearbyLink, message: string): void {
     if (this.isRetryableCandidate(link)) this.dropUnauthenticatedCandidate(link, true);
     else if (this.owns(link)) this.fail(message);
@@ -342,7 +394,11 @@ export class NearbyLinkSession {
   }
 
   private readonly linkEvents: NearbyLinkEvents = {
-    helloVerified: (link) => this.adopt(link),
+    // The hello's proof only shows someone once saw the code; a replayed hello proves the same.
+    // The host adopts a link when its first sealed message opens, which takes the hello's key.
+    helloVerified: (link) => {
+      if (this.provedSessionIds.has(link.sessionId)) throw new NearbyProtocolError(REPLAYED_HELLO_MESSAGE);
+    },
     acknowledged: (link) => {
       this.adopt(link);
       const active = this.active!;
@@ -350,11 +406,16 @@ export class NearbyLinkSession {
       if (!sent) throw new NearbyProtocolError("Your Nearby identity could not be sent.");
       this.setPhase("waiting_for_invitation", NEARBY_STATUS.waitingForInvitation);
     },
-    application: (link, message) => this.handleApplication(link, message),
+    application: (link, message) => {
+      if (link !== this.link && this.candidates.has(link) && this.active?.role === "host") this.adoptProved(link);
+      if (link === this.link) this.heartbeat.heard();
+      this.handleApplication(link, message);
+    },
     abort: (link, message) => this.abortLink(link, message),
-    streamError: (link, errorText) => {
+    // The socket's own words ("read ETIMEDOUT") say nothing a user can act on, so they stay here.
+    streamError: (link) => {
       if (this.stopping || !this.owns(link)) return;
-      this.abortLink(link, `Nearby connection failed: ${errorText}`);
+      this.abortLink(link, this.stateValue.phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
     },
     streamClosed: (link) => {
       if (!this.owns(link)) return;
@@ -383,6 +444,8 @@ export class NearbyLinkSession {
         this.remoteConfirmed = true;
         this.establishIfVerified();
         return;
+      case "heartbeat":
+        return;
       case "goodbye":
         this.stop();
         for (const listener of this.listeners.goodbye) listener();
@@ -396,7 +459,11 @@ export class NearbyLinkSession {
   /** The claimed partner, checked against what each side expects; null when refused. */
   private checkPartner(message: ReceivedNearbyIdentity) {
     const active = this.active!;
-    const partner = validRemoteIdentity(message, { expectedPeerEmail: this.expectedPeerEmail, localEmail: active.config.identity.email });
+    const partner = validRemoteIdentity(message, {
+      expectedPeerEmail: this.expectedPeerEmail,
+      localEmail: active.config.identity.email,
+      namedPeerEmail: active.config.expectedPeerEmail,
+    });
     if (partner === null) return null;
     if (this.expectedPeerEmail === "") this.expectedPeerEmail = partner.email;
     if (active.config.mode === "document") this.negotiatedArchive = negotiateDocumentArchive(message.documentArchives);
@@ -482,6 +549,7 @@ export class NearbyLinkSession {
     const status = mode === "document" ? (this.active?.role === "guest" ? NEARBY_STATUS.liveDocumentGuest : NEARBY_STATUS.liveDocumentHost) : NEARBY_STATUS.liveFlow;
     this.stateValue = { ...this.stateValue, transport: this.link?.transport ?? LAN, phase: "connected", status };
     this.emitState();
+    if (this.peerCapabilities.has(NEARBY_CAPABILITY_HEARTBEAT)) this.heartbeat.start();
     for (const listener of this.listeners.live) listener();
   }
 
@@ -513,7 +581,7 @@ export class NearbyLinkSession {
 
   /** Ends the session on an error: every resource goes, the partner and the phase "failed" stay. */
   fail(message: string): void {
-    const state = { ...this.stateValue, phase: "failed" as NearbyPhase, status: message, error: message, peerSupportsFileTransfer: false };
+    const state = { ...this.stateValue, phase: "failed" as NearbyPhase, status: message, error: message, peerSupportsFileTransfer: false, connectionLost: false };
     this.peerCapabilities = new Set();
     this.releaseResources();
     this.stateValue = state;
@@ -539,6 +607,7 @@ export class NearbyLinkSession {
 
   private releaseResources(): void {
     this.stopping = true;
+    this.heartbeat.stop();
     this.generation = this.generation >= Number.MAX_SAFE_INTEGER ? 1 : this.generation + 1;
     this.clearSetupTimer();
     if (this.gracefulCloseTimer !== null) clearTimeout(this.gracefulCloseTimer);

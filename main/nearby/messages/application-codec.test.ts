@@ -10,11 +10,11 @@ describe("application messages on the wire", () => {
   it.each<[NearbyApplicationMessage, string]>([
     [
       { kind: "identity", email: "g@example.org", name: "Guest", expectedPeerEmail: "" },
-      `{"kind":"identity","identity":{"claimedEmail":"g@example.org","expectedHost":"","name":"Guest","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1"]}}`,
+      `{"kind":"identity","identity":{"claimedEmail":"g@example.org","expectedHost":"","name":"Guest","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1"]}}`,
     ],
     [
       { kind: "accepted", email: "h@example.org", name: "Host", expectedPeerEmail: "g@example.org" },
-      `{"kind":"invitationAccepted","decision":{"hostEmail":"h@example.org","expectedGuest":"g@example.org","hostName":"Host","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1"]}}`,
+      `{"kind":"invitationAccepted","decision":{"hostEmail":"h@example.org","expectedGuest":"g@example.org","hostName":"Host","flowID":"${SESSION}","documentArchives":["portable-rtf"],"capabilities":["file-transfer-1","heartbeat-1"]}}`,
     ],
     [{ kind: "rejected", reason: "The host declined the Nearby invitation." }, `{"kind":"invitationRejected","reason":"The host declined the Nearby invitation."}`],
     [{ kind: "verification_confirmed" }, `{"kind":"verificationConfirmed"}`],

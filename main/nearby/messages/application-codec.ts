@@ -14,6 +14,7 @@ export type NearbyMessageKind =
   | "rejected"
   | "verification_confirmed"
   | "goodbye"
+  | "heartbeat"
   | "chat"
   | "snapshot"
   | "proposal"
@@ -40,7 +41,7 @@ interface DocumentEdit {
 export type NearbyApplicationMessage =
   | { kind: "identity" | "accepted"; email: string; name: string; expectedPeerEmail: string }
   | { kind: "rejected"; reason: string }
-  | { kind: "verification_confirmed" | "goodbye" }
+  | { kind: "verification_confirmed" | "goodbye" | "heartbeat" }
   | { kind: "chat"; id: string; text: string; sentAt: string }
   | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
   | { kind: "proposal"; id: string; row: number; column: number; text: string }
@@ -162,6 +163,8 @@ export function encodeV3Application(message: NearbyApplicationMessage, sessionId
       return { kind: "invitationRejected", reason: message.reason };
     case "verification_confirmed":
       return { kind: "verificationConfirmed" };
+    case "heartbeat":
+      return { kind: "heartbeat" };
     case "goodbye":
       return { kind: "goodbye" };
     case "chat": {
@@ -224,6 +227,8 @@ export function decodeV3Application(value: unknown, mode: NearbyMode): ReceivedN
       return { kind: "verification_confirmed" };
     case "goodbye":
       return { kind: "goodbye" };
+    case "heartbeat":
+      return { kind: "heartbeat" };
     case "chat":
       return decodeChat(value.chat);
     default: {

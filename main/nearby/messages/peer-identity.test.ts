@@ -62,13 +62,30 @@ describe("checking a partner's identity", () => {
   const anyone = { expectedPeerEmail: "", localEmail: "host@example.org" };
 
   it("normalizes the claimed e-mail and trims the name", () => {
-    expect(validRemoteIdentity(identity(), anyone)).toEqual({ email: "guest@example.org", name: "Guest" });
+    expect(validRemoteIdentity(identity(), anyone)).toEqual({ email: "guest@example.org", name: "Guest", claimed: true });
+  });
+
+  it.each([
+    ["nobody named", "", { email: "guest@example.org", name: "Guest", claimed: true }],
+    ["this partner named", "guest@example.org", { email: "guest@example.org", name: "Guest", claimed: false }],
+    ["someone else named", "other@example.org", { email: "guest@example.org", name: "Guest", claimed: true }],
+  ])("with %s the partner is only claimed unless the user named them", (_name, namedPeerEmail, partner) => {
+    expect(validRemoteIdentity(identity(), { ...anyone, namedPeerEmail })).toEqual(partner);
+  });
+
+  it.each([
+    ["a right-to-left override", "Ana\u202E nosliW", "Ana nosliW"],
+    ["isolates and a zero-width joiner", "\u2066Ben\u2069\u200D", "Ben"],
+    ["a soft hyphen and a byte-order mark", "\uFEFFCa\u00ADra", "Cara"],
+  ])("strips %s from a received name", (_name, name, shown) => {
+    expect(validRemoteIdentity(identity({ name }), anyone)?.name).toBe(shown);
   });
 
   it.each([
     ["an expected e-mail left out", identity({ expectedPeerEmail: undefined }), anyone],
     ["a name that is not text", identity({ name: 3 }), anyone],
     ["an invalid e-mail", identity({ email: "guest" }), anyone],
+    ["a name of format characters only", identity({ name: "\u202E\u200B" }), anyone],
     ["a partner other than the one expected", identity(), { expectedPeerEmail: "other@example.org", localEmail: "host@example.org" }],
     ["a partner that expects someone else", identity({ expectedPeerEmail: "someone@example.org" }), anyone],
   ])("refuses %s", (_name, claimed, check) => {

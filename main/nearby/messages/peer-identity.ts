@@ -4,10 +4,13 @@
  * only the offline code proofs and the comparison code do.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { withoutFormatCharacters } from "../../../shared/nearby/received-text.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
 
 export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
-export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER]);
+/** The peer answers a silent link with heartbeats; one that does not is never sent them. */
+export const NEARBY_CAPABILITY_HEARTBEAT = "heartbeat-1";
+export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT]);
 export const MAX_ADVERTISED_CAPABILITIES = 16;
 export const MAX_CAPABILITY_BYTES = 64;
 
@@ -24,6 +27,8 @@ const MAX_NAME_BYTES = 160;
 export interface NearbyPartner {
   email: string;
   name: string;
+  /** True unless this side's user named the partner's e-mail before the session began. */
+  claimed?: boolean;
 }
 
 export function normalizedEmail(text: string): string {
@@ -77,6 +82,8 @@ export function negotiateDocumentArchive(archives: unknown): string {
 export interface RemoteIdentityCheck {
   /** The partner e-mail this side expects, normalized, or "" for anyone. */
   expectedPeerEmail: string;
+  /** The e-mail this side's user typed before the start, normalized, or "". */
+  namedPeerEmail?: string;
   /** This side's own e-mail, normalized. */
   localEmail: string;
 }
@@ -89,10 +96,12 @@ export function validRemoteIdentity(identity: { email: unknown; name: unknown; e
   const { email, name, expectedPeerEmail } = identity;
   // An empty expected e-mail is how a peer expects nobody; leaving it out is refused.
   if (typeof email !== "string" || typeof name !== "string" || typeof expectedPeerEmail !== "string") return null;
-  const partnerEmail = normalizedEmail(email);
+  const partnerEmail = withoutFormatCharacters(normalizedEmail(email));
+  const partnerName = withoutFormatCharacters(name);
   const partnerExpects = normalizedEmail(expectedPeerEmail);
-  if (!isValidEmail(partnerEmail) || !isValidName(name)) return null;
+  if (!isValidEmail(partnerEmail) || !isValidName(partnerName)) return null;
   if (check.expectedPeerEmail !== "" && partnerEmail !== check.expectedPeerEmail) return null;
   if (partnerExpects !== "" && partnerExpects !== check.localEmail) return null;
-  return { email: partnerEmail, name: name.trim() };
+  const named = check.namedPeerEmail ?? "";
+  return { email: partnerEmail, name: partnerName.trim(), claimed: named === "" || named !== partnerEmail };
 }

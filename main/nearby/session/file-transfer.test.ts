@@ -21,6 +21,9 @@ describe("file transfer rules", () => {
     ["é".repeat(200), "é".repeat(90)],
     ["\u4e00".repeat(200), "\u4e00".repeat(60)],
     ["  report.docx  ", "report.docx"],
+    ["invoice\u202Egpj.exe", "invoicegpj.exe"],
+    ["\u2067notes\u2069.txt", "notes.txt"],
+    ["\u200B\u200E", "Untitled file"],
   ])("bounds the name %j to %j", (name, bounded) => expect(boundedTransferFilename(name)).toBe(bounded));
 
   it.each([
@@ -124,6 +127,20 @@ describe("a file between two ends", () => {
     expect(ends.b.progress().inboundFile).toBeNull();
     deliver();
     expect(errors.a).toEqual([FILE_TEXT.stalledPeer]);
+  });
+
+  it("shows and saves a received name without its direction override, and refuses an offer whose id is not a UUID", async () => {
+    const { ends, sent, chats, deliver } = linkedEnds();
+    const offer = { kind: "file_offer", name: "invoice\u202Egpj.exe", byteSize: 10, chunkCount: 1, sha256: createHash("sha256").update(Buffer.alloc(10)).digest("base64") } as const;
+    ends.b.handleFileOffer({ ...offer, id: "not-a-uuid" });
+    expect(sent.splice(0).map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "not-a-uuid", reason: FILE_TEXT.refusedOffer }]);
+    expect(ends.b.progress().inboundFile).toBeNull();
+    const id = "6f1c2a8e-4b7d-4c1e-9a3f-2d5e8b7c6a10";
+    ends.b.handleFileOffer({ ...offer, id });
+    expect(ends.b.progress().inboundFile).toMatchObject({ id, name: "invoicegpj.exe" });
+    ends.b.handleFileChunk({ kind: "file_chunk", id, index: 0, data: Buffer.alloc(10).toString("base64") });
+    deliver();
+    await vi.waitFor(() => expect(chats.b).toEqual(["Received invoicegpj.exe (10 bytes)"]));
   });
 
   it("refuses a malformed offer quietly and fails the session on a broken chunk shape", () => {

@@ -4,7 +4,7 @@
  * chunk and whole on arrival. A bad transfer is reported and cancelled; the session goes on.
  */
 import { createHash, randomUUID } from "node:crypto";
-import type { NearbyChatMessage } from "../chat/chat-message.js";
+import { isChatMessageId, type NearbyChatMessage } from "../chat/chat-message.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
 import type { NearbyPartner } from "../messages/peer-identity.js";
@@ -178,10 +178,12 @@ export class FileTransfers {
     if (!isId(id)) throw new NearbyProtocolError(FILE_TEXT.malformedOffer);
     const expectedChunks = fileChunkCount(byteSize);
     const digestOk = typeof sha256 === "string" && decodeBase64(sha256).length === 32;
-    if (!validTransferFilename(name) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
+    // The id becomes the caption's chat id, which the stored history demands be a UUID.
+    if (!isChatMessageId(id) || !validTransferFilename(name) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
     if (this.inboundFile && this.inboundFile.id !== id) return this.sendFileCancel(id, FILE_TEXT.stillArriving);
     if (this.inboundFile) return;
-    this.inboundFile = { id, name, byteSize: byteSize as number, chunkCount: expectedChunks, sha256: sha256 as string, chunks: [], receivedBytes: 0, receivedChunks: 0 };
+    // The name shown and the name saved are one text, free of direction overrides.
+    this.inboundFile = { id, name: boundedTransferFilename(name), byteSize: byteSize as number, chunkCount: expectedChunks, sha256: sha256 as string, chunks: [], receivedBytes: 0, receivedChunks: 0 };
     this.emitFileProgress();
     this.armFileStallTimeout(id);
   }

@@ -39,6 +39,8 @@ export const FLOW_TEXT = Object.freeze({
 export interface FlowSharingHost {
   role(): NearbyRole | null;
   phase(): NearbyPhase;
+  /** The link is connected but silent: what waits on the peer waits longer, not in vain. */
+  linkLost(): boolean;
   send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
   fail(message: string): void;
   emitCell(cell: { revision: number; row: number; column: number; text: string }): void;
@@ -278,6 +280,9 @@ export class FlowSharing {
     if (this.operationOrder.length > MAX_REMEMBERED_OPERATIONS) this.seenOperationIds.delete(this.operationOrder.shift()!);
   }
 
+  /** When the sweep last looked, so the time a lost link took is given back to every deadline. */
+  private lastSweepAt: number | null = null;
+
   private startSweep(): void {
     if (this.guestProposalSweepTimer !== null) return;
     this.guestProposalSweepTimer = setInterval(() => this.sweep(), GUEST_PROPOSAL_SWEEP_MS);
@@ -287,10 +292,17 @@ export class FlowSharing {
   private stopSweep(): void {
     if (this.guestProposalSweepTimer !== null) clearInterval(this.guestProposalSweepTimer);
     this.guestProposalSweepTimer = null;
+    this.lastSweepAt = null;
   }
 
   private sweep(): void {
     const now = this.now();
+    const elapsed = Math.max(0, now - (this.lastSweepAt ?? now));
+    this.lastSweepAt = now;
+    if (this.host.linkLost()) {
+      for (const [id, deadline] of this.pendingGuestProposals) this.pendingGuestProposals.set(id, deadline + elapsed);
+      return;
+    }
     let dropped = false;
     for (const [id, deadline] of this.pendingGuestProposals) {
       if (deadline <= now) {

@@ -1,4 +1,5 @@
 import dgram from "node:dgram";
+import type net from "node:net";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +8,8 @@ import { loadNearbyChatThread, saveNearbyChatThread, type NearbyChatStoreContext
 import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
-import { NearbySession, type NearbyEvent } from "./nearby-session.js";
+import { NearbySession, type NearbyEvent, type NearbySessionOptions } from "./nearby-session.js";
+import { DISCONNECTED_MESSAGE, NEARBY_STATUS } from "../link-session/link-state.js";
 
 const sessions: NearbySession[] = [];
 const folders: string[] = [];
@@ -27,30 +29,32 @@ async function storeFor(uid: string): Promise<NearbyChatStoreContext> {
   return { userDataDir, readSession: async () => ({ uid, token: `token-${uid}` }) };
 }
 
-async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: string, given?: NearbyChatStoreContext) {
+async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: string, given?: NearbyChatStoreContext, extra: Partial<NearbySessionOptions> = {}) {
   const store = given ?? (await storeFor(uid));
   const events: NearbyEvent[] = [];
+  const loads: string[] = [];
   const session = new NearbySession({
     network,
+    ...extra,
     readSessionUid: async () => uid,
     chatStore: {
-      load: (account, peer) => loadNearbyChatThread(store, account, peer),
+      load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
       save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
   sessions.push(session);
-  return { session, events, store };
+  return { session, events, store, loads };
 }
 
 const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state().phase).toBe(phase), { timeout: 3000 });
 const phasesOf = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.phase] : [])).filter((phase, index, all) => phase !== all[index - 1]);
 
-async function connectedPair(hostStore?: NearbyChatStoreContext) {
-  const network = loopbackNetwork(await freeUdpPort());
-  const host = await makeSession(network, "host_uid", hostStore);
-  const guest = await makeSession(network, "guest_uid");
-  const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });
+async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "", extra: Partial<NearbySessionOptions> = {}, given?: ReturnType<typeof loopbackNetwork>) {
+  const network = given ?? loopbackNetwork(await freeUdpPort());
+  const host = await makeSession(network, "host_uid", hostStore, extra);
+  const guest = await makeSession(network, "guest_uid", undefined, extra);
+  const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail, flowId: FLOW_ID, document: document() });
   expect(started).toEqual({ ok: true, error: null });
   expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: "guest@example.org", name: "Guest", expectedHostEmail: "host@example.org", flowId: FLOW_ID })).toEqual({ ok: true, error: null });
   await waitForPhase(host.session, "invitation_pending");
@@ -155,8 +159,68 @@ describe("a Nearby flow session over loopback", () => {
 
     expect(host.session.state()).toMatchObject({ phase: "idle", messages: [] });
 
-    const again = await connectedPair(host.store);
-    await vi.waitFor(() => expect(again.host.session.state()).toMatchObject({ restoredMessageCount: 1, messages: [{ text: "hello guest", isLocal: true }] }));
+    // Only says who they are: the stored thread stays closed.
+    const claimed = await connectedPair(host.store);
+    expect(claimed.host.session.state().partner).toMatchObject({ email: "guest@example.org", claimed: true });
+    expect(claimed.guest.session.sendChat("marker")).toBe(true);
+    await vi.waitFor(() => expect(claimed.host.session.state().messages.map((message) => message.text)).toEqual(["marker"]));
+    expect(claimed.host.loads).toEqual([]);
+    claimed.host.session.wipe();
+    claimed.guest.session.wipe();
+
+    const again = await connectedPair(host.store, " Guest@Example.org ");
+    expect(again.host.session.state().partner).toMatchObject({ claimed: false });
+    await vi.waitFor(() => expect(again.host.session.state().messages[0]).toMatchObject({ text: "hello guest", isLocal: true }));
+    expect(again.host.loads).toEqual(["guest@example.org"]);
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
+  });
+
+  /** The guest's sockets, each of which can go silent both ways and come back, as a dropped Wi-Fi does. */
+  function silenceableNetwork(base: ReturnType<typeof loopbackNetwork>) {
+    const sockets: net.Socket[] = [];
+    const network = {
+      ...base,
+      connect: (address: string, port: number) => {
+        const socket = base.connect(address, port);
+        sockets.push(socket);
+        return socket;
+      },
+    };
+    const silence = () => {
+      const socket = sockets.filter((candidate) => !candidate.destroyed).at(-1)!;
+      const write = socket.write.bind(socket);
+      const held: Parameters<typeof write>[] = [];
+      socket.pause();
+      socket.write = ((...args: Parameters<typeof write>) => (held.push(args), true)) as typeof socket.write;
+      return () => {
+        socket.write = write;
+        for (const args of held) write(...args);
+        socket.resume();
+      };
+    };
+    return { network, silence };
+  }
+
+  it("shows a silent link as lost on both sides, lets an edit wait for it, and ends past the bound", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    // The sessions' clock jumps past the 20 s an edit may wait, while the link is lost.
+    let skew = 0;
+    let clockReads = 0;
+    const now = () => (clockReads++, new Date(Date.now() + skew));
+    const { host, guest } = await connectedPair(undefined, "", { now, heartbeat: { intervalMs: 100, silenceMs: 500, lostEndMs: 4000 } }, network);
+    const back = silence();
+    expect(guest.session.sendCell(1, 0, "typed while silent")).toBe(true);
+    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "connected", connectionLost: true, status: NEARBY_STATUS.connectionLost }));
+    skew = 30_000;
+    const reads = clockReads;
+    await vi.waitFor(() => expect(clockReads).toBeGreaterThanOrEqual(reads + 2), { timeout: 3000 });
+    expect((guest.session as unknown as { flow: { pendingProposalCount: number } }).flow.pendingProposalCount).toBe(1);
+    back();
+    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "connected", connectionLost: false, status: "Offline co-editing is live." }));
+    await vi.waitFor(() => expect(guest.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" }));
+    expect(host.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" });
+
+    silence();
+    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
   });
 });

@@ -21,7 +21,7 @@ import { DOCUMENT_TEXT } from "../document/document-texts.js";
 import { prepareDocumentStart, type NearbyDocumentStartGuestInput, type NearbyDocumentStartHostInput, type PreparedDocumentStart } from "../document/prepare-document-start.js";
 import type { NearbyFlowDocument } from "../flow-document.js";
 import { cloneDocument, copyDocument } from "../flow-document.js";
-import { initialLinkState, type NearbyLinkState } from "../link-session/link-state.js";
+import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
 import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
 import type { ReceivedNearbyMessage } from "../messages/application-codec.js";
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
@@ -35,6 +35,8 @@ import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
 import type { NearbyBluetoothReport } from "../bluetooth/bluetooth-reports.js";
 import type { NearbyStartConfig } from "../link-session/nearby-link-session.js";
+
+const isEndedPhase = (phase: NearbyPhase): boolean => phase === "failed" || phase === "rejected";
 
 export type NearbyEvent =
   | { kind: "state"; state: NearbyState }
@@ -154,6 +156,7 @@ export class NearbySession {
       {
         role: () => this.linkState.role,
         phase: () => this.linkState.phase,
+        linkLost: () => this.linkState.connectionLost,
         send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
         fail: (message) => this.link.fail(message),
         emitCell: (cell) => this.emit({ kind: "cell", ...cell }),
@@ -374,7 +377,8 @@ export class NearbySession {
       this.stopImmediately(role === "guest", reservation);
       if (this.reservation !== reservation) return { ok: false, error: canceled };
       this.mode = "flow";
-      this.offlineShareCode = prepared.config.code;
+      // Only a host offers its code; a guest's typed code is not one to show as shared.
+      this.offlineShareCode = role === "host" ? prepared.config.code : null;
       this.boundFlow = prepared.flowId;
       this.localIdentity = prepared.config.identity;
       this.chat.reset();
@@ -502,7 +506,7 @@ export class NearbySession {
 
   private configureDocumentStart(role: NearbyRole, prepared: PreparedDocumentStart, seed: Parameters<DocumentSharing["configure"]>[1], provisionalRevision: string | null, lease: NearbyDocumentLeaseToken): void {
     this.mode = "document";
-    this.offlineShareCode = prepared.config.code;
+    this.offlineShareCode = role === "host" ? prepared.config.code : null;
     this.boundFlow = null;
     this.localIdentity = prepared.config.identity;
     this.chat.reset();
@@ -650,10 +654,13 @@ export class NearbySession {
   }
 
   private linkStateChanged(state: NearbyLinkState): void {
-    const wasFailed = this.linkState.phase === "failed";
+    const wasEnded = isEndedPhase(this.linkState.phase);
     this.bluetooth.noteSessionState(this.linkState.phase, state.phase, state.role, state.error);
     this.linkState = state;
-    if (state.phase === "failed" && !wasFailed && !this.stopping) {
+    // Failed, timed out and declined end alike: every hold of the session is let go once, and a
+    // dead code is no longer offered.
+    if (isEndedPhase(state.phase) && !wasEnded && !this.stopping) {
+      this.offlineShareCode = null;
       this.advanceGeneration();
       this.bluetooth.endSession();
       if (this.mode === "document") {

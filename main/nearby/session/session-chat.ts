@@ -120,6 +120,8 @@ export class SessionChat {
 
   restoreChatHistory(): void {
     if (!this.host.isFlowMode() || this.chatHistoryRestoreRequested) return;
+    // A partner only says who they are; the user's own history opens only for the person they named.
+    if (this.host.partner()?.claimed !== false) return;
     const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
     if (peerKey === null) return;
     this.chatHistoryRestoreRequested = true;

@@ -90,6 +90,11 @@ function OfflineOptions(props: ShareDialogProps) {
   const available = bluetoothAvailableFor(facts, offlineAction);
   return (
     <>
+      {facts.endedReason !== "" && (
+        <Text block role="status" className={styles.error}>
+          {facts.endedReason}
+        </Text>
+      )}
       <TabList aria-label="Offline Nearby action" selectedValue={offlineAction} onTabSelect={(_, data) => props.onOfflineAction(data.value as "share" | "join")}>
         <Tab value="share">Share this Flow</Tab>
         <Tab value="join">Join with Code</Tab>

@@ -106,4 +106,14 @@ describe("share dialog, offline tab", () => {
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(props.onClose).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["failed", { phase: "failed", error: "Nearby setup timed out. Keep both devices awake and try again.", offlineShareCode: null }, "Nearby setup timed out. Keep both devices awake and try again."],
+    ["declined", { phase: "rejected", error: null, status: "Nearby invitation declined.", offlineShareCode: null }, "Nearby invitation declined."],
+  ])("after a %s session says why and offers a new code", (_name, state, reason) => {
+    const { props } = share({ offlineAction: "share", facts: offlineShareFacts(state, true) });
+    expect(screen.getByRole("status").textContent).toBe(reason);
+    fireEvent.click(screen.getByRole("button", { name: "Generate Offline Code" }));
+    expect(props.onStartShare).toHaveBeenCalledOnce();
+  });
 });

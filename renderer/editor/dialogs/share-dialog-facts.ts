@@ -8,6 +8,8 @@ export interface OfflineShareFacts {
   joinAvailable: boolean;
   probed: boolean;
   reason: string;
+  /** Why this flow's last session ended (failed, timed out or declined), else empty. */
+  endedReason: string;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
@@ -22,6 +24,7 @@ export function offlineShareFacts(state: unknown, ownsFlow: boolean): OfflineSha
     joinAvailable: record.bluetoothJoinAvailable === true,
     probed: record.bluetoothProbed === true,
     reason: text(record.bluetoothReason),
+    endedReason: ownsFlow && (record.phase === "failed" || record.phase === "rejected") ? text(record.error) || text(record.status) : "",
   };
 }
 

@@ -19,6 +19,9 @@ import { HOST_ROW_SNAPSHOT_FAILED_NOTICE, HostSnapshotSync } from "./host-snapsh
 import { guestLinkEnded, isBoundTo, isConnectedTo, isHostOf, nearbyDocument, parseNearbyEvent, parseNearbyState, stoppedNearbyState, type NearbyState } from "./nearby-records.js";
 import type { NearbySession } from "./nearby-session.js";
 import { NearbyPendingCells } from "./pending-cells.js";
+import { SHARE_TEXT } from "../share-actions.js";
+
+const CODE_READY_NOTICES = [SHARE_TEXT.codeReady, SHARE_TEXT.bluetoothCodeReady];
 
 export interface NearbyCoEditorDeps {
   session: NearbySession;
@@ -255,6 +258,9 @@ export class NearbyCoEditor implements NearbyEditPort {
   }
 
   private takeState(state: NearbyState, beforeDraw?: () => void): void {
+    // A code that no session waits on any more is not "ready".
+    if (state.offlineShareCode === null && this.stateMirror.offlineShareCode !== null) this.clearNotice(CODE_READY_NOTICES);
+    this.pending.setPaused(state.connectionLost === true);
     this.stateMirror = state;
     this.boundMirror = state.boundFlowId;
     beforeDraw?.();

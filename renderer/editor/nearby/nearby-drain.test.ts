@@ -188,6 +188,23 @@ describe("pending cells", () => {
     vi.advanceTimersByTime(1);
     expect(onExpired).toHaveBeenCalledTimes(1);
   });
+
+  it("gives up no cell while the link is lost, and gives each its whole 20 s once it is back", () => {
+    const onExpired = vi.fn();
+    const cells = new NearbyPendingCells({ display: () => undefined, onExpired, onLateEcho: () => undefined });
+    cells.hold("0:0", "before");
+    vi.advanceTimersByTime(10_000);
+    cells.setPaused(true);
+    cells.hold("1:0", "while lost");
+    vi.advanceTimersByTime(110_000);
+    expect(onExpired).not.toHaveBeenCalled();
+    cells.setPaused(false);
+    vi.advanceTimersByTime(19_999);
+    expect(onExpired).not.toHaveBeenCalled();
+    cells.settle("0:0", "before");
+    vi.advanceTimersByTime(1);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("the link's machine words", () => {

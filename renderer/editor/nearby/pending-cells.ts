@@ -37,17 +37,38 @@ export class NearbyPendingCells {
   private readonly cells = new Map<string, PendingCell>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private expired: ReadonlySet<string> = new Set();
+  private paused = false;
 
   constructor(private readonly deps: PendingCellsDeps) {}
 
   hold(key: string, text: string): void {
-    this.cancelTimer(key);
     this.cells.set(key, { text, inFlight: (this.cells.get(key)?.inFlight ?? 0) + 1 });
+    this.arm(key);
+    this.show();
+  }
+
+  /**
+   * While the link is lost nothing can be confirmed, so no held cell is given up; once it is
+   * back each gets its whole bound again.
+   */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) {
+      for (const timer of this.timers.values()) clearTimeout(timer);
+      this.timers.clear();
+    } else {
+      for (const key of this.cells.keys()) this.arm(key);
+    }
+  }
+
+  private arm(key: string): void {
+    this.cancelTimer(key);
+    if (this.paused) return;
     this.timers.set(
       key,
       setTimeout(() => this.expire(key), NEARBY_PENDING_CELL_TIMEOUT_MS),
     );
-    this.show();
   }
 
   release(key: string): void {

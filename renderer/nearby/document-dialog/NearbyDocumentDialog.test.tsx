@@ -146,7 +146,7 @@ describe("the Nearby document dialog", () => {
   });
 
   it("keeps a live session connected when the editor's last change is not staged", async () => {
-    const { props } = mount({ state: session({ phase: "connected", role: "host", documentReady: true, partner: { name: "Ben", email: "ben@example.org" } }), onFlushLocal: async () => false });
+    const { props } = mount({ state: session({ phase: "connected", role: "host", documentReady: true, partner: { name: "Ben", email: "ben@example.org", claimed: false } }), onFlushLocal: async () => false });
     expect(screen.getByRole("dialog", { name: "Nearby DOCX connected" })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Disconnect" })));
     expect(screen.getByRole("alert").textContent).toContain(NEARBY_DOCUMENT_TEXT.prepareFailed);

@@ -6,9 +6,10 @@
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, Input, Spinner, Switch, Tab, TabList, Text, makeStyles, tokens, useId } from "@fluentui/react-components";
 import { CopyRegular, DocumentArrowUpRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import { VerificationCode } from "../flow-panel/NearbyViews.js";
+import { PartnerLines, VerificationCode } from "../flow-panel/NearbyViews.js";
 import { canShareNearbyDocument } from "./nearby-document-state.js";
 import { MAX_CODE_CHARS, NEARBY_DOCUMENT_TEXT, useNearbyDocumentDialog, type NearbyDocumentDialogModel, type NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
+import { nearbyPersonLines } from "../flow-panel/panel-rules.js";
 
 export type { NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 
@@ -130,15 +131,14 @@ function WaitingView({ model, props }: { model: NearbyDocumentDialogModel; props
 
 function RequestView({ model, props }: { model: NearbyDocumentDialogModel; props: NearbyDocumentDialogProps }) {
   const styles = useStyles();
-  const invitation = props.state.invitation;
-  const named = invitation !== null && invitation.name !== "";
+  const invitation = nearbyPersonLines(props.state.invitation, "");
   return (
     <div className={styles.centered}>
       <Text weight="semibold" as="h3">
         Nearby document request
       </Text>
-      <Text weight="bold">{named ? invitation.name : (invitation?.email ?? "")}</Text>
-      {named && invitation.email !== "" && <Text size={200}>{invitation.email}</Text>}
+      <Text weight="bold">{invitation.name}</Text>
+      {invitation.email !== null && <Text size={200}>{invitation.email}</Text>}
       <div className={styles.row}>
         <Button onClick={() => model.answer(false)}>Decline</Button>
         <Button appearance="primary" onClick={() => model.answer(true)}>
@@ -184,8 +184,7 @@ function LiveView({ model, props }: { model: NearbyDocumentDialogModel; props: N
       </Text>
       {state.documentArchive === "portable-rtf" && <Text role="note">This device session carries formatted text only. Images, lists, and tables aren’t included.</Text>}
       <div className={styles.strip}>
-        <Text weight="semibold">{state.partner?.name || "Nearby Device"}</Text>
-        {state.partner?.email ? <Text size={200}>{state.partner.email}</Text> : null}
+        <PartnerLines state={state} />
         <Text size={200}>{state.transport ?? "Local Wi-Fi"}</Text>
       </div>
       <div className={styles.row}>
@@ -281,3 +280,4 @@ export function NearbyDocumentDialog(props: NearbyDocumentDialogProps): ReactEle
     </Dialog>
   );
 }
+

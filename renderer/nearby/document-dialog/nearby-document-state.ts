@@ -4,7 +4,7 @@
  */
 import { generateOfflineCode, normalizeOfflineDocumentCode } from "../../../shared/nearby/offline-codes.js";
 import type { PrepLibraryDocument } from "../../prep/prep-bridge.js";
-import { NEARBY_PHASES, type NearbyPairingView, type NearbyPanelPerson, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
+import { NEARBY_PHASES, readNearbyPerson, type NearbyPairingView, type NearbyPhase } from "../flow-panel/nearby-panel-state.js";
 
 export interface NearbyDocumentState extends NearbyPairingView {
   boundDocumentId: string | null;
@@ -42,7 +42,6 @@ export const idleNearbyDocumentState: NearbyDocumentState = Object.freeze({
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
-const person = (value: unknown): NearbyPanelPerson | null => (isRecord(value) ? { name: typeof value.name === "string" ? value.name : "", email: typeof value.email === "string" ? value.email : "" } : null);
 
 function documentRecord(value: unknown): PrepLibraryDocument | null {
   return isRecord(value) && typeof value.id === "string" && value.id !== "" ? (value as unknown as PrepLibraryDocument) : null;
@@ -60,8 +59,9 @@ export function readNearbyDocumentState(value: unknown): NearbyDocumentState {
     offlineShareCode: textOrNull(value.offlineShareCode),
     verificationCode: textOrNull(value.verificationCode),
     localConfirmed: value.localConfirmed === true,
-    partner: person(value.partner),
-    invitation: person(value.invitation),
+    partner: readNearbyPerson(value.partner),
+    invitation: readNearbyPerson(value.invitation),
+    connectionLost: value.connectionLost === true,
     transport: textOrNull(value.transport),
     boundDocumentId: textOrNull(value.boundDocumentId),
     localDocument: documentRecord(value.localDocument),

@@ -70,7 +70,7 @@ const connected = (patch: Partial<NearbyPanelState> = {}): NearbyPanelState => (
   phase: "connected",
   role: "guest",
   boundFlowId: flow.id,
-  partner: { name: "Ben", email: "ben@example.org" },
+  partner: { name: "Ben", email: "ben@example.org", claimed: false },
   transport: "Local Wi-Fi",
   peerSupportsFileTransfer: true,
   ...patch,
@@ -120,8 +120,17 @@ describe("the Chat panel's offline join", () => {
 });
 
 describe("the Chat panel's Nearby views", () => {
+  it("names a partner it only has the word of as claimed, and says when the link is lost", () => {
+    const { rerender } = mount({ state: connected({ partner: { name: "Ben", email: "ben@example.org", claimed: true } }) });
+    expect(screen.getByText("Someone who says they are Ben")).toBeTruthy();
+    expect(screen.queryByText("Nearby connection lost. Waiting for the nearby device to come back…")).toBeNull();
+    rerender({ state: connected({ connectionLost: true, status: "Nearby connection lost. Waiting for the nearby device to come back…" }) });
+    expect(screen.getByText("Ben")).toBeTruthy();
+    expect(screen.getByText("Nearby connection lost. Waiting for the nearby device to come back…").getAttribute("role")).toBe("status");
+  });
+
   it("lets the host answer a request and compare codes", async () => {
-    const { rerender } = mount({ state: { ...idleNearbyState, phase: "invitation_pending", role: "host", boundFlowId: flow.id, invitation: { name: "Ben", email: "ben@example.org" } } });
+    const { rerender } = mount({ state: { ...idleNearbyState, phase: "invitation_pending", role: "host", boundFlowId: flow.id, invitation: { name: "Ben", email: "ben@example.org", claimed: false } } });
     expect(screen.getByText("wants to connect to “Round 1”")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
     expect(nearby.accept).toHaveBeenCalledWith(flow.id);

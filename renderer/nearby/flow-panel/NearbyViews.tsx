@@ -2,7 +2,7 @@
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
-import type { NearbyFileProgress, NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyFileProgress, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
 import {
   MAX_CHAT_DRAFT_UNITS,
   MAX_NEARBY_CHAT_BYTES,
@@ -14,6 +14,7 @@ import {
   nearbyDraftSendable,
   transferCaption,
   verificationBoxes,
+  nearbyPersonLines,
 } from "./panel-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
 import { NEARBY_PANEL_TEXT } from "./panel-texts.js";
@@ -94,16 +95,15 @@ export function WaitingView(props: { state: NearbyPanelState; flowName: string; 
 
 export function InvitationView(props: { state: NearbyPanelState; flowName: string; onAnswer(accept: boolean): void }) {
   const styles = usePanelStyles();
-  const invitation = props.state.invitation;
-  const named = invitation !== null && invitation.name !== "";
+  const invitation = nearbyPersonLines(props.state.invitation, "");
   return (
     <div className={styles.centered}>
       <ChatRegular className={styles.mark} aria-hidden="true" />
       <Text weight="semibold" size={400} as="h3">
         Nearby request
       </Text>
-      <Text weight="bold">{named ? invitation.name : (invitation?.email ?? "")}</Text>
-      {named && invitation.email !== "" && <Text size={200}>{invitation.email}</Text>}
+      <Text weight="bold">{invitation.name}</Text>
+      {invitation.email !== null && <Text size={200}>{invitation.email}</Text>}
       <Text>{`wants to connect to “${props.flowName}”`}</Text>
       <div className={styles.row}>
         <Button onClick={() => props.onAnswer(false)}>Decline</Button>
@@ -193,8 +193,7 @@ export function ConnectedView(props: ConnectedViewProps) {
   return (
     <>
       <div className={styles.strip}>
-        <Text weight="semibold">{state.partner?.name || "Nearby Device"}</Text>
-        {state.partner?.email ? <Text size={200}>{state.partner.email}</Text> : null}
+        <PartnerLines state={state} />
         <Text size={200}>{state.transport ?? "Local Wi-Fi"}</Text>
       </div>
       <div ref={transcript} className={styles.transcript} aria-label="Nearby messages" role="log">
@@ -288,5 +287,20 @@ export function OfflineStartView(props: { pathOnline: boolean; busy: boolean; re
       )}
       {props.busy && <Text role="status">Starting Nearby connection…</Text>}
     </div>
+  );
+}
+
+export function PartnerLines(props: { state: NearbyPairingView }) {
+  const lines = nearbyPersonLines(props.state.partner, "Nearby Device");
+  return (
+    <>
+      <Text weight="semibold">{lines.name}</Text>
+      {lines.email !== null && <Text size={200}>{lines.email}</Text>}
+      {props.state.connectionLost && (
+        <Text role="status" weight="semibold">
+          {props.state.status}
+        </Text>
+      )}
+    </>
   );
 }

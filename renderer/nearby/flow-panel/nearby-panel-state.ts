@@ -9,6 +9,8 @@ export type NearbyPhase = "idle" | "advertising" | "scanning" | "connecting" | "
 export interface NearbyPanelPerson {
   name: string;
   email: string;
+  /** Only what the partner says of itself, unless the user named this e-mail before starting. */
+  claimed: boolean;
 }
 
 export interface NearbyChatLine {
@@ -39,6 +41,8 @@ export interface NearbyPairingView {
   partner: NearbyPanelPerson | null;
   invitation: NearbyPanelPerson | null;
   transport: string | null;
+  /** Connected, but the partner has gone silent. */
+  connectionLost: boolean;
 }
 
 export interface NearbyPanelState extends NearbyPairingView {
@@ -61,6 +65,7 @@ export const idleNearbyState: NearbyPanelState = Object.freeze({
   localConfirmed: false,
   partner: null,
   invitation: null,
+  connectionLost: false,
   messages: [],
   restoredMessageCount: 0,
   transport: null,
@@ -86,8 +91,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
 
-function person(value: unknown): NearbyPanelPerson | null {
-  return isRecord(value) ? { name: text(value.name), email: text(value.email) } : null;
+export function readNearbyPerson(value: unknown): NearbyPanelPerson | null {
+  return isRecord(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false } : null;
 }
 
 function chatLine(value: unknown): NearbyChatLine | null {
@@ -112,8 +117,9 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     offlineShareCode: textOrNull(value.offlineShareCode),
     verificationCode: textOrNull(value.verificationCode),
     localConfirmed: value.localConfirmed === true,
-    partner: person(value.partner),
-    invitation: person(value.invitation),
+    partner: readNearbyPerson(value.partner),
+    invitation: readNearbyPerson(value.invitation),
+    connectionLost: value.connectionLost === true,
     messages,
     restoredMessageCount: Math.min(count(value.restoredMessageCount), messages.length),
     transport: textOrNull(value.transport),

@@ -19,6 +19,7 @@ import {
   OFFLINE_FOOTER,
   ONLINE_FOOTER,
   type PanelFacts,
+  nearbyPersonLines,
 } from "./panel-rules.js";
 
 const state = (patch: Partial<NearbyPanelState> = {}): NearbyPanelState => ({ ...idleNearbyState, ...patch });
@@ -47,8 +48,9 @@ describe("the Chat panel's choice of view", () => {
   });
 
   it("names the connection in the subtitle, first match winning", () => {
-    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "", email: "x@y.org" } }), "Ben")).toBe("Nearby · Device");
-    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "" } }), null)).toBe("Nearby · Ada");
+    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "", email: "x@y.org", claimed: false } }), "Ben")).toBe("Nearby · Device");
+    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "", claimed: false } }), null)).toBe("Nearby · Ada");
+    expect(panelSubtitle(facts({}, { phase: "connected", partner: { name: "Ada", email: "a@b.org", claimed: true } }), null)).toBe("Nearby · says they are Ada");
     expect(panelSubtitle(facts(), "Ben")).toBe("Online · Ben");
     expect(panelSubtitle(facts({}, { phase: "scanning" }), null)).toBe("Connecting…");
     expect(panelSubtitle(facts(), null)).toBe("Online chat");
@@ -174,5 +176,16 @@ describe("the online surface's people and attachments", () => {
     expect(EMAIL_RE.test("ada@example.org")).toBe(true);
     expect(EMAIL_RE.test("ada@example.o")).toBe(false);
     expect(EMAIL_RE.test("ada example@example.org")).toBe(false);
+  });
+});
+
+describe("naming the partner", () => {
+  it.each([
+    ["a named partner", { name: "Ana", email: "ana@example.org", claimed: false }, { name: "Ana", email: "ana@example.org" }],
+    ["a claimed partner", { name: "Ana", email: "ana@example.org", claimed: true }, { name: "Someone who says they are Ana", email: "ana@example.org" }],
+    ["a claimed partner with no name", { name: "", email: "ana@example.org", claimed: true }, { name: "Someone who says they are ana@example.org", email: null }],
+    ["nobody yet", null, { name: "Nearby Device", email: null }],
+  ])("shows %s", (_name, person, lines) => {
+    expect(nearbyPersonLines(person, "Nearby Device")).toEqual(lines);
   });
 });

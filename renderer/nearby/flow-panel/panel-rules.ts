@@ -3,7 +3,7 @@
  * sizes and percentages of file rows, the chat limits and the attach button's reason.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { isNearbyActive, isWorkingPhase, type NearbyFileProgress, type NearbyPanelState } from "./nearby-panel-state.js";
+import { isNearbyActive, isWorkingPhase, type NearbyFileProgress, type NearbyPanelPerson, type NearbyPanelState } from "./nearby-panel-state.js";
 
 export const MAX_NEARBY_CHAT_BYTES = 4000;
 export const MAX_CHAT_DRAFT_UNITS = 4000;
@@ -41,7 +41,7 @@ export function flowPanelView(facts: PanelFacts): FlowPanelView {
 
 export function panelSubtitle(facts: PanelFacts, onlinePeerName: string | null): string {
   const { phase, partner } = facts.state;
-  if (phase === "connected") return `Nearby · ${partner?.name || "Device"}`;
+  if (phase === "connected") return `Nearby · ${partner?.name && partner.claimed ? `says they are ${partner.name}` : partner?.name || "Device"}`;
   if (onlinePeerName !== null) return `Online · ${onlinePeerName}`;
   if (isWorkingPhase(phase) || phase === "verifying" || phase === "invitation_pending") return "Connecting…";
   if (chatSurfaceOf(facts.pathOnline, facts.preferOffline) === "online") return "Online chat";
@@ -128,4 +128,15 @@ export function chatTime(iso: string): string {
 export function verificationBoxes(code: string | null): { boxes: string[]; label: string } {
   const shown = (code ?? "------").padEnd(6, "-").slice(0, 6);
   return { boxes: [...shown], label: `Security code ${code === null ? "unavailable" : code}` };
+}
+
+/**
+ * How a partner is named on the page: a name the partner only claims says so, since anyone who
+ * knows the code can type any name and e-mail.
+ */
+export function nearbyPersonLines(person: NearbyPanelPerson | null, fallback: string): { name: string; email: string | null } {
+  const shown = person?.name || person?.email || "";
+  if (shown === "") return { name: fallback, email: null };
+  const email = person!.name !== "" && person!.email !== "" ? person!.email : null;
+  return { name: person!.claimed ? `Someone who says they are ${shown}` : shown, email };
 }
