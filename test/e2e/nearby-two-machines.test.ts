@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { startRoundFromSetup } from "./round-setup.js";
 
 declare const window: any;
 
@@ -21,14 +22,7 @@ const cell = (page: Page, label: string) => page.getByRole("textbox", { name: la
 const chat = (page: Page) => page.getByRole("complementary", { name: "Flow Chat" });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-${name}.png`) });
 
-async function startRound(page: Page, topic: string): Promise<void> {
-  await page.keyboard.press("Control+n");
-  const setup = page.getByRole("dialog", { name: "New Round Setup" });
-  await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
-  await setup.getByRole("button", { name: "Start Round" }).click();
-  await setup.waitFor({ state: "detached" });
-  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
-}
+const startRound = startRoundFromSetup;
 
 async function openOfflineShare(page: Page) {
   await page.getByRole("button", { name: "More flow actions" }).click();

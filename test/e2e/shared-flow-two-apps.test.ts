@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { startRoundFromSetup } from "./round-setup.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -38,12 +39,7 @@ async function flowLog(): Promise<Array<{ operation: string; flow_id: string | n
 /** A new round from New Round Setup, saved to the server once before it can be shared. */
 async function startRound(page: Page, topic: string): Promise<void> {
   const saved = (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length;
-  await page.keyboard.press("Control+n");
-  const setup = page.getByRole("dialog", { name: "New Round Setup" });
-  await setup.getByRole("textbox", { name: "Topic" }).fill(topic);
-  await setup.getByRole("button", { name: "Start Round" }).click();
-  await setup.waitFor({ state: "detached" });
-  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+  await startRoundFromSetup(page, topic);
   await expect.poll(async () => (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(saved);
 }
 
