@@ -212,6 +212,21 @@ describe("conversation list and requested conversation", () => {
     expect(pane.desktop.connectConversation).toHaveBeenCalledWith({ expectedUserId: ME, conversationId: "c2", lastSeq: 0 });
   });
 
+  it("leaves no conversation loading when a quick switch lands on one whose messages are held", async () => {
+    const pane = await started(fakePane({ conversations: [conversation("c1"), conversation("c2")] }), null);
+    pane.model.storeMessagesForConversation("c2", [message("c2", 1)]);
+    let answerC1: (page: { messages: never[]; hasMore: boolean }) => void = () => {};
+    pane.api.getHistory.mockImplementationOnce(() => new Promise((resolve) => (answerC1 = resolve)));
+    pane.model.select("c1");
+    expect(pane.model.getState().loadingMessages).toBe(true);
+    // c2's messages are held, so its load is quiet, and c1's, still on the wire, is superseded.
+    pane.model.select("c2");
+    expect(pane.model.getState().loadingMessages).toBe(false);
+    answerC1({ messages: [], hasMore: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.model.getState()).toMatchObject({ selectedId: "c2", loadingMessages: false });
+  });
+
   it("shows a failed list load as the list's error", async () => {
     const pane = fakePane();
     pane.api.listConversations.mockRejectedValue(new Error(""));

@@ -382,7 +382,8 @@ export class TeamMessagesPaneModel {
     this.transcriptMemory = { conversationId: id, highestSeq: -1, unsent: new Set() };
     this.nearBottom = true;
     this.pendingScrollRestore = null;
-    this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null });
+    // A load of the conversation left behind no longer speaks for the spinner: the new one's load does.
+    this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null, loadingMessages: false });
     if (id === null) return;
     const listed = this.state.conversations.find((conversation) => conversation.id === id);
     this.unreadAnchorByConversation.set(id, listed && listed.lastSeq > listed.lastReadSeq ? listed.lastReadSeq : null);
