@@ -59,6 +59,9 @@ export function installFocusReturn(doc: Document = document): () => void {
   if (!view) return () => {};
   let opener: HTMLElement | null = null;
   let lost: HTMLElement | null = null;
+  // Whether `lost` could still take the focus when it lost it: a control disabled by its own
+  // action may be enabled again before the first frame on a busy machine.
+  let lostUsable = false;
   let watching = false;
   let frame = 0;
   // A stand-in this rule focused is not what the user opened things from.
@@ -77,7 +80,7 @@ export function installFocusReturn(doc: Document = document): () => void {
     if (lost !== null) {
       // Judged once, on the first frame after the focus went: a focus the user took off a control
       // that is still there and usable (a press on blank space, which must keep a text selection) stays off.
-      const tookOff = lost === opener && canTakeFocus(lost);
+      const tookOff = lost === opener && lostUsable && canTakeFocus(lost);
       lost = null;
       if (tookOff) {
         watching = false;
@@ -119,6 +122,7 @@ export function installFocusReturn(doc: Document = document): () => void {
   const onFocusOut = (event: FocusEvent) => {
     if (event.relatedTarget !== null) return;
     lost = event.target instanceof view.HTMLElement ? event.target : null;
+    lostUsable = canTakeFocus(lost);
     watch();
   };
 
