@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
-import { failedTests, formatFailures } from "./test-run/failure-report.js";
+import { FILE_ITSELF, failedTests, formatFailures } from "./test-run/failure-report.js";
 import { killAll, processesMarked } from "./test-run/leftover-processes.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -51,9 +51,13 @@ function runVitest(label: string, args: string[]): Tally {
   });
   try {
     const json = JSON.parse(readFileSync(report, "utf8")) as Parameters<typeof failedTests>[0] & { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number };
-    // A suite that failed to load counts no tests; the exit code still marks it.
-    const failed = json.numFailedTests + (run.status !== 0 && json.numFailedTests === 0 ? 1 : 0);
-    const failures = formatFailures(label, failedTests(json, root));
+    // A file that failed in itself (to load, in a hook, by what it left running) counts once more
+    // than its cases; a failing exit with nothing counted still counts one.
+    const listed = failedTests(json, root);
+    const fileFailures = listed.filter((failure) => failure.name === FILE_ITSELF).length;
+    const counted = json.numFailedTests + fileFailures;
+    const failed = counted + (run.status !== 0 && counted === 0 ? 1 : 0);
+    const failures = formatFailures(label, listed);
     return { passed: json.numPassedTests, failed, skipped: json.numPendingTests + json.numTodoTests, ...(failures ? { report: failures } : {}) };
   } catch {
     return { passed: 0, failed: 1, skipped: 0, report: `== ${label} tests ==\nFAILED: the run ended (exit ${run.status ?? run.signal}) without its report.` };

@@ -46,6 +46,9 @@ function caseMessage(test: AssertionResult): string {
   return `Timed out after ${Math.round(test.duration ?? 0)} ms${message.slice(TIMEOUT_PLACEHOLDER.length)}`;
 }
 
+/** The name a failure of the file itself is listed under. */
+export const FILE_ITSELF = "(the file itself)";
+
 export function failedTests(report: { testResults?: FileResult[] }, root: string): FailedTest[] {
   const failed: FailedTest[] = [];
   for (const file of report.testResults ?? []) {
@@ -53,7 +56,7 @@ export function failedTests(report: { testResults?: FileResult[] }, root: string
     const failedCases = (file.assertionResults ?? []).filter((test) => test.status === "failed");
     for (const test of failedCases) failed.push({ file: name, name: test.fullName ?? test.title ?? "", error: firstLines(caseMessage(test)) });
     // A file that failed to load or in a hook says so apart from its cases.
-    if (file.status === "failed" && (failedCases.length === 0 || file.message)) failed.push({ file: name, name: "(the file itself)", error: firstLines(file.message) });
+    if (file.status === "failed" && (failedCases.length === 0 || file.message)) failed.push({ file: name, name: FILE_ITSELF, error: firstLines(file.message) });
   }
   return failed;
 }

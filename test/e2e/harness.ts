@@ -17,7 +17,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "
 export const APP_ORIGIN = "https://app.quarvelton.invalid";
 const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 /** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
-export const APP_START_MS = 90_000;
+export const APP_START_MS = 45_000;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -162,9 +162,24 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(
-  options: { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: { uid: number; gid: number } } = {},
-): Promise<RunningApp> {
+type StartOptions = { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: { uid: number; gid: number } };
+
+/**
+ * Starts the app; a start whose window never said it was ready within the bound (seen once in
+ * many runs on a machine under heavy load, with nothing on stderr) is ended, said, and made once
+ * more. A start that fails any other way fails the test.
+ */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  try {
+    return await startAppOnce(options);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.startsWith("Timed out waiting for /quarvelton-app ready/")) throw error;
+    process.stderr.write(`The app did not say it was ready; starting it once more. ${error.message.split("\n")[0]}\n`);
+    return startAppOnce(options);
+  }
+}
+
+async function startAppOnce(options: StartOptions): Promise<RunningApp> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-e2e-"));
   // Another user's app keeps its files, and its home, in a scratch folder it owns.
   if (options.runAs) chownSync(scratch, options.runAs.uid, options.runAs.gid);
