@@ -51,10 +51,23 @@ export async function logInThroughBridge(page: Page, account: TestAccount, remem
  */
 export type Landing = "main navigation" | "main navigation or team hub";
 
+/**
+ * Reloads the page; a reload cut short by a navigation of the app's own (the frame is replaced
+ * under it) still ends on a freshly loaded page, which is what the caller waits for next.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+    await page.waitForLoadState("load");
+  }
+}
+
 /** Signs in through the bridge and reloads, so the restored session opens the dashboard, then waits for it. */
 export async function signInThroughBridge(page: Page, account: TestAccount, landing: Landing = "main navigation"): Promise<void> {
   await logInThroughBridge(page, account);
-  await page.reload();
+  await reloadPage(page);
   const shell = landing === "main navigation" ? mainNavigation(page) : page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first();
   await shell.waitFor({ timeout: SHELL_TIMEOUT_MS });
 }
