@@ -96,6 +96,8 @@ export class HostError extends Error {
 const START_PAGE = "data:text/html,<html style='background:%23201f1e'><title>Quarvelton Divevi</title></html>";
 const BROWSER_CLOSE_GRACE_MS = 3000;
 const FIRST_WINDOW_WAIT_MS = 3000;
+/** How long the window's placing may take before the window counts as shown at its own size. */
+const WINDOW_GEOMETRY_MS = 5000;
 const MAX_BUNDLED_FILE_BYTES = 32 * 1024 * 1024;
 
 export class AppHost {
@@ -598,6 +600,16 @@ export class AppHost {
   private async showWindow(record: PageRecord): Promise<void> {
     const connection = this.connection;
     if (!connection) return;
+    // A browser or window manager that never answers a geometry call must not keep the window
+    // from counting as shown: the window works at whatever size it has.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bounded = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_GEOMETRY_MS)));
+    await Promise.race([this.placeWindow(connection, record), bounded]);
+    clearTimeout(timer);
+    this.events.emit("ready-to-show", { pageId: record.pageId });
+  }
+
+  private async placeWindow(connection: CdpConnection, record: PageRecord): Promise<void> {
     try {
       const evaluated = await connection.send(
         "Runtime.evaluate",
@@ -615,7 +627,6 @@ export class AppHost {
     } catch {
       // Headless and some window managers refuse geometry; the window still works.
     }
-    this.events.emit("ready-to-show", { pageId: record.pageId });
   }
 
   private destroyPage(record: PageRecord, reason: HostEvents["page-destroyed"]["reason"]): void {
