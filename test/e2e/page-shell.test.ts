@@ -151,7 +151,10 @@ describe("the page shell in the real app", () => {
     const paletteButton = page().getByRole("button", { name: "Open command palette" });
     await paletteButton.focus();
     await page().keyboard.press("Enter");
-    await page().getByRole("dialog", { name: "Command palette" }).waitFor();
+    const palette = page().getByRole("dialog", { name: "Command palette" });
+    await palette.waitFor();
+    // The palette takes the keyboard once the focus is inside it; on a busy machine that is a frame or more after it shows.
+    await expect.poll(() => palette.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
     await page().keyboard.press("Escape");
     await expect.poll(() => paletteButton.evaluate((button) => button === document.activeElement)).toBe(true);
 
