@@ -8,7 +8,7 @@ import { createBridgeObject } from "./bridge-object.js";
 import type { BridgeTransport } from "./transport.js";
 
 function recordingTransport() {
-  const sent: { kind: "invoke" | "notice"; channel: string; args: unknown[] }[] = [];
+  const sent: { kind: "invoke" | "notice" | "hold-close"; channel: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const transport: BridgeTransport = {
     invoke: (channel, args) => {
@@ -16,6 +16,7 @@ function recordingTransport() {
       return Promise.resolve({ channel });
     },
     notice: (channel, args) => void sent.push({ kind: "notice", channel, args }),
+    holdClose: () => void sent.push({ kind: "hold-close", channel: "", args: [] }),
     subscribe: (channel, listener) => {
       const wrapper = (...args: unknown[]) => listener(...args);
       const set = listeners.get(channel) ?? new Set();
@@ -70,8 +71,18 @@ describe("the bridge object", () => {
     for (const force of [undefined, "true", 1, true]) await call("versionGate.check", force);
     call("app.reportPendingWork", 1);
     call("app.reportPendingWork", true);
-    expect(sent.map((entry) => entry.args)).toEqual([["/index"], ["/index", false], [false], [false], [false], [true], [false], [true]]);
-    expect(sent.at(-1)).toEqual({ kind: "notice", channel: "app:pending-work-changed", args: [true] });
+    const crossed = sent.filter((entry) => entry.kind !== "hold-close");
+    expect(crossed.map((entry) => entry.args)).toEqual([["/index"], ["/index", false], [false], [false], [false], [true], [false], [true]]);
+    expect(crossed.at(-1)).toEqual({ kind: "notice", channel: "app:pending-work-changed", args: [true] });
+  });
+
+  it("holds the window's close in the page before it reports unsaved work, and only for exactly true", () => {
+    const { bridge, sent } = recordingTransport();
+    const report = member(bridge, "app.reportPendingWork") as (value?: unknown) => void;
+    for (const value of [false, 1, "true", undefined]) report(value);
+    expect(sent.some((entry) => entry.kind === "hold-close")).toBe(false);
+    report(true);
+    expect(sent.slice(-2).map((entry) => entry.kind)).toEqual(["hold-close", "notice"]);
   });
 
   it("answers a bad recording at once with 413 and lets a recording at the limits cross", async () => {

@@ -77,6 +77,7 @@ function specialMembers(transport: BridgeTransport): Record<string, unknown> {
     "tabroom.page": (...given: unknown[]) => transport.invoke(IPC.tabroomPage, given.length >= 2 ? [given[0], given[1]] : [given[0]]),
     "versionGate.check": (force?: unknown) => transport.invoke(IPC.versionGateCheck, [force === true]),
     "app.reportPendingWork": (hasPendingWork?: unknown) => {
+      if (hasPendingWork === true) transport.holdClose();
       transport.notice(IPC.appPendingWorkChanged, [hasPendingWork === true]);
     },
     "roundAI.registerRecording": (input?: unknown) =>

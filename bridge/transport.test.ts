@@ -18,7 +18,8 @@ function pageAndHost() {
   let longestPayload = 0;
   // The resolver is installed for good, as in a page; each page here takes a name of its own.
   const resolver = `__testResolver${(pages += 1)}`;
-  scope.addEventListener = () => {};
+  const pageListeners = new Map<string, (event: unknown) => void>();
+  scope.addEventListener = (type: string, listener: (event: unknown) => void) => void pageListeners.set(type, listener);
   scope.__testBinding = (payload: string) => {
     bindingCalls += 1;
     longestPayload = Math.max(longestPayload, payload.length);
@@ -36,7 +37,13 @@ function pageAndHost() {
     for (const text of texts) setTimeout(() => (scope[resolver] as (text: string) => void)(text));
   };
   const transport = installTransport({ binding: "__testBinding", resolver });
-  return { transport, received, stats: () => ({ bindingCalls, longestPayload }) };
+  /** Whether the page holds a close the browser asks about now. */
+  const holdsClose = () => {
+    let held = false;
+    pageListeners.get("beforeunload")?.({ preventDefault: () => (held = true), returnValue: undefined });
+    return held;
+  };
+  return { transport, received, holdsClose, stats: () => ({ bindingCalls, longestPayload }) };
 }
 
 afterEach(() => {
@@ -61,5 +68,12 @@ describe("the page's transport", () => {
     const { transport, received } = pageAndHost();
     void transport.invoke("testing:echo", ["now"]);
     expect(received.at(-1)).toMatchObject({ k: "req", ch: "testing:echo", args: ["now"] });
+  });
+
+  it("holds a close from the moment the page asks, before any answer of the host", () => {
+    const { transport, holdsClose } = pageAndHost();
+    expect(holdsClose()).toBe(false);
+    transport.holdClose();
+    expect(holdsClose()).toBe(true);
   });
 });

@@ -22,6 +22,11 @@ interface UnwrittenRequest {
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   notice(channel: string, args: unknown[]): void;
+  /**
+   * Holds the window's close for the host from now on. The page calls it as it reports unsaved
+   * work, so a close that comes before the host's own answer cannot lose what was just typed.
+   */
+  holdClose(): void;
   /** Subscribes a listener to an event channel; the removal function is idempotent. */
   subscribe(channel: string, listener: (...args: unknown[]) => void): () => void;
 }
@@ -182,6 +187,9 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
     },
     notice(channel, args) {
       postMessage({ k: "notice", ch: channel, args });
+    },
+    holdClose() {
+      guardClose = true;
     },
     requestPermission(permission, mediaTypes) {
       return new Promise((resolve, reject) => {

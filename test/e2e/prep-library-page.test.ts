@@ -159,6 +159,9 @@ describe("the prep library page", () => {
     await workspace().getByRole("tab", { name: "case" }).click();
     await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
     await typeAtEnd(" Typed right before closing.");
+    // The close guard's prompt is the host's to answer: the test's own debugging client would
+    // otherwise let the close through at once, before the host has saved the draft.
+    page().on("dialog", () => undefined);
     const session = await page().context().newCDPSession(page());
     await session.send("Page.close").catch(() => {});
     expect(await exited(app.process)).toBe(0);

@@ -97,6 +97,7 @@ function pageSide(post: (text: string) => void, isAlive: () => boolean) {
       });
     },
     notice: () => {},
+    holdClose: () => {},
     subscribe(channel, listener) {
       let set = pageListeners.get(channel);
       if (!set) pageListeners.set(channel, (set = new Set()));
