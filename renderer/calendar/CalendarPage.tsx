@@ -3,7 +3,7 @@
  * dates, saved on this PC first and synced through the pending queue; team dates beside them
  * for team members, and the tournaments of the student's Tabroom records.
  */
-import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Input, Label, MessageBar, Spinner, Tab, TabList, Text, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { Button, MessageBar, Spinner, Tab, TabList, Text, mergeClasses } from "@fluentui/react-components";
 import { CheckmarkRegular, ChevronLeftRegular, ChevronRightRegular, DeleteRegular, DismissRegular, EditRegular, LockClosedRegular } from "@fluentui/react-icons";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { pageApiRequest } from "../account/page-api.js";
@@ -11,9 +11,11 @@ import { getBridge } from "../bridge.js";
 import { pageLocalStorage, type PageStore } from "../formats/local-storage.js";
 import { stageTabroomInternalPath, windowSessionStore } from "../tabroom/tabroom-page-hand-off.js";
 import { compareByStartThenId } from "./calendar-fields.js";
+import { useCalendarStyles } from "./calendar-styles.js";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
-import { dateInputEpoch, dateInputValue, dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
+import { dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
+import { EventEditor, type EditorState } from "./EventEditor.js";
 import { MonthGridWeeks } from "./MonthGridWeeks.js";
 import {
   applyPendingCalendarOperations,
@@ -45,37 +47,12 @@ export interface CalendarPageProps {
   onNewFlow?(): void;
 }
 
-type EditorState = { kind: "personal"; event: PersonalCalendarEvent | null; confirm: boolean } | { kind: "team"; event: TeamCalendarEvent | null; confirm: boolean };
-
-const useStyles = makeStyles({
-  page: { display: "flex", flexDirection: "column", gap: "16px", padding: "24px", maxWidth: "1100px" },
-  header: { display: "flex", alignItems: "center", gap: "12px" },
-  grow: { flex: 1 },
-  panels: { display: "grid", gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)", gap: "16px", alignItems: "start" },
-  panel: { padding: "16px", borderRadius: "8px", backgroundColor: tokens.colorNeutralBackground1, boxShadow: tokens.shadow4, display: "flex", flexDirection: "column", gap: "8px" },
-  grid: { display: "grid", gridTemplateColumns: "repeat(7, 1fr)", textAlign: "center", rowGap: "2px" },
-  cell: { minHeight: "34px", display: "flex", alignItems: "center", justifyContent: "center" },
-  outside: { color: tokens.colorNeutralForeground4 },
-  today: { fontWeight: 700, outline: `2px solid ${tokens.colorBrandStroke1}`, borderRadius: "6px" },
-  indigo: { backgroundColor: tokens.colorPaletteLavenderBackground2 },
-  teal: { backgroundColor: tokens.colorPaletteTealBackground2 },
-  plum: { backgroundColor: tokens.colorPalettePlumBackground2 },
-  bronze: { backgroundColor: tokens.colorPaletteBrassBackground2 },
-  runStart: { borderTopLeftRadius: "12px", borderBottomLeftRadius: "12px" },
-  runEnd: { borderTopRightRadius: "12px", borderBottomRightRadius: "12px" },
-  row: { display: "flex", alignItems: "center", gap: "4px" },
-  rowMain: { flex: 1, justifyContent: "flex-start", textAlign: "left" },
-  agenda: { display: "flex", gap: "10px", alignItems: "center", width: "100%", justifyContent: "flex-start", textAlign: "left" },
-  dateBlock: { display: "flex", flexDirection: "column", alignItems: "center", minWidth: "40px" },
-  caption: { color: tokens.colorNeutralForeground3 },
-  form: { display: "flex", flexDirection: "column", gap: "8px" },
-});
 
 const monthTitle = (month: number) => new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" }).format(month);
 const tabroomBridge = () => (getBridge()?.tabroom ?? null) as unknown as { restore(): Promise<{ connected?: unknown } | null>; records(force?: boolean): Promise<{ ok: boolean; data: unknown; error: string | null }> } | null;
 
 export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenTabroom, onNewFlow }: CalendarPageProps): ReactElement {
-  const styles = useStyles();
+  const styles = useCalendarStyles();
   const uid = userId.trim();
   const storage = useMemo<PageStore | null>(() => pageLocalStorage(), []);
   const scopeRef = useRef({ uid, generation: 0 });
@@ -487,122 +464,5 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
         />
       )}
     </div>
-  );
-}
-
-export function EventEditor(props: {
-  editor: EditorState;
-  busy: boolean;
-  error: string | null;
-  onClose(): void;
-  onClearError(): void;
-  onSave(fields: { title: string; location: string; startAt: number; endAt: number | null }): void;
-  onDelete(): void;
-}): ReactElement {
-  const { editor, busy, error } = props;
-  const styles = useStyles();
-  const event = editor.event;
-  const team = editor.kind === "team";
-  const todayText = dateInputValue(Date.now());
-  const [title, setTitle] = useState(event?.title ?? "");
-  const [location, setLocation] = useState(event?.location ?? "");
-  const [start, setStart] = useState(event ? dateInputValue(event.startAt) : todayText);
-  const [hasEnd, setHasEnd] = useState(event?.endAt !== null && event?.endAt !== undefined);
-  const [end, setEnd] = useState(event ? dateInputValue(event.endAt ?? event.startAt) : todayText);
-  const [confirm, setConfirm] = useState(editor.confirm);
-  const startAt = dateInputEpoch(start);
-  const endAt = hasEnd ? dateInputEpoch(end) : null;
-  const canSave = title.trim() !== "" && startAt !== null && (!hasEnd || endAt !== null) && !busy;
-  const save = () => canSave && props.onSave({ title: title.trim(), location: location.trim(), startAt: startAt!, endAt: hasEnd && endAt !== null ? Math.max(endAt, startAt!) : null });
-
-  if (confirm && event)
-    return (
-      <Dialog open modalType="modal" onOpenChange={() => !busy && (props.onClearError(), setConfirm(false))}>
-        <DialogSurface>
-          <DialogBody>
-            <DialogTitle>{team ? "Delete team date?" : "Delete date?"}</DialogTitle>
-            <DialogContent>
-              <Text block>{`\u2018${event.title || (team ? "This team date" : "This date")}\u2019 will be removed ${team ? "for everyone on the team." : "from your calendar."}`}</Text>
-              {error && <MessageBar intent="error" role="alert">{error}</MessageBar>}
-            </DialogContent>
-            <DialogActions>
-              <Button disabled={busy} onClick={() => (props.onClearError(), setConfirm(false))}>
-                Cancel
-              </Button>
-              <Button appearance="primary" disabled={busy} icon={busy ? <Spinner size="tiny" /> : undefined} onClick={props.onDelete}>
-                Delete
-              </Button>
-            </DialogActions>
-          </DialogBody>
-        </DialogSurface>
-      </Dialog>
-    );
-
-  return (
-    <Dialog open modalType="modal" onOpenChange={(_event, data) => !data.open && props.onClose()}>
-      <DialogSurface>
-        <form
-          onSubmit={(submit) => {
-            submit.preventDefault();
-            save();
-          }}
-        >
-          <DialogBody>
-            <DialogTitle>{event ? (team ? "Edit team date" : "Edit date") : team ? "Add team date" : "Add a date"}</DialogTitle>
-            <DialogContent className={styles.form}>
-              <Label htmlFor="calendar-title" required>
-                TITLE
-              </Label>
-              <Input id="calendar-title" autoFocus placeholder="Practice, deadline, tournament..." value={title} onChange={(_e, data) => setTitle(data.value.slice(0, 200))} />
-              <Label htmlFor="calendar-location">LOCATION · OPTIONAL</Label>
-              <Input id="calendar-location" placeholder="Room, school, city..." value={location} onChange={(_e, data) => setLocation(data.value.slice(0, 500))} />
-              <Label htmlFor="calendar-start" required>
-                STARTS
-              </Label>
-              <Input
-                id="calendar-start"
-                type="date"
-                value={start}
-                onChange={(_e, data) => {
-                  setStart(data.value);
-                  if (hasEnd && data.value > end) setEnd(data.value);
-                }}
-              />
-              <Label htmlFor="calendar-end">END DATE · OPTIONAL</Label>
-              {hasEnd ? (
-                <div className={styles.row}>
-                  <Input id="calendar-end" type="date" min={start} value={end} onChange={(_e, data) => setEnd(data.value)} />
-                  <Button size="small" aria-label="Remove end date" icon={<DismissRegular />} onClick={() => setHasEnd(false)} />
-                </div>
-              ) : (
-                <Button
-                  size="small"
-                  onClick={() => {
-                    setEnd(start);
-                    setHasEnd(true);
-                  }}
-                >
-                  Add end date
-                </Button>
-              )}
-              {error && <MessageBar intent="error" role="alert">{error}</MessageBar>}
-            </DialogContent>
-            <DialogActions>
-              {event && (
-                <Button disabled={busy} onClick={() => (props.onClearError(), setConfirm(true))}>
-                  Delete
-                </Button>
-              )}
-              <Button disabled={busy} onClick={props.onClose}>
-                Cancel
-              </Button>
-              <Button type="submit" appearance="primary" disabled={!canSave}>
-                Save
-              </Button>
-            </DialogActions>
-          </DialogBody>
-        </form>
-      </DialogSurface>
-    </Dialog>
   );
 }

@@ -1,6 +1,6 @@
 /** The page's calls into the bridge for the OpenCaselist controller, each with the arguments it passes. */
 import { getBridge } from "../bridge.js";
-import type { OpenCaselistPageBridge } from "./page-controller.js";
+import type { OpenCaselistPageBridge } from "./controller-state.js";
 import type { PrepLibraryDocumentView } from "./prep-context.js";
 
 function group() {

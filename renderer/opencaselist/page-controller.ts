@@ -5,17 +5,9 @@
  * has superseded are dropped by three generation counters.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type {
-  OpenCaselistCaselist,
-  OpenCaselistConnection,
-  OpenCaselistRecentEntry,
-  OpenCaselistSchool,
-  OpenCaselistSearchHit,
-  OpenCaselistTeam,
-  OpenCaselistTeamDetail,
-  OpenEvidenceFile,
-} from "../../shared/opencaselist/opencaselist-records.js";
+import type { OpenCaselistCaselist, OpenCaselistConnection, OpenCaselistSchool, OpenCaselistTeam } from "../../shared/opencaselist/opencaselist-records.js";
 import { areaCaselists, LOAD_ARCHIVED_SEASONS, mergeOpenCaselists } from "./areas.js";
+import { DISCONNECTED, type ErrorRetry, type OpenCaselistPageBridge, type OpenCaselistPageState } from "./controller-state.js";
 import {
   blankPageSnapshot,
   captureSnapshot,
@@ -35,49 +27,12 @@ import {
 } from "./page-memory.js";
 import { openCaselistError } from "./prep-additions.js";
 import { withDocument, type PrepLibraryDocumentView } from "./prep-context.js";
+import { loadCaselists, loadEvidenceYear, loadLanding, loadTeamDetail, loadTeams, type LoadContext } from "./wiki-loads.js";
 
-export interface OpenCaselistPageBridge {
-  restore(owner: string): Promise<OpenCaselistConnection>;
-  signIn(owner: string, input: { username: string; password: string }): Promise<BridgeResult<OpenCaselistConnection>>;
-  signOut(owner: string): Promise<unknown>;
-  caselists(owner: string, archived: boolean, force: boolean): Promise<BridgeResult<OpenCaselistCaselist[]>>;
-  schools(owner: string, caselist: string, force?: true): Promise<BridgeResult<OpenCaselistSchool[]>>;
-  recent(owner: string, caselist: string, force?: true): Promise<BridgeResult<OpenCaselistRecentEntry[]>>;
-  teams(owner: string, caselist: string, school: string, force?: true): Promise<BridgeResult<OpenCaselistTeam[]>>;
-  teamDetail(owner: string, caselist: string, school: string, team: string, force?: true): Promise<BridgeResult<OpenCaselistTeamDetail>>;
-  openEvidence(owner: string, year: number, force?: true): Promise<BridgeResult<OpenEvidenceFile[]>>;
-  search(owner: string, query: string, shard: string): Promise<BridgeResult<OpenCaselistSearchHit[]>>;
-  openWebsite(path?: string): Promise<unknown>;
-  listPrep(): Promise<PrepLibraryDocumentView[]>;
-}
+export type { ErrorRetry, OpenCaselistPageBridge, OpenCaselistPageState } from "./controller-state.js";
 
-export type ErrorRetry = "refresh" | "search" | "archived";
-
-export interface OpenCaselistPageState extends OpenCaselistPageSnapshot {
-  connection: OpenCaselistConnection;
-  restoring: boolean;
-  username: string;
-  password: string;
-  hasRememberedLogin: boolean;
-  signingIn: boolean;
-  searching: boolean;
-  archivedLoading: boolean;
-  loading: boolean;
-  refreshing: boolean;
-  error: string | null;
-  errorRetry: ErrorRetry | null;
-  toast: string | null;
-  prepDocuments: readonly PrepLibraryDocumentView[];
-  /** Raised on a change of the history alone, so the Back and Forward buttons are drawn again. */
-  historyRevision: number;
-}
-
-const DISCONNECTED: OpenCaselistConnection = Object.freeze({ connected: false, username: null, expiresAt: null });
 const SIGN_OUT_CODES = new Set(["session_expired", "not_signed_in", "bad_credentials"]);
 export const TOAST_MS = 3500;
-
-const localeCompare = (a: string, b: string) => a.localeCompare(b);
-const forced = (force: boolean): true | undefined => (force ? true : undefined);
 
 export interface ControllerDeps {
   bridge: OpenCaselistPageBridge;
@@ -98,9 +53,21 @@ export class OpenCaselistPageController {
   private readonly toastTimers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   private readonly now: () => number;
+  private readonly loads: LoadContext;
 
   constructor(private readonly deps: ControllerDeps) {
     this.now = deps.now ?? Date.now;
+    this.loads = {
+      bridge: this.deps.bridge,
+      state: () => this.state,
+      set: (patch) => this.set(patch),
+      owner: () => this.owner(),
+      now: () => this.now(),
+      beginContentRequest: () => this.beginContentRequest(),
+      isCurrentContentRequest: (generation) => this.isCurrentContentRequest(generation),
+      showResultError: (result, fallback, retry) => this.showResultError(result, fallback, retry),
+      clearPageError: () => this.clearPageError(),
+    };
     this.pageOwner = deps.currentOwner();
     const remembered = persistedConnections.get(this.pageOwner);
     this.history = persistedHistory.get(this.pageOwner) ?? { back: [], forward: [] };
@@ -354,41 +321,12 @@ export class OpenCaselistPageController {
   }
 
   // Loads.
-  async loadCaselists(force = false): Promise<OpenCaselistCaselist[]> {
-    const generation = this.beginContentRequest();
-    this.set(force && this.state.caselists.length > 0 ? { refreshing: true } : { loading: true });
-    const result = await this.deps.bridge.caselists(this.owner(), false, force);
-    if (!this.isCurrentContentRequest(generation)) return [];
-    this.set({ loading: false, refreshing: false });
-    if (!result.ok || !result.data) {
-      this.showResultError(result, "Could not load current caselists.");
-      return [];
-    }
-    this.set({ caselists: mergeOpenCaselists(this.state.caselists, result.data), fetchedAt: { ...this.state.fetchedAt, caselists: this.now() }, error: null, errorRetry: null });
-    return result.data;
+  loadCaselists(force = false): Promise<OpenCaselistCaselist[]> {
+    return loadCaselists(this.loads, force);
   }
 
-  async loadLanding(caselist: OpenCaselistCaselist, force = false, preserve = false): Promise<void> {
-    const generation = this.beginContentRequest();
-    const held = this.state.schools.length > 0 || this.state.recent.length > 0;
-    this.set({ ...(force && held ? { refreshing: true } : { loading: true }), ...(preserve ? {} : { schools: [], recent: [] }) });
-    const owner = this.owner();
-    const [schools, recent] = await Promise.all([this.deps.bridge.schools(owner, caselist.name, forced(force)), this.deps.bridge.recent(owner, caselist.name, forced(force))]);
-    if (!this.isCurrentContentRequest(generation)) return;
-    const fetchedAt = { ...this.state.fetchedAt };
-    const patch: Partial<OpenCaselistPageState> = { loading: false, refreshing: false };
-    if (schools.ok && schools.data) {
-      patch.schools = [...schools.data].sort((a, b) => localeCompare(a.displayName, b.displayName));
-      fetchedAt.schools = this.now();
-    }
-    if (recent.ok && recent.data) {
-      patch.recent = recent.data;
-      fetchedAt.recent = this.now();
-    }
-    this.set({ ...patch, fetchedAt });
-    if (!schools.ok) this.showResultError(schools, "Could not load schools.");
-    else if (!recent.ok) this.showResultError(recent, "Could not load recent activity.");
-    else this.clearPageError();
+  loadLanding(caselist: OpenCaselistCaselist, force = false, preserve = false): Promise<void> {
+    return loadLanding(this.loads, caselist, force, preserve);
   }
 
   async signIn(): Promise<void> {
@@ -498,15 +436,7 @@ export class OpenCaselistPageController {
       this.set({ ...this.clearSearchFields(), route: "browser" });
     }
     this.set({ error: null, errorRetry: null, selectedSchool: school, selectedTeam: null, ...(preserve ? {} : { teams: [], rounds: [], cites: [] }) });
-    this.set(force && this.state.teams.length > 0 ? { refreshing: true } : { loading: true });
-    const result = await this.deps.bridge.teams(this.owner(), caselist.name, school.name, forced(force));
-    if (!this.isCurrentContentRequest(generation)) return;
-    this.set({ loading: false, refreshing: false });
-    if (!result.ok || !result.data) {
-      this.showResultError(result, "Could not load teams.");
-      return;
-    }
-    this.set({ teams: result.data, fetchedAt: { ...this.state.fetchedAt, teams: this.now() }, error: null, errorRetry: null });
+    await loadTeams(this.loads, generation, caselist, school, force);
   }
 
   async chooseTeam(team: OpenCaselistTeam, force = false, preserve = false, recordHistory = true): Promise<void> {
@@ -520,34 +450,11 @@ export class OpenCaselistPageController {
       this.set(this.clearSearchFields());
     }
     this.set({ error: null, errorRetry: null, selectedTeam: team, ...(preserve ? {} : { rounds: [], cites: [] }) });
-    const held = this.state.rounds.length > 0 || this.state.cites.length > 0;
-    this.set(force && held ? { refreshing: true } : { loading: true });
-    const result = await this.deps.bridge.teamDetail(this.owner(), caselist.name, school.name, team.name, forced(force));
-    if (!this.isCurrentContentRequest(generation)) return;
-    this.set({ loading: false, refreshing: false });
-    if (!result.ok || !result.data) {
-      this.showResultError(result, "Could not load rounds and cites.");
-      return;
-    }
-    this.set({ rounds: result.data.rounds, cites: result.data.cites, fetchedAt: { ...this.state.fetchedAt, team: this.now() }, error: null, errorRetry: null });
+    await loadTeamDetail(this.loads, generation, caselist, school, team, force);
   }
 
-  async loadEvidenceYear(year: number, force = false, preserve = false): Promise<void> {
-    const generation = this.beginContentRequest();
-    const seasonChanged = year !== this.state.openEvidenceYear;
-    const keep = preserve && !seasonChanged;
-    this.set({ openEvidenceYear: year, ...(seasonChanged ? { selectedCamp: null } : {}), ...(keep ? {} : { openEvidence: [] }) });
-    this.set(force && this.state.openEvidence.length > 0 && !seasonChanged ? { refreshing: true } : { loading: true });
-    const result = await this.deps.bridge.openEvidence(this.owner(), year, forced(force));
-    if (!this.isCurrentContentRequest(generation)) return;
-    this.set({ loading: false, refreshing: false });
-    if (!result.ok || !result.data) {
-      this.showResultError(result, "Could not load Open Evidence.");
-      return;
-    }
-    const key = (file: OpenEvidenceFile) => `${file.camp ?? ""}|${file.title ?? ""}`;
-    const sorted = [...result.data].sort((a, b) => localeCompare(key(a), key(b)));
-    this.set({ openEvidence: sorted, fetchedAt: { ...this.state.fetchedAt, openev: this.now() }, error: null, errorRetry: null });
+  loadEvidenceYear(year: number, force = false, preserve = false): Promise<void> {
+    return loadEvidenceYear(this.loads, year, force, preserve);
   }
 
   chooseEvidenceYear(year: number): void {

@@ -5,91 +5,49 @@
  * generation and by what it was for (tournament, pane path, sheet path, record path, search).
  */
 import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
-import type { TabroomPageProjection } from "../../main/tabroom/page-projection.js";
 import type { TabroomRecords } from "../../main/tabroom/records-page.js";
-import type { TabroomRoundProjection, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import { sameRounds, type TabroomLiveState, type TabroomLiveWatchInput } from "./live-monitor.js";
+import { TabroomHistory } from "./page-history.js";
+import { failureText, mergeLiveSnapshot, mergeRoundPairings, mergeTournamentPayload, withPairingError } from "./page-merges.js";
+import { announceTabroomConnectionChange, type HydratedPage, type TabroomLivePort, type TabroomNavigationContext, type TabroomPageBridge } from "./page-ports.js";
 import {
-  HISTORY_LIMIT,
   initialState,
-  navKey,
   PAGE_CHANGED_CODE,
   withChangedRound,
-  takeSnapshot,
   type TabroomNavSnapshot,
   type TabroomPageRoute,
   type TabroomPageState,
   type TabroomPaneTab,
   type TabroomRecordsTab,
-  type TabroomRoundPairings,
 } from "./page-state.js";
 import {
   isNestedResultsPath,
   pairingsIndexPath,
-  pathnameOf,
-  presentsAsTabroomSheet,
-  queryInt,
   resultsHubPathFrom,
   roundPath,
   seededContext,
+  staysInPane,
   tabroomDefaultRound,
+  tabroomDestination,
   tabroomPanePath,
 } from "./tabroom-paths.js";
 
-export interface TabroomConnection {
-  connected: boolean;
-  username: string | null;
-}
-
-export type HydratedPage = TabroomPageProjection & { tournament?: TabroomTournamentContext; pairings?: TabroomRoundProjection };
-
-export interface TabroomPageBridge {
-  restore(): Promise<TabroomConnection>;
-  signOut(): Promise<unknown>;
-  records(force: boolean): Promise<BridgeResult<TabroomRecords>>;
-  tournaments(force: boolean): Promise<BridgeResult<TabroomTournamentListing[]>>;
-  search(query: string): Promise<BridgeResult<TabroomSearchResult[]>>;
-  page(path: string, fresh: boolean): Promise<BridgeResult<HydratedPage>>;
-}
-
-export interface TabroomLivePort {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): TabroomLiveState;
-  watch(input: TabroomLiveWatchInput): void;
-  stopWatching(): void;
-  pokeNow(): boolean;
-}
-
-export interface TabroomNavigationContext {
-  title?: string;
-  name?: string;
-}
+export {
+  announceTabroomConnectionChange,
+  TABROOM_CONNECTION_CHANGED_EVENT,
+  type HydratedPage,
+  type TabroomConnection,
+  type TabroomLivePort,
+  type TabroomNavigationContext,
+  type TabroomPageBridge,
+} from "./page-ports.js";
 
 export const RECORDS_TTL_MS = 300_000;
 export const UPCOMING_TTL_MS = 600_000;
-export const TABROOM_CONNECTION_CHANGED_EVENT = "quarvelton:tabroom-connection-change";
 const LOAD_FAILED = "Could not load Tabroom.";
 const PAIRINGS_FAILED = "Couldn't load pairings.";
 const SESSION_LOSS = new Set(["session_expired", "not_signed_in", "bad_credentials"]);
-
-export function announceTabroomConnectionChange(): void {
-  if (typeof window !== "undefined") window.dispatchEvent(new Event(TABROOM_CONNECTION_CHANGED_EVENT));
-}
-
-const failureText = (answer: BridgeResult<unknown> | null, fallback: string) => (answer && answer.error ? answer.error : fallback);
-const withPairingError = (errors: Record<number, string>, roundId: number, text: string | null): Record<number, string> => {
-  if (text === null && !(roundId in errors)) return errors;
-  const next = { ...errors };
-  if (text === null) delete next[roundId];
-  else next[roundId] = text;
-  return next;
-};
-const pairingsOf = (projection: TabroomRoundProjection): TabroomRoundPairings => ({
-  table: projection.table,
-  contentHash: projection.contentHash,
-  fetchedAt: projection.fetchedAt,
-});
 
 export interface TabroomPageModelDeps {
   bridge: TabroomPageBridge;
@@ -108,11 +66,8 @@ export class TabroomPageModel {
   private recordsFetchedAt = 0;
   private upcomingFetchedAt = 0;
   private pendingRoundId: number | null = null;
-  private backStack: TabroomNavSnapshot[] = [];
-  private forwardStack: TabroomNavSnapshot[] = [];
-  private historyDepth = 0;
-  private isApplyingHistory = false;
   private studentRecordReturnRoute: TabroomPageRoute = "records";
+  private readonly history: TabroomHistory;
   private readonly bridge: TabroomPageBridge;
   private readonly live: TabroomLivePort;
   private readonly now: () => number;
@@ -123,6 +78,12 @@ export class TabroomPageModel {
     this.live = deps.live;
     this.now = deps.now ?? Date.now;
     this.announce = deps.announce ?? announceTabroomConnectionChange;
+    this.history = new TabroomHistory({
+      current: () => this.state,
+      flagsChanged: (canGoBack, canGoForward) => {
+        if (canGoBack !== this.state.canGoBack || canGoForward !== this.state.canGoForward) this.set({ canGoBack, canGoForward });
+      },
+    });
     this.live.subscribe(() => this.acceptLiveSnapshot());
   }
 
@@ -142,6 +103,17 @@ export class TabroomPageModel {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Settles a call only while the account is the one that made it and `stillWanted` holds; a failed call settles as null. */
+  private ask<T>(call: Promise<T>, stillWanted: () => boolean, settle: (answer: T | null) => void): void {
+    const generation = this.accountGeneration;
+    const answered = (answer: T | null) => {
+      if (generation === this.accountGeneration && stillWanted()) settle(answer);
+    };
+    call.then(answered, () => answered(null));
+  }
+
+  private readonly always = () => true;
+
   // ---- account lifecycle ----
 
   activateAccount(uid: string | null): void {
@@ -156,10 +128,7 @@ export class TabroomPageModel {
 
   private clearAccountMemory(): void {
     this.live.stopWatching();
-    this.backStack = [];
-    this.forwardStack = [];
-    this.historyDepth = 0;
-    this.isApplyingHistory = false;
+    this.history.clear();
     this.recordsFetchedAt = 0;
     this.upcomingFetchedAt = 0;
     this.pendingRoundId = null;
@@ -174,17 +143,11 @@ export class TabroomPageModel {
   }
 
   private launchRestore(): void {
-    const generation = this.accountGeneration;
     this.restoreInFlight = true;
-    const settle = (username: string | null) => {
-      if (generation !== this.accountGeneration) return;
+    this.ask(this.bridge.restore(), this.always, (answer) => {
       this.restoreInFlight = false;
-      this.set({ restored: true, username });
-    };
-    this.bridge.restore().then(
-      (answer) => settle(answer?.connected && answer.username ? answer.username : null),
-      () => settle(null),
-    );
+      this.set({ restored: true, username: answer?.connected && answer.username ? answer.username : null });
+    });
   }
 
   private becomeSignedIn(username: string | null): void {
@@ -215,61 +178,16 @@ export class TabroomPageModel {
 
   // ---- history ----
 
-  private updateFlags(): void {
-    const canGoBack = this.backStack.length > 0;
-    const canGoForward = this.forwardStack.length > 0;
-    if (canGoBack !== this.state.canGoBack || canGoForward !== this.state.canGoForward) this.set({ canGoBack, canGoForward });
-  }
-
-  private beginNav(): void {
-    if (this.historyDepth === 0 && !this.isApplyingHistory) {
-      const snapshot = takeSnapshot(this.state);
-      const newest = this.backStack[this.backStack.length - 1];
-      if (!newest || navKey(newest) !== navKey(snapshot)) {
-        this.backStack.push(snapshot);
-        if (this.backStack.length > HISTORY_LIMIT) this.backStack.shift();
-        this.forwardStack = [];
-        this.updateFlags();
-      }
-    }
-    this.historyDepth += 1;
-  }
-
-  private endNav(): void {
-    this.historyDepth = Math.max(0, this.historyDepth - 1);
-  }
-
   private step<T>(run: () => T): T {
-    this.beginNav();
-    try {
-      return run();
-    } finally {
-      this.endNav();
-    }
+    return this.history.step(run);
   }
 
   goBack(): void {
-    const step = this.backStack.pop();
-    if (!step) return;
-    this.forwardStack.push(takeSnapshot(this.state));
-    this.applyHistory(step);
+    this.history.back((step) => this.applyNav(step));
   }
 
   goForward(): void {
-    const step = this.forwardStack.pop();
-    if (!step) return;
-    this.backStack.push(takeSnapshot(this.state));
-    this.applyHistory(step);
-  }
-
-  private applyHistory(step: TabroomNavSnapshot): void {
-    this.isApplyingHistory = true;
-    try {
-      this.applyNav(step);
-    } finally {
-      this.isApplyingHistory = false;
-    }
-    this.updateFlags();
+    this.history.forward((step) => this.applyNav(step));
   }
 
   private applyNav(step: TabroomNavSnapshot): void {
@@ -291,7 +209,7 @@ export class TabroomPageModel {
 
   /** Back and Forward steps held, for the views' tests and the history limit. */
   historySizes(): { back: number; forward: number } {
-    return { back: this.backStack.length, forward: this.forwardStack.length };
+    return this.history.sizes();
   }
 
   // ---- routes and search ----
@@ -334,15 +252,12 @@ export class TabroomPageModel {
     const query = this.state.searchText.trim();
     if (query.length < 2) return;
     this.step(() => {
-      const generation = this.accountGeneration;
       const search = ++this.searchGeneration;
       this.set({ searching: true });
-      const settle = (answer: BridgeResult<TabroomSearchResult[]> | null) => {
-        if (generation !== this.accountGeneration || search !== this.searchGeneration) return;
+      this.ask(this.bridge.search(query), () => search === this.searchGeneration, (answer: BridgeResult<TabroomSearchResult[]> | null) => {
         if (answer && !answer.ok && this.handleSessionLoss(answer.code)) return;
         this.set({ searching: false, searchResults: answer?.ok && Array.isArray(answer.data) ? answer.data : [] });
-      };
-      this.bridge.search(query).then(settle, () => settle(null));
+      });
     });
   }
 
@@ -373,10 +288,8 @@ export class TabroomPageModel {
     if (!this.connected) return;
     if (!force && this.state.records && this.now() - this.recordsFetchedAt < RECORDS_TTL_MS) return;
     if (this.state.recordsLoading) return;
-    const generation = this.accountGeneration;
     this.set({ recordsLoading: true, recordsError: null });
-    const settle = (answer: BridgeResult<TabroomRecords> | null) => {
-      if (generation !== this.accountGeneration) return;
+    this.ask(this.bridge.records(force), this.always, (answer: BridgeResult<TabroomRecords> | null) => {
       if (answer?.ok && answer.data) {
         this.recordsFetchedAt = this.now();
         this.set({ recordsLoading: false, records: answer.data, recordsChanged: false, recordsReadAt: this.recordsFetchedAt });
@@ -386,18 +299,15 @@ export class TabroomPageModel {
       // What was last read stays, marked with its time; an empty list would read as "no entries".
       if (answer?.code === PAGE_CHANGED_CODE) this.set({ recordsLoading: false, recordsChanged: true });
       else this.set({ recordsLoading: false, recordsError: failureText(answer, LOAD_FAILED) });
-    };
-    this.bridge.records(force).then(settle, () => settle(null));
+    });
   }
 
   loadUpcomingIfNeeded(force = false): void {
     if (!this.connected) return;
     if (!force && this.state.upcoming.length > 0 && this.now() - this.upcomingFetchedAt < UPCOMING_TTL_MS) return;
     if (this.state.upcomingLoading) return;
-    const generation = this.accountGeneration;
     this.set({ upcomingLoading: true, upcomingError: null });
-    const settle = (answer: BridgeResult<TabroomTournamentListing[]> | null) => {
-      if (generation !== this.accountGeneration) return;
+    this.ask(this.bridge.tournaments(force), this.always, (answer: BridgeResult<TabroomTournamentListing[]> | null) => {
       if (answer?.ok && Array.isArray(answer.data)) {
         this.upcomingFetchedAt = this.now();
         this.set({ upcomingLoading: false, upcoming: answer.data });
@@ -405,8 +315,7 @@ export class TabroomPageModel {
       }
       if (answer && this.handleSessionLoss(answer.code)) return;
       this.set({ upcomingLoading: false, upcomingError: failureText(answer, LOAD_FAILED) });
-    };
-    this.bridge.tournaments(force).then(settle, () => settle(null));
+    });
   }
 
   // ---- tournament ----
@@ -456,20 +365,17 @@ export class TabroomPageModel {
     const current = this.state.panes[tab];
     const load = () => {
       this.set({ panes: { ...this.state.panes, [tab]: { path, page: current?.page ?? null, loading: true, error: null } } });
-      const generation = this.accountGeneration;
       const tournamentId = this.state.tournamentId;
-      const settle = (answer: BridgeResult<HydratedPage> | null) => {
-        const pane = this.state.panes[tab];
-        if (generation !== this.accountGeneration || pane?.path !== path) return;
+      this.ask(this.bridge.page(path, fresh), () => this.state.panes[tab]?.path === path, (answer) => {
         if (answer?.ok && answer.data) {
           this.set({ panes: { ...this.state.panes, [tab]: { path, page: answer.data, loading: false, error: null } } });
           this.absorbTournamentPayload(answer.data, tournamentId);
           return;
         }
         if (answer && this.handleSessionLoss(answer.code)) return;
+        const pane = this.state.panes[tab]!;
         this.set({ panes: { ...this.state.panes, [tab]: { ...pane, loading: false, error: failureText(answer, LOAD_FAILED) } } });
-      };
-      this.bridge.page(path, fresh).then(settle, () => settle(null));
+      });
     };
     if (current?.path !== path && !fresh) this.step(load);
     else load();
@@ -483,7 +389,7 @@ export class TabroomPageModel {
   leaveNestedResults(): void {
     const pane = this.state.panes.results;
     if (!pane || !isNestedResultsPath(pane.path)) return;
-    const newest = this.backStack[this.backStack.length - 1];
+    const newest = this.history.newest();
     const earlier = newest?.panes.results?.path;
     if (newest && newest.route === "tournament" && newest.tournamentId === this.state.tournamentId && newest.tournTab === "results" && earlier && earlier !== pane.path) {
       this.goBack();
@@ -494,45 +400,20 @@ export class TabroomPageModel {
 
   private absorbTournamentPayload(page: HydratedPage, tournamentId: number): void {
     if (this.state.tournamentId !== tournamentId || this.state.route !== "tournament") return;
-    const changes: Partial<TabroomPageState> = {};
-    if (page.tournament && page.tournament.id === tournamentId) changes.tournament = page.tournament;
-    const projection = page.pairings;
-    if (projection) {
-      let rounds = this.state.rounds;
-      let eventId = this.state.selectedEventId;
-      if (projection.rounds.length > 0 && !sameRounds(projection.rounds, rounds)) {
-        rounds = projection.rounds;
-        changes.rounds = rounds;
-        if (eventId !== null && !rounds.some((round) => round.eventId === eventId)) changes.selectedEventId = eventId = null;
-      }
-      let selected = this.state.selectedRoundId;
-      if (selected === null) {
-        if (this.pendingRoundId !== null && rounds.some((round) => round.id === this.pendingRoundId)) {
-          selected = this.pendingRoundId;
-          this.pendingRoundId = null;
-        } else if (projection.selectedRoundId !== null && (eventId === null || rounds.some((round) => round.id === projection.selectedRoundId && round.eventId === eventId))) {
-          selected = projection.selectedRoundId;
-        } else selected = tabroomDefaultRound(rounds, eventId, this.now())?.id ?? null;
-        changes.selectedRoundId = selected;
-      }
-      if (projection.table && projection.selectedRoundId !== null) {
-        changes.pairingsByRound = { ...this.state.pairingsByRound, [projection.selectedRoundId]: pairingsOf(projection) };
-      }
-      this.set(changes);
-      if (selected !== null && !this.state.pairingsByRound[selected]) this.fetchPairings(selected);
-      this.syncLive();
-      return;
-    }
-    this.set(changes);
+    const merge = mergeTournamentPayload(this.state, page, tournamentId, this.pendingRoundId, this.now());
+    if (merge.pendingTaken) this.pendingRoundId = null;
+    this.set(merge.changes);
+    if (!page.pairings) return;
+    const selected = merge.selectedRoundId;
+    if (selected !== null && !this.state.pairingsByRound[selected]) this.fetchPairings(selected);
+    this.syncLive();
   }
 
   loadRounds(fresh = false): void {
     if (this.state.tournamentId <= 0 || this.state.roundsLoading) return;
-    const generation = this.accountGeneration;
     const tournamentId = this.state.tournamentId;
     this.set({ roundsLoading: true, roundsError: null });
-    const settle = (answer: BridgeResult<HydratedPage> | null) => {
-      if (generation !== this.accountGeneration || tournamentId !== this.state.tournamentId) return;
+    this.ask(this.bridge.page(pairingsIndexPath(tournamentId), fresh), () => tournamentId === this.state.tournamentId, (answer) => {
       if (answer?.ok && answer.data) {
         this.set({ roundsLoading: false });
         this.absorbTournamentPayload(answer.data, tournamentId);
@@ -540,8 +421,7 @@ export class TabroomPageModel {
       }
       if (answer && this.handleSessionLoss(answer.code)) return;
       this.set({ roundsLoading: false, roundsError: failureText(answer, LOAD_FAILED) });
-    };
-    this.bridge.page(pairingsIndexPath(tournamentId), fresh).then(settle, () => settle(null));
+    });
   }
 
   ensurePairings(): void {
@@ -586,10 +466,8 @@ export class TabroomPageModel {
   fetchPairings(roundId: number, fresh = false): void {
     const tournamentId = this.state.tournamentId;
     if (tournamentId <= 0) return;
-    const generation = this.accountGeneration;
     this.set({ pairingsLoading: true, pairingsErrorByRound: withPairingError(this.state.pairingsErrorByRound, roundId, null) });
-    const settle = (answer: BridgeResult<HydratedPage> | null) => {
-      if (generation !== this.accountGeneration || tournamentId !== this.state.tournamentId) return;
+    this.ask(this.bridge.page(roundPath(tournamentId, roundId), fresh), () => tournamentId === this.state.tournamentId, (answer) => {
       if (!(answer?.ok && answer.data)) {
         if (answer && this.handleSessionLoss(answer.code)) return;
         if (answer?.code === PAGE_CHANGED_CODE) {
@@ -599,17 +477,9 @@ export class TabroomPageModel {
         this.set({ pairingsLoading: false, pairingsErrorByRound: withPairingError(this.state.pairingsErrorByRound, roundId, failureText(answer, PAIRINGS_FAILED)) });
         return;
       }
-      const page = answer.data;
-      const changes: Partial<TabroomPageState> = { pairingsLoading: false, pairingsChangedByRound: withChangedRound(this.state.pairingsChangedByRound, roundId, false) };
-      if (page.pairings) {
-        changes.pairingsByRound = { ...this.state.pairingsByRound, [roundId]: pairingsOf(page.pairings) };
-        if (page.tournament?.id === tournamentId && !this.state.tournament?.tabs.length) changes.tournament = page.tournament;
-        if (page.pairings.rounds.length > 0 && this.state.rounds.length === 0) changes.rounds = page.pairings.rounds;
-      }
-      this.set(changes);
-      if (page.pairings) this.syncLive();
-    };
-    this.bridge.page(roundPath(tournamentId, roundId), fresh).then(settle, () => settle(null));
+      this.set(mergeRoundPairings(this.state, answer.data, roundId, tournamentId));
+      if (answer.data.pairings) this.syncLive();
+    });
   }
 
   refreshPairings(): void {
@@ -625,35 +495,28 @@ export class TabroomPageModel {
       this.cancelSearch();
       if (this.state.route !== "studentRecord") this.studentRecordReturnRoute = this.state.route;
       this.set({ route: "studentRecord", searchResults: null, studentRecordPath: path, studentRecordTitle: title, studentRecordPage: null, studentRecordError: null, studentRecordLoading: true });
-      const generation = this.accountGeneration;
-      const settle = (answer: BridgeResult<HydratedPage> | null) => {
-        if (generation !== this.accountGeneration || this.state.studentRecordPath !== path) return;
+      this.ask(this.bridge.page(path, false), () => this.state.studentRecordPath === path, (answer) => {
         if (answer?.ok && answer.data) {
           this.set({ studentRecordLoading: false, studentRecordPage: answer.data });
           return;
         }
         if (answer && this.handleSessionLoss(answer.code)) return;
         this.set({ studentRecordLoading: false, studentRecordError: failureText(answer, LOAD_FAILED) });
-      };
-      this.bridge.page(path, false).then(settle, () => settle(null));
+      });
     });
   }
 
   openSheet(path: string, fresh = false): void {
     const keep = this.state.sheet?.path === path ? this.state.sheet.page : null;
     this.set({ sheet: { path, page: keep, loading: true, error: null } });
-    const generation = this.accountGeneration;
-    const settle = (answer: BridgeResult<HydratedPage> | null) => {
-      const sheet = this.state.sheet;
-      if (generation !== this.accountGeneration || sheet?.path !== path) return;
+    this.ask(this.bridge.page(path, fresh), () => this.state.sheet?.path === path, (answer) => {
       if (answer?.ok && answer.data) {
         this.set({ sheet: { path, page: answer.data, loading: false, error: null } });
         return;
       }
       if (answer && this.handleSessionLoss(answer.code)) return;
-      this.set({ sheet: { ...sheet, loading: false, error: failureText(answer, LOAD_FAILED) } });
-    };
-    this.bridge.page(path, fresh).then(settle, () => settle(null));
+      this.set({ sheet: { ...this.state.sheet!, loading: false, error: failureText(answer, LOAD_FAILED) } });
+    });
   }
 
   closeSheet(): void {
@@ -663,46 +526,37 @@ export class TabroomPageModel {
   // ---- routing ----
 
   navigateToPath(path: string, context: TabroomNavigationContext = {}): void {
-    if (presentsAsTabroomSheet(path)) {
+    const destination = tabroomDestination(path);
+    if (destination.kind === "sheet") {
       this.openSheet(path);
       return;
     }
-    const name = pathnameOf(path);
-    if (name.endsWith("/user/student/history.mhtml")) {
+    if (destination.kind === "studentHistory") {
       this.openStudentRecord(path, context.title ?? "");
       return;
     }
     this.step(() => {
-      const tournamentId = queryInt(path, "tourn_id");
-      if (tournamentId === null || !name.includes("/index/tourn/")) {
+      if (destination.kind === "otherPage") {
         this.openStudentRecord(path, context.title ?? "");
         return;
       }
       const seed = context.name ?? "";
-      if (name.endsWith("/postings/round.mhtml") || name.endsWith("/postings/index.mhtml")) {
-        this.openTournament(tournamentId, "pairings", seed);
-        const roundId = queryInt(path, "round_id");
+      if (destination.kind === "pairings") {
+        this.openTournament(destination.tournamentId, "pairings", seed);
+        const roundId = destination.roundId;
         if (roundId !== null) {
           if (this.state.rounds.some((round) => round.id === roundId)) this.selectRound(roundId);
           else this.pendingRoundId = roundId;
         }
         return;
       }
-      const tab: TabroomPaneTab = name.endsWith("/fields.mhtml") ? "entries" : name.endsWith("/judges.mhtml") ? "judges" : name.includes("/results/") ? "results" : "invite";
-      this.openTournament(tournamentId, tab, seed);
-      if (tab !== "invite" || !name.endsWith("/index.mhtml")) this.setPane(path, tab);
+      this.openTournament(destination.tournamentId, destination.tab, seed);
+      if (destination.loadPath) this.setPane(path, destination.tab);
     });
   }
 
   openPaneLink(tab: TabroomPaneTab, path: string): void {
-    const linked = queryInt(path, "tourn_id");
-    const name = pathnameOf(path);
-    const belongs =
-      (tab === "entries" && name.endsWith("/fields.mhtml")) ||
-      (tab === "judges" && name.endsWith("/judges.mhtml")) ||
-      (tab === "results" && name.includes("/results/") && !presentsAsTabroomSheet(path)) ||
-      (tab === "invite" && ["/index.mhtml", "/events.mhtml", "/schools.mhtml"].some((ending) => name.endsWith(ending)));
-    if ((linked === null || linked === this.state.tournamentId) && belongs) this.setPane(path, tab);
+    if (staysInPane(tab, path, this.state.tournamentId)) this.setPane(path, tab);
     else this.navigateToPath(path);
   }
 
@@ -716,22 +570,7 @@ export class TabroomPageModel {
   }
 
   acceptLiveSnapshot(): void {
-    const snapshot = this.live.getSnapshot();
-    if (snapshot.revision === 0 || this.state.route !== "tournament" || snapshot.tournamentId === null || snapshot.tournamentId !== this.state.tournamentId) return;
-    const changes: Partial<TabroomPageState> = {};
-    if (snapshot.rounds.length > 0 && !sameRounds(snapshot.rounds, this.state.rounds)) changes.rounds = snapshot.rounds;
-    let pairings = this.state.pairingsByRound;
-    let errors = this.state.pairingsErrorByRound;
-    let changed = this.state.pairingsChangedByRound;
-    for (const roundId of snapshot.watchedRoundIds) changed = withChangedRound(changed, roundId, snapshot.changedRoundIds.includes(roundId));
-    for (const live of snapshot.pairings) {
-      if (!live.contentHash || pairings[live.roundId]?.contentHash === live.contentHash) continue;
-      pairings = { ...pairings, [live.roundId]: { table: live.table, contentHash: live.contentHash, fetchedAt: live.fetchedAt } };
-      errors = withPairingError(errors, live.roundId, null);
-    }
-    if (pairings !== this.state.pairingsByRound) changes.pairingsByRound = pairings;
-    if (errors !== this.state.pairingsErrorByRound) changes.pairingsErrorByRound = errors;
-    if (changed !== this.state.pairingsChangedByRound) changes.pairingsChangedByRound = changed;
+    const changes = mergeLiveSnapshot(this.state, this.live.getSnapshot());
     if (Object.keys(changes).length > 0) this.set(changes);
   }
 }

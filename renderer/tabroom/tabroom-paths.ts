@@ -61,3 +61,35 @@ export function tabroomDefaultRound(rounds: readonly TabroomRound[], eventId: nu
   }
   return next ?? candidates[candidates.length - 1] ?? null;
 }
+
+/** Where a Tabroom path opens in the app's browser. */
+export type TabroomDestination =
+  | { kind: "sheet" }
+  | { kind: "studentHistory" }
+  | { kind: "otherPage" }
+  | { kind: "pairings"; tournamentId: number; roundId: number | null }
+  | { kind: "pane"; tournamentId: number; tab: Exclude<TabroomTournamentTab, "pairings">; loadPath: boolean };
+
+export function tabroomDestination(path: string): TabroomDestination {
+  if (presentsAsTabroomSheet(path)) return { kind: "sheet" };
+  const name = pathnameOf(path);
+  if (name.endsWith("/user/student/history.mhtml")) return { kind: "studentHistory" };
+  const tournamentId = queryInt(path, "tourn_id");
+  if (tournamentId === null || !name.includes("/index/tourn/")) return { kind: "otherPage" };
+  if (name.endsWith("/postings/round.mhtml") || name.endsWith("/postings/index.mhtml")) return { kind: "pairings", tournamentId, roundId: queryInt(path, "round_id") };
+  const tab = name.endsWith("/fields.mhtml") ? "entries" : name.endsWith("/judges.mhtml") ? "judges" : name.includes("/results/") ? "results" : "invite";
+  // The invite tab's own index is what opening the tournament loads already.
+  return { kind: "pane", tournamentId, tab, loadPath: tab !== "invite" || !name.endsWith("/index.mhtml") };
+}
+
+/** Whether a link inside a pane stays in that pane rather than opening elsewhere. */
+export function staysInPane(tab: Exclude<TabroomTournamentTab, "pairings">, path: string, openTournamentId: number): boolean {
+  const linked = queryInt(path, "tourn_id");
+  const name = pathnameOf(path);
+  const belongs =
+    (tab === "entries" && name.endsWith("/fields.mhtml")) ||
+    (tab === "judges" && name.endsWith("/judges.mhtml")) ||
+    (tab === "results" && name.includes("/results/") && !presentsAsTabroomSheet(path)) ||
+    (tab === "invite" && ["/index.mhtml", "/events.mhtml", "/schools.mhtml"].some((ending) => name.endsWith(ending)));
+  return (linked === null || linked === openTournamentId) && belongs;
+}

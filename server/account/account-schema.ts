@@ -1,7 +1,6 @@
 /**
  * The account core's tables. Secrets never stand here in the clear: passwords are scrypt hashes,
- * codes, registration secrets, device sessions and appeal tokens are keyed digests. The two
- * test tables are written only by a server started for tests.
+ * codes, registration secrets, device sessions and appeal tokens are keyed digests.
  */
 import type { Migration } from "../db/migrate.js";
 
@@ -75,21 +74,6 @@ export const ACCOUNT_MIGRATION: Migration = {
       CREATE TABLE account_settings (
         name TEXT PRIMARY KEY,
         value TEXT NOT NULL
-      ) STRICT;
-      CREATE TABLE test_control_outbox (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        email TEXT NOT NULL,
-        purpose TEXT NOT NULL,
-        code TEXT NOT NULL,
-        at INTEGER NOT NULL
-      ) STRICT;
-      CREATE TABLE test_control_faults (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        method TEXT NOT NULL,
-        path TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        amount INTEGER NOT NULL DEFAULT 0,
-        remaining INTEGER NOT NULL
       ) STRICT;
     `),
 };

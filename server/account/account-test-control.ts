@@ -3,6 +3,7 @@
  * seed accounts and their flags, expire their appeal links, read the outbox of mailed codes, set
  * development mode, and inject or clear faults. The framework's reset empties all of it.
  */
+import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
 import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, emailField, invalidRequest, textField } from "./account-refusal.js";
@@ -23,7 +24,29 @@ function setFlags(env: AccountEnv, uid: string, body: Record<string, unknown>): 
   }
 }
 
+// Made here rather than in the schema steps, so a store that never served tests has neither.
+function installTestTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS test_control_outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      email TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      code TEXT NOT NULL,
+      at INTEGER NOT NULL
+    ) STRICT;
+    CREATE TABLE IF NOT EXISTS test_control_faults (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      method TEXT NOT NULL,
+      path TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      amount INTEGER NOT NULL DEFAULT 0,
+      remaining INTEGER NOT NULL
+    ) STRICT;
+  `);
+}
+
 export function registerAccountTestControl(testControl: OperationRegistrar, env: AccountEnv): void {
+  installTestTables(env.db);
   testControl.add({
     id: "testControl.account.seedUser",
     method: "POST",

@@ -41,12 +41,5 @@ export const FLOW_MIGRATION: Migration = {
         keys TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       ) STRICT;
-      CREATE TABLE test_control_flow_log (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        operation TEXT NOT NULL,
-        flow_id TEXT,
-        generation_id TEXT,
-        status INTEGER NOT NULL
-      ) STRICT;
     `),
 };

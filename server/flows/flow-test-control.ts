@@ -45,7 +45,21 @@ export function withFlowLog(db: Database, operation: Operation): Operation {
   };
 }
 
+// Made here rather than in the schema steps, so a store that never served tests has no log.
+function installFlowLog(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS test_control_flow_log (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      operation TEXT NOT NULL,
+      flow_id TEXT,
+      generation_id TEXT,
+      status INTEGER NOT NULL
+    ) STRICT;
+  `);
+}
+
 export function registerFlowTestControl(testControl: OperationRegistrar, db: Database): void {
+  installFlowLog(db);
   testControl.add({
     id: "testControl.flows.log",
     method: "GET",

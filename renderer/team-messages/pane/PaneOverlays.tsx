@@ -13,10 +13,10 @@ import * as actions from "./pane-actions.js";
 import { canDeleteMessage, canEditMessage, deliveryState, isCoachHere, prepDisplayTitle, shareableFlows, visiblePrepDocuments } from "./pane-rules.js";
 import { selectedConversation, selectedMessages, type PaneState } from "./pane-state.js";
 import { usePaneStyles } from "./pane-styles.js";
-import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+import type { PaneActionHost } from "./pane-host.js";
 
 interface OverlayProps {
-  model: TeamMessagesPaneModel;
+  model: PaneActionHost;
   state: PaneState;
   flows: readonly Flow[];
 }
@@ -51,7 +51,7 @@ export function PaneOverlays(props: OverlayProps) {
 }
 
 /** A press outside, Escape, blur, resize or any scroll closes both context menus. */
-function useMenuDismissal(model: TeamMessagesPaneModel, open: boolean): void {
+function useMenuDismissal(model: PaneActionHost, open: boolean): void {
   useEffect(() => {
     if (!open) return;
     const close = () => actions.closeMenus(model);

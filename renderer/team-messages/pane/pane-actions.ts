@@ -12,7 +12,7 @@ import { isRecord, type TeamConversation, type TeamMessage, type TeamMessageAtta
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
 import type { PaneState } from "./pane-state.js";
-import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+import type { PaneActionHost } from "./pane-host.js";
 
 export const ACTION_TEXT = Object.freeze({
   uploadFailed: "Quarvelton could not upload that attachment.",
@@ -40,7 +40,7 @@ export const ACTION_TEXT = Object.freeze({
 const answerError = (answer: unknown): string | null => (isRecord(answer) && typeof answer.error === "string" && answer.error.trim() !== "" ? answer.error : null);
 
 /** The scope and open conversation an action started under, to compare after each wait. */
-function startedUnder(model: TeamMessagesPaneModel): { conversationId: string | null; unchanged(): boolean; sameAccount(): boolean } {
+function startedUnder(model: PaneActionHost): { conversationId: string | null; unchanged(): boolean; sameAccount(): boolean } {
   const scope = model.scope();
   const conversationId = model.getState().selectedId;
   return { conversationId, sameAccount: () => model.isCurrent(scope), unchanged: () => model.isCurrent(scope) && model.getState().selectedId === conversationId };
@@ -48,7 +48,7 @@ function startedUnder(model: TeamMessagesPaneModel): { conversationId: string | 
 
 // Sending ------------------------------------------------------------------------------------
 
-export function send(model: TeamMessagesPaneModel): void {
+export function send(model: PaneActionHost): void {
   const state = model.getState();
   const id = state.selectedId;
   if (id === null || state.sending) return;
@@ -62,7 +62,7 @@ export function send(model: TeamMessagesPaneModel): void {
   model.set({ sending: false });
 }
 
-export function sendUploadedAttachment(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem & { url: string }): void {
+export function sendUploadedAttachment(model: PaneActionHost, conversationId: string, item: TeamMessageAttachmentItem & { url: string }): void {
   const kind = item.mime.toLowerCase().startsWith("image/") ? "image" : "file";
   if (model.enqueuePending({ conversationId, body: "", kind, payload: { type: "attachment", attachment: item } })) {
     model.set({ pendingAttachment: null });
@@ -76,7 +76,7 @@ function uploadedItem(answer: unknown, conversationId: string): (TeamMessageAtta
   return validUpload(answer.data, conversationId) ? answer.data : null;
 }
 
-export async function uploadAttachment(model: TeamMessagesPaneModel): Promise<void> {
+export async function uploadAttachment(model: PaneActionHost): Promise<void> {
   const state = model.getState();
   const started = startedUnder(model);
   const id = started.conversationId;
@@ -105,7 +105,7 @@ export interface DroppedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export async function dropFiles(model: TeamMessagesPaneModel, files: readonly DroppedFile[]): Promise<void> {
+export async function dropFiles(model: PaneActionHost, files: readonly DroppedFile[]): Promise<void> {
   const state = model.getState();
   const started = startedUnder(model);
   const id = started.conversationId;
@@ -134,13 +134,13 @@ export async function dropFiles(model: TeamMessagesPaneModel, files: readonly Dr
 // Sharing ------------------------------------------------------------------------------------
 
 /** Queues a shared card; a full outbox leaves the picker open. */
-export function appendReferenceMessage(model: TeamMessagesPaneModel, conversationId: string, reference: TeamMessageReference): boolean {
+export function appendReferenceMessage(model: PaneActionHost, conversationId: string, reference: TeamMessageReference): boolean {
   if (!model.enqueuePending({ conversationId, body: "", kind: reference.kind, payload: payloadForReference(reference) })) return false;
   model.set({ referencePicker: null, referenceSearch: "" });
   return true;
 }
 
-export async function sendFlowReference(model: TeamMessagesPaneModel, flow: Flow): Promise<void> {
+export async function sendFlowReference(model: PaneActionHost, flow: Flow): Promise<void> {
   const started = startedUnder(model);
   const id = started.conversationId;
   if (id === null || model.getState().referenceSending) return;
@@ -161,7 +161,7 @@ export async function sendFlowReference(model: TeamMessagesPaneModel, flow: Flow
   }
 }
 
-export function sendPrepReference(model: TeamMessagesPaneModel, document: TeamPrepDocument): void {
+export function sendPrepReference(model: PaneActionHost, document: TeamPrepDocument): void {
   const id = model.getState().selectedId;
   if (id === null || model.getState().referenceSending) return;
   model.set({ referenceSending: true, referenceError: null });
@@ -175,7 +175,7 @@ export function sendPrepReference(model: TeamMessagesPaneModel, document: TeamPr
   }
 }
 
-export async function openReferenceCard(model: TeamMessagesPaneModel, message: TeamMessage): Promise<void> {
+export async function openReferenceCard(model: PaneActionHost, message: TeamMessage): Promise<void> {
   const attachment = message.attachment;
   if (!attachment) return;
   const started = startedUnder(model);
@@ -213,7 +213,7 @@ export async function openReferenceCard(model: TeamMessagesPaneModel, message: T
 
 export const downloadKey = (messageId: string, item: Pick<TeamMessageAttachmentItem, "r2Key">): string => `${messageId}:${item.r2Key}`;
 
-export async function downloadAttachment(model: TeamMessagesPaneModel, conversationId: string, messageId: string, item: TeamMessageAttachmentItem): Promise<void> {
+export async function downloadAttachment(model: PaneActionHost, conversationId: string, messageId: string, item: TeamMessageAttachmentItem): Promise<void> {
   const key = downloadKey(messageId, item);
   if (!item.url || model.getState().downloading.has(key)) return;
   const started = startedUnder(model);
@@ -240,7 +240,7 @@ export type SaveTarget = { kind: "prep_library" } | { kind: "temp_folder"; flowI
 type BusyFlag = "savingAttachment" | "editingMessage" | "deletingMessage" | "reporting";
 
 /** Holds the action's busy flag from start to answer; a failure shows in the thread's alert. */
-async function whileBusy(model: TeamMessagesPaneModel, flag: BusyFlag, fallback: string, work: (stillHere: () => boolean) => Promise<void>, patch: Partial<PaneState> = {}): Promise<void> {
+async function whileBusy(model: PaneActionHost, flag: BusyFlag, fallback: string, work: (stillHere: () => boolean) => Promise<void>, patch: Partial<PaneState> = {}): Promise<void> {
   const started = startedUnder(model);
   model.set({ ...patch, [flag]: true });
   try {
@@ -252,7 +252,7 @@ async function whileBusy(model: TeamMessagesPaneModel, flag: BusyFlag, fallback:
   }
 }
 
-export async function saveAttachmentTo(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, target: SaveTarget): Promise<void> {
+export async function saveAttachmentTo(model: PaneActionHost, conversationId: string, item: TeamMessageAttachmentItem, target: SaveTarget): Promise<void> {
   const url = item.url;
   if (!url || model.getState().savingAttachment) return;
   await whileBusy(
@@ -273,7 +273,7 @@ export async function saveAttachmentTo(model: TeamMessagesPaneModel, conversatio
 
 // Edit, delete, report -------------------------------------------------------------------------
 
-export async function edit(model: TeamMessagesPaneModel): Promise<void> {
+export async function edit(model: PaneActionHost): Promise<void> {
   const { editTarget: target, editDraft, editingMessage } = model.getState();
   if (!target || editingMessage) return;
   const text = editDraft.trim();
@@ -289,7 +289,7 @@ export async function edit(model: TeamMessagesPaneModel): Promise<void> {
   });
 }
 
-export async function remove(model: TeamMessagesPaneModel): Promise<void> {
+export async function remove(model: PaneActionHost): Promise<void> {
   const { deleteTarget: target, deletingMessage } = model.getState();
   if (!target || deletingMessage) return;
   await whileBusy(model, "deletingMessage", ACTION_TEXT.deleteFailed, async (stillHere) => {
@@ -300,7 +300,7 @@ export async function remove(model: TeamMessagesPaneModel): Promise<void> {
   });
 }
 
-export async function submitReport(model: TeamMessagesPaneModel): Promise<void> {
+export async function submitReport(model: PaneActionHost): Promise<void> {
   const { reportTarget: target, reportReason, reporting } = model.getState();
   if (!target || reportReason.trim() === "" || reporting) return;
   await whileBusy(model, "reporting", ACTION_TEXT.reportFailed, async (stillHere) => {
@@ -313,12 +313,12 @@ export async function submitReport(model: TeamMessagesPaneModel): Promise<void> 
 
 // Menus, pickers and the new conversation ---------------------------------------------------------
 
-export function created(model: TeamMessagesPaneModel, conversation: TeamConversation): void {
+export function created(model: PaneActionHost, conversation: TeamConversation): void {
   model.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
   model.select(conversation.id);
 }
 
-export async function copyMessage(model: TeamMessagesPaneModel, message: TeamMessage): Promise<void> {
+export async function copyMessage(model: PaneActionHost, message: TeamMessage): Promise<void> {
   try {
     await model.services.writeClipboard(message.body);
     model.setNotice(ACTION_TEXT.copied);
@@ -327,22 +327,22 @@ export async function copyMessage(model: TeamMessagesPaneModel, message: TeamMes
   }
 }
 
-export function openMessageMenu(model: TeamMessagesPaneModel, messageId: string, x: number, y: number, windowSize: { width: number; height: number }): void {
+export function openMessageMenu(model: PaneActionHost, messageId: string, x: number, y: number, windowSize: { width: number; height: number }): void {
   const { left, top } = menuPlacement(x, y, windowSize.width, windowSize.height, MESSAGE_MENU_SIZE);
   model.set({ messageMenu: { messageId, x: left, y: top }, attachmentMenu: null });
 }
 
-export function openAttachmentMenu(model: TeamMessagesPaneModel, conversationId: string, item: TeamMessageAttachmentItem, x: number, y: number, windowSize: { width: number; height: number }): void {
+export function openAttachmentMenu(model: PaneActionHost, conversationId: string, item: TeamMessageAttachmentItem, x: number, y: number, windowSize: { width: number; height: number }): void {
   const { left, top } = menuPlacement(x, y, windowSize.width, windowSize.height, FILE_MENU_SIZE);
   model.set({ attachmentMenu: { conversationId, item, x: left, y: top }, messageMenu: null });
 }
 
-export function closeMenus(model: TeamMessagesPaneModel): void {
+export function closeMenus(model: PaneActionHost): void {
   model.set({ messageMenu: null, attachmentMenu: null });
 }
 
 /** Opens a share picker afresh and loads what it offers; a load that ends after a switch changes nothing. */
-export async function openSharePicker(model: TeamMessagesPaneModel, kind: "flow" | "prep"): Promise<void> {
+export async function openSharePicker(model: PaneActionHost, kind: "flow" | "prep"): Promise<void> {
   model.set({ referencePicker: kind, referenceSearch: "", referenceError: null, referenceLoading: true });
   const started = startedUnder(model);
   const stillOpen = () => started.sameAccount() && model.getState().referencePicker === kind;
@@ -359,7 +359,7 @@ export async function openSharePicker(model: TeamMessagesPaneModel, kind: "flow"
   }
 }
 
-export function closeSharePicker(model: TeamMessagesPaneModel): void {
+export function closeSharePicker(model: PaneActionHost): void {
   if (model.getState().referenceSending) return;
   model.set({ referencePicker: null, referenceSearch: "", referenceError: null });
 }

@@ -8,7 +8,7 @@ import { mergeTeamMessages } from "../message-model.js";
 import { wireMessage } from "../message-wire.js";
 import { oldestServerSequence, parseMembers, presenceIDs, replaceWithHotTail, safeSequence } from "./pane-rules.js";
 import { paneCanAcknowledge, type PaneState } from "./pane-state.js";
-import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+import type { PaneFrameHost } from "./pane-host.js";
 
 export const ACCESS_TEXT = Object.freeze({
   revoked: "You no longer have access to this conversation.",
@@ -23,6 +23,15 @@ interface Frame {
   data: Record<string, unknown>;
 }
 
+/** What the conversation socket said of itself: the room it joined and the error it put up. */
+export interface ConversationLink {
+  roomId: string | null;
+  /** Taken down again when the socket connects. */
+  shownError: string | null;
+}
+
+export const newConversationLink = (): ConversationLink => ({ roomId: null, shownError: null });
+
 function readFrame(value: unknown): Frame | null {
   if (!isRecord(value) || typeof value.event !== "string") return null;
   return { event: value.event, data: isRecord(value.data) ? value.data : {} };
@@ -36,40 +45,38 @@ function mapConversation(state: PaneState, id: string, change: (conversation: Te
 }
 
 /** The conversation leaves the list; when it was open, the selection goes and the list says why. */
-function dropConversation(model: TeamMessagesPaneModel, id: string, reason: string): void {
+function dropConversation(model: PaneFrameHost, id: string, reason: string): void {
   const wasSelected = model.getState().selectedId === id;
   model.set((state) => ({ conversations: state.conversations.filter((conversation) => conversation.id !== id) }));
-  if (!wasSelected) return;
-  model.cachedSelectedConversationId = null;
-  model.set({ selectedId: null, accessError: reason });
+  if (wasSelected) model.dropSelection(reason);
 }
 
-export function handleConversationFrame(model: TeamMessagesPaneModel, value: unknown): void {
+export function handleConversationFrame(model: PaneFrameHost, link: ConversationLink, value: unknown): void {
   const frame = readFrame(value);
   if (!frame) return;
   const { data } = frame;
   const state = model.getState();
   const selectedId = state.selectedId;
-  const forSelection = model.conversationRoomId === null || model.conversationRoomId === selectedId;
+  const forSelection = link.roomId === null || link.roomId === selectedId;
   switch (frame.event) {
     case "desktop_connected":
-      model.conversationRoomId = null;
-      model.set({ realtimeConnected: true, ...realtimeErrorCleared(model) });
+      link.roomId = null;
+      model.set({ realtimeConnected: true, ...realtimeErrorCleared(model, link) });
       model.later(() => void model.flushOutbox());
       return;
     case "desktop_disconnected":
-      model.conversationRoomId = null;
+      link.roomId = null;
       model.set({ realtimeConnected: false, onlineUserIds: new Set(), typingUsers: {} });
       return;
     case "desktop_error": {
-      model.conversationRoomId = null;
+      link.roomId = null;
       const message = text(data.message, 500);
-      if (message !== null) model.realtimeError = message;
+      if (message !== null) link.shownError = message;
       model.set({ realtimeConnected: false, ...(message !== null ? { error: message } : {}) });
       return;
     }
     case "joined":
-      return handleJoined(model, data);
+      return handleJoined(model, link, data);
     case "message": {
       // The socket carries the message under `message`; a bare message record reads the same.
       const message = parseTeamMessage(isRecord(data.message) ? data.message : data);
@@ -144,20 +151,20 @@ export function handleConversationFrame(model: TeamMessagesPaneModel, value: unk
 }
 
 /** The connection's own error goes once it is back; any other error stays until it is dismissed. */
-function realtimeErrorCleared(model: TeamMessagesPaneModel): Partial<PaneState> {
-  const shown = model.realtimeError;
-  model.realtimeError = null;
+function realtimeErrorCleared(model: PaneFrameHost, link: ConversationLink): Partial<PaneState> {
+  const shown = link.shownError;
+  link.shownError = null;
   return shown !== null && model.getState().error === shown ? { error: null } : {};
 }
 
-function handleJoined(model: TeamMessagesPaneModel, data: Record<string, unknown>): void {
+function handleJoined(model: PaneFrameHost, link: ConversationLink, data: Record<string, unknown>): void {
   const conversationRecord = isRecord(data.conversation) ? data.conversation : null;
   const recent = Array.isArray(data.recent) ? readList(data.recent.slice(-500), 500, parseTeamMessage) : [];
   const roomId = (conversationRecord && typeof conversationRecord.id === "string" ? conversationRecord.id : null) ?? recent[0]?.conversationId ?? null;
-  model.conversationRoomId = roomId;
+  link.roomId = roomId;
   const selectedId = model.getState().selectedId;
   if (roomId !== null && roomId !== selectedId) return;
-  model.set({ realtimeConnected: true, ...realtimeErrorCleared(model) });
+  model.set({ realtimeConnected: true, ...realtimeErrorCleared(model, link) });
   model.later(() => void model.flushOutbox());
 
   const cursors = isRecord(data.read_cursors) ? data.read_cursors : {};
@@ -204,7 +211,7 @@ function handleJoined(model: TeamMessagesPaneModel, data: Record<string, unknown
   model.set({ onlineUserIds: presenceIDs(data.presence) });
 }
 
-function handleAck(model: TeamMessagesPaneModel, data: Record<string, unknown>): void {
+function handleAck(model: PaneFrameHost, data: Record<string, unknown>): void {
   const clientId = nonEmpty(data.client_id);
   const seq = safeSequence(data.seq);
   const entry = clientId === null ? undefined : model.getState().outbox.find((candidate) => candidate.clientId === clientId);
@@ -224,7 +231,7 @@ function handleAck(model: TeamMessagesPaneModel, data: Record<string, unknown>):
   model.completePendingFromServer({ clientId });
 }
 
-function handleMessageUpdate(model: TeamMessagesPaneModel, data: Record<string, unknown>): void {
+function handleMessageUpdate(model: PaneFrameHost, data: Record<string, unknown>): void {
   const id = nonEmpty(data.id);
   const seq = safeSequence(data.seq);
   if (id === null || seq === null) return;
@@ -237,17 +244,17 @@ function handleMessageUpdate(model: TeamMessagesPaneModel, data: Record<string, 
   );
 }
 
-export function handleInboxFrame(model: TeamMessagesPaneModel, value: unknown): void {
+export function handleInboxFrame(model: PaneFrameHost, value: unknown): void {
   const frame = readFrame(value);
   if (!frame) return;
   const { data } = frame;
   switch (frame.event) {
     case "desktop_connected":
-      model.inboxConnected = true;
+      model.inboxConnectionChanged(true);
       return;
     case "desktop_disconnected":
     case "desktop_error":
-      model.inboxConnected = false;
+      model.inboxConnectionChanged(false);
       return;
     case "conv_update": {
       const id = nonEmpty(data.conv_id);
@@ -299,19 +306,20 @@ export function handleInboxFrame(model: TeamMessagesPaneModel, value: unknown): 
 }
 
 /** Follows both sockets while the pane is shown; answers the remover. */
-export function attachPaneRealtime(model: TeamMessagesPaneModel): () => void {
+export function attachPaneRealtime(model: PaneFrameHost): () => void {
   const { desktop, monitor, usesSharedInbox } = model.services;
-  const removers = [desktop.onConversationEvent((frame) => handleConversationFrame(model, frame))];
+  const link = newConversationLink();
+  const removers = [desktop.onConversationEvent((frame) => handleConversationFrame(model, link, frame))];
   if (usesSharedInbox) removers.push(monitor.subscribeFrames((frame) => handleInboxFrame(model, frame)));
   else {
     removers.push(desktop.onInboxEvent((frame) => handleInboxFrame(model, frame)));
     const scope = model.scope();
     desktop.connectInbox(model.uid).then(
       (answer) => {
-        if (model.isCurrent(scope)) model.inboxConnected = answer === true;
+        if (model.isCurrent(scope)) model.inboxConnectionChanged(answer === true);
       },
       () => {
-        if (model.isCurrent(scope)) model.inboxConnected = false;
+        if (model.isCurrent(scope)) model.inboxConnectionChanged(false);
       },
     );
   }

@@ -1,27 +1,32 @@
 /**
  * The Messages pane's state and delivery: one object per signed-in account that restores and
  * saves the messages cache, loads the conversation list and history, and delivers the outbox
- * with retries after 1, 2 and 4 seconds. Frames, actions and overlays are step functions over it
- * (pane-frames, pane-actions, pane-overlays); the view draws its state and calls them.
+ * with retries after 1, 2 and 4 seconds. Frames, actions and overlays are step functions over it,
+ * each through its own interface (pane-host); the view draws its state and calls them.
  */
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
 import { firstCodePoints } from "../../../shared/flow-file/text-measure.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
-import type { TeamConversation, TeamMessage, TeamMessageKind, TeamMessageSendState } from "../message-records.js";
+import type { TeamConversation, TeamMessage } from "../message-records.js";
 import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
-import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage, type TeamMessagePayload } from "../message-references.js";
+import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
 import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
 import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
 import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
-import { outboxRetryDelayMs, outboxVerdict } from "../../outbox/outbox-rule.js";
-import { REFUSED_ATTEMPTS, holdMessagesOutbox, sendPendingMessage } from "../messages-outbox-flush.js";
+import { holdMessagesOutbox } from "../messages-outbox-flush.js";
+import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
+import { OUTBOX_TEXT, PaneOutboxDelivery, type OutboxHost } from "./pane-outbox.js";
+import { TranscriptFollower, type TranscriptScroller } from "./pane-transcript.js";
+
+export { MAX_SEND_ATTEMPTS } from "./pane-outbox.js";
+export type { QueuedMessage } from "./pane-host.js";
+export type { TranscriptScroller } from "./pane-transcript.js";
 
 export const LIST_POLL_MS = 20_000;
 export const SAVE_DELAY_MS = 200;
 export const NOTICE_MS = 4000;
-export const MAX_SEND_ATTEMPTS = REFUSED_ATTEMPTS;
 export const TYPING_INTERVAL_MS = 1200;
 export const TYPING_STOP_MS = 1800;
 
@@ -30,13 +35,8 @@ export const PANE_TEXT = Object.freeze({
   conversationFailed: "Quarvelton could not load this conversation.",
   olderFailed: "Quarvelton could not load older messages.",
   sendFailed: "Quarvelton could not send this message. Use Retry below.",
-  outboxFull: "Too many messages are waiting to send. Reconnect before adding more.",
+  outboxFull: OUTBOX_TEXT.outboxFull,
 });
-
-export interface TranscriptScroller {
-  scrollToBottom(): void;
-  metrics(): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
-}
 
 export interface PaneInput {
   currentUserId: string;
@@ -45,19 +45,9 @@ export interface PaneInput {
   onInitialConversationConsumed?: () => void;
 }
 
-export interface QueuedMessage {
-  conversationId: string;
-  body: string;
-  kind: TeamMessageKind;
-  payload: TeamMessagePayload;
-}
-
-type Update<T> = T | ((current: T) => T);
 type Timer = ReturnType<typeof setTimeout>;
 
-const nextTurn = (work: () => void): Timer => setTimeout(work, 0);
-
-export class TeamMessagesPaneModel {
+export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, OutboxHost {
   readonly uid: string;
   private state: PaneState;
   private readonly listeners = new Set<() => void>();
@@ -71,12 +61,10 @@ export class TeamMessagesPaneModel {
   private restoreRun = 0;
   private cacheRevision = 0;
   private authoritativeListInstalled = false;
-  private readonly sendingClientIds = new Set<string>();
-  private readonly retryTimers = new Map<string, Timer>();
-  /** Sends tried since the page opened, per client id: the backoff counts them. */
-  private readonly sendTries = new Map<string, number>();
+  private readonly outbox = new PaneOutboxDelivery(this);
+  private readonly transcript = new TranscriptFollower(this);
   private releaseOutbox: (() => void) | null = null;
-  cachedSelectedConversationId: string | null = null;
+  private cachedSelectedConversationId: string | null = null;
   private initialConversationId: string | null = null;
   private consumedInitialConversationId: string | null = null;
   readonly unreadAnchorByConversation = new Map<string, number | null>();
@@ -88,18 +76,9 @@ export class TeamMessagesPaneModel {
   private readonly turnTimers = new Set<Timer>();
   private readonly removers: (() => void)[] = [];
 
-  // Realtime working values (see pane-frames).
-  conversationRoomId: string | null = null;
-  /** The error text the realtime connection put up, taken down when it connects again. */
-  realtimeError: string | null = null;
-  inboxConnected = false;
-  lastTypingSentAt = 0;
-
-  // Transcript following.
-  private transcriptMemory = { conversationId: null as string | null, highestSeq: -1, unsent: new Set<string>() };
-  nearBottom = true;
-  pendingScrollRestore: { height: number; top: number } | null = null;
-  scroller: TranscriptScroller | null = null;
+  /** Whether the pane's own inbox socket is up; the shared inbox monitor says so for itself. */
+  private inboxConnected = false;
+  private lastTypingSentAt = 0;
 
   constructor(
     readonly services: PaneServices,
@@ -155,10 +134,9 @@ export class TeamMessagesPaneModel {
     this.listGeneration += 1;
     this.disposed = true;
     this.stopPoll();
-    for (const timer of [this.saveTimer, this.noticeTimer, this.typingStopTimer, ...this.turnTimers, ...this.retryTimers.values()]) if (timer) clearTimeout(timer);
-    this.retryTimers.clear();
+    for (const timer of [this.saveTimer, this.noticeTimer, this.typingStopTimer, ...this.turnTimers]) if (timer) clearTimeout(timer);
+    this.outbox.dispose();
     this.turnTimers.clear();
-    this.sendingClientIds.clear();
     this.sendTyping(false);
     void this.services.desktop.disconnectConversation().catch(() => undefined);
     if (this.services.usesSharedInbox) this.services.monitor.setViewingConversation(this.uid, null);
@@ -179,7 +157,7 @@ export class TeamMessagesPaneModel {
     this.turnTimers.add(timer);
   }
 
-  set(update: Partial<PaneState> | ((state: PaneState) => Partial<PaneState>)): void {
+  set(update: PaneUpdate): void {
     if (this.disposed) return;
     const previous = this.state;
     const patch = typeof update === "function" ? update(previous) : update;
@@ -214,7 +192,7 @@ export class TeamMessagesPaneModel {
     const selectedChanged = selectedMessages(current) !== selectedMessages(previous);
     if (selectedChanged || selectionChanged || (canAcknowledge && !couldAcknowledge)) this.acknowledgeLast();
     if (selectedChanged || current.loadingMessages !== previous.loadingMessages || selectionChanged) this.followTranscript();
-    if (current.typingUsers !== previous.typingUsers && Object.keys(current.typingUsers).length > 0 && this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
+    if (current.typingUsers !== previous.typingUsers && Object.keys(current.typingUsers).length > 0 && this.transcript.nearBottom) this.transcript.scrollLater();
   }
 
   // Cache ----------------------------------------------------------------------------------
@@ -372,6 +350,15 @@ export class TeamMessagesPaneModel {
     this.set({ selectedId: conversationId, ...(conversationId !== null ? { accessError: null } : {}) });
   }
 
+  dropSelection(reason: string): void {
+    this.cachedSelectedConversationId = null;
+    this.set({ selectedId: null, accessError: reason });
+  }
+
+  inboxConnectionChanged(connected: boolean): void {
+    this.inboxConnected = connected;
+  }
+
   private selectionChanged(previousId: string | null, id: string | null): void {
     const { desktop, api } = this.services;
     if (previousId !== null) {
@@ -379,9 +366,7 @@ export class TeamMessagesPaneModel {
       void desktop.disconnectConversation().catch(() => undefined);
     }
     this.historyGeneration += 1;
-    this.transcriptMemory = { conversationId: id, highestSeq: -1, unsent: new Set() };
-    this.nearBottom = true;
-    this.pendingScrollRestore = null;
+    this.transcript.reset(id);
     // A load of the conversation left behind no longer speaks for the spinner: the new one's load does.
     this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null, loadingMessages: false });
     if (id === null) return;
@@ -463,8 +448,7 @@ export class TeamMessagesPaneModel {
     const held = selectedMessages(state);
     if (id === null || state.loadingOlder || held.length === 0) return;
     if (held.length <= state.displayLimit && held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation) return;
-    const metrics = this.scroller?.metrics();
-    this.pendingScrollRestore = metrics ? { height: metrics.scrollHeight, top: metrics.scrollTop } : null;
+    this.transcript.rememberScroll();
     if (held.length > state.displayLimit) {
       this.set({ displayLimit: Math.min(held.length, state.displayLimit + 100) });
       return;
@@ -490,122 +474,24 @@ export class TeamMessagesPaneModel {
   // Outbox --------------------------------------------------------------------------------
 
   enqueuePending(input: QueuedMessage): boolean {
-    if (this.state.outbox.length >= TEAM_MESSAGES_LOCAL_LIMITS.outbox) {
-      this.set({ error: PANE_TEXT.outboxFull });
-      return false;
-    }
-    const entry: PendingTeamMessage = { ...input, clientId: `win:${this.services.environment.randomUUID()}`, attempts: 0, createdAt: new Date(this.services.environment.now()).toISOString() };
-    const optimistic = optimisticTeamMessage(entry, this.uid, this.senderDisplayName);
-    this.updateOutbox((outbox) => [...outbox, entry]);
-    this.set((state) => ({ messageAccessOrder: [...state.messageAccessOrder.filter((id) => id !== input.conversationId), input.conversationId].slice(-TEAM_MESSAGES_LOCAL_LIMITS.residentConversations) }));
-    this.storeMessagesForConversation(input.conversationId, (held) => mergeTeamMessages(held, [optimistic]));
-    this.applyToList(optimistic);
-    this.persistNow();
-    this.later(() => void this.flushOutbox());
-    return true;
+    return this.outbox.enqueue(input);
   }
 
-  private setSendState(conversationId: string, clientId: string, sendState: TeamMessageSendState): void {
-    this.storeMessagesForConversation(conversationId, (held) => held.map((message) => (message.clientId === clientId && message.seq <= 0 ? { ...message, sendState } : message)));
-  }
-
-  private cancelRetry(clientId: string): void {
-    const timer = this.retryTimers.get(clientId);
-    if (timer) clearTimeout(timer);
-    this.retryTimers.delete(clientId);
-  }
-
-  async flushOutbox(): Promise<void> {
-    if (!this.state.cacheReady || this.disposed || !this.services.environment.isOnline()) return;
-    for (const queued of [...this.state.outbox]) {
-      if (this.disposed) return;
-      const entry = this.state.outbox.find((candidate) => candidate.clientId === queued.clientId);
-      if (!entry || entry.attempts >= MAX_SEND_ATTEMPTS || this.sendingClientIds.has(entry.clientId)) continue;
-      await this.attemptSend(entry);
-    }
-  }
-
-  private async attemptSend(entry: PendingTeamMessage): Promise<void> {
-    const scope = this.scope();
-    const { clientId, conversationId } = entry;
-    this.cancelRetry(clientId);
-    this.sendingClientIds.add(clientId);
-    const tries = (this.sendTries.get(clientId) ?? entry.attempts) + 1;
-    this.sendTries.set(clientId, tries);
-    // Stored attempts stop below the refused mark: an entry with no answer yet is always retried.
-    const attempts = Math.min(MAX_SEND_ATTEMPTS - 1, tries);
-    this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts } : candidate)));
-    // After three sends with no answer the bubble stays "Not sent" while later retries run.
-    this.setSendState(conversationId, clientId, tries > MAX_SEND_ATTEMPTS - 1 ? "failed" : "sending");
-    this.persistNow();
-    try {
-      const sent = await this.sendPending(entry);
-      if (!this.isCurrent(scope)) return;
-      this.cancelRetry(clientId);
-      this.sendTries.delete(clientId);
-      this.updateOutbox((outbox) => outbox.filter((candidate) => candidate.clientId !== clientId));
-      this.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, [sent]));
-      this.applyToList(sent);
-      if (this.state.selectedId === conversationId) this.set({ error: null });
-    } catch (error) {
-      if (!this.isCurrent(scope) || !this.state.outbox.some((candidate) => candidate.clientId === clientId)) return;
-      const verdict = outboxVerdict(error);
-      if (verdict.kind === "refused") {
-        this.sendTries.delete(clientId);
-        this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts: MAX_SEND_ATTEMPTS } : candidate)));
-        this.setSendState(conversationId, clientId, "failed");
-        if (this.state.selectedId === conversationId) this.set({ error: verdict.reason });
-      } else {
-        if (tries >= MAX_SEND_ATTEMPTS - 1) this.setSendState(conversationId, clientId, "failed");
-        this.retryTimers.set(
-          clientId,
-          setTimeout(() => {
-            this.retryTimers.delete(clientId);
-            void this.flushOutbox();
-          }, outboxRetryDelayMs(tries)),
-        );
-      }
-    } finally {
-      if (this.isCurrent(scope)) {
-        this.sendingClientIds.delete(clientId);
-        this.later(() => this.persistNow());
-      }
-    }
-  }
-
-  async sendPending(entry: PendingTeamMessage): Promise<TeamMessage> {
-    const answer = await sendPendingMessage(this.services.api, entry);
-    const message = { ...answer, clientId: entry.clientId };
-    return message.senderUid === "" ? { ...message, senderUid: this.uid, senderName: this.senderDisplayName } : message;
+  flushOutbox(): Promise<void> {
+    return this.outbox.flush();
   }
 
   /** A frame or page that carries a message with a client id confirms its outbox entry. */
   completePendingFromServer(message: Pick<TeamMessage, "clientId">): void {
-    if (message.clientId === "") return;
-    this.cancelRetry(message.clientId);
-    this.sendingClientIds.delete(message.clientId);
-    if (this.state.outbox.some((entry) => entry.clientId === message.clientId)) this.updateOutbox((outbox) => outbox.filter((entry) => entry.clientId !== message.clientId));
+    this.outbox.completeFromServer(message);
   }
 
   private completeClientIds(messages: readonly TeamMessage[]): void {
-    const ids = new Set(messages.map((message) => message.clientId).filter((id) => id !== ""));
-    if (!this.state.outbox.some((entry) => ids.has(entry.clientId))) return;
-    for (const id of ids) {
-      this.cancelRetry(id);
-      this.sendingClientIds.delete(id);
-    }
-    this.updateOutbox((outbox) => outbox.filter((entry) => !ids.has(entry.clientId)));
+    this.outbox.completeClientIds(messages);
   }
 
   retryMessage(message: TeamMessage): void {
-    const entry = this.state.outbox.find((candidate) => candidate.clientId === message.clientId && candidate.conversationId === message.conversationId);
-    if (!entry) return;
-    this.cancelRetry(entry.clientId);
-    this.sendTries.delete(entry.clientId);
-    this.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === entry.clientId ? { ...candidate, attempts: 0 } : candidate)));
-    this.setSendState(entry.conversationId, entry.clientId, "sending");
-    this.set({ error: null });
-    this.later(() => void this.flushOutbox());
+    this.outbox.retry(message);
   }
 
   // Reads, typing, notices -----------------------------------------------------------------
@@ -671,42 +557,26 @@ export class TeamMessagesPaneModel {
   private followTranscript(): void {
     const state = this.state;
     if (state.loadingMessages || state.selectedId === null) return;
-    if (this.transcriptMemory.conversationId !== state.selectedId) this.transcriptMemory = { conversationId: state.selectedId, highestSeq: -1, unsent: new Set() };
-    const messages = selectedMessages(state);
-    const memory = this.transcriptMemory;
-    const highest = memory.highestSeq;
-    let added = 0;
-    let ownAdded = false;
-    for (const message of messages) {
-      // An unsent message has no seq yet: it counts as new once, by its client id, so the user's
-      // own message is followed into view whether it is sending or not sent.
-      if (message.seq > highest || (message.seq <= 0 && message.clientId !== "" && !memory.unsent.has(message.clientId))) {
-        added += 1;
-        ownAdded ||= message.senderUid === this.uid;
-      }
-      if (message.seq <= 0 && message.clientId !== "") memory.unsent.add(message.clientId);
-      memory.highestSeq = Math.max(memory.highestSeq, message.seq);
-    }
-    if (added === 0) return;
-    if (ownAdded || this.nearBottom) this.later(() => this.scroller?.scrollToBottom());
-    else this.set((now) => ({ pendingUnseen: now.pendingUnseen + added, jumpToLatestVisible: true }));
+    this.transcript.follow(state.selectedId, selectedMessages(state));
+  }
+
+  get scroller(): TranscriptScroller | null {
+    return this.transcript.scroller;
+  }
+
+  set scroller(scroller: TranscriptScroller | null) {
+    this.transcript.scroller = scroller;
   }
 
   scrollTranscriptToBottom(): void {
-    this.scroller?.scrollToBottom();
-    this.nearBottom = true;
-    this.set({ jumpToLatestVisible: false, pendingUnseen: 0 });
+    this.transcript.scrollToBottom();
   }
 
   handleTranscriptScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
-    const distance = Math.max(0, metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight);
-    this.nearBottom = distance < 160;
-    this.set((state) => ({ jumpToLatestVisible: distance > 240, pendingUnseen: distance < 80 ? 0 : state.pendingUnseen }));
+    this.transcript.handleScroll(metrics);
   }
 
   takeScrollRestore(): { height: number; top: number } | null {
-    const restore = this.pendingScrollRestore;
-    this.pendingScrollRestore = null;
-    return restore;
+    return this.transcript.takeScrollRestore();
   }
 }

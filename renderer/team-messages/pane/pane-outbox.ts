@@ -1,0 +1,170 @@
+/**
+ * Delivery of the pane's outbox: each queued message is sent once at a time, retried after 1, 2
+ * and 4 seconds while no answer comes, marked not sent when refused, and leaves the outbox when
+ * its send, its socket ack or a page that carries its client id confirms it.
+ */
+import type { TeamMessage, TeamMessageSendState } from "../message-records.js";
+import { mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
+import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
+import { REFUSED_ATTEMPTS, sendPendingMessage } from "../messages-outbox-flush.js";
+import { outboxRetryDelayMs, outboxVerdict } from "../../outbox/outbox-rule.js";
+import type { PaneHost, QueuedMessage, Update } from "./pane-host.js";
+
+export const MAX_SEND_ATTEMPTS = REFUSED_ATTEMPTS;
+
+export const OUTBOX_TEXT = Object.freeze({
+  outboxFull: "Too many messages are waiting to send. Reconnect before adding more.",
+});
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface OutboxHost extends PaneHost {
+  readonly senderDisplayName: string;
+  updateOutbox(update: (outbox: readonly PendingTeamMessage[]) => readonly PendingTeamMessage[]): readonly PendingTeamMessage[];
+  storeMessagesForConversation(conversationId: string, update: Update<readonly TeamMessage[]>): void;
+  applyToList(message: TeamMessage): void;
+  persistNow(): void;
+}
+
+export class PaneOutboxDelivery {
+  private readonly sendingClientIds = new Set<string>();
+  private readonly retryTimers = new Map<string, Timer>();
+  /** Sends tried since the page opened, per client id: the backoff counts them. */
+  private readonly sendTries = new Map<string, number>();
+
+  constructor(private readonly host: OutboxHost) {}
+
+  dispose(): void {
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.sendingClientIds.clear();
+  }
+
+  private live(): boolean {
+    return this.host.isCurrent(this.host.scope());
+  }
+
+  enqueue(input: QueuedMessage): boolean {
+    const { host } = this;
+    const { environment } = host.services;
+    if (host.getState().outbox.length >= TEAM_MESSAGES_LOCAL_LIMITS.outbox) {
+      host.set({ error: OUTBOX_TEXT.outboxFull });
+      return false;
+    }
+    const entry: PendingTeamMessage = { ...input, clientId: `win:${environment.randomUUID()}`, attempts: 0, createdAt: new Date(environment.now()).toISOString() };
+    const optimistic = optimisticTeamMessage(entry, host.uid, host.senderDisplayName);
+    host.updateOutbox((outbox) => [...outbox, entry]);
+    host.set((state) => ({ messageAccessOrder: [...state.messageAccessOrder.filter((id) => id !== input.conversationId), input.conversationId].slice(-TEAM_MESSAGES_LOCAL_LIMITS.residentConversations) }));
+    host.storeMessagesForConversation(input.conversationId, (held) => mergeTeamMessages(held, [optimistic]));
+    host.applyToList(optimistic);
+    host.persistNow();
+    host.later(() => void this.flush());
+    return true;
+  }
+
+  private setSendState(conversationId: string, clientId: string, sendState: TeamMessageSendState): void {
+    this.host.storeMessagesForConversation(conversationId, (held) => held.map((message) => (message.clientId === clientId && message.seq <= 0 ? { ...message, sendState } : message)));
+  }
+
+  private cancelRetry(clientId: string): void {
+    const timer = this.retryTimers.get(clientId);
+    if (timer) clearTimeout(timer);
+    this.retryTimers.delete(clientId);
+  }
+
+  async flush(): Promise<void> {
+    const { host } = this;
+    if (!host.getState().cacheReady || !this.live() || !host.services.environment.isOnline()) return;
+    for (const queued of [...host.getState().outbox]) {
+      if (!this.live()) return;
+      const entry = host.getState().outbox.find((candidate) => candidate.clientId === queued.clientId);
+      if (!entry || entry.attempts >= MAX_SEND_ATTEMPTS || this.sendingClientIds.has(entry.clientId)) continue;
+      await this.attemptSend(entry);
+    }
+  }
+
+  private async attemptSend(entry: PendingTeamMessage): Promise<void> {
+    const { host } = this;
+    const scope = host.scope();
+    const { clientId, conversationId } = entry;
+    this.cancelRetry(clientId);
+    this.sendingClientIds.add(clientId);
+    const tries = (this.sendTries.get(clientId) ?? entry.attempts) + 1;
+    this.sendTries.set(clientId, tries);
+    // Stored attempts stop below the refused mark: an entry with no answer yet is always retried.
+    const attempts = Math.min(MAX_SEND_ATTEMPTS - 1, tries);
+    host.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts } : candidate)));
+    // After three sends with no answer the bubble stays "Not sent" while later retries run.
+    this.setSendState(conversationId, clientId, tries > MAX_SEND_ATTEMPTS - 1 ? "failed" : "sending");
+    host.persistNow();
+    try {
+      const sent = await this.sendPending(entry);
+      if (!host.isCurrent(scope)) return;
+      this.cancelRetry(clientId);
+      this.sendTries.delete(clientId);
+      host.updateOutbox((outbox) => outbox.filter((candidate) => candidate.clientId !== clientId));
+      host.storeMessagesForConversation(conversationId, (held) => mergeTeamMessages(held, [sent]));
+      host.applyToList(sent);
+      if (host.getState().selectedId === conversationId) host.set({ error: null });
+    } catch (error) {
+      if (!host.isCurrent(scope) || !host.getState().outbox.some((candidate) => candidate.clientId === clientId)) return;
+      const verdict = outboxVerdict(error);
+      if (verdict.kind === "refused") {
+        this.sendTries.delete(clientId);
+        host.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === clientId ? { ...candidate, attempts: MAX_SEND_ATTEMPTS } : candidate)));
+        this.setSendState(conversationId, clientId, "failed");
+        if (host.getState().selectedId === conversationId) host.set({ error: verdict.reason });
+      } else {
+        if (tries >= MAX_SEND_ATTEMPTS - 1) this.setSendState(conversationId, clientId, "failed");
+        this.retryTimers.set(
+          clientId,
+          setTimeout(() => {
+            this.retryTimers.delete(clientId);
+            void this.flush();
+          }, outboxRetryDelayMs(tries)),
+        );
+      }
+    } finally {
+      if (host.isCurrent(scope)) {
+        this.sendingClientIds.delete(clientId);
+        host.later(() => host.persistNow());
+      }
+    }
+  }
+
+  private async sendPending(entry: PendingTeamMessage): Promise<TeamMessage> {
+    const answer = await sendPendingMessage(this.host.services.api, entry);
+    const message = { ...answer, clientId: entry.clientId };
+    return message.senderUid === "" ? { ...message, senderUid: this.host.uid, senderName: this.host.senderDisplayName } : message;
+  }
+
+  /** A frame or page that carries a message with a client id confirms its outbox entry. */
+  completeFromServer(message: Pick<TeamMessage, "clientId">): void {
+    if (message.clientId === "") return;
+    this.cancelRetry(message.clientId);
+    this.sendingClientIds.delete(message.clientId);
+    if (this.host.getState().outbox.some((entry) => entry.clientId === message.clientId)) this.host.updateOutbox((outbox) => outbox.filter((entry) => entry.clientId !== message.clientId));
+  }
+
+  completeClientIds(messages: readonly TeamMessage[]): void {
+    const ids = new Set(messages.map((message) => message.clientId).filter((id) => id !== ""));
+    if (!this.host.getState().outbox.some((entry) => ids.has(entry.clientId))) return;
+    for (const id of ids) {
+      this.cancelRetry(id);
+      this.sendingClientIds.delete(id);
+    }
+    this.host.updateOutbox((outbox) => outbox.filter((entry) => !ids.has(entry.clientId)));
+  }
+
+  retry(message: TeamMessage): void {
+    const { host } = this;
+    const entry = host.getState().outbox.find((candidate) => candidate.clientId === message.clientId && candidate.conversationId === message.conversationId);
+    if (!entry) return;
+    this.cancelRetry(entry.clientId);
+    this.sendTries.delete(entry.clientId);
+    host.updateOutbox((outbox) => outbox.map((candidate) => (candidate.clientId === entry.clientId ? { ...candidate, attempts: 0 } : candidate)));
+    this.setSendState(entry.conversationId, entry.clientId, "sending");
+    host.set({ error: null });
+    host.later(() => void this.flush());
+  }
+}

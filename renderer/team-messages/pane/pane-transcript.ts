@@ -1,0 +1,82 @@
+/**
+ * Following the open transcript: new messages scroll into view while the reader is at the bottom
+ * (and always when they are the reader's own); otherwise they are counted for "jump to latest".
+ */
+import type { TeamMessage } from "../message-records.js";
+import type { PaneState } from "./pane-state.js";
+
+export interface TranscriptScroller {
+  scrollToBottom(): void;
+  metrics(): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
+}
+
+export interface TranscriptHost {
+  readonly uid: string;
+  set(update: (state: PaneState) => Partial<PaneState>): void;
+  later(work: () => void): void;
+}
+
+export class TranscriptFollower {
+  private memory = { conversationId: null as string | null, highestSeq: -1, unsent: new Set<string>() };
+  nearBottom = true;
+  private scrollRestore: { height: number; top: number } | null = null;
+  scroller: TranscriptScroller | null = null;
+
+  constructor(private readonly host: TranscriptHost) {}
+
+  /** Another conversation opened: it starts at its bottom with nothing counted. */
+  reset(conversationId: string | null): void {
+    this.memory = { conversationId, highestSeq: -1, unsent: new Set() };
+    this.nearBottom = true;
+    this.scrollRestore = null;
+  }
+
+  follow(conversationId: string, messages: readonly TeamMessage[]): void {
+    if (this.memory.conversationId !== conversationId) this.memory = { conversationId, highestSeq: -1, unsent: new Set() };
+    const memory = this.memory;
+    const highest = memory.highestSeq;
+    let added = 0;
+    let ownAdded = false;
+    for (const message of messages) {
+      // An unsent message has no seq yet: it counts as new once, by its client id, so the user's
+      // own message is followed into view whether it is sending or not sent.
+      if (message.seq > highest || (message.seq <= 0 && message.clientId !== "" && !memory.unsent.has(message.clientId))) {
+        added += 1;
+        ownAdded ||= message.senderUid === this.host.uid;
+      }
+      if (message.seq <= 0 && message.clientId !== "") memory.unsent.add(message.clientId);
+      memory.highestSeq = Math.max(memory.highestSeq, message.seq);
+    }
+    if (added === 0) return;
+    if (ownAdded || this.nearBottom) this.scrollLater();
+    else this.host.set((now) => ({ pendingUnseen: now.pendingUnseen + added, jumpToLatestVisible: true }));
+  }
+
+  scrollLater(): void {
+    this.host.later(() => this.scroller?.scrollToBottom());
+  }
+
+  /** Where the reader was, so that older messages put above keep the view where it is. */
+  rememberScroll(): void {
+    const metrics = this.scroller?.metrics();
+    this.scrollRestore = metrics ? { height: metrics.scrollHeight, top: metrics.scrollTop } : null;
+  }
+
+  takeScrollRestore(): { height: number; top: number } | null {
+    const restore = this.scrollRestore;
+    this.scrollRestore = null;
+    return restore;
+  }
+
+  scrollToBottom(): void {
+    this.scroller?.scrollToBottom();
+    this.nearBottom = true;
+    this.host.set(() => ({ jumpToLatestVisible: false, pendingUnseen: 0 }));
+  }
+
+  handleScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
+    const distance = Math.max(0, metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight);
+    this.nearBottom = distance < 160;
+    this.host.set((state) => ({ jumpToLatestVisible: distance > 240, pendingUnseen: distance < 80 ? 0 : state.pendingUnseen }));
+  }
+}
