@@ -1,5 +1,5 @@
 /**
- * The whole check: browser set-up, type check, page and bridge build, unit tests, then
+ * The whole check: browser set-up, type check of each process, page and bridge build, unit tests, then
  * end-to-end tests against the real app and local server. Ends with "N passed, N failed".
  */
 import { spawnSync } from "node:child_process";
@@ -11,6 +11,7 @@ import { buildAll } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
 import { FILE_ITSELF, failedTests, formatFailures } from "./test-run/failure-report.js";
 import { killAll, processesMarked } from "./test-run/leftover-processes.js";
+import { printCheck, typecheckAll } from "./typecheck.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, ".test-output");
@@ -86,8 +87,10 @@ async function main(): Promise<void> {
   for (const sentence of ensureTestTools()) console.warn(sentence);
 
   console.log("== type check ==");
-  const typecheck = spawnSync(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { cwd: root, stdio: "inherit" });
-  add(typecheck.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: "FAILED the type check (its errors are above)" });
+  for (const check of await typecheckAll()) {
+    printCheck(check);
+    add(check.ok ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: `FAILED the type check of ${check.project} (its errors are above)` });
+  }
 
   console.log("\n== build ==");
   let built = true;

@@ -90,22 +90,6 @@ export function parseTable(raw: string): ScoutTable {
   return { headers, rows };
 }
 
-const WINS = new Set(["w", "win", "won", "victory", "1 0"]);
-const LOSSES = new Set(["l", "loss", "lost", "defeat", "0 1"]);
-
-export function decisionKind(value: unknown): "win" | "loss" | null {
-  if (typeof value !== "string") return null;
-  const text = value.trim().toLowerCase().replace(/[._\s-]+/g, " ");
-  if (WINS.has(text)) return "win";
-  if (LOSSES.has(text)) return "loss";
-  let balance = 0;
-  for (const token of text.split(" ")) {
-    if (token === "w") balance++;
-    else if (token === "l") balance--;
-  }
-  return balance > 0 ? "win" : balance < 0 ? "loss" : null;
-}
-
 export function isSameRound(left: unknown, right: unknown): boolean {
   const a = normalized(left);
   const b = normalized(right);

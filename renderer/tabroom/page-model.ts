@@ -4,10 +4,9 @@
  * Views read `getSnapshot()` and call the operations; every reply is fenced by the account
  * generation and by what it was for (tournament, pane path, sheet path, record path, search).
  */
-import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
-import type { TabroomPageProjection } from "../../main/tabroom/page-projection.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
-import type { TabroomRoundProjection, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
+import type { TabroomPageProjection, TabroomRecords } from "../../shared/tabroom/page-records.js";
+import type { TabroomRoundProjection, TabroomTournamentContext, TabroomTournamentTab } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { sameRounds, type TabroomLiveState, type TabroomLiveWatchInput } from "./live-monitor.js";
 import {

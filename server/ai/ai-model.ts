@@ -144,7 +144,7 @@ async function* boundedChunks(body: ReadableStream<Uint8Array>, watch: BodyWatch
   let total = 0;
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch {

@@ -3,7 +3,7 @@
  * in its first bytes, and for Word documents a whole package that passes the archive rules.
  * These checks read only the name and the bytes they are given; they never fail.
  */
-import type { PrepProvider } from "../stored-document.js";
+import type { PrepProvider } from "../../../shared/prep-library/prep-records.js";
 import { validateDocumentArchive } from "./archive/document-archive.js";
 
 export const PREP_LIBRARY_EXTENSIONS = ["docx", "doc", "pdf", "rtf", "txt", "md"] as const;

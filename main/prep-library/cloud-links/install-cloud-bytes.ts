@@ -4,7 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { unlink } from "node:fs/promises";
-import { writeNewFileFlushed } from "../../storage/atomic-write.js";
+import { writeNewFileFlushed } from "../../../shared/node/atomic-write.js";
 import { extensionOf } from "../admission/extensions.js";
 import { writeIndex } from "../index-file.js";
 import { storageNameFor } from "../import/new-record.js";
