@@ -40,7 +40,6 @@ export function balancedClass(html: string, tag: string, wantedClass: string): s
   return overHtmlBudget(html) ? null : clientBalancedClass(html, tag, wantedClass);
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 export function boundedText(value: unknown, characters: number, bytes = characters * 3): string {

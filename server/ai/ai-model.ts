@@ -232,3 +232,10 @@ function completionPiece(line: string): CompletionPiece {
   const reason = choice?.finish_reason;
   return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "" };
 }
+
+export interface AIRelaySettings {
+  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
+  endpoint: ModelEndpointSettings | null;
+  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
+  modelIdleMs?: number;
+}

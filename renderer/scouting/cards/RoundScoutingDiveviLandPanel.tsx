@@ -76,8 +76,7 @@ export function RoundScoutingDiveviLandPanel(props: RoundScoutingDiveviLandPanel
   useEffect(() => {
     model.load({ accountID: props.accountID, matchup: latest.matchup, offline });
     return () => model.cancel();
-    // Other changes of the matchup record do not reload; its fingerprint stands for it.
-  }, [model, props.accountID, fingerprint, offline]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [model, props.accountID, fingerprint, offline]); // eslint-disable-line react-hooks/exhaustive-deps -- other changes of the matchup record do not reload; its fingerprint stands for it
 
   const status = statusSpec(snapshot, offline);
   const opponentName = props.matchup?.opponentName.trim() ?? "";
