@@ -14,7 +14,7 @@ const TEST_CODE = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/test-su
 
 // Zones are paths from this file's folder, wherever the linter is started.
 const basePath = path.dirname(fileURLToPath(import.meta.url));
-const lines = (target, from, message, except) => ["error", { basePath, zones: [{ target, from, message, ...(except ? { except } : {}) }] }];
+const lines = (target, from, message) => ["error", { basePath, zones: [{ target, from, message }] }];
 
 const PAGE = "The page reaches the privileged process only through the bridge: move what both use to shared/.";
 
@@ -58,7 +58,12 @@ export default defineConfig(
   {
     // Until the Word writers move to shared/, these two callers use the office archive in main/.
     files: ["renderer/opencaselist/cite-document.ts", "renderer/card-cutter/renderings/evidence-card-docx.ts"],
-    rules: { "import-x/no-restricted-paths": lines("./renderer", ["./main", "./server", "./shared/node"], PAGE, ["./flow-files/office"]) },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { basePath, zones: [{ target: "./renderer", from: "./main", except: ["./flow-files/office"], message: PAGE }, { target: "./renderer", from: ["./server", "./shared/node"], message: PAGE }] },
+      ],
+    },
   },
   {
     // These two are being split in another branch, which rewrites the lines these rules find
@@ -68,13 +73,13 @@ export default defineConfig(
     rules: { "react-hooks/exhaustive-deps": "off" },
   },
   {
+    files: ["renderer/team-messages/pane/team-messages-pane-model.ts"],
+    rules: { "@typescript-eslint/no-unused-vars": "off" },
+  },
+  {
     // Its three disable comments silence nothing now; the calendar page's split in another branch drops them.
     files: ["renderer/calendar/CalendarPage.tsx"],
     linterOptions: { reportUnusedDisableDirectives: "off" },
-  },
-  {
-    files: ["renderer/team-messages/pane/team-messages-pane-model.ts"],
-    rules: { "@typescript-eslint/no-unused-vars": "off" },
   },
   {
     files: [...TEST_CODE, "test/**", "bench/**"],
