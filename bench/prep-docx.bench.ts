@@ -8,7 +8,7 @@ import { tryStyledRunsToRtf } from "../shared/rich-text/index.js";
 import { replaceDocxDocumentXml } from "../main/prep-library/docx/docx-body-rewrite.js";
 import { parseDocument, projectEditableDocx } from "../main/prep-library/docx/editable-docx-reader.js";
 import { documentXml, wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
-import { extractDocumentXmlFromDocx } from "../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../shared/node/docx-text.js";
 import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 7;

@@ -89,11 +89,11 @@ function compare(ours: () => unknown, reference: () => unknown): number {
 }
 
 /** Holds each result so that no call can be optimised away. */
-let sink: unknown;
+let _sink: unknown;
 
 function timeCalls(work: () => unknown): number {
   const start = performance.now();
-  for (let k = 0; k < CALLS_PER_ROUND; k++) sink = work();
+  for (let k = 0; k < CALLS_PER_ROUND; k++) _sink = work();
   return performance.now() - start;
 }
 

@@ -1,6 +1,7 @@
 /**
- * The whole check: browser set-up, type check, page and bridge build, unit tests, then
- * end-to-end tests against the real app and local server. Ends with "N passed, N failed".
+ * The whole check: browser set-up, type check of each process, lint, import circles, page and bridge
+ * build, unit tests, then end-to-end tests against the real app and local server. Ends with
+ * "N passed, N failed".
  */
 import { spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -11,6 +12,8 @@ import { buildAll } from "./build.js";
 import { ensureBrowser, ensureTestTools } from "./ensure-browser.js";
 import { FILE_ITSELF, failedTests, formatFailures } from "./test-run/failure-report.js";
 import { killAll, processesMarked } from "./test-run/leftover-processes.js";
+import { printCheck, typecheckAll } from "./typecheck.js";
+import { runCircleCheck, runLint, type CheckTally } from "./lint.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const outputDir = path.join(root, ".test-output");
@@ -37,6 +40,11 @@ function leftoversOf(label: string): Tally {
   const report = [`== processes the ${label} tests left running (ended now) ==`, ...left.map(({ pid, command }) => `LEFT ${pid}: ${command}`)].join("\n");
   console.log(report);
   return { passed: 0, failed: left.length, skipped: 0, report };
+}
+
+function phaseTally(label: string, check: CheckTally): Tally {
+  const report = check.failures.length === 0 ? undefined : [`== ${label} (${check.failed}) ==`, ...check.failures.map((line) => `FAILED ${line}`)].join("\n");
+  return { passed: check.passed, failed: check.failed, skipped: 0, ...(report ? { report } : {}) };
 }
 
 function runVitest(label: string, args: string[]): Tally {
@@ -86,8 +94,15 @@ async function main(): Promise<void> {
   for (const sentence of ensureTestTools()) console.warn(sentence);
 
   console.log("== type check ==");
-  const typecheck = spawnSync(bin("tsc"), ["-p", "tsconfig.json", "--noEmit"], { cwd: root, stdio: "inherit" });
-  add(typecheck.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: "FAILED the type check (its errors are above)" });
+  for (const check of await typecheckAll()) {
+    printCheck(check);
+    add(check.ok ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0, report: `FAILED the type check of ${check.project} (its errors are above)` });
+  }
+
+  console.log("\n== lint ==");
+  add(phaseTally("lint", await runLint()));
+  console.log("\n== import circles ==");
+  add(phaseTally("import circles", await runCircleCheck()));
 
   console.log("\n== build ==");
   let built = true;

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
-import type { AIRelaySettings } from "./ai/register-ai-relay.js";
+import type { AIRelaySettings } from "./ai/ai-model.js";
 import { aiRelaySettings } from "./ai/ai-settings.js";
 import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";

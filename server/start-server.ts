@@ -4,9 +4,10 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { AIRelaySettings } from "./ai/register-ai-relay.js";
+import type { AIRelaySettings } from "./ai/ai-model.js";
 import { registerFeatures } from "./app/register-features.js";
-import { TEST_CONTROL_PREFIX, type ServerApp, type ServerServices } from "./app/server-app.js";
+import { TEST_CONTROL_PREFIX, type ServerApp } from "./app/server-app.js";
+import type { ServerServices } from "./app/server-services.js";
 import { DeferredWork } from "./app/deferred-work.js";
 import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";

@@ -12,7 +12,6 @@ import { identityHeaders, sessionHeaders } from "./client-identity.js";
 import { startExchange } from "./exchange.js";
 import { readJsonLimited } from "./read-json-limited.js";
 import {
-  ACCOUNT_CHANGED_MESSAGE,
   discardSession,
   failure,
   noSessionResult,

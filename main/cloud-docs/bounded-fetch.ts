@@ -33,7 +33,7 @@ export async function fetchLimited(
       headers: init.headers,
       redirect: "manual",
       signal: controller.signal,
-      ...(init.body === undefined || init.body === null ? {} : { body: init.body as BodyInit }),
+      ...(init.body === undefined || init.body === null ? {} : { body: init.body as NonNullable<RequestInit["body"]> }),
     });
     const bytes = await readCloudResponseLimited(response, maximumBytes);
     return { response, bytes };

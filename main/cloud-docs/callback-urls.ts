@@ -2,7 +2,7 @@
  * The sign-in callbacks the Google and Microsoft sign-in pages return to the app on, recognised
  * strictly: anything not shaped exactly like one is no callback.
  */
-import type { CloudDocsProvider } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { MICROSOFT_CALLBACK_SCHEME, googleCallbackScheme } from "./provider-config.js";
 
 export const GOOGLE_CALLBACK_SCHEME = googleCallbackScheme();

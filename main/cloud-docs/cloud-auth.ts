@@ -8,7 +8,8 @@ import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { fetchLimited, REQUEST_TIMEOUT_MS } from "./bounded-fetch.js";
 import { parseCloudDocsCallback, type CloudDocsCallback } from "./callback-urls.js";
-import { accountChangedDuringRequest, CloudDocsError, fail, isProvider, type CloudDocsProvider, type CloudFail } from "./cloud-docs-error.js";
+import { accountChangedDuringRequest, CloudDocsError, fail, isProvider } from "./cloud-docs-error.js";
+import type { CloudDocsProvider, CloudFail, CloudDocsConnectionState, CloudDocsSnapshot } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { appIdFromClientId } from "./google-picker/picker-page.js";
 import type { PickerDeps } from "./google-picker/picker-server.js";
 import { createPkcePair } from "./pkce.js";
@@ -24,22 +25,6 @@ const REFRESH_MARGIN_MS = 120_000;
 const MAX_CODE_UNITS = 4096;
 const REVOKE_RESPONSE_BYTES = 64 * 1024;
 const PROVIDERS: readonly CloudDocsProvider[] = ["google", "microsoft"];
-
-export interface CloudDocsConnectionState {
-  provider: CloudDocsProvider;
-  available: boolean;
-  connected: boolean;
-  connecting: boolean;
-  permissionGranted: boolean;
-  accountLabel: string | null;
-  detail: string;
-  /** Present, and true, when this build has no client id for the provider, so it cannot sign in. */
-  notSetUp?: true;
-}
-export interface CloudDocsSnapshot {
-  google: CloudDocsConnectionState;
-  microsoft: CloudDocsConnectionState;
-}
 export interface CloudAuthContext {
   provider: CloudDocsProvider;
   owner: string;

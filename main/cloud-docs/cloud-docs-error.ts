@@ -1,6 +1,5 @@
 /** The error and result records every cloud documents operation answers with. */
-
-export type CloudDocsProvider = "google" | "microsoft";
+import type { CloudDocsProvider, CloudFail } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export function isProvider(value: unknown): value is CloudDocsProvider {
   return value === "google" || value === "microsoft";
@@ -28,13 +27,6 @@ export interface CloudOk<T> {
   status: 200;
   data: T;
   error: null;
-}
-export interface CloudFail {
-  ok: false;
-  status: number;
-  data: null;
-  error: string;
-  code: string;
 }
 
 export function ok<T>(data: T): CloudOk<T> {

@@ -2,10 +2,11 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PrepLibraryContext } from "../prep-library/account-fence.js";
 import { upsertCloudPrepDocument } from "../prep-library/cloud-links/cloud-upsert.js";
-import type { PrepLibraryDocument } from "../prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsAuth } from "./cloud-auth.js";
 import { CloudDocsError, fail, ok } from "./cloud-docs-error.js";
-import { browseOneDrive, cloudInputFromGraph, downloadGraphItem, graphMetadata, type OneDriveBrowseResult } from "./onedrive-items.js";
+import { browseOneDrive, cloudInputFromGraph, downloadGraphItem, graphMetadata } from "./onedrive-items.js";
+import type { OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { assertExpectedGeneration } from "./provider-requests.js";
 import { isPlainObject, safeProviderId } from "./provider-values.js";
 

@@ -11,46 +11,18 @@ import { commitCloudPrepPull, commitCloudPrepPush, readCloudPrepSyncSnapshot, ty
 import { listPrepDocuments } from "../prep-library/list-documents.js";
 import { isNearbyDocumentLeased, NEARBY_DOCUMENT_ACTIVE_MESSAGE, releaseNearbyDocumentLease, tryClaimNearbyDocumentOperation, type NearbyDocumentLeaseToken } from "../prep-library/nearby-document-lease.js";
 import { revisionOf } from "../prep-library/replacement/managed-files.js";
-import type { PrepLibraryDocument } from "../prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudAuthContext, CloudDocsAuth } from "./cloud-auth.js";
-import { CloudDocsError, fail, ok, validBoundedString, type CloudDocsProvider } from "./cloud-docs-error.js";
-import { downloadGoogle, googleMetadata, type GoogleFileMetadata } from "./google-files.js";
+import { CloudDocsError, fail, ok, validBoundedString } from "./cloud-docs-error.js";
+import type { CloudDocsProvider, CloudPrepSyncInput, CloudPrepSyncMetadata, CloudPrepSyncResult } from "../../shared/cloud-docs/cloud-docs-records.js";
+import { downloadGoogle, googleMetadata, type GoogleFileMetadata, MAX_DOCUMENT_BYTES } from "./google-files.js";
 import { downloadGraphItem, graphMetadata, parseGraphItem, type OneDriveItemMetadata } from "./onedrive-items.js";
 import { GOOGLE_DRIVE_HOST } from "./provider-config.js";
 import { assertExpectedGeneration, graphURL, providerMutationBytes, providerMutationJson, type CloudGeneration } from "./provider-requests.js";
 import { GOOGLE_DOC_MIME, importTitle, WORD_MIME, wordFilename } from "./provider-values.js";
-import { MAX_DOCUMENT_BYTES } from "./google-files.js";
 
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const REVISION = /^[0-9a-f]{64}$/;
-
-export interface CloudPrepSyncInput {
-  documentId: string;
-  expectedLocalRevision: string;
-  expectedRemoteRevision: string;
-}
-
-export interface CloudPrepSyncMetadata {
-  documentId: string;
-  provider: "google_docs" | "onedrive";
-  remoteState: "unknown" | "unchanged" | "changed" | "deleted";
-  localState: "unknown" | "unchanged" | "changed";
-  storedRemoteRevision: string | null;
-  remoteRevision: string | null;
-  localRevision: string;
-  baselineRevision: string | null;
-  remoteModifiedAt: string | null;
-  sourceMimeType: string | null;
-  accountLabel: string | null;
-  pushSupported: boolean;
-  pushBlockedReason: string | null;
-}
-
-export interface CloudPrepSyncResult {
-  record: PrepLibraryDocument;
-  metadata: CloudPrepSyncMetadata;
-  localChangedDuringPush: boolean;
-}
 
 interface CloudPrepRemote {
   revision: string | null;

@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { callbackFromQuery, MAX_CALLBACK_URL_CHARS, type CloudDocsCallback } from "./callback-urls.js";
-import type { CloudDocsProvider } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export const LOOPBACK_CALLBACK_PATH = "/oauth2redirect";
 const LOOPBACK_HOST = "127.0.0.1";

@@ -10,32 +10,16 @@ import { GRAPH_BASE } from "./provider-config.js";
 import { assertExpectedGeneration, graphURL, providerJson, type CloudGeneration } from "./provider-requests.js";
 import { boundedOr, importTitle, isPlainObject, normalizedDate, safeCloudOriginalURL, safeMicrosoftDownloadURL, safeProviderId, WORD_MIME, wordFilename } from "./provider-values.js";
 import type { CloudPrepDocumentInput } from "../prep-library/cloud-links/cloud-link.js";
+import type { OneDriveItem, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 const MAX_GRAPH_ITEMS = 500;
 const MAX_GRAPH_PAGES = 5;
 const MAX_LINK_CHARS = 8192;
 const MAX_PLAIN_REQUESTS = 3;
 const SELECT = "id,name,size,file,folder,webUrl,lastModifiedDateTime,parentReference,eTag";
-
-export interface OneDriveItem {
-  id: string;
-  driveId: string;
-  name: string;
-  isFolder: boolean;
-  size: number | null;
-  mimeType: string | null;
-  webUrl: string | null;
-  lastModifiedAt: string | null;
-}
 export interface OneDriveItemMetadata extends OneDriveItem {
   revision: string | null;
   downloadUrl: string | null;
-}
-export interface OneDriveBrowseResult {
-  driveId: string;
-  driveName: string;
-  folderId: string;
-  items: OneDriveItem[];
 }
 
 export function parseGraphItem(value: unknown, fallbackDriveId: string | null): OneDriveItemMetadata | null {

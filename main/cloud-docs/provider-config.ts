@@ -3,7 +3,7 @@
  * client ids and Google's callback scheme are settings of the build (a desktop client has no
  * secret, so none is kept).
  */
-import type { CloudDocsProvider } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export const GOOGLE_ACCOUNTS_HOST = "accounts.google.com";
 export const GOOGLE_OAUTH_HOST = "oauth2.googleapis.com";

@@ -5,7 +5,8 @@
  */
 import { fetchLimited, MAX_JSON_BYTES, REQUEST_TIMEOUT_MS } from "./bounded-fetch.js";
 import type { CloudAuthContext, CloudDocsAuth } from "./cloud-auth.js";
-import { CloudDocsError, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { CloudDocsError } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST, GRAPH_BASE, MICROSOFT_GRAPH_HOST } from "./provider-config.js";
 import { plainHttpsUrl } from "../../shared/web/plain-https-url.js";
 

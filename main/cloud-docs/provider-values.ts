@@ -1,5 +1,6 @@
 /** The rules provider values pass before they enter a URL, a record or a link the user opens. */
-import { validBoundedString, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { validBoundedString } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { plainHttpsUrl } from "../../shared/web/plain-https-url.js";
 
 const PROVIDER_ID = /^[A-Za-z0-9._!~-]{1,512}$/;

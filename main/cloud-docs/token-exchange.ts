@@ -1,7 +1,8 @@
 /** The token endpoint's answer turned into a stored record, for sign-in and refresh alike. */
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { fetchLimited, REQUEST_TIMEOUT_MS } from "./bounded-fetch.js";
-import { CloudDocsError, validBoundedString, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { CloudDocsError, validBoundedString } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import type { ProviderConfig } from "./provider-config.js";
 import { MAX_LABEL_UNITS, MAX_SCOPES_UNITS, MAX_TOKEN_UNITS, type CloudDocsToken } from "./token-record.js";
 
@@ -53,7 +54,7 @@ export async function exchangeToken(
   previous: CloudDocsToken | null,
   now: () => number = Date.now,
 ): Promise<CloudDocsToken> {
-  const body = new URLSearchParams(form.map(([key, value]) => [key, value])).toString();
+  const body = new URLSearchParams(form.map(([key, value]): [string, string] => [key, value])).toString();
   const headers = { Accept: "application/json", "Content-Type": "application/x-www-form-urlencoded" };
   const { response, bytes } = await fetchLimited(send, config.tokenEndpoint, { method: "POST", headers, body }, MAX_TOKEN_RESPONSE_BYTES, REQUEST_TIMEOUT_MS);
   const json = parseObject(bytes);

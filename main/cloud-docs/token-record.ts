@@ -1,5 +1,6 @@
 /** The stored token record of one provider, and the test a record read back must pass whole. */
-import { isProvider, validBoundedString, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { isProvider, validBoundedString } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export interface CloudDocsToken {
   version: 1;

@@ -7,10 +7,11 @@ import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
-import { prepareAtomicWrite } from "../storage/atomic-write.js";
+import { prepareAtomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { platformWords } from "../../shared/platform/platform-words.js";
-import { CloudDocsError, type CloudDocsProvider } from "./cloud-docs-error.js";
+import { CloudDocsError } from "./cloud-docs-error.js";
+import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { parseTokenRecord, type CloudDocsToken } from "./token-record.js";
 
 export const MAX_TOKEN_FILE_BYTES = 2 * 1024 * 1024;

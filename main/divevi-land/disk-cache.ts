@@ -8,7 +8,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DiveviLandSnapshot } from "../../shared/divevi-land/read-records.js";
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 
 export const CACHE_FOLDER = "divevi-land-cache-v1";

@@ -6,7 +6,7 @@
  */
 import { readdir, rm, lstat } from "node:fs/promises";
 import path from "node:path";
-import { prepareAtomicWrite, temporarySiblingPath } from "../storage/atomic-write.js";
+import { prepareAtomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
 import { cardsRoot, entryFileName, entryId, ENTRY_ID, EVIDENCE_HISTORY_LIMITS, isEntryTemporaryName } from "./history-files.js";

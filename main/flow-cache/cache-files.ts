@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
-import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite } from "../storage/atomic-write.js";
+import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 

@@ -10,8 +10,8 @@ import { createCacheFixture, type CacheFixture } from "./testing/cache-fixture.j
 // Every write of the cache goes through the one atomic writer; failing its n-th call stands for
 // a full disk or an I/O error at that step.
 const writes = vi.hoisted(() => ({ calls: 0, failAt: 0 }));
-vi.mock("../storage/atomic-write.js", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../storage/atomic-write.js")>();
+vi.mock("../../shared/node/atomic-write.js", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../shared/node/atomic-write.js")>();
   return {
     ...real,
     atomicWrite: async (...args: Parameters<typeof real.atomicWrite>) => {

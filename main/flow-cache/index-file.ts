@@ -8,7 +8,7 @@ import { nowIso } from "../../shared/flow/flow-date.js";
 import { summaryOf } from "../../shared/flow/flow-identity.js";
 import { normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
 import { isObject } from "../../shared/flow/bounded-values.js";
-import { atomicWrite, MAX_INDEX_BYTES, parseJson, readCacheFile, utf8Length } from "./cache-files.js";
+import { atomicWrite, MAX_INDEX_BYTES, parseJson, readCacheFile } from "./cache-files.js";
 import type { AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES } from "./errors.js";
 import { fileIdentity, forgetParsed, recallParsed, rememberParsed, rememberWritten } from "./parsed-file-memo.js";

@@ -9,7 +9,6 @@ import { normalizeFlowDate, nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowOwner, ownerKeyOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
-import { utf8Length } from "./cache-files.js";
 import { flowHash } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { FLOW_HASH, isNullOrIdentityText, isValidOperationId } from "./identities.js";

@@ -1,6 +1,5 @@
 /** The sentence and code a flow-file operation answers for whatever went wrong. */
 import { isFlowFileValidationError } from "../../shared/flow-file/index.js";
-import type { FailureText } from "./flow-file-results.js";
 
 export type FlowFileAction = "open" | "save";
 
@@ -23,4 +22,9 @@ export function failureCode(error: unknown): string {
 
 export function failureText(error: unknown, action: FlowFileAction): FailureText {
   return { error: failureMessage(error, action), code: failureCode(error) };
+}
+
+export interface FailureText {
+  error: string;
+  code: string;
 }

@@ -6,7 +6,8 @@
 import { link, mkdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { decodePortableFlowFile, encodePortableFlowFile, FLOW_FILE_LIMITS, FlowFileValidationError, portableFlowSuggestedName } from "../../shared/flow-file/index.js";
-import type { DialogResult, FileDialogPort } from "../host/ports/file-dialogs.js";
+import type { FileDialogPort } from "../host/ports/file-dialogs.js";
+import type { DialogResult } from "../host/ports/dialog-request.js";
 import { FlowBatchExportSessions, MAXIMUM_BATCH_EXPORT_FLOWS, MAXIMUM_BATCH_EXPORT_SESSIONS } from "./batch-export-sessions.js";
 import { failureText, systemErrorCode } from "./flow-file-failures.js";
 import {

@@ -5,6 +5,7 @@
  */
 import type { ImportedFlow } from "../../shared/flow-file/index.js";
 import type { DownloadsFallback } from "./save-destination.js";
+import type { FailureText } from "./flow-file-failures.js";
 
 export interface FlowFileResult {
   ok: boolean;
@@ -34,11 +35,6 @@ export interface FlowBatchBeginResult {
   error: string | null;
   code: string | null;
   downloads?: DownloadsFallback;
-}
-
-export interface FailureText {
-  error: string;
-  code: string;
 }
 
 export const fileWritten = (fileName: string, downloads?: DownloadsFallback): FlowFileResult => ({

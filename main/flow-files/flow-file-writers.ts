@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { link, mkdir, open, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { FLOW_FILE_LIMITS, FlowFileValidationError } from "../../shared/flow-file/index.js";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { systemErrorCode } from "./flow-file-failures.js";
 
 export type LinkMaker = (existingPath: string, newPath: string) => Promise<void>;

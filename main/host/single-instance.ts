@@ -16,7 +16,7 @@ import { linkSync, lstatSync, renameSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { currentUid, ensureOwnerOnlyDirectory } from "../storage/owner-only-directory";
+import { currentUid, ensureOwnerOnlyDirectory } from "../../shared/node/owner-only-directory.js";
 import { TypedEvents } from "./typed-events";
 
 export type SingleInstanceLock =

@@ -74,3 +74,5 @@ export interface ChannelRow {
 
 /** A row that never refuses because it checks nothing. */
 export const NEVER_REFUSES = undefined;
+
+export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;

@@ -4,7 +4,7 @@
  * is followed by an owner check, and every publication checks the owner just before its rename.
  */
 import { rm } from "node:fs/promises";
-import { prepareAtomicWrite } from "../storage/atomic-write.js";
+import { prepareAtomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { accountIntegrationStoragePath } from "../session/account-storage-roots.js";
 import type { IntegrationLogin, OpenCaselistContext } from "./client-context.js";

@@ -1,6 +1,6 @@
 /** The prep library's PDF scanner, text extraction, passages and local search index. */
-export { MAX_PDF_READER_BYTES, MAX_PDF_READER_PAGES } from "./extraction/extraction-limits.js";
-export { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "./extraction/docx-text.js";
+export { MAX_PDF_READER_BYTES, MAX_PDF_READER_PAGES } from "../../shared/text-extraction/extraction-limits.js";
+export { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 export { extractMarkdownParagraphs } from "./extraction/plain-paragraphs.js";
 export { extractPdfParagraphs, inspectPdfForReader, knownPdfError, type PrepPdfErrorCode } from "./extraction/pdf-text.js";
 export { PrepSearchIndex, type PrepIndexStats } from "./search/prep-search-index.js";

@@ -3,9 +3,9 @@
  * words debaters use) form a stack, and the body paragraphs under the innermost heading are
  * gathered into passages of at most 12 KiB. A pure function that never fails.
  */
-import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "./extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, utf8Length } from "./extraction/text-bounds.js";
-import type { PrepDocumentKind } from "../prep-library/stored-document.js";
+import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
+import { boundedUtf8, cleanText, utf8Length } from "../../shared/text-extraction/text-bounds.js";
+import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
 
 export interface PrepIndexBlock {
   id: string;

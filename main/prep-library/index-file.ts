@@ -4,7 +4,7 @@
  * operation on that library fails until the file is mended.
  */
 import { randomUUID } from "node:crypto";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { isMissingFile, METADATA_INVALID, METADATA_OVER_LIMIT, PrepLibraryError, STORAGE_LIMIT_REACHED, tooLarge } from "./library-errors.js";
 import { MAX_DOCUMENTS, MAX_INDEX_BYTES, MAX_TOTAL_BYTES } from "./library-limits.js";
 import { indexPath } from "./library-paths.js";

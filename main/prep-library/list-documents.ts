@@ -1,7 +1,8 @@
 /** "prep:list": the signed-in account's documents in library order, read outside the queue. */
 import { accountLibraryRoot, activeOwner } from "./account-fence.js";
 import { readIndex } from "./library-index.js";
-import { publicRecord, type PrepLibraryDocument } from "./stored-document.js";
+import { publicRecord } from "./stored-document.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { ensureLibraryUpkeep, forgetLibraryUpkeep, type PrepUpkeepContext } from "./upkeep/library-upkeep.js";
 import { isDamagedIndexError } from "./upkeep/index-rebuild.js";
 

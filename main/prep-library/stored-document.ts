@@ -4,30 +4,7 @@
  * they are not examined, and they are kept and shown.
  */
 import { MAX_FILE_BYTES } from "./library-limits.js";
-
-export const PREP_PROVIDERS = ["local_file", "pdf", "opencaselist", "saved_file", "evidence_card", "google_docs", "onedrive"] as const;
-export type PrepProvider = (typeof PREP_PROVIDERS)[number];
-
-export const PREP_KINDS = ["case", "blocks", "other"] as const;
-export type PrepDocumentKind = (typeof PREP_KINDS)[number];
-
-/** The fields every view of a document shows. */
-interface PrepDocumentFields {
-  id: string;
-  provider: PrepProvider;
-  title: string;
-  filename: string;
-  kind: PrepDocumentKind;
-  ownerName: string | null;
-  webUrl: string | null;
-  size: number;
-  mimeType: string;
-  createdAt: string;
-  updatedAt: string;
-  lastOpenedAt: string | null;
-  pinned: boolean;
-  [extra: string]: unknown;
-}
+import { PREP_PROVIDERS, type PrepProvider, PREP_KINDS, type PrepDocumentKind, type PrepDocumentFields, type PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 
 export interface StoredPrepDocument extends PrepDocumentFields {
   storageName: string;
@@ -44,11 +21,6 @@ export interface StoredPrepDocument extends PrepDocumentFields {
   remoteModifiedAt?: string | null;
   /** The OpenCaselist download path the copy came from. */
   sourcePath?: string | null;
-}
-
-/** What the page and the other subsystems see: no storage or cloud bookkeeping. */
-export interface PrepLibraryDocument extends PrepDocumentFields {
-  remoteModifiedAt: string | null;
 }
 
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;

@@ -8,7 +8,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import {
   MAX_JOURNAL_BYTES,

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pairingsPage, paradigmPage, rankedPage, ScoutSite, studentPage, type StudentRow } from "../../test/round-scouting/scout-site.js";
 import { OpponentScout } from "./opponent-scout.js";
-import { priorRoundsFromJson, priorRoundsFromTable, rankingText } from "./scout-material.js";
+import { priorRoundsFromJson, priorRoundsFromTable } from "./scout-material.js";
+import { rankingText } from "../../shared/round-scouting/scout-labels.js";
 
 const STUDENT = "/user/student/index.mhtml";
 const RECORDS_API = "/rest/tourns/812/entries/29/records";

@@ -5,12 +5,13 @@
  */
 import { acceptTabroomOpponentScoutRecords, fetchTabroomOpponentScoutHtml } from "../tabroom/operations.js";
 import type { TabroomClient } from "../tabroom/client-state.js";
-import { parseTabroomRecords, STUDENT_RECORDS_PATH, type TabroomRecords } from "../tabroom/records-page.js";
+import { parseTabroomRecords, STUDENT_RECORDS_PATH } from "../tabroom/records-page.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import { fetchTabroomOpponentScoutJson } from "../tabroom/tournament-api.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { resolveCandidate } from "./pairing-resolution.js";
 import { enrichCandidate, refreshCachedProjection } from "./scout-material.js";
-import { MATERIAL_REFRESH_MS, type ScoutSources, type TabroomOpponentScoutPoll, type TabroomOpponentScoutSnapshot } from "./scout-records.js";
+import { MATERIAL_REFRESH_MS, type ScoutSources, type TabroomOpponentScoutPoll, type TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
 
 interface ProjectionSlot {
   owner: string;

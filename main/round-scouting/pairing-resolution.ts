@@ -3,8 +3,8 @@
  * its official round, the opponent on the posted pairings, and the pairing's fingerprint.
  */
 import { createHash } from "node:crypto";
-import type { TabroomRecords } from "../tabroom/records-page.js";
-import { MAX_JUDGES, type OfficialRound, type ScoutSources, type TabroomPendingRound, type TabroomScoutCandidate } from "./scout-records.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
+import { MAX_JUDGES, type OfficialRound, type ScoutSources, type TabroomPendingRound, type TabroomScoutCandidate } from "../../shared/round-scouting/scout-records.js";
 import { balancedClass, blocks, boundedText, normalized, parseTable, queryInt, record, type ScoutCell } from "./scout-text.js";
 
 const MAX_ENTRIES = 16;

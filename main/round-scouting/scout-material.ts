@@ -16,8 +16,9 @@ import {
   type ScoutSources,
   type TabroomOpponentScoutSnapshot,
   type TabroomScoutCandidate,
-} from "./scout-records.js";
-import { balancedClass, blocks, boundedText, decisionKind, flexText, isSameRound, normalized, parseTable, plainText, queryInt, record } from "./scout-text.js";
+} from "../../shared/round-scouting/scout-records.js";
+import { balancedClass, blocks, boundedText, flexText, isSameRound, normalized, parseTable, plainText, queryInt, record } from "./scout-text.js";
+import { decisionKind, rankingText } from "../../shared/round-scouting/scout-labels.js";
 
 const MAX_TABLES = 32;
 const MAX_JSON_RECORDS = 40;
@@ -164,13 +165,6 @@ export async function loadJudges(candidate: TabroomScoutCandidate, sources: Scou
     judges.push({ name: boundedText(judge.name, 256, 768), paradigm_text: paradigm, paradigm_status: paradigm === null ? "unavailable" : "available" });
   }
   return judges;
-}
-
-export function rankingText(ranking: OpponentRanking): string | null {
-  if (ranking.status === "unpublished") return "Not published";
-  if (ranking.status !== "published") return "Unavailable";
-  const parts = [ranking.position, ranking.label].filter((part): part is string => part !== null && part !== "");
-  return parts.length > 0 ? parts.join(" · ") : null;
 }
 
 export function matchup(candidate: TabroomScoutCandidate, ranking: string | null): OpponentScoutMatchup {

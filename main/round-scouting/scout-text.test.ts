@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { balancedClass, blocks, boundedText, decisionKind, decodeEntities, isSameRound, normalized, parseTable, plainText, queryInt } from "./scout-text.js";
+import { balancedClass, blocks, boundedText, decodeEntities, isSameRound, normalized, parseTable, plainText, queryInt } from "./scout-text.js";
+import { decisionKind } from "../../shared/round-scouting/scout-labels.js";
 
 describe("scout texts", () => {
   it.each([

@@ -40,7 +40,6 @@ export function balancedClass(html: string, tag: string, wantedClass: string): s
   return overHtmlBudget(html) ? null : clientBalancedClass(html, tag, wantedClass);
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 export function boundedText(value: unknown, characters: number, bytes = characters * 3): string {
@@ -88,22 +87,6 @@ export function parseTable(raw: string): ScoutTable {
     if (cells.length > 0) rows.push(cells);
   }
   return { headers, rows };
-}
-
-const WINS = new Set(["w", "win", "won", "victory", "1 0"]);
-const LOSSES = new Set(["l", "loss", "lost", "defeat", "0 1"]);
-
-export function decisionKind(value: unknown): "win" | "loss" | null {
-  if (typeof value !== "string") return null;
-  const text = value.trim().toLowerCase().replace(/[._\s-]+/g, " ");
-  if (WINS.has(text)) return "win";
-  if (LOSSES.has(text)) return "loss";
-  let balance = 0;
-  for (const token of text.split(" ")) {
-    if (token === "w") balance++;
-    else if (token === "l") balance--;
-  }
-  return balance > 0 ? "win" : balance < 0 ? "loss" : null;
 }
 
 export function isSameRound(left: unknown, right: unknown): boolean {

@@ -5,7 +5,7 @@
  */
 import path from "node:path";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { accountUserStorageRoot } from "./account-storage-roots.js";
 

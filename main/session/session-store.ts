@@ -7,7 +7,7 @@ import { constants } from "node:fs";
 import { access, open, readdir, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
-import { atomicWrite, temporarySiblingPath } from "../storage/atomic-write.js";
+import { atomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { decodeUid, MAX_DEVICE_SESSION_UNITS, MAX_SESSION_TOKEN_UNITS, type AccountSession } from "./account-session.js";
 

@@ -20,9 +20,8 @@ function fakeClock(onTime: (now: number) => void = () => {}): PendingWorkClock &
 function setup(schedule: (guard: PendingWorkGuard, now: number) => void = () => {}) {
   const flushes: number[] = [];
   let mainPageId: number | null = 7;
-  let guard!: PendingWorkGuard;
   const clock = fakeClock((now) => schedule(guard, now));
-  guard = new PendingWorkGuard({ mainPageId: () => mainPageId, askToFlush: (pageId) => flushes.push(pageId) }, clock);
+  const guard = new PendingWorkGuard({ mainPageId: () => mainPageId, askToFlush: (pageId) => flushes.push(pageId) }, clock);
   return { guard, clock, flushes, closeWindow: () => (mainPageId = null) };
 }
 

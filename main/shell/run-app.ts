@@ -14,7 +14,7 @@ import { installChannelContract, unregisterIpcHandlers } from "../ipc/register-i
 import { HARBENDALE_SCHEME, clearExternalLaunchIntents, enqueueExternalLaunchArguments } from "../external/launch-intents.js";
 import { safeExternalNavigationURL } from "../external/outbound-url.js";
 import { GOOGLE_CALLBACK_SCHEME, MICROSOFT_CALLBACK_SCHEME, extractCloudDocsProtocolURL } from "../cloud-docs/callback-urls.js";
-import { settleInFlightWrites } from "../storage/atomic-write.js";
+import { settleInFlightWrites } from "../../shared/node/atomic-write.js";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import { channelContractDeps } from "../wiring/app-channel-operations.js";
 import { createAppServices } from "../wiring/app-services.js";

@@ -6,19 +6,13 @@
 import type { TabroomClient, TabroomOwnerContext } from "./client-state.js";
 import { queryInt } from "./html-attributes.js";
 import { webHtml } from "./page-reads.js";
-import { parseTabroomInternalPage, type TabroomPageProjection } from "./page-projection.js";
+import { parseTabroomInternalPage } from "./page-projection.js";
+import type { TabroomPageProjection } from "../../shared/tabroom/page-records.js";
 import { tabroomPairingContentHash } from "./pairing-table.js";
 import { TabroomError } from "./tabroom-errors.js";
 import { officialJSON } from "./tournament-api.js";
-import {
-  defaultRoundId,
-  largestPairingTable,
-  parseRoundList,
-  tournamentContext,
-  type TabroomRound,
-  type TabroomRoundProjection,
-  type TabroomTournamentContext,
-} from "./tournament-rounds.js";
+import { defaultRoundId, largestPairingTable, parseRoundList, tournamentContext } from "./tournament-rounds.js";
+import type { TabroomRound, TabroomRoundProjection, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 
 export interface HydratedTabroomPage extends TabroomPageProjection {
   tournament?: TabroomTournamentContext;

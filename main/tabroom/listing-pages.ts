@@ -2,30 +2,7 @@
 import { firstHref, queryInt, rawAttributeValues } from "./html-attributes.js";
 import { blocks, firstElementInner } from "./html-elements.js";
 import { plainText } from "./html-text.js";
-
-export interface TabroomTournamentListing {
-  id: number;
-  datesText: string;
-  name: string;
-  city: string;
-  state: string;
-  inPerson: boolean;
-  online: boolean;
-  hybrid: boolean;
-  registration: string;
-  registrationDetail: string;
-  registrationTone: "red" | "green" | "orange" | "gray";
-  judgeSignup: string;
-}
-
-export interface TabroomSearchResult {
-  id: number;
-  name: string;
-  region: string;
-  dateText: string;
-  events: string;
-  circuits: string;
-}
+import type { TabroomTournamentListing, TabroomSearchResult } from "../../shared/tabroom/listing-records.js";
 
 const MAX_TABLES = 128;
 const MAX_ROWS = 5_000;

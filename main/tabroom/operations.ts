@@ -5,9 +5,11 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OwnedCacheEntry, TabroomClient } from "./client-state.js";
 import { CACHE_TTL_MS } from "./limits.js";
-import { parseTabroomSearch, parseTabroomTournaments, type TabroomSearchResult, type TabroomTournamentListing } from "./listing-pages.js";
+import { parseTabroomSearch, parseTabroomTournaments } from "./listing-pages.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
 import { webHtml } from "./page-reads.js";
-import { parseTabroomRecords, STUDENT_RECORDS_PATH, type TabroomRecords } from "./records-page.js";
+import { parseTabroomRecords, STUDENT_RECORDS_PATH } from "./records-page.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import { failure, ok, thrownFailure } from "./results.js";
 import { QUARVELTON_SIGN_IN_FIRST } from "./connection.js";
 import { isTabroomLivePollInput } from "../ipc/validators/research.js";
@@ -16,9 +18,9 @@ import { hydrateTournamentPage, isAccountChanged, readRoundList, roundPagePath, 
 import { internalPathRequiresAuth } from "./login-detection.js";
 import { parseTabroomInternalPage } from "./page-projection.js";
 import { boundedLivePairingTable, tabroomPairingContentHash } from "./pairing-table.js";
-import type { TabroomTable } from "./tables.js";
 import { ACCOUNT_CHANGED_MESSAGE, TabroomError } from "./tabroom-errors.js";
-import { largestPairingTable, type TabroomRound } from "./tournament-rounds.js";
+import { largestPairingTable } from "./tournament-rounds.js";
+import type { TabroomRound, TabroomLivePollRequest, TabroomLivePairing, TabroomLivePollResult } from "../../shared/tabroom/round-records.js";
 import { isRoundPagePath, pageChangedError, recordsPageHoldsStructure, roundPageHoldsStructure } from "./page-structure.js";
 
 /** 401 for a read that needs the sign-in it does not have; 0 for everything else. */
@@ -104,30 +106,6 @@ export async function fetchTabroomOpponentScoutHtml(client: TabroomClient, reque
   const path = safeTabroomInternalPath(requestedPath);
   if (path === null) throw new TabroomError("That Tabroom page is not supported.");
   return webHtml(client, path, true);
-}
-
-export interface TabroomLivePollRequest {
-  expectedUserId: string;
-  tournamentId: number;
-  roundIds: number[];
-}
-
-export interface TabroomLivePairing {
-  roundId: number;
-  contentHash: string;
-  table: TabroomTable | null;
-  fetchedAt: string;
-}
-
-export interface TabroomLivePollResult {
-  tournamentId: number;
-  rounds: TabroomRound[];
-  pairings: TabroomLivePairing[];
-  failedRoundIds: number[];
-  /** Rounds whose page no longer holds the structure the reader reads. */
-  changedRoundIds: number[];
-  roundsRefreshFailed: boolean;
-  fetchedAt: string;
 }
 
 const livePollStatus = (code: string | undefined): number => (code === "account_changed" ? 409 : signedInReadStatus(code));

@@ -2,21 +2,7 @@
 import { attribute, firstHref, rawAttribute, safeTabroomInternalPath } from "./html-attributes.js";
 import { blocks, nearestElements, openingTags } from "./html-elements.js";
 import { decodeEntities, plainText } from "./html-text.js";
-
-export interface TabroomBracketBox {
-  id: number;
-  seed: number | null;
-  code: string;
-  name: string;
-  path: string | null;
-}
-
-export interface TabroomBracket {
-  title: string;
-  roundNames: string[];
-  columns: TabroomBracketBox[][];
-  champions: TabroomBracketBox[];
-}
+import type { TabroomBracketBox, TabroomBracket } from "../../shared/tabroom/page-records.js";
 
 const MAX_COLUMNS = 20;
 

@@ -3,35 +3,13 @@ import { balancedClass, balancedElementById, firstElementInner, nearestElements 
 import { plainText, projectedPrefix, richText } from "./html-text.js";
 import { rawAttribute, rawAttributeValues, safeTabroomInternalPath } from "./html-attributes.js";
 import { forwardFinder } from "./scan.js";
-import { parseTabroomBracket, type TabroomBracket } from "./page-bracket.js";
-import { parseTabroomSidebar, type TabroomSidebarSection } from "./page-sidebar.js";
-import { parseCurrentEntryTables, tablesWithContext, type TabroomCurrentEntryTable } from "./records-page.js";
-import { richBlocks, type TabroomRichBlock } from "./rich-blocks.js";
-import { parseTabroomTables, projectedAnchors, type TabroomLink, type TabroomTable } from "./tables.js";
-import { parseTabroomTeamRecord, type TabroomTeamRecord } from "./team-record.js";
-
-export type TabroomPageKind = "teamRecord" | "bracket" | "entryRecord" | "studentRecord" | "judgeRecord" | "paradigm" | "pairings" | "tournament" | "generic";
-
-export interface TabroomPageSection {
-  id: number;
-  title: string;
-  table: TabroomTable | TabroomCurrentEntryTable;
-}
-
-export interface TabroomPageProjection {
-  path: string;
-  title: string;
-  summary: string;
-  links: TabroomLink[];
-  sections: TabroomPageSection[];
-  kind: TabroomPageKind;
-  subheading: string;
-  sidebar: TabroomSidebarSection[];
-  bracket: TabroomBracket | null;
-  richText: string | null;
-  richBlocks: TabroomRichBlock[] | null;
-  teamRecord: TabroomTeamRecord | null;
-}
+import { parseTabroomBracket } from "./page-bracket.js";
+import type { TabroomBracket, TabroomPageKind, TabroomPageSection, TabroomPageProjection } from "../../shared/tabroom/page-records.js";
+import { parseTabroomSidebar } from "./page-sidebar.js";
+import { parseCurrentEntryTables, tablesWithContext } from "./records-page.js";
+import { richBlocks } from "./rich-blocks.js";
+import { parseTabroomTables, projectedAnchors } from "./tables.js";
+import { parseTabroomTeamRecord } from "./team-record.js";
 
 const MAX_SECTIONS = 64;
 const MAX_RICH_CHARACTERS = 100_000;

@@ -2,36 +2,10 @@
 import { attribute, rawAttribute, safeQueryKey, safeTabroomInternalPath } from "./html-attributes.js";
 import { balancedClassBlocks, blocks, nearestElements, openingTags } from "./html-elements.js";
 import { plainText } from "./html-text.js";
-import { projectedAnchors, type TabroomLink } from "./tables.js";
+import { projectedAnchors } from "./tables.js";
 import { MAX_HTML_CHARACTERS } from "./scan.js";
 import { WEB_BASE } from "./origins.js";
-
-export interface TabroomSideRow {
-  id: number;
-  label: string;
-  links: TabroomLink[];
-}
-
-export interface TabroomSideOption {
-  value: string;
-  label: string;
-  selected: boolean;
-  path: string;
-}
-
-export interface TabroomSideSelect {
-  id: number;
-  name: string;
-  label: string;
-  options: TabroomSideOption[];
-}
-
-export interface TabroomSidebarSection {
-  id: number;
-  heading: string;
-  rows: TabroomSideRow[];
-  selects: TabroomSideSelect[];
-}
+import type { TabroomSideRow, TabroomSideOption, TabroomSideSelect, TabroomSidebarSection } from "../../shared/tabroom/page-records.js";
 
 const MAX_VALUE_CHARACTERS = 1_000;
 

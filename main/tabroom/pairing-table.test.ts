@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boundedLivePairingTable, MAX_LIVE_PAIRING_TABLE_BYTES, tabroomPairingContentHash } from "./pairing-table.js";
-import type { TabroomTable } from "./tables.js";
+import type { TabroomTable } from "../../shared/tabroom/page-records.js";
 
 const table = (headers: string[], rows: string[][], extra: Partial<TabroomTable> = {}): TabroomTable => ({
   id: 0,

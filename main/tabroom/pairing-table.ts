@@ -2,7 +2,7 @@
 // and the size-bounded copy that crosses to the page on every poll.
 import { createHash, type Hash } from "node:crypto";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
-import type { TabroomRow, TabroomTable } from "./tables.js";
+import type { TabroomRow, TabroomTable } from "../../shared/tabroom/page-records.js";
 
 export const MAX_LIVE_PAIRING_TABLE_BYTES = 2 * 1024 * 1024;
 const MAX_HEADERS = 64;

@@ -6,56 +6,10 @@
 import { attribute, firstHref, rawAttribute, rawAttributeValues, safeTabroomInternalPath } from "./html-attributes.js";
 import { balancedClass, balancedClassBlocks, blocks, firstElementInner, lastCapture, nearestElements, openingTags } from "./html-elements.js";
 import { plainText, richText } from "./html-text.js";
-import { parseTabroomTable, type TabroomTable } from "./tables.js";
+import { parseTabroomTable } from "./tables.js";
+import type { TabroomBallotJudge, TabroomFeedbackSection, TabroomFeedback, TabroomEntryRow, TabroomCurrentEntryTable, TabroomRecords } from "../../shared/tabroom/page-records.js";
 
 export const STUDENT_RECORDS_PATH = "/user/student/index.mhtml";
-
-export interface TabroomBallotJudge {
-  id: number;
-  name: string;
-  winLoss: "W" | "L" | null;
-  pointsText: string;
-  paradigmPath: string | null;
-  hasFeedback: boolean;
-}
-
-export interface TabroomFeedbackSection {
-  id: number;
-  title: string;
-  text: string;
-}
-
-export interface TabroomFeedback {
-  id: number;
-  judgeName: string;
-  timeText: string | null;
-  sections: TabroomFeedbackSection[];
-}
-
-export interface TabroomEntryRow {
-  id: number;
-  cells: { text: string; href: string | null }[];
-  statusText: string | null;
-  judges: TabroomBallotJudge[];
-  feedback: TabroomFeedback[];
-}
-
-export interface TabroomCurrentEntryTable {
-  id: number;
-  title: string;
-  headers: string[];
-  rows: TabroomEntryRow[];
-  tournamentId: number | null;
-  eventName: string;
-  code: string;
-}
-
-export interface TabroomRecords {
-  personName: string;
-  current: TabroomCurrentEntryTable[];
-  future: TabroomTable | null;
-  histories: { id: number; chapterName: string; table: TabroomTable }[];
-}
 
 const MAX_ENTRIES = 60;
 const MAX_HISTORIES = 100;

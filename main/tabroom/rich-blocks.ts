@@ -9,19 +9,7 @@
  * candidates stays linear.
  */
 import { decodeEntities } from "./html-text.js";
-
-export interface TabroomRichRun {
-  text: string;
-  bold?: true;
-  italic?: true;
-  underline?: true;
-  code?: true;
-}
-
-export interface TabroomRichBlock {
-  kind: "paragraph" | "quote" | "bullet" | "heading";
-  runs: TabroomRichRun[];
-}
+import type { TabroomRichRun, TabroomRichBlock } from "../../shared/tabroom/page-records.js";
 
 const MAX_BLOCKS = 512;
 const MAX_RUNS = 64;

@@ -4,7 +4,7 @@ import path from "node:path";
 import { ENCRYPTION_UNAVAILABLE_MESSAGE } from "./tabroom-errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSecureStorage } from "../host/ports/fakes.js";
-import * as atomic from "../storage/atomic-write.js";
+import * as atomic from "../../shared/node/atomic-write.js";
 import {
   clearPersistedSession,
   keepRememberedUsernameOnly,

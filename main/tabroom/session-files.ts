@@ -5,7 +5,7 @@
  */
 import { rm } from "node:fs/promises";
 import type { SecureStorage } from "../host/ports/secure-storage.js";
-import { prepareAtomicWrite } from "../storage/atomic-write.js";
+import { prepareAtomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import {
   MAX_SESSION_BYTES,

@@ -2,32 +2,8 @@
 import { attribute, classWords, firstHref, queryInt, safeTabroomInternalPath } from "./html-attributes.js";
 import { blocks, nearestElements } from "./html-elements.js";
 import { MAX_TEXT_CHARACTERS, plainText } from "./html-text.js";
-import { forwardFinder, indexOfIgnoreCase, isWordChar } from "./scan.js";
-
-export interface TabroomCell {
-  text: string;
-  href: string | null;
-  judgeId?: number;
-  entryId?: number;
-}
-
-export interface TabroomRow {
-  id: number;
-  cells: TabroomCell[];
-}
-
-export interface TabroomTable {
-  id: number;
-  title: string;
-  headers: string[];
-  rows: TabroomRow[];
-}
-
-export interface TabroomLink {
-  label: string;
-  path: string;
-  selected: boolean;
-}
+import { indexOfIgnoreCase, isWordChar } from "./scan.js";
+import type { TabroomCell, TabroomRow, TabroomTable, TabroomLink } from "../../shared/tabroom/page-records.js";
 
 const MAX_ROWS = 5_000;
 const MAX_CELLS = 64;

@@ -5,45 +5,7 @@
 import { firstElementInner } from "./html-elements.js";
 import { decodeEntities, plainText } from "./html-text.js";
 import { objectValue } from "./json-values.js";
-
-export interface TabroomTeamSummaryRow {
-  id: number;
-  comparison: string;
-  prelimRounds: string;
-  prelimBallots: string;
-  elimRounds: string;
-  elimBallots: string;
-  total: string;
-}
-
-export interface TabroomTeamRound {
-  id: number;
-  roundLabel: string;
-  division: string;
-  side: string;
-  opponent: string;
-  judge: string;
-  decision: string;
-  points: string;
-}
-
-export interface TabroomTeamTournament {
-  id: number;
-  name: string;
-  dateText: string;
-  eventName: string;
-  thisSeason: boolean;
-  rows: TabroomTeamRound[];
-  prelimRecord: string;
-  elimRecord: string;
-}
-
-export interface TabroomTeamRecord {
-  names: string;
-  school: string;
-  summary: TabroomTeamSummaryRow[];
-  tournaments: TabroomTeamTournament[];
-}
+import type { TabroomTeamSummaryRow, TabroomTeamRound, TabroomTeamTournament, TabroomTeamRecord } from "../../shared/tabroom/page-records.js";
 
 type JsonRecord = Record<string, unknown>;
 

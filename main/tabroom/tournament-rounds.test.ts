@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultRoundId, displayDateRange, parseRoundList, tournamentContext, type TabroomRound } from "./tournament-rounds.js";
+import { defaultRoundId, displayDateRange, parseRoundList, tournamentContext } from "./tournament-rounds.js";
+import type { TabroomRound } from "../../shared/tabroom/round-records.js";
 
 const NOW = Date.parse("2027-03-07T15:00:00.000Z");
 const round = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, Event: { id: 11, abbr: "CX" }, ...extra });

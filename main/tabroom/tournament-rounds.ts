@@ -1,44 +1,8 @@
 /** A tournament's context and rounds from the API, the round to show, and the page's pairing table. */
 import { boundedString, objectValue, safePositiveInt } from "./json-values.js";
 import { WEB_BASE } from "./origins.js";
-import type { TabroomPageProjection } from "./page-projection.js";
-import type { TabroomTable } from "./tables.js";
-
-export type TabroomTournamentTab = "invite" | "entries" | "judges" | "pairings" | "results";
-
-export interface TabroomTournamentContext {
-  id: number;
-  name: string;
-  location: string;
-  dateText: string;
-  timeZone: string;
-  live: boolean;
-  tabs: { id: TabroomTournamentTab; label: string; path: string; selected: boolean }[];
-}
-
-export interface TabroomRound {
-  id: number;
-  eventId: number;
-  eventAbbr: string;
-  eventName: string;
-  name: string;
-  label: string;
-  type: string;
-  published: boolean;
-  startTime: string | null;
-  endTime: string | null;
-  displayName: string;
-  path: string;
-}
-
-export interface TabroomRoundProjection {
-  rounds: TabroomRound[];
-  selectedRoundId: number | null;
-  selectedEventId: number | null;
-  table: TabroomTable | null;
-  contentHash: string;
-  fetchedAt: string;
-}
+import type { TabroomPageProjection, TabroomTable } from "../../shared/tabroom/page-records.js";
+import type { TabroomTournamentTab, TabroomTournamentContext, TabroomRound } from "../../shared/tabroom/round-records.js";
 
 const HOUR_MS = 3_600_000;
 const MAX_LIST_ITEMS = 5_000;

@@ -1,5 +1,5 @@
 /** The updater's and the version gate's channels; they answer plain values, not result records. */
-import type { ChannelOperations } from "../wiring/app-channel-operations.js";
+import type { ChannelOperations } from "../ipc/channel-row.js";
 import type { UpdateServices } from "./update-services.js";
 import type { UpdateChannel } from "./update-preferences.js";
 

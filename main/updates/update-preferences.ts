@@ -6,7 +6,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { isUpdateChannel } from "../ipc/validators/ai.js";
-import { atomicWrite } from "../storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 
 export { isUpdateChannel };
 

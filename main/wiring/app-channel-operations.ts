@@ -6,7 +6,6 @@
  */
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { IPC } from "../../shared/ipc/channel-table.js";
-import type { ChannelOperation } from "../ipc/channel-row.js";
 import { createEventSender } from "../ipc/event-sender.js";
 import type { IpcHandlerDeps } from "../ipc/handler-frame.js";
 import { flowCacheChannelOperations } from "../ipc/operations/flow-cache-channels.js";
@@ -52,8 +51,7 @@ import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js
 import { roundAIChannelOperations } from "../round-ai/index.js";
 import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
 import type { AppServices } from "./app-services.js";
-
-export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
+import type { ChannelOperations } from "../ipc/channel-row.js";
 
 /** Every built channel's operation, one line per subsystem. */
 export function appChannelOperations(services: AppServices): ChannelOperations {

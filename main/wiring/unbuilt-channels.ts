@@ -8,9 +8,9 @@ import path from "node:path";
 import { IPC } from "../../shared/ipc/channel-table.js";
 import type { RequestKey } from "../../shared/ipc/channel-kinds.js";
 import { FakeExternalOpener, FakeFileDialogs, FakeNotifications, FakeSecureStorage } from "../host/ports/fakes.js";
-import type { ChannelRow } from "../ipc/channel-row.js";
+import type { ChannelRow, ChannelOperations } from "../ipc/channel-row.js";
 import { CHANNEL_ROWS } from "../ipc/rows/index.js";
-import { appChannelOperations, type ChannelOperations } from "./app-channel-operations.js";
+import { appChannelOperations } from "./app-channel-operations.js";
 import { createAppServices, type ServicesHost } from "./app-services.js";
 
 /** A host with no pages: building the wiring never reaches a window. */

@@ -116,7 +116,6 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       live = false;
       clearTimeout(timer);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid, storage]);
 
   const loadTeamCalendar = useCallback(async () => {
@@ -131,7 +130,6 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       setTeamError(null);
       setTeam(parseTeamCalendarEvents(answer.data));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isTeam, uid]);
   useEffect(() => void loadTeamCalendar(), [loadTeamCalendar]);
 
@@ -166,7 +164,6 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid, tabroomEntitled, tabroomAttempt]);
 
   const spans = useMemo(() => {

@@ -5,8 +5,8 @@
 import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Input, MessageBar, MessageBarBody, Spinner, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowClockwiseRegular, ArrowLeftRegular, CloudRegular, DismissRegular, DocumentRegular, FolderRegular, SearchRegular } from "@fluentui/react-icons";
 import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
-import type { OneDriveItem } from "../../main/cloud-docs/onedrive-items.js";
-import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { OneDriveItem } from "../../shared/cloud-docs/cloud-docs-records.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { formatPrepBytes } from "../prep/library/library-rules.js";
 import { CLOUD_TEXT, orderedOneDriveItems, trailText, withCrumb, type Crumb } from "./cloud-card-rules.js";
 import type { CloudDocsCalls, OneDriveBrowseInput } from "./cloud-docs-bridge.js";

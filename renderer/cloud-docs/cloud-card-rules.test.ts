@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CloudPrepSyncMetadata } from "../../main/cloud-docs/cloud-prep-sync.js";
-import type { OneDriveItem } from "../../main/cloud-docs/onedrive-items.js";
+import type { CloudPrepSyncMetadata, OneDriveItem } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { cardView, orderedOneDriveItems, providerView, syncDecision, trailText, updateCloudSnapshot, withCrumb, type ProviderView } from "./cloud-card-rules.js";
 
 const view = (over: Partial<ProviderView>): ProviderView => ({ available: true, connected: false, connecting: false, permissionGranted: false, accountLabel: null, notSetUp: null, ...over });

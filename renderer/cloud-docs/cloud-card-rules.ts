@@ -1,7 +1,5 @@
 /** What the two cloud provider cards and the sync button show and do, as pure rules of the page's state. */
-import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../main/cloud-docs/cloud-auth.js";
-import type { CloudPrepSyncMetadata } from "../../main/cloud-docs/cloud-prep-sync.js";
-import type { OneDriveItem } from "../../main/cloud-docs/onedrive-items.js";
+import type { CloudDocsConnectionState, CloudDocsSnapshot, CloudPrepSyncMetadata, OneDriveItem } from "../../shared/cloud-docs/cloud-docs-records.js";
 
 export type CloudProvider = "google" | "microsoft";
 

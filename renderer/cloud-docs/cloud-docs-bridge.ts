@@ -1,11 +1,7 @@
 /** The page's calls of the cloud documents channels, typed with the privileged process's records. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../main/cloud-docs/cloud-auth.js";
-import type { CloudPrepSyncInput, CloudPrepSyncMetadata, CloudPrepSyncResult } from "../../main/cloud-docs/cloud-prep-sync.js";
-import type { FolderPickResult, PrepImportResult } from "../../main/cloud-docs/google-picker/google-picks.js";
-import type { FlowCloudBinding, FlowCloudDocumentCreateInput } from "../../main/cloud-docs/flow-documents/flow-cloud-records.js";
-import type { OneDriveBrowseResult } from "../../main/cloud-docs/onedrive-items.js";
-import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { CloudDocsConnectionState, CloudDocsSnapshot, CloudPrepSyncInput, CloudPrepSyncMetadata, CloudPrepSyncResult, FolderPickResult, FlowCloudBinding, FlowCloudDocumentCreateInput, OneDriveBrowseResult } from "../../shared/cloud-docs/cloud-docs-records.js";
+import type { PrepImportResult, PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import { getBridge } from "../bridge.js";
 import type { CloudProvider } from "./cloud-card-rules.js";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import { useCloudProviders, type CloudLibraryHooks } from "./use-cloud-providers.js";
 

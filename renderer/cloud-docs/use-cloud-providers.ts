@@ -4,7 +4,7 @@
  * both providers, and one sync at a time.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../shared/prep-library/prep-records.js";
 import type { CloudDocsCalls, CloudDocsSnapshot } from "./cloud-docs-bridge.js";
 import { CLOUD_TEXT, googleAddedNotice, originalFailedText, syncDecision, syncedNotice, updateCloudSnapshot, type CloudProvider } from "./cloud-card-rules.js";
 import { pagePlatformWords } from "../platform-words.js";

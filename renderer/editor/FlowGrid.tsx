@@ -100,7 +100,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const [heightsVersion, setHeightsVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const estimate = rowMinHeight + 1;
-  const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps
+  const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps -- `heightsVersion` stands for the measured heights kept in a ref
   const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height) : { start: 0, end: rowCount, before: 0, after: 0 };
 
   // The pane that scrolls the grid; the grid's own top inside it is the header's height away.

@@ -98,7 +98,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     const row = Number(currentGridMatch.split(":")[0]);
     revealRow(row);
     requestAnimationFrame(() => requestAnimationFrame(() => handles.get(currentGridMatch)?.reveal()));
-  }, [gridFind.open, gridFind.query, gridFind.index, currentGridMatch, handles]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [gridFind.open, gridFind.query, gridFind.index, currentGridMatch, handles]); // eslint-disable-line react-hooks/exhaustive-deps -- `revealRow` is rebuilt each render; the find state named here is what moves the match
 
   const currentDocMatch = docMatches[docFind.index] ?? null;
   useEffect(() => {

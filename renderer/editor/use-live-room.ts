@@ -186,6 +186,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     return () => {
       disposed = true;
       clearTimeout(timer);
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a map of queued cells, not a DOM node: the cleanup empties the one the room still holds
       waiting.current.clear();
       if (room && record.current?.room === room) record.current = null;
       detach?.();
@@ -209,8 +210,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           });
       } else release();
     };
-    // The room follows the flow's identity and address, the Nearby ownership and the account.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the room follows the flow's identity and address, the Nearby ownership and the account
   }, [flow.id, flow.flow_path, flow.owner, flow.owner_id, nearbyConnected, userId, inputs.userName, inputs.userEmail]);
 
   /** The ready room of this flow, or null. */

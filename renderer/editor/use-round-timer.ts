@@ -20,8 +20,7 @@ export function useRoundTimer(flowId: string, userId: string, prepTotal: number,
       return;
     }
     dispatch({ type: "reset-flow", prepSeconds: prepTotal });
-    // Only a change of flow or account starts the timer over; the prep total follows below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of flow or account starts the timer over; the prep total follows below
   }, [flowId, userId]);
 
   useEffect(() => {

@@ -99,7 +99,6 @@ export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
       if (typeof carries === "boolean") release({ retainForAccountTransition: carries });
       else void carries.then((keep) => release({ retainForAccountTransition: keep }));
     };
-    // The drain and the Nearby check read the editor's latest values through refs of their own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the drain and the Nearby check read the editor's latest values through refs of their own
   }, [flowId, userId]);
 }

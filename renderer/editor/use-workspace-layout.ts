@@ -56,6 +56,7 @@ export function useWorkspaceLayout(sidePanel: SidePanel) {
 
   const layout = resolveFlowResponsiveLayout({ containerWidth, sidebarWidth, sidebarCollapsed: panes.sidebarCollapsed, panel: sidePanel, splitView: panes.splitView });
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- runs after every render on purpose, and sets state only when settling changes the panes
   useLayoutEffect(() => {
     const settled = settleSidebarAndSplit(panes, layout);
     if (settled !== panes) setPanes(settled);

@@ -67,7 +67,7 @@ export function FlowsPage({ services: given }: { services?: FlowsPageServices | 
   useEffect(() => {
     setNewFlow({ open: false, format: defaultFormat, templateId: undefined });
     setTemplateEditorOpen(false);
-    // Only an account change closes these; the default format changing leaves an open dialog alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only an account change closes these; the default format changing leaves an open dialog alone
   }, [page.resetCount]);
 
   const openTemplate = (format: string | null) => setNewFlow({ open: true, format: format ?? defaultFormat, templateId: undefined });

@@ -98,6 +98,7 @@ export function NewFlowDialog({ open, onOpenChange, initialFormat, initialCustom
   const teamId = teamIdOf(profile);
   const templates = useCustomTemplates(uid);
   // The team hub client, rebuilt per account; a page without a bridge offers no team formats.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the client is rebuilt when the account changes, though it does not read the id
   const client = useMemo(() => (getBridge() ? createTeamHubApi() : null), [uid]);
   const team = useTeamFormats(open, uid, teamId, client);
 

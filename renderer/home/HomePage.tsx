@@ -116,7 +116,7 @@ export function HomePage(props: HomePageProps): ReactElement {
     return () => {
       live = false;
     };
-    // The clock is read when a load starts; it does not start one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the clock is read when a load starts; it does not start one
   }, [uid, onTeam, tabroomEntitled, calendarLoader, reload]);
 
   const openFlowWithFormat = (format: string | null) => setNewFlow({ open: true, format: format ?? blankFormat, templateId: null });

@@ -4,7 +4,7 @@
  * inside it; the page gives the focus back when it closes (`focus-return.ts`).
  */
 import { Portal, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
-import { DismissRegular, SearchRegular } from "@fluentui/react-icons";
+import { SearchRegular } from "@fluentui/react-icons";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import { keepTabInside } from "../focus/modal-focus.js";
 import { PaletteCommandIcon } from "./palette-icons.js";

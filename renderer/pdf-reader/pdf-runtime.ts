@@ -49,8 +49,9 @@ interface EngineModule {
   getDocument(options: Record<string, unknown>): PdfLoadingTask;
 }
 interface EventBusLike {
-  on(name: string, listener: (event: any) => void): void;
-  off(name: string, listener: (event: any) => void): void;
+  // Each event name has its own payload, so a listener of any one payload fits.
+  on(name: string, listener: (event: never) => void): void;
+  off(name: string, listener: (event: never) => void): void;
   dispatch(name: string, data: Record<string, unknown>): void;
 }
 interface ViewerLike {

@@ -4,9 +4,7 @@
  * passes to the caller, which shows its own fallback sentence.
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
-import type { PrepLibraryDocument } from "../../main/prep-library/stored-document.js";
-import type { PrepWorkspaceSnapshot } from "../../main/prep-library/workspace/workspace-projection.js";
-import type { PrepPdfDocument } from "../../main/prep-library/operations/read-pdf.js";
+import type { PrepLibraryDocument, PrepWorkspaceSnapshot, PrepPdfDocument } from "../../shared/prep-library/prep-records.js";
 import { getBridge } from "../bridge.js";
 
 export type { PrepLibraryDocument, PrepPdfDocument, PrepWorkspaceSnapshot };

@@ -6,9 +6,7 @@
 import { isObject } from "../../shared/flow/bounded-values.js";
 
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot, PrepWorkspaceSaveInput } from "./prep-bridge.js";
-import type { PrepDocumentKind, PrepProvider } from "../../main/prep-library/stored-document.js";
-import type { WorkspaceFormat } from "../../main/prep-library/workspace/workspace-projection.js";
-import type { PrepImportResult as StorePrepImportResult } from "../../main/prep-library/import/import-local.js";
+import type { PrepDocumentKind, PrepProvider, WorkspaceFormat, PrepImportResult as StorePrepImportResult } from "../../shared/prep-library/prep-records.js";
 
 export type { PrepDocumentKind, PrepLibraryDocument, PrepProvider, PrepWorkspaceSaveInput, PrepWorkspaceSnapshot, WorkspaceFormat };
 

@@ -254,7 +254,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectionHighlight: () => selectionHighlight(current().runs, selectionRef.current, current().plainText.length),
       selectionTypography: () => selectionTypography(current().runs, selectionRef.current, current().plainText.length),
     }),
-    // The handle reads everything through refs, so one handle serves the whole life of the editor.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle reads everything through refs, so one handle serves the whole life of the editor
     [],
   );
 
@@ -297,6 +297,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   useLayoutEffect(() => {
     // One measurement per accepted change (its text or its styles), not per redraw around it.
     if (showField) measure();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per accepted change; `measure` is rebuilt on every render
   }, [showField, session]);
 
   useEffect(() => {

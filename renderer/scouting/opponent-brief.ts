@@ -2,7 +2,7 @@
  * The AI opponent brief: one request to the server with the scout's material, and a reply that
  * is shown only when it was written for exactly this pairing by the expected model.
  */
-import type { OpponentBriefRequest, OpponentScoutFacts } from "../../main/round-scouting/scout-records.js";
+import type { OpponentBriefRequest, OpponentScoutFacts } from "../../shared/round-scouting/scout-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { ApiRequester } from "../account/page-api.js";
 

@@ -3,7 +3,7 @@
  * told about, in page storage. A shared index keeps the briefs of at most eight accounts within
  * 512 KiB; a stored item that fails its checks is removed and read as nothing.
  */
-import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../main/round-scouting/scout-records.js";
+import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../shared/round-scouting/scout-records.js";
 import type { PageStore } from "../formats/local-storage.js";
 import { safeAccount } from "../stores/storage-scopes.js";
 import { MAX_BRIEF_CHARACTERS, MODEL, parseFacts } from "./opponent-brief.js";

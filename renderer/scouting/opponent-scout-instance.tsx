@@ -1,6 +1,6 @@
 /** The page's one opponent scout monitor, its hook, and the always-mounted component that binds it to the account. */
 import { useEffect, useSyncExternalStore } from "react";
-import type { TabroomOpponentScoutPoll } from "../../main/round-scouting/scout-records.js";
+import type { TabroomOpponentScoutPoll } from "../../shared/round-scouting/scout-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { pageApiRequest } from "../account/page-api.js";
 import { getBridge } from "../bridge.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import type { TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../main/round-scouting/scout-records.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
+import type { TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { MemoryStore } from "../../test/round-scouting/memory-store.js";
 import type { OpponentBriefResult } from "./opponent-brief.js";

@@ -4,8 +4,8 @@
  * with the brief off it only refreshes the records while the page is open. Both loops run only
  * while the window is focused and visible, the page online and Tabroom connected.
  */
-import type { OpponentScoutFacts, TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../main/round-scouting/scout-records.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
+import type { OpponentScoutFacts, TabroomOpponentScoutPoll, TabroomOpponentScoutSnapshot } from "../../shared/round-scouting/scout-records.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { PageStore } from "../formats/local-storage.js";
 import type { OpponentBriefResult } from "./opponent-brief.js";

@@ -70,6 +70,7 @@ export function SupportContactDialog({ open, onClose, api, defaultDisplayName = 
     setOpenTicket(null);
     setName(defaultDisplayName);
     void refreshInbox(false);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- opening the dialog resets it; a display name that changes while it is open leaves the typed name alone
   }, [open]);
 
   useEffect(() => {

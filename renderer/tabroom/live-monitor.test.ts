@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TabroomLivePollRequest, TabroomLivePollResult } from "../../main/tabroom/operations.js";
-import type { TabroomTournamentContext } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomLivePollRequest, TabroomLivePollResult, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { testRound } from "./testing/rounds.js";
 import { selectTabroomWatchedRoundIds, TabroomLiveMonitor } from "./live-monitor.js";

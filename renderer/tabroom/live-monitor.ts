@@ -3,8 +3,7 @@
  * publishes each round's pairing when its content hash moves, and raises a desktop notice when a
  * pairing that was already known changes. One instance, `tabroomLiveMonitor`, lives for the page.
  */
-import type { TabroomLivePairing, TabroomLivePollRequest, TabroomLivePollResult } from "../../main/tabroom/operations.js";
-import type { TabroomRound, TabroomTournamentContext } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomLivePairing, TabroomLivePollRequest, TabroomLivePollResult, TabroomRound, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
 export type TabroomLiveMode = "off" | "backgrounded" | "burst" | "approaching" | "relaxed";

@@ -2,7 +2,7 @@
  * How a Tabroom reply or a live-monitor snapshot changes the page's state: pure merges the page
  * model applies, so a reply never drops what the user already selected or was already shown.
  */
-import type { TabroomRoundProjection } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomRoundProjection } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { sameRounds, type TabroomLiveState } from "./live-monitor.js";
 import type { HydratedPage } from "./page-ports.js";

@@ -4,9 +4,9 @@
  * Views read `getSnapshot()` and call the operations; every reply is fenced by the account
  * generation and by what it was for (tournament, pane path, sheet path, record path, search).
  */
-import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
-import type { TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
+import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
+import type { TabroomTournamentTab } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { TabroomHistory } from "./page-history.js";
 import { failureText, mergeLiveSnapshot, mergeRoundPairings, mergeTournamentPayload, withPairingError } from "./page-merges.js";

@@ -1,8 +1,7 @@
 /** What the Tabroom page model is given: the privileged side's Tabroom calls and the live monitor. */
-import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
-import type { TabroomPageProjection } from "../../main/tabroom/page-projection.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
-import type { TabroomRoundProjection, TabroomTournamentContext } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
+import type { TabroomPageProjection, TabroomRecords } from "../../shared/tabroom/page-records.js";
+import type { TabroomRoundProjection, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { TabroomLiveState, TabroomLiveWatchInput } from "./live-monitor.js";
 

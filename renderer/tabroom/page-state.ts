@@ -1,9 +1,7 @@
 /** The Tabroom page's state record, its history step and the step key that merges equal steps. */
-import type { TabroomSearchResult, TabroomTournamentListing } from "../../main/tabroom/listing-pages.js";
-import type { TabroomPageProjection } from "../../main/tabroom/page-projection.js";
-import type { TabroomRecords } from "../../main/tabroom/records-page.js";
-import type { TabroomTable } from "../../main/tabroom/tables.js";
-import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
+import type { TabroomPageProjection, TabroomRecords, TabroomTable } from "../../shared/tabroom/page-records.js";
+import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../shared/tabroom/round-records.js";
 
 export type TabroomPageRoute = "records" | "browse" | "tournament" | "studentRecord";
 export type TabroomRecordsTab = "current" | "future" | "results";

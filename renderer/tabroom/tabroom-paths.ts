@@ -1,6 +1,6 @@
 /** Tabroom site paths the page builds and the tests it runs on them; the default round of a list. */
-import { WEB_BASE, WEB_HOST } from "../../main/tabroom/origins.js";
-import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../main/tabroom/tournament-rounds.js";
+import { WEB_BASE, WEB_HOST } from "../../shared/tabroom/web-origin.js";
+import type { TabroomRound, TabroomTournamentContext, TabroomTournamentTab } from "../../shared/tabroom/round-records.js";
 import { roundIsCurrent } from "./views/text-rules.js";
 
 export const TABROOM_WEB_ORIGIN = WEB_BASE;

@@ -1,6 +1,6 @@
 /** The messages that carry account codes. The subject never holds the code: it is shown in logs. */
 import type { OutgoingMail } from "../mail/outgoing-mail.js";
-import type { CodePurpose } from "./one-time-codes.js";
+import type { CodePurpose } from "./code-purpose.js";
 
 const TEXTS: Record<CodePurpose, { subject: string; lead: string; lifetime: string; otherwise: string }> = {
   registration: {

@@ -9,12 +9,11 @@ import { sameDigest, secretDigest } from "./account-secret.js";
 import { AccountRefusal, invalidRequest } from "./account-refusal.js";
 import { codeMail } from "./code-mail.js";
 import { MailDeliveryError } from "../mail/outgoing-mail.js";
+import type { CodePurpose } from "./code-purpose.js";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 const CODE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-
-export type CodePurpose = "security" | "reset" | "registration";
 
 export function newCode(): string {
   let code = "";

@@ -144,7 +144,7 @@ async function* boundedChunks(body: ReadableStream<Uint8Array>, watch: BodyWatch
   let total = 0;
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch {
@@ -231,4 +231,11 @@ function completionPiece(line: string): CompletionPiece {
   const content = choice?.delta?.content;
   const reason = choice?.finish_reason;
   return { text: typeof content === "string" ? content : "", done: false, finished: typeof reason === "string" && reason !== "" };
+}
+
+export interface AIRelaySettings {
+  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
+  endpoint: ModelEndpointSettings | null;
+  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
+  modelIdleMs?: number;
 }

@@ -4,12 +4,11 @@ import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { deterministicModel } from "./ai-model.js";
+import { deterministicModel, type AIRelaySettings } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
-import type { AIRelaySettings } from "./register-ai-relay.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;

@@ -28,7 +28,6 @@ export function scenarioModel(scenario: RelayScenario | null): AIModel | undefin
   switch (scenario) {
     case "error-429":
       return {
-        // eslint-disable-next-line require-yield
         async *answer() {
           throw new ModelFailure(429, "rate_limited", "Too many AI requests right now. Try again in a minute.");
         },

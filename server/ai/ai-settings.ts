@@ -1,5 +1,5 @@
 /** The AI relay's endpoint settings as given on the command line or in the environment. */
-import type { AIRelaySettings } from "./register-ai-relay.js";
+import type { AIRelaySettings } from "./ai-model.js";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const MODEL_NAME = /^[\w./:@-]{1,128}$/;

@@ -2,19 +2,12 @@
 import { accountOperation } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
-import { deterministicModel, endpointModel, type ModelEndpointSettings } from "./ai-model.js";
+import { deterministicModel, endpointModel, type AIRelaySettings } from "./ai-model.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns } from "./ai-turn-store.js";
-
-export interface AIRelaySettings {
-  /** An OpenAI-compatible endpoint; null answers with the fixed text. */
-  endpoint: ModelEndpointSettings | null;
-  /** Silence of the endpoint after which a turn fails; 60 s unless a test shortens it. */
-  modelIdleMs?: number;
-}
 
 const DEFAULT_MODEL_IDLE_MS = 60_000;
 

@@ -2,7 +2,7 @@
  * The source text of a direct cut: an attached TXT or page-extracted PDF text as sent, or the
  * paragraphs of an attached DOCX. A web address alone is not fetched by this server.
  */
-import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
 import { boundedText } from "../../shared/card-cutter/text-bounds.js";

@@ -2,7 +2,7 @@ import { Document, Packer, Paragraph } from "docx";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
 import { aiRelaySettings } from "../ai/ai-settings.js";
-import type { AIRelaySettings } from "../ai/register-ai-relay.js";
+import type { AIRelaySettings } from "../ai/ai-model.js";
 import { startFakeModelEndpoint, type FakeModelEndpoint } from "../ai/testing/fake-model-endpoint.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";

@@ -2,8 +2,7 @@
 import { accountOperation } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
-import { endpointModel } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../ai/register-ai-relay.js";
+import { endpointModel, type AIRelaySettings } from "../ai/ai-model.js";
 import { cutCardOperation } from "./cut-card-operation.js";
 
 const MODEL_IDLE_MS = 60_000;

@@ -6,7 +6,7 @@
  * The refusals are sentences without the folder's path; the console line says which option to use.
  */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync, type Stats } from "node:fs";
-import { currentUid } from "../../main/storage/owner-only-directory.js";
+import { currentUid } from "../../shared/node/owner-only-directory.js";
 
 export class DataFolderError extends Error {
   override name = "DataFolderError";

@@ -4,7 +4,6 @@
  * revoked member or a deleted flow ends the room without waiting for a reconnect.
  */
 import type { Database } from "better-sqlite3";
-import { prepared } from "../db/prepared.js";
 import { isValidFlowId } from "../../shared/flow/index.js";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import { requireAccount } from "../account/bearer-auth.js";

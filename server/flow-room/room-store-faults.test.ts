@@ -1,5 +1,4 @@
 import type Database from "better-sqlite3";
-import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../start-server.js";
 import {

@@ -87,7 +87,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
       method: "POST",
       path: "/fetch_flow",
       handle: (context) => {
-        const { uid, body, id, ownerId } = flowTarget(env, context);
+        const { uid, id, ownerId } = flowTarget(env, context);
         requireReader(db, ownerId, id, uid);
         const stored = readStoredFlow(db, ownerId, id);
         if (!stored) throw flowNotFound();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerServices } from "../app/server-app.js";
+import type { ServerServices } from "../app/server-services.js";
 import { rawRequest } from "../test-support/raw-request.js";
 import { handleRequest } from "./handle-request.js";
 import { OperationError } from "./operation-error.js";

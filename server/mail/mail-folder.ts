@@ -8,7 +8,7 @@ import { chmod, mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createTransport } from "nodemailer";
-import { atomicWrite } from "../../main/storage/atomic-write.js";
+import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { checkedRecipient, MailDeliveryError, type Mailer, type OutgoingMail } from "./outgoing-mail.js";
 
 export interface MailFolderOptions {

@@ -2,9 +2,8 @@
  * The opponent brief the server writes from the scout's material: the facts it verifies against
  * the pairing, and a plain brief composed from them, the same for the same material.
  */
-import { rankingText } from "../../main/round-scouting/scout-material.js";
-import type { OpponentRanking } from "../../main/round-scouting/scout-records.js";
-import { decisionKind } from "../../main/round-scouting/scout-text.js";
+import { rankingText, decisionKind } from "../../shared/round-scouting/scout-labels.js";
+import type { OpponentRanking } from "../../shared/round-scouting/scout-records.js";
 import { OperationError } from "../http/operation-error.js";
 
 export const BRIEF_MODEL = "gpt-5.6-merrowin:stable";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestOpponentBrief } from "../../renderer/scouting/opponent-brief.js";
-import type { OpponentBriefRequest } from "../../main/round-scouting/scout-records.js";
+import type { OpponentBriefRequest } from "../../shared/round-scouting/scout-records.js";
 import { startServer, type RunningServer } from "../start-server.js";
 
 const FINGERPRINT = "68d4035f890532b80b4a30e0aa80d03ac140b618b0351a6ef629f6f2d39f6250";

@@ -2,11 +2,10 @@
  * WebSocket rooms by path. A room registers one exact path ("/ws", "/ws/documents", ...) with its
  * message size cap; an upgrade to any other path is refused with 404 before the handshake.
  */
-import { STATUS_CODES } from "node:http";
-import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import type { ServerServices } from "../app/server-app.js";
+import type { ServerServices } from "../app/server-services.js";
 import { errorBody } from "../http/answers.js";
 
 export interface UpgradeContext {

@@ -1,5 +1,4 @@
 import type Database from "better-sqlite3";
-import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index.js";
 import { RoomClient, failingCommit, failingStatement, withServerStore, type RoomAccount } from "../flow-room/testing/room-fixture.js";

@@ -5,8 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { accountOperation, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { deterministicModel, endpointModel, type AIModel, type ModelMessage } from "../ai/ai-model.js";
-import type { AIRelaySettings } from "../ai/register-ai-relay.js";
+import { deterministicModel, endpointModel, type AIModel, type ModelMessage, type AIRelaySettings } from "../ai/ai-model.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";

@@ -5,7 +5,7 @@
 type InputScheduling = { scheduling?: { isInputPending?: () => boolean } };
 
 function inputWaiting(): boolean {
-  const scheduling = (globalThis.navigator as InputScheduling | undefined)?.scheduling;
+  const scheduling = (globalThis as { navigator?: InputScheduling }).navigator?.scheduling;
   return typeof scheduling?.isInputPending === "function" && scheduling.isInputPending();
 }
 

@@ -74,7 +74,7 @@ describe("mutations and acknowledgements", () => {
     let journal = journalWithPending(1200);
     const sizes: number[] = [];
     const sequences: number[] = [];
-    let firstTexts: string[] = [];
+    const firstTexts: string[] = [];
     for (;;) {
       const prepared = prepareDeltaMutation(journal, CLIENT);
       if (!prepared) break;

@@ -1,6 +1,9 @@
 // An editor value as RTF of the dialect, the same in both processes.
-import { RICH_RTF_LIMITS, isRtfCell, styledRunsToPlainText, tryRtfToStyledRuns, tryStyledRunsToRtf } from "./index.js";
-import type { EditorValue } from "./index.js";
+import { RICH_RTF_LIMITS } from "./limits.js";
+import { isRtfCell, styledRunsToPlainText } from "./plain-text.js";
+import { tryRtfToStyledRuns } from "./rtf-reader.js";
+import { tryStyledRunsToRtf } from "./rtf-writer.js";
+import type { EditorValue } from "./styled-run.js";
 
 /**
  * RTF that the strict reader accepts comes back unchanged and is never

@@ -152,7 +152,7 @@ const SCREENS: Screen[] = [
   },
   {
     screen: "Custom template editor",
-    show: async (p) => {
+    show: async () => {
       await dialog("New Round Setup").getByRole("button", { name: "Save as template" }).click();
       await dialog("Custom template editor").waitFor();
     },

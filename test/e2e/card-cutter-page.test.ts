@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { validateDocumentArchive } from "../../main/prep-library/admission/archive/document-archive.js";
 import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";

@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { nowIso } from "../../shared/flow/index.js";
 import { FAKE_DRIVE_ID } from "../outside-services/fake-cloud-providers.js";
 import { connectCloudProvider, nextOpenedAddress, openedAddresses, pickerBrowserTab, startCloudFakes, type CloudFakes } from "./cloud-accounts.js";

@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";

@@ -80,7 +80,6 @@ describe("a Nearby flow session in the real app", () => {
     expect(hosting).toMatchObject({ phase: "advertising", role: "host", status: "Waiting for the nearby device…" });
     await page().screenshot({ path: path.join(SHOTS, "nearby-share-code.png") });
 
-    const flowId = hosting.boundFlowId as string;
     await share.getByRole("button", { name: "Close" }).click();
     const chat = page().getByRole("complementary", { name: "Flow Chat" });
     await chat.getByText("Waiting for the other device").waitFor({ timeout: 5000 });

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { libraryRoot } from "../../main/prep-library/library-paths.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { storedDocument } from "../../main/prep-library/testing/library-fixture.js";

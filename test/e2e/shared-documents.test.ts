@@ -8,8 +8,6 @@ import { decodeSharedDocumentSnapshot } from "../../shared/shared-document/index
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 
-declare const window: any;
-
 let server: RunningLocalServer;
 let scratch: string;
 let app: RunningApp | null = null;

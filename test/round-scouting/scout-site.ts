@@ -1,5 +1,5 @@
 /** A small Tabroom of pages and API answers for the opponent scout, counting every read. */
-import type { ScoutSources } from "../../main/round-scouting/scout-records.js";
+import type { ScoutSources } from "../../shared/round-scouting/scout-records.js";
 
 export interface StudentRow {
   round: string;

@@ -9,7 +9,7 @@ import { errorFromData, streamError, type AIStreamEmit, type AIStreamEvent } fro
 import { AIStreamFailure, invalidStreamRequest } from "../stream/failures.js";
 import { AI_STREAM_LIMITS, REQUEST_ID_PATTERN } from "../stream/limits.js";
 import { readResponseObject } from "../stream/response-object.js";
-import { boundedScalarText } from "../stream/scalars.js";
+import { boundedScalarText } from "../../../shared/text/scalars.js";
 import { consumeAIChatSSE } from "../stream/sse-reader.js";
 import { encodeTurnBody, isAIChatStreamInput, isAIChatStreamTurn, type AIChatTurnBody } from "../stream/stream-input.js";
 import { abortableSleep } from "./abortable-sleep.js";

@@ -1,5 +1,5 @@
 /** The records a page receives about one AI turn, and the error records built from server objects. */
-import { boundedScalarText } from "./scalars.js";
+import { boundedScalarText } from "../../../shared/text/scalars.js";
 
 export type AIStreamEvent =
   | { requestId: string; kind: "status"; phase: string; detail: string | null }

@@ -1,6 +1,6 @@
 export * from "./limits.js";
 export * from "./failures.js";
-export * from "./scalars.js";
+export * from "../../../shared/text/scalars.js";
 export * from "./bounded-json.js";
 export * from "./events.js";
 export * from "./stream-input.js";

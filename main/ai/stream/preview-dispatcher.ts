@@ -4,7 +4,7 @@
  */
 import type { AIStreamEmit } from "./events.js";
 import { AI_STREAM_LIMITS } from "./limits.js";
-import { boundedScalarText, scalarCount, takeScalars } from "./scalars.js";
+import { boundedScalarText, scalarCount, takeScalars } from "../../../shared/text/scalars.js";
 
 const { previewScalars, deltaBatchScalars, deltaBatchDelayMs } = AI_STREAM_LIMITS;
 

@@ -8,7 +8,7 @@ import type { AIStreamEmit, AIStreamTerminal } from "./events.js";
 import { AIStreamFailure, AcceptedStreamFailure } from "./failures.js";
 import { AI_CHAT_SERVER_EVENTS, AI_STREAM_LIMITS } from "./limits.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
-import { boundedScalarText } from "./scalars.js";
+import { boundedScalarText } from "../../../shared/text/scalars.js";
 
 const L = AI_STREAM_LIMITS;
 const LF = 0x0a;

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseBoundedAIStreamJSON, preflightAIStreamJSON, validateJSONTree } from "./bounded-json.js";
-import { errorFromData } from "./events.js";
+import { errorFromData, type AIStreamEvent } from "./events.js";
 import { AIStreamFailure } from "./failures.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
 import { readResponseObject } from "./response-object.js";
-import { boundedScalarText, scalarCount } from "./scalars.js";
+import { boundedScalarText, scalarCount } from "../../../shared/text/scalars.js";
 import { isAIChatStreamInput, requestBodyText } from "./stream-input.js";
-import type { AIStreamEvent } from "./events.js";
 
 const input = (body: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => ({
   requestId: "req-1",

@@ -3,7 +3,8 @@ import { FAKE_DRIVE_ID } from "../../../test/outside-services/fake-cloud-provide
 import { tryStyledRunsToRtf } from "../../../shared/rich-text/rtf-writer.js";
 import type { StyledRun } from "../../../shared/rich-text/styled-run.js";
 import { cloudRig, type CloudRig } from "../testing/cloud-rig.js";
-import { oneDriveFileName, projectedFlowTitle, validatedFlowLocation, validFlowCloudBinding, type FlowCloudBinding } from "./flow-cloud-records.js";
+import { oneDriveFileName, projectedFlowTitle, validatedFlowLocation, validFlowCloudBinding } from "./flow-cloud-records.js";
+import type { FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { createFlowCloudDocument, openFlowCloudDocument } from "./flow-cloud-documents.js";
 
 const FOLDER = "application/vnd.google-apps.folder";

@@ -6,11 +6,12 @@
  */
 import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import type { CloudDocsAuth } from "../cloud-auth.js";
-import { CloudDocsError, fail, ok, type CloudFail, type CloudOk } from "../cloud-docs-error.js";
+import { CloudDocsError, fail, ok, type CloudOk } from "../cloud-docs-error.js";
+import type { CloudFail, FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { googleDocsEditorURL, safeCloudOriginalURL } from "../provider-values.js";
 import { buildGoogleSpeechDocumentRequests } from "../speech-document/speech-google-requests.js";
 import { speechDocumentRuns } from "../speech-document/speech-runs.js";
-import { isCreateInputShape, projectedFlowTitle, sameAccountLabel, validatedFlowLocation, validFlowCloudBinding, type FlowCloudBinding } from "./flow-cloud-records.js";
+import { isCreateInputShape, projectedFlowTitle, sameAccountLabel, validatedFlowLocation, validFlowCloudBinding } from "./flow-cloud-records.js";
 import { createGoogleFlowDocument } from "./flow-google-document.js";
 import { createMicrosoftFlowDocument } from "./flow-onedrive-document.js";
 

@@ -3,34 +3,10 @@
  * is made, the create request, and the binding that ties the flow to the file; with the checks
  * each passes and the names the new file gets.
  */
-import { isProvider, validBoundedString, type CloudDocsProvider } from "../cloud-docs-error.js";
+import { isProvider, validBoundedString } from "../cloud-docs-error.js";
+import type { CloudDocsProvider, FlowCloudLocation, FlowCloudDocumentCreateInput, FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { hasExactKeys } from "../../ipc/validators/primitives.js";
 import { isPlainObject, safeCloudOriginalURL, safeProviderId } from "../provider-values.js";
-
-export interface FlowCloudLocation {
-  provider: CloudDocsProvider;
-  driveId: string | null;
-  folderId: string | null;
-  name: string;
-}
-
-export interface FlowCloudDocumentCreateInput {
-  flowId: string;
-  title: string;
-  rtfContent: string;
-  provider: CloudDocsProvider;
-  location: FlowCloudLocation | null;
-}
-
-export interface FlowCloudBinding {
-  version: 1;
-  provider: CloudDocsProvider;
-  remoteId: string;
-  webUrl: string;
-  location: FlowCloudLocation;
-  accountLabel: string | null;
-  createdAt: string;
-}
 
 export const MAX_FLOW_TITLE_BYTES = 2048;
 const MAX_FLOW_TITLE_UNITS = 2048;

@@ -6,7 +6,7 @@ import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST } from "../provider-config.js";
 import { providerDeleteQuietly, providerMutationBytes, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
 import { GOOGLE_DOC_MIME, googleDocsEditorURL, safeCloudOriginalURL, safeProviderId } from "../provider-values.js";
 import { MAX_GOOGLE_BATCH_BYTES } from "../speech-document/speech-google-requests.js";
-import type { FlowCloudBinding, FlowCloudLocation } from "./flow-cloud-records.js";
+import type { FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 const MAX_CREATE_BODY_BYTES = 32 * 1024;
 const BATCH_REQUESTS = 1000;

@@ -5,7 +5,8 @@ import { myDrive, parseGraphItem } from "../onedrive-items.js";
 import { graphURL, providerDeleteQuietly, providerJson, providerMutationJson, type CloudGeneration } from "../provider-requests.js";
 import { safeProviderId, WORD_MIME } from "../provider-values.js";
 import { buildSpeechDocumentDocx, MAX_FLOW_DOCX_BYTES } from "../speech-document/speech-docx.js";
-import { ONEDRIVE_ROOT_NAME, oneDriveFileName, type FlowCloudBinding, type FlowCloudLocation } from "./flow-cloud-records.js";
+import { ONEDRIVE_ROOT_NAME, oneDriveFileName } from "./flow-cloud-records.js";
+import type { FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 
 const driveGone = () => new CloudDocsError("That OneDrive is no longer available.", { status: 404, code: "drive_not_found" });
 const folderGone = () => new CloudDocsError("That OneDrive folder is no longer available.", { status: 404, code: "folder_not_found" });

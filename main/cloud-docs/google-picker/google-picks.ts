@@ -1,31 +1,20 @@
 /** The two operations that open a Google pick: importing documents, and choosing a flow's save folder. */
 import type { PrepLibraryContext } from "../../prep-library/account-fence.js";
 import { upsertCloudPrepDocument } from "../../prep-library/cloud-links/cloud-upsert.js";
-import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
+import type { PrepLibraryDocument, PrepImportResult } from "../../../shared/prep-library/prep-records.js";
 import type { CloudDocsAuth } from "../cloud-auth.js";
-import { asCloudDocsError, CloudDocsError, fail, validBoundedString, type CloudFail } from "../cloud-docs-error.js";
+import { asCloudDocsError, CloudDocsError, fail, validBoundedString } from "../cloud-docs-error.js";
 import { serializeImport } from "../cloud-import.js";
 import { cloudInputFromGoogle, downloadGoogle, googleMetadata } from "../google-files.js";
 import { GOOGLE_DRIVE_HOST } from "../provider-config.js";
 import { providerJson, type CloudGeneration } from "../provider-requests.js";
 import { GOOGLE_FOLDER_MIME, safeProviderId } from "../provider-values.js";
-import { GOOGLE_ROOT_LOCATION, type FlowCloudLocation } from "../flow-documents/flow-cloud-records.js";
+import { GOOGLE_ROOT_LOCATION } from "../flow-documents/flow-cloud-records.js";
+import type { FlowCloudLocation, FolderPickResult } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { launchGooglePicker } from "./picker-server.js";
 import type { PickedSelection } from "./picker-selection.js";
 
-export interface PrepImportResult {
-  ok: boolean;
-  canceled: boolean;
-  documents: PrepLibraryDocument[];
-  errors: string[];
-}
-
 export type { FlowCloudLocation };
-
-export type FolderPickResult =
-  | { ok: true; status: 200; data: FlowCloudLocation; error: null; canceled: false }
-  | { ok: true; status: 200; data: null; error: null; canceled: true }
-  | (CloudFail & { canceled: false });
 
 const canceledImport = (): PrepImportResult => ({ ok: true, canceled: true, documents: [], errors: [] });
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { findProgram } from "../../host/ports/run-program.js";
 import { tryStyledRunsToRtf } from "../../../shared/rich-text/rtf-writer.js";
 import type { StyledRun } from "../../../shared/rich-text/styled-run.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { buildSpeechDocumentDocx, wordRun, wordRunProperties } from "./speech-docx.js";
 import { buildGoogleSpeechDocumentRequests, googleColor } from "./speech-google-requests.js";
 import { speechDocumentParagraphs, speechDocumentRuns } from "./speech-runs.js";

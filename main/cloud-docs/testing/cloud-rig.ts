@@ -57,7 +57,7 @@ export async function cloudRig(overrides: Partial<CloudAuthDeps> = {}): Promise<
     await onSend.after?.(url);
     return response;
   };
-  // eslint-disable-next-line prefer-const
+  // eslint-disable-next-line prefer-const -- the send hook above closes over the rig before it is made
   let rig: CloudRig;
   const opener: ExternalOpenerPort = {
     openExternalUrl: async (url): Promise<OpenResult> => {

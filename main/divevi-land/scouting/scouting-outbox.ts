@@ -6,7 +6,7 @@
 import path from "node:path";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
-import { atomicWrite } from "../../storage/atomic-write.js";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import { DIVEVI_LAND_SCOUTING_LIMITS as LIMITS } from "../../../shared/divevi-land/scouting-records.js";
 import { finiteTimestamp, normalizedKey } from "./scouting-document.js";

@@ -26,8 +26,11 @@ function accountCopy() {
     if (request.method === "GET") return { status: 200, body: { notes: [...notes.values()], saved_items: [...saved.values()] } };
     const body = JSON.parse(request.body!) as Record<string, unknown>;
     const key = `${body.entity_type}|${body.entity_id}`;
-    if (request.path.endsWith("/note")) body.text === "" ? notes.delete(key) : notes.set(key, body);
-    else body.is_saved ? saved.set(key, body) : saved.delete(key);
+    if (request.path.endsWith("/note")) {
+      if (body.text === "") notes.delete(key);
+      else notes.set(key, body);
+    } else if (body.is_saved) saved.set(key, body);
+    else saved.delete(key);
     return { status: 200, body: { ok: true } };
   };
   return { notes, saved, state, answer };

@@ -16,7 +16,7 @@ import {
 } from "../../../shared/divevi-land/scouting-records.js";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
-import { atomicWrite } from "../../storage/atomic-write.js";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import type { MirrorClient } from "../wire-get.js";
 import {

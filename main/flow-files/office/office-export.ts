@@ -7,7 +7,7 @@ import path from "node:path";
 import { firstCodePoints } from "../../../shared/flow-file/index.js";
 import { isObject } from "../../../shared/flow/index.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import { atomicWrite } from "../../storage/atomic-write.js";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { systemErrorCode } from "../flow-file-failures.js";
 import { fileCanceled, fileFailed, fileWritten, type FlowFileResult } from "../flow-file-results.js";
 import { hiddenTemporarySibling } from "../flow-file-writers.js";

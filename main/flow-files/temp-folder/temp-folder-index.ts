@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { isObject } from "../../../shared/flow/index.js";
-import { atomicWrite } from "../../storage/atomic-write.js";
+import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readWholeRegularFile } from "../read-whole-file.js";
 import {
   FLOW_TEMP_ORIGINS,

@@ -5,7 +5,7 @@
  * input, so no copied text is ever read as code and no size limit of the environment applies.
  */
 import path from "node:path";
-import type { ClipboardEntry, ClipboardFormat } from "./clipboard";
+import type { ClipboardEntry, ClipboardFormat } from "./clipboard-entry.js";
 import type { CommandLine } from "./run-program";
 
 export type RichClipboardTool = "powershell" | "osascript";

@@ -5,14 +5,7 @@
 import { richClipboardCommand, richClipboardFormats, richClipboardInput, windowsPowerShellPath, type RichClipboardTool } from "./clipboard-rich-commands";
 import { defaultIsExecutable } from "../browser/locate-browser";
 import { findProgram, runProgram, type CommandLine, type ProgramEnvironment } from "./run-program";
-
-export type ClipboardFormat = "text" | "html" | "rtf";
-
-export interface ClipboardEntry {
-  text?: string;
-  html?: string;
-  rtf?: string;
-}
+import type { ClipboardFormat, ClipboardEntry } from "./clipboard-entry.js";
 
 export type ClipboardWriteResult = { ok: true; formats: ClipboardFormat[] } | { ok: false; reason: string };
 

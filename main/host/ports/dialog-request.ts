@@ -84,3 +84,9 @@ export function startFolderAndName(request: DialogRequest, home: string, paths: 
   }
   return { folder: paths.dirname(start), fileName: paths.basename(start) };
 }
+
+export type DialogResult =
+  | { kind: "chosen"; paths: string[] }
+  | { kind: "canceled" }
+  /** `reason` is a whole sentence for the user. */
+  | { kind: "unavailable"; reason: string };

@@ -3,9 +3,11 @@
  * trigger what the OS would (a click, a chosen file, a resume).
  */
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import type { ClipboardEntry, ClipboardPort, ClipboardWriteResult } from "./clipboard";
+import type { ClipboardPort, ClipboardWriteResult } from "./clipboard";
+import type { ClipboardEntry } from "./clipboard-entry.js";
 import type { ExternalOpenerPort, OpenResult } from "./external-opener";
-import type { DialogResult, FileDialogPort, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from "./file-dialogs";
+import type { FileDialogPort, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from "./file-dialogs";
+import type { DialogResult } from "./dialog-request.js";
 import type { DesktopNotification, NotificationPort, ShownNotification } from "./notifications";
 import type { PowerEventName, PowerEventsPort } from "./power-events";
 import type { SecureStorage } from "./secure-storage";

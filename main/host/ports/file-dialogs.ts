@@ -11,14 +11,9 @@ import { osascriptDialogCommand, parseMacDialogOutput } from "./mac-dialog-comma
 import { defaultIsExecutable } from "../browser/locate-browser";
 import { findProgram, runProgram, type CommandLine, type ProgramEnvironment } from "./run-program";
 import { parseWindowsDialogOutput, powershellDialogCommand } from "./windows-dialog-command";
+import type { DialogResult } from "./dialog-request.js";
 
 export type { DialogRequest, FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from "./dialog-request";
-
-export type DialogResult =
-  | { kind: "chosen"; paths: string[] }
-  | { kind: "canceled" }
-  /** `reason` is a whole sentence for the user. */
-  | { kind: "unavailable"; reason: string };
 
 export interface FileDialogPort {
   showOpenDialog(options: OpenDialogOptions): Promise<DialogResult>;

@@ -4,7 +4,7 @@
  * never become script text.
  */
 import path from "node:path";
-import type { DialogResult } from "./file-dialogs";
+import type { DialogResult } from "./dialog-request.js";
 import { startFolderAndName, usableFilters, type DialogRequest } from "./dialog-request";
 import type { CommandLine } from "./run-program";
 

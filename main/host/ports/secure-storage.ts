@@ -6,7 +6,7 @@ import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from "node:
 import { closeSync, constants, fsyncSync, linkSync, openSync, readSync, rmSync, writeSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ensureOwnerOnlyDirectory, NO_FOLLOW, ownerOnlyFileProblem } from "../../storage/owner-only-directory";
+import { ensureOwnerOnlyDirectory, NO_FOLLOW, ownerOnlyFileProblem } from "../../../shared/node/owner-only-directory.js";
 
 export interface SecureStorage {
   isEncryptionAvailable(): boolean;

@@ -5,7 +5,7 @@
  * code and no code page can garble a name.
  */
 import path from "node:path";
-import type { DialogResult } from "./file-dialogs";
+import type { DialogResult } from "./dialog-request.js";
 import { startFolderAndName, usableFilters, type DialogRequest } from "./dialog-request";
 import type { CommandLine } from "./run-program";
 

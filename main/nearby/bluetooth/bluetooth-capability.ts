@@ -2,7 +2,8 @@
  * What the process knows of this PC's Bluetooth: one probe at a time, its answer shared, and an
  * unusable answer kept for 20 s before the next probe may run.
  */
-import { normalizeBluetoothCapability, type NearbyBluetoothCapability, type NearbyBluetoothReport } from "./bluetooth-reports.js";
+import { normalizeBluetoothCapability, type NearbyBluetoothCapability } from "./bluetooth-reports.js";
+import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 
 export const BLUETOOTH_PROBE_RETRY_MS = 20_000;
 

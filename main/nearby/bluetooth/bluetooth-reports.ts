@@ -1,5 +1,6 @@
 /** The records a Bluetooth probe, diagnosis or repair answers, normalized from the helper's JSON. */
 import { emptyNearbyBluetoothReport as emptyReport } from "../../../shared/ipc/refusals.js";
+import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 export { isNearbyBluetoothFixAction } from "../../ipc/validators/nearby.js";
 
 export interface NearbyBluetoothCapability {
@@ -31,24 +32,6 @@ export const NEARBY_BLUETOOTH_PROBLEMS = [
 ] as const;
 
 export const MAX_PROBLEMS = 16;
-
-export interface NearbyBluetoothReport {
-  ran: boolean;
-  os: string;
-  arch: string;
-  osOk: boolean;
-  adapter: boolean;
-  radio: "On" | "Off" | "Disabled" | "Unknown" | null;
-  radioName: string | null;
-  ble: boolean;
-  peripheral: boolean;
-  central: boolean;
-  problems: string[];
-  detail: string | null;
-  canHost: boolean;
-  canJoin: boolean;
-  failure: string | null;
-}
 
 export interface NearbyBluetoothFixResult {
   ok: boolean;

@@ -3,16 +3,8 @@
  * starts the helper, takes its first recognised answer within 12 s, and kills it; none ever fails.
  */
 import type { NearbyBluetoothLog } from "./bluetooth-log.js";
-import {
-  NEARBY_BLUETOOTH_UNAVAILABLE,
-  emptyNearbyBluetoothReport,
-  isNearbyBluetoothFixAction,
-  normalizeBluetoothCapability,
-  reportFromDiagnostics,
-  type NearbyBluetoothCapability,
-  type NearbyBluetoothFixResult,
-  type NearbyBluetoothReport,
-} from "./bluetooth-reports.js";
+import { NEARBY_BLUETOOTH_UNAVAILABLE, emptyNearbyBluetoothReport, isNearbyBluetoothFixAction, normalizeBluetoothCapability, reportFromDiagnostics, type NearbyBluetoothCapability, type NearbyBluetoothFixResult } from "./bluetooth-reports.js";
+import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 import { HELPER_CONTROL, HelperFrameReader, parseControl } from "./helper-frames.js";
 import type { HelperLauncher, HelperProcess } from "./helper-launch.js";
 

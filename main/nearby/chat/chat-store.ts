@@ -10,7 +10,7 @@ import path from "node:path";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
-import { prepareAtomicWrite } from "../../storage/atomic-write.js";
+import { prepareAtomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import { boundNearbyChatMessages, copyMessage, isTimestamp, MAX_NAME_BYTES, normalizeNearbyPeerKey, validMessage, type NearbyChatMessage } from "./chat-message.js";
 import {

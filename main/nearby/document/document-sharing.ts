@@ -11,8 +11,7 @@ import { applyRichTextDelta, replaceSnapshotTab, richTextDelta, transformRichTex
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";
 import type { PrepResult } from "../../prep-library/library-results.js";
-import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
-import type { WorkspaceFormat } from "../../prep-library/workspace/workspace-projection.js";
+import type { PrepLibraryDocument, WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyTransport } from "../link/nearby-stream.js";
 import type { NearbyApplicationMessage, ReceivedNearbyMessage } from "../messages/application-codec.js";

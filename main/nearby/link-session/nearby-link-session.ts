@@ -254,7 +254,6 @@ export class NearbyLinkSession {
   }
 
   private configure(role: NearbyRole, given: NearbyStartConfig): void {
-    const session = this;
     // Idempotent, so that a caller that normalized already gets the same values.
     const config: NearbyStartConfig = {
       ...given,
@@ -270,9 +269,9 @@ export class NearbyLinkSession {
         proofDomain: proofDomainForMode(config.mode),
         code: config.code,
         timeouts: this.timeouts,
-        isConnecting: () => session.stateValue.phase === "connecting",
-        isStopping: () => session.stopping,
-        localIdentity: () => session.active?.config.identity ?? null,
+        isConnecting: () => this.stateValue.phase === "connecting",
+        isStopping: () => this.stopping,
+        localIdentity: () => this.active?.config.identity ?? null,
       },
     };
     this.expectedPeerEmail = config.expectedPeerEmail;

@@ -10,9 +10,7 @@ export const MAX_BLUETOOTH_FILE_WIRE_BYTES = 3 * 512 * 1024;
 export const MAX_CANCEL_REASON_UNITS = 256;
 const UNTITLED = "Untitled file";
 
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_RUN = /[/\\:\u0000-\u001f\u007f]+/g;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function boundedTransferFilename(name: string): string {

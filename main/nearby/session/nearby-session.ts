@@ -4,7 +4,7 @@
  * records the page reads.
  */
 import { nearbyDocumentLeases, NEARBY_DOCUMENT_BUSY_CODE, NEARBY_DOCUMENT_BUSY_MESSAGE, type NearbyDocumentLeaseToken } from "../../prep-library/nearby-document-lease.js";
-import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { copyMessage } from "../chat/chat-message.js";
 import { nearbyDocumentArchiveRejection } from "../document/document-archive.js";
 import { MAX_DOCUMENT_SNAPSHOT_BYTES, encodedSnapshotBytes } from "../document/document-operation.js";
@@ -19,10 +19,9 @@ import {
 } from "../document/document-sharing.js";
 import { DOCUMENT_TEXT } from "../document/document-texts.js";
 import { prepareDocumentStart, type NearbyDocumentStartGuestInput, type NearbyDocumentStartHostInput, type PreparedDocumentStart } from "../document/prepare-document-start.js";
-import type { NearbyFlowDocument } from "../flow-document.js";
-import { cloneDocument, copyDocument } from "../flow-document.js";
+import { type NearbyFlowDocument, cloneDocument, copyDocument } from "../flow-document.js";
 import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
-import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
+import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult, type NearbyStartConfig } from "../link-session/nearby-link-session.js";
 import type { ReceivedNearbyMessage } from "../messages/application-codec.js";
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
@@ -33,8 +32,7 @@ import { prepareStart } from "./prepare-start.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
-import type { NearbyBluetoothReport } from "../bluetooth/bluetooth-reports.js";
-import type { NearbyStartConfig } from "../link-session/nearby-link-session.js";
+import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 
 const isEndedPhase = (phase: NearbyPhase): boolean => phase === "failed" || phase === "rejected";
 

@@ -5,7 +5,8 @@
  */
 import { bluetoothCapabilityFromDiagnostics, bluetoothCapabilityIsUsable } from "../bluetooth/bluetooth-capability.js";
 import { loggedRendezvous, type NearbyBluetoothLog } from "../bluetooth/bluetooth-log.js";
-import { NEARBY_BLUETOOTH_UNAVAILABLE, emptyNearbyBluetoothReport, normalizeBluetoothCapability, type NearbyBluetoothCapability, type NearbyBluetoothFixResult, type NearbyBluetoothReport } from "../bluetooth/bluetooth-reports.js";
+import { NEARBY_BLUETOOTH_UNAVAILABLE, emptyNearbyBluetoothReport, normalizeBluetoothCapability, type NearbyBluetoothCapability, type NearbyBluetoothFixResult } from "../bluetooth/bluetooth-reports.js";
+import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 import { BLUETOOTH_LINK_TEXT, type NearbyBluetoothLink, type NearbyBluetoothLinkEvents, type NearbyBluetoothStream } from "../bluetooth/nearby-bluetooth-link.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyRole } from "../protocol/labels.js";

@@ -2,8 +2,6 @@
 import { Duplex } from "node:stream";
 
 export function streamPair(): [Duplex, Duplex] {
-  let left: Duplex;
-  let right: Duplex;
   const make = (peer: () => Duplex) =>
     new Duplex({
       read() {},
@@ -16,7 +14,7 @@ export function streamPair(): [Duplex, Duplex] {
         done();
       },
     });
-  left = make(() => right);
-  right = make(() => left);
+  const left: Duplex = make(() => right);
+  const right: Duplex = make(() => left);
   return [left, right];
 }

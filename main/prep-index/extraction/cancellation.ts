@@ -1,14 +1,8 @@
 /** Cancellation of long prep-library work: one error, one test, and a race against a signal. */
 
+import { codedError } from "../../../shared/text-extraction/coded-error.js";
+
 export const CANCELED_MESSAGE = "Prep indexing was canceled.";
-
-export type CodedError = Error & { code?: string };
-
-export function codedError(message: string, code?: string): CodedError {
-  const error: CodedError = new Error(message);
-  if (code !== undefined) error.code = code;
-  return error;
-}
 
 export const cancellationError = (message = CANCELED_MESSAGE) => codedError(message, "indexing_canceled");
 

@@ -4,7 +4,8 @@
  * engine only files it passed, with fetching, fonts, images and eval off, under one 30 s timer.
  */
 import { isPdfDataSafe } from "../pdf-safety-scanner.js";
-import { cancellationError, codedError, type CodedError, throwIfCanceled, waitCancelable, yieldToEventLoop } from "./cancellation.js";
+import { cancellationError, throwIfCanceled, waitCancelable, yieldToEventLoop } from "./cancellation.js";
+import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import {
   MAX_PDF_ITEM_UTF8_BYTES,
   MAX_PDF_PAGES,
@@ -19,8 +20,8 @@ import {
   MAX_XML_PARAGRAPHS,
   PDF_PARSE_TIMEOUT_MS,
   type ExtractedParagraph,
-} from "./extraction-limits.js";
-import { boundedUtf8, cleanText, normaliseLineEnds, safeCodeUnitPrefix, utf8Length } from "./text-bounds.js";
+} from "../../../shared/text-extraction/extraction-limits.js";
+import { boundedUtf8, cleanText, normaliseLineEnds, safeCodeUnitPrefix, utf8Length } from "../../../shared/text-extraction/text-bounds.js";
 
 export type PrepPdfErrorCode = "invalid_pdf" | "pdf_page_limit" | "pdf_text_limit" | "pdf_timeout" | "indexing_canceled";
 const PDF_CODES: readonly string[] = ["invalid_pdf", "pdf_page_limit", "pdf_text_limit", "pdf_timeout", "indexing_canceled"];

@@ -5,10 +5,11 @@
  * rebuild runs at a time: callers for the same account join it, another account cancels it.
  */
 import type { PrepIndexSource } from "../../prep-library/import/index-source.js";
-import { cancellationError, codedError, throwIfCanceled, yieldToEventLoop, type CodedError } from "../extraction/cancellation.js";
+import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../extraction/cancellation.js";
+import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
-import type { ExtractedParagraph } from "../extraction/extraction-limits.js";
-import { boundedUtf8, utf8Length } from "../extraction/text-bounds.js";
+import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
+import { boundedUtf8, utf8Length } from "../../../shared/text-extraction/text-bounds.js";
 import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
 import { sameRevisions, sourceStateOf, type SourceState } from "./revisions.js";

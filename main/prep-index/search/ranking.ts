@@ -2,7 +2,7 @@
  * The index held in memory: postings of weighted tokens per passage under a shared token budget,
  * BM25 ranking (k1 1.2, b 0.75) and a snippet around the first hit.
  */
-import { boundedUtf8 } from "../extraction/text-bounds.js";
+import { boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
 

@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import { lstatSync } from "node:fs";
 import type { PrepIndexSource } from "../../prep-library/import/index-source.js";
-import type { PrepLibraryDocument } from "../../prep-library/stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { MAX_INDEXED_DOCUMENTS, type PrepIndexRevision } from "./snapshot-file.js";
 
 /** Digests of the texts seen last, so that a search re-derives 250 signatures without 250 hashes. */

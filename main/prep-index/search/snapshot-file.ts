@@ -4,10 +4,10 @@
  */
 import { mkdir, open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
-import { PREP_KINDS, type PrepDocumentKind } from "../../prep-library/stored-document.js";
-import { codedError } from "../extraction/cancellation.js";
+import { PREP_KINDS, type PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
+import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../extraction/read-managed-file.js";
-import { utf8Length } from "../extraction/text-bounds.js";
+import { utf8Length } from "../../../shared/text-extraction/text-bounds.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 
 export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;

@@ -1,5 +1,5 @@
 /** The classification a new document starts with, guessed from its title. */
-import type { PrepDocumentKind } from "../stored-document.js";
+import type { PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
 
 export function inferPrepKind(title: string): PrepDocumentKind {
   const lower = title.toLowerCase();

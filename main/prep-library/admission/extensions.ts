@@ -3,8 +3,9 @@
  * in its first bytes, and for Word documents a whole package that passes the archive rules.
  * These checks read only the name and the bytes they are given; they never fail.
  */
-import type { PrepProvider } from "../stored-document.js";
+import type { PrepProvider } from "../../../shared/prep-library/prep-records.js";
 import { validateDocumentArchive } from "./archive/document-archive.js";
+import { extensionOf } from "./file-extension.js";
 
 export const PREP_LIBRARY_EXTENSIONS = ["docx", "doc", "pdf", "rtf", "txt", "md"] as const;
 export type PrepLibraryExtension = (typeof PREP_LIBRARY_EXTENSIONS)[number];
@@ -22,12 +23,6 @@ const MIME_TYPES: Readonly<Record<PrepLibraryExtension, string>> = {
   txt: "text/plain",
   md: "text/markdown",
 };
-
-/** What follows the last dot, lower-cased, unless that dot opens the name. */
-export function extensionOf(filename: string): string | null {
-  const dot = filename.lastIndexOf(".");
-  return dot > 0 ? filename.slice(dot + 1).toLowerCase() : null;
-}
 
 export function asPrepLibraryExtension(extension: string): PrepLibraryExtension | null {
   const bare = (extension.startsWith(".") ? extension.slice(1) : extension).toLowerCase();

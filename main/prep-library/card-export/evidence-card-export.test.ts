@@ -5,7 +5,7 @@ import { FlowFileValidationError } from "../../../shared/flow-file/index.js";
 import { SavedToDownloads } from "../../flow-files/save-destination.js";
 import { useTemporaryFolders } from "../../flow-files/testing/temp-dirs.js";
 import { FakeFileDialogs } from "../../host/ports/fakes.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { bodyContents } from "../docx/docx-body-rewrite.js";
 import { documentXml, fixtureZip, localEntries, paragraph, wordPackage } from "../docx/testing/docx-fixtures.js";
 import {

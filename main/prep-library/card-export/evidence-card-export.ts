@@ -12,7 +12,7 @@ import { systemErrorCode } from "../../flow-files/flow-file-failures.js";
 import { fileCanceled, fileFailed, fileWritten, type FlowFileResult } from "../../flow-files/flow-file-results.js";
 import { atomicWriteFlowFile } from "../../flow-files/flow-file-writers.js";
 import { chooseSaveDestination, releaseReservedFile, type SaveDestinationDeps } from "../../flow-files/save-destination.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { combineDocumentXml, MAX_APPENDED_DOCX_BYTES, MAX_EVIDENCE_CARD_DOCX_BYTES, replaceDocxDocumentXml } from "../docx/docx-body-rewrite.js";
 
 export type EvidenceCardExportResult = FlowFileResult;

@@ -25,7 +25,8 @@ import {
   type NearbyDocumentLeaseToken,
 } from "../nearby-document-lease.js";
 import { readManagedFileInspection, revisionOf } from "../replacement/managed-files.js";
-import { publicRecord, safeDocumentId, validString, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import { publicRecord, safeDocumentId, validString, type StoredPrepDocument } from "../stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { cloudLink, matchesCloudLink, MAX_CLOUD_SYNC_BYTES, validCloudLinkInput, type CloudPrepDocumentInput, type CloudPrepLink } from "./cloud-link.js";
 import { AccountMovedDuringInstall, installCloudBytes } from "./install-cloud-bytes.js";
 

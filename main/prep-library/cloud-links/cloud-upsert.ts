@@ -18,7 +18,8 @@ import { failure, ok } from "../library-results.js";
 import { serializeMutation } from "../mutation-queue.js";
 import { isNearbyDocumentLeased, nearbyDocumentActiveFailure, releaseNearbyDocumentLease, tryClaimNearbyDocumentOperation } from "../nearby-document-lease.js";
 import { inspectManagedFile, revisionOf } from "../replacement/managed-files.js";
-import { publicRecord, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import { publicRecord, type StoredPrepDocument } from "../stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { cloudFields, matchesCloudLink, MAX_CLOUD_SYNC_BYTES, validCloudLinkInput, type CloudPrepDocumentInput } from "./cloud-link.js";
 import { installCloudBytes } from "./install-cloud-bytes.js";
 

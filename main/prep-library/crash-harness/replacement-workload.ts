@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { writeNewFileFlushed } from "../../storage/atomic-write.js";
+import { writeNewFileFlushed } from "../../../shared/node/atomic-write.js";
 import path from "node:path";
 import { writeIndex } from "../index-file.js";
 import { readIndex } from "../library-index.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { patchU16, patchU32 } from "../testing/zip-corpus.js";
 import { bodyContents, combineDocumentXml, parseZip, replaceDocxDocumentXml, stripSectionProperties } from "./docx-body-rewrite.js";
 import { centralNames, documentXml, fixtureZip, localEntries, paragraph, wordPackage, type FixtureEntry } from "./testing/docx-fixtures.js";

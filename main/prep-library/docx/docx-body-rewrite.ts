@@ -8,8 +8,8 @@
 // zlib's own CRC-32: the new body is the one large input here, and the table walk is several times slower.
 import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
 import { concatBytes } from "../../nearby/protocol/wire-bytes.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
-import { readZipDirectory, type ZipDirectoryFault } from "../../storage/zip-directory.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
+import { readZipDirectory, type ZipDirectoryFault } from "../../../shared/zip/zip-directory.js";
 
 const MiB = 1_048_576;
 export const MAX_EVIDENCE_CARD_DOCX_BYTES = 8 * MiB;

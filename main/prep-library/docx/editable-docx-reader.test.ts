@@ -3,7 +3,7 @@ import { tryRtfToStyledRuns } from "../../../shared/rich-text/index.js";
 import { DEFAULT_PAGE_LAYOUT, UnsupportedEditableDocxError } from "./editable-docx-model.js";
 import { parseDocument, projectEditableDocx } from "./editable-docx-reader.js";
 import { documentXml, paragraph, wordPackage } from "./testing/docx-fixtures.js";
-import { MARGINS, REFUSALS, run, section } from "./testing/refusal-cases.js";
+import { REFUSALS, run, section } from "./testing/refusal-cases.js";
 
 
 function refusal(body: string): string {

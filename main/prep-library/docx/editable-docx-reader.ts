@@ -4,7 +4,7 @@
  * refused with one sentence that names the reason.
  */
 import { styledRunsToPlainText, tryStyledRunsToRtf, type RunAlignment, type StyledRun } from "../../../shared/rich-text/index.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { DEFAULT_PAGE_LAYOUT } from "../../../shared/shared-document/snapshot-types.js";
 import {
   MAX_DOCX_BYTES,

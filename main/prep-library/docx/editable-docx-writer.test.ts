@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf, type StyledRun } from "../../../shared/rich-text/index.js";
 import { useTemporaryFolders } from "../../flow-files/testing/temp-dirs.js";
 import { findProgram } from "../../host/ports/run-program.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { validateDocumentArchive } from "../admission/archive/document-archive.js";
 import { bodyContents } from "./docx-body-rewrite.js";
 import { DEFAULT_PAGE_LAYOUT, type ParagraphTemplate } from "./editable-docx-model.js";

@@ -6,7 +6,7 @@
  */
 import { tryRtfToStyledRuns, RICH_RTF_LIMITS, type RunAlignment, type StyledRun } from "../../../shared/rich-text/index.js";
 import { createOfficeArchive } from "../../flow-files/office/office-archive.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { replaceDocxDocumentXml } from "./docx-body-rewrite.js";
 import { MAX_DOCX_BYTES, MAX_EDITABLE_DOCUMENT_XML_BYTES, MAX_PARAGRAPHS, unsupported, WORD_HIGHLIGHT_NAMES, type PageLayout, type ParagraphTemplate, type ParsedEditableDocument } from "./editable-docx-model.js";
 import { parseDocument, projectEditableDocx } from "./editable-docx-reader.js";

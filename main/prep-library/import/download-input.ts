@@ -1,17 +1,7 @@
 /** `PrepDownloadInput`: bytes already in memory on their way into the library, with their bounds. */
 import { MAX_FILE_BYTES } from "../library-limits.js";
 import { validString } from "../stored-document.js";
-
-export interface PrepDownloadInput {
-  filename: string;
-  title: string | null;
-  ownerName: string | null;
-  webUrl: string | null;
-  /** Where an OpenCaselist document was downloaded from; tells apart two schools' files of one name. */
-  sourcePath?: string | null;
-  mimeType: string;
-  bytes: Uint8Array;
-}
+import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 
 const textOrNull = (value: unknown, max: number) => value === null || value === undefined || validString(value, max);
 

@@ -16,19 +16,13 @@ import { readIndex } from "../library-index.js";
 import { MAX_DOCUMENT_ARCHIVE_BYTES, MAX_DOCUMENTS, MAX_IMPORT_BATCH, MAX_TOTAL_BYTES } from "../library-limits.js";
 import { contentRoot, managedFilePath } from "../library-paths.js";
 import { serializeMutation } from "../mutation-queue.js";
-import { publicRecord, type PrepLibraryDocument, type StoredPrepDocument } from "../stored-document.js";
+import { publicRecord, type StoredPrepDocument } from "../stored-document.js";
 import { ensureLibraryUpkeep, type PrepUpkeepContext } from "../upkeep/library-upkeep.js";
 import { copyBounded } from "./copy-bounded.js";
 import { distinctTitle } from "./distinct-title.js";
 import { importFailureReason, indexWriteFailure } from "./import-failures.js";
 import { newRecord, storageNameFor } from "./new-record.js";
-
-export interface PrepImportResult {
-  ok: boolean;
-  canceled: boolean;
-  documents: PrepLibraryDocument[];
-  errors: string[];
-}
+import type { PrepImportResult } from "../../../shared/prep-library/prep-records.js";
 
 export interface PrepImportContext extends PrepUpkeepContext {
   dialogs: FileDialogPort;

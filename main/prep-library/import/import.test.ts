@@ -2,7 +2,8 @@ import { mkdtemp, readdir, readFile, rm, stat, truncate, utimes, writeFile } fro
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DialogResult, FileDialogPort } from "../../host/ports/file-dialogs.js";
+import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
+import type { DialogResult } from "../../host/ports/dialog-request.js";
 import { readIndexFile, writeIndex } from "../index-file.js";
 import { managedFilePath } from "../library-paths.js";
 import { tryClaimNearbyDocumentOperation, releaseNearbyDocumentLease } from "../nearby-document-lease.js";

@@ -3,7 +3,8 @@ import path from "node:path";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
 import { readIndex } from "../library-index.js";
 import { managedFilePath } from "../library-paths.js";
-import { publicRecord, type PrepLibraryDocument } from "../stored-document.js";
+import { publicRecord } from "../stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 
 export const SEARCH_INDEX_FILE = "search-index.v1.json";
 

@@ -5,9 +5,10 @@
  */
 import { randomUUID } from "node:crypto";
 import { mkdir, unlink } from "node:fs/promises";
-import { writeNewFileFlushed } from "../../storage/atomic-write.js";
+import { writeNewFileFlushed } from "../../../shared/node/atomic-write.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import { allowedExtension, extensionOf, validatePrepDocumentPayload } from "../admission/extensions.js";
+import { allowedExtension, validatePrepDocumentPayload } from "../admission/extensions.js";
+import { extensionOf } from "../admission/file-extension.js";
 import { sanitizePrepFilename } from "../admission/file-name.js";
 import { libraryWriteSentence } from "./import-failures.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
@@ -22,8 +23,9 @@ import { isNearbyDocumentLeased, nearbyDocumentActiveFailure, releaseNearbyDocum
 import { inspectManagedFile, revisionOf, sameManagedSnapshot, type ManagedFileSnapshot } from "../replacement/managed-files.js";
 import { replaceManagedFileIfUnchanged, type PendingManagedReplacement } from "../replacement/replace-managed-file.js";
 import { asTeamPrepRecovery } from "../replacement/team-prep-recovery.js";
-import { publicRecord, type PrepLibraryDocument, type PrepProvider, type StoredPrepDocument } from "../stored-document.js";
-import { validDownloadInput, type PrepDownloadInput } from "./download-input.js";
+import { publicRecord, type StoredPrepDocument } from "../stored-document.js";
+import type { PrepLibraryDocument, PrepProvider, PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
+import { validDownloadInput } from "./download-input.js";
 import { newRecord, storageNameFor } from "./new-record.js";
 import { stableTeamPrepSource } from "./team-prep-source.js";
 import { SIGN_IN_FIRST } from "./import-local.js";

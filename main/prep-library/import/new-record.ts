@@ -1,7 +1,8 @@
 /** The index entry of a document that has just come into the library, its fields in their stored order. */
 import { inferPrepKind } from "../admission/document-kind.js";
 import { mimeType } from "../admission/extensions.js";
-import type { PrepProvider, StoredPrepDocument } from "../stored-document.js";
+import type { StoredPrepDocument } from "../stored-document.js";
+import type { PrepProvider } from "../../../shared/prep-library/prep-records.js";
 
 export interface NewRecordOptions {
   title?: string | null;

@@ -9,7 +9,7 @@ import { failure, ok, type PrepResult } from "../library-results.js";
 import { safeDocumentId, safeOwnerId } from "../stored-document.js";
 import { readPrepWorkspaceDocument } from "../workspace/read-workspace.js";
 import { savePrepWorkspaceDocumentInternal, type InternalSaveOptions } from "../workspace/save-workspace.js";
-import type { WorkspaceFormat } from "../workspace/workspace-projection.js";
+import type { WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
 import { isLocalEditableDocx, nearbySnapshotFromWorkspace, snapshotRtf, type NearbyPrepDocumentSeed } from "./nearby-snapshot.js";
 
 const REVISION = /^[0-9a-f]{64}$/;

@@ -1,8 +1,7 @@
 /** How a managed copy becomes the one-tab shared snapshot a Nearby document session exchanges, and back. */
 import { rtfPlainText } from "../../../shared/rich-text/editor-value-rtf.js";
 import { decodeSharedSnapshotTabRichText, makeSharedSnapshot, type PageLayout, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
-import type { PrepLibraryDocument } from "../stored-document.js";
-import type { WorkspaceFormat } from "../workspace/workspace-projection.js";
+import type { PrepLibraryDocument, WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
 
 export interface NearbyPrepDocumentSeed {
   record: PrepLibraryDocument;

@@ -9,17 +9,11 @@ import { managedFilePath } from "../library-paths.js";
 import { failure, ok, type PrepResult } from "../library-results.js";
 import { serializeMutation } from "../mutation-queue.js";
 import { revisionOf } from "../replacement/managed-files.js";
-import { publicRecord, safeDocumentId, type PrepLibraryDocument } from "../stored-document.js";
+import { publicRecord, safeDocumentId } from "../stored-document.js";
+import type { PrepLibraryDocument, PrepPdfDocument } from "../../../shared/prep-library/prep-records.js";
 import { nowStamp } from "../import/new-record.js";
 import { SIGN_IN_FIRST } from "../import/import-local.js";
 import { inspectPdfForReader } from "../../prep-index/extraction/pdf-text.js";
-
-export interface PrepPdfDocument {
-  record: PrepLibraryDocument;
-  bytes: Uint8Array;
-  pageCount: number;
-  revision: string;
-}
 
 class StaleAccount extends Error {}
 

@@ -8,7 +8,8 @@ import { managedFilePath } from "../library-paths.js";
 import { failure, ok, type PrepResult } from "../library-results.js";
 import { serializeMutation } from "../mutation-queue.js";
 import { publicRecord, safeDocumentId, type StoredPrepDocument } from "../stored-document.js";
-import { UNSUPPORTED_WORKSPACE_FORMAT, WORKSPACE_TOO_LARGE, workspaceFormat, workspaceProjection, type PrepWorkspaceSnapshot, type WorkspaceProjection } from "./workspace-projection.js";
+import { UNSUPPORTED_WORKSPACE_FORMAT, WORKSPACE_TOO_LARGE, workspaceFormat, workspaceProjection } from "./workspace-projection.js";
+import type { PrepWorkspaceSnapshot, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
 import { answer, COPY_MISSING, errorCode, isMissing, isOversized, notInLibrary, notSignedIn, OPEN_AGAIN, WorkspaceAnswer } from "./workspace-results.js";
 
 const RECENT_NOT_UPDATED = "The document opened, but Quarvelton could not update its Recent timestamp.";

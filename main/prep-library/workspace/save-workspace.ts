@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { unlink } from "node:fs/promises";
 import { tryRtfToStyledRuns } from "../../../shared/rich-text/index.js";
-import { writeNewFileFlushed } from "../../storage/atomic-write.js";
+import { writeNewFileFlushed } from "../../../shared/node/atomic-write.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
 import { validatePrepDocumentPayload } from "../admission/extensions.js";
 import { isUnsupportedEditableDocx, type PageLayout } from "../docx/editable-docx-model.js";
@@ -21,7 +21,8 @@ import { nearbyDocumentActiveFailure, nearbyDocumentLeaseFailure, withNearbyDocu
 import { readManagedFileInspection } from "../replacement/managed-files.js";
 import { replaceManagedFileIfUnchanged, type PendingManagedReplacement } from "../replacement/replace-managed-file.js";
 import { publicRecord, safeDocumentId, type StoredPrepDocument } from "../stored-document.js";
-import { validWorkspaceSaveInput, workspaceFormat, workspaceProjection, type PrepWorkspaceSnapshot } from "./workspace-projection.js";
+import { validWorkspaceSaveInput, workspaceFormat, workspaceProjection } from "./workspace-projection.js";
+import type { PrepWorkspaceSnapshot } from "../../../shared/prep-library/prep-records.js";
 import { answer, COPY_MISSING, errorCode, isMissing, notInLibrary, notSignedIn, WorkspaceAnswer } from "./workspace-results.js";
 
 export interface PrepWorkspaceSaveInput {

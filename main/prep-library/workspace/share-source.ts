@@ -8,7 +8,8 @@ import { readIndex } from "../library-index.js";
 import { MAX_SHARE_SOURCE_BYTES } from "../library-limits.js";
 import { managedFilePath } from "../library-paths.js";
 import { failure, ok, type PrepResult } from "../library-results.js";
-import { publicRecord, safeDocumentId, type PrepLibraryDocument } from "../stored-document.js";
+import { publicRecord, safeDocumentId } from "../stored-document.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import { prepShareFormat, type ShareFormat } from "./workspace-projection.js";
 import { answer, isMissing, isOversized, OPEN_AGAIN, WorkspaceAnswer } from "./workspace-results.js";
 

@@ -5,32 +5,17 @@
  */
 import { tryRtfToStyledRuns } from "../../../shared/rich-text/index.js";
 import { cutToUtf8Bytes, utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../prep-index/extraction/docx-text.js";
-import { codedError } from "../../prep-index/extraction/cancellation.js";
+import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../../shared/node/docx-text.js";
+import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { validateDocumentArchive } from "../admission/archive/document-archive.js";
-import { isUnsupportedEditableDocx, type PageLayout } from "../docx/editable-docx-model.js";
+import { isUnsupportedEditableDocx } from "../docx/editable-docx-model.js";
 import { projectEditableDocx } from "../docx/editable-docx-reader.js";
 import { MAX_WORKSPACE_PREVIEW_BYTES, MAX_WORKSPACE_TEXT_BYTES } from "../library-limits.js";
 import { revisionOf } from "../replacement/managed-files.js";
-import type { PrepLibraryDocument, StoredPrepDocument } from "../stored-document.js";
+import type { StoredPrepDocument } from "../stored-document.js";
 import { platformWords } from "../../../shared/platform/platform-words.js";
-
-export type WorkspaceFormat = "docx" | "rtf" | "text";
+import type { WorkspaceFormat, WorkspaceProjection } from "../../../shared/prep-library/prep-records.js";
 export type ShareFormat = "rtf" | "text";
-
-export interface WorkspaceProjection {
-  format: WorkspaceFormat;
-  content: string;
-  editable: boolean;
-  truncated: boolean;
-  revision: string;
-  warning: string | null;
-  pageLayout?: PageLayout;
-}
-
-export interface PrepWorkspaceSnapshot extends WorkspaceProjection {
-  record: PrepLibraryDocument;
-}
 
 export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
 const words = platformWords(process.platform);

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf, type StyledRun } from "../../../shared/rich-text/index.js";
-import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { bodyContents } from "../docx/docx-body-rewrite.js";
 import { DEFAULT_PAGE_LAYOUT } from "../docx/editable-docx-model.js";
 import { paragraph, wordPackage } from "../docx/testing/docx-fixtures.js";

@@ -11,7 +11,7 @@ import { readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
-import { prepareAtomicWrite, temporarySiblingPath } from "../../storage/atomic-write.js";
+import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import { MAX_CACHE_BYTES, UID_PATTERN, jsonPreflight, parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
 

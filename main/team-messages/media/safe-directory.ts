@@ -3,7 +3,7 @@
  * refused when they are links, belong to someone else or let anyone else in.
  */
 import { lstatSync, mkdirSync } from "node:fs";
-import { currentUid, ownerOnlyProblem } from "../../storage/owner-only-directory.js";
+import { currentUid, ownerOnlyProblem } from "../../../shared/node/owner-only-directory.js";
 
 export function isSafeDirectory(dir: string): boolean {
   try {

@@ -8,7 +8,7 @@ import { constants, type Dirent } from "node:fs";
 import { lstat, open, opendir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { currentUid, NO_FOLLOW } from "../../storage/owner-only-directory.js";
+import { currentUid, NO_FOLLOW } from "../../../shared/node/owner-only-directory.js";
 import { pngMetadata } from "./image-inspection.js";
 import { directlyDownsampledPng, MAX_OUTPUT_BYTES, type TeamMessageMediaPreview } from "./image-preview.js";
 import { ensureSafeDirectory, isSafeDirectory } from "./safe-directory.js";

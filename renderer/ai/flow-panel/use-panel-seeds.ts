@@ -36,5 +36,5 @@ export function usePanelSeeds(seed: PanelSeed, turns: PanelTurns, focusComposer:
       // The composer takes the focus once the seed is drawn into it.
       requestAnimationFrame(focusComposer);
     }
-  }, [text, token, seedMode, autoSendSeed, turns.busy, consentPending, disabledForRound]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [text, token, seedMode, autoSendSeed, turns.busy, consentPending, disabledForRound]); // eslint-disable-line react-hooks/exhaustive-deps -- a seed is taken when it or what gates it changes; the turn actions are rebuilt each render
 }

@@ -251,7 +251,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     setLiveId(null);
     setEditActionBusy(false);
     setStreamStatus("Thinking");
-  }, [inputs.flow.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [inputs.flow.id]);
 
   useEffect(() => abandon, []);
 

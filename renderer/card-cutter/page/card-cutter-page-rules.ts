@@ -5,7 +5,7 @@
  */
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES, type CardCutterJudgeStyle, type CardCutterSide } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
-import { boundedScalarText } from "../../../main/ai/stream/scalars.js";
+import { boundedScalarText } from "../../../shared/text/scalars.js";
 import type { CardCutterHistoryEntry } from "../card-history-entry.js";
 
 export interface CardCutterForm {

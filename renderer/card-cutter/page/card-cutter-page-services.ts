@@ -4,7 +4,7 @@
  * dialogs, the PNG drawing and the team upload. Tests hand the page their own.
  */
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
-import type { PrepDownloadInput } from "../../../main/prep-library/import/download-input.js";
+import type { PrepDownloadInput } from "../../../shared/prep-library/prep-records.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { getBridge } from "../../bridge.js";
 import { pageStorage } from "../../stores/page-storage.js";

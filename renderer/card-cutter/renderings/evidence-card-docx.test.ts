@@ -13,6 +13,7 @@ import { safeCardFilename, safeCardPngFilename, safeCardStem, safeSourceDocxCopy
 import { buildEvidenceCardDocx, crc32, evidenceCardDocumentXml, xml } from "./evidence-card-docx.js";
 
 const card = (fields: Record<string, unknown>): CutCard => parseCutCard({ id: "c1", tag: "T", citeLine: "C", fullCite: "Full", bodyText: "", ...fields });
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a test-folder fixture named like a hook; no React runs here
 const temporaryFolder = useTemporaryFolders();
 const PROPS = (size: number, color: string, marks = "") => `<w:rPr>${marks}<w:sz w:val="${size}"/><w:szCs w:val="${size}"/><w:color w:val="${color}"/></w:rPr>`;
 const PPR = '<w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr>';

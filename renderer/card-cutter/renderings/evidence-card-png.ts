@@ -3,10 +3,9 @@
  * header row, the tag, the cite lines and the marked body in a tinted box. A card too long for
  * a safe image is refused from its code point counts before anything is measured.
  */
-import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
-import { evidenceBodyScalars, type EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
+import { type CutCard, evidenceBodyScalars, type EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
 import { isCardWhiteSpace } from "../../../shared/card-cutter/text-bounds.js";
-import { scalarCount } from "../../../main/ai/stream/scalars.js";
+import { scalarCount } from "../../../shared/text/scalars.js";
 
 export { scalarCount };
 

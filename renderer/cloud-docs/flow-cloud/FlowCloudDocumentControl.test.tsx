@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import { useAppStore } from "../../stores/app-store.js";
 import { deferred, profile } from "../../stores/testing/store-fakes.js";
-import type { FolderPickResult } from "../../../main/cloud-docs/google-picker/google-picks.js";
+import type { FolderPickResult } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudDocsCalls } from "../cloud-docs-bridge.js";
 import { FlowCloudDocumentControl, type FlowCloudDocumentControlProps } from "./FlowCloudDocumentControl.js";
 import type { FlowCloudBinding } from "./flow-cloud-preferences.js";

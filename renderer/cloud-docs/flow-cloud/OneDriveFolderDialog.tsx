@@ -6,7 +6,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, MessageBar, MessageBarBody, Spinner, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { ChevronRightRegular, DismissRegular, FolderRegular } from "@fluentui/react-icons";
 import { Fragment, useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import type { OneDriveItem } from "../../../main/cloud-docs/onedrive-items.js";
+import type { OneDriveItem } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudDocsCalls, OneDriveBrowseInput } from "../cloud-docs-bridge.js";
 import { chosenOneDriveLocation, crumbsAfterBrowse, FLOW_CLOUD_TEXT, MAX_LISTED_FOLDERS, type FolderCrumb } from "./flow-cloud-control-rules.js";
 import type { FlowCloudLocation } from "./flow-cloud-preferences.js";

@@ -1,7 +1,5 @@
 /** What the flow's cloud document button and dialog show and send, as pure rules of their state. */
-import type { CloudDocsSnapshot } from "../../../main/cloud-docs/cloud-auth.js";
-import type { FlowCloudDocumentCreateInput } from "../../../main/cloud-docs/flow-documents/flow-cloud-records.js";
-import type { OneDriveBrowseResult } from "../../../main/cloud-docs/onedrive-items.js";
+import type { CloudDocsSnapshot, FlowCloudDocumentCreateInput, OneDriveBrowseResult } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { CloudProvider } from "../cloud-card-rules.js";
 import { connected, providerName, rootFlowCloudLocation, type FlowCloudBinding, type FlowCloudLocation } from "./flow-cloud-preferences.js";
 

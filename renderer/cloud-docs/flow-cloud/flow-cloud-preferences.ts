@@ -3,8 +3,7 @@
  * binding made for each flow, the last folder per provider account and the last provider; with
  * the page's own checks of each, twins of the privileged process's.
  */
-import type { CloudDocsSnapshot } from "../../../main/cloud-docs/cloud-auth.js";
-import type { FlowCloudBinding, FlowCloudLocation } from "../../../main/cloud-docs/flow-documents/flow-cloud-records.js";
+import type { CloudDocsSnapshot, FlowCloudBinding, FlowCloudLocation } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import { keysWithPrefixes, removeKeys, type ScanStore } from "../../stores/storage-prefix-removal.js";

@@ -5,7 +5,7 @@
  * an older context, an abandoned pick or another account is dropped without a word.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CloudDocsSnapshot } from "../../../main/cloud-docs/cloud-auth.js";
+import type { CloudDocsSnapshot } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { PageStore } from "../../formats/local-storage.js";
 import { profileUid } from "../../stores/account-profile.js";

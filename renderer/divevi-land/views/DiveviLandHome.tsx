@@ -78,13 +78,13 @@ export function UpcomingPanel({ accountUid, onOpen }: { accountUid: string; onOp
     return () => {
       generation.current += 1;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `run` is rebuilt each render; the account and the event start a new load
   }, [accountUid, event]);
   useEffect(() => {
     if (!load.failure || !isPendingFailure(load.failure) || load.attempt >= MAX_SYNC_ATTEMPTS) return;
     const timer = setTimeout(() => run("localFirst"), retryDelayMs(load.failure));
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `run` is rebuilt each render; a new failure or attempt schedules the retry
   }, [load.failure, load.attempt]);
   const entries = useMemo(() => (load.snapshot ? upcomingEntries(load.snapshot.data, UPCOMING_LIMIT, Date.now()) : []), [load.snapshot]);
   const busy = load.loading || load.refreshing;

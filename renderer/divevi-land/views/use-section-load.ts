@@ -36,7 +36,7 @@ export function useSectionLoad(key: SectionKey, options: { revalidateStale: bool
           if (mine === generation.current) setLoad((current) => loadSettled(current, answer));
         });
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the identity names every field of the key the load reads
     [identity],
   );
 

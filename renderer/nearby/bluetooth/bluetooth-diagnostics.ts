@@ -2,7 +2,7 @@
  * The Bluetooth diagnostics card's rules: the report as the page reads it, the six checks, the
  * power text, the verdict, and the copy and repair of each problem the helper can name.
  */
-import type { NearbyBluetoothReport as MainBluetoothReport } from "../../../main/nearby/bluetooth/bluetooth-reports.js";
+import type { NearbyBluetoothReport as MainBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 import { emptyNearbyBluetoothReport } from "../../../shared/ipc/refusals.js";
 
 /** The privileged side's report, with its problem codes narrowed to those the card knows. */

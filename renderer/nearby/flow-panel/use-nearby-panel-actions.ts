@@ -113,8 +113,7 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
       if (failure !== null) core.setLocalError(failure);
       core.setBusy(false);
     })();
-    // The inputs named here are the ones whose change asks for the join again.
-  }, [inputs.initialJoinCode, inputs.initialJoinBluetoothOnly, inputs.canStart, flow.id, inputs.localEmail, inputs.localName]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [inputs.initialJoinCode, inputs.initialJoinBluetoothOnly, inputs.canStart, flow.id, inputs.localEmail, inputs.localName]); // eslint-disable-line react-hooks/exhaustive-deps -- the inputs named here are the ones whose change asks for the join again
 
   return {
     copyNotice,

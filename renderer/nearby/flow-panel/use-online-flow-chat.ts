@@ -86,7 +86,7 @@ export function useOnlineFlowChat(inputs: OnlineChatInputs, core: PanelCore) {
       live = false;
       clearInterval(timer);
     };
-  }, [conversationId, inputs.nearbyActive]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [conversationId, inputs.nearbyActive]); // eslint-disable-line react-hooks/exhaustive-deps -- the poll follows the conversation and the Nearby switch; the session is read through a ref
 
   async function openConversation(client: TeamMessagesApi, conversation: TeamConversation, fallbackName: string, peerEmail: string) {
     const history = await client.getHistory(conversation.id);

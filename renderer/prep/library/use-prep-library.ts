@@ -157,8 +157,7 @@ export function usePrepLibrary({ userId, ports, service, initialDocumentId, onIn
       live = false;
       stop();
     };
-    // Loaded once per mounting; the shell mounts a fresh page for another account.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once per mounting; the shell mounts a fresh page for another account
   }, []);
 
   const teamDocumentIds = useMemo(() => new Set(sharedDocuments.map((entry) => entry.localDocumentId)), [sharedDocuments]);

@@ -126,8 +126,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     } finally {
       if (mine === generation.current) update({ loading: false });
     }
-    // The operations read everything through refs, so one identity serves the whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the operations read everything through refs, so one identity serves the whole life
   }, []);
 
   const armSave = (delayMs: number) => {
@@ -285,7 +284,7 @@ export function usePrepWorkspace(inputs: WorkspaceInputs) {
     update({ snapshot: null, draft: "", highlight: null, dirty: false });
     inputsRef.current.nearby.reset();
     if (documentId !== null) void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only another document reloads; the operations read the rest through refs
   }, [documentId]);
 
   useEffect(() => () => cancelSaveTimer(), []);

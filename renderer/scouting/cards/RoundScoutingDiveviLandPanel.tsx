@@ -6,7 +6,7 @@
 import { Button, Spinner, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowClockwiseRegular, ArrowTrendingLinesRegular, ChartMultipleRegular, PersonNoteRegular, PersonQuestionMarkRegular, SearchRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { useEffect, type ReactElement } from "react";
-import type { OpponentScoutMatchup } from "../../../main/round-scouting/scout-records.js";
+import type { OpponentScoutMatchup } from "../../../shared/round-scouting/scout-records.js";
 import { diveviLandPairingModel, useDiveviLandPairing, type DiveviLandPairingModel, type DiveviLandPairingSnapshot } from "../pairing/divevi-land-pairing-model.js";
 import { statusSpec } from "./card-text.js";
 import { EmptyCard, PairingSkeleton, toneColour } from "./card-widgets.js";
@@ -76,8 +76,7 @@ export function RoundScoutingDiveviLandPanel(props: RoundScoutingDiveviLandPanel
   useEffect(() => {
     model.load({ accountID: props.accountID, matchup: latest.matchup, offline });
     return () => model.cancel();
-    // Other changes of the matchup record do not reload; its fingerprint stands for it.
-  }, [model, props.accountID, fingerprint, offline]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [model, props.accountID, fingerprint, offline]); // eslint-disable-line react-hooks/exhaustive-deps -- other changes of the matchup record do not reload; its fingerprint stands for it
 
   const status = statusSpec(snapshot, offline);
   const opponentName = props.matchup?.opponentName.trim() ?? "";

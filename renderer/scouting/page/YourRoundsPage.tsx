@@ -8,8 +8,8 @@ import {
   ArrowClockwiseRegular, ArrowRightRegular, CheckmarkCircleRegular, GlobeRegular, LinkRegular, OpenRegular, SearchRegular, SparkleRegular, TargetRegular, TrophyRegular,
 } from "@fluentui/react-icons";
 import { useEffect, type ReactElement } from "react";
-import type { OpponentScoutMatchup, TabroomOpponentScoutSnapshot } from "../../../main/round-scouting/scout-records.js";
-import type { TabroomCurrentEntryTable } from "../../../main/tabroom/records-page.js";
+import type { OpponentScoutMatchup, TabroomOpponentScoutSnapshot } from "../../../shared/round-scouting/scout-records.js";
+import type { TabroomCurrentEntryTable } from "../../../shared/tabroom/page-records.js";
 import { StructuredAIResponse } from "../../ai/answers/StructuredAIResponse.js";
 import { NSDALogoBadge } from "../../brand/tabroom-figure.js";
 import { useApp } from "../../shell/app-store-port.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../../main/round-scouting/scout-records.js";
+import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../../shared/round-scouting/scout-records.js";
 import { dossierJudgeNames, paradigmCoverage, recordText, sideSpec, useful, winRateText } from "./dossier-text.js";
 
 const matchup = (judgeNames: string[]): OpponentScoutMatchup => ({ opponentName: "Lincoln East AB", tournamentName: "", eventName: "", roundLabel: "", startText: "", room: "", side: "", judgeNames, rankingText: null, fingerprint: "f" });

@@ -1,5 +1,5 @@
 /** The small texts of the matchup dossier, from the scout's matchup and facts. */
-import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../../main/round-scouting/scout-records.js";
+import type { OpponentScoutFacts, OpponentScoutMatchup } from "../../../shared/round-scouting/scout-records.js";
 
 export const NOT_PUBLISHED = "Not published";
 

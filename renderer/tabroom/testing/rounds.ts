@@ -1,5 +1,5 @@
 /** A Tabroom round record for the page half's tests. */
-import type { TabroomRound } from "../../../main/tabroom/tournament-rounds.js";
+import type { TabroomRound } from "../../../shared/tabroom/round-records.js";
 
 export const testRound = (id: number, eventId: number, startTime: string | null, published = true): TabroomRound => ({
   id,

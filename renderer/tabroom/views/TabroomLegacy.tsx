@@ -12,11 +12,7 @@ import {
   WarningRegular,
 } from "@fluentui/react-icons";
 import { useState, type ReactElement, type ReactNode } from "react";
-import type { TabroomBracket, TabroomBracketBox } from "../../../main/tabroom/page-bracket.js";
-import type { TabroomPageProjection } from "../../../main/tabroom/page-projection.js";
-import type { TabroomSidebarSection } from "../../../main/tabroom/page-sidebar.js";
-import type { TabroomRichBlock } from "../../../main/tabroom/rich-blocks.js";
-import type { TabroomTeamRecord, TabroomTeamTournament } from "../../../main/tabroom/team-record.js";
+import type { TabroomBracket, TabroomBracketBox, TabroomPageProjection, TabroomSidebarSection, TabroomRichBlock, TabroomTeamRecord, TabroomTeamTournament } from "../../../shared/tabroom/page-records.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPane, TabroomPaneTab } from "../page-state.js";
 import { isNestedResultsPath, TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";

@@ -14,7 +14,7 @@ import {
   SearchRegular,
 } from "@fluentui/react-icons";
 import type { ReactElement, ReactNode } from "react";
-import type { TabroomTournamentListing } from "../../../main/tabroom/listing-pages.js";
+import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState } from "../page-state.js";
 import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";

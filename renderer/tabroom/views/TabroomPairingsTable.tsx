@@ -2,7 +2,7 @@
 import { makeStyles, tokens } from "@fluentui/react-components";
 import { CommentRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { TabroomTable } from "../../../main/tabroom/tables.js";
+import type { TabroomTable } from "../../../shared/tabroom/page-records.js";
 import { MAX_TABLE_ROWS, isJudgeLinkPath, normalizedHeaders, pairingCellTarget, pairingsTemplate, tabroomDecisionClass } from "./table-rules.js";
 import { TabroomGridRow, TabroomGridTable, useTabroomCellClass, type TabroomNavigate } from "./view-kit.js";
 

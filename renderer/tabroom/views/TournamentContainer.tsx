@@ -2,7 +2,7 @@
 import { Button, Input, Tab, TabList, Text, Title3, ToggleButton, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular, HourglassHalfRegular, LocationRegular, OpenRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { TabroomTournamentTab } from "../../../main/tabroom/tournament-rounds.js";
+import type { TabroomTournamentTab } from "../../../shared/tabroom/round-records.js";
 import type { TabroomLiveState } from "../live-monitor.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";

@@ -1,5 +1,5 @@
 /** Rules the projected-page views draw by: empty titles, decisions, bracket slots, sheet titles. */
-import type { TabroomPageProjection } from "../../../main/tabroom/page-projection.js";
+import type { TabroomPageProjection } from "../../../shared/tabroom/page-records.js";
 import { pathnameOf, TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 
 export const BRACKET_SLOT_PX = 46;

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TabroomBracket } from "../../../main/tabroom/page-bracket.js";
-import type { TabroomPageProjection } from "../../../main/tabroom/page-projection.js";
-import type { TabroomTeamRecord } from "../../../main/tabroom/team-record.js";
+import type { TabroomBracket, TabroomPageProjection, TabroomTeamRecord } from "../../../shared/tabroom/page-records.js";
 import { bracketSlotHeight, legacyEmptyTitle, tabroomSheetFallbackTitle, tabroomSheetSubtitle, teamDecisionClass } from "./legacy-rules.js";
 import { TabroomBracketView, TabroomLegacyContent, TabroomTeamRecordView } from "./TabroomLegacy.js";
 

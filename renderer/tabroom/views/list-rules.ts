@@ -1,5 +1,5 @@
 /** Rules of the records, upcoming tournaments and search pages: the records title and the calendar filter. */
-import type { TabroomTournamentListing } from "../../../main/tabroom/listing-pages.js";
+import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
 import type { TabroomRecordsTab } from "../page-state.js";
 import { MAX_TABLE_ROWS } from "./table-rules.js";
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TabroomTournamentListing } from "../../../main/tabroom/listing-pages.js";
-import type { TabroomCurrentEntryTable } from "../../../main/tabroom/records-page.js";
-import type { TabroomTable } from "../../../main/tabroom/tables.js";
+import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
+import type { TabroomCurrentEntryTable, TabroomTable } from "../../../shared/tabroom/page-records.js";
 import { NSDALogoBadge } from "../../brand/tabroom-figure.js";
 import type { TabroomPageModel } from "../page-model.js";
 import { initialState, type TabroomPageState } from "../page-state.js";

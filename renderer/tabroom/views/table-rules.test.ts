@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TabroomTournamentListing } from "../../../main/tabroom/listing-pages.js";
+import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
 import { filterListings, recordsTitle } from "./list-rules.js";
 import { filteredTable, normalizedHeaders, pairingCellTarget, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel } from "./table-rules.js";
 import { liveModeLabel, engineModeLabel, roundIsCurrent, shortAccount, tabroomCountdown, tabroomRelativeTime, timeZoneNote } from "./text-rules.js";

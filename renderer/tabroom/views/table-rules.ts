@@ -1,5 +1,5 @@
 /** Pure rules of the Tabroom tables: headers, filtering, decisions, icon links, link targets, column widths, row styles. */
-import type { TabroomTable } from "../../../main/tabroom/tables.js";
+import type { TabroomTable } from "../../../shared/tabroom/page-records.js";
 
 /** The most rows any Tabroom table or list draws. */
 export const MAX_TABLE_ROWS = 2000;

@@ -2,8 +2,7 @@
 import { Button, Text, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { ChevronUpRegular, CommentRegular, DocumentRegular, OpenRegular, TableRegular } from "@fluentui/react-icons";
 import { useState, type ReactElement, type ReactNode } from "react";
-import type { TabroomCurrentEntryTable, TabroomEntryRow } from "../../../main/tabroom/records-page.js";
-import type { TabroomTable } from "../../../main/tabroom/tables.js";
+import type { TabroomCurrentEntryTable, TabroomEntryRow, TabroomTable } from "../../../shared/tabroom/page-records.js";
 import type { TabroomNavigationContext } from "../page-model.js";
 import { showingFirstNote } from "./list-rules.js";
 import { MAX_TABLE_ROWS, normalizedHeaders, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel, type TabroomTableVariant } from "./table-rules.js";

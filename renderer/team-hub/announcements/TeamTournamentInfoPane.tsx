@@ -42,7 +42,7 @@ export function TeamTournamentInfoPane(props: TeamTournamentInfoPaneProps) {
   const api = useMemo(() => props.api ?? createTeamTournamentInfoApi(undefined, props.userId), [props.api, props.userId]);
   const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
   const { onPostsChange } = props;
-  const feed = useMemo(() => new TournamentInfoFeed(api, storage, props.userId, props.teamId, onPostsChange), [api, storage, props.userId, props.teamId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const feed = useMemo(() => new TournamentInfoFeed(api, storage, props.userId, props.teamId, onPostsChange), [api, storage, props.userId, props.teamId]); // eslint-disable-line react-hooks/exhaustive-deps -- a new post callback alone does not make a new feed
   useEffect(() => {
     void feed.load();
     return () => feed.dispose();

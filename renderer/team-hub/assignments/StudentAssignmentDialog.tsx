@@ -83,6 +83,7 @@ export function StudentAssignmentDialog(props: StudentAssignmentDialogProps) {
     );
     return () => {
       // Closing or moving to another assignment drops what this opening still waits for.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
       generation.current++;
     };
   }, [assignmentId, api, currentUserId, openThread, closeThread]);

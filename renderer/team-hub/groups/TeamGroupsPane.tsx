@@ -142,7 +142,7 @@ export function GroupEditorDialog(props: { open: boolean; group: TeamGroup | nul
     setKind(group?.kind ?? "squad");
     setSelected(seededSelection(group, roster));
     setError(null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the roster is named by its student key, so a redraw with the same students keeps the fields
   }, [open, group, studentKey]);
 
   if (!open) return null;

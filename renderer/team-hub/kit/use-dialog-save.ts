@@ -14,8 +14,7 @@ export function useDialogSave(open: boolean, onOpened: () => void, onOpenChange:
     if (!open) return;
     onOpened();
     setError(null);
-    // Only an opening resets the fields.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only an opening resets the fields
   }, [open]);
 
   const save = async (work: () => Promise<unknown>) => {

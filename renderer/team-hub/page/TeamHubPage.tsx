@@ -69,7 +69,7 @@ export function TeamHubPage(props: TeamHubPageProps) {
   // A change of user or client is a fresh page: the old model drops every answer still on its way.
   const model = useMemo(
     () => new TeamHubPageModel({ api, tournamentInfoApi, storage, userId: props.userId, isOnline }, { destination: props.initialDestination, conversationId: props.initialMessagesConversationId }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- storage and the online check are read once: only the user or a client makes a fresh model
     [api, tournamentInfoApi, props.userId],
   );
   useEffect(() => {
@@ -93,6 +93,7 @@ export function TeamHubPage(props: TeamHubPageProps) {
 function useContentWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(1440);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- runs after every render so the observer follows the element the ref holds now
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === "undefined") return;

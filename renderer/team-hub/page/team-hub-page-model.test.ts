@@ -3,7 +3,7 @@ import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team
 import type { TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite, forgetTeamHubFlights, readTeamHubOutbox } from "../team-hub-outbox.js";
-import { readTeamHubSnapshot, writeTeamHubSnapshot } from "../team-hub-snapshot.js";
+import { writeTeamHubSnapshot } from "../team-hub-snapshot.js";
 import { snapshotKey } from "../team-hub-storage.js";
 import type { TeamTournamentInfoApi } from "../tournament-info/tournament-info-api.js";
 import { refusedWritesMessage, settleSelection } from "./hub-page-rules.js";

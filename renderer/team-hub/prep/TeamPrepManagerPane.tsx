@@ -136,7 +136,7 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
     onLibraryChange: props.onLibraryChange,
     onOpenPersonalPrep: props.onOpenPersonalPrep,
   };
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one model for the life of the pane; it reads later inputs through its own setter
   const model = useMemo(() => new TeamPrepPaneModel(inputs, { ...bridgePorts(storage), ...props.ports }), []);
   useLayoutEffect(() => model.setInputs(inputs));
   useEffect(() => {

@@ -120,8 +120,7 @@ export function TeamPrepPublishDialog(props: TeamPrepPublishDialogProps) {
     setFolderId(versionOf?.folderId ?? props.initialFolderId ?? "");
     setGroupId(versionOf?.groupId ?? props.initialGroupId ?? "");
     void loadLibrary();
-    // Only the step from closed to open starts the dialog again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the step from closed to open starts the dialog again
   }, [open]);
 
   const titleIsAutomatic = () => versionOf === null && (title === "" || title === autoTitle);

@@ -61,6 +61,7 @@ export function TeamResourcesPane({ api, capabilities, openAddress = openOutside
 
   useEffect(() => {
     void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
     return () => void generation.current++;
   }, [load]);
 

@@ -59,6 +59,7 @@ export function TeamLibrarySidebar(props: TeamLibrarySidebarProps) {
 
   useEffect(() => {
     void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM node: the cleanup must bump the latest value
     return () => void generation.current++;
   }, [load]);
 

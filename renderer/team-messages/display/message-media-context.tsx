@@ -29,7 +29,7 @@ export function useLoadedMedia(key: string, load: () => Promise<CachedMessageIma
     return () => {
       current = false;
     };
-    // `load` is rebuilt each render; the key names everything it depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` is rebuilt each render; the key names everything it depends on
   }, [key]);
   const value = state.key === key ? state.value : { phase: "loading" as const };
   return [value, (next) => setState({ key, value: next })];

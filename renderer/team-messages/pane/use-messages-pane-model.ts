@@ -80,8 +80,7 @@ export function useMessagesPaneModel(props: TeamMessagesPaneProps): { model: Tea
       detach();
       made.dispose();
     };
-    // The account and the services make a new pane; the rest is handed to the live one below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the account and the services make a new pane; the rest is handed to the live one below
   }, [currentUserId, api, desktop, services]);
   useEffect(() => model?.setRoster(props.roster), [model, props.roster]);
   useEffect(() => model?.setOnInitialConversationConsumed(props.onInitialConversationConsumed), [model, props.onInitialConversationConsumed]);

@@ -1,5 +1,5 @@
 /** Recognises Word, PowerPoint and Excel packages and the three iWork formats, after the bounded walk. */
-import { extensionOf } from "../extensions.js";
+import { extensionOf } from "../file-extension.js";
 import { ARCHIVE_VERDICTS, refuse } from "./archive-verdicts.js";
 import { IWORK_INDEX_PARTS, requireIWorkPart } from "./iwork-index.js";
 import { validateBoundedPackage } from "./package-walk.js";

@@ -14,7 +14,7 @@ import {
   MAX_REQUIRED_PART_BYTES,
   MAX_TOTAL_EXPANDED_BYTES,
 } from "./archive-limits.js";
-import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../../storage/zip-directory.js";
+import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../../../shared/zip/zip-directory.js";
 import { ARCHIVE_VERDICTS, refuse, type ArchiveVerdict } from "./archive-verdicts.js";
 import { safeEntryName } from "./entry-name.js";
 import { crc32 } from "./sliced-crc32.js";

@@ -1,5 +1,5 @@
 /** Snapshots and a binding for tests of the flow's cloud document control. */
-import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../../../main/cloud-docs/cloud-auth.js";
+import type { CloudDocsConnectionState, CloudDocsSnapshot } from "../../../../shared/cloud-docs/cloud-docs-records.js";
 import type { FlowCloudBinding } from "../flow-cloud-preferences.js";
 
 export function connectionState(provider: "google" | "microsoft", connected: boolean, accountLabel: string | null = connected ? "dana@example.org" : null): CloudDocsConnectionState {

@@ -1,5 +1,5 @@
 /** The opponent scout's records: the pairing it found, the facts on the opponent and the brief's material. */
-import type { TabroomRecords } from "../tabroom/records-page.js";
+import type { TabroomRecords } from "../tabroom/page-records.js";
 
 export const MAX_PRIOR_ROUNDS = 20;
 export const MAX_JUDGES = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixtureZip } from "../prep-library/docx/testing/docx-fixtures.js";
+import { fixtureZip } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { readZipDirectory, type ZipDirectoryFault } from "./zip-directory.js";
 
 const LIMITS = { maxEntries: 4, maxCentralBytes: 4096, requireEntries: true };

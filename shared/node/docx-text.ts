@@ -3,10 +3,10 @@
  * directory with every size and offset checked before it is used, and its paragraphs.
  */
 import { inflateRawSync } from "node:zlib";
-import { codedError } from "./cancellation.js";
-import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "./extraction-limits.js";
-import { boundedUtf8, cleanText, utf8Length } from "./text-bounds.js";
-import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../../storage/zip-directory.js";
+import { codedError } from "../text-extraction/coded-error.js";
+import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
+import { boundedUtf8, cleanText, utf8Length } from "../text-extraction/text-bounds.js";
+import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
 
 const MAIN_PART = "word/document.xml";
 const LOCAL_HEADER = 0x04034b50;

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, stat, writeFile, mkdir } from "node:fs/prom
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { atomicWrite, prepareAtomicWrite, settleInFlightWrites, temporarySiblingPath } from "./atomic-write";
+import { atomicWrite, prepareAtomicWrite, settleInFlightWrites, temporarySiblingPath } from "./atomic-write.js";
 
 let dir: string;
 beforeEach(async () => {

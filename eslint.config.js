@@ -1,0 +1,83 @@
+// The linter `npm test` runs: typescript-eslint's recommended rules, the React hooks rules, and the
+// lines between processes that the per-process type check also holds. Import circles are
+// .dependency-cruiser.cjs's, which counts type-only imports too.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "eslint/config";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+
+// Test code may reach across the lines: a page test drives a real local server, a rig starts both.
+const TEST_CODE = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/test-support/**", "**/crash-harness/**"];
+
+// Zones are paths from this file's folder, wherever the linter is started.
+const basePath = path.dirname(fileURLToPath(import.meta.url));
+const lines = (target, from, message) => ["error", { basePath, zones: [{ target, from, message }] }];
+
+const PAGE = "The page reaches the privileged process only through the bridge: move what both use to shared/.";
+
+// Each process folder with the folders it must not import.
+const PROCESS_LINES = [
+  { files: ["renderer/**"], rule: lines("./renderer", ["./main", "./server", "./shared/node"], PAGE) },
+  { files: ["bridge/**"], rule: lines("./bridge", ["./main", "./server", "./renderer", "./shared/node"], "The bridge object runs in the page: it imports shared/ only.") },
+  { files: ["server/**"], rule: lines("./server", ["./main", "./renderer"], "The local server is its own process: move what it shares with another to shared/.") },
+  { files: ["main/**"], rule: lines("./main", ["./renderer", "./server"], "The privileged process runs no page or server code: move what both use to shared/.") },
+  { files: ["shared/**"], ignores: ["shared/node/**"], rule: lines("./shared", ["./main", "./renderer", "./server", "./bridge", "./shared/node"], "shared/ runs in every process, the page too: it imports no process's code and no Node code.") },
+  { files: ["shared/node/**"], rule: lines("./shared/node", ["./main", "./renderer", "./server", "./bridge"], "shared/node/ is what both Node processes run: it imports no process's own code.") },
+];
+
+export default defineConfig(
+  { ignores: ["dist/**", "node_modules/**", ".test-output/**", "**/*.d.ts"] },
+  {
+    files: ["**/*.{ts,tsx}"],
+    extends: [tseslint.configs.recommended],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createTypeScriptImportResolver({ alwaysTryTypes: true, project: path.join(basePath, "tsconfig.json") })],
+    },
+    rules: {
+      // A leading underscore marks a value left out on purpose (a field dropped by destructuring, a port's unused argument).
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_", destructuredArrayIgnorePattern: "^_", ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // React runs only in the page; elsewhere a `use…` name is a test fixture or a file reader.
+    files: ["renderer/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  ...PROCESS_LINES.map(({ files, ignores, rule }) => ({ files, ...(ignores ? { ignores } : {}), rules: { "import-x/no-restricted-paths": rule } })),
+  {
+    // Page code and the code every process runs: no Node modules.
+    files: ["renderer/**/*.{ts,tsx}", "bridge/**/*.ts", "shared/**/*.ts"],
+    ignores: [...TEST_CODE, "shared/node/**"],
+    rules: { "import-x/no-nodejs-modules": "error" },
+  },
+  {
+    // Until the Word writers move to shared/, these two callers use the office archive in main/.
+    files: ["renderer/opencaselist/cite-document.ts", "renderer/card-cutter/renderings/evidence-card-docx.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { basePath, zones: [{ target: "./renderer", from: "./main", except: ["./flow-files/office"], message: PAGE }, { target: "./renderer", from: ["./server", "./shared/node"], message: PAGE }] },
+      ],
+    },
+  },
+  {
+    // Being split in another branch, which rewrites the lines these rules find (the editor's
+    // latest-value refs become one hook).
+    files: ["renderer/editor/ActiveFlowEditor.tsx"],
+    linterOptions: { reportUnusedDisableDirectives: "off" },
+    rules: { "react-hooks/exhaustive-deps": "off" },
+  },
+  {
+    files: [...TEST_CODE, "test/**", "bench/**"],
+    rules: {
+      "import-x/no-restricted-paths": "off",
+      // Tests reach into the page's window and into fakes through `evaluate`, where no type reaches.
+      "@typescript-eslint/no-explicit-any": "off",
+    },
+  },
+);

@@ -1,0 +1,74 @@
+/** The records of the prep library that the page reads over the bridge. */
+import type { PageLayout } from "../shared-document/snapshot-types.js";
+
+export const PREP_PROVIDERS = ["local_file", "pdf", "opencaselist", "saved_file", "evidence_card", "google_docs", "onedrive"] as const;
+
+export type PrepProvider = (typeof PREP_PROVIDERS)[number];
+
+export const PREP_KINDS = ["case", "blocks", "other"] as const;
+
+export type PrepDocumentKind = (typeof PREP_KINDS)[number];
+
+/** The fields every view of a document shows. */
+export interface PrepDocumentFields {
+  id: string;
+  provider: PrepProvider;
+  title: string;
+  filename: string;
+  kind: PrepDocumentKind;
+  ownerName: string | null;
+  webUrl: string | null;
+  size: number;
+  mimeType: string;
+  createdAt: string;
+  updatedAt: string;
+  lastOpenedAt: string | null;
+  pinned: boolean;
+  [extra: string]: unknown;
+}
+
+/** What the page and the other subsystems see: no storage or cloud bookkeeping. */
+export interface PrepLibraryDocument extends PrepDocumentFields {
+  remoteModifiedAt: string | null;
+}
+
+export interface PrepDownloadInput {
+  filename: string;
+  title: string | null;
+  ownerName: string | null;
+  webUrl: string | null;
+  /** Where an OpenCaselist document was downloaded from; tells apart two schools' files of one name. */
+  sourcePath?: string | null;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface PrepImportResult {
+  ok: boolean;
+  canceled: boolean;
+  documents: PrepLibraryDocument[];
+  errors: string[];
+}
+
+export interface PrepPdfDocument {
+  record: PrepLibraryDocument;
+  bytes: Uint8Array;
+  pageCount: number;
+  revision: string;
+}
+
+export type WorkspaceFormat = "docx" | "rtf" | "text";
+
+export interface WorkspaceProjection {
+  format: WorkspaceFormat;
+  content: string;
+  editable: boolean;
+  truncated: boolean;
+  revision: string;
+  warning: string | null;
+  pageLayout?: PageLayout;
+}
+
+export interface PrepWorkspaceSnapshot extends WorkspaceProjection {
+  record: PrepLibraryDocument;
+}

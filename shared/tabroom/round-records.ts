@@ -1,0 +1,62 @@
+/** The records of a tournament's rounds and the live pairings poll. */
+import type { TabroomTable } from "./page-records.js";
+
+export type TabroomTournamentTab = "invite" | "entries" | "judges" | "pairings" | "results";
+
+export interface TabroomTournamentContext {
+  id: number;
+  name: string;
+  location: string;
+  dateText: string;
+  timeZone: string;
+  live: boolean;
+  tabs: { id: TabroomTournamentTab; label: string; path: string; selected: boolean }[];
+}
+
+export interface TabroomRound {
+  id: number;
+  eventId: number;
+  eventAbbr: string;
+  eventName: string;
+  name: string;
+  label: string;
+  type: string;
+  published: boolean;
+  startTime: string | null;
+  endTime: string | null;
+  displayName: string;
+  path: string;
+}
+
+export interface TabroomRoundProjection {
+  rounds: TabroomRound[];
+  selectedRoundId: number | null;
+  selectedEventId: number | null;
+  table: TabroomTable | null;
+  contentHash: string;
+  fetchedAt: string;
+}
+
+export interface TabroomLivePollRequest {
+  expectedUserId: string;
+  tournamentId: number;
+  roundIds: number[];
+}
+
+export interface TabroomLivePairing {
+  roundId: number;
+  contentHash: string;
+  table: TabroomTable | null;
+  fetchedAt: string;
+}
+
+export interface TabroomLivePollResult {
+  tournamentId: number;
+  rounds: TabroomRound[];
+  pairings: TabroomLivePairing[];
+  failedRoundIds: number[];
+  /** Rounds whose page no longer holds the structure the reader reads. */
+  changedRoundIds: number[];
+  roundsRefreshFailed: boolean;
+  fetchedAt: string;
+}
