@@ -63,6 +63,8 @@ export const MAX_ACCOUNT_SOCKETS = 32;
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
 const MAX_ROOM_ALIASES = 256;
+/** Who wrote an edit the room made itself, as when a suggestion is accepted. */
+const ROOM_CLIENT_ID = "server:suggestions";
 
 const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
   401: { reason: "session_revoked", message: "Your session is no longer valid." },
@@ -457,13 +459,15 @@ export class FlowRoomHub implements Room {
     }
   }
 
-  /** Accepted edits go to every member; the writer hears its own client id, the others an alias. */
-  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string | null; clientId: string }): void {
-    const frame = (clientId: string) =>
-      JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
-    const own = frame(writer.clientId);
-    const others = writer.writerId === null ? own : frame(this.roomAlias(room, writer.writerId));
-    for (const member of room.members) this.deliver(member.socket, member === writer.entry ? own : others);
+  /**
+   * Accepted edits go to every member but the writer, whose acknowledgement stands in for its own
+   * copy; the others see an alias of the writer, or the room's own id for an edit it made itself.
+   * One text serves every receiver.
+   */
+  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member; writerId: string } | null): void {
+    const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
+    const text = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
+    for (const member of room.members) if (member !== writer?.entry) this.deliver(member.socket, text);
   }
 
   private answerMutation(entry: Member, outcome: MutationOutcome): void {
@@ -477,13 +481,14 @@ export class FlowRoomHub implements Room {
       else this.end(entry.socket, outcome.status);
       return;
     }
-    this.send(entry, outcome.ackEvent, outcome.ack);
     const room = this.roomOf(entry);
     if (outcome.layoutStep) {
       room.layouts.push(outcome.layoutStep);
       if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
     }
-    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId, clientId: outcome.clientId });
+    // The others first: they wait on the edit, the writer already shows it.
+    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
+    this.send(entry, outcome.ackEvent, outcome.ack);
     if (outcome.stateChanged) {
       const shared = this.readRoomFlow(room.key);
       for (const member of room.members) if (member !== entry) this.sendState(member, shared);
@@ -556,7 +561,7 @@ export class FlowRoomHub implements Room {
     // Only the entry that changed travels; members keep the list from the canonical state.
     const change = outcome.put ? { [word]: outcome.put } : { [`removed_${word}_id`]: outcome.removedId };
     this.broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
-    if (delta) this.broadcastDelta(room, delta, { entry: null, writerId: null, clientId: "server:suggestions" });
+    if (delta) this.broadcastDelta(room, delta, null);
   }
 
   private setRole(entry: Member, data: Record<string, unknown>): void {
