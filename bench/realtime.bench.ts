@@ -27,11 +27,15 @@ const WAIT_MS = 10_000;
 const largeGrid = (): string[][] => Array.from({ length: 4800 }, (_, row) => [`row ${row} `.padEnd(1000, "evidence text ")]);
 const largeSpeech = (): string => "speech document ".repeat(190_000);
 
-/** The time until the next message of the socket, measured at its event; a lost one fails the run. */
+/**
+ * The time until the next message of the socket, measured at its event ahead of any other
+ * listener, so that no client's reading of the frame is counted on one side only. A lost one
+ * fails the run.
+ */
 function nextMessage(socket: WebSocket, start: number, what: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`No ${what} arrived within ${WAIT_MS} ms.`)), WAIT_MS);
-    socket.once("message", () => {
+    socket.prependOnceListener("message", () => {
       clearTimeout(timer);
       resolve(performance.now() - start);
     });
@@ -76,9 +80,9 @@ async function deltaProbe(url: string, owner: RoomAccount, member: RoomAccount, 
       sent += 1;
       sequence += 1;
       sample = JSON.stringify({ event: "flow_delta", data: deltaFrame(flowId, `bench-writer-${flowId}`, sequence, [[0, 0, `cell text ${sequence}`, sequence]]) });
-      // The writer hears its acknowledgement and then its own delta; the round ends once it has,
-      // so none of this round's work spills into the next measurement.
-      const settled = writer.next("flow_delta");
+      // The round ends once the writer has its acknowledgement too, so none of this round's work
+      // spills into the next measurement.
+      const settled = writer.next("flow_delta_ack");
       const arrived = nextMessage(reader.socket, performance.now(), "cell delta");
       writer.socket.send(sample);
       const time = await arrived;

@@ -27,173 +27,177 @@ import {
   validateStructureAcknowledgement,
   type LayoutMoves,
 } from "../../shared/realtime/index.js";
-import { later, shapeOf } from "./coordinator-core.js";
+import { later, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
 import { POLL_STEP_MS, pollWindowMs, replayDelay } from "./coordinator-options.js";
 import { readRemoteEdit } from "./incoming-frames.js";
 import { deltaBatchBudget, flowUpdateData, outgoingFits, roomHead } from "./outgoing-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
-import { RoomLifecycle } from "./room-lifecycle.js";
 
-export abstract class GridPipeline extends RoomLifecycle {
+export class GridPipeline {
+  constructor(
+    private readonly context: RoomContext,
+    private readonly steps: RoomSteps,
+  ) {}
+
   // ---- Cell edits ------------------------------------------------------------------------
 
   queueCell(typedRow: number, typedColumn: number, text: string): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.context.generation;
     const key = cellKey(typedRow, typedColumn);
     const token = {};
     // The cell is named on the grid the user sees now; the room may renumber it before this runs.
-    const typedOn = this.journal?.canonicalLayout;
-    if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token });
-    return this.events.run(async () => {
-      if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
-      const journal = this.journal;
-      if (this.stale(generation) || !journal || this.fatalConflict !== null || !this.mayJournalEdits()) return false;
+    const typedOn = this.context.journal?.canonicalLayout;
+    if (typeof text === "string") this.context.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token });
+    return this.context.events.run(async () => {
+      if (this.context.queuedCells.get(key)?.token === token) this.context.queuedCells.delete(key);
+      const journal = this.context.journal;
+      if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.context.mayJournalEdits()) return false;
       const place = this.placeOnCurrentLayout(typedOn, typedRow, typedColumn);
       // Its cell was deleted meanwhile: refused, and the editor says so, rather than put elsewhere.
       if (place === "deleted") return false;
       const { row, column } = place;
-      if (this.structureMutation !== null) {
+      if (this.context.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.
         const next = holdDeferredCell(journal, { row, column, text });
-        return next !== journal && (await this.commitJournal(generation, next));
+        return next !== journal && (await this.context.commitJournal(generation, next));
       }
       const next = queueCellDelta(journal, row, column, text);
-      if (next === journal || !(await this.commitJournal(generation, next))) return false;
+      if (next === journal || !(await this.context.commitJournal(generation, next))) return false;
       if (next.conflictReason !== null) {
-        this.reportConflict(next.conflictReason);
+        this.context.reportConflict(next.conflictReason);
         return false;
       }
-      this.emitStatus();
+      this.context.emitStatus();
       await this.flushMutation(generation);
       return true;
     });
   }
 
   /** Where a cell named on the grid of `typedOn` is on the journal's grid now. */
-  protected placeOnCurrentLayout(typedOn: number | undefined, row: number, column: number): MovedCell {
-    const now = this.journal?.canonicalLayout;
+  private placeOnCurrentLayout(typedOn: number | undefined, row: number, column: number): MovedCell {
+    const now = this.context.journal?.canonicalLayout;
     if (!isCounter(typedOn) || !isCounter(now) || typedOn === now) return { row, column };
-    const path = stepsBetween(this.layoutSteps, typedOn, now);
+    const path = stepsBetween(this.context.layoutSteps, typedOn, now);
     return path === null ? "deleted" : moveCell(path, row, column);
   }
 
-  protected async flushMutation(generation: number): Promise<void> {
-    const active = this.active;
-    if (this.stale(generation) || !active || !this.journal || !this.clientId || !this.synchronised()) return;
-    if (this.conflictHolds() || this.structureMutation !== null || !this.canEdit()) return;
-    if (this.ackTimer !== null || this.documentMutation !== null) return;
+  async flushMutation(generation: number): Promise<void> {
+    const active = this.context.active;
+    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.context.synchronised()) return;
+    if (this.context.conflictHolds() || this.context.structureMutation !== null || !this.context.canEdit()) return;
+    if (this.context.ackTimer !== null || this.context.documentMutation !== null) return;
     let frame;
-    if (this.journal.inFlightMutation !== null) frame = frameForMutation(this.journal, this.clientId);
+    if (this.context.journal.inFlightMutation !== null) frame = frameForMutation(this.context.journal, this.context.clientId);
     else {
-      const budget = deltaBatchBudget(active.room, this.journal.writerId, this.clientId);
-      const prepared = prepareDeltaMutation(this.journal, this.clientId, budget);
-      if (!prepared || !(await this.commitJournal(generation, prepared.journal))) return;
-      this.inFlightOvertaken = false;
-      this.emitStatus();
+      const budget = deltaBatchBudget(active.room, this.context.journal.writerId, this.context.clientId);
+      const prepared = prepareDeltaMutation(this.context.journal, this.context.clientId, budget);
+      if (!prepared || !(await this.context.commitJournal(generation, prepared.journal))) return;
+      this.context.inFlightOvertaken = false;
+      this.context.emitStatus();
       frame = prepared.frame;
     }
     const data = { ...roomHead(active.room), ...frame };
     if (!outgoingFits("flow_delta", data)) {
-      this.protocolError("outgoing_delta_limit_exceeded", "flow_delta");
-      this.reportConflict("outgoing_delta_limit_exceeded");
+      this.context.protocolError("outgoing_delta_limit_exceeded", "flow_delta");
+      this.context.reportConflict("outgoing_delta_limit_exceeded");
       return;
     }
-    const sent = await this.sendFrame("flow_delta", data as unknown as Record<string, unknown>);
-    if (this.stale(generation)) return;
+    const sent = await this.context.sendFrame("flow_delta", data as unknown as Record<string, unknown>);
+    if (this.context.stale(generation)) return;
     if (!sent) {
-      this.handleDisconnect(generation);
+      this.steps.handleDisconnect(generation);
       return;
     }
     this.scheduleReplay(generation, frame.mutation_id);
   }
 
-  protected scheduleReplay(generation: number, mutationId: string): void {
-    this.clearTimer("ackTimer");
-    this.ackTimer = setTimeout(() => {
-      this.ackTimer = null;
-      void this.events.run(async () => {
-        if (this.stale(generation) || this.journal?.inFlightMutation?.mutationId !== mutationId || this.ackTimer !== null) return;
-        this.ackRetries += 1;
+  private scheduleReplay(generation: number, mutationId: string): void {
+    this.context.clearTimer("ackTimer");
+    this.context.ackTimer = setTimeout(() => {
+      this.context.ackTimer = null;
+      void this.context.events.run(async () => {
+        if (this.context.stale(generation) || this.context.journal?.inFlightMutation?.mutationId !== mutationId || this.context.ackTimer !== null) return;
+        this.context.ackRetries += 1;
         await this.flushMutation(generation);
       });
-    }, replayDelay(this.ackTimeoutMs, this.ackRetries));
+    }, replayDelay(this.context.ackTimeoutMs, this.context.ackRetries));
   }
 
-  protected async handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
-    const mutation = this.journal?.inFlightMutation;
+  async handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
+    const mutation = this.context.journal?.inFlightMutation;
     if (!mutation) return;
     const ack = validateAcknowledgement(data);
     if (!ack) {
-      this.protocolError("invalid_delta_ack", "flow_delta_ack");
-      await this.requestState(generation);
+      this.context.protocolError("invalid_delta_ack", "flow_delta_ack");
+      await this.steps.requestState(generation);
       return;
     }
     if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return;
-    this.clearTimer("ackTimer");
-    const noted = this.journal!.lastSequence;
+    this.context.clearTimer("ackTimer");
+    const noted = this.context.journal!.lastSequence;
     const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
     const dropped = mutation.deltas.filter((delta) => droppedIds.has(delta.operationId)).map((delta) => ({ row: delta.row, column: delta.column, text: delta.text }));
-    const next = acknowledgeDeltaMutation(this.journal!, ack as unknown as Record<string, unknown>);
-    if (!(await this.commitJournal(generation, next))) return;
-    this.ackRetries = 0;
+    const next = acknowledgeDeltaMutation(this.context.journal!, ack as unknown as Record<string, unknown>);
+    if (!(await this.context.commitJournal(generation, next))) return;
+    this.context.ackRetries = 0;
     if (next.conflictReason !== null) {
-      this.reportConflict(next.conflictReason);
+      this.context.reportConflict(next.conflictReason);
       return;
     }
-    this.emitStatus();
-    if (dropped.length > 0) this.call("onEditsDropped", dropped, CELL_DELETED_NOTICE);
+    this.context.emitStatus();
+    if (dropped.length > 0) this.context.call("onEditsDropped", dropped, CELL_DELETED_NOTICE);
     // The room may hold a later writer's text in a cell this client still shows as its own.
-    const overtaken = this.inFlightOvertaken;
-    this.inFlightOvertaken = false;
+    const overtaken = this.context.inFlightOvertaken;
+    this.context.inFlightOvertaken = false;
     if (overtaken || (isCounter(ack.seq) && noted > 0 && ack.seq > noted + 1)) {
-      await this.requestState(generation);
+      await this.steps.requestState(generation);
       return;
     }
     await this.flushMutation(generation);
-    await this.flushDocument(generation);
+    await this.steps.flushDocument(generation);
   }
 
-  protected async handleDelta(generation: number, data: Record<string, unknown>): Promise<void> {
-    const journal = this.journal;
-    const edit = this.active && journal && this.transportConnected && this.joined ? readRemoteEdit(data, this.active.room.flowId) : null;
+  async handleDelta(generation: number, data: Record<string, unknown>): Promise<void> {
+    const journal = this.context.journal;
+    const edit = this.context.active && journal && this.context.transportConnected && this.context.joined ? readRemoteEdit(data, this.context.active.room.flowId) : null;
     if (!edit || !journal) {
-      this.protocolError("invalid_flow_delta", "flow_delta");
-      await this.requestState(generation);
+      this.context.protocolError("invalid_flow_delta", "flow_delta");
+      await this.steps.requestState(generation);
       return;
     }
-    if (!this.stateSeen || journal.canonicalRevision === null || journal.canonicalShape === null) {
-      await this.requestState(generation);
+    if (!this.context.stateSeen || journal.canonicalRevision === null || journal.canonicalShape === null) {
+      await this.steps.requestState(generation);
       return;
     }
     if (edit.sequence <= journal.lastSequence) return;
     // The room's echo of this client's own edits overtakes nothing.
-    const overtaken = edit.clientId !== this.clientId && overtakesInFlight(journal, edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v] as const));
+    const overtaken = edit.clientId !== this.context.clientId && overtakesInFlight(journal, edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v] as const));
     const observed = observeRemoteDeltas(journal, edit.deltas, edit.revision, edit.sequence);
-    if (!(await this.commitJournal(generation, observed.journal))) return;
-    if (overtaken) this.inFlightOvertaken = true;
+    if (!(await this.context.commitJournal(generation, observed.journal))) return;
+    if (overtaken) this.context.inFlightOvertaken = true;
     if (observed.journal.conflictReason !== null) {
-      this.reportConflict(observed.journal.conflictReason);
+      this.context.reportConflict(observed.journal.conflictReason);
       return;
     }
-    this.emitStatus();
+    this.context.emitStatus();
     if (observed.gap) {
-      await this.requestState(generation);
+      await this.steps.requestState(generation);
       return;
     }
-    const updates = observed.visible.filter((update) => !this.queuedCells.has(cellKey(update.row, update.column)));
-    if (edit.clientId !== this.clientId && updates.length > 0) {
-      this.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
+    const updates = observed.visible.filter((update) => !this.context.queuedCells.has(cellKey(update.row, update.column)));
+    if (edit.clientId !== this.context.clientId && updates.length > 0) {
+      this.context.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
     }
   }
 
   // ---- Structure -------------------------------------------------------------------------
 
   async whenStructureAccepted(timeoutMs?: number): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.context.generation;
     const deadline = Date.now() + pollWindowMs(timeoutMs);
     for (;;) {
-      const verdict = await this.events.run(() => this.structureWindow(generation));
+      const verdict = await this.context.events.run(() => this.structureWindow(generation));
       if (verdict !== null) return verdict;
       if (Date.now() >= deadline) return false;
       await later(POLL_STEP_MS);
@@ -201,12 +205,12 @@ export abstract class GridPipeline extends RoomLifecycle {
   }
 
   /** False when a snapshot can never go, true when it would go now, null while it must wait. */
-  protected structureWindow(generation: number): boolean | null {
-    const journal = this.journal;
-    if (this.stale(generation) || !this.active || !journal || !this.clientId || this.conflictHolds()) return false;
-    if (journal.canonicalRevision === null || !this.canEdit()) return false;
-    const idle = this.structureMutation === null && this.documentMutation === null && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
-    return this.synchronised() && idle ? true : null;
+  private structureWindow(generation: number): boolean | null {
+    const journal = this.context.journal;
+    if (this.context.stale(generation) || !this.context.active || !journal || !this.context.clientId || this.context.conflictHolds()) return false;
+    if (journal.canonicalRevision === null || !this.context.canEdit()) return false;
+    const idle = this.context.structureMutation === null && this.context.documentMutation === null && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
+    return this.context.synchronised() && idle ? true : null;
   }
 
   /**
@@ -214,74 +218,74 @@ export abstract class GridPipeline extends RoomLifecycle {
    * other members' edits typed on the older grid to their cells instead of refusing the change.
    */
   async queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean> {
-    const generation = this.generation;
+    const generation = this.context.generation;
     // The flow was read now; edits taken in before the step runs are not in it, so the
     // snapshot names the revision it was read at, and the room keeps those edits' texts.
-    const readAt = this.journal?.canonicalRevision ?? null;
-    const started = await this.events.run(() => this.sendStructure(generation, flow, readAt, moves));
+    const readAt = this.context.journal?.canonicalRevision ?? null;
+    const started = await this.context.events.run(() => this.sendStructure(generation, flow, readAt, moves));
     return started === null ? false : started.completion;
   }
 
   /** Answers the structure mutation's completion wrapped, so the queue does not wait on it. */
-  protected async sendStructure(generation: number, given: Flow, readAt: number | null = null, moves?: LayoutMoves): Promise<{ completion: Promise<boolean> } | null> {
+  private async sendStructure(generation: number, given: Flow, readAt: number | null = null, moves?: LayoutMoves): Promise<{ completion: Promise<boolean> } | null> {
     const flow = normalizeFlow(given);
-    const active = this.active;
-    const journal = this.journal;
-    if (this.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.clientId) return null;
-    if (!this.synchronised() || this.conflictHolds() || this.structureMutation !== null || this.documentMutation !== null) return null;
-    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.canEdit()) return null;
-    const reserved = await this.reserveMutationSequence(generation);
+    const active = this.context.active;
+    const journal = this.context.journal;
+    if (this.context.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.context.clientId) return null;
+    if (!this.context.synchronised() || this.context.conflictHolds() || this.context.structureMutation !== null || this.context.documentMutation !== null) return null;
+    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.context.canEdit()) return null;
+    const reserved = await this.context.reserveMutationSequence(generation);
     if (!reserved) return null;
     const { mutationId } = reserved;
     let resolve!: (accepted: boolean) => void;
     const completion = new Promise<boolean>((done) => (resolve = done));
-    this.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
+    this.context.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
     const data = {
-      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.clientId, reserved, editableStructurePayload(flow)),
+      ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.context.clientId, reserved, editableStructurePayload(flow)),
       ...(moves ? { layout_moves: moves } : {}),
     };
     if (!outgoingFits("flow_update", data)) {
-      this.resolveStructureMutation(false);
-      this.protocolError("outgoing_structure_limit_exceeded", "flow_update");
+      this.context.resolveStructureMutation(false);
+      this.context.protocolError("outgoing_structure_limit_exceeded", "flow_update");
       return { completion };
     }
-    const sent = await this.sendFrame("flow_update", data);
-    if (this.stale(generation)) return { completion };
+    const sent = await this.context.sendFrame("flow_update", data);
+    if (this.context.stale(generation)) return { completion };
     if (!sent) {
-      this.resolveStructureMutation(false);
-      this.handleDisconnect(generation);
+      this.context.resolveStructureMutation(false);
+      this.steps.handleDisconnect(generation);
       return { completion };
     }
-    this.structureAckTimer = setTimeout(() => {
-      this.structureAckTimer = null;
-      void this.events.run(() => {
-        if (this.stale(generation) || this.structureMutation?.mutationId !== mutationId) return;
-        this.resolveStructureMutation(false);
-        this.handleDisconnect(generation);
+    this.context.structureAckTimer = setTimeout(() => {
+      this.context.structureAckTimer = null;
+      void this.context.events.run(() => {
+        if (this.context.stale(generation) || this.context.structureMutation?.mutationId !== mutationId) return;
+        this.context.resolveStructureMutation(false);
+        this.steps.handleDisconnect(generation);
       });
-    }, this.ackTimeoutMs);
-    this.emitStatus();
+    }, this.context.ackTimeoutMs);
+    this.context.emitStatus();
     return { completion };
   }
 
 
-  protected async handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
-    const mutation = this.structureMutation;
-    const journal = this.journal;
+  async handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
+    const mutation = this.context.structureMutation;
+    const journal = this.context.journal;
     if (!mutation || !journal) return;
     const ack = validateStructureAcknowledgement(data);
     if (!ack) {
-      this.protocolError("invalid_structure_ack", "flow_update_ack");
-      this.resolveStructureMutation(false);
-      await this.requestState(generation);
+      this.context.protocolError("invalid_structure_ack", "flow_update_ack");
+      this.context.resolveStructureMutation(false);
+      await this.steps.requestState(generation);
       return;
     }
     if (ack.mutationId !== mutation.mutationId || ack.mutationSequence !== mutation.mutationSequence) return;
-    this.clearTimer("structureAckTimer");
+    this.context.clearTimer("structureAckTimer");
     if (!ack.ok || ack.revision === null || ack.sequence === null) {
-      this.resolveStructureMutation(false);
-      this.reportConflict(ack.reason ?? "structure_update_rejected");
+      this.context.resolveStructureMutation(false);
+      this.context.reportConflict(ack.reason ?? "structure_update_rejected");
       return;
     }
     // The room has a new grid; unless it only grew at the ends (the layout held), its cell
@@ -289,7 +293,7 @@ export abstract class GridPipeline extends RoomLifecycle {
     const layout = isCounter(data.grid_layout) ? data.grid_layout : undefined;
     const { canonicalLayout: _known, ...rest } = journal;
     const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
-    if (layout !== undefined && !layoutKept) this.layoutSteps = [...this.layoutSteps, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
+    if (layout !== undefined && !layoutKept) this.context.layoutSteps = [...this.context.layoutSteps, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
     const reset = touch({
       ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
@@ -299,53 +303,53 @@ export abstract class GridPipeline extends RoomLifecycle {
       ...(layout !== undefined ? { canonicalLayout: layout } : {}),
     });
     const next = releaseDeferredCells(reset);
-    const written = await this.persistJournal(generation, next);
-    if (this.stale(generation)) return;
+    const written = await this.context.persistJournal(generation, next);
+    if (this.context.stale(generation)) return;
     if (!written) {
-      this.failStorage("journal_persist_failed");
-      this.resolveStructureMutation(false);
+      this.context.failStorage("journal_persist_failed");
+      this.context.resolveStructureMutation(false);
       return;
     }
-    this.journal = next;
-    this.resolveStructureMutation(true);
+    this.context.journal = next;
+    this.context.resolveStructureMutation(true);
     if (next.conflictReason !== null) {
-      this.reportConflict(next.conflictReason);
+      this.context.reportConflict(next.conflictReason);
       return;
     }
-    this.emitStatus();
+    this.context.emitStatus();
     // Edits of others that crossed a renumbering were shown at their old places; the room's
     // state puts every cell where the new grid has it.
     if (layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept) {
-      await this.requestState(generation);
+      await this.steps.requestState(generation);
       return;
     }
     await this.flushMutation(generation);
-    await this.flushDocument(generation);
+    await this.steps.flushDocument(generation);
   }
 
   /** Cells held for a structure update that ended unaccepted become edits of the room's grid. */
-  protected async salvageDeferredCells(generation: number): Promise<boolean> {
-    const journal = this.journal!;
+  async salvageDeferredCells(generation: number): Promise<boolean> {
+    const journal = this.context.journal!;
     const next = releaseDeferredCells(journal);
     if (next === journal) return true;
-    if (!(await this.commitJournal(generation, next))) return false;
+    if (!(await this.context.commitJournal(generation, next))) return false;
     if (next.conflictReason !== null) {
-      this.reportConflict(next.conflictReason);
+      this.context.reportConflict(next.conflictReason);
       return false;
     }
     return true;
   }
 
   async discardProtectedJournal(): Promise<boolean> {
-    const active = this.active;
-    if (!active || !this.conflictHolds()) return false;
-    ++this.generation;
-    this.teardownLocal();
-    this.setPhase("closed");
+    const active = this.context.active;
+    if (!active || !this.context.conflictHolds()) return false;
+    ++this.context.generation;
+    this.context.teardownLocal();
+    this.context.setPhase("closed");
     try {
-      await this.bridge.disconnect();
-      await this.events.drained();
-      return (await this.bridge.journal.remove(active.userId, active.room.flowId)) === true;
+      await this.context.bridge.disconnect();
+      await this.context.events.drained();
+      return (await this.context.bridge.journal.remove(active.userId, active.room.flowId)) === true;
     } catch {
       return false;
     }

@@ -1,150 +1,138 @@
 /**
  * The page's driver of one flow's online room. It never opens a socket: the bridge's relay
- * holds it. Its layers: shared state and steps, room lifecycle and frames, the grid pipeline,
- * the document pipeline, and here presence, cursors, comments, suggestions and roles.
+ * holds it. It is made of parts over one room context: the room's lifecycle and frames, the grid
+ * pipeline, the document pipeline and the collaboration channel (presence, cursors, comments,
+ * suggestions and roles); the steps each takes of another are wired here, and nowhere else.
  */
-import {
-  MAX_COMMENTS,
-  MAX_SUGGESTIONS,
-  collaborationRolePermissions,
-  isCollaborationRole,
-  parseRealtimeComments,
-  parseRealtimeCursor,
-  parseRealtimePresence,
-  parseRealtimeRoles,
-  parseRealtimeSuggestions,
-  type CollaborationRole,
-} from "../../shared/realtime/index.js";
-import type { CommentCommand, CursorCommand, SuggestionCommand } from "./coordinator-types.js";
-import { belongsToRoom } from "./incoming-frames.js";
+import type { Flow } from "../../shared/flow/index.js";
+import type { CollaborationRole, LayoutMoves, RealtimeJournal } from "../../shared/realtime/index.js";
+import { CollaborationChannel } from "./collaboration-channel.js";
+import type {
+  CommentCommand,
+  CursorCommand,
+  RealtimeCollaborationSnapshot,
+  RealtimeCoordinatorOptions,
+  RealtimeOpenRequest,
+  RealtimeStatus,
+  SuggestionCommand,
+} from "./coordinator-types.js";
 import { DocumentPipeline } from "./document-pipeline.js";
-import { commentData, cursorData, outgoingFits, roleData, suggestionData } from "./outgoing-frames.js";
+import { GridPipeline } from "./grid-pipeline.js";
+import { RoomContext, type RoomSteps } from "./room-context.js";
+import { RoomLifecycle } from "./room-lifecycle.js";
 
-/**
- * A room that sends one changed entry (`comment`, `suggestion`) or one removed id
- * (`removed_comment_id`, `removed_suggestion_id`) instead of the whole list: the entry replaces
- * its namesake in place or goes last. Null when the entry fails its checks or the list would.
- */
-function changedList<T extends { id: string }>(list: readonly T[], data: Record<string, unknown>, word: string, parse: (value: unknown) => T[] | null, max: number): T[] | null {
-  const removed = data[`removed_${word}_id`];
-  if (typeof removed === "string" && !(word in data)) return list.filter((entry) => entry.id !== removed);
-  const parsed = parse([data[word]]);
-  if (!parsed || parsed.length !== 1) return null;
-  const entry = parsed[0]!;
-  const index = list.findIndex((known) => known.id === entry.id);
-  if (index < 0) return list.length < max ? [...list, entry] : null;
-  return list.map((known, at) => (at === index ? entry : known));
-}
+export class RealtimeCoordinator {
+  readonly ackTimeoutMs: number;
+  readonly reconnectBaseMs: number;
+  readonly reconnectMaxMs: number;
+  private readonly context: RoomContext;
+  private readonly lifecycle: RoomLifecycle;
+  private readonly grid: GridPipeline;
+  private readonly document: DocumentPipeline;
+  private readonly collaboration: CollaborationChannel;
 
-export class RealtimeCoordinator extends DocumentPipeline {
-  protected handleCollaborationUpdate(event: string, data: Record<string, unknown>): void {
-    const active = this.active;
-    const invalid = () => this.protocolError(`invalid_${event}`, event);
-    if (!active || !belongsToRoom(data, active.room.flowId)) return invalid();
-    switch (event) {
-      case "presence_update": {
-        const users = parseRealtimePresence(data.active_users);
-        if (!users) return invalid();
-        this.activeUsers = users;
-        const present = new Set(users.map((user) => user.userId));
-        for (const userId of [...this.remoteCursors.keys()]) if (!present.has(userId)) this.remoteCursors.delete(userId);
-        this.call("onPresence", [...users]);
-        this.emitRemoteCursors();
-        return;
-      }
-      case "cursor_update": {
-        const cursor = parseRealtimeCursor(data, Date.now());
-        if (!cursor) return invalid();
-        if (cursor.userId === active.userId) return;
-        this.remoteCursors.set(cursor.userId, cursor);
-        this.emitRemoteCursors();
-        return;
-      }
-      case "suggestion_update": {
-        const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
-        if (!suggestions) return invalid();
-        this.suggestions = suggestions;
-        this.call("onSuggestions", [...suggestions]);
-        return;
-      }
-      case "roles_update": {
-        const roles = parseRealtimeRoles(data.roles);
-        if (!roles || !isCollaborationRole(data.effective_role)) return invalid();
-        this.roles = roles;
-        this.effectiveRole = data.effective_role;
-        this.roleNamed = true;
-        this.emitRoles();
-        this.applyLostEditingRights();
-        return;
-      }
-      case "comment_update": {
-        const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
-        if (!comments) return invalid();
-        this.comments = comments;
-        this.call("onComments", [...comments]);
-        return;
-      }
-    }
+  constructor(options?: RealtimeCoordinatorOptions) {
+    const context = new RoomContext(options);
+    const steps: RoomSteps = {
+      requestState: (generation) => this.lifecycle.requestState(generation),
+      handleDisconnect: (generation) => this.lifecycle.handleDisconnect(generation),
+      flushMutation: (generation) => this.grid.flushMutation(generation),
+      flushDocument: (generation) => this.document.flushDocument(generation),
+      salvageDeferredCells: (generation) => this.grid.salvageDeferredCells(generation),
+      handleDelta: (generation, data) => this.grid.handleDelta(generation, data),
+      handleAcknowledgement: (generation, data) => this.grid.handleAcknowledgement(generation, data),
+      handleStructureAcknowledgement: (generation, data) => this.grid.handleStructureAcknowledgement(generation, data),
+      handleDocumentAcknowledgement: (generation, data) => this.document.handleDocumentAcknowledgement(generation, data),
+      handleCollaborationUpdate: (event, data) => this.collaboration.handleCollaborationUpdate(event, data),
+      applyLostEditingRights: () => this.collaboration.applyLostEditingRights(),
+    };
+    this.context = context;
+    this.lifecycle = new RoomLifecycle(context, steps);
+    this.grid = new GridPipeline(context, steps);
+    this.document = new DocumentPipeline(context, steps);
+    this.collaboration = new CollaborationChannel(context);
+    this.ackTimeoutMs = context.ackTimeoutMs;
+    this.reconnectBaseMs = context.reconnectBaseMs;
+    this.reconnectMaxMs = context.reconnectMaxMs;
   }
 
-  /** Answers true when losing the right to edit stranded local work and froze the room. */
-  protected applyLostEditingRights(): boolean {
-    if (this.canEdit()) return false;
-    const journal = this.journal;
-    const stranded = this.pendingDocument !== null || this.documentMutation !== null;
-    const outstanding =
-      stranded ||
-      this.structureMutation !== null ||
-      journal?.inFlightMutation != null ||
-      (journal?.pendingDeltas.length ?? 0) > 0 ||
-      (journal?.deferredCells?.length ?? 0) > 0;
-    this.pendingDocument = this.protectedDocument = null;
-    this.documentMutation = null;
-    this.documentRetries = 0;
-    this.clearTimer("documentAckTimer");
-    if (outstanding && !this.conflictHolds()) {
-      this.reportConflict("role_denied");
-      return true;
-    }
-    if (stranded) this.emitStatus();
-    return false;
+  // ---- The room --------------------------------------------------------------------------
+
+  open(request: RealtimeOpenRequest): Promise<boolean> {
+    return this.lifecycle.open(request);
   }
 
-  protected connectedForCollaboration(): boolean {
-    return this.active !== null && this.transportConnected && this.joined && this.fatalConflict === null;
+  close(): Promise<void> {
+    return this.lifecycle.close();
   }
 
-  protected async sendCollaborationFrame(event: string, data: Record<string, unknown> | null): Promise<boolean> {
-    if (data === null || !outgoingFits(event, data)) return false;
-    return this.sendFrame(event, data);
+  snapshot(): RealtimeStatus {
+    return this.context.snapshot();
   }
 
-  async sendCursor(command: CursorCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("cursor", cursorData(command, this.effectiveRole));
+  collaborationSnapshot(): RealtimeCollaborationSnapshot {
+    return this.context.collaborationSnapshot();
   }
 
-  async sendComment(command: CommentCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.stateSeen || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
-    if (typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("comment", commentData(command, this.active!.room.flowId));
+  journalSnapshot(): RealtimeJournal | null {
+    return this.context.journalSnapshot();
   }
 
-  async sendSuggestion(command: SuggestionCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.stateSeen || typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.effectiveRole, this.active!.userId, this.suggestions));
+  whenIdle(): Promise<void> {
+    return this.context.whenIdle();
   }
 
-  async setRole(userId: string, role: string): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.stateSeen || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
-    const active = this.active!;
-    return this.sendCollaborationFrame("set_role", roleData(userId, role, active.userId, active.room.ownerId));
+  // ---- The grid --------------------------------------------------------------------------
+
+  queueCell(row: number, column: number, text: string): Promise<boolean> {
+    return this.grid.queueCell(row, column, text);
+  }
+
+  whenStructureAccepted(timeoutMs?: number): Promise<boolean> {
+    return this.grid.whenStructureAccepted(timeoutMs);
+  }
+
+  queueStructure(flow: Flow, moves?: LayoutMoves): Promise<boolean> {
+    return this.grid.queueStructure(flow, moves);
+  }
+
+  discardProtectedJournal(): Promise<boolean> {
+    return this.grid.discardProtectedJournal();
+  }
+
+  // ---- The speech document ---------------------------------------------------------------
+
+  queueDocument(flow: Flow): Promise<boolean> {
+    return this.document.queueDocument(flow);
+  }
+
+  hasPendingDocument(): boolean {
+    return this.document.hasPendingDocument();
+  }
+
+  awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
+    return this.document.awaitDocumentDrain(timeoutMs);
+  }
+
+  // ---- Collaboration ---------------------------------------------------------------------
+
+  sendCursor(command: CursorCommand): Promise<boolean> {
+    return this.collaboration.sendCursor(command);
+  }
+
+  sendComment(command: CommentCommand): Promise<boolean> {
+    return this.collaboration.sendComment(command);
+  }
+
+  sendSuggestion(command: SuggestionCommand): Promise<boolean> {
+    return this.collaboration.sendSuggestion(command);
+  }
+
+  setRole(userId: string, role: string): Promise<boolean> {
+    return this.collaboration.setRole(userId, role);
   }
 
   roleForUser(userId: string): CollaborationRole {
-    const active = this.active;
-    if (active && active.room.ownerId !== undefined && active.room.ownerId !== null && userId === active.room.ownerId) return "owner";
-    if (active && userId === active.userId) return this.effectiveRole;
-    return this.roles.get(userId) ?? "viewer";
+    return this.collaboration.roleForUser(userId);
   }
 }

@@ -6,6 +6,8 @@
  * of the event loop. Each connection spends from its own budgets (room-budgets.ts): past them
  * it hears "rate_limited", and a socket that stops reading is dropped rather than buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
+ * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
+ * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
  */
 import { createHmac, randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -14,16 +16,11 @@ import {
   MAX_EVENT_NAME_UNITS,
   MAX_FRAME_BYTES,
   collaborationRolePermissions,
-  cursorModeAllowed,
-  defaultCursorMode,
   isAssignableCollaborationRole,
-  isCell,
   isRecord,
   payloadWithinBounds,
   MAX_LAYOUT_STEPS,
   type CollaborationRole,
-  type CursorMode,
-  type LayoutStep,
 } from "../../shared/realtime/index.js";
 import { immediateTransaction } from "../db/prepared.js";
 import { readGridLayout } from "../flows/flow-cells.js";
@@ -33,25 +30,13 @@ import { readerView } from "../flows/flow-views.js";
 import { logServerFailure } from "../app/server-log.js";
 import { withStore } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
-import { currentRole, decideUpgrade, type RoomMember, type UpgradeDecision } from "./room-access.js";
-import {
-  COLLABORATION_RATE,
-  CURSOR_RATE,
-  EPHEMERAL_QUEUE_BYTES,
-  FRAME_RATE,
-  MAX_ACCOUNT_CONNECTIONS,
-  MAX_QUEUED_BYTES,
-  MAX_ROOM_CONNECTIONS,
-  PRESENCE_INTERVAL_MS,
-  STATE_QUEUE_BYTES,
-  STATE_REQUEST_RATE,
-  fullBucket,
-  msUntilToken,
-  takeToken,
-  type Bucket,
-} from "../rooms/room-budgets.js";
+import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
+import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, takeToken } from "../rooms/room-budgets.js";
+import { broadcast, deliver, endSocket, newLiveRoom, newMember, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
+import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
-import { RoomMirror, StoreMark } from "./room-mirror.js";
+import { StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
@@ -63,73 +48,8 @@ export const MAX_ACCOUNT_SOCKETS = 32;
 /** How often live rooms look for revoked members and deleted flows that no frame has noticed. */
 export const ROOM_SWEEP_MS = 1000;
 const MAX_ROOM_ALIASES = 256;
-
-const ENDINGS: Readonly<Record<number, { reason: string; message: string }>> = {
-  401: { reason: "session_revoked", message: "Your session is no longer valid." },
-  403: { reason: "access_revoked", message: "Your access to this shared flow was revoked." },
-  404: { reason: "flow_deleted", message: "This shared flow no longer exists." },
-  429: { reason: "room_full", message: "Too many connections are open for this account. Close the flow elsewhere and try again." },
-};
-
-const RATE_MESSAGES: Readonly<Record<string, string>> = {
-  request_state: "The room sent this flow a moment ago. Wait a moment before asking for it again.",
-  cursor: "Too many cursor moves at once.",
-  comment: "Too many comment changes at once. Wait a moment and try again.",
-  suggestion: "Too many suggestion changes at once. Wait a moment and try again.",
-  set_role: "Too many attempts to change roles at once. Wait a moment and try again.",
-};
-
-/**
- * What a frame's sender hears when the store failed it. The page routes an error by its words, so
- * a comment's, a suggestion's and a role change's name them; an edit's names none of them and is
- * left unacknowledged, so the page sends it again as it does any edit the room did not answer.
- */
-const STORE_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
-  comment: "The room could not save this comment. Try again in a moment.",
-  suggestion: "The room could not save this suggestion. Try again in a moment.",
-  set_role: "The room could not update roles. Try again in a moment.",
-  join_flow: "The room could not open this shared flow. It will try again.",
-  request_state: "The room could not read this shared flow. It will try again.",
-};
-const STORE_FAILURE_MESSAGE = "The room could not save this change. It will be sent again.";
-
-/** Events the room handles; any other name is the sender's text and stays out of the log. */
-const ROOM_EVENTS = new Set(["join_flow", "flow_delta", "flow_update", "request_state", "cursor", "comment", "suggestion", "set_role", "leave_flow", "heartbeat"]);
-
-interface Member {
-  socket: WebSocket;
-  member: RoomMember;
-  joined: boolean;
-  tab: "flow" | "speech";
-  mode: CursorMode;
-  since: string;
-  lastActive: string;
-  frames: Bucket;
-  states: Bucket;
-  cursors: Bucket;
-  collaboration: Bucket;
-  /** The latest cursor past the cursor budget, sent when the budget allows. */
-  heldCursor: Record<string, unknown> | null;
-  cursorTimer: NodeJS.Timeout | null;
-  /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
-  refusedAt: Map<string, number>;
-}
-
-interface LiveRoom {
-  key: RoomKey;
-  members: Set<Member>;
-  colors: Map<string, number>;
-  /** Writer ids and the aliases other members see, so an edit costs no keyed hash. */
-  aliases: Map<string, string>;
-  /** What the room's cell edits check against while nothing else writes to the store. */
-  mirror: RoomMirror;
-  /** How the room's recent structure changes renumbered cells, oldest first. */
-  layouts: LayoutStep[];
-  presenceAt: number;
-  presenceTimer: NodeJS.Timeout | null;
-}
-
-const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
+/** Who wrote an edit the room made itself, as when a suggestion is accepted. */
+const ROOM_CLIENT_ID = "server:suggestions";
 
 export class FlowRoomHub implements Room {
   readonly path = "/ws";
@@ -174,7 +94,7 @@ export class FlowRoomHub implements Room {
   private frameFailed(entry: Member, event: string): void {
     this.rooms.get(roomName(entry.member.key))?.mirror.forget();
     const message = Object.hasOwn(STORE_FAILURE_MESSAGES, event) ? STORE_FAILURE_MESSAGES[event] : STORE_FAILURE_MESSAGE;
-    this.send(entry, "error", { code: 500, reason: "server_error", message });
+    sendTo(entry, "error", { code: 500, reason: "server_error", message });
     // A join that failed leaves nothing to go on with; the page connects again with its back-off.
     if (!entry.joined) entry.socket.close(1011, "server_error");
   }
@@ -183,34 +103,17 @@ export class FlowRoomHub implements Room {
     const decision = this.decide(context);
     if (!decision.ok) {
       // Reached only through a router that cannot refuse before the handshake.
-      this.end(socket, decision.status);
+      endSocket(socket, decision.status);
       return;
     }
     const { uid } = decision.member;
     const open = this.accountSockets.get(uid) ?? 0;
     if (open >= MAX_ACCOUNT_SOCKETS) {
-      this.end(socket, 429);
+      endSocket(socket, 429);
       return;
     }
     this.accountSockets.set(uid, open + 1);
-    const at = this.now();
-    const stamp = new Date(at).toISOString();
-    const entry: Member = {
-      socket,
-      member: decision.member,
-      joined: false,
-      tab: "flow",
-      mode: defaultCursorMode(decision.member.role),
-      since: stamp,
-      lastActive: stamp,
-      frames: fullBucket(FRAME_RATE, at),
-      states: fullBucket(STATE_REQUEST_RATE, at),
-      cursors: fullBucket(CURSOR_RATE, at),
-      collaboration: fullBucket(COLLABORATION_RATE, at),
-      heldCursor: null,
-      cursorTimer: null,
-      refusedAt: new Map(),
-    };
+    const entry = newMember(socket, decision.member, this.now());
     socket.on("message", (raw, isBinary) => {
       if (isBinary) return;
       this.receive(entry, raw.toString());
@@ -249,30 +152,6 @@ export class FlowRoomHub implements Room {
     return alias;
   }
 
-  private end(socket: WebSocket, status: number): void {
-    const ending = ENDINGS[status] ?? { reason: "join_rejected", message: "This shared flow cannot be opened." };
-    this.deliver(socket, JSON.stringify({ event: "error", data: { code: status, ...ending } }));
-    socket.close(4000 + status, ending.reason);
-  }
-
-  /**
-   * Queues a text for the socket unless it has stopped reading: one that holds more than the
-   * queue bound is cut, so a slow member costs the server a bounded amount and reconnects.
-   */
-  private deliver(socket: WebSocket, text: string): boolean {
-    if (socket.readyState !== socket.OPEN) return false;
-    if (socket.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
-      socket.terminate();
-      return false;
-    }
-    socket.send(text);
-    return true;
-  }
-
-  private send(entry: Member, event: string, data: Record<string, unknown>): void {
-    this.deliver(entry.socket, JSON.stringify({ event, data }));
-  }
-
   /** A refused frame is answered at most once a second for each kind: the answer says why, not how often. */
   private rateLimited(entry: Member, event: string): void {
     const kind = Object.hasOwn(RATE_MESSAGES, event) ? event : "frame";
@@ -280,7 +159,7 @@ export class FlowRoomHub implements Room {
     if (at - (entry.refusedAt.get(kind) ?? Number.NEGATIVE_INFINITY) < REFUSAL_INTERVAL_MS) return;
     entry.refusedAt.set(kind, at);
     const message = RATE_MESSAGES[kind] ?? "Too many messages at once. Wait a moment and try again.";
-    this.send(entry, "error", { code: 429, reason: "rate_limited", message });
+    sendTo(entry, "error", { code: 429, reason: "rate_limited", message });
   }
 
   private receive(entry: Member, text: string): void {
@@ -320,7 +199,8 @@ export class FlowRoomHub implements Room {
       case "request_state":
         return this.requestState(entry);
       case "cursor":
-        return this.cursor(entry, data);
+        if (!moveCursor(this.roomOf(entry), entry, data, this.now)) this.invalid(entry, "cursor");
+        return;
       case "comment":
         return this.collaborate(entry, "comments", data);
       case "suggestion":
@@ -337,34 +217,34 @@ export class FlowRoomHub implements Room {
   }
 
   private invalid(entry: Member, event: string): void {
-    this.send(entry, "error", { code: 400, reason: "invalid_frame", message: `The room could not read this ${event} frame.` });
+    sendTo(entry, "error", { code: 400, reason: "invalid_frame", message: `The room could not read this ${event} frame.` });
   }
 
   private join(entry: Member, data: Record<string, unknown>): void {
     const { key } = entry.member;
-    if (data.flow_id !== undefined && data.flow_id !== key.flowId) return this.end(entry.socket, 403);
+    if (data.flow_id !== undefined && data.flow_id !== key.flowId) return endSocket(entry.socket, 403);
     if (!this.stillAllowed(entry)) return;
     const name = roomName(key);
     const existing = this.rooms.get(name);
     // A live room always has a member; an empty one is removed as its last member leaves.
     const sameAccount = existing ? [...existing.members].filter((other) => other.member.uid === entry.member.uid).length : 0;
     if ((existing?.members.size ?? 0) >= MAX_ROOM_CONNECTIONS || sameAccount >= MAX_ACCOUNT_CONNECTIONS) {
-      this.send(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
+      sendTo(entry, "error", { code: 429, reason: "room_full", message: "This shared flow has too many open connections. Close it elsewhere and try again." });
       entry.socket.close(1013, "room_full");
       return;
     }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const shared = this.readRoomFlow(key);
     const versions = cellVersions(this.db, key);
-    const room: LiveRoom = existing ?? { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, this.storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+    const room = existing ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
     this.sweep ??= setInterval(() => this.sweepRooms(), ROOM_SWEEP_MS).unref();
-    this.send(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
+    sendTo(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
     this.sendState(entry, shared);
-    this.broadcastPresence(room);
+    broadcastPresence(room, this.now);
   }
 
   private leave(entry: Member): void {
@@ -375,7 +255,7 @@ export class FlowRoomHub implements Room {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
-    } else this.broadcastPresence(room);
+    } else broadcastPresence(room, this.now);
     if (this.rooms.size === 0) this.dispose();
   }
 
@@ -387,14 +267,14 @@ export class FlowRoomHub implements Room {
       return true;
     }
     if (role.status === 404) this.flowDeleted(entry.member.key);
-    else this.end(entry.socket, role.status);
+    else endSocket(entry.socket, role.status);
     return false;
   }
 
   private flowDeleted(key: RoomKey): void {
     const room = this.rooms.get(roomName(key));
     for (const entry of room?.members ?? []) {
-      this.send(entry, "flow_deleted", {});
+      sendTo(entry, "flow_deleted", {});
       entry.socket.close(1000, "flow_deleted");
     }
   }
@@ -427,7 +307,7 @@ export class FlowRoomHub implements Room {
   private sendState(entry: Member, shared: ReturnType<FlowRoomHub["readRoomFlow"]>): void {
     const { key, uid } = entry.member;
     const flow = shared.stored ? readerView(shared.stored, uid, flowPeople(this.db, key.ownerId, key.flowId, uid, this.now())) : {};
-    this.send(entry, "flow_state", {
+    sendTo(entry, "flow_state", {
       ok: true,
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
       seq: shared.seq,
@@ -449,21 +329,15 @@ export class FlowRoomHub implements Room {
     return this.rooms.get(roomName(entry.member.key))!;
   }
 
-  private broadcast(room: LiveRoom, event: string, data: Record<string, unknown>, options: { except?: Member; ephemeral?: boolean } = {}): void {
-    const text = JSON.stringify({ event, data });
-    for (const member of room.members) {
-      if (member === options.except || (options.ephemeral && member.socket.bufferedAmount > EPHEMERAL_QUEUE_BYTES)) continue;
-      this.deliver(member.socket, text);
-    }
-  }
-
-  /** Accepted edits go to every member; the writer hears its own client id, the others an alias. */
-  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string | null; clientId: string }): void {
-    const frame = (clientId: string) =>
-      JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
-    const own = frame(writer.clientId);
-    const others = writer.writerId === null ? own : frame(this.roomAlias(room, writer.writerId));
-    for (const member of room.members) this.deliver(member.socket, member === writer.entry ? own : others);
+  /**
+   * Accepted edits go to every member but the writer, whose acknowledgement stands in for its own
+   * copy; the others see an alias of the writer, or the room's own id for an edit it made itself.
+   * One text serves every receiver.
+   */
+  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member; writerId: string } | null): void {
+    const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
+    const text = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
+    for (const member of room.members) if (member !== writer?.entry) deliver(member.socket, text);
   }
 
   private answerMutation(entry: Member, outcome: MutationOutcome): void {
@@ -474,16 +348,17 @@ export class FlowRoomHub implements Room {
     }
     if (outcome.kind === "ended") {
       if (outcome.status === 404) this.flowDeleted(entry.member.key);
-      else this.end(entry.socket, outcome.status);
+      else endSocket(entry.socket, outcome.status);
       return;
     }
-    this.send(entry, outcome.ackEvent, outcome.ack);
     const room = this.roomOf(entry);
     if (outcome.layoutStep) {
       room.layouts.push(outcome.layoutStep);
       if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
     }
-    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId, clientId: outcome.clientId });
+    // The others first: they wait on the edit, the writer already shows it.
+    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
+    sendTo(entry, outcome.ackEvent, outcome.ack);
     if (outcome.stateChanged) {
       const shared = this.readRoomFlow(room.key);
       for (const member of room.members) if (member !== entry) this.sendState(member, shared);
@@ -493,39 +368,6 @@ export class FlowRoomHub implements Room {
   private author(entry: Member): Author {
     const color = this.roomOf(entry).colors.get(entry.member.uid) ?? 0;
     return { uid: entry.member.uid, name: entry.member.userName, color, role: entry.member.role };
-  }
-
-  private cursor(entry: Member, data: Record<string, unknown>): void {
-    const tab = data.tab === "speech" ? "speech" : data.tab === "flow" ? "flow" : null;
-    const mode = data.mode === undefined ? defaultCursorMode(entry.member.role) : data.mode;
-    const hasCell = data.r !== undefined || data.c !== undefined;
-    const validMode = mode === "editing" || mode === "suggesting" || mode === "viewing";
-    if (!tab || !validMode || !cursorModeAllowed(entry.member.role, mode) || typeof data.typing !== "boolean" || (hasCell && !isCell(data.r, data.c))) {
-      return this.invalid(entry, "cursor");
-    }
-    entry.tab = tab;
-    entry.mode = mode;
-    const { uid, name, color } = this.author(entry);
-    const cell = hasCell ? { r: data.r, c: data.c } : {};
-    entry.heldCursor = { ok: true, flow_id: entry.member.key.flowId, user_id: uid, user_name: name, color, tab, mode, typing: data.typing, ...cell };
-    this.releaseCursor(entry);
-  }
-
-  /** Sends the held cursor when the budget allows, else once it does; only the latest is kept. */
-  private releaseCursor(entry: Member): void {
-    if (entry.heldCursor === null || entry.cursorTimer !== null) return;
-    if (!takeToken(entry.cursors, CURSOR_RATE, this.now())) {
-      entry.cursorTimer = setTimeout(() => {
-        entry.cursorTimer = null;
-        if (entry.joined && entry.socket.readyState === entry.socket.OPEN) this.releaseCursor(entry);
-      }, Math.max(1, msUntilToken(entry.cursors, CURSOR_RATE)));
-      entry.cursorTimer.unref();
-      return;
-    }
-    const data = entry.heldCursor;
-    entry.heldCursor = null;
-    const room = this.rooms.get(roomName(entry.member.key));
-    if (room?.members.has(entry)) this.broadcast(room, "cursor_update", data, { except: entry, ephemeral: true });
   }
 
   private collaborate(entry: Member, kind: NoteKind, data: Record<string, unknown>): void {
@@ -550,13 +392,13 @@ export class FlowRoomHub implements Room {
     });
     const word = kind === "comments" ? "comment" : "suggestion";
     if (!outcome.ok) {
-      this.send(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
+      sendTo(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
       return;
     }
     // Only the entry that changed travels; members keep the list from the canonical state.
     const change = outcome.put ? { [word]: outcome.put } : { [`removed_${word}_id`]: outcome.removedId };
-    this.broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
-    if (delta) this.broadcastDelta(room, delta, { entry: null, writerId: null, clientId: "server:suggestions" });
+    broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
+    if (delta) this.broadcastDelta(room, delta, null);
   }
 
   private setRole(entry: Member, data: Record<string, unknown>): void {
@@ -567,7 +409,7 @@ export class FlowRoomHub implements Room {
     const target = data.user_id;
     const valid = typeof target === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(target) && target !== uid && target !== key.ownerId;
     if (!collaborationRolePermissions(entry.member.role).canManageRoles) {
-      this.send(entry, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
+      sendTo(entry, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
       return;
     }
     if (!valid || !isAssignableCollaborationRole(data.role) || !updateMemberRole(this.db, key, target, data.role)) {
@@ -577,28 +419,8 @@ export class FlowRoomHub implements Room {
     const roles = memberRoles(this.db, key);
     for (const member of room.members) {
       if (member.member.uid === target) member.member.role = data.role as CollaborationRole;
-      this.send(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
+      sendTo(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
     }
   }
 
-  /** Presence goes out at most every `PRESENCE_INTERVAL_MS`; joins and leaves in between share one update. */
-  private broadcastPresence(room: LiveRoom): void {
-    if (room.presenceTimer !== null) return;
-    const wait = room.presenceAt + PRESENCE_INTERVAL_MS - this.now();
-    if (wait > 0) {
-      room.presenceTimer = setTimeout(() => {
-        room.presenceTimer = null;
-        if (room.members.size > 0) this.broadcastPresence(room);
-      }, wait);
-      room.presenceTimer.unref();
-      return;
-    }
-    room.presenceAt = this.now();
-    const users = new Map<string, Record<string, unknown>>();
-    for (const entry of room.members) {
-      const { uid, userName } = entry.member;
-      users.set(uid, { user_id: uid, user_name: userName, color: room.colors.get(uid) ?? 0, tab: entry.tab, mode: entry.mode, since: entry.since, last_active: entry.lastActive });
-    }
-    this.broadcast(room, "presence_update", { ok: true, flow_id: room.key.flowId, active_users: [...users.values()] }, { ephemeral: true });
-  }
 }

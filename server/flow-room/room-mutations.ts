@@ -43,7 +43,7 @@ export interface RoomDelta {
 export type MutationOutcome =
   | { kind: "invalid" }
   | { kind: "ended"; status: number }
-  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; clientId: string; stateChanged: boolean; layoutStep?: LayoutStep };
+  | { kind: "answered"; ackEvent: string; ack: Record<string, unknown>; delta: RoomDelta | null; writerId: string; stateChanged: boolean; layoutStep?: LayoutStep };
 
 interface MutationHead {
   writerId: string;
@@ -102,7 +102,6 @@ function runMutation(
         ack,
         delta: applied?.delta ?? null,
         writerId: head.writerId,
-        clientId: head.clientId,
         stateChanged: applied?.stateChanged ?? false,
         ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
       });
@@ -211,7 +210,17 @@ export function applyDeltaMutation(
     for (const [name, clock] of touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout });
     return {
-      ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: accepted.map((delta) => delta.op_id), rejected_op_ids: rejected, ...placed, ...next },
+      ack: {
+        ok: true,
+        mutation_id: head.mutationId,
+        mutation_seq: head.mutationSeq,
+        accepted_op_ids: accepted.map((delta) => delta.op_id),
+        rejected_op_ids: rejected,
+        // The writer hears no copy of its own edits: the versions they took come with the answer.
+        cell_versions: Object.fromEntries(accepted.map((delta) => [cellKey(delta.r, delta.c), delta.v])),
+        ...placed,
+        ...next,
+      },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
     };

@@ -63,15 +63,20 @@ describe("writers", () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
     const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
     const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
-    const own = writer.next("flow_delta");
+    const own = writer.next("flow_delta_ack");
     const seen = watcher.next("flow_delta");
     writer.send("flow_delta", deltaFrame(flowId, "w-1", 1, [[0, 0, "x", Number.MAX_SAFE_INTEGER]]));
-    expect((await own).data).toMatchObject({ client_id: "windows:w-1", deltas: [{ v: 1 }] });
+    // The writer's answer stands in for a copy of its own edit: it names the version the cell took.
+    expect((await own).data).toMatchObject({ accepted_op_ids: ["op-w-1-1-0"], cell_versions: { "0:0": 1 } });
     const other = (await seen).data;
+    expect(other).toMatchObject({ deltas: [{ v: 1 }] });
     expect(other.client_id).toMatch(/^member:[0-9a-f]{32}$/);
     expect(JSON.stringify(other)).not.toContain("windows:w-1");
+    const [ownSecond, seenSecond] = [writer.next("flow_delta_ack"), watcher.next("flow_delta")];
     writer.send("flow_delta", deltaFrame(flowId, "w-1", 2, [[0, 0, "y", 1]]));
-    expect((await writer.next("flow_delta")).data).toMatchObject({ deltas: [{ v: 2 }] });
+    expect((await ownSecond).data).toMatchObject({ cell_versions: { "0:0": 2 } });
+    expect((await seenSecond).data).toMatchObject({ deltas: [{ v: 2 }] });
+    expect(writer.count("flow_delta")).toBe(0);
     writer.close();
     watcher.close();
   });

@@ -94,6 +94,8 @@ export interface FlowMutationAck {
   mutation_seq: number;
   accepted_op_ids?: string[];
   rejected_op_ids?: string[];
+  /** The version each accepted edit's cell took, keyed "row:column". */
+  cell_versions?: Record<string, number>;
   reason?: string;
   rev?: number;
   seq?: number;

@@ -238,12 +238,20 @@ export function acknowledgeDeltaMutation(journal: RealtimeJournal, ack: Record<s
   if (ack.ok !== true || rejected.length > 0 || !exact) {
     return conflict({ ...journal, inFlightMutation: null }, typeof ack.reason === "string" ? ack.reason : "delta_rejected");
   }
-  return touch({
+  // The room sends this writer no copy of its own edits; their versions come with the answer (a
+  // room that sends the copy gives none here). Versions of edits the room moved or dropped name
+  // cells of a layout this journal may not have taken in yet, so they are left to the next state.
+  const placedAsSent = ack.moved_cells === undefined && ack.dropped_op_ids === undefined && isRecord(ack.cell_versions);
+  const roomVersions = placedAsSent ? (ack.cell_versions as Record<string, number>) : {};
+  const retired = touch({
     ...journal,
     inFlightMutation: null,
+    cellVersions: mergeCellVersions(journal.cellVersions, roomVersions),
     canonicalRevision: isCounter(ack.rev) ? Math.max(journal.canonicalRevision ?? 0, ack.rev) : journal.canonicalRevision,
     lastSequence: isCounter(ack.seq) ? Math.max(journal.lastSequence, ack.seq) : journal.lastSequence,
   });
+  // Edits typed since claim a version above the one the room gave, as after another writer's edit.
+  return rebasePendingVersions(retired, roomVersions);
 }
 
 export function observeRemoteDeltas(

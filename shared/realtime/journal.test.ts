@@ -98,6 +98,24 @@ describe("mutations and acknowledgements", () => {
     expect(retired.conflictReason).toBeNull();
   });
 
+  it("takes the versions the room gave its edits from the answer and lifts a later edit of the same cell above them", () => {
+    const { journal } = inFlight(queueCellDelta(queueCellDelta(adoptedJournal(), 0, 0, "x"), 0, 1, "y"));
+    const typed = queueCellDelta(queueCellDelta(journal, 0, 0, "xy"), 0, 1, "yz");
+    const ownVersions = Object.fromEntries(typed.pendingDeltas.map((delta) => [`${delta.row}:${delta.column}`, delta.version]));
+    // Another writer's edit of 0:0 came between: the room gave this one a higher version than claimed.
+    const roomVersion = ownVersions["0:0"]! + 3;
+    const retired = acknowledgeDeltaMutation(typed, acceptAll(typed, { cell_versions: { "0:0": roomVersion, "0:1": 1, "bad key": 99, "1:1": -1 } }));
+    expect(retired.conflictReason).toBeNull();
+    expect(retired.pendingDeltas.map((delta) => [delta.text, delta.version])).toEqual([["xy", roomVersion + 1], ["yz", ownVersions["0:1"]]]);
+    expect(retired.cellVersions).toMatchObject({ "0:0": roomVersion + 1, "0:1": ownVersions["0:1"] });
+    expect(Object.keys(retired.cellVersions)).not.toContain("bad key");
+    // An answer without versions, from a room that still sends the writer its copy, changes no
+    // clock; nor does one that placed the edits elsewhere, whose versions name another layout's cells.
+    expect(acknowledgeDeltaMutation(typed, acceptAll(typed)).cellVersions).toEqual(typed.cellVersions);
+    const moved = { cell_versions: { "3:3": 50 }, moved_cells: [{ op_id: typed.inFlightMutation!.deltas[0]!.operationId, r: 3, c: 3 }] };
+    expect(acknowledgeDeltaMutation(typed, acceptAll(typed, moved)).cellVersions).toEqual(typed.cellVersions);
+  });
+
   it.each<[string, (ack: ReturnType<typeof acceptAll>) => Record<string, unknown>, string | null]>([
     ["an id missing", (ack) => ({ ...ack, accepted_op_ids: ack.accepted_op_ids.slice(1) }), "delta_rejected"],
     ["an id added", (ack) => ({ ...ack, accepted_op_ids: [...ack.accepted_op_ids, "extra"] }), "delta_rejected"],

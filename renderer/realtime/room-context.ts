@@ -1,7 +1,8 @@
 /**
- * The realtime coordinator's state and the steps every part of it shares: callbacks, phases,
- * journal writes (written first, taken only once the write answered true), conflicts, timers
- * and the teardown. Every step carries the generation it was made in; a stale one does nothing.
+ * One open room as the coordinator's parts share it: its state, and the steps every part takes
+ * (callbacks, phases, journal writes written first and taken only once the write answered true,
+ * conflicts, timers and the teardown). Every step carries the generation it was made in; a stale
+ * one does nothing. The parts hold this context; none of them holds another part.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import {
@@ -57,6 +58,25 @@ export interface DocumentMutation {
   flow: Flow;
 }
 
+/**
+ * The steps one part of the coordinator takes of another, wired by the coordinator: the room's
+ * lifecycle routes frames to the pipelines and the collaboration channel, and they ask it for a
+ * state or a reconnect and each other for the next send.
+ */
+export interface RoomSteps {
+  requestState(generation: number): Promise<void>;
+  handleDisconnect(generation: number): void;
+  flushMutation(generation: number): Promise<void>;
+  flushDocument(generation: number): Promise<void>;
+  salvageDeferredCells(generation: number): Promise<boolean>;
+  handleDelta(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
+  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void;
+  applyLostEditingRights(): boolean;
+}
+
 export const shapeOf = (flow: Flow): number[] => flow.flowData.map((row) => row.length);
 export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,62 +90,62 @@ export function roomOf(request: RealtimeOpenRequest): RealtimeRoom {
   };
 }
 
-export abstract class CoordinatorCore {
+export class RoomContext {
   readonly ackTimeoutMs: number;
   readonly reconnectBaseMs: number;
   readonly reconnectMaxMs: number;
-  protected readonly bridge: RealtimeTransport;
-  protected readonly callbacks: RealtimeCoordinatorCallbacks;
+  readonly bridge: RealtimeTransport;
+  readonly callbacks: RealtimeCoordinatorCallbacks;
 
-  protected generation = 0;
-  protected active: { userId: string; room: RealtimeRoom } | null = null;
-  protected journal: RealtimeJournal | null = null;
-  protected clientId: string | null = null;
-  protected phase: RealtimePhase = "idle";
-  protected transportConnected = false;
-  protected joined = false;
-  protected stateSeen = false;
-  protected resyncRequested = false;
-  protected joinedCellVersions: Record<string, number> = {};
-  protected fatalConflict: string | null = null;
-  protected lastReportedConflict: string | null = null;
-  protected reconnectAttempts = 0;
-  protected ackRetries = 0;
-  protected oversizeRefusals = 0;
+  generation = 0;
+  active: { userId: string; room: RealtimeRoom } | null = null;
+  journal: RealtimeJournal | null = null;
+  clientId: string | null = null;
+  phase: RealtimePhase = "idle";
+  transportConnected = false;
+  joined = false;
+  stateSeen = false;
+  resyncRequested = false;
+  joinedCellVersions: Record<string, number> = {};
+  fatalConflict: string | null = null;
+  lastReportedConflict: string | null = null;
+  reconnectAttempts = 0;
+  ackRetries = 0;
+  oversizeRefusals = 0;
   /** The room has reached a version of a cell in the in-flight mutation; memory only. */
-  protected inFlightOvertaken = false;
+  inFlightOvertaken = false;
   /**
    * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
    * them already, so a state or a remote edit taken in before them must not cover them.
    */
-  protected queuedCells = new Map<string, { cell: RealtimeCellText; token: object }>();
-  protected unsubscribe: (() => void) | null = null;
-  protected ackTimer: Timer | null = null;
-  protected structureAckTimer: Timer | null = null;
-  protected documentAckTimer: Timer | null = null;
-  protected reconnectTimer: Timer | null = null;
-  protected resyncTimer: Timer | null = null;
-  protected resyncToken = 0;
-  protected structureMutation: StructureMutation | null = null;
+  queuedCells = new Map<string, { cell: RealtimeCellText; token: object }>();
+  unsubscribe: (() => void) | null = null;
+  ackTimer: Timer | null = null;
+  structureAckTimer: Timer | null = null;
+  documentAckTimer: Timer | null = null;
+  reconnectTimer: Timer | null = null;
+  resyncTimer: Timer | null = null;
+  resyncToken = 0;
+  structureMutation: StructureMutation | null = null;
   /** The room's recent layout steps, so an edit typed on the grid before one lands where it was typed. */
-  protected layoutSteps: LayoutStep[] = [];
-  protected documentMutation: DocumentMutation | null = null;
-  protected pendingDocument: Flow | null = null;
+  layoutSteps: LayoutStep[] = [];
+  documentMutation: DocumentMutation | null = null;
+  pendingDocument: Flow | null = null;
   /** A document the room would not take; kept so no canonical state replaces the local text. */
-  protected protectedDocument: Flow | null = null;
-  protected documentRetries = 0;
-  protected activeUsers: RealtimePresenceUser[] = [];
-  protected remoteCursors = new Map<string, RealtimeCursor>();
-  protected roles: RealtimeRoles = new Map();
-  protected effectiveRole: CollaborationRole = "viewer";
+  protectedDocument: Flow | null = null;
+  documentRetries = 0;
+  activeUsers: RealtimePresenceUser[] = [];
+  remoteCursors = new Map<string, RealtimeCursor>();
+  roles: RealtimeRoles = new Map();
+  effectiveRole: CollaborationRole = "viewer";
   /** The room has named the user's role (join or roles update); until then it is only assumed. */
-  protected roleNamed = false;
-  protected colorIndex = 0;
-  protected suggestions: RealtimeSuggestion[] = [];
+  roleNamed = false;
+  colorIndex = 0;
+  suggestions: RealtimeSuggestion[] = [];
   /** The room's comments as the last state gave them, with the single changes since laid in. */
-  protected comments: RealtimeComment[] = [];
-  protected readonly lifecycle = new WorkQueue();
-  protected readonly events = new WorkQueue();
+  comments: RealtimeComment[] = [];
+  readonly lifecycle = new WorkQueue();
+  readonly events = new WorkQueue();
 
   constructor(options?: RealtimeCoordinatorOptions) {
     const resolved = resolveCoordinatorOptions(options);
@@ -170,13 +190,11 @@ export abstract class CoordinatorCore {
     await this.events.drained();
   }
 
-  // ---- Shared steps ----------------------------------------------------------------------
-
-  protected stale(generation: number): boolean {
+  stale(generation: number): boolean {
     return generation !== this.generation;
   }
 
-  protected call<K extends CallbackName>(name: K, ...args: Parameters<NonNullable<RealtimeCoordinatorCallbacks[K]>>): void {
+  call<K extends CallbackName>(name: K, ...args: Parameters<NonNullable<RealtimeCoordinatorCallbacks[K]>>): void {
     const callback = this.callbacks[name] as ((...given: unknown[]) => void) | undefined;
     if (typeof callback !== "function") return;
     try {
@@ -186,24 +204,24 @@ export abstract class CoordinatorCore {
     }
   }
 
-  protected setPhase(phase: RealtimePhase): void {
+  setPhase(phase: RealtimePhase): void {
     this.phase = phase;
     this.emitStatus();
   }
 
-  protected emitStatus(): void {
+  emitStatus(): void {
     this.call("onStatus", this.snapshot());
   }
 
-  protected emitRemoteCursors(): void {
+  emitRemoteCursors(): void {
     this.call("onRemoteCursors", new Map(this.remoteCursors));
   }
 
-  protected emitRoles(): void {
+  emitRoles(): void {
     this.call("onRoles", new Map(this.roles), this.effectiveRole);
   }
 
-  protected canEdit(): boolean {
+  canEdit(): boolean {
     return collaborationRolePermissions(this.effectiveRole).canEdit;
   }
 
@@ -212,16 +230,16 @@ export abstract class CoordinatorCore {
    * offline), and go out once the room names a role that may edit; a role that may not freezes
    * the room with the edits kept, as losing the right to edit does.
    */
-  protected mayJournalEdits(): boolean {
+  mayJournalEdits(): boolean {
     return !this.roleNamed || this.canEdit();
   }
 
-  protected conflictHolds(): boolean {
+  conflictHolds(): boolean {
     return this.fatalConflict !== null || (this.journal?.conflictReason ?? null) !== null;
   }
 
   /** Transport open, joined, a canonical state seen and no state request outstanding. */
-  protected synchronised(): boolean {
+  synchronised(): boolean {
     return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
   }
 
@@ -229,7 +247,7 @@ export abstract class CoordinatorCore {
    * The stored journal, null when there is none, or "unreadable" when the file store could not
    * read the file: then it may hold unsent edits, and nothing may be written over it.
    */
-  protected async readJournal(userId: string, flowId: string): Promise<RealtimeJournal | null | "unreadable"> {
+  async readJournal(userId: string, flowId: string): Promise<RealtimeJournal | null | "unreadable"> {
     let stored: unknown = null;
     try {
       stored = await this.bridge.journal.read(userId, flowId);
@@ -240,7 +258,7 @@ export abstract class CoordinatorCore {
     return journal && journal.userId === userId && journal.flowId === flowId ? journal : null;
   }
 
-  protected async persistJournal(generation: number, journal: RealtimeJournal): Promise<boolean> {
+  async persistJournal(generation: number, journal: RealtimeJournal): Promise<boolean> {
     if (this.stale(generation)) return false;
     let written = false;
     try {
@@ -252,7 +270,7 @@ export abstract class CoordinatorCore {
   }
 
   /** Writes and takes the journal; a refused write while current is a storage failure. */
-  protected async commitJournal(generation: number, journal: RealtimeJournal): Promise<boolean> {
+  async commitJournal(generation: number, journal: RealtimeJournal): Promise<boolean> {
     const written = await this.persistJournal(generation, journal);
     if (this.stale(generation)) return false;
     if (!written) {
@@ -264,7 +282,7 @@ export abstract class CoordinatorCore {
   }
 
   /** Takes the next mutation sequence for a flow update, written before the frame can go. */
-  protected async reserveMutationSequence(generation: number): Promise<{ mutationId: string; mutationSequence: number } | null> {
+  async reserveMutationSequence(generation: number): Promise<{ mutationId: string; mutationSequence: number } | null> {
     const journal = this.journal;
     if (!journal || journal.nextMutationSequence + 1 > MAX_COUNTER) return null;
     const mutationId = newUuid();
@@ -273,7 +291,7 @@ export abstract class CoordinatorCore {
     return written ? { mutationId, mutationSequence } : null;
   }
 
-  protected async sendFrame(event: string, data: Record<string, unknown>): Promise<boolean> {
+  async sendFrame(event: string, data: Record<string, unknown>): Promise<boolean> {
     try {
       return (await this.bridge.send({ event, data })) === true;
     } catch {
@@ -281,7 +299,7 @@ export abstract class CoordinatorCore {
     }
   }
 
-  protected reportConflict(reason: string): void {
+  reportConflict(reason: string): void {
     this.fatalConflict ??= reason;
     this.clearTimers();
     this.setPhase("conflict");
@@ -291,22 +309,22 @@ export abstract class CoordinatorCore {
     }
   }
 
-  protected failStorage(reason: string): void {
+  failStorage(reason: string): void {
     this.fatalConflict = reason;
     this.reportConflict(reason);
   }
 
-  protected protocolError(reason: string, event: string): void {
+  protocolError(reason: string, event: string): void {
     this.call("onProtocolError", reason.slice(0, MAX_REASON_UNITS), event.slice(0, 80));
   }
 
-  protected clearTimer(field: TimerField): void {
+  clearTimer(field: TimerField): void {
     const timer = this[field];
     if (timer !== null) clearTimeout(timer);
     this[field] = null;
   }
 
-  protected clearTimers(): void {
+  clearTimers(): void {
     this.clearTimer("ackTimer");
     this.resolveStructureMutation(false);
     this.restorePendingDocument();
@@ -314,7 +332,7 @@ export abstract class CoordinatorCore {
     this.clearTimer("reconnectTimer");
   }
 
-  protected teardownLocal(): void {
+  teardownLocal(): void {
     this.clearTimers();
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -339,7 +357,7 @@ export abstract class CoordinatorCore {
     this.clearTimer("documentAckTimer");
   }
 
-  protected resolveStructureMutation(accepted: boolean): void {
+  resolveStructureMutation(accepted: boolean): void {
     const mutation = this.structureMutation;
     this.clearTimer("structureAckTimer");
     if (!mutation) return;
@@ -347,7 +365,7 @@ export abstract class CoordinatorCore {
     mutation.resolve(accepted);
   }
 
-  protected restorePendingDocument(): void {
+  restorePendingDocument(): void {
     const mutation = this.documentMutation;
     this.clearTimer("documentAckTimer");
     if (!mutation) return;

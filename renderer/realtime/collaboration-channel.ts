@@ -1,0 +1,151 @@
+/**
+ * Presence, cursors, comments, suggestions and roles of one room: the updates the room sends and
+ * the frames the user's collaboration commands become.
+ */
+import {
+  MAX_COMMENTS,
+  MAX_SUGGESTIONS,
+  collaborationRolePermissions,
+  isCollaborationRole,
+  parseRealtimeComments,
+  parseRealtimeCursor,
+  parseRealtimePresence,
+  parseRealtimeRoles,
+  parseRealtimeSuggestions,
+  type CollaborationRole,
+} from "../../shared/realtime/index.js";
+import type { CommentCommand, CursorCommand, SuggestionCommand } from "./coordinator-types.js";
+import { belongsToRoom } from "./incoming-frames.js";
+import { commentData, cursorData, outgoingFits, roleData, suggestionData } from "./outgoing-frames.js";
+import type { RoomContext } from "./room-context.js";
+
+/**
+ * A room that sends one changed entry (`comment`, `suggestion`) or one removed id
+ * (`removed_comment_id`, `removed_suggestion_id`) instead of the whole list: the entry replaces
+ * its namesake in place or goes last. Null when the entry fails its checks or the list would.
+ */
+function changedList<T extends { id: string }>(list: readonly T[], data: Record<string, unknown>, word: string, parse: (value: unknown) => T[] | null, max: number): T[] | null {
+  const removed = data[`removed_${word}_id`];
+  if (typeof removed === "string" && !(word in data)) return list.filter((entry) => entry.id !== removed);
+  const parsed = parse([data[word]]);
+  if (!parsed || parsed.length !== 1) return null;
+  const entry = parsed[0]!;
+  const index = list.findIndex((known) => known.id === entry.id);
+  if (index < 0) return list.length < max ? [...list, entry] : null;
+  return list.map((known, at) => (at === index ? entry : known));
+}
+
+export class CollaborationChannel {
+  constructor(private readonly context: RoomContext) {}
+
+  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void {
+    const active = this.context.active;
+    const invalid = () => this.context.protocolError(`invalid_${event}`, event);
+    if (!active || !belongsToRoom(data, active.room.flowId)) return invalid();
+    switch (event) {
+      case "presence_update": {
+        const users = parseRealtimePresence(data.active_users);
+        if (!users) return invalid();
+        this.context.activeUsers = users;
+        const present = new Set(users.map((user) => user.userId));
+        for (const userId of [...this.context.remoteCursors.keys()]) if (!present.has(userId)) this.context.remoteCursors.delete(userId);
+        this.context.call("onPresence", [...users]);
+        this.context.emitRemoteCursors();
+        return;
+      }
+      case "cursor_update": {
+        const cursor = parseRealtimeCursor(data, Date.now());
+        if (!cursor) return invalid();
+        if (cursor.userId === active.userId) return;
+        this.context.remoteCursors.set(cursor.userId, cursor);
+        this.context.emitRemoteCursors();
+        return;
+      }
+      case "suggestion_update": {
+        const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.context.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
+        if (!suggestions) return invalid();
+        this.context.suggestions = suggestions;
+        this.context.call("onSuggestions", [...suggestions]);
+        return;
+      }
+      case "roles_update": {
+        const roles = parseRealtimeRoles(data.roles);
+        if (!roles || !isCollaborationRole(data.effective_role)) return invalid();
+        this.context.roles = roles;
+        this.context.effectiveRole = data.effective_role;
+        this.context.roleNamed = true;
+        this.context.emitRoles();
+        this.applyLostEditingRights();
+        return;
+      }
+      case "comment_update": {
+        const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.context.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
+        if (!comments) return invalid();
+        this.context.comments = comments;
+        this.context.call("onComments", [...comments]);
+        return;
+      }
+    }
+  }
+
+  /** Answers true when losing the right to edit stranded local work and froze the room. */
+  applyLostEditingRights(): boolean {
+    if (this.context.canEdit()) return false;
+    const journal = this.context.journal;
+    const stranded = this.context.pendingDocument !== null || this.context.documentMutation !== null;
+    const outstanding =
+      stranded ||
+      this.context.structureMutation !== null ||
+      journal?.inFlightMutation != null ||
+      (journal?.pendingDeltas.length ?? 0) > 0 ||
+      (journal?.deferredCells?.length ?? 0) > 0;
+    this.context.pendingDocument = this.context.protectedDocument = null;
+    this.context.documentMutation = null;
+    this.context.documentRetries = 0;
+    this.context.clearTimer("documentAckTimer");
+    if (outstanding && !this.context.conflictHolds()) {
+      this.context.reportConflict("role_denied");
+      return true;
+    }
+    if (stranded) this.context.emitStatus();
+    return false;
+  }
+
+  private connectedForCollaboration(): boolean {
+    return this.context.active !== null && this.context.transportConnected && this.context.joined && this.context.fatalConflict === null;
+  }
+
+  private async sendCollaborationFrame(event: string, data: Record<string, unknown> | null): Promise<boolean> {
+    if (data === null || !outgoingFits(event, data)) return false;
+    return this.context.sendFrame(event, data);
+  }
+
+  async sendCursor(command: CursorCommand): Promise<boolean> {
+    if (!this.connectedForCollaboration() || typeof command !== "object" || command === null) return false;
+    return this.sendCollaborationFrame("cursor", cursorData(command, this.context.effectiveRole));
+  }
+
+  async sendComment(command: CommentCommand): Promise<boolean> {
+    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.context.effectiveRole).canComment) return false;
+    if (typeof command !== "object" || command === null) return false;
+    return this.sendCollaborationFrame("comment", commentData(command, this.context.active!.room.flowId));
+  }
+
+  async sendSuggestion(command: SuggestionCommand): Promise<boolean> {
+    if (!this.connectedForCollaboration() || !this.context.stateSeen || typeof command !== "object" || command === null) return false;
+    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.context.effectiveRole, this.context.active!.userId, this.context.suggestions));
+  }
+
+  async setRole(userId: string, role: string): Promise<boolean> {
+    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.context.effectiveRole).canManageRoles) return false;
+    const active = this.context.active!;
+    return this.sendCollaborationFrame("set_role", roleData(userId, role, active.userId, active.room.ownerId));
+  }
+
+  roleForUser(userId: string): CollaborationRole {
+    const active = this.context.active;
+    if (active && active.room.ownerId !== undefined && active.room.ownerId !== null && userId === active.room.ownerId) return "owner";
+    if (active && userId === active.userId) return this.context.effectiveRole;
+    return this.context.roles.get(userId) ?? "viewer";
+  }
+}

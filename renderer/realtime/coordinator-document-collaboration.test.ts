@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Flow } from "../../shared/flow/index.js";
+import { DOCUMENT_NOT_SYNCED } from "./index.js";
+import { USER, MIB, room, ackFor } from "./testing/coordinator-room.js";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("speech document", () => {
+  const documentOf = (flow: Flow, text: string): Flow => ({ ...flow, speechDocContent: text });
+
+  it("sends only the latest of documents queued while cell edits are pending, after the edits", async () => {
+    const { coordinator, bridge, flow, idle } = await room();
+    await coordinator.queueCell(0, 0, "first");
+    for (const text of ["one", "two", "three"]) await coordinator.queueDocument(documentOf(flow, text));
+    expect(bridge.framesOf("flow_update")).toHaveLength(0);
+    bridge.deliver("flow_delta_ack", ackFor(bridge.framesOf("flow_delta")[0]!, 8));
+    await idle();
+    const updates = bridge.framesOf("flow_update");
+    expect(updates).toHaveLength(1);
+    expect(updates[0]!.flow).toMatchObject({ speechDocContent: "three" });
+    expect(updates[0]!.flow).not.toHaveProperty("flowData");
+  });
+
+  it("keeps a document the room refused six times protected, shows an error, and lets a newer one go", async () => {
+    const { coordinator, bridge, calls, flow, state, idle } = await room();
+    await coordinator.queueDocument(documentOf(flow, "mine"));
+    for (let refusal = 0; refusal < 6; refusal += 1) {
+      const update = bridge.framesOf("flow_update").at(-1)!;
+      bridge.deliver("flow_update_ack", { ok: false, mutation_id: update.mutation_id, mutation_seq: update.mutation_seq, reason: "nope" });
+      await idle();
+      if (refusal < 5) await state(documentOf(flow, "theirs"), 8 + refusal);
+    }
+    expect(bridge.framesOf("flow_update")).toHaveLength(6);
+    expect(calls.onProtocolError).toHaveBeenCalledWith("document_update_rejected:nope", "flow_update_ack");
+    expect(calls.onDocumentError).toHaveBeenCalledWith(DOCUMENT_NOT_SYNCED);
+    await state(documentOf(flow, "theirs"), 20);
+    expect(coordinator.hasPendingDocument()).toBe(true);
+    expect(await coordinator.awaitDocumentDrain(0)).toBe(true);
+
+    await coordinator.queueDocument(documentOf(flow, "mine, again"));
+    expect(bridge.framesOf("flow_update")).toHaveLength(7);
+  });
+
+  it("keeps a document beyond the frame bound protected instead of dropping the text", async () => {
+    const { coordinator, bridge, calls, flow } = await room();
+    // Every backslash doubles in the frame's JSON.
+    expect(await coordinator.queueDocument(documentOf(flow, "\\".repeat(3 * MIB)))).toBe(true);
+    expect(bridge.framesOf("flow_update")).toHaveLength(0);
+    expect(calls.onProtocolError).toHaveBeenCalledWith("outgoing_document_limit_exceeded", "flow_update");
+    expect(calls.onDocumentError).toHaveBeenCalledWith(DOCUMENT_NOT_SYNCED);
+    expect(coordinator.hasPendingDocument()).toBe(true);
+  });
+
+  it("a document not acknowledged within 4000 ms goes pending, and out again with a new mutation after the reconnect", async () => {
+    const { coordinator, bridge, flow, join, state } = await room();
+    await coordinator.queueDocument(documentOf(flow, "mine"));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(coordinator.snapshot().phase).toBe("disconnected");
+    expect(coordinator.hasPendingDocument()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await join(8);
+    await state(flow, 8);
+    const [first, second] = bridge.framesOf("flow_update");
+    expect(second!.mutation_id).not.toBe(first!.mutation_id);
+    expect(second!.mutation_seq).toBe((first!.mutation_seq as number) + 1);
+  });
+
+  it("cannot drain a pending document while disconnected, and gives up after the time-out", async () => {
+    const { coordinator, bridge, flow, idle } = await room();
+    bridge.deliver("desktop_disconnected", { code: 1006 });
+    await idle();
+    await coordinator.queueDocument(documentOf(flow, "offline words"));
+    let answer: boolean | null = null;
+    void coordinator.awaitDocumentDrain().then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(answer).toBe(false);
+  });
+
+  it("an editor made a viewer with a document in flight drops it and reports role_denied", async () => {
+    const { coordinator, bridge, calls, flow, idle } = await room();
+    await coordinator.queueDocument(documentOf(flow, "mine"));
+    bridge.deliver("roles_update", { ok: true, flow_id: flow.id, effective_role: "viewer", roles: {} });
+    await idle();
+    expect(coordinator.hasPendingDocument()).toBe(false);
+    expect(calls.onConflict).toHaveBeenCalledWith("role_denied");
+  });
+
+  it("a join as commenter with pending edits reports role_denied and does not synchronise", async () => {
+    const { coordinator, bridge, calls, join } = await room();
+    bridge.sendAnswer = false;
+    await coordinator.queueCell(0, 0, "unsent");
+    bridge.sendAnswer = true;
+    await vi.advanceTimersByTimeAsync(500);
+    await join(7, "commenter");
+    expect(calls.onConflict).toHaveBeenCalledWith("role_denied");
+    expect(coordinator.snapshot().phase).toBe("conflict");
+  });
+});
+
+describe("presence, cursors and roles", () => {
+  it("follows presence and cursors, never its own, and drops cursors of users who left", async () => {
+    const { bridge, calls, flow, idle } = await room();
+    const user = (id: string) => ({ user_id: id, user_name: id, color: 1, tab: "flow", mode: "editing" });
+    bridge.deliver("presence_update", { ok: true, flow_id: flow.id, active_users: [user("other"), user(USER)] });
+    bridge.deliver("cursor_update", { ok: true, ...user("other"), typing: false, r: 1, c: 1 });
+    bridge.deliver("cursor_update", { ok: true, ...user(USER), typing: true });
+    await idle();
+    expect([...calls.onRemoteCursors.mock.calls.at(-1)![0].keys()]).toEqual(["other"]);
+    bridge.deliver("presence_update", { ok: true, active_users: [user(USER)] });
+    await idle();
+    expect(calls.onRemoteCursors.mock.calls.at(-1)![0].size).toBe(0);
+  });
+
+  it("sends a role change only from the owner to another collaborator", async () => {
+    const { coordinator, bridge } = await room();
+    expect(await coordinator.setRole("member-2", "editor")).toBe(true);
+    expect(await coordinator.setRole(USER, "editor")).toBe(false);
+    expect(await coordinator.setRole("member-2", "owner")).toBe(false);
+    expect(bridge.framesOf("set_role")).toEqual([{ user_id: "member-2", role: "editor" }]);
+    expect(coordinator.roleForUser(USER)).toBe("owner");
+    expect(coordinator.roleForUser("member-2")).toBe("viewer");
+  });
+
+  it("lays single comment and suggestion changes into the lists the state gave", async () => {
+    const { bridge, calls, flow, idle, state } = await room();
+    const comment = (id: string, text: string) => ({ id, target: "flow", r: 0, c: 0, quote: "", author_id: "a", author_name: "A", color: 0, created_at: "2024-01-01T00:00:00.000Z", text, resolved: false, replies: [] });
+    await state({ ...flow, comments: [comment("c1", "first")] } as unknown as Flow, 8);
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: comment("c2", "second") });
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: comment("c1", "edited") });
+    await idle();
+    expect(calls.onComments.mock.calls.at(-1)![0].map((entry: { id: string; text: string }) => [entry.id, entry.text])).toEqual([["c1", "edited"], ["c2", "second"]]);
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, removed_comment_id: "c1" });
+    bridge.deliver("comment_update", { ok: true, flow_id: flow.id, comment: { id: "broken" } });
+    const suggestion = { id: "s1", r: 0, c: 1, author_id: "a", author_name: "A", color: 0, old_text: "", new_text: "x", note: "", created_at: "2024-01-01T00:00:00.000Z", status: "pending" };
+    bridge.deliver("suggestion_update", { ok: true, flow_id: flow.id, suggestion });
+    await idle();
+    expect(calls.onComments.mock.calls.at(-1)![0].map((entry: { id: string }) => entry.id)).toEqual(["c2"]);
+    expect(calls.onProtocolError).toHaveBeenCalledWith("invalid_comment_update", "comment_update");
+    expect(calls.onSuggestions.mock.calls.at(-1)![0].map((entry: { id: string }) => entry.id)).toEqual(["s1"]);
+  });
+
+  it("drops a roles update with an unknown effective role", async () => {
+    const { coordinator, bridge, calls, idle } = await room();
+    bridge.deliver("roles_update", { ok: true, effective_role: "admin", roles: {} });
+    await idle();
+    expect(calls.onProtocolError).toHaveBeenCalledWith("invalid_roles_update", "roles_update");
+    expect(coordinator.collaborationSnapshot().effectiveRole).toBe("owner");
+  });
+});

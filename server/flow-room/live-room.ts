@@ -1,0 +1,116 @@
+/**
+ * The records of a live flow room and its members' sockets, and how a text reaches them: one
+ * text serialised once for every receiver, and a socket that stops reading cut rather than
+ * buffered for.
+ */
+import type { WebSocket } from "ws";
+import { defaultCursorMode, type CursorMode, type LayoutStep } from "../../shared/realtime/index.js";
+import {
+  COLLABORATION_RATE,
+  CURSOR_RATE,
+  EPHEMERAL_QUEUE_BYTES,
+  FRAME_RATE,
+  MAX_QUEUED_BYTES,
+  STATE_REQUEST_RATE,
+  fullBucket,
+  type Bucket,
+} from "../rooms/room-budgets.js";
+import type { RoomMember } from "./room-access.js";
+import { ENDINGS } from "./room-messages.js";
+import { RoomMirror, type StoreMark } from "./room-mirror.js";
+import type { RoomKey } from "./room-store.js";
+
+/** One socket in the room server, joined to its room or not yet. */
+export interface Member {
+  socket: WebSocket;
+  member: RoomMember;
+  joined: boolean;
+  tab: "flow" | "speech";
+  mode: CursorMode;
+  since: string;
+  lastActive: string;
+  frames: Bucket;
+  states: Bucket;
+  cursors: Bucket;
+  collaboration: Bucket;
+  /** The latest cursor past the cursor budget, sent when the budget allows. */
+  heldCursor: Record<string, unknown> | null;
+  cursorTimer: NodeJS.Timeout | null;
+  /** When each kind of refusal was last sent, so a flood hears one a second, not one a frame. */
+  refusedAt: Map<string, number>;
+}
+
+/** One shared flow with members present. */
+export interface LiveRoom {
+  key: RoomKey;
+  members: Set<Member>;
+  colors: Map<string, number>;
+  /** Writer ids and the aliases other members see, so an edit costs no keyed hash. */
+  aliases: Map<string, string>;
+  /** What the room's cell edits check against while nothing else writes to the store. */
+  mirror: RoomMirror;
+  /** How the room's recent structure changes renumbered cells, oldest first. */
+  layouts: LayoutStep[];
+  presenceAt: number;
+  presenceTimer: NodeJS.Timeout | null;
+}
+
+export const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
+
+export function newMember(socket: WebSocket, member: RoomMember, at: number): Member {
+  const stamp = new Date(at).toISOString();
+  return {
+    socket,
+    member,
+    joined: false,
+    tab: "flow",
+    mode: defaultCursorMode(member.role),
+    since: stamp,
+    lastActive: stamp,
+    frames: fullBucket(FRAME_RATE, at),
+    states: fullBucket(STATE_REQUEST_RATE, at),
+    cursors: fullBucket(CURSOR_RATE, at),
+    collaboration: fullBucket(COLLABORATION_RATE, at),
+    heldCursor: null,
+    cursorTimer: null,
+    refusedAt: new Map(),
+  };
+}
+
+export function newLiveRoom(key: RoomKey, storeMark: StoreMark): LiveRoom {
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+}
+
+/**
+ * Queues a text for the socket unless it has stopped reading: one that holds more than the
+ * queue bound is cut, so a slow member costs the server a bounded amount and reconnects.
+ */
+export function deliver(socket: WebSocket, text: string): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount + text.length > MAX_QUEUED_BYTES) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(text);
+  return true;
+}
+
+export function sendTo(entry: Member, event: string, data: Record<string, unknown>): void {
+  deliver(entry.socket, JSON.stringify({ event, data }));
+}
+
+/** An ephemeral text (presence, cursors) skips a member whose socket is already behind. */
+export function broadcast(room: LiveRoom, event: string, data: Record<string, unknown>, options: { except?: Member; ephemeral?: boolean } = {}): void {
+  const text = JSON.stringify({ event, data });
+  for (const member of room.members) {
+    if (member === options.except || (options.ephemeral && member.socket.bufferedAmount > EPHEMERAL_QUEUE_BYTES)) continue;
+    deliver(member.socket, text);
+  }
+}
+
+/** Ends a connection with the sentence of its status. */
+export function endSocket(socket: WebSocket, status: number): void {
+  const ending = ENDINGS[status] ?? { reason: "join_rejected", message: "This shared flow cannot be opened." };
+  deliver(socket, JSON.stringify({ event: "error", data: { code: status, ...ending } }));
+  socket.close(4000 + status, ending.reason);
+}
