@@ -422,18 +422,21 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     const plainText = current().plainText;
     openSelectionContext(event, selectionContextPick(plainText, { start: field.selectionStart, end: field.selectionEnd }, plainText));
   };
+  // Either typing field: the focus activates the editor, and leaving it ends editing.
+  const onTypingFocus = () => {
+    fieldFocused.current = true;
+    propsRef.current.onActivate();
+  };
+  const onTypingBlur = () => {
+    fieldFocused.current = false;
+    setEditing(false);
+    propsRef.current.onDeactivate?.();
+  };
   const fieldHandlers = useStableHandlers({
     onChange: onFieldChange,
     onKeyDown: onFieldKeyDown,
-    onFocus: () => {
-      fieldFocused.current = true;
-      propsRef.current.onActivate();
-    },
-    onBlur: () => {
-      fieldFocused.current = false;
-      setEditing(false);
-      propsRef.current.onDeactivate?.();
-    },
+    onFocus: onTypingFocus,
+    onBlur: onTypingBlur,
     onSelect: onFieldSelection,
     onKeyUp: onFieldSelection,
     onPointerUp: onFieldSelection,
@@ -462,15 +465,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectionRef.current = selection;
       propsRef.current.onActivate();
     },
-    onFocus: () => {
-      fieldFocused.current = true;
-      propsRef.current.onActivate();
-    },
-    onBlur: () => {
-      fieldFocused.current = false;
-      setEditing(false);
-      propsRef.current.onDeactivate?.();
-    },
+    onFocus: onTypingFocus,
+    onBlur: onTypingBlur,
     onContextMenu: (event: MouseEvent<HTMLDivElement>, over: EditorSelection) => openSelectionContext(event, selectionContextPick(current().plainText, over, current().plainText)),
   });
 

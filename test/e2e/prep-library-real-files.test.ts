@@ -83,6 +83,16 @@ async function openInWorkspace(title: string): Promise<void> {
   await workspace().getByRole("tab", { name: title }).waitFor();
 }
 
+/** The managed copy of `filename` as saved, under its own name in a folder of the test's. */
+function savedCopy(filename: string, folder: string): { out: string; saved: string } {
+  const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith(`--${filename}`))!;
+  const out = path.join(scratch, folder);
+  mkdirSync(out, { recursive: true });
+  const saved = path.join(out, filename);
+  writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+  return { out, saved };
+}
+
 /** LibreOffice's own files, made from plain sources, so their bytes are what users import. */
 async function libreOfficeFile(source: string, body: string, filter: string): Promise<string> {
   const input = path.join(scratch, source);
@@ -164,11 +174,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     await workspace().getByText("Smith").waitFor();
     await shots("prep-real-aligned-lines");
 
-    const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith("--aligned.docx"))!;
-    const out = path.join(scratch, "lines");
-    mkdirSync(out, { recursive: true });
-    const saved = path.join(out, "aligned.docx");
-    writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+    const { out, saved } = savedCopy("aligned.docx", "lines");
     await run(soffice!, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, saved], { timeout: 120_000 });
     const officeLines = readFileSync(path.join(out, "aligned.txt"), "utf8").replace(/^\uFEFF/, "").split(/\r?\n/).filter((line) => line !== "");
     expect(officeLines).toEqual(["The plan solves", "Plain evidence line", "Cited by Smith in 2024 today"]);
@@ -227,11 +233,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     ).toEqual({ bold: true, italic: true });
 
     // LibreOffice's drawing of the saved copy: the same words, a bold italic face, the first line centred.
-    const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith("--typed.docx"))!;
-    const out = path.join(scratch, "typed");
-    mkdirSync(out, { recursive: true });
-    const saved = path.join(out, "typed.docx");
-    writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+    const { out, saved } = savedCopy("typed.docx", "typed");
     await run(soffice!, ["--headless", profile, "--convert-to", "pdf", "--outdir", out, saved], { timeout: 120_000 });
     const pdf = path.join(out, "typed.pdf");
     const { stdout: fonts } = await run("pdffonts", [pdf]);
