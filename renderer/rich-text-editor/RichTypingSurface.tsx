@@ -115,8 +115,8 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       const target = named ? rangeOffsets(root, named) : null;
       if (inputType.startsWith("insert")) {
         const data = inputType === "insertParagraph" || inputType === "insertLineBreak" ? "\n" : (event.data ?? event.dataTransfer?.getData("text/plain") ?? "");
-        // A correction names the word it replaces; every other insertion goes where the selection is.
-        const span = inputType === "insertReplacementText" && target ? target : selected;
+        // A correction names the word it replaces, a drop the point it fell on; the rest go where the selection is.
+        const span = (inputType === "insertReplacementText" || inputType === "insertFromDrop") && target ? target : selected;
         settle(propsRef.current.onReplace(span, data.replace(/\r\n?/g, "\n")));
         return;
       }

@@ -269,6 +269,32 @@ describe("the rich-text editor under its hosts", () => {
       expect((await drawn())[1]).toEqual({ text: "twos", bold: true, italic: true, underline: true });
     });
 
+    it("takes a composition's result and text put in as a paste, and leaves and re-enters by the keyboard", async () => {
+      await mount("rich", rtf([plain("Card "), plain("tag", { bold: true })]));
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      await page.keyboard.press("Control+End");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+      await cdp.send("Input.imeSetComposition", { text: "nih", selectionStart: 3, selectionEnd: 3 });
+      await cdp.send("Input.insertText", { text: "你好" });
+      await cdp.detach();
+      await expect.poll(hostRuns).toEqual([{ text: "Card " }, { text: "tag你好", bold: true }]);
+      // The drawing is the model's again: its text once, and the caret after the composed word.
+      expect(await surface().evaluate((node) => node.textContent)).toBe("Card tag你好");
+      expect(await caret()).toMatchObject({ at: 10, focused: true });
+      await page.keyboard.insertText(" one\r\ntwo");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("Card tag你好 one\ntwo");
+
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Elsewhere");
+      expect(await surface().count()).toBe(0);
+      await page.keyboard.press("Shift+Tab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Editor under test");
+      await page.keyboard.type("!");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("Card tag你好 one\ntwo!");
+      expect(await surface().count()).toBe(1);
+    });
+
     it("keeps a centred paragraph centred while typing, joins it to the next with Backspace, and opens a drawn line at the end", async () => {
       await mount("rich", rtf([plain("The ", { alignment: "center" }), plain("plan", { bold: true, alignment: "center" }), plain(" solves\n", { alignment: "center" }), plain("Cited by Smith")]));
       const textbox = page.getByRole("textbox", { name: "Editor under test" });
