@@ -165,9 +165,8 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
   };
 
   const segments = useMemo(() => splitRunsForHighlight(props.runs, null), [props.runs]);
-  const aligned = props.runs.some((run) => run.alignment !== undefined);
   // A final line feed opens a line with no text; a break of its own draws it, and holds the caret.
-  const endLine = props.plainText.endsWith("\n") ? (aligned ? <div {...{ [END_LINE_ATTRIBUTE]: "" }}><br /></div> : <span {...{ [END_LINE_ATTRIBUTE]: "" }}><br /></span>) : null;
+  const endLine = props.plainText.endsWith("\n") ? <div {...{ [END_LINE_ATTRIBUTE]: "" }}><br /></div> : null;
 
   return (
     <div
@@ -186,7 +185,7 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       onContextMenu={(event) => props.onContextMenu?.(event, current())}
     >
       <Fragment key={generation}>
-        <PreviewRuns segments={segments} />
+        <PreviewRuns segments={segments} paragraphs />
         {endLine}
       </Fragment>
     </div>
