@@ -53,7 +53,8 @@ export function pointOfOffset(root: HTMLElement, offset: number): { node: Node; 
     }
     counted += length;
   }
-  return { node: root, offset: root.childNodes.length };
+  // No text at all: the first line, which an empty document still draws.
+  return { node: root.firstElementChild ?? root, offset: 0 };
 }
 
 /** Puts the page's selection on the offsets, the caret at `end`. */

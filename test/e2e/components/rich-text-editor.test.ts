@@ -295,6 +295,23 @@ describe("the rich-text editor under its hosts", () => {
       expect(await surface().count()).toBe(1);
     });
 
+    it("starts an empty document on its first line, and types lines into it", async () => {
+      await mount("rich", "");
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      const box = await surface().evaluate((node) => node.getBoundingClientRect().top);
+      const caretTop = () => page.evaluate(() => document.getSelection()!.getRangeAt(0).getClientRects()[0]?.top ?? (document.getSelection()!.focusNode as Element).getBoundingClientRect().top);
+      expect((await caretTop()) - box).toBeLessThan(20);
+      await page.keyboard.type("a");
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("b");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("a\n\nb");
+      expect(await caret()).toMatchObject({ at: 4, focused: true });
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.type("c");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("a\nc\nb");
+    });
+
     it("keeps a centred paragraph centred while typing, joins it to the next with Backspace, and opens a drawn line at the end", async () => {
       await mount("rich", rtf([plain("The ", { alignment: "center" }), plain("plan", { bold: true, alignment: "center" }), plain(" solves\n", { alignment: "center" }), plain("Cited by Smith")]));
       const textbox = page.getByRole("textbox", { name: "Editor under test" });
