@@ -12,7 +12,7 @@ import { readIndex } from "../main/prep-library/library-index.js";
 import { indexPath } from "../main/prep-library/library-paths.js";
 import { storedDocuments } from "../main/prep-library/testing/library-fixture.js";
 import { entry, layoutOf, wordEntries, zipWithDeflated } from "../main/prep-library/testing/zip-corpus.js";
-import { medianMs, type BenchRatio } from "./types.js";
+import { medianMs, percentileMs, timingsMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
 
@@ -33,8 +33,16 @@ export async function run(): Promise<BenchRatio[]> {
   try {
     const root = path.join(dir, "prep-library");
     await mkdir(root, { recursive: true });
-    await writeIndex(root, storedDocuments(250, { title: "t".repeat(900), webUrl: "w".repeat(2000) }));
-    const ours = await medianMs(ROUNDS, () => readIndex(root));
+    const documents = storedDocuments(250, { title: "t".repeat(900), webUrl: "w".repeat(2000) });
+    // Each timed read finds the index changed (written again, untimed, before it), so it reads and
+    // checks the whole file as the reference reads it; an unchanged index is read from memory.
+    const changed: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await writeIndex(root, documents);
+      changed.push(...(await timingsMs(1, () => readIndex(root))));
+    }
+    const ours = percentileMs(changed.sort((a, b) => a - b), 0.5);
+    const unchanged = await medianMs(ROUNDS, () => readIndex(root));
     const bare = await medianMs(ROUNDS, async () => JSON.parse(await readFile(indexPath(root), "utf8")));
 
     const media = prose(24 * 1_048_576);
@@ -46,7 +54,7 @@ export async function run(): Promise<BenchRatio[]> {
     const floor = await medianMs(5, () => crc32(inflateRawSync(compressed)));
 
     return [
-      { name: "read a full 250-document index / read and parse its bytes", ratio: ours / bare, target: 4, detail: `${ours.toFixed(2)} ms vs ${bare.toFixed(2)} ms` },
+      { name: "read a full 250-document index after it changed / read and parse its bytes", ratio: ours / bare, target: 4, detail: `${ours.toFixed(2)} ms vs ${bare.toFixed(2)} ms; unchanged ${unchanged.toFixed(2)} ms` },
       { name: "walk a 24 MiB Word package / inflate and checksum its entries", ratio: walk / floor, target: 2, detail: `${walk.toFixed(1)} ms vs ${floor.toFixed(1)} ms` },
     ];
   } finally {

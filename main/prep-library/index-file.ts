@@ -4,6 +4,7 @@
  * operation on that library fails until the file is mended.
  */
 import { randomUUID } from "node:crypto";
+import { statSync } from "node:fs";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { isMissingFile, METADATA_INVALID, METADATA_OVER_LIMIT, PrepLibraryError, STORAGE_LIMIT_REACHED, tooLarge } from "./library-errors.js";
 import { MAX_DOCUMENTS, MAX_INDEX_BYTES, MAX_TOTAL_BYTES } from "./library-limits.js";
@@ -40,11 +41,29 @@ export function parseIndex(value: unknown): StoredPrepDocument[] {
   return documents;
 }
 
-/** The index as stored, without the recovery that `readIndex` runs first. */
-export async function readIndexFile(root: string): Promise<StoredPrepDocument[]> {
+/**
+ * The last whole, valid parse of each library's index, with the file status it was read under.
+ * A search asks for the index every time; a status is a few microseconds, a read several disk
+ * calls through the thread pool. The atomic writer renames a new file into place, so every write
+ * of ours shows as a new inode; our own writes also forget the copy outright.
+ */
+const remembered = new Map<string, { status: string; documents: readonly StoredPrepDocument[] }>();
+
+/** Identity and times of the index file; undefined when it is missing or cannot be looked at. */
+function indexStatus(target: string): string | undefined {
+  try {
+    const stats = statSync(target, { bigint: true, throwIfNoEntry: false });
+    if (!stats?.isFile()) return undefined;
+    return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readIndexBytes(target: string): Promise<StoredPrepDocument[]> {
   let handle;
   try {
-    handle = await openForBoundedRead(indexPath(root));
+    handle = await openForBoundedRead(target);
   } catch (error) {
     if (isMissingFile(error)) return [];
     if ((error as NodeJS.ErrnoException).code === "EISDIR") throw tooLarge();
@@ -57,6 +76,27 @@ export async function readIndexFile(root: string): Promise<StoredPrepDocument[]>
   }
 }
 
+/**
+ * The index as stored, without the recovery that `readIndex` runs first, shared and frozen: for
+ * readers that never change the list or its entries.
+ */
+export async function readIndexFileShared(root: string): Promise<readonly StoredPrepDocument[]> {
+  const target = indexPath(root);
+  const before = indexStatus(target);
+  const known = remembered.get(target);
+  if (known && before !== undefined && known.status === before) return known.documents;
+  remembered.delete(target);
+  const documents = Object.freeze((await readIndexBytes(target)).map((document) => Object.freeze(document)));
+  // Kept only when the file did not change while it was read, so the copy is of one whole file.
+  if (before !== undefined && indexStatus(target) === before) remembered.set(target, { status: before, documents });
+  return documents;
+}
+
+/** The index as stored, without the recovery that `readIndex` runs first: the caller's own copy. */
+export async function readIndexFile(root: string): Promise<StoredPrepDocument[]> {
+  return (await readIndexFileShared(root)).map((document) => ({ ...document }));
+}
+
 export async function writeIndex(root: string, documents: readonly StoredPrepDocument[]): Promise<void> {
   if (documents.length > MAX_DOCUMENTS || totalDocumentBytes(documents) > MAX_TOTAL_BYTES) {
     throw new PrepLibraryError(STORAGE_LIMIT_REACHED, "library_limit");
@@ -64,6 +104,12 @@ export async function writeIndex(root: string, documents: readonly StoredPrepDoc
   const text = JSON.stringify({ version: 1, documents });
   if (Buffer.byteLength(text, "utf8") > MAX_INDEX_BYTES) throw tooLarge();
   const target = indexPath(root);
-  // Flushed before the rename, and the folder after it: a torn index would lock the library.
-  await atomicWrite(target, text, { temporaryPath: `${target}.${randomUUID()}.tmp` });
+  remembered.delete(target);
+  try {
+    // Flushed before the rename, and the folder after it: a torn index would lock the library.
+    await atomicWrite(target, text, { temporaryPath: `${target}.${randomUUID()}.tmp` });
+  } finally {
+    // A reader during the write may have kept the old file's parse under the old status.
+    remembered.delete(target);
+  }
 }

@@ -1,8 +1,8 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from "node:fs/promises";
 import { readHandleBounded, readManagedBytes } from "./bounded-file-read.js";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readIndex } from "./library-index.js";
+import { readIndex, readIndexShared } from "./library-index.js";
 import { indexPath } from "./library-paths.js";
 import { listPrepDocuments } from "./list-documents.js";
 import { serializeMutation } from "./mutation-queue.js";
@@ -111,6 +111,34 @@ describe("reading the index", () => {
     await rm(indexPath(library.root));
     await mkdir(indexPath(library.root));
     await expect(readIndex(library.root)).rejects.toMatchObject({ message: "Prep Library metadata is too large.", code: "payload_too_large" });
+  });
+
+  it("reads a changed index anew, never the list it read last", async () => {
+    await writeIndex(library.root, storedDocuments(3));
+    expect(await readIndex(library.root)).toHaveLength(3);
+    const text = await readFile(indexPath(library.root), "utf8");
+    await writeFile(indexPath(library.root), text.slice(0, -10));
+    await expect(readIndex(library.root)).rejects.toThrow(/JSON/);
+    await expect(readIndex(library.root)).rejects.toThrow(/JSON/);
+    const other = path.join(library.root, "other.json");
+    await writeFile(other, JSON.stringify({ version: 1, documents: storedDocuments(2) }));
+    await rename(other, indexPath(library.root));
+    expect((await readIndex(library.root)).map((document) => document.id)).toEqual(["doc-0", "doc-1"]);
+    await writeIndex(library.root, [storedDocument("z")]);
+    expect((await readIndex(library.root)).map((document) => document.id)).toEqual(["z"]);
+    await rm(indexPath(library.root));
+    expect(await readIndex(library.root)).toEqual([]);
+  });
+
+  it("gives each reader its own list, and the shared one cannot be changed", async () => {
+    await writeIndex(library.root, storedDocuments(2));
+    const mine = await readIndex(library.root);
+    mine[0]!.title = "changed";
+    mine.pop();
+    expect(await readIndex(library.root)).toEqual(storedDocuments(2));
+    const shared = await readIndexShared(library.root);
+    expect(await readIndexShared(library.root)).toBe(shared);
+    expect(() => ((shared[0] as StoredPrepDocument).title = "changed")).toThrow(TypeError);
   });
 
   it("keeps an unknown extra key through a rewrite and in the listing", async () => {

@@ -1,5 +1,6 @@
 // The one component that edits rich text on the page: a styled preview, a
-// plain text field while typing, and a handle for the host's commands. Every
+// plain text field while typing (or, for a rich document, the drawn runs
+// themselves), and a handle for the host's commands. Every
 // rule lives in the model; this file turns events into model calls and draws
 // the session it gets back.
 import { Badge, Tooltip, mergeClasses } from "@fluentui/react-components";
@@ -32,6 +33,7 @@ import {
   mapSelectionThroughChange,
   receiveEditorValue,
   redoEditorSession,
+  replaceEditorRange,
   typeEditorText,
   undoEditorSession,
   type EditorFlags,
@@ -45,6 +47,7 @@ import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { resolvePreviewKey } from "./preview-keys.js";
 import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
 import { PreviewRuns } from "./PreviewRuns.js";
+import { RichTypingSurface, type RichTypingSurfaceHandle } from "./RichTypingSurface.js";
 import { formattingShortcut } from "./formatting-shortcuts.js";
 import type { RichTextCommand } from "./rich-text-command.js";
 import { runStyle } from "./run-style.js";
@@ -106,6 +109,8 @@ export interface FlowRichTextEditorProps {
   onGridKeyMove?: (move: FlowGridMove) => boolean;
   /** Ctrl or Command with B, I or U toggles the style of the selection while typing (a document editor's keys). */
   formattingShortcuts?: boolean;
+  /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
+  richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
 }
 
@@ -120,6 +125,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const lastPropValue = useRef(value);
   const selectionRef = useRef<EditorSelection>({ start: 0, end: 0 });
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const surfaceRef = useRef<RichTypingSurfaceHandle>(null);
   // Set when the field should take the focus (or only the selection) once it shows.
   const pendingField = useRef<"focus" | "select" | null>(null);
   // The session and selection before the latest emission, until the host's answer is seen.
@@ -145,7 +151,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : selectionRef.current;
         selectionRef.current = mapSelectionThroughChange(shown.plainText, next.plainText, base);
       }
-      if (fieldRef.current !== null) pendingField.current ??= "select";
+      if (fieldRef.current !== null || surfaceRef.current !== null) pendingField.current ??= "select";
       sessionRef.current = next;
     }
   }
@@ -157,7 +163,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
   if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
   const showField = editing && session.editable && !readOnly && !selectionMode;
-  if (showField && pendingField.current === null && fieldRef.current === null) pendingField.current = "focus";
+  const richTyping = props.richTyping === true && variant === "document" && !forcePlainText;
+  if (showField && pendingField.current === null && fieldRef.current === null && surfaceRef.current === null) pendingField.current = "focus";
 
   const rootRef = useRef<HTMLDivElement>(null);
   const previewRef = useRef<HTMLDivElement>(null);
@@ -193,6 +200,10 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
 
   const enterEditing = () => {
+    if (surfaceRef.current !== null) {
+      surfaceRef.current.focus(selectionRef.current);
+      return;
+    }
     const field = fieldRef.current;
     if (field !== null) {
       field.focus();
@@ -229,7 +240,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         const accepted = settle(outcome);
         if (accepted) {
           selectionRef.current = selection;
-          if (fieldRef.current !== null) pendingField.current = "select";
+          if (fieldRef.current !== null || surfaceRef.current !== null) pendingField.current = "select";
         }
         return accepted;
       },
@@ -247,6 +258,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
         if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return;
         selectionRef.current = clampSelection({ start: start as number, end: end as number }, current().plainText.length);
         if (fieldRef.current !== null) applyFieldSelection(fieldRef.current);
+        surfaceRef.current?.select(selectionRef.current);
       },
       plainText: () => current().plainText,
       selectedText: () => selectedText(current().plainText, selectionRef.current),
@@ -273,6 +285,14 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     if (!showField || field === null || pendingField.current === null) return;
     if (pendingField.current === "focus") field.focus();
     applyFieldSelection(field);
+    pendingField.current = null;
+  });
+
+  useLayoutEffect(() => {
+    const surface = surfaceRef.current;
+    if (!showField || surface === null || pendingField.current === null) return;
+    if (pendingField.current === "focus") surface.focus(selectionRef.current);
+    else surface.select(selectionRef.current);
     pendingField.current = null;
   });
 
@@ -344,21 +364,24 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     }
     storeFieldSelection(field);
   };
-  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+  /** Ctrl or Command with B, I or U over `over`; false for any other key. */
+  const toggleByShortcut = (event: KeyboardEvent<HTMLElement>, over: EditorSelection): boolean => {
     const shortcut = propsRef.current.formattingShortcuts === true ? formattingShortcut(event) : null;
-    if (shortcut !== null) {
-      // The browser's own meaning of these keys (bookmarks, page source) must not also run.
-      event.preventDefault();
-      event.stopPropagation();
-      const field = event.currentTarget;
-      selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
-      const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, { kind: "toggle", property: shortcut }, flags());
-      if (settle(outcome)) {
-        selectionRef.current = selection;
-        pendingField.current = "select";
-      }
-      return;
+    if (shortcut === null) return false;
+    // The browser's own meaning of these keys (bookmarks, page source) must not also run.
+    event.preventDefault();
+    event.stopPropagation();
+    selectionRef.current = over;
+    const { outcome, selection } = applyEditorCommand(current(), over, { kind: "toggle", property: shortcut }, flags());
+    if (settle(outcome)) {
+      selectionRef.current = selection;
+      pendingField.current = "select";
     }
+    return true;
+  };
+  const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const field = event.currentTarget;
+    if (toggleByShortcut(event, { start: field.selectionStart, end: field.selectionEnd })) return;
     const move = resolveFlowGridKeyMove({
       key: event.key,
       shiftKey: event.shiftKey,
@@ -400,22 +423,52 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     const plainText = current().plainText;
     openSelectionContext(event, selectionContextPick(plainText, { start: field.selectionStart, end: field.selectionEnd }, plainText));
   };
+  // Either typing field: the focus activates the editor, and leaving it ends editing.
+  const onTypingFocus = () => {
+    fieldFocused.current = true;
+    propsRef.current.onActivate();
+  };
+  const onTypingBlur = () => {
+    fieldFocused.current = false;
+    setEditing(false);
+    propsRef.current.onDeactivate?.();
+  };
   const fieldHandlers = useStableHandlers({
     onChange: onFieldChange,
     onKeyDown: onFieldKeyDown,
-    onFocus: () => {
-      fieldFocused.current = true;
-      propsRef.current.onActivate();
-    },
-    onBlur: () => {
-      fieldFocused.current = false;
-      setEditing(false);
-      propsRef.current.onDeactivate?.();
-    },
+    onFocus: onTypingFocus,
+    onBlur: onTypingBlur,
     onSelect: onFieldSelection,
     onKeyUp: onFieldSelection,
     onPointerUp: onFieldSelection,
     onContextMenu: onFieldContextMenu,
+  });
+
+  /** The selection after an accepted change, kept for the host's commands; null when refused. */
+  const accepted = (outcome: EditorOutcome, selection: EditorSelection): EditorSelection | null => {
+    if (!settle(outcome)) return null;
+    selectionRef.current = selection;
+    return selection;
+  };
+  const surfaceHandlers = useStableHandlers({
+    onReplace: (span: EditorSelection, text: string) => {
+      const caret = Math.min(span.start, span.end) + text.length;
+      return accepted(replaceEditorRange(current(), span, text, flags()), { start: caret, end: caret });
+    },
+    onComposed: (text: string, caret: number) => accepted(typeEditorText(current(), text, flags()), { start: caret, end: caret }),
+    onHistory: (step: "undo" | "redo") => {
+      const before = current().plainText;
+      const outcome = step === "undo" ? undoEditorSession(current(), flags()) : redoEditorSession(current(), flags());
+      return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughChange(before, outcome.session.plainText, selectionRef.current));
+    },
+    onShortcut: (event: KeyboardEvent<HTMLDivElement>, over: EditorSelection) => toggleByShortcut(event, over),
+    onSelection: (selection: EditorSelection) => {
+      selectionRef.current = selection;
+      propsRef.current.onActivate();
+    },
+    onFocus: onTypingFocus,
+    onBlur: onTypingBlur,
+    onContextMenu: (event: MouseEvent<HTMLDivElement>, over: EditorSelection) => openSelectionContext(event, selectionContextPick(current().plainText, over, current().plainText)),
   });
 
   const rootClass = mergeClasses(
@@ -466,6 +519,17 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
           ))}
         </span>
       </button>
+    );
+  } else if (showField && richTyping) {
+    body = (
+      <RichTypingSurface
+        ref={surfaceRef}
+        runs={session.runs}
+        plainText={session.plainText}
+        ariaLabel={ariaLabel}
+        className={styles.preview}
+        {...surfaceHandlers}
+      />
     );
   } else if (showField) {
     body = field;

@@ -2,7 +2,7 @@
 // host's value, typing, formatting, undo and redo. The component only keeps
 // the current session and tells the host what an outcome says.
 import { styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
-import { decodeEditorText, encodeEditorText, reconcileEditorText, changedSpan } from "./editor-text.js";
+import { decodeEditorText, encodeEditorText, reconcileEditorText, replaceEditorText, changedSpan } from "./editor-text.js";
 import { applyRichTextCommand, type RichTextCommand } from "./rich-text-command.js";
 import { blankRun, textWithinBounds } from "./run-model.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
@@ -95,6 +95,19 @@ function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
 export function typeEditorText(session: EditorSession, text: string, flags: EditorFlags): EditorOutcome {
   if (!mayEdit(session, flags)) return "refused";
   const runs = reconcileEditorText(session.runs, text);
+  if (runs === null) return "unsavable";
+  return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
+}
+
+/**
+ * One edit where the user made it: `text` in place of the offsets' span. A rich surface knows the
+ * place, which a comparison of two whole texts cannot tell within a repeated letter.
+ */
+export function replaceEditorRange(session: EditorSession, selection: EditorSelection, text: string, flags: EditorFlags): EditorOutcome {
+  if (!mayEdit(session, flags)) return "refused";
+  const { start, end } = clampSelection(selection, session.plainText.length);
+  if (start === end && text === "") return "refused";
+  const runs = replaceEditorText(session.runs, start, end, text);
   if (runs === null) return "unsavable";
   return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
 }

@@ -51,12 +51,12 @@ export interface PreviewLine {
 }
 
 /**
- * The segments as paragraphs, when any run is aligned: alignment belongs to a paragraph, so each
- * paragraph is one block and its runs stay inline in it. Without alignment, null: the flat pieces
- * draw the same. A line feed at the very end opens no drawn line, as in the flat drawing.
+ * The segments as paragraphs, when any run is aligned or `always`: alignment belongs to a
+ * paragraph, so each paragraph is one block and its runs stay inline in it. Otherwise null: the
+ * flat pieces draw the same. A line feed at the very end opens no drawn line, as in the flat drawing.
  */
-export function previewLines(segments: readonly HighlightSegment[]): PreviewLine[] | null {
-  if (!segments.some(({ run }) => run.alignment !== undefined)) return null;
+export function previewLines(segments: readonly HighlightSegment[], always = false): PreviewLine[] | null {
+  if (!always && !segments.some(({ run }) => run.alignment !== undefined)) return null;
   const lines: PreviewLine[] = [];
   let pieces: PreviewPiece[] = [];
   let alignment: PreviewLine["alignment"];

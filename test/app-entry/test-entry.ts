@@ -3,9 +3,11 @@
  * stand-ins for the OS ports that would reach outside the test (the opener, notifications, file
  * dialogs, the clipboard), the "testing:*" channels and a loopback debugging port for the test to attach.
  * QUARVELTON_TEST_OS_DIALOGS=1 keeps the real file dialogs, for tests that put a dialog
- * program of their own on PATH or none at all.
+ * program of their own on PATH or none at all; QUARVELTON_TEST_OS_OPENER=1 keeps the real
+ * opener, for tests that give it a home and desktop entries of their own.
  */
 import { FakeClipboard, FakeExternalOpener, FakeFileDialogs, FakeNotifications } from "../../main/host/ports/fakes.js";
+import { SystemExternalOpener } from "../../main/host/ports/external-opener.js";
 import { ProgramFileDialogs } from "../../main/host/ports/file-dialogs.js";
 import { WallClockResumeDetector } from "../../main/host/ports/power-events.js";
 import { SystemUrlSchemeRegistration } from "../../main/host/ports/url-scheme-registration.js";
@@ -20,6 +22,7 @@ function debuggingPortFrom(env: NodeJS.ProcessEnv): number | undefined {
 }
 
 const opener = new FakeExternalOpener();
+const osOpener = process.env.QUARVELTON_TEST_OS_OPENER === "1";
 const osDialogs = process.env.QUARVELTON_TEST_OS_DIALOGS === "1";
 const dialogs = osDialogs ? undefined : new FakeFileDialogs();
 const clipboard = new FakeClipboard();
@@ -40,7 +43,7 @@ const updateFeed =
       }
     : undefined;
 const ports = {
-  opener,
+  opener: osOpener ? new SystemExternalOpener() : opener,
   clipboard,
   dialogs: dialogs ?? new ProgramFileDialogs(),
   notifications,

@@ -1,7 +1,8 @@
 // The prep library with the files debaters really have: LibreOffice-made Word and PDF files,
 // added through the dialog, show their refusal with the step the user can take next; a Word
 // copy with bold words in aligned lines draws as many lines as LibreOffice does of the saved
-// file; and a damaged index is rebuilt at the next start, after which Add files works.
+// file; a Word copy shows its formatting while the user types, and LibreOffice draws the saved
+// file so; and a damaged index is rebuilt at the next start, after which Add files works.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -33,6 +34,8 @@ const ALIGNED_CASE = wordPackage(
     aligned("right", `${textRun("Cited by ")}${textRun("Smith", true)}${textRun(" in 2024")}`),
   ].join(""),
 );
+
+const TYPED_CASE = wordPackage([aligned("center", textRun("Contention one")), `<w:p>${textRun("Sanctions slow growth")}</w:p>`].join(""));
 
 let server: RunningLocalServer;
 let scratch: string;
@@ -78,6 +81,16 @@ async function openInWorkspace(title: string): Promise<void> {
   await backToLibrary();
   await card(title).getByRole("button", { name: "Workspace" }).click();
   await workspace().getByRole("tab", { name: title }).waitFor();
+}
+
+/** The managed copy of `filename` as saved, under its own name in a folder of the test's. */
+function savedCopy(filename: string, folder: string): { out: string; saved: string } {
+  const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith(`--${filename}`))!;
+  const out = path.join(scratch, folder);
+  mkdirSync(out, { recursive: true });
+  const saved = path.join(out, filename);
+  writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+  return { out, saved };
 }
 
 /** LibreOffice's own files, made from plain sources, so their bytes are what users import. */
@@ -161,16 +174,80 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     await workspace().getByText("Smith").waitFor();
     await shots("prep-real-aligned-lines");
 
-    const copy = readdirSync(contentRoot(library())).find((name) => name.endsWith("--aligned.docx"))!;
-    const out = path.join(scratch, "lines");
-    mkdirSync(out, { recursive: true });
-    const saved = path.join(out, "aligned.docx");
-    writeFileSync(saved, readFileSync(path.join(contentRoot(library()), copy)));
+    const { out, saved } = savedCopy("aligned.docx", "lines");
     await run(soffice!, ["--headless", profile, "--convert-to", "txt:Text (encoded):UTF8", "--outdir", out, saved], { timeout: 120_000 });
     const officeLines = readFileSync(path.join(out, "aligned.txt"), "utf8").replace(/^\uFEFF/, "").split(/\r?\n/).filter((line) => line !== "");
     expect(officeLines).toEqual(["The plan solves", "Plain evidence line", "Cited by Smith in 2024 today"]);
     expect(await drawnLines(workspace().getByRole("textbox", { name: "Edit aligned" }))).toBe(officeLines.length);
   }, 180_000);
+
+  it("shows a Word copy's formatting while the user types and styles it, saves what it showed, and shows it again after a reload", async () => {
+    const file = path.join(scratch, "typed.docx");
+    writeFileSync(file, TYPED_CASE);
+    await addFiles([file], "Added 1 document to Prep Library.");
+    await openInWorkspace("typed");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    const textbox = workspace().getByRole("textbox", { name: "Edit typed" });
+    await textbox.click();
+    await page().keyboard.press("Control+End");
+    await page().keyboard.type(" today");
+    for (let step = 0; step < 5; step += 1) await page().keyboard.press("Shift+ArrowLeft");
+    await page().keyboard.press("Control+b");
+    await page().keyboard.press("Control+i");
+    await page().keyboard.press("Control+Home");
+    await page().keyboard.press("End");
+    await page().keyboard.type(" matters");
+
+    // Still typing: the field is the drawn document, with the styles and the centred line shown.
+    const typing = await textbox.evaluate((node) => {
+      const spans = [...node.querySelectorAll("span")].filter((span) => span.style.display !== "none" && span.textContent);
+      const today = spans.find((span) => span.textContent === "today")!;
+      const centred = spans.find((span) => span.textContent?.includes("matters"))!;
+      const box = node.getBoundingClientRect();
+      const line = centred.getBoundingClientRect();
+      return {
+        editable: (node as HTMLElement).isContentEditable,
+        focused: node.ownerDocument.activeElement === node,
+        today: { bold: Number(getComputedStyle(today).fontWeight) >= 700, italic: getComputedStyle(today).fontStyle === "italic" },
+        offCentre: Math.abs(box.left + box.width / 2 - (line.left + line.width / 2)),
+      };
+    });
+    expect(typing).toMatchObject({ editable: true, focused: true, today: { bold: true, italic: true } });
+    expect(typing.offCentre).toBeLessThan(40);
+    expect(await workspace().locator("textarea").count()).toBe(0);
+    await shots("prep-real-typing-formatted");
+    await textbox.focus();
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+
+    // Read again from the disk (nothing unsaved, so no question first): the drawing is the saved file's.
+    await workspace().getByRole("button", { name: "Reload" }).click();
+    expect(await page().getByRole("button", { name: "Discard & Reload" }).count()).toBe(0);
+    await workspace().getByText("Opening the managed copy…").waitFor({ state: "hidden", timeout: 15_000 });
+    await workspace().getByRole("textbox", { name: "Edit typed" }).getByText("today", { exact: true }).waitFor({ timeout: 15_000 });
+    expect(
+      await workspace().getByRole("textbox", { name: "Edit typed" }).evaluate((node) => {
+        const today = [...node.querySelectorAll("span")].find((span) => span.textContent === "today");
+        return today ? { bold: Number(getComputedStyle(today).fontWeight) >= 700, italic: getComputedStyle(today).fontStyle === "italic" } : null;
+      }),
+    ).toEqual({ bold: true, italic: true });
+
+    // LibreOffice's drawing of the saved copy: the same words, a bold italic face, the first line centred.
+    const { out, saved } = savedCopy("typed.docx", "typed");
+    await run(soffice!, ["--headless", profile, "--convert-to", "pdf", "--outdir", out, saved], { timeout: 120_000 });
+    const pdf = path.join(out, "typed.pdf");
+    const { stdout: fonts } = await run("pdffonts", [pdf]);
+    expect(fonts).toMatch(/Bold-?Italic|BoldOblique|BoldItalic/i);
+    const { stdout: words } = await run("pdftotext", ["-bbox", pdf, "-"]);
+    const page1 = /<page width="([\d.]+)"/.exec(words)!;
+    // In reading order: line by line from the top, left to right.
+    const boxes = [...words.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]+)<\/word>/g)]
+      .map(([, xMin, yMin, xMax, text]) => ({ text, xMin: Number(xMin), top: Math.round(Number(yMin)), xMax: Number(xMax) }))
+      .sort((a, b) => a.top - b.top || a.xMin - b.xMin);
+    expect(boxes.map((box) => box.text).join(" ")).toBe("Contention one matters Sanctions slow growth today");
+    const first = boxes.slice(0, 3);
+    expect(Math.abs((first[0]!.xMin + first[2]!.xMax) / 2 - Number(page1[1]) / 2)).toBeLessThan(12);
+  }, 240_000);
 
   it("rebuilds a damaged index at the next start, and Add files works after it", async () => {
     // Quit as a user does, keeping the user-data folder, and cut the index as a crash of the disk would.
@@ -181,7 +258,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1280, height: 800 });
     await openLibrary();
-    for (const title of ["styled", "evidence", "aligned"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
+    for (const title of ["styled", "evidence", "aligned", "typed"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
     expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
     expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);
     const notice = await page().evaluate(() => window.quarvelton.testing.state());

@@ -110,23 +110,37 @@ export function snippetFor(block: PrepIndexBlock, tokens: readonly string[]): st
   return `${start > 0 ? "..." : ""}${piece.text}${piece.cut ? "..." : ""}`;
 }
 
+/** The `limit` best of the scored passages, best first, ties in passage order. */
+function best(scores: Float64Array, touched: readonly number[], limit: number): Array<[number, number]> {
+  const top: Array<[number, number]> = [];
+  for (const position of touched) {
+    const score = scores[position]!;
+    if (top.length === limit && !(score > top[limit - 1]![1] || (score === top[limit - 1]![1] && position < top[limit - 1]![0]))) continue;
+    let at = top.length;
+    while (at > 0 && (top[at - 1]![1] < score || (top[at - 1]![1] === score && top[at - 1]![0] > position))) at -= 1;
+    top.splice(at, 0, [position, score]);
+    if (top.length > limit) top.pop();
+  }
+  return top;
+}
+
 export function rank(index: LoadedPrepIndex, tokens: readonly string[], limit: number): PrepIndexSearchResult[] {
   const total = index.snapshot.blocks.length;
-  const scores = new Map<number, number>();
+  // A score per passage in one array: a map of the touched ones cost a search more than the sums.
+  const scores = new Float64Array(total);
+  const touched: number[] = [];
   for (const token of tokens) {
     const list = index.postings.get(token);
     if (!list) continue;
     const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
     for (const { block, frequency } of list) {
       const norm = frequency + 1.2 * (0.25 + (0.75 * index.lengths[block]!) / index.averageLength);
-      scores.set(block, (scores.get(block) ?? 0) + (idf * (frequency * 2.2)) / norm);
+      if (scores[block] === 0) touched.push(block);
+      scores[block] = scores[block]! + (idf * (frequency * 2.2)) / norm;
     }
   }
-  return [...scores]
-    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
-    .slice(0, limit)
-    .map(([position, score]) => {
-      const { text: _text, ...rest } = index.snapshot.blocks[position]!;
-      return { ...rest, headingPath: [...rest.headingPath], tags: [...rest.tags], snippet: snippetFor(index.snapshot.blocks[position]!, tokens), score: Number(score.toFixed(6)) };
-    });
+  return best(scores, touched, limit).map(([position, score]) => {
+    const { text: _text, ...rest } = index.snapshot.blocks[position]!;
+    return { ...rest, headingPath: [...rest.headingPath], tags: [...rest.tags], snippet: snippetFor(index.snapshot.blocks[position]!, tokens), score: Number(score.toFixed(6)) };
+  });
 }

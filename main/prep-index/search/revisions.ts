@@ -23,7 +23,7 @@ export function metadataDigest(title: string, filename: string): string {
  * One file status per document, taken synchronously: a status is a few microseconds of the
  * kernel's, while 250 of them through the thread pool cost a search several milliseconds.
  */
-export async function revisionFor(record: PrepLibraryDocument, managedPath: string): Promise<string> {
+export function revisionFor(record: PrepLibraryDocument, managedPath: string): string {
   const digest = metadataDigest(record.title, record.filename);
   try {
     const stats = lstatSync(managedPath);
@@ -39,11 +39,8 @@ export interface SourceState {
   revisions: PrepIndexRevision[];
 }
 
-export async function sourceStateOf(source: PrepIndexSource): Promise<SourceState> {
-  // The looks at the files overlap; the list keeps library order.
-  const revisions = await Promise.all(
-    source.sources.slice(0, MAX_INDEXED_DOCUMENTS).map(async ({ record, managedPath }): Promise<PrepIndexRevision> => ({ id: record.id, signature: await revisionFor(record, managedPath) })),
-  );
+export function sourceStateOf(source: PrepIndexSource): SourceState {
+  const revisions = source.sources.slice(0, MAX_INDEXED_DOCUMENTS).map(({ record, managedPath }): PrepIndexRevision => ({ id: record.id, signature: revisionFor(record, managedPath) }));
   return { source, revisions };
 }
 

@@ -5,10 +5,11 @@
  * again at the next read and the library is never read past an unfinished replacement.
  */
 import path from "node:path";
+import { statSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import { writeIndex } from "../index-file.js";
 import { PrepLibraryError } from "../library-errors.js";
-import { contentRoot, managedReplacementCommitPath } from "../library-paths.js";
+import { contentRoot, managedReplacementCommitPath, managedReplacementJournalPath } from "../library-paths.js";
 import { clearManagedReplacementState, readManagedReplacementCommit, readManagedReplacementJournal, unlinkIfPresent } from "./journal-files.js";
 import { managedRegularFileExists, unlinkManagedRegularFile } from "./managed-files.js";
 import { activeManagedReplacementRoots, managedRecoveryByRoot, rootKey } from "./replacement-state.js";
@@ -50,12 +51,26 @@ export async function performManagedReplacementRecovery(root: string): Promise<v
   await clearManagedReplacementState(root);
 }
 
+/**
+ * Neither the journal nor the marker is there: the common case, told by two synchronous looks
+ * that cost microseconds where reading them costs a search several disk calls. Any doubt (a
+ * look that fails) leaves it to the full recovery.
+ */
+function nothingToRecover(root: string): boolean {
+  try {
+    return statSync(managedReplacementJournalPath(root), { throwIfNoEntry: false }) === undefined && statSync(managedReplacementCommitPath(root), { throwIfNoEntry: false }) === undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** Completes at once while this process replaces in the root; concurrent callers share one run. */
 export function recoverPendingManagedReplacement(root: string): Promise<void> {
   const key = rootKey(root);
   if (activeManagedReplacementRoots.has(key)) return Promise.resolve();
   const running = managedRecoveryByRoot.get(key);
   if (running) return running;
+  if (nothingToRecover(root)) return Promise.resolve();
   const run = performManagedReplacementRecovery(root);
   managedRecoveryByRoot.set(key, run);
   const forget = () => {

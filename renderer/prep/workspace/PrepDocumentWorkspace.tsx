@@ -177,6 +177,7 @@ export function PrepDocumentWorkspace(props: PrepDocumentWorkspaceProps) {
                       readOnly={!canEdit}
                       forcePlainText={snapshot.format === "text"}
                       formattingShortcuts={snapshot.format !== "text"}
+                      richTyping={snapshot.format !== "text"}
                       highlightRange={state.highlight}
                       variant="document"
                       rows={36}

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { tryStyledRunsToRtf, type StyledRun } from "../../../shared/rich-text/index.js";
+import { decodeEditorText } from "../../../renderer/rich-text-editor/editor-text.js";
 import { bundleEntry, openComponentPage, type ComponentPage } from "./component-page.js";
 
 let opened: ComponentPage;
@@ -14,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(async () => opened?.close());
 
-async function mount(kind: "store" | "rtf" | "refusing" | "cell", initial: string): Promise<void> {
+async function mount(kind: "store" | "rtf" | "refusing" | "cell" | "rich", initial: string): Promise<void> {
   await opened.reset();
   await page.evaluate(({ kind, initial }) => window.__mountHost(kind, initial), { kind, initial });
 }
@@ -198,5 +199,147 @@ describe("the rich-text editor under its hosts", () => {
     await page.evaluate(() => window.__host.setValue("abcdef!"));
     expect(await fieldState()).toMatchObject({ value: "abcdef!", start: 6, end: 6 });
     expect(await page.evaluate(() => (window as unknown as { __fieldMutations: string[] }).__fieldMutations)).toEqual([]);
+  });
+
+  describe("typing into a rich document as drawn", () => {
+    const surface = () => page.locator("[contenteditable=true]");
+    const hostRuns = async () => decodeEditorText(await hostValue()).runs.map(({ text, bold, italic, underline, alignment }) => ({ text, ...(bold ? { bold } : {}), ...(italic ? { italic } : {}), ...(underline ? { underline } : {}), ...(alignment ? { alignment } : {}) }));
+    /** The drawn spans while typing, each with what the page shows of its style. */
+    const drawn = () =>
+      surface().evaluate((node) =>
+        [...node.querySelectorAll("span")].filter((span) => span.style.display !== "none" && span.textContent).map((span) => {
+          const style = getComputedStyle(span);
+          return { text: span.textContent, bold: Number(style.fontWeight) >= 700, italic: style.fontStyle === "italic", underline: style.textDecorationLine.includes("underline") };
+        }),
+      );
+    const caret = () => surface().evaluate((node) => {
+      const selection = document.getSelection()!;
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(selection.focusNode!, selection.focusOffset);
+      return { at: range.toString().length, collapsed: selection.isCollapsed, focused: document.activeElement === node };
+    });
+    const rtf = (runs: StyledRun[]) => tryStyledRunsToRtf(runs)!;
+
+    it("types inside a bold word as bold, splits and joins lines with Enter and Backspace, and undoes a step, with no plain field", async () => {
+      await mount("rich", rtf([plain("The "), plain("plan", { bold: true }), plain(" solves")]));
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      await surface().waitFor();
+      expect(await field().count()).toBe(0);
+      await page.keyboard.press("Control+Home");
+      for (let step = 0; step < 8; step += 1) await page.keyboard.press("ArrowRight");
+      await page.keyboard.type("s");
+      await expect.poll(hostRuns).toEqual([{ text: "The " }, { text: "plans", bold: true }, { text: " solves" }]);
+      expect(await drawn()).toEqual([
+        { text: "The ", bold: false, italic: false, underline: false },
+        { text: "plans", bold: true, italic: false, underline: false },
+        { text: " solves", bold: false, italic: false, underline: false },
+      ]);
+      expect(await caret()).toEqual({ at: 9, collapsed: true, focused: true });
+
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("x");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plans\nx solves");
+      expect(await caret()).toMatchObject({ at: 11 });
+      for (let step = 0; step < 2; step += 1) await page.keyboard.press("Backspace");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plans solves");
+      await page.keyboard.press("End");
+      await page.keyboard.type("!");
+      await page.keyboard.press("Control+z");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plans solves");
+      expect(await caret()).toMatchObject({ at: 16, focused: true });
+    });
+
+    it("draws the styles Ctrl+B, I and U set on a selection at once, keeps the selection, and goes on typing in that style", async () => {
+      await mount("rich", "one two");
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      await page.keyboard.press("End");
+      for (let step = 0; step < 3; step += 1) await page.keyboard.press("Shift+ArrowLeft");
+      await page.keyboard.press("Control+b");
+      await page.keyboard.press("Control+i");
+      await page.keyboard.press("Control+u");
+      expect(await drawn()).toEqual([
+        { text: "one ", bold: false, italic: false, underline: false },
+        { text: "two", bold: true, italic: true, underline: true },
+      ]);
+      expect(await surface().evaluate(() => document.getSelection()!.toString())).toBe("two");
+      await page.keyboard.press("End");
+      await page.keyboard.type("s");
+      await expect.poll(hostRuns).toEqual([{ text: "one " }, { text: "twos", bold: true, italic: true, underline: true }]);
+      expect((await drawn())[1]).toEqual({ text: "twos", bold: true, italic: true, underline: true });
+    });
+
+    it("takes a composition's result and text put in as a paste, and leaves and re-enters by the keyboard", async () => {
+      await mount("rich", rtf([plain("Card "), plain("tag", { bold: true })]));
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      await page.keyboard.press("Control+End");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+      await cdp.send("Input.imeSetComposition", { text: "nih", selectionStart: 3, selectionEnd: 3 });
+      await cdp.send("Input.insertText", { text: "你好" });
+      await cdp.detach();
+      await expect.poll(hostRuns).toEqual([{ text: "Card " }, { text: "tag你好", bold: true }]);
+      // The drawing is the model's again: its text once, and the caret after the composed word.
+      expect(await surface().evaluate((node) => node.textContent)).toBe("Card tag你好");
+      expect(await caret()).toMatchObject({ at: 10, focused: true });
+      await page.keyboard.insertText(" one\r\ntwo");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("Card tag你好 one\ntwo");
+
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Elsewhere");
+      expect(await surface().count()).toBe(0);
+      await page.keyboard.press("Shift+Tab");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Editor under test");
+      await page.keyboard.type("!");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("Card tag你好 one\ntwo!");
+      expect(await surface().count()).toBe(1);
+    });
+
+    it("starts an empty document on its first line, and types lines into it", async () => {
+      await mount("rich", "");
+      await page.getByRole("textbox", { name: "Editor under test" }).click();
+      const box = await surface().evaluate((node) => node.getBoundingClientRect().top);
+      const caretTop = () => page.evaluate(() => document.getSelection()!.getRangeAt(0).getClientRects()[0]?.top ?? (document.getSelection()!.focusNode as Element).getBoundingClientRect().top);
+      expect((await caretTop()) - box).toBeLessThan(20);
+      await page.keyboard.type("a");
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("b");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("a\n\nb");
+      expect(await caret()).toMatchObject({ at: 4, focused: true });
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.type("c");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("a\nc\nb");
+    });
+
+    it("keeps a centred paragraph centred while typing, joins it to the next with Backspace, and opens a drawn line at the end", async () => {
+      await mount("rich", rtf([plain("The ", { alignment: "center" }), plain("plan", { bold: true, alignment: "center" }), plain(" solves\n", { alignment: "center" }), plain("Cited by Smith")]));
+      const textbox = page.getByRole("textbox", { name: "Editor under test" });
+      await textbox.click();
+      await page.keyboard.press("Control+Home");
+      await page.keyboard.press("End");
+      await page.keyboard.type(" now");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plan solves now\nCited by Smith");
+      const centred = await surface().evaluate((node) => {
+        const bold = [...node.querySelectorAll("span")].find((span) => span.textContent === "plan")!;
+        const box = node.getBoundingClientRect();
+        const word = bold.getBoundingClientRect();
+        return { lines: node.children.length, offCentre: Math.abs(box.left + box.width / 2 - (word.left + word.width / 2)) };
+      });
+      expect(centred.lines).toBe(2);
+      expect(centred.offCentre).toBeLessThan(60);
+
+      // The first key of the second line: the hidden line feed before it goes, not a letter.
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Home");
+      expect(await caret()).toMatchObject({ at: 20 });
+      await page.keyboard.press("Backspace");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plan solves nowCited by Smith");
+      await page.keyboard.press("Control+End");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("2024");
+      await expect.poll(async () => decodeEditorText(await hostValue()).plainText).toBe("The plan solves nowCited by Smith\n2024");
+      expect(await caret()).toMatchObject({ at: 38 });
+    });
   });
 });

@@ -1,6 +1,6 @@
 // Hosts of the rich-text editor for the component tests, each behaving as one kind of real host:
 // one that stores what it gets, one that stores RTF, one that refuses edits, a grid cell whose
-// selection mode the test switches.
+// selection mode the test switches, a rich document typed into as drawn.
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -8,7 +8,7 @@ import { tryStyledRunsToRtf } from "../../../shared/rich-text/index.js";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../../../renderer/rich-text-editor/index.js";
 import { decodeEditorText } from "../../../renderer/rich-text-editor/editor-text.js";
 
-export type HostKind = "store" | "rtf" | "refusing" | "cell";
+export type HostKind = "store" | "rtf" | "refusing" | "cell" | "rich";
 
 interface HostRecord {
   emitted: string[];
@@ -47,6 +47,7 @@ function Host({ kind, initial, variant }: { kind: HostKind; initial: string; var
       ariaLabel="Editor under test"
       selectionMode={selectionMode}
       formattingShortcuts={variant === "document"}
+      richTyping={kind === "rich"}
       onChange={(next) => {
         record.emitted.push(next);
         // The refusing host keeps at most eight characters, like a store at its limit.

@@ -1,0 +1,60 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { PrepIndexBlock } from "../passage-blocks.js";
+import { prepareLoaded, rank, type LoadedPrepIndex } from "./ranking.js";
+
+function block(ordinal: number, text: string): PrepIndexBlock {
+  return {
+    id: `doc#${ordinal}`,
+    documentId: "doc",
+    documentTitle: "",
+    kind: "other",
+    provider: "local_file",
+    ordinal,
+    headingPath: [],
+    heading: null,
+    answerTarget: null,
+    tags: [],
+    text,
+    citeLine: null,
+    readingPath: "",
+    truncated: false,
+  } as PrepIndexBlock;
+}
+
+function loaded(texts: readonly string[]) {
+  return prepareLoaded("owner", [], { version: 1, builtAt: "2026-01-01T00:00:00.000Z", revisions: [], documents: [], blocks: texts.map((text, ordinal) => block(ordinal, text)) });
+}
+
+/** Every touched passage's score in a map, then one full sort: the plain form of the ranking. */
+function fullSort(index: LoadedPrepIndex, tokens: readonly string[]): number[] {
+  const total = index.snapshot.blocks.length;
+  const scores = new Map<number, number>();
+  for (const token of tokens) {
+    const list = index.postings.get(token) ?? [];
+    const idf = Math.log(1 + (total - list.length + 0.5) / (list.length + 0.5));
+    for (const { block, frequency } of list) {
+      const norm = frequency + 1.2 * (0.25 + (0.75 * index.lengths[block]!) / index.averageLength);
+      scores.set(block, (scores.get(block) ?? 0) + (idf * (frequency * 2.2)) / norm);
+    }
+  }
+  return [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).map(([position]) => position);
+}
+
+describe("ranking", () => {
+  it("keeps the best passages, best first and ties in passage order, as a full sort would", () => {
+    const words = ["alpha", "beta", "gamma", "delta"];
+    fc.assert(
+      fc.property(fc.array(fc.array(fc.constantFrom(...words), { maxLength: 6 }), { maxLength: 40 }), fc.subarray(words, { minLength: 1 }), fc.integer({ min: 1, max: 12 }), (passages, query, limit) => {
+        const index = loaded(passages.map((tokens) => tokens.join(" ")));
+        expect(rank(index, query, limit).map((result) => result.ordinal)).toEqual(fullSort(index, query).slice(0, limit));
+      }),
+    );
+  });
+
+  it("answers passages that share one score in their own order", () => {
+    const index = loaded(["beta", "alpha beta", "alpha beta", "gamma", "alpha beta"]);
+    expect(rank(index, ["alpha"], 2).map((result) => result.ordinal)).toEqual([1, 2]);
+    expect(rank(index, ["alpha", "gamma"], 12).map((result) => result.ordinal)).toEqual([3, 1, 2, 4]);
+  });
+});
