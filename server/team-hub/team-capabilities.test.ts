@@ -33,13 +33,16 @@ describe("the team capability table", () => {
     beforeAll(async () => {
       server = await startServer({ port: 0, testControl: true });
       const uids: Partial<Record<Role, string>> = {};
-      for (const role of ROLES) {
-        const email = `${role}@example.com`;
-        const seeded = await call("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: role }, {});
-        uids[role] = String((seeded.body as { uid?: string }).uid);
-        const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body as { id_token?: string; device_session?: string };
-        auth[role] = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
-      }
+      // Side by side: each account costs two password hashes, which a loaded machine makes slow.
+      await Promise.all(
+        ROLES.map(async (role) => {
+          const email = `${role}@example.com`;
+          const seeded = await call("POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: role }, {});
+          uids[role] = String((seeded.body as { uid?: string }).uid);
+          const session = (await call("POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" }, {})).body as { id_token?: string; device_session?: string };
+          auth[role] = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) };
+        }),
+      );
       await call(
         "POST",
         "/test-control/teams/seed",
