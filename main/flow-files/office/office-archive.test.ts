@@ -4,13 +4,13 @@ import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { useTemporaryFolders } from "../testing/temp-dirs.js";
-import { crc32 } from "./crc32.js";
+import { crc32 } from "../../../shared/office/crc32.js";
 import { docxEntries } from "./docx-parts.js";
-import { createOfficeArchive, dosTimestamp } from "./office-archive.js";
+import { createOfficeArchive, dosTimestamp } from "../../../shared/office/office-archive.js";
 import { buildFlowOfficeFile } from "./office-export.js";
-import { FlowOfficeExportError } from "./office-limits.js";
+import { FlowOfficeExportError } from "../../../shared/office/office-limits.js";
 import { createFlowOfficeSnapshot } from "./office-snapshot.js";
-import { textEntry } from "./office-text.js";
+import { textEntry } from "../../../shared/office/xml-text.js";
 import { readStoredZip } from "./testing/stored-zip-reader.js";
 import { seededFlow } from "./testing/office-flows.js";
 

@@ -6,7 +6,7 @@
 import { isObject, parseFlowDate, utf8ByteLength } from "../../../shared/flow/index.js";
 import { rtfToPlainText } from "../../../shared/rich-text/index.js";
 import { resolvedHeaders } from "./office-headers.js";
-import { FlowOfficeExportError, FLOW_OFFICE_LIMITS, WORKSHEET_LIMITS_MESSAGE } from "./office-limits.js";
+import { FlowOfficeExportError, FLOW_OFFICE_LIMITS, WORKSHEET_LIMITS_MESSAGE } from "../../../shared/office/office-limits.js";
 import { OFFICE_FORMAT_LIMITS, OFFICE_TEXT_LIMITS, scalarProjection } from "./scalar-projection.js";
 
 export interface FlowOfficeSnapshot {
