@@ -50,7 +50,7 @@ import {
 import { teamFileChannelOperations, teamPrepFileChannelOperations } from "../team/team-file-channels.js";
 import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js";
 import { roundAIChannelOperations } from "../round-ai/index.js";
-import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
+import { roundScoutingChannelOperations } from "../round-scouting/index.js";
 import type { AppServices } from "./app-services.js";
 
 export type ChannelOperations = Partial<Record<RequestKey, ChannelOperation>>;
