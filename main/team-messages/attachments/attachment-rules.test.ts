@@ -12,7 +12,7 @@ describe("attachment names and types", () => {
     ["C:\\Users\\me\\résumé.docx", "r_sum_.docx"],
     ["/home/me/notes.txt", "notes.txt"],
     ["\u0001\u0002 \t ", "attachment"],
-    ["  ..  ", "."],
+    ["  ..  ", "attachment"],
     ["x".repeat(300), "x".repeat(180)],
   ])("safeFilename(%j) is %j", (name, expected) => expect(safeFilename(name)).toBe(expected));
 
