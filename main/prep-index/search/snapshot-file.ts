@@ -9,6 +9,7 @@ import { codedError } from "../extraction/cancellation.js";
 import { readManagedFileBounded } from "../extraction/read-managed-file.js";
 import { utf8Length } from "../extraction/text-bounds.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 
 export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;
 export const MAX_BLOCKS_TOTAL = 8000;
@@ -45,28 +46,9 @@ export interface PrepIndexSnapshot {
 
 /** Depth and structural tokens counted in one pass before the text is parsed. */
 export function preflightJson(text: string): void {
-  let depth = 0;
-  let nodes = 0;
-  let inString = false;
-  let escaped = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const character = text.charCodeAt(index);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (character === 0x5c) escaped = true;
-      else if (character === 0x22) inString = false;
-      continue;
-    }
-    if (character === 0x22) inString = true;
-    else if (character === 0x7b || character === 0x5b) {
-      depth += 1;
-      nodes += 1;
-    } else if (character === 0x7d || character === 0x5d) depth -= 1;
-    else if (character === 0x2c || character === 0x3a) nodes += 1;
-    if (depth > MAX_JSON_DEPTH || nodes > MAX_JSON_NODES) throw codedError("The Prep index snapshot is too complex.");
-    if (depth < 0) throw codedError("The Prep index snapshot is malformed.");
-  }
-  if (inString || escaped || depth !== 0) throw codedError("The Prep index snapshot is malformed.");
+  const verdict = prescanJson(text, { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } });
+  if (verdict === "malformed") throw codedError("The Prep index snapshot is malformed.");
+  if (verdict !== "ok") throw codedError("The Prep index snapshot is too complex.");
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
