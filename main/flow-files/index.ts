@@ -29,7 +29,7 @@ export { FLOW_OFFICE_LIMITS, FlowOfficeExportError } from "../../shared/office/o
 export { createFlowOfficeSnapshot } from "./office/office-snapshot.js";
 export type { FlowOfficeSnapshot } from "./office/office-snapshot.js";
 export { isNegativeSide, officeSpeechHeaders, proSpeaksFirst, resolvedHeaders } from "./office/office-headers.js";
-export { scalarProjection } from "./office/scalar-projection.js";
+export { officeTextProjection } from "./office/scalar-projection.js";
 export { displayDate, excelColumn, excelSafeText, iso8601 } from "./office/office-text.js";
 export { textEntry, xmlEscape } from "../../shared/office/xml-text.js";
 export type { OfficeArchiveEntry } from "../../shared/office/xml-text.js";

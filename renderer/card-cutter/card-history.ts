@@ -6,7 +6,7 @@
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../shared/card-cutter/cut-card.js";
 import { isRecord, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import { getBridge } from "../bridge.js";
 import { buildCardCutterHistoryEntry, newestFirst, parseHistoryEntry, type CardCutterHistoryEntry } from "./card-history-entry.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";

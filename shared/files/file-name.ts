@@ -5,6 +5,7 @@
  * names, a bounded length); the options are each caller's own limits and look.
  */
 import { cutToUtf8Bytes } from "../flow/utf8.js";
+import { safeCodeUnitPrefix } from "../text/text-bounds.js";
 
 export interface FileNameRules {
   /** What an empty name, or one that is only dots, becomes. */
@@ -36,12 +37,6 @@ const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 /** Windows drops trailing dots and spaces itself, so two names could meet in one file. */
 const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
 
-function cutToUnits(text: string, maxUnits: number): string {
-  if (text.length <= maxUnits) return text;
-  const last = text.charCodeAt(maxUnits - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? maxUnits - 1 : maxUnits);
-}
-
 const tidy = (text: string) => text.replace(TRAILING_DOTS_AND_SPACES, "").trim();
 
 export function cleanFileName(value: unknown, rules: FileNameRules): string {
@@ -58,7 +53,7 @@ export function cleanFileName(value: unknown, rules: FileNameRules): string {
   if (rules.collapseDots) name = name.replace(/\.{2,}/g, ".");
   name = tidy(name);
   if (DEVICE_NAME.test(name)) name = `_${name}`;
-  if (rules.maxUnits !== undefined) name = cutToUnits(name, rules.maxUnits);
+  if (rules.maxUnits !== undefined) name = safeCodeUnitPrefix(name, rules.maxUnits);
   if (rules.maxUtf8Bytes !== undefined) name = cutToUtf8Bytes(name, rules.maxUtf8Bytes);
   name = tidy(name);
   return name === "" || /^\.+$/.test(name) ? rules.fallback : name;

@@ -4,7 +4,7 @@ import { errorFromData } from "./events.js";
 import { AIStreamFailure } from "./failures.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
 import { readResponseObject } from "./response-object.js";
-import { boundedScalarText, scalarCount } from "./scalars.js";
+import { boundedText as boundedScalarText, codePointLength as scalarCount } from "../../../shared/text/text-bounds.js";
 import { isAIChatStreamInput, requestBodyText } from "./stream-input.js";
 import type { AIStreamEvent } from "./events.js";
 

@@ -8,7 +8,8 @@ import type { PrepIndexSource } from "../../prep-library/import/index-source.js"
 import { cancellationError, codedError, throwIfCanceled, yieldToEventLoop, type CodedError } from "../extraction/cancellation.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../extraction/extraction-limits.js";
-import { boundedUtf8, utf8Length } from "../extraction/text-bounds.js";
+import { boundedUtf8 } from "../extraction/text-bounds.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
 import { sameRevisions, sourceStateOf, type SourceState } from "./revisions.js";
@@ -81,7 +82,7 @@ export class PrepSearchIndex {
   }
 
   async search(query: unknown, limit?: unknown): Promise<PrepIndexSearchResult[]> {
-    if (typeof query !== "string" || utf8Length(query) > MAX_QUERY_BYTES) return [];
+    if (typeof query !== "string" || utf8ByteLength(query) > MAX_QUERY_BYTES) return [];
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const index = await this.ensureLoaded(false);
@@ -196,7 +197,7 @@ export class PrepSearchIndex {
       }
       let count = 0;
       for (const block of blocks) {
-        const bytes = utf8Length(block.text);
+        const bytes = utf8ByteLength(block.text);
         if (accepted.length >= MAX_BLOCKS_TOTAL || textBytes + bytes > MAX_TOTAL_BLOCK_TEXT_BYTES) {
           note = CAPACITY_NOTE;
           break;

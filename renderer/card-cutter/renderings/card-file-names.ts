@@ -1,7 +1,7 @@
 /** The file names a card's exports suggest: from its tag, or from the source document's name. */
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { cleanFileName } from "../../../shared/files/file-name.js";
-import { isCardWhiteSpace } from "../../../shared/card-cutter/text-bounds.js";
+import { isCardWhiteSpace } from "../../../shared/card-cutter/card-white-space.js";
 
 const FORBIDDEN = /[\\/:?%*|"<>\u0000-\u001f]/g;
 
