@@ -1,6 +1,7 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface UserRow {
   uid: string;
@@ -27,6 +28,18 @@ export function userByEmail(db: Database, email: string): UserRow | undefined {
 
 export function userByUid(db: Database, uid: string): UserRow | undefined {
   return db.prepare("SELECT * FROM account_users WHERE uid = ?").get(uid) as UserRow | undefined;
+}
+
+/** The word shown for a member who has no display name. */
+export const NAMELESS_MEMBER = "Member";
+
+/** A stored display name as others see it: trimmed and bounded, or the one word for a member without one. */
+export function memberDisplayName(stored: string | null | undefined, maxUnits = 200): string {
+  return safeCodeUnitPrefix((stored ?? "").trim(), maxUnits) || NAMELESS_MEMBER;
+}
+
+export function displayNameOf(db: Database, uid: string, maxUnits?: number): string {
+  return memberDisplayName(userByUid(db, uid)?.display_name, maxUnits);
 }
 
 export function insertUser(db: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {

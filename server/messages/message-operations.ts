@@ -11,7 +11,8 @@ import type { Operation } from "../http/operation-table.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
 import { memberConversation, type MessagesEnv } from "./conversation-operations.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier, previewOf } from "./message-inputs.js";
-import { displayName, iso, memberUids, messageById, messagesBefore, membership, wireMessage, type MessageRow } from "./message-store.js";
+import { iso, memberUids, messageById, messagesBefore, membership, wireMessage, type MessageRow } from "./message-store.js";
+import { displayNameOf } from "../account/users.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
@@ -77,7 +78,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
           conv_id: conversation.id,
           seq: 0,
           sender_uid: uid,
-          sender_name: displayName(db, uid),
+          sender_name: displayNameOf(db, uid),
           client_id: clientId,
           kind,
           body: text,
