@@ -11,7 +11,7 @@ import { buildFlowOfficeFile } from "./office-export.js";
 import { FlowOfficeExportError } from "../../../shared/office/office-limits.js";
 import { createFlowOfficeSnapshot } from "./office-snapshot.js";
 import { textEntry } from "../../../shared/office/xml-text.js";
-import { readStoredZip } from "./testing/stored-zip-reader.js";
+import { readStoredZip } from "../../../shared/office/testing/stored-zip-reader.js";
 import { seededFlow } from "./testing/office-flows.js";
 
 const temporaryFolder = useTemporaryFolders();

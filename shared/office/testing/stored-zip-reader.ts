@@ -1,5 +1,5 @@
 /** Reads a stored ZIP archive back in tests, by its central directory, checking every CRC-32. */
-import { crc32 } from "../../../../shared/office/crc32.js";
+import { crc32 } from "../crc32.js";
 
 export interface ReadEntry {
   name: string;
