@@ -29,7 +29,6 @@ export function safeDownloadPath(path: string): string {
   return trimmed;
 }
 
-export const safeFilename = openCaselistDownloadName;
 
 /** Matches without backtracking: each form is looked for from an index found by a plain search. */
 function findDispositionValue(header: string): string | null {
@@ -73,7 +72,7 @@ export function contentDispositionFilename(header: string | null, fallback: stri
   } catch {
     // A malformed escape leaves the text as it came.
   }
-  return safeFilename(value, fallback);
+  return openCaselistDownloadName(value, fallback);
 }
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[]) => bytes.length >= prefix.length && prefix.every((byte, i) => bytes[i] === byte);
@@ -121,7 +120,7 @@ export function downloadOpenCaselist(context: OpenCaselistContext, expectedUid: 
     if (status === 429) throw new OpenCaselistError(message() || "OpenCaselist download rate limit reached. Wait a minute and try again.", "rate_limited", 429);
     if (status < 200 || status > 299) throw new OpenCaselistError(message() || `OpenCaselist download failed (HTTP ${status}).`, "http_error", status);
     const lastSegment = safePath.split("/").pop() ?? "";
-    const fallback = safeFilename(lastSegment === "" ? DEFAULT_DOWNLOAD_NAME : lastSegment);
+    const fallback = openCaselistDownloadName(lastSegment === "" ? DEFAULT_DOWNLOAD_NAME : lastSegment);
     const filename = contentDispositionFilename(headers.get("content-disposition"), fallback);
     const mimeType = (headers.get("content-type") ?? "application/octet-stream").slice(0, 256);
     const lowerType = mimeType.toLowerCase();

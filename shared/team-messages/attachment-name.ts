@@ -15,4 +15,4 @@ const ATTACHMENT_NAME_RULES = {
   collapseDots: true,
 } as const;
 
-export const safeFilename = (value: string): string => cleanFileName(value, ATTACHMENT_NAME_RULES);
+export const attachmentFileName = (value: string): string => cleanFileName(value, ATTACHMENT_NAME_RULES);

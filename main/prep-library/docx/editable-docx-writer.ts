@@ -6,7 +6,7 @@
  */
 import { tryRtfToStyledRuns, RICH_RTF_LIMITS, type RunAlignment, type StyledRun } from "../../../shared/rich-text/index.js";
 import { createOfficeArchive } from "../../../shared/office/office-archive.js";
-import { isXmlText, xmlEscape as escapeXml } from "../../../shared/office/xml-text.js";
+import { isXmlText, xmlEscape } from "../../../shared/office/xml-text.js";
 import { US_LETTER, wordDocumentXml, wordPackageEntries, wordSection, wordTabbedRun } from "../../../shared/office/wordprocessing.js";
 import { extractDocumentXmlFromDocx } from "../../prep-index/extraction/docx-text.js";
 import { replaceDocxDocumentXml } from "./docx-body-rewrite.js";
@@ -14,9 +14,9 @@ import { MAX_DOCX_BYTES, MAX_EDITABLE_DOCUMENT_XML_BYTES, MAX_PARAGRAPHS, unsupp
 import { parseDocument, projectEditableDocx } from "./editable-docx-reader.js";
 
 /** An edit is refused rather than written with a character dropped. */
-export function xmlEscape(text: string): string {
+export function editedXmlText(text: string): string {
   if (!isXmlText(text)) unsupported("The edited Word text contains a character that is not valid in a Word document.");
-  return escapeXml(text);
+  return xmlEscape(text);
 }
 
 /** The runs of each paragraph: every line feed closes one; empty pieces give no run. */
@@ -78,7 +78,7 @@ export function portableSectionProperties(layout: PageLayout): string {
 function runProperties(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): string {
   let properties = "";
   if (run.fontFamily !== undefined) {
-    const font = xmlEscape(run.fontFamily);
+    const font = editedXmlText(run.fontFamily);
     properties += `<w:rFonts w:ascii="${font}" w:hAnsi="${font}"/>`;
   }
   if (run.bold) properties += "<w:b/>";
@@ -98,7 +98,7 @@ function runProperties(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): s
 }
 
 export function wordRun(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): string {
-  return wordTabbedRun(run.text, runProperties(run, shadingOnlyFills), xmlEscape);
+  return wordTabbedRun(run.text, runProperties(run, shadingOnlyFills), editedXmlText);
 }
 
 function paragraphProperties(template: ParagraphTemplate | null, alignment: RunAlignment | undefined): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeFilename } from "../../../shared/team-messages/attachment-name.js";
+import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import { mimeForFile, parseUploadedAttachment } from "./attachment-rules.js";
 
@@ -14,7 +14,7 @@ describe("attachment names and types", () => {
     ["\u0001\u0002 \t ", "attachment"],
     ["  ..  ", "attachment"],
     ["x".repeat(300), "x".repeat(180)],
-  ])("safeFilename(%j) is %j", (name, expected) => expect(safeFilename(name)).toBe(expected));
+  ])("attachmentFileName(%j) is %j", (name, expected) => expect(attachmentFileName(name)).toBe(expected));
 
   it.each([
     ["/a/scan.PDF", "application/pdf"],

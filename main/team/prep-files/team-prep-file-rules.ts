@@ -77,7 +77,7 @@ export function parseSignedDownloadUrl(value: unknown, apiBase: string, nowMs: n
 }
 
 /** A name that is one plain file in any folder of Windows, at most 180 bytes; a folder's path names the folder. */
-export function safeFilename(value: unknown, fallback = DEFAULT_FILE_NAME): string {
+export function teamPrepFileName(value: unknown, fallback = DEFAULT_FILE_NAME): string {
   const path = typeof value === "string" ? value.replace(/[\\/]+$/, "") : "";
   return cleanFileName(path, { fallback, maxUtf8Bytes: MAX_SAFE_NAME_BYTES, foldCompatibility: true });
 }
