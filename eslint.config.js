@@ -56,16 +56,6 @@ export default defineConfig(
     rules: { "import-x/no-nodejs-modules": "error" },
   },
   {
-    // Until the Word writers move to shared/, these two callers use the office archive in main/.
-    files: ["renderer/opencaselist/cite-document.ts", "renderer/card-cutter/renderings/evidence-card-docx.ts"],
-    rules: {
-      "import-x/no-restricted-paths": [
-        "error",
-        { basePath, zones: [{ target: "./renderer", from: "./main", except: ["./flow-files/office"], message: PAGE }, { target: "./renderer", from: ["./server", "./shared/node"], message: PAGE }] },
-      ],
-    },
-  },
-  {
     // Being split in another branch, which rewrites the lines these rules find (the editor's
     // latest-value refs become one hook).
     files: ["renderer/editor/ActiveFlowEditor.tsx"],

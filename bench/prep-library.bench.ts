@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { inflateRawSync } from "node:zlib";
-import { crc32 } from "../main/flow-files/office/crc32.js";
+import { crc32 } from "../shared/office/crc32.js";
 import { validateDocumentArchive } from "../main/prep-library/admission/archive/document-archive.js";
 import { writeIndex } from "../main/prep-library/index-file.js";
 import { readIndex } from "../main/prep-library/library-index.js";

@@ -25,17 +25,18 @@ export {
 } from "./flow-file-operations.js";
 export type { FlowFileDeps } from "./flow-file-operations.js";
 export { userDownloadsFolder } from "./downloads-folder.js";
-export { FLOW_OFFICE_LIMITS, FlowOfficeExportError } from "./office/office-limits.js";
+export { FLOW_OFFICE_LIMITS, FlowOfficeExportError } from "../../shared/office/office-limits.js";
 export { createFlowOfficeSnapshot } from "./office/office-snapshot.js";
 export type { FlowOfficeSnapshot } from "./office/office-snapshot.js";
 export { isNegativeSide, officeSpeechHeaders, proSpeaksFirst, resolvedHeaders } from "./office/office-headers.js";
-export { scalarProjection } from "./office/scalar-projection.js";
-export { displayDate, excelColumn, excelSafeText, iso8601, textEntry, xmlEscape } from "./office/office-text.js";
-export type { OfficeArchiveEntry } from "./office/office-text.js";
+export { officeTextProjection } from "./office/scalar-projection.js";
+export { displayDate, excelColumn, excelSafeText, iso8601 } from "./office/office-text.js";
+export { textEntry, xmlEscape } from "../../shared/office/xml-text.js";
+export type { OfficeArchiveEntry } from "../../shared/office/xml-text.js";
 export { docxEntries } from "./office/docx-parts.js";
 export { xlsxEntries } from "./office/xlsx-parts.js";
-export { crc32 } from "./office/crc32.js";
-export { createOfficeArchive, dosTimestamp } from "./office/office-archive.js";
+export { crc32 } from "../../shared/office/crc32.js";
+export { createOfficeArchive, dosTimestamp } from "../../shared/office/office-archive.js";
 export {
   atomicWriteOfficeFile,
   buildFlowOfficeFile,

@@ -7,7 +7,7 @@ import { FlowBatchExportSessions } from "./batch-export-sessions.js";
 import { beginFlowBatchExport, exportFlowFile, importFlowFile } from "./flow-file-operations.js";
 import { exportFlowOfficeFile } from "./office/office-export.js";
 import { seededFlow } from "./office/testing/office-flows.js";
-import { readStoredZip } from "./office/testing/stored-zip-reader.js";
+import { readStoredZip } from "../../shared/office/testing/stored-zip-reader.js";
 import { chooseSaveDestination, reserveUniqueFile, SavedToDownloads, showSavedInFolder } from "./save-destination.js";
 import { useTemporaryFolders } from "./testing/temp-dirs.js";
 

@@ -2,6 +2,7 @@
  * Downloads of wiki documents and Open Evidence files by path, refused unless their type and
  * first bytes match the file's extension; and links into the web site, only on its own origin.
  */
+import { DEFAULT_OPENCASELIST_FILENAME, openCaselistDownloadName } from "../../shared/opencaselist/download-name.js";
 import type { OpenCaselistDownload } from "../../shared/opencaselist/opencaselist-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { wrap } from "./bridge-answers.js";
@@ -13,7 +14,7 @@ import { OpenCaselistError, SESSION_EXPIRED_MESSAGE } from "./opencaselist-error
 import { apiBaseOf, webBaseOf } from "./origins.js";
 import { renewSession, requireSession, sessionCookie } from "./session-life.js";
 
-export const DEFAULT_DOWNLOAD_NAME = "OpenCaselist.docx";
+export const DEFAULT_DOWNLOAD_NAME = DEFAULT_OPENCASELIST_FILENAME;
 const MAX_PATH_UNITS = 2048;
 const CONTROL = /[\u0000-\u001f]/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
@@ -28,17 +29,6 @@ export function safeDownloadPath(path: string): string {
   return trimmed;
 }
 
-const RESERVED = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-export function safeFilename(value: string, fallback = DEFAULT_DOWNLOAD_NAME): string {
-  const segment = value.replace(/\\/g, "/").split("/").pop() ?? "";
-  if (segment === "") return fallback;
-  const cleaned = segment
-    .replace(RESERVED, "-")
-    .replace(/[. ]+$/, "")
-    .slice(0, 240);
-  return cleaned === "" ? fallback : cleaned;
-}
 
 /** Matches without backtracking: each form is looked for from an index found by a plain search. */
 function findDispositionValue(header: string): string | null {
@@ -82,7 +72,7 @@ export function contentDispositionFilename(header: string | null, fallback: stri
   } catch {
     // A malformed escape leaves the text as it came.
   }
-  return safeFilename(value, fallback);
+  return openCaselistDownloadName(value, fallback);
 }
 
 const startsWith = (bytes: Uint8Array, prefix: readonly number[]) => bytes.length >= prefix.length && prefix.every((byte, i) => bytes[i] === byte);
@@ -130,7 +120,7 @@ export function downloadOpenCaselist(context: OpenCaselistContext, expectedUid: 
     if (status === 429) throw new OpenCaselistError(message() || "OpenCaselist download rate limit reached. Wait a minute and try again.", "rate_limited", 429);
     if (status < 200 || status > 299) throw new OpenCaselistError(message() || `OpenCaselist download failed (HTTP ${status}).`, "http_error", status);
     const lastSegment = safePath.split("/").pop() ?? "";
-    const fallback = safeFilename(lastSegment === "" ? DEFAULT_DOWNLOAD_NAME : lastSegment);
+    const fallback = openCaselistDownloadName(lastSegment === "" ? DEFAULT_DOWNLOAD_NAME : lastSegment);
     const filename = contentDispositionFilename(headers.get("content-disposition"), fallback);
     const mimeType = (headers.get("content-type") ?? "application/octet-stream").slice(0, 256);
     const lowerType = mimeType.toLowerCase();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contentDispositionFilename, looksLikeAllowedDocument, safeFilename, safeOpenCaselistExternalURL } from "./downloads.js";
+import { contentDispositionFilename, looksLikeAllowedDocument, safeOpenCaselistExternalURL } from "./downloads.js";
+import { openCaselistDownloadName } from "../../shared/opencaselist/download-name.js";
 import { boundedFetch, readOpenCaselistResponseLimited } from "./http-client.js";
 import { parseErrorMessage, preflightOpenCaselistJson } from "./json-prescan.js";
 import { integer, parseOpenCaselistFlag, parseTags, projectCaselists, projectRecent, projectTeams, rows } from "./records.js";
@@ -134,9 +135,9 @@ describe("download names and links", () => {
   ])("%s gives %s", (header, expected) => expect(contentDispositionFilename(header, "fallback.docx")).toBe(expected));
 
   it("cleans and cuts file names", () => {
-    expect(safeFilename("a:b?.docx")).toBe("a-b-.docx");
-    expect(safeFilename("x".repeat(300))).toHaveLength(240);
-    expect(safeFilename("dir/")).toBe("OpenCaselist.docx");
+    expect(openCaselistDownloadName("a:b?.docx")).toBe("a-b-.docx");
+    expect(openCaselistDownloadName("x".repeat(300))).toHaveLength(240);
+    expect(openCaselistDownloadName("dir/")).toBe("OpenCaselist.docx");
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * gathered into passages of at most 12 KiB. A pure function that never fails.
  */
 import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, utf8Length } from "../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText } from "../../shared/text-extraction/text-bounds.js";
+import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
 
 export interface PrepIndexBlock {
@@ -50,7 +51,7 @@ export function headingLevel(paragraph: ExtractedParagraph): number | null {
   const style = paragraph.style?.match(/(heading|title)\s*([1-9])?/i);
   if (style) return style[2] ? Number(style[2]) : 1;
   const text = paragraph.text.trim();
-  if (utf8Length(text) > MAX_HEADING_TEXT_BYTES || text.includes("\n")) return null;
+  if (utf8ByteLength(text) > MAX_HEADING_TEXT_BYTES || text.includes("\n")) return null;
   if (ANSWER_MARKER.test(text)) return 2;
   const structure = STRUCTURE_WORD.exec(text);
   if (structure && text.length - structure[0].length <= 120) return 1;
@@ -154,7 +155,7 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
     }
     const cleaned = cleanText(paragraph.text, MAX_BLOCK_TEXT_BYTES);
     if (cleaned.text === "") continue;
-    const bytes = utf8Length(cleaned.text);
+    const bytes = utf8ByteLength(cleaned.text);
     if (pending.length > 0 && pendingBytes + bytes + 2 > GATHER_BYTES) closePending();
     pendingBytes += bytes + (pending.length > 0 ? 2 : 0);
     pending.push(cleaned.text);

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import type { TabroomRecords } from "../../shared/tabroom/page-records.js";
 import { MAX_JUDGES, type OfficialRound, type ScoutSources, type TabroomPendingRound, type TabroomScoutCandidate } from "../../shared/round-scouting/scout-records.js";
-import { balancedClass, blocks, boundedText, normalized, parseTable, queryInt, record, type ScoutCell } from "./scout-text.js";
+import { balancedClass, blocks, oneLineText, normalized, parseTable, queryInt, record, type ScoutCell } from "./scout-text.js";
 
 const MAX_ENTRIES = 16;
 const MAX_ENTRY_ROWS = 128;
@@ -18,7 +18,7 @@ export function columnText(headers: readonly string[], cells: readonly { text: s
   const count = Math.min(headers.length, cells.length);
   for (let i = 0; i < count; i++) {
     const header = normalized(headers[i]);
-    if (keys.some((key) => header.includes(key))) return boundedText(cells[i]!.text, 256, 768);
+    if (keys.some((key) => header.includes(key))) return oneLineText(cells[i]!.text, 256, 768);
   }
   return "";
 }
@@ -38,25 +38,25 @@ export function pendingRoundsFromRecords(records: TabroomRecords): TabroomPendin
       .slice(0, MAX_ENTRY_ROWS)
       .find((candidate) => candidate.feedback.length === 0 && candidate.judges.every((judge) => !judge.hasFeedback && judge.winLoss === null));
     if (!row) continue;
-    if (hasWord(boundedText(row.statusText ?? "", 256, 768).toLowerCase(), ["bye", "forfeit", "advanced"])) continue;
-    const roundLabel = boundedText(columnText(entry.headers, row.cells, ["round"]), 128, 384);
+    if (hasWord(oneLineText(row.statusText ?? "", 256, 768).toLowerCase(), ["bye", "forfeit", "advanced"])) continue;
+    const roundLabel = oneLineText(columnText(entry.headers, row.cells, ["round"]), 128, 384);
     if (roundLabel === "") continue;
     const opponentName = stripVersus(columnText(entry.headers, row.cells, ["opponent", "opp", "versus", "vs"]));
     if (hasWord(opponentName, ["bye", "forfeit"])) continue;
     const judges = row.judges
-      .map((judge) => ({ name: boundedText(judge.name, 256, 768), paradigmPath: judge.paradigmPath }))
+      .map((judge) => ({ name: oneLineText(judge.name, 256, 768), paradigmPath: judge.paradigmPath }))
       .filter((judge) => judge.name !== "")
       .slice(0, MAX_JUDGES);
     pending.push({
       tournamentId: entry.tournamentId,
-      tournamentName: boundedText(entry.title, 256, 768),
-      eventName: boundedText(entry.eventName, 256, 768),
+      tournamentName: oneLineText(entry.title, 256, 768),
+      eventName: oneLineText(entry.eventName, 256, 768),
       studentEntryId: entry.id,
-      opponentName: boundedText(opponentName, 256, 768),
+      opponentName: oneLineText(opponentName, 256, 768),
       roundLabel,
       startText: columnText(entry.headers, row.cells, ["start", "time"]),
-      room: boundedText(columnText(entry.headers, row.cells, ["room", "location"]), 128, 384),
-      side: boundedText(columnText(entry.headers, row.cells, ["side", "position"]), 64, 192),
+      room: oneLineText(columnText(entry.headers, row.cells, ["room", "location"]), 128, 384),
+      side: oneLineText(columnText(entry.headers, row.cells, ["side", "position"]), 64, 192),
       judges,
     });
   }
@@ -69,7 +69,7 @@ function positiveId(value: unknown): number | null {
 }
 
 const plain = (value: unknown, characters: number): string =>
-  typeof value === "string" || typeof value === "number" ? boundedText(value, characters, characters * 3) : "";
+  typeof value === "string" || typeof value === "number" ? oneLineText(value, characters, characters * 3) : "";
 
 export function parseOfficialRounds(value: unknown): OfficialRound[] {
   if (!Array.isArray(value)) return [];
@@ -141,7 +141,7 @@ export function pairingOpponent(html: string, studentEntryId: number): { entryId
   }
   if (others.size !== 1) return null;
   const [entryId, name] = [...others][0]!;
-  return { entryId, name: boundedText(name, 256, 768) };
+  return { entryId, name: oneLineText(name, 256, 768) };
 }
 
 export interface FingerprintFields {
@@ -155,7 +155,7 @@ export interface FingerprintFields {
 
 export function fingerprint(fields: FingerprintFields): string {
   const judges = fields.judgeNames
-    .map((name) => boundedText(name, 256, 768))
+    .map((name) => oneLineText(name, 256, 768))
     .filter((name) => name !== "")
     .slice(0, MAX_JUDGES)
     .map(normalized)

@@ -17,7 +17,7 @@ import {
   type TabroomOpponentScoutSnapshot,
   type TabroomScoutCandidate,
 } from "../../shared/round-scouting/scout-records.js";
-import { balancedClass, blocks, boundedText, flexText, isSameRound, normalized, parseTable, plainText, queryInt, record } from "./scout-text.js";
+import { balancedClass, blocks, oneLineText, flexText, isSameRound, normalized, parseTable, plainText, queryInt, record } from "./scout-text.js";
 import { decisionKind, rankingText } from "../../shared/round-scouting/scout-labels.js";
 
 const MAX_TABLES = 32;
@@ -50,7 +50,7 @@ function priorRound(fields: PriorFields, currentRound: string): OpponentPriorRou
 function jsonField(item: Record<string, unknown>, aliases: readonly string[]): string {
   const wanted = aliases.map((alias) => alias.toLowerCase());
   for (const [name, value] of Object.entries(item)) {
-    if (wanted.includes(name.toLowerCase())) return boundedText(flexText(value), 256, 768);
+    if (wanted.includes(name.toLowerCase())) return oneLineText(flexText(value), 256, 768);
   }
   return "";
 }
@@ -130,8 +130,8 @@ export async function loadRanking(candidate: TabroomScoutCandidate, sources: Sco
       const cells = rows[index]!;
       for (let i = 0; i < Math.min(cells.length, table.headers.length) && statistics.length < 3; i++) {
         if (!statisticHeader(table.headers[i]!)) continue;
-        const value = boundedText(cells[i]!.text, 96, 288);
-        if (value !== "") statistics.push(`${boundedText(table.headers[i], 64, 192)}: ${value}`);
+        const value = oneLineText(cells[i]!.text, 96, 288);
+        if (value !== "") statistics.push(`${oneLineText(table.headers[i], 64, 192)}: ${value}`);
       }
       const label = ["Prelim record order", ...statistics].join(" · ");
       return { status: "published", label, position: `#${index + 1} of ${table.rows.length}` };
@@ -162,7 +162,7 @@ export async function loadJudges(candidate: TabroomScoutCandidate, sources: Scou
         paradigm = null;
       }
     }
-    judges.push({ name: boundedText(judge.name, 256, 768), paradigm_text: paradigm, paradigm_status: paradigm === null ? "unavailable" : "available" });
+    judges.push({ name: oneLineText(judge.name, 256, 768), paradigm_text: paradigm, paradigm_status: paradigm === null ? "unavailable" : "available" });
   }
   return judges;
 }
@@ -177,7 +177,7 @@ export function matchup(candidate: TabroomScoutCandidate, ranking: string | null
     room: candidate.room.slice(0, 128),
     side: candidate.side.slice(0, 64),
     judgeNames: candidate.judges
-      .map((judge) => boundedText(judge.name, 256, 768))
+      .map((judge) => oneLineText(judge.name, 256, 768))
       .filter((name) => name !== "")
       .slice(0, MAX_JUDGES),
     rankingText: ranking,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { balancedClass, blocks, boundedText, decodeEntities, isSameRound, normalized, parseTable, plainText, queryInt } from "./scout-text.js";
+import { balancedClass, blocks, oneLineText, decodeEntities, isSameRound, normalized, parseTable, plainText, queryInt } from "./scout-text.js";
 import { decisionKind } from "../../shared/round-scouting/scout-labels.js";
 
 describe("scout texts", () => {
@@ -11,12 +11,12 @@ describe("scout texts", () => {
   ])("decodes %j", (input, expected) => expect(decodeEntities(input)).toBe(expected));
 
   it("bounds by characters, then by UTF-8 bytes without a stray replacement character", () => {
-    expect(boundedText({}, 10)).toBe("");
-    expect(boundedText("abc", 0)).toBe("");
-    expect(boundedText(42, 10)).toBe("42");
-    expect(boundedText("x".repeat(300), 256)).toHaveLength(256);
-    expect(boundedText("€".repeat(200), 256, 91)).toBe("€".repeat(30));
-    expect(boundedText(" a\u0001\n\t b\u2003c ", 20)).toBe("a b c");
+    expect(oneLineText({}, 10)).toBe("");
+    expect(oneLineText("abc", 0)).toBe("");
+    expect(oneLineText(42, 10)).toBe("42");
+    expect(oneLineText("x".repeat(300), 256)).toHaveLength(256);
+    expect(oneLineText("€".repeat(200), 256, 91)).toBe("€".repeat(30));
+    expect(oneLineText(" a\u0001\n\t b\u2003c ", 20)).toBe("a b c");
   });
 
   it("folds names to bare lower-case letters and digits", () => {

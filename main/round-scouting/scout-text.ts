@@ -6,6 +6,8 @@
 import { balancedClass as clientBalancedClass, blocks as clientBlocks } from "../tabroom/html-elements.js";
 import { firstHref } from "../tabroom/html-attributes.js";
 import { plainText as clientPlainText } from "../tabroom/html-text.js";
+import { cutToUtf8Bytes } from "../../shared/flow/utf8.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export { attribute, firstHref, queryInt } from "../tabroom/html-attributes.js";
 export { decodeEntities } from "../tabroom/html-text.js";
@@ -22,8 +24,6 @@ export interface ScoutTable {
   rows: ScoutCell[][];
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 /** A UTF-16 length bounds the UTF-8 size from below, so most pages skip the count. */
 export function overHtmlBudget(html: string): boolean {
@@ -42,21 +42,20 @@ export function balancedClass(html: string, tag: string, wantedClass: string): s
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
-export function boundedText(value: unknown, characters: number, bytes = characters * 3): string {
+/** One line: controls and runs of white space become one space, then cut to whole characters within both limits. */
+export function oneLineText(value: unknown, characters: number, bytes = characters * 3): string {
   if ((typeof value !== "string" && typeof value !== "number") || !(characters > 0) || !(bytes > 0)) return "";
-  const text = String(value).replace(CONTROL, " ").replace(/\s+/g, " ").trim().slice(0, characters);
-  const encoded = encoder.encode(text);
-  if (encoded.length <= bytes) return text;
-  return decoder.decode(encoded.subarray(0, bytes)).replace(/\uFFFD+$/, "").trim();
+  const text = safeCodeUnitPrefix(String(value).replace(CONTROL, " ").replace(/\s+/g, " ").trim(), characters);
+  return cutToUtf8Bytes(text, bytes).trim();
 }
 
 /** Every tag, line breaks and block closers too, becomes a space before entities are decoded. */
 export function plainText(value: string, characters = 20_000, bytes = 60_000): string {
-  return boundedText(clientPlainText(value), characters, bytes);
+  return oneLineText(clientPlainText(value), characters, bytes);
 }
 
 export function normalized(value: unknown): string {
-  return boundedText(value, 1024, 4096)
+  return oneLineText(value, 1024, 4096)
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()

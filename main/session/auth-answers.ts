@@ -1,5 +1,6 @@
 /** Answers of the sign-in and account operations, and the server texts they show. */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import type { AuthChallenge } from "./auth-attempts.js";
 
 /** A sign-in answer; a failure may name the challenge the user must answer next. */
@@ -18,11 +19,11 @@ export function sanitizedFailure(result: BridgeResult): BridgeResult {
 }
 
 /** A server text fit for display, or null: trimmed, cut to `max` UTF-16 units, dashes made plain. */
-export function boundedText(value: unknown, max: number): string | null {
+export function shownServerText(value: unknown, max: number): string | null {
   if (typeof value !== "string") return null;
   const trimmed = value.trim();
   if (trimmed.length === 0) return null;
-  return trimmed.slice(0, max).replace(/[\u2013\u2014]/g, "-");
+  return safeCodeUnitPrefix(trimmed, max).replace(/[\u2013\u2014]/g, "-");
 }
 
 /** The machine word of a failed answer: the body's `error` when it is text, else the client's code. */

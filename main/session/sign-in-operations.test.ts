@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cancelAuthChallenge } from "./auth-attempts.js";
-import { boundedText } from "./auth-answers.js";
+import { shownServerText } from "./auth-answers.js";
 import { requestPasswordReset, resetPassword } from "./password-reset-operations.js";
 import { requestRegistration, resendRegistration, verifyRegistration } from "./registration-operations.js";
 import { login, resendLoginSecurity, submitSuspensionAppeal, verifyLoginSecurity } from "./sign-in-operations.js";
@@ -156,10 +156,10 @@ describe("suspension appeals", () => {
       status: 403,
       code: "account_suspended",
       error: "Your account is suspended.",
-      challenge: { kind: "account_suspended", reason: boundedText(reason, 1000), suspendedUntil: "2031-05-01T00:00:00Z", appealAvailable: true },
+      challenge: { kind: "account_suspended", reason: shownServerText(reason, 1000), suspendedUntil: "2031-05-01T00:00:00Z", appealAvailable: true },
     });
-    expect(boundedText(reason, 1000)).toMatch(/^Repeated spam - see the rules\. x+$/);
-    expect(boundedText(reason, 1000)).toHaveLength(1000);
+    expect(shownServerText(reason, 1000)).toMatch(/^Repeated spam - see the rules\. x+$/);
+    expect(shownServerText(reason, 1000)).toHaveLength(1000);
 
     const appeal = "I was posting tournament results, not spam.";
     expect(await submitSuspensionAppeal(context, "too short")).toMatchObject({ status: 400, code: "invalid_appeal_message" });

@@ -6,7 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { failure } from "../api/request-json.js";
 import { beginAuthAttempt, cancelAuthChallenge, isChallengeStillActive, isCurrentAttempt, type PendingAuthChallenge } from "./auth-attempts.js";
-import { boundedText, errorWord, isJsonObject, sanitizedFailure, serverField, type AuthResult } from "./auth-answers.js";
+import { shownServerText, errorWord, isJsonObject, sanitizedFailure, serverField, type AuthResult } from "./auth-answers.js";
 import { APPEAL_PUBLIC_LIMITS, AUTH_PUBLIC_LIMITS, deviceName, postWithoutSession, type AuthContext } from "./auth-context.js";
 import { normalizedCode, normalizedEmail } from "./auth-inputs.js";
 import { installAuthenticatedProfile, staleAttempt, STALE_ATTEMPT_MESSAGE } from "./session-install.js";
@@ -40,7 +40,7 @@ function openChallenge(context: AuthContext, result: BridgeResult, generation: n
   const word = errorWord(result);
   if (word === "verification_required") {
     context.attempts.pendingAuthChallenge = { kind: "security_verification", generation, email, password: input.password, remember: input.remember };
-    const message = boundedText(serverField(result, "message"), 1000) ?? "Verify this device with the 8-character code sent to your email.";
+    const message = shownServerText(serverField(result, "message"), 1000) ?? "Verify this device with the 8-character code sent to your email.";
     return { ...failure(403, message, { code: "verification_required" }), challenge: { kind: "security_verification", message } };
   }
   if (word === "account_suspended") {
@@ -48,11 +48,11 @@ function openChallenge(context: AuthContext, result: BridgeResult, generation: n
     const appealToken = typeof token === "string" && APPEAL_TOKEN.test(token) ? token : null;
     context.attempts.pendingAuthChallenge = { kind: "account_suspended", generation, appealToken };
     return {
-      ...failure(403, boundedText(serverField(result, "message"), 1000) ?? "Your account is suspended.", { code: "account_suspended" }),
+      ...failure(403, shownServerText(serverField(result, "message"), 1000) ?? "Your account is suspended.", { code: "account_suspended" }),
       challenge: {
         kind: "account_suspended",
-        reason: boundedText(serverField(result, "reason"), 1000),
-        suspendedUntil: boundedText(serverField(result, "suspended_until"), 128),
+        reason: shownServerText(serverField(result, "reason"), 1000),
+        suspendedUntil: shownServerText(serverField(result, "suspended_until"), 128),
         appealAvailable: appealToken !== null,
       },
     };
@@ -99,7 +99,7 @@ export async function resendLoginSecurity(context: AuthContext): Promise<BridgeR
   const result = await postWithoutSession(context, "/security/verify_request", body, AUTH_PUBLIC_LIMITS);
   if (!isChallengeStillActive(context.attempts, challenge)) return staleAttempt(STALE_CHECK_MESSAGE);
   if (!result.ok) return sanitizedFailure(result);
-  const message = boundedText(serverField(result, "message"), 500) ?? "A new security code is on its way.";
+  const message = shownServerText(serverField(result, "message"), 500) ?? "A new security code is on its way.";
   return { ok: true, status: result.status, data: { message }, error: null };
 }
 
@@ -120,6 +120,6 @@ export async function submitSuspensionAppeal(context: AuthContext, typedMessage:
     return sanitizedFailure(result);
   }
   cancelAuthChallenge(context.attempts);
-  const receipt = boundedText(serverField(result, "message"), 1000) ?? "Your appeal has been received. We will reply to your email.";
+  const receipt = shownServerText(serverField(result, "message"), 1000) ?? "Your appeal has been received. We will reply to your email.";
   return { ok: true, status: result.status, data: { status: "received", message: receipt }, error: null };
 }

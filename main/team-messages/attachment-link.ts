@@ -2,7 +2,7 @@
  * The one place a message attachment's link is read: it must lie on the server's own origin at
  * its attachment path, so the session's token is never sent anywhere else.
  */
-import { MAX_ATTACHMENT_NAME_UNITS, safeFilename } from "../../shared/team-messages/attachment-name.js";
+import { isStoredAttachmentName } from "../../shared/team-messages/attachment-name.js";
 
 export const ATTACHMENT_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -34,7 +34,7 @@ export function attachmentLinkParts(text: string, conversationId: string, apiBas
     if (messages !== "messages" || attachments !== "attachments") return null;
     if (decodeURIComponent(conversation) !== conversationId || !ATTACHMENT_TOKEN_PATTERN.test(token)) return null;
     const fileName = decodeURIComponent(name);
-    if (fileName === "" || fileName.length > MAX_ATTACHMENT_NAME_UNITS || safeFilename(fileName) !== fileName) return null;
+    if (!isStoredAttachmentName(fileName)) return null;
     return { url, conversationId, token, fileName };
   } catch {
     return null;

@@ -49,7 +49,7 @@ import {
 import { teamFileChannelOperations, teamPrepFileChannelOperations } from "../team/team-file-channels.js";
 import { cleanupTeamPrepPreviewStore } from "../team/prep-files/preview-store.js";
 import { roundAIChannelOperations } from "../round-ai/index.js";
-import { roundScoutingChannelOperations } from "../round-scouting/scout-channels.js";
+import { roundScoutingChannelOperations } from "../round-scouting/index.js";
 import type { AppServices } from "./app-services.js";
 import type { ChannelOperations } from "../ipc/channel-row.js";
 

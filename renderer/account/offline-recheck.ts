@@ -5,49 +5,35 @@
  * than at the next periodic probe.
  */
 import { connectivityBridge, noteProbeVerdict, type ConnectivityBridge } from "./online-state.js";
+import { ProbePoller, type ProbeAnswer } from "./probe-poller.js";
 
 export const OFFLINE_RECHECK_MS = 1_000;
 
 export class OfflineRecheck {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private stopped = false;
+  private readonly poller: ProbePoller | null;
 
   constructor(
-    private readonly uid: string,
+    uid: string,
     private readonly resync: () => void,
-    private readonly connectivity: ConnectivityBridge | null = connectivityBridge(),
+    connectivity: ConnectivityBridge | null = connectivityBridge(),
     private readonly record: (online: boolean) => void = noteProbeVerdict,
-  ) {}
+  ) {
+    this.poller = connectivity && uid !== "" ? new ProbePoller(uid, connectivity, OFFLINE_RECHECK_MS, (answer) => this.heard(answer)) : null;
+  }
 
   start(): void {
-    if (this.connectivity && this.uid !== "") this.schedule();
+    this.poller?.start();
   }
 
   stop(): void {
-    this.stopped = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.poller?.stop();
   }
 
-  private schedule(): void {
-    this.timer = setTimeout(() => void this.check(), OFFLINE_RECHECK_MS);
-  }
-
-  private async check(): Promise<void> {
-    this.timer = null;
-    let online = false;
-    try {
-      const answer = (await this.connectivity!.probe(this.uid)) as { ok?: unknown; online?: unknown } | null;
-      online = answer?.ok === true && answer.online === true;
-    } catch {
-      online = false;
-    }
-    if (this.stopped) return;
-    if (!online) {
-      this.schedule();
-      return;
-    }
+  /** Asks again until the server answers; then records it once and stops. */
+  private heard(answer: ProbeAnswer): boolean {
+    if (!(answer?.ok === true && answer.online === true)) return true;
     this.record(true);
     this.resync();
+    return false;
   }
 }

@@ -1,4 +1,5 @@
 /** The field rules shared by personal dates, team dates and Tabroom spans. */
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export const PERSONAL_CALENDAR_MAX_EVENTS = 5000;
 export const TITLE_MAX_CHARACTERS = 200;
@@ -15,11 +16,7 @@ export function isRecordValue(value: unknown): value is Record<string, unknown> 
 
 /** Trimmed, then its first `limit` UTF-16 units; a cut inside a surrogate pair drops the lone half. */
 export function boundedText(value: unknown, limit: number): string {
-  if (typeof value !== "string") return "";
-  let text = value.trim().slice(0, limit);
-  const last = text.charCodeAt(text.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1);
-  return text;
+  return typeof value === "string" ? safeCodeUnitPrefix(value.trim(), limit) : "";
 }
 
 export function validId(value: unknown): string | null {

@@ -5,7 +5,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
 import { isRecord, parseCutCard, type CutCard } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import { requestBody, type CardCutterRequest } from "./card-cutter-request.js";
 
 export interface CutCardResult {

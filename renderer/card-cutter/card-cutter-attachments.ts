@@ -5,7 +5,8 @@
 import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME } from "../../shared/card-cutter/card-cutter-limits.js";
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
-import { isCardWhiteSpace, scalarProjection } from "../../shared/card-cutter/text-bounds.js";
+import { isCardWhiteSpace } from "../../shared/card-cutter/card-white-space.js";
+import { scalarProjection } from "../../shared/text/text-bounds.js";
 import { bytesToBase64 } from "../../shared/bridge-codec/codec.js";
 import { loadCardCutterPdfEngine, pdfOpenOptions, type CardCutterPdfEngine, type PdfLoadingTask, type PdfTextReader } from "./card-cutter-pdf-engine.js";
 import { BASE64_PATTERN, decodedBase64Length, isWellFormedBase64, type CardCutterAttachment } from "./card-cutter-request.js";

@@ -5,7 +5,7 @@
 import { CardCutterError } from "../../shared/card-cutter/card-cutter-error.js";
 import { CARD_CUTTER_LIMITS, MAX_ATTACHMENT_BASE64_CHARS, type CardCutterJudgeStyle, type CardCutterSide } from "../../shared/card-cutter/card-cutter-limits.js";
 import { trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 
 export interface CardCutterAttachment {
   name: string;

@@ -7,7 +7,7 @@ import { canonicalHistoryEncoding } from "../../shared/card-cutter/canonical-jso
 import { CARD_CUTTER_LIMITS, type CardCutterJudgeStyle, type CardCutterSide } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isoTimeOrNull, isRecord, parseCutCard, trimCardWhiteSpace, type CutCard } from "../../shared/card-cutter/cut-card.js";
 import { sha256Hex } from "../../shared/card-cutter/sha256.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";
 
 export interface CardCutterHistoryRequest {

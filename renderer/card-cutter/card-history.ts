@@ -6,10 +6,11 @@
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../shared/card-cutter/cut-card.js";
 import { isRecord, trimCardWhiteSpace } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import { getBridge } from "../bridge.js";
 import { buildCardCutterHistoryEntry, newestFirst, parseHistoryEntry, type CardCutterHistoryEntry } from "./card-history-entry.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";
+import { prescanJson } from "../../shared/json/json-prescan.js";
 
 export type HistoryStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
@@ -51,21 +52,7 @@ export function historyKey(uid: string): string {
 }
 
 export function jsonStructureIsBounded(text: string, depthLimit = MAX_DEPTH): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (inString) {
-      if (unit === 0x5c) index += 1;
-      else if (unit === 0x22) inString = false;
-    } else if (unit === 0x22) inString = true;
-    else if (unit === 0x7b || unit === 0x5b) {
-      if (++depth > depthLimit) return false;
-    } else if (unit === 0x7d || unit === 0x5d) {
-      if (--depth < 0) return false;
-    }
-  }
-  return !inString && depth === 0;
+  return prescanJson(text, { maxDepth: depthLimit, maxValues: Number.POSITIVE_INFINITY }) === "ok";
 }
 
 export function historyBlobIsBounded(text: string): boolean {

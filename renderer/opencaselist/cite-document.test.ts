@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
 import { validatePrepDocumentPayload } from "../../main/prep-library/admission/extensions.js";
-import { readStoredZip } from "../../main/flow-files/office/testing/stored-zip-reader.js";
+import { readStoredZip } from "../../shared/office/testing/stored-zip-reader.js";
 import { buildOpenCaselistCiteDocx, inlineRuns, openCaselistCiteDocumentXml, xml } from "./cite-document.js";
 import { expectedOpenCaselistCiteFilename, expectedOpenCaselistFilename, safeOpenCaselistCiteFilename } from "./file-names.js";
 

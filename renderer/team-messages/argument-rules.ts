@@ -1,6 +1,6 @@
 /** The checks the messages client runs on its arguments before it sends anything. */
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
-import { firstCodePoints } from "../../shared/flow-file/text-measure.js";
+import { firstCodePoints } from "../../shared/text/text-bounds.js";
 import { TEAM_MESSAGES_LIMITS } from "./message-records.js";
 import { TeamMessagesError } from "./team-messages-error.js";
 

@@ -3,7 +3,7 @@
  * of the send (`TeamMessagePayload`) and the entry itself (`PendingTeamMessage`), with their
  * readers. The outbox is stored in the messages cache in this same form.
  */
-import { codePointLength } from "../../shared/flow-file/text-measure.js";
+import { codePointLength } from "../../shared/text/text-bounds.js";
 import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, isRecord, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
 
 export const TEAM_MESSAGES_LOCAL_LIMITS = Object.freeze({ residentConversations: 12, messagesPerConversation: 800, outbox: 200 });

@@ -1,6 +1,7 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 
 export interface UserRow {
   uid: string;
@@ -27,6 +28,21 @@ export function userByEmail(db: Database, email: string): UserRow | undefined {
 
 export function userByUid(db: Database, uid: string): UserRow | undefined {
   return db.prepare("SELECT * FROM account_users WHERE uid = ?").get(uid) as UserRow | undefined;
+}
+
+/** The word shown for a member who has no display name. */
+export const NAMELESS_MEMBER = "Member";
+
+/**
+ * A stored display name as others see it: trimmed and bounded, or the word for a member without
+ * one (team posts and assignments keep the words their readers have always shown).
+ */
+export function memberDisplayName(stored: string | null | undefined, maxUnits = 200, fallback = NAMELESS_MEMBER): string {
+  return safeCodeUnitPrefix((stored ?? "").trim(), maxUnits) || fallback;
+}
+
+export function displayNameOf(db: Database, uid: string, maxUnits?: number, fallback?: string): string {
+  return memberDisplayName(userByUid(db, uid)?.display_name, maxUnits, fallback);
 }
 
 export function insertUser(db: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {

@@ -3,7 +3,7 @@
  * server was given one, else a fixed answer that says no model is configured. Either yields
  * the answer as text pieces; a failure is a `ModelFailure` with a sentence for the user.
  */
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 
 export interface ModelMessage {
   role: "system" | "user" | "assistant";

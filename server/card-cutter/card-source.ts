@@ -5,7 +5,7 @@
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../shared/node/docx-text.js";
 import { CARD_CUTTER_LIMITS, DOCX_MIME, MAX_ATTACHMENT_BASE64_CHARS } from "../../shared/card-cutter/card-cutter-limits.js";
 import { isRecord } from "../../shared/card-cutter/cut-card.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 
 export type CardSource = { kind: "text"; text: string; name: string } | { kind: "none" } | { kind: "unreadable" };
 

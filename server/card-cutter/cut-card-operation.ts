@@ -11,7 +11,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { isRecord, safeSourceURL, trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
-import { boundedText } from "../../shared/card-cutter/text-bounds.js";
+import { boundedText } from "../../shared/text/text-bounds.js";
 import { cardSourceOf } from "./card-source.js";
 import { claimWordSpans, quoteSpans, spannedText } from "./claim-marks.js";
 

@@ -4,7 +4,7 @@
  * their bearer token. Nobody outside the conversation learns that a file exists.
  */
 import { randomBytes } from "node:crypto";
-import { safeFilename } from "../../shared/team-messages/attachment-name.js";
+import { attachmentFileName } from "../../shared/team-messages/attachment-name.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { formParts } from "../account/multipart-form.js";
@@ -41,7 +41,7 @@ function uploadedFile(context: RequestContext): { fileName: string; mime: string
   if (file.bytes.length > (image ? MAX_MESSAGE_IMAGE_BYTES : MAX_MESSAGE_FILE_BYTES)) {
     throw new AccountRefusal(413, "file_too_large", image ? "Message images must be 8 MB or smaller." : "Message files must be 25 MB or smaller.");
   }
-  return { fileName: safeFilename(file.fileName ?? ""), mime, bytes: file.bytes };
+  return { fileName: attachmentFileName(file.fileName ?? ""), mime, bytes: file.bytes };
 }
 
 export function wireAttachmentItem(origin: string, conversationId: string, row: StoredAttachment) {

@@ -13,7 +13,7 @@ import { userByUid } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { requireReader } from "../flows/flow-access.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
-import { MESSAGES_BODY_BYTES, boundedText, identifierField, notFound, pathIdentifier } from "./message-inputs.js";
+import { MESSAGES_BODY_BYTES, requestText, identifierField, notFound, pathIdentifier } from "./message-inputs.js";
 import type { MessagesHub } from "./messages-hub.js";
 import { conversationRow, conversationsOf, memberRows, membership, memberUids, wireConversation, wireMember, type ConversationRow } from "./message-store.js";
 
@@ -93,7 +93,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       return directConversation(env, uid, peer, requireTeammates(db, uid, [peer]), null);
     }
     if (body.type === "group") {
-      const title = boundedText(body.title, 60, "The group name", true);
+      const title = requestText(body.title, 60, "The group name", true);
       const listed = Array.isArray(body.member_uids) ? body.member_uids : null;
       if (!listed || listed.length > MAX_MEMBERS) throw invalidRequest("Choose up to 50 teammates.");
       const others = [...new Set(listed.map((value, index) => identifierField({ value }, "value", `member id ${index + 1}`)))].filter((id) => id !== uid);
@@ -112,8 +112,8 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
     if (body.type === "channel") {
       const role = teamRoleOf(db, uid);
       if (!role?.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
-      const title = boundedText(body.title, 60, "The channel name", true);
-      const description = boundedText(body.description, 500, "The channel description", false);
+      const title = requestText(body.title, 60, "The channel name", true);
+      const description = requestText(body.description, 500, "The channel description", false);
       const team = prepared(db, "SELECT uid FROM team_members WHERE team_id = ? ORDER BY joined_at, uid LIMIT ?").pluck().all(role.teamId, MAX_MEMBERS) as string[];
       const id = randomUUID();
       db.transaction(() =>

@@ -8,13 +8,13 @@ import { randomUUID } from "node:crypto";
 import { prepared } from "../db/prepared.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { userByEmail } from "../account/users.js";
+import { displayNameOf, userByEmail } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { requireReader } from "../flows/flow-access.js";
 import { memberRole } from "../flows/flow-store.js";
 import { directConversation, type MessagesEnv } from "./conversation-operations.js";
 import { identifierField, pathIdentifier } from "./message-inputs.js";
-import { conversationRow, displayName, iso, wireConversation } from "./message-store.js";
+import { conversationRow, iso, wireConversation } from "./message-store.js";
 
 const LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
@@ -38,7 +38,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
   const wire = (row: InvitationRow) => ({
     id: row.id,
     inviter_uid: row.inviter_uid,
-    inviter_name: displayName(db, row.inviter_uid),
+    inviter_name: displayNameOf(db, row.inviter_uid),
     flow_owner_id: row.flow_owner_id,
     flow_id: row.flow_id,
     generation_id: row.generation_id,

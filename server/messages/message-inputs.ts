@@ -1,5 +1,5 @@
 /** Bounded readers of the messages operations' paths and bodies. */
-import { codePointLength } from "../../shared/flow-file/text-measure.js";
+import { codePointLength } from "../../shared/text/text-bounds.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
 
@@ -25,7 +25,7 @@ export function identifierField(body: Record<string, unknown>, name: string, lab
 }
 
 /** Trimmed text of at most `max` code points; `required` refuses an empty one. */
-export function boundedText(value: unknown, max: number, label: string, required: boolean): string {
+export function requestText(value: unknown, max: number, label: string, required: boolean): string {
   if (value !== undefined && value !== null && typeof value !== "string") throw invalidRequest(`${label} must be text.`);
   const text = typeof value === "string" ? value.trim() : "";
   if (required && text === "") throw invalidRequest(`${label} is required.`);

@@ -10,8 +10,9 @@ import { requireAccount } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
 import { memberConversation, type MessagesEnv } from "./conversation-operations.js";
-import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, boundedText, notFound, pathIdentifier, previewOf } from "./message-inputs.js";
-import { displayName, iso, memberUids, messageById, messagesBefore, membership, wireMessage, type MessageRow } from "./message-store.js";
+import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier, previewOf } from "./message-inputs.js";
+import { iso, memberUids, messageById, messagesBefore, membership, wireMessage, type MessageRow } from "./message-store.js";
+import { displayNameOf } from "../account/users.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
@@ -63,7 +64,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         if (typeof clientId !== "string" || !CLIENT_ID.test(clientId)) throw invalidRequest("The client id is invalid.");
         const kind = typeof body.kind === "string" && KINDS.has(body.kind) ? body.kind : null;
         if (!kind) throw invalidRequest("The message kind is not supported.");
-        const text = boundedText(body.body, MAX_BODY_CODE_POINTS, "The message", kind === "text");
+        const text = requestText(body.body, MAX_BODY_CODE_POINTS, "The message", kind === "text");
         const attachment = attachmentOf(kind, body.attachment, conversation.id);
 
         const duplicate = prepared(db, "SELECT id, seq, created_at FROM messages WHERE conv_id = ? AND client_id = ?").get(conversation.id, clientId) as
@@ -77,7 +78,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
           conv_id: conversation.id,
           seq: 0,
           sender_uid: uid,
-          sender_name: displayName(db, uid),
+          sender_name: displayNameOf(db, uid),
           client_id: clientId,
           kind,
           body: text,
@@ -139,7 +140,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         const { uid } = requireAccount(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const row = ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, false);
-        const text = boundedText(bodyRecord(context).body, MAX_BODY_CODE_POINTS, "The message", row.kind === "text");
+        const text = requestText(bodyRecord(context).body, MAX_BODY_CODE_POINTS, "The message", row.kind === "text");
         const now = env.now();
         prepared(db, "UPDATE messages SET body = ?, edited_at = ? WHERE id = ?").run(text, now, row.id);
         const updated = { ...row, body: text, edited_at: now };
@@ -175,7 +176,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
         if (!target) throw invalidRequest("The reported message is invalid.");
         // A member can report only what they could see.
         if (!membership(db, target[1]!, uid)) throw notFound();
-        const reason = boundedText(body.reason, 2000, "The reason", true);
+        const reason = requestText(body.reason, 2000, "The reason", true);
         const id = randomUUID();
         prepared(db, "INSERT INTO message_reports (id, reporter_uid, target_type, target_id, reason, created_at) VALUES (?, ?, 'message', ?, ?, ?)").run(id, uid, body.target_id, reason, env.now());
         return { status: 200, body: { status: true, report_id: id } };

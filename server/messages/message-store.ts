@@ -4,7 +4,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { prepared } from "../db/prepared.js";
-import { userByUid } from "../account/users.js";
+import { memberDisplayName } from "../account/users.js";
 
 export interface ConversationRow {
   id: string;
@@ -46,10 +46,6 @@ export interface MessageRow {
 
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-export function displayName(db: Database, uid: string): string {
-  return (userByUid(db, uid)?.display_name ?? "").trim().slice(0, 200) || "Member";
-}
-
 export function conversationRow(db: Database, id: string): ConversationRow | null {
   return (prepared(db, "SELECT * FROM message_conversations WHERE id = ?").get(id) as ConversationRow | undefined) ?? null;
 }
@@ -72,7 +68,7 @@ export function membership(db: Database, conversationId: string, uid: string): {
 
 export const wireMember = (row: MemberRow) => ({
   uid: row.uid,
-  name: (row.display_name ?? "").trim().slice(0, 200) || "Member",
+  name: memberDisplayName(row.display_name),
   photo_url: row.photo_url,
   role: row.role === "owner" || row.role === "coach" ? row.role : "member",
   last_read_seq: row.last_read_seq,

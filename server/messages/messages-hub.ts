@@ -11,7 +11,8 @@ import { requireAccount } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
-import { conversationRow, displayName, memberRows, memberUids, membership, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage } from "./message-store.js";
+import { conversationRow, memberRows, memberUids, membership, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage } from "./message-store.js";
+import { displayNameOf } from "../account/users.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -137,7 +138,7 @@ export class MessagesHub {
       accept: (socket, context) => {
         const decision = decide(context);
         if ("status" in decision) return socket.close(1008, "access_revoked");
-        const entry: ChatEntry = { ...decision, name: displayName(this.db, decision.uid), joined: false };
+        const entry: ChatEntry = { ...decision, name: displayNameOf(this.db, decision.uid), joined: false };
         this.chats.set(socket, entry);
         socket.on("message", (data) => this.receiveChat(socket, entry, data));
         socket.on("close", () => {

@@ -8,7 +8,7 @@ import type { Database } from "better-sqlite3";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { displayNameOf, userByUid } from "../account/users.js";
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
@@ -163,7 +163,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
   const who = (context: RequestContext) => {
     const account = requireAccount(env, context);
     const role = requireTeamRole(db, account.uid);
-    return { role, name: userByUid(db, account.uid)?.display_name ?? "Teammate", manager: holdsDuty(role, "assign") };
+    return { role, name: displayNameOf(db, account.uid, undefined, "Teammate"), manager: holdsDuty(role, "assign") };
   };
   const managerOf = (context: RequestContext) => {
     const seen = who(context);

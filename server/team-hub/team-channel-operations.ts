@@ -9,7 +9,7 @@ import { validId } from "../../shared/team-hub/hub-fields.js";
 import { allowedReactions, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { displayNameOf } from "../account/users.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
@@ -113,7 +113,7 @@ function postIn(db: Database, channelId: string, postId: string): PostRow {
   return row;
 }
 
-const displayName = (db: Database, uid: string) => (userByUid(db, uid)?.display_name ?? "").trim().slice(0, 160) || "Team member";
+const displayName = (db: Database, uid: string) => displayNameOf(db, uid, 160, "Team member");
 
 const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team (not_allowed).`);
 

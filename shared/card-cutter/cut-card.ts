@@ -4,7 +4,8 @@
  */
 import { CardCutterError } from "./card-cutter-error.js";
 import { CARD_CUTTER_LIMITS } from "./card-cutter-limits.js";
-import { boundedOptionalText, boundedText, isCardWhiteSpace, scalarProjection } from "./text-bounds.js";
+import { boundedOptionalText, boundedText, scalarProjection } from "../text/text-bounds.js";
+import { isCardWhiteSpace } from "./card-white-space.js";
 
 export interface CardSpan {
   readonly start: number;

@@ -1,7 +1,7 @@
 /** The size-or-type rule of every bounded text of the file, and the file's date-time rule. */
 import { parseFlowDate, utf8ByteLength } from "../flow/index.js";
 import { invalidFlowFile } from "./flow-file-error.js";
-import { codePointLength } from "./text-measure.js";
+import { codePointLength } from "../text/text-bounds.js";
 
 export interface TextBounds {
   label: string;

@@ -9,4 +9,4 @@ export { exportEnvelope, flowFromEnvelope, importPortableFlowEnvelope, sortedEnv
 export type { ImportedFlow } from "./envelope-mapping.js";
 export { decodePortableFlowFile, encodePortableFlowFile, portableFlowText } from "./flow-file-codec.js";
 export { portableFlowSuggestedName } from "./suggested-name.js";
-export { codePointLength, firstCodePoints } from "./text-measure.js";
+export { codePointLength, firstCodePoints } from "../text/text-bounds.js";

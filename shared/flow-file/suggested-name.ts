@@ -1,6 +1,6 @@
 /** The file name a save dialog or a batch export offers for a flow. Never fails. */
 import { isObject } from "../flow/index.js";
-import { firstCodePoints } from "./text-measure.js";
+import { firstCodePoints } from "../text/text-bounds.js";
 
 const UNTITLED = "Untitled Flow";
 const UNSAFE_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;

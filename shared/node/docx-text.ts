@@ -5,7 +5,8 @@
 import { inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, utf8Length } from "../text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText } from "../text-extraction/text-bounds.js";
+import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
 
 const MAIN_PART = "word/document.xml";
@@ -145,7 +146,7 @@ function paragraphStyle(content: string): string | null {
 }
 
 export function extractDocxParagraphsFromXml(xml: string): ExtractedParagraph[] {
-  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8Length(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
+  if (xml.length > MAX_DOCUMENT_XML_BYTES || utf8ByteLength(xml) > MAX_DOCUMENT_XML_BYTES) throw fail("The DOCX text stream exceeds the local indexing limit.");
   const paragraphs: ExtractedParagraph[] = [];
   let from = 0;
   while (paragraphs.length < MAX_XML_PARAGRAPHS) {

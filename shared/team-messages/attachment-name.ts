@@ -2,15 +2,35 @@
  * The clean form of a message attachment's file name, which the client sends and the server
  * stores, so that the name in an attachment's key and link is the one both sides agree on.
  */
+import { cleanFileName } from "../files/file-name.js";
+
 export const MAX_ATTACHMENT_NAME_UNITS = 180;
 
-export function safeFilename(value: string): string {
-  const leaf = value.replace(/\\/g, "/").split("/").pop() ?? "";
-  const cleaned = leaf
-    .normalize("NFKC")
-    .replace(/[\u0000-\u001f\u007f]/g, "")
-    .replace(/[^A-Za-z0-9._ ()-]/g, "_")
-    .replace(/\.{2,}/g, ".")
-    .trim();
-  return (cleaned === "" ? "attachment" : cleaned).slice(0, MAX_ATTACHMENT_NAME_UNITS);
+const ATTACHMENT_NAME_RULES = {
+  fallback: "attachment",
+  maxUnits: MAX_ATTACHMENT_NAME_UNITS,
+  foldCompatibility: true,
+  allowed: /[A-Za-z0-9._ ()-]/,
+  replacement: "_",
+  collapseDots: true,
+} as const;
+
+export const attachmentFileName = (value: string): string => cleanFileName(value, ATTACHMENT_NAME_RULES);
+
+const STORED_NAME = /^[A-Za-z0-9._ ()-]+$/;
+
+/**
+ * A name the server may hold for an attachment: what this cleaner makes, or what the earlier one
+ * made (it kept device names such as "con.txt" and trailing dots), so links to attachments sent
+ * before stay readable. Saving one to disk cleans it again.
+ */
+export function isStoredAttachmentName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= MAX_ATTACHMENT_NAME_UNITS &&
+    STORED_NAME.test(name) &&
+    !name.includes("..") &&
+    name !== "." &&
+    name.trim() === name
+  );
 }

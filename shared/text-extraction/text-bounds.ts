@@ -1,36 +1,11 @@
 /** Text cleaning and cutting shared by extraction, passages and the index; every cut keeps whole characters. */
-
-const encoder = new TextEncoder();
-
-export const utf8Length = (text: string) => {
-  // Cheap for ASCII, exact for the rest.
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      index += 1;
-    } else bytes += 3;
-  }
-  return bytes;
-};
+import { cutToUtf8Bytes } from "../flow/utf8.js";
 
 /** The longest run of whole characters from the start within `limit` UTF-8 bytes. */
 export function boundedUtf8(text: string, limit: number): { text: string; cut: boolean } {
   if (limit <= 0) return { text: "", cut: text.length > 0 };
-  if (text.length <= limit / 3 || utf8Length(text) <= limit) return { text, cut: false };
-  const { read } = encoder.encodeInto(text, new Uint8Array(limit));
-  return { text: text.slice(0, read), cut: true };
-}
-
-/** A prefix of at most `units` code units that does not end in the first half of a surrogate pair. */
-export function safeCodeUnitPrefix(text: string, units: number): string {
-  if (text.length <= units) return text;
-  if (units <= 0) return "";
-  const last = text.charCodeAt(units - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
+  const kept = cutToUtf8Bytes(text, limit);
+  return { text: kept, cut: kept.length < text.length };
 }
 
 const REMOVED_CONTROLS = /[\u0000\u0008\u000b\u000c\u000e-\u001f\u007f]/g;

@@ -9,7 +9,7 @@ import { errorFromData, streamError, type AIStreamEmit, type AIStreamEvent } fro
 import { AIStreamFailure, invalidStreamRequest } from "../stream/failures.js";
 import { AI_STREAM_LIMITS, REQUEST_ID_PATTERN } from "../stream/limits.js";
 import { readResponseObject } from "../stream/response-object.js";
-import { boundedScalarText } from "../../../shared/text/scalars.js";
+import { boundedText } from "../../../shared/text/text-bounds.js";
 import { consumeAIChatSSE } from "../stream/sse-reader.js";
 import { encodeTurnBody, isAIChatStreamInput, isAIChatStreamTurn, type AIChatTurnBody } from "../stream/stream-input.js";
 import { abortableSleep } from "./abortable-sleep.js";
@@ -53,7 +53,7 @@ export class AIChatStreamManager {
   }
 
   async start(ownerId: number, value: unknown, emit: AIStreamEmit): Promise<AIStreamEvent> {
-    const requestId = isRecord(value) && typeof value.requestId === "string" ? boundedScalarText(value.requestId, 64) : "invalid";
+    const requestId = isRecord(value) && typeof value.requestId === "string" ? boundedText(value.requestId, 64) : "invalid";
     const answer = (event: AIStreamEvent) => {
       emit(event);
       return event;

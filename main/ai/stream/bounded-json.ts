@@ -2,6 +2,7 @@
  * JSON bounds of the stream: a check of a value in memory, and a preflight of JSON text that
  * refuses deep, wide or complex text before the parser builds anything.
  */
+import { prescanJson, type JsonPrescanVerdict } from "../../../shared/json/json-prescan.js";
 import { AIStreamFailure } from "./failures.js";
 import { AI_STREAM_LIMITS } from "./limits.js";
 
@@ -43,57 +44,21 @@ export function validateJSONTree(value: unknown): boolean {
 const jsonFailure = (message: string) => new AIStreamFailure(message, "invalid_stream_json", 0);
 const MALFORMED = "AI stream JSON was malformed.";
 
-function isJsonSpace(unit: number): boolean {
-  return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
-}
+/** The whole text is one value; every string, bracket, comma and colon adds one. */
+const PRESCAN_LIMITS = { maxDepth: jsonDepth, maxValues: jsonNodes - 1, maxContainerItems: jsonContainerItems, maxKeyBytes: jsonKeyBytes, matchBrackets: true, alsoCount: { colons: true, strings: true } } as const;
+
+const PRESCAN_MESSAGES: Readonly<Record<Exclude<JsonPrescanVerdict, "ok">, string>> = {
+  too_deep: "AI stream JSON was nested too deeply.",
+  too_many_values: "AI stream JSON was too complex.",
+  too_many_items: "AI stream JSON contained too many values.",
+  oversized_key: "AI stream JSON contained an oversized key.",
+  oversized_string: MALFORMED,
+  malformed: MALFORMED,
+};
 
 export function preflightAIStreamJSON(text: string): void {
-  const open: { bracket: number; items: number }[] = [];
-  let nodes = 1;
-  let inString = false;
-  let escaped = false;
-  let stringStart = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (unit === 0x5c) escaped = true;
-      else if (unit === 0x22) {
-        inString = false;
-        let next = i + 1;
-        while (next < text.length && isJsonSpace(text.charCodeAt(next))) next += 1;
-        // A unit takes at most 3 bytes, so only a long key needs counting.
-        if (text.charCodeAt(next) === 0x3a && (i - stringStart) * 3 > jsonKeyBytes && Buffer.byteLength(text.slice(stringStart, i), "utf8") > jsonKeyBytes) {
-          throw jsonFailure("AI stream JSON contained an oversized key.");
-        }
-        i = next - 1;
-      }
-      continue;
-    }
-    if (unit === 0x22) {
-      inString = true;
-      stringStart = i + 1;
-      nodes += 1;
-    } else if (unit === 0x7b || unit === 0x5b) {
-      nodes += 1;
-      open.push({ bracket: unit, items: 1 });
-      if (open.length > jsonDepth) throw jsonFailure("AI stream JSON was nested too deeply.");
-    } else if (unit === 0x7d || unit === 0x5d) {
-      const top = open.pop();
-      if (!top || top.bracket !== (unit === 0x7d ? 0x7b : 0x5b)) throw jsonFailure(MALFORMED);
-    } else if (unit === 0x2c) {
-      const top = open[open.length - 1];
-      if (top) {
-        top.items += 1;
-        if (top.items > jsonContainerItems) throw jsonFailure("AI stream JSON contained too many values.");
-      }
-      nodes += 1;
-    } else if (unit === 0x3a) {
-      nodes += 1;
-    }
-    if (nodes > jsonNodes) throw jsonFailure("AI stream JSON was too complex.");
-  }
-  if (inString || escaped || open.length > 0) throw jsonFailure(MALFORMED);
+  const verdict = prescanJson(text, PRESCAN_LIMITS);
+  if (verdict !== "ok") throw jsonFailure(PRESCAN_MESSAGES[verdict]);
 }
 
 export function parseBoundedAIStreamJSON(text: string): Record<string, unknown> {

@@ -1,5 +1,5 @@
 /** The records a page receives about one AI turn, and the error records built from server objects. */
-import { boundedScalarText } from "../../../shared/text/scalars.js";
+import { boundedText } from "../../../shared/text/text-bounds.js";
 
 export type AIStreamEvent =
   | { requestId: string; kind: "status"; phase: string; detail: string | null }
@@ -32,7 +32,7 @@ const ERROR_MESSAGE_SCALARS = 4096;
 const CODE_SCALARS = 128;
 
 export function streamError(requestId: string, status: number, code: string | null, message: string, data: unknown, streamed: boolean): AIStreamErrorEvent {
-  const bounded = boundedScalarText(message, ERROR_MESSAGE_SCALARS);
+  const bounded = boundedText(message, ERROR_MESSAGE_SCALARS);
   return { requestId, kind: "error", status, code, message: bounded === "" ? "Quarvelton AI could not complete that request." : bounded, data: data ?? null, streamed };
 }
 
@@ -44,7 +44,7 @@ export function errorFromData(requestId: string, status: number, data: unknown, 
   const error = member(data, "error");
   const code = member(data, "code");
   const message = member(data, "message");
-  const codeText = typeof error === "string" ? boundedScalarText(error, CODE_SCALARS) : typeof code === "string" ? boundedScalarText(code, CODE_SCALARS) : null;
+  const codeText = typeof error === "string" ? boundedText(error, CODE_SCALARS) : typeof code === "string" ? boundedText(code, CODE_SCALARS) : null;
   const messageText = typeof message === "string" ? message : typeof error === "string" ? error : fallback;
   return streamError(requestId, status, codeText, messageText, data ?? null, streamed);
 }

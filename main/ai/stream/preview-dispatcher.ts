@@ -4,7 +4,8 @@
  */
 import type { AIStreamEmit } from "./events.js";
 import { AI_STREAM_LIMITS } from "./limits.js";
-import { boundedScalarText, scalarCount, takeScalars } from "../../../shared/text/scalars.js";
+import { boundedText, codePointLength } from "../../../shared/text/text-bounds.js";
+import { takeScalars } from "../../../shared/text/scalars.js";
 
 const { previewScalars, deltaBatchScalars, deltaBatchDelayMs } = AI_STREAM_LIMITS;
 
@@ -45,14 +46,14 @@ export class PreviewDispatcher {
 
   status(phase: string, detail: string | null): void {
     this.flush();
-    const boundedDetail = boundedScalarText(detail, 2048);
-    this.emit({ requestId: this.requestId, kind: "status", phase: boundedScalarText(phase, 128), detail: boundedDetail === "" ? null : boundedDetail });
+    const boundedDetail = boundedText(detail, 2048);
+    this.emit({ requestId: this.requestId, kind: "status", phase: boundedText(phase, 128), detail: boundedDetail === "" ? null : boundedDetail });
   }
 
   replace(text: string): void {
     this.flush();
-    const cut = boundedScalarText(text, previewScalars);
-    this.forwarded = scalarCount(cut);
+    const cut = boundedText(text, previewScalars);
+    this.forwarded = codePointLength(cut);
     this.emit({ requestId: this.requestId, kind: "replace", text: cut });
   }
 

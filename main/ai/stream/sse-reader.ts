@@ -8,7 +8,7 @@ import type { AIStreamEmit, AIStreamTerminal } from "./events.js";
 import { AIStreamFailure, AcceptedStreamFailure } from "./failures.js";
 import { AI_CHAT_SERVER_EVENTS, AI_STREAM_LIMITS } from "./limits.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
-import { boundedScalarText } from "../../../shared/text/scalars.js";
+import { boundedText } from "../../../shared/text/text-bounds.js";
 
 const L = AI_STREAM_LIMITS;
 const LF = 0x0a;
@@ -66,7 +66,7 @@ class EventStreamState {
   private handleLine(line: string, byteLength: number): void {
     if (line.startsWith(":")) return;
     if (line.startsWith("event:")) {
-      this.eventName = boundedScalarText(line.slice(6).trim(), 64);
+      this.eventName = boundedText(line.slice(6).trim(), 64);
       return;
     }
     if (!line.startsWith("data:")) return;

@@ -4,7 +4,7 @@ import { errorFromData, type AIStreamEvent } from "./events.js";
 import { AIStreamFailure } from "./failures.js";
 import { PreviewDispatcher } from "./preview-dispatcher.js";
 import { readResponseObject } from "./response-object.js";
-import { boundedScalarText, scalarCount } from "../../../shared/text/scalars.js";
+import { boundedText as boundedScalarText, codePointLength as scalarCount } from "../../../shared/text/text-bounds.js";
 import { isAIChatStreamInput, requestBodyText } from "./stream-input.js";
 
 const input = (body: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => ({

@@ -13,6 +13,7 @@ import {
   type DiveviLandScoutingSnapshot,
 } from "../../../shared/divevi-land/scouting-records.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 
 export const DOCUMENT_VERSION = 1;
 export const DOCUMENT_FILE_NAME = "divevi-land-scouting-v1.json";
@@ -67,49 +68,11 @@ export function totalNoteBytes(notes: readonly { text: string }[]): number {
   return total;
 }
 
-const MAX_LEVELS = 12;
-const MAX_TOKENS = 8192;
-const MAX_STRING_COUNT = 32_768;
+/** Brackets of both kinds, commas and colons count as tokens; a string is bounded in bytes as written. */
+const PRESCAN_LIMITS = { maxDepth: 12, maxValues: 8192, maxStringBytes: 32_768, alsoCount: { colons: true, closers: true } } as const;
 
-/** One pass over the text by UTF-16 units; true when it may be handed to the JSON parser. */
-export function preflightJSON(text: string): boolean {
-  let depth = 0;
-  let tokens = 0;
-  let inString = false;
-  let escaped = false;
-  let stringCount = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (inString) {
-      if (escaped) {
-        escaped = false;
-        stringCount += 1;
-      } else if (unit === 0x5c) {
-        escaped = true;
-        stringCount += 1;
-      } else if (unit === 0x22) {
-        inString = false;
-        continue;
-      } else stringCount += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
-      if (stringCount > MAX_STRING_COUNT) return false;
-      continue;
-    }
-    if (unit === 0x22) {
-      inString = true;
-      stringCount = 0;
-    } else if (unit === 0x7b || unit === 0x5b) {
-      if (depth === MAX_LEVELS) return false;
-      depth += 1;
-      tokens += 1;
-    } else if (unit === 0x7d || unit === 0x5d) {
-      if (depth === 0) return false;
-      depth -= 1;
-      tokens += 1;
-    } else if (unit === 0x2c || unit === 0x3a) tokens += 1;
-    if (tokens > MAX_TOKENS) return false;
-  }
-  return !inString && !escaped && depth === 0;
-}
+/** True when the text may be handed to the JSON parser. */
+export const preflightJSON = (text: string): boolean => prescanJson(text, PRESCAN_LIMITS) === "ok";
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

@@ -3,19 +3,11 @@
  * row with a line for every speech that holds text.
  */
 import type { FlowOfficeSnapshot } from "./office-snapshot.js";
-import { displayDate, textEntry, XML_DECLARATION, xmlEscape, type OfficeArchiveEntry } from "./office-text.js";
-import {
-  CONTENT_TYPE,
-  contentTypesPart,
-  corePropertiesPart,
-  extendedPropertiesPart,
-  packageRelationshipsPart,
-  RELATIONSHIP_TYPE,
-  relationshipsPart,
-  subtitleText,
-} from "./package-parts.js";
+import { displayDate } from "./office-text.js";
+import type { OfficeArchiveEntry } from "../../../shared/office/xml-text.js";
+import { corePropertiesXml, WORD_NAMESPACE, wordDocumentXml, wordPackageEntries, wordParagraph, wordRun, wordSection } from "../../../shared/office/wordprocessing.js";
+import { extendedPropertiesXml, subtitleText } from "./package-parts.js";
 
-const WORD_NAMESPACE = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
 const LABEL_WIDTH = 3600;
 const TEXT_WIDTH = 10800;
 const HEADER_FILL = "4F46E5";
@@ -26,13 +18,12 @@ export function wordRuns(text: string): string {
   return text
     .replace(/\r\n?/g, "\n")
     .split("\n")
-    .map((line, index) => `${index > 0 ? "<w:r><w:br/></w:r>" : ""}<w:r><w:t xml:space="preserve">${xmlEscape(line)}</w:t></w:r>`)
+    .map((line, index) => `${index > 0 ? "<w:r><w:br/></w:r>" : ""}${wordRun(line)}`)
     .join("");
 }
 
 function paragraph(style: string | null, text: string): string {
-  const properties = style === null ? "" : `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>`;
-  return `<w:p>${properties}${wordRuns(text)}</w:p>`;
+  return wordParagraph(wordRuns(text), style === null ? "" : `<w:pStyle w:val="${style}"/>`);
 }
 
 export function wordCell(width: number, style: string, text: string, fill: string | null): string {
@@ -66,21 +57,15 @@ export function wordTable(headers: readonly string[], row: readonly string[]): s
   return `<w:tbl>${TABLE_PROPERTIES}${TABLE_HEADER_ROW}${lines.join("")}</w:tbl>`;
 }
 
-const SECTION_PROPERTIES =
-  '<w:sectPr><w:pgSz w:w="15840" w:h="12240" w:orient="landscape"/>' +
-  '<w:pgMar w:top="720" w:right="720" w:bottom="720" w:left="720" w:header="360" w:footer="360" w:gutter="0"/>' +
-  '<w:cols w:space="720"/><w:docGrid w:linePitch="360"/></w:sectPr>';
+const SECTION_PROPERTIES = wordSection({ width: 15_840, height: 12_240, landscape: true, top: 720, right: 720, bottom: 720, left: 720, header: 360, footer: 360, layoutGrid: true });
 
-function documentPart(snapshot: FlowOfficeSnapshot, locale: string | undefined): OfficeArchiveEntry {
+function documentXml(snapshot: FlowOfficeSnapshot, locale: string | undefined): string {
   const body: string[] = [paragraph("Title", snapshot.title), paragraph("Subtitle", subtitleText(snapshot, displayDate(snapshot.modified, locale)))];
   if (snapshot.rows.length === 0) body.push(paragraph(null, "This flow does not contain any rows yet."));
   snapshot.rows.forEach((row, index) => {
-    body.push(paragraph("Heading1", `Flow Row ${index + 1}`), wordTable(snapshot.headers, row), '<w:p><w:pPr><w:spacing w:after="80"/></w:pPr></w:p>');
+    body.push(paragraph("Heading1", `Flow Row ${index + 1}`), wordTable(snapshot.headers, row), wordParagraph("", '<w:spacing w:after="80"/>'));
   });
-  return textEntry(
-    "word/document.xml",
-    `${XML_DECLARATION}<w:document xmlns:w="${WORD_NAMESPACE}" xmlns:r="${RELATIONSHIP_TYPE}"><w:body>${body.join("")}${SECTION_PROPERTIES}</w:body></w:document>`,
-  );
+  return wordDocumentXml(body.join("") + SECTION_PROPERTIES, true);
 }
 
 interface WordStyle {
@@ -121,7 +106,7 @@ function styleXml(style: WordStyle): string {
 }
 
 const STYLES_XML =
-  `${XML_DECLARATION}<w:styles xmlns:w="${WORD_NAMESPACE}"><w:docDefaults><w:rPrDefault><w:rPr>` +
+  `<w:styles xmlns:w="${WORD_NAMESPACE}"><w:docDefaults><w:rPrDefault><w:rPr>` +
   '<w:rFonts w:ascii="Aptos" w:hAnsi="Aptos"/><w:color w:val="252530"/><w:sz w:val="21"/><w:szCs w:val="21"/></w:rPr></w:rPrDefault>' +
   '<w:pPrDefault><w:pPr><w:spacing w:after="120" w:line="276" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>' +
   '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style>' +
@@ -129,16 +114,10 @@ const STYLES_XML =
   "</w:styles>";
 
 export function docxEntries(snapshot: FlowOfficeSnapshot, locale?: string): OfficeArchiveEntry[] {
-  return [
-    contentTypesPart([
-      ["/word/document.xml", CONTENT_TYPE.wordDocument],
-      ["/word/styles.xml", CONTENT_TYPE.wordStyles],
-    ]),
-    packageRelationshipsPart("word/document.xml"),
-    corePropertiesPart(snapshot),
-    extendedPropertiesPart(null),
-    documentPart(snapshot, locale),
-    relationshipsPart("word/_rels/document.xml.rels", [{ id: "rId1", type: `${RELATIONSHIP_TYPE}/styles`, target: "styles.xml" }]),
-    textEntry("word/styles.xml", STYLES_XML),
-  ];
+  return wordPackageEntries({
+    document: documentXml(snapshot, locale),
+    styles: STYLES_XML,
+    coreProperties: corePropertiesXml(snapshot.title, snapshot.modified),
+    extendedProperties: extendedPropertiesXml(null),
+  });
 }

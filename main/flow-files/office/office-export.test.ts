@@ -7,7 +7,7 @@ import { FakeFileDialogs } from "../../host/ports/fakes.js";
 import { SavedToDownloads } from "../save-destination.js";
 import { useTemporaryFolders } from "../testing/temp-dirs.js";
 import { buildFlowOfficeFile, exportFailure, exportFlowOfficeFile, safeOfficeExportName, type OfficeExportDeps } from "./office-export.js";
-import { readStoredZip } from "./testing/stored-zip-reader.js";
+import { readStoredZip } from "../../../shared/office/testing/stored-zip-reader.js";
 import { seededFlow } from "./testing/office-flows.js";
 import { findProgram } from "../../host/ports/run-program.js";
 

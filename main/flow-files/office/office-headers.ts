@@ -2,7 +2,7 @@
  * The speech headers of the Office export, by the format a flow stores. The editor keeps its
  * own columns; this table serves the export alone.
  */
-import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "./office-limits.js";
+import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "../../../shared/office/office-limits.js";
 
 export const officeSpeechHeaders: Readonly<Record<string, readonly string[]>> = Object.freeze({
   "Public Forum - PF": ["Pro Constructive", "Con Constructive", "Pro Rebuttal", "Con Rebuttal", "Pro Summary", "Con Summary", "Pro Final Focus", "Con Final Focus"],

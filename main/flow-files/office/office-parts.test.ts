@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { docxEntries } from "./docx-parts.js";
 import { createFlowOfficeSnapshot, type FlowOfficeSnapshot } from "./office-snapshot.js";
-import { excelColumn, excelSafeText, EXCEL_TRUNCATION_MARKER, xmlEscape, type OfficeArchiveEntry } from "./office-text.js";
+import { excelColumn, excelSafeText, EXCEL_TRUNCATION_MARKER } from "./office-text.js";
+import { xmlEscape, type OfficeArchiveEntry } from "../../../shared/office/xml-text.js";
 import { descendants, parseXml, textOf, type XmlElement } from "./testing/xml-tree.js";
 import { seededFlow } from "./testing/office-flows.js";
 import { xlsxEntries } from "./xlsx-parts.js";

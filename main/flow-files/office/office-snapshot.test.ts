@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFlowOfficeSnapshot } from "./office-snapshot.js";
 import { isNegativeSide } from "./office-headers.js";
-import { FlowOfficeExportError } from "./office-limits.js";
+import { FlowOfficeExportError } from "../../../shared/office/office-limits.js";
 import { seededFlow } from "./testing/office-flows.js";
 
 const NOW = new Date("2030-01-01T00:00:00.000Z");

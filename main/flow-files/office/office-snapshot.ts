@@ -6,8 +6,8 @@
 import { isObject, parseFlowDate, utf8ByteLength } from "../../../shared/flow/index.js";
 import { rtfToPlainText } from "../../../shared/rich-text/index.js";
 import { resolvedHeaders } from "./office-headers.js";
-import { FlowOfficeExportError, FLOW_OFFICE_LIMITS, WORKSHEET_LIMITS_MESSAGE } from "./office-limits.js";
-import { OFFICE_FORMAT_LIMITS, OFFICE_TEXT_LIMITS, scalarProjection } from "./scalar-projection.js";
+import { FlowOfficeExportError, FLOW_OFFICE_LIMITS, WORKSHEET_LIMITS_MESSAGE } from "../../../shared/office/office-limits.js";
+import { OFFICE_FORMAT_LIMITS, OFFICE_TEXT_LIMITS, officeTextProjection } from "./scalar-projection.js";
 
 export interface FlowOfficeSnapshot {
   title: string;
@@ -41,8 +41,8 @@ export function createFlowOfficeSnapshot(flow: unknown, now: Date = new Date()):
   const grid = flow.flowData as unknown[];
   const storedFormat = flow.format as string;
   if (grid.length > L.maxRows) throw worksheetLimits();
-  const title = scalarProjection((flow.name as string).trim() || "Untitled Flow", OFFICE_TEXT_LIMITS);
-  const format = scalarProjection(storedFormat, OFFICE_FORMAT_LIMITS);
+  const title = officeTextProjection((flow.name as string).trim() || "Untitled Flow", OFFICE_TEXT_LIMITS);
+  const format = officeTextProjection(storedFormat, OFFICE_FORMAT_LIMITS);
   const modified = modifiedTime(flow.lastModified as string, now);
   const sourceHeaders = resolvedHeaders(flow, storedFormat);
 
@@ -59,7 +59,7 @@ export function createFlowOfficeSnapshot(flow: unknown, now: Date = new Date()):
     const source = sourceHeaders[index];
     if (source === undefined) return fallback;
     const trimmed = source.trim();
-    return trimmed === "" ? fallback : scalarProjection(trimmed, OFFICE_TEXT_LIMITS);
+    return trimmed === "" ? fallback : officeTextProjection(trimmed, OFFICE_TEXT_LIMITS);
   });
 
   let budget = headers.reduce((sum, header) => sum + utf8ByteLength(header), 0);

@@ -1,4 +1,5 @@
-/** The longest prefix of whole code points within three counts at once; nothing marks the cut. */
+/** The bounds of the texts an Office export writes: a prefix of whole code points within three counts, nothing marking the cut. */
+import { scalarProjection } from "../../../shared/text/text-bounds.js";
 
 export interface ProjectionLimits {
   codePoints: number;
@@ -6,23 +7,10 @@ export interface ProjectionLimits {
   utf16Units: number;
 }
 
-export function scalarProjection(text: string, limits: ProjectionLimits): string {
+export function officeTextProjection(text: string, limits: ProjectionLimits): string {
   // Within all three limits by the cheapest bound: every unit is at most three bytes.
   if (text.length <= limits.codePoints && text.length <= limits.utf16Units && text.length * 3 <= limits.utf8Bytes) return text;
-  let points = 0;
-  let bytes = 0;
-  let index = 0;
-  while (index < text.length) {
-    const point = text.codePointAt(index)!;
-    const units = point > 0xffff ? 2 : 1;
-    // A lone surrogate is written as U+FFFD, three bytes.
-    const size = point < 0x80 ? 1 : point < 0x800 ? 2 : point > 0xffff ? 4 : 3;
-    if (points + 1 > limits.codePoints || bytes + size > limits.utf8Bytes || index + units > limits.utf16Units) break;
-    points += 1;
-    bytes += size;
-    index += units;
-  }
-  return text.slice(0, index);
+  return scalarProjection(text, limits.codePoints, limits.utf8Bytes, limits.utf16Units).text;
 }
 
 export const OFFICE_TEXT_LIMITS: ProjectionLimits = { codePoints: 4096, utf8Bytes: 16_384, utf16Units: 8192 };

@@ -4,8 +4,9 @@
  * string, row numbers included, so no cell text is ever evaluated as a formula.
  */
 import type { FlowOfficeSnapshot } from "./office-snapshot.js";
-import { FlowOfficeExportError, WORKSHEET_LIMITS_MESSAGE } from "./office-limits.js";
-import { displayDate, excelColumn, excelSafeText, textEntry, XML_DECLARATION, xmlEscape, type OfficeArchiveEntry } from "./office-text.js";
+import { FlowOfficeExportError, WORKSHEET_LIMITS_MESSAGE } from "../../../shared/office/office-limits.js";
+import { displayDate, excelColumn, excelSafeText } from "./office-text.js";
+import { textEntry, XML_DECLARATION, xmlEscape, type OfficeArchiveEntry } from "../../../shared/office/xml-text.js";
 import {
   CONTENT_TYPE,
   contentTypesPart,

@@ -1,4 +1,5 @@
 /** Flow ids, display names and storage names of the Temp Folder: nothing a name holds can leave its folder. */
+import { cleanFileName } from "../../../shared/files/file-name.js";
 import { MAX_FILENAME_CHARS } from "./temp-folder-limits.js";
 
 const UUID = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
@@ -14,13 +15,7 @@ export function nameExtension(name: string): string {
 }
 
 export function tempDisplayFilename(value: unknown): string {
-  const text = typeof value === "string" ? value : "";
-  const cleaned = text
-    .replace(/[/\\:\u0000-\u001f]+/g, "-")
-    .replace(/\.{2,}/g, ".")
-    .trim();
-  const named = cleaned === "" || cleaned === "." || cleaned === ".." ? "Untitled file" : cleaned;
-  return named.slice(0, MAX_FILENAME_CHARS);
+  return cleanFileName(value, { fallback: "Untitled file", maxUnits: MAX_FILENAME_CHARS, separators: "replace", replaceRuns: true, collapseDots: true });
 }
 
 const SAFE_EXTENSION = /^[a-z0-9]{1,12}$/;

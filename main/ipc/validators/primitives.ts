@@ -37,11 +37,7 @@ export function isUnits(value: unknown, min: number, max: number): value is stri
 
 export { utf8ByteLength } from "../../../shared/flow/utf8.js";
 
-export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
+export { codePointLength } from "../../../shared/text/text-bounds.js";
 
 export function hasControls(text: string): boolean {
   return CONTROLS.test(text);

@@ -1,6 +1,6 @@
 /** Names, sizes, chunking and captions of files sent over a Nearby flow session. */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { withoutFormatCharacters } from "../../../shared/nearby/received-text.js";
+import { cleanFileName } from "../../../shared/files/file-name.js";
 
 export const MAX_FILE_TRANSFER_BYTES = 8 * 1024 * 1024;
 export const FILE_CHUNK_PAYLOAD_BYTES = 16 * 1024;
@@ -10,14 +10,10 @@ export const MAX_BLUETOOTH_FILE_WIRE_BYTES = 3 * 512 * 1024;
 export const MAX_CANCEL_REASON_UNITS = 256;
 const UNTITLED = "Untitled file";
 
-const FORBIDDEN_RUN = /[/\\:\u0000-\u001f\u007f]+/g;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function boundedTransferFilename(name: string): string {
-  let bounded = withoutFormatCharacters(name).replace(FORBIDDEN_RUN, "-").replace(/\.{2,}/g, ".").trim();
-  if (bounded === "" || bounded === "." || bounded === "..") return UNTITLED;
-  while (bounded !== "" && utf8ByteLength(bounded) > MAX_TRANSFER_FILENAME_BYTES) bounded = bounded.slice(0, -1);
-  return bounded === "" ? UNTITLED : bounded;
+  return cleanFileName(name, { fallback: UNTITLED, maxUtf8Bytes: MAX_TRANSFER_FILENAME_BYTES, separators: "replace", replaceRuns: true, collapseDots: true });
 }
 
 export function validTransferFilename(name: unknown): name is string {

@@ -21,7 +21,9 @@ import {
   PDF_PARSE_TIMEOUT_MS,
   type ExtractedParagraph,
 } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, normaliseLineEnds, safeCodeUnitPrefix, utf8Length } from "../../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText, normaliseLineEnds } from "../../../shared/text-extraction/text-bounds.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { safeCodeUnitPrefix } from "../../../shared/text/text-bounds.js";
 
 export type PrepPdfErrorCode = "invalid_pdf" | "pdf_page_limit" | "pdf_text_limit" | "pdf_timeout" | "indexing_canceled";
 const PDF_CODES: readonly string[] = ["invalid_pdf", "pdf_page_limit", "pdf_text_limit", "pdf_timeout", "indexing_canceled"];
@@ -179,7 +181,7 @@ class PdfParagraphs {
       const prefix = safeCodeUnitPrefix(rest, unitsLeft);
       const piece = boundedUtf8(prefix, Math.min(bytesLeft, paragraphLeft)).text;
       if (piece === "") {
-        const nextBytes = utf8Length(String.fromCodePoint(rest.codePointAt(0)!));
+        const nextBytes = utf8ByteLength(String.fromCodePoint(rest.codePointAt(0)!));
         if (prefix !== "" && nextBytes > paragraphLeft && nextBytes <= bytesLeft) {
           this.close();
           continue;
@@ -187,7 +189,7 @@ class PdfParagraphs {
         this.exhausted = true;
         return;
       }
-      const bytes = utf8Length(piece);
+      const bytes = utf8ByteLength(piece);
       this.pieces.push(piece);
       this.paragraphBytes += bytes;
       this.documentBytes += bytes;
@@ -241,7 +243,7 @@ export function extractPdfParagraphs(bytes: Uint8Array, signal?: AbortSignal): P
             if (output.exhausted) break;
             if (typeof item?.str !== "string") continue;
             const text = item.str;
-            if (utf8Length(text) > MAX_PDF_ITEM_UTF8_BYTES) throw codedError("A PDF text item exceeds the local indexing limit.", "pdf_text_limit");
+            if (utf8ByteLength(text) > MAX_PDF_ITEM_UTF8_BYTES) throw codedError("A PDF text item exceeds the local indexing limit.", "pdf_text_limit");
             if (output.hasText && text !== "" && !output.endsInWhiteSpace && !/^\s/.test(text)) output.add(" ");
             output.add(text);
             if (item.hasEOL === true) output.close();

@@ -9,7 +9,8 @@ import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../extract
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, utf8Length } from "../../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";
 import { sameRevisions, sourceStateOf, type SourceState } from "./revisions.js";
@@ -82,7 +83,7 @@ export class PrepSearchIndex {
   }
 
   async search(query: unknown, limit?: unknown): Promise<PrepIndexSearchResult[]> {
-    if (typeof query !== "string" || utf8Length(query) > MAX_QUERY_BYTES) return [];
+    if (typeof query !== "string" || utf8ByteLength(query) > MAX_QUERY_BYTES) return [];
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
     const index = await this.ensureLoaded(false);
@@ -197,7 +198,7 @@ export class PrepSearchIndex {
       }
       let count = 0;
       for (const block of blocks) {
-        const bytes = utf8Length(block.text);
+        const bytes = utf8ByteLength(block.text);
         if (accepted.length >= MAX_BLOCKS_TOTAL || textBytes + bytes > MAX_TOTAL_BLOCK_TEXT_BYTES) {
           note = CAPACITY_NOTE;
           break;

@@ -7,8 +7,9 @@ import path from "node:path";
 import { PREP_KINDS, type PrepDocumentKind } from "../../../shared/prep-library/prep-records.js";
 import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../extraction/read-managed-file.js";
-import { utf8Length } from "../../../shared/text-extraction/text-bounds.js";
+import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 
 export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;
 export const MAX_BLOCKS_TOTAL = 8000;
@@ -45,32 +46,13 @@ export interface PrepIndexSnapshot {
 
 /** Depth and structural tokens counted in one pass before the text is parsed. */
 export function preflightJson(text: string): void {
-  let depth = 0;
-  let nodes = 0;
-  let inString = false;
-  let escaped = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const character = text.charCodeAt(index);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (character === 0x5c) escaped = true;
-      else if (character === 0x22) inString = false;
-      continue;
-    }
-    if (character === 0x22) inString = true;
-    else if (character === 0x7b || character === 0x5b) {
-      depth += 1;
-      nodes += 1;
-    } else if (character === 0x7d || character === 0x5d) depth -= 1;
-    else if (character === 0x2c || character === 0x3a) nodes += 1;
-    if (depth > MAX_JSON_DEPTH || nodes > MAX_JSON_NODES) throw codedError("The Prep index snapshot is too complex.");
-    if (depth < 0) throw codedError("The Prep index snapshot is malformed.");
-  }
-  if (inString || escaped || depth !== 0) throw codedError("The Prep index snapshot is malformed.");
+  const verdict = prescanJson(text, { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } });
+  if (verdict === "malformed") throw codedError("The Prep index snapshot is malformed.");
+  if (verdict !== "ok") throw codedError("The Prep index snapshot is too complex.");
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8Length(value) <= bytes;
+const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8ByteLength(value) <= bytes;
 const nullOrText = (value: unknown, bytes: number) => value === null || textWithin(value, bytes);
 const textList = (value: unknown, count: number, bytes: number) => Array.isArray(value) && value.length <= count && value.every((entry) => textWithin(entry, bytes));
 const wholeIn = (value: unknown, low: number, high: number) => Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;
@@ -98,7 +80,7 @@ function validBlock(value: unknown): value is PrepIndexBlock {
   if (!isObject(value)) return false;
   return (
     typeof value.id === "string" &&
-    utf8Length(value.id) <= 512 &&
+    utf8ByteLength(value.id) <= 512 &&
     BLOCK_ID.test(value.id) &&
     textWithin(value.documentId, 64) &&
     textWithin(value.documentTitle, 2048) &&
@@ -144,7 +126,7 @@ export function parseSnapshot(value: unknown): PrepIndexSnapshot {
   for (const block of blocks) {
     if (!summaryIds.has(block.documentId) || blockIds.has(block.id)) throw codedError("The Prep index snapshot contains inconsistent blocks.");
     blockIds.add(block.id);
-    textBytes += utf8Length(block.text);
+    textBytes += utf8ByteLength(block.text);
   }
   if (textBytes > MAX_TOTAL_BLOCK_TEXT_BYTES) throw codedError("The Prep index snapshot text is too large.");
   return { version: 1, builtAt: value.builtAt, revisions, documents, blocks };
@@ -166,7 +148,7 @@ export async function readSnapshotFile(snapshotPath: string): Promise<PrepIndexS
 /** Written to a ".building" sibling, the old file kept as ".backup" until the new one is in place. */
 export async function persistSnapshot(snapshotPath: string, snapshot: PrepIndexSnapshot): Promise<void> {
   const text = JSON.stringify(snapshot);
-  if (utf8Length(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
+  if (utf8ByteLength(text) > MAX_SNAPSHOT_BYTES) throw codedError("The Prep index snapshot exceeds its storage limit.");
   await mkdir(path.dirname(snapshotPath), { recursive: true, mode: 0o700 });
   const building = `${snapshotPath}.building`;
   const backup = `${snapshotPath}.backup`;

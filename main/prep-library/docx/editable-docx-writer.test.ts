@@ -11,7 +11,7 @@ import { validateDocumentArchive } from "../admission/archive/document-archive.j
 import { bodyContents } from "./docx-body-rewrite.js";
 import { DEFAULT_PAGE_LAYOUT, type ParagraphTemplate } from "./editable-docx-model.js";
 import { parseDocument, projectEditableDocx } from "./editable-docx-reader.js";
-import { createBlankEditableDocx, matchParagraphTemplates, portableSectionProperties, replaceEditableDocxContent, xmlEscape } from "./editable-docx-writer.js";
+import { createBlankEditableDocx, matchParagraphTemplates, portableSectionProperties, replaceEditableDocxContent, editedXmlText } from "./editable-docx-writer.js";
 import { localEntries, paragraph, wordPackage, type FixtureEntry } from "./testing/docx-fixtures.js";
 
 const plain = (text: string, style: Partial<StyledRun> = {}): StyledRun => ({ text, bold: false, italic: false, underline: false, strike: false, ...style });
@@ -80,8 +80,8 @@ describe("writing an edit back", () => {
   });
 
   it("escapes a carriage return as it is and refuses U+FFFE, and refuses to write into a document outside the subset", () => {
-    expect(xmlEscape("a\rb<'")).toBe("a\rb&lt;&apos;");
-    expect(() => xmlEscape("a\ufffe")).toThrow("The edited Word text contains a character that is not valid in a Word document.");
+    expect(editedXmlText("a\rb<'")).toBe("a\rb&lt;&apos;");
+    expect(() => editedXmlText("a\ufffe")).toThrow("The edited Word text contains a character that is not valid in a Word document.");
     expect(() => replaceEditableDocxContent(wordPackage("<w:tbl/>"), rtfOf([plain("x")]))).toThrow("This Word document contains w:tbl");
   });
 

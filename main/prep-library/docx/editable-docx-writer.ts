@@ -5,19 +5,18 @@
  * replaced. Also the blank Word document new editable copies start from.
  */
 import { tryRtfToStyledRuns, RICH_RTF_LIMITS, type RunAlignment, type StyledRun } from "../../../shared/rich-text/index.js";
-import { createOfficeArchive } from "../../flow-files/office/office-archive.js";
+import { createOfficeArchive } from "../../../shared/office/office-archive.js";
+import { isXmlText, xmlEscape } from "../../../shared/office/xml-text.js";
+import { US_LETTER, wordDocumentXml, wordPackageEntries, wordSection, wordTabbedRun } from "../../../shared/office/wordprocessing.js";
 import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { replaceDocxDocumentXml } from "./docx-body-rewrite.js";
 import { MAX_DOCX_BYTES, MAX_EDITABLE_DOCUMENT_XML_BYTES, MAX_PARAGRAPHS, unsupported, WORD_HIGHLIGHT_NAMES, type PageLayout, type ParagraphTemplate, type ParsedEditableDocument } from "./editable-docx-model.js";
 import { parseDocument, projectEditableDocx } from "./editable-docx-reader.js";
 
-export function xmlEscape(text: string): string {
-  for (const character of text) {
-    const point = character.codePointAt(0)!;
-    const valid = point === 0x9 || point === 0xa || point === 0xd || (point >= 0x20 && point <= 0xd7ff) || (point >= 0xe000 && point <= 0xfffd) || (point >= 0x10000 && point <= 0x10ffff);
-    if (!valid) unsupported("The edited Word text contains a character that is not valid in a Word document.");
-  }
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
+/** An edit is refused rather than written with a character dropped. */
+export function editedXmlText(text: string): string {
+  if (!isXmlText(text)) unsupported("The edited Word text contains a character that is not valid in a Word document.");
+  return xmlEscape(text);
 }
 
 /** The runs of each paragraph: every line feed closes one; empty pieces give no run. */
@@ -73,17 +72,13 @@ export function portableSectionProperties(layout: PageLayout): string {
   const twips = (points: number) => Math.floor(points * 20 + 0.5);
   const w = twips(width);
   const h = twips(height);
-  const orientation = w > h ? ' w:orient="landscape"' : "";
-  return (
-    `<w:sectPr><w:pgSz w:w="${w}" w:h="${h}"${orientation}/>` +
-    `<w:pgMar w:top="${twips(layout.topMargin)}" w:right="${twips(layout.rightMargin)}" w:bottom="${twips(layout.bottomMargin)}" w:left="${twips(layout.leftMargin)}" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>`
-  );
+  return wordSection({ width: w, height: h, landscape: w > h, top: twips(layout.topMargin), right: twips(layout.rightMargin), bottom: twips(layout.bottomMargin), left: twips(layout.leftMargin) });
 }
 
 function runProperties(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): string {
   let properties = "";
   if (run.fontFamily !== undefined) {
-    const font = xmlEscape(run.fontFamily);
+    const font = editedXmlText(run.fontFamily);
     properties += `<w:rFonts w:ascii="${font}" w:hAnsi="${font}"/>`;
   }
   if (run.bold) properties += "<w:b/>";
@@ -99,16 +94,11 @@ function runProperties(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): s
   if (highlightName !== undefined) properties += `<w:highlight w:val="${highlightName}"/>`;
   if (run.underline) properties += '<w:u w:val="single"/>';
   if (run.highlight !== undefined) properties += `<w:shd w:val="clear" w:color="auto" w:fill="${run.highlight.slice(1)}"/>`;
-  return properties === "" ? "" : `<w:rPr>${properties}</w:rPr>`;
+  return properties;
 }
 
 export function wordRun(run: StyledRun, shadingOnlyFills: ReadonlySet<string>): string {
-  if (run.text === "") return "";
-  const content = run.text
-    .split("\t")
-    .map((piece) => (piece === "" ? "" : `<w:t xml:space="preserve">${xmlEscape(piece)}</w:t>`))
-    .join("<w:tab/>");
-  return `<w:r>${runProperties(run, shadingOnlyFills)}${content}</w:r>`;
+  return wordTabbedRun(run.text, runProperties(run, shadingOnlyFills), editedXmlText);
 }
 
 function paragraphProperties(template: ParagraphTemplate | null, alignment: RunAlignment | undefined): string {
@@ -145,46 +135,13 @@ export function replaceEditableDocxContent(current: Uint8Array, rtf: string, lay
   return replaceDocxDocumentXml(current, serializeDocument(parsed, rtf, layout), MAX_DOCX_BYTES);
 }
 
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
-const W_NS = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const R_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const RELATIONSHIP_TYPES = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-
-const BLANK_PARTS: ReadonlyArray<readonly [string, string]> = [
-  [
-    "[Content_Types].xml",
-    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Default Extension="xml" ContentType="application/xml"/>' +
-      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-      '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/></Types>',
-  ],
-  [
-    "_rels/.rels",
-    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${RELATIONSHIP_TYPES}/officeDocument" Target="word/document.xml"/></Relationships>`,
-  ],
-  [
-    "word/document.xml",
-    `<w:document xmlns:w="${W_NS}" xmlns:r="${R_NS}"><w:body><w:p/>` +
-      '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr></w:body></w:document>',
-  ],
-  [
-    "word/_rels/document.xml.rels",
-    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${RELATIONSHIP_TYPES}/styles" Target="styles.xml"/></Relationships>`,
-  ],
-  [
-    "word/styles.xml",
-    `<w:styles xmlns:w="${W_NS}"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="26"/><w:szCs w:val="26"/></w:rPr></w:rPrDefault></w:docDefaults>` +
-      '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style></w:styles>',
-  ],
-];
+const BLANK_STYLES =
+  '<w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="26"/><w:szCs w:val="26"/></w:rPr></w:rPrDefault></w:docDefaults>' +
+  '<w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/><w:qFormat/></w:style></w:styles>';
 
 export function createBlankEditableDocx(stamp: Date = new Date()): Uint8Array {
-  const utf8 = new TextEncoder();
-  const bytes = createOfficeArchive(
-    BLANK_PARTS.map(([path, xml]) => ({ path, data: utf8.encode(DECLARATION + xml) })),
-    stamp,
-  );
+  const section = wordSection({ ...US_LETTER, top: 1440, right: 1440, bottom: 1440, left: 1440 });
+  const bytes = createOfficeArchive(wordPackageEntries({ document: wordDocumentXml(`<w:p/>${section}`, true), styles: BLANK_STYLES }), stamp);
   // A self-check: the fixed content always projects, so a failure here is a fault of this module.
   projectEditableDocx(bytes);
   return bytes;

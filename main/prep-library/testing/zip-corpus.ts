@@ -3,8 +3,8 @@
  * package, and byte patches then break exactly one thing in it.
  */
 import { deflateRawSync } from "node:zlib";
-import { crc32 } from "../../flow-files/office/crc32.js";
-import { createOfficeArchive } from "../../flow-files/office/office-archive.js";
+import { crc32 } from "../../../shared/office/crc32.js";
+import { createOfficeArchive } from "../../../shared/office/office-archive.js";
 
 const utf8 = new TextEncoder();
 const STAMP = new Date(2026, 0, 2, 3, 4, 6);

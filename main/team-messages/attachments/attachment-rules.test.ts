@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { safeFilename } from "../../../shared/team-messages/attachment-name.js";
+import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import { mimeForFile, parseUploadedAttachment } from "./attachment-rules.js";
 
@@ -12,9 +12,9 @@ describe("attachment names and types", () => {
     ["C:\\Users\\me\\résumé.docx", "r_sum_.docx"],
     ["/home/me/notes.txt", "notes.txt"],
     ["\u0001\u0002 \t ", "attachment"],
-    ["  ..  ", "."],
+    ["  ..  ", "attachment"],
     ["x".repeat(300), "x".repeat(180)],
-  ])("safeFilename(%j) is %j", (name, expected) => expect(safeFilename(name)).toBe(expected));
+  ])("attachmentFileName(%j) is %j", (name, expected) => expect(attachmentFileName(name)).toBe(expected));
 
   it.each([
     ["/a/scan.PDF", "application/pdf"],
@@ -48,6 +48,11 @@ describe("attachment links", () => {
     [link(`c-1/${TOKEN}/r%C3%A9sum%C3%A9.png`), false],
     [link(`c-1/${TOKEN}/%E0%A4%A`), false],
     [link(`c-1/${TOKEN}/a.png/more`), false],
+    // Names an earlier cleaner stored: still readable.
+    [link(`c-1/${TOKEN}/con.png`), true],
+    [link(`c-1/${TOKEN}/scan.`), true],
+    [link(`c-1/${TOKEN}/a..png`), false],
+    [link(`c-1/${TOKEN}/%20a.png`), false],
     [`http://127.0.0.1:4101/messages/attachments/c-1/${TOKEN}/a.png`, false],
     [`http://user:pw@127.0.0.1:4100/messages/attachments/c-1/${TOKEN}/a.png`, false],
     [`https://elsewhere.example.org/messages/attachments/c-1/${TOKEN}/a.png`, false],

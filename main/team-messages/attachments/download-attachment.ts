@@ -8,7 +8,7 @@ import path from "node:path";
 import { startExchange } from "../../api/exchange.js";
 import { chooseSaveDestination, releaseReservedFile } from "../../flow-files/save-destination.js";
 import type { AccountSession } from "../../session/account-session.js";
-import { safeFilename } from "../../../shared/team-messages/attachment-name.js";
+import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import {
   DOWNLOAD_CANCELED,
@@ -60,7 +60,7 @@ export async function downloadMessageAttachment(deps: MessageAttachmentDeps, inp
   if (!link) return failureDownload(400, INVALID_LINK, "invalid_attachment");
   const session = await readSession(deps);
   if (!session) return failureDownload(401, NO_SESSION_MESSAGE, "no_session");
-  const fileName = safeFilename(input.name);
+  const fileName = attachmentFileName(input.name);
   let destination;
   try {
     destination = await chooseSaveDestination(deps.saves, { title: "Save message attachment", buttonLabel: "Save", defaultPath: path.join(deps.saves.downloadsFolder(), fileName), confirmOverwrite: true }, fileName);
@@ -132,7 +132,7 @@ export async function saveMessageAttachmentTo(deps: MessageAttachmentDeps, input
   if (!link) return failureSave(400, INVALID_LINK, "invalid_attachment");
   const session = await readSession(deps);
   if (!session) return failureSave(401, NO_SESSION_MESSAGE, "no_session");
-  const fileName = safeFilename(input.name);
+  const fileName = attachmentFileName(input.name);
   const bytes = await fetchIntoMemory(deps, link.url, session, ceilingOf(input));
   if (!(bytes instanceof Uint8Array)) return bytes;
   if (!sameSession(session, await readSession(deps))) return failureSave(409, "Your account changed before the file could be saved.", "stale_selection");

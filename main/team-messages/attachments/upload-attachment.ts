@@ -10,7 +10,7 @@ import { streamedFilePart } from "../../api/multipart-upload.js";
 import { readJsonLimited } from "../../api/read-json-limited.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import type { AccountSession } from "../../session/account-session.js";
-import { safeFilename } from "../../../shared/team-messages/attachment-name.js";
+import { attachmentFileName } from "../../../shared/team-messages/attachment-name.js";
 import {
   CONVERSATION_PATTERN,
   failureUpload,
@@ -99,7 +99,7 @@ export async function selectAndUploadMessageAttachment(deps: MessageAttachmentDe
   if (chosen?.kind !== "chosen" || chosen.paths.length !== 1) return UPLOAD_CANCELED;
   const filePath = chosen.paths[0]!;
   try {
-    const fileName = safeFilename(filePath);
+    const fileName = attachmentFileName(filePath);
     const mime = mimeForFile(filePath);
     const status = await lstat(filePath);
     if (!status.isFile() || status.isSymbolicLink() || status.size === 0) return failureUpload(400, "Choose a non-empty local file.", "invalid_file");
@@ -117,7 +117,7 @@ export async function uploadDroppedMessageAttachment(deps: MessageAttachmentDeps
   if (typeof input?.conversationId !== "string" || !CONVERSATION_PATTERN.test(input.conversationId)) return failureUpload(400, "The conversation is invalid.", "invalid_conversation");
   const session = await readSession(deps);
   if (!session) return failureUpload(401, NO_SESSION_MESSAGE, "no_session");
-  const fileName = safeFilename(input.fileName);
+  const fileName = attachmentFileName(input.fileName);
   // Used as given: no lower-casing, parameters kept.
   const mime = typeof input.mime === "string" && input.mime.length >= 1 && input.mime.length <= 200 ? input.mime : "application/octet-stream";
   const size = input.bytes?.byteLength ?? 0;

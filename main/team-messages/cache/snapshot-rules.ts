@@ -3,7 +3,7 @@
  * Where the page's own reader trims or skips, these refuse the whole snapshot: the file is the
  * page's record of what it held, and a part of one is never taken as the whole.
  */
-import { codePointLength } from "../../../shared/flow-file/text-measure.js";
+import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { jsonStructureWithin } from "../../storage/json-structure.js";
 
 export const MAX_CACHE_BYTES = 8 * 1024 * 1024;

@@ -3,7 +3,7 @@
  * attachments only at the server's own attachment path for the item they claim to be.
  */
 import { safeExternalHttpsURL } from "../../external/outbound-url.js";
-import { safeFilename } from "../../../shared/team-messages/attachment-name.js";
+import { isStoredAttachmentName } from "../../../shared/team-messages/attachment-name.js";
 import { attachmentLinkParts } from "../attachment-link.js";
 import { normalizedMime } from "./image-inspection.js";
 
@@ -34,7 +34,7 @@ export interface AttachmentLinkRequest {
 }
 
 export function validatedAttachmentUrl(request: AttachmentLinkRequest, apiBase: string): string | null {
-  if (safeFilename(request.name) !== request.name) return null;
+  if (!isStoredAttachmentName(request.name)) return null;
   if (!SUPPORTED_MIME.includes(normalizedMime(request.mime))) return null;
   const key = request.r2Key.split("/");
   if (key.length !== 4 || key[0] !== "chat_attachments" || key[1] !== request.conversationId || key[3] !== request.name) return null;

@@ -12,7 +12,7 @@ import {
   DEFAULT_FILE_NAME,
   fileExtension,
   parseSignedDownloadUrl,
-  safeFilename,
+  teamPrepFileName,
   TEAM_PREP_MAX_BYTES,
   TEAM_PREP_SCOPE_RECHECK_MS,
   TEAM_PREP_TIMEOUT_MS,
@@ -108,7 +108,7 @@ export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamP
     }
     const url = parseSignedDownloadUrl(answer.url, deps.client.baseUrl, (deps.now ?? Date.now)());
     if (url === null) throw new TeamPrepFileError("The server returned an unsafe Team Prep download link.", 502, "unsafe_download_url");
-    const fileName = safeFilename(listedName(answer.fileName, request));
+    const fileName = teamPrepFileName(listedName(answer.fileName, request));
     if (!ALLOWED_EXTENSIONS.includes(fileExtension(fileName))) throw new TeamPrepFileError(UNSUPPORTED_TYPE, 415, "unsupported_type");
 
     const current = await readSession(deps);

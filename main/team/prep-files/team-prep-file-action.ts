@@ -13,7 +13,7 @@ import { isTeamPrepFileActionInput } from "../../ipc/validators/team.js";
 import { assertCurrentActionScope, downloadPayload, type TeamPrepDownloadDeps, type TeamPrepFileActionRequest, type TeamPrepPayload } from "./team-prep-download.js";
 import { cleanupTeamPrepPreviewStore, ensurePreviewRoot, serializePreview, writeMarkOfTheWeb, writePreviewFile, type PreviewStoreDeps } from "./preview-store.js";
 import { installFileAtomically } from "./install-file.js";
-import { EDITABLE_EXTENSIONS, MAX_ERROR_UNITS, OLE_EXTENSIONS, safeFilename, TeamPrepFileError } from "./team-prep-file-rules.js";
+import { EDITABLE_EXTENSIONS, MAX_ERROR_UNITS, OLE_EXTENSIONS, teamPrepFileName, TeamPrepFileError } from "./team-prep-file-rules.js";
 import { rm } from "node:fs/promises";
 
 export interface TeamPrepFileDeps extends TeamPrepDownloadDeps, PreviewStoreDeps {
@@ -117,7 +117,7 @@ function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, request: 
     const now = deps.now ?? Date.now;
     await cleanupTeamPrepPreviewStore(now(), deps);
     const root = await ensurePreviewRoot(deps);
-    const { entry, file } = await writePreviewFile(root, safeFilename(payload.fileName), payload.bytes);
+    const { entry, file } = await writePreviewFile(root, teamPrepFileName(payload.fileName), payload.bytes);
     try {
       if ((deps.platform ?? process.platform) === "win32") {
         const marked = await (deps.writeMark ?? writeMarkOfTheWeb)(file).then(

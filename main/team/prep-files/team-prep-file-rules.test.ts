@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { wordEntries, zip } from "../../prep-library/testing/zip-corpus.js";
 import { cleanupTeamPrepPreviewStore, entriesToRemove, PREVIEW_ROOT_NAME, type PreviewEntry } from "./preview-store.js";
 import { readResponseBounded } from "./read-download-body.js";
-import { looksLikeServerError, parseSignedDownloadUrl, safeFilename, TEAM_PREP_MAX_BYTES, validatePayload } from "./team-prep-file-rules.js";
+import { looksLikeServerError, parseSignedDownloadUrl, teamPrepFileName, TEAM_PREP_MAX_BYTES, validatePayload } from "./team-prep-file-rules.js";
 
 const BASE = "http://127.0.0.1:4310";
 const NOW = 1_800_000_000_000;
@@ -63,13 +63,13 @@ describe("the safe file name", () => {
     ["   ", "team-prep-document"],
     ["ﬁle.pdf", "file.pdf"],
   ])("%j becomes %j", (value, expected) => {
-    expect(safeFilename(value)).toBe(expected);
+    expect(teamPrepFileName(value)).toBe(expected);
   });
 
   it("cuts to 180 UTF-8 bytes, so a long name loses its extension", () => {
-    const name = safeFilename(`${"a".repeat(196)}.pdf`);
+    const name = teamPrepFileName(`${"a".repeat(196)}.pdf`);
     expect([name.length, name.endsWith(".pdf")]).toEqual([180, false]);
-    expect(Buffer.byteLength(safeFilename(`${"é".repeat(120)}.md`))).toBeLessThanOrEqual(180);
+    expect(Buffer.byteLength(teamPrepFileName(`${"é".repeat(120)}.md`))).toBeLessThanOrEqual(180);
   });
 });
 

@@ -3,6 +3,7 @@
  * link the server must hand out, the name a file is written under, and how its bytes are judged.
  * Pure functions of their inputs; the download itself lives beside them.
  */
+import { cleanFileName } from "../../../shared/files/file-name.js";
 import { validateDocumentArchive } from "../../prep-library/admission/archive/document-archive.js";
 
 export const TEAM_PREP_MAX_BYTES = 25 * 1024 * 1024;
@@ -75,21 +76,10 @@ export function parseSignedDownloadUrl(value: unknown, apiBase: string, nowMs: n
   return expires >= nowSeconds - EXPIRY_PAST_SECONDS && expires <= nowSeconds + EXPIRY_AHEAD_SECONDS ? url : null;
 }
 
-const RESERVED_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
-const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
-const utf8Length = (text: string) => Buffer.byteLength(text, "utf8");
-
-/** A name that is one plain file in any folder of Windows, at most 180 bytes. */
-export function safeFilename(value: unknown, fallback = DEFAULT_FILE_NAME): string {
-  const pieces = (typeof value === "string" ? value : "").replace(/\\/g, "/").split("/").filter((piece) => piece !== "");
-  let name = (pieces.at(-1) ?? "").normalize("NFKC").replace(RESERVED_CHARACTERS, "-");
-  name = name.replace(/[. ]+$/, "").trim();
-  if (name === "") name = fallback;
-  if (DEVICE_NAME.test(name)) name = `_${name}`;
-  const points = [...name];
-  while (points.length > 0 && utf8Length(points.join("")) > MAX_SAFE_NAME_BYTES) points.pop();
-  name = points.join("");
-  return name === "" ? fallback : name;
+/** A name that is one plain file in any folder of Windows, at most 180 bytes; a folder's path names the folder. */
+export function teamPrepFileName(value: unknown, fallback = DEFAULT_FILE_NAME): string {
+  const path = typeof value === "string" ? value.replace(/[\\/]+$/, "") : "";
+  return cleanFileName(path, { fallback, maxUtf8Bytes: MAX_SAFE_NAME_BYTES, foldCompatibility: true });
 }
 
 const utf8 = new TextDecoder("utf-8");

@@ -5,6 +5,7 @@
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { scalarProjection } from "../records/ai-text-bounds.js";
 import { isRecord } from "../records/ai-records.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 
 export const AGENT_CLIENT_TOOL_NAMES = Object.freeze(["read_flow", "edit_flow", "list_prep_docs", "search_prep", "read_block", "edit_prep_doc"] as const);
 export type AgentClientToolName = (typeof AGENT_CLIENT_TOOL_NAMES)[number];
@@ -23,31 +24,7 @@ export function utf8Prefix(text: string, bytes: number): string {
 
 /** One pass over the text before it is parsed, so a hostile nesting never reaches JSON.parse. */
 function passesPreflight(text: string): boolean {
-  if (utf8ByteLength(text) > MAX_ARGUMENT_BYTES) return false;
-  let depth = 0;
-  let nodes = 0;
-  let inString = false;
-  let escaped = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const char = text[index];
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (char === "\\") escaped = true;
-      else if (char === '"') inString = false;
-      continue;
-    }
-    if (char === '"') inString = true;
-    else if (char === "{" || char === "[") {
-      depth += 1;
-      nodes += 1;
-      if (depth > MAX_ARGUMENT_DEPTH) return false;
-    } else if (char === "}" || char === "]") {
-      depth -= 1;
-      if (depth < 0) return false;
-    } else if (char === "," || char === ":") nodes += 1;
-    if (nodes > MAX_ARGUMENT_NODES) return false;
-  }
-  return !inString && !escaped && depth === 0;
+  return utf8ByteLength(text) <= MAX_ARGUMENT_BYTES && prescanJson(text, { maxDepth: MAX_ARGUMENT_DEPTH, maxValues: MAX_ARGUMENT_NODES, alsoCount: { colons: true } }) === "ok";
 }
 
 export function parseAgentToolArguments(text: unknown): Record<string, unknown> | null {

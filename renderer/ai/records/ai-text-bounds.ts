@@ -2,7 +2,7 @@
  * The bounded-text helpers every AI text passes through: a cut at whole code points within a
  * scalar, a UTF-8 byte and a UTF-16 unit limit, with the notice that says where a text was cut.
  */
-import { scalarProjection } from "../../../shared/card-cutter/text-bounds.js";
+import { scalarProjection } from "../../../shared/text/text-bounds.js";
 
 export { scalarProjection };
 
@@ -38,9 +38,4 @@ export function boundedComposerText(value: unknown): string {
 
 export function boundedAIStreamPreview(value: unknown): string {
   return scalarProjection(value, STREAM_PREVIEW.scalars, STREAM_PREVIEW.utf8, STREAM_PREVIEW.utf16).text;
-}
-
-/** The number of Unicode scalar values in a text (a lone surrogate counts as one). */
-export function scalarCount(text: string): number {
-  return scalarProjection(text, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER).scalarCount;
 }

@@ -3,7 +3,8 @@ import { Button, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/rea
 import { AddRegular, ArrowUpRegular, AttachRegular, BotRegular, DismissRegular, DocumentRegular, FlashRegular, GlobeRegular, StopRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
 import type { AIAttachment } from "../records/ai-attachment.js";
-import { boundedVisibleText, scalarCount } from "../records/ai-text-bounds.js";
+import { codePointLength } from "../../../shared/text/text-bounds.js";
+import { boundedVisibleText } from "../records/ai-text-bounds.js";
 import { AISearchSparklesMark } from "../transcript/AISparkOrb.js";
 import { POPUP_ITEM_STYLE } from "./popup-item-style.js";
 
@@ -128,7 +129,7 @@ export function Composer(props: ComposerProps): ReactElement {
     box.style.height = `${box.scrollHeight}px`;
   }, [draft]);
 
-  const count = scalarCount(draft);
+  const count = codePointLength(draft);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();

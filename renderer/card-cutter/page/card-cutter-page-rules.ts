@@ -5,7 +5,7 @@
  */
 import { CARD_CUTTER_JUDGE_STYLES, CARD_CUTTER_SIDES, type CardCutterJudgeStyle, type CardCutterSide } from "../../../shared/card-cutter/card-cutter-limits.js";
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
-import { boundedScalarText } from "../../../shared/text/scalars.js";
+import { boundedText } from "../../../shared/text/text-bounds.js";
 import type { CardCutterHistoryEntry } from "../card-history-entry.js";
 
 export interface CardCutterForm {
@@ -30,7 +30,7 @@ export const exportSaved = (text: string): ExportNotice => ({ text, failed: fals
 export const exportFailed = (text: string): ExportNotice => ({ text, failed: true });
 
 /** The first `limit` whole code points of a text; the empty text for anything else. */
-export const boundedStaticText = (value: unknown, limit: number): string => boundedScalarText(value, limit);
+export const boundedStaticText = (value: unknown, limit: number): string => boundedText(value, limit);
 
 const blank = (text: string) => text.trim() === "";
 

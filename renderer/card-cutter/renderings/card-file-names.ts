@@ -1,6 +1,7 @@
 /** The file names a card's exports suggest: from its tag, or from the source document's name. */
 import type { CutCard } from "../../../shared/card-cutter/cut-card.js";
-import { isCardWhiteSpace } from "../../../shared/card-cutter/text-bounds.js";
+import { cleanFileName } from "../../../shared/files/file-name.js";
+import { isCardWhiteSpace } from "../../../shared/card-cutter/card-white-space.js";
 
 const FORBIDDEN = /[\\/:?%*|"<>\u0000-\u001f]/g;
 
@@ -30,11 +31,11 @@ function trimWhiteSpace(text: string): string {
   return characters.slice(start, end).join("");
 }
 
-const cleaned = (text: string) => trimWhiteSpace(collapseWhiteSpace(text.replace(FORBIDDEN, "-")));
+/** The card's own white-space folding, then the rules every saved file name follows. */
+const cleaned = (text: string, fallback: string) => cleanFileName(trimWhiteSpace(collapseWhiteSpace(text.replace(FORBIDDEN, "-"))), { fallback, separators: "replace" });
 
 export function safeCardStem(card: Pick<CutCard, "tag">): string {
-  const stem = cleaned(firstCodePoints(card.tag === "" ? "Evidence Card" : card.tag, 70));
-  return stem === "" ? "Evidence Card" : stem;
+  return cleaned(firstCodePoints(card.tag, 70), "Evidence Card");
 }
 
 export const safeCardFilename = (card: Pick<CutCard, "tag">) => `${safeCardStem(card)}.docx`;
@@ -42,6 +43,5 @@ export const safeCardPngFilename = (card: Pick<CutCard, "tag">) => `${safeCardSt
 
 export function safeSourceDocxCopyFilename(sourceName: string): string {
   const withoutExtension = firstCodePoints(sourceName, 160).replace(/\.docx$/i, "");
-  const stem = cleaned(withoutExtension).replace(/[. ]+$/, "");
-  return `${stem === "" ? "Source" : stem}-with-evidence.docx`;
+  return `${cleaned(withoutExtension, "Source")}-with-evidence.docx`;
 }

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { parseCutCard, type CutCard } from "../../../shared/card-cutter/cut-card.js";
 import { findProgram } from "../../../main/host/ports/run-program.js";
-import { readStoredZip } from "../../../main/flow-files/office/testing/stored-zip-reader.js";
+import { readStoredZip } from "../../../shared/office/testing/stored-zip-reader.js";
 import { useTemporaryFolders } from "../../../main/flow-files/testing/temp-dirs.js";
 import { validateDocumentArchive } from "../../../main/prep-library/admission/archive/document-archive.js";
 import { safeCardFilename, safeCardPngFilename, safeCardStem, safeSourceDocxCopyFilename } from "./card-file-names.js";

@@ -5,13 +5,10 @@
  */
 import type { CutCard, EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
 import { evidenceBodyScalars, evidenceCardBodyRuns } from "../../../shared/card-cutter/cut-card.js";
-import { createOfficeArchive } from "../../../main/flow-files/office/office-archive.js";
-import { crc32 as zipCrc32 } from "../../../main/flow-files/office/crc32.js";
-
-export interface DocxPackageEntry {
-  name: string;
-  content: string;
-}
+import { createOfficeArchive } from "../../../shared/office/office-archive.js";
+import { crc32 as zipCrc32 } from "../../../shared/office/crc32.js";
+import { XML_DECLARATION, xmlEscape } from "../../../shared/office/xml-text.js";
+import { US_LETTER, wordDocumentXml, wordPackageEntries, wordParagraph, wordRun, wordSection } from "../../../shared/office/wordprocessing.js";
 
 export interface CardBodyItem {
   text: string;
@@ -21,10 +18,6 @@ export interface CardBodyItem {
   bold: boolean;
 }
 
-const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
-const WORD_MAIN = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const DOCUMENT_MAIN_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml";
-const OFFICE_DOCUMENT_RELATIONSHIP = "http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument";
 /** 1 January 1980 at midnight, the ZIP date 0x0021 with time 0. */
 const FIXED_ZIP_STAMP = (): Date => new Date(1980, 0, 1, 0, 0, 0);
 
@@ -33,11 +26,7 @@ export function cardBodyRuns(card: Pick<CutCard, "bodyText" | "highlights" | "un
 }
 
 /** Code points XML 1.0 cannot hold become U+FFFD; tab, line feed and carriage return stay. */
-const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-export function xml(text: string): string {
-  return text.replace(NOT_XML, "\ufffd").replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;").replaceAll("'", "&apos;");
-}
+export const xml = (text: string): string => xmlEscape(text, "replace");
 
 interface RunStyle {
   size: number;
@@ -53,11 +42,11 @@ export function run(text: string, style: RunStyle): string {
     (style.underline ? '<w:u w:val="single"/>' : "") +
     (style.highlight ? '<w:highlight w:val="yellow"/>' : "") +
     `<w:sz w:val="${style.size}"/><w:szCs w:val="${style.size}"/><w:color w:val="${style.color}"/>`;
-  return `<w:r><w:rPr>${properties}</w:rPr><w:t xml:space="preserve">${xml(text)}</w:t></w:r>`;
+  return wordRun(text, properties, xml);
 }
 
 export function paragraph(runs: string): string {
-  return `<w:p><w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr>${runs}</w:p>`;
+  return wordParagraph(runs, '<w:spacing w:after="0" w:line="240" w:lineRule="auto"/>');
 }
 
 function bodyRunStyle(item: EvidenceRun): RunStyle {
@@ -68,43 +57,21 @@ function bodyRunStyle(item: EvidenceRun): RunStyle {
 }
 
 /** The body's runs are the card's `EvidenceRun` list, one `w:r` each. */
-export function evidenceCardDocumentXml(card: CutCard): string {
+function documentXml(card: CutCard): string {
   const tag = paragraph(run(card.tag, { size: 26, bold: true, underline: false, highlight: false, color: "1F1F1F" }));
   const cite = paragraph(
     run(card.citeLine, { size: 24, bold: true, underline: false, highlight: false, color: "1F1F1F" }) +
       run(`  ${card.fullCite}`, { size: 19, bold: false, underline: false, highlight: false, color: "666666" }),
   );
   const body = paragraph(evidenceCardBodyRuns(card).map((item) => run(item.text, bodyRunStyle(item))).join(""));
-  const section = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1080" w:right="1080" w:bottom="1080" w:left="1080" w:header="720" w:footer="720" w:gutter="0"/></w:sectPr>';
-  return `${DECLARATION}<w:document xmlns:w="${WORD_MAIN}"><w:body>${tag}${cite}${body}${section}</w:body></w:document>`;
+  const section = wordSection({ ...US_LETTER, top: 1080, right: 1080, bottom: 1080, left: 1080 });
+  return wordDocumentXml(tag + cite + body + section);
 }
 
-const CONTENT_TYPES =
-  `${DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
-  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-  '<Default Extension="xml" ContentType="application/xml"/>' +
-  `<Override PartName="/word/document.xml" ContentType="${DOCUMENT_MAIN_TYPE}"/></Types>`;
-
-const PACKAGE_RELATIONSHIPS =
-  `${DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-  `<Relationship Id="rId1" Type="${OFFICE_DOCUMENT_RELATIONSHIP}" Target="word/document.xml"/></Relationships>`;
-
-const utf8 = new TextEncoder();
-
-/** Stored entries in the given order, dated 1 January 1980, with UTF-8 names and no extras. */
-export function storedZip(entries: readonly DocxPackageEntry[]): Uint8Array {
-  return createOfficeArchive(
-    entries.map((entry) => ({ path: entry.name, data: utf8.encode(entry.content) })),
-    FIXED_ZIP_STAMP(),
-  );
-}
+export const evidenceCardDocumentXml = (card: CutCard): string => XML_DECLARATION + documentXml(card);
 
 export const crc32 = (bytes: Uint8Array): number => zipCrc32(bytes);
 
 export function buildEvidenceCardDocx(card: CutCard): Uint8Array {
-  return storedZip([
-    { name: "[Content_Types].xml", content: CONTENT_TYPES },
-    { name: "_rels/.rels", content: PACKAGE_RELATIONSHIPS },
-    { name: "word/document.xml", content: evidenceCardDocumentXml(card) },
-  ]);
+  return createOfficeArchive(wordPackageEntries({ document: documentXml(card) }), FIXED_ZIP_STAMP());
 }

@@ -4,10 +4,9 @@
  * a safe image is refused from its code point counts before anything is measured.
  */
 import { type CutCard, evidenceBodyScalars, type EvidenceRun } from "../../../shared/card-cutter/cut-card.js";
-import { isCardWhiteSpace } from "../../../shared/card-cutter/text-bounds.js";
-import { scalarCount } from "../../../shared/text/scalars.js";
+import { isCardWhiteSpace } from "../../../shared/card-cutter/card-white-space.js";
+import { codePointLength } from "../../../shared/text/text-bounds.js";
 
-export { scalarCount };
 
 export const EXPORT_WIDTH = 1656;
 export const MAX_BODY_SCALARS = 24_000;
@@ -87,8 +86,8 @@ const CITE_FONT = `600 28px ${FONT_STACK}`;
 const FULL_CITE_FONT = `400 23px ${FONT_STACK}`;
 
 export function evidenceCardPngPreflight(card: CutCard): PngPreflight {
-  const bodyScalars = scalarCount(card.bodyText);
-  const textScalars = scalarCount(card.tag) + scalarCount(card.citeLine) + scalarCount(card.fullCite) + bodyScalars;
+  const bodyScalars = codePointLength(card.bodyText);
+  const textScalars = codePointLength(card.tag) + codePointLength(card.citeLine) + codePointLength(card.fullCite) + bodyScalars;
   const estimatedLines = Math.floor(textScalars / 52) + 16;
   const estimatedHeightPoints = 340 + 24 * estimatedLines;
   const estimatedPixels = EXPORT_WIDTH * 2 * estimatedHeightPoints;

@@ -6,7 +6,7 @@ import { Button, Spinner, mergeClasses } from "@fluentui/react-components";
 import { DocumentRegular, GridRegular, SendRegular } from "@fluentui/react-icons";
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
-import { codePointLength, firstCodePoints } from "../../../shared/flow-file/text-measure.js";
+import { codePointLength, firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { canAddToPrepLibrary } from "../../flow-temp/flow-temp-texts.js";
 import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";

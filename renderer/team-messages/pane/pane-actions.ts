@@ -5,7 +5,7 @@
  */
 import type { Flow } from "../../../shared/flow/index.js";
 import { flowOwner } from "../../../shared/flow/flow-identity.js";
-import { firstCodePoints } from "../../../shared/flow-file/text-measure.js";
+import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { isRecord, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";

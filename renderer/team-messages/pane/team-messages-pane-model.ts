@@ -6,7 +6,7 @@
  */
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
-import { firstCodePoints } from "../../../shared/flow-file/text-measure.js";
+import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
 import type { TeamConversation, TeamMessage } from "../message-records.js";
 import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";

@@ -21,7 +21,7 @@ import { ARCHIVE_VERDICTS } from "./archive-verdicts.js";
 import { validateDocumentArchive } from "./document-archive.js";
 import { validateBoundedPackage } from "./package-walk.js";
 import { crc32 } from "./sliced-crc32.js";
-import { crc32 as wholeCrc32 } from "../../../flow-files/office/crc32.js";
+import { crc32 as wholeCrc32 } from "../../../../shared/office/crc32.js";
 
 const MiB = 1_048_576;
 const docx = () => zip(wordEntries());

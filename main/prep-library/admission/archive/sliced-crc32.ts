@@ -1,5 +1,5 @@
 /** The ZIP CRC-32, taken in 256 KiB slices with a turn for other work between them. */
-import { CRC32_INITIAL, crc32Final, crc32Update } from "../../../flow-files/office/crc32.js";
+import { CRC32_INITIAL, crc32Final, crc32Update } from "../../../../shared/office/crc32.js";
 import { CRC_YIELD_BYTES } from "./archive-limits.js";
 
 const yieldToOtherWork = () => new Promise<void>((resolve) => setImmediate(resolve));

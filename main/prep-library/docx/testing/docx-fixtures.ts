@@ -5,7 +5,7 @@
  * differs from the local one).
  */
 import { deflateRawSync } from "node:zlib";
-import { crc32 } from "../../../flow-files/office/crc32.js";
+import { crc32 } from "../../../../shared/office/crc32.js";
 import { concatBytes } from "../../../nearby/protocol/wire-bytes.js";
 import { CONTENT_TYPES_XML, RELATIONSHIPS_XML } from "../../testing/zip-corpus.js";
 

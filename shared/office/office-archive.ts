@@ -6,7 +6,7 @@
  */
 import { crc32 } from "./crc32.js";
 import { FlowOfficeExportError, FLOW_OFFICE_LIMITS } from "./office-limits.js";
-import type { OfficeArchiveEntry } from "./office-text.js";
+import type { OfficeArchiveEntry } from "./xml-text.js";
 
 const LOCAL_HEADER_BYTES = 30;
 const CENTRAL_HEADER_BYTES = 46;

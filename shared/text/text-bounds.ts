@@ -1,7 +1,7 @@
 /**
- * Scalar-value bounds of the card cutter's texts: a prefix of whole code points within three
- * counts at once, with the counts of what was kept (a lone surrogate is one scalar of three
- * UTF-8 bytes and one unit).
+ * The one text-bounds module: lengths and prefixes of text by code points, UTF-16 units and
+ * UTF-8 bytes, never splitting a surrogate pair. A lone surrogate counts as one code point, one
+ * unit and the three UTF-8 bytes of the U+FFFD an encoder writes for it.
  */
 
 export interface ScalarProjection {
@@ -42,19 +42,37 @@ export function boundedOptionalText(value: unknown, limit: number): string | nul
   return boundedText(value, limit);
 }
 
-/** The white space of the card cutter's trimming and line-break folding. */
-export function isCardWhiteSpace(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x09 && codePoint <= 0x0d) ||
-    codePoint === 0x20 ||
-    codePoint === 0xa0 ||
-    codePoint === 0x1680 ||
-    (codePoint >= 0x2000 && codePoint <= 0x200a) ||
-    codePoint === 0x2028 ||
-    codePoint === 0x2029 ||
-    codePoint === 0x202f ||
-    codePoint === 0x205f ||
-    codePoint === 0x3000 ||
-    codePoint === 0xfeff
-  );
+
+/** Where the character after the one at `index` begins: a surrogate pair is one character. */
+function nextCharacter(text: string, index: number): number {
+  const unit = text.charCodeAt(index);
+  if (unit >= 0xd800 && unit <= 0xdbff) {
+    const next = text.charCodeAt(index + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) return index + 2;
+  }
+  return index + 1;
+}
+
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (let index = 0; index < text.length; index = nextCharacter(text, index)) count += 1;
+  return count;
+}
+
+/** The first `max` code points, never splitting a surrogate pair. */
+export function firstCodePoints(text: string, max: number): string {
+  let count = 0;
+  for (let index = 0; index < text.length; index = nextCharacter(text, index)) {
+    if (count >= max) return text.slice(0, index);
+    count += 1;
+  }
+  return text;
+}
+
+/** A prefix of at most `units` code units that does not end in the first half of a surrogate pair. */
+export function safeCodeUnitPrefix(text: string, units: number): string {
+  if (text.length <= units) return text;
+  if (units <= 0) return "";
+  const last = text.charCodeAt(units - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
 }
