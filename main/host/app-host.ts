@@ -10,10 +10,13 @@ import type { ChildProcess } from "node:child_process";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
-import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { APP_ENTRY_URL, APP_ORIGIN, bridgeBulkRefForUrl, bundledFileForUrl, isAppDocumentUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { protocolBinary } from "./cdp/cdp-cbor.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
-import { BridgeCodecError, BridgeMessageTooLargeError, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { BridgeCodecError, BridgeMessageTooLargeError, asideTextChars, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
+import { createAsideAssembler, type AsideAssembler } from "../../shared/bridge-codec/aside.js";
+import { BRIDGE_BULK_PATH } from "../../shared/app-page/app-address.js";
 import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
 import { readPageToHostText, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
 import { BRIDGE_PART_CHARS, createPartAssembler, serializeBridgePart, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";
@@ -99,6 +102,8 @@ const FIRST_WINDOW_WAIT_MS = 3000;
 /** How long the window's placing may take before the window counts as shown at its own size. */
 const WINDOW_GEOMETRY_MS = 5000;
 const MAX_BUNDLED_FILE_BYTES = 32 * 1024 * 1024;
+/** How long a message's bytes wait for the page to fetch them before they are dropped. */
+const BULK_HOLD_MS = 60_000;
 
 export class AppHost {
   readonly events = new TypedEvents<HostEvents>();
@@ -111,7 +116,9 @@ export class AppHost {
   private router: BridgeRouter | null = null;
   private readonly guarded = new Set<number>();
   /** The message a page is sending in parts, held for the document (context) that sends it. */
-  private readonly partialRequests = new WeakMap<PageRecord, { contextId: number; assembler: PartAssembler }>();
+  private readonly partialRequests = new WeakMap<PageRecord, { contextId: number; assembler: PartAssembler; aside: AsideAssembler }>();
+  /** Bytes of messages to the page, waiting for it to fetch them once, by reference. */
+  private readonly bulkBodies = new Map<string, { record: PageRecord; contextId: number; body: Buffer; timer: ReturnType<typeof setTimeout> }>();
   private nextPartSplitId = 1;
   private readonly forceClosing = new Set<number>();
   private readonly shown = new Set<number>();
@@ -164,7 +171,14 @@ export class AppHost {
       );
     }
     const bundle = await readFile(this.options.bridgeScriptPath, "utf8");
-    const config = { binding: this.bindingName, resolver: this.resolverName, platform: this.options.platform, testChannels: Boolean(this.options.testing), appOrigin: APP_ORIGIN };
+    const config = {
+      binding: this.bindingName,
+      resolver: this.resolverName,
+      bulkBase: `${APP_ORIGIN}${BRIDGE_BULK_PATH}`,
+      platform: this.options.platform,
+      testChannels: Boolean(this.options.testing),
+      appOrigin: APP_ORIGIN,
+    };
     // The wrapper keeps the bundle's own names out of the page's global scope.
     this.bridgeSource = `(() => {\n${bundle}\n;__quarveltonBridge.installBridge(${JSON.stringify(config)});\n})();`;
 
@@ -356,6 +370,7 @@ export class AppHost {
       ({ executionContextId }) => {
         if (record.mainContextId === executionContextId) record.mainContextId = null;
         this.partialRequests.delete(record);
+        this.dropBulkBodies(record);
       },
       sessionId,
     );
@@ -364,6 +379,7 @@ export class AppHost {
       () => {
         record.mainContextId = null;
         this.partialRequests.delete(record);
+        this.dropBulkBodies(record);
       },
       sessionId,
     );
@@ -414,6 +430,11 @@ export class AppHost {
     const connection = this.connection;
     if (!connection) return;
     const { requestId, request, resourceType } = params;
+    const bulkRef = bridgeBulkRefForUrl(request.url);
+    if (bulkRef !== null) {
+      await this.serveBulkBody(record, params, bulkRef);
+      return;
+    }
     const photoId = request.method === "GET" && resourceType === "Image" ? profilePhotoIdForUrl(request.url) : null;
     const file = request.method === "GET" && photoId === null ? bundledFileForUrl(this.options.bundleDir, request.url) : null;
     try {
@@ -451,18 +472,63 @@ export class AppHost {
     }
   }
 
+  /**
+   * Answers the page's fetch of a message's bytes: once, to the main frame's app document that
+   * the reference was sent to; any other fetch on the path finds nothing.
+   */
+  private async serveBulkBody(record: PageRecord, params: Protocol.Fetch.RequestPausedEvent, ref: string): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    const held = this.bulkBodies.get(ref);
+    const fits =
+      held?.record === record &&
+      held.contextId === record.mainContextId &&
+      params.frameId === record.mainFrameId &&
+      params.request.method === "GET" &&
+      // The browser names a page fetch "XHR".
+      (params.resourceType === "XHR" || params.resourceType === "Fetch");
+    try {
+      if (!fits) {
+        await connection.send("Fetch.fulfillRequest", { requestId: params.requestId, responseCode: 404, responseHeaders: responseHeaders("x.txt"), body: "" }, record.sessionId);
+        return;
+      }
+      this.bulkBodies.delete(ref);
+      clearTimeout(held.timer);
+      const headers = [...responseHeaders("x.bin"), { name: "Content-Length", value: String(held.body.byteLength) }];
+      await connection.send("Fetch.fulfillRequest", { requestId: params.requestId, responseCode: 200, responseHeaders: headers, body: protocolBinary(held.body) }, record.sessionId);
+    } catch {
+      // The request or the page went away while it was being answered.
+    }
+  }
+
+  private dropBulkBodies(record: PageRecord): void {
+    for (const [ref, held] of this.bulkBodies) {
+      if (held.record !== record) continue;
+      clearTimeout(held.timer);
+      this.bulkBodies.delete(ref);
+    }
+  }
+
   private onBindingCalled(record: PageRecord, params: Protocol.Runtime.BindingCalledEvent): void {
     if (params.name !== this.bindingName) return;
     // Only the main frame's app document speaks for the page.
     if (record.mainContextId === null || params.executionContextId !== record.mainContextId) return;
     const contextId = params.executionContextId;
-    let message = readPageToHostText(params.payload);
-    if (message?.k === "part") {
-      const whole = this.joinPart(record, contextId, message);
-      message = whole === null ? null : readPageToHostText(whole);
-      // The parts' text is one whole message, never a part of another.
-      if (message?.k === "part") return;
+    const partial = this.partialFor(record, contextId);
+    let message = readPageToHostText(params.payload, partial.aside.arrays());
+    if (message?.k === "aside") {
+      partial.aside.accept(message);
+      return;
     }
+    if (message?.k === "part") {
+      const whole = partial.assembler.accept(message);
+      if (whole === null) return;
+      message = readPageToHostText(whole, partial.aside.arrays());
+      // The parts' text is one whole message, never a part or a piece of another.
+      if (message?.k === "part" || message?.k === "aside") message = null;
+    }
+    // Whatever was set aside went ahead of this message, and is its own or nobody's.
+    partial.aside.reset();
     if (!message) return;
     switch (message.k) {
       case "hello":
@@ -503,14 +569,14 @@ export class AppHost {
     );
   }
 
-  /** The message's whole text once its last part is in; a part from another document starts afresh. */
-  private joinPart(record: PageRecord, contextId: number, part: Extract<PageToHostMessage, { k: "part" }>): string | null {
+  /** What the page's document is sending in pieces; a piece from another document starts afresh. */
+  private partialFor(record: PageRecord, contextId: number): { assembler: PartAssembler; aside: AsideAssembler } {
     let partial = this.partialRequests.get(record);
     if (partial?.contextId !== contextId) {
-      partial = { contextId, assembler: createPartAssembler() };
+      partial = { contextId, assembler: createPartAssembler(), aside: createAsideAssembler() };
       this.partialRequests.set(record, partial);
     }
-    return partial.assembler.accept(part);
+    return partial;
   }
 
   /** Only the main frame's app document reaches here, so the request is the main frame's own. */
@@ -561,14 +627,18 @@ export class AppHost {
     const connection = this.connection;
     if (!connection || contextId === null || record.destroyed || record.mainContextId !== contextId) return;
     let text: string;
+    let aside: Uint8Array[] = [];
     try {
-      text = serializeBridgeMessage(message);
-      // Node writes the frame as UTF-8, so its bytes are the text's own.
-      if (Buffer.byteLength(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
+      text = serializeBridgeMessage(message, undefined, aside);
+      // Node writes the frame as UTF-8, so its bytes are the text's own; bytes set aside count
+      // as the base64 they replace.
+      if (Buffer.byteLength(text) + asideTextChars(aside) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
     } catch (error) {
       if (message.k !== "res" || !(error instanceof BridgeCodecError)) return;
+      aside = [];
       text = serializeBridgeMessage({ k: "res", id: message.id, ok: false, error: describeError(error) });
     }
+    if (aside.length > 0) text = this.holdBulkBody(record, contextId, message, text, aside);
     // A long message goes in parts, each its own task in the page. They are written to the pipe
     // together, so nothing else the host sends comes between them.
     const texts =
@@ -581,6 +651,18 @@ export class AppHost {
           .catch(() => {}),
       ),
     );
+  }
+
+  /** Holds a message's bytes for the page to fetch, and gives the marker that names them. */
+  private holdBulkBody(record: PageRecord, contextId: number, message: HostToPageMessage, text: string, aside: readonly Uint8Array[]): string {
+    const textBytes = Buffer.from(text, "utf8");
+    const ref = randomBytes(16).toString("hex");
+    const body = Buffer.concat([...aside, textBytes]);
+    const timer = setTimeout(() => this.bulkBodies.delete(ref), BULK_HOLD_MS);
+    timer.unref();
+    this.bulkBodies.set(ref, { record, contextId, body, timer });
+    const id = message.k === "res" ? message.id : undefined;
+    return serializeBridgeMessage({ k: "bulk", ref, text: textBytes.byteLength, sizes: aside.map((array) => array.byteLength), id } satisfies HostToPageMessage);
   }
 
   private async onDialog(record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
