@@ -85,10 +85,14 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
         break;
       }
       if ("texts" in head) {
-        post(head.next.value);
-        head.next = head.texts.next();
-        if (head.next.done) outbox.shift();
-        break;
+        // Pieces are short to write, so a task sends as many as fit in its step.
+        do {
+          post(head.next.value);
+          head.next = head.texts.next();
+        } while (!head.next.done && performance.now() < deadline);
+        if (!head.next.done) break;
+        outbox.shift();
+        continue;
       }
       const written = writeRequest(head, deadline);
       if (written === null) break;
