@@ -3,7 +3,9 @@
  * their own, each its own task in the page; the host decodes each piece as it arrives, so no
  * step copies or escapes the whole payload as text. The request that follows names them by index.
  */
+import { concatBytes } from "../bytes/concat-bytes.js";
 import { MAX_BRIDGE_MESSAGE_CHARS, base64ToBytes, bytesToBase64 } from "./codec.js";
+import { PART_HEADER_END, readFramedHeader } from "./parts.js";
 
 /** Bytes one piece carries (its base64 is 256 Ki characters). */
 export const ASIDE_PIECE_BYTES = 192 * 1024;
@@ -12,8 +14,6 @@ export const ASIDE_PIECE_BYTES = 192 * 1024;
 export const MAX_ASIDE_BYTES = (MAX_BRIDGE_MESSAGE_CHARS / 4) * 3;
 
 const ASIDE_MARK = "\u0003";
-const HEADER_END = "\u0002";
-const HEADER_MAX = 48;
 
 export interface AsidePiece {
   /** The array's place among the message's arrays. */
@@ -30,7 +30,7 @@ export function* asidePieceTexts(arrays: readonly Uint8Array[]): Generator<strin
     const pieces = Math.max(1, Math.ceil(array.byteLength / ASIDE_PIECE_BYTES));
     for (let seq = 0; seq < pieces; seq += 1) {
       const bytes = array.subarray(seq * ASIDE_PIECE_BYTES, (seq + 1) * ASIDE_PIECE_BYTES);
-      yield `${ASIDE_MARK}${index},${seq},${seq === pieces - 1 ? 1 : 0}${HEADER_END}${bytesToBase64(bytes)}`;
+      yield `${ASIDE_MARK}${index},${seq},${seq === pieces - 1 ? 1 : 0}${PART_HEADER_END}${bytesToBase64(bytes)}`;
     }
   }
 }
@@ -40,15 +40,11 @@ export const isAsidePieceText = (text: unknown): text is string => typeof text =
 /** A piece's framing read back and its bytes decoded; null when anything is malformed. */
 export function parseAsidePiece(text: string): AsidePiece | null {
   if (!isAsidePieceText(text)) return null;
-  const end = text.indexOf(HEADER_END, 1);
-  if (end < 0 || end > HEADER_MAX) return null;
-  const fields = text.slice(1, end).split(",");
-  if (fields.length !== 3 || !fields.every((field) => /^\d{1,9}$/.test(field))) return null;
-  const [index, seq, last] = fields.map(Number) as [number, number, number];
-  const base64 = text.slice(end + 1);
-  if ((last !== 0 && last !== 1) || base64.length > (ASIDE_PIECE_BYTES / 3) * 4) return null;
+  const header = readFramedHeader(text, /^\d{1,9}$/);
+  if (header === null || header.body.length > (ASIDE_PIECE_BYTES / 3) * 4) return null;
+  const [index, seq] = header.numbers;
   try {
-    return { index, seq, last: last === 1, bytes: base64ToBytes(base64) };
+    return { index, seq, last: header.last, bytes: base64ToBytes(header.body) };
   } catch {
     return null;
   }
@@ -84,7 +80,7 @@ export function createAsideAssembler(maxBytes = MAX_ASIDE_BYTES): AsideAssembler
       bytes += piece.bytes.byteLength;
       open = expected;
       if (piece.last) {
-        done.push(joinBytes(expected.pieces));
+        done.push(expected.pieces.length === 1 ? expected.pieces[0]! : concatBytes(expected.pieces));
         open = null;
       }
       return true;
@@ -92,15 +88,4 @@ export function createAsideAssembler(maxBytes = MAX_ASIDE_BYTES): AsideAssembler
     arrays: () => done,
     reset,
   };
-}
-
-function joinBytes(pieces: Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const whole = new Uint8Array(pieces.reduce((total, piece) => total + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.byteLength;
-  }
-  return whole;
 }
