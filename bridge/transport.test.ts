@@ -95,8 +95,12 @@ describe("the page's transport with long byte arrays", () => {
       if (arrays.length === 0) return toPage(text);
       const ref = `r${message.id}`;
       const textBytes = new TextEncoder().encode(text);
-      bodies.set(ref, Buffer.concat([...arrays, textBytes]));
-      toPage(serializeBridgeMessage({ k: "bulk", ref, text: textBytes.byteLength, sizes: arrays.map((array) => array.byteLength), id: message.id }));
+      // The body in two slices, as the host cuts a long one.
+      const body = Buffer.concat([...arrays, textBytes]);
+      const half = Math.floor(body.byteLength / 2);
+      bodies.set(`${ref}a`, body.subarray(0, half));
+      bodies.set(`${ref}b`, body.subarray(half));
+      toPage(serializeBridgeMessage({ k: "bulk", refs: [`${ref}a`, `${ref}b`], text: textBytes.byteLength, sizes: arrays.map((array) => array.byteLength), id: message.id }));
       // An event sent after the answer must reach the page after it.
       toPage(serializeBridgeMessage({ k: "evt", ch: "testing:after", args: [message.id] }));
     };
@@ -117,7 +121,7 @@ describe("the page's transport with long byte arrays", () => {
     expect(answer[0].small).toEqual(new Uint8Array([1]));
     // Each array has a buffer of its own, not a window on the fetched body.
     expect([answer[0].first.buffer.byteLength, answer[1].buffer.byteLength]).toEqual([first.byteLength, second.byteLength]);
-    expect(fetched).toEqual(["bulk:r1"]);
+    expect(fetched).toEqual(["bulk:r1a", "bulk:r1b"]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(seen).toEqual(["answer", "event"]);
   });

@@ -173,10 +173,23 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
   const fetchBulk = async (marker: Extract<HostToPageMessage, { k: "bulk" }>): Promise<HostToPageMessage | null> => {
     try {
       if (!fetchOnce || config.bulkBase === undefined) throw new Error("The bridge cannot fetch bytes here.");
-      const response = await fetchOnce(`${config.bulkBase}${marker.ref}`, { cache: "no-store", credentials: "omit", redirect: "error" });
-      if (!response.ok) throw new Error("The message's bytes were not found.");
-      const body = (await readBody.call(response)) as ArrayBuffer;
-      return readBulkBody(body, marker);
+      const total = marker.sizes.reduce((sum, size) => sum + size, marker.text);
+      if (!Number.isSafeInteger(total) || total < 0) throw new Error("The message's bytes came back damaged.");
+      // The slices are fetched side by side, which the browser serves faster than one body.
+      const body = new Uint8Array(total);
+      let filled = 0;
+      const slices = marker.refs.map(async (ref) => {
+        const response = await fetchOnce(`${config.bulkBase}${ref}`, { cache: "no-store", credentials: "omit", redirect: "error" });
+        if (!response.ok) throw new Error("The message's bytes were not found.");
+        return new Uint8Array((await readBody.call(response)) as ArrayBuffer);
+      });
+      for (const bytes of await Promise.all(slices)) {
+        if (filled + bytes.byteLength > total) throw new Error("The message's bytes came back damaged.");
+        body.set(bytes, filled);
+        filled += bytes.byteLength;
+      }
+      if (filled !== total) throw new Error("The message's bytes came back damaged.");
+      return readBulkBody(body.buffer, marker);
     } catch (error) {
       if (marker.id === undefined) return null;
       const { name, message } = error instanceof Error ? error : new Error(String(error));

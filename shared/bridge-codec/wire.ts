@@ -30,11 +30,12 @@ export type HostToPageMessage =
   | { k: "evt"; ch: string; args: unknown[] }
   | { k: "guard"; on: boolean }
   /**
-   * A message whose long byte arrays are fetched as bytes from the app origin under `ref`, once:
-   * the arrays (`sizes` bytes each), then the message's UTF-8 text (`text` bytes) naming them.
-   * `id` is the request it answers, so a failed fetch can still answer it.
+   * A message whose long byte arrays are fetched as bytes from the app origin, each of `refs`
+   * once, the slices of one body in order: the arrays (`sizes` bytes each), then the message's
+   * UTF-8 text (`text` bytes) naming them. `id` is the request it answers, so a failed fetch can
+   * still answer it.
    */
-  | { k: "bulk"; ref: string; text: number; sizes: number[]; id?: number };
+  | { k: "bulk"; refs: string[]; text: number; sizes: number[]; id?: number };
 
 const CHANNEL_NAME_MAX = 64;
 

@@ -39,6 +39,9 @@ export interface BridgeChannelHost {
 
 /** How long a message's bytes wait for the page to fetch them before they are dropped. */
 const BULK_HOLD_MS = 60_000;
+/** A body is fetched in up to this many slices side by side, none under the slice size. */
+const BULK_MAX_SLICES = 8;
+const BULK_MIN_SLICE_BYTES = 4 * 1024 * 1024;
 
 export class BridgeChannel {
   readonly bindingName = `__qvb_${randomBytes(12).toString("hex")}`;
@@ -215,13 +218,19 @@ export class BridgeChannel {
   /** Holds a message's bytes for the page to fetch, and gives the marker that names them. */
   private holdBulkBody(record: PageRecord, contextId: number, message: HostToPageMessage, text: string, aside: readonly Uint8Array[]): string {
     const textBytes = Buffer.from(text, "utf8");
-    const ref = randomBytes(16).toString("hex");
     const body = Buffer.concat([...aside, textBytes]);
-    const timer = setTimeout(() => this.bulkBodies.delete(ref), BULK_HOLD_MS);
-    timer.unref();
-    this.bulkBodies.set(ref, { record, contextId, body, timer });
+    const slices = Math.max(1, Math.min(BULK_MAX_SLICES, Math.floor(body.byteLength / BULK_MIN_SLICE_BYTES)));
+    const sliceBytes = Math.ceil(body.byteLength / slices);
+    const refs: string[] = [];
+    for (let at = 0; at < body.byteLength; at += sliceBytes) {
+      const ref = randomBytes(16).toString("hex");
+      const timer = setTimeout(() => this.bulkBodies.delete(ref), BULK_HOLD_MS);
+      timer.unref();
+      this.bulkBodies.set(ref, { record, contextId, body: body.subarray(at, at + sliceBytes), timer });
+      refs.push(ref);
+    }
     const id = message.k === "res" ? message.id : undefined;
-    return serializeBridgeMessage({ k: "bulk", ref, text: textBytes.byteLength, sizes: aside.map((array) => array.byteLength), id } satisfies HostToPageMessage);
+    return serializeBridgeMessage({ k: "bulk", refs, text: textBytes.byteLength, sizes: aside.map((array) => array.byteLength), id } satisfies HostToPageMessage);
   }
 }
 
