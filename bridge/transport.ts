@@ -169,10 +169,10 @@ export function installTransport(config: TransportConfig): BridgeTransport & Per
 
   // Taken now, before any page script runs, so page code cannot stand in for either.
   const fetchOnce = globalThis.fetch?.bind(globalThis);
-  const readBody = Response.prototype.arrayBuffer;
+  const readBody = globalThis.Response?.prototype.arrayBuffer;
   const fetchBulk = async (marker: Extract<HostToPageMessage, { k: "bulk" }>): Promise<HostToPageMessage | null> => {
     try {
-      if (!fetchOnce || config.bulkBase === undefined) throw new Error("The bridge cannot fetch bytes here.");
+      if (!fetchOnce || !readBody || config.bulkBase === undefined) throw new Error("The bridge cannot fetch bytes here.");
       const total = marker.sizes.reduce((sum, size) => sum + size, marker.text);
       if (!Number.isSafeInteger(total) || total < 0) throw new Error("The message's bytes came back damaged.");
       // The slices are fetched side by side, which the browser serves faster than one body.
