@@ -1,38 +1,23 @@
 /**
  * The desktop host: runs a Chromium-family browser as the app's one window, drives it over the
- * DevTools pipe, serves the bundled page under the app origin and fails every other request,
- * carries the bridge between the page and the privileged process, and owns the window's life
- * (ready to show, held closes, quit).
+ * DevTools pipe and owns the window's life (adoption, ready to show, held closes, quit). The app
+ * origin, the bridge channel and the permission broker each live in their own module.
  */
-import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { ChildProcess } from "node:child_process";
+import type Protocol from "devtools-protocol";
 import { CdpConnection } from "./cdp/cdp-connection.js";
 import { launchBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
-import { APP_ENTRY_URL, APP_ORIGIN, bundledFileForUrl, isAppDocumentUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin/app-origin.js";
+import { APP_ENTRY_URL } from "./app-origin/app-origin.js";
+import { answerPageRequest } from "./app-origin/origin-requests.js";
+import { BridgeChannel, type BridgeRouter } from "./bridge-channel/bridge-channel.js";
+import { adoptPage } from "./page-adoption.js";
+import { answerPageDialog } from "./page-window/page-dialogs.js";
+import { placeWindowBounded, type WindowGeometry } from "./page-window/window-placement.js";
 import { PageRegistry, type PageRecord } from "./page-registry.js";
+import { PermissionBroker, type PermissionRequestFacts } from "./permissions/permission-broker.js";
 import { TypedEvents, preventableEvent, type PreventableEvent } from "./typed-events.js";
-import { BridgeCodecError, BridgeMessageTooLargeError, serializeBridgeMessage } from "../../shared/bridge-codec/codec.js";
-import { MAX_BRIDGE_FRAME_BYTES } from "../../shared/bridge-codec/frame-bytes.js";
-import { readPageToHostText, type HostToPageMessage, type PageToHostMessage } from "../../shared/bridge-codec/wire.js";
-import { BRIDGE_PART_CHARS, createPartAssembler, serializeBridgePart, splitBridgeText, type PartAssembler } from "../../shared/bridge-codec/parts.js";
-import type Protocol from "devtools-protocol";
-
-export interface BridgeRouter {
-  /** Answers one request; a thrown error rejects the page's promise. */
-  request(pageId: number, channel: string, args: unknown[]): Promise<unknown>;
-  /** Answers a request the page found too large to send. */
-  refuseOversized(pageId: number, channel: string): Promise<unknown>;
-  notice(pageId: number, channel: string, args: unknown[]): void;
-}
-
-export interface WindowGeometry {
-  width: number;
-  height: number;
-  minWidth: number;
-  minHeight: number;
-}
 
 export interface AppHostOptions {
   /** The folder of the built page. */
@@ -55,17 +40,6 @@ export interface AppHostOptions {
   /** Only tests: adds the bridge's testing group and a loopback debugging port. */
   testing?: { debuggingPort?: number | undefined; browserArguments?: readonly string[] | undefined } | undefined;
 }
-
-export interface PermissionRequestFacts {
-  trustedWebContentsId: number | null;
-  requesterWebContentsId: number | null;
-  permission: string;
-  isMainFrame: boolean;
-  mediaTypes?: readonly string[];
-}
-
-/** How long a granted capture may take to start before the grant lapses by itself. */
-const PERMISSION_GRANT_MS = 10_000;
 
 export interface HostEvents extends Record<string, unknown> {
   "page-created": { pageId: number };
@@ -96,23 +70,14 @@ export class HostError extends Error {
 const START_PAGE = "data:text/html,<html style='background:%23201f1e'><title>Quarvelton Divevi</title></html>";
 const BROWSER_CLOSE_GRACE_MS = 3000;
 const FIRST_WINDOW_WAIT_MS = 3000;
-/** How long the window's placing may take before the window counts as shown at its own size. */
-const WINDOW_GEOMETRY_MS = 5000;
-const MAX_BUNDLED_FILE_BYTES = 32 * 1024 * 1024;
 
 export class AppHost {
   readonly events = new TypedEvents<HostEvents>();
   private readonly pages = new PageRegistry();
-  private readonly bindingName = `__qvb_${randomBytes(12).toString("hex")}`;
-  private readonly resolverName = `__qvr_${randomBytes(12).toString("hex")}`;
   private connection: CdpConnection | null = null;
   private browser: ChildProcess | null = null;
   private bridgeSource = "";
-  private router: BridgeRouter | null = null;
   private readonly guarded = new Set<number>();
-  /** The message a page is sending in parts, held for the document (context) that sends it. */
-  private readonly partialRequests = new WeakMap<PageRecord, { contextId: number; assembler: PartAssembler }>();
-  private nextPartSplitId = 1;
   private readonly forceClosing = new Set<number>();
   private readonly shown = new Set<number>();
   private mainPageId: number | null = null;
@@ -122,23 +87,24 @@ export class AppHost {
   private browserExited = false;
   /** Set once the host itself ends the browser: its exit is then no loss. */
   private endingBrowser = false;
-  /** Granted permission uses still starting; the microphone stays granted while any is. */
-  private grantsInUse = 0;
-  /** Each page's embedded frames: the microphone grant is the app origin's, which they share. */
-  private readonly childFrames = new WeakMap<PageRecord, Set<string>>();
-  private decidePermission: ((facts: PermissionRequestFacts) => boolean) | null = null;
   private profilePhotos: ((photoId: string) => Promise<Uint8Array | null>) | null = null;
+  private readonly permissions = new PermissionBroker(() => this.connection);
+  private readonly bridge = new BridgeChannel({
+    connection: () => this.connection,
+    permissions: this.permissions,
+    mainWindowPageId: () => this.mainWindowPageId,
+    onHello: (record, contextId) => {
+      if (this.guarded.has(record.pageId)) void this.bridge.post(record, { k: "guard", on: true }, contextId);
+    },
+    onFocus: (record) => this.events.emit("focus", { pageId: record.pageId }),
+  });
 
   constructor(private readonly options: AppHostOptions) {}
 
   setRouter(router: BridgeRouter | null): void {
-    this.router = router;
+    this.bridge.setRouter(router);
   }
 
-  /**
-   * Installs the decision of every permission request; until then each is refused. The facts
-   * are what the host knows of a request: which page asks, whether its main frame asks, what for.
-   */
   /**
    * Serves "<app origin>/profile_photo/<id>" from `load` (a JPEG, or null for none), so the page
    * draws a profile photo from its own origin and fetches nothing itself.
@@ -147,8 +113,12 @@ export class AppHost {
     this.profilePhotos = load;
   }
 
+  /**
+   * Installs the decision of every permission request; until then each is refused. The facts
+   * are what the host knows of a request: which page asks, whether its main frame asks, what for.
+   */
   setPermissionDecision(decide: ((facts: PermissionRequestFacts) => boolean) | null): void {
-    this.decidePermission = decide;
+    this.permissions.setDecision(decide);
   }
 
   /**
@@ -164,9 +134,7 @@ export class AppHost {
       );
     }
     const bundle = await readFile(this.options.bridgeScriptPath, "utf8");
-    const config = { binding: this.bindingName, resolver: this.resolverName, platform: this.options.platform, testChannels: Boolean(this.options.testing), appOrigin: APP_ORIGIN };
-    // The wrapper keeps the bundle's own names out of the page's global scope.
-    this.bridgeSource = `(() => {\n${bundle}\n;__quarveltonBridge.installBridge(${JSON.stringify(config)});\n})();`;
+    this.bridgeSource = this.bridge.scriptSource(bundle, { platform: this.options.platform, testChannels: Boolean(this.options.testing) });
 
     const launched = launchBrowser({
       executablePath,
@@ -235,7 +203,7 @@ export class AppHost {
   /** Sends an event to one page's app document; nothing happens when it has none. */
   sendEvent(pageId: number, channel: string, args: unknown[] = []): void {
     const record = this.pages.get(pageId);
-    if (record) void this.post(record, { k: "evt", ch: channel, args });
+    if (record) void this.bridge.post(record, { k: "evt", ch: channel, args });
   }
 
   /** While on, closing this window raises a `close` event that can hold it. */
@@ -244,7 +212,7 @@ export class AppHost {
     if (!record) return;
     if (on) this.guarded.add(pageId);
     else this.guarded.delete(pageId);
-    void this.post(record, { k: "guard", on });
+    void this.bridge.post(record, { k: "guard", on });
   }
 
   /** Asks the window to close; a guarded window raises `close` unless forced. */
@@ -313,320 +281,41 @@ export class AppHost {
 
   private async adoptPage(record: PageRecord): Promise<PageRecord> {
     const connection = this.requireConnection();
-    const { sessionId } = record;
-    this.listenToPage(record);
-    await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
-    await connection.send("Page.enable", undefined, sessionId);
-    await connection.send("Runtime.enable", undefined, sessionId);
-    const { frameTree } = await connection.send("Page.getFrameTree", undefined, sessionId);
-    record.mainFrameId = frameTree.frame.id;
-    await this.applyPermissions();
-    await connection.send("Runtime.addBinding", { name: this.bindingName }, sessionId);
-    await connection.send("Page.addScriptToEvaluateOnNewDocument", { source: this.bridgeSource }, sessionId);
-    await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
+    const setup = { bindingName: this.bridge.bindingName, bridgeSource: this.bridgeSource, applyPermissions: () => this.permissions.applyStartSettings(this.options.permissions) };
+    await adoptPage(connection, record, setup, {
+      request: (params) =>
+        void answerPageRequest(connection, record, params, {
+          bundleDir: this.options.bundleDir,
+          profilePhoto: async (photoId) => (this.profilePhotos ? this.profilePhotos(photoId) : null),
+          bulkBody: (page, paused, ref) => this.bridge.serveBulkBody(page, paused, ref),
+        }),
+      bindingCalled: (params) => this.bridge.onBindingCalled(record, params),
+      documentGone: () => this.bridge.forgetDocument(record),
+      frameAttached: (frameId) => this.permissions.frameAttached(record, frameId),
+      frameDetached: (frameId) => this.permissions.frameDetached(record, frameId),
+      crashed: () => this.destroyPage(record, "crashed"),
+      windowOpen: (url) => this.events.emit("window-open", { pageId: record.pageId, url }),
+      dialog: (params) => void this.onDialog(connection, record, params),
+      appLoaded: () => {
+        if (this.shown.has(record.pageId)) return;
+        this.shown.add(record.pageId);
+        // The blank start page must not stay in the history for "back" to reach.
+        void connection.send("Page.resetNavigationHistory", undefined, record.sessionId).catch(() => {});
+        void placeWindowBounded(connection, record, this.options.geometry).then(() => this.events.emit("ready-to-show", { pageId: record.pageId }));
+      },
+    });
     this.events.emit("page-created", { pageId: record.pageId });
     return record;
   }
 
-  private async applyPermissions(): Promise<void> {
-    const connection = this.requireConnection();
-    const { granted = [], denied = [] } = this.options.permissions ?? {};
-    const settings = [...granted.map((name) => [name, "granted"] as const), ...denied.map((name) => [name, "denied"] as const)];
-    for (const [name, setting] of settings) {
-      // A name this browser does not know is no permission it could grant either.
-      await connection.send("Browser.setPermission", { permission: { name }, setting, origin: APP_ORIGIN }).catch(() => {});
-    }
-  }
-
-  private listenToPage(record: PageRecord): void {
-    const connection = this.requireConnection();
-    const { sessionId } = record;
-    connection.on("Fetch.requestPaused", (params) => void this.serveRequest(record, params), sessionId);
-    connection.on(
-      "Runtime.executionContextCreated",
-      ({ context }) => {
-        const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-        const showsApp = record.mainFrameUrl === null || isAppDocumentUrl(record.mainFrameUrl);
-        if (aux?.isDefault && aux.frameId === record.mainFrameId && context.origin === APP_ORIGIN && showsApp) record.mainContextId = context.id;
-      },
-      sessionId,
-    );
-    connection.on(
-      "Runtime.executionContextDestroyed",
-      ({ executionContextId }) => {
-        if (record.mainContextId === executionContextId) record.mainContextId = null;
-        this.partialRequests.delete(record);
-      },
-      sessionId,
-    );
-    connection.on(
-      "Runtime.executionContextsCleared",
-      () => {
-        record.mainContextId = null;
-        this.partialRequests.delete(record);
-      },
-      sessionId,
-    );
-    connection.on(
-      "Page.frameNavigated",
-      ({ frame }) => {
-        if (frame.parentId !== undefined || frame.id !== record.mainFrameId) return;
-        record.mainFrameUrl = frame.url;
-        if (!record.appLoaded || isAppDocumentUrl(frame.url)) return;
-        // The page's own guard refuses such navigations; should one commit anyway, the
-        // foreign document gets no bridge and the window goes back to the app.
-        record.mainContextId = null;
-        void connection.send("Page.navigate", { url: APP_ENTRY_URL }, sessionId).catch(() => {});
-      },
-      sessionId,
-    );
-    connection.on(
-      "Page.frameAttached",
-      ({ frameId }) => {
-        const frames = this.childFrames.get(record) ?? new Set<string>();
-        frames.add(frameId);
-        this.childFrames.set(record, frames);
-        // A frame that appears while the main frame's capture starts would share the grant.
-        this.revokePermissionUses();
-      },
-      sessionId,
-    );
-    connection.on("Page.frameDetached", ({ frameId }) => this.childFrames.get(record)?.delete(frameId), sessionId);
-    connection.on("Runtime.bindingCalled", (params) => this.onBindingCalled(record, params), sessionId);
-    connection.on("Inspector.targetCrashed", () => this.destroyPage(record, "crashed"), sessionId);
-    connection.on("Page.windowOpen", ({ url }) => this.events.emit("window-open", { pageId: record.pageId, url }), sessionId);
-    connection.on("Page.javascriptDialogOpening", (params) => void this.onDialog(record, params), sessionId);
-    connection.on(
-      "Page.loadEventFired",
-      () => {
-        if (record.mainContextId !== null && !this.shown.has(record.pageId)) {
-          this.shown.add(record.pageId);
-          // The blank start page must not stay in the history for "back" to reach.
-          void connection.send("Page.resetNavigationHistory", undefined, sessionId).catch(() => {});
-          void this.showWindow(record);
-        }
-      },
-      sessionId,
-    );
-  }
-
-  private async serveRequest(record: PageRecord, params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const connection = this.connection;
-    if (!connection) return;
-    const { requestId, request, resourceType } = params;
-    const photoId = request.method === "GET" && resourceType === "Image" ? profilePhotoIdForUrl(request.url) : null;
-    const file = request.method === "GET" && photoId === null ? bundledFileForUrl(this.options.bundleDir, request.url) : null;
-    try {
-      if (photoId !== null) {
-        const jpeg = await this.profilePhotos?.(photoId).catch(() => null);
-        await connection.send(
-          "Fetch.fulfillRequest",
-          jpeg
-            ? { requestId, responseCode: 200, responseHeaders: responseHeaders("photo.jpg"), body: Buffer.from(jpeg).toString("base64") }
-            : { requestId, responseCode: 404, responseHeaders: responseHeaders("x.txt"), body: "" },
-          record.sessionId,
-        );
-        return;
-      }
-      if (file) {
-        const body = await readFile(file).catch(() => null);
-        if (body && body.byteLength <= MAX_BUNDLED_FILE_BYTES) {
-          await connection.send(
-            "Fetch.fulfillRequest",
-            { requestId, responseCode: 200, responseHeaders: responseHeaders(file), body: body.toString("base64") },
-            record.sessionId,
-          );
-          return;
-        }
-        if (resourceType !== "Document") {
-          await connection.send("Fetch.fulfillRequest", { requestId, responseCode: 404, responseHeaders: responseHeaders("x.txt"), body: "" }, record.sessionId);
-          return;
-        }
-      }
-      // An aborted navigation leaves the current document in place, with no error page.
-      const errorReason = resourceType === "Document" ? "Aborted" : "BlockedByClient";
-      await connection.send("Fetch.failRequest", { requestId, errorReason }, record.sessionId);
-    } catch {
-      // The request or the page went away while it was being answered.
-    }
-  }
-
-  private onBindingCalled(record: PageRecord, params: Protocol.Runtime.BindingCalledEvent): void {
-    if (params.name !== this.bindingName) return;
-    // Only the main frame's app document speaks for the page.
-    if (record.mainContextId === null || params.executionContextId !== record.mainContextId) return;
-    const contextId = params.executionContextId;
-    let message = readPageToHostText(params.payload);
-    if (message?.k === "part") {
-      const whole = this.joinPart(record, contextId, message);
-      message = whole === null ? null : readPageToHostText(whole);
-      // The parts' text is one whole message, never a part of another.
-      if (message?.k === "part") return;
-    }
-    if (!message) return;
-    switch (message.k) {
-      case "hello":
-        if (this.guarded.has(record.pageId)) void this.post(record, { k: "guard", on: true }, contextId);
-        return;
-      case "focus":
-        this.events.emit("focus", { pageId: record.pageId });
-        return;
-      case "perm":
-        void this.answerPermission(record, contextId, message);
-        return;
-      case "perm-end":
-        this.endPermissionUse();
-        return;
-      case "notice":
-        try {
-          this.router?.notice(record.pageId, message.ch, message.args);
-        } catch (error) {
-          console.error(`[host] the notice ${message.ch} failed`, error);
-        }
-        return;
-      case "req":
-      case "oversized":
-        this.answerRequest(record, contextId, message);
-        return;
-    }
-  }
-
-  private answerRequest(record: PageRecord, contextId: number, message: Extract<PageToHostMessage, { k: "req" | "oversized" }>): void {
-    const { id, ch } = message;
-    const router = this.router;
-    const answer = router
-      ? Promise.resolve().then(() => (message.k === "req" ? router.request(record.pageId, ch, message.args) : router.refuseOversized(record.pageId, ch)))
-      : Promise.reject(new Error("The app is not ready to answer requests yet."));
-    answer.then(
-      (value) => void this.post(record, { k: "res", id, ok: true, value }, contextId),
-      (error: unknown) => void this.post(record, { k: "res", id, ok: false, error: describeError(error) }, contextId),
-    );
-  }
-
-  /** The message's whole text once its last part is in; a part from another document starts afresh. */
-  private joinPart(record: PageRecord, contextId: number, part: Extract<PageToHostMessage, { k: "part" }>): string | null {
-    let partial = this.partialRequests.get(record);
-    if (partial?.contextId !== contextId) {
-      partial = { contextId, assembler: createPartAssembler() };
-      this.partialRequests.set(record, partial);
-    }
-    return partial.assembler.accept(part);
-  }
-
-  /** Only the main frame's app document reaches here, so the request is the main frame's own. */
-  private async answerPermission(record: PageRecord, contextId: number, message: { id: number; permission: string; mediaTypes: string[] }): Promise<void> {
-    const facts: PermissionRequestFacts = {
-      trustedWebContentsId: this.mainWindowPageId,
-      requesterWebContentsId: record.pageId,
-      permission: message.permission,
-      isMainFrame: true,
-      mediaTypes: message.mediaTypes,
-    };
-    // While the page embeds any frame, a grant to the origin would reach that frame too.
-    let granted = this.decidePermission?.(facts) === true && (this.childFrames.get(record)?.size ?? 0) === 0;
-    if (granted) {
-      granted = await this.setMicrophone("granted");
-      if (granted) {
-        this.grantsInUse += 1;
-        setTimeout(() => this.endPermissionUse(), PERMISSION_GRANT_MS).unref();
-      }
-    }
-    void this.post(record, { k: "res", id: message.id, ok: true, value: granted }, contextId);
-  }
-
-  private revokePermissionUses(): void {
-    if (this.grantsInUse === 0) return;
-    this.grantsInUse = 0;
-    void this.setMicrophone("denied");
-  }
-
-  private endPermissionUse(): void {
-    if (this.grantsInUse === 0) return;
-    this.grantsInUse -= 1;
-    if (this.grantsInUse === 0) void this.setMicrophone("denied");
-  }
-
-  private async setMicrophone(setting: "granted" | "denied"): Promise<boolean> {
-    const connection = this.connection;
-    if (!connection || connection.closed) return false;
-    try {
-      await connection.send("Browser.setPermission", { permission: { name: "microphone" }, setting, origin: APP_ORIGIN });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private async post(record: PageRecord, message: HostToPageMessage, contextId = record.mainContextId): Promise<void> {
-    const connection = this.connection;
-    if (!connection || contextId === null || record.destroyed || record.mainContextId !== contextId) return;
-    let text: string;
-    try {
-      text = serializeBridgeMessage(message);
-      // Node writes the frame as UTF-8, so its bytes are the text's own.
-      if (Buffer.byteLength(text) > MAX_BRIDGE_FRAME_BYTES) throw new BridgeMessageTooLargeError();
-    } catch (error) {
-      if (message.k !== "res" || !(error instanceof BridgeCodecError)) return;
-      text = serializeBridgeMessage({ k: "res", id: message.id, ok: false, error: describeError(error) });
-    }
-    // A long message goes in parts, each its own task in the page. They are written to the pipe
-    // together, so nothing else the host sends comes between them.
-    const texts =
-      text.length > BRIDGE_PART_CHARS ? splitBridgeText(this.nextPartSplitId++, text).map(serializeBridgePart) : [text];
-    const functionDeclaration = `function (text) { globalThis[${JSON.stringify(this.resolverName)}](text); }`;
-    await Promise.all(
-      texts.map((part) =>
-        connection
-          .send("Runtime.callFunctionOn", { functionDeclaration, executionContextId: contextId, arguments: [{ value: part }], returnByValue: true }, record.sessionId)
-          .catch(() => {}),
-      ),
-    );
-  }
-
-  private async onDialog(record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    const connection = this.connection;
-    // Alerts, confirmations and prompts are the user's to answer: the browser shows them over
-    // the window and hands the page the user's answer. Only a close guard is the host's.
-    if (!connection || params.type !== "beforeunload") return;
-    let accept = true;
-    if (!this.forceClosing.has(record.pageId)) {
+  /** A guarded window's close asks the app first, unless the host forces it. */
+  private onDialog(connection: CdpConnection, record: PageRecord, params: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    return answerPageDialog(connection, record, params, () => {
+      if (this.forceClosing.has(record.pageId)) return true;
       const event = preventableEvent({ pageId: record.pageId });
       this.events.emit("close", event);
-      accept = !event.defaultPrevented;
-    }
-    await connection.send("Page.handleJavaScriptDialog", { accept }, record.sessionId).catch(() => {});
-  }
-
-  private async showWindow(record: PageRecord): Promise<void> {
-    const connection = this.connection;
-    if (!connection) return;
-    // A browser or window manager that never answers a geometry call must not keep the window
-    // from counting as shown: the window works at whatever size it has.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bounded = new Promise<void>((resolve) => (timer = setTimeout(resolve, WINDOW_GEOMETRY_MS)));
-    await Promise.race([this.placeWindow(connection, record), bounded]);
-    clearTimeout(timer);
-    this.events.emit("ready-to-show", { pageId: record.pageId });
-  }
-
-  private async placeWindow(connection: CdpConnection, record: PageRecord): Promise<void> {
-    try {
-      const evaluated = await connection.send(
-        "Runtime.evaluate",
-        { expression: "({ width: screen.availWidth, height: screen.availHeight })", returnByValue: true, contextId: record.mainContextId ?? undefined },
-        record.sessionId,
-      );
-      const workArea = evaluated.result.value as { width: number; height: number };
-      const geometry = this.options.geometry(workArea);
-      const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId: record.targetId });
-      const left = Math.max(0, Math.round((workArea.width - geometry.width) / 2));
-      const top = Math.max(0, Math.round((workArea.height - geometry.height) / 2));
-      await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-      await connection.send("Browser.setWindowBounds", { windowId, bounds: { left, top, width: geometry.width, height: geometry.height } });
-      await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
-    } catch {
-      // Headless and some window managers refuse geometry; the window still works.
-    }
+      return !event.defaultPrevented;
+    });
   }
 
   private destroyPage(record: PageRecord, reason: HostEvents["page-destroyed"]["reason"]): void {
@@ -679,9 +368,3 @@ export class AppHost {
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
-
-function describeError(error: unknown): { name: string; message: string } {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: "Error", message: String(error) };
-}
-

@@ -2,7 +2,7 @@
  * The privileged side's table of request handlers and notice listeners, one per channel, which
  * the host's bridge router dispatches to. A channel without a handler is refused.
  */
-import type { BridgeRouter } from "../host/app-host.js";
+import type { BridgeRouter } from "../host/bridge-channel/bridge-channel.js";
 
 export interface ChannelContext {
   /** The id of the page that sent the request: per-page state is keyed by it. */

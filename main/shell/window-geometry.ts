@@ -1,5 +1,5 @@
 /** The main window's size, fitted to the primary display's work area. */
-import type { WindowGeometry } from "../host/app-host.js";
+import type { WindowGeometry } from "../host/page-window/window-placement.js";
 
 export const MAIN_WINDOW_PREFERRED = { width: 1328, height: 768 } as const;
 export const MAIN_WINDOW_MINIMUM = { width: 1100, height: 650 } as const;

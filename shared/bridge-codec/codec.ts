@@ -7,7 +7,8 @@
  * - Uint8Array travels as bytes (base64 inside the JSON text).
  * - NaN, Infinity and -0 survive.
  * Every JSON array in the encoded form is a tag: ["a", ...items], ["o", {fields}], ["u"],
- * ["b", base64], ["n", "NaN" | "Infinity" | "-Infinity" | "-0"]. Anything else (functions,
+ * ["b", base64], ["x", index] (bytes that crossed beside the text), ["n", "NaN" | "Infinity" |
+ * "-Infinity" | "-0"]. Anything else (functions,
  * symbols, class instances, cycles) is refused, so a message is plain data or nothing.
  */
 
@@ -27,11 +28,28 @@ export class BridgeMessageTooLargeError extends BridgeCodecError {
 
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
-export function encodeBridgeValue(value: unknown): Encoded {
-  return encodeAt(value, 0, new Set());
+/**
+ * Byte arrays at least this long may cross beside the message's text, as bytes: the text then
+ * holds ["x", index] in their place, and `aside` the arrays in order.
+ */
+export const ASIDE_MIN_BYTES = 64 * 1024;
+
+export function encodeBridgeValue(value: unknown, aside?: Uint8Array[]): Encoded {
+  return encodeAt(value, 0, new Set(), aside);
 }
 
-function encodeAt(value: unknown, depth: number, seen: Set<object>): Encoded {
+/**
+ * The characters the arrays set aside would add to the text had they crossed in it as base64,
+ * so bounds count a message the same whichever way its bytes go.
+ */
+export function asideTextChars(aside: readonly Uint8Array[]): number {
+  let chars = 0;
+  // ["b","<base64>"] in place of ["x",<index>].
+  for (let index = 0; index < aside.length; index += 1) chars += 2 + Math.ceil(aside[index]!.byteLength / 3) * 4 - String(index).length;
+  return chars;
+}
+
+function encodeAt(value: unknown, depth: number, seen: Set<object>, aside: Uint8Array[] | undefined): Encoded {
   if (value === null) return null;
   switch (typeof value) {
     case "undefined":
@@ -52,13 +70,16 @@ function encodeAt(value: unknown, depth: number, seen: Set<object>): Encoded {
   }
   if (depth >= MAX_DEPTH) throw new BridgeCodecError("The value is nested too deeply to cross the bridge.");
   const object = value as object;
-  if (object instanceof Uint8Array) return ["b", bytesToBase64(object)];
+  if (object instanceof Uint8Array) {
+    if (aside && object.byteLength >= ASIDE_MIN_BYTES) return ["x", aside.push(object) - 1];
+    return ["b", bytesToBase64(object)];
+  }
   if (seen.has(object)) throw new BridgeCodecError("A value that refers to itself cannot cross the bridge.");
   seen.add(object);
   try {
     if (Array.isArray(object)) {
       const items: Encoded[] = ["a"];
-      for (let i = 0; i < object.length; i += 1) items.push(encodeAt(object[i], depth + 1, seen));
+      for (let i = 0; i < object.length; i += 1) items.push(encodeAt(object[i], depth + 1, seen, aside));
       return items;
     }
     const proto = Object.getPrototypeOf(object);
@@ -68,7 +89,7 @@ function encodeAt(value: unknown, depth: number, seen: Set<object>): Encoded {
     const fields: { [key: string]: Encoded } = {};
     for (const key of Object.keys(object)) {
       Object.defineProperty(fields, key, {
-        value: encodeAt((object as Record<string, unknown>)[key], depth + 1, seen),
+        value: encodeAt((object as Record<string, unknown>)[key], depth + 1, seen, aside),
         enumerable: true,
         writable: true,
         configurable: true,
@@ -80,11 +101,12 @@ function encodeAt(value: unknown, depth: number, seen: Set<object>): Encoded {
   }
 }
 
-export function decodeBridgeValue(encoded: unknown): unknown {
-  return decodeAt(encoded, 0);
+/** `aside`: the arrays that crossed beside the text, each taken by the ["x", index] naming it. */
+export function decodeBridgeValue(encoded: unknown, aside: readonly Uint8Array[] = []): unknown {
+  return decodeAt(encoded, 0, aside);
 }
 
-function decodeAt(encoded: unknown, depth: number): unknown {
+function decodeAt(encoded: unknown, depth: number, aside: readonly Uint8Array[]): unknown {
   if (encoded === null || typeof encoded === "boolean" || typeof encoded === "string") return encoded;
   if (typeof encoded === "number") return encoded;
   if (depth >= MAX_DEPTH + 1) throw new BridgeCodecError("The message is nested too deeply.");
@@ -97,6 +119,11 @@ function decodeAt(encoded: unknown, depth: number): unknown {
     case "b":
       if (encoded.length !== 2 || typeof encoded[1] !== "string") break;
       return base64ToBytes(encoded[1]);
+    case "x": {
+      const index = encoded[1];
+      if (encoded.length !== 2 || !Number.isSafeInteger(index) || (index as number) < 0 || (index as number) >= aside.length) break;
+      return aside[index as number];
+    }
     case "n":
       if (encoded.length !== 2) break;
       switch (encoded[1]) {
@@ -112,7 +139,7 @@ function decodeAt(encoded: unknown, depth: number): unknown {
       break;
     case "a": {
       const items: unknown[] = [];
-      for (let i = 1; i < encoded.length; i += 1) items.push(decodeAt(encoded[i], depth + 1));
+      for (let i = 1; i < encoded.length; i += 1) items.push(decodeAt(encoded[i], depth + 1, aside));
       return items;
     }
     case "o": {
@@ -122,7 +149,7 @@ function decodeAt(encoded: unknown, depth: number): unknown {
       for (const key of Object.keys(fields)) {
         // defineProperty keeps a "__proto__" field a field instead of a prototype change.
         Object.defineProperty(record, key, {
-          value: decodeAt((fields as Record<string, unknown>)[key], depth + 1),
+          value: decodeAt((fields as Record<string, unknown>)[key], depth + 1, aside),
           enumerable: true,
           writable: true,
           configurable: true,
@@ -135,23 +162,23 @@ function decodeAt(encoded: unknown, depth: number): unknown {
 }
 
 /** Encodes a value to the JSON text of one message, refusing text over the cap. */
-export function serializeBridgeMessage(value: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): string {
-  const text = JSON.stringify(encodeBridgeValue(value));
-  if (text.length > maxChars) throw new BridgeMessageTooLargeError();
+export function serializeBridgeMessage(value: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS, aside?: Uint8Array[]): string {
+  const text = JSON.stringify(encodeBridgeValue(value, aside));
+  if (text.length + (aside ? asideTextChars(aside) : 0) > maxChars) throw new BridgeMessageTooLargeError();
   return text;
 }
 
 /** Parses the JSON text of one message; the cap is checked before parsing. */
-export function parseBridgeMessage(text: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS): unknown {
+export function parseBridgeMessage(text: unknown, maxChars = MAX_BRIDGE_MESSAGE_CHARS, aside: readonly Uint8Array[] = []): unknown {
   if (typeof text !== "string") throw new BridgeCodecError("The message is malformed.");
-  if (text.length > maxChars) throw new BridgeMessageTooLargeError();
+  if (text.length + asideTextChars(aside) > maxChars) throw new BridgeMessageTooLargeError();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     throw new BridgeCodecError("The message is malformed.");
   }
-  return decodeBridgeValue(parsed);
+  return decodeBridgeValue(parsed, aside);
 }
 
 type Base64Uint8Array = Uint8Array & { toBase64?: () => string };

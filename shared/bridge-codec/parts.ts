@@ -40,7 +40,8 @@ export function asBridgePart(value: Record<string, unknown>): BridgePart | null 
 // JSON, and escaping it once more would copy and grow every part at both ends. No message text
 // starts with the mark, so the two never mix.
 const PART_MARK = "\u0001";
-const PART_HEADER_END = "\u0002";
+/** Ends the header of a part's framing, and of the other framings that borrow it. */
+export const PART_HEADER_END = "\u0002";
 const PART_HEADER_MAX = 48;
 
 export function serializeBridgePart(part: BridgePart): string {
@@ -50,16 +51,27 @@ export function serializeBridgePart(part: BridgePart): string {
 /** Whether a text that crossed is a part's framing rather than a message. */
 export const isBridgePartText = (text: unknown): text is string => typeof text === "string" && text.startsWith(PART_MARK);
 
-/** A part's framing read back and checked; null when it is malformed or out of its bounds. */
-export function parseBridgePart(text: string): BridgePart | null {
-  if (!isBridgePartText(text)) return null;
+/**
+ * The three numbers of a framing's header ("<mark>a,b,last<end>", last 0 or 1) and what follows
+ * it; null when the header is malformed.
+ */
+export function readFramedHeader(text: string, digits: RegExp): { numbers: [number, number]; last: boolean; body: string } | null {
   const end = text.indexOf(PART_HEADER_END, 1);
   if (end < 0 || end > PART_HEADER_MAX) return null;
   const fields = text.slice(1, end).split(",");
-  if (fields.length !== 3 || !fields.every((field) => /^\d{1,15}$/.test(field))) return null;
-  const [id, seq, last] = fields.map(Number) as [number, number, number];
+  if (fields.length !== 3 || !fields.every((field) => digits.test(field))) return null;
+  const [first, second, last] = fields.map(Number) as [number, number, number];
   if (last !== 0 && last !== 1) return null;
-  return asBridgePart({ id, seq, last: last === 1, text: text.slice(end + 1) });
+  return { numbers: [first, second], last: last === 1, body: text.slice(end + 1) };
+}
+
+/** A part's framing read back and checked; null when it is malformed or out of its bounds. */
+export function parseBridgePart(text: string): BridgePart | null {
+  if (!isBridgePartText(text)) return null;
+  const header = readFramedHeader(text, /^\d{1,15}$/);
+  if (header === null) return null;
+  const [id, seq] = header.numbers;
+  return asBridgePart({ id, seq, last: header.last, text: header.body });
 }
 
 export interface PartAssembler {

@@ -3,6 +3,7 @@
  * arguments keep their count, absent values and bytes; a long one crosses in parts.
  */
 import { parseBridgeMessage } from "./codec.js";
+import { isAsidePieceText, parseAsidePiece, type AsidePiece } from "./aside.js";
 import { isBridgePartText, parseBridgePart, type BridgePart } from "./parts.js";
 
 /** Page to privileged process. */
@@ -18,14 +19,23 @@ export type PageToHostMessage =
   | { k: "perm-end" }
   | { k: "focus" }
   /** One piece of a request too long to cross whole; the host joins the pieces, then handles it. */
-  | ({ k: "part" } & BridgePart);
+  | ({ k: "part" } & BridgePart)
+  /** A piece of a long byte array the next request names; it crosses ahead of the request. */
+  | ({ k: "aside" } & AsidePiece);
 
 /** Privileged process to page. */
 export type HostToPageMessage =
   | { k: "res"; id: number; ok: true; value: unknown }
   | { k: "res"; id: number; ok: false; error: { name: string; message: string } }
   | { k: "evt"; ch: string; args: unknown[] }
-  | { k: "guard"; on: boolean };
+  | { k: "guard"; on: boolean }
+  /**
+   * A message whose long byte arrays are fetched as bytes from the app origin, each of `refs`
+   * once, the slices of one body in order: the arrays (`sizes` bytes each), then the message's
+   * UTF-8 text (`text` bytes) naming them. `id` is the request it answers, so a failed fetch can
+   * still answer it.
+   */
+  | { k: "bulk"; refs: string[]; text: number; sizes: number[]; id?: number };
 
 const CHANNEL_NAME_MAX = 64;
 
@@ -67,14 +77,21 @@ export function asPageToHostMessage(value: unknown): PageToHostMessage | null {
   }
 }
 
-/** A text the page sent, a part's framing or a message, checked; null for anything malformed. */
-export function readPageToHostText(text: unknown): PageToHostMessage | null {
+/**
+ * A text the page sent (a piece, a part's framing or a message) checked; null for anything
+ * malformed. `aside`: the byte arrays that crossed ahead of a message for it.
+ */
+export function readPageToHostText(text: unknown, aside: readonly Uint8Array[] = []): PageToHostMessage | null {
+  if (isAsidePieceText(text)) {
+    const piece = parseAsidePiece(text);
+    return piece && { k: "aside", ...piece };
+  }
   if (isBridgePartText(text)) {
     const part = parseBridgePart(text);
     return part && { k: "part", ...part };
   }
   try {
-    return asPageToHostMessage(parseBridgeMessage(text));
+    return asPageToHostMessage(parseBridgeMessage(text, undefined, aside));
   } catch {
     return null;
   }

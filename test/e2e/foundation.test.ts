@@ -46,6 +46,20 @@ describe("the app window and its bridge", () => {
     expect(answer.back).toEqual({ length: 4, firstAbsent: true, secondNull: true, recordHasA: "a", bytes: [0, 255] });
   });
 
+  it("carries long byte arrays both ways as bytes, and answers their path to nothing else", async () => {
+    app = await startApp();
+    const answer = await app.page.evaluate(async () => {
+      const up = Uint8Array.from({ length: 300 * 1024 + 7 }, (_, index) => (index * 7) & 0xff);
+      const result = await quarvelton.testing.echo("before", up, { nested: up.subarray(5, 70_005) }, "after");
+      const [before, back, nested, after] = result.args as [string, Uint8Array, { nested: Uint8Array }, string];
+      const same = (left: Uint8Array, right: Uint8Array) => left.byteLength === right.byteLength && left.every((value, index) => value === right[index]);
+      const guessed = await fetch(`/bridge-bulk/${"0".repeat(32)}`).then((response) => response.status);
+      const elsewhere = await fetch("/index.html").then(() => "fetched", () => "refused");
+      return { before, after, back: same(back, up), nested: same(nested.nested, up.subarray(5, 70_005)), guessed, elsewhere };
+    });
+    expect(answer).toEqual({ before: "before", after: "after", back: true, nested: true, guessed: 404, elsewhere: "refused" });
+  });
+
   it("hides the raw binding and delivers events to the page that asked", async () => {
     app = await startApp();
     const seen = await app.page.evaluate(async () => {

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, bundledFileForUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin.js";
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, bridgeBulkRefForUrl, bundledFileForUrl, profilePhotoIdForUrl, responseHeaders } from "./app-origin.js";
 
 const BUNDLE = path.resolve("/srv/bundle");
 
@@ -31,10 +31,23 @@ describe("bundledFileForUrl", () => {
     expect(bundledFileForUrl(BUNDLE, address)).toBeNull();
   });
 
-  it("sends a content policy that allows the page no connection of its own", () => {
-    expect(CONTENT_SECURITY_POLICY).toContain("connect-src 'none'");
+  it("sends a content policy that allows the page no connection but the bridge's bulk path", () => {
+    expect(CONTENT_SECURITY_POLICY).toContain(`connect-src ${APP_ORIGIN}/bridge-bulk/;`);
     expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Security-Policy", value: CONTENT_SECURITY_POLICY });
     expect(responseHeaders("x.js")).toContainEqual({ name: "Content-Type", value: "text/javascript; charset=utf-8" });
+  });
+});
+
+describe("bridge bulk addresses of the app origin", () => {
+  const ref = "0123456789abcdef0123456789abcdef";
+  it.each([
+    [`${APP_ORIGIN}/bridge-bulk/${ref}`, ref],
+    [`${APP_ORIGIN}/bridge-bulk/${ref}?again`, null],
+    [`${APP_ORIGIN}/bridge-bulk/${ref.toUpperCase()}`, null],
+    [`${APP_ORIGIN}/bridge-bulk/${ref}/x`, null],
+    [`https://elsewhere.invalid/bridge-bulk/${ref}`, null],
+  ])("reads %s as %s", (address, expected) => {
+    expect(bridgeBulkRefForUrl(address)).toBe(expected);
   });
 });
 

@@ -1,12 +1,12 @@
 /**
  * The one origin the page lives under. It is served only by request interception from the
- * bundled files; it never resolves on any network, and it must never change, or the page's
- * stored data (kept per origin in the persistent profile) would be lost on update.
+ * bundled files; it never resolves on any network.
  */
 import path from "node:path";
+import { APP_ORIGIN, BRIDGE_BULK_PATH } from "../../../shared/app-page/app-address.js";
 import { CONTENT_SECURITY_POLICY } from "../../../shared/app-page/content-policy.js";
 
-export const APP_ORIGIN = "https://app.quarvelton.invalid";
+export { APP_ORIGIN };
 export const APP_ENTRY_URL = `${APP_ORIGIN}/index.html`;
 
 /**
@@ -84,6 +84,14 @@ const PROFILE_PHOTO_PATH = /^\/profile_photo\/([A-Za-z0-9_-]{1,128})$/;
 /** The photo id of an app-origin profile photo address ("/profile_photo/<id>", any query), else null. */
 export function profilePhotoIdForUrl(address: string): string | null {
   return appOriginUrl(address)?.pathname.match(PROFILE_PHOTO_PATH)?.[1] ?? null;
+}
+
+const BULK_PATH = new RegExp(`^${BRIDGE_BULK_PATH}([0-9a-f]{32})$`);
+
+/** The reference of a bridge bulk address ("/bridge-bulk/<ref>", no query), else null. */
+export function bridgeBulkRefForUrl(address: string): string | null {
+  const url = appOriginUrl(address);
+  return url && url.search === "" ? (url.pathname.match(BULK_PATH)?.[1] ?? null) : null;
 }
 
 export function responseHeaders(file: string): Array<{ name: string; value: string }> {

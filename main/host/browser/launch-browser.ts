@@ -29,7 +29,7 @@ export interface LaunchedBrowser {
 export function browserArguments(options: BrowserLaunchOptions): string[] {
   const args = [
     `--user-data-dir=${options.profileDir}`,
-    "--remote-debugging-pipe",
+    "--remote-debugging-pipe=cbor",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",

@@ -37,7 +37,7 @@ describe("browserArguments", () => {
     const user = browserArguments({ ...base, isRoot: false });
     expect(user).not.toContain("--no-sandbox");
     expect(user.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
-    expect(user).toContain("--remote-debugging-pipe");
+    expect(user).toContain("--remote-debugging-pipe=cbor");
     expect(user).toContain("--disable-background-timer-throttling");
     expect(user.at(-1)).toBe("--app=about:blank");
     const root = browserArguments({ ...base, isRoot: true, testDebuggingPort: 9222 });

@@ -1,6 +1,7 @@
 /**
- * A DevTools protocol connection over the browser's debugging pipe: NUL-delimited JSON messages,
- * commands matched to their answers by id, events routed by session.
+ * A DevTools protocol connection over the browser's debugging pipe in its binary mode (CBOR
+ * messages in length-prefixed envelopes), commands matched to their answers by id, events routed
+ * by session.
  */
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
@@ -28,6 +29,7 @@ export class CdpError extends Error {
 }
 
 import { MAX_DEVTOOLS_MESSAGE_BYTES } from "../../../shared/bridge-codec/frame-bytes.js";
+import { ENVELOPE_HEADER_BYTES, decodeCdpMessage, encodeCdpMessage, envelopeBodyLength } from "./cdp-cbor.js";
 
 interface Pending {
   method: string;
@@ -41,8 +43,10 @@ export class CdpConnection {
   private readonly events = new EventEmitter();
   private chunks: Buffer[] = [];
   private bufferedBytes = 0;
-  /** The rest of a message over the cap is skipped up to its end; the connection stays up. */
-  private skippingOversized = false;
+  /** Bytes of a message over the cap still to skip; the connection stays up. */
+  private skipBytes = 0;
+  /** How many bytes must be held before the next message can be read. */
+  private awaitedBytes = ENVELOPE_HEADER_BYTES;
   private closedError: Error | null = null;
 
   constructor(
@@ -66,14 +70,19 @@ export class CdpConnection {
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
-    const text = JSON.stringify(message);
+    let bytes: Buffer;
+    try {
+      bytes = encodeCdpMessage(message);
+    } catch (error) {
+      return Promise.reject(new CdpError((error as Error).message, method));
+    }
     // The browser would end the pipe over a message past its cap; refusing it keeps the app.
-    if (text.length > this.maxMessageBytes || Buffer.byteLength(text) > this.maxMessageBytes) {
+    if (bytes.length > this.maxMessageBytes) {
       return Promise.reject(new CdpError("The message is too large for the browser connection.", method));
     }
     return new Promise<CdpResult<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
-      this.output.write(text + "\0");
+      this.output.write(bytes);
     });
   }
 
@@ -95,36 +104,58 @@ export class CdpConnection {
   }
 
   private receive(chunk: Buffer): void {
-    let start = 0;
-    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      const skipped = this.skippingOversized || this.bufferedBytes + (end - start) > this.maxMessageBytes;
-      if (!skipped) this.chunks.push(chunk.subarray(start, end));
-      const text = skipped ? null : Buffer.concat(this.chunks).toString("utf8");
-      this.chunks = [];
-      this.bufferedBytes = 0;
-      this.skippingOversized = false;
-      start = end + 1;
-      if (text === null) console.error("[host] a DevTools message over the size limit was dropped.");
-      else this.dispatch(text);
+    if (this.skipBytes > 0) {
+      const skipped = Math.min(this.skipBytes, chunk.length);
+      this.skipBytes -= skipped;
+      chunk = chunk.subarray(skipped);
     }
-    if (start < chunk.length && !this.skippingOversized) {
-      this.bufferedBytes += chunk.length - start;
-      if (this.bufferedBytes > this.maxMessageBytes) {
-        this.skippingOversized = true;
-        this.chunks = [];
+    if (chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.bufferedBytes += chunk.length;
+    // A long message is joined once, when all of it is in.
+    if (this.bufferedBytes < this.awaitedBytes) return;
+    const buffer = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.bufferedBytes);
+    let offset = 0;
+    this.awaitedBytes = ENVELOPE_HEADER_BYTES;
+    while (this.closedError === null) {
+      let bodyBytes: number | null;
+      try {
+        bodyBytes = envelopeBodyLength(buffer, offset);
+      } catch (error) {
+        // Without a message boundary nothing after it can be read.
+        this.fail(new CdpError((error as Error).message, ""));
         return;
       }
-      this.chunks.push(Buffer.from(chunk.subarray(start)));
+      if (bodyBytes === null) break;
+      const total = ENVELOPE_HEADER_BYTES + bodyBytes;
+      if (total > this.maxMessageBytes) {
+        console.error("[host] a DevTools message over the size limit was dropped.");
+        const here = Math.min(total, buffer.length - offset);
+        this.skipBytes = total - here;
+        offset += here;
+        continue;
+      }
+      if (buffer.length - offset < total) {
+        this.awaitedBytes = total;
+        break;
+      }
+      this.dispatch(buffer.subarray(offset, offset + total));
+      offset += total;
     }
+    // The unread rest is copied, so a long read's buffer is not held for a few bytes of it.
+    const rest = buffer.length - offset;
+    this.chunks = rest === 0 ? [] : [offset === 0 ? buffer : Buffer.from(buffer.subarray(offset))];
+    this.bufferedBytes = rest;
   }
 
-  private dispatch(text: string): void {
+  private dispatch(bytes: Buffer): void {
     let message: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string; code?: number }; sessionId?: string };
     try {
-      message = JSON.parse(text);
+      message = decodeCdpMessage(bytes) as typeof message;
     } catch {
       return;
     }
+    if (typeof message !== "object" || message === null) return;
     if (typeof message.id === "number") {
       const pending = this.pending.get(message.id);
       if (!pending) return;

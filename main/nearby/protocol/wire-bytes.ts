@@ -1,5 +1,6 @@
 /** Small byte layouts of the Nearby wire: canonical base64, zero-separated parts, 64-bit numbers. */
 import { MAX_SEQUENCE } from "./limits.js";
+import { concatBytes } from "../../../shared/bytes/concat-bytes.js";
 
 const CANONICAL_BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const MAX_BASE64_CHARACTERS = 256;
@@ -35,15 +36,7 @@ export function nulSeparated(parts: readonly (string | Uint8Array)[]): Uint8Arra
   return out;
 }
 
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+export { concatBytes };
 
 export function isWireSequence(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= MAX_SEQUENCE;
