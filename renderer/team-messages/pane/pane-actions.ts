@@ -314,8 +314,7 @@ export async function submitReport(model: PaneActionHost): Promise<void> {
 // Menus, pickers and the new conversation ---------------------------------------------------------
 
 export function created(model: PaneActionHost, conversation: TeamConversation): void {
-  model.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
-  model.select(conversation.id);
+  model.openCreated(conversation);
 }
 
 export async function copyMessage(model: PaneActionHost, message: TeamMessage): Promise<void> {

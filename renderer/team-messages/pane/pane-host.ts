@@ -3,7 +3,7 @@
  * see only the operations listed here, never the model's own fields.
  */
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import type { TeamMessage, TeamMessageKind } from "../message-records.js";
+import type { TeamConversation, TeamMessage, TeamMessageKind } from "../message-records.js";
 import type { TeamMessagePayload } from "../message-references.js";
 import type { PaneServices } from "./pane-services.js";
 import type { PaneState } from "./pane-state.js";
@@ -53,6 +53,8 @@ export interface PaneActionHost extends PaneHost {
   enqueuePending(input: QueuedMessage): boolean;
   retryMessage(message: TeamMessage): void;
   select(conversationId: string | null): void;
+  /** A chat the user just made: listed and opened, and no list read before it was made takes it away. */
+  openCreated(conversation: TeamConversation): void;
   stopTyping(): void;
   setNotice(text: string): void;
 }

@@ -227,6 +227,24 @@ describe("conversation list and requested conversation", () => {
     expect(pane.model.getState()).toMatchObject({ selectedId: "c2", loadingMessages: false });
   });
 
+  it("keeps a conversation the user just opened when a list asked for before it arrives without it", async () => {
+    const pane = fakePane({ conversations: [conversation("c1")] });
+    let answerList: (list: ReturnType<typeof conversation>[]) => void = () => {};
+    pane.api.listConversations.mockImplementationOnce(() => new Promise((resolve) => (answerList = resolve)));
+    await started(pane, null);
+    pane.api.listConversations.mockResolvedValue([conversation("c-new"), conversation("c1")]);
+    actions.created(pane.model, conversation("c-new"));
+    pane.model.updateDraft("Can you cover the 1AR tonight?");
+    // The list was read on the server before the chat was made.
+    answerList([conversation("c1")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.model.getState()).toMatchObject({ selectedId: "c-new", loadingList: false });
+    expect(pane.model.getState().conversations.map((entry) => entry.id)).toEqual(["c-new", "c1"]);
+    actions.send(pane.model);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send.mock.calls.map((call) => [call[0], call[1]])).toEqual([["c-new", "Can you cover the 1AR tonight?"]]);
+  });
+
   it("shows a failed list load as the list's error", async () => {
     const pane = fakePane();
     pane.api.listConversations.mockRejectedValue(new Error(""));

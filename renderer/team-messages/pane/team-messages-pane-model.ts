@@ -350,6 +350,14 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     this.set({ selectedId: conversationId, ...(conversationId !== null ? { accessError: null } : {}) });
   }
 
+  openCreated(conversation: TeamConversation): void {
+    // A list still on its way was read before this chat existed; the one asked for now holds it.
+    this.listGeneration += 1;
+    this.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
+    this.select(conversation.id);
+    void this.loadConversations();
+  }
+
   dropSelection(reason: string): void {
     this.cachedSelectedConversationId = null;
     this.set({ selectedId: null, accessError: reason });
