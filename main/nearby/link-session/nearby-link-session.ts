@@ -122,11 +122,13 @@ export class NearbyLinkSession {
       {
         send: () => void this.link?.sendApplication({ kind: "heartbeat" }),
         lost: () => {
+          this.link?.holdReadWindows();
           this.liveStatus = this.stateValue.status;
           this.stateValue = { ...this.stateValue, connectionLost: true, status: NEARBY_STATUS.connectionLost };
           this.emitState();
         },
         back: () => {
+          this.link?.releaseReadWindows();
           this.stateValue = { ...this.stateValue, connectionLost: false, status: this.liveStatus };
           this.emitState();
         },

@@ -47,9 +47,11 @@ function linkedEnds() {
   const errors = { a: [] as string[], b: [] as string[] };
   const chats = { a: [] as string[], b: [] as string[] };
   const received: Uint8Array[] = [];
+  const lost = { a: false, b: false };
   const make = (side: "a" | "b") => {
     const host: FileTransferHost = {
       phase: () => "connected",
+      linkLost: () => lost[side],
       transport: () => "Local Wi-Fi",
       peerSupportsFiles: () => true,
       localIdentity: () => ({ email: `${side}@example.org`, name: side }),
@@ -79,7 +81,7 @@ function linkedEnds() {
       flushed?.();
     }
   };
-  return { ends, sent, errors, chats, received, deliver };
+  return { ends, sent, errors, chats, received, deliver, lost };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -127,6 +129,20 @@ describe("a file between two ends", () => {
     expect(ends.b.progress().inboundFile).toBeNull();
     deliver();
     expect(errors.a).toEqual([FILE_TEXT.stalledPeer]);
+  });
+
+  it("lets a transfer wait while the link is lost, and ends it once the link is back and the chunks still stop", () => {
+    vi.useFakeTimers();
+    const { ends, errors, deliver, lost } = linkedEnds();
+    expect(ends.a.sendFile("slides.pptx", randomBytes(40_000))).toBeNull();
+    deliver((message) => (message.kind === "file_chunk" && message.index > 0 ? null : message));
+    lost.b = true;
+    vi.advanceTimersByTime(120_000);
+    expect(errors.b).toEqual([]);
+    expect(ends.b.progress().inboundFile).toMatchObject({ transferredBytes: 16_384 });
+    lost.b = false;
+    vi.advanceTimersByTime(45_000);
+    expect(errors.b).toEqual([FILE_TEXT.stalledLocal]);
   });
 
   it("shows and saves a received name without its direction override, and refuses an offer whose id is not a UUID", async () => {

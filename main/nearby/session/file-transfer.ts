@@ -39,6 +39,8 @@ export type FileReceivedHook = (file: ReceivedFile) => Promise<string | null> | 
 
 export interface FileTransferHost {
   phase(): NearbyPhase;
+  /** Whether the heartbeat shows the link as lost; a transfer waits for it then. */
+  linkLost(): boolean;
   transport(): string | null;
   peerSupportsFiles(): boolean;
   localIdentity(): NearbyLocalIdentity | null;
@@ -282,6 +284,8 @@ export class FileTransfers {
     this.fileStallTimer = setTimeout(() => {
       this.fileStallTimer = null;
       if (this.inboundFile?.id !== id) return;
+      // Chunks held up by a lost link are not a stalled sender; the heartbeat bounds that wait.
+      if (this.host.linkLost()) return this.armFileStallTimeout(id);
       this.inboundFile = null;
       this.emitFileProgress();
       this.sendFileCancel(id, FILE_TEXT.stalledPeer);

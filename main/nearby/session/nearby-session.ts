@@ -169,6 +169,7 @@ export class NearbySession {
     this.files = new FileTransfers(
       {
         phase: () => this.linkState.phase,
+        linkLost: () => this.linkState.connectionLost,
         transport: () => this.linkState.transport,
         peerSupportsFiles: () => this.link.state.peerSupportsFileTransfer,
         localIdentity: () => this.localIdentity,
