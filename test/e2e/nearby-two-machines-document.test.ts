@@ -4,14 +4,12 @@
  * library with the code into a copy of its own, both approve and compare codes, and edits made
  * in either workspace land in the other one and in both managed copies.
  */
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
-import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
-import type { NamespaceApp } from "../nearby-rig/namespace-apps.js";
+import { dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
@@ -21,31 +19,7 @@ if (unavailable !== null) console.warn(`The two-machine Nearby document test is 
 
 let machines: TwoMachines;
 
-const workspace = (page: Page) => page.getByRole("region", { name: "Prep document workspace" });
-const editor = (page: Page): Locator => workspace(page).getByRole("textbox").first();
-/** The document's text as shown: a field's value while editing, the preview's text otherwise. */
-const shownText = (page: Page) => editor(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent));
-const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-document-two-machines-${name}.png`) });
-
-/** Every managed Word copy's text on one machine. */
-function managedTexts(app: NamespaceApp, uid: string): string[] {
-  const files = contentRoot(libraryRoot(app.environment.userDataDir, uid));
-  return readdirSync(files)
-    .filter((name) => name.endsWith(".docx"))
-    .map((name) => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, name)))));
-}
-
-async function openLibrary(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page.getByRole("heading", { name: "Your prep, live-linked" }).waitFor({ timeout: 20_000 });
-}
-
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-}
 
 beforeAll(async () => {
   if (unavailable === null) machines = await startTwoMachines("nd2");

@@ -427,7 +427,8 @@ export class NearbyLinkSession {
       }
       const phase = this.stateValue.phase;
       if (this.stopping || phase === "failed" || phase === "rejected" || phase === "idle") return;
-      this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]);
+      // Before the session went live nothing was received, so there is no copy to speak of.
+      this.fail(phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
     },
   };
 
