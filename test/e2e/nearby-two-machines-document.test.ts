@@ -4,12 +4,10 @@
  * library with the code into a copy of its own, both approve and compare codes, and edits made
  * in either workspace land in the other one and in both managed copies.
  */
-import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
-import { dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
+import { addAndOpenWordFile, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
@@ -35,13 +33,7 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);
 
     // The host adds a Word file to its library and opens it.
-    const docx = path.join(scratch, "aff-case.docx");
-    writeFileSync(docx, wordPackage([paragraph("CONTENTION ONE: TRADE"), paragraph("Tariffs raise prices.")].join("")));
-    await host.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx]);
-    await host.page.getByRole("button", { name: "Add files" }).click();
-    await host.page.getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
-    await host.page.getByRole("button", { name: "aff-case", exact: true }).click();
-    await workspace(host.page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
+    await addAndOpenWordFile(host.page, scratch, "aff-case", ["CONTENTION ONE: TRADE", "Tariffs raise prices."]);
 
     // Sharing from the workspace's Nearby button.
     await workspace(host.page).getByRole("button", { name: "Nearby", exact: true }).click();

@@ -4,13 +4,11 @@
  * stays down past its bound. In flow and in document mode each side is told why, a document is
  * editable again, no provisional copy is left, and a new code can be made at once.
  */
-import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
-import { dialog, managedTexts, openLibrary, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
+import { addAndOpenWordFile, dialog, managedTexts, openLibrary, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { chat, confirmCodes, hostOfflineCode, joinWithCode, openOfflineShare } from "../nearby-rig/flow-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -123,13 +121,7 @@ describe.skipIf(unavailable !== null)("a Nearby document session that ends", () 
       if (await back.isVisible()) await back.click();
     }
     await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);
-    const docx = path.join(scratch, "neg-case.docx");
-    writeFileSync(docx, wordPackage([paragraph("OFF CASE: COUNTERPLAN"), paragraph("States solve.")].join("")));
-    await host.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx]);
-    await host.page.getByRole("button", { name: "Add files" }).click();
-    await host.page.getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
-    await host.page.getByRole("button", { name: "neg-case", exact: true }).click();
-    await workspace(host.page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
+    await addAndOpenWordFile(host.page, scratch, "neg-case", ["OFF CASE: COUNTERPLAN", "States solve."]);
   }, 60_000);
 
   it.each(ENDINGS)("tells both users why when it is %s, unlocks the document and leaves no provisional copy", async (_name, ending, reasons) => {

@@ -1,8 +1,9 @@
 /** The screens two users meet sharing a Word prep document over Nearby, and what each machine keeps. */
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import type { NamespaceApp } from "./namespace-apps.js";
 
@@ -30,4 +31,17 @@ export async function typeAtEnd(page: Page, text: string): Promise<void> {
   await editor(page).click();
   await page.keyboard.press("Control+End");
   await page.keyboard.type(text);
+}
+
+declare const window: { quarvelton: { testing: { answerDialog(paths: string[]): Promise<unknown> } } };
+
+/** Adds a Word file of these paragraphs to the library through "Add files" and opens it in the workspace. */
+export async function addAndOpenWordFile(page: Page, folder: string, name: string, paragraphs: string[]): Promise<void> {
+  const docx = path.join(folder, `${name}.docx`);
+  writeFileSync(docx, wordPackage(paragraphs.map((text) => paragraph(text)).join("")));
+  await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx]);
+  await page.getByRole("button", { name: "Add files" }).click();
+  await page.getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name, exact: true }).click();
+  await workspace(page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
 }
