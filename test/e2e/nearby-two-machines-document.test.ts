@@ -7,7 +7,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addAndOpenWordFile, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
+import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
@@ -36,12 +36,7 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     await addAndOpenWordFile(host.page, scratch, "aff-case", ["CONTENTION ONE: TRADE", "Tariffs raise prices."]);
 
     // Sharing from the workspace's Nearby button.
-    await workspace(host.page).getByRole("button", { name: "Nearby", exact: true }).click();
-    const share = dialog(host.page, "Share DOCX Nearby");
-    await share.getByRole("button", { name: "Create Offline Code" }).click();
-    const codeField = share.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" });
-    await codeField.waitFor({ timeout: 20_000 });
-    const code = await codeField.inputValue();
+    const { share, code } = await createDocumentCode(host.page);
     expect(code).toMatch(/^DOC-OFFLINE-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/u);
     await share.getByRole("heading", { name: "Waiting for the nearby device" }).waitFor();
     await shot(host.page, "1-host-code");

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
-import { addAndOpenWordFile, dialog, managedTexts, openLibrary, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
+import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, typeAtEnd } from "../nearby-rig/document-screens.js";
 import { chat, confirmCodes, hostOfflineCode, joinWithCode, openOfflineShare } from "../nearby-rig/flow-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
@@ -127,12 +127,7 @@ describe.skipIf(unavailable !== null)("a Nearby document session that ends", () 
   it.each(ENDINGS)("tells both users why when it is %s, unlocks the document and leaves no provisional copy", async (_name, ending, reasons) => {
     const { host, guest, hostUser, guestUser } = machines;
     const guestCopiesBefore = managedTexts(guest, guestUser.uid).length;
-    await workspace(host.page).getByRole("button", { name: "Nearby", exact: true }).click();
-    const share = dialog(host.page, "Share DOCX Nearby");
-    await share.getByRole("button", { name: "Create Offline Code" }).click();
-    const codeField = share.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" });
-    await codeField.waitFor({ timeout: 20_000 });
-    const code = await codeField.inputValue();
+    const { share, code } = await createDocumentCode(host.page);
 
     await guest.page.getByRole("button", { name: "Join Nearby" }).first().click();
     const join = dialog(guest.page, "Join a Nearby DOCX");

@@ -45,3 +45,13 @@ export async function addAndOpenWordFile(page: Page, folder: string, name: strin
   await page.getByRole("button", { name, exact: true }).click();
   await workspace(page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
 }
+
+/** The host opens the workspace's Nearby dialog and creates a code; the dialog and the code come back. */
+export async function createDocumentCode(page: Page): Promise<{ share: Locator; code: string }> {
+  await workspace(page).getByRole("button", { name: "Nearby", exact: true }).click();
+  const share = dialog(page, "Share DOCX Nearby");
+  await share.getByRole("button", { name: "Create Offline Code" }).click();
+  const codeField = share.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" });
+  await codeField.waitFor({ timeout: 20_000 });
+  return { share, code: await codeField.inputValue() };
+}
