@@ -32,6 +32,8 @@ const QUIT_WRITE_WAIT_MS = 5000;
 export interface TestingHooks {
   debuggingPort?: number | undefined;
   browserArguments?: readonly string[] | undefined;
+  /** A shorter Nearby setup window, so a test sees a pairing time out without waiting two minutes. */
+  nearbySetupTimeoutMs?: number | undefined;
   install(channels: ChannelRegistry, host: AppHost): { onSecondInstance?(commandLine: string[]): void };
 }
 
@@ -86,7 +88,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     browserLost = true;
     console.error("Quarvelton's window closed unexpectedly: its browser stopped or stopped answering. Your saved work is kept; start Quarvelton again.");
   });
-  const services = createAppServices({ host, userDataDir: userData.dir, env, ports });
+  const services = createAppServices({ host, userDataDir: userData.dir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs });
   host.setProfilePhotoLoader((photoId) => loadProfilePhoto(services.client, photoId));
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);

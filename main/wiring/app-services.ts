@@ -73,6 +73,7 @@ export interface AppServicesDeps {
   userDataDir: string;
   env: NodeJS.ProcessEnv;
   ports: ServicePorts;
+  nearbySetupTimeoutMs?: number | undefined;
 }
 
 export interface AppServices {
@@ -127,7 +128,7 @@ export interface AppServices {
   accountResets: Partial<AccountResetPorts>;
 }
 
-export function createAppServices({ host, userDataDir, env, ports }: AppServicesDeps): AppServices {
+export function createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs }: AppServicesDeps): AppServices {
   const newSecureStorage = ports.secureStorage ?? (() => new FileKeySecureStorage());
   const sessions = new SessionStore({ userDataDir, secureStorage: newSecureStorage() });
   const client = { baseUrl: apiBaseUrl(env), appVersion: APP_VERSION, sessions };
@@ -139,7 +140,7 @@ export function createAppServices({ host, userDataDir, env, ports }: AppServices
   const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder(), savedToDownloads: new SavedToDownloads() };
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
-  const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid);
+  const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid, nearbySetupTimeoutMs);
   const teamMessagesRealtime = createTeamMessagesRealtime(host, () => sessions.readSession(), env);
   const aiStreams = new AIChatStreamManager({
     baseUrl: client.baseUrl,

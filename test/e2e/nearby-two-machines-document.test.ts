@@ -4,14 +4,10 @@
  * library with the code into a copy of its own, both approve and compare codes, and edits made
  * in either workspace land in the other one and in both managed copies.
  */
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
-import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
-import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
-import type { NamespaceApp } from "../nearby-rig/namespace-apps.js";
+import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
@@ -21,31 +17,7 @@ if (unavailable !== null) console.warn(`The two-machine Nearby document test is 
 
 let machines: TwoMachines;
 
-const workspace = (page: Page) => page.getByRole("region", { name: "Prep document workspace" });
-const editor = (page: Page): Locator => workspace(page).getByRole("textbox").first();
-/** The document's text as shown: a field's value while editing, the preview's text otherwise. */
-const shownText = (page: Page) => editor(page).evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent));
-const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-document-two-machines-${name}.png`) });
-
-/** Every managed Word copy's text on one machine. */
-function managedTexts(app: NamespaceApp, uid: string): string[] {
-  const files = contentRoot(libraryRoot(app.environment.userDataDir, uid));
-  return readdirSync(files)
-    .filter((name) => name.endsWith(".docx"))
-    .map((name) => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, name)))));
-}
-
-async function openLibrary(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "Main navigation" }).getByRole("button", { name: "Prep Library", exact: false }).first().click();
-  await page.getByRole("heading", { name: "Your prep, live-linked" }).waitFor({ timeout: 20_000 });
-}
-
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await editor(page).click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-}
 
 beforeAll(async () => {
   if (unavailable === null) machines = await startTwoMachines("nd2");
@@ -61,21 +33,10 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);
 
     // The host adds a Word file to its library and opens it.
-    const docx = path.join(scratch, "aff-case.docx");
-    writeFileSync(docx, wordPackage([paragraph("CONTENTION ONE: TRADE"), paragraph("Tariffs raise prices.")].join("")));
-    await host.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [docx]);
-    await host.page.getByRole("button", { name: "Add files" }).click();
-    await host.page.getByText("Added 1 document to Prep Library.").waitFor({ timeout: 20_000 });
-    await host.page.getByRole("button", { name: "aff-case", exact: true }).click();
-    await workspace(host.page).getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 20_000 });
+    await addAndOpenWordFile(host.page, scratch, "aff-case", ["CONTENTION ONE: TRADE", "Tariffs raise prices."]);
 
     // Sharing from the workspace's Nearby button.
-    await workspace(host.page).getByRole("button", { name: "Nearby", exact: true }).click();
-    const share = dialog(host.page, "Share DOCX Nearby");
-    await share.getByRole("button", { name: "Create Offline Code" }).click();
-    const codeField = share.getByRole("textbox", { name: "DOC-OFFLINE SHARE CODE" });
-    await codeField.waitFor({ timeout: 20_000 });
-    const code = await codeField.inputValue();
+    const { share, code } = await createDocumentCode(host.page);
     expect(code).toMatch(/^DOC-OFFLINE-[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/u);
     await share.getByRole("heading", { name: "Waiting for the nearby device" }).waitFor();
     await shot(host.page, "1-host-code");

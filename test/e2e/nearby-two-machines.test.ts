@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
+import { cell, chat, openOfflineShare, typeInto } from "../nearby-rig/flow-screens.js";
 
 declare const window: any;
 
@@ -18,24 +19,9 @@ if (unavailable !== null) console.warn(`The two-machine Nearby flow test is skip
 
 let machines: TwoMachines;
 
-const cell = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
-const chat = (page: Page) => page.getByRole("complementary", { name: "Flow Chat" });
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-${name}.png`) });
 
 const startRound = startRoundFromSetup;
-
-async function openOfflineShare(page: Page) {
-  await page.getByRole("button", { name: "More flow actions" }).click();
-  await page.getByRole("menuitem", { name: "Share" }).click();
-  const share = page.getByRole("dialog");
-  await share.getByRole("tab", { name: "Offline" }).click();
-  return share;
-}
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await cell(page, label).click();
-  await page.keyboard.type(text);
-}
 
 /** Every flow of this device's library as its flow cache holds it. */
 function storedFlows(page: Page, uid: string): Promise<Array<{ name: string; flowData: string[][] }>> {

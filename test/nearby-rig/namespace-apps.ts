@@ -29,7 +29,8 @@ export interface NamespaceApp {
   stop(): Promise<void>;
 }
 
-function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
+/** Runs a TypeScript program inside `namespace`, in a process group the test ends. */
+export function inNamespace(namespace: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
   const child = spawnInGroup("ip", ["netns", "exec", namespace, process.execPath, "--import", TSX, ...args], { cwd: ROOT, env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], label: `${path.basename(args[0] ?? "")} in ${namespace}` });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
@@ -46,7 +47,7 @@ async function forwardInNamespace(namespace: string, listen: Endpoint, target: E
 
 const end = (child: ChildProcess, graceMs = 10_000) => endProcessGroup(child, { graceMs });
 
-export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort: number }): Promise<NamespaceApp> {
+export async function startNamespaceApp(options: { namespace: string; name: string; scratch: string; serverPort: number; env?: Record<string, string> }): Promise<NamespaceApp> {
   const { namespace, name, scratch, serverPort } = options;
   const environment: AppEnvironment = {
     userDataDir: path.join(scratch, name, "user-data"),
@@ -60,7 +61,7 @@ export async function startNamespaceApp(options: { namespace: string; name: stri
   const helpers = [await forwardInNamespace(namespace, { port: serverPort }, { path: serverSocket }), await forwardInNamespace(namespace, { path: debugSocket }, { port: debuggingPort })];
 
   const launch = async () => {
-    const child = inNamespace(namespace, [ENTRY], appEnv(environment, { QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
+    const child = inNamespace(namespace, [ENTRY], appEnv(environment, { ...options.env, QUARVELTON_TEST_DEBUGGING_PORT: String(debuggingPort) }));
     return started(
       child,
       (async () => {

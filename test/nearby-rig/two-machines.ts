@@ -29,6 +29,7 @@ export interface TwoMachines {
   guest: NamespaceApp;
   hostUser: MachineUser;
   guestUser: MachineUser;
+  pair: NamespacePair;
   stop(): Promise<void>;
 }
 
@@ -52,8 +53,11 @@ export async function signIn(page: Page, user: MachineUser): Promise<void> {
   await page.getByRole("navigation", { name: "Main navigation" }).waitFor({ timeout: 30_000 });
 }
 
-/** `tag` names the namespaces; each test file takes its own so that files may run side by side. */
-export async function startTwoMachines(tag: string): Promise<TwoMachines> {
+/**
+ * `tag` names the namespaces; each test file takes its own so that files may run side by side.
+ * `env` is added to both apps' environment.
+ */
+export async function startTwoMachines(tag: string, env: Record<string, string> = {}): Promise<TwoMachines> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), `qv-${tag}-`));
   mkdirSync(SHOTS, { recursive: true });
   const server = await startLocalServer(path.join(scratch, "server"));
@@ -71,11 +75,11 @@ export async function startTwoMachines(tag: string): Promise<TwoMachines> {
     pair = createNamespacePair(tag);
     const serverPort = Number(new URL(server.url).port);
     const [host, guest] = await Promise.all([
-      startNamespaceApp({ namespace: pair.names[0], name: "host", scratch, serverPort }).then((app) => (apps.push(app), app)),
-      startNamespaceApp({ namespace: pair.names[1], name: "guest", scratch, serverPort }).then((app) => (apps.push(app), app)),
+      startNamespaceApp({ namespace: pair.names[0], name: "host", scratch, serverPort, env }).then((app) => (apps.push(app), app)),
+      startNamespaceApp({ namespace: pair.names[1], name: "guest", scratch, serverPort, env }).then((app) => (apps.push(app), app)),
     ]);
     await Promise.all([signIn(host.page, hostUser), signIn(guest.page, guestUser)]);
-    return { scratch, server, host, guest, hostUser, guestUser, stop };
+    return { scratch, server, host, guest, hostUser, guestUser, pair, stop };
   } catch (error) {
     await stop();
     throw error;

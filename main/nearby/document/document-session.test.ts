@@ -126,7 +126,7 @@ describe("a Nearby document session over loopback", () => {
 
   it.each([
     ["declined", undefined, (host: Side) => expect(host.session.reject()).toBe(true), "Nearby invitation declined.", "The host declined the Nearby invitation."],
-    ["timed out", 1500, () => undefined, "Nearby setup timed out. Keep both devices awake and try again.", /^The nearby device disconnected|^Nearby setup timed out/],
+    ["timed out", 1500, () => undefined, "Nearby setup timed out. Keep both devices awake and try again.", /^The Nearby connection failed|^Nearby setup timed out/],
   ] as const)("lets go of everything when the session is %s: the lock, the guest's copy and the code", async (_name, setupTimeoutMs, end, hostReason, guestReason) => {
     const { host, guest } = await startPair("Opening words", setupTimeoutMs);
     await waitForPhase(host.session, "invitation_pending");

@@ -13,7 +13,11 @@ export interface HeartbeatBounds {
   lostEndMs: number;
 }
 
-export const DEFAULT_HEARTBEAT_BOUNDS: HeartbeatBounds = Object.freeze({ intervalMs: 2_000, silenceMs: 6_000, lostEndMs: 45_000 });
+/**
+ * TCP's retransmissions back off while a link is down: after an outage of 30 s the first one that
+ * gets through leaves about 51 s after the outage began, so a lost link is given 60 s.
+ */
+export const DEFAULT_HEARTBEAT_BOUNDS: HeartbeatBounds = Object.freeze({ intervalMs: 2_000, silenceMs: 6_000, lostEndMs: 60_000 });
 
 export interface HeartbeatPort {
   send(): void;

@@ -121,6 +121,19 @@ describe("pairing two sessions on loopback", () => {
     expect(guest.state.phase).toBe("rejected");
   });
 
+  it("tells a guest whose host timed out before answering that the connection failed, not of a received copy", async () => {
+    const network = loopbackNetwork(await freeUdpPort());
+    const host = new NearbyLinkSession({ network, setupTimeoutMs: 1500 });
+    const guest = new NearbyLinkSession({ network });
+    sessions.push(host, guest);
+    await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));
+    await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+    await waitForPhase(guest, "waiting_for_invitation");
+    await waitForPhase(host, "failed");
+    await waitForPhase(guest, "failed");
+    expect(guest.state.error).toBe("The Nearby connection failed. Keep both devices on the same network and try again.");
+  });
+
   it("cuts a long rejection reason to 500 characters", async () => {
     const { host, guest } = await pair();
     await host.startHost(config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org"));

@@ -122,11 +122,13 @@ export class NearbyLinkSession {
       {
         send: () => void this.link?.sendApplication({ kind: "heartbeat" }),
         lost: () => {
+          this.link?.holdReadWindows();
           this.liveStatus = this.stateValue.status;
           this.stateValue = { ...this.stateValue, connectionLost: true, status: NEARBY_STATUS.connectionLost };
           this.emitState();
         },
         back: () => {
+          this.link?.releaseReadWindows();
           this.stateValue = { ...this.stateValue, connectionLost: false, status: this.liveStatus };
           this.emitState();
         },
@@ -424,7 +426,8 @@ export class NearbyLinkSession {
       }
       const phase = this.stateValue.phase;
       if (this.stopping || phase === "failed" || phase === "rejected" || phase === "idle") return;
-      this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]);
+      // Before the session went live nothing was received, so there is no copy to speak of.
+      this.fail(phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
     },
   };
 

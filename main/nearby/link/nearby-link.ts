@@ -75,6 +75,7 @@ export class NearbyLink {
   private detached = false;
   private partialFrameTimer: NodeJS.Timeout | null = null;
   private frameAssemblyTimer: NodeJS.Timeout | null = null;
+  private readWindowsHeld = false;
   private resumeScheduled = false;
 
   private privateKey: KeyObject | null = null;
@@ -372,8 +373,26 @@ export class NearbyLink {
     this.abortPeer(READ_WINDOW_MESSAGE);
   };
 
+  /**
+   * While the session's heartbeat shows the link as lost, a frame cut by the outage waits for it:
+   * the heartbeat's own bound ends the session instead, and the windows start again once the
+   * peer is heard.
+   */
+  holdReadWindows(): void {
+    this.readWindowsHeld = true;
+    this.clearPartialFrameTimeout();
+  }
+
+  releaseReadWindows(): void {
+    if (!this.readWindowsHeld) return;
+    this.readWindowsHeld = false;
+    if (this.buffer.byteLength === 0) return;
+    this.armPartialFrameTimeout();
+    this.armFrameAssemblyTimeout();
+  }
+
   armPartialFrameTimeout(): void {
-    if (this.partialFrameTimer !== null || this.detached) return;
+    if (this.partialFrameTimer !== null || this.detached || this.readWindowsHeld) return;
     const { partialFrameMs, unauthenticatedCandidateMs } = this.context.timeouts;
     const length = this.candidateWindow() ? Math.min(partialFrameMs, unauthenticatedCandidateMs) : partialFrameMs;
     this.partialFrameTimer = setTimeout(this.onReadWindowExpired, length);
@@ -381,7 +400,7 @@ export class NearbyLink {
   }
 
   armFrameAssemblyTimeout(): void {
-    if (this.frameAssemblyTimer !== null || this.detached) return;
+    if (this.frameAssemblyTimer !== null || this.detached || this.readWindowsHeld) return;
     const { frameAssemblyMs, bluetoothTransportMs, unauthenticatedCandidateMs } = this.context.timeouts;
     const ceiling = this.transport === "Bluetooth" ? Math.max(frameAssemblyMs, bluetoothTransportMs) : frameAssemblyMs;
     const length = this.candidateWindow() ? Math.min(ceiling, unauthenticatedCandidateMs) : ceiling;

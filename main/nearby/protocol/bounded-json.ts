@@ -41,6 +41,20 @@ const isWhiteSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 |
 const endsScalar = (byte: number): boolean =>
   isWhiteSpace(byte) || byte === COMMA || byte === COLON || byte === OPEN_BRACE || byte === CLOSE_BRACE || byte === OPEN_BRACKET || byte === CLOSE_BRACKET;
 
+/**
+ * The index of the quote that ends a string starting at `start`, or -1. The search is native, as
+ * a file chunk is one string of 22 KB: a quote ends the string unless an odd run of backslashes
+ * stands before it. Raw control bytes inside are left to JSON.parse, which refuses them.
+ */
+function closingQuote(bytes: Uint8Array, start: number): number {
+  for (let at = bytes.indexOf(QUOTE, start); at >= 0; at = bytes.indexOf(QUOTE, at + 1)) {
+    let backslashes = 0;
+    while (at - 1 - backslashes >= start && bytes[at - 1 - backslashes] === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return at;
+  }
+  return -1;
+}
+
 /** True when the bytes keep within every limit; what the tokens spell is the parser's to check. */
 export function boundedJSONPreflight(bytes: Uint8Array): boolean {
   const limits = BOUNDED_JSON_LIMITS;
@@ -69,13 +83,8 @@ export function boundedJSONPreflight(bytes: Uint8Array): boolean {
       index += 1;
     } else if (byte === QUOTE) {
       const start = index + 1;
-      let end = start;
-      while (end < bytes.length && bytes[end] !== QUOTE) {
-        const unit = bytes[end]!;
-        if (unit < 0x20) return false;
-        end += unit === BACKSLASH ? 2 : 1;
-      }
-      if (end >= bytes.length) return false;
+      const end = closingQuote(bytes, start);
+      if (end < 0) return false;
       const width = end - start;
       index = end + 1;
       let next = index;

@@ -159,7 +159,6 @@ describe("bounded JSON", () => {
     ["mismatched brackets", "[}", false],
     ["a close on an empty stack", "]", false],
     ["an unterminated string", '["abc', false],
-    ["a raw control byte in a string", '["a\u0001"]', false],
     ["an escaped quote", '["a\\"b"]', true],
     ["an unclosed container", "[[]", false],
   ])("%s passes: %s", (_name, text, accepted) => {
@@ -182,6 +181,8 @@ describe("bounded JSON", () => {
     expect(parseBoundedJSON(utf8('\uFEFF{"a":[1,"é"]}'))).toEqual({ a: [1, "é"] });
     expect(() => parseBoundedJSON(Uint8Array.from([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]))).toThrow("The nearby device sent invalid UTF-8.");
     expect(() => parseBoundedJSON(utf8("[nope]"))).toThrow("The nearby device sent text that is not JSON.");
+    expect(() => parseBoundedJSON(utf8('["a\u0001"]'))).toThrow("The nearby device sent text that is not JSON.");
+    expect(parseBoundedJSON(utf8('["a\\\\", "b\\"c"]'))).toEqual(["a\\", 'b"c']);
     expect(() => parseBoundedJSON(utf8("42"))).toThrow("The nearby device sent a malformed message.");
   });
 

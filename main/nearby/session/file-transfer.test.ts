@@ -47,9 +47,12 @@ function linkedEnds() {
   const errors = { a: [] as string[], b: [] as string[] };
   const chats = { a: [] as string[], b: [] as string[] };
   const received: Uint8Array[] = [];
+  const lost = { a: false, b: false };
+  const publishes = { a: [] as ReturnType<FileTransfers["progress"]>[], b: [] as ReturnType<FileTransfers["progress"]>[] };
   const make = (side: "a" | "b") => {
     const host: FileTransferHost = {
       phase: () => "connected",
+      linkLost: () => lost[side],
       transport: () => "Local Wi-Fi",
       peerSupportsFiles: () => true,
       localIdentity: () => ({ email: `${side}@example.org`, name: side }),
@@ -58,12 +61,14 @@ function linkedEnds() {
       send: (message, flushed) => (sent.push({ from: side, message, flushed }), true),
       appendChat: (message) => chats[side].push(message.text),
       emitError: (message) => errors[side].push(message),
-      publish: () => undefined,
+      publish: () => void publishes[side].push(ends[side].progress()),
       hook: () => (file) => (received.push(file.bytes), Promise.resolve(null)),
     };
     return new FileTransfers(host);
   };
-  const ends = { a: make("a"), b: make("b") };
+  const ends: { a: FileTransfers; b: FileTransfers } = {} as never;
+  ends.a = make("a");
+  ends.b = make("b");
   /** Delivers every queued message and reports each written, until the queue is empty. */
   const deliver = (mutate?: (message: NearbyApplicationMessage) => NearbyApplicationMessage | null) => {
     while (sent.length > 0) {
@@ -79,7 +84,7 @@ function linkedEnds() {
       flushed?.();
     }
   };
-  return { ends, sent, errors, chats, received, deliver };
+  return { ends, sent, errors, chats, received, deliver, lost, publishes };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -127,6 +132,33 @@ describe("a file between two ends", () => {
     expect(ends.b.progress().inboundFile).toBeNull();
     deliver();
     expect(errors.a).toEqual([FILE_TEXT.stalledPeer]);
+  });
+
+  it("publishes chunk progress at most every 100 ms, and the latest count once the chunks stop", () => {
+    vi.useFakeTimers();
+    const { ends, deliver, publishes } = linkedEnds();
+    expect(ends.a.sendFile("slides.pptx", randomBytes(40 * 16_384))).toBeNull();
+    deliver((message) => (message.kind === "file_chunk" && message.index >= 30 ? null : message));
+    expect(publishes.b.length).toBeLessThan(5);
+    vi.advanceTimersByTime(100);
+    expect(publishes.b.at(-1)?.inboundFile).toMatchObject({ transferredBytes: 30 * 16_384 });
+    const settled = publishes.b.length;
+    vi.advanceTimersByTime(1000);
+    expect(publishes.b.length).toBe(settled);
+  });
+
+  it("lets a transfer wait while the link is lost, and ends it once the link is back and the chunks still stop", () => {
+    vi.useFakeTimers();
+    const { ends, errors, deliver, lost } = linkedEnds();
+    expect(ends.a.sendFile("slides.pptx", randomBytes(40_000))).toBeNull();
+    deliver((message) => (message.kind === "file_chunk" && message.index > 0 ? null : message));
+    lost.b = true;
+    vi.advanceTimersByTime(120_000);
+    expect(errors.b).toEqual([]);
+    expect(ends.b.progress().inboundFile).toMatchObject({ transferredBytes: 16_384 });
+    lost.b = false;
+    vi.advanceTimersByTime(45_000);
+    expect(errors.b).toEqual([FILE_TEXT.stalledLocal]);
   });
 
   it("shows and saves a received name without its direction override, and refuses an offer whose id is not a UUID", async () => {

@@ -39,6 +39,8 @@ export type FileReceivedHook = (file: ReceivedFile) => Promise<string | null> | 
 
 export interface FileTransferHost {
   phase(): NearbyPhase;
+  /** Whether the heartbeat shows the link as lost; a transfer waits for it then. */
+  linkLost(): boolean;
   transport(): string | null;
   peerSupportsFiles(): boolean;
   localIdentity(): NearbyLocalIdentity | null;
@@ -98,6 +100,7 @@ interface InboundFile {
   receivedChunks: number;
 }
 
+const PROGRESS_INTERVAL_MS = 100;
 const sha256Base64 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64");
 const isId = (value: unknown): value is string => typeof value === "string" && value !== "";
 const decodeBase64 = (text: string) => Buffer.from(text, "base64");
@@ -106,6 +109,8 @@ export class FileTransfers {
   private outboundFile: OutboundFile | null = null;
   private inboundFile: InboundFile | null = null;
   private fileStallTimer: NodeJS.Timeout | null = null;
+  private progressTimer: NodeJS.Timeout | null = null;
+  private progressPending = false;
   /** Whether a transfer was ever reported, so the state carries the two fields from then on. */
   reported = false;
 
@@ -128,6 +133,7 @@ export class FileTransfers {
     this.outboundFile = null;
     this.inboundFile = null;
     this.clearFileStallTimeout();
+    this.clearProgressTimer();
     this.reported = reported;
   }
 
@@ -167,7 +173,7 @@ export class FileTransfers {
     this.host.send({ kind: "file_chunk", id: file.id, index: file.sentChunks, data }, () => {
       if (this.outboundFile?.id !== file.id) return;
       file.sentChunks += 1;
-      this.emitFileProgress();
+      this.emitChunkProgress();
       this.pumpOutboundFileChunks();
     });
   }
@@ -201,7 +207,7 @@ export class FileTransfers {
     file.chunks.push(bytes);
     file.receivedBytes += bytes.length;
     file.receivedChunks += 1;
-    this.emitFileProgress();
+    this.emitChunkProgress();
     if (file.receivedChunks < file.chunkCount) return this.armFileStallTimeout(id);
     this.inboundFile = null;
     this.clearFileStallTimeout();
@@ -282,6 +288,8 @@ export class FileTransfers {
     this.fileStallTimer = setTimeout(() => {
       this.fileStallTimer = null;
       if (this.inboundFile?.id !== id) return;
+      // Chunks held up by a lost link are not a stalled sender; the heartbeat bounds that wait.
+      if (this.host.linkLost()) return this.armFileStallTimeout(id);
       this.inboundFile = null;
       this.emitFileProgress();
       this.sendFileCancel(id, FILE_TEXT.stalledPeer);
@@ -298,6 +306,35 @@ export class FileTransfers {
   private emitFileProgress(): void {
     this.reported = true;
     this.host.publish();
+  }
+
+  /**
+   * A chunk's progress is published at most every 100 ms, the last one always: each publish
+   * builds and sends the whole session state, and a file is 512 chunks.
+   */
+  private emitChunkProgress(): void {
+    this.reported = true;
+    if (this.progressTimer !== null) {
+      this.progressPending = true;
+      return;
+    }
+    this.host.publish();
+    const tick = () => {
+      this.progressTimer = null;
+      if (!this.progressPending) return;
+      this.progressPending = false;
+      this.host.publish();
+      this.progressTimer = setTimeout(tick, PROGRESS_INTERVAL_MS);
+      this.progressTimer.unref();
+    };
+    this.progressTimer = setTimeout(tick, PROGRESS_INTERVAL_MS);
+    this.progressTimer.unref();
+  }
+
+  private clearProgressTimer(): void {
+    if (this.progressTimer !== null) clearTimeout(this.progressTimer);
+    this.progressTimer = null;
+    this.progressPending = false;
   }
 
   private caption(id: string, text: string, email: string, name: string, isLocal: boolean): void {

@@ -49,9 +49,10 @@ export function nearbyDocumentLibrary(context: PrepLibraryContext): NearbyDocume
 }
 
 /** The session with its chat history kept in the signed-in account's user folder. */
-export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>): NearbySession {
+export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>, setupTimeoutMs?: number): NearbySession {
   const store = { userDataDir, readSession };
   const session = new NearbySession({
+    ...(setupTimeoutMs === undefined ? {} : { setupTimeoutMs }),
     readSessionUid,
     readSessionEmail: async () => {
       const session = await readSession();

@@ -186,12 +186,22 @@ describe("a Nearby flow session over loopback", () => {
         return socket;
       },
     };
-    const silence = () => {
+    /** `letThrough` bytes of the next write still leave, as the start of a frame cut by the outage. */
+    const silence = (letThrough = 0) => {
       const socket = sockets.filter((candidate) => !candidate.destroyed).at(-1)!;
       const write = socket.write.bind(socket);
       const held: Parameters<typeof write>[] = [];
+      let through = letThrough;
       socket.pause();
-      socket.write = ((...args: Parameters<typeof write>) => (held.push(args), true)) as typeof socket.write;
+      socket.write = ((...args: Parameters<typeof write>) => {
+        const [chunk] = args as unknown as [Uint8Array];
+        if (through > 0 && chunk instanceof Uint8Array) {
+          write(chunk.subarray(0, through));
+          held.push([chunk.subarray(through)] as unknown as Parameters<typeof write>);
+          through = 0;
+        } else held.push(args);
+        return true;
+      }) as typeof socket.write;
       return () => {
         socket.write = write;
         for (const args of held) write(...args);
@@ -222,5 +232,18 @@ describe("a Nearby flow session over loopback", () => {
 
     silence();
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+  });
+
+  it("keeps a frame cut by a lost link waiting past its read window, and the edit lands once the link is back", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    const { host, guest } = await connectedPair(undefined, "", { heartbeat: { intervalMs: 100, silenceMs: 300, lostEndMs: 6000 }, timeouts: { partialFrameMs: 1000 } }, network);
+    const back = silence(10);
+    expect(guest.session.sendCell(0, 1, "cut mid-frame")).toBe(true);
+    await vi.waitFor(() => expect(host.session.state()).toMatchObject({ connectionLost: true }));
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(host.session.state()).toMatchObject({ phase: "connected", error: null });
+    back();
+    await vi.waitFor(() => expect(host.events).toContainEqual({ kind: "cell", revision: 1, row: 0, column: 1, text: "cut mid-frame" }));
+    expect(host.session.state()).toMatchObject({ phase: "connected", connectionLost: false });
   });
 });

@@ -88,6 +88,13 @@ type Listener = (notice: unknown) => void;
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
 
+/** One start under the reservation: whether it was overtaken, and the document lease it holds. */
+interface StartScope {
+  lost(): boolean;
+  lease: NearbyDocumentLeaseToken | null;
+  keepLease: boolean;
+}
+
 /** The UTF-8 bytes of a flow's cells, what the Bluetooth budget weighs. */
 function flowContentBytes(document: NearbyFlowDocument): number {
   let total = 0;
@@ -167,6 +174,7 @@ export class NearbySession {
     this.files = new FileTransfers(
       {
         phase: () => this.linkState.phase,
+        linkLost: () => this.linkState.connectionLost,
         transport: () => this.linkState.transport,
         peerSupportsFiles: () => this.link.state.peerSupportsFileTransfer,
         localIdentity: () => this.localIdentity,
@@ -367,13 +375,9 @@ export class NearbySession {
   private async start(role: NearbyRole, bluetoothOnly: boolean, prepared: Exclude<ReturnType<typeof prepareStart>, { error: string }>, document: NearbyFlowDocument | null, canceled: string): Promise<NearbyStartResult> {
     const bluetoothRefusal = bluetoothOnly ? await this.bluetooth.bluetoothStartError(role, document === null ? null : flowContentBytes(document)) : null;
     if (bluetoothRefusal !== null) return { ok: false, error: bluetoothRefusal };
-    if (this.reservation !== null || this.teardownCompletion !== null) return { ok: false, error: NEARBY_START_BUSY_ERROR };
-    const reservation = Symbol("nearby-start");
-    this.reservation = reservation;
-    try {
-      // A guest's new start keeps the flow the last session held as the recoverable copy.
-      this.stopImmediately(role === "guest", reservation);
-      if (this.reservation !== reservation) return { ok: false, error: canceled };
+    const refuse = (error: string): NearbyStartResult => ({ ok: false, error });
+    // A guest's new start keeps the flow the last session held as the recoverable copy.
+    return this.reserved(role === "guest", refuse, canceled, async (start) => {
       this.mode = "flow";
       // Only a host offers its code; a guest's typed code is not one to show as shared.
       this.offlineShareCode = role === "host" ? prepared.config.code : null;
@@ -383,10 +387,27 @@ export class NearbySession {
       this.flow.configure(document);
       this.nonFatalError = null;
       const result = await this.startTransport(role, prepared.config, bluetoothOnly);
-      if (this.reservation !== reservation) return { ok: false, error: canceled };
-      return result;
+      return start.lost() ? refuse(canceled) : result;
+    });
+  }
+
+  /**
+   * Runs a start under the one start reservation: the previous session stops first, and a start
+   * that another start or a stop overtook answers `canceled`. A lease the start claimed into
+   * `start.lease` is given back unless it set `start.keepLease`.
+   */
+  private async reserved<T>(keepRecovery: boolean, refuse: (error: string) => T, canceled: string, run: (start: StartScope) => Promise<T>): Promise<T> {
+    if (this.reservation !== null || this.teardownCompletion !== null) return refuse(NEARBY_START_BUSY_ERROR);
+    const reservation = Symbol("nearby-start");
+    this.reservation = reservation;
+    const start: StartScope = { lost: () => this.reservation !== reservation, lease: null, keepLease: false };
+    try {
+      this.stopImmediately(keepRecovery, reservation);
+      if (start.lost()) return refuse(canceled);
+      return await run(start);
     } finally {
       if (this.reservation === reservation) this.reservation = null;
+      if (!start.keepLease) this.releaseStartLease(start.lease);
     }
   }
 
@@ -397,13 +418,12 @@ export class NearbySession {
     return this.mode !== null && phase !== "idle" && phase !== "failed" && phase !== "rejected";
   }
 
-  /** The checks both document starts make before they take the start reservation. */
+  /** The checks both document starts make before they ask for the start reservation. */
   private async documentStartRefusal(role: NearbyRole, prepared: PreparedDocumentStart | { error: string }, bluetoothOnly: boolean): Promise<NearbyDocumentStartResult | null> {
     if (this.anotherSessionActive()) return documentRefusal("Another Nearby session is already using local discovery.");
     if ("error" in prepared) return documentRefusal(prepared.error);
     const bluetoothRefusal = bluetoothOnly ? await this.bluetooth.bluetoothStartError(role) : null;
     if (bluetoothRefusal !== null) return documentRefusal(bluetoothRefusal);
-    if (this.reservation !== null || this.teardownCompletion !== null) return documentRefusal(NEARBY_START_BUSY_ERROR);
     return null;
   }
 
@@ -413,15 +433,14 @@ export class NearbySession {
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
     const refused = await this.documentStartRefusal("host", prepared, input.bluetoothOnly === true);
     if (refused !== null || "error" in prepared) return refused!;
-    const reservation = Symbol("nearby-document-start");
-    this.reservation = reservation;
-    let lease: NearbyDocumentLeaseToken | null = null;
-    let keepLease = false;
-    const lost = () => this.reservation !== reservation;
+    return this.reserved(false, refusal, canceled, (start) => this.hostDocument(start, input, prepared, canceled));
+  }
+
+  private async hostDocument(start: StartScope, input: NearbyDocumentStartHostInput, prepared: PreparedDocumentStart, canceled: string): Promise<NearbyDocumentStartResult> {
+    const refusal = documentRefusal;
+    const lost = start.lost;
     try {
-      this.stopImmediately(false, reservation);
-      if (lost()) return refusal(canceled);
-      lease = this.documentLeases.tryClaimSession(prepared.documentId!);
+      const lease = (start.lease = this.documentLeases.tryClaimSession(prepared.documentId!));
       if (lease === null) return refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
       const seed = await this.documentLibrary.readSeed(prepared.documentId!, prepared.expectedOwner);
       if (lost()) return refusal(canceled);
@@ -434,15 +453,12 @@ export class NearbySession {
       const started = await this.startTransport("host", prepared.config, input.bluetoothOnly === true);
       if (lost() || generation !== this.generationValue || this.mode !== "document") return refusal(canceled);
       if (!started.ok) return refusal(started.error);
-      keepLease = true;
+      start.keepLease = true;
       return { ok: true, error: null, localDocument: { ...seed.data.record } };
     } catch (error) {
       if (lost() || this.mode !== "document" || this.linkState.role !== "host") return refusal(canceled);
       this.link.fail(failureMessage(error, "Nearby document sharing could not start."));
       return refusal(this.linkState.error);
-    } finally {
-      if (this.reservation === reservation) this.reservation = null;
-      if (!keepLease) this.releaseStartLease(lease);
     }
   }
 
@@ -452,32 +468,31 @@ export class NearbySession {
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
     const refused = await this.documentStartRefusal("guest", prepared, input.bluetoothOnly === true);
     if (refused !== null || "error" in prepared) return refused!;
-    const reservation = Symbol("nearby-document-start");
-    this.reservation = reservation;
-    let lease: NearbyDocumentLeaseToken | null = null;
-    let keepLease = false;
+    return this.reserved(false, refusal, canceled, (start) => this.joinDocument(start, input, prepared, canceled));
+  }
+
+  private async joinDocument(start: StartScope, input: NearbyDocumentStartGuestInput, prepared: PreparedDocumentStart, canceled: string): Promise<NearbyDocumentStartResult> {
+    const refusal = documentRefusal;
+    const lost = start.lost;
     let provisional: ProvisionalCopy | null = null;
-    const lost = () => this.reservation !== reservation;
     const discard = () => {
       if (provisional !== null) void this.discardProvisional(provisional);
       provisional = null;
     };
     try {
-      this.stopImmediately(false, reservation);
-      if (lost()) return refusal(canceled);
       const created = await this.documentLibrary.createProvisional(prepared.expectedOwner);
       if (!created.ok || created.data === null) return lost() ? refusal(canceled) : refusal(created.error || "The local Nearby copy could not be created.");
       const seed = created.data;
       provisional = { owner: prepared.expectedOwner, documentId: seed.record.id, revision: seed.provisionalRevision ?? seed.workspaceRevision };
       if (lost()) return discard(), refusal(canceled);
-      lease = this.documentLeases.tryClaimSession(seed.record.id);
+      const lease = (start.lease = this.documentLeases.tryClaimSession(seed.record.id));
       if (lease === null) return discard(), refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
       this.configureDocumentStart("guest", prepared, seed, provisional.revision, lease);
       const generation = this.generationValue;
       const started = await this.startTransport("guest", prepared.config, input.bluetoothOnly === true);
       if (lost() || generation !== this.generationValue || this.mode !== "document") return discard(), refusal(canceled);
       if (!started.ok) return refusal(started.error);
-      keepLease = true;
+      start.keepLease = true;
       // From here the session's stop or failure owns the discard.
       provisional = null;
       return { ok: true, error: null, localDocument: { ...seed.record } };
@@ -485,9 +500,6 @@ export class NearbySession {
       if (lost() || this.mode !== "document" || this.linkState.role !== "guest") return discard(), refusal(canceled);
       this.link.fail(failureMessage(error, "Local network discovery could not start."));
       return refusal(this.linkState.error);
-    } finally {
-      if (this.reservation === reservation) this.reservation = null;
-      if (!keepLease) this.releaseStartLease(lease);
     }
   }
 

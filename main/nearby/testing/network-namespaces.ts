@@ -31,7 +31,28 @@ export function namespaceUnavailableReason(): string | null {
 export interface NamespacePair {
   names: [string, string];
   addresses: [string, string];
+  /** Each namespace's end of the link. */
+  devices: [string, string];
   remove(): void;
+}
+
+/**
+ * Takes both ends of the link down or brings them up again, as a dropped Wi-Fi does. A device
+ * taken down loses its default route, so bringing it up puts that back too.
+ */
+export function setLinkUp(pair: NamespacePair, up: boolean): void {
+  pair.names.forEach((name, index) => {
+    ip(["-n", name, "link", "set", pair.devices[index]!, up ? "up" : "down"]);
+    if (up) ip(["-n", name, "route", "replace", "default", "dev", pair.devices[index]!]);
+  });
+}
+
+/** Gives one namespace more addresses on the link, as more machines on it would have; returns them. */
+export function addAddresses(pair: NamespacePair, index: 0 | 1, count: number): string[] {
+  const prefix = pair.addresses[index].split(".").slice(0, 3).join(".");
+  const added = Array.from({ length: count }, (_, at) => `${prefix}.${20 + at}`);
+  for (const address of added) ip(["-n", pair.names[index], "addr", "add", `${address}/24`, "dev", pair.devices[index]]);
+  return added;
 }
 
 function isRunning(pid: number): boolean {
@@ -59,14 +80,15 @@ export function createNamespacePair(tag: string): NamespacePair {
   const names: [string, string] = [`qv${tag}a${process.pid}`, `qv${tag}b${process.pid}`];
   const subnet = 10 + (process.pid % 200);
   const addresses: [string, string] = [`10.213.${subnet}.1`, `10.213.${subnet}.2`];
+  const devices: [string, string] = [`qv${tag}${process.pid}a`, `qv${tag}${process.pid}b`];
   const remove = () => {
     for (const name of names) spawnSync("ip", ["netns", "del", name]);
   };
   try {
     for (const name of names) ip(["netns", "add", name]);
-    ip(["link", "add", `qv${tag}${process.pid}a`, "netns", names[0], "type", "veth", "peer", "name", `qv${tag}${process.pid}b`, "netns", names[1]]);
+    ip(["link", "add", devices[0], "netns", names[0], "type", "veth", "peer", "name", devices[1], "netns", names[1]]);
     names.forEach((name, index) => {
-      const device = `qv${tag}${process.pid}${index === 0 ? "a" : "b"}`;
+      const device = devices[index]!;
       ip(["-n", name, "link", "set", "lo", "up"]);
       ip(["-n", name, "addr", "add", `${addresses[index]}/24`, "dev", device]);
       ip(["-n", name, "link", "set", device, "up"]);
@@ -77,7 +99,7 @@ export function createNamespacePair(tag: string): NamespacePair {
     remove();
     throw error;
   }
-  return { names, addresses, remove };
+  return { names, addresses, devices, remove };
 }
 
 export interface PeerLine {

@@ -7,7 +7,7 @@ import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface
 import { CopyRegular, DocumentArrowUpRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import { PartnerLines, VerificationCode } from "../flow-panel/NearbyViews.js";
-import { canShareNearbyDocument } from "./nearby-document-state.js";
+import { canShareNearbyDocument, endedReason } from "./nearby-document-state.js";
 import { MAX_CODE_CHARS, NEARBY_DOCUMENT_TEXT, useNearbyDocumentDialog, type NearbyDocumentDialogModel, type NearbyDocumentDialogProps } from "./use-nearby-document-dialog.js";
 import { nearbyPersonLines } from "../flow-panel/panel-rules.js";
 
@@ -218,7 +218,7 @@ export function NearbyDocumentDialog(props: NearbyDocumentDialogProps): ReactEle
   const { state } = props;
   const live = model.owns && state.documentReady;
   const title = live ? "Nearby DOCX connected" : model.mode === "join" ? "Join a Nearby DOCX" : "Share DOCX Nearby";
-  const banner = model.localError ?? state.error;
+  const banner = model.localError ?? endedReason(state) ?? state.error;
   const hostsShown = model.owns && state.role === "host";
   const notice = model.copyNotice !== null && !(model.copyNotice === NEARBY_DOCUMENT_TEXT.codeCopied && hostsShown) ? model.copyNotice : null;
 

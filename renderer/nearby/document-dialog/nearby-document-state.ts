@@ -80,6 +80,19 @@ export function activePhase(phase: NearbyPhase): boolean {
   return phase !== "idle" && phase !== "failed" && phase !== "rejected";
 }
 
+/**
+ * Whether a running session holds this document. An ended one still names it (a guest keeps
+ * what it received) but has let it go: the workspace saves to the library again.
+ */
+export function holdsNearbyDocument(state: Pick<NearbyDocumentState, "phase" | "boundDocumentId">, documentId: string | null): boolean {
+  return documentId !== null && activePhase(state.phase) && state.boundDocumentId === documentId;
+}
+
+/** Why the session ended, for the dialog: a failure's sentence, or a refusal's status. */
+export function endedReason(state: Pick<NearbyDocumentState, "phase" | "status" | "error">): string | null {
+  return state.phase === "failed" || state.phase === "rejected" ? (state.error ?? state.status) : null;
+}
+
 export function ready(state: NearbyDocumentState): boolean {
   return state.documentReady;
 }

@@ -122,6 +122,20 @@ describe("the workspace's Nearby binding", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["failed", { phase: "failed", error: "The nearby device disconnected. Every durably applied edit remains in your local document copy." }],
+    ["declined", { phase: "rejected", status: "Nearby invitation declined.", documentReady: false }],
+  ] as const)("lets the document go when the session has %s though it still names it, so saves reach the library again", async (_name, ended) => {
+    expect(binding.bound()).toBe(true);
+    reload.mockClear();
+    binding.takeState(live(ended));
+    binding.settle();
+    expect(binding.bound()).toBe(false);
+    expect(reload).toHaveBeenCalled();
+    group.state!.mockResolvedValue(live(ended));
+    expect(await binding.stillHolds("case")).toBe(false);
+  });
+
   it("refuses a sign-out whose last edit the other device has not confirmed, and keeps the draft", async () => {
     vi.useRealTimers();
     type("Alpha line\nBeta line, final");

@@ -11,7 +11,7 @@ import type { AccountTransitionContext } from "../../account/index.js";
 import { getBridge } from "../../bridge.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../../prep/prep-bridge.js";
 import { disconnectNearbyDocumentOnce } from "../document-dialog/disconnect-once.js";
-import { idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
+import { holdsNearbyDocument, idleNearbyDocumentState, readNearbyDocumentState, type NearbyDocumentState } from "../document-dialog/nearby-document-state.js";
 import { applyNearbyProjection, NEARBY_MERGE_TEXT, projectionOf, sameNearbyRichText } from "./nearby-projection.js";
 
 export const NEARBY_RETRY_MS = 350;
@@ -295,7 +295,7 @@ export class NearbyWorkspaceBinding {
 
   /** An inactive tab of the live document is opened instead of closed. */
   handlesInactiveClose(document: PrepLibraryDocument): boolean {
-    if (this.latest.phase === "idle" || this.latest.boundDocumentId !== document.id) return false;
+    if (!holdsNearbyDocument(this.latest, document.id)) return false;
     const port = this.port;
     if (port)
       void port.selectDocument(document).then((switched) => {
@@ -332,11 +332,11 @@ export class NearbyWorkspaceBinding {
   async stillHolds(documentId: string): Promise<boolean> {
     if (this.boundFlag) return true;
     const state = await this.requestState();
-    return state === null || (state.phase !== "idle" && state.boundDocumentId === documentId);
+    return state === null || holdsNearbyDocument(state, documentId);
   }
 
   private derivedBound(): boolean {
-    return this.activeId !== null && this.latest.boundDocumentId === this.activeId && this.latest.phase !== "idle";
+    return holdsNearbyDocument(this.latest, this.activeId);
   }
 
   private async requestState(): Promise<NearbyDocumentState | null> {

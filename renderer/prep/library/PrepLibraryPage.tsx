@@ -9,6 +9,7 @@ import { DismissRegular, Wifi1Regular } from "@fluentui/react-icons";
 import { useMemo, useRef } from "react";
 import type { AccountProfile } from "../../stores/account-profile.js";
 import { NearbyDocumentDialog } from "../../nearby/document-dialog/NearbyDocumentDialog.js";
+import { holdsNearbyDocument } from "../../nearby/document-dialog/nearby-document-state.js";
 import type { FlowSummary } from "../../../shared/flow/index.js";
 import { FilterSymbolIcon, LibraryBooksGlyph } from "../../brand/library-glyphs.js";
 import { ProviderLogoMark } from "../../brand/source-logos.js";
@@ -137,7 +138,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
 }
 
 function nearbyButtonLabel(state: NearbyDocumentState): string {
-  const bound = state.phase !== "idle" && state.boundDocumentId !== null;
+  const bound = holdsNearbyDocument(state, state.boundDocumentId);
   if (bound && state.documentReady) return "Nearby Live";
   if (bound) return "Nearby Active";
   return "Join Nearby";

@@ -5,7 +5,7 @@
  */
 import { isObject } from "../../../shared/flow/bounded-values.js";
 import { isPrepLibraryDocument, type PrepLibraryDocument } from "../prep-records.js";
-import { readNearbyDocumentState, type NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
+import { holdsNearbyDocument, readNearbyDocumentState, type NearbyDocumentState } from "../../nearby/document-dialog/nearby-document-state.js";
 import { replaceById, withOpenTab, withoutTab } from "./library-rules.js";
 
 export type { NearbyDocumentState };
@@ -29,7 +29,7 @@ export function asNearbyDocumentEvent(value: unknown): { kind: "state"; state: N
   return null;
 }
 
-export const isNearbyOwned = (record: Pick<PrepLibraryDocument, "id">, state: NearbyDocumentState) => state.phase !== "idle" && state.boundDocumentId === record.id;
+export const isNearbyOwned = (record: Pick<PrepLibraryDocument, "id">, state: NearbyDocumentState) => holdsNearbyDocument(state, record.id);
 
 /** The lists the page keeps that Nearby can change. */
 export interface LibraryLists {

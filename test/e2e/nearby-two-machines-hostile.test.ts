@@ -1,0 +1,171 @@
+/**
+ * Two app instances in two network namespaces pair over Nearby as two debaters on a tournament's
+ * Wi-Fi would, with a stranger on the same link speaking the wire format, and then lose the link
+ * for 30 s in the middle of an edit and a file transfer.
+ */
+import { writeFileSync } from "node:fs";
+import { createInterface } from "node:readline";
+import path from "node:path";
+import type { ChildProcess } from "node:child_process";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addAddresses, setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
+import { ROOT, keepStderrTail } from "./harness.js";
+import { endProcessGroup } from "./test-processes.js";
+import { cell, chat, confirmCodes, hostOfflineCode, joinWithCode, securityCode, typeInto } from "../nearby-rig/flow-screens.js";
+import { inNamespace } from "../nearby-rig/namespace-apps.js";
+import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { startRoundFromSetup } from "./round-setup.js";
+
+declare const window: any;
+
+const unavailable = namespaceUnavailableReason();
+if (unavailable !== null) console.warn(`The two-machine Nearby hostile-network test is skipped: ${unavailable}.`);
+
+const HOSTILE = path.join(ROOT, "test/nearby-rig/hostile-peer.ts");
+const LOST = "Nearby connection lost. Waiting for the nearby device to come back…";
+const NOT_APPLIED = /The Nearby edit was not applied/u;
+
+let machines: TwoMachines;
+let strangerAddresses: string[];
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-hostile-${name}.png`) });
+
+interface Stranger {
+  lines: Array<{ event: string; [key: string]: unknown }>;
+  waitFor(event: string, timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const strangers: Stranger[] = [];
+
+/** The stranger runs on the guest's side of the link from addresses of its own. */
+function startStranger(mode: "re-announce" | "replay" | "hold"): Stranger {
+  const child: ChildProcess = inNamespace(machines.pair.names[1], [HOSTILE, mode, ...strangerAddresses]);
+  keepStderrTail(child);
+  const lines: Stranger["lines"] = [];
+  const waiters = new Set<() => void>();
+  createInterface({ input: child.stdout! }).on("line", (text) => {
+    try {
+      lines.push(JSON.parse(text));
+    } catch {
+      return;
+    }
+    for (const waiter of waiters) waiter();
+  });
+  const stranger: Stranger = {
+    lines,
+    waitFor: (event, timeoutMs = 10_000) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (!lines.some((line) => line.event === event)) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`The stranger never reported "${event}"; it reported ${JSON.stringify(lines)}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      }),
+    stop: () => endProcessGroup(child, { graceMs: 2000 }),
+  };
+  strangers.push(stranger);
+  return stranger;
+}
+
+/** The host shares, the guest joins, the host accepts and both confirm; each machine step is timed. */
+async function pairFlow(beforeJoin: () => Promise<void> = async () => undefined): Promise<{ requestMs: number; codesMs: number }> {
+  const { host, guest } = machines;
+  const code = await hostOfflineCode(host.page);
+  await beforeJoin();
+  let started = Date.now();
+  await joinWithCode(guest.page, code);
+  await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
+  const requestMs = Date.now() - started;
+  started = Date.now();
+  await chat(host.page).getByRole("button", { name: "Accept" }).click();
+  await Promise.all([securityCode(host.page).waitFor({ timeout: 20_000 }), securityCode(guest.page).waitFor({ timeout: 20_000 })]);
+  const codesMs = Date.now() - started;
+  expect(await securityCode(host.page).getAttribute("aria-label")).toBe(await securityCode(guest.page).getAttribute("aria-label"));
+  await confirmCodes(host.page, guest.page);
+  return { requestMs, codesMs };
+}
+
+async function disconnect(): Promise<void> {
+  const { host, guest } = machines;
+  await chat(host.page).getByRole("button", { name: "Disconnect" }).click();
+  await Promise.all([host.page, guest.page].map((page) => expect.poll(async () => (await page.evaluate(() => window.quarvelton.nearby.state())).phase, { timeout: 15_000 }).not.toBe("connected")));
+}
+
+beforeAll(async () => {
+  if (unavailable !== null) return;
+  machines = await startTwoMachines("nh");
+  strangerAddresses = addAddresses(machines.pair, 1, 9);
+  await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: the Wi-Fi holds"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
+}, 180_000);
+
+afterEach(async () => {
+  await Promise.all(strangers.splice(0).map((stranger) => stranger.stop()));
+});
+
+afterAll(async () => {
+  await machines?.stop();
+});
+
+describe.skipIf(unavailable !== null)("two machines pairing on a network with a stranger on it", () => {
+  it.each([
+    // The stranger re-announces the host for a port of its own and holds the guest's connection there.
+    ["re-announces the host's rendezvous", "re-announce", "guest-connected"],
+    // The guest's hello reaches the stranger too; it replays it to the host on connection after connection.
+    ["replays the guest's hello to the host", "replay", "replayed"],
+    ["holds eight silent connections to the host", "hold", "holding"],
+  ] as const)("pairs within 5 s while a stranger %s", async (_name, mode, attackRan) => {
+    const stranger = startStranger(mode);
+    const timing = await pairFlow(async () => {
+      await stranger.waitFor("heard", 15_000);
+      await stranger.waitFor(mode === "hold" ? "holding" : "announcing");
+    });
+    await stranger.waitFor(attackRan);
+    expect(timing.requestMs).toBeLessThan(5000);
+    expect(timing.codesMs).toBeLessThan(5000);
+    await shot(machines.host.page, `${mode}-host-paired`);
+    await shot(machines.guest.page, `${mode}-guest-paired`);
+    await disconnect();
+  }, 120_000);
+
+  it("shows a link down for 30 s as lost on both sides, and the edit and the file land once it is back", async () => {
+    const { host, guest, pair, scratch } = machines;
+    await pairFlow();
+    const file = path.join(scratch, "evidence-pack.bin");
+    writeFileSync(file, Buffer.alloc(6 * 1024 * 1024, 7));
+
+    setLinkUp(pair, false);
+    const downAt = Date.now();
+    try {
+      await typeInto(guest.page, "Row 1, Con Constructive", "Typed while the link was down");
+      await guest.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file]);
+      await chat(guest.page).getByRole("button", { name: "Send a file to the nearby device" }).click();
+      await chat(guest.page).getByText("Sent evidence-pack.bin (6.3 MB)").waitFor({ timeout: 10_000 });
+      await Promise.all([chat(host.page).getByText(LOST).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ timeout: 10_000 })]);
+      expect(Date.now() - downAt).toBeLessThan(12_000);
+      await shot(host.page, "link-down-host");
+      await shot(guest.page, "link-down-guest");
+      await guest.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - downAt)));
+      expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
+    } finally {
+      setLinkUp(pair, true);
+    }
+
+    // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
+    await expect.poll(() => cell(host.page, "Row 1, Con Constructive").textContent(), { timeout: 45_000 }).toBe("Typed while the link was down");
+    await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 });
+    await Promise.all([chat(host.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 })]);
+    expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
+    expect(await cell(guest.page, "Row 1, Con Constructive").textContent()).toBe("Typed while the link was down");
+    await shot(host.page, "link-back-host");
+    await shot(guest.page, "link-back-guest");
+  }, 180_000);
+});
