@@ -11,6 +11,7 @@ import {
   emitInputText,
   finishColor,
   finishFont,
+  finishRuns,
   flushRun,
   newReading,
   openGroup,
@@ -27,19 +28,15 @@ const SEMICOLON = 0x3b;
 const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
-const TAB = 0x09;
 const MINUS = 0x2d;
 const SPACE = 0x20;
 
 /** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
 const STOP_ANYWHERE = 1;
 const STOP_IN_TABLE = 2;
-/** Not a stop: marks the TAB that the stretch then holds. */
-const TAB_MARK = 4;
 const STOP_CLASSES = new Uint8Array(0x80);
 for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
-STOP_CLASSES[TAB] = TAB_MARK;
 
 /** The text of each control symbol by its code unit, an array lookup in place of a map's. */
 const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
@@ -75,7 +72,7 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
   flushRun(reading);
   if (reading.failed || !reading.rootClosed) return null;
   if (reading.sawTabStopControl && reading.sawTabCharacter) return null;
-  return reading.runs;
+  return finishRuns(reading);
 }
 
 /** Plain characters from `i`, taken as one stretch up to the next special character. */
@@ -93,20 +90,15 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     return i + 1;
   }
   const stops = inTable ? STOP_ANYWHERE | STOP_IN_TABLE : STOP_ANYWHERE;
-  let hasTab = unit === TAB;
   let j = i + 1;
   const end = input.length;
   while (j < end) {
     const next = input.charCodeAt(j);
-    if (next < 0x80) {
-      const stop = STOP_CLASSES[next] as number;
-      if ((stop & stops) !== 0) break;
-      if (stop === TAB_MARK) hasTab = true;
-    }
+    if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
     j++;
   }
   group.atGroupStart = false;
-  emitInputText(reading, input, i, j, hasTab);
+  emitInputText(reading, input, i, j);
   return j;
 }
 

@@ -4,6 +4,7 @@ import { isBlank, trimUnicodeWhitespace } from "./characters.js";
 import { hexColor } from "./color.js";
 import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
+import { BODY_UNITS, bodyText } from "./rtf-body-text.js";
 import { sameStyle, type StyledRun } from "./styled-run.js";
 
 /** A colour table entry: "#RRGGBB", or null for the automatic colour. */
@@ -12,10 +13,14 @@ export type ColorEntry = string | null;
 export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
+  /** Runs whose text is filled in by `finishRuns`; run k's text ends at `runEnds[k]` in `BODY_UNITS`. */
   readonly runs: StyledRun[];
-  /** The run being gathered; its text grows as pieces are read. */
+  readonly runEnds: number[];
+  /** The run being gathered; its text is the units stored since the last run ended. */
   pendingRun: StyledRun | undefined;
+  /** Units of body text stored in `BODY_UNITS`. */
   textLength: number;
+  sawSurrogate: boolean;
   defaultFontId: number | undefined;
   fallbackRemaining: number;
   groupCount: number;
@@ -38,8 +43,10 @@ export function newReading(): RtfReading {
     fonts: new Map(),
     colors: [],
     runs: [],
+    runEnds: [],
     pendingRun: undefined,
     textLength: 0,
+    sawSurrogate: false,
     defaultFontId: undefined,
     fallbackRemaining: 0,
     groupCount: 0,
@@ -99,16 +106,13 @@ export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: 
     if (dropped === text.length) return;
     text = text.slice(dropped);
   }
-  if (group.destination === "body") appendBody(reading, text, text.length === 1 ? text === "\t" : text.includes("\t"));
+  if (group.destination === "body") appendBody(reading, text, 0, text.length);
   else if (group.destination === "fonttbl") appendFontName(reading, text);
   else if (!isBlank(text)) reading.failed = true;
 }
 
-/**
- * The plain characters input[from, to) for the current group, as `emitDecoded`
- * would take their slice; `hasTab` says whether a TAB stands among them.
- */
-export function emitInputText(reading: RtfReading, input: string, from: number, to: number, hasTab: boolean): void {
+/** The plain characters input[from, to) for the current group, as `emitDecoded` would take their slice. */
+export function emitInputText(reading: RtfReading, input: string, from: number, to: number): void {
   const group = reading.group;
   if (reading.failed || group.skip) return;
   if (reading.fallbackRemaining > 0) {
@@ -116,34 +120,39 @@ export function emitInputText(reading: RtfReading, input: string, from: number, 
     reading.fallbackRemaining -= dropped;
     from += dropped;
     if (from === to) return;
-    if (hasTab) {
-      const tab = input.indexOf("\t", from);
-      hasTab = tab >= 0 && tab < to;
-    }
   }
-  if (group.destination === "body") appendBody(reading, input.slice(from, to), hasTab);
+  if (group.destination === "body") appendBody(reading, input, from, to);
   else if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
   else if (!isBlank(input.slice(from, to))) reading.failed = true;
 }
 
-function appendBody(reading: RtfReading, text: string, hasTab: boolean): void {
-  if (reading.textLength + text.length > RICH_RTF_LIMITS.maxTextCodeUnits) {
+/** Stores text[from, to) in the pending run. */
+function appendBody(reading: RtfReading, text: string, from: number, to: number): void {
+  const start = reading.textLength;
+  if (start + (to - from) > RICH_RTF_LIMITS.maxTextCodeUnits) {
     reading.failed = true;
     return;
   }
-  let pending = reading.pendingRun;
+  const pending = reading.pendingRun;
   if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
     flushRun(reading);
     if (reading.failed) return;
-    pending = styledRun("", reading.group);
-    reading.pendingRun = pending;
+    reading.pendingRun = styledRun("", reading.group);
   }
   reading.styleChanged = false;
-  // The engine keeps the pieces as a rope and copies them once when the text is first read,
-  // as a join would, at less cost for many small pieces.
-  pending.text += text;
-  reading.textLength += text.length;
-  if (hasTab) reading.sawTabCharacter = true;
+  const units = BODY_UNITS;
+  let at = start;
+  let tab = false;
+  let surrogate = false;
+  for (let k = from; k < to; k++) {
+    const unit = text.charCodeAt(k);
+    units[at++] = unit;
+    if (unit === 0x09) tab = true;
+    else if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
+  }
+  reading.textLength = at;
+  if (tab) reading.sawTabCharacter = true;
+  if (surrogate) reading.sawSurrogate = true;
 }
 
 export function flushRun(reading: RtfReading): void {
@@ -153,10 +162,22 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  // Reading one unit flattens the text while its pieces are young, so the collector never carries them.
-  pending.text.charCodeAt(0);
   reading.runs.push(pending);
+  reading.runEnds.push(reading.textLength);
   reading.pendingRun = undefined;
+}
+
+/** The runs with their texts, once the reading has succeeded: one string for the whole text, sliced per run. */
+export function finishRuns(reading: RtfReading): StyledRun[] {
+  const { runs, runEnds } = reading;
+  const text = bodyText(reading.textLength, reading.sawSurrogate);
+  let start = 0;
+  for (let k = 0; k < runs.length; k++) {
+    const end = runEnds[k] as number;
+    (runs[k] as StyledRun).text = text.slice(start, end);
+    start = end;
+  }
+  return runs;
 }
 
 function appendFontName(reading: RtfReading, text: string): void {
