@@ -15,8 +15,10 @@ import {
   flushRun,
   newReading,
   openGroup,
+  takeBodyUnits,
   type RtfReading,
 } from "./rtf-reading.js";
+import { BODY_UNITS } from "./rtf-body-text.js";
 import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
 import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
@@ -34,9 +36,13 @@ const SPACE = 0x20;
 /** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
 const STOP_ANYWHERE = 1;
 const STOP_IN_TABLE = 2;
+/** Not stops: marks of what a stretch of body text holds. */
+const TAB_MARK = 4;
+const SURROGATE_MARK = 8;
 const STOP_CLASSES = new Uint8Array(0x80);
 for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
+STOP_CLASSES[0x09] = TAB_MARK;
 
 /** The text of each control symbol by its code unit, an array lookup in place of a map's. */
 const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
@@ -89,6 +95,8 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     else finishColor(reading);
     return i + 1;
   }
+  group.atGroupStart = false;
+  if (!inTable && !group.skip) return readBodyText(reading, input, i);
   const stops = inTable ? STOP_ANYWHERE | STOP_IN_TABLE : STOP_ANYWHERE;
   let j = i + 1;
   const end = input.length;
@@ -97,8 +105,35 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
     j++;
   }
-  group.atGroupStart = false;
   emitInputText(reading, input, i, j);
+  return j;
+}
+
+/** A stretch of body text from `i`, stored as it is scanned; fallback characters still owed are dropped first. */
+function readBodyText(reading: RtfReading, input: string, i: number): number {
+  const end = input.length;
+  let j = i;
+  for (; reading.fallbackRemaining > 0 && j < end; j++) {
+    const unit = input.charCodeAt(j);
+    if (unit < 0x80 && ((STOP_CLASSES[unit] as number) & STOP_ANYWHERE) !== 0) return j;
+    reading.fallbackRemaining--;
+  }
+  const units = BODY_UNITS;
+  const start = reading.textLength;
+  let at = start;
+  let marks = 0;
+  for (; j < end; j++) {
+    const unit = input.charCodeAt(j);
+    if (unit < 0x80) {
+      const stop = STOP_CLASSES[unit] as number;
+      if ((stop & STOP_ANYWHERE) !== 0) break;
+      marks |= stop;
+    } else if (unit >= 0xd800 && unit <= 0xdfff) {
+      marks |= SURROGATE_MARK;
+    }
+    units[at++] = unit;
+  }
+  if (at > start) takeBodyUnits(reading, at - start, (marks & TAB_MARK) !== 0, (marks & SURROGATE_MARK) !== 0);
   return j;
 }
 

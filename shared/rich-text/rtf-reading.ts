@@ -128,8 +128,25 @@ export function emitInputText(reading: RtfReading, input: string, from: number, 
 
 /** Stores text[from, to) in the pending run. */
 function appendBody(reading: RtfReading, text: string, from: number, to: number): void {
-  const start = reading.textLength;
-  if (start + (to - from) > RICH_RTF_LIMITS.maxTextCodeUnits) {
+  const units = BODY_UNITS;
+  let at = reading.textLength;
+  let tab = false;
+  let surrogate = false;
+  for (let k = from; k < to; k++) {
+    const unit = text.charCodeAt(k);
+    units[at++] = unit;
+    if (unit === 0x09) tab = true;
+    else if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
+  }
+  takeBodyUnits(reading, to - from, tab, surrogate);
+}
+
+/**
+ * Gives the pending run the `count` units just stored past its end in
+ * `BODY_UNITS`; a store past the buffer's end is dropped, and refused here.
+ */
+export function takeBodyUnits(reading: RtfReading, count: number, hasTab: boolean, hasSurrogate: boolean): void {
+  if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {
     reading.failed = true;
     return;
   }
@@ -140,19 +157,9 @@ function appendBody(reading: RtfReading, text: string, from: number, to: number)
     reading.pendingRun = styledRun("", reading.group);
   }
   reading.styleChanged = false;
-  const units = BODY_UNITS;
-  let at = start;
-  let tab = false;
-  let surrogate = false;
-  for (let k = from; k < to; k++) {
-    const unit = text.charCodeAt(k);
-    units[at++] = unit;
-    if (unit === 0x09) tab = true;
-    else if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
-  }
-  reading.textLength = at;
-  if (tab) reading.sawTabCharacter = true;
-  if (surrogate) reading.sawSurrogate = true;
+  reading.textLength += count;
+  if (hasTab) reading.sawTabCharacter = true;
+  if (hasSurrogate) reading.sawSurrogate = true;
 }
 
 export function flushRun(reading: RtfReading): void {
