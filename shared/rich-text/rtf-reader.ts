@@ -7,8 +7,8 @@ import { headerStart } from "./header.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import {
   closeGroup,
-  emitDecoded,
-  emitInputText,
+  emitTableText,
+  emitUnit,
   finishColor,
   finishFont,
   finishRuns,
@@ -44,8 +44,8 @@ for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = S
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
 STOP_CLASSES[0x09] = TAB_MARK;
 
-/** The text of each control symbol by its code unit, an array lookup in place of a map's. */
-const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
+/** The character of each control symbol by the code unit after the backslash, -1 for none. */
+const SYMBOL_UNITS = Int32Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit)?.charCodeAt(0) ?? -1);
 
 /**
  * The runs of an RTF text of the dialect, or null for anything else: never a
@@ -105,7 +105,7 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
     j++;
   }
-  emitInputText(reading, input, i, j);
+  emitTableText(reading, input, i, j);
   return j;
 }
 
@@ -191,12 +191,12 @@ function readControlSymbol(reading: RtfReading, input: string, at: number): numb
   group.ignorableDestination = isMark;
   if (isMark) return at + 1;
   if (symbol === 0x27) return readEscapedByte(reading, input, at);
-  const text = symbol < 0x80 ? SYMBOL_TEXTS[symbol] : undefined;
-  if (text === undefined) {
+  const unit = symbol < 0x80 ? (SYMBOL_UNITS[symbol] as number) : -1;
+  if (unit < 0) {
     reading.failed = true;
     return at + 1;
   }
-  emitDecoded(reading, text, false);
+  emitUnit(reading, unit, false);
   return symbol === CR && input.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
 }
 
@@ -209,6 +209,6 @@ function readEscapedByte(reading: RtfReading, input: string, at: number): number
       ? decodeAnsiByte(Number.parseInt(input.slice(at + 1, at + 3), 16), reading.group.codePage)
       : undefined;
   if (decoded === undefined) reading.failed = true;
-  else emitDecoded(reading, decoded, false);
+  else emitUnit(reading, decoded.charCodeAt(0), false);
   return at + 3;
 }

@@ -1,6 +1,6 @@
 // The state of one strict reading and the operations that gather text, runs
 // and table entries. Made at the start of a call and dropped at its end.
-import { isBlank, trimUnicodeWhitespace } from "./characters.js";
+import { isBlank, isUnicodeWhitespace, trimUnicodeWhitespace } from "./characters.js";
 import { hexColor } from "./color.js";
 import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
@@ -96,23 +96,26 @@ function entryInProgress(group: RtfGroupState): boolean {
   return false;
 }
 
-/** Decoded text for the current group; `fromUnicodeWord` text is never a fallback character. */
-export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: boolean): void {
+/** One decoded code unit for the current group; a `fromUnicodeWord` unit is never a fallback character. */
+export function emitUnit(reading: RtfReading, unit: number, fromUnicodeWord: boolean): void {
   const group = reading.group;
-  if (reading.failed || group.skip || text.length === 0) return;
+  if (reading.failed || group.skip) return;
   if (!fromUnicodeWord && reading.fallbackRemaining > 0) {
-    const dropped = Math.min(reading.fallbackRemaining, text.length);
-    reading.fallbackRemaining -= dropped;
-    if (dropped === text.length) return;
-    text = text.slice(dropped);
+    reading.fallbackRemaining--;
+    return;
   }
-  if (group.destination === "body") appendBody(reading, text, 0, text.length);
-  else if (group.destination === "fonttbl") appendFontName(reading, text);
-  else if (!isBlank(text)) reading.failed = true;
+  if (group.destination === "body") {
+    BODY_UNITS[reading.textLength] = unit;
+    takeBodyUnits(reading, 1, unit === 0x09, unit >= 0xd800 && unit <= 0xdfff);
+  } else if (group.destination === "fonttbl") {
+    appendFontName(reading, String.fromCharCode(unit));
+  } else if (!isUnicodeWhitespace(unit)) {
+    reading.failed = true;
+  }
 }
 
-/** The plain characters input[from, to) for the current group, as `emitDecoded` would take their slice. */
-export function emitInputText(reading: RtfReading, input: string, from: number, to: number): void {
+/** Plain characters input[from, to) in a table's group; body text is stored as the reader scans it. */
+export function emitTableText(reading: RtfReading, input: string, from: number, to: number): void {
   const group = reading.group;
   if (reading.failed || group.skip) return;
   if (reading.fallbackRemaining > 0) {
@@ -121,29 +124,14 @@ export function emitInputText(reading: RtfReading, input: string, from: number, 
     from += dropped;
     if (from === to) return;
   }
-  if (group.destination === "body") appendBody(reading, input, from, to);
-  else if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
+  if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
   else if (!isBlank(input.slice(from, to))) reading.failed = true;
-}
-
-/** Stores text[from, to) in the pending run. */
-function appendBody(reading: RtfReading, text: string, from: number, to: number): void {
-  const units = BODY_UNITS;
-  let at = reading.textLength;
-  let tab = false;
-  let surrogate = false;
-  for (let k = from; k < to; k++) {
-    const unit = text.charCodeAt(k);
-    units[at++] = unit;
-    if (unit === 0x09) tab = true;
-    else if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
-  }
-  takeBodyUnits(reading, to - from, tab, surrogate);
 }
 
 /**
  * Gives the pending run the `count` units just stored past its end in
  * `BODY_UNITS`; a store past the buffer's end is dropped, and refused here.
+ * The caller has checked that the group is the body's and not skipped.
  */
 export function takeBodyUnits(reading: RtfReading, count: number, hasTab: boolean, hasSurrogate: boolean): void {
   if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {

@@ -13,7 +13,7 @@ import {
 import type { RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import { inRange } from "./rtf-parameter.js";
-import { applyColor, emitDecoded, type RtfReading } from "./rtf-reading.js";
+import { applyColor, emitUnit, type RtfReading } from "./rtf-reading.js";
 import { wordIds } from "./rtf-word-ids.js";
 
 /** A well-formed parameter: its value, or "none" when the word has none. */
@@ -92,7 +92,7 @@ const EVERY_GROUP_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRul
     "u",
     (r, p) => {
       if (!inRange(p, -32_768, 65_535)) return false;
-      emitDecoded(r, String.fromCharCode(p < 0 ? p + 65_536 : p), true);
+      emitUnit(r, p < 0 ? p + 65_536 : p, true);
       r.fallbackRemaining = r.group.unicodeFallbackCharacters;
       return true;
     },
@@ -171,7 +171,7 @@ for (const word of TAB_STOP_CONTROLS) {
 }
 for (const [word, text] of WORD_TEXT) {
   BODY_WORDS.set(word, (r) => {
-    emitDecoded(r, text, false);
+    for (let k = 0; k < text.length; k++) emitUnit(r, text.charCodeAt(k), false);
     return true;
   });
 }
