@@ -15,10 +15,9 @@ import {
   flushRun,
   newReading,
   openGroup,
-  takeBodyUnits,
+  takeInputText,
   type RtfReading,
 } from "./rtf-reading.js";
-import { BODY_UNITS } from "./rtf-body-text.js";
 import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
 import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
@@ -36,9 +35,8 @@ const SPACE = 0x20;
 /** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
 const STOP_ANYWHERE = 1;
 const STOP_IN_TABLE = 2;
-/** Not stops: marks of what a stretch of body text holds. */
+/** Not a stop: marks a stretch of body text that holds a TAB. */
 const TAB_MARK = 4;
-const SURROGATE_MARK = 8;
 const STOP_CLASSES = new Uint8Array(0x80);
 for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
@@ -55,7 +53,7 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
   if (typeof input !== "string" || input.length > RICH_RTF_LIMITS.maxInputCodeUnits) return null;
   const start = headerStart(input);
   if (start < 0) return null;
-  const reading = newReading();
+  const reading = newReading(input);
   const end = input.length;
   let i = start;
   while (i < end && !reading.failed) {
@@ -109,7 +107,7 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
   return j;
 }
 
-/** A stretch of body text from `i`, stored as it is scanned; fallback characters still owed are dropped first. */
+/** A stretch of body text from `i`; fallback characters still owed are dropped first. */
 function readBodyText(reading: RtfReading, input: string, i: number): number {
   const end = input.length;
   let j = i;
@@ -118,9 +116,7 @@ function readBodyText(reading: RtfReading, input: string, i: number): number {
     if (unit < 0x80 && ((STOP_CLASSES[unit] as number) & STOP_ANYWHERE) !== 0) return j;
     reading.fallbackRemaining--;
   }
-  const units = BODY_UNITS;
-  const start = reading.textLength;
-  let at = start;
+  const start = j;
   let marks = 0;
   for (; j < end; j++) {
     const unit = input.charCodeAt(j);
@@ -128,12 +124,9 @@ function readBodyText(reading: RtfReading, input: string, i: number): number {
       const stop = STOP_CLASSES[unit] as number;
       if ((stop & STOP_ANYWHERE) !== 0) break;
       marks |= stop;
-    } else if (unit >= 0xd800 && unit <= 0xdfff) {
-      marks |= SURROGATE_MARK;
     }
-    units[at++] = unit;
   }
-  if (at > start) takeBodyUnits(reading, at - start, (marks & TAB_MARK) !== 0, (marks & SURROGATE_MARK) !== 0);
+  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0);
   return j;
 }
 

@@ -13,13 +13,24 @@ export type ColorEntry = string | null;
 export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
-  /** Runs whose text is filled in by `finishRuns`; run k's text ends at `runEnds[k]` in `BODY_UNITS`. */
+  readonly input: string;
+  /**
+   * Runs whose text `finishRuns` fills in: run k's text is [runStarts[k], runEnds[k])
+   * of the input when `runInInput[k]`, else of `BODY_UNITS`.
+   */
   readonly runs: StyledRun[];
+  readonly runStarts: number[];
   readonly runEnds: number[];
-  /** The run being gathered; its text is the units stored since the last run ended. */
+  readonly runInInput: boolean[];
+  /** The run being gathered. Its text is input[pendingInputStart, +pendingLength) while it is one stretch of the input, else BODY_UNITS[pendingStart, +pendingLength). */
   pendingRun: StyledRun | undefined;
-  /** Units of body text stored in `BODY_UNITS`. */
+  pendingInputStart: number;
+  pendingStart: number;
+  pendingLength: number;
+  /** Units of body text in all runs. */
   textLength: number;
+  /** Units stored in `BODY_UNITS`. */
+  storedUnits: number;
   sawSurrogate: boolean;
   defaultFontId: number | undefined;
   fallbackRemaining: number;
@@ -38,14 +49,21 @@ export interface RtfReading {
   group: RtfGroupState;
 }
 
-export function newReading(): RtfReading {
+export function newReading(input: string): RtfReading {
   return {
     fonts: new Map(),
     colors: [],
+    input,
     runs: [],
+    runStarts: [],
     runEnds: [],
+    runInInput: [],
     pendingRun: undefined,
+    pendingInputStart: -1,
+    pendingStart: 0,
+    pendingLength: 0,
     textLength: 0,
+    storedUnits: 0,
     sawSurrogate: false,
     defaultFontId: undefined,
     fallbackRemaining: 0,
@@ -105,8 +123,11 @@ export function emitUnit(reading: RtfReading, unit: number, fromUnicodeWord: boo
     return;
   }
   if (group.destination === "body") {
-    BODY_UNITS[reading.textLength] = unit;
-    takeBodyUnits(reading, 1, unit === 0x09, unit >= 0xd800 && unit <= 0xdfff);
+    if (!takeBodyText(reading, 1, unit === 0x09)) return;
+    if (reading.pendingInputStart >= 0) storePendingInput(reading);
+    BODY_UNITS[reading.storedUnits++] = unit;
+    reading.pendingLength++;
+    if (unit >= 0xd800 && unit <= 0xdfff) reading.sawSurrogate = true;
   } else if (group.destination === "fonttbl") {
     appendFontName(reading, String.fromCharCode(unit));
   } else if (!isUnicodeWhitespace(unit)) {
@@ -129,25 +150,61 @@ export function emitTableText(reading: RtfReading, input: string, from: number, 
 }
 
 /**
- * Gives the pending run the `count` units just stored past its end in
- * `BODY_UNITS`; a store past the buffer's end is dropped, and refused here.
- * The caller has checked that the group is the body's and not skipped.
+ * Body text input[from, to) for the pending run. A run that is one stretch of
+ * the input keeps it as a slice; the text of any other run is stored.
  */
-export function takeBodyUnits(reading: RtfReading, count: number, hasTab: boolean, hasSurrogate: boolean): void {
+export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean): void {
+  if (!takeBodyText(reading, to - from, hasTab)) return;
+  if (reading.pendingLength === 0) {
+    reading.pendingInputStart = from;
+  } else {
+    if (reading.pendingInputStart >= 0) storePendingInput(reading);
+    storeInput(reading, from, to);
+  }
+  reading.pendingLength += to - from;
+}
+
+/** Counts `count` units of body text, starting a run when the style changed; false refuses. */
+function takeBodyText(reading: RtfReading, count: number, hasTab: boolean): boolean {
   if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {
     reading.failed = true;
-    return;
+    return false;
   }
   const pending = reading.pendingRun;
   if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
     flushRun(reading);
-    if (reading.failed) return;
+    if (reading.failed) return false;
     reading.pendingRun = styledRun("", reading.group);
+    reading.pendingInputStart = -1;
+    reading.pendingStart = reading.storedUnits;
+    reading.pendingLength = 0;
   }
   reading.styleChanged = false;
   reading.textLength += count;
   if (hasTab) reading.sawTabCharacter = true;
-  if (hasSurrogate) reading.sawSurrogate = true;
+  return true;
+}
+
+/** The pending run's text so far, one stretch of the input, moves into the buffer. */
+function storePendingInput(reading: RtfReading): void {
+  const from = reading.pendingInputStart;
+  reading.pendingInputStart = -1;
+  storeInput(reading, from, from + reading.pendingLength);
+}
+
+/** Never past the buffer: every unit stored was counted in `textLength` first. */
+function storeInput(reading: RtfReading, from: number, to: number): void {
+  const { input } = reading;
+  const units = BODY_UNITS;
+  let at = reading.storedUnits;
+  let surrogate = false;
+  for (let k = from; k < to; k++) {
+    const unit = input.charCodeAt(k);
+    units[at++] = unit;
+    if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
+  }
+  reading.storedUnits = at;
+  if (surrogate) reading.sawSurrogate = true;
 }
 
 export function flushRun(reading: RtfReading): void {
@@ -157,20 +214,21 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
+  const inInput = reading.pendingInputStart >= 0;
+  const start = inInput ? reading.pendingInputStart : reading.pendingStart;
   reading.runs.push(pending);
-  reading.runEnds.push(reading.textLength);
+  reading.runStarts.push(start);
+  reading.runEnds.push(start + reading.pendingLength);
+  reading.runInInput.push(inInput);
   reading.pendingRun = undefined;
 }
 
-/** The runs with their texts, once the reading has succeeded: one string for the whole text, sliced per run. */
+/** The runs with their texts, once the reading has succeeded: one string for all stored text, sliced per run. */
 export function finishRuns(reading: RtfReading): StyledRun[] {
-  const { runs, runEnds } = reading;
-  const text = bodyText(reading.textLength, reading.sawSurrogate);
-  let start = 0;
+  const { runs, runStarts, runEnds, runInInput, input } = reading;
+  const stored = reading.storedUnits === 0 ? "" : bodyText(reading.storedUnits, reading.sawSurrogate);
   for (let k = 0; k < runs.length; k++) {
-    const end = runEnds[k] as number;
-    (runs[k] as StyledRun).text = text.slice(start, end);
-    start = end;
+    (runs[k] as StyledRun).text = (runInInput[k] ? input : stored).slice(runStarts[k], runEnds[k]);
   }
   return runs;
 }

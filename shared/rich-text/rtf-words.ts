@@ -38,7 +38,9 @@ export function applyControlWord(reading: RtfReading, id: number, parameter: Wor
     return;
   }
   if (group.skip) return;
-  const rule = id < 0 ? undefined : (EVERY_GROUP_RULES[id] ?? RULES_BY_DESTINATION[group.destination][id]);
+  const destination = group.destination;
+  const rules = destination === "body" ? BODY_RULES : destination === "fonttbl" ? FONT_TABLE_RULES : COLOR_TABLE_RULES;
+  const rule = id < 0 ? undefined : rules[id];
   if (rule === undefined || !rule(reading, parameter)) reading.failed = true;
 }
 
@@ -223,13 +225,12 @@ export const CONTROL_WORDS = wordIds([
 ]);
 const BIN = 0;
 
-const idRules = (rules: ReadonlyMap<string, WordRule>): (WordRule | undefined)[] => CONTROL_WORDS.words.map((word) => rules.get(word));
-const EVERY_GROUP_RULES = idRules(EVERY_GROUP_WORDS);
-const RULES_BY_DESTINATION: Readonly<Record<RtfGroupState["destination"], readonly (WordRule | undefined)[]>> = {
-  body: idRules(WORDS_BY_DESTINATION.body),
-  fonttbl: idRules(WORDS_BY_DESTINATION.fonttbl),
-  colortbl: idRules(WORDS_BY_DESTINATION.colortbl),
-};
+/** The rules of one kind of group by word id, the words of every group first. */
+const idRules = (rules: ReadonlyMap<string, WordRule>): (WordRule | undefined)[] =>
+  CONTROL_WORDS.words.map((word) => EVERY_GROUP_WORDS.get(word) ?? rules.get(word));
+const BODY_RULES = idRules(WORDS_BY_DESTINATION.body);
+const FONT_TABLE_RULES = idRules(WORDS_BY_DESTINATION.fonttbl);
+const COLOR_TABLE_RULES = idRules(WORDS_BY_DESTINATION.colortbl);
 const GROUP_KINDS = Uint8Array.from(CONTROL_WORDS.words, (word) =>
   LOSSY_DESTINATIONS.has(word)
     ? LOSSY
