@@ -13,16 +13,17 @@ const UTF16 = new TextDecoder("utf-16le", { ignoreBOM: true });
 const CHUNK = 4_096;
 
 /**
- * The first `length` units of the buffer as a string. `maySurrogate` says a
+ * The units [start, end) of the buffer as a string. `maySurrogate` says a
  * surrogate was stored: the decoder would replace a lone one, so those texts
  * are built unit by unit.
  */
-export function bodyText(length: number, maySurrogate: boolean): string {
-  const units = BODY_UNITS.subarray(0, length);
+export function bodyText(start: number, end: number, maySurrogate: boolean): string {
+  const units = BODY_UNITS.subarray(start, end);
+  const length = units.length;
   if (LITTLE_ENDIAN && !(maySurrogate && hasLoneSurrogate(units))) return UTF16.decode(units);
   let text = "";
-  for (let start = 0; start < length; start += CHUNK) {
-    text += String.fromCharCode.apply(null, units.subarray(start, start + CHUNK) as unknown as number[]);
+  for (let from = 0; from < length; from += CHUNK) {
+    text += String.fromCharCode.apply(null, units.subarray(from, from + CHUNK) as unknown as number[]);
   }
   return text;
 }

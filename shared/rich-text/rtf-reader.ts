@@ -15,9 +15,11 @@ import {
   flushRun,
   newReading,
   openGroup,
+  joinsStoredText,
   takeInputText,
   type RtfReading,
 } from "./rtf-reading.js";
+import { BODY_UNITS } from "./rtf-body-text.js";
 import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
 import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
@@ -118,15 +120,33 @@ function readBodyText(reading: RtfReading, input: string, i: number): number {
   }
   const start = j;
   let marks = 0;
-  for (; j < end; j++) {
-    const unit = input.charCodeAt(j);
-    if (unit < 0x80) {
-      const stop = STOP_CLASSES[unit] as number;
-      if ((stop & STOP_ANYWHERE) !== 0) break;
-      marks |= stop;
+  const stored = joinsStoredText(reading);
+  if (stored) {
+    // Stored as scanned, at the buffer's free end: the text of a run of many pieces is copied once.
+    const units = BODY_UNITS;
+    let at = reading.storedUnits;
+    for (; j < end; j++) {
+      const unit = input.charCodeAt(j);
+      if (unit < 0x80) {
+        const stop = STOP_CLASSES[unit] as number;
+        if ((stop & STOP_ANYWHERE) !== 0) break;
+        marks |= stop;
+      } else if (unit >= 0xd800 && unit <= 0xdfff) {
+        reading.sawSurrogate = true;
+      }
+      units[at++] = unit;
+    }
+  } else {
+    for (; j < end; j++) {
+      const unit = input.charCodeAt(j);
+      if (unit < 0x80) {
+        const stop = STOP_CLASSES[unit] as number;
+        if ((stop & STOP_ANYWHERE) !== 0) break;
+        marks |= stop;
+      }
     }
   }
-  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0);
+  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0, stored);
   return j;
 }
 

@@ -22,7 +22,10 @@ export interface RtfReading {
   readonly runStarts: number[];
   readonly runEnds: number[];
   readonly runInInput: boolean[];
-  /** The run being gathered. Its text is input[pendingInputStart, +pendingLength) while it is one stretch of the input, else BODY_UNITS[pendingStart, +pendingLength). */
+  /**
+   * The run being gathered. Its text is input[pendingInputStart, +pendingLength) while it is
+   * one stretch of the input, and stored nowhere; else BODY_UNITS[pendingStart, +pendingLength).
+   */
   pendingRun: StyledRun | undefined;
   pendingInputStart: number;
   pendingStart: number;
@@ -150,39 +153,30 @@ export function emitTableText(reading: RtfReading, input: string, from: number, 
 }
 
 /**
- * Body text input[from, to) for the pending run. A run that is one stretch of
+ * True when body text read now joins the pending run's stored text, so that
+ * the reader may store it at `storedUnits` in `BODY_UNITS` as it scans it.
+ */
+export function joinsStoredText(reading: RtfReading): boolean {
+  return reading.pendingRun !== undefined && !reading.styleChanged && reading.pendingInputStart < 0;
+}
+
+/**
+ * Body text input[from, to) for the pending run; `stored` when the reader has
+ * already stored it, as `joinsStoredText` allowed. A run that is one stretch of
  * the input keeps it as a slice; the text of any other run is stored.
  */
-export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean): void {
+export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean, stored: boolean): void {
+  // A store past the buffer's end is dropped, and refused here as past the text limit.
   if (!takeBodyText(reading, to - from, hasTab)) return;
-  if (reading.pendingLength === 0) {
+  if (stored) {
+    reading.storedUnits += to - from;
+  } else if (reading.pendingLength === 0) {
     reading.pendingInputStart = from;
   } else {
     if (reading.pendingInputStart >= 0) storePendingInput(reading);
     storeInput(reading, from, to);
   }
   reading.pendingLength += to - from;
-}
-
-/** Counts `count` units of body text, starting a run when the style changed; false refuses. */
-function takeBodyText(reading: RtfReading, count: number, hasTab: boolean): boolean {
-  if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {
-    reading.failed = true;
-    return false;
-  }
-  const pending = reading.pendingRun;
-  if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
-    flushRun(reading);
-    if (reading.failed) return false;
-    reading.pendingRun = styledRun("", reading.group);
-    reading.pendingInputStart = -1;
-    reading.pendingStart = reading.storedUnits;
-    reading.pendingLength = 0;
-  }
-  reading.styleChanged = false;
-  reading.textLength += count;
-  if (hasTab) reading.sawTabCharacter = true;
-  return true;
 }
 
 /** The pending run's text so far, one stretch of the input, moves into the buffer. */
@@ -207,6 +201,27 @@ function storeInput(reading: RtfReading, from: number, to: number): void {
   if (surrogate) reading.sawSurrogate = true;
 }
 
+/** Counts `count` units of body text, starting a run when the style changed; false refuses. */
+function takeBodyText(reading: RtfReading, count: number, hasTab: boolean): boolean {
+  if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {
+    reading.failed = true;
+    return false;
+  }
+  const pending = reading.pendingRun;
+  if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
+    flushRun(reading);
+    if (reading.failed) return false;
+    reading.pendingRun = styledRun("", reading.group);
+    reading.pendingInputStart = -1;
+    reading.pendingStart = reading.storedUnits;
+    reading.pendingLength = 0;
+  }
+  reading.styleChanged = false;
+  reading.textLength += count;
+  if (hasTab) reading.sawTabCharacter = true;
+  return true;
+}
+
 export function flushRun(reading: RtfReading): void {
   const pending = reading.pendingRun;
   if (pending === undefined || reading.failed) return;
@@ -223,12 +238,26 @@ export function flushRun(reading: RtfReading): void {
   reading.pendingRun = undefined;
 }
 
-/** The runs with their texts, once the reading has succeeded: one string for all stored text, sliced per run. */
+/**
+ * The runs with their texts, once the reading has succeeded: a run that is one
+ * stretch of the input is a slice of it, and the others slices of one string
+ * made of the stored units they span.
+ */
 export function finishRuns(reading: RtfReading): StyledRun[] {
   const { runs, runStarts, runEnds, runInInput, input } = reading;
-  const stored = reading.storedUnits === 0 ? "" : bodyText(reading.storedUnits, reading.sawSurrogate);
+  let first = reading.storedUnits;
+  let last = 0;
   for (let k = 0; k < runs.length; k++) {
-    (runs[k] as StyledRun).text = (runInInput[k] ? input : stored).slice(runStarts[k], runEnds[k]);
+    if (runInInput[k]) continue;
+    first = Math.min(first, runStarts[k] as number);
+    last = Math.max(last, runEnds[k] as number);
+  }
+  const stored = first < last ? bodyText(first, last, reading.sawSurrogate) : "";
+  for (let k = 0; k < runs.length; k++) {
+    const run = runs[k] as StyledRun;
+    const start = runStarts[k] as number;
+    const end = runEnds[k] as number;
+    run.text = runInInput[k] ? input.slice(start, end) : stored.slice(start - first, end - first);
   }
   return runs;
 }
