@@ -1,6 +1,6 @@
 // The strict reader: RTF of the dialect to a canonical run list, or null.
 // One pass with an explicit stack of group states, so the work is bounded by the limits.
-import { isAsciiLetter, isHexDigit, isRtfWhitespace } from "./characters.js";
+import { isHexDigit, isRtfWhitespace } from "./characters.js";
 import { decodeAnsiByte } from "./code-page.js";
 import { CONTROL_SYMBOL_TEXT } from "./dialect.js";
 import { headerStart } from "./header.js";
@@ -156,7 +156,8 @@ function readEscape(reading: RtfReading, input: string, i: number): number {
     reading.failed = true;
     return i + 1;
   }
-  if (isAsciiLetter(input.charCodeAt(i + 1))) return readControlWord(reading, input, i + 1);
+  // A letter either case: the unsigned compare takes the two ranges at once.
+  if (((input.charCodeAt(i + 1) | 0x20) - 0x61) >>> 0 < 26) return readControlWord(reading, input, i + 1);
   return readControlSymbol(reading, input, i + 1);
 }
 
