@@ -123,6 +123,7 @@ function readBodyText(reading: RtfReading, input: string, i: number): number {
   const stored = joinsStoredText(reading);
   if (stored) {
     // Stored as scanned, at the buffer's free end: the text of a run of many pieces is copied once.
+    // Two loops, as a test per unit of whether to store costs more than the store.
     const units = BODY_UNITS;
     let at = reading.storedUnits;
     for (; j < end; j++) {
