@@ -63,6 +63,9 @@ describe("tryRtfToStyledRuns", () => {
     ["a group's end cancels the fallback", doc("{\\uc2\\u233 a}bc"), [run("\u00e9bc")]],
     ["a surrogate pair", doc("\\u-10179?\\u-8704?"), [run("\ud83d\ude00")]],
     ["a lone surrogate", doc("\\u-10179?a"), [run("\ud83da")]],
+    ["a leading U+FEFF stays text", doc("\ufeffa{\\b \\u-257?b}"), [run("\ufeffa"), run("\ufeffb", { bold: true })]],
+    ["a pair split across runs", doc("a\\u-10179?{\\b \\u-8704?}"), [run("a\ud83d"), run("\ude00", { bold: true })]],
+    ["lone surrogates at run edges", doc("\ude00{\\b x\ud83d}"), [run("\ude00"), run("x\ud83d", { bold: true })]],
     ["uc 17", doc("\\uc17 a"), null],
     // line breaks and symbols
     ["raw line breaks", doc("a\nb\rc"), [run("abc")]],

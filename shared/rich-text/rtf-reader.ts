@@ -1,21 +1,25 @@
 // The strict reader: RTF of the dialect to a canonical run list, or null.
 // One pass with an explicit stack of group states, so the work is bounded by the limits.
-import { isAsciiLetter, isHexDigit, isRtfWhitespace } from "./characters.js";
+import { isHexDigit, isRtfWhitespace } from "./characters.js";
 import { decodeAnsiByte } from "./code-page.js";
 import { CONTROL_SYMBOL_TEXT } from "./dialect.js";
 import { headerStart } from "./header.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import {
   closeGroup,
-  emitDecoded,
-  emitInputText,
+  emitTableText,
+  emitUnit,
   finishColor,
   finishFont,
+  finishRuns,
   flushRun,
   newReading,
   openGroup,
+  joinsStoredText,
+  takeInputText,
   type RtfReading,
 } from "./rtf-reading.js";
+import { BODY_UNITS } from "./rtf-body-text.js";
 import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
 import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
@@ -27,22 +31,21 @@ const SEMICOLON = 0x3b;
 const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
-const TAB = 0x09;
 const MINUS = 0x2d;
 const SPACE = 0x20;
 
 /** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
 const STOP_ANYWHERE = 1;
 const STOP_IN_TABLE = 2;
-/** Not a stop: marks the TAB that the stretch then holds. */
+/** Not a stop: marks a stretch of body text that holds a TAB. */
 const TAB_MARK = 4;
 const STOP_CLASSES = new Uint8Array(0x80);
 for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
 STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
-STOP_CLASSES[TAB] = TAB_MARK;
+STOP_CLASSES[0x09] = TAB_MARK;
 
-/** The text of each control symbol by its code unit, an array lookup in place of a map's. */
-const SYMBOL_TEXTS: (string | undefined)[] = Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit));
+/** The character of each control symbol by the code unit after the backslash, -1 for none. */
+const SYMBOL_UNITS = Int32Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit)?.charCodeAt(0) ?? -1);
 
 /**
  * The runs of an RTF text of the dialect, or null for anything else: never a
@@ -52,7 +55,7 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
   if (typeof input !== "string" || input.length > RICH_RTF_LIMITS.maxInputCodeUnits) return null;
   const start = headerStart(input);
   if (start < 0) return null;
-  const reading = newReading();
+  const reading = newReading(input);
   const end = input.length;
   let i = start;
   while (i < end && !reading.failed) {
@@ -75,7 +78,7 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
   flushRun(reading);
   if (reading.failed || !reading.rootClosed) return null;
   if (reading.sawTabStopControl && reading.sawTabCharacter) return null;
-  return reading.runs;
+  return finishRuns(reading);
 }
 
 /** Plain characters from `i`, taken as one stretch up to the next special character. */
@@ -92,21 +95,59 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
     else finishColor(reading);
     return i + 1;
   }
+  group.atGroupStart = false;
+  if (!inTable && !group.skip) return readBodyText(reading, input, i);
   const stops = inTable ? STOP_ANYWHERE | STOP_IN_TABLE : STOP_ANYWHERE;
-  let hasTab = unit === TAB;
   let j = i + 1;
   const end = input.length;
   while (j < end) {
     const next = input.charCodeAt(j);
-    if (next < 0x80) {
-      const stop = STOP_CLASSES[next] as number;
-      if ((stop & stops) !== 0) break;
-      if (stop === TAB_MARK) hasTab = true;
-    }
+    if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
     j++;
   }
-  group.atGroupStart = false;
-  emitInputText(reading, input, i, j, hasTab);
+  emitTableText(reading, input, i, j);
+  return j;
+}
+
+/** A stretch of body text from `i`; fallback characters still owed are dropped first. */
+function readBodyText(reading: RtfReading, input: string, i: number): number {
+  const end = input.length;
+  let j = i;
+  for (; reading.fallbackRemaining > 0 && j < end; j++) {
+    const unit = input.charCodeAt(j);
+    if (unit < 0x80 && ((STOP_CLASSES[unit] as number) & STOP_ANYWHERE) !== 0) return j;
+    reading.fallbackRemaining--;
+  }
+  const start = j;
+  let marks = 0;
+  const stored = joinsStoredText(reading);
+  if (stored) {
+    // Stored as scanned, at the buffer's free end: the text of a run of many pieces is copied once.
+    // Two loops, as a test per unit of whether to store costs more than the store.
+    const units = BODY_UNITS;
+    let at = reading.storedUnits;
+    for (; j < end; j++) {
+      const unit = input.charCodeAt(j);
+      if (unit < 0x80) {
+        const stop = STOP_CLASSES[unit] as number;
+        if ((stop & STOP_ANYWHERE) !== 0) break;
+        marks |= stop;
+      } else if (unit >= 0xd800 && unit <= 0xdfff) {
+        reading.sawSurrogate = true;
+      }
+      units[at++] = unit;
+    }
+  } else {
+    for (; j < end; j++) {
+      const unit = input.charCodeAt(j);
+      if (unit < 0x80) {
+        const stop = STOP_CLASSES[unit] as number;
+        if ((stop & STOP_ANYWHERE) !== 0) break;
+        marks |= stop;
+      }
+    }
+  }
+  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0, stored);
   return j;
 }
 
@@ -116,7 +157,8 @@ function readEscape(reading: RtfReading, input: string, i: number): number {
     reading.failed = true;
     return i + 1;
   }
-  if (isAsciiLetter(input.charCodeAt(i + 1))) return readControlWord(reading, input, i + 1);
+  // A letter either case: the unsigned compare takes the two ranges at once.
+  if (((input.charCodeAt(i + 1) | 0x20) - 0x61) >>> 0 < 26) return readControlWord(reading, input, i + 1);
   return readControlSymbol(reading, input, i + 1);
 }
 
@@ -164,12 +206,12 @@ function readControlSymbol(reading: RtfReading, input: string, at: number): numb
   group.ignorableDestination = isMark;
   if (isMark) return at + 1;
   if (symbol === 0x27) return readEscapedByte(reading, input, at);
-  const text = symbol < 0x80 ? SYMBOL_TEXTS[symbol] : undefined;
-  if (text === undefined) {
+  const unit = symbol < 0x80 ? (SYMBOL_UNITS[symbol] as number) : -1;
+  if (unit < 0) {
     reading.failed = true;
     return at + 1;
   }
-  emitDecoded(reading, text, false);
+  emitUnit(reading, unit, false);
   return symbol === CR && input.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
 }
 
@@ -182,6 +224,6 @@ function readEscapedByte(reading: RtfReading, input: string, at: number): number
       ? decodeAnsiByte(Number.parseInt(input.slice(at + 1, at + 3), 16), reading.group.codePage)
       : undefined;
   if (decoded === undefined) reading.failed = true;
-  else emitDecoded(reading, decoded, false);
+  else emitUnit(reading, decoded.charCodeAt(0), false);
   return at + 3;
 }

@@ -1,9 +1,10 @@
 // The state of one strict reading and the operations that gather text, runs
 // and table entries. Made at the start of a call and dropped at its end.
-import { isBlank, trimUnicodeWhitespace } from "./characters.js";
+import { isBlank, isUnicodeWhitespace, trimUnicodeWhitespace } from "./characters.js";
 import { hexColor } from "./color.js";
 import { childGroupState, documentGroupState, styledRun, type RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
+import { BODY_UNITS, bodyText } from "./rtf-body-text.js";
 import { sameStyle, type StyledRun } from "./styled-run.js";
 
 /** A colour table entry: "#RRGGBB", or null for the automatic colour. */
@@ -12,10 +13,28 @@ export type ColorEntry = string | null;
 export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
+  readonly input: string;
+  /**
+   * Runs whose text `finishRuns` fills in: run k's text is [runStarts[k], runEnds[k])
+   * of the input when `runInInput[k]`, else of `BODY_UNITS`.
+   */
   readonly runs: StyledRun[];
-  /** The run being gathered; its text grows as pieces are read. */
+  readonly runStarts: number[];
+  readonly runEnds: number[];
+  readonly runInInput: boolean[];
+  /**
+   * The run being gathered. Its text is input[pendingInputStart, +pendingLength) while it is
+   * one stretch of the input, and stored nowhere; else BODY_UNITS[pendingStart, +pendingLength).
+   */
   pendingRun: StyledRun | undefined;
+  pendingInputStart: number;
+  pendingStart: number;
+  pendingLength: number;
+  /** Units of body text in all runs. */
   textLength: number;
+  /** Units stored in `BODY_UNITS`. */
+  storedUnits: number;
+  sawSurrogate: boolean;
   defaultFontId: number | undefined;
   fallbackRemaining: number;
   groupCount: number;
@@ -33,13 +52,22 @@ export interface RtfReading {
   group: RtfGroupState;
 }
 
-export function newReading(): RtfReading {
+export function newReading(input: string): RtfReading {
   return {
     fonts: new Map(),
     colors: [],
+    input,
     runs: [],
+    runStarts: [],
+    runEnds: [],
+    runInInput: [],
     pendingRun: undefined,
+    pendingInputStart: -1,
+    pendingStart: 0,
+    pendingLength: 0,
     textLength: 0,
+    storedUnits: 0,
+    sawSurrogate: false,
     defaultFontId: undefined,
     fallbackRemaining: 0,
     groupCount: 0,
@@ -89,26 +117,29 @@ function entryInProgress(group: RtfGroupState): boolean {
   return false;
 }
 
-/** Decoded text for the current group; `fromUnicodeWord` text is never a fallback character. */
-export function emitDecoded(reading: RtfReading, text: string, fromUnicodeWord: boolean): void {
+/** One decoded code unit for the current group; a `fromUnicodeWord` unit is never a fallback character. */
+export function emitUnit(reading: RtfReading, unit: number, fromUnicodeWord: boolean): void {
   const group = reading.group;
-  if (reading.failed || group.skip || text.length === 0) return;
+  if (reading.failed || group.skip) return;
   if (!fromUnicodeWord && reading.fallbackRemaining > 0) {
-    const dropped = Math.min(reading.fallbackRemaining, text.length);
-    reading.fallbackRemaining -= dropped;
-    if (dropped === text.length) return;
-    text = text.slice(dropped);
+    reading.fallbackRemaining--;
+    return;
   }
-  if (group.destination === "body") appendBody(reading, text, text.length === 1 ? text === "\t" : text.includes("\t"));
-  else if (group.destination === "fonttbl") appendFontName(reading, text);
-  else if (!isBlank(text)) reading.failed = true;
+  if (group.destination === "body") {
+    if (!takeBodyText(reading, 1, unit === 0x09)) return;
+    if (reading.pendingInputStart >= 0) storePendingInput(reading);
+    BODY_UNITS[reading.storedUnits++] = unit;
+    reading.pendingLength++;
+    if (unit >= 0xd800 && unit <= 0xdfff) reading.sawSurrogate = true;
+  } else if (group.destination === "fonttbl") {
+    appendFontName(reading, String.fromCharCode(unit));
+  } else if (!isUnicodeWhitespace(unit)) {
+    reading.failed = true;
+  }
 }
 
-/**
- * The plain characters input[from, to) for the current group, as `emitDecoded`
- * would take their slice; `hasTab` says whether a TAB stands among them.
- */
-export function emitInputText(reading: RtfReading, input: string, from: number, to: number, hasTab: boolean): void {
+/** Plain characters input[from, to) in a table's group; body text is stored as the reader scans it. */
+export function emitTableText(reading: RtfReading, input: string, from: number, to: number): void {
   const group = reading.group;
   if (reading.failed || group.skip) return;
   if (reading.fallbackRemaining > 0) {
@@ -116,34 +147,79 @@ export function emitInputText(reading: RtfReading, input: string, from: number, 
     reading.fallbackRemaining -= dropped;
     from += dropped;
     if (from === to) return;
-    if (hasTab) {
-      const tab = input.indexOf("\t", from);
-      hasTab = tab >= 0 && tab < to;
-    }
   }
-  if (group.destination === "body") appendBody(reading, input.slice(from, to), hasTab);
-  else if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
+  if (group.destination === "fonttbl") appendFontName(reading, input.slice(from, to));
   else if (!isBlank(input.slice(from, to))) reading.failed = true;
 }
 
-function appendBody(reading: RtfReading, text: string, hasTab: boolean): void {
-  if (reading.textLength + text.length > RICH_RTF_LIMITS.maxTextCodeUnits) {
-    reading.failed = true;
-    return;
+/**
+ * True when body text read now joins the pending run's stored text, so that
+ * the reader may store it at `storedUnits` in `BODY_UNITS` as it scans it.
+ */
+export function joinsStoredText(reading: RtfReading): boolean {
+  return reading.pendingRun !== undefined && !reading.styleChanged && reading.pendingInputStart < 0;
+}
+
+/**
+ * Body text input[from, to) for the pending run; `stored` when the reader has
+ * already stored it, as `joinsStoredText` allowed. A run that is one stretch of
+ * the input keeps it as a slice; the text of any other run is stored.
+ */
+export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean, stored: boolean): void {
+  // A store past the buffer's end is dropped, and refused here as past the text limit.
+  if (!takeBodyText(reading, to - from, hasTab)) return;
+  if (stored) {
+    reading.storedUnits += to - from;
+  } else if (reading.pendingLength === 0) {
+    reading.pendingInputStart = from;
+  } else {
+    if (reading.pendingInputStart >= 0) storePendingInput(reading);
+    storeInput(reading, from, to);
   }
-  let pending = reading.pendingRun;
+  reading.pendingLength += to - from;
+}
+
+/** The pending run's text so far, one stretch of the input, moves into the buffer. */
+function storePendingInput(reading: RtfReading): void {
+  const from = reading.pendingInputStart;
+  reading.pendingInputStart = -1;
+  storeInput(reading, from, from + reading.pendingLength);
+}
+
+/** Never past the buffer: every unit stored was counted in `textLength` first. */
+function storeInput(reading: RtfReading, from: number, to: number): void {
+  const { input } = reading;
+  const units = BODY_UNITS;
+  let at = reading.storedUnits;
+  let surrogate = false;
+  for (let k = from; k < to; k++) {
+    const unit = input.charCodeAt(k);
+    units[at++] = unit;
+    if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
+  }
+  reading.storedUnits = at;
+  if (surrogate) reading.sawSurrogate = true;
+}
+
+/** Counts `count` units of body text, starting a run when the style changed; false refuses. */
+function takeBodyText(reading: RtfReading, count: number, hasTab: boolean): boolean {
+  if (reading.textLength + count > RICH_RTF_LIMITS.maxTextCodeUnits) {
+    reading.failed = true;
+    return false;
+  }
+  const pending = reading.pendingRun;
   if (pending === undefined || (reading.styleChanged && !sameStyle(pending, reading.group))) {
     flushRun(reading);
-    if (reading.failed) return;
-    pending = styledRun("", reading.group);
-    reading.pendingRun = pending;
+    if (reading.failed) return false;
+    reading.pendingRun = styledRun("", reading.group);
+    reading.pendingInputStart = -1;
+    reading.pendingStart = reading.storedUnits;
+    reading.pendingLength = 0;
   }
   reading.styleChanged = false;
-  // The engine keeps the pieces as a rope and copies them once when the text is first read,
-  // as a join would, at less cost for many small pieces.
-  pending.text += text;
-  reading.textLength += text.length;
+  reading.textLength += count;
   if (hasTab) reading.sawTabCharacter = true;
+  return true;
 }
 
 export function flushRun(reading: RtfReading): void {
@@ -153,10 +229,37 @@ export function flushRun(reading: RtfReading): void {
     reading.failed = true;
     return;
   }
-  // Reading one unit flattens the text while its pieces are young, so the collector never carries them.
-  pending.text.charCodeAt(0);
+  const inInput = reading.pendingInputStart >= 0;
+  const start = inInput ? reading.pendingInputStart : reading.pendingStart;
   reading.runs.push(pending);
+  reading.runStarts.push(start);
+  reading.runEnds.push(start + reading.pendingLength);
+  reading.runInInput.push(inInput);
   reading.pendingRun = undefined;
+}
+
+/**
+ * The runs with their texts, once the reading has succeeded: a run that is one
+ * stretch of the input is a slice of it, and the others slices of one string
+ * made of the stored units they span.
+ */
+export function finishRuns(reading: RtfReading): StyledRun[] {
+  const { runs, runStarts, runEnds, runInInput, input } = reading;
+  let first = reading.storedUnits;
+  let last = 0;
+  for (let k = 0; k < runs.length; k++) {
+    if (runInInput[k]) continue;
+    first = Math.min(first, runStarts[k] as number);
+    last = Math.max(last, runEnds[k] as number);
+  }
+  const stored = first < last ? bodyText(first, last, reading.sawSurrogate) : "";
+  for (let k = 0; k < runs.length; k++) {
+    const run = runs[k] as StyledRun;
+    const start = runStarts[k] as number;
+    const end = runEnds[k] as number;
+    run.text = runInInput[k] ? input.slice(start, end) : stored.slice(start - first, end - first);
+  }
+  return runs;
 }
 
 function appendFontName(reading: RtfReading, text: string): void {

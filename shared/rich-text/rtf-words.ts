@@ -13,7 +13,7 @@ import {
 import type { RtfGroupState } from "./group-state.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import { inRange } from "./rtf-parameter.js";
-import { applyColor, emitDecoded, type RtfReading } from "./rtf-reading.js";
+import { applyColor, emitUnit, type RtfReading } from "./rtf-reading.js";
 import { wordIds } from "./rtf-word-ids.js";
 
 /** A well-formed parameter: its value, or "none" when the word has none. */
@@ -38,7 +38,9 @@ export function applyControlWord(reading: RtfReading, id: number, parameter: Wor
     return;
   }
   if (group.skip) return;
-  const rule = id < 0 ? undefined : (EVERY_GROUP_RULES[id] ?? RULES_BY_DESTINATION[group.destination][id]);
+  const destination = group.destination;
+  const rules = destination === "body" ? BODY_RULES : destination === "fonttbl" ? FONT_TABLE_RULES : COLOR_TABLE_RULES;
+  const rule = id < 0 ? undefined : rules[id];
   if (rule === undefined || !rule(reading, parameter)) reading.failed = true;
 }
 
@@ -92,7 +94,7 @@ const EVERY_GROUP_WORDS: ReadonlyMap<string, WordRule> = new Map<string, WordRul
     "u",
     (r, p) => {
       if (!inRange(p, -32_768, 65_535)) return false;
-      emitDecoded(r, String.fromCharCode(p < 0 ? p + 65_536 : p), true);
+      emitUnit(r, p < 0 ? p + 65_536 : p, true);
       r.fallbackRemaining = r.group.unicodeFallbackCharacters;
       return true;
     },
@@ -171,7 +173,7 @@ for (const word of TAB_STOP_CONTROLS) {
 }
 for (const [word, text] of WORD_TEXT) {
   BODY_WORDS.set(word, (r) => {
-    emitDecoded(r, text, false);
+    for (let k = 0; k < text.length; k++) emitUnit(r, text.charCodeAt(k), false);
     return true;
   });
 }
@@ -223,13 +225,12 @@ export const CONTROL_WORDS = wordIds([
 ]);
 const BIN = 0;
 
-const idRules = (rules: ReadonlyMap<string, WordRule>): (WordRule | undefined)[] => CONTROL_WORDS.words.map((word) => rules.get(word));
-const EVERY_GROUP_RULES = idRules(EVERY_GROUP_WORDS);
-const RULES_BY_DESTINATION: Readonly<Record<RtfGroupState["destination"], readonly (WordRule | undefined)[]>> = {
-  body: idRules(WORDS_BY_DESTINATION.body),
-  fonttbl: idRules(WORDS_BY_DESTINATION.fonttbl),
-  colortbl: idRules(WORDS_BY_DESTINATION.colortbl),
-};
+/** The rules of one kind of group by word id, the words of every group first. */
+const idRules = (rules: ReadonlyMap<string, WordRule>): (WordRule | undefined)[] =>
+  CONTROL_WORDS.words.map((word) => EVERY_GROUP_WORDS.get(word) ?? rules.get(word));
+const BODY_RULES = idRules(WORDS_BY_DESTINATION.body);
+const FONT_TABLE_RULES = idRules(WORDS_BY_DESTINATION.fonttbl);
+const COLOR_TABLE_RULES = idRules(WORDS_BY_DESTINATION.colortbl);
 const GROUP_KINDS = Uint8Array.from(CONTROL_WORDS.words, (word) =>
   LOSSY_DESTINATIONS.has(word)
     ? LOSSY
