@@ -5,7 +5,7 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
-import { findInGridIndex, indexGridForFind, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, gridFindIndexSteps, indexGridForFind, type GridFindResult } from "./grid-find-index.js";
 
 const grid = [
   ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
@@ -30,6 +30,30 @@ describe("grid find kept up to date", () => {
     const matching = editCell(edited.grid, 1, 0, "café noir");
     if (matching.kind !== "edited") throw new Error("refused");
     expect([...findInGridIndex(indexGridForFind(matching.grid, index), "cafe", second).keys]).toEqual(["0:0", "0:2", "1:0", "1:1"]);
+  });
+
+  it("keeps the folded rows that move when a row is added above them", () => {
+    const first = indexGridForFind(grid, null);
+    const moved = [["new cafe"], ...grid];
+    const index = indexGridForFind(moved, first);
+    expect(index.rows.slice(1)).toEqual(first.rows);
+    index.rows.slice(1).forEach((row, at) => expect(row).toBe(first.rows[at]));
+    expect([...findInGridIndex(index, "cafe", findInGridIndex(first, "cafe", null)).keys]).toEqual(flowCellFindMatches(moved, "cafe"));
+  });
+
+  it("stops a build that a newer one has overtaken, and leaves what it folded to it", () => {
+    const large = Array.from({ length: 100 }, (_, row) => [`row ${row} cafe`, "tea"]);
+    const seed = indexGridForFind([], null);
+    let current = true;
+    const steps = gridFindIndexSteps(large, seed, () => current);
+    expect(steps.next().done).toBe(false);
+    current = false;
+    expect(steps.next()).toEqual({ done: true, value: null });
+    const folded = seed.known.get(large[0]!);
+    expect(folded).toBeDefined();
+    const again = indexGridForFind(large, seed);
+    expect(again.rows[0]).toBe(folded);
+    expect([...findInGridIndex(again, "cafe", null).keys]).toEqual(flowCellFindMatches(large, "cafe"));
   });
 
   it("finds nothing past the grid's limits, like the whole scan", () => {

@@ -1,17 +1,16 @@
 /**
- * Grid find kept up to date as the grid changes: each row's folded cell texts and its matches are
- * remembered by the row's identity, and a cell edit gives a new list only for its own row, so a
- * keystroke re-checks one row instead of every cell. Answers what `flowCellFindMatches` answers.
+ * Grid find kept up to date as the grid changes: each row's cells folded once into one text with
+ * its cells' starts, remembered by the row's identity wherever the row moves to, so a keystroke
+ * folds one row and an added row folds none of the others. Answers what `flowCellFindMatches`
+ * answers.
  */
 import { FLOW_LIMITS, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { cellKey } from "./editor-targets.js";
-import { boundedQuery, comparable } from "./flow-find.js";
+import { boundedQuery, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
 
-interface FoldedRow {
+interface FoldedRow extends FoldedCells {
   cells: readonly string[];
-  /** The folded plain text of each cell; "" for an empty cell. */
-  folded: readonly string[];
   /** Code units of the cells' plain texts. */
   units: number;
 }
@@ -20,6 +19,8 @@ export interface GridFindIndex {
   rows: readonly FoldedRow[];
   /** Past one of the grid's limits: every query finds nothing. */
   overLimit: boolean;
+  /** Folded rows by the row they fold, handed from each index to the next. */
+  known: WeakMap<readonly string[], FoldedRow>;
 }
 
 export interface GridFindResult {
@@ -31,39 +32,69 @@ export interface GridFindResult {
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([]);
+/** Rows folded between two chances for a sliced build to let the page go on. */
+const ROWS_PER_STEP = 16;
 
 function foldRow(cells: readonly string[]): FoldedRow {
+  const plains = cells.map(rtfToPlainText);
   let units = 0;
-  const folded = cells.map((cell) => {
-    const plain = rtfToPlainText(cell);
-    units += plain.length;
-    return plain === "" ? "" : comparable(plain);
-  });
-  return { cells, folded, units };
+  for (const plain of plains) units += plain.length;
+  return { cells, units, ...foldCells(plains) };
 }
 
-export function indexGridForFind(grid: FlowGrid, previous: GridFindIndex | null): GridFindIndex {
-  if (grid.length > FLOW_LIMITS.maxRows) return { rows: [], overLimit: true };
+/**
+ * The index of `grid`, built from `previous`, yielding after every few rows it has to fold so a
+ * caller may spread a large build over several tasks. Answers null once `current()` says a newer
+ * build has taken over.
+ */
+export function* gridFindIndexSteps(grid: FlowGrid, previous: GridFindIndex | null, current: () => boolean = () => true): Generator<void, GridFindIndex | null, void> {
+  const known = previous?.known ?? new WeakMap<readonly string[], FoldedRow>();
+  if (grid.length > FLOW_LIMITS.maxRows) return { rows: [], overLimit: true, known };
   let cells = 0;
   let units = 0;
   let tooWide = false;
-  const rows = grid.map((row, at) => {
-    const known = previous?.rows[at];
-    const folded = known !== undefined && known.cells === row ? known : foldRow(row);
+  let folded = 0;
+  const rows: FoldedRow[] = new Array(grid.length);
+  for (let at = 0; at < grid.length; at += 1) {
+    const row = grid[at]!;
+    const same = previous?.rows[at];
+    let entry = same !== undefined && same.cells === row ? same : known.get(row);
+    if (entry === undefined) {
+      entry = foldRow(row);
+      known.set(row, entry);
+      if (++folded % ROWS_PER_STEP === 0) {
+        yield;
+        if (!current()) return null;
+      }
+    }
+    rows[at] = entry;
     cells += row.length;
-    units += folded.units;
+    units += entry.units;
     if (row.length > FLOW_LIMITS.maxColumns) tooWide = true;
-    return folded;
-  });
-  return { rows, overLimit: tooWide || cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes };
+  }
+  return { rows, known, overLimit: tooWide || cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes };
+}
+
+/** Runs a build to its end at once. */
+export function finishSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+export function indexGridForFind(grid: FlowGrid, previous: GridFindIndex | null): GridFindIndex {
+  return finishSteps(gridFindIndexSteps(grid, previous))!;
 }
 
 function rowMatches(row: FoldedRow, at: number, needle: string): readonly string[] {
   let keys: string[] | null = null;
-  row.folded.forEach((text, column) => {
-    if (text !== "" && text.includes(needle)) (keys ??= []).push(cellKey(at, column));
-  });
+  eachMatchingCell(row, needle, (column) => (keys ??= []).push(cellKey(at, column)));
   return keys ?? NO_KEYS;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
 export function findInGridIndex(index: GridFindIndex, query: string, previous: GridFindResult | null): GridFindResult {
@@ -75,7 +106,7 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
     if (reuse !== null && reuse.index.rows[at] === row && reuse.rowKeys[at] !== undefined) return reuse.rowKeys[at]!;
     const keys = rowMatches(row, at, needle);
     const before = reuse?.rowKeys[at];
-    if (before === undefined || before.length !== keys.length || before.some((key, i) => key !== keys[i])) changed = true;
+    if (before === undefined || !sameKeys(before, keys)) changed = true;
     return keys;
   });
   const keys = !changed && reuse !== null ? reuse.keys : rowKeys.some((row) => row.length > 0) ? rowKeys.flat() : NO_KEYS;
