@@ -20,7 +20,7 @@ import { collaborationPorts } from "./collaboration-ports.js";
 import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
 import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorMirror } from "./editor-actions.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
-import { chosenFind, findSurfaceToOpen } from "./flow-find.js";
+import { findSurfaceToOpen } from "./flow-find.js";
 import { downloadFlowFile, exportOfficeFile, takeHandedFileNotice } from "./flow-file-actions.js";
 import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
 import { FlowFindBar } from "./FlowFindBar.js";
@@ -56,7 +56,7 @@ import { useRoundTimer } from "./use-round-timer.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
-import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
+import { useWorkspaceKeys } from "./use-workspace-keys.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
 
 const FIND_ROW_HEIGHT = 48;
@@ -376,44 +376,18 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const dialogsRef = useRef(dialogs);
   dialogsRef.current = dialogs;
 
-  const keyState = useRef({ find, viewMode, splitView, activeTarget, layout, canSaveFlow });
-  keyState.current = { find, viewMode, splitView, activeTarget, layout, canSaveFlow };
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const k = keyState.current;
-      const findOpen = k.find.gridFind.open || k.find.docFind.open;
-      const shortcut = resolveWorkspaceShortcut(event, findOpen);
-      if (!shortcut) return;
-      event.preventDefault();
-      const which = chosenFind(k.find.docFind.open, k.find.gridFind.open, k.activeTarget);
-      switch (shortcut.kind) {
-        case "open-find":
-          return openWorkspaceFindRef.current();
-        case "step-find":
-          return which === "doc" ? k.find.stepDoc(shortcut.step) : k.find.stepGrid(shortcut.step);
-        case "close-find":
-          return which === "doc" ? k.find.closeDoc() : k.find.closeGrid();
-        case "toggle-sidebar":
-          return layoutStateRef.current.toggleSidebar();
-        case "switch-view":
-          return chooseViewRef.current(k.splitView ? k.viewMode : k.viewMode === "flow" ? "docs" : "flow");
-        case "toggle-split":
-          if (k.layout.splitSupported) layoutStateRef.current.setSplitView(!k.splitView);
-          return;
-        case "save":
-          if (k.canSaveFlow) void useAppStore.getState().saveActiveFlow();
-          return;
-      }
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, []);
-  const openWorkspaceFindRef = useRef(openWorkspaceFind);
-  openWorkspaceFindRef.current = openWorkspaceFind;
-  const chooseViewRef = useRef(chooseView);
-  chooseViewRef.current = chooseView;
-  const layoutStateRef = useRef(layoutState);
-  layoutStateRef.current = layoutState;
+  useWorkspaceKeys({
+    find,
+    viewMode,
+    splitView,
+    activeTarget,
+    splitSupported: layout.splitSupported,
+    canSaveFlow,
+    openWorkspaceFind,
+    chooseView,
+    toggleSidebar: layoutState.toggleSidebar,
+    setSplitView: layoutState.setSplitView,
+  });
 
   const activeVisible = activeTarget !== null && (targetIsDocsSurface(activeTarget) ? showDocs : showFlow);
   const formattingActive = canEditFlow && (activeVisible || (showFlow && selectedCount > 0));

@@ -41,6 +41,31 @@ describe("grid find kept up to date", () => {
     expect([...findInGridIndex(index, "cafe", findInGridIndex(first, "cafe", null)).keys]).toEqual(flowCellFindMatches(moved, "cafe"));
   });
 
+  it("answers a query typed on from the last one as a fresh scan would", () => {
+    const rows = [["cafe au lait"], ["cafeteria"], ["decaf"], ["café crème"]];
+    const index = indexGridForFind(rows, null);
+    let result: GridFindResult | null = null;
+    for (const query of ["c", "ca", "caf", "cafe", "cafe ", "cafe c", "cafet", "afe", "décaf"]) {
+      result = findInGridIndex(index, query, result);
+      expect([...result.keys], query).toEqual(flowCellFindMatches(rows, query));
+    }
+    const edited = editCell(rows, 2, 0, "decafe");
+    if (edited.kind !== "edited") throw new Error("refused");
+    const after = findInGridIndex(indexGridForFind(edited.grid, index), "decafe", findInGridIndex(index, "decaf", null));
+    expect([...after.keys]).toEqual(["2:0"]);
+  });
+
+  it("keeps the list through a row added without a match, and drops the matches of rows taken away", () => {
+    const two = [["cafe"], ["tea"]];
+    const first = findInGridIndex(indexGridForFind(two, null), "cafe", null);
+    const added = findInGridIndex(indexGridForFind([...two, [""]], first.index), "cafe", first);
+    expect(added.keys).toBe(first.keys);
+    const shorter = findInGridIndex(indexGridForFind([["tea"]], added.index), "cafe", added);
+    expect([...shorter.keys]).toEqual([]);
+    const moved = findInGridIndex(indexGridForFind([["tea"], ...two], shorter.index), "cafe", shorter);
+    expect([...moved.keys]).toEqual(["1:0"]);
+  });
+
   it("stops a build that a newer one has overtaken, and leaves what it folded to it", () => {
     const large = Array.from({ length: 100 }, (_, row) => [`row ${row} cafe`, "tea"]);
     const seed = indexGridForFind([], null);

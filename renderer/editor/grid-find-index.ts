@@ -101,14 +101,18 @@ export function findInGridIndex(index: GridFindIndex, query: string, previous: G
   const needle = index.overLimit ? null : boundedQuery(query);
   if (needle === null) return previous !== null && previous.keys.length === 0 ? { ...previous, index, needle } : { index, needle, rowKeys: [], keys: NO_KEYS };
   const reuse = previous !== null && previous.needle === needle ? previous : null;
-  let changed = reuse === null || reuse.rowKeys.length !== index.rows.length;
+  // A query typed on from the last one can only match where the last one did.
+  const narrowing = reuse === null && previous !== null && previous.needle !== null && needle.includes(previous.needle) ? previous : null;
+  let changed = reuse === null;
   const rowKeys = index.rows.map((row, at) => {
     if (reuse !== null && reuse.index.rows[at] === row && reuse.rowKeys[at] !== undefined) return reuse.rowKeys[at]!;
+    if (narrowing !== null && narrowing.index.rows[at] === row && narrowing.rowKeys[at]?.length === 0) return NO_KEYS;
     const keys = rowMatches(row, at, needle);
-    const before = reuse?.rowKeys[at];
-    if (before === undefined || !sameKeys(before, keys)) changed = true;
+    // A row added or changed without a match of its own leaves the list as it was.
+    if (!sameKeys(reuse?.rowKeys[at] ?? NO_KEYS, keys)) changed = true;
     return keys;
   });
+  if (reuse !== null && rowKeys.length < reuse.rowKeys.length && reuse.rowKeys.slice(rowKeys.length).some((keys) => keys.length > 0)) changed = true;
   const keys = !changed && reuse !== null ? reuse.keys : rowKeys.some((row) => row.length > 0) ? rowKeys.flat() : NO_KEYS;
   return { index, needle, rowKeys, keys };
 }

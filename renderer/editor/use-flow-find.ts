@@ -24,7 +24,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const lastGridReveal = useRef<string | null>(null);
   const lastDocReveal = useRef<string | null>(null);
 
-  const gridMatches = useGridMatches(gridFind.open, gridFind.query);
+  const { matches: gridMatches, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
   const currentGridMatch = gridMatches[gridFind.index] ?? null;
 
@@ -75,7 +75,10 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   };
   const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatches.length) }));
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
-  const setGridQuery = (query: string) => setGridFind((state) => ({ ...state, query, index: 0 }));
+  const setGridQuery = (query: string) => {
+    setGridFind((state) => ({ ...state, query, index: 0 }));
+    followGridQuery(query);
+  };
   const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
 
   return { gridFind, docFind, gridMatches, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };

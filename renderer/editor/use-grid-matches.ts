@@ -40,7 +40,7 @@ function buildIndex(grid: FlowGrid, previous: GridFindIndex | null, current: () 
  * The grid's matches for the query, without a redraw of the editor per keystroke in a cell: a
  * cell edit folds its own row again, and the answer changes only when the matches do.
  */
-export function useGridMatches(open: boolean, query: string): readonly string[] {
+export function useGridMatches(open: boolean, query: string): { matches: readonly string[]; follow(query: string): void } {
   const [matches, setMatches] = useState<readonly string[]>(NO_KEYS);
   const latestQuery = useRef(query);
   latestQuery.current = query;
@@ -90,5 +90,10 @@ export function useGridMatches(open: boolean, query: string): readonly string[] 
     if (open) match();
   }, [open, query]); // eslint-disable-line react-hooks/exhaustive-deps -- `match` reads refs only
 
-  return matches;
+  // Matched in the event that changed the query, so the bar and the marks are drawn in one pass.
+  const follow = (next: string) => {
+    latestQuery.current = next;
+    match();
+  };
+  return { matches, follow };
 }

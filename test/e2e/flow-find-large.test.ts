@@ -1,0 +1,99 @@
+// Grid find over a large flow, as a debater uses it: the marks follow each key of the query,
+// Enter and Shift+Enter step through the matches and bring a match far down the grid into view,
+// and the grid still answers the query while it is being edited.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowIso } from "../../shared/flow/index.js";
+import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { seedAccount, startSignedInApp } from "./sign-in.js";
+
+const ACCOUNT = { email: "large-find@example.com", password: "correct horse battery" };
+const ROWS = 3000;
+// Where the word sits: one row on the first screen, two far below it.
+const NEEDLE_ROWS = [4, 1500, 2900];
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-large-find-"));
+  server = await startLocalServer(scratch);
+  const uid = await seedAccount(server, ACCOUNT);
+  app = await startSignedInApp(server, ACCOUNT);
+  page = app.page;
+  await page.setViewportSize({ width: 1600, height: 900 });
+  const now = nowIso();
+  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => (NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : `R${row + 1}C${column + 1}`)));
+  const flow = { id: randomUUID().toUpperCase(), name: "Large find flow", format: "Public Forum - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
+  // Thousands of rows cannot be typed in a test's time; the flow opens as if loaded from the library.
+  expect(await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
+  await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const status = () => page.getByRole("search").getByRole("status");
+const labels = (selector: string) => page.locator(`${selector} :is([role=textbox], textarea)`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")));
+const label = (row: number) => `Row ${row + 1}, Con Constructive`;
+
+/** The cell lies inside the grid's scrolling pane, below its sticky header rows. */
+async function inView(row: number): Promise<boolean> {
+  const cell = await page.getByRole("textbox", { name: label(row), exact: true }).boundingBox();
+  const pane = await page.locator("[data-flow-grid-scroll]").boundingBox();
+  return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
+}
+
+describe("grid find over a 3000-row flow", () => {
+  it("marks as the query is typed, steps with Enter and Shift+Enter, and scrolls to matches off screen", async () => {
+    await page.keyboard.press("Control+f");
+    const input = page.getByRole("textbox", { name: "Find in flow" });
+    await input.waitFor();
+    await input.pressSequentially("uniq", { delay: 30 });
+    await expect.poll(() => status().textContent()).toBe("1 of 3");
+    // Only the cells drawn carry marks; the first screen holds one match, the current one.
+    await expect.poll(() => labels("[data-find-match]")).toEqual([label(4)]);
+    expect(await labels("[data-current-find-match]")).toEqual([label(4)]);
+
+    await input.pressSequentially("x");
+    await expect.poll(() => status().textContent()).toBe("Not found");
+    await expect.poll(() => labels("[data-find-match]")).toEqual([]);
+    await input.press("Backspace");
+    await expect.poll(() => labels("[data-find-match]")).toEqual([label(4)]);
+
+    await input.press("Enter");
+    await expect.poll(() => status().textContent()).toBe("2 of 3");
+    await expect.poll(() => labels("[data-current-find-match]"), { timeout: 10_000 }).toEqual([label(1500)]);
+    await expect.poll(() => inView(1500), { timeout: 10_000 }).toBe(true);
+
+    await input.press("Shift+Enter");
+    await expect.poll(() => status().textContent()).toBe("1 of 3");
+    await expect.poll(() => inView(4), { timeout: 10_000 }).toBe(true);
+    expect(await labels("[data-current-find-match]")).toEqual([label(4)]);
+
+    // Before the first match, Shift+Enter goes round to the last.
+    await input.press("Shift+Enter");
+    await expect.poll(() => status().textContent()).toBe("3 of 3");
+    await expect.poll(() => inView(2900), { timeout: 10_000 }).toBe(true);
+    expect(await labels("[data-current-find-match]")).toEqual([label(2900)]);
+  }, 60_000);
+
+  it("finds what is typed into a cell while the find stays open", async () => {
+    const field = page.getByRole("textbox", { name: "Row 2901, Pro Constructive", exact: true });
+    await field.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" unique");
+    await expect.poll(() => status().textContent()).toBe("3 of 4");
+    await expect.poll(() => labels("[data-find-match]")).toContain("Row 2901, Pro Constructive");
+    await page.keyboard.press("Escape");
+  }, 30_000);
+});
