@@ -1,6 +1,6 @@
-// Grid find over a large flow, as a debater uses it: the marks follow each key of the query,
-// Enter and Shift+Enter step through the matches and bring a match far down the grid into view,
-// and the grid still answers the query while it is being edited.
+// A large flow, as a debater uses it: grid find's marks follow each key of the query, Enter and
+// Shift+Enter step through the matches and bring a match far down the grid into view, the find
+// answers while the grid is edited; and keys and the cell selection reach rows drawn only later.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -53,7 +53,7 @@ async function inView(row: number): Promise<boolean> {
   return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
 }
 
-describe("grid find over a 3000-row flow", () => {
+describe("a 3000-row flow", () => {
   it("marks as the query is typed, steps with Enter and Shift+Enter, and scrolls to matches off screen", async () => {
     await page.keyboard.press("Control+f");
     const input = page.getByRole("textbox", { name: "Find in flow" });
@@ -96,4 +96,33 @@ describe("grid find over a 3000-row flow", () => {
     await expect.poll(() => labels("[data-find-match]")).toContain("Row 2901, Pro Constructive");
     await page.keyboard.press("Escape");
   }, 30_000);
+
+  it("moves with Enter to rows not drawn when the flow opened, and copies a selection that spans the grid", async () => {
+    await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = 0));
+    await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).click();
+    for (let press = 0; press < 60; press += 1) await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Row 61, Pro Constructive");
+    await page.keyboard.press("Escape");
+
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByRole("button", { name: "Select cells" }).click();
+    // In selection mode each cell is a toggle named as the cell.
+    const toggle = (name: string) => page.getByRole("button", { name, exact: true });
+    await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = 0));
+    await toggle("Row 2, Pro Constructive").click();
+    // Rows drawn at the end are measured and the grid's height follows, so the end is reached as a user scrolls: again until it holds.
+    await expect
+      .poll(async () => {
+        await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
+        return toggle("Row 3000, Con Final Focus").isVisible();
+      })
+      .toBe(true);
+    await toggle("Row 3000, Con Final Focus").click();
+    await page.getByLabel("Selected cell actions").getByRole("button", { name: "Copy" }).click();
+    await page.getByText("2 selected cells copied.").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain("R2C1");
+    expect(copied).toContain("R3000C8");
+    await page.getByLabel("Selected cell actions").getByRole("button", { name: "Done" }).click();
+  }, 60_000);
 });
