@@ -280,7 +280,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare textareas`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs.toFixed(0)} ms`,
       };
     };
     return [

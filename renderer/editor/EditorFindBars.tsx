@@ -31,7 +31,7 @@ export function FindBarOf({ find, which }: { find: Find; which: "grid" | "doc" }
   return (
     <FlowFindBar
       query={state.query}
-      matchCount={(grid ? find.gridMatches : find.docMatches).length}
+      matchCount={grid ? find.gridMatchCount : find.docMatches.length}
       currentIndex={state.index}
       focusRequest={state.focusRequest}
       placeholder={grid ? "Find in flow" : "Find in document"}

@@ -5,7 +5,7 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
-import { findInGridIndex, gridFindIndexSteps, indexGridForFind, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
 
 const grid = [
   ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
@@ -30,6 +30,15 @@ describe("grid find kept up to date", () => {
     const matching = editCell(edited.grid, 1, 0, "café noir");
     if (matching.kind !== "edited") throw new Error("refused");
     expect([...findInGridIndex(indexGridForFind(matching.grid, index), "cafe", second).keys]).toEqual(["0:0", "0:2", "1:0", "1:1"]);
+  });
+
+  it("answers the match at each place and each cell's mark from its row's bits, without a list", () => {
+    const wide = [Array.from({ length: 16 }, (_, column) => (column % 5 === 0 ? "cafe" : "tea")), [], ["tea", "cafe"]];
+    const found = findInGridIndex(indexGridForFind(wide, null), "cafe", null);
+    expect(found.count).toBe(5);
+    expect([0, 1, 2, 3, 4, 5, -1].map((at) => gridMatchAt(found, at))).toEqual(["0:0", "0:5", "0:10", "0:15", "2:1", null, null]);
+    expect([[0, 15], [0, 14], [1, 0], [2, 1], [3, 0]].map(([row, column]) => isGridMatch(found.masks, row!, column!))).toEqual([true, false, false, true, false]);
+    expect([...found.keys]).toEqual(flowCellFindMatches(wide, "cafe"));
   });
 
   it("keeps the folded rows that move when a row is added above them", () => {

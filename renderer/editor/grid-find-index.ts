@@ -26,9 +26,19 @@ export interface GridFindIndex {
 export interface GridFindResult {
   index: GridFindIndex;
   needle: string | null;
-  rowKeys: readonly (readonly string[])[];
-  /** The matching cell keys in row and column order; the same list while nothing changed. */
-  keys: readonly string[];
+  /** Per row, a bit for each matching column (a row has at most 16 columns). */
+  masks: Uint16Array;
+  /** How many cells match. */
+  count: number;
+  /** The matching cell keys in row and column order, made when first asked for; the same list while nothing changed. */
+  readonly keys: readonly string[];
+  /** Where the key list is kept, shared by the results that have the same matches. */
+  keyList: KeyList;
+}
+
+interface KeyList {
+  masks: Uint16Array;
+  made: readonly string[] | null;
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([]);
@@ -87,32 +97,83 @@ export function indexGridForFind(grid: FlowGrid, previous: GridFindIndex | null)
   return finishSteps(gridFindIndexSteps(grid, previous))!;
 }
 
-function rowMatches(row: FoldedRow, at: number, needle: string): readonly string[] {
-  let keys: string[] | null = null;
-  eachMatchingCell(row, needle, (column) => (keys ??= []).push(cellKey(at, column)));
-  return keys ?? NO_KEYS;
+function rowMask(row: FoldedRow, needle: string): number {
+  let mask = 0;
+  eachMatchingCell(row, needle, (column) => (mask |= 1 << column));
+  return mask;
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((key, i) => key === b[i]);
+function bitCount(mask: number): number {
+  let count = 0;
+  for (let rest = mask; rest !== 0; rest &= rest - 1) count += 1;
+  return count;
+}
+
+function keysOf(masks: Uint16Array): readonly string[] {
+  const keys: string[] = [];
+  masks.forEach((mask, row) => {
+    for (let column = 0; mask >> column !== 0; column += 1) if ((mask >> column) & 1) keys.push(cellKey(row, column));
+  });
+  return keys.length === 0 ? NO_KEYS : keys;
+}
+
+const NO_MASKS = new Uint16Array(0);
+
+function result(index: GridFindIndex, needle: string | null, masks: Uint16Array, count: number, keyList: KeyList): GridFindResult {
+  return {
+    index,
+    needle,
+    masks,
+    count,
+    keyList,
+    get keys() {
+      return (keyList.made ??= keysOf(keyList.masks));
+    },
+  };
+}
+
+/** Whether the cell at `row`, `column` is one of the matches. */
+export function isGridMatch(masks: Uint16Array, row: number, column: number): boolean {
+  return (((masks[row] ?? 0) >> column) & 1) === 1;
+}
+
+/** The key of the match at `at` in row and column order, or null past the end. */
+export function gridMatchAt(found: GridFindResult, at: number): string | null {
+  if (!Number.isSafeInteger(at) || at < 0 || at >= found.count) return null;
+  let left = at;
+  for (let row = 0; row < found.masks.length; row += 1) {
+    const mask = found.masks[row]!;
+    const count = bitCount(mask);
+    if (left >= count) {
+      left -= count;
+      continue;
+    }
+    for (let column = 0; ; column += 1) if ((mask >> column) & 1 && left-- === 0) return cellKey(row, column);
+  }
+  return null;
 }
 
 export function findInGridIndex(index: GridFindIndex, query: string, previous: GridFindResult | null): GridFindResult {
   const needle = index.overLimit ? null : boundedQuery(query);
-  if (needle === null) return previous !== null && previous.keys.length === 0 ? { ...previous, index, needle } : { index, needle, rowKeys: [], keys: NO_KEYS };
+  if (needle === null) return result(index, needle, NO_MASKS, 0, previous !== null && previous.count === 0 ? previous.keyList : { masks: NO_MASKS, made: NO_KEYS });
   const reuse = previous !== null && previous.needle === needle ? previous : null;
   // A query typed on from the last one can only match where the last one did.
   const narrowing = reuse === null && previous !== null && previous.needle !== null && needle.includes(previous.needle) ? previous : null;
   let changed = reuse === null;
-  const rowKeys = index.rows.map((row, at) => {
-    if (reuse !== null && reuse.index.rows[at] === row && reuse.rowKeys[at] !== undefined) return reuse.rowKeys[at]!;
-    if (narrowing !== null && narrowing.index.rows[at] === row && narrowing.rowKeys[at]?.length === 0) return NO_KEYS;
-    const keys = rowMatches(row, at, needle);
-    // A row added or changed without a match of its own leaves the list as it was.
-    if (!sameKeys(reuse?.rowKeys[at] ?? NO_KEYS, keys)) changed = true;
-    return keys;
+  let count = 0;
+  const masks = new Uint16Array(index.rows.length);
+  index.rows.forEach((row, at) => {
+    let mask: number;
+    if (reuse !== null && reuse.index.rows[at] === row && at < reuse.masks.length) mask = reuse.masks[at]!;
+    else if (narrowing !== null && narrowing.index.rows[at] === row && at < narrowing.masks.length && narrowing.masks[at] === 0) mask = 0;
+    else {
+      mask = rowMask(row, needle);
+      // A row added or changed without a match of its own leaves the list as it was.
+      if (reuse !== null && mask !== (reuse.masks[at] ?? 0)) changed = true;
+    }
+    masks[at] = mask;
+    count += bitCount(mask);
   });
-  if (reuse !== null && rowKeys.length < reuse.rowKeys.length && reuse.rowKeys.slice(rowKeys.length).some((keys) => keys.length > 0)) changed = true;
-  const keys = !changed && reuse !== null ? reuse.keys : rowKeys.some((row) => row.length > 0) ? rowKeys.flat() : NO_KEYS;
-  return { index, needle, rowKeys, keys };
+  if (reuse !== null && reuse.masks.subarray(masks.length).some((mask) => mask !== 0)) changed = true;
+  return result(index, needle, masks, count, !changed && reuse !== null ? reuse.keyList : { masks, made: null });
 }

@@ -5,6 +5,7 @@ import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/in
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+import { gridMatchAt } from "./grid-find-index.js";
 import { useGridMatches } from "./use-grid-matches.js";
 
 export interface FindBarState {
@@ -15,7 +16,7 @@ export interface FindBarState {
 }
 
 const CLOSED: FindBarState = { open: false, query: "", index: 0, focusRequest: 0 };
-const NO_MATCHES: ReadonlySet<string> = new Set();
+const NO_MASKS = new Uint16Array(0);
 
 export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void) {
   const [gridFind, setGridFind] = useState<FindBarState>(CLOSED);
@@ -24,13 +25,15 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const lastGridReveal = useRef<string | null>(null);
   const lastDocReveal = useRef<string | null>(null);
 
-  const { matches: gridMatches, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
+  const { found: gridFound, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
+  const gridMatchCount = gridFound?.count ?? 0;
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
-  const currentGridMatch = gridMatches[gridFind.index] ?? null;
+  const currentGridMatch = useMemo(() => (gridFound === null ? null : gridMatchAt(gridFound, gridFind.index)), [gridFound, gridFind.index]);
 
   useEffect(() => {
-    view.setState({ gridFindMatches: gridMatches.length === 0 ? NO_MATCHES : new Set(gridMatches), currentFindMatch: gridFind.open ? currentGridMatch : null });
-  }, [view, gridMatches, currentGridMatch, gridFind.open]);
+    // Each drawn cell reads its own bit; nothing is made per match.
+    view.setState({ gridFindMasks: gridFound === null || gridFound.count === 0 ? NO_MASKS : gridFound.masks, currentFindMatch: gridFind.open ? currentGridMatch : null });
+  }, [view, gridFound, currentGridMatch, gridFind.open]);
 
   useEffect(() => {
     if (!gridFind.open || currentGridMatch === null) return;
@@ -73,7 +76,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     setHighlight(null);
     setDocFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
   };
-  const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatches.length) }));
+  const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatchCount) }));
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
   const setGridQuery = (query: string) => {
     setGridFind((state) => ({ ...state, query, index: 0 }));
@@ -81,5 +84,5 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   };
   const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
 
-  return { gridFind, docFind, gridMatches, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
+  return { gridFind, docFind, gridMatchCount, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
 }

@@ -10,8 +10,6 @@ import { findInGridIndex, finishSteps, gridFindIndexSteps, type GridFindIndex, t
 /** From this many cells a build that outlasts a slice goes on in later tasks. */
 export const LARGE_GRID_CELLS = 2000;
 
-const NO_KEYS: readonly string[] = [];
-
 function activeGrid(): FlowGrid {
   return useAppStore.getState().activeFlow?.flowData ?? [];
 }
@@ -40,8 +38,8 @@ function buildIndex(grid: FlowGrid, previous: GridFindIndex | null, current: () 
  * The grid's matches for the query, without a redraw of the editor per keystroke in a cell: a
  * cell edit folds its own row again, and the answer changes only when the matches do.
  */
-export function useGridMatches(open: boolean, query: string): { matches: readonly string[]; follow(query: string): void } {
-  const [matches, setMatches] = useState<readonly string[]>(NO_KEYS);
+export function useGridMatches(open: boolean, query: string): { found: GridFindResult | null; follow(query: string): void } {
+  const [found, setFound] = useState<GridFindResult | null>(null);
   const latestQuery = useRef(query);
   latestQuery.current = query;
   const session = useRef<{ index: GridFindIndex | null; result: GridFindResult | null } | null>(null);
@@ -51,12 +49,12 @@ export function useGridMatches(open: boolean, query: string): { matches: readonl
     if (state?.index == null) return;
     const previous = state.result;
     state.result = findInGridIndex(state.index, latestQuery.current, previous);
-    if (state.result.keys !== previous?.keys) setMatches(state.result.keys);
+    if (state.result.keyList !== previous?.keyList) setFound(state.result);
   };
 
   useEffect(() => {
     if (!open) {
-      setMatches(NO_KEYS);
+      setFound(null);
       return;
     }
     const state: { index: GridFindIndex | null; result: GridFindResult | null } = { index: null, result: null };
@@ -95,5 +93,5 @@ export function useGridMatches(open: boolean, query: string): { matches: readonl
     latestQuery.current = next;
     match();
   };
-  return { matches, follow };
+  return { found, follow };
 }

@@ -4,11 +4,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowIso } from "../../shared/flow/index.js";
 import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const ACCOUNT = { email: "large-find@example.com", password: "correct horse battery" };
@@ -28,12 +27,8 @@ beforeAll(async () => {
   app = await startSignedInApp(server, ACCOUNT);
   page = app.page;
   await page.setViewportSize({ width: 1600, height: 900 });
-  const now = nowIso();
   const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => (NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : `R${row + 1}C${column + 1}`)));
-  const flow = { id: randomUUID().toUpperCase(), name: "Large find flow", format: "Public Forum - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-  // Thousands of rows cannot be typed in a test's time; the flow opens as if loaded from the library.
-  expect(await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
-  await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 30_000 });
+  await openFlowInEditor(page, uid, "Large find flow", flowData);
 }, 120_000);
 
 afterAll(async () => {
