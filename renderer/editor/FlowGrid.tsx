@@ -119,8 +119,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   useEffect(() => {
     drawn.current = range;
     if (!windowed || margin === OVERSCAN_ROWS) return;
-    const later = whenIdle(() => setMargin(OVERSCAN_ROWS));
-    return later;
+    return whenIdle(() => setMargin(OVERSCAN_ROWS));
   });
   const moveView = (top: number, height: number) => {
     if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
