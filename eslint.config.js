@@ -56,13 +56,6 @@ export default defineConfig(
     rules: { "import-x/no-nodejs-modules": "error" },
   },
   {
-    // Being split in another branch, which rewrites the lines these rules find (the editor's
-    // latest-value refs become one hook).
-    files: ["renderer/editor/ActiveFlowEditor.tsx"],
-    linterOptions: { reportUnusedDisableDirectives: "off" },
-    rules: { "react-hooks/exhaustive-deps": "off" },
-  },
-  {
     files: [...TEST_CODE, "test/**", "bench/**"],
     rules: {
       "import-x/no-restricted-paths": "off",

@@ -3,7 +3,8 @@
 // autosaves at the default cadence, with find closed and open, as p50 and p95 ratios to the same
 // keys in bare textareas of the same page (Tab and Enter move between them, Enter past the last
 // adds one); the two sides are typed in alternating small blocks so load weighs on both alike.
-// And grid find over that grid, in the app and as the pure rule, against a plain scan.
+// And opening that flow against a plain table of its text, and grid find over that grid in the
+// app and as the pure rule, against a plain scan.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +13,7 @@ import type { Page } from "playwright-core";
 import { FLOW_LIMITS, nowIso } from "../shared/flow/index.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
+import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
 import { medianMs } from "./types.js";
 
 export interface BenchResult {
@@ -32,6 +34,8 @@ const BLOCK: readonly string[] = ["x", "x", "x", "x", "x", "x", "Tab", "x", "x",
 // default 10 s cadence at least two autosaves land among them.
 const BLOCKS = 16;
 const PRESS_GAP_MS = 50;
+const OPEN_ROUNDS = 5;
+const FIND_ROUNDS = 7;
 const EMAIL = "bench@example.com";
 const PASSWORD = "correct horse battery";
 
@@ -192,13 +196,15 @@ export async function run(): Promise<BenchResult[]> {
     const grid = seededGrid();
     const now = nowIso();
     const flow = { id: randomUUID().toUpperCase(), name: "Bench flow", format: "Public Forum - PF", flowData: grid, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-    const mountStart = Date.now();
+    const firstCell = "Row 1, Pro Constructive";
+    await installPageSides(page, flow, `[role=textbox][aria-label="${firstCell}"]`);
+    const opening = await timeOpening(page, OPEN_ROUNDS, () => page.evaluate(() => (window as any).__quarveltonEditorTest.closeFlow()));
     // Opened clean at the default autosave cadence: typing makes it unsaved, so each tick uploads the whole flow.
     const opened = await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow);
     if (!opened) throw new Error("The seeded flow did not pass the flow's checks.");
     const label = `Row ${ROWS - 10}, Pro Rebuttal`;
-    await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 120_000 });
-    const mountMs = Date.now() - mountStart;
+    await page.getByRole("textbox", { name: firstCell, exact: true }).waitFor({ timeout: 120_000 });
+    const mountMs = medianOf(opening.ours);
     await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
     const cell = page.getByRole("textbox", { name: label, exact: true });
     await cell.waitFor({ timeout: 30_000 });
@@ -243,22 +249,13 @@ export async function run(): Promise<BenchResult[]> {
     await page.keyboard.press("Control+f");
     const findInput = page.getByRole("textbox", { name: "Find in flow" });
     await findInput.waitFor();
-    const findMs = await medianMs(5, async () => {
-      await findInput.fill("");
-      await findInput.fill(query);
-      await page.getByText(/^1 of \d+$/).waitFor();
-    });
-    const scanMs = await page.evaluate(
-      ({ rows, q }) => {
-        const cells: string[] = [];
-        for (let r = 0; r < rows; r += 1) for (let c = 0; c < 8; c += 1) cells.push((window as any).__quarveltonEditorTest.cell(r, c));
-        const start = performance.now();
-        let hits = 0;
-        for (let round = 0; round < 5; round += 1) for (const cell of cells) if (cell.toLowerCase().includes(q)) hits += 1;
-        return (performance.now() - start) / 5 + hits * 0;
-      },
-      { rows: ROWS, q: query },
-    );
+    const finding = await timeFindQuery(page, FIND_ROUNDS, query);
+    // The query typed key by key: no key may hold a frame back for 50 ms or more.
+    await findInput.fill("");
+    await takeSamples(page);
+    await findInput.pressSequentially("uniqueness", { delay: 40 });
+    await page.getByText(/^1 of \d{2,}$/).waitFor();
+    const typingQuery = await takeSamples(page);
 
     // Typing again with the find open on a word that matches cells all over the grid.
     await findInput.fill("impact");
@@ -283,7 +280,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare textareas`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs.toFixed(0)} ms`,
       };
     };
     return [
@@ -293,8 +290,19 @@ export async function run(): Promise<BenchResult[]> {
       keys("find open", "letters", findOpen, bareWithFind, 0.5),
       keys("find open", "letters", findOpen, bareWithFind, 0.95, 2.5),
       keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 3),
-      { name: "flow editor: grid find in the app / plain substring scan in the page", ratio: findMs / Math.max(scanMs, 0.01), detail: `${detail}; ${findMs.toFixed(0)} ms vs ${scanMs.toFixed(1)} ms (the app's figure includes typing the query, its pause and drawing the marks)` },
-      { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
+      {
+        name: "flow editor: opening a 5000 x 8 flow to its first screen / a plain table of its text",
+        ratio: mountMs / medianOf(opening.reference),
+        target: 2,
+        detail: `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, from the click to the frame that shows it, ${OPEN_ROUNDS} of each interleaved; ${mountMs.toFixed(0)} ms vs ${medianOf(opening.reference).toFixed(0)} ms`,
+      },
+      {
+        name: "flow editor: grid find in the app / plain substring scan in the page",
+        ratio: medianOf(finding.ours) / Math.max(medianOf(finding.reference), 0.01),
+        target: 3,
+        detail: `${ROWS} x ${COLUMNS} grid; from the query's input event to the frame that shows the answer, ${FIND_ROUNDS} of each interleaved; ${medianOf(finding.ours).toFixed(1)} ms vs ${medianOf(finding.reference).toFixed(1)} ms; typing a query key by key, longest task ${longestTask({ ...typingQuery, saves: 0 })}`,
+      },
+      { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, target: 1.5, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
     ];
   } finally {
     await app.stop();

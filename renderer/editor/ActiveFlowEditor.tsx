@@ -20,24 +20,20 @@ import { collaborationPorts } from "./collaboration-ports.js";
 import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
 import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorMirror } from "./editor-actions.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
-import { chosenFind, findSurfaceToOpen } from "./flow-find.js";
-import { downloadFlowFile, exportOfficeFile, takeHandedFileNotice } from "./flow-file-actions.js";
+import { findSurfaceToOpen } from "./flow-find.js";
 import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
-import { FlowFindBar } from "./FlowFindBar.js";
+import { FIND_ROW_HEIGHT, FindBarOf, GridFindRow } from "./EditorFindBars.js";
 import { FlowPrintView, PRINT_RULES, usePrinting } from "./FlowPrintView.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
 import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
-import { NearbyFlowPanel } from "../nearby/flow-panel/NearbyFlowPanel.js";
 import { readNearbyPanelState } from "../nearby/flow-panel/nearby-panel-state.js";
 import { presentPeopleOf } from "../nearby/flow-panel/online-chat-rules.js";
-import { prepareNearbyGuestJoin } from "./share-actions.js";
 import { FlowPrepDocumentsPane, type FlowPrepDocumentsPaneHandle } from "../flow-documents/FlowPrepDocumentsPane.js";
 import { flowDocumentsIdentity } from "../flow-documents/flow-prep-documents-state.js";
 import { canAgentEditFlow } from "../ai/flow-edits/flow-edit-host.js";
-import { FlowEditorAIPanel } from "../ai/flow-panel/FlowEditorAIPanel.js";
-import { createAgentEditHost, type AgentEditHostInputs } from "./agent-edit-host.js";
+import { useAgentEditHost, useOnFlowSwitch } from "./use-flow-switch.js";
 import { selectedFlowContext } from "./grid-navigation.js";
 import { realtimeStatusLabel } from "./realtime-label.js";
 import { SelectedCellsBar } from "./SelectedCellsBar.js";
@@ -47,19 +43,19 @@ import { TimerSidebar } from "./TimerSidebar.js";
 import { TopBar } from "./TopBar.js";
 import { FlowCloudDocumentControl } from "../cloud-docs/flow-cloud/FlowCloudDocumentControl.js";
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
+import { EditorSidePanel } from "./EditorSidePanel.js";
 import { useFlowFind } from "./use-flow-find.js";
 import { currentOpenFlow } from "./open-flow.js";
 import { useLiveRoom } from "./use-live-room.js";
-import { useFlowDialogs, type FileOperation } from "./use-flow-dialogs.js";
+import { useFlowDialogs } from "./use-flow-dialogs.js";
+import { useFileOperations } from "./use-file-operations.js";
 import { useLivePresence } from "./presence/use-live-presence.js";
 import { useRoundTimer } from "./use-round-timer.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
-import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
+import { useWorkspaceKeys } from "./use-workspace-keys.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
-
-const FIND_ROW_HEIGHT = 48;
 
 const useStyles = makeStyles({
   root: { display: "flex", height: "100vh", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
@@ -67,22 +63,7 @@ const useStyles = makeStyles({
   workArea: { position: "relative", display: "flex", flexGrow: 1, minHeight: 0 },
   content: { display: "flex", flexGrow: 1, minWidth: 0 },
   pane: { position: "relative", overflow: "auto", minWidth: 0, flexGrow: 1 },
-  // A row of its own at the top of the pane: the grid's sticky header sits below it, never under it.
-  findFloat: {
-    position: "sticky",
-    top: 0,
-    left: 0,
-    zIndex: 4,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "flex-end",
-    boxSizing: "border-box",
-    height: `${FIND_ROW_HEIGHT}px`,
-    paddingRight: tokens.spacingHorizontalS,
-    backgroundColor: tokens.colorNeutralBackground1,
-  },
   divider: { width: `${FLOW_WORKSPACE_LAYOUT.splitDividerWidth}px`, flexShrink: 0, cursor: "col-resize", backgroundColor: tokens.colorNeutralStroke2 },
-  overlay: { position: "absolute", top: 0, right: 0, bottom: 0, zIndex: 5 },
 });
 
 export function ActiveFlowEditor({ flow }: { flow: Flow }) {
@@ -102,10 +83,12 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [sidePanel, setSidePanel] = useState<SidePanel>(null);
   const selectedCells = useStore(view, (state) => state.selectedCells);
   const [editorNotice, setEditorNotice] = useState<EditorNotice | null>(null);
-  const [fileNotice, setFileNotice] = useState<EditorNotice | null>(() => takeHandedFileNotice(flow.id));
-  const [fileOperation, setFileOperation] = useState<FileOperation | null>(null);
   const [moreOpen, setMoreOpen] = useState(false);
   const [exportFormatsOpen, setExportFormatsOpen] = useState(false);
+  const { fileNotice, setFileNotice, fileOperation, runFileOperation, download, exportOffice } = useFileOperations(flow, () => {
+    setMoreOpen(false);
+    setExportFormatsOpen(false);
+  });
   const [speechOrderExpanded, setSpeechOrderExpanded] = useState(true);
   const [activeStyle, setActiveStyle] = useState<ActiveStyle>(NO_ACTIVE_STYLE);
   const [toolbarFamily, setToolbarFamily] = useState(() => (settings.fontFamily === SYSTEM_FONT_FAMILY ? "Segoe UI" : settings.fontFamily));
@@ -116,7 +99,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const leaveAfterFailedSave = useRef(false);
 
   const columnsKey = flowColumns(flow).join("\u0000");
-  const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const columns = useMemo(() => flowColumns(flow), [columnsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- `columnsKey` stands for the column names, so a flow record with the same columns keeps one array
   const nearbyOwnsFlow = nearbyOwns(nearbyState, flow.id);
   const nearbyPanelState = useMemo(() => readNearbyPanelState(nearbyState), [nearbyState]);
   const nearbyLocalConnected = nearbyConnectedTo(nearbyState, flow.id);
@@ -157,10 +140,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
-  const agentHostInputs = useRef<AgentEditHostInputs | null>(null);
-  agentHostInputs.current = { flowId: flow.id, userId, canEditFlow, nearbyConnected: nearbyLocalConnected, activeTarget, readyRoom: live.readyRoom, waiting: live.waiting.current };
-  // One host per open flow; it reads the editor as it is whenever the agent calls it.
-  const agentEditHost = useMemo(() => createAgentEditHost(() => agentHostInputs.current!), [flow.id]);
+  const agentEditHost = useAgentEditHost({ flowId: flow.id, userId, canEditFlow, nearbyConnected: nearbyLocalConnected, activeTarget, readyRoom: live.readyRoom, waiting: live.waiting.current });
   const offerAgentHost = canEditStructure && canAgentEditFlow(flow, userId);
   const askAboutSelection = () => {
     const open = useAppStore.getState().activeFlow;
@@ -252,12 +232,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   }, [view, canEditFlow, nearbyBusy, live.protectedVersion, live.protectedCells]);
 
   // A change of flow or account starts the per-flow state over; the layout stays.
-  const firstReset = useRef(true);
-  useEffect(() => {
-    if (firstReset.current) {
-      firstReset.current = false;
-      return;
-    }
+  useOnFlowSwitch(flow.id, userId, () => {
     setViewMode("flow");
     setSpeechOrderExpanded(true);
     view.setState({ selectionMode: false, nearbyPendingCells: new Map() });
@@ -269,14 +244,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     leaveAfterFailedSave.current = false;
     actions.resetCursorMemory();
     setUnsavedLeave(null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [flow.id, userId]);
-
-  // An import's outcome shows over the copy it opened, whichever editor shows the copy.
-  useEffect(() => {
-    const handed = takeHandedFileNotice(flow.id);
-    if (handed) setFileNotice(handed);
-  }, [flow.id]);
+  });
 
   // A Nearby launch for this flow is handed out once; a join opens the Chat panel.
   useEffect(() => {
@@ -286,6 +254,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       setSidePanel("nearby");
     }
     if (launch?.kind === "share") dialogs.openOfflineShare();
+    // Handed out once per flow and user; the dialogs are taken as they are at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new dialogs record each render must not hand the launch out again
   }, [flow, userId]);
 
   // A guest mirrors the host's flow: the menus give way to the Chat panel.
@@ -323,8 +293,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const [timer, dispatchTimer] = useRoundTimer(flow.id, userId, prepTotal);
   const durations = flowCustomDurations(flow, columns, null);
   const durationsKey = durations?.join(",") ?? "";
-  const lengths = useMemo(() => speechLengths(columns, flow.format, durations, settings.speechTimes), [columns, flow.format, durationsKey, settings.speechTimes]); // eslint-disable-line react-hooks/exhaustive-deps
-  const presets = useMemo(() => timerPresets(columns, flow.format, durations), [columns, flow.format, durationsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const lengths = useMemo(() => speechLengths(columns, flow.format, durations, settings.speechTimes), [columns, flow.format, durationsKey, settings.speechTimes]); // eslint-disable-line react-hooks/exhaustive-deps -- `durationsKey` stands for the durations, a new array each render
+  const presets = useMemo(() => timerPresets(columns, flow.format, durations), [columns, flow.format, durationsKey]); // eslint-disable-line react-hooks/exhaustive-deps -- `durationsKey` stands for the durations, a new array each render
 
   useSaveLifecycle({
     flowId: flow.id,
@@ -360,60 +330,19 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       showError: (text) => setEditorNotice({ intent: "error", text }),
       offerDownload: (reason) => setUnsavedLeave({ reason }),
     });
-  const runFileOperation = async (kind: FileOperation, work: () => Promise<EditorNotice | null>) => {
-    if (fileOperation !== null) return;
-    setFileOperation(kind);
-    setFileNotice(null);
-    const notice = await work();
-    setFileOperation(null);
-    setFileNotice(notice);
-    setMoreOpen(false);
-    setExportFormatsOpen(false);
-  };
-  const download = () => runFileOperation("download", () => downloadFlowFile(useAppStore.getState().activeFlow ?? flow));
-  const downloadRef = useRef(download);
-  downloadRef.current = download;
-  const dialogsRef = useRef(dialogs);
-  dialogsRef.current = dialogs;
 
-  const keyState = useRef({ find, viewMode, splitView, activeTarget, layout, canSaveFlow });
-  keyState.current = { find, viewMode, splitView, activeTarget, layout, canSaveFlow };
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      const k = keyState.current;
-      const findOpen = k.find.gridFind.open || k.find.docFind.open;
-      const shortcut = resolveWorkspaceShortcut(event, findOpen);
-      if (!shortcut) return;
-      event.preventDefault();
-      const which = chosenFind(k.find.docFind.open, k.find.gridFind.open, k.activeTarget);
-      switch (shortcut.kind) {
-        case "open-find":
-          return openWorkspaceFindRef.current();
-        case "step-find":
-          return which === "doc" ? k.find.stepDoc(shortcut.step) : k.find.stepGrid(shortcut.step);
-        case "close-find":
-          return which === "doc" ? k.find.closeDoc() : k.find.closeGrid();
-        case "toggle-sidebar":
-          return layoutStateRef.current.toggleSidebar();
-        case "switch-view":
-          return chooseViewRef.current(k.splitView ? k.viewMode : k.viewMode === "flow" ? "docs" : "flow");
-        case "toggle-split":
-          if (k.layout.splitSupported) layoutStateRef.current.setSplitView(!k.splitView);
-          return;
-        case "save":
-          if (k.canSaveFlow) void useAppStore.getState().saveActiveFlow();
-          return;
-      }
-    };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
-  }, []);
-  const openWorkspaceFindRef = useRef(openWorkspaceFind);
-  openWorkspaceFindRef.current = openWorkspaceFind;
-  const chooseViewRef = useRef(chooseView);
-  chooseViewRef.current = chooseView;
-  const layoutStateRef = useRef(layoutState);
-  layoutStateRef.current = layoutState;
+  useWorkspaceKeys({
+    find,
+    viewMode,
+    splitView,
+    activeTarget,
+    splitSupported: layout.splitSupported,
+    canSaveFlow,
+    openWorkspaceFind,
+    chooseView,
+    toggleSidebar: layoutState.toggleSidebar,
+    setSplitView: layoutState.setSplitView,
+  });
 
   const activeVisible = activeTarget !== null && (targetIsDocsSurface(activeTarget) ? showDocs : showFlow);
   const formattingActive = canEditFlow && (activeVisible || (showFlow && selectedCount > 0));
@@ -421,10 +350,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const realtimeStatus = live.state.realtimeStatus;
   const realtimeLabel = useMemo(() => (realtimeStatus ? realtimeStatusLabel(realtimeStatus) : null), [realtimeStatus]);
   const fileBusy = fileOperation !== null;
-  const files = useMemo(
-    () => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, onExport: () => void downloadRef.current(), onImport: () => dialogsRef.current.importFlowFile(), onPrint: () => window.print() }),
-    [fileBusy, userId, nearbyLocalConnected],
-  );
+  const fileLinks = useStableHandlers({ onExport: () => void download(), onImport: () => dialogs.importFlowFile(), onPrint: () => window.print() });
+  const files = useMemo(() => ({ busy: fileBusy, importDisabled: userId === "" || nearbyLocalConnected, ...fileLinks }), [fileBusy, userId, nearbyLocalConnected, fileLinks]);
   const resize = useStableHandlers(layoutState.sidebarResize);
   const docsLinks = useStableHandlers({
     onRegisterEditor: (target: string, handle: FlowRichTextEditorHandle | null) => actions.registerHandle(target, handle),
@@ -452,7 +379,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       setMoreOpen(false);
     },
     onDownload: () => void download(),
-    onOffice: (format: "docx" | "xlsx") => void runFileOperation("office", () => exportOfficeFile(useAppStore.getState().activeFlow ?? flow, format)),
+    onOffice: (format: "docx" | "xlsx") => void exportOffice(format),
     onShare: () => {
       setMoreOpen(false);
       dialogs.openShare();
@@ -472,30 +399,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     },
     onReviewRecovery: dialogs.openRecovery,
   });
-  const findBar = (which: "grid" | "doc") => {
-    const grid = which === "grid";
-    const state = grid ? find.gridFind : find.docFind;
-    const step = grid ? find.stepGrid : find.stepDoc;
-    return (
-      <FlowFindBar
-        query={state.query}
-        matchCount={(grid ? find.gridMatches : find.docMatches).length}
-        currentIndex={state.index}
-        focusRequest={state.focusRequest}
-        placeholder={grid ? "Find in flow" : "Find in document"}
-        onQueryChange={grid ? find.setGridQuery : find.setDocQuery}
-        onPrevious={() => step(-1)}
-        onNext={() => step(1)}
-        onClose={grid ? find.closeGrid : find.closeDoc}
-      />
-    );
-  };
-  const gridFindBar = find.gridFind.open && (
-    <div className={styles.findFloat} data-find-row>
-      {findBar("grid")}
-    </div>
-  );
-  const docFindBar = find.docFind.open && findBar("doc");
+  const gridFindBar = find.gridFind.open && <GridFindRow find={find} />;
+  const docFindBar = find.docFind.open && <FindBarOf find={find} which="doc" />;
   const gridStyle = {
     "--flow-cell-min-height": `${CELL_MIN_HEIGHT[settings.cellHeightMode] ?? 48}px`,
     "--flow-cell-font-family": flowFontFamilyCSS(settings.fontFamily),
@@ -533,48 +438,27 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       actions={actions}
     />
   );
-  const panel =
-    sidePanel === null ? null : (
-      <div className={layout.panelInline || sidePanel === "nearby" ? undefined : styles.overlay}>
-        {sidePanel === "ai" ? (
-          <div style={{ width: layout.panelWidth, height: "100%" }}>
-            <FlowEditorAIPanel
-              flow={flow}
-              expectedUid={userId}
-              seed={dialogs.aiSeed.seed}
-              seedToken={dialogs.aiSeed.token}
-              seedMode={dialogs.aiSeed.mode}
-              autoSendSeed={dialogs.aiSeed.autoSend}
-              selectedCellKeys={selectedCells}
-              disabledForRound={!dialogs.aiEnabled}
-              consentPending={dialogs.disclaimerOpen}
-              onDisabledForRoundChange={(disabled) => dialogs.updateAIEnabledForRound(!disabled)}
-              onClose={() => setSidePanel(null)}
-              agentEditHost={offerAgentHost ? agentEditHost : null}
-            />
-          </div>
-        ) : (
-          <NearbyFlowPanel
-            flow={flow}
-            profile={profile}
-            state={nearbyPanelState}
-            canStart={!isCollaborativeFlow(flow)}
-            width={layoutState.containerWidth <= 1240 ? 330 : 360}
-            onClose={() => setSidePanel(null)}
-            onSaveCopy={(document) => useAppStore.getState().saveNearbyCopy(document)}
-            prepareGuestJoin={() => prepareNearbyGuestJoin(flow.id)}
-            flushPendingEdits={() => nearby.flushPendingEdits()}
-            initialJoinCode={initialJoin?.code ?? null}
-            initialJoinBluetoothOnly={initialJoin?.bluetoothOnly ?? false}
-            onInitialJoinCodeConsumed={() => setInitialJoin(null)}
-            onOpenOfflineShare={dialogs.openOfflineShare}
-            presence={presentPeople}
-            collaborationRoles={live.state.collaborationRoles}
-            writeClipboard={(text) => navigator.clipboard.writeText(text)}
-          />
-        )}
-      </div>
-    );
+  const panel = sidePanel !== null && (
+    <EditorSidePanel
+      panel={sidePanel}
+      panelInline={layout.panelInline}
+      panelWidth={layout.panelWidth}
+      narrowWindow={layoutState.containerWidth <= 1240}
+      flow={flow}
+      userId={userId}
+      profile={profile}
+      dialogs={dialogs}
+      selectedCells={selectedCells}
+      agentEditHost={offerAgentHost ? agentEditHost : null}
+      nearbyState={nearbyPanelState}
+      initialJoin={initialJoin}
+      presence={presentPeople}
+      collaborationRoles={live.state.collaborationRoles}
+      flushPendingEdits={() => nearby.flushPendingEdits()}
+      onInitialJoinConsumed={() => setInitialJoin(null)}
+      onClose={() => setSidePanel(null)}
+    />
+  );
 
   return (
     <EditorViewContext.Provider value={view}>

@@ -7,7 +7,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { FlowGridCell } from "./FlowGridCell.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
-import { WINDOWED_ROW_THRESHOLD, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
+import { OVERSCAN_ROWS, WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
 
 const ROW_NUMBER_WIDTH = 32;
 const MIN_COLUMN_WIDTH = 148;
@@ -75,6 +75,16 @@ interface FlowGridProps {
   actions: GridCellActions;
 }
 
+/** Runs `work` once the page is idle (or soon, where it cannot tell); answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 250 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 50);
+  return () => clearTimeout(id);
+}
+
 const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions }: { row: number; columns: readonly string[]; showRowNumbers: boolean; actions: GridCellActions }) {
   const styles = useStyles();
   return (
@@ -101,7 +111,22 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const estimate = rowMinHeight + 1;
   const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps -- `heightsVersion` stands for the measured heights kept in a ref
-  const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height) : { start: 0, end: rowCount, before: 0, after: 0 };
+  // Opened, or moved far off (a find's match, a jump of the scroll bar): the rows on screen are
+  // drawn first and the margin around them once the page is idle.
+  const [margin, setMargin] = useState(0);
+  const range: RowWindow = windowed ? visibleRowWindow(offsets, view.top, view.height, margin) : { start: 0, end: rowCount, before: 0, after: 0 };
+  const drawn = useRef<RowWindow | null>(null);
+  useEffect(() => {
+    drawn.current = range;
+    if (!windowed || margin === OVERSCAN_ROWS) return;
+    return whenIdle(() => setMargin(OVERSCAN_ROWS));
+  });
+  const moveView = (top: number, height: number) => {
+    if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
+    setView((current) => (current.top === top && current.height === height ? current : { top, height }));
+  };
+  const moveViewRef = useRef(moveView);
+  moveViewRef.current = moveView;
 
   // The pane that scrolls the grid; the grid's own top inside it is the header's height away.
   const scroller = () => gridRef.current?.closest<HTMLElement>("[data-flow-grid-scroll]") ?? null;
@@ -111,8 +136,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     let frame = 0;
     const read = () => {
       frame = 0;
-      const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
-      setView((current) => (current.top === top && current.height === pane.clientHeight ? current : { top, height: pane.clientHeight }));
+      moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(read);
@@ -155,7 +179,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         if (!windowed || !pane || row < 0 || row >= rowCount) return;
         const top = offsets[row]! + (gridRef.current?.offsetTop ?? 0);
         pane.scrollTop = Math.max(0, top - pane.clientHeight / 2);
-        setView({ top: pane.scrollTop - (gridRef.current?.offsetTop ?? 0), height: pane.clientHeight });
+        moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
       },
     }),
     [windowed, rowCount, offsets],

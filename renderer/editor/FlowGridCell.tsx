@@ -6,13 +6,14 @@ import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
 import { useGridCellText } from "./grid-cell-text.js";
+import { isGridMatch } from "./grid-find-index.js";
 
-function cellFlags(state: EditorViewState, key: string): number {
+function cellFlags(state: EditorViewState, key: string, row: number, column: number): number {
   return (
     (state.activeTarget === key ? CELL_FLAG.active : 0) |
     (state.selectionMode ? CELL_FLAG.selectionMode : 0) |
     (state.selectedSet.has(key) ? CELL_FLAG.selected : 0) |
-    (state.gridFindMatches.has(key) ? CELL_FLAG.findMatch : 0) |
+    (isGridMatch(state.gridFindMasks, row, column) ? CELL_FLAG.findMatch : 0) |
     (state.currentFindMatch === key ? CELL_FLAG.currentFindMatch : 0) |
     (state.cellsReadOnly ? CELL_FLAG.readOnly : 0) |
     (state.protectedCells.has(key) ? CELL_FLAG.protected : 0)
@@ -20,10 +21,10 @@ function cellFlags(state: EditorViewState, key: string): number {
 }
 
 /** One cell's reads of the view, made once per cell so a redraw hands the store the same readers. */
-function cellViewReaders(key: string) {
+function cellViewReaders(key: string, row: number, column: number) {
   return {
     pending: (state: EditorViewState) => state.nearbyPendingCells.get(key),
-    flags: (state: EditorViewState) => cellFlags(state, key),
+    flags: (state: EditorViewState) => cellFlags(state, key, row, column),
     remoteCursors: (state: EditorViewState) => state.remoteCursorsByCell.get(key),
     // Only a cell with a cursor on it follows the presence clock.
     presenceNow: (state: EditorViewState) => (state.remoteCursorsByCell.has(key) ? state.presenceNow : 0),
@@ -41,7 +42,7 @@ interface FlowGridCellProps {
 export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
   const key = cellKey(row, column);
   const stored = useGridCellText(row, column);
-  const readers = useMemo(() => cellViewReaders(key), [key]);
+  const readers = useMemo(() => cellViewReaders(key, row, column), [key, row, column]);
   const pending = useEditorView(readers.pending);
   const flags = useEditorView(readers.flags);
   const remoteCursors = useEditorView(readers.remoteCursors);

@@ -16,7 +16,8 @@ export interface EditorViewState {
   /** In the order the cells were added. */
   selectedCells: readonly string[];
   selectedSet: ReadonlySet<string>;
-  gridFindMatches: ReadonlySet<string>;
+  /** The grid find's matches: per row, a bit for each matching column. */
+  gridFindMasks: Uint16Array;
   currentFindMatch: string | null;
   cellsReadOnly: boolean;
   /** Texts shown in place of the store's while a Nearby send awaits its echo. */
@@ -37,7 +38,7 @@ export function createEditorViewStore(): EditorViewStore {
     selectionMode: false,
     selectedCells: [],
     selectedSet: EMPTY,
-    gridFindMatches: EMPTY,
+    gridFindMasks: new Uint16Array(0),
     currentFindMatch: null,
     cellsReadOnly: false,
     nearbyPendingCells: new Map(),

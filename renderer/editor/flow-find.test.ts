@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { editorValueToRtf } from "../../shared/rich-text/index.js";
-import { boundedQuery, chosenFind, findStatusText, findSurfaceToOpen, flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
+import { editorValueToRtf, rtfToPlainText } from "../../shared/rich-text/index.js";
+import { boundedQuery, comparable, chosenFind, findStatusText, findSurfaceToOpen, flowCellFindMatches, flowTextFindMatches, stepFindIndex } from "./flow-find.js";
 
 describe("grid find", () => {
   it("folds case and accents on both sides", () => {
@@ -31,6 +32,26 @@ describe("grid find", () => {
     ["a".repeat(1024), "a".repeat(1024)],
   ])("bounds the query %#", (query, expected) => {
     expect(boundedQuery(query)).toBe(expected);
+  });
+
+  it("matches each cell as folding that cell alone would, whatever the rest of its row holds", () => {
+    // Letters whose folding depends on what stands beside them or that decompose, and the cells' own separator.
+    const pieces = fc.constantFrom("a", "A", "e\u0301", "É", "Σ", "ΟΣ", "İ", "ß", "\u0000", " ", "😀", "c", "f");
+    const cell = fc.array(pieces, { maxLength: 5 }).map((parts) => parts.join(""));
+    const query = fc.constantFrom("a", "e", "é", "σ", "ος", "i", "ss", "ß", "a\u0000a", "\u0000", "ac", "😀");
+    fc.assert(
+      fc.property(fc.array(fc.array(cell, { maxLength: 4 }), { maxLength: 4 }), query, (grid, q) => {
+        const needle = boundedQuery(q)!;
+        const expected = grid.flatMap((row, r) => row.flatMap((text, c) => (text !== "" && comparable(rtfToPlainText(text)).includes(needle) ? [`${r}:${c}`] : [])));
+        expect(flowCellFindMatches(grid, q)).toEqual(expected);
+      }),
+      { seed: 72, numRuns: 500 },
+    );
+  });
+
+  it("never matches across two cells", () => {
+    expect(flowCellFindMatches([["ab", "cd"]], "bc")).toEqual([]);
+    expect(flowCellFindMatches([["ab", "cd", "ab\u0000cd"]], "b\u0000c")).toEqual(["0:2"]);
   });
 
   it("shows Not found for a query of spaces", () => {

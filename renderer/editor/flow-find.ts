@@ -31,6 +31,52 @@ export function boundedQuery(query: string): string | null {
   return comparable(trimmed);
 }
 
+/** Between two cells of a folded row; no fold of any text yields it, so it marks the cells' bounds. */
+const CELL_SEPARATOR = "\u0000";
+/** Below U+00C0 no character decomposes and none is a combining mark: folding is lower case alone. */
+const MAY_DECOMPOSE = /[^\x00-\xbf]/;
+
+/** A row's cells folded into one text, each cell's start in it, and one more start past the end. */
+export interface FoldedCells {
+  text: string;
+  starts: Int32Array;
+}
+
+function cellStarts(texts: readonly string[]): Int32Array {
+  const starts = new Int32Array(texts.length + 1);
+  for (let at = 0; at < texts.length; at += 1) starts[at + 1] = starts[at]! + texts[at]!.length + 1;
+  return starts;
+}
+
+/** The folded texts of a row's plain cell texts, folded as one text when that cannot change them. */
+export function foldCells(plains: readonly string[]): FoldedCells {
+  const joined = plains.join(CELL_SEPARATOR);
+  if (!MAY_DECOMPOSE.test(joined)) {
+    const text = joined.toLocaleLowerCase();
+    if (text.length === joined.length) return { text, starts: cellStarts(plains) };
+  }
+  const folded = plains.map((plain) => (plain === "" ? "" : comparable(plain)));
+  return { text: folded.join(CELL_SEPARATOR), starts: cellStarts(folded) };
+}
+
+/** Calls `found` with each column whose folded text holds the folded needle, in column order. */
+export function eachMatchingCell(cells: FoldedCells, needle: string, found: (column: number) => void): void {
+  const { text, starts } = cells;
+  const count = starts.length - 1;
+  if (needle.includes(CELL_SEPARATOR)) {
+    // A needle holding the separator could span two cells: each cell on its own.
+    for (let column = 0; column < count; column += 1) if (text.slice(starts[column], starts[column + 1]! - 1).includes(needle)) found(column);
+    return;
+  }
+  let column = 0;
+  for (let at = text.indexOf(needle); at >= 0 && column < count; ) {
+    while (starts[column + 1]! <= at) column += 1;
+    found(column);
+    column += 1;
+    at = column < count ? text.indexOf(needle, starts[column]) : -1;
+  }
+}
+
 export function flowCellFindMatches(grid: FlowGrid, query: string): string[] {
   const needle = boundedQuery(query);
   if (needle === null || grid.length > FLOW_LIMITS.maxRows) return [];
@@ -40,14 +86,12 @@ export function flowCellFindMatches(grid: FlowGrid, query: string): string[] {
   for (let row = 0; row < grid.length; row += 1) {
     const cellsOfRow = grid[row]!;
     if (cellsOfRow.length > FLOW_LIMITS.maxColumns) return [];
-    for (let column = 0; column < cellsOfRow.length; column += 1) {
-      const plain = rtfToPlainText(cellsOfRow[column]!);
-      cells += 1;
-      units += plain.length;
-      // Past a limit the whole answer is empty, not what came before it.
-      if (cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes) return [];
-      if (plain !== "" && comparable(plain).includes(needle)) matches.push(cellKey(row, column));
-    }
+    const plains = cellsOfRow.map(rtfToPlainText);
+    cells += plains.length;
+    for (const plain of plains) units += plain.length;
+    // Past a limit the whole answer is empty, not what came before it.
+    if (cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes) return [];
+    eachMatchingCell(foldCells(plains), needle, (column) => matches.push(cellKey(row, column)));
   }
   return matches;
 }

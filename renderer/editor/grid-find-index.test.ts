@@ -5,7 +5,7 @@ import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { run } from "../../shared/rich-text/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
-import { findInGridIndex, indexGridForFind, type GridFindResult } from "./grid-find-index.js";
+import { findInGridIndex, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";
 
 const grid = [
   ["Café au lait", "", tryStyledRunsToRtf([run("CAFE", { bold: true })])!],
@@ -30,6 +30,64 @@ describe("grid find kept up to date", () => {
     const matching = editCell(edited.grid, 1, 0, "café noir");
     if (matching.kind !== "edited") throw new Error("refused");
     expect([...findInGridIndex(indexGridForFind(matching.grid, index), "cafe", second).keys]).toEqual(["0:0", "0:2", "1:0", "1:1"]);
+  });
+
+  it("answers the match at each place and each cell's mark from its row's bits, without a list", () => {
+    const wide = [Array.from({ length: 16 }, (_, column) => (column % 5 === 0 ? "cafe" : "tea")), [], ["tea", "cafe"]];
+    const found = findInGridIndex(indexGridForFind(wide, null), "cafe", null);
+    expect(found.count).toBe(5);
+    expect([0, 1, 2, 3, 4, 5, -1].map((at) => gridMatchAt(found, at))).toEqual(["0:0", "0:5", "0:10", "0:15", "2:1", null, null]);
+    expect([[0, 15], [0, 14], [1, 0], [2, 1], [3, 0]].map(([row, column]) => isGridMatch(found.masks, row!, column!))).toEqual([true, false, false, true, false]);
+    expect([...found.keys]).toEqual(flowCellFindMatches(wide, "cafe"));
+  });
+
+  it("keeps the folded rows that move when a row is added above them", () => {
+    const first = indexGridForFind(grid, null);
+    const moved = [["new cafe"], ...grid];
+    const index = indexGridForFind(moved, first);
+    expect(index.rows.slice(1)).toEqual(first.rows);
+    index.rows.slice(1).forEach((row, at) => expect(row).toBe(first.rows[at]));
+    expect([...findInGridIndex(index, "cafe", findInGridIndex(first, "cafe", null)).keys]).toEqual(flowCellFindMatches(moved, "cafe"));
+  });
+
+  it("answers a query typed on from the last one as a fresh scan would", () => {
+    const rows = [["cafe au lait"], ["cafeteria"], ["decaf"], ["café crème"]];
+    const index = indexGridForFind(rows, null);
+    let result: GridFindResult | null = null;
+    for (const query of ["c", "ca", "caf", "cafe", "cafe ", "cafe c", "cafet", "afe", "décaf"]) {
+      result = findInGridIndex(index, query, result);
+      expect([...result.keys], query).toEqual(flowCellFindMatches(rows, query));
+    }
+    const edited = editCell(rows, 2, 0, "decafe");
+    if (edited.kind !== "edited") throw new Error("refused");
+    const after = findInGridIndex(indexGridForFind(edited.grid, index), "decafe", findInGridIndex(index, "decaf", null));
+    expect([...after.keys]).toEqual(["2:0"]);
+  });
+
+  it("keeps the list through a row added without a match, and drops the matches of rows taken away", () => {
+    const two = [["cafe"], ["tea"]];
+    const first = findInGridIndex(indexGridForFind(two, null), "cafe", null);
+    const added = findInGridIndex(indexGridForFind([...two, [""]], first.index), "cafe", first);
+    expect(added.keys).toBe(first.keys);
+    const shorter = findInGridIndex(indexGridForFind([["tea"]], added.index), "cafe", added);
+    expect([...shorter.keys]).toEqual([]);
+    const moved = findInGridIndex(indexGridForFind([["tea"], ...two], shorter.index), "cafe", shorter);
+    expect([...moved.keys]).toEqual(["1:0"]);
+  });
+
+  it("stops a build that a newer one has overtaken, and leaves what it folded to it", () => {
+    const large = Array.from({ length: 100 }, (_, row) => [`row ${row} cafe`, "tea"]);
+    const seed = indexGridForFind([], null);
+    let current = true;
+    const steps = gridFindIndexSteps(large, seed, () => current);
+    expect(steps.next().done).toBe(false);
+    current = false;
+    expect(steps.next()).toEqual({ done: true, value: null });
+    const folded = seed.known.get(large[0]!);
+    expect(folded).toBeDefined();
+    const again = indexGridForFind(large, seed);
+    expect(again.rows[0]).toBe(folded);
+    expect([...findInGridIndex(again, "cafe", null).keys]).toEqual(flowCellFindMatches(large, "cafe"));
   });
 
   it("finds nothing past the grid's limits, like the whole scan", () => {

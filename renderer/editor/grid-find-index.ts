@@ -1,17 +1,16 @@
 /**
- * Grid find kept up to date as the grid changes: each row's folded cell texts and its matches are
- * remembered by the row's identity, and a cell edit gives a new list only for its own row, so a
- * keystroke re-checks one row instead of every cell. Answers what `flowCellFindMatches` answers.
+ * Grid find kept up to date as the grid changes: each row's cells folded once into one text with
+ * its cells' starts, remembered by the row's identity wherever the row moves to, so a keystroke
+ * folds one row and an added row folds none of the others. Answers what `flowCellFindMatches`
+ * answers.
  */
 import { FLOW_LIMITS, type FlowGrid } from "../../shared/flow/index.js";
 import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import { cellKey } from "./editor-targets.js";
-import { boundedQuery, comparable } from "./flow-find.js";
+import { boundedQuery, eachMatchingCell, foldCells, type FoldedCells } from "./flow-find.js";
 
-interface FoldedRow {
+interface FoldedRow extends FoldedCells {
   cells: readonly string[];
-  /** The folded plain text of each cell; "" for an empty cell. */
-  folded: readonly string[];
   /** Code units of the cells' plain texts. */
   units: number;
 }
@@ -20,64 +19,161 @@ export interface GridFindIndex {
   rows: readonly FoldedRow[];
   /** Past one of the grid's limits: every query finds nothing. */
   overLimit: boolean;
+  /** Folded rows by the row they fold, handed from each index to the next. */
+  known: WeakMap<readonly string[], FoldedRow>;
 }
 
 export interface GridFindResult {
   index: GridFindIndex;
   needle: string | null;
-  rowKeys: readonly (readonly string[])[];
-  /** The matching cell keys in row and column order; the same list while nothing changed. */
-  keys: readonly string[];
+  /** Per row, a bit for each matching column (a row has at most 16 columns). */
+  masks: Uint16Array;
+  /** How many cells match. */
+  count: number;
+  /** The matching cell keys in row and column order, made when first asked for; the same list while nothing changed. */
+  readonly keys: readonly string[];
+  /** Where the key list is kept, shared by the results that have the same matches. */
+  keyList: KeyList;
+}
+
+interface KeyList {
+  masks: Uint16Array;
+  made: readonly string[] | null;
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([]);
+/** Rows folded between two chances for a sliced build to let the page go on. */
+const ROWS_PER_STEP = 16;
 
 function foldRow(cells: readonly string[]): FoldedRow {
+  const plains = cells.map(rtfToPlainText);
   let units = 0;
-  const folded = cells.map((cell) => {
-    const plain = rtfToPlainText(cell);
-    units += plain.length;
-    return plain === "" ? "" : comparable(plain);
-  });
-  return { cells, folded, units };
+  for (const plain of plains) units += plain.length;
+  return { cells, units, ...foldCells(plains) };
 }
 
-export function indexGridForFind(grid: FlowGrid, previous: GridFindIndex | null): GridFindIndex {
-  if (grid.length > FLOW_LIMITS.maxRows) return { rows: [], overLimit: true };
+/**
+ * The index of `grid`, built from `previous`, yielding after every few rows it has to fold so a
+ * caller may spread a large build over several tasks. Answers null once `current()` says a newer
+ * build has taken over.
+ */
+export function* gridFindIndexSteps(grid: FlowGrid, previous: GridFindIndex | null, current: () => boolean = () => true): Generator<void, GridFindIndex | null, void> {
+  const known = previous?.known ?? new WeakMap<readonly string[], FoldedRow>();
+  if (grid.length > FLOW_LIMITS.maxRows) return { rows: [], overLimit: true, known };
   let cells = 0;
   let units = 0;
   let tooWide = false;
-  const rows = grid.map((row, at) => {
-    const known = previous?.rows[at];
-    const folded = known !== undefined && known.cells === row ? known : foldRow(row);
+  let folded = 0;
+  const rows: FoldedRow[] = new Array(grid.length);
+  for (let at = 0; at < grid.length; at += 1) {
+    const row = grid[at]!;
+    const same = previous?.rows[at];
+    let entry = same !== undefined && same.cells === row ? same : known.get(row);
+    if (entry === undefined) {
+      entry = foldRow(row);
+      known.set(row, entry);
+      if (++folded % ROWS_PER_STEP === 0) {
+        yield;
+        if (!current()) return null;
+      }
+    }
+    rows[at] = entry;
     cells += row.length;
-    units += folded.units;
+    units += entry.units;
     if (row.length > FLOW_LIMITS.maxColumns) tooWide = true;
-    return folded;
-  });
-  return { rows, overLimit: tooWide || cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes };
+  }
+  return { rows, known, overLimit: tooWide || cells > FLOW_LIMITS.maxCells || units > FLOW_LIMITS.maxGridUtf8Bytes };
 }
 
-function rowMatches(row: FoldedRow, at: number, needle: string): readonly string[] {
-  let keys: string[] | null = null;
-  row.folded.forEach((text, column) => {
-    if (text !== "" && text.includes(needle)) (keys ??= []).push(cellKey(at, column));
+/** Runs a build to its end at once. */
+export function finishSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+export function indexGridForFind(grid: FlowGrid, previous: GridFindIndex | null): GridFindIndex {
+  return finishSteps(gridFindIndexSteps(grid, previous))!;
+}
+
+function rowMask(row: FoldedRow, needle: string): number {
+  let mask = 0;
+  eachMatchingCell(row, needle, (column) => (mask |= 1 << column));
+  return mask;
+}
+
+function bitCount(mask: number): number {
+  let count = 0;
+  for (let rest = mask; rest !== 0; rest &= rest - 1) count += 1;
+  return count;
+}
+
+function keysOf(masks: Uint16Array): readonly string[] {
+  const keys: string[] = [];
+  masks.forEach((mask, row) => {
+    for (let column = 0; mask >> column !== 0; column += 1) if ((mask >> column) & 1) keys.push(cellKey(row, column));
   });
-  return keys ?? NO_KEYS;
+  return keys.length === 0 ? NO_KEYS : keys;
+}
+
+const NO_MASKS = new Uint16Array(0);
+
+function result(index: GridFindIndex, needle: string | null, masks: Uint16Array, count: number, keyList: KeyList): GridFindResult {
+  return {
+    index,
+    needle,
+    masks,
+    count,
+    keyList,
+    get keys() {
+      return (keyList.made ??= keysOf(keyList.masks));
+    },
+  };
+}
+
+/** Whether the cell at `row`, `column` is one of the matches. */
+export function isGridMatch(masks: Uint16Array, row: number, column: number): boolean {
+  return (((masks[row] ?? 0) >> column) & 1) === 1;
+}
+
+/** The key of the match at `at` in row and column order, or null past the end. */
+export function gridMatchAt(found: GridFindResult, at: number): string | null {
+  if (!Number.isSafeInteger(at) || at < 0 || at >= found.count) return null;
+  let left = at;
+  for (let row = 0; row < found.masks.length; row += 1) {
+    const mask = found.masks[row]!;
+    const count = bitCount(mask);
+    if (left >= count) {
+      left -= count;
+      continue;
+    }
+    for (let column = 0; ; column += 1) if ((mask >> column) & 1 && left-- === 0) return cellKey(row, column);
+  }
+  return null;
 }
 
 export function findInGridIndex(index: GridFindIndex, query: string, previous: GridFindResult | null): GridFindResult {
   const needle = index.overLimit ? null : boundedQuery(query);
-  if (needle === null) return previous !== null && previous.keys.length === 0 ? { ...previous, index, needle } : { index, needle, rowKeys: [], keys: NO_KEYS };
+  if (needle === null) return result(index, needle, NO_MASKS, 0, previous !== null && previous.count === 0 ? previous.keyList : { masks: NO_MASKS, made: NO_KEYS });
   const reuse = previous !== null && previous.needle === needle ? previous : null;
-  let changed = reuse === null || reuse.rowKeys.length !== index.rows.length;
-  const rowKeys = index.rows.map((row, at) => {
-    if (reuse !== null && reuse.index.rows[at] === row && reuse.rowKeys[at] !== undefined) return reuse.rowKeys[at]!;
-    const keys = rowMatches(row, at, needle);
-    const before = reuse?.rowKeys[at];
-    if (before === undefined || before.length !== keys.length || before.some((key, i) => key !== keys[i])) changed = true;
-    return keys;
+  // A query typed on from the last one can only match where the last one did.
+  const narrowing = reuse === null && previous !== null && previous.needle !== null && needle.includes(previous.needle) ? previous : null;
+  let changed = reuse === null;
+  let count = 0;
+  const masks = new Uint16Array(index.rows.length);
+  index.rows.forEach((row, at) => {
+    let mask: number;
+    if (reuse !== null && reuse.index.rows[at] === row && at < reuse.masks.length) mask = reuse.masks[at]!;
+    else if (narrowing !== null && narrowing.index.rows[at] === row && at < narrowing.masks.length && narrowing.masks[at] === 0) mask = 0;
+    else {
+      mask = rowMask(row, needle);
+      // A row added or changed without a match of its own leaves the list as it was.
+      if (reuse !== null && mask !== (reuse.masks[at] ?? 0)) changed = true;
+    }
+    masks[at] = mask;
+    count += bitCount(mask);
   });
-  const keys = !changed && reuse !== null ? reuse.keys : rowKeys.some((row) => row.length > 0) ? rowKeys.flat() : NO_KEYS;
-  return { index, needle, rowKeys, keys };
+  if (reuse !== null && reuse.masks.subarray(masks.length).some((mask) => mask !== 0)) changed = true;
+  return result(index, needle, masks, count, !changed && reuse !== null ? reuse.keyList : { masks, made: null });
 }

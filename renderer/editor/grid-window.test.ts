@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rowOffsets, visibleRowWindow } from "./grid-window.js";
+import { jumpsAway, rowOffsets, visibleRowWindow } from "./grid-window.js";
 
 describe("the drawn window of a large grid", () => {
   const offsets = rowOffsets(5000, new Map([[1, 100]]), 50);
@@ -17,6 +17,11 @@ describe("the drawn window of a large grid", () => {
     expect({ start: window.start, end: window.end }).toEqual(range);
     expect(window.before).toBe(offsets[window.start]);
     expect(window.before + (offsets[window.end]! - offsets[window.start]!) + window.after).toBe(offsets[5000]);
+  });
+
+  it("tells a jump from a scroll that keeps some drawn rows on screen", () => {
+    const drawn = visibleRowWindow(offsets, 0, 500, 12);
+    expect([jumpsAway(null, offsets, 0, 500), jumpsAway(drawn, offsets, 600, 500), jumpsAway(drawn, offsets, offsets[drawn.end]!, 500), jumpsAway(drawn, offsets, 100_000, 500)]).toEqual([false, false, true, true]);
   });
 
   it("draws nothing for an empty grid", () => {

@@ -31,6 +31,13 @@ function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, low);
 }
 
+/** The rows on screen at `viewTop` share none with the rows drawn: the view jumped. */
+export function jumpsAway(drawn: RowWindow | null, offsets: Float64Array, viewTop: number, viewHeight: number): boolean {
+  if (drawn === null) return false;
+  const screen = visibleRowWindow(offsets, viewTop, viewHeight, 0);
+  return screen.start >= drawn.end || screen.end <= drawn.start;
+}
+
 export function visibleRowWindow(offsets: Float64Array, viewTop: number, viewHeight: number, overscan = OVERSCAN_ROWS): RowWindow {
   const rowCount = offsets.length - 1;
   if (rowCount <= 0) return { start: 0, end: 0, before: 0, after: 0 };

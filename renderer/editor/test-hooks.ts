@@ -11,6 +11,8 @@ import { useSettingsStore } from "../stores/settings-store.js";
 export interface EditorTestHooks {
   /** Opens the flow clean, as if just loaded; false when it fails the flow's checks. */
   openFlow(flow: unknown): boolean;
+  /** Closes the open flow as leaving it clean would. */
+  closeFlow(): void;
   cell(row: number, column: number): string | null;
   setAutoSaveInterval(seconds: 5 | 10 | 30 | 60): void;
   /** Turns the agent loop and the user's agent setting on for this page, as a test build would. */
@@ -32,6 +34,7 @@ export function installEditorTestHooks(): void {
       useAppStore.setState({ activeFlow: flow, route: "flows", editorLoading: false, editorError: null, saveState: "saved", dirtyRevision: 0, savedRevision: 0, structuralDirtyRevision: 0, structuralQueuedRevision: 0 });
       return true;
     },
+    closeFlow: () => useAppStore.getState().closeFlow(),
     cell: (row: number, column: number) => useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? null,
     setAutoSaveInterval: (seconds: 5 | 10 | 30 | 60) => useSettingsStore.getState().setAutoSaveInterval(seconds),
     enableAgentPipeline() {

@@ -1,13 +1,12 @@
 // The grid find and the document find: their bars' state, the matches (recomputed only when the
 // text, the query or the open state changes) and the reveal of the current match.
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { FlowGrid } from "../../shared/flow/index.js";
 import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
 import { flowTextFindMatches, stepFindIndex } from "./flow-find.js";
-import { findInGridIndex, indexGridForFind, type GridFindIndex, type GridFindResult } from "./grid-find-index.js";
-import { useAppStore } from "../stores/app-store.js";
+import { gridMatchAt } from "./grid-find-index.js";
+import { useGridMatches } from "./use-grid-matches.js";
 
 export interface FindBarState {
   open: boolean;
@@ -17,57 +16,7 @@ export interface FindBarState {
 }
 
 const CLOSED: FindBarState = { open: false, query: "", index: 0, focusRequest: 0 };
-const NO_MATCHES: ReadonlySet<string> = new Set();
-
-/** A large grid's query is matched once typing pauses; a small grid follows every key at once. */
-export const LARGE_GRID_CELLS = 2000;
-export const LARGE_GRID_QUERY_DELAY_MS = 150;
-
-const NO_KEYS: readonly string[] = [];
-
-function activeGrid(): FlowGrid {
-  return useAppStore.getState().activeFlow?.flowData ?? [];
-}
-
-/**
- * The grid's matches for the query, kept up to date from the store without a redraw of the
- * editor per keystroke: a cell edit re-checks its own row, and the answer changes only when the
- * matches do.
- */
-function useGridMatches(open: boolean, query: string): readonly string[] {
-  const [matches, setMatches] = useState<readonly string[]>(NO_KEYS);
-  const [matchedQuery, setMatchedQuery] = useState(query);
-  useEffect(() => {
-    if (!open) return;
-    const cells = activeGrid().reduce((sum, row) => sum + row.length, 0);
-    if (cells < LARGE_GRID_CELLS) return setMatchedQuery(query);
-    const timer = setTimeout(() => setMatchedQuery(query), LARGE_GRID_QUERY_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [open, query]);
-  // The folded texts outlive a change of query; they are let go when the find closes.
-  const folded = useRef<GridFindIndex | null>(null);
-  useEffect(() => {
-    if (!open) {
-      folded.current = null;
-      setMatches(NO_KEYS);
-      return;
-    }
-    let grid = activeGrid();
-    let result: GridFindResult = findInGridIndex(indexGridForFind(grid, folded.current), matchedQuery, null);
-    folded.current = result.index;
-    setMatches(result.keys);
-    return useAppStore.subscribe((state) => {
-      const next = state.activeFlow?.flowData ?? [];
-      if (next === grid) return;
-      grid = next;
-      const previous = result;
-      result = findInGridIndex(indexGridForFind(grid, previous.index), matchedQuery, previous);
-      folded.current = result.index;
-      if (result.keys !== previous.keys) setMatches(result.keys);
-    });
-  }, [open, matchedQuery]);
-  return matches;
-}
+const NO_MASKS = new Uint16Array(0);
 
 export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles: Map<string, FlowRichTextEditorHandle>, revealRow: (row: number) => void) {
   const [gridFind, setGridFind] = useState<FindBarState>(CLOSED);
@@ -76,13 +25,15 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const lastGridReveal = useRef<string | null>(null);
   const lastDocReveal = useRef<string | null>(null);
 
-  const gridMatches = useGridMatches(gridFind.open, gridFind.query);
+  const { found: gridFound, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
+  const gridMatchCount = gridFound?.count ?? 0;
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
-  const currentGridMatch = gridMatches[gridFind.index] ?? null;
+  const currentGridMatch = useMemo(() => (gridFound === null ? null : gridMatchAt(gridFound, gridFind.index)), [gridFound, gridFind.index]);
 
   useEffect(() => {
-    view.setState({ gridFindMatches: gridMatches.length === 0 ? NO_MATCHES : new Set(gridMatches), currentFindMatch: gridFind.open ? currentGridMatch : null });
-  }, [view, gridMatches, currentGridMatch, gridFind.open]);
+    // Each drawn cell reads its own bit; nothing is made per match.
+    view.setState({ gridFindMasks: gridFound === null || gridFound.count === 0 ? NO_MASKS : gridFound.masks, currentFindMatch: gridFind.open ? currentGridMatch : null });
+  }, [view, gridFound, currentGridMatch, gridFind.open]);
 
   useEffect(() => {
     if (!gridFind.open || currentGridMatch === null) return;
@@ -125,10 +76,13 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     setHighlight(null);
     setDocFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
   };
-  const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatches.length) }));
+  const stepGrid = (step: 1 | -1) => setGridFind((state) => ({ ...state, index: stepFindIndex(state.index, step, gridMatchCount) }));
   const stepDoc = (step: 1 | -1) => setDocFind((state) => ({ ...state, index: stepFindIndex(state.index, step, docMatches.length) }));
-  const setGridQuery = (query: string) => setGridFind((state) => ({ ...state, query, index: 0 }));
+  const setGridQuery = (query: string) => {
+    setGridFind((state) => ({ ...state, query, index: 0 }));
+    followGridQuery(query);
+  };
   const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
 
-  return { gridFind, docFind, gridMatches, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
+  return { gridFind, docFind, gridMatchCount, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
 }

@@ -418,6 +418,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     const plainText = current().plainText;
     openSelectionContext(event, selectionContextPick(plainText, selectionRef.current, pageSelection === "" ? plainText : pageSelection));
   };
+  // Stable, so the drawn preview is kept while only the marks around it change.
+  const previewHandlers = useStableHandlers({ onClick: onPreviewClick, onKeyDown: onPreviewKeyDown, onContextMenu: onPreviewContextMenu });
   const onFieldContextMenu = (event: MouseEvent<HTMLTextAreaElement>) => {
     const field = event.currentTarget;
     const plainText = current().plainText;
@@ -533,35 +535,39 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     );
   } else if (showField) {
     body = field;
-  } else {
-    body = (
-      // The description is the element's own: a tooltip that describes renders its hidden text into
-      // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
-      <Tooltip content={tooltip} relationship="inaccessible" withArrow>
-        <div
-          ref={previewRef}
-          className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
-          role="textbox"
-          tabIndex={0}
-          aria-label={ariaLabel}
-          aria-description={tooltip}
-          aria-multiline="true"
-          aria-readonly={locked || readOnly ? true : undefined}
-          onClick={onPreviewClick}
-          onKeyDown={onPreviewKeyDown}
-          onContextMenu={onPreviewContextMenu}
-        >
-          <PreviewRuns segments={segments} />
-          {session.plainText === "" && variant === "document" && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
-          {locked && (
-            <Badge className={styles.badge} appearance="tint" color="warning" size="small">
-              {PRESERVED_BADGE}
-            </Badge>
-          )}
-        </div>
-      </Tooltip>
-    );
   }
+  // A find mark or a flag of the cell around it leaves the preview as it was drawn.
+  const emptyDocument = session.plainText === "" && variant === "document";
+  const preview = useMemo(
+    () =>
+      selectionMode || showField ? null : (
+        // The description is the element's own: a tooltip that describes renders its hidden text into
+        // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
+        <Tooltip content={tooltip} relationship="inaccessible" withArrow>
+          <div
+            ref={previewRef}
+            className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
+            role="textbox"
+            tabIndex={0}
+            aria-label={ariaLabel}
+            aria-description={tooltip}
+            aria-multiline="true"
+            aria-readonly={locked || readOnly ? true : undefined}
+            {...previewHandlers}
+          >
+            <PreviewRuns segments={segments} />
+            {emptyDocument && <span className={styles.placeholder}>{DOCUMENT_PLACEHOLDER}</span>}
+            {locked && (
+              <Badge className={styles.badge} appearance="tint" color="warning" size="small">
+                {PRESERVED_BADGE}
+              </Badge>
+            )}
+          </div>
+        </Tooltip>
+      ),
+    [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, segments, emptyDocument],
+  );
+  body ??= preview;
 
   return (
     <div

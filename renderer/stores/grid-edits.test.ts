@@ -71,6 +71,14 @@ describe("appendRow", () => {
     expect(appendRow([["a"]], columns)).toEqual([["a"], Array.from({ length: width }, () => "")]);
   });
 
+  it("leaves the rows before it as they were, so what follows a row by its identity keeps up", () => {
+    const grid = [["a"], ["b", "c"]];
+    const next = appendRow(grid, 2)!;
+    expect(next[0]).toBe(grid[0]);
+    expect(next[1]).toBe(grid[1]);
+    expect(grid).toEqual([["a"], ["b", "c"]]);
+  });
+
   it("stops at 5000 rows", () => {
     expect(appendRow(Array.from({ length: FLOW_LIMITS.maxRows }, () => [""]), 1)).toBeNull();
   });

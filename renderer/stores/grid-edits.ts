@@ -95,7 +95,8 @@ export function appendRow(grid: FlowGrid, columnCount: number): FlowGrid | null 
   const width = Math.min(FLOW_LIMITS.maxColumns, Math.max(1, columnCount));
   const measure = measureGrid(grid);
   if (grid.length >= FLOW_LIMITS.maxRows || measure.cells + width > FLOW_LIMITS.maxCells) return null;
-  const next = [...grid.map((entry) => [...entry]), Array.from({ length: width }, () => "")];
+  // The rows before it are shared, as an edit shares the rows it does not touch.
+  const next = [...grid, Array.from({ length: width }, () => "")];
   measures.set(next, { cells: measure.cells + width, bytes: measure.bytes });
   return next;
 }

@@ -3,12 +3,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { layoutFaults, settled } from "./layout-fit.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const ACCOUNT = { email: "ai-panel@example.com", password: "correct horse battery" };
@@ -27,11 +26,8 @@ beforeAll(async () => {
   app = await startSignedInApp(server, ACCOUNT);
   page = app.page;
   await page.setViewportSize({ width: 1600, height: 900 });
-  const now = nowIso();
   const flowData = [["Contention one: jobs", "", "", ""], ["", "", "", ""]];
-  const flow = { id: randomUUID().toUpperCase(), name: "AI panel flow", format: "Public Forum - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-  expect(await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
-  await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 30_000 });
+  await openFlowInEditor(page, uid, "AI panel flow", flowData);
 }, 120_000);
 
 afterAll(async () => {

@@ -4,11 +4,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nowIso } from "../../shared/flow/index.js";
 import { ROOT, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
 import { seedAccount, startSignedInApp } from "./sign-in.js";
 
 const ACCOUNT = { email: "layout@example.com", password: "correct horse battery" };
@@ -33,11 +32,8 @@ beforeAll(async () => {
   page = app.page;
   // A window narrower than 1240 px collapses the sidebar on its own; these windows never are.
   await page.setViewportSize({ width: 1600, height: 900 });
-  const now = nowIso();
   const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => cellText(row, column)));
-  const flow = { id: randomUUID().toUpperCase(), name: "Layout flow", format: "Public Forum - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: uid, status: "Draft", content_omitted: false };
-  expect(await page.evaluate((value) => (window as any).__quarveltonEditorTest.openFlow(value), flow)).toBe(true);
-  await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).waitFor({ timeout: 30_000 });
+  await openFlowInEditor(page, uid, "Layout flow", flowData);
 }, 120_000);
 
 afterAll(async () => {

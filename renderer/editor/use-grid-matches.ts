@@ -1,0 +1,97 @@
+// The grid find's matches: the grid folded once into an index when the find opens, kept up to
+// date from the store as the grid changes, and each query matched against it at once.
+import { useEffect, useRef, useState } from "react";
+import type { FlowGrid } from "../../shared/flow/index.js";
+import { taskShouldEnd } from "../../shared/app-page/task-end.js";
+import { runInSlices, SLICE_MS } from "../flow-sync/sliced-work.js";
+import { useAppStore } from "../stores/app-store.js";
+import { findInGridIndex, finishSteps, gridFindIndexSteps, type GridFindIndex, type GridFindResult } from "./grid-find-index.js";
+
+/** From this many cells a build that outlasts a slice goes on in later tasks. */
+export const LARGE_GRID_CELLS = 2000;
+
+function activeGrid(): FlowGrid {
+  return useAppStore.getState().activeFlow?.flowData ?? [];
+}
+
+const cellCount = (grid: FlowGrid) => grid.reduce((sum, row) => sum + row.length, 0);
+
+/**
+ * Builds the index of `grid` now when it is small or the build is short, else over several
+ * tasks; `done` gets the index unless a newer build has started meanwhile.
+ */
+function buildIndex(grid: FlowGrid, previous: GridFindIndex | null, current: () => boolean, done: (index: GridFindIndex) => void): void {
+  const steps = gridFindIndexSteps(grid, previous, current);
+  if (cellCount(grid) < LARGE_GRID_CELLS) return done(finishSteps(steps)!);
+  const deadline = performance.now() + SLICE_MS;
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value === null ? undefined : done(step.value);
+    if (taskShouldEnd(deadline)) break;
+  }
+  void runInSlices(steps).then((index) => {
+    if (index !== null && current()) done(index);
+  });
+}
+
+/**
+ * The grid's matches for the query, without a redraw of the editor per keystroke in a cell: a
+ * cell edit folds its own row again, and the answer changes only when the matches do.
+ */
+export function useGridMatches(open: boolean, query: string): { found: GridFindResult | null; follow(query: string): void } {
+  const [found, setFound] = useState<GridFindResult | null>(null);
+  const latestQuery = useRef(query);
+  latestQuery.current = query;
+  const session = useRef<{ index: GridFindIndex | null; result: GridFindResult | null } | null>(null);
+
+  const match = () => {
+    const state = session.current;
+    if (state?.index == null) return;
+    const previous = state.result;
+    state.result = findInGridIndex(state.index, latestQuery.current, previous);
+    if (state.result.keyList !== previous?.keyList) setFound(state.result);
+  };
+
+  useEffect(() => {
+    if (!open) {
+      setFound(null);
+      return;
+    }
+    const state: { index: GridFindIndex | null; result: GridFindResult | null } = { index: null, result: null };
+    session.current = state;
+    // A build that a newer one overtakes leaves its folded rows to it.
+    const seed: GridFindIndex = { rows: [], overLimit: false, known: new WeakMap() };
+    let grid = activeGrid();
+    let generation = 0;
+    const rebuild = () => {
+      const mine = ++generation;
+      buildIndex(grid, state.index ?? seed, () => mine === generation && session.current === state, (index) => {
+        state.index = index;
+        match();
+      });
+    };
+    rebuild();
+    const unsubscribe = useAppStore.subscribe((store) => {
+      const next = store.activeFlow?.flowData ?? [];
+      if (next === grid) return;
+      grid = next;
+      rebuild();
+    });
+    return () => {
+      // The folded texts are let go when the find closes.
+      if (session.current === state) session.current = null;
+      unsubscribe();
+    };
+  }, [open]);
+
+  useEffect(() => {
+    if (open) match();
+  }, [open, query]);
+
+  // Matched in the event that changed the query, so the bar and the marks are drawn in one pass.
+  const follow = (next: string) => {
+    latestQuery.current = next;
+    match();
+  };
+  return { found, follow };
+}

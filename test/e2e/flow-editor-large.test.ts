@@ -1,0 +1,123 @@
+// A large flow, as a debater uses it: grid find's marks follow each key of the query, Enter and
+// Shift+Enter step through the matches and bring a match far down the grid into view, the find
+// answers while the grid is edited; and keys and the cell selection reach rows drawn only later.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
+import { openFlowInEditor } from "./open-flow.js";
+import { seedAccount, startSignedInApp } from "./sign-in.js";
+
+const ACCOUNT = { email: "large-find@example.com", password: "correct horse battery" };
+const ROWS = 3000;
+// Where the word sits: one row on the first screen, two far below it.
+const NEEDLE_ROWS = [4, 1500, 2900];
+
+let scratch: string;
+let server: RunningLocalServer;
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-large-find-"));
+  server = await startLocalServer(scratch);
+  const uid = await seedAccount(server, ACCOUNT);
+  app = await startSignedInApp(server, ACCOUNT);
+  page = app.page;
+  await page.setViewportSize({ width: 1600, height: 900 });
+  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => (NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : `R${row + 1}C${column + 1}`)));
+  await openFlowInEditor(page, uid, "Large find flow", flowData);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await server?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const status = () => page.getByRole("search").getByRole("status");
+const labels = (selector: string) => page.locator(`${selector} :is([role=textbox], textarea)`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")));
+const label = (row: number) => `Row ${row + 1}, Con Constructive`;
+
+/** The cell lies inside the grid's scrolling pane, below its sticky header rows. */
+async function inView(row: number): Promise<boolean> {
+  const cell = await page.getByRole("textbox", { name: label(row), exact: true }).boundingBox();
+  const pane = await page.locator("[data-flow-grid-scroll]").boundingBox();
+  return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
+}
+
+describe("a 3000-row flow", () => {
+  it("marks as the query is typed, steps with Enter and Shift+Enter, and scrolls to matches off screen", async () => {
+    await page.keyboard.press("Control+f");
+    const input = page.getByRole("textbox", { name: "Find in flow" });
+    await input.waitFor();
+    await input.pressSequentially("uniq", { delay: 30 });
+    await expect.poll(() => status().textContent()).toBe("1 of 3");
+    // Only the cells drawn carry marks; the first screen holds one match, the current one.
+    await expect.poll(() => labels("[data-find-match]")).toEqual([label(4)]);
+    expect(await labels("[data-current-find-match]")).toEqual([label(4)]);
+
+    await input.pressSequentially("x");
+    await expect.poll(() => status().textContent()).toBe("Not found");
+    await expect.poll(() => labels("[data-find-match]")).toEqual([]);
+    await input.press("Backspace");
+    await expect.poll(() => labels("[data-find-match]")).toEqual([label(4)]);
+
+    await input.press("Enter");
+    await expect.poll(() => status().textContent()).toBe("2 of 3");
+    await expect.poll(() => labels("[data-current-find-match]"), { timeout: 10_000 }).toEqual([label(1500)]);
+    await expect.poll(() => inView(1500), { timeout: 10_000 }).toBe(true);
+
+    await input.press("Shift+Enter");
+    await expect.poll(() => status().textContent()).toBe("1 of 3");
+    await expect.poll(() => inView(4), { timeout: 10_000 }).toBe(true);
+    expect(await labels("[data-current-find-match]")).toEqual([label(4)]);
+
+    // Before the first match, Shift+Enter goes round to the last.
+    await input.press("Shift+Enter");
+    await expect.poll(() => status().textContent()).toBe("3 of 3");
+    await expect.poll(() => inView(2900), { timeout: 10_000 }).toBe(true);
+    expect(await labels("[data-current-find-match]")).toEqual([label(2900)]);
+  }, 60_000);
+
+  it("finds what is typed into a cell while the find stays open", async () => {
+    const field = page.getByRole("textbox", { name: "Row 2901, Pro Constructive", exact: true });
+    await field.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" unique");
+    await expect.poll(() => status().textContent()).toBe("3 of 4");
+    await expect.poll(() => labels("[data-find-match]")).toContain("Row 2901, Pro Constructive");
+    await page.keyboard.press("Escape");
+  }, 30_000);
+
+  it("moves with Enter to rows not drawn when the flow opened, and copies a selection that spans the grid", async () => {
+    await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = 0));
+    await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).click();
+    for (let press = 0; press < 60; press += 1) await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Row 61, Pro Constructive");
+    await page.keyboard.press("Escape");
+
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByRole("button", { name: "Select cells" }).click();
+    // In selection mode each cell is a toggle named as the cell.
+    const toggle = (name: string) => page.getByRole("button", { name, exact: true });
+    await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = 0));
+    await toggle("Row 2, Pro Constructive").click();
+    // Rows drawn at the end are measured and the grid's height follows, so the end is reached as a user scrolls: again until it holds.
+    await expect
+      .poll(async () => {
+        await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
+        return toggle("Row 3000, Con Final Focus").isVisible();
+      })
+      .toBe(true);
+    await toggle("Row 3000, Con Final Focus").click();
+    await page.getByLabel("Selected cell actions").getByRole("button", { name: "Copy" }).click();
+    await page.getByText("2 selected cells copied.").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain("R2C1");
+    expect(copied).toContain("R3000C8");
+    await page.getByLabel("Selected cell actions").getByRole("button", { name: "Done" }).click();
+  }, 60_000);
+});
