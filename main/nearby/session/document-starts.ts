@@ -5,7 +5,7 @@
 import { NEARBY_DOCUMENT_BUSY_CODE, NEARBY_DOCUMENT_BUSY_MESSAGE, type NearbyDocumentLeaseToken } from "../../prep-library/nearby-document-lease.js";
 import { nearbyDocumentArchiveRejection } from "../document/document-archive.js";
 import { MAX_DOCUMENT_SNAPSHOT_BYTES, encodedSnapshotBytes } from "../document/document-operation.js";
-import type { NearbyDocumentLibrary, ProvisionalCopy } from "../document/document-sharing.js";
+import type { NearbyDocumentLibrary, ProvisionalCopy } from "../document/document-sharing-ports.js";
 import type { NearbyDocumentStartGuestInput, NearbyDocumentStartHostInput, PreparedDocumentStart } from "../document/prepare-document-start.js";
 import type { NearbyStartConfig, NearbyStartResult } from "../link-session/nearby-link-session.js";
 import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";

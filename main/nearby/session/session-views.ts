@@ -4,7 +4,7 @@
  */
 import type { NEARBY_DOCUMENT_BUSY_CODE } from "../../prep-library/nearby-document-lease.js";
 import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
-import type { NearbyDocumentContentEvent } from "../document/document-sharing.js";
+import type { NearbyDocumentContentEvent } from "../document/document-sharing-ports.js";
 import type { NearbyFlowDocument } from "../flow-document.js";
 import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyStartResult } from "../link-session/nearby-link-session.js";
