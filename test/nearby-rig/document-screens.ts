@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { extractDocumentXmlFromDocx } from "../../main/prep-index/extraction/docx-text.js";
+import { extractDocumentXmlFromDocx } from "../../shared/node/docx-text.js";
 import { paragraph, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, libraryRoot } from "../../main/prep-library/library-paths.js";
 import type { NamespaceApp } from "./namespace-apps.js";

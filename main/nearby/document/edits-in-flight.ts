@@ -98,6 +98,17 @@ export class EditsInFlight {
     return this.host.transport() === "Bluetooth" ? this.bluetoothTransportTimeoutMs : this.ackTimeoutMs;
   }
 
+  /** Restarts the record's deadline for `phase`; it expires only while the record is still held and its session current. */
+  private armDeadline(record: OutstandingUpdate | PendingProposal, phase: DeadlinePhase, held: () => boolean, expire: () => void): void {
+    if (record.timer !== null) clearTimeout(record.timer);
+    record.phase = phase;
+    record.timer = setTimeout(() => {
+      if (!held() || record.phase !== phase || !this.host.isCurrent(record.generation)) return;
+      expire();
+    }, this.documentDeadlineMs(phase));
+    record.timer.unref?.();
+  }
+
   // ---- the host's outstanding update ----
 
   registerApplicationAck(id: string, revision: number, generation: number): boolean {
@@ -116,15 +127,9 @@ export class EditsInFlight {
   }
 
   private armAckTimeout(record: OutstandingUpdate, phase: DeadlinePhase): void {
-    if (record.timer !== null) clearTimeout(record.timer);
-    record.phase = phase;
-    record.timer = setTimeout(() => {
-      if (this.outstanding !== record || record.phase !== phase || !this.host.isCurrent(record.generation)) return;
-      this.host.fail(
-        phase === "transport" ? "The canonical Nearby document update could not leave this PC in time." : "The nearby device did not durably apply the document update in time.",
-      );
-    }, this.documentDeadlineMs(phase));
-    record.timer.unref?.();
+    this.armDeadline(record, phase, () => this.outstanding === record, () =>
+      this.host.fail(phase === "transport" ? "The canonical Nearby document update could not leave this PC in time." : "The nearby device did not durably apply the document update in time."),
+    );
   }
 
   cancelApplicationAck(id: string, revision: number): void {
@@ -172,18 +177,14 @@ export class EditsInFlight {
   }
 
   private armProposalTimeout(record: PendingProposal, phase: DeadlinePhase): void {
-    if (record.timer !== null) clearTimeout(record.timer);
-    record.phase = phase;
-    record.timer = setTimeout(() => {
-      if (this.pendingRecord !== record || record.phase !== phase || !this.host.isCurrent(record.generation)) return;
+    this.armDeadline(record, phase, () => this.pendingRecord === record, () => {
       this.clearPending();
       this.host.fail(
         phase === "transport"
           ? "The Nearby document proposal could not leave this PC in time. Your local copy still contains the edit."
           : "The host did not durably confirm the Nearby document proposal in time. Your local copy still contains the edit.",
       );
-    }, this.documentDeadlineMs(phase));
-    record.timer.unref?.();
+    });
   }
 
   markProposalTransportFlushed(id: string, generation: number): void {
