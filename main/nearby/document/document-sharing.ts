@@ -1,19 +1,16 @@
 /**
  * Nearby document mode on top of a paired link: the shared document's copies and revision, the one
  * task queue in which every snapshot, proposal, delta and page edit runs to its end (its save to
- * disk included), the host's one outstanding update and the guest's one pending proposal with their
- * two-phase deadlines, and the drains the page and the graceful stop wait on.
+ * disk included), and the drains the page and the graceful stop wait on. The edits still awaiting
+ * their answer live in `EditsInFlight`; the rich-text merges in `document-merge`.
  * Each side saves before it speaks: the host before a delta, the guest before a receipt or proposal.
  */
 import { randomUUID } from "node:crypto";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { applyRichTextDelta, replaceSnapshotTab, richTextDelta, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
+import { replaceSnapshotTab, richTextDelta } from "../../../shared/rich-text-deltas/index.js";
 import { decodeSharedDocumentSnapshot, encodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
 import type { NearbyPrepDocumentSeed } from "../../prep-library/nearby-copies/index.js";
-import type { PrepResult } from "../../prep-library/library-results.js";
-import type { PrepLibraryDocument, WorkspaceFormat } from "../../../shared/prep-library/prep-records.js";
-import type { NearbyPhase } from "../link-session/link-state.js";
-import type { NearbyTransport } from "../link/nearby-stream.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
 import type { NearbyApplicationMessage, ReceivedNearbyMessage } from "../messages/application-codec.js";
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
@@ -30,114 +27,32 @@ import {
   encodedSnapshotBytes,
   isNearbyUuid,
   isRevisionNumber,
-  validReplacementLength,
   type NearbyDocumentOperation,
 } from "./document-operation.js";
+import { EditsInFlight, GUEST_DRAIN_TIMEOUT_MS } from "./edits-in-flight.js";
+import { applyHostDelta, mergeProposal, type HistoryEntry } from "./document-merge.js";
+import type { DocumentSharingHost, DocumentSharingTimeouts, NearbyDocumentEditInput, NearbyDocumentEditResult, NearbyDocumentLibrary, ProvisionalCopy } from "./document-sharing-ports.js";
 import { DOCUMENT_TEXT } from "./document-texts.js";
+
+export { BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, DOCUMENT_APPLICATION_ACK_TIMEOUT_MS, GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS } from "./edits-in-flight.js";
+export type {
+  DocumentSharingHost,
+  DocumentSharingTimeouts,
+  NearbyDocumentContentEvent,
+  NearbyDocumentEditInput,
+  NearbyDocumentEditResult,
+  NearbyDocumentLibrary,
+  ProvisionalCopy,
+} from "./document-sharing-ports.js";
 
 export const MAX_QUEUED_DOCUMENT_PROPOSALS = 4;
 export const MAX_QUEUED_DOCUMENT_PROPOSAL_BYTES = 8 * 1024 * 1024;
 const MAX_QUEUED_DOCUMENT_UPDATES = MAX_QUEUED_DOCUMENT_PROPOSALS + 2;
-export const DOCUMENT_APPLICATION_ACK_TIMEOUT_MS = 60_000;
-export const BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS = 300_000;
-export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
-export const MAX_DRAIN_TIMEOUT_MS = 30_000;
-export const MAX_GUEST_DRAIN_WAITERS = 16;
 const MAX_REMEMBERED_IDS = 4096;
 const DEFAULT_TITLE = "Nearby Document";
 
-/** What the session needs of the prep library, bound to the process's library context. */
-export interface NearbyDocumentLibrary {
-  readSeed(documentId: string, owner: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
-  persist(documentId: string, owner: string, revision: string, format: WorkspaceFormat, snapshot: SharedDocumentSnapshot, title?: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
-  createProvisional(owner: string): Promise<PrepResult<NearbyPrepDocumentSeed>>;
-  discardProvisional(owner: string, documentId: string, revision: string): Promise<boolean>;
-  saveRecovery(owner: string, title: string, format: WorkspaceFormat, snapshot: SharedDocumentSnapshot): Promise<PrepResult<PrepLibraryDocument>>;
-}
-
-export interface DocumentSharingHost {
-  role(): NearbyRole | null;
-  phase(): NearbyPhase;
-  transport(): NearbyTransport | null;
-  send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
-  fail(message: string): void;
-  publish(): void;
-  emitContent(event: NearbyDocumentContentEvent): void;
-  generation(): number;
-  /** Document mode and not stopping. */
-  isActive(): boolean;
-}
-
-export interface NearbyDocumentContentEvent {
-  kind: "content";
-  revision: number;
-  snapshot: SharedDocumentSnapshot;
-  localDocument: PrepLibraryDocument;
-  documentTitle: string;
-}
-
-export interface NearbyDocumentEditInput {
-  expectedRevision: number;
-  content: string;
-}
-
-export interface NearbyDocumentEditResult {
-  ok: boolean;
-  error: string | null;
-  code?: "stale_revision" | "busy";
-  currentRevision?: number;
-}
-
-export interface DocumentSharingTimeouts {
-  documentAckTimeoutMs?: number;
-  bluetoothDocumentTransportTimeoutMs?: number;
-}
-
-type DeadlinePhase = "transport" | "application";
-
-interface OutstandingUpdate {
-  id: string;
-  revision: number;
-  generation: number;
-  phase: DeadlinePhase;
-  timer: NodeJS.Timeout | null;
-}
-
-interface PendingProposal {
-  wire: NearbyDocumentOperation & { baseRevision: number };
-  display: NearbyDocumentOperation;
-  generation: number;
-  phase: DeadlinePhase;
-  timer: NodeJS.Timeout | null;
-}
-
-interface HistoryEntry {
-  id: string;
-  revision: number;
-  tabId: string;
-  location: number;
-  length: number;
-  replacementLength: number;
-}
-
-interface Waiter {
-  resolve(value: boolean): void;
-  timer?: NodeJS.Timeout;
-}
-
-/** A provisional copy the ended session still holds untouched, to be discarded. */
-export interface ProvisionalCopy {
-  owner: string;
-  documentId: string;
-  revision: string;
-}
-
 const ok = (): NearbyDocumentEditResult => ({ ok: true, error: null });
 const refused = (error: string): NearbyDocumentEditResult => ({ ok: false, error });
-
-function configuredMs(value: number | undefined, fallback: number, cap: number): number {
-  return Number.isSafeInteger(value) && (value as number) >= 10 ? Math.min(value as number, cap) : fallback;
-}
 
 export class DocumentSharing {
   seed: NearbyPrepDocumentSeed | null = null;
@@ -161,24 +76,21 @@ export class DocumentSharing {
   tasksInFlight = 0;
   private queuedProposals = 0;
   private queuedProposalBytes = 0;
-  private outstanding: OutstandingUpdate | null = null;
-  private pending: PendingProposal | null = null;
-  private drainWaiters = new Set<Waiter>();
-  private canonicalWaiters = new Set<Waiter>();
-  readonly ackTimeoutMs: number;
-  readonly bluetoothTransportTimeoutMs: number;
+  private readonly edits: EditsInFlight;
 
   constructor(
     private readonly host: DocumentSharingHost,
     private readonly library: NearbyDocumentLibrary,
     timeouts: DocumentSharingTimeouts = {},
   ) {
-    this.ackTimeoutMs = configuredMs(timeouts.documentAckTimeoutMs, DOCUMENT_APPLICATION_ACK_TIMEOUT_MS, 300_000);
-    this.bluetoothTransportTimeoutMs = configuredMs(timeouts.bluetoothDocumentTransportTimeoutMs, BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, 600_000);
+    this.edits = new EditsInFlight(
+      { isCurrent: (generation) => this.isCurrent(generation), role: () => host.role(), transport: () => host.transport(), fail: (message) => host.fail(message), publish: () => host.publish() },
+      timeouts,
+    );
   }
 
   get pendingLocalEdit(): boolean {
-    return this.pending !== null || this.outstanding !== null;
+    return this.edits.busy;
   }
 
   isCurrent(generation: number): boolean {
@@ -236,9 +148,7 @@ export class DocumentSharing {
    */
   failed(): ProvisionalCopy | null {
     const provisional = this.untouchedProvisional();
-    this.answerWaiters(false);
-    this.clearPending();
-    this.clearOutstanding();
+    this.edits.clear();
     if (provisional !== null) {
       this.provisionalRevision = null;
       this.seed = null;
@@ -253,9 +163,7 @@ export class DocumentSharing {
   }
 
   private clearEdits(): void {
-    this.answerWaiters(false);
-    this.clearPending();
-    this.clearOutstanding();
+    this.edits.clear();
     this.history = [];
     this.seenIds = new Set();
     this.seenOrder = [];
@@ -265,11 +173,6 @@ export class DocumentSharing {
     this.tasksInFlight = 0;
     this.queuedProposals = 0;
     this.queuedProposalBytes = 0;
-  }
-
-  private answerWaiters(value: boolean): void {
-    this.resolveDrains(value);
-    this.resolveCanonicalWaiters(value);
   }
 
   // ---- the task queue ----
@@ -361,57 +264,10 @@ export class DocumentSharing {
   /** Set by the session so a refused edit can carry the failed state's sentence. */
   currentError: () => string = () => DOCUMENT_TEXT.notSaved;
 
-  // ---- the host's outstanding update ----
-
-  documentDeadlineMs(phase: DeadlinePhase): number {
-    return phase === "transport" ? this.transportFlushDeadlineMs() : this.ackTimeoutMs;
-  }
-
-  transportFlushDeadlineMs(): number {
-    return this.host.transport() === "Bluetooth" ? this.bluetoothTransportTimeoutMs : this.ackTimeoutMs;
-  }
-
-  registerApplicationAck(id: string, revision: number, generation: number): boolean {
-    if (!this.isCurrent(generation) || this.host.role() !== "host" || this.outstanding !== null) return false;
-    const record: OutstandingUpdate = { id, revision, generation, phase: "transport", timer: null };
-    this.outstanding = record;
-    this.armAckTimeout(record, "transport");
-    this.host.publish();
-    return true;
-  }
-
-  markTransportFlushed(id: string, revision: number, generation: number): void {
-    const record = this.outstanding;
-    if (record === null || record.id !== id || record.revision !== revision || record.generation !== generation || record.phase !== "transport" || !this.isCurrent(generation)) return;
-    this.armAckTimeout(record, "application");
-  }
-
-  private armAckTimeout(record: OutstandingUpdate, phase: DeadlinePhase): void {
-    if (record.timer !== null) clearTimeout(record.timer);
-    record.phase = phase;
-    record.timer = setTimeout(() => {
-      if (this.outstanding !== record || record.phase !== phase || !this.isCurrent(record.generation)) return;
-      this.host.fail(
-        phase === "transport" ? "The canonical Nearby document update could not leave this PC in time." : "The nearby device did not durably apply the document update in time.",
-      );
-    }, this.documentDeadlineMs(phase));
-    record.timer.unref?.();
-  }
-
-  cancelApplicationAck(id: string, revision: number): void {
-    const record = this.outstanding;
-    if (record === null || record.id !== id || record.revision !== revision) return;
-    this.clearOutstanding();
-    this.host.publish();
-  }
-
-  private clearOutstanding(): void {
-    if (this.outstanding?.timer) clearTimeout(this.outstanding.timer);
-    this.outstanding = null;
-  }
+  // ---- the host's updates ----
 
   sendDocumentDelta(operation: NearbyDocumentOperation & { revision: number }, generation: number): boolean {
-    if (!this.registerApplicationAck(operation.id, operation.revision, generation)) return false;
+    if (!this.edits.registerApplicationAck(operation.id, operation.revision, generation)) return false;
     const message: NearbyApplicationMessage = {
       kind: "document_delta",
       id: operation.id,
@@ -423,8 +279,8 @@ export class DocumentSharing {
       replacementRtf: operation.replacementRtf,
       ...(operation.replacementPortableRtf !== undefined ? { replacementPortableRtf: operation.replacementPortableRtf } : {}),
     };
-    if (!this.host.send(message, () => this.markTransportFlushed(operation.id, operation.revision, generation))) {
-      this.cancelApplicationAck(operation.id, operation.revision);
+    if (!this.host.send(message, () => this.edits.markTransportFlushed(operation.id, operation.revision, generation))) {
+      this.edits.cancelApplicationAck(operation.id, operation.revision);
       return false;
     }
     return true;
@@ -436,95 +292,31 @@ export class DocumentSharing {
     if (!this.host.isActive() || this.host.role() !== "host" || this.host.phase() !== "connected" || !isNearbyUuid(id) || !isRevisionNumber(revision)) {
       throw new NearbyProtocolError("The Nearby document receipt is invalid.");
     }
-    const record = this.outstanding;
-    if (record === null || record.id !== id || record.revision !== revision) throw new NearbyProtocolError("The Nearby document receipt does not match an outstanding update.");
-    this.clearOutstanding();
+    if (!this.edits.settleOutstanding(id, revision)) throw new NearbyProtocolError("The Nearby document receipt does not match an outstanding update.");
     if (id === this.initialSnapshotId) {
       this.initialSnapshotId = null;
       this.peerReady = true;
       this.statusOverride = DOCUMENT_TEXT.bothLive;
     }
-    this.resolveCanonicalWaiters(true);
+    this.edits.resolveCanonicalWaiters(true);
     this.host.publish();
     this.resolveDrainsIfIdle();
-  }
-
-  waitForCanonicalAvailability(generation: number): Promise<boolean> {
-    if (!this.isCurrent(generation) || this.host.role() !== "host") return Promise.resolve(false);
-    if (this.outstanding === null) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const waiter: Waiter = { resolve: (value) => resolve(value && this.isCurrent(generation)) };
-      this.canonicalWaiters.add(waiter);
-    });
-  }
-
-  private resolveCanonicalWaiters(value: boolean): void {
-    const waiters = [...this.canonicalWaiters];
-    this.canonicalWaiters.clear();
-    for (const waiter of waiters) waiter.resolve(value);
-  }
-
-  // ---- the guest's pending proposal ----
-
-  private armProposalTimeout(record: PendingProposal, phase: DeadlinePhase): void {
-    if (record.timer !== null) clearTimeout(record.timer);
-    record.phase = phase;
-    record.timer = setTimeout(() => {
-      if (this.pending !== record || record.phase !== phase || !this.isCurrent(record.generation)) return;
-      this.clearPending();
-      this.host.fail(
-        phase === "transport"
-          ? "The Nearby document proposal could not leave this PC in time. Your local copy still contains the edit."
-          : "The host did not durably confirm the Nearby document proposal in time. Your local copy still contains the edit.",
-      );
-    }, this.documentDeadlineMs(phase));
-    record.timer.unref?.();
-  }
-
-  private markProposalTransportFlushed(id: string, generation: number): void {
-    const record = this.pending;
-    if (record === null || record.wire.id !== id || record.generation !== generation || record.phase !== "transport" || !this.isCurrent(generation)) return;
-    this.armProposalTimeout(record, "application");
-  }
-
-  clearPending(id?: string): boolean {
-    const record = this.pending;
-    if (record === null || (id !== undefined && record.wire.id !== id)) return false;
-    if (record.timer !== null) clearTimeout(record.timer);
-    this.pending = null;
-    return true;
   }
 
   // ---- drains ----
 
   private isIdle(): boolean {
-    return this.pending === null && this.tasksInFlight === 0 && this.outstanding === null && this.initialSnapshotId === null;
+    return !this.edits.busy && this.tasksInFlight === 0 && this.initialSnapshotId === null;
   }
 
   flushDocumentEdits(waitMs: number = GUEST_DRAIN_TIMEOUT_MS): Promise<boolean> {
     if (!this.host.isActive() || this.isIdle()) return Promise.resolve(true);
-    if (this.host.phase() !== "connected" || this.drainWaiters.size >= MAX_GUEST_DRAIN_WAITERS) return Promise.resolve(false);
-    const wait = Number.isSafeInteger(waitMs) && waitMs >= 10 ? Math.min(waitMs, MAX_DRAIN_TIMEOUT_MS) : GUEST_DRAIN_TIMEOUT_MS;
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        resolve: (value) => {
-          if (waiter.timer) clearTimeout(waiter.timer);
-          this.drainWaiters.delete(waiter);
-          resolve(value);
-        },
-      };
-      waiter.timer = setTimeout(() => waiter.resolve(false), wait);
-      waiter.timer.unref?.();
-      this.drainWaiters.add(waiter);
-    });
+    if (this.host.phase() !== "connected") return Promise.resolve(false);
+    return this.edits.waitForDrain(waitMs);
   }
 
   resolveDrainsIfIdle(): void {
-    if (this.isIdle()) this.resolveDrains(true);
-  }
-
-  private resolveDrains(value: boolean): void {
-    for (const waiter of [...this.drainWaiters]) waiter.resolve(value);
+    if (this.isIdle()) this.edits.resolveDrains(true);
   }
 
   // ---- content events ----
@@ -560,14 +352,14 @@ export class DocumentSharing {
     const id = randomUUID();
     this.initialSnapshotId = id;
     this.peerReady = false;
-    if (!this.registerApplicationAck(id, this.revision, generation)) {
+    if (!this.edits.registerApplicationAck(id, this.revision, generation)) {
       this.initialSnapshotId = null;
       throw new Error("Another canonical Nearby document update is still awaiting its durable receipt.");
     }
     const revision = this.revision;
     const message: NearbyApplicationMessage = { kind: "document_snapshot", id, revision, documentTitle: this.title, snapshot: encodeSharedDocumentSnapshot(this.canonical) };
-    if (!this.host.send(message, () => this.markTransportFlushed(id, revision, generation))) {
-      this.cancelApplicationAck(id, revision);
+    if (!this.host.send(message, () => this.edits.markTransportFlushed(id, revision, generation))) {
+      this.edits.cancelApplicationAck(id, revision);
       this.initialSnapshotId = null;
       throw new Error("The host document is too large for the encrypted Nearby channel.");
     }
@@ -622,11 +414,11 @@ export class DocumentSharing {
       return Promise.resolve(refused("The edited document exceeds the bounded rich-text limit."));
     }
     const isHost = this.host.role() === "host";
-    if (isHost && (this.tasksInFlight > 0 || this.outstanding !== null)) return Promise.resolve(this.documentBusyResult());
+    if (isHost && (this.tasksInFlight > 0 || this.edits.hasOutstanding)) return Promise.resolve(this.documentBusyResult());
     const generation = this.host.generation();
     return this.runTask(async () => {
       if (!this.isCurrent(generation)) return refused(DOCUMENT_TEXT.sessionChanged);
-      if (isHost && this.outstanding !== null) return this.documentBusyResult();
+      if (isHost && this.edits.hasOutstanding) return this.documentBusyResult();
       if (expectedRevision !== this.revision) return { ok: false, error: DOCUMENT_TEXT.stale, code: "stale_revision" as const, currentRevision: this.revision };
       const display = this.display;
       const tab = display?.tabs[0];
@@ -637,7 +429,7 @@ export class DocumentSharing {
       if (next === null || delta === null) return content === oldText ? ok() : refused("That rich-text edit cannot be represented without loss.");
       const operation: NearbyDocumentOperation = { id: randomUUID(), tabId: tab.id, ...delta };
       if (isHost) return this.commitHostDocumentEdit(next, operation, generation);
-      if (this.pending !== null) return refused("The host is still confirming the previous edit.");
+      if (this.edits.pending !== null) return refused("The host is still confirming the previous edit.");
       return this.queueGuestDocumentEdit(next, operation, generation);
     }, refused(DOCUMENT_TEXT.sessionChanged));
   }
@@ -665,9 +457,7 @@ export class DocumentSharing {
     const saved = await this.persistSnapshot(next, generation);
     if (saved === null || !this.isCurrent(generation)) return this.saveFailure();
     const wire = { ...operation, tabId: tab.id, baseRevision: this.revision };
-    const record: PendingProposal = { wire, display: { ...operation }, generation, phase: "transport", timer: null };
-    this.pending = record;
-    this.armProposalTimeout(record, "transport");
+    this.edits.propose(wire, { ...operation }, generation);
     this.display = cloneSharedSnapshot(next);
     this.emitContent();
     this.host.publish();
@@ -682,8 +472,8 @@ export class DocumentSharing {
       replacementRtf: wire.replacementRtf,
       ...(wire.replacementPortableRtf !== undefined ? { replacementPortableRtf: wire.replacementPortableRtf } : {}),
     };
-    if (!this.host.send(message, () => this.markProposalTransportFlushed(wire.id, generation))) {
-      this.clearPending(wire.id);
+    if (!this.host.send(message, () => this.edits.markProposalTransportFlushed(wire.id, generation))) {
+      this.edits.clearPending(wire.id);
       const sentence = "The Nearby document proposal could not be sent. Your local copy still contains the edit.";
       this.host.fail(sentence);
       return refused(sentence);
@@ -718,24 +508,10 @@ export class DocumentSharing {
     const proposal = copyDocumentOperation(message, "proposal");
     if (proposal === null || proposal.baseRevision! > this.revision) throw fail("The Nearby document proposal has an invalid revision.");
     if (this.seenIds.has(proposal.id.toLowerCase())) return;
-    if (!(await this.waitForCanonicalAvailability(generation)) || !this.isCurrent(generation)) return;
+    if (!(await this.edits.waitForCanonicalAvailability(generation)) || !this.isCurrent(generation)) return;
     const canonical = this.canonical;
     if (this.host.role() !== "host" || canonical === null || this.seed === null) return;
-    const tab = canonical.tabs[0]!;
-    if (proposal.tabId !== tab.id) throw fail("The Nearby document proposal targets an unknown tab.");
-    const oldest = this.history.length > 0 ? this.history[0]!.revision - 1 : this.revision;
-    if (proposal.baseRevision! < oldest) throw fail("The Nearby document proposal is too stale to transform safely.");
-    let range: { location: number; length: number } | null = { location: proposal.location, length: proposal.length };
-    for (const entry of this.history) {
-      if (entry.revision <= proposal.baseRevision! || entry.tabId !== tab.id) continue;
-      range = transformRichTextRange(range, entry);
-      if (range === null) throw fail("Concurrent Nearby document edits overlap and cannot be merged safely.");
-    }
-    const before = snapshotTabValue(canonical, tab.id);
-    const after = before === null ? null : applyRichTextDelta(before, { ...proposal, ...range });
-    if (before === null || after === null || !validReplacementLength(before, after, proposal)) throw fail("The Nearby document proposal contains an invalid rich-text operation.");
-    const next = replaceSnapshotTab(canonical, tab.id, after);
-    if (next === null || this.revision >= Number.MAX_SAFE_INTEGER) throw fail("The Nearby document proposal exceeds the bounded document size.");
+    const { next, range } = mergeProposal(canonical, proposal, this.history, this.revision);
     const saved = await this.persistSnapshot(next, generation);
     if (saved === null || !this.isCurrent(generation)) return;
     const { baseRevision: _base, ...rest } = proposal;
@@ -751,34 +527,16 @@ export class DocumentSharing {
     if (this.host.role() !== "guest" || !this.localCopyReady || this.canonical === null || this.seed === null) throw fail("The Nearby document delta arrived at the wrong device.");
     const delta = copyDocumentOperation(message, "delta");
     if (delta === null || delta.revision !== this.revision + 1) throw fail("The Nearby document delta revision is invalid.");
-    const tab = this.canonical.tabs[0]!;
-    if (delta.tabId !== tab.id) throw fail("The Nearby document delta targets an unknown tab.");
-    const before = snapshotTabValue(this.canonical, tab.id);
-    const after = before === null ? null : applyRichTextDelta(before, delta);
-    if (before === null || after === null || !validReplacementLength(before, after, delta)) throw fail("The Nearby document delta contains an invalid rich-text operation.");
-    const nextCanonical = replaceSnapshotTab(this.canonical, tab.id, after);
-    if (nextCanonical === null) throw fail("The Nearby document delta exceeds the bounded document size.");
-    const pending = this.pending;
+    const pending = this.edits.pending;
     const ownEdit = pending !== null && pending.wire.id.toLowerCase() === delta.id.toLowerCase();
-    let shown = nextCanonical;
-    let rebased: NearbyDocumentOperation | null = null;
-    if (pending !== null && !ownEdit) {
-      const overlap = () => fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
-      const range = transformRichTextRange(pending.display, delta);
-      if (range === null) throw overlap();
-      const text = applyRichTextDelta(after, { ...pending.display, ...range });
-      const withEdit = text === null ? null : replaceSnapshotTab(nextCanonical, tab.id, text);
-      if (withEdit === null) throw overlap();
-      shown = withEdit;
-      rebased = { ...pending.display, ...range };
-    }
+    const { nextCanonical, shown, rebased } = applyHostDelta(this.canonical, delta, pending !== null && !ownEdit ? pending.display : null);
     const saved = await this.persistSnapshot(shown, generation);
     if (saved === null || !this.isCurrent(generation)) return;
     this.canonical = cloneSharedSnapshot(nextCanonical);
     this.display = cloneSharedSnapshot(shown);
     this.revision = delta.revision!;
-    if (ownEdit) this.clearPending(pending!.wire.id);
-    else if (rebased !== null && this.pending === pending) pending!.display = rebased;
+    if (ownEdit) this.edits.clearPending(pending!.wire.id);
+    else if (rebased !== null && this.edits.pending === pending) pending!.display = rebased;
     this.appendDocumentHistory(delta as NearbyDocumentOperation & { revision: number });
     if (!this.host.send({ kind: "document_applied", id: delta.id, revision: delta.revision! })) throw fail("The durable Nearby document receipt could not be sent.");
     this.emitContent();

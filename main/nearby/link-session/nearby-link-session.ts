@@ -4,26 +4,19 @@
  * two confirmations of the comparison code. The Nearby session builds flow, chat, file and
  * document sharing on top of it through `contentHandler` and the "live" event.
  */
-import { randomUUID } from "node:crypto";
 import type net from "node:net";
 import { NearbyLanDiscovery } from "../discovery/lan-discovery.js";
 import { MACHINE_NETWORK, type NearbyNetwork } from "../discovery/nearby-network.js";
 import { NearbyLink, type NearbyLinkContext, type NearbyLinkEvents } from "../link/nearby-link.js";
 import type { NearbyStream, NearbyTransport } from "../link/nearby-stream.js";
 import { DEFAULT_READ_TIMEOUTS, type NearbyReadTimeouts } from "../link/read-timeouts.js";
-import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
-import {
-  NEARBY_CAPABILITY_FILE_TRANSFER,
-  NEARBY_CAPABILITY_HEARTBEAT,
-  boundedCapabilities,
-  negotiateDocumentArchive,
-  normalizedEmail,
-  validRemoteIdentity,
-} from "../messages/peer-identity.js";
+import type { NearbyApplicationMessage, ReceivedNearbyIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
+import { NEARBY_CAPABILITY_HEARTBEAT, normalizedEmail } from "../messages/peer-identity.js";
 import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
-import { proofDomainForMode, type NearbyMode, type NearbyRole } from "../protocol/labels.js";
+import { proofDomainForMode, type NearbyRole } from "../protocol/labels.js";
 import { sameSessionId } from "../protocol/session-id.js";
-import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat, type HeartbeatBounds } from "./link-heartbeat.js";
+import { agreePartner, approvedState, invitedState, liveStatus, waitingState, type AgreedPartner } from "./pairing-steps.js";
+import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat } from "./link-heartbeat.js";
 import {
   CONNECTION_FAILED_MESSAGE,
   DISCONNECTED_MESSAGE,
@@ -39,45 +32,19 @@ import {
 const REPLAYED_HELLO_MESSAGE = "The nearby device sent a hello this session has already used.";
 const MAX_REMEMBERED_SESSION_IDS = 64;
 
-export interface NearbyStartConfig {
-  mode: NearbyMode;
-  /** The normalized offline code of the mode. */
-  code: string;
-  rendezvous: string;
-  identity: NearbyLocalIdentity;
-  /** The partner e-mail this user expects, normalized, or "" for anyone. */
-  expectedPeerEmail: string;
-}
+export type { NearbyContentHandler, NearbyLinkSessionEvents, NearbyLinkSessionOptions, NearbyStartConfig, NearbyStartResult } from "./link-session-config.js";
+export { GRACEFUL_CLOSE_TIMEOUT_MS, MAX_UNAUTHENTICATED_CANDIDATES, SETUP_TIMEOUT_MS } from "./link-session-config.js";
+import {
+  GRACEFUL_CLOSE_TIMEOUT_MS,
+  MAX_UNAUTHENTICATED_CANDIDATES,
+  SETUP_TIMEOUT_MS,
+  type NearbyContentHandler,
+  type NearbyLinkSessionEvents,
+  type NearbyLinkSessionOptions,
+  type NearbyStartConfig,
+  type NearbyStartResult,
+} from "./link-session-config.js";
 
-export interface NearbyStartResult {
-  ok: boolean;
-  error: string | null;
-}
-
-export interface NearbyLinkSessionOptions {
-  network?: NearbyNetwork;
-  timeouts?: Partial<NearbyReadTimeouts>;
-  setupTimeoutMs?: number;
-  heartbeat?: Partial<HeartbeatBounds>;
-  gracefulCloseTimeoutMs?: number;
-  /** How many unproved connections the host keeps at once, each within its own read window. */
-  maxUnauthenticatedCandidates?: number;
-}
-
-/** Handles a message of a content kind once paired; throws a protocol refusal to end the session. */
-export type NearbyContentHandler = (message: ReceivedNearbyMessage) => void;
-
-export interface NearbyLinkSessionEvents {
-  state: (state: NearbyLinkState) => void;
-  /** Both users confirmed the code: content may flow. */
-  live: () => void;
-  /** The partner said goodbye and the session stopped. */
-  goodbye: () => void;
-}
-
-export const SETUP_TIMEOUT_MS = 120_000;
-export const GRACEFUL_CLOSE_TIMEOUT_MS = 5_000;
-export const MAX_UNAUTHENTICATED_CANDIDATES = 8;
 const LAN: NearbyTransport = "Local Wi-Fi";
 
 interface ActiveStart {
@@ -356,17 +323,7 @@ export class NearbyLinkSession {
     link.detach();
     if (this.candidates.size > 0 || this.link !== null) return;
     this.remoteConfirmed = false;
-    const host = this.active?.role === "host";
-    const bluetooth = link.transport === "Bluetooth";
-    this.stateValue = {
-      ...this.stateValue,
-      phase: host ? "advertising" : "scanning",
-      status: host ? (bluetooth ? NEARBY_STATUS.advertisingBluetooth : NEARBY_STATUS.advertising) : bluetooth ? NEARBY_STATUS.scanningBluetooth : NEARBY_STATUS.scanning,
-      partner: null,
-      invitation: null,
-      verificationCode: null,
-      localConfirmed: false,
-    };
+    this.stateValue = waitingState(this.stateValue, this.active?.role, link.transport === "Bluetooth");
     if (emit) this.emitState();
   }
 
@@ -459,49 +416,30 @@ export class NearbyLinkSession {
   }
 
   /** The claimed partner, checked against what each side expects; null when refused. */
-  private checkPartner(message: ReceivedNearbyIdentity) {
-    const active = this.active!;
-    const partner = validRemoteIdentity(message, {
-      expectedPeerEmail: this.expectedPeerEmail,
-      localEmail: active.config.identity.email,
-      namedPeerEmail: active.config.expectedPeerEmail,
-    });
-    if (partner === null) return null;
-    if (this.expectedPeerEmail === "") this.expectedPeerEmail = partner.email;
-    if (active.config.mode === "document") this.negotiatedArchive = negotiateDocumentArchive(message.documentArchives);
-    this.peerCapabilities = boundedCapabilities(message.capabilities);
-    return partner;
+  private checkPartner(message: ReceivedNearbyIdentity): AgreedPartner | null {
+    const agreed = agreePartner(message, this.expectedPeerEmail, this.active!.config);
+    if (agreed === null) return null;
+    this.expectedPeerEmail = agreed.expectedPeerEmail;
+    if (agreed.documentArchive !== undefined) this.negotiatedArchive = agreed.documentArchive;
+    this.peerCapabilities = agreed.capabilities;
+    return agreed;
   }
 
   private handleIdentity(link: NearbyLink, message: ReceivedNearbyIdentity): void {
     if (this.active?.role !== "host" || this.stateValue.phase !== "connecting") throw new NearbyProtocolError("The Nearby identity arrived at the wrong time.");
     if (!sameSessionId(message.flowID, link.sessionId)) throw new NearbyProtocolError("The nearby device identified a different v3 session.");
-    const partner = this.checkPartner(message);
-    if (partner === null) throw new NearbyProtocolError("The nearby device reported an unexpected Quarvelton identity.");
-    this.stateValue = {
-      ...this.stateValue,
-      phase: "invitation_pending",
-      status: NEARBY_STATUS.invitationPending,
-      partner,
-      invitation: { id: randomUUID(), ...partner },
-      peerSupportsFileTransfer: this.peerCapabilities.has(NEARBY_CAPABILITY_FILE_TRANSFER),
-    };
+    const agreed = this.checkPartner(message);
+    if (agreed === null) throw new NearbyProtocolError("The nearby device reported an unexpected Quarvelton identity.");
+    this.stateValue = invitedState(this.stateValue, agreed);
     this.emitState();
   }
 
   private handleAccepted(link: NearbyLink, message: ReceivedNearbyIdentity): void {
     if (this.active?.role !== "guest" || this.stateValue.phase !== "waiting_for_invitation") throw new NearbyProtocolError("The Nearby approval arrived at the wrong time.");
     if (!sameSessionId(message.flowID, link.sessionId)) throw new NearbyProtocolError("The host approved a different v3 session.");
-    const partner = this.checkPartner(message);
-    if (partner === null) throw new NearbyProtocolError("The host reported an unexpected Quarvelton identity.");
-    this.stateValue = {
-      ...this.stateValue,
-      phase: "verifying",
-      status: NEARBY_STATUS.verifying,
-      partner,
-      verificationCode: link.securityCode(),
-      peerSupportsFileTransfer: this.peerCapabilities.has(NEARBY_CAPABILITY_FILE_TRANSFER),
-    };
+    const agreed = this.checkPartner(message);
+    if (agreed === null) throw new NearbyProtocolError("The host reported an unexpected Quarvelton identity.");
+    this.stateValue = approvedState(this.stateValue, agreed, link.securityCode());
     this.emitState();
   }
 
@@ -547,8 +485,7 @@ export class NearbyLinkSession {
   private establishIfVerified(): void {
     if (!this.stateValue.localConfirmed || !this.remoteConfirmed || this.stateValue.phase !== "verifying") return;
     this.clearSetupTimer();
-    const mode = this.active?.config.mode;
-    const status = mode === "document" ? (this.active?.role === "guest" ? NEARBY_STATUS.liveDocumentGuest : NEARBY_STATUS.liveDocumentHost) : NEARBY_STATUS.liveFlow;
+    const status = liveStatus(this.active?.config, this.active?.role);
     this.stateValue = { ...this.stateValue, transport: this.link?.transport ?? LAN, phase: "connected", status };
     this.emitState();
     if (this.peerCapabilities.has(NEARBY_CAPABILITY_HEARTBEAT)) this.heartbeat.start();

@@ -11,6 +11,13 @@ import { NearbyProtocolError } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
 import { isNearbySessionId } from "../protocol/session-id.js";
 
+/** The UTF-8 bytes of a flow's cells, what the Bluetooth budget weighs. */
+export function flowContentBytes(document: NearbyFlowDocument): number {
+  let total = 0;
+  for (const row of document.flowData) for (const cell of row) total += utf8ByteLength(cell);
+  return total;
+}
+
 export const MAX_PENDING_GUEST_PROPOSALS = 512;
 export const GUEST_PROPOSAL_ACK_TIMEOUT_MS = 20_000;
 export const GUEST_PROPOSAL_SWEEP_MS = 1_000;

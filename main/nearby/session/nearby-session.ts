@@ -1,75 +1,34 @@
 /**
  * The privileged process's one Nearby session: the pairing of `NearbyLinkSession`, with the flow,
- * the chat, or one prep document (under its Nearby document lease) on top of it, and the state
- * records the page reads.
+ * the chat, or one prep document (under its Nearby document lease) on top of it: its starts under
+ * the one start reservation, its stops, and the wiring between its parts.
  */
-import { nearbyDocumentLeases, NEARBY_DOCUMENT_BUSY_CODE, NEARBY_DOCUMENT_BUSY_MESSAGE, type NearbyDocumentLeaseToken } from "../../prep-library/nearby-document-lease.js";
-import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
+import { nearbyDocumentLeases, type NearbyDocumentLeaseToken } from "../../prep-library/nearby-document-lease.js";
 import { copyMessage } from "../chat/chat-message.js";
-import { nearbyDocumentArchiveRejection } from "../document/document-archive.js";
-import { MAX_DOCUMENT_SNAPSHOT_BYTES, encodedSnapshotBytes } from "../document/document-operation.js";
-import {
-  DocumentSharing,
-  type DocumentSharingTimeouts,
-  type NearbyDocumentContentEvent,
-  type NearbyDocumentEditInput,
-  type NearbyDocumentEditResult,
-  type NearbyDocumentLibrary,
-  type ProvisionalCopy,
-} from "../document/document-sharing.js";
+import { DocumentSharing, type DocumentSharingTimeouts, type NearbyDocumentEditInput, type NearbyDocumentEditResult, type NearbyDocumentLibrary, type ProvisionalCopy } from "../document/document-sharing.js";
 import { DOCUMENT_TEXT } from "../document/document-texts.js";
 import { prepareDocumentStart, type NearbyDocumentStartGuestInput, type NearbyDocumentStartHostInput, type PreparedDocumentStart } from "../document/prepare-document-start.js";
 import { type NearbyFlowDocument, cloneDocument, copyDocument } from "../flow-document.js";
 import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
-import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult, type NearbyStartConfig } from "../link-session/nearby-link-session.js";
-import type { ReceivedNearbyMessage } from "../messages/application-codec.js";
-import { NearbyProtocolError, failureMessage } from "../protocol/errors.js";
+import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
+import { failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
+import { dispatchContent } from "./content-dispatch.js";
+import { documentRefusal, documentStartRefusal, hostDocument, joinDocument, provisionalDiscarder, UNAVAILABLE_LIBRARY, type DocumentStartPort, type NearbyDocumentLeasePort, type StartScope } from "./document-starts.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
-import { FlowSharing, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
+import { FlowSharing, flowContentBytes, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
 import { NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
 import { prepareStart } from "./prepare-start.js";
-import { utf8ByteLength } from "../../../shared/flow/utf8.js";
+import { startTransport, type TransportStartPort } from "./start-transport.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
+import { documentStateView, type NearbyDocumentEvent, type NearbyDocumentStartResult, type NearbyDocumentState, type NearbyEvent, type NearbySessionMode } from "./session-views.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 
+export type { NearbyDocumentEvent, NearbyDocumentStartResult, NearbyDocumentState, NearbyEvent } from "./session-views.js";
+export type { NearbyDocumentLeasePort } from "./document-starts.js";
+
 const isEndedPhase = (phase: NearbyPhase): boolean => phase === "failed" || phase === "rejected";
-
-export type NearbyEvent =
-  | { kind: "state"; state: NearbyState }
-  | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
-  | { kind: "cell"; revision: number; row: number; column: number; text: string };
-
-export type NearbyDocumentEvent = { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContentEvent;
-
-export interface NearbyDocumentState extends Omit<NearbyLinkState, "peerSupportsFileTransfer"> {
-  offlineShareCode: string | null;
-  boundDocumentId: string | null;
-  localDocument: PrepLibraryDocument | null;
-  revision: number;
-  localCopyReady: boolean;
-  documentReady: boolean;
-  pendingLocalEdit: boolean;
-  conflictRecoveryDocument: PrepLibraryDocument | null;
-  documentArchive: string | null;
-  bluetoothAvailable: boolean;
-  bluetoothHostAvailable: boolean;
-  bluetoothJoinAvailable: boolean;
-  bluetoothReason: string | null;
-  bluetoothProbed: boolean;
-}
-
-export interface NearbyDocumentStartResult extends NearbyStartResult {
-  code?: typeof NEARBY_DOCUMENT_BUSY_CODE;
-  localDocument: PrepLibraryDocument | null;
-}
-
-/** The session's claim on its one document; the process's registry unless a test gives its own. */
-export interface NearbyDocumentLeasePort {
-  tryClaimSession(documentId: string): NearbyDocumentLeaseToken | null;
-  release(token: NearbyDocumentLeaseToken | null): void;
-}
 
 export interface NearbySessionOptions extends NearbyLinkSessionOptions, DocumentSharingTimeouts {
   chatStore: NearbyChatStorePort;
@@ -88,32 +47,6 @@ type Listener = (notice: unknown) => void;
 
 export const GRACEFUL_STOP_TIMEOUT_MS = 5_000;
 
-/** One start under the reservation: whether it was overtaken, and the document lease it holds. */
-interface StartScope {
-  lost(): boolean;
-  lease: NearbyDocumentLeaseToken | null;
-  keepLease: boolean;
-}
-
-/** The UTF-8 bytes of a flow's cells, what the Bluetooth budget weighs. */
-function flowContentBytes(document: NearbyFlowDocument): number {
-  let total = 0;
-  for (const row of document.flowData) for (const cell of row) total += utf8ByteLength(cell);
-  return total;
-}
-
-const documentRefusal = (error: string | null, code?: typeof NEARBY_DOCUMENT_BUSY_CODE): NearbyDocumentStartResult => ({ ok: false, error, ...(code ? { code } : {}), localDocument: null });
-
-const NO_LIBRARY = { ok: false as const, status: 503, data: null, error: "The prep library is not available to Nearby." };
-/** A session built without a library (the flow tests) refuses every document start. */
-const UNAVAILABLE_LIBRARY: NearbyDocumentLibrary = {
-  readSeed: async () => NO_LIBRARY,
-  persist: async () => NO_LIBRARY,
-  createProvisional: async () => NO_LIBRARY,
-  discardProvisional: async () => false,
-  saveRecovery: async () => NO_LIBRARY,
-};
-
 export class NearbySession {
   private readonly link: NearbyLinkSession;
   private readonly chat: SessionChat;
@@ -122,12 +55,12 @@ export class NearbySession {
   /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
   private nonFatalError: string | null = null;
   private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
-  private mode: "flow" | "document" | null = null;
+  private mode: NearbySessionMode = null;
   private readonly documents: DocumentSharing;
   private readonly documentLeases: NearbyDocumentLeasePort;
   private documentLeaseToken: NearbyDocumentLeaseToken | null = null;
-  private readonly provisionalDiscards = new Map<string, Promise<boolean>>();
   private readonly bluetooth: SessionBluetooth;
+  private readonly transports: TransportStartPort;
   private linkState: NearbyLinkState = initialLinkState();
   private offlineShareCode: string | null = null;
   private boundFlow: string | null = null;
@@ -219,7 +152,9 @@ export class NearbySession {
       },
       options.bluetooth ?? null,
     );
-    this.link.contentHandler = (message) => this.dispatch(message);
+    const content = { chat: this.chat, flow: this.flow, files: this.files, documents: this.documents };
+    this.transports = { link: this.link, bluetooth: this.bluetooth, generation: () => this.generationValue, active: () => this.mode !== null, linkError: () => this.linkState.error };
+    this.link.contentHandler = (message) => dispatchContent(this.mode, message, content);
     this.link.on("state", (state) => this.linkStateChanged(state));
     this.link.on("live", () => this.becameLive());
     this.link.on("goodbye", () => this.stopImmediately(this.linkState.role === "guest"));
@@ -268,25 +203,6 @@ export class NearbySession {
     return this.bluetooth.fix(action);
   }
 
-  /** Starts the link session on the local network, or, Bluetooth only, without it and through the helper. */
-  private async startTransport(role: NearbyRole, config: NearbyStartConfig, bluetoothOnly: boolean): Promise<NearbyStartResult> {
-    if (!bluetoothOnly) {
-      const started = await (role === "host" ? this.link.startHost(config) : this.link.startGuest(config));
-      if (started.ok) void this.bluetooth.startParallelBluetooth(role, config.rendezvous, this.generationValue);
-      return started;
-    }
-    this.bluetooth.beginBluetoothOnly();
-    this.link.startWithoutDiscovery(role, config);
-    const generation = this.generationValue;
-    try {
-      await this.bluetooth.startBluetooth(role, config.rendezvous, generation);
-      return { ok: true, error: null };
-    } catch (error) {
-      if (generation === this.generationValue && this.mode !== null) this.link.fail(failureMessage(error, "Bluetooth Nearby could not start."));
-      return { ok: false, error: this.linkState.error ?? failureMessage(error) };
-    }
-  }
-
   readSessionEmail(): Promise<string | null> {
     return this.options.readSessionEmail?.().catch(() => null) ?? Promise.resolve(null);
   }
@@ -314,42 +230,23 @@ export class NearbySession {
   documentState(): NearbyDocumentState {
     const bluetooth = this.bluetoothState();
     const documents = this.documents;
-    const recovery = documents.conflictRecovery && { ...documents.conflictRecovery };
-    if (this.mode !== "document") {
-      const flowActive = this.mode === "flow" && this.linkState.phase !== "idle";
-      const { peerSupportsFileTransfer: _files, ...idle } = initialLinkState();
-      return {
-        ...idle,
-        status: flowActive ? "A Nearby Flow session is already using local discovery." : "Nearby document sharing is off.",
-        offlineShareCode: null,
-        boundDocumentId: null,
-        localDocument: null,
-        revision: 0,
-        localCopyReady: false,
-        documentReady: false,
-        pendingLocalEdit: false,
-        conflictRecoveryDocument: recovery,
-        documentArchive: null,
-        ...bluetooth,
-      };
-    }
-    const { peerSupportsFileTransfer: _files, ...link } = this.link.state;
-    const status = link.phase === "connected" && documents.statusOverride !== null ? documents.statusOverride : link.phase === "idle" ? "Nearby document sharing is off." : link.status;
-    const record = documents.seed?.record ?? null;
-    return {
-      ...link,
-      status,
+    return documentStateView({
+      mode: this.mode,
+      lastPhase: this.linkState.phase,
+      link: this.link.state,
       offlineShareCode: this.offlineShareCode,
-      boundDocumentId: record?.id ?? null,
-      localDocument: record && { ...record },
-      revision: documents.revision,
-      localCopyReady: documents.localCopyReady,
-      documentReady: documents.isDocumentReady(),
-      pendingLocalEdit: documents.pendingLocalEdit,
-      conflictRecoveryDocument: recovery,
       documentArchive: this.link.documentArchive,
-      ...bluetooth,
-    };
+      document: {
+        record: documents.seed?.record ?? null,
+        revision: documents.revision,
+        localCopyReady: documents.localCopyReady,
+        documentReady: documents.isDocumentReady(),
+        pendingLocalEdit: documents.pendingLocalEdit,
+        conflictRecovery: documents.conflictRecovery,
+        statusOverride: documents.statusOverride,
+      },
+      bluetooth,
+    });
   }
 
   recoverableDocument(): NearbyFlowDocument | null {
@@ -386,7 +283,7 @@ export class NearbySession {
       this.chat.reset();
       this.flow.configure(document);
       this.nonFatalError = null;
-      const result = await this.startTransport(role, prepared.config, bluetoothOnly);
+      const result = await startTransport(this.transports, role, prepared.config, bluetoothOnly);
       return start.lost() ? refuse(canceled) : result;
     });
   }
@@ -413,94 +310,20 @@ export class NearbySession {
 
   // ---- document starts ----
 
-  private anotherSessionActive(): boolean {
-    const phase = this.linkState.phase;
-    return this.mode !== null && phase !== "idle" && phase !== "failed" && phase !== "rejected";
-  }
-
-  /** The checks both document starts make before they ask for the start reservation. */
-  private async documentStartRefusal(role: NearbyRole, prepared: PreparedDocumentStart | { error: string }, bluetoothOnly: boolean): Promise<NearbyDocumentStartResult | null> {
-    if (this.anotherSessionActive()) return documentRefusal("Another Nearby session is already using local discovery.");
-    if ("error" in prepared) return documentRefusal(prepared.error);
-    const bluetoothRefusal = bluetoothOnly ? await this.bluetooth.bluetoothStartError(role) : null;
-    if (bluetoothRefusal !== null) return documentRefusal(bluetoothRefusal);
-    return null;
-  }
-
   async startDocumentHost(input: NearbyDocumentStartHostInput): Promise<NearbyDocumentStartResult> {
-    const refusal = documentRefusal;
     const canceled = "Nearby document sharing was canceled.";
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedPartnerEmail, documentId: input.documentId });
-    const refused = await this.documentStartRefusal("host", prepared, input.bluetoothOnly === true);
+    const refused = await documentStartRefusal(this.mode, this.linkState.phase, prepared, input.bluetoothOnly === true ? () => this.bluetooth.bluetoothStartError("host") : null);
     if (refused !== null || "error" in prepared) return refused!;
-    return this.reserved(false, refusal, canceled, (start) => this.hostDocument(start, input, prepared, canceled));
-  }
-
-  private async hostDocument(start: StartScope, input: NearbyDocumentStartHostInput, prepared: PreparedDocumentStart, canceled: string): Promise<NearbyDocumentStartResult> {
-    const refusal = documentRefusal;
-    const lost = start.lost;
-    try {
-      const lease = (start.lease = this.documentLeases.tryClaimSession(prepared.documentId!));
-      if (lease === null) return refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
-      const seed = await this.documentLibrary.readSeed(prepared.documentId!, prepared.expectedOwner);
-      if (lost()) return refusal(canceled);
-      if (!seed.ok || seed.data === null) return refusal(seed.error || "This managed document cannot be shared nearby.");
-      if (encodedSnapshotBytes(seed.data.snapshot) > MAX_DOCUMENT_SNAPSHOT_BYTES) return refusal("This document exceeds the bounded Nearby snapshot limit.");
-      const rejection = nearbyDocumentArchiveRejection(seed.data.snapshot);
-      if (rejection !== null) return refusal(rejection);
-      this.configureDocumentStart("host", prepared, seed.data, null, lease);
-      const generation = this.generationValue;
-      const started = await this.startTransport("host", prepared.config, input.bluetoothOnly === true);
-      if (lost() || generation !== this.generationValue || this.mode !== "document") return refusal(canceled);
-      if (!started.ok) return refusal(started.error);
-      start.keepLease = true;
-      return { ok: true, error: null, localDocument: { ...seed.data.record } };
-    } catch (error) {
-      if (lost() || this.mode !== "document" || this.linkState.role !== "host") return refusal(canceled);
-      this.link.fail(failureMessage(error, "Nearby document sharing could not start."));
-      return refusal(this.linkState.error);
-    }
+    return this.reserved(false, documentRefusal, canceled, (start) => hostDocument(this.documentStarts, start, input, prepared, canceled));
   }
 
   async startDocumentGuest(input: NearbyDocumentStartGuestInput): Promise<NearbyDocumentStartResult> {
-    const refusal = documentRefusal;
     const canceled = "Nearby document discovery was canceled.";
     const prepared = prepareDocumentStart({ ...input, expectedPeerEmail: input.expectedHostEmail, documentId: null });
-    const refused = await this.documentStartRefusal("guest", prepared, input.bluetoothOnly === true);
+    const refused = await documentStartRefusal(this.mode, this.linkState.phase, prepared, input.bluetoothOnly === true ? () => this.bluetooth.bluetoothStartError("guest") : null);
     if (refused !== null || "error" in prepared) return refused!;
-    return this.reserved(false, refusal, canceled, (start) => this.joinDocument(start, input, prepared, canceled));
-  }
-
-  private async joinDocument(start: StartScope, input: NearbyDocumentStartGuestInput, prepared: PreparedDocumentStart, canceled: string): Promise<NearbyDocumentStartResult> {
-    const refusal = documentRefusal;
-    const lost = start.lost;
-    let provisional: ProvisionalCopy | null = null;
-    const discard = () => {
-      if (provisional !== null) void this.discardProvisional(provisional);
-      provisional = null;
-    };
-    try {
-      const created = await this.documentLibrary.createProvisional(prepared.expectedOwner);
-      if (!created.ok || created.data === null) return lost() ? refusal(canceled) : refusal(created.error || "The local Nearby copy could not be created.");
-      const seed = created.data;
-      provisional = { owner: prepared.expectedOwner, documentId: seed.record.id, revision: seed.provisionalRevision ?? seed.workspaceRevision };
-      if (lost()) return discard(), refusal(canceled);
-      const lease = (start.lease = this.documentLeases.tryClaimSession(seed.record.id));
-      if (lease === null) return discard(), refusal(NEARBY_DOCUMENT_BUSY_MESSAGE, NEARBY_DOCUMENT_BUSY_CODE);
-      this.configureDocumentStart("guest", prepared, seed, provisional.revision, lease);
-      const generation = this.generationValue;
-      const started = await this.startTransport("guest", prepared.config, input.bluetoothOnly === true);
-      if (lost() || generation !== this.generationValue || this.mode !== "document") return discard(), refusal(canceled);
-      if (!started.ok) return refusal(started.error);
-      start.keepLease = true;
-      // From here the session's stop or failure owns the discard.
-      provisional = null;
-      return { ok: true, error: null, localDocument: { ...seed.record } };
-    } catch (error) {
-      if (lost() || this.mode !== "document" || this.linkState.role !== "guest") return discard(), refusal(canceled);
-      this.link.fail(failureMessage(error, "Local network discovery could not start."));
-      return refusal(this.linkState.error);
-    }
+    return this.reserved(false, documentRefusal, canceled, (start) => joinDocument(this.documentStarts, start, input, prepared, canceled));
   }
 
   /** A start that did not keep its lease gives it back, unless a stop or failure already did. */
@@ -529,16 +352,23 @@ export class NearbySession {
 
   /** One discard per provisional copy at a time; a failure counts as false. */
   discardProvisional(copy: ProvisionalCopy): Promise<boolean> {
-    const key = [copy.owner, copy.documentId, copy.revision].join("\u0000");
-    const running = this.provisionalDiscards.get(key);
-    if (running) return running;
-    const discard = this.documentLibrary
-      .discardProvisional(copy.owner, copy.documentId, copy.revision)
-      .catch(() => false)
-      .finally(() => this.provisionalDiscards.delete(key));
-    this.provisionalDiscards.set(key, discard);
-    return discard;
+    return this.discards(copy);
   }
+
+  private readonly discards = provisionalDiscarder(() => this.documentLibrary);
+
+  private readonly documentStarts: DocumentStartPort = {
+    library: () => this.documentLibrary,
+    claimLease: (documentId) => this.documentLeases.tryClaimSession(documentId),
+    generation: () => this.generationValue,
+    inDocumentMode: () => this.mode === "document",
+    role: () => this.linkState.role,
+    linkError: () => this.linkState.error,
+    configure: (role, prepared, seed, provisionalRevision, lease) => this.configureDocumentStart(role, prepared, seed, provisionalRevision, lease),
+    startTransport: (role, config, bluetoothOnly) => startTransport(this.transports, role, config, bluetoothOnly),
+    fail: (message) => this.link.fail(message),
+    discardProvisional: (copy) => this.discardProvisional(copy),
+  };
 
   // ---- document edits ----
 
@@ -609,42 +439,6 @@ export class NearbySession {
   private emitError(message: string): void {
     this.nonFatalError = message.slice(0, 256);
     this.publish();
-  }
-
-  private dispatch(message: ReceivedNearbyMessage): void {
-    if (this.mode === "document") return this.dispatchDocument(message);
-    if (this.mode !== "flow") throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
-    switch (message.kind) {
-      case "chat":
-        return this.chat.handleChat(message);
-      case "snapshot":
-        return this.flow.handleSnapshot(message);
-      case "proposal":
-        return this.flow.handleProposal(message);
-      case "delta":
-        return this.flow.handleDelta(message);
-      case "file_offer":
-        return this.files.handleFileOffer(message);
-      case "file_chunk":
-        return this.files.handleFileChunk(message);
-      case "file_cancel":
-        return this.files.handleFileCancel(message);
-      default:
-        throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
-    }
-  }
-
-  private dispatchDocument(message: ReceivedNearbyMessage): void {
-    switch (message.kind) {
-      case "document_snapshot":
-      case "document_proposal":
-      case "document_delta":
-        return this.documents.enqueueIncoming(message);
-      case "document_applied":
-        return this.documents.handleApplied(message);
-      default:
-        throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");
-    }
   }
 
   private becameLive(): void {

@@ -1,0 +1,70 @@
+/**
+ * The rich-text merges of document sharing: the host transforms a guest's proposal over the
+ * canonical edits it has not seen, and the guest applies the host's delta with its own pending edit
+ * rebased on top. Each throws the protocol error that fails the session when the edit cannot be
+ * merged without loss.
+ */
+import { applyRichTextDelta, replaceSnapshotTab, transformRichTextRange } from "../../../shared/rich-text-deltas/index.js";
+import { snapshotTabValue, type SharedDocumentSnapshot } from "../../../shared/shared-document/index.js";
+import { NearbyProtocolError } from "../protocol/errors.js";
+import { validReplacementLength, type NearbyDocumentOperation } from "./document-operation.js";
+
+/** One canonical edit, kept so that a later proposal made against an older revision can be transformed. */
+export interface HistoryEntry {
+  id: string;
+  revision: number;
+  tabId: string;
+  location: number;
+  length: number;
+  replacementLength: number;
+}
+
+type Range = { location: number; length: number };
+
+const fail = (sentence: string) => new NearbyProtocolError(sentence);
+
+/** The canonical document with the proposal applied, and the proposal's range after the edits since its base. */
+export function mergeProposal(canonical: SharedDocumentSnapshot, proposal: NearbyDocumentOperation, history: readonly HistoryEntry[], revision: number): { next: SharedDocumentSnapshot; range: Range } {
+  const tab = canonical.tabs[0]!;
+  if (proposal.tabId !== tab.id) throw fail("The Nearby document proposal targets an unknown tab.");
+  const oldest = history.length > 0 ? history[0]!.revision - 1 : revision;
+  if (proposal.baseRevision! < oldest) throw fail("The Nearby document proposal is too stale to transform safely.");
+  let range: Range | null = { location: proposal.location, length: proposal.length };
+  for (const entry of history) {
+    if (entry.revision <= proposal.baseRevision! || entry.tabId !== tab.id) continue;
+    range = transformRichTextRange(range, entry);
+    if (range === null) throw fail("Concurrent Nearby document edits overlap and cannot be merged safely.");
+  }
+  const before = snapshotTabValue(canonical, tab.id);
+  const after = before === null ? null : applyRichTextDelta(before, { ...proposal, ...range });
+  if (before === null || after === null || !validReplacementLength(before, after, proposal)) throw fail("The Nearby document proposal contains an invalid rich-text operation.");
+  const next = replaceSnapshotTab(canonical, tab.id, after);
+  if (next === null || revision >= Number.MAX_SAFE_INTEGER) throw fail("The Nearby document proposal exceeds the bounded document size.");
+  return { next, range };
+}
+
+/**
+ * The host's delta on the guest's canonical copy, and what the guest shows: the same, or with its
+ * own edit that the host has not yet confirmed (`pending`) moved past the delta.
+ */
+export function applyHostDelta(
+  canonical: SharedDocumentSnapshot,
+  delta: NearbyDocumentOperation,
+  pending: NearbyDocumentOperation | null,
+): { nextCanonical: SharedDocumentSnapshot; shown: SharedDocumentSnapshot; rebased: NearbyDocumentOperation | null } {
+  const tab = canonical.tabs[0]!;
+  if (delta.tabId !== tab.id) throw fail("The Nearby document delta targets an unknown tab.");
+  const before = snapshotTabValue(canonical, tab.id);
+  const after = before === null ? null : applyRichTextDelta(before, delta);
+  if (before === null || after === null || !validReplacementLength(before, after, delta)) throw fail("The Nearby document delta contains an invalid rich-text operation.");
+  const nextCanonical = replaceSnapshotTab(canonical, tab.id, after);
+  if (nextCanonical === null) throw fail("The Nearby document delta exceeds the bounded document size.");
+  if (pending === null) return { nextCanonical, shown: nextCanonical, rebased: null };
+  const overlap = () => fail("Concurrent Nearby document edits overlap and cannot be rebased safely.");
+  const range = transformRichTextRange(pending, delta);
+  if (range === null) throw overlap();
+  const text = applyRichTextDelta(after, { ...pending, ...range });
+  const withEdit = text === null ? null : replaceSnapshotTab(nextCanonical, tab.id, text);
+  if (withEdit === null) throw overlap();
+  return { nextCanonical, shown: withEdit, rebased: { ...pending, ...range } };
+}

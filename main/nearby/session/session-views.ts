@@ -1,0 +1,105 @@
+/**
+ * The records the page reads from the Nearby session and its document mode, built from plain
+ * records the session hands in, so that what the page sees changes here alone.
+ */
+import type { NEARBY_DOCUMENT_BUSY_CODE } from "../../prep-library/nearby-document-lease.js";
+import type { PrepLibraryDocument } from "../../../shared/prep-library/prep-records.js";
+import type { NearbyDocumentContentEvent } from "../document/document-sharing-ports.js";
+import type { NearbyFlowDocument } from "../flow-document.js";
+import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
+import type { NearbyStartResult } from "../link-session/nearby-link-session.js";
+import type { NearbyState } from "./nearby-state.js";
+import type { BluetoothCapabilityState } from "./session-bluetooth.js";
+
+export type NearbySessionMode = "flow" | "document" | null;
+
+export type NearbyEvent =
+  | { kind: "state"; state: NearbyState }
+  | { kind: "snapshot"; revision: number; document: NearbyFlowDocument }
+  | { kind: "cell"; revision: number; row: number; column: number; text: string };
+
+export type NearbyDocumentEvent = { kind: "state"; state: NearbyDocumentState } | NearbyDocumentContentEvent;
+
+export interface NearbyDocumentState extends Omit<NearbyLinkState, "peerSupportsFileTransfer"> {
+  offlineShareCode: string | null;
+  boundDocumentId: string | null;
+  localDocument: PrepLibraryDocument | null;
+  revision: number;
+  localCopyReady: boolean;
+  documentReady: boolean;
+  pendingLocalEdit: boolean;
+  conflictRecoveryDocument: PrepLibraryDocument | null;
+  documentArchive: string | null;
+  bluetoothAvailable: boolean;
+  bluetoothHostAvailable: boolean;
+  bluetoothJoinAvailable: boolean;
+  bluetoothReason: string | null;
+  bluetoothProbed: boolean;
+}
+
+export interface NearbyDocumentStartResult extends NearbyStartResult {
+  code?: typeof NEARBY_DOCUMENT_BUSY_CODE;
+  localDocument: PrepLibraryDocument | null;
+}
+
+/** What the document view reads of the document mode. */
+export interface DocumentViewParts {
+  record: PrepLibraryDocument | null;
+  revision: number;
+  localCopyReady: boolean;
+  documentReady: boolean;
+  pendingLocalEdit: boolean;
+  conflictRecovery: PrepLibraryDocument | null;
+  statusOverride: string | null;
+}
+
+export interface DocumentViewSource {
+  mode: NearbySessionMode;
+  /** The phase of the last link state the session took in. */
+  lastPhase: NearbyPhase;
+  link: NearbyLinkState;
+  offlineShareCode: string | null;
+  documentArchive: string | null;
+  document: DocumentViewParts;
+  bluetooth: BluetoothCapabilityState;
+}
+
+export function documentStateView(source: DocumentViewSource): NearbyDocumentState {
+  const { document, bluetooth } = source;
+  const recovery = document.conflictRecovery && { ...document.conflictRecovery };
+  if (source.mode !== "document") {
+    const flowActive = source.mode === "flow" && source.lastPhase !== "idle";
+    const { peerSupportsFileTransfer: _files, ...idle } = initialLinkState();
+    return {
+      ...idle,
+      status: flowActive ? "A Nearby Flow session is already using local discovery." : "Nearby document sharing is off.",
+      offlineShareCode: null,
+      boundDocumentId: null,
+      localDocument: null,
+      revision: 0,
+      localCopyReady: false,
+      documentReady: false,
+      pendingLocalEdit: false,
+      conflictRecoveryDocument: recovery,
+      documentArchive: null,
+      ...bluetooth,
+    };
+  }
+  const { peerSupportsFileTransfer: _files, ...link } = source.link;
+  const status = link.phase === "connected" && document.statusOverride !== null ? document.statusOverride : link.phase === "idle" ? "Nearby document sharing is off." : link.status;
+  const record = document.record;
+  return {
+    ...link,
+    status,
+    offlineShareCode: source.offlineShareCode,
+    boundDocumentId: record?.id ?? null,
+    localDocument: record && { ...record },
+    revision: document.revision,
+    localCopyReady: document.localCopyReady,
+    documentReady: document.documentReady,
+    pendingLocalEdit: document.pendingLocalEdit,
+    conflictRecoveryDocument: recovery,
+    documentArchive: source.documentArchive,
+    ...bluetooth,
+  };
+}
