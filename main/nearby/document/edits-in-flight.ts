@@ -5,14 +5,12 @@
  */
 import type { NearbyTransport } from "../link/nearby-stream.js";
 import type { NearbyRole } from "../protocol/labels.js";
+import { BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS } from "../protocol/limits.js";
 import type { NearbyDocumentOperation } from "./document-operation.js";
 import type { DocumentSharingTimeouts } from "./document-sharing-ports.js";
 
 export const DOCUMENT_APPLICATION_ACK_TIMEOUT_MS = 60_000;
-export const BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS = 300_000;
-export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
-export const MAX_DRAIN_TIMEOUT_MS = 30_000;
-export const MAX_GUEST_DRAIN_WAITERS = 16;
+export { BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS, GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS };
 
 type DeadlinePhase = "transport" | "application";
 

@@ -28,6 +28,10 @@ export const PARTIAL_FRAME_TIMEOUT_MS = 30_000;
 export const FRAME_ASSEMBLY_TIMEOUT_MS = 120_000;
 export const UNAUTHENTICATED_CANDIDATE_TIMEOUT_MS = 8_000;
 export const BLUETOOTH_DOCUMENT_TRANSPORT_TIMEOUT_MS = 300_000;
+/** A guest's wait for its edits to drain before a session ends, flow and document alike. */
+export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
+export const MAX_DRAIN_TIMEOUT_MS = 30_000;
+export const MAX_GUEST_DRAIN_WAITERS = 16;
 
 /** 2^53 − 1: sequence numbers, revisions and counts stay safe integers. */
 export const MAX_SEQUENCE = Number.MAX_SAFE_INTEGER;

@@ -10,6 +10,7 @@ import type { NearbyApplicationMessage, ReceivedNearbyMessage } from "../message
 import { NearbyProtocolError } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
 import { isNearbySessionId } from "../protocol/session-id.js";
+import { GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS } from "../protocol/limits.js";
 
 /** The UTF-8 bytes of a flow's cells, what the Bluetooth budget weighs. */
 export function flowContentBytes(document: NearbyFlowDocument): number {
@@ -21,9 +22,7 @@ export function flowContentBytes(document: NearbyFlowDocument): number {
 export const MAX_PENDING_GUEST_PROPOSALS = 512;
 export const GUEST_PROPOSAL_ACK_TIMEOUT_MS = 20_000;
 export const GUEST_PROPOSAL_SWEEP_MS = 1_000;
-export const GUEST_DRAIN_TIMEOUT_MS = 5_000;
-export const MAX_DRAIN_TIMEOUT_MS = 30_000;
-export const MAX_GUEST_DRAIN_WAITERS = 16;
+export { GUEST_DRAIN_TIMEOUT_MS, MAX_DRAIN_TIMEOUT_MS, MAX_GUEST_DRAIN_WAITERS };
 export const HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE = 2;
 const MAX_REMEMBERED_OPERATIONS = 4096;
 
