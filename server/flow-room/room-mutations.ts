@@ -1,7 +1,8 @@
 /**
  * Accepting a flow room mutation: one immediate SQLite transaction covers the touched cells and
  * the flow's `rev`, the room's `seq`, the cell versions and the writer's record of its last
- * mutation with the acknowledgement it got. A replay of that (writer, mutation_seq) gets the
+ * mutation with the acknowledgement it got. A cell edit is decided from the room's mirror before
+ * that transaction, so the room can send it on while it is written (`decideDeltaMutation`). A replay of that (writer, mutation_seq) gets the
  * stored acknowledgement back and changes nothing. A writer id belongs to the account and
  * device that first wrote with it; a frame the room refuses records nothing.
  */
@@ -72,16 +73,28 @@ interface Applied {
   delta: RoomDelta | null;
   stateChanged: boolean;
   layoutStep?: LayoutStep;
+  /** The writes of a change decided before its transaction; none when the change wrote as it went. */
+  write?: () => void;
 }
 
 type FlowHead = { rev: number; seq: number };
 
 /**
- * The frame of everything the two mutation kinds share: the role check, the writer's binding,
- * the replay answer and the writer's record, all inside one transaction with the change itself.
- * The checks read through the room's mirror; one that throws leaves the room's memory behind.
+ * A mutation decided: what its writer and the other members are told, and the writes that store
+ * it, which must run in one transaction before the writer's answer is sent. A replay or a refusal
+ * before the change has nothing to write.
  */
-function runMutation(
+export interface DecidedMutation {
+  outcome: MutationOutcome;
+  write: (() => void) | null;
+}
+
+/**
+ * The frame of everything the two mutation kinds share: the role check, the writer's binding,
+ * the replay answer and the writer's record. The checks read through the room's mirror, brought
+ * in step with the store first; the writes come back to be run in a transaction.
+ */
+function decideMutation(
   db: Database,
   now: number,
   member: RoomMember,
@@ -89,43 +102,68 @@ function runMutation(
   ackEvent: string,
   mirror: RoomMirror,
   apply: (flow: FlowHead) => Applied,
-): MutationOutcome {
+): DecidedMutation {
+  mirror.begin(db);
+  const role = mirror.role(db, member.uid);
+  if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, write: null };
+  member.role = role;
+  const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
+    kind: "answered",
+    ackEvent,
+    ack,
+    delta: applied?.delta ?? null,
+    writerId: head.writerId,
+    stateChanged: applied?.stateChanged ?? false,
+    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
+  });
+  const previous = mirror.writer(db, head.writerId);
+  // Bound to another account, or to another live device of this one: not this writer's to use.
+  const foreign =
+    previous !== null &&
+    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
+  if (foreign) return { outcome: answered(refusal(head, "writer_mismatch")), write: null };
+  if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(previous.ack), write: null };
+  // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
+  if (previous && head.mutationSeq <= previous.mutationSeq) {
+    return { outcome: answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), write: null };
+  }
+  if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(refusal(head, "role_denied")), write: null };
+  const { rev, seq } = mirror.roomHead(db);
+  const applied = apply({ rev, seq });
+  const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
+  const write = () => {
+    applied.write?.();
+    if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
+    writeWriterRecord(db, member.key, head.writerId, record);
+    mirror.noteWriter(head.writerId, record);
+    mirror.settle(db);
+  };
+  return { outcome: answered(applied.ack, applied), write };
+}
+
+/** Decides and writes in one transaction; one that throws leaves the room's memory behind. */
+function runMutation(db: Database, mirror: RoomMirror, decide: () => DecidedMutation): MutationOutcome {
   try {
-    return immediateTransaction(db, (): MutationOutcome => {
-      mirror.begin(db);
-      const role = mirror.role(db, member.uid);
-      if (typeof role !== "string") return { kind: "ended", status: role.status };
-      member.role = role;
-      const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
-        kind: "answered",
-        ackEvent,
-        ack,
-        delta: applied?.delta ?? null,
-        writerId: head.writerId,
-        stateChanged: applied?.stateChanged ?? false,
-        ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
-      });
-      const previous = mirror.writer(db, head.writerId);
-      // Bound to another account, or to another live device of this one: not this writer's to use.
-      const foreign =
-        previous !== null &&
-        ((previous.uid !== null && previous.uid !== member.uid) ||
-          (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
-      if (foreign) return answered(refusal(head, "writer_mismatch"));
-      if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return answered(previous.ack);
-      // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
-      if (previous && head.mutationSeq <= previous.mutationSeq) {
-        return answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation"));
-      }
-      if (!collaborationRolePermissions(role).canEdit) return answered(refusal(head, "role_denied"));
-      const { rev, seq } = mirror.roomHead(db);
-      const applied = apply({ rev, seq });
-      const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
-      if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
-      writeWriterRecord(db, member.key, head.writerId, record);
-      mirror.noteWriter(head.writerId, record);
-      mirror.settle(db);
-      return answered(applied.ack, applied);
+    return immediateTransaction(db, () => {
+      const { outcome, write } = decide();
+      write?.();
+      return outcome;
+    });
+  } catch (error) {
+    mirror.forget();
+    throw error;
+  }
+}
+
+/**
+ * Runs the writes of a mutation decided outside any transaction, in one of their own. The store
+ * must be as the decision read it; a commit that fails leaves the room's memory behind and throws.
+ */
+export function writeDecidedMutation(db: Database, mirror: RoomMirror, write: () => void): void {
+  try {
+    immediateTransaction(db, () => {
+      if (!mirror.inStep(db)) throw new Error("The store changed between a room's decision and its write.");
+      write();
     });
   } catch (error) {
     mirror.forget();
@@ -135,9 +173,13 @@ function runMutation(
 
 const stamp = (now: number): string => new Date(now).toISOString();
 
-/** The next revision and sequence of a change that has been written. */
-function nextHead(db: Database, member: RoomMember, flow: FlowHead): FlowHead {
-  return { rev: flow.rev + 1, seq: nextSequence(db, member.key) };
+/** The revision and sequence a change takes, from the head it was decided on. */
+const nextHead = (flow: FlowHead): FlowHead => ({ rev: flow.rev + 1, seq: flow.seq + 1 });
+
+/** Raises the room's stored sequence to the one a change was decided with. */
+function takeSequence(db: Database, member: RoomMember, next: FlowHead): void {
+  // The store was checked to be as decided; a sequence out of step would number two events alike.
+  if (nextSequence(db, member.key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
 }
 
 /**
@@ -152,13 +194,30 @@ export function applyDeltaMutation(
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
 ): MutationOutcome {
+  return runMutation(db, mirror, () => decideDeltaMutation(db, now, member, data, mirror, layoutSteps));
+}
+
+/**
+ * Decides cell edits from the room's mirror without writing: accepted, refused, moved or dropped,
+ * each accepted cell's version, and the revision and sequence the edit takes. The writes come
+ * back for `writeDecidedMutation`, so the room can send the edit to its other members first.
+ */
+export function decideDeltaMutation(
+  db: Database,
+  now: number,
+  member: RoomMember,
+  data: Record<string, unknown>,
+  mirror: RoomMirror,
+  layoutSteps: readonly LayoutStep[] = [],
+): DecidedMutation {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
-  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return { kind: "invalid" };
-  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return { kind: "invalid" };
+  const invalid: DecidedMutation = { outcome: { kind: "invalid" }, write: null };
+  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return invalid;
+  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
-  return runMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
+  return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
     const { key } = member;
     const { gridBytes: bytesBefore, layout } = mirror.roomHead(db);
     // The grid the edits were typed on: without a layout they count as typed on a grid that never
@@ -201,14 +260,17 @@ export function applyDeltaMutation(
       return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
     }
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
-    const next = nextHead(db, member, flow);
-    for (const delta of accepted) {
-      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
-      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
-    }
-    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
-    for (const [name, clock] of touched) mirror.noteCell(name, clock);
-    mirror.noteHead({ ...next, gridBytes, layout });
+    const next = nextHead(flow);
+    const write = () => {
+      takeSequence(db, member, next);
+      for (const delta of accepted) {
+        writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
+        writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
+      }
+      stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+      for (const [name, clock] of touched) mirror.noteCell(name, clock);
+      mirror.noteHead({ ...next, gridBytes, layout });
+    };
     return {
       ack: {
         ok: true,
@@ -223,6 +285,7 @@ export function applyDeltaMutation(
       },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
+      write,
     };
   });
 }
@@ -275,7 +338,8 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   if (data.layout_moves !== undefined && readLayoutMoves(data.layout_moves) === null) return { kind: "invalid" };
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
-  return runMutation(db, now, member, head, "flow_update_ack", new RoomMirror(member.key), (flow) => {
+  const mirror = new RoomMirror(member.key);
+  return runMutation(db, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
     const { key } = member;
     const stored = readStoredBody(db, key.ownerId, key.flowId)!;
     const body: Record<string, unknown> = { ...stored.body };
@@ -299,7 +363,8 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
         if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
       }
     }
-    const next = nextHead(db, member, flow);
+    const next = nextHead(flow);
+    takeSequence(db, member, next);
     writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
     const layoutBefore = readGridLayout(db, key);
     if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
@@ -314,7 +379,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
-  });
+  }));
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
@@ -328,7 +393,7 @@ export function applyRoomCellEdit(db: Database, now: number, member: RoomMember,
       if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
       const name = cellKey(cell.r, cell.c);
       const version = (cellVersions(db, key, [name])[name] ?? 0) + 1;
-      const next = nextHead(db, member, { rev, seq: 0 });
+      const next = { rev: rev + 1, seq: nextSequence(db, key) };
       writeStoredCell(db, key, cell.r, cell.c, cell.text, next.rev);
       writeCellVersion(db, key, name, version);
       stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
