@@ -351,12 +351,12 @@ export class FlowRoomHub implements Room {
    */
   private editCells(entry: Member, data: Record<string, unknown>): void {
     const room = this.roomOf(entry);
-    const { outcome, write } = decideDeltaMutation(this.db, this.now(), entry.member, data, room.mirror, room.layouts);
+    const { outcome, writes } = decideDeltaMutation(this.db, this.now(), entry.member, data, room.mirror, room.layouts);
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
     const reached = outcome.delta ? this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId }) : [];
-    if (write) {
+    if (writes) {
       try {
-        writeDecidedMutation(this.db, room.mirror, write);
+        writeDecidedMutation(this.db, entry.member, room.mirror, writes);
       } catch (error) {
         for (const member of reached) member.socket.close(1011, "server_error");
         throw error;

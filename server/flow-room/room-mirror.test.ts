@@ -113,7 +113,7 @@ describe("a room's mirror of its flow", () => {
     const other = new BetterSqlite3(path.join(dir, DATABASE_FILE_NAME));
     other.prepare("DELETE FROM flow_members WHERE member_uid = ?").run(editor.uid);
     other.close();
-    expect(() => writeDecidedMutation(db, mirror, decided.write!)).toThrow(/store changed/);
+    expect(() => writeDecidedMutation(db, editor, mirror, decided.writes!)).toThrow(/store changed/);
     expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
     expect(edit("after")).toEqual({ kind: "ended", status: 403 });
   });

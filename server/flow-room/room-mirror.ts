@@ -32,7 +32,9 @@ export class StoreMark {
 
   /** Called before a decision's first read, and again inside the transaction that writes it. */
   check(db: Database): void {
-    const [changes, version] = prepared(db, "SELECT total_changes(), (SELECT data_version FROM pragma_data_version())").raw().get() as [number, number];
+    // Two statements: the pragma on its own costs half of the pragma's table in a query.
+    const changes = prepared(db, "SELECT total_changes()").pluck().get() as number;
+    const version = prepared(db, "PRAGMA data_version").pluck().get() as number;
     if (changes === this.changes && version === this.version) return;
     this.epoch += 1;
     this.changes = changes;

@@ -31,7 +31,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -73,11 +73,31 @@ interface Applied {
   delta: RoomDelta | null;
   stateChanged: boolean;
   layoutStep?: LayoutStep;
-  /** The writes of a change decided before its transaction; none when the change wrote as it went. */
-  write?: () => void;
+  /** The cells of an edit decided before its transaction; a change that wrote as it went has none. */
+  cells?: CellWrites;
 }
 
 type FlowHead = { rev: number; seq: number };
+
+/** Accepted cell edits as decided: written with the revision, sequence and bytes they took. */
+interface CellWrites {
+  next: FlowHead;
+  accepted: RoomDelta["deltas"];
+  /** Each touched cell's bytes and version once written, for the mirror. */
+  touched: Map<string, CellClock>;
+  gridBytes: number;
+  layout: number;
+  now: number;
+}
+
+/** What storing a decided mutation writes: its cells, if any, then the writer's record. */
+export interface MutationWrites {
+  writerId: string;
+  record: WriterRecord;
+  /** A writer id the member has not used here: the member's oldest ones past the bound go. */
+  newWriter: boolean;
+  cells: CellWrites | null;
+}
 
 /**
  * A mutation decided: what its writer and the other members are told, and the writes that store
@@ -86,13 +106,26 @@ type FlowHead = { rev: number; seq: number };
  */
 export interface DecidedMutation {
   outcome: MutationOutcome;
-  write: (() => void) | null;
+  writes: MutationWrites | null;
+}
+
+function answered(ackEvent: string, writerId: string, ack: Record<string, unknown>, applied?: Applied): MutationOutcome {
+  return {
+    kind: "answered",
+    ackEvent,
+    ack,
+    delta: applied?.delta ?? null,
+    writerId,
+    stateChanged: applied?.stateChanged ?? false,
+    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
+  };
 }
 
 /**
  * The frame of everything the two mutation kinds share: the role check, the writer's binding,
  * the replay answer and the writer's record. The checks read through the room's mirror, brought
- * in step with the store first; the writes come back to be run in a transaction.
+ * in step with the store first; what must be written comes back as a record. No closure is made
+ * per edit: this runs before the edit reaches the other members.
  */
 function decideMutation(
   db: Database,
@@ -105,48 +138,55 @@ function decideMutation(
 ): DecidedMutation {
   mirror.begin(db);
   const role = mirror.role(db, member.uid);
-  if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, write: null };
+  if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
-  const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
-    kind: "answered",
-    ackEvent,
-    ack,
-    delta: applied?.delta ?? null,
-    writerId: head.writerId,
-    stateChanged: applied?.stateChanged ?? false,
-    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
-  });
-  const previous = mirror.writer(db, head.writerId);
+  const { writerId } = head;
+  const previous = mirror.writer(db, writerId);
   // Bound to another account, or to another live device of this one: not this writer's to use.
   const foreign =
     previous !== null &&
     ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
-  if (foreign) return { outcome: answered(refusal(head, "writer_mismatch")), write: null };
-  if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(previous.ack), write: null };
+  if (foreign) return { outcome: answered(ackEvent, writerId, refusal(head, "writer_mismatch")), writes: null };
+  if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(ackEvent, writerId, previous.ack), writes: null };
   // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
   if (previous && head.mutationSeq <= previous.mutationSeq) {
-    return { outcome: answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), write: null };
+    return { outcome: answered(ackEvent, writerId, refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), writes: null };
   }
-  if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(refusal(head, "role_denied")), write: null };
+  if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(ackEvent, writerId, refusal(head, "role_denied")), writes: null };
   const { rev, seq } = mirror.roomHead(db);
   const applied = apply({ rev, seq });
   const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
-  const write = () => {
-    applied.write?.();
-    if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
-    writeWriterRecord(db, member.key, head.writerId, record);
-    mirror.noteWriter(head.writerId, record);
-    mirror.settle(db);
-  };
-  return { outcome: answered(applied.ack, applied), write };
+  return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
+}
+
+/** The writes of a decided mutation, inside its transaction, noted in the mirror as they land. */
+function writeMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
+  const { key } = member;
+  const cells = writes.cells;
+  if (cells !== null) {
+    const { next, gridBytes, now } = cells;
+    // The store was checked to be as decided; a sequence out of step would number two events alike.
+    if (nextSequence(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
+    for (const delta of cells.accepted) {
+      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
+      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
+    }
+    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
+    mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
+  }
+  if (writes.newWriter) for (const pruned of pruneMemberWriters(db, key, member.uid)) mirror.forgetWriter(pruned);
+  writeWriterRecord(db, key, writes.writerId, writes.record);
+  mirror.noteWriter(writes.writerId, writes.record);
+  mirror.settle(db);
 }
 
 /** Decides and writes in one transaction; one that throws leaves the room's memory behind. */
-function runMutation(db: Database, mirror: RoomMirror, decide: () => DecidedMutation): MutationOutcome {
+function runMutation(db: Database, member: RoomMember, mirror: RoomMirror, decide: () => DecidedMutation): MutationOutcome {
   try {
     return immediateTransaction(db, () => {
-      const { outcome, write } = decide();
-      write?.();
+      const { outcome, writes } = decide();
+      if (writes !== null) writeMutation(db, member, mirror, writes);
       return outcome;
     });
   } catch (error) {
@@ -159,11 +199,11 @@ function runMutation(db: Database, mirror: RoomMirror, decide: () => DecidedMuta
  * Runs the writes of a mutation decided outside any transaction, in one of their own. The store
  * must be as the decision read it; a commit that fails leaves the room's memory behind and throws.
  */
-export function writeDecidedMutation(db: Database, mirror: RoomMirror, write: () => void): void {
+export function writeDecidedMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
   try {
     immediateTransaction(db, () => {
       if (!mirror.inStep(db)) throw new Error("The store changed between a room's decision and its write.");
-      write();
+      writeMutation(db, member, mirror, writes);
     });
   } catch (error) {
     mirror.forget();
@@ -172,15 +212,6 @@ export function writeDecidedMutation(db: Database, mirror: RoomMirror, write: ()
 }
 
 const stamp = (now: number): string => new Date(now).toISOString();
-
-/** The revision and sequence a change takes, from the head it was decided on. */
-const nextHead = (flow: FlowHead): FlowHead => ({ rev: flow.rev + 1, seq: flow.seq + 1 });
-
-/** Raises the room's stored sequence to the one a change was decided with. */
-function takeSequence(db: Database, member: RoomMember, next: FlowHead): void {
-  // The store was checked to be as decided; a sequence out of step would number two events alike.
-  if (nextSequence(db, member.key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
-}
 
 /**
  * Cell edits, checked against the room's mirror when the room keeps one (the store is read only
@@ -194,7 +225,7 @@ export function applyDeltaMutation(
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
 ): MutationOutcome {
-  return runMutation(db, mirror, () => decideDeltaMutation(db, now, member, data, mirror, layoutSteps));
+  return runMutation(db, member, mirror, () => decideDeltaMutation(db, now, member, data, mirror, layoutSteps));
 }
 
 /**
@@ -213,12 +244,11 @@ export function decideDeltaMutation(
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
-  const invalid: DecidedMutation = { outcome: { kind: "invalid" }, write: null };
+  const invalid: DecidedMutation = { outcome: { kind: "invalid" }, writes: null };
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return invalid;
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
   return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
-    const { key } = member;
     const { gridBytes: bytesBefore, layout } = mirror.roomHead(db);
     // The grid the edits were typed on: without a layout they count as typed on a grid that never
     // renumbered; across layouts the room knows no moves for, none can be placed.
@@ -260,17 +290,7 @@ export function decideDeltaMutation(
       return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
     }
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
-    const next = nextHead(flow);
-    const write = () => {
-      takeSequence(db, member, next);
-      for (const delta of accepted) {
-        writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
-        writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
-      }
-      stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
-      for (const [name, clock] of touched) mirror.noteCell(name, clock);
-      mirror.noteHead({ ...next, gridBytes, layout });
-    };
+    const next = { rev: flow.rev + 1, seq: flow.seq + 1 };
     return {
       ack: {
         ok: true,
@@ -285,7 +305,7 @@ export function decideDeltaMutation(
       },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
-      write,
+      cells: { next, accepted, touched, gridBytes, layout, now },
     };
   });
 }
@@ -339,7 +359,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
   const mirror = new RoomMirror(member.key);
-  return runMutation(db, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
+  return runMutation(db, member, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
     const { key } = member;
     const stored = readStoredBody(db, key.ownerId, key.flowId)!;
     const body: Record<string, unknown> = { ...stored.body };
@@ -363,8 +383,8 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
         if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
       }
     }
-    const next = nextHead(flow);
-    takeSequence(db, member, next);
+    // Written as it is decided, in the transaction the decision runs in.
+    const next = { rev: flow.rev + 1, seq: nextSequence(db, key) };
     writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
     const layoutBefore = readGridLayout(db, key);
     if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
