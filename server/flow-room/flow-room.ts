@@ -3,8 +3,9 @@
  * sockets, presence and colours. Everything durable (the cells, `rev`, `seq`, cell versions,
  * writers, comments, suggestions, roles) is in SQLite, so a restart loses only who is present.
  * Broadcasts leave in `seq` order because each mutation is decided, sent and committed within
- * one turn of the event loop. Each connection spends from its own budgets (room-budgets.ts): past them
- * it hears "rate_limited", and a socket that stops reading is dropped rather than buffered for.
+ * one turn of the event loop. Each connection spends from its own budgets (room-budgets.ts):
+ * past them it hears "rate_limited", and a socket that stops reading is dropped rather than
+ * buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
@@ -344,9 +345,9 @@ export class FlowRoomHub implements Room {
 
   /**
    * A cell edit is decided from the room's memory, sent to the other members, then written, and
-   * only then acknowledged: the three run in one turn of the event loop, so nothing the room does
-   * can come between the edit's delivery and its commit, and the writer's answer still means the
-   * edit is stored. A commit that fails after delivery ends the sockets that were sent the edit,
+   * only then acknowledged, all in one turn of the event loop: nothing the room does can come
+   * between the edit's delivery and its commit, and the writer's answer still means the edit is
+   * stored. A commit that fails after delivery ends the sockets that were sent the edit,
    * so those pages join again and take the stored cells; the writer hears the failure and resends.
    */
   private editCells(entry: Member, data: Record<string, unknown>): void {

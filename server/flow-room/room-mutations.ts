@@ -2,9 +2,10 @@
  * Accepting a flow room mutation: one immediate SQLite transaction covers the touched cells and
  * the flow's `rev`, the room's `seq`, the cell versions and the writer's record of its last
  * mutation with the acknowledgement it got. A cell edit is decided from the room's mirror before
- * that transaction, so the room can send it on while it is written (`decideDeltaMutation`). A replay of that (writer, mutation_seq) gets the
- * stored acknowledgement back and changes nothing. A writer id belongs to the account and
- * device that first wrote with it; a frame the room refuses records nothing.
+ * that transaction, so the room can send it on before it is written (`decideDeltaMutation`). A
+ * replay of that (writer, mutation_seq) gets the stored acknowledgement back and changes
+ * nothing. A writer id belongs to the account and device that first wrote with it; a frame the
+ * room refuses records nothing.
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
