@@ -3,14 +3,11 @@
  * the same request to the same server, interleaved, so the answer's time tells a stranger
  * nothing. The known address's code is mailed (to the mail folder) after its answer.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { startServerProcess } from "./server-process.js";
 import { percentileMs, type BenchRatio } from "./types.js";
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const REQUESTS = 50;
 /** Known over unknown medians; a gap of 1 ms or more is reported beside it. */
@@ -20,20 +17,7 @@ export async function run(): Promise<BenchRatio[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-reset-"));
   // The server runs in a process of its own, as for users: in this one, the mail sent after an
   // answer would run before this side even read that answer.
-  const child = spawn(process.execPath, ["--import", path.join(ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(ROOT, "server/index.ts"), "--port", "0", "--data", dataDir, "--test-control"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  const ended = new Promise((resolve) => child.once("exit", resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      const match = text.match(/quarvelton-server listening on (\S+)/);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", () => reject(new Error("The local server stopped before it listened.")));
-  });
-  const server = { url };
+  const server = await startServerProcess(dataDir);
   const post = (target: string, body: unknown) =>
     fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((answer) => answer.text());
   try {
@@ -62,8 +46,7 @@ export async function run(): Promise<BenchRatio[]> {
       },
     ];
   } finally {
-    child.kill("SIGTERM");
-    await ended;
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

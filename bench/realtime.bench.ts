@@ -1,17 +1,19 @@
 /**
- * One cell delta from one room member to another through the local server's flow room (the
- * SQLite transaction included), against a bare WebSocket echo of a frame of the same size served
- * by the same server process, at a tiny flow and at a flow as large as a grid may be. Each time
- * runs from the send to the "message" event of the receiving socket. The three are timed in
- * turn, round by round, so a machine that slows down during the run weighs on all of them alike.
+ * One cell delta from one room member to another through the local server's flow room, against a
+ * bare WebSocket echo of a frame of the same size served by the same server process, at a tiny
+ * flow and at a flow as large as a grid may be. Each time runs from the send to the "message"
+ * event of the receiving socket; a delta's round ends once its writer has the acknowledgement,
+ * which the room sends only after the edit is stored. The three are timed in turn, round by
+ * round, so a machine that slows down during the run weighs on all of them alike.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, startRoomServer, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
+import { startServerProcess } from "./server-process.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 400;
@@ -106,7 +108,9 @@ const line = (name: string, ours: number, reference: number, target: number, det
 
 export async function run(): Promise<BenchRatio[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-realtime-bench-"));
-  const server = await startRoomServer(dir);
+  // The server has a process of its own, as for users, whose apps are other processes again: a
+  // member's socket here reads a frame the moment the server sends it, not when its turn ends.
+  const server = await startServerProcess(dir);
   const probes: Probe[] = [];
   try {
     const owner = await signInAccount(server.url, "bench-owner@example.com");
@@ -137,7 +141,7 @@ export async function run(): Promise<BenchRatio[]> {
     ];
   } finally {
     for (const probe of probes) probe.close();
-    await server.close();
+    await server.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

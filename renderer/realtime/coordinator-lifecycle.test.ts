@@ -86,6 +86,29 @@ describe("room lifecycle and transport", () => {
     expect(flow.id).toBe(bridge.connects.at(-1)!.room.flowId);
   });
 
+  it("takes the room's stored cells, versions, revision and sequence on a rejoin, below what an unstored edit showed", async () => {
+    const { coordinator, bridge, calls, flow, join, state, idle } = await room();
+    const remote = (seq: number, rev: number, text: string, v: number) => ({ ok: true, flow_id: flow.id, rev, seq, client_id: "member:other", deltas: [{ r: 0, c: 0, t: text, v }] });
+    // Sent on by the room, whose commit then failed: it ends the socket.
+    bridge.deliver("flow_delta", remote(8, 5, "never stored", 3));
+    bridge.deliver("desktop_disconnected", { code: 1011 });
+    await idle();
+    await vi.advanceTimersByTimeAsync(500);
+    await join(7);
+    await state(flow, 7);
+    expect(coordinator.snapshot()).toMatchObject({ phase: "connected", canonicalRevision: 4, lastSequence: 7 });
+    expect(coordinator.journalSnapshot()!.cellVersions).not.toHaveProperty("0:0");
+    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ flow: { flowData: flow.flowData }, localOverlay: [] });
+
+    // The stored edit takes the sequence and version the failed one was shown with.
+    bridge.deliver("flow_delta", remote(8, 5, "stored", 1));
+    await idle();
+    expect(calls.onRemoteDeltas).toHaveBeenLastCalledWith({ updates: [{ row: 0, column: 0, text: "stored" }], revision: 5, sequence: 8, updatedBy: null });
+    expect(coordinator.journalSnapshot()).toMatchObject({ lastSequence: 8, canonicalRevision: 5, cellVersions: { "0:0": 1 } });
+    expect(await coordinator.queueCell(0, 0, "mine")).toBe(true);
+    expect(bridge.framesOf("flow_delta").at(-1)).toMatchObject({ deltas: [{ r: 0, c: 0, t: "mine", v: 2 }] });
+  });
+
   it("disconnects and reconnects when a requested state does not come within 8000 ms", async () => {
     const { coordinator, bridge, calls, flow, idle } = await room();
     bridge.deliver("flow_state", { ok: true, flow });

@@ -107,6 +107,8 @@ export class RoomContext {
   stateSeen = false;
   resyncRequested = false;
   joinedCellVersions: Record<string, number> = {};
+  /** A join was taken whose state has not come yet: that state's revision is the room's word. */
+  stateAfterJoin = false;
   fatalConflict: string | null = null;
   lastReportedConflict: string | null = null;
   reconnectAttempts = 0;
@@ -341,6 +343,7 @@ export class RoomContext {
     this.clientId = null;
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.joinedCellVersions = {};
+    this.stateAfterJoin = false;
     this.activeUsers = [];
     this.remoteCursors = new Map();
     this.roles = new Map();

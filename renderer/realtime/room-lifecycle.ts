@@ -19,6 +19,7 @@ import {
   localOverlay,
   payloadWithinBounds,
   rebasePendingVersions,
+  takeRoomClocks,
   validateOpenRequest,
 } from "../../shared/realtime/index.js";
 import { roomOf, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
@@ -263,34 +264,39 @@ export class RoomLifecycle {
     this.context.reconnectAttempts = 0;
     this.context.joinedCellVersions = join.cellVersions;
     if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.context.inFlightOvertaken = true;
-    const journal = this.context.journal!;
+    // The room's store is the truth now, below anything an edit it failed to store announced.
+    const journal = takeRoomClocks(this.context.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
+    this.context.stateAfterJoin = true;
+    let next = journal;
     if (journal.canonicalRevision !== null && journal.canonicalShape !== null) {
       const adopted = adoptCanonicalState(journal, journal.canonicalRevision, journal.canonicalShape, join.cellVersions, join.sequence);
-      const next = adopted.conflictReason === null ? rebasePendingVersions(adopted, join.cellVersions) : adopted;
-      if (!(await this.context.commitJournal(generation, next))) return;
-      if (next.conflictReason !== null) {
-        this.context.reportConflict(next.conflictReason);
-        return;
-      }
+      next = adopted.conflictReason === null ? rebasePendingVersions(adopted, join.cellVersions) : adopted;
+    }
+    if (!(await this.context.commitJournal(generation, next))) return;
+    if (next.conflictReason !== null) {
+      this.context.reportConflict(next.conflictReason);
+      return;
     }
     this.context.setPhase("synchronizing");
   }
 
   private async handleState(generation: number, data: Record<string, unknown>): Promise<void> {
     const active = this.context.active;
-    const journal = this.context.journal;
-    if (data.ok !== true || !active || !journal || !this.context.transportConnected || !this.context.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
+    const known = this.context.journal;
+    if (data.ok !== true || !active || !known || !this.context.transportConnected || !this.context.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
       this.context.protocolError("invalid_flow_state", "flow_state");
       if (this.context.transportConnected && this.context.joined) await this.requestState(generation);
       else this.handleDisconnect(generation);
       return;
     }
-    const state = readCanonicalState(data.flow as Record<string, unknown>, data.seq, active.room.flowId, journal.lastSequence);
+    const state = readCanonicalState(data.flow as Record<string, unknown>, data.seq, active.room.flowId, known.lastSequence);
     if (!state) {
       this.context.protocolError("invalid_flow_state", "flow_state");
       await this.requestState(generation);
       return;
     }
+    const journal = this.context.stateAfterJoin ? takeRoomClocks(known, { revision: state.flow.rev }) : known;
+    this.context.stateAfterJoin = false;
     // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
     const shape = shapeOf(state.flow);
     this.context.layoutSteps = layoutStepsOf(data.layout_steps);

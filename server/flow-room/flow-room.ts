@@ -2,9 +2,10 @@
  * The local server's flow rooms on "/ws": one live room per shared flow, holding its members'
  * sockets, presence and colours. Everything durable (the cells, `rev`, `seq`, cell versions,
  * writers, comments, suggestions, roles) is in SQLite, so a restart loses only who is present.
- * Broadcasts leave in `seq` order because each mutation commits and is sent within one turn
- * of the event loop. Each connection spends from its own budgets (room-budgets.ts): past them
- * it hears "rate_limited", and a socket that stops reading is dropped rather than buffered for.
+ * Broadcasts leave in `seq` order because each mutation is decided, sent and committed within
+ * one turn of the event loop. Each connection spends from its own budgets (room-budgets.ts):
+ * past them it hears "rate_limited", and a socket that stops reading is dropped rather than
+ * buffered for.
  * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
@@ -37,7 +38,7 @@ import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAG
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { StoreMark } from "./room-mirror.js";
-import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
@@ -193,7 +194,7 @@ export class FlowRoomHub implements Room {
     entry.lastActive = new Date(this.now()).toISOString();
     switch (event) {
       case "flow_delta":
-        return this.answerMutation(entry, applyDeltaMutation(this.db, this.now(), entry.member, data, this.roomOf(entry).mirror, this.roomOf(entry).layouts));
+        return this.editCells(entry, data);
       case "flow_update":
         return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
       case "request_state":
@@ -332,12 +333,37 @@ export class FlowRoomHub implements Room {
   /**
    * Accepted edits go to every member but the writer, whose acknowledgement stands in for its own
    * copy; the others see an alias of the writer, or the room's own id for an edit it made itself.
-   * One text serves every receiver.
+   * One text serves every receiver. Answers the members it reached.
    */
-  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member; writerId: string } | null): void {
+  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member; writerId: string } | null): Member[] {
     const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
     const text = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
-    for (const member of room.members) if (member !== writer?.entry) deliver(member.socket, text);
+    const reached: Member[] = [];
+    for (const member of room.members) if (member !== writer?.entry && deliver(member.socket, text)) reached.push(member);
+    return reached;
+  }
+
+  /**
+   * A cell edit is decided from the room's memory, sent to the other members, then written, and
+   * only then acknowledged, all in one turn of the event loop: nothing the room does can come
+   * between the edit's delivery and its commit, and the writer's answer still means the edit is
+   * stored. A commit that fails after delivery ends the sockets that were sent the edit,
+   * so those pages join again and take the stored cells; the writer hears the failure and resends.
+   */
+  private editCells(entry: Member, data: Record<string, unknown>): void {
+    const room = this.roomOf(entry);
+    const { outcome, writes } = decideDeltaMutation(this.db, this.now(), entry.member, data, room.mirror, room.layouts);
+    if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
+    const reached = outcome.delta ? this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId }) : [];
+    if (writes) {
+      try {
+        writeDecidedMutation(this.db, entry.member, room.mirror, writes);
+      } catch (error) {
+        for (const member of reached) member.socket.close(1011, "server_error");
+        throw error;
+      }
+    }
+    sendTo(entry, outcome.ackEvent, outcome.ack);
   }
 
   private answerMutation(entry: Member, outcome: MutationOutcome): void {
@@ -356,8 +382,6 @@ export class FlowRoomHub implements Room {
       room.layouts.push(outcome.layoutStep);
       if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
     }
-    // The others first: they wait on the edit, the writer already shows it.
-    if (outcome.delta) this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId });
     sendTo(entry, outcome.ackEvent, outcome.ack);
     if (outcome.stateChanged) {
       const shared = this.readRoomFlow(room.key);

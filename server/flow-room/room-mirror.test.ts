@@ -7,7 +7,7 @@ import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
 import { addMember, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror, StoreMark } from "./room-mirror.js";
-import { applyDeltaMutation, type MutationOutcome } from "./room-mutations.js";
+import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
 import { deltaFrame } from "./testing/room-fixture.js";
 
 const key = { ownerId: "owner-1", flowId: "flow-000001" };
@@ -104,5 +104,17 @@ describe("a room's mirror of its flow", () => {
     expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
     expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["second", "b"]]);
     expect(db.prepare("SELECT version FROM flow_room_cells WHERE cell = '0:0'").pluck().get()).toBe(2);
+  });
+
+  it("writes nothing of a decision the store moved under before its transaction", () => {
+    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = decideDeltaMutation(db, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), mirror);
+    expect(decided.outcome).toMatchObject({ kind: "answered", ack: { ok: true, rev: 3 } });
+    const other = new BetterSqlite3(path.join(dir, DATABASE_FILE_NAME));
+    other.prepare("DELETE FROM flow_members WHERE member_uid = ?").run(editor.uid);
+    other.close();
+    expect(() => writeDecidedMutation(db, editor, mirror, decided.writes!)).toThrow(/store changed/);
+    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
+    expect(edit("after")).toEqual({ kind: "ended", status: 403 });
   });
 });

@@ -4,7 +4,9 @@
  * is trusted only while nothing but remembered edits has written: any other write on the
  * connection (a save, a removed member, a comment, any other operation) moves SQLite's change
  * count, and another connection's commit moves its data version; then every room reads the store
- * again. Every check still runs, inside the edit's transaction; a failed edit forgets its room.
+ * again. Every check still runs on every edit, and the transaction that writes an edit decided
+ * from memory first makes sure the store is still as the decision read it; a failed edit forgets
+ * its room.
  */
 import type { Database } from "better-sqlite3";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
@@ -28,9 +30,11 @@ export class StoreMark {
   /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
   epoch = 0;
 
-  /** Called inside a transaction, before its first read. */
+  /** Called before a decision's first read, and again inside the transaction that writes it. */
   check(db: Database): void {
-    const [changes, version] = prepared(db, "SELECT total_changes(), (SELECT data_version FROM pragma_data_version())").raw().get() as [number, number];
+    // Two statements: the pragma on its own costs half of the pragma's table in a query.
+    const changes = prepared(db, "SELECT total_changes()").pluck().get() as number;
+    const version = prepared(db, "PRAGMA data_version").pluck().get() as number;
     if (changes === this.changes && version === this.version) return;
     this.epoch += 1;
     this.changes = changes;
@@ -63,7 +67,7 @@ export class RoomMirror {
     private readonly mark: StoreMark | null = null,
   ) {}
 
-  /** Brings the memory in step at the start of a transaction. */
+  /** Brings the memory in step before a decision reads it. */
   begin(db: Database): void {
     if (this.mark === null) return this.forget();
     this.mark.check(db);
@@ -71,6 +75,17 @@ export class RoomMirror {
       this.forget();
       this.epoch = this.mark.epoch;
     }
+  }
+
+  /**
+   * Whether nothing but this room's remembered edits has written since `begin`: a decision made
+   * outside a transaction still holds when its writes run.
+   */
+  inStep(db: Database): boolean {
+    // A memory of one transaction cannot vouch for a later one.
+    if (this.mark === null) return false;
+    this.mark.check(db);
+    return this.epoch === this.mark.epoch;
   }
 
   /** After the transaction's writes were noted: what it wrote is what the store now holds. */

@@ -1,9 +1,11 @@
 /**
  * Accepting a flow room mutation: one immediate SQLite transaction covers the touched cells and
  * the flow's `rev`, the room's `seq`, the cell versions and the writer's record of its last
- * mutation with the acknowledgement it got. A replay of that (writer, mutation_seq) gets the
- * stored acknowledgement back and changes nothing. A writer id belongs to the account and
- * device that first wrote with it; a frame the room refuses records nothing.
+ * mutation with the acknowledgement it got. A cell edit is decided from the room's mirror before
+ * that transaction, so the room can send it on before it is written (`decideDeltaMutation`). A
+ * replay of that (writer, mutation_seq) gets the stored acknowledgement back and changes
+ * nothing. A writer id belongs to the account and device that first wrote with it; a frame the
+ * room refuses records nothing.
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
@@ -30,7 +32,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -72,16 +74,61 @@ interface Applied {
   delta: RoomDelta | null;
   stateChanged: boolean;
   layoutStep?: LayoutStep;
+  /** The cells of an edit decided before its transaction; a change that wrote as it went has none. */
+  cells?: CellWrites;
 }
 
 type FlowHead = { rev: number; seq: number };
 
+/** Accepted cell edits as decided: written with the revision, sequence and bytes they took. */
+interface CellWrites {
+  next: FlowHead;
+  accepted: RoomDelta["deltas"];
+  /** Each touched cell's bytes and version once written, for the mirror. */
+  touched: Map<string, CellClock>;
+  gridBytes: number;
+  layout: number;
+  now: number;
+}
+
+/** What storing a decided mutation writes: its cells, if any, then the writer's record. */
+export interface MutationWrites {
+  writerId: string;
+  record: WriterRecord;
+  /** A writer id the member has not used here: the member's oldest ones past the bound go. */
+  newWriter: boolean;
+  cells: CellWrites | null;
+}
+
+/**
+ * A mutation decided: what its writer and the other members are told, and the writes that store
+ * it, which must run in one transaction before the writer's answer is sent. A replay or a refusal
+ * before the change has nothing to write.
+ */
+export interface DecidedMutation {
+  outcome: MutationOutcome;
+  writes: MutationWrites | null;
+}
+
+function answered(ackEvent: string, writerId: string, ack: Record<string, unknown>, applied?: Applied): MutationOutcome {
+  return {
+    kind: "answered",
+    ackEvent,
+    ack,
+    delta: applied?.delta ?? null,
+    writerId,
+    stateChanged: applied?.stateChanged ?? false,
+    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
+  };
+}
+
 /**
  * The frame of everything the two mutation kinds share: the role check, the writer's binding,
- * the replay answer and the writer's record, all inside one transaction with the change itself.
- * The checks read through the room's mirror; one that throws leaves the room's memory behind.
+ * the replay answer and the writer's record. The checks read through the room's mirror, brought
+ * in step with the store first; what must be written comes back as a record. No closure is made
+ * per edit: this runs before the edit reaches the other members.
  */
-function runMutation(
+function decideMutation(
   db: Database,
   now: number,
   member: RoomMember,
@@ -89,43 +136,75 @@ function runMutation(
   ackEvent: string,
   mirror: RoomMirror,
   apply: (flow: FlowHead) => Applied,
-): MutationOutcome {
+): DecidedMutation {
+  mirror.begin(db);
+  const role = mirror.role(db, member.uid);
+  if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
+  member.role = role;
+  const { writerId } = head;
+  const previous = mirror.writer(db, writerId);
+  // Bound to another account, or to another live device of this one: not this writer's to use.
+  const foreign =
+    previous !== null &&
+    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
+  if (foreign) return { outcome: answered(ackEvent, writerId, refusal(head, "writer_mismatch")), writes: null };
+  if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(ackEvent, writerId, previous.ack), writes: null };
+  // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
+  if (previous && head.mutationSeq <= previous.mutationSeq) {
+    return { outcome: answered(ackEvent, writerId, refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), writes: null };
+  }
+  if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(ackEvent, writerId, refusal(head, "role_denied")), writes: null };
+  const { rev, seq } = mirror.roomHead(db);
+  const applied = apply({ rev, seq });
+  const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
+  return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
+}
+
+/** The writes of a decided mutation, inside its transaction, noted in the mirror as they land. */
+function writeMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
+  const { key } = member;
+  const cells = writes.cells;
+  if (cells !== null) {
+    const { next, gridBytes, now } = cells;
+    // The store was checked to be as decided; a sequence out of step would number two events alike.
+    if (nextSequence(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
+    for (const delta of cells.accepted) {
+      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
+      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
+    }
+    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
+    mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
+  }
+  if (writes.newWriter) for (const pruned of pruneMemberWriters(db, key, member.uid)) mirror.forgetWriter(pruned);
+  writeWriterRecord(db, key, writes.writerId, writes.record);
+  mirror.noteWriter(writes.writerId, writes.record);
+  mirror.settle(db);
+}
+
+/** Decides and writes in one transaction; one that throws leaves the room's memory behind. */
+function runMutation(db: Database, member: RoomMember, mirror: RoomMirror, decide: () => DecidedMutation): MutationOutcome {
   try {
-    return immediateTransaction(db, (): MutationOutcome => {
-      mirror.begin(db);
-      const role = mirror.role(db, member.uid);
-      if (typeof role !== "string") return { kind: "ended", status: role.status };
-      member.role = role;
-      const answered = (ack: Record<string, unknown>, applied?: Applied): MutationOutcome => ({
-        kind: "answered",
-        ackEvent,
-        ack,
-        delta: applied?.delta ?? null,
-        writerId: head.writerId,
-        stateChanged: applied?.stateChanged ?? false,
-        ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
-      });
-      const previous = mirror.writer(db, head.writerId);
-      // Bound to another account, or to another live device of this one: not this writer's to use.
-      const foreign =
-        previous !== null &&
-        ((previous.uid !== null && previous.uid !== member.uid) ||
-          (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
-      if (foreign) return answered(refusal(head, "writer_mismatch"));
-      if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return answered(previous.ack);
-      // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
-      if (previous && head.mutationSeq <= previous.mutationSeq) {
-        return answered(refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation"));
-      }
-      if (!collaborationRolePermissions(role).canEdit) return answered(refusal(head, "role_denied"));
-      const { rev, seq } = mirror.roomHead(db);
-      const applied = apply({ rev, seq });
-      const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
-      if (previous === null) for (const pruned of pruneMemberWriters(db, member.key, member.uid)) mirror.forgetWriter(pruned);
-      writeWriterRecord(db, member.key, head.writerId, record);
-      mirror.noteWriter(head.writerId, record);
-      mirror.settle(db);
-      return answered(applied.ack, applied);
+    return immediateTransaction(db, () => {
+      const { outcome, writes } = decide();
+      if (writes !== null) writeMutation(db, member, mirror, writes);
+      return outcome;
+    });
+  } catch (error) {
+    mirror.forget();
+    throw error;
+  }
+}
+
+/**
+ * Runs the writes of a mutation decided outside any transaction, in one of their own. The store
+ * must be as the decision read it; a commit that fails leaves the room's memory behind and throws.
+ */
+export function writeDecidedMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
+  try {
+    immediateTransaction(db, () => {
+      if (!mirror.inStep(db)) throw new Error("The store changed between a room's decision and its write.");
+      writeMutation(db, member, mirror, writes);
     });
   } catch (error) {
     mirror.forget();
@@ -134,11 +213,6 @@ function runMutation(
 }
 
 const stamp = (now: number): string => new Date(now).toISOString();
-
-/** The next revision and sequence of a change that has been written. */
-function nextHead(db: Database, member: RoomMember, flow: FlowHead): FlowHead {
-  return { rev: flow.rev + 1, seq: nextSequence(db, member.key) };
-}
 
 /**
  * Cell edits, checked against the room's mirror when the room keeps one (the store is read only
@@ -152,14 +226,30 @@ export function applyDeltaMutation(
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
 ): MutationOutcome {
+  return runMutation(db, member, mirror, () => decideDeltaMutation(db, now, member, data, mirror, layoutSteps));
+}
+
+/**
+ * Decides cell edits from the room's mirror without writing: accepted, refused, moved or dropped,
+ * each accepted cell's version, and the revision and sequence the edit takes. The writes come
+ * back for `writeDecidedMutation`, so the room can send the edit to its other members first.
+ */
+export function decideDeltaMutation(
+  db: Database,
+  now: number,
+  member: RoomMember,
+  data: Record<string, unknown>,
+  mirror: RoomMirror,
+  layoutSteps: readonly LayoutStep[] = [],
+): DecidedMutation {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
-  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return { kind: "invalid" };
-  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return { kind: "invalid" };
+  const invalid: DecidedMutation = { outcome: { kind: "invalid" }, writes: null };
+  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return invalid;
+  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
-  return runMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
-    const { key } = member;
+  return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
     const { gridBytes: bytesBefore, layout } = mirror.roomHead(db);
     // The grid the edits were typed on: without a layout they count as typed on a grid that never
     // renumbered; across layouts the room knows no moves for, none can be placed.
@@ -201,14 +291,7 @@ export function applyDeltaMutation(
       return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
     }
     if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
-    const next = nextHead(db, member, flow);
-    for (const delta of accepted) {
-      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
-      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
-    }
-    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
-    for (const [name, clock] of touched) mirror.noteCell(name, clock);
-    mirror.noteHead({ ...next, gridBytes, layout });
+    const next = { rev: flow.rev + 1, seq: flow.seq + 1 };
     return {
       ack: {
         ok: true,
@@ -223,6 +306,7 @@ export function applyDeltaMutation(
       },
       delta: { ...next, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
+      cells: { next, accepted, touched, gridBytes, layout, now },
     };
   });
 }
@@ -275,7 +359,8 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   if (data.layout_moves !== undefined && readLayoutMoves(data.layout_moves) === null) return { kind: "invalid" };
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
-  return runMutation(db, now, member, head, "flow_update_ack", new RoomMirror(member.key), (flow) => {
+  const mirror = new RoomMirror(member.key);
+  return runMutation(db, member, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
     const { key } = member;
     const stored = readStoredBody(db, key.ownerId, key.flowId)!;
     const body: Record<string, unknown> = { ...stored.body };
@@ -299,7 +384,8 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
         if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
       }
     }
-    const next = nextHead(db, member, flow);
+    // Written as it is decided, in the transaction the decision runs in.
+    const next = { rev: flow.rev + 1, seq: nextSequence(db, key) };
     writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
     const layoutBefore = readGridLayout(db, key);
     if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
@@ -314,7 +400,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
-  });
+  }));
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
@@ -328,7 +414,7 @@ export function applyRoomCellEdit(db: Database, now: number, member: RoomMember,
       if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
       const name = cellKey(cell.r, cell.c);
       const version = (cellVersions(db, key, [name])[name] ?? 0) + 1;
-      const next = nextHead(db, member, { rev, seq: 0 });
+      const next = { rev: rev + 1, seq: nextSequence(db, key) };
       writeStoredCell(db, key, cell.r, cell.c, cell.text, next.rev);
       writeCellVersion(db, key, name, version);
       stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });

@@ -46,17 +46,7 @@ interface FaultCase {
   message: RegExp;
 }
 
-const cellEdit = (flowId: string): [string, Record<string, unknown>] => ["flow_delta", deltaFrame(flowId, "faulty-writer", 1, [[0, 0, SECRET_TEXT, 1]])];
-
 const CASES: Array<[string, FaultCase]> = [
-  [
-    "a cell edit whose statement fails",
-    { fault: (id) => failingStatement("flow_room_writers", "INSERT", id), sender: "editor", frame: cellEdit, success: "flow_delta_ack", relayed: ["flow_delta"], message: /could not save this change/ },
-  ],
-  [
-    "a cell edit whose commit fails",
-    { fault: (id) => failingCommit("flow_room_writers", id), sender: "editor", frame: cellEdit, success: "flow_delta_ack", relayed: ["flow_delta"], message: /could not save this change/ },
-  ],
   [
     "a structure change",
     {
@@ -149,6 +139,57 @@ describe("a store that refuses a room's commit", () => {
     // The room read its flow again: the edit lands on the revision the store holds.
     expect((await taken).data).toMatchObject(spec.success.endsWith("_ack") ? { ok: true, rev: before.rev + 1 } : { ok: true });
     for (const client of [member, boss, other]) client.close();
+  });
+
+  // A cell edit reaches the other members before its commit, so a commit that fails must take
+  // back what they were shown: their sockets end, and the join that follows has the stored cells.
+  it.each([
+    // The cell's first version is a new row; the writer's record, an update of its old one.
+    ["a statement fails", (id: string) => failingStatement("flow_room_cells", "INSERT", id)],
+    ["the commit fails", (id: string) => failingCommit("flow_room_cells", id)],
+  ])("sends a member shown a cell edit back to the stored cell when %s after delivery, and lands the writer's resend", async (_name, fault) => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const elsewhere = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const other = await RoomClient.join(server.url, editor, elsewhere, owner.uid);
+    writer.send("flow_delta", deltaFrame(flowId, "faulty-writer", 1, [[0, 1, "stored first", 1]]));
+    await writer.next("flow_delta_ack");
+    const before = clocks(flowId);
+
+    onStore((db) => db.exec(fault(flowId)));
+    const logged: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((chunk) => logged.push(String(chunk)) > 0);
+    const edit = deltaFrame(flowId, "faulty-writer", 2, [[0, 0, SECRET_TEXT, 1]]);
+    const shown = watcher.next("flow_delta");
+    const refused = writer.next("error");
+    writer.send("flow_delta", edit);
+    expect((await shown).data).toMatchObject({ seq: before.seq! + 1, deltas: [{ r: 0, c: 0, t: SECRET_TEXT, v: 1 }] });
+    expect(await watcher.closed).toBe(1011);
+    expect((await refused).data).toMatchObject({ code: 500, reason: "server_error", message: expect.stringMatching(/could not save this change/) });
+    expect(writer.count("flow_delta_ack")).toBe(1);
+    expect(clocks(flowId)).toEqual(before);
+    other.send("flow_delta", deltaFrame(elsewhere, "elsewhere", 1, [[1, 1, "still here", 1]]));
+    expect((await other.next("flow_delta_ack")).data).toMatchObject({ ok: true });
+    const lines = logged.filter((line) => line.includes("flow room"));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain(SECRET_TEXT);
+
+    // The page joins again and is given the stored cell, version and sequence, not what it was shown.
+    const rejoined = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const [joined, state] = rejoined.frames;
+    expect(joined!.data).toMatchObject({ seq: before.seq, cell_versions: { "0:1": 1 } });
+    expect(joined!.data.cell_versions).not.toHaveProperty("0:0");
+    expect(state!.data).toMatchObject({ seq: before.seq, flow: { rev: before.rev, flowData: [["", "stored first"], ["", ""], ["", ""]] } });
+
+    onStore((db) => db.exec("DROP TRIGGER store_fault"));
+    const landed = rejoined.next("flow_delta");
+    const taken = writer.next("flow_delta_ack");
+    writer.send("flow_delta", edit);
+    expect((await taken).data).toMatchObject({ ok: true, rev: before.rev + 1, seq: before.seq! + 1, cell_versions: { "0:0": 1 } });
+    expect((await landed).data).toMatchObject({ rev: before.rev + 1, seq: before.seq! + 1, deltas: [{ r: 0, c: 0, t: SECRET_TEXT, v: 1 }] });
+    expect(clocks(flowId)).toMatchObject({ rev: before.rev + 1, seq: before.seq! + 1 });
+    for (const client of [writer, rejoined, other]) client.close();
   });
 
   it("closes a join it could not read with 1011 and lets the member in once the store answers", async () => {

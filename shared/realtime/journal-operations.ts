@@ -90,6 +90,21 @@ export function adoptCanonicalState(
   });
 }
 
+/**
+ * What a fresh join tells of the room: its sequence, its cell versions and, with the state that
+ * follows, its revision. They are what the room's store holds and replace the journal's even
+ * when lower: a room that sent an edit on and then failed to store it numbers the next stored
+ * edit alike, and a client that kept the higher numbers would pass that edit over.
+ */
+export function takeRoomClocks(journal: RealtimeJournal, clocks: { sequence?: number; cellVersions?: Record<string, number>; revision?: number }): RealtimeJournal {
+  return touch({
+    ...journal,
+    ...(clocks.sequence !== undefined && isCounter(clocks.sequence) ? { lastSequence: clocks.sequence } : {}),
+    ...(clocks.cellVersions !== undefined ? { cellVersions: mergeCellVersions({}, clocks.cellVersions) } : {}),
+    ...(clocks.revision !== undefined && isCounter(clocks.revision) && journal.canonicalRevision !== null ? { canonicalRevision: clocks.revision } : {}),
+  });
+}
+
 function mergeCellVersions(known: Record<string, number>, given: unknown): Record<string, number> {
   const merged = { ...known };
   if (!isRecord(given)) return merged;

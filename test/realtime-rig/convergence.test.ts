@@ -278,6 +278,34 @@ describe("two clients editing one flow", () => {
     expectConverged(state, current.clients);
   }, 60_000);
 
+  it("take back an edit the room showed the other member before its commit failed, and land it when it is sent again", async () => {
+    const current = (rig = await startTwoClientRig(factory, (id) => gridFlow(id, 2, 3)));
+    const [writer, watcher] = current.clients;
+    expect(await writer.edit(0, 0, "stored")).toBe(true);
+    await until("the first edit on the other screen", () => watcher.grid[0]?.[0] === "stored");
+    const store = new Database(path.join(current.server.dataDir, DATABASE_FILE_NAME));
+    let shown = false;
+    watcher.afterFrame = (frame) => {
+      if (frame.event === "flow_delta" && JSON.stringify(frame.data.deltas).includes("shown, then not stored")) shown = true;
+    };
+    try {
+      store.exec(`CREATE TRIGGER store_fault BEFORE UPDATE ON flow_room_writers WHEN new.flow_id = '${current.flowId}' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`);
+      expect(await writer.edit(0, 1, "shown, then not stored")).toBe(true);
+      await until("the writer refused", () => writer.protocolErrors.some((error) => error.reason === "server_error"));
+      // The room sends the edit on before it writes it; the failed commit sends the member back.
+      await until("the other member shown the edit", () => shown);
+      await until("the other screen back on the stored cell", () => watcher.grid[0]?.[1] === "" && watcher.coordinator?.snapshot().phase === "connected");
+      expect((await current.roomState()).flow.flowData[0]).toEqual(["stored", "", ""]);
+    } finally {
+      store.exec("DROP TRIGGER IF EXISTS store_fault");
+      store.close();
+    }
+    // Sent again, the edit takes the sequence and version the failed one was shown with.
+    const state = await current.quiescence(15_000);
+    expect(state.flow.flowData[0]).toEqual(["stored", "shown, then not stored", ""]);
+    expectConverged(state, current.clients);
+  }, 60_000);
+
   it.each([
     ["its own time-out", false],
     ["a reconnect", true],
