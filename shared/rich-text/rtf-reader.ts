@@ -15,6 +15,7 @@ import {
   newReading,
   openGroup,
   joinsStoredText,
+  startsStoredText,
   takeInputText,
   type RtfReading,
 } from "./rtf-reading.js";
@@ -119,6 +120,8 @@ function readBodyText(reading: RtfReading, input: Uint16Array, i: number): numbe
     }
   }
   if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0);
+  // Most runs go on past their first stretch with an escape that only adds text: read on in the stored-text loop.
+  if (input[j] === BACKSLASH && !reading.failed && startsStoredText(reading)) return readStoredText(reading, input, j);
   return j;
 }
 

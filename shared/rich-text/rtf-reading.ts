@@ -164,6 +164,16 @@ export function joinsStoredText(reading: RtfReading): boolean {
 }
 
 /**
+ * Like `joinsStoredText`, but a pending run whose text is still one stretch of
+ * the input first moves it into the buffer: for text that goes on after an escape.
+ */
+export function startsStoredText(reading: RtfReading): boolean {
+  if (reading.pendingRun === undefined || reading.styleChanged) return false;
+  if (reading.pendingInputStart >= 0) storePendingInput(reading);
+  return true;
+}
+
+/**
  * Body text input[from, to) for the pending run that does not join stored
  * text. A run that is one stretch of the input keeps it as a slice; the text
  * of any other run is stored.

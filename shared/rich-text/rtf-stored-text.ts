@@ -30,6 +30,7 @@ export function readStoredText(reading: RtfReading, input: Uint16Array, i: numbe
   let at = startUnits;
   let fallback = reading.fallbackRemaining;
   let words = reading.controlWordCount;
+  const fallbackCharacters = reading.group.unicodeFallbackCharacters;
   let surrogate = false;
   let tab = false;
   let escaped = false;
@@ -82,15 +83,20 @@ export function readStoredText(reading: RtfReading, input: Uint16Array, i: numbe
       continue;
     }
     // A control word: only "u" and the words that stand for one unit are read here.
-    let j = i + 1;
-    let hash = 0;
-    for (; j < end; j++) {
-      const lower = (input[j] as number) | 0x20;
-      if (lower < 0x61 || lower > 0x7a) break;
-      hash = addLetterToHash(hash, lower);
+    if (words >= RICH_RTF_LIMITS.maxControlWords) break;
+    let j = i + 2;
+    let id = UNICODE_WORD_ID;
+    // "u" and a digit or "-" is most of the words of a document: no hash to compute.
+    if ((next | 0x20) !== LOWER_U || !endsWord(input[j] as number)) {
+      let hash = addLetterToHash(0, next | 0x20);
+      for (; j < end; j++) {
+        const lower = (input[j] as number) | 0x20;
+        if (lower < 0x61 || lower > 0x7a) break;
+        hash = addLetterToHash(hash, lower);
+      }
+      if (j - i - 1 > RICH_RTF_LIMITS.maxControlWordLength) break;
+      id = findWordId(CONTROL_WORDS, input, i + 1, j, hash);
     }
-    if (j - i - 1 > RICH_RTF_LIMITS.maxControlWordLength || words >= RICH_RTF_LIMITS.maxControlWords) break;
-    const id = j === i + 2 && (next | 0x20) === LOWER_U ? UNICODE_WORD_ID : findWordId(CONTROL_WORDS, input, i + 1, j, hash);
     const wordUnit = id < 0 ? -1 : (BODY_WORD_UNITS[id] as number);
     if (id !== UNICODE_WORD_ID && wordUnit < 0) break;
     const negative = input[j] === MINUS;
@@ -111,7 +117,7 @@ export function readStoredText(reading: RtfReading, input: Uint16Array, i: numbe
       units[at++] = decoded;
       if (decoded === TAB) tab = true;
       else if (decoded >= 0xd800 && decoded <= 0xdfff) surrogate = true;
-      fallback = reading.group.unicodeFallbackCharacters;
+      fallback = fallbackCharacters;
     } else if (fallback > 0) {
       fallback--;
     } else {
@@ -139,4 +145,9 @@ export function readStoredText(reading: RtfReading, input: Uint16Array, i: numbe
 /** Printable ASCII below "{" but the backslash: plain text, and most of any text. */
 function isCommonPlain(unit: number): boolean {
   return unit >= 0x20 && unit < 0x7b && unit !== BACKSLASH;
+}
+
+/** A unit that ends a control word's letters; undefined past the end does too. */
+function endsWord(unit: number): boolean {
+  return ((unit | 0x20) - 0x61) >>> 0 >= 26;
 }
