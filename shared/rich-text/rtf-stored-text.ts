@@ -99,6 +99,7 @@ export function readStoredText(reading: RtfReading, input: Uint16Array, i: numbe
     }
     const wordUnit = id < 0 ? -1 : (BODY_WORD_UNITS[id] as number);
     if (id !== UNICODE_WORD_ID && wordUnit < 0) break;
+    // The parameter is read as the general reader reads it, inline: through a shared helper this loop measured slower.
     const negative = input[j] === MINUS;
     if (negative) j++;
     const digits = j;
