@@ -2,7 +2,6 @@
 // One pass with an explicit stack of group states, so the work is bounded by the limits.
 import { isHexDigit, isRtfWhitespace } from "./characters.js";
 import { decodeAnsiByte } from "./code-page.js";
-import { CONTROL_SYMBOL_TEXT } from "./dialect.js";
 import { headerStart } from "./header.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import {
@@ -16,10 +15,13 @@ import {
   newReading,
   openGroup,
   joinsStoredText,
+  startsStoredText,
   takeInputText,
   type RtfReading,
 } from "./rtf-reading.js";
-import { BODY_UNITS } from "./rtf-body-text.js";
+import { inputUnits } from "./rtf-input-units.js";
+import { STOP_ANYWHERE, STOP_CLASSES, STOP_IN_TABLE, SYMBOL_UNITS, TAB_MARK } from "./rtf-stops.js";
+import { readStoredText } from "./rtf-stored-text.js";
 import { addLetterToHash, findWordId } from "./rtf-word-ids.js";
 import { applyControlWord, CONTROL_WORDS } from "./rtf-words.js";
 import type { StyledRun } from "./styled-run.js";
@@ -34,19 +36,6 @@ const NUL = 0x00;
 const MINUS = 0x2d;
 const SPACE = 0x20;
 
-/** Characters that end a stretch of text: a table lookup per unit keeps the scan of long text cheap. */
-const STOP_ANYWHERE = 1;
-const STOP_IN_TABLE = 2;
-/** Not a stop: marks a stretch of body text that holds a TAB. */
-const TAB_MARK = 4;
-const STOP_CLASSES = new Uint8Array(0x80);
-for (const unit of [OPEN, CLOSE, BACKSLASH, NUL, LF, CR]) STOP_CLASSES[unit] = STOP_ANYWHERE;
-STOP_CLASSES[SEMICOLON] = STOP_IN_TABLE;
-STOP_CLASSES[0x09] = TAB_MARK;
-
-/** The character of each control symbol by the code unit after the backslash, -1 for none. */
-const SYMBOL_UNITS = Int32Array.from({ length: 0x80 }, (_, unit) => CONTROL_SYMBOL_TEXT.get(unit)?.charCodeAt(0) ?? -1);
-
 /**
  * The runs of an RTF text of the dialect, or null for anything else: never a
  * partial list and never an exception. The runs' texts joined are the plain text.
@@ -55,11 +44,12 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
   if (typeof input !== "string" || input.length > RICH_RTF_LIMITS.maxInputCodeUnits) return null;
   const start = headerStart(input);
   if (start < 0) return null;
-  const reading = newReading(input);
-  const end = input.length;
+  const units = inputUnits(input);
+  const reading = newReading(input, units);
+  const end = units.length;
   let i = start;
   while (i < end && !reading.failed) {
-    const unit = input.charCodeAt(i);
+    const unit = units[i] as number;
     if (reading.rootClosed) {
       if (!isRtfWhitespace(unit)) reading.failed = true;
       i++;
@@ -70,9 +60,9 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
       closeGroup(reading);
       i++;
     } else if (unit === BACKSLASH) {
-      i = readEscape(reading, input, i);
+      i = readEscape(reading, units, i);
     } else {
-      i = readText(reading, input, i, unit);
+      i = readText(reading, units, i, unit);
     }
   }
   flushRun(reading);
@@ -82,7 +72,7 @@ export function tryRtfToStyledRuns(input: string): StyledRun[] | null {
 }
 
 /** Plain characters from `i`, taken as one stretch up to the next special character. */
-function readText(reading: RtfReading, input: string, i: number, unit: number): number {
+function readText(reading: RtfReading, input: Uint16Array, i: number, unit: number): number {
   if (unit === NUL) {
     reading.failed = true;
     return i;
@@ -101,73 +91,57 @@ function readText(reading: RtfReading, input: string, i: number, unit: number): 
   let j = i + 1;
   const end = input.length;
   while (j < end) {
-    const next = input.charCodeAt(j);
+    const next = input[j] as number;
     if (next < 0x80 && ((STOP_CLASSES[next] as number) & stops) !== 0) break;
     j++;
   }
-  emitTableText(reading, input, i, j);
+  emitTableText(reading, reading.input, i, j);
   return j;
 }
 
 /** A stretch of body text from `i`; fallback characters still owed are dropped first. */
-function readBodyText(reading: RtfReading, input: string, i: number): number {
+function readBodyText(reading: RtfReading, input: Uint16Array, i: number): number {
   const end = input.length;
   let j = i;
   for (; reading.fallbackRemaining > 0 && j < end; j++) {
-    const unit = input.charCodeAt(j);
+    const unit = input[j] as number;
     if (unit < 0x80 && ((STOP_CLASSES[unit] as number) & STOP_ANYWHERE) !== 0) return j;
     reading.fallbackRemaining--;
   }
+  if (joinsStoredText(reading)) return readStoredText(reading, input, j);
   const start = j;
   let marks = 0;
-  const stored = joinsStoredText(reading);
-  if (stored) {
-    // Stored as scanned, at the buffer's free end: the text of a run of many pieces is copied once.
-    // Two loops, as a test per unit of whether to store costs more than the store.
-    const units = BODY_UNITS;
-    let at = reading.storedUnits;
-    for (; j < end; j++) {
-      const unit = input.charCodeAt(j);
-      if (unit < 0x80) {
-        const stop = STOP_CLASSES[unit] as number;
-        if ((stop & STOP_ANYWHERE) !== 0) break;
-        marks |= stop;
-      } else if (unit >= 0xd800 && unit <= 0xdfff) {
-        reading.sawSurrogate = true;
-      }
-      units[at++] = unit;
-    }
-  } else {
-    for (; j < end; j++) {
-      const unit = input.charCodeAt(j);
-      if (unit < 0x80) {
-        const stop = STOP_CLASSES[unit] as number;
-        if ((stop & STOP_ANYWHERE) !== 0) break;
-        marks |= stop;
-      }
+  for (; j < end; j++) {
+    const unit = input[j] as number;
+    if (unit < 0x80) {
+      const stop = STOP_CLASSES[unit] as number;
+      if ((stop & STOP_ANYWHERE) !== 0) break;
+      marks |= stop;
     }
   }
-  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0, stored);
+  if (j > start) takeInputText(reading, start, j, (marks & TAB_MARK) !== 0);
+  // Most runs go on past their first stretch with an escape that only adds text: read on in the stored-text loop.
+  if (input[j] === BACKSLASH && !reading.failed && startsStoredText(reading)) return readStoredText(reading, input, j);
   return j;
 }
 
 /** A control word or control symbol at the backslash `i`; gives the position after it. */
-function readEscape(reading: RtfReading, input: string, i: number): number {
+function readEscape(reading: RtfReading, input: Uint16Array, i: number): number {
   if (i + 1 >= input.length) {
     reading.failed = true;
     return i + 1;
   }
   // A letter either case: the unsigned compare takes the two ranges at once.
-  if (((input.charCodeAt(i + 1) | 0x20) - 0x61) >>> 0 < 26) return readControlWord(reading, input, i + 1);
+  if ((((input[i + 1] as number) | 0x20) - 0x61) >>> 0 < 26) return readControlWord(reading, input, i + 1);
   return readControlSymbol(reading, input, i + 1);
 }
 
-function readControlWord(reading: RtfReading, input: string, letters: number): number {
+function readControlWord(reading: RtfReading, input: Uint16Array, letters: number): number {
   const end = input.length;
   let j = letters;
   let hash = 0;
   for (; j < end; j++) {
-    const lower = input.charCodeAt(j) | 0x20;
+    const lower = (input[j] as number) | 0x20;
     if (lower < 0x61 || lower > 0x7a) break;
     hash = addLetterToHash(hash, lower);
   }
@@ -177,12 +151,12 @@ function readControlWord(reading: RtfReading, input: string, letters: number): n
     return j;
   }
   const id = findWordId(CONTROL_WORDS, input, letters, j, hash);
-  const negative = input.charCodeAt(j) === MINUS;
+  const negative = input[j] === MINUS;
   if (negative) j++;
   const digits = j;
   let value = 0;
   for (; j < end; j++) {
-    const digit = input.charCodeAt(j) - 0x30;
+    const digit = (input[j] as number) - 0x30;
     if (digit < 0 || digit > 9) break;
     value = value * 10 + digit;
   }
@@ -193,14 +167,14 @@ function readControlWord(reading: RtfReading, input: string, letters: number): n
     return j;
   }
   const parameter = count === 0 ? "none" : negative && value !== 0 ? -value : value;
-  if (input.charCodeAt(j) === SPACE) j++;
+  if (input[j] === SPACE) j++;
   applyControlWord(reading, id, parameter);
   return j;
 }
 
-function readControlSymbol(reading: RtfReading, input: string, at: number): number {
+function readControlSymbol(reading: RtfReading, input: Uint16Array, at: number): number {
   const group = reading.group;
-  const symbol = input.charCodeAt(at);
+  const symbol = input[at] as number;
   const isMark = symbol === 0x2a;
   group.atGroupStart = isMark && group.atGroupStart;
   group.ignorableDestination = isMark;
@@ -212,16 +186,16 @@ function readControlSymbol(reading: RtfReading, input: string, at: number): numb
     return at + 1;
   }
   emitUnit(reading, unit, false);
-  return symbol === CR && input.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
+  return symbol === CR && input[at + 1] === LF ? at + 2 : at + 1;
 }
 
 /** "\'" and two hexadecimal digits: a byte under the group's code page. */
-function readEscapedByte(reading: RtfReading, input: string, at: number): number {
-  const high = input.charCodeAt(at + 1);
-  const low = input.charCodeAt(at + 2);
+function readEscapedByte(reading: RtfReading, input: Uint16Array, at: number): number {
+  const high = input[at + 1] as number;
+  const low = input[at + 2] as number;
   const decoded =
     isHexDigit(high) && isHexDigit(low)
-      ? decodeAnsiByte(Number.parseInt(input.slice(at + 1, at + 3), 16), reading.group.codePage)
+      ? decodeAnsiByte(Number.parseInt(reading.input.slice(at + 1, at + 3), 16), reading.group.codePage)
       : undefined;
   if (decoded === undefined) reading.failed = true;
   else emitUnit(reading, decoded.charCodeAt(0), false);

@@ -14,6 +14,8 @@ export interface RtfReading {
   readonly fonts: Map<number, string>;
   readonly colors: ColorEntry[];
   readonly input: string;
+  /** The input's code units, index for index. */
+  readonly units: Uint16Array;
   /**
    * Runs whose text `finishRuns` fills in: run k's text is [runStarts[k], runEnds[k])
    * of the input when `runInInput[k]`, else of `BODY_UNITS`.
@@ -52,11 +54,12 @@ export interface RtfReading {
   group: RtfGroupState;
 }
 
-export function newReading(input: string): RtfReading {
+export function newReading(input: string, units: Uint16Array): RtfReading {
   return {
     fonts: new Map(),
     colors: [],
     input,
+    units,
     runs: [],
     runStarts: [],
     runEnds: [],
@@ -161,16 +164,23 @@ export function joinsStoredText(reading: RtfReading): boolean {
 }
 
 /**
- * Body text input[from, to) for the pending run; `stored` when the reader has
- * already stored it, as `joinsStoredText` allowed. A run that is one stretch of
- * the input keeps it as a slice; the text of any other run is stored.
+ * Like `joinsStoredText`, but a pending run whose text is still one stretch of
+ * the input first moves it into the buffer: for text that goes on after an escape.
  */
-export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean, stored: boolean): void {
-  // A store past the buffer's end is dropped, and refused here as past the text limit.
+export function startsStoredText(reading: RtfReading): boolean {
+  if (reading.pendingRun === undefined || reading.styleChanged) return false;
+  if (reading.pendingInputStart >= 0) storePendingInput(reading);
+  return true;
+}
+
+/**
+ * Body text input[from, to) for the pending run that does not join stored
+ * text. A run that is one stretch of the input keeps it as a slice; the text
+ * of any other run is stored.
+ */
+export function takeInputText(reading: RtfReading, from: number, to: number, hasTab: boolean): void {
   if (!takeBodyText(reading, to - from, hasTab)) return;
-  if (stored) {
-    reading.storedUnits += to - from;
-  } else if (reading.pendingLength === 0) {
+  if (reading.pendingLength === 0) {
     reading.pendingInputStart = from;
   } else {
     if (reading.pendingInputStart >= 0) storePendingInput(reading);
@@ -188,12 +198,12 @@ function storePendingInput(reading: RtfReading): void {
 
 /** Never past the buffer: every unit stored was counted in `textLength` first. */
 function storeInput(reading: RtfReading, from: number, to: number): void {
-  const { input } = reading;
+  const input = reading.units;
   const units = BODY_UNITS;
   let at = reading.storedUnits;
   let surrogate = false;
   for (let k = from; k < to; k++) {
-    const unit = input.charCodeAt(k);
+    const unit = input[k] as number;
     units[at++] = unit;
     if (unit >= 0xd800 && unit <= 0xdfff) surrogate = true;
   }

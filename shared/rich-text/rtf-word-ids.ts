@@ -30,7 +30,7 @@ export function wordIds(words: readonly string[]): WordIds {
 }
 
 /** The id of the letters input[start, end) with their hash, or -1 for a word the table lacks. */
-export function findWordId(table: WordIds, input: string, start: number, end: number, hash: number): number {
+export function findWordId(table: WordIds, input: Uint16Array, start: number, end: number, hash: number): number {
   const length = end - start;
   for (let slot = hash & SLOT_MASK; ; slot = (slot + 1) & SLOT_MASK) {
     const entry = table.slots[slot] as number;
@@ -40,9 +40,9 @@ export function findWordId(table: WordIds, input: string, start: number, end: nu
   }
 }
 
-function sameLetters(word: string, input: string, start: number): boolean {
+function sameLetters(word: string, input: Uint16Array, start: number): boolean {
   for (let k = 0; k < word.length; k++) {
-    if ((input.charCodeAt(start + k) | 0x20) !== word.charCodeAt(k)) return false;
+    if (((input[start + k] as number) | 0x20) !== word.charCodeAt(k)) return false;
   }
   return true;
 }

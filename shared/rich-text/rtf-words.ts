@@ -242,3 +242,12 @@ const GROUP_KINDS = Uint8Array.from(CONTROL_WORDS.words, (word) =>
           ? COLOR_TABLE
           : 0,
 );
+
+/** The id of "u", the word a document of the writer holds most. */
+export const UNICODE_WORD_ID = CONTROL_WORDS.words.indexOf("u");
+
+/** By word id, the code unit a body word such as "tab" or "par" stands for, -1 for other words. */
+export const BODY_WORD_UNITS = Int32Array.from(CONTROL_WORDS.words, (word) => {
+  const text = WORD_TEXT.get(word);
+  return text !== undefined && text.length === 1 ? text.charCodeAt(0) : -1;
+});
