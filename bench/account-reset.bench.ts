@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startServerProcess } from "./server-process.js";
+import { startLocalServer } from "../test/e2e/harness.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
 const REQUESTS = 50;
@@ -17,7 +17,7 @@ export async function run(): Promise<BenchRatio[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-reset-"));
   // The server runs in a process of its own, as for users: in this one, the mail sent after an
   // answer would run before this side even read that answer.
-  const server = await startServerProcess(dataDir);
+  const server = await startLocalServer(dataDir);
   const post = (target: string, body: unknown) =>
     fetch(`${server.url}${target}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((answer) => answer.text());
   try {

@@ -13,7 +13,7 @@ import WebSocket from "ws";
 import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
 import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
 import { FRAME_RATE } from "../server/rooms/room-budgets.js";
-import { startServerProcess } from "./server-process.js";
+import { startLocalServer } from "../test/e2e/harness.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 400;
@@ -110,7 +110,7 @@ export async function run(): Promise<BenchRatio[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-realtime-bench-"));
   // The server has a process of its own, as for users, whose apps are other processes again: a
   // member's socket here reads a frame the moment the server sends it, not when its turn ends.
-  const server = await startServerProcess(dir);
+  const server = await startLocalServer(dir);
   const probes: Probe[] = [];
   try {
     const owner = await signInAccount(server.url, "bench-owner@example.com");
