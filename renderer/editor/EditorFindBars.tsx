@@ -32,6 +32,7 @@ export function FindBarOf({ find, which }: { find: Find; which: "grid" | "doc" }
     <FlowFindBar
       query={state.query}
       matchCount={grid ? find.gridMatchCount : find.docMatches.length}
+      searching={grid && find.gridSearching}
       currentIndex={state.index}
       focusRequest={state.focusRequest}
       placeholder={grid ? "Find in flow" : "Find in document"}

@@ -21,6 +21,8 @@ const useStyles = makeStyles({
 interface FlowFindBarProps {
   query: string;
   matchCount: number;
+  /** The matches are not known yet: no count is shown. */
+  searching?: boolean;
   currentIndex: number;
   focusRequest: number;
   placeholder: string;
@@ -47,7 +49,7 @@ export function FlowFindBar(props: FlowFindBarProps) {
       else props.onNext();
     }
   };
-  const status = findStatusText(props.query, props.matchCount, props.currentIndex);
+  const status = findStatusText(props.query, props.matchCount, props.currentIndex, props.searching);
   const none = props.matchCount === 0;
   return (
     <div className={styles.bar} role="search" data-print-hidden>

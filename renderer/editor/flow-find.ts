@@ -154,7 +154,8 @@ export function findSurfaceToOpen(viewMode: "flow" | "docs", splitView: boolean,
   return docsAlone || docsActive ? "docs" : "grid";
 }
 
-export function findStatusText(query: string, count: number, index: number): string | null {
-  if (query === "") return null;
+/** Nothing while the grid is still being folded: a count then would say "Not found" of matches not yet seen. */
+export function findStatusText(query: string, count: number, index: number, searching = false): string | null {
+  if (query === "" || searching) return null;
   return count === 0 ? "Not found" : `${index + 1} of ${count}`;
 }

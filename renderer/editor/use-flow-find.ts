@@ -27,6 +27,8 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
 
   const { found: gridFound, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
   const gridMatchCount = gridFound?.count ?? 0;
+  // A large grid's first index is built over a few tasks after the find opens.
+  const gridSearching = gridFind.open && gridFound === null;
   const docMatches = useMemo(() => (docFind.open ? flowTextFindMatches(plainSpeech, docFind.query) : []), [plainSpeech, docFind.open, docFind.query]);
   const currentGridMatch = useMemo(() => (gridFound === null ? null : gridMatchAt(gridFound, gridFind.index)), [gridFound, gridFind.index]);
 
@@ -84,5 +86,5 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   };
   const setDocQuery = (query: string) => setDocFind((state) => ({ ...state, query, index: 0 }));
 
-  return { gridFind, docFind, gridMatchCount, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
+  return { gridFind, docFind, gridMatchCount, gridSearching, docMatches, highlight, openGrid, openDoc, closeGrid, closeDoc, stepGrid, stepDoc, setGridQuery, setDocQuery };
 }

@@ -36,7 +36,8 @@ function buildIndex(grid: FlowGrid, previous: GridFindIndex | null, current: () 
 
 /**
  * The grid's matches for the query, without a redraw of the editor per keystroke in a cell: a
- * cell edit folds its own row again, and the answer changes only when the matches do.
+ * cell edit folds its own row again, and the answer changes only when the matches do. `found`
+ * is null while the find is closed and until the first index of an opened find is built.
  */
 export function useGridMatches(open: boolean, query: string): { found: GridFindResult | null; follow(query: string): void } {
   const [found, setFound] = useState<GridFindResult | null>(null);

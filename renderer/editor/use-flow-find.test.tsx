@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
+import { useAppStore } from "../stores/app-store.js";
+import { FindBarOf } from "./EditorFindBars.js";
+import { createEditorViewStore } from "./editor-view-store.js";
+import { useFlowFind } from "./use-flow-find.js";
+import { LARGE_GRID_CELLS } from "./use-grid-matches.js";
+
+// Every slice ends at once, so a large grid's index takes many tasks, as on a slow machine.
+vi.mock("../../shared/app-page/task-end.js", () => ({ taskShouldEnd: () => true }));
+
+function FindProbe({ query }: { query: string }) {
+  const find = useFlowFind("", createEditorViewStore(), new Map(), () => {});
+  if (!find.gridFind.open) queueMicrotask(find.openGrid);
+  else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+  return <FindBarOf find={find} which="grid" />;
+}
+
+afterEach(() => {
+  cleanup();
+  act(() => useAppStore.setState({ activeFlow: null }));
+});
+
+describe("the grid find bar over a large grid", () => {
+  it("shows no count until the grid is folded, then the matches", async () => {
+    const rows = LARGE_GRID_CELLS;
+    const grid = Array.from({ length: rows }, (_, row) => [row % 500 === 7 ? `card ${row} needle` : `card ${row}`, "analytic"]);
+    act(() => useAppStore.setState({ activeFlow: buildFlow({ flowData: grid }) }));
+    render(<FindProbe query="needle" />);
+    await act(async () => {
+      for (let step = 0; step < 4; step += 1) await Promise.resolve();
+    });
+    expect((screen.getByRole("textbox", { name: "Find in flow" }) as HTMLInputElement).value).toBe("needle");
+    // Typed before the index is ready: a count now would be "Not found".
+    expect(screen.queryByRole("status")).toBeNull();
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("1 of 4"), { timeout: 10_000 });
+  });
+});
