@@ -130,12 +130,21 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
 
   // The pane that scrolls the grid; the grid's own top inside it is the header's height away.
   const scroller = () => gridRef.current?.closest<HTMLElement>("[data-flow-grid-scroll]") ?? null;
+  // A pane scrolled to its end stays there while the rows drawn at the end are measured: their
+  // heights, not the estimate, say where the end is.
+  const end = useRef({ wanted: false, height: 0 });
   useEffect(() => {
     const pane = scroller();
     if (!windowed || !pane) return;
     let frame = 0;
     const read = () => {
       frame = 0;
+      const height = pane.scrollHeight;
+      // Rows drawn at the end grow the pane before they are measured, and the browser's scroll
+      // anchoring moves the view with them: only a scroll over an unchanged height leaves the end.
+      if (pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= height - 1) end.current.wanted = true;
+      else if (height === end.current.height) end.current.wanted = false;
+      end.current.height = height;
       moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
     };
     const onScroll = () => {
@@ -170,6 +179,11 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     for (const element of grid.querySelectorAll<HTMLElement>("[data-row]")) observer.observe(element);
     return () => observer.disconnect();
   }, [windowed, range.start, range.end]);
+
+  useLayoutEffect(() => {
+    const pane = scroller();
+    if (windowed && pane && end.current.wanted) pane.scrollTop = pane.scrollHeight;
+  }, [windowed, heightsVersion]);
 
   useImperativeHandle(
     ref,

@@ -14,6 +14,7 @@ const ACCOUNT = { email: "large-find@example.com", password: "correct horse batt
 const ROWS = 3000;
 // Where the word sits: one row on the first screen, two far below it.
 const NEEDLE_ROWS = [4, 1500, 2900];
+const TALL_FROM = 2940;
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -27,7 +28,10 @@ beforeAll(async () => {
   app = await startSignedInApp(server, ACCOUNT);
   page = app.page;
   await page.setViewportSize({ width: 1600, height: 900 });
-  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => (NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : `R${row + 1}C${column + 1}`)));
+  // The last rows hold a few lines of text, so they are taller than the rows the grid estimates.
+  const text = (row: number, column: number) =>
+    NEEDLE_ROWS.includes(row) && column === 1 ? `Extend the Ünique link ${row}` : row >= TALL_FROM && column === 2 ? `R${row + 1}C3 ${"warrant ".repeat(40)}` : `R${row + 1}C${column + 1}`;
+  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: 8 }, (_, column) => text(row, column)));
   await openFlowInEditor(page, uid, "Large find flow", flowData);
 }, 120_000);
 
@@ -43,7 +47,8 @@ const label = (row: number) => `Row ${row + 1}, Con Constructive`;
 
 /** The cell lies inside the grid's scrolling pane, below its sticky header rows. */
 async function inView(row: number): Promise<boolean> {
-  const cell = await page.getByRole("textbox", { name: label(row), exact: true }).boundingBox();
+  // A row not drawn is not in view: no wait for it, so a poll's own bound holds.
+  const cell = await page.getByRole("textbox", { name: label(row), exact: true }).boundingBox({ timeout: 500 }).catch(() => null);
   const pane = await page.locator("[data-flow-grid-scroll]").boundingBox();
   return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
 }
@@ -90,6 +95,20 @@ describe("a 3000-row flow", () => {
     await expect.poll(() => status().textContent()).toBe("3 of 4");
     await expect.poll(() => labels("[data-find-match]")).toContain("Row 2901, Pro Constructive");
     await page.keyboard.press("Escape");
+  }, 30_000);
+
+  it("shows the last row after one scroll to the end, and lets the user scroll back up", async () => {
+    const pane = page.locator("[data-flow-grid-scroll]");
+    // Rows drawn there for the first time are taller than the estimate the scroll bar was made from.
+    await pane.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => inView(ROWS - 1), { timeout: 5_000 }).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await inView(ROWS - 1)).toBe(true);
+    await page.mouse.move(800, 500);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
+    await page.waitForTimeout(300);
+    expect(await pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
   }, 30_000);
 
   it("moves with Enter to rows not drawn when the flow opened, and copies a selection that spans the grid", async () => {
