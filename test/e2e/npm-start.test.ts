@@ -41,6 +41,11 @@ function descendants(root: number): Array<{ pid: number; command: string; enviro
   return found;
 }
 
+function withoutNodeEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { NODE_ENV: _ignored, ...rest } = env;
+  return rest;
+}
+
 const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-npm-start-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -50,8 +55,10 @@ describe("npm start", () => {
       label: "npm start",
       cwd: ROOT,
       stdio: ["ignore", "pipe", "pipe"],
+      // As a user runs it: the test runner's NODE_ENV would build a development page into the
+      // dist folder every later test of the run loads.
       env: {
-        ...process.env,
+        ...withoutNodeEnv(process.env),
         QUARVELTON_HEADLESS: "1",
         QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data"),
         XDG_DATA_HOME: path.join(scratch, "xdg-data"),
