@@ -94,10 +94,21 @@ async function pairFlow(beforeJoin: () => Promise<void> = async () => undefined)
   return { requestMs, codesMs };
 }
 
+const nearbyPhase = async (page: Page): Promise<string> => (await page.evaluate(() => window.quarvelton.nearby.state())).phase;
+
 async function disconnect(): Promise<void> {
   const { host, guest } = machines;
   await chat(host.page).getByRole("button", { name: "Disconnect" }).click();
-  await Promise.all([host.page, guest.page].map((page) => expect.poll(async () => (await page.evaluate(() => window.quarvelton.nearby.state())).phase, { timeout: 15_000 }).not.toBe("connected")));
+  await Promise.all([host.page, guest.page].map((page) => expect.poll(() => nearbyPhase(page), { timeout: 15_000 }).not.toBe("connected")));
+}
+
+/** Ends whatever pairing a case left, as each user would from the Chat panel. */
+async function endPairing(): Promise<void> {
+  for (const page of [machines.host.page, machines.guest.page]) {
+    const end = chat(page).getByRole("button", { name: /^(Disconnect|Cancel connection|Decline)$/u });
+    if ((await end.count()) > 0) await end.first().click();
+  }
+  await Promise.all([machines.host.page, machines.guest.page].map((page) => expect.poll(() => nearbyPhase(page), { timeout: 15_000 }).toMatch(/^(idle|rejected|failed)$/u)));
 }
 
 beforeAll(async () => {
@@ -109,6 +120,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await Promise.all(strangers.splice(0).map((stranger) => stranger.stop()));
+  // A case that failed half way leaves a pairing up, and the next case's Share would stay disabled.
+  if (machines !== undefined) await endPairing();
 });
 
 afterAll(async () => {
@@ -123,11 +136,21 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
     ["replays the guest's hello to the host", "replay", "replayed"],
     ["holds eight silent connections to the host", "hold", "holding"],
   ] as const)("pairs within 5 s while a stranger %s", async (_name, mode, attackRan) => {
-    const stranger = startStranger(mode);
-    const timing = await pairFlow(async () => {
-      await stranger.waitFor("heard", 15_000);
-      await stranger.waitFor(mode === "hold" ? "holding" : "announcing");
-    });
+    // The guest connects to each announcement it hears until the host answers its hello, so when the
+    // host's announcement comes first the stranger may never meet the guest; pair again until it has.
+    const metGuest = { "re-announce": "guest-connected", replay: "captured", hold: "holding" }[mode];
+    let stranger: Stranger;
+    let timing: Awaited<ReturnType<typeof pairFlow>>;
+    for (let attempt = 1; ; attempt += 1) {
+      stranger = startStranger(mode);
+      timing = await pairFlow(async () => {
+        await stranger.waitFor("heard", 15_000);
+        await stranger.waitFor(mode === "hold" ? "holding" : "announcing");
+      });
+      if (attempt === 3 || stranger.lines.some((line) => line.event === metGuest)) break;
+      await disconnect();
+      await stranger.stop();
+    }
     await stranger.waitFor(attackRan);
     expect(timing.requestMs).toBeLessThan(5000);
     expect(timing.codesMs).toBeLessThan(5000);
