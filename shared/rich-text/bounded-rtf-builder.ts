@@ -68,55 +68,61 @@ export function finish(builder: BoundedRtfBuilder): string | null {
  * included). A control character other than TAB, CR and LF fails the builder.
  */
 export function appendEncodedText(builder: BoundedRtfBuilder, text: string): void {
+  if (builder.failed) return;
   const bytes = builder.bytes;
-  const limit = bytes.length;
   const end = text.length;
   let n = builder.length;
-  for (let i = 0; i < end; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80 && PLAIN[unit] === 1) {
-      if (n === limit) {
-        builder.failed = true;
-        return;
-      }
-      bytes[n++] = unit;
-      continue;
-    }
-    if (n + LONGEST_ESCAPE > limit) {
-      // Near the limit the exact checks of the general appends decide.
+  let i = 0;
+  while (i < end) {
+    // So many units cannot reach the limit whatever they are, so their loop checks none;
+    // the last few before it go through the exact checks of the general appends.
+    const room = ((bytes.length - n) / LONGEST_ESCAPE) | 0;
+    if (room === 0) {
       builder.length = n;
       appendEncodedTail(builder, text, i);
       return;
     }
-    if (unit === 0x0d || unit === 0x0a) {
-      if (unit === 0x0d && text.charCodeAt(i + 1) === 0x0a) i++;
-      n = writeAscii(bytes, n, "\\par\n");
-    } else if (unit === 0x09) {
-      n = writeAscii(bytes, n, "\\tab ");
-    } else if (unit >= 0x7f) {
-      bytes[n++] = 0x5c;
-      bytes[n++] = 0x75;
-      let value = unit > 0x7fff ? unit - 0x10000 : unit;
-      if (value < 0) {
-        bytes[n++] = 0x2d;
-        value = -value;
+    for (const stop = Math.min(end, i + room); i < stop; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80 && PLAIN[unit] === 1) {
+        bytes[n++] = unit;
+      } else if (unit === 0x0d || unit === 0x0a) {
+        if (unit === 0x0d && text.charCodeAt(i + 1) === 0x0a) i++;
+        n = writeAscii(bytes, n, "\\par\n");
+      } else if (unit === 0x09) {
+        n = writeAscii(bytes, n, "\\tab ");
+      } else if (unit >= 0x7f) {
+        n = writeUnicodeEscape(bytes, n, unit);
+      } else if (unit >= 0x20) {
+        bytes[n++] = 0x5c;
+        bytes[n++] = unit;
+      } else {
+        builder.failed = true;
+        return;
       }
-      const digits = value >= 10_000 ? 5 : value >= 1_000 ? 4 : value >= 100 ? 3 : value >= 10 ? 2 : 1;
-      for (let k = n + digits - 1; k >= n; k--) {
-        bytes[k] = 0x30 + (value % 10);
-        value = (value / 10) | 0;
-      }
-      n += digits;
-      bytes[n++] = 0x3f;
-    } else if (unit >= 0x20) {
-      bytes[n++] = 0x5c;
-      bytes[n++] = unit;
-    } else {
-      builder.failed = true;
-      return;
     }
   }
   builder.length = n;
+}
+
+/** "\uN?" for one code unit, N signed as the reader takes it. */
+function writeUnicodeEscape(bytes: Uint8Array, at: number, unit: number): number {
+  let n = at;
+  bytes[n++] = 0x5c;
+  bytes[n++] = 0x75;
+  let value = unit > 0x7fff ? unit - 0x10000 : unit;
+  if (value < 0) {
+    bytes[n++] = 0x2d;
+    value = -value;
+  }
+  const digits = value >= 10_000 ? 5 : value >= 1_000 ? 4 : value >= 100 ? 3 : value >= 10 ? 2 : 1;
+  for (let k = n + digits - 1; k >= n; k--) {
+    bytes[k] = 0x30 + (value % 10);
+    value = (value / 10) | 0;
+  }
+  n += digits;
+  bytes[n++] = 0x3f;
+  return n;
 }
 
 function writeAscii(bytes: Uint8Array, at: number, piece: string): number {

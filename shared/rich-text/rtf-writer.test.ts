@@ -32,11 +32,13 @@ describe("validateRuns", () => {
     ["a short colour", [run("a", { foreground: "#FFF" })]],
     ["alignment left", [run("a", { alignment: "left" as "center" })]],
     ["NUL in the text", [run("a\0")]],
+    ["NUL in the last units before the limit", [run(`${"a".repeat(262_014)}\0`)]],
     ["8,193 elements", Array.from({ length: 8_193 }, () => run(""))],
     ["262,145 units of text", [run("a".repeat(262_144)), run("b", { bold: true })]],
     ["a throwing getter", [throwing]],
-  ])("refuses %s", (_name, value) => {
+  ])("refuses %s, and the writer writes nothing of it", (_name, value) => {
     expect(validateRuns(value)).toBeNull();
+    expect(tryStyledRunsToRtf(value)).toBeNull();
   });
 
   it("drops empty runs before their fields are checked, joins neighbours and raises colours", () => {

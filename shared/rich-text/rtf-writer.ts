@@ -2,7 +2,7 @@
 import { appendEncodedText, append, appendInteger, createBoundedRtfBuilder, finish, type BoundedRtfBuilder } from "./bounded-rtf-builder.js";
 import { trimUnicodeWhitespace } from "./characters.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
-import { validateRuns } from "./run-validator.js";
+import { validateRunsScanning } from "./run-validator.js";
 import type { RunAlignment, StyledRun } from "./styled-run.js";
 
 const DEFAULT_FONT_FAMILY = "Helvetica Neue";
@@ -18,7 +18,8 @@ const FIXED_GROUPS = 3;
  */
 export function tryStyledRunsToRtf(value: unknown): string | null {
   try {
-    const runs = validateRuns(value);
+    // The text encoding refuses U+0000 as it refuses every other control character.
+    const runs = validateRunsScanning(value, false);
     return runs === null ? null : writeRuns(runs);
   } catch {
     return null;

@@ -11,15 +11,23 @@ const FORBIDDEN_IN_FAMILY = /[;\r\n\t\0]/;
  * joined, colours in upper case), or null when any element is not a valid run.
  */
 export function validateRuns(value: unknown): StyledRun[] | null {
+  return validateRunsScanning(value, true);
+}
+
+/**
+ * The same for a caller that refuses U+0000 in its own pass over every text (the writer's
+ * encoding does), so the texts need not be scanned twice.
+ */
+export function validateRunsScanning(value: unknown, scanForNul: boolean): StyledRun[] | null {
   try {
-    return validateRunList(value);
+    return validateRunList(value, scanForNul);
   } catch {
     // A hostile record (a throwing getter, a proxy) is no run list either.
     return null;
   }
 }
 
-function validateRunList(value: unknown): StyledRun[] | null {
+function validateRunList(value: unknown, scanForNul: boolean): StyledRun[] | null {
   if (!Array.isArray(value) || value.length > RICH_RTF_LIMITS.maxRuns) return null;
   const runs: StyledRun[] = [];
   let textLength = 0;
@@ -38,7 +46,7 @@ function validateRunList(value: unknown): StyledRun[] | null {
     if (typeof underline !== "boolean" || typeof strike !== "boolean") return null;
     if (text.length === 0) continue;
     textLength += text.length;
-    if (textLength > RICH_RTF_LIMITS.maxTextCodeUnits || text.includes("\0")) return null;
+    if (textLength > RICH_RTF_LIMITS.maxTextCodeUnits || (scanForNul && text.includes("\0"))) return null;
     const run = validatedRun(record, text, bold, italic, underline, strike);
     if (run === null) return null;
     const previous = runs[runs.length - 1];
