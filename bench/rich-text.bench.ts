@@ -1,5 +1,5 @@
 // The strict reader and the writer on a document at the input limit, each as a
-// ratio to the JSON codec handling a string of the same length in the same run.
+// ratio to the JSON codec reading or writing the same runs in the same run.
 import { RICH_RTF_LIMITS, tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../shared/rich-text/index.js";
 import type { BenchRatio } from "./types.js";
 
@@ -10,17 +10,17 @@ const CALLS_PER_ROUND = 8;
 
 export async function run(): Promise<BenchResult[]> {
   const { runs, rtf } = documentAtLimit();
-  // The same characters as a JSON string value: the reference work is a single string codec pass.
-  const json = JSON.stringify(rtf);
-  const detail = `${rtf.length.toLocaleString("en")} code units, ${runs.length.toLocaleString("en")} runs`;
+  // The reference codec carries the same document: the runs, their texts and their styles.
+  const json = JSON.stringify(runs);
+  const detail = `${rtf.length.toLocaleString("en")} code units of RTF, ${json.length.toLocaleString("en")} of JSON, ${runs.length.toLocaleString("en")} runs`;
 
   const read = compare(
     () => touchTexts(tryRtfToStyledRuns(rtf)),
-    () => JSON.parse(json),
+    () => touchTexts(JSON.parse(json) as StyledRun[]),
   );
   const write = compare(
     () => tryStyledRunsToRtf(runs),
-    () => JSON.stringify(rtf),
+    () => JSON.stringify(runs),
   );
   return [
     { name: "rich-text: read RTF / JSON.parse", ratio: read, target: 3, detail },
