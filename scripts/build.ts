@@ -37,11 +37,30 @@ export async function buildAll(options: { quiet?: boolean } = {}): Promise<void>
   }
 }
 
-/** Puts `draft` at `target`; a directory cannot be renamed over another, so the old one steps aside first. */
+/**
+ * Puts `draft` at `target`. A directory cannot be renamed over another, so the old one steps
+ * aside first; a build running beside this one may put its page back in between, and then that
+ * one steps aside too.
+ */
 function replaceDirectory(draft: string, target: string, aside: string): void {
-  if (existsSync(target)) renameSync(target, aside);
-  renameSync(draft, target);
-  rmSync(aside, { recursive: true, force: true });
+  const asides: string[] = [];
+  try {
+    for (let attempt = 0; ; attempt += 1) {
+      if (existsSync(target)) {
+        asides.push(`${aside}-${attempt}`);
+        renameSync(target, asides[asides.length - 1]!);
+      }
+      try {
+        renameSync(draft, target);
+        return;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (attempt >= 4 || (code !== "ENOTEMPTY" && code !== "EEXIST")) throw error;
+      }
+    }
+  } finally {
+    for (const old of asides) rmSync(old, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
