@@ -1,11 +1,12 @@
 /**
  * Settling a queued save against the server's current copy before it is uploaded (and once
  * more after a 409): retire it when the server already holds the same content, upload it when
- * the server's copy has not moved, upload a three-way merge, or keep the local edit as a
- * recovery copy when the two cannot be combined without losing one side's change.
+ * the server's copy has not moved, or upload the merge of both by the one conflict rule. What of
+ * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
-import { editableBaseline, flowOwner, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
-import { editableFlowContentEqual, hasAmbiguousStructuralGridConflict, hasConflictingEdits, mergeEditableFlowDocument, type MergeScope } from "./flow-merge.js";
+import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
+import { lostAnything, mergeServerFirst } from "./conflict-rule.js";
+import { editableFlowContentEqual, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -45,14 +46,23 @@ export async function completeWith(context: FlowSyncContext, operationId: string
   return attempt({ completed, flow });
 }
 
-async function keepAside(context: FlowSyncContext, operationId: string, remote: Flow, accountId: string): Promise<PendingFlowAttempt> {
-  const recovered = await settled(() => context.bridge.cache.recoverConflict(operationId, remote, accountId), null);
-  return attempt({ conflict: true, completed: recovered !== null && recovered !== undefined });
+/** The recovery record the cache answers, when it is one. */
+function recoveredCopy(value: unknown): { recoveryOperationId: string | null; recoveryFlow: Flow } | null {
+  if (!isObject(value) || !isObject(value.recoveryFlow)) return null;
+  const operationId = value.recoveryOperationId;
+  return { recoveryOperationId: typeof operationId === "string" ? operationId : null, recoveryFlow: value.recoveryFlow as unknown as Flow };
 }
 
-export interface AdoptionOptions {
-  /** False on a direct save: a conflict is left for the sync pass, which keeps the copy. */
-  keepAside: boolean;
+/**
+ * The edit's own version becomes a recovery copy queued for upload, and `flow` (what the server
+ * holds) becomes the flow's cached copy and base; the queued save is retired. A failed recovery
+ * leaves the save queued: the next pass meets the same server copy and tries again.
+ */
+async function keepLocalAside(context: FlowSyncContext, operationId: string, flow: Flow, lost: MergeConflict[] | "whole", accountId: string): Promise<PendingFlowAttempt> {
+  const recovered = recoveredCopy(await settled(() => context.bridge.cache.recoverConflict(operationId, flow, accountId), null));
+  if (!recovered) return attempt({ conflict: true });
+  context.unanswered.forget(flow);
+  return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, lost } });
 }
 
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
@@ -60,7 +70,6 @@ export async function adoptMatchingRemote(
   context: FlowSyncContext,
   upsert: QueuedUpsertRecord,
   accountId: string,
-  options: AdoptionOptions = { keepAside: true },
 ): Promise<PendingFlowAttempt | null> {
   const local = upsert.flow;
   const ownerKey = flowOwner(local);
@@ -77,20 +86,17 @@ export async function adoptMatchingRemote(
   if (editableFlowContentEqual(local, remote, scope)) return completeWith(context, upsert.operationId, remote, accountId);
   if (!remoteCopyChanged(local, remote)) return null;
 
-  // The server holds a save of ours whose answer was lost: the edit continues from it.
-  const rebased = context.unanswered.holds(remote, scope);
-  const base = rebased ? editableBaseline(remote) : upsert.baseline;
-  if (
-    !base ||
-    (!rebased && upsert.hasStructuralEdits) ||
-    hasAmbiguousStructuralGridConflict(base.flowData, local.flowData, remote.flowData) ||
-    hasConflictingEdits(base, local, remote, scope)
-  ) {
-    return options.keepAside ? keepAside(context, upsert.operationId, remote, accountId) : attempt({ conflict: true });
+  // The server holds a save of ours whose answer was lost, or a later version of it: the edit continues from it.
+  const ancestor = context.unanswered.ancestorOf(remote, upsert.baseline, scope);
+  const rebased = ancestor !== null;
+  const base = ancestor ? editableBaseline(ancestor) : upsert.baseline;
+  // A structural edit of this device cannot be placed cell by cell against another device's.
+  const placeable = base !== null && (rebased || !upsert.hasStructuralEdits);
+  const merge = mergeServerFirst(placeable ? base : null, local, remote, scope);
+  if (editableFlowContentEqual(merge.flow, remote, scope)) {
+    return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
   }
-
-  const merged = mergeEditableFlowDocument(base, local, remote, scope);
-  if (editableFlowContentEqual(merged, remote, scope)) return completeWith(context, upsert.operationId, remote, accountId);
+  const merged = merge.flow;
   merged.lastModified = nowIso();
   const body = saveBody(merged);
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
@@ -98,5 +104,7 @@ export async function adoptMatchingRemote(
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   if (answerLost(saved)) context.unanswered.remember(merged);
   if (!saved.ok) return failedPendingAttempt(saved);
-  return completeWith(context, upsert.operationId, acknowledgedFlow(merged, saved.data), accountId);
+  const acknowledged = acknowledgedFlow(merged, saved.data);
+  if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, acknowledged, merge.lost, accountId);
+  return completeWith(context, upsert.operationId, acknowledged, accountId);
 }

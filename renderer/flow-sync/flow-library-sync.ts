@@ -6,6 +6,7 @@
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import { NOT_IMPLEMENTED_MESSAGE, notImplementedResult, type BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { RecoveryCopyReport } from "./conflict-rule.js";
 import type { SetAsideReport } from "./sync-answers.js";
 
 export interface FlowLibrarySync {
@@ -23,6 +24,8 @@ export interface FlowLibrarySync {
   realtimeDocumentChannel(flowId: string): RealtimeDocumentChannel | undefined;
   /** Brings the changes of set-aside queues back as recovery copies; the number of copies made. */
   restoreSetAside?(expectedUid: string): Promise<BridgeResult<number>>;
+  /** Calls `listener` with every recovery copy a merge makes; answers the unsubscription. */
+  onRecoveryCopy?(listener: (report: RecoveryCopyReport) => void): () => void;
 }
 
 export interface FlowLibraryListing {
@@ -57,11 +60,24 @@ export function flowLibrarySync(): FlowLibrarySync {
   return installed;
 }
 
+const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
+
+/** Hears the recovery copies of whichever sync is installed, now or later. */
+export function onInstalledRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void {
+  recoveryListeners.add(listener);
+  return () => recoveryListeners.delete(listener);
+}
+
 /** Answers a step that puts back the sync that was installed before. */
 export function installFlowLibrarySync(sync: FlowLibrarySync): () => void {
   const previous = installed;
   installed = sync;
+  const stopHearing = sync.onRecoveryCopy?.((report) => {
+    if (installed !== sync) return;
+    for (const listener of recoveryListeners) listener(report);
+  });
   return () => {
+    stopHearing?.();
     if (installed === sync) installed = previous;
   };
 }

@@ -129,6 +129,22 @@ export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote
   return conflicts;
 }
 
+/**
+ * True when `target` holds every value that `changed` changed against `base`, with the same
+ * grid shape: `target` then descends from `changed` (or repeats it), not from `base` alone.
+ */
+export function holdsChangesOf(base: EditableFlowBaseline, changed: Flow, target: Flow, scope: MergeScope = OWN_FLOW): boolean {
+  if (!sameShape(changed.flowData, target.flowData)) return false;
+  const fieldsHeld = fieldsIn(scope).every((field) => {
+    const from = baseOf(base, field);
+    return (from !== UNKNOWN && field.equal(valueOf(changed, field), from)) || field.equal(valueOf(changed, field), valueOf(target, field));
+  });
+  return (
+    fieldsHeld &&
+    changed.flowData.every((row, r) => row.every((cell, c) => cell === cellOf(base.flowData, r, c) || cell === target.flowData[r]![c]))
+  );
+}
+
 export function hasConflictingEdits(base: EditableFlowBaseline, local: Flow, remote: Flow, scope: MergeScope = OWN_FLOW): boolean {
   return conflictingEdits(base, local, remote, scope).length > 0;
 }

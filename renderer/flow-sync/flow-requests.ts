@@ -5,6 +5,7 @@
  */
 import { isObject, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { MergeConflict } from "./flow-merge.js";
 import { jsonUtf8LengthSteps, runInSlices } from "./sliced-work.js";
 import { bridgeResult } from "./sync-answers.js";
 import type { FlowApiEnvelope, FlowSyncBridge } from "./sync-bridge.js";
@@ -19,6 +20,15 @@ export interface PendingFlowAttempt {
   error?: string;
   /** The flow the server acknowledged or the queue adopted, when the operation was settled. */
   flow?: Flow;
+  /** Set when values of the edit lost to the server's and the edit was kept as a recovery copy. */
+  recovery?: KeptRecovery;
+}
+
+export interface KeptRecovery {
+  /** The copy's queued save, or null when the copy was queued or uploaded before. */
+  operationId: string | null;
+  copy: Flow;
+  lost: MergeConflict[] | "whole";
 }
 
 export const SYNC_UNREACHABLE_MESSAGE = "Quarvelton could not reach the sync service.";

@@ -5,6 +5,7 @@
  */
 import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import type { RecoveryCopyReport } from "./conflict-rule.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
 import { hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
@@ -27,10 +28,26 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
   isRealtimeFlowActive(flowId: string): boolean;
   attachRealtimeDocumentChannel(flowId: string, channel: RealtimeDocumentChannel): () => void;
   settleRoomCarriedFlow(flow: Flow, expectedUid: string): Promise<boolean>;
+  onRecoveryCopy(listener: (report: RecoveryCopyReport) => void): () => void;
 }
 
 export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncService {
-  const context: FlowSyncContext = { bridge, chain: new FlowMutationChain(), rooms: new LiveRoomRegistry(), unanswered: new UnansweredSaves() };
+  const recoveryListeners = new Set<(report: RecoveryCopyReport) => void>();
+  const context: FlowSyncContext = {
+    bridge,
+    chain: new FlowMutationChain(),
+    rooms: new LiveRoomRegistry(),
+    unanswered: new UnansweredSaves(),
+    reportRecovery: (report) => {
+      for (const listener of recoveryListeners) {
+        try {
+          listener(report);
+        } catch {
+          // A listener's failure must not undo a save the server and the cache already hold.
+        }
+      }
+    },
+  };
   const { chain, rooms } = context;
   return {
     bridge,
@@ -47,5 +64,9 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     realtimeDocumentChannel: (flowId) => rooms.realtimeDocumentChannel(flowId),
     restoreSetAside: (expectedUid) => restoreSetAside(context, expectedUid),
     settleRoomCarriedFlow: (flow, expectedUid) => settleRoomCarriedFlow(context, flow, expectedUid),
+    onRecoveryCopy: (listener) => {
+      recoveryListeners.add(listener);
+      return () => recoveryListeners.delete(listener);
+    },
   };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
+import { recoveryNotice, type RecoveryCopyReport } from "./conflict-rule.js";
 import { ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
 
 let h: ServerSyncHarness;
@@ -70,22 +71,28 @@ describe("saving through the queue", () => {
     expect(stored.flowData).toEqual(withCell(withCell(saved, 0, 1, "local"), 2, 3, "remote").flowData);
   });
 
-  it("keeps a cell changed on both sides as a recovery copy and leaves the server copy unchanged", async () => {
+  it("merges a cell changed on both sides to the server's text, keeps every other cell of both, and uploads the edit as a named recovery copy", async () => {
     const saved = await savedOnline();
-    const remote = await server("/save_flow", { ...withCell(saved, 1, 1, "remote text"), base_rev: saved.rev, generation_id: saved.generation_id });
-    await offlineSave(withCell(saved, 1, 1, "local text"));
+    const remote = await server("/save_flow", { ...withCell(withCell(saved, 1, 1, "remote text"), 2, 3, "remote only"), base_rev: saved.rev, generation_id: saved.generation_id });
+    await offlineSave(withCell(withCell(saved, 1, 1, "local text"), 0, 0, "local only"));
+    const reports: RecoveryCopyReport[] = [];
+    const stop = h.sync.onRecoveryCopy((report) => reports.push(report));
 
     const summary = await h.sync.syncPendingFlowOperations(h.uid);
-    expect(summary).toMatchObject({ conflictCount: 1, completed: 1 });
+    stop();
+    expect(summary).toMatchObject({ conflictCount: 0, completed: 1, pendingCount: 0 });
     const stored = await server("/fetch_flow", { id: saved.id });
-    expect(stored).toMatchObject({ rev: remote.rev });
-    expect((stored.flowData as string[][])[1]![1]).toBe("remote text");
+    expect(stored.rev).toBeGreaterThan(remote.rev as number);
+    const cells = stored.flowData as string[][];
+    expect([cells[0]![0], cells[1]![1], cells[2]![3]]).toEqual(["local only", "remote text", "remote only"]);
 
-    const listing = await h.sync.loadFlowLibrary(h.uid);
-    const copy = listing.flows.find((entry) => entry.name === `Recovered offline copy — ${saved.name}`);
-    expect(copy).toBeDefined();
-    const full = await h.sync.hydrateFlow(copy!, h.uid);
-    expect(full.data!.flowData[1]![1]).toBe("local text");
+    // The copy is on the server before the pass answers, and the report names it and the one cell.
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ uploaded: true, lost: [{ kind: "cell", row: 1, column: 1 }] });
+    expect(reports[0]!.copy.name).toBe(`Recovered offline copy — ${saved.name}`);
+    const copy = await server("/fetch_flow", { id: reports[0]!.copy.id });
+    expect((copy.flowData as string[][])[1]![1]).toBe("local text");
+    expect(recoveryNotice(reports[0]!)).toContain(`row 2`);
   });
 
   it("answers 202 offline to a save whose operation a newer save replaced, and sends only the newer one", async () => {

@@ -92,17 +92,41 @@ export async function uploadPendingDeletion(bridge: FlowSyncBridge, deletion: Qu
   return attempt({ completed });
 }
 
+/**
+ * A recovery copy made by the merge is uploaded at once, in the same turn of the chain, so the
+ * user is told it is in the library (or that it waits in the queue) before any "Saved".
+ */
+async function landRecovery(context: FlowSyncContext, adopted: PendingFlowAttempt, accountId: string): Promise<PendingFlowAttempt> {
+  const { recovery, flow } = adopted;
+  if (!recovery || !flow) return adopted;
+  let copy = recovery.copy;
+  let uploaded = recovery.operationId === null;
+  if (recovery.operationId !== null) {
+    const found = await currentPendingUpsert(context.bridge, accountId, recovery.operationId);
+    const sent = found.kind === "current" ? await uploadPendingUpsert(context, found.record, accountId) : null;
+    uploaded = sent?.completed === true;
+    if (sent?.flow) copy = sent.flow;
+  }
+  context.reportRecovery({ flow, copy, lost: recovery.lost, uploaded });
+  return adopted;
+}
+
+async function adoptThenLand(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt | null> {
+  const adopted = await adoptMatchingRemote(context, upsert, accountId);
+  return adopted ? landRecovery(context, adopted, accountId) : null;
+}
+
 export async function uploadPendingUpsert(context: FlowSyncContext, upsert: QueuedUpsertRecord, accountId: string): Promise<PendingFlowAttempt> {
   const { bridge } = context;
   const retired = await retireReplacedDeletion(bridge, upsert, accountId);
   if (retired.kind === "refused") return retired.attempt;
-  const adopted = await adoptMatchingRemote(context, upsert, accountId);
+  const adopted = await adoptThenLand(context, upsert, accountId);
   if (adopted) return adopted;
   const body = saveBody(upsert.flow);
   // Sent, it would be refused as status 0 and end the pass for every operation behind it.
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
-  if (!saved.ok && saved.status === 409) return (await adoptMatchingRemote(context, upsert, accountId)) ?? attempt({ conflict: true });
+  if (!saved.ok && saved.status === 409) return (await adoptThenLand(context, upsert, accountId)) ?? attempt({ conflict: true });
   if (answerLost(saved)) context.unanswered.remember(upsert.flow);
   if (!saved.ok) return failedPendingAttempt(saved);
   return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
@@ -191,16 +215,16 @@ export async function persistFlow(
 }
 
 /**
- * A direct save the server refused with 409: when the server's copy merges cleanly with the
- * edit (it moved on elsewhere, or holds our own save whose answer was lost), the merge is saved
- * now; a true conflict is passed on and left for the sync pass, which keeps the copy.
+ * A direct save the server refused with 409: the server's copy is merged with the edit now
+ * (it moved on elsewhere, or holds our own save whose answer was lost), and what of the edit
+ * the merge could not keep goes into a recovery copy; the answer is the flow the server holds.
  */
 async function settleRefusedSave(context: FlowSyncContext, operationId: string, accountId: string, refused: BridgeResult<unknown>): Promise<BridgeResult<Flow>> {
   if (refused.code === "generation_mismatch") return passedOn(refused);
   // The merge needs the queued baseline, so the operation is read in full once more.
   const found = await currentPendingUpsert(context.bridge, accountId, operationId);
   if (found.kind !== "current") return passedOn(refused);
-  const adopted = await adoptMatchingRemote(context, found.record, accountId, { keepAside: false });
+  const adopted = await adoptThenLand(context, found.record, accountId);
   if (!adopted?.flow) return passedOn(refused);
   return adopted.completed ? { ok: true, status: 200, data: adopted.flow, error: null } : keptLocally(adopted.flow);
 }

@@ -1,4 +1,5 @@
 /** What every step of the sync reaches: the bridge, the page's mutation chain, the live rooms and the saves left unanswered. */
+import type { RecoveryCopyReport } from "./conflict-rule.js";
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { UnansweredSaves } from "./unanswered-saves.js";
@@ -8,4 +9,6 @@ export interface FlowSyncContext {
   chain: FlowMutationChain;
   rooms: LiveRoomRegistry;
   unanswered: UnansweredSaves;
+  /** Told of every recovery copy a merge made, before the save that made it answers. */
+  reportRecovery(report: RecoveryCopyReport): void;
 }

@@ -1,7 +1,8 @@
 // Two devices of one account edit the same flow offline, each changing random fields, then
 // sync through their own flow caches and one local server. After the syncs settle both devices
 // and the server hold one record; a change made on one side only is kept; a field both sides
-// changed makes exactly one recovery copy, holding the side that synced second.
+// changed takes the first side's value and makes exactly one recovery copy, holding the side
+// that synced second.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
@@ -117,9 +118,11 @@ describe("two devices editing one flow offline", () => {
         expect(editableFlowContentEqual(onServer, await fetchFull(b.harness, original))).toBe(true);
         const firstKeys = new Set(firstEdits.map(editKey));
         const conflict = secondEdits.some((edit) => firstKeys.has(editKey(edit)));
-        // The first device's changes are all on the server; the second's too unless they were kept aside.
+        // The first device's changes are all on the server, and so is every change of the second's
+        // that the first did not make too: a conflict costs the flow only the values both changed.
         expect(editableFlowContentEqual(onServer, applied(onServer, firstEdits, firstTag))).toBe(true);
-        if (!conflict) expect(editableFlowContentEqual(onServer, applied(onServer, secondEdits, secondTag))).toBe(true);
+        const secondOnly = secondEdits.filter((edit) => !firstKeys.has(editKey(edit)));
+        expect(editableFlowContentEqual(onServer, applied(onServer, secondOnly, secondTag))).toBe(true);
 
         const copies = await Promise.all(devices.map(async (target) => (await recoveryCopies(target)).filter((copy) => !before.has(copy.id))));
         for (const list of copies) expect(list.map((copy) => copy.id)).toEqual(conflict ? [copies[0]![0]!.id] : []);

@@ -4,8 +4,8 @@
  * of them is an ancestor of the queued edit, not a rival: the edit rebases onto it instead of
  * turning into a conflict copy. Kept for the page's lifetime, a few per flow.
  */
-import { flowKeyOf, type Flow } from "../../shared/flow/index.js";
-import { editableFlowContentEqual, type MergeScope } from "./flow-merge.js";
+import { flowKeyOf, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
+import { editableFlowContentEqual, holdsChangesOf, type MergeScope } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
@@ -22,9 +22,18 @@ export class UnansweredSaves {
     if (this.byFlow.size > MAX_FLOWS) this.byFlow.delete(this.byFlow.keys().next().value!);
   }
 
-  /** True when the server's copy holds exactly the content of one of this flow's unanswered saves. */
-  holds(remote: Flow, scope: MergeScope): boolean {
-    return (this.byFlow.get(flowKeyOf(remote)) ?? []).some((sent) => editableFlowContentEqual(sent, remote, scope));
+  /**
+   * The newest unanswered save that the server's copy holds or descends from (it holds every
+   * change that save made against `base`), or null. The edit then merges against that save:
+   * against `base` its own earlier text would count as a rival's.
+   */
+  ancestorOf(remote: Flow, base: EditableFlowBaseline | null, scope: MergeScope): Flow | null {
+    const sent = this.byFlow.get(flowKeyOf(remote)) ?? [];
+    for (let index = sent.length - 1; index >= 0; index -= 1) {
+      const save = sent[index]!;
+      if (editableFlowContentEqual(save, remote, scope) || (base !== null && holdsChangesOf(base, save, remote, scope))) return save;
+    }
+    return null;
   }
 
   /** Once a save of the flow was acknowledged, the earlier unanswered ones no longer matter. */

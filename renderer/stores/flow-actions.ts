@@ -10,7 +10,8 @@ import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
 import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
-import { flowLibrarySync } from "../flow-sync/flow-library-sync.js";
+import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/conflict-rule.js";
+import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
@@ -25,7 +26,7 @@ import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gri
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
-import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, KEPT_ASIDE_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch } from "./save-outcome.js";
+import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch, type PageValuesLost } from "./save-outcome.js";
 import { librarySyncState, savedSyncState } from "./sync-state.js";
 import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
@@ -90,17 +91,32 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
 
+  /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
+  const showRecovery = (report: RecoveryCopyReport) => {
+    const { activeFlow, flows } = get();
+    const notice = recoveryNotice(report);
+    const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
+  };
+
+  onInstalledRecoveryCopy((report) => {
+    if (profileUid(get().profile) === report.copy.owner) showRecovery(report);
+  });
+
   /**
-   * A server version of the open flow whose changes the page's own values replaced: kept as a
-   * recovery copy, so the next save cannot overwrite the other side's text without a trace.
+   * The page's version of the open flow, whose values in `lostValues` gave way to a newer server
+   * version's on screen: kept as a recovery copy, uploaded or queued, before the next save runs.
    */
-  const keepAside = async (newer: Flow, uid: string) => {
-    const copy = buildRecoveryCopy(newer, uid, newFlowId());
+  const keepPageAside = async (lostValues: PageValuesLost, shown: Flow, uid: string) => {
+    const copy = buildRecoveryCopy(lostValues.local, uid, newFlowId());
     const saved = copy ? await persistFlowSafely(copy, uid, () => undefined, false) : null;
     if (profileUid(get().profile) !== uid) return;
     const kept = saved ? savedFlowOf(saved) : null;
-    const notice = kept ? KEPT_ASIDE_NOTICE : KEEP_ASIDE_FAILED_NOTICE;
-    set({ ...(kept ? { flows: replaceFlow(get().flows, kept) } : {}), libraryMessage: notice, editorError: notice });
+    if (!saved || !kept) {
+      set({ libraryMessage: KEEP_ASIDE_FAILED_NOTICE, editorError: KEEP_ASIDE_FAILED_NOTICE });
+      return;
+    }
+    showRecovery({ flow: shown, copy: kept, lost: lostValues.lost, uploaded: saved.offline !== true });
   };
 
   /**
@@ -123,10 +139,11 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
       const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
-      const followed = followNewerVersion(librarySyncBaseOf(identity), get().activeFlow!, library);
+     const local = get().activeFlow!;
+      const followed = followNewerVersion(librarySyncBaseOf(identity), local, library);
       rememberLibrarySyncBase(identity, library);
       set({ activeFlow: followed.flow });
-      if (followed.keptAside) await keepAside(followed.keptAside, uid);
+      if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local, lost: followed.lost }, followed.flow, uid);
     });
 
   return {
@@ -342,7 +359,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         if (revision === state.savedRevision) return;
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
-        set({ saveState: "saving", editorError: state.editorError === KEPT_ASIDE_NOTICE ? state.editorError : null });
+        set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
@@ -360,10 +377,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
           return;
         }
-        const { patch, keptAside } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
+        const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
         // A save the server took says it answers again; one kept offline says it does not.
         set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
-        if (keptAside) await keepAside(keptAside, uid);
+        if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
       });
     },
   };

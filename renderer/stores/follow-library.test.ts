@@ -13,21 +13,30 @@ const library = (fields: Partial<Flow>, cells: Array<[number, number, string]> =
 
 describe("followNewerVersion", () => {
   const appended = (flow: Flow): Flow => ({ ...flow, flowData: [...flow.flowData, ["new", ""]] });
-  it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }, boolean]>([
-    ["without a base only the identity moves", null, withCell(base, 0, 0, "mine"), library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Round 1", rev: 3, cells: [["mine", "b"], ["c", "d"]] }, true],
-    ["a clean page takes the other side's changes", base, base, library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }, false],
-    ["changes of both sides in different cells are both kept", base, withCell(base, 0, 0, "mine"), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["mine", "b"], ["c", "theirs"]] }, false],
-    ["the page keeps its own value where both changed it", base, { ...withCell(base, 0, 0, "mine"), status: "Won" }, library({ status: "Lost" }, [[0, 0, "theirs"]]), { status: "Won", rev: 3, cells: [["mine", "b"], ["c", "d"]] }, true],
-    ["both sides typing the same text is no conflict", base, withCell(base, 0, 0, "same"), library({}, [[0, 0, "same"]]), { rev: 3, cells: [["same", "b"], ["c", "d"]] }, false],
-    ["a row appended while the other side changed a cell keeps the page's grid", base, appended(base), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["a", "b"], ["c", "d"], ["new", ""]] }, true],
-  ])("%s", (_case, from, local, newer, expected, keptAside) => {
+  type Lost = "none" | "whole" | Array<[number, number] | string>;
+  it.each<[string, Flow | null, Flow, Flow, Partial<Flow> & { cells: string[][] }, Lost]>([
+    ["without a base the newer version stands and the page's is lost whole", null, withCell(base, 0, 0, "mine"), library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }, "whole"],
+    ["a clean page takes the other side's changes", base, base, library({ name: "Theirs" }, [[1, 1, "theirs"]]), { name: "Theirs", rev: 3, cells: [["a", "b"], ["c", "theirs"]] }, "none"],
+    ["changes of both sides in different cells are both kept", base, withCell(base, 0, 0, "mine"), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["mine", "b"], ["c", "theirs"]] }, "none"],
+    [
+      "where both changed a value the server's stands and only that value is lost",
+      base,
+      { ...withCell(withCell(base, 0, 0, "mine"), 1, 0, "also mine"), status: "Won" },
+      library({ status: "Lost" }, [[0, 0, "theirs"], [1, 1, "theirs too"]]),
+      { status: "Lost", rev: 3, cells: [["theirs", "b"], ["also mine", "theirs too"]] },
+      ["status", [0, 0]],
+    ],
+    ["both sides typing the same text is no conflict", base, withCell(base, 0, 0, "same"), library({}, [[0, 0, "same"]]), { rev: 3, cells: [["same", "b"], ["c", "d"]] }, "none"],
+    ["a row appended while the other side changed a cell: the server's grid stands", base, appended(base), library({}, [[1, 1, "theirs"]]), { rev: 3, cells: [["a", "b"], ["c", "theirs"]] }, "whole"],
+  ])("%s", (_case, from, local, newer, expected, lost) => {
     const { cells, ...fields } = expected;
     const followed = followNewerVersion(from, local, newer);
     expect(followed.flow).toMatchObject(fields);
     expect(followed.flow.flowData).toEqual(cells);
     expect(followed.flow.lastModified).toBe(local.lastModified);
-    // What the page's values replaced is kept whole, as the server holds it.
-    expect(followed.keptAside).toBe(keptAside ? newer : null);
+    expect(followed.flow).not.toBe(newer);
+    const named = followed.lost === "whole" ? "whole" : followed.lost.map((entry) => (entry.kind === "field" ? entry.key : [entry.row, entry.column]));
+    expect(named).toEqual(lost === "none" ? [] : lost);
   });
 
   it("finds the open flow's entry only when it names another server version", () => {

@@ -7,14 +7,14 @@ import { isObject, type Flow } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { AppState } from "./app-state.js";
 import { replaceFlow } from "./flow-list.js";
+import type { MergeConflict } from "../flow-sync/flow-merge.js";
 import { followNewerVersion } from "./follow-library.js";
 
 export const SAVE_CONFLICT_NOTICE = "A Flow conflict remains saved locally and is waiting for review.";
 export const SAVE_KEPT_LOCALLY_NOTICE = "A Flow could not be saved to the cloud and remains saved locally.";
 export const SAVED_OFFLINE_NOTICE = "Flow changes are saved offline and will sync automatically.";
 export const SAVE_FAILED_MESSAGE = "The flow could not be saved.";
-export const KEPT_ASIDE_NOTICE = "Another device changed the same part of this flow while you typed. Its version was kept as a recovery copy in your library.";
-export const KEEP_ASIDE_FAILED_NOTICE = "Another device changed the same part of this flow while you typed, and its version could not be kept as a copy. Export a copy of this flow before editing more.";
+export const KEEP_ASIDE_FAILED_NOTICE = "Another device changed the same part of this flow while you typed, and your version could not be kept as a copy. Export a copy of this flow before editing more.";
 
 export function savedFlowOf(answer: BridgeResult<unknown>): Flow | null {
   return answer.ok === true && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
@@ -32,11 +32,17 @@ export function failedSavePatch(answer: BridgeResult<unknown>, queuedLocally: bo
   return { saveState: conflict ? "conflict" : "error", editorError: error, libraryMessage };
 }
 
+/** The page's own version of the open flow, when some of its values gave way to the server's. */
+export interface PageValuesLost {
+  local: Flow;
+  lost: MergeConflict[] | "whole";
+}
+
 /**
  * The open flow after a successful save. When edits arrived during the save, the answer (which
  * may hold another device's edits merged on the server) is followed from what was sent, by the
- * same rule as a library load; `keptAside` is the answer when the page's newer values replaced
- * some of its changes, for the caller to keep as a recovery copy.
+ * same rule as a library load; `lostValues` is set when the answer's values replaced some of the
+ * page's newer ones, for the caller to keep the page's version as a recovery copy.
  */
 export function succeededSavePatch(
   state: Pick<AppState, "activeFlow" | "flows" | "dirtyRevision">,
@@ -44,9 +50,10 @@ export function succeededSavePatch(
   offline: boolean,
   capturedRevision: number,
   sent: Flow,
-): { patch: Partial<AppState>; keptAside: Flow | null } {
+): { patch: Partial<AppState>; lostValues: PageValuesLost | null } {
   const newer = state.dirtyRevision !== capturedRevision;
-  const followed = state.activeFlow && newer ? followNewerVersion(sent, state.activeFlow, answered) : { flow: answered, keptAside: null };
+  const local = state.activeFlow;
+  const followed = local && newer ? followNewerVersion(sent, local, answered) : { flow: answered, lost: [] as MergeConflict[] };
   const flow = followed.flow;
   const patch: Partial<AppState> = {
     activeFlow: flow,
@@ -55,5 +62,6 @@ export function succeededSavePatch(
     saveState: offline ? "offline" : newer ? "saving" : "saved",
   };
   if (offline) patch.libraryMessage = SAVED_OFFLINE_NOTICE;
-  return { patch, keptAside: followed.keptAside };
+  const lostAny = followed.lost === "whole" || followed.lost.length > 0;
+  return { patch, lostValues: local && lostAny ? { local, lost: followed.lost } : null };
 }

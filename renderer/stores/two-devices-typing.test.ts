@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Flow } from "../../shared/flow/index.js";
+import { flowColumns, type Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { startLocalServerSession, type LocalServerSession } from "../../main/api/test-support/local-server-session.js";
 import type { SyncHarness } from "../flow-sync/testing/sync-harness.js";
@@ -243,10 +243,20 @@ describe("one account typing on two devices", () => {
           const served = await onServer(created);
           made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
           const copies = await Promise.all(made.filter((flow) => flow.name.startsWith(RECOVERED)).map((flow) => fetchFull(a, flow)));
+          const columns = flowColumns(served);
+          const noShapeChange = !steps.some((step) => step.kind === "appendRow");
+          const typers = new Map<string, Set<string>>();
+          for (const { text, row, column } of log.typed) typers.set(`${row}:${column}`, (typers.get(`${row}:${column}`) ?? new Set()).add(text.split("-")[0]!));
           for (const { text, row, column } of log.typed) {
             if (log.typedOver.has(text)) continue;
-            const kept = served.flowData[row]?.[column] === text || copies.some((copy) => copy.flowData[row]?.[column] === text);
-            expect(kept, `"${text}" typed into row ${row + 1}, column ${column + 1} is on the server or in a copy`).toBe(true);
+            const where = `"${text}" typed into row ${row + 1}, column ${column + 1}`;
+            if (served.flowData[row]?.[column] === text) continue;
+            // Lost on the server only where the other device typed into the same cell, or the grid's shape changed.
+            if (noShapeChange) expect(typers.get(`${row}:${column}`)!.size, `${where} is on the server: no one else typed there`).toBe(2);
+            expect(copies.some((copy) => copy.flowData[row]?.[column] === text), `${where} is in a recovery copy`).toBe(true);
+            const device = devices[Number(text.slice(1, text.indexOf("-")))]!;
+            const named = device.notices.some((notice) => notice.includes(`${columns[column]} row ${row + 1}`) || notice.includes("whole flow"));
+            expect(named, `${where}: a notice on its device names the cell or the whole flow`).toBe(true);
           }
           if (copies.length > 0) expect(a.notices.length + b.notices.length, "a recovery copy comes with a notice").toBeGreaterThan(0);
           for (const device of devices) {
