@@ -179,6 +179,30 @@ describe("damaged and foreign files", () => {
     expect((await fx.ops.listPendingFlowOperations(fx.accountId)).upserts[0]!.baseline).toBeNull();
   });
 
+  it("gives a save the baseline of the revision it names, after a newer one was cached beside it", async () => {
+    const flow = serverFlow();
+    const rev = flow.rev as number;
+    await fx.ops.writeCachedFlow(fx.accountId, flow);
+    // Another screen caches the next server copies while the page still shows `rev`.
+    for (const next of [1, 2]) await fx.ops.writeCachedFlow(fx.accountId, { ...flow, rev: rev + next, name: `Server ${next}` });
+    const baselineOf = async (overrides: Partial<Flow>) => {
+      const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed", ...overrides }, false);
+      const { upserts } = await fx.ops.listPendingFlowOperations(fx.accountId);
+      await fx.ops.completePendingFlowUpsert(fx.accountId, queued!.operationId, { ...flow, rev: rev + 2, name: "Server 2" });
+      return upserts[0]!.baseline;
+    };
+    expect((await baselineOf({}))?.name).toBe("Round 1");
+    expect((await baselineOf({ rev: rev + 1 }))?.name).toBe("Server 1");
+    expect(await baselineOf({ rev: rev + 7 })).toBeNull();
+
+    // One damaged entry costs the whole file: no part of it is read.
+    const file = JSON.parse(await readFile(baselinePath(fx.cache, fx.accountId, flow.id), "utf8"));
+    expect(file.earlier.map((entry: { serverRev: number }) => entry.serverRev)).toEqual([rev + 1, rev]);
+    file.earlier[1].serverRev = -1;
+    await writeFile(baselinePath(fx.cache, fx.accountId, flow.id), JSON.stringify(file));
+    expect(await baselineOf({ rev: rev + 2 })).toBeNull();
+  });
+
   it("answers the empty listing for an invalid account without touching disk", async () => {
     expect(await fx.ops.listCachedFlows("")).toEqual({ flows: [], updatedAt: null, pendingCount: 0, pendingBytes: 0, pendingSetAside: null, damagedFlows: 0 });
     expect(await fx.ops.readCachedFlow("a\u0000b", "flow-000001", null)).toBeNull();

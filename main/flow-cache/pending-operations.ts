@@ -9,7 +9,7 @@ import { editableBaseline } from "../../shared/flow/editable-baseline.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
-import { readGenerationBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
+import { readBaselineLocked, removeBaselineLocked, writeBaselineLocked } from "./baseline-file.js";
 import { accountCache, type AccountCache } from "./cache-paths.js";
 import { FLOW_CACHE_MESSAGES, PendingFlowQueueLimitError } from "./errors.js";
 import { isNullOrIdentityText, isValidAccountId, isValidOperationId } from "./identities.js";
@@ -124,7 +124,7 @@ export async function enqueuePendingFlowUpsert(
       ? replacedUpsert.baseline
       : replacedDeletion
         ? null
-        : await readGenerationBaselineLocked(cache, incoming);
+        : await readBaselineLocked(cache, incoming);
     const upsert: PendingFlowUpsert = {
       operationId: randomUUID(),
       queuedAt: nowIso(),

@@ -121,12 +121,14 @@ describe("completing operations", () => {
     expect((await pending()).upserts[0]!.baseline?.name).toBe("Round 1");
   });
 
-  it("finds the baseline by flow and generation for a save that still names an older rev, never another generation's", async () => {
+  it("finds the baseline of the revision a save names, an older one too, never another generation's", async () => {
     const flow = own({ owner_id: fx.accountId });
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
-    await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, name: "Acknowledged", rev: 2, generation_id: "g1" });
+    await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, name: "Acknowledged 1", rev: 1, generation_id: "g1" });
+    const second = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed", rev: 1, generation_id: "g1" }, false);
+    await fx.ops.completePendingFlowUpsert(fx.accountId, second!.operationId, { ...flow, name: "Acknowledged 2", rev: 2, generation_id: "g1" });
     await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed on", rev: 1, generation_id: "g1" }, false);
-    expect((await pending()).upserts[0]!.baseline?.name).toBe("Acknowledged");
+    expect((await pending()).upserts[0]!.baseline?.name).toBe("Acknowledged 1");
     await fx.ops.enqueuePendingFlowDeletion(fx.accountId, { flowId: "flow-unrelated-1" });
     const other = own({ owner_id: fx.accountId });
     const queued = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, other, false);
