@@ -51,6 +51,7 @@ import { useFlowDialogs } from "./use-flow-dialogs.js";
 import { useFileOperations } from "./use-file-operations.js";
 import { useLivePresence } from "./presence/use-live-presence.js";
 import { useRoundTimer } from "./use-round-timer.js";
+import { useFollowOpenFlow } from "./use-follow-open-flow.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
@@ -305,6 +306,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     nearbyCarriesFlow: () => nearby.stillCarriesFlow(flow.id),
     drainNearby: (context) => nearby.drainForAccountTransition(context, flow.id),
   });
+  // A shared flow in a live room follows the room instead.
+  useFollowOpenFlow(flow.id, canSaveFlow && !isSharedFlow(flow, dialogs.shareCode));
 
   const save = () => {
     if (canSaveFlow) void useAppStore.getState().saveActiveFlow();

@@ -22,31 +22,54 @@ interface SaveLifecycleInputs {
 export function useSaveLifecycle(inputs: SaveLifecycleInputs) {
   const { flowId, canSaveFlow, sharedFlow, autoSaveInterval, userId } = inputs;
 
-  // After each change of the revisions that leaves the flow unsaved, one timer starts again: a
-  // shared flow saves 900 ms after its last change; any other flow puts its edits into this PC's
-  // queue once typing pauses, so a crash or a kill loses no keystroke, while its upload keeps the
-  // interval's cadence. The store is watched here, so a keystroke redraws nothing of the editor.
+  // A shared flow saves 900 ms after its last change. Any other flow hands its edits to this PC's
+  // queue at most LOCAL_CHECKPOINT_DELAY_MS after the first key not yet handed over, however fast
+  // the typing goes on, so a crash or a kill loses no keystroke older than that; its upload keeps
+  // the interval's cadence. The store is watched here, so a keystroke redraws nothing of the editor.
   useEffect(() => {
     if (!canSaveFlow) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let seen = "";
-    const arm = () => {
-      const state = useAppStore.getState();
-      const revisions = `${state.dirtyRevision}:${state.savedRevision}`;
-      if (revisions === seen) return;
-      seen = revisions;
-      if (timer !== null) clearTimeout(timer);
+    let handedOver = -1;
+    let checkpointing = false;
+    let disposed = false;
+    const checkpoint = async () => {
       timer = null;
-      if (state.activeFlow?.id !== flowId || !isUnsaved(state)) return;
-      timer = sharedFlow
-        ? setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS)
-        : setTimeout(() => void useAppStore.getState().checkpointActiveFlow(), LOCAL_CHECKPOINT_DELAY_MS);
+      checkpointing = true;
+      const revision = useAppStore.getState().dirtyRevision;
+      try {
+        await useAppStore.getState().checkpointActiveFlow();
+        handedOver = revision;
+      } finally {
+        checkpointing = false;
+        if (!disposed) arm();
+      }
     };
+    function arm() {
+      const state = useAppStore.getState();
+      if (state.activeFlow?.id !== flowId || !isUnsaved(state)) {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        seen = "";
+        return;
+      }
+      if (sharedFlow) {
+        const revisions = `${state.dirtyRevision}:${state.savedRevision}`;
+        if (revisions === seen) return;
+        seen = revisions;
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => void useAppStore.getState().saveActiveFlow(), SHARED_FLOW_SAVE_DELAY_MS);
+        return;
+      }
+      if (timer === null && !checkpointing && state.dirtyRevision !== handedOver) timer = setTimeout(() => void checkpoint(), LOCAL_CHECKPOINT_DELAY_MS);
+    }
     arm();
     const unsubscribe = useAppStore.subscribe(arm);
     return () => {
+      disposed = true;
       unsubscribe();
       if (timer !== null) clearTimeout(timer);
+      timer = null;
     };
   }, [canSaveFlow, sharedFlow, flowId]);
 

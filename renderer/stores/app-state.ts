@@ -136,6 +136,8 @@ export interface AccountActions {
 
 export interface FlowActions {
   loadFlows(): Promise<void>;
+  /** Reads the server's copy of the open flow when nothing of it waits to be saved, and follows it when it is newer. */
+  followOpenFlow(): Promise<void>;
   openFlow(entry: FlowSummary | Flow): Promise<void>;
   duplicateOfflineSharedFlow(): Promise<void>;
   newFlow(input: NewFlowRequest): Promise<void>;

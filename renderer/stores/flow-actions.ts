@@ -21,7 +21,7 @@ import {
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
-import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
+import { followNewerVersion, isNewerServerCopy, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
@@ -120,31 +120,40 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   };
 
   /**
-   * After a load: when the library holds a newer server version of the open flow, the open flow
-   * follows it. Runs between saves of the open flow, so none is in flight meanwhile.
+   * The open flow follows a newer server copy it was handed, by the sync's one conflict rule.
+   * Runs between saves of the open flow, so none is in flight meanwhile; a copy no newer than
+   * what the page holds (a save of its own may have landed since it was read) is left alone.
    */
-  const followLibrary = (flows: readonly FlowSummary[], uid: string) =>
+  const followServerCopy = (library: Flow, uid: string) =>
     serializeActiveFlowSave(async () => {
       const active = get().activeFlow;
-      if (!active || profileUid(get().profile) !== uid) return;
-      const sharing = withLibrarySharing(active, flows);
-      if (sharing) set({ activeFlow: sharing });
-      // A live room carries the open flow's revisions itself.
+      if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
-      const entry = newerLibraryEntry(get().activeFlow!, flows);
-      if (!entry) return;
-      const generation = currentActiveFlowSessionGeneration();
       const identity = flowIdentity(active);
-      const answer = await hydrateFlowSafely(entry, uid);
-      if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
-      const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
-      if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
-     const local = get().activeFlow!;
-      const followed = followNewerVersion(librarySyncBaseOf(identity), local, library);
+      const followed = followNewerVersion(librarySyncBaseOf(identity), active, library);
       rememberLibrarySyncBase(identity, library);
       set({ activeFlow: followed.flow });
-      if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local, lost: followed.lost }, followed.flow, uid);
+      if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
     });
+
+  /** After a load: when the library holds a newer server version of the open flow, the open flow follows it. */
+  const followLibrary = async (flows: readonly FlowSummary[], uid: string) => {
+    const active = get().activeFlow;
+    if (!active || profileUid(get().profile) !== uid) return;
+    const sharing = withLibrarySharing(active, flows);
+    if (sharing) set({ activeFlow: sharing });
+    // A live room carries the open flow's revisions itself.
+    if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
+    const entry = newerLibraryEntry(get().activeFlow!, flows);
+    if (!entry) return;
+    const generation = currentActiveFlowSessionGeneration();
+    const identity = flowIdentity(active);
+    const answer = await hydrateFlowSafely(entry, uid);
+    if (!isCurrentFlowSessionOf(store, generation, uid, identity)) return;
+    const library = answer.ok && isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+    if (!library || library.content_omitted || flowIdentity(library) !== identity) return;
+    await followServerCopy(library, uid);
+  };
 
   return {
     async loadFlows() {
@@ -175,6 +184,19 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const message = error instanceof Error && error.message !== "" ? error.message : LIBRARY_LOAD_FAILED;
         set({ libraryState: "error", libraryMessage: message, syncState: { kind: "failed", reason: message } });
       }
+    },
+
+    async followOpenFlow() {
+      const session = openFlowSession();
+      const state = get();
+      // Unsaved or queued edits meet the server's copy in their own save.
+      if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
+      const active = state.activeFlow!;
+      if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined || !accountServices().probeConfirmedOnline()) return;
+      const answer = await hydrateFlowSafely({ ...active, content_omitted: true }, session.uid);
+      if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
+      const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
+      if (library && !library.content_omitted) await followServerCopy(library, session.uid);
     },
 
     async restoreSetAsideChanges() {
