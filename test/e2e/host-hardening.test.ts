@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { exited, startApp, type RunningApp } from "./harness.js";
+import { browserPid } from "./test-processes.js";
 
 type Bridge = {
   session: { login(input: unknown): Promise<unknown> };
@@ -15,20 +15,6 @@ afterEach(async () => {
   app = null;
 });
 
-/** The pid of the browser whose profile lies under the app's user-data folder. */
-function browserPid(userDataDir: string): number {
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    let commandLine: string[];
-    try {
-      commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
-    } catch {
-      continue;
-    }
-    if (commandLine.some((arg) => arg === `--user-data-dir=${userDataDir}/browser-profile`) && !commandLine.some((arg) => arg.startsWith("--type="))) return Number(entry);
-  }
-  throw new Error("The app's browser process was not found.");
-}
 
 describe("message bounds", () => {
   it("answers a request whose frame would pass the pipe's cap with its channel's refusal, and keeps running", async () => {

@@ -122,3 +122,18 @@ export async function endLeftovers(): Promise<string[]> {
 process.once("exit", () => {
   for (const pid of started.keys()) signalGroup(pid, "SIGKILL");
 });
+
+/** The pid of the browser whose profile lies under the app's user-data folder. */
+export function browserPid(userDataDir: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let commandLine: string[];
+    try {
+      commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (commandLine.some((arg) => arg === `--user-data-dir=${userDataDir}/browser-profile`) && !commandLine.some((arg) => arg.startsWith("--type="))) return Number(entry);
+  }
+  throw new Error("The app's browser process was not found.");
+}

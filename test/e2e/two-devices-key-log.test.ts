@@ -1,0 +1,286 @@
+// One account, made on the sign-up screen, on two devices: two app windows with their own user
+// folders and one private flow open in both. Each round both type real keys into different
+// cells, then both into the same cell, with saves and an outage of the server at random points
+// from a printed seed. Every key is logged. After settling, every logged key is on the server in
+// the row and column it was typed in, or in a recovery copy on the server that a notice on the
+// typing window named; both windows, as they stand, show the server's grid and say "Saved".
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
+import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
+import { relaunchApp } from "./relaunch.js";
+import { browserPid } from "./test-processes.js";
+import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
+
+const ACCOUNT = { email: "key-log@example.com", password: "a long key log password", displayName: "Kim" };
+const TOPIC = "Resolved: every key is kept";
+const ROUNDS = 10;
+const SHOTS = path.join(ROOT, ".test-output/screenshots");
+const SEED = Number(process.env.QUARVELTON_KEY_LOG_SEED ?? Date.now() % 1_000_000);
+
+let scratch: string;
+let server: RestartableServer;
+let devices: [RunningApp, RunningApp];
+/** Folders of apps started again after a kill: their stop() keeps them. */
+const relaunchedFolders: string[] = [];
+
+/** A small seeded generator, so a failing schedule can be run again from its printed seed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+async function signInSecondDevice(page: Page): Promise<void> {
+  await page.getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("textbox", { name: "Email" }).fill(ACCOUNT.email);
+  await page.getByLabel("Password", { exact: true }).fill(ACCOUNT.password);
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  const nav = mainNavigation(page);
+  const code = page.getByRole("textbox", { name: "Security code" });
+  await Promise.race([nav.waitFor({ timeout: 30_000 }), code.waitFor({ timeout: 30_000 })]);
+  if (await code.isVisible()) {
+    await code.fill(await mailedCode(server, ACCOUNT.email, "security"));
+    await page.getByRole("button", { name: "Verify & Sign In" }).click();
+  }
+  await nav.waitFor({ timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  console.log(`two-device key log: seed ${SEED} (QUARVELTON_KEY_LOG_SEED), ${ROUNDS} rounds, load ${os.loadavg()[0]!.toFixed(1)}`);
+  scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-key-log-"));
+  server = await startRestartableServer(scratch);
+  devices = [await startApp({ server }), await startApp({ server })];
+  for (const device of devices) await device.page.setViewportSize({ width: 1600, height: 900 });
+  await signUpWithForm(devices[0].page, server, ACCOUNT);
+  await signInSecondDevice(devices[1].page);
+}, 180_000);
+afterAll(async () => {
+  for (const device of devices ?? []) await device.stop();
+  await server?.stop();
+  for (const folder of [scratch, ...relaunchedFolders]) rmSync(folder, { recursive: true, force: true });
+});
+
+const cellLabel = (row: number, column: string) => `Row ${row + 1}, ${column}`;
+const cell = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
+const saveStatus = (page: Page) => page.locator("[data-save-indicator]");
+
+/** Every drawn row's cells as the window shows them now, by the row's index in the grid. */
+function shownRows(page: Page): Promise<Array<{ row: number; cells: string[] }>> {
+  return page.locator("[role=row][data-row]").evaluateAll((rows) =>
+    rows.map((row) => ({
+      row: Number(row.getAttribute("data-row")),
+      cells: Array.from(row.querySelectorAll("[role=gridcell]"), (gridCell) => {
+        const field = gridCell.querySelector("textarea");
+        return (field ? field.value : (gridCell.textContent ?? "")).trim();
+      }),
+    })),
+  );
+}
+
+/** True when every row the window draws holds the server's cells, and it draws some. */
+async function showsGrid(page: Page, grid: string[][]): Promise<boolean> {
+  const shown = await shownRows(page);
+  return shown.length > 0 && shown.every(({ row, cells }) => JSON.stringify(cells) === JSON.stringify(grid[row]));
+}
+
+interface ServerFlow {
+  id: string;
+  name: string;
+  flowData: string[][];
+}
+
+/** The flows the server holds for the account, in full, read beside the windows through one of them. */
+async function serverFlows(page: Page): Promise<ServerFlow[]> {
+  return page.evaluate(async () => {
+    const bridge = (window as any).quarvelton;
+    const listed = await bridge.api.request({ method: "GET", path: "/flows?page_size=100&summary=1" });
+    const flows: ServerFlow[] = [];
+    for (const entry of listed.data.flows) {
+      const full = await bridge.api.request({ method: "POST", path: "/fetch_flow", body: { id: entry.id } });
+      flows.push({ id: entry.id, name: full.data.name, flowData: full.data.flowData });
+    }
+    return flows;
+  });
+}
+
+/** Every notice either window showed, watched in the page so none is missed between polls. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__keyLogNotices = seen;
+    const look = () => {
+      for (const node of document.querySelectorAll("[role=alert], [role=status], [data-notice], .fui-MessageBar")) {
+        const text = node.textContent ?? "";
+        if (text.includes("recovery copy") && !seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    look();
+  });
+}
+const noticesOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__keyLogNotices as string[]);
+
+describe("one account typing on two devices, keys logged", () => {
+  it(`keeps every key typed in ${ROUNDS} rounds of different cells, the same cell and outages`, async () => {
+    const random = seeded(SEED);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const [a, b] = devices.map((device) => device.page) as [Page, Page];
+
+    await a.keyboard.press("Control+n");
+    const dialog = a.getByRole("dialog", { name: "New Round Setup" });
+    await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);
+    await dialog.getByRole("button", { name: "Start Round" }).click();
+    await cell(a, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+    await expect.poll(() => saveStatus(a).textContent(), { timeout: 20_000 }).toBe("Saved");
+    await mainNavigation(b).getByRole("button", { name: "My Flows", exact: false }).first().click();
+    await b.locator("[data-sync]").click();
+    const row = b.getByRole("row").filter({ hasText: TOPIC });
+    await row.first().waitFor({ timeout: 20_000 });
+    await row.first().click();
+    await cell(b, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+    for (const page of [a, b]) await watchNotices(page);
+
+    const columns = await a
+      .locator("[role=row][data-row='0'] [role=gridcell] [aria-label]")
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+    const rows = (await shownRows(a)).length;
+    // The keys sent: which window typed which word into which cell, in the order typed.
+    const log: Array<{ device: number; row: number; column: number; word: string }> = [];
+    let words = 0;
+    const typeOn = async (device: number, rowIndex: number, column: number) => {
+      const page = devices[device]!.page;
+      const word = `${"ab"[device]}${(words += 1)}q`;
+      await cell(page, cellLabel(rowIndex, columns[column]!)).click();
+      // Words go at the end of the cell's text, so each stays whole.
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type(` ${word}`, { delay: 8 + Math.floor(random() * 20) });
+      log.push({ device, row: rowIndex, column, word });
+    };
+    const maybeSave = async () => {
+      for (const page of [a, b]) if (random() < 0.4) await page.keyboard.press("Control+s");
+    };
+
+    let serverDown = false;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (random() < 0.3) {
+        if (serverDown) await server.restart();
+        else await server.stop();
+        serverDown = !serverDown;
+      }
+      // Different cells: each window its own column half.
+      for (let step = 0; step < 2; step += 1) {
+        await typeOn(0, Math.floor(random() * rows), Math.floor(random() * 2));
+        await typeOn(1, Math.floor(random() * rows), 2 + Math.floor(random() * 2));
+        await maybeSave();
+      }
+      // Then one cell, both windows.
+      const shared = { row: Math.floor(random() * rows), column: pick([0, 1, 2, 3]) };
+      await typeOn(0, shared.row, shared.column);
+      await typeOn(1, shared.row, shared.column);
+      await maybeSave();
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 1500)));
+    }
+    if (serverDown) await server.restart();
+
+    // Settling: each window saves what it has and follows the other, as it stands.
+    const settledAt = Date.now();
+    for (const page of [a, b]) await page.keyboard.press("Control+s");
+    const serverGrid = async () => (await serverFlows(a)).find((flow) => flow.name === TOPIC)!.flowData.map((cells) => cells.map((text) => text.trim()));
+    await expect
+      .poll(
+        async () => {
+          const expected = await serverGrid();
+          const shown = await Promise.all([a, b].map(async (page) => (await saveStatus(page).textContent()) === "Saved" && (await showsGrid(page, expected))));
+          return shown.every(Boolean);
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBe(true);
+    console.log(`two-device key log: ${log.length} words typed, both windows settled ${Date.now() - settledAt} ms after the last key`);
+
+    const flows = await serverFlows(a);
+    const onServer = flows.find((flow) => flow.name === TOPIC)!;
+    const copies = flows.filter((flow) => flow.name.startsWith("Recovered offline copy"));
+    const notices = await Promise.all([a, b].map(noticesOf));
+    const lost: string[] = [];
+    for (const { device, row: rowIndex, column, word } of log) {
+      if ((onServer.flowData[rowIndex]?.[column] ?? "").includes(word)) continue;
+      const inCopy = copies.some((copy) => (copy.flowData[rowIndex]?.[column] ?? "").includes(word));
+      const named = notices[device]!.some((notice) => notice.includes(`${columns[column]} row ${rowIndex + 1}`) || notice.includes("whole flow"));
+      if (!inCopy || !named) lost.push(`${word} (device ${device}, ${cellLabel(rowIndex, columns[column]!)}: ${inCopy ? "in a copy no notice named" : "nowhere"})`);
+    }
+    const kept = log.length - lost.length;
+    console.log(`two-device key log: ${kept} of ${log.length} words kept, ${copies.length} recovery copies, seed ${SEED}`);
+    if (lost.length > 0) for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
+    expect(lost).toEqual([]);
+  }, 420_000);
+});
+
+/** Bound within which a key reaches this PC's queue: the checkpoint delay, and its write, with room for a loaded machine. */
+const KEPT_AFTER_MS = 1000;
+
+describe("a window killed after its last key", () => {
+  it(`keeps every word typed at least ${KEPT_AFTER_MS} ms before the kill, the window's browser or the whole app`, async () => {
+    const results: string[] = [];
+    const missing: string[] = [];
+    const cases: Array<{ afterMs: number; what: "browser" | "app" }> = [
+      { afterMs: 0, what: "browser" },
+      { afterMs: 150, what: "browser" },
+      { afterMs: 450, what: "browser" },
+      { afterMs: KEPT_AFTER_MS, what: "browser" },
+      { afterMs: 1500, what: "app" },
+    ];
+    for (const [index, { afterMs, what }] of cases.entries()) {
+      let app = devices[1];
+      const page = app.page;
+      await openTopic(page);
+      const word = `k${index}x${afterMs}q`;
+      await cell(page, "Row 1, Con Rebuttal").click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type(` ${word}`, { delay: 15 });
+      await new Promise((resolve) => setTimeout(resolve, afterMs));
+      if (what === "browser") process.kill(browserPid(app.environment.userDataDir), "SIGKILL");
+      else process.kill(-app.process.pid!, "SIGKILL");
+      await exited(app.process);
+      await app.browser.close().catch(() => {});
+      if (!relaunchedFolders.includes(path.dirname(app.environment.userDataDir))) relaunchedFolders.push(path.dirname(app.environment.userDataDir));
+      app = await relaunchApp(app.environment);
+      devices[1] = app;
+      await app.page.setViewportSize({ width: 1600, height: 900 });
+      await mainNavigation(app.page).waitFor({ timeout: 30_000 });
+      // The library load after the start uploads what the queue kept.
+      await openTopic(app.page);
+      const deadline = Date.now() + 15_000;
+      let kept = false;
+      while (!kept && Date.now() < deadline) {
+        const flow = (await serverFlows(app.page)).find((entry) => entry.name === TOPIC);
+        kept = (flow?.flowData[0]?.[3] ?? "").includes(word);
+        if (!kept) await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      results.push(`${what} killed ${afterMs} ms after the last key: ${kept ? "kept" : "lost"}`);
+      if (!kept && afterMs >= KEPT_AFTER_MS) missing.push(word);
+    }
+    console.log(`window kills, load ${os.loadavg()[0]!.toFixed(1)}: ${results.join("; ")}`);
+    expect(missing).toEqual([]);
+  }, 300_000);
+});
+
+async function openTopic(page: Page): Promise<void> {
+  const back = page.getByRole("button", { name: "Back to flows" });
+  if ((await back.count()) > 0) await back.click();
+  await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
+  await page.locator("[data-sync]").click();
+  const row = page.getByRole("row").filter({ hasText: TOPIC }).filter({ hasNotText: "Recovered offline copy" });
+  await row.first().waitFor({ timeout: 20_000 });
+  await row.first().click();
+  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+}
