@@ -120,11 +120,9 @@ export async function enqueuePendingFlowUpsert(
       const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
       flow = known ? withOwnerNaming(flow, known) : flow;
     }
-    const baseline = replacedUpsert
-      ? replacedUpsert.baseline
-      : replacedDeletion
-        ? null
-        : await readBaselineLocked(cache, incoming);
+    // The baseline of the revision the flow names, when the cache holds it; else the one of the
+    // save it replaces, which names an older revision of the same edit.
+    const baseline = replacedDeletion ? null : ((await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
     const upsert: PendingFlowUpsert = {
       operationId: randomUUID(),
       queuedAt: nowIso(),
@@ -175,7 +173,13 @@ export async function completePendingFlowUpsert(userDataDir: string, accountId: 
   return withAccountMutation(cache.accountHash, async () => {
     const { state } = await readPendingStateLocked(cache);
     const entry = state.upserts.find((upsert) => upsert.operationId === operationId);
-    if (!entry || flowKeyOf(entry.flow) !== flowKeyOf(acknowledged)) return false;
+    if (!entry) {
+      // A newer save replaced it, and the server holds this version now: the newer save, or one
+      // the page makes once it follows this version, merges against it.
+      if (state.upserts.some((upsert) => flowKeyOf(upsert.flow) === flowKeyOf(acknowledged))) await bestEffort(() => writeBaselineLocked(cache, acknowledged));
+      return false;
+    }
+    if (flowKeyOf(entry.flow) !== flowKeyOf(acknowledged)) return false;
     const stageA: PendingFlowState = {
       ...state,
       upserts: state.upserts.map((upsert) =>

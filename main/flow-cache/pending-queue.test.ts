@@ -137,6 +137,16 @@ describe("completing operations", () => {
     expect((await pending()).upserts.find((entry) => entry.flow.id === other.id)!.baseline).toBeNull();
   });
 
+  it("keeps the base of a save that a newer one replaced before its answer, for the save that names it", async () => {
+    const flow = own({ owner_id: fx.accountId });
+    const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed during the upload" }, false);
+    expect(await fx.ops.completePendingFlowUpsert(fx.accountId, first!.operationId, { ...flow, name: "Merged on the server", rev: 5, generation_id: "g1" })).toBe(false);
+    // The page follows the server's answer and saves on from it.
+    await fx.ops.enqueuePendingFlowUpsert(fx.accountId, { ...flow, name: "typed on", rev: 5, generation_id: "g1" }, false);
+    expect((await pending()).upserts.map((entry) => entry.baseline?.name ?? null)).toEqual(["Merged on the server"]);
+  });
+
   it("refuses an acknowledged flow of another key and an operation a newer save replaced", async () => {
     const flow = own();
     const first = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);

@@ -102,7 +102,8 @@ export async function adoptMatchingRemote(
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
-  if (answerLost(saved)) context.unanswered.remember(merged);
+  // Until the queue settles it, a newer save of the flow merges against this edit, not its old base.
+  if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged);
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
   if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, acknowledged, merge.lost, accountId);

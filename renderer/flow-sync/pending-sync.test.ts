@@ -3,7 +3,7 @@ import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
 import { FLOW_TOO_LARGE_TO_SYNC_MESSAGE } from "./flow-requests.js";
 import { recoveryNotice, type RecoveryCopyReport } from "./conflict-rule.js";
-import { ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
+import { createSyncHarness, ownedFlow, startSyncAgainstServer, type ServerSyncHarness } from "./testing/sync-harness.js";
 
 let h: ServerSyncHarness;
 
@@ -298,5 +298,36 @@ describe("the local checkpoint", () => {
 
   it("queues nothing when the flow it would read is gone", async () => {
     expect(await h.sync.checkpointFlow(() => null, h.uid)).toMatchObject({ ok: false });
+  });
+});
+
+describe("a merge the server stored whose answer was lost", () => {
+  it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {
+    let loseNextSave = false;
+    const device = createSyncHarness(async (envelope) => {
+      const result = await performApiRequest(h.server.client, envelope);
+      if (envelope.path !== "/save_flow" || !loseNextSave || (result as { ok?: boolean }).ok !== true) return result;
+      loseNextSave = false;
+      return { ok: false, status: 0, data: null, error: "The request timed out." };
+    }, h.uid);
+    const reports: RecoveryCopyReport[] = [];
+    const stop = device.sync.onRecoveryCopy((report) => reports.push(report));
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid), h.uid)).data!;
+      await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+      // Refused, then merged with the other device's cell and stored, but the answer never came.
+      loseNextSave = true;
+      await device.sync.persistFlow(withCell(saved, 0, 0, "mine"), h.uid);
+      // The page, still on the old revision, types on in its own cell.
+      await device.sync.persistFlow(withCell(saved, 0, 0, "mine and more"), h.uid);
+      await device.sync.loadFlowLibrary(h.uid);
+
+      const stored = (await server("/fetch_flow", { id: saved.id })).flowData as string[][];
+      expect([stored[0]![0], stored[1]![1]]).toEqual(["mine and more", "theirs"]);
+      expect(reports).toEqual([]);
+    } finally {
+      stop();
+      device.dispose();
+    }
   });
 });

@@ -127,7 +127,7 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
   if (!(await saveBodyFits(body))) return attempt({ error: FLOW_TOO_LARGE_TO_SYNC_MESSAGE });
   const saved = await postFlow(bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return (await adoptThenLand(context, upsert, accountId)) ?? attempt({ conflict: true });
-  if (answerLost(saved)) context.unanswered.remember(upsert.flow);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
   if (!saved.ok) return failedPendingAttempt(saved);
   return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
 }
@@ -205,7 +205,8 @@ export async function persistFlow(
     if (!(await saveBodyFits(body))) return tooLargeToSync();
     const saved = await postFlow(bridge, "/save_flow", body, accountId);
     if (!saved.ok && saved.status === 409 && !isAccountFence(saved)) return settleRefusedSave(context, operationId, accountId, saved);
-    if (answerLost(saved)) context.unanswered.remember(upsert.flow);
+    // Until the queue settles it, a newer save of the flow merges against this one, not its old base.
+    if (saved.ok || answerLost(saved)) context.unanswered.remember(upsert.flow);
     if (!saved.ok) return isAccountFence(saved) ? passedOn(saved) : keptLocally(durable);
     const acknowledged = acknowledgedFlow(upsert.flow, saved.data);
     const completed = (await settled(() => bridge.cache.completeUpsert(operationId, acknowledged, accountId), false)) === true;

@@ -1,8 +1,11 @@
 /**
- * Saves whose answer never came (a timeout, a dropped connection): the server may hold them.
- * Every such flow is an earlier state of this device's own edit, so a server copy equal to one
- * of them is an ancestor of the queued edit, not a rival: the edit rebases onto it instead of
- * turning into a conflict copy. Kept for the page's lifetime, a few per flow.
+ * Saves the server may hold that the queue does not know of: their answer never came (a timeout,
+ * a dropped connection), or came after a newer save of the flow had replaced them in the queue.
+ * Each is kept as this device's own content beside what it sent the server for it (the same
+ * flow, or a merge of it with another device's copy). A server copy equal to what was sent, or
+ * descending from it, is then no rival of the queued edit: the edit merges against its own
+ * content instead of the older baseline, against which its own earlier text would count as a
+ * rival's. Kept for the page's lifetime, a few per flow.
  */
 import { flowKeyOf, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
 import { editableFlowContentEqual, holdsChangesOf, type MergeScope } from "./flow-merge.js";
@@ -10,12 +13,20 @@ import { editableFlowContentEqual, holdsChangesOf, type MergeScope } from "./flo
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
 
-export class UnansweredSaves {
-  private readonly byFlow = new Map<string, Flow[]>();
+interface SentSave {
+  /** This device's own content. */
+  ours: Flow;
+  /** What the server was sent for it. */
+  sent: Flow;
+}
 
-  remember(flow: Flow): void {
-    const key = flowKeyOf(flow);
-    const kept = [...(this.byFlow.get(key) ?? []), flow].slice(-KEPT_PER_FLOW);
+export class UnansweredSaves {
+  private readonly byFlow = new Map<string, SentSave[]>();
+
+  /** `sent` defaults to `ours`: the flow went as it was. */
+  remember(ours: Flow, sent: Flow = ours): void {
+    const key = flowKeyOf(ours);
+    const kept = [...(this.byFlow.get(key) ?? []), { ours, sent }].slice(-KEPT_PER_FLOW);
     this.byFlow.delete(key);
     this.byFlow.set(key, kept);
     // The oldest flow goes first: a page left open for days keeps only recent saves.
@@ -23,20 +34,19 @@ export class UnansweredSaves {
   }
 
   /**
-   * The newest unanswered save that the server's copy holds or descends from (it holds every
-   * change that save made against `base`), or null. The edit then merges against that save:
-   * against `base` its own earlier text would count as a rival's.
+   * This device's content of the newest save that the server's copy holds or descends from (it
+   * holds every change that save sent against `base`), or null.
    */
   ancestorOf(remote: Flow, base: EditableFlowBaseline | null, scope: MergeScope): Flow | null {
-    const sent = this.byFlow.get(flowKeyOf(remote)) ?? [];
-    for (let index = sent.length - 1; index >= 0; index -= 1) {
-      const save = sent[index]!;
-      if (editableFlowContentEqual(save, remote, scope) || (base !== null && holdsChangesOf(base, save, remote, scope))) return save;
+    const saves = this.byFlow.get(flowKeyOf(remote)) ?? [];
+    for (let index = saves.length - 1; index >= 0; index -= 1) {
+      const { ours, sent } = saves[index]!;
+      if (editableFlowContentEqual(sent, remote, scope) || (base !== null && holdsChangesOf(base, sent, remote, scope))) return ours;
     }
     return null;
   }
 
-  /** Once a save of the flow was acknowledged, the earlier unanswered ones no longer matter. */
+  /** Once a save of the flow was acknowledged and settled in the queue, the earlier ones no longer matter. */
   forget(flow: Flow): void {
     this.byFlow.delete(flowKeyOf(flow));
   }

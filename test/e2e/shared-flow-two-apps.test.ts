@@ -17,7 +17,8 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const OWNER = { email: "ada.owner@example.test", password: "Copper-Kettle-4471", displayName: "Ada Owner" };
 const MEMBER = { email: "ben.member@example.test", password: "Granite-Meadow-9035", displayName: "Ben Member" };
 /** How long the other window may take to show a typed cell; the rooms' own path takes far less. */
-const SEEN_WITHIN_MS = 5_000;
+/** Typing in one window shows in the other within this bound, as a user watching both expects. */
+const SEEN_WITHIN_MS = 1_000;
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -143,7 +144,7 @@ describe("a flow shared from the app between two signed-up accounts", () => {
       await typeAndSee(a, b, "Row 2, Pro Constructive", "Owner again"),
       await typeAndSee(b, a, "Row 2, Con Constructive", "Member again"),
     ];
-    console.log(`shared flow: the other window showed each typed cell after ${seen.join(", ")} ms`);
+    console.log(`shared flow: the other window showed each typed cell after ${seen.join(", ")} ms (bound ${SEEN_WITHIN_MS} ms, load ${os.loadavg()[0]!.toFixed(1)})`);
     // Typed through the room, the owner's cells never went as library saves that could refuse.
     expect((await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 409)).toEqual([]);
     await shootBoth("editor");

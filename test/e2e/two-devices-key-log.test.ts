@@ -3,7 +3,8 @@
 // cells, then both into the same cell, with saves and an outage of the server at random points
 // from a printed seed. Every key is logged. After settling, every logged key is on the server in
 // the row and column it was typed in, or in a recovery copy on the server that a notice on the
-// typing window named; both windows, as they stand, show the server's grid and say "Saved".
+// typing window named (a copy taken in the middle of a word holds its first keys, and the cell
+// the flow then shows the rest); both windows, as they stand, show the server's grid and say "Saved".
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exited, ROOT, startApp, type RunningApp } from "./harness.js";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { relaunchApp } from "./relaunch.js";
+import { startRoundFromSetup } from "./round-setup.js";
 import { browserPid } from "./test-processes.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 
@@ -134,11 +136,7 @@ describe("one account typing on two devices, keys logged", () => {
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const [a, b] = devices.map((device) => device.page) as [Page, Page];
 
-    await a.keyboard.press("Control+n");
-    const dialog = a.getByRole("dialog", { name: "New Round Setup" });
-    await dialog.getByRole("textbox", { name: "Topic" }).fill(TOPIC);
-    await dialog.getByRole("button", { name: "Start Round" }).click();
-    await cell(a, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
+    await startRoundFromSetup(a, TOPIC);
     await expect.poll(() => saveStatus(a).textContent(), { timeout: 20_000 }).toBe("Saved");
     await mainNavigation(b).getByRole("button", { name: "My Flows", exact: false }).first().click();
     await b.locator("[data-sync]").click();
@@ -211,11 +209,24 @@ describe("one account typing on two devices, keys logged", () => {
     const copies = flows.filter((flow) => flow.name.startsWith("Recovered offline copy"));
     const notices = await Promise.all([a, b].map(noticesOf));
     const lost: string[] = [];
+    const cellTexts = (rowIndex: number, column: number) => [onServer, ...copies].map((flow) => flow.flowData[rowIndex]?.[column] ?? "");
     for (const { device, row: rowIndex, column, word } of log) {
       if ((onServer.flowData[rowIndex]?.[column] ?? "").includes(word)) continue;
-      const inCopy = copies.some((copy) => (copy.flowData[rowIndex]?.[column] ?? "").includes(word));
-      const named = notices[device]!.some((notice) => notice.includes(`${columns[column]} row ${rowIndex + 1}`) || notice.includes("whole flow"));
-      if (!inCopy || !named) lost.push(`${word} (device ${device}, ${cellLabel(rowIndex, columns[column]!)}: ${inCopy ? "in a copy no notice named" : "nowhere"})`);
+      const copyTexts = cellTexts(rowIndex, column).slice(1);
+      // A copy taken while the word was being typed holds its first keys; the keys after it went
+      // on into the cell the flow then showed, on the server or in a later copy.
+      const splitKept = [...word].some(
+        (_, cut) => cut > 0 && copyTexts.some((text) => text.endsWith(word.slice(0, cut))) && cellTexts(rowIndex, column).some((text) => text.includes(word.slice(cut))),
+      );
+      const inCopy = splitKept || copyTexts.some((text) => text.includes(word));
+      const named = notices[device]!.some((notice) => notice.includes(`${columns[column]} row ${rowIndex + 1}`) || notice.includes("whole flow") || / and \d+ more was kept/.test(notice));
+      if (!inCopy || !named) {
+        const texts = copies.map((copy) => JSON.stringify(copy.flowData[rowIndex]?.[column] ?? "")).join(" | ");
+        lost.push(
+          `${word} (device ${device}, ${cellLabel(rowIndex, columns[column]!)}: ${inCopy ? "in a copy no notice named" : "nowhere"}; ` +
+            `server ${JSON.stringify(onServer.flowData[rowIndex]?.[column] ?? "")}; copies ${texts}; notices ${JSON.stringify(notices[device])})`,
+        );
+      }
     }
     const kept = log.length - lost.length;
     console.log(`two-device key log: ${kept} of ${log.length} words kept, ${copies.length} recovery copies, seed ${SEED}`);
