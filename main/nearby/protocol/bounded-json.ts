@@ -46,7 +46,7 @@ const endsScalar = (byte: number): boolean =>
  * a file chunk is one string of 22 KB: a quote ends the string unless an odd run of backslashes
  * stands before it. Raw control bytes inside are left to JSON.parse, which refuses them.
  */
-function closingQuote(bytes: Uint8Array, start: number): number {
+export function closingQuote(bytes: Uint8Array, start: number): number {
   for (let at = bytes.indexOf(QUOTE, start); at >= 0; at = bytes.indexOf(QUOTE, at + 1)) {
     let backslashes = 0;
     while (at - 1 - backslashes >= start && bytes[at - 1 - backslashes] === BACKSLASH) backslashes += 1;

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadNearbyChatThread, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
@@ -39,7 +39,7 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
     readSessionUid: async () => uid,
     chatStore: {
       load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
-      save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt),
+      save: (account, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt, claimed),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
@@ -145,8 +145,11 @@ describe("a Nearby flow session over loopback", () => {
     expect(await loadNearbyChatThread(host.store, "host_uid", "guest@example.org")).toBeNull();
   });
 
+  const storedThreads = async (store: NearbyChatStoreContext) =>
+    Object.fromEntries(((await readFileSnapshot(nearbyChatFilePath(store.userDataDir, "host_uid")))?.threads ?? []).map((thread) => [thread.peerEmail, thread.messages.map((message) => message.text)]));
+
   it("exchanges chat, stores it behind, and restores the thread in the next session", async () => {
-    const { host, guest } = await connectedPair();
+    const { host, guest } = await connectedPair(undefined, "guest@example.org");
     expect(host.session.sendChat("   ")).toBe(false);
     expect(host.session.sendChat("x".repeat(4001))).toBe(false);
     expect(host.session.sendChat("hello guest")).toBe(true);
@@ -159,20 +162,65 @@ describe("a Nearby flow session over loopback", () => {
 
     expect(host.session.state()).toMatchObject({ phase: "idle", messages: [] });
 
-    // Only says who they are: the stored thread stays closed.
+    // Only says who they are: the stored thread stays closed, and their lines are kept apart under the claim.
     const claimed = await connectedPair(host.store);
     expect(claimed.host.session.state().partner).toMatchObject({ email: "guest@example.org", claimed: true });
     expect(claimed.guest.session.sendChat("marker")).toBe(true);
     await vi.waitFor(() => expect(claimed.host.session.state().messages.map((message) => message.text)).toEqual(["marker"]));
     expect(claimed.host.loads).toEqual([]);
-    claimed.host.session.wipe();
+    await claimed.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect(await storedThreads(host.store)).toEqual({ "guest@example.org": ["hello guest"], "(claimed) guest@example.org": ["marker"] }));
     claimed.guest.session.wipe();
 
     const again = await connectedPair(host.store, " Guest@Example.org ");
     expect(again.host.session.state().partner).toMatchObject({ claimed: false });
     await vi.waitFor(() => expect(again.host.session.state().messages[0]).toMatchObject({ text: "hello guest", isLocal: true }));
+    expect(again.host.session.state().messages).toHaveLength(1);
     expect(again.host.loads).toEqual(["guest@example.org"]);
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
+  });
+
+  it("keeps both sessions' messages with one unnamed partner, and a claimed e-mail never replaces a thread", async () => {
+    const first = await connectedPair();
+    expect(first.host.session.sendChat("first session")).toBe(true);
+    await vi.waitFor(() => expect(first.guest.session.state().messages).toHaveLength(1));
+    expect(first.guest.session.sendChat("first reply")).toBe(true);
+    await vi.waitFor(() => expect(first.host.session.state().messages).toHaveLength(2));
+    await first.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect(await storedThreads(first.host.store)).toEqual({ "(claimed) guest@example.org": ["first session", "first reply"] }));
+    first.guest.session.wipe();
+
+    const second = await connectedPair(first.host.store);
+    expect(second.host.session.sendChat("second session")).toBe(true);
+    // The write-behind persist, and then the stop's flush, each add; neither replaces.
+    await vi.waitFor(async () => expect((await storedThreads(first.host.store))["(claimed) guest@example.org"]).toEqual(["first session", "first reply", "second session"]));
+    await second.host.session.stopAfterFlush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await storedThreads(first.host.store))["(claimed) guest@example.org"]).toEqual(["first session", "first reply", "second session"]);
+    second.guest.session.wipe();
+
+    // A guest that knows the code and claims the host's own address writes beside it, never over it.
+    const network = loopbackNetwork(await freeUdpPort());
+    const host = await makeSession(network, "host_uid", first.host.store);
+    const impostor = await makeSession(network, "guest_uid");
+    expect((await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() })).ok).toBe(true);
+    expect((await impostor.session.startGuest({ code: CODE, email: "host@example.org", name: "Host", expectedHostEmail: "", flowId: FLOW_ID })).ok).toBe(true);
+    await waitForPhase(host.session, "invitation_pending");
+    expect(host.session.accept()).toBe(true);
+    await waitForPhase(impostor.session, "verifying");
+    expect(host.session.confirmVerification()).toBe(true);
+    expect(impostor.session.confirmVerification()).toBe(true);
+    await waitForPhase(host.session, "connected");
+    expect(host.session.state().partner).toMatchObject({ email: "host@example.org", claimed: true });
+    expect(impostor.session.sendChat("i am you")).toBe(true);
+    await vi.waitFor(() => expect(host.session.state().messages).toHaveLength(1));
+    await host.session.stopAfterFlush();
+    await vi.waitFor(async () =>
+      expect(await storedThreads(first.host.store)).toEqual({
+        "(claimed) guest@example.org": ["first session", "first reply", "second session"],
+        "(claimed) host@example.org": ["i am you"],
+      }),
+    );
   });
 
   /** The guest's sockets, each of which can go silent both ways and come back, as a dropped Wi-Fi does. */
