@@ -25,6 +25,7 @@ if (unavailable !== null) console.warn(`The two-machine Nearby hostile-network t
 const HOSTILE = path.join(ROOT, "test/nearby-rig/hostile-peer.ts");
 const LOST = "Nearby connection lost. Waiting for the nearby device to come back…";
 const NOT_APPLIED = /The Nearby edit was not applied/u;
+const SENT = "Sent evidence-pack.bin (6.3 MB)";
 
 let machines: TwoMachines;
 let strangerAddresses: string[];
@@ -171,12 +172,19 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
       await typeInto(guest.page, "Row 1, Con Constructive", "Typed while the link was down");
       await guest.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file]);
       await chat(guest.page).getByRole("button", { name: "Send a file to the nearby device" }).click();
-      await chat(guest.page).getByText("Sent evidence-pack.bin (6.3 MB)").waitFor({ timeout: 10_000 });
+      // Nothing arrives while the link is down, so the file is on its way and never "Sent".
+      await chat(guest.page).getByText(/^(Sending|Waiting for the connection to send) evidence-pack\.bin \(6\.3 MB\)…$/u).waitFor({ timeout: 10_000 });
       await Promise.all([chat(host.page).getByText(LOST).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ timeout: 10_000 })]);
       expect(Date.now() - downAt).toBeLessThan(12_000);
+      await chat(guest.page).getByText("Waiting for the connection to send evidence-pack.bin (6.3 MB)…", { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await chat(guest.page).getByText(SENT, { exact: true }).count()).toBe(0);
       await shot(host.page, "link-down-host");
       await shot(guest.page, "link-down-guest");
-      await guest.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - downAt)));
+      // Sampled through the outage: the guest never says "Sent" for a file the host does not have.
+      while (Date.now() - downAt < 30_000) {
+        expect(await chat(guest.page).getByText(SENT, { exact: true }).count()).toBe(0);
+        await guest.page.waitForTimeout(1000);
+      }
       expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
     } finally {
       setLinkUp(pair, true);
@@ -184,7 +192,10 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
 
     // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
     await expect.poll(() => cell(host.page, "Row 1, Con Constructive").textContent(), { timeout: 45_000 }).toBe("Typed while the link was down");
-    await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 });
+    // "Sent" shows on the guest only after the host has the file whole.
+    const sentSeen = chat(guest.page).getByText(SENT, { exact: true }).waitFor({ timeout: 60_000 }).then(() => Date.now());
+    const receivedAt = await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 }).then(() => Date.now());
+    expect(await sentSeen).toBeGreaterThanOrEqual(receivedAt - 1000);
     await Promise.all([chat(host.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 })]);
     expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
     expect(await cell(guest.page, "Row 1, Con Constructive").textContent()).toBe("Typed while the link was down");

@@ -10,7 +10,9 @@ import { NearbyProtocolError } from "../protocol/errors.js";
 export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
 /** The peer answers a silent link with heartbeats; one that does not is never sent them. */
 export const NEARBY_CAPABILITY_HEARTBEAT = "heartbeat-1";
-export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT]);
+/** The peer tells when a file arrived whole and intact ("fileReceived"); one that does not is never sent one. */
+export const NEARBY_CAPABILITY_FILE_RECEIPT = "file-receipt-1";
+export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT, NEARBY_CAPABILITY_FILE_RECEIPT]);
 export const MAX_ADVERTISED_CAPABILITIES = 16;
 export const MAX_CAPABILITY_BYTES = 64;
 

@@ -282,6 +282,21 @@ describe("a Nearby flow session over loopback", () => {
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
   });
 
+  it("stores a file's caption only once it is final, and a session that ends first as not sent", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    const { host } = await connectedPair(undefined, "guest@example.org", {}, network);
+    silence();
+    expect(host.session.sendChat("before the file")).toBe(true);
+    expect(host.session.sendFile("pack.bin", new Uint8Array(8 * 1024 * 1024).fill(7))).toBeNull();
+    expect(host.session.sendChat("after the file")).toBe(true);
+    expect(host.session.state().messages.map((message) => message.text)).toEqual(["before the file", "Sending pack.bin (8.4 MB)…", "after the file"]);
+    await vi.waitFor(async () => expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file"]));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file"]);
+    expect(host.session.stopImmediately(false)).toBe(true);
+    await vi.waitFor(async () => expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file", "Not sent: pack.bin (8.4 MB)", "after the file"]));
+  });
+
   it("keeps a frame cut by a lost link waiting past its read window, and the edit lands once the link is back", async () => {
     const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
     const { host, guest } = await connectedPair(undefined, "", { heartbeat: { intervalMs: 100, silenceMs: 300, lostEndMs: 6000 }, timeouts: { partialFrameMs: 1000 } }, network);
