@@ -31,6 +31,8 @@ export interface NearbyPartner {
   name: string;
   /** True unless this side's user named the partner's e-mail before the session began. */
   claimed?: boolean;
+  /** Present (true) when the partner gives this side's own e-mail address as theirs. */
+  ownAddress?: boolean;
 }
 
 export function normalizedEmail(text: string): string {
@@ -105,5 +107,7 @@ export function validRemoteIdentity(identity: { email: unknown; name: unknown; e
   if (check.expectedPeerEmail !== "" && partnerEmail !== check.expectedPeerEmail) return null;
   if (partnerExpects !== "" && partnerExpects !== check.localEmail) return null;
   const named = check.namedPeerEmail ?? "";
-  return { email: partnerEmail, name: partnerName.trim(), claimed: named === "" || named !== partnerEmail };
+  const claimed = named === "" || named !== partnerEmail;
+  // Anyone who knows the code can give the user's own address; the page says so rather than show it plainly.
+  return partnerEmail === normalizedEmail(check.localEmail) ? { email: partnerEmail, name: partnerName.trim(), claimed, ownAddress: true } : { email: partnerEmail, name: partnerName.trim(), claimed };
 }

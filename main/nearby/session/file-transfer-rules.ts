@@ -12,8 +12,13 @@ const UNTITLED = "Untitled file";
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** White space and then a dot: a name whose stem is blank, only its extension given. */
+const BLANK_STEM = /^\s+\./u;
+
 export function boundedTransferFilename(name: string): string {
-  return cleanFileName(name, { fallback: UNTITLED, maxUtf8Bytes: MAX_TRANSFER_FILENAME_BYTES, separators: "replace", replaceRuns: true, collapseDots: true });
+  // "  .txt  " is an untitled text file, not the hidden file ".txt" it would trim to.
+  const named = BLANK_STEM.test(name) ? `${UNTITLED}${name.trim()}` : name;
+  return cleanFileName(named, { fallback: UNTITLED, maxUtf8Bytes: MAX_TRANSFER_FILENAME_BYTES, separators: "replace", replaceRuns: true, collapseDots: true });
 }
 
 export function validTransferFilename(name: unknown): name is string {

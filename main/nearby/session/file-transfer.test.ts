@@ -21,6 +21,8 @@ describe("file transfer rules", () => {
     ["é".repeat(200), "é".repeat(90)],
     ["\u4e00".repeat(200), "\u4e00".repeat(60)],
     ["  report.docx  ", "report.docx"],
+    ["  .txt  ", "Untitled file.txt"],
+    [".gitignore", ".gitignore"],
     ["invoice\u202Egpj.exe", "invoicegpj.exe"],
     ["\u2067notes\u2069.txt", "notes.txt"],
     ["\u200B\u200E", "Untitled file"],
@@ -244,7 +246,10 @@ describe("a file between two ends", () => {
   it("refuses a malformed offer quietly and fails the session on a broken chunk shape", () => {
     const { ends, sent, errors } = linkedEnds();
     ends.b.handleFileOffer({ kind: "file_offer", id: "t1", name: "a.txt", byteSize: 10, chunkCount: 2, sha256: Buffer.alloc(32).toString("base64") });
-    expect(sent.map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "t1", reason: FILE_TEXT.refusedOffer }]);
+    expect(sent.splice(0).map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "t1", reason: FILE_TEXT.refusedOffer }]);
+    // A name with a path is refused for its name, not as too large.
+    for (const name of ["cases/a.txt", "..\\a.txt", "a\u0007.txt", ".."]) ends.b.handleFileOffer({ kind: "file_offer", id: "t2", name, byteSize: 10, chunkCount: 1, sha256: Buffer.alloc(32).toString("base64") });
+    expect(sent.splice(0).map((entry) => entry.message)).toEqual(Array.from({ length: 4 }, () => ({ kind: "file_cancel", id: "t2", reason: FILE_TEXT.refusedName })));
     expect(errors.b).toEqual([]);
     expect(() => ends.b.handleFileChunk({ kind: "file_chunk", id: "t1", index: -1, data: "" })).toThrow(new NearbyProtocolError(FILE_TEXT.malformedChunk));
     expect(ends.a.sendFile("empty", new Uint8Array())).toBe(FILE_TEXT.empty);

@@ -78,6 +78,7 @@ export const FILE_TEXT = Object.freeze({
   malformedCancel: "The nearby device sent a malformed file cancel.",
   malformedReceipt: "The nearby device sent a malformed file receipt.",
   refusedOffer: "That file is too large or malformed to receive.",
+  refusedName: "That file wasn't received: its name holds a folder path or characters a file name can't have.",
   outOfOrder: "That file arrived out of order.",
   badChunk: "That file arrived with a malformed chunk.",
   overDeclared: "That file sent more data than it declared.",
@@ -241,7 +242,8 @@ export class FileTransfers {
     const expectedChunks = fileChunkCount(byteSize);
     const digestOk = typeof sha256 === "string" && decodeBase64(sha256).length === 32;
     // The id becomes the caption's chat id, which the stored history demands be a UUID.
-    if (!isChatMessageId(id) || !validTransferFilename(name) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
+    if (!validTransferFilename(name)) return this.sendFileCancel(id, FILE_TEXT.refusedName);
+    if (!isChatMessageId(id) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
     if (this.inboundFile && this.inboundFile.id !== id) return this.sendFileCancel(id, FILE_TEXT.stillArriving);
     if (this.inboundFile) return;
     // The name shown and the name saved are one text, free of direction overrides.
