@@ -41,7 +41,7 @@ interface Stranger {
 const strangers: Stranger[] = [];
 
 /** The stranger runs on the guest's side of the link from addresses of its own. */
-function startStranger(mode: "re-announce" | "replay" | "hold"): Stranger {
+function startStranger(mode: "re-announce" | "replay" | "hold" | "reconnect" | "announce-many"): Stranger {
   const child: ChildProcess = inNamespace(machines.pair.names[1], [HOSTILE, mode, ...strangerAddresses]);
   keepStderrTail(child);
   const lines: Stranger["lines"] = [];
@@ -115,7 +115,7 @@ async function endPairing(): Promise<void> {
 beforeAll(async () => {
   if (unavailable !== null) return;
   machines = await startTwoMachines("nh");
-  strangerAddresses = addAddresses(machines.pair, 1, 9);
+  strangerAddresses = addAddresses(machines.pair, 1, 40);
   await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: the Wi-Fi holds"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
 }, 180_000);
 
@@ -159,6 +159,31 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
     await shot(machines.guest.page, `${mode}-guest-paired`);
     await disconnect();
   }, 120_000);
+
+  it.each([
+    // Each of twenty addresses connects to the host's port and connects again whenever a connection ends.
+    ["reconnects to the host from twenty addresses", "reconnect", "reconnecting", "reconnected"],
+    // Forty addresses announce the host's rendezvous every 20 ms, each for a silent port of its own.
+    ["announces the host's rendezvous from forty addresses", "announce-many", "announcing", "guests-held"],
+  ] as const)("pairs ten times, each within 5 s, while a stranger %s", async (_name, mode, started, ran) => {
+    for (let round = 1; round <= 10; round += 1) {
+      const stranger = startStranger(mode);
+      const timing = await pairFlow(async () => {
+        await stranger.waitFor("heard", 15_000);
+        await stranger.waitFor(started);
+      });
+      console.log(`${mode}, pairing ${round}: join-to-request ${timing.requestMs} ms, accept-to-codes ${timing.codesMs} ms`);
+      expect(timing.requestMs).toBeLessThan(5000);
+      expect(timing.codesMs).toBeLessThan(5000);
+      await stranger.waitFor(ran);
+      if (round === 10) {
+        await shot(machines.host.page, `${mode}-host-paired`);
+        await shot(machines.guest.page, `${mode}-guest-paired`);
+      }
+      await disconnect();
+      await stranger.stop();
+    }
+  }, 400_000);
 
   it("shows a link down for 30 s as lost on both sides, and the edit and the file land once it is back", async () => {
     const { host, guest, pair, scratch } = machines;

@@ -402,8 +402,10 @@ async function announceFlood(network: ReturnType<typeof loopbackNetwork>, rendez
 }
 
 /** One pairing from the guest's join to the comparison codes, with its two times. */
-async function timedPairing(host: NearbyLinkSession, guest: NearbyLinkSession, code: NearbyStartConfig, hostFirst: boolean) {
+async function timedPairing(host: NearbyLinkSession, guest: NearbyLinkSession, code: NearbyStartConfig, hostFirst: boolean, joinAfterMs = 0) {
   if (hostFirst) await host.startHost(code);
+  // A guest joins once the host has passed its first burst of announcements and announces at its steady pace.
+  await new Promise((resolve) => setTimeout(resolve, joinAfterMs));
   const joinedAt = Date.now();
   await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
   if (!hostFirst) await host.startHost(code);
@@ -469,7 +471,7 @@ describe("candidates under strangers with many addresses", () => {
     const stop = await announceFlood(network, code.rendezvous, strangerAddresses(70, 40));
     try {
       for (let round = 1; round <= 10; round += 1) {
-        const { requestMs, codesMs } = await timedPairing(host, guest, code, true);
+        const { requestMs, codesMs } = await timedPairing(host, guest, code, true, 3200);
         console.log(`announce flood, pairing ${round}: join-to-request ${requestMs} ms, accept-to-codes ${codesMs} ms`);
         expect(requestMs).toBeLessThan(5000);
         expect(codesMs).toBeLessThan(5000);

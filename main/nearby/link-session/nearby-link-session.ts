@@ -17,7 +17,7 @@ import { proofDomainForMode, type NearbyRole } from "../protocol/labels.js";
 import { sameSessionId } from "../protocol/session-id.js";
 import { agreePartner, approvedState, invitedState, liveStatus, waitingState, type AgreedPartner } from "./pairing-steps.js";
 import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat } from "./link-heartbeat.js";
-import { AddressStrikes, candidateToReplace } from "./candidate-ranking.js";
+import { AddressActivity, candidateToReplace } from "./candidate-ranking.js";
 import {
   CONNECTION_FAILED_MESSAGE,
   DISCONNECTED_MESSAGE,
@@ -66,8 +66,8 @@ export class NearbyLinkSession {
   private readonly candidates = new Set<NearbyLink>();
   /** When each candidate was met, for the grace a fresh attempt gets to say hello. */
   private readonly candidateSince = new WeakMap<NearbyLink, number>();
-  /** How each address's attempts ended; kept across starts, as a stranger stays in the room. */
-  private readonly strikes: AddressStrikes;
+  /** What each address did lately; kept across starts, as a stranger stays in the room. */
+  private readonly addresses: AddressActivity;
   private readonly clock: () => number;
   /** Sessions a guest has proved; a hello naming one again is a replay. */
   private readonly provedSessionIds = new Set<string>();
@@ -112,7 +112,7 @@ export class NearbyLinkSession {
     this.gracefulCloseTimeoutMs = options.gracefulCloseTimeoutMs ?? GRACEFUL_CLOSE_TIMEOUT_MS;
     this.maxCandidates = options.maxUnauthenticatedCandidates ?? MAX_UNAUTHENTICATED_CANDIDATES;
     this.clock = options.clock ?? (() => performance.now());
-    this.strikes = new AddressStrikes(this.clock);
+    this.addresses = new AddressActivity(this.clock);
   }
 
   on<K extends keyof NearbyLinkSessionEvents>(event: K, listener: NearbyLinkSessionEvents[K]): () => void {
@@ -261,10 +261,12 @@ export class NearbyLinkSession {
   private acceptConnection(socket: net.Socket): void {
     // Each unproved connection keeps its own read window, and one machine holds one slot: its newer
     // connection replaces its older one unless that one's hello was verified. An address whose last
-    // attempt ended unproved is not heard until its wait is over, so reconnecting as fast as it can,
-    // from as many addresses as it has, wins a stranger no slot the real guest needs.
+    // attempt ended unproved is not taken until its wait is over, and one that keeps connecting gives
+    // way to one that does not, so reconnecting as fast as it can, from as many addresses as it has,
+    // wins a stranger no slot the real guest needs.
     const address = socket.remoteAddress ?? null;
-    if (this.link !== null || this.strikes.waiting(address)) {
+    this.addresses.heard(address);
+    if (this.link !== null || this.addresses.waiting(address)) {
       socket.destroy();
       return;
     }
@@ -284,14 +286,16 @@ export class NearbyLinkSession {
 
   /**
    * Anyone may announce the rendezvous, so each announcing machine is tried beside the others
-   * and the first to prove the code wins; one that keeps announcing holds one attempt at most, and
-   * one whose attempts keep failing is tried ever less often and gives way to an address that has not.
+   * and the first to prove the code wins; one that keeps announcing holds one attempt at most and
+   * gives way to an address that announces as a host does, and one whose attempts keep failing is
+   * tried ever less often.
    */
   private handleDiscovery(address: string, port: number): void {
     const phase = this.stateValue.phase;
     if (this.link !== null || (phase !== "scanning" && phase !== "connecting")) return;
+    this.addresses.heard(address);
     if ([...this.candidates].some((candidate) => candidate.peerAddress === address)) return;
-    if (this.strikes.waiting(address) || !this.makeRoomForCandidate(address)) return;
+    if (this.addresses.waiting(address) || !this.makeRoomForCandidate(address)) return;
     if (phase === "scanning") this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.connectGuest(address, port);
   }
@@ -300,7 +304,7 @@ export class NearbyLinkSession {
   private makeRoomForCandidate(address: string | null): boolean {
     if (this.candidates.size < this.maxCandidates) return true;
     const ranked = [...this.candidates].map((candidate) => ({ candidate, verified: candidate.hasKeys, since: this.candidateSince.get(candidate) ?? 0, address: candidate.peerAddress }));
-    const giving = candidateToReplace(ranked, address, this.strikes, this.clock());
+    const giving = candidateToReplace(ranked, address, this.addresses, this.clock());
     if (giving === null) return false;
     this.dropUnauthenticatedCandidate(giving, false);
     return true;
@@ -344,7 +348,7 @@ export class NearbyLinkSession {
    */
   dropUnauthenticatedCandidate(link: NearbyLink, emit: boolean, failed = true): void {
     if (!this.candidates.delete(link)) return;
-    if (failed) this.strikes.strike(link.peerAddress);
+    if (failed) this.addresses.strike(link.peerAddress);
     link.detach();
     if (this.candidates.size > 0 || this.link !== null) return;
     this.remoteConfirmed = false;
