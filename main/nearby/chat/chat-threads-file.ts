@@ -5,7 +5,7 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { jsonStructureWithin } from "../../storage/json-structure.js";
-import { closingQuote } from "../protocol/bounded-json.js";
+import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
   hasExactKeys,
   isPlainObject,
@@ -146,17 +146,9 @@ export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], no
   return file;
 }
 
-const QUOTE = 0x22;
-const COLON = 0x3a;
-const COMMA = 0x2c;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+const { QUOTE, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET } = JSON_BYTE;
 /** A thread stands inside the top object and the threads array: two levels of the file's 24. */
 const THREAD_DEPTH = 2;
-const isSpace = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
-const endsScalar = (byte: number) => isSpace(byte) || byte === COMMA || byte === COLON || byte === OPEN_BRACE || byte === CLOSE_BRACE || byte === OPEN_BRACKET || byte === CLOSE_BRACKET;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 interface ThreadSpans {
@@ -175,7 +167,7 @@ interface ThreadSpans {
 function threadSpans(bytes: Uint8Array): ThreadSpans {
   const found: ThreadSpans = { version: null, spans: [] };
   let index = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (index < bytes.length && isSpace(bytes[index]!)) index += 1;
+  while (index < bytes.length && isWhiteSpace(bytes[index]!)) index += 1;
   if (bytes[index] !== OPEN_BRACE) return found;
   let depth = 0;
   let key: string | null = null;
@@ -188,7 +180,7 @@ function threadSpans(bytes: Uint8Array): ThreadSpans {
       if (end < 0) break;
       if (depth === 1) {
         let next = end + 1;
-        while (next < bytes.length && isSpace(bytes[next]!)) next += 1;
+        while (next < bytes.length && isWhiteSpace(bytes[next]!)) next += 1;
         if (bytes[next] === COLON) {
           try {
             key = JSON.parse(strictUtf8.decode(bytes.subarray(index, end + 1))) as string;
@@ -215,7 +207,7 @@ function threadSpans(bytes: Uint8Array): ThreadSpans {
       }
     } else if (byte === COMMA) {
       if (depth === 1) key = null;
-    } else if (!isSpace(byte) && byte !== COLON && depth === 1 && key === "version") {
+    } else if (!isWhiteSpace(byte) && byte !== COLON && depth === 1 && key === "version") {
       const start = index;
       while (index + 1 < bytes.length && !endsScalar(bytes[index + 1]!)) index += 1;
       found.version = new TextDecoder().decode(bytes.subarray(start, index + 1));

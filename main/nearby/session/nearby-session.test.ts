@@ -50,13 +50,13 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
 const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state().phase).toBe(phase), { timeout: 3000 });
 const phasesOf = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.phase] : [])).filter((phase, index, all) => phase !== all[index - 1]);
 
-async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "", extra: Partial<NearbySessionOptions> = {}, given?: ReturnType<typeof loopbackNetwork>) {
+async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "", extra: Partial<NearbySessionOptions> = {}, given?: ReturnType<typeof loopbackNetwork>, guestClaims = { email: "guest@example.org", expectedHostEmail: "host@example.org" }) {
   const network = given ?? loopbackNetwork(await freeUdpPort());
   const host = await makeSession(network, "host_uid", hostStore, extra);
   const guest = await makeSession(network, "guest_uid", undefined, extra);
   const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail, flowId: FLOW_ID, document: document() });
   expect(started).toEqual({ ok: true, error: null });
-  expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: "guest@example.org", name: "Guest", expectedHostEmail: "host@example.org", flowId: FLOW_ID })).toEqual({ ok: true, error: null });
+  expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: guestClaims.email, name: "Guest", expectedHostEmail: guestClaims.expectedHostEmail, flowId: FLOW_ID })).toEqual({ ok: true, error: null });
   await waitForPhase(host.session, "invitation_pending");
   expect(host.session.accept()).toBe(true);
   await waitForPhase(guest.session, "verifying");
@@ -200,18 +200,8 @@ describe("a Nearby flow session over loopback", () => {
     second.guest.session.wipe();
 
     // A guest that knows the code and claims the host's own address writes beside it, never over it.
-    const network = loopbackNetwork(await freeUdpPort());
-    const host = await makeSession(network, "host_uid", first.host.store);
-    const impostor = await makeSession(network, "guest_uid");
-    expect((await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() })).ok).toBe(true);
-    expect((await impostor.session.startGuest({ code: CODE, email: "host@example.org", name: "Host", expectedHostEmail: "", flowId: FLOW_ID })).ok).toBe(true);
-    await waitForPhase(host.session, "invitation_pending");
-    expect(host.session.accept()).toBe(true);
-    await waitForPhase(impostor.session, "verifying");
-    expect(host.session.confirmVerification()).toBe(true);
-    expect(impostor.session.confirmVerification()).toBe(true);
-    await waitForPhase(host.session, "connected");
-    expect(host.session.state().partner).toMatchObject({ email: "host@example.org", claimed: true });
+    const { host, guest: impostor } = await connectedPair(first.host.store, "", {}, undefined, { email: "host@example.org", expectedHostEmail: "" });
+    expect(host.session.state().partner).toMatchObject({ email: "host@example.org", claimed: true, ownAddress: true });
     expect(impostor.session.sendChat("i am you")).toBe(true);
     await vi.waitFor(() => expect(host.session.state().messages).toHaveLength(1));
     await host.session.stopAfterFlush();
