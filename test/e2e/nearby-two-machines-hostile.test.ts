@@ -95,6 +95,12 @@ async function pairFlow(beforeJoin: () => Promise<void> = async () => undefined)
   return { requestMs, codesMs };
 }
 
+/** What the title bar's save indicator says: its text, or its label where a narrow bar shows only the icon. */
+const saveIndicator = async (page: Page): Promise<string> => {
+  const indicator = page.locator("[data-save-indicator]");
+  return (await indicator.getAttribute("aria-label")) ?? (await indicator.textContent()) ?? "";
+};
+
 const nearbyPhase = async (page: Page): Promise<string> => (await page.evaluate(() => window.quarvelton.nearby.state())).phase;
 
 async function disconnect(): Promise<void> {
@@ -200,6 +206,8 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
       // Nothing arrives while the link is down, so the file is on its way and never "Sent".
       await chat(guest.page).getByText(/^(Sending|Waiting for the connection to send) evidence-pack\.bin \(6\.3 MB\)…$/u).waitFor({ timeout: 10_000 });
       await Promise.all([chat(host.page).getByText(LOST).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ timeout: 10_000 })]);
+      // The title bar says it too, where a user with the Chat panel closed looks.
+      await Promise.all([host.page, guest.page].map((page) => expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby connection lost")));
       expect(Date.now() - downAt).toBeLessThan(12_000);
       await chat(guest.page).getByText("Waiting for the connection to send evidence-pack.bin (6.3 MB)…", { exact: true }).waitFor({ timeout: 10_000 });
       expect(await chat(guest.page).getByText(SENT, { exact: true }).count()).toBe(0);
@@ -222,6 +230,7 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
     const receivedAt = await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 }).then(() => Date.now());
     expect(await sentSeen).toBeGreaterThanOrEqual(receivedAt - 1000);
     await Promise.all([chat(host.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 })]);
+    await Promise.all([host.page, guest.page].map((page) => expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby Live")));
     expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
     expect(await cell(guest.page, "Row 1, Con Constructive").textContent()).toBe("Typed while the link was down");
     await shot(host.page, "link-back-host");
