@@ -34,7 +34,7 @@ async function livePair(folder: string) {
     const session = new NearbySession({
       network,
       readSessionUid: async () => uid,
-      chatStore: { load: (account, peer) => loadNearbyChatThread(store, account, peer), save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt) },
+      chatStore: { load: (account, peer) => loadNearbyChatThread(store, account, peer), save: (account, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt, claimed) },
     });
     // The app hands every event to the page over the bridge, which serializes it.
     session.on("event", (event) => JSON.stringify(event));

@@ -487,7 +487,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             flowName={flow.name}
             canEditStructure={canEditStructure}
             canSaveFlow={canSaveFlow}
-            nearbyLive={nearbyLocalConnected}
+            nearby={nearbyLocalConnected ? (nearbyState.connectionLost ? "lost" : "live") : null}
             density={layout.toolbarDensity}
             narrowWindow={layoutState.containerWidth <= 1240}
             nearbyPill={nearbyOwnsFlow && !nearbyLocalConnected}

@@ -20,7 +20,7 @@ import { memo, type ReactNode } from "react";
 import type { EffectiveRole } from "./editor-targets.js";
 import { roleLabel } from "./editor-targets.js";
 import { useAppStore } from "../stores/app-store.js";
-import { saveLabel, type SaveLabel } from "./save-rules.js";
+import { saveLabel, type NearbyLinkShown, type SaveLabel } from "./save-rules.js";
 import type { ToolbarDensity } from "./workspace-layout.js";
 
 const useStyles = makeStyles({
@@ -39,6 +39,7 @@ const useStyles = makeStyles({
 
 const SAVE_COLOURS: Record<SaveLabel, string> = {
   "Nearby Live": tokens.colorBrandForeground1,
+  "Nearby connection lost": tokens.colorPaletteMarigoldForeground1,
   Saved: tokens.colorPaletteGreenForeground1,
   "Saving...": tokens.colorNeutralForeground2,
   "Saved offline": tokens.colorPaletteMarigoldForeground1,
@@ -50,8 +51,8 @@ export interface TopBarProps {
   flowName: string;
   canEditStructure: boolean;
   canSaveFlow: boolean;
-  /** A live Nearby link stands in for the save state. */
-  nearbyLive: boolean;
+  /** A Nearby link to this flow, live or lost, stands in for the save state. */
+  nearby: NearbyLinkShown;
   density: ToolbarDensity;
   narrowWindow: boolean;
   nearbyPill: boolean;
@@ -87,9 +88,9 @@ export interface TopBarProps {
 
 // The save state is read here alone: it changes with each autosave, and the editor around the bar
 // need not redraw for it.
-const SaveIndicator = memo(function SaveIndicator({ nearbyLive, minimal }: { nearbyLive: boolean; minimal: boolean }) {
+const SaveIndicator = memo(function SaveIndicator({ nearby, minimal }: { nearby: NearbyLinkShown; minimal: boolean }) {
   const styles = useStyles();
-  const label = saveLabel(nearbyLive, useAppStore((state) => state.saveState));
+  const label = saveLabel(nearby, useAppStore((state) => state.saveState));
   return (
     <span className={styles.save} data-save-indicator style={{ color: SAVE_COLOURS[label] }} aria-label={minimal ? label : undefined} role="status">
       <CloudArrowUpRegular aria-hidden />
@@ -118,7 +119,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
           {nameField}
         </Tooltip>
       )}
-      <SaveIndicator nearbyLive={props.nearbyLive} minimal={minimal} />
+      <SaveIndicator nearby={props.nearby} minimal={minimal} />
       {props.nearbyPill && (
         <Tooltip content="Local Wi-Fi — no internet" relationship="description">
           <Badge appearance="tint" icon={<LiveRegular />}>

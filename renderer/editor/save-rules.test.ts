@@ -40,10 +40,11 @@ describe("Back after the saves", () => {
   });
 
   it.each([
-    [false, "offline", "Saved offline"],
-    [false, "conflict", "Newer version found"],
-    [false, "error", "Save failed"],
-    [true, "error", "Nearby Live"],
+    [null, "offline", "Saved offline"],
+    [null, "conflict", "Newer version found"],
+    [null, "error", "Save failed"],
+    ["live", "error", "Nearby Live"],
+    ["lost", "saved", "Nearby connection lost"],
   ] as const)("labels nearby %s and %s as %s", (nearby, state, label) => {
     expect(saveLabel(nearby, state)).toBe(label);
   });

@@ -58,10 +58,15 @@ export function closeVerdict(state: SaveView, leaveAfterFailedSave: boolean, rea
   return { kind: "leave" };
 }
 
-export type SaveLabel = "Nearby Live" | "Saved" | "Saving..." | "Saved offline" | "Newer version found" | "Save failed";
+export type SaveLabel = "Nearby Live" | "Nearby connection lost" | "Saved" | "Saving..." | "Saved offline" | "Newer version found" | "Save failed";
 
-export function saveLabel(nearbyLive: boolean, saveState: SaveState): SaveLabel {
-  if (nearbyLive) return "Nearby Live";
+/** How a Nearby link to this flow stands: live, connected but silent (lost), or none. */
+export type NearbyLinkShown = "live" | "lost" | null;
+
+export function saveLabel(nearby: NearbyLinkShown, saveState: SaveState): SaveLabel {
+  // A lost link is said where the user looks, not only inside the Chat panel.
+  if (nearby === "lost") return "Nearby connection lost";
+  if (nearby === "live") return "Nearby Live";
   switch (saveState) {
     case "saved":
       return "Saved";

@@ -25,6 +25,7 @@ if (unavailable !== null) console.warn(`The two-machine Nearby hostile-network t
 const HOSTILE = path.join(ROOT, "test/nearby-rig/hostile-peer.ts");
 const LOST = "Nearby connection lost. Waiting for the nearby device to come back…";
 const NOT_APPLIED = /The Nearby edit was not applied/u;
+const SENT = "Sent evidence-pack.bin (6.3 MB)";
 
 let machines: TwoMachines;
 let strangerAddresses: string[];
@@ -40,7 +41,7 @@ interface Stranger {
 const strangers: Stranger[] = [];
 
 /** The stranger runs on the guest's side of the link from addresses of its own. */
-function startStranger(mode: "re-announce" | "replay" | "hold"): Stranger {
+function startStranger(mode: "re-announce" | "replay" | "hold" | "reconnect" | "announce-many"): Stranger {
   const child: ChildProcess = inNamespace(machines.pair.names[1], [HOSTILE, mode, ...strangerAddresses]);
   keepStderrTail(child);
   const lines: Stranger["lines"] = [];
@@ -94,6 +95,12 @@ async function pairFlow(beforeJoin: () => Promise<void> = async () => undefined)
   return { requestMs, codesMs };
 }
 
+/** What the title bar's save indicator says: its text, or its label where a narrow bar shows only the icon. */
+const saveIndicator = async (page: Page): Promise<string> => {
+  const indicator = page.locator("[data-save-indicator]");
+  return (await indicator.getAttribute("aria-label")) ?? (await indicator.textContent()) ?? "";
+};
+
 const nearbyPhase = async (page: Page): Promise<string> => (await page.evaluate(() => window.quarvelton.nearby.state())).phase;
 
 async function disconnect(): Promise<void> {
@@ -114,7 +121,7 @@ async function endPairing(): Promise<void> {
 beforeAll(async () => {
   if (unavailable !== null) return;
   machines = await startTwoMachines("nh");
-  strangerAddresses = addAddresses(machines.pair, 1, 9);
+  strangerAddresses = addAddresses(machines.pair, 1, 40);
   await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: the Wi-Fi holds"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
 }, 180_000);
 
@@ -159,6 +166,31 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
     await disconnect();
   }, 120_000);
 
+  it.each([
+    // Each of twenty addresses connects to the host's port and connects again whenever a connection ends.
+    ["reconnects to the host from twenty addresses", "reconnect", "reconnecting", "reconnected"],
+    // Forty addresses announce the host's rendezvous every 20 ms, each for a silent port of its own.
+    ["announces the host's rendezvous from forty addresses", "announce-many", "announcing", "guests-held"],
+  ] as const)("pairs ten times, each within 5 s, while a stranger %s", async (_name, mode, started, ran) => {
+    for (let round = 1; round <= 10; round += 1) {
+      const stranger = startStranger(mode);
+      const timing = await pairFlow(async () => {
+        await stranger.waitFor("heard", 15_000);
+        await stranger.waitFor(started);
+      });
+      console.log(`${mode}, pairing ${round}: join-to-request ${timing.requestMs} ms, accept-to-codes ${timing.codesMs} ms`);
+      expect(timing.requestMs).toBeLessThan(5000);
+      expect(timing.codesMs).toBeLessThan(5000);
+      await stranger.waitFor(ran);
+      if (round === 10) {
+        await shot(machines.host.page, `${mode}-host-paired`);
+        await shot(machines.guest.page, `${mode}-guest-paired`);
+      }
+      await disconnect();
+      await stranger.stop();
+    }
+  }, 400_000);
+
   it("shows a link down for 30 s as lost on both sides, and the edit and the file land once it is back", async () => {
     const { host, guest, pair, scratch } = machines;
     await pairFlow();
@@ -171,12 +203,21 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
       await typeInto(guest.page, "Row 1, Con Constructive", "Typed while the link was down");
       await guest.page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [file]);
       await chat(guest.page).getByRole("button", { name: "Send a file to the nearby device" }).click();
-      await chat(guest.page).getByText("Sent evidence-pack.bin (6.3 MB)").waitFor({ timeout: 10_000 });
+      // Nothing arrives while the link is down, so the file is on its way and never "Sent".
+      await chat(guest.page).getByText(/^(Sending|Waiting for the connection to send) evidence-pack\.bin \(6\.3 MB\)…$/u).waitFor({ timeout: 10_000 });
       await Promise.all([chat(host.page).getByText(LOST).waitFor({ timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ timeout: 10_000 })]);
+      // The title bar says it too, where a user with the Chat panel closed looks.
+      await Promise.all([host.page, guest.page].map((page) => expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby connection lost")));
       expect(Date.now() - downAt).toBeLessThan(12_000);
+      await chat(guest.page).getByText("Waiting for the connection to send evidence-pack.bin (6.3 MB)…", { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await chat(guest.page).getByText(SENT, { exact: true }).count()).toBe(0);
       await shot(host.page, "link-down-host");
       await shot(guest.page, "link-down-guest");
-      await guest.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - downAt)));
+      // Sampled through the outage: the guest never says "Sent" for a file the host does not have.
+      while (Date.now() - downAt < 30_000) {
+        expect(await chat(guest.page).getByText(SENT, { exact: true }).count()).toBe(0);
+        await guest.page.waitForTimeout(1000);
+      }
       expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
     } finally {
       setLinkUp(pair, true);
@@ -184,8 +225,12 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
 
     // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
     await expect.poll(() => cell(host.page, "Row 1, Con Constructive").textContent(), { timeout: 45_000 }).toBe("Typed while the link was down");
-    await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 });
+    // "Sent" shows on the guest only after the host has the file whole.
+    const sentSeen = chat(guest.page).getByText(SENT, { exact: true }).waitFor({ timeout: 60_000 }).then(() => Date.now());
+    const receivedAt = await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 }).then(() => Date.now());
+    expect(await sentSeen).toBeGreaterThanOrEqual(receivedAt - 1000);
     await Promise.all([chat(host.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 })]);
+    await Promise.all([host.page, guest.page].map((page) => expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby Live")));
     expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);
     expect(await cell(guest.page, "Row 1, Con Constructive").textContent()).toBe("Typed while the link was down");
     await shot(host.page, "link-back-host");

@@ -43,6 +43,25 @@ export function normalizeNearbyPeerKey(email: unknown): string | null {
   return key;
 }
 
+/**
+ * Threads of partners who only said who they are live under their own key: the claimed e-mail
+ * behind this mark. A space can stand in no e-mail a user types or a peer is accepted with, so a
+ * claim never reaches the thread of the person it names, nor the reverse, and a reader that
+ * predates the mark reads the key as an ordinary one it never asks for.
+ */
+export const CLAIMED_PEER_KEY_PREFIX = "(claimed) ";
+
+/** The key a thread is stored under: the peer key, behind the claimed mark when only claimed. */
+export function nearbyChatThreadKey(email: unknown, claimed: boolean): string | null {
+  const peerKey = normalizeNearbyPeerKey(email);
+  if (peerKey === null || peerKey.startsWith(CLAIMED_PEER_KEY_PREFIX)) return null;
+  if (!claimed) return peerKey;
+  const key = `${CLAIMED_PEER_KEY_PREFIX}${peerKey}`;
+  return utf8ByteLength(key) <= MAX_EMAIL_BYTES ? key : null;
+}
+
+export const isClaimedThreadKey = (key: string): boolean => key.startsWith(CLAIMED_PEER_KEY_PREFIX);
+
 export function hasExactKeys(value: Record<string, unknown>, keys: readonly string[]): boolean {
   const own = Object.keys(value);
   return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { MAX_MESSAGES } from "./chat-message.js";
 import { loadNearbyChatThread, nearbyChatFilePath, saveNearbyChatThread, type NearbyChatStoreContext } from "./chat-store.js";
+import { decodeNearbyChatFile } from "./chat-threads-file.js";
 import { chatMessage } from "./testing/chat-fixtures.js";
 
 const UID = "account_1";
@@ -83,6 +84,45 @@ describe("nearby chat store", () => {
     expect((await readdir(path.dirname(target()))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("adds a later session's messages after the stored ones and never replaces a stored line", async () => {
+    const first = chatMessage({ text: "first session" });
+    const second = chatMessage({ text: "second session" });
+    expect(await save("a@example.org", [first])).toBe(true);
+    expect(await save("a@example.org", [second])).toBe(true);
+    expect((await load("a@example.org"))?.messages).toEqual([first, second]);
+    // A message whose id is already stored keeps its stored form.
+    expect(await save("a@example.org", [{ ...first, text: "rewritten" }, chatMessage({ text: "third" })])).toBe(true);
+    expect((await load("a@example.org"))?.messages.map((message) => message.text)).toEqual(["first session", "second session", "third"]);
+  });
+
+  it("keeps a claimed partner's messages under the claimed mark, apart from the named thread", async () => {
+    const named = chatMessage({ text: "from the real Ana" });
+    expect(await save("ana@example.org", [named])).toBe(true);
+    const fake = chatMessage({ text: "a stranger says they are Ana" });
+    expect(await saveNearbyChatThread(context, UID, "ana@example.org", "Ana", [fake], null, true)).toBe(true);
+    // A claim of the user's own address writes beside, never over, anything.
+    expect(await saveNearbyChatThread(context, UID, "me@example.org", "Me", [chatMessage({ text: "claims to be me" })], null, true)).toBe(true);
+    expect((await load("ana@example.org"))?.messages).toEqual([named]);
+    expect(await load("me@example.org")).toBeNull();
+    expect(await load("(claimed) ana@example.org")).toBeNull();
+    const again = chatMessage({ text: "the stranger again" });
+    expect(await saveNearbyChatThread(context, UID, "ana@example.org", "Ana", [again], null, true)).toBe(true);
+    const bytes = await readFile(target());
+    // The file stays one that a reader of the first format takes whole.
+    const file = decodeNearbyChatFile(bytes);
+    expect(file?.threads.map((entry) => entry.peerEmail).sort()).toEqual(["(claimed) ana@example.org", "(claimed) me@example.org", "ana@example.org"]);
+    expect(file?.threads.find((entry) => entry.peerEmail === "(claimed) ana@example.org")?.messages).toEqual([fake, again]);
+  });
+
+  it("drops claimed threads before named ones past 50", async () => {
+    for (let index = 0; index < 3; index += 1) expect(await saveNearbyChatThread(context, UID, `c${index}@example.org`, "", [chatMessage()], null, true)).toBe(true);
+    for (let index = 0; index < 49; index += 1) expect(await save(`p${index}@example.org`)).toBe(true);
+    const peers = (await storedFile()).threads.map((thread) => thread.peerEmail);
+    expect(peers).toHaveLength(50);
+    expect(peers.filter((peer) => peer.startsWith("(claimed) "))).toEqual(["(claimed) c2@example.org"]);
+    expect(peers.filter((peer) => !peer.startsWith("(claimed) "))).toHaveLength(49);
+  });
+
   const valid = (threads: unknown) => JSON.stringify({ version: 1, updatedAt: "2026-01-01T00:00:00.000Z", threads });
   const thread = (overrides: Record<string, unknown> = {}) => ({ peerEmail: "a@example.org", peerName: "A", updatedAt: "2026-01-01T00:00:00.000Z", lastReadAt: null, messages: [chatMessage()], ...overrides });
   const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
@@ -92,14 +132,20 @@ describe("nearby chat store", () => {
     ["malformed UTF-8", Buffer.from([0x7b, 0xff, 0x7d]), []],
     ["nested 25 deep", valid([{ ...thread(), peerName: undefined, extra: nested(24) }]), []],
     ["a fractional version", JSON.stringify({ version: 1.5, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] }), ["a@example.org"]],
-    ["a stray key in one thread", valid([{ ...thread(), extra: 1 }, thread({ peerEmail: "c@example.org" })]), ["a@example.org", "c@example.org"]],
+    ["a stray key in one thread", valid([{ ...thread(), extra: 1 }, thread({ peerEmail: "c@example.org" })]), ["c@example.org"]],
     ["a stray key at the top", JSON.stringify({ version: 1, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()], stray: true }), ["a@example.org"]],
     ["version 2", JSON.stringify({ version: 2, updatedAt: "2026-01-01T00:00:00.000Z", threads: [thread()] }), []],
     ["an upper-case peer key beside a good thread", valid([thread({ peerEmail: "A@example.org" }), thread({ peerEmail: "c@example.org" })]), ["c@example.org"]],
     ["two threads of one peer", valid([thread({ messages: [goodMessage] }), thread()]), ["a@example.org"]],
-    ["a bad line among good ones", valid([thread({ messages: [{ ...chatMessage(), id: "not-a-uuid" }, goodMessage] })]), ["a@example.org"]],
-    ["a '__proto__' key", valid([thread()]).replace('"peerName"', '"__proto__":1,"peerName"'), ["a@example.org"]],
+    ["a bad line in one thread", valid([thread({ messages: [{ ...chatMessage(), id: "not-a-uuid" }, goodMessage] }), thread({ peerEmail: "c@example.org" })]), ["c@example.org"]],
+    ["a '__proto__' key in one thread", valid([thread(), thread({ peerEmail: "c@example.org" })]).replace('"peerName"', '"__proto__":1,"peerName"'), ["c@example.org"]],
     ["a JSON text cut short", valid([thread()]).slice(0, -3), []],
+    ["a JSON text cut just after a thread", valid([thread(), thread({ peerEmail: "c@example.org" })]).slice(0, -2), ["a@example.org", "c@example.org"]],
+    ["a JSON text cut inside its last thread", valid([thread(), thread({ peerEmail: "c@example.org" })]).slice(0, -40), ["a@example.org"]],
+    ["a 40-deep nest inside one message", valid([thread({ peerEmail: "c@example.org", messages: [{ ...chatMessage(), text: nested(40) }] }), thread()]), ["a@example.org"]],
+    ["a 40-deep nest cut short", valid([thread(), thread({ peerEmail: "c@example.org", messages: [{ ...chatMessage(), text: nested(40) }] })]).slice(0, -60), ["a@example.org"]],
+    ["malformed UTF-8 inside one thread", Buffer.concat([Buffer.from(valid([thread({ peerEmail: "c@example.org", messages: [chatMessage({ text: "BAD" })] }), thread()]).split("BAD")[0]!), Buffer.from([0xff]), Buffer.from(valid([thread({ peerEmail: "c@example.org", messages: [chatMessage({ text: "BAD" })] }), thread()]).split("BAD")[1]!)]), ["a@example.org"]],
+    ["brackets and quotes inside a message's text", valid([thread({ peerEmail: "c@example.org", messages: [chatMessage({ text: '"]}, {"peerEmail": "x@y.z" \\' })] }), { ...thread(), extra: 1 }]), ["c@example.org"]],
     ["larger than 8 MiB", Buffer.alloc(8 * 1024 * 1024 + 1, 0x20), []],
   ] as Array<[string, string | Buffer, string[]]>)("a file with %s keeps the threads it can read and is set aside on the next save", async (name, contents, kept) => {
     await mkdir(path.dirname(target()), { recursive: true });
@@ -110,7 +156,7 @@ describe("nearby chat store", () => {
     const aside = (await readdir(path.dirname(target()))).filter((name) => name.endsWith(".damaged"));
     expect(aside).toHaveLength(1);
     expect((await readFile(path.join(path.dirname(target()), aside[0]!))).equals(Buffer.from(contents))).toBe(true);
-    if (name === "two threads of one peer" || name === "a bad line among good ones") expect((await load("a@example.org"))?.messages).toEqual([goodMessage]);
+    if (name === "two threads of one peer") expect((await load("a@example.org"))?.messages).toEqual([goodMessage]);
   });
 
   it("sets nothing aside when the file is whole", async () => {

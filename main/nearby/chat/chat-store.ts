@@ -12,7 +12,7 @@ import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
-import { boundNearbyChatMessages, copyMessage, isTimestamp, MAX_NAME_BYTES, normalizeNearbyPeerKey, validMessage, type NearbyChatMessage } from "./chat-message.js";
+import { boundNearbyChatMessages, copyMessage, isTimestamp, MAX_NAME_BYTES, nearbyChatThreadKey, validMessage, type NearbyChatMessage } from "./chat-message.js";
 import {
   boundNearbyChatSnapshot,
   decodeNearbyChatFile,
@@ -107,7 +107,7 @@ export function damagedNearbyChatFilePath(target: string, now: Date): string {
 }
 
 export async function loadNearbyChatThread(context: NearbyChatStoreContext, expectedUserId: string, peerEmail: string): Promise<StoredNearbyChatThread | null> {
-  const peerKey = normalizeNearbyPeerKey(peerEmail);
+  const peerKey = nearbyChatThreadKey(peerEmail, false);
   if (!ACCOUNT_ID.test(expectedUserId) || !peerKey) return null;
   const before = await context.readSession();
   if (!before || before.uid !== expectedUserId) return null;
@@ -117,6 +117,11 @@ export async function loadNearbyChatThread(context: NearbyChatStoreContext, expe
   return thread ? { peerName: thread.peerName, messages: thread.messages.map(copyMessage), lastReadAt: thread.lastReadAt } : null;
 }
 
+/**
+ * Adds a session's messages to the partner's stored thread: what earlier sessions stored stays,
+ * and a message already stored keeps its stored form. A partner who only claimed an e-mail
+ * (`claimed`) is kept under the claimed mark, apart from the thread of the person named.
+ */
 export async function saveNearbyChatThread(
   context: NearbyChatStoreContext,
   expectedUserId: string,
@@ -124,8 +129,9 @@ export async function saveNearbyChatThread(
   peerName: unknown,
   messages: unknown,
   lastReadAt: unknown,
+  claimed = false,
 ): Promise<boolean> {
-  const peerKey = normalizeNearbyPeerKey(peerEmail);
+  const peerKey = nearbyChatThreadKey(peerEmail, claimed);
   if (!ACCOUNT_ID.test(expectedUserId) || !peerKey || !Array.isArray(messages)) return false;
   if (!messages.every(validMessage)) return false;
   const bounded = boundNearbyChatMessages(messages.map(copyMessage));
@@ -144,12 +150,29 @@ export async function saveNearbyChatThread(
   return withAccountMutation(chainKey(expectedUserId), () => writeSnapshot(context, fence, thread));
 }
 
+/**
+ * The stored thread with the added messages after it: every stored message first (a stored id
+ * is never overwritten by a later message with that id), then the bounds of a thread.
+ */
+export function appendToThread(stored: NearbyChatThread | undefined, added: NearbyChatThread): NearbyChatThread {
+  if (stored === undefined) return added;
+  return {
+    peerEmail: added.peerEmail,
+    peerName: added.peerName !== "" ? added.peerName : stored.peerName,
+    updatedAt: added.updatedAt,
+    lastReadAt: added.lastReadAt ?? stored.lastReadAt,
+    messages: boundNearbyChatMessages([...stored.messages, ...added.messages]),
+  };
+}
+
 export async function writeSnapshot(context: NearbyChatStoreContext, fence: NearbyChatSessionRecord, thread: NearbyChatThread): Promise<boolean> {
   const target = nearbyChatFilePath(context.userDataDir, fence.uid);
   const current = await readThreadsAt(target);
   if (!sameSession(fence, await context.readSession())) return false;
-  const others = threadsOf(current).filter((other) => other.peerEmail !== thread.peerEmail);
-  const file = boundNearbyChatSnapshot([thread, ...others], context.now?.() ?? new Date());
+  const threads = threadsOf(current);
+  const stored = threads.find((other) => other.peerEmail === thread.peerEmail);
+  const others = threads.filter((other) => other.peerEmail !== thread.peerEmail);
+  const file = boundNearbyChatSnapshot([appendToThread(stored, thread), ...others], context.now?.() ?? new Date());
   let bytes: Uint8Array;
   try {
     bytes = new TextEncoder().encode(JSON.stringify(file));

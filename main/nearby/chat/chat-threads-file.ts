@@ -1,17 +1,19 @@
 /**
  * "threads.json": the per-account file of stored Nearby chat threads. A file that fails a check
- * is not trusted as a whole; the threads that pass every check of their own are still kept.
+ * is not trusted as a whole; it is read thread by thread, and each thread that passes every check
+ * of its own, whole, is still kept.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { jsonStructureWithin } from "../../storage/json-structure.js";
+import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
-  copyMessage,
   hasExactKeys,
   isPlainObject,
   isTimestamp,
   MAX_MESSAGES,
   MAX_NAME_BYTES,
   boundNearbyChatMessages,
+  isClaimedThreadKey,
   normalizeNearbyPeerKey,
   validMessage,
   type NearbyChatMessage,
@@ -50,8 +52,8 @@ export function jsonPreflight(text: string): boolean {
 }
 
 /** The whole-tree bounds, walked without recursion so no file can exhaust the stack. */
-export function validJsonTree(root: unknown): boolean {
-  const pending: Array<{ value: unknown; depth: number }> = [{ value: root, depth: 0 }];
+export function validJsonTree(root: unknown, rootDepth = 0): boolean {
+  const pending: Array<{ value: unknown; depth: number }> = [{ value: root, depth: rootDepth }];
   let values = 0;
   while (pending.length > 0) {
     const { value, depth } = pending.pop()!;
@@ -120,55 +122,133 @@ export function decodeNearbyChatFile(bytes: Uint8Array): NearbyChatThreadsFile |
   return parseNearbyChatSnapshot(value);
 }
 
+/**
+ * Newest first, at most 50. Past 50, threads of claimed partners go first, oldest first, so that
+ * strangers who know a code cannot push out the threads of people the user named.
+ */
 export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], now: Date): NearbyChatThreadsFile {
-  const kept = threads
+  const sorted = threads
     .map((thread) => ({ ...thread, messages: boundNearbyChatMessages(thread.messages) }))
     .filter((thread) => thread.messages.length > 0)
-    .sort((left, right) => Date.parse(right.updatedAt) - Date.parse(left.updatedAt) || left.peerEmail.localeCompare(right.peerEmail, "en-US"))
-    .slice(0, MAX_THREADS);
+    .sort((left, right) => Date.parse(right.updatedAt) - Date.parse(left.updatedAt) || left.peerEmail.localeCompare(right.peerEmail, "en-US"));
+  let kept = sorted;
+  if (sorted.length > MAX_THREADS) {
+    const dropped = new Set<NearbyChatThread>();
+    for (const pass of [true, false]) {
+      for (let index = sorted.length - 1; index >= 0 && sorted.length - dropped.size > MAX_THREADS; index -= 1) {
+        if (isClaimedThreadKey(sorted[index]!.peerEmail) === pass) dropped.add(sorted[index]!);
+      }
+    }
+    kept = sorted.filter((thread) => !dropped.has(thread));
+  }
   const file: NearbyChatThreadsFile = { version: 1, updatedAt: now.toISOString(), threads: kept };
   while (file.threads.length > 1 && utf8ByteLength(JSON.stringify(file)) > MAX_FILE_BYTES) file.threads.pop();
   return file;
 }
 
-const THREAD_KEYS = ["peerEmail", "peerName", "updatedAt", "lastReadAt", "messages"] as const;
-const MESSAGE_KEYS = ["id", "email", "name", "text", "sentAt", "isLocal"] as const;
+const { QUOTE, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET } = JSON_BYTE;
+/** A thread stands inside the top object and the threads array: two levels of the file's 24. */
+const THREAD_DEPTH = 2;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-function pick(value: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
-  return Object.fromEntries(keys.filter((key) => Object.hasOwn(value, key)).map((key) => [key, value[key]]));
-}
-
-/** One thread out of a damaged file: its own fields under their rules, stray keys and bad lines left behind. */
-function salvageThread(value: unknown): NearbyChatThread | null {
-  if (!isPlainObject(value) || !Array.isArray(value.messages)) return null;
-  const messages = value.messages
-    .slice(0, MAX_MESSAGES)
-    .map((message): unknown => (isPlainObject(message) ? pick(message, MESSAGE_KEYS) : null))
-    .filter(validMessage)
-    .map(copyMessage);
-  const thread = { ...pick(value, THREAD_KEYS), messages };
-  return messages.length > 0 && validThread(thread) ? thread : null;
+interface ThreadSpans {
+  /** The top-level `version` as written, when one was read. */
+  version: string | null;
+  /** Byte ranges of the objects standing directly in the top-level `threads` array. */
+  spans: Array<[number, number]>;
 }
 
 /**
- * Every thread a file that failed its checks still holds whole: the first of each partner, at
- * most 50. Bytes that are not bounded JSON give none.
+ * One pass over the raw bytes of a file that failed its checks, counting levels without building
+ * any tree (so no nesting can exhaust anything), that finds where each thread of the top-level
+ * `threads` array begins and ends. A thread the bytes end inside (a file cut short) has no end
+ * and is not listed. Multi-byte UTF-8 never holds an ASCII byte, so the bytes are walked as they are.
  */
-export function salvageNearbyChatThreads(bytes: Uint8Array): NearbyChatThread[] {
+function threadSpans(bytes: Uint8Array): ThreadSpans {
+  const found: ThreadSpans = { version: null, spans: [] };
+  let index = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (index < bytes.length && isWhiteSpace(bytes[index]!)) index += 1;
+  if (bytes[index] !== OPEN_BRACE) return found;
+  let depth = 0;
+  let key: string | null = null;
+  let inThreads = false;
+  let threadStart = -1;
+  for (; index < bytes.length; index += 1) {
+    const byte = bytes[index]!;
+    if (byte === QUOTE) {
+      const end = closingQuote(bytes, index + 1);
+      if (end < 0) break;
+      if (depth === 1) {
+        let next = end + 1;
+        while (next < bytes.length && isWhiteSpace(bytes[next]!)) next += 1;
+        if (bytes[next] === COLON) {
+          try {
+            key = JSON.parse(strictUtf8.decode(bytes.subarray(index, end + 1))) as string;
+          } catch {
+            key = null;
+          }
+        }
+      }
+      index = end;
+    } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
+      if (depth === 1 && key === "threads" && byte === OPEN_BRACKET) inThreads = true;
+      else if (depth === THREAD_DEPTH && inThreads && byte === OPEN_BRACE) threadStart = index;
+      depth += 1;
+    } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+      depth -= 1;
+      if (depth < 0) break;
+      if (depth === THREAD_DEPTH && threadStart >= 0) {
+        found.spans.push([threadStart, index + 1]);
+        threadStart = -1;
+      } else if (depth < THREAD_DEPTH) {
+        inThreads = false;
+        threadStart = -1;
+        key = null;
+      }
+    } else if (byte === COMMA) {
+      if (depth === 1) key = null;
+    } else if (!isWhiteSpace(byte) && byte !== COLON && depth === 1 && key === "version") {
+      const start = index;
+      while (index + 1 < bytes.length && !endsScalar(bytes[index + 1]!)) index += 1;
+      found.version = new TextDecoder().decode(bytes.subarray(start, index + 1));
+    }
+  }
+  return found;
+}
+
+/** One thread's bytes, checked whole under every rule a whole file's thread meets; null otherwise. */
+function wholeThread(bytes: Uint8Array): NearbyChatThread | null {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  if (!jsonStructureWithin(text, { maxDepth: LIMITS.depth - THREAD_DEPTH, maxNodes: LIMITS.values })) return null;
   let value: unknown;
   try {
-    const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
-    if (!jsonPreflight(text)) return [];
     value = JSON.parse(text);
   } catch {
-    return [];
+    return null;
   }
-  if (!isPlainObject(value) || !Array.isArray(value.threads)) return [];
-  // A later format's threads may mean something else; it is only set aside.
-  if (Number.isSafeInteger(value.version) && value.version !== 1) return [];
+  return validThread(value) && validJsonTree(value, THREAD_DEPTH) ? value : null;
+}
+
+/**
+ * The threads a file that failed its checks still holds whole, read thread by thread: each is
+ * checked whole, and one that fails any check is left out entirely, never taken in part. The
+ * first of each partner is kept, at most 50. A file of a later version gives none, as its
+ * threads may mean something else.
+ */
+export function salvageNearbyChatThreads(bytes: Uint8Array): NearbyChatThread[] {
+  const { version, spans } = threadSpans(bytes);
+  if (version !== null && version !== "1") {
+    const number = Number(version);
+    if (Number.isSafeInteger(number)) return [];
+  }
   const kept = new Map<string, NearbyChatThread>();
-  for (const entry of value.threads) {
-    const thread = salvageThread(entry);
+  for (const [start, end] of spans) {
+    const thread = wholeThread(bytes.subarray(start, end));
     if (thread && !kept.has(thread.peerEmail)) kept.set(thread.peerEmail, thread);
     if (kept.size === MAX_THREADS) break;
   }

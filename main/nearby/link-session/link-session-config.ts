@@ -29,6 +29,8 @@ export interface NearbyLinkSessionOptions {
   gracefulCloseTimeoutMs?: number;
   /** How many unproved connections the host keeps at once, each within its own read window. */
   maxUnauthenticatedCandidates?: number;
+  /** Milliseconds on a steady clock, for the candidates' grace and the addresses' waits. */
+  clock?: () => number;
 }
 
 /** Handles a message of a content kind once paired; throws a protocol refusal to end the session. */

@@ -3,6 +3,10 @@ import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeOfflineFlowCode } from "../../../shared/nearby/offline-codes.js";
 import { encodeNearbyAnnouncement, nearbyV3Rendezvous } from "../discovery/rendezvous.js";
+import { encodeNearbyV3Handshake } from "../protocol/handshake-codec.js";
+import { generateNearbyV3KeyPair, nearbyV3HelloProof } from "../protocol/handshake-crypto.js";
+import { proofDomainForMode } from "../protocol/labels.js";
+import { NEARBY_V3_HELLO } from "../protocol/limits.js";
 import { frameNearbyV3Body } from "../protocol/sealed-frames.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import type { NearbyPhase } from "./link-state.js";
@@ -308,4 +312,172 @@ describe("unproved peers at the host", () => {
     await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 5000 });
     expect(Date.now() - started).toBeLessThan(5000);
   });
+});
+
+/** Loopback addresses of strangers, each a machine of its own to the sessions. */
+const strangerAddresses = (first: number, count: number) => Array.from({ length: count }, (_, index) => `127.0.${Math.floor((first + index) / 250) + 1}.${((first + index) % 250) + 2}`);
+
+/** Each address connects to the host's current port and, whenever that connection ends, connects again at once. */
+function reconnectFlood(host: NearbyLinkSession, addresses: string[]) {
+  let running = true;
+  let attempts = 0;
+  const open = new Set<net.Socket>();
+  const loops = addresses.map(async (localAddress) => {
+    while (running) {
+      const port = host.listenerPort;
+      if (port === null) {
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        continue;
+      }
+      await new Promise<void>((resolve) => {
+        const socket = net.connect({ host: "127.0.0.1", port, localAddress });
+        attempts += 1;
+        open.add(socket);
+        socket.on("error", () => undefined);
+        socket.on("close", () => (open.delete(socket), resolve()));
+      });
+    }
+  });
+  return {
+    attempts: () => attempts,
+    stop: async () => {
+      running = false;
+      for (const socket of open) socket.destroy();
+      await Promise.all(loops);
+    },
+  };
+}
+
+/**
+ * The guest's side of a link with a round trip of some 60 ms, as on a busy Wi-Fi: its connection
+ * to the host and each of its writes are held back, so its handshake is in flight long enough for
+ * strangers to get in its way.
+ */
+function slowGuestNetwork(base: ReturnType<typeof loopbackNetwork>) {
+  const delay = <T extends unknown[]>(run: (...args: T) => void) => (...args: T) => void setTimeout(() => run(...args), 30);
+  return {
+    ...base,
+    connect: (address: string, port: number) => {
+      if (address !== "127.0.0.1") return base.connect(address, port);
+      const lookup = (_host: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) =>
+        delay(() => (options.all ? callback(null, [{ address: "127.0.0.1", family: 4 }]) : callback(null, "127.0.0.1", 4)))();
+      const socket = net.connect({ host: "localhost", port, lookup: lookup as never });
+      const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+      socket.write = ((...args: unknown[]) => (delay(() => void (socket.destroyed || write(...args)))(), true)) as typeof socket.write;
+      return socket;
+    },
+  };
+}
+
+async function slowPair() {
+  const network = loopbackNetwork(await freeUdpPort());
+  const host = new NearbyLinkSession({ network });
+  const guest = new NearbyLinkSession({ network: slowGuestNetwork(network) });
+  sessions.push(host, guest);
+  return { network, host, guest };
+}
+
+/** Each address announces the rendezvous every 20 ms for a silent listener of its own. */
+async function announceFlood(network: ReturnType<typeof loopbackNetwork>, rendezvous: string, addresses: string[]) {
+  const held: net.Socket[] = [];
+  const servers = await Promise.all(
+    addresses.map(async (address) => {
+      const server = net.createServer((socket) => held.push(socket));
+      await new Promise<void>((resolve) => server.listen(0, address, resolve));
+      const udp = dgram.createSocket("udp4");
+      await new Promise<void>((resolve) => udp.bind(0, address, resolve));
+      const datagram = encodeNearbyAnnouncement(rendezvous, (server.address() as net.AddressInfo).port);
+      const timer = setInterval(() => udp.send(datagram, network.discoveryPort, "127.0.0.1"), 20);
+      return { server, udp, timer };
+    }),
+  );
+  return () => {
+    for (const { server, udp, timer } of servers) {
+      clearInterval(timer);
+      udp.close();
+      server.close();
+    }
+    for (const socket of held) socket.destroy();
+  };
+}
+
+/** One pairing from the guest's join to the comparison codes, with its two times. */
+async function timedPairing(host: NearbyLinkSession, guest: NearbyLinkSession, code: NearbyStartConfig, hostFirst: boolean, joinAfterMs = 0) {
+  if (hostFirst) await host.startHost(code);
+  // A guest joins once the host has passed its first burst of announcements and announces at its steady pace.
+  await new Promise((resolve) => setTimeout(resolve, joinAfterMs));
+  const joinedAt = Date.now();
+  await guest.startGuest(config("FLOW-OFFLINE-ABCDE-FGHJK", "guest@example.org"));
+  if (!hostFirst) await host.startHost(code);
+  await vi.waitFor(() => expect(host.state.phase).toBe("invitation_pending"), { timeout: 6000, interval: 10 });
+  const requestMs = Date.now() - joinedAt;
+  const acceptedAt = Date.now();
+  expect(host.accept()).toBe(true);
+  await vi.waitFor(() => expect([host.state.phase, guest.state.phase]).toEqual(["verifying", "verifying"]), { timeout: 6000, interval: 10 });
+  const codesMs = Date.now() - acceptedAt;
+  host.stop();
+  guest.stop();
+  return { requestMs, codesMs };
+}
+
+describe("candidates under strangers with many addresses", () => {
+  it("never drops a candidate whose hello was verified while twenty addresses reconnect as fast as they can", async () => {
+    const { host } = await pair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org");
+    await host.startHost(code);
+    const socket = await rawConnection(listenerPort(host), "127.0.0.2");
+    let closed = false;
+    socket.on("close", () => (closed = true));
+    const { publicKey } = generateNearbyV3KeyPair();
+    const sessionId = crypto.randomUUID();
+    const hello = encodeNearbyV3Handshake(NEARBY_V3_HELLO, { sessionId, publicKey, codeProof: nearbyV3HelloProof(code.code, proofDomainForMode("flow"), sessionId, publicKey) })!;
+    const answered = new Promise((resolve) => socket.once("data", resolve));
+    socket.write(frameNearbyV3Body(hello)!);
+    await answered;
+    const flood = reconnectFlood(host, strangerAddresses(10, 20));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await flood.stop();
+    expect(flood.attempts()).toBeGreaterThan(100);
+    expect(closed).toBe(false);
+    expect(host.candidateCount).toBeLessThanOrEqual(8);
+    // A copy of that hello from another address is a replay and is dropped, the first kept.
+    const copy = await rawConnection(listenerPort(host), "127.0.0.3");
+    const copyClosed = new Promise((resolve) => copy.once("close", resolve));
+    copy.write(frameNearbyV3Body(hello)!);
+    await copyClosed;
+    expect(closed).toBe(false);
+  }, 15_000);
+
+  it("pairs ten times, each within 5 s, while twenty addresses reconnect to the host continuously", async () => {
+    const { host, guest } = await slowPair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org");
+    const flood = reconnectFlood(host, strangerAddresses(40, 20));
+    try {
+      for (let round = 1; round <= 10; round += 1) {
+        const { requestMs, codesMs } = await timedPairing(host, guest, code, true);
+        console.log(`reconnect flood, pairing ${round}: join-to-request ${requestMs} ms, accept-to-codes ${codesMs} ms`);
+        expect(requestMs).toBeLessThan(5000);
+        expect(codesMs).toBeLessThan(5000);
+      }
+    } finally {
+      await flood.stop();
+    }
+    expect(flood.attempts()).toBeGreaterThan(100);
+  }, 120_000);
+
+  it("pairs ten times, each within 5 s, while forty addresses announce the host's rendezvous every 20 ms", async () => {
+    const { network, host, guest } = await slowPair();
+    const code = config("FLOW-OFFLINE-ABCDE-FGHJK", "host@example.org");
+    const stop = await announceFlood(network, code.rendezvous, strangerAddresses(70, 40));
+    try {
+      for (let round = 1; round <= 10; round += 1) {
+        const { requestMs, codesMs } = await timedPairing(host, guest, code, true, 3200);
+        console.log(`announce flood, pairing ${round}: join-to-request ${requestMs} ms, accept-to-codes ${codesMs} ms`);
+        expect(requestMs).toBeLessThan(5000);
+        expect(codesMs).toBeLessThan(5000);
+      }
+    } finally {
+      stop();
+    }
+  }, 120_000);
 });

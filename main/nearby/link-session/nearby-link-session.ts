@@ -17,6 +17,7 @@ import { proofDomainForMode, type NearbyRole } from "../protocol/labels.js";
 import { sameSessionId } from "../protocol/session-id.js";
 import { agreePartner, approvedState, invitedState, liveStatus, waitingState, type AgreedPartner } from "./pairing-steps.js";
 import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat } from "./link-heartbeat.js";
+import { AddressActivity, candidateToReplace } from "./candidate-ranking.js";
 import {
   CONNECTION_FAILED_MESSAGE,
   DISCONNECTED_MESSAGE,
@@ -63,6 +64,11 @@ export class NearbyLinkSession {
   /** The one link that proved the code; before that, the unproved candidates. */
   private link: NearbyLink | null = null;
   private readonly candidates = new Set<NearbyLink>();
+  /** When each candidate was met, for the grace a fresh attempt gets to say hello. */
+  private readonly candidateSince = new WeakMap<NearbyLink, number>();
+  /** What each address did lately; kept across starts, as a stranger stays in the room. */
+  private readonly addresses: AddressActivity;
+  private readonly clock: () => number;
   /** Sessions a guest has proved; a hello naming one again is a replay. */
   private readonly provedSessionIds = new Set<string>();
   private expectedPeerEmail = "";
@@ -105,6 +111,8 @@ export class NearbyLinkSession {
     );
     this.gracefulCloseTimeoutMs = options.gracefulCloseTimeoutMs ?? GRACEFUL_CLOSE_TIMEOUT_MS;
     this.maxCandidates = options.maxUnauthenticatedCandidates ?? MAX_UNAUTHENTICATED_CANDIDATES;
+    this.clock = options.clock ?? (() => performance.now());
+    this.addresses = new AddressActivity(this.clock);
   }
 
   on<K extends keyof NearbyLinkSessionEvents>(event: K, listener: NearbyLinkSessionEvents[K]): () => void {
@@ -207,7 +215,7 @@ export class NearbyLinkSession {
     if (this.active === null || this.link !== null) return false;
     if (besideLocalNetwork) {
       // Bluetooth won: a local peer still in its handshake goes, and nothing local is met any more.
-      for (const candidate of [...this.candidates]) this.dropUnauthenticatedCandidate(candidate, false);
+      for (const candidate of [...this.candidates]) this.dropUnauthenticatedCandidate(candidate, false, false);
       this.discovery?.stop();
     } else if (this.candidates.size > 0 || (phase !== "advertising" && phase !== "scanning")) return false;
     this.setPhase("connecting", NEARBY_STATUS.connectingBluetooth);
@@ -252,38 +260,54 @@ export class NearbyLinkSession {
 
   private acceptConnection(socket: net.Socket): void {
     // Each unproved connection keeps its own read window, and one machine holds one slot: its newer
-    // connection replaces its older one, so a device that keeps connecting cannot push out the real
-    // guest, which connects from another address.
+    // connection replaces its older one unless that one's hello was verified. An address whose last
+    // attempt ended unproved is not taken until its wait is over, and one that keeps connecting gives
+    // way to one that does not, so reconnecting as fast as it can, from as many addresses as it has,
+    // wins a stranger no slot the real guest needs.
     const address = socket.remoteAddress ?? null;
-    const sameMachine = [...this.candidates].find((candidate) => candidate.peerAddress !== null && candidate.peerAddress === address);
-    if (sameMachine !== undefined) this.dropUnauthenticatedCandidate(sameMachine, false);
-    if (this.link !== null) {
+    this.addresses.heard(address);
+    if (this.link !== null || this.addresses.waiting(address)) {
       socket.destroy();
       return;
     }
-    this.makeRoomForCandidate();
+    const sameMachine = [...this.candidates].find((candidate) => candidate.peerAddress !== null && candidate.peerAddress === address);
+    if (sameMachine?.hasKeys) {
+      socket.destroy();
+      return;
+    }
+    if (sameMachine !== undefined) this.dropUnauthenticatedCandidate(sameMachine, false);
+    if (!this.makeRoomForCandidate(address)) {
+      socket.destroy();
+      return;
+    }
     this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.attach(socket, LAN, address);
   }
 
   /**
    * Anyone may announce the rendezvous, so each announcing machine is tried beside the others
-   * and the first to prove the code wins; one that keeps announcing holds one attempt at most.
+   * and the first to prove the code wins; one that keeps announcing holds one attempt at most and
+   * gives way to an address that announces as a host does, and one whose attempts keep failing is
+   * tried ever less often.
    */
   private handleDiscovery(address: string, port: number): void {
     const phase = this.stateValue.phase;
     if (this.link !== null || (phase !== "scanning" && phase !== "connecting")) return;
+    this.addresses.heard(address);
     if ([...this.candidates].some((candidate) => candidate.peerAddress === address)) return;
-    this.makeRoomForCandidate();
+    if (this.addresses.waiting(address) || !this.makeRoomForCandidate(address)) return;
     if (phase === "scanning") this.setPhase("connecting", NEARBY_STATUS.connecting);
     this.connectGuest(address, port);
   }
 
-  /** Silent holders give way: when every slot is taken, the oldest unproved one goes. */
-  private makeRoomForCandidate(): void {
-    if (this.candidates.size < this.maxCandidates) return;
-    const oldest = this.candidates.values().next().value;
-    if (oldest !== undefined) this.dropUnauthenticatedCandidate(oldest, false);
+  /** Whether a newcomer from `address` has a slot, freeing the one that ranks lowest when needed. */
+  private makeRoomForCandidate(address: string | null): boolean {
+    if (this.candidates.size < this.maxCandidates) return true;
+    const ranked = [...this.candidates].map((candidate) => ({ candidate, verified: candidate.hasKeys, since: this.candidateSince.get(candidate) ?? 0, address: candidate.peerAddress }));
+    const giving = candidateToReplace(ranked, address, this.addresses, this.clock());
+    if (giving === null) return false;
+    this.dropUnauthenticatedCandidate(giving, false);
+    return true;
   }
 
   private connectGuest(address: string, port: number): void {
@@ -306,6 +330,7 @@ export class NearbyLinkSession {
     if (active === null) throw new NearbyProtocolError("Nearby sharing is off.");
     const link = new NearbyLink(stream, transport, active.context, this.linkEvents, peerAddress);
     this.candidates.add(link);
+    this.candidateSince.set(link, this.clock());
     return link;
   }
 
@@ -317,9 +342,13 @@ export class NearbyLinkSession {
     return this.active?.role === "host" || (this.discovery?.hasDiscoverySocket ?? false);
   }
 
-  /** Drops one unproved peer; with none left, the session waits for the next one. */
-  dropUnauthenticatedCandidate(link: NearbyLink, emit: boolean): void {
+  /**
+   * Drops one unproved peer; with none left, the session waits for the next one. Unless another
+   * link won (`failed` false), the peer's address is marked as one whose attempt came to nothing.
+   */
+  dropUnauthenticatedCandidate(link: NearbyLink, emit: boolean, failed = true): void {
     if (!this.candidates.delete(link)) return;
+    if (failed) this.addresses.strike(link.peerAddress);
     link.detach();
     if (this.candidates.size > 0 || this.link !== null) return;
     this.remoteConfirmed = false;
@@ -332,7 +361,7 @@ export class NearbyLinkSession {
     this.candidates.delete(link);
     // Set first: dropping the others must not send the session back to waiting.
     this.link = link;
-    for (const other of [...this.candidates]) this.dropUnauthenticatedCandidate(other, false);
+    for (const other of [...this.candidates]) this.dropUnauthenticatedCandidate(other, false, false);
     this.discovery?.stop();
   }
 
@@ -356,6 +385,9 @@ export class NearbyLinkSession {
     // The host adopts a link when its first sealed message opens, which takes the hello's key.
     helloVerified: (link) => {
       if (this.provedSessionIds.has(link.sessionId)) throw new NearbyProtocolError(REPLAYED_HELLO_MESSAGE);
+      // A copy of a hello another candidate already holds is a replay: it would hold a verified slot it can never use.
+      const copied = [...this.candidates].some((other) => other !== link && other.hasKeys && sameSessionId(other.sessionId, link.sessionId));
+      if (copied) throw new NearbyProtocolError(REPLAYED_HELLO_MESSAGE);
     },
     acknowledged: (link) => {
       this.adopt(link);

@@ -25,7 +25,8 @@ export type NearbyMessageKind =
   | "document_applied"
   | "file_offer"
   | "file_chunk"
-  | "file_cancel";
+  | "file_cancel"
+  | "file_received";
 
 interface DocumentEdit {
   id: string;
@@ -52,7 +53,8 @@ export type NearbyApplicationMessage =
   | { kind: "document_applied"; id: string; revision: number }
   | { kind: "file_offer"; id: string; name: string; byteSize: number; chunkCount: number; sha256: string }
   | { kind: "file_chunk"; id: string; index: number; data: string }
-  | { kind: "file_cancel"; id: string; reason: string };
+  | { kind: "file_cancel"; id: string; reason: string }
+  | { kind: "file_received"; id: string };
 
 /** A decoded message: its kind and its payload fields under internal names, values not yet checked. */
 export interface ReceivedNearbyMessage {
@@ -112,6 +114,8 @@ const PAYLOAD_KINDS: Partial<Record<NearbyMessageKind, PayloadKind>> = {
   },
   file_chunk: { wireKind: "fileChunk", member: "fileChunk", mode: "flow", fields: [["id", "id"], ["index", "index"], ["data", "data"]] },
   file_cancel: { wireKind: "fileCancel", member: "fileCancel", mode: "flow", fields: [["id", "id"], ["reason", "reason"]] },
+  // Sent only to a peer that advertised "file-receipt-1": an older one fails on a kind it does not know.
+  file_received: { wireKind: "fileReceived", member: "fileReceived", mode: "flow", fields: [["id", "id"]] },
   document_snapshot: {
     wireKind: "snapshot",
     member: "snapshot",

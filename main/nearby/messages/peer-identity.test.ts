@@ -65,6 +65,10 @@ describe("checking a partner's identity", () => {
     expect(validRemoteIdentity(identity(), anyone)).toEqual({ email: "guest@example.org", name: "Guest", claimed: true });
   });
 
+  it("marks a partner giving this side's own address as theirs", () => {
+    expect(validRemoteIdentity(identity({ email: " HOST@example.org", name: "Host" }), anyone)).toEqual({ email: "host@example.org", name: "Host", claimed: true, ownAddress: true });
+  });
+
   it.each([
     ["nobody named", "", { email: "guest@example.org", name: "Guest", claimed: true }],
     ["this partner named", "guest@example.org", { email: "guest@example.org", name: "Guest", claimed: false }],

@@ -10,7 +10,9 @@ import { NearbyProtocolError } from "../protocol/errors.js";
 export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
 /** The peer answers a silent link with heartbeats; one that does not is never sent them. */
 export const NEARBY_CAPABILITY_HEARTBEAT = "heartbeat-1";
-export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT]);
+/** The peer tells when a file arrived whole and intact ("fileReceived"); one that does not is never sent one. */
+export const NEARBY_CAPABILITY_FILE_RECEIPT = "file-receipt-1";
+export const LOCAL_NEARBY_CAPABILITIES: readonly string[] = Object.freeze([NEARBY_CAPABILITY_FILE_TRANSFER, NEARBY_CAPABILITY_HEARTBEAT, NEARBY_CAPABILITY_FILE_RECEIPT]);
 export const MAX_ADVERTISED_CAPABILITIES = 16;
 export const MAX_CAPABILITY_BYTES = 64;
 
@@ -29,6 +31,8 @@ export interface NearbyPartner {
   name: string;
   /** True unless this side's user named the partner's e-mail before the session began. */
   claimed?: boolean;
+  /** Present (true) when the partner gives this side's own e-mail address as theirs. */
+  ownAddress?: boolean;
 }
 
 export function normalizedEmail(text: string): string {
@@ -103,5 +107,7 @@ export function validRemoteIdentity(identity: { email: unknown; name: unknown; e
   if (check.expectedPeerEmail !== "" && partnerEmail !== check.expectedPeerEmail) return null;
   if (partnerExpects !== "" && partnerExpects !== check.localEmail) return null;
   const named = check.namedPeerEmail ?? "";
-  return { email: partnerEmail, name: partnerName.trim(), claimed: named === "" || named !== partnerEmail };
+  const claimed = named === "" || named !== partnerEmail;
+  // Anyone who knows the code can give the user's own address; the page says so rather than show it plainly.
+  return partnerEmail === normalizedEmail(check.localEmail) ? { email: partnerEmail, name: partnerName.trim(), claimed, ownAddress: true } : { email: partnerEmail, name: partnerName.trim(), claimed };
 }

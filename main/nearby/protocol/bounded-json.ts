@@ -28,17 +28,12 @@ export const MAX_JSON_NODES = BOUNDED_JSON_LIMITS.maxNodes;
 export const MALFORMED_MESSAGE = "The nearby device sent a malformed message.";
 export const INVALID_UTF8_MESSAGE = "The nearby device sent invalid UTF-8.";
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COLON = 0x3a;
-const COMMA = 0x2c;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+/** The bytes of JSON's structure, for the scans that walk raw bytes. */
+export const JSON_BYTE = Object.freeze({ QUOTE: 0x22, BACKSLASH: 0x5c, COLON: 0x3a, COMMA: 0x2c, OPEN_BRACE: 0x7b, CLOSE_BRACE: 0x7d, OPEN_BRACKET: 0x5b, CLOSE_BRACKET: 0x5d });
+const { QUOTE, BACKSLASH, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET } = JSON_BYTE;
 
-const isWhiteSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
-const endsScalar = (byte: number): boolean =>
+export const isWhiteSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+export const endsScalar = (byte: number): boolean =>
   isWhiteSpace(byte) || byte === COMMA || byte === COLON || byte === OPEN_BRACE || byte === CLOSE_BRACE || byte === OPEN_BRACKET || byte === CLOSE_BRACKET;
 
 /**
@@ -46,7 +41,7 @@ const endsScalar = (byte: number): boolean =>
  * a file chunk is one string of 22 KB: a quote ends the string unless an odd run of backslashes
  * stands before it. Raw control bytes inside are left to JSON.parse, which refuses them.
  */
-function closingQuote(bytes: Uint8Array, start: number): number {
+export function closingQuote(bytes: Uint8Array, start: number): number {
   for (let at = bytes.indexOf(QUOTE, start); at >= 0; at = bytes.indexOf(QUOTE, at + 1)) {
     let backslashes = 0;
     while (at - 1 - backslashes >= start && bytes[at - 1 - backslashes] === BACKSLASH) backslashes += 1;

@@ -34,6 +34,8 @@ export function dispatchContent(mode: NearbySessionMode, message: ReceivedNearby
       return parts.files.handleFileChunk(message);
     case "file_cancel":
       return parts.files.handleFileCancel(message);
+    case "file_received":
+      return parts.files.handleFileReceived(message);
     default:
       throw unsupported();
   }

@@ -12,8 +12,13 @@ const UNTITLED = "Untitled file";
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+/** White space and then a dot: a name whose stem is blank, only its extension given. */
+const BLANK_STEM = /^\s+\./u;
+
 export function boundedTransferFilename(name: string): string {
-  return cleanFileName(name, { fallback: UNTITLED, maxUtf8Bytes: MAX_TRANSFER_FILENAME_BYTES, separators: "replace", replaceRuns: true, collapseDots: true });
+  // "  .txt  " is an untitled text file, not the hidden file ".txt" it would trim to.
+  const named = BLANK_STEM.test(name) ? `${UNTITLED}${name.trim()}` : name;
+  return cleanFileName(named, { fallback: UNTITLED, maxUtf8Bytes: MAX_TRANSFER_FILENAME_BYTES, separators: "replace", replaceRuns: true, collapseDots: true });
 }
 
 export function validTransferFilename(name: unknown): name is string {
@@ -48,5 +53,35 @@ export function transferByteLabel(bytes: number): string {
 export function fileTransferCaption(direction: "Sent" | "Received", name: string, bytes: number): string {
   return `${direction} ${name} (${transferByteLabel(bytes)})`;
 }
+
+/**
+ * Where a sent file stands for its sender: "Sent" only once the partner said the whole file
+ * arrived intact; before that it is on its way or waiting, and a session that ends first leaves
+ * it not sent (or, when every byte had left, not confirmed).
+ */
+export type SentFileStage = "sending" | "waitingForLink" | "confirming" | "sent" | "notSent" | "notConfirmed" | "unconfirmable";
+
+export function sentFileCaption(stage: SentFileStage, name: string, bytes: number): string {
+  const file = `${name} (${transferByteLabel(bytes)})`;
+  switch (stage) {
+    case "sending":
+      return `Sending ${file}…`;
+    case "waitingForLink":
+      return `Waiting for the connection to send ${file}…`;
+    case "confirming":
+      return `Waiting for the nearby device to confirm ${file}…`;
+    case "sent":
+      return `Sent ${file}`;
+    case "notSent":
+      return `Not sent: ${file}`;
+    case "notConfirmed":
+      return `Not confirmed: ${file}. The session ended before the nearby device said it arrived.`;
+    case "unconfirmable":
+      return `Not confirmed: ${file} left this device, but the nearby device's Quarvelton version doesn't confirm files it receives.`;
+  }
+}
+
+/** Whether the caption of that stage is the last word on the file, and so the one to store. */
+export const isFinalSentFileStage = (stage: SentFileStage): boolean => stage === "sent" || stage === "notSent" || stage === "notConfirmed" || stage === "unconfirmable";
 
 export const cutReason = (reason: string): string => reason.slice(0, MAX_CANCEL_REASON_UNITS);

@@ -21,6 +21,8 @@ describe("file transfer rules", () => {
     ["é".repeat(200), "é".repeat(90)],
     ["\u4e00".repeat(200), "\u4e00".repeat(60)],
     ["  report.docx  ", "report.docx"],
+    ["  .txt  ", "Untitled file.txt"],
+    [".gitignore", ".gitignore"],
     ["invoice\u202Egpj.exe", "invoicegpj.exe"],
     ["\u2067notes\u2069.txt", "notes.txt"],
     ["\u200B\u200E", "Untitled file"],
@@ -48,6 +50,10 @@ function linkedEnds() {
   const chats = { a: [] as string[], b: [] as string[] };
   const received: Uint8Array[] = [];
   const lost = { a: false, b: false };
+  const confirms = { a: true, b: true };
+  const chatIds = { a: [] as string[], b: [] as string[] };
+  /** Which captions were final, in the order they became so: what the stored history may take. */
+  const stored = { a: [] as string[], b: [] as string[] };
   const publishes = { a: [] as ReturnType<FileTransfers["progress"]>[], b: [] as ReturnType<FileTransfers["progress"]>[] };
   const make = (side: "a" | "b") => {
     const host: FileTransferHost = {
@@ -55,11 +61,18 @@ function linkedEnds() {
       linkLost: () => lost[side],
       transport: () => "Local Wi-Fi",
       peerSupportsFiles: () => true,
+      peerConfirmsFiles: () => confirms[side],
       localIdentity: () => ({ email: `${side}@example.org`, name: side }),
       partner: () => ({ email: `${side === "a" ? "b" : "a"}@example.org`, name: "peer" }),
       generation: () => 1,
       send: (message, flushed) => (sent.push({ from: side, message, flushed }), true),
-      appendChat: (message) => chats[side].push(message.text),
+      appendChat: (message) => (chatIds[side].push(message.id), chats[side].push(message.text), stored[side].push(message.text)),
+      appendPendingChat: (message) => (chatIds[side].push(message.id), chats[side].push(message.text)),
+      updateChat: (id, text, final) => {
+        const index = chatIds[side].indexOf(id);
+        if (index >= 0) chats[side][index] = text;
+        if (final) stored[side].push(text);
+      },
       emitError: (message) => errors[side].push(message),
       publish: () => void publishes[side].push(ends[side].progress()),
       hook: () => (file) => (received.push(file.bytes), Promise.resolve(null)),
@@ -80,11 +93,12 @@ function linkedEnds() {
         if (arriving.kind === "file_offer") to.handleFileOffer(decoded);
         if (arriving.kind === "file_chunk") to.handleFileChunk(decoded);
         if (arriving.kind === "file_cancel") to.handleFileCancel(decoded);
+        if (arriving.kind === "file_received") to.handleFileReceived(decoded);
       }
       flushed?.();
     }
   };
-  return { ends, sent, errors, chats, received, deliver, lost, publishes };
+  return { ends, sent, errors, chats, received, deliver, lost, publishes, confirms, stored };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -101,6 +115,60 @@ describe("a file between two ends", () => {
     expect(chats).toEqual({ a: ["Sent evidence.pdf (8.4 MB)"], b: ["Received evidence.pdf (8.4 MB)"] });
     expect(ends.a.progress()).toEqual({ outboundFile: null, inboundFile: null });
     expect(ends.a.sendFile("evidence.pdf", bytes)).toBeNull();
+  });
+
+  it("says Sent only once the receiver confirmed the whole file, and shows a lost link while it waits", async () => {
+    const { ends, sent, chats, stored, lost, deliver } = linkedEnds();
+    expect(ends.a.sendFile("pack.bin", randomBytes(40_000))).toBeNull();
+    expect(chats.a).toEqual(["Sending pack.bin (40.0 KB)…"]);
+    lost.a = true;
+    ends.a.linkChanged();
+    expect(chats.a).toEqual(["Waiting for the connection to send pack.bin (40.0 KB)…"]);
+    lost.a = false;
+    ends.a.linkChanged();
+    expect(chats.a).toEqual(["Sending pack.bin (40.0 KB)…"]);
+    let receipt: NearbyApplicationMessage | null = null;
+    deliver((message) => (message.kind === "file_received" ? ((receipt = message), null) : message));
+    await vi.waitFor(() => expect(chats.b).toEqual(["Received pack.bin (40.0 KB)"]));
+    expect(chats.a).toEqual(["Waiting for the nearby device to confirm pack.bin (40.0 KB)…"]);
+    expect(stored.a).toEqual([]);
+    ends.a.handleFileReceived({ ...receipt! } as never);
+    expect(chats.a).toEqual(["Sent pack.bin (40.0 KB)"]);
+    expect(stored.a).toEqual(["Sent pack.bin (40.0 KB)"]);
+    expect(sent).toEqual([]);
+    expect(() => ends.a.handleFileReceived({ kind: "file_received", id: 7 } as never)).toThrow(FILE_TEXT.malformedReceipt);
+  });
+
+  it.each([
+    ["before its last chunk left", false, "Not sent: pack.bin (40.0 KB)"],
+    ["after its last chunk left, before the receipt", true, "Not confirmed: pack.bin (40.0 KB). The session ended before the nearby device said it arrived."],
+  ])("leaves a file whose session ended %s as not sent, never as sent", (_when, written, caption) => {
+    const { ends, sent, chats, stored, deliver } = linkedEnds();
+    expect(ends.a.sendFile("pack.bin", randomBytes(40_000))).toBeNull();
+    if (written) deliver((message) => (message.kind === "file_received" ? null : message));
+    else sent.splice(0);
+    ends.a.reset(true);
+    expect(chats.a).toEqual([caption]);
+    expect(stored.a).toEqual([caption]);
+    // A receipt after the end changes nothing.
+    ends.a.handleFileReceived({ kind: "file_received", id: "late" } as never);
+    expect(chats.a).toEqual([caption]);
+  });
+
+  it("leaves a file the receiver cancelled as not sent, and a peer that cannot confirm as not confirmed", async () => {
+    const cancelled = linkedEnds();
+    expect(cancelled.ends.a.sendFile("pack.bin", randomBytes(40_000))).toBeNull();
+    cancelled.deliver((message) => (message.kind === "file_chunk" && message.index === 1 ? { ...message, index: 2 } : message));
+    expect(cancelled.chats.a).toEqual(["Not sent: pack.bin (40.0 KB)"]);
+    expect(cancelled.errors.a).toEqual([FILE_TEXT.outOfOrder]);
+
+    const older = linkedEnds();
+    older.confirms.a = false;
+    older.confirms.b = false;
+    expect(older.ends.a.sendFile("pack.bin", randomBytes(40_000))).toBeNull();
+    older.deliver();
+    await vi.waitFor(() => expect(older.chats.b).toEqual(["Received pack.bin (40.0 KB)"]));
+    expect(older.chats.a).toEqual(["Not confirmed: pack.bin (40.0 KB) left this device, but the nearby device's Quarvelton version doesn't confirm files it receives."]);
   });
 
   it.each([
@@ -178,7 +246,10 @@ describe("a file between two ends", () => {
   it("refuses a malformed offer quietly and fails the session on a broken chunk shape", () => {
     const { ends, sent, errors } = linkedEnds();
     ends.b.handleFileOffer({ kind: "file_offer", id: "t1", name: "a.txt", byteSize: 10, chunkCount: 2, sha256: Buffer.alloc(32).toString("base64") });
-    expect(sent.map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "t1", reason: FILE_TEXT.refusedOffer }]);
+    expect(sent.splice(0).map((entry) => entry.message)).toEqual([{ kind: "file_cancel", id: "t1", reason: FILE_TEXT.refusedOffer }]);
+    // A name with a path is refused for its name, not as too large.
+    for (const name of ["cases/a.txt", "..\\a.txt", "a\u0007.txt", ".."]) ends.b.handleFileOffer({ kind: "file_offer", id: "t2", name, byteSize: 10, chunkCount: 1, sha256: Buffer.alloc(32).toString("base64") });
+    expect(sent.splice(0).map((entry) => entry.message)).toEqual(Array.from({ length: 4 }, () => ({ kind: "file_cancel", id: "t2", reason: FILE_TEXT.refusedName })));
     expect(errors.b).toEqual([]);
     expect(() => ends.b.handleFileChunk({ kind: "file_chunk", id: "t1", index: -1, data: "" })).toThrow(new NearbyProtocolError(FILE_TEXT.malformedChunk));
     expect(ends.a.sendFile("empty", new Uint8Array())).toBe(FILE_TEXT.empty);

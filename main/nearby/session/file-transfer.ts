@@ -17,7 +17,10 @@ import {
   FILE_CHUNK_STALL_TIMEOUT_MS,
   fileChunkCount,
   fileTransferCaption,
+  isFinalSentFileStage,
   MAX_FILE_TRANSFER_BYTES,
+  sentFileCaption,
+  type SentFileStage,
   validTransferFilename,
 } from "./file-transfer-rules.js";
 
@@ -43,11 +46,16 @@ export interface FileTransferHost {
   linkLost(): boolean;
   transport(): string | null;
   peerSupportsFiles(): boolean;
+  /** Whether the partner says when a file arrived intact; only then is a file ever "Sent". */
+  peerConfirmsFiles(): boolean;
   localIdentity(): NearbyLocalIdentity | null;
   partner(): NearbyPartner | null;
   generation(): number;
   send(message: NearbyApplicationMessage, onFlushed?: () => void): boolean;
   appendChat(message: NearbyChatMessage): void;
+  /** A caption whose text changes as the transfer goes on; it is stored once `updateChat` makes it final. */
+  appendPendingChat(message: NearbyChatMessage): void;
+  updateChat(id: string, text: string, final: boolean): void;
   emitError(message: string): void;
   publish(): void;
   hook(): FileReceivedHook | null;
@@ -68,7 +76,9 @@ export const FILE_TEXT = Object.freeze({
   malformedOffer: "The nearby device sent a malformed file offer.",
   malformedChunk: "The nearby device sent a malformed file chunk.",
   malformedCancel: "The nearby device sent a malformed file cancel.",
+  malformedReceipt: "The nearby device sent a malformed file receipt.",
   refusedOffer: "That file is too large or malformed to receive.",
+  refusedName: "That file wasn't received: its name holds a folder path or characters a file name can't have.",
   outOfOrder: "That file arrived out of order.",
   badChunk: "That file arrived with a malformed chunk.",
   overDeclared: "That file sent more data than it declared.",
@@ -87,6 +97,15 @@ interface OutboundFile {
   bytes: Uint8Array;
   chunkCount: number;
   sentChunks: number;
+}
+
+/** A file this side sent whose receipt has not come yet. */
+interface SentFile {
+  name: string;
+  byteSize: number;
+  stage: SentFileStage;
+  /** Every chunk left this side; only the receipt is missing. */
+  written: boolean;
 }
 
 interface InboundFile {
@@ -109,6 +128,8 @@ export class FileTransfers {
   private outboundFile: OutboundFile | null = null;
   private inboundFile: InboundFile | null = null;
   private fileStallTimer: NodeJS.Timeout | null = null;
+  /** Sent files still waiting for their receipt, by transfer id. */
+  private unconfirmed = new Map<string, SentFile>();
   private progressTimer: NodeJS.Timeout | null = null;
   private progressPending = false;
   /** Whether a transfer was ever reported, so the state carries the two fields from then on. */
@@ -130,6 +151,7 @@ export class FileTransfers {
 
   /** The session stops (the fields leave the state) or fails (they stay, null). */
   reset(reported: boolean): void {
+    this.endUnconfirmed();
     this.outboundFile = null;
     this.inboundFile = null;
     this.clearFileStallTimeout();
@@ -154,9 +176,41 @@ export class FileTransfers {
     this.outboundFile = { id, name: bounded, bytes, chunkCount, sentChunks: 0 };
     this.emitFileProgress();
     const identity = this.host.localIdentity();
-    this.caption(id, fileTransferCaption("Sent", bounded, bytes.length), identity?.email ?? "", identity?.name ?? "", true);
+    const stage: SentFileStage = this.host.linkLost() ? "waitingForLink" : "sending";
+    this.unconfirmed.set(id, { name: bounded, byteSize: bytes.length, stage, written: false });
+    this.host.appendPendingChat({ id, email: identity?.email ?? "", name: identity?.name ?? "", text: sentFileCaption(stage, bounded, bytes.length), sentAt: this.now().toISOString(), isLocal: true });
     this.pumpOutboundFileChunks();
     return null;
+  }
+
+  /** Moves a sent file's caption on; a final stage lets the file go from the waiting list. */
+  private setSentStage(id: string, stage: SentFileStage): void {
+    const file = this.unconfirmed.get(id);
+    if (file === undefined) return;
+    const final = isFinalSentFileStage(stage);
+    if (final) this.unconfirmed.delete(id);
+    if (file.stage === stage && !final) return;
+    file.stage = stage;
+    this.host.updateChat(id, sentFileCaption(stage, file.name, file.byteSize), final);
+  }
+
+  /** The link was lost or came back: a file still on its way says which. */
+  linkChanged(): void {
+    for (const [id, file] of this.unconfirmed) {
+      if (file.stage === "sending" || file.stage === "waitingForLink") this.setSentStage(id, this.host.linkLost() ? "waitingForLink" : "sending");
+    }
+  }
+
+  /** The session ends: a file whose receipt never came was not sent, or not confirmed when every byte had left. */
+  endUnconfirmed(): void {
+    for (const [id, file] of [...this.unconfirmed]) this.setSentStage(id, file.written ? "notConfirmed" : "notSent");
+  }
+
+  /** The partner says a file arrived whole and intact. */
+  handleFileReceived(message: ReceivedNearbyMessage): void {
+    const { id } = message;
+    if (!isId(id)) throw new NearbyProtocolError(FILE_TEXT.malformedReceipt);
+    this.setSentStage(id, "sent");
   }
 
   private pumpOutboundFileChunks(): void {
@@ -164,6 +218,9 @@ export class FileTransfers {
     if (file === null || this.host.phase() !== "connected") return;
     if (file.sentChunks >= file.chunkCount) {
       this.outboundFile = null;
+      const waiting = this.unconfirmed.get(file.id);
+      if (waiting !== undefined) waiting.written = true;
+      this.setSentStage(file.id, this.host.peerConfirmsFiles() ? "confirming" : "unconfirmable");
       this.emitFileProgress();
       return;
     }
@@ -185,7 +242,8 @@ export class FileTransfers {
     const expectedChunks = fileChunkCount(byteSize);
     const digestOk = typeof sha256 === "string" && decodeBase64(sha256).length === 32;
     // The id becomes the caption's chat id, which the stored history demands be a UUID.
-    if (!isChatMessageId(id) || !validTransferFilename(name) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
+    if (!validTransferFilename(name)) return this.sendFileCancel(id, FILE_TEXT.refusedName);
+    if (!isChatMessageId(id) || expectedChunks === null || chunkCount !== expectedChunks || !digestOk) return this.sendFileCancel(id, FILE_TEXT.refusedOffer);
     if (this.inboundFile && this.inboundFile.id !== id) return this.sendFileCancel(id, FILE_TEXT.stillArriving);
     if (this.inboundFile) return;
     // The name shown and the name saved are one text, free of direction overrides.
@@ -218,6 +276,7 @@ export class FileTransfers {
       this.host.emitError(FILE_TEXT.notIntactLocal);
       return;
     }
+    if (this.host.peerConfirmsFiles()) this.host.send({ kind: "file_received", id });
     this.deliver({ id, name: file.name, bytes: whole });
   }
 
@@ -252,6 +311,8 @@ export class FileTransfers {
       this.clearFileStallTimeout();
     }
     if (this.outboundFile?.id === id) this.outboundFile = null;
+    // A refusal after every byte had left (a digest that did not match) also means not sent.
+    this.setSentStage(id, "notSent");
     this.emitFileProgress();
     if (typeof reason === "string" && cutReason(reason) !== "") this.host.emitError(cutReason(reason));
   }
@@ -260,6 +321,7 @@ export class FileTransfers {
     if (this.outboundFile?.id === id) {
       this.outboundFile = null;
       this.sendFileCancel(id, FILE_TEXT.senderCancelled);
+      this.setSentStage(id, "notSent");
     }
     if (this.inboundFile?.id === id) {
       this.inboundFile = null;

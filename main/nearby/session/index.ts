@@ -62,7 +62,7 @@ export function createNearbySession(userDataDir: string, readSession: () => Prom
     bluetooth: nearbyBluetoothPorts(defaultHelperLauncher(), new NearbyBluetoothLog({ userDataDir })),
     chatStore: {
       load: (uid, peer) => loadNearbyChatThread(store, uid, peer),
-      save: (uid, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt),
+      save: (uid, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt, claimed),
     },
   });
   // The first answer the page sees is a real one, not the placeholder.

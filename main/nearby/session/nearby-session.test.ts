@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadNearbyChatThread, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
@@ -39,7 +39,7 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
     readSessionUid: async () => uid,
     chatStore: {
       load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
-      save: (account, peer, name, messages, lastReadAt) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt),
+      save: (account, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt, claimed),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
@@ -50,13 +50,13 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
 const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.state().phase).toBe(phase), { timeout: 3000 });
 const phasesOf = (events: NearbyEvent[]) => events.flatMap((event) => (event.kind === "state" ? [event.state.phase] : [])).filter((phase, index, all) => phase !== all[index - 1]);
 
-async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "", extra: Partial<NearbySessionOptions> = {}, given?: ReturnType<typeof loopbackNetwork>) {
+async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartnerEmail = "", extra: Partial<NearbySessionOptions> = {}, given?: ReturnType<typeof loopbackNetwork>, guestClaims = { email: "guest@example.org", expectedHostEmail: "host@example.org" }) {
   const network = given ?? loopbackNetwork(await freeUdpPort());
   const host = await makeSession(network, "host_uid", hostStore, extra);
   const guest = await makeSession(network, "guest_uid", undefined, extra);
   const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail, flowId: FLOW_ID, document: document() });
   expect(started).toEqual({ ok: true, error: null });
-  expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: "guest@example.org", name: "Guest", expectedHostEmail: "host@example.org", flowId: FLOW_ID })).toEqual({ ok: true, error: null });
+  expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: guestClaims.email, name: "Guest", expectedHostEmail: guestClaims.expectedHostEmail, flowId: FLOW_ID })).toEqual({ ok: true, error: null });
   await waitForPhase(host.session, "invitation_pending");
   expect(host.session.accept()).toBe(true);
   await waitForPhase(guest.session, "verifying");
@@ -145,8 +145,11 @@ describe("a Nearby flow session over loopback", () => {
     expect(await loadNearbyChatThread(host.store, "host_uid", "guest@example.org")).toBeNull();
   });
 
+  const storedThreads = async (store: NearbyChatStoreContext) =>
+    Object.fromEntries(((await readFileSnapshot(nearbyChatFilePath(store.userDataDir, "host_uid")))?.threads ?? []).map((thread) => [thread.peerEmail, thread.messages.map((message) => message.text)]));
+
   it("exchanges chat, stores it behind, and restores the thread in the next session", async () => {
-    const { host, guest } = await connectedPair();
+    const { host, guest } = await connectedPair(undefined, "guest@example.org");
     expect(host.session.sendChat("   ")).toBe(false);
     expect(host.session.sendChat("x".repeat(4001))).toBe(false);
     expect(host.session.sendChat("hello guest")).toBe(true);
@@ -159,20 +162,55 @@ describe("a Nearby flow session over loopback", () => {
 
     expect(host.session.state()).toMatchObject({ phase: "idle", messages: [] });
 
-    // Only says who they are: the stored thread stays closed.
+    // Only says who they are: the stored thread stays closed, and their lines are kept apart under the claim.
     const claimed = await connectedPair(host.store);
     expect(claimed.host.session.state().partner).toMatchObject({ email: "guest@example.org", claimed: true });
     expect(claimed.guest.session.sendChat("marker")).toBe(true);
     await vi.waitFor(() => expect(claimed.host.session.state().messages.map((message) => message.text)).toEqual(["marker"]));
     expect(claimed.host.loads).toEqual([]);
-    claimed.host.session.wipe();
+    await claimed.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect(await storedThreads(host.store)).toEqual({ "guest@example.org": ["hello guest"], "(claimed) guest@example.org": ["marker"] }));
     claimed.guest.session.wipe();
 
     const again = await connectedPair(host.store, " Guest@Example.org ");
     expect(again.host.session.state().partner).toMatchObject({ claimed: false });
     await vi.waitFor(() => expect(again.host.session.state().messages[0]).toMatchObject({ text: "hello guest", isLocal: true }));
+    expect(again.host.session.state().messages).toHaveLength(1);
     expect(again.host.loads).toEqual(["guest@example.org"]);
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
+  });
+
+  it("keeps both sessions' messages with one unnamed partner, and a claimed e-mail never replaces a thread", async () => {
+    const first = await connectedPair();
+    expect(first.host.session.sendChat("first session")).toBe(true);
+    await vi.waitFor(() => expect(first.guest.session.state().messages).toHaveLength(1));
+    expect(first.guest.session.sendChat("first reply")).toBe(true);
+    await vi.waitFor(() => expect(first.host.session.state().messages).toHaveLength(2));
+    await first.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect(await storedThreads(first.host.store)).toEqual({ "(claimed) guest@example.org": ["first session", "first reply"] }));
+    first.guest.session.wipe();
+
+    const second = await connectedPair(first.host.store);
+    expect(second.host.session.sendChat("second session")).toBe(true);
+    // The write-behind persist, and then the stop's flush, each add; neither replaces.
+    await vi.waitFor(async () => expect((await storedThreads(first.host.store))["(claimed) guest@example.org"]).toEqual(["first session", "first reply", "second session"]));
+    await second.host.session.stopAfterFlush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await storedThreads(first.host.store))["(claimed) guest@example.org"]).toEqual(["first session", "first reply", "second session"]);
+    second.guest.session.wipe();
+
+    // A guest that knows the code and claims the host's own address writes beside it, never over it.
+    const { host, guest: impostor } = await connectedPair(first.host.store, "", {}, undefined, { email: "host@example.org", expectedHostEmail: "" });
+    expect(host.session.state().partner).toMatchObject({ email: "host@example.org", claimed: true, ownAddress: true });
+    expect(impostor.session.sendChat("i am you")).toBe(true);
+    await vi.waitFor(() => expect(host.session.state().messages).toHaveLength(1));
+    await host.session.stopAfterFlush();
+    await vi.waitFor(async () =>
+      expect(await storedThreads(first.host.store)).toEqual({
+        "(claimed) guest@example.org": ["first session", "first reply", "second session"],
+        "(claimed) host@example.org": ["i am you"],
+      }),
+    );
   });
 
   /** The guest's sockets, each of which can go silent both ways and come back, as a dropped Wi-Fi does. */
@@ -232,6 +270,21 @@ describe("a Nearby flow session over loopback", () => {
 
     silence();
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+  });
+
+  it("stores a file's caption only once it is final, and a session that ends first as not sent", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    const { host } = await connectedPair(undefined, "guest@example.org", {}, network);
+    silence();
+    expect(host.session.sendChat("before the file")).toBe(true);
+    expect(host.session.sendFile("pack.bin", new Uint8Array(8 * 1024 * 1024).fill(7))).toBeNull();
+    expect(host.session.sendChat("after the file")).toBe(true);
+    expect(host.session.state().messages.map((message) => message.text)).toEqual(["before the file", "Sending pack.bin (8.4 MB)…", "after the file"]);
+    await vi.waitFor(async () => expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file"]));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file"]);
+    expect(host.session.stopImmediately(false)).toBe(true);
+    await vi.waitFor(async () => expect((await storedThreads(host.store))["guest@example.org"]).toEqual(["before the file", "Not sent: pack.bin (8.4 MB)", "after the file"]));
   });
 
   it("keeps a frame cut by a lost link waiting past its read window, and the edit lands once the link is back", async () => {

@@ -13,6 +13,7 @@ import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../lin
 import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
 import { failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
+import { NEARBY_CAPABILITY_FILE_RECEIPT } from "../messages/peer-identity.js";
 import { dispatchContent } from "./content-dispatch.js";
 import { documentRefusal, documentStartRefusal, hostDocument, joinDocument, provisionalDiscarder, UNAVAILABLE_LIBRARY, type DocumentStartPort, type NearbyDocumentLeasePort, type StartScope } from "./document-starts.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
@@ -110,11 +111,14 @@ export class NearbySession {
         linkLost: () => this.linkState.connectionLost,
         transport: () => this.linkState.transport,
         peerSupportsFiles: () => this.link.state.peerSupportsFileTransfer,
+        peerConfirmsFiles: () => this.link.capabilities.has(NEARBY_CAPABILITY_FILE_RECEIPT),
         localIdentity: () => this.localIdentity,
         partner: () => this.linkState.partner,
         generation: () => this.generationValue,
         send: (message, onFlushed) => this.link.sendApplication(message, onFlushed),
         appendChat: (message) => this.chat.appendChat(message),
+        appendPendingChat: (message) => this.chat.appendPendingChat(message),
+        updateChat: (id, text, final) => this.chat.updateChat(id, text, final),
         emitError: (message) => this.emitError(message),
         publish: () => this.publish(),
         hook: () => this.onFileReceived,
@@ -459,8 +463,10 @@ export class NearbySession {
 
   private linkStateChanged(state: NearbyLinkState): void {
     const wasEnded = isEndedPhase(this.linkState.phase);
+    const wasLost = this.linkState.connectionLost;
     this.bluetooth.noteSessionState(this.linkState.phase, state.phase, state.role, state.error);
     this.linkState = state;
+    if (state.connectionLost !== wasLost) this.files.linkChanged();
     // Failed, timed out and declined end alike: every hold of the session is let go once, and a
     // dead code is no longer offered.
     if (isEndedPhase(state.phase) && !wasEnded && !this.stopping) {
@@ -536,6 +542,8 @@ export class NearbySession {
     const endedDocument = this.mode === "document";
     const provisional = endedDocument ? this.documents.reset() : null;
     if (endedDocument) this.releaseDocumentLease();
+    // A file still waiting for its receipt is stored as not sent, never as sent.
+    this.files.endUnconfirmed();
     this.chat.flushChatHistory();
     this.advanceGeneration();
     this.stopping = true;

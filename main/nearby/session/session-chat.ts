@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { chatCost, copyMessage, isChatMessageId, MAX_CHAT_HISTORY_BYTES, MAX_MESSAGES, MAX_TEXT_BYTES, normalizeNearbyPeerKey, type NearbyChatMessage } from "../chat/chat-message.js";
+import { chatCost, copyMessage, isChatMessageId, MAX_CHAT_HISTORY_BYTES, MAX_MESSAGES, MAX_TEXT_BYTES, nearbyChatThreadKey, normalizeNearbyPeerKey, type NearbyChatMessage } from "../chat/chat-message.js";
 import type { StoredNearbyChatThread } from "../chat/chat-store.js";
 import type { NearbyApplicationMessage, NearbyLocalIdentity, ReceivedNearbyMessage } from "../messages/application-codec.js";
 import type { NearbyPartner } from "../messages/peer-identity.js";
@@ -18,7 +18,11 @@ export const INVALID_CHAT_MESSAGE = "The nearby chat message is invalid.";
 
 export interface NearbyChatStorePort {
   load(uid: string, peerEmail: string): Promise<StoredNearbyChatThread | null>;
-  save(uid: string, peerEmail: string, peerName: string, messages: NearbyChatMessage[], lastReadAt: string | null): Promise<boolean>;
+  /**
+   * Adds the messages to the partner's stored thread; nothing stored is replaced. `claimed` keeps
+   * a partner the user did not name apart from the thread of the person the claim names.
+   */
+  save(uid: string, peerEmail: string, peerName: string, messages: NearbyChatMessage[], lastReadAt: string | null, claimed: boolean): Promise<boolean>;
 }
 
 export interface SessionChatHost {
@@ -44,6 +48,8 @@ export class SessionChat {
   private chatLastReadAt: string | null = null;
   private chatHistoryRestoreRequested = false;
   private chatPersistSuppressed = false;
+  /** Entries whose text is not final yet; the store takes the list only up to the first of them. */
+  private pendingIds = new Set<string>();
 
   constructor(
     private readonly host: SessionChatHost,
@@ -61,6 +67,7 @@ export class SessionChat {
     this.chatLastReadAt = null;
     this.chatHistoryRestoreRequested = false;
     this.chatPersistSuppressed = false;
+    this.pendingIds = new Set();
   }
 
   sendChat(text: string): boolean {
@@ -100,6 +107,39 @@ export class SessionChat {
     return true;
   }
 
+  /**
+   * The list as it may be stored: up to the first entry whose text is not final yet (a file still
+   * on its way), so a stored line never says what has not happened and keeps its place.
+   */
+  private storableMessages(): NearbyChatMessage[] {
+    const firstPending = this.messages.findIndex((message) => this.pendingIds.has(message.id));
+    return (firstPending < 0 ? this.messages : this.messages.slice(0, firstPending)).map(copyMessage);
+  }
+
+  /**
+   * Rewrites an entry of this session (a file's caption as its transfer goes on); `final` marks
+   * the text as the one to store. Nothing happens when the entry has left the list.
+   */
+  updateChat(id: string, text: string, final: boolean): void {
+    const index = this.messages.findIndex((message) => message.id === id);
+    if (final) this.pendingIds.delete(id);
+    if (index < 0) return;
+    const before = this.messages[index]!;
+    if (before.text !== text) {
+      const after = { ...before, text };
+      this.chatHistoryBytes = Math.max(0, this.chatHistoryBytes - chatCost(before) + chatCost(after));
+      this.messages = this.messages.map((message, at) => (at === index ? after : message));
+    }
+    this.scheduleChatPersist();
+    this.host.publish();
+  }
+
+  /** Appends an entry whose text will change before it is final; it is stored only then. */
+  appendPendingChat(message: NearbyChatMessage): void {
+    this.pendingIds.add(message.id);
+    this.appendChat(message);
+  }
+
   appendChat(message: NearbyChatMessage): void {
     const cost = chatCost(message);
     while (this.messages.length > 0 && (this.messages.length >= MAX_MESSAGES || this.chatHistoryBytes + cost > MAX_CHAT_HISTORY_BYTES)) this.dropOldest();
@@ -114,6 +154,7 @@ export class SessionChat {
   private dropOldest(): void {
     const [oldest, ...rest] = this.messages;
     this.messages = rest;
+    this.pendingIds.delete(oldest!.id);
     this.chatHistoryBytes = Math.max(0, this.chatHistoryBytes - chatCost(oldest!));
     if (this.restoredMessageCount > 0) this.restoredMessageCount -= 1;
   }
@@ -153,15 +194,24 @@ export class SessionChat {
     this.chatPersistTimer.unref();
   }
 
+  /** The thread this session's messages are added to, and whether its partner only claimed the e-mail. */
+  private threadTarget(): { peerEmail: string; peerName: string; claimed: boolean } | null {
+    const partner = this.host.partner();
+    const claimed = partner?.claimed !== false;
+    if (partner === null || nearbyChatThreadKey(partner.email, claimed) === null) return null;
+    return { peerEmail: partner.email, peerName: partner.name, claimed };
+  }
+
   private async persistChatHistory(): Promise<void> {
     if (!this.host.isFlowMode() || this.chatPersistSuppressed) return;
-    const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
-    if (peerKey === null || this.messages.length === 0) return;
+    const target = this.threadTarget();
+    const messages = this.storableMessages();
+    if (target === null || messages.length === 0) return;
     try {
       const uid = this.chatPersistUid ?? (await this.host.readSessionUid());
       if (uid === null || this.chatPersistSuppressed) return;
       this.chatPersistUid = uid;
-      await this.store.save(uid, peerKey, this.host.partner()?.name ?? "", this.messages.map(copyMessage), this.chatLastReadAt);
+      await this.store.save(uid, target.peerEmail, target.peerName, messages, this.chatLastReadAt, target.claimed);
     } catch {
       // The history is a convenience; a failed write never disturbs the session.
     }
@@ -171,15 +221,14 @@ export class SessionChat {
   flushChatHistory(): void {
     this.clearTimer();
     if (!this.host.isFlowMode() || this.chatPersistSuppressed) return;
-    const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
-    const peerName = this.host.partner()?.name ?? "";
+    const target = this.threadTarget();
     const known = this.chatPersistUid;
     const lastReadAt = this.chatLastReadAt;
-    if (peerKey === null || this.messages.length === 0) return;
-    const messages = this.messages.map(copyMessage);
+    const messages = this.storableMessages();
+    if (target === null || messages.length === 0) return;
     void (async () => {
       const uid = known ?? (await this.host.readSessionUid());
-      if (uid !== null) await this.store.save(uid, peerKey, peerName, messages, lastReadAt);
+      if (uid !== null) await this.store.save(uid, target.peerEmail, target.peerName, messages, lastReadAt, target.claimed);
     })().catch(() => undefined);
   }
 

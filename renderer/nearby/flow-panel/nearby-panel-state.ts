@@ -11,6 +11,8 @@ export interface NearbyPanelPerson {
   email: string;
   /** Only what the partner says of itself, unless the user named this e-mail before starting. */
   claimed: boolean;
+  /** The partner gives this side's own e-mail address as theirs. */
+  ownAddress?: boolean;
 }
 
 export interface NearbyChatLine {
@@ -92,7 +94,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === "string"
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0);
 
 export function readNearbyPerson(value: unknown): NearbyPanelPerson | null {
-  return isRecord(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false } : null;
+  return isRecord(value) ? { name: text(value.name), email: text(value.email), claimed: value.claimed !== false, ownAddress: value.ownAddress === true } : null;
 }
 
 function chatLine(value: unknown): NearbyChatLine | null {

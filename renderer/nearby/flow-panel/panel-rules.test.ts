@@ -184,6 +184,7 @@ describe("naming the partner", () => {
     ["a named partner", { name: "Ana", email: "ana@example.org", claimed: false }, { name: "Ana", email: "ana@example.org" }],
     ["a claimed partner", { name: "Ana", email: "ana@example.org", claimed: true }, { name: "Someone who says they are Ana", email: "ana@example.org" }],
     ["a claimed partner with no name", { name: "", email: "ana@example.org", claimed: true }, { name: "Someone who says they are ana@example.org", email: null }],
+    ["a partner giving the user's own address", { name: "Host", email: "host@example.org", claimed: true, ownAddress: true }, { name: "Someone using your own e-mail address, who says they are Host", email: "host@example.org" }],
     ["nobody yet", null, { name: "Nearby Device", email: null }],
   ])("shows %s", (_name, person, lines) => {
     expect(nearbyPersonLines(person, "Nearby Device")).toEqual(lines);

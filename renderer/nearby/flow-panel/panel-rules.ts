@@ -41,6 +41,7 @@ export function flowPanelView(facts: PanelFacts): FlowPanelView {
 
 export function panelSubtitle(facts: PanelFacts, onlinePeerName: string | null): string {
   const { phase, partner } = facts.state;
+  if (phase === "connected" && partner?.ownAddress) return "Nearby · someone using your own e-mail address";
   if (phase === "connected") return `Nearby · ${partner?.name && partner.claimed ? `says they are ${partner.name}` : partner?.name || "Device"}`;
   if (onlinePeerName !== null) return `Online · ${onlinePeerName}`;
   if (isWorkingPhase(phase) || phase === "verifying" || phase === "invitation_pending") return "Connecting…";
@@ -138,5 +139,6 @@ export function nearbyPersonLines(person: NearbyPanelPerson | null, fallback: st
   const shown = person?.name || person?.email || "";
   if (shown === "") return { name: fallback, email: null };
   const email = person!.name !== "" && person!.email !== "" ? person!.email : null;
+  if (person!.ownAddress) return { name: `Someone using your own e-mail address, who says they are ${shown}`, email };
   return { name: person!.claimed ? `Someone who says they are ${shown}` : shown, email };
 }
