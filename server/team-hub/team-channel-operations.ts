@@ -122,7 +122,7 @@ function postClientId(value: unknown): string | null {
   return value;
 }
 
-const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team (not_allowed).`);
+const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 
 export function teamChannelOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
@@ -273,7 +273,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       path: "/team/posts/{channelId}/{postId}/delete",
       handle: (context) => {
         const { role, post } = channelPost(context);
-        if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post (not_allowed).");
+        if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
         db.prepare("DELETE FROM team_posts WHERE id = ?").run(post.id);
         return { status: 200, body: {} };
       },
