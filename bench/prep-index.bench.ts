@@ -1,7 +1,8 @@
 // The local search index against MiniSearch on the same corpus of 250 documents and 8,000
-// passages: the 95th percentile of a query (ours includes its per-document signature check),
-// timed in alternation once both sides are shown to rank the same top documents for every query,
-// and a full rebuild against reading the same files and indexing the same passages in MiniSearch.
+// passages, MiniSearch indexing the whole text of each passage: the 95th percentile of a query
+// (ours includes its per-document signature check), timed in alternation once both sides are
+// shown to return the same result lists, and a full rebuild against reading the same files and
+// indexing the same passages in MiniSearch.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,13 +13,14 @@ import { managedFilePath } from "../main/prep-library/library-paths.js";
 import { makeLibraryFixture, storedDocument } from "../main/prep-library/testing/library-fixture.js";
 import { PrepSearchIndex } from "../main/prep-index/search/prep-search-index.js";
 import type { PrepIndexBlock } from "../main/prep-index/passage-blocks.js";
-import { queryTokens, tokenBudget, weightedTokens } from "../main/prep-index/search/ranking.js";
+import { queryTokens, tokenise } from "../main/prep-index/search/ranking.js";
 import type { StoredPrepDocument } from "../main/prep-library/stored-document.js";
 import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
 
 const DOCUMENTS = 250;
 const SECTIONS = 32;
 const QUERIES = 300;
+const LONG_SECTION_WORDS = 400;
 
 function vocabulary(size: number): string[] {
   let seed = 11;
@@ -45,7 +47,9 @@ export async function run(): Promise<BenchRatio[]> {
     await mkdir(path.join(fixture.root, "files"), { recursive: true });
     const records: StoredPrepDocument[] = [];
     for (let document = 0; document < DOCUMENTS; document += 1) {
-      const sections = Array.from({ length: SECTIONS }, (_, section) => `# AT: ${pick()} ${pick()} ${section}\n\n${Array.from({ length: 70 }, pick).join(" ")}. Smith 2021.`);
+      // One document in ten holds long passages, past the per-passage token budget.
+      const words = document % 10 === 0 ? LONG_SECTION_WORDS : 70;
+      const sections = Array.from({ length: SECTIONS }, (_, section) => `# AT: ${pick()} ${pick()} ${section}\n\n${Array.from({ length: words }, pick).join(" ")}. Smith 2021.`);
       const text = sections.join("\n\n");
       const record = storedDocument(`doc-${document}`, { filename: `brief-${document}.md`, storageName: `doc-${document}--brief-${document}.md`, title: `Brief ${pick()}`, size: Buffer.byteLength(text) });
       await writeFile(managedFilePath(fixture.root, record.storageName), text);
@@ -59,10 +63,14 @@ export async function run(): Promise<BenchRatio[]> {
 
     const blocks: PrepIndexBlock[] = [];
     for (const summary of await index.listDocuments()) for (let ordinal = 0; ordinal < summary.blockCount; ordinal += 1) blocks.push((await index.readBlock(`${summary.id}#${ordinal}`))!);
-    // The reference indexes the very tokens ours does (same weighting, same budget) with plain
-    // BM25 of the same parameters, so the two rank the same passages and time the same work.
-    const budget = tokenBudget(blocks.length);
-    const bags = blocks.map((block) => ({ id: block.id, bag: weightedTokens(block, budget).join(" ") }));
+    // The reference indexes every word of each passage's fields and text, weighted as ours weighs
+    // them but under no token budget, with plain BM25 of the same parameters: a word ours left out
+    // of its index would show as a result list that differs.
+    const whole = (text: string, times: number) => Array.from({ length: times }, () => tokenise(text, Number.POSITIVE_INFINITY)).flat();
+    const bags = blocks.map((block) => ({
+      id: block.id,
+      bag: [...whole(block.headingPath.join(" "), 3), ...whole(block.answerTarget ?? "", 4), ...whole(block.tags.join(" "), 2), ...whole(block.documentTitle, 1), ...whole(block.text, 1)].join(" "),
+    }));
     const mini = () => {
       const search = new MiniSearch({ fields: ["bag"], idField: "id", tokenize: (text) => text.split(" "), processTerm: (term) => term, searchOptions: { bm25: { k: 1.2, b: 0.75, d: 0 } } });
       search.addAll(bags);
@@ -78,19 +86,33 @@ export async function run(): Promise<BenchRatio[]> {
     const reference = mini();
     const queries = Array.from({ length: QUERIES }, () => `${pick()} ${pick()}`);
 
-    // Both sides must answer the same question: the best passage's document of each side is among
-    // the other side's top documents for every query, else the times compare different work.
+    // Both sides must answer the same question, else the times compare different work (or ours
+    // misses words the passages hold): for every query as many results, and each side's best
+    // passage's document among the other's. MiniSearch's own ranking multiplies a score by the
+    // number of query words a passage holds, so its list is read as plain BM25 over its index, the
+    // sum of its one-word searches; it counts a field's length in distinct words, so scores agree
+    // only near each other. The timed searches are MiniSearch's own.
+    const plainReference = (query: string) => {
+      const sums = new Map<string, number>();
+      for (const token of queryTokens(query)) for (const hit of reference.search(token)) sums.set(String(hit.id), (sums.get(String(hit.id)) ?? 0) + hit.score);
+      return [...sums].map(([id, score]) => ({ id, score })).sort((a, b) => b.score - a.score).slice(0, 12);
+    };
     const disagreements: string[] = [];
     for (const query of queries) {
-      const oursTop = (await index.search(query, 12)).map((result) => result.documentId);
-      const theirsTop = referenceSearch(reference, query).map((result) => String(result.id).split("#")[0]!);
-      if (oursTop.length === 0 && theirsTop.length === 0) continue;
-      if (!theirsTop.includes(oursTop[0]!) || !oursTop.includes(theirsTop[0]!)) {
+      const ours = (await index.search(query, 12)).map((result) => ({ id: result.id, score: result.score }));
+      const theirs = plainReference(query);
+      const documentOf = (id: string) => id.split("#")[0]!;
+      // A best passage tied (within 2 %) with its list's last place may be any of the tie.
+      const tied = (list: typeof ours) => list[0]!.score <= list.at(-1)!.score * 1.02;
+      const same =
+        ours.length === theirs.length &&
+        (ours.length === 0 || tied(ours) || tied(theirs) || (theirs.some((entry) => documentOf(entry.id) === documentOf(ours[0]!.id)) && ours.some((entry) => documentOf(entry.id) === documentOf(theirs[0]!.id))));
+      if (!same) {
         disagreements.push(query);
-        if (process.env.DEBUG_BENCH) console.log(query, (await index.search(query, 12)).map((r) => `${r.id} ${r.score.toFixed(2)}`), referenceSearch(reference, query).map((r) => `${r.id} ${r.score.toFixed(2)}`));
+        if (process.env.DEBUG_BENCH) console.log(query, ours, theirs);
       }
     }
-    if (disagreements.length > 0) throw new Error(`the two sides ranked different top documents for ${disagreements.length} of ${QUERIES} queries, first "${disagreements[0]}"`);
+    if (disagreements.length > 0) throw new Error(`the two sides returned different result lists for ${disagreements.length} of ${QUERIES} queries, first "${disagreements[0]}"`);
 
     let ourNext = 0;
     let theirNext = 0;
@@ -108,7 +130,7 @@ export async function run(): Promise<BenchRatio[]> {
       return fieldIndex();
     });
     return [
-      { name: "search p95 over 250 documents / 8,000 passages / MiniSearch on the same passages", ratio: oursP95 / theirsP95, target: 1, detail: `${oursP95.toFixed(2)} ms vs ${theirsP95.toFixed(2)} ms; top documents agree on all ${QUERIES} queries` },
+      { name: "search p95 over 250 documents / 8,000 passages / MiniSearch on the whole text of the same passages", ratio: oursP95 / theirsP95, target: 1, detail: `${oursP95.toFixed(2)} ms vs ${theirsP95.toFixed(2)} ms; result lists agree on all ${QUERIES} queries` },
       { name: "full index rebuild (extract, passages, snapshot, postings) / read the files and index them in MiniSearch", ratio: rebuild / referenceRebuild, target: 2, detail: `${rebuild.toFixed(0)} ms vs ${referenceRebuild.toFixed(0)} ms` },
     ];
   } finally {

@@ -53,6 +53,8 @@ export function ensureTestTools(): string[] {
   const wanted = [
     { program: "soffice", packages: ["libreoffice-writer-nogui", "libreoffice-calc-nogui"], purpose: "convert exported Word and Excel files" },
     { program: "unzip", packages: ["unzip"], purpose: "check exported archives" },
+    { program: "pdffonts", packages: ["poppler-utils"], purpose: "read the fonts and words of the PDF files LibreOffice draws" },
+    { program: "xdg-open", packages: ["xdg-utils"], purpose: "open a prep document through the system's own opener" },
     { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
   ];
   const missing = wanted.filter((tool) => !onPath(tool.program));

@@ -19,6 +19,7 @@ import {
 import { AddRegular, ArrowDownloadRegular, DeleteRegular, DocumentPdfRegular, DocumentRegular, FolderRegular, LibraryRegular } from "@fluentui/react-icons";
 import { canPromoteFlowTempFile, flowTempOriginCaption, formatFlowTempBytes } from "./flow-temp-texts.js";
 import type { FlowTempFolder } from "./use-flow-temp-folder.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 const useStyles = makeStyles({
   tools: { display: "flex", alignItems: "center", gap: tokens.spacingHorizontalS, marginBottom: tokens.spacingVerticalS },
@@ -83,7 +84,7 @@ export function FlowTempFolderDialog({ folder }: { folder: FlowTempFolder }) {
                 <ul className={styles.list} aria-label="Temp Folder files">
                   {files.map((file) => (
                     <li key={file.id} className={styles.row}>
-                      <Tooltip content="Open in Windows" relationship="description">
+                      <Tooltip content={pagePlatformWords().openInSystem} relationship="description">
                         <Button
                           className={styles.file}
                           appearance="subtle"

@@ -1,16 +1,17 @@
 /**
  * The page-wide sender of both outboxes. While an account is signed in it flushes them at once,
- * on every confirmed reconnect, and again with backoff while a flush leaves writes waiting for
- * an answer, whatever screen is open.
+ * whenever it is woken (a write was queued, the probe confirmed a reconnect, the server's socket
+ * came back), and again with backoff while anything waits, whatever the probe last said: a
+ * server that is down while the network is up never flips the probe's verdict.
  */
 import { outboxRetryDelayMs } from "./outbox-rule.js";
 
-/** One outbox: flushes the account's queued writes; `waiting` when some got no answer. */
+/** One outbox: flushes the account's queued writes; `waiting` while some are still queued. */
 export type OutboxFlusher = (uid: string) => Promise<{ waiting: boolean }>;
 
 export interface OutboxRunnerEnvironment {
-  isOnline(): boolean;
-  onReconnect(listener: () => void): () => void;
+  /** Every signal that queued writes may go now; the answer stops listening. */
+  onWake(listener: () => void): () => void;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
 }
@@ -21,7 +22,7 @@ export class OutboxRunner {
   private timer: unknown = null;
   private running = false;
   private again = false;
-  private stopReconnect: (() => void) | null = null;
+  private stopWake: (() => void) | null = null;
 
   constructor(
     private readonly flushers: readonly OutboxFlusher[],
@@ -33,10 +34,7 @@ export class OutboxRunner {
     this.stop();
     if (uid === "") return;
     this.uid = uid;
-    this.stopReconnect = this.environment.onReconnect(() => {
-      this.retry = 0;
-      void this.flush();
-    });
+    this.stopWake = this.environment.onWake(() => this.wake());
     void this.flush();
   }
 
@@ -44,9 +42,16 @@ export class OutboxRunner {
     this.uid = "";
     this.retry = 0;
     this.again = false;
-    this.stopReconnect?.();
-    this.stopReconnect = null;
+    this.stopWake?.();
+    this.stopWake = null;
     this.clearTimer();
+  }
+
+  /** Sends now, and starts the backoff over: what woke the runner is news that the last wait did not know. */
+  wake(): void {
+    if (this.uid === "") return;
+    this.retry = 0;
+    void this.flush();
   }
 
   /** Resolves when this flush (and any asked for while it ran) has ended. */
@@ -69,7 +74,7 @@ export class OutboxRunner {
   private async flushOnce(): Promise<void> {
     const uid = this.uid;
     this.clearTimer();
-    if (uid === "" || !this.environment.isOnline()) return;
+    if (uid === "") return;
     let waiting = false;
     for (const flusher of this.flushers) {
       // One outbox that fails must not keep the other from sending.
@@ -81,6 +86,8 @@ export class OutboxRunner {
       this.retry = 0;
       return;
     }
+    // A wake that came during this flush runs another at once; the timer is for the quiet case.
+    if (this.again) return;
     this.retry += 1;
     this.timer = this.environment.setTimer(() => {
       this.timer = null;

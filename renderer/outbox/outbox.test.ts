@@ -36,14 +36,13 @@ describe("the page-wide outbox runner", () => {
   afterEach(() => void vi.useRealTimers());
 
   function rig() {
-    const state = { online: true, reconnect: null as (() => void) | null };
+    const state = { wake: null as (() => void) | null };
     const hub = vi.fn(async () => ({ waiting: false }));
     const messages = vi.fn(async () => ({ waiting: false }));
     const runner = new OutboxRunner([hub, messages], {
-      isOnline: () => state.online,
-      onReconnect: (listener) => {
-        state.reconnect = listener;
-        return () => (state.reconnect = null);
+      onWake: (listener) => {
+        state.wake = listener;
+        return () => (state.wake = null);
       },
       setTimer: (run, ms) => setTimeout(run, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -70,22 +69,57 @@ describe("the page-wide outbox runner", () => {
     runner.stop();
   });
 
-  it("waits while offline and flushes on the confirmed reconnect; a stopped runner does nothing", async () => {
+  it("sends a write queued while the server is down at once, keeps trying with no reconnect, and sends it when the server answers", async () => {
     const { state, hub, runner } = rig();
-    state.online = false;
     runner.start("u1");
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(hub).not.toHaveBeenCalled();
-    state.online = true;
-    state.reconnect?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(hub).toHaveBeenCalledTimes(1);
-    hub.mockResolvedValue({ waiting: true });
-    state.reconnect?.();
-    runner.stop();
-    await vi.advanceTimersByTimeAsync(120_000);
+    // A post is queued long after start; nothing but the queue itself says so.
+    let serverUp = false;
+    hub.mockImplementation(async () => ({ waiting: !serverUp }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    state.wake?.();
+    await vi.advanceTimersByTimeAsync(0);
     expect(hub).toHaveBeenCalledTimes(2);
-    expect(state.reconnect).toBeNull();
+    // 1 s, 2 s, 4 s, 8 s: the backoff goes on by itself, the probe never having flipped.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(hub).toHaveBeenCalledTimes(6);
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(hub).toHaveBeenCalledTimes(7);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(hub).toHaveBeenCalledTimes(7);
+    runner.stop();
+  });
+
+  it("starts the backoff over on a wake, runs once more for a wake during a flush, and a stopped runner does nothing", async () => {
+    const { state, hub, runner } = rig();
+    hub.mockResolvedValue({ waiting: true });
+    runner.start("u1");
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(hub).toHaveBeenCalledTimes(5);
+    // Waiting 16 s now; a wake (say, the server's socket came back) sends at once and waits 1 s next.
+    state.wake?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hub).toHaveBeenCalledTimes(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(hub).toHaveBeenCalledTimes(7);
+
+    let finish: (value: { waiting: boolean }) => void = () => undefined;
+    hub.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hub).toHaveBeenCalledTimes(8);
+    state.wake?.();
+    hub.mockResolvedValue({ waiting: false });
+    finish({ waiting: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hub).toHaveBeenCalledTimes(9);
+
+    hub.mockResolvedValue({ waiting: true });
+    runner.stop();
+    expect(state.wake).toBeNull();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(hub).toHaveBeenCalledTimes(9);
   });
 });
 

@@ -37,6 +37,7 @@ import {
   typeEditorText,
   undoEditorSession,
   type EditorFlags,
+  type CaretRule,
   type EditorOutcome,
   type EditorSession,
 } from "./editor-session.js";
@@ -62,7 +63,7 @@ import {
   type SelectionContextPick,
   type SelectionHighlight,
 } from "./selection-queries.js";
-import type { RunTypography } from "./toolbar-queries.js";
+import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
 
 export interface FlowRichTextEditorHandle {
@@ -176,12 +177,25 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
   const current = () => sessionRef.current as EditorSession;
+  // A cell's caret formats its whole text; a document's styles what is typed next there.
+  const caretRule = (): CaretRule => (variant === "document" ? "typing" : "whole-text");
+  /** A caret moved away from where a typing style was set lets the style go, as it does in any word processor. */
+  const noteCaret = (selection: EditorSelection) => {
+    const typing = current().typingStyle;
+    if (typing !== null && (selection.start !== typing.at || selection.end !== typing.at)) sessionRef.current = { ...current(), typingStyle: null };
+  };
 
   const settle = (outcome: EditorOutcome): boolean => {
     if (outcome === "refused") return false;
     if (outcome === "unsavable") {
       propsRef.current.onError?.(OVERSIZE_TEXT_MESSAGE);
       return false;
+    }
+    if (outcome.value === current().lastValue && outcome.session.history === current().history) {
+      // Only the typing style changed: the host's value is the same, and nothing is emitted.
+      sessionRef.current = outcome.session;
+      redraw();
+      return true;
     }
     beforeEmission.current = { session: current(), selection: selectionRef.current };
     sessionRef.current = outcome.session;
@@ -236,7 +250,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     props.ref,
     (): FlowRichTextEditorHandle => ({
       apply(command) {
-        const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, command, flags());
+        const { outcome, selection } = applyEditorCommand(current(), selectionRef.current, command, flags(), caretRule());
         const accepted = settle(outcome);
         if (accepted) {
           selectionRef.current = selection;
@@ -264,7 +278,11 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectedText: () => selectedText(current().plainText, selectionRef.current),
       selectedValue: () => selectedValue(current().runs, selectionRef.current, current().plainText.length),
       selectionHighlight: () => selectionHighlight(current().runs, selectionRef.current, current().plainText.length),
-      selectionTypography: () => selectionTypography(current().runs, selectionRef.current, current().plainText.length),
+      selectionTypography: () => {
+        const typing = current().typingStyle;
+        const { start, end } = selectionRef.current;
+        return typing !== null && start === typing.at && end === typing.at ? uniformRunTypography([typing.style]) : selectionTypography(current().runs, selectionRef.current, current().plainText.length);
+      },
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle reads everything through refs, so one handle serves the whole life of the editor
     [],
@@ -349,6 +367,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
 
   const storeFieldSelection = (field: HTMLTextAreaElement) => {
     selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
+    noteCaret(selectionRef.current);
   };
   const onFieldSelection = (event: { currentTarget: HTMLTextAreaElement }) => {
     storeFieldSelection(event.currentTarget);
@@ -372,7 +391,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     event.preventDefault();
     event.stopPropagation();
     selectionRef.current = over;
-    const { outcome, selection } = applyEditorCommand(current(), over, { kind: "toggle", property: shortcut }, flags());
+    const { outcome, selection } = applyEditorCommand(current(), over, { kind: "toggle", property: shortcut }, flags(), caretRule());
     if (settle(outcome)) {
       selectionRef.current = selection;
       pendingField.current = "select";
@@ -466,6 +485,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     onShortcut: (event: KeyboardEvent<HTMLDivElement>, over: EditorSelection) => toggleByShortcut(event, over),
     onSelection: (selection: EditorSelection) => {
       selectionRef.current = selection;
+      noteCaret(selection);
       propsRef.current.onActivate();
     },
     onFocus: onTypingFocus,

@@ -18,7 +18,7 @@ import {
   type EditorHistory,
   type RichTextCommand,
 } from "./model.js";
-import { mapSelectionThroughChange, openEditorSession, receiveEditorValue, typeEditorText } from "./editor-session.js";
+import { applyEditorCommand, mapSelectionThroughChange, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
 const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
@@ -231,5 +231,66 @@ describe("values from the host", () => {
     const remote = receiveEditorValue(echoed, rtf(run("abcd")), false);
     expect(remote.plainText).toBe("abcd");
     expect(remote.history.past).toEqual([]);
+  });
+});
+
+describe("a formatting command at a caret", () => {
+  const FLAGS = { readOnly: false, forcePlainText: false };
+  const doc = (...runs: StyledRun[]) => openEditorSession(rtf(...runs), false);
+  const caret = (at: number) => ({ start: at, end: at });
+  const applied = (session: EditorSession, at: number, command: RichTextCommand, rule: "typing" | "whole-text" = "typing") => {
+    const { outcome } = applyEditorCommand(session, caret(at), command, FLAGS, rule);
+    if (typeof outcome === "string") throw new Error(`refused: ${outcome}`);
+    return outcome;
+  };
+  const typed = (session: EditorSession, at: number, text: string) => {
+    const outcome = replaceEditorRange(session, caret(at), text, FLAGS);
+    if (typeof outcome === "string") throw new Error(`refused: ${outcome}`);
+    return outcome.session;
+  };
+  const TOGGLE_BOLD: RichTextCommand = { kind: "toggle", property: "bold" };
+
+  it("in a document styles only what is typed next, leaving the document's own bold as it was, twice over", () => {
+    const session = doc(run("Own "), run("bold", { bold: true }), run(" words"));
+    const first = applied(session, 14, TOGGLE_BOLD);
+    // Nothing changes until a key is typed: the same value, nothing to undo.
+    expect(first.value).toBe(session.lastValue);
+    expect(first.session.history).toBe(session.history);
+    const after = typed(first.session, 14, " new");
+    expect(after.runs).toEqual([run("Own "), run("bold", { bold: true }), run(" words"), run(" new", { bold: true })]);
+    // Pressed again inside the bold word, the next text is plain, and the word keeps its bold.
+    const off = applied(after, 6, TOGGLE_BOLD);
+    expect(typed(off.session, 6, "x").runs).toEqual([run("Own "), run("bo", { bold: true }), run("x"), run("ld", { bold: true }), run(" words"), run(" new", { bold: true })]);
+  });
+
+  it("adds commands at one caret together, forgets them after another edit, and leaves the whole text to a grid cell", () => {
+    const session = doc(run("ab"));
+    const both = applied(applied(session, 1, TOGGLE_BOLD).session, 1, { kind: "font-size", value: 20 }).session;
+    expect(both.typingStyle).toEqual({ at: 1, style: run("", { bold: true, fontSize: 20 }) });
+    expect(typed(both, 1, "X").runs).toEqual([run("a"), run("X", { bold: true, fontSize: 20 }), run("b")]);
+    // Typed elsewhere first, the style set at the caret is gone.
+    const moved = typed(both, 2, "c");
+    expect(moved.typingStyle).toBeNull();
+    expect(typed(moved, 1, "Y").runs).toEqual([run("aYbc")]);
+    // A cell keeps its rule: a caret formats the whole text.
+    expect(applied(session, 1, TOGGLE_BOLD, "whole-text").session.runs).toEqual([run("ab", { bold: true })]);
+  });
+
+  it("aligns only the caret's paragraph, styles text typed into an empty paragraph, and still shrinks the whole document", () => {
+    const session = doc(run("one\ntwo\n\nfour"));
+    expect(applied(session, 5, { kind: "align", value: "center" }).session.runs).toEqual([run("one\n"), run("two", { alignment: "center" }), run("\n\nfour")]);
+    const empty = applied(session, 8, { kind: "align", value: "right" });
+    expect(empty.value).toBe(session.lastValue);
+    expect(typed(empty.session, 8, "3").runs).toEqual([run("one\ntwo\n"), run("3", { alignment: "right" }), run("\nfour")]);
+    expect(applied(doc(run("a".repeat(3), { fontSize: 12 })), 1, { kind: "paperless", value: "shrink" }).session.runs).toEqual([run("aaa", { fontSize: 6.5 })]);
+    // A list at a caret marks its paragraph; an empty one takes no marker, so nothing happens.
+    expect(applied(session, 1, { kind: "list", value: "bullet" }).session.plainText).toBe("\u2022\tone\ntwo\n\nfour");
+    expect(applyEditorCommand(session, caret(8), { kind: "list", value: "bullet" }, FLAGS, "typing").outcome).toBe("refused");
+  });
+
+  it("styles text a composition puts at the caret too", () => {
+    const set = applied(doc(run("ab")), 2, { kind: "toggle", property: "italic" }).session;
+    const outcome = typeEditorText(set, "abc", FLAGS);
+    expect(typeof outcome === "string" ? outcome : outcome.session.runs).toEqual([run("ab"), run("c", { italic: true })]);
   });
 });

@@ -2,9 +2,9 @@
 // host's value, typing, formatting, undo and redo. The component only keeps
 // the current session and tells the host what an outcome says.
 import { styledRunsToPlainText, type EditorValue, type StyledRun } from "../../shared/rich-text/index.js";
-import { decodeEditorText, encodeEditorText, reconcileEditorText, replaceEditorText, changedSpan } from "./editor-text.js";
-import { applyRichTextCommand, type RichTextCommand } from "./rich-text-command.js";
-import { blankRun, textWithinBounds } from "./run-model.js";
+import { decodeEditorText, encodeEditorText, insertionStyle, reconcileEditorText, replaceEditorText, changedSpan, type TypingStyle } from "./editor-text.js";
+import { applyRichTextCommand, caretTypingStyle, stylesCharacters, type RichTextCommand } from "./rich-text-command.js";
+import { blankRun, paragraphBounds, textWithinBounds } from "./run-model.js";
 import { shiftSelection, clampSelection, type EditorSelection } from "./selection-queries.js";
 import { EMPTY_HISTORY, recordHistoryStep, redoHistoryStep, undoHistoryStep, type EditorHistory } from "./undo-history.js";
 
@@ -16,6 +16,8 @@ export interface EditorSession {
   /** The value last read from the host or last emitted to it; the host's echo of it changes nothing. */
   lastValue: EditorValue;
   history: EditorHistory;
+  /** What a formatting command at a document's caret set for the next typed text there; any change of the text ends it. */
+  typingStyle: TypingStyle | null;
 }
 
 export interface EditorFlags {
@@ -39,6 +41,7 @@ export function openEditorSession(value: EditorValue, forcePlainText: boolean): 
     sourceWasRtf: decoded.sourceWasRtf,
     lastValue: value,
     history: EMPTY_HISTORY,
+    typingStyle: null,
   };
 }
 
@@ -84,7 +87,7 @@ function encodeRuns(runs: StyledRun[], forcePlainText: boolean): EditorValue | n
 function commit(session: EditorSession, runs: StyledRun[], history: EditorHistory, forcePlainText: boolean): EditorOutcome {
   const value = encodeRuns(forcePlainText ? [blankRun(styledRunsToPlainText(runs))] : runs, forcePlainText);
   if (value === null) return "unsavable";
-  return { session: { ...session, runs, plainText: styledRunsToPlainText(runs), lastValue: value, history }, value };
+  return { session: { ...session, runs, plainText: styledRunsToPlainText(runs), lastValue: value, history, typingStyle: null }, value };
 }
 
 function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
@@ -94,7 +97,7 @@ function mayEdit(session: EditorSession, flags: EditorFlags): boolean {
 /** The field's whole new text after one change of it. */
 export function typeEditorText(session: EditorSession, text: string, flags: EditorFlags): EditorOutcome {
   if (!mayEdit(session, flags)) return "refused";
-  const runs = reconcileEditorText(session.runs, text);
+  const runs = reconcileEditorText(session.runs, text, session.typingStyle);
   if (runs === null) return "unsavable";
   return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
 }
@@ -107,9 +110,28 @@ export function replaceEditorRange(session: EditorSession, selection: EditorSele
   if (!mayEdit(session, flags)) return "refused";
   const { start, end } = clampSelection(selection, session.plainText.length);
   if (start === end && text === "") return "refused";
-  const runs = replaceEditorText(session.runs, start, end, text);
+  const typing = session.typingStyle;
+  const runs = replaceEditorText(session.runs, start, end, text, typing !== null && start === end && typing.at === start ? typing.style : undefined);
   if (runs === null) return "unsavable";
   return commit(session, runs, recordHistoryStep(session.history, session.runs), flags.forcePlainText);
+}
+
+/**
+ * What a command does with a caret: a grid cell's formats its whole text; a document's sets the
+ * style of what is typed next there (a paragraph command shapes the caret's paragraph), since
+ * formatting the whole document would change text far from the caret.
+ */
+export type CaretRule = "whole-text" | "typing";
+
+/** The command at a document's caret: the typing style for a character command or an empty paragraph, else the caret's paragraph. */
+function applyAtCaret(session: EditorSession, caret: number, command: RichTextCommand): { typing: TypingStyle } | { runs: StyledRun[] } | null {
+  const [from, to] = paragraphBounds(session.plainText, caret, caret);
+  if (stylesCharacters(command) || from === to) {
+    const typing = session.typingStyle;
+    const style = caretTypingStyle(typing !== null && typing.at === caret ? typing.style : insertionStyle(session.runs, caret), command);
+    return style === null ? null : { typing: { at: caret, style } };
+  }
+  return { runs: applyRichTextCommand(session.runs, from, to, command) };
 }
 
 /** A command over the stored selection; the selection follows markers that lists add or remove. */
@@ -118,11 +140,18 @@ export function applyEditorCommand(
   selection: EditorSelection,
   command: RichTextCommand,
   flags: EditorFlags,
+  caretRule: CaretRule = "whole-text",
 ): { outcome: EditorOutcome; selection: EditorSelection } {
   if (!mayEdit(session, flags) || flags.forcePlainText) return { outcome: "refused", selection };
   const oldLength = session.plainText.length;
   const { start, end } = clampSelection(selection, oldLength);
-  const runs = applyRichTextCommand(session.runs, start, end, command);
+  const atCaret = caretRule === "typing" && start === end && command.kind !== "paperless" ? applyAtCaret(session, start, command) : undefined;
+  if (atCaret === null) return { outcome: "refused", selection };
+  if (atCaret !== undefined && "typing" in atCaret) {
+    // The text is as it was: the same value, and nothing for undo to take back.
+    return { outcome: { session: { ...session, typingStyle: atCaret.typing }, value: session.lastValue }, selection: { start, end } };
+  }
+  const runs = atCaret?.runs ?? applyRichTextCommand(session.runs, start, end, command);
   const outcome = commit(session, runs, recordHistoryStep(session.history, session.runs), false);
   if (typeof outcome === "string") return { outcome, selection };
   const change = outcome.session.plainText.length - oldLength;

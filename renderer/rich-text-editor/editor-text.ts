@@ -65,12 +65,26 @@ export function safeCommonPrefix(a: string, b: string): number {
  * The runs after one contiguous change of the text box. The prefix is taken
  * as long as possible first, so "aa" to "aaa" inserts at offset 2.
  */
-export function reconcileEditorText(runs: readonly StyledRun[], newText: string): StyledRun[] | null {
+export function reconcileEditorText(runs: readonly StyledRun[], newText: string, typing: TypingStyle | null = null): StyledRun[] | null {
   const oldText = styledRunsToPlainText(runs);
   if (newText === oldText) return normalizedRuns(runs);
   if (!textWithinBounds(newText)) return null;
   const { prefix, suffix } = changedSpan(oldText, newText);
-  return replaceEditorText(runs, prefix, oldText.length - suffix, newText.slice(prefix, newText.length - suffix));
+  const end = oldText.length - suffix;
+  return replaceEditorText(runs, prefix, end, newText.slice(prefix, newText.length - suffix), typing !== null && typing.at === prefix && end === prefix ? typing.style : undefined);
+}
+
+/** The style a document's formatting command at a caret set for what is typed next there. */
+export interface TypingStyle {
+  at: number;
+  style: StyledRun;
+}
+
+/** The style text inserted at the offset takes: that of the character before it (of the first at offset 0). */
+export function insertionStyle(runs: readonly StyledRun[], offset: number): StyledRun {
+  const normalized = normalizedRuns(runs);
+  const from = clampOffset(offset, 0, styledRunsToPlainText(normalized).length);
+  return styleAt(normalized, from > 0 ? from - 1 : 0);
 }
 
 /** The common prefix and suffix of two texts (prefix first), neither splitting a surrogate pair. */
@@ -85,14 +99,14 @@ export function changedSpan(oldText: string, newText: string): { prefix: number;
   return { prefix, suffix };
 }
 
-/** The inserted text takes the whole style of the character before it (of the first character at offset 0). */
-export function replaceEditorText(runs: readonly StyledRun[], start: number, end: number, replacement: string): StyledRun[] | null {
+/** The inserted text takes the given style, else the whole style of the character before it (of the first character at offset 0). */
+export function replaceEditorText(runs: readonly StyledRun[], start: number, end: number, replacement: string, given?: StyledRun): StyledRun[] | null {
   const normalized = normalizedRuns(runs);
   const length = styledRunsToPlainText(normalized).length;
   const from = clampOffset(start, 0, length);
   const to = clampOffset(end, from, length);
   if (length - (to - from) + replacement.length > MAX_TEXT || !textWithinBounds(replacement)) return null;
-  const style = styleAt(normalized, from > 0 ? from - 1 : 0);
+  const style = given ?? styleAt(normalized, from > 0 ? from - 1 : 0);
   const inserted = replacement.length > 0 ? [{ ...style, text: replacement }] : [];
   return normalizedRuns([...sliceRuns(normalized, 0, from), ...inserted, ...sliceRuns(normalized, to, length)]);
 }

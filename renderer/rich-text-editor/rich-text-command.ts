@@ -1,5 +1,7 @@
 // Formatting commands over a selection of runs. A caret (nothing selected)
-// means the whole text; paragraph commands widen to whole paragraphs.
+// means the whole text in a grid cell; in a document a caret's command styles
+// what is typed next instead (`caretTypingStyle`). Paragraph commands widen
+// to whole paragraphs.
 import { styledRunsToPlainText, type RunAlignment, type StyledRun } from "../../shared/rich-text/index.js";
 import { applyListCommand, type ListKind } from "./list-command.js";
 import { blankRun, clampOffset, normalizedRuns, paragraphBounds, sliceRuns } from "./run-model.js";
@@ -142,6 +144,34 @@ export function applyRichTextCommand(runs: readonly StyledRun[], start: number, 
     default:
       return normalized;
   }
+}
+
+/** Whether the command styles characters, rather than shaping paragraphs or the whole text. */
+export function stylesCharacters(command: RichTextCommand): boolean {
+  switch (command.kind) {
+    case "toggle":
+    case "font-family":
+    case "font-size":
+    case "highlight":
+    case "color":
+    case "preset":
+      return true;
+    case "verbatim":
+      return !command.value.paragraph;
+    default:
+      return false;
+  }
+}
+
+/**
+ * The style the command gives what is typed next at a caret whose typing style is `style`: the
+ * command over one character of that style. Null for a list or a whole-text command, which no
+ * typing style can hold.
+ */
+export function caretTypingStyle(style: StyledRun, command: RichTextCommand): StyledRun | null {
+  if (command.kind === "list" || command.kind === "paperless") return null;
+  const [run] = applyRichTextCommand([{ ...style, text: "x" }], 0, 1, command);
+  return run === undefined ? null : { ...run, text: "" };
 }
 
 /** Marked text (underlined or highlighted), headings and text already this small keep their size. */

@@ -129,14 +129,21 @@ describe("team hub client rules", () => {
     const { api, sent } = canned({ data: {} });
     await api.createChannel({ name: " Squad ", description: "" }).catch(() => undefined);
     await api.createPost("c1", { title: "", body: "a \u2013 b", announcement: false, pinned: false }).catch(() => undefined);
+    await api.createPost("c1", { body: "b", announcement: false, pinned: false, clientId: "hub:4f0c" }).catch(() => undefined);
+    await api.createPost("c1", { body: "c", announcement: false, pinned: false, clientId: "no spaces allowed" }).catch(() => undefined);
     const many = Array.from({ length: 600 }, (_, index) => (index === 550 ? "bad id!" : `m${index}`));
     await api.createGroup({ name: "All", kind: "event", memberUids: many }).catch(() => undefined);
     expect(sent[0]).toEqual({ method: "POST", path: "/team/channels", body: { name: "Squad", visibility: "team", group_id: null } });
     expect(sent[1]).toEqual({ method: "POST", path: "/team/channels/c1/posts", body: { body: "a - b", announcement: false, pinned: false } });
-    expect((sent[2]!.body as { member_uids: string[] }).member_uids).toHaveLength(500);
+    // A client id the server would refuse is left out: the post goes as an older app's would.
+    expect(sent.slice(2, 4).map((entry) => entry.body)).toEqual([
+      { body: "b", announcement: false, pinned: false, client_id: "hub:4f0c" },
+      { body: "c", announcement: false, pinned: false },
+    ]);
+    expect((sent[4]!.body as { member_uids: string[] }).member_uids).toHaveLength(500);
     await expect(api.createGroup({ name: "All", kind: "squad", memberUids: ["ok", "bad id!"] })).rejects.toThrow("Team data contains an invalid member id.");
     await expect(api.react("c1", "p1", HEART_BARE, true)).rejects.toThrow("Choose a supported reaction.");
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(5);
   });
 
   const leader = (api: TeamHubApi) => api.setMemberLeader("m1", { isLeader: true, duties: [] });

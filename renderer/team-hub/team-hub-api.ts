@@ -18,7 +18,7 @@ import {
   type TeamPostReactions,
 } from "../../shared/team-hub/team-channel-records.js";
 import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
-import { allowedDuties, allowedReactions, TEAM_HUB_LIMITS, type LeaderDuty, type TeamReaction } from "../../shared/team-hub/team-hub-limits.js";
+import { allowedDuties, allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS, type LeaderDuty, type TeamReaction } from "../../shared/team-hub/team-hub-limits.js";
 import {
   leaderDuties,
   parseGroup,
@@ -54,6 +54,8 @@ export interface PostInput {
   body: string;
   announcement: boolean;
   pinned: boolean;
+  /** The post's own id from this app: a send repeated after a lost answer is stored once. */
+  clientId?: string;
 }
 
 export interface TeammateLookup {
@@ -235,7 +237,8 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
       const channel = pathId(channelId, "channel id");
       const body = inputText(input?.body, TEAM_HUB_LIMITS.bodyScalars, "Post", true);
       const title = input?.title ? inputText(input.title, TEAM_HUB_LIMITS.titleScalars, "Title", false) : "";
-      const sent = { body, ...(title === "" ? {} : { title }), announcement: input.announcement, pinned: input.pinned };
+      const clientId = typeof input.clientId === "string" && POST_CLIENT_ID.test(input.clientId) ? input.clientId : "";
+      const sent = { body, ...(title === "" ? {} : { title }), announcement: input.announcement, pinned: input.pinned, ...(clientId === "" ? {} : { client_id: clientId }) };
       const data = await plain("POST", `/team/channels/${channel}/posts`, sent, "Quarvelton could not publish this post.");
       return changedRecord(data, "post", parsePost, "The server returned an invalid published post.");
     },

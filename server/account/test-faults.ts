@@ -1,12 +1,13 @@
 /**
  * Faults a test injects into an operation of a server started for tests: a delay, a redirect,
- * a 401, 403 or 500, an oversized body, a body that is not JSON, or a dropped connection. Each fault
+ * a 401, 403 or 500, an oversized body, a body that is not JSON, a dropped connection, or a
+ * connection dropped after the operation ran (its answer lost after the store). Each fault
  * fires the number of times it was set for, then is gone; a normal server never looks.
  */
 import type { Database } from "better-sqlite3";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 
-export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop"] as const;
+export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop", "drop_after"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 interface FaultRow {
@@ -78,6 +79,11 @@ async function faultAnswer(fault: FaultRow, context: RequestContext, operation: 
       return rawAnswer(200, { "Content-Type": "text/html" }, (res) => res.end("<html>not json</html>"));
     case "drop":
       return rawAnswer(200, {}, (res) => res.destroy());
+    case "drop_after": {
+      // The operation runs and keeps what it stored; only its answer never arrives.
+      const answer = await operation.handle(context);
+      return rawAnswer(answer.status, {}, (res) => res.destroy());
+    }
   }
 }
 

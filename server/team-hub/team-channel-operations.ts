@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { validId } from "../../shared/team-hub/hub-fields.js";
-import { allowedReactions, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
@@ -115,7 +115,14 @@ function postIn(db: Database, channelId: string, postId: string): PostRow {
 
 const displayName = (db: Database, uid: string) => displayNameOf(db, uid, 160, "Team member");
 
-const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team (not_allowed).`);
+/** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
+function postClientId(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !POST_CLIENT_ID.test(value)) throw invalidRequest("The post's client id is invalid.");
+  return value;
+}
+
+const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 
 export function teamChannelOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
@@ -193,14 +200,19 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
         const announcement = body.announcement === true;
         const pinned = body.pinned === true;
         if ((announcement || pinned) && !holdsDuty(role, "announce")) throw notAllowed(announcement ? "An announcement" : "Pinning");
-        const id = randomUUID();
+        const clientId = postClientId(body.client_id);
         const now = env.now();
-        db.transaction(() => {
-          db.prepare("INSERT INTO team_posts (id, channel_id, author_uid, author_name, type, title, body, pinned, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
-            id, channel.id, role.uid, displayName(db, role.uid), announcement ? "announcement" : "post", title === "" ? null : title, text, Number(pinned), now, now,
+        const id = db.transaction((): string => {
+          // The same author's post sent again under its client id (its answer was lost) is answered, not stored twice.
+          const stored = clientId === null ? undefined : (db.prepare("SELECT id FROM team_posts WHERE channel_id = ? AND author_uid = ? AND client_id = ?").pluck().get(channel.id, role.uid, clientId) as string | undefined);
+          if (stored !== undefined) return stored;
+          const fresh = randomUUID();
+          db.prepare("INSERT INTO team_posts (id, channel_id, author_uid, author_name, type, title, body, pinned, created_at, updated_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
+            fresh, channel.id, role.uid, displayName(db, role.uid), announcement ? "announcement" : "post", title === "" ? null : title, text, Number(pinned), now, now, clientId,
           );
           db.prepare("UPDATE team_channels SET last_post_at = ? WHERE id = ?").run(now, channel.id);
-        })();
+          return fresh;
+        }).immediate();
         return { status: 200, body: { post: wirePost(db, postIn(db, channel.id, id)) } };
       },
     },
@@ -261,7 +273,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       path: "/team/posts/{channelId}/{postId}/delete",
       handle: (context) => {
         const { role, post } = channelPost(context);
-        if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post (not_allowed).");
+        if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
         db.prepare("DELETE FROM team_posts WHERE id = ?").run(post.id);
         return { status: 200, body: {} };
       },

@@ -242,6 +242,29 @@ describe("team hub on the local server", () => {
     expect(read).toMatchObject({ commentCount: 1, reactions: { [THUMBS]: [coach.uid] } });
   });
 
+  it("stores a post sent again under its client id once, answering the stored one, and keeps posts without one", async () => {
+    const channel = (await call("POST", "/team/channels", { name: "General" }, coach.auth)).body.channel;
+    const posts = `/team/channels/${channel.id}/posts`;
+    // The first answer is lost after the store: the connection drops once the post is kept.
+    expect((await control("/faults", { method: "POST", path: posts, kind: "drop_after", times: 1 })).status).toBe(200);
+    await expect(call("POST", posts, { body: "Vans at 6", client_id: "hub:one" }, leader.auth)).rejects.toThrow();
+    const again = await call("POST", posts, { body: "Vans at 6", client_id: "hub:one" }, leader.auth);
+    expect(again.status).toBe(200);
+    const third = await call("POST", posts, { body: "Vans at 6", client_id: "hub:one" }, leader.auth);
+    expect(third.body.post.id).toBe(again.body.post.id);
+    // Another author's id of the same spelling is its own post; an app that sends no id posts as before.
+    expect((await call("POST", posts, { body: "Vans at 6", client_id: "hub:one" }, coach.auth)).body.post.id).not.toBe(again.body.post.id);
+    expect((await call("POST", posts, { body: "Old app" }, leader.auth)).status).toBe(200);
+    expect((await call("POST", posts, { body: "Old app" }, leader.auth)).status).toBe(200);
+    const bodies = parseTeamPosts((await call("GET", posts, undefined, student.auth)).body).map((post) => post.body);
+    expect(bodies.filter((body) => body === "Vans at 6")).toHaveLength(2);
+    expect(bodies.filter((body) => body === "Old app")).toHaveLength(2);
+    for (const bad of ["", "x".repeat(129), "has space", 7, { id: "x" }]) {
+      expect(await call("POST", posts, { body: "Bad id", client_id: bad }, leader.auth)).toMatchObject({ status: 400, body: { message: "The post's client id is invalid." } });
+    }
+    expect((await call("POST", posts, { body: "Long id", client_id: "a".repeat(128) }, leader.auth)).status).toBe(200);
+  });
+
   it("keeps Team Prep management to the Prep duty and to the team the page names", async () => {
     const flowId = await savedFlow(student.auth);
     const doc = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Mine" }, student.auth)).body.doc;

@@ -16,6 +16,12 @@ export const TEAM_HUB_LIMITS = {
   titleScalars: 120,
 } as const;
 
+/**
+ * The client id an app gives a channel post, so the server answers the stored post to a send
+ * repeated after a lost answer instead of storing it twice: the messages' client id shape.
+ */
+export const POST_CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
+
 export const allowedDuties = ["assign", "announce", "prep"] as const;
 export type LeaderDuty = (typeof allowedDuties)[number];
 

@@ -8,10 +8,12 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { inflateRawSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findProgram } from "../../main/host/ports/run-program.js";
-import { wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
+import { parseZip } from "../../main/prep-library/docx/docx-body-rewrite.js";
+import { fixtureZip, wordPackage } from "../../main/prep-library/docx/testing/docx-fixtures.js";
 import { contentRoot, indexPath, libraryRoot } from "../../main/prep-library/library-paths.js";
 import { signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { exited, ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
@@ -101,6 +103,29 @@ async function libreOfficeFile(source: string, body: string, filter: string): Pr
   await run(soffice!, ["--headless", profile, "--convert-to", filter, "--outdir", out, input], { timeout: 120_000 });
   const made = readdirSync(out).find((name) => name.startsWith(path.parse(source).name) && !name.endsWith(path.extname(source)));
   return path.join(out, made!);
+}
+
+/**
+ * A LibreOffice package with only its body edited into what the editor keeps without loss: its
+ * paragraph style names, direction marks and section extras taken out, the header and footer at
+ * the default distance. Every other part stays as LibreOffice wrote it.
+ */
+function intoEditableSubset(bytes: Uint8Array): Uint8Array {
+  const zip = parseZip(bytes);
+  const entries = zip.entries.map((entry) => {
+    const at = entry.localOffset;
+    const view = new DataView(bytes.buffer, bytes.byteOffset + at, 30);
+    const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+    const stored = bytes.subarray(start, start + entry.compressedSize);
+    const data = entry.method === 8 ? new Uint8Array(inflateRawSync(stored)) : stored;
+    if (entry.name !== "word/document.xml") return { name: entry.name, data, deflate: true };
+    const body = new TextDecoder()
+      .decode(data)
+      .replace(/<w:pStyle w:val="Normal"\/>|<w:bidi w:val="0"\/>|<w:type w:val="nextPage"\/>|<w:pgNumType [^>]*\/>|<w:formProt [^>]*\/>|<w:textDirection [^>]*\/>|<w:docGrid [^>]*\/>/g, "")
+      .replace(/w:(header|footer)="0"/g, 'w:$1="720"');
+    return { name: entry.name, data: body, deflate: true };
+  });
+  return fixtureZip(entries);
 }
 
 /** Lines the view draws: the drawn boxes of its text, those whose middles lie within a few pixels one line. */
@@ -249,6 +274,33 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     expect(Math.abs((first[0]!.xMin + first[2]!.xMax) / 2 - Number(page1[1]) / 2)).toBeLessThan(12);
   }, 240_000);
 
+  it("bolds only what is typed after Ctrl+B at a caret in a LibreOffice file, leaving the file's own bold as LibreOffice reads it", async () => {
+    const made = await libreOfficeFile("bold-caret.rtf", "{\\rtf1\\ansi{\\fonttbl\\f0 Arial;}\\f0 Sanctions slow {\\b growth} today.\\par The plan solves.\\par}", "docx:MS Word 2007 XML");
+    const file = path.join(scratch, "bold-caret.docx");
+    writeFileSync(file, intoEditableSubset(new Uint8Array(readFileSync(made))));
+    await addFiles([file], "Added 1 document to Prep Library.");
+    await openInWorkspace("bold-caret");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+    const textbox = workspace().getByRole("textbox", { name: "Edit bold-caret" });
+    await textbox.click();
+    await page().keyboard.press("Control+End");
+    // Bold on at the caret, a word, bold off, another word: the document's own bold is never touched.
+    await page().keyboard.press("Control+b");
+    await page().keyboard.type(" Extend");
+    await page().keyboard.press("Control+b");
+    await page().keyboard.type(" later");
+    await page().keyboard.press("Control+s");
+    await workspace().getByRole("status").filter({ hasText: "Saved" }).waitFor({ timeout: 15_000 });
+
+    const { out, saved } = savedCopy("bold-caret.docx", "bold-caret");
+    await run(soffice!, ["--headless", profile, "--convert-to", "html", "--outdir", out, saved], { timeout: 120_000 });
+    const html = readFileSync(path.join(out, "bold-caret.html"), "utf8");
+    const text = (markup: string) => markup.replace(/<[^>]+>/g, "").replace(/\s+/g, " ").trim();
+    const bold = [...html.matchAll(/<b>([\s\S]*?)<\/b>/g)].map(([, inner]) => text(inner!)).filter((words) => words !== "");
+    expect(bold).toEqual(["growth", "Extend"]);
+    expect(text(html.slice(html.indexOf("<body")))).toBe("Sanctions slow growth today. The plan solves. Extend later");
+  }, 240_000);
+
   it("rebuilds a damaged index at the next start, and Add files works after it", async () => {
     // Quit as a user does, keeping the user-data folder, and cut the index as a crash of the disk would.
     const session = await page().context().newCDPSession(page());
@@ -258,7 +310,7 @@ describe.skipIf(!soffice)("the prep library with real files", () => {
     app = await relaunchApp(app.environment);
     await page().setViewportSize({ width: 1280, height: 800 });
     await openLibrary();
-    for (const title of ["styled", "evidence", "aligned", "typed"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
+    for (const title of ["styled", "evidence", "aligned", "typed", "bold-caret"]) await page().getByRole("button", { name: `Pin ${title}`, exact: true }).waitFor({ timeout: 20_000 });
     expect(await page().getByText("Quarvelton could not read the local Prep Library.").count()).toBe(0);
     expect(readdirSync(library()).some((name) => name.startsWith("damaged-index-"))).toBe(true);
     const notice = await page().evaluate(() => window.quarvelton.testing.state());

@@ -28,6 +28,16 @@ const control = (pathName: string, body: unknown) => testControl(server, pathNam
 const signedIn = (email: string) => signedInApp(server, email);
 const hub = hubRail;
 
+async function channelNamed(name: string): Promise<{ id: string; name: string }> {
+  const channels = (await (await fetch(`${server.url}/team/channels`, { headers: coach.headers })).json()) as { channels: { id: string; name: string }[] };
+  return channels.channels.find((channel) => channel.name === name)!;
+}
+
+async function postsOf(channel: { id: string }): Promise<{ body: string }[]> {
+  const answer = await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers }).catch(() => null);
+  return answer?.ok ? ((await answer.json()) as { posts: { body: string }[] }).posts : [];
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-team-hub-"));
@@ -192,6 +202,50 @@ describe("the team hub in the running app", () => {
     expect(published.status).toBe(200);
     // The pane polls nothing and the window keeps its focus: only the server's word can bring it.
     await other.getByText("Negative blocks").first().waitFor({ timeout: 10_000 });
+  });
+
+  it("with the network up, a post made while the server is down goes out on its own once the server is back, once, and reaches the student's open channel", async () => {
+    const page = coachApp.page;
+    const other = studentApp.page;
+    await hub(other).getByRole("button", { name: "Practice" }).click();
+    await other.getByRole("heading", { name: "Practice", level: 2 }).waitFor();
+    await hub(page).getByRole("button", { name: "Practice" }).click();
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    await composer.waitFor();
+    const text = "Posted while the server was down";
+    // Only the server goes: the network stays up, so no probe verdict ever flips to a reconnect.
+    await server.stop();
+    await composer.getByLabel("Post message").fill(text);
+    await composer.getByRole("button", { name: "Post" }).click();
+    await page.getByText("1 post is waiting to send.").waitFor({ timeout: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    await page.getByText("1 post is waiting to send.").waitFor();
+    await server.restart();
+    const back = Date.now();
+    const practice = await channelNamed("Practice");
+    const stored = async () => (await postsOf(practice)).filter((post) => post.body === text).length;
+    await expect.poll(stored, { timeout: 10_000, interval: 200 }).toBe(1);
+    console.log(`a post queued while the server was down reached it ${Date.now() - back} ms after the server was back (bound 10000 ms)`);
+    await page.getByText("1 post is waiting to send.").waitFor({ state: "detached", timeout: 10_000 });
+    await other.getByRole("article", { name: text }).waitFor({ timeout: 20_000 });
+    expect(await stored()).toBe(1);
+    await page.waitForTimeout(2_000);
+    expect(await stored()).toBe(1);
+  });
+
+  it("a post whose answer is lost after the server stored it arrives once", async () => {
+    const page = coachApp.page;
+    const practice = await channelNamed("Practice");
+    await control("/faults", { method: "POST", path: `/team/channels/${practice.id}/posts`, kind: "drop_after", times: 1 });
+    const composer = page.getByRole("form", { name: "Post to Practice" });
+    const text = "Answer lost after the store";
+    await composer.getByLabel("Post message").fill(text);
+    await composer.getByRole("button", { name: "Post" }).click();
+    await page.getByRole("article", { name: text }).waitFor({ timeout: 20_000 });
+    await page.getByText(/posts? (is|are) waiting to send\./).waitFor({ state: "detached", timeout: 10_000 });
+    await page.waitForTimeout(2_000);
+    expect((await postsOf(practice)).filter((post) => post.body === text)).toHaveLength(1);
+    expect(await page.getByRole("article", { name: text }).count()).toBe(1);
   });
 
   it("offline, the stored team shows with the stale message, and a queued post is sent once when the server is back", async () => {

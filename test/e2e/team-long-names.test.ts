@@ -17,6 +17,7 @@ const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const COACH = "long-coach@example.com";
 const STUDENT = "long-student@example.com";
 const LONG = `Maximiliana ${"Wolfeschlegelsteinhausen".repeat(4)}`.slice(0, 100);
+const TEAM = "Long Names Debate Society of the Northern Valley and the Southern Plains Forensics League Association".slice(0, 100);
 
 let scratch: string;
 let server: RestartableServer;
@@ -52,7 +53,7 @@ beforeAll(async () => {
   student = await signInAccount(server.url, STUDENT);
   await api(coach, "POST", "/update_profile", { displayName: `Coach ${LONG}`.slice(0, 100) });
   await api(student, "POST", "/update_profile", { displayName: LONG });
-  await testControl(server, "/teams/seed", { team_id: "team-long", name: "Long Names Debate Society of the Northern Valley", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
+  await testControl(server, "/teams/seed", { team_id: "team-long", name: TEAM, members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }] });
   const channel = (await api(coach, "POST", "/team/channels", { name: "Practice" })).channel;
   await api(coach, "POST", `/team/channels/${channel.id}/posts`, { body: "Rounds start at nine." });
   await api(student, "POST", `/team/posts/${channel.id}/${(await (await fetch(`${server.url}/team/channels/${channel.id}/posts`, { headers: coach.headers })).json()).posts[0].id}/comments`, { body: "See you there." });
@@ -81,6 +82,11 @@ describe("a 100-character name", () => {
     await page.getByText("Read the aff — awaiting your grade").first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, `team-overview-long-name-${width}.png`) });
     expect(await sidewaysOverflow(page)).toEqual({ page: false, scrollers: [] });
+    // The team's name keeps the hub's header to one line, cut where it meets the edge, whole in its tooltip.
+    const title = page.getByRole("heading", { level: 1, name: /^TEAM HUB · / });
+    const drawn = await title.evaluate((node) => ({ lines: Math.round(node.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(node).lineHeight)), cut: node.scrollWidth > node.clientWidth, whole: node.getAttribute("title") }));
+    expect(drawn).toEqual({ lines: 1, cut: drawn.cut, whole: TEAM });
+    if (width === 1280) expect(drawn.cut).toBe(true);
 
     await hubRail(page).getByRole("button", { name: "Practice" }).click();
     await page.getByRole("article", { name: "Rounds start at nine." }).waitFor({ timeout: 20_000 });

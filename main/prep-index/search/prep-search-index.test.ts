@@ -6,6 +6,7 @@ import { getPrepIndexSourceSnapshot } from "../../prep-library/import/index-sour
 import { addEvidenceCardPrepDocument } from "../../prep-library/import/managed-add.js";
 import { makeLibraryFixture, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
+import { wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
 import { textPages } from "../testing/pdf-builder.js";
 import { CAPACITY_NOTE, NO_TEXT_NOTE, PrepSearchIndex } from "./prep-search-index.js";
 import { readSnapshotFile } from "./snapshot-file.js";
@@ -59,6 +60,24 @@ describe("the local search index", () => {
     expect(await index.search("deterrence", 1)).toHaveLength(1);
     expect(await index.search("deterrence", 20)).toHaveLength(3);
   });
+
+  it("finds every paragraph of a 5,000-paragraph Word document, the last one too, by a word past any passage's token budget", async () => {
+    const words = (n: number) => `Paragraph marker${n} says the plan solves ${["warming", "growth", "deterrence", "trade"][n % 4]} because evidence shows it plainly in round ${n}.`;
+    const body = Array.from({ length: 5000 }, (_, n) => `<w:p><w:r><w:t xml:space="preserve">${words(n + 1)}</w:t></w:r></w:p>`).join("");
+    await add("long-brief.docx", wordPackage(body));
+    const stats = await index.getStats();
+    expect(stats.blockCount).toBeGreaterThan(1);
+    expect(stats.blockCount).toBeLessThan(500);
+    const missing: number[] = [];
+    for (let n = 1; n <= 5000; n += 1) {
+      const [hit] = await index.search(`marker${n}`, 1);
+      if (!hit?.snippet.includes(`marker${n} `)) missing.push(n);
+    }
+    expect(missing).toEqual([]);
+    // A word of the last paragraph alone finds it; the weighted words still rank as before.
+    const [last] = await index.search("marker5000");
+    expect(last!.snippet).toContain("in round 5000.");
+  }, 60_000);
 
   it("reads nothing and extracts nothing the second time, and re-extracts only a renamed document", async () => {
     await add("one.txt", "alpha evidence");

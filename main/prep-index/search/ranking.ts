@@ -1,14 +1,13 @@
 /**
- * The index held in memory: postings of weighted tokens per passage under a shared token budget,
- * BM25 ranking (k1 1.2, b 0.75) and a snippet around the first hit.
+ * The index held in memory: postings of every word of every passage, weighted by the field it
+ * stands in, BM25 ranking (k1 1.2, b 0.75) and a snippet around the first hit. No word is left
+ * out for its place in a long passage: a search that misses a word the document holds is wrong,
+ * and the passages' own bounds (bytes per passage, passages in all) bound the index.
  */
 import { boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
 
-const MAX_INDEX_TOKENS = 750_000;
-const MIN_BLOCK_TOKENS = 64;
-const MAX_BLOCK_TOKENS = 512;
 const MAX_TERM_FREQUENCY = 32;
 const TOKENISED_BYTES = 65_536;
 const TOKEN_UNITS = 64;
@@ -51,38 +50,27 @@ function repeated(tokens: readonly string[], times: number): string[] {
   return out;
 }
 
-/** How many tokens one passage may put into an index of `count` passages. */
-export function tokenBudget(count: number): number {
-  return count === 0 ? MIN_BLOCK_TOKENS : Math.min(MAX_BLOCK_TOKENS, Math.max(MIN_BLOCK_TOKENS, Math.floor(MAX_INDEX_TOKENS / count)));
-}
+const every = (text: string) => tokenise(text, Number.POSITIVE_INFINITY);
 
-/** A passage's tokens as the index weighs them: headings three times, answer targets four, tags two, title and body once. */
-export function weightedTokens(block: PrepIndexBlock, budget: number): string[] {
-  const list = [
-    ...repeated(tokenise(block.headingPath.join(" "), 48), 3),
-    ...repeated(tokenise(block.answerTarget ?? "", 24), 4),
-    ...repeated(tokenise(block.tags.join(" "), 32), 2),
-    ...tokenise(block.documentTitle, 24),
-  ];
-  list.push(...tokenise(block.text, Math.max(1, budget - list.length)));
-  return list.slice(0, budget);
+/** A passage's tokens as the index weighs them, all of them: headings three times, answer targets four, tags two, title and body once. */
+export function weightedTokens(block: PrepIndexBlock): string[] {
+  return [...repeated(every(block.headingPath.join(" ")), 3), ...repeated(every(block.answerTarget ?? ""), 4), ...repeated(every(block.tags.join(" ")), 2), ...every(block.documentTitle), ...every(block.text)];
 }
 
 export function prepareLoaded(owner: string, revisions: PrepIndexRevision[], snapshot: PrepIndexSnapshot): LoadedPrepIndex {
   const count = snapshot.blocks.length;
-  const budget = tokenBudget(count);
   const postings = new Map<string, Array<{ block: number; frequency: number }>>();
   const lengths: number[] = [];
   snapshot.blocks.forEach((block, position) => {
-    const cut = weightedTokens(block, budget);
+    const tokens = weightedTokens(block);
     const frequencies = new Map<string, number>();
-    for (const token of cut) frequencies.set(token, Math.min(MAX_TERM_FREQUENCY, (frequencies.get(token) ?? 0) + 1));
+    for (const token of tokens) frequencies.set(token, Math.min(MAX_TERM_FREQUENCY, (frequencies.get(token) ?? 0) + 1));
     for (const [token, frequency] of frequencies) {
       let list = postings.get(token);
       if (!list) postings.set(token, (list = []));
       list.push({ block: position, frequency });
     }
-    lengths.push(cut.length || 1);
+    lengths.push(tokens.length || 1);
   });
   const averageLength = count === 0 ? 1 : lengths.reduce((sum, length) => sum + length, 0) / count;
   return { owner, revisions, snapshot, blocksById: new Map(snapshot.blocks.map((block) => [block.id, block])), postings, lengths, averageLength };

@@ -8,10 +8,10 @@ import { open, unlink, type FileHandle } from "node:fs/promises";
 import { IO_CHUNK_BYTES, MAX_FILE_BYTES } from "../library-limits.js";
 import { PrepLibraryError } from "../library-errors.js";
 import { ChosenFileError } from "./import-failures.js";
+import { REFUSAL_SENTENCES } from "./refusal-sentences.js";
 
 const PREFIX_BYTES = 512;
-export const FILE_SIZE_SENTENCE = "Files must be between 1 byte and 64 MB.";
-const GREW_SENTENCE = "The selected file grew beyond 64 MB while importing.";
+
 const SHORT_WRITE_SENTENCE = "The imported file could not be written completely.";
 
 export interface BoundedCopy {
@@ -33,7 +33,9 @@ export async function copyBounded(sourcePath: string, targetPath: string): Promi
   let target: FileHandle | null = null;
   try {
     const stats = await source.stat().catch((error: unknown) => Promise.reject(new ChosenFileError(error)));
-    if (!stats.isFile() || stats.size < 1 || stats.size > MAX_FILE_BYTES) throw new PrepLibraryError(FILE_SIZE_SENTENCE, "payload_too_large");
+    if (!stats.isFile()) throw new PrepLibraryError(REFUSAL_SENTENCES.notAFile, "payload_too_large");
+    if (stats.size < 1) throw new PrepLibraryError(REFUSAL_SENTENCES.empty, "payload_too_large");
+    if (stats.size > MAX_FILE_BYTES) throw new PrepLibraryError(REFUSAL_SENTENCES.tooLarge, "payload_too_large");
     target = await open(targetPath, "wx", 0o600);
     const chunk = new Uint8Array(IO_CHUNK_BYTES);
     const prefix = new Uint8Array(PREFIX_BYTES);
@@ -42,7 +44,7 @@ export async function copyBounded(sourcePath: string, targetPath: string): Promi
     for (;;) {
       const { bytesRead } = await source.read(chunk, 0, chunk.length, total).catch((error: unknown) => Promise.reject(new ChosenFileError(error)));
       if (bytesRead === 0) break;
-      if (total + bytesRead > MAX_FILE_BYTES) throw new PrepLibraryError(GREW_SENTENCE, "payload_too_large");
+      if (total + bytesRead > MAX_FILE_BYTES) throw new PrepLibraryError(REFUSAL_SENTENCES.grew, "payload_too_large");
       const piece = chunk.subarray(0, bytesRead);
       if (prefixLength < PREFIX_BYTES) {
         const take = Math.min(PREFIX_BYTES - prefixLength, bytesRead);
@@ -52,7 +54,7 @@ export async function copyBounded(sourcePath: string, targetPath: string): Promi
       await writeWhole(target, piece, total);
       total += bytesRead;
     }
-    if (total === 0) throw new PrepLibraryError(FILE_SIZE_SENTENCE, "payload_too_large");
+    if (total === 0) throw new PrepLibraryError(REFUSAL_SENTENCES.empty, "payload_too_large");
     await target.sync();
     return { bytes: total, prefix: prefix.slice(0, prefixLength) };
   } catch (error) {

@@ -22,6 +22,7 @@ import { copyBounded } from "./copy-bounded.js";
 import { distinctTitle } from "./distinct-title.js";
 import { importFailureReason, indexWriteFailure } from "./import-failures.js";
 import { newRecord, storageNameFor } from "./new-record.js";
+import { mismatchSentence, REFUSAL_SENTENCES } from "./refusal-sentences.js";
 import type { PrepImportResult } from "../../../shared/prep-library/prep-records.js";
 
 export interface PrepImportContext extends PrepUpkeepContext {
@@ -86,7 +87,7 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
   for (const [position, sourcePath] of paths.entries()) {
     const filename = names[position]!;
     if (allowedExtension(filename) === null) {
-      errors.push(`${filename}: unsupported file type.`);
+      errors.push(`${filename}: ${REFUSAL_SENTENCES.unsupported}`);
       continue;
     }
     if (documents.length + added.length >= MAX_DOCUMENTS) {
@@ -131,11 +132,11 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
 }
 
 async function admitCopy(copyPath: string, filename: string, size: number, prefix: Uint8Array, total: number): Promise<void> {
-  if (!validatePrepDocumentPrefix(prefix, filename)) throw new ImportRefusal("the file signature does not match its extension.");
+  if (!validatePrepDocumentPrefix(prefix, filename)) throw new ImportRefusal(mismatchSentence(filename, prefix));
   if (allowedExtension(filename) === "docx") {
-    if (size > MAX_DOCUMENT_ARCHIVE_BYTES) throw new ImportRefusal("Word DOCX files must be 25 MB or smaller.");
+    if (size > MAX_DOCUMENT_ARCHIVE_BYTES) throw new ImportRefusal(REFUSAL_SENTENCES.docxTooLarge);
     const bytes = await readManagedBytes(copyPath, MAX_DOCUMENT_ARCHIVE_BYTES);
-    if (!(await validatePrepDocumentPayload(bytes, filename))) throw new ImportRefusal("the file is not a complete safe Word DOCX package.");
+    if (!(await validatePrepDocumentPayload(bytes, filename))) throw new ImportRefusal(REFUSAL_SENTENCES.damaged);
   }
   if (total + size > MAX_TOTAL_BYTES) throw new ImportRefusal("the local Prep Library storage limit is 512 MB.");
 }

@@ -83,10 +83,10 @@ describe("local import", () => {
       await pick("empty.md", ""),
     ]);
     expect(result.errors).toEqual([
-      "big.docx: Word DOCX files must be 25 MB or smaller.",
-      "zero.txt: the file signature does not match its extension.",
-      "photo.png: unsupported file type.",
-      "empty.md: Files must be between 1 byte and 64 MB.",
+      "big.docx: Word files must be 25 MB or smaller; save a smaller copy (split it, or take out its pictures), then add that copy.",
+      "zero.txt: this file is not really a text file, whatever its name says; save it as DOCX or PDF from the program that made it, then add that copy.",
+      "photo.png: Quarvelton adds Word (DOCX or DOC), PDF, RTF, text and Markdown files; save it as DOCX or PDF from the program that made it, then add that copy.",
+      "empty.md: this file is empty; pick the file that holds your document.",
     ]);
     expect(result.documents.map((document) => [document.filename, document.provider])).toEqual([
       ["case.txt", "local_file"],
@@ -101,7 +101,14 @@ describe("local import", () => {
 
   it("refuses a DOCX that is not a whole safe package, and answers a dismissed dialog and a signed-out user", async () => {
     const broken = docx().slice(0, 200);
-    expect((await importing([await pick("cut.docx", broken)])).errors).toEqual(["cut.docx: the file is not a complete safe Word DOCX package."]);
+    expect((await importing([await pick("cut.docx", broken)])).errors).toEqual(["cut.docx: this Word file is damaged or incomplete; open it in the program that made it, save it again as DOCX or PDF, then add that copy."]);
+    // A password turns a Word package into the older compound format: the sentence says what to do about the password.
+    const encrypted = new Uint8Array(4096);
+    encrypted.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+    expect((await importing([await pick("protected.docx", encrypted), await pick("odtsrc.odt", "PK\u0003\u0004")])).errors).toEqual([
+      "protected.docx: this Word file is protected by a password; remove the password in the program that made it, save it, then add it again.",
+      "odtsrc.odt: Quarvelton adds Word (DOCX or DOC), PDF, RTF, text and Markdown files; save it as DOCX or PDF from the program that made it, then add that copy.",
+    ]);
     expect(await importLocalPrepFiles({ ...fixture.context, dialogs: dialogsChoosing({ kind: "canceled" }) })).toEqual({ ok: true, canceled: true, documents: [], errors: [] });
     fixture.signedIn.uid = null;
     expect(await importing([])).toEqual({ ok: false, canceled: false, documents: [], errors: ["Sign in to Quarvelton first."] });

@@ -89,7 +89,7 @@ describe("open, reveal and provider links", () => {
     openAnswer = { ok: false, error: "no program on this computer is set to open this kind of file." };
     const refused = await openPrepDocument(context(), "md");
     expect(refused).toMatchObject({ status: 0, code: "open_failed" });
-    expect(refused.error).toMatch(/^(Linux|Windows|macOS) could not open this document: no program on this computer is set to open this kind of file\. Choose a program for \.md files in the system's settings, or use Show in Folder/);
+    expect(refused.error).toMatch(/^(Linux|Windows|macOS) could not open this document: no program on this computer is set to open this kind of file\. Choose a program for \.md files in the system's settings, then open it again\.$/);
     // Nothing opened it, so it was not opened just now.
     expect((await readIndexFile(fixture.root))[0]!.lastOpenedAt).toBe(stamped);
   });

@@ -40,11 +40,11 @@ const OPEN_AGAIN = "The active account changed. Open the document again.";
 const notSignedIn = () => failure(401, SIGN_IN_FIRST, "not_signed_in");
 const words = platformWords(process.platform);
 
-/** What the user can do when the system's opener took nothing: choose a program, or find the file. */
+/** What the user can do when the system's opener took nothing: choose a program (not every screen that opens has Show in Folder). */
 export function openFailedSentence(filename: string, reason: string): string {
   const dot = filename.lastIndexOf(".");
   const kind = dot > 0 ? `${filename.slice(dot).toLowerCase()} files` : "this kind of file";
-  return `${words.systemName} could not open this document: ${reason} Choose a program for ${kind} in the system's settings, or use Show in Folder to open it from ${words.fileManager}.`;
+  return `${words.systemName} could not open this document: ${reason} Choose a program for ${kind} in the system's settings, then open it again.`;
 }
 
 export function revealFailedSentence(reason: string): string {

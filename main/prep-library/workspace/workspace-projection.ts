@@ -21,7 +21,7 @@ export const MAX_WORKSPACE_CONTENT_UNITS = 262_144;
 const words = platformWords(process.platform);
 export const UNSUPPORTED_WORKSPACE_FORMAT = `Embedded editing supports DOCX, RTF, and text documents. Use ${words.openInSystem} to open this file in its own program instead.`;
 export const WORKSPACE_TOO_LARGE = `This document is larger than the safe in-app editing limit. Use ${words.openInSystem} to open the managed copy in its own program instead.`;
-const PREVIEW_LIMIT_WARNING = "This Word preview reached the safe display limit. Open the managed copy in Word to read the complete document.";
+const PREVIEW_LIMIT_WARNING = `This Word preview reached the safe display limit. Use ${words.openInSystem} to read the complete document.`;
 // The refusal says what Quarvelton cannot keep; this says what the user can do about it.
 const READ_ONLY_ADDITION = `The original DOCX remains protected and read only. To edit it, use ${words.openInSystem} to open it in a word processor; Reload shows the changes you save there.`;
 const RTF_READ_ONLY_WARNING = `This RTF uses formatting Quarvelton cannot edit without data loss. It remains protected and unchanged; use ${words.openInSystem} to edit it in a word processor.`;

@@ -88,7 +88,7 @@ describe("reading a copy for the editor", () => {
     const bytes = wordPackage(`<w:tbl/>${Array.from({ length: 80 }, () => paragraph(long)).join("")}`);
     await library({ "long.docx": bytes });
     const read = await readPrepWorkspaceDocument(fixture.context, "doc-0");
-    expect(read.data).toMatchObject({ editable: false, truncated: true, warning: "This Word preview reached the safe display limit. Open the managed copy in Word to read the complete document." });
+    expect(read.data).toMatchObject({ editable: false, truncated: true, warning: `This Word preview reached the safe display limit. Use ${platformWords(process.platform).openInSystem} to read the complete document.` });
     expect(Buffer.byteLength(read.data!.content)).toBeLessThanOrEqual(524_288);
   });
 

@@ -5,13 +5,14 @@ import { useEffect, useRef, useState } from "react";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import { probeConfirmedOnline } from "../../account/online-state.js";
 import { outboxVerdict } from "../../outbox/outbox-rule.js";
+import { noteOutboxQueued } from "../../outbox/outbox-wake.js";
 import { pageLocalStorage } from "../../formats/local-storage.js";
 import { InlineMessage } from "../kit/hub-frame.js";
 import { TeamActionButton, TeamChoiceChip, TeamField, TeamTextArea } from "../kit/team-kit.js";
 import { failureText, isGeneralChannel } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite } from "../team-hub-outbox.js";
-import { feedRows, outboxPost, queueNote, withPublished } from "./feed-rules.js";
+import { feedRows, outboxPost, postClientId, queueNote, withPublished } from "./feed-rules.js";
 import { PostCard } from "./PostCard.js";
 
 const useStyles = makeStyles({
@@ -69,10 +70,13 @@ export function ChannelPane(props: ChannelPaneProps) {
     setAnnouncement(false);
   };
 
-  /** Holds the post for the outbox; false (with the sentence shown) when the outbox is full. */
-  const queuePost = (body: string): boolean => {
+  /**
+   * Holds the post for the outbox under the client id its first send carried, so a send whose
+   * answer was lost is stored once; false (with the sentence shown) when the outbox is full.
+   */
+  const queuePost = (body: string, clientId: string): boolean => {
     const storage = pageLocalStorage();
-    const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement));
+    const held = storage !== null && props.currentUserId !== "" && enqueueTeamHubWrite(storage, props.currentUserId, outboxPost(channel.id, title.trim(), body, announcement, new Date(), clientId));
     if (!held) {
       setPublishError("Too many posts are already waiting to send.");
       return false;
@@ -81,15 +85,18 @@ export function ChannelPane(props: ChannelPaneProps) {
     setPublishError(null);
     setNotice("Saved to your outbox — it will post when you're back online.");
     props.onQueued();
+    // The runner sends it now and keeps trying: a server that is down while the network is up never looks like a reconnect.
+    noteOutboxQueued();
     return true;
   };
 
   const publish = async () => {
     const body = message.trim();
     if (publishingNow.current || body === "") return;
+    const clientId = postClientId();
     const online = (props.isOnline ?? probeConfirmedOnline)();
     if (!online) {
-      queuePost(body);
+      queuePost(body, clientId);
       return;
     }
     publishingNow.current = true;
@@ -97,12 +104,12 @@ export function ChannelPane(props: ChannelPaneProps) {
     setPublishError(null);
     setNotice(null);
     try {
-      const post = await props.api.createPost(channel.id, { title: title.trim(), body, announcement, pinned: false });
+      const post = await props.api.createPost(channel.id, { title: title.trim(), body, announcement, pinned: false, clientId });
       onPostsChange((posts) => withPublished(posts, post));
       clearComposer();
     } catch (failure) {
       // No answer is no refusal: the post waits in the outbox instead of being lost with the error.
-      if (outboxVerdict(failure).kind === "retry") queuePost(body);
+      if (outboxVerdict(failure).kind === "retry") queuePost(body, clientId);
       else setPublishError(failureText(failure, "Quarvelton could not publish this post."));
     }
     publishingNow.current = false;

@@ -48,9 +48,14 @@ export function withPublished(posts: readonly TeamChannelPost[], post: TeamChann
   return [post, ...posts.filter((entry) => entry.id !== post.id)];
 }
 
-export function outboxPost(channelId: string, title: string, body: string, announcement: boolean, now = new Date(), random = Math.random()): TeamHubOutboxWrite {
+/** A post's own id, also its client id on the server: unguessable, and within the server's shape. */
+export function postClientId(random: () => string = () => globalThis.crypto.randomUUID()): string {
+  return `hub:${random()}`;
+}
+
+export function outboxPost(channelId: string, title: string, body: string, announcement: boolean, now = new Date(), localId = postClientId()): TeamHubOutboxWrite {
   return {
-    localId: `${now.getTime()}-${random.toString(16).slice(2, 10)}`,
+    localId,
     kind: "post",
     channelId,
     title,

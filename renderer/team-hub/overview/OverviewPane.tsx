@@ -30,7 +30,7 @@ import { coachActivity, coachAttention, coachDismissedActivityKey, dismissActivi
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "18px", padding: "20px 24px", flex: 1, minWidth: 0 },
   eyebrow: { fontSize: tokens.fontSizeBase100, letterSpacing: "0.1em", color: tokens.colorBrandForeground1, fontWeight: tokens.fontWeightSemibold },
-  title: { margin: 0, fontSize: tokens.fontSizeHero700 },
+  title: { margin: 0, fontSize: tokens.fontSizeHero700, lineHeight: tokens.lineHeightHero700, overflowWrap: "anywhere" },
   role: { display: "inline-flex", alignItems: "center", gap: "6px", padding: "2px 10px", borderRadius: "999px", backgroundColor: tokens.colorNeutralBackground3 },
   figures: { display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(130px, 1fr))", gap: "10px" },
   figure: { display: "flex", flexDirection: "column", padding: "10px 12px", borderRadius: tokens.borderRadiusLarge, border: `1px solid ${tokens.colorNeutralStroke2}` },

@@ -37,7 +37,8 @@ const useStyles = makeStyles({
   page: { display: "flex", height: "100vh", minHeight: 0, width: "100%", overflow: "hidden", backgroundColor: tokens.colorNeutralBackground1 },
   main: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0, minHeight: 0 },
   header: { display: "flex", alignItems: "center", gap: "12px", padding: "10px 20px", borderBottom: `1px solid ${tokens.colorNeutralStroke2}` },
-  title: { margin: 0, flex: 1, fontSize: tokens.fontSizeBase300, letterSpacing: "0.08em" },
+  // One line however long the team's name: the header stays a header, the whole name in its tooltip.
+  title: { margin: 0, flex: 1, minWidth: 0, fontSize: tokens.fontSizeBase300, letterSpacing: "0.08em", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
   content: { display: "flex", flex: 1, minHeight: 0, overflowY: "auto" },
   fatal: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "12px", padding: "48px", textAlign: "center", width: "100%" },
   placeholder: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "8px", padding: "48px", flex: 1, textAlign: "center" },
@@ -333,7 +334,7 @@ function TeamHubView(props: ViewProps) {
       <div className={styles.main}>
         <header className={styles.header}>
           {props.isCoachLanding ? exit : null}
-          <h1 className={styles.title}>{`TEAM HUB · ${hub.teamName.toUpperCase()}`}</h1>
+          <h1 className={styles.title} title={hub.teamName}>{`TEAM HUB · ${hub.teamName.toUpperCase()}`}</h1>
           {props.isCoachLanding ? null : exit}
         </header>
         {state.notice ? (

@@ -135,7 +135,7 @@ describe("the outbox flush", () => {
   const queue = (storage: ReturnType<typeof memoryStorage>, n: number, body = `queued ${n}`) =>
     enqueueTeamHubWrite(storage, UID, { localId: `l${n}`, kind: "post", channelId: "debate", title: "", body, announcement: false, queuedAt: new Date(1_700_000_000_000 + n).toISOString() });
 
-  it("does nothing while offline and sends every write, in order, once online", async () => {
+  it("does nothing while offline and sends every write, in order, once online, each under its own client id", async () => {
     const storage = memoryStorage();
     queue(storage, 1);
     queue(storage, 2);
@@ -147,8 +147,8 @@ describe("the outbox flush", () => {
     online = true;
     await model.flushOutbox();
     expect(createPost.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
-      { title: "", body: "queued 1", announcement: false, pinned: false },
-      { title: "", body: "queued 2", announcement: false, pinned: false },
+      { title: "", body: "queued 1", announcement: false, pinned: false, clientId: "l1" },
+      { title: "", body: "queued 2", announcement: false, pinned: false, clientId: "l2" },
     ]);
     expect(readTeamHubOutbox(storage, UID)).toEqual([]);
   });
