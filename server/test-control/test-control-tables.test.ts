@@ -59,7 +59,7 @@ describe("test-control tables", () => {
     db.exec(`CREATE TABLE test_control_outbox (seq INTEGER PRIMARY KEY);
              CREATE TABLE test_control_faults (seq INTEGER PRIMARY KEY);
              CREATE TABLE test_control_flow_log (seq INTEGER PRIMARY KEY);`);
-    expect(migrate(db, SERVER_MIGRATIONS)).toEqual([20]);
+    expect(migrate(db, SERVER_MIGRATIONS.filter((migration) => migration.version <= 20))).toEqual([20]);
     expect(testTables(db)).toEqual([]);
     db.close();
   });
