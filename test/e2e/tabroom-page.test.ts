@@ -46,6 +46,17 @@ afterAll(async () => {
   await rig?.stop();
 });
 
+/** Opens round one's pairings the way a link from elsewhere in the app does. */
+async function openRoundOne() {
+  const page = app.page;
+  const tabroom = page.getByRole("region", { name: "Tabroom" });
+  const nav = page.getByRole("navigation", { name: "Main navigation" });
+  await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
+  await nav.getByRole("button", { name: "Flows" }).first().click();
+  await nav.getByRole("button", { name: "Tabroom" }).first().click();
+  return { page, tabroom, nav, pane: tabroom.getByRole("region", { name: "Pairings" }) };
+}
+
 describe("the Tabroom page in the real app against a fake Tabroom", () => {
   it("signs in, shows the records, opens a tournament and refreshes its pairings by hand and live", async () => {
     const page = app.page;
@@ -134,13 +145,7 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
   }, 120_000);
 
   it("takes LIVE away within one check while Tabroom is down or refusing, says so and when it last answered, and is live again on the next good check", async () => {
-    const page = app.page;
-    const tabroom = page.getByRole("region", { name: "Tabroom" });
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
-    await nav.getByRole("button", { name: "Flows" }).first().click();
-    await nav.getByRole("button", { name: "Tabroom" }).first().click();
-    const pane = tabroom.getByRole("region", { name: "Pairings" });
+    const { page, tabroom, pane } = await openRoundOne();
     const chip = tabroom.getByTestId("tabroom-live-chip");
     const check = tabroom.getByRole("button", { name: "Check for new pairings now" });
     await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
@@ -177,13 +182,7 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
   }, 120_000);
 
   it("shows a page Tabroom changed as changed, with the last data and its time and never LIVE; keeps no password after sign-out; words a service that is down", async () => {
-    const page = app.page;
-    const tabroom = page.getByRole("region", { name: "Tabroom" });
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
-    await nav.getByRole("button", { name: "Flows" }).first().click();
-    await nav.getByRole("button", { name: "Tabroom" }).first().click();
-    const pane = tabroom.getByRole("region", { name: "Pairings" });
+    const { page, tabroom, nav, pane } = await openRoundOne();
     await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
 
     // Tabroom ships new markup for the round page: the last pairings stay, marked, and nothing says LIVE.
