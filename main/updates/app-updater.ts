@@ -250,14 +250,14 @@ export class AppUpdater {
     this.#checking = true;
     try {
       await client.checkForUpdates();
-      this.#checking = false;
     } catch (error) {
-      this.#checking = false;
       if (isMissingChannel(error)) {
         this.#setStatus({ kind: "not-available", version: null, percent: null, lastCheckedAt: this.#now(), message: emptyChannelMessage(this.#status.channel, this.#deps.arm64) });
       } else {
         this.#setStatus({ kind: "error", message: messageOf(error, "Update check failed."), lastCheckedAt: this.#now(), retry: "check" });
       }
+    } finally {
+      this.#checking = false;
     }
     return this.#status;
   }
