@@ -18,6 +18,7 @@ import {
 import { readWholeRegularFile } from "./read-whole-file.js";
 import { SavedToDownloads } from "./save-destination.js";
 import { useTemporaryFolders } from "./testing/temp-dirs.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
 
 const temporaryFolder = useTemporaryFolders();
 const PAGE = 7;
@@ -229,11 +230,11 @@ describe("import", () => {
   });
 
   it.each([
-    ["", "Quarvelton accepts only .flow documents from Windows."],
-    ["/tmp/.flow", "Quarvelton accepts only .flow documents from Windows."],
-    ["/tmp/notes.txt", "Quarvelton accepts only .flow documents from Windows."],
-    ["/tmp/a\tb.flow", "Quarvelton accepts only .flow documents from Windows."],
-    [`/${"a".repeat(4091)}.flow`, "Quarvelton accepts only .flow documents from Windows."],
+    ["", `Quarvelton accepts only .flow documents from ${platformWords(process.platform).systemName}.`],
+    ["/tmp/.flow", `Quarvelton accepts only .flow documents from ${platformWords(process.platform).systemName}.`],
+    ["/tmp/notes.txt", `Quarvelton accepts only .flow documents from ${platformWords(process.platform).systemName}.`],
+    ["/tmp/a\tb.flow", `Quarvelton accepts only .flow documents from ${platformWords(process.platform).systemName}.`],
+    [`/${"a".repeat(4091)}.flow`, `Quarvelton accepts only .flow documents from ${platformWords(process.platform).systemName}.`],
   ])("refuses the path %#", async (filePath, message) => {
     expect(await importFlowFileFromPath(filePath)).toMatchObject({ ok: false, error: message, code: "invalid_file", fileName: null });
   });

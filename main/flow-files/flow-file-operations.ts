@@ -27,6 +27,10 @@ import {
 import { atomicWriteFlowFile, publishExclusively, withFlushedTemporary, type LinkMaker } from "./flow-file-writers.js";
 import { readWholeRegularFile } from "./read-whole-file.js";
 import { chooseSaveDestination, releaseReservedFile, type DownloadsFallback, type SaveDestinationDeps } from "./save-destination.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
+
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
 
 export const MAX_IMPORT_PATH_UNITS = 4096;
 const MAX_NUMBERED_NAME = 10_000;
@@ -182,7 +186,7 @@ function isImportablePath(filePath: unknown): filePath is string {
 }
 
 export async function importFlowFileFromPath(filePath: unknown): Promise<FlowFileImportResult> {
-  if (!isImportablePath(filePath)) return importFailed({ error: "Quarvelton accepts only .flow documents from Windows.", code: "invalid_file" }, null);
+  if (!isImportablePath(filePath)) return importFailed({ error: `Quarvelton accepts only .flow documents from ${systemName}.`, code: "invalid_file" }, null);
   const fileName = lastComponent(filePath);
   try {
     return flowImported(decodePortableFlowFile(await readFlowFileBounded(filePath)), fileName);

@@ -11,8 +11,12 @@ import { isCurrentAttempt, queueAuthInstall } from "./auth-attempts.js";
 import { isJsonObject } from "./auth-answers.js";
 import { PROFILE_AUTH_LIMITS, type AuthContext } from "./auth-context.js";
 import { cacheProfile } from "./profile-cache.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
 
-export const SESSION_SAVE_FAILURE_MESSAGE = "Windows would not let Quarvelton save your sign-in.";
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
+
+export const SESSION_SAVE_FAILURE_MESSAGE = `${systemName} would not let Quarvelton save your sign-in.`;
 export const STALE_ATTEMPT_MESSAGE = "A newer sign-in attempt replaced this one.";
 
 export const staleAttempt = (message = STALE_ATTEMPT_MESSAGE): BridgeResult => failure(409, message, { code: "stale_auth_attempt" });

@@ -10,6 +10,10 @@ import type { SecureStorage } from "../host/ports/secure-storage.js";
 import { atomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
 import { decodeUid, MAX_DEVICE_SESSION_UNITS, MAX_SESSION_TOKEN_UNITS, type AccountSession } from "./account-session.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
+
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
 
 export const SESSION_FILE_NAME = "session.bin";
 export const REVOKED_MARKER_NAME = "session.revoked";
@@ -35,7 +39,7 @@ export function describeSessionWriteFailure(error: unknown): string {
     case "EROFS":
       return "Quarvelton's data folder is read-only, so it cannot save your sign-in.";
     default:
-      return "Windows would not let Quarvelton save your sign-in. Restart this PC and sign in again.";
+      return `${systemName} would not let Quarvelton save your sign-in. Restart this computer and sign in again.`;
   }
 }
 

@@ -120,11 +120,14 @@ export async function pollTabroomLive(client: TabroomClient, request: unknown): 
   try {
     let rounds: TabroomRound[] = [];
     let roundsRefreshFailed = false;
+    let rateLimited = false;
+    const refused = (error: unknown) => error instanceof TabroomError && error.code === "rate_limited";
     try {
       rounds = await readRoundList(client, tournamentId, context, true);
     } catch (error) {
       if (isAccountChanged(error)) throw error;
       roundsRefreshFailed = true;
+      rateLimited ||= refused(error);
     }
     const pairings: TabroomLivePairing[] = [];
     const failedRoundIds: number[] = [];
@@ -142,10 +145,11 @@ export async function pollTabroomLive(client: TabroomClient, request: unknown): 
       } catch (error) {
         if (isAccountChanged(error)) throw error;
         failedRoundIds.push(roundId);
+        rateLimited ||= refused(error);
       }
     }
     await client.requireCurrentOwner(context);
-    return ok({ tournamentId, rounds, pairings, failedRoundIds, changedRoundIds, roundsRefreshFailed, fetchedAt: client.nowIso() });
+    return ok({ tournamentId, rounds, pairings, failedRoundIds, changedRoundIds, roundsRefreshFailed, rateLimited, fetchedAt: client.nowIso() });
   } catch (error) {
     return thrownFailure(error, livePollStatus);
   }

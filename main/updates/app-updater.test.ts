@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { AppUpdater, CHECK_INTERVAL_MS, type DownloadToken, type UpdateClientPort } from "./app-updater.js";
+import { AppUpdater, CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS, type DownloadToken, type UpdateClientPort } from "./app-updater.js";
 import type { UpdatePreferences, UpdatePreferencesStore } from "./update-preferences.js";
 import type { UpdateStatus } from "../../shared/updates/update-status.js";
 import type { VersionGateInfo } from "./version-gate.js";
@@ -226,6 +226,50 @@ describe("updater", () => {
     expect(last()).toMatchObject({ kind: "downloading", retry: null });
     client.downloads[1]!.finish();
     expect(await again).toMatchObject({ kind: "downloaded" });
+  });
+
+  // What may run while a download the user started is under way; none of it may take the download's end.
+  type Rig = ReturnType<typeof setUp>;
+  it.each<[string, (t: Rig) => Promise<void>]>([
+    ["the first automatic check", async (t) => t.timers.find((timer) => timer.ms === FIRST_CHECK_DELAY_MS)!.work()],
+    ["the daily check", async (t) => t.timers.find((timer) => timer.ms === CHECK_INTERVAL_MS)!.work()],
+    ["a manual check", async (t) => void (await t.updater.checkForUpdates(true))],
+    ["a channel change", async (t) => void (await t.updater.setUpdateChannel("beta"))],
+    ["closing the downloading prompt", async (t) => void t.updater.dismissUpdatePrompt()],
+  ])("a user's download that stalls reports its stall with Retry after %s ran beside it", async (_name, beside) => {
+    const t = setUp();
+    t.updater.initAppUpdater();
+    await flush();
+    t.client.offer = { version: "1.1.0" };
+    await t.updater.checkForUpdates(true);
+    const checks = t.client.checks;
+    const download = t.updater.downloadUpdate(true);
+    await beside(t);
+    await flush();
+    expect(t.client.checks).toBe(checks);
+    expect(t.last()).toMatchObject({ kind: "downloading", canCheck: false });
+    t.client.downloads[0]!.fail(new Error("The update download stopped receiving data. Check your internet connection and choose Retry."));
+    expect(await download).toMatchObject({ kind: "error", retry: "download", userInitiated: true, promptVisible: true, version: "1.1.0" });
+    const retry = t.updater.downloadUpdate(true);
+    t.client.downloads[1]!.finish();
+    expect(await retry).toMatchObject({ kind: "downloaded", userInitiated: true, promptVisible: true });
+  });
+
+  it("runs a check again once the download is over, and starts no second download beside the first", async () => {
+    const { client, updater, timers, last } = setUp();
+    updater.initAppUpdater();
+    await flush();
+    client.offer = { version: "1.1.0" };
+    await updater.checkForUpdates(true);
+    const first = updater.downloadUpdate(true);
+    await updater.downloadUpdate(true);
+    expect(client.downloads).toHaveLength(1);
+    client.downloads[0]!.finish();
+    await first;
+    timers.find((timer) => timer.ms === FIRST_CHECK_DELAY_MS)!.work();
+    await flush();
+    expect(client.checks).toBe(2);
+    expect(last()).toMatchObject({ kind: "available", userInitiated: false });
   });
 
   it("does nothing but say so in a development build, and still writes a channel change", async () => {

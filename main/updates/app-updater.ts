@@ -16,6 +16,11 @@ export interface DownloadToken {
   cancel(): void;
 }
 
+/** One download under way; whether the user asked for it decides whether its end shows a prompt. */
+interface RunningDownload {
+  userInitiated: boolean;
+}
+
 /** What the updater uses of the update client. */
 export interface UpdateClientPort {
   autoDownload: boolean;
@@ -73,6 +78,9 @@ export class AppUpdater {
   #client: UpdateClientPort | null = null;
   #clientLoaded = false;
   #activeToken: DownloadToken | null = null;
+  /** The operations under way keep their own state: no check starts during either, and each ends itself. */
+  #download: RunningDownload | null = null;
+  #checking = false;
   #setUp = false;
   #promptSuppressed = false;
   #remindLaterVersion: string | null = null;
@@ -198,9 +206,14 @@ export class AppUpdater {
     client.on("download-progress", (progress) => this.#setStatus({ kind: "downloading", percent: Number.isFinite(progress?.percent) ? progress.percent : null, message: null }));
     client.on("update-downloaded", (info) => {
       this.#activeToken = null;
-      this.#setStatus({ kind: "downloaded", version: typeof info?.version === "string" ? info.version : this.#status.version, percent: 100, message: null });
+      const userInitiated = this.#download?.userInitiated ?? this.#status.userInitiated;
+      this.#setStatus({ kind: "downloaded", version: typeof info?.version === "string" ? info.version : this.#status.version, percent: 100, message: null, userInitiated });
     });
-    client.on("error", (error) => this.#setStatus({ kind: "error", message: messageOf(error, "Update error.") }));
+    // A check or a download of ours reports its own failure (a cancel is none); the event speaks only for the rest.
+    client.on("error", (error) => {
+      if (this.#checking || this.#download) return;
+      this.#setStatus({ kind: "error", message: messageOf(error, "Update error.") });
+    });
     const setTimer = this.#deps.setTimeout ?? setTimeout;
     const setRepeating = this.#deps.setInterval ?? setInterval;
     const first = setTimer(() => void this.checkForUpdates(false), FIRST_CHECK_DELAY_MS);
@@ -220,6 +233,8 @@ export class AppUpdater {
     }
     const client = this.#loadClient();
     if (!client) return this.#setStatus({ kind: "error", userInitiated: manual, message: "Updater is not available." });
+    // A check beside a running check or download would take over its status and its end.
+    if (this.#checking || this.#download) return this.#status;
     if (manual) {
       this.#remindLaterVersion = null;
       if (this.#skippedVersion !== null) {
@@ -232,6 +247,7 @@ export class AppUpdater {
       return this.#setStatus({ deferredWhileBusy: true });
     }
     this.#setStatus({ kind: "checking", message: null, percent: null, userInitiated: manual });
+    this.#checking = true;
     try {
       await client.checkForUpdates();
     } catch (error) {
@@ -240,24 +256,30 @@ export class AppUpdater {
       } else {
         this.#setStatus({ kind: "error", message: messageOf(error, "Update check failed."), lastCheckedAt: this.#now(), retry: "check" });
       }
+    } finally {
+      this.#checking = false;
     }
     return this.#status;
   }
 
   async downloadUpdate(userInitiated = true): Promise<UpdateStatus> {
     const client = this.isUpdaterSupported() ? this.#loadClient() : null;
-    if (!client) return this.#status;
+    if (!client || this.#download) return this.#status;
     const token = this.#deps.newToken?.() ?? null;
+    const download: RunningDownload = { userInitiated };
     this.#activeToken = token;
+    this.#download = download;
     this.#setStatus({ kind: "downloading", percent: 0, message: null, userInitiated });
     try {
       await client.downloadUpdate(token ?? undefined);
     } catch (error) {
       const message = messageOf(error, "Download failed.");
       const cancelled = this.#activeToken !== token && /cancel/i.test(message);
-      if (!cancelled) this.#setStatus({ kind: "error", message, retry: "download" });
+      // Whatever changed the status meanwhile, this download's own end is what the user reads.
+      if (!cancelled) this.#setStatus({ kind: "error", message, retry: "download", userInitiated: download.userInitiated });
     } finally {
       if (this.#activeToken === token) this.#activeToken = null;
+      if (this.#download === download) this.#download = null;
     }
     return this.#status;
   }
@@ -265,6 +287,7 @@ export class AppUpdater {
   cancelDownload(): UpdateStatus {
     const token = this.#activeToken;
     this.#activeToken = null;
+    this.#download = null;
     try {
       token?.cancel();
     } catch {
@@ -355,5 +378,6 @@ export class AppUpdater {
     if (daily !== undefined) clear(daily as never);
     this.#timers = [];
     this.#activeToken = null;
+    this.#download = null;
   }
 }

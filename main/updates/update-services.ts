@@ -19,7 +19,7 @@ export interface UpdateServicesDeps {
   apiBaseUrl: string;
   broadcast: (status: UpdateStatus) => void;
   /** The feed's transport and key; only a test entry gives others. */
-  feed?: { fetch?: typeof fetch; publicKey?: KeyObject; feedUrl?: string; runInstaller?: (file: string, args: string[]) => void; downloadIdleMs?: number };
+  feed?: { fetch?: typeof fetch; publicKey?: KeyObject; feedUrl?: string; runInstaller?: (file: string, args: string[]) => void };
 }
 
 export interface UpdateServices {
@@ -57,7 +57,6 @@ export function createUpdateServices(deps: UpdateServicesDeps): UpdateServices {
         downloadDir: path.join(deps.userDataDir, "pending-update"),
         fetch: deps.feed?.fetch,
         runInstaller: deps.feed?.runInstaller,
-        ...(deps.feed?.downloadIdleMs ? { downloadIdleMs: deps.feed.downloadIdleMs } : {}),
         quitApp: () => quitApp(),
       })),
     newToken: () => new CancellationToken(),

@@ -5,6 +5,11 @@ import { FlowRichTextEditor, type FlowRichTextEditorHandle, type TextRange } fro
 import { useAppStore } from "../stores/app-store.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
+import { pagePlatformWords } from "../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: tokens.spacingVerticalS, padding: tokens.spacingHorizontalL, minHeight: "100%", boxSizing: "border-box" },
@@ -51,7 +56,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
             Speech document
           </Text>
           <br />
-          <Text size={200}>Saved with this flow and compatible with macOS</Text>
+          <Text size={200}>{`Saved with this flow and compatible with ${systemName}`}</Text>
         </div>
         <Text size={200}>{`${props.words} words`}</Text>
       </div>

@@ -15,6 +15,11 @@ import { isCollaborativeFlow } from "../stores/flow-list.js";
 import type { EffectiveRole } from "./editor-targets.js";
 import { nearbyDocument } from "./nearby/nearby-records.js";
 import type { EditorNotice } from "./NoticeBars.js";
+import { pagePlatformWords } from "../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export const SHARE_COPIED_MS = 1500;
 
@@ -29,7 +34,7 @@ export const SHARE_TEXT = Object.freeze({
   hostRefused: "Nearby sharing could not start.",
   bluetoothCodeReady: "Offline Bluetooth code ready — enter it on the nearby device.",
   codeReady: "Offline share code ready — enter it on the nearby device.",
-  localNetworkFailed: "Windows could not start local-network sharing.",
+  localNetworkFailed: `${systemName} could not start local-network sharing.`,
   incompleteCode: "Enter the complete FLOW-OFFLINE share code.",
   saveBeforeJoin: "Save this private Flow locally before joining the Nearby mirror.",
   joinRefused: "The Nearby Flow could not be joined.",

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
 import { prepDocument } from "./testing/prep-documents.js";
 import { canBeTab, clampAutoSaveDelay, documentExtension, isPdfDocument, matchesFor, pickerDocuments, pickerNote, saveIndicator, searchedText, sortDocuments } from "./flow-document-rules.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 describe("document types", () => {
   it.each([
@@ -21,7 +22,7 @@ describe("document types", () => {
   it("takes a PDF MIME type as a PDF whatever the name, and words the picker's notes", () => {
     expect(isPdfDocument(prepDocument("x", { filename: "scan.bin", mimeType: "Application/PDF" }))).toBe(true);
     expect(pickerNote(prepDocument("a", { filename: "a.pdf", mimeType: "application/pdf" }))).toBe("PDF opens in a read-only continuous reader.");
-    expect(pickerNote(prepDocument("b", { filename: "b.doc" }))).toBe("This format opens in its Windows app.");
+    expect(pickerNote(prepDocument("b", { filename: "b.doc" }))).toBe(`This format opens in its ${pagePlatformWords().systemName} app.`);
     expect(pickerNote(prepDocument("c"))).toBe("Compatible DOCX content opens in Quarvelton as editable rich text.");
     expect(pickerNote(prepDocument("d", { filename: "d.txt" }))).toBeNull();
   });

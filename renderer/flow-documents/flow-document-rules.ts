@@ -4,6 +4,11 @@
  */
 import { rtfToPlainText, tryRtfToStyledRuns } from "../../shared/rich-text/index.js";
 import type { PrepLibraryDocument, PrepWorkspaceSnapshot } from "../prep/prep-bridge.js";
+import { pagePlatformWords } from "../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export type PickerFilter = "all" | "case" | "blocks" | "other";
 
@@ -62,7 +67,7 @@ export function pickerDocuments(documents: readonly PrepLibraryDocument[], searc
 
 export function pickerNote(document: PrepLibraryDocument): string | null {
   if (isPdfDocument(document)) return "PDF opens in a read-only continuous reader.";
-  if (!canBeTab(document)) return "This format opens in its Windows app.";
+  if (!canBeTab(document)) return `This format opens in its ${systemName} app.`;
   if (documentExtension(document.filename) === ".docx") return "Compatible DOCX content opens in Quarvelton as editable rich text.";
   return null;
 }

@@ -210,7 +210,9 @@ export function OpenEvidenceBrowser({ state, controller, searchContent }: { stat
             ) : (
               <>
                 {shown.map(row)}
-                {shown.length === 0 && <div className={listStyles.empty}>{files.length > 0 ? "No files match your filters." : "No camp files posted for this season yet."}</div>}
+                {shown.length === 0 && (files.length > 0 || state.fetchedAt.openev !== undefined) && (
+                  <div className={listStyles.empty}>{files.length > 0 ? "No files match your filters." : "No camp files posted for this season yet."}</div>
+                )}
               </>
             )}
           </section>

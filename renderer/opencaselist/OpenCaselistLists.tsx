@@ -62,7 +62,7 @@ export function RecentList(props: {
         </Button>
       </div>
       <div className={styles.section}>RECENTLY MODIFIED</div>
-      {props.recent.length === 0 && <div className={styles.empty}>Nothing posted recently. Pick a school on the left to browse teams.</div>}
+      {props.recent.length === 0 && props.fetchedAt !== undefined && <div className={styles.empty}>Nothing posted recently. Pick a school on the left to browse teams.</div>}
       {props.recent.map((entry) => {
         const title = `${entry.schoolDisplayName || entry.schoolName || ""} ${entry.teamDisplayName || entry.teamName || ""}`.trim() || "Disclosure";
         return (
@@ -120,7 +120,7 @@ export function TeamsList(props: {
           <ChevronRightRegular />
         </Button>
       ))}
-      {shown.length === 0 && (
+      {shown.length === 0 && (props.teams.length > 0 || props.fetchedAt !== undefined) && (
         <div className={styles.empty}>
           {props.teams.length > 0 ? `No teams match \u201c${props.filter}\u201d.` : `No teams listed for ${props.school.displayName} yet.`}
         </div>
@@ -195,81 +195,86 @@ export function TeamDetail(props: {
           Wiki
         </Button>
       </div>
-      <Subtitle2 as="h3">Rounds {rounds.length}</Subtitle2>
-      {rounds.length === 0 ? (
-        <div className={styles.empty}>{`No rounds posted${sideText} yet.`}</div>
-      ) : (
-        <table className={styles.table}>
-          <thead>
-            <tr>
-              <th>Tournament</th>
-              <th>Round</th>
-              <th>Side</th>
-              <th>Opponent</th>
-              <th>Judge</th>
-              <th aria-label="Actions" />
-            </tr>
-          </thead>
-          <tbody>
-            {rounds.map((round) => (
-              <tr key={round.id}>
-                <td>{round.tournament || "\u2014"}</td>
-                <td>{openCaselistRoundLabel(round.round)}</td>
-                <td>
-                  <SideBadge side={round.side} event={caselist.event} />
-                </td>
-                <td>{round.opponent || "\u2014"}</td>
-                <td>{round.judge || "\u2014"}</td>
-                <td>
-                  {round.report && round.report.trim() !== "" && (
-                    <Tooltip content={round.report} relationship="description">
-                      <NoteRegular aria-label="Round report" role="img" />
-                    </Tooltip>
-                  )}{" "}
-                  {round.opensource ? (
-                    <AddToPrepButton
-                      compact
-                      path={round.opensource}
-                      title={`${owner} \u2014 ${round.tournament || "Round"} ${openCaselistRoundLabel(round.round)}`.trim()}
-                      ownerName={owner}
-                      webUrl={webUrl}
-                      onAdded={props.onAdded}
-                      onError={props.onError}
-                    />
-                  ) : (
-                    <Caption1 className={styles.muted}>No doc</Caption1>
-                  )}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      )}
-      <Subtitle2 as="h3">Cites {cites.length}</Subtitle2>
-      {cites.length === 0 && <div className={styles.empty}>{`No cites posted${sideText} yet.`}</div>}
-      {cites.map((cite) => {
-        const open = expanded.has(cite.id);
-        return (
-          <div key={cite.id}>
-            <Button appearance="subtle" className={styles.citeToggle} aria-expanded={open} onClick={() => toggle(cite.id)}>
-              <SideBadge side={cite.side} event={caselist.event} />
-              <span className={styles.rowMain}>
-                <Text weight="semibold">{cite.title || "Cites"}</Text>
-                <Caption1 className={styles.muted}>{joined([cite.tournament, roundContextLabel(cite.round)])}</Caption1>
-              </span>
-              {open ? <ChevronDownRegular /> : <ChevronRightRegular />}
-            </Button>
-            {open && (
-              <div className={styles.rowMain}>
-                <pre className={styles.preview}>{openCaselistCitePreview(cite.cites ?? "")}</pre>
-                <div>
-                  <CiteAddButton cite={cite} owner={owner} webUrl={webUrl} onAdded={props.onAdded} onError={props.onError} />
-                </div>
+      {/* Lists never read (a failed first read) are not drawn: the page's error says what happened. */}
+      {(props.fetchedAt !== undefined || props.rounds.length > 0 || props.cites.length > 0) && (
+        <>
+          <Subtitle2 as="h3">Rounds {rounds.length}</Subtitle2>
+          {rounds.length === 0 ? (
+            <div className={styles.empty}>{`No rounds posted${sideText} yet.`}</div>
+          ) : (
+            <table className={styles.table}>
+              <thead>
+                <tr>
+                  <th>Tournament</th>
+                  <th>Round</th>
+                  <th>Side</th>
+                  <th>Opponent</th>
+                  <th>Judge</th>
+                  <th aria-label="Actions" />
+                </tr>
+              </thead>
+              <tbody>
+                {rounds.map((round) => (
+                  <tr key={round.id}>
+                    <td>{round.tournament || "\u2014"}</td>
+                    <td>{openCaselistRoundLabel(round.round)}</td>
+                    <td>
+                      <SideBadge side={round.side} event={caselist.event} />
+                    </td>
+                    <td>{round.opponent || "\u2014"}</td>
+                    <td>{round.judge || "\u2014"}</td>
+                    <td>
+                      {round.report && round.report.trim() !== "" && (
+                        <Tooltip content={round.report} relationship="description">
+                          <NoteRegular aria-label="Round report" role="img" />
+                        </Tooltip>
+                      )}{" "}
+                      {round.opensource ? (
+                        <AddToPrepButton
+                          compact
+                          path={round.opensource}
+                          title={`${owner} \u2014 ${round.tournament || "Round"} ${openCaselistRoundLabel(round.round)}`.trim()}
+                          ownerName={owner}
+                          webUrl={webUrl}
+                          onAdded={props.onAdded}
+                          onError={props.onError}
+                        />
+                      ) : (
+                        <Caption1 className={styles.muted}>No doc</Caption1>
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          <Subtitle2 as="h3">Cites {cites.length}</Subtitle2>
+          {cites.length === 0 && <div className={styles.empty}>{`No cites posted${sideText} yet.`}</div>}
+          {cites.map((cite) => {
+            const open = expanded.has(cite.id);
+            return (
+              <div key={cite.id}>
+                <Button appearance="subtle" className={styles.citeToggle} aria-expanded={open} onClick={() => toggle(cite.id)}>
+                  <SideBadge side={cite.side} event={caselist.event} />
+                  <span className={styles.rowMain}>
+                    <Text weight="semibold">{cite.title || "Cites"}</Text>
+                    <Caption1 className={styles.muted}>{joined([cite.tournament, roundContextLabel(cite.round)])}</Caption1>
+                  </span>
+                  {open ? <ChevronDownRegular /> : <ChevronRightRegular />}
+                </Button>
+                {open && (
+                  <div className={styles.rowMain}>
+                    <pre className={styles.preview}>{openCaselistCitePreview(cite.cites ?? "")}</pre>
+                    <div>
+                      <CiteAddButton cite={cite} owner={owner} webUrl={webUrl} onAdded={props.onAdded} onError={props.onError} />
+                    </div>
+                  </div>
+                )}
               </div>
-            )}
-          </div>
-        );
-      })}
+            );
+          })}
+        </>
+      )}
     </section>
   );
 }

@@ -106,6 +106,19 @@ describe("the page controller", () => {
     expect(controller.canGoBack()).toBe(back);
   });
 
+  it.each<[string, (r: ReturnType<typeof rig>) => void, (c: OpenCaselistPageController) => Promise<void>, "team" | "teams"]>([
+    ["a team's rounds and cites", (r) => void (r.bridge.teamDetail = async () => ({ ok: false, status: 404, data: null, error: "Not found." })), (c) => c.chooseTeam({ ...team, id: 3, name: "CD" }), "team"],
+    ["a school's teams", (r) => void (r.bridge.teams = async () => ({ ok: false, status: 404, data: null, error: "Not found." })), (c) => c.chooseSchool({ ...school, id: 4, name: "Eastside" }), "teams"],
+  ])("keeps no read time for %s that failed to read, after another one was read", async (_name, failing, choose, key) => {
+    const r = rig();
+    const controller = await connectedOnTeam(r);
+    expect(controller.getSnapshot().fetchedAt[key]).toBe(r.clock.now);
+    failing(r);
+    await choose(controller);
+    expect(controller.getSnapshot().fetchedAt[key]).toBeUndefined();
+    expect(controller.getSnapshot().error).toBeTruthy();
+  });
+
   it("signs the page out on an expired session, keeping the user name and the view", async () => {
     const r = rig();
     const controller = await connectedOnTeam(r);

@@ -12,6 +12,7 @@ import {
   blankPageSnapshot,
   captureSnapshot,
   clearPersistedPages,
+  forgetReads,
   isStale,
   persistedConnections,
   persistedHistory,
@@ -394,7 +395,7 @@ export class OpenCaselistPageController {
       this.showPassiveError(`No current ${area.title} caselist is available.`);
       return;
     }
-    this.set({ activeCaselist: choice, route: "browser", selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [] });
+    this.set({ activeCaselist: choice, route: "browser", selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team") });
     await this.loadLanding(choice);
   }
 
@@ -408,7 +409,19 @@ export class OpenCaselistPageController {
     if (!caselist || caselist.name === this.state.activeCaselist?.name) return;
     if (recordHistory) this.pushNavigation();
     this.invalidateSearchRequests();
-    this.set({ ...this.clearSearchFields(), error: null, errorRetry: null, route: "browser", activeCaselist: caselist, selectedSchool: null, selectedTeam: null, teams: [], rounds: [], cites: [] });
+    this.set({
+      ...this.clearSearchFields(),
+      error: null,
+      errorRetry: null,
+      route: "browser",
+      activeCaselist: caselist,
+      selectedSchool: null,
+      selectedTeam: null,
+      teams: [],
+      rounds: [],
+      cites: [],
+      fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team"),
+    });
     await this.loadLanding(caselist);
   }
 
@@ -435,7 +448,7 @@ export class OpenCaselistPageController {
       this.invalidateSearchRequests();
       this.set({ ...this.clearSearchFields(), route: "browser" });
     }
-    this.set({ error: null, errorRetry: null, selectedSchool: school, selectedTeam: null, ...(preserve ? {} : { teams: [], rounds: [], cites: [] }) });
+    this.set({ error: null, errorRetry: null, selectedSchool: school, selectedTeam: null, ...(preserve ? {} : { teams: [], rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "teams", "team") }) });
     await loadTeams(this.loads, generation, caselist, school, force);
   }
 
@@ -449,7 +462,7 @@ export class OpenCaselistPageController {
       this.invalidateSearchRequests();
       this.set(this.clearSearchFields());
     }
-    this.set({ error: null, errorRetry: null, selectedTeam: team, ...(preserve ? {} : { rounds: [], cites: [] }) });
+    this.set({ error: null, errorRetry: null, selectedTeam: team, ...(preserve ? {} : { rounds: [], cites: [], fetchedAt: forgetReads(this.state.fetchedAt, "team") }) });
     await loadTeamDetail(this.loads, generation, caselist, school, team, force);
   }
 

@@ -48,6 +48,16 @@ export interface OpenCaselistPageSnapshot {
   fetchedAt: Readonly<Partial<Record<FetchKey, number>>>;
 }
 
+/**
+ * The read times less those of lists that are emptied to be read anew: a list without a read
+ * time was never read, so a failed read shows its failure, never an empty list as fact.
+ */
+export function forgetReads(fetchedAt: OpenCaselistPageSnapshot["fetchedAt"], ...keys: FetchKey[]): OpenCaselistPageSnapshot["fetchedAt"] {
+  const kept = { ...fetchedAt };
+  for (const key of keys) delete kept[key];
+  return kept;
+}
+
 export const SNAPSHOT_FIELDS = [
   "route",
   "returnRoute",

@@ -6,6 +6,7 @@
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OpenCaselistCaselist, OpenCaselistSchool, OpenCaselistTeam, OpenEvidenceFile } from "../../shared/opencaselist/opencaselist-records.js";
 import { mergeOpenCaselists } from "./areas.js";
+import { forgetReads } from "./page-memory.js";
 import type { ErrorRetry, OpenCaselistPageBridge, OpenCaselistPageState } from "./controller-state.js";
 
 /** What a read needs of the controller. */
@@ -42,7 +43,7 @@ export async function loadCaselists(context: LoadContext, force: boolean): Promi
 export async function loadLanding(context: LoadContext, caselist: OpenCaselistCaselist, force: boolean, preserve: boolean): Promise<void> {
   const generation = context.beginContentRequest();
   const held = context.state().schools.length > 0 || context.state().recent.length > 0;
-  context.set({ ...(force && held ? { refreshing: true } : { loading: true }), ...(preserve ? {} : { schools: [], recent: [] }) });
+  context.set({ ...(force && held ? { refreshing: true } : { loading: true }), ...(preserve ? {} : { schools: [], recent: [], fetchedAt: forgetReads(context.state().fetchedAt, "schools", "recent") }) });
   const owner = context.owner();
   const [schools, recent] = await Promise.all([context.bridge.schools(owner, caselist.name, forced(force)), context.bridge.recent(owner, caselist.name, forced(force))]);
   if (!context.isCurrentContentRequest(generation)) return;
@@ -93,7 +94,7 @@ export async function loadEvidenceYear(context: LoadContext, year: number, force
   const generation = context.beginContentRequest();
   const seasonChanged = year !== context.state().openEvidenceYear;
   const keep = preserve && !seasonChanged;
-  context.set({ openEvidenceYear: year, ...(seasonChanged ? { selectedCamp: null } : {}), ...(keep ? {} : { openEvidence: [] }) });
+  context.set({ openEvidenceYear: year, ...(seasonChanged ? { selectedCamp: null } : {}), ...(keep ? {} : { openEvidence: [], fetchedAt: forgetReads(context.state().fetchedAt, "openev") }) });
   context.set(force && context.state().openEvidence.length > 0 && !seasonChanged ? { refreshing: true } : { loading: true });
   const result = await context.bridge.openEvidence(context.owner(), year, forced(force));
   if (!context.isCurrentContentRequest(generation)) return;

@@ -1,8 +1,13 @@
 // Sentences and sizes the editor shows or hands to its host.
 
+import { pagePlatformWords } from "../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 export const OVERSIZE_TEXT_MESSAGE = "This text is too large or contains formatting Quarvelton cannot save safely.";
 export const READ_ONLY_TOOLTIP = "Your collaboration role has read-only access to this content.";
-export const EDITABLE_TOOLTIP = "Click to edit. Formatting is preserved for macOS.";
+export const EDITABLE_TOOLTIP = `Click to edit. Formatting is preserved for ${systemName}.`;
 export const PRESERVED_TOOLTIP = "This RTF uses unsupported controls and is preserved without changes.";
 export const PRESERVED_BADGE = "Preserved";
 export const DOCUMENT_PLACEHOLDER = "Start writing your speech...";

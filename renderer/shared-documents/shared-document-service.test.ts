@@ -5,6 +5,7 @@ import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { DESKTOP_UNREACHABLE_MESSAGE } from "../stores/session-bridge.js";
 import { decodeSharedDocumentMembers } from "./shared-document-records.js";
 import { createSharedDocumentService, REQUEST_FALLBACK, SharedDocumentServiceError, sharedDocumentService, UNREADABLE, type PrepShareSource } from "./shared-document-service.js";
+import { pagePlatformWords } from "../platform-words.js";
 
 const ok = (data: unknown, status = 200): BridgeResult => ({ ok: true, status, data, error: null });
 
@@ -169,7 +170,7 @@ describe("creating a shared document", () => {
     const { service, sent } = serviceAnswering();
     expect(await failureOf(service.create(source({ provider: "google_docs" }, new Uint8Array([0xff, 0xfe, 0x41]))))).toMatchObject({ code: "unsupported_shared_content", status: 415 });
     expect(await failureOf(service.create(source({ provider: "google_docs" })))).toEqual({
-      message: "Windows live editing currently shares managed RTF and text files only.",
+      message: `${pagePlatformWords().systemName} live editing currently shares managed RTF and text files only.`,
       code: "unsupported_shared_provider",
       status: 415,
     });

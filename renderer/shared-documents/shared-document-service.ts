@@ -22,6 +22,11 @@ import {
   type SharedDocumentMember,
   type SharedDocumentRecipients,
 } from "./shared-document-records.js";
+import { pagePlatformWords } from "../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 /** A managed prep library copy about to become a live shared document. */
 export interface PrepShareSource {
@@ -158,7 +163,7 @@ export function createSharedDocumentService(api: { request: ApiRequester }): Sha
       }
       const { record } = source;
       if (record.provider !== "local_file") {
-        throw new SharedDocumentServiceError("Windows live editing currently shares managed RTF and text files only.", "unsupported_shared_provider", 415);
+        throw new SharedDocumentServiceError(`${systemName} live editing currently shares managed RTF and text files only.`, "unsupported_shared_provider", 415);
       }
       const data = await read("POST", "/shared-documents", {
         local_document_id: record.id,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TabroomLivePollRequest, TabroomLivePollResult, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { testRound } from "./testing/rounds.js";
-import { selectTabroomWatchedRoundIds, TabroomLiveMonitor } from "./live-monitor.js";
+import { notLive, selectTabroomWatchedRoundIds, TabroomLiveMonitor } from "./live-monitor.js";
 
 const NOW = Date.parse("2027-03-07T15:00:00.000Z");
 const round = testRound;
@@ -14,6 +14,8 @@ interface Rig {
   polls: TabroomLivePollRequest[];
   notices: string[];
   answer(hashes: Record<number, string>, extra?: Partial<TabroomLivePollResult>): void;
+  /** Answers every poll with this failed result until it is set back to null. */
+  refuse(result: BridgeResult<TabroomLivePollResult> | null): void;
   pending: ((result: BridgeResult<TabroomLivePollResult>) => void)[];
 }
 
@@ -22,10 +24,12 @@ function rig(): Rig {
   const notices: string[] = [];
   let hashes: Record<number, string> = {};
   let extra: Partial<TabroomLivePollResult> = {};
+  let failure: BridgeResult<TabroomLivePollResult> | null = null;
   const pending: Rig["pending"] = [];
   const monitor = new TabroomLiveMonitor({
     poll: async (input) => {
       polls.push(input);
+      if (failure) return failure;
       const data: TabroomLivePollResult = {
         tournamentId: input.tournamentId,
         rounds: ROUNDS,
@@ -51,6 +55,9 @@ function rig(): Rig {
       hashes = next;
       extra = more;
     },
+    refuse: (result) => {
+      failure = result;
+    },
   };
 }
 
@@ -69,6 +76,50 @@ function watching(r: Rig, input: { live?: boolean; selected?: number | null; has
   r.monitor.setPageVisible(true);
   r.monitor.watch({ tournament: context(input.live ?? true), rounds: ROUNDS, selectedRoundId: input.selected ?? 802, selectedContentHash: input.hash ?? "" });
 }
+
+describe("a live check that fails", () => {
+  it.each<[string, BridgeResult<TabroomLivePollResult> | null, Partial<TabroomLivePollResult>, "failed" | "refused"]>([
+    ["a round Tabroom did not answer", null, { failedRoundIds: [802] }, "failed"],
+    ["a round Tabroom refused as too many requests", null, { failedRoundIds: [802], rateLimited: true }, "refused"],
+    ["a refused poll", { ok: false, status: 429, data: null, error: "Tabroom is getting too many requests right now." }, {}, "refused"],
+    ["a poll that got no answer", { ok: false, status: 0, data: null, error: "offline" }, {}, "failed"],
+  ])("shows %s at once as not live, and the next good check is live again", async (_name, result, extra, expected) => {
+    const r = rig();
+    watching(r);
+    r.answer({ 802: "a" });
+    r.monitor.pokeNow();
+    await settle();
+    const readAt = Date.now();
+    expect(r.monitor.getSnapshot()).toMatchObject({ pollFailure: null, lastSuccess: readAt });
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    r.refuse(result);
+    r.answer({ 802: "a" }, extra);
+    r.monitor.pokeNow();
+    await settle();
+    const failed = r.monitor.getSnapshot();
+    expect(failed).toMatchObject({ pollFailure: expected, lastSuccess: readAt, consecutiveErrors: 1, pairings: [{ contentHash: "a" }] });
+    expect(notLive(failed, 30112)).toBe(true);
+
+    r.refuse(null);
+    r.answer({ 802: "a" });
+    r.monitor.pokeNow();
+    await settle();
+    expect(r.monitor.getSnapshot()).toMatchObject({ pollFailure: null, lastSuccess: Date.now(), consecutiveErrors: 0 });
+    expect(notLive(r.monitor.getSnapshot(), 30112)).toBe(false);
+  });
+
+  it("forgets the failure when it stops watching, so another tournament starts live", async () => {
+    const r = rig();
+    watching(r);
+    r.refuse({ ok: false, status: 0, data: null, error: "offline" });
+    r.monitor.pokeNow();
+    await settle();
+    expect(r.monitor.getSnapshot().pollFailure).toBe("failed");
+    r.monitor.stopWatching();
+    expect(r.monitor.getSnapshot().pollFailure).toBeNull();
+  });
+});
 
 describe("live pairing monitor", () => {
   it("publishes a first-seen hash silently and raises one notice and a burst when it changes", async () => {

@@ -7,6 +7,8 @@ import type { TabroomLivePairing, TabroomLivePollRequest, TabroomLivePollResult,
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
 export type TabroomLiveMode = "off" | "backgrounded" | "burst" | "approaching" | "relaxed";
+/** How the last poll went wrong: Tabroom did not answer, or refused it as too many requests. */
+export type TabroomLivePollFailure = "failed" | "refused";
 
 export interface TabroomLiveState {
   uid: string;
@@ -18,6 +20,10 @@ export interface TabroomLiveState {
   lastPoll: number | null;
   lastChange: number | null;
   consecutiveErrors: number;
+  /** Time of the last poll that read every watched round, or null. */
+  lastSuccess: number | null;
+  /** Set while the last poll failed or was refused: the pairings shown are not live. */
+  pollFailure: TabroomLivePollFailure | null;
   /** Watched rounds whose page Tabroom changed at the last poll: their pairings are not live. */
   changedRoundIds: number[];
   revision: number;
@@ -73,6 +79,9 @@ export function tabroomLiveDelayMs(mode: TabroomLiveMode, consecutiveErrors: num
   return Math.min(base * 2 ** steps, Math.max(base, MAX_DELAY_MS));
 }
 
+/** The monitor's last check of this tournament failed or was refused: nothing shown of it is live. */
+export const notLive = (live: TabroomLiveState, tournamentId: number): boolean => live.pollFailure !== null && live.mode !== "off" && live.tournamentId === tournamentId;
+
 const startOf = (round: TabroomRound): number | null => {
   if (!round.startTime) return null;
   const time = Date.parse(round.startTime);
@@ -117,6 +126,8 @@ const blankState = (uid: string): TabroomLiveState => ({
   lastPoll: null,
   lastChange: null,
   consecutiveErrors: 0,
+  lastSuccess: null,
+  pollFailure: null,
   changedRoundIds: [],
   revision: 0,
 });
@@ -183,7 +194,7 @@ export class TabroomLiveMonitor {
     if (this.target?.tournament.id !== id) {
       this.targetGeneration += 1;
       this.forgetTarget();
-      this.state = { ...this.state, lastPoll: null, lastChange: null, consecutiveErrors: 0, changedRoundIds: [], revision: 0 };
+      this.state = { ...this.state, lastPoll: null, lastChange: null, consecutiveErrors: 0, lastSuccess: null, pollFailure: null, changedRoundIds: [], revision: 0 };
     }
     this.target = { tournament: input.tournament, rounds: input.rounds.slice(0, MAX_ROUNDS), selectedRoundId: input.selectedRoundId };
     const ids = selectTabroomWatchedRoundIds(this.target.rounds, input.selectedRoundId, this.deps.now());
@@ -197,7 +208,7 @@ export class TabroomLiveMonitor {
   stopWatching(): void {
     this.targetGeneration += 1;
     this.forgetTarget();
-    this.publish({ ...this.state, mode: "off", tournamentId: null, watchedRoundIds: [], rounds: [], pairings: [], consecutiveErrors: 0, changedRoundIds: [], revision: this.state.revision + 1 });
+    this.publish({ ...this.state, mode: "off", tournamentId: null, watchedRoundIds: [], rounds: [], pairings: [], consecutiveErrors: 0, pollFailure: null, changedRoundIds: [], revision: this.state.revision + 1 });
   }
 
   setPageVisible(visible: boolean): void {
@@ -335,6 +346,9 @@ export class TabroomLiveMonitor {
     const changedRoundIds = data ? (data.changedRoundIds ?? []).filter((roundId) => this.watchedHashes.has(roundId)).slice(0, MAX_WATCHED_ROUNDS) : this.state.changedRoundIds;
     const changedPagesMoved = changedRoundIds.join(",") !== this.state.changedRoundIds.join(",");
     const sawError = data === null || data.failedRoundIds.length > 0 || changedRoundIds.length > 0;
+    // A changed page has its own notice; a poll that could not read a round says so at once.
+    const failed = data === null || data.failedRoundIds.length > 0;
+    const refused = data ? data.rateLimited === true : answer?.status === 429;
     let pairingsChanged = false;
     let roundsChanged = false;
     let changedPairing = false;
@@ -361,6 +375,8 @@ export class TabroomLiveMonitor {
     this.state = {
       ...this.state,
       consecutiveErrors: sawError ? this.state.consecutiveErrors + 1 : 0,
+      pollFailure: failed ? (refused ? "refused" : "failed") : null,
+      lastSuccess: failed ? this.state.lastSuccess : now,
       changedRoundIds,
       lastChange: changed ? now : this.state.lastChange,
       revision: changed || changedPagesMoved ? this.state.revision + 1 : this.state.revision,

@@ -4,7 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { STOPPED_CODE } from "./ai-turn-store.js";
+import { STOPPED_CODE, type AnswerMark } from "./ai-turn-store.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -15,14 +15,20 @@ export interface ChatRecord {
   last_message_preview: string;
 }
 
+/**
+ * "system" is the server's own sentence (its fixed answer, "Stopped."), drawn as written; an
+ * error row says why a turn failed; a cut answer stopped at the relay's bound.
+ */
 export interface ChatMessageRecord {
   id: string;
-  role: "user" | "assistant";
+  role: "user" | "assistant" | "system";
   content: string;
   created_at: string;
   mode: string;
   attachments: never[];
   citations: never[];
+  is_error?: true;
+  answer_cut?: true;
 }
 
 /** The most chats one account keeps; the oldest go when a new one passes it. */
@@ -91,38 +97,45 @@ interface TurnRow {
   state: string;
   answer: string | null;
   failure: string | null;
+  answer_mark: AnswerMark | null;
   created_at: number;
   updated_at: number;
 }
 
-function endingNote(failure: string | null): string {
+/** How a stopped or failed turn ended, as the page showed it live: "Stopped.", or an error row. */
+function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "content" | "is_error"> {
   let parsed: { error?: unknown; message?: unknown } = {};
   try {
     parsed = JSON.parse(failure ?? "{}") as typeof parsed;
   } catch {
     // An unreadable failure still ends the turn; the general sentence stands in.
   }
-  if (parsed.error === STOPPED_CODE) return "Stopped.";
-  return typeof parsed.message === "string" && parsed.message !== "" ? parsed.message : "Quarvelton AI could not answer this question.";
+  if (parsed.error === STOPPED_CODE) return { role: "system", content: "Stopped." };
+  const content = typeof parsed.message === "string" && parsed.message !== "" ? parsed.message : "Quarvelton AI could not answer this question.";
+  return { role: "assistant", content, is_error: true };
 }
 
 /** The chat's last `limit` messages, oldest first, with how many it has in all. */
 export function chatMessages(db: Database, uid: string, chatId: string, limit: number): { messages: ChatMessageRecord[]; total: number } {
   const rows = db
-    .prepare("SELECT client_turn_id, mode, user_message, state, answer, failure, created_at, updated_at FROM ai_turns WHERE uid = ? AND chat_id = ? ORDER BY created_at, rowid")
+    .prepare("SELECT client_turn_id, mode, user_message, state, answer, failure, answer_mark, created_at, updated_at FROM ai_turns WHERE uid = ? AND chat_id = ? ORDER BY created_at, rowid")
     .all(uid, chatId) as TurnRow[];
   const messages: ChatMessageRecord[] = [];
   for (const row of rows) {
     const mode = row.mode === "search" ? "search" : "chat";
     const at = (time: number) => new Date(time).toISOString();
-    const assistant = (suffix: string, content: string) => messages.push({ id: `${row.client_turn_id}-${suffix}`, role: "assistant", content, created_at: at(row.updated_at), mode, attachments: [], citations: [] });
+    const reply = (suffix: string, fields: Pick<ChatMessageRecord, "role" | "content"> & Partial<ChatMessageRecord>) =>
+      messages.push({ id: `${row.client_turn_id}-${suffix}`, created_at: at(row.updated_at), mode, attachments: [], citations: [], ...fields });
     // A Stop that came before its turn keeps a row without a question: nothing was asked of the model.
     if (row.user_message === "") continue;
     messages.push({ id: `${row.client_turn_id}-q`, role: "user", content: row.user_message, created_at: at(row.created_at), mode, attachments: [], citations: [] });
     if (row.state === "running") continue;
-    if (row.answer !== null && row.answer !== "") assistant("a", row.answer);
+    if (row.answer !== null && row.answer !== "") {
+      const mark = row.state === "done" ? row.answer_mark : null;
+      reply("a", { role: mark === "system" ? "system" : "assistant", content: row.answer, ...(mark === "cut" ? { answer_cut: true as const } : {}) });
+    }
     // A stopped or failed turn reads back as the user saw it end: what was written, then why it ended.
-    if (row.state === "failed") assistant("e", endingNote(row.failure));
+    if (row.state === "failed") reply("e", endingNote(row.failure));
   }
   return { messages: messages.slice(-limit), total: messages.length };
 }

@@ -42,7 +42,7 @@ describe("AI chat history on the local server", () => {
     const opened = await call(url, account, "GET", `/ai_chats/${chatId}`);
     expect(opened.body.messages.map((message: { role: string; content: string }) => [message.role, message.content.slice(0, 10)])).toEqual([
       ["user", "What is T?"],
-      ["assistant", "No AI mode"],
+      ["system", "No AI mode"],
     ]);
     expect(opened.body).toMatchObject({ history_truncated: false, total_message_count: 2 });
 

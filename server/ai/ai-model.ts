@@ -12,6 +12,8 @@ export interface ModelMessage {
 
 export interface AIModel {
   answer(messages: readonly ModelMessage[], signal: AbortSignal): AsyncIterable<string>;
+  /** Its answers are the server's own fixed sentences, not a model's words. */
+  readonly speaksForServer?: boolean;
 }
 
 export class ModelFailure extends Error {
@@ -38,6 +40,7 @@ export const NO_MODEL_NOTICE = "No AI model is configured on this server, so thi
 /** The fixed answer, in word-sized pieces so it streams like a model's. */
 export function deterministicModel(): AIModel {
   return {
+    speaksForServer: true,
     async *answer(messages) {
       const question = [...messages].reverse().find((message) => message.role === "user")?.content ?? "";
       const quoted = question.length > 200 ? `${question.slice(0, 200)}…` : question;

@@ -7,7 +7,7 @@ import type { AuthenticatedAccount } from "../account/bearer-auth.js";
 import { bodyRecord, invalidRequest, AccountRefusal } from "../account/account-refusal.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
 import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-runner.js";
-import type { StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
+import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
 import { turnContextNote } from "./turn-context.js";
 
@@ -55,7 +55,14 @@ function turnRequest(env: AIRelayEnv, context: RequestContext): TurnRequest {
   return { key, mode: modeOf(body), userMessage: body.user_message, context: turnContextNote(body), scenario: env.testControl ? scenarioOf(body.user_message) : null };
 }
 
-const reply = (key: TurnKey, mode: string, answer: string) => ({ message: answer, citations: [], chat_id: key.chatId, client_turn_id: key.clientTurnId, mode });
+const reply = (key: TurnKey, mode: string, answer: string, mark: AnswerMark | null) => ({
+  message: answer,
+  citations: [],
+  chat_id: key.chatId,
+  client_turn_id: key.clientTurnId,
+  mode,
+  ...(mark ? { answer_mark: mark } : {}),
+});
 const failureBody = (key: TurnKey, failure: TurnFailure) => ({ ...failure, turn_terminal: true, chat_id: key.chatId, client_turn_id: key.clientTurnId });
 const IN_PROGRESS: OperationAnswer = { status: 202, body: { error: "turn_in_progress", message: "This response is still being written." } };
 
@@ -67,7 +74,7 @@ function settledFailure(turn: StoredTurn): TurnFailure | null {
 
 function settledAnswer(key: TurnKey, turn: StoredTurn): OperationAnswer {
   if (turn.state === "running") return IN_PROGRESS;
-  if (turn.state === "done") return { status: 200, body: reply(key, turn.mode, turn.answer) };
+  if (turn.state === "done") return { status: 200, body: reply(key, turn.mode, turn.answer, turn.mark) };
   const failure = settledFailure(turn)!;
   return { status: failure.status, body: failureBody(key, failure) };
 }
@@ -82,7 +89,7 @@ function eventStream(write: (res: ServerResponse, signal: AbortSignal) => Promis
 
 function settledStream(key: TurnKey, turn: Exclude<StoredTurn, { state: "running" }>): StreamAnswer {
   return eventStream(async (res) => {
-    if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer));
+    if (turn.state === "done") sse(res, "final", reply(key, turn.mode, turn.answer, turn.mark));
     else sse(res, "error", failureBody(key, settledFailure(turn)!));
   });
 }
@@ -109,7 +116,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
               finish();
             }
           } else {
-            if (event.kind === "final") sse(res, "final", reply(key, mode, event.answer));
+            if (event.kind === "final") sse(res, "final", reply(key, mode, event.answer, event.mark));
             else sse(res, "error", failureBody(key, event.failure));
             finish();
           }
@@ -119,7 +126,7 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
         if (subscribed === null) {
           const stored = env.runner.peek(key);
           const failure = stored ? settledFailure(stored) : null;
-          if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer });
+          if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark });
           else if (failure) onEvent({ kind: "error", failure });
           return finish();
         }
@@ -170,7 +177,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
         env.onRequest?.("cancel");
         const key = turnKey(env, context, bodyRecord(context));
         const body = bodyRecord(context);
-        const stopped = env.runner.cancel(key) || env.runner.stopBeforeStart(key, modeOf(body));
+        const shown = typeof body.shown_units === "number" && Number.isSafeInteger(body.shown_units) && body.shown_units >= 0 ? body.shown_units : null;
+        const stopped = env.runner.cancel(key, shown) || env.runner.stopBeforeStart(key, modeOf(body));
         const turn = await env.runner.settled(key);
         // An agent step keeps no turn, so a stopped one answers as stopped.
         return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };

@@ -9,6 +9,7 @@ import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
+import { chatMessages } from "./ai-chat-store.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;
@@ -65,6 +66,8 @@ describe("the AI relay without a model", () => {
     expect(final.data.message).toContain("Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start");
     const deltas = stream.filter((item) => item.event === "delta").map((item) => item.data.t).join("");
     expect(deltas).toBe(final.data.message);
+    // The server's own sentence, which the page draws as written.
+    expect(final.data.answer_mark).toBe("system");
 
     const status = await post(url, account, "/ai_chat_turn_status", { chat_id: "chat1", client_turn_id: "t1", mode: "chat" });
     expect([status.status, ((await status.json()) as { message: string }).message]).toEqual([200, final.data.message]);
@@ -134,6 +137,10 @@ describe("the AI relay with an OpenAI-compatible endpoint", () => {
     const second = endpoint.requests[1]!.body.messages!.find((message) => message.content.includes("Round 3"))!.content;
     expect(second).toContain("The user is flowing the Negative side.");
     expect(second).toContain("Row 1: 1NC: T: subsets | 2AC: We meet");
+
+    const publicForum = { flow_id: "f3", name: "Round 4", format: "Public Forum - CF", side: "Negative", grid_data: [], reading_scope: "whole_flow" };
+    await (await post(url, account, "/ai_chat", { ...turn("t3", "Help"), flow_context: publicForum })).json();
+    expect(endpoint.requests[2]!.body.messages!.find((message) => message.content.includes("Round 4"))!.content).toContain("The user is flowing the Con side.");
   });
 
   it("gives an endpoint error its sentence, and ends a stall by the idle rule", async () => {
@@ -164,9 +171,10 @@ async function newChat(url: string, account: SignedInAccount): Promise<string> {
   return ((await (await post(url, account, "/ai_chats", { title: "Round help" })).json()) as { chat_id: string }).chat_id;
 }
 
+/** Each stored message as "role: text", an error row as "error: text" and a cut answer as "assistant (cut): text". */
 async function chatContents(url: string, account: SignedInAccount, chatId: string): Promise<string[]> {
-  const chat = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string; content: string }[] };
-  return chat.messages.map((message) => `${message.role}: ${message.content}`);
+  const chat = (await (await fetch(`${url}/ai_chats/${chatId}`, { headers: account.headers })).json()) as { messages: { role: string; content: string; is_error?: boolean; answer_cut?: boolean }[] };
+  return chat.messages.map((message) => `${message.is_error ? "error" : message.role}${message.answer_cut ? " (cut)" : ""}: ${message.content}`);
 }
 
 describe("what a real endpoint does at the end of an answer", () => {
@@ -176,20 +184,20 @@ describe("what a real endpoint does at the end of an answer", () => {
       "closes with neither",
       { kind: "stream", pieces: ["Half a ", "sentence"], end: "cut" },
       { event: "error", data: { status: 502, error: "model_incomplete", message: "The AI model's answer broke off before it was finished. Try again.", turn_terminal: true } },
-      ["assistant: Half a sentence", "assistant: The AI model's answer broke off before it was finished. Try again."],
+      ["assistant: Half a sentence", "error: The AI model's answer broke off before it was finished. Try again."],
     ],
     ["ignores stream: true and answers plain JSON", { kind: "json", content: "Plain answer." }, { event: "final", data: { message: "Plain answer." } }, ["assistant: Plain answer."]],
     [
       "answers 200 with a web page",
       { kind: "html" },
       { event: "error", data: { error: "model_not_completions", message: "The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)." } },
-      ["assistant: The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
+      ["error: The AI address answered with something other than a chat completion. Check QUARVELTON_AI_URL (or --ai-url)."],
     ],
     [
       "sends an error object mid-stream",
       { kind: "stream-error", first: "Let me ", message: "Overloaded,\n\u0007 retry later" },
       { event: "error", data: { status: 502, error: "model_error", message: "The AI model reported an error: Overloaded, retry later" } },
-      ["assistant: Let me ", "assistant: The AI model reported an error: Overloaded, retry later"],
+      ["assistant: Let me ", "error: The AI model reported an error: Overloaded, retry later"],
     ],
   ])("an endpoint that %s", async (_name, behaviour, last, stored) => {
     endpoint = await startFakeModelEndpoint(behaviour);
@@ -211,17 +219,24 @@ describe("Stop", () => {
     let seen = "";
     while ((seen.match(/event: delta/g) ?? []).length < 3) seen += new TextDecoder().decode((await reader.read()).value);
     const upstream = await endpoint.requestArrived(1);
+    // The page says how much it showed; pieces written after that are not kept.
+    const shown = events(seen.slice(0, seen.lastIndexOf("\n\n") + 2))
+      .filter((item) => item.event === "delta")
+      .map((item) => item.data.t)
+      .join("");
+    await new Promise((resolve) => setTimeout(resolve, 200));
 
     const stoppedAt = Date.now();
-    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" });
+    const cancel = await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1", shown_units: shown.length });
     expect(await cancel.json()).toMatchObject({ stopped: true, state: "stopped" });
     const closedAt = await upstream.closed;
     expect(upstream.completed).toBe(false);
     expect(closedAt - stoppedAt).toBeLessThan(1000);
 
     const [question, partial, note] = await chatContents(url, account, chatId);
-    expect([question, note]).toEqual(["user: Write a long 1AC.", "assistant: Stopped."]);
+    expect([question, note]).toEqual(["user: Write a long 1AC.", "system: Stopped."]);
     expect(partial).toMatch(/^assistant: w0 w1 w2 /);
+    expect(partial).toBe(`assistant: ${shown}`);
     const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
     expect([status.status, ((await status.json()) as { error: string }).error]).toEqual([409, "turn_stopped"]);
     expect((await post(url, account, "/ai_chat_cancel", { chat_id: chatId, client_turn_id: "t1" }).then((answer) => answer.json())) as object).toMatchObject({ stopped: false });
@@ -257,6 +272,32 @@ describe("Stop", () => {
     expect(upstream.completed).toBe(true);
     const status = await post(url, account, "/ai_chat", turn("t1", "Count"));
     expect(((await status.json()) as { message: string }).message).toBe("one two three four");
+  });
+});
+
+describe("the relay's answer bound", () => {
+  it("stops a model that goes past it, and keeps, answers and lists the answer as cut", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 120 }, () => "x".repeat(1999) + " "), pieceDelayMs: 2 });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const chatId = await newChat(url, account);
+    const stream = events(await (await post(url, account, "/ai_chat_stream", { ...turn("t1", "Go on forever"), chat_id: chatId })).text());
+    const final = stream.at(-1)!;
+    expect(final).toMatchObject({ event: "final", data: { answer_mark: "cut" } });
+    expect((final.data.message as string).length).toBe(192_000);
+    await endpoint.requests[0]!.closed;
+    expect(endpoint.requests[0]!.completed).toBe(false);
+    const [, answer] = await chatContents(url, account, chatId);
+    expect(answer!.startsWith("assistant (cut): xxx")).toBe(true);
+    const status = await post(url, account, "/ai_chat_turn_status", { chat_id: chatId, client_turn_id: "t1" });
+    expect(((await status.json()) as { answer_mark: string }).answer_mark).toBe("cut");
+  });
+
+  it("keeps an answer that ends exactly at it as whole", async () => {
+    endpoint = await startFakeModelEndpoint({ kind: "stream", pieces: Array.from({ length: 96 }, () => "y".repeat(2000)) });
+    const { url, account } = await start(aiRelaySettings(endpoint.url, "k", undefined));
+    const final = events(await (await post(url, account, "/ai_chat_stream", turn("t1", "Exactly"))).text()).at(-1)!;
+    expect((final.data.message as string).length).toBe(192_000);
+    expect(final.data.answer_mark).toBeUndefined();
   });
 });
 
@@ -301,6 +342,8 @@ describe("a turn the store cannot finish", () => {
     insertRunningTurn(db, key, "chat", "Hello?", 1);
     failInterruptedTurns(db, INTERRUPTED_FAILURE, 2);
     expect(readTurn(db, key)).toEqual({ state: "failed", mode: "chat", partial: "", failure: INTERRUPTED_FAILURE });
+    // Read back as the error row it is, not as an answer.
+    expect(chatMessages(db, "u1", "chat1", 10).messages.at(-1)).toMatchObject({ role: "assistant", content: INTERRUPTED_FAILURE.message, is_error: true });
     db.close();
   });
 });

@@ -4,9 +4,9 @@
  */
 import type { Database } from "better-sqlite3";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
-import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
+import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
-export type TurnEvent = { kind: "delta"; text: string } | { kind: "final"; answer: string } | { kind: "error"; failure: TurnFailure };
+export type TurnEvent = { kind: "delta"; text: string } | { kind: "final"; answer: string; mark: AnswerMark | null } | { kind: "error"; failure: TurnFailure };
 
 interface RunningTurn {
   listeners: Set<(event: TurnEvent) => void>;
@@ -15,6 +15,8 @@ interface RunningTurn {
   settled: Promise<void>;
   /** Fires when the user stops this turn; the model request follows it. */
   stop: AbortController;
+  /** How much of the answer the user's page had shown when it stopped the turn, when it said. */
+  shownUnits: number | null;
 }
 
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
@@ -53,7 +55,7 @@ export class AITurnRunner {
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
-    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController() };
+    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController(), shownUnits: null };
     this.running.set(keyText(key), entry);
     entry.settled = this.run(key, entry, model, messages, mode);
     return { started: true };
@@ -78,8 +80,11 @@ export class AITurnRunner {
     return this.unsaved.get(keyText(key)) ?? readTurn(this.db, key);
   }
 
-  /** Stops a turn running here: its model request is closed and what it wrote is kept. */
-  cancel(key: TurnKey): boolean {
+  /**
+   * Stops a turn running here: its model request is closed and what it wrote is kept, no more
+   * than `shownUnits` of it when the page says how much it showed, so the kept text is the one read.
+   */
+  cancel(key: TurnKey, shownUnits: number | null = null): boolean {
     const elsewhere = this.outside.get(keyText(key));
     if (elsewhere && !elsewhere.signal.aborted) {
       elsewhere.abort(STOPPED_CODE);
@@ -87,6 +92,7 @@ export class AITurnRunner {
     }
     const entry = this.running.get(keyText(key));
     if (!entry || entry.stop.signal.aborted) return false;
+    entry.shownUnits = shownUnits;
     entry.stop.abort(STOPPED_CODE);
     return true;
   }
@@ -115,20 +121,28 @@ export class AITurnRunner {
     };
     const signal = AbortSignal.any([this.stopping.signal, entry.stop.signal]);
     let answer = "";
+    let cut = false;
     let outcome: TurnOutcome;
+    const stoppedPartial = () => (entry.shownUnits !== null && entry.shownUnits < answer.length ? answer.slice(0, entry.shownUnits) : answer);
     try {
       for await (const piece of model.answer(messages, signal)) {
         if (signal.aborted) break;
-        const room = MAX_ANSWER_UNITS - answer.length;
-        if (room <= 0) break;
-        const taken = piece.slice(0, room);
-        answer += taken;
-        entry.pieces.push(taken);
-        notify({ kind: "delta", text: taken });
+        const taken = piece.slice(0, MAX_ANSWER_UNITS - answer.length);
+        if (taken !== "") {
+          answer += taken;
+          entry.pieces.push(taken);
+          notify({ kind: "delta", text: taken });
+        }
+        // A model that goes on past the bound is stopped there, and the answer is kept as cut.
+        if (taken.length < piece.length) {
+          cut = true;
+          break;
+        }
       }
-      if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: answer };
+      if (entry.stop.signal.aborted) outcome = { failure: STOPPED_FAILURE, partial: stoppedPartial() };
       else if (this.stopping.signal.aborted) outcome = { failure: INTERRUPTED_FAILURE, partial: answer };
-      else outcome = answer.trim() === "" ? { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" } : { answer };
+      else if (answer.trim() === "") outcome = { failure: { status: 502, error: "model_empty_answer", message: "The AI model gave an empty answer. Try again." }, partial: "" };
+      else outcome = { answer, mark: cut ? "cut" : model.speaksForServer ? "system" : null };
     } catch (error) {
       const failure: TurnFailure = entry.stop.signal.aborted
         ? STOPPED_FAILURE
@@ -137,7 +151,7 @@ export class AITurnRunner {
           : error instanceof ModelFailure
           ? { status: error.status, error: error.code, message: error.message }
           : { status: 500, error: "model_error", message: "Quarvelton AI could not answer right now." };
-      outcome = { failure, partial: answer };
+      outcome = { failure, partial: entry.stop.signal.aborted ? stoppedPartial() : answer };
     }
     try {
       settleTurn(this.db, key, outcome, this.now());
@@ -148,6 +162,6 @@ export class AITurnRunner {
       if (this.unsaved.size > MAX_UNSAVED) this.unsaved.delete(this.unsaved.keys().next().value!);
     }
     this.running.delete(keyText(key));
-    notify("answer" in outcome ? { kind: "final", answer: outcome.answer } : { kind: "error", failure: outcome.failure });
+    notify("answer" in outcome ? { kind: "final", answer: outcome.answer, mark: outcome.mark } : { kind: "error", failure: outcome.failure });
   }
 }

@@ -16,25 +16,29 @@ export interface TurnFailure {
 /** The code of a turn its user stopped; the partial answer is kept with it. */
 export const STOPPED_CODE = "turn_stopped";
 
+/** "cut": the answer reached the relay's bound and was stopped there; "system": the server's own fixed answer. */
+export type AnswerMark = "cut" | "system";
+
 export type StoredTurn =
   | { state: "running"; mode: string }
-  | { state: "done"; mode: string; answer: string }
+  | { state: "done"; mode: string; answer: string; mark: AnswerMark | null }
   | { state: "failed"; mode: string; failure: TurnFailure; partial: string }
   | { state: "stopped"; mode: string; partial: string };
 
-export type TurnOutcome = { answer: string } | { failure: TurnFailure; partial: string };
+export type TurnOutcome = { answer: string; mark: AnswerMark | null } | { failure: TurnFailure; partial: string };
 
 interface TurnRow {
   state: "running" | "done" | "failed";
   mode: string;
   answer: string | null;
   failure: string | null;
+  answer_mark: AnswerMark | null;
 }
 
 export function readTurn(db: Database, key: TurnKey): StoredTurn | null {
-  const row = db.prepare("SELECT state, mode, answer, failure FROM ai_turns WHERE uid = ? AND chat_id = ? AND client_turn_id = ?").get(key.uid, key.chatId, key.clientTurnId) as TurnRow | undefined;
+  const row = db.prepare("SELECT state, mode, answer, failure, answer_mark FROM ai_turns WHERE uid = ? AND chat_id = ? AND client_turn_id = ?").get(key.uid, key.chatId, key.clientTurnId) as TurnRow | undefined;
   if (!row) return null;
-  if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "" };
+  if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "", mark: row.answer_mark };
   if (row.state === "failed") return failedTurn(row);
   return { state: "running", mode: row.mode };
 }
@@ -68,10 +72,11 @@ export function insertStoppedTurn(db: Database, key: TurnKey, mode: string, fail
 /** Throws when the store refuses the update, so the caller can tell the user. */
 export function settleTurn(db: Database, key: TurnKey, outcome: TurnOutcome, now: number): void {
   const done = "answer" in outcome;
-  db.prepare("UPDATE ai_turns SET state = ?, answer = ?, failure = ?, updated_at = ? WHERE uid = ? AND chat_id = ? AND client_turn_id = ? AND state = 'running'").run(
+  db.prepare("UPDATE ai_turns SET state = ?, answer = ?, failure = ?, answer_mark = ?, updated_at = ? WHERE uid = ? AND chat_id = ? AND client_turn_id = ? AND state = 'running'").run(
     done ? "done" : "failed",
     done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
     done ? null : JSON.stringify(outcome.failure),
+    done ? outcome.mark : null,
     now,
     key.uid,
     key.chatId,

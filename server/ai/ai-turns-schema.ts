@@ -21,3 +21,10 @@ export const AI_TURNS_MIGRATION: Migration = {
       ) STRICT;
     `),
 };
+
+/** What a finished answer is besides the model's words: cut at the bound, or the server's own fixed sentence. */
+export const AI_TURN_MARKS_MIGRATION: Migration = {
+  version: 22,
+  name: "ai turn answer marks",
+  up: (db) => db.exec("ALTER TABLE ai_turns ADD COLUMN answer_mark TEXT CHECK (answer_mark IS NULL OR answer_mark IN ('cut', 'system'))"),
+};

@@ -2,7 +2,7 @@
  * What the model is told of a turn beside the user's words: the format and judge style, the
  * round the page sent (its grid as text) and a text attachment, each within a fixed budget.
  */
-import { segmentsFor } from "../../shared/flow/speech-segments.js";
+import { segmentsFor, sideName } from "../../shared/flow/speech-segments.js";
 
 const MAX_CONTEXT_UNITS = 160_000;
 const MAX_ATTACHMENT_UNITS = 64_000;
@@ -37,7 +37,7 @@ export function turnContextNote(body: Record<string, unknown>): string | null {
     if (format) parts.push(`Debate format: ${format}.`);
     if (judge && judge !== "auto") parts.push(`Write for a ${judge === "flow" ? "flay" : judge} judge.`);
     const side = text(flow.side, 64).trim();
-    if (side) parts.push(`The user is flowing the ${side} side.`);
+    if (side) parts.push(`The user is flowing the ${sideName(format, side)} side.`);
     const name = text(flow.name, 512);
     // A page that sent no speech names still has a built-in format's, by the side it flows.
     const segments = Array.isArray(flow.segments) ? flow.segments.map((segment) => text(segment, 128)) : format ? segmentsFor(format, side) : [];

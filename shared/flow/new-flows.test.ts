@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createFlow, flowIdsEqual, newFlowId } from "./create-flow.js";
 import { normalizeFlowPage } from "./flow-page.js";
 import { normalizeFlow } from "./flow-record.js";
-import { policyAffirmative, policyNegative, publicForumConFirst, publicForumProFirst, lincolnDouglasNegative, segmentsFor } from "./speech-segments.js";
+import { policyAffirmative, policyNegative, publicForumConFirst, publicForumProFirst, lincolnDouglasNegative, segmentsFor, sideName } from "./speech-segments.js";
 import { buildFlow } from "./testing/flow-builders.js";
 
 describe("segmentsFor", () => {
@@ -17,6 +17,19 @@ describe("segmentsFor", () => {
     ["Parliamentary", undefined, publicForumProFirst],
   ])("%s with side %s", (format, side, expected) => {
     expect(segmentsFor(format, side)).toEqual(expected);
+  });
+});
+
+describe("sideName", () => {
+  it.each([
+    ["Public Forum - CF", "Negative", "Con"],
+    ["Public Forum - PF", " Affirmative ", "Pro"],
+    ["Public Forum - PF", "Con", "Con"],
+    ["Policy - PF", "Negative", "Negative"],
+    ["Lincoln-Douglas", "Affirmative", "Affirmative"],
+    ["Public Forum - PF", "", ""],
+  ])("%s with side %j reads %j", (format, side, expected) => {
+    expect(sideName(format, side)).toBe(expected);
   });
 });
 

@@ -34,6 +34,14 @@ function isNegativeSide(side: string): boolean {
   return lower.startsWith("negative") || lower.startsWith("con");
 }
 
+/** The side as the format names it: a Public Forum flow stores Affirmative or Negative but is flowed Pro or Con. */
+export function sideName(format: string, side: string): string {
+  const trimmed = side.trim();
+  if (!format.includes("Public Forum") || trimmed === "") return trimmed;
+  if (isNegativeSide(trimmed)) return "Con";
+  return /^(affirmative|aff\b|pro\b)/i.test(trimmed) ? "Pro" : trimmed;
+}
+
 export function segmentsFor(format: string, side?: string | null): string[] {
   const trimmed = (side ?? "").trim();
   const negative = isNegativeSide(trimmed);

@@ -58,5 +58,7 @@ export interface TabroomLivePollResult {
   /** Rounds whose page no longer holds the structure the reader reads. */
   changedRoundIds: number[];
   roundsRefreshFailed: boolean;
+  /** Tabroom refused a read of this poll as too many requests (HTTP 429). */
+  rateLimited?: boolean;
   fetchedAt: string;
 }

@@ -31,8 +31,6 @@ const notifications = new FakeNotifications();
 const outsideFetch = await loopbackConnectorFromEnv(process.env);
 // The update feed's key of a test's own fake feed; the shipped build keeps its built-in key.
 const updateKey = process.env.QUARVELTON_TEST_UPDATE_KEY;
-// A shorter idle bound lets a test see a stalled download end without waiting a minute.
-const updateIdleMs = Number(process.env.QUARVELTON_TEST_UPDATE_IDLE_MS);
 // A shorter Nearby setup window lets a test see a pairing time out.
 const nearbySetupMs = Number(process.env.QUARVELTON_TEST_NEARBY_SETUP_MS);
 const updateFeed =
@@ -41,7 +39,6 @@ const updateFeed =
         fetch: ((input: string | URL | Request, init?: RequestInit) => outsideFetch(String(input instanceof Request ? input.url : input), init ?? {})) as typeof fetch,
         publicKey: feedPublicKey(updateKey),
         runInstaller: () => undefined,
-        ...(Number.isInteger(updateIdleMs) && updateIdleMs > 0 ? { downloadIdleMs: updateIdleMs } : {}),
       }
     : undefined;
 const ports = {

@@ -31,6 +31,9 @@ const transcript = () => aiTranscript(page());
 const openAIPage = () => openAIPageOf(page());
 const send = (text: string) => sendToAI(page(), text);
 
+/** The number of the last "wN" of the long answer. */
+const lastWord = (text: string) => Math.max(...[...text.matchAll(/w(\d+)/g)].map((match) => Number(match[1])));
+
 /** Presses Stop once the answer streams, and answers how long the model's request outlived the press. */
 async function stopWhileStreaming(stop: () => Promise<void>, streaming: () => Promise<void>, requestNumber: number): Promise<number> {
   const upstream = await endpoint.requestArrived(requestNumber);
@@ -72,6 +75,7 @@ describe("AI turns against a model endpoint in the real app", () => {
     expect(outlived).toBeLessThan(1000);
     await transcript().getByText("Stopped.", { exact: true }).waitFor();
     await shot("workspace-stopped");
+    const shownAtStop = await live.textContent();
 
     await page().reload();
     await openAIPage();
@@ -80,6 +84,8 @@ describe("AI turns against a model endpoint in the real app", () => {
     const answers = await transcript().locator('[data-message-role="assistant"]').allTextContents();
     expect(answers.join(" ")).toMatch(/w0 w1 w2 w3 w4 w5/);
     expect(answers.join(" ")).not.toContain("w399");
+    // The stored partial is the text that was on screen at Stop, not a word more.
+    expect(lastWord(answers.join(" "))).toBe(lastWord(shownAtStop ?? ""));
     await shot("workspace-reloaded");
   }, 60_000);
 
@@ -91,6 +97,28 @@ describe("AI turns against a model endpoint in the real app", () => {
     await transcript().getByText("The AI model's answer broke off before it was finished. Try again.", { exact: false }).waitFor({ timeout: 15_000 });
     expect(await transcript().getByText("The plan solves because", { exact: false }).count()).toBeGreaterThan(0);
     await shot("workspace-broke-off");
+    await page().reload();
+    await openAIPage();
+    await transcript().getByRole("alert").getByText("The AI model's answer broke off before it was finished. Try again.", { exact: true }).waitFor({ timeout: 15_000 });
+  }, 60_000);
+
+  it("on the AI page: an endpoint's error holding Markdown is drawn as its exact text, live and after a reload, as an alert", async () => {
+    endpoint.behaviour = { kind: "stream-error", first: "Let me ", message: "Visit **our status page** at [status](https://status.example.test/now) for QUARVELTON_AI_URL" };
+    await openAIPage();
+    await page().getByRole("complementary", { name: "Chat history" }).getByRole("button", { name: "New chat" }).click();
+    await send("Is the model up?");
+    const sentence = "The AI model reported an error: Visit **our status page** at [status](https://status.example.test/now) for QUARVELTON_AI_URL";
+    const expectDrawnAsWritten = async () => {
+      const row = transcript().getByRole("alert");
+      await row.getByText(sentence, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await row.locator("a, strong, em").count()).toBe(0);
+    };
+    await expectDrawnAsWritten();
+    await shot("workspace-error-as-written");
+    await page().reload();
+    await openAIPage();
+    await expectDrawnAsWritten();
+    await shot("workspace-error-as-written-reloaded");
   }, 60_000);
 
   it("in the flow panel: ask, stream, Stop closes the model request, and after a reload the chat keeps the stopped answer", async () => {
@@ -145,5 +173,10 @@ describe("AI turns against a model endpoint in the real app", () => {
     server = await startLocalServer(scratch, serverOptions);
     await transcript().getByText("The server restarted while this answer was being written. Send the question again.", { exact: false }).waitFor({ timeout: 45_000 });
     await shot("server-killed");
+    // After a reload the failed turn is still an error row, not an answer.
+    await page().reload();
+    await openAIPage();
+    await transcript().getByRole("alert").getByText("The server restarted while this answer was being written. Send the question again.", { exact: true }).waitFor({ timeout: 15_000 });
+    await shot("server-killed-reloaded");
   }, 90_000);
 });

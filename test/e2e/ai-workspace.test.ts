@@ -34,6 +34,11 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+const FIXED_SETTINGS = "Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start";
+/** The number of the last "wordN" of a slow answer. */
+const lastWordOf = (text: string) => Math.max(...[...text.matchAll(/word(\d+)/g)].map((match) => Number(match[1])));
+let stoppedAtWord = -1;
+
 describe("the AI workspace page in the real app", () => {
   it("greets the user, streams an answer that shows markup as text, and lists the new chat", async () => {
     await openAIPage();
@@ -42,10 +47,13 @@ describe("the AI workspace page in the real app", () => {
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-welcome.png") });
 
     await send("Is <img src=x onerror=alert(1)> safe here?");
-    const answer = transcript().locator('[data-message-role="assistant"]').last();
+    // The server's fixed answer is its own sentence: drawn as written, its setting names whole.
+    const answer = transcript().locator('[data-message-role="system"]').last();
     await answer.getByText("No AI model is configured", { exact: false }).waitFor({ timeout: 15_000 });
     expect(await transcript().locator("img").count()).toBe(0);
     expect(await answer.textContent()).toContain("<img src=x onerror=alert(1)>");
+    await answer.getByText(FIXED_SETTINGS, { exact: false }).waitFor();
+    expect(await answer.locator("em, strong").count()).toBe(0);
     const history = page().getByRole("complementary", { name: "Chat history" });
     await history.getByRole("button", { name: /Is <img src=x onerror=alert\(1\)> safe here\?/ }).first().waitFor();
     await history.getByText("Synced").waitFor();
@@ -60,9 +68,9 @@ describe("the AI workspace page in the real app", () => {
     await live.getByText("word3", { exact: false }).waitFor({ timeout: 15_000 });
     await page().getByRole("button", { name: "Stop generating" }).click();
     await transcript().getByText("Stopped.", { exact: true }).waitFor();
-    const rows = transcript().locator('[data-message-role="assistant"]');
-    const count = await rows.count();
-    expect(await rows.nth(count - 2).textContent()).toContain("word0 word1 word2 word3");
+    const partial = (await transcript().locator('[data-message-role="assistant"]').last().textContent()) ?? "";
+    expect(partial).toContain("word0 word1 word2 word3");
+    stoppedAtWord = lastWordOf(partial);
     await page().getByRole("button", { name: "Send message" }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-stopped.png") });
     expect(await contrastViolations(page())).toEqual([]);
@@ -84,6 +92,12 @@ describe("the AI workspace page in the real app", () => {
     // The server kept the stopped turn as the user saw it end: its partial text, then "Stopped.".
     await transcript().getByText("Stopped.", { exact: true }).waitFor();
     expect(await transcript().getByText("word0 word1 word2 word3", { exact: false }).count()).toBeGreaterThan(0);
+    // Exactly what was on screen at Stop, not a word more.
+    const kept = await transcript().locator('[data-message-role="assistant"]').filter({ hasText: "word0 word1" }).textContent();
+    expect(lastWordOf(kept ?? "")).toBe(stoppedAtWord);
+    // The fixed answer after a reload is still drawn as written.
+    await transcript().locator('[data-message-role="system"]').getByText(FIXED_SETTINGS, { exact: false }).first().waitFor();
+    expect(await transcript().locator("em").count()).toBe(0);
     const history = page().getByRole("complementary", { name: "Chat history" });
     await history.getByText("1 chat", { exact: true }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-restored.png") });
@@ -104,7 +118,7 @@ describe("the AI workspace page in the real app", () => {
     await history.getByRole("button", { name: /^Search - tariff evidence/ }).click();
     await page().getByText("WEB", { exact: true }).waitFor();
     await send("Which tariffs matter?");
-    await transcript().locator('[data-message-role="assistant"]').last().getByText("No AI model is configured", { exact: false }).waitFor({ timeout: 15_000 });
+    await transcript().locator('[data-message-role="system"]').last().getByText("No AI model is configured", { exact: false }).waitFor({ timeout: 15_000 });
     expect(await page().getByText("WEB", { exact: true }).count()).toBe(0);
     await history.getByText("1 chat", { exact: true }).waitFor();
     await page().screenshot({ path: path.join(SHOTS, "ai-workspace-search-continued.png") });

@@ -12,6 +12,7 @@ import { parseCutCard } from "../../shared/card-cutter/cut-card.js";
 import { buildEvidenceCardDocx } from "../../renderer/card-cutter/renderings/evidence-card-docx.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";
+import { platformWords } from "../../shared/platform/platform-words.js";
 
 declare const window: any;
 
@@ -88,7 +89,7 @@ describe("the card cutter page", () => {
     await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(false));
     await preview.getByRole("button", { name: "Copy card" }).click({ timeout: 5000 });
     await preview.getByRole("button", { name: "Copied" }).waitFor();
-    expect(await page.getByText("Windows could not copy the card to the clipboard.").count()).toBe(0);
+    expect(await page.getByText(`${platformWords(process.platform).systemName} could not copy the card to the clipboard.`).count()).toBe(0);
     expect(await page.evaluate(() => window.quarvelton.testing.clipboardWrites())).toHaveLength(1);
     await page.evaluate(() => window.quarvelton.testing.clipboardAvailable(true));
 

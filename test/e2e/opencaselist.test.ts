@@ -94,6 +94,16 @@ describe("the OpenCaselist page in the real app", () => {
     await main().getByRole("button", { name: /Lakeside AB/ }).waitFor();
     await main().getByRole("button", { name: "Forward" }).click();
     await main().getByRole("heading", { name: "Lakeside High Lakeside AB" }).waitFor();
+
+    // A team whose rounds and cites the wiki answers 404 for shows the failure only, never empty lists as fact.
+    await main().getByRole("navigation", { name: "OpenCaselist breadcrumb" }).getByRole("button", { name: "Lakeside High" }).click();
+    await main().getByRole("button", { name: /Lakeside GH/ }).click();
+    await main().getByRole("heading", { name: "Lakeside High Lakeside GH" }).waitFor();
+    await main().getByRole("alert").waitFor({ timeout: 15_000 });
+    expect(await main().getByText("Rounds 0").count()).toBe(0);
+    expect(await main().getByText("No rounds posted yet.").count()).toBe(0);
+    expect(await main().getByText("No cites posted yet.").count()).toBe(0);
+    await shot("team-not-found");
   });
 
   it("keeps another school's document of the same name apart, searches the wiki and shows Open Evidence", async () => {

@@ -46,6 +46,17 @@ afterAll(async () => {
   await rig?.stop();
 });
 
+/** Opens round one's pairings the way a link from elsewhere in the app does. */
+async function openRoundOne() {
+  const page = app.page;
+  const tabroom = page.getByRole("region", { name: "Tabroom" });
+  const nav = page.getByRole("navigation", { name: "Main navigation" });
+  await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
+  await nav.getByRole("button", { name: "Flows" }).first().click();
+  await nav.getByRole("button", { name: "Tabroom" }).first().click();
+  return { page, tabroom, nav, pane: tabroom.getByRole("region", { name: "Pairings" }) };
+}
+
 describe("the Tabroom page in the real app against a fake Tabroom", () => {
   it("signs in, shows the records, opens a tournament and refreshes its pairings by hand and live", async () => {
     const page = app.page;
@@ -133,14 +144,45 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await upcoming.waitFor({ timeout: 5_000 });
   }, 120_000);
 
+  it("takes LIVE away within one check while Tabroom is down or refusing, says so and when it last answered, and is live again on the next good check", async () => {
+    const { page, tabroom, pane } = await openRoundOne();
+    const chip = tabroom.getByTestId("tabroom-live-chip");
+    const check = tabroom.getByRole("button", { name: "Check for new pairings now" });
+    await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
+    await check.click();
+    await chip.getByText("LIVE", { exact: true }).waitFor({ timeout: 15_000 });
+
+    await rig.stopTabroom();
+    await check.click();
+    const down = pane.getByRole("alert").filter({ hasText: "Tabroom didn't answer the last check for new pairings, so these pairings aren't live." });
+    await down.waitFor({ timeout: 15_000 });
+    expect(await down.textContent()).toMatch(/Last checked successfully (just now|\d+s ago)\. Quarvelton keeps checking on its own; choose Try Again to check now\./);
+    await chip.getByText("NOT LIVE", { exact: true }).waitFor();
+    expect(await tabroom.getByText("LIVE", { exact: true }).count()).toBe(0);
+    await pane.getByText(/^Last read /).waitFor();
+    await pane.getByRole("cell", { name: "404" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-tabroom-down.png") });
+
+    await rig.restartTabroom();
+    await down.getByRole("button", { name: "Try Again" }).click();
+    await down.waitFor({ state: "detached", timeout: 15_000 });
+    await chip.getByText("LIVE", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-live-again.png") });
+
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: "<html><body>Too many requests</body></html>", status: 429 });
+    await check.click();
+    const refused = pane.getByRole("alert").filter({ hasText: "Tabroom is refusing checks right now (too many requests), so these pairings aren't live." });
+    await refused.waitFor({ timeout: 15_000 });
+    await chip.getByText("NOT LIVE", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-refused.png") });
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: pairings.replace("<td>101</td>", "<td>404</td>") });
+    await refused.getByRole("button", { name: "Try Again" }).click();
+    await refused.waitFor({ state: "detached", timeout: 15_000 });
+    await chip.getByText("LIVE", { exact: true }).waitFor();
+  }, 120_000);
+
   it("shows a page Tabroom changed as changed, with the last data and its time and never LIVE; keeps no password after sign-out; words a service that is down", async () => {
-    const page = app.page;
-    const tabroom = page.getByRole("region", { name: "Tabroom" });
-    const nav = page.getByRole("navigation", { name: "Main navigation" });
-    await page.evaluate((p) => sessionStorage.setItem("quarvelton.tabroom.pending-path.v1", p), ROUND_ONE);
-    await nav.getByRole("button", { name: "Flows" }).first().click();
-    await nav.getByRole("button", { name: "Tabroom" }).first().click();
-    const pane = tabroom.getByRole("region", { name: "Pairings" });
+    const { page, tabroom, nav, pane } = await openRoundOne();
     await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
 
     // Tabroom ships new markup for the round page: the last pairings stay, marked, and nothing says LIVE.

@@ -12,13 +12,15 @@ export interface TabroomAppRig {
   server: RunningLocalServer;
   /** Takes the fake Tabroom off the network, as when the service is down; `stop` still ends the rest. */
   stopTabroom(): Promise<void>;
+  /** Brings the fake Tabroom back on its old port. */
+  restartTabroom(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startTabroomApp(fake: FakeTabroom, account: TestAccount): Promise<TabroomAppRig> {
   const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-tabroom-"));
   const certificates = await makeTestCertificates(TABROOM_HOSTS);
-  const served = await serveFakeTabroom(fake, certificates);
+  let served = await serveFakeTabroom(fake, certificates);
   const caFile = path.join(scratch, "ca.pem");
   writeFileSync(caFile, certificates.ca);
   const server = await startLocalServer(scratch);
@@ -36,10 +38,16 @@ export async function startTabroomApp(fake: FakeTabroom, account: TestAccount): 
     tabroomUp = false;
     await served.stop();
   };
+  const restartTabroom = async () => {
+    if (tabroomUp) return;
+    served = await serveFakeTabroom(fake, certificates, served.port);
+    tabroomUp = true;
+  };
   return {
     app,
     server,
     stopTabroom,
+    restartTabroom,
     stop: async () => {
       await app.stop();
       await server.stop();

@@ -6,6 +6,8 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIRST_CHECK_DELAY_MS } from "../../main/updates/app-updater.js";
+import { DOWNLOAD_IDLE_MS } from "../../main/updates/feed-client/feed-client.js";
 import { makeTestCertificates } from "../outside-services/test-certificates.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { seedAccount, signInWithForm } from "./sign-in.js";
@@ -19,7 +21,9 @@ let feed: https.Server;
 let app: RunningApp;
 let scratch: string;
 /** While set, the installer's first bytes go out and then nothing more. */
-let stallDownloads = false;
+let stallDownloads = true;
+/** When the app was started: its updater's first automatic check runs a minute later. */
+let launchedAt = 0;
 const stalled: http.ServerResponse[] = [];
 
 /** The feed's channel file for the beta channel, signed with the test's own key, and its installer. */
@@ -60,6 +64,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => feed.listen(0, "127.0.0.1", resolve));
   const caFile = path.join(scratch, "test-ca.pem");
   writeFileSync(caFile, certificates.ca);
+  launchedAt = Date.now();
   app = await startApp({
     server,
     env: {
@@ -67,7 +72,6 @@ beforeAll(async () => {
       QUARVELTON_TEST_OUTSIDE_ROUTES: JSON.stringify({ [FEED_HOST]: (feed.address() as AddressInfo).port }),
       QUARVELTON_TEST_OUTSIDE_CA: caFile,
       QUARVELTON_TEST_UPDATE_KEY: keys.publicKey.export({ type: "spki", format: "der" }).toString("base64"),
-      QUARVELTON_TEST_UPDATE_IDLE_MS: "2000",
     },
   });
   await app.page.setViewportSize({ width: 1328, height: 820 });
@@ -82,12 +86,34 @@ afterAll(async () => {
 });
 
 describe("updates in the real app", () => {
-  it("checks the signed feed from the About tab, offers the release with its notes, and downloads it", async () => {
+  // The real idle bound and the real first check: the check falls due while the download is silent.
+  it("ends a download started in the app's first minute that goes silent with a sentence, and Retry finishes it", async () => {
     const page = app.page;
     await signInWithForm(page, ACCOUNT);
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("navigation", { name: "Settings categories" }).getByRole("button", { name: "About" }).click();
     await page.getByText("Quarvelton checks once a day on its own.").waitFor();
+    await page.getByRole("button", { name: "Check Now" }).click();
+    const offer = page.getByRole("dialog", { name: "A new version of Quarvelton is available!" });
+    await offer.waitFor({ timeout: 20_000 });
+    await offer.getByRole("button", { name: "Install Update" }).click();
+    const startedAfter = Date.now() - launchedAt;
+    expect(startedAfter).toBeLessThan(FIRST_CHECK_DELAY_MS - 15_000);
+    const failed = page.getByRole("dialog", { name: "Update Error!" });
+    await failed.getByText("The update download stopped receiving data. Check your internet connection and choose Retry.").waitFor({ timeout: DOWNLOAD_IDLE_MS + 30_000 });
+    // It ended by the idle bound, after the first automatic check fell due.
+    expect(Date.now() - launchedAt).toBeGreaterThan(FIRST_CHECK_DELAY_MS);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "update-download-stalled.png") });
+    stallDownloads = false;
+    await failed.getByRole("button", { name: "Retry" }).click();
+    const ready = page.getByRole("dialog", { name: "A new version of Quarvelton is ready to install!" });
+    await ready.waitFor({ timeout: 20_000 });
+    await ready.getByRole("button", { name: "Remind Me Later" }).click();
+    await ready.waitFor({ state: "detached" });
+  }, DOWNLOAD_IDLE_MS + 90_000);
+
+  it("checks the signed feed from the About tab, offers the release with its notes, and downloads it", async () => {
+    const page = app.page;
     await page.getByRole("button", { name: "Check Now" }).click();
     const offer = page.getByRole("dialog", { name: "A new version of Quarvelton is available!" });
     await offer.waitFor({ timeout: 20_000 });
@@ -122,21 +148,4 @@ describe("updates in the real app", () => {
     await expect.poll(() => toggle.isChecked()).toBe(false);
   });
 
-  it("ends a download that goes silent with a sentence, and Retry finishes it once the feed answers again", async () => {
-    const page = app.page;
-    stallDownloads = true;
-    await page.getByRole("button", { name: "Check Now" }).click();
-    const offer = page.getByRole("dialog", { name: "A new version of Quarvelton is available!" });
-    await offer.waitFor({ timeout: 20_000 });
-    await offer.getByRole("button", { name: "Install Update" }).click();
-    const failed = page.getByRole("dialog", { name: "Update Error!" });
-    await failed.getByText("The update download stopped receiving data. Check your internet connection and choose Retry.").waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: path.join(SCREENSHOTS, "update-download-stalled.png") });
-    stallDownloads = false;
-    await failed.getByRole("button", { name: "Retry" }).click();
-    const ready = page.getByRole("dialog", { name: "A new version of Quarvelton is ready to install!" });
-    await ready.waitFor({ timeout: 20_000 });
-    await ready.getByRole("button", { name: "Remind Me Later" }).click();
-    await ready.waitFor({ state: "detached" });
-  });
 });

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, OPEN_EVIDENCE_FILES, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
+import { CASELISTS, CITES, DOCUMENTS, FAKE_ACCOUNTS, GONE_TEAMS, OPEN_EVIDENCE_FILES, RECENT, ROUNDS, SCHOOLS, SEARCH_HITS, TEAMS } from "./opencaselist-fixtures.js";
 import type { TestCertificates } from "./test-certificates.js";
 
 export const FAKE_API_HOST = "api.opencaselist.com";
@@ -110,6 +110,7 @@ export class FakeOpenCaselist {
     if (head === "caselists" && second === "schools" && third === "teams" && parts.length === 5) return json(res, 200, TEAMS[`${caselist}/${school}`] ?? []);
     if (head === "caselists" && third === "teams" && (fourth === "rounds" || fourth === "cites") && parts.length === 7) {
       const key = `${caselist}/${school}/${team}`;
+      if (GONE_TEAMS.has(key)) return json(res, 404, { message: "Not found" });
       return json(res, 200, (fourth === "rounds" ? ROUNDS : CITES)[key] ?? []);
     }
     if (head === "openev" && parts.length === 1) {

@@ -24,9 +24,13 @@ export const TEAMS: Record<string, unknown[]> = {
   "hspolicy25/Lakeside": [
     { team_id: 31, name: "LakesideAB", display_name: "Lakeside AB", debater1_first: "Ana", debater1_last: "Bell", debater2_first: "Cy", debater2_last: "Dunn" },
     { team_id: 32, name: "LakesideEF", display_name: "Lakeside EF", debater1_first: "Eli", debater1_last: "Fox" },
+    { team_id: 34, name: "LakesideGH", display_name: "Lakeside GH", debater1_first: "Gus", debater1_last: "Hale" },
   ],
   "hspolicy25/Northwood": [{ team_id: 33, name: "NorthwoodCD", display_name: "Northwood CD", debater2_first: "Dee" }],
 };
+
+/** Teams still listed whose rounds and cites the wiki no longer has: both answer 404. */
+export const GONE_TEAMS: ReadonlySet<string> = new Set(["hspolicy25/Lakeside/LakesideGH"]);
 
 export const LAKESIDE_1AC = "hspolicy25/Lakeside/LakesideAB/1AC.docx";
 export const NORTHWOOD_1AC = "hspolicy25/Northwood/NorthwoodCD/1AC.docx";

@@ -178,7 +178,8 @@ export function inMemoryTransport(fake: FakeTabroom) {
 }
 
 /** The fake served over TLS on loopback, for the test-only connector to reach under Tabroom's own names. */
-export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }): Promise<{ port: number; stop(): Promise<void> }> {
+/** Serves the fake on `port` (a free one when 0), so a test can take it down and bring it back where the app expects it. */
+export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: string; cert: string }, port = 0): Promise<{ port: number; stop(): Promise<void> }> {
   const { default: https } = await import("node:https");
   const server = https.createServer({ key: certificates.key, cert: certificates.cert }, (req, res) => {
     void (async () => {
@@ -206,7 +207,7 @@ export async function serveFakeTabroom(fake: FakeTabroom, certificates: { key: s
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   const address = server.address();
   return {
     port: typeof address === "object" && address ? address.port : 0,

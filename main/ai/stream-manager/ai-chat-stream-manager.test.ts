@@ -174,6 +174,22 @@ describe("cancelling", () => {
     expect(events.filter((event) => event.kind === "cancelled")).toHaveLength(1);
   });
 
+  it("tells the server how much answer text the page was handed, so the stopped turn keeps no more", async () => {
+    const envelopes: ApiRequestEnvelope[] = [];
+    const open = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('event: delta\ndata: {"t":"Warrant "}\n\nevent: delta\ndata: {"t":"one, "}\n\n'));
+      },
+    });
+    const test = rig({ stream: () => new Response(open, { headers: { "content-type": "text/event-stream" } }), replies: [ok({ stopped: true })], onApi: (envelope) => envelopes.push(envelope) });
+    const shown: string[] = [];
+    void test.manager.start(1, input(), (event) => void (event.kind === "delta" && shown.push(event.text)));
+    await expect.poll(() => shown.join("")).toBe("Warrant one, ");
+    test.manager.cancel(1, "r1");
+    await open.cancel().catch(() => undefined);
+    await expect.poll(() => envelopes.find((envelope) => envelope.path === "/ai_chat_cancel")?.body).toMatchObject({ chat_id: "c1", client_turn_id: "t1", shown_units: "Warrant one, ".length });
+  });
+
   it("gives cancelled when the page goes away and 409 when the account changes", async () => {
     const test = rig({ stream: () => new Promise<Response>(() => {}) });
     const gone = test.manager.start(1, input(), () => {});

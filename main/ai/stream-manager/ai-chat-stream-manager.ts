@@ -31,6 +31,8 @@ interface ActiveStreamTurn {
   controller: AbortController;
   expectedUid: string;
   body: AIChatTurnBody;
+  /** UTF-16 units of answer text handed to the page, which draws every preview until the Stop lands here. */
+  shownUnits: number;
 }
 
 /** How long the server has to hear a Stop before the manager stops asking. */
@@ -78,7 +80,7 @@ export class AIChatStreamManager {
     }
     const key = `${ownerId}:${turnInput.requestId}`;
     if (this.active.has(key)) return answer(streamError(requestId, 409, "duplicate_request_id", "This AI request is already running.", null, false));
-    const entry: ActiveStreamTurn = { controller: new AbortController(), expectedUid: turnInput.expectedUid, body: turnInput.body };
+    const entry: ActiveStreamTurn = { controller: new AbortController(), expectedUid: turnInput.expectedUid, body: turnInput.body, shownUnits: 0 };
     this.active.set(key, entry);
     const { signal } = entry.controller;
     const live = () => this.active.get(key) === entry && !signal.aborted;
@@ -88,7 +90,10 @@ export class AIChatStreamManager {
       body: turnInput.body,
       signal,
       emit: (event) => {
-        if (live()) emit(event);
+        if (!live()) return;
+        if (event.kind === "delta") entry.shownUnits += event.text.length;
+        else if (event.kind === "replace") entry.shownUnits = event.text.length;
+        emit(event);
       },
       apiRequest: this.deps.apiRequest,
       now: this.deps.now,
@@ -125,11 +130,12 @@ export class AIChatStreamManager {
 
   /**
    * Closing the stream alone reads to the server as a dropped connection, after which the turn
-   * goes on; a Stop is said in its own request so the model is stopped and the partial kept.
+   * goes on; a Stop is said in its own request so the model is stopped and the partial kept, no
+   * longer than what the page was handed, so the kept text is the one the user read.
    */
   private noticeServerOfStop(entry: ActiveStreamTurn): void {
     const { chat_id, client_turn_id } = entry.body;
-    const body = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat" };
+    const body = { chat_id, client_turn_id, mode: typeof entry.body.mode === "string" ? entry.body.mode : "chat", shown_units: entry.shownUnits };
     void this.deps
       .apiRequest({ method: "POST", path: "/ai_chat_cancel", body, expectedUid: entry.expectedUid }, AbortSignal.timeout(CANCEL_NOTICE_TIMEOUT_MS))
       .catch(() => undefined);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackNetwork } from "../testing/loopback-network.js";
 import { NearbyLanDiscovery, type NearbyLanDiscoveryEvents } from "./lan-discovery.js";
 import type { NearbyNetwork } from "./nearby-network.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
 
 /** A UDP socket that records where each datagram went, and which interface was chosen for it. */
 class RecordingUdpSocket extends EventEmitter {
@@ -103,7 +104,7 @@ describe("the host's announcements", () => {
     discoveries.push(discovery);
     await discovery.openServer();
     discovery.startAdvertising("0".repeat(32));
-    await vi.waitFor(() => expect(recorded.failures).toEqual(["Windows could not enable local network discovery."]));
+    await vi.waitFor(() => expect(recorded.failures).toEqual([`${platformWords(process.platform).systemName} could not enable local network discovery.`]));
   });
 
   it("refuses to advertise without a listener port, and a canceled start says so", async () => {

@@ -8,6 +8,10 @@ import type net from "node:net";
 import { NearbyProtocolError } from "../protocol/errors.js";
 import type { NearbyNetwork } from "./nearby-network.js";
 import { DISCOVERY_MULTICAST_TTL, encodeNearbyAnnouncement, matchNearbyAnnouncement, nearbyAnnounceDelayMs } from "./rendezvous.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
+
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
 
 export interface NearbyLanDiscoveryEvents {
   /** Host: a TCP connection reached the listener. */
@@ -96,7 +100,7 @@ export class NearbyLanDiscovery {
         socket.setBroadcast(true);
         socket.setMulticastTTL(DISCOVERY_MULTICAST_TTL);
       } catch {
-        this.events.failure("Windows could not enable local network discovery.");
+        this.events.failure(`${systemName} could not enable local network discovery.`);
         return;
       }
       const startedAt = this.now();

@@ -1,8 +1,13 @@
 /** The sentences of Nearby document mode that more than one file says. */
+import { platformWords } from "../../../shared/platform/platform-words.js";
+
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
+
 export const DOCUMENT_TEXT = Object.freeze({
-  uneditable: "This document uses a rich-text format Windows cannot co-edit nearby.",
+  uneditable: `This document uses a rich-text format ${systemName} cannot co-edit nearby.`,
   appleArchive:
-    "This nearby device offered only Quarvelton's lossless Apple rich-text archive, which Windows cannot decode. Update Quarvelton on the other device or share the Flow instead.",
+    `This nearby device offered only Quarvelton's lossless Apple rich-text archive, which ${systemName} cannot decode. Update Quarvelton on the other device or share the Flow instead.`,
   busy: "The nearby device is still durably applying the previous document edit.",
   stale: "The Nearby document changed before this edit could be applied.",
   sessionChanged: "The Nearby document session changed.",

@@ -6,6 +6,10 @@
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { withoutFormatCharacters } from "../../../shared/nearby/received-text.js";
 import { NearbyProtocolError } from "../protocol/errors.js";
+import { platformWords } from "../../../shared/platform/platform-words.js";
+
+/** The user's own system, as this process's sentences name it. */
+const { systemName } = platformWords(process.platform);
 
 export const NEARBY_CAPABILITY_FILE_TRANSFER = "file-transfer-1";
 /** The peer answers a silent link with heartbeats; one that does not is never sent them. */
@@ -72,7 +76,7 @@ export function boundedDocumentArchives(value: unknown): string[] | null {
 }
 
 export const DOCUMENT_ARCHIVE_UNSUPPORTED_MESSAGE =
-  "This nearby device offered only Quarvelton's lossless Apple rich-text archive, which Windows cannot decode. Update Quarvelton on the other device or share the Flow instead.";
+  `This nearby device offered only Quarvelton's lossless Apple rich-text archive, which ${systemName} cannot decode. Update Quarvelton on the other device or share the Flow instead.`;
 
 /** The archive both sides speak in document mode; throws the sentence that ends the session otherwise. */
 export function negotiateDocumentArchive(archives: unknown): string {

@@ -185,7 +185,7 @@ describe("team prep file actions against the local server", () => {
   it("answers the opener's failure and removes the half-made entry", async () => {
     const doc = await publish("NoViewer.pdf", "application/pdf", PDF);
     deps.opener.answer = { ok: false, error: "no program for PDF" };
-    expect(await performTeamPrepFileAction(deps, request("open", doc))).toMatchObject({ ok: false, code: "open_failed", error: "Windows could not open this Team Prep file: no program for PDF" });
+    expect(await performTeamPrepFileAction(deps, request("open", doc))).toMatchObject({ ok: false, code: "open_failed", error: "Linux could not open this Team Prep file: no program for PDF" });
     expect(previewFiles()).toEqual([]);
   });
 });

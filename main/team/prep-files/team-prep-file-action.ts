@@ -15,6 +15,7 @@ import { cleanupTeamPrepPreviewStore, ensurePreviewRoot, serializePreview, write
 import { installFileAtomically } from "./install-file.js";
 import { EDITABLE_EXTENSIONS, MAX_ERROR_UNITS, OLE_EXTENSIONS, teamPrepFileName, TeamPrepFileError } from "./team-prep-file-rules.js";
 import { rm } from "node:fs/promises";
+import { platformWords } from "../../../shared/platform/platform-words.js";
 
 export interface TeamPrepFileDeps extends TeamPrepDownloadDeps, PreviewStoreDeps {
   dialogs: FileDialogPort;
@@ -129,7 +130,7 @@ function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, request: 
       }
       await assertCurrentActionScope(deps, request);
       const opened = await deps.opener.openPath(file);
-      if (!opened.ok) throw new TeamPrepFileError(`Windows could not open this Team Prep file: ${opened.error}`, 0, "open_failed");
+      if (!opened.ok) throw new TeamPrepFileError(`${platformWords(deps.platform ?? process.platform).systemName} could not open this Team Prep file: ${opened.error}`, 0, "open_failed");
       await cleanupTeamPrepPreviewStore(now(), deps);
       return success("opened_preview", payload.fileName);
     } catch (error) {

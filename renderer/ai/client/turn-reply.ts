@@ -16,8 +16,18 @@ export function parseTurnReply(reply: unknown, mode: AIMode): AIChatMessage {
     const status = typeof record.status === "number" && Number.isSafeInteger(record.status) ? record.status : 500;
     throw new AIWorkspaceError(message, { status, code: record.error });
   }
+  // The server marks its own fixed answer, and an answer it cut at its bound.
   const message = parseMessage(
-    { id: crypto.randomUUID(), role: "assistant", content: record.message, created_at: new Date().toISOString(), mode, citations: record.citations, query: record.query },
+    {
+      id: crypto.randomUUID(),
+      role: record.answer_mark === "system" ? "system" : "assistant",
+      content: record.message,
+      created_at: new Date().toISOString(),
+      mode,
+      citations: record.citations,
+      query: record.query,
+      answer_cut: record.answer_mark === "cut",
+    },
     mode,
   );
   if (!message || message.content === "") throw new AIWorkspaceError("Quarvelton AI returned an empty response.");

@@ -130,8 +130,9 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     let liveId: string | null = null;
     const endStopped = () => setThreads((all) => withMessage(all, turnMode, panelMessage("assistant", "Stopped.", turnMode)));
 
+    // Text that arrives after Stop left before it landed; the server keeps what was handed over, so it is drawn.
     const onStream = (update: AIStreamUpdate) => {
-      if (stale() || stopped()) return;
+      if (stale() || (stopped() && update.kind === "status")) return;
       if (update.kind === "status") {
         setStreamStatus(panelStreamStatusLabel(update));
         return;

@@ -49,8 +49,10 @@ export interface AIChatMessage {
   attachmentName: string | null;
   citations: AICitation[];
   searchedQuery: string | null;
-  /** Set by the AI page on a row it made to show a failed turn; never sent. */
+  /** A row that says why a turn failed: made by the AI page live, and read back from the server's error rows. */
   isError?: boolean;
+  /** The answer reached the relay's bound and was cut there. */
+  answerCut?: boolean;
 }
 
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -129,7 +131,7 @@ export function parseMessage(value: unknown, fallbackMode: unknown, fallbackTitl
   if (role !== "user" && role !== "assistant" && role !== "system") return null;
   const first = Array.isArray(value.attachments) ? value.attachments[0] : undefined;
   const attachmentName = isRecord(first) && typeof first.name === "string" ? boundedProtocolText(first.name, 512) : null;
-  return {
+  const message: AIChatMessage = {
     id: validChatId(value.id) ? value.id : crypto.randomUUID(),
     role,
     content: boundedProtocolText(value.content, role === "assistant" ? AI_WORKSPACE_LIMITS.assistantProtocolScalars : 64_000),
@@ -139,4 +141,12 @@ export function parseMessage(value: unknown, fallbackMode: unknown, fallbackTitl
     citations: parseCitations(value.citations),
     searchedQuery: typeof value.query === "string" ? boundedProtocolText(value.query, 4096) : null,
   };
+  if (role !== "user" && value.is_error === true) message.isError = true;
+  if (role === "assistant" && value.answer_cut === true) message.answerCut = true;
+  return message;
+}
+
+/** The system's own sentences and error rows are drawn as written; only answers go through the answer renderer. */
+export function isDrawnAsWritten(message: Pick<AIChatMessage, "role" | "isError">): boolean {
+  return message.role !== "assistant" || message.isError === true;
 }

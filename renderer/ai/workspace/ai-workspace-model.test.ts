@@ -161,11 +161,17 @@ describe("a turn", () => {
     await flush();
     calls.create[0]!.resolve(summary("c1"));
     await flush();
-    calls.send[0]!.control!.onStream!({ kind: "delta", text: "partial" });
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "part" });
     model.stopActiveTurn();
+    // Text that left before the Stop landed is still drawn: the server keeps exactly what was handed over.
+    calls.send[0]!.control!.onStream!({ kind: "delta", text: "ial" });
     calls.send[0]!.reply.reject(Object.assign(new Error("The AI request was stopped."), { name: "AbortError" }));
     await flush();
     expect(active(state()).map((message) => message.content)).toEqual(["one", "partial", "Stopped."]);
+    expect(active(state()).at(-1)).toMatchObject({ role: "system" });
+    // The list never says "No messages yet" of a chat whose first turn was stopped, and asks the server again.
+    expect(state().chats[0]!.preview).toBe("partial");
+    expect(calls.list).toHaveLength(2);
 
     model.send("two");
     await flush();
@@ -175,6 +181,20 @@ describe("a turn", () => {
     const failure = "Quarvelton AI is offline. Check your connection and try again.";
     expect(active(state()).slice(-2)).toMatchObject([{ content: "half" }, { content: failure, isError: true }]);
     expect(state().turnError).toBe(failure);
+    expect(state().chats[0]!.preview).toBe("half");
+  });
+
+  it("a first turn that fails before any text lists its chat with the question", async () => {
+    const { model, calls, state } = setup();
+    calls.list[0]!.resolve([]);
+    model.send("What is inherency?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    calls.send[0]!.reply.reject(new AIWorkspaceError("The AI model is busy right now. Try again in a moment.", { status: 429, code: "model_busy" }));
+    await flush();
+    expect(state().chats[0]!.preview).toBe("What is inherency?");
+    expect(calls.list).toHaveLength(2);
   });
 
   it("opening another chat abandons the turn: no Stopped row, and its answer never lands", async () => {

@@ -247,9 +247,20 @@ export class AIWorkspaceModel {
     this.commit({ messageCache: { ...cache, [chatId]: lastOf(change(cache[chatId] ?? [])) } });
   }
 
-  private assistantNote(content: string, mode: AIMode, isError = false): AIChatMessage {
-    const message: AIChatMessage = { id: crypto.randomUUID(), role: "assistant", content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null };
-    return isError ? { ...message, isError: true } : message;
+  /** How a turn ended, after what it wrote: the system's own "Stopped.", or an error row. */
+  private endingNote(content: string, mode: AIMode, ending: "stopped" | "error"): AIChatMessage {
+    const base = { id: crypto.randomUUID(), content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null };
+    return ending === "error" ? { ...base, role: "assistant", isError: true } : { ...base, role: "system" };
+  }
+
+  /** A stopped or failed turn still moves its chat: the list shows what it wrote, or the question, as the server keeps it. */
+  private showEndedTurnInList(chatId: string, question: string): void {
+    const liveId = this.state.liveStreamMessageId;
+    const partial = liveId ? (this.state.messageCache[chatId]?.find((message) => message.id === liveId)?.content ?? "") : "";
+    const preview = boundedVisibleText(partial.trim() !== "" ? partial : question, 160);
+    const updatedAt = new Date().toISOString();
+    this.commit({ chats: sortByUpdated(this.state.chats.map((chat) => (chat.id === chatId ? { ...chat, preview, updatedAt } : chat))) });
+    void this.refreshAfterAnswer();
   }
 
   private async runTurn(rawText: string, turnMode: AIMode): Promise<void> {
@@ -354,14 +365,20 @@ export class AIWorkspaceModel {
     } catch (error) {
       if (!current()) return;
       if (stop.signal.aborted || isAbortError(error)) {
-        if (chatId && userAppended) this.updateCache(chatId, (list) => [...list, this.assistantNote("Stopped.", turnMode)]);
+        if (chatId && userAppended) {
+          this.showEndedTurnInList(chatId, text);
+          this.updateCache(chatId, (list) => [...list, this.endingNote("Stopped.", turnMode, "stopped")]);
+        }
       } else if (isFlagCode(error) && chatId) {
         const message = boundedVisibleText((error as AIWorkspaceError).message, 1000) || FLAGGED_FALLBACK;
         this.commit({ turnError: null, flaggedDeletionError: null, flaggedChat: { id: chatId, message } });
       } else {
         const failure = friendlyError(error);
         this.commit({ turnError: failure });
-        if (chatId && userAppended) this.updateCache(chatId, (list) => [...list, this.assistantNote(failure, turnMode, true)]);
+        if (chatId && userAppended) {
+          this.showEndedTurnInList(chatId, text);
+          this.updateCache(chatId, (list) => [...list, this.endingNote(failure, turnMode, "error")]);
+        }
       }
     } finally {
       if (current()) {
@@ -371,8 +388,10 @@ export class AIWorkspaceModel {
     }
   }
 
+  // Text that reaches the page after Stop is still drawn: it left before the Stop landed, and the
+  // server keeps exactly what was handed to the page, so the stopped answer reads as it was shown.
   private onPreview(generation: number, stop: AbortController, chatId: string, mode: AIMode, update: AIStreamUpdate): void {
-    if (generation !== this.turnGeneration || stop.signal.aborted || this.disposed) return;
+    if (generation !== this.turnGeneration || this.disposed || (stop.signal.aborted && update.kind === "status")) return;
     if (update.kind === "status") {
       this.commit({ statusText: streamStatusLabel(update) });
       return;

@@ -28,6 +28,11 @@ import {
 } from "./card-cutter-page-rules.js";
 import type { CardCutterPageServices } from "./card-cutter-page-services.js";
 import { clearHistory, removeHistoryEntry, runCardExport, saveCardToPrepLibrary, shareCardWithTeam, type ActionContext, type ExportKind, type HistoryHealth } from "./card-result-actions.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export interface CardCutterPageOptions {
   profile: AccountProfile;
@@ -233,7 +238,7 @@ export function useCardCutterPage({ profile, services, api, onSaveToPrepLibrary,
           setCopied(true);
           setTimeout(() => setCopied(false), COPIED_MS);
         },
-        () => setNotice("Windows could not copy the card to the clipboard."),
+        () => setNotice(`${systemName} could not copy the card to the clipboard.`),
       );
     },
     [services],

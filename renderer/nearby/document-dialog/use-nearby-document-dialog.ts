@@ -8,15 +8,20 @@ import type { AccountProfile } from "../../stores/account-profile.js";
 import { revealPrepDocument, type PrepLibraryDocument } from "../../prep/prep-bridge.js";
 import { disconnectNearbyDocumentOnce } from "./disconnect-once.js";
 import { activePhase, canShareNearbyDocument, generateNearbyDocumentCode, normalizeNearbyDocumentCode, ready, type NearbyDocumentState } from "./nearby-document-state.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export const NEARBY_DOCUMENT_TEXT = Object.freeze({
   finishSaving: "Finish saving this local DOCX before starting Nearby.",
   startRefused: "Nearby document sharing could not start.",
-  startThrew: "Windows could not start encrypted local document sharing.",
+  startThrew: `${systemName} could not start encrypted local document sharing.`,
   prepareFailed: "Quarvelton has not safely staged the editor's last change yet.",
   flushFailed: "The other device has not durably confirmed the last edit yet. Keep Nearby connected and try again.",
   disconnectFailed: "Nearby could not disconnect safely yet. Try again in a moment.",
-  revealFailed: "Windows could not reveal the local DOCX copy.",
+  revealFailed: `${systemName} could not reveal the local DOCX copy.`,
   codeCopied: "Code copied",
   copyRefused: "Select the code and press Ctrl+C",
 });

@@ -1,13 +1,18 @@
 /** The Chat panel's own sentences; the session's arrive in its state and answers. */
 
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 export const NEARBY_PANEL_TEXT = Object.freeze({
   incompleteCode: "Enter the complete FLOW-OFFLINE share code.",
   signInOnce: "Sign in online once so Quarvelton can bind your account email to the encrypted session.",
   privateCopyFirst: "Make a private copy of this cloud-shared Flow before using Nearby.",
   saveBeforeJoin: "Save this private Flow locally before joining the Nearby mirror.",
   joinRefused: "The Nearby Flow could not be joined.",
-  bluetoothFailed: "Windows could not start Bluetooth sharing.",
-  localNetworkFailed: "Windows could not start local-network sharing.",
+  bluetoothFailed: `${systemName} could not start Bluetooth sharing.`,
+  localNetworkFailed: `${systemName} could not start local-network sharing.`,
   hostNotConfirmed: "The host has not confirmed your last edit yet. Keep Nearby connected and try again.",
   stillConfirming: "Nearby is still confirming the last edit. Keep the connection open and try again.",
   disconnectFailed: "Nearby could not disconnect safely yet. Try again in a moment.",

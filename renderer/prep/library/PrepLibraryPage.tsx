@@ -28,6 +28,11 @@ import { useLibraryStyles } from "./library.styles.js";
 import { isNearbyOwned, type NearbyDocumentState } from "./nearby-document-view.js";
 import { ProviderCard } from "./ProviderCard.js";
 import { usePrepLibrary, type PrepLibraryModel } from "./use-prep-library.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export interface PrepLibraryPageProps {
   userId: string | null;
@@ -104,7 +109,7 @@ export function PrepLibraryPage(props: PrepLibraryPageProps) {
       <ConfirmDialog
         open={library.pendingRemoval !== null}
         title="Remove this document from your library?"
-        text="The managed Windows copy will be removed. This does not delete the original provider document or anything on OpenCaselist."
+        text={`The managed ${systemName} copy will be removed. This does not delete the original provider document or anything on OpenCaselist.`}
         confirm="Remove"
         onCancel={() => library.setPendingRemoval(null)}
         onConfirm={() => void library.removeDocument()}

@@ -9,13 +9,18 @@ import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import { RICH_RTF_LIMITS, editorValueToRtf, tryRtfToStyledRuns, tryStyledRunsToRtf, type EditorValue, type StyledRun } from "../../../shared/rich-text/index.js";
 import { applyRichTextCommand } from "../../rich-text-editor/model.js";
 import { hydrateFlowSafely, persistFlowSafely } from "../../stores/sync-calls.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export const FLOW_OPEN_IN_EDITOR_MESSAGE = "This flow is open in the editor. Close it first, or paste the card directly into its speech document.";
 const ACCOUNT_CHANGED_BEFORE = "The active account changed before the selection was sent.";
 const ACCOUNT_CHANGED_DURING = "The active account changed while the selection was being sent.";
 const FLOW_READ_FAILED = "Quarvelton could not open that flow.";
 const FLOW_SAVE_FAILED = "Quarvelton could not save that speech document.";
-const UNSAFE_RICH_TEXT = "That selection or speech document is too large or uses formatting Windows cannot append safely.";
+const UNSAFE_RICH_TEXT = `That selection or speech document is too large or uses formatting ${systemName} cannot append safely.`;
 
 export class PrepDocumentWorkspaceError extends Error {
   override name = "PrepDocumentWorkspaceError";

@@ -1,8 +1,13 @@
 // The sentences the shared document room shows, in one place so the screen and the tests agree.
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 export const ROOM_MESSAGES = Object.freeze({
   openFailed: "The shared document could not be opened.",
   channelRefused: "Quarvelton could not open the collaboration channel for this account.",
-  protectedTab: "This Mac rich-text archive is protected and cannot be changed from Windows.",
+  protectedTab: `This Mac rich-text archive is protected and cannot be changed from ${systemName}.`,
   editTooLarge: "This edit exceeds the safe rich-text limit and was not applied.",
   unencodable: "Quarvelton kept this edit locally because it could not encode a safe rich-text change.",
   noReceipt: "Quarvelton has not received a save receipt. Your draft is still open; reconnecting will retry the same operation safely.",

@@ -4,6 +4,11 @@ import { useRef } from "react";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../../rich-text-editor/index.js";
 import { formatNote, toolbarLabel, type ActiveTabFacts } from "./workspace-view.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 interface DocumentAreaProps {
   loading: boolean;
@@ -56,7 +61,7 @@ export function WorkspaceDocumentArea({ loading, facts, onChange, onActivate, on
           <MessageBarBody>
             <MessageBarTitle>Protected Mac rich-text snapshot</MessageBarTitle>
             <div>{content.message}</div>
-            <div>No edit controls are loaded, and Windows will never replace or upload this tab's archive.</div>
+            <div>{`No edit controls are loaded, and ${systemName} will never replace or upload this tab's archive.`}</div>
           </MessageBarBody>
         </MessageBar>
       ) : facts.canEdit ? (

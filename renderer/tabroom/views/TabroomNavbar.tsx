@@ -2,7 +2,7 @@
 import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, MenuTrigger, Tab, TabList, Text, Tooltip, makeStyles, tokens } from "@fluentui/react-components";
 import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, DismissRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import type { TabroomLiveMode } from "../live-monitor.js";
+import type { TabroomLiveMode, TabroomLivePollFailure } from "../live-monitor.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState } from "../page-state.js";
 import { openTabroomWebsite } from "../tabroom-instance.js";
@@ -10,7 +10,7 @@ import { TABROOM_WEB_DOMAIN } from "../tabroom-paths.js";
 import { NSDAFigureMark } from "../../brand/tabroom-figure.js";
 import { TabroomSpinner } from "./kit-blocks.js";
 import { MAX_FILTER_CHARACTERS } from "./table-rules.js";
-import { engineModeLabel, liveModeLabel, shortAccount, tabroomRelativeTime } from "./text-rules.js";
+import { engineModeLabel, livePollFailureSentence, liveModeLabel, NOT_LIVE_LABEL, shortAccount, tabroomRelativeTime } from "./text-rules.js";
 
 const DOT: Record<TabroomLiveMode, string> = { burst: "#d13438", approaching: "#f7a21b", relaxed: "#13a10e", backgrounded: "#8a8886", off: "transparent" };
 
@@ -29,12 +29,17 @@ export function TabroomNavbar({
   connected,
   liveMode,
   liveLastPoll,
+  liveFailure = null,
+  liveLastSuccess = null,
   actions,
 }: {
   model: TabroomPageState;
   connected: boolean;
   liveMode: TabroomLiveMode;
   liveLastPoll: number | null;
+  /** The last live check of the shown tournament failed or was refused. */
+  liveFailure?: TabroomLivePollFailure | null;
+  liveLastSuccess?: number | null;
   actions: TabroomPageModel;
 }): ReactElement {
   const styles = useStyles();
@@ -42,7 +47,12 @@ export function TabroomNavbar({
   const selectedTab = overlay ? undefined : model.route === "records" ? "home" : model.route === "browse" ? "browse" : undefined;
   // Pairings read from a page Tabroom changed are the last known ones: never shown as live.
   const pageChanged = Object.keys(model.pairingsChangedByRound).length > 0;
-  const tooltip = pageChanged ? "Tabroom changed this page; the pairings shown are the last ones read." : `Live updates: ${engineModeLabel(liveMode)}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
+  const failed = !pageChanged && liveFailure !== null;
+  const tooltip = pageChanged
+    ? "Tabroom changed this page; the pairings shown are the last ones read."
+    : liveFailure !== null
+      ? livePollFailureSentence(liveFailure, liveLastSuccess)
+      : `Live updates: ${engineModeLabel(liveMode)}${liveLastPoll !== null ? ` · checked ${tabroomRelativeTime(liveLastPoll)}` : ""}`;
   return (
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
@@ -77,8 +87,8 @@ export function TabroomNavbar({
           {liveMode !== "off" && (
             <Tooltip content={tooltip} relationship="description">
               <span className={styles.chip} data-testid="tabroom-live-chip">
-                <span className={styles.dot} style={{ backgroundColor: pageChanged ? DOT.off : DOT[liveMode] }} aria-hidden />
-                {pageChanged ? "PAGE CHANGED" : liveModeLabel(liveMode)}
+                <span className={styles.dot} style={{ backgroundColor: pageChanged ? DOT.off : failed ? DOT.backgrounded : DOT[liveMode] }} aria-hidden />
+                {pageChanged ? "PAGE CHANGED" : failed ? NOT_LIVE_LABEL : liveModeLabel(liveMode)}
               </span>
             </Tooltip>
           )}

@@ -7,6 +7,7 @@ import { Spinner, makeStyles, tokens } from "@fluentui/react-components";
 import { useCallback, useEffect, useSyncExternalStore, type ReactElement } from "react";
 import { accountIdOf, useApp } from "../../shell/app-store-port.js";
 import type { TabroomNavigationContext } from "../page-model.js";
+import { notLive } from "../live-monitor.js";
 import { consumeTabroomInternalPath, windowSessionStore } from "../tabroom-page-hand-off.js";
 import { tabroomLiveMonitor, tabroomPageModel } from "../tabroom-instance.js";
 import { TabroomNavbar } from "./TabroomNavbar.js";
@@ -73,7 +74,15 @@ export function TabroomPage({ active = true }: { active?: boolean }): ReactEleme
 
   return (
     <section className={styles.root} aria-label="Tabroom">
-      <TabroomNavbar model={state} connected={connected} liveMode={liveState.mode} liveLastPoll={liveState.lastPoll} actions={model} />
+      <TabroomNavbar
+        model={state}
+        connected={connected}
+        liveMode={liveState.mode}
+        liveLastPoll={liveState.lastPoll}
+        liveFailure={notLive(liveState, state.tournamentId) ? liveState.pollFailure : null}
+        liveLastSuccess={liveState.lastSuccess}
+        actions={model}
+      />
       <div className={styles.body}>{body}</div>
       <TabroomNativeSheet sheet={state.sheet} model={model} onNavigate={navigate} />
     </section>

@@ -3,14 +3,14 @@ import { Button, Input, Tab, TabList, Text, Title3, ToggleButton, Tooltip, makeS
 import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular, HourglassHalfRegular, LocationRegular, OpenRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { TabroomTournamentTab } from "../../../shared/tabroom/round-records.js";
-import type { TabroomLiveState } from "../live-monitor.js";
+import { notLive, type TabroomLiveState } from "../live-monitor.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
 import { TABROOM_WEB_DOMAIN, tabroomPanePath } from "../tabroom-paths.js";
 import { TabroomChangedNotice, TabroomEmptyState, TabroomEngineFootnote, TabroomErrorRow, TabroomLoading, TabroomSpinner } from "./kit-blocks.js";
 import { MAX_FILTER_CHARACTERS, filteredTable } from "./table-rules.js";
-import { roundIsCurrent, tabroomCountdown, tabroomRelativeTime, timeZoneNote, tournamentRoundTime } from "./text-rules.js";
+import { livePollFailureSentence, roundIsCurrent, tabroomCountdown, tabroomRelativeTime, timeZoneNote, tournamentRoundTime } from "./text-rules.js";
 import { TabroomLegacyPane } from "./TabroomLegacy.js";
 import { TabroomPairingsTable } from "./TabroomPairingsTable.js";
 import type { TabroomNavigate } from "./view-kit.js";
@@ -100,7 +100,7 @@ export function TournamentContainer({ state, model, live, onNavigate }: Props): 
               <CalendarLtrRegular aria-hidden /> {context.dateText || "Dates TBA"}
             </span>
           )}
-          {context?.live && Object.keys(state.pairingsChangedByRound).length === 0 && <span className={styles.live}>LIVE</span>}
+          {context?.live && Object.keys(state.pairingsChangedByRound).length === 0 && !notLive(live, state.tournamentId) && <span className={styles.live}>LIVE</span>}
         </div>
         <TabList aria-label="Tournament pages" selectedValue={tab} onTabSelect={(_, data) => model.selectTournTab(data.value as TabroomTournamentTab)}>
           {TOURN_TABS.map(([id, label]) => (
@@ -135,6 +135,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
     .join("  ·  ");
   const fetchedAt = held?.fetchedAt ? Date.parse(held.fetchedAt) : Number.NaN;
   const pageChanged = state.selectedRoundId !== null && state.pairingsChangedByRound[state.selectedRoundId] === true;
+  const stale = !pageChanged && notLive(live, state.tournamentId);
 
   let body: ReactElement;
   const table = held?.table ?? null;
@@ -226,7 +227,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
             <Text className={styles.block}>
               {subtitle}
             </Text>
-            {Number.isFinite(fetchedAt) && <Text className={styles.block}>{pageChanged ? `Last read ${tabroomRelativeTime(fetchedAt)}` : `Updated ${tabroomRelativeTime(fetchedAt)}`}</Text>}
+            {Number.isFinite(fetchedAt) && <Text className={styles.block}>{pageChanged || stale ? `Last read ${tabroomRelativeTime(fetchedAt)}` : `Updated ${tabroomRelativeTime(fetchedAt)}`}</Text>}
           </div>
           <div className={styles.grow} />
           <Input
@@ -244,6 +245,7 @@ function PairingsView({ state, model, live, onNavigate }: Props): ReactElement {
           </Tooltip>
         </div>
         {pageChanged && table && table.rows.length > 0 && <TabroomChangedNotice what="these pairings" readAt={Number.isFinite(fetchedAt) ? fetchedAt : null} onRetry={() => model.refreshPairings()} />}
+        {stale && live.pollFailure && <TabroomErrorRow text={livePollFailureSentence(live.pollFailure, live.lastSuccess)} onRetry={() => model.refreshPairings()} />}
         {body}
       </section>
     </div>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TabroomTournamentListing } from "../../../shared/tabroom/listing-records.js";
 import { filterListings, recordsTitle } from "./list-rules.js";
 import { filteredTable, normalizedHeaders, pairingCellTarget, rowClassName, tableTemplate, tabroomDecisionClass, tabroomIconLinkLabel } from "./table-rules.js";
-import { liveModeLabel, engineModeLabel, roundIsCurrent, shortAccount, tabroomCountdown, tabroomRelativeTime, timeZoneNote } from "./text-rules.js";
+import { liveModeLabel, engineModeLabel, livePollFailureSentence, roundIsCurrent, shortAccount, tabroomCountdown, tabroomRelativeTime, timeZoneNote } from "./text-rules.js";
 
 const NOW = Date.parse("2027-03-07T15:00:00Z");
 const ago = (seconds: number) => NOW - seconds * 1000;
@@ -125,5 +125,14 @@ describe("records and calendar rules", () => {
     const many = Array.from({ length: 2001 }, (_, index) => listing(index + 1, `Swing ${index}`));
     expect([filterListings(many, "").rows.length, filterListings(many, "").passing]).toEqual([2000, 2001]);
     expect(filterListings(many, "Swing 1").passing).toBeLessThanOrEqual(2000);
+  });
+});
+
+describe("the sentence of a live check that failed", () => {
+  it.each([
+    ["failed", NOW - 90_000, "Tabroom didn't answer the last check for new pairings, so these pairings aren't live. Last checked successfully 1m ago. Quarvelton keeps checking on its own; choose Try Again to check now."],
+    ["refused", null, "Tabroom is refusing checks right now (too many requests), so these pairings aren't live. No check has succeeded since this tournament opened. Quarvelton waits longer between checks; choose Try Again in a minute."],
+  ] as const)("%s, last success %j", (failure, lastSuccess, expected) => {
+    expect(livePollFailureSentence(failure, lastSuccess, NOW)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 /** Texts the Tabroom views show: relative times, countdowns, round times, zone notes, live labels, account names. */
-import type { TabroomLiveMode } from "../live-monitor.js";
+import type { TabroomLiveMode, TabroomLivePollFailure } from "../live-monitor.js";
 
 const LIVE_LABELS: Record<TabroomLiveMode, { chip: string; engine: string }> = {
   burst: { chip: "LIVE", engine: "live burst" },
@@ -11,6 +11,15 @@ const LIVE_LABELS: Record<TabroomLiveMode, { chip: string; engine: string }> = {
 
 export const liveModeLabel = (mode: TabroomLiveMode): string => LIVE_LABELS[mode].chip;
 export const engineModeLabel = (mode: TabroomLiveMode): string => LIVE_LABELS[mode].engine;
+export const NOT_LIVE_LABEL = "NOT LIVE";
+
+/** What a failed or refused live check means for the pairings shown, when they were last read, and what to do. */
+export function livePollFailureSentence(failure: TabroomLivePollFailure, lastSuccess: number | null, now = Date.now()): string {
+  const what = failure === "refused" ? "Tabroom is refusing checks right now (too many requests)" : "Tabroom didn't answer the last check for new pairings";
+  const when = lastSuccess === null ? "No check has succeeded since this tournament opened." : `Last checked successfully ${tabroomRelativeTime(lastSuccess, now)}.`;
+  const next = failure === "refused" ? "Quarvelton waits longer between checks; choose Try Again in a minute." : "Quarvelton keeps checking on its own; choose Try Again to check now.";
+  return `${what}, so these pairings aren't live. ${when} ${next}`;
+}
 
 /** "just now" under five seconds or for a value that does not parse; no days. */
 export function tabroomRelativeTime(value: number | string | null, now = Date.now()): string {

@@ -13,6 +13,11 @@ import { payloadForReference, validUpload, type TeamMessageReference } from "../
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
 import type { PaneState } from "./pane-state.js";
 import type { PaneActionHost } from "./pane-host.js";
+import { pagePlatformWords } from "../../platform-words.js";
+
+/** The user's own system, as the page's sentences name it. */
+const { systemName } = pagePlatformWords();
+
 
 export const ACTION_TEXT = Object.freeze({
   uploadFailed: "Quarvelton could not upload that attachment.",
@@ -32,7 +37,7 @@ export const ACTION_TEXT = Object.freeze({
   reportFailed: "Quarvelton could not send this report.",
   reportSent: "Report sent to the Quarvelton safety team.",
   copied: "Message copied.",
-  copyFailed: "Windows could not copy that message.",
+  copyFailed: `${systemName} could not copy that message.`,
   flowsFailed: "Quarvelton could not load your flows.",
   prepFailed: "Quarvelton could not load Team Prep.",
 });

@@ -150,11 +150,12 @@ describe("the rich-text editor under its hosts", () => {
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ name?: { value: string }; description?: { value: string } }> };
     await cdp.detach();
-    expect(nodes.find((node) => node.name?.value === "Editor under test")?.description?.value).toBe("Click to edit. Formatting is preserved for macOS.");
+    // The component page has no bridge to report a platform, so it names the system as on Linux.
+    expect(nodes.find((node) => node.name?.value === "Editor under test")?.description?.value).toBe("Click to edit. Formatting is preserved for Linux.");
     // No hidden tooltip waits in the page for each cell.
     expect(await page.locator("[role=tooltip]").count()).toBe(0);
     await preview.hover();
-    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click to edit. Formatting is preserved for macOS.");
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Click to edit. Formatting is preserved for Linux.");
   });
 
   it("grows the cell's field with the text typed and shrinks it when text goes, by deletion or by typing over a selection", async () => {

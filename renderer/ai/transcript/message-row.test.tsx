@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseTurnReply } from "../client/turn-reply.js";
+import { parseMessage, type AIChatMessage } from "../records/ai-records.js";
+import { MessageRow } from "./MessageRow.js";
+
+afterEach(cleanup);
+
+const ENDPOINT_ERROR = "The AI model reported an error: Visit **our status page** at [status](https://status.example/now)";
+const FIXED = 'No AI model is configured on this server, so this is a fixed answer. You asked: "hi". Set QUARVELTON_AI_URL and QUARVELTON_AI_KEY before npm start.';
+const message = (fields: Partial<AIChatMessage>): AIChatMessage => ({
+  id: "m1",
+  role: "assistant",
+  content: "",
+  createdAt: "2026-01-01T10:00:00.000Z",
+  mode: "chat",
+  attachmentName: null,
+  citations: [],
+  searchedQuery: null,
+  ...fields,
+});
+
+describe("a message row", () => {
+  // Live rows as the page makes them, and the same rows read back from the server after a reload.
+  it.each<[string, AIChatMessage, boolean]>([
+    ["a live error row", message({ content: ENDPOINT_ERROR, isError: true }), true],
+    ["an error row after a reload", parseMessage({ id: "t1-e", role: "assistant", content: ENDPOINT_ERROR, is_error: true }, "chat")!, true],
+    ["the fixed answer, live", parseTurnReply({ message: FIXED, answer_mark: "system" }, "chat"), false],
+    ["the fixed answer after a reload", parseMessage({ id: "t1-a", role: "system", content: FIXED }, "chat")!, false],
+    ["Stopped. after a reload", parseMessage({ id: "t1-e", role: "system", content: "Stopped." }, "chat")!, false],
+  ])("draws %s as its exact text", (_name, row, alert) => {
+    const { container } = render(<MessageRow message={row} />);
+    const bubble = container.querySelector(alert ? "[role=alert]" : "[data-message-role] > div > div")!;
+    expect(bubble.textContent).toBe(row.content);
+    expect(container.querySelectorAll("strong, em, a")).toHaveLength(0);
+    expect(container.querySelectorAll("[role=alert]")).toHaveLength(alert ? 1 : 0);
+  });
+
+  it("keeps the answer renderer for answers, and says under a cut answer that it was cut", () => {
+    const answer = parseTurnReply({ message: "Weigh **magnitude** first.", answer_mark: "cut" }, "chat");
+    const { container, getByText } = render(<MessageRow message={answer} />);
+    expect(container.querySelector("strong")?.textContent).toBe("magnitude");
+    getByText("This answer reached the longest answer Quarvelton AI keeps, 192,000 characters, and was cut there. Ask for the rest in a new message.");
+    const reloaded = parseMessage({ id: "t1-a", role: "assistant", content: "Weigh", answer_cut: true }, "chat")!;
+    expect(reloaded.answerCut).toBe(true);
+    expect(parseMessage({ id: "t1-a", role: "assistant", content: "Weigh" }, "chat")!.answerCut).toBeUndefined();
+  });
+});
