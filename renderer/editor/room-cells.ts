@@ -40,3 +40,17 @@ export function releaseIfCurrent(protectedCells: RoomCells, cell: CellUpdate): v
   const key = cellKey(cell.row, cell.column);
   if (protectedCells.get(key)?.text === cell.text) protectedCells.delete(key);
 }
+
+/**
+ * Cells kept for the room, carried through a renumbering of rows: `origins[i]` is the row that
+ * row `i` came from (-1 inserted). A cell whose row went is let go; its text cannot be placed.
+ */
+export function moveRoomCells(cells: RoomCells, origins: readonly number[]): void {
+  if (cells.size === 0) return;
+  const moved = [...cells.values()].flatMap((cell) => {
+    const row = origins.indexOf(cell.row);
+    return row < 0 ? [] : [{ ...cell, row }];
+  });
+  cells.clear();
+  for (const cell of moved) cells.set(cellKey(cell.row, cell.column), cell);
+}

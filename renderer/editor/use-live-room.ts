@@ -7,7 +7,8 @@ import { profileUid } from "../stores/account-profile.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
-import { overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { showWithRowChange } from "./grid-row-ids.js";
+import { moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -38,6 +39,8 @@ interface LiveRoomInputs {
   onConflict(): void;
 }
 
+const droppedKey = (cell: CellUpdate): string => `${cell.row}:${cell.column}\u0000${cell.text}`;
+
 function freshState(flow: Flow, userId: string): LiveRoomState {
   return {
     realtimeStatus: null,
@@ -62,6 +65,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const record = useRef<LiveRoomRecord | null>(null);
   const waiting = useRef<RoomCells>(new Map());
   const protectedCells = useRef<RoomCells>(new Map());
+  const dropped = useRef(new Set<string>());
   const latest = useRef(inputs);
   latest.current = inputs;
   const [protectedVersion, setProtectedVersion] = useState(0);
@@ -79,6 +83,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     } catch {
       accepted = false;
     }
+    // A cell the room let go, said so already: keeping it would lay it on coordinates that now name another cell.
+    if (!accepted && dropped.current.delete(droppedKey(cell))) return false;
     if (!accepted) refuse(cell);
     else if (protectedCells.current.size > 0) {
       releaseIfCurrent(protectedCells.current, cell);
@@ -138,7 +144,16 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               // A room refuses edits until its join names the user's role; those cells go again once it has.
               if (joined) void resendProtected();
             }),
-          onCanonicalState: (update) => live(() => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current))),
+          onCanonicalState: (update) =>
+            live(() => {
+              // Refusals are answered within the step that named them, before any state after it.
+              dropped.current.clear();
+              if (Array.isArray(update.rowOrigins)) {
+                moveRoomCells(protectedCells.current, update.rowOrigins);
+                setProtectedVersion((version) => version + 1);
+              }
+              showWithRowChange(flow.id, update.rowOrigins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current)));
+            }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
             live(() => {
@@ -150,7 +165,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
           onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
-          onEditsDropped: (_cells, message) => live(() => latest.current.onNotice(message)),
+          onEditsDropped: (cells, message) =>
+            live(() => {
+              for (const cell of cells) dropped.current.add(droppedKey(cell));
+              latest.current.onNotice(message);
+            }),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>
             live(() => {

@@ -11,8 +11,12 @@ import {
   RESYNC_TIMEOUT_MS,
   CELL_DELETED_NOTICE,
   adoptCanonicalState,
+  isCounter,
   layoutStepsOf,
+  placeAcrossLayouts,
   rebaseOutstanding,
+  rowOriginsAfter,
+  stepsBetween,
   cellKey,
   createRealtimeJournal,
   initialRole,
@@ -301,6 +305,7 @@ export class RoomLifecycle {
     const shape = shapeOf(state.flow);
     this.context.layoutSteps = layoutStepsOf(data.layout_steps);
     const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.context.layoutSteps);
+    const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
     if (carried && carried.dropped.length > 0 && next.conflictReason === null) this.context.call("onEditsDropped", carried.dropped, CELL_DELETED_NOTICE);
@@ -315,7 +320,9 @@ export class RoomLifecycle {
     this.context.setPhase("connected");
     if (this.context.structureMutation === null && !(await this.steps.salvageDeferredCells(generation))) return;
     if (this.context.protectedDocument && this.context.protectedDocument.speechDocContent === state.flow.speechDocContent) this.context.protectedDocument = null;
-    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay: this.overlay() });
+    const localOverlay = this.overlay();
+    this.context.shownLayout = this.context.journal!.canonicalLayout;
+    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins });
     this.context.comments = state.comments;
     this.context.call("onComments", [...state.comments]);
     if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
@@ -333,12 +340,29 @@ export class RoomLifecycle {
     await this.steps.flushDocument(generation);
   }
 
+  /**
+   * How the room's new layout renumbered the rows the page shows: for each row of the new grid
+   * the shown row it came from (-1 inserted), null when the room gave no moves for a step, and
+   * undefined when the rows kept their places.
+   */
+  private rowOriginsSinceShown(layout: unknown): number[] | null | undefined {
+    const shown = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
+    const path = layout < shown ? null : stepsBetween(this.context.layoutSteps, shown, layout);
+    return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
+  }
+
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */
   private overlay(): RealtimeCellText[] {
     const byCell = new Map<string, RealtimeCellText>();
-    for (const cell of localOverlay(this.context.journal!)) byCell.set(cellKey(cell.row, cell.column), cell);
-    for (const cell of this.context.journal!.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
-    for (const [key, { cell }] of this.context.queuedCells) byCell.set(key, { ...cell });
+    const journal = this.context.journal!;
+    for (const cell of localOverlay(journal)) byCell.set(cellKey(cell.row, cell.column), cell);
+    for (const cell of journal.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
+    // Typed on the grid before a renumbering, they show where their step will put them.
+    for (const { cell, typedOn } of this.context.queuedCells.values()) {
+      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, cell.row, cell.column);
+      if (place !== "deleted" && place !== "unplaced") byCell.set(cellKey(place.row, place.column), { ...cell, ...place });
+    }
     return [...byCell.values()];
   }
 }

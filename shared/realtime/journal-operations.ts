@@ -45,7 +45,10 @@ export function extendsShape(shape: readonly number[], next: readonly number[]):
  * A delta made on another grid still names its cell when the room kept its layout (it renumbered
  * nothing) and the new grid only grew; the delta then counts as made on the new grid.
  */
-function rebasedDelta(delta: RealtimeJournalDelta, shape: readonly number[], layoutKept: boolean): RealtimeJournalDelta | null {
+function rebasedDelta(delta: RealtimeJournalDelta, shape: readonly number[], layoutKept: boolean, renumbered: boolean): RealtimeJournalDelta | null {
+  // A grid renumbered to the same shape (a row deleted and one inserted) names other cells by
+  // the same coordinates.
+  if (renumbered) return null;
   if (sameShape(delta.authoringShape, shape)) return delta;
   if (!layoutKept || !extendsShape(delta.authoringShape, shape)) return null;
   return { ...delta, authoringShape: [...shape] };
@@ -65,16 +68,17 @@ export function adoptCanonicalState(
 ): RealtimeJournal {
   if (!isCounter(revision) || !isCounter(sequence) || !validShape(shape)) return conflict(journal, "invalid_canonical_state");
   const layoutKept = isCounter(layout) && journal.canonicalLayout === layout;
+  const renumbered = isCounter(layout) && isCounter(journal.canonicalLayout) && layout > journal.canonicalLayout;
   const pendingDeltas: RealtimeJournalDelta[] = [];
   for (const delta of journal.pendingDeltas) {
-    const rebased = rebasedDelta(delta, shape, layoutKept);
+    const rebased = rebasedDelta(delta, shape, layoutKept, renumbered);
     // Outstanding edits name cells by row and column; under a renumbered grid they would land elsewhere.
     if (!rebased) return conflict(journal, "delta_structure_ancestry_changed");
     pendingDeltas.push(rebased);
   }
   let inFlightMutation = journal.inFlightMutation;
   if (inFlightMutation) {
-    const deltas = inFlightMutation.deltas.map((delta) => rebasedDelta(delta, shape, layoutKept));
+    const deltas = inFlightMutation.deltas.map((delta) => rebasedDelta(delta, shape, layoutKept, renumbered));
     if (deltas.some((delta) => delta === null)) return conflict(journal, "delta_structure_ancestry_changed");
     inFlightMutation = { ...inFlightMutation, deltas: deltas as RealtimeJournalDelta[] };
   }

@@ -15,6 +15,7 @@ import {
 } from "./journal-operations.js";
 import { MAX_PENDING_DELTAS, conflict, createRealtimeJournal, parseRealtimeJournal, type RealtimeJournal } from "./journal-record.js";
 import { adoptedJournal, journalWithPending } from "./testing/journal-builders.js";
+import { CELL_DELETED_NOTICE, LAYOUT_UNPLACED_NOTICE, LAYOUT_UNPLACED_REASON, droppedEditNotice, placeAcrossLayouts } from "./layout-moves.js";
 
 const CLIENT = "windows:client";
 
@@ -190,7 +191,9 @@ describe("remote deltas, canonical states and rebases", () => {
   it.each<[string, number | undefined, number[], number | undefined, string | null]>([
     ["rows appended under the same layout", 4, [2, 2, 2, 2], 4, null],
     ["a column appended under the same layout", 4, [3, 2], 4, null],
-    ["the same grid under a new layout", 4, [2, 2], 5, null],
+    // A row deleted and another inserted keep the shape, yet the coordinates now name other cells.
+    ["the same shape under a new layout", 4, [2, 2], 5, "delta_structure_ancestry_changed"],
+    ["the same shape when the room never named a layout", undefined, [2, 2], undefined, null],
     ["rows appended under a new layout", 4, [2, 2, 2], 5, "delta_structure_ancestry_changed"],
     ["rows appended when the room never named a layout", undefined, [2, 2, 2], undefined, "delta_structure_ancestry_changed"],
     ["the touched row removed under the same layout", 4, [2], 4, "delta_structure_ancestry_changed"],
@@ -333,5 +336,29 @@ describe("outstanding edits across a renumbered grid", () => {
   it("puts a delta's layout in its frame", () => {
     const { frame } = inFlight(queueCellDelta(on(7, adoptedJournal()), 0, 0, "x"));
     expect(frame.grid_layout).toBe(7);
+  });
+});
+
+describe("placing a cell across layouts", () => {
+  const steps = [
+    { layout: 2, moves: { rows: [1, 2], columns: [0, 1] } },
+    { layout: 3, moves: null },
+  ];
+  it.each<[string, number | undefined, number | undefined, [number, number], unknown]>([
+    ["the same layout", 2, 2, [1, 0], { row: 1, column: 0 }],
+    ["layouts the page never learnt", undefined, 3, [1, 0], { row: 1, column: 0 }],
+    ["a row deleted above it", 1, 2, [2, 1], { row: 1, column: 1 }],
+    ["its own row deleted", 1, 2, [0, 1], "deleted"],
+    ["a step without moves", 2, 3, [0, 0], "unplaced"],
+    ["a step the page does not know", 0, 2, [0, 0], "unplaced"],
+    ["a layout older than the one named", 3, 2, [0, 0], "unplaced"],
+  ])("%s", (_name, from, to, [row, column], expected) => {
+    expect(placeAcrossLayouts(steps, from, to, row, column)).toEqual(expected);
+  });
+
+  it("names each refusal by what happened", () => {
+    expect(droppedEditNotice(LAYOUT_UNPLACED_REASON)).toBe(LAYOUT_UNPLACED_NOTICE);
+    expect(droppedEditNotice("cell_deleted")).toBe(CELL_DELETED_NOTICE);
+    expect(droppedEditNotice(undefined)).toBe(CELL_DELETED_NOTICE);
   });
 });
