@@ -3,10 +3,10 @@
 import { useSyncExternalStore } from "react";
 import type { FlowGrid } from "../../shared/flow/index.js";
 import { useAppStore } from "../stores/app-store.js";
-import { carryRowIds, followRowCount, freshRowIds, matchRowsByContent, type RowIds } from "./row-identities.js";
+import { carryRowIds, followRowCount, freshRowIds, type RowIds } from "./row-identities.js";
 
-/** How the next grid of a flow renumbered its rows: known origins, or a change that did not say. */
-export type RowChange = readonly number[] | null;
+/** How the next grid of a flow renumbered its rows: for each row, the row it came from (-1 new). */
+export type RowChange = readonly number[];
 
 let made = 0;
 const newRowId = (): string => `row-${(made += 1)}`;
@@ -20,7 +20,6 @@ function nextIds(flowId: string | null, grid: FlowGrid | null): RowIds {
   if (grid === null) return [];
   if (flowId !== followed.flowId || followed.grid === null) return freshRowIds(grid.length, newRowId);
   const change = expected?.flowId === flowId ? expected.change : undefined;
-  if (change === null) return matchRowsByContent(followed.grid, followed.ids, grid, newRowId);
   if (change !== undefined) return carryRowIds(followed.ids, change, grid.length, newRowId);
   return grid.length === followed.ids.length ? followed.ids : followRowCount(followed.ids, grid.length, newRowId);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rowOriginsAfter } from "../../shared/realtime/index.js";
-import { carryRowIds, followRowCount, matchRowsByContent } from "./row-identities.js";
+import { carryRowIds, followRowCount, matchRowOrigins } from "./row-identities.js";
 
 const ids = ["a", "b", "c", "d"];
 const counter = () => {
@@ -35,6 +35,15 @@ describe("row identities through a change of rows", () => {
     const before = [["x", "1"], ["", ""], ["y", "2"], ["y", "2"]];
     // Row "x" moved down; the empty rows and the twin rows cannot be told apart.
     const after = [["", ""], ["y", "2"], ["x", "1"], ["", ""], ["y", "2"]];
-    expect(matchRowsByContent(before, ids, after, counter())).toEqual(["new1", "new2", "a", "new3", "new4"]);
+    expect(matchRowOrigins(before, after)).toEqual([-1, -1, 0, -1, -1]);
+  });
+
+  it("tells a row by its other cells where a cell held text the room had not taken", () => {
+    const before = [["a", "tag-1"], ["typed here", "tag-2"], ["", "tag-3"]];
+    // A row inserted above; the room has only the first keys of the typed cell.
+    const after = [["", "new"], ["a", "tag-1"], ["typed", "tag-2"], ["", "tag-3"]];
+    expect(matchRowOrigins(before, after, [{ row: 1, column: 0 }])).toEqual([-1, 0, 1, 2]);
+    // Without the other cells to tell it, the row counts as new.
+    expect(matchRowOrigins([["typed here"]], [["", ""], ["typed"]], [{ row: 0, column: 0 }])).toEqual([-1, -1]);
   });
 });

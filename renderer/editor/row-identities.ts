@@ -32,15 +32,17 @@ export function carryRowIds(ids: RowIds, origins: readonly number[], count: numb
   });
 }
 
-const rowText = (cells: readonly string[]): string => JSON.stringify(cells);
+const rowText = (cells: readonly string[], skip?: ReadonlySet<number>): string =>
+  JSON.stringify(skip === undefined ? cells : cells.map((text, column) => (skip.has(column) ? null : text)));
 
 /**
- * After a change that did not say how it moved rows: a row keeps its identity only where its
- * texts, not all empty, appear in exactly one row before and one row after. Every other row
- * gets a new identity: a field losing its focus is better than typing that goes on in another
- * row.
+ * Origins (as `carryRowIds` takes them) for a change that did not say how it moved rows: a row
+ * of `after` comes from a row of `before` only where their texts, not all empty, appear in
+ * exactly one row on each side. `unsent` names cells of `before` (row and column) whose local
+ * text the room had not taken; their row is compared on its other cells. Any other row counts
+ * as new: a field losing its focus is better than typing that goes on in another row.
  */
-export function matchRowsByContent(before: FlowGrid, ids: RowIds, after: FlowGrid, next: NewRowId): string[] {
+export function matchRowOrigins(before: FlowGrid, after: FlowGrid, unsent: ReadonlyArray<{ row: number; column: number }> = []): number[] {
   const rowsOf = (grid: FlowGrid) => {
     const seen = new Map<string, number[]>();
     grid.forEach((cells, row) => {
@@ -57,5 +59,15 @@ export function matchRowsByContent(before: FlowGrid, ids: RowIds, after: FlowGri
     const matches = beforeRows.get(text);
     return matches?.length === 1 && afterRows.get(text)!.length === 1 ? matches[0]! : -1;
   });
-  return carryRowIds(ids, origins, after.length, next);
+  const skipped = new Map<number, Set<number>>();
+  for (const { row, column } of unsent) skipped.set(row, (skipped.get(row) ?? new Set()).add(column));
+  for (const [row, skip] of skipped) {
+    const cells = before[row];
+    if (!cells || origins.includes(row) || cells.every((text, column) => skip.has(column) || text === "")) continue;
+    const text = rowText(cells, skip);
+    const twins = before.filter((other) => rowText(other, skip) === text).length;
+    const found = after.flatMap((other, index) => (rowText(other, skip) === text ? [index] : []));
+    if (twins === 1 && found.length === 1 && origins[found[0]!] === -1) origins[found[0]!] = row;
+  }
+  return origins;
 }

@@ -8,7 +8,8 @@ import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
-import { moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { cellsAtOrigins, followUnsaidRowChange, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -114,6 +115,13 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const live = (effect: () => void) => {
       if (!disposed) effect();
     };
+    // Edits handed back across a change of rows without moves, until the page has placed them.
+    const unplaced = { current: [] as CellUpdate[] };
+    const lastUnsaid = { current: null as readonly number[] | null };
+    const settleUnplaced = (carried: number) => {
+      if (carried < unplaced.current.length) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
+      unplaced.current = [];
+    };
     let lastPhase: string | null = null;
     let resending = false;
     const resendProtected = async () => {
@@ -148,11 +156,23 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
             live(() => {
               // Refusals are answered within the step that named them, before any state after it.
               dropped.current.clear();
-              if (Array.isArray(update.rowOrigins)) {
-                moveRoomCells(protectedCells.current, update.rowOrigins);
+              let origins = update.rowOrigins;
+              let carried: CellUpdate[] = [];
+              if (origins === null) {
+                // The room could not say how rows moved: the page tells its rows by their texts and
+                // carries the edits the room handed back to where their rows went.
+                const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, unplaced.current));
+                lastUnsaid.current = origins;
+                settleUnplaced(carried.length);
+              }
+              if (origins !== undefined) {
+                moveRoomCells(protectedCells.current, origins);
                 setProtectedVersion((version) => version + 1);
               }
-              showWithRowChange(flow.id, update.rowOrigins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current)));
+              const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
+              showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+              if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
             }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
@@ -168,7 +188,24 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onEditsDropped: (cells, message) =>
             live(() => {
               for (const cell of cells) dropped.current.add(droppedKey(cell));
-              latest.current.onNotice(message);
+              if (message !== LAYOUT_UNPLACED_NOTICE) {
+                latest.current.onNotice(message);
+                return;
+              }
+              // Handed back by a state, which follows in the same step, or by an edit typed on the
+              // grid before the last such state, which that state's rows place.
+              unplaced.current.push(...cells);
+              setTimeout(() =>
+                live(() => {
+                  if (unplaced.current.length === 0) return;
+                  const late = cellsAtOrigins(unplaced.current, lastUnsaid.current ?? []);
+                  settleUnplaced(late.length);
+                  for (const cell of late) {
+                    useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
+                    if (room !== null) void sendToRoom(room, cell);
+                  }
+                }),
+              );
             }),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>

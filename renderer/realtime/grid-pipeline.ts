@@ -52,6 +52,7 @@ export class GridPipeline {
       if (this.context.queuedCells.get(key)?.token === token) this.context.queuedCells.delete(key);
       const journal = this.context.journal;
       if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.context.mayJournalEdits()) return false;
+      if (this.context.handedBack.has(token)) return false;
       const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, typedRow, typedColumn);
       // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
       // and the editor says which, rather than put elsewhere.

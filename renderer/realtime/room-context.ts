@@ -126,6 +126,8 @@ export class RoomContext {
    * journal has taken it, and what is typed in between is named on the grid before.
    */
   shownLayout: number | undefined = undefined;
+  /** Queued edits a state handed back already (typed before a change without moves): their steps say nothing more. */
+  handedBack = new WeakSet<object>();
   unsubscribe: (() => void) | null = null;
   ackTimer: Timer | null = null;
   structureAckTimer: Timer | null = null;
@@ -360,6 +362,7 @@ export class RoomContext {
     this.inFlightOvertaken = false;
     this.queuedCells = new Map();
     this.shownLayout = undefined;
+    this.handedBack = new WeakSet();
     this.fatalConflict = this.lastReportedConflict = null;
     this.pendingDocument = this.protectedDocument = null;
     this.documentMutation = null;

@@ -10,6 +10,7 @@ import {
   MAX_INCOMING_FRAME_BYTES,
   RESYNC_TIMEOUT_MS,
   CELL_DELETED_NOTICE,
+  LAYOUT_UNPLACED_NOTICE,
   adoptCanonicalState,
   isCounter,
   layoutStepsOf,
@@ -308,7 +309,17 @@ export class RoomLifecycle {
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
-    if (carried && carried.dropped.length > 0 && next.conflictReason === null) this.context.call("onEditsDropped", carried.dropped, CELL_DELETED_NOTICE);
+    // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
+    if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
+      this.context.clearTimer("ackTimer");
+      this.context.ackRetries = 0;
+    }
+    // Edits typed on the grid before a change without moves are handed back with the journal's,
+    // so the page can tell their rows apart from the room's all at once.
+    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.handBackQueued(next.canonicalLayout) : [];
+    if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
+      this.context.call("onEditsDropped", [...carried.dropped, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+    }
     this.context.transportConnected = this.context.joined = this.context.stateSeen = true;
     this.context.resyncRequested = false;
     this.context.clearTimer("resyncTimer");
@@ -350,6 +361,17 @@ export class RoomLifecycle {
     if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
     const path = layout < shown ? null : stepsBetween(this.context.layoutSteps, shown, layout);
     return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
+  }
+
+  private handBackQueued(layout: number | undefined): RealtimeCellText[] {
+    const cells: RealtimeCellText[] = [];
+    for (const [key, { cell, token, typedOn }] of this.context.queuedCells) {
+      if (typedOn === layout) continue;
+      this.context.handedBack.add(token);
+      this.context.queuedCells.delete(key);
+      cells.push({ ...cell });
+    }
+    return cells;
   }
 
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */

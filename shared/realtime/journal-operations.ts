@@ -161,21 +161,23 @@ export function frameForMutation(journal: RealtimeJournal, clientId: string): Fl
 
 /**
  * Carries the outstanding edits to the grid of the room's new layout: each one to its cell's new
- * place, those whose cell was deleted dropped and answered, so the caller can say so. Null when
- * the journal's layout is unknown or the room gave no moves across it; the old rule then holds.
+ * place, those whose cell was deleted dropped and answered, so the caller can say so; across a
+ * step the room gave no moves for (`unplaced`), every one is dropped. Null when the journal's
+ * layout is unknown or did not advance; the old rule then holds.
  */
 export function rebaseOutstanding(
   journal: RealtimeJournal,
   layout: unknown,
   shape: readonly number[],
   steps: readonly LayoutStep[],
-): { journal: RealtimeJournal; dropped: CellUpdate[] } | null {
+): { journal: RealtimeJournal; dropped: CellUpdate[]; unplaced: boolean } | null {
   if (!isCounter(layout) || !isCounter(journal.canonicalLayout) || layout <= journal.canonicalLayout) return null;
   const path = stepsBetween(steps, journal.canonicalLayout, layout);
-  if (path === null) return null;
   const dropped: CellUpdate[] = [];
   const carry = (delta: RealtimeJournalDelta): RealtimeJournalDelta | null => {
-    const place = moveCell(path, delta.row, delta.column);
+    // Without the moves no outstanding edit has a known place here: each one is handed back
+    // rather than sent to coordinates that may now name another row's cell.
+    const place = path === null ? "deleted" : moveCell(path, delta.row, delta.column);
     if (place === "deleted" || !cellWithin(shape, place.row, place.column)) {
       dropped.push({ row: delta.row, column: delta.column, text: delta.text });
       return null;
@@ -195,6 +197,7 @@ export function rebaseOutstanding(
   return {
     journal: touch({ ...journal, pendingDeltas, inFlightMutation, cellVersions: {}, canonicalShape: [...shape], canonicalLayout: layout }),
     dropped,
+    unplaced: path === null,
   };
 }
 

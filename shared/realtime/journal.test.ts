@@ -327,10 +327,14 @@ describe("outstanding edits across a renumbered grid", () => {
   it.each([
     ["a step the room did not describe", [{ layout: 4, moves: null }, STEPS[1]!]],
     ["a step missing", [STEPS[1]!]],
-  ])("leaves the journal to the old rule across %s", (_name, steps) => {
-    const journal = queueCellDelta(on(3, adoptedJournal()), 0, 0, "x");
-    expect(rebaseOutstanding(journal, 5, [5, 5], steps)).toBeNull();
-    expect(adoptCanonicalState(journal, 3, [5, 5], {}, 1, 5).conflictReason).toBe("delta_structure_ancestry_changed");
+  ])("hands back every outstanding edit, as unplaced, across %s", (_name, steps) => {
+    const { journal: flying } = inFlight(queueCellDelta(on(3, adoptedJournal()), 0, 0, "sent"));
+    const carried = rebaseOutstanding(queueCellDelta(flying, 1, 1, "x"), 5, [5, 5], steps)!;
+    expect(carried).toMatchObject({ unplaced: true, dropped: [{ row: 1, column: 1, text: "x" }, { row: 0, column: 0, text: "sent" }] });
+    expect(carried.journal).toMatchObject({ pendingDeltas: [], inFlightMutation: null, canonicalLayout: 5 });
+    expect(adoptCanonicalState(carried.journal, 3, [5, 5], {}, 1, 5).conflictReason).toBeNull();
+    // Adopted without that step, the same edits would end the room rather than land elsewhere.
+    expect(adoptCanonicalState(queueCellDelta(on(3, adoptedJournal()), 0, 0, "x"), 3, [5, 5], {}, 1, 5).conflictReason).toBe("delta_structure_ancestry_changed");
   });
 
   it("puts a delta's layout in its frame", () => {
