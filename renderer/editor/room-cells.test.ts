@@ -51,7 +51,8 @@ describe("cells kept for the room when rows move", () => {
     const shown = [["in a deleted row", "tag-a"], ["typed more", "tag-b"], ["", "tag-c"]];
     // Row 0 deleted and a row inserted above tag-b; the room has the first keys only.
     const canonical = [["", "new"], ["typed", "tag-b"], ["", "tag-c"]];
-    const unsent = [{ row: 1, column: 0, text: "typed more" }, { row: 0, column: 0, text: "in a deleted row" }];
+    // Oldest first: the in-flight text, then the pending one of the same cell.
+    const unsent = [{ row: 1, column: 0, text: "typed mo" }, { row: 1, column: 0, text: "typed more" }, { row: 0, column: 0, text: "in a deleted row" }];
     expect(followUnsaidRowChange(shown, canonical, [], unsent)).toEqual({ origins: [-1, 1, 2], carried: [{ row: 1, column: 0, text: "typed more" }] });
   });
 });

@@ -65,10 +65,14 @@ export function cellsAtOrigins(cells: readonly CellUpdate[], origins: readonly n
 
 /**
  * A change of rows the room gave no moves for: where the rows the page shows went in the room's
- * grid (told by their texts, the unsent cells left out), and the unsent cells carried there.
+ * grid (told by their texts, the unsent cells left out), and the unsent cells carried there,
+ * one per cell.
  */
 export function followUnsaidRowChange(shown: FlowGrid, canonical: FlowGrid, overlay: readonly CellUpdate[], unsent: readonly CellUpdate[]): { origins: number[]; carried: CellUpdate[] } {
   const after = applyCellUpdates(canonical, overlay);
   const origins = matchRowOrigins(shown, after, unsent);
-  return { origins, carried: cellsAtOrigins(unsent, origins).filter((cell) => cell.column < (after[cell.row]?.length ?? 0)) };
+  // `unsent` runs oldest first: a cell handed back twice keeps its newest text.
+  const latest: RoomCells = new Map();
+  for (const cell of cellsAtOrigins(unsent, origins)) if (cell.column < (after[cell.row]?.length ?? 0)) protectCell(latest, cell);
+  return { origins, carried: [...latest.values()] };
 }

@@ -9,7 +9,7 @@ import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./co
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
 import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { cellsAtOrigins, followUnsaidRowChange, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, followUnsaidRowChange, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -154,8 +154,6 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
             }),
           onCanonicalState: (update) =>
             live(() => {
-              // Refusals are answered within the step that named them, before any state after it.
-              dropped.current.clear();
               let origins = update.rowOrigins;
               let carried: CellUpdate[] = [];
               if (origins === null) {
@@ -187,6 +185,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
           onEditsDropped: (cells, message) =>
             live(() => {
+              // Each is answered false once, by its own step, later than this for edits a state handed back.
+              if (dropped.current.size > MAX_WAITING_ROOM_CELLS) dropped.current.clear();
               for (const cell of cells) dropped.current.add(droppedKey(cell));
               if (message !== LAYOUT_UNPLACED_NOTICE) {
                 latest.current.onNotice(message);

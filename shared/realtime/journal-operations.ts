@@ -184,9 +184,10 @@ export function rebaseOutstanding(
     }
     return { ...delta, row: place.row, column: place.column, authoringShape: [...shape] };
   };
-  const pendingDeltas = journal.pendingDeltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null);
+  // The in-flight edits are older than the pending ones: dropped in that order, a cell's last is its newest text.
   const flying = journal.inFlightMutation;
   const inFlightDeltas = flying ? flying.deltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null) : [];
+  const pendingDeltas = journal.pendingDeltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null);
   // The room may have taken the mutation before the change; its answer then names every id, and
   // an answer for ids no longer held retires the mutation all the same.
   const droppedIds = flying ? flying.deltas.filter((delta) => !inFlightDeltas.includes(delta)).map((delta) => delta.operationId) : [];

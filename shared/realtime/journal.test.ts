@@ -330,7 +330,8 @@ describe("outstanding edits across a renumbered grid", () => {
   ])("hands back every outstanding edit, as unplaced, across %s", (_name, steps) => {
     const { journal: flying } = inFlight(queueCellDelta(on(3, adoptedJournal()), 0, 0, "sent"));
     const carried = rebaseOutstanding(queueCellDelta(flying, 1, 1, "x"), 5, [5, 5], steps)!;
-    expect(carried).toMatchObject({ unplaced: true, dropped: [{ row: 1, column: 1, text: "x" }, { row: 0, column: 0, text: "sent" }] });
+    // Oldest first, so the page keeps a cell's newest text.
+    expect(carried).toMatchObject({ unplaced: true, dropped: [{ row: 0, column: 0, text: "sent" }, { row: 1, column: 1, text: "x" }] });
     expect(carried.journal).toMatchObject({ pendingDeltas: [], inFlightMutation: null, canonicalLayout: 5 });
     expect(adoptCanonicalState(carried.journal, 3, [5, 5], {}, 1, 5).conflictReason).toBeNull();
     // Adopted without that step, the same edits would end the room rather than land elsewhere.

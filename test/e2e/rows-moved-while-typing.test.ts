@@ -20,7 +20,7 @@ import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
 const SEED = Number(process.env.QUARVELTON_ROWS_SEED ?? Date.now() % 1_000_000);
 const MEMBER = { email: "rows.member@example.test", password: "Walnut-Harbour-2284", displayName: "Rows Member" };
-const ROUNDS = 3;
+const ROUNDS = 10;
 const KEYS_PER_ROUND = 36;
 const ALPHABET = "abcdefghijklmnopqrstuvwxyz";
 
@@ -181,7 +181,7 @@ describe("rows deleted and inserted above a member who is typing", () => {
       expect(onServer.filter((cells) => cells[1] !== tag && cells[0] !== ""), report()).toEqual([]);
       if (!withMoves && rowOf(onServer) !== typed) {
         // Keys the room could not place were named; the rest are in order in their row.
-        expect(await sawUnplaced(page), report()).toBe(true);
+        expect(await sawUnplaced(page), `${report()} kept ${rowOf(onServer)} of ${typed}`).toBe(true);
         counts.unplaced += 1;
         const kept = rowOf(onServer) ?? "";
         let at = 0;
