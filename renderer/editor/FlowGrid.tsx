@@ -1,10 +1,11 @@
 // The grid of speech columns. Rows and cells are memoised; the grid itself redraws only when
-// the row count, the columns or the look change, never for a keystroke.
+// the row count, the rows' identities, the columns or the look change, never for a keystroke.
 import { Button, makeStyles, tokens } from "@fluentui/react-components";
 import { AddRegular } from "@fluentui/react-icons";
 import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from "react";
 import { useAppStore } from "../stores/app-store.js";
 import { FlowGridCell } from "./FlowGridCell.js";
+import { useGridRowIds } from "./grid-row-ids.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { speechSide } from "./grid-navigation.js";
 import { OVERSCAN_ROWS, WINDOWED_ROW_THRESHOLD, jumpsAway, rowOffsets, visibleRowWindow, type RowWindow } from "./grid-window.js";
@@ -104,6 +105,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions }:
 export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, format, showRowNumbers, canEditStructure, onAddRow, actions }: FlowGridProps) {
   const styles = useStyles();
   const rowCount = useAppStore((state) => state.activeFlow?.flowData.length ?? 0);
+  const rowIds = useGridRowIds();
   const windowed = rowCount > WINDOWED_ROW_THRESHOLD;
   const gridRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
@@ -201,7 +203,8 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
 
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
-  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={row} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} />);
+  // Keyed by the row's identity: a row moved by anyone keeps its fields, their focus and caret.
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} />);
   return (
     <>
       <div

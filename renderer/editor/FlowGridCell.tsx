@@ -1,5 +1,5 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
@@ -64,9 +64,18 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
     },
     [actions, key],
   );
+  // A row moved under the field being typed in: the field stays, and its cell is named anew.
+  const cellRef = useRef<HTMLDivElement>(null);
+  const drawnKey = useRef(key);
+  useLayoutEffect(() => {
+    if (drawnKey.current === key) return;
+    drawnKey.current = key;
+    const focused = typeof document === "undefined" ? null : document.activeElement;
+    if (focused !== null && cellRef.current?.contains(focused)) actions.activateTarget(key);
+  }, [actions, key]);
   const has = (flag: number) => (flags & flag) !== 0;
   return (
-    <div role="gridcell" className="flow-grid-cell" style={remoteCursors ? { position: "relative" } : undefined} data-protected={has(CELL_FLAG.protected) || undefined}>
+    <div ref={cellRef} role="gridcell" className="flow-grid-cell" style={remoteCursors ? { position: "relative" } : undefined} data-protected={has(CELL_FLAG.protected) || undefined}>
       <FlowRichTextEditor
         ref={ref}
         value={pending ?? stored}

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { MAX_WAITING_ROOM_CELLS, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, type RoomCells } from "./room-cells.js";
+import {
+  MAX_WAITING_ROOM_CELLS,
+  followUnsaidRowChange,
+  moveRoomCells,
+  overlayWithProtected,
+  protectCell,
+  queueWaitingCell,
+  releaseIfCurrent,
+  remoteWithoutProtected,
+  type RoomCells,
+} from "./room-cells.js";
 
 describe("cells waiting for the live room", () => {
   it("keeps a key's place with its newest text and refuses the 501st key", () => {
@@ -25,5 +35,24 @@ describe("cells the room refused", () => {
     expect(held.size).toBe(1);
     releaseIfCurrent(held, { row: 1, column: 2, text: "mine" });
     expect(held.size).toBe(0);
+  });
+});
+
+describe("cells kept for the room when rows move", () => {
+  it("follow their rows through known moves and go with a deleted row", () => {
+    const held: RoomCells = new Map();
+    protectCell(held, { row: 0, column: 0, text: "row gone" });
+    protectCell(held, { row: 2, column: 1, text: "moved up" });
+    moveRoomCells(held, [1, 2]);
+    expect([...held.values()]).toEqual([{ row: 1, column: 1, text: "moved up" }]);
+  });
+
+  it("are carried, across a change without moves, to the row their other cells name", () => {
+    const shown = [["in a deleted row", "tag-a"], ["typed more", "tag-b"], ["", "tag-c"]];
+    // Row 0 deleted and a row inserted above tag-b; the room has the first keys only.
+    const canonical = [["", "new"], ["typed", "tag-b"], ["", "tag-c"]];
+    // Oldest first: the in-flight text, then the pending one of the same cell.
+    const unsent = [{ row: 1, column: 0, text: "typed mo" }, { row: 1, column: 0, text: "typed more" }, { row: 0, column: 0, text: "in a deleted row" }];
+    expect(followUnsaidRowChange(shown, canonical, [], unsent)).toEqual({ origins: [-1, 1, 2], carried: [{ row: 1, column: 0, text: "typed more" }] });
   });
 });

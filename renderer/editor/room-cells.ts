@@ -2,8 +2,11 @@
  * Cells on their way to a live room: the queue of edits made before the room is ready, and the
  * cells the room refused, which stay protected from the room's state until it takes them.
  */
+import type { FlowGrid } from "../../shared/flow/index.js";
 import type { CellUpdate } from "../stores/app-state.js";
+import { applyCellUpdates } from "../stores/realtime-merges.js";
 import { cellKey } from "./editor-targets.js";
+import { matchRowOrigins } from "./row-identities.js";
 
 export const MAX_WAITING_ROOM_CELLS = 500;
 export const ROOM_EDIT_REFUSED_NOTICE =
@@ -39,4 +42,37 @@ export function remoteWithoutProtected(updates: readonly CellUpdate[], protected
 export function releaseIfCurrent(protectedCells: RoomCells, cell: CellUpdate): void {
   const key = cellKey(cell.row, cell.column);
   if (protectedCells.get(key)?.text === cell.text) protectedCells.delete(key);
+}
+
+/**
+ * Cells kept for the room, carried through a renumbering of rows: `origins[i]` is the row that
+ * row `i` came from (-1 inserted). A cell whose row went is let go; its text cannot be placed.
+ */
+export function moveRoomCells(cells: RoomCells, origins: readonly number[]): void {
+  if (cells.size === 0) return;
+  const moved = cellsAtOrigins([...cells.values()], origins);
+  cells.clear();
+  for (const cell of moved) cells.set(cellKey(cell.row, cell.column), cell);
+}
+
+/** Cells named on the grid before a renumbering, at their rows' places after it; those whose row went are left out. */
+export function cellsAtOrigins(cells: readonly CellUpdate[], origins: readonly number[]): CellUpdate[] {
+  return cells.flatMap((cell) => {
+    const row = origins.indexOf(cell.row);
+    return row < 0 ? [] : [{ ...cell, row }];
+  });
+}
+
+/**
+ * A change of rows the room gave no moves for: where the rows the page shows went in the room's
+ * grid (told by their texts, the unsent cells left out), and the unsent cells carried there,
+ * one per cell.
+ */
+export function followUnsaidRowChange(shown: FlowGrid, canonical: FlowGrid, overlay: readonly CellUpdate[], unsent: readonly CellUpdate[]): { origins: number[]; carried: CellUpdate[] } {
+  const after = applyCellUpdates(canonical, overlay);
+  const origins = matchRowOrigins(shown, after, unsent);
+  // `unsent` runs oldest first: a cell handed back twice keeps its newest text.
+  const latest: RoomCells = new Map();
+  for (const cell of cellsAtOrigins(unsent, origins)) if (cell.column < (after[cell.row]?.length ?? 0)) protectCell(latest, cell);
+  return { origins, carried: [...latest.values()] };
 }

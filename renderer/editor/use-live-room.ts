@@ -7,7 +7,9 @@ import { profileUid } from "../stores/account-profile.js";
 import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
-import { overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { showWithRowChange } from "./grid-row-ids.js";
+import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, followUnsaidRowChange, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -38,6 +40,8 @@ interface LiveRoomInputs {
   onConflict(): void;
 }
 
+const droppedKey = (cell: CellUpdate): string => `${cell.row}:${cell.column}\u0000${cell.text}`;
+
 function freshState(flow: Flow, userId: string): LiveRoomState {
   return {
     realtimeStatus: null,
@@ -62,6 +66,7 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
   const record = useRef<LiveRoomRecord | null>(null);
   const waiting = useRef<RoomCells>(new Map());
   const protectedCells = useRef<RoomCells>(new Map());
+  const dropped = useRef(new Set<string>());
   const latest = useRef(inputs);
   latest.current = inputs;
   const [protectedVersion, setProtectedVersion] = useState(0);
@@ -79,6 +84,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     } catch {
       accepted = false;
     }
+    // A cell the room let go, said so already: keeping it would lay it on coordinates that now name another cell.
+    if (!accepted && dropped.current.delete(droppedKey(cell))) return false;
     if (!accepted) refuse(cell);
     else if (protectedCells.current.size > 0) {
       releaseIfCurrent(protectedCells.current, cell);
@@ -107,6 +114,13 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     let detach: (() => void) | null = null;
     const live = (effect: () => void) => {
       if (!disposed) effect();
+    };
+    // Edits handed back across a change of rows without moves, until the page has placed them.
+    const unplaced = { current: [] as CellUpdate[] };
+    const lastUnsaid = { current: null as readonly number[] | null };
+    const settleUnplaced = (carried: number) => {
+      if (carried < unplaced.current.length) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
+      unplaced.current = [];
     };
     let lastPhase: string | null = null;
     let resending = false;
@@ -138,7 +152,26 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               // A room refuses edits until its join names the user's role; those cells go again once it has.
               if (joined) void resendProtected();
             }),
-          onCanonicalState: (update) => live(() => useAppStore.getState().applyRealtimeCanonical(update.flow, overlayWithProtected(update.localOverlay, protectedCells.current))),
+          onCanonicalState: (update) =>
+            live(() => {
+              let origins = update.rowOrigins;
+              let carried: CellUpdate[] = [];
+              if (origins === null) {
+                // The room could not say how rows moved: the page tells its rows by their texts and
+                // carries the edits the room handed back to where their rows went.
+                const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, unplaced.current));
+                lastUnsaid.current = origins;
+                settleUnplaced(carried.length);
+              }
+              if (origins !== undefined) {
+                moveRoomCells(protectedCells.current, origins);
+                setProtectedVersion((version) => version + 1);
+              }
+              const overlay = overlayWithProtected([...update.localOverlay, ...carried], protectedCells.current);
+              showWithRowChange(flow.id, origins, () => useAppStore.getState().applyRealtimeCanonical(update.flow, overlay));
+              if (room !== null) for (const cell of carried) void sendToRoom(room, cell);
+            }),
           onRemoteDeltas: (update) => live(() => useAppStore.getState().applyRealtimeRemote(remoteWithoutProtected(update.updates, protectedCells.current), update.revision, update.updatedBy)),
           onConflict: (reason) =>
             live(() => {
@@ -150,7 +183,30 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
           onRemoteCursors: (cursors) => live(() => setState((current) => ({ ...current, remoteCursors: Object.fromEntries(cursors) }))),
           onRoles: (roles, role) => live(() => setState((current) => ({ ...current, collaborationRoles: Object.fromEntries(roles), effectiveRole: role, roleError: null }))),
           onDocumentError: (message) => live(() => latest.current.onNotice(message)),
-          onEditsDropped: (_cells, message) => live(() => latest.current.onNotice(message)),
+          onEditsDropped: (cells, message) =>
+            live(() => {
+              // Each is answered false once, by its own step, later than this for edits a state handed back.
+              if (dropped.current.size > MAX_WAITING_ROOM_CELLS) dropped.current.clear();
+              for (const cell of cells) dropped.current.add(droppedKey(cell));
+              if (message !== LAYOUT_UNPLACED_NOTICE) {
+                latest.current.onNotice(message);
+                return;
+              }
+              // Handed back by a state, which follows in the same step, or by an edit typed on the
+              // grid before the last such state, which that state's rows place.
+              unplaced.current.push(...cells);
+              setTimeout(() =>
+                live(() => {
+                  if (unplaced.current.length === 0) return;
+                  const late = cellsAtOrigins(unplaced.current, lastUnsaid.current ?? []);
+                  settleUnplaced(late.length);
+                  for (const cell of late) {
+                    useAppStore.getState().updateCell(cell.row, cell.column, cell.text);
+                    if (room !== null) void sendToRoom(room, cell);
+                  }
+                }),
+              );
+            }),
           onRoleError: (reason) => live(() => setState((current) => ({ ...current, roleError: reason || ROLE_UPDATE_FAILED }))),
           onProtocolError: (reason, event) =>
             live(() => {

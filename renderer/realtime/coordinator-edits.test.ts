@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_FRAME_BYTES } from "../../shared/realtime/index.js";
+import type { Flow } from "../../shared/flow/index.js";
+import { CELL_DELETED_NOTICE, LAYOUT_UNPLACED_NOTICE, MAX_FRAME_BYTES } from "../../shared/realtime/index.js";
 import type { RealtimeCoordinatorCallbacks } from "./coordinator-types.js";
 import { OVERSIZE_CONFLICT, RealtimeCoordinator } from "./index.js";
 import { fakeTransport } from "./testing/fake-transport.js";
@@ -269,5 +270,52 @@ describe("structure snapshots", () => {
     expect(coordinator.snapshot().phase).toBe("disconnected");
     await vi.advanceTimersByTimeAsync(500);
     expect(bridge.connects).toHaveLength(2);
+  });
+});
+
+describe("a grid another member renumbered", () => {
+  /** A state of the room's grid under `layout`, with the steps that led there. */
+  const renumbered = (flow: Flow, grid: string[][], layout: number, steps: unknown[], seq: number) => ({
+    ok: true,
+    flow: { ...flow, flowData: grid.map((row) => [...row]) },
+    seq,
+    grid_layout: layout,
+    layout_steps: steps,
+  });
+
+  async function onLayout() {
+    const opened = await room();
+    opened.calls.onEditsDropped = vi.fn();
+    opened.bridge.deliver("flow_state", { ok: true, flow: opened.flow, seq: 7, grid_layout: 1, layout_steps: [] });
+    await opened.idle();
+    return opened;
+  }
+
+  it.each<[string, unknown, number[] | null]>([
+    ["says how the rows moved when the room gave moves", { rows: [-1, 0, 2], columns: [0, 1, 2, 3, 4, 5, 6, 7] }, [-1, 0, 2]],
+    ["says it could not tell when the room gave none", null, null],
+  ])("%s", async (_name, moves, origins) => {
+    const { bridge, calls, flow, idle } = await onLayout();
+    const grid = [flow.flowData[0]!, flow.flowData[0]!, flow.flowData[2]!];
+    bridge.deliver("flow_state", renumbered(flow, grid, 2, [{ layout: 2, moves }], 8));
+    await idle();
+    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ rowOrigins: origins });
+  });
+
+  it("names a refusal by what happened: a deleted row, or a change without moves", async () => {
+    const { coordinator, bridge, calls, flow, idle } = await onLayout();
+    // Typed on layout 1, taken after the room moved to a layout that said nothing of its moves.
+    bridge.deliver("flow_state", renumbered(flow, flow.flowData, 2, [{ layout: 2, moves: null }], 8));
+    const typed = coordinator.queueCell(1, 0, "typed before");
+    expect(await typed).toBe(false);
+    await idle();
+    expect(calls.onEditsDropped).toHaveBeenCalledWith([{ row: 1, column: 0, text: "typed before" }], LAYOUT_UNPLACED_NOTICE);
+    expect(coordinator.journalSnapshot()!.pendingDeltas).toEqual([]);
+
+    expect(await coordinator.queueCell(0, 0, "sent")).toBe(true);
+    const [delta] = bridge.framesOf("flow_delta");
+    bridge.deliver("flow_delta_ack", ackFor(delta!, 9, { accepted_op_ids: [], dropped_op_ids: [(delta!.deltas as Array<{ op_id: string }>)[0]!.op_id], dropped_reason: "cell_deleted" }));
+    await idle();
+    expect(calls.onEditsDropped).toHaveBeenLastCalledWith([{ row: 0, column: 0, text: "sent" }], CELL_DELETED_NOTICE);
   });
 });

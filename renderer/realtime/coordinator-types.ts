@@ -58,7 +58,12 @@ export type RealtimeRoles = Map<string, AssignableCollaborationRole>;
 
 export interface RealtimeCoordinatorCallbacks {
   onStatus?(status: RealtimeStatus): void;
-  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[] }): void;
+  /**
+   * `rowOrigins`: for each row of the room's grid, the row the page showed before that it came
+   * from (-1 for an inserted row); null when the room renumbered rows without saying how, absent
+   * when the rows kept their places.
+   */
+  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null }): void;
   onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null }): void;
   onConflict?(reason: string): void;
   onProtocolError?(reason: string, event: string): void;
@@ -72,7 +77,7 @@ export interface RealtimeCoordinatorCallbacks {
   onRoleError?(message: string): void;
   /** The room would not take the speech document; the local copy is kept and not overwritten. */
   onDocumentError?(message: string): void;
-  /** Edits the room could not keep because another member deleted their cells, with the sentence to show. */
+  /** Edits the room could not keep (their cells deleted, or renumbered without moves), with the sentence to show. */
   onEditsDropped?(cells: RealtimeCellText[], message: string): void;
 }
 

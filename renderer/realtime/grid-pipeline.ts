@@ -5,12 +5,12 @@
  */
 import { FLOW_LIMITS, normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import {
-  CELL_DELETED_NOTICE,
+  CELL_DELETED_REASON,
+  LAYOUT_UNPLACED_REASON,
   MAX_LAYOUT_STEPS,
   acknowledgeDeltaMutation,
-  moveCell,
-  stepsBetween,
-  type MovedCell,
+  droppedEditNotice,
+  placeAcrossLayouts,
   cellKey,
   editableStructurePayload,
   frameForMutation,
@@ -46,15 +46,20 @@ export class GridPipeline {
     const key = cellKey(typedRow, typedColumn);
     const token = {};
     // The cell is named on the grid the user sees now; the room may renumber it before this runs.
-    const typedOn = this.context.journal?.canonicalLayout;
-    if (typeof text === "string") this.context.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token });
+    const typedOn = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    if (typeof text === "string") this.context.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn });
     return this.context.events.run(async () => {
       if (this.context.queuedCells.get(key)?.token === token) this.context.queuedCells.delete(key);
       const journal = this.context.journal;
       if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.context.mayJournalEdits()) return false;
-      const place = this.placeOnCurrentLayout(typedOn, typedRow, typedColumn);
-      // Its cell was deleted meanwhile: refused, and the editor says so, rather than put elsewhere.
-      if (place === "deleted") return false;
+      if (this.context.handedBack.has(token)) return false;
+      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, typedRow, typedColumn);
+      // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
+      // and the editor says which, rather than put elsewhere.
+      if (place === "deleted" || place === "unplaced") {
+        this.context.call("onEditsDropped", [{ row: typedRow, column: typedColumn, text }], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
+        return false;
+      }
       const { row, column } = place;
       if (this.context.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
@@ -72,14 +77,6 @@ export class GridPipeline {
       await this.flushMutation(generation);
       return true;
     });
-  }
-
-  /** Where a cell named on the grid of `typedOn` is on the journal's grid now. */
-  private placeOnCurrentLayout(typedOn: number | undefined, row: number, column: number): MovedCell {
-    const now = this.context.journal?.canonicalLayout;
-    if (!isCounter(typedOn) || !isCounter(now) || typedOn === now) return { row, column };
-    const path = stepsBetween(this.context.layoutSteps, typedOn, now);
-    return path === null ? "deleted" : moveCell(path, row, column);
   }
 
   async flushMutation(generation: number): Promise<void> {
@@ -146,7 +143,7 @@ export class GridPipeline {
       return;
     }
     this.context.emitStatus();
-    if (dropped.length > 0) this.context.call("onEditsDropped", dropped, CELL_DELETED_NOTICE);
+    if (dropped.length > 0) this.context.call("onEditsDropped", dropped, droppedEditNotice(data.dropped_reason));
     // The room may hold a later writer's text in a cell this client still shows as its own.
     const overtaken = this.context.inFlightOvertaken;
     this.context.inFlightOvertaken = false;
@@ -311,6 +308,8 @@ export class GridPipeline {
       return;
     }
     this.context.journal = next;
+    // The page made this grid itself and shows it already.
+    if (layout !== undefined) this.context.shownLayout = layout;
     this.context.resolveStructureMutation(true);
     if (next.conflictReason !== null) {
       this.context.reportConflict(next.conflictReason);

@@ -120,7 +120,14 @@ export class RoomContext {
    * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
    * them already, so a state or a remote edit taken in before them must not cover them.
    */
-  queuedCells = new Map<string, { cell: RealtimeCellText; token: object }>();
+  queuedCells = new Map<string, { cell: RealtimeCellText; token: object; typedOn: number | undefined }>();
+  /**
+   * The layout of the grid the page shows: the page is given a renumbered grid only after the
+   * journal has taken it, and what is typed in between is named on the grid before.
+   */
+  shownLayout: number | undefined = undefined;
+  /** Queued edits a state handed back already (typed before a change without moves): their steps say nothing more. */
+  handedBack = new WeakSet<object>();
   unsubscribe: (() => void) | null = null;
   ackTimer: Timer | null = null;
   structureAckTimer: Timer | null = null;
@@ -354,6 +361,8 @@ export class RoomContext {
     this.colorIndex = this.reconnectAttempts = this.ackRetries = this.documentRetries = this.oversizeRefusals = 0;
     this.inFlightOvertaken = false;
     this.queuedCells = new Map();
+    this.shownLayout = undefined;
+    this.handedBack = new WeakSet();
     this.fatalConflict = this.lastReportedConflict = null;
     this.pendingDocument = this.protectedDocument = null;
     this.documentMutation = null;

@@ -10,9 +10,14 @@ import {
   MAX_INCOMING_FRAME_BYTES,
   RESYNC_TIMEOUT_MS,
   CELL_DELETED_NOTICE,
+  LAYOUT_UNPLACED_NOTICE,
   adoptCanonicalState,
+  isCounter,
   layoutStepsOf,
+  placeAcrossLayouts,
   rebaseOutstanding,
+  rowOriginsAfter,
+  stepsBetween,
   cellKey,
   createRealtimeJournal,
   initialRole,
@@ -301,9 +306,20 @@ export class RoomLifecycle {
     const shape = shapeOf(state.flow);
     this.context.layoutSteps = layoutStepsOf(data.layout_steps);
     const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.context.layoutSteps);
+    const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
-    if (carried && carried.dropped.length > 0 && next.conflictReason === null) this.context.call("onEditsDropped", carried.dropped, CELL_DELETED_NOTICE);
+    // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
+    if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
+      this.context.clearTimer("ackTimer");
+      this.context.ackRetries = 0;
+    }
+    // Edits typed on the grid before a change without moves are handed back with the journal's,
+    // so the page can tell their rows apart from the room's all at once.
+    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.handBackQueued(next.canonicalLayout) : [];
+    if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
+      this.context.call("onEditsDropped", [...carried.dropped, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+    }
     this.context.transportConnected = this.context.joined = this.context.stateSeen = true;
     this.context.resyncRequested = false;
     this.context.clearTimer("resyncTimer");
@@ -315,7 +331,9 @@ export class RoomLifecycle {
     this.context.setPhase("connected");
     if (this.context.structureMutation === null && !(await this.steps.salvageDeferredCells(generation))) return;
     if (this.context.protectedDocument && this.context.protectedDocument.speechDocContent === state.flow.speechDocContent) this.context.protectedDocument = null;
-    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay: this.overlay() });
+    const localOverlay = this.overlay();
+    this.context.shownLayout = this.context.journal!.canonicalLayout;
+    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins });
     this.context.comments = state.comments;
     this.context.call("onComments", [...state.comments]);
     if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
@@ -333,12 +351,40 @@ export class RoomLifecycle {
     await this.steps.flushDocument(generation);
   }
 
+  /**
+   * How the room's new layout renumbered the rows the page shows: for each row of the new grid
+   * the shown row it came from (-1 inserted), null when the room gave no moves for a step, and
+   * undefined when the rows kept their places.
+   */
+  private rowOriginsSinceShown(layout: unknown): number[] | null | undefined {
+    const shown = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
+    const path = layout < shown ? null : stepsBetween(this.context.layoutSteps, shown, layout);
+    return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
+  }
+
+  private handBackQueued(layout: number | undefined): RealtimeCellText[] {
+    const cells: RealtimeCellText[] = [];
+    for (const [key, { cell, token, typedOn }] of this.context.queuedCells) {
+      if (typedOn === layout) continue;
+      this.context.handedBack.add(token);
+      this.context.queuedCells.delete(key);
+      cells.push({ ...cell });
+    }
+    return cells;
+  }
+
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */
   private overlay(): RealtimeCellText[] {
     const byCell = new Map<string, RealtimeCellText>();
-    for (const cell of localOverlay(this.context.journal!)) byCell.set(cellKey(cell.row, cell.column), cell);
-    for (const cell of this.context.journal!.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
-    for (const [key, { cell }] of this.context.queuedCells) byCell.set(key, { ...cell });
+    const journal = this.context.journal!;
+    for (const cell of localOverlay(journal)) byCell.set(cellKey(cell.row, cell.column), cell);
+    for (const cell of journal.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
+    // Typed on the grid before a renumbering, they show where their step will put them.
+    for (const { cell, typedOn } of this.context.queuedCells.values()) {
+      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, cell.row, cell.column);
+      if (place !== "deleted" && place !== "unplaced") byCell.set(cellKey(place.row, place.column), { ...cell, ...place });
+    }
     return [...byCell.values()];
   }
 }

@@ -21,12 +21,15 @@ export function registerFeatures(app: ServerApp): void {
   registerConnectivityProbe(app);
   registerAccount(app);
   registerAppVersion(app);
-  registerFlows(app);
+  // The messages hub is made below; a change of a flow's people reaches them over its inbox sockets.
+  let messages: ReturnType<typeof registerMessages> | null = null;
+  registerFlows(app, (uids) => messages?.toInboxes(uids, "flow_people_update", {}));
   registerFlowRoom(app);
   registerTeamFormats(app);
-  const messages = registerMessages(app);
+  messages = registerMessages(app);
   // A team write tells the members' open hubs which list changed, over their inbox sockets.
-  registerTeamHub(app, (uids, data) => messages.toInboxes(uids, "team_update", data));
+  const hub = messages;
+  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data));
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

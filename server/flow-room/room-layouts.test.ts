@@ -84,9 +84,11 @@ describe("an edit typed before another member renumbered the grid", () => {
     expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true });
     // Old layout named, and none named at all: either way the room cannot tell which cell was meant.
     editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 1, [[0, 0, "typed", 1]]), grid_layout: 0 });
-    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ accepted_op_ids: [], dropped_op_ids: ["op-editor-writer-1-0"] });
+    // Named as a change the room could not place, not as a deleted cell: the change may have been an insert.
+    const unplaced = { accepted_op_ids: [], dropped_reason: "layout_unplaced" };
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ...unplaced, dropped_op_ids: ["op-editor-writer-1-0"] });
     editorRoom.send("flow_delta", deltaFrame(flowId, "editor-writer", 2, [[0, 0, "typed", 1]]));
-    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ accepted_op_ids: [], dropped_op_ids: ["op-editor-writer-2-0"] });
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ...unplaced, dropped_op_ids: ["op-editor-writer-2-0"] });
     expect(await gridOf(flowId)).toEqual([GRID[2], GRID[0], GRID[1]]);
     ownerRoom.close();
     editorRoom.close();

@@ -13,6 +13,7 @@ import { immediateTransaction } from "../db/prepared.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_REASON,
+  LAYOUT_UNPLACED_REASON,
   MAX_DELTAS,
   cellKey,
   moveCell,
@@ -284,9 +285,11 @@ export function decideDeltaMutation(
       touched.set(name, { bytes: size, version: cell.version + 1 });
       accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: cell.version + 1, op_id: opId });
     });
-    // Edits whose cell another member deleted are refused by name, and where the room carried an
-    // edit to its cell's new place the writer learns it.
-    const placed = { ...(dropped.length > 0 ? { dropped_op_ids: dropped, dropped_reason: CELL_DELETED_REASON } : {}), ...(moved.length > 0 ? { moved_cells: moved } : {}) };
+    // Edits whose cell another member deleted, or that the room could not place, are refused by
+    // name, and where the room carried an edit to its cell's new place the writer learns it.
+    // Across a change that gave no moves the room cannot tell an insert from a deletion.
+    const droppedReason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
+    const placed = { ...(dropped.length > 0 ? { dropped_op_ids: dropped, dropped_reason: droppedReason } : {}), ...(moved.length > 0 ? { moved_cells: moved } : {}) };
     if (accepted.length === 0) {
       return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
     }

@@ -11,7 +11,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { flowPeopleUids, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { flowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { shareCodeFor } from "./share-codes.js";
@@ -132,18 +132,21 @@ export function flowOperations(env: FlowEnv): Operation[] {
       handle: (context) => {
         const { uid, body, id, ownerId } = flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
-        db.transaction(() => {
+        const left = db.transaction(() => {
           if (ownerId !== uid) {
             // A member's removal is leaving: the membership ends, the owner's flow stays.
             requireReader(db, ownerId, id, uid);
             removeMember(db, ownerId, id, uid);
-            return;
+            return true;
           }
           const existing = readStoredFlow(db, ownerId, id);
           if (!existing) throw flowNotFound();
           if (generation !== null && generation !== existing.generationId) throw generationMismatch();
           removeStoredFlow(db, ownerId, id);
+          return false;
         }).immediate();
+        // Those left on the flow see its collaborators change on whatever screen they are.
+        if (left) env.tellPeople(flowPeopleUids(db, ownerId, id));
         return { status: 200, body: { ok: true } };
       },
     },

@@ -94,6 +94,12 @@ export function removeMember(db: Database, ownerId: string, flowId: string, uid:
   if (left === 0) prepared(db, "DELETE FROM flow_share_codes WHERE owner_id = ? AND flow_id = ?").run(ownerId, flowId);
 }
 
+/** The owner and the members of a flow, as they are now. */
+export function flowPeopleUids(db: Database, ownerId: string, flowId: string): string[] {
+  const members = prepared(db, "SELECT member_uid FROM flow_members WHERE owner_id = ? AND flow_id = ? ORDER BY member_uid").pluck().all(ownerId, flowId) as string[];
+  return [ownerId, ...members];
+}
+
 /** Every flow the account may read, owned or shared with it, as "owner/id" keys in a fixed order. */
 export function visibleFlowKeys(db: Database, uid: string): Array<[string, string]> {
   const rows = db

@@ -8,8 +8,8 @@ import { joinOperations } from "./join-operations.js";
 import { registerJoinTestControl } from "./join-test-control.js";
 import { withShareCodeLifetime } from "./share-code-lifetime.js";
 
-export function registerFlows(app: ServerApp): FlowEnv {
-  const env: FlowEnv = { db: app.services.db, now: Date.now, testControl: app.testControl !== null };
+export function registerFlows(app: ServerApp, tellPeople: (uids: readonly string[]) => void = () => undefined): FlowEnv {
+  const env: FlowEnv = { db: app.services.db, now: Date.now, testControl: app.testControl !== null, tellPeople };
   const operations = [...flowOperations(env).map((operation) => (operation.id === "flows.share" ? withShareCodeLifetime(env, operation) : operation)), ...joinOperations(env)];
   for (const operation of operations) {
     app.operations.add(env.testControl ? withTestFaults(env.db, withFlowLog(env.db, operation)) : operation);

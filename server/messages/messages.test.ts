@@ -154,4 +154,24 @@ describe("team messages on the local server", () => {
     expect(await rival.api.listFlowChatInvitations()).toEqual([]);
     inbox.ws.close();
   });
+
+  it("tells the people left on a shared flow, on their inboxes, that a member left it", async () => {
+    const now = new Date().toISOString();
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3302";
+    const flow = { id: flowId, name: "Finals", format: "Policy", columns: ["1AC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    expect((await call("POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+    const code = (await call("POST", "/share_flow", { flow_id: flowId }, coach.auth)).body.share_code;
+    for (const member of [rival, third]) expect((await call("POST", "/join_flow", { share_code: code }, member.auth)).status).toBe(200);
+    const ownerInbox = socket("/ws/inbox", coach.auth);
+    const stayingInbox = socket("/ws/inbox", third.auth);
+    const leavingInbox = socket("/ws/inbox", rival.auth);
+    await Promise.all([ownerInbox, stayingInbox, leavingInbox].map((inbox) => inbox.opened));
+    expect((await call("POST", "/delete_flow", { id: flowId, owner_id: coach.uid }, rival.auth)).status).toBe(200);
+    await Promise.all([ownerInbox.next("flow_people_update"), stayingInbox.next("flow_people_update")]);
+    // The owner deleting the flow is no change of its people.
+    expect((await call("POST", "/delete_flow", { id: flowId }, coach.auth)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([ownerInbox, stayingInbox, leavingInbox].map((inbox) => inbox.frames.filter((frame) => frame.event === "flow_people_update").length)).toEqual([1, 1, 0]);
+    for (const inbox of [ownerInbox, stayingInbox, leavingInbox]) inbox.ws.close();
+  });
 });

@@ -45,7 +45,10 @@ export function extendsShape(shape: readonly number[], next: readonly number[]):
  * A delta made on another grid still names its cell when the room kept its layout (it renumbered
  * nothing) and the new grid only grew; the delta then counts as made on the new grid.
  */
-function rebasedDelta(delta: RealtimeJournalDelta, shape: readonly number[], layoutKept: boolean): RealtimeJournalDelta | null {
+function rebasedDelta(delta: RealtimeJournalDelta, shape: readonly number[], layoutKept: boolean, renumbered: boolean): RealtimeJournalDelta | null {
+  // A grid renumbered to the same shape (a row deleted and one inserted) names other cells by
+  // the same coordinates.
+  if (renumbered) return null;
   if (sameShape(delta.authoringShape, shape)) return delta;
   if (!layoutKept || !extendsShape(delta.authoringShape, shape)) return null;
   return { ...delta, authoringShape: [...shape] };
@@ -65,16 +68,17 @@ export function adoptCanonicalState(
 ): RealtimeJournal {
   if (!isCounter(revision) || !isCounter(sequence) || !validShape(shape)) return conflict(journal, "invalid_canonical_state");
   const layoutKept = isCounter(layout) && journal.canonicalLayout === layout;
+  const renumbered = isCounter(layout) && isCounter(journal.canonicalLayout) && layout > journal.canonicalLayout;
   const pendingDeltas: RealtimeJournalDelta[] = [];
   for (const delta of journal.pendingDeltas) {
-    const rebased = rebasedDelta(delta, shape, layoutKept);
+    const rebased = rebasedDelta(delta, shape, layoutKept, renumbered);
     // Outstanding edits name cells by row and column; under a renumbered grid they would land elsewhere.
     if (!rebased) return conflict(journal, "delta_structure_ancestry_changed");
     pendingDeltas.push(rebased);
   }
   let inFlightMutation = journal.inFlightMutation;
   if (inFlightMutation) {
-    const deltas = inFlightMutation.deltas.map((delta) => rebasedDelta(delta, shape, layoutKept));
+    const deltas = inFlightMutation.deltas.map((delta) => rebasedDelta(delta, shape, layoutKept, renumbered));
     if (deltas.some((delta) => delta === null)) return conflict(journal, "delta_structure_ancestry_changed");
     inFlightMutation = { ...inFlightMutation, deltas: deltas as RealtimeJournalDelta[] };
   }
@@ -157,30 +161,33 @@ export function frameForMutation(journal: RealtimeJournal, clientId: string): Fl
 
 /**
  * Carries the outstanding edits to the grid of the room's new layout: each one to its cell's new
- * place, those whose cell was deleted dropped and answered, so the caller can say so. Null when
- * the journal's layout is unknown or the room gave no moves across it; the old rule then holds.
+ * place, those whose cell was deleted dropped and answered, so the caller can say so; across a
+ * step the room gave no moves for (`unplaced`), every one is dropped. Null when the journal's
+ * layout is unknown or did not advance; the old rule then holds.
  */
 export function rebaseOutstanding(
   journal: RealtimeJournal,
   layout: unknown,
   shape: readonly number[],
   steps: readonly LayoutStep[],
-): { journal: RealtimeJournal; dropped: CellUpdate[] } | null {
+): { journal: RealtimeJournal; dropped: CellUpdate[]; unplaced: boolean } | null {
   if (!isCounter(layout) || !isCounter(journal.canonicalLayout) || layout <= journal.canonicalLayout) return null;
   const path = stepsBetween(steps, journal.canonicalLayout, layout);
-  if (path === null) return null;
   const dropped: CellUpdate[] = [];
   const carry = (delta: RealtimeJournalDelta): RealtimeJournalDelta | null => {
-    const place = moveCell(path, delta.row, delta.column);
+    // Without the moves no outstanding edit has a known place here: each one is handed back
+    // rather than sent to coordinates that may now name another row's cell.
+    const place = path === null ? "deleted" : moveCell(path, delta.row, delta.column);
     if (place === "deleted" || !cellWithin(shape, place.row, place.column)) {
       dropped.push({ row: delta.row, column: delta.column, text: delta.text });
       return null;
     }
     return { ...delta, row: place.row, column: place.column, authoringShape: [...shape] };
   };
-  const pendingDeltas = journal.pendingDeltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null);
+  // The in-flight edits are older than the pending ones: dropped in that order, a cell's last is its newest text.
   const flying = journal.inFlightMutation;
   const inFlightDeltas = flying ? flying.deltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null) : [];
+  const pendingDeltas = journal.pendingDeltas.map(carry).filter((delta): delta is RealtimeJournalDelta => delta !== null);
   // The room may have taken the mutation before the change; its answer then names every id, and
   // an answer for ids no longer held retires the mutation all the same.
   const droppedIds = flying ? flying.deltas.filter((delta) => !inFlightDeltas.includes(delta)).map((delta) => delta.operationId) : [];
@@ -191,6 +198,7 @@ export function rebaseOutstanding(
   return {
     journal: touch({ ...journal, pendingDeltas, inFlightMutation, cellVersions: {}, canonicalShape: [...shape], canonicalLayout: layout }),
     dropped,
+    unplaced: path === null,
   };
 }
 

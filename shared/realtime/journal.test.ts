@@ -15,6 +15,7 @@ import {
 } from "./journal-operations.js";
 import { MAX_PENDING_DELTAS, conflict, createRealtimeJournal, parseRealtimeJournal, type RealtimeJournal } from "./journal-record.js";
 import { adoptedJournal, journalWithPending } from "./testing/journal-builders.js";
+import { CELL_DELETED_NOTICE, LAYOUT_UNPLACED_NOTICE, LAYOUT_UNPLACED_REASON, droppedEditNotice, placeAcrossLayouts } from "./layout-moves.js";
 
 const CLIENT = "windows:client";
 
@@ -190,7 +191,9 @@ describe("remote deltas, canonical states and rebases", () => {
   it.each<[string, number | undefined, number[], number | undefined, string | null]>([
     ["rows appended under the same layout", 4, [2, 2, 2, 2], 4, null],
     ["a column appended under the same layout", 4, [3, 2], 4, null],
-    ["the same grid under a new layout", 4, [2, 2], 5, null],
+    // A row deleted and another inserted keep the shape, yet the coordinates now name other cells.
+    ["the same shape under a new layout", 4, [2, 2], 5, "delta_structure_ancestry_changed"],
+    ["the same shape when the room never named a layout", undefined, [2, 2], undefined, null],
     ["rows appended under a new layout", 4, [2, 2, 2], 5, "delta_structure_ancestry_changed"],
     ["rows appended when the room never named a layout", undefined, [2, 2, 2], undefined, "delta_structure_ancestry_changed"],
     ["the touched row removed under the same layout", 4, [2], 4, "delta_structure_ancestry_changed"],
@@ -324,14 +327,43 @@ describe("outstanding edits across a renumbered grid", () => {
   it.each([
     ["a step the room did not describe", [{ layout: 4, moves: null }, STEPS[1]!]],
     ["a step missing", [STEPS[1]!]],
-  ])("leaves the journal to the old rule across %s", (_name, steps) => {
-    const journal = queueCellDelta(on(3, adoptedJournal()), 0, 0, "x");
-    expect(rebaseOutstanding(journal, 5, [5, 5], steps)).toBeNull();
-    expect(adoptCanonicalState(journal, 3, [5, 5], {}, 1, 5).conflictReason).toBe("delta_structure_ancestry_changed");
+  ])("hands back every outstanding edit, as unplaced, across %s", (_name, steps) => {
+    const { journal: flying } = inFlight(queueCellDelta(on(3, adoptedJournal()), 0, 0, "sent"));
+    const carried = rebaseOutstanding(queueCellDelta(flying, 1, 1, "x"), 5, [5, 5], steps)!;
+    // Oldest first, so the page keeps a cell's newest text.
+    expect(carried).toMatchObject({ unplaced: true, dropped: [{ row: 0, column: 0, text: "sent" }, { row: 1, column: 1, text: "x" }] });
+    expect(carried.journal).toMatchObject({ pendingDeltas: [], inFlightMutation: null, canonicalLayout: 5 });
+    expect(adoptCanonicalState(carried.journal, 3, [5, 5], {}, 1, 5).conflictReason).toBeNull();
+    // Adopted without that step, the same edits would end the room rather than land elsewhere.
+    expect(adoptCanonicalState(queueCellDelta(on(3, adoptedJournal()), 0, 0, "x"), 3, [5, 5], {}, 1, 5).conflictReason).toBe("delta_structure_ancestry_changed");
   });
 
   it("puts a delta's layout in its frame", () => {
     const { frame } = inFlight(queueCellDelta(on(7, adoptedJournal()), 0, 0, "x"));
     expect(frame.grid_layout).toBe(7);
+  });
+});
+
+describe("placing a cell across layouts", () => {
+  const steps = [
+    { layout: 2, moves: { rows: [1, 2], columns: [0, 1] } },
+    { layout: 3, moves: null },
+  ];
+  it.each<[string, number | undefined, number | undefined, [number, number], unknown]>([
+    ["the same layout", 2, 2, [1, 0], { row: 1, column: 0 }],
+    ["layouts the page never learnt", undefined, 3, [1, 0], { row: 1, column: 0 }],
+    ["a row deleted above it", 1, 2, [2, 1], { row: 1, column: 1 }],
+    ["its own row deleted", 1, 2, [0, 1], "deleted"],
+    ["a step without moves", 2, 3, [0, 0], "unplaced"],
+    ["a step the page does not know", 0, 2, [0, 0], "unplaced"],
+    ["a layout older than the one named", 3, 2, [0, 0], "unplaced"],
+  ])("%s", (_name, from, to, [row, column], expected) => {
+    expect(placeAcrossLayouts(steps, from, to, row, column)).toEqual(expected);
+  });
+
+  it("names each refusal by what happened", () => {
+    expect(droppedEditNotice(LAYOUT_UNPLACED_REASON)).toBe(LAYOUT_UNPLACED_NOTICE);
+    expect(droppedEditNotice("cell_deleted")).toBe(CELL_DELETED_NOTICE);
+    expect(droppedEditNotice(undefined)).toBe(CELL_DELETED_NOTICE);
   });
 });

@@ -65,6 +65,16 @@ export function moveCell(path: readonly LayoutMoves[], row: number, column: numb
   return { row: r, column: c };
 }
 
+/**
+ * Where a cell named on the grid of layout `from` is on the grid of layout `to`: "unplaced"
+ * when a step between them gave no moves. Unknown layouts are taken as the same grid.
+ */
+export function placeAcrossLayouts(steps: readonly LayoutStep[], from: number | undefined, to: number | undefined, row: number, column: number): MovedCell | "unplaced" {
+  if (!isCounter(from) || !isCounter(to) || from === to) return { row, column };
+  const path = from > to ? null : stepsBetween(steps, from, to);
+  return path === null ? "unplaced" : moveCell(path, row, column);
+}
+
 /** A cell's place is known within the shape it must exist in. */
 export function cellWithin(shape: readonly number[], row: number, column: number): boolean {
   return row < shape.length && column < shape[row]!;
@@ -73,6 +83,23 @@ export function cellWithin(shape: readonly number[], row: number, column: number
 export const CELL_DELETED_REASON = "cell_deleted";
 /** What the page says when the room could not keep an edit because its cell is gone. */
 export const CELL_DELETED_NOTICE = "Another member removed a row or column you were typing in, so that edit could not be kept.";
+/** An edit typed before a change of rows or columns that did not say how it moved the cells. */
+export const LAYOUT_UNPLACED_REASON = "layout_unplaced";
+export const LAYOUT_UNPLACED_NOTICE =
+  "Another member changed the rows or columns in a way the room could not follow, so your edit typed just before that change could not be kept.";
+
+/** The sentence for a refusal the room or the page named. */
+export const droppedEditNotice = (reason: unknown): string => (reason === LAYOUT_UNPLACED_REASON ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+
+/**
+ * For each row after the steps, the row of the grid before them it came from (-1 for an
+ * inserted row). The page keeps its rows' identities through a change with these.
+ */
+export function rowOriginsAfter(path: readonly LayoutMoves[], rowsBefore: number): number[] {
+  let origins = Array.from({ length: rowsBefore }, (_, row) => row);
+  for (const moves of path) origins = moves.rows.map((from) => (from < 0 ? -1 : (origins[from] ?? -1)));
+  return origins;
+}
 
 /** The steps a room's state names, bounded; an entry that fails its checks counts as unknown moves. */
 export function layoutStepsOf(value: unknown): LayoutStep[] {

@@ -16,9 +16,10 @@ import { mainNavigation, signUpWithForm } from "./sign-in.js";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const OWNER = { email: "ada.owner@example.test", password: "Copper-Kettle-4471", displayName: "Ada Owner" };
 const MEMBER = { email: "ben.member@example.test", password: "Granite-Meadow-9035", displayName: "Ben Member" };
-/** How long the other window may take to show a typed cell; the rooms' own path takes far less. */
 /** Typing in one window shows in the other within this bound, as a user watching both expects. */
 const SEEN_WITHIN_MS = 1_000;
+/** How long the owner's My Flows may keep a member who left under Collaborators. */
+const LEFT_SEEN_WITHIN_MS = 2_000;
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -172,19 +173,22 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await shootBoth("icon");
   }, 180_000);
 
-  it("makes the owner's flow private again once the member leaves it", async () => {
+  it("makes the owner's flow private again once the member leaves it, on the owner's My Flows within 2 s", async () => {
     const a = owner!.page;
     const b = member!.page;
+    // The owner waits on My Flows, the member's chip shown, while the member leaves.
+    await backToFlows(a);
+    const row = flowRow(a, "Icon share round");
+    await row.getByText("BM", { exact: true }).waitFor({ timeout: 15_000 });
     await backToFlows(b);
     await b.getByRole("button", { name: "More actions for Icon share round" }).click();
     await b.getByRole("menuitem", { name: "Delete Flow" }).click();
     await b.getByRole("dialog", { name: "Remove Shared Flow" }).getByRole("button", { name: "Remove" }).click();
     await flowRow(b, "Icon share round").waitFor({ state: "detached", timeout: 15_000 });
+    const left = Date.now();
 
-    await backToFlows(a);
-    const row = flowRow(a, "Icon share round");
-    await row.waitFor({ timeout: 15_000 });
-    await expect.poll(async () => (await row.getByText("BM", { exact: true }).count()) > 0, { timeout: 15_000 }).toBe(false);
+    await expect.poll(async () => (await row.getByText("BM", { exact: true }).count()) > 0, { timeout: LEFT_SEEN_WITHIN_MS, interval: 50 }).toBe(false);
+    console.log(`shared flow: the owner's My Flows dropped the member ${Date.now() - left} ms after the member left`);
     expect(await a.getByRole("button", { name: "Share Icon share round" }).getAttribute("aria-disabled")).not.toBe("true");
   }, 120_000);
 });

@@ -1,0 +1,106 @@
+/**
+ * A third client of a flow room that changes the grid's rows while others type, the way another
+ * member's editor or the AI's structure edits do: it follows the room's grid from the frames it
+ * hears and sends whole-grid structure changes, with the moves that say how rows moved or without.
+ */
+import type { LayoutMoves } from "../../shared/realtime/index.js";
+import { RoomClient, type Frame, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+
+export type RowChange = { grid: string[][]; moves: LayoutMoves };
+
+/** A row deleted or inserted at `at`, with the moves that describe it. */
+export function deleteRow(grid: readonly string[][], at: number): RowChange {
+  const rows = grid.map((_, row) => row).filter((row) => row !== at);
+  return { grid: rows.map((row) => [...grid[row]!]), moves: { rows, columns: grid[0]!.map((_, column) => column) } };
+}
+
+export function insertRow(grid: readonly string[][], at: number, cells: string[]): RowChange {
+  const rows = grid.map((_, row) => row);
+  rows.splice(at, 0, -1);
+  return { grid: rows.map((row) => (row < 0 ? [...cells] : [...grid[row]!])), moves: { rows, columns: grid[0]!.map((_, column) => column) } };
+}
+
+export class RowMover {
+  grid: string[][] = [];
+  rev = 0;
+  /** Changes the room took, and those it refused after every retry. */
+  taken = 0;
+  refused = 0;
+  private sequence = 0;
+  private chain: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly client: RoomClient,
+    private readonly flowId: string,
+    private readonly ownerId: string,
+  ) {
+    for (const frame of client.frames) this.take(frame);
+    client.socket.on("message", (data) => this.take(JSON.parse(data.toString()) as Frame));
+  }
+
+  static async join(url: string, account: RoomAccount, flowId: string, ownerId: string): Promise<RowMover> {
+    return new RowMover(await RoomClient.join(url, account, flowId, ownerId, "Row mover"), flowId, ownerId);
+  }
+
+  private take({ event, data }: Frame): void {
+    if (event === "flow_state" && data.ok === true) {
+      const flow = data.flow as { flowData: string[][]; rev: number };
+      this.grid = flow.flowData.map((row) => [...row]);
+      this.rev = flow.rev;
+    } else if (event === "flow_delta" && data.ok === true) {
+      for (const delta of data.deltas as Array<{ r: number; c: number; t: string }>) if (this.grid[delta.r]) this.grid[delta.r]![delta.c] = delta.t;
+      this.rev = Math.max(this.rev, data.rev as number);
+    }
+  }
+
+  /**
+   * Queues a change of the grid as the room holds it when the change goes; a change the room
+   * refuses because the grid moved meanwhile is made again on the newer grid.
+   */
+  change(make: (grid: string[][]) => RowChange | null, withMoves: boolean): Promise<void> {
+    this.chain = this.chain.then(() => this.send(make, withMoves));
+    return this.chain;
+  }
+
+  whenIdle(): Promise<void> {
+    return this.chain;
+  }
+
+  private async send(make: (grid: string[][]) => RowChange | null, withMoves: boolean): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt += 1) {
+      const change = make(this.grid.map((row) => [...row]));
+      if (change === null) return;
+      this.sequence += 1;
+      const ack = this.client.next("flow_update_ack");
+      this.client.send("flow_update", {
+        flow_id: this.flowId,
+        owner_id: this.ownerId,
+        writer_id: "row-mover",
+        mutation_id: `row-mover-${this.sequence}`,
+        mutation_seq: this.sequence,
+        client_id: "windows:row-mover",
+        base_rev: this.rev,
+        flow: { flowData: change.grid },
+        ...(withMoves ? { layout_moves: change.moves } : {}),
+      });
+      const answer = (await ack).data;
+      if (answer.ok === true) {
+        // The writer of a change hears no state of it: it takes its own grid, then asks for the
+        // room's (which the room may refuse to send this often).
+        this.grid = change.grid;
+        this.rev = Math.max(this.rev, answer.rev as number);
+        const state = this.client.next("flow_state");
+        this.client.send("request_state", {});
+        await Promise.race([state, new Promise((resolve) => setTimeout(resolve, 500))]);
+        this.taken += 1;
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    this.refused += 1;
+  }
+
+  close(): void {
+    this.client.close();
+  }
+}
