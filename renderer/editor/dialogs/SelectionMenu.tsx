@@ -1,8 +1,10 @@
 // The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
-// A press on the transparent backdrop closes it; a press inside does not.
+// It keeps the kit's menu rule: a press on the transparent backdrop, Escape and Tab close it, and
+// the focus goes back to the field it was opened from (Tab then moves on from there, as the kit's
+// menus do); the arrow keys, Home and End move between its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -56,31 +58,80 @@ const STYLES: ReadonlyArray<{ style: SelectionStyle; label: string; letter: Reac
   { style: "underline", label: "Underline", letter: { textDecoration: "underline" } },
 ];
 
+/** The next entry a key moves to among `count`, from `index`; null for a key the menu leaves alone. */
+export function menuKeyTarget(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  if (key === "ArrowDown") return index < 0 ? 0 : (index + 1) % count;
+  if (key === "ArrowUp") return index < 0 ? count - 1 : (index - 1 + count) % count;
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  return null;
+}
+
 export function SelectionMenu(props: SelectionMenuProps) {
   const styles = useStyles();
   const menuRef = useRef<HTMLDivElement>(null);
+  /** The field the menu was opened from, which takes the focus back when it closes. */
+  const trigger = useRef<HTMLElement | null>(null);
   const open = props.context !== null;
+  useLayoutEffect(() => {
+    if (!open) return;
+    const menu = menuRef.current;
+    const active = document.activeElement;
+    trigger.current = active instanceof HTMLElement && active !== document.body && !menu?.contains(active) ? active : null;
+    return () => {
+      // Closed by any way, with the focus left in the menu (or on the body after it went): back to the field.
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || (menu?.contains(now) ?? false) || !now.isConnected;
+      const field = trigger.current;
+      trigger.current = null;
+      if (lost && field?.isConnected) field.focus({ preventScroll: true });
+    };
+  }, [open]);
   useEffect(() => {
     if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
   }, [open]);
   const context = props.context;
   if (!context) return null;
   const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
-  const ask = (mode: "chat" | "search") => {
-    if (!props.aiBlocked) props.onAsk(context.text, mode);
+  /** Gives the focus back to the field first, so what the entry opens next finds it there. */
+  const closeToField = () => {
+    if (trigger.current?.isConnected) trigger.current.focus({ preventScroll: true });
     props.onClose();
   };
+  const ask = (mode: "chat" | "search") => {
+    closeToField();
+    if (!props.aiBlocked) props.onAsk(context.text, mode);
+  };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      closeToField();
+      return;
+    }
+    if (event.key === "Tab") {
+      // As the kit's menus: closed, the focus on the field, and Tab goes on from there.
+      closeToField();
+      return;
+    }
+    const items = Array.from(menuRef.current?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? []);
+    const next = menuKeyTarget(event.key, items.indexOf(document.activeElement as HTMLElement), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next]!.focus();
+  };
   const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
-    <Button key={label} role="menuitem" appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
+    <Button key={label} role="menuitem" tabIndex={-1} appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
       {label}
     </Button>
   );
   return (
     <div className={styles.backdrop} data-print-hidden onPointerDown={(event) => event.target === event.currentTarget && props.onClose()}>
-      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position}>
+      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown}>
         {item("Copy", <CopyRegular />, () => {
           props.onCopy(context.text);
-          props.onClose();
+          closeToField();
         })}
         <Divider />
         {item("Ask Quarvelton AI", <SparkleRegular />, () => ask("chat"))}

@@ -165,19 +165,42 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
 function Transcript({ model, state, conversation }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation }) {
   const styles = usePaneStyles();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const endRef = useRef<HTMLDivElement | null>(null);
   const messages = selectedMessages(state);
   const displayed = useMemo(() => messages.slice(-state.displayLimit), [messages, state.displayLimit]);
   const entries = useMemo(() => transcriptEntries(displayed, conversation, model.uid, model.unreadAnchorByConversation.get(conversation.id) ?? null), [displayed, conversation, model]);
   const isCoach = isCoachHere(model.currentRoster, model.uid, conversation);
 
   useLayoutEffect(() => {
+    // The list's own end, its padding included (scrolling the end marker into view stops short of
+    // it by the padding), and no scroll of anything around the list.
+    const toEnd = () => {
+      const element = scrollRef.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    };
     model.scroller = {
-      scrollToBottom: () => endRef.current?.scrollIntoView?.({ block: "end" }),
+      scrollToBottom: toEnd,
+      pinToBottom: toEnd,
       metrics: () => (scrollRef.current ? { scrollHeight: scrollRef.current.scrollHeight, scrollTop: scrollRef.current.scrollTop, clientHeight: scrollRef.current.clientHeight } : null),
     };
     return () => {
       model.scroller = null;
+    };
+  }, [model]);
+  // Every change of the list's height, its own box (a banner above it) or what it holds (a status
+  // line, a picture that loaded), keeps a view that was at the end at the end.
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const keep = () => model.keepTranscriptBottom();
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(keep);
+    resized?.observe(element);
+    const changed = typeof MutationObserver === "undefined" ? null : new MutationObserver(keep);
+    changed?.observe(element, { childList: true, subtree: true, characterData: true });
+    element.addEventListener("load", keep, true);
+    return () => {
+      resized?.disconnect();
+      changed?.disconnect();
+      element.removeEventListener("load", keep, true);
     };
   }, [model]);
   useLayoutEffect(() => {
@@ -260,7 +283,7 @@ function Transcript({ model, state, conversation }: { model: TeamMessagesPaneMod
             {typingIds.length > 1 ? <span className={styles.subtle}>Several people are typing…</span> : null}
           </div>
         ) : null}
-        <div ref={endRef} style={{ height: 1, flex: "none" }} />
+        <div style={{ height: 1, flex: "none" }} />
       </div>
       {showJump ? (
         <Button className={styles.jump} appearance="primary" onClick={() => model.scrollTranscriptToBottom()}>
@@ -281,6 +304,10 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
     field.rows = 1;
     field.rows = composerRows(field.scrollHeight);
   }, [draft, conversation.id]);
+  // Open chat in the new conversation dialog: what the user types next goes here.
+  useLayoutEffect(() => {
+    if (fieldRef.current && model.takeComposerFocus()) fieldRef.current.focus();
+  });
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
