@@ -20,6 +20,8 @@ const useStyles = makeStyles({
   dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
   current: { backgroundColor: tokens.colorBrandBackground },
   buttons: { display: "flex", gap: tokens.spacingHorizontalS },
+  // Wide enough for "Start flowing", so Next and it are one box in one place.
+  primary: { minWidth: "136px" },
 });
 
 export interface WelcomeTourProps {
@@ -132,6 +134,7 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
                 <Button
                   key="primary"
                   ref={primary}
+                  className={styles.primary}
                   appearance="primary"
                   icon={last ? undefined : <ChevronRightRegular />}
                   iconPosition="after"

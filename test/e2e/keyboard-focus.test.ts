@@ -9,6 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { focused as focusedIn } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -23,31 +24,8 @@ let server: RunningLocalServer;
 let app: RunningApp;
 const page = () => app.page;
 
-interface Focused {
-  tag: string;
-  role: string | null;
-  name: string;
-  visible: boolean;
-}
-
 /** What holds the focus now, by its role and accessible name as a screen reader would read it. */
-async function focused(target: Page = page()): Promise<Focused> {
-  return target.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: "body", role: null, name: "", visible: false };
-    const labelledBy = element.getAttribute("aria-labelledby");
-    const name =
-      element.getAttribute("aria-label") ??
-      (labelledBy ? labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? "").join(" ") : null) ??
-      (element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null) ??
-      element.textContent ??
-      "";
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    const visible = box.width > 0 && box.height > 0 && style.visibility !== "hidden" && box.bottom > 0 && box.top < innerHeight;
-    return { tag: element.tagName.toLowerCase(), role: element.getAttribute("role"), name: name.trim().replace(/\s+/g, " "), visible };
-  });
-}
+const focused = (target: Page = page()) => focusedIn(target);
 
 async function expectFocusOn(step: string, name: RegExp | string): Promise<void> {
   await expect.poll(async () => (await focused()).name, { timeout: 10_000 }).toMatch(name);

@@ -1,7 +1,7 @@
 // The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
 // It keeps the kit's menu rule: a press on the transparent backdrop, Escape and Tab close it, and
-// the focus goes back to the field it was opened from (Tab then moves on from there, as the kit's
-// menus do); the arrow keys, Home and End move between its entries.
+// the focus goes back to the field it was opened from; the arrow keys, Home and End move between
+// its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
@@ -73,19 +73,27 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
   /** The field the menu was opened from, which takes the focus back when it closes. */
   const trigger = useRef<HTMLElement | null>(null);
+  /** Its grid cell: a cell draws its field anew when the focus leaves it, and the new one takes the focus then. */
+  const cell = useRef<HTMLElement | null>(null);
+  const field = () => {
+    if (trigger.current?.isConnected) return trigger.current;
+    return cell.current?.isConnected ? cell.current.querySelector<HTMLElement>("textarea, [role='textbox'], [contenteditable='true']") : null;
+  };
   const open = props.context !== null;
   useLayoutEffect(() => {
     if (!open) return;
     const menu = menuRef.current;
     const active = document.activeElement;
     trigger.current = active instanceof HTMLElement && active !== document.body && !menu?.contains(active) ? active : null;
+    cell.current = trigger.current?.closest<HTMLElement>("[role='gridcell']") ?? null;
     return () => {
       // Closed by any way, with the focus left in the menu (or on the body after it went): back to the field.
       const now = document.activeElement;
       const lost = now === null || now === document.body || (menu?.contains(now) ?? false) || !now.isConnected;
-      const field = trigger.current;
+      const back = field();
       trigger.current = null;
-      if (lost && field?.isConnected) field.focus({ preventScroll: true });
+      cell.current = null;
+      if (lost) back?.focus({ preventScroll: true });
     };
   }, [open]);
   useEffect(() => {
@@ -96,7 +104,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
   /** Gives the focus back to the field first, so what the entry opens next finds it there. */
   const closeToField = () => {
-    if (trigger.current?.isConnected) trigger.current.focus({ preventScroll: true });
+    field()?.focus({ preventScroll: true });
     props.onClose();
   };
   const ask = (mode: "chat" | "search") => {
@@ -111,7 +119,8 @@ export function SelectionMenu(props: SelectionMenuProps) {
       return;
     }
     if (event.key === "Tab") {
-      // As the kit's menus: closed, the focus on the field, and Tab goes on from there.
+      // Closed with the focus back in the field, where the grid's own Tab takes over next.
+      event.preventDefault();
       closeToField();
       return;
     }
