@@ -5,6 +5,7 @@
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { menuKeyTarget } from "../../focus/menu-keys.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -57,16 +58,6 @@ const STYLES: ReadonlyArray<{ style: SelectionStyle; label: string; letter: Reac
   { style: "italic", label: "Italic", letter: { fontStyle: "italic" } },
   { style: "underline", label: "Underline", letter: { textDecoration: "underline" } },
 ];
-
-/** The next entry a key moves to among `count`, from `index`; null for a key the menu leaves alone. */
-export function menuKeyTarget(key: string, index: number, count: number): number | null {
-  if (count === 0) return null;
-  if (key === "ArrowDown") return index < 0 ? 0 : (index + 1) % count;
-  if (key === "ArrowUp") return index < 0 ? count - 1 : (index - 1 + count) % count;
-  if (key === "Home") return 0;
-  if (key === "End") return count - 1;
-  return null;
-}
 
 export function SelectionMenu(props: SelectionMenuProps) {
   const styles = useStyles();
