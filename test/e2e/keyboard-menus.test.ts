@@ -276,6 +276,18 @@ describe("menus and dialogs by the keys", () => {
     expect(await page().getByPlaceholder(`Message ${CUT_NAME}`).count()).toBe(1);
     expect(await page().getByText("Direct message", { exact: true }).count()).toBe(0);
     await page().screenshot({ path: path.join(SHOTS, "keyboard-menus-long-name.png") });
+
+    // The members popover keeps the menu rule: Escape back to its trigger, Tab on from there.
+    const members = page().getByRole("dialog", { name: "Conversation members" });
+    for (const [key, focus] of [["Escape", "View 2 conversation members"], ["Tab", /.+/]] as const) {
+      await tabTo("View 2 conversation members", { back: true });
+      await page().keyboard.press("Enter");
+      await members.waitFor();
+      await page().keyboard.press(key);
+      await members.waitFor({ state: "detached" });
+      await expectFocus(`members popover, ${key}`, focus);
+    }
+    await page().getByLabel(`Message ${CUT_NAME}`).focus();
   }, 60_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {

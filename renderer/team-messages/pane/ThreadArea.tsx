@@ -1,7 +1,8 @@
 /** The Messages pane's thread: the welcome state, or the open conversation's header, bars, transcript and composer. */
 import { Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, mergeClasses } from "@fluentui/react-components";
 import { AddRegular, ArrowLeftRegular, ArrowUpRegular, ChatRegular, ComposeRegular, NumberSymbolRegular, PeopleRegular, PersonRegular, WarningRegular } from "@fluentui/react-icons";
-import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent } from "react";
+import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent, type RefObject } from "react";
+import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
 import { transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph } from "../display/index.js";
@@ -64,11 +65,13 @@ function Welcome({ model }: { model: TeamMessagesPaneModel }) {
   );
 }
 
-function MembersPopover({ model, state, conversation }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation }) {
+function MembersPopover({ model, state, conversation, trigger }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation; trigger: RefObject<HTMLButtonElement | null> }) {
   const styles = usePaneStyles();
   const members = sortedMembers(conversation.members, state.onlineUserIds);
+  const popover = useRef<HTMLDivElement | null>(null);
+  usePopoverDismissal(true, trigger, popover, () => model.set({ membersOpen: false }));
   return (
-    <div className={styles.popover} role="dialog" aria-label="Conversation members">
+    <div ref={popover} className={styles.popover} role="dialog" aria-label="Conversation members">
       <strong>{members.length === 1 ? "1 member" : `${members.length} members`}</strong>
       {members.map((member) => {
         const online = state.onlineUserIds.has(member.uid);
@@ -91,6 +94,7 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
   const styles = usePaneStyles();
   const typing = Object.keys(state.typingUsers).length > 0;
   const status = statusText(state.typingUsers, conversation.members, state.onlineUserIds, model.uid, state.realtimeConnected);
+  const membersTrigger = useRef<HTMLButtonElement | null>(null);
   return (
     <>
       <header className={styles.threadHeader}>
@@ -114,11 +118,11 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
             <span>{status}</span>
           </div>
         </div>
-        <Button appearance="subtle" icon={<PeopleRegular />} aria-label={`View ${conversation.members.length} conversation members`} aria-expanded={state.membersOpen} onClick={() => model.set({ membersOpen: !state.membersOpen })}>
+        <Button ref={membersTrigger} appearance="subtle" icon={<PeopleRegular />} aria-label={`View ${conversation.members.length} conversation members`} aria-expanded={state.membersOpen} onClick={() => model.set({ membersOpen: !state.membersOpen })}>
           {conversation.members.length}
         </Button>
       </header>
-      {state.membersOpen ? <MembersPopover model={model} state={state} conversation={conversation} /> : null}
+      {state.membersOpen ? <MembersPopover model={model} state={state} conversation={conversation} trigger={membersTrigger} /> : null}
       {state.error ? (
         <div role="alert" className={styles.alertBar}>
           <WarningRegular aria-hidden="true" />
