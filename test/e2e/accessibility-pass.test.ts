@@ -171,6 +171,29 @@ const SCREENS: Screen[] = [
     },
     accents: true,
   },
+  // With a side panel open the top bar goes to icons: each keeps its name.
+  {
+    screen: "Flow editor, Chat panel",
+    show: async (p) => {
+      await p.getByRole("button", { name: "Chat", exact: true }).click();
+      await p.getByRole("complementary", { name: "Flow Chat" }).waitFor();
+    },
+  },
+  {
+    screen: "Flow editor, Before you use AI",
+    show: async (p) => {
+      await p.getByRole("button", { name: "Ask Quarvelton", exact: true }).click();
+      await dialog(/Before you use AI/).waitFor();
+    },
+  },
+  {
+    screen: "Flow editor, AI panel",
+    show: async (p) => {
+      await dialog(/Before you use AI/).getByRole("button", { name: "Continue" }).click();
+      await dialog(/Before you use AI/).waitFor({ state: "detached" });
+      await p.getByRole("complementary", { name: "Quarvelton AI" }).waitFor();
+    },
+  },
   {
     screen: "Flow editor, More menu",
     show: async (p) => {
