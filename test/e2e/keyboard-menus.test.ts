@@ -8,7 +8,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
 import { focused } from "./focus-probe.js";
