@@ -26,3 +26,19 @@ export async function focused(page: Page): Promise<Focused> {
     return { tag: element.tagName.toLowerCase(), role: element.getAttribute("role"), name: name.trim().replace(/\s+/g, " "), visible };
   });
 }
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the focus is on the named control, and answers the
+ * names it passed on the way, in order; fails after `limit` presses.
+ */
+export async function tabTo(page: Page, name: string | RegExp, options: { back?: boolean; limit?: number } = {}): Promise<string[]> {
+  const matches = (value: string) => (typeof name === "string" ? value === name : name.test(value));
+  const passed: string[] = [];
+  for (let press = 0; press < (options.limit ?? 120); press += 1) {
+    const now = (await focused(page)).name;
+    if (matches(now)) return passed;
+    if (press > 0) passed.push(now);
+    await page.keyboard.press(options.back ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${name}; it went through: ${passed.slice(-30).join(" | ")}`);
+}

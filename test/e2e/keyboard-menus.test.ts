@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { focused } from "./focus-probe.js";
+import { focused, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 import { hubRail } from "./team-hub-rig.js";
@@ -27,17 +27,7 @@ let server: RestartableServer;
 let app: RunningApp;
 const page = () => app.page;
 
-/** Presses Tab (or Shift+Tab) until the focus is on the named control; fails after `limit` presses. */
-async function tabTo(name: string | RegExp, options: { back?: boolean; limit?: number } = {}): Promise<void> {
-  const matches = (value: string) => (typeof name === "string" ? value === name : name.test(value));
-  const seen: string[] = [];
-  for (let press = 0; press < (options.limit ?? 120); press += 1) {
-    if (matches((await focused(page())).name)) return;
-    await page().keyboard.press(options.back ? "Shift+Tab" : "Tab");
-    seen.push((await focused(page())).name);
-  }
-  throw new Error(`Tab never reached ${name}; it went through: ${seen.slice(-30).join(" | ")}`);
-}
+const tabTo = (name: string | RegExp, options: { back?: boolean; limit?: number } = {}) => tabToIn(page(), name, options);
 
 /**
  * Watches the focus on every frame from now on; `stop` answers what held it, in order (repeats
