@@ -276,7 +276,25 @@ describe("menus and dialogs by the keys", () => {
       await members.waitFor({ state: "detached" });
       await expectFocus(`members popover, ${key}`, focus);
     }
-    await page().getByLabel(`Message ${CUT_NAME}`).focus();
+
+    // A message's own menu, opened by a right click on it, gives the focus back to the composer.
+    const composer = `Message ${CUT_NAME}`;
+    await page().getByLabel(composer).focus();
+    const messageMenu = page().getByRole("menu", { name: "Message actions" });
+    for (const key of ["Escape", "Tab"]) {
+      for (let attempt = 1; ; attempt += 1) {
+        // A transcript still settling scrolls, and a scroll closes the menu: it gets another right click.
+        await transcript.getByText("Typed straight after Open chat").click({ button: "right" });
+        if (await messageMenu.waitFor({ timeout: 2_000 }).then(() => true, () => false)) break;
+        expect(attempt, "the message menu opens").toBeLessThan(5);
+      }
+      await expectFocus(`message menu, ${key}`, "Copy");
+      await page().keyboard.press("ArrowDown");
+      expect((await focused(page())).name).not.toBe("Copy");
+      await page().keyboard.press(key);
+      await messageMenu.waitFor({ state: "detached" });
+      await expectFocus(`message menu, ${key}, closed`, composer);
+    }
   }, 60_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {

@@ -4,8 +4,9 @@
 // its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { menuKeyTarget } from "../../focus/menu-keys.js";
+import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -62,31 +63,8 @@ const STYLES: ReadonlyArray<{ style: SelectionStyle; label: string; letter: Reac
 export function SelectionMenu(props: SelectionMenuProps) {
   const styles = useStyles();
   const menuRef = useRef<HTMLDivElement>(null);
-  /** The field the menu was opened from, which takes the focus back when it closes. */
-  const trigger = useRef<HTMLElement | null>(null);
-  /** Its grid cell: a cell draws its field anew when the focus leaves it, and the new one takes the focus then. */
-  const cell = useRef<HTMLElement | null>(null);
-  const field = () => {
-    if (trigger.current?.isConnected) return trigger.current;
-    return cell.current?.isConnected ? cell.current.querySelector<HTMLElement>("textarea, [role='textbox'], [contenteditable='true']") : null;
-  };
   const open = props.context !== null;
-  useLayoutEffect(() => {
-    if (!open) return;
-    const menu = menuRef.current;
-    const active = document.activeElement;
-    trigger.current = active instanceof HTMLElement && active !== document.body && !menu?.contains(active) ? active : null;
-    cell.current = trigger.current?.closest<HTMLElement>("[role='gridcell']") ?? null;
-    return () => {
-      // Closed by any way, with the focus left in the menu (or on the body after it went): back to the field.
-      const now = document.activeElement;
-      const lost = now === null || now === document.body || (menu?.contains(now) ?? false) || !now.isConnected;
-      const back = field();
-      trigger.current = null;
-      cell.current = null;
-      if (lost) back?.focus({ preventScroll: true });
-    };
-  }, [open]);
+  const focusField = useMenuFocusReturn(open, menuRef);
   useEffect(() => {
     if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
   }, [open]);
@@ -95,7 +73,7 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
   /** Gives the focus back to the field first, so what the entry opens next finds it there. */
   const closeToField = () => {
-    field()?.focus({ preventScroll: true });
+    focusField();
     props.onClose();
   };
   const ask = (mode: "chat" | "search") => {
