@@ -190,8 +190,24 @@ describe("menus and dialogs by the keys", () => {
     await page().setViewportSize({ width: 1280, height: 800 });
   }, 30_000);
 
-  it("gives Delete account's and the AI disclaimer's triggers the focus back at once on Cancel and Escape", async () => {
+  it("closes Home's New Flow menu on Escape and Tab with the focus back on New Flow", async () => {
     await page().getByRole("button", { name: "Back to flows" }).click();
+    await mainNavigation(page()).getByRole("button", { name: "Home" }).click();
+    const menu = page().getByRole("menu", { name: "START A NEW FLOW" });
+    for (const key of ["Escape", "Tab"]) {
+      await tabTo("New Flow");
+      await page().keyboard.press("Enter");
+      await menu.waitFor();
+      await page().keyboard.press("ArrowDown");
+      const watch = await watchFocus();
+      await page().keyboard.press(key);
+      await menu.waitFor({ state: "detached" });
+      await expectFocus(`New Flow menu, ${key}`, "New Flow");
+      expect(await watch.stop()).not.toContain("BODY");
+    }
+  }, 30_000);
+
+  it("gives Delete account's and the AI disclaimer's triggers the focus back at once on Cancel and Escape", async () => {
     await mainNavigation(page()).waitFor();
     await page().getByRole("button", { name: "Settings" }).last().click();
     const tab = async (label: string) => {
