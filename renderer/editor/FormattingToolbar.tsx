@@ -39,6 +39,7 @@ import {
 } from "@fluentui/react-icons";
 import { memo, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import {
   FLOW_FONT_FAMILIES,
   FLOW_FONT_SIZE_PRESETS,
@@ -329,6 +330,10 @@ function OverflowGroupEntries({ group, first }: { group: ToolbarGroup; first: bo
 function OverflowMenu({ groups }: { groups: ToolbarGroup[] }) {
   const { ref, isOverflowing } = useOverflowMenu<HTMLButtonElement>();
   const [open, setOpen] = useState(false);
+  useEscapeCloses(open, () => {
+    setOpen(false);
+    ref.current?.focus();
+  });
   if (!isOverflowing) return null;
   return (
     <Menu open={open} onOpenChange={(_, data) => setOpen(data.open)}>

@@ -16,8 +16,9 @@ import {
   SparkleRegular,
   TableRegular,
 } from "@fluentui/react-icons";
-import { memo, type ReactNode } from "react";
+import { memo, useRef, type ReactNode } from "react";
 import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import type { EffectiveRole } from "./editor-targets.js";
 import { roleLabel } from "./editor-targets.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -104,6 +105,12 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
   const iconsOnly = props.density !== "regular" || props.narrowWindow;
   const minimal = props.density === "minimal";
   const single = !props.splitView;
+  // One Escape closes the menu, also over a tooltip or before the kit has moved the focus into it.
+  const moreButton = useRef<HTMLButtonElement>(null);
+  useEscapeCloses(props.moreOpen, () => {
+    props.onMoreOpen(false);
+    moreButton.current?.focus();
+  });
   const nameField = (
     <Input className={styles.name} aria-label="Flow name" value={props.flowName} disabled={!props.canEditStructure} onChange={(_, data) => props.onRename(data.value)} />
   );
@@ -165,7 +172,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
       <Menu open={props.moreOpen} onOpenChange={(_, data) => props.onMoreOpen(data.open)} closeOnScroll={false}>
         <MenuTrigger disableButtonEnhancement>
           <TriggerTooltip open={props.moreOpen} content="More flow actions" relationship="inaccessible">
-            <Button appearance="subtle" icon={<MoreHorizontalRegular />} aria-label="More flow actions" aria-haspopup="menu" aria-expanded={props.moreOpen} />
+            <Button ref={moreButton} appearance="subtle" icon={<MoreHorizontalRegular />} aria-label="More flow actions" aria-haspopup="menu" aria-expanded={props.moreOpen} />
           </TriggerTooltip>
         </MenuTrigger>
         <MenuPopover>

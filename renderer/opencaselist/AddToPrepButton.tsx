@@ -5,11 +5,12 @@
  */
 import { Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner } from "@fluentui/react-components";
 import { AddRegular, CheckmarkRegular } from "@fluentui/react-icons";
-import { useState, type ReactElement } from "react";
+import { useRef, useState, type ReactElement } from "react";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OpenCaselistCite } from "../../shared/opencaselist/opencaselist-records.js";
 import { getBridge } from "../bridge.js";
 import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import { useAppStore } from "../stores/app-store.js";
 import { addOpenCaselistCiteToPrep, addOpenCaselistDocumentToPrep } from "./prep-additions.js";
 import { existingCiteCopy, existingDocumentCopy, useOpenCaselistPrep, type PrepLibraryDocumentView } from "./prep-context.js";
@@ -58,6 +59,11 @@ interface ButtonFrameProps {
 
 function PrepButtonFrame({ copy, busy, compact, againLabel, onAdd, onOpen }: ButtonFrameProps): ReactElement {
   const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  useEscapeCloses(open, () => {
+    setOpen(false);
+    trigger.current?.focus();
+  });
   if (!copy) {
     return (
       <Button size="small" icon={busy ? <Spinner size="extra-tiny" /> : <AddRegular />} disabled={busy !== null} onClick={onAdd}>
@@ -69,7 +75,7 @@ function PrepButtonFrame({ copy, busy, compact, againLabel, onAdd, onOpen }: But
     <Menu positioning={{ position: "below", align: "end" }} open={open} onOpenChange={(_, data) => setOpen(data.open)}>
       <MenuTrigger disableButtonEnhancement>
         <TriggerTooltip open={open} content="Already in your Prep Library" relationship="description">
-          <Button size="small" appearance="primary" icon={busy ? <Spinner size="extra-tiny" /> : <CheckmarkRegular />} disabled={busy !== null} aria-haspopup="menu" aria-expanded={open}>
+          <Button ref={trigger} size="small" appearance="primary" icon={busy ? <Spinner size="extra-tiny" /> : <CheckmarkRegular />} disabled={busy !== null} aria-haspopup="menu" aria-expanded={open}>
             {busy ? "Opening" : compact ? "In library" : "In Prep Library"}
           </Button>
         </TriggerTooltip>

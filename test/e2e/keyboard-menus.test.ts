@@ -117,6 +117,7 @@ describe("menus and dialogs by the keys", () => {
       await tabTo("More flow actions", { back: true });
       await page().keyboard.press("Enter");
       await page().getByRole("menuitem", { name: "Save" }).waitFor();
+      await expectFocus("More flow actions, open", "Save");
     };
     // Where Tab from the trigger itself goes: Tab in the open menu goes there too.
     await tabTo("More flow actions", { back: true });
@@ -190,7 +191,7 @@ describe("menus and dialogs by the keys", () => {
     await page().setViewportSize({ width: 1280, height: 800 });
   }, 30_000);
 
-  it("closes Home's New Flow menu on Escape and Tab with the focus back on New Flow", async () => {
+  it("closes Home's New Flow menu and the AI page's composer options on Escape and Tab with the focus back on their buttons", async () => {
     await page().getByRole("button", { name: "Back to flows" }).click();
     await mainNavigation(page()).getByRole("button", { name: "Home" }).click();
     const menu = page().getByRole("menu", { name: "START A NEW FLOW" });
@@ -205,6 +206,19 @@ describe("menus and dialogs by the keys", () => {
       await expectFocus(`New Flow menu, ${key}`, "New Flow");
       expect(await watch.stop()).not.toContain("BODY");
     }
+    // The AI page's composer options, a menu of the page's own, by the same rule.
+    await mainNavigation(page()).getByRole("button", { name: /^Quarvelton AI/ }).click();
+    const options = page().getByRole("menu", { name: "Composer options" });
+    for (const key of ["Escape", "Tab"]) {
+      await tabTo("Composer options");
+      await page().keyboard.press("Enter");
+      await options.waitFor();
+      await tabTo(/^Attach document/, { limit: 3 });
+      await page().keyboard.press(key);
+      await options.waitFor({ state: "detached" });
+      await expectFocus(`Composer options, ${key}`, "Composer options");
+    }
+    await mainNavigation(page()).getByRole("button", { name: "Home" }).click();
   }, 30_000);
 
   it("gives Delete account's and the AI disclaimer's triggers the focus back at once on Cancel and Escape", async () => {

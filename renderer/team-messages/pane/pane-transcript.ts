@@ -26,6 +26,8 @@ export class TranscriptFollower {
   nearBottom = true;
   /** The view was at the list's end when last seen: a change of the list's height keeps it there. */
   private atBottom = true;
+  /** The list's heights at the last scroll seen. */
+  private heights = { scrollHeight: -1, clientHeight: -1 };
   private scrollRestore: { height: number; top: number } | null = null;
   scroller: TranscriptScroller | null = null;
 
@@ -96,8 +98,15 @@ export class TranscriptFollower {
 
   handleScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
     const distance = Math.max(0, metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight);
-    this.nearBottom = distance < 160;
-    this.atBottom = distance <= AT_BOTTOM_PX;
-    this.host.set((state) => ({ jumpToLatestVisible: distance > 240, pendingUnseen: distance < 80 ? 0 : state.pendingUnseen }));
+    // A scroll that comes with a new height is the page's (a banner pushed the list, the browser
+    // moved the view to keep its content), not the reader's: a view at the end stays at the end.
+    const resized = metrics.scrollHeight !== this.heights.scrollHeight || metrics.clientHeight !== this.heights.clientHeight;
+    this.heights = { scrollHeight: metrics.scrollHeight, clientHeight: metrics.clientHeight };
+    const kept = resized && this.atBottom && this.scrollRestore === null;
+    if (kept && distance > AT_BOTTOM_PX) this.scroller?.pinToBottom();
+    const seen = kept ? 0 : distance;
+    this.nearBottom = seen < 160;
+    this.atBottom = seen <= AT_BOTTOM_PX;
+    this.host.set((state) => ({ jumpToLatestVisible: seen > 240, pendingUnseen: seen < 80 ? 0 : state.pendingUnseen }));
   }
 }

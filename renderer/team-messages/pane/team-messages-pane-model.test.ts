@@ -450,7 +450,9 @@ describe("what the user sees of their own sends and of the connection", () => {
     const pane = await started(fakePane());
     const pinToBottom = vi.fn();
     pane.model.scroller = { scrollToBottom: vi.fn(), pinToBottom, metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
-    // Scrolled up, then the own message is sent: followed to the end before its scroll lands.
+    // Opened at its end, then scrolled up by the reader; then the own message is sent: followed to
+    // the end before its scroll lands.
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 500 });
     pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
     pane.model.keepTranscriptBottom();
     expect(pinToBottom).not.toHaveBeenCalled();
@@ -463,10 +465,14 @@ describe("what the user sees of their own sends and of the connection", () => {
     pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 500 });
     pane.model.keepTranscriptBottom();
     expect(pinToBottom).toHaveBeenCalledTimes(2);
+    // The browser's own scroll when the banner shrinks the list is not the reader's: the end stays.
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 452 });
+    expect(pinToBottom).toHaveBeenCalledTimes(3);
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4548, clientHeight: 452 });
     // A reader 40 px above the end is left where they are.
-    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4460, clientHeight: 500 });
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4508, clientHeight: 452 });
     pane.model.keepTranscriptBottom();
-    expect(pinToBottom).toHaveBeenCalledTimes(2);
+    expect(pinToBottom).toHaveBeenCalledTimes(3);
   });
 
   it("takes the realtime error down when the connection is back, and leaves any other error", async () => {
