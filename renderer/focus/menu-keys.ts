@@ -9,3 +9,21 @@ export function menuKeyTarget(key: string, current: number, count: number): numb
   if (key === "End") return count - 1;
   return null;
 }
+
+/**
+ * A key pressed in a menu of the page's own: Tab closes it (the menu gives the focus back by its
+ * own rule), and the arrows, Home and End move the focus between its enabled entries. Other keys
+ * are left to the caller.
+ */
+export function handleMenuKey(event: { key: string; preventDefault(): void }, menu: HTMLElement | null, close: () => void): void {
+  if (event.key === "Tab") {
+    event.preventDefault();
+    close();
+    return;
+  }
+  const entries = Array.from(menu?.querySelectorAll<HTMLElement>("[role^='menuitem']:not([disabled])") ?? []);
+  const next = menuKeyTarget(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length);
+  if (next === null) return;
+  event.preventDefault();
+  entries[next]!.focus();
+}

@@ -5,7 +5,7 @@
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { menuKeyTarget } from "../../focus/menu-keys.js";
+import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
@@ -87,17 +87,8 @@ export function SelectionMenu(props: SelectionMenuProps) {
       closeToField();
       return;
     }
-    if (event.key === "Tab") {
-      // Closed with the focus back in the field, where the grid's own Tab takes over next.
-      event.preventDefault();
-      closeToField();
-      return;
-    }
-    const items = Array.from(menuRef.current?.querySelectorAll<HTMLElement>("[role=menuitem]") ?? []);
-    const next = menuKeyTarget(event.key, items.indexOf(document.activeElement as HTMLElement), items.length);
-    if (next === null) return;
-    event.preventDefault();
-    items[next]!.focus();
+    // Tab closes it with the focus back in the field, where the grid's own Tab takes over next.
+    handleMenuKey(event, menuRef.current, closeToField);
   };
   const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
     <Button key={label} role="menuitem" tabIndex={-1} appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>

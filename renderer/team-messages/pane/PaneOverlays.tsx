@@ -8,7 +8,7 @@ import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, typ
 import type { Flow } from "../../../shared/flow/index.js";
 import { codePointLength, firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { canAddToPrepLibrary } from "../../flow-temp/flow-temp-texts.js";
-import { menuKeyTarget } from "../../focus/menu-keys.js";
+import { handleMenuKey } from "../../focus/menu-keys.js";
 import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
@@ -84,18 +84,7 @@ function ContextMenu({ label, x, y, onClose, children }: { label: string; x: num
   const ref = useRef<HTMLDivElement | null>(null);
   useMenuFocusReturn(true, ref);
   useEffect(() => ref.current?.querySelector<HTMLButtonElement>("button:not([disabled])")?.focus(), []);
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Tab") {
-      event.preventDefault();
-      onClose();
-      return;
-    }
-    const entries = Array.from(ref.current?.querySelectorAll<HTMLElement>("[role='menuitem']:not([disabled])") ?? []);
-    const next = menuKeyTarget(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length);
-    if (next === null) return;
-    event.preventDefault();
-    entries[next]!.focus();
-  };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => handleMenuKey(event, ref.current, onClose);
   return (
     <div ref={ref} role="menu" aria-label={label} data-pane-context-menu="" className={styles.menu} style={{ left: x, top: y }} onKeyDown={onKeyDown}>
       {children}
