@@ -46,7 +46,15 @@ export default defineConfig(
     // React runs only in the page; elsewhere a `use…` name is a test fixture or a file reader.
     files: ["renderer/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
-    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+      // A tooltip describes; a control's name is its own (its text, or an aria-label equal to what it shows).
+      "no-restricted-syntax": [
+        "error",
+        { selector: "JSXAttribute[name.name='relationship'][value.value='label']", message: "A tooltip does not name its control: give the control an aria-label and the tooltip relationship \"description\" or \"inaccessible\"." },
+      ],
+    },
   },
   ...PROCESS_LINES.map(({ files, ignores, rule }) => ({ files, ...(ignores ? { ignores } : {}), rules: { "import-x/no-restricted-paths": rule } })),
   {

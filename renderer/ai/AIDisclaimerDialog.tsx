@@ -2,12 +2,15 @@
 import { Button, Checkbox, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Switch, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { ShieldRegular } from "@fluentui/react-icons";
 import { useEffect, useState } from "react";
+import { useFocusBack } from "../focus/use-focus-back.js";
 import { acknowledgeAIDisclaimer } from "./ai-disclaimer-storage.js";
 
 export interface AIDisclaimerDialogProps {
   open: boolean;
-  /** Called when the user continues or closes the dialog in any other way. */
+  /** Called when the user continues. */
   onContinue(): void;
+  /** Called when the user dismisses the dialog (Escape, a press outside): nothing is stored. */
+  onCancel(): void;
   showRoundControl?: boolean;
   /** Anything but false counts as on. */
   aiEnabledForRound?: boolean;
@@ -27,6 +30,8 @@ export function AIDisclaimerDialog(props: AIDisclaimerDialogProps) {
     if (props.open) setDontShowAgain(false);
   }, [props.open]);
   const enabled = props.aiEnabledForRound !== false;
+  // Continue or cancel, the focus goes back to what opened the dialog at once.
+  useFocusBack(props.open);
   const proceed = () => {
     if (dontShowAgain) acknowledgeAIDisclaimer();
     props.onContinue();
@@ -36,7 +41,8 @@ export function AIDisclaimerDialog(props: AIDisclaimerDialogProps) {
       open={props.open}
       modalType="modal"
       onOpenChange={(_, data) => {
-        if (!data.open) proceed();
+        // A dismissal is a cancel: only the Continue button continues.
+        if (!data.open) props.onCancel();
       }}
     >
       <DialogSurface>

@@ -52,24 +52,45 @@ describe("AI disclaimer storage", () => {
 });
 
 describe("AIDisclaimerDialog", () => {
-  it("stores the acknowledgement on Escape only with the box ticked", () => {
+  it("cancels on Escape, storing nothing even with the box ticked; Continue stores it only with the box ticked", () => {
     const onContinue = vi.fn();
-    const { rerender } = render(<AIDisclaimerDialog open onContinue={onContinue} />);
+    const onCancel = vi.fn();
+    const { rerender } = render(<AIDisclaimerDialog open onContinue={onContinue} onCancel={onCancel} />);
     expect(screen.queryByRole("switch")).toBeNull();
-    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
-    expect(onContinue).toHaveBeenCalledTimes(1);
-    expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBeNull();
-    rerender(<AIDisclaimerDialog open={false} onContinue={onContinue} />);
-    rerender(<AIDisclaimerDialog open onContinue={onContinue} />);
     fireEvent.click(screen.getByRole("checkbox", { name: "Don't show this again" }));
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onContinue).not.toHaveBeenCalled();
+    expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBeNull();
+    rerender(<AIDisclaimerDialog open={false} onContinue={onContinue} onCancel={onCancel} />);
+    rerender(<AIDisclaimerDialog open onContinue={onContinue} onCancel={onCancel} />);
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBeNull();
+    rerender(<AIDisclaimerDialog open={false} onContinue={onContinue} onCancel={onCancel} />);
+    rerender(<AIDisclaimerDialog open onContinue={onContinue} onCancel={onCancel} />);
+    fireEvent.click(screen.getByRole("checkbox", { name: "Don't show this again" }));
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     expect(onContinue).toHaveBeenCalledTimes(2);
+    expect(onCancel).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem(AI_DISCLAIMER_ACKNOWLEDGED_KEY)).toBe("true");
+  });
+
+  it("gives the focus back to what opened it when it closes", () => {
+    const opener = document.createElement("button");
+    opener.textContent = "Ask Quarvelton";
+    document.body.append(opener);
+    opener.focus();
+    const { rerender } = render(<AIDisclaimerDialog open onContinue={() => undefined} onCancel={() => undefined} />);
+    screen.getByRole("button", { name: "Continue" }).focus();
+    rerender(<AIDisclaimerDialog open={false} onContinue={() => undefined} onCancel={() => undefined} />);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it("reports the round switch without storing it itself", () => {
     const onChange = vi.fn();
-    render(<AIDisclaimerDialog open showRoundControl aiEnabledForRound={false} onAIEnabledForRoundChange={onChange} onContinue={() => undefined} />);
+    render(<AIDisclaimerDialog open showRoundControl aiEnabledForRound={false} onAIEnabledForRoundChange={onChange} onContinue={() => undefined} onCancel={() => undefined} />);
     expect(screen.getByText("Off — the panel stays quiet")).toBeTruthy();
     fireEvent.click(screen.getByRole("switch", { name: "AI assistance this round" }));
     expect(onChange).toHaveBeenCalledWith(true);

@@ -37,7 +37,9 @@ import {
   TextClearFormattingRegular,
   TextNumberListLtrRegular,
 } from "@fluentui/react-icons";
-import { memo, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { memo, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import {
   FLOW_FONT_FAMILIES,
   FLOW_FONT_SIZE_PRESETS,
@@ -112,8 +114,8 @@ function toolbarGroups(props: FormattingToolbarProps, styles: Styles): ToolbarGr
   const larger = () => props.onSize(Math.min(MAX_FONT_SIZE, props.displayedSize + 1));
   const clearHighlightOff = off || (!props.highlight.present && !(props.selectionMode && props.cellsSelected));
   const tool = (label: string, icon: ReactElement, onClick: () => void, disabled = off) => (
-    <Tooltip content={label} relationship="label" key={label}>
-      <Button className={styles.tool} appearance="subtle" size="small" icon={icon} disabled={disabled} onClick={onClick} />
+    <Tooltip content={label} relationship="inaccessible" key={label}>
+      <Button className={styles.tool} appearance="subtle" size="small" icon={icon} aria-label={label} disabled={disabled} onClick={onClick} />
     </Tooltip>
   );
   const letter = (text: string, style: CSSProperties, property: "bold" | "italic" | "underline" | "strike") => (
@@ -230,8 +232,9 @@ function toolbarGroups(props: FormattingToolbarProps, styles: Styles): ToolbarGr
       label: "Highlight",
       controls: [
         ...FLOW_HIGHLIGHT_PALETTE.map((swatchEntry) => (
-          <Tooltip key={swatchEntry.name} content={`${swatchEntry.name} highlight`} relationship="label">
+          <Tooltip key={swatchEntry.name} content={`${swatchEntry.name} highlight`} relationship="inaccessible">
             <Button
+              aria-label={`${swatchEntry.name} highlight`}
               className={styles.swatch}
               size="small"
               disabled={off}
@@ -253,14 +256,14 @@ function toolbarGroups(props: FormattingToolbarProps, styles: Styles): ToolbarGr
       label: "Text color",
       controls: [
         ...FLOW_TEXT_COLORS.map((color) => (
-          <Tooltip key={color.name} content={`${color.name} text`} relationship="label">
-            <Button className={styles.swatch} appearance="subtle" size="small" disabled={off} style={{ color: color.value, fontWeight: 700 }} onClick={send({ kind: "color", value: color.value })}>
+          <Tooltip key={color.name} content={`${color.name} text`} relationship="inaccessible">
+            <Button aria-label={`${color.name} text`} className={styles.swatch} appearance="subtle" size="small" disabled={off} style={{ color: color.value, fontWeight: 700 }} onClick={send({ kind: "color", value: color.value })}>
               A
             </Button>
           </Tooltip>
         )),
-        <Tooltip key="clear" content="Clear text color" relationship="label">
-          <Button className={styles.swatch} appearance="subtle" size="small" disabled={off} onClick={send({ kind: "color", value: null })}>
+        <Tooltip key="clear" content="Clear text color" relationship="inaccessible">
+          <Button aria-label="Clear text color" className={styles.swatch} appearance="subtle" size="small" disabled={off} onClick={send({ kind: "color", value: null })}>
             A
           </Button>
         </Tooltip>,
@@ -326,13 +329,18 @@ function OverflowGroupEntries({ group, first }: { group: ToolbarGroup; first: bo
 
 function OverflowMenu({ groups }: { groups: ToolbarGroup[] }) {
   const { ref, isOverflowing } = useOverflowMenu<HTMLButtonElement>();
+  const [open, setOpen] = useState(false);
+  useEscapeCloses(open, () => {
+    setOpen(false);
+    ref.current?.focus();
+  });
   if (!isOverflowing) return null;
   return (
-    <Menu>
+    <Menu open={open} onOpenChange={(_, data) => setOpen(data.open)}>
       <MenuTrigger disableButtonEnhancement>
-        <Tooltip content={MORE_FORMATTING_LABEL} relationship="label">
-          <Button ref={ref} appearance="subtle" size="small" icon={<MoreHorizontalRegular />} />
-        </Tooltip>
+        <TriggerTooltip open={open} content={MORE_FORMATTING_LABEL} relationship="inaccessible">
+          <Button ref={ref} appearance="subtle" size="small" icon={<MoreHorizontalRegular />} aria-label={MORE_FORMATTING_LABEL} aria-haspopup="menu" aria-expanded={open} />
+        </TriggerTooltip>
       </MenuTrigger>
       <MenuPopover>
         <MenuList>

@@ -16,7 +16,9 @@ import {
   SparkleRegular,
   TableRegular,
 } from "@fluentui/react-icons";
-import { memo, type ReactNode } from "react";
+import { memo, useRef, type ReactNode } from "react";
+import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import type { EffectiveRole } from "./editor-targets.js";
 import { roleLabel } from "./editor-targets.js";
 import { useAppStore } from "../stores/app-store.js";
@@ -104,13 +106,19 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
   const iconsOnly = props.density !== "regular" || props.narrowWindow;
   const minimal = props.density === "minimal";
   const single = !props.splitView;
+  // One Escape closes the menu, also over a tooltip or before the kit has moved the focus into it.
+  const moreButton = useRef<HTMLButtonElement>(null);
+  useEscapeCloses(props.moreOpen, () => {
+    props.onMoreOpen(false);
+    moreButton.current?.focus();
+  });
   const nameField = (
     <Input className={styles.name} aria-label="Flow name" value={props.flowName} disabled={!props.canEditStructure} onChange={(_, data) => props.onRename(data.value)} />
   );
   return (
     <header className={styles.bar} data-print-hidden>
-      <Tooltip content="Back to flows" relationship="label">
-        <Button appearance="subtle" icon={<ArrowLeftRegular />} onClick={props.onBack} />
+      <Tooltip content="Back to flows" relationship="inaccessible">
+        <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back to flows" onClick={props.onBack} />
       </Tooltip>
       {props.canEditStructure ? (
         nameField
@@ -136,41 +144,44 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
       )}
       {props.collaborationVisible && <Badge appearance="outline">{roleLabel(props.role)}</Badge>}
       <span className={styles.spacer} />
+      {/* An icon-only button keeps the name of the text it drops; the tooltip only adds the key. */}
       <Tooltip content="Flow (Alt+S)" relationship="description">
-        <Button appearance={single && props.viewMode === "flow" ? "primary" : "subtle"} icon={<TableRegular />} onClick={() => props.onView("flow")}>
+        <Button appearance={single && props.viewMode === "flow" ? "primary" : "subtle"} icon={<TableRegular />} aria-label={iconsOnly ? "Flow" : undefined} onClick={() => props.onView("flow")}>
           {!iconsOnly && "Flow"}
         </Button>
       </Tooltip>
       <Tooltip content="Docs (Alt+S)" relationship="description">
-        <Button appearance={single && props.viewMode === "docs" ? "primary" : "subtle"} icon={<DocumentRegular />} onClick={() => props.onView("docs")}>
+        <Button appearance={single && props.viewMode === "docs" ? "primary" : "subtle"} icon={<DocumentRegular />} aria-label={iconsOnly ? "Docs" : undefined} onClick={() => props.onView("docs")}>
           {!iconsOnly && "Docs"}
         </Button>
       </Tooltip>
-      <Tooltip content={`${props.splitView ? "Close split view" : "Split Flow and Docs"} (Ctrl+Shift+S)`} relationship="label">
-        <Button appearance={props.splitView ? "primary" : "subtle"} aria-pressed={props.splitView} icon={<PanelLeftRegular />} onClick={props.onToggleSplit} />
+      <Tooltip content={`${props.splitView ? "Close split view" : "Split Flow and Docs"} (Ctrl+Shift+S)`} relationship="description">
+        <Button appearance={props.splitView ? "primary" : "subtle"} aria-pressed={props.splitView} aria-label={props.splitView ? "Close split view" : "Split Flow and Docs"} icon={<PanelLeftRegular />} onClick={props.onToggleSplit} />
       </Tooltip>
       <Tooltip content="Chat — online by email, or offline with a code" relationship="description">
         <Button appearance={props.chatEmphasized ? "primary" : "subtle"} icon={<ChatRegular />} aria-label="Chat" onClick={props.onToggleChat}>
           {!iconsOnly && "Chat"}
         </Button>
       </Tooltip>
-      <Button appearance={props.aiOpen ? "primary" : "subtle"} icon={<SparkleRegular />} aria-label="Ask Quarvelton" disabled={props.aiDisabled} onClick={props.onToggleAI}>
+      <Button appearance={props.aiOpen ? "primary" : "subtle"} icon={<SparkleRegular />} aria-label="Ask Quarvelton" aria-pressed={props.aiOpen} disabled={props.aiDisabled} onClick={props.onToggleAI}>
         {!iconsOnly && "Ask Quarvelton"}
       </Button>
       {props.cloudControl}
       {props.presence}
-      <Menu open={props.moreOpen} onOpenChange={(_, data) => data.open && props.onMoreOpen(true)} closeOnScroll={false}>
+      {/* Controlled, and every request is taken: Escape, Tab, a press outside and the trigger close it
+          (the kit then puts the focus back on the trigger); Download and the Office formats keep it open. */}
+      <Menu open={props.moreOpen} onOpenChange={(_, data) => props.onMoreOpen(data.open)} closeOnScroll={false}>
         <MenuTrigger disableButtonEnhancement>
-          <Tooltip content="More flow actions" relationship="label">
-            <Button appearance="subtle" icon={<MoreHorizontalRegular />} aria-expanded={props.moreOpen} onClick={() => props.onMoreOpen(!props.moreOpen)} />
-          </Tooltip>
+          <TriggerTooltip open={props.moreOpen} content="More flow actions" relationship="inaccessible">
+            <Button ref={moreButton} appearance="subtle" icon={<MoreHorizontalRegular />} aria-label="More flow actions" aria-haspopup="menu" aria-expanded={props.moreOpen} />
+          </TriggerTooltip>
         </MenuTrigger>
         <MenuPopover>
           <MenuList>
             <MenuItem icon={<CloudArrowUpRegular />} disabled={!props.canSaveFlow} onClick={props.onSave}>
               Save
             </MenuItem>
-            <MenuItem icon={<ArrowDownloadRegular />} disabled={props.fileBusy} onClick={props.onDownload}>
+            <MenuItem icon={<ArrowDownloadRegular />} disabled={props.fileBusy} persistOnClick onClick={props.onDownload}>
               Download
             </MenuItem>
             <MenuItem
@@ -185,10 +196,10 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
             </MenuItem>
             {props.exportFormatsOpen && (
               <MenuGroup aria-label="Office export formats">
-                <MenuItem icon={<DocumentRegular />} disabled={props.fileBusy} onClick={() => props.onOffice("docx")}>
+                <MenuItem icon={<DocumentRegular />} disabled={props.fileBusy} persistOnClick onClick={() => props.onOffice("docx")}>
                   Word (.docx)
                 </MenuItem>
-                <MenuItem icon={<TableRegular />} disabled={props.fileBusy} onClick={() => props.onOffice("xlsx")}>
+                <MenuItem icon={<TableRegular />} disabled={props.fileBusy} persistOnClick onClick={() => props.onOffice("xlsx")}>
                   Excel (.xlsx)
                 </MenuItem>
               </MenuGroup>

@@ -313,6 +313,22 @@ describe("the AI disclaimer", () => {
   });
 });
 
+describe("the AI disclaimer's Escape", () => {
+  it("cancels: the AI panel closes and nothing is acknowledged", async () => {
+    await mount(pfFlow());
+    fireEvent.click(screen.getByRole("button", { name: "Ask Quarvelton" }));
+    focusDialog();
+    const dialog = dialogTitled("Before you use AI");
+    expect(screen.getByRole("complementary", { name: "Quarvelton AI", hidden: true })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("checkbox", { name: "Don't show this again", ...modal }));
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    await act(settle);
+    expect(screen.queryByRole("complementary", { name: "Quarvelton AI" })).toBeNull();
+    expect(localStorage.getItem("quarvelton.ai.disclaimer.acknowledged")).toBeNull();
+    expect(screen.getByRole("button", { name: "Ask Quarvelton" }).getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
 describe("the selection menu in the grid", () => {
   it("copies a cell's selected text and bolds it in that cell", async () => {
     const flow = pfFlow();

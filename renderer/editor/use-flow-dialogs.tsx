@@ -159,10 +159,16 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
     });
   };
 
+  /** The side panel shown before the AI panel opened behind the disclaimer: a cancel goes back to it. */
+  const panelBeforeDisclaimer = useRef<SidePanel>(null);
   const openAI = (seed = "", mode: "chat" | "search" = "chat", autoSend = false) => {
     if (latest.current.nearbyConnected) return;
-    if (!isAIDisclaimerAcknowledged()) setDisclaimerOpen(true);
-    latest.current.setSidePanel("ai");
+    const consent = !isAIDisclaimerAcknowledged();
+    if (consent) setDisclaimerOpen(true);
+    latest.current.setSidePanel((panel) => {
+      if (consent) panelBeforeDisclaimer.current = panel;
+      return "ai";
+    });
     setAiSeed((current) => (seed === "" ? { ...current, seed: null, autoSend: false } : { seed, mode, autoSend, token: current.token + 1 }));
   };
 
@@ -227,6 +233,12 @@ export function useFlowDialogs(inputs: FlowDialogInputs) {
         aiEnabledForRound={aiEnabled}
         onAIEnabledForRoundChange={updateAIEnabledForRound}
         onContinue={() => setDisclaimerOpen(false)}
+        onCancel={() => {
+          // Nothing goes to the AI: its panel closes (back to the panel shown before) and a seed is dropped.
+          setDisclaimerOpen(false);
+          setAiSeed((current) => ({ ...current, seed: null, autoSend: false }));
+          latest.current.setSidePanel(panelBeforeDisclaimer.current);
+        }}
       />
       <SelectionMenu
         context={selectionContext}

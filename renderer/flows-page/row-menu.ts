@@ -5,6 +5,7 @@
 import type { Flow } from "../../shared/flow/index.js";
 import { canShareFlow, canShareToTeamPrep, shareOwnerOnlyReason } from "./library-view.js";
 import { anyModalShowing, closestMatch, isTextEntryTarget } from "../focus/modal-focus.js";
+import { menuKeyTarget } from "../focus/menu-keys.js";
 
 export const ROW_MENU_WIDTH = 218;
 export const ROW_MENU_HEIGHT = 174;
@@ -57,12 +58,7 @@ export function returnsFocus(action: RowMenuAction): boolean {
  */
 export function rowMenuKeyTarget(key: string, current: number, count: number): number | null {
   if (key === "Escape" || key === "Tab") return -1;
-  if (count === 0) return null;
-  if (key === "ArrowDown") return current < 0 ? 0 : (current + 1) % count;
-  if (key === "ArrowUp") return current < 0 ? count - 1 : (current - 1 + count) % count;
-  if (key === "Home") return 0;
-  if (key === "End") return count - 1;
-  return null;
+  return menuKeyTarget(key, current, count);
 }
 
 export interface EnterShortcutFacts {

@@ -16,13 +16,28 @@ const TEXT_FIELD_SELECTOR = "input:not([type='hidden']), textarea, select, [role
 /** A screen whose work starts elsewhere than its heading (the flow grid) marks that place. */
 export const SCREEN_START_ATTRIBUTE = "data-screen-start";
 
-function isShown(element: HTMLElement): boolean {
-  if (!element.isConnected || element.closest("[hidden], [inert], [aria-hidden='true']") !== null) return false;
+const HIDDEN = "[hidden], [inert], [aria-hidden='true']";
+const HIDDEN_BUT_BEHIND_A_MODAL = "[hidden], [inert]";
+
+function shownUnless(element: HTMLElement, hiddenBy: string): boolean {
+  if (!element.isConnected || element.closest(hiddenBy) !== null) return false;
   return element.checkVisibility({ visibilityProperty: true });
+}
+
+function isShown(element: HTMLElement): boolean {
+  return shownUnless(element, HIDDEN);
 }
 
 function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
   return element !== null && isShown(element) && !element.matches(":disabled") && element.getAttribute("aria-disabled") !== "true";
+}
+
+/**
+ * The opener once no modal shows: the kit takes its aria-hidden off the page behind a modal a
+ * while after the modal went, and the focus need not wait on the body for that.
+ */
+function openerCanTakeFocus(element: HTMLElement | null): element is HTMLElement {
+  return element !== null && shownUnless(element, HIDDEN_BUT_BEHIND_A_MODAL) && !element.matches(":disabled") && element.getAttribute("aria-disabled") !== "true";
 }
 
 /** Waits while the element may come back: still drawn, only disabled for the action it started. */
@@ -92,7 +107,7 @@ export function installFocusReturn(doc: Document = document): () => void {
       frame = view.requestAnimationFrame(() => settle(framesLeft - 1));
       return;
     }
-    const target = canTakeFocus(opener) ? opener : screenFocusTarget(doc);
+    const target = openerCanTakeFocus(opener) ? opener : screenFocusTarget(doc);
     placing = target !== opener;
     target?.focus();
     placing = false;

@@ -45,7 +45,7 @@ describe("NewFlowDialog", () => {
     const onOpenChange = await draw({ initialFormat: "Policy - CF" });
     expect((screen.getByRole("radio", { name: /^Policy/ }) as HTMLInputElement).checked).toBe(true);
     expect(screen.getByText("Policy · Aff · 2nd Speaker")).toBeTruthy();
-    expect(screen.getByText("7 speeches · shared timer ready")).toBeTruthy();
+    expect(screen.getByText("8 speeches · shared timer ready")).toBeTruthy();
     fireEvent.change(screen.getByRole("textbox", { name: "Topic" }), { target: { value: "  Resolved: trade  " } });
     await startRound();
     const flow = useAppStore.getState().activeFlow!;

@@ -41,8 +41,8 @@ describe("round setup", () => {
 
   it.each([
     ["Public Forum", "Negative", "first", "Public Forum · Con · 1st Speaker", "8 speeches · shared timer ready"],
-    ["Lincoln-Douglas", "Negative", "second", "Lincoln-Douglas · Neg · 2nd Speaker", "4 speeches · shared timer ready"],
-    ["Policy", "Affirmative", "first", "Policy · Aff · 1st Speaker", "7 speeches · shared timer ready"],
+    ["Lincoln-Douglas", "Negative", "second", "Lincoln-Douglas · Neg · 2nd Speaker", "5 speeches · shared timer ready"],
+    ["Policy", "Affirmative", "first", "Policy · Aff · 1st Speaker", "8 speeches · shared timer ready"],
   ] as [BaseFormat, Side, Speaker, string, string][])("previews %s %s %s", (base, side, speaker, title, subtitle) => {
     expect(roundPreview(base, side, speaker, null)).toMatchObject({ title, subtitle });
   });

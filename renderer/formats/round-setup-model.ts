@@ -2,7 +2,7 @@
  * New Round Setup's rules: the built-in formats and their keys, side labels, the chosen format,
  * the preview's texts and the `NewFlowRequest` that Start Round hands to the app store.
  */
-import { segmentsFor } from "../../shared/flow/index.js";
+import { roundSpeechCount, segmentsFor } from "../../shared/flow/index.js";
 import type { NewFlowRequest } from "../stores/app-state.js";
 import type { CustomTemplate, TemplateContent } from "./custom-templates.js";
 import type { TeamFormat } from "./team-formats.js";
@@ -11,10 +11,19 @@ export type BaseFormat = "Public Forum" | "Lincoln-Douglas" | "Policy";
 export type Side = "Affirmative" | "Negative";
 export type Speaker = "first" | "second";
 
+export function speechCount(count: number): string {
+  return count === 1 ? "1 speech" : `${count} speeches`;
+}
+
+/** The speeches of a whole round of a built-in format, as every screen words it ("8 speeches" for Policy). */
+export function roundSpeechLabel(format: string): string {
+  return speechCount(roundSpeechCount(format));
+}
+
 export const baseFormats: readonly { name: BaseFormat; subtitle: string }[] = Object.freeze([
   { name: "Public Forum", subtitle: "Crossfire-ready" },
   { name: "Lincoln-Douglas", subtitle: "Values framework" },
-  { name: "Policy", subtitle: "8 speech columns" },
+  { name: "Policy", subtitle: roundSpeechLabel("Policy - PF") },
 ]);
 
 export const previewRows: Readonly<Record<BaseFormat, readonly string[]>> = Object.freeze({
@@ -71,10 +80,6 @@ export function plural(count: number, word: string): string {
   return `${count} ${count === 1 ? word : `${word}s`}`;
 }
 
-export function speechCount(count: number): string {
-  return count === 1 ? "1 speech" : `${count} speeches`;
-}
-
 export function pickerLabel(selection: FormatSelection): string {
   if (selection.kind === "custom") return `${selection.template.name} · ${plural(selection.template.columns.length, "column")}`;
   if (selection.kind === "team") return `${selection.format.name} · ${speechCount(selection.format.columns.length)}`;
@@ -99,10 +104,10 @@ export function roundPreview(base: BaseFormat, side: Side, speaker: Speaker, cho
       more: extra > 0 ? `+${plural(extra, "more column")}` : null,
     };
   }
-  const count = segmentsFor(resolvedFormatFor(base, side, speaker), side).length;
+  // The round's speeches, whichever side's flow is made: one count for the format on every screen.
   return {
     title: `${base} · ${sideLabel(base, side)} · ${speaker === "first" ? "1st Speaker" : "2nd Speaker"}`,
-    subtitle: `${speechCount(count)} · shared timer ready`,
+    subtitle: `${roundSpeechLabel(resolvedFormatFor(base, side, speaker))} · shared timer ready`,
     columns: [],
     more: null,
   };

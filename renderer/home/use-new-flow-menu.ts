@@ -33,7 +33,8 @@ export function useNewFlowMenu(buttonRef: RefObject<HTMLElement | null>): NewFlo
       if (!inside(event.target, buttonRef.current) && !inside(event.target, menuRef.current)) setOpen(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
+      // Escape anywhere, and Tab from the menu (drawn at the page's end, where Tab would go on to nothing of it), close it on its button.
+      if (event.key !== "Escape" && !(event.key === "Tab" && inside(event.target, menuRef.current))) return;
       event.preventDefault();
       setOpen(false);
       buttonRef.current?.focus();

@@ -4,6 +4,7 @@
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { SyncState } from "../stores/app-state.js";
+import { roundSpeechLabel } from "../formats/round-setup-model.js";
 import { diveviFormatForDefault } from "../stores/settings-derived.js";
 
 export interface StartOption {
@@ -16,12 +17,12 @@ export interface StartOption {
 
 export const startOptions: readonly StartOption[] = [
   { label: "Blank", subtitle: "Empty grid", badge: null, format: null },
-  { label: "Policy", subtitle: "8 speeches", badge: "BETA", format: "Policy - PF" },
+  { label: "Policy", subtitle: roundSpeechLabel("Policy - PF"), badge: "BETA", format: "Policy - PF" },
   { label: "LD", subtitle: "Lincoln-Douglas", badge: "BETA", format: "Lincoln-Douglas" },
   { label: "Public Forum", subtitle: "Your default", badge: null, format: "Public Forum - PF" },
 ];
 
-const PUBLIC_FORUM_SUBTITLE = "8 speeches";
+const PUBLIC_FORUM_SUBTITLE = roundSpeechLabel("Public Forum - PF");
 
 /** The start rows with "Your default" on the row of the settings' default format, and only there. */
 export function startOptionsFor(defaultFormat: string): StartOption[] {

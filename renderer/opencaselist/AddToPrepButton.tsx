@@ -3,12 +3,14 @@
  * copy is there, open it or fetch it again. One operation at a time per button; an answer for
  * an account that is no longer signed in is dropped.
  */
-import { Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, Tooltip } from "@fluentui/react-components";
+import { Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner } from "@fluentui/react-components";
 import { AddRegular, CheckmarkRegular } from "@fluentui/react-icons";
-import { useState, type ReactElement } from "react";
+import { useRef, useState, type ReactElement } from "react";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OpenCaselistCite } from "../../shared/opencaselist/opencaselist-records.js";
 import { getBridge } from "../bridge.js";
+import { TriggerTooltip } from "../focus/TriggerTooltip.js";
+import { useEscapeCloses } from "../focus/use-escape-closes.js";
 import { useAppStore } from "../stores/app-store.js";
 import { addOpenCaselistCiteToPrep, addOpenCaselistDocumentToPrep } from "./prep-additions.js";
 import { existingCiteCopy, existingDocumentCopy, useOpenCaselistPrep, type PrepLibraryDocumentView } from "./prep-context.js";
@@ -56,6 +58,12 @@ interface ButtonFrameProps {
 }
 
 function PrepButtonFrame({ copy, busy, compact, againLabel, onAdd, onOpen }: ButtonFrameProps): ReactElement {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  useEscapeCloses(open, () => {
+    setOpen(false);
+    trigger.current?.focus();
+  });
   if (!copy) {
     return (
       <Button size="small" icon={busy ? <Spinner size="extra-tiny" /> : <AddRegular />} disabled={busy !== null} onClick={onAdd}>
@@ -64,13 +72,13 @@ function PrepButtonFrame({ copy, busy, compact, againLabel, onAdd, onOpen }: But
     );
   }
   return (
-    <Menu positioning={{ position: "below", align: "end" }}>
+    <Menu positioning={{ position: "below", align: "end" }} open={open} onOpenChange={(_, data) => setOpen(data.open)}>
       <MenuTrigger disableButtonEnhancement>
-        <Tooltip content="Already in your Prep Library" relationship="description">
-          <Button size="small" appearance="primary" icon={busy ? <Spinner size="extra-tiny" /> : <CheckmarkRegular />} disabled={busy !== null}>
+        <TriggerTooltip open={open} content="Already in your Prep Library" relationship="description">
+          <Button ref={trigger} size="small" appearance="primary" icon={busy ? <Spinner size="extra-tiny" /> : <CheckmarkRegular />} disabled={busy !== null} aria-haspopup="menu" aria-expanded={open}>
             {busy ? "Opening" : compact ? "In library" : "In Prep Library"}
           </Button>
-        </Tooltip>
+        </TriggerTooltip>
       </MenuTrigger>
       <MenuPopover>
         <MenuList>

@@ -2,6 +2,7 @@
 import { Avatar, Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, Field, Input, Text, makeStyles, tokens } from "@fluentui/react-components";
 import { PersonRegular, ShieldErrorRegular, SignOutRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
+import { useFocusBack } from "../focus/use-focus-back.js";
 import { displayablePhotoUrl } from "../shell/profile-facts.js";
 import { SettingRow, SettingsCard, SettingsHeader } from "./SettingsWidgets.js";
 import { deleteConfirmed, useAccountTab } from "./use-account-tab.js";
@@ -27,6 +28,9 @@ export function AccountTab(): ReactElement {
   const editorPhoto = editor.stagedPhoto?.previewDataUrl ?? (editor.removalRequested ? undefined : photo);
   const editorName = editor.displayName.trim() || profile?.displayName?.trim() || FALLBACK_NAME;
   const locked = editor.photoBusy || editor.busy;
+  // Cancel, Escape and a press outside give the focus back to Edit or Delete… at once.
+  useFocusBack(editor.open);
+  useFocusBack(deletion.open);
   return (
     <div>
       <SettingsHeader tab="account" />

@@ -112,7 +112,7 @@ export function SettingsView({ bluetoothDiagnostics = null }: SettingsViewProps 
           {content}
         </div>
       </div>
-      <AIDisclaimerDialog open={disclaimerOpen} onContinue={() => setDisclaimerOpen(false)} />
+      <AIDisclaimerDialog open={disclaimerOpen} onContinue={() => setDisclaimerOpen(false)} onCancel={() => setDisclaimerOpen(false)} />
     </div>
   );
 }

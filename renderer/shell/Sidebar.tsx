@@ -214,8 +214,8 @@ export const Sidebar = memo(function Sidebar(props: SidebarProps): ReactElement 
         <Tooltip content={props.profileName} relationship="description">
           <span className={styles.name}>{props.profileName}</span>
         </Tooltip>
-        <Tooltip content="Settings" relationship="label">
-          <Button appearance="subtle" icon={<SettingsRegular />} onClick={() => props.onNavigate("settings")} />
+        <Tooltip content="Settings" relationship="inaccessible">
+          <Button appearance="subtle" icon={<SettingsRegular />} aria-label="Settings" onClick={() => props.onNavigate("settings")} />
         </Tooltip>
       </div>
     </aside>

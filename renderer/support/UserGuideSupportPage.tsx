@@ -184,7 +184,7 @@ export function UserGuideSupportPage({ api }: { api?: SupportApi } = {}): ReactE
           </Dropdown>
         </Tooltip>
         {messages.length > 0 && <Button onClick={startNewConversation}>New chat</Button>}
-        <Tooltip content="Replay welcome tour" relationship="label">
+        <Tooltip content="Replay welcome tour" relationship="inaccessible">
           <Button appearance="subtle" icon={<PlayCircleRegular />} aria-label="Replay welcome tour" onClick={() => setTourOpen(true)} />
         </Tooltip>
       </header>

@@ -1,9 +1,11 @@
 /**
  * The team message records and their readers. The same snake-case wire form comes from the
  * server's answers, the socket frames and the messages cache, so all three read through here.
- * Reading rules: an over-long optional text counts as absent (never cut), a count that is not a
- * safe whole number reads as 0, and a list is cut before its entries are read.
+ * Reading rules: an over-long optional text counts as absent (never cut), but an over-long name
+ * or title is cut with an ellipsis; a count that is not a safe whole number reads as 0, and a list
+ * is cut before its entries are read.
  */
+import { cutWithEllipsis } from "../../shared/text/text-bounds.js";
 
 export const TEAM_MESSAGES_LIMITS = Object.freeze({
   conversations: 500,
@@ -126,9 +128,12 @@ export function requiredText(value: unknown, max: number): string | null {
   return typeof value === "string" && value.length >= 1 && value.length <= max ? value : null;
 }
 
-/** A name: taken within its length, then trimmed; blank takes the default. */
-function nameText(value: unknown, max: number, fallback: string): string {
-  const text = optionalText(value, max)?.trim() ?? "";
+/**
+ * A name: trimmed, and one longer than `max` UTF-16 units cut to them with an ellipsis (a long
+ * name is still the name, never the default); blank or not text takes the default.
+ */
+export function nameText(value: unknown, max: number, fallback: string): string {
+  const text = typeof value === "string" ? cutWithEllipsis(value.trim(), max) : "";
   return text === "" ? fallback : text;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
+import { cutWithEllipsis } from "../../shared/text/text-bounds.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import { parseAttachment, parseTeamConversation, parseTeamMessage } from "./message-records.js";
 import { createTeamMessagesApi } from "./team-messages-api.js";
@@ -27,13 +28,36 @@ async function failure(promise: Promise<unknown>): Promise<TeamMessagesError> {
 
 describe("team message readers", () => {
   it("reads conversations by their type's defaults and bounds", () => {
-    expect(parseTeamConversation({ id: "c", type: "group", title: "x".repeat(61) })?.title).toBe("Group");
+    // A long title is cut with an ellipsis, within 60 UTF-16 units, and never swapped for the default.
+    expect(parseTeamConversation({ id: "c", type: "group", title: "x".repeat(61) })?.title).toBe(`${"x".repeat(59)}\u2026`);
+    expect(parseTeamConversation({ id: "c", type: "group", title: "   " })?.title).toBe("Group");
+    expect(parseTeamConversation({ id: "c", type: "group", title: 7 })?.title).toBe("Group");
     expect(parseTeamConversation({ id: "c", type: "group", title: ` ${"y".repeat(58)} ` })?.title).toBe("y".repeat(58));
     expect(parseTeamConversation({ id: "c", type: "poll" })).toBeNull();
     const members = [{ name: "no uid" }, { uid: "a", role: "admin" }, ...Array.from({ length: 60 }, (_, i) => ({ uid: `u${i}` }))];
     const read = parseTeamConversation({ id: "c", type: "dm", members })!;
     expect(read.members).toHaveLength(49);
     expect(read.members[0]).toMatchObject({ uid: "a", role: "member", name: "Member" });
+  });
+
+  it("titles a direct message with a teammate's long name cut with an ellipsis, never as Direct message", () => {
+    const name = `Bartholomew ${"Quintilian-".repeat(6)}Okonkwo-Whitfield`;
+    expect(name.length).toBeGreaterThan(60);
+    const read = parseTeamConversation({ id: "c", type: "dm", title: name, members: [{ uid: "b", name }] })!;
+    expect(read.title).toBe(`${name.slice(0, 59)}\u2026`);
+    expect(read.title).toHaveLength(60);
+    expect(read.members[0]!.name).toBe(name);
+    expect(parseTeamConversation({ id: "c", type: "dm", title: "" })!.title).toBe("Direct message");
+  });
+
+  it("cuts a name between characters, never inside a surrogate pair, and drops white space at the cut", () => {
+    expect(cutWithEllipsis("abc", 3)).toBe("abc");
+    expect(cutWithEllipsis("abcd", 3)).toBe("ab\u2026");
+    expect(cutWithEllipsis("ab cd", 4)).toBe("ab\u2026");
+    // The 59th and 60th units are one emoji: it goes whole.
+    const emoji = `${"a".repeat(58)}\u{1F600}zz`;
+    expect(cutWithEllipsis(emoji, 60)).toBe(`${"a".repeat(58)}\u2026`);
+    expect(cutWithEllipsis("abc", 0)).toBe("");
   });
 
   it.each([

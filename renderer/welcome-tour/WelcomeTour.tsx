@@ -20,6 +20,8 @@ const useStyles = makeStyles({
   dot: { width: "8px", height: "8px", borderRadius: "50%", backgroundColor: tokens.colorNeutralStroke1 },
   current: { backgroundColor: tokens.colorBrandBackground },
   buttons: { display: "flex", gap: tokens.spacingHorizontalS },
+  // Wide enough for "Start flowing", so Next and it are one box in one place.
+  primary: { minWidth: "136px" },
 });
 
 export interface WelcomeTourProps {
@@ -36,11 +38,20 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
     onClose();
     onOpenGuide?.();
   };
-  const latest = useRef({ index, onClose, finishTowardsGuide });
-  latest.current = { index, onClose, finishTowardsGuide };
+  const latest = useRef({ index, onClose });
+  latest.current = { index, onClose };
+  /** Next, and on the last card Start flowing: one button in one place, so the focus stays on it. */
+  const primary = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (open) setIndex(0);
+  }, [open]);
+
+  // The kit's dialog focuses its first control (Skip) once it opens; the walk starts on Next.
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => primary.current?.focus(), 0);
+    return () => clearTimeout(timer);
   }, [open]);
 
   useEffect(() => {
@@ -51,10 +62,15 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
         latest.current.onClose();
         return;
       }
-      if (event.key !== "Enter" || event.repeat) return;
+      if (event.key !== "Enter") return;
+      // Enter on another of the tour's buttons (Skip, Back, Open Support) is that button's own.
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== primary.current && target.closest("button") !== null) return;
       event.preventDefault();
+      if (event.repeat) return;
+      // Enter walks the cards to the end: the last one's Enter is Start flowing, never Open Support.
       if (latest.current.index < cards.length - 1) setIndex(latest.current.index + 1);
-      else latest.current.finishTowardsGuide();
+      else latest.current.onClose();
     };
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
@@ -89,7 +105,17 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
             )}
             <div className={styles.footer}>
               {/* Back keeps its place on the first card too, hidden, so nothing beside it moves. */}
-              <Button icon={<ChevronLeftRegular />} className={mergeClasses(index === 0 && styles.away)} aria-hidden={index === 0 || undefined} tabIndex={index === 0 ? -1 : undefined} onClick={() => setIndex(Math.max(0, index - 1))}>
+              <Button
+                icon={<ChevronLeftRegular />}
+                className={mergeClasses(index === 0 && styles.away)}
+                aria-hidden={index === 0 || undefined}
+                tabIndex={index === 0 ? -1 : undefined}
+                onClick={() => {
+                  // Back to the first card hides Back: the focus goes on to Next rather than the body.
+                  if (index === 1) primary.current?.focus();
+                  setIndex(Math.max(0, index - 1));
+                }}
+              >
                 Back
               </Button>
               <div className={styles.dots} role="img" aria-label={`Step ${index + 1} of ${cards.length}`}>
@@ -97,18 +123,25 @@ export function WelcomeTour({ open, onClose, onOpenGuide }: WelcomeTourProps): R
                   <span key={entry.title} className={mergeClasses(styles.dot, position === index && styles.current)} />
                 ))}
               </div>
+              {/* Every card's primary button stands in the same place: Next, then Start flowing on the last
+                  card. Open Support comes in beside it there and takes no one's place. */}
               <div className={mergeClasses(styles.buttons, styles.end)}>
-                {!last && (
-                  <Button appearance="primary" icon={<ChevronRightRegular />} iconPosition="after" onClick={() => setIndex(index + 1)}>
-                    Next
-                  </Button>
-                )}
-                {last && <Button onClick={onClose}>Start flowing</Button>}
                 {last && onOpenGuide && (
-                  <Button appearance="primary" icon={<BookOpenRegular />} onClick={finishTowardsGuide}>
+                  <Button icon={<BookOpenRegular />} onClick={finishTowardsGuide}>
                     Open Support
                   </Button>
                 )}
+                <Button
+                  key="primary"
+                  ref={primary}
+                  className={styles.primary}
+                  appearance="primary"
+                  icon={last ? undefined : <ChevronRightRegular />}
+                  iconPosition="after"
+                  onClick={() => (last ? onClose() : setIndex(index + 1))}
+                >
+                  {last ? "Start flowing" : "Next"}
+                </Button>
               </div>
             </div>
           </DialogContent>

@@ -68,8 +68,12 @@ describe("WelcomeTour", () => {
     const { rerender } = render(<WelcomeTour open onClose={onClose} onOpenGuide={onOpenGuide} />);
     for (let step = 0; step < 4; step += 1) fireEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(screen.queryByRole("button", { name: "Skip" })).toBeNull();
+    // Enter at the end is Start flowing; Open Support is its own button's.
     fireEvent.keyDown(window, { key: "Enter" });
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onOpenGuide).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Open Support" }));
+    expect(onClose).toHaveBeenCalledTimes(2);
     expect(onOpenGuide).toHaveBeenCalledTimes(1);
     rerender(<WelcomeTour open={false} onClose={onClose} />);
     rerender(<WelcomeTour open onClose={onClose} />);
@@ -77,6 +81,34 @@ describe("WelcomeTour", () => {
     for (let step = 0; step < 4; step += 1) fireEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(screen.queryByRole("button", { name: "Open Support" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Start flowing" }));
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps one primary button in Next's place, with the focus on it, from the first card to Start flowing", () => {
+    const onClose = vi.fn();
+    render(<WelcomeTour open onClose={onClose} onOpenGuide={vi.fn()} />);
+    const next = screen.getByRole("button", { name: "Next" });
+    next.focus();
+    for (let step = 0; step < 4; step += 1) fireEvent.keyDown(next, { key: "Enter" });
+    expect(screen.getByRole("img", { name: "Step 5 of 5" })).toBeTruthy();
+    // The same element, now named Start flowing, still holds the focus; Open Support stands before it.
+    expect(screen.getByRole("button", { name: "Start flowing" })).toBe(next);
+    expect(document.activeElement).toBe(next);
+    const buttons = Array.from(next.parentElement!.querySelectorAll("button")).map((button) => button.textContent);
+    expect(buttons).toEqual(["Open Support", "Start flowing"]);
+    fireEvent.keyDown(next, { key: "Enter" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves Enter on Back and Skip to those buttons", () => {
+    const onClose = vi.fn();
+    render(<WelcomeTour open onClose={onClose} />);
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    const back = screen.getByRole("button", { name: "Back" });
+    fireEvent.keyDown(back, { key: "Enter" });
+    expect(screen.getByRole("img", { name: "Step 2 of 5" })).toBeTruthy();
+    fireEvent.click(back);
+    expect(screen.getByRole("img", { name: "Step 1 of 5" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Next" }));
   });
 });

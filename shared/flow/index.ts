@@ -30,12 +30,14 @@ export { columnSalvageWarning, normalizeFlowForOpen } from "./open-salvage.js";
 export type { OpenedFlow } from "./open-salvage.js";
 export {
   flowColumns,
+  isBuiltInColumnList,
   lincolnDouglasAffirmative,
   lincolnDouglasNegative,
   policyAffirmative,
   policyNegative,
   publicForumConFirst,
   publicForumProFirst,
+  roundSpeechCount,
   segmentsFor,
 } from "./speech-segments.js";
 export type { DiveviFormatKey } from "./speech-segments.js";

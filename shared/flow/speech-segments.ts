@@ -57,3 +57,20 @@ export function flowColumns(flow: Pick<Flow, "customSegments" | "format" | "side
   if (Array.isArray(flow.customSegments) && flow.customSegments.length > 0) return [...flow.customSegments];
   return segmentsFor(flow.format, flow.side);
 }
+
+/**
+ * How many speeches a whole round of the format has, the one count every screen shows for it: each
+ * column of the first speaker's (the affirmative's) flow, a column that holds two speeches back to
+ * back ("2NC/1NR", the negative block) counting both. Policy 8, Lincoln-Douglas 5, Public Forum 8.
+ */
+export function roundSpeechCount(format: string): number {
+  return segmentsFor(format, "Affirmative").reduce((sum, column) => sum + column.split("/").length, 0);
+}
+
+/** Whether the columns are the built-in ones of the format, for either side. */
+export function isBuiltInColumnList(format: string, columns: readonly string[]): boolean {
+  return ["Affirmative", "Negative"].some((side) => {
+    const builtIn = segmentsFor(format, side);
+    return builtIn.length === columns.length && builtIn.every((column, index) => column === columns[index]);
+  });
+}

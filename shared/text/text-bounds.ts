@@ -76,3 +76,13 @@ export function safeCodeUnitPrefix(text: string, units: number): string {
   const last = text.charCodeAt(units - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
 }
+
+/**
+ * A name for display within `units` UTF-16 units: as it is when it fits, else cut (never inside a
+ * surrogate pair, white space at the cut dropped) and ended with an ellipsis, the ellipsis counted.
+ */
+export function cutWithEllipsis(text: string, units: number): string {
+  if (text.length <= units) return text;
+  if (units <= 0) return "";
+  return `${safeCodeUnitPrefix(text, units - 1).trimEnd()}\u2026`;
+}

@@ -41,7 +41,7 @@ async function closeDialog(name: string | RegExp): Promise<void> {
 }
 
 /** Where the tour's Back and Next buttons sit on each step, by step. */
-const tourButtons = new Map<number, { back: string | null; next: string | null }>();
+const tourButtons = new Map<number, { back: string | null; next: string | null; start: string | null }>();
 
 async function tourStep(p: Page, step: number): Promise<void> {
   await p.getByRole("img", { name: `Step ${step} of 5` }).waitFor();
@@ -52,7 +52,7 @@ async function tourStep(p: Page, step: number): Promise<void> {
     const bounds = await button.boundingBox();
     return bounds ? `${Math.round(bounds.x)},${Math.round(bounds.y)}` : null;
   };
-  tourButtons.set(step, { back: await box("Back"), next: await box("Next") });
+  tourButtons.set(step, { back: await box("Back"), next: await box("Next"), start: await box("Start flowing") });
   await p.screenshot({ path: path.join(ROOT, `.test-output/screenshots/welcome-tour-step-${step}.png`) });
 }
 
@@ -170,6 +170,29 @@ const SCREENS: Screen[] = [
       await p.keyboard.press("Escape");
     },
     accents: true,
+  },
+  // With a side panel open the top bar goes to icons: each keeps its name.
+  {
+    screen: "Flow editor, Chat panel",
+    show: async (p) => {
+      await p.getByRole("button", { name: "Chat", exact: true }).click();
+      await p.getByRole("complementary", { name: "Flow Chat" }).waitFor();
+    },
+  },
+  {
+    screen: "Flow editor, Before you use AI",
+    show: async (p) => {
+      await p.getByRole("button", { name: "Ask Quarvelton", exact: true }).click();
+      await dialog(/Before you use AI/).waitFor();
+    },
+  },
+  {
+    screen: "Flow editor, AI panel",
+    show: async (p) => {
+      await dialog(/Before you use AI/).getByRole("button", { name: "Continue" }).click();
+      await dialog(/Before you use AI/).waitFor({ state: "detached" });
+      await p.getByRole("complementary", { name: "Quarvelton AI" }).waitFor();
+    },
   },
   {
     screen: "Flow editor, More menu",
@@ -358,5 +381,7 @@ describe("the accessibility pass over every screen", () => {
     expect(new Set(steps.slice(0, 4).map(([, buttons]) => buttons.next)).size).toBe(1);
     expect(steps[0]![1].back).toBeNull();
     expect(steps[4]![1].next).toBeNull();
+    // The last step's Start flowing stands where Next stood; Open Support takes no one's place.
+    expect(steps[4]![1].start).toBe(steps[0]![1].next);
   });
 });

@@ -44,7 +44,7 @@ describe("New Round Setup in the real app", () => {
     await dialog.getByRole("textbox", { name: "Topic" }).fill("Resolved: The USFG should adopt a carbon tax.");
     await dialog.getByRole("radio", { name: /^Policy/ }).check();
     await dialog.getByText("Policy · Aff · 1st Speaker").waitFor();
-    await dialog.getByText("7 speeches · shared timer ready").waitFor();
+    await dialog.getByText("8 speeches · shared timer ready").waitFor();
     await dialog.getByRole("button", { name: "Start Round" }).click();
     await dialog.waitFor({ state: "detached" });
 

@@ -9,6 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { focused as focusedIn, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -23,30 +24,15 @@ let server: RunningLocalServer;
 let app: RunningApp;
 const page = () => app.page;
 
-interface Focused {
-  tag: string;
-  role: string | null;
-  name: string;
-  visible: boolean;
-}
-
 /** What holds the focus now, by its role and accessible name as a screen reader would read it. */
-async function focused(target: Page = page()): Promise<Focused> {
-  return target.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: "body", role: null, name: "", visible: false };
-    const labelledBy = element.getAttribute("aria-labelledby");
-    const name =
-      element.getAttribute("aria-label") ??
-      (labelledBy ? labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? "").join(" ") : null) ??
-      (element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null) ??
-      element.textContent ??
-      "";
-    const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
-    const visible = box.width > 0 && box.height > 0 && style.visibility !== "hidden" && box.bottom > 0 && box.top < innerHeight;
-    return { tag: element.tagName.toLowerCase(), role: element.getAttribute("role"), name: name.trim().replace(/\s+/g, " "), visible };
-  });
+const focused = (target: Page = page()) => focusedIn(target);
+
+const tabTo = (name: string | RegExp, options: { back?: boolean } = {}) => tabToIn(page(), name, options);
+
+/** Presses an arrow key until the focus is on the named entry of a menu or group. */
+async function arrowTo(key: "ArrowDown" | "ArrowUp", name: RegExp): Promise<void> {
+  for (let press = 0; press < 12 && !name.test((await focused()).name); press += 1) await page().keyboard.press(key);
+  expect((await focused()).name).toMatch(name);
 }
 
 async function expectFocusOn(step: string, name: RegExp | string): Promise<void> {
@@ -101,17 +87,17 @@ afterAll(async () => {
 
 describe("keyboard only, from sign-up to an exported flow", () => {
   it("signs up by keyboard, and every screen that goes leaves the focus on the next one", async () => {
-    await page().getByRole("button", { name: "Create a Quarvelton account" }).focus();
+    await tabTo("Create a Quarvelton account");
     await page().keyboard.press("Enter");
     await expectFocusOn("create-account", /next round/);
     await page().keyboard.press("Tab");
     await expectFocusOn("create-account-tab", "Email");
     await page().keyboard.type(EMAIL);
-    await page().getByLabel("Create a password").focus();
+    await tabTo(/^Create a password/);
     await page().keyboard.type(PASSWORD);
     await page().keyboard.press("Tab");
     await page().keyboard.type(PASSWORD);
-    await page().getByRole("button", { name: "Continue with email" }).focus();
+    await tabTo("Continue with email");
     await page().keyboard.press("Enter");
     await expectFocusOn("confirm-email", "Verification code (from your email)");
     await page().keyboard.type(await mailedCode());
@@ -125,13 +111,17 @@ describe("keyboard only, from sign-up to an exported flow", () => {
   }, 120_000);
 
   it("leaves Edit profile, opened from the sidebar, on the settings page's heading", async () => {
-    await page().getByRole("button", { name: "Edit profile" }).focus();
+    // Tab goes down the sidebar in the order it is drawn, then to the profile.
+    const passed = await tabTo(/^Edit profile/);
+    const rows = ["Home", "My Flows", "Round Scouting", "Prep Library", "Calendar", "Support"];
+    const order = rows.map((row) => passed.lastIndexOf(row));
+    expect(order.every((at, index) => at >= 0 && (index === 0 || at > order[index - 1]!)), passed.join(" | ")).toBe(true);
     await page().keyboard.press("Enter");
     await page().getByRole("dialog").first().waitFor();
     await page().keyboard.press("Escape");
     // Settings, where the editor opens, is a full-width page without the sidebar: its heading takes the focus.
     await expectFocusOn("edit-profile-escape", "Settings");
-    await page().getByRole("button", { name: "Back to Quarvelton" }).focus();
+    await tabTo("Back to Quarvelton");
     await page().keyboard.press("Enter");
     await expectFocusOn("back-to-dashboard", /^Good (morning|afternoon|evening), Kei/);
   });
@@ -141,9 +131,12 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     const dialog = page().getByRole("dialog", { name: "New Round Setup" });
     await expectFocusOn("new-round", "Topic");
     await page().keyboard.type("Resolved: keys reach every cell");
-    await dialog.getByRole("radio", { name: "Policy" }).focus();
+    // Tab enters the format group on its chosen radio; the arrow keys move to Policy.
+    await tabTo(/^(Public Forum|Lincoln-Douglas|Policy)/);
+    await arrowTo("ArrowDown", /^Policy/);
+    expect(await dialog.getByRole("radio", { name: "Policy" }).isChecked()).toBe(true);
     await page().keyboard.press("Space");
-    await dialog.getByRole("button", { name: "Start Round" }).focus();
+    await tabTo("Start Round");
     await page().keyboard.press("Enter");
     await expectFocusOn("start-round", /^Row 1, /);
     const headers = (await page().getByRole("columnheader").allInnerTexts()).map((text) => text.trim()).filter((text) => text !== "");
@@ -175,25 +168,26 @@ describe("keyboard only, from sign-up to an exported flow", () => {
 
   it("exports from the timer sidebar and keeps the focus on Export", async () => {
     await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), flowFile());
-    await page().getByRole("group", { name: "Flow file actions" }).getByRole("button", { name: "Export" }).focus();
+    await tabTo("Export");
+    expect(await page().getByRole("group", { name: "Flow file actions" }).getByRole("button", { name: "Export" }).evaluate((button) => button === document.activeElement)).toBe(true);
     await page().keyboard.press("Enter");
     await page().getByText(/was downloaded successfully\./).waitFor({ timeout: 15_000 });
     await expectFocusOn("export", "Export");
   }, 40_000);
 
   it("imports the same flow as a copy from My Flows and starts in the copy's grid", async () => {
-    await page().getByRole("button", { name: "Back to flows" }).focus();
+    await tabTo("Back to flows");
     await page().keyboard.press("Enter");
     await expectFocusOn("back-to-flows", /.+/);
-    await page().getByRole("button", { name: "New Flow" }).first().focus();
+    await tabTo("New Flow");
     await page().keyboard.press("Enter");
     await page().getByRole("menuitem", { name: /Import Flow/ }).waitFor();
     await page().evaluate((file) => window.quarvelton.testing.answerDialog([file]), flowFile());
-    await page().getByRole("menuitem", { name: /Import Flow/ }).focus();
+    await arrowTo("ArrowDown", /Import Flow/);
     await page().keyboard.press("Enter");
     const conflict = page().getByRole("alertdialog", { name: "Flow Already Exists" });
     await conflict.waitFor({ timeout: 15_000 });
-    await conflict.getByRole("button", { name: "Import as Copy" }).focus();
+    await tabTo("Import as Copy");
     await page().keyboard.press("Enter");
     await conflict.waitFor({ state: "detached" });
     // The copy opens in the editor: its grid is where the focus starts.

@@ -1,7 +1,8 @@
 /** The AI page's composer: the options menu, the text box with its counter, and send or stop. */
-import { Button, Tooltip, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
+import { Button, makeStyles, mergeClasses, tokens } from "@fluentui/react-components";
 import { AddRegular, ArrowUpRegular, AttachRegular, BotRegular, DismissRegular, DocumentRegular, FlashRegular, GlobeRegular, StopRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
+import { TriggerTooltip } from "../../focus/TriggerTooltip.js";
 import type { AIAttachment } from "../records/ai-attachment.js";
 import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { boundedVisibleText } from "../records/ai-text-bounds.js";
@@ -110,8 +111,12 @@ export function Composer(props: ComposerProps): ReactElement {
       const target = event.target as Node;
       if (!menuRef.current?.contains(target) && !buttonRef.current?.contains(target)) onMenuOpenChange(false);
     };
+    // Escape, and Tab from inside the menu, close it with the focus back on its button.
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") onMenuOpenChange(false);
+      if (event.key !== "Escape" && !(event.key === "Tab" && event.target instanceof Node && menuRef.current?.contains(event.target))) return;
+      if (event.key === "Tab") event.preventDefault();
+      onMenuOpenChange(false);
+      buttonRef.current?.focus();
     };
     document.addEventListener("mousedown", onDown);
     document.addEventListener("keydown", onKey);
@@ -159,9 +164,9 @@ export function Composer(props: ComposerProps): ReactElement {
             props.onFile(file);
           }}
         />
-        <Tooltip content="Attach a document, web search, or Fast / Think longer" relationship="description" withArrow>
+        <TriggerTooltip open={menuOpen} content="Attach a document, web search, or Fast / Think longer" relationship="description" withArrow>
           <Button ref={buttonRef} appearance="subtle" icon={<AddRegular />} aria-label="Composer options" aria-haspopup="menu" aria-expanded={menuOpen} disabled={busy} onClick={() => onMenuOpenChange(!menuOpen)} />
-        </Tooltip>
+        </TriggerTooltip>
         {menuOpen && (
           <div ref={menuRef} className={styles.menu} role="menu" aria-label="Composer options">
             <button

@@ -201,8 +201,8 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
               onSelect={(flowId) => model.selectRound(flowId)}
             />
             {onOpenCardCutter && (
-              <Tooltip content="Cut an evidence card" relationship="label" withArrow>
-                <Button appearance="subtle" icon={<HighlightRegular />} onClick={onOpenCardCutter} />
+              <Tooltip content="Cut an evidence card" relationship="inaccessible" withArrow>
+                <Button appearance="subtle" icon={<HighlightRegular />} aria-label="Cut an evidence card" onClick={onOpenCardCutter} />
               </Tooltip>
             )}
           </div>

@@ -176,7 +176,7 @@ export function FlowCloudDocumentControl(props: FlowCloudDocumentControlProps) {
   return (
     <>
       {props.compact ? (
-        <Tooltip content={view.accessibleName} relationship="label">
+        <Tooltip content={view.accessibleName} relationship="inaccessible">
           {button}
         </Tooltip>
       ) : (

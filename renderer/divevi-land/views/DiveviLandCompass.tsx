@@ -140,8 +140,8 @@ export function DiveviLandCompass({ references, onOpen }: { references: readonly
                 const value = picks[axis]!;
                 const label = blocking.has(axis) ? `No dataset has ${value} alongside your other picks — remove it` : `Remove the ${COMPASS_AXIS_TITLES[axis]} pick ${value}`;
                 return (
-                  <Tooltip key={axis} content={label} relationship="label">
-                    <Button size="small" shape="circular" icon={<DismissRegular />} iconPosition="after" className={blocking.has(axis) ? styles.error : undefined} onClick={() => diveviLandPageModel.setCompassPick(axis, null)}>
+                  <Tooltip key={axis} content={label} relationship="inaccessible">
+                    <Button aria-label={label} size="small" shape="circular" icon={<DismissRegular />} iconPosition="after" className={blocking.has(axis) ? styles.error : undefined} onClick={() => diveviLandPageModel.setCompassPick(axis, null)}>
                       {COMPASS_AXIS_LETTERS[axis]} {value}
                     </Button>
                   </Tooltip>

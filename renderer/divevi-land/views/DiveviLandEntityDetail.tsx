@@ -90,8 +90,8 @@ export function DiveviLandEntityDetail({ accountUid, selection, onBack, onOpen }
             {title}
           </h2>
           {kind ? (
-            <Tooltip content={localSaveHelp(kind, saved)} relationship="label">
-              <ToggleButton checked={saved} icon={saved ? <BookmarkFilled /> : <BookmarkRegular />} onClick={() => void diveviLandScoutingModel.toggleSaved(kind, type, id, title)}>
+            <Tooltip content={localSaveHelp(kind, saved)} relationship="inaccessible">
+              <ToggleButton aria-label={localSaveHelp(kind, saved)} checked={saved} icon={saved ? <BookmarkFilled /> : <BookmarkRegular />} onClick={() => void diveviLandScoutingModel.toggleSaved(kind, type, id, title)}>
                 {kind === "watchlist" ? (saved ? "Watching" : "Watch") : saved ? "Pinned" : "Pin"}
               </ToggleButton>
             </Tooltip>

@@ -1,8 +1,12 @@
 // The menu over a text selection: copy, ask the AI, and, where the user may edit, quick styles.
-// A press on the transparent backdrop closes it; a press inside does not.
+// It keeps the kit's menu rule: a press on the transparent backdrop, Escape and Tab close it, and
+// the focus goes back to the field it was opened from; the arrow keys, Home and End move between
+// its entries.
 import { Button, Divider, makeStyles, tokens } from "@fluentui/react-components";
 import { CopyRegular, SearchRegular, SparkleRegular } from "@fluentui/react-icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { handleMenuKey } from "../../focus/menu-keys.js";
+import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 
 export const SELECTION_MENU_RIGHT_ROOM = 270;
 export const SELECTION_MENU_BOTTOM_ROOM = 190;
@@ -60,27 +64,43 @@ export function SelectionMenu(props: SelectionMenuProps) {
   const styles = useStyles();
   const menuRef = useRef<HTMLDivElement>(null);
   const open = props.context !== null;
+  const focusField = useMenuFocusReturn(open, menuRef);
   useEffect(() => {
     if (open) menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
   }, [open]);
   const context = props.context;
   if (!context) return null;
   const position = selectionMenuPosition(context.x, context.y, window.innerWidth, window.innerHeight);
-  const ask = (mode: "chat" | "search") => {
-    if (!props.aiBlocked) props.onAsk(context.text, mode);
+  /** Gives the focus back to the field first, so what the entry opens next finds it there. */
+  const closeToField = () => {
+    focusField();
     props.onClose();
   };
+  const ask = (mode: "chat" | "search") => {
+    closeToField();
+    if (!props.aiBlocked) props.onAsk(context.text, mode);
+  };
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      closeToField();
+      return;
+    }
+    // Tab closes it with the focus back in the field, where the grid's own Tab takes over next.
+    handleMenuKey(event, menuRef.current, closeToField);
+  };
   const item = (label: string, icon: React.ReactElement, onClick: () => void) => (
-    <Button key={label} role="menuitem" appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
+    <Button key={label} role="menuitem" tabIndex={-1} appearance="subtle" className={styles.item} icon={icon} onClick={onClick}>
       {label}
     </Button>
   );
   return (
     <div className={styles.backdrop} data-print-hidden onPointerDown={(event) => event.target === event.currentTarget && props.onClose()}>
-      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position}>
+      <div ref={menuRef} role="menu" aria-label="Selection actions" className={styles.menu} style={position} onKeyDown={onKeyDown}>
         {item("Copy", <CopyRegular />, () => {
           props.onCopy(context.text);
-          props.onClose();
+          closeToField();
         })}
         <Divider />
         {item("Ask Quarvelton AI", <SparkleRegular />, () => ask("chat"))}

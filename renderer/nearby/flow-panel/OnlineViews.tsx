@@ -104,8 +104,8 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
                   </Text>
                 )}
                 {items.map((item) => (
-                  <Tooltip key={item.r2Key} content={`Save ${item.name}`} relationship="label">
-                    <Button className={styles.chip} onClick={() => void chat.saveAttachment(session.conversationId, item)}>
+                  <Tooltip key={item.r2Key} content={`Save ${item.name}`} relationship="inaccessible">
+                    <Button aria-label={`Save ${item.name}`} className={styles.chip} onClick={() => void chat.saveAttachment(session.conversationId, item)}>
                       <DocumentRegular aria-hidden="true" />
                       <strong>{item.name}</strong>
                       <span>{formatFileSize(item.size)}</span>

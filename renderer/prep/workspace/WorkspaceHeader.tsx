@@ -55,8 +55,8 @@ export function WorkspaceHeader(props: HeaderProps) {
               <span className={styles.tabButton}>{tab.title}</span>
               {tab.id === props.activeId && props.dirty && <span className={styles.unsaved} role="img" aria-label="Unsaved" />}
             </Tab>
-            <Tooltip content={`Close ${tab.title}`} relationship="label">
-              <Button appearance="transparent" size="small" icon={<DismissRegular />} onClick={() => props.onCloseTab(tab)} />
+            <Tooltip content={`Close ${tab.title}`} relationship="inaccessible">
+              <Button appearance="transparent" size="small" icon={<DismissRegular />} aria-label={`Close ${tab.title}`} onClick={() => props.onCloseTab(tab)} />
             </Tooltip>
           </span>
         ))}

@@ -47,8 +47,8 @@ export function WorkspaceToolbar({ tools, canEdit, fontFamily, fontSize, findOpe
     if (findOpen) findInput.current?.focus();
   }, [findOpen]);
   const iconButton = (label: string, icon: ReactElement, onClick: () => void, enabled: boolean) => (
-    <Tooltip content={label} relationship="label">
-      <Button appearance="subtle" icon={icon} disabled={!enabled} onClick={onClick} />
+    <Tooltip content={label} relationship="inaccessible">
+      <Button appearance="subtle" icon={icon} aria-label={label} disabled={!enabled} onClick={onClick} />
     </Tooltip>
   );
 

@@ -215,8 +215,8 @@ export function TabroomLegacyPane({ tab, pane, model, onNavigate }: { tab: Tabro
       <div className={styles.main}>
         <div className={styles.toolbar}>
           {tab === "results" && isNestedResultsPath(pane.path) && (
-            <Tooltip content="Back to Results" relationship="label">
-              <Button appearance="subtle" icon={<ChevronLeftRegular />} onClick={() => model.leaveNestedResults()}>
+            <Tooltip content="Back to Results" relationship="inaccessible">
+              <Button appearance="subtle" icon={<ChevronLeftRegular />} aria-label="Back to Results" onClick={() => model.leaveNestedResults()}>
                 Results
               </Button>
             </Tooltip>
@@ -235,8 +235,8 @@ export function TabroomLegacyPane({ tab, pane, model, onNavigate }: { tab: Tabro
               contentAfter={filter ? <Button appearance="transparent" size="small" aria-label="Clear row filter" icon={<DismissRegular />} onClick={() => setFilter("")} /> : undefined}
             />
           )}
-          <Tooltip content="Refresh this page" relationship="label">
-            <Button size="small" shape="circular" icon={<ArrowClockwiseRegular />} onClick={() => model.refreshPane(tab)} />
+          <Tooltip content="Refresh this page" relationship="inaccessible">
+            <Button size="small" shape="circular" icon={<ArrowClockwiseRegular />} aria-label="Refresh this page" onClick={() => model.refreshPane(tab)} />
           </Tooltip>
         </div>
         <TabroomLegacyContent page={page} filter={filter} activeTabId={tab} onNavigate={onNavigate} />

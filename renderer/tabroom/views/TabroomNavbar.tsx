@@ -57,11 +57,11 @@ export function TabroomNavbar({
     <nav className={styles.bar} aria-label="Tabroom bar">
       {connected && (
         <>
-          <Tooltip content="Back" relationship="label">
-            <Button appearance="subtle" icon={<ArrowLeftRegular />} disabled={!model.canGoBack} onClick={() => actions.goBack()} />
+          <Tooltip content="Back" relationship="inaccessible">
+            <Button appearance="subtle" icon={<ArrowLeftRegular />} aria-label="Back" disabled={!model.canGoBack} onClick={() => actions.goBack()} />
           </Tooltip>
-          <Tooltip content="Forward" relationship="label">
-            <Button appearance="subtle" icon={<ArrowRightRegular />} disabled={!model.canGoForward} onClick={() => actions.goForward()} />
+          <Tooltip content="Forward" relationship="inaccessible">
+            <Button appearance="subtle" icon={<ArrowRightRegular />} aria-label="Forward" disabled={!model.canGoForward} onClick={() => actions.goForward()} />
           </Tooltip>
         </>
       )}

@@ -1,6 +1,8 @@
 /** What a shared live flow shows before it opens: its speeches, each marked by side. */
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
+import { isBuiltInColumnList, roundSpeechCount } from "../../../shared/flow/index.js";
 import { speechSide } from "../../editor/grid-navigation.js";
+import { speechCount } from "../../formats/round-setup-model.js";
 
 export const PLACEHOLDER_SPEECHES: readonly string[] = ["1AC", "1NC", "2AC", "2NC", "1AR", "2NR", "2AR"];
 
@@ -20,6 +22,7 @@ export function flowLinkPreviewModel(document: TeamPrepDocument): FlowLinkPrevie
     title: document.title || "Shared flow",
     byline: document.flowFormat ? `${shared} · ${document.flowFormat}` : shared,
     speeches: names.map((name, index) => ({ name, side: speechSide(name, index, format) })),
-    caption: columns === null ? "Column names load when you open it." : columns.length === 1 ? "1 speech" : `${columns.length} speeches`,
+    // A flow of a built-in format counts the round's speeches, as every other screen does for it.
+    caption: columns === null ? "Column names load when you open it." : speechCount(format !== "" && isBuiltInColumnList(format, columns) ? roundSpeechCount(format) : columns.length),
   };
 }

@@ -56,6 +56,9 @@ describe("the flow link preview and the share card", () => {
     expect([preview.title, preview.byline, preview.caption]).toEqual(["Shared flow", "Shared with the team", "Column names load when you open it."]);
     const one = flowLinkPreviewModel(doc({ kind: "flowLink", title: "Round 3", uploaderName: "Kim", flowFormat: "Policy", flowColumns: ["1AC"] }));
     expect([one.byline, one.caption]).toEqual(["Shared by Kim · Policy", "1 speech"]);
+    // A Policy flow's own columns, either side's, count the round's eight speeches, as Home and New Round Setup do.
+    const policy = flowLinkPreviewModel(doc({ kind: "flowLink", flowFormat: "Policy - CF", flowColumns: ["1NC", "2AC", "2NC/1NR", "1AR", "2NR", "2AR"] }));
+    expect(policy.caption).toBe("8 speeches");
   });
 
   it("sends a nameless document as Team prep and a flow link as flowLink", () => {

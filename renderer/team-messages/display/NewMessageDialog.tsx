@@ -3,6 +3,7 @@ import { Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface
 import { ChatRegular, CheckmarkRegular, DismissRegular, NumberSymbolRegular, PeopleRegular, PeopleTeamRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
+import { useFocusBack } from "../../focus/use-focus-back.js";
 import { TeamActionButton, TeamBanner, TeamField, TeamTextArea } from "../../team-hub/kit/team-kit.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { canCreateConversation, choosableMembers, chooseMember, memberRoleLabel, NEW_CONVERSATION_LIMITS, type NewConversationKind } from "./new-message-rules.js";
@@ -35,6 +36,8 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingNow = useRef(false);
+  // Cancel and Escape give the focus back to New message at once; Open chat has moved it to the composer.
+  useFocusBack(open);
 
   useEffect(() => {
     if (!open) return;

@@ -4,10 +4,12 @@
  */
 import { Button, Spinner, mergeClasses } from "@fluentui/react-components";
 import { DocumentRegular, GridRegular, SendRegular } from "@fluentui/react-icons";
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { Flow } from "../../../shared/flow/index.js";
 import { codePointLength, firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { canAddToPrepLibrary } from "../../flow-temp/flow-temp-texts.js";
+import { handleMenuKey } from "../../focus/menu-keys.js";
+import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
 import { canDeleteMessage, canEditMessage, deliveryState, isCoachHere, prepDisplayTitle, shareableFlows, visiblePrepDocuments } from "./pane-rules.js";
@@ -76,12 +78,15 @@ function useMenuDismissal(model: PaneActionHost, open: boolean): void {
   }, [model, open]);
 }
 
-function ContextMenu({ label, x, y, children }: { label: string; x: number; y: number; children: ReactNode }) {
+/** Escape (the pane's dismissal), Tab and an entry close it with the focus back where it was opened from. */
+function ContextMenu({ label, x, y, onClose, children }: { label: string; x: number; y: number; onClose(): void; children: ReactNode }) {
   const styles = usePaneStyles();
   const ref = useRef<HTMLDivElement | null>(null);
+  useMenuFocusReturn(true, ref);
   useEffect(() => ref.current?.querySelector<HTMLButtonElement>("button:not([disabled])")?.focus(), []);
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => handleMenuKey(event, ref.current, onClose);
   return (
-    <div ref={ref} role="menu" aria-label={label} data-pane-context-menu="" className={styles.menu} style={{ left: x, top: y }}>
+    <div ref={ref} role="menu" aria-label={label} data-pane-context-menu="" className={styles.menu} style={{ left: x, top: y }} onKeyDown={onKeyDown}>
       {children}
     </div>
   );
@@ -107,7 +112,7 @@ function MessageMenu({ model, state, isCoach }: OverlayProps & { isCoach: boolea
   };
   const own = message.senderUid === model.uid;
   return (
-    <ContextMenu label="Message actions" x={menu.x} y={menu.y}>
+    <ContextMenu label="Message actions" x={menu.x} y={menu.y} onClose={() => actions.closeMenus(model)}>
       {message.body !== "" ? <MenuButton onClick={act(() => void actions.copyMessage(model, message))}>Copy</MenuButton> : null}
       {deliveryState(message) === "failed" ? <MenuButton onClick={act(() => model.retryMessage(message))}>Retry</MenuButton> : null}
       {canEditMessage(message, model.uid, Date.now()) ? <MenuButton onClick={act(() => model.set({ editTarget: message, editDraft: message.body }))}>Edit</MenuButton> : null}
@@ -129,7 +134,7 @@ function FileMenu({ model, state }: OverlayProps) {
     work();
   };
   return (
-    <ContextMenu label="File actions" x={menu.x} y={menu.y}>
+    <ContextMenu label="File actions" x={menu.x} y={menu.y} onClose={() => actions.closeMenus(model)}>
       {canAddToPrepLibrary(menu.item.name) ? (
         <MenuButton disabled={state.savingAttachment} onClick={act(() => void actions.saveAttachmentTo(model, menu.conversationId, menu.item, { kind: "prep_library" }))}>
           Save to Prep Library

@@ -1,7 +1,8 @@
 /** The Messages pane's thread: the welcome state, or the open conversation's header, bars, transcript and composer. */
 import { Button, Menu, MenuItem, MenuList, MenuPopover, MenuTrigger, Spinner, mergeClasses } from "@fluentui/react-components";
 import { AddRegular, ArrowLeftRegular, ArrowUpRegular, ChatRegular, ComposeRegular, NumberSymbolRegular, PeopleRegular, PersonRegular, WarningRegular } from "@fluentui/react-icons";
-import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent } from "react";
+import { useLayoutEffect, useMemo, useRef, type DragEvent, type KeyboardEvent, type RefObject } from "react";
+import { usePopoverDismissal } from "../../focus/use-popover-dismissal.js";
 import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
 import { transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph } from "../display/index.js";
@@ -64,11 +65,13 @@ function Welcome({ model }: { model: TeamMessagesPaneModel }) {
   );
 }
 
-function MembersPopover({ model, state, conversation }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation }) {
+function MembersPopover({ model, state, conversation, trigger }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation; trigger: RefObject<HTMLButtonElement | null> }) {
   const styles = usePaneStyles();
   const members = sortedMembers(conversation.members, state.onlineUserIds);
+  const popover = useRef<HTMLDivElement | null>(null);
+  usePopoverDismissal(true, trigger, popover, () => model.set({ membersOpen: false }));
   return (
-    <div className={styles.popover} role="dialog" aria-label="Conversation members">
+    <div ref={popover} className={styles.popover} role="dialog" aria-label="Conversation members">
       <strong>{members.length === 1 ? "1 member" : `${members.length} members`}</strong>
       {members.map((member) => {
         const online = state.onlineUserIds.has(member.uid);
@@ -91,6 +94,7 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
   const styles = usePaneStyles();
   const typing = Object.keys(state.typingUsers).length > 0;
   const status = statusText(state.typingUsers, conversation.members, state.onlineUserIds, model.uid, state.realtimeConnected);
+  const membersTrigger = useRef<HTMLButtonElement | null>(null);
   return (
     <>
       <header className={styles.threadHeader}>
@@ -114,11 +118,11 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
             <span>{status}</span>
           </div>
         </div>
-        <Button appearance="subtle" icon={<PeopleRegular />} aria-label={`View ${conversation.members.length} conversation members`} aria-expanded={state.membersOpen} onClick={() => model.set({ membersOpen: !state.membersOpen })}>
+        <Button ref={membersTrigger} appearance="subtle" icon={<PeopleRegular />} aria-label={`View ${conversation.members.length} conversation members`} aria-expanded={state.membersOpen} onClick={() => model.set({ membersOpen: !state.membersOpen })}>
           {conversation.members.length}
         </Button>
       </header>
-      {state.membersOpen ? <MembersPopover model={model} state={state} conversation={conversation} /> : null}
+      {state.membersOpen ? <MembersPopover model={model} state={state} conversation={conversation} trigger={membersTrigger} /> : null}
       {state.error ? (
         <div role="alert" className={styles.alertBar}>
           <WarningRegular aria-hidden="true" />
@@ -165,19 +169,42 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
 function Transcript({ model, state, conversation }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation }) {
   const styles = usePaneStyles();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const endRef = useRef<HTMLDivElement | null>(null);
   const messages = selectedMessages(state);
   const displayed = useMemo(() => messages.slice(-state.displayLimit), [messages, state.displayLimit]);
   const entries = useMemo(() => transcriptEntries(displayed, conversation, model.uid, model.unreadAnchorByConversation.get(conversation.id) ?? null), [displayed, conversation, model]);
   const isCoach = isCoachHere(model.currentRoster, model.uid, conversation);
 
   useLayoutEffect(() => {
+    // The list's own end, its padding included (scrolling the end marker into view stops short of
+    // it by the padding), and no scroll of anything around the list.
+    const toEnd = () => {
+      const element = scrollRef.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    };
     model.scroller = {
-      scrollToBottom: () => endRef.current?.scrollIntoView?.({ block: "end" }),
+      scrollToBottom: toEnd,
+      pinToBottom: toEnd,
       metrics: () => (scrollRef.current ? { scrollHeight: scrollRef.current.scrollHeight, scrollTop: scrollRef.current.scrollTop, clientHeight: scrollRef.current.clientHeight } : null),
     };
     return () => {
       model.scroller = null;
+    };
+  }, [model]);
+  // Every change of the list's height, its own box (a banner above it) or what it holds (a status
+  // line, a picture that loaded), keeps a view that was at the end at the end.
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const keep = () => model.keepTranscriptBottom();
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(keep);
+    resized?.observe(element);
+    const changed = typeof MutationObserver === "undefined" ? null : new MutationObserver(keep);
+    changed?.observe(element, { childList: true, subtree: true, characterData: true });
+    element.addEventListener("load", keep, true);
+    return () => {
+      resized?.disconnect();
+      changed?.disconnect();
+      element.removeEventListener("load", keep, true);
     };
   }, [model]);
   useLayoutEffect(() => {
@@ -260,7 +287,7 @@ function Transcript({ model, state, conversation }: { model: TeamMessagesPaneMod
             {typingIds.length > 1 ? <span className={styles.subtle}>Several people are typing…</span> : null}
           </div>
         ) : null}
-        <div ref={endRef} style={{ height: 1, flex: "none" }} />
+        <div style={{ height: 1, flex: "none" }} />
       </div>
       {showJump ? (
         <Button className={styles.jump} appearance="primary" onClick={() => model.scrollTranscriptToBottom()}>
@@ -281,6 +308,10 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
     field.rows = 1;
     field.rows = composerRows(field.scrollHeight);
   }, [draft, conversation.id]);
+  // Open chat in the new conversation dialog: what the user types next goes here.
+  useLayoutEffect(() => {
+    if (fieldRef.current && model.takeComposerFocus()) fieldRef.current.focus();
+  });
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();

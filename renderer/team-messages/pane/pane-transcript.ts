@@ -7,6 +7,8 @@ import type { PaneState } from "./pane-state.js";
 
 export interface TranscriptScroller {
   scrollToBottom(): void;
+  /** Puts the list's own view at its end, and nothing around it. */
+  pinToBottom(): void;
   metrics(): { scrollHeight: number; scrollTop: number; clientHeight: number } | null;
 }
 
@@ -16,9 +18,16 @@ export interface TranscriptHost {
   later(work: () => void): void;
 }
 
+/** Within this of the end counts as at the end (fractional scroll positions, a 1 px end marker). */
+export const AT_BOTTOM_PX = 4;
+
 export class TranscriptFollower {
   private memory = { conversationId: null as string | null, highestSeq: -1, unsent: new Set<string>() };
   nearBottom = true;
+  /** The view was at the list's end when last seen: a change of the list's height keeps it there. */
+  private atBottom = true;
+  /** The list's heights at the last scroll seen. */
+  private heights = { scrollHeight: -1, clientHeight: -1 };
   private scrollRestore: { height: number; top: number } | null = null;
   scroller: TranscriptScroller | null = null;
 
@@ -28,6 +37,7 @@ export class TranscriptFollower {
   reset(conversationId: string | null): void {
     this.memory = { conversationId, highestSeq: -1, unsent: new Set() };
     this.nearBottom = true;
+    this.atBottom = true;
     this.scrollRestore = null;
   }
 
@@ -53,7 +63,18 @@ export class TranscriptFollower {
   }
 
   scrollLater(): void {
+    // Followed to the end: whatever changes the list's height before the scroll lands (a banner
+    // above it, the message's own status line) keeps the view there.
+    this.atBottom = true;
     this.host.later(() => this.scroller?.scrollToBottom());
+  }
+
+  /**
+   * The list or what it holds changed height (a banner pushed it, a message grew, a picture came):
+   * a view that was at the end stays at the end, so the newest message (the user's own) stays in view.
+   */
+  keepBottom(): void {
+    if (this.atBottom && this.scrollRestore === null) this.scroller?.pinToBottom();
   }
 
   /** Where the reader was, so that older messages put above keep the view where it is. */
@@ -71,12 +92,21 @@ export class TranscriptFollower {
   scrollToBottom(): void {
     this.scroller?.scrollToBottom();
     this.nearBottom = true;
+    this.atBottom = true;
     this.host.set(() => ({ jumpToLatestVisible: false, pendingUnseen: 0 }));
   }
 
   handleScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
     const distance = Math.max(0, metrics.scrollHeight - metrics.scrollTop - metrics.clientHeight);
-    this.nearBottom = distance < 160;
-    this.host.set((state) => ({ jumpToLatestVisible: distance > 240, pendingUnseen: distance < 80 ? 0 : state.pendingUnseen }));
+    // A scroll that comes with a new height is the page's (a banner pushed the list, the browser
+    // moved the view to keep its content), not the reader's: a view at the end stays at the end.
+    const resized = metrics.scrollHeight !== this.heights.scrollHeight || metrics.clientHeight !== this.heights.clientHeight;
+    this.heights = { scrollHeight: metrics.scrollHeight, clientHeight: metrics.clientHeight };
+    const kept = resized && this.atBottom && this.scrollRestore === null;
+    if (kept && distance > AT_BOTTOM_PX) this.scroller?.pinToBottom();
+    const seen = kept ? 0 : distance;
+    this.nearBottom = seen < 160;
+    this.atBottom = seen <= AT_BOTTOM_PX;
+    this.host.set((state) => ({ jumpToLatestVisible: seen > 240, pendingUnseen: seen < 80 ? 0 : state.pendingUnseen }));
   }
 }

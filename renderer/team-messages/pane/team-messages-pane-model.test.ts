@@ -431,7 +431,7 @@ describe("what the user sees of their own sends and of the connection", () => {
   it("follows the user's own new message into view, sending and not sent, even when scrolled up", async () => {
     const pane = await started(fakePane());
     const scrollToBottom = vi.fn();
-    pane.model.scroller = { scrollToBottom, metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
+    pane.model.scroller = { scrollToBottom, pinToBottom: vi.fn(), metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
     pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
     pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
     type(pane, "below the fold");
@@ -444,6 +444,35 @@ describe("what the user sees of their own sends and of the connection", () => {
     pane.conversationFrame("message", { message: wire(message("c1", 7, { body: "from a peer" })) });
     await vi.advanceTimersByTimeAsync(0);
     expect(scrollToBottom).not.toHaveBeenCalled();
+  });
+
+  it("keeps a view at the end there when the list's height changes after the scroll, and leaves a reader above it", async () => {
+    const pane = await started(fakePane());
+    const pinToBottom = vi.fn();
+    pane.model.scroller = { scrollToBottom: vi.fn(), pinToBottom, metrics: () => ({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 }) };
+    // Opened at its end, then scrolled up by the reader; then the own message is sent: followed to
+    // the end before its scroll lands.
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 500 });
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 0, clientHeight: 500 });
+    pane.model.keepTranscriptBottom();
+    expect(pinToBottom).not.toHaveBeenCalled();
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
+    type(pane, "below the fold");
+    // The reconnecting banner shows and pushes the list: the end stays in view.
+    pane.model.keepTranscriptBottom();
+    expect(pinToBottom).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 500 });
+    pane.model.keepTranscriptBottom();
+    expect(pinToBottom).toHaveBeenCalledTimes(2);
+    // The browser's own scroll when the banner shrinks the list is not the reader's: the end stays.
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4500, clientHeight: 452 });
+    expect(pinToBottom).toHaveBeenCalledTimes(3);
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4548, clientHeight: 452 });
+    // A reader 40 px above the end is left where they are.
+    pane.model.handleTranscriptScroll({ scrollHeight: 5000, scrollTop: 4508, clientHeight: 452 });
+    pane.model.keepTranscriptBottom();
+    expect(pinToBottom).toHaveBeenCalledTimes(3);
   });
 
   it("takes the realtime error down when the connection is back, and leaves any other error", async () => {

@@ -350,9 +350,20 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     this.set({ selectedId: conversationId, ...(conversationId !== null ? { accessError: null } : {}) });
   }
 
+  /** A chat just made waits for its composer to take the focus, the next thing the user types. */
+  composerFocusPending = false;
+
+  /** True once, for the composer that takes the focus a new chat asked for. */
+  takeComposerFocus(): boolean {
+    const pending = this.composerFocusPending;
+    this.composerFocusPending = false;
+    return pending;
+  }
+
   openCreated(conversation: TeamConversation): void {
     // A list still on its way was read before this chat existed; the one asked for now holds it.
     this.listGeneration += 1;
+    this.composerFocusPending = true;
     this.set((state) => ({ conversations: [conversation, ...state.conversations.filter((entry) => entry.id !== conversation.id)] }));
     this.select(conversation.id);
     void this.loadConversations();
@@ -578,6 +589,11 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
 
   scrollTranscriptToBottom(): void {
     this.transcript.scrollToBottom();
+  }
+
+  /** The transcript's height or content changed: a view at its end stays there. */
+  keepTranscriptBottom(): void {
+    this.transcript.keepBottom();
   }
 
   handleTranscriptScroll(metrics: { scrollHeight: number; scrollTop: number; clientHeight: number }): void {
