@@ -6,6 +6,7 @@ export type {
   SharedDocumentTab,
   SharedDocumentTabWire,
   SharedRichText,
+  SharedRichTextRefusal,
 } from "./snapshot-types.js";
 export { QVRA1_MAGIC, QVRA2_MAGIC, SHARED_DOCUMENT_LIMITS, SHARED_DOCUMENT_TAB_BOUNDS } from "./limits.js";
 export { base64DecodedByteUpperBound, base64ToBytes, bytesToBase64 } from "./base64.js";
@@ -14,6 +15,7 @@ export {
   base64ToRtf,
   decodeSharedRichText,
   decodeSharedSnapshotTabRichText,
+  sharedRichTextMessage,
   rtfToBase64,
   snapshotTabValue,
 } from "./shared-rich-text.js";

@@ -3,7 +3,7 @@ import { RICH_RTF_LIMITS, isRtfCell, styledRunsToPlainText, tryRtfToStyledRuns, 
 import { base64ToBytes, bytesToBase64 } from "./base64.js";
 import { windows1252Text } from "./windows-1252.js";
 import { QVRA1_MAGIC, QVRA2_MAGIC } from "./limits.js";
-import type { SharedDocumentSnapshot, SharedDocumentTab, SharedRichText } from "./snapshot-types.js";
+import type { SharedDocumentSnapshot, SharedDocumentTab, SharedRichText, SharedRichTextRefusal } from "./snapshot-types.js";
 
 export const SHARED_RICH_TEXT_MESSAGES = Object.freeze({
   undecodable: "This rich-text snapshot could not be decoded safely on Windows. It is preserved unchanged and view only.",
@@ -17,34 +17,40 @@ export const SHARED_RICH_TEXT_MESSAGES = Object.freeze({
     "This RTF contains structures that Windows cannot edit safely. The original archive is preserved unchanged in view-only mode.",
 } as const);
 
-const unsupported = (format: "qvra2" | "qvra1" | "unknown", message: string): SharedRichText => ({
+const unsupported = (format: "qvra2" | "qvra1" | "unknown", reason: SharedRichTextRefusal): SharedRichText => ({
   kind: "unsupported",
   format,
-  message,
+  message: SHARED_RICH_TEXT_MESSAGES[reason],
+  reason,
 });
+
+/** The sentence of a refusal as a user of `systemName` reads it: the stored one names Windows. */
+export function sharedRichTextMessage(reason: SharedRichTextRefusal, systemName: string): string {
+  return SHARED_RICH_TEXT_MESSAGES[reason].replaceAll("Windows", systemName);
+}
 
 export function decodeSharedRichText(text: string): SharedRichText {
   try {
     return classify(text);
   } catch {
-    return unsupported("unknown", SHARED_RICH_TEXT_MESSAGES.undecodable);
+    return unsupported("unknown", "undecodable");
   }
 }
 
 function classify(text: string): SharedRichText {
   if (text === "") {
     const rtf = tryStyledRunsToRtf([{ text: "", bold: false, italic: false, underline: false, strike: false }]);
-    return rtf === null ? unsupported("unknown", SHARED_RICH_TEXT_MESSAGES.undecodable) : { kind: "rtf", rtf, plainText: "" };
+    return rtf === null ? unsupported("unknown", "undecodable") : { kind: "rtf", rtf, plainText: "" };
   }
   const bytes = base64ToBytes(text);
-  if (bytes === null) return unsupported("unknown", SHARED_RICH_TEXT_MESSAGES.invalid);
-  if (startsWith(bytes, QVRA2_MAGIC)) return unsupported("qvra2", SHARED_RICH_TEXT_MESSAGES.qvra2);
-  if (startsWith(bytes, QVRA1_MAGIC)) return unsupported("qvra1", SHARED_RICH_TEXT_MESSAGES.qvra1);
+  if (bytes === null) return unsupported("unknown", "invalid");
+  if (startsWith(bytes, QVRA2_MAGIC)) return unsupported("qvra2", "qvra2");
+  if (startsWith(bytes, QVRA1_MAGIC)) return unsupported("qvra1", "qvra1");
   // One character per byte: a payload longer than the RTF bound cannot pass the header test anyway.
   const rtf = bytes.length > RICH_RTF_LIMITS.maxInputCodeUnits ? "" : windows1252Text(bytes);
-  if (!isRtfCell(rtf)) return unsupported("unknown", SHARED_RICH_TEXT_MESSAGES.notRtf);
+  if (!isRtfCell(rtf)) return unsupported("unknown", "notRtf");
   const runs = tryRtfToStyledRuns(rtf);
-  if (runs === null) return unsupported("unknown", SHARED_RICH_TEXT_MESSAGES.refusedRtf);
+  if (runs === null) return unsupported("unknown", "refusedRtf");
   return { kind: "rtf", rtf, plainText: styledRunsToPlainText(runs) };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../rich-text/index.js";
 import {
   SHARED_RICH_TEXT_MESSAGES,
+  sharedRichTextMessage,
   bytesToBase64,
   decodeSharedDocumentSnapshot,
   decodeSharedRichText,
@@ -90,13 +91,15 @@ describe("decodeSharedDocumentSnapshot", () => {
 
 describe("payload classification", () => {
   it.each([
-    ["exactly QVRA2", ascii("QVRA2"), "qvra2", SHARED_RICH_TEXT_MESSAGES.qvra2],
-    ["QVRA1 and more", ascii("QVRA1 body"), "qvra1", SHARED_RICH_TEXT_MESSAGES.qvra1],
-    ["QVRA alone", ascii("QVRA"), "unknown", SHARED_RICH_TEXT_MESSAGES.notRtf],
-    ["invalid base64", "QU I", "unknown", SHARED_RICH_TEXT_MESSAGES.invalid],
-    ["RTF the strict reader refuses", ascii("{\\rtf1 {\\pict 00}}"), "unknown", SHARED_RICH_TEXT_MESSAGES.refusedRtf],
-  ])("%s is preserved view-only", (_case, payload, format, message) => {
-    expect(decodeSharedRichText(payload)).toEqual({ kind: "unsupported", format, message });
+    ["exactly QVRA2", ascii("QVRA2"), "qvra2", "qvra2"],
+    ["QVRA1 and more", ascii("QVRA1 body"), "qvra1", "qvra1"],
+    ["QVRA alone", ascii("QVRA"), "unknown", "notRtf"],
+    ["invalid base64", "QU I", "unknown", "invalid"],
+    ["RTF the strict reader refuses", ascii("{\\rtf1 {\\pict 00}}"), "unknown", "refusedRtf"],
+  ] as const)("%s is preserved view-only", (_case, payload, format, reason) => {
+    expect(decodeSharedRichText(payload)).toEqual({ kind: "unsupported", format, reason, message: SHARED_RICH_TEXT_MESSAGES[reason] });
+    // The page says it of the user's own system.
+    expect(sharedRichTextMessage(reason, "Linux")).not.toContain("Windows");
   });
 
   it("reads the empty payload as an empty document and RTF bytes as windows-1252", () => {

@@ -55,7 +55,10 @@ export interface SharedDocumentSnapshotWire {
 /** How one payload may be used: editable RTF, or preserved unchanged and shown view-only. */
 export type SharedRichText =
   | { kind: "rtf"; rtf: string; plainText: string }
-  | { kind: "unsupported"; format: "qvra2" | "qvra1" | "unknown"; message: string };
+  | { kind: "unsupported"; format: "qvra2" | "qvra1" | "unknown"; message: string; reason: SharedRichTextRefusal };
+
+/** Why a rich-text payload is kept view-only, as the sentence that says so is chosen. */
+export type SharedRichTextRefusal = "undecodable" | "invalid" | "qvra2" | "qvra1" | "notRtf" | "refusedRtf";
 
 /** US Letter with one-inch margins, the layout of every document this system makes. */
 export const DEFAULT_PAGE_LAYOUT: Readonly<PageLayout> = Object.freeze({

@@ -5,6 +5,7 @@ import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../../rich-te
 import { formatNote, toolbarLabel, type ActiveTabFacts } from "./workspace-view.js";
 import { useWorkspaceStyles } from "./workspace.styles.js";
 import { pagePlatformWords } from "../../platform-words.js";
+import { sharedRichTextMessage } from "../../../shared/shared-document/index.js";
 
 /** The user's own system, as the page's sentences name it. */
 const { systemName } = pagePlatformWords();
@@ -60,7 +61,7 @@ export function WorkspaceDocumentArea({ loading, facts, onChange, onActivate, on
         <MessageBar intent="info" layout="multiline">
           <MessageBarBody>
             <MessageBarTitle>Protected Mac rich-text snapshot</MessageBarTitle>
-            <div>{content.message}</div>
+            <div>{sharedRichTextMessage(content.reason, systemName)}</div>
             <div>{`No edit controls are loaded, and ${systemName} will never replace or upload this tab's archive.`}</div>
           </MessageBarBody>
         </MessageBar>
