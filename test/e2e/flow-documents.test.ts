@@ -108,6 +108,8 @@ describe("the flow documents pane", () => {
     const editor = page.getByRole("textbox", { name: "Edit Aff case" });
     await editor.waitFor();
     await editor.click();
+    // At a caret Bold styles only what is typed next; the text is selected to bold it.
+    await page.keyboard.press("Control+a");
     const tools = page.getByRole("toolbar", { name: "Prep document tools" });
     await tools.getByRole("button", { name: "Bold" }).click();
     await expect.poll(() => extractDocumentXmlFromDocx(new Uint8Array(readFileSync(path.join(files, "case--case.docx")))), { timeout: 10_000 }).toMatch(/<w:b\/>.*Contention one: jobs/s);
