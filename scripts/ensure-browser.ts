@@ -54,12 +54,12 @@ export function ensureTestTools(): string[] {
     { program: "soffice", packages: ["libreoffice-writer-nogui", "libreoffice-calc-nogui"], purpose: "convert exported Word and Excel files" },
     { program: "unzip", packages: ["unzip"], purpose: "check exported archives" },
     { program: "pdffonts", packages: ["poppler-utils"], purpose: "read the fonts and words of the PDF files LibreOffice draws" },
-    { program: "xdg-open", packages: ["xdg-utils"], purpose: "open a prep document through the system's own opener" },
+    { program: "xdg-open", packages: ["xdg-utils"], purpose: "open a prep document through the system's own opener", without: "they run with a stand-in of their own instead" },
     { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
   ];
   const missing = wanted.filter((tool) => !onPath(tool.program));
   if (missing.length > 0 && canInstall()) aptInstall(missing.flatMap((tool) => tool.packages));
   return missing
     .filter((tool) => !onPath(tool.program))
-    .map((tool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}); they are skipped.`);
+    .map((tool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}); ${"without" in tool ? tool.without : "they are skipped"}.`);
 }

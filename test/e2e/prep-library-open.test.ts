@@ -1,6 +1,7 @@
-// "Open" from a prep library card through the system's real opener (xdg-open on Linux), in a
-// home of the test's own: a kind of file with a program set for it is handed to that program and
-// the card says it was opened; a kind with none shows the sentence that says so, and is not stamped.
+// "Open" from a prep library card through the system's opener (xdg-open on Linux), in a home of
+// the test's own: a kind of file with a program set for it is handed to that program and the card
+// says it was opened; a kind with none shows the sentence that says so, and is not stamped. Where
+// the machine has no xdg-utils (or QUARVELTON_TEST_XDG_STAND_IN=1), a stand-in answers instead.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_PROGRAM_FOR_FILE } from "../../main/host/ports/external-opener.js";
 import { findProgram } from "../../main/host/ports/run-program.js";
+import { installXdgOpenStandIn, writeMimeGlobs } from "./desktop-stand-in.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
@@ -17,7 +19,7 @@ declare const window: any;
 
 const EMAIL = "opener@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const xdgOpen = process.platform === "linux" ? findProgram("xdg-open", { env: process.env, platform: process.platform }) : null;
+const systemXdgOpen = process.env.QUARVELTON_TEST_XDG_STAND_IN === "1" ? null : findProgram("xdg-open", { env: process.env, platform: process.platform });
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -41,7 +43,7 @@ async function shots(name: string): Promise<void> {
   await page().setViewportSize({ width: 1280, height: 800 });
 }
 
-describe.skipIf(!xdgOpen)("opening a prep document with the system's program", () => {
+describe.skipIf(process.platform !== "linux")("opening a prep document with the system's program", () => {
   const log = () => path.join(scratch, "viewer-asked.log");
   const browserLog = () => path.join(scratch, "browser-asked.log");
 
@@ -60,6 +62,9 @@ describe.skipIf(!xdgOpen)("opening a prep document with the system's program", (
     recorder(path.join(bin, "no-browser"), browserLog(), 1);
     writeFileSync(path.join(folder("xdg-data", "applications"), "quarvelton-test-viewer.desktop"), `[Desktop Entry]\nType=Application\nName=Test viewer\nExec=${path.join(bin, "test-viewer")} %f\nMimeType=text/plain;\n`);
     writeFileSync(path.join(folder("xdg-config"), "mimeapps.list"), "[Default Applications]\ntext/plain=quarvelton-test-viewer.desktop\n");
+    writeMimeGlobs(path.join(scratch, "xdg-data"));
+    if (!systemXdgOpen) installXdgOpenStandIn(bin);
+    console.log(`the opener cases run with ${systemXdgOpen ?? "the test's stand-in xdg-open"}`);
     server = await startLocalServer(path.join(scratch, "server"));
     await signInAccount(server.url, EMAIL);
     app = await startApp({
@@ -76,6 +81,7 @@ describe.skipIf(!xdgOpen)("opening a prep document with the system's program", (
         DESKTOP_SESSION: "",
         DISPLAY: process.env.DISPLAY || ":99",
         BROWSER: path.join(bin, "no-browser"),
+        PATH: systemXdgOpen ? process.env.PATH : `${bin}:${process.env.PATH ?? ""}`,
       },
     });
     await page().setViewportSize({ width: 1280, height: 800 });

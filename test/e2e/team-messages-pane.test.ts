@@ -220,6 +220,31 @@ describe("the messages pane in two running apps", () => {
     expect((await messageCount(conversationId, alice.headers)).filter((body) => body === "Sent while offline")).toHaveLength(1);
   });
 
+  it("with the network up, a message sent while the server is down goes out on its own once the server is back, once, and reaches the teammate's open conversation", { timeout: 150_000 }, async () => {
+    const page = aliceApp.page;
+    const text = "Sent while the server was down";
+    // Only the server goes: the network stays up. By the time the message is written the probe has
+    // said offline (its 25 s period, then its quick rechecks), and only its period would say otherwise.
+    await server.stop();
+    await page.waitForTimeout(40_000);
+    expect(await page.evaluate((uid) => (window as any).quarvelton.connectivity.probe(uid), alice.uid)).toMatchObject({ online: false });
+    await page.getByLabel(/^Message /).fill(text);
+    await page.getByLabel(/^Message /).press("Enter");
+    const transcript = page.getByRole("log");
+    await transcript.getByText("Sending…").waitFor();
+    // Tried at once and after 1 and 2 seconds whatever the probe says, so it shows not sent.
+    await transcript.getByRole("button", { name: "Retry" }).waitFor({ timeout: 15_000 });
+    await server.restart();
+    const back = Date.now();
+    const stored = async () => (await messageCount(conversationId, alice.headers).catch(() => [])).filter((body) => body === text).length;
+    await expect.poll(stored, { timeout: 10_000, interval: 200 }).toBe(1);
+    console.log(`a message queued while the server was down reached it ${Date.now() - back} ms after the server was back (bound 10000 ms)`);
+    await transcript.getByRole("button", { name: "Retry" }).waitFor({ state: "detached", timeout: 10_000 });
+    await benApp.page.getByRole("log").getByText(text).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2_000);
+    expect(await stored()).toBe(1);
+  });
+
   it("delivers a message still queued when the app quit, once it starts again", async () => {
     await server.stop();
     const page = aliceApp.page;

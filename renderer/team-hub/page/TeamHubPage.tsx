@@ -7,7 +7,6 @@ import { WarningRegular } from "@fluentui/react-icons";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
 import { capabilitiesFor } from "../../../shared/team-hub/team-roster-records.js";
-import { probeConfirmedOnline } from "../../account/online-state.js";
 import { pageLocalStorage, type PageStore } from "../../formats/local-storage.js";
 import { TeamTournamentInfoPane } from "../announcements/TeamTournamentInfoPane.js";
 import { ChannelPane } from "../channel-feed/ChannelPane.js";
@@ -66,10 +65,9 @@ export function TeamHubPage(props: TeamHubPageProps) {
   const api = useMemo(() => props.api ?? createTeamHubApi(), [props.api]);
   const tournamentInfoApi = useMemo(() => props.tournamentInfoApi ?? createTeamTournamentInfoApi(undefined, props.userId), [props.tournamentInfoApi, props.userId]);
   const storage = props.storage === undefined ? pageLocalStorage() : props.storage;
-  const isOnline = props.isOnline ?? probeConfirmedOnline;
   // A change of user or client is a fresh page: the old model drops every answer still on its way.
   const model = useMemo(
-    () => new TeamHubPageModel({ api, tournamentInfoApi, storage, userId: props.userId, isOnline }, { destination: props.initialDestination, conversationId: props.initialMessagesConversationId }),
+    () => new TeamHubPageModel({ api, tournamentInfoApi, storage, userId: props.userId }, { destination: props.initialDestination, conversationId: props.initialMessagesConversationId }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- storage and the online check are read once: only the user or a client makes a fresh model
     [api, tournamentInfoApi, props.userId],
   );

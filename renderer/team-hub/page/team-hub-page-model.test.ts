@@ -45,8 +45,8 @@ function fakeApi(patch: Partial<TeamHubApi> = {}): TeamHubApi {
 }
 const infoApi = { getPosts: vi.fn(async () => []) } as unknown as TeamTournamentInfoApi;
 
-function modelWith(api: TeamHubApi, storage = memoryStorage(), online = () => true) {
-  return new TeamHubPageModel({ api, tournamentInfoApi: infoApi, storage, userId: UID, isOnline: online }, { destination: null, conversationId: null });
+function modelWith(api: TeamHubApi, storage = memoryStorage()) {
+  return new TeamHubPageModel({ api, tournamentInfoApi: infoApi, storage, userId: UID }, { destination: null, conversationId: null });
 }
 
 afterEach(() => forgetTeamHubFlights());
@@ -135,20 +135,21 @@ describe("the outbox flush", () => {
   const queue = (storage: ReturnType<typeof memoryStorage>, n: number, body = `queued ${n}`) =>
     enqueueTeamHubWrite(storage, UID, { localId: `l${n}`, kind: "post", channelId: "debate", title: "", body, announcement: false, queuedAt: new Date(1_700_000_000_000 + n).toISOString() });
 
-  it("does nothing while offline and sends every write, in order, once online, each under its own client id", async () => {
+  it("sends every write, a stored reply too, in order and whatever the probe says, each post under its own client id", async () => {
     const storage = memoryStorage();
     queue(storage, 1);
-    queue(storage, 2);
-    let online = false;
-    const createPost = vi.fn(async () => post("sent"));
-    const model = modelWith(fakeApi({ createPost }), storage, () => online);
+    enqueueTeamHubWrite(storage, UID, { localId: "r2", kind: "comment", channelId: "debate", postId: "p9", body: "queued reply", queuedAt: new Date(1_700_000_000_002).toISOString() });
+    queue(storage, 3);
+    const order: string[] = [];
+    const createPost = vi.fn(async (_channel: string, input: { body: string }) => (order.push(input.body), post("sent")));
+    const addComment = vi.fn(async (_channel: string, _post: string, body: string) => (order.push(body), { id: "c1", body, authorUid: UID, authorName: "Me", createdAt: 0 }));
+    const model = modelWith(fakeApi({ createPost, addComment }), storage);
     await model.flushOutbox();
-    expect(createPost).not.toHaveBeenCalled();
-    online = true;
-    await model.flushOutbox();
+    expect(order).toEqual(["queued 1", "queued reply", "queued 3"]);
+    expect(addComment).toHaveBeenCalledWith("debate", "p9", "queued reply");
     expect(createPost.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
       { title: "", body: "queued 1", announcement: false, pinned: false, clientId: "l1" },
-      { title: "", body: "queued 2", announcement: false, pinned: false, clientId: "l2" },
+      { title: "", body: "queued 3", announcement: false, pinned: false, clientId: "l3" },
     ]);
     expect(readTeamHubOutbox(storage, UID)).toEqual([]);
   });
@@ -163,7 +164,7 @@ describe("the outbox flush", () => {
       .mockRejectedValueOnce(new TeamHubError("Channel is gone", { status: 404, code: "not_found" }))
       .mockRejectedValueOnce(new TeamHubError("Quarvelton could not reach the server.", { status: 0, offline: true }));
     // Online by the page's own verdict the whole time: the server is down, the network is up.
-    const model = modelWith(fakeApi({ createPost }), storage, () => true);
+    const model = modelWith(fakeApi({ createPost }), storage);
     const stop = model.listenToOutbox();
     await model.flushOutbox();
     expect(readTeamHubOutbox(storage, UID).map((write) => write.body)).toEqual(["no answer", "after it"]);
@@ -183,7 +184,7 @@ describe("the outbox flush", () => {
   it("puts a sent post in its channel's feed at once, also when another flusher sent it", async () => {
     const storage = memoryStorage();
     const api = fakeApi({ getPosts: vi.fn(async () => [post("old")]), createPost: vi.fn(async (_channel: string, input: { body: string }) => post(input.body)) });
-    const model = modelWith(api, storage, () => true);
+    const model = modelWith(api, storage);
     const stop = model.listenToOutbox();
     await model.refreshPosts("debate", false);
     queue(storage, 1, "from the outbox");
@@ -207,7 +208,7 @@ describe("assignments refocus", () => {
   it("refreshes on focus only when the last good fetch is more than 8 seconds old", async () => {
     let now = 1_000_000;
     const getAssignments = vi.fn(async () => []);
-    const model = new TeamHubPageModel({ api: fakeApi({ getAssignments }), tournamentInfoApi: infoApi, storage: null, userId: UID, isOnline: () => true, now: () => now }, { destination: null, conversationId: null });
+    const model = new TeamHubPageModel({ api: fakeApi({ getAssignments }), tournamentInfoApi: infoApi, storage: null, userId: UID, now: () => now }, { destination: null, conversationId: null });
     await model.reloadAll();
     expect(getAssignments).toHaveBeenCalledTimes(1);
     now += 5_000;

@@ -62,7 +62,6 @@ export interface TeamHubPageDeps {
   tournamentInfoApi: TeamTournamentInfoApi;
   storage: PageStore | null;
   userId: string;
-  isOnline(): boolean;
   now?(): number;
 }
 
@@ -412,10 +411,13 @@ export class TeamHubPageModel {
     return storage && userId ? queuedPostCount(readTeamHubOutbox(storage, userId), channelId) : 0;
   }
 
-  /** Sends the queued writes now; the page hears the outcome through `applyOutboxFlush`. */
+  /**
+   * Sends the queued writes now, whatever the probe last said (a server down while the network is
+   * up never flips it); the page hears the outcome through `applyOutboxFlush`.
+   */
   async flushOutbox(): Promise<void> {
     const { storage, userId, api } = this.deps;
-    if (!storage || !userId || !this.deps.isOnline()) return;
+    if (!storage || !userId) return;
     await flushTeamHubOutbox(storage, userId, api);
   }
 

@@ -66,7 +66,10 @@ export interface FakePane {
   desktop: { [K in keyof PaneDesktop]: ReturnType<typeof vi.fn> };
   conversationFrame(event: string, data?: Record<string, unknown>): void;
   inboxFrame(event: string, data?: Record<string, unknown>): void;
-  online: { value: boolean; fire(): void };
+  /** The app's confirmed reconnect. */
+  reconnect(): void;
+  /** The server stops answering sends (no answer, no refusal) until the test says otherwise. */
+  stopAnswering(): void;
   saved(): { revision: number; outbox: unknown[] }[];
 }
 
@@ -77,7 +80,6 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
   let conversationListener: ((frame: unknown) => void) | null = null;
   let inboxListener: ((frame: unknown) => void) | null = null;
   let onlineListener: (() => void) | null = null;
-  const online = { value: true, fire: () => onlineListener?.() };
   const api = {
     listConversations: vi.fn(async () => options.conversations ?? [conversation("c1")]),
     getConversation: vi.fn(async (id: string) => (options.conversations ?? [conversation("c1")]).find((entry) => entry.id === id) ?? conversation(id)),
@@ -141,7 +143,6 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
     environment: {
       now: () => Date.now(),
       randomUUID: () => `uuid-${++clientCounter}`,
-      isOnline: () => online.value,
       isVisible: () => true,
       documentCanAcknowledgeMessages: () => true,
       listen: (event, listener) => {
@@ -158,7 +159,10 @@ export function fakePane(options: { conversations?: TeamConversation[]; cache?: 
     desktop,
     conversationFrame: (event, data = {}) => conversationListener?.({ event, data }),
     inboxFrame: (event, data = {}) => inboxListener?.({ event, data }),
-    online,
+    reconnect: () => onlineListener?.(),
+    stopAnswering: () => {
+      for (const send of [api.send, api.sendAttachment, api.sendReference]) send.mockImplementation(() => new Promise(() => undefined));
+    },
     saved: () => (desktop.saveCache.mock.calls as unknown as unknown[][]).map((call) => call[1] as { revision: number; outbox: unknown[] }),
   };
 }

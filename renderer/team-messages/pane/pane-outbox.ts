@@ -1,7 +1,8 @@
 /**
  * Delivery of the pane's outbox: each queued message is sent once at a time, retried after 1, 2
  * and 4 seconds while no answer comes, marked not sent when refused, and leaves the outbox when
- * its send, its socket ack or a page that carries its client id confirms it.
+ * its send, its socket ack or a page that carries its client id confirms it. The probe's verdict
+ * never holds a send back: a server that is down while the network is up never flips it.
  */
 import type { TeamMessage, TeamMessageSendState } from "../message-records.js";
 import { mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
@@ -74,7 +75,7 @@ export class PaneOutboxDelivery {
 
   async flush(): Promise<void> {
     const { host } = this;
-    if (!host.getState().cacheReady || !this.live() || !host.services.environment.isOnline()) return;
+    if (!host.getState().cacheReady || !this.live()) return;
     for (const queued of [...host.getState().outbox]) {
       if (!this.live()) return;
       const entry = host.getState().outbox.find((candidate) => candidate.clientId === queued.clientId);

@@ -3,7 +3,7 @@
  * service, the inbox monitor, the media cache, the team hub client, the app store's flows and the
  * page's window. The pane takes them as one record so tests hand it fakes.
  */
-import { onProbeConfirmedReconnect, probeConfirmedOnline } from "../../account/online-state.js";
+import { onProbeConfirmedReconnect } from "../../account/online-state.js";
 import type { BridgeResult } from "../../../shared/ipc/bridge-result.js";
 import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamHubApi } from "../../team-hub/team-hub-api.js";
@@ -36,7 +36,6 @@ export interface PaneDesktop {
 export interface PaneEnvironment {
   now(): number;
   randomUUID(): string;
-  isOnline(): boolean;
   isVisible(): boolean;
   /** The page is visible and has the keyboard focus. */
   documentCanAcknowledgeMessages(): boolean;
@@ -71,7 +70,6 @@ export function pageEnvironment(): PaneEnvironment {
   return {
     now: () => Date.now(),
     randomUUID: () => globalThis.crypto.randomUUID(),
-    isOnline: probeConfirmedOnline,
     isVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
     documentCanAcknowledgeMessages: () => typeof document === "undefined" || (document.visibilityState !== "hidden" && document.hasFocus()),
     listen: (event, listener) => {

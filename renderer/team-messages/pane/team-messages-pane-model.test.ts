@@ -79,22 +79,26 @@ describe("outbox delivery", () => {
     expect(pane.model.getState().outbox).toEqual([]);
   });
 
-  it("uses no attempt while the system is offline, and flushes when it comes back", async () => {
+  it("sends at once whatever the probe says, and a confirmed reconnect sends again without waiting for the backoff", async () => {
     const pane = await started(fakePane());
-    pane.online.value = false;
+    pane.api.send.mockRejectedValue(new TeamMessagesError("Quarvelton could not reach the server."));
     type(pane, "later");
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(pane.api.send).not.toHaveBeenCalled();
-    expect(pane.model.getState().outbox[0]!.attempts).toBe(0);
-    pane.online.value = true;
-    pane.online.fire();
     await vi.advanceTimersByTimeAsync(0);
     expect(pane.api.send).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000);
+    expect(pane.api.send).toHaveBeenCalledTimes(4);
+    pane.api.send.mockImplementation(async (cid: string, body: string, clientId: string) => message(cid, 9, { senderUid: ME, body, clientId }));
+    // The next retry is 8 s away; the reconnect does not wait for it.
+    pane.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.api.send).toHaveBeenCalledTimes(5);
+    expect(pane.model.getState().outbox).toEqual([]);
+    expect(held(pane).map((entry) => [entry.body, entry.seq])).toEqual([["later", 9]]);
   });
 
   it("refuses a message when 200 wait, keeping the draft", async () => {
     const pane = await started(fakePane());
-    pane.online.value = false;
+    pane.stopAnswering();
     for (let index = 0; index < 200; index += 1) expect(pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } })).toBe(true);
     type(pane, "one too many");
     expect(pane.model.getState().error).toBe(PANE_TEXT.outboxFull);
@@ -165,7 +169,7 @@ describe("the messages cache", () => {
     let answer: (value: unknown) => void = () => undefined;
     pane.desktop.loadCache.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await started(pane, null);
-    pane.online.value = false;
+    pane.stopAnswering();
     answer(cached([entry("win:a", 0)]));
     await vi.advanceTimersByTimeAsync(0);
     const state = pane.model.getState();
@@ -333,7 +337,7 @@ describe("actions", () => {
 
   it("sends the first four dropped files, and a refused one stops the rest", async () => {
     const pane = await started(fakePane());
-    pane.online.value = false;
+    pane.stopAnswering();
     pane.desktop.dropAttachment.mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
     await actions.dropFiles(pane.model, ["a", "b", "c", "d", "e"].map((name) => file(`${name}.png`)));
     expect(pane.model.getState().outbox.map((entry) => entry.kind)).toEqual(["image", "image", "image", "image"]);
@@ -358,7 +362,7 @@ describe("actions", () => {
 
   it("keeps an uploaded file as the pending attachment when the outbox is full", async () => {
     const pane = await started(fakePane());
-    pane.online.value = false;
+    pane.stopAnswering();
     for (let index = 0; index < 200; index += 1) pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } });
     pane.desktop.uploadAttachment.mockResolvedValue({ ok: true, data: item("kept.pdf", "application/pdf") });
     await actions.uploadAttachment(pane.model);
@@ -398,7 +402,7 @@ describe("actions", () => {
 
   it("leaves the share picker open with the refusal when the outbox is full", async () => {
     const pane = await started(fakePane());
-    pane.online.value = false;
+    pane.stopAnswering();
     for (let index = 0; index < 200; index += 1) pane.model.enqueuePending({ conversationId: "c1", body: `b${index}`, kind: "text", payload: { type: "text" } });
     pane.model.set({ referencePicker: "prep" });
     actions.sendPrepReference(pane.model, { id: "d1", title: "", fileName: "aff.docx", kind: "caseDoc" } as never);
