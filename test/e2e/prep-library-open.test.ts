@@ -7,9 +7,9 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_PROGRAM_FOR_FILE } from "../../main/host/ports/external-opener.js";
-import { findProgram } from "../../main/host/ports/run-program.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { ensureTestTool } from "../../scripts/ensure-browser.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 
@@ -17,7 +17,6 @@ declare const window: any;
 
 const EMAIL = "opener@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const xdgOpen = process.platform === "linux" ? findProgram("xdg-open", { env: process.env, platform: process.platform }) : null;
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -41,11 +40,12 @@ async function shots(name: string): Promise<void> {
   await page().setViewportSize({ width: 1280, height: 800 });
 }
 
-describe.skipIf(!xdgOpen)("opening a prep document with the system's program", () => {
+describe("opening a prep document with the system's program", () => {
   const log = () => path.join(scratch, "viewer-asked.log");
   const browserLog = () => path.join(scratch, "browser-asked.log");
 
   beforeAll(async () => {
+    ensureTestTool("xdg-open");
     scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-open-"));
     mkdirSync(SHOTS, { recursive: true });
     const folder = (...parts: string[]) => {
@@ -58,6 +58,9 @@ describe.skipIf(!xdgOpen)("opening a prep document with the system's program", (
     // falls back on, the browser, declines it, as on a machine without one.
     recorder(path.join(bin, "test-viewer"), log(), 0);
     recorder(path.join(bin, "no-browser"), browserLog(), 1);
+    // The machine's other openers and kind detectors (mailcap's, File::MimeInfo's) would answer by
+    // what it has installed; here they decline, so the kind comes from `file` and the desktop entry.
+    for (const name of ["run-mailcap", "mimeopen", "mimetype"]) writeFileSync(path.join(bin, name), "#!/bin/sh\nexit 1\n", { mode: 0o755 });
     writeFileSync(path.join(folder("xdg-data", "applications"), "quarvelton-test-viewer.desktop"), `[Desktop Entry]\nType=Application\nName=Test viewer\nExec=${path.join(bin, "test-viewer")} %f\nMimeType=text/plain;\n`);
     writeFileSync(path.join(folder("xdg-config"), "mimeapps.list"), "[Default Applications]\ntext/plain=quarvelton-test-viewer.desktop\n");
     server = await startLocalServer(path.join(scratch, "server"));
@@ -76,6 +79,7 @@ describe.skipIf(!xdgOpen)("opening a prep document with the system's program", (
         DESKTOP_SESSION: "",
         DISPLAY: process.env.DISPLAY || ":99",
         BROWSER: path.join(bin, "no-browser"),
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`,
       },
     });
     await page().setViewportSize({ width: 1280, height: 800 });
