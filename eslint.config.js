@@ -28,12 +28,19 @@ const PROCESS_LINES = [
   { files: ["shared/node/**"], rule: lines("./shared/node", ["./main", "./renderer", "./server", "./bridge"], "shared/node/ is what both Node processes run: it imports no process's own code.") },
 ];
 
+// Packages that run only under Node, and the test tools: a page or shared file imports none of them.
+const NODE_ONLY_PACKAGES = "^(ws|better-sqlite3|nodemailer|smtp-server|sharp|esbuild|tsx|vite|vitest|@vitest/.*|@testing-library/.*|happy-dom|fast-check|playwright-core|devtools-protocol|docx|exceljs|eslint.*|typescript|@types/.*)(/.*)?$";
+const NODE_GLOBALS = ["process", "Buffer", "global", "require", "module", "__dirname", "__filename", "setImmediate", "clearImmediate"];
+const NODE_ONLY = "Page and shared code runs without Node: Node's packages, globals and the test tools stay in main/, server/, shared/node/ and tests.";
+
 export default defineConfig(
   { ignores: ["dist/**", "node_modules/**", ".test-output/**", "**/*.d.ts"] },
   {
     files: ["**/*.{ts,tsx}"],
     extends: [tseslint.configs.recommended],
     plugins: { "import-x": importX },
+    // The parser looks for this file's folder when several copies of the tree are linted in one process.
+    languageOptions: { parserOptions: { tsconfigRootDir: basePath } },
     settings: {
       "import-x/resolver-next": [createTypeScriptImportResolver({ alwaysTryTypes: true, project: path.join(basePath, "tsconfig.json") })],
     },
@@ -58,10 +65,16 @@ export default defineConfig(
   },
   ...PROCESS_LINES.map(({ files, ignores, rule }) => ({ files, ...(ignores ? { ignores } : {}), rules: { "import-x/no-restricted-paths": rule } })),
   {
-    // Page code and the code every process runs: no Node modules.
-    files: ["renderer/**/*.{ts,tsx}", "bridge/**/*.ts", "shared/**/*.ts"],
+    // Page code and the code every process runs: no Node modules, no package that runs only under
+    // Node (its types would switch Node's globals on for the whole project), no test tools, and none
+    // of Node's own globals.
+    files: ["renderer/**/*.{ts,tsx}", "bridge/**/*.ts", "shared/**/*.{ts,tsx}"],
     ignores: [...TEST_CODE, "shared/node/**"],
-    rules: { "import-x/no-nodejs-modules": "error" },
+    rules: {
+      "import-x/no-nodejs-modules": "error",
+      "no-restricted-imports": ["error", { patterns: [{ regex: NODE_ONLY_PACKAGES, message: NODE_ONLY }] }],
+      "no-restricted-globals": ["error", ...NODE_GLOBALS.map((name) => ({ name, message: NODE_ONLY }))],
+    },
   },
   {
     files: [...TEST_CODE, "test/**", "bench/**"],

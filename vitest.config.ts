@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{main,bridge,shared,renderer,server,scripts}/**/*.test.{ts,tsx}"],
+    include: ["{main,bridge,shared,renderer,server,scripts,bench}/**/*.test.{ts,tsx}"],
     environment: "node",
     // Page components opt into a DOM with a `// @vitest-environment happy-dom` line.
     testTimeout: 20_000,

@@ -42,7 +42,8 @@ export async function run(): Promise<BenchRatio[]> {
         name: "reset request, known address / unknown address",
         ratio: median(known) / median(unknown),
         target: TARGET,
-        detail: `medians ${median(known).toFixed(2)} ms and ${median(unknown).toFixed(2)} ms, gap ${gap.toFixed(2)} ms${gap >= 1 ? "  GAP OVER 1 ms" : ""}`,
+        detail: `medians ${median(known).toFixed(2)} ms and ${median(unknown).toFixed(2)} ms`,
+        bounds: [{ label: "gap", ms: gap, belowMs: 1 }],
       },
     ];
   } finally {

@@ -1,7 +1,8 @@
 /**
  * The bridge against the bare DevTools path it rides on: a request round trip (page to
  * privileged process and back) against a bare evaluate round trip, and 25 MiB up and 32 MiB
- * down against writing the same bytes through a raw pipe.
+ * down against writing the same bytes through a raw pipe. Each pair is timed in alternation, so
+ * a machine that slows down during the run weighs on both sides alike.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,7 +13,7 @@ import { ChannelRegistry } from "../main/ipc/channel-registry.js";
 import { PROJECT_ROOT } from "../main/shell/app-info.js";
 import { registerTestChannels } from "../test/app-entry/test-channels.js";
 import { mainWindowGeometry } from "../main/shell/window-geometry.js";
-import { medianMs, type BenchRatio } from "./types.js";
+import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUND_TRIPS = 200;
 const UP_BYTES = 25 * 1024 * 1024;
@@ -21,27 +22,23 @@ const DOWN_BYTES = 32 * 1024 * 1024;
 const BULK_TARGET = 5;
 
 /**
- * The floor: the same bytes written through a raw pipe to a reader that was started before the
- * clock, timed until the reader has them all (it answers one byte per payload).
+ * The floor: the same bytes written through a raw pipe to a reader started before any clock, each
+ * write done when the reader has them all (it answers one byte per payload).
  */
-async function rawPipeMs(bytes: number): Promise<number> {
+function openRawPipe(bytes: number): { write: () => Promise<void>; close: () => void } {
   const reader = spawn(process.execPath, ["-e", PIPE_READER, String(bytes)], { stdio: ["pipe", "pipe", "ignore"] });
-  const acknowledged = (): Promise<void> => new Promise((resolve) => reader.stdout.once("data", () => resolve()));
   const payload = Buffer.alloc(bytes, 7);
-  try {
-    // One unmeasured pass, so neither side pays its first-use costs inside the clock.
-    let ack = acknowledged();
-    reader.stdin.write(payload);
-    await ack;
-    return await medianMs(5, async () => {
-      ack = acknowledged();
+  return {
+    write: () => {
+      const acknowledged = new Promise<void>((resolve) => reader.stdout.once("data", () => resolve()));
       reader.stdin.write(payload);
-      await ack;
-    });
-  } finally {
-    reader.kill();
-  }
+      return acknowledged;
+    },
+    close: () => reader.kill(),
+  };
 }
+
+const median = (times: readonly number[]) => percentileMs(times, 0.5);
 
 const PIPE_READER = `
 const size = Number(process.argv[1]);
@@ -81,17 +78,21 @@ export async function run(): Promise<BenchRatio[]> {
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? "The page failed.");
     return answer.result.value as number;
   };
+  const pipeUp = openRawPipe(UP_BYTES);
+  const pipeDown = openRawPipe(DOWN_BYTES);
   try {
-    await inPage(`(async () => { for (let i = 0; i < 20; i++) await quarvelton.testing.echo(i); return 0; })()`);
-    const bridgeMs = await medianMs(5, () =>
-      inPage(`(async () => { for (let i = 0; i < ${ROUND_TRIPS}; i++) await quarvelton.testing.echo(i); return 0; })()`),
+    // The warm-up of each pair is the timing helper's own unmeasured first pass of both sides.
+    const roundTrips = await interleavedTimingsMs(
+      5,
+      () => inPage(`(async () => { for (let i = 0; i < ${ROUND_TRIPS}; i++) await quarvelton.testing.echo(i); return 0; })()`),
+      async () => {
+        for (let i = 0; i < ROUND_TRIPS; i += 1) await cdp.send("Runtime.evaluate", { expression: String(i), returnByValue: true }, sessionId);
+      },
     );
-    const evaluateMs = await medianMs(5, async () => {
-      for (let i = 0; i < ROUND_TRIPS; i += 1) await cdp.send("Runtime.evaluate", { expression: String(i), returnByValue: true }, sessionId);
-    });
-    const upMs = await medianMs(3, () => inPage(`quarvelton.testing.sink(new Uint8Array(${UP_BYTES}))`));
-    const downMs = await medianMs(3, () => inPage(`quarvelton.testing.source(${DOWN_BYTES}).then((bytes) => bytes.byteLength)`));
-    const [pipeUpMs, pipeDownMs] = [await rawPipeMs(UP_BYTES), await rawPipeMs(DOWN_BYTES)];
+    const up = await interleavedTimingsMs(3, () => inPage(`quarvelton.testing.sink(new Uint8Array(${UP_BYTES}))`), pipeUp.write);
+    const down = await interleavedTimingsMs(3, () => inPage(`quarvelton.testing.source(${DOWN_BYTES}).then((bytes) => bytes.byteLength)`), pipeDown.write);
+    const [bridgeMs, evaluateMs] = [median(roundTrips.ours), median(roundTrips.reference)];
+    const [upMs, pipeUpMs, downMs, pipeDownMs] = [median(up.ours), median(up.reference), median(down.ours), median(down.reference)];
     return [
       {
         name: "bridge round trip / bare evaluate round trip",
@@ -103,6 +104,8 @@ export async function run(): Promise<BenchRatio[]> {
       { name: "32 MiB process to page / raw pipe write", ratio: downMs / pipeDownMs, target: BULK_TARGET, detail: `${downMs.toFixed(0)} ms vs ${pipeDownMs.toFixed(0)} ms` },
     ];
   } finally {
+    pipeUp.close();
+    pipeDown.close();
     await host.requestQuit();
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -14,14 +14,9 @@ import { FLOW_LIMITS, nowIso } from "../shared/flow/index.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
-import { medianMs } from "./types.js";
+import { medianMs, type BenchBound, type BenchRatio } from "./types.js";
 
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  target?: number;
-  detail?: string;
-}
+export type BenchResult = BenchRatio;
 
 // Below the flow's 5000-row limit by the rows the appends add.
 const ROWS = 4960;
@@ -161,8 +156,9 @@ async function installBareCells(page: Page): Promise<void> {
   })()`);
 }
 
-// The page reports only tasks of 50 ms or more; the target is that there are none.
-const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms (target: none of 50 ms or more)` : "under 50 ms");
+// The page reports only tasks of 50 ms or more (0 when there were none); the bound is that there are none.
+const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms` : "under 50 ms");
+const longestTaskBound = (label: string, samples: KeySamples): BenchBound => ({ label, ms: samples.longestTaskMs, belowMs: 50, shown: longestTask(samples) });
 
 const letters = (samples: KeySamples) => samples.samples.filter((sample) => sample.key.length === 1).map((sample) => sample.ms);
 const moves = (samples: KeySamples) => samples.samples.filter((sample) => sample.key === "Tab" || sample.key === "Enter").map((sample) => sample.ms);
@@ -280,7 +276,8 @@ export async function run(): Promise<BenchResult[]> {
         name: `flow editor: ${kind} to next frame p${Math.round(fraction * 100)}, ${name} / bare textareas`,
         ratio: ours / floor,
         ...(target === undefined ? {} : { target }),
-        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, longest task ${longestTask(samples)} (bare: ${longestTask(reference)}); grid mounted in ${mountMs.toFixed(0)} ms`,
+        detail: `${detail}; ${ours.toFixed(1)} ms vs ${floor.toFixed(1)} ms; ${pick(samples).length} keys, ${samples.saves} autosaves among them, bare longest task ${longestTask(reference)}; grid mounted in ${mountMs.toFixed(0)} ms`,
+        bounds: [longestTaskBound("longest task", samples)],
       };
     };
     return [
@@ -300,7 +297,8 @@ export async function run(): Promise<BenchResult[]> {
         name: "flow editor: grid find in the app / plain substring scan in the page",
         ratio: medianOf(finding.ours) / Math.max(medianOf(finding.reference), 0.01),
         target: 3,
-        detail: `${ROWS} x ${COLUMNS} grid; from the query's input event to the frame that shows the answer, ${FIND_ROUNDS} of each interleaved; ${medianOf(finding.ours).toFixed(1)} ms vs ${medianOf(finding.reference).toFixed(1)} ms; typing a query key by key, longest task ${longestTask({ ...typingQuery, saves: 0 })}`,
+        detail: `${ROWS} x ${COLUMNS} grid; from the query's input event to the frame that shows the answer, ${FIND_ROUNDS} of each interleaved; ${medianOf(finding.ours).toFixed(1)} ms vs ${medianOf(finding.reference).toFixed(1)} ms`,
+        bounds: [longestTaskBound("typing a query key by key, longest task", { ...typingQuery, saves: 0 })],
       },
       { name: "flow editor: grid find rule / plain substring scan", ratio: pure / plain, target: 1.5, detail: `${ROWS} x ${COLUMNS} grid; ${pure.toFixed(1)} ms vs ${plain.toFixed(1)} ms` },
     ];

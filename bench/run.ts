@@ -8,6 +8,7 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { buildAll } from "../scripts/build.js";
+import { ratioLine } from "./ratio-line.js";
 import type { BenchRatio } from "./types.js";
 
 interface BenchModule {
@@ -38,12 +39,6 @@ async function heldBack<T>(work: () => Promise<T>): Promise<T> {
     process.stdout.write = writes.out;
     process.stderr.write = writes.err;
   }
-}
-
-export function ratioLine(result: BenchRatio): { line: string; over: boolean } {
-  const over = result.target !== undefined && result.ratio > result.target;
-  const target = result.target === undefined ? "no target" : `target ≤ ${result.target}`;
-  return { line: `${result.name}: ratio ${result.ratio.toFixed(2)} (${target})${result.detail ? `  ${result.detail}` : ""}${over ? "  OVER TARGET" : ""}`, over };
 }
 
 async function main(): Promise<number> {

@@ -5,6 +5,17 @@ export interface BenchRatio {
   /** The target the ratio should stay under, when there is one. */
   target?: number;
   detail?: string;
+  /** Bounds printed beside the ratio; one not kept counts the line as over target. */
+  bounds?: readonly BenchBound[];
+}
+
+/** A time that must stay below its bound (the longest task under 50 ms, a timing gap under 1 ms). */
+export interface BenchBound {
+  label: string;
+  ms: number;
+  belowMs: number;
+  /** What is printed for the time, where the number alone would mislead (a task log that keeps only long tasks). */
+  shown?: string;
 }
 
 export type Benchmark = () => Promise<BenchRatio[]>;

@@ -48,18 +48,32 @@ export function ensureDialogProgram(): string | null {
   return "No file dialog program was found, so Quarvelton will save files to your Downloads folder and say where. For Save and Open dialogs, install zenity (on Debian: apt-get install zenity) or kdialog.";
 }
 
-/** The test tools besides the browser; answers a sentence for each one still missing. */
+const TEST_TOOLS = [
+  { program: "soffice", packages: ["libreoffice-writer-nogui", "libreoffice-calc-nogui"], purpose: "convert exported Word and Excel files" },
+  { program: "unzip", packages: ["unzip"], purpose: "check exported archives" },
+  { program: "pdffonts", packages: ["poppler-utils"], purpose: "read the fonts and words of the PDF files LibreOffice draws" },
+  // xdg-mime falls back on `file` to tell a file's kind.
+  { program: "xdg-open", packages: ["xdg-utils", "file"], purpose: "open a prep document through the system's own opener" },
+  { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
+] as const;
+
+type TestTool = (typeof TEST_TOOLS)[number];
+const missingSentence = (tool: TestTool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}).`;
+
+/**
+ * The test tools besides the browser, installed as the browser is; answers a sentence for each one
+ * still missing, which the test run counts as a failure: a test skipped for want of a tool never ran.
+ */
 export function ensureTestTools(): string[] {
-  const wanted = [
-    { program: "soffice", packages: ["libreoffice-writer-nogui", "libreoffice-calc-nogui"], purpose: "convert exported Word and Excel files" },
-    { program: "unzip", packages: ["unzip"], purpose: "check exported archives" },
-    { program: "pdffonts", packages: ["poppler-utils"], purpose: "read the fonts and words of the PDF files LibreOffice draws" },
-    { program: "xdg-open", packages: ["xdg-utils"], purpose: "open a prep document through the system's own opener", without: "they run with a stand-in of their own instead" },
-    { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
-  ];
-  const missing = wanted.filter((tool) => !onPath(tool.program));
+  const missing = TEST_TOOLS.filter((tool) => !onPath(tool.program));
   if (missing.length > 0 && canInstall()) aptInstall(missing.flatMap((tool) => tool.packages));
-  return missing
-    .filter((tool) => !onPath(tool.program))
-    .map((tool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}); ${"without" in tool ? tool.without : "they are skipped"}.`);
+  return missing.filter((tool) => !onPath(tool.program)).map(missingSentence);
+}
+
+/** One test tool, for a test run on its own: throws the sentence that says what to install when it cannot be had. */
+export function ensureTestTool(program: TestTool["program"]): void {
+  const tool = TEST_TOOLS.find((candidate) => candidate.program === program)!;
+  if (onPath(program)) return;
+  if (canInstall()) aptInstall([...tool.packages]);
+  if (!onPath(program)) throw new Error(missingSentence(tool));
 }

@@ -7,10 +7,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ESLint } from "eslint";
 import { runCircleCheck } from "./lint.js";
+import { checkProject } from "./typecheck.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const CONFIGS = ["tsconfig.base.json", "tsconfig.json", "eslint.config.js", "renderer/tsconfig.json", "server/tsconfig.json", "main/tsconfig.json", "shared/tsconfig.json", "shared/runtime-globals.d.ts", ".dependency-cruiser.cjs"];
+const CONFIGS = ["tsconfig.base.json", "tsconfig.json", "eslint.config.js", "renderer/tsconfig.json", "server/tsconfig.json", "main/tsconfig.json", "shared/tsconfig.json", "bridge/tsconfig.json", "shared/runtime-globals.d.ts", ".dependency-cruiser.cjs"];
 
 const FILES: Record<string, string> = {
   "shared/greeting.ts": `export const greeting = (name: string): string => \`Hello, \${name}\`;\n`,
@@ -24,22 +25,41 @@ const FILES: Record<string, string> = {
   "bench/right.ts": `import type { Left } from "./left.js";\nexport interface Right { left?: Left }\n`,
 };
 
+// Kept out of the first tree: once Node's types are in, `node:fs` would resolve there too.
+const NODE_FILES: Record<string, string> = {
+  "shared/greeting.ts": FILES["shared/greeting.ts"]!,
+  // A Node-only package's types bring Node's globals to the whole page project with them.
+  "renderer/opens-socket.ts": `import { WebSocketServer } from "ws";\nexport const open = () => new WebSocketServer({ port: 0 });\n`,
+  "renderer/reads-env.ts": `export const mode = process.env.NODE_ENV;\n`,
+  "renderer/makes-bytes.ts": `export const bytes = Buffer.from("page");\n`,
+  "shared/makes-bytes.ts": `export const bytes = Buffer.from("shared");\n`,
+  // A page file of test builders is a test tool in the shipped page.
+  "renderer/fixtures.ts": `import { vi } from "vitest";\nexport const fake = vi.fn();\n`,
+};
+
 let tree: string;
+let nodeTree: string;
+
+function scratchCopy(files: Record<string, string>): string {
+  const copy = mkdtempSync(path.join(os.tmpdir(), "process-lines-"));
+  for (const file of CONFIGS) {
+    mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    cpSync(path.join(root, file), path.join(copy, file));
+  }
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    writeFileSync(path.join(copy, file), text);
+  }
+  symlinkSync(path.join(root, "node_modules"), path.join(copy, "node_modules"), "dir");
+  return copy;
+}
 
 beforeAll(() => {
-  tree = mkdtempSync(path.join(os.tmpdir(), "process-lines-"));
-  for (const file of CONFIGS) {
-    mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
-    cpSync(path.join(root, file), path.join(tree, file));
-  }
-  for (const [file, text] of Object.entries(FILES)) {
-    mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
-    writeFileSync(path.join(tree, file), text);
-  }
-  symlinkSync(path.join(root, "node_modules"), path.join(tree, "node_modules"), "dir");
+  tree = scratchCopy(FILES);
+  nodeTree = scratchCopy(NODE_FILES);
 });
 
-afterAll(() => rmSync(tree, { recursive: true, force: true }));
+afterAll(() => [tree, nodeTree].forEach((copy) => rmSync(copy, { recursive: true, force: true })));
 
 /** Each file the project refuses, with the error codes it gave. */
 function typeErrors(project: string): Map<string, string[]> {
@@ -63,6 +83,28 @@ describe("the lines between processes", () => {
 
   it("the server's type check refuses the privileged process", () => {
     expect(typeErrors("server/tsconfig.json").get("server/imports-main.ts")).toContain("TS6307");
+  });
+
+  it("the page's and shared type checks fail where Node's types or globals come in", async () => {
+    const page = await checkProject("renderer/tsconfig.json", nodeTree, ["--tsBuildInfoFile", path.join(nodeTree, "renderer.tsbuildinfo")]);
+    expect(page.ok).toBe(false);
+    expect(page.output).toMatch(/Node's types reach this project:\n.*from file '.*node_modules\/@types\/ws\//);
+    const shared = await checkProject("shared/tsconfig.json", nodeTree, ["--tsBuildInfoFile", path.join(nodeTree, "shared.tsbuildinfo")]);
+    expect(shared.ok).toBe(false);
+    expect(shared.output).toMatch(/^shared\/makes-bytes\.ts\(1,\d+\): error TS2\d+: Cannot find name 'Buffer'/m);
+    expect(shared.output).not.toMatch(/Node's types reach/);
+  });
+
+  it("the linter refuses Node's packages, globals and test tools in page and shared code", async () => {
+    const eslint = new ESLint({ cwd: nodeTree });
+    const results = await eslint.lintFiles(["renderer", "shared"]);
+    const rules = new Map(results.map((result) => [path.relative(nodeTree, result.filePath), result.messages.filter((message) => message.severity === 2).map((message) => message.ruleId)]));
+    expect(rules.get("renderer/opens-socket.ts")).toEqual(["no-restricted-imports"]);
+    expect(rules.get("renderer/reads-env.ts")).toEqual(["no-restricted-globals"]);
+    expect(rules.get("renderer/makes-bytes.ts")).toEqual(["no-restricted-globals"]);
+    expect(rules.get("shared/makes-bytes.ts")).toEqual(["no-restricted-globals"]);
+    expect(rules.get("renderer/fixtures.ts")).toEqual(["no-restricted-imports"]);
+    expect(rules.get("shared/greeting.ts")).toEqual([]);
   });
 
   it("the linter refuses the same imports and passes the clean file", async () => {

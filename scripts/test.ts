@@ -91,7 +91,9 @@ async function main(): Promise<void> {
     console.log("0 passed, 1 failed");
     process.exit(1);
   }
-  for (const sentence of ensureTestTools()) console.warn(sentence);
+  const missingTools = ensureTestTools();
+  for (const sentence of missingTools) console.warn(sentence);
+  if (missingTools.length > 0) add({ passed: 0, failed: missingTools.length, skipped: 0, report: ["== test tools missing ==", ...missingTools.map((sentence) => `FAILED ${sentence}`)].join("\n") });
 
   console.log("== type check ==");
   for (const check of await typecheckAll()) {

@@ -4,6 +4,7 @@
  */
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
+import { codePointLength } from "../../shared/text/text-bounds.js";
 import type { NearbyFlowDocument } from "../../shared/nearby/nearby-flow-document.js";
 import { MAX_APPLICATION_BYTES, MAX_SEQUENCE } from "./protocol/limits.js";
 
@@ -37,7 +38,7 @@ const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter("en"
 
 /** Extended grapheme clusters, or code points where no segmentation is available. */
 export function graphemeCount(text: string): number {
-  if (segmenter === null) return [...text].length;
+  if (segmenter === null) return codePointLength(text);
   let count = 0;
   for (const _segment of segmenter.segment(text)) count += 1;
   return count;

@@ -4,7 +4,7 @@
  * gathered into passages of at most 12 KiB. A pure function that never fails.
  */
 import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText } from "../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText } from "../../shared/text-extraction/text-cleaning.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
 

@@ -5,17 +5,17 @@
  */
 import { createHash } from "node:crypto";
 import path from "node:path";
+import { isReservedDeviceName } from "../../shared/files/file-name.js";
 
 export const SAFE_UID_COMPONENT = /^[A-Za-z0-9_-]{1,255}$/;
 
 /*
- * Windows opens a device, not a folder, for these names whatever follows them, so an account
- * called "CON" or "lpt1" must take the digest root like any other unsafe id.
+ * An account called "CON" or "lpt1" takes the digest root like any other unsafe id. Within the
+ * safe characters the device names are CON, PRN, AUX, NUL, COM0-9 and LPT0-9 as before, so no
+ * account's folder moves.
  */
-const WINDOWS_DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])$/i;
-
 export function isSafeUidComponent(uid: string): boolean {
-  return SAFE_UID_COMPONENT.test(uid) && !WINDOWS_DEVICE_NAME.test(uid);
+  return SAFE_UID_COMPONENT.test(uid) && !isReservedDeviceName(uid);
 }
 
 export function accountHash(uid: string): string {

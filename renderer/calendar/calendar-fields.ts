@@ -1,6 +1,4 @@
 /** The field rules shared by personal dates, team dates and Tabroom spans. */
-import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
-
 export const PERSONAL_CALENDAR_MAX_EVENTS = 5000;
 export const TITLE_MAX_CHARACTERS = 200;
 export const LOCATION_MAX_CHARACTERS = 500;
@@ -14,10 +12,6 @@ export function isRecordValue(value: unknown): value is Record<string, unknown> 
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Trimmed, then its first `limit` UTF-16 units; a cut inside a surrogate pair drops the lone half. */
-export function boundedText(value: unknown, limit: number): string {
-  return typeof value === "string" ? safeCodeUnitPrefix(value.trim(), limit) : "";
-}
 
 export function validId(value: unknown): string | null {
   if (typeof value !== "string") return null;

@@ -3,7 +3,8 @@
  * tournaments of the student's Tabroom records. Pure functions; no state, no I/O.
  */
 import type { TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
-import { LOCATION_MAX_CHARACTERS, PERSONAL_CALENDAR_MAX_EVENTS, TITLE_MAX_CHARACTERS, boundedText, compareByStartThenId } from "./calendar-fields.js";
+import { LOCATION_MAX_CHARACTERS, PERSONAL_CALENDAR_MAX_EVENTS, TITLE_MAX_CHARACTERS, compareByStartThenId } from "./calendar-fields.js";
+import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import { startOfLocalDay } from "./calendar-days.js";
 import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
 import { parseTabroomDateRange } from "./tabroom-date-range.js";
@@ -81,13 +82,13 @@ export function tabroomFutureRecordsToSpans(records: TabroomCalendarRecords, ref
   table.rows.slice(0, MAX_SPANS).forEach((row, position) => {
     const nameCell = row.cells[nameColumn] ?? row.cells[0];
     const range = parseTabroomDateRange(row.cells[dateColumn]?.text ?? "", reference);
-    const name = boundedText(nameCell?.text, TITLE_MAX_CHARACTERS);
+    const name = trimmedUnitPrefix(nameCell?.text, TITLE_MAX_CHARACTERS);
     if (range === null || name === "") return;
     const tabroomId = tournamentIdOfCells(row.cells);
     spans.push({
       id: tabroomId === null ? `tabroom-future-${table.id}-${row.id}-${position}` : `tabroom-${tabroomId}`,
       name,
-      location: locationColumn === -1 ? "" : boundedText(row.cells[locationColumn]?.text, LOCATION_MAX_CHARACTERS),
+      location: locationColumn === -1 ? "" : trimmedUnitPrefix(row.cells[locationColumn]?.text, LOCATION_MAX_CHARACTERS),
       startAt: range.startAt,
       endAt: range.endAt,
       source: "tabroom",
@@ -104,12 +105,12 @@ export function tabroomCurrentRecordsToSpans(records: TabroomCalendarRecords, re
   const spans: CalendarSpan[] = [];
   for (const entry of records.current.slice(0, MAX_SPANS)) {
     const tabroomId = positiveSafeInteger(entry.tournamentId);
-    const name = boundedText(entry.title, TITLE_MAX_CHARACTERS);
+    const name = trimmedUnitPrefix(entry.title, TITLE_MAX_CHARACTERS);
     if (name === "") continue;
     const id = tabroomId === null ? `tabroom-current-${entry.id}` : `tabroom-${tabroomId}`;
     if (seen.has(id)) continue;
     seen.add(id);
-    spans.push({ id, name, location: boundedText(entry.eventName, LOCATION_MAX_CHARACTERS), startAt: today, endAt: today, source: "tabroom", ...(tabroomId === null ? {} : { tabroomId }) });
+    spans.push({ id, name, location: trimmedUnitPrefix(entry.eventName, LOCATION_MAX_CHARACTERS), startAt: today, endAt: today, source: "tabroom", ...(tabroomId === null ? {} : { tabroomId }) });
   }
   return spans;
 }

@@ -7,11 +7,11 @@ import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { ApiRequestEnvelope } from "../account/page-api.js";
 import type { PageStore } from "../formats/local-storage.js";
+import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
 import {
   LOCATION_MAX_CHARACTERS,
   PERSONAL_CALENDAR_MAX_EVENTS,
   TITLE_MAX_CHARACTERS,
-  boundedText,
   compareByStartThenId,
   finiteEpoch,
   isRecordValue,
@@ -121,7 +121,7 @@ export function newPersonalCalendarId(): string {
 export function sanitizePersonalCalendarEvent(value: unknown): PersonalCalendarEvent | null {
   if (!isRecordValue(value)) return null;
   const id = validId(value.id);
-  const title = boundedText(value.title, TITLE_MAX_CHARACTERS);
+  const title = trimmedUnitPrefix(value.title, TITLE_MAX_CHARACTERS);
   const startAt = finiteEpoch(value.startAt);
   const hasEnd = value.endAt !== undefined && value.endAt !== null;
   const endAt = hasEnd ? finiteEpoch(value.endAt) : null;
@@ -129,7 +129,7 @@ export function sanitizePersonalCalendarEvent(value: unknown): PersonalCalendarE
   return {
     id,
     title,
-    location: boundedText(value.location, LOCATION_MAX_CHARACTERS),
+    location: trimmedUnitPrefix(value.location, LOCATION_MAX_CHARACTERS),
     startAt,
     endAt: endAt === null ? null : Math.max(startAt, endAt),
     updatedAt: isoTimeText(value.updatedAt),

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FLOW_LIMITS } from "../../shared/flow/index.js";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
-import { run } from "../../shared/rich-text/run-fixtures.js";
+import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { editCell } from "../stores/grid-edits.js";
 import { flowCellFindMatches } from "./flow-find.js";
 import { findInGridIndex, gridFindIndexSteps, gridMatchAt, indexGridForFind, isGridMatch, type GridFindResult } from "./grid-find-index.js";

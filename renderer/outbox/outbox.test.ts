@@ -3,7 +3,7 @@ import { TeamHubError } from "../../shared/team-hub/team-hub-error.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../team-messages/cache-snapshot.js";
 import type { PendingTeamMessage } from "../team-messages/message-references.js";
 import { flushStoredMessagesOutbox, holdMessagesOutbox } from "../team-messages/messages-outbox-flush.js";
-import { message, ME } from "../team-messages/pane/pane-fixtures.js";
+import { message, ME } from "../team-messages/pane/testing/pane-fixtures.js";
 import { TeamMessagesError } from "../team-messages/team-messages-error.js";
 import { outboxRetryDelayMs, outboxVerdict } from "./outbox-rule.js";
 import { OutboxRunner } from "./outbox-runner.js";

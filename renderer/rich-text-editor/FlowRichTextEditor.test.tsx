@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createRef, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
-import { run } from "../../shared/rich-text/run-fixtures.js";
+import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle, type FlowRichTextEditorProps } from "./FlowRichTextEditor.js";
 import { OVERSIZE_TEXT_MESSAGE, PRESERVED_BADGE } from "./editor-messages.js";
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, validateRuns, type StyledRun } from "../../shared/rich-text/index.js";
-import { PROPERTY_SEED, run, runList } from "../../shared/rich-text/run-fixtures.js";
+import { PROPERTY_SEED, run, runList } from "../../shared/rich-text/testing/run-fixtures.js";
 import {
   applyRichTextCommand,
   decodeEditorText,

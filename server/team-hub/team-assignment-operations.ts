@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
+import { codePointLength } from "../../shared/text/text-bounds.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf, userByUid } from "../account/users.js";
@@ -344,7 +345,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const upload = teamUpload(context);
           const note = upload.fields.get("note") ?? "";
           if (upload.fields.get("kind") !== "file" || !allowed.includes("file")) throw invalidRequest("This assignment does not take files.");
-          if ([...note].length > 2000) throw invalidRequest("Note is too long.");
+          if (codePointLength(note) > 2000) throw invalidRequest("Note is too long.");
           fields = { kind: "file", file_id: storeTeamFile(db, role.teamId, upload.file, now), note: note.trim() || null, text: null, flow_id: null };
         } else {
           const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });

@@ -1,5 +1,6 @@
 /** Bounded readers of the team hub's request bodies and path ids. */
 import { projectText, validId } from "../../shared/team-hub/hub-fields.js";
+import { codePointLength } from "../../shared/text/text-bounds.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
 import type { RequestContext } from "../http/operation-table.js";
 
@@ -12,7 +13,7 @@ export function inputText(body: Record<string, unknown>, name: string, limit: nu
   const raw = typeof value === "string" ? value : "";
   const text = projectText(raw, limit).trim();
   if (required && text === "") throw invalidRequest(`${field} is required.`);
-  if ([...raw].length > limit) throw invalidRequest(`${field} is too long.`);
+  if (codePointLength(raw) > limit) throw invalidRequest(`${field} is too long.`);
   return text;
 }
 

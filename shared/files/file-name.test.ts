@@ -34,6 +34,10 @@ describe("cleanFileName", () => {
     ["at the byte limit", "é".repeat(5), { ...plain, maxUtf8Bytes: 10 }, "é".repeat(5)],
     ["one byte past the limit cuts a whole character", "é".repeat(5), { ...plain, maxUtf8Bytes: 9 }, "é".repeat(4)],
     ["a cut that ends in dots and spaces is stripped", "ab. .cd", { ...plain, maxUnits: 5 }, "ab"],
+    ["with the extension inside the limit", "x".repeat(20), { ...plain, maxUnits: 10, extension: "docx" }, "xxxxx.docx"],
+    ["with the extension the name had kept once", "Speech.DOCX", { ...plain, maxUnits: 10, extension: "docx" }, "Speec.docx"],
+    ["with a device prefix inside the limit", "con.xxxxxxxx", { ...plain, maxUnits: 10 }, "_con.xxxxx"],
+    ["with the fallback for a name that is only its extension", ".docx", { ...plain, extension: "docx" }, "file.docx"],
   ])("bounds the length %s", (_rule, value, rules, expected) => {
     expect(cleanFileName(value, rules)).toBe(expected);
   });

@@ -26,6 +26,8 @@ export interface FileNameRules {
   foldCompatibility?: boolean;
   /** A run of dots becomes one dot. */
   collapseDots?: boolean;
+  /** The extension (without its dot) the name ends with: added once, kept where the name has it already, inside the bounds. */
+  extension?: string;
 }
 
 /** Invisible format characters (bidirectional overrides among them) would make a name read otherwise than it is. */
@@ -33,7 +35,16 @@ const FORMAT = /\p{Cf}/gu;
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 const WINDOWS_RESERVED = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 const WINDOWS_RESERVED_RUN = /[<>:"/\\|?*\u0000-\u001f\u007f]+/g;
-const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+/*
+ * Windows opens a device, not a file, for these names whatever extension follows (spaces before
+ * it included); COM0, LPT0 and the superscript digits are reserved too.
+ */
+const DEVICE_NAME = /^(?:con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]) *(?:\.|$)/i;
+
+/** Whether Windows would take the name for a device. */
+export function isReservedDeviceName(name: string): boolean {
+  return DEVICE_NAME.test(name);
+}
 /** Windows drops trailing dots and spaces itself, so two names could meet in one file. */
 const TRAILING_DOTS_AND_SPACES = /[. ]+$/;
 
@@ -51,10 +62,18 @@ export function cleanFileName(value: unknown, rules: FileNameRules): string {
   }
   name = name.replace(rules.replaceRuns ? WINDOWS_RESERVED_RUN : WINDOWS_RESERVED, replacement);
   if (rules.collapseDots) name = name.replace(/\.{2,}/g, ".");
+  const suffix = rules.extension === undefined ? "" : `.${rules.extension}`;
   name = tidy(name);
-  if (DEVICE_NAME.test(name)) name = `_${name}`;
-  if (rules.maxUnits !== undefined) name = safeCodeUnitPrefix(name, rules.maxUnits);
-  if (rules.maxUtf8Bytes !== undefined) name = cutToUtf8Bytes(name, rules.maxUtf8Bytes);
-  name = tidy(name);
-  return name === "" || /^\.+$/.test(name) ? rules.fallback : name;
+  if (suffix !== "" && name.toLowerCase().endsWith(suffix.toLowerCase())) name = tidy(name.slice(0, -suffix.length));
+  const bounded = (text: string, spare: number) => {
+    let cut = text;
+    if (rules.maxUnits !== undefined) cut = safeCodeUnitPrefix(cut, rules.maxUnits - suffix.length - spare);
+    if (rules.maxUtf8Bytes !== undefined) cut = cutToUtf8Bytes(cut, rules.maxUtf8Bytes - suffix.length - spare);
+    return tidy(cut);
+  };
+  name = bounded(name, 0);
+  if (name === "" || /^\.+$/.test(name)) name = rules.fallback;
+  // Checked on the name as it will be saved, extension and all: "CON.docx" is a device as well.
+  if (DEVICE_NAME.test(name + suffix)) name = `_${bounded(name, 1)}`;
+  return name + suffix;
 }

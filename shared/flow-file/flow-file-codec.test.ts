@@ -232,8 +232,8 @@ describe("the suggested file name", () => {
   it.each([
     [{ name: "Aff: 1AC?" }, "Aff- 1AC-.flow"],
     [{ name: "  Notes. . " }, "Notes.flow"],
-    [{ name: "con" }, "Untitled Flow.flow"],
-    [{ name: "Lpt1.backup" }, "Untitled Flow.flow"],
+    [{ name: "con" }, "_con.flow"],
+    [{ name: "Lpt1.backup" }, "_Lpt1.backup.flow"],
     [{ name: "..." }, "Untitled Flow.flow"],
     [{ name: "console" }, "console.flow"],
     [{ name: "\u00a0\ufeffRound\u00a0" }, "Round.flow"],

@@ -5,7 +5,7 @@
 import { inflateRawSync } from "node:zlib";
 import { codedError } from "../text-extraction/coded-error.js";
 import { MAX_BLOCK_TEXT_BYTES, MAX_DOCUMENT_XML_BYTES, MAX_SOURCE_BYTES, MAX_STYLE_BYTES, MAX_XML_PARAGRAPHS, MAX_XML_TAGS, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES, type ExtractedParagraph } from "../text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText } from "../text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText } from "../text-extraction/text-cleaning.js";
 import { utf8ByteLength } from "../flow/utf8.js";
 import { readZipDirectory, type ZipCentralEntry, type ZipDirectoryFault } from "../zip/zip-directory.js";
 

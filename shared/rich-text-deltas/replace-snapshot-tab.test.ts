@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rtfPlainText, tryStyledRunsToRtf } from "../rich-text/index.js";
-import { run } from "../rich-text/run-fixtures.js";
+import { run } from "../rich-text/testing/run-fixtures.js";
 import { bytesToBase64, decodeSharedDocumentSnapshot, snapshotTabValue, type SharedDocumentSnapshot } from "../shared-document/index.js";
 import { replaceSnapshotTab } from "./index.js";
 

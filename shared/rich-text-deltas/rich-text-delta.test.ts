@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { editorValueToRtf, tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../rich-text/index.js";
-import { PROPERTY_SEED, run, runList } from "../rich-text/run-fixtures.js";
+import { PROPERTY_SEED, run, runList } from "../rich-text/testing/run-fixtures.js";
 import { base64ToRtf, bytesToBase64 } from "../shared-document/index.js";
 import { applyRichTextDelta, normalizeRuns, richTextDelta, sliceRuns, runsTextLength } from "./index.js";
 

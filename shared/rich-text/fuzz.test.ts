@@ -8,7 +8,7 @@ import {
   tryStyledRunsToRtf,
   type StyledRun,
 } from "./index.js";
-import { PROPERTY_SEED, runList } from "./run-fixtures.js";
+import { PROPERTY_SEED, runList } from "./testing/run-fixtures.js";
 
 /** Pieces the strict reader mostly admits, and pieces that mostly make it refuse. */
 const USUAL_TOKENS = [

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { styledRunsToPlainText, tryRtfToPlainText, tryRtfToStyledRuns, tryStyledRunsToRtf, validateRuns } from "./index.js";
-import { PROPERTY_SEED, runList } from "./run-fixtures.js";
+import { PROPERTY_SEED, runList } from "./testing/run-fixtures.js";
 import type { StyledRun } from "./styled-run.js";
 
 /** The writer writes CR and CR LF as a paragraph, which reads back as LF. */

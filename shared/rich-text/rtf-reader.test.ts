@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, type StyledRun } from "./index.js";
-import { run } from "./run-fixtures.js";
+import { run } from "./testing/run-fixtures.js";
 
 const doc = (body: string): string => `{\\rtf1 ${body}}`;
 const FONTS = "{\\fonttbl{\\f0\\fnil\\fcharset0 Arial;}}";

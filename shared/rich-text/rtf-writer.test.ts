@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, validateRuns, type StyledRun } from "./index.js";
-import { run } from "./run-fixtures.js";
+import { run } from "./testing/run-fixtures.js";
 
 const EMPTY_DOCUMENT =
   "{\\rtf1\\ansi\\ansicpg1252\\deff0\\cocoartf2903{\\fonttbl{\\f0\\fnil\\fcharset0 Helvetica Neue;}}{\\colortbl;}\\viewkind4\\uc1\\pard\n}";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PROPERTY_SEED } from "../rich-text/run-fixtures.js";
+import { PROPERTY_SEED } from "../rich-text/testing/run-fixtures.js";
 import { base64DecodedByteUpperBound, base64ToBytes, bytesToBase64 } from "./index.js";
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -2,6 +2,7 @@
 import { TeamHubError } from "./team-hub-error.js";
 import { bodyText, boundedArray, fileSize, flag, isRecord, label, listAnswer, oneOf, optionalLabel, projectText, safeEpoch, safeInteger, safeWebUrl, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS } from "./team-hub-limits.js";
+import { codePointLength } from "../text/text-bounds.js";
 
 export const PREP_FOLDER_COLORS = ["indigo", "teal", "plum", "bronze", "green", "red"] as const;
 
@@ -208,7 +209,7 @@ export function parseStagedAttachmentSelection(value: unknown): StagedAttachment
   if (!isRecord(value)) return null;
   const { selectionToken, fileName, size } = value;
   if (typeof selectionToken !== "string" || !SELECTION_TOKEN.test(selectionToken)) return null;
-  if (typeof fileName !== "string" || [...fileName].length < 1 || [...fileName].length > 255) return null;
+  if (typeof fileName !== "string" || fileName === "" || codePointLength(fileName) > 255) return null;
   if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 1 || size > 25 * 1024 * 1024) return null;
   return { selectionToken, fileName: projectText(fileName, 255), size };
 }

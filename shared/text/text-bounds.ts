@@ -53,6 +53,11 @@ function nextCharacter(text: string, index: number): number {
   return index + 1;
 }
 
+/** Trimmed, then its first `units` UTF-16 units (a cut inside a surrogate pair drops the lone half); a non-text gives "". */
+export function trimmedUnitPrefix(value: unknown, units: number): string {
+  return typeof value === "string" ? safeCodeUnitPrefix(value.trim(), units) : "";
+}
+
 export function codePointLength(text: string): number {
   let count = 0;
   for (let index = 0; index < text.length; index = nextCharacter(text, index)) count += 1;

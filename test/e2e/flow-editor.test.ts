@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tryStyledRunsToRtf } from "../../shared/rich-text/index.js";
-import { run } from "../../shared/rich-text/run-fixtures.js";
+import { run } from "../../shared/rich-text/testing/run-fixtures.js";
 import { ROOT, appEnv, attachToApp, exited, freePort, spawnApp, spawnLocalServer, started, waitForLine, type AppEnvironment } from "./harness.js";
 import { endProcessGroup, killProcessGroup } from "./test-processes.js";
 import { seedAccount, signInThroughBridge } from "./sign-in.js";

@@ -137,14 +137,23 @@ export function appEnv(environment: AppEnvironment, extra: NodeJS.ProcessEnv = {
   };
 }
 
+/** Another user to start the app as, and a copy of the project that user can read. */
+export interface RunAs {
+  uid: number;
+  gid: number;
+  projectRoot: string;
+}
+
 /** Starts the privileged process through the test entry; `args` become its command line. */
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: { uid: number; gid: number }): ChildProcess {
-  const child = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "test/app-entry/test-entry.ts"), ...args], {
-    cwd: ROOT,
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], runAs?: RunAs): ChildProcess {
+  const root = runAs?.projectRoot ?? ROOT;
+  const loader = runAs ? path.join(root, path.relative(ROOT, TSX)) : TSX;
+  const child = spawnInGroup(process.execPath, ["--import", loader, path.join(root, "test/app-entry/test-entry.ts"), ...args], {
+    cwd: root,
     env,
     stdio: ["ignore", "pipe", "pipe"],
     label: "app",
-    ...runAs,
+    ...(runAs ? { uid: runAs.uid, gid: runAs.gid } : {}),
   });
   child.stderr?.on("data", (chunk: Buffer) => {
     if (process.env.QUARVELTON_E2E_VERBOSE === "1") process.stderr.write(chunk);
@@ -162,7 +171,7 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-type StartOptions = { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: { uid: number; gid: number } };
+type StartOptions = { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs };
 
 /**
  * Starts the app; a start whose window never said it was ready within the bound (seen once in

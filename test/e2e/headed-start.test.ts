@@ -9,7 +9,8 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, startApp, type RunningApp } from "./harness.js";
+import { ROOT, startApp, type RunAs, type RunningApp } from "./harness.js";
+import { readableCopy } from "./readable-copy.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -83,19 +84,27 @@ beforeAll(async () => {
 afterAll(async () => {
   if (xvfb) await endProcessGroup(xvfb.process);
   rmSync(folder, { recursive: true, force: true });
+  if (copyRoot) rmSync(path.dirname(copyRoot), { recursive: true, force: true });
 });
 
-/** An ordinary user to start the app as, made once on a machine where the tests run as root. */
-function ordinaryUser(): { uid: number; gid: number } {
+/**
+ * An ordinary user to start the app as, made once on a machine where the tests run as root. The
+ * clone may sit in a folder only its owner can enter, so that user runs a readable copy of it.
+ */
+function ordinaryUser(): RunAs {
   const name = "quarvelton-e2e";
   const id = (flag: string) => Number(execFileSync("id", [flag, name], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim());
+  let uid: number;
   try {
-    return { uid: id("-u"), gid: id("-g") };
+    uid = id("-u");
   } catch {
     execFileSync("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", name]);
-    return { uid: id("-u"), gid: id("-g") };
+    uid = id("-u");
   }
+  if (!copyRoot) copyRoot = readableCopy(ROOT);
+  return { uid, gid: id("-g"), projectRoot: copyRoot };
 }
+let copyRoot: string | undefined;
 
 /** How far the window's top band on the screen differs from the page's own top, per channel (0 to 255). */
 async function topBandDifference(shot: Awaited<ReturnType<typeof headedStart>>, band = 80): Promise<number> {
@@ -112,7 +121,7 @@ async function topBandDifference(shot: Awaited<ReturnType<typeof headedStart>>, 
   return total / (band * page.width * 3);
 }
 
-const users: Array<[string, { uid: number; gid: number } | undefined]> = [[os.userInfo().uid === 0 ? "root" : "this user", undefined]];
+const users: Array<[string, RunAs | undefined]> = [[os.userInfo().uid === 0 ? "root" : "this user", undefined]];
 if (os.userInfo().uid === 0) users.push(["an ordinary user", ordinaryUser()]);
 
 describe("a headed start", () => {

@@ -1,17 +1,15 @@
-// "Open" from a prep library card through the system's opener (xdg-open on Linux), in a home of
-// the test's own: a kind of file with a program set for it is handed to that program and the card
-// says it was opened; a kind with none shows the sentence that says so, and is not stamped. Where
-// the machine has no xdg-utils (or QUARVELTON_TEST_XDG_STAND_IN=1), a stand-in answers instead.
+// "Open" from a prep library card through the system's real opener (xdg-open on Linux), in a
+// home of the test's own: a kind of file with a program set for it is handed to that program and
+// the card says it was opened; a kind with none shows the sentence that says so, and is not stamped.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_PROGRAM_FOR_FILE } from "../../main/host/ports/external-opener.js";
-import { findProgram } from "../../main/host/ports/run-program.js";
-import { installXdgOpenStandIn, writeMimeGlobs } from "./desktop-stand-in.js";
 import { buildPdf } from "../../main/prep-index/testing/pdf-builder.js";
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { ensureTestTool } from "../../scripts/ensure-browser.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { roomFixtureAccount, signInThroughBridge } from "./sign-in.js";
 
@@ -19,7 +17,6 @@ declare const window: any;
 
 const EMAIL = "opener@example.com";
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const systemXdgOpen = process.env.QUARVELTON_TEST_XDG_STAND_IN === "1" ? null : findProgram("xdg-open", { env: process.env, platform: process.platform });
 
 let scratch: string;
 let server: RunningLocalServer;
@@ -43,11 +40,12 @@ async function shots(name: string): Promise<void> {
   await page().setViewportSize({ width: 1280, height: 800 });
 }
 
-describe.skipIf(process.platform !== "linux")("opening a prep document with the system's program", () => {
+describe("opening a prep document with the system's program", () => {
   const log = () => path.join(scratch, "viewer-asked.log");
   const browserLog = () => path.join(scratch, "browser-asked.log");
 
   beforeAll(async () => {
+    ensureTestTool("xdg-open");
     scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-prep-open-"));
     mkdirSync(SHOTS, { recursive: true });
     const folder = (...parts: string[]) => {
@@ -60,11 +58,11 @@ describe.skipIf(process.platform !== "linux")("opening a prep document with the 
     // falls back on, the browser, declines it, as on a machine without one.
     recorder(path.join(bin, "test-viewer"), log(), 0);
     recorder(path.join(bin, "no-browser"), browserLog(), 1);
+    // The machine's other openers and kind detectors (mailcap's, File::MimeInfo's) would answer by
+    // what it has installed; here they decline, so the kind comes from `file` and the desktop entry.
+    for (const name of ["run-mailcap", "mimeopen", "mimetype"]) writeFileSync(path.join(bin, name), "#!/bin/sh\nexit 1\n", { mode: 0o755 });
     writeFileSync(path.join(folder("xdg-data", "applications"), "quarvelton-test-viewer.desktop"), `[Desktop Entry]\nType=Application\nName=Test viewer\nExec=${path.join(bin, "test-viewer")} %f\nMimeType=text/plain;\n`);
     writeFileSync(path.join(folder("xdg-config"), "mimeapps.list"), "[Default Applications]\ntext/plain=quarvelton-test-viewer.desktop\n");
-    writeMimeGlobs(path.join(scratch, "xdg-data"));
-    if (!systemXdgOpen) installXdgOpenStandIn(bin);
-    console.log(`the opener cases run with ${systemXdgOpen ?? "the test's stand-in xdg-open"}`);
     server = await startLocalServer(path.join(scratch, "server"));
     await signInAccount(server.url, EMAIL);
     app = await startApp({
@@ -81,7 +79,7 @@ describe.skipIf(process.platform !== "linux")("opening a prep document with the 
         DESKTOP_SESSION: "",
         DISPLAY: process.env.DISPLAY || ":99",
         BROWSER: path.join(bin, "no-browser"),
-        PATH: systemXdgOpen ? process.env.PATH : `${bin}:${process.env.PATH ?? ""}`,
+        PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`,
       },
     });
     await page().setViewportSize({ width: 1280, height: 800 });

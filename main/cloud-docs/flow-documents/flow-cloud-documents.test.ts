@@ -38,7 +38,7 @@ describe("flow cloud document names and records", () => {
     ["Case 1. . ", "Case 1.docx"],
     ["...", "Untitled Flow.docx"],
     ['x\\*?"<>|#%y', "x---------y.docx"],
-    ["Speech.docx", "Speech.docx.docx"],
+    ["Speech.docx", "Speech.docx"],
     ["y".repeat(200), `${"y".repeat(180)}.docx`],
   ])("the OneDrive file name of %j is %j", (title, expected) => {
     expect(oneDriveFileName(title)).toBe(expected);

@@ -3,6 +3,7 @@
  * is made, the create request, and the binding that ties the flow to the file; with the checks
  * each passes and the names the new file gets.
  */
+import { cleanFileName } from "../../../shared/files/file-name.js";
 import { isProvider, validBoundedString } from "../cloud-docs-error.js";
 import type { CloudDocsProvider, FlowCloudLocation, FlowCloudDocumentCreateInput, FlowCloudBinding } from "../../../shared/cloud-docs/cloud-docs-records.js";
 import { hasExactKeys } from "../../ipc/validators/primitives.js";
@@ -11,7 +12,7 @@ import { isPlainObject, safeCloudOriginalURL, safeProviderId } from "../provider
 export const MAX_FLOW_TITLE_BYTES = 2048;
 const MAX_FLOW_TITLE_UNITS = 2048;
 const MAX_PROJECTED_TITLE_UNITS = 512;
-const MAX_FILE_NAME_CODE_POINTS = 180;
+const MAX_FILE_NAME_STEM_UNITS = 180;
 const UNTITLED = "Untitled Flow";
 
 export const GOOGLE_ROOT_LOCATION: FlowCloudLocation = Object.freeze({ provider: "google", driveId: null, folderId: null, name: "My Drive" });
@@ -80,13 +81,11 @@ export function projectedFlowTitle(title: string): string {
   return leadingCodePoints(cleaned, MAX_PROJECTED_TITLE_UNITS, MAX_FLOW_TITLE_BYTES);
 }
 
-const FILE_NAME_FORBIDDEN = /[\\/:*?"<>|#%\u0000-\u001f]/g;
+/** OneDrive also refuses "#" and "%" in a name. */
+const ONEDRIVE_FORBIDDEN = /[#%]/g;
 
 export function oneDriveFileName(title: string): string {
-  const replaced = title.replace(FILE_NAME_FORBIDDEN, "-");
-  const kept = Array.from(replaced).slice(0, MAX_FILE_NAME_CODE_POINTS).join("");
-  const stem = kept.replace(/[. ]+$/, "").trim() || UNTITLED;
-  return `${stem}.docx`;
+  return cleanFileName(title.replace(ONEDRIVE_FORBIDDEN, "-"), { fallback: UNTITLED, separators: "replace", maxUnits: MAX_FILE_NAME_STEM_UNITS + ".docx".length, extension: "docx" });
 }
 
 /** Labels compared as the same account: trimmed, lower-cased; an absent label matches only another. */

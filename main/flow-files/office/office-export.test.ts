@@ -79,7 +79,7 @@ describe("exporting a flow to Word or Excel", () => {
   });
 
   it.each([
-    ["CON", "CON-flow.docx"],
+    ["CON", "_CON.docx"],
     ["Aff: 1AC?", "Aff- 1AC-.docx"],
     ["   ", "Untitled Flow.docx"],
     ["Semis...", "Semis.docx"],

@@ -4,7 +4,7 @@
  * the dialog, so a flow that cannot be exported never opens one.
  */
 import path from "node:path";
-import { firstCodePoints } from "../../../shared/flow-file/index.js";
+import { cleanFileName } from "../../../shared/files/file-name.js";
 import { isObject } from "../../../shared/flow/index.js";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
@@ -42,14 +42,11 @@ export function buildFlowOfficeFile(flow: unknown, format: FlowOfficeExportForma
   return createOfficeArchive(entries, options.zipTimestamp ?? new Date());
 }
 
-const UNSAFE_NAME_CHARACTERS = /[\\/:?%*|"<>\u0000-\u001f]/g;
-const DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[1-9]|LPT[1-9])$/i;
+const MAX_EXPORT_STEM_UNITS = 180;
 
+/** "%" is replaced too: Office reads a name with it as an escaped address. */
 export function safeOfficeExportName(name: string, format: FlowOfficeExportFormat): string {
-  let safe = firstCodePoints(name, 500).replace(UNSAFE_NAME_CHARACTERS, "-").trim().replace(/[. ]+$/, "");
-  if (DEVICE_NAME.test(safe)) safe = `${safe}-flow`;
-  if (safe === "") safe = "Untitled Flow";
-  return `${firstCodePoints(safe, 180)}.${format}`;
+  return cleanFileName(name.replaceAll("%", "-"), { fallback: "Untitled Flow", separators: "replace", maxUnits: MAX_EXPORT_STEM_UNITS + format.length + 1, extension: format });
 }
 
 export function withOfficeExtension(chosenPath: string, format: FlowOfficeExportFormat): string {

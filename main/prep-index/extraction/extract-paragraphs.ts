@@ -7,7 +7,7 @@ import { MAX_PDF_SOURCE_BYTES, MAX_RTF_SOURCE_BYTES, MAX_SOURCE_BYTES, MAX_TEXT_
 import { extractMarkdownParagraphs, plainTextParagraphs } from "./plain-paragraphs.js";
 import { extractPdfParagraphs } from "./pdf-text.js";
 import { readManagedFileBounded } from "./read-managed-file.js";
-import { cleanText } from "../../../shared/text-extraction/text-bounds.js";
+import { cleanText } from "../../../shared/text-extraction/text-cleaning.js";
 
 export interface ExtractionSource {
   record: { filename: string };

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { layoutOf, renameEntry, setFlags, withComment, wordEntries, zip, zipWithDeflated, mergeArchives } from "../../prep-library/testing/zip-corpus.js";
 import { buildPdf, textPages } from "../testing/pdf-builder.js";
-import { cleanText, boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
+import { cleanText, boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
 import { extractDocumentXmlFromDocx, extractDocxParagraphsFromXml } from "../../../shared/node/docx-text.js";
 import { extractMarkdownParagraphs } from "./plain-paragraphs.js";
 import { extractParagraphs } from "./extract-paragraphs.js";

@@ -1,5 +1,5 @@
 export * from "../../../shared/text-extraction/extraction-limits.js";
-export * from "../../../shared/text-extraction/text-bounds.js";
+export * from "../../../shared/text-extraction/text-cleaning.js";
 export * from "./cancellation.js";
 export * from "./read-managed-file.js";
 export * from "../../../shared/node/docx-text.js";

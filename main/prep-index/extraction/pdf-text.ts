@@ -21,7 +21,7 @@ import {
   PDF_PARSE_TIMEOUT_MS,
   type ExtractedParagraph,
 } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8, cleanText, normaliseLineEnds } from "../../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8, cleanText, normaliseLineEnds } from "../../../shared/text-extraction/text-cleaning.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { safeCodeUnitPrefix } from "../../../shared/text/text-bounds.js";
 

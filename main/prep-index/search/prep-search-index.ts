@@ -9,7 +9,7 @@ import { cancellationError, throwIfCanceled, yieldToEventLoop } from "../extract
 import { codedError, type CodedError } from "../../../shared/text-extraction/coded-error.js";
 import { extractParagraphs } from "../extraction/extract-paragraphs.js";
 import type { ExtractedParagraph } from "../../../shared/text-extraction/extraction-limits.js";
-import { boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { makeBlocks, type PrepIndexBlock } from "../passage-blocks.js";
 import { prepareLoaded, queryTokens, rank, resultCount, MAX_QUERY_BYTES, type LoadedPrepIndex, type PrepIndexSearchResult } from "./ranking.js";

@@ -4,7 +4,7 @@
  * out for its place in a long passage: a search that misses a word the document holds is wrong,
  * and the passages' own bounds (bytes per passage, passages in all) bound the index.
  */
-import { boundedUtf8 } from "../../../shared/text-extraction/text-bounds.js";
+import { boundedUtf8 } from "../../../shared/text-extraction/text-cleaning.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
 import type { PrepIndexRevision, PrepIndexSnapshot } from "./snapshot-file.js";
 

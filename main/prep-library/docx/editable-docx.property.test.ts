@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { tryRtfToStyledRuns, tryStyledRunsToRtf, type StyledRun } from "../../../shared/rich-text/index.js";
-import { PROPERTY_SEED, runList } from "../../../shared/rich-text/run-fixtures.js";
+import { PROPERTY_SEED, runList } from "../../../shared/rich-text/testing/run-fixtures.js";
 import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
 import { isUnsupportedEditableDocx } from "./editable-docx-model.js";
 import { projectEditableDocx } from "./editable-docx-reader.js";

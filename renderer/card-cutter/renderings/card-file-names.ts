@@ -32,14 +32,14 @@ function trimWhiteSpace(text: string): string {
 }
 
 /** The card's own white-space folding, then the rules every saved file name follows. */
-const cleaned = (text: string, fallback: string) => cleanFileName(trimWhiteSpace(collapseWhiteSpace(text.replace(FORBIDDEN, "-"))), { fallback, separators: "replace" });
+const cleaned = (text: string, fallback: string, extension?: string) =>
+  cleanFileName(trimWhiteSpace(collapseWhiteSpace(text.replace(FORBIDDEN, "-"))), { fallback, separators: "replace", ...(extension === undefined ? {} : { extension }) });
 
-export function safeCardStem(card: Pick<CutCard, "tag">): string {
-  return cleaned(firstCodePoints(card.tag, 70), "Evidence Card");
-}
+const cardName = (card: Pick<CutCard, "tag">, extension?: string) => cleaned(firstCodePoints(card.tag, 70), "Evidence Card", extension);
 
-export const safeCardFilename = (card: Pick<CutCard, "tag">) => `${safeCardStem(card)}.docx`;
-export const safeCardPngFilename = (card: Pick<CutCard, "tag">) => `${safeCardStem(card)}.png`;
+export const safeCardStem = (card: Pick<CutCard, "tag">) => cardName(card);
+export const safeCardFilename = (card: Pick<CutCard, "tag">) => cardName(card, "docx");
+export const safeCardPngFilename = (card: Pick<CutCard, "tag">) => cardName(card, "png");
 
 export function safeSourceDocxCopyFilename(sourceName: string): string {
   const withoutExtension = firstCodePoints(sourceName, 160).replace(/\.docx$/i, "");

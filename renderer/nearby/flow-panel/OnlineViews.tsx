@@ -2,7 +2,8 @@
 import { Button, Field, Input, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowUpRegular, AttachRegular, ChatRegular, DocumentRegular, GlobeRegular, HourglassRegular, PeopleRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
-import { chatTime, codePointCount, MAX_CHAT_DRAFT_UNITS } from "./panel-rules.js";
+import { codePointLength } from "../../../shared/text/text-bounds.js";
+import { chatTime, MAX_CHAT_DRAFT_UNITS } from "./panel-rules.js";
 import { formatFileSize, MAX_INVITE_EMAIL_CHARS, onlineAttachmentItems } from "./online-chat-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
 import { ONLINE_CHAT_TEXT } from "./panel-texts.js";
@@ -148,7 +149,7 @@ export function OnlineChatView({ chat, accountId, busy, draft, onDraft }: { chat
         />
         <Button appearance="primary" icon={<ArrowUpRegular />} aria-label="Send online message" disabled={busy || draft.trim() === ""} onClick={() => void chat.send()} />
       </div>
-      <Text className={styles.counter}>{`${codePointCount(draft)} / 4,000`}</Text>
+      <Text className={styles.counter}>{`${codePointLength(draft)} / 4,000`}</Text>
     </>
   );
 }

@@ -4,7 +4,6 @@ import type { TeamMessage } from "../../team-messages/message-records.js";
 import { idleNearbyState, readNearbyPanelState, type NearbyPanelState } from "./nearby-panel-state.js";
 import { formatFileSize, onlineAttachmentItems, resolveShareFlowParticipants, EMAIL_RE } from "./online-chat-rules.js";
 import {
-  codePointCount,
   earlierMessagesDividerAt,
   flowPanelView,
   nearbyAttachTooltip,
@@ -92,7 +91,6 @@ describe("file rows and chat limits", () => {
     expect(nearbyDraftSendable("a".repeat(4001))).toBe(false);
     expect(nearbyDraftSendable("€".repeat(1334))).toBe(false);
     expect(nearbyDraftSendable("   ")).toBe(false);
-    expect(codePointCount("a😀")).toBe(2);
     expect(nearbyDraftBytes("😀")).toBe(4);
   });
 

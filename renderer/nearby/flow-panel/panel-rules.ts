@@ -88,13 +88,6 @@ export function nearbyDraftSendable(draft: string): boolean {
   return trimmed !== "" && utf8ByteLength(trimmed) <= MAX_NEARBY_CHAT_BYTES;
 }
 
-/** The code-point count of the online counter: a character outside the BMP counts once. */
-export function codePointCount(text: string): number {
-  let total = 0;
-  for (const _ of text) total += 1;
-  return total;
-}
-
 export const ATTACH_TEXT = Object.freeze({
   peerTooOld: "The nearby device is running a Quarvelton version that can't receive files. Update both devices to send files offline.",
   oneAtATime: "One file at a time — wait for the current transfer to finish.",

@@ -4,7 +4,7 @@ import { createStore } from "zustand";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppStore } from "../../stores/app-state.js";
 import { bindAppStore } from "../../shell/app-store-port.js";
-import { conversation, fakePane, message, ME, roster, wire } from "./pane-fixtures.js";
+import { conversation, fakePane, message, ME, roster, wire } from "./testing/pane-fixtures.js";
 import { TeamMessagesPane } from "./TeamMessagesPane.js";
 
 const animate = Element.prototype.animate;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { conversation, message, ME, PEER, roster } from "./pane-fixtures.js";
+import { conversation, message, ME, PEER, roster } from "./testing/pane-fixtures.js";
 import {
   canDeleteMessage,
   canEditMessage,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TeamMessagesError } from "../team-messages-error.js";
 import { attachPaneRealtime } from "./pane-frames.js";
 import * as actions from "./pane-actions.js";
-import { conversation, fakePane, message, ME, PEER, wire, type FakePane } from "./pane-fixtures.js";
+import { conversation, fakePane, message, ME, PEER, wire, type FakePane } from "./testing/pane-fixtures.js";
 import { PANE_TEXT } from "./team-messages-pane-model.js";
 
 beforeEach(() => {

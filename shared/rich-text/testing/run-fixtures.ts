@@ -1,7 +1,7 @@
 // Run builders and generators for the tests (test code only).
 import fc from "fast-check";
-import { trimUnicodeWhitespace } from "./characters.js";
-import type { RunStyle, StyledRun } from "./styled-run.js";
+import { trimUnicodeWhitespace } from "../characters.js";
+import type { RunStyle, StyledRun } from "../styled-run.js";
 
 /** A run that is unstyled but for `style`. */
 export const run = (text: string, style: Partial<RunStyle> = {}): StyledRun => ({

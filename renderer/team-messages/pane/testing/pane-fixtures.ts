@@ -1,10 +1,10 @@
 /** Builders for the Messages pane's tests: records, and a fake of every service the pane reaches. */
 import { vi } from "vitest";
-import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
-import type { TeamConversation, TeamMessage } from "../message-records.js";
-import type { TeamMessagesApi } from "../team-messages-api.js";
-import type { PaneDesktop, PaneServices } from "./pane-services.js";
-import { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
+import type { TeamMember } from "../../../../shared/team-hub/team-roster-records.js";
+import type { TeamConversation, TeamMessage } from "../../message-records.js";
+import type { TeamMessagesApi } from "../../team-messages-api.js";
+import type { PaneDesktop, PaneServices } from "../pane-services.js";
+import { TeamMessagesPaneModel } from "../team-messages-pane-model.js";
 
 export const ME = "uid-me";
 export const PEER = "uid-peer";
