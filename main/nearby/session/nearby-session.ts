@@ -60,6 +60,13 @@ export class NearbySession {
   private endingNote: { mode: "flow" | "document"; text: string } | null = null;
   /** How many of this side's edits the last immediate teardown found unanswered. */
   private keptAtStop = 0;
+  private documentKeptAtStop: string | null = null;
+
+  /** A document edit is saved here before it is sent, so one still unanswered is in the local copy. */
+  private documentKeptSentence(role: NearbyRole | null): string | null {
+    if (!this.documents.pendingLocalEdit || role === null || !this.documents.localCopyReady) return null;
+    return role === "guest" ? DOCUMENT_TEXT.keptGuestEdit : DOCUMENT_TEXT.keptHostEdit;
+  }
   /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
   private nonFatalError: string | null = null;
   private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
@@ -488,14 +495,18 @@ export class NearbySession {
       this.advanceGeneration();
       this.bluetooth.endSession();
       if (this.mode === "document") {
+        const kept = this.documentKeptSentence(state.role);
+        this.endingNote = kept === null ? null : { mode: "document", text: `${state.status} ${kept}` };
         const provisional = this.documents.failed();
         this.releaseDocumentLease();
         if (provisional !== null) void this.discardProvisional(provisional);
       }
       // A guest whose session failed keeps what it received, and what it typed that was not answered.
-      const kept = this.mode === "flow" && state.role !== null ? this.flow.keepUndelivered() : 0;
-      const sentence = state.role === null ? null : keptEditsSentence(state.role, kept);
-      this.endingNote = sentence === null ? null : { mode: "flow", text: `${state.status} ${sentence}` };
+      if (this.mode === "flow") {
+        const kept = state.role !== null ? this.flow.keepUndelivered() : 0;
+        const sentence = state.role === null ? null : keptEditsSentence(state.role, kept);
+        this.endingNote = sentence === null ? null : { mode: "flow", text: `${state.status} ${sentence}` };
+      }
       this.flow.reset();
       this.files.reset(true);
     }
@@ -557,6 +568,7 @@ export class NearbySession {
     if (reservation === undefined) this.reservation = null;
     const endedDocument = this.mode === "document";
     const role = this.linkState.role;
+    this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
     this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.flow.keepUndelivered() : 0;
     this.endingNote = null;
     const provisional = endedDocument ? this.documents.reset() : null;
@@ -596,7 +608,7 @@ export class NearbySession {
     if (mode === null || role === null) return void this.stopImmediately(false);
     this.stopImmediately(role === "guest");
     const ended = mode === "document" ? PARTNER_ENDED_MESSAGE.document : role === "guest" ? PARTNER_ENDED_MESSAGE.flowGuest : PARTNER_ENDED_MESSAGE.flowHost;
-    const kept = mode === "flow" ? keptEditsSentence(role, this.keptAtStop) : null;
+    const kept = mode === "flow" ? keptEditsSentence(role, this.keptAtStop) : this.documentKeptAtStop;
     this.endingNote = { mode, text: kept === null ? ended : `${ended} ${kept}` };
     this.publish();
   }
