@@ -123,7 +123,7 @@ describe("a Nearby document session over loopback", () => {
     expect(first.guest.session.documentState().status).toBe("Nearby document sharing is off.");
     expect(first.host.session.state().status).toBe("Nearby sharing is off.");
 
-    const { guest } = await connectedPair();
+    const { host, guest } = await connectedPair();
     const guestId = guest.session.documentState().boundDocumentId!;
     expect(await guest.session.submitDocumentEdit({ expectedRevision: guest.session.documentState().revision, content: rtf("Typed before the end") })).toMatchObject({ ok: true });
     // The host's answer needs a save of its own, so the edit is still unanswered here.
@@ -131,6 +131,8 @@ describe("a Nearby document session over loopback", () => {
     (guest.session as unknown as { link: NearbyLinkSession }).link.fail("The nearby device disconnected.");
     expect(guest.session.documentState()).toMatchObject({ phase: "failed", status: `The nearby device disconnected. ${DOCUMENT_TEXT.keptGuestEdit}` });
     expect(await copyText(guest, guestId)).toBe("Typed before the end");
+    // The host's save of the proposal is still running; the folders go only once it settled.
+    await (host.session as unknown as { documents: { runTask(task: () => Promise<void>, fallback: undefined): Promise<void> } }).documents.runTask(async () => undefined, undefined);
   });
 
   it("keeps every other write off the shared document with 423 while the session holds it", async () => {

@@ -563,10 +563,11 @@ export class NearbySession {
   private documentStopCompletion: Promise<void> = Promise.resolve();
 
   /** Ends at once; answers false when the caller's reservation is no longer the current one. */
-  stopImmediately(keepGuestDocument: boolean, reservation?: symbol): boolean {
+  stopImmediately(keepGuestDocument: boolean, reservation?: symbol, endedByPartner = false): boolean {
     if (reservation !== undefined && this.reservation !== reservation) return false;
     if (reservation === undefined) this.reservation = null;
     const endedDocument = this.mode === "document";
+    const endedMode = this.mode;
     const role = this.linkState.role;
     this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
     this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.flow.keepUndelivered() : 0;
@@ -596,6 +597,8 @@ export class NearbySession {
       this.stopping = false;
       this.publishing = true;
     }
+    // The first state after the partner's goodbye already says why, so no view reads it as our own stop.
+    if (endedByPartner && endedMode !== null && role !== null) this.endingNote = this.partnerEndingNote(endedMode, role);
     this.publish();
     if (provisional !== null) this.documentStopCompletion = this.discardProvisional(provisional).then(() => undefined);
     return true;
@@ -603,14 +606,13 @@ export class NearbySession {
 
   /** The partner pressed Disconnect: this side ends too, and says so where the user looks. */
   private partnerEnded(): void {
-    const mode = this.mode;
-    const role = this.linkState.role;
-    if (mode === null || role === null) return void this.stopImmediately(false);
-    this.stopImmediately(role === "guest");
+    this.stopImmediately(this.linkState.role === "guest", undefined, true);
+  }
+
+  private partnerEndingNote(mode: "flow" | "document", role: NearbyRole): { mode: "flow" | "document"; text: string } {
     const ended = mode === "document" ? PARTNER_ENDED_MESSAGE.document : role === "guest" ? PARTNER_ENDED_MESSAGE.flowGuest : PARTNER_ENDED_MESSAGE.flowHost;
     const kept = mode === "flow" ? keptEditsSentence(role, this.keptAtStop) : this.documentKeptAtStop;
-    this.endingNote = { mode, text: kept === null ? ended : `${ended} ${kept}` };
-    this.publish();
+    return { mode, text: kept === null ? ended : `${ended} ${kept}` };
   }
 
   /** An account change or quit: nothing of the account is written or kept. */
