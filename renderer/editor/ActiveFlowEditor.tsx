@@ -27,6 +27,7 @@ import { FlowPrintView, PRINT_RULES, usePrinting } from "./FlowPrintView.js";
 import { FormattingToolbar } from "./FormattingToolbar.js";
 import { nearbyConnected as nearbyConnectedTo, nearbyOwnsFlow as nearbyOwns } from "./nearby-view.js";
 import { useNearbyCoEditing } from "./nearby/use-nearby-co-editing.js";
+import { useNearbyPresence } from "./nearby/NearbyPresenceBadge.js";
 import { NoticeBars, type EditorNotice } from "./NoticeBars.js";
 import { readNearbyPanelState } from "../nearby/flow-panel/nearby-panel-state.js";
 import { presentPeopleOf } from "../nearby/flow-panel/online-chat-rules.js";
@@ -165,6 +166,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     view,
     onSetRole: setCollaboratorRole,
   });
+  const presenceWithNearby = useNearbyPresence(presence, nearbyState, flow.id);
   const layoutState = useWorkspaceLayout(sidePanel);
   const printing = usePrinting();
   const { layout, splitView } = layoutState;
@@ -501,7 +503,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
             aiOpen={sidePanel === "ai"}
             aiDisabled={nearbyLocalConnected}
             cloudControl={cloudControl}
-            presence={presence}
+            presence={presenceWithNearby}
             moreOpen={moreOpen}
             exportFormatsOpen={exportFormatsOpen}
             fileBusy={fileBusy}

@@ -191,6 +191,44 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
     }
   }, 400_000);
 
+  it("shows a lost link within 10 s on both sides with the Chat panel closed: a notice, the partner's presence and the title bar", async () => {
+    const { host, guest, pair } = machines;
+    await pairFlow();
+    for (const page of [host.page, guest.page]) {
+      if ((await chat(page).count()) > 0) await page.getByRole("button", { name: "Chat", exact: true }).click();
+      await chat(page).waitFor({ state: "detached", timeout: 5_000 });
+      await page.locator("[data-nearby-presence='brand']").waitFor({ timeout: 10_000 });
+    }
+    setLinkUp(pair, false);
+    const downAt = Date.now();
+    try {
+      await Promise.all(
+        [host.page, guest.page].map(async (page) => {
+          await page.locator("[data-editor-notice]").getByText(LOST).waitFor({ timeout: 10_000 });
+          await page.locator("[data-nearby-presence='warning']").waitFor({ timeout: 10_000 });
+          await expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby connection lost");
+        }),
+      );
+      expect(Date.now() - downAt).toBeLessThan(12_000);
+      expect(await chat(host.page).count()).toBe(0);
+      await shot(host.page, "panel-closed-lost-host");
+      await shot(guest.page, "panel-closed-lost-guest");
+    } finally {
+      setLinkUp(pair, true);
+    }
+    await Promise.all(
+      [host.page, guest.page].map(async (page) => {
+        await page.locator("[data-nearby-presence='brand']").waitFor({ timeout: 45_000 });
+        await page.locator("[data-editor-notice]").getByText(LOST).waitFor({ state: "detached", timeout: 10_000 });
+      }),
+    );
+    await host.page.getByRole("button", { name: "Chat", exact: true }).click();
+    await disconnect();
+    // The guest, its panel still closed, is told why the session ended.
+    await guest.page.locator("[data-editor-notice]").getByText("The host disconnected the session. The last received Flow is still available as a copy.").waitFor({ timeout: 15_000 });
+    await shot(guest.page, "panel-closed-host-disconnected-guest");
+  }, 180_000);
+
   it("shows a link down for 30 s as lost on both sides, and the edit and the file land once it is back", async () => {
     const { host, guest, pair, scratch } = machines;
     await pairFlow();

@@ -8,7 +8,8 @@ import { contentRoot, managedFilePath } from "../../prep-library/library-paths.j
 import { readNearbyPrepDocumentSeed, snapshotRtf } from "../../prep-library/nearby-copies/index.js";
 import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
 import { savePrepWorkspaceDocument } from "../../prep-library/workspace/save-workspace.js";
-import type { NearbyPhase } from "../link-session/link-state.js";
+import { PARTNER_ENDED_MESSAGE, type NearbyPhase } from "../link-session/link-state.js";
+import { DOCUMENT_TEXT } from "./document-texts.js";
 import { NearbyLinkSession } from "../link-session/nearby-link-session.js";
 import type { NearbyApplicationMessage } from "../messages/application-codec.js";
 import { NearbySession, type NearbyDocumentEvent } from "../session/nearby-session.js";
@@ -112,6 +113,26 @@ describe("a Nearby document session over loopback", () => {
     expect(await guest.session.stopDocumentAfterFlush()).toBe(true);
     await waitForPhase(host.session, "idle");
     expect(await readIndex(guest.fixture.root)).toMatchObject([{ id: guestId, title: "Aff Case" }]);
+  });
+
+  it("tells the host that the guest disconnected, and a guest whose last edit went unanswered that its copy keeps it", async () => {
+    const first = await connectedPair();
+    expect(await first.guest.session.stopDocumentAfterFlush()).toBe(true);
+    await waitForPhase(first.host.session, "idle");
+    expect(first.host.session.documentState()).toMatchObject({ status: PARTNER_ENDED_MESSAGE.document, error: null });
+    expect(first.guest.session.documentState().status).toBe("Nearby document sharing is off.");
+    expect(first.host.session.state().status).toBe("Nearby sharing is off.");
+
+    const { host, guest } = await connectedPair();
+    const guestId = guest.session.documentState().boundDocumentId!;
+    expect(await guest.session.submitDocumentEdit({ expectedRevision: guest.session.documentState().revision, content: rtf("Typed before the end") })).toMatchObject({ ok: true });
+    // The host's answer needs a save of its own, so the edit is still unanswered here.
+    expect(guest.session.documentState().pendingLocalEdit).toBe(true);
+    (guest.session as unknown as { link: NearbyLinkSession }).link.fail("The nearby device disconnected.");
+    expect(guest.session.documentState()).toMatchObject({ phase: "failed", status: `The nearby device disconnected. ${DOCUMENT_TEXT.keptGuestEdit}` });
+    expect(await copyText(guest, guestId)).toBe("Typed before the end");
+    // The host's save of the proposal is still running; the folders go only once it settled.
+    await (host.session as unknown as { documents: { runTask(task: () => Promise<void>, fallback: undefined): Promise<void> } }).documents.runTask(async () => undefined, undefined);
   });
 
   it("keeps every other write off the shared document with 423 while the session holds it", async () => {

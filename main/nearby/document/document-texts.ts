@@ -19,4 +19,7 @@ export const DOCUMENT_TEXT = Object.freeze({
   guestLive: "Secure document co-editing is live. Your local copy is saved.",
   bothLive: "Secure document co-editing is live. Both local copies are saved.",
   seedPrepareFailed: "The host document snapshot could not be prepared.",
+  /** An ending with this side's last edit still unanswered: it was saved before it was sent. */
+  keptGuestEdit: "Your last edit did not reach the host; it is kept in your local document copy.",
+  keptHostEdit: "Your last edit may not have reached the nearby device; it is kept in your local document copy.",
 });

@@ -65,6 +65,13 @@ export const DISCONNECTED_MESSAGE = Object.freeze({
   flow: "The nearby device disconnected. The last received Flow is still available as a copy.",
 });
 
+/** What a side is told when its partner pressed Disconnect: the session ended on purpose, not on a fault. */
+export const PARTNER_ENDED_MESSAGE = Object.freeze({
+  document: "The nearby device disconnected the session. Every durably applied edit remains in your local document copy.",
+  flowHost: "The nearby device disconnected the session.",
+  flowGuest: "The host disconnected the session. The last received Flow is still available as a copy.",
+});
+
 export function initialLinkState(): NearbyLinkState {
   return {
     phase: "idle",

@@ -438,8 +438,9 @@ export class NearbyLinkSession {
       case "heartbeat":
         return;
       case "goodbye":
-        this.stop();
+        // The listeners still read the session as it stood, so they can keep what it held.
         for (const listener of this.listeners.goodbye) listener();
+        this.stop();
         return;
       default:
         if (this.contentHandler === null) throw new NearbyProtocolError("The nearby device used an unsupported encrypted message.");

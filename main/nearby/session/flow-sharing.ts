@@ -42,6 +42,15 @@ export const FLOW_TEXT = Object.freeze({
   deltaTooLarge: "The nearby cell update exceeds the bounded Flow size.",
 });
 
+/** The sentence an ending adds when edits of this side may not have reached the other. */
+export function keptEditsSentence(role: NearbyRole, count: number): string | null {
+  if (count <= 0) return null;
+  const edits = count === 1 ? "Your edit" : `Your ${count} edits`;
+  return role === "guest"
+    ? `${edits} the host did not receive ${count === 1 ? "is" : "are"} kept in the copy of the last received Flow.`
+    : `${edits} made while the link was lost ${count === 1 ? "stays" : "stay"} in this Flow; the nearby device may not have ${count === 1 ? "it" : "them"}.`;
+}
+
 export interface FlowSharingHost {
   role(): NearbyRole | null;
   phase(): NearbyPhase;
@@ -85,7 +94,10 @@ export class FlowSharing {
   recoverable: NearbyFlowDocument | null = null;
   private seenOperationIds = new Set<string>();
   private operationOrder: string[] = [];
-  private readonly pendingGuestProposals = new Map<string, number>();
+  /** The guest's proposals the host has not answered yet, kept whole so an ending can keep them. */
+  private readonly pendingGuestProposals = new Map<string, { deadline: number; row: number; column: number; text: string }>();
+  /** Host edits sent while the link was silent: the guest may never get them. */
+  private hostEditsWhileLost = 0;
   private guestProposalSweepTimer: NodeJS.Timeout | null = null;
   private readonly guestDrainWaiters = new Set<Waiter>();
   private pendingHostFlowWrites = 0;
@@ -117,12 +129,38 @@ export class FlowSharing {
     answerAll(this.guestDrainWaiters, false);
     this.pendingHostFlowWrites = 0;
     this.hostFlowDrainRefusals = 0;
+    this.hostEditsWhileLost = 0;
     answerAll(this.hostFlowWriteWaiters, false);
   }
 
-  /** A teardown: the document goes, kept as the recoverable copy when asked. */
-  drop(keepAsRecoverable: boolean): void {
-    if (keepAsRecoverable && this.document) this.recoverable = cloneDocument(this.document);
+  /** The link was heard again: what the host sent while it was silent has arrived. */
+  linkHeard(): void {
+    this.hostEditsWhileLost = 0;
+  }
+
+  /**
+   * The session is ending before its edits were answered. A guest keeps the received flow as the
+   * recoverable copy with its own unanswered cells on top (a cell that would break a bound stays
+   * as received); a host's edits are already in its own flow. Answers how many edits the other
+   * side may lack; call it before `reset`, which forgets them.
+   */
+  keepUndelivered(): number {
+    if (this.host.role() === "host") return this.hostEditsWhileLost;
+    if (this.document === null) return 0;
+    let kept = cloneDocument(this.document);
+    for (const { row, column, text } of this.pendingGuestProposals.values()) {
+      const cells = kept.flowData[row];
+      if (cells === undefined || column >= cells.length) continue;
+      const next = cloneDocument(kept);
+      next.flowData[row]![column] = text;
+      kept = copyDocument(next) ?? kept;
+    }
+    this.recoverable = kept;
+    return this.pendingGuestProposals.size;
+  }
+
+  /** A teardown: the document goes. */
+  drop(): void {
     this.document = null;
     this.revision = 0;
   }
@@ -167,6 +205,7 @@ export class FlowSharing {
       }
       this.document = next;
       this.revision = revision;
+      if (this.host.linkLost()) this.hostEditsWhileLost += 1;
       return true;
     }
     if (this.pendingGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) {
@@ -178,7 +217,7 @@ export class FlowSharing {
       this.host.fail(FLOW_TEXT.queueFull);
       return false;
     }
-    this.pendingGuestProposals.set(id.toLowerCase(), this.now() + GUEST_PROPOSAL_ACK_TIMEOUT_MS);
+    this.pendingGuestProposals.set(id.toLowerCase(), { deadline: this.now() + GUEST_PROPOSAL_ACK_TIMEOUT_MS, row, column, text });
     this.startSweep();
     return true;
   }
@@ -211,6 +250,7 @@ export class FlowSharing {
     }
     this.document = document;
     this.revision = revision;
+    if (this.host.linkLost()) this.hostEditsWhileLost += 1;
     return true;
   }
 
@@ -306,11 +346,11 @@ export class FlowSharing {
     const elapsed = Math.max(0, now - (this.lastSweepAt ?? now));
     this.lastSweepAt = now;
     if (this.host.linkLost()) {
-      for (const [id, deadline] of this.pendingGuestProposals) this.pendingGuestProposals.set(id, deadline + elapsed);
+      for (const proposal of this.pendingGuestProposals.values()) proposal.deadline += elapsed;
       return;
     }
     let dropped = false;
-    for (const [id, deadline] of this.pendingGuestProposals) {
+    for (const [id, { deadline }] of this.pendingGuestProposals) {
       if (deadline <= now) {
         this.pendingGuestProposals.delete(id);
         dropped = true;

@@ -9,7 +9,7 @@ import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
 import { NearbySession, type NearbyEvent, type NearbySessionOptions } from "./nearby-session.js";
-import { DISCONNECTED_MESSAGE, NEARBY_STATUS } from "../link-session/link-state.js";
+import { DISCONNECTED_MESSAGE, NEARBY_STATUS, PARTNER_ENDED_MESSAGE } from "../link-session/link-state.js";
 
 const sessions: NearbySession[] = [];
 const folders: string[] = [];
@@ -100,12 +100,13 @@ describe("a Nearby flow session over loopback", () => {
     expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe("a");
   });
 
-  it("fails the guest's 513th waiting proposal with its sentence", async () => {
+  it("fails the guest's 513th waiting proposal with its sentence, keeping the 512 in the recoverable copy", async () => {
     const { guest } = await connectedPair();
     // All in one turn of the event loop, so no delta can come back in between.
     for (let index = 0; index < MAX_PENDING_GUEST_PROPOSALS; index += 1) expect(guest.session.sendCell(0, 0, `edit ${index}`)).toBe(true);
     expect(guest.session.sendCell(0, 0, "one too many")).toBe(false);
-    expect(guest.session.state()).toMatchObject({ phase: "failed", error: FLOW_TEXT.tooManyPending });
+    expect(guest.session.state()).toMatchObject({ phase: "failed", error: `${FLOW_TEXT.tooManyPending} Your 512 edits the host did not receive are kept in the copy of the last received Flow.` });
+    expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe(`edit ${MAX_PENDING_GUEST_PROPOSALS - 1}`);
   });
 
   it("sends an 8 MiB file over the live link, verified and handed to the hook", async () => {
@@ -270,6 +271,49 @@ describe("a Nearby flow session over loopback", () => {
 
     silence();
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+  });
+
+  it("keeps the edits an outage past the bound left unanswered, and the ending sentence says where", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    const { host, guest } = await connectedPair(undefined, "", { heartbeat: { intervalMs: 100, silenceMs: 400, lostEndMs: 1500 } }, network);
+    silence();
+    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state().connectionLost).toBe(true));
+    expect(guest.session.sendCell(1, 0, "guest typed in the dark")).toBe(true);
+    expect(guest.session.sendCell(0, 1, "and again")).toBe(true);
+    expect(host.session.sendCell(0, 0, "host typed in the dark")).toBe(true);
+    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state().phase).toBe("failed"), { timeout: 8000 });
+    expect(guest.session.recoverableDocument()?.flowData).toEqual([["a", "and again"], ["guest typed in the dark", "d"]]);
+    const guestText = `${DISCONNECTED_MESSAGE.flow} Your 2 edits the host did not receive are kept in the copy of the last received Flow.`;
+    expect(guest.session.state()).toMatchObject({ status: guestText, error: guestText, hasRecoverableDocument: true });
+    const hostText = `${DISCONNECTED_MESSAGE.flow} Your edit made while the link was lost stays in this Flow; the nearby device may not have it.`;
+    expect(host.session.state()).toMatchObject({ status: hostText, error: hostText });
+    // The next start forgets how the last one ended.
+    await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });
+    expect(host.session.state()).toMatchObject({ phase: "advertising", error: null, status: NEARBY_STATUS.advertising });
+  });
+
+  it("tells each side that the other pressed Disconnect, keeping a guest's unanswered edit", async () => {
+    const first = await connectedPair();
+    await first.host.session.stopAfterFlush();
+    await waitForPhase(first.guest.session, "idle");
+    expect(first.guest.session.state()).toMatchObject({ status: PARTNER_ENDED_MESSAGE.flowGuest, error: null, hasRecoverableDocument: true });
+    expect(first.host.session.state()).toMatchObject({ status: NEARBY_STATUS.idle });
+    first.guest.session.wipe();
+
+    const { host, guest } = await connectedPair();
+    // In the same turn as the goodbye leaves, so the host cannot answer the proposal first.
+    expect(guest.session.sendCell(1, 1, "typed as the host left")).toBe(true);
+    const link = (host.session as unknown as { link: { sendApplication(message: unknown): boolean } }).link;
+    expect(link.sendApplication({ kind: "goodbye" })).toBe(true);
+    await waitForPhase(guest.session, "idle");
+    expect(guest.session.state().status).toBe(`${PARTNER_ENDED_MESSAGE.flowGuest} Your edit the host did not receive is kept in the copy of the last received Flow.`);
+    expect(guest.session.recoverableDocument()?.flowData[1]![1]).toBe("typed as the host left");
+    // The guest's own Disconnect reaches the host with its reason; a stop of one's own shows none.
+    const again = await connectedPair();
+    await again.guest.session.stopAfterFlush();
+    await waitForPhase(again.host.session, "idle");
+    expect(again.host.session.state()).toMatchObject({ status: PARTNER_ENDED_MESSAGE.flowHost, error: null });
+    expect(again.guest.session.state().status).toBe(NEARBY_STATUS.idle);
   });
 
   it("stores a file's caption only once it is final, and a session that ends first as not sent", async () => {

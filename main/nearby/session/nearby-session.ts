@@ -9,7 +9,7 @@ import { DocumentSharing, type DocumentSharingTimeouts, type NearbyDocumentEditI
 import { DOCUMENT_TEXT } from "../document/document-texts.js";
 import { prepareDocumentStart, type NearbyDocumentStartGuestInput, type NearbyDocumentStartHostInput, type PreparedDocumentStart } from "../document/prepare-document-start.js";
 import { type NearbyFlowDocument, cloneDocument, copyDocument } from "../flow-document.js";
-import { initialLinkState, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
+import { initialLinkState, PARTNER_ENDED_MESSAGE, type NearbyLinkState, type NearbyPhase } from "../link-session/link-state.js";
 import { NearbyLinkSession, type NearbyLinkSessionOptions, type NearbyStartResult } from "../link-session/nearby-link-session.js";
 import { failureMessage } from "../protocol/errors.js";
 import type { NearbyRole } from "../protocol/labels.js";
@@ -17,7 +17,7 @@ import { NEARBY_CAPABILITY_FILE_RECEIPT } from "../messages/peer-identity.js";
 import { dispatchContent } from "./content-dispatch.js";
 import { documentRefusal, documentStartRefusal, hostDocument, joinDocument, provisionalDiscarder, UNAVAILABLE_LIBRARY, type DocumentStartPort, type NearbyDocumentLeasePort, type StartScope } from "./document-starts.js";
 import { FileTransfers, type FileReceivedHook } from "./file-transfer.js";
-import { FlowSharing, flowContentBytes, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT } from "./flow-sharing.js";
+import { FlowSharing, flowContentBytes, HOST_FLOW_DRAIN_REFUSALS_BEFORE_FORCE, FLOW_TEXT, keptEditsSentence } from "./flow-sharing.js";
 import { NEARBY_START_BUSY_ERROR, type NearbyStartGuestInput, type NearbyStartHostInput, type NearbyState } from "./nearby-state.js";
 import { prepareStart } from "./prepare-start.js";
 import { startTransport, type TransportStartPort } from "./start-transport.js";
@@ -53,6 +53,20 @@ export class NearbySession {
   private readonly chat: SessionChat;
   private readonly flow: FlowSharing;
   private readonly files: FileTransfers;
+  /**
+   * Why the last session ended, when this side did not end it, with what became of its edits:
+   * shown in place of the link's own text until the next start or stop.
+   */
+  private endingNote: { mode: "flow" | "document"; text: string } | null = null;
+  /** How many of this side's edits the last immediate teardown found unanswered. */
+  private keptAtStop = 0;
+  private documentKeptAtStop: string | null = null;
+
+  /** A document edit is saved here before it is sent, so one still unanswered is in the local copy. */
+  private documentKeptSentence(role: NearbyRole | null): string | null {
+    if (!this.documents.pendingLocalEdit || role === null || !this.documents.localCopyReady) return null;
+    return role === "guest" ? DOCUMENT_TEXT.keptGuestEdit : DOCUMENT_TEXT.keptHostEdit;
+  }
   /** A problem that does not end the session (a file that failed), shown until the next start or stop. */
   private nonFatalError: string | null = null;
   private readonly listeners = { event: new Set<Listener>(), "document-event": new Set<Listener>() };
@@ -161,7 +175,7 @@ export class NearbySession {
     this.link.contentHandler = (message) => dispatchContent(this.mode, message, content);
     this.link.on("state", (state) => this.linkStateChanged(state));
     this.link.on("live", () => this.becameLive());
-    this.link.on("goodbye", () => this.stopImmediately(this.linkState.role === "guest"));
+    this.link.on("goodbye", () => this.partnerEnded());
   }
 
   private localIdentity: { email: string; name: string } | null = null;
@@ -218,9 +232,11 @@ export class NearbySession {
   state(): NearbyState {
     // A document session is not a flow session: the flow view reads idle meanwhile.
     const link = this.mode === "document" ? initialLinkState() : this.link.state;
+    const note = this.endingNote?.mode === "flow" ? this.endingNote.text : null;
     return {
       ...link,
-      error: link.error ?? this.nonFatalError,
+      status: note ?? link.status,
+      error: link.error === null ? this.nonFatalError : (note ?? link.error),
       ...(this.files.reported && this.files.progress()),
       offlineShareCode: this.offlineShareCode,
       messages: this.chat.messages.map(copyMessage),
@@ -234,7 +250,7 @@ export class NearbySession {
   documentState(): NearbyDocumentState {
     const bluetooth = this.bluetoothState();
     const documents = this.documents;
-    return documentStateView({
+    const view = documentStateView({
       mode: this.mode,
       lastPhase: this.linkState.phase,
       link: this.link.state,
@@ -251,6 +267,8 @@ export class NearbySession {
       },
       bluetooth,
     });
+    const note = this.endingNote?.mode === "document" ? this.endingNote.text : null;
+    return note === null ? view : { ...view, status: note, error: view.error === null ? null : note };
   }
 
   recoverableDocument(): NearbyFlowDocument | null {
@@ -287,6 +305,7 @@ export class NearbySession {
       this.chat.reset();
       this.flow.configure(document);
       this.nonFatalError = null;
+      this.endingNote = null;
       const result = await startTransport(this.transports, role, prepared.config, bluetoothOnly);
       return start.lost() ? refuse(canceled) : result;
     });
@@ -349,6 +368,7 @@ export class NearbySession {
     this.chat.reset();
     this.flow.configure(null);
     this.nonFatalError = null;
+    this.endingNote = null;
     this.documentLeaseToken = lease;
     this.documents.configure(role, seed, prepared.expectedOwner, provisionalRevision);
     this.publish();
@@ -467,6 +487,7 @@ export class NearbySession {
     this.bluetooth.noteSessionState(this.linkState.phase, state.phase, state.role, state.error);
     this.linkState = state;
     if (state.connectionLost !== wasLost) this.files.linkChanged();
+    if (wasLost && !state.connectionLost && state.phase === "connected") this.flow.linkHeard();
     // Failed, timed out and declined end alike: every hold of the session is let go once, and a
     // dead code is no longer offered.
     if (isEndedPhase(state.phase) && !wasEnded && !this.stopping) {
@@ -474,12 +495,18 @@ export class NearbySession {
       this.advanceGeneration();
       this.bluetooth.endSession();
       if (this.mode === "document") {
+        const kept = this.documentKeptSentence(state.role);
+        this.endingNote = kept === null ? null : { mode: "document", text: `${state.status} ${kept}` };
         const provisional = this.documents.failed();
         this.releaseDocumentLease();
         if (provisional !== null) void this.discardProvisional(provisional);
       }
-      // A guest whose session failed keeps what it received.
-      if (state.role === "guest" && this.flow.document) this.flow.recoverable = cloneDocument(this.flow.document);
+      // A guest whose session failed keeps what it received, and what it typed that was not answered.
+      if (this.mode === "flow") {
+        const kept = state.role !== null ? this.flow.keepUndelivered() : 0;
+        const sentence = state.role === null ? null : keptEditsSentence(state.role, kept);
+        this.endingNote = sentence === null ? null : { mode: "flow", text: `${state.status} ${sentence}` };
+      }
       this.flow.reset();
       this.files.reset(true);
     }
@@ -536,10 +563,15 @@ export class NearbySession {
   private documentStopCompletion: Promise<void> = Promise.resolve();
 
   /** Ends at once; answers false when the caller's reservation is no longer the current one. */
-  stopImmediately(keepGuestDocument: boolean, reservation?: symbol): boolean {
+  stopImmediately(keepGuestDocument: boolean, reservation?: symbol, endedByPartner = false): boolean {
     if (reservation !== undefined && this.reservation !== reservation) return false;
     if (reservation === undefined) this.reservation = null;
     const endedDocument = this.mode === "document";
+    const endedMode = this.mode;
+    const role = this.linkState.role;
+    this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
+    this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.flow.keepUndelivered() : 0;
+    this.endingNote = null;
     const provisional = endedDocument ? this.documents.reset() : null;
     if (endedDocument) this.releaseDocumentLease();
     // A file still waiting for its receipt is stored as not sent, never as sent.
@@ -554,7 +586,7 @@ export class NearbySession {
       this.nonFatalError = null;
       this.link.stop();
       this.bluetooth.endSession();
-      this.flow.drop(keepGuestDocument && this.linkState.role === "guest");
+      this.flow.drop();
       this.localIdentity = null;
       this.chat.reset();
       this.offlineShareCode = null;
@@ -565,9 +597,22 @@ export class NearbySession {
       this.stopping = false;
       this.publishing = true;
     }
+    // The first state after the partner's goodbye already says why, so no view reads it as our own stop.
+    if (endedByPartner && endedMode !== null && role !== null) this.endingNote = this.partnerEndingNote(endedMode, role);
     this.publish();
     if (provisional !== null) this.documentStopCompletion = this.discardProvisional(provisional).then(() => undefined);
     return true;
+  }
+
+  /** The partner pressed Disconnect: this side ends too, and says so where the user looks. */
+  private partnerEnded(): void {
+    this.stopImmediately(this.linkState.role === "guest", undefined, true);
+  }
+
+  private partnerEndingNote(mode: "flow" | "document", role: NearbyRole): { mode: "flow" | "document"; text: string } {
+    const ended = mode === "document" ? PARTNER_ENDED_MESSAGE.document : role === "guest" ? PARTNER_ENDED_MESSAGE.flowGuest : PARTNER_ENDED_MESSAGE.flowHost;
+    const kept = mode === "flow" ? keptEditsSentence(role, this.keptAtStop) : this.documentKeptAtStop;
+    return { mode, text: kept === null ? ended : `${ended} ${kept}` };
   }
 
   /** An account change or quit: nothing of the account is written or kept. */

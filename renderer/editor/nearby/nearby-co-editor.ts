@@ -19,6 +19,7 @@ import { HOST_ROW_SNAPSHOT_FAILED_NOTICE, HostSnapshotSync } from "./host-snapsh
 import { guestLinkEnded, isBoundTo, isConnectedTo, isHostOf, nearbyDocument, parseNearbyEvent, parseNearbyState, stoppedNearbyState, type NearbyState } from "./nearby-records.js";
 import type { NearbySession } from "./nearby-session.js";
 import { NearbyPendingCells } from "./pending-cells.js";
+import { nearbyNoticeStep } from "./link-shown.js";
 import { SHARE_TEXT } from "../share-actions.js";
 
 const CODE_READY_NOTICES = [SHARE_TEXT.codeReady, SHARE_TEXT.bluetoothCodeReady];
@@ -241,9 +242,12 @@ export class NearbyCoEditor implements NearbyEditPort {
     const store = useAppStore.getState();
     if (event.kind === "state") {
       if (guestLinkEnded(this.stateMirror, event.state, flowId)) store.restoreNearbyGuestFlow(userId, flowId);
+      const step = nearbyNoticeStep(this.stateMirror, event.state, flowId);
       this.takeState(event.state, () => {
         if (!isConnectedTo(event.state, flowId)) this.pending.clear();
       });
+      if (step !== null && "show" in step) this.deps.setNotice(step.show);
+      else if (step !== null) this.clearNotice(step.clear);
       return;
     }
     if (this.boundMirror !== flowId) return;

@@ -51,6 +51,7 @@ describe("the workspace's Nearby binding", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    reload.mockClear();
     view = { snapshot: snapshotOf("Alpha line\nBeta line"), draft: editorValueToRtf("Alpha line\nBeta line")!, dirty: false, saving: false, error: null, notice: null };
     group = {
       submitEdit: vi.fn(async () => ({ ok: true, error: null })),
@@ -109,6 +110,23 @@ describe("the workspace's Nearby binding", () => {
     expect(group.submitEdit).toHaveBeenCalledTimes(1);
     expect(await binding.submit()).toBe(false);
     expect(view.draft).toBe("Alpha LOCAL\nBeta line");
+  });
+
+  it("says a lost link and why the session ended in the workspace, with the Nearby dialog closed", async () => {
+    binding.takeState(live({ connectionLost: true }));
+    expect(view.notice).toBe(NEARBY_WORKSPACE_TEXT.linkLost);
+    binding.takeState(live());
+    expect(view.notice).toBeNull();
+    const failure = "The nearby device disconnected. Every durably applied edit remains in your local document copy.";
+    binding.takeState(live({ connectionLost: true }));
+    binding.takeState({ ...live(), phase: "failed", status: failure, error: failure });
+    await vi.waitFor(() => expect(view.notice).toBe(failure));
+    expect(reload).toHaveBeenCalledTimes(1);
+    binding.takeState(live());
+    type("typed as the partner left");
+    const left = "The nearby device disconnected the session. Every durably applied edit remains in your local document copy.";
+    binding.takeState({ ...idleNearbyDocumentState, status: left });
+    expect(view).toMatchObject({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, notice: left });
   });
 
   it("keeps an unsent draft when the session ends, and reloads a confirmed one", () => {

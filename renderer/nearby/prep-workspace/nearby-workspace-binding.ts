@@ -24,6 +24,7 @@ export const NEARBY_WORKSPACE_TEXT = Object.freeze({
   stageFailed: "Quarvelton could not stage this Nearby edit safely.",
   closeFailed: "Quarvelton could not confirm and disconnect the Nearby document safely.",
   openLiveFirst: "Open the live Nearby document before disconnecting and closing it.",
+  linkLost: "Nearby connection lost. Waiting for the nearby device to come back…",
   stoppedUnsent: "Nearby stopped before the last editor draft was confirmed. Your draft is preserved; reconnect or copy it before reloading.",
   drainAccountChanged: "The Prep Library account changed before its Nearby draft could be saved.",
   drainUnverified: "Quarvelton could not verify the live Nearby document. Try Sign Out again.",
@@ -50,7 +51,7 @@ export interface NearbyWorkspacePort {
   /** The managed-copy save, for a document the session does not hold. */
   storeSave(): Promise<boolean>;
   /** Loads the managed copy again. */
-  reload(): void;
+  reload(): void | Promise<void>;
   onDocumentUpdated(record: PrepLibraryDocument): void;
   selectDocument(document: PrepLibraryDocument): Promise<boolean>;
 }
@@ -117,6 +118,7 @@ export class NearbyWorkspaceBinding {
 
   /** Acts on the states observed since the last call: the end of a binding, or a waiting draft. */
   settle(): void {
+    this.showLinkLoss();
     if (this.endPending) {
       this.endPending = false;
       if (!this.boundFlag) return this.bindingEnded();
@@ -131,6 +133,9 @@ export class NearbyWorkspaceBinding {
   bound(): boolean {
     return this.boundFlag;
   }
+
+  /** The lost-link notice is up. */
+  private lostShown = false;
 
   ready(): boolean {
     return this.boundFlag && this.latest.documentReady;
@@ -355,8 +360,21 @@ export class NearbyWorkspaceBinding {
     const port = this.port;
     this.reset();
     if (!port) return;
-    if (port.current().dirty) port.update({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent });
-    else port.reload();
+    // Why it ended is said here too, where the user is, not only in the Nearby dialog.
+    const reason = endingSentence(this.latest);
+    if (port.current().dirty) return port.update({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, ...(reason !== null && { notice: reason }) });
+    void Promise.resolve(port.reload()).then(() => {
+      if (reason !== null && this.port === port && !this.boundFlag) port.update({ notice: reason });
+    });
+  }
+
+  /** A silent link is said in the workspace as it happens, and unsaid when it is heard again. */
+  private showLinkLoss(): void {
+    const lost = this.boundFlag && this.latest.phase === "connected" && this.latest.connectionLost;
+    if (lost === this.lostShown || this.port === null) return;
+    this.lostShown = lost;
+    if (lost) this.port.update({ notice: NEARBY_WORKSPACE_TEXT.linkLost });
+    else if (this.port.current().notice === NEARBY_WORKSPACE_TEXT.linkLost) this.port.update({ notice: null });
   }
 
   private scheduleIfWaiting(): void {
@@ -376,4 +394,12 @@ export class NearbyWorkspaceBinding {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
+}
+
+const OWN_STOP_STATUS = "Nearby document sharing is off.";
+
+/** Why a session ended when this side did not end it: a failure's sentence or the partner's Disconnect. */
+function endingSentence(state: NearbyDocumentState): string | null {
+  if (state.phase === "failed" || state.phase === "rejected") return state.error ?? state.status;
+  return state.phase === "idle" && state.status !== OWN_STOP_STATUS && state.status.trim() !== "" ? state.status : null;
 }
