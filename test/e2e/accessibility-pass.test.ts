@@ -65,6 +65,8 @@ interface Screen {
   screen: string;
   /** What is open over the screen, for the printed table; a plain screen when absent. */
   open?: "panel" | "menu" | "dialog";
+  /** The window sizes the row is drawn at; every size when absent. */
+  sizes?: ReadonlyArray<(typeof SIZES)[number]>;
   /** Opens the row's menu again where a new window size closed it; `show` when absent. */
   reopen?(page: Page): Promise<void>;
   /** Brings the app from where the row before left it to this screen, and waits until it shows. */
@@ -217,6 +219,28 @@ const SCREENS: Screen[] = [
     accents: true,
   },
   // With a side panel open the top bar goes to icons: each keeps its name.
+  ...(["Font family", "Font size presets"] as const).map((list) => ({
+    screen: `Flow editor, ${list} list`,
+    open: "menu" as const,
+    show: async (p: Page) => {
+      await p.keyboard.press("Escape");
+      await p.getByRole("textbox", { name: "Row 1, 1AC", exact: true }).click();
+      await p.getByRole("combobox", { name: list }).click();
+      await p.getByRole("listbox").first().waitFor();
+    },
+  })),
+  {
+    // The toolbar folds its last groups into this menu where the window is too narrow for them.
+    screen: "Flow editor, More formatting",
+    open: "menu",
+    sizes: [SIZES[0]],
+    show: async (p) => {
+      await p.keyboard.press("Escape");
+      await p.getByRole("textbox", { name: "Row 1, 1AC", exact: true }).click();
+      await p.getByRole("button", { name: "More formatting" }).click();
+      await p.getByRole("menu").first().waitFor();
+    },
+  },
   {
     screen: "Flow editor, a cell's selection menu",
     open: "menu",
@@ -483,16 +507,20 @@ describe("the accessibility pass over every screen", () => {
     const failures: string[] = [];
     const table: string[] = [];
     let rules: string[] = [];
-    for (const { screen, show, accents, open, reopen } of SCREENS) {
+    for (const { screen, show, accents, open, reopen, sizes } of SCREENS) {
       await show(page());
       // A menu may close when the window changes size, as the kit's do; it is checked open at each size.
       const keepOpen = async () => {
-        if (open !== "menu" || (await page().getByRole("menu").count()) > 0) return;
+        if (open !== "menu" || (await page().locator('[role="menu"], [role="listbox"]').count()) > 0) return;
         await (reopen ?? show)(page());
         await page().waitForTimeout(450);
       };
-      const counts: number[] = [];
+      const counts: string[] = [];
       for (const size of SIZES) {
+        if (sizes && !sizes.includes(size)) {
+          counts.push("-");
+          continue;
+        }
         await page().setViewportSize(size);
         // A screen or dialog fades in, and a resize lays it out again; colours mid-fade are not the screen's.
         await page().waitForTimeout(450);
@@ -502,13 +530,13 @@ describe("the accessibility pass over every screen", () => {
         await page().screenshot({ path: path.join(ROOT, `.test-output/screenshots/a11y-${screen.toLowerCase().replace(/[^a-z0-9]+/g, "-")}-${label}.png`) });
         if (rules.length === 0) rules = await wcagRules(page());
         const lines = await wcagViolations(page());
-        counts.push(lines.length);
+        counts.push(String(lines.length));
         for (const line of lines) failures.push(`${screen} at ${label}: ${line}`);
       }
       await page().setViewportSize(SIZES[0]!);
       await page().waitForTimeout(150);
       await keepOpen();
-      table.push(`${screen.padEnd(44)} ${(open ?? "screen").padEnd(7)} ${counts.map((count) => String(count).padStart(9)).join(" ")}`);
+      table.push(`${screen.padEnd(44)} ${(open ?? "screen").padEnd(7)} ${counts.map((count) => count.padStart(9)).join(" ")}`);
       if (!accents) continue;
       for (const accent of ACCENTS.slice(1)) {
         await page().evaluate((id) => window.__quarveltonShellTest?.setAccent(id), accent);
