@@ -219,6 +219,14 @@ const SCREENS: Screen[] = [
     accents: true,
   },
   // With a side panel open the top bar goes to icons: each keeps its name.
+  {
+    screen: "Flow editor, find",
+    open: "panel",
+    show: async (p) => {
+      await p.keyboard.press("Control+f");
+      await p.getByRole("textbox", { name: "Find in flow" }).fill("Cities");
+    },
+  },
   ...(["Font family", "Font size presets"] as const).map((list) => ({
     screen: `Flow editor, ${list} list`,
     open: "menu" as const,
