@@ -42,3 +42,27 @@ export async function tabTo(page: Page, name: string | RegExp, options: { back?:
   }
   throw new Error(`Tab never reached ${name}; it went through: ${passed.slice(-30).join(" | ")}`);
 }
+
+/**
+ * Walks the screen by Tab from where the focus is to the named control, then back by Shift+Tab to
+ * the first control it met; answers the names met going forward, the named one last. Fails when
+ * the walk back does not meet them in reverse order.
+ */
+export async function tabThereAndBack(page: Page, last: string | RegExp, limit = 80): Promise<string[]> {
+  const forward = [...(await tabTo(page, last, { limit })), (await focused(page)).name];
+  if (forward.length < 2) return forward;
+  const back = await tabTo(page, forward[0]!, { back: true, limit });
+  const expected = forward.slice(1, -1).reverse();
+  if (back.join(" | ") !== expected.join(" | ")) throw new Error(`Shift+Tab went back through ${back.join(" | ")}, not ${expected.join(" | ")}`);
+  return forward;
+}
+
+/** Whether each expected name is met in the walk after the one before it. */
+export function metInOrder(walk: readonly string[], expected: ReadonlyArray<string | RegExp>): boolean {
+  let at = -1;
+  for (const name of expected) {
+    at = walk.findIndex((met, index) => index > at && (typeof name === "string" ? met === name : name.test(met)));
+    if (at < 0) return false;
+  }
+  return true;
+}

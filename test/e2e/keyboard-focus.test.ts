@@ -9,7 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { focused as focusedIn, tabTo as tabToIn } from "./focus-probe.js";
+import { focused as focusedIn, metInOrder, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -28,6 +28,15 @@ const page = () => app.page;
 const focused = (target: Page = page()) => focusedIn(target);
 
 const tabTo = (name: string | RegExp, options: { back?: boolean } = {}) => tabToIn(page(), name, options);
+
+/**
+ * Walks a screen from where the focus is by Tab to `last` and back by Shift+Tab, and checks the
+ * controls came in the order they are drawn.
+ */
+async function expectTabOrder(screen: string, last: string | RegExp, order: Array<string | RegExp>): Promise<void> {
+  const walk = await tabThereAndBack(page(), last);
+  expect(metInOrder(walk, order), `${screen}: Tab went through ${walk.join(" | ")}`).toBe(true);
+}
 
 /** Presses an arrow key until the focus is on the named entry of a menu or group. */
 async function arrowTo(key: "ArrowDown" | "ArrowUp", name: RegExp): Promise<void> {
@@ -87,6 +96,9 @@ afterAll(async () => {
 
 describe("keyboard only, from sign-up to an exported flow", () => {
   it("signs up by keyboard, and every screen that goes leaves the focus on the next one", async () => {
+    await page().getByRole("main", { name: "Sign in to Quarvelton" }).waitFor({ timeout: 20_000 });
+    await expectFocusOn("sign-in", "Email");
+    await expectTabOrder("Sign in", "Forgot your password?", ["Password", "Continue with email", "Create a Quarvelton account", "Forgot your password?"]);
     await tabTo("Create a Quarvelton account");
     await page().keyboard.press("Enter");
     await expectFocusOn("create-account", /next round/);
@@ -110,6 +122,27 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await expectFocusOn("tour-escape", /^Good (morning|afternoon|evening), Kei/);
   }, 120_000);
 
+  it("walks Home from its greeting by Tab and back by Shift+Tab: the page first, then the sidebar", async () => {
+    await expectTabOrder("Home", "Settings", [
+      /^Synced/,
+      "New Flow",
+      "Previous month",
+      "Next month",
+      /^Blank/,
+      /^Policy/,
+      /^Public Forum/,
+      /^Create Template/,
+      "Search flows",
+      "Home",
+      "My Flows",
+      "Prep Library",
+      "Calendar",
+      "Support",
+      /^Edit profile/,
+      "Settings",
+    ]);
+  });
+
   it("leaves Edit profile, opened from the sidebar, on the settings page's heading", async () => {
     // Tab goes down the sidebar in the order it is drawn, then to the profile.
     const passed = await tabTo(/^Edit profile/);
@@ -121,6 +154,7 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await page().keyboard.press("Escape");
     // Settings, where the editor opens, is a full-width page without the sidebar: its heading takes the focus.
     await expectFocusOn("edit-profile-escape", "Settings");
+    await expectTabOrder("Settings", "Back to Quarvelton", ["Appearance", "General", "Editor", "Timer", "Intelligence", "Account", "About", "Done", "Edit", "Sign Out", "Delete...", "Back to Quarvelton"]);
     await tabTo("Back to Quarvelton");
     await page().keyboard.press("Enter");
     await expectFocusOn("back-to-dashboard", /^Good (morning|afternoon|evening), Kei/);
@@ -139,6 +173,10 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await tabTo("Start Round");
     await page().keyboard.press("Enter");
     await expectFocusOn("start-round", /^Row 1, /);
+    // The editor from its start: the top bar left to right, then the grid from its first cell.
+    await tabTo("Back to flows", { back: true });
+    await expectTabOrder("Flow editor", /^Row 1, /, ["Flow name", "Flow", "Docs", "Chat", "Ask Quarvelton", "More flow actions", "Select cells", /^Row 1, /]);
+    await tabTo(/^Row 1, /);
     const headers = (await page().getByRole("columnheader").allInnerTexts()).map((text) => text.trim()).filter((text) => text !== "");
     const expected = new Map<string, string>();
     for (let index = 1; index <= 20; index += 1) {
@@ -179,6 +217,7 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await tabTo("Back to flows");
     await page().keyboard.press("Enter");
     await expectFocusOn("back-to-flows", /.+/);
+    await expectTabOrder("My Flows", "Select", ["New Flow", "Join a ShareFlow", "All", "Sort flows", "Select"]);
     await tabTo("New Flow");
     await page().keyboard.press("Enter");
     await page().getByRole("menuitem", { name: /Import Flow/ }).waitFor();

@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRestartableServer, type RestartableServer } from "./flow-sync-server.js";
-import { focused, tabTo as tabToIn } from "./focus-probe.js";
+import { focused, metInOrder, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, testControl, type RunningApp } from "./harness.js";
 import { mainNavigation, seedAccount, signInWithForm } from "./sign-in.js";
 import { hubRail } from "./team-hub-rig.js";
@@ -325,6 +325,12 @@ describe("menus and dialogs by the keys", () => {
       await messageMenu.waitFor({ state: "detached" });
       await expectFocus(`message menu, ${key}, closed`, composer);
     }
+
+    // The Messages screen from the hub's top bar: the conversations, the open one's header, its composer.
+    await tabTo("Back to Quarvelton", { back: true });
+    const walk = await tabThereAndBack(page(), composer);
+    expect(metInOrder(walk, ["New message", "Search conversations", "All", new RegExp(LONG_NAME.slice(0, 20)), "View 2 conversation members", "Attach", composer]), walk.join(" | ")).toBe(true);
+    await tabTo(composer);
   }, 60_000);
 
   it("keeps the own unsent message in the list's view at 1280 x 800 when the reconnecting banner pushes the list", async () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { contrastRatio } from "../../theme/accent-colors.js";
+import { AVATAR_TINTS } from "./person-display.js";
 import type { TeamConversation, TeamMessage } from "../message-records.js";
 import {
   attachmentItems,
@@ -53,6 +55,8 @@ describe("people", () => {
     ["a", 4],
     ["abc", 3],
   ])("tintIndex(%j) is %i", (seed, index) => expect(tintIndex(seed)).toBe(index));
+
+  it.each(AVATAR_TINTS.map((tint) => [tint.ink, tint.wash]))("draws initials in %s on %s at 4.5:1 or more", (ink, wash) => expect(contrastRatio(ink!, wash!)).toBeGreaterThanOrEqual(4.5));
 
   it.each([
     ["  ada   lovelace byron ", "AL"],

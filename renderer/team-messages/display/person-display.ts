@@ -11,13 +11,14 @@ export interface AvatarTint {
   wash: string;
 }
 
+/** Initials are small text: each ink reads at 4.5:1 or more on its wash. */
 export const AVATAR_TINTS: readonly AvatarTint[] = Object.freeze([
   { ink: "#4540c9", wash: "#edecfb" },
-  { ink: "#087c78", wash: "#e4f5f2" },
+  { ink: "#087874", wash: "#e4f5f2" },
   { ink: "#884fc2", wash: "#f4ecfb" },
-  { ink: "#ad6a26", wash: "#f8efe4" },
-  { ink: "#2e9e5b", wash: "#e7f5ec" },
-  { ink: "#b97d10", wash: "#fbf2dd" },
+  { ink: "#9a5e22", wash: "#f8efe4" },
+  { ink: "#247b47", wash: "#e7f5ec" },
+  { ink: "#94640d", wash: "#fbf2dd" },
 ]);
 
 /** The round (or, for a channel, rounded-square) badge an avatar and a glyph are drawn on. */
