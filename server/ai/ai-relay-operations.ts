@@ -10,6 +10,7 @@ import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-ru
 import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
 import { scenarioOf, scenarioModel, type RelayScenario } from "./ai-scenarios.js";
 import { turnContextNote } from "./turn-context.js";
+import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
@@ -121,7 +122,8 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
             finish();
           }
         };
-        sse(res, "status", { phase: "thinking", detail: "Writing the answer…" });
+        // The fixed answer is said from its first piece, so a page never draws it as Markdown meanwhile.
+        sse(res, "status", { phase: env.runner.isOwnSentence(key) ? OWN_ANSWER_PHASE : "thinking", detail: "Writing the answer…" });
         const subscribed = env.runner.subscribe(key, onEvent);
         if (subscribed === null) {
           const stored = env.runner.peek(key);

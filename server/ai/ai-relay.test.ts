@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
 import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
@@ -58,7 +59,8 @@ describe("the AI relay without a model", () => {
     const response = await post(url, account, "/ai_chat_stream", turn("t1", "What is a kritik?"));
     expect(response.headers.get("content-type")).toContain("text/event-stream");
     const stream = events(await response.text());
-    expect(stream[0]!.event).toBe("status");
+    // Said before its first piece, so a page draws it as written all along, not as Markdown until the end.
+    expect(stream[0]).toMatchObject({ event: "status", data: { phase: OWN_ANSWER_PHASE } });
     const final = stream.at(-1)!;
     expect(final.event).toBe("final");
     expect(final.data.message).toContain("No AI model is configured on this server");

@@ -17,6 +17,8 @@ interface RunningTurn {
   stop: AbortController;
   /** How much of the answer the user's page had shown when it stopped the turn, when it said. */
   shownUnits: number | null;
+  /** The server's own fixed answer, not a model's: pages draw it as written from its first piece. */
+  ownSentence: boolean;
 }
 
 export const STOPPED_FAILURE: TurnFailure = { status: 409, error: STOPPED_CODE, message: "This answer was stopped before it was finished." };
@@ -55,7 +57,7 @@ export class AITurnRunner {
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
-    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController(), shownUnits: null };
+    const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
     this.running.set(keyText(key), entry);
     entry.settled = this.run(key, entry, model, messages, mode);
     return { started: true };
@@ -68,6 +70,11 @@ export class AITurnRunner {
     entry.listeners.add(listener);
     for (const text of entry.pieces) listener({ kind: "delta", text });
     return () => entry.listeners.delete(listener);
+  }
+
+  /** True while the turn running under `key` is the server's own fixed answer. */
+  isOwnSentence(key: TurnKey): boolean {
+    return this.running.get(keyText(key))?.ownSentence === true;
   }
 
   /** Resolves once the turn is settled (at once when it is not running here). */

@@ -4,6 +4,7 @@
  * turn ends with its note.
  */
 import { useEffect, useRef, useState } from "react";
+import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import { useSettingsStore } from "../../stores/settings-store.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
@@ -34,7 +35,7 @@ export interface PanelTurnInputs {
   agentEditHost: FlowEditHost | null;
 }
 
-const panelMessage = (role: "user" | "assistant", content: string, mode: AIMode, attachmentName: string | null = null, id: string = crypto.randomUUID()): FlowAgentEditMessage => ({
+const panelMessage = (role: "user" | "assistant" | "system", content: string, mode: AIMode, attachmentName: string | null = null, id: string = crypto.randomUUID()): FlowAgentEditMessage => ({
   id, role, content, createdAt: new Date().toISOString(), mode, attachmentName, citations: [], searchedQuery: null,
 });
 
@@ -128,12 +129,14 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
     const modelMode = modelModeOf(settings.aiModel);
     let chatId = before.chatId;
     let liveId: string | null = null;
+    let liveRole: "assistant" | "system" = "assistant";
     const endStopped = () => setThreads((all) => withMessage(all, turnMode, panelMessage("assistant", "Stopped.", turnMode)));
 
     // Text that arrives after Stop left before it landed; the server keeps what was handed over, so it is drawn.
     const onStream = (update: AIStreamUpdate) => {
       if (stale() || (stopped() && update.kind === "status")) return;
       if (update.kind === "status") {
+        if (update.phase === OWN_ANSWER_PHASE) liveRole = "system";
         setStreamStatus(panelStreamStatusLabel(update));
         return;
       }
@@ -145,7 +148,7 @@ export function usePanelTurns(inputs: PanelTurnInputs) {
       setThreads((all) =>
         withLiveAnswer(all, turnMode, chatId, id, (current) => {
           const content = boundedAIStreamPreview(update.kind === "replace" ? update.text : (current?.content ?? "") + update.text);
-          return current ? { ...current, content } : panelMessage("assistant", content, turnMode, null, id);
+          return current ? { ...current, content } : panelMessage(liveRole, content, turnMode, null, id);
         }),
       );
     };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
 import { buildFlow } from "../../../shared/flow/testing/flow-builders.js";
 import type { AIChatSendInput, AIStreamControl, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { AIWorkspaceError } from "../records/ai-errors.js";
@@ -116,6 +117,19 @@ describe("a turn", () => {
     expect(state()).toMatchObject({ busy: false, liveStreamMessageId: null, statusText: "Online · sources pulled when a question needs them" });
     expect(state().chats[0]!.preview).toBe("Full answer");
     expect(calls.list).toHaveLength(2);
+  });
+
+  it("draws the server's own fixed answer as a system row from its first piece", async () => {
+    const { model, calls, state } = setup({ flows: [buildFlow({ id: "f1", name: "Round 1" })] });
+    calls.list[0]!.resolve([]);
+    model.send("What is a kritik?");
+    await flush();
+    calls.create[0]!.resolve(summary("c1"));
+    await flush();
+    const { control } = calls.send[0]!;
+    control!.onStream!({ kind: "status", phase: OWN_ANSWER_PHASE, detail: "Writing the answer…" });
+    control!.onStream!({ kind: "delta", text: "Set QUARVELTON_AI_URL" });
+    expect(active(state()).at(-1)).toMatchObject({ role: "system", content: "Set QUARVELTON_AI_URL" });
   });
 
   it("takes /new in capitals with blanks as a command, and /new with words as a message", async () => {

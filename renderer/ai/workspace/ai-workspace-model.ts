@@ -4,6 +4,7 @@
  * round selection and the attachment. Generation counters decide which late results may still
  * change anything; the view subscribes to immutable snapshots.
  */
+import { OWN_ANSWER_PHASE } from "../../../shared/ai/stream-phases.js";
 import type { Flow } from "../../../shared/flow/flow-record.js";
 import type { AIChatSendInput, AIStreamUpdate, AIWorkspaceApi } from "../client/ai-workspace-api.js";
 import { readAIAttachment, type AIAttachment, type PickedFile } from "../records/ai-attachment.js";
@@ -78,6 +79,8 @@ export class AIWorkspaceModel {
   private deps: AIWorkspaceDeps;
 
   private turnGeneration = 0;
+  /** How the turn being written is drawn: as an answer, or as the server's own sentence. */
+  private liveRole: "assistant" | "system" = "assistant";
   private chatLoadGeneration = 0;
   private attachmentGeneration = 0;
   private requestGeneration = 0;
@@ -276,6 +279,7 @@ export class AIWorkspaceModel {
 
     const stop = new AbortController();
     const generation = ++this.turnGeneration;
+    this.liveRole = "assistant";
     this.stopHandle?.abort();
     this.stopHandle = stop;
     const current = () => generation === this.turnGeneration && !this.disposed;
@@ -393,6 +397,7 @@ export class AIWorkspaceModel {
   private onPreview(generation: number, stop: AbortController, chatId: string, mode: AIMode, update: AIStreamUpdate): void {
     if (generation !== this.turnGeneration || this.disposed || (stop.signal.aborted && update.kind === "status")) return;
     if (update.kind === "status") {
+      if (update.phase === OWN_ANSWER_PHASE) this.liveRole = "system";
       this.commit({ statusText: streamStatusLabel(update) });
       return;
     }
@@ -406,7 +411,7 @@ export class AIWorkspaceModel {
       const at = list.findIndex((message) => message.id === id);
       const before = at >= 0 ? list[at]!.content : "";
       const content = boundedAIStreamPreview(update.kind === "replace" ? update.text : before + update.text);
-      if (at < 0) return [...list, { id, role: "assistant", content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null }];
+      if (at < 0) return [...list, { id, role: this.liveRole, content, createdAt: new Date().toISOString(), mode, attachmentName: null, citations: [], searchedQuery: null }];
       const next = [...list];
       next[at] = { ...list[at]!, content };
       return next;
