@@ -5,10 +5,6 @@
 import { parseServerArgs, SERVER_USAGE, UsageError } from "./cli-options.js";
 import { describeMailDelivery } from "./mail/create-mailer.js";
 import { startServer } from "./start-server.js";
-import { receiveHandedListener } from "./handed-listener.js";
-
-/** How long a server told to inherit its socket waits for it before giving up. */
-const LISTENER_WAIT_MS = 30_000;
 
 async function main(): Promise<void> {
   let options;
@@ -20,9 +16,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const listener = options.inheritListener ? await receiveHandedListener(LISTENER_WAIT_MS) : undefined;
-  const server = await startServer({ ...options, listener });
-  listener?.taken();
+  const server = await startServer(options);
   let stopping = false;
   const stop = (): void => {
     // A second signal while closing means the user will not wait.
