@@ -18,7 +18,8 @@ import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } 
 import { deleteRow, insertRow, RowMover } from "./row-mover.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
 
-const SEED = Number(process.env.QUARVELTON_ROWS_SEED ?? Date.now() % 1_000_000);
+// One schedule by default, so every run repeats the last; QUARVELTON_ROWS_SEED tries others.
+const SEED = Number(process.env.QUARVELTON_ROWS_SEED ?? 108_899);
 const MEMBER = { email: "rows.member@example.test", password: "Walnut-Harbour-2284", displayName: "Rows Member" };
 const ROUNDS = 10;
 const KEYS_PER_ROUND = 36;

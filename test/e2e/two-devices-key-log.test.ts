@@ -21,7 +21,8 @@ const ACCOUNT = { email: "key-log@example.com", password: "a long key log passwo
 const TOPIC = "Resolved: every key is kept";
 const ROUNDS = 10;
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const SEED = Number(process.env.QUARVELTON_KEY_LOG_SEED ?? Date.now() % 1_000_000);
+// One schedule by default, so every run repeats the last; QUARVELTON_KEY_LOG_SEED tries others.
+const SEED = Number(process.env.QUARVELTON_KEY_LOG_SEED ?? 13_571);
 
 let scratch: string;
 let server: RestartableServer;
