@@ -93,6 +93,27 @@ describe("saveActiveFlow", () => {
     expect(store().activeFlow?.flowData[0]).toEqual(["first", "second", "c"]);
   });
 
+  it("a live room's rows that arrive during a save stay on screen when the save answers with the grid it was sent", async () => {
+    openSignedIn(ownFlow({ flowData: [["a", "row-1"], ["", "row-2"], ["", "row-3"]] }));
+    const answer = deferred<BridgeResult<Flow>>();
+    fakes.sync.setAnswer(() => answer.promise);
+    store().updateCell(0, 0, "typed");
+    const saving = store().saveActiveFlow();
+    await settle();
+    const sent = fakes.sync.saves[0]!.flow;
+    // The room deletes the second row and another member types in the third; neither is the page's own edit.
+    const room = { ...sent, rev: 5, flowData: [["typed", "row-1"], ["theirs", "row-3"]] };
+    store().applyRealtimeCanonical(room, []);
+    answer.resolve(okResult({ ...sent, flowData: sent.flowData.map((cells) => [...cells]) }));
+    await saving;
+    expect(store().activeFlow?.flowData.map((cells) => cells.slice(0, 2))).toEqual([
+      ["typed", "row-1"],
+      ["theirs", "row-3"],
+    ]);
+    expect(store()).toMatchObject({ saveState: "saved", editorError: null });
+    expect(fakes.sync.saves).toHaveLength(1);
+  });
+
   it.each<[string, BridgeResult<never> | "offline", object]>([
     ["a 409 answer", failedResult(409, "Someone else saved this flow."), { saveState: "conflict", editorError: "Someone else saved this flow.", libraryMessage: SAVE_CONFLICT_NOTICE }],
     ["an offline answer", "offline", { saveState: "offline", editorError: null, libraryMessage: SAVED_OFFLINE_NOTICE, savedRevision: 1 }],

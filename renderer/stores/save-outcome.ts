@@ -39,10 +39,11 @@ export interface PageValuesLost {
 }
 
 /**
- * The open flow after a successful save. When edits arrived during the save, the answer (which
- * may hold another device's edits merged on the server) is followed from what was sent, by the
- * same rule as a library load; `lostValues` is set when the answer's values replaced some of the
- * page's newer ones, for the caller to keep the page's version as a recovery copy.
+ * The open flow after a successful save. When the open flow changed during the save (the user's
+ * edits, or a live room's rows and cells, which do not make it dirty), the answer (which may hold
+ * another device's edits merged on the server) is followed from what was sent, by the same rule
+ * as a library load; `lostValues` is set when the answer's values replaced some of the page's
+ * newer ones, for the caller to keep the page's version as a recovery copy.
  */
 export function succeededSavePatch(
   state: Pick<AppState, "activeFlow" | "flows" | "dirtyRevision">,
@@ -53,7 +54,9 @@ export function succeededSavePatch(
 ): { patch: Partial<AppState>; lostValues: PageValuesLost | null } {
   const newer = state.dirtyRevision !== capturedRevision;
   const local = state.activeFlow;
-  const followed = local && newer ? followNewerVersion(sent, local, answered) : { flow: answered, lost: [] as MergeConflict[] };
+  // Put in place as answered, a room's change that came meanwhile would be undone on screen.
+  const changed = newer || local !== sent;
+  const followed = local && changed ? followNewerVersion(sent, local, answered) : { flow: answered, lost: [] as MergeConflict[] };
   const flow = followed.flow;
   const patch: Partial<AppState> = {
     activeFlow: flow,
