@@ -6,6 +6,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
 import { FlowEditor } from "./FlowEditor.js";
+import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
@@ -135,5 +136,39 @@ describe("edits through the live room", () => {
     act(() => useAppStore.getState().closeFlow());
     await act(settle);
     expect(order).toEqual(["close", "release"]);
+  });
+});
+
+describe("edits handed back across changes of rows the room gave no moves for", () => {
+  const rows = (...tags: string[]) => tags.map((tag) => ["", tag, "", "", "", "", "", ""]);
+  const stateOf = (tags: string[], shownLayout: number) => ({
+    flow: { ...useAppStore.getState().activeFlow!, flowData: rows(...tags) },
+    sequence: shownLayout + 1,
+    localOverlay: [],
+    rowOrigins: null,
+    shownLayout,
+  });
+  const lateDrop = async (layout: number) => {
+    await act(async () => {
+      callbacks.onEditsDropped([{ row: 1, column: 0, text: "typed", layout }], LAYOUT_UNPLACED_NOTICE);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    });
+  };
+  const rowOf = (text: string) => useAppStore.getState().activeFlow!.flowData.findIndex((cells) => cells[0] === text);
+
+  it("places an edit typed on the grid shown before the last change where its row went, and one typed on an older grid nowhere, with the notice", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    // Layout 1 showed [a, mine, b]; the room inserts above "mine" (layout 2), then at the top (layout 3).
+    act(() => callbacks.onCanonicalState(stateOf(["a", "new-1", "mine", "b"], 1)));
+    act(() => callbacks.onCanonicalState(stateOf(["new-2", "a", "new-1", "mine", "b"], 2)));
+    // Row 1 of layout 1 is "mine"; row 1 of layout 2 is "new-1": only the last step's origins say where it went.
+    await lateDrop(1);
+    expect(rowOf("typed")).toBe(-1);
+    expect(screen.getByText(LAYOUT_UNPLACED_NOTICE)).toBeTruthy();
+
+    await lateDrop(2);
+    expect(useAppStore.getState().activeFlow!.flowData[rowOf("typed")]![1]).toBe("new-1");
+    expect(room.queueCell).toHaveBeenLastCalledWith(2, 0, "typed");
   });
 });

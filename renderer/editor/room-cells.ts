@@ -55,6 +55,22 @@ export function moveRoomCells(cells: RoomCells, origins: readonly number[]): voi
   for (const cell of moved) cells.set(cellKey(cell.row, cell.column), cell);
 }
 
+/** An edit the room handed back, with the layout its row and column are named on when the room said. */
+export type HandedBackCell = CellUpdate & { layout?: number };
+
+/**
+ * The handed-back edits a change of rows without moves can place: those named on the grid the
+ * page showed before it. One named on an older grid has rows of its own that no origins follow.
+ */
+export function namedOnShownGrid(cells: readonly HandedBackCell[], shownLayout: number | undefined): CellUpdate[] {
+  return cells.filter((cell) => cell.layout === undefined || shownLayout === undefined || cell.layout === shownLayout).map(({ layout: _layout, ...cell }) => cell);
+}
+
+/** Origins of an earlier change carried through a later one whose origins are known, so they still name today's rows. */
+export function composeOrigins(earlier: readonly number[], later: readonly number[]): number[] {
+  return later.map((from) => (from < 0 ? -1 : (earlier[from] ?? -1)));
+}
+
 /** Cells named on the grid before a renumbering, at their rows' places after it; those whose row went are left out. */
 export function cellsAtOrigins(cells: readonly CellUpdate[], origins: readonly number[]): CellUpdate[] {
   return cells.flatMap((cell) => {

@@ -9,7 +9,7 @@ import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./co
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
 import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, followUnsaidRowChange, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
+import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
   room: RealtimeRoom;
@@ -116,8 +116,9 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
       if (!disposed) effect();
     };
     // Edits handed back across a change of rows without moves, until the page has placed them.
-    const unplaced = { current: [] as CellUpdate[] };
-    const lastUnsaid = { current: null as readonly number[] | null };
+    const unplaced = { current: [] as HandedBackCell[] };
+    // The last change of rows without moves: the grid the page showed before it, and where its rows are now.
+    const lastUnsaid = { current: null as { shownLayout: number | undefined; origins: readonly number[] } | null };
     const settleUnplaced = (carried: number) => {
       if (carried < unplaced.current.length) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
       unplaced.current = [];
@@ -160,9 +161,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 // The room could not say how rows moved: the page tells its rows by their texts and
                 // carries the edits the room handed back to where their rows went.
                 const shown = useAppStore.getState().activeFlow?.flowData ?? [];
-                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, unplaced.current));
-                lastUnsaid.current = origins;
+                ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
+                lastUnsaid.current = { shownLayout: update.shownLayout, origins };
                 settleUnplaced(carried.length);
+              } else if (origins !== undefined && lastUnsaid.current !== null) {
+                lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
               }
               if (origins !== undefined) {
                 moveRoomCells(protectedCells.current, origins);
@@ -198,7 +201,8 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
               setTimeout(() =>
                 live(() => {
                   if (unplaced.current.length === 0) return;
-                  const late = cellsAtOrigins(unplaced.current, lastUnsaid.current ?? []);
+                  const last = lastUnsaid.current;
+                  const late = last === null ? [] : cellsAtOrigins(namedOnShownGrid(unplaced.current, last.shownLayout), last.origins);
                   settleUnplaced(late.length);
                   for (const cell of late) {
                     useAppStore.getState().updateCell(cell.row, cell.column, cell.text);

@@ -299,23 +299,23 @@ describe("a grid another member renumbered", () => {
     const grid = [flow.flowData[0]!, flow.flowData[0]!, flow.flowData[2]!];
     bridge.deliver("flow_state", renumbered(flow, grid, 2, [{ layout: 2, moves }], 8));
     await idle();
-    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ rowOrigins: origins });
+    expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ rowOrigins: origins, shownLayout: 1 });
   });
 
-  it("names a refusal by what happened: a deleted row, or a change without moves", async () => {
+  it("names a refusal by what happened, a deleted row or a change without moves, and the grid its cell was named on", async () => {
     const { coordinator, bridge, calls, flow, idle } = await onLayout();
     // Typed on layout 1, taken after the room moved to a layout that said nothing of its moves.
     bridge.deliver("flow_state", renumbered(flow, flow.flowData, 2, [{ layout: 2, moves: null }], 8));
     const typed = coordinator.queueCell(1, 0, "typed before");
     expect(await typed).toBe(false);
     await idle();
-    expect(calls.onEditsDropped).toHaveBeenCalledWith([{ row: 1, column: 0, text: "typed before" }], LAYOUT_UNPLACED_NOTICE);
+    expect(calls.onEditsDropped).toHaveBeenCalledWith([{ row: 1, column: 0, text: "typed before", layout: 1 }], LAYOUT_UNPLACED_NOTICE);
     expect(coordinator.journalSnapshot()!.pendingDeltas).toEqual([]);
 
     expect(await coordinator.queueCell(0, 0, "sent")).toBe(true);
     const [delta] = bridge.framesOf("flow_delta");
     bridge.deliver("flow_delta_ack", ackFor(delta!, 9, { accepted_op_ids: [], dropped_op_ids: [(delta!.deltas as Array<{ op_id: string }>)[0]!.op_id], dropped_reason: "cell_deleted" }));
     await idle();
-    expect(calls.onEditsDropped).toHaveBeenLastCalledWith([{ row: 0, column: 0, text: "sent" }], CELL_DELETED_NOTICE);
+    expect(calls.onEditsDropped).toHaveBeenLastCalledWith([{ row: 0, column: 0, text: "sent", layout: 2 }], CELL_DELETED_NOTICE);
   });
 });

@@ -19,6 +19,8 @@ import type {
 
 /** One cell's whole text. */
 export type RealtimeCellText = CellUpdate;
+/** An edit the room could not keep, with the layout its row and column are named on when known. */
+export type DroppedCellText = RealtimeCellText & { layout?: number };
 
 export interface RealtimeTransport {
   connect(room: RealtimeRoom): Promise<unknown> | unknown;
@@ -61,9 +63,9 @@ export interface RealtimeCoordinatorCallbacks {
   /**
    * `rowOrigins`: for each row of the room's grid, the row the page showed before that it came
    * from (-1 for an inserted row); null when the room renumbered rows without saying how, absent
-   * when the rows kept their places.
+   * when the rows kept their places. `shownLayout`: the layout of the grid the page showed before.
    */
-  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null }): void;
+  onCanonicalState?(state: { flow: Flow; sequence: number; localOverlay: RealtimeCellText[]; rowOrigins?: number[] | null; shownLayout?: number }): void;
   onRemoteDeltas?(update: { updates: RealtimeCellText[]; revision: number; sequence: number; updatedBy: string | null }): void;
   onConflict?(reason: string): void;
   onProtocolError?(reason: string, event: string): void;
@@ -78,7 +80,7 @@ export interface RealtimeCoordinatorCallbacks {
   /** The room would not take the speech document; the local copy is kept and not overwritten. */
   onDocumentError?(message: string): void;
   /** Edits the room could not keep (their cells deleted, or renumbered without moves), with the sentence to show. */
-  onEditsDropped?(cells: RealtimeCellText[], message: string): void;
+  onEditsDropped?(cells: DroppedCellText[], message: string): void;
 }
 
 export interface RealtimeCoordinatorOptions {

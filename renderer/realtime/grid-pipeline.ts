@@ -57,7 +57,8 @@ export class GridPipeline {
       // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
       // and the editor says which, rather than put elsewhere.
       if (place === "deleted" || place === "unplaced") {
-        this.context.call("onEditsDropped", [{ row: typedRow, column: typedColumn, text }], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
+        const cell = isCounter(typedOn) ? { row: typedRow, column: typedColumn, text, layout: typedOn } : { row: typedRow, column: typedColumn, text };
+        this.context.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
         return false;
       }
       const { row, column } = place;
@@ -134,7 +135,11 @@ export class GridPipeline {
     this.context.clearTimer("ackTimer");
     const noted = this.context.journal!.lastSequence;
     const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
-    const dropped = mutation.deltas.filter((delta) => droppedIds.has(delta.operationId)).map((delta) => ({ row: delta.row, column: delta.column, text: delta.text }));
+    // Named on the journal's layout: a renumbering since the mutation went carried them to it.
+    const layout = this.context.journal!.canonicalLayout;
+    const dropped = mutation.deltas
+      .filter((delta) => droppedIds.has(delta.operationId))
+      .map((delta) => ({ row: delta.row, column: delta.column, text: delta.text, ...(isCounter(layout) ? { layout } : {}) }));
     const next = acknowledgeDeltaMutation(this.context.journal!, ack as unknown as Record<string, unknown>);
     if (!(await this.context.commitJournal(generation, next))) return;
     this.context.ackRetries = 0;

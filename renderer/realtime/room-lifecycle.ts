@@ -29,7 +29,7 @@ import {
 } from "../../shared/realtime/index.js";
 import { roomOf, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
 import { reconnectDelay } from "./coordinator-options.js";
-import type { RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
+import type { DroppedCellText, RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
 import { classifyErrorFrame, eventNameOf, frameEnvelope, joinRefusalReason, readCanonicalState, readJoin } from "./incoming-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
 
@@ -307,6 +307,7 @@ export class RoomLifecycle {
     this.context.layoutSteps = layoutStepsOf(data.layout_steps);
     const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.context.layoutSteps);
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
+    const shownLayout = this.context.shownLayout ?? journal.canonicalLayout;
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
     // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
@@ -318,7 +319,8 @@ export class RoomLifecycle {
     // so the page can tell their rows apart from the room's all at once.
     const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.handBackQueued(next.canonicalLayout) : [];
     if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
-      this.context.call("onEditsDropped", [...carried.dropped, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
+      const fromJournal = carried.dropped.map((cell) => (isCounter(journal.canonicalLayout) ? { ...cell, layout: journal.canonicalLayout } : cell));
+      this.context.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
     }
     this.context.transportConnected = this.context.joined = this.context.stateSeen = true;
     this.context.resyncRequested = false;
@@ -333,7 +335,7 @@ export class RoomLifecycle {
     if (this.context.protectedDocument && this.context.protectedDocument.speechDocContent === state.flow.speechDocContent) this.context.protectedDocument = null;
     const localOverlay = this.overlay();
     this.context.shownLayout = this.context.journal!.canonicalLayout;
-    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins });
+    this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
     this.context.comments = state.comments;
     this.context.call("onComments", [...state.comments]);
     if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
@@ -363,13 +365,13 @@ export class RoomLifecycle {
     return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
   }
 
-  private handBackQueued(layout: number | undefined): RealtimeCellText[] {
-    const cells: RealtimeCellText[] = [];
+  private handBackQueued(layout: number | undefined): DroppedCellText[] {
+    const cells: DroppedCellText[] = [];
     for (const [key, { cell, token, typedOn }] of this.context.queuedCells) {
       if (typedOn === layout) continue;
       this.context.handedBack.add(token);
       this.context.queuedCells.delete(key);
-      cells.push({ ...cell });
+      cells.push(isCounter(typedOn) ? { ...cell, layout: typedOn } : { ...cell });
     }
     return cells;
   }

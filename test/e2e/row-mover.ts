@@ -28,6 +28,8 @@ export class RowMover {
   refused = 0;
   private sequence = 0;
   private chain: Promise<void> = Promise.resolve();
+  /** The change on its way to the room, and the edits heard since it went. */
+  private sent: { mutationId: string; change: RowChange; withMoves: boolean; crossed: Array<{ r: number; c: number; t: string }> } | null = null;
 
   private constructor(
     private readonly client: RoomClient,
@@ -48,7 +50,20 @@ export class RowMover {
       this.grid = flow.flowData.map((row) => [...row]);
       this.rev = flow.rev;
     } else if (event === "flow_delta" && data.ok === true) {
-      for (const delta of data.deltas as Array<{ r: number; c: number; t: string }>) if (this.grid[delta.r]) this.grid[delta.r]![delta.c] = delta.t;
+      const deltas = data.deltas as Array<{ r: number; c: number; t: string }>;
+      for (const delta of deltas) if (this.grid[delta.r]) this.grid[delta.r]![delta.c] = delta.t;
+      this.rev = Math.max(this.rev, data.rev as number);
+      this.sent?.crossed.push(...deltas);
+    } else if (event === "flow_update_ack" && data.ok === true && this.sent !== null && this.sent.mutationId === data.mutation_id) {
+      // Taken in the order the frames came: an edit heard after this answer is on the new grid.
+      // Edits heard before it crossed the change; the room kept them at their cells' new places.
+      const { change, withMoves, crossed }: NonNullable<RowMover["sent"]> = this.sent;
+      this.grid = change.grid.map((row) => [...row]);
+      for (const delta of withMoves ? crossed : []) {
+        const row = change.moves.rows.indexOf(delta.r);
+        const column = change.moves.columns.indexOf(delta.c);
+        if (row >= 0 && column >= 0 && this.grid[row]) this.grid[row]![column] = delta.t;
+      }
       this.rev = Math.max(this.rev, data.rev as number);
     }
   }
@@ -72,11 +87,13 @@ export class RowMover {
       if (change === null) return;
       this.sequence += 1;
       const ack = this.client.next("flow_update_ack");
+      const mutationId = `row-mover-${this.sequence}`;
+      this.sent = { mutationId, change, withMoves, crossed: [] };
       this.client.send("flow_update", {
         flow_id: this.flowId,
         owner_id: this.ownerId,
         writer_id: "row-mover",
-        mutation_id: `row-mover-${this.sequence}`,
+        mutation_id: mutationId,
         mutation_seq: this.sequence,
         client_id: "windows:row-mover",
         base_rev: this.rev,
@@ -84,11 +101,10 @@ export class RowMover {
         ...(withMoves ? { layout_moves: change.moves } : {}),
       });
       const answer = (await ack).data;
+      this.sent = null;
       if (answer.ok === true) {
-        // The writer of a change hears no state of it: it takes its own grid, then asks for the
-        // room's (which the room may refuse to send this often).
-        this.grid = change.grid;
-        this.rev = Math.max(this.rev, answer.rev as number);
+        // The writer of a change hears no state of it: it took its own grid as the answer came,
+        // then asks for the room's (which the room may refuse to send this often).
         const state = this.client.next("flow_state");
         this.client.send("request_state", {});
         await Promise.race([state, new Promise((resolve) => setTimeout(resolve, 500))]);
