@@ -302,6 +302,16 @@ describe("a grid another member renumbered", () => {
     expect(calls.onCanonicalState.mock.calls.at(-1)![0]).toMatchObject({ rowOrigins: origins, shownLayout: 1 });
   });
 
+  it("hands back only the newest text of a cell typed twice before a change without moves", async () => {
+    const { coordinator, bridge, calls, flow, idle } = await onLayout();
+    bridge.deliver("flow_state", renumbered(flow, flow.flowData, 2, [{ layout: 2, moves: null }], 8));
+    const first = coordinator.queueCell(1, 0, "t");
+    const second = coordinator.queueCell(1, 0, "ty");
+    expect([await first, await second]).toEqual([true, false]);
+    await idle();
+    expect(calls.onEditsDropped.mock.calls).toEqual([[[{ row: 1, column: 0, text: "ty", layout: 1 }], LAYOUT_UNPLACED_NOTICE]]);
+  });
+
   it("names a refusal by what happened, a deleted row or a change without moves, and the grid its cell was named on", async () => {
     const { coordinator, bridge, calls, flow, idle } = await onLayout();
     // Typed on layout 1, taken after the room moved to a layout that said nothing of its moves.

@@ -34,6 +34,9 @@ import { deltaBatchBudget, flowUpdateData, outgoingFits, roomHead } from "./outg
 import { overtakesInFlight } from "./overtaken-edits.js";
 
 export class GridPipeline {
+  /** Edits of a cell a later key of the same cell was queued over: that one carries the whole text. */
+  private readonly superseded = new WeakSet<object>();
+
   constructor(
     private readonly context: RoomContext,
     private readonly steps: RoomSteps,
@@ -47,6 +50,8 @@ export class GridPipeline {
     const token = {};
     // The cell is named on the grid the user sees now; the room may renumber it before this runs.
     const typedOn = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    const earlier = this.context.queuedCells.get(key);
+    if (earlier) this.superseded.add(earlier.token);
     if (typeof text === "string") this.context.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn });
     return this.context.events.run(async () => {
       if (this.context.queuedCells.get(key)?.token === token) this.context.queuedCells.delete(key);
@@ -57,6 +62,8 @@ export class GridPipeline {
       // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
       // and the editor says which, rather than put elsewhere.
       if (place === "deleted" || place === "unplaced") {
+        // Handed back, an older text would be laid over the later key's.
+        if (this.superseded.has(token)) return true;
         const cell = isCounter(typedOn) ? { row: typedRow, column: typedColumn, text, layout: typedOn } : { row: typedRow, column: typedColumn, text };
         this.context.call("onEditsDropped", [cell], droppedEditNotice(place === "unplaced" ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON));
         return false;

@@ -31,6 +31,7 @@ import {
   applyEditorCommand,
   openEditorSession,
   mapSelectionThroughChange,
+  mapSelectionThroughOwnText,
   receiveEditorValue,
   redoEditorSession,
   replaceEditorRange,
@@ -65,6 +66,9 @@ import {
 } from "./selection-queries.js";
 import { uniformRunTypography, type RunTypography } from "./toolbar-queries.js";
 
+
+/** How many of its own emitted values a field remembers. */
+const OWN_VALUES_KEPT = 8;
 
 export interface FlowRichTextEditorHandle {
   /** Formats the stored selection (the whole text for a caret); false when refused. */
@@ -131,6 +135,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const pendingField = useRef<"focus" | "select" | null>(null);
   // The session and selection before the latest emission, until the host's answer is seen.
   const beforeEmission = useRef<{ session: EditorSession; selection: EditorSelection } | null>(null);
+  // The last values this field emitted, so its own text coming back is told from someone else's.
+  const ownValues = useRef<EditorValue[]>([]);
   if (sessionRef.current === null) {
     sessionRef.current = openEditorSession(value, forcePlainText);
   } else {
@@ -150,7 +156,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       if (next.plainText !== shown.plainText && next !== answer?.session) {
         const field = fieldRef.current;
         const base = field !== null ? { start: field.selectionStart, end: field.selectionEnd } : selectionRef.current;
-        selectionRef.current = mapSelectionThroughChange(shown.plainText, next.plainText, base);
+        const own = ownValues.current.includes(value);
+        selectionRef.current = (own ? mapSelectionThroughOwnText : mapSelectionThroughChange)(shown.plainText, next.plainText, base);
       }
       if (fieldRef.current !== null || surfaceRef.current !== null) pendingField.current ??= "select";
       sessionRef.current = next;
@@ -200,6 +207,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     beforeEmission.current = { session: current(), selection: selectionRef.current };
     sessionRef.current = outcome.session;
     redraw();
+    ownValues.current = [...ownValues.current.slice(-(OWN_VALUES_KEPT - 1)), outcome.value];
     propsRef.current.onChange(outcome.value);
     return true;
   };

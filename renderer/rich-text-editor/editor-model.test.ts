@@ -18,7 +18,7 @@ import {
   type EditorHistory,
   type RichTextCommand,
 } from "./model.js";
-import { applyEditorCommand, mapSelectionThroughChange, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
+import { applyEditorCommand, mapSelectionThroughChange, mapSelectionThroughOwnText, openEditorSession, receiveEditorValue, replaceEditorRange, typeEditorText, type EditorSession } from "./editor-session.js";
 
 const rtf = (...runs: StyledRun[]) => tryStyledRunsToRtf(runs) as string;
 const textOf = (runs: StyledRun[]) => runs.map((r) => r.text).join("");
@@ -220,6 +220,15 @@ describe("values from the host", () => {
     ["never between the halves of a pair", "a\u{1F600}b", "a\u{1F601}b", { start: 3, end: 3 }, { start: 3, end: 3 }],
   ])("map the selection through %s", (_name, oldText, newText, selection, expected) => {
     expect(mapSelectionThroughChange(oldText, newText, selection)).toEqual(expected);
+  });
+
+  it.each([
+    ["its own text inserted at the caret puts the caret after it", "abcdefghijkl", "abcdefghijklm", { start: 12, end: 12 }, { start: 13, end: 13 }],
+    ["inserted in the middle at the caret", "abc", "aXbc", { start: 1, end: 1 }, { start: 2, end: 2 }],
+    ["elsewhere it maps as any change", "hello world", "REMOTE hello world", { start: 5, end: 5 }, { start: 12, end: 12 }],
+    ["a selection is not moved past it", "abcd", "abXcd", { start: 1, end: 2 }, { start: 1, end: 2 }],
+  ])("map the selection through the field's own text coming back: %s", (_name, oldText, newText, selection, expected) => {
+    expect(mapSelectionThroughOwnText(oldText, newText, selection)).toEqual(expected);
   });
 
   it("take the host's RTF echo of plain text as an echo, keeping the history, and a real change as a new value", () => {

@@ -77,6 +77,19 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
   return clampSelection({ start: map(selection.start), end: map(selection.end) }, newText.length);
 }
 
+/**
+ * The selection carried across the field's own earlier text coming back (a change the host had
+ * taken back and now restores): inserted at the caret, it puts the caret after it, as when it was
+ * typed, so the next key does not land before it.
+ */
+export function mapSelectionThroughOwnText(oldText: string, newText: string, selection: EditorSelection): EditorSelection {
+  const mapped = mapSelectionThroughChange(oldText, newText, selection);
+  if (selection.start !== selection.end || newText.length <= oldText.length) return mapped;
+  const { prefix, suffix } = changedSpan(oldText, newText);
+  const insertedAtCaret = prefix === selection.start && oldText.length - suffix === selection.start;
+  return insertedAtCaret ? clampSelection({ start: newText.length - suffix, end: newText.length - suffix }, newText.length) : mapped;
+}
+
 /** A forced editor always emits plain text, even text that begins like RTF. */
 function encodeRuns(runs: StyledRun[], forcePlainText: boolean): EditorValue | null {
   if (!forcePlainText) return encodeEditorText(runs);
