@@ -69,6 +69,31 @@ describe("stored server flows", () => {
     expect(await fx.snapshot()).toEqual(before);
   });
 
+  it("stores a server version once: the same or an older revision rewrites no file, a newer one, another incarnation or new sharing facts do", async () => {
+    const files = async () => {
+      const names = [...(await fx.snapshot()).keys()].sort();
+      return Promise.all(names.map(async (name) => `${name}:${(await stat(path.join(fx.cache.dir, name))).ino}`));
+    };
+    const stored = serverFlow({ name: "rev 4" });
+    expect(await fx.ops.writeCachedFlow(fx.accountId, stored)).toBe(true);
+    const cases: Array<[string, Partial<Flow>, boolean]> = [
+      ["the same revision", {}, false],
+      ["an older revision", { rev: 3, name: "rev 3" }, false],
+      ["new sharing facts at the same revision", { isShared: true, collaborators: [{ user_id: "member", display_name: "Member" }] }, true],
+      ["a newer revision", { rev: 5, name: "rev 5" }, true],
+      ["another incarnation", { rev: 1, generation_id: "gen-9", name: "gen 9" }, true],
+    ];
+    let expected = stored;
+    for (const [what, overrides, written] of cases) {
+      const before = await files();
+      const copy = normalizeFlow({ ...expected, ...overrides })!;
+      expect(await fx.ops.writeCachedFlow(fx.accountId, copy), what).toBe(true);
+      expect((await files()).join() !== before.join(), what).toBe(written);
+      if (written) expected = copy;
+      expect(await fx.ops.readCachedFlow(fx.accountId, stored.id, fx.accountId), what).toEqual(expected);
+    }
+  });
+
   it("reads null for a queued deletion even while the payload file still exists", async () => {
     const flow = serverFlow();
     await fx.ops.writeCachedFlow(fx.accountId, flow);

@@ -4,7 +4,7 @@
  * and the index, so a queued local change always wins over a stored server copy.
  */
 import { rm } from "node:fs/promises";
-import { flowKey, flowKeyOf, ownerKeyOf, summaryOf } from "../../shared/flow/flow-identity.js";
+import { flowKey, flowKeyOf, flowOwner, holdsServerVersion, ownerKeyOf, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
 import { FLOW_LIMITS } from "../../shared/flow/limits.js";
 import { writeBaselineLocked, removeBaselineLocked } from "./baseline-file.js";
@@ -59,7 +59,10 @@ export async function readCachedFlow(userDataDir: string, accountId: unknown, fl
   });
 }
 
-/** Stores a full flow from the server, unless a local change of it is queued. */
+/**
+ * Stores a full flow from the server, unless a local change of it is queued. A version already
+ * stored is not written again: an open flow reads the server's copy every few seconds.
+ */
 export async function writeCachedFlow(userDataDir: string, accountId: unknown, value: unknown): Promise<boolean> {
   if (!isValidAccountId(accountId)) return false;
   const flow = normalizeFlow(value);
@@ -70,6 +73,7 @@ export async function writeCachedFlow(userDataDir: string, accountId: unknown, v
     const { state } = await readPendingStateLocked(cache);
     // A server copy never overwrites a pending local change.
     if (queuedChange(state, key) !== undefined) return false;
+    if (holdsServerVersion(await readPayloadLocked(cache, flow.id, flowOwner(flow)), flow)) return true;
     const index = await readIndexLocked(cache);
     const visible = mergeVisibleFlows(replaceFlow(index.flows, flow), state);
     if (hasOwnerCollision(visible)) return false;

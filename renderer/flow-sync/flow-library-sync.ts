@@ -21,6 +21,8 @@ export interface FlowLibrarySync {
   loadFlowLibrary(expectedUid: string): Promise<FlowLibraryListing>;
   /** The full flow for a library entry; `offline` when it came from this device's copies. */
   hydrateFlow(entry: FlowSummary | Flow, expectedUid: string): Promise<BridgeResult<Flow>>;
+  /** The server's copy of a flow, never one of this device's: what an open flow follows. */
+  fetchServerFlow?(entry: FlowSummary | Flow, expectedUid: string): Promise<BridgeResult<Flow>>;
   realtimeDocumentChannel(flowId: string): RealtimeDocumentChannel | undefined;
   /** Brings the changes of set-aside queues back as recovery copies; the number of copies made. */
   restoreSetAside?(expectedUid: string): Promise<BridgeResult<number>>;

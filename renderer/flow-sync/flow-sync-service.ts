@@ -7,7 +7,7 @@ import type { Flow, FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { RecoveryCopyReport } from "./conflict-rule.js";
 import type { FlowLibraryListing, FlowLibrarySync, RealtimeDocumentChannel } from "./flow-library-sync.js";
-import { hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
+import { fetchServerFlow, hydrateFlow, loadFlowLibrary, restoreSetAside } from "./library-load.js";
 import { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import { checkpointFlow, deleteFlow, persistFlow, syncPendingFlowOperations, type CheckpointSource, type FlowSyncSummary } from "./pending-sync.js";
 import { settleRoomCarriedFlow } from "./room-carried.js";
@@ -22,6 +22,7 @@ export interface FlowLibrarySyncService extends FlowLibrarySync {
   deleteFlow(flow: Flow, expectedUid: string): Promise<BridgeResult<null>>;
   loadFlowLibrary(expectedUid?: string): Promise<FlowLibraryListing>;
   hydrateFlow(entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>>;
+  fetchServerFlow(entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>>;
   syncPendingFlowOperations(expectedUid?: string): Promise<FlowSyncSummary>;
   serializeFlowMutation<T>(operation: () => Promise<T>): Promise<T>;
   registerActiveRealtimeFlow(flowId: string): () => void;
@@ -56,6 +57,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     deleteFlow: (flow, expectedUid) => deleteFlow(context, flow, expectedUid),
     loadFlowLibrary: (expectedUid) => loadFlowLibrary(context, expectedUid),
     hydrateFlow: (entry, expectedUid) => hydrateFlow(context, entry, expectedUid),
+    fetchServerFlow: (entry, expectedUid) => fetchServerFlow(context, entry, expectedUid),
     syncPendingFlowOperations: (expectedUid) => syncPendingFlowOperations(context, expectedUid),
     serializeFlowMutation: (operation) => chain.serializeFlowMutation(operation),
     registerActiveRealtimeFlow: (flowId) => rooms.registerActiveRealtimeFlow(flowId),

@@ -158,21 +158,30 @@ export async function hydrateFlow(context: FlowSyncContext, entry: FlowSummary |
   }
   if (queued !== null && queued !== undefined) return localCopy(queued);
 
-  const body: Record<string, unknown> = { id: entry.id };
-  if (owner !== null) body.owner_id = owner;
-  const result = await requestFlowApi(bridge, { method: "POST", path: "/fetch_flow", body, expectedUid });
-  if (result.ok) {
-    const copy = result.data === null ? null : normalizeFlowForOpen(result.data);
-    if (!copy || copy.flow.content_omitted) return undecodable(false);
-    // Refused while a change of the flow is queued; on success it is also the merge baseline.
-    await settled(() => bridge.cache.write(copy.flow, expectedUid), false);
-    return { ...result, data: copy.flow, error: copy.warning };
-  }
-  if (result.offline === true) {
+  const fetched = await fetchServerFlow(context, entry, expectedUid);
+  if (fetched.offline === true) {
     const cached = await settled(() => bridge.cache.read(entry.id, owner, expectedUid), null);
     if (cached !== null && cached !== undefined) return localCopy(cached);
   }
-  return result as BridgeResult<Flow>;
+  return fetched;
+}
+
+/**
+ * The server's copy of a flow, read plainly: no queued or cached copy stands in for it, so an
+ * open flow that follows the server sees what the server holds. The cache keeps the copy (and
+ * with it the merge baseline) unless it already holds this version or a local change is queued.
+ */
+export async function fetchServerFlow(context: FlowSyncContext, entry: FlowSummary | Flow, expectedUid?: string): Promise<BridgeResult<Flow>> {
+  const { bridge } = context;
+  const owner = ownerOf(entry);
+  const body: Record<string, unknown> = { id: entry.id };
+  if (owner !== null) body.owner_id = owner;
+  const result = await requestFlowApi(bridge, { method: "POST", path: "/fetch_flow", body, expectedUid });
+  if (!result.ok) return result as BridgeResult<Flow>;
+  const copy = result.data === null ? null : normalizeFlowForOpen(result.data);
+  if (!copy || copy.flow.content_omitted) return undecodable(false);
+  await settled(() => bridge.cache.write(copy.flow, expectedUid), false);
+  return { ...result, data: copy.flow, error: copy.warning };
 }
 
 export const SET_ASIDE_MESSAGES = Object.freeze({

@@ -4,7 +4,7 @@
  * the library sync one save at a time, and a save of an ended session does nothing.
  */
 import type { StoreApi } from "zustand";
-import { buildRecoveryCopy, createFlow, flowColumns, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
+import { buildRecoveryCopy, createFlow, flowColumns, isNewerServerCopy, isObject, newFlowId, normalizeFlow, normalizeFlowForOpen, nowIso, type Flow, type FlowSummary } from "../../shared/flow/index.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { profileUid } from "./account-profile.js";
 import { accountServices } from "./account-services.js";
@@ -21,14 +21,14 @@ import {
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
-import { followNewerVersion, isNewerServerCopy, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
+import { followNewerVersion, newerLibraryEntry, withLibrarySharing } from "./follow-library.js";
 import { GRID_FULL_NOTICE, SPEECH_DOCUMENT_FULL_NOTICE, appendRow, editCell, gridShapeChanged, speechDocumentFits } from "./grid-edits.js";
 import { offlineLocalCopy } from "./offline-copy.js";
 import { restoredNotice } from "./set-aside-notice.js";
 import { SET_ASIDE_MESSAGES } from "../flow-sync/library-load.js";
 import { failedSavePatch, KEEP_ASIDE_FAILED_NOTICE, SAVED_OFFLINE_NOTICE, savedFlowOf, succeededSavePatch, type PageValuesLost } from "./save-outcome.js";
 import { librarySyncState, savedSyncState } from "./sync-state.js";
-import { checkpointFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
+import { checkpointFlowSafely, fetchServerFlowSafely, hydrateFlowSafely, persistFlowSafely } from "./sync-calls.js";
 
 const LIBRARY_LOAD_FAILED = "Could not load your flows.";
 const OPEN_FAILED = "Could not open this flow.";
@@ -76,14 +76,22 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
   };
 
   /** The signed-in account and a check that the open flow's session is still the one seen now. */
-  const openFlowSession = (): { uid: string; identity: string; isCurrent: () => boolean } | null => {
+  const openFlowSession = (): { uid: string; identity: string; generation: number; isCurrent: () => boolean } | null => {
     const { profile, activeFlow } = get();
     const uid = profileUid(profile);
     if (uid === "" || !activeFlow) return null;
     const generation = currentActiveFlowSessionGeneration();
     const identity = flowIdentity(activeFlow);
-    return { uid, identity, isCurrent: () => isCurrentFlowSessionOf(store, generation, uid, identity) };
+    return { uid, identity, generation, isCurrent: () => isCurrentFlowSessionOf(store, generation, uid, identity) };
   };
+
+  /**
+   * The revision the latest save of an open-flow session took to the local queue. A checkpoint
+   * waiting behind that save has nothing newer to queue: queued again once the upload is done,
+   * the revision would stay in the queue while the window says "Saved", and the window's reads
+   * of the flow would answer that stale copy instead of the server's.
+   */
+  let takenBySave = { generation: -1, revision: -1 };
 
   /** The next local edit's revision and the fields every local edit sets. */
   const localEdit = (flow: Flow, structural: boolean): Partial<AppState> => {
@@ -193,7 +201,8 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
       const active = state.activeFlow!;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined || !accountServices().probeConfirmedOnline()) return;
-      const answer = await hydrateFlowSafely({ ...active, content_omitted: true }, session.uid);
+      // The server's copy itself: a copy of this device's never stands in for it here.
+      const answer = await fetchServerFlowSafely({ ...active, content_omitted: true }, session.uid);
       if (!session.isCurrent() || !answer.ok || answer.offline === true) return;
       const library = isObject(answer.data) ? (answer.data as unknown as Flow) : null;
       if (library && !library.content_omitted) await followServerCopy(library, session.uid);
@@ -352,12 +361,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     async checkpointActiveFlow() {
       const session = openFlowSession();
       if (session === null) return;
-      const { uid, isCurrent } = session;
+      const { uid, generation, isCurrent } = session;
       let structuralRevision = 0;
       const read = () => {
         if (!isCurrent()) return null;
         const state = get();
         if (state.dirtyRevision === state.savedRevision) return null;
+        if (takenBySave.generation === generation && state.dirtyRevision <= takenBySave.revision) return null;
         structuralRevision = state.structuralDirtyRevision;
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
@@ -370,7 +380,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     async saveActiveFlow() {
       const session = openFlowSession();
       if (session === null) return;
-      const { uid, identity, isCurrent } = session;
+      const { uid, identity, generation, isCurrent } = session;
       await serializeActiveFlowSave(async () => {
         if (!isCurrent()) return;
         const state = get();
@@ -379,6 +389,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         const structuralRevision = state.structuralDirtyRevision;
         // Nothing new since the last save: a burst of calls uploads once per revision.
         if (revision === state.savedRevision) return;
+        takenBySave = { generation, revision };
         const structuralEdit = structuralRevision > state.structuralQueuedRevision;
         // A kept-aside notice stays until the user has had a chance to read it.
         set({ saveState: "saving", editorError: isRecoveryNotice(state.editorError) ? state.editorError : null });

@@ -21,13 +21,6 @@ export function newerLibraryEntry(active: Flow, flows: readonly FlowSummary[]): 
   return sameRev && sameGeneration ? null : entry;
 }
 
-/** True when `copy` is a later server version than `open`: another incarnation, or a higher revision of the same. */
-export function isNewerServerCopy(copy: Flow, open: Flow): boolean {
-  if ((copy.generation_id ?? null) !== (open.generation_id ?? null)) return true;
-  if (typeof copy.rev !== "number") return false;
-  return typeof open.rev !== "number" || copy.rev > open.rev;
-}
-
 /**
  * The open flow with the library's sharing facts, or null when they agree. A member joining or
  * the last one leaving changes them without a new revision, and the room follows them.

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Flow } from "../../shared/flow/index.js";
 import { performApiRequest } from "../../main/api/perform-api-request.js";
+import { saveBody } from "../flow-sync/flow-requests.js";
 import { ownedFlow } from "../flow-sync/testing/sync-harness.js";
 import { useAppStore } from "./app-store.js";
 import { storeOnLocalServer } from "./testing/store-on-server.js";
@@ -16,6 +17,21 @@ async function onServer(flow: Flow): Promise<Flow> {
   const answer = await performApiRequest(h().server.client, { method: "POST", path: "/fetch_flow", body: { id: flow.id } });
   expect(answer.ok).toBe(true);
   return answer.data as Flow;
+}
+
+/** Another device of the account saves its own edit of the flow as the server holds it now. */
+async function otherDeviceSaves(flow: Flow, row: number, column: number, text: string): Promise<Flow> {
+  const current = await onServer(flow);
+  const flowData = current.flowData.map((cells) => [...cells]);
+  flowData[row]![column] = text;
+  const answer = await performApiRequest(h().server.client, { method: "POST", path: "/save_flow", body: saveBody({ ...current, flowData }) });
+  expect(answer.ok).toBe(true);
+  return onServer(flow);
+}
+
+async function pendingCount(): Promise<number> {
+  const pending = (await h().bridge.cache.listPending(h().uid)) as { upserts: unknown[]; deletions: unknown[] };
+  return pending.upserts.length + pending.deletions.length;
 }
 
 async function type(text: string): Promise<void> {
@@ -34,8 +50,7 @@ async function expectNoConflict(flow: Flow, lastText: string): Promise<void> {
   useAppStore.setState({ activeFlow: null });
   await store().openFlow(entry);
   expect(store().activeFlow?.flowData[0]![0]).toBe(lastText);
-  const pending = (await h().bridge.cache.listPending(h().uid)) as { upserts: unknown[]; deletions: unknown[] };
-  expect(pending.upserts.length + pending.deletions.length).toBe(0);
+  expect(await pendingCount()).toBe(0);
 }
 
 async function openedOnline(): Promise<Flow> {
@@ -108,5 +123,56 @@ describe("the open flow follows the library", () => {
     expect(store().syncState.kind).toBe("syncing");
     await loading;
     expect(store().syncState).toEqual({ kind: "saved", reason: null });
+  });
+});
+
+describe("a window that says Saved follows the other device's saves", () => {
+  it("after a checkpoint that waited behind a save it queues nothing that save took, and the next beat shows the other device's cell", async () => {
+    const flow = await openedOnline();
+    // The save's answer is held until the checkpoint, armed by the same keys, waits behind it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const sending = new Promise<void>((resolve) => (reached = resolve));
+    const answer = h().bridge.api.request.bind(h().bridge.api);
+    h().bridge.api.request = async (envelope) => {
+      const result = await answer(envelope);
+      if (envelope.path === "/save_flow") {
+        reached();
+        await held;
+      }
+      return result;
+    };
+    try {
+      store().updateCell(0, 0, "mine");
+      const saving = store().saveActiveFlow();
+      await sending;
+      const checkpoint = store().checkpointActiveFlow();
+      release();
+      await Promise.all([saving, checkpoint]);
+    } finally {
+      h().bridge.api.request = answer;
+    }
+    expect(store().saveState).toBe("saved");
+    expect(await pendingCount()).toBe(0);
+
+    const theirs = await otherDeviceSaves(flow, 0, 1, "theirs");
+    await store().followOpenFlow();
+    expect(store().activeFlow?.flowData[0]!.slice(0, 2)).toEqual(["mine", "theirs"]);
+    expect(store().activeFlow?.rev).toBe(theirs.rev);
+    expect(store().saveState).toBe("saved");
+  });
+
+  it("follows the server's copy while this device's queue holds a stale copy of the flow, which later uploads without undoing it", async () => {
+    const flow = await openedOnline();
+    expect(await h().bridge.cache.enqueueUpsert(store().activeFlow!, h().uid, false)).toBeTruthy();
+    await otherDeviceSaves(flow, 0, 1, "theirs");
+    await store().followOpenFlow();
+    expect(store().activeFlow?.flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
+    await store().loadFlows();
+    expect(await pendingCount()).toBe(0);
+    expect((await onServer(flow)).flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
+    expect(store().flows.filter((entry) => entry.name.startsWith("Recovered offline copy"))).toEqual([]);
+    expect(store().activeFlow?.flowData[0]!.slice(0, 2)).toEqual(["online", "theirs"]);
   });
 });

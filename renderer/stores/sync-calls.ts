@@ -24,6 +24,15 @@ export async function checkpointFlowSafely(read: () => { flow: Flow; structuralE
   }
 }
 
+export async function fetchServerFlowSafely(entry: FlowSummary | Flow, uid: string): Promise<BridgeResult<Flow>> {
+  try {
+    const sync = flowLibrarySync();
+    return sync.fetchServerFlow ? await sync.fetchServerFlow(entry, uid) : { ...notImplementedResult };
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
 export async function hydrateFlowSafely(entry: FlowSummary | Flow, uid: string): Promise<BridgeResult<Flow>> {
   try {
     return await flowLibrarySync().hydrateFlow(entry, uid);

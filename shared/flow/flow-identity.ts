@@ -45,6 +45,18 @@ export function withServerSharing(flow: Flow, server: Flow): Flow {
   return next === null ? flow : (next as unknown as Flow);
 }
 
+/** True when `copy` is a later server version than `open`: another incarnation, or a higher revision of the same. */
+export function isNewerServerCopy(copy: Flow, open: Flow): boolean {
+  if ((copy.generation_id ?? null) !== (open.generation_id ?? null)) return true;
+  if (typeof copy.rev !== "number") return false;
+  return typeof open.rev !== "number" || copy.rev > open.rev;
+}
+
+/** True when `stored` already is the server version `copy` is, sharing facts included: storing `copy` would change nothing. */
+export function holdsServerVersion(stored: Flow | null, copy: Flow): boolean {
+  return stored !== null && typeof copy.rev === "number" && !isNewerServerCopy(copy, stored) && withServerSharing(stored, copy) === stored;
+}
+
 export function summaryOf(flow: Flow): FlowSummary {
   return { ...flow, flowData: [], speechDocContent: null, content_omitted: true };
 }

@@ -23,7 +23,7 @@ export {
   normalizeGrid,
 } from "./flow-record.js";
 export type { Flow, FlowCollaborator, FlowGrid, FlowSummary } from "./flow-record.js";
-export { LOCAL_OWNER, SERVER_SHARING_FIELDS, flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf, withServerSharing } from "./flow-identity.js";
+export { LOCAL_OWNER, SERVER_SHARING_FIELDS, flowKey, flowKeyOf, flowOwner, holdsServerVersion, isNewerServerCopy, ownerKeyOf, sameGridShape, summaryOf, withServerSharing } from "./flow-identity.js";
 export { editableBaseline, normalizeEditableBaseline } from "./editable-baseline.js";
 export type { EditableFlowBaseline } from "./editable-baseline.js";
 export { columnSalvageWarning, normalizeFlowForOpen } from "./open-salvage.js";
