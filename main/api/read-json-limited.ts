@@ -2,6 +2,7 @@
  * The client's bounded reader of a server answer: the declared length, the running total and
  * the number of chunks are capped before anything is parsed, and the chunks are joined once.
  */
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 
 export const MAX_RESPONSE_CHUNKS = 8192;
 
@@ -21,8 +22,6 @@ export interface JsonLimitOptions {
   tooLargeMessage?: string;
   tooFragmentedMessage?: string;
 }
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The parsed JSON value, or null for an empty body. */
 export async function readJsonLimited(response: Response, maxBytes: number, options: JsonLimitOptions = {}): Promise<unknown> {
@@ -52,9 +51,7 @@ export async function readJsonLimited(response: Response, maxBytes: number, opti
     chunks.push(value);
   }
   if (total === 0) return null;
-  try {
-    return JSON.parse(strictUtf8.decode(Buffer.concat(chunks, total)));
-  } catch {
-    throw new ResponseBodyError("invalid_response", "Server returned an invalid response.");
-  }
+  const read = readBoundedJson(Buffer.concat(chunks, total));
+  if (!read.ok) throw new ResponseBodyError("invalid_response", "Server returned an invalid response.");
+  return read.value;
 }

@@ -3,8 +3,6 @@ import { parseBoundedAIStreamJSON } from "./bounded-json.js";
 import { AIStreamFailure } from "./failures.js";
 import { AI_STREAM_LIMITS } from "./limits.js";
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 export async function readResponseObject(response: Response, maximumBytes: number): Promise<Record<string, unknown> | null> {
   const tooLarge = () => new AIStreamFailure("AI response exceeded the safe size limit.", "response_too_large", response.status);
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
@@ -27,11 +25,5 @@ export async function readResponseObject(response: Response, maximumBytes: numbe
     chunks.push(value);
   }
   if (total === 0) return null;
-  let text: string;
-  try {
-    text = strictUtf8.decode(Buffer.concat(chunks, total));
-  } catch {
-    throw new AIStreamFailure("AI response was not valid UTF-8.", "invalid_response", response.status);
-  }
-  return parseBoundedAIStreamJSON(text);
+  return parseBoundedAIStreamJSON(Buffer.concat(chunks, total), () => new AIStreamFailure("AI response was not valid UTF-8.", "invalid_response", response.status));
 }
