@@ -8,7 +8,7 @@
 // zlib's own CRC-32: the new body is the one large input here, and the table walk is several times slower.
 import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
 import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
-import { centralEntryRecord, localEntryHeader, writePlacedArchive, type ArchiveEntryFields, type PlacedArchiveEntry } from "../../../shared/office/office-archive.js";
+import { centralEntryRecord, localEntryHeader, placedEntry, writePlacedArchive, type ArchiveEntryFields, type PlacedArchiveEntry } from "../../../shared/office/office-archive.js";
 import { MAX_DOCUMENT_XML_BYTES, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES } from "../../../shared/text-extraction/extraction-limits.js";
 import { readZipDirectory, type ZipDirectoryFault } from "../../../shared/zip/zip-directory.js";
 
@@ -147,7 +147,7 @@ export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, 
   const placed = byOffset.map((entry, index): PlacedArchiveEntry => {
     if (entry.name !== BODY_PART) return { local: [source.subarray(entry.localOffset, byOffset[index + 1]?.localOffset ?? archive.centralOffset)], central: entry.centralRecord };
     const { fields, compressed } = bodyEntry(body);
-    return { local: [localEntryHeader(fields), compressed], central: centralEntryRecord(fields) };
+    return placedEntry(fields, compressed);
   });
   const localIndex = new Map(byOffset.map((entry, index) => [entry, index]));
   const result = writePlacedArchive({
