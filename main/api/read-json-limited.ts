@@ -2,6 +2,7 @@
  * The client's bounded reader of a server answer: the declared length, the running total and
  * the number of chunks are capped before anything is parsed, and the chunks are joined once.
  */
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 
 export const MAX_RESPONSE_CHUNKS = 8192;
 
@@ -22,12 +23,17 @@ export interface JsonLimitOptions {
   tooFragmentedMessage?: string;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+/** The caps of a body read and the failures its caller throws when one is passed. */
+export interface BodyLimits {
+  maxBytes: number;
+  maxChunks: number;
+  tooLarge: () => Error;
+  tooFragmented: () => Error;
+}
 
-/** The parsed JSON value, or null for an empty body. */
-export async function readJsonLimited(response: Response, maxBytes: number, options: JsonLimitOptions = {}): Promise<unknown> {
-  const maxChunks = options.maxChunks ?? MAX_RESPONSE_CHUNKS;
-  const tooLarge = () => new ResponseBodyError("response_too_large", options.tooLargeMessage ?? "Server response is too large.");
+/** The body's bytes joined once, or null for an empty or missing body. */
+export async function readBodyLimited(response: Response, limits: BodyLimits): Promise<Uint8Array | null> {
+  const { maxBytes, maxChunks, tooLarge } = limits;
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel("response_limit").catch(() => undefined);
@@ -42,7 +48,7 @@ export async function readJsonLimited(response: Response, maxBytes: number, opti
     if (done) break;
     if (chunks.length === maxChunks) {
       await reader.cancel("response_fragment_limit").catch(() => undefined);
-      throw new ResponseBodyError("response_too_fragmented", options.tooFragmentedMessage ?? "The response was split into more than 8192 safe chunks.");
+      throw limits.tooFragmented();
     }
     total += value.byteLength;
     if (total > maxBytes) {
@@ -51,10 +57,19 @@ export async function readJsonLimited(response: Response, maxBytes: number, opti
     }
     chunks.push(value);
   }
-  if (total === 0) return null;
-  try {
-    return JSON.parse(strictUtf8.decode(Buffer.concat(chunks, total)));
-  } catch {
-    throw new ResponseBodyError("invalid_response", "Server returned an invalid response.");
-  }
+  return total === 0 ? null : Buffer.concat(chunks, total);
+}
+
+/** The parsed JSON value, or null for an empty body. */
+export async function readJsonLimited(response: Response, maxBytes: number, options: JsonLimitOptions = {}): Promise<unknown> {
+  const bytes = await readBodyLimited(response, {
+    maxBytes,
+    maxChunks: options.maxChunks ?? MAX_RESPONSE_CHUNKS,
+    tooLarge: () => new ResponseBodyError("response_too_large", options.tooLargeMessage ?? "Server response is too large."),
+    tooFragmented: () => new ResponseBodyError("response_too_fragmented", options.tooFragmentedMessage ?? "The response was split into more than 8192 safe chunks."),
+  });
+  if (bytes === null) return null;
+  const read = readBoundedJson(bytes);
+  if (!read.ok) throw new ResponseBodyError("invalid_response", "Server returned an invalid response.");
+  return read.value;
 }

@@ -9,6 +9,7 @@ import { CloudDocsError } from "./cloud-docs-error.js";
 import type { CloudDocsProvider } from "../../shared/cloud-docs/cloud-docs-records.js";
 import { GOOGLE_DOCS_HOST, GOOGLE_DRIVE_HOST, GRAPH_BASE, MICROSOFT_GRAPH_HOST } from "./provider-config.js";
 import { plainHttpsUrl } from "../../shared/web/plain-https-url.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export interface CloudGeneration {
   owner: string;
@@ -67,14 +68,7 @@ export function assertExpectedGeneration(context: CloudAuthContext, expected: Cl
   }
 }
 
-function jsonObjectOf(bytes: Uint8Array): Record<string, unknown> | null {
-  try {
-    const value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+const jsonObjectOf = (bytes: Uint8Array): Record<string, unknown> | null => boundedJsonObjectOrNull(bytes);
 
 function nestedErrorMessage(body: Record<string, unknown> | null): string | null {
   const error = body?.error;

@@ -10,6 +10,7 @@ import type { DiveviLandSnapshot } from "../../shared/divevi-land/read-records.j
 import { accountUserStorageRoot } from "../session/account-storage-roots.js";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export const CACHE_FOLDER = "divevi-land-cache-v1";
 
@@ -46,9 +47,8 @@ export async function readCache(userDataDir: string, uid: string, serverPath: st
   try {
     const read = await readBoundedRegularFile(entryPath(userDataDir, uid, serverPath), CACHE_LIMITS.entryBytes, { followLinks: false });
     if (read.kind !== "ok") return null;
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(read.bytes));
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const entry = value as Partial<DiveviLandCacheEntry>;
+    const entry = boundedJsonObjectOrNull(read.bytes) as Partial<DiveviLandCacheEntry> | null;
+    if (entry === null) return null;
     if (typeof entry.version !== "string" || typeof entry.checkedAt !== "number" || !Number.isFinite(entry.checkedAt)) return null;
     if (typeof entry.snapshot !== "object" || entry.snapshot === null) return null;
     if (now - entry.checkedAt > CACHE_LIMITS.retentionMs) return null;

@@ -8,6 +8,7 @@ import { readdir, rm, lstat } from "node:fs/promises";
 import path from "node:path";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 import { canonicalHistoryEncoding, historyEntrySHA256 } from "./canonical-encoding.js";
 import { cardsRoot, entryFileName, entryId, ENTRY_ID, EVIDENCE_HISTORY_LIMITS, isEntryTemporaryName } from "./history-files.js";
 
@@ -64,7 +65,7 @@ async function readEntryFile(filePath: string, uid: string): Promise<Record<stri
   try {
     const read = await readBoundedRegularFile(filePath, EVIDENCE_HISTORY_LIMITS.fileBytes, { followLinks: false });
     if (read.kind !== "ok") return null;
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(read.bytes));
+    const value = boundedJsonOrNull(read.bytes);
     if (!validEnvelope(value, uid)) return null;
     return historyEntrySHA256(value.entry) === value.entrySHA256 ? value.entry : null;
   } catch {

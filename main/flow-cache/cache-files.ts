@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
 import { atomicWrite as writeAtomically, prepareAtomicWrite, type PreparedWrite } from "../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../storage/bounded-read.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { FLOW_CACHE_MESSAGES, FlowCacheCorruptionError } from "./errors.js";
 
 /** The cache's folders, like its files, are the user's alone. */
@@ -71,11 +72,8 @@ export async function readBounded(filePath: string, limit: number, strict: boole
 
 /** Parsed JSON, or undefined for text that is not JSON. */
 export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  const read = readBoundedJson(text);
+  return read.ok ? read.value : undefined;
 }
 
 export function utf8Length(text: string): number {

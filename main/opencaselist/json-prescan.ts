@@ -3,6 +3,7 @@
  * refused before the parser builds any tree.
  */
 import { utf8ByteLength } from "../../shared/flow/utf8.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../shared/json/json-prescan.js";
 import { INVALID_JSON_MESSAGE, invalidResponse, tooMuchData } from "./opencaselist-errors.js";
 import { MAX_JSON_BYTES, MAX_LOGIN_BYTES } from "./http-client.js";
@@ -13,24 +14,26 @@ const MAX_MESSAGE_UNITS = 1000;
 
 const LIMITS = { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES } as const;
 
+// Every unit is at least one byte, so a long text is refused without counting.
+const tooLong = (text: string) => text.length > MAX_JSON_BYTES || utf8ByteLength(text) > MAX_JSON_BYTES;
+
+const refusal = (failure: string) => (failure === "malformed" || failure === "not_json" ? invalidResponse(INVALID_JSON_MESSAGE) : invalidResponse("OpenCaselist returned an overly complex response."));
+
 export function preflightOpenCaselistJson(text: string): void {
-  // Every unit is at least one byte, so a long text is refused without counting.
-  if (text.length > MAX_JSON_BYTES || utf8ByteLength(text) > MAX_JSON_BYTES) throw tooMuchData();
+  if (tooLong(text)) throw tooMuchData();
   const verdict = prescanJson(text, LIMITS);
-  if (verdict === "malformed") throw invalidResponse(INVALID_JSON_MESSAGE);
-  if (verdict !== "ok") throw invalidResponse("OpenCaselist returned an overly complex response.");
+  if (verdict !== "ok") throw refusal(verdict);
 }
 
 const decoder = new TextDecoder("utf-8");
 
 export function parseJson(bytes: Uint8Array): unknown {
+  // The service's answer is read with replacement marks rather than refused.
   const text = decoder.decode(bytes);
-  preflightOpenCaselistJson(text);
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw invalidResponse(INVALID_JSON_MESSAGE);
-  }
+  if (tooLong(text)) throw tooMuchData();
+  const read = readBoundedJson(text, { prescan: LIMITS });
+  if (!read.ok) throw refusal(read.failure);
+  return read.value;
 }
 
 function messageText(value: unknown): string {

@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { statSync } from "node:fs";
 import { atomicWrite } from "../../shared/node/atomic-write.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { isMissingFile, METADATA_INVALID, METADATA_OVER_LIMIT, PrepLibraryError, STORAGE_LIMIT_REACHED, tooLarge } from "./library-errors.js";
 import { MAX_DOCUMENTS, MAX_INDEX_BYTES, MAX_TOTAL_BYTES } from "./library-limits.js";
 import { indexPath } from "./library-paths.js";
@@ -26,11 +27,11 @@ export function validDocumentList(value: unknown): value is StoredPrepDocument[]
   return Array.isArray(value) && value.length <= MAX_DOCUMENTS && value.every(validStoredDocument);
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-/** Strict UTF-8, then JSON; a parse failure is passed on as the parser's own error. */
+/** Strict UTF-8, then JSON; either failure is thrown as the parser's kind of error, which marks the file as damaged. */
 export function parseUtf8Json(bytes: Uint8Array): unknown {
-  return JSON.parse(utf8.decode(bytes));
+  const read = readBoundedJson(bytes);
+  if (!read.ok) throw new SyntaxError(read.failure === "invalid_utf8" ? "The stored file is not UTF-8 text." : "The stored file is not JSON.");
+  return read.value;
 }
 
 export function parseIndex(value: unknown): StoredPrepDocument[] {

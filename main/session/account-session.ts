@@ -3,6 +3,7 @@
  * server token. The token is otherwise opaque to the client: its signature is the server's.
  */
 import { isPlainId } from "../ipc/validators/primitives.js";
+import { boundedJsonObjectOrNull } from "../../shared/json/bounded-json-read.js";
 
 export interface AccountSession {
   token: string;
@@ -17,18 +18,12 @@ export const MAX_SESSION_TOKEN_UNITS = 16384;
 export const MAX_DEVICE_SESSION_UNITS = 2048;
 
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The JSON object in the middle part of a three-part token, or null. */
 export function tokenPayload(token: string): Record<string, unknown> | null {
   const parts = token.split(".");
   if (parts.length !== 3 || !BASE64URL.test(parts[1]!)) return null;
-  try {
-    const value: unknown = JSON.parse(strictUtf8.decode(Buffer.from(parts[1]!, "base64url")));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return boundedJsonObjectOrNull(Buffer.from(parts[1]!, "base64url"));
 }
 
 export function decodeUid(token: string): string | null {

@@ -1,18 +1,20 @@
-import { prescanJson } from "../../shared/json/json-prescan.js";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
+import { prescanJson, type JsonPrescanLimits } from "../../shared/json/json-prescan.js";
 import { TabroomError } from "./tabroom-errors.js";
+
+const prescanLimits = (maximumDepth: number, maximumNodes: number): JsonPrescanLimits => ({ maxDepth: maximumDepth, maxValues: maximumNodes });
 
 /** Bounds the parser's work before it runs: depth and the count of brackets and commas. */
 export function preflightJSONStructure(text: string, maximumDepth = 128, maximumNodes = 500_000): boolean {
-  return prescanJson(text, { maxDepth: maximumDepth, maxValues: maximumNodes }) === "ok";
+  return prescanJson(text, prescanLimits(maximumDepth, maximumNodes)) === "ok";
 }
+
+const lenientUtf8 = new TextDecoder();
 
 export function parseJSONBytes(bytes: Uint8Array, description: string): unknown {
   if (bytes.byteLength === 0) return null;
-  const text = new TextDecoder().decode(bytes);
-  if (!preflightJSONStructure(text)) throw new TabroomError(`Tabroom returned overly complex ${description} JSON.`);
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new TabroomError(`Tabroom returned invalid ${description} JSON.`);
-  }
+  // The service's answer is read with replacement marks, as it always was, rather than refused.
+  const read = readBoundedJson(lenientUtf8.decode(bytes), { prescan: prescanLimits(128, 500_000) });
+  if (read.ok) return read.value;
+  throw new TabroomError(read.failure === "not_json" ? `Tabroom returned invalid ${description} JSON.` : `Tabroom returned overly complex ${description} JSON.`);
 }

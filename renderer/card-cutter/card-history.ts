@@ -10,6 +10,7 @@ import { boundedText } from "../../shared/text/text-bounds.js";
 import { getBridge } from "../bridge.js";
 import { buildCardCutterHistoryEntry, newestFirst, parseHistoryEntry, type CardCutterHistoryEntry } from "./card-history-entry.js";
 import type { CardCutterRequest } from "./card-cutter-request.js";
+import { boundedJsonOrNull } from "../../shared/json/bounded-json-read.js";
 import { prescanJson } from "../../shared/json/json-prescan.js";
 
 export type HistoryStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
@@ -51,13 +52,19 @@ export function historyKey(uid: string): string {
   return `quarvelton.card-cutter-history.v1.${encodeURIComponent(trimmed === "" ? "unknown" : trimmed)}`;
 }
 
+const depthPrescan = (depthLimit: number) => ({ maxDepth: depthLimit, maxValues: Number.POSITIVE_INFINITY });
+
 export function jsonStructureIsBounded(text: string, depthLimit = MAX_DEPTH): boolean {
-  return prescanJson(text, { maxDepth: depthLimit, maxValues: Number.POSITIVE_INFINITY }) === "ok";
+  return prescanJson(text, depthPrescan(depthLimit)) === "ok";
+}
+
+function historyBlobFits(text: string): boolean {
+  const limit = CARD_CUTTER_LIMITS.historyBytes;
+  return text.length <= limit && new TextEncoder().encode(text).length <= limit;
 }
 
 export function historyBlobIsBounded(text: string): boolean {
-  const limit = CARD_CUTTER_LIMITS.historyBytes;
-  return text.length <= limit && new TextEncoder().encode(text).length <= limit && jsonStructureIsBounded(text);
+  return historyBlobFits(text) && jsonStructureIsBounded(text);
 }
 
 export function readLegacyHistoryBlob(uid: string, storage: HistoryStorage): LegacyHistorySnapshot {
@@ -69,13 +76,7 @@ export function readLegacyHistoryBlob(uid: string, storage: HistoryStorage): Leg
   }
   if (raw === null || raw === "") return { entries: [], raw, complete: true, unreadableRows: 0, opaque: false };
   const opaque = { entries: [], raw, complete: false, unreadableRows: 0, opaque: true };
-  if (!historyBlobIsBounded(raw)) return opaque;
-  let rows: unknown;
-  try {
-    rows = JSON.parse(raw);
-  } catch {
-    return opaque;
-  }
+  const rows = historyBlobFits(raw) ? boundedJsonOrNull(raw, { prescan: depthPrescan(MAX_DEPTH) }) : null;
   if (!Array.isArray(rows)) return opaque;
   const parsed = rows.slice(0, CARD_CUTTER_LIMITS.historyEntries).map(parseHistoryEntry);
   const entries = parsed.filter((entry): entry is CardCutterHistoryEntry => entry !== null);

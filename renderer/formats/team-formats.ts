@@ -5,6 +5,7 @@
  */
 import type { TemplateContent } from "./custom-templates.js";
 import { clampedTemplatePrep, clampedTemplateRows, CUSTOM_TEMPLATE_LIMITS as L, roundedWithin } from "./template-limits.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 export interface TeamFormat extends TemplateContent {
   id: string;
@@ -85,7 +86,7 @@ export function parseTeamFormat(value: unknown): TeamFormat | null {
     rows: clampedTemplateRows(value.rows),
     prepSeconds: clampedTemplatePrep(either(value, "prep_seconds", "prepSeconds")),
     authorUid: textOf(either(value, "author_uid", "authorUid")).slice(0, 64),
-    authorName: textOf(either(value, "author_name", "authorName")).slice(0, 80) || "Member",
+    authorName: textOf(either(value, "author_name", "authorName")).slice(0, 80) || NAMELESS_PERSON.member,
     updatedAt: textOf(either(value, "updated_at", "updatedAt")).slice(0, 40),
   };
 }

@@ -1,6 +1,7 @@
 /** What the shell reads off the signed-in profile: team, coach flag, names and photo. */
 import type { AccountProfile } from "../stores/account-profile.js";
 import { DEV_SHOW_TEAM } from "./navigation.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 function trimmedText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
@@ -37,7 +38,7 @@ export function resolvedProfileName(profile: AccountProfile | null): string | nu
 }
 
 export function profileNameOf(profile: AccountProfile | null): string {
-  return resolvedProfileName(profile) ?? "User";
+  return resolvedProfileName(profile) ?? NAMELESS_PERSON.account;
 }
 
 const HONORIFICS = new Set(["mr", "mrs", "ms", "mx", "dr", "prof", "professor", "coach", "sir", "madam", "miss"]);

@@ -36,6 +36,7 @@ import { bridgeTeamFiles, type TeamFilesGroup } from "./hub-file-jobs.js";
 import { answerRecord, changedRecord, featurePermissionBody, hubSender, inputText, pathId, strictPermissionUpdate } from "./hub-request-rules.js";
 import { teamAssignmentApi, type TeamAssignmentApi } from "./team-assignment-api.js";
 import { teamPrepApi, type TeamPrepApi } from "./team-prep-api.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 export interface GroupInput {
   name: string;
@@ -301,7 +302,7 @@ export function createTeamHubApi(request: ApiRequester = pageApiRequest, files: 
       }
       const answer = answerRecord(result.data, "The server returned an invalid teammate lookup.");
       if (typeof answer.userId !== "string" || answer.userId === "") throw new TeamHubError("The server returned an invalid teammate lookup.");
-      const displayName = label(answer.displayName, 120) || email.split("@")[0] || "Teammate";
+      const displayName = label(answer.displayName, 120) || email.split("@")[0] || NAMELESS_PERSON.teammate;
       return { userId: answer.userId, displayName, isCoach: answer.isCoach === true };
     },
   };

@@ -5,6 +5,7 @@
  */
 import type { TeamMessage, TeamMessageAttachment } from "./message-records.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage, type TeamMessagePayload } from "./message-references.js";
+import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 const MAX_UNSENT_PER_CONVERSATION = 200;
 const collator = new Intl.Collator();
@@ -38,7 +39,7 @@ export function optimisticTeamMessage(entry: PendingTeamMessage, currentUid: str
     seq: 0,
     id: `pending:${entry.clientId}`,
     senderUid: currentUid,
-    senderName: displayName.trim() || "You",
+    senderName: shownPersonName(displayName.trim(), "self"),
     clientId: entry.clientId,
     kind: entry.kind,
     body: entry.body,

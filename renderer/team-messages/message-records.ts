@@ -6,6 +6,7 @@
  * is cut before its entries are read.
  */
 import { cutWithEllipsis } from "../../shared/text/text-bounds.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 export const TEAM_MESSAGES_LIMITS = Object.freeze({
   conversations: 500,
@@ -162,7 +163,7 @@ export function parseTeamMessageMember(value: unknown): TeamMessageMember | null
   if (uid === null) return null;
   return {
     uid,
-    name: nameText(value.name, 200, "Member"),
+    name: nameText(value.name, 200, NAMELESS_PERSON.member),
     photoUrl: optionalText(value.photo_url, 2048),
     role: value.role === "owner" || value.role === "coach" ? value.role : "member",
     lastReadSeq: count(value.last_read_seq),
@@ -238,7 +239,7 @@ export function parseTeamMessage(value: unknown): TeamMessage | null {
     seq: value.seq,
     id,
     senderUid: optionalText(value.sender_uid, 256) ?? "",
-    senderName: nameText(value.sender_name, 200, "Member"),
+    senderName: nameText(value.sender_name, 200, NAMELESS_PERSON.member),
     clientId: optionalText(value.client_id, 128) ?? "",
     kind,
     body: optionalText(value.body, 65_536) ?? "",
@@ -268,7 +269,7 @@ export function parseFlowChatInvitation(value: unknown): FlowChatInvitation | nu
   return {
     id,
     inviterUid,
-    inviterName: nameText(value.inviter_name, 200, "Someone"),
+    inviterName: nameText(value.inviter_name, 200, NAMELESS_PERSON.actor),
     flowOwnerId,
     flowId,
     generationId,

@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 export interface UserRow {
   uid: string;
@@ -31,13 +32,13 @@ export function userByUid(db: Database, uid: string): UserRow | undefined {
 }
 
 /** The word shown for a member who has no display name. */
-export const NAMELESS_MEMBER = "Member";
+export const NAMELESS_MEMBER = NAMELESS_PERSON.member;
 
 /**
  * A stored display name as others see it: trimmed and bounded, or the word for a member without
  * one (team posts and assignments keep the words their readers have always shown).
  */
-export function memberDisplayName(stored: string | null | undefined, maxUnits = 200, fallback = NAMELESS_MEMBER): string {
+export function memberDisplayName(stored: string | null | undefined, maxUnits = 200, fallback: string = NAMELESS_MEMBER): string {
   return safeCodeUnitPrefix((stored ?? "").trim(), maxUnits) || fallback;
 }
 

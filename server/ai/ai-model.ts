@@ -3,6 +3,7 @@
  * server was given one, else a fixed answer that says no model is configured. Either yields
  * the answer as text pieces; a failure is a `ModelFailure` with a sentence for the user.
  */
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { boundedText } from "../../shared/text/text-bounds.js";
 
 export interface ModelMessage {
@@ -169,13 +170,9 @@ async function* boundedChunks(body: ReadableStream<Uint8Array>, watch: BodyWatch
 async function readWholeCompletion(body: ReadableStream<Uint8Array>, watch: BodyWatch): Promise<string> {
   const chunks: Uint8Array[] = [];
   for await (const chunk of boundedChunks(body, watch)) chunks.push(chunk);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
-  } catch {
-    throw unreadable();
-  }
-  const record = parsed as { choices?: { message?: { content?: unknown } }[]; error?: unknown } | null;
+  const read = readBoundedJson(Buffer.concat(chunks));
+  if (!read.ok) throw unreadable();
+  const record = read.value as { choices?: { message?: { content?: unknown } }[]; error?: unknown } | null;
   if (record && typeof record === "object" && record.error !== undefined && record.error !== null) throw reportedFailure(record.error);
   const content = record?.choices?.[0]?.message?.content;
   if (typeof content !== "string") throw unreadable();

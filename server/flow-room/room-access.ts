@@ -13,6 +13,7 @@ import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
 import { memberRole } from "../flows/flow-store.js";
 import { flowExists, type RoomKey } from "./room-store.js";
+import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 export interface RoomMember {
   key: RoomKey;
@@ -50,5 +51,5 @@ export function decideUpgrade(db: Database, now: () => number, context: UpgradeC
   if (typeof role !== "string") return { ok: false, status: role.status };
   const asked = context.query.get("user_name") ?? "";
   const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUid(db, uid)?.display_name ?? "");
-  return { ok: true, member: { key, uid, sessionId, userName: userName || "Anonymous", role } };
+  return { ok: true, member: { key, uid, sessionId, userName: shownPersonName(userName, "collaborator"), role } };
 }

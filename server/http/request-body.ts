@@ -4,6 +4,7 @@
  * buffered beyond the cap plus one chunk.
  */
 import type { IncomingMessage } from "node:http";
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { OperationError } from "./operation-error.js";
 
 /** The cap of an operation that names none; the client's own default for small requests. */
@@ -26,15 +27,11 @@ export async function readBoundedBody(req: IncomingMessage, maxBytes: number): P
   return Buffer.concat(chunks, total);
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
-
 /** An empty body is no body (undefined); anything else must be UTF-8 JSON. */
 export function parseJsonBody(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return undefined;
-  try {
-    return JSON.parse(strictUtf8.decode(bytes));
-  } catch {
-    // The parser's message quotes the body, so it is dropped here, never logged or answered.
-    throw new OperationError(400, "invalid_json", "The request body is not valid JSON.");
-  }
+  const read = readBoundedJson(bytes);
+  // The parser's message quotes the body, so it is dropped here, never logged or answered.
+  if (!read.ok) throw new OperationError(400, "invalid_json", "The request body is not valid JSON.");
+  return read.value;
 }

@@ -16,6 +16,7 @@ import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-
 import { isMultipart, rawJsonBody, storeTeamFile, teamFileFacts, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 const MAX_ASSIGNMENTS = 200;
 const MAX_ATTACHMENTS = 10;
@@ -164,7 +165,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
   const who = (context: RequestContext) => {
     const account = requireAccount(env, context);
     const role = requireTeamRole(db, account.uid);
-    return { role, name: displayNameOf(db, account.uid, undefined, "Teammate"), manager: holdsDuty(role, "assign") };
+    return { role, name: displayNameOf(db, account.uid, undefined, NAMELESS_PERSON.teammate), manager: holdsDuty(role, "assign") };
   };
   const managerOf = (context: RequestContext) => {
     const seen = who(context);

@@ -14,6 +14,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
+import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
 interface ChannelRow {
   id: string;
@@ -113,7 +114,7 @@ function postIn(db: Database, channelId: string, postId: string): PostRow {
   return row;
 }
 
-const displayName = (db: Database, uid: string) => displayNameOf(db, uid, 160, "Team member");
+const displayName = (db: Database, uid: string) => displayNameOf(db, uid, 160, NAMELESS_PERSON.author);
 
 /** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
 function postClientId(value: unknown): string | null {

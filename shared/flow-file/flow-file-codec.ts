@@ -8,19 +8,11 @@ import { FlowFileValidationError } from "./flow-file-error.js";
 import { FLOW_FILE_LIMITS } from "./flow-file-limits.js";
 import { parseJson } from "./json-preflight.js";
 
-/** Fatal, so an overlong form, an encoded surrogate or a truncated sequence is refused; a leading BOM is dropped. */
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();
 
 export function decodePortableFlowFile(bytes: Uint8Array): ImportedFlow {
   if (bytes.length > FLOW_FILE_LIMITS.maxFileBytes) throw new FlowFileValidationError("file_too_large", "The Flow file is larger than 10 MB.");
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new FlowFileValidationError("invalid_utf8", "The Flow file is not valid UTF-8 text.");
-  }
-  return importPortableFlowEnvelope(parseJson(text));
+  return importPortableFlowEnvelope(parseJson(bytes));
 }
 
 /**

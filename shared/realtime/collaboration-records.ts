@@ -18,6 +18,7 @@ import {
 } from "./frame-limits.js";
 import { MAX_ID_BYTES, isCounter, isDateText, isRecord, isTextWithin, validJournalIdentity } from "./protocol-values.js";
 import { isAssignableCollaborationRole, type AssignableCollaborationRole, type CursorMode } from "./roles.js";
+import { NAMELESS_PERSON } from "../account/nameless-person.js";
 
 export type CollaborationTab = "flow" | "speech";
 export type SuggestionStatus = "pending" | "accepted" | "rejected" | "withdrawn";
@@ -85,7 +86,7 @@ export interface RealtimeComment {
 
 export type RealtimeRoles = Map<string, AssignableCollaborationRole>;
 
-const ANONYMOUS = "Anonymous";
+const ANONYMOUS = NAMELESS_PERSON.collaborator;
 const TABS: ReadonlySet<unknown> = new Set(["flow", "speech"]);
 const MODES: ReadonlySet<unknown> = new Set(["editing", "suggesting", "viewing"]);
 const STATUSES: ReadonlySet<unknown> = new Set(["pending", "accepted", "rejected", "withdrawn"]);

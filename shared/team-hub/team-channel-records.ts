@@ -2,6 +2,7 @@
 import { TeamHubError } from "./team-hub-error.js";
 import { bodyText, boundedArray, flag, isRecord, label, listAnswer, oneOf, optionalLabel, safeEpoch, safeInteger, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS, allowedReactions, type TeamReaction } from "./team-hub-limits.js";
+import { NAMELESS_PERSON } from "../account/nameless-person.js";
 
 export interface TeamChannel {
   id: string;
@@ -80,7 +81,7 @@ export function parsePost(value: unknown): TeamChannelPost | null {
   return {
     id,
     authorUid: validId(value.authorUid),
-    authorName: label(value.authorName, 160, "Team member"),
+    authorName: label(value.authorName, 160, NAMELESS_PERSON.author),
     type: oneOf(value.type, ["announcement", "assignment_card"] as const, "post" as const),
     title: optionalLabel(value.title, TEAM_HUB_LIMITS.titleScalars),
     body: bodyText(value.body, TEAM_HUB_LIMITS.bodyScalars),
@@ -104,7 +105,7 @@ export function parseComment(value: unknown): TeamComment | null {
   return {
     id,
     authorUid: validId(value.authorUid),
-    authorName: label(value.authorName, 160, "Team member"),
+    authorName: label(value.authorName, 160, NAMELESS_PERSON.author),
     body: bodyText(value.body, TEAM_HUB_LIMITS.commentScalars),
     createdAt: safeEpoch(value.createdAt),
   };

@@ -2,6 +2,7 @@
 import { TeamHubError } from "./team-hub-error.js";
 import { boundedArray, enabledFlag, flag, isRecord, label, oneOf, optionalLabel, requiredId, safeEpoch, safeInteger, validId } from "./hub-fields.js";
 import { TEAM_HUB_LIMITS, allowedDuties, type LeaderDuty } from "./team-hub-limits.js";
+import { NAMELESS_PERSON } from "../account/nameless-person.js";
 
 export interface TeamMember {
   userId: string;
@@ -67,7 +68,7 @@ export function parseMember(value: unknown): TeamMember | null {
   if (userId === null) return null;
   return {
     userId,
-    displayName: label(value.displayName, 160, "Member"),
+    displayName: label(value.displayName, 160, NAMELESS_PERSON.member),
     photoUrl: optionalLabel(value.photoUrl, 2048),
     isCoach: flag(value.isCoach),
     isLeader: flag(value.isLeader),

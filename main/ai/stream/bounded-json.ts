@@ -2,7 +2,8 @@
  * JSON bounds of the stream: a check of a value in memory, and a preflight of JSON text that
  * refuses deep, wide or complex text before the parser builds anything.
  */
-import { prescanJson, type JsonPrescanVerdict } from "../../../shared/json/json-prescan.js";
+import { readBoundedJson, type BoundedJsonFailure } from "../../../shared/json/bounded-json-read.js";
+import { prescanJson } from "../../../shared/json/json-prescan.js";
 import { AIStreamFailure } from "./failures.js";
 import { AI_STREAM_LIMITS } from "./limits.js";
 
@@ -47,28 +48,27 @@ const MALFORMED = "AI stream JSON was malformed.";
 /** The whole text is one value; every string, bracket, comma and colon adds one. */
 const PRESCAN_LIMITS = { maxDepth: jsonDepth, maxValues: jsonNodes - 1, maxContainerItems: jsonContainerItems, maxKeyBytes: jsonKeyBytes, matchBrackets: true, alsoCount: { colons: true, strings: true } } as const;
 
-const PRESCAN_MESSAGES: Readonly<Record<Exclude<JsonPrescanVerdict, "ok">, string>> = {
+const FAILURE_MESSAGES: Readonly<Record<BoundedJsonFailure, string>> = {
   too_deep: "AI stream JSON was nested too deeply.",
   too_many_values: "AI stream JSON was too complex.",
   too_many_items: "AI stream JSON contained too many values.",
   oversized_key: "AI stream JSON contained an oversized key.",
   oversized_string: MALFORMED,
   malformed: MALFORMED,
+  not_json: MALFORMED,
+  invalid_utf8: MALFORMED,
 };
 
 export function preflightAIStreamJSON(text: string): void {
   const verdict = prescanJson(text, PRESCAN_LIMITS);
-  if (verdict !== "ok") throw jsonFailure(PRESCAN_MESSAGES[verdict]);
+  if (verdict !== "ok") throw jsonFailure(FAILURE_MESSAGES[verdict]);
 }
 
-export function parseBoundedAIStreamJSON(text: string): Record<string, unknown> {
-  preflightAIStreamJSON(text);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw jsonFailure(MALFORMED);
-  }
+/** Bytes that are not UTF-8 are the caller's to name: only it knows the response they came in. */
+export function parseBoundedAIStreamJSON(input: string | Uint8Array, invalidUtf8?: () => Error): Record<string, unknown> {
+  const read = readBoundedJson(input, { prescan: PRESCAN_LIMITS });
+  if (!read.ok) throw read.failure === "invalid_utf8" && invalidUtf8 ? invalidUtf8() : jsonFailure(FAILURE_MESSAGES[read.failure]);
+  const value = read.value;
   if (typeof value !== "object" || value === null || Array.isArray(value) || !validateJSONTree(value)) {
     throw jsonFailure("AI stream JSON was not a bounded object.");
   }

@@ -69,10 +69,10 @@ export function totalNoteBytes(notes: readonly { text: string }[]): number {
 }
 
 /** Brackets of both kinds, commas and colons count as tokens; a string is bounded in bytes as written. */
-const PRESCAN_LIMITS = { maxDepth: 12, maxValues: 8192, maxStringBytes: 32_768, alsoCount: { colons: true, closers: true } } as const;
+export const SCOUTING_JSON_PRESCAN = { maxDepth: 12, maxValues: 8192, maxStringBytes: 32_768, alsoCount: { colons: true, closers: true } } as const;
 
 /** True when the text may be handed to the JSON parser. */
-export const preflightJSON = (text: string): boolean => prescanJson(text, PRESCAN_LIMITS) === "ok";
+export const preflightJSON = (text: string): boolean => prescanJson(text, SCOUTING_JSON_PRESCAN) === "ok";
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

@@ -8,6 +8,7 @@ import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
 import { DIVEVI_LAND_SCOUTING_LIMITS as LIMITS } from "../../../shared/divevi-land/scouting-records.js";
 import { finiteTimestamp, normalizedKey } from "./scouting-document.js";
 import type { PrivateScoutingNoteWire, PrivateScoutingSavedWire } from "./scouting-cloud.js";
@@ -44,7 +45,7 @@ export async function readOutbox(userDataDir: string, uid: string): Promise<Pend
   try {
     const read = await readBoundedRegularFile(outboxPath(userDataDir, uid), MAXIMUM_OUTBOX_BYTES, { followLinks: false });
     if (read.kind !== "ok") return [];
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(read.bytes));
+    const value = boundedJsonOrNull(read.bytes);
     if (typeof value !== "object" || value === null || (value as { version?: unknown }).version !== 1) return [];
     const entries = (value as { pushes?: unknown }).pushes;
     if (!Array.isArray(entries) || entries.length > MAXIMUM_OUTBOX_ENTRIES) return [];

@@ -17,6 +17,7 @@ import {
 import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { atomicWrite } from "../../../shared/node/atomic-write.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
 import type { MirrorClient } from "../wire-get.js";
 import {
@@ -39,6 +40,7 @@ import {
   newestFirst,
   normalizedKey,
   preflightJSON,
+  SCOUTING_JSON_PRESCAN,
   serializeDocument,
   snapshotOf,
   totalNoteBytes,
@@ -76,9 +78,10 @@ export async function loadDocument(userDataDir: string, uid: string): Promise<{ 
     const read = await readBoundedRegularFile(documentPath(userDataDir, uid), LIMITS.maximumFileBytes, { maxReadBytes: 65_536 });
     if (read.kind === "missing" || read.kind === "not-regular" || read.kind === "empty" || read.kind === "incomplete") return { document: EMPTY_DOCUMENT, recovered: false };
     if (read.kind !== "ok") return { document: EMPTY_DOCUMENT, recovered: true };
-    const text = new TextDecoder("utf-8").decode(read.bytes);
-    if (!preflightJSON(text)) return { document: EMPTY_DOCUMENT, recovered: true };
-    const document = validateDocument(JSON.parse(text));
+    // Read with replacement marks, as it always was: refusing the bytes would empty the notes.
+    const parsed = readBoundedJson(new TextDecoder("utf-8").decode(read.bytes), { prescan: SCOUTING_JSON_PRESCAN });
+    if (!parsed.ok) return { document: EMPTY_DOCUMENT, recovered: true };
+    const document = validateDocument(parsed.value);
     return document ? { document, recovered: false } : { document: EMPTY_DOCUMENT, recovered: true };
   } catch {
     return { document: EMPTY_DOCUMENT, recovered: true };

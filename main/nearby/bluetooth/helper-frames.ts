@@ -3,6 +3,7 @@
  * a big-endian u32 length (the kind byte plus the body), a kind (1 control, 2 data) and the body.
  */
 import { concatBytes } from "../protocol/wire-bytes.js";
+import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 
 export const HELPER_CONTROL = 1;
 export const HELPER_DATA = 2;
@@ -17,7 +18,6 @@ export const HELPER_FRAME_TEXT = Object.freeze({
 });
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 export function frameForHelper(kind: number, body: Uint8Array): Uint8Array {
   const frame = new Uint8Array(5 + body.length);
@@ -36,12 +36,7 @@ export function controlFrame(value: unknown): Uint8Array | null {
 /** A control body as a JSON object, or null. */
 export function parseControl(body: Uint8Array): Record<string, unknown> | null {
   if (body.length > MAX_HELPER_CONTROL_BYTES) return null;
-  try {
-    const value: unknown = JSON.parse(strictUtf8.decode(body));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return boundedJsonObjectOrNull(body);
 }
 
 /** Joins the helper's output into frames, never holding more than 4 MiB of it. */

@@ -4,7 +4,8 @@
  * of its own, whole, is still kept.
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
-import { jsonStructureWithin } from "../../storage/json-structure.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { storedJsonPrescan } from "../../storage/json-structure.js";
 import { closingQuote, endsScalar, isWhiteSpace, JSON_BYTE } from "../protocol/bounded-json.js";
 import {
   hasExactKeys,
@@ -47,9 +48,7 @@ export interface NearbyChatThreadsFile {
 }
 
 /** Depth and value count outside strings, before any tree is built. */
-export function jsonPreflight(text: string): boolean {
-  return jsonStructureWithin(text, { maxDepth: LIMITS.depth, maxNodes: LIMITS.values });
-}
+const FILE_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.depth, maxNodes: LIMITS.values });
 
 /** The whole-tree bounds, walked without recursion so no file can exhaust the stack. */
 export function validJsonTree(root: unknown, rootDepth = 0): boolean {
@@ -106,20 +105,7 @@ export function parseNearbyChatSnapshot(value: unknown): NearbyChatThreadsFile |
 
 /** Decodes and checks the file's bytes; null for anything that is not a whole valid file. */
 export function decodeNearbyChatFile(bytes: Uint8Array): NearbyChatThreadsFile | null {
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  if (!jsonPreflight(text)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return parseNearbyChatSnapshot(value);
+  return parseNearbyChatSnapshot(boundedJsonOrNull(bytes, { prescan: FILE_PRESCAN, keepByteOrderMark: true }));
 }
 
 /**
@@ -149,6 +135,7 @@ export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], no
 const { QUOTE, COLON, COMMA, OPEN_BRACE, CLOSE_BRACE, OPEN_BRACKET, CLOSE_BRACKET } = JSON_BYTE;
 /** A thread stands inside the top object and the threads array: two levels of the file's 24. */
 const THREAD_DEPTH = 2;
+const THREAD_PRESCAN = storedJsonPrescan({ maxDepth: LIMITS.depth - THREAD_DEPTH, maxNodes: LIMITS.values });
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 interface ThreadSpans {
@@ -218,19 +205,7 @@ function threadSpans(bytes: Uint8Array): ThreadSpans {
 
 /** One thread's bytes, checked whole under every rule a whole file's thread meets; null otherwise. */
 function wholeThread(bytes: Uint8Array): NearbyChatThread | null {
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    return null;
-  }
-  if (!jsonStructureWithin(text, { maxDepth: LIMITS.depth - THREAD_DEPTH, maxNodes: LIMITS.values })) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const value = boundedJsonOrNull(bytes, { prescan: THREAD_PRESCAN, keepByteOrderMark: true });
   return validThread(value) && validJsonTree(value, THREAD_DEPTH) ? value : null;
 }
 

@@ -3,6 +3,7 @@
  * that refuses deep nesting, floods of values and oversized strings before UTF-8 decoding or any
  * tree is built. Counts follow the flow limits (5000 rows, 100,000 cells) with headroom.
  */
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 import { NearbyProtocolError } from "./errors.js";
 import { MAX_FRAME_BODY_BYTES } from "./limits.js";
 
@@ -105,21 +106,12 @@ export function boundedJSONPreflight(bytes: Uint8Array): boolean {
   return closers.length === 0 && containers > 0;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /** The parsed value of bounded, valid UTF-8 JSON; throws the sentence the user reads otherwise. */
 export function parseBoundedJSON(bytes: Uint8Array): unknown {
+  // The byte scan above stands in for the text pre-scan: it runs before any decoding.
   if (!boundedJSONPreflight(bytes)) throw new NearbyProtocolError(MALFORMED_MESSAGE);
-  let text: string;
-  try {
-    // The decoder drops a leading byte-order mark.
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new NearbyProtocolError(INVALID_UTF8_MESSAGE);
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new NearbyProtocolError("The nearby device sent text that is not JSON.");
-  }
+  // A leading byte-order mark is dropped.
+  const read = readBoundedJson(bytes);
+  if (read.ok) return read.value;
+  throw new NearbyProtocolError(read.failure === "invalid_utf8" ? INVALID_UTF8_MESSAGE : "The nearby device sent text that is not JSON.");
 }

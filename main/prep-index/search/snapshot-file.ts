@@ -9,7 +9,7 @@ import { codedError } from "../../../shared/text-extraction/coded-error.js";
 import { readManagedFileBounded } from "../extraction/read-managed-file.js";
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import type { PrepIndexBlock } from "../passage-blocks.js";
-import { prescanJson } from "../../../shared/json/json-prescan.js";
+import { readBoundedJson } from "../../../shared/json/bounded-json-read.js";
 
 export const MAX_SNAPSHOT_BYTES = 16 * 1_048_576;
 export const MAX_BLOCKS_TOTAL = 8000;
@@ -45,11 +45,7 @@ export interface PrepIndexSnapshot {
 }
 
 /** Depth and structural tokens counted in one pass before the text is parsed. */
-export function preflightJson(text: string): void {
-  const verdict = prescanJson(text, { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } });
-  if (verdict === "malformed") throw codedError("The Prep index snapshot is malformed.");
-  if (verdict !== "ok") throw codedError("The Prep index snapshot is too complex.");
-}
+const SNAPSHOT_PRESCAN = { maxDepth: MAX_JSON_DEPTH, maxValues: MAX_JSON_NODES, alsoCount: { colons: true } } as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textWithin = (value: unknown, bytes: number): value is string => typeof value === "string" && utf8ByteLength(value) <= bytes;
@@ -132,14 +128,11 @@ export function parseSnapshot(value: unknown): PrepIndexSnapshot {
   return { version: 1, builtAt: value.builtAt, revisions, documents, blocks };
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
 /** The stored snapshot, or null for a missing, damaged or oversized file (no reason reaches the user). */
 export async function readSnapshotFile(snapshotPath: string): Promise<PrepIndexSnapshot | null> {
   try {
-    const text = strictUtf8.decode(await readManagedFileBounded(snapshotPath, MAX_SNAPSHOT_BYTES));
-    preflightJson(text);
-    return parseSnapshot(JSON.parse(text));
+    const read = readBoundedJson(await readManagedFileBounded(snapshotPath, MAX_SNAPSHOT_BYTES), { prescan: SNAPSHOT_PRESCAN });
+    return read.ok ? parseSnapshot(read.value) : null;
   } catch {
     return null;
   }

@@ -1,34 +1,30 @@
 /**
  * Puts a new "word/document.xml" into a Word package while every other entry keeps its bytes:
  * local entries are copied as they lie (nothing else is inflated), one new body entry is
- * written, the central directory is rebuilt in the source's order, and the result is proved by
- * reading its body back. Also the two text steps of appending an evidence card to a source body.
- * Works in memory only; nothing here touches a file.
+ * written, the central directory is rebuilt in the source's order by the one ZIP writer, and the
+ * result is proved by reading its body back. Also the two text steps of appending an evidence
+ * card to a source body. Works in memory only; nothing here touches a file.
  */
 // zlib's own CRC-32: the new body is the one large input here, and the table walk is several times slower.
 import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
-import { concatBytes } from "../../nearby/protocol/wire-bytes.js";
 import { extractDocumentXmlFromDocx } from "../../../shared/node/docx-text.js";
+import { centralEntryRecord, localEntryHeader, placedEntry, writePlacedArchive, type ArchiveEntryFields, type PlacedArchiveEntry } from "../../../shared/office/office-archive.js";
+import { MAX_DOCUMENT_XML_BYTES, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES } from "../../../shared/text-extraction/extraction-limits.js";
 import { readZipDirectory, type ZipDirectoryFault } from "../../../shared/zip/zip-directory.js";
 
 const MiB = 1_048_576;
 export const MAX_EVIDENCE_CARD_DOCX_BYTES = 8 * MiB;
 export const MAX_APPENDED_DOCX_BYTES = 16 * MiB;
-export const MAX_DOCUMENT_XML_BYTES = 8 * MiB;
-export const MAX_ZIP_ENTRIES = 4096;
-export const MAX_ZIP_CENTRAL_BYTES = 8 * MiB;
+export { MAX_DOCUMENT_XML_BYTES, MAX_ZIP_CENTRAL_BYTES, MAX_ZIP_ENTRIES };
 
-const END_RECORD = 0x06054b50;
-const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
 const ZIP64_MARKER = 0xffffffff;
 const BODY_PART = "word/document.xml";
 const BODY_NAME = new TextEncoder().encode(BODY_PART);
 const UTF8_FLAG = 0x0800;
 const DEFLATE = 8;
-const VERSION_20 = 20;
-/** 1980-01-01 in MS-DOS form; the time is 00:00:00. */
-const DOS_EPOCH_DATE = 33;
+/** 1980-01-01 00:00:00 in MS-DOS form. */
+const DOS_EPOCH = { date: 33, time: 0 } as const;
 
 const REWRITE_FAULTS: Readonly<Record<ZipDirectoryFault, string>> = {
   no_end_record: "The DOCX archive has no valid end record.",
@@ -119,43 +115,19 @@ export interface ReplacementEntry {
   central: Uint8Array;
 }
 
-export function replacementDocumentEntry(documentXml: string | Uint8Array, localOffset: number): ReplacementEntry {
-  const body = typeof documentXml === "string" ? utf8.encode(documentXml) : documentXml;
+function bodyEntry(body: Uint8Array): { fields: ArchiveEntryFields; compressed: Uint8Array } {
   const compressed = deflateRawSync(body, { level: 6 });
-  const checksum = zlibCrc32(body) >>> 0;
-  const local = new Uint8Array(30 + BODY_NAME.length + compressed.length);
-  const localView = viewOf(local);
-  localView.setUint32(0, LOCAL_HEADER, true);
-  localView.setUint16(4, VERSION_20, true);
-  localView.setUint16(6, UTF8_FLAG, true);
-  localView.setUint16(8, DEFLATE, true);
-  localView.setUint16(10, 0, true);
-  localView.setUint16(12, DOS_EPOCH_DATE, true);
-  localView.setUint32(14, checksum, true);
-  localView.setUint32(18, compressed.length, true);
-  localView.setUint32(22, body.length, true);
-  localView.setUint16(26, BODY_NAME.length, true);
-  localView.setUint16(28, 0, true);
-  local.set(BODY_NAME, 30);
-  local.set(compressed, 30 + BODY_NAME.length);
+  const fields = { name: BODY_NAME, flags: UTF8_FLAG, method: DEFLATE, stamp: DOS_EPOCH, crc: zlibCrc32(body) >>> 0, compressedSize: compressed.length, uncompressedSize: body.length };
+  return { fields, compressed };
+}
 
-  const central = new Uint8Array(46 + BODY_NAME.length);
-  const centralView = viewOf(central);
-  centralView.setUint32(0, CENTRAL_HEADER, true);
-  centralView.setUint16(4, VERSION_20, true);
-  centralView.setUint16(6, VERSION_20, true);
-  centralView.setUint16(8, UTF8_FLAG, true);
-  centralView.setUint16(10, DEFLATE, true);
-  centralView.setUint16(12, 0, true);
-  centralView.setUint16(14, DOS_EPOCH_DATE, true);
-  centralView.setUint32(16, checksum, true);
-  centralView.setUint32(20, compressed.length, true);
-  centralView.setUint32(24, body.length, true);
-  centralView.setUint16(28, BODY_NAME.length, true);
-  // Extra, comment, disk start, internal and external attributes stay 0.
-  centralView.setUint32(42, localOffset, true);
-  central.set(BODY_NAME, 46);
-  return { local, central };
+export function replacementDocumentEntry(documentXml: string | Uint8Array, localOffset: number): ReplacementEntry {
+  const { fields, compressed } = bodyEntry(typeof documentXml === "string" ? utf8.encode(documentXml) : documentXml);
+  const header = localEntryHeader(fields);
+  const local = new Uint8Array(header.length + compressed.length);
+  local.set(header);
+  local.set(compressed, header.length);
+  return { local, central: centralEntryRecord(fields, localOffset) };
 }
 
 const INVALID_REPLACEMENT = "The replacement Word document is invalid or too large.";
@@ -171,50 +143,21 @@ export function replaceDocxDocumentXml(source: Uint8Array, documentXml: string, 
   const archive = parseZip(source, maximum);
 
   const byOffset = [...archive.entries].sort((first, second) => first.localOffset - second.localOffset);
-  const pieces: Uint8Array[] = [source.subarray(0, byOffset[0]!.localOffset)];
-  let length = pieces[0]!.length;
-  const newOffsets = new Map<ZipEntryRecord, number>();
-  let bodyCentral: Uint8Array | null = null;
-  byOffset.forEach((entry, index) => {
-    if (length > ZIP64_MARKER) fail(TOO_LARGE);
-    newOffsets.set(entry, length);
-    let piece: Uint8Array;
-    if (entry.name === BODY_PART) {
-      const replacement = replacementDocumentEntry(body, length);
-      piece = replacement.local;
-      bodyCentral = replacement.central;
-    } else {
-      piece = source.subarray(entry.localOffset, byOffset[index + 1]?.localOffset ?? archive.centralOffset);
-    }
-    pieces.push(piece);
-    length += piece.length;
+  // Every other entry's bytes up to the next one (its descriptor and any gap included) go as they lie.
+  const placed = byOffset.map((entry, index): PlacedArchiveEntry => {
+    if (entry.name !== BODY_PART) return { local: [source.subarray(entry.localOffset, byOffset[index + 1]?.localOffset ?? archive.centralOffset)], central: entry.centralRecord };
+    const { fields, compressed } = bodyEntry(body);
+    return placedEntry(fields, compressed);
   });
-
-  const centralOffset = length;
-  for (const entry of archive.entries) {
-    if (entry.name === BODY_PART) {
-      pieces.push(bodyCentral!);
-      length += bodyCentral!.length;
-      continue;
-    }
-    const record = entry.centralRecord.slice();
-    viewOf(record).setUint32(42, newOffsets.get(entry)!, true);
-    pieces.push(record);
-    length += record.length;
-  }
-  if (centralOffset > ZIP64_MARKER) fail(TOO_LARGE);
-  const end = new Uint8Array(22);
-  const endView = viewOf(end);
-  endView.setUint32(0, END_RECORD, true);
-  endView.setUint16(8, archive.entries.length, true);
-  endView.setUint16(10, archive.entries.length, true);
-  endView.setUint32(12, length - centralOffset, true);
-  endView.setUint32(16, centralOffset, true);
-  endView.setUint16(20, archive.comment.length, true);
-  pieces.push(end, archive.comment);
-  if (length + 22 + archive.comment.length > maximum) fail(TOO_LARGE);
-
-  const result = concatBytes(pieces);
+  const localIndex = new Map(byOffset.map((entry, index) => [entry, index]));
+  const result = writePlacedArchive({
+    entries: placed,
+    leading: source.subarray(0, byOffset[0]!.localOffset),
+    centralOrder: archive.entries.map((entry) => localIndex.get(entry)!),
+    comment: archive.comment,
+    maxBytes: maximum,
+    tooLarge: () => new DocxRewriteError(TOO_LARGE),
+  });
   if (extractDocumentXmlFromDocx(result) !== documentXml) fail("The combined DOCX could not be verified.");
   return result;
 }

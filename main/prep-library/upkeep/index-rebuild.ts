@@ -28,7 +28,6 @@ const DAMAGE_SENTENCES = new Set([METADATA_INCOMPLETE, METADATA_INVALID, METADAT
 /** True when the index file itself is bad (not JSON, not UTF-8, failing its checks), not when the disk failed. */
 export function isDamagedIndexError(error: unknown): boolean {
   if (error instanceof SyntaxError) return true;
-  if (error instanceof TypeError && (error as NodeJS.ErrnoException).code === "ERR_ENCODING_INVALID_ENCODED_DATA") return true;
   return error instanceof PrepLibraryError && DAMAGE_SENTENCES.has(error.message);
 }
 

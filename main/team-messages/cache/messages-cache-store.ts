@@ -13,7 +13,8 @@ import { withAccountMutation } from "../../flow-cache/mutation-chain.js";
 import { accountUserStorageRoot } from "../../session/account-storage-roots.js";
 import { prepareAtomicWrite, temporarySiblingPath } from "../../../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../../storage/bounded-read.js";
-import { MAX_CACHE_BYTES, UID_PATTERN, jsonPreflight, parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
+import { boundedJsonOrNull } from "../../../shared/json/bounded-json-read.js";
+import { CACHE_JSON_PRESCAN, MAX_CACHE_BYTES, UID_PATTERN, parseTeamMessagesCacheSnapshot } from "./snapshot-rules.js";
 
 export const CACHE_FILE_NAME = "cache.json";
 
@@ -42,7 +43,6 @@ export type TeamMessagesCacheSaveAnswer = boolean | StaleCacheRevision;
 type Snapshot = Record<string, unknown>;
 
 const LEFTOVER = /^cache\.json\.\d+\.[0-9a-f-]{36}\.(tmp|backup)$/;
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Temporaries of writes under way in this process, which the sweep must spare. */
 const inFlight = new Set<string>();
@@ -59,20 +59,7 @@ export function sameSession(a: CacheSession | null, b: CacheSession | null): boo
 export async function readFileSnapshot(file: string): Promise<Snapshot | null> {
   const read = await readBoundedRegularFile(file, MAX_CACHE_BYTES, { followLinks: false });
   if (read.kind !== "ok") return null;
-  let text: string;
-  try {
-    text = strictUtf8.decode(read.bytes);
-  } catch {
-    return null;
-  }
-  if (!jsonPreflight(text)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return parseTeamMessagesCacheSnapshot(value);
+  return parseTeamMessagesCacheSnapshot(boundedJsonOrNull(read.bytes, { prescan: CACHE_JSON_PRESCAN }));
 }
 
 const queueKey = (uid: string) => `team-messages-cache:${uid}`;

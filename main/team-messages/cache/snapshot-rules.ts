@@ -4,7 +4,7 @@
  * page's record of what it held, and a part of one is never taken as the whole.
  */
 import { codePointLength } from "../../../shared/text/text-bounds.js";
-import { jsonStructureWithin } from "../../storage/json-structure.js";
+import { storedJsonPrescan } from "../../storage/json-structure.js";
 
 export const MAX_CACHE_BYTES = 8 * 1024 * 1024;
 export const MAX_CONVERSATIONS = 500;
@@ -126,9 +126,7 @@ export function validJsonTree(root: unknown): boolean {
 }
 
 /** Depth and structure counted over the raw text, before the parser builds any tree. */
-export function jsonPreflight(text: string): boolean {
-  return jsonStructureWithin(text, { maxDepth: MAX_JSON_DEPTH, maxNodes: MAX_JSON_NODES });
-}
+export const CACHE_JSON_PRESCAN = storedJsonPrescan({ maxDepth: MAX_JSON_DEPTH, maxNodes: MAX_JSON_NODES });
 
 /** The value itself when every rule holds, else null. */
 export function parseTeamMessagesCacheSnapshot(value: unknown): Json | null {

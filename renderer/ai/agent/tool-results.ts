@@ -4,8 +4,7 @@
  */
 import { utf8ByteLength } from "../../../shared/flow/utf8.js";
 import { scalarProjection } from "../records/ai-text-bounds.js";
-import { isRecord } from "../records/ai-records.js";
-import { prescanJson } from "../../../shared/json/json-prescan.js";
+import { boundedJsonObjectOrNull } from "../../../shared/json/bounded-json-read.js";
 
 export const AGENT_CLIENT_TOOL_NAMES = Object.freeze(["read_flow", "edit_flow", "list_prep_docs", "search_prep", "read_block", "edit_prep_doc"] as const);
 export type AgentClientToolName = (typeof AGENT_CLIENT_TOOL_NAMES)[number];
@@ -23,18 +22,11 @@ export function utf8Prefix(text: string, bytes: number): string {
 }
 
 /** One pass over the text before it is parsed, so a hostile nesting never reaches JSON.parse. */
-function passesPreflight(text: string): boolean {
-  return utf8ByteLength(text) <= MAX_ARGUMENT_BYTES && prescanJson(text, { maxDepth: MAX_ARGUMENT_DEPTH, maxValues: MAX_ARGUMENT_NODES, alsoCount: { colons: true } }) === "ok";
-}
+const ARGUMENT_PRESCAN = { maxDepth: MAX_ARGUMENT_DEPTH, maxValues: MAX_ARGUMENT_NODES, alsoCount: { colons: true } } as const;
 
 export function parseAgentToolArguments(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== "string" || !passesPreflight(text)) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
+  if (typeof text !== "string" || utf8ByteLength(text) > MAX_ARGUMENT_BYTES) return null;
+  return boundedJsonObjectOrNull(text, { prescan: ARGUMENT_PRESCAN });
 }
 
 const errorJSON = (error: string) => JSON.stringify({ error });

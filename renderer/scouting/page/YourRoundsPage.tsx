@@ -18,6 +18,7 @@ import { TabroomEntrySection } from "../../tabroom/views/view-kit.js";
 import { RoundScoutingDiveviLandPanel } from "../cards/RoundScoutingDiveviLandPanel.js";
 import { tabroomOpponentScoutMonitor, useTabroomOpponentScoutMonitor } from "../opponent-scout-instance.js";
 import { dossierJudgeNames, paradigmCoverage, recordText, sideSpec, useful, usefulOrNull, winRateText, type SideTone } from "./dossier-text.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 export interface YourRoundsPageProps {
   onOpenTabroom(): void;
@@ -259,7 +260,7 @@ export function YourRoundsPage({ onOpenTabroom, onOpenCaselist }: YourRoundsPage
   const styles = useStyles();
   const profile = useApp((state) => state.profile);
   const uid = profile ? String(profile.uid ?? "").trim() : "";
-  const displayName = String(profile?.displayName ?? "").trim() || "You";
+  const displayName = shownPersonName(String(profile?.displayName ?? "").trim(), "self");
   const monitor = useTabroomOpponentScoutMonitor();
 
   useEffect(() => {

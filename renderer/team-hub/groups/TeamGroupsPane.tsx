@@ -7,6 +7,7 @@ import { TeamActionButton, TeamBanner, TeamDangerConfirmDialog, TeamEmptyState, 
 import { failureText } from "../page/hub-page-rules.js";
 import type { GroupInput, TeamHubApi } from "../team-hub-api.js";
 import { GROUP_KINDS, groupSelection, membersNote, seededSelection, studentsOf } from "./group-form.js";
+import { NAMELESS_PERSON } from "../../../shared/account/nameless-person.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "14px", padding: "16px 20px", flex: 1, minWidth: 0, overflowY: "auto" },
@@ -94,7 +95,7 @@ export function TeamGroupsPane({ api, hub, onHubChange }: { api: TeamHubApi; hub
               ) : (
                 <div className={styles.chips}>
                   {group.memberUids.slice(0, 6).map((uid) => {
-                    const name = names.get(uid) ?? "Member";
+                    const name = names.get(uid) ?? NAMELESS_PERSON.member;
                     return (
                       <span key={uid} className={styles.chip} title={name}>
                         {name}

@@ -6,6 +6,7 @@ import { resolveTeamTournamentAuthorName } from "../announcements/announcement-a
 import { calendarDaysBetween } from "../page/hub-date-labels.js";
 import type { TeamHubDestination } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 const WEEK = 7 * 86_400;
 
@@ -69,7 +70,7 @@ export function homeActivity(docs: readonly TeamPrepDocument[], posts: readonly 
   const items: HomeActivityItem[] = [];
   for (const doc of docs) {
     if (doc.updatedAt === null) continue;
-    items.push({ id: `doc-${doc.id}`, icon: "document", tone: "plum", actor: doc.uploaderName || "Someone", verb: doc.version > 1 ? "updated" : "uploaded", object: doc.title, at: doc.updatedAt, go: "prep", label: "Open Team Prep" });
+    items.push({ id: `doc-${doc.id}`, icon: "document", tone: "plum", actor: shownPersonName(doc.uploaderName, "actor"), verb: doc.version > 1 ? "updated" : "uploaded", object: doc.title, at: doc.updatedAt, go: "prep", label: "Open Team Prep" });
   }
   for (const post of posts) {
     if (post.createdAt === null) continue;

@@ -11,6 +11,7 @@ import type { Tone } from "../home/home-rules.js";
 import { queueDueLabel, relativeEpoch } from "../page/hub-date-labels.js";
 import { DONE_SUBMISSION_STATUSES } from "../page/hub-page-rules.js";
 import type { TeamTournamentInfoPost } from "../tournament-info/tournament-info-records.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 const DAY = 86_400;
 const MAX_DISMISSED = 4096;
@@ -130,12 +131,12 @@ export function coachActivity(assignments: readonly TeamAssignment[], docs: read
   for (const doc of docs) {
     if (doc.updatedAt === null) continue;
     const id = `doc-${doc.id}`;
-    items.push({ id, dismissalId: `${id}-${millis(doc.updatedAt)}`, icon: "document", tone: "bronze", actor: doc.uploaderName || "Someone", verb: doc.version > 1 ? "updated" : "published", object: quoted(doc.title), at: doc.updatedAt });
+    items.push({ id, dismissalId: `${id}-${millis(doc.updatedAt)}`, icon: "document", tone: "bronze", actor: shownPersonName(doc.uploaderName, "actor"), verb: doc.version > 1 ? "updated" : "published", object: quoted(doc.title), at: doc.updatedAt });
   }
   for (const post of posts) {
     if (post.createdAt === null) continue;
     const id = `post-${post.id}`;
-    items.push({ id, dismissalId: `${id}-${millis(post.createdAt)}`, icon: "megaphone", tone: "pending", actor: post.createdByName || "Someone", verb: "posted", object: quoted(post.title), at: post.createdAt });
+    items.push({ id, dismissalId: `${id}-${millis(post.createdAt)}`, icon: "megaphone", tone: "pending", actor: shownPersonName(post.createdByName, "actor"), verb: "posted", object: quoted(post.title), at: post.createdAt });
   }
   return items.sort((a, b) => b.at - a.at).slice(0, 6);
 }

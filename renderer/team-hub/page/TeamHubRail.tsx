@@ -15,6 +15,7 @@ import {
 import type { ReactElement } from "react";
 import type { TeamChannel } from "../../../shared/team-hub/team-channel-records.js";
 import { channelDestination, unreadBadge, type TeamHubDestination } from "./hub-page-rules.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 const useStyles = makeStyles({
   rail: { display: "flex", flexDirection: "column", gap: "4px", width: "232px", flex: "none", padding: "12px 8px", borderRight: `1px solid ${tokens.colorNeutralStroke2}`, overflowY: "auto", backgroundColor: tokens.colorNeutralBackground2 },
@@ -92,9 +93,9 @@ export function TeamHubRail(props: TeamHubRailProps) {
       {item("messages", "Messages", <ChatRegular />, { badge: unreadBadge(props.messagesUnreadCount) })}
       {props.isCoach ? null : item("roster", "Members", <PeopleRegular />)}
       <div className={styles.foot}>
-        <Avatar name={props.profileName || "You"} size={28} />
+        <Avatar name={shownPersonName(props.profileName, "self")} size={28} />
         <span className={styles.label}>
-          <span className={styles.name} title={props.profileName || "You"}>{props.profileName || "You"}</span>
+          <span className={styles.name} title={shownPersonName(props.profileName, "self")}>{shownPersonName(props.profileName, "self")}</span>
           <span className={styles.subtitle}>{props.isCoach ? "Coach" : "Member"}</span>
         </span>
       </div>

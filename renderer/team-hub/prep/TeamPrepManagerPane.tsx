@@ -45,6 +45,7 @@ import {
   TEAM_PREP_STATE_LIMITS,
   type TeamPrepFileFamily,
 } from "./team-prep-state.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 const useStyles = makeStyles({
   pane: { display: "flex", flexDirection: "column", gap: "16px", padding: "20px 24px", flex: 1, minWidth: 0 },
@@ -386,13 +387,13 @@ export function TeamPrepManagerPane(props: TeamPrepManagerPaneProps) {
                   </td>
                   <td className={styles.cell}>
                     <span className={styles.owner}>
-                      <Avatar size={20} name={owner || "Team member"} /> {owner || "—"}
+                      <Avatar size={20} name={shownPersonName(owner, "author")} /> {owner || "—"}
                     </span>
                   </td>
                   <td className={styles.cell}>{document.kind === "flowLink" ? "Live" : formatBytes(document.size)}</td>
                   <td className={styles.cell}>
                     <span className={styles.owner}>
-                      <Avatar size={20} name={owner || "Team member"} /> {owner || "—"}
+                      <Avatar size={20} name={shownPersonName(owner, "author")} /> {owner || "—"}
                     </span>
                     <div className={styles.sub}>{document.updatedAt ? formatPaneEpoch(document.updatedAt, true) : "—"}</div>
                   </td>

@@ -8,6 +8,7 @@ import { TeamActionButton, TeamBanner, TeamField, TeamTextArea } from "../../tea
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
 import { canCreateConversation, choosableMembers, chooseMember, memberRoleLabel, NEW_CONVERSATION_LIMITS, type NewConversationKind } from "./new-message-rules.js";
 import { TeamMessageAvatar } from "./TeamMessageAvatar.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 export interface NewMessageDialogProps {
   open: boolean;
@@ -232,7 +233,7 @@ function MemberList({ members, multiple, selection, currentUserId, disabled, onC
               {selected ? <CheckmarkRegular /> : null}
             </span>
             <TeamMessageAvatar name={member.displayName} uid={member.userId} photoUrl={member.photoUrl} expectedUid={currentUserId} size={32} />
-            <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{member.displayName || "Member"}</span>
+            <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{shownPersonName(member.displayName, "member")}</span>
             <span data-coach={member.isCoach || undefined} style={{ fontSize: 12, fontWeight: member.isCoach ? 600 : undefined }}>
               {role}
             </span>

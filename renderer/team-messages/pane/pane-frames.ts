@@ -9,6 +9,7 @@ import { wireMessage } from "../message-wire.js";
 import { oldestServerSequence, parseMembers, presenceIDs, replaceWithHotTail, safeSequence } from "./pane-rules.js";
 import { paneCanAcknowledge, type PaneState } from "./pane-state.js";
 import type { PaneFrameHost } from "./pane-host.js";
+import { NAMELESS_PERSON } from "../../../shared/account/nameless-person.js";
 
 export const ACCESS_TEXT = Object.freeze({
   revoked: "You no longer have access to this conversation.",
@@ -110,7 +111,7 @@ export function handleConversationFrame(model: PaneFrameHost, link: Conversation
       if (!forSelection || uid === null || uid === model.uid) return;
       model.set((now) => {
         const typingUsers = { ...now.typingUsers };
-        if (data.active === true) typingUsers[uid] = text(data.name, 200) ?? "Member";
+        if (data.active === true) typingUsers[uid] = text(data.name, 200) ?? NAMELESS_PERSON.member;
         else if (uid in typingUsers) delete typingUsers[uid];
         else return {};
         return { typingUsers };

@@ -19,6 +19,7 @@ import { holdMessagesOutbox } from "../messages-outbox-flush.js";
 import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
 import { OUTBOX_TEXT, PaneOutboxDelivery, type OutboxHost } from "./pane-outbox.js";
 import { TranscriptFollower, type TranscriptScroller } from "./pane-transcript.js";
+import { shownPersonName } from "../../../shared/account/nameless-person.js";
 
 export { MAX_SEND_ATTEMPTS } from "./pane-outbox.js";
 export type { QueuedMessage } from "./pane-host.js";
@@ -108,7 +109,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   }
 
   get senderDisplayName(): string {
-    return this.roster.find((member) => member.userId === this.uid)?.displayName.trim() || "You";
+    return shownPersonName(this.roster.find((member) => member.userId === this.uid)?.displayName.trim(), "self");
   }
 
   get currentRoster(): readonly TeamMember[] {

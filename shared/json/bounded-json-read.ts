@@ -1,0 +1,54 @@
+/**
+ * The one bounded JSON reader: strict UTF-8 (bytes that are not UTF-8 are refused, never read
+ * with replacement marks), the caller's pre-scan, then the parser. A failure is a value that
+ * names its step, so each caller keeps its own sentence or turns it into null.
+ */
+import { prescanJson, type JsonPrescanLimits, type JsonPrescanVerdict } from "./json-prescan.js";
+
+export type BoundedJsonFailure = "invalid_utf8" | Exclude<JsonPrescanVerdict, "ok"> | "not_json";
+
+export type BoundedJsonRead = { ok: true; value: unknown } | { ok: false; failure: BoundedJsonFailure };
+
+export interface BoundedJsonOptions {
+  /** The pre-scan's limits; without them the text goes to the parser as it stands. */
+  prescan?: JsonPrescanLimits;
+  /** Keeps a leading byte-order mark, which the parser then refuses, rather than dropping it. */
+  keepByteOrderMark?: boolean;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+const strictUtf8KeepingMark = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Text is taken as already decoded. */
+export function readBoundedJson(input: Uint8Array | string, options: BoundedJsonOptions = {}): BoundedJsonRead {
+  let text: string;
+  if (typeof input === "string") text = input;
+  else {
+    try {
+      text = (options.keepByteOrderMark ? strictUtf8KeepingMark : strictUtf8).decode(input);
+    } catch {
+      return { ok: false, failure: "invalid_utf8" };
+    }
+  }
+  if (options.prescan) {
+    const verdict = prescanJson(text, options.prescan);
+    if (verdict !== "ok") return { ok: false, failure: verdict };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, failure: "not_json" };
+  }
+}
+
+/** The parsed value, or null when any step fails (a stored or sent `null` reads the same). */
+export function boundedJsonOrNull(input: Uint8Array | string, options: BoundedJsonOptions = {}): unknown {
+  const read = readBoundedJson(input, options);
+  return read.ok ? read.value : null;
+}
+
+/** The parsed value when it is a JSON object (not an array), else null. */
+export function boundedJsonObjectOrNull(input: Uint8Array | string, options: BoundedJsonOptions = {}): Record<string, unknown> | null {
+  const value = boundedJsonOrNull(input, options);
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
