@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { concatBytes } from "../../../shared/bytes/concat-bytes.js";
 import { NearbyFrameBuffer } from "./frame-buffer.js";
 
 function frame(length: number, seed: number): Uint8Array {
   const out = new Uint8Array(length + 4);
   new DataView(out.buffer).setUint32(0, length);
   for (let index = 0; index < length; index += 1) out[index + 4] = (index * 7 + seed) & 0xff;
-  return out;
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
   return out;
 }
 
@@ -36,7 +27,7 @@ function readAll(stream: Uint8Array, sizes: number[]): { bodies: Uint8Array[]; b
 
 describe("the nearby frame buffer", () => {
   const frames = [frame(1, 1), frame(300, 2), frame(5, 3), frame(70_000, 4), frame(2, 5)];
-  const stream = join(frames);
+  const stream = concatBytes(frames);
 
   it.each([
     ["one byte at a time", [1]],
