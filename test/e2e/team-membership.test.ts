@@ -14,6 +14,7 @@ import { PROFILE_REFOCUS_FRESH_MS } from "../../renderer/stores/profile-refocus.
 import { signInAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { ROOT, startApp, startLocalServer, testControl, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { openHub } from "./team-hub-rig.js";
 import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 import { startXvfb, type Xvfb } from "./xvfb-display.js";
 
@@ -91,7 +92,7 @@ describe("joining a team while the app is open", () => {
     await expect.poll(() => nav.getByText("LAKESIDE FORENSICS").isVisible()).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, "team-membership-new-team.png") });
 
-    await teamRow.click();
-    await page.getByRole("heading", { name: /Lakeside Forensics/i }).first().waitFor({ timeout: 20_000 });
+    await openHub(page);
+    await page.getByRole("heading", { name: "TEAM HUB · LAKESIDE FORENSICS" }).waitFor({ timeout: 20_000 });
   }, 90_000);
 });
