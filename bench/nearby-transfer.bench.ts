@@ -1,8 +1,8 @@
 // A file sent over a live Nearby flow session against a plain TCP copy of the same bytes on the
-// same link, each timed from the send until the receiver holds every byte. The target holds on a
-// link shaped as a room's Wi-Fi (100 Mbit/s, 1500-byte packets: loopback in a network namespace
-// of its own); bare loopback moves bytes at memory speed, so its ratio is the protocol's CPU cost
-// (base64 chunks in sealed JSON frames, both ends in one process) and has no target.
+// same link, each timed from the send until the receiver holds every byte: once on a link shaped
+// as a room's Wi-Fi (100 Mbit/s, 1500-byte packets: loopback in a network namespace of its own),
+// once on bare loopback, which moves bytes at memory speed, so there the ratio is the protocol's
+// CPU cost (base64 chunks in sealed JSON frames, both ends in one process). Both keep one target.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
@@ -135,7 +135,7 @@ export async function run(): Promise<BenchRatio[]> {
   const name = "nearby: an 8 MiB file over a live session / a plain TCP copy on the same link";
   return [
     { name, ratio: shapedRatio(), target: 3, detail: "100 Mbit/s link, sealed and checked" },
-    { name, ratio: await transferRatio(ROUNDS), detail: "bare loopback: the protocol's CPU cost, both ends in one process" },
+    { name, ratio: await transferRatio(ROUNDS), target: 3, detail: "unshaped loopback: the protocol's CPU cost, both ends in one process" },
   ];
 }
 

@@ -45,6 +45,10 @@ async function sealing(): Promise<BenchRatio> {
   return { name: "nearby: seal and open a largest frame / AES-256-GCM with the same associated data", ratio, target: 1.5, detail: "8 MiB plaintext" };
 }
 
+// Each timing reads the stream this many times: one pass takes about 2 ms, short enough for a
+// collection or a busy machine to decide which side is slower.
+const PASSES = 4;
+
 async function frameReading(): Promise<BenchRatio> {
   const frame = frameNearbyV3Body(randomBytes(1024 * 1024))!;
   const stream = Buffer.concat(Array.from({ length: 16 }, () => frame));
@@ -53,12 +57,14 @@ async function frameReading(): Promise<BenchRatio> {
   const ours = () => {
     const buffer = new NearbyFrameBuffer();
     let frames = 0;
-    for (const chunk of chunks) {
-      buffer.append(chunk);
-      for (let length = buffer.peekUInt32(); length !== null && buffer.byteLength >= length + 4; length = buffer.peekUInt32()) {
-        buffer.consume(4);
-        buffer.consume(length);
-        frames += 1;
+    for (let pass = 0; pass < PASSES; pass += 1) {
+      for (const chunk of chunks) {
+        buffer.append(chunk);
+        for (let length = buffer.peekUInt32(); length !== null && buffer.byteLength >= length + 4; length = buffer.peekUInt32()) {
+          buffer.consume(4);
+          buffer.consume(length);
+          frames += 1;
+        }
       }
     }
     return frames;
@@ -67,13 +73,15 @@ async function frameReading(): Promise<BenchRatio> {
   const floor = () => {
     const perFrame = Math.ceil(frame.length / 65_536) + 1;
     let frames = 0;
-    for (let at = 0; at < chunks.length; at += perFrame - 1) {
-      Buffer.concat(chunks.slice(at, at + perFrame));
-      frames += 1;
+    for (let pass = 0; pass < PASSES; pass += 1) {
+      for (let at = 0; at < chunks.length; at += perFrame - 1) {
+        Buffer.concat(chunks.slice(at, at + perFrame));
+        frames += 1;
+      }
     }
     return frames;
   };
-  return { name: "nearby: frame reader over 64 KiB chunks / joining the same chunks", ratio: await interleavedRatio(ROUNDS, ours, floor), target: 1.5, detail: "16 frames of 1 MiB" };
+  return { name: "nearby: frame reader over 64 KiB chunks / joining the same chunks", ratio: await interleavedRatio(ROUNDS, ours, floor), target: 1.5, detail: `${PASSES} passes over 16 frames of 1 MiB` };
 }
 
 export async function run(): Promise<BenchRatio[]> {

@@ -14,6 +14,7 @@ import { accountServices } from "./account-services.js";
 import type { AccountActions, AppState, AppStore } from "./app-state.js";
 import { raiseActiveFlowSessionGeneration, raiseFlowLibraryGeneration } from "./flow-session.js";
 import { installOnlineFlowSyncOn } from "./online-resync.js";
+import { installProfileRefocusOn } from "./profile-refocus.js";
 import { restoreSession, signIn, signOut, signedInProfile, verifyRegistration, verifySignInSecurity, type SessionRestore } from "./session-bridge.js";
 import { useSettingsStore } from "./settings-store.js";
 import { SignOutError } from "./sign-out-error.js";
@@ -86,6 +87,7 @@ export function createAccountActions(store: StoreApi<AppStore>): AccountActions 
   return {
     async bootstrap() {
       installOnlineFlowSyncOn(store);
+      installProfileRefocusOn(store);
       let restored: SessionRestore;
       try {
         restored = await restoreSession();

@@ -3,7 +3,7 @@
  * for root and for an ordinary user. Xvfb keeps its screen in a file (XWD), which is read back
  * as the screenshot, bar and all, since the page's own screenshots never show the browser's bars.
  */
-import { execFileSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,26 +11,10 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, type RunAs, type RunningApp } from "./harness.js";
 import { readableCopy } from "./readable-copy.js";
-import { endProcessGroup, spawnInGroup } from "./test-processes.js";
+import { endProcessGroup } from "./test-processes.js";
+import { startXvfb, type Xvfb } from "./xvfb-display.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
-const SCREEN = { width: 1400, height: 900 };
-
-interface Xvfb {
-  display: string;
-  screenFile: string;
-  process: ChildProcess;
-}
-
-async function startXvfb(folder: string): Promise<Xvfb> {
-  const child = spawnInGroup("Xvfb", ["-displayfd", "1", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-fbdir", folder, "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"], label: "Xvfb" });
-  const display = await new Promise<string>((resolve, reject) => {
-    child.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString("utf8").trim()}`));
-    child.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it named its display.`)));
-  });
-  return { display, screenFile: path.join(folder, "Xvfb_screen0"), process: child };
-}
-
 /** The screen as RGB pixels, from Xvfb's XWD frame buffer file (32 bits per pixel, BGRX). */
 function readScreen(file: string): { width: number; height: number; rgb: Buffer } {
   const bytes = readFileSync(file);

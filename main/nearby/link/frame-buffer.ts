@@ -1,12 +1,19 @@
 /**
- * The inbound bytes of one Nearby link, kept as the chunks the stream delivered. A frame inside the
- * first chunk is handed out as a view; only a frame that spans chunks is copied, once.
+ * The inbound bytes of one Nearby link, kept as the chunks the stream delivered, with a read offset
+ * into the first. A frame inside the first chunk is handed out as a view; only a frame that spans
+ * chunks is copied, once. Appending never touches bytes already held.
  */
 import { NearbyProtocolError } from "../protocol/errors.js";
 import { FRAME_LENGTH_BYTES } from "../protocol/limits.js";
 
+const EMPTY = new Uint8Array(0);
+
 export class NearbyFrameBuffer {
   private chunks: Uint8Array[] = [];
+  /** Index of the first chunk still holding unread bytes. */
+  private head = 0;
+  /** Bytes of `chunks[head]` already read. */
+  private offset = 0;
   private total = 0;
 
   get byteLength(): number {
@@ -21,49 +28,73 @@ export class NearbyFrameBuffer {
 
   clear(): void {
     this.chunks = [];
+    this.head = 0;
+    this.offset = 0;
     this.total = 0;
   }
 
   /** The next four buffered bytes as a big-endian length, without consuming them; null with fewer buffered. */
   peekUInt32(): number | null {
     if (this.total < FRAME_LENGTH_BYTES) return null;
-    const first = this.chunks[0]!;
-    if (first.length >= FRAME_LENGTH_BYTES) return new DataView(first.buffer, first.byteOffset, FRAME_LENGTH_BYTES).getUint32(0);
-    const scratch = new Uint8Array(FRAME_LENGTH_BYTES);
-    let filled = 0;
-    for (const chunk of this.chunks) {
-      const take = Math.min(chunk.length, FRAME_LENGTH_BYTES - filled);
-      scratch.set(chunk.subarray(0, take), filled);
-      filled += take;
-      if (filled === FRAME_LENGTH_BYTES) break;
+    const first = this.chunks[this.head]!;
+    if (first.length - this.offset >= FRAME_LENGTH_BYTES) {
+      const at = this.offset;
+      return ((first[at]! << 24) | (first[at + 1]! << 16) | (first[at + 2]! << 8) | first[at + 3]!) >>> 0;
     }
-    return new DataView(scratch.buffer).getUint32(0);
+    // A length split across chunks: read it byte by byte, joining nothing.
+    let value = 0;
+    let index = this.head;
+    let at = this.offset;
+    for (let read = 0; read < FRAME_LENGTH_BYTES; read += 1) {
+      while (at >= this.chunks[index]!.length) {
+        index += 1;
+        at = 0;
+      }
+      value = value * 256 + this.chunks[index]![at]!;
+      at += 1;
+    }
+    return value;
   }
 
   /** Takes `length` bytes off the front. */
   consume(length: number): Uint8Array {
     if (!Number.isInteger(length) || length < 0 || length > this.total) throw new NearbyProtocolError("The nearby frame buffer became inconsistent.");
-    const first = this.chunks[0];
-    if (first !== undefined && first.length >= length) {
-      const view = first.subarray(0, length);
-      if (first.length === length) this.chunks.shift();
-      else this.chunks[0] = first.subarray(length);
-      this.total -= length;
+    const first = this.chunks[this.head];
+    if (first === undefined || first.length - this.offset >= length) {
+      const view = first === undefined ? new Uint8Array(0) : first.subarray(this.offset, this.offset + length);
+      this.advance(length);
       return view;
     }
     // Unzeroed: the loop writes every byte or throws.
     const out = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
-      const chunk = this.chunks[0];
+      const chunk = this.chunks[this.head];
       if (chunk === undefined) throw new NearbyProtocolError("The nearby frame buffer ended unexpectedly.");
-      const take = Math.min(chunk.length, length - filled);
-      out.set(chunk.subarray(0, take), filled);
+      const take = Math.min(chunk.length - this.offset, length - filled);
+      out.set(this.offset === 0 && take === chunk.length ? chunk : chunk.subarray(this.offset, this.offset + take), filled);
       filled += take;
-      if (take === chunk.length) this.chunks.shift();
-      else this.chunks[0] = chunk.subarray(take);
+      this.advance(take);
     }
-    this.total -= length;
     return new Uint8Array(out.buffer, out.byteOffset, length);
+  }
+
+  /** Moves the read point `length` bytes on, within the first chunk or to the start of the next. */
+  private advance(length: number): void {
+    this.total -= length;
+    this.offset += length;
+    const first = this.chunks[this.head];
+    if (first === undefined || this.offset < first.length) return;
+    // The slot lets go of its bytes at once; the list itself is trimmed only now and then.
+    this.chunks[this.head] = EMPTY;
+    this.head += 1;
+    this.offset = 0;
+    if (this.head === this.chunks.length) {
+      this.chunks.length = 0;
+      this.head = 0;
+    } else if (this.head >= 64) {
+      this.chunks = this.chunks.slice(this.head);
+      this.head = 0;
+    }
   }
 }
