@@ -341,10 +341,10 @@ export function rebasePendingVersions(journal: RealtimeJournal, roomVersions: Re
 
 /** The latest local text per cell, highest version winning; in-flight before pending on a tie. */
 export function localOverlay(journal: RealtimeJournal): CellUpdate[] {
-  // Array sort is stable, so the in-flight-first order survives equal versions.
-  const walk = outstandingDeltas(journal).sort((left, right) => left.version - right.version);
+  // In the order typed: in flight, then pending. Versions cannot order them, since a renumbering
+  // of cells starts their clocks again under an edit still in flight.
   const byCell = new Map<string, CellUpdate>();
-  for (const delta of walk) byCell.set(keyOf(delta), { row: delta.row, column: delta.column, text: delta.text });
+  for (const delta of outstandingDeltas(journal)) byCell.set(keyOf(delta), { row: delta.row, column: delta.column, text: delta.text });
   return [...byCell.values()];
 }
 

@@ -233,6 +233,15 @@ describe("remote deltas, canonical states and rebases", () => {
       { row: 1, column: 1, text: "b" },
     ]);
   });
+
+  it("overlays a cell typed again after its clock started over (cells renumbered) over its older text still in flight", () => {
+    let journal = queueCellDelta(queueCellDelta(adoptedJournal(), 0, 0, "sen"), 0, 0, "sent");
+    journal = inFlight(journal).journal;
+    // A renumbering of cells clears the clocks; the next key of the cell takes version 1.
+    journal = queueCellDelta({ ...journal, cellVersions: {} }, 0, 0, "sent more");
+    expect(journal.pendingDeltas[0]!.version).toBeLessThan(journal.inFlightMutation!.deltas[0]!.version);
+    expect(localOverlay(journal)).toEqual([{ row: 0, column: 0, text: "sent more" }]);
+  });
 });
 
 describe("reading a journal", () => {
