@@ -165,4 +165,22 @@ describe("a flood of half-open connections", () => {
       await server.close();
     }
   }, FLOOD_MS + 30_000);
+
+  it("closes a connection whose header is not whole within the header bound", async () => {
+    const { connect } = await import("node:net");
+    const server = await startServer({ port: 0, http: { headersTimeoutMs: 400 } });
+    try {
+      const socket = connect(server.port, "127.0.0.1");
+      let received = "";
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.once("connect", () => socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
+      const started = performance.now();
+      await new Promise((resolve) => socket.once("close", resolve));
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await server.close();
+    }
+  });
 });
