@@ -70,6 +70,12 @@ export const SERVER_HOST = "127.0.0.1";
 
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
+/**
+ * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
+ * burst of connections larger than this makes the kernel drop further attempts, and a dropped
+ * attempt is only tried again a second later, so a flood would keep everyone else waiting.
+ */
+const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
 
@@ -132,7 +138,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
-      http.listen(port, SERVER_HOST, () => {
+      http.listen({ port, host: SERVER_HOST, backlog: LISTEN_BACKLOG }, () => {
         http.off("error", reject);
         resolve();
       });
