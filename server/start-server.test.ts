@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startServer, type RunningServer } from "./start-server.js";
+import { ECHO_ROOM_PATH } from "./flow-room/echo-room.js";
 import { rawRequest } from "./test-support/raw-request.js";
+import { startFlood } from "./test-support/start-flood.js";
 
 function websocketStatus(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -13,6 +15,49 @@ function websocketStatus(url: string): Promise<number> {
     ws.on("open", () => reject(new Error("the upgrade was accepted")));
     ws.on("error", () => undefined);
   });
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once("open", () => resolve(ws));
+    ws.once("error", reject);
+  });
+}
+
+function echoOn(ws: WebSocket, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    ws.once("message", (data: Buffer) => resolve(data.toString("utf8")));
+    ws.send(text);
+  });
+}
+
+async function probeOnce(origin: string): Promise<void> {
+  const answer = await rawRequest(origin, "/", { headers: { Connection: "close" } });
+  if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+}
+
+async function echoOnce(url: string): Promise<void> {
+  const ws = await openSocket(url);
+  try {
+    if ((await echoOn(ws, "ping")) !== "ping") throw new Error("a wrong echo");
+  } finally {
+    ws.terminate();
+  }
+}
+
+async function withinDeadline(work: Promise<void>, ms: number): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<string>((resolve) => (timer = setTimeout(() => resolve("no answer"), ms)));
+  const outcome = work.then(
+    () => "answered",
+    (error: unknown) => `failed (${error instanceof Error ? error.message : String(error)})`,
+  );
+  try {
+    return await Promise.race([outcome, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 describe("local server", () => {
@@ -82,28 +127,60 @@ describe("local server with test control", () => {
   });
 });
 
-describe("connections left half open", () => {
-  it("are closed once their header time runs out, are held only up to the bound, and keep no one else waiting", async () => {
-    const { connect } = await import("node:net");
-    const bounded = await startServer({ port: 0, http: { headersTimeoutMs: 400, maxConnections: 40 } });
+describe("a flood of half-open connections", () => {
+  const FLOOD_SLOTS = 2000;
+  const FLOOD_MS = 30_000;
+  const ANSWER_WITHIN_MS = 1000;
+
+  it("leaves every other client answered within a second while 2,000 are held open and renewed for 30 s", async () => {
+    const server = await startServer({ port: 0, testControl: true });
+    const wsUrl = `${server.url.replace("http:", "ws:")}${ECHO_ROOM_PATH}`;
+    // Room members that joined before the flood must keep their sockets through it.
+    const members = await Promise.all([0, 1, 2].map(() => openSocket(wsUrl)));
+    const flood = startFlood(server.port, FLOOD_SLOTS, FLOOD_MS);
     try {
-      const closed: Promise<void>[] = [];
-      const sockets = (
-        Array.from({ length: 60 }, () => {
-          const socket = connect(bounded.port, "127.0.0.1");
-          closed.push(new Promise((resolve) => socket.once("close", () => resolve())));
-          socket.on("error", () => undefined);
-          socket.resume();
-          socket.once("connect", () => socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
-          return socket;
-        })
-      );
-      // Every one of them is ended by the server: those past the bound at once, the rest when their header time is up.
-      await Promise.all(closed);
-      expect(sockets.every((socket) => socket.destroyed)).toBe(true);
-      expect((await rawRequest(bounded.url, "/", { method: "GET" })).status).toBeLessThan(500);
+      await flood.ready;
+      const slow: string[] = [];
+      let answered = 0;
+      for (let round = 0; !flood.ended(); round += 1) {
+        // Every request opens a connection of its own, from the flood's own address, as a new
+        // client or a window joining a room would.
+        const kind = round % 2 === 0 ? "probe" : "room";
+        const started = performance.now();
+        const outcome = await withinDeadline(kind === "probe" ? probeOnce(server.url) : echoOnce(wsUrl), ANSWER_WITHIN_MS);
+        const took = Math.round(performance.now() - started);
+        if (outcome !== "answered" || took >= ANSWER_WITHIN_MS) slow.push(`${kind} #${round}: ${outcome} after ${took} ms`);
+        else answered += 1;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const counts = await flood.counts;
+      expect(slow).toEqual([]);
+      expect(answered).toBeGreaterThan(100);
+      // The flood really went on: the server kept shedding connections and the slots kept renewing them.
+      expect(counts.closedByServer).toBeGreaterThan(FLOOD_SLOTS * 2);
+      for (const member of members) await expect(echoOn(member, "still here")).resolves.toBe("still here");
     } finally {
-      await bounded.close();
+      flood.stop();
+      for (const member of members) member.terminate();
+      await server.close();
+    }
+  }, FLOOD_MS + 30_000);
+
+  it("closes a connection whose header is not whole within the header bound", async () => {
+    const { connect } = await import("node:net");
+    const server = await startServer({ port: 0, http: { headersTimeoutMs: 400 } });
+    try {
+      const socket = connect(server.port, "127.0.0.1");
+      let received = "";
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.once("connect", () => socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
+      const started = performance.now();
+      await new Promise((resolve) => socket.once("close", resolve));
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await server.close();
     }
   });
 });

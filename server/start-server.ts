@@ -12,6 +12,7 @@ import { DeferredWork } from "./app/deferred-work.js";
 import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
+import { ConnectionGuard, type HalfOpenLimits } from "./http/connection-guard.js";
 import { handleRequest } from "./http/handle-request.js";
 import { addOperation, createOperationTable, type OperationTable } from "./http/operation-table.js";
 import { UpgradeRouter } from "./rooms/upgrade-router.js";
@@ -34,18 +35,29 @@ export interface StartServerOptions {
 }
 
 /**
- * How long a client may take to send its headers and its whole request, how long an idle
- * connection stays open, and how many connections are held at once (well under the process's
- * file limit), so that connections left half open cannot starve everyone else.
+ * How long a client may take to send its first byte, its headers and its whole request, how long
+ * an idle connection stays open, how many connections may be sending a header at once per peer
+ * and in all (the oldest give way to newcomers), and how many connections are held at once (well
+ * under the process's file limit), so that connections left half open cannot starve everyone else.
  */
-export interface HttpLimits {
+export interface HttpLimits extends HalfOpenLimits {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
 }
 
-export const HTTP_LIMITS: HttpLimits = { headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, keepAliveTimeoutMs: 5_000, maxConnections: 1024 };
+export const HTTP_LIMITS: HttpLimits = {
+  firstByteTimeoutMs: 2_000,
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 300_000,
+  keepAliveTimeoutMs: 5_000,
+  // Half the connection cap at most, so a flood of half-open connections leaves room for the
+  // requests and rooms being served.
+  halfOpenPerAddress: 256,
+  halfOpenTotal: 512,
+  maxConnections: 1024,
+};
 
 export interface RunningServer {
   url: string;
@@ -58,6 +70,12 @@ export const SERVER_HOST = "127.0.0.1";
 
 /** How long requests in flight get to finish when the server stops. */
 const STOP_GRACE_MS = 1000;
+/**
+ * Connections the kernel keeps waiting to be taken (the system caps it lower where it must). A
+ * burst of connections larger than this makes the kernel drop further attempts, and a dropped
+ * attempt is only tried again a second later, so a flood would keep everyone else waiting.
+ */
+const LISTEN_BACKLOG = 4096;
 /** How long mail queued by answered requests gets to go out when the server stops. */
 const DEFERRED_GRACE_MS = 5000;
 
@@ -114,17 +132,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   });
   http.maxConnections = limits.maxConnections;
+  const guard = new ConnectionGuard(http, limits);
   http.on("upgrade", (req, socket, head) => rooms.handleUpgrade(req, socket, head));
 
   try {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
-      http.listen(port, SERVER_HOST, () => {
+      http.listen({ port, host: SERVER_HOST, backlog: LISTEN_BACKLOG }, () => {
         http.off("error", reject);
         resolve();
       });
     });
   } catch (error) {
+    guard.dispose();
     db.close();
     await mailer.close();
     throw error;
@@ -141,6 +161,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await rooms.close();
       await closed;
       clearTimeout(cut);
+      guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
       await Promise.race([deferred.settled(), graceOver]);
       db.close();
