@@ -3,6 +3,7 @@
 // selection mode the test switches, a rich document typed into as drawn.
 import { FluentProvider, webLightTheme } from "@fluentui/react-components";
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { tryStyledRunsToRtf } from "../../../shared/rich-text/index.js";
 import { FlowRichTextEditor, type FlowRichTextEditorHandle } from "../../../renderer/rich-text-editor/index.js";
@@ -36,8 +37,10 @@ function Host({ kind, initial, variant }: { kind: HostKind; initial: string; var
   const [selectionMode, setSelectionMode] = useState(false);
   const record = window.__host;
   record.value = value;
-  record.setValue = setValue;
-  record.setSelectionMode = setSelectionMode;
+  // A remote value reaches the app's fields through its store, which draws it at once; a state
+  // set from outside an event would wait for the scheduler, and a test's next look could miss it.
+  record.setValue = (next) => flushSync(() => setValue(next));
+  record.setSelectionMode = (on) => flushSync(() => setSelectionMode(on));
   return (
     <FlowRichTextEditor
       ref={(handle) => void (record.handle = handle)}
