@@ -99,7 +99,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const stopping = new AbortController();
   const deferred = new DeferredWork(logFailure);
-  const services: ServerServices = { db, rateLimits: stores.rateLimits, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
+  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
   const table = createOperationTable();
   const rooms = new UpgradeRouter(services);
   const closeStores = async () => {

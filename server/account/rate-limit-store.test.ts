@@ -115,24 +115,26 @@ describe.each(STORES)("two servers on one $store", ({ store, databaseUrl }) => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("check at most ten of 300 wrong passwords spread over both, and refuse the rest", async () => {
+  it("check at most ten of 300 wrong passwords spread over both and refuse the rest, until the test-control reset empties the store", async () => {
     // On PostgreSQL each server keeps the rest in memory of its own, so the limit can only be shared there.
     dataDir = store === "SQLite" ? mkdtempSync(path.join(os.tmpdir(), "two-servers-")) : null;
-    servers = await Promise.all([0, 1].map(() => startServer({ port: 0, dataDir, databaseUrl: databaseUrl() })));
+    servers = await Promise.all([0, 1].map(() => startServer({ port: 0, dataDir, databaseUrl: databaseUrl(), testControl: true })));
     const email = `${store.toLowerCase()}-spread@example.com`;
-    const statuses = await Promise.all(
-      Array.from({ length: 300 }, async (_, index) => {
-        const response = await fetch(`${servers[index % 2]!.url}/login`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ email, password: `guess ${index}`, device_name: "Desktop PC" }),
-        });
-        await response.arrayBuffer();
-        return response.status;
-      }),
-    );
+    const signIn = async (server: RunningServer, password: string) => {
+      const response = await fetch(`${server.url}/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ email, password, device_name: "Desktop PC" }),
+      });
+      await response.arrayBuffer();
+      return response.status;
+    };
+    const statuses = await Promise.all(Array.from({ length: 300 }, (_, index) => signIn(servers[index % 2]!, `guess ${index}`)));
     expect(statuses.filter((status) => status === 403)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(290);
+
+    expect((await fetch(`${servers[0]!.url}/test-control/reset`, { method: "POST" })).status).toBe(200);
+    expect(await signIn(servers[1]!, "after the reset")).toBe(403);
   });
 });
 

@@ -80,6 +80,25 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  for (let attempt = 1; ; attempt += 1) {
+    const started = await serveCluster(bin, folder, dataDir, owned);
+    if (started.ok) return started.cluster;
+    // Another run may take the free port before postgres binds it; a new port is tried then.
+    if (attempt === START_ATTEMPTS) {
+      rmSync(folder, { recursive: true, force: true });
+      throw started.error;
+    }
+  }
+}
+
+const START_ATTEMPTS = 3;
+
+async function serveCluster(
+  bin: string,
+  folder: string,
+  dataDir: string,
+  owned: { uid?: number; gid?: number },
+): Promise<{ ok: true; cluster: PostgresCluster } | { ok: false; error: unknown }> {
   const port = await freePort();
   let output = "";
   const server = spawn(
@@ -91,22 +110,20 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     output = (output + chunk.toString("utf8")).slice(-8000);
   });
   const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
-  let stopping: Promise<void> | null = null;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      // SIGINT is the fast shutdown: sessions are cut and nothing is written back.
-      if (server.exitCode === null && server.signalCode === null) server.kill("SIGINT");
-      await exited;
-      rmSync(folder, { recursive: true, force: true });
-    })();
-    return stopping;
+  const end = async () => {
+    // SIGINT is the fast shutdown: sessions are cut and nothing is written back.
+    if (server.exitCode === null && server.signalCode === null) server.kill("SIGINT");
+    await exited;
   };
   const url = `postgres://${DATABASE_USER}@127.0.0.1:${port}/postgres`;
   try {
     await waitUntilReady(url, server, () => output);
   } catch (error) {
-    await stop();
-    throw error;
+    await end();
+    return { ok: false, error };
   }
-  return { url, stop };
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> =>
+    (stopping ??= end().then(() => rmSync(folder, { recursive: true, force: true })));
+  return { ok: true, cluster: { url, stop } };
 }
