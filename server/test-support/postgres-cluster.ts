@@ -70,8 +70,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   if (user) chownSync(folder, user.uid, user.gid);
   const owned = user ? { uid: user.uid, gid: user.gid } : {};
   try {
-    // No fsync: the cluster dies with the test, and syncing costs most of initdb's time.
-    execFileSync(path.join(bin, "initdb"), ["--no-sync", "--auth=trust", `--username=${DATABASE_USER}`, "--encoding=UTF8", "--no-instructions", "-D", dataDir], {
+    // No fsync: the cluster dies with the test, and syncing costs most of initdb's time. The C
+    // locale, since a fresh machine may name one in LANG that it has not generated.
+    execFileSync(path.join(bin, "initdb"), ["--no-sync", "--no-locale", "--auth=trust", `--username=${DATABASE_USER}`, "--encoding=UTF8", "--no-instructions", "-D", dataDir], {
       ...owned,
       cwd: folder,
       stdio: ["ignore", "ignore", "pipe"],
