@@ -1,10 +1,13 @@
 /**
  * Makes sure the programs the app and its tests use are there: a Chromium-family browser for
  * the app window and the end-to-end tests, a file dialog program for the app on Linux, and, for
- * the tests, LibreOffice and unzip to check exported Office files. On a Debian machine run as
+ * the tests, LibreOffice and unzip to check exported Office files and a PostgreSQL server for the
+ * server's stores. On a Debian machine run as
  * root it installs what is missing from Debian's packages; otherwise it says what to install.
  */
 import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
 import { locateBrowser } from "../main/host/browser/locate-browser.js";
 import { findProgram } from "../main/host/ports/run-program.js";
 
@@ -55,9 +58,27 @@ const TEST_TOOLS = [
   // xdg-mime falls back on `file` to tell a file's kind.
   { program: "xdg-open", packages: ["xdg-utils", "file"], purpose: "open a prep document through the system's own opener" },
   { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
+  { program: "postgres", packages: ["postgresql"], purpose: "run the server's stores on PostgreSQL" },
 ] as const;
 
+const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";
+
+/**
+ * The folder of the newest PostgreSQL server programs (initdb, postgres), or null. Debian keeps
+ * them per major version off PATH, so that folder is looked in before PATH.
+ */
+export function findPostgresBinDir(): string | null {
+  const versions = existsSync(POSTGRES_VERSIONS_DIR) ? readdirSync(POSTGRES_VERSIONS_DIR).filter((name) => /^\d+$/.test(name)) : [];
+  for (const version of versions.sort((a, b) => Number(b) - Number(a))) {
+    const bin = path.join(POSTGRES_VERSIONS_DIR, version, "bin");
+    if (existsSync(path.join(bin, "initdb")) && existsSync(path.join(bin, "postgres"))) return bin;
+  }
+  const onPathInitdb = findProgram("initdb", { env: process.env, platform: process.platform });
+  return onPathInitdb !== null && onPath("postgres") ? path.dirname(onPathInitdb) : null;
+}
+
 type TestTool = (typeof TEST_TOOLS)[number];
+const present = (tool: TestTool) => (tool.program === "postgres" ? findPostgresBinDir() !== null : onPath(tool.program));
 const missingSentence = (tool: TestTool) => `The tests that ${tool.purpose} need '${tool.program}' (Debian packages: ${tool.packages.join(" ")}).`;
 
 /**
@@ -65,15 +86,15 @@ const missingSentence = (tool: TestTool) => `The tests that ${tool.purpose} need
  * still missing, which the test run counts as a failure: a test skipped for want of a tool never ran.
  */
 export function ensureTestTools(): string[] {
-  const missing = TEST_TOOLS.filter((tool) => !onPath(tool.program));
+  const missing = TEST_TOOLS.filter((tool) => !present(tool));
   if (missing.length > 0 && canInstall()) aptInstall(missing.flatMap((tool) => tool.packages));
-  return missing.filter((tool) => !onPath(tool.program)).map(missingSentence);
+  return missing.filter((tool) => !present(tool)).map(missingSentence);
 }
 
 /** One test tool, for a test run on its own: throws the sentence that says what to install when it cannot be had. */
 export function ensureTestTool(program: TestTool["program"]): void {
   const tool = TEST_TOOLS.find((candidate) => candidate.program === program)!;
-  if (onPath(program)) return;
+  if (present(tool)) return;
   if (canInstall()) aptInstall([...tool.packages]);
-  if (!onPath(program)) throw new Error(missingSentence(tool));
+  if (!present(tool)) throw new Error(missingSentence(tool));
 }

@@ -16,7 +16,8 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] 
                        https, or http on loopback; without it AI turns get a fixed answer
   --ai-key KEY         the endpoint's key (or QUARVELTON_AI_KEY, which other users cannot see)
   --ai-model NAME      the model to ask for (or QUARVELTON_AI_MODEL; "default" when not given)
-  --test-control       add the test-control operations (tests only)`;
+  --test-control       add the test-control operations (tests only)
+QUARVELTON_DATABASE_URL=postgres://…  keep the sign-in and code limits in this PostgreSQL database`;
 
 /**
  * What the environment may tell the server alone: its mail login and AI key among them. Whoever
@@ -29,6 +30,7 @@ export const SERVER_ENVIRONMENT_NAMES = [
   "QUARVELTON_AI_KEY",
   "QUARVELTON_AI_MODEL",
   "QUARVELTON_SERVER_DEVELOPMENT",
+  "QUARVELTON_DATABASE_URL",
 ] as const;
 
 export class UsageError extends Error {
@@ -36,6 +38,21 @@ export class UsageError extends Error {
 }
 
 export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http">> & { mail: MailSettings; ai: AIRelaySettings };
+
+/** A `postgres://` or `postgresql://` address, or null when none is set. The address is not repeated: it may hold a password. */
+export function databaseUrlSetting(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === "") return null;
+  let protocol = "";
+  try {
+    protocol = new URL(value.trim()).protocol;
+  } catch {
+    // Refused below with the sentence that says what the setting takes.
+  }
+  if (protocol !== "postgres:" && protocol !== "postgresql:") {
+    throw new UsageError("QUARVELTON_DATABASE_URL takes a PostgreSQL address such as postgres://quarvelton@db.example.org:5432/quarvelton.");
+  }
+  return value.trim();
+}
 
 /** "Name <address>" or a bare address, on one line. */
 const MAIL_FROM = /^(?:[^\r\n<>]{0,100}<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
@@ -92,6 +109,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
     port: Number(portText),
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
+    databaseUrl: databaseUrlSetting(env.QUARVELTON_DATABASE_URL),
     mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
     ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL),
   };

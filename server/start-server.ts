@@ -11,6 +11,7 @@ import type { ServerServices } from "./app/server-services.js";
 import { DeferredWork } from "./app/deferred-work.js";
 import { logServerFailure as logFailure } from "./app/server-log.js";
 import { openDatabase } from "./db/open-database.js";
+import { openStores } from "./app/open-stores.js";
 import { createMailer, type MailSettings } from "./mail/create-mailer.js";
 import { ConnectionGuard, type HalfOpenLimits } from "./http/connection-guard.js";
 import { handleRequest } from "./http/handle-request.js";
@@ -22,6 +23,8 @@ export interface StartServerOptions {
   port?: number;
   /** The folder of the SQLite file; null or absent keeps the store in memory for this run only. */
   dataDir?: string | null;
+  /** A `postgres://…` address: the stores that can live there do (the sign-in and code limits). */
+  databaseUrl?: string | null;
   /** Adds the test-control operations; never set outside tests. */
   testControl?: boolean;
   /** Outgoing mail; without an SMTP URL messages go to "<data>/mail/". */
@@ -104,16 +107,28 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? null;
   const mailer = createMailer(options.mail ?? { smtpUrl: null }, dataDir, options.mailLog ?? ((line) => process.stderr.write(`${line}\n`)), logFailure);
   const db = openDatabase(dataDir);
-  const stopping = new AbortController();
-  const deferred = new DeferredWork(logFailure);
-  const services: ServerServices = { db, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
-  const table = createOperationTable();
-  const rooms = new UpgradeRouter(services);
+  let stores;
   try {
-    registerFeatures(buildApp(table, rooms, services, options.testControl === true));
+    stores = await openStores(db, options.databaseUrl ?? null, logFailure);
   } catch (error) {
     db.close();
     await mailer.close();
+    throw error;
+  }
+  const stopping = new AbortController();
+  const deferred = new DeferredWork(logFailure);
+  const services: ServerServices = { db, stores, mailer, deferred, ai: options.ai ?? { endpoint: null }, stopSignal: stopping.signal };
+  const table = createOperationTable();
+  const rooms = new UpgradeRouter(services);
+  const closeStores = async () => {
+    await stores.close();
+    db.close();
+    await mailer.close();
+  };
+  try {
+    registerFeatures(buildApp(table, rooms, services, options.testControl === true));
+  } catch (error) {
+    await closeStores();
     throw error;
   }
 
@@ -145,8 +160,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     });
   } catch (error) {
     guard.dispose();
-    db.close();
-    await mailer.close();
+    await closeStores();
     throw error;
   }
   const actualPort = (http.address() as AddressInfo).port;
@@ -164,8 +178,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       guard.dispose();
       const graceOver = new Promise<void>((resolve) => setTimeout(resolve, DEFERRED_GRACE_MS).unref());
       await Promise.race([deferred.settled(), graceOver]);
-      db.close();
-      await mailer.close();
+      await closeStores();
     })();
     return closing;
   };

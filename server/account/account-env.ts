@@ -2,9 +2,12 @@
 import type { Database } from "better-sqlite3";
 import type { DeferredWork } from "../app/deferred-work.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
+import type { RateLimitStore } from "./rate-limit-store.js";
 
 export interface AccountEnv {
   db: Database;
+  /** The sign-in and code limits, which may live in another store than `db`. */
+  rateLimits: RateLimitStore;
   now(): number;
   /** Carries the codes; a failed delivery fails the request that asked for it. */
   mailer: Mailer;

@@ -3,6 +3,7 @@
  * codes, registration secrets, device sessions and appeal tokens are keyed digests.
  */
 import type { Migration } from "../db/migrate.js";
+import type { PostgresMigration } from "../db/postgres-migrate.js";
 
 export const ACCOUNT_MIGRATION: Migration = {
   version: 1,
@@ -76,4 +77,18 @@ export const ACCOUNT_MIGRATION: Migration = {
         value TEXT NOT NULL
       ) STRICT;
     `),
+};
+
+/** The sign-in and code limits' events on PostgreSQL, where several processes share them. */
+export const ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 1,
+  name: "account rate events",
+  sql: `
+    CREATE TABLE account_rate_events (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      bucket TEXT NOT NULL,
+      at BIGINT NOT NULL
+    );
+    CREATE INDEX account_rate_events_by_bucket ON account_rate_events (bucket, at);
+  `,
 };

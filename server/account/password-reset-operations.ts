@@ -45,7 +45,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       path: "/request_password_reset",
       handle: async (context) => {
         const email = mailableEmailField(bodyRecord(context));
-        takeAttempt(env.db, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
         const user = userByEmail(env.db, email);
         if (user) {
           env.deferred.run("mailing a reset code", async () => {
@@ -70,7 +70,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const code = codeField(body);
         const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE).trim();
         if (password.length < MIN_PASSWORD_CHARS) throw invalidRequest(PASSWORD_SENTENCE);
-        const user = await underFailureLimit(env.db, `reset:${email}`, SIGN_IN_RATE, env.now, () =>
+        const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () =>
           consumeResetCode(env, userByEmail(env.db, email), email, code),
         );
         const passwordHash = await hashPassword(password);

@@ -1,16 +1,13 @@
 /**
- * Sliding-window limits, kept in the store so they hold across restarts. Code requests count
- * every request (each one mails); sign-in and reset attempts count failures only, so a correct
- * password after a few typos still gets in, and a refusal names the real wait.
+ * Sliding-window limits, kept in the store so they hold across restarts and processes. Code
+ * requests count every request (each one mails); sign-in and reset attempts count failures only,
+ * so a correct password after a few typos still gets in, and a refusal names the real wait.
  */
-import type { Database } from "better-sqlite3";
 import { rateLimitedSentence } from "../../shared/account/rate-limit-wait.js";
 import { AccountRefusal } from "./account-refusal.js";
+import type { RateEventId, RateLimitStore, RateRule } from "./rate-limit-store.js";
 
-export interface RateRule {
-  limit: number;
-  windowMs: number;
-}
+export type { RateRule } from "./rate-limit-store.js";
 
 export const SIGN_IN_RATE: RateRule = { limit: 10, windowMs: 15 * 60_000 };
 export const CODE_REQUEST_RATE: RateRule = { limit: 5, windowMs: 60 * 60_000 };
@@ -21,30 +18,11 @@ export function rateLimited(waitMs: number): AccountRefusal {
   return new AccountRefusal(429, "rate_limited", rateLimitedSentence(seconds), { retry_after: seconds }, { "Retry-After": String(seconds) });
 }
 
-/** The wait before the bucket takes another event, or null when it has room. */
-function waitWhenFull(db: Database, bucket: string, rule: RateRule, now: number): number | null {
-  db.prepare("DELETE FROM account_rate_events WHERE bucket = ? AND at <= ?").run(bucket, now - rule.windowMs);
-  const row = db.prepare("SELECT COUNT(*) AS used, MIN(at) AS oldest FROM account_rate_events WHERE bucket = ?").get(bucket) as {
-    used: number;
-    oldest: number | null;
-  };
-  return row.used >= rule.limit && row.oldest !== null ? row.oldest + rule.windowMs - now : null;
-}
-
-/** Counts one attempt in the bucket, or refuses it when the window is full; answers the event's row. */
-export function takeAttempt(db: Database, bucket: string, rule: RateRule, now: number): number | bigint {
-  const taken = db.transaction(() => {
-    const full = waitWhenFull(db, bucket, rule, now);
-    if (full !== null) return { full };
-    return { full, row: db.prepare("INSERT INTO account_rate_events (bucket, at) VALUES (?, ?)").run(bucket, now).lastInsertRowid };
-  })();
-  if (taken.full !== null) throw rateLimited(taken.full);
-  return taken.row!;
-}
-
-/** A success forgets earlier failures of the bucket. */
-export function clearFailures(db: Database, bucket: string): void {
-  db.prepare("DELETE FROM account_rate_events WHERE bucket = ?").run(bucket);
+/** Counts one attempt in the bucket, or refuses it when the window is full; answers the counted event. */
+export async function takeAttempt(store: RateLimitStore, bucket: string, rule: RateRule, now: number): Promise<RateEventId> {
+  const taken = await store.take(bucket, rule, now);
+  if ("waitMs" in taken) throw rateLimited(taken.waitMs);
+  return taken.taken;
 }
 
 /**
@@ -53,14 +31,15 @@ export function clearFailures(db: Database, bucket: string): void {
  * check while the hash runs; a success clears the bucket, and a fault of the server's own gives
  * its count back.
  */
-export async function underFailureLimit<T>(db: Database, bucket: string, rule: RateRule, now: () => number, attempt: () => Promise<T> | T): Promise<T> {
-  const counted = takeAttempt(db, bucket, rule, now());
+export async function underFailureLimit<T>(store: RateLimitStore, bucket: string, rule: RateRule, now: () => number, attempt: () => Promise<T> | T): Promise<T> {
+  const counted = await takeAttempt(store, bucket, rule, now());
+  let result: T;
   try {
-    const result = await attempt();
-    clearFailures(db, bucket);
-    return result;
+    result = await attempt();
   } catch (error) {
-    if (!(error instanceof AccountRefusal)) db.prepare("DELETE FROM account_rate_events WHERE rowid = ?").run(counted);
+    if (!(error instanceof AccountRefusal)) await store.giveBack(counted);
     throw error;
   }
+  await store.clear(bucket);
+  return result;
 }

@@ -64,7 +64,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         requireProtocol(body);
         const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
-        takeAttempt(env.db, `register:${email}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, env.now());
         if (userByEmail(env.db, email)) throw emailTaken();
         const id = randomBytes(24).toString("hex");
         const secret = randomBytes(32).toString("hex");
@@ -115,7 +115,7 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         requireProtocol(body);
         const registration = openRegistration(env, body);
-        takeAttempt(env.db, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `register-resend:${registration.id}`, CODE_REQUEST_RATE, env.now());
         await mailRegistrationCode(env, registration.id, registration.email);
         return { status: 200, body: { message: "A new verification code is on its way." } };
       },

@@ -28,7 +28,7 @@ const wrongCredentials = () => new AccountRefusal(403, "invalid_credentials", "T
 async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Promise<UserRow> {
   const email = emailField(body);
   const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
-  return underFailureLimit(env.db, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
+  return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
     const user = userByEmail(env.db, email);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !matches) throw wrongCredentials();
@@ -88,7 +88,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = bodyRecord(context);
         const user = await checkedUser(env, body);
-        takeAttempt(env.db, `security-code:${user.uid}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `security-code:${user.uid}`, CODE_REQUEST_RATE, env.now());
         await issueAccountCode(env, "security", user);
         return { status: 200, body: { message: "A new security code is on its way." } };
       },
@@ -98,13 +98,13 @@ export function signInOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/appeal",
       maxBodyBytes: APPEAL_BODY_BYTES,
-      handle: (context) => {
+      handle: async (context) => {
         const body = bodyRecord(context);
         const token = textField(body, "token", 24, 64, "Open the personal appeal link in your suspension email.");
         const message = textField(body, "message", 1, 8000, "Tell us what happened in 10 to 2000 characters.").trim();
         if (message.length < 10 || message.length > 2000) throw invalidRequest("Tell us what happened in 10 to 2000 characters.");
         const digest = secretDigest(env.db, "appeal", token.toLowerCase());
-        takeAttempt(env.db, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
+        await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
         const appeal = env.db.prepare("SELECT token_digest, expires_at, received_at FROM account_appeals WHERE token_digest = ?").get(digest) as
           | { token_digest: string; expires_at: number; received_at: number | null }
           | undefined;

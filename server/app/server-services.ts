@@ -2,10 +2,13 @@
 import type { Database } from "better-sqlite3";
 import type { AIRelaySettings } from "../ai/ai-model.js";
 import type { DeferredWork } from "./deferred-work.js";
+import type { ServerStores } from "./open-stores.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
 
 export interface ServerServices {
   readonly db: Database;
+  /** The stores that live in `db`, or in PostgreSQL when the server is given one. */
+  readonly stores: ServerStores;
   /** How mail leaves the server: SMTP, or the mail folder. */
   readonly mailer: Mailer;
   /** Jobs that run after their request has been answered; the server's close waits for them. */

@@ -22,8 +22,9 @@ export function registerTestControlReset(testControl: OperationRegistrar, servic
     id: "testControl.reset",
     method: "POST",
     path: "/reset",
-    handle: () => {
+    handle: async () => {
       resetStore(services.db);
+      await services.stores.empty();
       return { status: 200, body: { ok: true } };
     },
   });

@@ -1,0 +1,130 @@
+/**
+ * A throwaway PostgreSQL cluster for tests: made with initdb in a temporary folder, served by its
+ * own postgres process on a free loopback port, and removed with its folder when stopped. The
+ * server refuses to run as root, so under root it runs as an ordinary system user of its own.
+ */
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { ensureTestTool, findPostgresBinDir } from "../../scripts/ensure-browser.js";
+
+export interface PostgresCluster {
+  /** `postgres://…` of the cluster's one database, trusted for its one user on loopback. */
+  readonly url: string;
+  /** Idempotent; resolves once the server has stopped and its folder is gone. */
+  stop(): Promise<void>;
+}
+
+const CLUSTER_USER = "quarvelton-pg";
+const DATABASE_USER = "quarvelton";
+const READY_TIMEOUT_MS = 15_000;
+
+function runAs(): { uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  const id = (flag: string) => Number(execFileSync("id", [flag, CLUSTER_USER], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim());
+  try {
+    return { uid: id("-u"), gid: id("-g") };
+  } catch {
+    execFileSync("useradd", ["--system", "--no-create-home", "--shell", "/usr/sbin/nologin", CLUSTER_USER]);
+    return { uid: id("-u"), gid: id("-g") };
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilReady(url: string, server: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`postgres exited with ${server.exitCode}:\n${log()}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (error) {
+      await client.end().catch(() => {});
+      if (Date.now() > deadline) throw new Error(`postgres did not accept connections within ${READY_TIMEOUT_MS} ms: ${String(error)}\n${log()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  ensureTestTool("postgres");
+  const bin = findPostgresBinDir()!;
+  const user = runAs();
+  const folder = mkdtempSync(path.join(os.tmpdir(), "quarvelton-pg-"));
+  const dataDir = path.join(folder, "data");
+  if (user) chownSync(folder, user.uid, user.gid);
+  const owned = user ? { uid: user.uid, gid: user.gid } : {};
+  try {
+    // No fsync: the cluster dies with the test, and syncing costs most of initdb's time. The C
+    // locale, since a fresh machine may name one in LANG that it has not generated.
+    execFileSync(path.join(bin, "initdb"), ["--no-sync", "--no-locale", "--auth=trust", `--username=${DATABASE_USER}`, "--encoding=UTF8", "--no-instructions", "-D", dataDir], {
+      ...owned,
+      cwd: folder,
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    const started = await serveCluster(bin, folder, dataDir, owned);
+    if (started.ok) return started.cluster;
+    // Another run may take the free port before postgres binds it; a new port is tried then.
+    if (attempt === START_ATTEMPTS) {
+      rmSync(folder, { recursive: true, force: true });
+      throw started.error;
+    }
+  }
+}
+
+const START_ATTEMPTS = 3;
+
+async function serveCluster(
+  bin: string,
+  folder: string,
+  dataDir: string,
+  owned: { uid?: number; gid?: number },
+): Promise<{ ok: true; cluster: PostgresCluster } | { ok: false; error: unknown }> {
+  const port = await freePort();
+  let output = "";
+  const server = spawn(
+    path.join(bin, "postgres"),
+    ["-D", dataDir, "-p", String(port), "-c", "listen_addresses=127.0.0.1", "-c", `unix_socket_directories=${folder}`, "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"],
+    { ...owned, cwd: folder, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  server.stderr!.on("data", (chunk: Buffer) => {
+    output = (output + chunk.toString("utf8")).slice(-8000);
+  });
+  const exited = new Promise<void>((resolve) => server.once("exit", () => resolve()));
+  const end = async () => {
+    // SIGINT is the fast shutdown: sessions are cut and nothing is written back.
+    if (server.exitCode === null && server.signalCode === null) server.kill("SIGINT");
+    await exited;
+  };
+  const url = `postgres://${DATABASE_USER}@127.0.0.1:${port}/postgres`;
+  try {
+    await waitUntilReady(url, server, () => output);
+  } catch (error) {
+    await end();
+    return { ok: false, error };
+  }
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> =>
+    (stopping ??= end().then(() => rmSync(folder, { recursive: true, force: true })));
+  return { ok: true, cluster: { url, stop } };
+}
