@@ -15,9 +15,11 @@ import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-libr
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
-  librarySyncBaseOf,
+  followBaseOf,
+  forgetHandedCopies,
   raiseActiveFlowSessionGeneration,
   raiseFlowLibraryGeneration,
+  rememberHandedCopy,
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
@@ -62,6 +64,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
+    forgetHandedCopies(flow);
     rememberLibrarySyncBase(flowIdentity(flow), flow);
     const patch: Partial<AppState> = {
       activeFlow: flow,
@@ -130,7 +133,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const followed = followNewerVersion(librarySyncBaseOf(identity), active, library);
+      const followed = followNewerVersion(followBaseOf(identity, library), active, library);
       rememberLibrarySyncBase(identity, library);
       set({ activeFlow: followed.flow });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
@@ -362,6 +365,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(read, uid);
+      if (answer.ok && answer.data) rememberHandedCopy(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -385,6 +389,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
+          rememberHandedCopy(queued);
           if (!isCurrent()) return;
           rememberLibrarySyncBase(identity, queued);
           const now = get();

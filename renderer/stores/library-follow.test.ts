@@ -109,4 +109,24 @@ describe("the open flow follows the library", () => {
     await loading;
     expect(store().syncState).toEqual({ kind: "saved", reason: null });
   });
+
+  it("follows a library copy that holds its own checkpoint, and keeps every row and key typed since, with no recovery copy", async () => {
+    const flow = await openedOnline();
+    const rows = flow.flowData.length;
+    // A checkpoint hands the first new row to the queue; typing goes on into a second one.
+    store().addRow();
+    store().updateCell(rows, 0, "checkpointed");
+    await store().checkpointActiveFlow();
+    store().addRow();
+    store().updateCell(rows + 1, 0, "typed since");
+    // The reload uploads the checkpoint: the library now holds the page's own rows at a newer revision.
+    await store().loadFlows();
+    expect(store().activeFlow?.rev).toBe(2);
+    expect(store().activeFlow?.flowData.slice(rows).map((row) => row[0])).toEqual(["checkpointed", "typed since"]);
+    expect(store().flows.filter((entry) => entry.name.startsWith("Recovered"))).toEqual([]);
+    expect(store().editorError).toBeNull();
+    await store().saveActiveFlow();
+    expect(store().saveState).toBe("saved");
+    expect((await onServer(flow)).flowData.slice(rows).map((row) => row[0])).toEqual(["checkpointed", "typed since"]);
+  });
 });
