@@ -12,6 +12,7 @@ import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/conflict-rule.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
+import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
@@ -397,6 +398,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         };
         const answer = await persistFlowSafely(flow, uid, onLocalPersisted, structuralEdit);
         if (!isCurrent()) return;
+        // A checkpoint queued newer typing over this save's copy: nothing went to the server nor
+        // failed to. The flow stays unsaved, and the save after this one uploads the newer copy.
+        if (answer.code === REPLACED_IN_QUEUE) {
+          set({ saveState: "saving" });
+          void get().saveActiveFlow();
+          return;
+        }
         const saved = savedFlowOf(answer);
         if (saved) rememberLibrarySyncBase(identity, saved);
         if (!saved) {
