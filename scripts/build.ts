@@ -1,23 +1,30 @@
 /**
  * Builds the page (Vite) and the bridge script (one IIFE the host runs before page code). Each
  * is built beside its place and moved into it whole, so an app that is running (or starting)
- * while another build runs never finds a page half written or missing.
+ * while another build runs never finds a page half written or missing. The hash of the build's
+ * inputs goes beside it, so that a start can skip a build of unchanged sources.
  */
-import { build as esbuild } from "esbuild";
-import { build as viteBuild } from "vite";
 import { existsSync, renameSync, rmSync } from "node:fs";
+import { buildInputsHash, buildIsCurrent, forgetBuildHash, writeBuildHash } from "./build-inputs.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
 
+const buildMode = (): string => process.env.NODE_ENV ?? "";
+
 export async function buildAll(options: { quiet?: boolean } = {}): Promise<void> {
+  // Taken before the build reads anything: a source changed during the build then shows as a
+  // change at the next start rather than hiding under the new hash.
+  const inputs = await buildInputsHash(root, buildMode());
   const stamp = `${process.pid}-${Date.now().toString(36)}`;
   const bridgeFile = path.join(dist, "bridge/bridge.js");
   const bridgeDraft = `${bridgeFile}.${stamp}`;
   const pageDir = path.join(dist, "renderer");
   const pageDraft = path.join(dist, `.renderer-${stamp}`);
+  // Loaded only for a build: a start that needs none does not pay for them.
+  const [{ build: esbuild }, { build: viteBuild }] = await Promise.all([import("esbuild"), import("vite")]);
   try {
     await esbuild({
       entryPoints: [path.join(root, "bridge/index.ts")],
@@ -29,12 +36,24 @@ export async function buildAll(options: { quiet?: boolean } = {}): Promise<void>
       logLevel: options.quiet ? "error" : "warning",
     });
     await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: options.quiet ? "error" : "warn", build: { outDir: pageDraft } });
+    await forgetBuildHash(dist);
     renameSync(bridgeDraft, bridgeFile);
     replaceDirectory(pageDraft, pageDir, path.join(dist, `.renderer-old-${stamp}`));
+    await writeBuildHash(dist, inputs);
   } finally {
     rmSync(bridgeDraft, { force: true });
     rmSync(pageDraft, { recursive: true, force: true });
   }
+}
+
+/**
+ * Builds unless the build in place was made from exactly the current inputs; a missing or
+ * damaged hash, or a missing page or bridge, counts as changed. True when it built.
+ */
+export async function buildIfChanged(options: { quiet?: boolean } = {}): Promise<boolean> {
+  if (await buildIsCurrent(root, dist, buildMode())) return false;
+  await buildAll(options);
+  return true;
 }
 
 /**

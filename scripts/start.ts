@@ -1,19 +1,23 @@
 /**
- * `npm start`: builds the page, starts the embedded local server on loopback, and opens the app
- * against it. Closing the app stops the server.
+ * `npm start`: builds the page when its sources changed since the last build, then starts the
+ * embedded local server on loopback and the app against it side by side. Closing the app stops
+ * the server.
  */
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { missingDisplaySentence } from "../main/index.js";
+import { missingDisplaySentence } from "../main/shell/display.js";
 import { appCommandLine } from "../main/shell/app-command-line.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
-import { buildAll } from "./build.js";
+import { handOverListener, openHandedListener } from "../server/handed-listener.js";
+import { buildIfChanged } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tsxLoader = path.join(root, "node_modules/tsx/dist/loader.mjs");
+/** The server's own host; importing it would load the whole server into this process. */
+const SERVER_HOST = "127.0.0.1";
 
 async function main(): Promise<void> {
   const noDisplay = missingDisplaySentence(process.platform, process.env, process.env.QUARVELTON_HEADLESS === "1");
@@ -29,23 +33,28 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(1);
   }
-  await buildAll({ quiet: true });
+  await buildIfChanged({ quiet: true });
 
+  // The socket is bound here and handed to the server, so the address is known at once and the
+  // app starts beside the server. Until the server serves on it, what comes is handed over too.
+  const listener = await openHandedListener(SERVER_HOST);
+  const url = `http://${SERVER_HOST}:${(listener.address() as { port: number }).port}`;
   const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
-  const server = spawn(process.execPath, ["--import", tsxLoader, path.join(root, "server/index.ts"), "--port", "0", "--data", dataDir], {
+  const server = spawn(process.execPath, ["--import", tsxLoader, path.join(root, "server/index.ts"), "--inherit-listener", "--data", dataDir], {
     cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdout.on("data", (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      const match = text.match(/quarvelton-server listening on (\S+)/);
-      if (match) resolve(match[1]!);
-    });
-    server.once("exit", (code) => reject(new Error(`The local server stopped before it was ready (exit code ${code}).`)));
-  });
-  console.log(`Local server: ${url}`);
+  handOverListener(server, listener);
+  const serverStdout = server.stdout!;
+  let serverOutput = "";
+  const onServerOutput = (chunk: Buffer) => {
+    serverOutput += chunk.toString("utf8");
+    if (!serverOutput.includes("quarvelton-server listening on")) return;
+    console.log(`Local server: ${url}`);
+    serverStdout.off("data", onServerOutput);
+    serverStdout.resume();
+  };
+  serverStdout.on("data", onServerOutput);
 
   const command = appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
   const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {

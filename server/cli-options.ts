@@ -6,8 +6,9 @@ import type { MailSettings } from "./mail/create-mailer.js";
 import { parseSmtpUrl } from "./mail/smtp-mailer.js";
 import type { StartServerOptions } from "./start-server.js";
 
-export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
+export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-listener] [--data DIR] [--smtp URL] [--mail-from ADDRESS] [--test-control]
   --port N             port on 127.0.0.1; 0 (the default) takes any free port
+  --inherit-listener   listen on the loopback socket the starting process hands over its IPC channel
   --data DIR           folder of the SQLite store; without it the store lives in memory for this run
   --smtp URL           send mail over SMTP, for example smtp://user:pass@host:587 (or QUARVELTON_SMTP_URL);
                        without it each message is written to DIR/mail/ and named on standard error
@@ -37,7 +38,7 @@ export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http">> & { mail: MailSettings; ai: AIRelaySettings };
+export type ServerCommandLine = Required<Omit<StartServerOptions, "mailLog" | "http" | "listener">> & { mail: MailSettings; ai: AIRelaySettings; inheritListener: boolean };
 
 /** A `postgres://` or `postgresql://` address, or null when none is set. The address is not repeated: it may hold a password. */
 export function databaseUrlSetting(value: string | undefined): string | null {
@@ -90,6 +91,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
         smtp: { type: "string" },
         "mail-from": { type: "string" },
         "test-control": { type: "boolean" },
+        "inherit-listener": { type: "boolean" },
         "ai-url": { type: "string" },
         "ai-key": { type: "string" },
         "ai-model": { type: "string" },
@@ -104,12 +106,14 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv 
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
     throw new UsageError(`--port takes a number from 0 to 65535, not "${portText}".`);
   }
+  if (values["inherit-listener"] === true && values.port !== undefined) throw new UsageError("--port and --inherit-listener cannot go together.");
   if (values.data !== undefined && values.data.trim() === "") throw new UsageError("--data takes a folder.");
   return {
     port: Number(portText),
     dataDir: values.data === undefined ? null : path.resolve(values.data),
     testControl: values["test-control"] === true,
     databaseUrl: databaseUrlSetting(env.QUARVELTON_DATABASE_URL),
+    inheritListener: values["inherit-listener"] === true,
     mail: mailSettings(values.smtp ?? env.QUARVELTON_SMTP_URL, values["mail-from"] ?? env.QUARVELTON_MAIL_FROM),
     ai: aiSettingsOrUsage(values["ai-url"] ?? env.QUARVELTON_AI_URL, values["ai-key"] ?? env.QUARVELTON_AI_KEY, values["ai-model"] ?? env.QUARVELTON_AI_MODEL),
   };

@@ -1,10 +1,12 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "./db/open-database.js";
+import { handOverListener, openHandedListener } from "./handed-listener.js";
 import { rawRequest } from "./test-support/raw-request.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -55,7 +57,31 @@ describe("server command line", () => {
     expect(existsSync(path.join(data, `${DATABASE_FILE_NAME}-wal`))).toBe(false);
   });
 
-  it.each([[["--port", "70000"]], [["--port", "x"]], [["--verbose"]], [["--data"]]])(
+  it("serves on a socket handed over by its starter, answering what came before it was ready", async () => {
+    const listener = await openHandedListener("127.0.0.1");
+    const url = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+    const child = spawn(process.execPath, ["--import", "tsx", "server/index.ts", "--inherit-listener"], { cwd: root, stdio: ["ignore", "pipe", "pipe", "ipc"] });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    let stdout = "";
+    child.stdout!.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+    handOverListener(child, listener);
+    // Sent at once, while the server is still loading: the starter hands them over.
+    const early = await Promise.all([rawRequest(url, "/"), rawRequest(url, "/")]);
+    expect(early.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(stdout).toBe(`quarvelton-server listening on ${url}\n`);
+    await expect.poll(() => listener.listening).toBe(false);
+    expect((await rawRequest(url, "/")).status).toBe(200);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  });
+
+  it("fails when told to inherit a socket with no starter to hand one over", async () => {
+    const run = runServer(["--inherit-listener"]);
+    expect(await run.exited).toBe(1);
+    expect(run.output().stderr).toContain("--inherit-listener needs an IPC channel");
+  });
+
+  it.each([[["--port", "70000"]], [["--port", "x"]], [["--verbose"]], [["--data"]], [["--port", "0", "--inherit-listener"]]])(
     "refuses %j with the usage and exit code 2",
     async (args) => {
       const run = runServer(args);

@@ -5,6 +5,10 @@
 import { parseServerArgs, SERVER_USAGE, UsageError } from "./cli-options.js";
 import { describeMailDelivery } from "./mail/create-mailer.js";
 import { startServer } from "./start-server.js";
+import { receiveHandedListener } from "./handed-listener.js";
+
+/** How long a server told to inherit its socket waits for it before giving up. */
+const LISTENER_WAIT_MS = 30_000;
 
 async function main(): Promise<void> {
   let options;
@@ -16,7 +20,9 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const server = await startServer(options);
+  const listener = options.inheritListener ? await receiveHandedListener(LISTENER_WAIT_MS) : undefined;
+  const server = await startServer({ ...options, listener });
+  listener?.taken();
   let stopping = false;
   const stop = (): void => {
     // A second signal while closing means the user will not wait.

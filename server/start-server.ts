@@ -4,6 +4,7 @@
  */
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { HandedListener } from "./handed-listener.js";
 import type { AIRelaySettings } from "./ai/ai-model.js";
 import { registerFeatures } from "./app/register-features.js";
 import { TEST_CONTROL_PREFIX, type ServerApp } from "./app/server-app.js";
@@ -21,6 +22,12 @@ import { UpgradeRouter } from "./rooms/upgrade-router.js";
 export interface StartServerOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
+  /**
+   * A loopback socket already listening, handed over by the process that starts the server, so
+   * that it knows the address (and the app may connect) before the server is ready; `port` is
+   * then unused.
+   */
+  listener?: HandedListener | undefined;
   /** The folder of the SQLite file; null or absent keeps the store in memory for this run only. */
   dataDir?: string | null;
   /** A `postgres://…` address: the stores that can live there do (the sign-in and code limits). */
@@ -153,10 +160,19 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await new Promise<void>((resolve, reject) => {
       http.once("error", reject);
-      http.listen({ port, host: SERVER_HOST, backlog: LISTEN_BACKLOG }, () => {
+      const listening = () => {
         http.off("error", reject);
         resolve();
-      });
+      };
+      const handed = options.listener;
+      if (handed) {
+        http.listen(handed.server, () => {
+          handed.connections.serveWith((socket) => http.emit("connection", socket));
+          listening();
+        });
+      } else {
+        http.listen({ port, host: SERVER_HOST, backlog: LISTEN_BACKLOG }, listening);
+      }
     });
   } catch (error) {
     guard.dispose();

@@ -24,6 +24,9 @@ import type { HostPorts } from "./host-ports.js";
 import { APP_PAGE_PERMISSIONS, isTrustedAudioPermission } from "./permissions.js";
 import { resolveUserDataDir } from "./user-data.js";
 import { mainWindowGeometry } from "./window-geometry.js";
+import { missingDisplaySentence } from "./display.js";
+
+export { missingDisplaySentence };
 
 /** How long quitting waits for file writes already under way. */
 const QUIT_WRITE_WAIT_MS = 5000;
@@ -45,10 +48,6 @@ export interface AppLaunch {
   testing?: TestingHooks | undefined;
 }
 
-export function missingDisplaySentence(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, headless: boolean): string | null {
-  if (headless || platform !== "linux" || env.DISPLAY || env.WAYLAND_DISPLAY) return null;
-  return "Quarvelton needs a graphical display to open its window, and none was found (DISPLAY is not set). Start it from a desktop session, or under a virtual display with: xvfb-run npm start";
-}
 
 export async function runApp({ commandLine, env, ports, testing }: AppLaunch): Promise<void> {
   const headless = env.QUARVELTON_HEADLESS === "1";

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { ADVERSARIAL_PAGES, readAdversarialPage, readAdversarialPageRecords } from "../../test/tabroom/adversarial-pages.js";
 import { MAX_HTML_CHARACTERS, blocks, plainText, projectedPrefix, richText } from "./index.js";
+import { MAX_TEXT_CHARACTERS, wholePlainText, wholeRichText } from "./html-text.js";
+
+/** The capped projections read only a prefix of a long page; they must give what the whole page gives. */
+function expectWholeTextPrefixes(page: string): void {
+  expect(plainText(page)).toBe(wholePlainText(page).slice(0, MAX_TEXT_CHARACTERS));
+  expect(richText(page)).toBe(wholeRichText(page).slice(0, MAX_TEXT_CHARACTERS));
+  expect(richText(page, 100_000)).toBe(wholeRichText(page).slice(0, 100_000));
+}
 
 // The same pages at 16 MiB are timed against a single pass over the text in bench/tabroom-html.bench.ts.
 describe("pages built against backtracking readers", () => {
@@ -25,6 +33,7 @@ describe("projections read from a prefix", () => {
     `<div>${"x".repeat(70_000)}<script>${"hidden ".repeat(20_000)}</script>${"<br>after ".repeat(20_000)}</div>`,
   ];
   it.each(pages.map((page, index) => [index, page] as const))("page %i gives the whole text's first characters", (_index, page) => {
+    expectWholeTextPrefixes(page);
     expect(projectedPrefix(page, 4_000, plainText)).toBe(plainText(page).slice(0, 4_000));
     expect(projectedPrefix(page, 100_000, (html) => richText(html, 100_001))).toBe(richText(page, 100_000));
   });
@@ -37,6 +46,7 @@ describe("prefix cuts", () => {
     ["an unclosed less-than sign", `${"a ".repeat(33_000)}<${"b ".repeat(40_000)}`],
     ["numeric entities in words", "\ta&#32;".repeat(60_000)],
   ])("%s", (_name, page) => {
+    expectWholeTextPrefixes(page);
     expect(projectedPrefix(page, 4_000, plainText)).toBe(plainText(page).slice(0, 4_000));
     expect(projectedPrefix(page, 100_000, (html) => richText(html, 100_001))).toBe(richText(page, 100_000));
   });

@@ -133,14 +133,30 @@ function collapseSpaces(text: string): string {
   return text.replace(/\s{2,}|[^\S ]/g, " ");
 }
 
-/** One-line plain text; tags go before entities are decoded, so an escaped tag stays visible. */
-export function plainText(html: string): string {
+/** The plain text of the whole fragment, uncut; `plainText` gives its first characters. */
+export function wholePlainText(html: string): string {
   const withoutTags = replaceTags(stripRawTextElements(html), " ");
-  return collapseSpaces(decodeEntities(withoutTags)).trim().slice(0, MAX_TEXT_CHARACTERS);
+  return collapseSpaces(decodeEntities(withoutTags)).trim();
 }
 
-/** Plain text that keeps paragraph breaks, with never more than one empty line between paragraphs. */
+/**
+ * One-line plain text; tags go before entities are decoded, so an escaped tag stays visible.
+ * Only its first characters are kept, so a long page is read only as far as they need.
+ */
+export function plainText(html: string): string {
+  return projectedPrefix(html, MAX_TEXT_CHARACTERS, wholePlainText);
+}
+
+/**
+ * Plain text that keeps paragraph breaks, with never more than one empty line between paragraphs;
+ * like `plainText`, read only as far as its first `maximum` characters need.
+ */
 export function richText(html: string, maximum = MAX_TEXT_CHARACTERS): string {
+  return projectedPrefix(html, Math.max(0, maximum), wholeRichText);
+}
+
+/** The rich text of the whole fragment, uncut; `richText` gives its first characters. */
+export function wholeRichText(html: string): string {
   let text = stripRawTextElements(html);
   text = text.replace(BARE_BREAK, "\n").replace(BLOCK_CLOSER, "\n");
   text = replaceTags(text, " ");
@@ -148,7 +164,7 @@ export function richText(html: string, maximum = MAX_TEXT_CHARACTERS): string {
     .replace(/[ \t\f\v]{2,}|[\t\f\v]/g, " ")
     .replace(/ ?\n ?/g, "\n")
     .replace(/\n{3,}/g, "\n\n");
-  return text.trim().slice(0, Math.max(0, maximum));
+  return text.trim();
 }
 
 const FIRST_WINDOW = 1 << 16;

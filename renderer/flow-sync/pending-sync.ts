@@ -54,6 +54,8 @@ function refusal<T>(status: number, error: string, extra: Partial<BridgeResult<T
 
 const accountChangedResult = <T>(): BridgeResult<T> => refusal(409, FLOW_SYNC_MESSAGES.accountChanged, { code: "account_changed" });
 const keptLocally = <T>(data: T | null): BridgeResult<T> => ({ ok: true, status: 202, data, error: null, offline: true });
+/** The save's queued copy gave way to a newer one of the same flow before its upload: that one goes with the next save. */
+export const REPLACED_IN_QUEUE = "replaced_in_queue";
 const tooLargeToSync = <T>(): BridgeResult<T> => refusal(413, FLOW_TOO_LARGE_TO_SYNC_MESSAGE, { code: "flow_too_large" });
 
 /** A server refusal passed on to the caller as it came. */
@@ -194,6 +196,7 @@ export async function persistFlow(
     const { accountId, operationId } = receipt;
     const found = await currentPendingSave(bridge, accountId, operationId, durable);
     if (found.kind === "account_changed") return accountChangedResult();
+    if (found.kind === "superseded") return { ...keptLocally(durable), code: REPLACED_IN_QUEUE };
     if (found.kind !== "current") return keptLocally(durable);
     const upsert = found.record;
 

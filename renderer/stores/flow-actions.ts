@@ -12,12 +12,15 @@ import type { AppState, AppStore, FlowActions } from "./app-state.js";
 import { flowIdentity, isCollaborativeFlow, replaceFlow } from "./flow-list.js";
 import { isRecoveryNotice, recoveryNotice, type RecoveryCopyReport } from "../flow-sync/conflict-rule.js";
 import { flowLibrarySync, onInstalledRecoveryCopy } from "../flow-sync/flow-library-sync.js";
+import { REPLACED_IN_QUEUE } from "../flow-sync/pending-sync.js";
 import {
   currentActiveFlowSessionGeneration,
   currentFlowLibraryGeneration,
-  librarySyncBaseOf,
+  followBaseOf,
+  forgetHandedCopies,
   raiseActiveFlowSessionGeneration,
   raiseFlowLibraryGeneration,
+  rememberHandedCopy,
   rememberLibrarySyncBase,
   serializeActiveFlowSave,
 } from "./flow-session.js";
@@ -62,6 +65,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     generation === currentActiveFlowSessionGeneration() && profileUid(get().profile) === uid;
 
   const openedCleanly = (flow: Flow, offline: boolean, warning: string | null): Partial<AppState> => {
+    forgetHandedCopies(flow);
     rememberLibrarySyncBase(flowIdentity(flow), flow);
     const patch: Partial<AppState> = {
       activeFlow: flow,
@@ -138,7 +142,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       if (!active || profileUid(get().profile) !== uid || flowIdentity(library) !== flowIdentity(active) || !isNewerServerCopy(library, active)) return;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined) return;
       const identity = flowIdentity(active);
-      const followed = followNewerVersion(librarySyncBaseOf(identity), active, library);
+      const followed = followNewerVersion(followBaseOf(identity, library), active, library);
       rememberLibrarySyncBase(identity, library);
       set({ activeFlow: followed.flow });
       if (followed.lost === "whole" || followed.lost.length > 0) await keepPageAside({ local: active, lost: followed.lost }, followed.flow, uid);
@@ -372,6 +376,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         return { flow: state.activeFlow!, structuralEdit: structuralRevision > state.structuralQueuedRevision };
       };
       const answer = await checkpointFlowSafely(read, uid);
+      if (answer.ok && answer.data) rememberHandedCopy(answer.data);
       if (!answer.ok || !isCurrent()) return;
       const now = get();
       set({ structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
@@ -396,6 +401,7 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
+          rememberHandedCopy(queued);
           if (!isCurrent()) return;
           rememberLibrarySyncBase(identity, queued);
           const now = get();
@@ -403,6 +409,13 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         };
         const answer = await persistFlowSafely(flow, uid, onLocalPersisted, structuralEdit);
         if (!isCurrent()) return;
+        // A checkpoint queued newer typing over this save's copy: nothing went to the server nor
+        // failed to. The flow stays unsaved, and the save after this one uploads the newer copy.
+        if (answer.code === REPLACED_IN_QUEUE) {
+          set({ saveState: "saving" });
+          void get().saveActiveFlow();
+          return;
+        }
         const saved = savedFlowOf(answer);
         if (saved) rememberLibrarySyncBase(identity, saved);
         if (!saved) {

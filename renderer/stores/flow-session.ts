@@ -3,7 +3,8 @@
  * stale-making transition raises, and the one-at-a-time chain of saves of the open flow. Module
  * state, one set per page, never stored.
  */
-import type { Flow } from "../../shared/flow/index.js";
+import { editableBaseline, type Flow } from "../../shared/flow/index.js";
+import { UnansweredSaves } from "../flow-sync/unanswered-saves.js";
 
 let flowLibraryGeneration = 0;
 let activeFlowSessionGeneration = 0;
@@ -49,4 +50,28 @@ export function rememberLibrarySyncBase(identity: string, flow: Flow | null): vo
 
 export function librarySyncBaseOf(identity: string): Flow | null {
   return librarySyncBase?.identity === identity ? librarySyncBase.flow : null;
+}
+
+/**
+ * The copies of the open flow the page handed to the library since it opened it: every save and
+ * every checkpoint. The sync may upload a checkpoint queued after the last save, so a newer
+ * library copy can hold typing the base never saw; merged against the base, the page's keys
+ * typed since would count as a rival's and give way.
+ */
+const handedToLibrary = new UnansweredSaves();
+const FOLLOW_SCOPE = { sharing: true } as const;
+
+export function rememberHandedCopy(flow: Flow): void {
+  handedToLibrary.remember(flow);
+}
+
+/** A flow opened afresh starts from its opened copy; what an earlier session handed over is no ancestor of it. */
+export function forgetHandedCopies(flow: Flow): void {
+  handedToLibrary.forget(flow);
+}
+
+/** What a newer library copy of the open flow is merged against: the newest copy the page handed over that it holds, else the base. */
+export function followBaseOf(identity: string, library: Flow): Flow | null {
+  const base = librarySyncBaseOf(identity);
+  return handedToLibrary.ancestorOf(library, base ? editableBaseline(base) : null, FOLLOW_SCOPE) ?? base;
 }

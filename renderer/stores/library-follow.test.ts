@@ -124,6 +124,59 @@ describe("the open flow follows the library", () => {
     await loading;
     expect(store().syncState).toEqual({ kind: "saved", reason: null });
   });
+
+  it("follows a library copy that holds its own checkpoint, and keeps every row and key typed since, with no recovery copy", async () => {
+    const flow = await openedOnline();
+    const rows = flow.flowData.length;
+    // A checkpoint hands the first new row to the queue; typing goes on into a second one.
+    store().addRow();
+    store().updateCell(rows, 0, "checkpointed");
+    await store().checkpointActiveFlow();
+    store().addRow();
+    store().updateCell(rows + 1, 0, "typed since");
+    // The reload uploads the checkpoint: the library now holds the page's own rows at a newer revision.
+    await store().loadFlows();
+    expect(store().activeFlow?.rev).toBe(2);
+    expect(store().activeFlow?.flowData.slice(rows).map((row) => row[0])).toEqual(["checkpointed", "typed since"]);
+    expect(store().flows.filter((entry) => entry.name.startsWith("Recovered"))).toEqual([]);
+    expect(store().editorError).toBeNull();
+    await store().saveActiveFlow();
+    expect(store().saveState).toBe("saved");
+    expect((await onServer(flow)).flowData.slice(rows).map((row) => row[0])).toEqual(["checkpointed", "typed since"]);
+  });
+
+  it("a save whose queued copy a newer checkpoint replaced before its upload says Saving, not Saved offline, and the next save uploads", async () => {
+    const flow = await openedOnline();
+    // The checkpoint's queueing waits until the save has queued its own copy, so it replaces that copy before the upload.
+    const enqueue = h().bridge.cache.enqueueUpsert.bind(h().bridge.cache);
+    let saveQueued: () => void = () => undefined;
+    const queuedFirst = new Promise<void>((resolve) => (saveQueued = resolve));
+    let calls = 0;
+    h().bridge.cache.enqueueUpsert = async (...args: Parameters<typeof enqueue>) => {
+      calls += 1;
+      if (calls === 1) {
+        const receipt = await enqueue(...args);
+        saveQueued();
+        return receipt;
+      }
+      await queuedFirst;
+      return enqueue(...args);
+    };
+    try {
+      store().updateCell(0, 0, "saved");
+      const saving = store().saveActiveFlow();
+      store().updateCell(0, 1, "checkpointed");
+      await Promise.all([saving, store().checkpointActiveFlow()]);
+    } finally {
+      h().bridge.cache.enqueueUpsert = enqueue;
+    }
+    expect(store().saveState).toBe("saving");
+    expect(store().syncState.kind).not.toBe("offline");
+    expect(store().libraryMessage ?? "").not.toMatch(/offline/);
+    await store().saveActiveFlow();
+    expect(store().saveState).toBe("saved");
+    expect((await onServer(flow)).flowData[0]!.slice(0, 2)).toEqual(["saved", "checkpointed"]);
+  });
 });
 
 describe("a window that says Saved follows the other device's saves", () => {

@@ -1,0 +1,112 @@
+/**
+ * `npm start` with the page's sources unchanged since the last build, to the window's first
+ * drawn frame (the app's ready line), against a bare browser start of a blank page in an app
+ * window to its first drawn frame, interleaved, five of each.
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { launchBrowser } from "../main/host/browser/launch-browser.js";
+import { locateBrowser } from "../main/host/browser/locate-browser.js";
+import { CdpConnection } from "../main/host/cdp/cdp-connection.js";
+import { PROJECT_ROOT } from "../main/shell/app-info.js";
+import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+
+const TARGET = 3;
+const ROUNDS = 5;
+const START_BOUND_MS = 60_000;
+const BLANK_PAGE = "data:text/html,<title>blank</title>";
+const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+
+function bounded<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${START_BOUND_MS} ms.`)), START_BOUND_MS)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** One `npm start` as a user runs it, until the app says its window is ready; then it is closed. */
+async function npmStart(scratch: string): Promise<void> {
+  const { NODE_ENV: _testMode, ...env } = process.env;
+  const start = spawn(process.execPath, ["--import", path.join(PROJECT_ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(PROJECT_ROOT, "scripts/start.ts")], {
+    cwd: PROJECT_ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...env, QUARVELTON_HEADLESS: headless ? "1" : "", QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data"), XDG_DATA_HOME: path.join(scratch, "xdg") },
+  });
+  const exited = new Promise<void>((resolve) => start.once("exit", () => resolve()));
+  let output = "";
+  try {
+    await bounded(
+      new Promise<void>((resolve, reject) => {
+        start.stdout!.on("data", (chunk: Buffer) => {
+          output += chunk.toString("utf8");
+          if (output.includes("quarvelton-app ready")) resolve();
+        });
+        start.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+        void exited.then(() => reject(new Error(`npm start ended before its window was ready:\n${output.slice(-2000)}`)));
+      }),
+      "npm start",
+    );
+  } finally {
+    start.kill("SIGINT");
+    await bounded(exited, "Closing the app");
+  }
+}
+
+/** The browser alone, in an app window of a blank page, until that page has drawn a frame. */
+async function bareBrowser(browserPath: string, scratch: string): Promise<void> {
+  const launched = launchBrowser({
+    executablePath: browserPath,
+    profileDir: path.join(scratch, "bare-profile"),
+    startUrl: BLANK_PAGE,
+    headless,
+    windowSize: { width: 1328, height: 768 },
+    isRoot: process.getuid?.() === 0,
+  });
+  const exited = new Promise<void>((resolve) => launched.process.once("exit", () => resolve()));
+  const cdp = new CdpConnection(launched.fromBrowser, launched.toBrowser);
+  try {
+    const sessionId = await bounded(
+      new Promise<string>((resolve) => {
+        cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+          if (targetInfo.type === "page") resolve(sessionId);
+        });
+        void cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+      }),
+      "The bare browser",
+    );
+    // The window's first document may give way to the blank page while we ask; ask that one.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const answer = await cdp.send("Runtime.evaluate", { expression: "location.protocol === 'data:' && new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(true), 0)))", awaitPromise: true, returnByValue: true }, sessionId);
+        if (answer.result.value === true) break;
+      } catch (error) {
+        if (attempt >= 200) throw error;
+      }
+      if (attempt >= 200) throw new Error("The bare browser never showed its blank page.");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    void cdp.send("Browser.close").catch(() => undefined);
+    await bounded(exited, "Closing the bare browser");
+    cdp.dispose();
+  }
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  const browserPath = locateBrowser({ configuredPath: process.env.QUARVELTON_BROWSER, env: process.env, platform: process.platform });
+  if (!browserPath) throw new Error("No Chromium-family browser was found for the bare start.");
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-bench-start-"));
+  try {
+    const times = await interleavedTimingsMs(
+      ROUNDS,
+      () => npmStart(scratch),
+      () => bareBrowser(browserPath, scratch),
+    );
+    const ours = percentileMs(times.ours, 0.5);
+    const reference = percentileMs(times.reference, 0.5);
+    return [{ name: "npm start to first frame / bare browser start", ratio: ours / reference, target: TARGET, detail: `${ours.toFixed(0)} ms vs ${reference.toFixed(0)} ms (medians of ${ROUNDS})` }];
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}

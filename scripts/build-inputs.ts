@@ -1,0 +1,74 @@
+/**
+ * The content hash of everything the page and bridge build reads, kept beside the build, so a
+ * start rebuilds only when one of them changed and never runs a build of other sources.
+ */
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { readdir, readFile, rm } from "node:fs/promises";
+import path from "node:path";
+import { atomicWrite } from "../shared/node/atomic-write.js";
+import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
+
+/** Folders whose every file may reach the page or the bridge bundle. */
+const INPUT_FOLDERS = ["renderer", "bridge", "shared"];
+/** The build's own script, its configuration and what pins the packages it bundles. */
+const INPUT_FILES = ["scripts/build.ts", "vite.config.ts", "tsconfig.json", "tsconfig.base.json", "package.json", "package-lock.json"];
+/** A hash file is a line of hex and a newline; anything longer is not ours. */
+const HASH_FILE_LIMIT = 256;
+
+export const buildHashPath = (dist: string): string => path.join(dist, "build-inputs.sha256");
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return [];
+    throw error;
+  });
+  const files: string[] = [];
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...(await filesUnder(full)));
+    else if (entry.isFile()) files.push(full);
+  }
+  return files;
+}
+
+/**
+ * One hash over the names and bytes of every input, in a fixed order, and the build mode (a
+ * development build differs from the shipped one). A missing input counts as absent, not as
+ * an error, so that removing a file changes the hash too.
+ */
+export async function buildInputsHash(root: string, mode: string): Promise<string> {
+  const folders = await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(path.join(root, folder))));
+  const names = [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES].map((name) => name.split(path.sep).join("/")).sort();
+  const hash = createHash("sha256").update(`mode\0${mode}\0`);
+  const contents = await Promise.all(names.map((name) => readFile(path.join(root, name)).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? null : Promise.reject(error)))));
+  names.forEach((name, index) => {
+    const bytes = contents[index];
+    hash.update(`${name}\0${bytes === null ? "-" : bytes!.length}\0`);
+    if (bytes) hash.update(bytes);
+  });
+  return hash.digest("hex");
+}
+
+/** The hash the build in `dist` was made from, or null when the file is missing or damaged. */
+export async function readBuildHash(dist: string): Promise<string | null> {
+  const read = await readBoundedRegularFile(buildHashPath(dist), HASH_FILE_LIMIT);
+  if (read.kind !== "ok") return null;
+  const text = Buffer.from(read.bytes).toString("utf8");
+  return /^[0-9a-f]{64}\n$/.test(text) ? text.slice(0, 64) : null;
+}
+
+export const writeBuildHash = (dist: string, hash: string): Promise<void> => atomicWrite(buildHashPath(dist), `${hash}\n`);
+
+/** Called before a build moves anything in: a build half moved in has no hash to vouch for it. */
+export const forgetBuildHash = (dist: string): Promise<void> => rm(buildHashPath(dist), { force: true });
+
+/**
+ * True only when `dist` holds a whole build (the page's entry and the bridge) whose hash is
+ * that of the inputs now; a missing or damaged hash counts as a change.
+ */
+export async function buildIsCurrent(root: string, dist: string, mode: string): Promise<boolean> {
+  const [current, stored] = await Promise.all([buildInputsHash(root, mode), readBuildHash(dist)]);
+  const whole = existsSync(path.join(dist, "bridge/bridge.js")) && existsSync(path.join(dist, "renderer/index.html"));
+  return whole && stored === current;
+}
