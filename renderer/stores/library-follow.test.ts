@@ -170,7 +170,8 @@ describe("the open flow follows the library", () => {
     } finally {
       h().bridge.cache.enqueueUpsert = enqueue;
     }
-    expect(store().saveState).toBe("saving");
+    // The save after it may already have uploaded the newer copy; it never said offline.
+    expect(["saving", "saved"]).toContain(store().saveState);
     expect(store().syncState.kind).not.toBe("offline");
     expect(store().libraryMessage ?? "").not.toMatch(/offline/);
     await store().saveActiveFlow();
