@@ -1,10 +1,10 @@
 /**
- * A member of a shared flow, signed up on the screen and joined by code, types real keys into a
- * cell while a third client of the room deletes and inserts rows above it, with and without the
- * moves that say how. Every key is logged with the row it was typed in (told by the row's tag in
- * its second cell). After settling, every key is in that row on the server and in the window as
- * it stands; where the change gave no moves, a key the room could not place is named in a notice
- * and never lands in another row.
+ * The owner of a shared flow and a member who joined it by code, both signed up on the screen,
+ * type real keys into cells of their own rows while a third client of the room deletes and
+ * inserts rows around them, with and without the moves that say how. Every key is logged with
+ * the row it was typed in (told by the row's tag in its second cell). After settling, every key
+ * is in that row on the server and in both windows as they stand; where the change gave no
+ * moves, a key the room could not place is named in a notice and never lands in another row.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -13,14 +13,15 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
-import { RoomClient, signInAccount, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
+import { RoomClient, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { deleteRow, insertRow, RowMover } from "./row-mover.js";
-import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 
 // One schedule by default, so every run repeats the last; QUARVELTON_ROWS_SEED tries others.
 const SEED = Number(process.env.QUARVELTON_ROWS_SEED ?? 108_899);
 const MEMBER = { email: "rows.member@example.test", password: "Walnut-Harbour-2284", displayName: "Rows Member" };
+const OWNER = { email: "rows.owner@example.test", password: "Chestnut-Ferry-5521", displayName: "Rows Owner" };
 const ROUNDS = 10;
 const KEYS_PER_ROUND = 36;
 const ALPHABET = "abcdefghijklmnopqrstuvwxyz";
@@ -29,6 +30,7 @@ let scratch: string;
 let server: RunningLocalServer;
 let owner: RoomAccount;
 let app: RunningApp | null = null;
+let ownerApp: RunningApp | null = null;
 let mover: RowMover | null = null;
 let flowId = "";
 
@@ -78,7 +80,10 @@ beforeAll(async () => {
   console.log(`rows moved while typing: seed ${SEED}`);
   scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-rows-moved-"));
   server = await startLocalServer(path.join(scratch, "server"));
-  owner = await signInAccount(server.url, "rows.owner@example.test");
+  ownerApp = await startApp({ server });
+  await ownerApp.page.setViewportSize({ width: 1280, height: 900 });
+  await signUpWithForm(ownerApp.page, server, OWNER);
+  owner = await signedInAccount(server.url, OWNER);
   flowId = "C0000000-0000-4000-8000-0000000000D7";
   const now = new Date().toISOString();
   const grid = Array.from({ length: 6 }, (_, row) => ["", `tag-start-${row}`]);
@@ -98,13 +103,32 @@ beforeAll(async () => {
   await dialog.waitFor({ state: "detached", timeout: 20_000 });
   await page.getByRole("row").filter({ hasText: "Moving rows" }).first().locator("td").first().click();
   await page.locator('[role="grid"] [role="row"][data-row="0"]').waitFor({ timeout: 20_000 });
+  const ownerPage = ownerApp.page;
+  await mainNavigation(ownerPage).getByRole("button", { name: "My Flows", exact: false }).first().click();
+  await ownerPage.getByTestId("flows-page").waitFor({ timeout: 20_000 });
+  await ownerPage.locator("[data-sync]").click();
+  await ownerPage.getByRole("row").filter({ hasText: "Moving rows" }).first().locator("td").first().click();
+  await ownerPage.locator('[role="grid"] [role="row"][data-row="0"]').waitFor({ timeout: 20_000 });
   mover = await RowMover.join(server.url, owner, flowId, owner.uid);
-  await page.getByRole("button", { name: "2 collaborators in this flow" }).waitFor({ timeout: 20_000 });
-}, 180_000);
+  for (const window of [page, ownerPage]) await window.getByRole("button", { name: "2 collaborators in this flow" }).waitFor({ timeout: 20_000 });
+}, 240_000);
+
+/** A second session of an account made on the sign-up screen, for the third client of the room (a new device, so by its mailed code). */
+async function signedInAccount(url: string, account: { email: string; password: string }): Promise<RoomAccount> {
+  const post = async (operation: string, body: unknown, headers: Record<string, string> = {}) =>
+    (await fetch(`${url}${operation}`, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) })).json() as Promise<Record<string, string>>;
+  const credentials = { email: account.email, password: account.password, device_name: "Row mover" };
+  let session = await post("/login", credentials);
+  if (typeof session.id_token !== "string") session = await post("/security/verify", { ...credentials, code: await mailedCode(server, account.email, "security") });
+  const headers = { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": session.device_session! };
+  const profile = (await (await fetch(`${url}/get_profile`, { headers })).json()) as Record<string, string>;
+  return { uid: profile.uid!, token: session.id_token!, deviceSession: session.device_session!, headers };
+}
 
 afterAll(async () => {
   mover?.close();
   await app?.stop();
+  await ownerApp?.stop();
   await server?.stop();
   rmSync(scratch, { recursive: true, force: true });
 });
@@ -121,24 +145,34 @@ async function watchNotices(page: Page): Promise<void> {
 }
 const sawUnplaced = (page: Page) => page.evaluate(() => (window as unknown as { seenUnplaced?: boolean }).seenUnplaced === true);
 
-describe("rows deleted and inserted above a member who is typing", () => {
+/** One typist of a round: their window, the row they type in and every key with the row it went to. */
+interface Typist {
+  page: Page;
+  tag: string;
+  letters: string;
+  log: Array<{ key: string; row: string | null }>;
+}
+
+describe("rows deleted and inserted around an owner and a member who are typing", () => {
   it.each([
     ["with the moves", true],
     ["without moves", false],
   ])("%s: every typed key ends in the row it was typed in", async (_name, withMoves) => {
-    const page = app!.page;
     const random = seededRandom(SEED + (withMoves ? 0 : 1));
-    await watchNotices(page);
+    for (const window of [app!.page, ownerApp!.page]) await watchNotices(window);
     const counts = { changes: 0, refusedChanges: 0, refocused: 0, unplaced: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
-      const tag = `typed-${withMoves ? "m" : "n"}-${round}`;
-      // A fresh grid for the round, the typed row fourth among tagged rows.
+      const mode = withMoves ? "m" : "n";
+      const member: Typist = { page: app!.page, tag: `typed-${mode}-${round}`, letters: ALPHABET, log: [] };
+      const ownerTypist: Typist = { page: ownerApp!.page, tag: `owner-${mode}-${round}`, letters: ALPHABET.toUpperCase(), log: [] };
+      const typists = [member, ownerTypist];
+      const tags = new Set(typists.map((typist) => typist.tag));
+      // A fresh grid for the round: the owner's row second, the member's fourth among tagged rows.
       await mover!.change(() => {
-        const grid = Array.from({ length: 6 }, (_, row) => ["", row === 3 ? tag : `tag-${round}-${row}`]);
+        const grid = Array.from({ length: 6 }, (_, row) => ["", row === 3 ? member.tag : row === 1 ? ownerTypist.tag : `tag-${round}-${row}`]);
         return { grid, moves: { rows: grid.map(() => -1), columns: [0, 1] } };
       }, true);
-      await focusRow(page, tag);
-      const log: Array<{ key: string; row: string | null }> = [];
+      for (const typist of typists) await focusRow(typist.page, typist.tag);
       let inserted = 0;
       for (let index = 0; index < KEYS_PER_ROUND; index += 1) {
         if (random() < 0.3) {
@@ -146,55 +180,66 @@ describe("rows deleted and inserted above a member who is typing", () => {
           const where = random();
           counts.changes += 1;
           void mover!.change((grid) => {
-            const typed = grid.findIndex((row) => row[1] === tag);
+            const typed = grid.findIndex((row) => row[1] === member.tag);
             if (typed < 0) return null;
-            if (insert || typed === 0) return insertRow(grid, Math.floor(where * (typed + 1)), ["", `tag-${round}-new-${(inserted += 1)}`]);
-            return deleteRow(grid, Math.floor(where * typed));
+            const at = Math.floor(where * typed);
+            // Rows go and come around both typists; a row being typed in is never deleted.
+            if (insert || typed === 0 || tags.has(grid[at]![1]!)) return insertRow(grid, Math.floor(where * (typed + 1)), ["", `tag-${round}-new-${(inserted += 1)}`]);
+            return deleteRow(grid, at);
           }, withMoves);
         }
-        let row = await focusedTag(page);
-        if (row === null && !withMoves) {
-          // The field went with a change the page could not follow; the user clicks the row again.
-          counts.refocused += 1;
-          await focusRow(page, tag);
-          row = await focusedTag(page);
+        for (const typist of typists) {
+          let row = await focusedTag(typist.page);
+          if (row === null && !withMoves) {
+            // The field went with a change the page could not follow; the user clicks the row again.
+            counts.refocused += 1;
+            await focusRow(typist.page, typist.tag);
+            row = await focusedTag(typist.page);
+          }
+          const key = typist.letters[(index + round * 7) % typist.letters.length]!;
+          await typist.page.keyboard.type(key);
+          typist.log.push({ key, row });
         }
-        const key = ALPHABET[(index + round * 7) % ALPHABET.length]!;
-        await page.keyboard.type(key);
-        log.push({ key, row });
-        await page.waitForTimeout(Math.floor(random() * 90));
+        await member.page.waitForTimeout(Math.floor(random() * 90));
       }
       await mover!.whenIdle();
-      const typed = log.map((entry) => entry.key).join("");
-      const report = () => `seed ${SEED} round ${round}: ${JSON.stringify(log)}`;
-      // The field never went to another row; only where the moves were not given may it have closed.
-      expect(log.filter((entry) => entry.row !== tag && !(entry.row === null && !withMoves)), report()).toEqual([]);
-
-      const rowOf = (grid: string[][]) => grid.find((cells) => cells[1] === tag)?.[0];
-      // Settled: the server holds what was typed (with moves) or what the window shows (without).
+      const report = () => `seed ${SEED} round ${round}: ${JSON.stringify(typists.map(({ tag, log }) => ({ tag, log: log.map(({ key, row }) => (row === tag ? key : `${key}@${row}`)).join("") })))}`;
+      const rowOf = (grid: string[][], tag: string) => grid.find((cells) => cells[1] === tag)?.[0];
+      for (const { tag, log } of typists) {
+        // The field never went to another row; only where the moves were not given may it have closed.
+        expect(log.filter((entry) => entry.row !== tag && !(entry.row === null && !withMoves)), report()).toEqual([]);
+      }
+      // Settled: the server holds what was typed (with moves) or what the typist's window shows (without).
       const settled = async () => {
-        const held = rowOf(await serverGrid());
-        return withMoves ? held === typed : held === rowOf(await windowGrid(page));
+        const grid = await serverGrid();
+        const held = await Promise.all(
+          typists.map(async ({ page, tag, log }) => (withMoves ? rowOf(grid, tag) === log.map((entry) => entry.key).join("") : rowOf(grid, tag) === rowOf(await windowGrid(page), tag))),
+        );
+        return held.every(Boolean);
       };
       await expect.poll(settled, { timeout: 15_000, message: report() }).toBe(true);
       const onServer = await serverGrid();
       // No typed key sits in any other row.
-      expect(onServer.filter((cells) => cells[1] !== tag && cells[0] !== ""), report()).toEqual([]);
-      if (!withMoves && rowOf(onServer) !== typed) {
-        // Keys the room could not place were named; the rest are in order in their row.
-        expect(await sawUnplaced(page), `${report()} kept ${rowOf(onServer)} of ${typed}`).toBe(true);
+      expect(onServer.filter((cells) => !tags.has(cells[1]!) && cells[0] !== ""), report()).toEqual([]);
+      for (const { page, tag, log } of typists) {
+        const typed = log.map((entry) => entry.key).join("");
+        if (withMoves || rowOf(onServer, tag) === typed) continue;
+        // Keys the room could not place were named in the typist's window; the rest are in order in their row.
+        expect(await sawUnplaced(page), `${report()} kept ${rowOf(onServer, tag)} of ${typed}`).toBe(true);
         counts.unplaced += 1;
-        const kept = rowOf(onServer) ?? "";
+        const kept = rowOf(onServer, tag) ?? "";
         let at = 0;
         for (const character of kept) at = at < 0 ? at : typed.indexOf(character, at) + 1 || -1;
-        expect(at, `${report()} kept ${kept}`).toBeGreaterThanOrEqual(0);
+        expect(at, `${report()} kept ${kept} of ${typed}`).toBeGreaterThanOrEqual(0);
       }
-      // The window shows the server's grid as it stands, without being reopened.
-      // The window draws a cell for every speech column; the stored rows hold the first two.
-      const shown = async () => (await windowGrid(page)).map((cells) => [...cells.slice(0, 2), cells.slice(2).join("")]);
-      await expect.poll(shown, { timeout: 10_000, message: report() }).toEqual(onServer.map((cells) => [...cells, ""]));
+      // Both windows show the server's grid as they stand, without being reopened.
+      // A window draws a cell for every speech column; the stored rows hold the first two.
+      for (const { page } of typists) {
+        const shown = async () => (await windowGrid(page)).map((cells) => [...cells.slice(0, 2), cells.slice(2).join("")]);
+        await expect.poll(shown, { timeout: 10_000, message: report() }).toEqual(onServer.map((cells) => [...cells, ""]));
+      }
     }
     counts.refusedChanges = mover!.refused;
-    console.log(`rows moved while typing (${withMoves ? "with" : "without"} moves): ${ROUNDS} rounds of ${KEYS_PER_ROUND} keys, ${JSON.stringify(counts)}`);
-  }, 400_000);
+    console.log(`rows moved while two typed (${withMoves ? "with" : "without"} moves): ${ROUNDS} rounds of ${KEYS_PER_ROUND} keys each, ${JSON.stringify(counts)}`);
+  }, 600_000);
 });
