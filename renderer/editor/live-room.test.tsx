@@ -6,7 +6,7 @@ import { useAppStore } from "../stores/app-store.js";
 import { installStoreFakes, openSignedIn, settle } from "../stores/testing/store-harness.js";
 import { installCollaborationPorts, type RealtimeCallbacks, type RealtimeRoom } from "./collaboration-ports.js";
 import { FlowEditor } from "./FlowEditor.js";
-import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { MAX_WAITING_ROOM_CELLS, ROOM_EDIT_REFUSED_NOTICE } from "./room-cells.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { fakeRealtimeRoom } from "./testing/fake-realtime-room.js";
@@ -170,5 +170,16 @@ describe("edits handed back across changes of rows the room gave no moves for", 
     await lateDrop(2);
     expect(useAppStore.getState().activeFlow!.flowData[rowOf("typed")]![1]).toBe("new-1");
     expect(room.queueCell).toHaveBeenLastCalledWith(2, 0, "typed");
+  });
+
+  it("says the cell being typed in closed when such a change leaves its row unknown", async () => {
+    await mount({ ...onlineFlow(), flowData: rows("a", "mine", "b") });
+    const field = screen.getByRole("textbox", { name: "Row 2, Pro Constructive" });
+    act(() => field.focus());
+    expect(document.activeElement?.closest('[role="row"]')?.getAttribute("data-row")).toBe("1");
+    // A column added without moves: no row's text matches the shown one, so every row is new.
+    const widened = (tags: string[]) => ({ ...stateOf(tags, 1), flow: { ...useAppStore.getState().activeFlow!, flowData: rows(...tags).map((cells) => [...cells, "x"]) } });
+    act(() => callbacks.onCanonicalState(widened(["a", "mine", "b"])));
+    expect(screen.getByText(FIELD_CLOSED_NOTICE)).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import { realtimeOpenRequest, useAppStore } from "../stores/app-store.js";
 import { collaborationPorts, type RealtimeRoom, type RealtimeStatus } from "./collaboration-ports.js";
 import { initialRoleForFlow, type EffectiveRole } from "./editor-targets.js";
 import { showWithRowChange } from "./grid-row-ids.js";
-import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { MAX_WAITING_ROOM_CELLS, cellsAtOrigins, composeOrigins, followUnsaidRowChange, namedOnShownGrid, type HandedBackCell, moveRoomCells, overlayWithProtected, protectCell, queueWaitingCell, releaseIfCurrent, remoteWithoutProtected, ROOM_EDIT_REFUSED_NOTICE, type RoomCells } from "./room-cells.js";
 
 export interface LiveRoomRecord {
@@ -38,6 +38,14 @@ interface LiveRoomInputs {
   nearbyConnected: boolean;
   onNotice(text: string): void;
   onConflict(): void;
+}
+
+/** The grid row whose cell holds the focus, or null when no cell of the grid does. */
+function focusedGridRow(): number | null {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  const row = focused?.closest('[role="gridcell"]') ? focused.closest('[role="row"][data-row]') : null;
+  const index = row ? Number(row.getAttribute("data-row")) : Number.NaN;
+  return Number.isSafeInteger(index) ? index : null;
 }
 
 const droppedKey = (cell: CellUpdate): string => `${cell.row}:${cell.column}\u0000${cell.text}`;
@@ -119,9 +127,12 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
     const unplaced = { current: [] as HandedBackCell[] };
     // The last change of rows without moves: the grid the page showed before it, and where its rows are now.
     const lastUnsaid = { current: null as { shownLayout: number | undefined; origins: readonly number[] } | null };
-    const settleUnplaced = (carried: number) => {
-      if (carried < unplaced.current.length) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
+    /** Says so when handed-back edits were left unplaced; answers whether it did. */
+    const settleUnplaced = (carried: number): boolean => {
+      const lost = carried < unplaced.current.length;
+      if (lost) latest.current.onNotice(LAYOUT_UNPLACED_NOTICE);
       unplaced.current = [];
+      return lost;
     };
     let lastPhase: string | null = null;
     let resending = false;
@@ -161,9 +172,11 @@ export function useLiveRoom(inputs: LiveRoomInputs) {
                 // The room could not say how rows moved: the page tells its rows by their texts and
                 // carries the edits the room handed back to where their rows went.
                 const shown = useAppStore.getState().activeFlow?.flowData ?? [];
+                const typingRow = focusedGridRow();
                 ({ origins, carried } = followUnsaidRowChange(shown, update.flow.flowData, update.localOverlay, namedOnShownGrid(unplaced.current, update.shownLayout)));
                 lastUnsaid.current = { shownLayout: update.shownLayout, origins };
-                settleUnplaced(carried.length);
+                // A row the page cannot follow takes its field with it, and a key pressed as it goes has nowhere to land.
+                if (!settleUnplaced(carried.length) && typingRow !== null && !origins.includes(typingRow)) latest.current.onNotice(FIELD_CLOSED_NOTICE);
               } else if (origins !== undefined && lastUnsaid.current !== null) {
                 lastUnsaid.current = { ...lastUnsaid.current, origins: composeOrigins(lastUnsaid.current.origins, origins) };
               }

@@ -88,6 +88,10 @@ export const LAYOUT_UNPLACED_REASON = "layout_unplaced";
 export const LAYOUT_UNPLACED_NOTICE =
   "Another member changed the rows or columns in a way the room could not follow, so your edit typed just before that change could not be kept.";
 
+/** The cell being typed in closed under such a change, since the page could not tell where its row went. */
+export const FIELD_CLOSED_NOTICE =
+  "Another member changed the rows or columns in a way the room could not follow, so the cell you were typing in closed and a key pressed just then may not have been kept. Click the cell to go on typing.";
+
 /** The sentence for a refusal the room or the page named. */
 export const droppedEditNotice = (reason: unknown): string => (reason === LAYOUT_UNPLACED_REASON ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
 
