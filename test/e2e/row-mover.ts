@@ -1,7 +1,8 @@
 /**
- * A third client of a flow room that changes the grid's rows while others type, the way another
- * member's editor or the AI's structure edits do: it follows the room's grid from the frames it
- * hears and sends whole-grid structure changes, with the moves that say how rows moved or without.
+ * A third client of a flow room that changes the grid's rows and columns while others type, the
+ * way another member's editor or the AI's structure edits do: it follows the room's grid from the
+ * frames it hears and sends whole-grid structure changes, with the moves that say how cells moved
+ * or without.
  */
 import type { LayoutMoves } from "../../shared/realtime/index.js";
 import { RoomClient, type Frame, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
@@ -18,6 +19,20 @@ export function insertRow(grid: readonly string[][], at: number, cells: string[]
   const rows = grid.map((_, row) => row);
   rows.splice(at, 0, -1);
   return { grid: rows.map((row) => (row < 0 ? [...cells] : [...grid[row]!])), moves: { rows, columns: grid[0]!.map((_, column) => column) } };
+}
+
+/** A column of empty cells inserted at `at` in every row, or the column at `at` deleted, with the moves that describe it. */
+export function insertColumn(grid: readonly string[][], at: number): RowChange {
+  const width = Math.max(...grid.map((cells) => cells.length));
+  const columns = Array.from({ length: width }, (_, column) => column);
+  columns.splice(at, 0, -1);
+  return { grid: grid.map((cells) => columns.map((from) => (from < 0 ? "" : (cells[from] ?? "")))), moves: { rows: grid.map((_, row) => row), columns } };
+}
+
+export function deleteColumn(grid: readonly string[][], at: number): RowChange {
+  const width = Math.max(...grid.map((cells) => cells.length));
+  const columns = Array.from({ length: width }, (_, column) => column).filter((column) => column !== at);
+  return { grid: grid.map((cells) => columns.map((from) => cells[from] ?? "")), moves: { rows: grid.map((_, row) => row), columns } };
 }
 
 export class RowMover {

@@ -1,7 +1,7 @@
 /**
  * The owner of a shared flow and a member who joined it by code, both signed up on the screen,
  * type real keys into cells of their own rows while a third client of the room deletes and
- * inserts rows around them, with and without the moves that say how. Every key is logged with
+ * inserts rows around them and columns beside them, with and without the moves that say how. Every key is logged with
  * the row it was typed in (told by the row's tag in its second cell). After settling, every key
  * is in that row on the server and in both windows as they stand; where the change gave no
  * moves, a key the room could not place is named in a notice and never lands in another row.
@@ -12,10 +12,10 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
-import { LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
+import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realtime/index.js";
 import { RoomClient, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { deleteRow, insertRow, RowMover } from "./row-mover.js";
+import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover } from "./row-mover.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 
 // One schedule by default, so every run repeats the last; QUARVELTON_ROWS_SEED tries others.
@@ -69,6 +69,8 @@ async function focusRow(page: Page, tag: string): Promise<void> {
   for (let attempt = 0; attempt < 10; attempt += 1) {
     await expect.poll(async () => (await windowGrid(page)).findIndex((row) => row[1] === tag), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
     const index = (await windowGrid(page)).findIndex((row) => row[1] === tag);
+    // The pointer leaves the cell it clicked last, whose tooltip would cover the row above it.
+    await page.mouse.move(0, 0);
     await page.locator(`[role="grid"] [role="row"][data-row="${index}"] [role="gridcell"]`).first().getByRole("textbox").click();
     if ((await focusedTag(page)) === tag) return;
     await page.keyboard.press("Escape");
@@ -139,9 +141,9 @@ async function watchNotices(page: Page): Promise<void> {
     const seen = ((window as unknown as { seenUnplaced?: boolean }).seenUnplaced = false);
     void seen;
     new MutationObserver(() => {
-      if (document.body.textContent?.includes(unplaced)) (window as unknown as { seenUnplaced: boolean }).seenUnplaced = true;
+      if (unplaced.some((notice) => document.body.textContent?.includes(notice))) (window as unknown as { seenUnplaced: boolean }).seenUnplaced = true;
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, LAYOUT_UNPLACED_NOTICE);
+  }, [LAYOUT_UNPLACED_NOTICE, FIELD_CLOSED_NOTICE]);
 }
 const sawUnplaced = (page: Page) => page.evaluate(() => (window as unknown as { seenUnplaced?: boolean }).seenUnplaced === true);
 
@@ -178,10 +180,14 @@ describe("rows deleted and inserted around an owner and a member who are typing"
         if (random() < 0.3) {
           const insert = random() < 0.55;
           const where = random();
+          const ofColumns = random() < 0.25;
           counts.changes += 1;
           void mover!.change((grid) => {
             const typed = grid.findIndex((row) => row[1] === member.tag);
             if (typed < 0) return null;
+            // Columns come and go after the typed and tagged ones, which keep their places.
+            const width = Math.max(...grid.map((cells) => cells.length));
+            if (ofColumns) return insert || width <= 2 ? insertColumn(grid, 2 + Math.floor(where * (width - 1))) : deleteColumn(grid, 2 + Math.floor(where * (width - 2)));
             const at = Math.floor(where * typed);
             // Rows go and come around both typists; a row being typed in is never deleted.
             if (insert || typed === 0 || tags.has(grid[at]![1]!)) return insertRow(grid, Math.floor(where * (typed + 1)), ["", `tag-${round}-new-${(inserted += 1)}`]);
@@ -191,9 +197,11 @@ describe("rows deleted and inserted around an owner and a member who are typing"
         for (const typist of typists) {
           let row = await focusedTag(typist.page);
           if (row === null && !withMoves) {
-            // The field went with a change the page could not follow; the user clicks the row again.
+            // The field went with a change the page could not follow; the user clicks the row again
+            // and puts the caret back at the end of what they typed.
             counts.refocused += 1;
             await focusRow(typist.page, typist.tag);
+            await typist.page.keyboard.press("Control+End");
             row = await focusedTag(typist.page);
           }
           const key = typist.letters[(index + round * 7) % typist.letters.length]!;
@@ -234,9 +242,11 @@ describe("rows deleted and inserted around an owner and a member who are typing"
       }
       // Both windows show the server's grid as they stand, without being reopened.
       // A window draws a cell for every speech column; the stored rows hold the first two.
+      // Past the tag, the window's speech columns and the room's added columns are compared as one text.
+      const outline = (cells: string[]) => [cells[0] ?? "", cells[1] ?? "", cells.slice(2).join("")];
       for (const { page } of typists) {
-        const shown = async () => (await windowGrid(page)).map((cells) => [...cells.slice(0, 2), cells.slice(2).join("")]);
-        await expect.poll(shown, { timeout: 10_000, message: report() }).toEqual(onServer.map((cells) => [...cells, ""]));
+        const shown = async () => (await windowGrid(page)).map(outline);
+        await expect.poll(shown, { timeout: 10_000, message: report() }).toEqual(onServer.map(outline));
       }
     }
     counts.refusedChanges = mover!.refused;
