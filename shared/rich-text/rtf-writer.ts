@@ -1,9 +1,13 @@
 // The writer: a run list to the canonical RTF of the dialect, or null.
-import { appendEncodedText, append, appendInteger, createBoundedRtfBuilder, finish, type BoundedRtfBuilder } from "./bounded-rtf-builder.js";
+import * as rtfBuilder from "./bounded-rtf-builder.js";
+import type { BoundedRtfBuilder } from "./bounded-rtf-builder.js";
 import { trimUnicodeWhitespace } from "./characters.js";
 import { RICH_RTF_LIMITS } from "./limits.js";
 import { validateRunsScanning } from "./run-validator.js";
 import type { RunAlignment, StyledRun } from "./styled-run.js";
+
+// Read once: the writer appends several pieces per run, and an imported binding costs a lookup each time.
+const { appendEncodedText, append, appendInteger, createBoundedRtfBuilder, finish } = rtfBuilder;
 
 const DEFAULT_FONT_FAMILY = "Helvetica Neue";
 const HEADER = "{\\rtf1\\ansi\\ansicpg1252\\deff0\\cocoartf2903";

@@ -24,6 +24,11 @@ const isSpace = (unit: string | undefined) => unit === " " || unit === "\t" || u
 const GT = 0x3e;
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const UNDERSCORE = 0x5f;
+const isSpaceUnit = (unit: number) => unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
 
 /** The first ">" after the "<" at `start` that lies outside a quoted attribute value, or -1. */
 export function tagEnd(text: string, start: number): number {
@@ -55,8 +60,8 @@ function nameAt(text: string, start: number, end: number): string | null {
 /** Ends in "/" and optional white space before the ">" at `end`. */
 function selfClosingAt(text: string, end: number): boolean {
   let at = end - 1;
-  while (isSpace(text[at])) at -= 1;
-  return text[at] === "/";
+  while (isSpaceUnit(text.charCodeAt(at))) at -= 1;
+  return text.charCodeAt(at) === SLASH;
 }
 
 const isSelfClosing = (tag: string) => selfClosingAt(tag, tag.length - 1);
@@ -69,6 +74,27 @@ function commentEnd(text: string, at: number): number {
   const end = text.indexOf("-->", at + 4);
   if (end < 0) unsupported(MALFORMED_COMMENT);
   return end + 3;
+}
+
+/** The first unit at or after `at` and before `end` that is no white space. */
+function skipSpaces(text: string, at: number, end: number): number {
+  while (at < end && isSpaceUnit(text.charCodeAt(at))) at += 1;
+  return at;
+}
+
+/**
+ * Where the name read from `start` ends (at white space, "/" or `end`), or -1 when it is no XML
+ * name: the test nameAt makes, without a string per tag, for the tags inside a child.
+ */
+function validNameStop(text: string, start: number, end: number): number {
+  let stop = start;
+  for (; stop < end; stop += 1) {
+    const unit = text.charCodeAt(stop);
+    if (isSpaceUnit(unit) || unit === SLASH || unit === GT) break;
+    const letter = (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a) || unit === UNDERSCORE;
+    if (!letter && (stop === start || !((unit >= 0x30 && unit <= 0x39) || unit === 0x2e || unit === 0x3a || unit === 0x2d))) return -1;
+  }
+  return stop === start ? -1 : stop;
 }
 
 export function directChildren(text: string): XmlChild[] {
@@ -98,22 +124,25 @@ export function directChildren(text: string): XmlChild[] {
     for (;;) {
       const lt = text.indexOf("<", cursor);
       if (lt < 0) unsupported("The Word document contains an unclosed XML element.");
-      if (text.startsWith("<!--", lt)) {
+      const next = text.charCodeAt(lt + 1);
+      if (next === BANG && text.startsWith("<!--", lt)) {
         cursor = commentEnd(text, lt);
         continue;
       }
-      if (text[lt + 1] === "!" || text[lt + 1] === "?") unsupported("The Word document contains unsupported XML declarations.");
+      if (next === BANG || next === QUESTION) unsupported("The Word document contains unsupported XML declarations.");
       const end = tagEnd(text, lt);
       if (end < 0) unsupported(TRUNCATED_TAG);
-      const innerName = nameAt(text, lt, end);
-      if (innerName === null) unsupported("The Word document contains an invalid XML tag.");
+      const closing = next === SLASH;
+      const nameStart = skipSpaces(text, closing ? lt + 2 : lt + 1, end);
+      const nameStop = validNameStop(text, nameStart, end);
+      if (nameStop < 0) unsupported("The Word document contains an invalid XML tag.");
       tags += 1;
       if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
       cursor = end + 1;
-      if (text[lt + 1] === "/") {
+      if (closing) {
         depth -= 1;
         if (depth === 0) {
-          if (innerName !== name) unsupported("The Word document XML is not properly nested.");
+          if (nameStop - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
           children.push({ name, raw: text.slice(at, cursor), opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false });
           at = cursor;
           break;
