@@ -7,5 +7,7 @@ export default defineConfig({
     // Page components opt into a DOM with a `// @vitest-environment happy-dom` line.
     testTimeout: 20_000,
     pool: "forks",
+    // The server's store tests run on PostgreSQL as well as SQLite.
+    globalSetup: ["server/test-support/postgres-global-setup.ts"],
   },
 });

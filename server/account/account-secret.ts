@@ -4,15 +4,32 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { sqliteStore } from "../db/sql-store.js";
+import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 
-export function accountSecret(db: Database): Buffer {
-  db.prepare("INSERT OR IGNORE INTO account_secret (id, secret) VALUES (1, ?)").run(randomBytes(32));
-  return db.prepare("SELECT secret FROM account_secret WHERE id = 1").pluck().get() as Buffer;
+const db = storeTables<{ account_secret: { id: number; secret: Buffer } }>();
+
+export function* accountSecret(): StoreWork<Buffer> {
+  // Two processes starting at once both offer a secret; the first one stored is the one.
+  yield* execute(db.insertInto("account_secret").values({ id: 1, secret: randomBytes(32) }).onConflict((conflict) => conflict.column("id").doNothing()));
+  return (yield* firstRow(db.selectFrom("account_secret").select("secret").where("id", "=", 1)))!.secret;
+}
+
+export function accountSecretNow(sqlite: Database): Buffer {
+  return sqliteStore(sqlite).runNow(() => accountSecret());
 }
 
 /** A digest bound to its purpose, so a code of one kind never matches a stored value of another. */
-export function secretDigest(db: Database, purpose: string, value: string): string {
-  return createHmac("sha256", accountSecret(db)).update(`${purpose}\u0000${value}`, "utf8").digest("hex");
+export function* secretDigest(purpose: string, value: string): StoreWork<string> {
+  return digestWith(yield* accountSecret(), purpose, value);
+}
+
+export function secretDigestNow(sqlite: Database, purpose: string, value: string): string {
+  return digestWith(accountSecretNow(sqlite), purpose, value);
+}
+
+function digestWith(secret: Buffer, purpose: string, value: string): string {
+  return createHmac("sha256", secret).update(`${purpose}\u0000${value}`, "utf8").digest("hex");
 }
 
 export function sameDigest(a: string, b: string): boolean {

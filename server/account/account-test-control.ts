@@ -9,7 +9,7 @@ import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, emailField, invalidRequest, textField } from "./account-refusal.js";
 import { hashPassword } from "./password-hash.js";
 import { addFault, clearFaults, FAULT_KINDS, type FaultKind } from "./test-faults.js";
-import { insertUser, newUid, userByEmail } from "./users.js";
+import { insertUserNow, newUid, userByEmailNow } from "./users.js";
 
 function setFlags(env: AccountEnv, uid: string, body: Record<string, unknown>): void {
   if (typeof body.verification_required === "boolean") {
@@ -57,7 +57,7 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
       const password = textField(body, "password", 1, 1024, "A seeded account needs a password.");
       const displayName = typeof body.display_name === "string" ? body.display_name : "";
       const uid = typeof body.uid === "string" && /^[A-Za-z0-9_-]{1,256}$/.test(body.uid) ? body.uid : newUid();
-      insertUser(env.db, { uid, email, passwordHash: await hashPassword(password), displayName }, env.now());
+      insertUserNow(env.db, { uid, email, passwordHash: await hashPassword(password), displayName }, env.now());
       setFlags(env, uid, body);
       return { status: 200, body: { uid } };
     },
@@ -68,7 +68,7 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     path: "/account/flags",
     handle: (context) => {
       const body = bodyRecord(context);
-      const user = userByEmail(env.db, emailField(body));
+      const user = userByEmailNow(env.db, emailField(body));
       if (!user) throw invalidRequest("No account uses this email.");
       setFlags(env, user.uid, body);
       return { status: 200, body: { ok: true } };
@@ -79,7 +79,7 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     method: "POST",
     path: "/account/expire-appeals",
     handle: (context) => {
-      const user = userByEmail(env.db, emailField(bodyRecord(context)));
+      const user = userByEmailNow(env.db, emailField(bodyRecord(context)));
       if (!user) throw invalidRequest("No account uses this email.");
       env.db.prepare("UPDATE account_appeals SET expires_at = 0 WHERE uid = ?").run(user.uid);
       return { status: 200, body: { ok: true } };

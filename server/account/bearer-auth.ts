@@ -3,6 +3,8 @@
  * not expired, whose device session is live and matches the "X-Device-Session" header. Any
  * failure is the one 401 the server gives; refusals of a valid account are 403.
  */
+import { sqliteStore } from "../db/sql-store.js";
+import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
 import type { AccountEnv } from "./account-env.js";
@@ -26,18 +28,30 @@ function headerText(context: RequestContext, name: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
-export function requireAccount(env: Pick<AccountEnv, "db" | "now">, context: RequestContext): AuthenticatedAccount {
+interface SessionRow {
+  id: string;
+  uid: string;
+  secret_digest: string;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+const db = storeTables<{ account_device_sessions: SessionRow }>();
+
+export function* requireAccount(context: RequestContext, now: number): StoreWork<AuthenticatedAccount> {
   const authorization = headerText(context, "authorization");
   const match = authorization === null ? null : /^Bearer ([^\s]+)$/.exec(authorization);
   if (!match || match[1]!.length > MAX_TOKEN_CHARACTERS) throw invalidToken();
-  const now = env.now();
-  const claims = verifyToken(accountSecret(env.db), match[1]!, Math.floor(now / 1000));
+  const claims = verifyToken(yield* accountSecret(), match[1]!, Math.floor(now / 1000));
   if (!claims) throw invalidToken();
-  const session = env.db
-    .prepare("SELECT uid, secret_digest, expires_at, revoked_at FROM account_device_sessions WHERE id = ?")
-    .get(claims.sid) as { uid: string; secret_digest: string; expires_at: number; revoked_at: number | null } | undefined;
+  const session = yield* firstRow(db.selectFrom("account_device_sessions").select(["uid", "secret_digest", "expires_at", "revoked_at"]).where("id", "=", claims.sid));
   if (!session || session.uid !== claims.uid || session.revoked_at !== null || session.expires_at <= now) throw invalidToken();
   const deviceSecret = headerText(context, "x-device-session");
-  if (deviceSecret === null || !sameDigest(secretDigest(env.db, "device-session", deviceSecret), session.secret_digest)) throw invalidToken();
+  if (deviceSecret === null || !sameDigest(yield* secretDigest("device-session", deviceSecret), session.secret_digest)) throw invalidToken();
   return { uid: claims.uid, email: claims.email, sessionId: claims.sid };
+}
+
+/** For callers still on the server's one SQLite connection. */
+export function requireAccountNow(env: Pick<AccountEnv, "db" | "now">, context: RequestContext): AuthenticatedAccount {
+  return sqliteStore(env.db).runNow(() => requireAccount(context, env.now()));
 }

@@ -4,7 +4,7 @@
  * session ends the token before it expires.
  */
 import { randomBytes } from "node:crypto";
-import { accountSecret, secretDigest } from "./account-secret.js";
+import { accountSecretNow, secretDigestNow } from "./account-secret.js";
 import type { AccountEnv } from "./account-env.js";
 import { signToken } from "./session-token.js";
 import type { UserRow } from "./users.js";
@@ -24,8 +24,8 @@ export function createDeviceSession(env: AccountEnv, user: Pick<UserRow, "uid" |
   const deviceSecret = randomBytes(32).toString("base64url");
   env.db
     .prepare("INSERT INTO account_device_sessions (id, uid, secret_digest, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(id, user.uid, secretDigest(env.db, "device-session", deviceSecret), deviceName, now, now + SESSION_LIFETIME_MS);
-  const token = signToken(accountSecret(env.db), {
+    .run(id, user.uid, secretDigestNow(env.db, "device-session", deviceSecret), deviceName, now, now + SESSION_LIFETIME_MS);
+  const token = signToken(accountSecretNow(env.db), {
     uid: user.uid,
     email: user.email,
     sid: id,

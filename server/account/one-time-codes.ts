@@ -5,7 +5,7 @@
  */
 import { randomInt } from "node:crypto";
 import type { AccountEnv } from "./account-env.js";
-import { sameDigest, secretDigest } from "./account-secret.js";
+import { sameDigest, secretDigestNow } from "./account-secret.js";
 import { AccountRefusal, invalidRequest } from "./account-refusal.js";
 import { codeMail } from "./code-mail.js";
 import { MailDeliveryError } from "../mail/outgoing-mail.js";
@@ -41,7 +41,7 @@ export async function deliverCode(env: AccountEnv, email: string, purpose: CodeP
 }
 
 export function codeDigest(env: AccountEnv, purpose: CodePurpose, subject: string, code: string): string {
-  return secretDigest(env.db, `code:${purpose}`, `${subject}\u0000${code}`);
+  return secretDigestNow(env.db, `code:${purpose}`, `${subject}\u0000${code}`);
 }
 
 export async function issueAccountCode(env: AccountEnv, purpose: "security" | "reset", user: { uid: string; email: string }): Promise<void> {

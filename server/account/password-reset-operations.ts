@@ -15,7 +15,7 @@ import { AccountRefusal } from "./account-refusal.js";
 import { codeDigest, consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
-import { userByEmail, type UserRow } from "./users.js";
+import { userByEmailNow, type UserRow } from "./users.js";
 
 const PASSWORD_SENTENCE = "Enter the code and a password of at least 6 characters.";
 
@@ -46,7 +46,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const email = mailableEmailField(bodyRecord(context));
         await takeAttempt(env.rateLimits, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
-        const user = userByEmail(env.db, email);
+        const user = userByEmailNow(env.db, email);
         if (user) {
           env.deferred.run("mailing a reset code", async () => {
             try {
@@ -71,7 +71,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE).trim();
         if (password.length < MIN_PASSWORD_CHARS) throw invalidRequest(PASSWORD_SENTENCE);
         const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () =>
-          consumeResetCode(env, userByEmail(env.db, email), email, code),
+          consumeResetCode(env, userByEmailNow(env.db, email), email, code),
         );
         const passwordHash = await hashPassword(password);
         env.db.prepare("UPDATE account_users SET password_hash = ? WHERE uid = ?").run(passwordHash, user.uid);

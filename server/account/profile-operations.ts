@@ -7,11 +7,11 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { LOOPBACK_HOST, requestOrigin } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js";
-import { invalidToken, requireAccount } from "./bearer-auth.js";
+import { invalidToken, requireAccountNow } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
-import { teamIdentityOf } from "../team-formats/team-membership.js";
-import { profileOf, userByUid, type UserRow } from "./users.js";
+import { teamIdentityOfNow } from "../team-formats/team-membership.js";
+import { profileOf, userByUidNow, type UserRow } from "./users.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -39,12 +39,12 @@ export function servedPhotoUrl(stored: string | null, context: Pick<RequestConte
 
 /** The team fields let the shell offer the team's pages. */
 function profileWithTeam(env: AccountEnv, user: UserRow, context: RequestContext): Record<string, unknown> {
-  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...teamIdentityOf(env.db, user.uid) };
+  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...teamIdentityOfNow(env.db, user.uid) };
 }
 
 function signedInUser(env: AccountEnv, context: RequestContext): UserRow {
-  const account = requireAccount(env, context);
-  const user = userByUid(env.db, account.uid);
+  const account = requireAccountNow(env, context);
+  const user = userByUidNow(env.db, account.uid);
   if (!user) throw invalidToken();
   return user;
 }
@@ -113,7 +113,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       handle: (context) => {
         const user = signedInUser(env, context);
         updateProfile(env, user, bodyRecord(context));
-        return { status: 200, body: profileWithTeam(env, userByUid(env.db, user.uid)!, context) };
+        return { status: 200, body: profileWithTeam(env, userByUidNow(env.db, user.uid)!, context) };
       },
     },
     {
@@ -122,7 +122,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       path: "/delete_account",
       maxBodyBytes: 1024,
       handle: (context) => {
-        const user = requireAccount(env, context);
+        const user = requireAccountNow(env, context);
         // Everything the account owns hangs off its row and goes with it.
         env.db.prepare("DELETE FROM account_users WHERE uid = ?").run(user.uid);
         return { status: 200, body: { ok: true } };
@@ -133,7 +133,7 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/logout",
       handle: (context) => {
-        revokeDeviceSession(env, requireAccount(env, context).sessionId);
+        revokeDeviceSession(env, requireAccountNow(env, context).sessionId);
         return { status: 200, body: { ok: true } };
       },
     },

@@ -6,21 +6,22 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStores, type ServerStores } from "../app/open-stores.js";
 import { openDatabase } from "../db/open-database.js";
+import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { startPostgresCluster, type PostgresCluster } from "../test-support/postgres-cluster.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
 import { AccountRefusal } from "./account-refusal.js";
 import { takeAttempt, underFailureLimit } from "./rate-limit.js";
 import type { RateLimitStore, RateRule } from "./rate-limit-store.js";
 
-let cluster: PostgresCluster;
+// One database of the run's cluster for the whole file: buckets and e-mails differ per case.
+let clusterDatabase: string;
 beforeAll(async () => {
-  cluster = await startPostgresCluster();
-}, 60_000);
-afterAll(() => cluster?.stop());
+  clusterDatabase = await freshPostgresDatabase();
+});
 
 const STORES = [
   { store: "SQLite", databaseUrl: () => null },
-  { store: "PostgreSQL", databaseUrl: () => cluster.url },
+  { store: "PostgreSQL", databaseUrl: () => clusterDatabase },
 ] as const;
 
 let bucketCount = 0;
@@ -140,15 +141,15 @@ describe.each(STORES)("two servers on one $store", ({ store, databaseUrl }) => {
 
 describe("the PostgreSQL store's schema", () => {
   it("is made once and refuses a database from a newer server", async () => {
-    const client = new pg.Client(cluster.url);
+    const client = new pg.Client(clusterDatabase);
     await client.connect();
     try {
       const versions = await client.query("SELECT version FROM schema_migrations ORDER BY version");
-      expect(versions.rows).toEqual([{ version: 1 }]);
+      expect(versions.rows).toEqual(POSTGRES_MIGRATIONS.map(({ version }) => ({ version })));
       await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'from a newer server', 'now')");
       const db = openDatabase(null);
       try {
-        await expect(openStores(db, cluster.url, () => {})).rejects.toMatchObject({ code: "database_version" });
+        await expect(openStores(db, clusterDatabase, () => {})).rejects.toMatchObject({ code: "database_version" });
       } finally {
         db.close();
         await client.query("DELETE FROM schema_migrations WHERE version = 999");

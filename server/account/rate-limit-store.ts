@@ -4,11 +4,9 @@
  * in a transaction that no other connection's check of the same bucket can overlap, so several
  * processes on one database share one limit.
  */
-import type { Database } from "better-sqlite3";
-import { sql, type Kysely } from "kysely";
-import type pg from "pg";
-import { immediateTransaction } from "../db/prepared.js";
-import { postgresTransaction, queryBuilder, runPostgres, runSqlite, type StoreDialect } from "../db/query-builder.js";
+import { sql } from "kysely";
+import type { SqlStore } from "../db/sql-store.js";
+import { execute, firstRow, storeDialect, storedNumber, storeTables, type StoreDialect, type StoreWork } from "../db/store-work.js";
 
 export interface RateRule {
   limit: number;
@@ -34,69 +32,48 @@ interface RateEventsTable {
   at: number;
 }
 
-interface RateTables {
-  account_rate_events: RateEventsTable;
-}
+const db = storeTables<{ account_rate_events: RateEventsTable }>();
 
 /** SQLite names an event by its rowid; the PostgreSQL table has an identity column. */
 const EVENT_KEY: Record<StoreDialect, string> = { sqlite: "rowid", postgres: "id" };
 
-function rateQueries(dialect: StoreDialect) {
-  const db: Kysely<RateTables> = queryBuilder<RateTables>(dialect);
-  const key = sql.ref(EVENT_KEY[dialect]);
-  const events = () => db.deleteFrom("account_rate_events");
-  return {
-    prune: (bucket: string, before: number) => events().where("bucket", "=", bucket).where("at", "<=", before).compile(),
-    usage: (bucket: string) =>
-      db
-        .selectFrom("account_rate_events")
-        .select((eb) => [eb.fn.countAll().as("used"), eb.fn.min("at").as("oldest")])
-        .where("bucket", "=", bucket)
-        .compile(),
-    count: (bucket: string, at: number) => db.insertInto("account_rate_events").values({ bucket, at }).returning(key.as("id")).compile(),
-    clear: (bucket: string) => events().where("bucket", "=", bucket).compile(),
-    giveBack: (event: RateEventId) => events().where(key, "=", event).compile(),
-  };
-}
-
-/** The wait before a bucket with this usage takes another event, or null when it has room (PostgreSQL answers BIGINTs as text). */
-function waitWhenFull(usage: { used: number | string | bigint; oldest: number | string | null } | undefined, rule: RateRule, now: number): number | null {
-  if (!usage || usage.oldest === null || Number(usage.used) < rule.limit) return null;
-  return Number(usage.oldest) + rule.windowMs - now;
-}
-
-export function sqliteRateLimitStore(db: Database): RateLimitStore {
-  const queries = rateQueries("sqlite");
-  return {
-    // The whole check runs before this answers, so parallel attempts are counted one after another.
-    take: async (bucket, rule, now) =>
-      immediateTransaction(db, (): RateTake => {
-        runSqlite(db, queries.prune(bucket, now - rule.windowMs));
-        const waitMs = waitWhenFull(runSqlite(db, queries.usage(bucket))[0], rule, now);
-        if (waitMs !== null) return { waitMs };
-        return { taken: runSqlite(db, queries.count(bucket, now))[0]!.id as RateEventId };
-      }),
-    clear: async (bucket) => void runSqlite(db, queries.clear(bucket)),
-    giveBack: async (event) => void runSqlite(db, queries.giveBack(event)),
-  };
-}
-
 /** The advisory lock class of rate buckets: one lock per bucket, held to the end of its transaction. */
 const RATE_BUCKET_LOCK = 2;
 
-export function postgresRateLimitStore(pool: pg.Pool): RateLimitStore {
-  const queries = rateQueries("postgres");
+/** The wait before a bucket with this usage takes another event, or null when it has room. */
+function waitWhenFull(usage: { used: unknown; oldest: unknown } | undefined, rule: RateRule, now: number): number | null {
+  if (!usage || usage.oldest === null || storedNumber(usage.used) < rule.limit) return null;
+  return storedNumber(usage.oldest) + rule.windowMs - now;
+}
+
+function* takeEvent(bucket: string, rule: RateRule, now: number): StoreWork<RateTake> {
+  const dialect = yield* storeDialect();
+  // Counting rows locks no row that is not there yet, so on PostgreSQL the bucket itself is locked;
+  // SQLite's immediate transaction already keeps every other writer out.
+  if (dialect === "postgres") yield* execute(sql`SELECT pg_advisory_xact_lock(${RATE_BUCKET_LOCK}, hashtext(${bucket}))`);
+  yield* execute(db.deleteFrom("account_rate_events").where("bucket", "=", bucket).where("at", "<=", now - rule.windowMs));
+  const usage = yield* firstRow(
+    db
+      .selectFrom("account_rate_events")
+      .select((eb) => [eb.fn.countAll().as("used"), eb.fn.min("at").as("oldest")])
+      .where("bucket", "=", bucket),
+  );
+  const waitMs = waitWhenFull(usage, rule, now);
+  if (waitMs !== null) return { waitMs };
+  const counted = yield* firstRow(db.insertInto("account_rate_events").values({ bucket, at: now }).returning(sql.ref<RateEventId>(EVENT_KEY[dialect]).as("id")));
+  return { taken: counted!.id };
+}
+
+function* giveBackEvent(event: RateEventId): StoreWork<void> {
+  const dialect = yield* storeDialect();
+  yield* execute(db.deleteFrom("account_rate_events").where(sql.ref(EVENT_KEY[dialect]), "=", event));
+}
+
+export function rateLimitStore(store: SqlStore): RateLimitStore {
   return {
-    take: (bucket, rule, now) =>
-      postgresTransaction(pool, async (client): Promise<RateTake> => {
-        // Counting rows locks no row that is not there yet, so the bucket itself is locked.
-        await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [RATE_BUCKET_LOCK, bucket]);
-        await runPostgres(client, queries.prune(bucket, now - rule.windowMs));
-        const waitMs = waitWhenFull((await runPostgres(client, queries.usage(bucket)))[0], rule, now);
-        if (waitMs !== null) return { waitMs };
-        return { taken: (await runPostgres(client, queries.count(bucket, now)))[0]!.id as RateEventId };
-      }),
-    clear: async (bucket) => void (await runPostgres(pool, queries.clear(bucket))),
-    giveBack: async (event) => void (await runPostgres(pool, queries.giveBack(event))),
+    // The whole check runs before a SQLite store answers, so parallel attempts are counted one after another.
+    take: (bucket, rule, now) => store.transaction(() => takeEvent(bucket, rule, now), { isolation: "read committed" }),
+    clear: (bucket) => store.run(() => execute(db.deleteFrom("account_rate_events").where("bucket", "=", bucket))),
+    giveBack: (event) => store.run(() => giveBackEvent(event)),
   };
 }

@@ -6,13 +6,13 @@
 import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { sameDigest, secretDigest } from "./account-secret.js";
+import { sameDigest, secretDigestNow } from "./account-secret.js";
 import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, mailableEmailField, textField } from "./account-refusal.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { codeDigest, deliverCode, expiredCode, MAX_CODE_ATTEMPTS, newCode, wrongCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, takeAttempt } from "./rate-limit.js";
-import { insertUser, newUid, userByEmail } from "./users.js";
+import { insertUserNow, newUid, userByEmailNow } from "./users.js";
 
 export const REGISTRATION_LIFETIME_MS = 30 * 60_000;
 const REGISTRATION_ID = /^[0-9a-f]{48}$/;
@@ -40,7 +40,7 @@ function openRegistration(env: AccountEnv, body: Record<string, unknown>): Regis
   const secret = typeof body.registration_secret === "string" ? body.registration_secret.trim().toLowerCase() : "";
   if (!REGISTRATION_ID.test(id) || !REGISTRATION_SECRET.test(secret)) throw invalidRequest("Start registration again.");
   const row = env.db.prepare("SELECT * FROM account_registrations WHERE id = ?").get(id) as RegistrationRow | undefined;
-  if (!row || !sameDigest(secretDigest(env.db, "registration", secret), row.secret_digest) || row.expires_at <= env.now()) throw startAgain();
+  if (!row || !sameDigest(secretDigestNow(env.db, "registration", secret), row.secret_digest) || row.expires_at <= env.now()) throw startAgain();
   return row;
 }
 
@@ -65,12 +65,12 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const email = mailableEmailField(body, 254);
         if (body.age_confirmed !== true) throw invalidRequest("Confirm your age to create an account.");
         await takeAttempt(env.rateLimits, `register:${email}`, CODE_REQUEST_RATE, env.now());
-        if (userByEmail(env.db, email)) throw emailTaken();
+        if (userByEmailNow(env.db, email)) throw emailTaken();
         const id = randomBytes(24).toString("hex");
         const secret = randomBytes(32).toString("hex");
         env.db
           .prepare("INSERT INTO account_registrations (id, email, secret_digest, code_digest, expires_at) VALUES (?, ?, ?, '', ?)")
-          .run(id, email, secretDigest(env.db, "registration", secret), env.now() + REGISTRATION_LIFETIME_MS);
+          .run(id, email, secretDigestNow(env.db, "registration", secret), env.now() + REGISTRATION_LIFETIME_MS);
         const code = await mailRegistrationCode(env, id, email);
         const answer: Record<string, unknown> = { registration_id: id, registration_secret: secret };
         if (env.developmentMode) answer.dev_verification_code = code;
@@ -99,8 +99,8 @@ export function registrationOperations(env: AccountEnv): Operation[] {
         const created = env.db.transaction(() => {
           // The registration may have been used meanwhile, while the hash was computed.
           if (env.db.prepare("DELETE FROM account_registrations WHERE id = ?").run(registration.id).changes === 0) return false;
-          if (userByEmail(env.db, email)) return false;
-          insertUser(env.db, { uid, email, passwordHash, displayName: "" }, env.now());
+          if (userByEmailNow(env.db, email)) return false;
+          insertUserNow(env.db, { uid, email, passwordHash, displayName: "" }, env.now());
           return true;
         })();
         if (!created) throw emailTaken();

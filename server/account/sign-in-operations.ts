@@ -6,14 +6,14 @@
 import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { sameDigest, secretDigest } from "./account-secret.js";
+import { sameDigest, secretDigestNow } from "./account-secret.js";
 import { MAX_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
 import { createDeviceSession } from "./device-sessions.js";
 import { consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
-import { userByEmail, type UserRow } from "./users.js";
+import { userByEmailNow, type UserRow } from "./users.js";
 
 const AUTH_BODY_BYTES = 4096;
 const APPEAL_BODY_BYTES = 10_000;
@@ -29,7 +29,7 @@ async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Prom
   const email = emailField(body);
   const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
   return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
-    const user = userByEmail(env.db, email);
+    const user = userByEmailNow(env.db, email);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !matches) throw wrongCredentials();
     return user;
@@ -40,7 +40,7 @@ function suspension(env: AccountEnv, user: UserRow): AccountRefusal {
   const token = randomBytes(24).toString("hex");
   env.db
     .prepare("INSERT INTO account_appeals (token_digest, uid, expires_at) VALUES (?, ?, ?)")
-    .run(secretDigest(env.db, "appeal", token), user.uid, env.now() + APPEAL_LIFETIME_MS);
+    .run(secretDigestNow(env.db, "appeal", token), user.uid, env.now() + APPEAL_LIFETIME_MS);
   return new AccountRefusal(403, "account_suspended", "Your account is suspended.", {
     reason: user.suspension_reason,
     suspended_until: user.suspended_until,
@@ -103,7 +103,7 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const token = textField(body, "token", 24, 64, "Open the personal appeal link in your suspension email.");
         const message = textField(body, "message", 1, 8000, "Tell us what happened in 10 to 2000 characters.").trim();
         if (message.length < 10 || message.length > 2000) throw invalidRequest("Tell us what happened in 10 to 2000 characters.");
-        const digest = secretDigest(env.db, "appeal", token.toLowerCase());
+        const digest = secretDigestNow(env.db, "appeal", token.toLowerCase());
         await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
         const appeal = env.db.prepare("SELECT token_digest, expires_at, received_at FROM account_appeals WHERE token_digest = ?").get(digest) as
           | { token_digest: string; expires_at: number; received_at: number | null }

@@ -1,6 +1,9 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import type { Generated } from "kysely";
+import { sqliteStore } from "../db/sql-store.js";
+import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
@@ -23,12 +26,43 @@ export function newUid(): string {
   return randomBytes(15).toString("base64url");
 }
 
-export function userByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM account_users WHERE email = ?").get(email) as UserRow | undefined;
+/** The columns a new account leaves to their defaults are optional to an insert. */
+type UsersTable = { [Column in keyof UserRow]: Column extends "uid" | "email" | "password_hash" | "display_name" ? UserRow[Column] : Generated<UserRow[Column]> } & {
+  created_at: number;
+};
+
+const db = storeTables<{ account_users: UsersTable }>();
+
+const USER_COLUMNS = [
+  "uid",
+  "email",
+  "password_hash",
+  "display_name",
+  "photo_url",
+  "accent_id",
+  "startup_tab",
+  "email_prefs",
+  "verification_required",
+  "suspended",
+  "suspension_reason",
+  "suspended_until",
+] as const satisfies ReadonlyArray<keyof UserRow>;
+
+export function* userByEmail(email: string): StoreWork<UserRow | undefined> {
+  return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("email", "=", email));
 }
 
-export function userByUid(db: Database, uid: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM account_users WHERE uid = ?").get(uid) as UserRow | undefined;
+export function* userByUid(uid: string): StoreWork<UserRow | undefined> {
+  return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("uid", "=", uid));
+}
+
+/** For callers still on the server's one SQLite connection. */
+export function userByEmailNow(sqlite: Database, email: string): UserRow | undefined {
+  return sqliteStore(sqlite).runNow(() => userByEmail(email));
+}
+
+export function userByUidNow(sqlite: Database, uid: string): UserRow | undefined {
+  return sqliteStore(sqlite).runNow(() => userByUid(uid));
 }
 
 /** The word shown for a member who has no display name. */
@@ -42,18 +76,22 @@ export function memberDisplayName(stored: string | null | undefined, maxUnits = 
   return safeCodeUnitPrefix((stored ?? "").trim(), maxUnits) || fallback;
 }
 
-export function displayNameOf(db: Database, uid: string, maxUnits?: number, fallback?: string): string {
-  return memberDisplayName(userByUid(db, uid)?.display_name, maxUnits, fallback);
+export function* displayNameOf(uid: string, maxUnits?: number, fallback?: string): StoreWork<string> {
+  return memberDisplayName((yield* userByUid(uid))?.display_name, maxUnits, fallback);
 }
 
-export function insertUser(db: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {
-  db.prepare("INSERT INTO account_users (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)").run(
-    user.uid,
-    user.email,
-    user.passwordHash,
-    user.displayName,
-    now,
+export function displayNameOfNow(sqlite: Database, uid: string, maxUnits?: number, fallback?: string): string {
+  return sqliteStore(sqlite).runNow(() => displayNameOf(uid, maxUnits, fallback));
+}
+
+export function* insertUser(user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): StoreWork<void> {
+  yield* execute(
+    db.insertInto("account_users").values({ uid: user.uid, email: user.email, password_hash: user.passwordHash, display_name: user.displayName, created_at: now }),
   );
+}
+
+export function insertUserNow(sqlite: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {
+  sqliteStore(sqlite).runNow(() => insertUser(user, now));
 }
 
 export function profileOf(user: UserRow): Record<string, unknown> {

@@ -13,7 +13,7 @@ export interface AIAgentStepEnv {
   model: AIModel;
   /** Where the page's Stop of this step ("/ai_chat_cancel" with its `client_turn_id`) lands. */
   stops: Pick<AITurnRunner, "trackStop">;
-  requireAccount(context: RequestContext): AuthenticatedAccount;
+  requireAccountNow(context: RequestContext): AuthenticatedAccount;
   testControl: boolean;
 }
 
@@ -77,7 +77,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
     path: "/ai_agent_step",
     maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
     async handle(context) {
-      const { uid } = env.requireAccount(context);
+      const { uid } = env.requireAccountNow(context);
       const body = bodyRecord(context);
       if (typeof body.chat_id !== "string" || !CHAT_ID.test(body.chat_id)) throw invalidRequest("The request needs a valid chat_id.");
       const messages = stepMessages(body);

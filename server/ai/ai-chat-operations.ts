@@ -8,7 +8,7 @@ import { chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-
 export interface AIChatEnv {
   db: Database;
   now: () => number;
-  requireAccount(context: RequestContext): AuthenticatedAccount;
+  requireAccountNow(context: RequestContext): AuthenticatedAccount;
 }
 
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -32,7 +32,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       method: "GET",
       path: "/ai_chats",
       handle(context) {
-        const { uid } = env.requireAccount(context);
+        const { uid } = env.requireAccountNow(context);
         return { status: 200, body: { chats: listChats(env.db, uid) } };
       },
     },
@@ -41,7 +41,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       method: "POST",
       path: "/ai_chats",
       handle(context) {
-        const { uid } = env.requireAccount(context);
+        const { uid } = env.requireAccountNow(context);
         const body = bodyRecord(context);
         const title = typeof body.title === "string" ? body.title.trim() : "";
         if (title.length > TITLE_UNITS) throw invalidRequest("The chat title is too long.");
@@ -55,7 +55,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       method: "GET",
       path: "/ai_chats/{id}",
       handle(context) {
-        const { uid } = env.requireAccount(context);
+        const { uid } = env.requireAccountNow(context);
         const chatId = chatIdParam(context);
         const chat = readChat(env.db, uid, chatId);
         if (!chat) throw notFound();
@@ -68,7 +68,7 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       method: "DELETE",
       path: "/ai_chats/{id}",
       handle(context) {
-        const { uid } = env.requireAccount(context);
+        const { uid } = env.requireAccountNow(context);
         if (!deleteChat(env.db, uid, chatIdParam(context))) throw notFound();
         return { status: 200, body: { deleted: true } };
       },

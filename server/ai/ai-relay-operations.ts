@@ -14,7 +14,7 @@ import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
-  requireAccount(context: RequestContext): AuthenticatedAccount;
+  requireAccountNow(context: RequestContext): AuthenticatedAccount;
   /** Scenario tokens in a message are honoured only on a server started for tests. */
   testControl: boolean;
   /** Counts the requests of each operation, for tests. */
@@ -44,7 +44,7 @@ function modeOf(body: Record<string, unknown>): string {
 }
 
 function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): TurnKey {
-  const { uid } = env.requireAccount(context);
+  const { uid } = env.requireAccountNow(context);
   return { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) };
 }
 

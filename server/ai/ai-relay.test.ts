@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
-import { insertUser } from "../account/users.js";
+import { insertUserNow } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
@@ -320,7 +320,7 @@ describe("a turn the store cannot finish", () => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
   function refusingStore() {
     const db = openDatabase(null);
-    insertUser(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
+    insertUserNow(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
     return db;
   }
 
@@ -353,9 +353,9 @@ describe("a turn the store cannot finish", () => {
 describe("scenario tokens", () => {
   it("are plain text on a server started without the test flag", async () => {
     const db = openDatabase(null);
-    insertUser(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
+    insertUserNow(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
     const runner = new AITurnRunner(db, deterministicModel());
-    const operations = aiRelayOperations({ runner, requireAccount: () => ({ uid: "u1", email: "u1@example.com", sessionId: "s" }), testControl: false });
+    const operations = aiRelayOperations({ runner, requireAccountNow: () => ({ uid: "u1", email: "u1@example.com", sessionId: "s" }), testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;
     const context = { body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
     const answer = await stream.handle(context);

@@ -1,6 +1,6 @@
 /** The AI relay and chat history of the local server, with the relay's request counts under test control. */
 import { accountOperation } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { deterministicModel, endpointModel, type AIRelaySettings } from "./ai-model.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
@@ -21,13 +21,13 @@ export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITu
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,
-    requireAccount: (context: Parameters<typeof requireAccount>[1]) => requireAccount({ db, now: Date.now }, context),
+    requireAccountNow: (context: Parameters<typeof requireAccountNow>[1]) => requireAccountNow({ db, now: Date.now }, context),
     testControl: app.testControl !== null,
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
-  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, requireAccount: env.requireAccount, testControl: env.testControl })));
-  for (const operation of aiChatOperations({ db, now: Date.now, requireAccount: env.requireAccount })) app.operations.add(accountOperation(operation));
+  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, requireAccountNow: env.requireAccountNow, testControl: env.testControl })));
+  for (const operation of aiChatOperations({ db, now: Date.now, requireAccountNow: env.requireAccountNow })) app.operations.add(accountOperation(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",
     method: "POST",

@@ -4,13 +4,18 @@
  * before the server takes requests.
  */
 import type { Database } from "better-sqlite3";
-import pg from "pg";
-import { postgresRateLimitStore, sqliteRateLimitStore, type RateLimitStore } from "../account/rate-limit-store.js";
+import { rateLimitStore, type RateLimitStore } from "../account/rate-limit-store.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
+import { postgresPool, postgresStore, sqliteStore, type SqliteStore } from "../db/sql-store.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";
 
 export interface ServerStores {
+  /**
+   * The store of every subsystem that reads through store operations. It stays the SQLite file
+   * until every subsystem does, since their tables name each other's rows.
+   */
+  readonly data: SqliteStore;
   readonly rateLimits: RateLimitStore;
   /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
   empty(): Promise<void>;
@@ -24,8 +29,9 @@ const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openStores(db: Database, databaseUrl: string | null, logFailure: (line: string) => void): Promise<ServerStores> {
   // The SQLite tables are emptied with the rest of the file.
-  if (databaseUrl === null) return { rateLimits: sqliteRateLimitStore(db), empty: async () => {}, close: async () => {} };
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const data = sqliteStore(db);
+  if (databaseUrl === null) return { data, rateLimits: rateLimitStore(data), empty: async () => {}, close: async () => {} };
+  const pool = postgresPool(databaseUrl, { max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client's lost connection is reported here; unheard, it would end the process.
   pool.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
   let closing: Promise<void> | null = null;
@@ -36,5 +42,5 @@ export async function openStores(db: Database, databaseUrl: string | null, logFa
     await close();
     throw error;
   }
-  return { rateLimits: postgresRateLimitStore(pool), empty: () => emptyPostgresStore(pool), close };
+  return { data, rateLimits: rateLimitStore(postgresStore(pool)), empty: () => emptyPostgresStore(pool), close };
 }

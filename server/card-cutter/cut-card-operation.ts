@@ -19,7 +19,7 @@ export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_MODEL_ANSWER_UNITS = 256 * 1024;
 
 export interface CardCutterEnv {
-  requireAccount(context: RequestContext): AuthenticatedAccount;
+  requireAccountNow(context: RequestContext): AuthenticatedAccount;
   /** Null when the server has no model configured. */
   model: AIModel | null;
   now(): number;
@@ -69,7 +69,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     path: "/cut_card",
     maxBodyBytes: CUT_CARD_BODY_BYTES,
     async handle(context) {
-      env.requireAccount(context);
+      env.requireAccountNow(context);
       const body = bodyRecord(context);
       if (body.mode === "find") return toolFailure("search_unavailable", "");
       const claim = trimCardWhiteSpace(boundedText(body.claim, CARD_CUTTER_LIMITS.claimScalars));

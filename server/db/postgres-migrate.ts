@@ -5,7 +5,7 @@
  */
 import type pg from "pg";
 import { checkOrder, pendingMigrations } from "./migrate.js";
-import { postgresTransaction } from "./query-builder.js";
+import { postgresTransaction } from "./sql-store.js";
 
 export interface PostgresMigration {
   /** Positive and strictly increasing through the list; never renumbered once shipped. */

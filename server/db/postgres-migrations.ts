@@ -1,8 +1,9 @@
 import { ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION } from "../account/account-schema.js";
 import type { PostgresMigration } from "./postgres-migrate.js";
+import { SERVER_TABLES_POSTGRES_MIGRATION } from "./postgres-tables.js";
 
 /**
- * Every schema step of the PostgreSQL store, oldest first, for the stores that live there so far.
+ * Every schema step of the PostgreSQL store, oldest first.
  * As with SQLite, a shipped step is never edited or renumbered.
  */
-export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION];
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [ACCOUNT_RATE_EVENTS_POSTGRES_MIGRATION, SERVER_TABLES_POSTGRES_MIGRATION];

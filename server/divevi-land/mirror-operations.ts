@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import type { AccountEnv } from "../account/account-env.js";
 import { AccountRefusal } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { JsonAnswer } from "../http/answers.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { directoryData, mirrorEntities, type MirrorEntity } from "./mirror-fixtures.js";
@@ -50,7 +50,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/directory",
       handle: (context) => {
-        requireAccount(env, context);
+        requireAccountNow(env, context);
         return envelopeAnswer(context, { compass: directoryData() });
       },
     },
@@ -59,7 +59,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/entity",
       handle: (context) => {
-        requireAccount(env, context);
+        requireAccountNow(env, context);
         const type = context.query.get("type") ?? "";
         const id = context.query.get("id") ?? "";
         const section = context.query.get("sections") ?? "";
@@ -76,7 +76,7 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/search",
       handle: (context) => {
-        requireAccount(env, context);
+        requireAccountNow(env, context);
         const q = (context.query.get("q") ?? "").trim().toLowerCase().slice(0, 256);
         if (q === "") throw new AccountRefusal(400, "invalid_request", "A search needs some words.");
         const limit = Math.min(integerParam(context.query.get("limit"), MAX_SEARCH_RESULTS) ?? 20, MAX_SEARCH_RESULTS);

@@ -4,7 +4,7 @@
  * pushes that arrive out of order settle on the newest change.
  */
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
 import type { MirrorEnv } from "./mirror-operations.js";
 
@@ -44,7 +44,7 @@ export function privateScoutingOperations(env: MirrorEnv): Operation[] {
       method: "GET",
       path: "/round_scouting/v2/private_scouting",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const notes = env.db.prepare("SELECT entity_type, entity_id, title, text, updated_at_ms FROM private_scouting_notes WHERE uid = ? ORDER BY updated_at_ms DESC").all(uid);
         const saved = env.db.prepare("SELECT kind, entity_type, entity_id, title, updated_at_ms FROM private_scouting_saved WHERE uid = ? ORDER BY updated_at_ms DESC").all(uid);
         return { status: 200, body: { notes, saved_items: saved } };
@@ -56,7 +56,7 @@ export function privateScoutingOperations(env: MirrorEnv): Operation[] {
       path: "/round_scouting/v2/private_scouting/saved",
       maxBodyBytes: 8 * 1024,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const body = bodyRecord(context);
         const kind = body.kind;
         if (kind !== "pinned" && kind !== "watchlist") throw invalidRequest("The kind must be pinned or watchlist.");
@@ -81,7 +81,7 @@ export function privateScoutingOperations(env: MirrorEnv): Operation[] {
       path: "/round_scouting/v2/private_scouting/note",
       maxBodyBytes: 64 * 1024,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const body = bodyRecord(context);
         const note = identity(body, ["team", "judge"]);
         const text = typeof body.text === "string" ? body.text : null;

@@ -24,8 +24,8 @@ import {
   type CollaborationRole,
 } from "../../shared/realtime/index.js";
 import { immediateTransaction } from "../db/prepared.js";
-import { readGridLayout } from "../flows/flow-cells.js";
-import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
+import { readGridLayoutNow } from "../flows/flow-cells.js";
+import { readStoredFlowNow, type StoredFlow } from "../flows/flow-store.js";
 import { flowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
 import { logServerFailure } from "../app/server-log.js";
@@ -296,12 +296,12 @@ export class FlowRoomHub implements Room {
   /** The parts of a canonical state every member shares, read once however many receive it. */
   private readRoomFlow(key: RoomKey): { stored: StoredFlow | null; comments: unknown[]; suggestions: unknown[]; roles: Record<string, string>; seq: number; layout: number } {
     return {
-      stored: readStoredFlow(this.db, key.ownerId, key.flowId),
+      stored: readStoredFlowNow(this.db, key.ownerId, key.flowId),
       comments: readNotes(this.db, key, "comments"),
       suggestions: readNotes(this.db, key, "suggestions"),
       roles: memberRoles(this.db, key),
       seq: ensureRoomRow(this.db, key).seq,
-      layout: readGridLayout(this.db, key),
+      layout: readGridLayoutNow(this.db, key),
     };
   }
 

@@ -6,12 +6,12 @@
 import type { Database } from "better-sqlite3";
 import { isValidFlowId } from "../../shared/flow/index.js";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
-import { memberRole } from "../flows/flow-store.js";
+import { memberRoleNow } from "../flows/flow-store.js";
 import { flowExists, type RoomKey } from "./room-store.js";
 import { shownPersonName } from "../../shared/account/nameless-person.js";
 
@@ -32,14 +32,14 @@ const OWNER_ID = /^[A-Za-z0-9_-]{1,256}$/;
 export function currentRole(db: Database, key: RoomKey, uid: string): CollaborationRole | { status: 403 | 404 } {
   if (!flowExists(db, key)) return { status: 404 };
   if (key.ownerId === uid) return "owner";
-  return memberRole(db, key.ownerId, key.flowId, uid) ?? { status: 403 };
+  return memberRoleNow(db, key.ownerId, key.flowId, uid) ?? { status: 403 };
 }
 
 export function decideUpgrade(db: Database, now: () => number, context: UpgradeContext): UpgradeDecision {
   let uid: string;
   let sessionId: string;
   try {
-    ({ uid, sessionId } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
+    ({ uid, sessionId } = requireAccountNow({ db, now }, { headers: context.headers } as RequestContext));
   } catch (error) {
     return { ok: false, status: error instanceof OperationError ? error.status : 401 };
   }
@@ -50,6 +50,6 @@ export function decideUpgrade(db: Database, now: () => number, context: UpgradeC
   const role = currentRole(db, key, uid);
   if (typeof role !== "string") return { ok: false, status: role.status };
   const asked = context.query.get("user_name") ?? "";
-  const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUid(db, uid)?.display_name ?? "");
+  const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUidNow(db, uid)?.display_name ?? "");
   return { ok: true, member: { key, uid, sessionId, userName: shownPersonName(userName, "collaborator"), role } };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
-import { addMember, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "../flows/flow-store.js";
+import { addMemberNow, readStoredFlowNow, removeMemberNow, removeStoredFlowNow, writeStoredFlowNow } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
@@ -19,7 +19,7 @@ let mirror: RoomMirror;
 let sequence = 0;
 
 const saveFlow = (store: Database, grid: string[][], rev: number) =>
-  writeStoredFlow(store, { ownerId: key.ownerId, id: key.flowId, generationId: "g", rev, body: { id: key.flowId, name: "Round", flowData: grid } }, 0);
+  writeStoredFlowNow(store, { ownerId: key.ownerId, id: key.flowId, generationId: "g", rev, body: { id: key.flowId, name: "Round", flowData: grid } }, 0);
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), "room-mirror-"));
@@ -28,7 +28,7 @@ beforeEach(() => {
   user.run(key.ownerId, "owner@example.com");
   user.run(editor.uid, "editor@example.com");
   saveFlow(db, [["a", "b"]], 1);
-  addMember(db, key.ownerId, key.flowId, editor.uid, "editor");
+  addMemberNow(db, key.ownerId, key.flowId, editor.uid, "editor");
   mirror = new RoomMirror(key, new StoreMark());
   sequence = 0;
 });
@@ -48,9 +48,9 @@ const storedBytes = () => db.prepare("SELECT grid_bytes FROM flows WHERE id = ?"
 
 describe("a room's mirror of its flow", () => {
   it.each<[string, () => void, (outcome: MutationOutcome) => void]>([
-    ["the member removed", () => removeMember(db, key.ownerId, key.flowId, editor.uid), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 })],
-    ["the member made a viewer", () => addMember(db, key.ownerId, key.flowId, editor.uid, "viewer"), (outcome) => expect(ack(outcome)).toMatchObject({ ok: false, reason: "role_denied" })],
-    ["the flow deleted", () => removeStoredFlow(db, key.ownerId, key.flowId), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 404 })],
+    ["the member removed", () => removeMemberNow(db, key.ownerId, key.flowId, editor.uid), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 })],
+    ["the member made a viewer", () => addMemberNow(db, key.ownerId, key.flowId, editor.uid, "viewer"), (outcome) => expect(ack(outcome)).toMatchObject({ ok: false, reason: "role_denied" })],
+    ["the flow deleted", () => removeStoredFlowNow(db, key.ownerId, key.flowId), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 404 })],
     [
       "the flow saved again with other cells",
       () => saveFlow(db, [["a much longer text", "b"]], 10),
@@ -102,7 +102,7 @@ describe("a room's mirror of its flow", () => {
     expect(() => edit("lost")).toThrow(message);
     db.exec("DROP TRIGGER fail_writer");
     expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
-    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["second", "b"]]);
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["second", "b"]]);
     expect(db.prepare("SELECT version FROM flow_room_cells WHERE cell = '0:0'").pluck().get()).toBe(2);
   });
 
@@ -114,7 +114,7 @@ describe("a room's mirror of its flow", () => {
     other.prepare("DELETE FROM flow_members WHERE member_uid = ?").run(editor.uid);
     other.close();
     expect(() => writeDecidedMutation(db, editor, mirror, decided.writes!)).toThrow(/store changed/);
-    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
     expect(edit("after")).toEqual({ kind: "ended", status: 403 });
   });
 });

@@ -11,7 +11,7 @@
 import type { Database } from "better-sqlite3";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
-import { memberRole } from "../flows/flow-store.js";
+import { memberRoleNow } from "../flows/flow-store.js";
 import { flowExists, readCellClock, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
 
 /** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
@@ -107,7 +107,7 @@ export class RoomMirror {
     this.exists ??= flowExists(db, this.key);
     if (!this.exists) return { status: 404 };
     if (uid === this.key.ownerId) return "owner";
-    const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, memberRole(db, this.key.ownerId, this.key.flowId, uid));
+    const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, memberRoleNow(db, this.key.ownerId, this.key.flowId, uid));
     return role ?? { status: 403 };
   }
 

@@ -29,8 +29,8 @@ import {
   validProtocolIdentifier,
   validateRemoteDeltas,
 } from "../../shared/realtime/index.js";
-import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
-import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
+import { appendStoredCellsNow, readGridBytesNow, readGridLayoutNow, readStoredCellNow, readStoredCellsNow, readStoredShapeNow, replaceStoredGridNow, writeStoredCellNow } from "../flows/flow-cells.js";
+import { readStoredBodyNow, readStoredRevNow, stampCellEditNow, writeStoredBodyNow } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
 import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
@@ -170,10 +170,10 @@ function writeMutation(db: Database, member: RoomMember, mirror: RoomMirror, wri
     // The store was checked to be as decided; a sequence out of step would number two events alike.
     if (nextSequence(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
     for (const delta of cells.accepted) {
-      writeStoredCell(db, key, delta.r, delta.c, delta.t, next.rev);
+      writeStoredCellNow(db, key, delta.r, delta.c, delta.t, next.rev);
       writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
     }
-    stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
   }
@@ -323,9 +323,9 @@ const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", 
  * moved it. Anything else renumbers cells and must be made on the room's current revision.
  */
 function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly string[])[], baseRev: number): number[] | null {
-  const shape = readStoredShape(db, member.key) ?? [];
+  const shape = readStoredShapeNow(db, member.key) ?? [];
   if (!extendsShape(shape, grid.map((cells) => cells.length))) return null;
-  for (const [row, column, text, rev] of readStoredCells(db, member.key)) {
+  for (const [row, column, text, rev] of readStoredCellsNow(db, member.key)) {
     if (rev <= baseRev && grid[row]![column] !== text) return null;
   }
   return shape;
@@ -338,7 +338,7 @@ function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly 
  */
 function rebasedStructure(db: Database, member: RoomMember, grid: readonly (readonly string[])[], moves: LayoutMoves, baseRev: number): string[][] {
   const since = new Map<string, string>();
-  for (const [row, column, text, rev] of readStoredCells(db, member.key)) if (rev > baseRev) since.set(cellKey(row, column), text);
+  for (const [row, column, text, rev] of readStoredCellsNow(db, member.key)) if (rev > baseRev) since.set(cellKey(row, column), text);
   return grid.map((cells, row) =>
     cells.map((text, column) => {
       const from = moves.rows[row]!;
@@ -365,7 +365,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   const mirror = new RoomMirror(member.key);
   return runMutation(db, member, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
     const { key } = member;
-    const stored = readStoredBody(db, key.ownerId, key.flowId)!;
+    const stored = readStoredBodyNow(db, key.ownerId, key.flowId)!;
     const body: Record<string, unknown> = { ...stored.body };
     for (const field of [...EDITABLE_FIELDS, structure ? "flowData" : "speechDocContent"]) {
       if (field in payload) body[field] = payload[field];
@@ -389,17 +389,17 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     }
     // Written as it is decided, in the transaction the decision runs in.
     const next = { rev: flow.rev + 1, seq: nextSequence(db, key) };
-    writeStoredBody(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
-    const layoutBefore = readGridLayout(db, key);
-    if (appendedTo !== null) appendStoredCells(db, key, appendedTo, grid, next.rev);
+    writeStoredBodyNow(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
+    const layoutBefore = readGridLayoutNow(db, key);
+    if (appendedTo !== null) appendStoredCellsNow(db, key, appendedTo, grid, next.rev);
     else if (structure) {
       // A structure change renumbers cells unless its moves say every cell stayed where it was.
-      const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShape(db, key) ?? [], grid.map((cells) => cells.length));
-      replaceStoredGrid(db, key, grid, next.rev, !kept);
+      const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShapeNow(db, key) ?? [], grid.map((cells) => cells.length));
+      replaceStoredGridNow(db, key, grid, next.rev, !kept);
       // Cells renumbered: their clocks start again.
-      if (readGridLayout(db, key) !== layoutBefore) clearCellVersions(db, key);
+      if (readGridLayoutNow(db, key) !== layoutBefore) clearCellVersions(db, key);
     }
-    const layout = readGridLayout(db, key);
+    const layout = readGridLayoutNow(db, key);
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
@@ -410,17 +410,17 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
 export function applyRoomCellEdit(db: Database, now: number, member: RoomMember, cell: { r: number; c: number; text: string }): RoomDelta | null {
   return immediateTransaction(db, (): RoomDelta | null => {
       const { key } = member;
-      const stored = readStoredCell(db, key, cell.r, cell.c);
-      const rev = readStoredRev(db, key.ownerId, key.flowId);
+      const stored = readStoredCellNow(db, key, cell.r, cell.c);
+      const rev = readStoredRevNow(db, key.ownerId, key.flowId);
       if (!stored || rev === null || !normalizeGrid([[cell.text]])) return null;
-      const gridBytes = readGridBytes(db, key) - stored.bytes + utf8ByteLength(cell.text);
+      const gridBytes = readGridBytesNow(db, key) - stored.bytes + utf8ByteLength(cell.text);
       if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
       const name = cellKey(cell.r, cell.c);
       const version = (cellVersions(db, key, [name])[name] ?? 0) + 1;
       const next = { rev: rev + 1, seq: nextSequence(db, key) };
-      writeStoredCell(db, key, cell.r, cell.c, cell.text, next.rev);
+      writeStoredCellNow(db, key, cell.r, cell.c, cell.text, next.rev);
       writeCellVersion(db, key, name, version);
-      stampCellEdit(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+      stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
       return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
     });
 }

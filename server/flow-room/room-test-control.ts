@@ -7,7 +7,7 @@
 import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
-import { readStoredFlow } from "../flows/flow-store.js";
+import { readStoredFlowNow } from "../flows/flow-store.js";
 import { cellVersions, ensureRoomRow } from "./room-store.js";
 
 function installOperationLog(db: Database): void {
@@ -36,7 +36,7 @@ export function registerRoomTestControl(testControl: OperationRegistrar, db: Dat
     handle: (context) => {
       const ownerId = context.query.get("owner_id");
       const flowId = context.query.get("flow_id");
-      const stored = ownerId && flowId ? readStoredFlow(db, ownerId, flowId) : null;
+      const stored = ownerId && flowId ? readStoredFlowNow(db, ownerId, flowId) : null;
       if (!ownerId || !flowId || !stored) throw new OperationError(404, "not_found", "No such flow.");
       const key = { ownerId, flowId };
       const ops = db

@@ -4,7 +4,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { OperationError } from "../http/operation-error.js";
-import { memberRole, type FlowRole } from "./flow-store.js";
+import { memberRoleNow, type FlowRole } from "./flow-store.js";
 
 export const flowNotFound = () => new OperationError(404, "not_found", "This flow is not on the server.");
 export const roleDenied = () => new OperationError(403, "role_denied", "Your role does not allow editing this flow.");
@@ -17,7 +17,7 @@ export function requestedOwner(body: Record<string, unknown>, uid: string): stri
 /** Null for the owner; the member's role otherwise; refuses an account that is no member. */
 export function requireReader(db: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
   if (ownerId === uid) return null;
-  const role = memberRole(db, ownerId, flowId, uid);
+  const role = memberRoleNow(db, ownerId, flowId, uid);
   if (role === null) throw flowNotFound();
   return role;
 }

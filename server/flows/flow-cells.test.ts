@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SERVER_MIGRATIONS } from "../db/migrations.js";
 import { openDatabase } from "../db/open-database.js";
-import { readGridLayout } from "./flow-cells.js";
-import { readStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { readGridLayoutNow } from "./flow-cells.js";
+import { readStoredFlowNow, writeStoredFlowNow } from "./flow-store.js";
 
 const key = { ownerId: "owner-1", flowId: "flow-000001" };
 const body = (flowData: string[][]) => ({ id: key.flowId, name: "Round", flowData, lastModified: "2024-03-01T10:00:00.000Z" });
@@ -20,7 +20,7 @@ describe("stored grids", () => {
     db.prepare("INSERT INTO flows (owner_id, id, generation_id, rev, body, updated_at) VALUES (?, ?, 'g', 3, ?, 0)").run(key.ownerId, key.flowId, JSON.stringify(body([["a", "b"], ["c"]])));
     db.prepare("DELETE FROM schema_migrations WHERE version >= 7").run();
     for (const migration of SERVER_MIGRATIONS.filter((step) => step.version >= 7)) migration.up(db);
-    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body).toEqual(body([["a", "b"], ["c"]]));
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body).toEqual(body([["a", "b"], ["c"]]));
     expect(JSON.parse(db.prepare("SELECT body FROM flow_bodies").pluck().get() as string)).not.toHaveProperty("flowData");
     expect(db.prepare("SELECT COUNT(*) FROM flow_cells").pluck().get()).toBe(3);
   });
@@ -34,10 +34,10 @@ describe("stored grids", () => {
   ])("keeps the layout or starts a new one for %s", (_name, next, layoutStep) => {
     const db = storeWith();
     const flow = (grid: string[][], rev: number) => ({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev, body: body(grid) });
-    writeStoredFlow(db, flow([["a", "b"], ["c", "d"]], 1), 0);
-    const layout = readGridLayout(db, key);
-    writeStoredFlow(db, flow(next, 2), 0);
-    expect(readGridLayout(db, key) - layout).toBe(layoutStep);
-    expect(readStoredFlow(db, key.ownerId, key.flowId)?.body.flowData).toEqual(next);
+    writeStoredFlowNow(db, flow([["a", "b"], ["c", "d"]], 1), 0);
+    const layout = readGridLayoutNow(db, key);
+    writeStoredFlowNow(db, flow(next, 2), 0);
+    expect(readGridLayoutNow(db, key) - layout).toBe(layoutStep);
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual(next);
   });
 });

@@ -4,7 +4,9 @@
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
 import type { Database } from "better-sqlite3";
-import { prepared } from "../db/prepared.js";
+import { sql } from "kysely";
+import { sqliteStore } from "../db/sql-store.js";
+import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
 
@@ -19,50 +21,71 @@ export interface StoredCell {
   rev: number;
 }
 
+interface CellRow {
+  owner_id: string;
+  flow_id: string;
+  r: number;
+  c: number;
+  text: string;
+  bytes: number;
+  rev: number;
+}
+
+interface CellTables {
+  flow_cells: CellRow;
+  flow_bodies: { owner_id: string; flow_id: string; grid_shape: string };
+  flows: { owner_id: string; id: string; grid_bytes: number; grid_layout: number };
+}
+
+const db = storeTables<CellTables>();
+
+/** Cells per insert: a statement per cell would cost a round trip each, and both stores bound a statement's parameters. */
+const CELLS_PER_INSERT = 500;
+
+function* batches<T>(items: readonly T[]): Generator<T[]> {
+  for (let start = 0; start < items.length; start += CELLS_PER_INSERT) yield items.slice(start, start + CELLS_PER_INSERT);
+}
+
 const cellName = (row: number, column: number): string => `${row}:${column}`;
 
-export function readStoredShape(db: Database, key: GridKey): number[] | null {
-  const shape = prepared(db, "SELECT grid_shape FROM flow_bodies WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId);
-  return typeof shape === "string" ? (JSON.parse(shape) as number[]) : null;
+const cellsOf = (key: GridKey) => db.selectFrom("flow_cells").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId);
+const oneCell = (key: GridKey, row: number, column: number) =>
+  db.updateTable("flow_cells").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("r", "=", row).where("c", "=", column);
+const flowRow = (key: GridKey) => db.updateTable("flows").where("owner_id", "=", key.ownerId).where("id", "=", key.flowId);
+
+export function* readStoredShape(key: GridKey): StoreWork<number[] | null> {
+  const row = yield* firstRow(db.selectFrom("flow_bodies").select("grid_shape").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId));
+  return row ? (JSON.parse(row.grid_shape) as number[]) : null;
 }
 
 /** The flow's body row must exist (flow-store writes it first). */
-function writeStoredShape(db: Database, key: GridKey, shape: readonly number[]): void {
-  prepared(db, "UPDATE flow_bodies SET grid_shape = ? WHERE owner_id = ? AND flow_id = ?").run(JSON.stringify(shape), key.ownerId, key.flowId);
+function* writeStoredShape(key: GridKey, shape: readonly number[]): StoreWork<void> {
+  yield* execute(db.updateTable("flow_bodies").set({ grid_shape: JSON.stringify(shape) }).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId));
 }
 
-export function readStoredGrid(db: Database, key: GridKey, shape: readonly number[]): string[][] {
+export function* readStoredGrid(key: GridKey, shape: readonly number[]): StoreWork<string[][]> {
   const grid = shape.map((columns) => new Array<string>(columns).fill(""));
-  const rows = prepared(db, "SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
-  for (const [row, column, text] of rows) {
-    if (row < grid.length && column < grid[row]!.length) grid[row]![column] = text;
+  for (const { r, c, text } of yield* rows(cellsOf(key).select(["r", "c", "text"]))) {
+    if (r < grid.length && c < grid[r]!.length) grid[r]![c] = text;
   }
   return grid;
 }
 
-export function readStoredCell(db: Database, key: GridKey, row: number, column: number): StoredCell | null {
-  return (prepared(db, "SELECT text, bytes, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").get(key.ownerId, key.flowId, row, column) as StoredCell | undefined) ?? null;
+export function* readStoredCell(key: GridKey, row: number, column: number): StoreWork<StoredCell | null> {
+  return (yield* firstRow(cellsOf(key).select(["text", "bytes", "rev"]).where("r", "=", row).where("c", "=", column))) ?? null;
 }
 
 /** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
-export function writeStoredCell(db: Database, key: GridKey, row: number, column: number, text: string, rev: number): void {
-  prepared(db, "UPDATE flow_cells SET text = ?, bytes = ?, rev = ? WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?").run(
-    text,
-    utf8ByteLength(text),
-    rev,
-    key.ownerId,
-    key.flowId,
-    row,
-    column,
-  );
+export function* writeStoredCell(key: GridKey, row: number, column: number, text: string, rev: number): StoreWork<void> {
+  yield* execute(oneCell(key, row, column).set({ text, bytes: utf8ByteLength(text), rev }));
 }
 
-export function readGridBytes(db: Database, key: GridKey): number {
-  return (prepared(db, "SELECT grid_bytes FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
+export function* readGridBytes(key: GridKey): StoreWork<number> {
+  return (yield* firstRow(db.selectFrom("flows").select("grid_bytes").where("owner_id", "=", key.ownerId).where("id", "=", key.flowId)))?.grid_bytes ?? 0;
 }
 
-export function readGridLayout(db: Database, key: GridKey): number {
-  return (prepared(db, "SELECT grid_layout FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
+export function* readGridLayout(key: GridKey): StoreWork<number> {
+  return (yield* firstRow(db.selectFrom("flows").select("grid_layout").where("owner_id", "=", key.ownerId).where("id", "=", key.flowId)))?.grid_layout ?? 0;
 }
 
 /**
@@ -71,62 +94,81 @@ export function readGridLayout(db: Database, key: GridKey): number {
  * layout moves on unless the grid keeps its shape, or only grows at the ends with every old
  * cell's text in its place (anything else may have moved cells, which the texts cannot rule out).
  */
-export function replaceStoredGrid(db: Database, key: GridKey, grid: readonly (readonly string[])[], rev: number, renumbered?: boolean): void {
-  const oldShape = readStoredShape(db, key) ?? [];
+export function* replaceStoredGrid(key: GridKey, grid: readonly (readonly string[])[], rev: number, renumbered?: boolean): StoreWork<void> {
+  const oldShape = (yield* readStoredShape(key)) ?? [];
   const shape = grid.map((cells) => cells.length);
   let oldCellsInPlace = true;
   const existing = new Map<string, string>();
-  const rows = prepared(db, "SELECT r, c, text FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string]>;
-  for (const [row, column, text] of rows) existing.set(cellName(row, column), text);
-  const upsert = prepared(db, 
-    `INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (owner_id, flow_id, r, c) DO UPDATE SET text = excluded.text, bytes = excluded.bytes, rev = excluded.rev`,
-  );
+  for (const { r, c, text } of yield* rows(cellsOf(key).select(["r", "c", "text"]))) existing.set(cellName(r, c), text);
   let gridBytes = 0;
-  grid.forEach((cells, row) =>
-    cells.forEach((text, column) => {
+  const written: CellRow[] = [];
+  for (const [row, cells] of grid.entries()) {
+    for (const [column, text] of cells.entries()) {
       const name = cellName(row, column);
       const bytes = utf8ByteLength(text);
       gridBytes += bytes;
       const known = existing.get(name);
       if (known !== undefined && known !== text) oldCellsInPlace = false;
-      if (known !== text) upsert.run(key.ownerId, key.flowId, row, column, text, bytes, rev);
+      if (known !== text) written.push({ owner_id: key.ownerId, flow_id: key.flowId, r: row, c: column, text, bytes, rev });
       existing.delete(name);
-    }),
-  );
-  const remove = prepared(db, "DELETE FROM flow_cells WHERE owner_id = ? AND flow_id = ? AND r = ? AND c = ?");
+    }
+  }
+  for (const batch of batches(written)) {
+    yield* execute(
+      db
+        .insertInto("flow_cells")
+        .values(batch)
+        .onConflict((conflict) =>
+          conflict.columns(["owner_id", "flow_id", "r", "c"]).doUpdateSet((eb) => ({ text: eb.ref("excluded.text"), bytes: eb.ref("excluded.bytes"), rev: eb.ref("excluded.rev") })),
+        ),
+    );
+  }
   for (const name of existing.keys()) {
-    const [row, column] = name.split(":").map(Number);
-    remove.run(key.ownerId, key.flowId, row, column);
+    const [row, column] = name.split(":").map(Number) as [number, number];
+    yield* execute(db.deleteFrom("flow_cells").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("r", "=", row).where("c", "=", column));
   }
   const sameShape = shape.length === oldShape.length && shape.every((columns, row) => columns === oldShape[row]);
   // A caller that knows whether cells moved says so; the shape and texts alone cannot tell a
   // row moved within the same shape from texts edited in place.
   const keysKept = renumbered === undefined ? sameShape || (extendsShape(oldShape, shape) && oldCellsInPlace) : !renumbered;
-  writeStoredShape(db, key, shape);
-  prepared(db, "UPDATE flows SET grid_bytes = ?, grid_layout = grid_layout + ? WHERE owner_id = ? AND id = ?").run(gridBytes, keysKept ? 0 : 1, key.ownerId, key.flowId);
+  yield* writeStoredShape(key, shape);
+  yield* execute(flowRow(key).set({ grid_bytes: gridBytes, grid_layout: sql<number>`grid_layout + ${keysKept ? 0 : 1}` }));
 }
 
 /**
  * Adds the cells of `grid` that lie outside `shape` (rows and columns added at the ends) and
  * leaves every existing cell, its text and its revision as they are.
  */
-export function appendStoredCells(db: Database, key: GridKey, shape: readonly number[], grid: readonly (readonly string[])[], rev: number): void {
-  const insert = prepared(db, "INSERT INTO flow_cells (owner_id, flow_id, r, c, text, bytes, rev) VALUES (?, ?, ?, ?, ?, ?, ?)");
+export function* appendStoredCells(key: GridKey, shape: readonly number[], grid: readonly (readonly string[])[], rev: number): StoreWork<void> {
   let added = 0;
-  grid.forEach((cells, row) => {
+  const cellsAdded: CellRow[] = [];
+  for (const [row, cells] of grid.entries()) {
     for (let column = shape[row] ?? 0; column < cells.length; column += 1) {
       const text = cells[column]!;
       const bytes = utf8ByteLength(text);
       added += bytes;
-      insert.run(key.ownerId, key.flowId, row, column, text, bytes, rev);
+      cellsAdded.push({ owner_id: key.ownerId, flow_id: key.flowId, r: row, c: column, text, bytes, rev });
     }
-  });
-  writeStoredShape(db, key, grid.map((cells) => cells.length));
-  prepared(db, "UPDATE flows SET grid_bytes = grid_bytes + ? WHERE owner_id = ? AND id = ?").run(added, key.ownerId, key.flowId);
+  }
+  for (const batch of batches(cellsAdded)) yield* execute(db.insertInto("flow_cells").values(batch));
+  yield* writeStoredShape(key, grid.map((cells) => cells.length));
+  yield* execute(flowRow(key).set({ grid_bytes: sql<number>`grid_bytes + ${added}` }));
 }
 
 /** Every stored cell with the revision that last changed it, for a structure change's check. */
-export function readStoredCells(db: Database, key: GridKey): Iterable<[number, number, string, number]> {
-  return prepared(db, "SELECT r, c, text, rev FROM flow_cells WHERE owner_id = ? AND flow_id = ?").raw().iterate(key.ownerId, key.flowId) as Iterable<[number, number, string, number]>;
+export function* readStoredCells(key: GridKey): StoreWork<Array<[number, number, string, number]>> {
+  return (yield* rows(cellsOf(key).select(["r", "c", "text", "rev"]))).map(({ r, c, text, rev }) => [r, c, text, rev]);
 }
+
+// For the room, still on the server's one SQLite connection.
+const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
+export const readStoredShapeNow = (sqlite: Database, key: GridKey) => now(sqlite, readStoredShape(key));
+export const readStoredCellNow = (sqlite: Database, key: GridKey, row: number, column: number) => now(sqlite, readStoredCell(key, row, column));
+export const writeStoredCellNow = (sqlite: Database, key: GridKey, row: number, column: number, text: string, rev: number) => now(sqlite, writeStoredCell(key, row, column, text, rev));
+export const readGridBytesNow = (sqlite: Database, key: GridKey) => now(sqlite, readGridBytes(key));
+export const readGridLayoutNow = (sqlite: Database, key: GridKey) => now(sqlite, readGridLayout(key));
+export const replaceStoredGridNow = (sqlite: Database, key: GridKey, grid: readonly (readonly string[])[], rev: number, renumbered?: boolean) =>
+  now(sqlite, replaceStoredGrid(key, grid, rev, renumbered));
+export const appendStoredCellsNow = (sqlite: Database, key: GridKey, shape: readonly number[], grid: readonly (readonly string[])[], rev: number) =>
+  now(sqlite, appendStoredCells(key, shape, grid, rev));
+export const readStoredCellsNow = (sqlite: Database, key: GridKey) => now(sqlite, readStoredCells(key));

@@ -5,13 +5,13 @@
  */
 import { randomUUID } from "node:crypto";
 import { isValidFlowId } from "../../shared/flow/index.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { flowPeopleUids, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { flowPeopleUidsNow, readStoredFlowNow, removeMemberNow, removeStoredFlowNow, writeStoredFlowNow } from "./flow-store.js";
 import { flowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
 import { shareCodeFor } from "./share-codes.js";
@@ -39,7 +39,7 @@ function flowIdOf(body: Record<string, unknown>, key = "id"): string {
 
 /** The caller, the body and the flow a flow operation names: its id under the owner it names. */
 function flowTarget(env: FlowEnv, context: RequestContext) {
-  const { uid } = requireAccount(env, context);
+  const { uid } = requireAccountNow(env, context);
   const body = bodyRecord(context);
   const id = flowIdOf(body);
   return { uid, body, id, ownerId: requestedOwner(body, uid) };
@@ -76,7 +76,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
       method: "GET",
       path: "/flows",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const query = listQuery(context);
         const page = db.transaction(() => flowPage(db, { uid, ...query, now: env.now() })).immediate();
         return { status: 200, body: page };
@@ -89,7 +89,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
       handle: (context) => {
         const { uid, id, ownerId } = flowTarget(env, context);
         requireReader(db, ownerId, id, uid);
-        const stored = readStoredFlow(db, ownerId, id);
+        const stored = readStoredFlowNow(db, ownerId, id);
         if (!stored) throw flowNotFound();
         return { status: 200, body: readerView(stored, uid, flowPeople(db, ownerId, id, uid, env.now())) };
       },
@@ -107,7 +107,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const receipt = db
           .transaction(() => {
             requireEditor(db, ownerId, id, uid);
-            const existing = readStoredFlow(db, ownerId, id);
+            const existing = readStoredFlowNow(db, ownerId, id);
             if (existing && generation !== null && generation !== existing.generationId) throw generationMismatch();
             if (existing && baseRev !== null && baseRev !== existing.rev) throw revisionConflict();
             const next = {
@@ -118,7 +118,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
               rev: existing ? existing.rev + 1 : 1,
               body: existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored,
             };
-            writeStoredFlow(db, next, env.now());
+            writeStoredFlowNow(db, next, env.now());
             return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
           })
           .immediate();
@@ -136,17 +136,17 @@ export function flowOperations(env: FlowEnv): Operation[] {
           if (ownerId !== uid) {
             // A member's removal is leaving: the membership ends, the owner's flow stays.
             requireReader(db, ownerId, id, uid);
-            removeMember(db, ownerId, id, uid);
+            removeMemberNow(db, ownerId, id, uid);
             return true;
           }
-          const existing = readStoredFlow(db, ownerId, id);
+          const existing = readStoredFlowNow(db, ownerId, id);
           if (!existing) throw flowNotFound();
           if (generation !== null && generation !== existing.generationId) throw generationMismatch();
-          removeStoredFlow(db, ownerId, id);
+          removeStoredFlowNow(db, ownerId, id);
           return false;
         }).immediate();
         // Those left on the flow see its collaborators change on whatever screen they are.
-        if (left) env.tellPeople(flowPeopleUids(db, ownerId, id));
+        if (left) env.tellPeople(flowPeopleUidsNow(db, ownerId, id));
         return { status: 200, body: { ok: true } };
       },
     },
@@ -155,11 +155,11 @@ export function flowOperations(env: FlowEnv): Operation[] {
       method: "POST",
       path: "/share_flow",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const id = flowIdOf(bodyRecord(context), "flow_id");
         const code = db
           .transaction(() => {
-            if (!readStoredFlow(db, uid, id)) throw flowNotFound();
+            if (!readStoredFlowNow(db, uid, id)) throw flowNotFound();
             return shareCodeFor(db, uid, id);
           })
           .immediate();

@@ -6,9 +6,9 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { MAX_FLOW_PAGE_ITEMS } from "../../shared/flow/index.js";
-import { accountSecret, sameDigest } from "../account/account-secret.js";
+import { accountSecretNow, sameDigest } from "../account/account-secret.js";
 import { OperationError } from "../http/operation-error.js";
-import { memberRole, readStoredFlow, visibleFlowKeys } from "./flow-store.js";
+import { memberRoleNow, readStoredFlowNow, visibleFlowKeysNow } from "./flow-store.js";
 import { flowPeople } from "./flow-people.js";
 import { readerView, summaryView } from "./flow-views.js";
 
@@ -20,7 +20,7 @@ const CURSOR = /^([0-9a-f]{32})_([0-9]{1,6})_([A-Za-z0-9_-]{43})$/;
 export const invalidCursor = () => new OperationError(400, "invalid_cursor", "The flow list cursor is not valid. Reload your flows.");
 
 function cursorSignature(db: Database, uid: string, snapshotId: string, offset: number): string {
-  return createHmac("sha256", accountSecret(db)).update(`flow-list-cursor\u0000${uid}\u0000${snapshotId}\u0000${offset}`, "utf8").digest("base64url");
+  return createHmac("sha256", accountSecretNow(db)).update(`flow-list-cursor\u0000${uid}\u0000${snapshotId}\u0000${offset}`, "utf8").digest("base64url");
 }
 
 function readCursor(db: Database, uid: string, cursor: string): { snapshotId: string; offset: number } {
@@ -41,7 +41,7 @@ function snapshotKeys(db: Database, uid: string, snapshotId: string, now: number
 function newSnapshot(db: Database, uid: string, now: number): { snapshotId: string; keys: Array<[string, string]> } {
   db.prepare("DELETE FROM flow_list_snapshots WHERE expires_at <= ?").run(now);
   const snapshotId = randomBytes(16).toString("hex");
-  const keys = visibleFlowKeys(db, uid);
+  const keys = visibleFlowKeysNow(db, uid);
   db.prepare("INSERT INTO flow_list_snapshots (id, uid, keys, expires_at) VALUES (?, ?, ?, ?)").run(snapshotId, uid, JSON.stringify(keys), now + SNAPSHOT_TTL_MS);
   return { snapshotId, keys };
 }
@@ -67,9 +67,9 @@ export function flowPage(db: Database, request: FlowPageRequest): Record<string,
   const flows: unknown[] = [];
   for (const [ownerId, id] of slice) {
     // A flow deleted, or unshared, since the snapshot was taken is left out of its page.
-    const stored = readStoredFlow(db, ownerId, id);
+    const stored = readStoredFlowNow(db, ownerId, id);
     if (!stored) continue;
-    if (ownerId !== uid && memberRole(db, ownerId, id, uid) === null) continue;
+    if (ownerId !== uid && memberRoleNow(db, ownerId, id, uid) === null) continue;
     const people = flowPeople(db, ownerId, id, uid, request.now);
     const view = request.summary ? summaryView(stored, uid, people) : readerView(stored, uid, people);
     if (view) flows.push(view);

@@ -5,7 +5,9 @@
  * body lives in a row of its own, so the flow's row that every edit updates stays small.
  */
 import type { Database } from "better-sqlite3";
-import { prepared } from "../db/prepared.js";
+import type { Generated } from "kysely";
+import { sqliteStore } from "../db/sql-store.js";
+import { changes, execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import { readStoredGrid, replaceStoredGrid } from "./flow-cells.js";
 
 export type FlowRole = "editor" | "commenter" | "viewer";
@@ -18,116 +20,142 @@ export interface StoredFlow {
   body: Record<string, unknown>;
 }
 
-interface FlowRow {
-  owner_id: string;
-  id: string;
-  generation_id: string;
-  rev: number;
-  body: string;
-  grid_shape: string;
-  modified_at: string | null;
+interface FlowTables {
+  flows: { owner_id: string; id: string; generation_id: string; rev: number; updated_at: number; modified_at: string | null; grid_bytes: Generated<number> };
+  flow_bodies: { owner_id: string; flow_id: string; body: string; grid_shape: string };
+  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: FlowRole };
+  flow_share_codes: { owner_id: string; flow_id: string };
 }
 
-export function readStoredFlow(db: Database, ownerId: string, id: string): StoredFlow | null {
-  const row = prepared(
-    db,
-    `SELECT flows.owner_id, flows.id, generation_id, rev, body, grid_shape, modified_at FROM flows
-     JOIN flow_bodies ON flow_bodies.owner_id = flows.owner_id AND flow_bodies.flow_id = flows.id
-     WHERE flows.owner_id = ? AND flows.id = ?`,
-  ).get(ownerId, id) as FlowRow | undefined;
+const db = storeTables<FlowTables>();
+
+const flowWithBody = () => db.selectFrom("flows").innerJoin("flow_bodies", (join) => join.onRef("flow_bodies.owner_id", "=", "flows.owner_id").onRef("flow_bodies.flow_id", "=", "flows.id"));
+const members = (ownerId: string, flowId: string) => db.selectFrom("flow_members").where("owner_id", "=", ownerId).where("flow_id", "=", flowId);
+
+export function* readStoredFlow(ownerId: string, id: string): StoreWork<StoredFlow | null> {
+  const row = yield* firstRow(
+    flowWithBody()
+      .select(["flows.owner_id", "flows.id", "generation_id", "rev", "body", "grid_shape", "modified_at"])
+      .where("flows.owner_id", "=", ownerId)
+      .where("flows.id", "=", id),
+  );
   if (!row) return null;
   const body = JSON.parse(row.body) as Record<string, unknown>;
-  body.flowData = readStoredGrid(db, { ownerId, flowId: id }, JSON.parse(row.grid_shape) as number[]);
+  body.flowData = yield* readStoredGrid({ ownerId, flowId: id }, JSON.parse(row.grid_shape) as number[]);
   if (row.modified_at !== null) body.lastModified = row.modified_at;
   return { ownerId: row.owner_id, id: row.id, generationId: row.generation_id, rev: row.rev, body };
 }
 
 /** Stores the whole flow; its grid goes to the cells, and a save's own `lastModified` holds again. */
-export function writeStoredFlow(db: Database, flow: StoredFlow, now: number): void {
+export function* writeStoredFlow(flow: StoredFlow, now: number): StoreWork<void> {
   const { flowData, ...body } = flow.body;
-  prepared(
-    db,
-    `INSERT INTO flows (owner_id, id, generation_id, rev, updated_at, modified_at) VALUES (?, ?, ?, ?, ?, NULL)
-     ON CONFLICT (owner_id, id) DO UPDATE SET generation_id = excluded.generation_id, rev = excluded.rev,
-       updated_at = excluded.updated_at, modified_at = NULL`,
-  ).run(flow.ownerId, flow.id, flow.generationId, flow.rev, now);
-  prepared(
-    db,
-    `INSERT INTO flow_bodies (owner_id, flow_id, body, grid_shape) VALUES (?, ?, ?, '[]')
-     ON CONFLICT (owner_id, flow_id) DO UPDATE SET body = excluded.body`,
-  ).run(flow.ownerId, flow.id, JSON.stringify(body));
-  replaceStoredGrid(db, { ownerId: flow.ownerId, flowId: flow.id }, Array.isArray(flowData) ? (flowData as string[][]) : [], flow.rev);
+  yield* execute(
+    db
+      .insertInto("flows")
+      .values({ owner_id: flow.ownerId, id: flow.id, generation_id: flow.generationId, rev: flow.rev, updated_at: now, modified_at: null })
+      .onConflict((conflict) =>
+        conflict.columns(["owner_id", "id"]).doUpdateSet((eb) => ({
+          generation_id: eb.ref("excluded.generation_id"),
+          rev: eb.ref("excluded.rev"),
+          updated_at: eb.ref("excluded.updated_at"),
+          modified_at: null,
+        })),
+      ),
+  );
+  yield* execute(
+    db
+      .insertInto("flow_bodies")
+      .values({ owner_id: flow.ownerId, flow_id: flow.id, body: JSON.stringify(body), grid_shape: "[]" })
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet((eb) => ({ body: eb.ref("excluded.body") }))),
+  );
+  yield* replaceStoredGrid({ ownerId: flow.ownerId, flowId: flow.id }, Array.isArray(flowData) ? (flowData as string[][]) : [], flow.rev);
 }
 
 /** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
-export function stampCellEdit(db: Database, ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }): void {
-  prepared(db, "UPDATE flows SET rev = ?, grid_bytes = COALESCE(?, grid_bytes), modified_at = ?, updated_at = ? WHERE owner_id = ? AND id = ?").run(
-    edit.rev,
-    edit.gridBytes,
-    edit.modifiedAt,
-    edit.now,
-    ownerId,
-    id,
+export function* stampCellEdit(ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }): StoreWork<void> {
+  yield* execute(
+    db
+      .updateTable("flows")
+      .set((eb) => ({ rev: edit.rev, grid_bytes: eb.fn.coalesce(eb.val(edit.gridBytes), eb.ref("grid_bytes")), modified_at: edit.modifiedAt, updated_at: edit.now }))
+      .where("owner_id", "=", ownerId)
+      .where("id", "=", id),
   );
 }
 
-export function removeStoredFlow(db: Database, ownerId: string, id: string): void {
-  prepared(db, "DELETE FROM flows WHERE owner_id = ? AND id = ?").run(ownerId, id);
+export function* removeStoredFlow(ownerId: string, id: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("flows").where("owner_id", "=", ownerId).where("id", "=", id));
 }
 
-export function memberRole(db: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
-  const role = prepared(db, "SELECT role FROM flow_members WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").pluck().get(ownerId, flowId, uid);
-  return typeof role === "string" ? (role as FlowRole) : null;
+export function* memberRole(ownerId: string, flowId: string, uid: string): StoreWork<FlowRole | null> {
+  return (yield* firstRow(members(ownerId, flowId).select("role").where("member_uid", "=", uid)))?.role ?? null;
 }
 
-export function addMember(db: Database, ownerId: string, flowId: string, uid: string, role: FlowRole): void {
-  prepared(db, 
-    `INSERT INTO flow_members (owner_id, flow_id, member_uid, role) VALUES (?, ?, ?, ?)
-     ON CONFLICT (owner_id, flow_id, member_uid) DO UPDATE SET role = excluded.role`,
-  ).run(ownerId, flowId, uid, role);
+export function* addMember(ownerId: string, flowId: string, uid: string, role: FlowRole): StoreWork<void> {
+  yield* execute(
+    db
+      .insertInto("flow_members")
+      .values({ owner_id: ownerId, flow_id: flowId, member_uid: uid, role })
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "member_uid"]).doUpdateSet((eb) => ({ role: eb.ref("excluded.role") }))),
+  );
 }
 
 /** With the last member gone the flow is private again: its share codes go with them. */
-export function removeMember(db: Database, ownerId: string, flowId: string, uid: string): void {
-  prepared(db, "DELETE FROM flow_members WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(ownerId, flowId, uid);
-  const left = prepared(db, "SELECT EXISTS (SELECT 1 FROM flow_members WHERE owner_id = ? AND flow_id = ?)").pluck().get(ownerId, flowId);
-  if (left === 0) prepared(db, "DELETE FROM flow_share_codes WHERE owner_id = ? AND flow_id = ?").run(ownerId, flowId);
+export function* removeMember(ownerId: string, flowId: string, uid: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("flow_members").where("owner_id", "=", ownerId).where("flow_id", "=", flowId).where("member_uid", "=", uid));
+  const left = yield* firstRow(members(ownerId, flowId).select("member_uid").limit(1));
+  if (!left) yield* changes(db.deleteFrom("flow_share_codes").where("owner_id", "=", ownerId).where("flow_id", "=", flowId));
 }
 
 /** The owner and the members of a flow, as they are now. */
-export function flowPeopleUids(db: Database, ownerId: string, flowId: string): string[] {
-  const members = prepared(db, "SELECT member_uid FROM flow_members WHERE owner_id = ? AND flow_id = ? ORDER BY member_uid").pluck().all(ownerId, flowId) as string[];
-  return [ownerId, ...members];
+export function* flowPeopleUids(ownerId: string, flowId: string): StoreWork<string[]> {
+  const found = yield* rows(members(ownerId, flowId).select("member_uid").orderBy("member_uid"));
+  return [ownerId, ...found.map((row) => row.member_uid)];
 }
 
 /** Every flow the account may read, owned or shared with it, as "owner/id" keys in a fixed order. */
-export function visibleFlowKeys(db: Database, uid: string): Array<[string, string]> {
-  const rows = db
-    .prepare(
-      `SELECT owner_id, id FROM flows WHERE owner_id = ?
-       UNION SELECT owner_id, flow_id AS id FROM flow_members WHERE member_uid = ?
-       ORDER BY owner_id, id`,
-    )
-    .all(uid, uid) as Array<{ owner_id: string; id: string }>;
-  return rows.map((row) => [row.owner_id, row.id]);
+export function* visibleFlowKeys(uid: string): StoreWork<Array<[string, string]>> {
+  const found = yield* rows(
+    db
+      .selectFrom("flows")
+      .select(["owner_id", "id"])
+      .where("owner_id", "=", uid)
+      .union(db.selectFrom("flow_members").select(["owner_id", "flow_id as id"]).where("member_uid", "=", uid))
+      .orderBy("owner_id")
+      .orderBy("id"),
+  );
+  return found.map((row) => [row.owner_id, row.id]);
 }
 
-export function readStoredRev(db: Database, ownerId: string, id: string): number | null {
-  return (prepared(db, "SELECT rev FROM flows WHERE owner_id = ? AND id = ?").pluck().get(ownerId, id) as number | undefined) ?? null;
+export function* readStoredRev(ownerId: string, id: string): StoreWork<number | null> {
+  return (yield* firstRow(db.selectFrom("flows").select("rev").where("owner_id", "=", ownerId).where("id", "=", id)))?.rev ?? null;
 }
 
 /** The flow's own fields without its grid, for changes that leave the grid alone. */
-export function readStoredBody(db: Database, ownerId: string, id: string): { rev: number; body: Record<string, unknown> } | null {
-  const row = prepared(
-    db,
-    "SELECT rev, body FROM flows JOIN flow_bodies ON flow_bodies.owner_id = flows.owner_id AND flow_bodies.flow_id = flows.id WHERE flows.owner_id = ? AND flows.id = ?",
-  ).get(ownerId, id) as { rev: number; body: string } | undefined;
+export function* readStoredBody(ownerId: string, id: string): StoreWork<{ rev: number; body: Record<string, unknown> } | null> {
+  const row = yield* firstRow(flowWithBody().select(["rev", "body"]).where("flows.owner_id", "=", ownerId).where("flows.id", "=", id));
   return row ? { rev: row.rev, body: JSON.parse(row.body) as Record<string, unknown> } : null;
 }
 
 /** A room's change of the flow's own fields; `body` carries no grid. */
-export function writeStoredBody(db: Database, ownerId: string, id: string, change: { body: Record<string, unknown>; rev: number; modifiedAt: string; now: number }): void {
+export function* writeStoredBody(ownerId: string, id: string, change: { body: Record<string, unknown>; rev: number; modifiedAt: string; now: number }): StoreWork<void> {
   const { flowData: _grid, ...body } = change.body;
-  prepared(db, "UPDATE flow_bodies SET body = ? WHERE owner_id = ? AND flow_id = ?").run(JSON.stringify(body), ownerId, id);
-  stampCellEdit(db, ownerId, id, { rev: change.rev, gridBytes: null, modifiedAt: change.modifiedAt, now: change.now });
+  yield* execute(db.updateTable("flow_bodies").set({ body: JSON.stringify(body) }).where("owner_id", "=", ownerId).where("flow_id", "=", id));
+  yield* stampCellEdit(ownerId, id, { rev: change.rev, gridBytes: null, modifiedAt: change.modifiedAt, now: change.now });
 }
+
+// For callers still on the server's one SQLite connection.
+const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
+export const readStoredFlowNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredFlow(ownerId, id));
+export const writeStoredFlowNow = (sqlite: Database, flow: StoredFlow, at: number) => now(sqlite, writeStoredFlow(flow, at));
+export const stampCellEditNow = (sqlite: Database, ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }) =>
+  now(sqlite, stampCellEdit(ownerId, id, edit));
+export const removeStoredFlowNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, removeStoredFlow(ownerId, id));
+export const memberRoleNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, memberRole(ownerId, flowId, uid));
+export const addMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string, role: FlowRole) => now(sqlite, addMember(ownerId, flowId, uid, role));
+export const removeMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, removeMember(ownerId, flowId, uid));
+export const flowPeopleUidsNow = (sqlite: Database, ownerId: string, flowId: string) => now(sqlite, flowPeopleUids(ownerId, flowId));
+export const visibleFlowKeysNow = (sqlite: Database, uid: string) => now(sqlite, visibleFlowKeys(uid));
+export const readStoredRevNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredRev(ownerId, id));
+export const readStoredBodyNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredBody(ownerId, id));
+export const writeStoredBodyNow = (sqlite: Database, ownerId: string, id: string, change: { body: Record<string, unknown>; rev: number; modifiedAt: string; now: number }) =>
+  now(sqlite, writeStoredBody(ownerId, id, change));

@@ -7,7 +7,7 @@ import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
-import { addMember, readStoredFlow, type FlowRole } from "./flow-store.js";
+import { addMemberNow, readStoredFlowNow, type FlowRole } from "./flow-store.js";
 
 const ROLES: ReadonlySet<string> = new Set(["editor", "commenter", "viewer"]);
 
@@ -70,7 +70,7 @@ export function registerFlowTestControl(testControl: OperationRegistrar, db: Dat
     }),
   });
   testControl.add({
-    id: "testControl.flows.addMember",
+    id: "testControl.flows.addMemberNow",
     method: "POST",
     path: "/flows/add-member",
     handle: (context) => {
@@ -81,8 +81,8 @@ export function registerFlowTestControl(testControl: OperationRegistrar, db: Dat
       if (!ownerId || !flowId || !memberUid || !role || !ROLES.has(role)) {
         throw new OperationError(400, "invalid_request", "Name the owner, the flow, the member and a role.");
       }
-      if (!readStoredFlow(db, ownerId, flowId)) throw new OperationError(404, "not_found", "No such flow.");
-      addMember(db, ownerId, flowId, memberUid, role as FlowRole);
+      if (!readStoredFlowNow(db, ownerId, flowId)) throw new OperationError(404, "not_found", "No such flow.");
+      addMemberNow(db, ownerId, flowId, memberUid, role as FlowRole);
       return { status: 200, body: { ok: true } };
     },
   });

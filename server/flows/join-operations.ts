@@ -4,11 +4,11 @@
  * identity with its generation; attempts are counted per account and limited per minute.
  */
 import type { Database } from "better-sqlite3";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { FlowEnv } from "./flow-env.js";
-import { addMember, memberRole, readStoredFlow } from "./flow-store.js";
+import { addMemberNow, memberRoleNow, readStoredFlowNow } from "./flow-store.js";
 import { sweepExpiredShareCodes } from "./share-code-lifetime.js";
 
 export const JOIN_ATTEMPTS_PER_WINDOW = 10;
@@ -43,7 +43,7 @@ export function joinOperations(env: FlowEnv): Operation[] {
       method: "POST",
       path: "/join_flow",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const code = bodyRecord(context).share_code;
         if (typeof code !== "string" || code.length > MAX_SHARE_CODE_CHARS || !SHARE_CODE.test(code)) throw invalidShareCode();
         const now = env.now();
@@ -54,9 +54,9 @@ export function joinOperations(env: FlowEnv): Operation[] {
             sweepExpiredShareCodes(db, now);
             const target = db.prepare("SELECT owner_id, flow_id FROM flow_share_codes WHERE code = ?").get(code) as { owner_id: string; flow_id: string } | undefined;
             if (!target) throw unknownShareCode();
-            const stored = readStoredFlow(db, target.owner_id, target.flow_id);
+            const stored = readStoredFlowNow(db, target.owner_id, target.flow_id);
             if (!stored) throw unknownShareCode();
-            if (target.owner_id !== uid && memberRole(db, target.owner_id, target.flow_id, uid) === null) addMember(db, target.owner_id, target.flow_id, uid, "editor");
+            if (target.owner_id !== uid && memberRoleNow(db, target.owner_id, target.flow_id, uid) === null) addMemberNow(db, target.owner_id, target.flow_id, uid, "editor");
             return {
               flow_id: stored.id,
               owner_id: stored.ownerId,

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { attachmentFileName } from "../../shared/team-messages/attachment-name.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { formParts } from "../account/multipart-form.js";
 import { prepared } from "../db/prepared.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -66,7 +66,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       body: "raw",
       maxBodyBytes: UPLOAD_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
         const file = uploadedFile(context);
@@ -90,7 +90,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       path: "/messages/attachments/{cid}/{token}/{fileName}",
       maxBodyBytes: 0,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const token = context.params.token ?? "";
         if (!TOKEN.test(token)) throw missing();

@@ -8,11 +8,11 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { prepared } from "../db/prepared.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { requireReader } from "../flows/flow-access.js";
-import { teamRoleOf } from "../team-formats/team-membership.js";
+import { teamRoleOfNow } from "../team-formats/team-membership.js";
 import { MESSAGES_BODY_BYTES, requestText, identifierField, notFound, pathIdentifier } from "./message-inputs.js";
 import type { MessagesHub } from "./messages-hub.js";
 import { conversationRow, conversationsOf, memberRows, membership, memberUids, wireConversation, wireMember, type ConversationRow } from "./message-store.js";
@@ -35,10 +35,10 @@ export function memberConversation(db: Database, conversationId: string, uid: st
 }
 
 function requireTeammates(db: Database, uid: string, others: readonly string[]): string {
-  const role = teamRoleOf(db, uid);
+  const role = teamRoleOfNow(db, uid);
   if (!role) throw new AccountRefusal(403, "not_on_team", "Join a team to message teammates (not_on_team).");
   for (const other of others) {
-    if (teamRoleOf(db, other)?.teamId !== role.teamId) throw new AccountRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
+    if (teamRoleOfNow(db, other)?.teamId !== role.teamId) throw new AccountRefusal(403, "not_teammate", "You can only message members of your team (not_teammate).");
   }
   return role.teamId;
 }
@@ -69,7 +69,7 @@ export function directConversation(env: MessagesEnv, uid: string, peer: string, 
 }
 
 function memberRole(db: Database, uid: string): string {
-  return teamRoleOf(db, uid)?.isCoach ? "coach" : "member";
+  return teamRoleOfNow(db, uid)?.isCoach ? "coach" : "member";
 }
 
 export function conversationOperations(env: MessagesEnv): Operation[] {
@@ -79,7 +79,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
   const create = (uid: string, body: Record<string, unknown>) => {
     if (body.type === "dm") {
       const peer = identifierField(body, "peer_uid", "member id");
-      if (peer === uid || !userByUid(db, peer)) throw invalidRequest("Choose a teammate to message.");
+      if (peer === uid || !userByUidNow(db, peer)) throw invalidRequest("Choose a teammate to message.");
       if (body.flow_id !== undefined || body.flow_owner_id !== undefined) {
         const ownerId = identifierField(body, "flow_owner_id", "flow owner id");
         const flowId = identifierField(body, "flow_id", "flow id");
@@ -110,7 +110,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       return id;
     }
     if (body.type === "channel") {
-      const role = teamRoleOf(db, uid);
+      const role = teamRoleOfNow(db, uid);
       if (!role?.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can open a team channel (not_coach).");
       const title = requestText(body.title, 60, "The channel name", true);
       const description = requestText(body.description, 500, "The channel description", false);
@@ -134,7 +134,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/conversations",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         return { status: 200, body: { conversations: conversationsOf(db, uid, MAX_LISTED).map((row) => wireConversation(db, row, uid)) } };
       },
     },
@@ -144,7 +144,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations",
       maxBodyBytes: MESSAGES_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         return answerConversation(create(uid, bodyRecord(context)), uid);
       },
     },
@@ -153,7 +153,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/conversations/{cid}",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         return answerConversation(memberConversation(db, pathIdentifier(context, "cid"), uid).id, uid);
       },
     },
@@ -163,7 +163,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations/{cid}/members",
       maxBodyBytes: MESSAGES_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = memberConversation(db, pathIdentifier(context, "cid"), uid);
         if (row.type !== "group") throw invalidRequest("Only a group's members can be changed.");
         if (membership(db, row.id, uid)?.role !== "owner" && row.created_by !== uid) throw new AccountRefusal(403, "not_allowed", "Only the person who made this group can change its members (not_allowed).");
@@ -195,7 +195,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       method: "POST",
       path: "/messages/conversations/{cid}/leave",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = memberConversation(db, pathIdentifier(context, "cid"), uid);
         if (row.type === "dm") throw invalidRequest("A direct message cannot be left; archive it instead.");
         prepared(db, "DELETE FROM message_members WHERE conv_id = ? AND uid = ?").run(row.id, uid);
@@ -210,9 +210,9 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       method: "POST",
       path: "/messages/conversations/{cid}/archive",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = memberConversation(db, pathIdentifier(context, "cid"), uid);
-        const mayArchive = row.type === "dm" || row.created_by === uid || teamRoleOf(db, uid)?.isCoach === true;
+        const mayArchive = row.type === "dm" || row.created_by === uid || teamRoleOfNow(db, uid)?.isCoach === true;
         if (!mayArchive) throw new AccountRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
         prepared(db, "UPDATE message_conversations SET archived = 1 WHERE id = ?").run(row.id);
         env.hub.toConversation(row.id, "conversation_update", { conversation: { id: row.id, archived: true } });

@@ -7,11 +7,11 @@
 import { randomUUID } from "node:crypto";
 import { prepared } from "../db/prepared.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { displayNameOf, userByEmail } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { displayNameOfNow, userByEmailNow } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { requireReader } from "../flows/flow-access.js";
-import { memberRole } from "../flows/flow-store.js";
+import { memberRoleNow } from "../flows/flow-store.js";
 import { directConversation, type MessagesEnv } from "./conversation-operations.js";
 import { identifierField, pathIdentifier } from "./message-inputs.js";
 import { conversationRow, iso, wireConversation } from "./message-store.js";
@@ -38,7 +38,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
   const wire = (row: InvitationRow) => ({
     id: row.id,
     inviter_uid: row.inviter_uid,
-    inviter_name: displayNameOf(db, row.inviter_uid),
+    inviter_name: displayNameOfNow(db, row.inviter_uid),
     flow_owner_id: row.flow_owner_id,
     flow_id: row.flow_id,
     generation_id: row.generation_id,
@@ -55,7 +55,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
   function readableFlow(uid: string, flowId: string): { ownerId: string; generation: string; name: string } {
     const rows = prepared(db, `SELECT f.owner_id, f.generation_id, json_extract(b.body, '$.name') AS name FROM flows f
        JOIN flow_bodies b ON b.owner_id = f.owner_id AND b.flow_id = f.id WHERE f.id = ?`).all(flowId) as { owner_id: string; generation_id: string; name: unknown }[];
-    const row = rows.find((candidate) => candidate.owner_id === uid || memberRole(db, candidate.owner_id, flowId, uid) !== null);
+    const row = rows.find((candidate) => candidate.owner_id === uid || memberRoleNow(db, candidate.owner_id, flowId, uid) !== null);
     if (!row) throw new AccountRefusal(404, "not_found", "This flow is not on the server.");
     const name = typeof row.name === "string" && row.name.trim() !== "" ? row.name.trim().slice(0, 500) : "Untitled Flow";
     return { ownerId: row.owner_id, generation: row.generation_id.replaceAll("-", "").toLowerCase(), name };
@@ -67,7 +67,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/flow-invitations",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const rows = prepared(db, "SELECT * FROM message_flow_invitations WHERE invitee_uid = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at DESC LIMIT 50").all(uid, env.now()) as InvitationRow[];
         return { status: 200, body: { invitations: rows.map(wire) } };
       },
@@ -78,16 +78,16 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
       path: "/messages/flow-invitations",
       maxBodyBytes: 4096,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const body = bodyRecord(context);
         const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
         if (email.length > 254 || !EMAIL.test(email)) throw invalidRequest("Enter a valid Quarvelton account email.");
         const flow = readableFlow(uid, identifierField(body, "flow_id", "flow id"));
-        const invitee = userByEmail(db, email);
+        const invitee = userByEmailNow(db, email);
         if (!invitee || invitee.uid === uid) throw new AccountRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
         const flowId = body.flow_id as string;
         // Someone who already reads the flow gets the chat at once.
-        const reads = invitee.uid === flow.ownerId || memberRole(db, flow.ownerId, flowId, invitee.uid) !== null;
+        const reads = invitee.uid === flow.ownerId || memberRoleNow(db, flow.ownerId, flowId, invitee.uid) !== null;
         if (reads) {
           const conversationId = directConversation(env, uid, invitee.uid, null, `${flow.ownerId}/${flowId}`);
           return { status: 200, body: { conversation: wireConversation(db, conversationRow(db, conversationId)!, uid), already_joined: true, status: "accepted" } };
@@ -120,7 +120,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/flow-invitations/{id}",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = byId(pathIdentifier(context, "id"));
         if (!row || (row.inviter_uid !== uid && row.invitee_uid !== uid)) throw missing();
         return { status: 200, body: { invitation: wire(row), status: row.status } };
@@ -132,7 +132,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
       path: "/messages/flow-invitations/{id}/respond",
       maxBodyBytes: 4096,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = byId(pathIdentifier(context, "id"));
         if (!row || row.invitee_uid !== uid) throw missing();
         const action = bodyRecord(context).action;

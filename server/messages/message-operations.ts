@@ -6,13 +6,13 @@
 import { randomUUID } from "node:crypto";
 import { prepared } from "../db/prepared.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
-import { teamRoleOf } from "../team-formats/team-membership.js";
+import { teamRoleOfNow } from "../team-formats/team-membership.js";
 import { memberConversation, type MessagesEnv } from "./conversation-operations.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier, previewOf } from "./message-inputs.js";
 import { iso, memberUids, messageById, messagesBefore, membership, wireMessage, type MessageRow } from "./message-store.js";
-import { displayNameOf } from "../account/users.js";
+import { displayNameOfNow } from "../account/users.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
@@ -27,7 +27,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
   function ownMessage(conversationId: string, messageId: string, uid: string, allowCoach: boolean): MessageRow {
     const row = messageById(db, conversationId, messageId);
     if (!row || row.deleted !== 0) throw new AccountRefusal(404, "not_found", "This message no longer exists.");
-    const coach = allowCoach && (membership(db, conversationId, uid)?.role === "coach" || teamRoleOf(db, uid)?.isCoach === true);
+    const coach = allowCoach && (membership(db, conversationId, uid)?.role === "coach" || teamRoleOfNow(db, uid)?.isCoach === true);
     if (row.sender_uid !== uid && !coach) throw new AccountRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
     return row;
   }
@@ -42,7 +42,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/conversations/{cid}/history",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const query = HISTORY_QUERY.exec(context.query.toString());
         if (!query) throw invalidRequest("Ask for history with limit=100 and an optional before_seq.");
@@ -56,7 +56,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations/{cid}/send",
       maxBodyBytes: MESSAGES_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
         const body = bodyRecord(context);
@@ -78,7 +78,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
           conv_id: conversation.id,
           seq: 0,
           sender_uid: uid,
-          sender_name: displayNameOf(db, uid),
+          sender_name: displayNameOfNow(db, uid),
           client_id: clientId,
           kind,
           body: text,
@@ -124,7 +124,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       method: "POST",
       path: "/messages/conversations/{cid}/read",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const row = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const seq = bodyRecord(context).seq;
         if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 0) throw invalidRequest("The read cursor is invalid.");
@@ -137,7 +137,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations/{cid}/messages/{mid}/edit",
       maxBodyBytes: MESSAGES_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const row = ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, false);
         const text = requestText(bodyRecord(context).body, MAX_BODY_CODE_POINTS, "The message", row.kind === "text");
@@ -153,7 +153,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       method: "POST",
       path: "/messages/conversations/{cid}/messages/{mid}/delete",
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
         const row = ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, true);
         const now = env.now();
@@ -169,7 +169,7 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       path: "/report",
       maxBodyBytes: MESSAGES_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
+        const { uid } = requireAccountNow(env, context);
         const body = bodyRecord(context);
         if (body.target_type !== "message") throw invalidRequest("Only messages can be reported here.");
         const target = typeof body.target_id === "string" ? REPORT_TARGET.exec(body.target_id) : null;

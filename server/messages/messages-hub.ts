@@ -7,12 +7,12 @@
  */
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { conversationRow, memberRows, memberUids, membership, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage } from "./message-store.js";
-import { displayNameOf } from "../account/users.js";
+import { displayNameOfNow } from "../account/users.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -49,7 +49,7 @@ function readFrame(data: unknown): { event: string; data: Record<string, unknown
 
 function signedInUid(db: Database, now: () => number, context: UpgradeContext): { uid: string } | { status: number } {
   try {
-    return { uid: requireAccount({ db, now }, { headers: context.headers } as RequestContext).uid };
+    return { uid: requireAccountNow({ db, now }, { headers: context.headers } as RequestContext).uid };
   } catch (error) {
     return { status: error instanceof OperationError ? error.status : 401 };
   }
@@ -138,7 +138,7 @@ export class MessagesHub {
       accept: (socket, context) => {
         const decision = decide(context);
         if ("status" in decision) return socket.close(1008, "access_revoked");
-        const entry: ChatEntry = { ...decision, name: displayNameOf(this.db, decision.uid), joined: false };
+        const entry: ChatEntry = { ...decision, name: displayNameOfNow(this.db, decision.uid), joined: false };
         this.chats.set(socket, entry);
         socket.on("message", (data) => this.receiveChat(socket, entry, data));
         socket.on("close", () => {

@@ -3,7 +3,7 @@
  * make the service report a brief in progress or itself unavailable, the two answers the app
  * must tell apart from a written brief.
  */
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import { BRIEF_MODEL, BRIEF_PROVIDER, briefFacts, readBriefMaterial, writeBrief } from "./opponent-brief.js";
@@ -20,7 +20,7 @@ export function registerOpponentBrief(app: ServerApp): void {
     path: "/tabroom/opponent_brief",
     maxBodyBytes: 192 * 1024,
     handle: (context) => {
-      requireAccount({ db, now: Date.now }, context);
+      requireAccountNow({ db, now: Date.now }, context);
       const material = readBriefMaterial(context.body);
       const facts = briefFacts(material);
       const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: BRIEF_MODEL, facts };

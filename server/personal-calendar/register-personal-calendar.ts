@@ -3,7 +3,7 @@
  * travel as seconds and may carry a fraction, so they are stored as given.
  */
 import { accountOperation, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
@@ -45,7 +45,7 @@ function seconds(body: Record<string, unknown>, name: string): number {
 export function registerPersonalCalendar(app: ServerApp): void {
   const { db } = app.services;
   const now = Date.now;
-  const uidOf = (context: RequestContext) => requireAccount({ db, now }, context).uid;
+  const uidOf = (context: RequestContext) => requireAccountNow({ db, now }, context).uid;
   const operations: Operation[] = [
     {
       id: "calendar.personal.list",

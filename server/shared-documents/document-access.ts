@@ -4,8 +4,8 @@
  * member (403). These are the statuses on which the desktop relay stops reconnecting.
  */
 import type { Database } from "better-sqlite3";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
@@ -25,7 +25,7 @@ export type VisitorDecision = { ok: true; visitor: RoomVisitor } | { ok: false; 
 export function decideVisitor(db: Database, now: () => number, context: UpgradeContext): VisitorDecision {
   let uid: string;
   try {
-    ({ uid } = requireAccount({ db, now }, { headers: context.headers } as RequestContext));
+    ({ uid } = requireAccountNow({ db, now }, { headers: context.headers } as RequestContext));
   } catch (error) {
     if (error instanceof OperationError) return { ok: false, status: 401 };
     throw error;
@@ -36,6 +36,6 @@ export function decideVisitor(db: Database, now: () => number, context: UpgradeC
   if (!document) return { ok: false, status: 404 };
   const role = roleOf(db, document, uid);
   if (role === null) return { ok: false, status: 403 };
-  const user = userByUid(db, uid);
+  const user = userByUidNow(db, uid);
   return { ok: true, visitor: { documentId, uid, name: presenceName(user?.display_name ?? "", user?.email ?? ""), role } };
 }

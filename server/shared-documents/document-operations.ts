@@ -7,7 +7,7 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { storedSnapshotWire } from "./document-changes.js";
@@ -69,7 +69,7 @@ function shareTargets(db: Database, ownerUid: string, input: ShareInput): { uids
 
 export function sharedDocumentOperations(env: SharedDocumentsEnv): Operation[] {
   const { db } = env;
-  const caller = (context: RequestContext) => requireAccount(env, context).uid;
+  const caller = (context: RequestContext) => requireAccountNow(env, context).uid;
   return [
     {
       id: "sharedDocuments.list",

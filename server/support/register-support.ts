@@ -4,7 +4,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { accountOperation, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import { deterministicModel, endpointModel, type AIModel, type ModelMessage, type AIRelaySettings } from "../ai/ai-model.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
@@ -49,7 +49,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
   const { db } = app.services;
   const now = Date.now;
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? 60_000 }) : deterministicModel();
-  const account = (context: RequestContext) => requireAccount({ db, now }, context);
+  const account = (context: RequestContext) => requireAccountNow({ db, now }, context);
 
   app.operations.add(
     accountOperation({

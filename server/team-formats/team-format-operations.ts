@@ -7,11 +7,11 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
 import type { AccountEnv } from "../account/account-env.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
 import { TEAM_FORMAT_BOUNDS, teamFormatContent, type TeamFormatContent } from "./team-format-body.js";
-import { requirePrepDuty, requireTeam } from "./team-membership.js";
+import { requirePrepDutyNow, requireTeamNow } from "./team-membership.js";
 
 export type TeamFormatsEnv = Pick<AccountEnv, "db" | "now">;
 
@@ -52,7 +52,7 @@ function formatOfTeam(db: Database, teamId: string, id: string): FormatRow {
 }
 
 function authorName(db: Database, uid: string): string {
-  return (userByUid(db, uid)?.display_name ?? "").trim().slice(0, 80);
+  return (userByUidNow(db, uid)?.display_name ?? "").trim().slice(0, 80);
 }
 
 function formatLimitReached(): AccountRefusal {
@@ -79,7 +79,7 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
       method: "GET",
       path: "/team/formats",
       handle: (context) => {
-        const member = requireTeam(db, requireAccount(env, context).uid);
+        const member = requireTeamNow(db, requireAccountNow(env, context).uid);
         const rows = db
           .prepare(`SELECT ${COLUMNS} FROM team_formats WHERE team_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`)
           .all(member.teamId, TEAM_FORMAT_BOUNDS.maxPerTeam) as FormatRow[];
@@ -92,8 +92,8 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
       path: "/team/formats",
       maxBodyBytes: FORMAT_BODY_BYTES,
       handle: (context) => {
-        const { uid } = requireAccount(env, context);
-        const member = requirePrepDuty(db, uid);
+        const { uid } = requireAccountNow(env, context);
+        const member = requirePrepDutyNow(db, uid);
         const content = teamFormatContent(bodyRecord(context));
         // The count and the insert are one step, so two publishes cannot both take the last place.
         const row = db.transaction(() => {
@@ -110,7 +110,7 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
       path: "/team/formats/{id}/update",
       maxBodyBytes: FORMAT_BODY_BYTES,
       handle: (context) => {
-        const member = requirePrepDuty(db, requireAccount(env, context).uid);
+        const member = requirePrepDutyNow(db, requireAccountNow(env, context).uid);
         formatOfTeam(db, member.teamId, context.params.id!);
         const content = teamFormatContent(bodyRecord(context));
         db.prepare("UPDATE team_formats SET name = ?, columns = ?, durations = ?, rows = ?, prep_seconds = ?, updated_at = ? WHERE id = ? AND team_id = ?").run(
@@ -131,7 +131,7 @@ export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
       method: "POST",
       path: "/team/formats/{id}/delete",
       handle: (context) => {
-        const member = requirePrepDuty(db, requireAccount(env, context).uid);
+        const member = requirePrepDutyNow(db, requireAccountNow(env, context).uid);
         formatOfTeam(db, member.teamId, context.params.id!);
         db.prepare("DELETE FROM team_formats WHERE id = ? AND team_id = ?").run(context.params.id!, member.teamId);
         return { status: 200, body: { ok: true } };

@@ -1,6 +1,8 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
 import type { Database } from "better-sqlite3";
 import { AccountRefusal } from "../account/account-refusal.js";
+import { sqliteStore } from "../db/sql-store.js";
+import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface TeamMembership {
   teamId: string;
@@ -16,6 +18,8 @@ interface MemberRow {
   is_leader: number;
   leader_duties: string;
 }
+
+const db = storeTables<{ team_members: MemberRow; teams: { id: string; name: string } }>();
 
 function duties(text: string): string[] {
   try {
@@ -35,18 +39,18 @@ export interface TeamRole {
   duties: string[];
 }
 
-export function teamRoleOf(db: Database, uid: string): TeamRole | null {
-  const row = db.prepare("SELECT team_id, uid, is_coach, is_leader, leader_duties FROM team_members WHERE uid = ?").get(uid) as MemberRow | undefined;
+export function* teamRoleOf(uid: string): StoreWork<TeamRole | null> {
+  const row = yield* firstRow(db.selectFrom("team_members").select(["team_id", "uid", "is_coach", "is_leader", "leader_duties"]).where("uid", "=", uid));
   if (!row) return null;
   const isLeader = row.is_leader === 1;
   return { teamId: row.team_id, uid: row.uid, isCoach: row.is_coach === 1, isLeader, duties: isLeader ? duties(row.leader_duties) : [] };
 }
 
 /** The team fields of the account's profile; all null (and no coach) off a team. */
-export function teamIdentityOf(db: Database, uid: string): { teamId: string | null; teamName: string | null; isCoach: boolean } {
-  const row = db.prepare("SELECT t.id, t.name, m.is_coach FROM team_members m JOIN teams t ON t.id = m.team_id WHERE m.uid = ?").get(uid) as
-    | { id: string; name: string; is_coach: number }
-    | undefined;
+export function* teamIdentityOf(uid: string): StoreWork<{ teamId: string | null; teamName: string | null; isCoach: boolean }> {
+  const row = yield* firstRow(
+    db.selectFrom("team_members as m").innerJoin("teams as t", "t.id", "m.team_id").select(["t.id", "t.name", "m.is_coach"]).where("m.uid", "=", uid),
+  );
   return row ? { teamId: row.id, teamName: row.name, isCoach: row.is_coach === 1 } : { teamId: null, teamName: null, isCoach: false };
 }
 
@@ -55,31 +59,40 @@ export function holdsDuty(role: TeamRole, duty: string): boolean {
   return role.isCoach || role.duties.includes(duty);
 }
 
-export function membershipOf(db: Database, uid: string): TeamMembership | null {
-  const role = teamRoleOf(db, uid);
+export function* membershipOf(uid: string): StoreWork<TeamMembership | null> {
+  const role = yield* teamRoleOf(uid);
   return role && { teamId: role.teamId, uid: role.uid, prepDuty: holdsDuty(role, "prep") };
 }
 
-export function requireTeamRole(db: Database, uid: string): TeamRole {
-  const role = teamRoleOf(db, uid);
+export function* requireTeamRole(uid: string): StoreWork<TeamRole> {
+  const role = yield* teamRoleOf(uid);
   if (!role) throw new AccountRefusal(403, "not_on_team", "Join a team to use Team Hub (not_on_team).");
   return role;
 }
 
-export function requireCoach(db: Database, uid: string): TeamRole {
-  const role = requireTeamRole(db, uid);
+export function* requireCoach(uid: string): StoreWork<TeamRole> {
+  const role = yield* requireTeamRole(uid);
   if (!role.isCoach) throw new AccountRefusal(403, "not_coach", "Only a coach of your team can do this (not_coach).");
   return role;
 }
 
-export function requireTeam(db: Database, uid: string): TeamMembership {
-  const membership = membershipOf(db, uid);
+export function* requireTeam(uid: string): StoreWork<TeamMembership> {
+  const membership = yield* membershipOf(uid);
   if (!membership) throw new AccountRefusal(403, "not_on_team", "Join a team to use team formats.");
   return membership;
 }
 
-export function requirePrepDuty(db: Database, uid: string): TeamMembership {
-  const membership = requireTeam(db, uid);
+export function* requirePrepDuty(uid: string): StoreWork<TeamMembership> {
+  const membership = yield* requireTeam(uid);
   if (!membership.prepDuty) throw new AccountRefusal(403, "not_allowed", "Changing team formats needs the Prep duty of your team (not_allowed).");
   return membership;
 }
+
+// For callers still on the server's one SQLite connection.
+export const teamRoleOfNow = (sqlite: Database, uid: string): TeamRole | null => sqliteStore(sqlite).runNow(() => teamRoleOf(uid));
+export const teamIdentityOfNow = (sqlite: Database, uid: string) => sqliteStore(sqlite).runNow(() => teamIdentityOf(uid));
+export const membershipOfNow = (sqlite: Database, uid: string): TeamMembership | null => sqliteStore(sqlite).runNow(() => membershipOf(uid));
+export const requireTeamRoleNow = (sqlite: Database, uid: string): TeamRole => sqliteStore(sqlite).runNow(() => requireTeamRole(uid));
+export const requireCoachNow = (sqlite: Database, uid: string): TeamRole => sqliteStore(sqlite).runNow(() => requireCoach(uid));
+export const requireTeamNow = (sqlite: Database, uid: string): TeamMembership => sqliteStore(sqlite).runNow(() => requireTeam(uid));
+export const requirePrepDutyNow = (sqlite: Database, uid: string): TeamMembership => sqliteStore(sqlite).runNow(() => requirePrepDuty(uid));

@@ -8,11 +8,11 @@ import type { Database } from "better-sqlite3";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
 import { codePointLength } from "../../shared/text/text-bounds.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { displayNameOf, userByUid } from "../account/users.js";
-import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { displayNameOfNow, userByUidNow } from "../account/users.js";
+import { addMemberNow, memberRoleNow, readStoredFlowNow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
 import { isMultipart, rawJsonBody, storeTeamFile, teamFileFacts, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
@@ -85,11 +85,11 @@ function submissionOf(db: Database, assignmentId: string, uid: string): Submissi
 function wireSubmission(db: Database, row: AssignmentRow, uid: string, submission: SubmissionRow | null): Record<string, unknown> {
   const due = submission?.extended_due_at ?? row.due_at;
   const file = teamFileFacts(db, submission?.file_id ?? null);
-  const flow = submission?.flow_id ? readStoredFlow(db, uid, submission.flow_id) : null;
+  const flow = submission?.flow_id ? readStoredFlowNow(db, uid, submission.flow_id) : null;
   const flowName = typeof flow?.body.name === "string" && flow.body.name !== "" ? flow.body.name : null;
   return {
     studentUid: uid,
-    studentName: userByUid(db, uid)?.display_name ?? null,
+    studentName: userByUidNow(db, uid)?.display_name ?? null,
     // Nothing turned in yet has no status word: the page offers the turn-in then.
     status: !submission || submission.status === "assigned" ? null : submission.status,
     late: submission?.submitted_at != null && due !== null && submission.submitted_at > due,
@@ -163,9 +163,9 @@ function dueInput(value: unknown, message: string, min: number): number | null {
 export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
   const who = (context: RequestContext) => {
-    const account = requireAccount(env, context);
-    const role = requireTeamRole(db, account.uid);
-    return { role, name: displayNameOf(db, account.uid, undefined, NAMELESS_PERSON.teammate), manager: holdsDuty(role, "assign") };
+    const account = requireAccountNow(env, context);
+    const role = requireTeamRoleNow(db, account.uid);
+    return { role, name: displayNameOfNow(db, account.uid, undefined, NAMELESS_PERSON.teammate), manager: holdsDuty(role, "assign") };
   };
   const managerOf = (context: RequestContext) => {
     const seen = who(context);
@@ -353,7 +353,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           if (body.kind === "text" && allowed.includes("text")) fields = { kind: "text", text: inputText(body, "text", 8000, "Submission", true), flow_id: null, file_id: null };
           else if (body.kind === "flow" && allowed.includes("flow")) {
             const flowId = validId(body.flow_id);
-            if (flowId === null || !readStoredFlow(db, role.uid, flowId)) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then turn it in.");
+            if (flowId === null || !readStoredFlowNow(db, role.uid, flowId)) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then turn it in.");
             fields = { kind: "flow", flow_id: flowId, text: null, file_id: null };
           } else throw invalidRequest("This assignment does not take that kind of work.");
         }
@@ -395,11 +395,11 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
         const row = visible(role, true, pathId(context, "assignmentId"));
         const student = studentOf(row, context);
         const flowId = submissionOf(db, row.id, student)?.flow_id;
-        if (!flowId || !readStoredFlow(db, student, flowId)) throw notFound("submitted flow");
+        if (!flowId || !readStoredFlowNow(db, student, flowId)) throw notFound("submitted flow");
         // The reviewer may comment on the turned-in flow; an existing stronger right stays.
-        const existing = memberRole(db, student, flowId, role.uid);
+        const existing = memberRoleNow(db, student, flowId, role.uid);
         const granted = existing === "editor" ? existing : "commenter";
-        if (existing !== granted) addMember(db, student, flowId, role.uid, granted);
+        if (existing !== granted) addMemberNow(db, student, flowId, role.uid, granted);
         return { status: 200, body: { flowId, ownerId: student, flowPath: `flow_users/${student}/flows/${flowId}`, role: granted } };
       },
     },

@@ -7,10 +7,10 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
 
@@ -101,12 +101,12 @@ function canSee(db: Database, role: TeamRole, groupId: string | null): boolean {
 
 export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
-  const member = (context: RequestContext) => requireTeamRole(db, requireAccount(env, context).uid);
+  const member = (context: RequestContext) => requireTeamRoleNow(db, requireAccountNow(env, context).uid);
   const announcer = (context: RequestContext) => {
-    const account = requireAccount(env, context);
-    const role = requireTeamRole(db, account.uid);
+    const account = requireAccountNow(env, context);
+    const role = requireTeamRoleNow(db, account.uid);
     if (!holdsDuty(role, "announce")) throw new AccountRefusal(403, "not_allowed", "Posting to the team needs the Announce duty of your team (not_allowed).");
-    return { role, name: userByUid(db, account.uid)?.display_name ?? null, body: bodyRecord(context) };
+    return { role, name: userByUidNow(db, account.uid)?.display_name ?? null, body: bodyRecord(context) };
   };
   const eventOfTeam = (teamId: string, id: string) => {
     const row = db.prepare("SELECT * FROM team_calendar_events WHERE id = ? AND team_id = ?").get(id, teamId) as EventRow | undefined;

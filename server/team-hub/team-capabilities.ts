@@ -5,9 +5,9 @@
  */
 import type { Database } from "better-sqlite3";
 import { AccountRefusal } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
 
 /** "member": anybody on the team; "coach": a coach; a duty: a coach, or a leader holding it. */
 export type TeamWriteRule = "member" | "coach" | "announce" | "assign" | "prep";
@@ -64,7 +64,7 @@ export const TEAM_WRITE_RULES: Readonly<Record<string, readonly [TeamWriteRule, 
 const DUTY_NAMES: Readonly<Record<"announce" | "assign" | "prep", string>> = { announce: "Announce", assign: "Assign", prep: "Prep" };
 
 export function requireTeamWrite(db: Database, uid: string, [rule, what]: readonly [TeamWriteRule, string]): TeamRole {
-  const role = requireTeamRole(db, uid);
+  const role = requireTeamRoleNow(db, uid);
   if (rule === "member") return role;
   if (rule === "coach") {
     if (!role.isCoach) throw new AccountRefusal(403, "not_coach", `${what} is for your team's coaches. Ask a coach to do it.`);
@@ -100,7 +100,7 @@ export function withTeamWriteRule(db: Database, now: () => number, operation: Op
   return {
     ...operation,
     handle: async (context) => {
-      const role = requireTeamWrite(db, requireAccount({ db, now }, context).uid, row);
+      const role = requireTeamWrite(db, requireAccountNow({ db, now }, context).uid, row);
       const answer = await operation.handle(context);
       if (notify && answer.status >= 200 && answer.status < 300) {
         const uids = (db.prepare("SELECT uid FROM team_members WHERE team_id = ?").all(role.teamId) as { uid: string }[]).map((member) => member.uid);

@@ -8,10 +8,10 @@ import type { Database } from "better-sqlite3";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { displayNameOf } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { displayNameOfNow } from "../account/users.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireCoachNow, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
@@ -114,7 +114,7 @@ function postIn(db: Database, channelId: string, postId: string): PostRow {
   return row;
 }
 
-const displayName = (db: Database, uid: string) => displayNameOf(db, uid, 160, NAMELESS_PERSON.author);
+const displayName = (db: Database, uid: string) => displayNameOfNow(db, uid, 160, NAMELESS_PERSON.author);
 
 /** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
 function postClientId(value: unknown): string | null {
@@ -127,7 +127,7 @@ const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${w
 
 export function teamChannelOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
-  const member = (context: RequestContext) => requireTeamRole(db, requireAccount(env, context).uid);
+  const member = (context: RequestContext) => requireTeamRoleNow(db, requireAccountNow(env, context).uid);
   const channelPost = (context: RequestContext) => {
     const role = member(context);
     const channel = visibleChannel(db, role, pathId(context, "channelId"));
@@ -150,7 +150,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       path: "/team/channels",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) => {
-        const role = requireCoach(db, requireAccount(env, context).uid);
+        const role = requireCoachNow(db, requireAccountNow(env, context).uid);
         const body = bodyRecord(context);
         const name = inputText(body, "name", 60, "Channel name", true);
         const description = inputText(body, "description", 500, "Description");
@@ -170,7 +170,7 @@ export function teamChannelOperations(env: TeamHubEnv): Operation[] {
       method: "POST",
       path: "/team/channels/{channelId}/delete",
       handle: (context) => {
-        const role = requireCoach(db, requireAccount(env, context).uid);
+        const role = requireCoachNow(db, requireAccountNow(env, context).uid);
         const channel = visibleChannel(db, role, pathId(context, "channelId"));
         db.prepare("DELETE FROM team_channels WHERE id = ?").run(channel.id);
         return { status: 200, body: {} };

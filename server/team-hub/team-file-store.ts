@@ -5,7 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { sameDigest, secretDigest } from "../account/account-secret.js";
+import { sameDigest, secretDigestNow } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
@@ -63,12 +63,12 @@ export function teamFileFacts(db: Database, fileId: string | null): StoredFileFa
 /** A short-lived link to one stored file, signed with the server's secret. */
 export function teamFileLink(db: Database, fileId: string, now: number): { url: string; fileName: string | null } {
   const expires = Math.floor(now / 1000) + LINK_SECONDS;
-  const signature = secretDigest(db, "team-file-link", `${fileId}\u0000${expires}`);
+  const signature = secretDigestNow(db, "team-file-link", `${fileId}\u0000${expires}`);
   return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
 }
 
 const PREP_LINK_PURPOSE = "team-prep-file-link";
-const prepLinkSignature = (db: Database, fileId: string, expires: number) => secretDigest(db, PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`).slice(0, 32);
+const prepLinkSignature = (db: Database, fileId: string, expires: number) => secretDigestNow(db, PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`).slice(0, 32);
 
 /**
  * The origin the client reached this server on, for links back to it; only a loopback host is

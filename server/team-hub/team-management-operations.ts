@@ -5,9 +5,9 @@
  */
 import type { Database } from "better-sqlite3";
 import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
-import { requireCoach, requireTeamRole } from "../team-formats/team-membership.js";
+import { requireCoachNow, requireTeamRoleNow } from "../team-formats/team-membership.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { TEAM_HUB_BODY_BYTES } from "./team-hub-inputs.js";
 import { storedList, wireMember, type MemberRow, type TeamHubEnv } from "./team-roster-operations.js";
@@ -36,7 +36,7 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
       method: "GET",
       path: "/billing/team",
       handle: (context) => {
-        const role = requireTeamRole(db, requireAccount(env, context).uid);
+        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
         const team = db.prepare("SELECT name, primary_coach_uid, default_ai, default_research, default_search FROM teams WHERE id = ?").get(role.teamId) as {
           name: string;
           primary_coach_uid: string | null;
@@ -64,7 +64,7 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
       path: "/billing/remove_member",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
       handle: (context) => {
-        const role = requireCoach(db, requireAccount(env, context).uid);
+        const role = requireCoachNow(db, requireAccountNow(env, context).uid);
         const uid = validId(bodyRecord(context).user_id);
         if (uid === null) throw new AccountRefusal(400, "missing_user_id", "Choose a team member first.");
         if (uid === role.uid) throw new AccountRefusal(400, "cannot_remove_self", "You cannot remove your own coach account.");

@@ -9,11 +9,11 @@ import { flowColumns, isValidFlowId, type Flow } from "../../shared/flow/index.j
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { PREP_FOLDER_COLORS } from "../../shared/team-hub/team-library-records.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
-import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
+import { addMemberNow, memberRoleNow, readStoredFlowNow } from "../flows/flow-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { requireTeamRole, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
+import { requireTeamRoleNow, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
 import { loopbackOrigin, storeTeamFile, teamFileBytes, teamFileFacts, teamPrepFileLink, teamUpload, validTeamPrepFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
@@ -85,7 +85,7 @@ function sameTeam(role: TeamRole, body: Record<string, unknown>): void {
 }
 
 function prepManager(db: Database, uid: string, body: Record<string, unknown>): TeamRole {
-  const role = requireTeamRole(db, uid);
+  const role = requireTeamRoleNow(db, uid);
   sameTeam(role, body);
   if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Managing Team Prep needs the Prep duty of your team (not_allowed).");
   return role;
@@ -117,10 +117,10 @@ function prepFileFits(fileName: string, bytes: Buffer): boolean {
 
 export function teamPrepOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
-  const member = (context: RequestContext) => requireTeamRole(db, requireAccount(env, context).uid);
+  const member = (context: RequestContext) => requireTeamRoleNow(db, requireAccountNow(env, context).uid);
   const manager = (context: RequestContext) => {
     const body = bodyRecord(context);
-    return { role: prepManager(db, requireAccount(env, context).uid, body), body };
+    return { role: prepManager(db, requireAccountNow(env, context).uid, body), body };
   };
   return [
     {
@@ -139,12 +139,12 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       method: "POST",
       path: "/team/prep/flow_link",
       handle: (context) => {
-        const account = requireAccount(env, context);
+        const account = requireAccountNow(env, context);
         const body = bodyRecord(context);
         if (!isValidFlowId(body.flow_id)) throw invalidRequest("The request needs a valid flow id.");
         if (typeof body.title !== "string" || body.title.length > TITLE_UNITS) throw invalidRequest("The title is not valid.");
-        const role = requireTeamRole(db, account.uid);
-        const flow = readStoredFlow(db, account.uid, body.flow_id);
+        const role = requireTeamRoleNow(db, account.uid);
+        const flow = readStoredFlowNow(db, account.uid, body.flow_id);
         if (!flow) throw new AccountRefusal(404, "not_found", "This flow is not on the server. Sync it, then add it to Team Prep.");
         const { n } = db.prepare("SELECT COUNT(*) AS n FROM team_prep_documents WHERE team_id = ?").get(role.teamId) as { n: number };
         if (n >= MAX_DOCUMENTS) throw new AccountRefusal(409, "prep_limit", `Team Prep holds at most ${MAX_DOCUMENTS} documents.`);
@@ -155,7 +155,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
         db.prepare(
           `INSERT INTO team_prep_documents (id, team_id, title, kind, uploader_uid, uploader_name, folder_id, flow_id, flow_owner_id, flow_format, flow_columns, created_at, updated_at)
            VALUES (?, ?, ?, 'flowLink', ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, role.teamId, title, account.uid, userByUid(db, account.uid)?.display_name ?? null, flow.id, flow.ownerId, shape.format, shape.columns && JSON.stringify(shape.columns), now, now);
+        ).run(id, role.teamId, title, account.uid, userByUidNow(db, account.uid)?.display_name ?? null, flow.id, flow.ownerId, shape.format, shape.columns && JSON.stringify(shape.columns), now, now);
         return { status: 200, body: { doc: wireDocument(db, documentOfTeam(db, role.teamId, id)) } };
       },
     },
@@ -166,8 +166,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       body: "raw",
       maxBodyBytes: TEAM_UPLOAD_BODY_BYTES,
       handle: (context) => {
-        const account = requireAccount(env, context);
-        const role = requireTeamRole(db, account.uid);
+        const account = requireAccountNow(env, context);
+        const role = requireTeamRoleNow(db, account.uid);
         const upload = teamUpload(context);
         const fields = Object.fromEntries(upload.fields);
         sameTeam(role, fields);
@@ -201,7 +201,7 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           db.prepare(
             `INSERT INTO team_prep_documents (id, team_id, title, kind, uploader_uid, uploader_name, folder_id, group_id, file_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(fresh, role.teamId, title, kind, account.uid, userByUid(db, account.uid)?.display_name ?? null, folderId, optionalId("group_id"), fileId, now, now);
+          ).run(fresh, role.teamId, title, kind, account.uid, userByUidNow(db, account.uid)?.display_name ?? null, folderId, optionalId("group_id"), fileId, now, now);
           return fresh;
         })();
         return { status: 200, body: { doc: wireDocument(db, documentOfTeam(db, role.teamId, id)) } };
@@ -245,15 +245,15 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       method: "POST",
       path: "/team/prep/{documentId}/open_flow",
       handle: (context) => {
-        const account = requireAccount(env, context);
-        const role = requireTeamRole(db, account.uid);
+        const account = requireAccountNow(env, context);
+        const role = requireTeamRoleNow(db, account.uid);
         const doc = documentOfTeam(db, role.teamId, pathId(context, "documentId"));
         if (doc.kind !== "flowLink" || doc.flow_id === null || doc.flow_owner_id === null) throw new AccountRefusal(409, "not_a_flow", "This Team Prep document is not a flow.");
-        const flow = readStoredFlow(db, doc.flow_owner_id, doc.flow_id);
+        const flow = readStoredFlowNow(db, doc.flow_owner_id, doc.flow_id);
         if (!flow) throw notFound("flow");
-        const joined = flow.ownerId === account.uid || memberRole(db, flow.ownerId, flow.id, account.uid) !== null;
+        const joined = flow.ownerId === account.uid || memberRoleNow(db, flow.ownerId, flow.id, account.uid) !== null;
         // A teammate reads the shared flow; the owner's own rights stay as they are.
-        if (!joined) addMember(db, flow.ownerId, flow.id, account.uid, "viewer");
+        if (!joined) addMemberNow(db, flow.ownerId, flow.id, account.uid, "viewer");
         return { status: 200, body: { flow_id: flow.id, owner_id: flow.ownerId, flow_path: `flow_users/${flow.ownerId}/flows/${flow.id}`, already_joined: joined } };
       },
     },

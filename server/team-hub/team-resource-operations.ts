@@ -6,10 +6,10 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
-import { userByUid } from "../account/users.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
+import { userByUidNow } from "../account/users.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRoleNow } from "../team-formats/team-membership.js";
 import { isMultipart, rawJsonBody, storeTeamFile, teamFileFacts, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
@@ -52,10 +52,10 @@ function resourceOfTeam(db: Database, teamId: string, id: string): ResourceRow {
 export function teamResourceOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
   const curator = (context: RequestContext) => {
-    const account = requireAccount(env, context);
-    const role = requireTeamRole(db, account.uid);
+    const account = requireAccountNow(env, context);
+    const role = requireTeamRoleNow(db, account.uid);
     if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Adding team resources needs the Prep duty of your team (not_allowed).");
-    return { role, name: userByUid(db, account.uid)?.display_name ?? null };
+    return { role, name: userByUidNow(db, account.uid)?.display_name ?? null };
   };
   return [
     {
@@ -63,7 +63,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
       method: "GET",
       path: "/team/resources",
       handle: (context) => {
-        const role = requireTeamRole(db, requireAccount(env, context).uid);
+        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
         const rows = db.prepare(`SELECT * FROM team_resources WHERE team_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_RESOURCES}`).all(role.teamId) as ResourceRow[];
         return { status: 200, body: { resources: rows.map((row) => wireResource(db, row)) } };
       },
@@ -106,7 +106,7 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
       method: "GET",
       path: "/team/resources/{resourceId}/download",
       handle: (context) => {
-        const role = requireTeamRole(db, requireAccount(env, context).uid);
+        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
         const row = resourceOfTeam(db, role.teamId, pathId(context, "resourceId"));
         if (row.kind === "link" || row.file_id === null) return { status: 200, body: { url: row.url, kind: "link", fileName: null } };
         return { status: 200, body: { ...teamFileLink(db, row.file_id, env.now()), kind: "file" } };

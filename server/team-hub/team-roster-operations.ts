@@ -6,10 +6,10 @@ import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { allowedDuties } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccount } from "../account/bearer-auth.js";
+import { requireAccountNow } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
 import type { TeamFormatsEnv } from "../team-formats/team-format-operations.js";
-import { requireCoach, requireTeamRole } from "../team-formats/team-membership.js";
+import { requireCoachNow, requireTeamRoleNow } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, idList, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 
 export type TeamHubEnv = TeamFormatsEnv;
@@ -103,14 +103,14 @@ function featureBody(body: Record<string, unknown>): [number, number, number] {
 
 export function teamRosterOperations(env: TeamHubEnv): Operation[] {
   const { db } = env;
-  const coach = (context: Parameters<Operation["handle"]>[0]) => requireCoach(db, requireAccount(env, context).uid);
+  const coach = (context: Parameters<Operation["handle"]>[0]) => requireCoachNow(db, requireAccountNow(env, context).uid);
   return [
     {
       id: "team.hub",
       method: "GET",
       path: "/team/hub",
       handle: (context) => {
-        const role = requireTeamRole(db, requireAccount(env, context).uid);
+        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
         const team = db.prepare("SELECT name, primary_coach_uid FROM teams WHERE id = ?").get(role.teamId) as { name: string; primary_coach_uid: string | null };
         return {
           status: 200,

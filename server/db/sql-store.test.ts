@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { openDatabase } from "./open-database.js";
+import { isUniqueViolation } from "./sql-store.js";
+import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "./store-work.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+
+interface Tables {
+  account_settings: { name: string; value: string };
+}
+const db = storeTables<Tables>();
+
+function* readSetting(name: string): StoreWork<string | null> {
+  return (yield* firstRow(db.selectFrom("account_settings").select("value").where("name", "=", name)))?.value ?? null;
+}
+
+/** Reads, waits a turn, then writes: two of these at once lose an update unless the store keeps them apart. */
+function* addOne(name: string): StoreWork<number> {
+  const next = Number((yield* readSetting(name)) ?? "0") + 1;
+  yield* execute(
+    db
+      .insertInto("account_settings")
+      .values({ name, value: String(next) })
+      .onConflict((conflict) => conflict.column("name").doUpdateSet({ value: String(next) })),
+  );
+  return next;
+}
+
+describe.each(TEST_STORE_KINDS)("store operations on %s", (kind) => {
+  let opened: TestStore;
+  beforeAll(async () => {
+    opened = await openTestStore(kind);
+  });
+  afterAll(() => opened?.close());
+
+  it("answer rows, changed-row counts and the dialect, and keep every one of 40 parallel read-then-write operations", async () => {
+    const { store } = opened;
+    expect(await store.run(() => storeDialect())).toBe(kind === "SQLite" ? "sqlite" : "postgres");
+    const results = await Promise.all(Array.from({ length: 40 }, () => store.transaction(() => addOne("counter"))));
+    expect(results.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, index) => index + 1));
+    expect(await store.run(() => readSetting("counter"))).toBe("40");
+    const removed = await store.run(() => changes(db.deleteFrom("account_settings").where("name", "like", "count%")));
+    expect(removed).toBe(1);
+    const counted = await store.run(() => rows(db.selectFrom("account_settings").select((eb) => eb.fn.countAll().as("n"))));
+    expect(storedNumber(counted[0]!.n)).toBe(0);
+  });
+
+  it("undo the whole transaction when the operation throws, and hand a failed statement to the operation outside one", async () => {
+    const { store } = opened;
+    await expect(
+      store.transaction(function* () {
+        yield* addOne("undone");
+        throw new Error("changed its mind");
+      }),
+    ).rejects.toThrow("changed its mind");
+    expect(await store.run(() => readSetting("undone"))).toBeNull();
+
+    await store.run(() => addOne("taken"));
+    const insertAgain = db.insertInto("account_settings").values({ name: "taken", value: "again" });
+    const caught = await store.run(function* () {
+      try {
+        yield* execute(insertAgain);
+        return "inserted";
+      } catch (error) {
+        return isUniqueViolation(error) ? "already there" : "other";
+      }
+    });
+    expect(caught).toBe("already there");
+    await expect(store.transaction(() => execute(insertAgain))).rejects.toSatisfy(isUniqueViolation);
+  });
+});
+
+describe("the PostgreSQL tables", () => {
+  let opened: TestStore;
+  beforeAll(async () => {
+    opened = await openTestStore("PostgreSQL");
+  });
+  afterAll(() => opened?.close());
+
+  it("have the SQLite store's tables, columns, nullability and primary keys", async () => {
+    const sqlite = openDatabase(null);
+    const client = new pg.Client(opened.databaseUrl!);
+    await client.connect();
+    try {
+      const sqliteType: Record<string, string> = { INTEGER: "bigint", TEXT: "text", BLOB: "bytea", REAL: "double precision" };
+      const expected = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY name").pluck().all() as string[]).flatMap(
+        (table) =>
+          (sqlite.prepare(`SELECT name, type, "notnull" AS required, pk FROM pragma_table_info(?)`).all(table) as Array<{ name: string; type: string; required: number; pk: number }>).map(
+            (column) => `${table}.${column.name} ${sqliteType[column.type]}${column.required || column.pk ? " not null" : ""}${column.pk ? ` key ${column.pk}` : ""}`,
+          ),
+      );
+      const actual = (
+        await client.query<{ line: string }>(
+          `SELECT c.table_name || '.' || c.column_name || ' ' || c.data_type || CASE WHEN c.is_nullable = 'NO' THEN ' not null' ELSE '' END
+                  || COALESCE(' key ' || k.ordinal_position, '') AS line
+             FROM information_schema.columns c
+             LEFT JOIN information_schema.table_constraints t ON t.table_name = c.table_name AND t.constraint_type = 'PRIMARY KEY' AND t.table_schema = c.table_schema
+             LEFT JOIN information_schema.key_column_usage k ON k.constraint_name = t.constraint_name AND k.column_name = c.column_name AND k.table_schema = c.table_schema
+            WHERE c.table_schema = current_schema() AND c.table_name <> 'schema_migrations' AND c.column_name <> 'rowid'
+              AND NOT (c.table_name = 'account_rate_events' AND c.column_name = 'id')`,
+        )
+      ).rows.map((row) => row.line);
+      expect(actual.sort()).toEqual(expected.sort());
+    } finally {
+      await client.end();
+      sqlite.close();
+    }
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * Stores for the server's store tests: the SQLite file's tables in memory, or a fresh database
+ * of its own on the run's PostgreSQL cluster, both with every migration applied.
+ */
+import type { Database } from "better-sqlite3";
+import pg from "pg";
+import { inject } from "vitest";
+import { openDatabase } from "../db/open-database.js";
+import { migratePostgres } from "../db/postgres-migrate.js";
+import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
+import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
+
+export type TestStoreKind = "SQLite" | "PostgreSQL";
+
+/** For `describe.each`: `describe.each(TEST_STORE_KINDS)("… on %s", (kind) => …)`. */
+export const TEST_STORE_KINDS: readonly TestStoreKind[] = ["SQLite", "PostgreSQL"];
+
+export interface TestStore {
+  readonly store: SqlStore;
+  /** The SQLite file's connection; null on PostgreSQL. */
+  readonly sqlite: Database | null;
+  /** A `postgres://…` address of the same database, for a second connection or a server; null on SQLite. */
+  readonly databaseUrl: string | null;
+  close(): Promise<void>;
+}
+
+let databases = 0;
+
+/** A database of its own on the run's cluster, migrated; answers its address. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const clusterUrl = inject("postgresUrl");
+  const name = `test_${process.pid}_${(databases += 1)}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function openTestStore(kind: TestStoreKind): Promise<TestStore> {
+  if (kind === "SQLite") {
+    const db = openDatabase(null);
+    return { store: sqliteStore(db), sqlite: db, databaseUrl: null, close: async () => void db.close() };
+  }
+  const databaseUrl = await freshPostgresDatabase();
+  const pool = postgresPool(databaseUrl, { max: 10, connectionTimeoutMillis: 10_000 });
+  await migratePostgres(pool, POSTGRES_MIGRATIONS);
+  return { store: postgresStore(pool), sqlite: null, databaseUrl, close: () => pool.end() };
+}
