@@ -1,11 +1,14 @@
 /** What the account operations share: the store, the clock and how the server was started. */
 import type { Database } from "better-sqlite3";
+import type { SqlStore } from "../db/sql-store.js";
 import type { DeferredWork } from "../app/deferred-work.js";
 import type { Mailer } from "../mail/outgoing-mail.js";
 import type { RateLimitStore } from "./rate-limit-store.js";
 
 export interface AccountEnv {
   db: Database;
+  /** Where store operations run: the SQLite file `db`, until the server's data moves with them. */
+  store: SqlStore;
   /** The sign-in and code limits, which may live in another store than `db`. */
   rateLimits: RateLimitStore;
   now(): number;

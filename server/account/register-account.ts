@@ -17,6 +17,7 @@ export interface AccountOptions {
 export function registerAccount(app: ServerApp, options: AccountOptions = {}): AccountEnv {
   const env: AccountEnv = {
     db: app.services.db,
+    store: app.services.stores.data,
     rateLimits: app.services.stores.rateLimits,
     // Read through Date each time, so tests can move the clock.
     now: () => Date.now(),

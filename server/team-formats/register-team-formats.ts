@@ -6,7 +6,7 @@ import { teamFormatOperations, type TeamFormatsEnv } from "./team-format-operati
 import { registerTeamTestControl } from "./team-test-control.js";
 
 export function registerTeamFormats(app: ServerApp): void {
-  const env: TeamFormatsEnv = { db: app.services.db, now: Date.now };
+  const env: TeamFormatsEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now };
   for (const operation of teamFormatOperations(env)) {
     const answered = accountOperation(operation);
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);

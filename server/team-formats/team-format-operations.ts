@@ -13,7 +13,7 @@ import type { Operation } from "../http/operation-table.js";
 import { TEAM_FORMAT_BOUNDS, teamFormatContent, type TeamFormatContent } from "./team-format-body.js";
 import { requirePrepDutyNow, requireTeamNow } from "./team-membership.js";
 
-export type TeamFormatsEnv = Pick<AccountEnv, "db" | "now">;
+export type TeamFormatsEnv = Pick<AccountEnv, "db" | "store" | "now">;
 
 export const FORMAT_BODY_BYTES = 256 * 1024;
 

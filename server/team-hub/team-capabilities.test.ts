@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sqliteStore } from "../db/sql-store.js";
 import { startServer, type RunningServer } from "../start-server.js";
 import { teamHubOperations } from "./register-team-hub.js";
 import { TEAM_WRITE_RULES, type TeamWriteRule } from "./team-capabilities.js";
@@ -15,7 +16,8 @@ const MAY: Readonly<Record<TeamWriteRule, readonly Role[]>> = {
   prep: ["coach", "curator"],
 };
 
-const operations = teamHubOperations({ db: new Database(":memory:"), now: Date.now });
+const db = new Database(":memory:");
+const operations = teamHubOperations({ db, store: sqliteStore(db), now: Date.now });
 const writes = operations.filter((operation) => operation.method !== "GET");
 
 describe("the team capability table", () => {
