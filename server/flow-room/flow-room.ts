@@ -39,7 +39,7 @@ import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { StoreMark } from "./room-mirror.js";
 import { applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+import { cellVersionsNow, ensureRoomRowNow, memberRolesNow, noteTotalsNow, pruneReviewedSuggestionsNow, putNoteNow, readNoteNow, readNotesNow, removeNoteNow, updateMemberRoleNow, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -236,7 +236,7 @@ export class FlowRoomHub implements Room {
     }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const shared = this.readRoomFlow(key);
-    const versions = cellVersions(this.db, key);
+    const versions = cellVersionsNow(this.db, key);
     const room = existing ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
@@ -297,10 +297,10 @@ export class FlowRoomHub implements Room {
   private readRoomFlow(key: RoomKey): { stored: StoredFlow | null; comments: unknown[]; suggestions: unknown[]; roles: Record<string, string>; seq: number; layout: number } {
     return {
       stored: readStoredFlowNow(this.db, key.ownerId, key.flowId),
-      comments: readNotes(this.db, key, "comments"),
-      suggestions: readNotes(this.db, key, "suggestions"),
-      roles: memberRoles(this.db, key),
-      seq: ensureRoomRow(this.db, key).seq,
+      comments: readNotesNow(this.db, key, "comments"),
+      suggestions: readNotesNow(this.db, key, "suggestions"),
+      roles: memberRolesNow(this.db, key),
+      seq: ensureRoomRowNow(this.db, key).seq,
       layout: readGridLayoutNow(this.db, key),
     };
   }
@@ -404,13 +404,13 @@ export class FlowRoomHub implements Room {
     const author = this.author(entry);
     // An accepted suggestion and the cell edit it makes commit together or not at all.
     const { outcome, delta } = immediateTransaction(this.db, () => {
-      const target = data.op === "add" ? null : readNote(this.db, key, kind, data.id);
+      const target = data.op === "add" ? null : readNoteNow(this.db, key, kind, data.id);
       const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
-      const change = withinNoteLimits(kind, noteTotals(this.db, key, kind), target, data.op, proposed);
-      if (change.ok && change.put) putNote(this.db, key, kind, change.put);
-      if (change.ok && change.removedId) removeNote(this.db, key, kind, change.removedId);
+      const change = withinNoteLimits(kind, noteTotalsNow(this.db, key, kind), target, data.op, proposed);
+      if (change.ok && change.put) putNoteNow(this.db, key, kind, change.put);
+      if (change.ok && change.removedId) removeNoteNow(this.db, key, kind, change.removedId);
       // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
-      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") pruneReviewedSuggestions(this.db, key);
+      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") pruneReviewedSuggestionsNow(this.db, key);
       const cell = change.ok && change.acceptedCell ? applyRoomCellEdit(this.db, this.now(), entry.member, change.acceptedCell) : null;
       return { outcome: change, delta: cell };
     });
@@ -436,11 +436,11 @@ export class FlowRoomHub implements Room {
       sendTo(entry, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
       return;
     }
-    if (!valid || !isAssignableCollaborationRole(data.role) || !updateMemberRole(this.db, key, target, data.role)) {
+    if (!valid || !isAssignableCollaborationRole(data.role) || !updateMemberRoleNow(this.db, key, target, data.role)) {
       return this.invalid(entry, "set_role");
     }
     const room = this.roomOf(entry);
-    const roles = memberRoles(this.db, key);
+    const roles = memberRolesNow(this.db, key);
     for (const member of room.members) {
       if (member.member.uid === target) member.member.role = data.role as CollaborationRole;
       sendTo(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });

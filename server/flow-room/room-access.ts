@@ -12,7 +12,7 @@ import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
 import { memberRoleNow } from "../flows/flow-store.js";
-import { flowExists, type RoomKey } from "./room-store.js";
+import { flowExistsNow, type RoomKey } from "./room-store.js";
 import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 export interface RoomMember {
@@ -30,7 +30,7 @@ const OWNER_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
 /** The member's role now, or the status that ends their room. */
 export function currentRole(db: Database, key: RoomKey, uid: string): CollaborationRole | { status: 403 | 404 } {
-  if (!flowExists(db, key)) return { status: 404 };
+  if (!flowExistsNow(db, key)) return { status: 404 };
   if (key.ownerId === uid) return "owner";
   return memberRoleNow(db, key.ownerId, key.flowId, uid) ?? { status: 403 };
 }

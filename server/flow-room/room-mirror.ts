@@ -12,7 +12,7 @@ import type { Database } from "better-sqlite3";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
 import { memberRoleNow } from "../flows/flow-store.js";
-import { flowExists, readCellClock, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
+import { flowExistsNow, readCellClockNow, readRoomHeadNow, writerRecordNow, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
 
 /** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
 const MAX_REMEMBERED = 4096;
@@ -104,7 +104,7 @@ export class RoomMirror {
 
   /** The member's role now, or the status that ends their room. */
   role(db: Database, uid: string): CollaborationRole | { status: 403 | 404 } {
-    this.exists ??= flowExists(db, this.key);
+    this.exists ??= flowExistsNow(db, this.key);
     if (!this.exists) return { status: 404 };
     if (uid === this.key.ownerId) return "owner";
     const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, memberRoleNow(db, this.key.ownerId, this.key.flowId, uid));
@@ -112,17 +112,17 @@ export class RoomMirror {
   }
 
   writer(db: Database, writerId: string): WriterRecord | null {
-    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, writerRecord(db, this.key, writerId));
+    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, writerRecordNow(db, this.key, writerId));
   }
 
   /** The flow's revision and bytes and the room's sequence; the flow must exist. */
   roomHead(db: Database): RoomHead {
-    return (this.head ??= readRoomHead(db, this.key)!);
+    return (this.head ??= readRoomHeadNow(db, this.key)!);
   }
 
   /** A cell's bytes and version, or null when the grid has no such cell. */
   cell(db: Database, name: string, row: number, column: number): CellClock | null {
-    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, readCellClock(db, this.key, row, column));
+    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, readCellClockNow(db, this.key, row, column));
   }
 
   forgetWriter(writerId: string): void {

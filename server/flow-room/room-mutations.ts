@@ -33,7 +33,7 @@ import { appendStoredCellsNow, readGridBytesNow, readGridLayoutNow, readStoredCe
 import { readStoredBodyNow, readStoredRevNow, stampCellEditNow, writeStoredBodyNow } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
+import { cellVersionsNow, clearCellVersionsNow, nextSequenceNow, pruneMemberWritersNow, sessionIsLiveNow, writeCellVersionNow, writeWriterRecordNow, type CellClock, type WriterRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -147,7 +147,7 @@ function decideMutation(
   // Bound to another account, or to another live device of this one: not this writer's to use.
   const foreign =
     previous !== null &&
-    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLive(db, previous.sessionId, now)));
+    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLiveNow(db, previous.sessionId, now)));
   if (foreign) return { outcome: answered(ackEvent, writerId, refusal(head, "writer_mismatch")), writes: null };
   if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(ackEvent, writerId, previous.ack), writes: null };
   // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
@@ -168,17 +168,17 @@ function writeMutation(db: Database, member: RoomMember, mirror: RoomMirror, wri
   if (cells !== null) {
     const { next, gridBytes, now } = cells;
     // The store was checked to be as decided; a sequence out of step would number two events alike.
-    if (nextSequence(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
+    if (nextSequenceNow(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
     for (const delta of cells.accepted) {
       writeStoredCellNow(db, key, delta.r, delta.c, delta.t, next.rev);
-      writeCellVersion(db, key, cellKey(delta.r, delta.c), delta.v);
+      writeCellVersionNow(db, key, cellKey(delta.r, delta.c), delta.v);
     }
     stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
   }
-  if (writes.newWriter) for (const pruned of pruneMemberWriters(db, key, member.uid)) mirror.forgetWriter(pruned);
-  writeWriterRecord(db, key, writes.writerId, writes.record);
+  if (writes.newWriter) for (const pruned of pruneMemberWritersNow(db, key, member.uid)) mirror.forgetWriter(pruned);
+  writeWriterRecordNow(db, key, writes.writerId, writes.record);
   mirror.noteWriter(writes.writerId, writes.record);
   mirror.settle(db);
 }
@@ -388,7 +388,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
       }
     }
     // Written as it is decided, in the transaction the decision runs in.
-    const next = { rev: flow.rev + 1, seq: nextSequence(db, key) };
+    const next = { rev: flow.rev + 1, seq: nextSequenceNow(db, key) };
     writeStoredBodyNow(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
     const layoutBefore = readGridLayoutNow(db, key);
     if (appendedTo !== null) appendStoredCellsNow(db, key, appendedTo, grid, next.rev);
@@ -397,7 +397,7 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
       const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShapeNow(db, key) ?? [], grid.map((cells) => cells.length));
       replaceStoredGridNow(db, key, grid, next.rev, !kept);
       // Cells renumbered: their clocks start again.
-      if (readGridLayoutNow(db, key) !== layoutBefore) clearCellVersions(db, key);
+      if (readGridLayoutNow(db, key) !== layoutBefore) clearCellVersionsNow(db, key);
     }
     const layout = readGridLayoutNow(db, key);
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
@@ -416,10 +416,10 @@ export function applyRoomCellEdit(db: Database, now: number, member: RoomMember,
       const gridBytes = readGridBytesNow(db, key) - stored.bytes + utf8ByteLength(cell.text);
       if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
       const name = cellKey(cell.r, cell.c);
-      const version = (cellVersions(db, key, [name])[name] ?? 0) + 1;
-      const next = { rev: rev + 1, seq: nextSequence(db, key) };
+      const version = (cellVersionsNow(db, key, [name])[name] ?? 0) + 1;
+      const next = { rev: rev + 1, seq: nextSequenceNow(db, key) };
       writeStoredCellNow(db, key, cell.r, cell.c, cell.text, next.rev);
-      writeCellVersion(db, key, name, version);
+      writeCellVersionNow(db, key, name, version);
       stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
       return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
     });

@@ -1,10 +1,12 @@
 /**
- * The statements of the flow rooms, every one parameterised. A room's row is made on its first
+ * The statements of the flow rooms, as store operations. A room's row is made on its first
  * join; the flow itself (its body and `rev`) stays in the flow library's table.
  */
 import type { Database } from "better-sqlite3";
+import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
-import { prepared } from "../db/prepared.js";
+import { sqliteStore } from "../db/sql-store.js";
+import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -27,30 +29,56 @@ export interface WriterRecord {
   ack: Record<string, unknown>;
 }
 
-/** Without reading the body: this runs on every frame. */
-export function flowExists(db: Database, key: RoomKey): boolean {
-  return prepared(db, "SELECT 1 FROM flows WHERE owner_id = ? AND id = ?").pluck().get(key.ownerId, key.flowId) === 1;
+interface RoomTables {
+  flows: { owner_id: string; id: string; rev: number; grid_bytes: number; grid_layout: number };
+  flow_cells: { owner_id: string; flow_id: string; r: number; c: number; bytes: number };
+  flow_room_state: { owner_id: string; flow_id: string; seq: number; comments: string; suggestions: string };
+  flow_room_cells: { owner_id: string; flow_id: string; cell: string; version: number };
+  flow_room_writers: {
+    owner_id: string;
+    flow_id: string;
+    writer_id: string;
+    uid: string | null;
+    session_id: string | null;
+    mutation_seq: number;
+    mutation_id: string;
+    ack_event: string;
+    ack: string;
+  };
+  flow_room_notes: { owner_id: string; flow_id: string; kind: NoteKind; id: string; position: number; body: string; bytes: number };
+  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: string };
+  account_device_sessions: { id: string; revoked_at: number | null; expires_at: number };
 }
 
-export function ensureRoomRow(db: Database, key: RoomKey): RoomRow {
-  prepared(db, "INSERT OR IGNORE INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 0, '[]', '[]')").run(key.ownerId, key.flowId);
-  return { seq: prepared(db, "SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number };
+const db = storeTables<RoomTables>();
+
+const newRoomRow = (key: RoomKey, seq: number) => ({ owner_id: key.ownerId, flow_id: key.flowId, seq, comments: "[]", suggestions: "[]" });
+
+/** Without reading the body: this runs on every frame. */
+export function* flowExists(key: RoomKey): StoreWork<boolean> {
+  return (yield* firstRow(db.selectFrom("flows").select("rev").where("owner_id", "=", key.ownerId).where("id", "=", key.flowId))) !== undefined;
+}
+
+export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {
+  yield* execute(db.insertInto("flow_room_state").values(newRoomRow(key, 0)).onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doNothing()));
+  return { seq: yield* roomSequence(key) };
 }
 
 /** Raises the room's sequence by one and answers the new value; the room's row is made when missing. */
-export function nextSequence(db: Database, key: RoomKey): number {
-  return prepared(
-    db,
-    `INSERT INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES (?, ?, 1, '[]', '[]')
-     ON CONFLICT (owner_id, flow_id) DO UPDATE SET seq = seq + 1 RETURNING seq`,
-  )
-    .pluck()
-    .get(key.ownerId, key.flowId) as number;
+export function* nextSequence(key: RoomKey): StoreWork<number> {
+  const row = yield* firstRow(
+    db
+      .insertInto("flow_room_state")
+      .values(newRoomRow(key, 1))
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet({ seq: sql<number>`flow_room_state.seq + 1` }))
+      .returning("seq"),
+  );
+  return row!.seq;
 }
 
 /** The room's sequence, 0 before its first event, without making its row. */
-export function roomSequence(db: Database, key: RoomKey): number {
-  return (prepared(db, "SELECT seq FROM flow_room_state WHERE owner_id = ? AND flow_id = ?").pluck().get(key.ownerId, key.flowId) as number | undefined) ?? 0;
+export function* roomSequence(key: RoomKey): StoreWork<number> {
+  return (yield* firstRow(db.selectFrom("flow_room_state").select("seq").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId)))?.seq ?? 0;
 }
 
 /** What a cell edit checks against and moves: the flow's revision and grid bytes, the room's sequence. */
@@ -63,15 +91,16 @@ export interface RoomHead {
 }
 
 /** The head of an existing flow (sequence 0 before the room's first event), or null. */
-export function readRoomHead(db: Database, key: RoomKey): RoomHead | null {
-  const row = prepared(
-    db,
-    `SELECT rev, grid_bytes, COALESCE((SELECT seq FROM flow_room_state WHERE owner_id = flows.owner_id AND flow_id = flows.id), 0), grid_layout
-     FROM flows WHERE owner_id = ? AND id = ?`,
-  )
-    .raw()
-    .get(key.ownerId, key.flowId) as [number, number, number, number] | undefined;
-  return row ? { rev: row[0], gridBytes: row[1], seq: row[2], layout: row[3] } : null;
+export function* readRoomHead(key: RoomKey): StoreWork<RoomHead | null> {
+  const row = yield* firstRow(
+    db
+      .selectFrom("flows")
+      .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
+      .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq"])
+      .where("flows.owner_id", "=", key.ownerId)
+      .where("flows.id", "=", key.flowId),
+  );
+  return row ? { rev: row.rev, gridBytes: row.grid_bytes, seq: row.seq ?? 0, layout: row.grid_layout } : null;
 }
 
 export interface CellClock {
@@ -81,104 +110,118 @@ export interface CellClock {
 }
 
 /** A stored cell's bytes with the room's version of it, or null when the grid has no such cell. */
-export function readCellClock(db: Database, key: RoomKey, row: number, column: number): CellClock | null {
-  const found = prepared(
-    db,
-    `SELECT flow_cells.bytes, COALESCE(flow_room_cells.version, 0) FROM flow_cells
-     LEFT JOIN flow_room_cells ON flow_room_cells.owner_id = flow_cells.owner_id AND flow_room_cells.flow_id = flow_cells.flow_id AND flow_room_cells.cell = ?
-     WHERE flow_cells.owner_id = ? AND flow_cells.flow_id = ? AND flow_cells.r = ? AND flow_cells.c = ?`,
-  )
-    .raw()
-    .get(cellKey(row, column), key.ownerId, key.flowId, row, column) as [number, number] | undefined;
-  return found ? { bytes: found[0], version: found[1] } : null;
+export function* readCellClock(key: RoomKey, row: number, column: number): StoreWork<CellClock | null> {
+  const found = yield* firstRow(
+    db
+      .selectFrom("flow_cells")
+      .leftJoin("flow_room_cells as clock", (join) =>
+        join.onRef("clock.owner_id", "=", "flow_cells.owner_id").onRef("clock.flow_id", "=", "flow_cells.flow_id").on("clock.cell", "=", cellKey(row, column)),
+      )
+      .select(["flow_cells.bytes", "clock.version"])
+      .where("flow_cells.owner_id", "=", key.ownerId)
+      .where("flow_cells.flow_id", "=", key.flowId)
+      .where("flow_cells.r", "=", row)
+      .where("flow_cells.c", "=", column),
+  );
+  return found ? { bytes: found.bytes, version: found.version ?? 0 } : null;
 }
+
+const notesOf = (key: RoomKey, kind: NoteKind) => db.selectFrom("flow_room_notes").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("kind", "=", kind);
 
 /** A flow's comments or suggestions in the order they were added. */
-export function readNotes(db: Database, key: RoomKey, kind: NoteKind): Record<string, unknown>[] {
-  const bodies = prepared(db, "SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? ORDER BY position").pluck().all(key.ownerId, key.flowId, kind) as string[];
-  return bodies.map((body) => JSON.parse(body) as Record<string, unknown>);
+export function* readNotes(key: RoomKey, kind: NoteKind): StoreWork<Record<string, unknown>[]> {
+  const found = yield* rows(notesOf(key, kind).select("body").orderBy("position"));
+  return found.map((row) => JSON.parse(row.body) as Record<string, unknown>);
 }
 
-export function readNote(db: Database, key: RoomKey, kind: NoteKind, id: unknown): Record<string, unknown> | null {
+export function* readNote(key: RoomKey, kind: NoteKind, id: unknown): StoreWork<Record<string, unknown> | null> {
   if (typeof id !== "string") return null;
-  const body = prepared(db, "SELECT body FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").pluck().get(key.ownerId, key.flowId, kind, id);
-  return typeof body === "string" ? (JSON.parse(body) as Record<string, unknown>) : null;
+  const found = yield* firstRow(notesOf(key, kind).select("body").where("id", "=", id));
+  return found ? (JSON.parse(found.body) as Record<string, unknown>) : null;
+}
+
+/** The status field of a stored suggestion, in the store's own JSON reading. */
+function* suggestionStatus() {
+  return (yield* storeDialect()) === "postgres" ? sql<string>`(body::jsonb ->> 'status')` : sql<string>`json_extract(body, '$.status')`;
 }
 
 /** Suggestions count while open: one reviewed no longer holds a place a new one could take. */
-export function noteTotals(db: Database, key: RoomKey, kind: NoteKind): { count: number; bytes: number } {
-  const open = kind === "suggestions" ? " AND json_extract(body, '$.status') = 'pending'" : "";
-  return prepared(db, `SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?${open}`).get(key.ownerId, key.flowId, kind) as {
-    count: number;
-    bytes: number;
-  };
+export function* noteTotals(key: RoomKey, kind: NoteKind): StoreWork<{ count: number; bytes: number }> {
+  const status = yield* suggestionStatus();
+  let query = notesOf(key, kind).select((eb) => [eb.fn.countAll().as("count"), eb.fn.coalesce(eb.fn.sum("bytes"), sql.lit(0)).as("bytes")]);
+  if (kind === "suggestions") query = query.where(status, "=", "pending");
+  const totals = yield* firstRow(query);
+  return { count: storedNumber(totals?.count ?? 0), bytes: storedNumber(totals?.bytes ?? 0) };
 }
 
 /** How many reviewed suggestions a flow keeps for its history; older ones are removed. */
 export const MAX_REVIEWED_SUGGESTIONS = 200;
 
 /** Removes the oldest reviewed suggestions past the history's bound; answers their ids. */
-export function pruneReviewedSuggestions(db: Database, key: RoomKey): string[] {
-  const ids = prepared(
-    db,
-    `SELECT id FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = 'suggestions' AND json_extract(body, '$.status') <> 'pending'
-     ORDER BY position DESC LIMIT -1 OFFSET ?`,
-  )
-    .pluck()
-    .all(key.ownerId, key.flowId, MAX_REVIEWED_SUGGESTIONS) as string[];
-  for (const id of ids) removeNote(db, key, "suggestions", id);
+export function* pruneReviewedSuggestions(key: RoomKey): StoreWork<string[]> {
+  const status = yield* suggestionStatus();
+  const found = yield* rows(notesOf(key, "suggestions").select("id").where(status, "<>", "pending").orderBy("position", "desc").offset(MAX_REVIEWED_SUGGESTIONS).limit(LIMITLESS));
+  const ids = found.map((row) => row.id);
+  for (const id of ids) yield* removeNote(key, "suggestions", id);
   return ids;
 }
 
+/** An OFFSET needs a LIMIT on SQLite; this one never binds. */
+const LIMITLESS = Number.MAX_SAFE_INTEGER;
+
 /** Stores the entry under its id, in its old place or after every other entry. */
-export function putNote(db: Database, key: RoomKey, kind: NoteKind, entry: Record<string, unknown>): void {
+export function* putNote(key: RoomKey, kind: NoteKind, entry: Record<string, unknown>): StoreWork<void> {
   const body = JSON.stringify(entry);
-  prepared(db, 
-    `INSERT INTO flow_room_notes (owner_id, flow_id, kind, id, position, body, bytes)
-     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ?), ?, ?)
-     ON CONFLICT (owner_id, flow_id, kind, id) DO UPDATE SET body = excluded.body, bytes = excluded.bytes`,
-  ).run(key.ownerId, key.flowId, kind, String(entry.id), key.ownerId, key.flowId, kind, body, Buffer.byteLength(body, "utf8"));
+  const bytes = Buffer.byteLength(body, "utf8");
+  const last = yield* firstRow(notesOf(key, kind).select((eb) => eb.fn.max("position").as("position")));
+  const position = last?.position === null || last?.position === undefined ? 0 : storedNumber(last.position) + 1;
+  yield* execute(
+    db
+      .insertInto("flow_room_notes")
+      .values({ owner_id: key.ownerId, flow_id: key.flowId, kind, id: String(entry.id), position, body, bytes })
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "kind", "id"]).doUpdateSet({ body, bytes })),
+  );
 }
 
-export function removeNote(db: Database, key: RoomKey, kind: NoteKind, id: string): void {
-  prepared(db, "DELETE FROM flow_room_notes WHERE owner_id = ? AND flow_id = ? AND kind = ? AND id = ?").run(key.ownerId, key.flowId, kind, id);
+export function* removeNote(key: RoomKey, kind: NoteKind, id: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("flow_room_notes").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("kind", "=", kind).where("id", "=", id));
 }
 
 /** The room's cell versions: of the named cells only when `cells` is given, else of all. */
-export function cellVersions(db: Database, key: RoomKey, cells?: readonly string[]): Record<string, number> {
+export function* cellVersions(key: RoomKey, cells?: readonly string[]): StoreWork<Record<string, number>> {
+  let query = db.selectFrom("flow_room_cells").select(["cell", "version"]).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId);
   if (cells) {
-    const one = prepared(db, "SELECT version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ? AND cell = ?").pluck();
-    const versions: Record<string, number> = {};
-    for (const cell of new Set(cells)) {
-      const version = one.get(key.ownerId, key.flowId, cell) as number | undefined;
-      if (version !== undefined) versions[cell] = version;
-    }
-    return versions;
+    const named = [...new Set(cells)];
+    if (named.length === 0) return {};
+    query = query.where("cell", "in", named);
   }
-  const rows = prepared(db, "SELECT cell, version FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").all(key.ownerId, key.flowId) as Array<{ cell: string; version: number }>;
-  return Object.fromEntries(rows.map((row) => [row.cell, row.version]));
+  const found = yield* rows(query);
+  return Object.fromEntries(found.map((row) => [row.cell, row.version]));
 }
 
-export function writeCellVersion(db: Database, key: RoomKey, cell: string, version: number): void {
-  prepared(db, 
-    `INSERT INTO flow_room_cells (owner_id, flow_id, cell, version) VALUES (?, ?, ?, ?)
-     ON CONFLICT (owner_id, flow_id, cell) DO UPDATE SET version = excluded.version`,
-  ).run(key.ownerId, key.flowId, cell, version);
+export function* writeCellVersion(key: RoomKey, cell: string, version: number): StoreWork<void> {
+  yield* execute(
+    db
+      .insertInto("flow_room_cells")
+      .values({ owner_id: key.ownerId, flow_id: key.flowId, cell, version })
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "cell"]).doUpdateSet({ version })),
+  );
 }
 
 /** A structure change renumbers the cells, so their versions start again. */
-export function clearCellVersions(db: Database, key: RoomKey): void {
-  prepared(db, "DELETE FROM flow_room_cells WHERE owner_id = ? AND flow_id = ?").run(key.ownerId, key.flowId);
+export function* clearCellVersions(key: RoomKey): StoreWork<void> {
+  yield* execute(db.deleteFrom("flow_room_cells").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId));
 }
 
-export function writerRecord(db: Database, key: RoomKey, writerId: string): WriterRecord | null {
-  const row = prepared(db, "SELECT uid, session_id, mutation_seq, mutation_id, ack_event, ack FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?").get(
-    key.ownerId,
-    key.flowId,
-    writerId,
-  ) as
-    | { uid: string | null; session_id: string | null; mutation_seq: number; mutation_id: string; ack_event: string; ack: string }
-    | undefined;
+export function* writerRecord(key: RoomKey, writerId: string): StoreWork<WriterRecord | null> {
+  const row = yield* firstRow(
+    db
+      .selectFrom("flow_room_writers")
+      .select(["uid", "session_id", "mutation_seq", "mutation_id", "ack_event", "ack"])
+      .where("owner_id", "=", key.ownerId)
+      .where("flow_id", "=", key.flowId)
+      .where("writer_id", "=", writerId),
+  );
   if (!row) return null;
   return {
     uid: row.uid,
@@ -190,12 +233,21 @@ export function writerRecord(db: Database, key: RoomKey, writerId: string): Writ
   };
 }
 
-export function writeWriterRecord(db: Database, key: RoomKey, writerId: string, record: WriterRecord): void {
-  prepared(db, 
-    `INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (owner_id, flow_id, writer_id) DO UPDATE SET uid = excluded.uid, session_id = excluded.session_id, mutation_seq = excluded.mutation_seq,
-       mutation_id = excluded.mutation_id, ack_event = excluded.ack_event, ack = excluded.ack`,
-  ).run(key.ownerId, key.flowId, writerId, record.uid, record.sessionId, record.mutationSeq, record.mutationId, record.ackEvent, JSON.stringify(record.ack));
+export function* writeWriterRecord(key: RoomKey, writerId: string, record: WriterRecord): StoreWork<void> {
+  const values = {
+    uid: record.uid,
+    session_id: record.sessionId,
+    mutation_seq: record.mutationSeq,
+    mutation_id: record.mutationId,
+    ack_event: record.ackEvent,
+    ack: JSON.stringify(record.ack),
+  };
+  yield* execute(
+    db
+      .insertInto("flow_room_writers")
+      .values({ owner_id: key.ownerId, flow_id: key.flowId, writer_id: writerId, ...values })
+      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "writer_id"]).doUpdateSet(values)),
+  );
 }
 
 /** Writer ids one member keeps in a flow: one per device journal, with room for several devices. */
@@ -205,28 +257,60 @@ export const MAX_WRITERS_PER_MEMBER = 16;
  * Before a member's new writer id is recorded: removes that member's oldest ones past the bound,
  * so fresh ids cannot grow the store without end. Answers the ids removed.
  */
-export function pruneMemberWriters(db: Database, key: RoomKey, uid: string): string[] {
-  const ids = prepared(db, "SELECT writer_id FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND uid = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?")
-    .pluck()
-    .all(key.ownerId, key.flowId, uid, MAX_WRITERS_PER_MEMBER - 1) as string[];
-  const remove = prepared(db, "DELETE FROM flow_room_writers WHERE owner_id = ? AND flow_id = ? AND writer_id = ?");
-  for (const id of ids) remove.run(key.ownerId, key.flowId, id);
+export function* pruneMemberWriters(key: RoomKey, uid: string): StoreWork<string[]> {
+  const found = yield* rows(
+    db
+      .selectFrom("flow_room_writers")
+      .select("writer_id")
+      .where("owner_id", "=", key.ownerId)
+      .where("flow_id", "=", key.flowId)
+      .where("uid", "=", uid)
+      .orderBy(sql`rowid`, "desc")
+      .offset(MAX_WRITERS_PER_MEMBER - 1)
+      .limit(LIMITLESS),
+  );
+  const ids = found.map((row) => row.writer_id);
+  for (const id of ids) yield* execute(db.deleteFrom("flow_room_writers").where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("writer_id", "=", id));
   return ids;
 }
 
 /** A device session that can still sign requests: a writer bound to it stays bound. */
-export function sessionIsLive(db: Database, sessionId: string, now: number): boolean {
-  return prepared(db, "SELECT 1 FROM account_device_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?").pluck().get(sessionId, now) === 1;
+export function* sessionIsLive(sessionId: string, now: number): StoreWork<boolean> {
+  const found = yield* firstRow(db.selectFrom("account_device_sessions").select("id").where("id", "=", sessionId).where("revoked_at", "is", null).where("expires_at", ">", now));
+  return found !== undefined;
 }
 
-export function memberRoles(db: Database, key: RoomKey): Record<string, string> {
-  const rows = prepared(db, "SELECT member_uid, role FROM flow_members WHERE owner_id = ? AND flow_id = ? ORDER BY member_uid").all(key.ownerId, key.flowId) as Array<{
-    member_uid: string;
-    role: string;
-  }>;
-  return Object.fromEntries(rows.map((row) => [row.member_uid, row.role]));
+export function* memberRoles(key: RoomKey): StoreWork<Record<string, string>> {
+  const found = yield* rows(db.selectFrom("flow_members").select(["member_uid", "role"]).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).orderBy("member_uid"));
+  return Object.fromEntries(found.map((row) => [row.member_uid, row.role]));
 }
 
-export function updateMemberRole(db: Database, key: RoomKey, uid: string, role: string): boolean {
-  return prepared(db, "UPDATE flow_members SET role = ? WHERE owner_id = ? AND flow_id = ? AND member_uid = ?").run(role, key.ownerId, key.flowId, uid).changes === 1;
+export function* updateMemberRole(key: RoomKey, uid: string, role: string): StoreWork<boolean> {
+  return (
+    (yield* changes(db.updateTable("flow_members").set({ role }).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("member_uid", "=", uid))) === 1
+  );
 }
+
+// The room still runs on the server's one SQLite connection, synchronously.
+const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
+export const flowExistsNow = (sqlite: Database, key: RoomKey) => now(sqlite, flowExists(key));
+export const ensureRoomRowNow = (sqlite: Database, key: RoomKey) => now(sqlite, ensureRoomRow(key));
+export const nextSequenceNow = (sqlite: Database, key: RoomKey) => now(sqlite, nextSequence(key));
+export const roomSequenceNow = (sqlite: Database, key: RoomKey) => now(sqlite, roomSequence(key));
+export const readRoomHeadNow = (sqlite: Database, key: RoomKey) => now(sqlite, readRoomHead(key));
+export const readCellClockNow = (sqlite: Database, key: RoomKey, row: number, column: number) => now(sqlite, readCellClock(key, row, column));
+export const readNotesNow = (sqlite: Database, key: RoomKey, kind: NoteKind) => now(sqlite, readNotes(key, kind));
+export const readNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, id: unknown) => now(sqlite, readNote(key, kind, id));
+export const noteTotalsNow = (sqlite: Database, key: RoomKey, kind: NoteKind) => now(sqlite, noteTotals(key, kind));
+export const pruneReviewedSuggestionsNow = (sqlite: Database, key: RoomKey) => now(sqlite, pruneReviewedSuggestions(key));
+export const putNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, entry: Record<string, unknown>) => now(sqlite, putNote(key, kind, entry));
+export const removeNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, id: string) => now(sqlite, removeNote(key, kind, id));
+export const cellVersionsNow = (sqlite: Database, key: RoomKey, cells?: readonly string[]) => now(sqlite, cellVersions(key, cells));
+export const writeCellVersionNow = (sqlite: Database, key: RoomKey, cell: string, version: number) => now(sqlite, writeCellVersion(key, cell, version));
+export const clearCellVersionsNow = (sqlite: Database, key: RoomKey) => now(sqlite, clearCellVersions(key));
+export const writerRecordNow = (sqlite: Database, key: RoomKey, writerId: string) => now(sqlite, writerRecord(key, writerId));
+export const writeWriterRecordNow = (sqlite: Database, key: RoomKey, writerId: string, record: WriterRecord) => now(sqlite, writeWriterRecord(key, writerId, record));
+export const pruneMemberWritersNow = (sqlite: Database, key: RoomKey, uid: string) => now(sqlite, pruneMemberWriters(key, uid));
+export const sessionIsLiveNow = (sqlite: Database, sessionId: string, at: number) => now(sqlite, sessionIsLive(sessionId, at));
+export const memberRolesNow = (sqlite: Database, key: RoomKey) => now(sqlite, memberRoles(key));
+export const updateMemberRoleNow = (sqlite: Database, key: RoomKey, uid: string, role: string) => now(sqlite, updateMemberRole(key, uid, role));

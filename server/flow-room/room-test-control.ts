@@ -8,7 +8,7 @@ import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import { readStoredFlowNow } from "../flows/flow-store.js";
-import { cellVersions, ensureRoomRow } from "./room-store.js";
+import { cellVersionsNow, ensureRoomRowNow } from "./room-store.js";
 
 function installOperationLog(db: Database): void {
   const copyAccepted = `INSERT INTO test_control_room_ops (owner_id, flow_id, writer_id, mutation_seq, op_id)
@@ -44,7 +44,7 @@ export function registerRoomTestControl(testControl: OperationRegistrar, db: Dat
         .all(ownerId, flowId);
       return {
         status: 200,
-        body: { rev: stored.rev, seq: ensureRoomRow(db, key).seq, flow: stored.body, cell_versions: cellVersions(db, key), ops },
+        body: { rev: stored.rev, seq: ensureRoomRowNow(db, key).seq, flow: stored.body, cell_versions: cellVersionsNow(db, key), ops },
       };
     },
   });
