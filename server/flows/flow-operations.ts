@@ -15,7 +15,7 @@ import { flowPage } from "./flow-pages.js";
 import { flowPeopleUids, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
 import { readFlowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
-import { shareCodeFor } from "./share-codes.js";
+import { issueShareCode } from "./share-code-lifetime.js";
 
 /** The client's own limit for a save; a flow at the record's limits fits with its JSON escapes. */
 export const FLOW_SAVE_BODY_BYTES = 8 * 1024 * 1024;
@@ -177,7 +177,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const id = flowIdOf(bodyRecord(context), "flow_id");
         const code = await store.transaction(function* () {
           if (!(yield* readStoredFlow(uid, id))) throw flowNotFound();
-          return yield* shareCodeFor(uid, id);
+          return yield* issueShareCode(uid, id, env.now());
         });
         return { status: 200, body: { share_code: code } };
       },

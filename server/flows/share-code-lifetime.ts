@@ -4,9 +4,7 @@
  * digits may be issued again later.
  */
 import { execute, storeTables, type StoreWork } from "../db/store-work.js";
-import type { Operation } from "../http/operation-table.js";
-import type { FlowEnv } from "./flow-env.js";
-import type { ShareCodeTables } from "./share-codes.js";
+import { shareCodeFor, type ShareCodeTables } from "./share-codes.js";
 
 export const SHARE_CODE_TTL_MS = 24 * 60 * 60_000;
 
@@ -21,17 +19,13 @@ export function* startShareCodeLifetime(code: string, expiresAt: number): StoreW
   yield* execute(db.insertInto("flow_share_code_lifetimes").values({ code, expires_at: expiresAt }).onConflict((conflict) => conflict.column("code").doNothing()));
 }
 
-/** The share operation with lifetimes: sweep first, then give a newly issued code its expiry. */
-export function withShareCodeLifetime(env: FlowEnv, operation: Operation): Operation {
-  return {
-    ...operation,
-    async handle(context) {
-      await env.store.run(() => sweepExpiredShareCodes(env.now()));
-      const answer = await operation.handle(context);
-      const body = "body" in answer ? answer.body : undefined;
-      const code = typeof body === "object" && body !== null ? (body as Record<string, unknown>).share_code : undefined;
-      if (answer.status === 200 && typeof code === "string") await env.store.run(() => startShareCodeLifetime(code, env.now() + SHARE_CODE_TTL_MS));
-      return answer;
-    },
-  };
+/**
+ * The flow's live share code, issued anew once its last one expired. One transaction, so that
+ * no other request's sweep meets the new code before its lifetime is stored.
+ */
+export function* issueShareCode(ownerId: string, flowId: string, now: number): StoreWork<string> {
+  yield* sweepExpiredShareCodes(now);
+  const code = yield* shareCodeFor(ownerId, flowId);
+  yield* startShareCodeLifetime(code, now + SHARE_CODE_TTL_MS);
+  return code;
 }

@@ -4,7 +4,7 @@ import { OperationError } from "../http/operation-error.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import { addMember, memberRole } from "./flow-store.js";
 import { countJoinAttempt, joinByShareCode, JOIN_ATTEMPTS_PER_WINDOW, JOIN_WINDOW_MS } from "./join-operations.js";
-import { startShareCodeLifetime, sweepExpiredShareCodes } from "./share-code-lifetime.js";
+import { issueShareCode, SHARE_CODE_TTL_MS, sweepExpiredShareCodes } from "./share-code-lifetime.js";
 import { shareCodeFor, type ShareCodeTables } from "./share-codes.js";
 import { storeAccount, storeFlow } from "./testing/stored-flows.js";
 
@@ -28,12 +28,7 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
     return id;
   };
   const codeFor = (flowId: string) => opened.store.transaction(() => shareCodeFor("owner", flowId));
-  const issue = async (flowId: string, now: number) => {
-    await opened.store.run(() => sweepExpiredShareCodes(now));
-    const code = await codeFor(flowId);
-    await opened.store.run(() => startShareCodeLifetime(code, now + 1000));
-    return code;
-  };
+  const issue = (flowId: string, now: number) => opened.store.transaction(() => issueShareCode("owner", flowId, now));
   const join = (uid: string, code: string, now: number) => opened.store.transaction(() => joinByShareCode(uid, code, now)).catch(refusal);
 
   beforeAll(async () => {
@@ -60,23 +55,30 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
     expect(await opened.store.run(() => rows(db.selectFrom("flow_share_codes").select("code").where("flow_id", "=", third)))).toEqual([]);
   });
 
-  it("keeps a code's first expiry, and sweeps expired codes and codes without a lifetime but not live ones", async () => {
+  it("keeps a code's first expiry, issues a new one after it, and sweeps codes without a live lifetime", async () => {
     const [live, expired, bare] = [await newFlow(), await newFlow(), await newFlow()];
     const liveCode = await issue(live, 10_000);
-    await opened.store.run(() => startShareCodeLifetime(liveCode, 99_999));
+    expect(await issue(live, 20_000)).toBe(liveCode);
     const expiredCode = await issue(expired, 5_000);
     await codeFor(bare);
 
-    await opened.store.run(() => sweepExpiredShareCodes(10_500));
-    const left = await opened.store.run(() => rows(db.selectFrom("flow_share_codes").select("flow_id").where("flow_id", "in", [live, expired, bare])));
-    expect(left).toEqual([{ flow_id: live }]);
-    expect(await opened.store.run(() => firstRow(db.selectFrom("flow_share_code_lifetimes").select("expires_at").where("code", "=", liveCode)))).toEqual({ expires_at: 11_000 });
-    expect(await opened.store.run(() => firstRow(db.selectFrom("flow_share_code_lifetimes").select("code").where("code", "=", expiredCode)))).toBeUndefined();
+    const lifetime = (code: string) => opened.store.run(() => firstRow(db.selectFrom("flow_share_code_lifetimes").select("expires_at").where("code", "=", code)));
+    const stillThere = async () => (await opened.store.run(() => rows(db.selectFrom("flow_share_codes").select("flow_id").where("flow_id", "in", [live, expired, bare])))).map((row) => row.flow_id);
+    await opened.store.run(() => sweepExpiredShareCodes(5_000 + SHARE_CODE_TTL_MS));
+    expect(await stillThere()).toEqual([live]);
+    expect(await lifetime(liveCode)).toEqual({ expires_at: 10_000 + SHARE_CODE_TTL_MS });
+    expect(await lifetime(expiredCode)).toBeUndefined();
+
+    nextCodes.push(Number(liveCode) === 999_999 ? 0 : Number(liveCode) + 1);
+    const renewed = await issue(live, 10_000 + SHARE_CODE_TTL_MS);
+    expect(renewed).not.toBe(liveCode);
+    expect(await lifetime(renewed)).toEqual({ expires_at: 10_000 + 2 * SHARE_CODE_TTL_MS });
   });
 
   it("makes a joiner an editor, keeps an existing member's role, adds no owner, and refuses unknown and expired codes", async () => {
     const flowId = await newFlow();
     const code = await issue(flowId, 20_000);
+    const expiry = 20_000 + SHARE_CODE_TTL_MS;
     await opened.store.transaction(() => addMember("owner", flowId, "viewer", "viewer"));
 
     expect(await join("member", code, 20_100)).toEqual({ flow_id: flowId, owner_id: "owner", flow_path: `flow_users/owner/flows/${flowId}`, generation_id: `generation-${flowId}` });
@@ -86,7 +88,7 @@ describe.each(TEST_STORE_KINDS)("share codes and joins on %s", (kind) => {
     expect([await role("member"), await role("viewer"), await role("owner")]).toEqual(["editor", "viewer", null]);
 
     expect(await join("member", "999999", 20_100)).toBe("404 share_code_not_found");
-    expect(await join("member", code, 21_000)).toBe("404 share_code_not_found");
+    expect(await join("member", code, expiry)).toBe("404 share_code_not_found");
   });
 
   it("counts at most the window's joins per account, also when they arrive at once, and forgets those past the window", async () => {
