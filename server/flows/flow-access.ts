@@ -3,8 +3,10 @@
  * any member may read it. A flow the account can neither own nor read is answered as missing.
  */
 import type { Database } from "better-sqlite3";
+import { sqliteStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
-import { memberRoleNow, type FlowRole } from "./flow-store.js";
+import { memberRole, type FlowRole } from "./flow-store.js";
 
 export const flowNotFound = () => new OperationError(404, "not_found", "This flow is not on the server.");
 export const roleDenied = () => new OperationError(403, "role_denied", "Your role does not allow editing this flow.");
@@ -15,14 +17,19 @@ export function requestedOwner(body: Record<string, unknown>, uid: string): stri
 }
 
 /** Null for the owner; the member's role otherwise; refuses an account that is no member. */
-export function requireReader(db: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
+export function* requireReader(ownerId: string, flowId: string, uid: string): StoreWork<FlowRole | null> {
   if (ownerId === uid) return null;
-  const role = memberRoleNow(db, ownerId, flowId, uid);
+  const role = yield* memberRole(ownerId, flowId, uid);
   if (role === null) throw flowNotFound();
   return role;
 }
 
-export function requireEditor(db: Database, ownerId: string, flowId: string, uid: string): void {
-  const role = requireReader(db, ownerId, flowId, uid);
+export function* requireEditor(ownerId: string, flowId: string, uid: string): StoreWork<void> {
+  const role = yield* requireReader(ownerId, flowId, uid);
   if (role !== null && role !== "editor") throw roleDenied();
+}
+
+/** For callers still on the server's one SQLite connection. */
+export function requireReaderNow(sqlite: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
+  return sqliteStore(sqlite).runNow(() => requireReader(ownerId, flowId, uid));
 }

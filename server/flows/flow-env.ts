@@ -3,9 +3,13 @@
  * how the people of a flow hear that its membership changed (their inbox sockets).
  */
 import type { Database } from "better-sqlite3";
+import type { SqlStore } from "../db/sql-store.js";
 
 export interface FlowEnv {
+  /** The server's SQLite file, where a test server keeps its test-control tables. */
   db: Database;
+  /** Where every flow operation reads and writes. */
+  store: SqlStore;
   now(): number;
   testControl: boolean;
   tellPeople(uids: readonly string[]): void;

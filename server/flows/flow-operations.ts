@@ -1,20 +1,21 @@
 /**
  * The flow library operations: the paged list, fetch, save (revisions and generations, with a
  * 409 for a stale `base_rev` or another generation), delete and share. Every one runs the
- * bearer check first; each write is one immediate transaction.
+ * bearer check first; each write is one transaction.
  */
 import { randomUUID } from "node:crypto";
 import { isValidFlowId } from "../../shared/flow/index.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { flowNotFound, requestedOwner, requireEditor, requireReader } from "./flow-access.js";
 import type { FlowEnv } from "./flow-env.js";
 import { flowPage } from "./flow-pages.js";
-import { flowPeopleUidsNow, readStoredFlowNow, removeMemberNow, removeStoredFlowNow, writeStoredFlowNow } from "./flow-store.js";
-import { flowPeople } from "./flow-people.js";
+import { flowPeopleUids, readStoredFlow, removeMember, removeStoredFlow, writeStoredFlow } from "./flow-store.js";
+import { readFlowPeople } from "./flow-people.js";
 import { memberSavedBody, readerView, storedBodyOf } from "./flow-views.js";
-import { shareCodeFor } from "./share-codes.js";
+import { issueShareCode } from "./share-code-lifetime.js";
 
 /** The client's own limit for a save; a flow at the record's limits fits with its JSON escapes. */
 export const FLOW_SAVE_BODY_BYTES = 8 * 1024 * 1024;
@@ -38,8 +39,8 @@ function flowIdOf(body: Record<string, unknown>, key = "id"): string {
 }
 
 /** The caller, the body and the flow a flow operation names: its id under the owner it names. */
-function flowTarget(env: FlowEnv, context: RequestContext) {
-  const { uid } = requireAccountNow(env, context);
+async function flowTarget(env: FlowEnv, context: RequestContext) {
+  const { uid } = await env.store.run(() => requireAccount(context, env.now()));
   const body = bodyRecord(context);
   const id = flowIdOf(body);
   return { uid, body, id, ownerId: requestedOwner(body, uid) };
@@ -68,17 +69,60 @@ function listQuery(context: RequestContext): { pageSize: number; summary: boolea
   return { pageSize, summary: context.query.get("summary") === "1", cursor };
 }
 
+interface SaveRequest {
+  uid: string;
+  ownerId: string;
+  id: string;
+  generation: string | null;
+  baseRev: number | null;
+  stored: Record<string, unknown>;
+  now: number;
+}
+
+function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknown>> {
+  const { uid, ownerId, id, generation, baseRev, stored } = request;
+  yield* requireEditor(ownerId, id, uid);
+  const existing = yield* readStoredFlow(ownerId, id);
+  if (existing && generation !== null && generation !== existing.generationId) throw generationMismatch();
+  if (existing && baseRev !== null && baseRev !== existing.rev) throw revisionConflict();
+  const next = {
+    ownerId,
+    id,
+    // A save of a missing flow starts a new incarnation, whatever generation it named.
+    generationId: existing ? existing.generationId : randomUUID(),
+    rev: existing ? existing.rev + 1 : 1,
+    body: existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored,
+  };
+  yield* writeStoredFlow(next, request.now);
+  return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
+}
+
+/** Deletes the owner's flow, or ends a member's membership; answers who is left on a flow a member left. */
+function* deleteFlow(uid: string, ownerId: string, id: string, generation: string | null): StoreWork<string[] | null> {
+  if (ownerId !== uid) {
+    // A member's removal is leaving: the membership ends, the owner's flow stays.
+    yield* requireReader(ownerId, id, uid);
+    yield* removeMember(ownerId, id, uid);
+    return yield* flowPeopleUids(ownerId, id);
+  }
+  const existing = yield* readStoredFlow(ownerId, id);
+  if (!existing) throw flowNotFound();
+  if (generation !== null && generation !== existing.generationId) throw generationMismatch();
+  yield* removeStoredFlow(ownerId, id);
+  return null;
+}
+
 export function flowOperations(env: FlowEnv): Operation[] {
-  const { db } = env;
+  const { store } = env;
   return [
     {
       id: "flows.list",
       method: "GET",
       path: "/flows",
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
+      handle: async (context) => {
+        const { uid } = await store.run(() => requireAccount(context, env.now()));
         const query = listQuery(context);
-        const page = db.transaction(() => flowPage(db, { uid, ...query, now: env.now() })).immediate();
+        const page = await store.transaction(() => flowPage({ uid, ...query, now: env.now() }));
         return { status: 200, body: page };
       },
     },
@@ -86,12 +130,15 @@ export function flowOperations(env: FlowEnv): Operation[] {
       id: "flows.fetch",
       method: "POST",
       path: "/fetch_flow",
-      handle: (context) => {
-        const { uid, id, ownerId } = flowTarget(env, context);
-        requireReader(db, ownerId, id, uid);
-        const stored = readStoredFlowNow(db, ownerId, id);
-        if (!stored) throw flowNotFound();
-        return { status: 200, body: readerView(stored, uid, flowPeople(db, ownerId, id, uid, env.now())) };
+      handle: async (context) => {
+        const { uid, id, ownerId } = await flowTarget(env, context);
+        const view = await store.run(function* () {
+          yield* requireReader(ownerId, id, uid);
+          const stored = yield* readStoredFlow(ownerId, id);
+          if (!stored) throw flowNotFound();
+          return readerView(stored, uid, yield* readFlowPeople(ownerId, id, uid, env.now()));
+        });
+        return { status: 200, body: view };
       },
     },
     {
@@ -99,29 +146,12 @@ export function flowOperations(env: FlowEnv): Operation[] {
       method: "POST",
       path: "/save_flow",
       maxBodyBytes: FLOW_SAVE_BODY_BYTES,
-      handle: (context) => {
-        const { uid, body, id, ownerId } = flowTarget(env, context);
+      handle: async (context) => {
+        const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
         const baseRev = baseRevOf(body);
         const { stored } = storedBodyOf(body);
-        const receipt = db
-          .transaction(() => {
-            requireEditor(db, ownerId, id, uid);
-            const existing = readStoredFlowNow(db, ownerId, id);
-            if (existing && generation !== null && generation !== existing.generationId) throw generationMismatch();
-            if (existing && baseRev !== null && baseRev !== existing.rev) throw revisionConflict();
-            const next = {
-              ownerId,
-              id,
-              // A save of a missing flow starts a new incarnation, whatever generation it named.
-              generationId: existing ? existing.generationId : randomUUID(),
-              rev: existing ? existing.rev + 1 : 1,
-              body: existing && ownerId !== uid ? memberSavedBody(existing.body, stored) : stored,
-            };
-            writeStoredFlowNow(db, next, env.now());
-            return { ok: true, id, owner_id: ownerId, rev: next.rev, generation_id: next.generationId };
-          })
-          .immediate();
+        const receipt = await store.transaction(() => saveFlow({ uid, ownerId, id, generation, baseRev, stored, now: env.now() }));
         return { status: 200, body: receipt };
       },
     },
@@ -129,24 +159,12 @@ export function flowOperations(env: FlowEnv): Operation[] {
       id: "flows.delete",
       method: "POST",
       path: "/delete_flow",
-      handle: (context) => {
-        const { uid, body, id, ownerId } = flowTarget(env, context);
+      handle: async (context) => {
+        const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
-        const left = db.transaction(() => {
-          if (ownerId !== uid) {
-            // A member's removal is leaving: the membership ends, the owner's flow stays.
-            requireReader(db, ownerId, id, uid);
-            removeMemberNow(db, ownerId, id, uid);
-            return true;
-          }
-          const existing = readStoredFlowNow(db, ownerId, id);
-          if (!existing) throw flowNotFound();
-          if (generation !== null && generation !== existing.generationId) throw generationMismatch();
-          removeStoredFlowNow(db, ownerId, id);
-          return false;
-        }).immediate();
+        const left = await store.transaction(() => deleteFlow(uid, ownerId, id, generation));
         // Those left on the flow see its collaborators change on whatever screen they are.
-        if (left) env.tellPeople(flowPeopleUidsNow(db, ownerId, id));
+        if (left) env.tellPeople(left);
         return { status: 200, body: { ok: true } };
       },
     },
@@ -154,15 +172,13 @@ export function flowOperations(env: FlowEnv): Operation[] {
       id: "flows.share",
       method: "POST",
       path: "/share_flow",
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
+      handle: async (context) => {
+        const { uid } = await store.run(() => requireAccount(context, env.now()));
         const id = flowIdOf(bodyRecord(context), "flow_id");
-        const code = db
-          .transaction(() => {
-            if (!readStoredFlowNow(db, uid, id)) throw flowNotFound();
-            return shareCodeFor(db, uid, id);
-          })
-          .immediate();
+        const code = await store.transaction(function* () {
+          if (!(yield* readStoredFlow(uid, id))) throw flowNotFound();
+          return yield* issueShareCode(uid, id, env.now());
+        });
         return { status: 200, body: { share_code: code } };
       },
     },

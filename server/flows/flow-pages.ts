@@ -4,12 +4,12 @@
  * a client can neither forge an offset nor walk another account's snapshot.
  */
 import { createHmac, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { MAX_FLOW_PAGE_ITEMS } from "../../shared/flow/index.js";
-import { accountSecretNow, sameDigest } from "../account/account-secret.js";
+import { accountSecret, sameDigest } from "../account/account-secret.js";
+import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
-import { memberRoleNow, readStoredFlowNow, visibleFlowKeysNow } from "./flow-store.js";
-import { flowPeople } from "./flow-people.js";
+import { memberRole, readStoredFlow, visibleFlowKeys } from "./flow-store.js";
+import { readFlowPeople } from "./flow-people.js";
 import { readerView, summaryView } from "./flow-views.js";
 
 export const FLOW_PAGE_VERSION = 1;
@@ -17,38 +17,40 @@ export const FLOW_PAGE_VERSION = 1;
 const SNAPSHOT_TTL_MS = 15 * 60_000;
 const CURSOR = /^([0-9a-f]{32})_([0-9]{1,6})_([A-Za-z0-9_-]{43})$/;
 
+const db = storeTables<{ flow_list_snapshots: { id: string; uid: string; keys: string; expires_at: number } }>();
+
 export const invalidCursor = () => new OperationError(400, "invalid_cursor", "The flow list cursor is not valid. Reload your flows.");
 
-function cursorSignature(db: Database, uid: string, snapshotId: string, offset: number): string {
-  return createHmac("sha256", accountSecretNow(db)).update(`flow-list-cursor\u0000${uid}\u0000${snapshotId}\u0000${offset}`, "utf8").digest("base64url");
+function cursorSignature(secret: Buffer, uid: string, snapshotId: string, offset: number): string {
+  return createHmac("sha256", secret).update(`flow-list-cursor\u0000${uid}\u0000${snapshotId}\u0000${offset}`, "utf8").digest("base64url");
 }
 
-function readCursor(db: Database, uid: string, cursor: string): { snapshotId: string; offset: number } {
+function readCursor(secret: Buffer, uid: string, cursor: string): { snapshotId: string; offset: number } {
   const match = CURSOR.exec(cursor);
   if (!match) throw invalidCursor();
   const snapshotId = match[1]!;
   const offset = Number(match[2]);
-  if (!sameDigest(match[3]!, cursorSignature(db, uid, snapshotId, offset))) throw invalidCursor();
+  if (!sameDigest(match[3]!, cursorSignature(secret, uid, snapshotId, offset))) throw invalidCursor();
   return { snapshotId, offset };
 }
 
-function snapshotKeys(db: Database, uid: string, snapshotId: string, now: number): Array<[string, string]> {
-  const keys = db.prepare("SELECT keys FROM flow_list_snapshots WHERE id = ? AND uid = ? AND expires_at > ?").pluck().get(snapshotId, uid, now);
-  if (typeof keys !== "string") throw invalidCursor();
-  return JSON.parse(keys) as Array<[string, string]>;
+function* snapshotKeys(uid: string, snapshotId: string, now: number): StoreWork<Array<[string, string]>> {
+  const row = yield* firstRow(db.selectFrom("flow_list_snapshots").select("keys").where("id", "=", snapshotId).where("uid", "=", uid).where("expires_at", ">", now));
+  if (typeof row?.keys !== "string") throw invalidCursor();
+  return JSON.parse(row.keys) as Array<[string, string]>;
 }
 
-function newSnapshot(db: Database, uid: string, now: number): { snapshotId: string; keys: Array<[string, string]> } {
-  db.prepare("DELETE FROM flow_list_snapshots WHERE expires_at <= ?").run(now);
+function* newSnapshot(uid: string, now: number): StoreWork<{ snapshotId: string; keys: Array<[string, string]> }> {
+  yield* execute(db.deleteFrom("flow_list_snapshots").where("expires_at", "<=", now));
   const snapshotId = randomBytes(16).toString("hex");
-  const keys = visibleFlowKeysNow(db, uid);
-  db.prepare("INSERT INTO flow_list_snapshots (id, uid, keys, expires_at) VALUES (?, ?, ?, ?)").run(snapshotId, uid, JSON.stringify(keys), now + SNAPSHOT_TTL_MS);
+  const keys = yield* visibleFlowKeys(uid);
+  yield* execute(db.insertInto("flow_list_snapshots").values({ id: snapshotId, uid, keys: JSON.stringify(keys), expires_at: now + SNAPSHOT_TTL_MS }));
   return { snapshotId, keys };
 }
 
-function resumedSnapshot(db: Database, uid: string, cursor: string, now: number) {
-  const { snapshotId, offset } = readCursor(db, uid, cursor);
-  return { snapshotId, offset, keys: snapshotKeys(db, uid, snapshotId, now) };
+function* resumedSnapshot(secret: Buffer, uid: string, cursor: string, now: number) {
+  const { snapshotId, offset } = readCursor(secret, uid, cursor);
+  return { snapshotId, offset, keys: yield* snapshotKeys(uid, snapshotId, now) };
 }
 
 export interface FlowPageRequest {
@@ -59,18 +61,19 @@ export interface FlowPageRequest {
   now: number;
 }
 
-export function flowPage(db: Database, request: FlowPageRequest): Record<string, unknown> {
+export function* flowPage(request: FlowPageRequest): StoreWork<Record<string, unknown>> {
   const { uid } = request;
-  const start = request.cursor === null ? { ...newSnapshot(db, uid, request.now), offset: 0 } : resumedSnapshot(db, uid, request.cursor, request.now);
+  const secret = yield* accountSecret();
+  const start = request.cursor === null ? { ...(yield* newSnapshot(uid, request.now)), offset: 0 } : yield* resumedSnapshot(secret, uid, request.cursor, request.now);
   const size = Math.min(MAX_FLOW_PAGE_ITEMS, Math.max(1, request.pageSize));
   const slice = start.keys.slice(start.offset, start.offset + size);
   const flows: unknown[] = [];
   for (const [ownerId, id] of slice) {
     // A flow deleted, or unshared, since the snapshot was taken is left out of its page.
-    const stored = readStoredFlowNow(db, ownerId, id);
+    const stored = yield* readStoredFlow(ownerId, id);
     if (!stored) continue;
-    if (ownerId !== uid && memberRoleNow(db, ownerId, id, uid) === null) continue;
-    const people = flowPeople(db, ownerId, id, uid, request.now);
+    if (ownerId !== uid && (yield* memberRole(ownerId, id, uid)) === null) continue;
+    const people = yield* readFlowPeople(ownerId, id, uid, request.now);
     const view = request.summary ? summaryView(stored, uid, people) : readerView(stored, uid, people);
     if (view) flows.push(view);
   }
@@ -81,7 +84,7 @@ export function flowPage(db: Database, request: FlowPageRequest): Record<string,
     snapshot_id: start.snapshotId,
     snapshot_authoritative: true,
     flows,
-    next_cursor: complete ? null : `${start.snapshotId}_${nextOffset}_${cursorSignature(db, uid, start.snapshotId, nextOffset)}`,
+    next_cursor: complete ? null : `${start.snapshotId}_${nextOffset}_${cursorSignature(secret, uid, start.snapshotId, nextOffset)}`,
     has_more: !complete,
     complete,
   };

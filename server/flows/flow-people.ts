@@ -7,7 +7,10 @@
  */
 import type { Database } from "better-sqlite3";
 import { FLOW_FIELD_LIMITS, type FlowCollaborator } from "../../shared/flow/index.js";
+import { sqliteStore } from "../db/sql-store.js";
+import { firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import type { FlowRole } from "./flow-store.js";
+import type { ShareCodeTables } from "./share-codes.js";
 
 export interface FlowPeople {
   ownerDisplayName: string | null;
@@ -18,31 +21,44 @@ export interface FlowPeople {
   roles: Record<string, FlowRole>;
 }
 
-export function flowIsShared(db: Database, ownerId: string, flowId: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM flow_members WHERE owner_id = @owner AND flow_id = @flow)
-           OR EXISTS (SELECT 1 FROM flow_share_codes s JOIN flow_share_code_lifetimes l ON l.code = s.code
-                      WHERE s.owner_id = @owner AND s.flow_id = @flow AND l.expires_at > @now)`,
-      )
-      .pluck()
-      .get({ owner: ownerId, flow: flowId, now }) === 1
-  );
+interface PeopleTables extends ShareCodeTables {
+  account_users: { uid: string; display_name: string };
+  // `rowid` keeps the order members joined in, on both stores.
+  flow_members: { owner_id: string; flow_id: string; member_uid: string; role: FlowRole; rowid: number };
 }
 
-export function flowPeople(db: Database, ownerId: string, flowId: string, readerUid: string, now: number): FlowPeople {
-  const owner = db.prepare("SELECT display_name FROM account_users WHERE uid = ?").pluck().get(ownerId);
-  const ownerName = typeof owner === "string" ? owner.trim() : "";
-  const members = db
-    .prepare(
-      `SELECT m.member_uid AS uid, u.display_name AS name, m.role AS role FROM flow_members m JOIN account_users u ON u.uid = m.member_uid
-       WHERE m.owner_id = ? AND m.flow_id = ? ORDER BY m.rowid LIMIT ?`,
-    )
-    .all(ownerId, flowId, FLOW_FIELD_LIMITS.maxCollaborators + 1) as Array<{ uid: string; name: string; role: FlowRole }>;
+const db = storeTables<PeopleTables>();
+
+function* hasLiveShareCode(ownerId: string, flowId: string, now: number): StoreWork<boolean> {
+  const live = yield* firstRow(
+    db
+      .selectFrom("flow_share_codes as s")
+      .innerJoin("flow_share_code_lifetimes as l", "l.code", "s.code")
+      .select("s.code")
+      .where("s.owner_id", "=", ownerId)
+      .where("s.flow_id", "=", flowId)
+      .where("l.expires_at", ">", now)
+      .limit(1),
+  );
+  return live !== undefined;
+}
+
+export function* readFlowPeople(ownerId: string, flowId: string, readerUid: string, now: number): StoreWork<FlowPeople> {
+  const owner = yield* firstRow(db.selectFrom("account_users").select("display_name").where("uid", "=", ownerId));
+  const ownerName = typeof owner?.display_name === "string" ? owner.display_name.trim() : "";
+  const members = yield* rows(
+    db
+      .selectFrom("flow_members as m")
+      .innerJoin("account_users as u", "u.uid", "m.member_uid")
+      .select(["m.member_uid as uid", "u.display_name as name", "m.role as role"])
+      .where("m.owner_id", "=", ownerId)
+      .where("m.flow_id", "=", flowId)
+      .orderBy("m.rowid")
+      .limit(FLOW_FIELD_LIMITS.maxCollaborators + 1),
+  );
   const people: FlowPeople = {
     ownerDisplayName: ownerName === "" ? null : ownerName.slice(0, FLOW_FIELD_LIMITS.maxDisplayNameChars),
-    shared: members.length > 0 || flowIsShared(db, ownerId, flowId, now),
+    shared: members.length > 0 || (yield* hasLiveShareCode(ownerId, flowId, now)),
     roles: Object.fromEntries(members.map((member) => [member.uid, member.role])),
   };
   if (members.length === 0) return people;
@@ -52,4 +68,9 @@ export function flowPeople(db: Database, ownerId: string, flowId: string, reader
     .slice(0, FLOW_FIELD_LIMITS.maxCollaborators)
     .map((person) => ({ user_id: person.user_id, display_name: person.display_name.slice(0, FLOW_FIELD_LIMITS.maxDisplayNameChars) }));
   return people;
+}
+
+/** For the room, still on the server's one SQLite connection. */
+export function flowPeople(sqlite: Database, ownerId: string, flowId: string, readerUid: string, now: number): FlowPeople {
+  return sqliteStore(sqlite).runNow(() => readFlowPeople(ownerId, flowId, readerUid, now));
 }

@@ -153,8 +153,6 @@ export const removeStoredFlowNow = (sqlite: Database, ownerId: string, id: strin
 export const memberRoleNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, memberRole(ownerId, flowId, uid));
 export const addMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string, role: FlowRole) => now(sqlite, addMember(ownerId, flowId, uid, role));
 export const removeMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, removeMember(ownerId, flowId, uid));
-export const flowPeopleUidsNow = (sqlite: Database, ownerId: string, flowId: string) => now(sqlite, flowPeopleUids(ownerId, flowId));
-export const visibleFlowKeysNow = (sqlite: Database, uid: string) => now(sqlite, visibleFlowKeys(uid));
 export const readStoredRevNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredRev(ownerId, id));
 export const readStoredBodyNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredBody(ownerId, id));
 export const writeStoredBodyNow = (sqlite: Database, ownerId: string, id: string, change: { body: Record<string, unknown>; rev: number; modifiedAt: string; now: number }) =>

@@ -4,10 +4,13 @@
  * request named and the status; never a body), and sharing a flow with a member in a role.
  */
 import type { Database } from "better-sqlite3";
+import type { Generated } from "kysely";
 import type { OperationRegistrar } from "../app/server-app.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { execute, rows, storeTables } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
-import { addMemberNow, readStoredFlowNow, type FlowRole } from "./flow-store.js";
+import { addMember, readStoredFlow, type FlowRole } from "./flow-store.js";
 
 const ROLES: ReadonlySet<string> = new Set(["editor", "commenter", "viewer"]);
 
@@ -17,18 +20,18 @@ function namedText(body: unknown, key: string): string | null {
   return typeof value === "string" ? value.slice(0, 512) : null;
 }
 
-function record(db: Database, context: RequestContext, status: number): void {
+const db = storeTables<{
+  test_control_flow_log: { seq: Generated<number>; operation: string; flow_id: string | null; generation_id: string | null; status: number };
+}>();
+
+async function record(store: SqlStore, context: RequestContext, status: number): Promise<void> {
   const flowId = namedText(context.body, "id") ?? namedText(context.body, "flow_id");
-  db.prepare("INSERT INTO test_control_flow_log (operation, flow_id, generation_id, status) VALUES (?, ?, ?, ?)").run(
-    context.operationId,
-    flowId,
-    namedText(context.body, "generation_id"),
-    status,
-  );
+  const entry = { operation: context.operationId, flow_id: flowId, generation_id: namedText(context.body, "generation_id"), status };
+  await store.run(() => execute(db.insertInto("test_control_flow_log").values(entry)));
 }
 
 /** Records each answer of the operation, refusals included. */
-export function withFlowLog(db: Database, operation: Operation): Operation {
+export function withFlowLog(store: SqlStore, operation: Operation): Operation {
   return {
     ...operation,
     async handle(context) {
@@ -36,18 +39,19 @@ export function withFlowLog(db: Database, operation: Operation): Operation {
       try {
         answer = await operation.handle(context);
       } catch (error) {
-        record(db, context, error instanceof OperationError ? error.status : 500);
+        await record(store, context, error instanceof OperationError ? error.status : 500);
         throw error;
       }
-      record(db, context, answer.status);
+      await record(store, context, answer.status);
       return answer;
     },
   };
 }
 
-// Made here rather than in the schema steps, so a store that never served tests has no log.
-function installFlowLog(db: Database): void {
-  db.exec(`
+// Made here rather than in the schema steps, so a store that never served tests has no log. It
+// lives in the SQLite file with the other test-control tables.
+function installFlowLog(sqlite: Database): void {
+  sqlite.exec(`
     CREATE TABLE IF NOT EXISTS test_control_flow_log (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       operation TEXT NOT NULL,
@@ -58,22 +62,22 @@ function installFlowLog(db: Database): void {
   `);
 }
 
-export function registerFlowTestControl(testControl: OperationRegistrar, db: Database): void {
-  installFlowLog(db);
+export function registerFlowTestControl(testControl: OperationRegistrar, sqlite: Database, store: SqlStore): void {
+  installFlowLog(sqlite);
   testControl.add({
     id: "testControl.flows.log",
     method: "GET",
     path: "/flows/log",
-    handle: () => ({
+    handle: async () => ({
       status: 200,
-      body: { entries: db.prepare("SELECT operation, flow_id, generation_id, status FROM test_control_flow_log ORDER BY seq").all() },
+      body: { entries: await store.run(() => rows(db.selectFrom("test_control_flow_log").select(["operation", "flow_id", "generation_id", "status"]).orderBy("seq"))) },
     }),
   });
   testControl.add({
-    id: "testControl.flows.addMemberNow",
+    id: "testControl.flows.addMember",
     method: "POST",
     path: "/flows/add-member",
-    handle: (context) => {
+    handle: async (context) => {
       const ownerId = namedText(context.body, "owner_id");
       const flowId = namedText(context.body, "flow_id");
       const memberUid = namedText(context.body, "member_uid");
@@ -81,8 +85,10 @@ export function registerFlowTestControl(testControl: OperationRegistrar, db: Dat
       if (!ownerId || !flowId || !memberUid || !role || !ROLES.has(role)) {
         throw new OperationError(400, "invalid_request", "Name the owner, the flow, the member and a role.");
       }
-      if (!readStoredFlowNow(db, ownerId, flowId)) throw new OperationError(404, "not_found", "No such flow.");
-      addMemberNow(db, ownerId, flowId, memberUid, role as FlowRole);
+      await store.transaction(function* () {
+        if (!(yield* readStoredFlow(ownerId, flowId))) throw new OperationError(404, "not_found", "No such flow.");
+        yield* addMember(ownerId, flowId, memberUid, role as FlowRole);
+      });
       return { status: 200, body: { ok: true } };
     },
   });

@@ -3,13 +3,14 @@
  * an editor of the flow (an existing member keeps the role it has) and answers the flow's
  * identity with its generation; attempts are counted per account and limited per minute.
  */
-import type { Database } from "better-sqlite3";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { execute, firstRow, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import type { FlowEnv } from "./flow-env.js";
-import { addMemberNow, memberRoleNow, readStoredFlowNow } from "./flow-store.js";
+import { addMember, memberRole, readStoredFlow } from "./flow-store.js";
 import { sweepExpiredShareCodes } from "./share-code-lifetime.js";
+import type { ShareCodeTables } from "./share-codes.js";
 
 export const JOIN_ATTEMPTS_PER_WINDOW = 10;
 export const JOIN_WINDOW_MS = 60_000;
@@ -21,6 +22,8 @@ const invalidShareCode = () => new OperationError(400, "invalid_share_code", "En
 const unknownShareCode = () => new OperationError(404, "share_code_not_found", "That share code is not valid or has expired. Ask the owner for a new code.");
 const tooManyJoins = () => new OperationError(429, "join_rate_limited", "Too many join attempts. Wait a minute, then try again.");
 
+const db = storeTables<ShareCodeTables & { flow_join_attempts: { uid: string; at: number } }>();
+
 function bodyRecord(context: RequestContext): Record<string, unknown> {
   const body = context.body;
   if (typeof body !== "object" || body === null || Array.isArray(body)) throw new OperationError(400, "invalid_request", "The request needs a JSON object.");
@@ -28,43 +31,51 @@ function bodyRecord(context: RequestContext): Record<string, unknown> {
 }
 
 /** Counts this attempt; refuses it when the account already used up the window. */
-function countJoinAttempt(db: Database, uid: string, now: number): void {
-  db.prepare("DELETE FROM flow_join_attempts WHERE at <= ?").run(now - JOIN_WINDOW_MS);
-  const recent = db.prepare("SELECT COUNT(*) FROM flow_join_attempts WHERE uid = ?").pluck().get(uid) as number;
-  if (recent >= JOIN_ATTEMPTS_PER_WINDOW) throw tooManyJoins();
-  db.prepare("INSERT INTO flow_join_attempts (uid, at) VALUES (?, ?)").run(uid, now);
+export function* countJoinAttempt(uid: string, now: number): StoreWork<void> {
+  yield* execute(db.deleteFrom("flow_join_attempts").where("at", "<=", now - JOIN_WINDOW_MS));
+  const recent = yield* firstRow(db.selectFrom("flow_join_attempts").select((eb) => eb.fn.countAll().as("count")).where("uid", "=", uid));
+  if (storedNumber(recent?.count ?? 0) >= JOIN_ATTEMPTS_PER_WINDOW) throw tooManyJoins();
+  yield* execute(db.insertInto("flow_join_attempts").values({ uid, at: now }));
+}
+
+export interface JoinReceipt {
+  flow_id: string;
+  owner_id: string;
+  flow_path: string;
+  generation_id: string;
+}
+
+/** Makes the account a member of the flow the live code names, and answers the flow's identity. */
+export function* joinByShareCode(uid: string, code: string, now: number): StoreWork<JoinReceipt> {
+  yield* sweepExpiredShareCodes(now);
+  const target = yield* firstRow(db.selectFrom("flow_share_codes").select(["owner_id", "flow_id"]).where("code", "=", code));
+  if (!target) throw unknownShareCode();
+  const stored = yield* readStoredFlow(target.owner_id, target.flow_id);
+  if (!stored) throw unknownShareCode();
+  if (target.owner_id !== uid && (yield* memberRole(target.owner_id, target.flow_id, uid)) === null) yield* addMember(target.owner_id, target.flow_id, uid, "editor");
+  return {
+    flow_id: stored.id,
+    owner_id: stored.ownerId,
+    flow_path: `flow_users/${stored.ownerId}/flows/${stored.id}`,
+    generation_id: stored.generationId,
+  };
 }
 
 export function joinOperations(env: FlowEnv): Operation[] {
-  const { db } = env;
+  const { store } = env;
   return [
     {
       id: "flows.join",
       method: "POST",
       path: "/join_flow",
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
+      handle: async (context) => {
+        const { uid } = await store.run(() => requireAccount(context, env.now()));
         const code = bodyRecord(context).share_code;
         if (typeof code !== "string" || code.length > MAX_SHARE_CODE_CHARS || !SHARE_CODE.test(code)) throw invalidShareCode();
         const now = env.now();
         // The attempt is counted in its own step so that a refused join still counts.
-        db.transaction(() => countJoinAttempt(db, uid, now)).immediate();
-        const receipt = db
-          .transaction(() => {
-            sweepExpiredShareCodes(db, now);
-            const target = db.prepare("SELECT owner_id, flow_id FROM flow_share_codes WHERE code = ?").get(code) as { owner_id: string; flow_id: string } | undefined;
-            if (!target) throw unknownShareCode();
-            const stored = readStoredFlowNow(db, target.owner_id, target.flow_id);
-            if (!stored) throw unknownShareCode();
-            if (target.owner_id !== uid && memberRoleNow(db, target.owner_id, target.flow_id, uid) === null) addMemberNow(db, target.owner_id, target.flow_id, uid, "editor");
-            return {
-              flow_id: stored.id,
-              owner_id: stored.ownerId,
-              flow_path: `flow_users/${stored.ownerId}/flows/${stored.id}`,
-              generation_id: stored.generationId,
-            };
-          })
-          .immediate();
+        await store.transaction(() => countJoinAttempt(uid, now));
+        const receipt = await store.transaction(() => joinByShareCode(uid, code, now));
         return { status: 200, body: receipt };
       },
     },

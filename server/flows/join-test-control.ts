@@ -1,14 +1,18 @@
 /** Test control of share code lifetimes: a test ends every live code at once instead of waiting a day. */
-import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { execute, storeTables } from "../db/store-work.js";
+import type { ShareCodeTables } from "./share-codes.js";
 
-export function registerJoinTestControl(testControl: OperationRegistrar, db: Database): void {
+const db = storeTables<ShareCodeTables>();
+
+export function registerJoinTestControl(testControl: OperationRegistrar, store: SqlStore): void {
   testControl.add({
     id: "testControl.flows.expireShareCodes",
     method: "POST",
     path: "/flows/expire-share-codes",
-    handle: () => {
-      db.prepare("UPDATE flow_share_code_lifetimes SET expires_at = 0").run();
+    handle: async () => {
+      await store.run(() => execute(db.updateTable("flow_share_code_lifetimes").set({ expires_at: 0 })));
       return { status: 200, body: { ok: true } };
     },
   });

@@ -6,17 +6,16 @@ import { flowOperations } from "./flow-operations.js";
 import { registerFlowTestControl, withFlowLog } from "./flow-test-control.js";
 import { joinOperations } from "./join-operations.js";
 import { registerJoinTestControl } from "./join-test-control.js";
-import { withShareCodeLifetime } from "./share-code-lifetime.js";
 
 export function registerFlows(app: ServerApp, tellPeople: (uids: readonly string[]) => void = () => undefined): FlowEnv {
-  const env: FlowEnv = { db: app.services.db, now: Date.now, testControl: app.testControl !== null, tellPeople };
-  const operations = [...flowOperations(env).map((operation) => (operation.id === "flows.share" ? withShareCodeLifetime(env, operation) : operation)), ...joinOperations(env)];
+  const env: FlowEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, testControl: app.testControl !== null, tellPeople };
+  const operations = [...flowOperations(env), ...joinOperations(env)];
   for (const operation of operations) {
-    app.operations.add(env.testControl ? withTestFaults(env.db, withFlowLog(env.db, operation)) : operation);
+    app.operations.add(env.testControl ? withTestFaults(env.db, withFlowLog(env.store, operation)) : operation);
   }
   if (app.testControl) {
-    registerFlowTestControl(app.testControl, env.db);
-    registerJoinTestControl(app.testControl, env.db);
+    registerFlowTestControl(app.testControl, env.db, env.store);
+    registerJoinTestControl(app.testControl, env.store);
   }
   return env;
 }

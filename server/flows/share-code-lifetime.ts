@@ -3,29 +3,29 @@
  * before any code is issued or looked up, so a code is unique only among live ones and its
  * digits may be issued again later.
  */
-import type { Database } from "better-sqlite3";
-import type { Operation } from "../http/operation-table.js";
-import type { FlowEnv } from "./flow-env.js";
+import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { shareCodeFor, type ShareCodeTables } from "./share-codes.js";
 
 export const SHARE_CODE_TTL_MS = 24 * 60 * 60_000;
 
-export function sweepExpiredShareCodes(db: Database, now: number): void {
-  db.prepare("DELETE FROM flow_share_codes WHERE code NOT IN (SELECT code FROM flow_share_code_lifetimes WHERE expires_at > ?)").run(now);
+const db = storeTables<ShareCodeTables>();
+
+export function* sweepExpiredShareCodes(now: number): StoreWork<void> {
+  yield* execute(db.deleteFrom("flow_share_codes").where("code", "not in", db.selectFrom("flow_share_code_lifetimes").select("code").where("expires_at", ">", now)));
 }
 
-/** The share operation with lifetimes: sweep first, then give a newly issued code its expiry. */
-export function withShareCodeLifetime(env: FlowEnv, operation: Operation): Operation {
-  return {
-    ...operation,
-    async handle(context) {
-      sweepExpiredShareCodes(env.db, env.now());
-      const answer = await operation.handle(context);
-      const body = "body" in answer ? answer.body : undefined;
-      const code = typeof body === "object" && body !== null ? (body as Record<string, unknown>).share_code : undefined;
-      if (answer.status === 200 && typeof code === "string") {
-        env.db.prepare("INSERT OR IGNORE INTO flow_share_code_lifetimes (code, expires_at) VALUES (?, ?)").run(code, env.now() + SHARE_CODE_TTL_MS);
-      }
-      return answer;
-    },
-  };
+/** The first issue of a code starts its lifetime; a later ask for the same code leaves it as it is. */
+export function* startShareCodeLifetime(code: string, expiresAt: number): StoreWork<void> {
+  yield* execute(db.insertInto("flow_share_code_lifetimes").values({ code, expires_at: expiresAt }).onConflict((conflict) => conflict.column("code").doNothing()));
+}
+
+/**
+ * The flow's live share code, issued anew once its last one expired. One transaction, so that
+ * no other request's sweep meets the new code before its lifetime is stored.
+ */
+export function* issueShareCode(ownerId: string, flowId: string, now: number): StoreWork<string> {
+  yield* sweepExpiredShareCodes(now);
+  const code = yield* shareCodeFor(ownerId, flowId);
+  yield* startShareCodeLifetime(code, now + SHARE_CODE_TTL_MS);
+  return code;
 }

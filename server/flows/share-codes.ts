@@ -1,17 +1,25 @@
 /** Online share codes: six random digits per flow, made once and answered again on every ask. */
 import { randomInt } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import { changes, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 
 const ATTEMPTS = 32;
 
-export function shareCodeFor(db: Database, ownerId: string, flowId: string): string {
-  const existing = db.prepare("SELECT code FROM flow_share_codes WHERE owner_id = ? AND flow_id = ?").pluck().get(ownerId, flowId);
-  if (typeof existing === "string") return existing;
-  const insert = db.prepare("INSERT OR IGNORE INTO flow_share_codes (code, owner_id, flow_id) VALUES (?, ?, ?)");
+export interface ShareCodeTables {
+  flow_share_codes: { code: string; owner_id: string; flow_id: string };
+  flow_share_code_lifetimes: { code: string; expires_at: number };
+}
+
+const db = storeTables<ShareCodeTables>();
+
+export function* shareCodeFor(ownerId: string, flowId: string): StoreWork<string> {
+  const existing = yield* firstRow(db.selectFrom("flow_share_codes").select("code").where("owner_id", "=", ownerId).where("flow_id", "=", flowId));
+  if (existing) return existing.code;
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    if (insert.run(code, ownerId, flowId).changes === 1) return code;
+    // A code another flow holds is passed over; PostgreSQL would end the transaction on the error.
+    const inserted = yield* changes(db.insertInto("flow_share_codes").values({ code, owner_id: ownerId, flow_id: flowId }).onConflict((conflict) => conflict.doNothing()));
+    if (inserted === 1) return code;
   }
   throw new OperationError(503, "share_codes_exhausted", "No share code is free right now. Try again later.");
 }

@@ -11,7 +11,7 @@ import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-r
 import { requireAccountNow } from "../account/bearer-auth.js";
 import { userByUidNow } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
-import { requireReader } from "../flows/flow-access.js";
+import { requireReaderNow } from "../flows/flow-access.js";
 import { teamRoleOfNow } from "../team-formats/team-membership.js";
 import { MESSAGES_BODY_BYTES, requestText, identifierField, notFound, pathIdentifier } from "./message-inputs.js";
 import type { MessagesHub } from "./messages-hub.js";
@@ -86,8 +86,8 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
         const generation = typeof body.flow_generation_id === "string" ? body.flow_generation_id : "";
         if (!GENERATION.test(generation)) throw invalidRequest("Sync this ShareFlow before starting chat.");
         // Both people must be able to read the flow the chat is about.
-        requireReader(db, ownerId, flowId, uid);
-        requireReader(db, ownerId, flowId, peer);
+        requireReaderNow(db, ownerId, flowId, uid);
+        requireReaderNow(db, ownerId, flowId, peer);
         return directConversation(env, uid, peer, null, `${ownerId}/${flowId}`);
       }
       return directConversation(env, uid, peer, requireTeammates(db, uid, [peer]), null);

@@ -10,7 +10,7 @@ import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-r
 import { requireAccountNow } from "../account/bearer-auth.js";
 import { displayNameOfNow, userByEmailNow } from "../account/users.js";
 import type { Operation } from "../http/operation-table.js";
-import { requireReader } from "../flows/flow-access.js";
+import { requireReaderNow } from "../flows/flow-access.js";
 import { memberRoleNow } from "../flows/flow-store.js";
 import { directConversation, type MessagesEnv } from "./conversation-operations.js";
 import { identifierField, pathIdentifier } from "./message-inputs.js";
@@ -143,7 +143,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           return { status: 200, body: { invitation: wire({ ...row, status: "declined" }), status: "declined" } };
         }
         // The chat is about a flow both people read; the invitee must have joined it first.
-        requireReader(db, row.flow_owner_id, row.flow_id, uid);
+        requireReaderNow(db, row.flow_owner_id, row.flow_id, uid);
         const conversationId = directConversation(env, row.inviter_uid, uid, null, `${row.flow_owner_id}/${row.flow_id}`);
         prepared(db, "UPDATE message_flow_invitations SET status = 'accepted', conversation_id = ? WHERE id = ?").run(conversationId, row.id);
         return {
