@@ -26,6 +26,13 @@ export interface ResourceRow {
   created_at: number;
 }
 
+/** What a row joined to its file (none when it has no file) tells of it. */
+export interface JoinedFileFacts {
+  file_name: string | null;
+  content_type: string | null;
+  size: number | null;
+}
+
 export interface DocumentRow {
   id: string;
   title: string;

@@ -17,7 +17,7 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requireTeamRole, holdsDuty, type TeamRole } from "../team-formats/team-membership.js";
 import { loopbackOrigin, removeTeamFile, storeTeamFile, teamFileBytes, teamPrepFileLink, teamUpload, validTeamPrepFileLink, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import { DOCUMENT_COLUMNS, type DocumentRow, type FolderRow, type TeamLibraryTables } from "./team-library-tables.js";
+import { DOCUMENT_COLUMNS, type DocumentRow, type JoinedFileFacts, type FolderRow, type TeamLibraryTables } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 
 const TITLE_UNITS = 120;
@@ -26,11 +26,7 @@ const MAX_FOLDERS = 24;
 
 const db = storeTables<TeamLibraryTables>();
 
-interface ListedDocument extends DocumentRow {
-  file_name: string | null;
-  content_type: string | null;
-  size: number | null;
-}
+type ListedDocument = DocumentRow & JoinedFileFacts;
 
 /** The team's documents with the facts of their files. */
 const listedDocuments = () =>

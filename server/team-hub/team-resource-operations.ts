@@ -13,18 +13,14 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
 import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import type { ResourceRow, TeamLibraryTables } from "./team-library-tables.js";
+import type { ResourceRow, JoinedFileFacts, TeamLibraryTables } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 
 const MAX_RESOURCES = 500;
 
 const db = storeTables<TeamLibraryTables>();
 
-interface ListedResource extends ResourceRow {
-  file_name: string | null;
-  content_type: string | null;
-  size: number | null;
-}
+type ListedResource = ResourceRow & JoinedFileFacts;
 
 /** The team's resources with the facts of their files, newest first. */
 const listedResources = () =>
