@@ -4,11 +4,12 @@
  * behind the same signed form.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
-import { sameDigest, secretDigestNow } from "../account/account-secret.js";
+import { sameDigest, secretDigest } from "../account/account-secret.js";
 import { formParts, type FormFilePart } from "../account/multipart-form.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
+import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import type { TeamLibraryTables } from "./team-library-tables.js";
 
 export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
 /** The form's fields and framing around the largest file. */
@@ -41,11 +42,17 @@ export function isMultipart(context: RequestContext): boolean {
   return typeof type === "string" && /^multipart\/form-data/i.test(type);
 }
 
-export function storeTeamFile(db: Database, teamId: string, file: TeamUpload["file"], now: number): string {
+const db = storeTables<TeamLibraryTables>();
+
+export function* storeTeamFile(teamId: string, file: TeamUpload["file"], now: number): StoreWork<string> {
   const id = randomUUID();
   const contentType = (file.contentType ?? "application/octet-stream").slice(0, 200);
-  db.prepare("INSERT INTO team_files (id, team_id, file_name, content_type, size, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(id, teamId, file.fileName, contentType, file.bytes.length, file.bytes, now);
+  yield* execute(db.insertInto("team_files").values({ id, team_id: teamId, file_name: file.fileName, content_type: contentType, size: file.bytes.length, bytes: file.bytes, created_at: now }));
   return id;
+}
+
+export function* removeTeamFile(fileId: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("team_files").where("id", "=", fileId));
 }
 
 export interface StoredFileFacts {
@@ -54,21 +61,24 @@ export interface StoredFileFacts {
   size: number;
 }
 
-export function teamFileFacts(db: Database, fileId: string | null): StoredFileFacts | null {
+export function* teamFileFacts(fileId: string | null): StoreWork<StoredFileFacts | null> {
   if (fileId === null) return null;
-  const row = db.prepare("SELECT file_name, content_type, size FROM team_files WHERE id = ?").get(fileId) as { file_name: string; content_type: string; size: number } | undefined;
+  const row = yield* firstRow(db.selectFrom("team_files").select(["file_name", "content_type", "size"]).where("id", "=", fileId));
   return row ? { fileName: row.file_name, contentType: row.content_type, size: row.size } : null;
 }
 
 /** A short-lived link to one stored file, signed with the server's secret. */
-export function teamFileLink(db: Database, fileId: string, now: number): { url: string; fileName: string | null } {
+export function* teamFileLink(fileId: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
   const expires = Math.floor(now / 1000) + LINK_SECONDS;
-  const signature = secretDigestNow(db, "team-file-link", `${fileId}\u0000${expires}`);
-  return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
+  const signature = yield* secretDigest("team-file-link", `${fileId}\u0000${expires}`);
+  return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: (yield* teamFileFacts(fileId))?.fileName ?? null };
 }
 
 const PREP_LINK_PURPOSE = "team-prep-file-link";
-const prepLinkSignature = (db: Database, fileId: string, expires: number) => secretDigestNow(db, PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`).slice(0, 32);
+
+function* prepLinkSignature(fileId: string, expires: number): StoreWork<string> {
+  return (yield* secretDigest(PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`)).slice(0, 32);
+}
 
 /**
  * The origin the client reached this server on, for links back to it; only a loopback host is
@@ -83,20 +93,21 @@ export function loopbackOrigin(context: RequestContext): string {
 }
 
 /** A short-lived link on the API's own origin, which the desktop client fetches with its bearer token. */
-export function teamPrepFileLink(db: Database, fileId: string, origin: string, now: number): { url: string; fileName: string | null } {
+export function* teamPrepFileLink(fileId: string, origin: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
   const expires = Math.floor(now / 1000) + LINK_SECONDS;
-  return { url: `${origin}/team/file/${fileId}?exp=${expires}&sig=${prepLinkSignature(db, fileId, expires)}`, fileName: teamFileFacts(db, fileId)?.fileName ?? null };
+  const signature = yield* prepLinkSignature(fileId, expires);
+  return { url: `${origin}/team/file/${fileId}?exp=${expires}&sig=${signature}`, fileName: (yield* teamFileFacts(fileId))?.fileName ?? null };
 }
 
 /** True while the link's time has not run out and its signature is this server's. */
-export function validTeamPrepFileLink(db: Database, fileId: string, exp: string | null, sig: string | null, now: number): boolean {
+export function* validTeamPrepFileLink(fileId: string, exp: string | null, sig: string | null, now: number): StoreWork<boolean> {
   if (exp === null || sig === null || !/^[0-9]{10,13}$/.test(exp) || !/^[0-9a-f]{32}$/.test(sig)) return false;
   if (Number(exp) < Math.floor(now / 1000)) return false;
-  return sameDigest(prepLinkSignature(db, fileId, Number(exp)), sig);
+  return sameDigest(yield* prepLinkSignature(fileId, Number(exp)), sig);
 }
 
-export function teamFileBytes(db: Database, teamId: string, fileId: string): { bytes: Buffer; contentType: string } | null {
-  const row = db.prepare("SELECT bytes, content_type FROM team_files WHERE id = ? AND team_id = ?").get(fileId, teamId) as { bytes: Buffer; content_type: string } | undefined;
+export function* teamFileBytes(teamId: string, fileId: string): StoreWork<{ bytes: Buffer; contentType: string } | null> {
+  const row = yield* firstRow(db.selectFrom("team_files").select(["bytes", "content_type"]).where("id", "=", fileId).where("team_id", "=", teamId));
   return row ? { bytes: row.bytes, contentType: row.content_type } : null;
 }
 

@@ -3,70 +3,74 @@
  * a link or a file and remove one.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import { sql } from "kysely";
 import { safeWebUrl } from "../../shared/team-hub/hub-fields.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { userByUidNow } from "../account/users.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRoleNow } from "../team-formats/team-membership.js";
-import { isMultipart, rawJsonBody, storeTeamFile, teamFileFacts, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
+import type { ResourceRow, JoinedFileFacts, TeamLibraryTables } from "./team-library-tables.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
 
 const MAX_RESOURCES = 500;
 
-interface ResourceRow {
-  id: string;
-  title: string;
-  kind: string;
-  url: string | null;
-  note: string;
-  file_id: string | null;
-  created_by_name: string | null;
-  created_at: number;
-}
+const db = storeTables<TeamLibraryTables>();
 
-function wireResource(db: Database, row: ResourceRow): Record<string, unknown> {
-  const file = teamFileFacts(db, row.file_id);
+type ListedResource = ResourceRow & JoinedFileFacts;
+
+/** The team's resources with the facts of their files, newest first. */
+const listedResources = () =>
+  db
+    .selectFrom("team_resources as r")
+    .leftJoin("team_files as f", "f.id", "r.file_id")
+    .select(["r.id", "r.title", "r.kind", "r.url", "r.note", "r.file_id", "r.created_by_name", "r.created_at", "f.file_name", "f.content_type", "f.size"]);
+
+function wireResource(row: ListedResource): Record<string, unknown> {
   return {
     id: row.id,
     title: row.title,
     kind: row.kind,
     url: row.url,
     note: row.note === "" ? null : row.note,
-    fileName: file?.fileName ?? null,
-    contentType: file?.contentType ?? null,
-    size: file?.size ?? null,
+    fileName: row.file_name,
+    contentType: row.content_type,
+    size: row.size,
     createdAt: seconds(row.created_at),
     createdByName: row.created_by_name,
   };
 }
 
-function resourceOfTeam(db: Database, teamId: string, id: string): ResourceRow {
-  const row = db.prepare("SELECT * FROM team_resources WHERE id = ? AND team_id = ?").get(id, teamId) as ResourceRow | undefined;
+function* resourceOfTeam(teamId: string, id: string): StoreWork<ListedResource> {
+  const row = yield* firstRow(listedResources().where("r.id", "=", id).where("r.team_id", "=", teamId));
   if (!row) throw notFound("resource");
   return row;
 }
 
 export function teamResourceOperations(env: TeamHubEnv): Operation[] {
-  const { db } = env;
-  const curator = (context: RequestContext) => {
-    const account = requireAccountNow(env, context);
-    const role = requireTeamRoleNow(db, account.uid);
+  function* member(context: RequestContext): StoreWork<TeamRole> {
+    return yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
+  }
+  function* curator(context: RequestContext): StoreWork<{ role: TeamRole; name: string | null }> {
+    const account = yield* requireAccount(context, env.now());
+    const role = yield* requireTeamRole(account.uid);
     if (!holdsDuty(role, "prep")) throw new AccountRefusal(403, "not_allowed", "Adding team resources needs the Prep duty of your team (not_allowed).");
-    return { role, name: userByUidNow(db, account.uid)?.display_name ?? null };
-  };
+    return { role, name: (yield* userByUid(account.uid))?.display_name ?? null };
+  }
   return [
     {
       id: "team.resources.list",
       method: "GET",
       path: "/team/resources",
-      handle: (context) => {
-        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
-        const rows = db.prepare(`SELECT * FROM team_resources WHERE team_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_RESOURCES}`).all(role.teamId) as ResourceRow[];
-        return { status: 200, body: { resources: rows.map((row) => wireResource(db, row)) } };
-      },
+      handle: (context) =>
+        env.store.run(function* () {
+          const role = yield* member(context);
+          const listed = yield* rows(listedResources().where("r.team_id", "=", role.teamId).orderBy("r.created_at", "desc").orderBy(sql`r.rowid`, "desc").limit(MAX_RESOURCES));
+          return { status: 200, body: { resources: listed.map(wireResource) } };
+        }),
     },
     {
       // A link arrives as JSON, a file as a multipart form on the same path.
@@ -75,58 +79,56 @@ export function teamResourceOperations(env: TeamHubEnv): Operation[] {
       path: "/team/resources",
       body: "raw",
       maxBodyBytes: TEAM_UPLOAD_BODY_BYTES,
-      handle: (context) => {
-        const { role, name } = curator(context);
-        const { n } = db.prepare("SELECT COUNT(*) AS n FROM team_resources WHERE team_id = ?").get(role.teamId) as { n: number };
-        if (n >= MAX_RESOURCES) throw new AccountRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
-        const id = randomUUID();
-        const now = env.now();
-        if (isMultipart(context)) {
-          const upload = teamUpload(context);
-          const fields = Object.fromEntries(upload.fields);
-          const title = inputText(fields, "title", 200, "Title") || upload.file.fileName.slice(0, 200);
-          const note = inputText(fields, "note", 500, "Note");
-          db.transaction(() => {
-            const fileId = storeTeamFile(db, role.teamId, upload.file, now);
-            db.prepare("INSERT INTO team_resources (id, team_id, title, kind, url, note, file_id, created_by_name, created_at) VALUES (?, ?, ?, 'file', NULL, ?, ?, ?, ?)").run(id, role.teamId, title, note, fileId, name, now);
-          })();
-        } else {
-          const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
-          const url = safeWebUrl(body.url);
-          if (body.kind !== "link" || url === null) throw invalidRequest("Enter a secure https link.");
-          const title = inputText(body, "title", 200, "Title") || new URL(url).hostname;
-          const note = inputText(body, "note", 500, "Note");
-          db.prepare("INSERT INTO team_resources (id, team_id, title, kind, url, note, file_id, created_by_name, created_at) VALUES (?, ?, ?, 'link', ?, ?, NULL, ?, ?)").run(id, role.teamId, title, url, note, name, now);
-        }
-        return { status: 200, body: { resource: wireResource(db, resourceOfTeam(db, role.teamId, id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, name } = yield* curator(context);
+          const counted = yield* firstRow(db.selectFrom("team_resources").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", role.teamId));
+          if (storedNumber(counted?.n) >= MAX_RESOURCES) throw new AccountRefusal(409, "resource_limit", `A team keeps at most ${MAX_RESOURCES} resources.`);
+          const id = randomUUID();
+          const now = env.now();
+          const resource = { id, team_id: role.teamId, created_by_name: name, created_at: now };
+          if (isMultipart(context)) {
+            const upload = teamUpload(context);
+            const fields = Object.fromEntries(upload.fields);
+            const title = inputText(fields, "title", 200, "Title") || upload.file.fileName.slice(0, 200);
+            const note = inputText(fields, "note", 500, "Note");
+            const fileId = yield* storeTeamFile(role.teamId, upload.file, now);
+            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "file", url: null, note, file_id: fileId }));
+          } else {
+            const body = bodyRecord({ ...context, body: rawJsonBody(context.body) });
+            const url = safeWebUrl(body.url);
+            if (body.kind !== "link" || url === null) throw invalidRequest("Enter a secure https link.");
+            const title = inputText(body, "title", 200, "Title") || new URL(url).hostname;
+            const note = inputText(body, "note", 500, "Note");
+            yield* execute(db.insertInto("team_resources").values({ ...resource, title, kind: "link", url, note, file_id: null }));
+          }
+          return { status: 200, body: { resource: wireResource(yield* resourceOfTeam(role.teamId, id)) } };
+        }),
     },
     {
       id: "team.resources.download",
       method: "GET",
       path: "/team/resources/{resourceId}/download",
-      handle: (context) => {
-        const role = requireTeamRoleNow(db, requireAccountNow(env, context).uid);
-        const row = resourceOfTeam(db, role.teamId, pathId(context, "resourceId"));
-        if (row.kind === "link" || row.file_id === null) return { status: 200, body: { url: row.url, kind: "link", fileName: null } };
-        return { status: 200, body: { ...teamFileLink(db, row.file_id, env.now()), kind: "file" } };
-      },
+      handle: (context) =>
+        env.store.run(function* () {
+          const role = yield* member(context);
+          const row = yield* resourceOfTeam(role.teamId, pathId(context, "resourceId"));
+          if (row.kind === "link" || row.file_id === null) return { status: 200, body: { url: row.url, kind: "link", fileName: null } };
+          return { status: 200, body: { ...(yield* teamFileLink(row.file_id, env.now())), kind: "file" } };
+        }),
     },
     {
       id: "team.resources.delete",
       method: "DELETE",
       path: "/team/resources/{resourceId}",
-      handle: (context) => {
-        const { role } = curator(context);
-        const row = resourceOfTeam(db, role.teamId, pathId(context, "resourceId"));
-        db.transaction(() => {
-          db.prepare("DELETE FROM team_resources WHERE id = ?").run(row.id);
-          if (row.file_id !== null) db.prepare("DELETE FROM team_files WHERE id = ?").run(row.file_id);
-        })();
-        return { status: 200, body: {} };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role } = yield* curator(context);
+          const row = yield* resourceOfTeam(role.teamId, pathId(context, "resourceId"));
+          yield* execute(db.deleteFrom("team_resources").where("id", "=", row.id));
+          if (row.file_id !== null) yield* removeTeamFile(row.file_id);
+          return { status: 200, body: {} };
+        }),
     },
   ];
 }
-
-/** A raw body read as the JSON object a link needs. */
