@@ -9,7 +9,7 @@ import { execute } from "../db/store-work.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { deterministicModel, type AIRelaySettings } from "./ai-model.js";
+import { deterministicModel, type AIModel, type AIRelaySettings } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
@@ -357,6 +357,34 @@ describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) =
     // Read back as the error row it is, not as an answer.
     const { messages } = await store.run(() => chatMessages("u1", "chat1", 10));
     expect(messages.at(-1)).toMatchObject({ role: "assistant", content: INTERRUPTED_FAILURE.message, is_error: true });
+  });
+});
+
+describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
+  const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+  // Writes one piece, then waits for its Stop.
+  const waitingModel: AIModel = {
+    async *answer(_messages, signal) {
+      yield "Half an answer ";
+      await new Promise((resolve) => (signal.aborted ? resolve(undefined) : signal.addEventListener("abort", resolve, { once: true })));
+    },
+  };
+
+  it("sent while its turn is still being stored stops that turn, keeping what it wrote", async () => {
+    const opened = await openTestStore(kind);
+    try {
+      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      const runner = new AITurnRunner(opened.store, waitingModel);
+      const begun = runner.begin(key, "chat", "Hello");
+      const stopped = runner.cancel(key);
+      expect(await begun).toEqual({ started: true });
+      expect(await stopped).toBe(true);
+      expect(await runner.settled(key)).toMatchObject({ state: "stopped" });
+      // Nothing else was stored under the key: a Stop before the turn would have kept an empty one.
+      expect(await runner.stopBeforeStart(key, "chat")).toBe(false);
+    } finally {
+      await opened.close();
+    }
   });
 });
 

@@ -62,9 +62,9 @@ export class AITurnRunner {
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
   async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
-    await this.ready;
     const id = keyText(key);
-    const stored = this.store.transaction(() => storeTurn(key, mode, userMessage, this.now()));
+    // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
+    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now())));
     this.starting.set(id, stored);
     let begun: Awaited<typeof stored>;
     try {
