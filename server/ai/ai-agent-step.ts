@@ -3,9 +3,10 @@
  * no tools, so a step answers with the model's text; a server started for tests also scripts a
  * tool request ("[[scenario:agent-edit]]") that reads the flow and proposes one edit.
  */
-import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import type { Operation, RequestContext } from "../http/operation-table.js";
+import type { SqlStore } from "../db/sql-store.js";
+import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import type { AITurnRunner } from "./ai-turn-runner.js";
 
@@ -13,7 +14,8 @@ export interface AIAgentStepEnv {
   model: AIModel;
   /** Where the page's Stop of this step ("/ai_chat_cancel" with its `client_turn_id`) lands. */
   stops: Pick<AITurnRunner, "trackStop">;
-  requireAccountNow(context: RequestContext): AuthenticatedAccount;
+  store: SqlStore;
+  now: () => number;
   testControl: boolean;
 }
 
@@ -77,7 +79,7 @@ export function aiAgentStepOperation(env: AIAgentStepEnv): Operation {
     path: "/ai_agent_step",
     maxBodyBytes: AI_AGENT_STEP_BODY_BYTES,
     async handle(context) {
-      const { uid } = env.requireAccountNow(context);
+      const { uid } = await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);
       if (typeof body.chat_id !== "string" || !CHAT_ID.test(body.chat_id)) throw invalidRequest("The request needs a valid chat_id.");
       const messages = stepMessages(body);

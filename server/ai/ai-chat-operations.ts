@@ -1,14 +1,14 @@
 /** The chat history operations: list, create, open and delete the account's AI chats. */
-import type { Database } from "better-sqlite3";
-import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { randomUUID } from "node:crypto";
+import { requireAccount } from "../account/bearer-auth.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
+import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { chatMessages, createChat, deleteChat, listChats, readChat } from "./ai-chat-store.js";
 
 export interface AIChatEnv {
-  db: Database;
+  store: SqlStore;
   now: () => number;
-  requireAccountNow(context: RequestContext): AuthenticatedAccount;
 }
 
 const CHAT_ID = /^[A-Za-z0-9_-]{1,256}$/;
@@ -23,6 +23,8 @@ function chatIdParam(context: RequestContext): string {
   return chatId;
 }
 
+const uidOf = async (env: AIChatEnv, context: RequestContext) => (await env.store.run(() => requireAccount(context, env.now()))).uid;
+
 const notFound = () => new AccountRefusal(404, "chat_not_found", "This conversation no longer exists.");
 
 export function aiChatOperations(env: AIChatEnv): Operation[] {
@@ -31,35 +33,40 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       id: "ai.history.list",
       method: "GET",
       path: "/ai_chats",
-      handle(context) {
-        const { uid } = env.requireAccountNow(context);
-        return { status: 200, body: { chats: listChats(env.db, uid) } };
+      async handle(context) {
+        const uid = await uidOf(env, context);
+        return { status: 200, body: { chats: await env.store.run(() => listChats(uid)) } };
       },
     },
     {
       id: "ai.history.create",
       method: "POST",
       path: "/ai_chats",
-      handle(context) {
-        const { uid } = env.requireAccountNow(context);
+      async handle(context) {
+        const uid = await uidOf(env, context);
         const body = bodyRecord(context);
         const title = typeof body.title === "string" ? body.title.trim() : "";
         if (title.length > TITLE_UNITS) throw invalidRequest("The chat title is too long.");
         const flowId = body.flow_id;
         if (flowId !== undefined && flowId !== null && (typeof flowId !== "string" || flowId.length > FLOW_ID_UNITS)) throw invalidRequest("The flow id is invalid.");
-        return { status: 201, body: createChat(env.db, uid, title || "New chat", typeof flowId === "string" && flowId !== "" ? flowId : null, env.now()) };
+        const chatId = randomUUID();
+        const chat = await env.store.transaction(() => createChat(uid, chatId, title || "New chat", typeof flowId === "string" && flowId !== "" ? flowId : null, env.now()));
+        return { status: 201, body: chat };
       },
     },
     {
       id: "ai.history.get",
       method: "GET",
       path: "/ai_chats/{id}",
-      handle(context) {
-        const { uid } = env.requireAccountNow(context);
+      async handle(context) {
+        const uid = await uidOf(env, context);
         const chatId = chatIdParam(context);
-        const chat = readChat(env.db, uid, chatId);
-        if (!chat) throw notFound();
-        const { messages, total } = chatMessages(env.db, uid, chatId, OPENED_MESSAGES);
+        const opened = await env.store.transaction(function* () {
+          const chat = yield* readChat(uid, chatId);
+          return chat && { chat, ...(yield* chatMessages(uid, chatId, OPENED_MESSAGES)) };
+        });
+        if (!opened) throw notFound();
+        const { chat, messages, total } = opened;
         return { status: 200, body: { ...chat, messages, history_truncated: total > messages.length, total_message_count: total } };
       },
     },
@@ -67,9 +74,10 @@ export function aiChatOperations(env: AIChatEnv): Operation[] {
       id: "ai.history.delete",
       method: "DELETE",
       path: "/ai_chats/{id}",
-      handle(context) {
-        const { uid } = env.requireAccountNow(context);
-        if (!deleteChat(env.db, uid, chatIdParam(context))) throw notFound();
+      async handle(context) {
+        const uid = await uidOf(env, context);
+        const chatId = chatIdParam(context);
+        if (!(await env.store.transaction(() => deleteChat(uid, chatId)))) throw notFound();
         return { status: 200, body: { deleted: true } };
       },
     },

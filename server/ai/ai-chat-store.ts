@@ -2,9 +2,9 @@
  * Chats as rows per account. A chat's time and preview follow its latest turn, and its messages
  * are read from the turns: each turn gives the user's message, and a settled answer after it.
  */
-import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
-import { STOPPED_CODE, type AnswerMark } from "./ai-turn-store.js";
+import { sql, type Generated } from "kysely";
+import { changes, execute, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
+import { STOPPED_CODE, type TurnsTable } from "./ai-turn-store.js";
 
 export interface ChatRecord {
   chat_id: string;
@@ -44,10 +44,48 @@ interface ChatRow {
   preview: string | null;
 }
 
-const CHAT_COLUMNS = `
-  c.chat_id, c.title, c.flow_id, c.created_at,
-  MAX(c.updated_at, COALESCE((SELECT MAX(t.updated_at) FROM ai_turns t WHERE t.uid = c.uid AND t.chat_id = c.chat_id), 0)) AS updated_at,
-  (SELECT COALESCE(t.answer, t.user_message) FROM ai_turns t WHERE t.uid = c.uid AND t.chat_id = c.chat_id ORDER BY t.created_at DESC, t.rowid DESC LIMIT 1) AS preview`;
+interface ChatsTable {
+  uid: string;
+  chat_id: string;
+  title: string;
+  flow_id: string | null;
+  created_at: number;
+  updated_at: number;
+  rowid: Generated<number>;
+}
+
+const db = storeTables<{ ai_chats: ChatsTable; ai_turns: TurnsTable }>();
+
+/** The account's chats with the time and preview of their latest turn, newest first. */
+function* chatRows(uid: string, chatId: string | null): StoreWork<ChatRow[]> {
+  // SQLite's two-argument MAX is PostgreSQL's GREATEST.
+  const greatest = sql.raw((yield* storeDialect()) === "sqlite" ? "MAX" : "GREATEST");
+  let query = db
+    .selectFrom("ai_chats as c")
+    .select((eb) => [
+      "c.chat_id",
+      "c.title",
+      "c.flow_id",
+      "c.created_at",
+      sql<number>`${greatest}(c.updated_at, COALESCE((${eb
+        .selectFrom("ai_turns as t")
+        .select((turns) => turns.fn.max("t.updated_at").as("latest"))
+        .whereRef("t.uid", "=", "c.uid")
+        .whereRef("t.chat_id", "=", "c.chat_id")}), 0))`.as("updated_at"),
+      eb
+        .selectFrom("ai_turns as t")
+        .select(sql<string>`COALESCE(t.answer, t.user_message)`.as("preview"))
+        .whereRef("t.uid", "=", "c.uid")
+        .whereRef("t.chat_id", "=", "c.chat_id")
+        .orderBy("t.created_at", "desc")
+        .orderBy("t.rowid", "desc")
+        .limit(1)
+        .as("preview"),
+    ])
+    .where("c.uid", "=", uid);
+  if (chatId !== null) query = query.where("c.chat_id", "=", chatId);
+  return yield* rows(query.orderBy("updated_at", "desc").orderBy("c.rowid", "desc").limit(MAX_CHATS));
+}
 
 function chatRecord(row: ChatRow): ChatRecord {
   return {
@@ -60,47 +98,36 @@ function chatRecord(row: ChatRow): ChatRecord {
   };
 }
 
-export function listChats(db: Database, uid: string): ChatRecord[] {
-  const rows = db.prepare(`SELECT ${CHAT_COLUMNS} FROM ai_chats c WHERE c.uid = ? ORDER BY updated_at DESC, c.rowid DESC LIMIT ?`).all(uid, MAX_CHATS) as ChatRow[];
-  return rows.map(chatRecord);
+export function* listChats(uid: string): StoreWork<ChatRecord[]> {
+  return (yield* chatRows(uid, null)).map(chatRecord);
 }
 
-export function readChat(db: Database, uid: string, chatId: string): ChatRecord | null {
-  const row = db.prepare(`SELECT ${CHAT_COLUMNS} FROM ai_chats c WHERE c.uid = ? AND c.chat_id = ?`).get(uid, chatId) as ChatRow | undefined;
+export function* readChat(uid: string, chatId: string): StoreWork<ChatRecord | null> {
+  const [row] = yield* chatRows(uid, chatId);
   return row ? chatRecord(row) : null;
 }
 
-export function createChat(db: Database, uid: string, title: string, flowId: string | null, now: number): ChatRecord {
-  const chatId = randomUUID();
-  db.transaction(() => {
-    db.prepare("INSERT INTO ai_chats (uid, chat_id, title, flow_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)").run(uid, chatId, title, flowId, now, now);
-    const extra = db.prepare("SELECT chat_id FROM ai_chats WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?").all(uid, MAX_CHATS) as { chat_id: string }[];
-    for (const { chat_id } of extra) deleteChatRows(db, uid, chat_id);
-  })();
-  return readChat(db, uid, chatId)!;
+/** Stores a new chat under `chatId`; past `MAX_CHATS` the account's oldest go, with their turns. */
+export function* createChat(uid: string, chatId: string, title: string, flowId: string | null, now: number): StoreWork<ChatRecord> {
+  yield* execute(db.insertInto("ai_chats").values({ uid, chat_id: chatId, title, flow_id: flowId, created_at: now, updated_at: now }));
+  const beyond = db.selectFrom("ai_chats").select("chat_id").where("uid", "=", uid).orderBy("updated_at", "desc").orderBy("rowid", "desc");
+  // SQLite takes an OFFSET only after a LIMIT, where -1 is none; PostgreSQL takes it alone.
+  const extra = yield* rows((yield* storeDialect()) === "sqlite" ? beyond.limit(-1).offset(MAX_CHATS) : beyond.offset(MAX_CHATS));
+  for (const { chat_id } of extra) yield* deleteChatRows(uid, chat_id);
+  return (yield* readChat(uid, chatId))!;
 }
 
-function deleteChatRows(db: Database, uid: string, chatId: string): boolean {
-  db.prepare("DELETE FROM ai_turns WHERE uid = ? AND chat_id = ?").run(uid, chatId);
-  return db.prepare("DELETE FROM ai_chats WHERE uid = ? AND chat_id = ?").run(uid, chatId).changes === 1;
+function* deleteChatRows(uid: string, chatId: string): StoreWork<boolean> {
+  yield* execute(db.deleteFrom("ai_turns").where("uid", "=", uid).where("chat_id", "=", chatId));
+  return (yield* changes(db.deleteFrom("ai_chats").where("uid", "=", uid).where("chat_id", "=", chatId))) === 1;
 }
 
 /** False when the account has no such chat. Its turns go with it. */
-export function deleteChat(db: Database, uid: string, chatId: string): boolean {
-  return db.transaction(() => deleteChatRows(db, uid, chatId))();
+export function* deleteChat(uid: string, chatId: string): StoreWork<boolean> {
+  return yield* deleteChatRows(uid, chatId);
 }
 
-interface TurnRow {
-  client_turn_id: string;
-  mode: string;
-  user_message: string;
-  state: string;
-  answer: string | null;
-  failure: string | null;
-  answer_mark: AnswerMark | null;
-  created_at: number;
-  updated_at: number;
-}
+type TurnRow = Pick<TurnsTable, "client_turn_id" | "mode" | "user_message" | "state" | "answer" | "failure" | "answer_mark" | "created_at" | "updated_at">;
 
 /** How a stopped or failed turn ended, as the page showed it live: "Stopped.", or an error row. */
 function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "content" | "is_error"> {
@@ -116,12 +143,18 @@ function endingNote(failure: string | null): Pick<ChatMessageRecord, "role" | "c
 }
 
 /** The chat's last `limit` messages, oldest first, with how many it has in all. */
-export function chatMessages(db: Database, uid: string, chatId: string, limit: number): { messages: ChatMessageRecord[]; total: number } {
-  const rows = db
-    .prepare("SELECT client_turn_id, mode, user_message, state, answer, failure, answer_mark, created_at, updated_at FROM ai_turns WHERE uid = ? AND chat_id = ? ORDER BY created_at, rowid")
-    .all(uid, chatId) as TurnRow[];
+export function* chatMessages(uid: string, chatId: string, limit: number): StoreWork<{ messages: ChatMessageRecord[]; total: number }> {
+  const found: TurnRow[] = yield* rows(
+    db
+      .selectFrom("ai_turns")
+      .select(["client_turn_id", "mode", "user_message", "state", "answer", "failure", "answer_mark", "created_at", "updated_at"])
+      .where("uid", "=", uid)
+      .where("chat_id", "=", chatId)
+      .orderBy("created_at")
+      .orderBy("rowid"),
+  );
   const messages: ChatMessageRecord[] = [];
-  for (const row of rows) {
+  for (const row of found) {
     const mode = row.mode === "search" ? "search" : "chat";
     const at = (time: number) => new Date(time).toISOString();
     const reply = (suffix: string, fields: Pick<ChatMessageRecord, "role" | "content"> & Partial<ChatMessageRecord>) =>

@@ -3,8 +3,9 @@
  * buffered turn ("/ai_chat") and the status query of an accepted turn ("/ai_chat_turn_status").
  */
 import type { ServerResponse } from "node:http";
-import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import { bodyRecord, invalidRequest, AccountRefusal } from "../account/account-refusal.js";
+import type { SqlStore } from "../db/sql-store.js";
 import type { Operation, OperationAnswer, RequestContext, StreamAnswer } from "../http/operation-table.js";
 import { STOPPED_FAILURE, type AITurnRunner, type TurnEvent } from "./ai-turn-runner.js";
 import type { AnswerMark, StoredTurn, TurnFailure, TurnKey } from "./ai-turn-store.js";
@@ -14,7 +15,8 @@ import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 
 export interface AIRelayEnv {
   runner: AITurnRunner;
-  requireAccountNow(context: RequestContext): AuthenticatedAccount;
+  store: SqlStore;
+  now: () => number;
   /** Scenario tokens in a message are honoured only on a server started for tests. */
   testControl: boolean;
   /** Counts the requests of each operation, for tests. */
@@ -43,14 +45,14 @@ function modeOf(body: Record<string, unknown>): string {
   return typeof body.mode === "string" && /^[a-z_]{1,32}$/.test(body.mode) ? body.mode : "chat";
 }
 
-function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): TurnKey {
-  const { uid } = env.requireAccountNow(context);
+async function turnKey(env: AIRelayEnv, context: RequestContext, body: Record<string, unknown>): Promise<TurnKey> {
+  const { uid } = await env.store.run(() => requireAccount(context, env.now()));
   return { uid, chatId: idField(body, "chat_id", 256), clientTurnId: idField(body, "client_turn_id", 64) };
 }
 
-function turnRequest(env: AIRelayEnv, context: RequestContext): TurnRequest {
+async function turnRequest(env: AIRelayEnv, context: RequestContext): Promise<TurnRequest> {
   const body = bodyRecord(context);
-  const key = turnKey(env, context, body);
+  const key = await turnKey(env, context, body);
   if (typeof body.user_message !== "string" || body.user_message.trim() === "") throw invalidRequest("Write a message first.");
   if (body.user_message.length > MAX_MESSAGE_UNITS) throw new AccountRefusal(413, "message_too_long", "This message is too long for Quarvelton AI.");
   return { key, mode: modeOf(body), userMessage: body.user_message, context: turnContextNote(body), scenario: env.testControl ? scenarioOf(body.user_message) : null };
@@ -126,11 +128,14 @@ function liveStream(env: AIRelayEnv, request: TurnRequest): StreamAnswer {
         sse(res, "status", { phase: env.runner.isOwnSentence(key) ? OWN_ANSWER_PHASE : "thinking", detail: "Writing the answer…" });
         const subscribed = env.runner.subscribe(key, onEvent);
         if (subscribed === null) {
-          const stored = env.runner.peek(key);
-          const failure = stored ? settledFailure(stored) : null;
-          if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark });
-          else if (failure) onEvent({ kind: "error", failure });
-          return finish();
+          // The turn settled before its stream began: it is answered as stored.
+          env.runner.peek(key).then((stored) => {
+            const failure = stored ? settledFailure(stored) : null;
+            if (stored?.state === "done") onEvent({ kind: "final", answer: stored.answer, mark: stored.mark });
+            else if (failure) onEvent({ kind: "error", failure });
+            finish();
+          }, finish);
+          return;
         }
         unsubscribe = subscribed;
         signal.addEventListener("abort", finish, { once: true });
@@ -145,11 +150,11 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat_stream",
       maxBodyBytes: AI_CHAT_BODY_BYTES,
-      handle(context) {
+      async handle(context) {
         env.onRequest?.("stream");
-        const request = turnRequest(env, context);
+        const request = await turnRequest(env, context);
         if (request.scenario === "stream-unavailable") return { status: 404, body: { error: "not_found", message: "There is no such operation." } };
-        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
         if (!begun.started) return begun.turn.state === "running" ? IN_PROGRESS : settledStream(request.key, begun.turn);
         return liveStream(env, request);
       },
@@ -161,8 +166,8 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       maxBodyBytes: AI_CHAT_BODY_BYTES,
       async handle(context) {
         env.onRequest?.("chat");
-        const request = turnRequest(env, context);
-        const begun = env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
+        const request = await turnRequest(env, context);
+        const begun = await env.runner.begin(request.key, request.mode, request.userMessage, scenarioModel(request.scenario), request.context);
         if (!begun.started) return settledAnswer(request.key, begun.turn);
         const turn = await env.runner.settled(request.key);
         return turn ? settledAnswer(request.key, turn) : IN_PROGRESS;
@@ -177,10 +182,10 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       maxBodyBytes: 4096,
       async handle(context) {
         env.onRequest?.("cancel");
-        const key = turnKey(env, context, bodyRecord(context));
+        const key = await turnKey(env, context, bodyRecord(context));
         const body = bodyRecord(context);
         const shown = typeof body.shown_units === "number" && Number.isSafeInteger(body.shown_units) && body.shown_units >= 0 ? body.shown_units : null;
-        const stopped = env.runner.cancel(key, shown) || env.runner.stopBeforeStart(key, modeOf(body));
+        const stopped = (await env.runner.cancel(key, shown)) || (await env.runner.stopBeforeStart(key, modeOf(body)));
         const turn = await env.runner.settled(key);
         // An agent step keeps no turn, so a stopped one answers as stopped.
         return { status: 200, body: { stopped, state: turn?.state ?? "stopped", chat_id: key.chatId, client_turn_id: key.clientTurnId } };
@@ -191,10 +196,10 @@ export function aiRelayOperations(env: AIRelayEnv): Operation[] {
       method: "POST",
       path: "/ai_chat_turn_status",
       maxBodyBytes: 4096,
-      handle(context) {
+      async handle(context) {
         env.onRequest?.("status");
-        const key = turnKey(env, context, bodyRecord(context));
-        const stored = env.runner.peek(key);
+        const key = await turnKey(env, context, bodyRecord(context));
+        const stored = await env.runner.peek(key);
         if (!stored) return { status: 404, body: { error: "turn_not_found", message: "The server does not know this turn." } };
         return settledAnswer(key, stored);
       },

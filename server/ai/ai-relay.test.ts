@@ -1,16 +1,21 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OWN_ANSWER_PHASE } from "../../shared/ai/stream-phases.js";
 import { signIn, type SignedInAccount } from "../flows/testing/flow-server.js";
-import { insertUserNow } from "../account/users.js";
+import { insertUser } from "../account/users.js";
 import { openDatabase } from "../db/open-database.js";
+import { sqliteStore } from "../db/sql-store.js";
+import { execute } from "../db/store-work.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { startServer, type RunningServer } from "../start-server.js";
-import { deterministicModel, type AIRelaySettings } from "./ai-model.js";
+import { deterministicModel, type AIModel, type AIRelaySettings } from "./ai-model.js";
 import { aiRelayOperations } from "./ai-relay-operations.js";
 import { AITurnRunner, INTERRUPTED_FAILURE } from "./ai-turn-runner.js";
 import { failInterruptedTurns, insertRunningTurn, readTurn } from "./ai-turn-store.js";
 import { aiRelaySettings } from "./ai-settings.js";
 import { chatMessages } from "./ai-chat-store.js";
+import { signedInAccount } from "./testing/signed-in-account.js";
 import { startFakeModelEndpoint, type FakeModelBehaviour, type FakeModelEndpoint } from "./testing/fake-model-endpoint.js";
 
 let server: RunningServer | null = null;
@@ -316,48 +321,82 @@ describe("a server that stops", () => {
   });
 });
 
-describe("a turn the store cannot finish", () => {
+describe.each(TEST_STORE_KINDS)("a turn the store cannot finish on %s", (kind) => {
   const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
-  function refusingStore() {
-    const db = openDatabase(null);
-    insertUserNow(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
-    return db;
+  let opened: TestStore;
+  beforeEach(async () => {
+    opened = await openTestStore(kind);
+    await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+  });
+  afterEach(() => opened.close());
+
+  async function refuseTurnUpdates(): Promise<void> {
+    if (opened.sqlite) return void opened.sqlite.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await opened.store.run(() => execute(sql.raw("CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql")));
+    await opened.store.run(() => execute(sql.raw("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns FOR EACH ROW EXECUTE FUNCTION refuse()")));
   }
 
   it("is told to its listener and answered as failed, never as a saved answer", async () => {
-    const db = refusingStore();
-    db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON ai_turns BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    const runner = new AITurnRunner(db, deterministicModel());
-    runner.begin(key, "chat", "Hello");
+    await refuseTurnUpdates();
+    const runner = new AITurnRunner(opened.store, deterministicModel());
+    await runner.begin(key, "chat", "Hello");
     const heard: string[] = [];
     runner.subscribe(key, (event) => void (event.kind !== "delta" && heard.push(event.kind === "error" ? event.failure.error : event.kind)));
     const turn = await runner.settled(key);
     expect(heard).toEqual(["turn_not_saved"]);
     expect(turn).toMatchObject({ state: "failed", failure: { status: 500, error: "turn_not_saved" } });
     // The resubmission of the same turn hears the same, not "still running".
-    expect(runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "failed", failure: { error: "turn_not_saved" } } });
-    db.close();
+    expect(await runner.begin(key, "chat", "Hello")).toMatchObject({ started: false, turn: { state: "failed", failure: { error: "turn_not_saved" } } });
   });
 
   it("left running by a process that died is failed with a sentence when the server starts", async () => {
-    const db = refusingStore();
-    insertRunningTurn(db, key, "chat", "Hello?", 1);
-    failInterruptedTurns(db, INTERRUPTED_FAILURE, 2);
-    expect(readTurn(db, key)).toEqual({ state: "failed", mode: "chat", partial: "", failure: INTERRUPTED_FAILURE });
+    const { store } = opened;
+    await store.run(() => insertRunningTurn(key, "chat", "Hello?", 1));
+    expect(await store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, 2))).toBe(1);
+    expect(await store.run(() => readTurn(key))).toEqual({ state: "failed", mode: "chat", partial: "", failure: INTERRUPTED_FAILURE });
     // Read back as the error row it is, not as an answer.
-    expect(chatMessages(db, "u1", "chat1", 10).messages.at(-1)).toMatchObject({ role: "assistant", content: INTERRUPTED_FAILURE.message, is_error: true });
-    db.close();
+    const { messages } = await store.run(() => chatMessages("u1", "chat1", 10));
+    expect(messages.at(-1)).toMatchObject({ role: "assistant", content: INTERRUPTED_FAILURE.message, is_error: true });
+  });
+});
+
+describe.each(TEST_STORE_KINDS)("a Stop on %s", (kind) => {
+  const key = { uid: "u1", chatId: "chat1", clientTurnId: "t1" };
+  // Writes one piece, then waits for its Stop.
+  const waitingModel: AIModel = {
+    async *answer(_messages, signal) {
+      yield "Half an answer ";
+      await new Promise((resolve) => (signal.aborted ? resolve(undefined) : signal.addEventListener("abort", resolve, { once: true })));
+    },
+  };
+
+  it("sent while its turn is still being stored stops that turn, keeping what it wrote", async () => {
+    const opened = await openTestStore(kind);
+    try {
+      await opened.store.run(() => insertUser({ uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now()));
+      const runner = new AITurnRunner(opened.store, waitingModel);
+      const begun = runner.begin(key, "chat", "Hello");
+      const stopped = runner.cancel(key);
+      expect(await begun).toEqual({ started: true });
+      expect(await stopped).toBe(true);
+      expect(await runner.settled(key)).toMatchObject({ state: "stopped" });
+      // Nothing else was stored under the key: a Stop before the turn would have kept an empty one.
+      expect(await runner.stopBeforeStart(key, "chat")).toBe(false);
+    } finally {
+      await opened.close();
+    }
   });
 });
 
 describe("scenario tokens", () => {
   it("are plain text on a server started without the test flag", async () => {
     const db = openDatabase(null);
-    insertUserNow(db, { uid: "u1", email: "u1@example.com", passwordHash: "x", displayName: "" }, Date.now());
-    const runner = new AITurnRunner(db, deterministicModel());
-    const operations = aiRelayOperations({ runner, requireAccountNow: () => ({ uid: "u1", email: "u1@example.com", sessionId: "s" }), testControl: false });
+    const store = sqliteStore(db);
+    const headers = await signedInAccount(store, "u1");
+    const runner = new AITurnRunner(store, deterministicModel());
+    const operations = aiRelayOperations({ runner, store, now: Date.now, testControl: false });
     const stream = operations.find((operation) => operation.path === "/ai_chat_stream")!;
-    const context = { body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
+    const context = { headers, body: turn("t1", "[[scenario:stream-unavailable]]"), signal: new AbortController().signal } as unknown as RequestContext;
     const answer = await stream.handle(context);
     expect(answer.status).toBe(200);
     expect("write" in answer).toBe(true);

@@ -2,7 +2,8 @@
  * Runs each accepted chat turn to its end, apart from the request that started it: a stream
  * that breaks leaves the turn running, and its answer is stored for the status query.
  */
-import type { Database } from "better-sqlite3";
+import type { SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import { ModelFailure, type AIModel, type ModelMessage } from "./ai-model.js";
 import { chatHistory, insertRunningTurn, insertStoppedTurn, readTurn, settleTurn, STOPPED_CODE, type AnswerMark, type StoredTurn, type TurnFailure, type TurnKey, type TurnOutcome } from "./ai-turn-store.js";
 
@@ -34,6 +35,13 @@ const SYSTEM_PROMPT = "You are Quarvelton's assistant for competitive debaters, 
 
 const keyText = (key: TurnKey) => JSON.stringify([key.uid, key.chatId, key.clientTurnId]);
 
+/** The chat's history for a new turn, or the turn as it stands when it was already stored. */
+function* storeTurn(key: TurnKey, mode: string, userMessage: string, now: number): StoreWork<{ history: { userMessage: string; answer: string }[] } | { turn: StoredTurn | null }> {
+  const history = yield* chatHistory(key.uid, key.chatId, HISTORY_TURNS);
+  if (!(yield* insertRunningTurn(key, mode, userMessage, now))) return { turn: yield* readTurn(key) };
+  return { history };
+}
+
 export class AITurnRunner {
   private readonly running = new Map<string, RunningTurn>();
   private readonly stopping = new AbortController();
@@ -41,24 +49,37 @@ export class AITurnRunner {
   /** Work outside this runner that a Stop under a turn key reaches (an agent step). */
   private readonly outside = new Map<string, AbortController>();
 
+  /** Turns whose store call is under way: a Stop or a status query of one waits for it. */
+  private readonly starting = new Map<string, Promise<unknown>>();
+
+  /** `ready`: what must be in the store before any turn is read or started (the last process's turns failed). */
   constructor(
-    private readonly db: Database,
+    private readonly store: SqlStore,
     private readonly model: AIModel,
     private readonly now: () => number = Date.now,
+    private readonly ready: Promise<unknown> = Promise.resolve(),
   ) {}
 
   /** Stores and starts a new turn; a turn already stored is answered as it stands. */
-  begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): { started: true } | { started: false; turn: StoredTurn } {
-    const history = chatHistory(this.db, key.uid, key.chatId, HISTORY_TURNS);
-    if (!insertRunningTurn(this.db, key, mode, userMessage, this.now())) {
-      return { started: false, turn: this.peek(key) ?? { state: "running", mode } };
+  async begin(key: TurnKey, mode: string, userMessage: string, model: AIModel = this.model, context: string | null = null): Promise<{ started: true } | { started: false; turn: StoredTurn }> {
+    const id = keyText(key);
+    // Marked before anything is awaited, so a Stop sent right after the turn waits for it.
+    const stored = this.ready.then(() => this.store.transaction(() => storeTurn(key, mode, userMessage, this.now())));
+    this.starting.set(id, stored);
+    let begun: Awaited<typeof stored>;
+    try {
+      begun = await stored;
+    } finally {
+      if (this.starting.get(id) === stored) this.starting.delete(id);
     }
+    if (!("history" in begun)) return { started: false, turn: this.unsaved.get(id) ?? begun.turn ?? { state: "running", mode } };
+    const { history } = begun;
     const messages: ModelMessage[] = [{ role: "system", content: SYSTEM_PROMPT }];
     if (context) messages.push({ role: "system", content: context });
     for (const past of history) messages.push({ role: "user", content: past.userMessage }, { role: "assistant", content: past.answer });
     messages.push({ role: "user", content: userMessage });
     const entry: RunningTurn = { listeners: new Set(), pieces: [], settled: Promise.resolve(), stop: new AbortController(), shownUnits: null, ownSentence: model.speaksForServer === true };
-    this.running.set(keyText(key), entry);
+    this.running.set(id, entry);
     entry.settled = this.run(key, entry, model, messages, mode);
     return { started: true };
   }
@@ -79,19 +100,28 @@ export class AITurnRunner {
 
   /** Resolves once the turn is settled (at once when it is not running here). */
   async settled(key: TurnKey): Promise<StoredTurn | null> {
+    await this.started(key);
     await this.running.get(keyText(key))?.settled;
     return this.peek(key);
   }
 
-  peek(key: TurnKey): StoredTurn | null {
-    return this.unsaved.get(keyText(key)) ?? readTurn(this.db, key);
+  async peek(key: TurnKey): Promise<StoredTurn | null> {
+    await this.ready;
+    return this.unsaved.get(keyText(key)) ?? (await this.store.run(() => readTurn(key)));
+  }
+
+  /** Resolves once a turn being stored under `key` is running here, or was found already stored. */
+  private async started(key: TurnKey): Promise<void> {
+    await this.starting.get(keyText(key))?.catch(() => undefined);
   }
 
   /**
    * Stops a turn running here: its model request is closed and what it wrote is kept, no more
    * than `shownUnits` of it when the page says how much it showed, so the kept text is the one read.
    */
-  cancel(key: TurnKey, shownUnits: number | null = null): boolean {
+  async cancel(key: TurnKey, shownUnits: number | null = null): Promise<boolean> {
+    // A Stop that arrives while its turn is being stored stops the turn, not a turn not yet there.
+    await this.started(key);
     const elsewhere = this.outside.get(keyText(key));
     if (elsewhere && !elsewhere.signal.aborted) {
       elsewhere.abort(STOPPED_CODE);
@@ -105,8 +135,9 @@ export class AITurnRunner {
   }
 
   /** Keeps a turn that is not here yet as stopped, so it never starts; false when it exists. */
-  stopBeforeStart(key: TurnKey, mode: string): boolean {
-    return insertStoppedTurn(this.db, key, mode, STOPPED_FAILURE, this.now());
+  async stopBeforeStart(key: TurnKey, mode: string): Promise<boolean> {
+    await this.ready;
+    return this.store.run(() => insertStoppedTurn(key, mode, STOPPED_FAILURE, this.now()));
   }
 
   /** Lets a Stop under `key` abort `controller` until the returned release is called. */
@@ -161,7 +192,7 @@ export class AITurnRunner {
       outcome = { failure, partial: entry.stop.signal.aborted ? stoppedPartial() : answer };
     }
     try {
-      settleTurn(this.db, key, outcome, this.now());
+      await this.store.run(() => settleTurn(key, outcome, this.now()));
     } catch {
       // The answer would be gone after a reload, so the user is told now rather than shown it as saved.
       outcome = { failure: UNSAVED_FAILURE, partial: answer };

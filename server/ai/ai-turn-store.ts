@@ -1,5 +1,6 @@
 /** Chat turns as rows keyed by account, chat and client turn id. */
-import type { Database } from "better-sqlite3";
+import { sql, type Generated } from "kysely";
+import { changes, execute, firstRow, rows, storeDialect, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface TurnKey {
   uid: string;
@@ -27,16 +28,27 @@ export type StoredTurn =
 
 export type TurnOutcome = { answer: string; mark: AnswerMark | null } | { failure: TurnFailure; partial: string };
 
-interface TurnRow {
-  state: "running" | "done" | "failed";
+export interface TurnsTable {
+  uid: string;
+  chat_id: string;
+  client_turn_id: string;
   mode: string;
+  user_message: string;
+  state: "running" | "done" | "failed";
   answer: string | null;
   failure: string | null;
   answer_mark: AnswerMark | null;
+  created_at: number;
+  updated_at: number;
+  rowid: Generated<number>;
 }
 
-export function readTurn(db: Database, key: TurnKey): StoredTurn | null {
-  const row = db.prepare("SELECT state, mode, answer, failure, answer_mark FROM ai_turns WHERE uid = ? AND chat_id = ? AND client_turn_id = ?").get(key.uid, key.chatId, key.clientTurnId) as TurnRow | undefined;
+const db = storeTables<{ ai_turns: TurnsTable }>();
+
+const turnOf = (key: TurnKey) => db.selectFrom("ai_turns").where("uid", "=", key.uid).where("chat_id", "=", key.chatId).where("client_turn_id", "=", key.clientTurnId);
+
+export function* readTurn(key: TurnKey): StoreWork<StoredTurn | null> {
+  const row = yield* firstRow(turnOf(key).select(["state", "mode", "answer", "failure", "answer_mark"]));
   if (!row) return null;
   if (row.state === "done") return { state: "done", mode: row.mode, answer: row.answer ?? "", mark: row.answer_mark };
   if (row.state === "failed") return failedTurn(row);
@@ -44,60 +56,82 @@ export function readTurn(db: Database, key: TurnKey): StoredTurn | null {
 }
 
 // A stopped turn is a failed row under its own code, so the table's states need no migration.
-function failedTurn(row: TurnRow): StoredTurn {
+function failedTurn(row: Pick<TurnsTable, "mode" | "answer" | "failure">): StoredTurn {
   const failure = JSON.parse(row.failure ?? "{}") as TurnFailure;
   const partial = row.answer ?? "";
   return failure.error === STOPPED_CODE ? { state: "stopped", mode: row.mode, partial } : { state: "failed", mode: row.mode, failure, partial };
 }
 
+const KEY_COLUMNS = ["uid", "chat_id", "client_turn_id"] as const;
+
 /** True when this call stored the turn; false when the turn was already there. */
-export function insertRunningTurn(db: Database, key: TurnKey, mode: string, userMessage: string, now: number): boolean {
-  const result = db
-    .prepare("INSERT OR IGNORE INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'running', ?, ?)")
-    .run(key.uid, key.chatId, key.clientTurnId, mode, userMessage, now, now);
-  return result.changes === 1;
+export function* insertRunningTurn(key: TurnKey, mode: string, userMessage: string, now: number): StoreWork<boolean> {
+  const inserted = yield* changes(
+    db
+      .insertInto("ai_turns")
+      .values({ uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, mode, user_message: userMessage, state: "running", created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.columns(KEY_COLUMNS).doNothing()),
+  );
+  return inserted === 1;
 }
 
 /**
  * A Stop that overtook its own turn: the turn is kept as stopped before it began, so the request
  * that arrives after it answers "stopped" and never reaches the model. False when the turn exists.
  */
-export function insertStoppedTurn(db: Database, key: TurnKey, mode: string, failure: TurnFailure, now: number): boolean {
-  const result = db
-    .prepare("INSERT OR IGNORE INTO ai_turns (uid, chat_id, client_turn_id, mode, user_message, state, failure, created_at, updated_at) VALUES (?, ?, ?, ?, '', 'failed', ?, ?, ?)")
-    .run(key.uid, key.chatId, key.clientTurnId, mode, JSON.stringify(failure), now, now);
-  return result.changes === 1;
+export function* insertStoppedTurn(key: TurnKey, mode: string, failure: TurnFailure, now: number): StoreWork<boolean> {
+  const inserted = yield* changes(
+    db
+      .insertInto("ai_turns")
+      .values({ uid: key.uid, chat_id: key.chatId, client_turn_id: key.clientTurnId, mode, user_message: "", state: "failed", failure: JSON.stringify(failure), created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.columns(KEY_COLUMNS).doNothing()),
+  );
+  return inserted === 1;
 }
 
 /** Throws when the store refuses the update, so the caller can tell the user. */
-export function settleTurn(db: Database, key: TurnKey, outcome: TurnOutcome, now: number): void {
+export function* settleTurn(key: TurnKey, outcome: TurnOutcome, now: number): StoreWork<void> {
   const done = "answer" in outcome;
-  db.prepare("UPDATE ai_turns SET state = ?, answer = ?, failure = ?, answer_mark = ?, updated_at = ? WHERE uid = ? AND chat_id = ? AND client_turn_id = ? AND state = 'running'").run(
-    done ? "done" : "failed",
-    done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
-    done ? null : JSON.stringify(outcome.failure),
-    done ? outcome.mark : null,
-    now,
-    key.uid,
-    key.chatId,
-    key.clientTurnId,
+  yield* execute(
+    db
+      .updateTable("ai_turns")
+      .set({
+        state: done ? "done" : "failed",
+        answer: done ? outcome.answer : outcome.partial === "" ? null : outcome.partial,
+        failure: done ? null : JSON.stringify(outcome.failure),
+        answer_mark: done ? outcome.mark : null,
+        updated_at: now,
+      })
+      .where("uid", "=", key.uid)
+      .where("chat_id", "=", key.chatId)
+      .where("client_turn_id", "=", key.clientTurnId)
+      .where("state", "=", "running"),
   );
 }
 
 /** Turns a process that ended mid-answer left "running": nothing will finish them now. */
-export function failInterruptedTurns(db: Database, failure: TurnFailure, now: number): number {
-  return db.prepare("UPDATE ai_turns SET state = 'failed', failure = ?, updated_at = ? WHERE state = 'running'").run(JSON.stringify(failure), now).changes;
+export function* failInterruptedTurns(failure: TurnFailure, now: number): StoreWork<number> {
+  return yield* changes(db.updateTable("ai_turns").set({ state: "failed", failure: JSON.stringify(failure), updated_at: now }).where("state", "=", "running"));
 }
 
 /**
  * The exchanges of a chat before this turn, oldest first, for the model's context: finished
  * answers, and what was written of a stopped one, which is all the user saw.
  */
-export function chatHistory(db: Database, uid: string, chatId: string, limit: number): { userMessage: string; answer: string }[] {
-  const rows = db
-    .prepare(
-      "SELECT user_message, answer FROM ai_turns WHERE uid = ? AND chat_id = ? AND answer IS NOT NULL AND answer != '' AND (state = 'done' OR (state = 'failed' AND json_extract(failure, '$.error') = ?)) ORDER BY created_at DESC, rowid DESC LIMIT ?",
-    )
-    .all(uid, chatId, STOPPED_CODE, limit) as { user_message: string; answer: string }[];
-  return rows.reverse().map((row) => ({ userMessage: row.user_message, answer: row.answer }));
+export function* chatHistory(uid: string, chatId: string, limit: number): StoreWork<{ userMessage: string; answer: string }[]> {
+  const failureCode = (yield* storeDialect()) === "sqlite" ? sql<string>`json_extract(failure, '$.error')` : sql<string>`CAST(failure AS jsonb) ->> 'error'`;
+  const found = yield* rows(
+    db
+      .selectFrom("ai_turns")
+      .select(["user_message", "answer"])
+      .where("uid", "=", uid)
+      .where("chat_id", "=", chatId)
+      .where("answer", "is not", null)
+      .where("answer", "!=", "")
+      .where((eb) => eb.or([eb("state", "=", "done"), eb.and([eb("state", "=", "failed"), eb(failureCode, "=", STOPPED_CODE)])]))
+      .orderBy("created_at", "desc")
+      .orderBy("rowid", "desc")
+      .limit(limit),
+  );
+  return found.reverse().map((row) => ({ userMessage: row.user_message, answer: row.answer! }));
 }

@@ -1,7 +1,7 @@
 /** The AI relay and chat history of the local server, with the relay's request counts under test control. */
 import { accountOperation } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
+import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { deterministicModel, endpointModel, type AIRelaySettings } from "./ai-model.js";
 import { aiAgentStepOperation } from "./ai-agent-step.js";
 import { aiChatOperations } from "./ai-chat-operations.js";
@@ -12,22 +12,26 @@ import { failInterruptedTurns } from "./ai-turn-store.js";
 const DEFAULT_MODEL_IDLE_MS = 60_000;
 
 export function registerAIRelay(app: ServerApp, settings: AIRelaySettings): AITurnRunner {
-  const { db } = app.services;
+  const store = app.services.stores.data;
+  const now = Date.now;
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? DEFAULT_MODEL_IDLE_MS }) : deterministicModel();
   // This process is the only writer of the turns, so any still "running" died with the last one.
-  failInterruptedTurns(db, INTERRUPTED_FAILURE, Date.now());
-  const runner = new AITurnRunner(db, model);
+  const recovered = store.transaction(() => failInterruptedTurns(INTERRUPTED_FAILURE, now()));
+  // Every turn request waits for it; one that fails says so there, and once here.
+  recovered.catch((error: unknown) => logServerFailure(`The AI turns left running could not be failed: ${failureSummary(error)}`));
+  const runner = new AITurnRunner(store, model, now, recovered);
   app.services.stopSignal?.addEventListener("abort", () => runner.stop(), { once: true });
   const counts = { stream: 0, chat: 0, status: 0, cancel: 0 };
   const env = {
     runner,
-    requireAccountNow: (context: Parameters<typeof requireAccountNow>[1]) => requireAccountNow({ db, now: Date.now }, context),
+    store,
+    now,
     testControl: app.testControl !== null,
     onRequest: (operation: keyof typeof counts) => void (counts[operation] += 1),
   };
   for (const operation of aiRelayOperations(env)) app.operations.add(accountOperation(operation));
-  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, requireAccountNow: env.requireAccountNow, testControl: env.testControl })));
-  for (const operation of aiChatOperations({ db, now: Date.now, requireAccountNow: env.requireAccountNow })) app.operations.add(accountOperation(operation));
+  app.operations.add(accountOperation(aiAgentStepOperation({ model, stops: runner, store, now, testControl: env.testControl })));
+  for (const operation of aiChatOperations({ store, now })) app.operations.add(accountOperation(operation));
   app.testControl?.add({
     id: "testControl.aiRequests",
     method: "POST",

@@ -5,9 +5,10 @@
  * underlined and highlighted wherever they stand in the source.
  */
 import { createHash, randomUUID } from "node:crypto";
-import type { AuthenticatedAccount } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import { bodyRecord } from "../account/account-refusal.js";
-import type { Operation, RequestContext } from "../http/operation-table.js";
+import type { SqlStore } from "../db/sql-store.js";
+import type { Operation } from "../http/operation-table.js";
 import { ModelFailure, type AIModel } from "../ai/ai-model.js";
 import { isRecord, safeSourceURL, trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { CARD_CUTTER_LIMITS } from "../../shared/card-cutter/card-cutter-limits.js";
@@ -19,7 +20,7 @@ export const CUT_CARD_BODY_BYTES = 12 * 1024 * 1024;
 const MAX_MODEL_ANSWER_UNITS = 256 * 1024;
 
 export interface CardCutterEnv {
-  requireAccountNow(context: RequestContext): AuthenticatedAccount;
+  store: SqlStore;
   /** Null when the server has no model configured. */
   model: AIModel | null;
   now(): number;
@@ -69,7 +70,7 @@ export function cutCardOperation(env: CardCutterEnv): Operation {
     path: "/cut_card",
     maxBodyBytes: CUT_CARD_BODY_BYTES,
     async handle(context) {
-      env.requireAccountNow(context);
+      await env.store.run(() => requireAccount(context, env.now()));
       const body = bodyRecord(context);
       if (body.mode === "find") return toolFailure("search_unavailable", "");
       const claim = trimCardWhiteSpace(boundedText(body.claim, CARD_CUTTER_LIMITS.claimScalars));

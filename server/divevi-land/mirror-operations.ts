@@ -6,12 +6,12 @@
 import { createHash } from "node:crypto";
 import type { AccountEnv } from "../account/account-env.js";
 import { AccountRefusal } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import type { JsonAnswer } from "../http/answers.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { directoryData, mirrorEntities, type MirrorEntity } from "./mirror-fixtures.js";
 
-export type MirrorEnv = Pick<AccountEnv, "db" | "now">;
+export type MirrorEnv = Pick<AccountEnv, "store" | "now">;
 
 const PAGED = new Set(["leaderboard", "judges", "tournaments", "schools"]);
 const MAX_SEARCH_RESULTS = 50;
@@ -49,8 +49,8 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       id: "debateland.v2.directory",
       method: "GET",
       path: "/round_scouting/v2/directory",
-      handle: (context) => {
-        requireAccountNow(env, context);
+      handle: async (context) => {
+        await env.store.run(() => requireAccount(context, env.now()));
         return envelopeAnswer(context, { compass: directoryData() });
       },
     },
@@ -58,8 +58,8 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       id: "debateland.v2.entity",
       method: "GET",
       path: "/round_scouting/v2/entity",
-      handle: (context) => {
-        requireAccountNow(env, context);
+      handle: async (context) => {
+        await env.store.run(() => requireAccount(context, env.now()));
         const type = context.query.get("type") ?? "";
         const id = context.query.get("id") ?? "";
         const section = context.query.get("sections") ?? "";
@@ -75,8 +75,8 @@ export function mirrorOperations(env: MirrorEnv): Operation[] {
       id: "debateland.v2.search",
       method: "GET",
       path: "/round_scouting/v2/search",
-      handle: (context) => {
-        requireAccountNow(env, context);
+      handle: async (context) => {
+        await env.store.run(() => requireAccount(context, env.now()));
         const q = (context.query.get("q") ?? "").trim().toLowerCase().slice(0, 256);
         if (q === "") throw new AccountRefusal(400, "invalid_request", "A search needs some words.");
         const limit = Math.min(integerParam(context.query.get("limit"), MAX_SEARCH_RESULTS) ?? 20, MAX_SEARCH_RESULTS);

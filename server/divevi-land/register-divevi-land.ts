@@ -5,6 +5,6 @@ import { mirrorOperations, type MirrorEnv } from "./mirror-operations.js";
 import { privateScoutingOperations } from "./private-scouting-operations.js";
 
 export function registerDiveviLand(app: ServerApp): void {
-  const env: MirrorEnv = { db: app.services.db, now: Date.now };
+  const env: MirrorEnv = { store: app.services.stores.data, now: Date.now };
   for (const operation of [...mirrorOperations(env), ...privateScoutingOperations(env)]) app.operations.add(accountOperation(operation));
 }

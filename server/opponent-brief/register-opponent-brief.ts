@@ -3,7 +3,7 @@
  * make the service report a brief in progress or itself unavailable, the two answers the app
  * must tell apart from a written brief.
  */
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import { BRIEF_MODEL, BRIEF_PROVIDER, briefFacts, readBriefMaterial, writeBrief } from "./opponent-brief.js";
@@ -12,15 +12,15 @@ type BriefMode = "ready" | "in_progress" | "unavailable";
 const MODES: readonly BriefMode[] = ["ready", "in_progress", "unavailable"];
 
 export function registerOpponentBrief(app: ServerApp): void {
-  const { db } = app.services;
+  const store = app.services.stores.data;
   let mode: BriefMode = "ready";
   app.operations.add({
     id: "tabroom.opponentBrief",
     method: "POST",
     path: "/tabroom/opponent_brief",
     maxBodyBytes: 192 * 1024,
-    handle: (context) => {
-      requireAccountNow({ db, now: Date.now }, context);
+    handle: async (context) => {
+      await store.run(() => requireAccount(context, Date.now()));
       const material = readBriefMaterial(context.body);
       const facts = briefFacts(material);
       const verified = { schema_version: 1, pairing_fingerprint: material.fingerprint, model: BRIEF_MODEL, facts };

@@ -3,23 +3,14 @@
  * travel as seconds and may carry a fraction, so they are stored as given.
  */
 import { accountOperation, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
+import { deleteEvent, listEvents, saveEvent } from "./personal-calendar-store.js";
 
-const MAX_EVENTS = 5000;
 const MAX_EPOCH_SECONDS = 1e10;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-
-interface EventRow {
-  id: string;
-  title: string;
-  location: string;
-  start_at: number;
-  end_at: number;
-  updated_at: string;
-}
 
 function eventId(context: RequestContext): string {
   const id = context.params.id;
@@ -44,16 +35,17 @@ function seconds(body: Record<string, unknown>, name: string): number {
 
 export function registerPersonalCalendar(app: ServerApp): void {
   const { db } = app.services;
+  const store = app.services.stores.data;
   const now = Date.now;
-  const uidOf = (context: RequestContext) => requireAccountNow({ db, now }, context).uid;
+  const uidOf = async (context: RequestContext) => (await store.run(() => requireAccount(context, now()))).uid;
   const operations: Operation[] = [
     {
       id: "calendar.personal.list",
       method: "GET",
       path: "/personal_calendar",
-      handle: (context) => {
-        const rows = db.prepare(`SELECT id, title, location, start_at, end_at, updated_at FROM personal_calendar_events WHERE uid = ? ORDER BY start_at, id LIMIT ${MAX_EVENTS}`).all(uidOf(context)) as EventRow[];
-        return { status: 200, body: { events: rows } };
+      handle: async (context) => {
+        const uid = await uidOf(context);
+        return { status: 200, body: { events: await store.run(() => listEvents(uid)) } };
       },
     },
     {
@@ -61,22 +53,16 @@ export function registerPersonalCalendar(app: ServerApp): void {
       method: "PUT",
       path: "/personal_calendar/{id}",
       maxBodyBytes: 32 * 1024,
-      handle: (context) => {
-        const uid = uidOf(context);
+      handle: async (context) => {
+        const uid = await uidOf(context);
         const id = eventId(context);
         const body = bodyRecord(context);
         const title = text(body, "title", 200, "Title", true);
         const location = text(body, "location", 500, "Location", false);
         const start = seconds(body, "start_at");
         const end = Math.max(start, seconds(body, "end_at"));
-        const exists = db.prepare("SELECT 1 FROM personal_calendar_events WHERE uid = ? AND id = ?").get(uid, id);
-        if (!exists) {
-          const { count } = db.prepare("SELECT COUNT(*) AS count FROM personal_calendar_events WHERE uid = ?").get(uid) as { count: number };
-          if (count >= MAX_EVENTS) throw invalidRequest("Your personal calendar holds 5,000 dates, its limit. Delete a date to add another.");
-        }
-        db.prepare(
-          "INSERT INTO personal_calendar_events (uid, id, title, location, start_at, end_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (uid, id) DO UPDATE SET title = excluded.title, location = excluded.location, start_at = excluded.start_at, end_at = excluded.end_at, updated_at = excluded.updated_at",
-        ).run(uid, id, title, location, start, end, new Date(now()).toISOString());
+        const updatedAt = new Date(now()).toISOString();
+        await store.transaction(() => saveEvent(uid, { id, title, location, start_at: start, end_at: end, updated_at: updatedAt }));
         return { status: 200, body: {} };
       },
     },
@@ -85,9 +71,10 @@ export function registerPersonalCalendar(app: ServerApp): void {
       method: "DELETE",
       path: "/personal_calendar/{id}",
       // Removing a date the server never stored succeeds, so a queued delete of an unsynced date settles.
-      handle: (context) => {
-        const uid = uidOf(context);
-        db.prepare("DELETE FROM personal_calendar_events WHERE uid = ? AND id = ?").run(uid, eventId(context));
+      handle: async (context) => {
+        const uid = await uidOf(context);
+        const id = eventId(context);
+        await store.run(() => deleteEvent(uid, id));
         return { status: 200, body: {} };
       },
     },

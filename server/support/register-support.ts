@@ -4,11 +4,12 @@
  */
 import { randomUUID } from "node:crypto";
 import { accountOperation, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
 import { deterministicModel, endpointModel, type AIModel, type ModelMessage, type AIRelaySettings } from "../ai/ai-model.js";
 import type { ServerApp } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
+import { insertTicket, listTickets, markReplySeen, replyToTicket } from "./support-tickets.js";
 
 const MAX_TURNS = 9;
 const MAX_TURN_UNITS = 4000;
@@ -46,10 +47,10 @@ async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSi
 const text = (value: unknown, max: number): string => (typeof value === "string" ? value.trim().slice(0, max) : "");
 
 export function registerSupport(app: ServerApp, settings: AIRelaySettings): void {
-  const { db } = app.services;
+  const store = app.services.stores.data;
   const now = Date.now;
   const model = settings.endpoint ? endpointModel(settings.endpoint, { idleMs: settings.modelIdleMs ?? 60_000 }) : deterministicModel();
-  const account = (context: RequestContext) => requireAccountNow({ db, now }, context);
+  const account = (context: RequestContext) => store.run(() => requireAccount(context, now()));
 
   app.operations.add(
     accountOperation({
@@ -58,7 +59,7 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
       path: "/support/chat",
       maxBodyBytes: 24_576,
       handle: async (context) => {
-        account(context);
+        await account(context);
         const turns = turnsOf(context.body);
         const length = (context.body as Record<string, unknown>).response_length;
         const hint = LENGTH_HINTS[length as keyof typeof LENGTH_HINTS] ?? LENGTH_HINTS.medium;
@@ -74,20 +75,26 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
       method: "POST",
       path: "/support/tickets",
       maxBodyBytes: 16_384,
-      handle: (context) => {
-        const user = account(context);
+      handle: async (context) => {
+        const user = await account(context);
         const body = (typeof context.body === "object" && context.body !== null ? context.body : {}) as Record<string, unknown>;
         const content = text(body.content, MAX_TURN_UNITS);
         if (content === "") throw new OperationError(400, "content_required", "Write a short message so we know how to help.");
         const since = new Date(now() - 86_400_000).toISOString();
-        const recent = db.prepare("SELECT COUNT(*) FROM support_tickets WHERE uid = ? AND created_at > ?").pluck().get(user.uid, since) as number;
-        if (recent >= MAX_TICKETS_PER_DAY) throw new OperationError(429, "rate_limited", "You've sent several requests recently. Please try again later.");
         const category = text(body.category, 20);
         const stamp = new Date(now()).toISOString();
-        db.prepare(
-          `INSERT INTO support_tickets (id, uid, subject, category, content, display_name, platform, app_version, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(randomUUID(), user.uid, text(body.subject, 160), CATEGORIES.has(category) ? category : "general", content, text(body.display_name, 120), text(body.platform, 40), text(body.app_version, 40), stamp, stamp);
+        const ticket = {
+          id: randomUUID(),
+          uid: user.uid,
+          subject: text(body.subject, 160),
+          category: CATEGORIES.has(category) ? category : "general",
+          content,
+          displayName: text(body.display_name, 120),
+          platform: text(body.platform, 40),
+          appVersion: text(body.app_version, 40),
+        };
+        const stored = await store.transaction(() => insertTicket(ticket, stamp, since, MAX_TICKETS_PER_DAY));
+        if (!stored) throw new OperationError(429, "rate_limited", "You've sent several requests recently. Please try again later.");
         return { status: 200, body: { message: "Thanks — your request is in. We'll reply here and by email." } };
       },
     }),
@@ -99,14 +106,9 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
       method: "GET",
       path: "/support/tickets",
       maxBodyBytes: 0,
-      handle: (context) => {
-        const user = account(context);
-        const rows = db
-          .prepare(
-            `SELECT id, subject, category, content, platform, app_version, display_name, status, reply, replied_at, user_seen_reply, created_at, updated_at
-             FROM support_tickets WHERE uid = ? ORDER BY created_at DESC LIMIT ?`,
-          )
-          .all(user.uid, MAX_TICKETS_LISTED) as Array<Record<string, unknown>>;
+      handle: async (context) => {
+        const user = await account(context);
+        const rows = await store.run(() => listTickets(user.uid, MAX_TICKETS_LISTED));
         const tickets: Array<Record<string, unknown>> = rows.map((row) => ({ ...row, user_seen_reply: row.user_seen_reply === 1 }));
         const unread = tickets.filter((ticket) => ticket.reply && !ticket.user_seen_reply && ticket.status !== "closed").length;
         return { status: 200, body: { tickets, unread_replies: unread } };
@@ -120,12 +122,11 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
       method: "POST",
       path: "/support/tickets/{ticket}/seen",
       maxBodyBytes: 4096,
-      handle: (context) => {
-        const user = account(context);
+      handle: async (context) => {
+        const user = await account(context);
         const id = context.params.ticket ?? "";
         if (!TICKET_ID.test(id)) throw invalidRequest("That support request does not exist.");
-        const changed = db.prepare("UPDATE support_tickets SET user_seen_reply = 1 WHERE id = ? AND uid = ? AND reply IS NOT NULL").run(id, user.uid).changes;
-        if (changed === 0) throw new OperationError(404, "not_found", "That support request does not exist.");
+        if (!(await store.run(() => markReplySeen(user.uid, id)))) throw new OperationError(404, "not_found", "That support request does not exist.");
         return { status: 200, body: { ok: true } };
       },
     }),
@@ -136,11 +137,11 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
     id: "testControl.supportReply",
     method: "POST",
     path: "/support/reply",
-    handle: ({ body }) => {
+    handle: async ({ body }) => {
       const { id, reply, status } = (body ?? {}) as Record<string, unknown>;
       if (typeof id !== "string" || typeof reply !== "string") throw invalidRequest("Name the ticket and its reply.");
       const stamp = new Date(now()).toISOString();
-      db.prepare("UPDATE support_tickets SET reply = ?, replied_at = ?, status = ?, user_seen_reply = 0, updated_at = ? WHERE id = ?").run(reply, stamp, typeof status === "string" ? status : "replied", stamp, id);
+      await store.run(() => replyToTicket(id, reply, typeof status === "string" ? status : "replied", stamp));
       return { status: 200, body: { ok: true } };
     },
   });
