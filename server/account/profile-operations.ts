@@ -101,19 +101,21 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "GET",
       path: "/get_profile",
       maxBodyBytes: 0,
-      handle: async (context) => ({ status: 200, body: await env.store.run(function* () {
-        return yield* profileWithTeam(yield* signedInUser(context, env.now()), context);
-      }) }),
+      handle: async (context) => {
+        const profile = await env.store.run(function* () {
+          return yield* profileWithTeam(yield* signedInUser(context, env.now()), context);
+        });
+        return { status: 200, body: profile };
+      },
     },
     {
       id: "profile.update",
       method: "POST",
       path: "/update_profile",
       handle: async (context) => {
-        const user = await env.store.run(() => signedInUser(context, env.now()));
-        const update = profileUpdate(bodyRecord(context));
         const profile = await env.store.transaction(function* () {
-          yield* updateUser(user.uid, update);
+          const user = yield* signedInUser(context, env.now());
+          yield* updateUser(user.uid, profileUpdate(bodyRecord(context)));
           return yield* profileWithTeam((yield* userByUid(user.uid))!, context);
         });
         return { status: 200, body: profile };
@@ -163,6 +165,8 @@ export function profileOperations(env: AccountEnv): Operation[] {
         const path = `/profile_photo/${id}`;
         const photoUrl = `${requestOrigin(context)}${path}`;
         await env.store.transaction(function* () {
+          // Another process may have deleted the account since the sign-in check.
+          if (!(yield* userByUid(user.uid))) throw invalidToken();
           yield* storeProfilePhoto({ id, uid: user.uid, jpeg: photo.bytes }, env.now());
           yield* updateUser(user.uid, { photo_url: path });
         });
