@@ -6,6 +6,7 @@ import type { Mailer } from "../mail/outgoing-mail.js";
 import type { RateLimitStore } from "./rate-limit-store.js";
 
 export interface AccountEnv {
+  /** The server's SQLite file, for the subsystems that still read it directly; the account core reads through `store`. */
   db: Database;
   /** Where store operations run: the SQLite file `db`, until the server's data moves with them. */
   store: SqlStore;

@@ -3,50 +3,37 @@
  * seed accounts and their flags, expire their appeal links, read the outbox of mailed codes, set
  * development mode, and inject or clear faults. The framework's reset empties all of it.
  */
-import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
 import { bodyRecord, emailField, invalidRequest, textField } from "./account-refusal.js";
+import { expireAppeals } from "./appeals.js";
 import { hashPassword } from "./password-hash.js";
+import { testOutbox, testTablesMade } from "./test-control-tables.js";
 import { addFault, clearFaults, FAULT_KINDS, type FaultKind } from "./test-faults.js";
-import { insertUserNow, newUid, userByEmailNow } from "./users.js";
+import { insertUser, newUid, updateUser, userByEmail, type UserUpdate } from "./users.js";
 
-function setFlags(env: AccountEnv, uid: string, body: Record<string, unknown>): void {
-  if (typeof body.verification_required === "boolean") {
-    env.db.prepare("UPDATE account_users SET verification_required = ? WHERE uid = ?").run(body.verification_required ? 1 : 0, uid);
-  }
+function flagsOf(body: Record<string, unknown>): UserUpdate {
+  const flags: UserUpdate = {};
+  if (typeof body.verification_required === "boolean") flags.verification_required = body.verification_required ? 1 : 0;
   if (typeof body.suspended === "boolean") {
-    const reason = typeof body.suspension_reason === "string" ? body.suspension_reason : null;
-    const until = typeof body.suspended_until === "string" ? body.suspended_until : null;
-    env.db
-      .prepare("UPDATE account_users SET suspended = ?, suspension_reason = ?, suspended_until = ? WHERE uid = ?")
-      .run(body.suspended ? 1 : 0, reason, until, uid);
+    flags.suspended = body.suspended ? 1 : 0;
+    flags.suspension_reason = typeof body.suspension_reason === "string" ? body.suspension_reason : null;
+    flags.suspended_until = typeof body.suspended_until === "string" ? body.suspended_until : null;
   }
+  return flags;
 }
 
-// Made here rather than in the schema steps, so a store that never served tests has neither.
-function installTestTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS test_control_outbox (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      email TEXT NOT NULL,
-      purpose TEXT NOT NULL,
-      code TEXT NOT NULL,
-      at INTEGER NOT NULL
-    ) STRICT;
-    CREATE TABLE IF NOT EXISTS test_control_faults (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      method TEXT NOT NULL,
-      path TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      amount INTEGER NOT NULL DEFAULT 0,
-      remaining INTEGER NOT NULL
-    ) STRICT;
-  `);
+/** The account the body's e-mail names, given to `work`; refused when there is none. */
+function* namedUser<T>(body: Record<string, unknown>, work: (uid: string) => StoreWork<T>): StoreWork<T> {
+  const user = yield* userByEmail(emailField(body));
+  if (!user) throw invalidRequest("No account uses this email.");
+  return yield* work(user.uid);
 }
 
 export function registerAccountTestControl(testControl: OperationRegistrar, env: AccountEnv): void {
-  installTestTables(env.db);
+  // Made before any request comes: a SQLite store has them when this returns.
+  const tablesMade = testTablesMade(env.store);
   testControl.add({
     id: "testControl.account.seedUser",
     method: "POST",
@@ -57,8 +44,11 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
       const password = textField(body, "password", 1, 1024, "A seeded account needs a password.");
       const displayName = typeof body.display_name === "string" ? body.display_name : "";
       const uid = typeof body.uid === "string" && /^[A-Za-z0-9_-]{1,256}$/.test(body.uid) ? body.uid : newUid();
-      insertUserNow(env.db, { uid, email, passwordHash: await hashPassword(password), displayName }, env.now());
-      setFlags(env, uid, body);
+      const passwordHash = await hashPassword(password);
+      await env.store.transaction(function* () {
+        yield* insertUser({ uid, email, passwordHash, displayName }, env.now());
+        yield* updateUser(uid, flagsOf(body));
+      });
       return { status: 200, body: { uid } };
     },
   });
@@ -66,11 +56,9 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     id: "testControl.account.flags",
     method: "POST",
     path: "/account/flags",
-    handle: (context) => {
+    handle: async (context) => {
       const body = bodyRecord(context);
-      const user = userByEmailNow(env.db, emailField(body));
-      if (!user) throw invalidRequest("No account uses this email.");
-      setFlags(env, user.uid, body);
+      await env.store.transaction(() => namedUser(body, (uid) => updateUser(uid, flagsOf(body))));
       return { status: 200, body: { ok: true } };
     },
   });
@@ -78,10 +66,9 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     id: "testControl.account.expireAppeals",
     method: "POST",
     path: "/account/expire-appeals",
-    handle: (context) => {
-      const user = userByEmailNow(env.db, emailField(bodyRecord(context)));
-      if (!user) throw invalidRequest("No account uses this email.");
-      env.db.prepare("UPDATE account_appeals SET expires_at = 0 WHERE uid = ?").run(user.uid);
+    handle: async (context) => {
+      const body = bodyRecord(context);
+      await env.store.transaction(() => namedUser(body, (uid) => expireAppeals(uid)));
       return { status: 200, body: { ok: true } };
     },
   });
@@ -92,7 +79,8 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     handle: async () => {
       // Reset codes are mailed after their request is answered; a test reads them once they went.
       await env.deferred.settled();
-      return { status: 200, body: { messages: env.db.prepare("SELECT email, purpose, code, at FROM test_control_outbox ORDER BY seq").all() } };
+      await tablesMade;
+      return { status: 200, body: { messages: await env.store.run(() => testOutbox()) } };
     },
   });
   testControl.add({
@@ -110,7 +98,7 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     id: "testControl.faults.add",
     method: "POST",
     path: "/faults",
-    handle: (context) => {
+    handle: async (context) => {
       const body = bodyRecord(context);
       const method = textField(body, "method", 3, 6, "A fault needs a method.").toUpperCase();
       const path = textField(body, "path", 1, 2048, "A fault needs a path.");
@@ -118,7 +106,8 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
       if (!FAULT_KINDS.includes(kind)) throw invalidRequest("Unknown fault kind.");
       const amount = Number.isSafeInteger(body.amount) ? (body.amount as number) : 0;
       const times = Number.isSafeInteger(body.times) && (body.times as number) > 0 ? (body.times as number) : 1;
-      addFault(env.db, { method, path, kind, amount, times });
+      await tablesMade;
+      await env.store.run(() => addFault({ method, path, kind, amount, times }));
       return { status: 200, body: { ok: true } };
     },
   });
@@ -126,8 +115,9 @@ export function registerAccountTestControl(testControl: OperationRegistrar, env:
     id: "testControl.faults.clear",
     method: "POST",
     path: "/faults/clear",
-    handle: () => {
-      clearFaults(env.db);
+    handle: async () => {
+      await tablesMade;
+      await env.store.run(() => clearFaults());
       return { status: 200, body: { ok: true } };
     },
   });

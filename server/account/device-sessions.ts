@@ -4,8 +4,8 @@
  * session ends the token before it expires.
  */
 import { randomBytes } from "node:crypto";
-import { accountSecretNow, secretDigestNow } from "./account-secret.js";
-import type { AccountEnv } from "./account-env.js";
+import { execute, storeTables, type StoreWork } from "../db/store-work.js";
+import { accountSecret, secretDigest } from "./account-secret.js";
 import { signToken } from "./session-token.js";
 import type { UserRow } from "./users.js";
 
@@ -18,14 +18,33 @@ export interface SessionAnswer {
   device_session: string;
 }
 
-export function createDeviceSession(env: AccountEnv, user: Pick<UserRow, "uid" | "email">, deviceName: string): SessionAnswer {
-  const now = env.now();
+interface DeviceSessionsTable {
+  id: string;
+  uid: string;
+  secret_digest: string;
+  device_name: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+const db = storeTables<{ account_device_sessions: DeviceSessionsTable }>();
+
+/** A run again after a conflict draws a new id and secret; only the committed run's are answered. */
+export function* createDeviceSession(user: Pick<UserRow, "uid" | "email">, deviceName: string, now: number): StoreWork<SessionAnswer> {
   const id = randomBytes(16).toString("hex");
   const deviceSecret = randomBytes(32).toString("base64url");
-  env.db
-    .prepare("INSERT INTO account_device_sessions (id, uid, secret_digest, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(id, user.uid, secretDigestNow(env.db, "device-session", deviceSecret), deviceName, now, now + SESSION_LIFETIME_MS);
-  const token = signToken(accountSecretNow(env.db), {
+  yield* execute(
+    db.insertInto("account_device_sessions").values({
+      id,
+      uid: user.uid,
+      secret_digest: yield* secretDigest("device-session", deviceSecret),
+      device_name: deviceName,
+      created_at: now,
+      expires_at: now + SESSION_LIFETIME_MS,
+    }),
+  );
+  const token = signToken(yield* accountSecret(), {
     uid: user.uid,
     email: user.email,
     sid: id,
@@ -35,10 +54,10 @@ export function createDeviceSession(env: AccountEnv, user: Pick<UserRow, "uid" |
   return { status: true, id_token: token, device_session: deviceSecret };
 }
 
-export function revokeDeviceSession(env: AccountEnv, sessionId: string): void {
-  env.db.prepare("UPDATE account_device_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(env.now(), sessionId);
+export function* revokeDeviceSession(sessionId: string, now: number): StoreWork<void> {
+  yield* execute(db.updateTable("account_device_sessions").set({ revoked_at: now }).where("id", "=", sessionId).where("revoked_at", "is", null));
 }
 
-export function revokeAllDeviceSessions(env: AccountEnv, uid: string): void {
-  env.db.prepare("UPDATE account_device_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL").run(env.now(), uid);
+export function* revokeAllDeviceSessions(uid: string, now: number): StoreWork<void> {
+  yield* execute(db.updateTable("account_device_sessions").set({ revoked_at: now }).where("uid", "=", uid).where("revoked_at", "is", null));
 }

@@ -4,12 +4,24 @@
  * client.
  */
 import { randomInt } from "node:crypto";
+import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { AccountEnv } from "./account-env.js";
-import { sameDigest, secretDigestNow } from "./account-secret.js";
+import { sameDigest, secretDigest } from "./account-secret.js";
 import { AccountRefusal, invalidRequest } from "./account-refusal.js";
 import { codeMail } from "./code-mail.js";
 import { MailDeliveryError } from "../mail/outgoing-mail.js";
 import type { CodePurpose } from "./code-purpose.js";
+import { recordTestMail, testTablesMade } from "./test-control-tables.js";
+
+interface CodesTable {
+  purpose: "security" | "reset";
+  uid: string;
+  code_digest: string;
+  expires_at: number;
+  attempts: number;
+}
+
+const db = storeTables<{ account_codes: CodesTable }>();
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -30,7 +42,8 @@ export const mailNotSent = () =>
  */
 export async function deliverCode(env: AccountEnv, email: string, purpose: CodePurpose, code: string): Promise<void> {
   if (env.testControl) {
-    env.db.prepare("INSERT INTO test_control_outbox (email, purpose, code, at) VALUES (?, ?, ?, ?)").run(email, purpose, code, env.now());
+    await testTablesMade(env.store);
+    await env.store.run(() => recordTestMail({ email, purpose, code }, env.now()));
   }
   try {
     await env.mailer.send(codeMail(email, purpose, code));
@@ -40,33 +53,45 @@ export async function deliverCode(env: AccountEnv, email: string, purpose: CodeP
   }
 }
 
-export function codeDigest(env: AccountEnv, purpose: CodePurpose, subject: string, code: string): string {
-  return secretDigestNow(env.db, `code:${purpose}`, `${subject}\u0000${code}`);
+export function* codeDigest(purpose: CodePurpose, subject: string, code: string): StoreWork<string> {
+  return yield* secretDigest(`code:${purpose}`, `${subject}\u0000${code}`);
+}
+
+/** Stores a fresh code for the account, replacing any earlier one of the purpose with its count. */
+export function* storeAccountCode(purpose: "security" | "reset", uid: string, code: string, now: number): StoreWork<void> {
+  const values = { purpose, uid, code_digest: yield* codeDigest(purpose, uid, code), expires_at: now + CODE_LIFETIME_MS, attempts: 0 };
+  yield* execute(
+    db
+      .insertInto("account_codes")
+      .values(values)
+      .onConflict((conflict) => conflict.columns(["purpose", "uid"]).doUpdateSet({ code_digest: values.code_digest, expires_at: values.expires_at, attempts: 0 })),
+  );
 }
 
 export async function issueAccountCode(env: AccountEnv, purpose: "security" | "reset", user: { uid: string; email: string }): Promise<void> {
   const code = newCode();
-  env.db
-    .prepare(
-      `INSERT INTO account_codes (purpose, uid, code_digest, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (purpose, uid) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = 0`,
-    )
-    .run(purpose, user.uid, codeDigest(env, purpose, user.uid, code), env.now() + CODE_LIFETIME_MS);
+  await env.store.run(() => storeAccountCode(purpose, user.uid, code, env.now()));
   await deliverCode(env, user.email, purpose, code);
 }
 
 export const wrongCode = () => new AccountRefusal(403, "invalid_code", "That code is not right. Check the latest email and try again.");
 export const expiredCode = () => new AccountRefusal(403, "code_expired", "That code has expired. Ask for a new one.");
 
+/** How a code check ended; a refusal is answered, never thrown, so the counted guess stays stored. */
+export type CodeCheck = "accepted" | "wrong" | "expired";
+
+export function refusalOf(check: Exclude<CodeCheck, "accepted">): AccountRefusal {
+  return check === "wrong" ? wrongCode() : expiredCode();
+}
+
 /** Uses up the code on success; a wrong guess counts, and the last allowed one ends the code. */
-export function consumeAccountCode(env: AccountEnv, purpose: "security" | "reset", uid: string, code: string): void {
-  const row = env.db.prepare("SELECT code_digest, expires_at, attempts FROM account_codes WHERE purpose = ? AND uid = ?").get(purpose, uid) as
-    | { code_digest: string; expires_at: number; attempts: number }
-    | undefined;
-  if (!row || row.expires_at <= env.now() || row.attempts >= MAX_CODE_ATTEMPTS) throw expiredCode();
-  if (!sameDigest(codeDigest(env, purpose, uid, code), row.code_digest)) {
-    env.db.prepare("UPDATE account_codes SET attempts = attempts + 1 WHERE purpose = ? AND uid = ?").run(purpose, uid);
-    throw wrongCode();
+export function* consumeAccountCode(purpose: "security" | "reset", uid: string, code: string, now: number): StoreWork<CodeCheck> {
+  const row = yield* firstRow(db.selectFrom("account_codes").select(["code_digest", "expires_at", "attempts"]).where("purpose", "=", purpose).where("uid", "=", uid));
+  if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) return "expired";
+  if (!sameDigest(yield* codeDigest(purpose, uid, code), row.code_digest)) {
+    yield* execute(db.updateTable("account_codes").set((eb) => ({ attempts: eb("attempts", "+", 1) })).where("purpose", "=", purpose).where("uid", "=", uid));
+    return "wrong";
   }
-  env.db.prepare("DELETE FROM account_codes WHERE purpose = ? AND uid = ?").run(purpose, uid);
+  yield* execute(db.deleteFrom("account_codes").where("purpose", "=", purpose).where("uid", "=", uid));
+  return "accepted";
 }

@@ -15,7 +15,8 @@ import { AccountRefusal } from "./account-refusal.js";
 import { codeDigest, consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
 import { hashPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
-import { userByEmailNow, type UserRow } from "./users.js";
+import { updateUser, userByEmail, type UserRow } from "./users.js";
+import type { StoreWork } from "../db/store-work.js";
 
 const PASSWORD_SENTENCE = "Enter the code and a password of at least 6 characters.";
 
@@ -23,18 +24,20 @@ export const resetCodeRefused = () =>
   new AccountRefusal(403, "invalid_code", "That code is not right or has expired. Check the latest email, or ask for a new code.");
 
 /** Consumes the account's reset code; an unknown address does the same digest work and is refused alike. */
-function consumeResetCode(env: AccountEnv, user: UserRow | undefined, email: string, code: string): UserRow {
+async function consumeResetCode(env: AccountEnv, email: string, code: string): Promise<UserRow> {
+  const user = await env.store.run(() => userByEmail(email));
   if (!user) {
-    codeDigest(env, "reset", email, code);
+    await env.store.run(() => codeDigest("reset", email, code));
     throw resetCodeRefused();
   }
-  try {
-    consumeAccountCode(env, "reset", user.uid, code);
-    return user;
-  } catch (error) {
-    if (error instanceof AccountRefusal) throw resetCodeRefused();
-    throw error;
-  }
+  if ((await env.store.transaction(() => consumeAccountCode("reset", user.uid, code, env.now()))) !== "accepted") throw resetCodeRefused();
+  return user;
+}
+
+/** The new password holds from now on, and no session signed in with the old one does. */
+function* changePassword(uid: string, passwordHash: string, now: number): StoreWork<void> {
+  yield* updateUser(uid, { password_hash: passwordHash });
+  yield* revokeAllDeviceSessions(uid, now);
 }
 
 export function passwordResetOperations(env: AccountEnv): Operation[] {
@@ -46,7 +49,7 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const email = mailableEmailField(bodyRecord(context));
         await takeAttempt(env.rateLimits, `reset-request:${email}`, CODE_REQUEST_RATE, env.now());
-        const user = userByEmailNow(env.db, email);
+        const user = await env.store.run(() => userByEmail(email));
         if (user) {
           env.deferred.run("mailing a reset code", async () => {
             try {
@@ -70,12 +73,9 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const code = codeField(body);
         const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE).trim();
         if (password.length < MIN_PASSWORD_CHARS) throw invalidRequest(PASSWORD_SENTENCE);
-        const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () =>
-          consumeResetCode(env, userByEmailNow(env.db, email), email, code),
-        );
+        const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () => consumeResetCode(env, email, code));
         const passwordHash = await hashPassword(password);
-        env.db.prepare("UPDATE account_users SET password_hash = ? WHERE uid = ?").run(passwordHash, user.uid);
-        revokeAllDeviceSessions(env, user.uid);
+        await env.store.transaction(() => changePassword(user.uid, passwordHash, env.now()));
         return { status: 200, body: { message: "Your password was changed. Sign in with the new one." } };
       },
     },

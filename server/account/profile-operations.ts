@@ -7,11 +7,13 @@ import type { Operation, RequestContext } from "../http/operation-table.js";
 import { LOOPBACK_HOST, requestOrigin } from "../http/request-origin.js";
 import type { AccountEnv } from "./account-env.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "./account-refusal.js";
-import { invalidToken, requireAccountNow } from "./bearer-auth.js";
+import { invalidToken, requireAccount } from "./bearer-auth.js";
 import { revokeDeviceSession } from "./device-sessions.js";
 import { formParts } from "./multipart-form.js";
-import { teamIdentityOfNow } from "../team-formats/team-membership.js";
-import { profileOf, userByUidNow, type UserRow } from "./users.js";
+import { profilePhotoJpeg, storeProfilePhoto } from "./profile-photos.js";
+import { teamIdentityOf } from "../team-formats/team-membership.js";
+import { deleteUser, profileOf, updateUser, userByUid, type UserRow, type UserUpdate } from "./users.js";
+import type { StoreWork } from "../db/store-work.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const PHOTO_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -38,18 +40,18 @@ export function servedPhotoUrl(stored: string | null, context: Pick<RequestConte
 }
 
 /** The team fields let the shell offer the team's pages. */
-function profileWithTeam(env: AccountEnv, user: UserRow, context: RequestContext): Record<string, unknown> {
-  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...teamIdentityOfNow(env.db, user.uid) };
+function* profileWithTeam(user: UserRow, context: RequestContext): StoreWork<Record<string, unknown>> {
+  return { ...profileOf(user), photoUrl: servedPhotoUrl(user.photo_url, context), ...(yield* teamIdentityOf(user.uid)) };
 }
 
-function signedInUser(env: AccountEnv, context: RequestContext): UserRow {
-  const account = requireAccountNow(env, context);
-  const user = userByUidNow(env.db, account.uid);
+function* signedInUser(context: RequestContext, now: number): StoreWork<UserRow> {
+  const account = yield* requireAccount(context, now);
+  const user = yield* userByUid(account.uid);
   if (!user) throw invalidToken();
   return user;
 }
 
-type Bounded = { column: string; max: number; nullable: boolean };
+type Bounded = { column: "display_name" | "photo_url" | "accent_id" | "startup_tab"; max: number; nullable: boolean };
 const PROFILE_FIELDS: Readonly<Record<string, Bounded>> = {
   displayName: { column: "display_name", max: 100, nullable: false },
   photoUrl: { column: "photo_url", max: 4096, nullable: true },
@@ -74,9 +76,9 @@ function acceptablePhotoUrl(value: string): boolean {
   }
 }
 
-function updateProfile(env: AccountEnv, user: UserRow, body: Record<string, unknown>): void {
-  const assignments: string[] = [];
-  const values: (string | null)[] = [];
+/** The columns the body changes, each checked against its bound. */
+function profileUpdate(body: Record<string, unknown>): UserUpdate {
+  const update: UserUpdate = {};
   for (const [field, rule] of Object.entries(PROFILE_FIELDS)) {
     if (!Object.hasOwn(body, field)) continue;
     const value = body[field];
@@ -84,17 +86,12 @@ function updateProfile(env: AccountEnv, user: UserRow, body: Record<string, unkn
     if (!fits || (field === "photoUrl" && typeof value === "string" && !acceptablePhotoUrl(value))) {
       throw invalidRequest(`The profile field ${field} is not valid.`);
     }
-    // Column names come from the fixed table above, never from the request.
-    assignments.push(`${rule.column} = ?`);
     const stored = typeof value !== "string" ? value : field === "displayName" ? value.trim() : field === "photoUrl" ? (storedPhotoPath(value) ?? value) : value;
-    values.push(stored as string | null);
+    // Column names come from the fixed table above, never from the request.
+    (update as Record<string, unknown>)[rule.column] = stored;
   }
-  if (Object.hasOwn(body, "emailPrefs")) {
-    assignments.push("email_prefs = ?");
-    values.push(emailPreferences(body.emailPrefs));
-  }
-  if (assignments.length === 0) return;
-  env.db.prepare(`UPDATE account_users SET ${assignments.join(", ")} WHERE uid = ?`).run(...values, user.uid);
+  if (Object.hasOwn(body, "emailPrefs")) update.email_prefs = emailPreferences(body.emailPrefs);
+  return update;
 }
 
 export function profileOperations(env: AccountEnv): Operation[] {
@@ -104,16 +101,24 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "GET",
       path: "/get_profile",
       maxBodyBytes: 0,
-      handle: (context) => ({ status: 200, body: profileWithTeam(env, signedInUser(env, context), context) }),
+      handle: async (context) => {
+        const profile = await env.store.run(function* () {
+          return yield* profileWithTeam(yield* signedInUser(context, env.now()), context);
+        });
+        return { status: 200, body: profile };
+      },
     },
     {
       id: "profile.update",
       method: "POST",
       path: "/update_profile",
-      handle: (context) => {
-        const user = signedInUser(env, context);
-        updateProfile(env, user, bodyRecord(context));
-        return { status: 200, body: profileWithTeam(env, userByUidNow(env.db, user.uid)!, context) };
+      handle: async (context) => {
+        const profile = await env.store.transaction(function* () {
+          const user = yield* signedInUser(context, env.now());
+          yield* updateUser(user.uid, profileUpdate(bodyRecord(context)));
+          return yield* profileWithTeam((yield* userByUid(user.uid))!, context);
+        });
+        return { status: 200, body: profile };
       },
     },
     {
@@ -121,10 +126,10 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "POST",
       path: "/delete_account",
       maxBodyBytes: 1024,
-      handle: (context) => {
-        const user = requireAccountNow(env, context);
-        // Everything the account owns hangs off its row and goes with it.
-        env.db.prepare("DELETE FROM account_users WHERE uid = ?").run(user.uid);
+      handle: async (context) => {
+        await env.store.transaction(function* () {
+          yield* deleteUser((yield* requireAccount(context, env.now())).uid);
+        });
         return { status: 200, body: { ok: true } };
       },
     },
@@ -132,8 +137,10 @@ export function profileOperations(env: AccountEnv): Operation[] {
       id: "session.logout",
       method: "POST",
       path: "/logout",
-      handle: (context) => {
-        revokeDeviceSession(env, requireAccountNow(env, context).sessionId);
+      handle: async (context) => {
+        await env.store.run(function* () {
+          yield* revokeDeviceSession((yield* requireAccount(context, env.now())).sessionId, env.now());
+        });
         return { status: 200, body: { ok: true } };
       },
     },
@@ -143,8 +150,8 @@ export function profileOperations(env: AccountEnv): Operation[] {
       path: "/profile_photo",
       body: "raw",
       maxBodyBytes: MAX_PHOTO_BYTES + 64 * 1024,
-      handle: (context) => {
-        const user = signedInUser(env, context);
+      handle: async (context) => {
+        const user = await env.store.run(() => signedInUser(context, env.now()));
         const contentType = typeof context.headers["content-type"] === "string" ? context.headers["content-type"] : undefined;
         const photo = formParts(contentType, context.body as Buffer).find((part) => part.name === "photo" && part.fileName !== null);
         if (!photo) throw invalidRequest("The upload has no photo.");
@@ -157,11 +164,12 @@ export function profileOperations(env: AccountEnv): Operation[] {
         const id = randomBytes(16).toString("base64url");
         const path = `/profile_photo/${id}`;
         const photoUrl = `${requestOrigin(context)}${path}`;
-        env.db.transaction(() => {
-          env.db.prepare("DELETE FROM account_profile_photos WHERE uid = ?").run(user.uid);
-          env.db.prepare("INSERT INTO account_profile_photos (id, uid, jpeg, created_at) VALUES (?, ?, ?, ?)").run(id, user.uid, photo.bytes, env.now());
-          env.db.prepare("UPDATE account_users SET photo_url = ? WHERE uid = ?").run(path, user.uid);
-        })();
+        await env.store.transaction(function* () {
+          // Another process may have deleted the account since the sign-in check.
+          if (!(yield* userByUid(user.uid))) throw invalidToken();
+          yield* storeProfilePhoto({ id, uid: user.uid, jpeg: photo.bytes }, env.now());
+          yield* updateUser(user.uid, { photo_url: path });
+        });
         return { status: 200, body: { photoUrl } };
       },
     },
@@ -170,11 +178,9 @@ export function profileOperations(env: AccountEnv): Operation[] {
       method: "GET",
       path: "/profile_photo/{photoId}",
       maxBodyBytes: 0,
-      handle: (context) => {
+      handle: async (context) => {
         const id = context.params.photoId ?? "";
-        const jpeg = PHOTO_ID.test(id)
-          ? (env.db.prepare("SELECT jpeg FROM account_profile_photos WHERE id = ?").pluck().get(id) as Buffer | undefined)
-          : undefined;
+        const jpeg = PHOTO_ID.test(id) ? await env.store.run(() => profilePhotoJpeg(id)) : undefined;
         if (!jpeg) throw new AccountRefusal(404, "not_found", "This photo does not exist.");
         return {
           status: 200,

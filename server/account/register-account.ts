@@ -7,7 +7,7 @@ import { passwordResetOperations } from "./password-reset-operations.js";
 import { profileOperations } from "./profile-operations.js";
 import { registrationOperations } from "./registration-operations.js";
 import { signInOperations } from "./sign-in-operations.js";
-import { withTestFaults } from "./test-faults.js";
+import { withStoreFaults } from "./test-faults.js";
 
 export interface AccountOptions {
   /** Registration answers carry their code; only for a developer's own server. */
@@ -29,7 +29,7 @@ export function registerAccount(app: ServerApp, options: AccountOptions = {}): A
   const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)];
   for (const operation of operations) {
     const answered = accountOperation(operation);
-    app.operations.add(env.testControl ? withTestFaults(env.db, answered) : answered);
+    app.operations.add(env.testControl ? withStoreFaults(env.store, answered) : answered);
   }
   if (app.testControl) registerAccountTestControl(app.testControl, env);
   return env;

@@ -6,18 +6,17 @@
 import { randomBytes } from "node:crypto";
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { sameDigest, secretDigestNow } from "./account-secret.js";
+import { appealDigest, openAppeal, receiveAppeal } from "./appeals.js";
 import { MAX_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import { AccountRefusal, bodyRecord, codeField, deviceNameField, emailField, invalidRequest, textField } from "./account-refusal.js";
 import { createDeviceSession } from "./device-sessions.js";
-import { consumeAccountCode, issueAccountCode } from "./one-time-codes.js";
+import { consumeAccountCode, issueAccountCode, refusalOf } from "./one-time-codes.js";
 import { decoyPasswordHash, verifyPassword } from "./password-hash.js";
 import { CODE_REQUEST_RATE, SIGN_IN_RATE, takeAttempt, underFailureLimit } from "./rate-limit.js";
-import { userByEmailNow, type UserRow } from "./users.js";
+import { userByEmail, type UserRow } from "./users.js";
 
 const AUTH_BODY_BYTES = 4096;
 const APPEAL_BODY_BYTES = 10_000;
-export const APPEAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 const wrongCredentials = () => new AccountRefusal(403, "invalid_credentials", "The email or password is incorrect.");
 
@@ -29,18 +28,16 @@ async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Prom
   const email = emailField(body);
   const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
   return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
-    const user = userByEmailNow(env.db, email);
+    const user = await env.store.run(() => userByEmail(email));
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !matches) throw wrongCredentials();
     return user;
   });
 }
 
-function suspension(env: AccountEnv, user: UserRow): AccountRefusal {
+async function suspension(env: AccountEnv, user: UserRow): Promise<AccountRefusal> {
   const token = randomBytes(24).toString("hex");
-  env.db
-    .prepare("INSERT INTO account_appeals (token_digest, uid, expires_at) VALUES (?, ?, ?)")
-    .run(secretDigestNow(env.db, "appeal", token), user.uid, env.now() + APPEAL_LIFETIME_MS);
+  await env.store.run(() => openAppeal(user.uid, token, env.now()));
   return new AccountRefusal(403, "account_suspended", "Your account is suspended.", {
     reason: user.suspension_reason,
     suspended_until: user.suspended_until,
@@ -58,12 +55,13 @@ export function signInOperations(env: AccountEnv): Operation[] {
       handle: async (context) => {
         const body = bodyRecord(context);
         const user = await checkedUser(env, body);
-        if (user.suspended) throw suspension(env, user);
+        if (user.suspended) throw await suspension(env, user);
         if (user.verification_required) {
           await issueAccountCode(env, "security", user);
           throw new AccountRefusal(403, "verification_required", "Verify this device with the 8-character code sent to your email.");
         }
-        return { status: 200, body: createDeviceSession(env, user, deviceNameField(body)) };
+        const deviceName = deviceNameField(body);
+        return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
       },
     },
     {
@@ -75,9 +73,11 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const code = codeField(body);
         const user = await checkedUser(env, body);
-        if (user.suspended) throw suspension(env, user);
-        consumeAccountCode(env, "security", user.uid, code);
-        return { status: 200, body: createDeviceSession(env, user, deviceNameField(body)) };
+        if (user.suspended) throw await suspension(env, user);
+        const check = await env.store.transaction(() => consumeAccountCode("security", user.uid, code, env.now()));
+        if (check !== "accepted") throw refusalOf(check);
+        const deviceName = deviceNameField(body);
+        return { status: 200, body: await env.store.run(() => createDeviceSession(user, deviceName, env.now())) };
       },
     },
     {
@@ -103,15 +103,11 @@ export function signInOperations(env: AccountEnv): Operation[] {
         const token = textField(body, "token", 24, 64, "Open the personal appeal link in your suspension email.");
         const message = textField(body, "message", 1, 8000, "Tell us what happened in 10 to 2000 characters.").trim();
         if (message.length < 10 || message.length > 2000) throw invalidRequest("Tell us what happened in 10 to 2000 characters.");
-        const digest = secretDigestNow(env.db, "appeal", token.toLowerCase());
+        const digest = await env.store.run(() => appealDigest(token.toLowerCase()));
         await takeAttempt(env.rateLimits, `appeal:${digest}`, CODE_REQUEST_RATE, env.now());
-        const appeal = env.db.prepare("SELECT token_digest, expires_at, received_at FROM account_appeals WHERE token_digest = ?").get(digest) as
-          | { token_digest: string; expires_at: number; received_at: number | null }
-          | undefined;
-        if (!appeal || !sameDigest(appeal.token_digest, digest) || appeal.expires_at <= env.now() || appeal.received_at !== null) {
+        if (!(await env.store.transaction(() => receiveAppeal(digest, message, env.now())))) {
           throw new AccountRefusal(404, "appeal_not_found", "This appeal link is no longer valid.");
         }
-        env.db.prepare("UPDATE account_appeals SET message = ?, received_at = ? WHERE token_digest = ?").run(message, env.now(), digest);
         return { status: 200, body: { status: "received", message: "Your appeal has been received. We will reply to your email." } };
       },
     },

@@ -5,7 +5,10 @@
  * fires the number of times it was set for, then is gone; a normal server never looks.
  */
 import type { Database } from "better-sqlite3";
+import { sqliteStore, type SqlStore } from "../db/sql-store.js";
+import { execute, firstRow, type StoreWork } from "../db/store-work.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
+import { testTables, testTablesMade } from "./test-control-tables.js";
 
 export const FAULT_KINDS = ["delay", "redirect", "unauthorized", "forbidden", "server_error", "oversized", "oversized_declared", "not_json", "drop", "drop_after"] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -16,31 +19,32 @@ interface FaultRow {
   amount: number;
 }
 
-export function addFault(db: Database, fault: { method: string; path: string; kind: FaultKind; amount: number; times: number }): void {
-  db.prepare("INSERT INTO test_control_faults (method, path, kind, amount, remaining) VALUES (?, ?, ?, ?, ?)").run(
-    fault.method,
-    fault.path,
-    fault.kind,
-    fault.amount,
-    fault.times,
+export function* addFault(fault: { method: string; path: string; kind: FaultKind; amount: number; times: number }): StoreWork<void> {
+  yield* execute(
+    testTables.insertInto("test_control_faults").values({ method: fault.method, path: fault.path, kind: fault.kind, amount: fault.amount, remaining: fault.times }),
   );
 }
 
-export function clearFaults(db: Database): void {
-  db.prepare("DELETE FROM test_control_faults").run();
+export function* clearFaults(): StoreWork<void> {
+  yield* execute(testTables.deleteFrom("test_control_faults"));
 }
 
-function takeFault(db: Database, method: string, path: string): FaultRow | undefined {
-  return db.transaction(() => {
-    const fault = db
-      .prepare("SELECT seq, kind, amount FROM test_control_faults WHERE method = ? AND path = ? AND remaining > 0 ORDER BY seq LIMIT 1")
-      .get(method === "HEAD" ? "GET" : method, path) as FaultRow | undefined;
-    if (fault) {
-      db.prepare("UPDATE test_control_faults SET remaining = remaining - 1 WHERE seq = ?").run(fault.seq);
-      db.prepare("DELETE FROM test_control_faults WHERE remaining <= 0").run();
-    }
-    return fault;
-  })();
+/** The oldest pending fault of the path, counted as fired. */
+export function* takeFault(method: string, path: string): StoreWork<FaultRow | undefined> {
+  const fault = yield* firstRow(
+    testTables
+      .selectFrom("test_control_faults")
+      .select(["seq", "kind", "amount"])
+      .where("method", "=", method === "HEAD" ? "GET" : method)
+      .where("path", "=", path)
+      .where("remaining", ">", 0)
+      .orderBy("seq")
+      .limit(1),
+  );
+  if (!fault) return undefined;
+  yield* execute(testTables.updateTable("test_control_faults").set((eb) => ({ remaining: eb("remaining", "-", 1) })).where("seq", "=", fault.seq));
+  yield* execute(testTables.deleteFrom("test_control_faults").where("remaining", "<=", 0));
+  return { seq: fault.seq, kind: fault.kind as FaultKind, amount: fault.amount };
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
@@ -88,12 +92,18 @@ async function faultAnswer(fault: FaultRow, context: RequestContext, operation: 
 }
 
 /** The operation as it runs on a server started for tests: a pending fault of its path answers first. */
-export function withTestFaults(db: Database, operation: Operation): Operation {
+export function withStoreFaults(store: SqlStore, operation: Operation): Operation {
   return {
     ...operation,
     async handle(context) {
-      const fault = takeFault(db, context.method, context.path);
+      await testTablesMade(store);
+      const fault = await store.transaction(() => takeFault(context.method, context.path));
       return fault ? faultAnswer(fault, context, operation) : operation.handle(context);
     },
   };
+}
+
+/** For callers still on the server's one SQLite connection. */
+export function withTestFaults(db: Database, operation: Operation): Operation {
+  return withStoreFaults(sqliteStore(db), operation);
 }

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { Generated } from "kysely";
 import { sqliteStore } from "../db/sql-store.js";
-import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
 
@@ -92,6 +92,29 @@ export function* insertUser(user: { uid: string; email: string; passwordHash: st
 
 export function insertUserNow(sqlite: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {
   sqliteStore(sqlite).runNow(() => insertUser(user, now));
+}
+
+/** Creates the account unless its uid or e-mail is taken already; answers whether it did. */
+export function* insertNewUser(user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): StoreWork<boolean> {
+  const inserted = yield* changes(
+    db
+      .insertInto("account_users")
+      .values({ uid: user.uid, email: user.email, password_hash: user.passwordHash, display_name: user.displayName, created_at: now })
+      .onConflict((conflict) => conflict.doNothing()),
+  );
+  return inserted > 0;
+}
+
+export type UserUpdate = Partial<Omit<UserRow, "uid" | "email">>;
+
+export function* updateUser(uid: string, update: UserUpdate): StoreWork<void> {
+  if (Object.keys(update).length === 0) return;
+  yield* execute(db.updateTable("account_users").set(update).where("uid", "=", uid));
+}
+
+/** Everything the account owns hangs off its row and goes with it. */
+export function* deleteUser(uid: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("account_users").where("uid", "=", uid));
 }
 
 export function profileOf(user: UserRow): Record<string, unknown> {

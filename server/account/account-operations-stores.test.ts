@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DeferredWork } from "../app/deferred-work.js";
+import type { OperationAnswer, RequestContext } from "../http/operation-table.js";
+import type { OutgoingMail } from "../mail/outgoing-mail.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import type { AccountEnv } from "./account-env.js";
+import { accountOperation } from "./account-refusal.js";
+import { passwordResetOperations } from "./password-reset-operations.js";
+import { profileOperations } from "./profile-operations.js";
+import { rateLimitStore } from "./rate-limit-store.js";
+import { registrationOperations } from "./registration-operations.js";
+import { signInOperations } from "./sign-in-operations.js";
+import { updateUser, userByEmail } from "./users.js";
+
+const PASSWORD = "Tr0ub4dor&3-secret";
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  bytes?: Buffer;
+}
+
+/** The account operations over one store, called as the server's table calls them, with the mail they send kept. */
+function accountServer(opened: TestStore) {
+  const mail: OutgoingMail[] = [];
+  const env: AccountEnv = {
+    // Nothing of the account core may reach the SQLite file directly: on PostgreSQL there is none.
+    db: null as never,
+    store: opened.store,
+    rateLimits: rateLimitStore(opened.store),
+    now: () => Date.now(),
+    mailer: { send: async (message) => void mail.push(message), close: async () => {} },
+    deferred: new DeferredWork(() => {}),
+    testControl: false,
+    developmentMode: false,
+  };
+  const operations = [...signInOperations(env), ...registrationOperations(env), ...passwordResetOperations(env), ...profileOperations(env)].map(accountOperation);
+  const call = async (method: string, target: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+    const photoId = /^\/profile_photo\/(.+)$/.exec(target)?.[1];
+    const operation = operations.find((candidate) => candidate.method === method && candidate.path === (photoId ? "/profile_photo/{photoId}" : target))!;
+    const context = {
+      operationId: operation.id,
+      method,
+      path: target,
+      params: photoId ? { photoId } : {},
+      query: new URLSearchParams(),
+      headers: { host: "127.0.0.1:9", ...Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value])) },
+      body,
+      signal: new AbortController().signal,
+    } as unknown as RequestContext;
+    const answer: OperationAnswer = await operation.handle(context);
+    if ("write" in answer) {
+      let bytes: Buffer = Buffer.alloc(0);
+      await answer.write({ end: (chunk: Buffer) => void (bytes = chunk) } as never, context.signal);
+      return { status: answer.status, body: {}, bytes };
+    }
+    return { status: answer.status, body: (answer.body ?? {}) as Record<string, unknown> };
+  };
+  const post = (target: string, body: unknown, headers?: Record<string, string>) => call("POST", target, body, headers);
+  const codesFor = async (email: string) => {
+    await env.deferred.settled();
+    return mail.filter((message) => message.to === email).map((message) => /^ {4}([A-Z0-9]{8})$/m.exec(message.text)![1]!);
+  };
+  const bearer = (session: Record<string, unknown>) => ({ Authorization: `Bearer ${String(session.id_token)}`, "X-Device-Session": String(session.device_session) });
+  return { call, post, codesFor, bearer };
+}
+
+describe.each(TEST_STORE_KINDS)("the account operations on %s", (kind) => {
+  let opened: TestStore;
+  let api: ReturnType<typeof accountServer>;
+  beforeAll(async () => {
+    opened = await openTestStore(kind);
+    api = accountServer(opened);
+  });
+  afterAll(() => opened?.close());
+
+  const login = (email: string, password = PASSWORD) => api.post("/login", { email, password, device_name: "Desktop PC" });
+  const flag = async (email: string, update: Parameters<typeof updateUser>[1]) => {
+    const user = (await opened.store.run(() => userByEmail(email)))!;
+    await opened.store.run(() => updateUser(user.uid, update));
+  };
+
+  /** Registers through the mailed code, as the sign-up screen does. */
+  async function register(email: string): Promise<Record<string, unknown>> {
+    const started = await api.post("/register_request", { email, age_confirmed: true, registration_protocol: 2 });
+    expect(started.status).toBe(200);
+    const [code] = await api.codesFor(email);
+    const verify = (value: string) => api.post("/register_verify", { ...started.body, email, password: PASSWORD, code: value, registration_protocol: 2, device_name: "Desktop PC" });
+    expect(await verify("ZZZZZZZZ")).toMatchObject({ status: 403, body: { error: "invalid_code" } });
+    const created = await verify(code!);
+    expect(created).toMatchObject({ status: 200, body: { status: true } });
+    expect(await api.post("/register_request", { email, age_confirmed: true, registration_protocol: 2 })).toMatchObject({ status: 409 });
+    return created.body;
+  }
+
+  it("register, keep a profile and its photo, and sign out", async () => {
+    const session = await register("profile@example.com");
+    const good = api.bearer(session);
+    expect(await api.call("GET", "/get_profile", undefined, good)).toMatchObject({ status: 200, body: { email: "profile@example.com", teamId: null } });
+    expect(await api.post("/update_profile", { displayName: "  Bee ", emailPrefs: { marketing: true } }, good)).toMatchObject({
+      status: 200,
+      body: { displayName: "Bee", emailPrefs: { product: true, season: true, marketing: true } },
+    });
+    expect(await api.post("/update_profile", { photoUrl: "javascript:alert(1)" }, good)).toMatchObject({ status: 400 });
+
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 255]);
+    const form = new FormData();
+    form.append("photo", new Blob([jpeg], { type: "image/jpeg" }), "avatar.jpg");
+    const upload = new Request("http://127.0.0.1:9/profile_photo", { method: "POST", body: form });
+    const uploaded = await api.post("/profile_photo", Buffer.from(await upload.arrayBuffer()), { ...good, "Content-Type": upload.headers.get("content-type")! });
+    expect(uploaded.status).toBe(200);
+    const path = new URL(String(uploaded.body.photoUrl)).pathname;
+    expect((await api.call("GET", path)).bytes).toEqual(jpeg);
+    expect((await api.call("GET", "/get_profile", undefined, good)).body.photoUrl).toBe(`http://127.0.0.1:9${path}`);
+
+    expect(await api.post("/logout", {}, good)).toMatchObject({ status: 200 });
+    expect(await api.call("GET", "/get_profile", undefined, good)).toMatchObject({ status: 401 });
+  });
+
+  it("check a flagged device's code, answer a suspension with one appeal, reset a password and delete the account", async () => {
+    await register("flagged@example.com");
+    await flag("flagged@example.com", { verification_required: 1 });
+    expect(await login("flagged@example.com")).toMatchObject({ status: 403, body: { error: "verification_required" } });
+    const [, code] = await api.codesFor("flagged@example.com");
+    const verify = (value: string) => api.post("/security/verify", { email: "flagged@example.com", password: PASSWORD, code: value });
+    expect(await verify("ZZZZZZZZ")).toMatchObject({ status: 403, body: { error: "invalid_code" } });
+    const signedIn = await verify(code!);
+    expect(signedIn).toMatchObject({ status: 200, body: { status: true } });
+    expect(await verify(code!)).toMatchObject({ status: 403, body: { error: "code_expired" } });
+
+    await flag("flagged@example.com", { verification_required: 0, suspended: 1, suspension_reason: "Spam" });
+    const refused = await login("flagged@example.com");
+    expect(refused).toMatchObject({ status: 403, body: { error: "account_suspended", reason: "Spam" } });
+    const appeal = { token: refused.body.appeal_token, message: "I did not send spam, please look again." };
+    expect(await api.post("/appeal", appeal)).toMatchObject({ status: 200, body: { status: "received" } });
+    expect(await api.post("/appeal", appeal)).toMatchObject({ status: 404 });
+
+    await flag("flagged@example.com", { suspended: 0 });
+    expect(await api.post("/request_password_reset", { email: "flagged@example.com" })).toMatchObject({ status: 200 });
+    const resetCode = (await api.codesFor("flagged@example.com")).at(-1);
+    expect(await api.post("/reset_password", { email: "flagged@example.com", code: "ZZZZZZZZ", new_password: "brand new pass" })).toMatchObject({ status: 403 });
+    expect(await api.post("/reset_password", { email: "flagged@example.com", code: resetCode, new_password: "brand new pass" })).toMatchObject({ status: 200 });
+    expect(await api.call("GET", "/get_profile", undefined, api.bearer(signedIn.body))).toMatchObject({ status: 401 });
+    const fresh = await login("flagged@example.com", "brand new pass");
+    expect(fresh.status).toBe(200);
+
+    expect(await api.post("/delete_account", undefined, api.bearer(fresh.body))).toMatchObject({ status: 200 });
+    expect(await login("flagged@example.com", "brand new pass")).toMatchObject({ status: 403, body: { error: "invalid_credentials" } });
+  });
+});
