@@ -6,14 +6,13 @@
  */
 import { randomUUID } from "node:crypto";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { displayNameOf } from "../account/users.js";
-import { execute, firstRow, type StoreWork } from "../db/store-work.js";
+import { execute, type StoreWork } from "../db/store-work.js";
 import type { Operation } from "../http/operation-table.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
-import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier, previewOf } from "./message-inputs.js";
-import { iso, memberUids, messageById, messagesBefore, messagesDb as db, membership, wireMessage, type MessageRow } from "./message-store.js";
+import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
+import { iso, messageById, messagesBefore, messagesDb as db, membership, sendMessage, wireMessage, type MessageRow } from "./message-store.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
@@ -28,43 +27,6 @@ function* ownMessage(conversationId: string, messageId: string, uid: string, all
   const coach = allowCoach && ((yield* membership(conversationId, uid))?.role === "coach" || (yield* teamRoleOf(uid))?.isCoach === true);
   if (row.sender_uid !== uid && !coach) throw new AccountRefusal(403, "not_allowed", "Only the sender can change this message (not_allowed).");
   return row;
-}
-
-type Sent = { duplicate: { id: string; seq: number; created_at: number } } | { row: MessageRow; preview: string; uids: string[] };
-
-/**
- * The next message of the conversation. The conversation's row is counted up first, so two
- * senders at once wait for each other there rather than both taking the same sequence.
- */
-function* sendMessage(uid: string, conversationId: string, send: { clientId: string; kind: string; text: string; attachment: string | null }, now: number): StoreWork<Sent> {
-  const duplicate = yield* firstRow(db.selectFrom("messages").select(["id", "seq", "created_at"]).where("conv_id", "=", conversationId).where("client_id", "=", send.clientId));
-  if (duplicate) return { duplicate };
-  const preview = previewOf(send.kind, send.text);
-  const counted = yield* firstRow(
-    db
-      .updateTable("message_conversations")
-      .set((eb) => ({ last_seq: eb("last_seq", "+", 1), last_msg_at: now, last_msg_preview: preview, last_msg_sender: uid }))
-      .where("id", "=", conversationId)
-      .returning("last_seq"),
-  );
-  const row: MessageRow = {
-    id: randomUUID(),
-    conv_id: conversationId,
-    seq: counted!.last_seq,
-    sender_uid: uid,
-    sender_name: yield* displayNameOf(uid),
-    client_id: send.clientId,
-    kind: send.kind,
-    body: send.text,
-    attachment: send.attachment,
-    created_at: now,
-    edited_at: null,
-    deleted: 0,
-  };
-  const { edited_at: _edited, deleted: _deleted, ...inserted } = row;
-  yield* execute(db.insertInto("messages").values(inserted));
-  yield* execute(db.updateTable("message_members").set({ last_read_seq: row.seq }).where("conv_id", "=", conversationId).where("uid", "=", uid));
-  return { row, preview, uids: yield* memberUids(conversationId) };
 }
 
 export function messageOperations(env: MessagesEnv): Operation[] {

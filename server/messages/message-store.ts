@@ -2,9 +2,11 @@
  * The rows of team messages and their wire form: conversations as one member sees them (title,
  * read cursor and unread count are that member's), members, and messages in sequence.
  */
+import { randomUUID } from "node:crypto";
 import { sql, type Generated } from "kysely";
-import { memberDisplayName } from "../account/users.js";
+import { displayNameOf, memberDisplayName } from "../account/users.js";
 import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { previewOf } from "./message-inputs.js";
 
 export interface ConversationRow {
   id: string;
@@ -242,6 +244,43 @@ export function* raiseReadCursor(conversationId: string, uid: string, seq: numbe
     yield* execute(db.updateTable("message_members").set({ last_read_seq: target }).where("conv_id", "=", conversationId).where("uid", "=", uid).where("last_read_seq", "<", target));
   }
   return (yield* membership(conversationId, uid))?.last_read_seq ?? 0;
+}
+
+export type Sent = { duplicate: { id: string; seq: number; created_at: number } } | { row: MessageRow; preview: string; uids: string[] };
+
+/**
+ * The next message of the conversation. The conversation's row is counted up first, so two
+ * senders at once wait for each other there rather than both taking the same sequence.
+ */
+export function* sendMessage(uid: string, conversationId: string, send: { clientId: string; kind: string; text: string; attachment: string | null }, now: number): StoreWork<Sent> {
+  const duplicate = yield* firstRow(db.selectFrom("messages").select(["id", "seq", "created_at"]).where("conv_id", "=", conversationId).where("client_id", "=", send.clientId));
+  if (duplicate) return { duplicate };
+  const preview = previewOf(send.kind, send.text);
+  const counted = yield* firstRow(
+    db
+      .updateTable("message_conversations")
+      .set((eb) => ({ last_seq: eb("last_seq", "+", 1), last_msg_at: now, last_msg_preview: preview, last_msg_sender: uid }))
+      .where("id", "=", conversationId)
+      .returning("last_seq"),
+  );
+  const row: MessageRow = {
+    id: randomUUID(),
+    conv_id: conversationId,
+    seq: counted!.last_seq,
+    sender_uid: uid,
+    sender_name: yield* displayNameOf(uid),
+    client_id: send.clientId,
+    kind: send.kind,
+    body: send.text,
+    attachment: send.attachment,
+    created_at: now,
+    edited_at: null,
+    deleted: 0,
+  };
+  const { edited_at: _edited, deleted: _deleted, ...inserted } = row;
+  yield* execute(db.insertInto("messages").values(inserted));
+  yield* execute(db.updateTable("message_members").set({ last_read_seq: row.seq }).where("conv_id", "=", conversationId).where("uid", "=", uid));
+  return { row, preview, uids: yield* memberUids(conversationId) };
 }
 
 export function* insertConversation(
