@@ -5,7 +5,6 @@
  * answered as not found. The sockets hear of a change once its transaction has committed.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import { userByUid } from "../account/users.js";
@@ -29,8 +28,6 @@ import type { MessagesHub } from "./messages-hub.js";
 import { conversationsOf, insertConversation, memberRows, memberUids, messagesDb, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
 
 export interface MessagesEnv {
-  /** The server's SQLite file, for the sockets' upgrade checks, which are answered at once. */
-  db: Database;
   store: SqlStore;
   now: () => number;
   hub: MessagesHub;

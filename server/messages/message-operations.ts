@@ -7,7 +7,7 @@
 import { randomUUID } from "node:crypto";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import { execute, type StoreWork } from "../db/store-work.js";
-import type { Operation } from "../http/operation-table.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
 import { teamRoleOf } from "../team-formats/team-membership.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
@@ -18,6 +18,8 @@ const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
 const HISTORY_QUERY = /^limit=100(?:&before_seq=([1-9][0-9]{0,15}))?$/;
 const REPORT_TARGET = /^([A-Za-z0-9:_-]{1,256}):(\d{1,16})$/;
+
+type MessageChange = Partial<Pick<MessageRow, "body" | "attachment" | "deleted" | "edited_at">>;
 
 const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachment: wireMessage(row).attachment, edited_at: iso(row.edited_at), deleted: row.deleted });
 
@@ -32,8 +34,19 @@ function* ownMessage(conversationId: string, messageId: string, uid: string, all
 export function messageOperations(env: MessagesEnv): Operation[] {
   const { store, hub } = env;
 
-  function announceUpdate(row: MessageRow): void {
-    hub.toConversation(row.conv_id, "message_update", { id: row.id, ...updateOf(row) });
+  /** An edit or delete of one message by its sender (or, for `allowCoach`, a coach), announced once it committed. */
+  async function changeOwnMessage(context: RequestContext, allowCoach: boolean, change: (row: MessageRow, now: number) => MessageChange) {
+    const { uid } = await signedIn(env, context);
+    const id = pathIdentifier(context, "cid");
+    const updated = await store.transaction(function* () {
+      const conversation = yield* memberConversation(id, uid);
+      const row = yield* ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, allowCoach);
+      const set = change(row, env.now());
+      yield* execute(db.updateTable("messages").set(set).where("id", "=", row.id));
+      return { ...row, ...set };
+    });
+    hub.toConversation(updated.conv_id, "message_update", { id: updated.id, ...updateOf(updated) });
+    return { status: 200, body: { update: updateOf(updated) } };
   }
 
   return [
@@ -110,38 +123,17 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       method: "POST",
       path: "/messages/conversations/{cid}/messages/{mid}/edit",
       maxBodyBytes: MESSAGES_BODY_BYTES,
-      handle: async (context) => {
-        const { uid } = await signedIn(env, context);
-        const id = pathIdentifier(context, "cid");
-        const updated = await store.transaction(function* () {
-          const conversation = yield* memberConversation(id, uid);
-          const row = yield* ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, false);
+      handle: (context) =>
+        changeOwnMessage(context, false, (row, now) => {
           const text = requestText(bodyRecord(context).body, MAX_BODY_CODE_POINTS, "The message", row.kind === "text");
-          const now = env.now();
-          yield* execute(db.updateTable("messages").set({ body: text, edited_at: now }).where("id", "=", row.id));
-          return { ...row, body: text, edited_at: now };
-        });
-        announceUpdate(updated);
-        return { status: 200, body: { update: updateOf(updated) } };
-      },
+          return { body: text, edited_at: now };
+        }),
     },
     {
       id: "messages.delete",
       method: "POST",
       path: "/messages/conversations/{cid}/messages/{mid}/delete",
-      handle: async (context) => {
-        const { uid } = await signedIn(env, context);
-        const id = pathIdentifier(context, "cid");
-        const updated = await store.transaction(function* () {
-          const conversation = yield* memberConversation(id, uid);
-          const row = yield* ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, true);
-          const now = env.now();
-          yield* execute(db.updateTable("messages").set({ body: "", attachment: null, deleted: 1, edited_at: now }).where("id", "=", row.id));
-          return { ...row, body: "", attachment: null, deleted: 1, edited_at: now };
-        });
-        announceUpdate(updated);
-        return { status: 200, body: { update: updateOf(updated) } };
-      },
+      handle: (context) => changeOwnMessage(context, true, (_row, now) => ({ body: "", attachment: null, deleted: 1, edited_at: now })),
     },
     {
       id: "report.create",
