@@ -88,11 +88,14 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   /** Runs `work` after the document's earlier work, failing it alone when the store fails. */
   private inTurn(documentId: string, what: string, work: () => Promise<void>, failed: () => void): Promise<void> {
     const previous = this.turns.get(documentId) ?? Promise.resolve();
-    const turn = previous.then(() => withStoreTurn(this.logFailure, { room: "document room", what }, work, failed));
+    const take = () => withStoreTurn(this.logFailure, { room: "document room", what }, work, failed);
+    // A turn that failed past its own handling still lets the document's next one run.
+    const turn = previous.then(take, take);
     this.turns.set(documentId, turn);
-    void turn.then(() => {
+    const forget = () => {
       if (this.turns.get(documentId) === turn) this.turns.delete(documentId);
-    });
+    };
+    void turn.then(forget, forget);
     return turn;
   }
 
