@@ -2,8 +2,6 @@
  * Who may do what with a flow: its owner anything, a member with the editor role may save it,
  * any member may read it. A flow the account can neither own nor read is answered as missing.
  */
-import type { Database } from "better-sqlite3";
-import { sqliteStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import { memberRole, type FlowRole } from "./flow-store.js";
@@ -27,9 +25,4 @@ export function* requireReader(ownerId: string, flowId: string, uid: string): St
 export function* requireEditor(ownerId: string, flowId: string, uid: string): StoreWork<void> {
   const role = yield* requireReader(ownerId, flowId, uid);
   if (role !== null && role !== "editor") throw roleDenied();
-}
-
-/** For callers still on the server's one SQLite connection. */
-export function requireReaderNow(sqlite: Database, ownerId: string, flowId: string, uid: string): FlowRole | null {
-  return sqliteStore(sqlite).runNow(() => requireReader(ownerId, flowId, uid));
 }

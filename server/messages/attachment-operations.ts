@@ -6,13 +6,14 @@
 import { randomBytes } from "node:crypto";
 import { attachmentFileName } from "../../shared/team-messages/attachment-name.js";
 import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { execute, firstRow } from "../db/store-work.js";
 import { formParts } from "../account/multipart-form.js";
-import { prepared } from "../db/prepared.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
 import { requestOrigin } from "../http/request-origin.js";
-import { memberConversation, type MessagesEnv } from "./conversation-operations.js";
+import { signedIn, type MessagesEnv } from "./conversation-operations.js";
+import { memberConversation } from "./conversation-store.js";
 import { pathIdentifier } from "./message-inputs.js";
+import { messagesDb as db } from "./message-store.js";
 
 export const MAX_MESSAGE_IMAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_MESSAGE_FILE_BYTES = 25 * 1024 * 1024;
@@ -57,7 +58,7 @@ export function wireAttachmentItem(origin: string, conversationId: string, row: 
 const missing = () => new AccountRefusal(404, "not_found", "This attachment no longer exists.");
 
 export function attachmentOperations(env: MessagesEnv): Operation[] {
-  const { db } = env;
+  const { store } = env;
   return [
     {
       id: "messages.attachment.upload",
@@ -65,21 +66,15 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       path: "/messages/conversations/{cid}/attachments",
       body: "raw",
       maxBodyBytes: UPLOAD_BODY_BYTES,
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
-        const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
+      handle: async (context) => {
+        const { uid } = await signedIn(env, context);
+        const id = pathIdentifier(context, "cid");
+        const conversation = await store.run(() => memberConversation(id, uid));
         if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
         const file = uploadedFile(context);
         const row: StoredAttachment = { token: randomBytes(16).toString("hex"), file_name: file.fileName, mime: file.mime, size: file.bytes.length };
-        prepared(db, "INSERT INTO message_attachments (token, conv_id, file_name, mime, size, bytes, uploader_uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)").run(
-          row.token,
-          conversation.id,
-          row.file_name,
-          row.mime,
-          row.size,
-          file.bytes,
-          uid,
-          env.now(),
+        await store.run(() =>
+          execute(db.insertInto("message_attachments").values({ ...row, conv_id: conversation.id, bytes: file.bytes, uploader_uid: uid, created_at: env.now() })),
         );
         return { status: 201, body: { attachment: wireAttachmentItem(requestOrigin(context), conversation.id, row) } };
       },
@@ -89,12 +84,15 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
       method: "GET",
       path: "/messages/attachments/{cid}/{token}/{fileName}",
       maxBodyBytes: 0,
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
-        const conversation = memberConversation(db, pathIdentifier(context, "cid"), uid);
-        const token = context.params.token ?? "";
-        if (!TOKEN.test(token)) throw missing();
-        const stored = prepared(db, "SELECT mime, bytes FROM message_attachments WHERE token = ? AND conv_id = ?").get(token, conversation.id) as { mime: string; bytes: Buffer } | undefined;
+      handle: async (context) => {
+        const { uid } = await signedIn(env, context);
+        const id = pathIdentifier(context, "cid");
+        const stored = await store.run(function* () {
+          const conversation = yield* memberConversation(id, uid);
+          const token = context.params.token ?? "";
+          if (!TOKEN.test(token)) throw missing();
+          return yield* firstRow(db.selectFrom("message_attachments").select(["mime", "bytes"]).where("token", "=", token).where("conv_id", "=", conversation.id));
+        });
         if (!stored) throw missing();
         const type = stored.mime.split(";")[0]!.trim().toLowerCase();
         return {

@@ -2,9 +2,11 @@
  * The rows of team messages and their wire form: conversations as one member sees them (title,
  * read cursor and unread count are that member's), members, and messages in sequence.
  */
-import type { Database } from "better-sqlite3";
-import { prepared } from "../db/prepared.js";
-import { memberDisplayName } from "../account/users.js";
+import { randomUUID } from "node:crypto";
+import { sql, type Generated } from "kysely";
+import { displayNameOf, memberDisplayName } from "../account/users.js";
+import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { previewOf } from "./message-inputs.js";
 
 export interface ConversationRow {
   id: string;
@@ -44,26 +46,82 @@ export interface MessageRow {
   deleted: number;
 }
 
+export interface MessageTables {
+  message_conversations: {
+    [Column in keyof ConversationRow]: Column extends "last_seq" | "archived" | "last_msg_at" | "last_msg_preview" | "last_msg_sender" ? Generated<ConversationRow[Column]> : ConversationRow[Column];
+  } & { direct_key: string | null };
+  message_members: { conv_id: string; uid: string; role: string; last_read_seq: Generated<number>; joined_at: number };
+  messages: { [Column in keyof MessageRow]: Column extends "edited_at" | "deleted" ? Generated<MessageRow[Column]> : MessageRow[Column] };
+  account_users: { uid: string; email: string; display_name: string; photo_url: string | null };
+  team_members: { team_id: string; uid: string; joined_at: number };
+  message_reports: { id: string; reporter_uid: string; target_type: string; target_id: string; reason: string; created_at: number };
+  message_attachments: { token: string; conv_id: string; file_name: string; mime: string; size: number; bytes: Buffer; uploader_uid: string; created_at: number };
+}
+
+export const messagesDb = storeTables<MessageTables>();
+const db = messagesDb;
+
+const CONVERSATION_COLUMNS = [
+  "id",
+  "team_id",
+  "type",
+  "title",
+  "description",
+  "created_by",
+  "created_at",
+  "last_seq",
+  "last_msg_at",
+  "last_msg_preview",
+  "last_msg_sender",
+  "archived",
+] as const satisfies ReadonlyArray<keyof ConversationRow>;
+
+const MESSAGE_COLUMNS = [
+  "id",
+  "conv_id",
+  "seq",
+  "sender_uid",
+  "sender_name",
+  "client_id",
+  "kind",
+  "body",
+  "attachment",
+  "created_at",
+  "edited_at",
+  "deleted",
+] as const satisfies ReadonlyArray<keyof MessageRow>;
+
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-export function conversationRow(db: Database, id: string): ConversationRow | null {
-  return (prepared(db, "SELECT * FROM message_conversations WHERE id = ?").get(id) as ConversationRow | undefined) ?? null;
+export function* conversationRow(id: string): StoreWork<ConversationRow | null> {
+  return (yield* firstRow(db.selectFrom("message_conversations").select(CONVERSATION_COLUMNS).where("id", "=", id))) ?? null;
 }
 
-export function memberRows(db: Database, conversationId: string): MemberRow[] {
-  return prepared(
-    db,
-    `SELECT m.uid, m.role, m.last_read_seq, u.display_name, u.photo_url FROM message_members m
-       LEFT JOIN account_users u ON u.uid = m.uid WHERE m.conv_id = ? ORDER BY m.joined_at, m.uid LIMIT 50`,
-  ).all(conversationId) as MemberRow[];
+export function* memberRows(conversationId: string): StoreWork<MemberRow[]> {
+  return yield* rows(
+    db
+      .selectFrom("message_members as m")
+      .leftJoin("account_users as u", "u.uid", "m.uid")
+      .select(["m.uid", "m.role", "m.last_read_seq", "u.display_name", "u.photo_url"])
+      .where("m.conv_id", "=", conversationId)
+      .orderBy("m.joined_at")
+      .orderBy("m.uid")
+      .limit(50),
+  );
 }
 
-export function memberUids(db: Database, conversationId: string): string[] {
-  return prepared(db, "SELECT uid FROM message_members WHERE conv_id = ?").pluck().all(conversationId) as string[];
+export function* memberUids(conversationId: string): StoreWork<string[]> {
+  return (yield* rows(db.selectFrom("message_members").select("uid").where("conv_id", "=", conversationId))).map((row) => row.uid);
 }
 
-export function membership(db: Database, conversationId: string, uid: string): { role: string; last_read_seq: number } | null {
-  return (prepared(db, "SELECT role, last_read_seq FROM message_members WHERE conv_id = ? AND uid = ?").get(conversationId, uid) as { role: string; last_read_seq: number } | undefined) ?? null;
+export function* membership(conversationId: string, uid: string): StoreWork<{ role: string; last_read_seq: number } | null> {
+  return (yield* firstRow(db.selectFrom("message_members").select(["role", "last_read_seq"]).where("conv_id", "=", conversationId).where("uid", "=", uid))) ?? null;
+}
+
+/** The conversation, when the account is one of its members. */
+export function* conversationOfMember(conversationId: string, uid: string): StoreWork<ConversationRow | null> {
+  const row = yield* conversationRow(conversationId);
+  return row && (yield* membership(conversationId, uid)) ? row : null;
 }
 
 export const wireMember = (row: MemberRow) => ({
@@ -74,13 +132,22 @@ export const wireMember = (row: MemberRow) => ({
   last_read_seq: row.last_read_seq,
 });
 
-function unreadCount(db: Database, conversationId: string, uid: string, lastReadSeq: number): number {
-  return prepared(db, "SELECT COUNT(*) FROM messages WHERE conv_id = ? AND seq > ? AND sender_uid <> ? AND deleted = 0").pluck().get(conversationId, lastReadSeq, uid) as number;
+function* unreadCount(conversationId: string, uid: string, lastReadSeq: number): StoreWork<number> {
+  const row = yield* firstRow(
+    db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.countAll().as("count"))
+      .where("conv_id", "=", conversationId)
+      .where("seq", ">", lastReadSeq)
+      .where("sender_uid", "<>", uid)
+      .where("deleted", "=", 0),
+  );
+  return storedNumber(row?.count ?? 0);
 }
 
 /** The conversation as `uid` sees it: a direct message is titled by the other member. */
-export function wireConversation(db: Database, row: ConversationRow, uid: string): Record<string, unknown> {
-  const members = memberRows(db, row.id);
+export function* wireConversation(row: ConversationRow, uid: string): StoreWork<Record<string, unknown>> {
+  const members = yield* memberRows(row.id);
   const own = members.find((member) => member.uid === uid);
   const lastReadSeq = own?.last_read_seq ?? 0;
   const other = row.type === "dm" ? members.find((member) => member.uid !== uid) : undefined;
@@ -96,10 +163,15 @@ export function wireConversation(db: Database, row: ConversationRow, uid: string
     last_msg_preview: row.last_msg_preview,
     last_msg_sender: row.last_msg_sender,
     last_read_seq: lastReadSeq,
-    unread_count: unreadCount(db, row.id, uid, lastReadSeq),
+    unread_count: yield* unreadCount(row.id, uid, lastReadSeq),
     archived: row.archived === 1,
     members: members.map(wireMember),
   };
+}
+
+/** The conversation of `id` as `uid` sees it; the caller knows it is there. */
+export function* wireConversationById(id: string, uid: string): StoreWork<Record<string, unknown>> {
+  return yield* wireConversation((yield* conversationRow(id))!, uid);
 }
 
 export function wireMessage(row: MessageRow): Record<string, unknown> {
@@ -127,35 +199,109 @@ export function wireMessage(row: MessageRow): Record<string, unknown> {
   };
 }
 
-export function messageById(db: Database, conversationId: string, id: string): MessageRow | null {
-  return (prepared(db, "SELECT * FROM messages WHERE conv_id = ? AND id = ?").get(conversationId, id) as MessageRow | undefined) ?? null;
+export function* messageById(conversationId: string, id: string): StoreWork<MessageRow | null> {
+  return (yield* firstRow(db.selectFrom("messages").select(MESSAGE_COLUMNS).where("conv_id", "=", conversationId).where("id", "=", id))) ?? null;
 }
 
 /** Up to `limit` messages below `beforeSeq` (or the newest), oldest first. */
-export function messagesBefore(db: Database, conversationId: string, beforeSeq: number | null, limit: number): { messages: MessageRow[]; hasMore: boolean } {
-  const rows = prepared(db, "SELECT * FROM messages WHERE conv_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?").all(conversationId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit + 1) as MessageRow[];
-  return { messages: rows.slice(0, limit).reverse(), hasMore: rows.length > limit };
+export function* messagesBefore(conversationId: string, beforeSeq: number | null, limit: number): StoreWork<{ messages: MessageRow[]; hasMore: boolean }> {
+  const found = yield* rows(
+    db
+      .selectFrom("messages")
+      .select(MESSAGE_COLUMNS)
+      .where("conv_id", "=", conversationId)
+      .where("seq", "<", beforeSeq ?? Number.MAX_SAFE_INTEGER)
+      .orderBy("seq", "desc")
+      .limit(limit + 1),
+  );
+  return { messages: found.slice(0, limit).reverse(), hasMore: found.length > limit };
 }
 
-export function messagesAfter(db: Database, conversationId: string, afterSeq: number, limit: number): MessageRow[] {
-  return prepared(db, "SELECT * FROM messages WHERE conv_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?").all(conversationId, afterSeq, limit) as MessageRow[];
+export function* messagesAfter(conversationId: string, afterSeq: number, limit: number): StoreWork<MessageRow[]> {
+  return yield* rows(db.selectFrom("messages").select(MESSAGE_COLUMNS).where("conv_id", "=", conversationId).where("seq", ">", afterSeq).orderBy("seq", "asc").limit(limit));
 }
 
 /** Conversations the account is in and that are not archived, newest activity first. */
-export function conversationsOf(db: Database, uid: string, limit: number): ConversationRow[] {
-  return prepared(
-    db,
-    `SELECT c.* FROM message_conversations c JOIN message_members m ON m.conv_id = c.id
-       WHERE m.uid = ? AND c.archived = 0 ORDER BY COALESCE(c.last_msg_at, c.created_at) DESC, c.id LIMIT ?`,
-  ).all(uid, limit) as ConversationRow[];
+export function* conversationsOf(uid: string, limit: number): StoreWork<ConversationRow[]> {
+  return yield* rows(
+    db
+      .selectFrom("message_conversations as c")
+      .innerJoin("message_members as m", "m.conv_id", "c.id")
+      .select(CONVERSATION_COLUMNS.map((column) => `c.${column}` as const))
+      .where("m.uid", "=", uid)
+      .where("c.archived", "=", 0)
+      .orderBy(sql`coalesce(c.last_msg_at, c.created_at)`, "desc")
+      .orderBy("c.id")
+      .limit(limit),
+  );
 }
 
-/** Raises a member's read cursor (never lowers it, never past the newest message). */
-export function raiseReadCursor(db: Database, conversationId: string, uid: string, seq: number): number {
-  prepared(
-    db,
-    `UPDATE message_members SET last_read_seq = MAX(last_read_seq, MIN(?, (SELECT last_seq FROM message_conversations WHERE id = ?)))
-       WHERE conv_id = ? AND uid = ?`,
-  ).run(seq, conversationId, conversationId, uid);
-  return membership(db, conversationId, uid)?.last_read_seq ?? 0;
+/** Raises a member's read cursor (never lowers it, never past the newest message); run in a transaction. */
+export function* raiseReadCursor(conversationId: string, uid: string, seq: number): StoreWork<number> {
+  const newest = (yield* conversationRow(conversationId))?.last_seq;
+  if (newest !== undefined) {
+    const target = Math.min(seq, newest);
+    yield* execute(db.updateTable("message_members").set({ last_read_seq: target }).where("conv_id", "=", conversationId).where("uid", "=", uid).where("last_read_seq", "<", target));
+  }
+  return (yield* membership(conversationId, uid))?.last_read_seq ?? 0;
+}
+
+export type Sent = { duplicate: { id: string; seq: number; created_at: number } } | { row: MessageRow; preview: string; uids: string[] };
+
+/**
+ * The next message of the conversation. The conversation's row is counted up first, so two
+ * senders at once wait for each other there rather than both taking the same sequence.
+ */
+export function* sendMessage(uid: string, conversationId: string, send: { clientId: string; kind: string; text: string; attachment: string | null }, now: number): StoreWork<Sent> {
+  const duplicate = yield* firstRow(db.selectFrom("messages").select(["id", "seq", "created_at"]).where("conv_id", "=", conversationId).where("client_id", "=", send.clientId));
+  if (duplicate) return { duplicate };
+  const preview = previewOf(send.kind, send.text);
+  const counted = yield* firstRow(
+    db
+      .updateTable("message_conversations")
+      .set((eb) => ({ last_seq: eb("last_seq", "+", 1), last_msg_at: now, last_msg_preview: preview, last_msg_sender: uid }))
+      .where("id", "=", conversationId)
+      .returning("last_seq"),
+  );
+  const row: MessageRow = {
+    id: randomUUID(),
+    conv_id: conversationId,
+    seq: counted!.last_seq,
+    sender_uid: uid,
+    sender_name: yield* displayNameOf(uid),
+    client_id: send.clientId,
+    kind: send.kind,
+    body: send.text,
+    attachment: send.attachment,
+    created_at: now,
+    edited_at: null,
+    deleted: 0,
+  };
+  const { edited_at: _edited, deleted: _deleted, ...inserted } = row;
+  yield* execute(db.insertInto("messages").values(inserted));
+  yield* execute(db.updateTable("message_members").set({ last_read_seq: row.seq }).where("conv_id", "=", conversationId).where("uid", "=", uid));
+  return { row, preview, uids: yield* memberUids(conversationId) };
+}
+
+export function* insertConversation(
+  row: { id: string; teamId: string | null; type: ConversationRow["type"]; title: string; description: string | null; createdBy: string; directKey: string | null; now: number },
+  members: { uid: string; role: string }[],
+): StoreWork<void> {
+  yield* execute(
+    db.insertInto("message_conversations").values({
+      id: row.id,
+      team_id: row.teamId,
+      type: row.type,
+      title: row.title,
+      description: row.description,
+      created_by: row.createdBy,
+      created_at: row.now,
+      direct_key: row.directKey,
+    }),
+  );
+  yield* addMembers(row.id, members, row.now);
+}
+
+export function* addMembers(conversationId: string, members: readonly { uid: string; role: string }[], now: number): StoreWork<void> {
+  if (members.length > 0) yield* execute(db.insertInto("message_members").values(members.map((member) => ({ conv_id: conversationId, uid: member.uid, role: member.role, joined_at: now }))));
 }

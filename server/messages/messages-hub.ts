@@ -3,16 +3,21 @@
  * activity in all their conversations, and "/ws/chat?conv_id=" carries the events of one
  * conversation. Both sign in at the upgrade (401 for a bad token); a chat socket needs a member
  * of a live conversation (404 otherwise, 409 once archived) and re-checks membership on every
- * frame. The REST operations announce their changes through `MessagesHub`.
+ * frame. The REST operations announce their changes through `MessagesHub` once they committed.
+ * A socket's frames are taken one at a time in their order, each after the store answered the
+ * one before.
  */
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { displayNameOf } from "../account/users.js";
+import { failureSummary, logServerFailure } from "../app/server-log.js";
+import { sqliteStore, type SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
-import { conversationRow, memberRows, memberUids, membership, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage } from "./message-store.js";
-import { displayNameOfNow } from "../account/users.js";
+import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -26,6 +31,8 @@ interface ChatEntry {
   name: string;
   conversationId: string;
   joined: boolean;
+  /** The socket's frame being taken; the next one waits for it. */
+  tail: Promise<void>;
 }
 
 function send(socket: WebSocket, event: string, data: Record<string, unknown>): void {
@@ -47,12 +54,20 @@ function readFrame(data: unknown): { event: string; data: Record<string, unknown
   }
 }
 
-function signedInUid(db: Database, now: () => number, context: UpgradeContext): { uid: string } | { status: number } {
+function* signedInUid(context: UpgradeContext, now: number): StoreWork<{ uid: string } | { status: number }> {
   try {
-    return { uid: requireAccountNow({ db, now }, { headers: context.headers } as RequestContext).uid };
+    return { uid: (yield* requireAccount({ headers: context.headers } as RequestContext, now)).uid };
   } catch (error) {
     return { status: error instanceof OperationError ? error.status : 401 };
   }
+}
+
+/** What joining a conversation reads in one go. */
+interface JoinState {
+  row: ConversationRow;
+  conversation: Record<string, unknown>;
+  members: MemberRow[];
+  candidates: MessageRow[];
 }
 
 const isSequence = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -61,10 +76,20 @@ export class MessagesHub {
   private readonly inboxes = new Map<string, Set<WebSocket>>();
   private readonly chats = new Map<WebSocket, ChatEntry>();
 
+  /**
+   * `store` takes the frames; `db` is the same SQLite file, for the upgrade checks, which the
+   * router needs answered before it returns.
+   */
   constructor(
+    private readonly store: SqlStore,
     private readonly db: Database,
     private readonly now: () => number = Date.now,
+    private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
+
+  private upgradeCheck<T>(operation: () => StoreWork<T>): T {
+    return sqliteStore(this.db).runNow(operation);
+  }
 
   rooms(): Room[] {
     return [this.inboxRoom(), this.chatRoom()];
@@ -96,11 +121,11 @@ export class MessagesHub {
       path: "/ws/inbox",
       maxPayloadBytes: MAX_INCOMING_BYTES,
       refuseUpgrade: (context) => {
-        const signed = signedInUid(this.db, this.now, context);
+        const signed = this.upgradeCheck(() => signedInUid(context, this.now()));
         return "status" in signed ? signed.status : null;
       },
       accept: (socket, context) => {
-        const signed = signedInUid(this.db, this.now, context);
+        const signed = this.upgradeCheck(() => signedInUid(context, this.now()));
         if ("status" in signed) return socket.close(1008, "session_revoked");
         const sockets = this.inboxes.get(signed.uid) ?? new Set<WebSocket>();
         this.inboxes.set(signed.uid, sockets);
@@ -118,29 +143,37 @@ export class MessagesHub {
   }
 
   private chatRoom(): Room {
-    const decide = (context: UpgradeContext): { uid: string; conversationId: string } | { status: number } => {
-      const signed = signedInUid(this.db, this.now, context);
+    const now = this.now;
+    function* decide(context: UpgradeContext): StoreWork<{ uid: string; conversationId: string } | { status: number }> {
+      const signed = yield* signedInUid(context, now());
       if ("status" in signed) return signed;
       const conversationId = context.query.get("conv_id") ?? "";
       if (!CONVERSATION_ID.test(conversationId)) return { status: 400 };
-      const row = conversationRow(this.db, conversationId);
-      if (!row || !membership(this.db, conversationId, signed.uid)) return { status: 404 };
+      const row = yield* conversationOfMember(conversationId, signed.uid);
+      if (!row) return { status: 404 };
       if (row.archived === 1) return { status: 409 };
       return { uid: signed.uid, conversationId };
-    };
+    }
     return {
       path: "/ws/chat",
       maxPayloadBytes: MAX_INCOMING_BYTES,
       refuseUpgrade: (context) => {
-        const decision = decide(context);
+        const decision = this.upgradeCheck(() => decide(context));
         return "status" in decision ? decision.status : null;
       },
       accept: (socket, context) => {
-        const decision = decide(context);
-        if ("status" in decision) return socket.close(1008, "access_revoked");
-        const entry: ChatEntry = { ...decision, name: displayNameOfNow(this.db, decision.uid), joined: false };
+        const decided = this.upgradeCheck(function* () {
+          const decision = yield* decide(context);
+          return "status" in decision ? decision : { ...decision, name: yield* displayNameOf(decision.uid) };
+        });
+        if ("status" in decided) return socket.close(1008, "access_revoked");
+        const entry: ChatEntry = { ...decided, joined: false, tail: Promise.resolve() };
         this.chats.set(socket, entry);
-        socket.on("message", (data) => this.receiveChat(socket, entry, data));
+        socket.on("message", (data) => {
+          entry.tail = entry.tail.then(() =>
+            this.receiveChat(socket, entry, data).catch((error: unknown) => this.logFailure(`messages chat: a frame failed: ${failureSummary(error)}`)),
+          );
+        });
         socket.on("close", () => {
           this.chats.delete(socket);
           if (entry.joined) this.announcePresence(entry.conversationId);
@@ -149,11 +182,11 @@ export class MessagesHub {
     };
   }
 
-  private receiveChat(socket: WebSocket, entry: ChatEntry, raw: unknown): void {
+  private async receiveChat(socket: WebSocket, entry: ChatEntry, raw: unknown): Promise<void> {
     const frame = readFrame(raw);
     if (!frame) return;
-    const row = conversationRow(this.db, entry.conversationId);
-    if (!row || !membership(this.db, entry.conversationId, entry.uid)) {
+    const row = await this.store.run(() => conversationOfMember(entry.conversationId, entry.uid));
+    if (!row) {
       send(socket, "error", { reason: "access_revoked" });
       socket.close(1008, "access_revoked");
       return;
@@ -167,11 +200,14 @@ export class MessagesHub {
       case "heartbeat":
         send(socket, "heartbeat", {});
         return;
-      case "join":
+      case "join": {
+        const lastSeq = isSequence(frame.data.last_seq) ? frame.data.last_seq : 0;
+        const state = await this.store.run(() => this.joinState(entry, lastSeq));
         entry.joined = true;
-        send(socket, "joined", this.joinedData(entry, isSequence(frame.data.last_seq) ? frame.data.last_seq : 0));
+        send(socket, "joined", this.joinedData(entry, state, lastSeq));
         this.announcePresence(entry.conversationId);
         return;
+      }
       case "typing":
         if (entry.joined && typeof frame.data.active === "boolean") {
           for (const [other, otherEntry] of this.chats) {
@@ -180,7 +216,7 @@ export class MessagesHub {
         }
         return;
       case "read":
-        if (entry.joined && isSequence(frame.data.seq)) this.markRead(entry.conversationId, entry.uid, frame.data.seq);
+        if (entry.joined && isSequence(frame.data.seq)) await this.markRead(entry.conversationId, entry.uid, frame.data.seq);
         return;
       case "leave":
         socket.close(1000, "left");
@@ -191,17 +227,23 @@ export class MessagesHub {
   }
 
   /** Raises the read cursor and tells the conversation and the reader's other windows. */
-  markRead(conversationId: string, uid: string, seq: number): number {
-    const cursor = raiseReadCursor(this.db, conversationId, uid, seq);
+  async markRead(conversationId: string, uid: string, seq: number): Promise<number> {
+    const cursor = await this.store.transaction(() => raiseReadCursor(conversationId, uid, seq));
     this.toConversation(conversationId, "read", { uid, seq: cursor });
     this.toInboxes([uid], "read_sync", { conv_id: conversationId, seq: cursor });
     return cursor;
   }
 
-  private joinedData(entry: ChatEntry, lastSeq: number): Record<string, unknown> {
-    const row = conversationRow(this.db, entry.conversationId)!;
-    const conversation = wireConversation(this.db, row, entry.uid);
-    const members = memberRows(this.db, entry.conversationId);
+  private *joinState(entry: ChatEntry, lastSeq: number): StoreWork<JoinState> {
+    const row = (yield* conversationRow(entry.conversationId))!;
+    const conversation = yield* wireConversation(row, entry.uid);
+    const members = yield* memberRows(entry.conversationId);
+    const start = lastSeq > row.last_seq ? 0 : lastSeq;
+    const candidates = yield* messagesAfter(entry.conversationId, Math.max(start, row.last_seq - RECENT_LIMIT), RECENT_LIMIT);
+    return { row, conversation, members, candidates };
+  }
+
+  private joinedData(entry: ChatEntry, { row, conversation, members, candidates: stored }: JoinState, lastSeq: number): Record<string, unknown> {
     const base = {
       seq: row.last_seq,
       conversation,
@@ -213,7 +255,7 @@ export class MessagesHub {
     // Newest first until the frame is full; a gap the frame cannot carry becomes a resync.
     const start = lastSeq > row.last_seq ? 0 : lastSeq;
     const missed = row.last_seq - start;
-    const candidates = messagesAfter(this.db, entry.conversationId, Math.max(start, row.last_seq - RECENT_LIMIT), RECENT_LIMIT).map(wireMessage);
+    const candidates = stored.map(wireMessage);
     const recent: Record<string, unknown>[] = [];
     let bytes = baseBytes;
     for (const message of [...candidates].reverse()) {
@@ -237,8 +279,8 @@ export class MessagesHub {
   }
 
   /** Everyone in the conversation hears of a change to it (or that they lost it). */
-  conversationChanged(conversationId: string, removedUids: readonly string[] = []): void {
-    this.toInboxes(memberUids(this.db, conversationId), "conversation_update", { conv_id: conversationId });
+  conversationChanged(conversationId: string, memberUids: readonly string[], removedUids: readonly string[] = []): void {
+    this.toInboxes(memberUids, "conversation_update", { conv_id: conversationId });
     if (removedUids.length > 0) this.toInboxes(removedUids, "conversation_update", { conv_id: conversationId, removed: true });
   }
 }

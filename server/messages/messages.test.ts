@@ -107,6 +107,19 @@ describe("team messages on the local server", () => {
     chat.ws.close();
   });
 
+  it("takes a chat socket's frames in the order they came: a read right behind the join counts", async () => {
+    const dm = await coach.api.createDirectMessage(student.uid);
+    await coach.api.send(dm.id, "one");
+    const chat = socket(`/ws/chat?conv_id=${encodeURIComponent(dm.id)}`, student.auth);
+    await chat.opened;
+    chat.ws.send(JSON.stringify({ event: "join", data: { last_seq: 0 } }));
+    chat.ws.send(JSON.stringify({ event: "read", data: { seq: 1 } }));
+    expect((await chat.next("read")).data).toEqual({ uid: student.uid, seq: 1 });
+    expect(chat.frames.map((frame) => frame.event).filter((event) => event === "joined" || event === "read")).toEqual(["joined", "read"]);
+    expect((await student.api.listConversations())[0]!.unreadCount).toBe(0);
+    chat.ws.close();
+  });
+
   it("refuses sockets and operations to those outside the conversation", async () => {
     const dm = await coach.api.createDirectMessage(student.uid);
     expect(await refusal("/ws/inbox", {})).toBe(401);

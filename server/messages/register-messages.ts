@@ -9,11 +9,12 @@ import { messageOperations } from "./message-operations.js";
 import { MessagesHub } from "./messages-hub.js";
 
 export function registerMessages(app: ServerApp): MessagesHub {
-  const hub = new MessagesHub(app.services.db);
-  const env: MessagesEnv = { db: app.services.db, now: Date.now, hub };
+  const { db, stores } = app.services;
+  const hub = new MessagesHub(stores.data, db);
+  const env: MessagesEnv = { store: stores.data, now: Date.now, hub };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {
     const answered = accountOperation(operation);
-    app.operations.add(app.testControl ? withTestFaults(app.services.db, answered) : answered);
+    app.operations.add(app.testControl ? withTestFaults(db, answered) : answered);
   }
   for (const room of hub.rooms()) app.rooms.add(room);
   return hub;

@@ -3,9 +3,9 @@
  * document that exists (404; an identifier outside the alphabet names none) and the owner or a
  * member (403). These are the statuses on which the desktop relay stops reconnecting.
  */
-import type { Database } from "better-sqlite3";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { userByUidNow } from "../account/users.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
@@ -22,20 +22,20 @@ export interface RoomVisitor {
 
 export type VisitorDecision = { ok: true; visitor: RoomVisitor } | { ok: false; status: 401 | 403 | 404 };
 
-export function decideVisitor(db: Database, now: () => number, context: UpgradeContext): VisitorDecision {
+export function* decideVisitor(now: number, context: UpgradeContext): StoreWork<VisitorDecision> {
   let uid: string;
   try {
-    ({ uid } = requireAccountNow({ db, now }, { headers: context.headers } as RequestContext));
+    ({ uid } = yield* requireAccount({ headers: context.headers } as RequestContext, now));
   } catch (error) {
     if (error instanceof OperationError) return { ok: false, status: 401 };
     throw error;
   }
   const documentId = context.query.get("document_id");
   if (documentId === null || !IDENTIFIER.test(documentId)) return { ok: false, status: 404 };
-  const document = readDocumentHead(db, documentId);
+  const document = yield* readDocumentHead(documentId);
   if (!document) return { ok: false, status: 404 };
-  const role = roleOf(db, document, uid);
+  const role = yield* roleOf(document, uid);
   if (role === null) return { ok: false, status: 403 };
-  const user = userByUidNow(db, uid);
+  const user = yield* userByUid(uid);
   return { ok: true, visitor: { documentId, uid, name: presenceName(user?.display_name ?? "", user?.email ?? ""), role } };
 }

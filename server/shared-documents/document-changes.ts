@@ -1,10 +1,9 @@
 /**
- * Taking one change into a shared document, inside one immediate transaction: the member's role,
+ * Taking one change into a shared document, as one transaction: the member's role,
  * the replay answer (an `op_id` already applied gets its first acknowledgement and changes
  * nothing), the conflict of a change made against an older revision, and the apply itself with
  * the rich-text delta code every client runs, so every copy ends byte for byte the same.
  */
-import type { Database } from "better-sqlite3";
 import { applyRichTextDelta, replaceSnapshotTab } from "../../shared/rich-text-deltas/index.js";
 import {
   decodeSharedDocumentSnapshot,
@@ -14,6 +13,7 @@ import {
   type SharedDocumentSnapshot,
   type SharedDocumentSnapshotWire,
 } from "../../shared/shared-document/index.js";
+import type { StoreWork } from "../db/store-work.js";
 import { MAX_REV, type ChangeRequest, type RoomFrame } from "./document-frames.js";
 import { commitChange, operationByOpId, operationsAfter, readDocument, roleOf, type OperationRow, type SharedRole } from "./document-store.js";
 
@@ -54,9 +54,9 @@ const operationView = (operation: OperationRow) => ({
   replacement_length: operation.replacement_length,
 });
 
-function conflictOf(db: Database, documentId: string, rev: number, snapshot: SharedDocumentSnapshot, change: ChangeRequest): Record<string, unknown> {
+function* conflictOf(documentId: string, rev: number, snapshot: SharedDocumentSnapshot, change: ChangeRequest): StoreWork<Record<string, unknown>> {
   const behind = rev - change.baseRev;
-  let operations = change.baseRev < rev && behind <= MAX_CONFLICT_OPERATIONS ? operationsAfter(db, documentId, change.baseRev, behind) : [];
+  let operations = change.baseRev < rev && behind <= MAX_CONFLICT_OPERATIONS ? yield* operationsAfter(documentId, change.baseRev, behind) : [];
   // A base from the future, too far behind, or older than what is kept cannot be rebased.
   const resyncRequired = operations.length !== behind || behind <= 0;
   if (resyncRequired) operations = [];
@@ -65,53 +65,50 @@ function conflictOf(db: Database, documentId: string, rev: number, snapshot: Sha
 
 const refused = (role: SharedRole, reason: string, message: string): ChangeOutcome => ({ kind: "refused", reason, message, role });
 
-export function applyChange(db: Database, now: number, documentId: string, uid: string, change: ChangeRequest): ChangeOutcome {
-  return db
-    .transaction((): ChangeOutcome => {
-      const document = readDocument(db, documentId);
-      if (!document) return { kind: "ended", status: 404 };
-      const role = roleOf(db, document, uid);
-      if (role === null) return { kind: "ended", status: 403 };
-      const previous = operationByOpId(db, documentId, change.opId);
-      if (previous) {
-        if (previous.author_uid !== uid) return refused(role, "op_id_reused", "This change id was already used by another editor.");
-        return { kind: "acknowledged", ack: ackOf(previous), broadcast: null, role };
-      }
-      if (role === "viewer") return refused(role, "read_only", "You can view this shared document but not change it.");
-      const snapshot = storedSnapshot(document.snapshot);
-      if (!snapshot) return refused(role, "document_unreadable", "The server's copy of this document cannot be read.");
-      if (change.baseRev !== document.rev) return { kind: "conflict", conflict: conflictOf(db, documentId, document.rev, snapshot, change), role };
-      if (document.rev >= MAX_REV) return refused(role, "revision_limit", "This shared document cannot take more changes.");
+/** Run in a transaction: the document's revision it reads is the one it writes after. */
+export function* applyChange(now: number, documentId: string, uid: string, change: ChangeRequest): StoreWork<ChangeOutcome> {
+  const document = yield* readDocument(documentId);
+  if (!document) return { kind: "ended", status: 404 };
+  const role = yield* roleOf(document, uid);
+  if (role === null) return { kind: "ended", status: 403 };
+  const previous = yield* operationByOpId(documentId, change.opId);
+  if (previous) {
+    if (previous.author_uid !== uid) return refused(role, "op_id_reused", "This change id was already used by another editor.");
+    return { kind: "acknowledged", ack: ackOf(previous), broadcast: null, role };
+  }
+  if (role === "viewer") return refused(role, "read_only", "You can view this shared document but not change it.");
+  const snapshot = storedSnapshot(document.snapshot);
+  if (!snapshot) return refused(role, "document_unreadable", "The server's copy of this document cannot be read.");
+  if (change.baseRev !== document.rev) return { kind: "conflict", conflict: yield* conflictOf(documentId, document.rev, snapshot, change), role };
+  if (document.rev >= MAX_REV) return refused(role, "revision_limit", "This shared document cannot take more changes.");
 
-      const tab = snapshot.tabs.find((candidate) => candidate.id === change.tabId);
-      const current = tab?.editable ? snapshotTabValue(snapshot, change.tabId) : null;
-      if (current === null) return refused(role, "tab_not_editable", "This tab cannot be changed.");
-      // The stated length travels to the other members' rebases, so it must be the replacement's own.
-      const replacement = decodeSharedRichText(change.replacementRtf);
-      if (replacement.kind !== "rtf" || replacement.plainText.length !== change.replacementLength) {
-        return refused(role, "invalid_change", "The room could not read this change.");
-      }
-      const value = applyRichTextDelta(current, { location: change.location, length: change.length, replacementRtf: change.replacementRtf });
-      const next = value === null ? null : replaceSnapshotTab(snapshot, change.tabId, value);
-      if (value === null) return refused(role, "invalid_change", "This change does not fit the document's current text.");
-      if (next === null) return refused(role, "document_too_large", "This change would make the document too large.");
+  const tab = snapshot.tabs.find((candidate) => candidate.id === change.tabId);
+  const current = tab?.editable ? snapshotTabValue(snapshot, change.tabId) : null;
+  if (current === null) return refused(role, "tab_not_editable", "This tab cannot be changed.");
+  // The stated length travels to the other members' rebases, so it must be the replacement's own.
+  const replacement = decodeSharedRichText(change.replacementRtf);
+  if (replacement.kind !== "rtf" || replacement.plainText.length !== change.replacementLength) {
+    return refused(role, "invalid_change", "The room could not read this change.");
+  }
+  const value = applyRichTextDelta(current, { location: change.location, length: change.length, replacementRtf: change.replacementRtf });
+  const next = value === null ? null : replaceSnapshotTab(snapshot, change.tabId, value);
+  if (value === null) return refused(role, "invalid_change", "This change does not fit the document's current text.");
+  if (next === null) return refused(role, "document_too_large", "This change would make the document too large.");
 
-      const operation: OperationRow = {
-        rev: document.rev + 1,
-        op_id: change.opId,
-        author_uid: uid,
-        client_id: change.clientId,
-        tab_id: change.tabId,
-        location: change.location,
-        length: change.length,
-        replacement_length: change.replacementLength,
-      };
-      commitChange(db, documentId, operation, JSON.stringify(encodeSharedDocumentSnapshot(next)), new Date(now).toISOString(), KEPT_OPERATIONS);
-      const broadcast: RoomFrame = {
-        event: "change",
-        data: { ...operationView(operation), author_uid: uid, replacement_rtf: change.replacementRtf },
-      };
-      return { kind: "acknowledged", ack: ackOf(operation), broadcast, role };
-    })
-    .immediate();
+  const operation: OperationRow = {
+    rev: document.rev + 1,
+    op_id: change.opId,
+    author_uid: uid,
+    client_id: change.clientId,
+    tab_id: change.tabId,
+    location: change.location,
+    length: change.length,
+    replacement_length: change.replacementLength,
+  };
+  yield* commitChange(documentId, operation, JSON.stringify(encodeSharedDocumentSnapshot(next)), new Date(now).toISOString(), KEPT_OPERATIONS);
+  const broadcast: RoomFrame = {
+    event: "change",
+    data: { ...operationView(operation), author_uid: uid, replacement_rtf: change.replacementRtf },
+  };
+  return { kind: "acknowledged", ack: ackOf(operation), broadcast, role };
 }

@@ -108,6 +108,37 @@ describe("changes", () => {
     b.room.close();
   });
 
+  it("relays a burst of two editors' changes to a watching member in revision order, each once", async () => {
+    const id = await sharedDocument("Burst:");
+    const watcher = await joinDocument(server.url, viewer, id);
+    const a = await joinDocument(server.url, owner, id);
+    const b = await joinDocument(server.url, editor, id);
+    const first = new DocumentEditor(a.room, a.joined);
+    const second = new DocumentEditor(b.room, b.joined);
+    const rounds = 15;
+    const burst = async (writer: DocumentEditor, mark: string) => {
+      for (let round = 0; round < rounds; round += 1) await writer.edit((text) => `${text} ${mark}${round}`);
+    };
+    await Promise.all([burst(first, "a"), burst(second, "b")]);
+    await expect.poll(() => watcher.room.count("change"), { timeout: 5000 }).toBe(2 * rounds);
+    const revs = watcher.room.frames.filter((frame) => frame.event === "change").map((frame) => frame.data.rev);
+    expect(revs).toEqual(Array.from({ length: 2 * rounds }, (_, index) => index + 1));
+    expect(stored(id)).toMatchObject({ rev: 2 * rounds });
+    for (const { room } of [watcher, a, b]) room.close();
+  });
+
+  it("takes a connection's frames in the order they came: a change right behind the join is applied", async () => {
+    const id = await sharedDocument("Early");
+    const snapshot = await serverSnapshot(id);
+    const room = await RoomClient.open(server.url, editor, { document_id: id }, "/ws/documents");
+    const acked = room.next("ack");
+    room.send("join", { rev: 0 });
+    room.send("change", changeFrame("op-early", 0, snapshot, "Early bird"));
+    expect((await acked).data).toMatchObject({ op_id: "op-early", rev: 1 });
+    expect(room.frames.map((frame) => frame.event).filter((event) => event === "joined" || event === "ack")).toEqual(["joined", "ack"]);
+    room.close();
+  });
+
   it("applies a replayed op_id once and answers every replay with the first acknowledgement", async () => {
     const id = await sharedDocument("Evidence");
     const writer = await joinDocument(server.url, editor, id);

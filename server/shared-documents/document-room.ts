@@ -1,14 +1,16 @@
 /**
  * The local server's document rooms on "/ws/documents": the live connections of each shared
  * document with who is present. Everything durable (snapshot, revision, members, applied
- * changes) is in SQLite. A change is committed and broadcast within one turn of the event loop,
- * so members hear changes in revision order. The access operations tell the rooms of new
- * members lists, removals and deletions, which end the sockets concerned with 1000.
- * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
+ * changes) is in the store. A document's frames and notices are taken one at a time in arrival
+ * order, each committed and broadcast before the next is read, so members hear changes in
+ * revision order. The access operations tell the rooms of new members lists, removals and
+ * deletions, which end the sockets concerned with 1000. A store that fails a frame (busy,
+ * full, an I/O error) fails that frame alone.
  */
 import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
 import { logServerFailure } from "../app/server-log.js";
+import { sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { withStore } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
@@ -17,15 +19,16 @@ import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
+import { withStoreTurn } from "./store-turn.js";
 
 /** The most people a presence list names; the client reads no more. */
 const MAX_PRESENCE = 500;
 
 /** What the access operations tell the rooms after they committed. */
 export interface DocumentRoomNotices {
-  /** The members list changed; `roles` holds the members whose role was set. */
-  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): void;
-  memberRemoved(documentId: string, uid: string): void;
+  /** The members list changed; `roles` holds the members whose role was set. Never fails. */
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void>;
+  memberRemoved(documentId: string, uid: string): Promise<void>;
   documentDeleted(documentId: string): void;
 }
 
@@ -68,20 +71,43 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   readonly maxPayloadBytes = MAX_DOCUMENT_FRAME_BYTES;
   /** Every accepted connection by document, joined or not, so an ending reaches them all. */
   private readonly rooms = new Map<string, Set<Connection>>();
+  /** The work of each document being taken; the next waits for it. */
+  private readonly turns = new Map<string, Promise<void>>();
 
+  /**
+   * `store` takes the frames and notices; `db` is the same SQLite file, for the connection
+   * requests, which the router needs answered before it returns.
+   */
   constructor(
+    private readonly store: SqlStore,
     private readonly db: Database,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
 
-  private withStore<T>(what: string, work: () => T, failed: () => T): T {
-    return withStore(this.db, this.logFailure, { room: "document room", what }, work, failed);
+  /** Runs `work` after the document's earlier work, failing it alone when the store fails. */
+  private inTurn(documentId: string, what: string, work: () => Promise<void>, failed: () => void): Promise<void> {
+    const previous = this.turns.get(documentId) ?? Promise.resolve();
+    const take = () => withStoreTurn(this.logFailure, { room: "document room", what }, work, failed);
+    // A turn that failed past its own handling still lets the document's next one run.
+    const turn = previous.then(take, take);
+    this.turns.set(documentId, turn);
+    const forget = () => {
+      if (this.turns.get(documentId) === turn) this.turns.delete(documentId);
+    };
+    void turn.then(forget, forget);
+    return turn;
   }
 
   /** A store that cannot check the request gives 503, on which the relay tries again. */
   private decide(context: UpgradeContext): VisitorDecision | { ok: false; status: 503 } {
-    return this.withStore<VisitorDecision | { ok: false; status: 503 }>("connection request", () => decideVisitor(this.db, this.now, context), () => ({ ok: false, status: 503 }));
+    return withStore<VisitorDecision | { ok: false; status: 503 }>(
+      this.db,
+      this.logFailure,
+      { room: "document room", what: "connection request" },
+      () => sqliteStore(this.db).runNow(() => decideVisitor(this.now(), context)),
+      () => ({ ok: false, status: 503 }),
+    );
   }
 
   refuseUpgrade(context: UpgradeContext): number | null {
@@ -108,18 +134,18 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
-  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): void {
+  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+    if (!this.rooms.has(documentId)) return Promise.resolve();
+    return this.inTurn(documentId, "a members notice", () => this.tellMembers(documentId, roles), () => {});
+  }
+
+  private async tellMembers(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+    const members = await this.store.run(function* () {
+      const document = yield* readDocumentHead(documentId);
+      return document ? yield* membersView(document) : null;
+    });
     const room = this.rooms.get(documentId);
-    if (!room) return;
-    const members = this.withStore(
-      "a members notice",
-      () => {
-        const document = readDocumentHead(this.db, documentId);
-        return document ? membersView(this.db, document) : null;
-      },
-      () => null,
-    );
-    if (members === null) return;
+    if (members === null || !room) return;
     for (const connection of this.joined(room)) {
       const role = roles.get(connection.visitor.uid);
       if (role !== undefined && role !== connection.visitor.role) {
@@ -132,11 +158,11 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     this.broadcastPresence(documentId);
   }
 
-  memberRemoved(documentId: string, uid: string): void {
+  memberRemoved(documentId: string, uid: string): Promise<void> {
     const room = this.rooms.get(documentId);
-    if (!room) return;
+    if (!room) return Promise.resolve();
     for (const connection of [...room]) if (connection.visitor.uid === uid) this.end(connection, "access_revoked");
-    this.membersChanged(documentId, new Map());
+    return this.membersChanged(documentId, new Map());
   }
 
   documentDeleted(documentId: string): void {
@@ -159,7 +185,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!takeToken(connection.frames, FRAME_RATE, this.now())) return this.rateLimited(connection);
     const frame = readRoomFrame(text);
     if (!frame) return this.refuse(connection, "invalid_frame", "The room could not read this frame.");
-    this.withStore(
+    void this.inTurn(
+      connection.visitor.documentId,
       `a ${ROOM_EVENTS.has(frame.event) ? frame.event : "room"} frame`,
       () => this.handle(connection, frame),
       () => this.frameFailed(connection, frame),
@@ -174,8 +201,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!connection.joined) connection.socket.close(1011, "server_error");
   }
 
-  private handle(connection: Connection, frame: RoomFrame): void {
-    if (!this.stillAllowed(connection)) return;
+  private async handle(connection: Connection, frame: RoomFrame): Promise<void> {
+    if (!(await this.stillAllowed(connection))) return;
     if (frame.event === "join") return this.join(connection, frame.data);
     // Until it has joined, a connection has no revision to speak of.
     if (!connection.joined) return;
@@ -207,14 +234,17 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   /** Re-reads the visitor's role; a revoked member or a deleted document ends the connection. */
-  private stillAllowed(connection: Connection): boolean {
+  private async stillAllowed(connection: Connection): Promise<boolean> {
     const { documentId, uid } = connection.visitor;
-    const document = readDocumentHead(this.db, documentId);
-    if (!document) {
+    const access = await this.store.run(function* () {
+      const document = yield* readDocumentHead(documentId);
+      return document ? { role: yield* roleOf(document, uid) } : null;
+    });
+    if (!access) {
       this.documentDeleted(documentId);
       return false;
     }
-    const role = roleOf(this.db, document, uid);
+    const { role } = access;
     if (role === null) {
       this.end(connection, "access_revoked");
       return false;
@@ -223,13 +253,18 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return true;
   }
 
-  private join(connection: Connection, data: Record<string, unknown>): void {
+  private async join(connection: Connection, data: Record<string, unknown>): Promise<void> {
     if (joinRevision(data) === null) return this.refuse(connection, "invalid_frame", "The room could not read this join.");
-    const document = readDocument(this.db, connection.visitor.documentId);
-    const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
-    if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    const { documentId } = connection.visitor;
     // Read before the connection counts as joined, so a store that fails leaves it unjoined.
-    const members = membersView(this.db, document);
+    const read = await this.store.run(function* () {
+      const document = yield* readDocument(documentId);
+      return document ? { document, members: yield* membersView(document) } : null;
+    });
+    const document = read?.document;
+    const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
+    if (!read || !document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    const { members } = read;
     const wasJoined = connection.joined;
     connection.joined = true;
     send(connection.socket, "joined", {
@@ -243,18 +278,21 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!wasJoined) this.broadcastPresence(document.id, connection);
   }
 
-  private sendSnapshot(connection: Connection): void {
-    const document = readDocument(this.db, connection.visitor.documentId);
+  private async sendSnapshot(connection: Connection): Promise<void> {
+    const { documentId } = connection.visitor;
+    const document = await this.store.run(() => readDocument(documentId));
     const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
     if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
     send(connection.socket, "snapshot", { snapshot, rev: document.rev });
   }
 
-  private change(connection: Connection, data: Record<string, unknown>): void {
+  private async change(connection: Connection, data: Record<string, unknown>): Promise<void> {
     const change = readChange(data);
     const opId = opIdOf(data);
     if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
-    const outcome: ChangeOutcome = applyChange(this.db, this.now(), connection.visitor.documentId, connection.visitor.uid, change);
+    const { documentId, uid } = connection.visitor;
+    const now = this.now();
+    const outcome: ChangeOutcome = await this.store.transaction(() => applyChange(now, documentId, uid, change));
     if (outcome.kind === "ended") {
       if (outcome.status === 404) this.documentDeleted(connection.visitor.documentId);
       else this.end(connection, "access_revoked");

@@ -3,8 +3,8 @@
  * the caller may share with, each within the bounds the client checks (a name it would refuse
  * is replaced, a photo address it would refuse is left out).
  */
-import type { Database } from "better-sqlite3";
 import { SHARED_DOCUMENT_LIMITS } from "../../shared/shared-document/index.js";
+import type { StoreWork } from "../db/store-work.js";
 import { peopleOf, teamOf, teammatesOf, type DocumentRow, type SharedRole } from "./document-store.js";
 
 const MAX_NAME_UNITS = 512;
@@ -26,8 +26,8 @@ export interface MemberView {
   email: string | null;
 }
 
-export function membersView(db: Database, document: Pick<DocumentRow, "id" | "owner_uid">): MemberView[] {
-  return peopleOf(db, document).map((person) => ({
+export function* membersView(document: Pick<DocumentRow, "id" | "owner_uid">): StoreWork<MemberView[]> {
+  return (yield* peopleOf(document)).map((person) => ({
     uid: person.uid,
     role: person.role,
     display_name: displayName(person.display_name, person.email),
@@ -41,7 +41,7 @@ export function presenceName(name: string, email: string): string {
   return displayName(name, email).slice(0, 160);
 }
 
-export function descriptorView(db: Database, document: DocumentRow, role: SharedRole): Record<string, unknown> {
+export function* descriptorView(document: DocumentRow, role: SharedRole): StoreWork<Record<string, unknown>> {
   return {
     id: document.id,
     owner_uid: document.owner_uid,
@@ -56,14 +56,14 @@ export function descriptorView(db: Database, document: DocumentRow, role: Shared
     is_owner: role === "owner",
     created_at: document.created_at,
     updated_at: document.updated_at,
-    members: membersView(db, document),
+    members: yield* membersView(document),
   };
 }
 
-export function recipientsView(db: Database, uid: string): Record<string, unknown> {
-  const team = teamOf(db, uid);
+export function* recipientsView(uid: string): StoreWork<Record<string, unknown>> {
+  const team = yield* teamOf(uid);
   if (!team) return { team: null, recipients: [] };
-  const recipients = teammatesOf(db, team.id, uid, SHARED_DOCUMENT_LIMITS.recipients).map((mate) => ({
+  const recipients = (yield* teammatesOf(team.id, uid, SHARED_DOCUMENT_LIMITS.recipients)).map((mate) => ({
     uid: mate.uid,
     display_name: displayName(mate.display_name, mate.email),
     photo_url: photoUrl(mate.photo_url),

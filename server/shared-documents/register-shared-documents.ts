@@ -5,10 +5,10 @@ import { sharedDocumentOperations } from "./document-operations.js";
 import { DocumentRoomHub } from "./document-room.js";
 
 export function registerSharedDocuments(app: ServerApp): DocumentRoomHub {
-  const { db } = app.services;
-  const rooms = new DocumentRoomHub(db);
+  const { db, stores } = app.services;
+  const rooms = new DocumentRoomHub(stores.data, db);
   app.rooms.add(rooms);
-  for (const operation of sharedDocumentOperations({ db, now: Date.now, rooms })) {
+  for (const operation of sharedDocumentOperations({ store: stores.data, now: Date.now, rooms })) {
     app.operations.add(app.testControl ? withTestFaults(db, operation) : operation);
   }
   return rooms;
