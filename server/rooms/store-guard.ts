@@ -30,3 +30,13 @@ export function withStore<T>(db: Database, logFailure: (line: string) => void, w
     return failed();
   }
 }
+
+/** The same for work on a store that answers later: that store rolls its own transaction back. */
+export async function withStoreTurn(logFailure: (line: string) => void, work: StoreWork, run: () => Promise<void>, failed: () => void): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (work.log !== false) logFailure(`${work.room}: ${work.what} failed: ${failureSummary(error)}`);
+    failed();
+  }
+}

@@ -12,14 +12,13 @@ import type { WebSocket } from "ws";
 import { logServerFailure } from "../app/server-log.js";
 import { sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
-import { withStore } from "../rooms/store-guard.js";
+import { withStore, withStoreTurn } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
-import { withStoreTurn } from "./store-turn.js";
 
 /** The most people a presence list names; the client reads no more. */
 const MAX_PRESENCE = 500;
