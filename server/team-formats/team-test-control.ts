@@ -12,7 +12,7 @@ const ID = /^[A-Za-z0-9_-]{1,256}$/;
 const ROLES = ["coach", "leader", "member"] as const;
 const DUTIES = ["announce", "assign", "prep"];
 
-interface SeedMember {
+export interface SeedMember {
   uid: string;
   role: (typeof ROLES)[number];
   duties: string[];
@@ -51,7 +51,7 @@ const db = storeTables<{
   team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
 }>();
 
-function* seedTeam(teamId: string, name: string, members: SeedMember[], now: number): StoreWork<void> {
+export function* seedTeam(teamId: string, name: string, members: SeedMember[], now: number): StoreWork<void> {
   const headCoach = members.find((member) => member.role === "coach")?.uid ?? null;
   yield* execute(db.insertInto("teams").values({ id: teamId, name, primary_coach_uid: headCoach, created_at: now }));
   for (const member of members) {
