@@ -72,9 +72,9 @@ function eventInput(body: Record<string, unknown>): EventInput {
     title: inputText(body, "title", 200, "Title") || "Event",
     location: inputText(body, "location", 500, "Location"),
     notes: inputText(body, "notes", 2000, "Notes"),
-    startAt,
-    endAt,
-    allDay: body.all_day !== false,
+    start_at: startAt,
+    end_at: endAt,
+    all_day: Number(body.all_day !== false),
   };
 }
 

@@ -37,16 +37,8 @@ export const MAX_EVENTS = 5000;
 const EVENT_COLUMNS = ["id", "title", "location", "notes", "start_at", "end_at", "all_day", "created_by_name"] as const;
 const INFO_COLUMNS = ["id", "title", "body", "kind", "pinned", "group_id", "created_by_name", "created_at", "updated_at"] as const;
 
-export interface EventInput {
-  title: string;
-  location: string;
-  notes: string;
-  startAt: number;
-  endAt: number | null;
-  allDay: boolean;
-}
-
-const storedEvent = (input: EventInput) => ({ title: input.title, location: input.location, notes: input.notes, start_at: input.startAt, end_at: input.endAt, all_day: Number(input.allDay) });
+/** An event as a write stores it; times in milliseconds. */
+export type EventInput = Omit<EventRow, "id" | "created_by_name">;
 
 export function* teamEvents(teamId: string): StoreWork<EventRow[]> {
   return yield* rows(db.selectFrom("team_calendar_events").select(EVENT_COLUMNS).where("team_id", "=", teamId).orderBy("start_at").orderBy("id").limit(MAX_EVENTS));
@@ -57,11 +49,11 @@ export function* teamEventOf(teamId: string, id: string): StoreWork<EventRow | u
 }
 
 export function* insertTeamEvent(teamId: string, id: string, input: EventInput, createdByName: string | null, now: number): StoreWork<void> {
-  yield* execute(db.insertInto("team_calendar_events").values({ id, team_id: teamId, ...storedEvent(input), created_by_name: createdByName, created_at: now }));
+  yield* execute(db.insertInto("team_calendar_events").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now }));
 }
 
 export function* updateTeamEvent(id: string, input: EventInput): StoreWork<void> {
-  yield* execute(db.updateTable("team_calendar_events").set(storedEvent(input)).where("id", "=", id));
+  yield* execute(db.updateTable("team_calendar_events").set(input).where("id", "=", id));
 }
 
 /** Whether the event was there to delete. */

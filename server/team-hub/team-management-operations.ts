@@ -6,11 +6,11 @@
 import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
 import { requireAccount } from "../account/bearer-auth.js";
 import type { Operation } from "../http/operation-table.js";
-import { requireCoach, requireTeamRole } from "../team-formats/team-membership.js";
+import { requireCoach } from "../team-formats/team-membership.js";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { TEAM_HUB_BODY_BYTES } from "./team-hub-inputs.js";
-import { wireMember, type TeamHubEnv } from "./team-roster-operations.js";
-import { removeTeamMember, teamMemberOf, teamRoster, teamRow, type ManagedRow } from "./team-roster-store.js";
+import { memberAndTeam, wireMember, type TeamHubEnv } from "./team-roster-operations.js";
+import { removeTeamMember, teamMemberOf, teamRoster, type ManagedRow } from "./team-roster-store.js";
 
 const wireManaged = (row: ManagedRow) => ({ ...wireMember(row), aiEnabled: row.ai_enabled === 1, researchEnabled: row.research_enabled === 1, searchEnabled: row.search_enabled === 1 });
 
@@ -22,15 +22,12 @@ export function teamManagementOperations(env: TeamHubEnv): Operation[] {
       path: "/billing/team",
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
-          const team = (yield* teamRow(role.teamId))!;
+          const { role, team, header } = yield* memberAndTeam(context, env.now());
           const teamDefaults = { aiEnabled: team.default_ai === 1, researchEnabled: team.default_research === 1, searchEnabled: team.default_search === 1 };
           return {
             status: 200,
             body: {
-              teamId: role.teamId,
-              teamName: team.name,
-              isCoach: role.isCoach,
+              ...header,
               members: role.isCoach ? (yield* teamRoster(role.teamId)).map(wireManaged) : [],
               teamDefaults,
               primaryCoachUid: team.primary_coach_uid,

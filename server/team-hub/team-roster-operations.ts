@@ -31,6 +31,7 @@ import {
   type GroupInput,
   type GroupRow,
   type MemberRow,
+  type TeamRow,
 } from "./team-roster-store.js";
 
 export { storedList, type MemberRow };
@@ -76,6 +77,13 @@ function* groupInput(teamId: string, body: Record<string, unknown>): StoreWork<G
   return { name, kind, memberUids };
 }
 
+/** The signed-in member's role and team, and the fields every overview of the team starts with. */
+export function* memberAndTeam(context: RequestContext, now: number): StoreWork<{ role: TeamRole; team: TeamRow; header: Record<string, unknown> }> {
+  const role = yield* requireTeamRole((yield* requireAccount(context, now)).uid);
+  const team = (yield* teamRow(role.teamId))!;
+  return { role, team, header: { teamId: role.teamId, teamName: team.name, isCoach: role.isCoach } };
+}
+
 function featureBody(body: Record<string, unknown>): FeatureRights {
   const message = "Feature permissions must be explicit true or false values.";
   return [booleanField(body, "ai", message), booleanField(body, "research", message), booleanField(body, "search", message)].map(Number) as FeatureRights;
@@ -92,14 +100,11 @@ export function teamRosterOperations(env: TeamHubEnv): Operation[] {
       path: "/team/hub",
       handle: (context) =>
         env.store.transaction(function* () {
-          const role = yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
-          const team = (yield* teamRow(role.teamId))!;
+          const { role, team, header } = yield* memberAndTeam(context, env.now());
           return {
             status: 200,
             body: {
-              teamId: role.teamId,
-              teamName: team.name,
-              isCoach: role.isCoach,
+              ...header,
               coachUid: team.primary_coach_uid,
               roster: (yield* teamRoster(role.teamId)).map(wireMember),
               groups: (yield* teamGroups(role.teamId)).map(wireGroup),
