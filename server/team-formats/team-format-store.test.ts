@@ -49,8 +49,8 @@ describe.each(TEST_STORE_KINDS)("team formats on %s", (kind) => {
   it("lets only as many of many publishes sent at once through as the team has places left", async () => {
     const held = (await call("team.formats.list", coach)).body.formats.length;
     for (let index = held; index < 61; index += 1) expect((await call("team.formats.create", coach, { body: body(`F${index}`) })).status).toBe(200);
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, index) => call("team.formats.create", coach, { body: body(`Late ${index}`) })));
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 409, 409, 409]);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, index) => call("team.formats.create", coach, { body: body(`Late ${index}`) })));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([...Array(3).fill(200), ...Array(9).fill(409)]);
     expect(answers.find((answer) => answer.status === 409)?.body.error).toBe("format_limit");
     expect((await call("team.formats.list", coach)).body.formats).toHaveLength(64);
   });

@@ -85,7 +85,7 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
     expect((await call("team.posts.list", who.amy, { params })).status).toBe(404);
 
     const post = { body: "Round 3 pairings", client_id: "c0ffee00-0000-4000-8000-000000000001" };
-    const sent = await Promise.all([1, 2, 3].map(() => call("team.posts.create", who.leader, { params, body: post })));
+    const sent = await Promise.all(Array.from({ length: 8 }, () => call("team.posts.create", who.leader, { params, body: post })));
     expect(new Set(sent.map((answer) => answer.body.post?.id)).size).toBe(1);
     const postId = sent[0]!.body.post.id as string;
     await call("team.posts.create", who.leader, { params, body: { body: "No client id" } });
