@@ -3,33 +3,19 @@
  * duty publish, update and delete them, at most 64 per team. Refusals carry their machine word
  * in the sentence too, because the client tells them apart by the message alone.
  */
-import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { AccountRefusal, bodyRecord } from "../account/account-refusal.js";
 import type { AccountEnv } from "../account/account-env.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { userByUidNow } from "../account/users.js";
-import type { Operation } from "../http/operation-table.js";
-import { TEAM_FORMAT_BOUNDS, teamFormatContent, type TeamFormatContent } from "./team-format-body.js";
-import { requirePrepDutyNow, requireTeamNow } from "./team-membership.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
+import type { Operation, RequestContext } from "../http/operation-table.js";
+import { TEAM_FORMAT_BOUNDS, teamFormatContent } from "./team-format-body.js";
+import { deleteTeamFormat, publishTeamFormat, teamFormatOf, teamFormats, updateTeamFormat, type FormatRow } from "./team-format-store.js";
+import { requirePrepDuty, requireTeam, type TeamMembership } from "./team-membership.js";
 
 export type TeamFormatsEnv = Pick<AccountEnv, "db" | "store" | "now">;
 
 export const FORMAT_BODY_BYTES = 256 * 1024;
-
-interface FormatRow {
-  id: string;
-  name: string;
-  columns: string;
-  durations: string;
-  rows: number;
-  prep_seconds: number;
-  author_uid: string;
-  author_name: string;
-  updated_at: string;
-}
-
-const COLUMNS = "id, name, columns, durations, rows, prep_seconds, author_uid, author_name, updated_at";
 
 function wireFormat(row: FormatRow): Record<string, unknown> {
   return {
@@ -45,97 +31,72 @@ function wireFormat(row: FormatRow): Record<string, unknown> {
   };
 }
 
-function formatOfTeam(db: Database, teamId: string, id: string): FormatRow {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM team_formats WHERE id = ? AND team_id = ?`).get(id, teamId) as FormatRow | undefined;
-  if (!row) throw new AccountRefusal(404, "not_found", "This team format no longer exists.");
-  return row;
-}
+const formatGone = () => new AccountRefusal(404, "not_found", "This team format no longer exists.");
 
-function authorName(db: Database, uid: string): string {
-  return (userByUidNow(db, uid)?.display_name ?? "").trim().slice(0, 80);
+function* existingFormat(teamId: string, id: string): StoreWork<FormatRow> {
+  const row = yield* teamFormatOf(teamId, id);
+  if (!row) throw formatGone();
+  return row;
 }
 
 function formatLimitReached(): AccountRefusal {
   return new AccountRefusal(409, "format_limit", `This team already has ${TEAM_FORMAT_BOUNDS.maxPerTeam} formats (format_limit).`);
 }
 
-function insertFormat(env: TeamFormatsEnv, teamId: string, uid: string, content: TeamFormatContent): FormatRow {
-  const id = randomUUID();
-  const now = env.now();
-  env.db
-    .prepare(
-      `INSERT INTO team_formats (id, team_id, name, columns, durations, rows, prep_seconds, author_uid, author_name, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(id, teamId, content.name, JSON.stringify(content.columns), JSON.stringify(content.durations), content.rows, content.prepSeconds, uid, authorName(env.db, uid), now, new Date(now).toISOString());
-  return formatOfTeam(env.db, teamId, id);
-}
-
 export function teamFormatOperations(env: TeamFormatsEnv): Operation[] {
-  const { db } = env;
+  function* prepMember(context: RequestContext): StoreWork<TeamMembership> {
+    return yield* requirePrepDuty((yield* requireAccount(context, env.now())).uid);
+  }
   return [
     {
       id: "team.formats.list",
       method: "GET",
       path: "/team/formats",
-      handle: (context) => {
-        const member = requireTeamNow(db, requireAccountNow(env, context).uid);
-        const rows = db
-          .prepare(`SELECT ${COLUMNS} FROM team_formats WHERE team_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`)
-          .all(member.teamId, TEAM_FORMAT_BOUNDS.maxPerTeam) as FormatRow[];
-        return { status: 200, body: { formats: rows.map(wireFormat) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const member = yield* requireTeam((yield* requireAccount(context, env.now())).uid);
+          return { status: 200, body: { formats: (yield* teamFormats(member.teamId)).map(wireFormat) } };
+        }),
     },
     {
       id: "team.formats.create",
       method: "POST",
       path: "/team/formats",
       maxBodyBytes: FORMAT_BODY_BYTES,
-      handle: (context) => {
-        const { uid } = requireAccountNow(env, context);
-        const member = requirePrepDutyNow(db, uid);
-        const content = teamFormatContent(bodyRecord(context));
-        // The count and the insert are one step, so two publishes cannot both take the last place.
-        const row = db.transaction(() => {
-          const count = db.prepare("SELECT COUNT(*) FROM team_formats WHERE team_id = ?").pluck().get(member.teamId) as number;
-          if (count >= TEAM_FORMAT_BOUNDS.maxPerTeam) throw formatLimitReached();
-          return insertFormat(env, member.teamId, uid, content);
-        })();
-        return { status: 200, body: { format: wireFormat(row) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const member = yield* prepMember(context);
+          const content = teamFormatContent(bodyRecord(context));
+          const name = ((yield* userByUid(member.uid))?.display_name ?? "").trim().slice(0, 80);
+          const row = yield* publishTeamFormat(member.teamId, { uid: member.uid, name }, content, env.now());
+          if (!row) throw formatLimitReached();
+          return { status: 200, body: { format: wireFormat(row) } };
+        }),
     },
     {
       id: "team.formats.update",
       method: "POST",
       path: "/team/formats/{id}/update",
       maxBodyBytes: FORMAT_BODY_BYTES,
-      handle: (context) => {
-        const member = requirePrepDutyNow(db, requireAccountNow(env, context).uid);
-        formatOfTeam(db, member.teamId, context.params.id!);
-        const content = teamFormatContent(bodyRecord(context));
-        db.prepare("UPDATE team_formats SET name = ?, columns = ?, durations = ?, rows = ?, prep_seconds = ?, updated_at = ? WHERE id = ? AND team_id = ?").run(
-          content.name,
-          JSON.stringify(content.columns),
-          JSON.stringify(content.durations),
-          content.rows,
-          content.prepSeconds,
-          new Date(env.now()).toISOString(),
-          context.params.id!,
-          member.teamId,
-        );
-        return { status: 200, body: { format: wireFormat(formatOfTeam(db, member.teamId, context.params.id!)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const member = yield* prepMember(context);
+          const id = context.params.id!;
+          yield* existingFormat(member.teamId, id);
+          yield* updateTeamFormat(member.teamId, id, teamFormatContent(bodyRecord(context)), env.now());
+          return { status: 200, body: { format: wireFormat(yield* existingFormat(member.teamId, id)) } };
+        }),
     },
     {
       id: "team.formats.delete",
       method: "POST",
       path: "/team/formats/{id}/delete",
-      handle: (context) => {
-        const member = requirePrepDutyNow(db, requireAccountNow(env, context).uid);
-        formatOfTeam(db, member.teamId, context.params.id!);
-        db.prepare("DELETE FROM team_formats WHERE id = ? AND team_id = ?").run(context.params.id!, member.teamId);
-        return { status: 200, body: { ok: true } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const member = yield* prepMember(context);
+          if (!(yield* deleteTeamFormat(member.teamId, context.params.id!))) throw formatGone();
+          return { status: 200, body: { ok: true } };
+        }),
     },
   ];
 }

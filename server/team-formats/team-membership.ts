@@ -91,8 +91,4 @@ export function* requirePrepDuty(uid: string): StoreWork<TeamMembership> {
 // For callers still on the server's one SQLite connection.
 export const teamRoleOfNow = (sqlite: Database, uid: string): TeamRole | null => sqliteStore(sqlite).runNow(() => teamRoleOf(uid));
 export const teamIdentityOfNow = (sqlite: Database, uid: string) => sqliteStore(sqlite).runNow(() => teamIdentityOf(uid));
-export const membershipOfNow = (sqlite: Database, uid: string): TeamMembership | null => sqliteStore(sqlite).runNow(() => membershipOf(uid));
 export const requireTeamRoleNow = (sqlite: Database, uid: string): TeamRole => sqliteStore(sqlite).runNow(() => requireTeamRole(uid));
-export const requireCoachNow = (sqlite: Database, uid: string): TeamRole => sqliteStore(sqlite).runNow(() => requireCoach(uid));
-export const requireTeamNow = (sqlite: Database, uid: string): TeamMembership => sqliteStore(sqlite).runNow(() => requireTeam(uid));
-export const requirePrepDutyNow = (sqlite: Database, uid: string): TeamMembership => sqliteStore(sqlite).runNow(() => requirePrepDuty(uid));

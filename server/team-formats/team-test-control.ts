@@ -5,13 +5,14 @@
 import { randomUUID } from "node:crypto";
 import { bodyRecord, invalidRequest } from "../account/account-refusal.js";
 import type { OperationRegistrar } from "../app/server-app.js";
+import { execute, storeTables, type StoreWork } from "../db/store-work.js";
 import type { TeamFormatsEnv } from "./team-format-operations.js";
 
 const ID = /^[A-Za-z0-9_-]{1,256}$/;
 const ROLES = ["coach", "leader", "member"] as const;
 const DUTIES = ["announce", "assign", "prep"];
 
-interface SeedMember {
+export interface SeedMember {
   uid: string;
   role: (typeof ROLES)[number];
   duties: string[];
@@ -34,23 +35,36 @@ export function registerTeamTestControl(testControl: OperationRegistrar, env: Te
     id: "testControl.teams.seed",
     method: "POST",
     path: "/teams/seed",
-    handle: (context) => {
+    handle: async (context) => {
       const body = bodyRecord(context);
       const teamId = typeof body.team_id === "string" && ID.test(body.team_id) ? body.team_id : randomUUID();
       const name = typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim().slice(0, 120) : "Seeded Team";
       const members = seedMembers(body.members);
-      const now = env.now();
-      env.db.transaction(() => {
-        const headCoach = members.find((member) => member.role === "coach")?.uid ?? null;
-        env.db.prepare("INSERT INTO teams (id, name, primary_coach_uid, created_at) VALUES (?, ?, ?, ?)").run(teamId, name, headCoach, now);
-        const leave = env.db.prepare("DELETE FROM team_members WHERE uid = ?");
-        const join = env.db.prepare("INSERT INTO team_members (team_id, uid, is_coach, is_leader, leader_duties, joined_at) VALUES (?, ?, ?, ?, ?, ?)");
-        for (const member of members) {
-          leave.run(member.uid);
-          join.run(teamId, member.uid, member.role === "coach" ? 1 : 0, member.role === "leader" ? 1 : 0, JSON.stringify(member.role === "leader" ? member.duties : []), now);
-        }
-      })();
+      await env.store.transaction(() => seedTeam(teamId, name, members, env.now()));
       return { status: 200, body: { team_id: teamId } };
     },
   });
+}
+
+const db = storeTables<{
+  teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };
+  team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
+}>();
+
+export function* seedTeam(teamId: string, name: string, members: SeedMember[], now: number): StoreWork<void> {
+  const headCoach = members.find((member) => member.role === "coach")?.uid ?? null;
+  yield* execute(db.insertInto("teams").values({ id: teamId, name, primary_coach_uid: headCoach, created_at: now }));
+  for (const member of members) {
+    yield* execute(db.deleteFrom("team_members").where("uid", "=", member.uid));
+    yield* execute(
+      db.insertInto("team_members").values({
+        team_id: teamId,
+        uid: member.uid,
+        is_coach: member.role === "coach" ? 1 : 0,
+        is_leader: member.role === "leader" ? 1 : 0,
+        leader_duties: JSON.stringify(member.role === "leader" ? member.duties : []),
+        joined_at: now,
+      }),
+    );
+  }
 }

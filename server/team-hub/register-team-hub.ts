@@ -19,7 +19,7 @@ export function teamHubOperations(env: TeamHubEnv): Operation[] {
 export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null): void {
   const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now };
   for (const operation of teamHubOperations(env)) {
-    const answered = accountOperation(withTeamWriteRule(env.db, env.now, operation, notify));
+    const answered = accountOperation(withTeamWriteRule(env, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);
   }
 }

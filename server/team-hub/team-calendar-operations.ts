@@ -4,42 +4,34 @@
  * write them.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { MAX_EPOCH, validId } from "../../shared/team-hub/hub-fields.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { userByUidNow } from "../account/users.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
-import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
+import type { TeamHubEnv } from "./team-roster-operations.js";
+import { groupMemberList, storedList, teamHasGroup } from "./team-roster-store.js";
+import {
+  deleteTeamEvent,
+  deleteTeamInfoPost,
+  insertTeamEvent,
+  insertTeamInfoPost,
+  teamEventOf,
+  teamEvents,
+  teamInfoPostOf,
+  teamInfoPosts,
+  updateTeamEvent,
+  updateTeamInfoPost,
+  type EventInput,
+  type EventRow,
+  type InfoRow,
+} from "./team-calendar-store.js";
 
-const MAX_EVENTS = 5000;
 const MAX_INFO_POSTS = 200;
 const INFO_KINDS = ["schedule", "entries", "assignments", "general"];
-
-interface EventRow {
-  id: string;
-  title: string;
-  location: string;
-  notes: string;
-  start_at: number;
-  end_at: number | null;
-  all_day: number;
-  created_by_name: string | null;
-}
-
-interface InfoRow {
-  id: string;
-  title: string;
-  body: string;
-  kind: string;
-  pinned: number;
-  group_id: string | null;
-  created_by_name: string | null;
-  created_at: number;
-  updated_at: number;
-}
 
 const wireEvent = (row: EventRow) => ({
   id: row.id,
@@ -72,7 +64,7 @@ function epochField(body: Record<string, unknown>, name: string, required: boole
   return Math.round(value * 1000);
 }
 
-function eventInput(body: Record<string, unknown>) {
+function eventInput(body: Record<string, unknown>): EventInput {
   const startAt = epochField(body, "start_at", true)!;
   const endAt = epochField(body, "end_at", false);
   if (endAt !== null && endAt < startAt) throw invalidRequest("An event cannot end before it starts.");
@@ -80,153 +72,156 @@ function eventInput(body: Record<string, unknown>) {
     title: inputText(body, "title", 200, "Title") || "Event",
     location: inputText(body, "location", 500, "Location"),
     notes: inputText(body, "notes", 2000, "Notes"),
-    startAt,
-    endAt,
-    allDay: body.all_day !== false,
+    start_at: startAt,
+    end_at: endAt,
+    all_day: Number(body.all_day !== false),
   };
 }
 
-function groupOfTeam(db: Database, teamId: string, value: unknown): string | null {
+function* groupOfTeam(teamId: string, value: unknown): StoreWork<string | null> {
   if (value === undefined || value === null || value === "") return null;
   const id = validId(value);
-  if (id === null || !db.prepare("SELECT 1 FROM team_groups WHERE id = ? AND team_id = ?").get(id, teamId)) throw invalidRequest("Choose a group of your team.");
+  if (id === null || !(yield* teamHasGroup(teamId, id))) throw invalidRequest("Choose a group of your team.");
   return id;
 }
 
-function canSee(db: Database, role: TeamRole, groupId: string | null): boolean {
+function* canSee(role: TeamRole, groupId: string | null): StoreWork<boolean> {
   if (groupId === null || role.isCoach) return true;
-  const row = db.prepare("SELECT member_uids FROM team_groups WHERE id = ?").get(groupId) as { member_uids: string } | undefined;
-  return row !== undefined && storedList(row.member_uids).includes(role.uid);
+  const members = yield* groupMemberList(groupId);
+  return members !== undefined && storedList(members).includes(role.uid);
 }
 
 export function teamCalendarOperations(env: TeamHubEnv): Operation[] {
-  const { db } = env;
-  const member = (context: RequestContext) => requireTeamRoleNow(db, requireAccountNow(env, context).uid);
-  const announcer = (context: RequestContext) => {
-    const account = requireAccountNow(env, context);
-    const role = requireTeamRoleNow(db, account.uid);
+  function* member(context: RequestContext): StoreWork<TeamRole> {
+    return yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
+  }
+  function* announcer(context: RequestContext) {
+    const account = yield* requireAccount(context, env.now());
+    const role = yield* requireTeamRole(account.uid);
     if (!holdsDuty(role, "announce")) throw new AccountRefusal(403, "not_allowed", "Posting to the team needs the Announce duty of your team (not_allowed).");
-    return { role, name: userByUidNow(db, account.uid)?.display_name ?? null, body: bodyRecord(context) };
-  };
-  const eventOfTeam = (teamId: string, id: string) => {
-    const row = db.prepare("SELECT * FROM team_calendar_events WHERE id = ? AND team_id = ?").get(id, teamId) as EventRow | undefined;
+    return { role, name: (yield* userByUid(account.uid))?.display_name ?? null, body: bodyRecord(context) };
+  }
+  function* eventOfTeam(teamId: string, id: string): StoreWork<EventRow> {
+    const row = yield* teamEventOf(teamId, id);
     if (!row) throw notFound("event");
     return row;
-  };
-  const infoOfTeam = (teamId: string, id: string) => {
-    const row = db.prepare("SELECT * FROM team_info_posts WHERE id = ? AND team_id = ?").get(id, teamId) as InfoRow | undefined;
+  }
+  function* infoOfTeam(teamId: string, id: string): StoreWork<InfoRow> {
+    const row = yield* teamInfoPostOf(teamId, id);
     if (!row) throw notFound("tournament post");
     return row;
-  };
+  }
   return [
     {
       id: "calendar.team.list",
       method: "GET",
       path: "/team/calendar",
-      handle: (context) => {
-        const rows = db.prepare(`SELECT * FROM team_calendar_events WHERE team_id = ? ORDER BY start_at, id LIMIT ${MAX_EVENTS}`).all(member(context).teamId) as EventRow[];
-        return { status: 200, body: { events: rows.map(wireEvent) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* member(context);
+          return { status: 200, body: { events: (yield* teamEvents(role.teamId)).map(wireEvent) } };
+        }),
     },
     {
       id: "calendar.team.create",
       method: "POST",
       path: "/team/calendar",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const { role, name, body } = announcer(context);
-        const input = eventInput(body);
-        const id = randomUUID();
-        db.prepare("INSERT INTO team_calendar_events (id, team_id, title, location, notes, start_at, end_at, all_day, created_by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
-          id, role.teamId, input.title, input.location, input.notes, input.startAt, input.endAt, Number(input.allDay), name, env.now(),
-        );
-        return { status: 200, body: { event: wireEvent(eventOfTeam(role.teamId, id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, name, body } = yield* announcer(context);
+          const input = eventInput(body);
+          const id = randomUUID();
+          yield* insertTeamEvent(role.teamId, id, input, name, env.now());
+          return { status: 200, body: { event: wireEvent(yield* eventOfTeam(role.teamId, id)) } };
+        }),
     },
     {
       id: "calendar.team.update",
       method: "PATCH",
       path: "/team/calendar/{eventId}",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const { role, body } = announcer(context);
-        const row = eventOfTeam(role.teamId, pathId(context, "eventId"));
-        const input = eventInput({ ...{ title: row.title, location: row.location, notes: row.notes, start_at: row.start_at / 1000, end_at: row.end_at === null ? null : row.end_at / 1000, all_day: row.all_day === 1 }, ...body });
-        db.prepare("UPDATE team_calendar_events SET title = ?, location = ?, notes = ?, start_at = ?, end_at = ?, all_day = ? WHERE id = ?").run(input.title, input.location, input.notes, input.startAt, input.endAt, Number(input.allDay), row.id);
-        return { status: 200, body: { event: wireEvent(eventOfTeam(role.teamId, row.id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, body } = yield* announcer(context);
+          const row = yield* eventOfTeam(role.teamId, pathId(context, "eventId"));
+          const stored = { title: row.title, location: row.location, notes: row.notes, start_at: row.start_at / 1000, end_at: row.end_at === null ? null : row.end_at / 1000, all_day: row.all_day === 1 };
+          yield* updateTeamEvent(row.id, eventInput({ ...stored, ...body }));
+          return { status: 200, body: { event: wireEvent(yield* eventOfTeam(role.teamId, row.id)) } };
+        }),
     },
     {
       id: "calendar.team.delete",
       method: "DELETE",
       path: "/team/calendar/{eventId}",
-      handle: (context) => {
-        const { role } = announcer({ ...context, body: context.body ?? {} });
-        const removed = db.prepare("DELETE FROM team_calendar_events WHERE id = ? AND team_id = ?").run(pathId(context, "eventId"), role.teamId);
-        if (removed.changes === 0) throw notFound("event");
-        return { status: 200, body: {} };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role } = yield* announcer({ ...context, body: context.body ?? {} });
+          if (!(yield* deleteTeamEvent(role.teamId, pathId(context, "eventId")))) throw notFound("event");
+          return { status: 200, body: {} };
+        }),
     },
     {
       id: "team.tournamentInfo.list",
       method: "GET",
       path: "/team/posts",
-      handle: (context) => {
-        const role = member(context);
-        const rows = db.prepare(`SELECT * FROM team_info_posts WHERE team_id = ? ORDER BY pinned DESC, created_at DESC, rowid DESC LIMIT ${MAX_INFO_POSTS * 5}`).all(role.teamId) as InfoRow[];
-        return { status: 200, body: { posts: rows.filter((row) => canSee(db, role, row.group_id)).slice(0, MAX_INFO_POSTS).map(wireInfo) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* member(context);
+          const posts: InfoRow[] = [];
+          for (const row of yield* teamInfoPosts(role.teamId, MAX_INFO_POSTS * 5)) if (posts.length < MAX_INFO_POSTS && (yield* canSee(role, row.group_id))) posts.push(row);
+          return { status: 200, body: { posts: posts.map(wireInfo) } };
+        }),
     },
     {
       id: "team.tournamentInfo.create",
       method: "POST",
       path: "/team/posts",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const { role, name, body } = announcer(context);
-        const title = inputText(body, "title", 200, "Title") || "Update";
-        const text = inputText(body, "body", 8000, "Message");
-        const kind = INFO_KINDS.includes(body.kind as string) ? (body.kind as string) : null;
-        if (kind === null) throw invalidRequest("Post type is invalid.");
-        if (typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
-        const groupId = groupOfTeam(db, role.teamId, body.group_id);
-        const id = randomUUID();
-        const now = env.now();
-        db.prepare("INSERT INTO team_info_posts (id, team_id, title, body, kind, pinned, group_id, created_by_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
-          id, role.teamId, title, text, kind, Number(body.pinned), groupId, name, now, now,
-        );
-        return { status: 200, body: { post: wireInfo(infoOfTeam(role.teamId, id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, name, body } = yield* announcer(context);
+          const title = inputText(body, "title", 200, "Title") || "Update";
+          const text = inputText(body, "body", 8000, "Message");
+          const kind = INFO_KINDS.includes(body.kind as string) ? (body.kind as string) : null;
+          if (kind === null) throw invalidRequest("Post type is invalid.");
+          if (typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
+          const groupId = yield* groupOfTeam(role.teamId, body.group_id);
+          const id = randomUUID();
+          yield* insertTeamInfoPost(role.teamId, id, { title, body: text, kind, pinned: Number(body.pinned), group_id: groupId }, name, env.now());
+          return { status: 200, body: { post: wireInfo(yield* infoOfTeam(role.teamId, id)) } };
+        }),
     },
     {
       id: "team.tournamentInfo.update",
       method: "PATCH",
       path: "/team/posts/{postId}",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const { role, body } = announcer(context);
-        const row = infoOfTeam(role.teamId, pathId(context, "postId"));
-        const title = "title" in body ? inputText(body, "title", 200, "Title") || "Update" : row.title;
-        const text = "body" in body ? inputText(body, "body", 8000, "Message") : row.body;
-        const kind = "kind" in body ? (INFO_KINDS.includes(body.kind as string) ? (body.kind as string) : null) : row.kind;
-        if (kind === null) throw invalidRequest("Post type is invalid.");
-        if ("pinned" in body && typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
-        const pinned = "pinned" in body ? Number(body.pinned) : row.pinned;
-        const groupId = "group_id" in body ? groupOfTeam(db, role.teamId, body.group_id) : row.group_id;
-        db.prepare("UPDATE team_info_posts SET title = ?, body = ?, kind = ?, pinned = ?, group_id = ?, updated_at = ? WHERE id = ?").run(title, text, kind, pinned, groupId, env.now(), row.id);
-        return { status: 200, body: { post: wireInfo(infoOfTeam(role.teamId, row.id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, body } = yield* announcer(context);
+          const row = yield* infoOfTeam(role.teamId, pathId(context, "postId"));
+          const title = "title" in body ? inputText(body, "title", 200, "Title") || "Update" : row.title;
+          const text = "body" in body ? inputText(body, "body", 8000, "Message") : row.body;
+          const kind = "kind" in body ? (INFO_KINDS.includes(body.kind as string) ? (body.kind as string) : null) : row.kind;
+          if (kind === null) throw invalidRequest("Post type is invalid.");
+          if ("pinned" in body && typeof body.pinned !== "boolean") throw invalidRequest("Pinned state is invalid.");
+          const pinned = "pinned" in body ? Number(body.pinned) : row.pinned;
+          const groupId = "group_id" in body ? yield* groupOfTeam(role.teamId, body.group_id) : row.group_id;
+          yield* updateTeamInfoPost(row.id, { title, body: text, kind, pinned, group_id: groupId }, env.now());
+          return { status: 200, body: { post: wireInfo(yield* infoOfTeam(role.teamId, row.id)) } };
+        }),
     },
     {
       id: "team.tournamentInfo.delete",
       method: "DELETE",
       path: "/team/posts/{postId}",
-      handle: (context) => {
-        const { role } = announcer({ ...context, body: context.body ?? {} });
-        const removed = db.prepare("DELETE FROM team_info_posts WHERE id = ? AND team_id = ?").run(pathId(context, "postId"), role.teamId);
-        if (removed.changes === 0) throw notFound("tournament post");
-        return { status: 200, body: {} };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role } = yield* announcer({ ...context, body: context.body ?? {} });
+          if (!(yield* deleteTeamInfoPost(role.teamId, pathId(context, "postId")))) throw notFound("tournament post");
+          return { status: 200, body: {} };
+        }),
     },
   ];
 }

@@ -3,11 +3,13 @@
  * handler runs, so a write the client would not offer a role is refused on the server too. A
  * handler still applies its own rules on top (a post's author, a student's own thread).
  */
-import type { Database } from "better-sqlite3";
 import { AccountRefusal } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { Operation } from "../http/operation-table.js";
-import { holdsDuty, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
+import type { TeamHubEnv } from "./team-roster-operations.js";
+import { teamMemberUids } from "./team-roster-store.js";
 
 /** "member": anybody on the team; "coach": a coach; a duty: a coach, or a leader holding it. */
 export type TeamWriteRule = "member" | "coach" | "announce" | "assign" | "prep";
@@ -63,8 +65,8 @@ export const TEAM_WRITE_RULES: Readonly<Record<string, readonly [TeamWriteRule, 
 
 const DUTY_NAMES: Readonly<Record<"announce" | "assign" | "prep", string>> = { announce: "Announce", assign: "Assign", prep: "Prep" };
 
-export function requireTeamWrite(db: Database, uid: string, [rule, what]: readonly [TeamWriteRule, string]): TeamRole {
-  const role = requireTeamRoleNow(db, uid);
+export function* requireTeamWrite(uid: string, [rule, what]: readonly [TeamWriteRule, string]): StoreWork<TeamRole> {
+  const role = yield* requireTeamRole(uid);
   if (rule === "member") return role;
   if (rule === "coach") {
     if (!role.isCoach) throw new AccountRefusal(403, "not_coach", `${what} is for your team's coaches. Ask a coach to do it.`);
@@ -92,7 +94,7 @@ export type TeamUpdateNotifier = (uids: readonly string[], data: Record<string, 
  * The operation with its row of the table checked first (a write without a row is a build
  * fault) and, once it succeeded, a "team_update" to the team's members.
  */
-export function withTeamWriteRule(db: Database, now: () => number, operation: Operation, notify: TeamUpdateNotifier | null = null): Operation {
+export function withTeamWriteRule(env: Pick<TeamHubEnv, "store" | "now">, operation: Operation, notify: TeamUpdateNotifier | null = null): Operation {
   if (!isWrite(operation)) return operation;
   const row = TEAM_WRITE_RULES[operation.id];
   if (!row) throw new Error(`The team write ${operation.id} has no row in the capability table.`);
@@ -100,10 +102,12 @@ export function withTeamWriteRule(db: Database, now: () => number, operation: Op
   return {
     ...operation,
     handle: async (context) => {
-      const role = requireTeamWrite(db, requireAccountNow({ db, now }, context).uid, row);
+      const role = await env.store.transaction(function* () {
+        return yield* requireTeamWrite((yield* requireAccount(context, env.now())).uid, row);
+      });
       const answer = await operation.handle(context);
       if (notify && answer.status >= 200 && answer.status < 300) {
-        const uids = (db.prepare("SELECT uid FROM team_members WHERE team_id = ?").all(role.teamId) as { uid: string }[]).map((member) => member.uid);
+        const uids = await env.store.run(() => teamMemberUids(role.teamId));
         const channelId = context.params?.channelId;
         notify(uids, { area, ...(typeof channelId === "string" ? { channel_id: channelId } : {}) });
       }

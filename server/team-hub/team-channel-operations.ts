@@ -4,54 +4,36 @@
  * "announce" duty; a post is deleted by its author or a coach.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { validId } from "../../shared/team-hub/hub-fields.js";
 import { allowedReactions, POST_CLIENT_ID, TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { displayNameOfNow } from "../account/users.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { displayNameOf } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { holdsDuty, requireCoachNow, requireTeamRoleNow, type TeamRole } from "../team-formats/team-membership.js";
+import { holdsDuty, requireCoach, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import type { TeamHubEnv } from "./team-roster-operations.js";
+import { teamHasGroup } from "./team-roster-store.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
-
-interface ChannelRow {
-  id: string;
-  name: string;
-  description: string;
-  group_id: string | null;
-  group_name: string | null;
-  member_uids: string | null;
-  created_at: number;
-  last_post_at: number | null;
-}
-
-interface PostRow {
-  id: string;
-  author_uid: string | null;
-  author_name: string;
-  type: string;
-  title: string | null;
-  body: string;
-  pinned: number;
-  created_at: number;
-  updated_at: number;
-  comments: number;
-}
-
-interface CommentRow {
-  id: string;
-  author_uid: string | null;
-  author_name: string;
-  body: string;
-  created_at: number;
-}
-
-const CHANNEL_COLUMNS = `c.id, c.name, c.description, c.group_id, g.name AS group_name, g.member_uids, c.created_at, c.last_post_at
-  FROM team_channels c LEFT JOIN team_groups g ON g.id = c.group_id`;
-const POST_COLUMNS = `p.id, p.author_uid, p.author_name, p.type, p.title, p.body, p.pinned, p.created_at, p.updated_at,
-  (SELECT COUNT(*) FROM team_comments k WHERE k.post_id = p.id) AS comments FROM team_posts p`;
+import {
+  channelPostOf,
+  channelPosts,
+  deleteChannelPost,
+  deleteTeamChannel,
+  insertChannelPost,
+  insertPostComment,
+  insertTeamChannel,
+  postComments,
+  postReactions,
+  setPostPinned,
+  setReaction,
+  teamChannelOf,
+  teamChannels,
+  type ChannelRow,
+  type CommentRow,
+  type PostRow,
+} from "./team-channel-store.js";
 
 function wireChannel(row: ChannelRow): Record<string, unknown> {
   return {
@@ -66,14 +48,7 @@ function wireChannel(row: ChannelRow): Record<string, unknown> {
   };
 }
 
-function reactionsOf(db: Database, postId: string): Record<string, string[]> {
-  const rows = db.prepare("SELECT emoji, uid FROM team_post_reactions WHERE post_id = ? ORDER BY reacted_at, uid").all(postId) as { emoji: string; uid: string }[];
-  const reactions: Record<string, string[]> = {};
-  for (const row of rows) (reactions[row.emoji] ??= []).push(row.uid);
-  return reactions;
-}
-
-function wirePost(db: Database, row: PostRow): Record<string, unknown> {
+function* wirePost(row: PostRow): StoreWork<Record<string, unknown>> {
   return {
     id: row.id,
     authorUid: row.author_uid,
@@ -81,7 +56,7 @@ function wirePost(db: Database, row: PostRow): Record<string, unknown> {
     type: row.type,
     title: row.title,
     body: row.body,
-    reactions: reactionsOf(db, row.id),
+    reactions: yield* postReactions(row.id),
     pinned: row.pinned === 1,
     edited: row.updated_at !== row.created_at,
     commentCount: Math.min(row.comments, TEAM_HUB_LIMITS.comments),
@@ -102,19 +77,19 @@ function sees(role: TeamRole, row: ChannelRow): boolean {
 }
 
 /** A channel the account sees; one of another team or a group it is not in is "not found". */
-function visibleChannel(db: Database, role: TeamRole, id: string): ChannelRow {
-  const row = db.prepare(`SELECT ${CHANNEL_COLUMNS} WHERE c.id = ? AND c.team_id = ?`).get(id, role.teamId) as ChannelRow | undefined;
+function* visibleChannel(role: TeamRole, id: string): StoreWork<ChannelRow> {
+  const row = yield* teamChannelOf(role.teamId, id);
   if (!row || !sees(role, row)) throw notFound("channel");
   return row;
 }
 
-function postIn(db: Database, channelId: string, postId: string): PostRow {
-  const row = db.prepare(`SELECT ${POST_COLUMNS} WHERE p.id = ? AND p.channel_id = ?`).get(postId, channelId) as PostRow | undefined;
+function* postIn(channelId: string, postId: string): StoreWork<PostRow> {
+  const row = yield* channelPostOf(channelId, postId);
   if (!row) throw notFound("post");
   return row;
 }
 
-const displayName = (db: Database, uid: string) => displayNameOfNow(db, uid, 160, NAMELESS_PERSON.author);
+const displayName = (uid: string) => displayNameOf(uid, 160, NAMELESS_PERSON.author);
 
 /** The post's client id; none from an app that sends none (older apps), a refusal for a malformed one. */
 function postClientId(value: unknown): string | null {
@@ -126,158 +101,160 @@ function postClientId(value: unknown): string | null {
 const notAllowed = (what: string) => new AccountRefusal(403, "not_allowed", `${what} needs the Announce duty of your team.`);
 
 export function teamChannelOperations(env: TeamHubEnv): Operation[] {
-  const { db } = env;
-  const member = (context: RequestContext) => requireTeamRoleNow(db, requireAccountNow(env, context).uid);
-  const channelPost = (context: RequestContext) => {
-    const role = member(context);
-    const channel = visibleChannel(db, role, pathId(context, "channelId"));
-    return { role, channel, post: postIn(db, channel.id, pathId(context, "postId")) };
-  };
+  function* member(context: RequestContext): StoreWork<TeamRole> {
+    return yield* requireTeamRole((yield* requireAccount(context, env.now())).uid);
+  }
+  function* coach(context: RequestContext): StoreWork<TeamRole> {
+    return yield* requireCoach((yield* requireAccount(context, env.now())).uid);
+  }
+  function* channelPost(context: RequestContext) {
+    const role = yield* member(context);
+    const channel = yield* visibleChannel(role, pathId(context, "channelId"));
+    return { role, channel, post: yield* postIn(channel.id, pathId(context, "postId")) };
+  }
   return [
     {
       id: "team.channels.list",
       method: "GET",
       path: "/team/channels",
-      handle: (context) => {
-        const role = member(context);
-        const rows = db.prepare(`SELECT ${CHANNEL_COLUMNS} WHERE c.team_id = ? ORDER BY c.created_at, c.id`).all(role.teamId) as ChannelRow[];
-        return { status: 200, body: { channels: rows.filter((row) => sees(role, row)).slice(0, TEAM_HUB_LIMITS.channels).map(wireChannel) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* member(context);
+          const rows = yield* teamChannels(role.teamId);
+          return { status: 200, body: { channels: rows.filter((row) => sees(role, row)).slice(0, TEAM_HUB_LIMITS.channels).map(wireChannel) } };
+        }),
     },
     {
       id: "team.channels.create",
       method: "POST",
       path: "/team/channels",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const role = requireCoachNow(db, requireAccountNow(env, context).uid);
-        const body = bodyRecord(context);
-        const name = inputText(body, "name", 60, "Channel name", true);
-        const description = inputText(body, "description", 500, "Description");
-        const groupId = body.group_id === null || body.group_id === undefined ? null : groupIdOf(body.group_id);
-        if (groupId !== null && !db.prepare("SELECT 1 FROM team_groups WHERE id = ? AND team_id = ?").get(groupId, role.teamId)) throw notFound("group");
-        const id = randomUUID();
-        db.transaction(() => {
-          const { n } = db.prepare("SELECT COUNT(*) AS n FROM team_channels WHERE team_id = ?").get(role.teamId) as { n: number };
-          if (n >= TEAM_HUB_LIMITS.channels) throw new AccountRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
-          db.prepare("INSERT INTO team_channels (id, team_id, name, description, group_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(id, role.teamId, name, description, groupId, env.now());
-        })();
-        return { status: 200, body: { channel: wireChannel(visibleChannel(db, role, id)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* coach(context);
+          const body = bodyRecord(context);
+          const name = inputText(body, "name", 60, "Channel name", true);
+          const description = inputText(body, "description", 500, "Description");
+          const groupId = body.group_id === null || body.group_id === undefined ? null : groupIdOf(body.group_id);
+          if (groupId !== null && !(yield* teamHasGroup(role.teamId, groupId))) throw notFound("group");
+          const id = randomUUID();
+          if (!(yield* insertTeamChannel(role.teamId, { id, name, description, groupId }, env.now()))) {
+            throw new AccountRefusal(409, "channel_limit", `A team has at most ${TEAM_HUB_LIMITS.channels} channels.`);
+          }
+          return { status: 200, body: { channel: wireChannel(yield* visibleChannel(role, id)) } };
+        }),
     },
     {
       id: "team.channels.delete",
       method: "POST",
       path: "/team/channels/{channelId}/delete",
-      handle: (context) => {
-        const role = requireCoachNow(db, requireAccountNow(env, context).uid);
-        const channel = visibleChannel(db, role, pathId(context, "channelId"));
-        db.prepare("DELETE FROM team_channels WHERE id = ?").run(channel.id);
-        return { status: 200, body: {} };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* coach(context);
+          const channel = yield* visibleChannel(role, pathId(context, "channelId"));
+          yield* deleteTeamChannel(channel.id);
+          return { status: 200, body: {} };
+        }),
     },
     {
       id: "team.posts.list",
       method: "GET",
       path: "/team/channels/{channelId}/posts",
-      handle: (context) => {
-        const role = member(context);
-        const channel = visibleChannel(db, role, pathId(context, "channelId"));
-        const rows = db.prepare(`SELECT ${POST_COLUMNS} WHERE p.channel_id = ? ORDER BY p.created_at DESC, p.id LIMIT ${TEAM_HUB_LIMITS.posts}`).all(channel.id) as PostRow[];
-        return { status: 200, body: { posts: rows.map((row) => wirePost(db, row)) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* member(context);
+          const channel = yield* visibleChannel(role, pathId(context, "channelId"));
+          const posts: Record<string, unknown>[] = [];
+          for (const row of yield* channelPosts(channel.id)) posts.push(yield* wirePost(row));
+          return { status: 200, body: { posts } };
+        }),
     },
     {
       id: "team.posts.create",
       method: "POST",
       path: "/team/channels/{channelId}/posts",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const role = member(context);
-        const channel = visibleChannel(db, role, pathId(context, "channelId"));
-        const body = bodyRecord(context);
-        const text = inputText(body, "body", TEAM_HUB_LIMITS.bodyScalars, "Post", true);
-        const title = inputText(body, "title", TEAM_HUB_LIMITS.titleScalars, "Title");
-        const announcement = body.announcement === true;
-        const pinned = body.pinned === true;
-        if ((announcement || pinned) && !holdsDuty(role, "announce")) throw notAllowed(announcement ? "An announcement" : "Pinning");
-        const clientId = postClientId(body.client_id);
-        const now = env.now();
-        const id = db.transaction((): string => {
-          // The same author's post sent again under its client id (its answer was lost) is answered, not stored twice.
-          const stored = clientId === null ? undefined : (db.prepare("SELECT id FROM team_posts WHERE channel_id = ? AND author_uid = ? AND client_id = ?").pluck().get(channel.id, role.uid, clientId) as string | undefined);
-          if (stored !== undefined) return stored;
-          const fresh = randomUUID();
-          db.prepare("INSERT INTO team_posts (id, channel_id, author_uid, author_name, type, title, body, pinned, created_at, updated_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").run(
-            fresh, channel.id, role.uid, displayName(db, role.uid), announcement ? "announcement" : "post", title === "" ? null : title, text, Number(pinned), now, now, clientId,
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const role = yield* member(context);
+          const channel = yield* visibleChannel(role, pathId(context, "channelId"));
+          const body = bodyRecord(context);
+          const text = inputText(body, "body", TEAM_HUB_LIMITS.bodyScalars, "Post", true);
+          const title = inputText(body, "title", TEAM_HUB_LIMITS.titleScalars, "Title");
+          const announcement = body.announcement === true;
+          const pinned = body.pinned === true;
+          if ((announcement || pinned) && !holdsDuty(role, "announce")) throw notAllowed(announcement ? "An announcement" : "Pinning");
+          const clientId = postClientId(body.client_id);
+          const id = yield* insertChannelPost(
+            channel.id,
+            { id: randomUUID(), authorUid: role.uid, authorName: yield* displayName(role.uid), type: announcement ? "announcement" : "post", title: title === "" ? null : title, body: text, pinned, clientId },
+            env.now(),
           );
-          db.prepare("UPDATE team_channels SET last_post_at = ? WHERE id = ?").run(now, channel.id);
-          return fresh;
-        }).immediate();
-        return { status: 200, body: { post: wirePost(db, postIn(db, channel.id, id)) } };
-      },
+          return { status: 200, body: { post: yield* wirePost(yield* postIn(channel.id, id)) } };
+        }),
     },
     {
       id: "team.comments.list",
       method: "GET",
       path: "/team/posts/{channelId}/{postId}/comments",
-      handle: (context) => {
-        const { post } = channelPost(context);
-        const rows = db.prepare(`SELECT id, author_uid, author_name, body, created_at FROM team_comments WHERE post_id = ? ORDER BY created_at, id LIMIT ${TEAM_HUB_LIMITS.comments}`).all(post.id) as CommentRow[];
-        return { status: 200, body: { comments: rows.map(wireComment) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { post } = yield* channelPost(context);
+          return { status: 200, body: { comments: (yield* postComments(post.id)).map(wireComment) } };
+        }),
     },
     {
       id: "team.comments.create",
       method: "POST",
       path: "/team/posts/{channelId}/{postId}/comments",
       maxBodyBytes: TEAM_HUB_BODY_BYTES,
-      handle: (context) => {
-        const { role, post } = channelPost(context);
-        const text = inputText(bodyRecord(context), "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
-        if (post.comments >= TEAM_HUB_LIMITS.comments) throw new AccountRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
-        const id = randomUUID();
-        db.prepare("INSERT INTO team_comments (id, post_id, author_uid, author_name, body, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(id, post.id, role.uid, displayName(db, role.uid), text, env.now());
-        const row = db.prepare("SELECT id, author_uid, author_name, body, created_at FROM team_comments WHERE id = ?").get(id) as CommentRow;
-        return { status: 200, body: { comment: wireComment(row) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, post } = yield* channelPost(context);
+          const text = inputText(bodyRecord(context), "body", TEAM_HUB_LIMITS.commentScalars, "Comment", true);
+          if (post.comments >= TEAM_HUB_LIMITS.comments) throw new AccountRefusal(409, "comment_limit", `A post holds at most ${TEAM_HUB_LIMITS.comments} comments.`);
+          const row = yield* insertPostComment(post.id, { id: randomUUID(), author_uid: role.uid, author_name: yield* displayName(role.uid), body: text }, env.now());
+          return { status: 200, body: { comment: wireComment(row) } };
+        }),
     },
     {
       id: "team.posts.react",
       method: "POST",
       path: "/team/posts/{channelId}/{postId}/react",
-      handle: (context) => {
-        const { role, post } = channelPost(context);
-        const body = bodyRecord(context);
-        if (!allowedReactions.includes(body.emoji as (typeof allowedReactions)[number])) throw invalidRequest("Choose a supported reaction.");
-        const on = booleanField(body, "on", "A reaction is turned on or off.");
-        if (on) db.prepare("INSERT OR IGNORE INTO team_post_reactions (post_id, emoji, uid, reacted_at) VALUES (?, ?, ?, ?)").run(post.id, body.emoji, role.uid, env.now());
-        else db.prepare("DELETE FROM team_post_reactions WHERE post_id = ? AND emoji = ? AND uid = ?").run(post.id, body.emoji, role.uid);
-        return { status: 200, body: { reactions: reactionsOf(db, post.id) } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, post } = yield* channelPost(context);
+          const body = bodyRecord(context);
+          if (!allowedReactions.includes(body.emoji as (typeof allowedReactions)[number])) throw invalidRequest("Choose a supported reaction.");
+          const on = booleanField(body, "on", "A reaction is turned on or off.");
+          yield* setReaction(post.id, body.emoji as string, role.uid, on, env.now());
+          return { status: 200, body: { reactions: yield* postReactions(post.id) } };
+        }),
     },
     {
       id: "team.posts.pin",
       method: "POST",
       path: "/team/posts/{channelId}/{postId}/pin",
-      handle: (context) => {
-        const { role, post } = channelPost(context);
-        const pinned = booleanField(bodyRecord(context), "pinned", "Pinning is turned on or off.");
-        if (!holdsDuty(role, "announce")) throw notAllowed("Pinning");
-        db.prepare("UPDATE team_posts SET pinned = ? WHERE id = ?").run(Number(pinned), post.id);
-        return { status: 200, body: { pinned } };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, post } = yield* channelPost(context);
+          const pinned = booleanField(bodyRecord(context), "pinned", "Pinning is turned on or off.");
+          if (!holdsDuty(role, "announce")) throw notAllowed("Pinning");
+          yield* setPostPinned(post.id, pinned);
+          return { status: 200, body: { pinned } };
+        }),
     },
     {
       id: "team.posts.delete",
       method: "POST",
       path: "/team/posts/{channelId}/{postId}/delete",
-      handle: (context) => {
-        const { role, post } = channelPost(context);
-        if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
-        db.prepare("DELETE FROM team_posts WHERE id = ?").run(post.id);
-        return { status: 200, body: {} };
-      },
+      handle: (context) =>
+        env.store.transaction(function* () {
+          const { role, post } = yield* channelPost(context);
+          if (!role.isCoach && post.author_uid !== role.uid) throw new AccountRefusal(403, "not_allowed", "Only the author or a coach can delete this post.");
+          yield* deleteChannelPost(post.id);
+          return { status: 200, body: {} };
+        }),
     },
   ];
 }

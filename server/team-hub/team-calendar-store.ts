@@ -1,0 +1,88 @@
+/** The stored team calendar and tournament information posts. */
+import type { Generated } from "kysely";
+import { changes, execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
+
+export interface EventRow {
+  id: string;
+  title: string;
+  location: string;
+  notes: string;
+  start_at: number;
+  end_at: number | null;
+  all_day: number;
+  created_by_name: string | null;
+}
+
+export interface InfoRow {
+  id: string;
+  title: string;
+  body: string;
+  kind: string;
+  pinned: number;
+  group_id: string | null;
+  created_by_name: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface CalendarTables {
+  team_calendar_events: EventRow & { team_id: string; created_at: number };
+  team_info_posts: InfoRow & { team_id: string; rowid: Generated<number> };
+}
+
+const db = storeTables<CalendarTables>();
+
+export const MAX_EVENTS = 5000;
+
+const EVENT_COLUMNS = ["id", "title", "location", "notes", "start_at", "end_at", "all_day", "created_by_name"] as const;
+const INFO_COLUMNS = ["id", "title", "body", "kind", "pinned", "group_id", "created_by_name", "created_at", "updated_at"] as const;
+
+/** An event as a write stores it; times in milliseconds. */
+export type EventInput = Omit<EventRow, "id" | "created_by_name">;
+
+export function* teamEvents(teamId: string): StoreWork<EventRow[]> {
+  return yield* rows(db.selectFrom("team_calendar_events").select(EVENT_COLUMNS).where("team_id", "=", teamId).orderBy("start_at").orderBy("id").limit(MAX_EVENTS));
+}
+
+export function* teamEventOf(teamId: string, id: string): StoreWork<EventRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_calendar_events").select(EVENT_COLUMNS).where("id", "=", id).where("team_id", "=", teamId));
+}
+
+export function* insertTeamEvent(teamId: string, id: string, input: EventInput, createdByName: string | null, now: number): StoreWork<void> {
+  yield* execute(db.insertInto("team_calendar_events").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now }));
+}
+
+export function* updateTeamEvent(id: string, input: EventInput): StoreWork<void> {
+  yield* execute(db.updateTable("team_calendar_events").set(input).where("id", "=", id));
+}
+
+/** Whether the event was there to delete. */
+export function* deleteTeamEvent(teamId: string, id: string): StoreWork<boolean> {
+  return (yield* changes(db.deleteFrom("team_calendar_events").where("id", "=", id).where("team_id", "=", teamId))) > 0;
+}
+
+/** Pinned first, then newest; `limit` leaves room for the posts of groups the reader is not in. */
+export function* teamInfoPosts(teamId: string, limit: number): StoreWork<InfoRow[]> {
+  return yield* rows(
+    db.selectFrom("team_info_posts").select(INFO_COLUMNS).where("team_id", "=", teamId).orderBy("pinned", "desc").orderBy("created_at", "desc").orderBy("rowid", "desc").limit(limit),
+  );
+}
+
+export function* teamInfoPostOf(teamId: string, id: string): StoreWork<InfoRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_info_posts").select(INFO_COLUMNS).where("id", "=", id).where("team_id", "=", teamId));
+}
+
+export type InfoInput = Pick<InfoRow, "title" | "body" | "kind" | "pinned" | "group_id">;
+
+export function* insertTeamInfoPost(teamId: string, id: string, input: InfoInput, createdByName: string | null, now: number): StoreWork<void> {
+  yield* execute(db.insertInto("team_info_posts").values({ id, team_id: teamId, ...input, created_by_name: createdByName, created_at: now, updated_at: now }));
+}
+
+export function* updateTeamInfoPost(id: string, input: InfoInput, now: number): StoreWork<void> {
+  yield* execute(db.updateTable("team_info_posts").set({ ...input, updated_at: now }).where("id", "=", id));
+}
+
+/** Whether the post was there to delete. */
+export function* deleteTeamInfoPost(teamId: string, id: string): StoreWork<boolean> {
+  return (yield* changes(db.deleteFrom("team_info_posts").where("id", "=", id).where("team_id", "=", teamId))) > 0;
+}

@@ -1,0 +1,164 @@
+/** The stored channels of a team, their posts, the posts' reactions and comments. */
+import type { Generated } from "kysely";
+import { TEAM_HUB_LIMITS } from "../../shared/team-hub/team-hub-limits.js";
+import { changes, execute, firstRow, rows, storeTables, storedNumber, type StoreWork } from "../db/store-work.js";
+
+export interface ChannelRow {
+  id: string;
+  name: string;
+  description: string;
+  group_id: string | null;
+  group_name: string | null;
+  member_uids: string | null;
+  created_at: number;
+  last_post_at: number | null;
+}
+
+export interface PostRow {
+  id: string;
+  author_uid: string | null;
+  author_name: string;
+  type: string;
+  title: string | null;
+  body: string;
+  pinned: number;
+  created_at: number;
+  updated_at: number;
+  comments: number;
+}
+
+export interface CommentRow {
+  id: string;
+  author_uid: string | null;
+  author_name: string;
+  body: string;
+  created_at: number;
+}
+
+interface ChannelTables {
+  team_groups: { id: string; team_id: string; name: string; member_uids: string };
+  team_channels: { id: string; team_id: string; name: string; description: string; group_id: string | null; created_at: number; last_post_at: Generated<number | null> };
+  team_posts: Omit<PostRow, "comments" | "pinned"> & { channel_id: string; pinned: Generated<number>; client_id: string | null };
+  team_post_reactions: { post_id: string; emoji: string; uid: string; reacted_at: number };
+  team_comments: CommentRow & { post_id: string };
+}
+
+const db = storeTables<ChannelTables>();
+
+const channels = () =>
+  db
+    .selectFrom("team_channels as c")
+    .leftJoin("team_groups as g", "g.id", "c.group_id")
+    .select(["c.id", "c.name", "c.description", "c.group_id", "g.name as group_name", "g.member_uids", "c.created_at", "c.last_post_at"]);
+
+const posts = () =>
+  db
+    .selectFrom("team_posts as p")
+    .select(["p.id", "p.author_uid", "p.author_name", "p.type", "p.title", "p.body", "p.pinned", "p.created_at", "p.updated_at"])
+    .select((eb) => eb.selectFrom("team_comments as k").select(eb.fn.countAll().as("n")).whereRef("k.post_id", "=", "p.id").as("comments"));
+
+const counted = (row: Omit<PostRow, "comments"> & { comments: unknown }): PostRow => ({ ...row, comments: storedNumber(row.comments) });
+
+export function* teamChannels(teamId: string): StoreWork<ChannelRow[]> {
+  return yield* rows(channels().where("c.team_id", "=", teamId).orderBy("c.created_at").orderBy("c.id"));
+}
+
+export function* teamChannelOf(teamId: string, id: string): StoreWork<ChannelRow | undefined> {
+  return yield* firstRow(channels().where("c.id", "=", id).where("c.team_id", "=", teamId));
+}
+
+/** Whether the channel was opened: a team holds at most its limit. Run in a transaction with its count. */
+export function* insertTeamChannel(teamId: string, channel: { id: string; name: string; description: string; groupId: string | null }, now: number): StoreWork<boolean> {
+  const count = yield* firstRow(db.selectFrom("team_channels").select((eb) => eb.fn.countAll().as("n")).where("team_id", "=", teamId));
+  if (storedNumber(count?.n ?? 0) >= TEAM_HUB_LIMITS.channels) return false;
+  yield* execute(db.insertInto("team_channels").values({ id: channel.id, team_id: teamId, name: channel.name, description: channel.description, group_id: channel.groupId, created_at: now }));
+  return true;
+}
+
+export function* deleteTeamChannel(id: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("team_channels").where("id", "=", id));
+}
+
+export function* channelPosts(channelId: string): StoreWork<PostRow[]> {
+  return (yield* rows(posts().where("p.channel_id", "=", channelId).orderBy("p.created_at", "desc").orderBy("p.id").limit(TEAM_HUB_LIMITS.posts))).map(counted);
+}
+
+export function* channelPostOf(channelId: string, postId: string): StoreWork<PostRow | undefined> {
+  const row = yield* firstRow(posts().where("p.id", "=", postId).where("p.channel_id", "=", channelId));
+  return row && counted(row);
+}
+
+export interface NewPost {
+  id: string;
+  authorUid: string;
+  authorName: string;
+  type: string;
+  title: string | null;
+  body: string;
+  pinned: boolean;
+  clientId: string | null;
+}
+
+/**
+ * The id the post is stored under: the same author's post sent again under its client id (its
+ * answer was lost) keeps the one it was first stored with, and is not stored twice.
+ */
+export function* insertChannelPost(channelId: string, post: NewPost, now: number): StoreWork<string> {
+  const added = yield* changes(
+    db
+      .insertInto("team_posts")
+      .values({
+        id: post.id,
+        channel_id: channelId,
+        author_uid: post.authorUid,
+        author_name: post.authorName,
+        type: post.type,
+        title: post.title,
+        body: post.body,
+        pinned: Number(post.pinned),
+        created_at: now,
+        updated_at: now,
+        client_id: post.clientId,
+      })
+      .onConflict((conflict) => conflict.columns(["channel_id", "author_uid", "client_id"]).where("client_id", "is not", null).doNothing()),
+  );
+  if (added === 0) {
+    const stored = yield* firstRow(db.selectFrom("team_posts").select("id").where("channel_id", "=", channelId).where("author_uid", "=", post.authorUid).where("client_id", "=", post.clientId));
+    return stored!.id;
+  }
+  yield* execute(db.updateTable("team_channels").set({ last_post_at: now }).where("id", "=", channelId));
+  return post.id;
+}
+
+export function* setPostPinned(postId: string, pinned: boolean): StoreWork<void> {
+  yield* execute(db.updateTable("team_posts").set({ pinned: Number(pinned) }).where("id", "=", postId));
+}
+
+export function* deleteChannelPost(postId: string): StoreWork<void> {
+  yield* execute(db.deleteFrom("team_posts").where("id", "=", postId));
+}
+
+/** Who reacted with each emoji, in the order they reacted. */
+export function* postReactions(postId: string): StoreWork<Record<string, string[]>> {
+  const found = yield* rows(db.selectFrom("team_post_reactions").select(["emoji", "uid"]).where("post_id", "=", postId).orderBy("reacted_at").orderBy("uid"));
+  const reactions: Record<string, string[]> = {};
+  for (const row of found) (reactions[row.emoji] ??= []).push(row.uid);
+  return reactions;
+}
+
+/** Turns the account's reaction on (kept as it was when already on) or off. */
+export function* setReaction(postId: string, emoji: string, uid: string, on: boolean, now: number): StoreWork<void> {
+  if (on) yield* execute(db.insertInto("team_post_reactions").values({ post_id: postId, emoji, uid, reacted_at: now }).onConflict((conflict) => conflict.columns(["post_id", "emoji", "uid"]).doNothing()));
+  else yield* execute(db.deleteFrom("team_post_reactions").where("post_id", "=", postId).where("emoji", "=", emoji).where("uid", "=", uid));
+}
+
+const COMMENT_COLUMNS = ["id", "author_uid", "author_name", "body", "created_at"] as const;
+
+export function* postComments(postId: string): StoreWork<CommentRow[]> {
+  return yield* rows(db.selectFrom("team_comments").select(COMMENT_COLUMNS).where("post_id", "=", postId).orderBy("created_at").orderBy("id").limit(TEAM_HUB_LIMITS.comments));
+}
+
+export function* insertPostComment(postId: string, comment: Omit<CommentRow, "created_at">, now: number): StoreWork<CommentRow> {
+  yield* execute(db.insertInto("team_comments").values({ ...comment, post_id: postId, created_at: now }));
+  return (yield* firstRow(db.selectFrom("team_comments").select(COMMENT_COLUMNS).where("id", "=", comment.id)))!;
+}
