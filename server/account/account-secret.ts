@@ -3,8 +3,6 @@
  * one (a store in memory gets one per run), and the keyed digests of every stored secret.
  */
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Database } from "better-sqlite3";
-import { sqliteStore } from "../db/sql-store.js";
 import { execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 
 const db = storeTables<{ account_secret: { id: number; secret: Buffer } }>();
@@ -15,18 +13,12 @@ export function* accountSecret(): StoreWork<Buffer> {
   return (yield* firstRow(db.selectFrom("account_secret").select("secret").where("id", "=", 1)))!.secret;
 }
 
-export function accountSecretNow(sqlite: Database): Buffer {
-  return sqliteStore(sqlite).runNow(() => accountSecret());
-}
 
 /** A digest bound to its purpose, so a code of one kind never matches a stored value of another. */
 export function* secretDigest(purpose: string, value: string): StoreWork<string> {
   return digestWith(yield* accountSecret(), purpose, value);
 }
 
-export function secretDigestNow(sqlite: Database, purpose: string, value: string): string {
-  return digestWith(accountSecretNow(sqlite), purpose, value);
-}
 
 function digestWith(secret: Buffer, purpose: string, value: string): string {
   return createHmac("sha256", secret).update(`${purpose}\u0000${value}`, "utf8").digest("hex");

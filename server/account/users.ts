@@ -56,10 +56,6 @@ export function* userByUid(uid: string): StoreWork<UserRow | undefined> {
   return yield* firstRow(db.selectFrom("account_users").select(USER_COLUMNS).where("uid", "=", uid));
 }
 
-/** For callers still on the server's one SQLite connection. */
-export function userByEmailNow(sqlite: Database, email: string): UserRow | undefined {
-  return sqliteStore(sqlite).runNow(() => userByEmail(email));
-}
 
 export function userByUidNow(sqlite: Database, uid: string): UserRow | undefined {
   return sqliteStore(sqlite).runNow(() => userByUid(uid));
@@ -80,9 +76,6 @@ export function* displayNameOf(uid: string, maxUnits?: number, fallback?: string
   return memberDisplayName((yield* userByUid(uid))?.display_name, maxUnits, fallback);
 }
 
-export function displayNameOfNow(sqlite: Database, uid: string, maxUnits?: number, fallback?: string): string {
-  return sqliteStore(sqlite).runNow(() => displayNameOf(uid, maxUnits, fallback));
-}
 
 export function* insertUser(user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): StoreWork<void> {
   yield* execute(
@@ -90,9 +83,6 @@ export function* insertUser(user: { uid: string; email: string; passwordHash: st
   );
 }
 
-export function insertUserNow(sqlite: Database, user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): void {
-  sqliteStore(sqlite).runNow(() => insertUser(user, now));
-}
 
 /** Creates the account unless its uid or e-mail is taken already; answers whether it did. */
 export function* insertNewUser(user: { uid: string; email: string; passwordHash: string; displayName: string }, now: number): StoreWork<boolean> {

@@ -296,7 +296,6 @@ const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).
 export const flowExistsNow = (sqlite: Database, key: RoomKey) => now(sqlite, flowExists(key));
 export const ensureRoomRowNow = (sqlite: Database, key: RoomKey) => now(sqlite, ensureRoomRow(key));
 export const nextSequenceNow = (sqlite: Database, key: RoomKey) => now(sqlite, nextSequence(key));
-export const roomSequenceNow = (sqlite: Database, key: RoomKey) => now(sqlite, roomSequence(key));
 export const readRoomHeadNow = (sqlite: Database, key: RoomKey) => now(sqlite, readRoomHead(key));
 export const readCellClockNow = (sqlite: Database, key: RoomKey, row: number, column: number) => now(sqlite, readCellClock(key, row, column));
 export const readNotesNow = (sqlite: Database, key: RoomKey, kind: NoteKind) => now(sqlite, readNotes(key, kind));

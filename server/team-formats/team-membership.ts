@@ -1,7 +1,5 @@
 /** Which team an account is on and whether it holds the Prep duty there. */
-import type { Database } from "better-sqlite3";
 import { AccountRefusal } from "../account/account-refusal.js";
-import { sqliteStore } from "../db/sql-store.js";
 import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface TeamMembership {
@@ -89,6 +87,3 @@ export function* requirePrepDuty(uid: string): StoreWork<TeamMembership> {
 }
 
 // For callers still on the server's one SQLite connection.
-export const teamRoleOfNow = (sqlite: Database, uid: string): TeamRole | null => sqliteStore(sqlite).runNow(() => teamRoleOf(uid));
-export const teamIdentityOfNow = (sqlite: Database, uid: string) => sqliteStore(sqlite).runNow(() => teamIdentityOf(uid));
-export const requireTeamRoleNow = (sqlite: Database, uid: string): TeamRole => sqliteStore(sqlite).runNow(() => requireTeamRole(uid));
