@@ -1,39 +1,16 @@
 /**
- * One open room as the coordinator's parts share it: its state, and the steps every part takes
- * (callbacks, phases, journal writes written first and taken only once the write answered true,
- * conflicts, timers and the teardown). Every step carries the generation it was made in; a stale
- * one does nothing. The parts hold this context; none of them holds another part.
+ * One open room as the coordinator's parts share it: the room, its journal and its link, and the
+ * steps every part takes (callbacks, phases, journal writes written first and taken only once the
+ * write answered true, conflicts and the teardown). Every step carries the generation it was made
+ * in; a stale one does nothing. Each part keeps its own state; the context reaches it only
+ * through the parts' interfaces.
  */
 import type { Flow } from "../../shared/flow/index.js";
-import {
-  MAX_COUNTER,
-  collaborationRolePermissions,
-  newUuid,
-  parseRealtimeJournal,
-  touch,
-  type CollaborationRole,
-  type RealtimeComment,
-  type RealtimeCursor,
-  type RealtimeJournal,
-  type RealtimePresenceUser,
-  type RealtimeRoom,
-  type RealtimeSuggestion,
-  type LayoutMoves,
-  type LayoutStep,
-} from "../../shared/realtime/index.js";
+import { MAX_COUNTER, newUuid, parseRealtimeJournal, touch, type RealtimeJournal, type RealtimeRoom } from "../../shared/realtime/index.js";
 import { resolveCoordinatorOptions } from "./coordinator-options.js";
-import type {
-  RealtimeCellText,
-  RealtimeCollaborationSnapshot,
-  RealtimeCoordinatorCallbacks,
-  RealtimeCoordinatorOptions,
-  RealtimeOpenRequest,
-  RealtimePhase,
-  RealtimeRoles,
-  RealtimeStatus,
-  RealtimeTransport,
-} from "./coordinator-types.js";
+import type { RealtimeCoordinatorCallbacks, RealtimeCoordinatorOptions, RealtimeOpenRequest, RealtimePhase, RealtimeStatus, RealtimeTransport } from "./coordinator-types.js";
 import { MAX_REASON_UNITS } from "./incoming-frames.js";
+import type { RoomParts } from "./room-parts.js";
 import { WorkQueue } from "./work-queue.js";
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -41,41 +18,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** The name of the file store's error for a journal file it could not read (main/realtime). */
 export const JOURNAL_STORAGE_CONFLICT = "RealtimeJournalStorageConflict";
 type CallbackName = keyof RealtimeCoordinatorCallbacks;
-type TimerField = "ackTimer" | "structureAckTimer" | "documentAckTimer" | "reconnectTimer" | "resyncTimer";
-
-export interface StructureMutation {
-  mutationId: string;
-  mutationSequence: number;
-  shape: number[];
-  /** How the snapshot moved cells, when the caller said. */
-  moves?: LayoutMoves;
-  resolve(accepted: boolean): void;
-}
-
-export interface DocumentMutation {
-  mutationId: string;
-  mutationSequence: number;
-  flow: Flow;
-}
-
-/**
- * The steps one part of the coordinator takes of another, wired by the coordinator: the room's
- * lifecycle routes frames to the pipelines and the collaboration channel, and they ask it for a
- * state or a reconnect and each other for the next send.
- */
-export interface RoomSteps {
-  requestState(generation: number): Promise<void>;
-  handleDisconnect(generation: number): void;
-  flushMutation(generation: number): Promise<void>;
-  flushDocument(generation: number): Promise<void>;
-  salvageDeferredCells(generation: number): Promise<boolean>;
-  handleDelta(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void;
-  applyLostEditingRights(): boolean;
-}
+type TimerField = "reconnectTimer" | "resyncTimer";
 
 export const shapeOf = (flow: Flow): number[] => flow.flowData.map((row) => row.length);
 export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -112,51 +55,18 @@ export class RoomContext {
   fatalConflict: string | null = null;
   lastReportedConflict: string | null = null;
   reconnectAttempts = 0;
-  ackRetries = 0;
   oversizeRefusals = 0;
-  /** The room has reached a version of a cell in the in-flight mutation; memory only. */
-  inFlightOvertaken = false;
-  /**
-   * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
-   * them already, so a state or a remote edit taken in before them must not cover them.
-   */
-  queuedCells = new Map<string, { cell: RealtimeCellText; token: object; typedOn: number | undefined }>();
-  /**
-   * The layout of the grid the page shows: the page is given a renumbered grid only after the
-   * journal has taken it, and what is typed in between is named on the grid before.
-   */
-  shownLayout: number | undefined = undefined;
-  /** Queued edits a state handed back already (typed before a change without moves): their steps say nothing more. */
-  handedBack = new WeakSet<object>();
   unsubscribe: (() => void) | null = null;
-  ackTimer: Timer | null = null;
-  structureAckTimer: Timer | null = null;
-  documentAckTimer: Timer | null = null;
   reconnectTimer: Timer | null = null;
   resyncTimer: Timer | null = null;
   resyncToken = 0;
-  structureMutation: StructureMutation | null = null;
-  /** The room's recent layout steps, so an edit typed on the grid before one lands where it was typed. */
-  layoutSteps: LayoutStep[] = [];
-  documentMutation: DocumentMutation | null = null;
-  pendingDocument: Flow | null = null;
-  /** A document the room would not take; kept so no canonical state replaces the local text. */
-  protectedDocument: Flow | null = null;
-  documentRetries = 0;
-  activeUsers: RealtimePresenceUser[] = [];
-  remoteCursors = new Map<string, RealtimeCursor>();
-  roles: RealtimeRoles = new Map();
-  effectiveRole: CollaborationRole = "viewer";
-  /** The room has named the user's role (join or roles update); until then it is only assumed. */
-  roleNamed = false;
-  colorIndex = 0;
-  suggestions: RealtimeSuggestion[] = [];
-  /** The room's comments as the last state gave them, with the single changes since laid in. */
-  comments: RealtimeComment[] = [];
   readonly lifecycle = new WorkQueue();
   readonly events = new WorkQueue();
 
-  constructor(options?: RealtimeCoordinatorOptions) {
+  constructor(
+    options: RealtimeCoordinatorOptions | undefined,
+    private readonly parts: RoomParts,
+  ) {
     const resolved = resolveCoordinatorOptions(options);
     this.bridge = resolved.bridge;
     this.callbacks = resolved.callbacks;
@@ -172,21 +82,10 @@ export class RoomContext {
       transportConnected: this.transportConnected,
       joined: this.joined,
       pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
-      mutationInFlight: journal?.inFlightMutation != null || this.structureMutation !== null || this.documentMutation !== null,
+      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
       conflictReason: journal?.conflictReason ?? this.fatalConflict ?? null,
-    };
-  }
-
-  collaborationSnapshot(): RealtimeCollaborationSnapshot {
-    return {
-      activeUsers: [...this.activeUsers],
-      remoteCursors: new Map(this.remoteCursors),
-      roles: new Map(this.roles),
-      effectiveRole: this.effectiveRole,
-      colorIndex: this.colorIndex,
-      suggestions: [...this.suggestions],
     };
   }
 
@@ -220,27 +119,6 @@ export class RoomContext {
 
   emitStatus(): void {
     this.call("onStatus", this.snapshot());
-  }
-
-  emitRemoteCursors(): void {
-    this.call("onRemoteCursors", new Map(this.remoteCursors));
-  }
-
-  emitRoles(): void {
-    this.call("onRoles", new Map(this.roles), this.effectiveRole);
-  }
-
-  canEdit(): boolean {
-    return collaborationRolePermissions(this.effectiveRole).canEdit;
-  }
-
-  /**
-   * Edits are journalled while the role is only assumed (a member before the first join, also
-   * offline), and go out once the room names a role that may edit; a role that may not freezes
-   * the room with the edits kept, as losing the right to edit does.
-   */
-  mayJournalEdits(): boolean {
-    return !this.roleNamed || this.canEdit();
   }
 
   conflictHolds(): boolean {
@@ -334,9 +212,9 @@ export class RoomContext {
   }
 
   clearTimers(): void {
-    this.clearTimer("ackTimer");
-    this.resolveStructureMutation(false);
-    this.restorePendingDocument();
+    this.parts.grid.stopReplay();
+    this.parts.grid.settleStructure();
+    this.parts.document.restore();
     this.clearTimer("resyncTimer");
     this.clearTimer("reconnectTimer");
   }
@@ -351,37 +229,10 @@ export class RoomContext {
     this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.joinedCellVersions = {};
     this.stateAfterJoin = false;
-    this.activeUsers = [];
-    this.remoteCursors = new Map();
-    this.roles = new Map();
-    this.suggestions = [];
-    this.comments = [];
-    this.effectiveRole = "viewer";
-    this.roleNamed = false;
-    this.colorIndex = this.reconnectAttempts = this.ackRetries = this.documentRetries = this.oversizeRefusals = 0;
-    this.inFlightOvertaken = false;
-    this.queuedCells = new Map();
-    this.shownLayout = undefined;
-    this.handedBack = new WeakSet();
+    this.reconnectAttempts = this.oversizeRefusals = 0;
     this.fatalConflict = this.lastReportedConflict = null;
-    this.pendingDocument = this.protectedDocument = null;
-    this.documentMutation = null;
-    this.clearTimer("documentAckTimer");
-  }
-
-  resolveStructureMutation(accepted: boolean): void {
-    const mutation = this.structureMutation;
-    this.clearTimer("structureAckTimer");
-    if (!mutation) return;
-    this.structureMutation = null;
-    mutation.resolve(accepted);
-  }
-
-  restorePendingDocument(): void {
-    const mutation = this.documentMutation;
-    this.clearTimer("documentAckTimer");
-    if (!mutation) return;
-    this.documentMutation = null;
-    this.pendingDocument ??= mutation.flow;
+    this.parts.collaboration.reset();
+    this.parts.grid.reset();
+    this.parts.document.reset();
   }
 }

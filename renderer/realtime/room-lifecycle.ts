@@ -14,7 +14,6 @@ import {
   adoptCanonicalState,
   isCounter,
   layoutStepsOf,
-  placeAcrossLayouts,
   rebaseOutstanding,
   rowOriginsAfter,
   stepsBetween,
@@ -27,9 +26,10 @@ import {
   takeRoomClocks,
   validateOpenRequest,
 } from "../../shared/realtime/index.js";
-import { roomOf, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
+import { roomOf, shapeOf, type RoomContext } from "./room-context.js";
+import type { LifecyclePart, RoomParts } from "./room-parts.js";
 import { reconnectDelay } from "./coordinator-options.js";
-import type { DroppedCellText, RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
+import type { RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
 import { classifyErrorFrame, eventNameOf, frameEnvelope, joinRefusalReason, readCanonicalState, readJoin } from "./incoming-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
 
@@ -41,12 +41,11 @@ const MESSAGE_TOO_BIG = 1009;
 
 const ERROR_CALLBACKS = { comment: "onCommentError", suggestion: "onSuggestionError", role: "onRoleError" } as const;
 
-export class RoomLifecycle {
+export class RoomLifecycle implements LifecyclePart {
   constructor(
     private readonly context: RoomContext,
-    private readonly steps: RoomSteps,
+    private readonly parts: RoomParts,
   ) {}
-
 
   async open(request: RealtimeOpenRequest): Promise<boolean> {
     if (!validateOpenRequest(request)) return false;
@@ -63,7 +62,7 @@ export class RoomLifecycle {
       await this.context.bridge.disconnect();
       if (this.context.stale(generation)) return false;
       this.context.active = { userId: request.userId, room };
-      this.context.effectiveRole = initialRole(request.userId, room.ownerId);
+      this.parts.collaboration.assumeRole(initialRole(request.userId, room.ownerId));
       this.context.setPhase("opening");
       const stored = await this.context.readJournal(request.userId, request.flowId);
       if (this.context.stale(generation)) return false;
@@ -106,7 +105,7 @@ export class RoomLifecycle {
   private async connectTransport(generation: number): Promise<boolean> {
     if (this.context.stale(generation) || !this.context.active) return false;
     this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
-    this.context.clearTimer("ackTimer");
+    this.parts.grid.stopReplay();
     this.context.setPhase("connecting");
     let accepted = false;
     try {
@@ -135,13 +134,10 @@ export class RoomLifecycle {
   handleDisconnect(generation: number): void {
     if (this.context.stale(generation)) return;
     this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
-    this.context.activeUsers = [];
-    this.context.remoteCursors = new Map();
-    this.context.call("onPresence", []);
-    this.context.emitRemoteCursors();
-    this.context.clearTimer("ackTimer");
-    this.context.resolveStructureMutation(false);
-    this.context.restorePendingDocument();
+    this.parts.collaboration.leavePresence();
+    this.parts.grid.stopReplay();
+    this.parts.grid.settleStructure();
+    this.parts.document.restore();
     this.context.clearTimer("resyncTimer");
     if (!this.context.conflictHolds()) {
       this.context.setPhase("disconnected");
@@ -153,7 +149,7 @@ export class RoomLifecycle {
     if (this.context.stale(generation) || !this.context.transportConnected || !this.context.joined || this.context.resyncRequested || this.context.fatalConflict !== null) return;
     this.context.resyncRequested = true;
     this.context.stateSeen = false;
-    this.context.clearTimer("ackTimer");
+    this.parts.grid.stopReplay();
     this.context.setPhase("synchronizing");
     const sent = await this.context.sendFrame("request_state", {});
     if (this.context.stale(generation)) return;
@@ -225,12 +221,12 @@ export class RoomLifecycle {
       case "flow_state":
         return this.handleState(generation, data);
       case "flow_delta":
-        return this.steps.handleDelta(generation, data);
+        return this.parts.grid.handleDelta(generation, data);
       case "flow_delta_ack":
-        return this.steps.handleAcknowledgement(generation, data);
+        return this.parts.grid.handleAcknowledgement(generation, data);
       case "flow_update_ack":
-        if (this.context.documentMutation !== null && data.mutation_id === this.context.documentMutation.mutationId) return this.steps.handleDocumentAcknowledgement(generation, data);
-        return this.steps.handleStructureAcknowledgement(generation, data);
+        if (this.parts.document.awaits(data.mutation_id)) return this.parts.document.handleDocumentAcknowledgement(generation, data);
+        return this.parts.grid.handleStructureAcknowledgement(generation, data);
       case "flow_deleted":
         this.context.reportConflict("flow_deleted");
         return;
@@ -238,7 +234,7 @@ export class RoomLifecycle {
         this.handleError(data);
         return;
       default:
-        this.steps.handleCollaborationUpdate(event, data);
+        this.parts.collaboration.handleCollaborationUpdate(event, data);
     }
   }
 
@@ -261,14 +257,11 @@ export class RoomLifecycle {
       return;
     }
     this.context.transportConnected = this.context.joined = true;
-    this.context.effectiveRole = join.role;
-    this.context.roleNamed = true;
-    this.context.colorIndex = join.color;
-    this.context.emitRoles();
-    if (this.steps.applyLostEditingRights()) return;
+    this.parts.collaboration.takeJoin(join.role, join.color);
+    if (this.parts.collaboration.applyLostEditingRights()) return;
     this.context.reconnectAttempts = 0;
     this.context.joinedCellVersions = join.cellVersions;
-    if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.context.inFlightOvertaken = true;
+    if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.parts.grid.noteOvertaken();
     // The room's store is the truth now, below anything an edit it failed to store announced.
     const journal = takeRoomClocks(this.context.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
     this.context.stateAfterJoin = true;
@@ -304,20 +297,20 @@ export class RoomLifecycle {
     this.context.stateAfterJoin = false;
     // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
     const shape = shapeOf(state.flow);
-    this.context.layoutSteps = layoutStepsOf(data.layout_steps);
-    const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.context.layoutSteps);
+    const layoutSteps = layoutStepsOf(data.layout_steps);
+    this.parts.grid.takeLayoutSteps(layoutSteps);
+    const carried = rebaseOutstanding(journal, data.grid_layout, shape, layoutSteps);
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
-    const shownLayout = this.context.shownLayout ?? journal.canonicalLayout;
+    const shownLayout = this.parts.grid.shownLayout() ?? journal.canonicalLayout;
     const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
     // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
     if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
-      this.context.clearTimer("ackTimer");
-      this.context.ackRetries = 0;
+      this.parts.grid.forgetInFlight();
     }
     // Edits typed on the grid before a change without moves are handed back with the journal's,
     // so the page can tell their rows apart from the room's all at once.
-    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.handBackQueued(next.canonicalLayout) : [];
+    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.parts.grid.handBackQueued(next.canonicalLayout) : [];
     if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
       const fromJournal = carried.dropped.map((cell) => (isCounter(journal.canonicalLayout) ? { ...cell, layout: journal.canonicalLayout } : cell));
       this.context.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
@@ -331,26 +324,15 @@ export class RoomLifecycle {
       return;
     }
     this.context.setPhase("connected");
-    if (this.context.structureMutation === null && !(await this.steps.salvageDeferredCells(generation))) return;
-    if (this.context.protectedDocument && this.context.protectedDocument.speechDocContent === state.flow.speechDocContent) this.context.protectedDocument = null;
+    if (!this.parts.grid.structureInFlight() && !(await this.parts.grid.salvageDeferredCells(generation))) return;
+    this.parts.document.releaseProtected(state.flow.speechDocContent);
     const localOverlay = this.overlay();
-    this.context.shownLayout = this.context.journal!.canonicalLayout;
+    this.parts.grid.showLayout(this.context.journal!.canonicalLayout);
     this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
-    this.context.comments = state.comments;
-    this.context.call("onComments", [...state.comments]);
-    if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
-    else {
-      this.context.suggestions = state.suggestions;
-      this.context.call("onSuggestions", [...state.suggestions]);
-    }
-    if (state.roles === null) this.context.protocolError("invalid_flow_roles", "flow_state");
-    else {
-      this.context.roles = state.roles;
-      this.context.emitRoles();
-    }
+    this.parts.collaboration.takeRoomState(state);
     if (!state.hadSequence) await this.requestState(generation);
-    await this.steps.flushMutation(generation);
-    await this.steps.flushDocument(generation);
+    await this.parts.grid.flushMutation(generation);
+    await this.parts.document.flushDocument(generation);
   }
 
   /**
@@ -359,21 +341,10 @@ export class RoomLifecycle {
    * undefined when the rows kept their places.
    */
   private rowOriginsSinceShown(layout: unknown): number[] | null | undefined {
-    const shown = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    const shown = this.parts.grid.shownLayout() ?? this.context.journal?.canonicalLayout;
     if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
-    const path = layout < shown ? null : stepsBetween(this.context.layoutSteps, shown, layout);
+    const path = layout < shown ? null : stepsBetween(this.parts.grid.layoutSteps(), shown, layout);
     return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
-  }
-
-  private handBackQueued(layout: number | undefined): DroppedCellText[] {
-    const cells: DroppedCellText[] = [];
-    for (const [key, { cell, token, typedOn }] of this.context.queuedCells) {
-      if (typedOn === layout) continue;
-      this.context.handedBack.add(token);
-      this.context.queuedCells.delete(key);
-      cells.push(isCounter(typedOn) ? { ...cell, layout: typedOn } : { ...cell });
-    }
-    return cells;
   }
 
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */
@@ -382,11 +353,7 @@ export class RoomLifecycle {
     const journal = this.context.journal!;
     for (const cell of localOverlay(journal)) byCell.set(cellKey(cell.row, cell.column), cell);
     for (const cell of journal.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
-    // Typed on the grid before a renumbering, they show where their step will put them.
-    for (const { cell, typedOn } of this.context.queuedCells.values()) {
-      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, cell.row, cell.column);
-      if (place !== "deleted" && place !== "unplaced") byCell.set(cellKey(place.row, place.column), { ...cell, ...place });
-    }
+    for (const cell of this.parts.grid.queuedOverlay()) byCell.set(cellKey(cell.row, cell.column), cell);
     return [...byCell.values()];
   }
 }
