@@ -200,7 +200,7 @@ export class CollaborationChannel implements CollaborationPart {
   }
 
   private connectedForCollaboration(): boolean {
-    return this.context.active !== null && this.context.transportConnected && this.context.joined && this.context.fatalConflict === null;
+    return this.context.active !== null && this.parts.lifecycle.inRoom() && this.context.fatalConflict === null;
   }
 
   private async sendCollaborationFrame(event: string, data: Record<string, unknown> | null): Promise<boolean> {
@@ -214,18 +214,18 @@ export class CollaborationChannel implements CollaborationPart {
   }
 
   async sendComment(command: CommentCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
     if (typeof command !== "object" || command === null) return false;
     return this.sendCollaborationFrame("comment", commentData(command, this.context.active!.room.flowId));
   }
 
   async sendSuggestion(command: SuggestionCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || typeof command !== "object" || command === null) return false;
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || typeof command !== "object" || command === null) return false;
     return this.sendCollaborationFrame("suggestion", suggestionData(command, this.effectiveRole, this.context.active!.userId, this.suggestions));
   }
 
   async setRole(userId: string, role: string): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
     const active = this.context.active!;
     return this.sendCollaborationFrame("set_role", roleData(userId, role, active.userId, active.room.ownerId));
   }

@@ -106,7 +106,7 @@ export class DocumentPipeline implements DocumentPart {
   async flushDocument(generation: number): Promise<void> {
     const active = this.context.active;
     const journal = this.context.journal;
-    if (this.context.stale(generation) || !active || !journal || !this.context.clientId || !this.context.synchronised() || this.context.conflictHolds()) return;
+    if (this.context.stale(generation) || !active || !journal || !this.context.clientId || !this.parts.lifecycle.synchronised() || this.context.conflictHolds()) return;
     if (this.parts.grid.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
     if (journal.canonicalRevision === null || this.pendingDocument === null || !this.parts.collaboration.canEdit()) return;
     const reserved = await this.context.reserveMutationSequence(generation);

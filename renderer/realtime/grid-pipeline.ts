@@ -209,7 +209,7 @@ export class GridPipeline implements GridPart {
 
   async flushMutation(generation: number): Promise<void> {
     const active = this.context.active;
-    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.context.synchronised()) return;
+    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.parts.lifecycle.synchronised()) return;
     if (this.context.conflictHolds() || this.structureMutation !== null || !this.parts.collaboration.canEdit()) return;
     if (this.ackTimer !== null || this.parts.document.inFlight()) return;
     let frame;
@@ -289,13 +289,13 @@ export class GridPipeline implements GridPart {
 
   async handleDelta(generation: number, data: Record<string, unknown>): Promise<void> {
     const journal = this.context.journal;
-    const edit = this.context.active && journal && this.context.transportConnected && this.context.joined ? readRemoteEdit(data, this.context.active.room.flowId) : null;
+    const edit = this.context.active && journal && this.parts.lifecycle.inRoom() ? readRemoteEdit(data, this.context.active.room.flowId) : null;
     if (!edit || !journal) {
       this.context.protocolError("invalid_flow_delta", "flow_delta");
       await this.parts.lifecycle.requestState(generation);
       return;
     }
-    if (!this.context.stateSeen || journal.canonicalRevision === null || journal.canonicalShape === null) {
+    if (!this.parts.lifecycle.hasState() || journal.canonicalRevision === null || journal.canonicalShape === null) {
       await this.parts.lifecycle.requestState(generation);
       return;
     }
@@ -339,7 +339,7 @@ export class GridPipeline implements GridPart {
     if (this.context.stale(generation) || !this.context.active || !journal || !this.context.clientId || this.context.conflictHolds()) return false;
     if (journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return false;
     const idle = this.structureMutation === null && !this.parts.document.inFlight() && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
-    return this.context.synchronised() && idle ? true : null;
+    return this.parts.lifecycle.synchronised() && idle ? true : null;
   }
 
   /**
@@ -361,7 +361,7 @@ export class GridPipeline implements GridPart {
     const active = this.context.active;
     const journal = this.context.journal;
     if (this.context.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.context.clientId) return null;
-    if (!this.context.synchronised() || this.context.conflictHolds() || this.structureMutation !== null || this.parts.document.inFlight()) return null;
+    if (!this.parts.lifecycle.synchronised() || this.context.conflictHolds() || this.structureMutation !== null || this.parts.document.inFlight()) return null;
     if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return null;
     const reserved = await this.context.reserveMutationSequence(generation);
     if (!reserved) return null;
@@ -439,7 +439,7 @@ export class GridPipeline implements GridPart {
       this.resolveStructureMutation(false);
       return;
     }
-    this.context.journal = next;
+    this.context.takeJournal(next);
     // The page made this grid itself and shows it already.
     if (layout !== undefined) this.shown = layout;
     this.resolveStructureMutation(true);
@@ -474,7 +474,7 @@ export class GridPipeline implements GridPart {
   async discardProtectedJournal(): Promise<boolean> {
     const active = this.context.active;
     if (!active || !this.context.conflictHolds()) return false;
-    ++this.context.generation;
+    this.context.nextGeneration();
     this.context.teardownLocal();
     this.context.setPhase("closed");
     try {

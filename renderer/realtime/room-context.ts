@@ -13,12 +13,9 @@ import { MAX_REASON_UNITS } from "./incoming-frames.js";
 import type { RoomParts } from "./room-parts.js";
 import { WorkQueue } from "./work-queue.js";
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /** The name of the file store's error for a journal file it could not read (main/realtime). */
 export const JOURNAL_STORAGE_CONFLICT = "RealtimeJournalStorageConflict";
 type CallbackName = keyof RealtimeCoordinatorCallbacks;
-type TimerField = "reconnectTimer" | "resyncTimer";
 
 export const shapeOf = (flow: Flow): number[] => flow.flowData.map((row) => row.length);
 export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -33,6 +30,8 @@ export function roomOf(request: RealtimeOpenRequest): RealtimeRoom {
   };
 }
 
+type ActiveRoom = { userId: string; room: RealtimeRoom };
+
 export class RoomContext {
   readonly ackTimeoutMs: number;
   readonly reconnectBaseMs: number;
@@ -40,26 +39,13 @@ export class RoomContext {
   readonly bridge: RealtimeTransport;
   readonly callbacks: RealtimeCoordinatorCallbacks;
 
-  generation = 0;
-  active: { userId: string; room: RealtimeRoom } | null = null;
-  journal: RealtimeJournal | null = null;
-  clientId: string | null = null;
-  phase: RealtimePhase = "idle";
-  transportConnected = false;
-  joined = false;
-  stateSeen = false;
-  resyncRequested = false;
-  joinedCellVersions: Record<string, number> = {};
-  /** A join was taken whose state has not come yet: that state's revision is the room's word. */
-  stateAfterJoin = false;
-  fatalConflict: string | null = null;
-  lastReportedConflict: string | null = null;
-  reconnectAttempts = 0;
-  oversizeRefusals = 0;
-  unsubscribe: (() => void) | null = null;
-  reconnectTimer: Timer | null = null;
-  resyncTimer: Timer | null = null;
-  resyncToken = 0;
+  private currentGeneration = 0;
+  private activeRoom: ActiveRoom | null = null;
+  private currentJournal: RealtimeJournal | null = null;
+  private currentClientId: string | null = null;
+  private currentPhase: RealtimePhase = "idle";
+  private fatal: string | null = null;
+  private lastReportedConflict: string | null = null;
   readonly lifecycle = new WorkQueue();
   readonly events = new WorkQueue();
 
@@ -75,17 +61,53 @@ export class RoomContext {
     this.reconnectMaxMs = resolved.reconnectMaxMs;
   }
 
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  get active(): ActiveRoom | null {
+    return this.activeRoom;
+  }
+
+  get journal(): RealtimeJournal | null {
+    return this.currentJournal;
+  }
+
+  get clientId(): string | null {
+    return this.currentClientId;
+  }
+
+  /** The conflict that froze the room on this client, beside any the journal records. */
+  get fatalConflict(): string | null {
+    return this.fatal;
+  }
+
+  /** Ends every step of the generation before: answers the new one. */
+  nextGeneration(): number {
+    this.currentGeneration += 1;
+    return this.currentGeneration;
+  }
+
+  enter(active: ActiveRoom): void {
+    this.activeRoom = active;
+  }
+
+  /** Takes a journal the store holds already, and the client name its writer gives. */
+  takeJournal(journal: RealtimeJournal): void {
+    this.currentJournal = journal;
+    this.currentClientId = `windows:${journal.writerId}`;
+  }
+
   snapshot(): RealtimeStatus {
     const journal = this.journal;
     return {
-      phase: this.phase,
-      transportConnected: this.transportConnected,
-      joined: this.joined,
+      phase: this.currentPhase,
+      ...this.parts.lifecycle.link(),
       pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
       mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
-      conflictReason: journal?.conflictReason ?? this.fatalConflict ?? null,
+      conflictReason: journal?.conflictReason ?? this.fatal ?? null,
     };
   }
 
@@ -113,7 +135,7 @@ export class RoomContext {
   }
 
   setPhase(phase: RealtimePhase): void {
-    this.phase = phase;
+    this.currentPhase = phase;
     this.emitStatus();
   }
 
@@ -123,11 +145,6 @@ export class RoomContext {
 
   conflictHolds(): boolean {
     return this.fatalConflict !== null || (this.journal?.conflictReason ?? null) !== null;
-  }
-
-  /** Transport open, joined, a canonical state seen and no state request outstanding. */
-  synchronised(): boolean {
-    return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
   }
 
   /**
@@ -164,7 +181,7 @@ export class RoomContext {
       this.failStorage("journal_persist_failed");
       return false;
     }
-    this.journal = journal;
+    this.currentJournal = journal;
     return true;
   }
 
@@ -187,7 +204,7 @@ export class RoomContext {
   }
 
   reportConflict(reason: string): void {
-    this.fatalConflict ??= reason;
+    this.fatal ??= reason;
     this.clearTimers();
     this.setPhase("conflict");
     if (reason !== this.lastReportedConflict) {
@@ -197,7 +214,7 @@ export class RoomContext {
   }
 
   failStorage(reason: string): void {
-    this.fatalConflict = reason;
+    this.fatal = reason;
     this.reportConflict(reason);
   }
 
@@ -205,32 +222,20 @@ export class RoomContext {
     this.call("onProtocolError", reason.slice(0, MAX_REASON_UNITS), event.slice(0, 80));
   }
 
-  clearTimer(field: TimerField): void {
-    const timer = this[field];
-    if (timer !== null) clearTimeout(timer);
-    this[field] = null;
-  }
-
   clearTimers(): void {
     this.parts.grid.stopReplay();
     this.parts.grid.settleStructure();
     this.parts.document.restore();
-    this.clearTimer("resyncTimer");
-    this.clearTimer("reconnectTimer");
+    this.parts.lifecycle.stopTimers();
   }
 
   teardownLocal(): void {
     this.clearTimers();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.active = null;
-    this.journal = null;
-    this.clientId = null;
-    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
-    this.joinedCellVersions = {};
-    this.stateAfterJoin = false;
-    this.reconnectAttempts = this.oversizeRefusals = 0;
-    this.fatalConflict = this.lastReportedConflict = null;
+    this.parts.lifecycle.reset();
+    this.activeRoom = null;
+    this.currentJournal = null;
+    this.currentClientId = null;
+    this.fatal = this.lastReportedConflict = null;
     this.parts.collaboration.reset();
     this.parts.grid.reset();
     this.parts.document.reset();

@@ -39,13 +39,69 @@ export const OVERSIZE_CONFLICT = "frame_limit_exceeded";
 /** The socket's close code for a message beyond the relay's limit. */
 const MESSAGE_TOO_BIG = 1009;
 
+type Timer = ReturnType<typeof setTimeout>;
+
 const ERROR_CALLBACKS = { comment: "onCommentError", suggestion: "onSuggestionError", role: "onRoleError" } as const;
 
 export class RoomLifecycle implements LifecyclePart {
+  private transportConnected = false;
+  private joined = false;
+  private stateSeen = false;
+  private resyncRequested = false;
+  private joinedCellVersions: Record<string, number> = {};
+  /** A join was taken whose state has not come yet: that state's revision is the room's word. */
+  private stateAfterJoin = false;
+  private reconnectAttempts = 0;
+  private oversizeRefusals = 0;
+  private unsubscribe: (() => void) | null = null;
+  private reconnectTimer: Timer | null = null;
+  private resyncTimer: Timer | null = null;
+  private resyncToken = 0;
+
   constructor(
     private readonly context: RoomContext,
     private readonly parts: RoomParts,
   ) {}
+
+  // ---- What the other parts read and ask -------------------------------------------------
+
+  synchronised(): boolean {
+    return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
+  }
+
+  inRoom(): boolean {
+    return this.transportConnected && this.joined;
+  }
+
+  hasState(): boolean {
+    return this.stateSeen;
+  }
+
+  link(): { transportConnected: boolean; joined: boolean } {
+    return { transportConnected: this.transportConnected, joined: this.joined };
+  }
+
+  stopTimers(): void {
+    this.clearResyncTimer();
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  reset(): void {
+    this.stopTimers();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
+    this.joinedCellVersions = {};
+    this.stateAfterJoin = false;
+    this.reconnectAttempts = this.oversizeRefusals = 0;
+  }
+
+  private clearResyncTimer(): void {
+    if (this.resyncTimer !== null) clearTimeout(this.resyncTimer);
+    this.resyncTimer = null;
+  }
+
 
   async open(request: RealtimeOpenRequest): Promise<boolean> {
     if (!validateOpenRequest(request)) return false;
@@ -54,14 +110,14 @@ export class RoomLifecycle implements LifecyclePart {
       initial = normalizeFlow(request.initialFlow) ?? null;
       if (!initial || initial.id !== request.flowId) return false;
     }
-    const generation = ++this.context.generation;
+    const generation = this.context.nextGeneration();
     this.context.teardownLocal();
     const room = roomOf(request);
     return this.context.lifecycle.run(async () => {
       if (this.context.stale(generation)) return false;
       await this.context.bridge.disconnect();
       if (this.context.stale(generation)) return false;
-      this.context.active = { userId: request.userId, room };
+      this.context.enter({ userId: request.userId, room });
       this.parts.collaboration.assumeRole(initialRole(request.userId, room.ownerId));
       this.context.setPhase("opening");
       const stored = await this.context.readJournal(request.userId, request.flowId);
@@ -82,16 +138,15 @@ export class RoomLifecycle implements LifecyclePart {
         mustWrite = true;
       }
       if (mustWrite && !(await this.context.commitJournal(generation, journal))) return false;
-      this.context.journal = journal;
-      this.context.clientId = `windows:${journal.writerId}`;
-      this.context.unsubscribe = this.context.bridge.onEvent((frame) => void this.queueFrame(generation, frame));
+      this.context.takeJournal(journal);
+      this.unsubscribe = this.context.bridge.onEvent((frame) => void this.queueFrame(generation, frame));
       if (journal.conflictReason !== null) this.context.reportConflict(journal.conflictReason);
       return this.connectTransport(generation);
     });
   }
 
   async close(): Promise<void> {
-    ++this.context.generation;
+    this.context.nextGeneration();
     this.context.teardownLocal();
     this.context.setPhase("closed");
     await this.context.lifecycle.run(async () => {
@@ -104,7 +159,7 @@ export class RoomLifecycle implements LifecyclePart {
 
   private async connectTransport(generation: number): Promise<boolean> {
     if (this.context.stale(generation) || !this.context.active) return false;
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.parts.grid.stopReplay();
     this.context.setPhase("connecting");
     let accepted = false;
@@ -122,23 +177,23 @@ export class RoomLifecycle implements LifecyclePart {
   }
 
   private scheduleReconnect(generation: number): void {
-    if (this.context.reconnectTimer !== null || this.context.stale(generation)) return;
-    const delay = reconnectDelay(this.context.reconnectBaseMs, this.context.reconnectMaxMs, this.context.reconnectAttempts);
-    this.context.reconnectAttempts += 1;
-    this.context.reconnectTimer = setTimeout(() => {
-      this.context.reconnectTimer = null;
+    if (this.reconnectTimer !== null || this.context.stale(generation)) return;
+    const delay = reconnectDelay(this.context.reconnectBaseMs, this.context.reconnectMaxMs, this.reconnectAttempts);
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
       void this.context.events.run(() => this.connectTransport(generation));
     }, delay);
   }
 
   handleDisconnect(generation: number): void {
     if (this.context.stale(generation)) return;
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
     this.parts.collaboration.leavePresence();
     this.parts.grid.stopReplay();
     this.parts.grid.settleStructure();
     this.parts.document.restore();
-    this.context.clearTimer("resyncTimer");
+    this.clearResyncTimer();
     if (!this.context.conflictHolds()) {
       this.context.setPhase("disconnected");
       this.scheduleReconnect(generation);
@@ -146,25 +201,25 @@ export class RoomLifecycle implements LifecyclePart {
   }
 
   async requestState(generation: number): Promise<void> {
-    if (this.context.stale(generation) || !this.context.transportConnected || !this.context.joined || this.context.resyncRequested || this.context.fatalConflict !== null) return;
-    this.context.resyncRequested = true;
-    this.context.stateSeen = false;
+    if (this.context.stale(generation) || !this.transportConnected || !this.joined || this.resyncRequested || this.context.fatalConflict !== null) return;
+    this.resyncRequested = true;
+    this.stateSeen = false;
     this.parts.grid.stopReplay();
     this.context.setPhase("synchronizing");
     const sent = await this.context.sendFrame("request_state", {});
     if (this.context.stale(generation)) return;
     if (!sent) {
-      this.context.resyncRequested = false;
+      this.resyncRequested = false;
       this.handleDisconnect(generation);
       return;
     }
-    this.context.clearTimer("resyncTimer");
-    const token = ++this.context.resyncToken;
-    this.context.resyncTimer = setTimeout(() => {
-      this.context.resyncTimer = null;
+    this.clearResyncTimer();
+    const token = ++this.resyncToken;
+    this.resyncTimer = setTimeout(() => {
+      this.resyncTimer = null;
       void this.context.events.run(() => {
-        if (this.context.stale(generation) || !this.context.resyncRequested || token !== this.context.resyncToken) return;
-        this.context.resyncRequested = false;
+        if (this.context.stale(generation) || !this.resyncRequested || token !== this.resyncToken) return;
+        this.resyncRequested = false;
         this.handleDisconnect(generation);
       });
     }, RESYNC_TIMEOUT_MS);
@@ -174,8 +229,8 @@ export class RoomLifecycle implements LifecyclePart {
   private async refuseOversize(generation: number, event: string): Promise<void> {
     this.context.protocolError("frame_limit_exceeded", event);
     if (event !== "flow_state" && event !== "flow_delta") return;
-    this.context.oversizeRefusals += 1;
-    if (this.context.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+    this.oversizeRefusals += 1;
+    if (this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
     else await this.requestState(generation);
   }
 
@@ -208,12 +263,12 @@ export class RoomLifecycle implements LifecyclePart {
     }
     switch (event) {
       case "desktop_connected":
-        this.context.transportConnected = true;
+        this.transportConnected = true;
         this.context.setPhase("connecting");
         return;
       case "desktop_disconnected":
       case "desktop_error":
-        if (data.code === MESSAGE_TOO_BIG && ++this.context.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
         this.handleDisconnect(generation);
         return;
       case "joined_flow":
@@ -256,15 +311,15 @@ export class RoomLifecycle implements LifecyclePart {
       this.handleDisconnect(generation);
       return;
     }
-    this.context.transportConnected = this.context.joined = true;
+    this.transportConnected = this.joined = true;
     this.parts.collaboration.takeJoin(join.role, join.color);
     if (this.parts.collaboration.applyLostEditingRights()) return;
-    this.context.reconnectAttempts = 0;
-    this.context.joinedCellVersions = join.cellVersions;
+    this.reconnectAttempts = 0;
+    this.joinedCellVersions = join.cellVersions;
     if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.parts.grid.noteOvertaken();
     // The room's store is the truth now, below anything an edit it failed to store announced.
     const journal = takeRoomClocks(this.context.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
-    this.context.stateAfterJoin = true;
+    this.stateAfterJoin = true;
     let next = journal;
     if (journal.canonicalRevision !== null && journal.canonicalShape !== null) {
       const adopted = adoptCanonicalState(journal, journal.canonicalRevision, journal.canonicalShape, join.cellVersions, join.sequence);
@@ -281,9 +336,9 @@ export class RoomLifecycle implements LifecyclePart {
   private async handleState(generation: number, data: Record<string, unknown>): Promise<void> {
     const active = this.context.active;
     const known = this.context.journal;
-    if (data.ok !== true || !active || !known || !this.context.transportConnected || !this.context.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
+    if (data.ok !== true || !active || !known || !this.transportConnected || !this.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
       this.context.protocolError("invalid_flow_state", "flow_state");
-      if (this.context.transportConnected && this.context.joined) await this.requestState(generation);
+      if (this.transportConnected && this.joined) await this.requestState(generation);
       else this.handleDisconnect(generation);
       return;
     }
@@ -293,8 +348,8 @@ export class RoomLifecycle implements LifecyclePart {
       await this.requestState(generation);
       return;
     }
-    const journal = this.context.stateAfterJoin ? takeRoomClocks(known, { revision: state.flow.rev }) : known;
-    this.context.stateAfterJoin = false;
+    const journal = this.stateAfterJoin ? takeRoomClocks(known, { revision: state.flow.rev }) : known;
+    this.stateAfterJoin = false;
     // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
     const shape = shapeOf(state.flow);
     const layoutSteps = layoutStepsOf(data.layout_steps);
@@ -302,7 +357,7 @@ export class RoomLifecycle implements LifecyclePart {
     const carried = rebaseOutstanding(journal, data.grid_layout, shape, layoutSteps);
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
     const shownLayout = this.parts.grid.shownLayout() ?? journal.canonicalLayout;
-    const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
+    const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
     // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
     if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
@@ -315,10 +370,10 @@ export class RoomLifecycle implements LifecyclePart {
       const fromJournal = carried.dropped.map((cell) => (isCounter(journal.canonicalLayout) ? { ...cell, layout: journal.canonicalLayout } : cell));
       this.context.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
     }
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = true;
-    this.context.resyncRequested = false;
-    this.context.clearTimer("resyncTimer");
-    this.context.oversizeRefusals = 0;
+    this.transportConnected = this.joined = this.stateSeen = true;
+    this.resyncRequested = false;
+    this.clearResyncTimer();
+    this.oversizeRefusals = 0;
     if (next.conflictReason !== null) {
       this.context.reportConflict(next.conflictReason);
       return;

@@ -11,6 +11,15 @@ import type { CanonicalReading } from "./incoming-frames.js";
 export interface LifecyclePart {
   requestState(generation: number): Promise<void>;
   handleDisconnect(generation: number): void;
+  /** Transport open, joined, a canonical state seen and no state request outstanding. */
+  synchronised(): boolean;
+  /** Transport open and the room joined. */
+  inRoom(): boolean;
+  /** A canonical state came since the last join or state request. */
+  hasState(): boolean;
+  link(): { transportConnected: boolean; joined: boolean };
+  stopTimers(): void;
+  reset(): void;
 }
 
 export interface GridPart {
