@@ -1,5 +1,5 @@
 /**
- * One open room as the coordinator's parts share it: the room, its journal and its link, and the
+ * One open room as the coordinator's parts share it: the room, its journal, phase and conflict, and the
  * steps every part takes (callbacks, phases, journal writes written first and taken only once the
  * write answered true, conflicts and the teardown). Every step carries the generation it was made
  * in; a stale one does nothing. Each part keeps its own state; the context reaches it only
