@@ -138,7 +138,7 @@ export class GridPipeline implements GridPart {
     return cells;
   }
 
-  /** The layout steps are kept across a reopen: they name the room's grids, not this client's. */
+  /** The layout steps are left to the next state, which replaces them before anything reads them. */
   reset(): void {
     this.stopReplay();
     this.resolveStructureMutation(false);

@@ -102,7 +102,6 @@ export class RoomLifecycle implements LifecyclePart {
     this.resyncTimer = null;
   }
 
-
   async open(request: RealtimeOpenRequest): Promise<boolean> {
     if (!validateOpenRequest(request)) return false;
     let initial: Flow | null = null;
