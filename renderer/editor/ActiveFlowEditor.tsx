@@ -18,7 +18,8 @@ import { flowFontFamilyCSS } from "../stores/settings-derived.js";
 import { closeActiveFlow } from "./close-flow.js";
 import { collaborationPorts } from "./collaboration-ports.js";
 import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
-import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle, type EditorMirror } from "./editor-actions.js";
+import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-actions.js";
+import { createEditorMirror, type EditorRender } from "./editor-mirror.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
 import { findSurfaceToOpen } from "./flow-find.js";
 import { CELL_MIN_HEIGHT, FlowGrid, type FlowGridHandle } from "./FlowGrid.js";
@@ -46,7 +47,6 @@ import { FlowCloudDocumentControl } from "../cloud-docs/flow-cloud/FlowCloudDocu
 import { UnsavedLeaveDialog } from "./UnsavedLeaveDialog.js";
 import { EditorSidePanel } from "./EditorSidePanel.js";
 import { useFlowFind } from "./use-flow-find.js";
-import { currentOpenFlow } from "./open-flow.js";
 import { useLiveRoom } from "./use-live-room.js";
 import { useFlowDialogs } from "./use-flow-dialogs.js";
 import { useFileOperations } from "./use-file-operations.js";
@@ -189,12 +189,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const revealRow = (row: number) => gridHandle.current?.scrollRowIntoView(row);
   const find = useFlowFind(plainSpeech, view, handles, revealRow);
 
-  const mirror = useRef<EditorMirror>(null as unknown as EditorMirror);
-  mirror.current = {
-    // The grid changes without a redraw of the editor: long-lived work reads the store's copy.
-    get flow() {
-      return currentOpenFlow(flow);
-    },
+  const render: EditorRender = {
+    renderedFlow: flow,
     columns,
     canEditFlow,
     canEditStructure,
@@ -204,6 +200,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     readyRoom: live.readyRoom,
     routeCellToRoom: live.routeCell,
   };
+  const [mirror] = useState(() => createEditorMirror(render));
+  mirror.take(render);
   const [actions] = useState(() =>
     createEditorActions({
       mirror,

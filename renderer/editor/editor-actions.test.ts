@@ -6,7 +6,7 @@ import { MAX_SELECTED_CELLS, SELECTION_FULL_NOTICE } from "./grid-navigation.js"
 function actionsOver(view = createEditorViewStore()) {
   const notices: Array<{ intent: string; text: string } | null> = [];
   // Selection reads and writes only the view store and the notice; the rest is never reached.
-  const deps = { view, handles: new Map(), setNotice: (notice: { intent: string; text: string } | null) => notices.push(notice), mirror: { current: {} } } as unknown as EditorActionDeps;
+  const deps = { view, handles: new Map(), setNotice: (notice: { intent: string; text: string } | null) => notices.push(notice), mirror: {} } as unknown as EditorActionDeps;
   return { actions: createEditorActions(deps), view, notices };
 }
 

@@ -1,14 +1,13 @@
 /**
  * The operations of the open flow's editor that outlive a render: edit routing (store, live
  * room or Nearby), focus and cursors, row and document edits, selection, formatting, copy and
- * clear, and grid moves. Built once per editor; each call reads the latest render's mirror.
+ * clear, and grid moves. Built once per editor; each call reads the latest render through the mirror.
  */
-import type { Flow } from "../../shared/flow/index.js";
 import type { FlowGridMove, FlowRichTextEditorHandle, RichTextCommand, RunTypography, SelectionHighlight } from "../rich-text-editor/index.js";
 import { useAppStore } from "../stores/app-store.js";
-import type { RealtimeRoom } from "./collaboration-ports.js";
 import { TYPING_IDLE_MS, cursorCommandForTarget, cursorIsRepeat, cursorSignature } from "./cursor-presence.js";
 import { cellKey, parseCellKey } from "./editor-targets.js";
+import type { EditorMirror } from "./editor-mirror.js";
 import { setSelectedCells, type EditorViewStore } from "./editor-view-store.js";
 import type { GridCellActions } from "./grid-cell-actions.js";
 import { SELECTION_FULL_NOTICE, resolveFlowGridTarget, selectedCellsClipboardText, toggleCellSelection } from "./grid-navigation.js";
@@ -23,20 +22,6 @@ export const SPEECH_LIMIT_NOTICE = "This speech document has reached its safe si
 export const ROW_NOT_SYNCED_NOTICE = "The new row could not be synchronized. Reconnect before editing it.";
 export const COPY_FAILED_NOTICE = "Quarvelton could not copy the selected cells.";
 
-/** What the actions read of the latest render. */
-export interface EditorMirror {
-  flow: Flow;
-  columns: readonly string[];
-  canEditFlow: boolean;
-  canEditStructure: boolean;
-  realtimeEligible: boolean;
-  viewMode: "flow" | "docs";
-  nearby: { connected: boolean; role: "host" | "guest" | null; busy: boolean };
-  readyRoom(): RealtimeRoom | null;
-  /** Answers whether the room took the cell, or kept it for when it is ready. */
-  routeCellToRoom(cell: { row: number; column: number; text: string }): Promise<boolean>;
-}
-
 export interface ActiveStyle {
   highlight: SelectionHighlight;
   typography: RunTypography;
@@ -45,7 +30,8 @@ export interface ActiveStyle {
 export const NO_ACTIVE_STYLE: ActiveStyle = { highlight: { uniform: null, present: false }, typography: { fontSize: null, fontFamily: null } };
 
 export interface EditorActionDeps {
-  mirror: { current: EditorMirror };
+  /** The latest render as one object for the editor's life. */
+  mirror: EditorMirror;
   view: EditorViewStore;
   handles: Map<string, FlowRichTextEditorHandle>;
   setNotice(notice: EditorNotice | null): void;
@@ -102,9 +88,9 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   const error = (text: string) => deps.setNotice({ intent: "error", text });
 
   const sendCursorForTarget = (target: string | null, typing: boolean, force = false) => {
-    const room = mirror.current.readyRoom();
+    const room = mirror.readyRoom();
     if (!room) return;
-    const command = cursorCommandForTarget(target, typing, mirror.current.canEditFlow, mirror.current.viewMode);
+    const command = cursorCommandForTarget(target, typing, mirror.canEditFlow, mirror.viewMode);
     const signature = cursorSignature(command);
     const now = deps.now();
     if (!force && cursorIsRepeat(signature, lastCursor, now)) return;
@@ -124,7 +110,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   };
 
   const nearbyEdit = async (row: number, column: number, value: string): Promise<boolean> => {
-    const flowId = mirror.current.flow.id;
+    const flowId = mirror.flow.id;
     const key = cellKey(row, column);
     const nearby = deps.nearby;
     nearby.hold(key, value);
@@ -149,18 +135,17 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
 
   /** One cell edit by the flow's mode; answers whether its route (store, room or Nearby link) took it. */
   const routeEdit = async (row: number, column: number, value: string): Promise<boolean> => {
-    const m = mirror.current;
-    if (!m.canEditFlow) return false;
-    if (m.nearby.busy) {
+    if (!mirror.canEditFlow) return false;
+    if (mirror.nearby.busy) {
       error(NEARBY_OPERATION_BUSY_NOTICE);
       return false;
     }
-    if (m.nearby.connected) return nearbyEdit(row, column, value);
+    if (mirror.nearby.connected) return nearbyEdit(row, column, value);
     useAppStore.getState().updateCell(row, column, value);
     // The store refuses a cell beyond the flow's limits without a word.
     if ((useAppStore.getState().activeFlow?.flowData[row]?.[column] ?? "") !== value) return false;
     noteLocalTyping(cellKey(row, column));
-    return m.realtimeEligible ? m.routeCellToRoom({ row, column, text: value }) : true;
+    return mirror.realtimeEligible ? mirror.routeCellToRoom({ row, column, text: value }) : true;
   };
   const editCell = (row: number, column: number, value: string) => void routeEdit(row, column, value);
 
@@ -190,14 +175,13 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   };
 
   const addFlowRow = () => {
-    const m = mirror.current;
-    if (!m.canEditStructure) return;
+    if (!mirror.canEditStructure) return;
     const store = useAppStore.getState();
     store.addRow();
-    const flowId = m.flow.id;
+    const flowId = mirror.flow.id;
     if (useAppStore.getState().activeFlow?.id !== flowId) return;
     deps.nearby.sendRowSnapshot();
-    const room = m.readyRoom();
+    const room = mirror.readyRoom();
     if (!room) return;
     void (async () => {
       try {
@@ -217,12 +201,11 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   };
 
   const gridMove = (row: number, column: number, move: FlowGridMove): boolean => {
-    const m = mirror.current;
     const rows = useAppStore.getState().activeFlow?.flowData.length ?? 0;
-    const target = resolveFlowGridTarget(row, column, move, rows, m.columns.length);
+    const target = resolveFlowGridTarget(row, column, move, rows, mirror.columns.length);
     if (!target) return false;
     if (target.appendRow) {
-      if (!m.canEditStructure) return false;
+      if (!mirror.canEditStructure) return false;
       (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
     }
     const key = cellKey(target.row, target.column);
@@ -267,7 +250,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       deps.openSelectionMenu({ text: request.text, x: request.x, y: request.y, target });
     },
     applySelectionContextFormatting(target, command) {
-      if (target === null || !mirror.current.canEditFlow) return;
+      if (target === null || !mirror.canEditFlow) return;
       const applied = handles.get(target)?.apply(command) === true;
       deps.setNotice(applied ? null : { intent: "error", text: FORMATTING_REFUSED_NOTICE });
       if (applied) refreshActiveStyle(view.getState().activeTarget);
@@ -283,7 +266,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       if (!on) setSelectedCells(view, []);
     },
     editSpeechDocument(value) {
-      if (!mirror.current.canEditStructure) return;
+      if (!mirror.canEditStructure) return;
       const store = useAppStore.getState();
       if (!store.updateSpeechDocument(value)) {
         error(useAppStore.getState().editorError ?? SPEECH_LIMIT_NOTICE);
@@ -293,12 +276,12 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       deps.nearby.queueHostSnapshot();
     },
     renameFlow(value) {
-      if (!mirror.current.canEditStructure) return;
+      if (!mirror.canEditStructure) return;
       useAppStore.getState().renameActiveFlow(value);
       deps.nearby.queueHostSnapshot();
     },
     applyFormatting(command) {
-      if (!mirror.current.canEditFlow) return;
+      if (!mirror.canEditFlow) return;
       const targets = targetsForCommand();
       if (targets.length === 0) return;
       let applied = false;
@@ -307,7 +290,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       if (applied) refreshActiveStyle(view.getState().activeTarget);
     },
     applyHistory(direction) {
-      if (!mirror.current.canEditFlow) return;
+      if (!mirror.canEditFlow) return;
       for (const target of targetsForCommand()) {
         const handle = handles.get(target);
         if (direction === "undo") handle?.undo();
@@ -316,7 +299,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     },
     async copySelectedCells() {
       const grid = useAppStore.getState().activeFlow?.flowData ?? [];
-      const copy = selectedCellsClipboardText(grid, mirror.current.columns, view.getState().selectedCells);
+      const copy = selectedCellsClipboardText(grid, mirror.columns, view.getState().selectedCells);
       if (!copy) return;
       try {
         await deps.writeClipboard(copy.text);
@@ -326,9 +309,8 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
       }
     },
     clearSelectedCells() {
-      const m = mirror.current;
       const selected = view.getState().selectedCells;
-      if (!m.canEditFlow || m.nearby.busy || selected.length === 0) return;
+      if (!mirror.canEditFlow || mirror.nearby.busy || selected.length === 0) return;
       if (!deps.confirm(`Clear the contents of ${selected.length} selected cells?`)) return;
       const edits = selected.flatMap((key) => {
         const cell = parseCellKey(key);

@@ -13,11 +13,17 @@ import {
   parseRealtimeRoles,
   parseRealtimeSuggestions,
   type CollaborationRole,
+  type RealtimeComment,
+  type RealtimeCursor,
+  type RealtimePresenceUser,
+  type RealtimeSuggestion,
 } from "../../shared/realtime/index.js";
-import type { CommentCommand, CursorCommand, SuggestionCommand } from "./coordinator-types.js";
+import type { CommentCommand, CursorCommand, RealtimeCollaborationSnapshot, RealtimeRoles, SuggestionCommand } from "./coordinator-types.js";
 import { belongsToRoom } from "./incoming-frames.js";
 import { commentData, cursorData, outgoingFits, roleData, suggestionData } from "./outgoing-frames.js";
 import type { RoomContext } from "./room-context.js";
+import type { CanonicalReading } from "./incoming-frames.js";
+import type { CollaborationPart, RoomParts } from "./room-parts.js";
 
 /**
  * A room that sends one changed entry (`comment`, `suggestion`) or one removed id
@@ -35,8 +41,94 @@ function changedList<T extends { id: string }>(list: readonly T[], data: Record<
   return list.map((known, at) => (at === index ? entry : known));
 }
 
-export class CollaborationChannel {
-  constructor(private readonly context: RoomContext) {}
+export class CollaborationChannel implements CollaborationPart {
+  private activeUsers: RealtimePresenceUser[] = [];
+  private remoteCursors = new Map<string, RealtimeCursor>();
+  private roles: RealtimeRoles = new Map();
+  private effectiveRole: CollaborationRole = "viewer";
+  /** The room has named the user's role (join or roles update); until then it is only assumed. */
+  private roleNamed = false;
+  private colorIndex = 0;
+  private suggestions: RealtimeSuggestion[] = [];
+  /** The room's comments as the last state gave them, with the single changes since laid in. */
+  private comments: RealtimeComment[] = [];
+
+  constructor(
+    private readonly context: RoomContext,
+    private readonly parts: RoomParts,
+  ) {}
+
+  snapshot(): RealtimeCollaborationSnapshot {
+    return {
+      activeUsers: [...this.activeUsers],
+      remoteCursors: new Map(this.remoteCursors),
+      roles: new Map(this.roles),
+      effectiveRole: this.effectiveRole,
+      colorIndex: this.colorIndex,
+      suggestions: [...this.suggestions],
+    };
+  }
+
+  canEdit(): boolean {
+    return collaborationRolePermissions(this.effectiveRole).canEdit;
+  }
+
+  mayJournalEdits(): boolean {
+    return !this.roleNamed || this.canEdit();
+  }
+
+  assumeRole(role: CollaborationRole): void {
+    this.effectiveRole = role;
+  }
+
+  takeJoin(role: CollaborationRole, colorIndex: number): void {
+    this.effectiveRole = role;
+    this.roleNamed = true;
+    this.colorIndex = colorIndex;
+    this.emitRoles();
+  }
+
+  leavePresence(): void {
+    this.activeUsers = [];
+    this.remoteCursors = new Map();
+    this.context.call("onPresence", []);
+    this.emitRemoteCursors();
+  }
+
+  /** The lists a canonical state carries; one that failed its checks keeps what was known. */
+  takeRoomState(state: Pick<CanonicalReading, "comments" | "suggestions" | "roles">): void {
+    this.comments = state.comments;
+    this.context.call("onComments", [...state.comments]);
+    if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
+    else {
+      this.suggestions = state.suggestions;
+      this.context.call("onSuggestions", [...state.suggestions]);
+    }
+    if (state.roles === null) this.context.protocolError("invalid_flow_roles", "flow_state");
+    else {
+      this.roles = state.roles;
+      this.emitRoles();
+    }
+  }
+
+  reset(): void {
+    this.activeUsers = [];
+    this.remoteCursors = new Map();
+    this.roles = new Map();
+    this.suggestions = [];
+    this.comments = [];
+    this.effectiveRole = "viewer";
+    this.roleNamed = false;
+    this.colorIndex = 0;
+  }
+
+  private emitRemoteCursors(): void {
+    this.context.call("onRemoteCursors", new Map(this.remoteCursors));
+  }
+
+  private emitRoles(): void {
+    this.context.call("onRoles", new Map(this.roles), this.effectiveRole);
+  }
 
   handleCollaborationUpdate(event: string, data: Record<string, unknown>): void {
     const active = this.context.active;
@@ -46,42 +138,42 @@ export class CollaborationChannel {
       case "presence_update": {
         const users = parseRealtimePresence(data.active_users);
         if (!users) return invalid();
-        this.context.activeUsers = users;
+        this.activeUsers = users;
         const present = new Set(users.map((user) => user.userId));
-        for (const userId of [...this.context.remoteCursors.keys()]) if (!present.has(userId)) this.context.remoteCursors.delete(userId);
+        for (const userId of [...this.remoteCursors.keys()]) if (!present.has(userId)) this.remoteCursors.delete(userId);
         this.context.call("onPresence", [...users]);
-        this.context.emitRemoteCursors();
+        this.emitRemoteCursors();
         return;
       }
       case "cursor_update": {
         const cursor = parseRealtimeCursor(data, Date.now());
         if (!cursor) return invalid();
         if (cursor.userId === active.userId) return;
-        this.context.remoteCursors.set(cursor.userId, cursor);
-        this.context.emitRemoteCursors();
+        this.remoteCursors.set(cursor.userId, cursor);
+        this.emitRemoteCursors();
         return;
       }
       case "suggestion_update": {
-        const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.context.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
+        const suggestions = "suggestions" in data ? parseRealtimeSuggestions(data.suggestions) : changedList(this.suggestions, data, "suggestion", parseRealtimeSuggestions, MAX_SUGGESTIONS);
         if (!suggestions) return invalid();
-        this.context.suggestions = suggestions;
+        this.suggestions = suggestions;
         this.context.call("onSuggestions", [...suggestions]);
         return;
       }
       case "roles_update": {
         const roles = parseRealtimeRoles(data.roles);
         if (!roles || !isCollaborationRole(data.effective_role)) return invalid();
-        this.context.roles = roles;
-        this.context.effectiveRole = data.effective_role;
-        this.context.roleNamed = true;
-        this.context.emitRoles();
+        this.roles = roles;
+        this.effectiveRole = data.effective_role;
+        this.roleNamed = true;
+        this.emitRoles();
         this.applyLostEditingRights();
         return;
       }
       case "comment_update": {
-        const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.context.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
+        const comments = "comments" in data ? parseRealtimeComments(data.comments) : changedList(this.comments, data, "comment", parseRealtimeComments, MAX_COMMENTS);
         if (!comments) return invalid();
-        this.context.comments = comments;
+        this.comments = comments;
         this.context.call("onComments", [...comments]);
         return;
       }
@@ -90,19 +182,15 @@ export class CollaborationChannel {
 
   /** Answers true when losing the right to edit stranded local work and froze the room. */
   applyLostEditingRights(): boolean {
-    if (this.context.canEdit()) return false;
+    if (this.canEdit()) return false;
     const journal = this.context.journal;
-    const stranded = this.context.pendingDocument !== null || this.context.documentMutation !== null;
+    const stranded = this.parts.document.discard();
     const outstanding =
       stranded ||
-      this.context.structureMutation !== null ||
+      this.parts.grid.structureInFlight() ||
       journal?.inFlightMutation != null ||
       (journal?.pendingDeltas.length ?? 0) > 0 ||
       (journal?.deferredCells?.length ?? 0) > 0;
-    this.context.pendingDocument = this.context.protectedDocument = null;
-    this.context.documentMutation = null;
-    this.context.documentRetries = 0;
-    this.context.clearTimer("documentAckTimer");
     if (outstanding && !this.context.conflictHolds()) {
       this.context.reportConflict("role_denied");
       return true;
@@ -112,7 +200,7 @@ export class CollaborationChannel {
   }
 
   private connectedForCollaboration(): boolean {
-    return this.context.active !== null && this.context.transportConnected && this.context.joined && this.context.fatalConflict === null;
+    return this.context.active !== null && this.parts.lifecycle.inRoom() && this.context.fatalConflict === null;
   }
 
   private async sendCollaborationFrame(event: string, data: Record<string, unknown> | null): Promise<boolean> {
@@ -122,22 +210,22 @@ export class CollaborationChannel {
 
   async sendCursor(command: CursorCommand): Promise<boolean> {
     if (!this.connectedForCollaboration() || typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("cursor", cursorData(command, this.context.effectiveRole));
+    return this.sendCollaborationFrame("cursor", cursorData(command, this.effectiveRole));
   }
 
   async sendComment(command: CommentCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.context.effectiveRole).canComment) return false;
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canComment) return false;
     if (typeof command !== "object" || command === null) return false;
     return this.sendCollaborationFrame("comment", commentData(command, this.context.active!.room.flowId));
   }
 
   async sendSuggestion(command: SuggestionCommand): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || typeof command !== "object" || command === null) return false;
-    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.context.effectiveRole, this.context.active!.userId, this.context.suggestions));
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || typeof command !== "object" || command === null) return false;
+    return this.sendCollaborationFrame("suggestion", suggestionData(command, this.effectiveRole, this.context.active!.userId, this.suggestions));
   }
 
   async setRole(userId: string, role: string): Promise<boolean> {
-    if (!this.connectedForCollaboration() || !this.context.stateSeen || !collaborationRolePermissions(this.context.effectiveRole).canManageRoles) return false;
+    if (!this.connectedForCollaboration() || !this.parts.lifecycle.hasState() || !collaborationRolePermissions(this.effectiveRole).canManageRoles) return false;
     const active = this.context.active!;
     return this.sendCollaborationFrame("set_role", roleData(userId, role, active.userId, active.room.ownerId));
   }
@@ -145,7 +233,7 @@ export class CollaborationChannel {
   roleForUser(userId: string): CollaborationRole {
     const active = this.context.active;
     if (active && active.room.ownerId !== undefined && active.room.ownerId !== null && userId === active.room.ownerId) return "owner";
-    if (active && userId === active.userId) return this.context.effectiveRole;
-    return this.context.roles.get(userId) ?? "viewer";
+    if (active && userId === active.userId) return this.effectiveRole;
+    return this.roles.get(userId) ?? "viewer";
   }
 }

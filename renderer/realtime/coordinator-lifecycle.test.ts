@@ -50,6 +50,27 @@ describe("room lifecycle and transport", () => {
     expect(bridge.connects).toHaveLength(1);
   });
 
+  it("a room opened after another starts every part afresh: presence, roles, comments, documents and the link", async () => {
+    const { coordinator, bridge, flow, idle } = await room();
+    const user = (id: string) => ({ user_id: id, user_name: id, color: 1, tab: "flow", mode: "editing" });
+    bridge.deliver("presence_update", { ok: true, flow_id: flow.id, active_users: [user("other"), user(USER)] });
+    bridge.deliver("cursor_update", { ok: true, ...user("other"), typing: false, r: 1, c: 1 });
+    bridge.deliver("roles_update", { ok: true, flow_id: flow.id, roles: { other: "editor" }, effective_role: "owner" });
+    await idle();
+    // Beyond the frame bound: kept on this client as a protected document.
+    await coordinator.queueDocument({ ...flow, speechDocContent: "\\".repeat(3 * 1024 * 1024) });
+    expect(coordinator.hasPendingDocument()).toBe(true);
+    expect(coordinator.collaborationSnapshot().activeUsers).toHaveLength(2);
+
+    const next = { ...sharedFlow(), owner_id: "someone-else" };
+    const request = { ...requestFor(next), ownerId: "someone-else" };
+    const fresh = new RealtimeCoordinator({ bridge: fakeTransport() });
+    expect(await Promise.all([coordinator.open(request), fresh.open(request)])).toEqual([true, true]);
+    expect(coordinator.hasPendingDocument()).toBe(false);
+    expect(coordinator.collaborationSnapshot()).toEqual(fresh.collaborationSnapshot());
+    expect(coordinator.snapshot()).toEqual(fresh.snapshot());
+  });
+
   it("of two opens in a row, only the second connects, and a late frame of the first is ignored", async () => {
     const bridge = fakeTransport();
     const coordinator = new RealtimeCoordinator({ bridge });

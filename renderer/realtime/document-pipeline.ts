@@ -5,7 +5,8 @@
  */
 import { normalizeFlow, type Flow } from "../../shared/flow/index.js";
 import { editableDocumentPayload, touch, validateStructureAcknowledgement } from "../../shared/realtime/index.js";
-import { later, type RoomContext, type RoomSteps } from "./room-context.js";
+import { later, type RoomContext } from "./room-context.js";
+import type { DocumentPart, RoomParts } from "./room-parts.js";
 import { POLL_STEP_MS, pollWindowMs } from "./coordinator-options.js";
 import { flowUpdateData, outgoingFits } from "./outgoing-frames.js";
 
@@ -13,28 +14,79 @@ const MAX_DOCUMENT_RETRIES = 5;
 export const DOCUMENT_NOT_SYNCED =
   "The live room did not take the speech document. It stays in this flow on this PC; edit it again to send it.";
 
-export class DocumentPipeline {
+interface DocumentMutation {
+  mutationId: string;
+  mutationSequence: number;
+  flow: Flow;
+}
+
+export class DocumentPipeline implements DocumentPart {
+  private documentMutation: DocumentMutation | null = null;
+  private pendingDocument: Flow | null = null;
+  /** A document the room would not take; kept so no canonical state replaces the local text. */
+  private protectedDocument: Flow | null = null;
+  private documentRetries = 0;
+  private documentAckTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly context: RoomContext,
-    private readonly steps: RoomSteps,
+    private readonly parts: RoomParts,
   ) {}
+
+  inFlight(): boolean {
+    return this.documentMutation !== null;
+  }
+
+  awaits(mutationId: unknown): boolean {
+    return this.documentMutation !== null && mutationId === this.documentMutation.mutationId;
+  }
+
+  restore(): void {
+    const mutation = this.documentMutation;
+    this.clearAckTimer();
+    if (!mutation) return;
+    this.documentMutation = null;
+    this.pendingDocument ??= mutation.flow;
+  }
+
+  discard(): boolean {
+    const stranded = this.pendingDocument !== null || this.documentMutation !== null;
+    this.pendingDocument = this.protectedDocument = null;
+    this.documentMutation = null;
+    this.documentRetries = 0;
+    this.clearAckTimer();
+    return stranded;
+  }
+
+  releaseProtected(speechDocContent: Flow["speechDocContent"]): void {
+    if (this.protectedDocument && this.protectedDocument.speechDocContent === speechDocContent) this.protectedDocument = null;
+  }
+
+  reset(): void {
+    this.discard();
+  }
+
+  private clearAckTimer(): void {
+    if (this.documentAckTimer !== null) clearTimeout(this.documentAckTimer);
+    this.documentAckTimer = null;
+  }
 
   queueDocument(flow: Flow): Promise<boolean> {
     const generation = this.context.generation;
     return this.context.events.run(async () => {
       const normalized = normalizeFlow(flow);
       if (this.context.stale(generation) || !normalized || !this.context.active || normalized.id !== this.context.active.room.flowId) return false;
-      if (this.context.conflictHolds() || !this.context.canEdit()) return false;
-      this.context.pendingDocument = normalized;
-      this.context.protectedDocument = null;
-      this.context.documentRetries = 0;
+      if (this.context.conflictHolds() || !this.parts.collaboration.canEdit()) return false;
+      this.pendingDocument = normalized;
+      this.protectedDocument = null;
+      this.documentRetries = 0;
       await this.flushDocument(generation);
       return true;
     });
   }
 
   hasPendingDocument(): boolean {
-    return this.context.pendingDocument !== null || this.context.documentMutation !== null || this.context.protectedDocument !== null;
+    return this.pendingDocument !== null || this.documentMutation !== null || this.protectedDocument !== null;
   }
 
   async awaitDocumentDrain(timeoutMs?: number): Promise<boolean> {
@@ -43,7 +95,7 @@ export class DocumentPipeline {
     for (;;) {
       const verdict = await this.context.events.run(() => {
         if (this.context.stale(generation) || this.context.conflictHolds()) return false;
-        return this.context.pendingDocument === null && this.context.documentMutation === null ? true : null;
+        return this.pendingDocument === null && this.documentMutation === null ? true : null;
       });
       if (verdict !== null) return verdict;
       if (Date.now() >= deadline) return false;
@@ -54,18 +106,18 @@ export class DocumentPipeline {
   async flushDocument(generation: number): Promise<void> {
     const active = this.context.active;
     const journal = this.context.journal;
-    if (this.context.stale(generation) || !active || !journal || !this.context.clientId || !this.context.synchronised() || this.context.conflictHolds()) return;
-    if (this.context.structureMutation !== null || this.context.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
-    if (journal.canonicalRevision === null || this.context.pendingDocument === null || !this.context.canEdit()) return;
+    if (this.context.stale(generation) || !active || !journal || !this.context.clientId || !this.parts.lifecycle.synchronised() || this.context.conflictHolds()) return;
+    if (this.parts.grid.structureInFlight() || this.documentMutation !== null || journal.inFlightMutation !== null || journal.pendingDeltas.length > 0) return;
+    if (journal.canonicalRevision === null || this.pendingDocument === null || !this.parts.collaboration.canEdit()) return;
     const reserved = await this.context.reserveMutationSequence(generation);
-    const flow = this.context.pendingDocument;
+    const flow = this.pendingDocument;
     if (!reserved || flow === null) return;
     const { mutationId } = reserved;
-    this.context.documentMutation = { ...reserved, flow };
-    this.context.pendingDocument = null;
+    this.documentMutation = { ...reserved, flow };
+    this.pendingDocument = null;
     const data = flowUpdateData(active.room, journal, this.context.clientId, reserved, editableDocumentPayload(flow));
     if (!outgoingFits("flow_update", data)) {
-      this.context.documentMutation = null;
+      this.documentMutation = null;
       this.protectDocument(flow);
       this.context.protocolError("outgoing_document_limit_exceeded", "flow_update");
       this.context.emitStatus();
@@ -74,16 +126,16 @@ export class DocumentPipeline {
     const sent = await this.context.sendFrame("flow_update", data);
     if (this.context.stale(generation)) return;
     if (!sent) {
-      this.context.restorePendingDocument();
-      this.steps.handleDisconnect(generation);
+      this.restore();
+      this.parts.lifecycle.handleDisconnect(generation);
       return;
     }
-    this.context.documentAckTimer = setTimeout(() => {
-      this.context.documentAckTimer = null;
+    this.documentAckTimer = setTimeout(() => {
+      this.documentAckTimer = null;
       void this.context.events.run(() => {
-        if (this.context.stale(generation) || this.context.documentMutation?.mutationId !== mutationId) return;
-        this.context.restorePendingDocument();
-        this.steps.handleDisconnect(generation);
+        if (this.context.stale(generation) || this.documentMutation?.mutationId !== mutationId) return;
+        this.restore();
+        this.parts.lifecycle.handleDisconnect(generation);
       });
     }, this.context.ackTimeoutMs);
     this.context.emitStatus();
@@ -92,31 +144,31 @@ export class DocumentPipeline {
   /** A dropped document stays over every canonical state until a newer one is queued. */
   private protectDocument(flow: Flow): void {
     // A newer document on its way carries the user's latest text already.
-    if (this.context.pendingDocument !== null) return;
-    this.context.protectedDocument = flow;
+    if (this.pendingDocument !== null) return;
+    this.protectedDocument = flow;
     this.context.call("onDocumentError", DOCUMENT_NOT_SYNCED);
   }
 
 
   async handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
-    const mutation = this.context.documentMutation;
+    const mutation = this.documentMutation;
     const journal = this.context.journal;
     if (!mutation || !journal) return;
     const ack = validateStructureAcknowledgement(data);
     if (!ack) {
       this.context.protocolError("invalid_document_ack", "flow_update_ack");
-      this.context.restorePendingDocument();
-      await this.steps.requestState(generation);
+      this.restore();
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     if (ack.mutationSequence !== mutation.mutationSequence) return;
-    this.context.clearTimer("documentAckTimer");
+    this.clearAckTimer();
     if (!ack.ok || ack.revision === null || ack.sequence === null) {
-      this.context.documentMutation = null;
-      if (this.context.documentRetries < MAX_DOCUMENT_RETRIES) {
-        this.context.documentRetries += 1;
-        this.context.pendingDocument ??= mutation.flow;
-        await this.steps.requestState(generation);
+      this.documentMutation = null;
+      if (this.documentRetries < MAX_DOCUMENT_RETRIES) {
+        this.documentRetries += 1;
+        this.pendingDocument ??= mutation.flow;
+        await this.parts.lifecycle.requestState(generation);
         return;
       }
       this.protectDocument(mutation.flow);
@@ -130,11 +182,11 @@ export class DocumentPipeline {
       lastSequence: Math.max(journal.lastSequence, ack.sequence),
     });
     if (!(await this.context.commitJournal(generation, next))) return;
-    this.context.documentMutation = null;
-    this.context.documentRetries = 0;
+    this.documentMutation = null;
+    this.documentRetries = 0;
     this.context.emitStatus();
     await this.flushDocument(generation);
-    await this.steps.flushMutation(generation);
+    await this.parts.grid.flushMutation(generation);
   }
 
 }

@@ -26,21 +26,141 @@ import {
   validateAcknowledgement,
   validateStructureAcknowledgement,
   type LayoutMoves,
+  type LayoutStep,
 } from "../../shared/realtime/index.js";
-import { later, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
+import type { DroppedCellText, RealtimeCellText } from "./coordinator-types.js";
+import { later, shapeOf, type RoomContext } from "./room-context.js";
+import type { GridPart, RoomParts } from "./room-parts.js";
 import { POLL_STEP_MS, pollWindowMs, replayDelay } from "./coordinator-options.js";
 import { readRemoteEdit } from "./incoming-frames.js";
 import { deltaBatchBudget, flowUpdateData, outgoingFits, roomHead } from "./outgoing-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
 
-export class GridPipeline {
+type Timer = ReturnType<typeof setTimeout>;
+
+interface StructureMutation {
+  mutationId: string;
+  mutationSequence: number;
+  shape: number[];
+  /** How the snapshot moved cells, when the caller said. */
+  moves?: LayoutMoves;
+  resolve(accepted: boolean): void;
+}
+
+export class GridPipeline implements GridPart {
   /** Edits of a cell a later key of the same cell was queued over: that one carries the whole text. */
   private readonly superseded = new WeakSet<object>();
+  /**
+   * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
+   * them already, so a state or a remote edit taken in before them must not cover them.
+   */
+  private queuedCells = new Map<string, { cell: RealtimeCellText; token: object; typedOn: number | undefined }>();
+  /** Queued edits a state handed back already (typed before a change without moves): their steps say nothing more. */
+  private handedBack = new WeakSet<object>();
+  /**
+   * The layout of the grid the page shows: the page is given a renumbered grid only after the
+   * journal has taken it, and what is typed in between is named on the grid before.
+   */
+  private shown: number | undefined = undefined;
+  /** The room's recent layout steps, so an edit typed on the grid before one lands where it was typed. */
+  private layoutHistory: LayoutStep[] = [];
+  /** The room has reached a version of a cell in the in-flight mutation; memory only. */
+  private inFlightOvertaken = false;
+  private ackRetries = 0;
+  private ackTimer: Timer | null = null;
+  private structureMutation: StructureMutation | null = null;
+  private structureAckTimer: Timer | null = null;
 
   constructor(
     private readonly context: RoomContext,
-    private readonly steps: RoomSteps,
+    private readonly parts: RoomParts,
   ) {}
+
+  // ---- What the other parts read and ask -------------------------------------------------
+
+  structureInFlight(): boolean {
+    return this.structureMutation !== null;
+  }
+
+  shownLayout(): number | undefined {
+    return this.shown;
+  }
+
+  layoutSteps(): readonly LayoutStep[] {
+    return this.layoutHistory;
+  }
+
+  takeLayoutSteps(steps: LayoutStep[]): void {
+    this.layoutHistory = steps;
+  }
+
+  showLayout(layout: number | undefined): void {
+    this.shown = layout;
+  }
+
+  noteOvertaken(): void {
+    this.inFlightOvertaken = true;
+  }
+
+  stopReplay(): void {
+    if (this.ackTimer !== null) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+  }
+
+  forgetInFlight(): void {
+    this.stopReplay();
+    this.ackRetries = 0;
+  }
+
+  settleStructure(): void {
+    this.resolveStructureMutation(false);
+  }
+
+  handBackQueued(layout: number | undefined): DroppedCellText[] {
+    const cells: DroppedCellText[] = [];
+    for (const [key, { cell, token, typedOn }] of this.queuedCells) {
+      if (typedOn === layout) continue;
+      this.handedBack.add(token);
+      this.queuedCells.delete(key);
+      cells.push(isCounter(typedOn) ? { ...cell, layout: typedOn } : { ...cell });
+    }
+    return cells;
+  }
+
+  queuedOverlay(): RealtimeCellText[] {
+    const journal = this.context.journal!;
+    const cells: RealtimeCellText[] = [];
+    // Typed on the grid before a renumbering, they show where their step will put them.
+    for (const { cell, typedOn } of this.queuedCells.values()) {
+      const place = placeAcrossLayouts(this.layoutHistory, typedOn, journal.canonicalLayout, cell.row, cell.column);
+      if (place !== "deleted" && place !== "unplaced") cells.push({ ...cell, ...place });
+    }
+    return cells;
+  }
+
+  /** The layout steps are left to the next state, which replaces them before anything reads them. */
+  reset(): void {
+    this.stopReplay();
+    this.resolveStructureMutation(false);
+    this.ackRetries = 0;
+    this.inFlightOvertaken = false;
+    this.queuedCells = new Map();
+    this.shown = undefined;
+    this.handedBack = new WeakSet();
+  }
+
+  private clearStructureAckTimer(): void {
+    if (this.structureAckTimer !== null) clearTimeout(this.structureAckTimer);
+    this.structureAckTimer = null;
+  }
+
+  private resolveStructureMutation(accepted: boolean): void {
+    const mutation = this.structureMutation;
+    this.clearStructureAckTimer();
+    if (!mutation) return;
+    this.structureMutation = null;
+    mutation.resolve(accepted);
+  }
 
   // ---- Cell edits ------------------------------------------------------------------------
 
@@ -49,16 +169,16 @@ export class GridPipeline {
     const key = cellKey(typedRow, typedColumn);
     const token = {};
     // The cell is named on the grid the user sees now; the room may renumber it before this runs.
-    const typedOn = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
-    const earlier = this.context.queuedCells.get(key);
+    const typedOn = this.shown ?? this.context.journal?.canonicalLayout;
+    const earlier = this.queuedCells.get(key);
     if (earlier) this.superseded.add(earlier.token);
-    if (typeof text === "string") this.context.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn });
+    if (typeof text === "string") this.queuedCells.set(key, { cell: { row: typedRow, column: typedColumn, text }, token, typedOn });
     return this.context.events.run(async () => {
-      if (this.context.queuedCells.get(key)?.token === token) this.context.queuedCells.delete(key);
+      if (this.queuedCells.get(key)?.token === token) this.queuedCells.delete(key);
       const journal = this.context.journal;
-      if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.context.mayJournalEdits()) return false;
-      if (this.context.handedBack.has(token)) return false;
-      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, typedRow, typedColumn);
+      if (this.context.stale(generation) || !journal || this.context.fatalConflict !== null || !this.parts.collaboration.mayJournalEdits()) return false;
+      if (this.handedBack.has(token)) return false;
+      const place = placeAcrossLayouts(this.layoutHistory, typedOn, journal.canonicalLayout, typedRow, typedColumn);
       // Its cell was deleted meanwhile, or the room renumbered cells without saying how: refused,
       // and the editor says which, rather than put elsewhere.
       if (place === "deleted" || place === "unplaced") {
@@ -69,7 +189,7 @@ export class GridPipeline {
         return false;
       }
       const { row, column } = place;
-      if (this.context.structureMutation !== null) {
+      if (this.structureMutation !== null) {
         if (!isCell(row, column) || !isTextWithin(text, FLOW_LIMITS.maxCellUtf8Bytes)) return false;
         // Held in the journal too, so a crash before the room answers does not lose the cell.
         const next = holdDeferredCell(journal, { row, column, text });
@@ -89,16 +209,16 @@ export class GridPipeline {
 
   async flushMutation(generation: number): Promise<void> {
     const active = this.context.active;
-    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.context.synchronised()) return;
-    if (this.context.conflictHolds() || this.context.structureMutation !== null || !this.context.canEdit()) return;
-    if (this.context.ackTimer !== null || this.context.documentMutation !== null) return;
+    if (this.context.stale(generation) || !active || !this.context.journal || !this.context.clientId || !this.parts.lifecycle.synchronised()) return;
+    if (this.context.conflictHolds() || this.structureMutation !== null || !this.parts.collaboration.canEdit()) return;
+    if (this.ackTimer !== null || this.parts.document.inFlight()) return;
     let frame;
     if (this.context.journal.inFlightMutation !== null) frame = frameForMutation(this.context.journal, this.context.clientId);
     else {
       const budget = deltaBatchBudget(active.room, this.context.journal.writerId, this.context.clientId);
       const prepared = prepareDeltaMutation(this.context.journal, this.context.clientId, budget);
       if (!prepared || !(await this.context.commitJournal(generation, prepared.journal))) return;
-      this.context.inFlightOvertaken = false;
+      this.inFlightOvertaken = false;
       this.context.emitStatus();
       frame = prepared.frame;
     }
@@ -111,22 +231,22 @@ export class GridPipeline {
     const sent = await this.context.sendFrame("flow_delta", data as unknown as Record<string, unknown>);
     if (this.context.stale(generation)) return;
     if (!sent) {
-      this.steps.handleDisconnect(generation);
+      this.parts.lifecycle.handleDisconnect(generation);
       return;
     }
     this.scheduleReplay(generation, frame.mutation_id);
   }
 
   private scheduleReplay(generation: number, mutationId: string): void {
-    this.context.clearTimer("ackTimer");
-    this.context.ackTimer = setTimeout(() => {
-      this.context.ackTimer = null;
+    this.stopReplay();
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = null;
       void this.context.events.run(async () => {
-        if (this.context.stale(generation) || this.context.journal?.inFlightMutation?.mutationId !== mutationId || this.context.ackTimer !== null) return;
-        this.context.ackRetries += 1;
+        if (this.context.stale(generation) || this.context.journal?.inFlightMutation?.mutationId !== mutationId || this.ackTimer !== null) return;
+        this.ackRetries += 1;
         await this.flushMutation(generation);
       });
-    }, replayDelay(this.context.ackTimeoutMs, this.context.ackRetries));
+    }, replayDelay(this.context.ackTimeoutMs, this.ackRetries));
   }
 
   async handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
@@ -135,11 +255,11 @@ export class GridPipeline {
     const ack = validateAcknowledgement(data);
     if (!ack) {
       this.context.protocolError("invalid_delta_ack", "flow_delta_ack");
-      await this.steps.requestState(generation);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     if (ack.mutation_id !== mutation.mutationId || ack.mutation_seq !== mutation.mutationSequence) return;
-    this.context.clearTimer("ackTimer");
+    this.stopReplay();
     const noted = this.context.journal!.lastSequence;
     const droppedIds = new Set(Array.isArray(data.dropped_op_ids) ? data.dropped_op_ids : []);
     // Named on the journal's layout: a renumbering since the mutation went carried them to it.
@@ -149,7 +269,7 @@ export class GridPipeline {
       .map((delta) => ({ row: delta.row, column: delta.column, text: delta.text, ...(isCounter(layout) ? { layout } : {}) }));
     const next = acknowledgeDeltaMutation(this.context.journal!, ack as unknown as Record<string, unknown>);
     if (!(await this.context.commitJournal(generation, next))) return;
-    this.context.ackRetries = 0;
+    this.ackRetries = 0;
     if (next.conflictReason !== null) {
       this.context.reportConflict(next.conflictReason);
       return;
@@ -157,26 +277,26 @@ export class GridPipeline {
     this.context.emitStatus();
     if (dropped.length > 0) this.context.call("onEditsDropped", dropped, droppedEditNotice(data.dropped_reason));
     // The room may hold a later writer's text in a cell this client still shows as its own.
-    const overtaken = this.context.inFlightOvertaken;
-    this.context.inFlightOvertaken = false;
+    const overtaken = this.inFlightOvertaken;
+    this.inFlightOvertaken = false;
     if (overtaken || (isCounter(ack.seq) && noted > 0 && ack.seq > noted + 1)) {
-      await this.steps.requestState(generation);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     await this.flushMutation(generation);
-    await this.steps.flushDocument(generation);
+    await this.parts.document.flushDocument(generation);
   }
 
   async handleDelta(generation: number, data: Record<string, unknown>): Promise<void> {
     const journal = this.context.journal;
-    const edit = this.context.active && journal && this.context.transportConnected && this.context.joined ? readRemoteEdit(data, this.context.active.room.flowId) : null;
+    const edit = this.context.active && journal && this.parts.lifecycle.inRoom() ? readRemoteEdit(data, this.context.active.room.flowId) : null;
     if (!edit || !journal) {
       this.context.protocolError("invalid_flow_delta", "flow_delta");
-      await this.steps.requestState(generation);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
-    if (!this.context.stateSeen || journal.canonicalRevision === null || journal.canonicalShape === null) {
-      await this.steps.requestState(generation);
+    if (!this.parts.lifecycle.hasState() || journal.canonicalRevision === null || journal.canonicalShape === null) {
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     if (edit.sequence <= journal.lastSequence) return;
@@ -184,17 +304,17 @@ export class GridPipeline {
     const overtaken = edit.clientId !== this.context.clientId && overtakesInFlight(journal, edit.deltas.map((delta) => [cellKey(delta.r, delta.c), delta.v] as const));
     const observed = observeRemoteDeltas(journal, edit.deltas, edit.revision, edit.sequence);
     if (!(await this.context.commitJournal(generation, observed.journal))) return;
-    if (overtaken) this.context.inFlightOvertaken = true;
+    if (overtaken) this.inFlightOvertaken = true;
     if (observed.journal.conflictReason !== null) {
       this.context.reportConflict(observed.journal.conflictReason);
       return;
     }
     this.context.emitStatus();
     if (observed.gap) {
-      await this.steps.requestState(generation);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
-    const updates = observed.visible.filter((update) => !this.context.queuedCells.has(cellKey(update.row, update.column)));
+    const updates = observed.visible.filter((update) => !this.queuedCells.has(cellKey(update.row, update.column)));
     if (edit.clientId !== this.context.clientId && updates.length > 0) {
       this.context.call("onRemoteDeltas", { updates, revision: edit.revision, sequence: edit.sequence, updatedBy: edit.updatedBy });
     }
@@ -217,9 +337,9 @@ export class GridPipeline {
   private structureWindow(generation: number): boolean | null {
     const journal = this.context.journal;
     if (this.context.stale(generation) || !this.context.active || !journal || !this.context.clientId || this.context.conflictHolds()) return false;
-    if (journal.canonicalRevision === null || !this.context.canEdit()) return false;
-    const idle = this.context.structureMutation === null && this.context.documentMutation === null && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
-    return this.context.synchronised() && idle ? true : null;
+    if (journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return false;
+    const idle = this.structureMutation === null && !this.parts.document.inFlight() && journal.inFlightMutation === null && journal.pendingDeltas.length === 0;
+    return this.parts.lifecycle.synchronised() && idle ? true : null;
   }
 
   /**
@@ -241,37 +361,37 @@ export class GridPipeline {
     const active = this.context.active;
     const journal = this.context.journal;
     if (this.context.stale(generation) || !flow || !active || flow.id !== active.room.flowId || !journal || !this.context.clientId) return null;
-    if (!this.context.synchronised() || this.context.conflictHolds() || this.context.structureMutation !== null || this.context.documentMutation !== null) return null;
-    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.context.canEdit()) return null;
+    if (!this.parts.lifecycle.synchronised() || this.context.conflictHolds() || this.structureMutation !== null || this.parts.document.inFlight()) return null;
+    if (journal.inFlightMutation !== null || journal.pendingDeltas.length > 0 || journal.canonicalRevision === null || !this.parts.collaboration.canEdit()) return null;
     const reserved = await this.context.reserveMutationSequence(generation);
     if (!reserved) return null;
     const { mutationId } = reserved;
     let resolve!: (accepted: boolean) => void;
     const completion = new Promise<boolean>((done) => (resolve = done));
-    this.context.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
+    this.structureMutation = { ...reserved, shape: shapeOf(flow), ...(moves ? { moves } : {}), resolve };
     const baseRevision = readAt === null ? journal.canonicalRevision : Math.min(readAt, journal.canonicalRevision);
     const data = {
       ...flowUpdateData(active.room, { ...journal, canonicalRevision: baseRevision }, this.context.clientId, reserved, editableStructurePayload(flow)),
       ...(moves ? { layout_moves: moves } : {}),
     };
     if (!outgoingFits("flow_update", data)) {
-      this.context.resolveStructureMutation(false);
+      this.resolveStructureMutation(false);
       this.context.protocolError("outgoing_structure_limit_exceeded", "flow_update");
       return { completion };
     }
     const sent = await this.context.sendFrame("flow_update", data);
     if (this.context.stale(generation)) return { completion };
     if (!sent) {
-      this.context.resolveStructureMutation(false);
-      this.steps.handleDisconnect(generation);
+      this.resolveStructureMutation(false);
+      this.parts.lifecycle.handleDisconnect(generation);
       return { completion };
     }
-    this.context.structureAckTimer = setTimeout(() => {
-      this.context.structureAckTimer = null;
+    this.structureAckTimer = setTimeout(() => {
+      this.structureAckTimer = null;
       void this.context.events.run(() => {
-        if (this.context.stale(generation) || this.context.structureMutation?.mutationId !== mutationId) return;
-        this.context.resolveStructureMutation(false);
-        this.steps.handleDisconnect(generation);
+        if (this.context.stale(generation) || this.structureMutation?.mutationId !== mutationId) return;
+        this.resolveStructureMutation(false);
+        this.parts.lifecycle.handleDisconnect(generation);
       });
     }, this.context.ackTimeoutMs);
     this.context.emitStatus();
@@ -280,20 +400,20 @@ export class GridPipeline {
 
 
   async handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void> {
-    const mutation = this.context.structureMutation;
+    const mutation = this.structureMutation;
     const journal = this.context.journal;
     if (!mutation || !journal) return;
     const ack = validateStructureAcknowledgement(data);
     if (!ack) {
       this.context.protocolError("invalid_structure_ack", "flow_update_ack");
-      this.context.resolveStructureMutation(false);
-      await this.steps.requestState(generation);
+      this.resolveStructureMutation(false);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     if (ack.mutationId !== mutation.mutationId || ack.mutationSequence !== mutation.mutationSequence) return;
-    this.context.clearTimer("structureAckTimer");
+    this.clearStructureAckTimer();
     if (!ack.ok || ack.revision === null || ack.sequence === null) {
-      this.context.resolveStructureMutation(false);
+      this.resolveStructureMutation(false);
       this.context.reportConflict(ack.reason ?? "structure_update_rejected");
       return;
     }
@@ -302,7 +422,7 @@ export class GridPipeline {
     const layout = isCounter(data.grid_layout) ? data.grid_layout : undefined;
     const { canonicalLayout: _known, ...rest } = journal;
     const layoutKept = layout !== undefined && journal.canonicalLayout === layout;
-    if (layout !== undefined && !layoutKept) this.context.layoutSteps = [...this.context.layoutSteps, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
+    if (layout !== undefined && !layoutKept) this.layoutHistory = [...this.layoutHistory, { layout, moves: mutation.moves ?? null }].slice(-MAX_LAYOUT_STEPS);
     const reset = touch({
       ...rest,
       canonicalRevision: Math.max(journal.canonicalRevision ?? 0, ack.revision),
@@ -316,13 +436,13 @@ export class GridPipeline {
     if (this.context.stale(generation)) return;
     if (!written) {
       this.context.failStorage("journal_persist_failed");
-      this.context.resolveStructureMutation(false);
+      this.resolveStructureMutation(false);
       return;
     }
-    this.context.journal = next;
+    this.context.takeJournal(next);
     // The page made this grid itself and shows it already.
-    if (layout !== undefined) this.context.shownLayout = layout;
-    this.context.resolveStructureMutation(true);
+    if (layout !== undefined) this.shown = layout;
+    this.resolveStructureMutation(true);
     if (next.conflictReason !== null) {
       this.context.reportConflict(next.conflictReason);
       return;
@@ -331,11 +451,11 @@ export class GridPipeline {
     // Edits of others that crossed a renumbering were shown at their old places; the room's
     // state puts every cell where the new grid has it.
     if (layout !== undefined && isCounter(journal.canonicalLayout) && !layoutKept) {
-      await this.steps.requestState(generation);
+      await this.parts.lifecycle.requestState(generation);
       return;
     }
     await this.flushMutation(generation);
-    await this.steps.flushDocument(generation);
+    await this.parts.document.flushDocument(generation);
   }
 
   /** Cells held for a structure update that ended unaccepted become edits of the room's grid. */
@@ -354,7 +474,7 @@ export class GridPipeline {
   async discardProtectedJournal(): Promise<boolean> {
     const active = this.context.active;
     if (!active || !this.context.conflictHolds()) return false;
-    ++this.context.generation;
+    this.context.nextGeneration();
     this.context.teardownLocal();
     this.context.setPhase("closed");
     try {

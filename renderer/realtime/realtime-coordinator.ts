@@ -2,7 +2,8 @@
  * The page's driver of one flow's online room. It never opens a socket: the bridge's relay
  * holds it. It is made of parts over one room context: the room's lifecycle and frames, the grid
  * pipeline, the document pipeline and the collaboration channel (presence, cursors, comments,
- * suggestions and roles); the steps each takes of another are wired here, and nowhere else.
+ * suggestions and roles). Each keeps its own state; what one reads and asks of another goes
+ * through the interfaces of room-parts, wired here and nowhere else.
  */
 import type { Flow } from "../../shared/flow/index.js";
 import type { CollaborationRole, LayoutMoves, RealtimeJournal } from "../../shared/realtime/index.js";
@@ -18,7 +19,8 @@ import type {
 } from "./coordinator-types.js";
 import { DocumentPipeline } from "./document-pipeline.js";
 import { GridPipeline } from "./grid-pipeline.js";
-import { RoomContext, type RoomSteps } from "./room-context.js";
+import { RoomContext } from "./room-context.js";
+import type { RoomParts } from "./room-parts.js";
 import { RoomLifecycle } from "./room-lifecycle.js";
 
 export class RealtimeCoordinator {
@@ -32,25 +34,31 @@ export class RealtimeCoordinator {
   private readonly collaboration: CollaborationChannel;
 
   constructor(options?: RealtimeCoordinatorOptions) {
-    const context = new RoomContext(options);
-    const steps: RoomSteps = {
-      requestState: (generation) => this.lifecycle.requestState(generation),
-      handleDisconnect: (generation) => this.lifecycle.handleDisconnect(generation),
-      flushMutation: (generation) => this.grid.flushMutation(generation),
-      flushDocument: (generation) => this.document.flushDocument(generation),
-      salvageDeferredCells: (generation) => this.grid.salvageDeferredCells(generation),
-      handleDelta: (generation, data) => this.grid.handleDelta(generation, data),
-      handleAcknowledgement: (generation, data) => this.grid.handleAcknowledgement(generation, data),
-      handleStructureAcknowledgement: (generation, data) => this.grid.handleStructureAcknowledgement(generation, data),
-      handleDocumentAcknowledgement: (generation, data) => this.document.handleDocumentAcknowledgement(generation, data),
-      handleCollaborationUpdate: (event, data) => this.collaboration.handleCollaborationUpdate(event, data),
-      applyLostEditingRights: () => this.collaboration.applyLostEditingRights(),
+    // The parts are made below; each reaches another only through these, when it runs.
+    const parts: RoomParts = {
+      get lifecycle() {
+        return lifecycle;
+      },
+      get grid() {
+        return grid;
+      },
+      get document() {
+        return speechDocument;
+      },
+      get collaboration() {
+        return collaboration;
+      },
     };
+    const context = new RoomContext(options, parts);
+    const lifecycle = new RoomLifecycle(context, parts);
+    const grid = new GridPipeline(context, parts);
+    const speechDocument = new DocumentPipeline(context, parts);
+    const collaboration = new CollaborationChannel(context, parts);
     this.context = context;
-    this.lifecycle = new RoomLifecycle(context, steps);
-    this.grid = new GridPipeline(context, steps);
-    this.document = new DocumentPipeline(context, steps);
-    this.collaboration = new CollaborationChannel(context);
+    this.lifecycle = lifecycle;
+    this.grid = grid;
+    this.document = speechDocument;
+    this.collaboration = collaboration;
     this.ackTimeoutMs = context.ackTimeoutMs;
     this.reconnectBaseMs = context.reconnectBaseMs;
     this.reconnectMaxMs = context.reconnectMaxMs;
@@ -71,7 +79,7 @@ export class RealtimeCoordinator {
   }
 
   collaborationSnapshot(): RealtimeCollaborationSnapshot {
-    return this.context.collaborationSnapshot();
+    return this.collaboration.snapshot();
   }
 
   journalSnapshot(): RealtimeJournal | null {

@@ -1,81 +1,21 @@
 /**
- * One open room as the coordinator's parts share it: its state, and the steps every part takes
- * (callbacks, phases, journal writes written first and taken only once the write answered true,
- * conflicts, timers and the teardown). Every step carries the generation it was made in; a stale
- * one does nothing. The parts hold this context; none of them holds another part.
+ * One open room as the coordinator's parts share it: the room, its journal, phase and conflict, and the
+ * steps every part takes (callbacks, phases, journal writes written first and taken only once the
+ * write answered true, conflicts and the teardown). Every step carries the generation it was made
+ * in; a stale one does nothing. Each part keeps its own state; the context reaches it only
+ * through the parts' interfaces.
  */
 import type { Flow } from "../../shared/flow/index.js";
-import {
-  MAX_COUNTER,
-  collaborationRolePermissions,
-  newUuid,
-  parseRealtimeJournal,
-  touch,
-  type CollaborationRole,
-  type RealtimeComment,
-  type RealtimeCursor,
-  type RealtimeJournal,
-  type RealtimePresenceUser,
-  type RealtimeRoom,
-  type RealtimeSuggestion,
-  type LayoutMoves,
-  type LayoutStep,
-} from "../../shared/realtime/index.js";
+import { MAX_COUNTER, newUuid, parseRealtimeJournal, touch, type RealtimeJournal, type RealtimeRoom } from "../../shared/realtime/index.js";
 import { resolveCoordinatorOptions } from "./coordinator-options.js";
-import type {
-  RealtimeCellText,
-  RealtimeCollaborationSnapshot,
-  RealtimeCoordinatorCallbacks,
-  RealtimeCoordinatorOptions,
-  RealtimeOpenRequest,
-  RealtimePhase,
-  RealtimeRoles,
-  RealtimeStatus,
-  RealtimeTransport,
-} from "./coordinator-types.js";
+import type { RealtimeCoordinatorCallbacks, RealtimeCoordinatorOptions, RealtimeOpenRequest, RealtimePhase, RealtimeStatus, RealtimeTransport } from "./coordinator-types.js";
 import { MAX_REASON_UNITS } from "./incoming-frames.js";
+import type { RoomParts } from "./room-parts.js";
 import { WorkQueue } from "./work-queue.js";
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The name of the file store's error for a journal file it could not read (main/realtime). */
 export const JOURNAL_STORAGE_CONFLICT = "RealtimeJournalStorageConflict";
 type CallbackName = keyof RealtimeCoordinatorCallbacks;
-type TimerField = "ackTimer" | "structureAckTimer" | "documentAckTimer" | "reconnectTimer" | "resyncTimer";
-
-export interface StructureMutation {
-  mutationId: string;
-  mutationSequence: number;
-  shape: number[];
-  /** How the snapshot moved cells, when the caller said. */
-  moves?: LayoutMoves;
-  resolve(accepted: boolean): void;
-}
-
-export interface DocumentMutation {
-  mutationId: string;
-  mutationSequence: number;
-  flow: Flow;
-}
-
-/**
- * The steps one part of the coordinator takes of another, wired by the coordinator: the room's
- * lifecycle routes frames to the pipelines and the collaboration channel, and they ask it for a
- * state or a reconnect and each other for the next send.
- */
-export interface RoomSteps {
-  requestState(generation: number): Promise<void>;
-  handleDisconnect(generation: number): void;
-  flushMutation(generation: number): Promise<void>;
-  flushDocument(generation: number): Promise<void>;
-  salvageDeferredCells(generation: number): Promise<boolean>;
-  handleDelta(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleStructureAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleDocumentAcknowledgement(generation: number, data: Record<string, unknown>): Promise<void>;
-  handleCollaborationUpdate(event: string, data: Record<string, unknown>): void;
-  applyLostEditingRights(): boolean;
-}
 
 export const shapeOf = (flow: Flow): number[] => flow.flowData.map((row) => row.length);
 export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -90,6 +30,8 @@ export function roomOf(request: RealtimeOpenRequest): RealtimeRoom {
   };
 }
 
+type ActiveRoom = { userId: string; room: RealtimeRoom };
+
 export class RoomContext {
   readonly ackTimeoutMs: number;
   readonly reconnectBaseMs: number;
@@ -97,66 +39,20 @@ export class RoomContext {
   readonly bridge: RealtimeTransport;
   readonly callbacks: RealtimeCoordinatorCallbacks;
 
-  generation = 0;
-  active: { userId: string; room: RealtimeRoom } | null = null;
-  journal: RealtimeJournal | null = null;
-  clientId: string | null = null;
-  phase: RealtimePhase = "idle";
-  transportConnected = false;
-  joined = false;
-  stateSeen = false;
-  resyncRequested = false;
-  joinedCellVersions: Record<string, number> = {};
-  /** A join was taken whose state has not come yet: that state's revision is the room's word. */
-  stateAfterJoin = false;
-  fatalConflict: string | null = null;
-  lastReportedConflict: string | null = null;
-  reconnectAttempts = 0;
-  ackRetries = 0;
-  oversizeRefusals = 0;
-  /** The room has reached a version of a cell in the in-flight mutation; memory only. */
-  inFlightOvertaken = false;
-  /**
-   * Cell edits handed to `queueCell` whose step has not run yet, latest per cell. The user sees
-   * them already, so a state or a remote edit taken in before them must not cover them.
-   */
-  queuedCells = new Map<string, { cell: RealtimeCellText; token: object; typedOn: number | undefined }>();
-  /**
-   * The layout of the grid the page shows: the page is given a renumbered grid only after the
-   * journal has taken it, and what is typed in between is named on the grid before.
-   */
-  shownLayout: number | undefined = undefined;
-  /** Queued edits a state handed back already (typed before a change without moves): their steps say nothing more. */
-  handedBack = new WeakSet<object>();
-  unsubscribe: (() => void) | null = null;
-  ackTimer: Timer | null = null;
-  structureAckTimer: Timer | null = null;
-  documentAckTimer: Timer | null = null;
-  reconnectTimer: Timer | null = null;
-  resyncTimer: Timer | null = null;
-  resyncToken = 0;
-  structureMutation: StructureMutation | null = null;
-  /** The room's recent layout steps, so an edit typed on the grid before one lands where it was typed. */
-  layoutSteps: LayoutStep[] = [];
-  documentMutation: DocumentMutation | null = null;
-  pendingDocument: Flow | null = null;
-  /** A document the room would not take; kept so no canonical state replaces the local text. */
-  protectedDocument: Flow | null = null;
-  documentRetries = 0;
-  activeUsers: RealtimePresenceUser[] = [];
-  remoteCursors = new Map<string, RealtimeCursor>();
-  roles: RealtimeRoles = new Map();
-  effectiveRole: CollaborationRole = "viewer";
-  /** The room has named the user's role (join or roles update); until then it is only assumed. */
-  roleNamed = false;
-  colorIndex = 0;
-  suggestions: RealtimeSuggestion[] = [];
-  /** The room's comments as the last state gave them, with the single changes since laid in. */
-  comments: RealtimeComment[] = [];
+  private currentGeneration = 0;
+  private activeRoom: ActiveRoom | null = null;
+  private currentJournal: RealtimeJournal | null = null;
+  private currentClientId: string | null = null;
+  private currentPhase: RealtimePhase = "idle";
+  private fatal: string | null = null;
+  private lastReportedConflict: string | null = null;
   readonly lifecycle = new WorkQueue();
   readonly events = new WorkQueue();
 
-  constructor(options?: RealtimeCoordinatorOptions) {
+  constructor(
+    options: RealtimeCoordinatorOptions | undefined,
+    private readonly parts: RoomParts,
+  ) {
     const resolved = resolveCoordinatorOptions(options);
     this.bridge = resolved.bridge;
     this.callbacks = resolved.callbacks;
@@ -165,28 +61,53 @@ export class RoomContext {
     this.reconnectMaxMs = resolved.reconnectMaxMs;
   }
 
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  get active(): ActiveRoom | null {
+    return this.activeRoom;
+  }
+
+  get journal(): RealtimeJournal | null {
+    return this.currentJournal;
+  }
+
+  get clientId(): string | null {
+    return this.currentClientId;
+  }
+
+  /** The conflict that froze the room on this client, beside any the journal records. */
+  get fatalConflict(): string | null {
+    return this.fatal;
+  }
+
+  /** Ends every step of the generation before: answers the new one. */
+  nextGeneration(): number {
+    this.currentGeneration += 1;
+    return this.currentGeneration;
+  }
+
+  enter(active: ActiveRoom): void {
+    this.activeRoom = active;
+  }
+
+  /** Takes a journal the store holds already, and the client name its writer gives. */
+  takeJournal(journal: RealtimeJournal): void {
+    this.currentJournal = journal;
+    this.currentClientId = `windows:${journal.writerId}`;
+  }
+
   snapshot(): RealtimeStatus {
     const journal = this.journal;
     return {
-      phase: this.phase,
-      transportConnected: this.transportConnected,
-      joined: this.joined,
+      phase: this.currentPhase,
+      ...this.parts.lifecycle.link(),
       pendingDeltaCount: journal?.pendingDeltas.length ?? 0,
-      mutationInFlight: journal?.inFlightMutation != null || this.structureMutation !== null || this.documentMutation !== null,
+      mutationInFlight: journal?.inFlightMutation != null || this.parts.grid.structureInFlight() || this.parts.document.inFlight(),
       canonicalRevision: journal?.canonicalRevision ?? null,
       lastSequence: journal?.lastSequence ?? 0,
-      conflictReason: journal?.conflictReason ?? this.fatalConflict ?? null,
-    };
-  }
-
-  collaborationSnapshot(): RealtimeCollaborationSnapshot {
-    return {
-      activeUsers: [...this.activeUsers],
-      remoteCursors: new Map(this.remoteCursors),
-      roles: new Map(this.roles),
-      effectiveRole: this.effectiveRole,
-      colorIndex: this.colorIndex,
-      suggestions: [...this.suggestions],
+      conflictReason: journal?.conflictReason ?? this.fatal ?? null,
     };
   }
 
@@ -214,7 +135,7 @@ export class RoomContext {
   }
 
   setPhase(phase: RealtimePhase): void {
-    this.phase = phase;
+    this.currentPhase = phase;
     this.emitStatus();
   }
 
@@ -222,34 +143,8 @@ export class RoomContext {
     this.call("onStatus", this.snapshot());
   }
 
-  emitRemoteCursors(): void {
-    this.call("onRemoteCursors", new Map(this.remoteCursors));
-  }
-
-  emitRoles(): void {
-    this.call("onRoles", new Map(this.roles), this.effectiveRole);
-  }
-
-  canEdit(): boolean {
-    return collaborationRolePermissions(this.effectiveRole).canEdit;
-  }
-
-  /**
-   * Edits are journalled while the role is only assumed (a member before the first join, also
-   * offline), and go out once the room names a role that may edit; a role that may not freezes
-   * the room with the edits kept, as losing the right to edit does.
-   */
-  mayJournalEdits(): boolean {
-    return !this.roleNamed || this.canEdit();
-  }
-
   conflictHolds(): boolean {
     return this.fatalConflict !== null || (this.journal?.conflictReason ?? null) !== null;
-  }
-
-  /** Transport open, joined, a canonical state seen and no state request outstanding. */
-  synchronised(): boolean {
-    return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
   }
 
   /**
@@ -286,7 +181,7 @@ export class RoomContext {
       this.failStorage("journal_persist_failed");
       return false;
     }
-    this.journal = journal;
+    this.currentJournal = journal;
     return true;
   }
 
@@ -309,7 +204,7 @@ export class RoomContext {
   }
 
   reportConflict(reason: string): void {
-    this.fatalConflict ??= reason;
+    this.fatal ??= reason;
     this.clearTimers();
     this.setPhase("conflict");
     if (reason !== this.lastReportedConflict) {
@@ -319,7 +214,7 @@ export class RoomContext {
   }
 
   failStorage(reason: string): void {
-    this.fatalConflict = reason;
+    this.fatal = reason;
     this.reportConflict(reason);
   }
 
@@ -327,61 +222,22 @@ export class RoomContext {
     this.call("onProtocolError", reason.slice(0, MAX_REASON_UNITS), event.slice(0, 80));
   }
 
-  clearTimer(field: TimerField): void {
-    const timer = this[field];
-    if (timer !== null) clearTimeout(timer);
-    this[field] = null;
-  }
-
   clearTimers(): void {
-    this.clearTimer("ackTimer");
-    this.resolveStructureMutation(false);
-    this.restorePendingDocument();
-    this.clearTimer("resyncTimer");
-    this.clearTimer("reconnectTimer");
+    this.parts.grid.stopReplay();
+    this.parts.grid.settleStructure();
+    this.parts.document.restore();
+    this.parts.lifecycle.stopTimers();
   }
 
   teardownLocal(): void {
     this.clearTimers();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.active = null;
-    this.journal = null;
-    this.clientId = null;
-    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
-    this.joinedCellVersions = {};
-    this.stateAfterJoin = false;
-    this.activeUsers = [];
-    this.remoteCursors = new Map();
-    this.roles = new Map();
-    this.suggestions = [];
-    this.comments = [];
-    this.effectiveRole = "viewer";
-    this.roleNamed = false;
-    this.colorIndex = this.reconnectAttempts = this.ackRetries = this.documentRetries = this.oversizeRefusals = 0;
-    this.inFlightOvertaken = false;
-    this.queuedCells = new Map();
-    this.shownLayout = undefined;
-    this.handedBack = new WeakSet();
-    this.fatalConflict = this.lastReportedConflict = null;
-    this.pendingDocument = this.protectedDocument = null;
-    this.documentMutation = null;
-    this.clearTimer("documentAckTimer");
-  }
-
-  resolveStructureMutation(accepted: boolean): void {
-    const mutation = this.structureMutation;
-    this.clearTimer("structureAckTimer");
-    if (!mutation) return;
-    this.structureMutation = null;
-    mutation.resolve(accepted);
-  }
-
-  restorePendingDocument(): void {
-    const mutation = this.documentMutation;
-    this.clearTimer("documentAckTimer");
-    if (!mutation) return;
-    this.documentMutation = null;
-    this.pendingDocument ??= mutation.flow;
+    this.parts.lifecycle.reset();
+    this.activeRoom = null;
+    this.currentJournal = null;
+    this.currentClientId = null;
+    this.fatal = this.lastReportedConflict = null;
+    this.parts.collaboration.reset();
+    this.parts.grid.reset();
+    this.parts.document.reset();
   }
 }

@@ -14,7 +14,6 @@ import {
   adoptCanonicalState,
   isCounter,
   layoutStepsOf,
-  placeAcrossLayouts,
   rebaseOutstanding,
   rowOriginsAfter,
   stepsBetween,
@@ -27,9 +26,10 @@ import {
   takeRoomClocks,
   validateOpenRequest,
 } from "../../shared/realtime/index.js";
-import { roomOf, shapeOf, type RoomContext, type RoomSteps } from "./room-context.js";
+import { roomOf, shapeOf, type RoomContext } from "./room-context.js";
+import type { LifecyclePart, RoomParts } from "./room-parts.js";
 import { reconnectDelay } from "./coordinator-options.js";
-import type { DroppedCellText, RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
+import type { RealtimeCellText, RealtimeOpenRequest } from "./coordinator-types.js";
 import { classifyErrorFrame, eventNameOf, frameEnvelope, joinRefusalReason, readCanonicalState, readJoin } from "./incoming-frames.js";
 import { overtakesInFlight } from "./overtaken-edits.js";
 
@@ -39,14 +39,68 @@ export const OVERSIZE_CONFLICT = "frame_limit_exceeded";
 /** The socket's close code for a message beyond the relay's limit. */
 const MESSAGE_TOO_BIG = 1009;
 
+type Timer = ReturnType<typeof setTimeout>;
+
 const ERROR_CALLBACKS = { comment: "onCommentError", suggestion: "onSuggestionError", role: "onRoleError" } as const;
 
-export class RoomLifecycle {
+export class RoomLifecycle implements LifecyclePart {
+  private transportConnected = false;
+  private joined = false;
+  private stateSeen = false;
+  private resyncRequested = false;
+  private joinedCellVersions: Record<string, number> = {};
+  /** A join was taken whose state has not come yet: that state's revision is the room's word. */
+  private stateAfterJoin = false;
+  private reconnectAttempts = 0;
+  private oversizeRefusals = 0;
+  private unsubscribe: (() => void) | null = null;
+  private reconnectTimer: Timer | null = null;
+  private resyncTimer: Timer | null = null;
+  private resyncToken = 0;
+
   constructor(
     private readonly context: RoomContext,
-    private readonly steps: RoomSteps,
+    private readonly parts: RoomParts,
   ) {}
 
+  // ---- What the other parts read and ask -------------------------------------------------
+
+  synchronised(): boolean {
+    return this.transportConnected && this.joined && this.stateSeen && !this.resyncRequested;
+  }
+
+  inRoom(): boolean {
+    return this.transportConnected && this.joined;
+  }
+
+  hasState(): boolean {
+    return this.stateSeen;
+  }
+
+  link(): { transportConnected: boolean; joined: boolean } {
+    return { transportConnected: this.transportConnected, joined: this.joined };
+  }
+
+  stopTimers(): void {
+    this.clearResyncTimer();
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  reset(): void {
+    this.stopTimers();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
+    this.joinedCellVersions = {};
+    this.stateAfterJoin = false;
+    this.reconnectAttempts = this.oversizeRefusals = 0;
+  }
+
+  private clearResyncTimer(): void {
+    if (this.resyncTimer !== null) clearTimeout(this.resyncTimer);
+    this.resyncTimer = null;
+  }
 
   async open(request: RealtimeOpenRequest): Promise<boolean> {
     if (!validateOpenRequest(request)) return false;
@@ -55,15 +109,15 @@ export class RoomLifecycle {
       initial = normalizeFlow(request.initialFlow) ?? null;
       if (!initial || initial.id !== request.flowId) return false;
     }
-    const generation = ++this.context.generation;
+    const generation = this.context.nextGeneration();
     this.context.teardownLocal();
     const room = roomOf(request);
     return this.context.lifecycle.run(async () => {
       if (this.context.stale(generation)) return false;
       await this.context.bridge.disconnect();
       if (this.context.stale(generation)) return false;
-      this.context.active = { userId: request.userId, room };
-      this.context.effectiveRole = initialRole(request.userId, room.ownerId);
+      this.context.enter({ userId: request.userId, room });
+      this.parts.collaboration.assumeRole(initialRole(request.userId, room.ownerId));
       this.context.setPhase("opening");
       const stored = await this.context.readJournal(request.userId, request.flowId);
       if (this.context.stale(generation)) return false;
@@ -83,16 +137,15 @@ export class RoomLifecycle {
         mustWrite = true;
       }
       if (mustWrite && !(await this.context.commitJournal(generation, journal))) return false;
-      this.context.journal = journal;
-      this.context.clientId = `windows:${journal.writerId}`;
-      this.context.unsubscribe = this.context.bridge.onEvent((frame) => void this.queueFrame(generation, frame));
+      this.context.takeJournal(journal);
+      this.unsubscribe = this.context.bridge.onEvent((frame) => void this.queueFrame(generation, frame));
       if (journal.conflictReason !== null) this.context.reportConflict(journal.conflictReason);
       return this.connectTransport(generation);
     });
   }
 
   async close(): Promise<void> {
-    ++this.context.generation;
+    this.context.nextGeneration();
     this.context.teardownLocal();
     this.context.setPhase("closed");
     await this.context.lifecycle.run(async () => {
@@ -105,8 +158,8 @@ export class RoomLifecycle {
 
   private async connectTransport(generation: number): Promise<boolean> {
     if (this.context.stale(generation) || !this.context.active) return false;
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
-    this.context.clearTimer("ackTimer");
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
+    this.parts.grid.stopReplay();
     this.context.setPhase("connecting");
     let accepted = false;
     try {
@@ -123,26 +176,23 @@ export class RoomLifecycle {
   }
 
   private scheduleReconnect(generation: number): void {
-    if (this.context.reconnectTimer !== null || this.context.stale(generation)) return;
-    const delay = reconnectDelay(this.context.reconnectBaseMs, this.context.reconnectMaxMs, this.context.reconnectAttempts);
-    this.context.reconnectAttempts += 1;
-    this.context.reconnectTimer = setTimeout(() => {
-      this.context.reconnectTimer = null;
+    if (this.reconnectTimer !== null || this.context.stale(generation)) return;
+    const delay = reconnectDelay(this.context.reconnectBaseMs, this.context.reconnectMaxMs, this.reconnectAttempts);
+    this.reconnectAttempts += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
       void this.context.events.run(() => this.connectTransport(generation));
     }, delay);
   }
 
   handleDisconnect(generation: number): void {
     if (this.context.stale(generation)) return;
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = this.context.resyncRequested = false;
-    this.context.activeUsers = [];
-    this.context.remoteCursors = new Map();
-    this.context.call("onPresence", []);
-    this.context.emitRemoteCursors();
-    this.context.clearTimer("ackTimer");
-    this.context.resolveStructureMutation(false);
-    this.context.restorePendingDocument();
-    this.context.clearTimer("resyncTimer");
+    this.transportConnected = this.joined = this.stateSeen = this.resyncRequested = false;
+    this.parts.collaboration.leavePresence();
+    this.parts.grid.stopReplay();
+    this.parts.grid.settleStructure();
+    this.parts.document.restore();
+    this.clearResyncTimer();
     if (!this.context.conflictHolds()) {
       this.context.setPhase("disconnected");
       this.scheduleReconnect(generation);
@@ -150,25 +200,25 @@ export class RoomLifecycle {
   }
 
   async requestState(generation: number): Promise<void> {
-    if (this.context.stale(generation) || !this.context.transportConnected || !this.context.joined || this.context.resyncRequested || this.context.fatalConflict !== null) return;
-    this.context.resyncRequested = true;
-    this.context.stateSeen = false;
-    this.context.clearTimer("ackTimer");
+    if (this.context.stale(generation) || !this.transportConnected || !this.joined || this.resyncRequested || this.context.fatalConflict !== null) return;
+    this.resyncRequested = true;
+    this.stateSeen = false;
+    this.parts.grid.stopReplay();
     this.context.setPhase("synchronizing");
     const sent = await this.context.sendFrame("request_state", {});
     if (this.context.stale(generation)) return;
     if (!sent) {
-      this.context.resyncRequested = false;
+      this.resyncRequested = false;
       this.handleDisconnect(generation);
       return;
     }
-    this.context.clearTimer("resyncTimer");
-    const token = ++this.context.resyncToken;
-    this.context.resyncTimer = setTimeout(() => {
-      this.context.resyncTimer = null;
+    this.clearResyncTimer();
+    const token = ++this.resyncToken;
+    this.resyncTimer = setTimeout(() => {
+      this.resyncTimer = null;
       void this.context.events.run(() => {
-        if (this.context.stale(generation) || !this.context.resyncRequested || token !== this.context.resyncToken) return;
-        this.context.resyncRequested = false;
+        if (this.context.stale(generation) || !this.resyncRequested || token !== this.resyncToken) return;
+        this.resyncRequested = false;
         this.handleDisconnect(generation);
       });
     }, RESYNC_TIMEOUT_MS);
@@ -178,8 +228,8 @@ export class RoomLifecycle {
   private async refuseOversize(generation: number, event: string): Promise<void> {
     this.context.protocolError("frame_limit_exceeded", event);
     if (event !== "flow_state" && event !== "flow_delta") return;
-    this.context.oversizeRefusals += 1;
-    if (this.context.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+    this.oversizeRefusals += 1;
+    if (this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
     else await this.requestState(generation);
   }
 
@@ -212,12 +262,12 @@ export class RoomLifecycle {
     }
     switch (event) {
       case "desktop_connected":
-        this.context.transportConnected = true;
+        this.transportConnected = true;
         this.context.setPhase("connecting");
         return;
       case "desktop_disconnected":
       case "desktop_error":
-        if (data.code === MESSAGE_TOO_BIG && ++this.context.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
+        if (data.code === MESSAGE_TOO_BIG && ++this.oversizeRefusals >= MAX_OVERSIZE_REFUSALS) this.context.reportConflict(OVERSIZE_CONFLICT);
         this.handleDisconnect(generation);
         return;
       case "joined_flow":
@@ -225,12 +275,12 @@ export class RoomLifecycle {
       case "flow_state":
         return this.handleState(generation, data);
       case "flow_delta":
-        return this.steps.handleDelta(generation, data);
+        return this.parts.grid.handleDelta(generation, data);
       case "flow_delta_ack":
-        return this.steps.handleAcknowledgement(generation, data);
+        return this.parts.grid.handleAcknowledgement(generation, data);
       case "flow_update_ack":
-        if (this.context.documentMutation !== null && data.mutation_id === this.context.documentMutation.mutationId) return this.steps.handleDocumentAcknowledgement(generation, data);
-        return this.steps.handleStructureAcknowledgement(generation, data);
+        if (this.parts.document.awaits(data.mutation_id)) return this.parts.document.handleDocumentAcknowledgement(generation, data);
+        return this.parts.grid.handleStructureAcknowledgement(generation, data);
       case "flow_deleted":
         this.context.reportConflict("flow_deleted");
         return;
@@ -238,7 +288,7 @@ export class RoomLifecycle {
         this.handleError(data);
         return;
       default:
-        this.steps.handleCollaborationUpdate(event, data);
+        this.parts.collaboration.handleCollaborationUpdate(event, data);
     }
   }
 
@@ -260,18 +310,15 @@ export class RoomLifecycle {
       this.handleDisconnect(generation);
       return;
     }
-    this.context.transportConnected = this.context.joined = true;
-    this.context.effectiveRole = join.role;
-    this.context.roleNamed = true;
-    this.context.colorIndex = join.color;
-    this.context.emitRoles();
-    if (this.steps.applyLostEditingRights()) return;
-    this.context.reconnectAttempts = 0;
-    this.context.joinedCellVersions = join.cellVersions;
-    if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.context.inFlightOvertaken = true;
+    this.transportConnected = this.joined = true;
+    this.parts.collaboration.takeJoin(join.role, join.color);
+    if (this.parts.collaboration.applyLostEditingRights()) return;
+    this.reconnectAttempts = 0;
+    this.joinedCellVersions = join.cellVersions;
+    if (overtakesInFlight(this.context.journal!, Object.entries(join.cellVersions))) this.parts.grid.noteOvertaken();
     // The room's store is the truth now, below anything an edit it failed to store announced.
     const journal = takeRoomClocks(this.context.journal!, { sequence: join.sequence, cellVersions: join.cellVersions });
-    this.context.stateAfterJoin = true;
+    this.stateAfterJoin = true;
     let next = journal;
     if (journal.canonicalRevision !== null && journal.canonicalShape !== null) {
       const adopted = adoptCanonicalState(journal, journal.canonicalRevision, journal.canonicalShape, join.cellVersions, join.sequence);
@@ -288,9 +335,9 @@ export class RoomLifecycle {
   private async handleState(generation: number, data: Record<string, unknown>): Promise<void> {
     const active = this.context.active;
     const known = this.context.journal;
-    if (data.ok !== true || !active || !known || !this.context.transportConnected || !this.context.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
+    if (data.ok !== true || !active || !known || !this.transportConnected || !this.joined || typeof data.flow !== "object" || data.flow === null || Array.isArray(data.flow)) {
       this.context.protocolError("invalid_flow_state", "flow_state");
-      if (this.context.transportConnected && this.context.joined) await this.requestState(generation);
+      if (this.transportConnected && this.joined) await this.requestState(generation);
       else this.handleDisconnect(generation);
       return;
     }
@@ -300,57 +347,46 @@ export class RoomLifecycle {
       await this.requestState(generation);
       return;
     }
-    const journal = this.context.stateAfterJoin ? takeRoomClocks(known, { revision: state.flow.rev }) : known;
-    this.context.stateAfterJoin = false;
+    const journal = this.stateAfterJoin ? takeRoomClocks(known, { revision: state.flow.rev }) : known;
+    this.stateAfterJoin = false;
     // Edits typed on an older grid go to their cells' new places, or are dropped where those went.
     const shape = shapeOf(state.flow);
-    this.context.layoutSteps = layoutStepsOf(data.layout_steps);
-    const carried = rebaseOutstanding(journal, data.grid_layout, shape, this.context.layoutSteps);
+    const layoutSteps = layoutStepsOf(data.layout_steps);
+    this.parts.grid.takeLayoutSteps(layoutSteps);
+    const carried = rebaseOutstanding(journal, data.grid_layout, shape, layoutSteps);
     const rowOrigins = this.rowOriginsSinceShown(data.grid_layout);
-    const shownLayout = this.context.shownLayout ?? journal.canonicalLayout;
-    const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.context.joinedCellVersions, state.sequence, data.grid_layout);
+    const shownLayout = this.parts.grid.shownLayout() ?? journal.canonicalLayout;
+    const next = adoptCanonicalState(carried?.journal ?? journal, state.flow.rev, shape, this.joinedCellVersions, state.sequence, data.grid_layout);
     if (!(await this.context.commitJournal(generation, next))) return;
     // An in-flight mutation handed back leaves no acknowledgement to wait for: the next batch goes at once.
     if (journal.inFlightMutation !== null && next.inFlightMutation === null) {
-      this.context.clearTimer("ackTimer");
-      this.context.ackRetries = 0;
+      this.parts.grid.forgetInFlight();
     }
     // Edits typed on the grid before a change without moves are handed back with the journal's,
     // so the page can tell their rows apart from the room's all at once.
-    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.handBackQueued(next.canonicalLayout) : [];
+    const handedBack = carried?.unplaced === true && next.conflictReason === null ? this.parts.grid.handBackQueued(next.canonicalLayout) : [];
     if (carried && carried.dropped.length + handedBack.length > 0 && next.conflictReason === null) {
       const fromJournal = carried.dropped.map((cell) => (isCounter(journal.canonicalLayout) ? { ...cell, layout: journal.canonicalLayout } : cell));
       this.context.call("onEditsDropped", [...fromJournal, ...handedBack], carried.unplaced ? LAYOUT_UNPLACED_NOTICE : CELL_DELETED_NOTICE);
     }
-    this.context.transportConnected = this.context.joined = this.context.stateSeen = true;
-    this.context.resyncRequested = false;
-    this.context.clearTimer("resyncTimer");
-    this.context.oversizeRefusals = 0;
+    this.transportConnected = this.joined = this.stateSeen = true;
+    this.resyncRequested = false;
+    this.clearResyncTimer();
+    this.oversizeRefusals = 0;
     if (next.conflictReason !== null) {
       this.context.reportConflict(next.conflictReason);
       return;
     }
     this.context.setPhase("connected");
-    if (this.context.structureMutation === null && !(await this.steps.salvageDeferredCells(generation))) return;
-    if (this.context.protectedDocument && this.context.protectedDocument.speechDocContent === state.flow.speechDocContent) this.context.protectedDocument = null;
+    if (!this.parts.grid.structureInFlight() && !(await this.parts.grid.salvageDeferredCells(generation))) return;
+    this.parts.document.releaseProtected(state.flow.speechDocContent);
     const localOverlay = this.overlay();
-    this.context.shownLayout = this.context.journal!.canonicalLayout;
+    this.parts.grid.showLayout(this.context.journal!.canonicalLayout);
     this.context.call("onCanonicalState", { flow: state.flow, sequence: state.sequence, localOverlay, rowOrigins, ...(isCounter(shownLayout) ? { shownLayout } : {}) });
-    this.context.comments = state.comments;
-    this.context.call("onComments", [...state.comments]);
-    if (state.suggestions === null) this.context.protocolError("invalid_flow_suggestions", "flow_state");
-    else {
-      this.context.suggestions = state.suggestions;
-      this.context.call("onSuggestions", [...state.suggestions]);
-    }
-    if (state.roles === null) this.context.protocolError("invalid_flow_roles", "flow_state");
-    else {
-      this.context.roles = state.roles;
-      this.context.emitRoles();
-    }
+    this.parts.collaboration.takeRoomState(state);
     if (!state.hadSequence) await this.requestState(generation);
-    await this.steps.flushMutation(generation);
-    await this.steps.flushDocument(generation);
+    await this.parts.grid.flushMutation(generation);
+    await this.parts.document.flushDocument(generation);
   }
 
   /**
@@ -359,21 +395,10 @@ export class RoomLifecycle {
    * undefined when the rows kept their places.
    */
   private rowOriginsSinceShown(layout: unknown): number[] | null | undefined {
-    const shown = this.context.shownLayout ?? this.context.journal?.canonicalLayout;
+    const shown = this.parts.grid.shownLayout() ?? this.context.journal?.canonicalLayout;
     if (!isCounter(layout) || !isCounter(shown) || layout === shown) return undefined;
-    const path = layout < shown ? null : stepsBetween(this.context.layoutSteps, shown, layout);
+    const path = layout < shown ? null : stepsBetween(this.parts.grid.layoutSteps(), shown, layout);
     return path === null ? null : rowOriginsAfter(path, this.context.journal?.canonicalShape?.length ?? 0);
-  }
-
-  private handBackQueued(layout: number | undefined): DroppedCellText[] {
-    const cells: DroppedCellText[] = [];
-    for (const [key, { cell, token, typedOn }] of this.context.queuedCells) {
-      if (typedOn === layout) continue;
-      this.context.handedBack.add(token);
-      this.context.queuedCells.delete(key);
-      cells.push(isCounter(typedOn) ? { ...cell, layout: typedOn } : { ...cell });
-    }
-    return cells;
   }
 
   /** The journal's local texts, then the cells held for a structure update, then edits not yet taken. */
@@ -382,11 +407,7 @@ export class RoomLifecycle {
     const journal = this.context.journal!;
     for (const cell of localOverlay(journal)) byCell.set(cellKey(cell.row, cell.column), cell);
     for (const cell of journal.deferredCells ?? []) byCell.set(cellKey(cell.row, cell.column), { ...cell });
-    // Typed on the grid before a renumbering, they show where their step will put them.
-    for (const { cell, typedOn } of this.context.queuedCells.values()) {
-      const place = placeAcrossLayouts(this.context.layoutSteps, typedOn, journal.canonicalLayout, cell.row, cell.column);
-      if (place !== "deleted" && place !== "unplaced") byCell.set(cellKey(place.row, place.column), { ...cell, ...place });
-    }
+    for (const cell of this.parts.grid.queuedOverlay()) byCell.set(cellKey(cell.row, cell.column), cell);
     return [...byCell.values()];
   }
 }
