@@ -30,8 +30,8 @@ const BULK_TARGET = 1.5;
 const FLOOR_PATH = "/bench-floor/body";
 
 /**
- * The floor: the same bytes written through a raw pipe to a reader started before any clock, each
- * write done when the reader has them all (it answers one byte per payload).
+ * The raw pipe line's reference: the same bytes written through a raw pipe to a reader started
+ * before any clock, each write done when the reader has them all (it answers one byte per payload).
  */
 function openRawPipe(bytes: number): { write: () => Promise<void>; close: () => void } {
   const reader = spawn(process.execPath, ["-e", PIPE_READER, String(bytes)], { stdio: ["pipe", "pipe", "ignore"] });
