@@ -7,6 +7,8 @@ describe("a benchmark's line", () => {
     ["over its target", { name: "x", ratio: 2.5, target: 2 }, "x: ratio 2.50 (target ≤ 2)  OVER TARGET", true],
     // A bound it prints counts as much as its target.
     ["within its target but over a bound", { name: "x", ratio: 1, target: 2, bounds: [{ label: "longest task", ms: 68, belowMs: 50, shown: "68 ms" }] }, "x: ratio 1.00 (target ≤ 2); longest task 68 ms (bound < 50 ms) OVER  OVER TARGET", true],
+    // A line printed for reference only is never over, however large its ratio.
+    ["with no target", { name: "x", ratio: 8.37, detail: "d" }, "x: ratio 8.37 (no target)  d", false],
     ["at a bound", { name: "x", ratio: 1, bounds: [{ label: "gap", ms: 1, belowMs: 1 }] }, "x: ratio 1.00 (no target); gap 1.00 ms (bound < 1 ms) OVER  OVER TARGET", true],
     ["with a time shown in words", { name: "x", ratio: 1, target: 2, detail: "d", bounds: [{ label: "longest task", ms: 0, belowMs: 50, shown: "under 50 ms" }] }, "x: ratio 1.00 (target ≤ 2)  d; longest task under 50 ms (bound < 50 ms)", false],
   ])("%s", (_case, result, line, over) => {
