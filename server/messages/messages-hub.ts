@@ -7,12 +7,11 @@
  * A socket's frames are taken one at a time in their order, each after the store answered the
  * one before.
  */
-import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
-import { sqliteStore, type SqlStore } from "../db/sql-store.js";
+import type { SqlStore } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
@@ -76,19 +75,25 @@ export class MessagesHub {
   private readonly inboxes = new Map<string, Set<WebSocket>>();
   private readonly chats = new Map<WebSocket, ChatEntry>();
 
-  /**
-   * `store` takes the frames; `db` is the same SQLite file, for the upgrade checks, which the
-   * router needs answered before it returns.
-   */
+  /** The decision on each connection request, made before its handshake, for its socket. */
+  private readonly decided = new WeakMap<UpgradeContext, unknown>();
+
   constructor(
     private readonly store: SqlStore,
-    private readonly db: Database,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
 
-  private upgradeCheck<T>(operation: () => StoreWork<T>): T {
-    return sqliteStore(this.db).runNow(operation);
+  /** Decides a connection request and keeps the decision for the socket the handshake makes. */
+  private async upgradeCheck<T>(context: UpgradeContext, operation: () => StoreWork<T>): Promise<T> {
+    const decision = await this.store.run(operation);
+    this.decided.set(context, decision);
+    return decision;
+  }
+
+  /** The decision made before the handshake; none (a router that did not ask) refuses. */
+  private decisionFor<T>(context: UpgradeContext): T | { status: number } {
+    return (this.decided.get(context) as T | undefined) ?? { status: 503 };
   }
 
   rooms(): Room[] {
@@ -120,12 +125,12 @@ export class MessagesHub {
     return {
       path: "/ws/inbox",
       maxPayloadBytes: MAX_INCOMING_BYTES,
-      refuseUpgrade: (context) => {
-        const signed = this.upgradeCheck(() => signedInUid(context, this.now()));
+      refuseUpgrade: async (context) => {
+        const signed = await this.upgradeCheck(context, () => signedInUid(context, this.now()));
         return "status" in signed ? signed.status : null;
       },
       accept: (socket, context) => {
-        const signed = this.upgradeCheck(() => signedInUid(context, this.now()));
+        const signed = this.decisionFor<{ uid: string }>(context);
         if ("status" in signed) return socket.close(1008, "session_revoked");
         const sockets = this.inboxes.get(signed.uid) ?? new Set<WebSocket>();
         this.inboxes.set(signed.uid, sockets);
@@ -157,15 +162,15 @@ export class MessagesHub {
     return {
       path: "/ws/chat",
       maxPayloadBytes: MAX_INCOMING_BYTES,
-      refuseUpgrade: (context) => {
-        const decision = this.upgradeCheck(() => decide(context));
+      refuseUpgrade: async (context) => {
+        const decision = await this.upgradeCheck(context, function* () {
+          const decided = yield* decide(context);
+          return "status" in decided ? decided : { ...decided, name: yield* displayNameOf(decided.uid) };
+        });
         return "status" in decision ? decision.status : null;
       },
       accept: (socket, context) => {
-        const decided = this.upgradeCheck(function* () {
-          const decision = yield* decide(context);
-          return "status" in decision ? decision : { ...decision, name: yield* displayNameOf(decision.uid) };
-        });
+        const decided = this.decisionFor<{ uid: string; conversationId: string; name: string }>(context);
         if ("status" in decided) return socket.close(1008, "access_revoked");
         const entry: ChatEntry = { ...decided, joined: false, tail: Promise.resolve() };
         this.chats.set(socket, entry);

@@ -10,7 +10,7 @@ import { MessagesHub } from "./messages-hub.js";
 
 export function registerMessages(app: ServerApp): MessagesHub {
   const { db, stores } = app.services;
-  const hub = new MessagesHub(stores.data, db);
+  const hub = new MessagesHub(stores.data);
   const env: MessagesEnv = { store: stores.data, now: Date.now, hub };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {
     const answered = accountOperation(operation);

@@ -67,4 +67,39 @@ describe("WebSocket upgrade router", () => {
     await expect(stopped).resolves.toBe(1001);
     await expect(open(`${listening.base}/ws/echo`)).rejects.toThrow("refused with 503");
   });
+
+  it("waits for a room that asks its store before the handshake: its status, 503 when the check fails, nothing for a client that left", async () => {
+    const router = new UpgradeRouter({} as ServerServices);
+    const accepted: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    router.add({
+      path: "/ws/checked",
+      maxPayloadBytes: 64,
+      refuseUpgrade: async (context) => {
+        const who = context.query.get("who");
+        if (who === "slow") await held;
+        else await new Promise((resolve) => setTimeout(resolve, 20));
+        if (who === "broken") throw new Error("the store is down");
+        return who === "stranger" ? 403 : null;
+      },
+      accept: (_ws, context) => void accepted.push(context.query.get("who") ?? ""),
+    });
+    const listening = await listen(router);
+    http = listening.http;
+
+    await expect(open(`${listening.base}/ws/checked?who=stranger`)).rejects.toThrow("refused with 403");
+    await expect(open(`${listening.base}/ws/checked?who=broken`)).rejects.toThrow("refused with 503");
+    (await open(`${listening.base}/ws/checked?who=member`)).close();
+
+    const leaving = new WebSocket(`${listening.base}/ws/checked?who=slow`);
+    leaving.on("error", () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    leaving.terminate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(accepted).toEqual(["member"]);
+    await router.close();
+  });
 });

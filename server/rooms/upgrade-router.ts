@@ -20,8 +20,11 @@ export interface Room {
   path: string;
   /** The largest message the room takes; a bigger one closes the socket with 1009. */
   maxPayloadBytes: number;
-  /** A status to refuse the connection request with before the handshake, or null to let it in. */
-  refuseUpgrade?(context: UpgradeContext): number | null;
+  /**
+   * A status to refuse the connection request with before the handshake, or null to let it in;
+   * a room that asks its store first answers later, and a check that fails refuses with 503.
+   */
+  refuseUpgrade?(context: UpgradeContext): number | null | Promise<number | null>;
   /** Called once the handshake is done; the room owns the socket from here on. */
   accept(socket: WebSocket, context: UpgradeContext): void;
 }
@@ -71,6 +74,27 @@ export class UpgradeRouter {
     };
     // A bad token or a refused member hears a plain HTTP status, never a socket that closes later.
     const refusal = entry.room.refuseUpgrade?.(context) ?? null;
+    if (refusal instanceof Promise) {
+      refusal.then(
+        (status) => this.finishUpgrade(entry, context, req, socket, head, status),
+        () => this.finishUpgrade(entry, context, req, socket, head, 503),
+      );
+      return;
+    }
+    this.finishUpgrade(entry, context, req, socket, head, refusal);
+  }
+
+  private finishUpgrade(
+    entry: { room: Room; server: WebSocketServer },
+    context: UpgradeContext,
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    refusal: number | null,
+  ): void {
+    // The client may have gone, or the server begun to close, while the room asked its store.
+    if (socket.destroyed) return;
+    if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (refusal !== null) return refuseUpgrade(socket, refusal, STATUS_CODES[refusal] ?? "Refused");
     entry.server.handleUpgrade(req, socket, head, (ws) => {
       // ws reports protocol faults (an over-cap message, a bad frame) as errors after closing the

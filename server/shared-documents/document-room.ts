@@ -7,12 +7,11 @@
  * deletions, which end the sockets concerned with 1000. A store that fails a frame (busy,
  * full, an I/O error) fails that frame alone.
  */
-import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
-import { logServerFailure } from "../app/server-log.js";
-import { sqliteStore, type SqlStore } from "../db/sql-store.js";
+import { failureSummary, logServerFailure } from "../app/server-log.js";
+import type { SqlStore } from "../db/sql-store.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
-import { withStore, withStoreTurn } from "../rooms/store-guard.js";
+import { withStoreTurn } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
@@ -73,13 +72,11 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   /** The work of each document being taken; the next waits for it. */
   private readonly turns = new Map<string, Promise<void>>();
 
-  /**
-   * `store` takes the frames and notices; `db` is the same SQLite file, for the connection
-   * requests, which the router needs answered before it returns.
-   */
+  /** The decision on each connection request, made before its handshake, for its socket. */
+  private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
+
   constructor(
     private readonly store: SqlStore,
-    private readonly db: Database,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {}
@@ -99,23 +96,23 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   /** A store that cannot check the request gives 503, on which the relay tries again. */
-  private decide(context: UpgradeContext): VisitorDecision | { ok: false; status: 503 } {
-    return withStore<VisitorDecision | { ok: false; status: 503 }>(
-      this.db,
-      this.logFailure,
-      { room: "document room", what: "connection request" },
-      () => sqliteStore(this.db).runNow(() => decideVisitor(this.now(), context)),
-      () => ({ ok: false, status: 503 }),
-    );
+  private async decide(context: UpgradeContext): Promise<VisitorDecision | { ok: false; status: 503 }> {
+    try {
+      return await this.store.run(() => decideVisitor(this.now(), context));
+    } catch (error) {
+      this.logFailure(`document room: connection request failed: ${failureSummary(error)}`);
+      return { ok: false, status: 503 };
+    }
   }
 
-  refuseUpgrade(context: UpgradeContext): number | null {
-    const decision = this.decide(context);
+  async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
+    const decision = await this.decide(context);
+    this.decided.set(context, decision);
     return decision.ok ? null : decision.status;
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
-    const decision = this.decide(context);
+    const decision = this.decided.get(context) ?? { ok: false, status: 503 };
     if (!decision.ok) {
       // Reached only through a router that cannot refuse before the handshake.
       socket.close(4000 + decision.status, "refused");
