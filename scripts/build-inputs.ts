@@ -39,14 +39,25 @@ async function filesUnder(dir: string): Promise<string[]> {
  */
 export async function buildInputsHash(root: string, mode: string): Promise<string> {
   const folders = await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(path.join(root, folder))));
-  const names = [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES].map((name) => name.split(path.sep).join("/")).sort();
-  const hash = createHash("sha256").update(`mode\0${mode}\0`);
+  return filesHash(root, [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES], mode);
+}
+
+/** The hash over the names (relative to `root`) and bytes of these files, in a fixed order, and `mode`. */
+export async function filesHash(root: string, files: readonly string[], mode: string): Promise<string> {
+  const names = [...new Set(files.map((name) => name.split(path.sep).join("/")))];
   const contents = await Promise.all(names.map((name) => readFile(path.join(root, name)).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? null : Promise.reject(error)))));
-  names.forEach((name, index) => {
-    const bytes = contents[index];
-    hash.update(`${name}\0${bytes === null ? "-" : bytes!.length}\0`);
+  return hashOfFiles(names.map((name, index) => ({ name, bytes: contents[index] ?? null })), mode);
+}
+
+/** The same hash over bytes already read; a null stands for a file that is absent. */
+export function hashOfFiles(files: readonly { name: string; bytes: Uint8Array | null }[], mode: string): string {
+  const byName = new Map(files.map((file) => [file.name.split(path.sep).join("/"), file.bytes]));
+  const hash = createHash("sha256").update(`mode\0${mode}\0`);
+  for (const name of [...byName.keys()].sort()) {
+    const bytes = byName.get(name) ?? null;
+    hash.update(`${name}\0${bytes === null ? "-" : bytes.length}\0`);
     if (bytes) hash.update(bytes);
-  });
+  }
   return hash.digest("hex");
 }
 
