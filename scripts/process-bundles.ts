@@ -66,7 +66,7 @@ export async function currentProcessBundles(root: string, dist: string): Promise
   const manifest = await readManifest(dist);
   const paths = bundlePaths(dist);
   if (!manifest || !existsSync(paths.app) || !existsSync(paths.server)) return null;
-  const hash = await filesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root));
+  const hash = filesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root));
   return hash === manifest.hash ? paths : null;
 }
 
