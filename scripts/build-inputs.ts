@@ -3,8 +3,8 @@
  * start rebuilds only when one of them changed and never runs a build of other sources.
  */
 import { createHash } from "node:crypto";
-import { existsSync } from "node:fs";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { atomicWrite } from "../shared/node/atomic-write.js";
 import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
@@ -18,18 +18,15 @@ const HASH_FILE_LIMIT = 256;
 
 export const buildHashPath = (dist: string): string => path.join(dist, "build-inputs.sha256");
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return [];
+function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw error;
-  });
-  const files: string[] = [];
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...(await filesUnder(full)));
-    else if (entry.isFile()) files.push(full);
   }
-  return files;
 }
 
 /**
@@ -38,15 +35,37 @@ async function filesUnder(dir: string): Promise<string[]> {
  * an error, so that removing a file changes the hash too.
  */
 export async function buildInputsHash(root: string, mode: string): Promise<string> {
-  const folders = await Promise.all(INPUT_FOLDERS.map((folder) => filesUnder(path.join(root, folder))));
-  const names = [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES].map((name) => name.split(path.sep).join("/")).sort();
+  const folders = INPUT_FOLDERS.map((folder) => filesUnder(path.join(root, folder)));
+  return filesHash(root, [...folders.flat().map((file) => path.relative(root, file)), ...INPUT_FILES], mode);
+}
+
+/** The hash over the names (relative to `root`) and bytes of these files, in a fixed order, and `mode`. */
+export function filesHash(root: string, files: readonly string[], mode: string): string {
+  const names = [...new Set(files.map((name) => name.split(path.sep).join("/")))];
+  // Read one after another without the thread pool: for a thousand small files that is several
+  // times faster than as many reads in flight, and a start has nothing else to do meanwhile.
+  const contents = names.map((name) => readInput(path.join(root, name)));
+  return hashOfFiles(names.map((name, index) => ({ name, bytes: contents[index] ?? null })), mode);
+}
+
+function readInput(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+/** The same hash over bytes already read; a null stands for a file that is absent. */
+export function hashOfFiles(files: readonly { name: string; bytes: Uint8Array | null }[], mode: string): string {
+  const byName = new Map(files.map((file) => [file.name.split(path.sep).join("/"), file.bytes]));
   const hash = createHash("sha256").update(`mode\0${mode}\0`);
-  const contents = await Promise.all(names.map((name) => readFile(path.join(root, name)).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? null : Promise.reject(error)))));
-  names.forEach((name, index) => {
-    const bytes = contents[index];
-    hash.update(`${name}\0${bytes === null ? "-" : bytes!.length}\0`);
+  for (const name of [...byName.keys()].sort()) {
+    const bytes = byName.get(name) ?? null;
+    hash.update(`${name}\0${bytes === null ? "-" : bytes.length}\0`);
     if (bytes) hash.update(bytes);
-  });
+  }
   return hash.digest("hex");
 }
 

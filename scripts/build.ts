@@ -8,6 +8,7 @@ import { existsSync, renameSync, rmSync } from "node:fs";
 import { buildInputsHash, buildIsCurrent, forgetBuildHash, writeBuildHash } from "./build-inputs.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildProcessBundles } from "./process-bundles.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -83,6 +84,6 @@ function replaceDirectory(draft: string, target: string, aside: string): void {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildAll();
-  console.log("Built dist/renderer and dist/bridge.");
+  await Promise.all([buildAll(), buildProcessBundles(root, dist)]);
+  console.log("Built dist/renderer, dist/bridge and dist/node.");
 }

@@ -2,7 +2,7 @@
  * What `npm start` decides about its two children: which environment each gets, what it says
  * when the local server stops under the app, and the exit status it ends with.
  */
-import { SERVER_ENVIRONMENT_NAMES } from "../server/cli-options.js";
+import { SERVER_ENVIRONMENT_NAMES } from "../server/environment-names.js";
 
 /** The app's environment: the caller's, without what only the server may know, and the server's address. */
 export function appEnvironment(env: NodeJS.ProcessEnv, apiUrl: string): NodeJS.ProcessEnv {

@@ -1,7 +1,7 @@
 /**
- * `npm start`: builds the page when its sources changed since the last build, then starts the
- * embedded local server on loopback and the app against it side by side. Closing the app stops
- * the server.
+ * `npm start`: builds the page, and bundles the app and the server, when their sources changed
+ * since the last build, then starts the embedded local server on loopback and the app against
+ * it side by side. Closing the app stops the server.
  */
 import { spawn } from "node:child_process";
 import path from "node:path";
@@ -12,6 +12,7 @@ import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { handOverListener, openHandedListener } from "../server/handed-listener.js";
 import { buildIfChanged } from "./build.js";
 import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
+import { ensureProcessBundles } from "./process-bundles.js";
 import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -33,14 +34,17 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(1);
   }
-  await buildIfChanged({ quiet: true });
+  // Both processes run from their JavaScript bundles; should bundling fail, they run from their
+  // sources as before, where the same fault then shows itself.
+  const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
 
   // The socket is bound here and handed to the server, so the address is known at once and the
   // app starts beside the server. Until the server serves on it, what comes is handed over too.
   const listener = await openHandedListener(SERVER_HOST);
   const url = `http://${SERVER_HOST}:${(listener.address() as { port: number }).port}`;
   const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
-  const server = spawn(process.execPath, ["--import", tsxLoader, path.join(root, "server/index.ts"), "--inherit-listener", "--data", dataDir], {
+  const serverEntry = bundles ? [bundles.server] : ["--import", tsxLoader, path.join(root, "server/index.ts")];
+  const server = spawn(process.execPath, [...serverEntry, "--inherit-listener", "--data", dataDir], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
@@ -56,7 +60,7 @@ async function main(): Promise<void> {
   };
   serverStdout.on("data", onServerOutput);
 
-  const command = appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
+  const command = bundles ? { executable: process.execPath, args: [bundles.app] } : appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
   const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
     cwd: root,
     stdio: "inherit",

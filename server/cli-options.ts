@@ -20,19 +20,7 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
   --test-control       add the test-control operations (tests only)
 QUARVELTON_DATABASE_URL=postgres://…  keep the sign-in and code limits in this PostgreSQL database`;
 
-/**
- * What the environment may tell the server alone: its mail login and AI key among them. Whoever
- * starts the server beside the app keeps these out of the app's (and so the browser's) environment.
- */
-export const SERVER_ENVIRONMENT_NAMES = [
-  "QUARVELTON_SMTP_URL",
-  "QUARVELTON_MAIL_FROM",
-  "QUARVELTON_AI_URL",
-  "QUARVELTON_AI_KEY",
-  "QUARVELTON_AI_MODEL",
-  "QUARVELTON_SERVER_DEVELOPMENT",
-  "QUARVELTON_DATABASE_URL",
-] as const;
+export { SERVER_ENVIRONMENT_NAMES } from "./environment-names.js";
 
 export class UsageError extends Error {
   override name = "UsageError";

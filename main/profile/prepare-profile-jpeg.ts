@@ -3,7 +3,6 @@
  * with a small JPEG preview. The header's dimensions are checked before any pixel is decoded;
  * sharp does the decoding, scaling and encoding on its own worker threads.
  */
-import sharp from "sharp";
 import {
   MAX_PREVIEW_BYTES,
   MAX_PROFILE_PHOTO_BYTES,
@@ -53,11 +52,15 @@ interface RawImage {
   channels: 1 | 2 | 3 | 4;
 }
 
-const rawInput = (image: RawImage) => sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: image.channels } });
+// Loaded at the first photo, not at the app's start: the codec takes a noticeable time to load.
+const loadSharp = async () => (await import("sharp")).default;
+
+const rawInput = async (image: RawImage) => (await loadSharp())(image.pixels, { raw: { width: image.width, height: image.height, channels: image.channels } });
 
 async function decodeScaled(source: Uint8Array, width: number, height: number): Promise<RawImage> {
   // The pixel limit is the header check once more, in case the decoder reads other dimensions.
   // JPEG has no alpha: left to the encoder, transparent pixels come out black, so they go on white first.
+  const sharp = await loadSharp();
   let pipeline = sharp(source, { limitInputPixels: MAX_PROFILE_PHOTO_PIXELS, failOn: "error" }).rotate().flatten({ background: "#ffffff" });
   if (Math.max(width, height) > TARGET_PROFILE_PHOTO_SIDE) {
     const size = scaledSize(width, height, TARGET_PROFILE_PHOTO_SIDE);
@@ -70,14 +73,14 @@ async function decodeScaled(source: Uint8Array, width: number, height: number): 
 async function encodeWithinLimit(image: RawImage): Promise<Buffer> {
   let jpeg = Buffer.alloc(0);
   for (const quality of JPEG_QUALITIES) {
-    jpeg = await rawInput(image).jpeg({ quality }).toBuffer();
+    jpeg = await (await rawInput(image)).jpeg({ quality }).toBuffer();
     if (jpeg.length <= MAX_PROFILE_PHOTO_BYTES) break;
   }
   return jpeg;
 }
 
 async function encodePreview(image: RawImage): Promise<Buffer> {
-  let pipeline = rawInput(image);
+  let pipeline = await rawInput(image);
   if (Math.max(image.width, image.height) > TARGET_PREVIEW_SIDE) {
     const size = scaledSize(image.width, image.height, TARGET_PREVIEW_SIDE);
     pipeline = pipeline.resize(size.width, size.height, { fit: "fill", kernel: "mitchell" });
@@ -89,7 +92,7 @@ async function encodePreview(image: RawImage): Promise<Buffer> {
 async function headerDimensions(source: Uint8Array): Promise<{ width: number; height: number }> {
   let metadata;
   try {
-    metadata = await sharp(source, { limitInputPixels: false }).metadata();
+    metadata = await (await loadSharp())(source, { limitInputPixels: false }).metadata();
   } catch {
     throw new Error(UNREADABLE);
   }

@@ -74,8 +74,9 @@ describe("npm start", () => {
       await waitForLine(start, /quarvelton-app ready/, 90_000);
       const processes = descendants(start.pid!);
       seen = processes.map((entry) => entry.pid);
-      const server = processes.find((entry) => entry.command.includes("server/index.ts"));
-      const app = processes.find((entry) => entry.command.includes("main/index.ts"));
+      // Each runs from its bundle, or from its sources when bundling failed.
+      const server = processes.find((entry) => /server\/index\.ts|dist\/node\/server\.mjs/.test(entry.command));
+      const app = processes.find((entry) => /main\/index\.ts|dist\/node\/app\.mjs/.test(entry.command));
       const browsers = descendants(app!.pid);
       seen.push(...browsers.map((entry) => entry.pid));
       expect(server?.environ).toContain(AI_KEY);

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { open, rm, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import sharp, { type OutputInfo } from "sharp";
+import type { OutputInfo } from "sharp";
 import { scaledSize } from "../../profile/prepare-profile-jpeg.js";
 import { fitsDirectDecode, MAX_DIRECT_DECODE_PIXELS, MAX_IMAGE_EDGE, MAX_IMAGE_PIXELS, type TeamMessageImageMetadata } from "./image-inspection.js";
 import { ensureSafeDirectory } from "./safe-directory.js";
@@ -50,10 +50,14 @@ const asDecoded = ({ data, info }: { data: Buffer; info: OutputInfo }): DecodedI
   channels: info.channels,
 });
 
-const rawInput = (image: DecodedImage) => sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: image.channels } });
+// Loaded at the first image, not at the app's start: the codec takes a noticeable time to load.
+const loadSharp = async () => (await import("sharp")).default;
+
+const rawInput = async (image: DecodedImage) => (await loadSharp())(image.pixels, { raw: { width: image.width, height: image.height, channels: image.channels } });
 
 /** The file path: shrink-on-load keeps the decoded pixels near the box, never the whole image. */
 export const sharpThumbnailService: ThumbnailService = async (file, maxSide) => {
+  const sharp = await loadSharp();
   const result = await sharp(file, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error", sequentialRead: true })
     .rotate()
     .resize(maxSide, maxSide, { fit: "inside", withoutEnlargement: true })
@@ -86,7 +90,7 @@ export async function encodedPreview(
     const { width, height } = image;
     if (width < 1 || height < 1 || width > largestSide || height > largestSide) return null;
     if (aspectMismatch(width, height, metadata) > ASPECT_TOLERANCE) return null;
-    const png = await rawInput(image).png().toBuffer();
+    const png = await (await rawInput(image)).png().toBuffer();
     if (png.length === 0 || png.length > MAX_OUTPUT_BYTES) return null;
     return { bytes: new Uint8Array(png.buffer, png.byteOffset, png.length), mime: "image/png", width, height, sourceBytes };
   } catch {
@@ -96,6 +100,7 @@ export async function encodedPreview(
 
 export async function directlyDownsampledPng(bytes: Uint8Array, metadata: TeamMessageImageMetadata, largestSide: number): Promise<TeamMessageMediaPreview | null> {
   try {
+    const sharp = await loadSharp();
     // The decoder's own pixel limit repeats the header check, in case it reads other dimensions.
     const decoded = asDecoded(
       await sharp(bytes, { limitInputPixels: MAX_DIRECT_DECODE_PIXELS, failOn: "error" }).rotate().raw().toBuffer({ resolveWithObject: true }),
@@ -106,7 +111,7 @@ export async function directlyDownsampledPng(bytes: Uint8Array, metadata: TeamMe
     if (Math.max(width, height) <= largestSide) return await encodedPreview(decoded, metadata, largestSide, bytes.length);
     const target = scaledSize(width, height, largestSide);
     const resized = asDecoded(
-      await rawInput(decoded).resize(target.width, target.height, { fit: "fill", kernel: "lanczos3" }).raw().toBuffer({ resolveWithObject: true }),
+      await (await rawInput(decoded)).resize(target.width, target.height, { fit: "fill", kernel: "lanczos3" }).raw().toBuffer({ resolveWithObject: true }),
     );
     return await encodedPreview(resized, metadata, largestSide, bytes.length);
   } catch {

@@ -1,0 +1,140 @@
+/**
+ * The app's privileged process and the local server as plain JavaScript, so `npm start` runs
+ * them without compiling TypeScript at every start. Each is one bundle of our own modules (the
+ * packages stay imports, resolved from the project as before), kept in dist/node with the list
+ * of sources it was made from and their hash; a start rebuilds them only when one changed.
+ *
+ * Every module keeps its own `import.meta.url`: paths worked out from it (the project root,
+ * helper programs started from .ts files) stay those of the sources.
+ */
+import { existsSync, renameSync, rmSync } from "node:fs";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
+import { atomicWrite } from "../shared/node/atomic-write.js";
+import { filesHash, hashOfFiles } from "./build-inputs.js";
+
+/** The two processes `npm start` runs, by entry and bundle file name. */
+export const PROCESS_BUNDLES = { app: { entry: "main/index.ts", file: "app.mjs" }, server: { entry: "server/index.ts", file: "server.mjs" } } as const;
+export type ProcessName = keyof typeof PROCESS_BUNDLES;
+export type ProcessBundlePaths = Record<ProcessName, string>;
+
+/** What every bundle depends on besides the modules it imports. */
+const FIXED_INPUTS = ["scripts/process-bundles.ts", "package.json", "package-lock.json", "tsconfig.json", "tsconfig.base.json", "main/tsconfig.json", "server/tsconfig.json"];
+/** A manifest lists a few thousand short names at most. */
+const MANIFEST_LIMIT = 1024 * 1024;
+const MAX_INPUTS = 20_000;
+const LOADERS: Record<string, "ts" | "tsx" | "js" | "json"> = { ".ts": "ts", ".mts": "ts", ".tsx": "tsx", ".js": "js", ".mjs": "js", ".json": "json" };
+
+export const processBundleDir = (dist: string): string => path.join(dist, "node");
+const manifestPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.json");
+const bundlePaths = (dist: string): ProcessBundlePaths => ({
+  app: path.join(processBundleDir(dist), PROCESS_BUNDLES.app.file),
+  server: path.join(processBundleDir(dist), PROCESS_BUNDLES.server.file),
+});
+/** The bundles name source files by absolute URL, so a project moved elsewhere builds anew. */
+const bundleMode = (root: string): string => `node-bundles\0${root}`;
+
+interface Manifest {
+  hash: string;
+  inputs: string[];
+}
+
+function isSafeInputName(name: unknown): name is string {
+  return typeof name === "string" && name.length > 0 && name.length < 1024 && !path.isAbsolute(name) && !name.split("/").includes("..");
+}
+
+/** The manifest beside the bundles, or null when it is missing or fails any of its checks. */
+async function readManifest(dist: string): Promise<Manifest | null> {
+  const read = await readBoundedRegularFile(manifestPath(dist), MANIFEST_LIMIT);
+  if (read.kind !== "ok") return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(read.bytes).toString("utf8"));
+  } catch {
+    return null;
+  }
+  const { hash, inputs } = (parsed ?? {}) as Partial<Manifest>;
+  if (typeof hash !== "string" || !/^[0-9a-f]{64}$/.test(hash)) return null;
+  if (!Array.isArray(inputs) || inputs.length === 0 || inputs.length > MAX_INPUTS || !inputs.every(isSafeInputName)) return null;
+  return { hash, inputs };
+}
+
+/** The bundles, when both are there and were made from exactly the sources as they are now. */
+export async function currentProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths | null> {
+  const manifest = await readManifest(dist);
+  const paths = bundlePaths(dist);
+  if (!manifest || !existsSync(paths.app) || !existsSync(paths.server)) return null;
+  const hash = filesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root));
+  return hash === manifest.hash ? paths : null;
+}
+
+/**
+ * Bundles both processes and moves them in whole, the manifest last, so a start beside this
+ * build finds either the old set with its manifest or no manifest at all. The hash is of the
+ * bytes the bundler read, so a source changed during the build shows as a change next time.
+ */
+export async function buildProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths> {
+  const { build } = await import("esbuild");
+  const seen = new Map<string, Uint8Array | null>();
+  const fixed = await Promise.all(FIXED_INPUTS.map((name) => readFile(path.join(root, name)).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? null : Promise.reject(error)))));
+  FIXED_INPUTS.forEach((name, index) => seen.set(name, fixed[index] ?? null));
+  const stamp = `${process.pid}-${Date.now().toString(36)}`;
+  const paths = bundlePaths(dist);
+  const drafts = { app: `${paths.app}.${stamp}`, server: `${paths.server}.${stamp}` };
+  await mkdir(processBundleDir(dist), { recursive: true });
+  try {
+    const inputs = new Set<string>();
+    for (const name of Object.keys(PROCESS_BUNDLES) as ProcessName[]) {
+      const entry = path.join(root, PROCESS_BUNDLES[name].entry);
+      const result = await build({
+        absWorkingDir: root,
+        entryPoints: [entry],
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        target: "node20",
+        packages: "external",
+        outfile: drafts[name],
+        metafile: true,
+        logLevel: "error",
+        plugins: [
+          {
+            name: "own-module-urls",
+            setup(bundler) {
+              bundler.onLoad({ filter: /.*/ }, async (args) => {
+                const loader = LOADERS[path.extname(args.path)];
+                const relative = path.relative(root, args.path).split(path.sep).join("/");
+                if (!loader || relative.startsWith("../") || relative.startsWith("node_modules/")) return undefined;
+                const bytes = await readFile(args.path);
+                seen.set(relative, bytes);
+                let text = bytes.toString("utf8");
+                // The entry's own URL is the bundle's: it asks whether it was started directly.
+                if (args.path !== entry) text = text.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href));
+                return { contents: text, loader };
+              });
+            },
+          },
+        ],
+      });
+      for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith("node_modules/")) inputs.add(input.split(path.sep).join("/"));
+    }
+    const names = [...inputs, ...FIXED_INPUTS];
+    for (const name of names) if (!seen.has(name)) seen.set(name, await readFile(path.join(root, name)).catch(() => null));
+    const hash = hashOfFiles(names.map((name) => ({ name, bytes: seen.get(name) ?? null })), bundleMode(root));
+    await rm(manifestPath(dist), { force: true });
+    renameSync(drafts.app, paths.app);
+    renameSync(drafts.server, paths.server);
+    await atomicWrite(manifestPath(dist), `${JSON.stringify({ hash, inputs: [...inputs].sort() })}\n`);
+    return paths;
+  } finally {
+    rmSync(drafts.app, { force: true });
+    rmSync(drafts.server, { force: true });
+  }
+}
+
+/** The current bundles, building them when a source changed since they were made. */
+export async function ensureProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths> {
+  return (await currentProcessBundles(root, dist)) ?? buildProcessBundles(root, dist);
+}

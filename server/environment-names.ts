@@ -1,0 +1,14 @@
+/**
+ * What the environment may tell the server alone: its mail login and AI key among them. Whoever
+ * starts the server beside the app keeps these out of the app's (and so the browser's) environment.
+ * Apart from the options parser, so a start script reads them without loading the server.
+ */
+export const SERVER_ENVIRONMENT_NAMES = [
+  "QUARVELTON_SMTP_URL",
+  "QUARVELTON_MAIL_FROM",
+  "QUARVELTON_AI_URL",
+  "QUARVELTON_AI_KEY",
+  "QUARVELTON_AI_MODEL",
+  "QUARVELTON_SERVER_DEVELOPMENT",
+  "QUARVELTON_DATABASE_URL",
+] as const;
