@@ -43,6 +43,7 @@ import {
   type EditorSession,
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
+import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
@@ -459,8 +460,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    setEditing(false);
     propsRef.current.onDeactivate?.();
+    // The preview comes back after the frame: the frame of a Tab or an Enter draws only the
+    // cell the focus went to. A field focused again meanwhile stays.
+    afterNextFrame(() => {
+      if (!fieldFocused.current && !unmounted.current) setEditing(false);
+    });
   };
   const fieldHandlers = useStableHandlers({
     onChange: onFieldChange,
