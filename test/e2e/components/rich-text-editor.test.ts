@@ -99,6 +99,8 @@ describe("the rich-text editor under its hosts", () => {
     // Centred by the editor's own command, whose runs leave the paragraph's line feed outside the block.
     await mount("store", "one\ntwo\nthree");
     await page.getByRole("button", { name: "Elsewhere" }).click();
+    // The preview comes back in the frame after the field is left.
+    await expect.poll(() => field().count()).toBe(0);
     const plainHeight = await previewHeight();
     await page.evaluate(() => {
       window.__host.handle!.reveal(4, 6);
@@ -288,7 +290,7 @@ describe("the rich-text editor under its hosts", () => {
 
       await page.keyboard.press("Tab");
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Elsewhere");
-      expect(await surface().count()).toBe(0);
+      await expect.poll(() => surface().count()).toBe(0);
       await page.keyboard.press("Shift+Tab");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Editor under test");
       await page.keyboard.type("!");
