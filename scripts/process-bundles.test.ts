@@ -27,6 +27,7 @@ beforeEach(async () => {
   put("main/index.ts", 'import { where } from "../shared/where.js";\nconst direct = process.argv[1] === new URL(import.meta.url).pathname;\nconsole.log(JSON.stringify({ app: where(), direct }));');
   put("main/unused.test.ts", "export {};");
   put("server/index.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ server: where() }));');
+  put("scripts/start-bundled.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ start: where() }));');
   await buildProcessBundles(root, dist);
 });
 
@@ -37,6 +38,7 @@ describe("the bundles of the app and the server", () => {
     const sourceUrl = pathToFileURL(path.join(root, "shared/where.ts")).href;
     expect(JSON.parse(execFileSync(process.execPath, [bundles!.app], { encoding: "utf8" }))).toEqual({ app: sourceUrl, direct: true });
     expect(JSON.parse(execFileSync(process.execPath, [bundles!.server], { encoding: "utf8" }))).toEqual({ server: sourceUrl });
+    expect(JSON.parse(execFileSync(process.execPath, [bundles!.start], { encoding: "utf8" }))).toEqual({ start: sourceUrl });
   });
 
   it("stay current when only a file neither bundle reads changes", async () => {
@@ -51,6 +53,8 @@ describe("the bundles of the app and the server", () => {
     ["a bundled module is removed", () => unlinkSync(path.join(root, "shared/where.ts"))],
     ["the lockfile appears", () => put("package-lock.json", "{}")],
     ["a bundle is missing", () => unlinkSync(path.join(dist, "node/app.mjs"))],
+    ["the start script's bundle is missing", () => unlinkSync(path.join(dist, "node/start.mjs"))],
+    ["the start script changes", () => put("scripts/start-bundled.ts", "export {};")],
     ["the manifest is damaged", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), '{"hash":"00","inputs":[]}')],
     ["the manifest names a file outside the project", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), `${JSON.stringify({ hash: "0".repeat(64), inputs: ["../secret"] })}\n`)],
     ["the manifest is not JSON", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), "{")],

@@ -9,7 +9,6 @@ import { afterAll, describe, expect, it } from "vitest";
 import { exited, ROOT, waitForLine } from "./harness.js";
 import { killProcessGroup, spawnInGroup } from "./test-processes.js";
 
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 const AI_KEY = "sk-test-5c0f7e1d9a";
 const SMTP_PASSWORD = "smtp-pass-8b2e44";
 
@@ -51,7 +50,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe("npm start", () => {
   it("keeps the server's secrets out of the app and the browser, and fails when the server dies under the app", async () => {
-    const start = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "scripts/start.ts")], {
+    const start = spawnInGroup(process.execPath, [path.join(ROOT, "scripts/start-launcher.mjs")], {
       label: "npm start",
       cwd: ROOT,
       stdio: ["ignore", "pipe", "pipe"],
