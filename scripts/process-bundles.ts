@@ -15,9 +15,14 @@ import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
 import { atomicWrite } from "../shared/node/atomic-write.js";
 import { filesHash, hashOfFiles } from "./build-inputs.js";
 
-/** The start script and the two processes it runs, by entry and bundle file name. */
+/**
+ * The start script and the two processes it runs, by entry and bundle file name. A dynamic
+ * import of another bundle's entry loads that bundle: the app's first steps run before the
+ * rest of it is even read.
+ */
 export const PROCESS_BUNDLES = {
   app: { entry: "main/index.ts", file: "app.mjs" },
+  appRest: { entry: "main/shell/shipped-app.ts", file: "app-rest.mjs" },
   server: { entry: "server/index.ts", file: "server.mjs" },
   start: { entry: "scripts/start-bundled.ts", file: "start.mjs" },
 } as const;
@@ -105,6 +110,12 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
           {
             name: "own-module-urls",
             setup(bundler) {
+              bundler.onResolve({ filter: /^\./ }, (args) => {
+                if (args.kind !== "dynamic-import") return undefined;
+                const target = path.relative(root, path.resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts"))).split(path.sep).join("/");
+                const other = bundleNames.find((other) => other !== name && PROCESS_BUNDLES[other].entry === target);
+                return other ? { path: `./${PROCESS_BUNDLES[other].file}`, external: true } : undefined;
+              });
               bundler.onLoad({ filter: /.*/ }, async (args) => {
                 const loader = LOADERS[path.extname(args.path)];
                 const relative = path.relative(root, args.path).split(path.sep).join("/");
