@@ -247,7 +247,8 @@ export function decideDeltaMutation(
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
   const invalid: DecidedMutation = { outcome: { kind: "invalid" }, writes: null };
-  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return invalid;
+  // The deltas' check read every op_id given; the room also wants one on each.
+  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => delta.op_id !== undefined)) return invalid;
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
   return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
