@@ -35,11 +35,12 @@ function jsonTextBytes(text: string, bytes: number): number {
   return PLAIN_TEXT.test(text) ? bytes + 2 : utf8Length(JSON.stringify(text));
 }
 
-/** A value JSON writes from its own keys and items alone: a list, or an object with no `toJSON` of its own kind. */
+/** A value JSON writes from its own keys and items alone: a list or a plain record, with no `toJSON`. */
 function writtenAsIs(value: object): boolean {
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
   if (Array.isArray(value)) return true;
   const prototype = Object.getPrototypeOf(value) as unknown;
-  return (prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== "function";
+  return prototype === Object.prototype || prototype === null;
 }
 
 /**
