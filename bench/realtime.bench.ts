@@ -134,7 +134,9 @@ export async function run(): Promise<BenchRatio[]> {
     const median = (list: number[]) => percentileMs(list, 0.5);
     const p95 = (list: number[]) => percentileMs(list, 0.95);
     return [
-      line("cell delta A to B, 3 x 2 flow, vs echo through the same server (median)", median(times.tiny), median(times.echo), 2, `median of ${ROUNDS}`),
+      // The bound is ≤ 1.5 on a quiet machine and ≤ 2 on a loaded one; a run cannot tell which
+      // it had, so the line holds to the quiet one, which keeps the loaded one too.
+      line("cell delta A to B, 3 x 2 flow, vs echo through the same server (median; ≤ 1.5 quiet, ≤ 2 loaded)", median(times.tiny), median(times.echo), 1.5, `median of ${ROUNDS}`),
       line("cell delta A to B, 7.8 MB flow, vs echo through the same server (median)", median(times.large), median(times.echo), 2, `median of ${ROUNDS}`),
       line("cell delta at 7.8 MB vs at 3 x 2 (median)", median(times.large), median(times.tiny), 2, `median of ${ROUNDS}`),
       line("cell delta at 7.8 MB vs at 3 x 2 (p95)", p95(times.large), p95(times.tiny), 2, `p95 of ${ROUNDS}`),

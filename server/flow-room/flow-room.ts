@@ -51,6 +51,9 @@ export const ROOM_SWEEP_MS = 1000;
 const MAX_ROOM_ALIASES = 256;
 /** Who wrote an edit the room made itself, as when a suggestion is accepted. */
 const ROOM_CLIENT_ID = "server:suggestions";
+/** What the log names for a frame the store failed, made once per event the room handles. */
+const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow room", what: `a ${event} frame` }]));
+const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 
 export class FlowRoomHub implements Room {
   readonly path = "/ws";
@@ -93,7 +96,7 @@ export class FlowRoomHub implements Room {
 
   /** A frame the store failed: its room reads the store again, its sender hears why. */
   private frameFailed(entry: Member, event: string): void {
-    this.rooms.get(roomName(entry.member.key))?.mirror.forget();
+    this.rooms.get(entry.roomName)?.mirror.forget();
     const message = Object.hasOwn(STORE_FAILURE_MESSAGES, event) ? STORE_FAILURE_MESSAGES[event] : STORE_FAILURE_MESSAGE;
     sendTo(entry, "error", { code: 500, reason: "server_error", message });
     // A join that failed leaves nothing to go on with; the page connects again with its back-off.
@@ -176,11 +179,7 @@ export class FlowRoomHub implements Room {
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data)) return this.invalid(entry, frame.event);
     const event = frame.event;
-    this.withStore(
-      `a ${ROOM_EVENTS.has(event) ? event : "room"} frame`,
-      () => this.handle(entry, event, data),
-      () => this.frameFailed(entry, event),
-    );
+    withStore(this.db, this.logFailure, FRAME_WORK.get(event) ?? ROOM_FRAME_WORK, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
   }
 
   private handle(entry: Member, event: string, data: Record<string, unknown>): void {
@@ -191,7 +190,7 @@ export class FlowRoomHub implements Room {
     // A mutation checks the member's role again inside its own transaction, where it counts.
     const mutation = event === "flow_delta" || event === "flow_update";
     if (!mutation && !this.stillAllowed(entry)) return;
-    entry.lastActive = new Date(this.now()).toISOString();
+    entry.lastActiveAt = this.now();
     switch (event) {
       case "flow_delta":
         return this.editCells(entry, data);
@@ -251,7 +250,7 @@ export class FlowRoomHub implements Room {
   private leave(entry: Member): void {
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
-    const room = this.rooms.get(roomName(entry.member.key));
+    const room = this.rooms.get(entry.roomName);
     if (!room || !room.members.delete(entry)) return;
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
@@ -327,7 +326,7 @@ export class FlowRoomHub implements Room {
   }
 
   private roomOf(entry: Member): LiveRoom {
-    return this.rooms.get(roomName(entry.member.key))!;
+    return this.rooms.get(entry.roomName)!;
   }
 
   /**

@@ -24,11 +24,14 @@ import type { RoomKey } from "./room-store.js";
 export interface Member {
   socket: WebSocket;
   member: RoomMember;
+  /** The name of the member's room, made once rather than on every frame. */
+  roomName: string;
   joined: boolean;
   tab: "flow" | "speech";
   mode: CursorMode;
   since: string;
-  lastActive: string;
+  /** When the member last sent a frame; written as a date only when presence is told. */
+  lastActiveAt: number;
   frames: Bucket;
   states: Bucket;
   cursors: Bucket;
@@ -62,11 +65,12 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
   return {
     socket,
     member,
+    roomName: roomName(member.key),
     joined: false,
     tab: "flow",
     mode: defaultCursorMode(member.role),
     since: stamp,
-    lastActive: stamp,
+    lastActiveAt: at,
     frames: fullBucket(FRAME_RATE, at),
     states: fullBucket(STATE_REQUEST_RATE, at),
     cursors: fullBucket(CURSOR_RATE, at),

@@ -8,7 +8,7 @@
  * from memory first makes sure the store is still as the decision read it; a failed edit forgets
  * its room.
  */
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
 import { memberRoleNow } from "../flows/flow-store.js";
@@ -30,11 +30,22 @@ export class StoreMark {
   /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
   epoch = 0;
 
+  /** The two statements of the check, set to give their one value once rather than on every check. */
+  private statements: { db: Database; changes: Statement; version: Statement } | null = null;
+
+  private countersOf(db: Database): { changes: Statement; version: Statement } {
+    if (this.statements?.db !== db) {
+      // Two statements: the pragma on its own costs half of the pragma's table in a query.
+      this.statements = { db, changes: prepared(db, "SELECT total_changes()").pluck(), version: prepared(db, "PRAGMA data_version").pluck() };
+    }
+    return this.statements;
+  }
+
   /** Called before a decision's first read, and again inside the transaction that writes it. */
   check(db: Database): void {
-    // Two statements: the pragma on its own costs half of the pragma's table in a query.
-    const changes = prepared(db, "SELECT total_changes()").pluck().get() as number;
-    const version = prepared(db, "PRAGMA data_version").pluck().get() as number;
+    const statements = this.countersOf(db);
+    const changes = statements.changes.get() as number;
+    const version = statements.version.get() as number;
     if (changes === this.changes && version === this.version) return;
     this.epoch += 1;
     this.changes = changes;
@@ -46,7 +57,7 @@ export class StoreMark {
    * The connection's own commits leave its data version as it was.
    */
   settle(db: Database): void {
-    this.changes = prepared(db, "SELECT total_changes()").pluck().get() as number;
+    this.changes = this.countersOf(db).changes.get() as number;
   }
 }
 

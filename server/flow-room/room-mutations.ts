@@ -247,7 +247,8 @@ export function decideDeltaMutation(
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
   const invalid: DecidedMutation = { outcome: { kind: "invalid" }, writes: null };
-  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => validProtocolIdentifier(delta.op_id))) return invalid;
+  // The deltas' check read every op_id given; the room also wants one on each.
+  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => delta.op_id !== undefined)) return invalid;
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
   return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
@@ -263,51 +264,60 @@ export function decideDeltaMutation(
     const rejected: string[] = [];
     const dropped: string[] = [];
     const moved: Array<{ op_id: string; r: number; c: number }> = [];
-    deltas.forEach((given, index) => {
+    const acceptedIds: string[] = [];
+    const versions: Record<string, number> = {};
+    for (let index = 0; index < deltas.length; index += 1) {
+      const given = deltas[index]!;
       const opId = raw[index]!.op_id as string;
-      const place = path === null ? "deleted" : path.length === 0 ? { row: given.r, column: given.c } : moveCell(path, given.r, given.c);
+      const place = path === null ? "deleted" : path.length === 0 ? null : moveCell(path, given.r, given.c);
       if (place === "deleted") {
         dropped.push(opId);
-        return;
+        continue;
       }
-      const delta = { ...given, r: place.row, c: place.column };
-      if (delta.r !== given.r || delta.c !== given.c) moved.push({ op_id: opId, r: delta.r, c: delta.c });
-      const name = cellKey(delta.r, delta.c);
-      const cell = touched.get(name) ?? mirror.cell(db, name, delta.r, delta.c);
+      const r = place === null ? given.r : place.row;
+      const c = place === null ? given.c : place.column;
+      if (r !== given.r || c !== given.c) moved.push({ op_id: opId, r, c });
+      const name = cellKey(r, c);
+      const cell = touched.get(name) ?? mirror.cell(db, name, r, c);
       if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
         rejected.push(opId);
-        return;
+        continue;
       }
       // The room gives every accepted edit of a cell the next version, whatever the writer
       // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
-      const size = utf8ByteLength(delta.t);
+      const size = utf8ByteLength(given.t);
+      const version = cell.version + 1;
       gridBytes += size - cell.bytes;
-      touched.set(name, { bytes: size, version: cell.version + 1 });
-      accepted.push({ r: delta.r, c: delta.c, t: delta.t, v: cell.version + 1, op_id: opId });
-    });
+      touched.set(name, { bytes: size, version });
+      accepted.push({ r, c, t: given.t, v: version, op_id: opId });
+      acceptedIds.push(opId);
+      versions[name] = version;
+    }
     // Edits whose cell another member deleted, or that the room could not place, are refused by
     // name, and where the room carried an edit to its cell's new place the writer learns it.
     // Across a change that gave no moves the room cannot tell an insert from a deletion.
-    const droppedReason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
-    const placed = { ...(dropped.length > 0 ? { dropped_op_ids: dropped, dropped_reason: droppedReason } : {}), ...(moved.length > 0 ? { moved_cells: moved } : {}) };
-    if (accepted.length === 0) {
-      return { ack: { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: [], rejected_op_ids: rejected, ...placed, ...flow }, delta: null, stateChanged: false };
+    const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
+    if (accepted.length > 0) {
+      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+      // The writer hears no copy of its own edits: the versions they took come with the answer.
+      ack.cell_versions = versions;
     }
-    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+    if (dropped.length > 0) {
+      ack.dropped_op_ids = dropped;
+      ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
+    }
+    if (moved.length > 0) ack.moved_cells = moved;
+    if (accepted.length === 0) {
+      ack.rev = flow.rev;
+      ack.seq = flow.seq;
+      return { ack, delta: null, stateChanged: false };
+    }
     const next = { rev: flow.rev + 1, seq: flow.seq + 1 };
+    ack.rev = next.rev;
+    ack.seq = next.seq;
     return {
-      ack: {
-        ok: true,
-        mutation_id: head.mutationId,
-        mutation_seq: head.mutationSeq,
-        accepted_op_ids: accepted.map((delta) => delta.op_id),
-        rejected_op_ids: rejected,
-        // The writer hears no copy of its own edits: the versions they took come with the answer.
-        cell_versions: Object.fromEntries(accepted.map((delta) => [cellKey(delta.r, delta.c), delta.v])),
-        ...placed,
-        ...next,
-      },
-      delta: { ...next, updatedBy: member.uid, deltas: accepted },
+      ack,
+      delta: { rev: next.rev, seq: next.seq, updatedBy: member.uid, deltas: accepted },
       stateChanged: false,
       cells: { next, accepted, touched, gridBytes, layout, now },
     };

@@ -22,7 +22,7 @@ export function broadcastPresence(room: LiveRoom, now: () => number): void {
   const users = new Map<string, Record<string, unknown>>();
   for (const entry of room.members) {
     const { uid, userName } = entry.member;
-    users.set(uid, { user_id: uid, user_name: userName, color: room.colors.get(uid) ?? 0, tab: entry.tab, mode: entry.mode, since: entry.since, last_active: entry.lastActive });
+    users.set(uid, { user_id: uid, user_name: userName, color: room.colors.get(uid) ?? 0, tab: entry.tab, mode: entry.mode, since: entry.since, last_active: new Date(entry.lastActiveAt).toISOString() });
   }
   broadcast(room, "presence_update", { ok: true, flow_id: room.key.flowId, active_users: [...users.values()] }, { ephemeral: true });
 }

@@ -58,4 +58,18 @@ describe("payloadWithinBounds", () => {
     // Two-byte characters count twice.
     expect(payloadWithinBounds({ t: "é".repeat(MAX_FRAME_BYTES / 2) })).toBe(false);
   });
+
+  it.each<[string, unknown]>([
+    ["quotes, backslashes and controls", { a: 'say "no"\\', b: "line\nbreak\u0001\t" }],
+    ["numbers JSON writes longer than they read", { list: [1e21, 1e-7, -0, 0.1, 123456789012345680000] }],
+    ["a lone surrogate and a pair", { a: "\ud800", b: "\ud83d\ude00", "\udc00": 1 }],
+    ["empty records and lists", { a: {}, b: [], c: [[], {}, [null, true, false]] }],
+    ["a value written through its toJSON", { at: new Date(0), list: [new Date(1)] }],
+    ["a list with a toJSON of its own", { list: Object.assign([1, 2], { toJSON: () => "a much longer text than the list" }) }],
+    ["a record without a prototype", Object.assign(Object.create(null) as object, { a: "é", b: [1, 2] })],
+  ])("bounds the JSON text of %s to the byte", (_name, data) => {
+    const bytes = Buffer.byteLength(JSON.stringify(data));
+    expect(payloadWithinBounds(data, bytes)).toBe(true);
+    expect(payloadWithinBounds(data, bytes - 1)).toBe(false);
+  });
 });

@@ -27,47 +27,93 @@ export const MAX_COLOR_INDEX = 10_000;
 export const MAX_OUTGOING_QUOTE_BYTES = 1120;
 export const MAX_OUTGOING_COMMENT_ID_BYTES = 256;
 
-/** `maxBytes` bounds the texts and the JSON; only a canonical state is given more than the default. */
+/** A text JSON writes as its own bytes between two quotes: no quote, backslash, control or surrogate unit. */
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** The UTF-8 bytes of a text as JSON writes it, quotes included. */
+function jsonTextBytes(text: string, bytes: number): number {
+  return PLAIN_TEXT.test(text) ? bytes + 2 : utf8Length(JSON.stringify(text));
+}
+
+/** A value JSON writes from its own keys and items alone: a list or a plain record, with no `toJSON`. */
+function writtenAsIs(value: object): boolean {
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+  if (Array.isArray(value)) return true;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * `maxBytes` bounds the texts and the JSON; only a canonical state is given more than the default.
+ * The JSON text is counted during the walk, so data of plain records and lists is never serialised
+ * to be measured; any other object makes the walk serialise the whole data once at the end.
+ */
 export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_BYTES): boolean {
-  const stack: Array<{ value: unknown; depth: number }> = [{ value: data, depth: 0 }];
+  const values: unknown[] = [data];
+  const depths: number[] = [0];
   const seen = new Set<object>();
-  let values = 0;
+  let taken = 0;
   let keys = 0;
   let textBytes = 0;
-  while (stack.length > 0) {
-    const { value, depth } = stack.pop()!;
-    values += 1;
-    if (values > MAX_FRAME_NODES || depth > MAX_FRAME_DEPTH) return false;
+  let jsonBytes = 0;
+  let counted = true;
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop()!;
+    taken += 1;
+    if (taken > MAX_FRAME_NODES || depth > MAX_FRAME_DEPTH) return false;
     if (typeof value === "string") {
-      textBytes += utf8Length(value);
+      const bytes = utf8Length(value);
+      textBytes += bytes;
       if (textBytes > maxBytes) return false;
+      jsonBytes += jsonTextBytes(value, bytes);
       continue;
     }
     if (typeof value === "number") {
       if (!Number.isFinite(value)) return false;
+      jsonBytes += String(value).length;
       continue;
     }
-    if (value === null || typeof value === "boolean") continue;
+    if (value === null || value === true) {
+      jsonBytes += 4;
+      continue;
+    }
+    if (value === false) {
+      jsonBytes += 5;
+      continue;
+    }
     if (typeof value !== "object") return false;
     // A second meeting is a cycle or a shared branch; either would be serialised twice or never.
     if (seen.has(value)) return false;
     seen.add(value);
+    if (!writtenAsIs(value)) counted = false;
     if (Array.isArray(value)) {
       if (value.length > MAX_FRAME_NODES) return false;
-      for (let index = value.length - 1; index >= 0; index -= 1) stack.push({ value: value[index], depth: depth + 1 });
+      // The brackets and a comma between items.
+      jsonBytes += value.length === 0 ? 2 : value.length + 1;
+      for (let index = value.length - 1; index >= 0; index -= 1) {
+        values.push(value[index]);
+        depths.push(depth + 1);
+      }
       continue;
     }
     const names = Object.keys(value);
     keys += names.length;
     if (keys > MAX_FRAME_KEYS) return false;
+    // The braces, a comma between members and a colon in each.
+    jsonBytes += names.length === 0 ? 2 : 2 * names.length + 1;
     for (const name of names) {
-      textBytes += utf8Length(name);
+      const bytes = utf8Length(name);
+      textBytes += bytes;
       if (textBytes > maxBytes) return false;
+      jsonBytes += jsonTextBytes(name, bytes);
     }
     for (let index = names.length - 1; index >= 0; index -= 1) {
-      stack.push({ value: (value as Record<string, unknown>)[names[index]!], depth: depth + 1 });
+      values.push((value as Record<string, unknown>)[names[index]!]);
+      depths.push(depth + 1);
     }
   }
+  if (counted) return jsonBytes <= maxBytes;
   let text: string | undefined;
   try {
     text = JSON.stringify(data);
