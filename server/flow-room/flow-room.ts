@@ -28,6 +28,7 @@ import { readGridLayoutNow } from "../flows/flow-cells.js";
 import { readStoredFlowNow, type StoredFlow } from "../flows/flow-store.js";
 import { flowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
+import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { logServerFailure } from "../app/server-log.js";
 import { withStore } from "../rooms/store-guard.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
@@ -52,7 +53,7 @@ const MAX_ROOM_ALIASES = 256;
 /** Who wrote an edit the room made itself, as when a suggestion is accepted. */
 const ROOM_CLIENT_ID = "server:suggestions";
 
-export class FlowRoomHub implements Room {
+export class FlowRoomHub implements Room, FlowRoomNotices {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
@@ -125,6 +126,11 @@ export class FlowRoomHub implements Room {
       else this.accountSockets.delete(uid);
       this.leave(entry);
     });
+  }
+
+  /** Another operation of this process wrote the flow: its room reads the store again. */
+  flowChanged(ownerId: string, flowId: string): void {
+    this.rooms.get(roomName({ ownerId, flowId }))?.mirror.notice();
   }
 
   /** Ends every live room's timers; the router closes the sockets. */

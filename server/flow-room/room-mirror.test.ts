@@ -117,4 +117,14 @@ describe("a room's mirror of its flow", () => {
     expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
     expect(edit("after")).toEqual({ kind: "ended", status: 403 });
   });
+
+  it("writes nothing of a decision made before a notice of a write outside the room, and reads the store again", () => {
+    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = decideDeltaMutation(db, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), mirror);
+    mirror.notice();
+    expect(() => writeDecidedMutation(db, editor, mirror, decided.writes!)).toThrow(/store changed/);
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
+    sequence = 1;
+    expect(ack(edit("after"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
+  });
 });

@@ -56,6 +56,9 @@ export class StoreMark {
  */
 export class RoomMirror {
   private epoch = -1;
+  /** Notices of writes outside the room, counted so a decision can tell one came since its `begin`. */
+  private notices = 0;
+  private noticesAtBegin = 0;
   private exists: boolean | null = null;
   private head: RoomHead | null = null;
   private readonly roles = new Map<string, CollaborationRole | null>();
@@ -69,6 +72,7 @@ export class RoomMirror {
 
   /** Brings the memory in step before a decision reads it. */
   begin(db: Database): void {
+    this.noticesAtBegin = this.notices;
     if (this.mark === null) return this.forget();
     this.mark.check(db);
     if (this.epoch !== this.mark.epoch) {
@@ -83,7 +87,7 @@ export class RoomMirror {
    */
   inStep(db: Database): boolean {
     // A memory of one transaction cannot vouch for a later one.
-    if (this.mark === null) return false;
+    if (this.mark === null || this.notices !== this.noticesAtBegin) return false;
     this.mark.check(db);
     return this.epoch === this.mark.epoch;
   }
@@ -91,6 +95,12 @@ export class RoomMirror {
   /** After the transaction's writes were noted: what it wrote is what the store now holds. */
   settle(db: Database): void {
     this.mark?.settle(db);
+  }
+
+  /** Another operation wrote the flow: nothing remembered of it holds, nor a decision made before. */
+  notice(): void {
+    this.notices += 1;
+    this.forget();
   }
 
   forget(): void {

@@ -11,6 +11,7 @@ import { execute, rows, storeTables } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { addMember, readStoredFlow, type FlowRole } from "./flow-store.js";
+import type { FlowRoomNotices } from "./flow-room-notices.js";
 
 const ROLES: ReadonlySet<string> = new Set(["editor", "commenter", "viewer"]);
 
@@ -62,7 +63,7 @@ function installFlowLog(sqlite: Database): void {
   `);
 }
 
-export function registerFlowTestControl(testControl: OperationRegistrar, sqlite: Database, store: SqlStore): void {
+export function registerFlowTestControl(testControl: OperationRegistrar, sqlite: Database, store: SqlStore, rooms: FlowRoomNotices): void {
   installFlowLog(sqlite);
   testControl.add({
     id: "testControl.flows.log",
@@ -89,6 +90,7 @@ export function registerFlowTestControl(testControl: OperationRegistrar, sqlite:
         if (!(yield* readStoredFlow(ownerId, flowId))) throw new OperationError(404, "not_found", "No such flow.");
         yield* addMember(ownerId, flowId, memberUid, role as FlowRole);
       });
+      rooms.flowChanged(ownerId, flowId);
       return { status: 200, body: { ok: true } };
     },
   });
