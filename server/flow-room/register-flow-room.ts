@@ -8,7 +8,7 @@ export function registerFlowRoom(app: ServerApp): FlowRoomHub {
   const hub = new FlowRoomHub(app.services.stores.data);
   app.rooms.add(hub);
   if (app.testControl) {
-    registerRoomTestControl(app.testControl, app.services.db);
+    registerRoomTestControl(app.testControl, app.services.db, app.services.stores.data);
     app.rooms.add(echoRoom);
   }
   return hub;

@@ -6,7 +6,7 @@
 import type { Database } from "better-sqlite3";
 import type { Generated } from "kysely";
 import type { OperationRegistrar } from "../app/server-app.js";
-import type { SqlStore } from "../db/sql-store.js";
+import type { SqliteStore, SqlStore } from "../db/sql-store.js";
 import { execute, rows, storeTables } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
@@ -63,15 +63,15 @@ function installFlowLog(sqlite: Database): void {
   `);
 }
 
-export function registerFlowTestControl(testControl: OperationRegistrar, sqlite: Database, store: SqlStore, rooms: FlowRoomNotices): void {
-  installFlowLog(sqlite);
+export function registerFlowTestControl(testControl: OperationRegistrar, log: SqliteStore, store: SqlStore, rooms: FlowRoomNotices): void {
+  installFlowLog(log.db);
   testControl.add({
     id: "testControl.flows.log",
     method: "GET",
     path: "/flows/log",
     handle: async () => ({
       status: 200,
-      body: { entries: await store.run(() => rows(db.selectFrom("test_control_flow_log").select(["operation", "flow_id", "generation_id", "status"]).orderBy("seq"))) },
+      body: { entries: await log.run(() => rows(db.selectFrom("test_control_flow_log").select(["operation", "flow_id", "generation_id", "status"]).orderBy("seq"))) },
     }),
   });
   testControl.add({
