@@ -5,9 +5,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
 import { sqliteStore, type SqliteStore } from "../db/sql-store.js";
-import { addMemberNow, readStoredFlowNow, removeMemberNow, removeStoredFlowNow, writeStoredFlowNow } from "../flows/flow-store.js";
+import { insertUser } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
+import { addMember, addMemberNow, readStoredFlow, readStoredFlowNow, removeMember, removeMemberNow, removeStoredFlow, removeStoredFlowNow, writeStoredFlow, writeStoredFlowNow } from "../flows/flow-store.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
-import { RoomMirror, StoreMark } from "./room-mirror.js";
+import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
 import { deltaFrame } from "./testing/room-fixture.js";
 
@@ -129,5 +132,54 @@ describe("a room's mirror of its flow", () => {
     expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
     sequence = 1;
     expect(ack(await edit("after"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
+  });
+});
+
+describe.each(TEST_STORE_KINDS)("a room's mirror told of other writes on %s", (kind) => {
+  let opened: TestStore;
+  let told: RoomMirror;
+  let writes = 0;
+  beforeEach(async () => {
+    opened = await openTestStore(kind);
+    await opened.store.transaction(function* () {
+      yield* insertUser({ uid: key.ownerId, email: "owner@example.com", passwordHash: "x", displayName: "Owner" }, 0);
+      yield* insertUser({ uid: editor.uid, email: "editor@example.com", passwordHash: "x", displayName: "Editor" }, 0);
+      yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 1, body: { id: key.flowId, name: "Round", flowData: [["a", "b"]] } }, 0);
+      yield* addMember(key.ownerId, key.flowId, editor.uid, "editor");
+    });
+    // The watch the room uses on this store: the notices alone where no change count is read.
+    told = new RoomMirror(key, opened.sqlite ? new StoreMark(opened.sqlite) : NOTICES_ONLY);
+    writes = 0;
+  });
+  afterEach(() => opened.close());
+
+  const write = (text: string) => {
+    writes += 1;
+    return applyDeltaMutation(opened.store, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", writes, [[0, 0, text, 1]]), told);
+  };
+
+  it.each<[string, () => StoreWork<void>, (outcome: MutationOutcome) => void]>([
+    ["the member removed", () => removeMember(key.ownerId, key.flowId, editor.uid), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 })],
+    ["the member made a viewer", () => addMember(key.ownerId, key.flowId, editor.uid, "viewer"), (outcome) => expect(ack(outcome)).toMatchObject({ ok: false, reason: "role_denied" })],
+    ["the flow deleted", () => removeStoredFlow(key.ownerId, key.flowId), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 404 })],
+    [
+      "the flow saved again",
+      () => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 10, body: { id: key.flowId, name: "Round", flowData: [["saved", "b"]] } }, 0),
+      (outcome) => expect(ack(outcome)).toMatchObject({ ok: true, rev: 11, cell_versions: { "0:0": 2 } }),
+    ],
+  ])("reads the store again after %s", async (_case, change, expectation) => {
+    expect(ack(await write("first"))).toMatchObject({ ok: true, rev: 2 });
+    await opened.store.transaction(change);
+    told.notice();
+    expectation(await write("second"));
+  });
+
+  it("refuses to write an edit decided before another writer moved the flow, even unnoticed", async () => {
+    expect(ack(await write("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = await opened.store.run(() => decideDeltaMutation(0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), told));
+    // As another process would: no notice reaches this room.
+    await opened.store.transaction(() => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 7, body: { id: key.flowId, name: "Round", flowData: [["other", "b"]] } }, 0));
+    await expect(writeDecidedMutation(opened.store, editor, told, decided.writes!)).rejects.toThrow(/store changed/);
+    expect((await opened.store.run(() => readStoredFlow(key.ownerId, key.flowId)))?.body.flowData).toEqual([["other", "b"]]);
   });
 });
