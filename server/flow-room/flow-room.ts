@@ -39,7 +39,7 @@ import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAG
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
-import { applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
@@ -235,21 +235,26 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
-    // A socket that closed while its frame waited for the room's turn has nothing left to do.
-    if (entry.socket.readyState !== entry.socket.OPEN) return;
+    const mutation = event === "flow_delta" || event === "flow_update";
+    // A socket that closed while its frame waited for the room's turn has nothing left to ask;
+    // an edit it sent is still written, as it would have been had the store answered sooner.
+    if (entry.socket.readyState !== entry.socket.OPEN && !(mutation && entry.joined)) return;
     if (!entry.joined) {
       if (event === "join_flow") await this.join(entry, data);
       return;
     }
     // A mutation checks the member's role again inside its own transaction, where it counts.
-    const mutation = event === "flow_delta" || event === "flow_update";
     if (!mutation && !(await this.stillAllowed(entry))) return;
     entry.lastActive = new Date(this.now()).toISOString();
     switch (event) {
       case "flow_delta":
         return this.editCells(entry, data);
-      case "flow_update":
-        return this.answerMutation(entry, await applyUpdateMutation(this.store, this.now(), entry.member, data));
+      case "flow_update": {
+        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data);
+        // Written outside the room's memory: the next edit reads the flow's new head.
+        this.rooms.get(roomName(entry.member.key))?.mirror.notice();
+        return this.answerMutation(entry, outcome);
+      }
       case "request_state":
         return this.requestState(entry);
       case "cursor":
@@ -411,7 +416,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * the stored cells; the writer hears the failure and resends.
    */
   private async editCells(entry: Member, data: Record<string, unknown>): Promise<void> {
-    const room = this.roomOf(entry);
+    const room = this.rooms.get(roomName(entry.member.key));
+    // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
+    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data));
     const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts);
     const { outcome, writes } = this.sqlite ? this.sqlite.runNow(decide) : await this.store.run(decide);
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
@@ -438,7 +445,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       else endSocket(entry.socket, outcome.status);
       return;
     }
-    const room = this.roomOf(entry);
+    const room = this.rooms.get(roomName(entry.member.key));
+    if (!room) return;
     if (outcome.layoutStep) {
       room.layouts.push(outcome.layoutStep);
       if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
@@ -504,12 +512,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       return;
     }
     if (!valid || !isAssignableCollaborationRole(data.role)) return this.invalid(entry, "set_role");
+    const room = this.roomOf(entry);
     const role = data.role;
     const roles = await this.store.transaction(function* () {
       return (yield* updateMemberRole(key, target, role)) ? yield* memberRoles(key) : null;
     });
     if (roles === null) return this.invalid(entry, "set_role");
-    const room = this.roomOf(entry);
     // A member's role is part of what the room's memory checks edits against.
     room.mirror.notice();
     for (const member of room.members) {

@@ -59,14 +59,17 @@ describe.each(TEST_STORE_KINDS)("a flow room on %s", (kind) => {
     const ownerRoom = await RoomClient.join(server.url, owner, flowId, owner.uid, "Owner");
     const editorRoom = await RoomClient.join(server.url, editor, flowId, owner.uid, "Editor");
     const layout = editorRoom.frames.find((frame) => frame.event === "flow_state")!.data.grid_layout as number;
+    // An edit first, so the room remembers the flow's head from before the change.
+    editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 1, [[1, 0, "C", 1]]), grid_layout: layout });
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ok: true, rev: 2 });
     const state = editorRoom.next("flow_state");
     const moves = { rows: [1], columns: [0, 1] };
-    ownerRoom.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 1, []), base_rev: 1, flow: { flowData: [["c", "d"]] }, layout_moves: moves });
-    expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true, rev: 2, grid_layout: layout + 1 });
-    expect((await state).data).toMatchObject({ grid_layout: layout + 1, layout_steps: [{ layout: layout + 1, moves }], flow: { flowData: [["c", "d"]] } });
+    ownerRoom.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 1, []), base_rev: 2, flow: { flowData: [["C", "d"]] }, layout_moves: moves });
+    expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true, rev: 3, grid_layout: layout + 1 });
+    expect((await state).data).toMatchObject({ grid_layout: layout + 1, layout_steps: [{ layout: layout + 1, moves }], flow: { flowData: [["C", "d"]] } });
     // An edit typed on the old grid lands on its cell's new place.
-    editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 1, [[1, 1, "D", 1]]), grid_layout: layout });
-    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ok: true, moved_cells: [{ r: 0, c: 1 }] });
+    editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 2, [[1, 1, "D", 1]]), grid_layout: layout });
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ok: true, rev: 4, moved_cells: [{ r: 0, c: 1 }] });
     for (const client of [ownerRoom, editorRoom]) client.close();
   });
 
