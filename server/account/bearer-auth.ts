@@ -3,11 +3,9 @@
  * not expired, whose device session is live and matches the "X-Device-Session" header. Any
  * failure is the one 401 the server gives; refusals of a valid account are 403.
  */
-import { sqliteStore } from "../db/sql-store.js";
 import { firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import type { RequestContext } from "../http/operation-table.js";
 import { accountSecret, sameDigest, secretDigest } from "./account-secret.js";
-import type { AccountEnv } from "./account-env.js";
 import { AccountRefusal } from "./account-refusal.js";
 import { verifyToken } from "./session-token.js";
 
@@ -51,7 +49,3 @@ export function* requireAccount(context: RequestContext, now: number): StoreWork
   return { uid: claims.uid, email: claims.email, sessionId: claims.sid };
 }
 
-/** For callers still on the server's one SQLite connection. */
-export function requireAccountNow(env: Pick<AccountEnv, "db" | "now">, context: RequestContext): AuthenticatedAccount {
-  return sqliteStore(env.db).runNow(() => requireAccount(context, env.now()));
-}

@@ -1,8 +1,6 @@
 /** Account records and the profile the client reads of them. */
 import { randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import type { Generated } from "kysely";
-import { sqliteStore } from "../db/sql-store.js";
 import { changes, execute, firstRow, storeTables, type StoreWork } from "../db/store-work.js";
 import { safeCodeUnitPrefix } from "../../shared/text/text-bounds.js";
 import { NAMELESS_PERSON } from "../../shared/account/nameless-person.js";
@@ -57,9 +55,6 @@ export function* userByUid(uid: string): StoreWork<UserRow | undefined> {
 }
 
 
-export function userByUidNow(sqlite: Database, uid: string): UserRow | undefined {
-  return sqliteStore(sqlite).runNow(() => userByUid(uid));
-}
 
 /** The word shown for a member who has no display name. */
 export const NAMELESS_MEMBER = NAMELESS_PERSON.member;

@@ -1,21 +1,18 @@
 /**
- * The stores the server's subsystems reach that may live outside its SQLite file. Without a
+ * The stores the server's subsystems reach, which may live outside its SQLite file. Without a
  * database URL each one is a view of the SQLite store; with one, it is PostgreSQL, migrated
- * before the server takes requests.
+ * before the server takes requests, and the SQLite file keeps only the test-control tables.
  */
 import type { Database } from "better-sqlite3";
 import { rateLimitStore, type RateLimitStore } from "../account/rate-limit-store.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
-import { postgresPool, postgresStore, sqliteStore, type SqliteStore } from "../db/sql-store.js";
+import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";
 
 export interface ServerStores {
-  /**
-   * The store of every subsystem that reads through store operations. It stays the SQLite file
-   * until every subsystem does, since their tables name each other's rows.
-   */
-  readonly data: SqliteStore;
+  /** The store of every subsystem's tables. */
+  readonly data: SqlStore;
   readonly rateLimits: RateLimitStore;
   /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
   empty(): Promise<void>;
@@ -28,9 +25,11 @@ const POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openStores(db: Database, databaseUrl: string | null, logFailure: (line: string) => void): Promise<ServerStores> {
-  // The SQLite tables are emptied with the rest of the file.
-  const data = sqliteStore(db);
-  if (databaseUrl === null) return { data, rateLimits: rateLimitStore(data), empty: async () => {}, close: async () => {} };
+  if (databaseUrl === null) {
+    // The SQLite tables are emptied with the rest of the file.
+    const data = sqliteStore(db);
+    return { data, rateLimits: rateLimitStore(data), empty: async () => {}, close: async () => {} };
+  }
   const pool = postgresPool(databaseUrl, { max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client's lost connection is reported here; unheard, it would end the process.
   pool.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
@@ -42,5 +41,6 @@ export async function openStores(db: Database, databaseUrl: string | null, logFa
     await close();
     throw error;
   }
-  return { data, rateLimits: rateLimitStore(postgresStore(pool)), empty: () => emptyPostgresStore(pool), close };
+  const data = postgresStore(pool);
+  return { data, rateLimits: rateLimitStore(data), empty: () => emptyPostgresStore(pool), close };
 }

@@ -23,13 +23,13 @@ export function registerFeatures(app: ServerApp): void {
   registerAppVersion(app);
   // The messages hub is made below; a change of a flow's people reaches them over its inbox sockets.
   let messages: ReturnType<typeof registerMessages> | null = null;
-  registerFlows(app, (uids) => messages?.toInboxes(uids, "flow_people_update", {}));
-  registerFlowRoom(app);
+  const flowRooms = registerFlowRoom(app);
+  registerFlows(app, (uids) => messages?.toInboxes(uids, "flow_people_update", {}), flowRooms);
   registerTeamFormats(app);
   messages = registerMessages(app);
   // A team write tells the members' open hubs which list changed, over their inbox sockets.
   const hub = messages;
-  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data));
+  registerTeamHub(app, (uids, data) => hub.toInboxes(uids, "team_update", data), flowRooms);
   registerSharedDocuments(app);
   registerDiveviLand(app);
   registerAIRelay(app, app.services.ai ?? { endpoint: null });

@@ -1,17 +1,16 @@
 /**
  * The local server's flow rooms on "/ws": one live room per shared flow, holding its members'
  * sockets, presence and colours. Everything durable (the cells, `rev`, `seq`, cell versions,
- * writers, comments, suggestions, roles) is in SQLite, so a restart loses only who is present.
- * Broadcasts leave in `seq` order because each mutation is decided, sent and committed within
- * one turn of the event loop. Each connection spends from its own budgets (room-budgets.ts):
- * past them it hears "rate_limited", and a socket that stops reading is dropped rather than
- * buffered for.
- * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`withStore`).
+ * writers, comments, suggestions, roles) is in the store, so a restart loses only who is present.
+ * Each room's frames are taken one at a time in arrival order, the next once the previous one's
+ * store work answered, so broadcasts leave in `seq` order. Each connection spends from its own
+ * budgets (room-budgets.ts): past them it hears "rate_limited", and a socket that stops reading
+ * is dropped rather than buffered for.
+ * A store that fails a frame (busy, full, an I/O error) fails that frame alone (`RoomTurns`).
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
  */
 import { createHmac, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import type { WebSocket } from "ws";
 import {
   MAX_EVENT_NAME_UNITS,
@@ -23,13 +22,15 @@ import {
   MAX_LAYOUT_STEPS,
   type CollaborationRole,
 } from "../../shared/realtime/index.js";
-import { immediateTransaction } from "../db/prepared.js";
-import { readGridLayoutNow } from "../flows/flow-cells.js";
-import { readStoredFlowNow, type StoredFlow } from "../flows/flow-store.js";
-import { flowPeople } from "../flows/flow-people.js";
+import type { SqliteStore, SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
+import { readGridLayout } from "../flows/flow-cells.js";
+import { readStoredFlow, type StoredFlow } from "../flows/flow-store.js";
+import { readFlowPeople, type FlowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
-import { logServerFailure } from "../app/server-log.js";
-import { withStore } from "../rooms/store-guard.js";
+import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
+import { failureSummary, logServerFailure } from "../app/server-log.js";
+import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, takeToken } from "../rooms/room-budgets.js";
@@ -37,9 +38,9 @@ import { broadcast, deliver, endSocket, newLiveRoom, newMember, roomName, sendTo
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
-import { StoreMark } from "./room-mirror.js";
-import { applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { cellVersionsNow, ensureRoomRowNow, memberRolesNow, noteTotalsNow, pruneReviewedSuggestionsNow, putNoteNow, readNoteNow, readNotesNow, removeNoteNow, updateMemberRoleNow, type RoomKey } from "./room-store.js";
+import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
+import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
+import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -55,7 +56,35 @@ const ROOM_CLIENT_ID = "server:suggestions";
 const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow room", what: `a ${event} frame` }]));
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
 
-export class FlowRoomHub implements Room {
+
+/** The parts of a canonical state every member shares, read once however many receive it. */
+interface RoomFlow {
+  stored: StoredFlow | null;
+  comments: unknown[];
+  suggestions: unknown[];
+  roles: Record<string, string>;
+  seq: number;
+  layout: number;
+  /** The people of the flow as each reader sees them. */
+  people: Map<string, FlowPeople>;
+}
+
+function* readRoomFlow(key: RoomKey, readers: Iterable<string>, now: number): StoreWork<RoomFlow> {
+  const stored = yield* readStoredFlow(key.ownerId, key.flowId);
+  const people = new Map<string, FlowPeople>();
+  if (stored) for (const uid of readers) if (!people.has(uid)) people.set(uid, yield* readFlowPeople(key.ownerId, key.flowId, uid, now));
+  return {
+    stored,
+    comments: yield* readNotes(key, "comments"),
+    suggestions: yield* readNotes(key, "suggestions"),
+    roles: yield* memberRoles(key),
+    seq: (yield* ensureRoomRow(key)).seq,
+    layout: yield* readGridLayout(key),
+    people,
+  };
+}
+
+export class FlowRoomHub implements Room, FlowRoomNotices {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
   private readonly rooms = new Map<string, LiveRoom>();
@@ -64,34 +93,50 @@ export class FlowRoomHub implements Room {
   private sweep: NodeJS.Timeout | null = null;
   /** Keys the writer ids that other members see; they learn who wrote, never a writer id to forge. */
   private readonly aliasKey = randomBytes(32);
-  private readonly storeMark = new StoreMark();
+  private readonly storeMark: StoreWatch;
+  /** The store's synchronous form, on SQLite: a cell edit is decided, sent and written in one turn. */
+  private readonly sqlite: SqliteStore | null;
+  private readonly turns: RoomTurns;
+  /** The decision on each connection request, made before its handshake, for its socket. */
+  private readonly decided = new WeakMap<UpgradeContext, UpgradeDecision>();
   /** Whether the last sweep failed, so that a store that stays down is logged once. */
   private sweepFailing = false;
+  private sweeping = false;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: SqlStore,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
-  ) {}
+  ) {
+    this.sqlite = store.dialect === "sqlite" && "runNow" in store ? (store as SqliteStore) : null;
+    this.storeMark = this.sqlite ? new StoreMark(this.sqlite.db) : NOTICES_ONLY;
+    this.turns = new RoomTurns("flow room", logFailure);
+  }
 
   /**
    * The check of a connection request, for a router that can refuse before the handshake. A store
    * that cannot answer gives 503, which the page takes as a dropped connection and tries again.
    */
-  decide(context: UpgradeContext): UpgradeDecision {
-    return this.withStore("connection request", () => decideUpgrade(this.db, this.now, context), (): UpgradeDecision => ({ ok: false, status: 503 }));
+  async decide(context: UpgradeContext): Promise<UpgradeDecision> {
+    try {
+      return await this.store.run(() => decideUpgrade(this.now(), context));
+    } catch (error) {
+      this.logFailure(`flow room: connection request failed: ${failureSummary(error)}`);
+      return { ok: false, status: 503 };
+    }
   }
 
   /** The status to refuse a connection request with before its handshake, or null to let it in. */
-  refuseUpgrade(context: UpgradeContext): number | null {
-    const decision = this.decide(context);
+  async refuseUpgrade(context: UpgradeContext): Promise<number | null> {
+    const decision = await this.decide(context);
+    this.decided.set(context, decision);
     if (!decision.ok) return decision.status;
     return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
   }
 
-  /** Runs one piece of work on the store; its failure ends that work alone (`withStore`). */
-  private withStore<T>(what: string, work: () => T, failed: () => T, log = true): T {
-    return withStore(this.db, this.logFailure, { room: "flow room", what, log }, work, failed);
+  /** Runs a piece of a room's work in the room's turn; a store that fails it fails it alone. */
+  private inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
+    return this.turns.take(roomName(key), what, work, failed, log);
   }
 
   /** A frame the store failed: its room reads the store again, its sender hears why. */
@@ -104,7 +149,7 @@ export class FlowRoomHub implements Room {
   }
 
   accept(socket: WebSocket, context: UpgradeContext): void {
-    const decision = this.decide(context);
+    const decision = this.decided.get(context) ?? { ok: false, status: 503 };
     if (!decision.ok) {
       // Reached only through a router that cannot refuse before the handshake.
       endSocket(socket, decision.status);
@@ -128,6 +173,11 @@ export class FlowRoomHub implements Room {
       else this.accountSockets.delete(uid);
       this.leave(entry);
     });
+  }
+
+  /** Another operation of this process wrote the flow: its room reads the store again. */
+  flowChanged(ownerId: string, flowId: string): void {
+    this.rooms.get(roomName({ ownerId, flowId }))?.mirror.notice();
   }
 
   /** Ends every live room's timers; the router closes the sockets. */
@@ -179,23 +229,30 @@ export class FlowRoomHub implements Room {
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data)) return this.invalid(entry, frame.event);
     const event = frame.event;
-    withStore(this.db, this.logFailure, FRAME_WORK.get(event) ?? ROOM_FRAME_WORK, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    void this.inTurn(entry.member.key, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
   }
 
-  private handle(entry: Member, event: string, data: Record<string, unknown>): void {
+  private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
+    const mutation = event === "flow_delta" || event === "flow_update";
+    // A socket that closed while its frame waited for the room's turn has nothing left to ask;
+    // an edit it sent is still written, as it would have been had the store answered sooner.
+    if (entry.socket.readyState !== entry.socket.OPEN && !(mutation && entry.joined)) return;
     if (!entry.joined) {
-      if (event === "join_flow") this.join(entry, data);
+      if (event === "join_flow") await this.join(entry, data);
       return;
     }
     // A mutation checks the member's role again inside its own transaction, where it counts.
-    const mutation = event === "flow_delta" || event === "flow_update";
-    if (!mutation && !this.stillAllowed(entry)) return;
+    if (!mutation && !(await this.stillAllowed(entry))) return;
     entry.lastActiveAt = this.now();
     switch (event) {
       case "flow_delta":
         return this.editCells(entry, data);
-      case "flow_update":
-        return this.answerMutation(entry, applyUpdateMutation(this.db, this.now(), entry.member, data));
+      case "flow_update": {
+        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data);
+        // Written outside the room's memory: the next edit reads the flow's new head.
+        this.rooms.get(roomName(entry.member.key))?.mirror.notice();
+        return this.answerMutation(entry, outcome);
+      }
       case "request_state":
         return this.requestState(entry);
       case "cursor":
@@ -220,10 +277,10 @@ export class FlowRoomHub implements Room {
     sendTo(entry, "error", { code: 400, reason: "invalid_frame", message: `The room could not read this ${event} frame.` });
   }
 
-  private join(entry: Member, data: Record<string, unknown>): void {
+  private async join(entry: Member, data: Record<string, unknown>): Promise<void> {
     const { key } = entry.member;
     if (data.flow_id !== undefined && data.flow_id !== key.flowId) return endSocket(entry.socket, 403);
-    if (!this.stillAllowed(entry)) return;
+    if (!(await this.stillAllowed(entry))) return;
     const name = roomName(key);
     const existing = this.rooms.get(name);
     // A live room always has a member; an empty one is removed as its last member leaves.
@@ -234,9 +291,13 @@ export class FlowRoomHub implements Room {
       return;
     }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
-    const shared = this.readRoomFlow(key);
-    const versions = cellVersionsNow(this.db, key);
-    const room = existing ?? newLiveRoom(key, this.storeMark);
+    const now = this.now();
+    const { shared, versions } = await this.store.run(function* () {
+      return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
+    });
+    // The socket may have closed while the store answered; a closed one never joins.
+    if (entry.socket.readyState !== entry.socket.OPEN) return;
+    const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
@@ -260,8 +321,8 @@ export class FlowRoomHub implements Room {
   }
 
   /** Re-reads the member's role; a revoked member or a deleted flow ends the room for everyone concerned. */
-  private stillAllowed(entry: Member): boolean {
-    const role = currentRole(this.db, entry.member.key, entry.member.uid);
+  private async stillAllowed(entry: Member): Promise<boolean> {
+    const role = await this.store.run(() => currentRole(entry.member.key, entry.member.uid));
     if (typeof role === "string") {
       entry.member.role = role;
       return true;
@@ -279,34 +340,35 @@ export class FlowRoomHub implements Room {
     }
   }
 
+  /** Each room is swept in its own turn; a sweep still running on a slow store is not stacked upon. */
   private sweepRooms(): void {
-    const failing = this.sweepFailing;
-    this.sweepFailing = this.withStore(
-      "a sweep of the rooms",
-      () => {
-        for (const room of this.rooms.values()) for (const entry of [...room.members]) this.stillAllowed(entry);
-        return false;
-      },
-      () => true,
-      !failing,
+    if (this.sweeping) return;
+    this.sweeping = true;
+    const log = !this.sweepFailing;
+    let failed = false;
+    const sweeps = [...this.rooms.values()].map((room) =>
+      this.inTurn(
+        room.key,
+        "a sweep of the rooms",
+        async () => {
+          for (const entry of [...room.members]) await this.stillAllowed(entry);
+        },
+        () => {
+          failed = true;
+        },
+        log,
+      ),
     );
+    void Promise.all(sweeps).then(() => {
+      this.sweepFailing = failed;
+      this.sweeping = false;
+    });
   }
 
-  /** The parts of a canonical state every member shares, read once however many receive it. */
-  private readRoomFlow(key: RoomKey): { stored: StoredFlow | null; comments: unknown[]; suggestions: unknown[]; roles: Record<string, string>; seq: number; layout: number } {
-    return {
-      stored: readStoredFlowNow(this.db, key.ownerId, key.flowId),
-      comments: readNotesNow(this.db, key, "comments"),
-      suggestions: readNotesNow(this.db, key, "suggestions"),
-      roles: memberRolesNow(this.db, key),
-      seq: ensureRoomRowNow(this.db, key).seq,
-      layout: readGridLayoutNow(this.db, key),
-    };
-  }
-
-  private sendState(entry: Member, shared: ReturnType<FlowRoomHub["readRoomFlow"]>): void {
+  private sendState(entry: Member, shared: RoomFlow): void {
     const { key, uid } = entry.member;
-    const flow = shared.stored ? readerView(shared.stored, uid, flowPeople(this.db, key.ownerId, key.flowId, uid, this.now())) : {};
+    const people = shared.people.get(uid);
+    const flow = shared.stored && people ? readerView(shared.stored, uid, people) : {};
     sendTo(entry, "flow_state", {
       ok: true,
       flow: { ...flow, comments: shared.comments, suggestions: shared.suggestions, collabRoles: shared.roles },
@@ -317,12 +379,13 @@ export class FlowRoomHub implements Room {
     });
   }
 
-  private requestState(entry: Member): void {
+  private async requestState(entry: Member): Promise<void> {
     // A socket still draining an earlier state gets no second one queued behind it.
     if (entry.socket.bufferedAmount > STATE_QUEUE_BYTES || !takeToken(entry.states, STATE_REQUEST_RATE, this.now())) {
       return this.rateLimited(entry, "request_state");
     }
-    this.sendState(entry, this.readRoomFlow(entry.member.key));
+    const now = this.now();
+    this.sendState(entry, await this.store.run(() => readRoomFlow(entry.member.key, [entry.member.uid], now)));
   }
 
   private roomOf(entry: Member): LiveRoom {
@@ -344,19 +407,23 @@ export class FlowRoomHub implements Room {
 
   /**
    * A cell edit is decided from the room's memory, sent to the other members, then written, and
-   * only then acknowledged, all in one turn of the event loop: nothing the room does can come
-   * between the edit's delivery and its commit, and the writer's answer still means the edit is
-   * stored. A commit that fails after delivery ends the sockets that were sent the edit,
-   * so those pages join again and take the stored cells; the writer hears the failure and resends.
+   * only then acknowledged, all in the room's turn: nothing the room does can come between the
+   * edit's delivery and its commit, and the writer's answer still means the edit is stored. On
+   * SQLite the decision, delivery and write run in one turn of the event loop. A commit that fails
+   * after delivery ends the sockets that were sent the edit, so those pages join again and take
+   * the stored cells; the writer hears the failure and resends.
    */
-  private editCells(entry: Member, data: Record<string, unknown>): void {
-    const room = this.roomOf(entry);
-    const { outcome, writes } = decideDeltaMutation(this.db, this.now(), entry.member, data, room.mirror, room.layouts);
+  private async editCells(entry: Member, data: Record<string, unknown>): Promise<void> {
+    const room = this.rooms.get(roomName(entry.member.key));
+    // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
+    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data));
+    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts);
+    const { outcome, writes } = this.sqlite ? this.sqlite.runNow(decide) : await this.store.run(decide);
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
     const reached = outcome.delta ? this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId }) : [];
     if (writes) {
       try {
-        writeDecidedMutation(this.db, entry.member, room.mirror, writes);
+        await writeDecidedMutation(this.store, entry.member, room.mirror, writes);
       } catch (error) {
         for (const member of reached) member.socket.close(1011, "server_error");
         throw error;
@@ -365,10 +432,10 @@ export class FlowRoomHub implements Room {
     sendTo(entry, outcome.ackEvent, outcome.ack);
   }
 
-  private answerMutation(entry: Member, outcome: MutationOutcome): void {
+  private async answerMutation(entry: Member, outcome: MutationOutcome): Promise<void> {
     if (outcome.kind === "invalid") {
       // Refused before its transaction: a revoked member's room still ends rather than hearing why.
-      if (this.stillAllowed(entry)) this.invalid(entry, "mutation");
+      if (await this.stillAllowed(entry)) this.invalid(entry, "mutation");
       return;
     }
     if (outcome.kind === "ended") {
@@ -376,15 +443,18 @@ export class FlowRoomHub implements Room {
       else endSocket(entry.socket, outcome.status);
       return;
     }
-    const room = this.roomOf(entry);
+    const room = this.rooms.get(roomName(entry.member.key));
+    if (!room) return;
     if (outcome.layoutStep) {
       room.layouts.push(outcome.layoutStep);
       if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
     }
     sendTo(entry, outcome.ackEvent, outcome.ack);
     if (outcome.stateChanged) {
-      const shared = this.readRoomFlow(room.key);
-      for (const member of room.members) if (member !== entry) this.sendState(member, shared);
+      const others = [...room.members].filter((member) => member !== entry);
+      const now = this.now();
+      const shared = await this.store.run(() => readRoomFlow(room.key, others.map((member) => member.member.uid), now));
+      for (const member of others) if (room.members.has(member)) this.sendState(member, shared);
     }
   }
 
@@ -393,26 +463,30 @@ export class FlowRoomHub implements Room {
     return { uid: entry.member.uid, name: entry.member.userName, color, role: entry.member.role };
   }
 
-  private collaborate(entry: Member, kind: NoteKind, data: Record<string, unknown>): void {
+  private async collaborate(entry: Member, kind: NoteKind, data: Record<string, unknown>): Promise<void> {
     if (!takeToken(entry.collaboration, COLLABORATION_RATE, this.now())) {
       return this.rateLimited(entry, kind === "comments" ? "comment" : "suggestion");
     }
     const { key } = entry.member;
     const room = this.roomOf(entry);
-    const stamp = new Date(this.now()).toISOString();
+    const now = this.now();
+    const stamp = new Date(now).toISOString();
     const author = this.author(entry);
+    const member = entry.member;
     // An accepted suggestion and the cell edit it makes commit together or not at all.
-    const { outcome, delta } = immediateTransaction(this.db, () => {
-      const target = data.op === "add" ? null : readNoteNow(this.db, key, kind, data.id);
+    const { outcome, delta } = await this.store.transaction(function* () {
+      const target = data.op === "add" ? null : yield* readNote(key, kind, data.id);
       const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
-      const change = withinNoteLimits(kind, noteTotalsNow(this.db, key, kind), target, data.op, proposed);
-      if (change.ok && change.put) putNoteNow(this.db, key, kind, change.put);
-      if (change.ok && change.removedId) removeNoteNow(this.db, key, kind, change.removedId);
+      const change = withinNoteLimits(kind, yield* noteTotals(key, kind), target, data.op, proposed);
+      if (change.ok && change.put) yield* putNote(key, kind, change.put);
+      if (change.ok && change.removedId) yield* removeNote(key, kind, change.removedId);
       // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
-      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") pruneReviewedSuggestionsNow(this.db, key);
-      const cell = change.ok && change.acceptedCell ? applyRoomCellEdit(this.db, this.now(), entry.member, change.acceptedCell) : null;
+      if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") yield* pruneReviewedSuggestions(key);
+      const cell = change.ok && change.acceptedCell ? yield* applyRoomCellEdit(now, member, change.acceptedCell) : null;
       return { outcome: change, delta: cell };
     });
+    // The room's own cell edit moved what its memory holds of the flow.
+    if (delta) room.mirror.notice();
     const word = kind === "comments" ? "comment" : "suggestion";
     if (!outcome.ok) {
       sendTo(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
@@ -424,7 +498,7 @@ export class FlowRoomHub implements Room {
     if (delta) this.broadcastDelta(room, delta, null);
   }
 
-  private setRole(entry: Member, data: Record<string, unknown>): void {
+  private async setRole(entry: Member, data: Record<string, unknown>): Promise<void> {
     if (!takeToken(entry.collaboration, COLLABORATION_RATE, this.now())) {
       return this.rateLimited(entry, "set_role");
     }
@@ -435,15 +509,18 @@ export class FlowRoomHub implements Room {
       sendTo(entry, "error", { code: 403, reason: "role_denied", message: "Only the owner can change roles." });
       return;
     }
-    if (!valid || !isAssignableCollaborationRole(data.role) || !updateMemberRoleNow(this.db, key, target, data.role)) {
-      return this.invalid(entry, "set_role");
-    }
+    if (!valid || !isAssignableCollaborationRole(data.role)) return this.invalid(entry, "set_role");
     const room = this.roomOf(entry);
-    const roles = memberRolesNow(this.db, key);
+    const role = data.role;
+    const roles = await this.store.transaction(function* () {
+      return (yield* updateMemberRole(key, target, role)) ? yield* memberRoles(key) : null;
+    });
+    if (roles === null) return this.invalid(entry, "set_role");
+    // A member's role is part of what the room's memory checks edits against.
+    room.mirror.notice();
     for (const member of room.members) {
-      if (member.member.uid === target) member.member.role = data.role as CollaborationRole;
+      if (member.member.uid === target) member.member.role = role as CollaborationRole;
       sendTo(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
     }
   }
-
 }

@@ -17,7 +17,7 @@ import {
 } from "../rooms/room-budgets.js";
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
-import { RoomMirror, type StoreMark } from "./room-mirror.js";
+import { RoomMirror, type StoreWatch } from "./room-mirror.js";
 import type { RoomKey } from "./room-store.js";
 
 /** One socket in the room server, joined to its room or not yet. */
@@ -81,7 +81,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
   };
 }
 
-export function newLiveRoom(key: RoomKey, storeMark: StoreMark): LiveRoom {
+export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
   return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
 }
 

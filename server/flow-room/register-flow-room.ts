@@ -5,10 +5,10 @@ import { FlowRoomHub } from "./flow-room.js";
 import { registerRoomTestControl } from "./room-test-control.js";
 
 export function registerFlowRoom(app: ServerApp): FlowRoomHub {
-  const hub = new FlowRoomHub(app.services.db);
+  const hub = new FlowRoomHub(app.services.stores.data);
   app.rooms.add(hub);
   if (app.testControl) {
-    registerRoomTestControl(app.testControl, app.services.db);
+    registerRoomTestControl(app.testControl, app.services.db, app.services.stores.data);
     app.rooms.add(echoRoom);
   }
   return hub;

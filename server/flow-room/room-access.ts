@@ -3,16 +3,16 @@
  * exists (404), and the owner or a member (403). The same check runs again on every frame, so a
  * revoked member or a deleted flow ends the room without waiting for a reconnect.
  */
-import type { Database } from "better-sqlite3";
 import { isValidFlowId } from "../../shared/flow/index.js";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
-import { requireAccountNow } from "../account/bearer-auth.js";
-import { userByUidNow } from "../account/users.js";
+import { requireAccount } from "../account/bearer-auth.js";
+import { userByUid } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
 import type { UpgradeContext } from "../rooms/upgrade-router.js";
-import { memberRoleNow } from "../flows/flow-store.js";
-import { flowExistsNow, type RoomKey } from "./room-store.js";
+import { memberRole } from "../flows/flow-store.js";
+import { flowExists, type RoomKey } from "./room-store.js";
 import { shownPersonName } from "../../shared/account/nameless-person.js";
 
 export interface RoomMember {
@@ -29,17 +29,17 @@ export type UpgradeDecision = { ok: true; member: RoomMember } | { ok: false; st
 const OWNER_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
 /** The member's role now, or the status that ends their room. */
-export function currentRole(db: Database, key: RoomKey, uid: string): CollaborationRole | { status: 403 | 404 } {
-  if (!flowExistsNow(db, key)) return { status: 404 };
+export function* currentRole(key: RoomKey, uid: string): StoreWork<CollaborationRole | { status: 403 | 404 }> {
+  if (!(yield* flowExists(key))) return { status: 404 };
   if (key.ownerId === uid) return "owner";
-  return memberRoleNow(db, key.ownerId, key.flowId, uid) ?? { status: 403 };
+  return (yield* memberRole(key.ownerId, key.flowId, uid)) ?? { status: 403 };
 }
 
-export function decideUpgrade(db: Database, now: () => number, context: UpgradeContext): UpgradeDecision {
+export function* decideUpgrade(now: number, context: UpgradeContext): StoreWork<UpgradeDecision> {
   let uid: string;
   let sessionId: string;
   try {
-    ({ uid, sessionId } = requireAccountNow({ db, now }, { headers: context.headers } as RequestContext));
+    ({ uid, sessionId } = yield* requireAccount({ headers: context.headers } as RequestContext, now));
   } catch (error) {
     return { ok: false, status: error instanceof OperationError ? error.status : 401 };
   }
@@ -47,9 +47,9 @@ export function decideUpgrade(db: Database, now: () => number, context: UpgradeC
   const owner = context.query.get("owner_id");
   if (!isValidFlowId(flowId) || (owner !== null && owner !== "" && !OWNER_ID.test(owner))) return { ok: false, status: 400 };
   const key = { ownerId: owner || uid, flowId };
-  const role = currentRole(db, key, uid);
+  const role = yield* currentRole(key, uid);
   if (typeof role !== "string") return { ok: false, status: role.status };
   const asked = context.query.get("user_name") ?? "";
-  const userName = asked.length >= 1 && asked.length <= 160 ? asked : (userByUidNow(db, uid)?.display_name ?? "");
+  const userName = asked.length >= 1 && asked.length <= 160 ? asked : ((yield* userByUid(uid))?.display_name ?? "");
   return { ok: true, member: { key, uid, sessionId, userName: shownPersonName(userName, "collaborator"), role } };
 }

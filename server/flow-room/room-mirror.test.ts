@@ -4,9 +4,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME, openDatabase } from "../db/open-database.js";
-import { addMemberNow, readStoredFlowNow, removeMemberNow, removeStoredFlowNow, writeStoredFlowNow } from "../flows/flow-store.js";
+import { sqliteStore, type SqliteStore } from "../db/sql-store.js";
+import { insertUser } from "../account/users.js";
+import type { StoreWork } from "../db/store-work.js";
+import { addMember, addMemberNow, readStoredFlow, readStoredFlowNow, removeMember, removeMemberNow, removeStoredFlow, removeStoredFlowNow, writeStoredFlow, writeStoredFlowNow } from "../flows/flow-store.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 import type { RoomMember } from "./room-access.js";
-import { RoomMirror, StoreMark } from "./room-mirror.js";
+import { NOTICES_ONLY, RoomMirror, StoreMark } from "./room-mirror.js";
 import { applyDeltaMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome } from "./room-mutations.js";
 import { deltaFrame } from "./testing/room-fixture.js";
 
@@ -15,6 +19,7 @@ const editor: RoomMember = { key, uid: "editor-1", sessionId: "session-1", userN
 
 let dir: string;
 let db: Database;
+let store: SqliteStore;
 let mirror: RoomMirror;
 let sequence = 0;
 
@@ -24,12 +29,13 @@ const saveFlow = (store: Database, grid: string[][], rev: number) =>
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), "room-mirror-"));
   db = openDatabase(dir);
+  store = sqliteStore(db);
   const user = db.prepare("INSERT INTO account_users (uid, email, password_hash, created_at) VALUES (?, ?, 'x', 0)");
   user.run(key.ownerId, "owner@example.com");
   user.run(editor.uid, "editor@example.com");
   saveFlow(db, [["a", "b"]], 1);
   addMemberNow(db, key.ownerId, key.flowId, editor.uid, "editor");
-  mirror = new RoomMirror(key, new StoreMark());
+  mirror = new RoomMirror(key, new StoreMark(db));
   sequence = 0;
 });
 afterEach(() => {
@@ -38,9 +44,9 @@ afterEach(() => {
 });
 
 /** One edit of cell 0:0 by the editor, through the room's mirror unless another is given. */
-function edit(text: string, through = mirror): MutationOutcome {
+function edit(text: string, through = mirror): Promise<MutationOutcome> {
   sequence += 1;
-  return applyDeltaMutation(db, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", sequence, [[0, 0, text, 1]]), through);
+  return applyDeltaMutation(store, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", sequence, [[0, 0, text, 1]]), through);
 }
 
 const ack = (outcome: MutationOutcome) => (outcome.kind === "answered" ? outcome.ack : outcome);
@@ -68,20 +74,20 @@ describe("a room's mirror of its flow", () => {
       },
       (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 }),
     ],
-  ])("reads the store again after %s", (_case, change, expectation) => {
-    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
-    expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3 });
+  ])("reads the store again after %s", async (_case, change, expectation) => {
+    expect(ack(await edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    expect(ack(await edit("second"))).toMatchObject({ ok: true, rev: 3 });
     change();
-    expectation(edit("third"));
+    expectation(await edit("third"));
   });
 
-  it("stays in step with its own edits and answers as the store would", () => {
+  it("stays in step with its own edits and answers as the store would", async () => {
     const fresh = () => new RoomMirror(key);
-    for (const text of ["one", "two", "three"]) expect(ack(edit(text))).toMatchObject({ ok: true });
-    const remembered = ack(edit("four"));
+    for (const text of ["one", "two", "three"]) expect(ack(await edit(text))).toMatchObject({ ok: true });
+    const remembered = ack(await edit("four"));
     // A replay of the same mutation through a mirror that reads everything from the store.
     sequence -= 1;
-    expect(ack(edit("four", fresh()))).toEqual(remembered);
+    expect(ack(await edit("four", fresh()))).toEqual(remembered);
     expect(remembered).toMatchObject({ rev: 5, seq: 4 });
     expect(storedBytes()).toBe("four".length + "b".length);
   });
@@ -96,25 +102,84 @@ describe("a room's mirror of its flow", () => {
        CREATE TRIGGER fail_writer AFTER UPDATE ON flow_room_writers WHEN new.mutation_seq = 2 BEGIN INSERT INTO children VALUES (99); END;`,
       "FOREIGN KEY constraint failed",
     ],
-  ])("forgets what %s would have written", (_case, fault, message) => {
-    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
+  ])("forgets what %s would have written", async (_case, fault, message) => {
+    expect(ack(await edit("first"))).toMatchObject({ ok: true, rev: 2 });
     db.exec(fault);
-    expect(() => edit("lost")).toThrow(message);
+    await expect(edit("lost")).rejects.toThrow(message);
     db.exec("DROP TRIGGER fail_writer");
-    expect(ack(edit("second"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
+    expect(ack(await edit("second"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
     expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["second", "b"]]);
     expect(db.prepare("SELECT version FROM flow_room_cells WHERE cell = '0:0'").pluck().get()).toBe(2);
   });
 
-  it("writes nothing of a decision the store moved under before its transaction", () => {
-    expect(ack(edit("first"))).toMatchObject({ ok: true, rev: 2 });
-    const decided = decideDeltaMutation(db, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), mirror);
+  it("writes nothing of a decision the store moved under before its transaction", async () => {
+    expect(ack(await edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = store.runNow(() => decideDeltaMutation(0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), mirror));
     expect(decided.outcome).toMatchObject({ kind: "answered", ack: { ok: true, rev: 3 } });
     const other = new BetterSqlite3(path.join(dir, DATABASE_FILE_NAME));
     other.prepare("DELETE FROM flow_members WHERE member_uid = ?").run(editor.uid);
     other.close();
-    expect(() => writeDecidedMutation(db, editor, mirror, decided.writes!)).toThrow(/store changed/);
+    await expect(writeDecidedMutation(store, editor, mirror, decided.writes!)).rejects.toThrow(/store changed/);
     expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
-    expect(edit("after")).toEqual({ kind: "ended", status: 403 });
+    expect(await edit("after")).toEqual({ kind: "ended", status: 403 });
+  });
+
+  it("writes nothing of a decision made before a notice of a write outside the room, and reads the store again", async () => {
+    expect(ack(await edit("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = store.runNow(() => decideDeltaMutation(0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), mirror));
+    mirror.notice();
+    await expect(writeDecidedMutation(store, editor, mirror, decided.writes!)).rejects.toThrow(/store changed/);
+    expect(readStoredFlowNow(db, key.ownerId, key.flowId)?.body.flowData).toEqual([["first", "b"]]);
+    sequence = 1;
+    expect(ack(await edit("after"))).toMatchObject({ ok: true, rev: 3, seq: 2 });
+  });
+});
+
+describe.each(TEST_STORE_KINDS)("a room's mirror told of other writes on %s", (kind) => {
+  let opened: TestStore;
+  let told: RoomMirror;
+  let writes = 0;
+  beforeEach(async () => {
+    opened = await openTestStore(kind);
+    await opened.store.transaction(function* () {
+      yield* insertUser({ uid: key.ownerId, email: "owner@example.com", passwordHash: "x", displayName: "Owner" }, 0);
+      yield* insertUser({ uid: editor.uid, email: "editor@example.com", passwordHash: "x", displayName: "Editor" }, 0);
+      yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 1, body: { id: key.flowId, name: "Round", flowData: [["a", "b"]] } }, 0);
+      yield* addMember(key.ownerId, key.flowId, editor.uid, "editor");
+    });
+    // The watch the room uses on this store: the notices alone where no change count is read.
+    told = new RoomMirror(key, opened.sqlite ? new StoreMark(opened.sqlite) : NOTICES_ONLY);
+    writes = 0;
+  });
+  afterEach(() => opened.close());
+
+  const write = (text: string) => {
+    writes += 1;
+    return applyDeltaMutation(opened.store, 0, { ...editor }, deltaFrame(key.flowId, "writer-1", writes, [[0, 0, text, 1]]), told);
+  };
+
+  it.each<[string, () => StoreWork<void>, (outcome: MutationOutcome) => void]>([
+    ["the member removed", () => removeMember(key.ownerId, key.flowId, editor.uid), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 403 })],
+    ["the member made a viewer", () => addMember(key.ownerId, key.flowId, editor.uid, "viewer"), (outcome) => expect(ack(outcome)).toMatchObject({ ok: false, reason: "role_denied" })],
+    ["the flow deleted", () => removeStoredFlow(key.ownerId, key.flowId), (outcome) => expect(outcome).toEqual({ kind: "ended", status: 404 })],
+    [
+      "the flow saved again",
+      () => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 10, body: { id: key.flowId, name: "Round", flowData: [["saved", "b"]] } }, 0),
+      (outcome) => expect(ack(outcome)).toMatchObject({ ok: true, rev: 11, cell_versions: { "0:0": 2 } }),
+    ],
+  ])("reads the store again after %s", async (_case, change, expectation) => {
+    expect(ack(await write("first"))).toMatchObject({ ok: true, rev: 2 });
+    await opened.store.transaction(change);
+    told.notice();
+    expectation(await write("second"));
+  });
+
+  it("refuses to write an edit decided before another writer moved the flow, even unnoticed", async () => {
+    expect(ack(await write("first"))).toMatchObject({ ok: true, rev: 2 });
+    const decided = await opened.store.run(() => decideDeltaMutation(0, { ...editor }, deltaFrame(key.flowId, "writer-1", 2, [[0, 0, "decided", 1]]), told));
+    // As another process would: no notice reaches this room.
+    await opened.store.transaction(() => writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 7, body: { id: key.flowId, name: "Round", flowData: [["other", "b"]] } }, 0));
+    await expect(writeDecidedMutation(opened.store, editor, told, decided.writes!)).rejects.toThrow(/store changed/);
+    expect((await opened.store.run(() => readStoredFlow(key.ownerId, key.flowId)))?.body.flowData).toEqual([["other", "b"]]);
   });
 });

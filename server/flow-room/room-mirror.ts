@@ -1,18 +1,19 @@
 /**
  * What a live room remembers of its flow's stored state between its own cell edits, so that an
  * edit checks role, writer, versions and bounds against memory rather than the store. The memory
- * is trusted only while nothing but remembered edits has written: any other write on the
- * connection (a save, a removed member, a comment, any other operation) moves SQLite's change
- * count, and another connection's commit moves its data version; then every room reads the store
- * again. Every check still runs on every edit, and the transaction that writes an edit decided
- * from memory first makes sure the store is still as the decision read it; a failed edit forgets
- * its room.
+ * is trusted only while nothing but remembered edits has written the flow: the operations of this
+ * process that write a flow tell its room (`notice`), and on SQLite any other write moves the
+ * connection's change count or, from another connection, its data version; then the rooms read
+ * the store again. Every check still runs on every edit, and the transaction that writes an edit
+ * decided from memory first makes sure the store is still as the decision read it (the flow's
+ * revision and layout, the room's sequence); a failed edit forgets its room.
  */
 import type { Database, Statement } from "better-sqlite3";
 import type { CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
-import { memberRoleNow } from "../flows/flow-store.js";
-import { flowExistsNow, readCellClockNow, readRoomHeadNow, writerRecordNow, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
+import type { StoreWork } from "../db/store-work.js";
+import { memberRole } from "../flows/flow-store.js";
+import { flowExists, readCellClock, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
 
 /** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
 const MAX_REMEMBERED = 4096;
@@ -23,50 +24,65 @@ function remember<V>(map: Map<string, V>, name: string, value: V): V {
   return value;
 }
 
-/** The store's change mark as the rooms last left it, shared by every room of one connection. */
-export class StoreMark {
+/** What tells the rooms that something other than their remembered edits wrote. */
+export interface StoreWatch {
+  /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
+  readonly epoch: number;
+  /** Called before a decision's first read, and again inside the transaction that writes it. */
+  check(): void;
+  /** Called inside a transaction after a remembered edit's last write. */
+  settle(): void;
+}
+
+/**
+ * The SQLite connection's change mark as the rooms last left it, shared by every room of the
+ * connection: it also catches writers that send no notice (another process on the same file).
+ */
+export class StoreMark implements StoreWatch {
   private changes = -1;
   private version = -1;
-  /** Moves whenever something other than a remembered edit wrote; a room remembers one epoch. */
   epoch = 0;
 
-  /** The two statements of the check, set to give their one value once rather than on every check. */
-  private statements: { db: Database; changes: Statement; version: Statement } | null = null;
+  /** The check's two statements, kept: looking them up on every check costs more than running them. */
+  private readonly changesStatement: Statement;
+  private readonly versionStatement: Statement;
 
-  private countersOf(db: Database): { changes: Statement; version: Statement } {
-    if (this.statements?.db !== db) {
-      // Two statements: the pragma on its own costs half of the pragma's table in a query.
-      this.statements = { db, changes: prepared(db, "SELECT total_changes()").pluck(), version: prepared(db, "PRAGMA data_version").pluck() };
-    }
-    return this.statements;
+  constructor(private readonly db: Database) {
+    // Two statements: the pragma on its own costs half of the pragma's table in a query.
+    this.changesStatement = prepared(db, "SELECT total_changes()").pluck();
+    this.versionStatement = prepared(db, "PRAGMA data_version").pluck();
   }
 
-  /** Called before a decision's first read, and again inside the transaction that writes it. */
-  check(db: Database): void {
-    const statements = this.countersOf(db);
-    const changes = statements.changes.get() as number;
-    const version = statements.version.get() as number;
+  check(): void {
+    const changes = this.changesStatement.get() as number;
+    const version = this.versionStatement.get() as number;
     if (changes === this.changes && version === this.version) return;
     this.epoch += 1;
     this.changes = changes;
     this.version = version;
   }
 
-  /**
-   * Called inside a transaction after a remembered edit's last write: that write moved the count.
-   * The connection's own commits leave its data version as it was.
-   */
-  settle(db: Database): void {
-    this.changes = this.countersOf(db).changes.get() as number;
+  /** That write moved the count; the connection's own commits leave its data version as it was. */
+  settle(): void {
+    this.changes = this.changesStatement.get() as number;
   }
 }
 
 /**
- * One room's memory. Without a mark it remembers for one transaction only, which is how a
+ * A store with no change count to read: the rooms rely on the notices of this process's writes
+ * and on the flow's revision and layout, read again in the transaction that writes an edit.
+ */
+export const NOTICES_ONLY: StoreWatch = { epoch: 0, check: () => undefined, settle: () => undefined };
+
+/**
+ * One room's memory. Without a watch it remembers for one transaction only, which is how a
  * mutation that is not remembered reads the store through the same checks.
  */
 export class RoomMirror {
   private epoch = -1;
+  /** Notices of writes outside the room, counted so a decision can tell one came since its `begin`. */
+  private notices = 0;
+  private noticesAtBegin = 0;
   private exists: boolean | null = null;
   private head: RoomHead | null = null;
   private readonly roles = new Map<string, CollaborationRole | null>();
@@ -75,13 +91,14 @@ export class RoomMirror {
 
   constructor(
     readonly key: RoomKey,
-    private readonly mark: StoreMark | null = null,
+    private readonly mark: StoreWatch | null = null,
   ) {}
 
   /** Brings the memory in step before a decision reads it. */
-  begin(db: Database): void {
+  begin(): void {
+    this.noticesAtBegin = this.notices;
     if (this.mark === null) return this.forget();
-    this.mark.check(db);
+    this.mark.check();
     if (this.epoch !== this.mark.epoch) {
       this.forget();
       this.epoch = this.mark.epoch;
@@ -92,16 +109,22 @@ export class RoomMirror {
    * Whether nothing but this room's remembered edits has written since `begin`: a decision made
    * outside a transaction still holds when its writes run.
    */
-  inStep(db: Database): boolean {
+  inStep(): boolean {
     // A memory of one transaction cannot vouch for a later one.
-    if (this.mark === null) return false;
-    this.mark.check(db);
+    if (this.mark === null || this.notices !== this.noticesAtBegin) return false;
+    this.mark.check();
     return this.epoch === this.mark.epoch;
   }
 
   /** After the transaction's writes were noted: what it wrote is what the store now holds. */
-  settle(db: Database): void {
-    this.mark?.settle(db);
+  settle(): void {
+    this.mark?.settle();
+  }
+
+  /** Another operation wrote the flow: nothing remembered of it holds, nor a decision made before. */
+  notice(): void {
+    this.notices += 1;
+    this.forget();
   }
 
   forget(): void {
@@ -114,26 +137,26 @@ export class RoomMirror {
   }
 
   /** The member's role now, or the status that ends their room. */
-  role(db: Database, uid: string): CollaborationRole | { status: 403 | 404 } {
-    this.exists ??= flowExistsNow(db, this.key);
+  *role(uid: string): StoreWork<CollaborationRole | { status: 403 | 404 }> {
+    this.exists ??= yield* flowExists(this.key);
     if (!this.exists) return { status: 404 };
     if (uid === this.key.ownerId) return "owner";
-    const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, memberRoleNow(db, this.key.ownerId, this.key.flowId, uid));
+    const role = this.roles.has(uid) ? this.roles.get(uid)! : remember(this.roles, uid, yield* memberRole(this.key.ownerId, this.key.flowId, uid));
     return role ?? { status: 403 };
   }
 
-  writer(db: Database, writerId: string): WriterRecord | null {
-    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, writerRecordNow(db, this.key, writerId));
+  *writer(writerId: string): StoreWork<WriterRecord | null> {
+    return this.writers.has(writerId) ? this.writers.get(writerId)! : remember(this.writers, writerId, yield* writerRecord(this.key, writerId));
   }
 
   /** The flow's revision and bytes and the room's sequence; the flow must exist. */
-  roomHead(db: Database): RoomHead {
-    return (this.head ??= readRoomHeadNow(db, this.key)!);
+  *roomHead(): StoreWork<RoomHead> {
+    return (this.head ??= (yield* readRoomHead(this.key))!);
   }
 
   /** A cell's bytes and version, or null when the grid has no such cell. */
-  cell(db: Database, name: string, row: number, column: number): CellClock | null {
-    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, readCellClockNow(db, this.key, row, column));
+  *cell(name: string, row: number, column: number): StoreWork<CellClock | null> {
+    return this.cells.has(name) ? this.cells.get(name)! : remember(this.cells, name, yield* readCellClock(this.key, row, column));
   }
 
   forgetWriter(writerId: string): void {

@@ -1,5 +1,5 @@
 /**
- * Accepting a flow room mutation: one immediate SQLite transaction covers the touched cells and
+ * Accepting a flow room mutation: one transaction covers the touched cells and
  * the flow's `rev`, the room's `seq`, the cell versions and the writer's record of its last
  * mutation with the acknowledgement it got. A cell edit is decided from the room's mirror before
  * that transaction, so the room can send it on before it is written (`decideDeltaMutation`). A
@@ -8,8 +8,8 @@
  * room refuses records nothing.
  */
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
-import { immediateTransaction } from "../db/prepared.js";
+import type { SqlStore } from "../db/sql-store.js";
+import type { StoreWork } from "../db/store-work.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_REASON,
@@ -29,11 +29,11 @@ import {
   validProtocolIdentifier,
   validateRemoteDeltas,
 } from "../../shared/realtime/index.js";
-import { appendStoredCellsNow, readGridBytesNow, readGridLayoutNow, readStoredCellNow, readStoredCellsNow, readStoredShapeNow, replaceStoredGridNow, writeStoredCellNow } from "../flows/flow-cells.js";
-import { readStoredBodyNow, readStoredRevNow, stampCellEditNow, writeStoredBodyNow } from "../flows/flow-store.js";
+import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
+import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersionsNow, clearCellVersionsNow, nextSequenceNow, pruneMemberWritersNow, sessionIsLiveNow, writeCellVersionNow, writeWriterRecordNow, type CellClock, type WriterRecord } from "./room-store.js";
+import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, readRoomHead, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -129,25 +129,24 @@ function answered(ackEvent: string, writerId: string, ack: Record<string, unknow
  * in step with the store first; what must be written comes back as a record. No closure is made
  * per edit: this runs before the edit reaches the other members.
  */
-function decideMutation(
-  db: Database,
+function* decideMutation(
   now: number,
   member: RoomMember,
   head: MutationHead,
   ackEvent: string,
   mirror: RoomMirror,
-  apply: (flow: FlowHead) => Applied,
-): DecidedMutation {
-  mirror.begin(db);
-  const role = mirror.role(db, member.uid);
+  apply: (flow: FlowHead) => StoreWork<Applied>,
+): StoreWork<DecidedMutation> {
+  mirror.begin();
+  const role = yield* mirror.role(member.uid);
   if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
   const { writerId } = head;
-  const previous = mirror.writer(db, writerId);
+  const previous = yield* mirror.writer(writerId);
   // Bound to another account, or to another live device of this one: not this writer's to use.
   const foreign =
     previous !== null &&
-    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && sessionIsLiveNow(db, previous.sessionId, now)));
+    ((previous.uid !== null && previous.uid !== member.uid) || (previous.sessionId !== null && previous.sessionId !== member.sessionId && (yield* sessionIsLive(previous.sessionId, now))));
   if (foreign) return { outcome: answered(ackEvent, writerId, refusal(head, "writer_mismatch")), writes: null };
   if (previous && previous.mutationSeq === head.mutationSeq && previous.mutationId === head.mutationId) return { outcome: answered(ackEvent, writerId, previous.ack), writes: null };
   // A sequence is never handed out twice, so an old or reused one is a fault of the writer.
@@ -155,40 +154,46 @@ function decideMutation(
     return { outcome: answered(ackEvent, writerId, refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), writes: null };
   }
   if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(ackEvent, writerId, refusal(head, "role_denied")), writes: null };
-  const { rev, seq } = mirror.roomHead(db);
-  const applied = apply({ rev, seq });
+  const { rev, seq } = yield* mirror.roomHead();
+  const applied = yield* apply({ rev, seq });
   const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
   return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
 }
 
 /** The writes of a decided mutation, inside its transaction, noted in the mirror as they land. */
-function writeMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
+function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: MutationWrites): StoreWork<void> {
   const { key } = member;
   const cells = writes.cells;
   if (cells !== null) {
     const { next, gridBytes, now } = cells;
-    // The store was checked to be as decided; a sequence out of step would number two events alike.
-    if (nextSequenceNow(db, key) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
+    // A writer that sent no notice (another process) moved the flow's revision or layout; a
+    // sequence out of step would number two events alike.
+    const stored = yield* readRoomHead(key);
+    if (!stored || stored.rev !== next.rev - 1 || stored.layout !== cells.layout) throw new Error("The store changed between a room's decision and its write.");
+    if ((yield* nextSequence(key)) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
     for (const delta of cells.accepted) {
-      writeStoredCellNow(db, key, delta.r, delta.c, delta.t, next.rev);
-      writeCellVersionNow(db, key, cellKey(delta.r, delta.c), delta.v);
+      yield* writeStoredCell(key, delta.r, delta.c, delta.t, next.rev);
+      yield* writeCellVersion(key, cellKey(delta.r, delta.c), delta.v);
     }
-    stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    yield* stampCellEdit(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
   }
-  if (writes.newWriter) for (const pruned of pruneMemberWritersNow(db, key, member.uid)) mirror.forgetWriter(pruned);
-  writeWriterRecordNow(db, key, writes.writerId, writes.record);
+  if (writes.newWriter) for (const pruned of yield* pruneMemberWriters(key, member.uid)) mirror.forgetWriter(pruned);
+  yield* writeWriterRecord(key, writes.writerId, writes.record);
   mirror.noteWriter(writes.writerId, writes.record);
-  mirror.settle(db);
+  mirror.settle();
 }
 
 /** Decides and writes in one transaction; one that throws leaves the room's memory behind. */
-function runMutation(db: Database, member: RoomMember, mirror: RoomMirror, decide: () => DecidedMutation): MutationOutcome {
+async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, decide: () => StoreWork<DecidedMutation>): Promise<MutationOutcome> {
+  let attempts = 0;
   try {
-    return immediateTransaction(db, () => {
-      const { outcome, writes } = decide();
-      if (writes !== null) writeMutation(db, member, mirror, writes);
+    return await store.transaction(function* () {
+      // A transaction run again after a conflict must not decide from what its first run noted.
+      if ((attempts += 1) > 1) mirror.forget();
+      const { outcome, writes } = yield* decide();
+      if (writes !== null) yield* writeMutation(member, mirror, writes);
       return outcome;
     });
   } catch (error) {
@@ -201,11 +206,11 @@ function runMutation(db: Database, member: RoomMember, mirror: RoomMirror, decid
  * Runs the writes of a mutation decided outside any transaction, in one of their own. The store
  * must be as the decision read it; a commit that fails leaves the room's memory behind and throws.
  */
-export function writeDecidedMutation(db: Database, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): void {
+export async function writeDecidedMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, writes: MutationWrites): Promise<void> {
   try {
-    immediateTransaction(db, () => {
-      if (!mirror.inStep(db)) throw new Error("The store changed between a room's decision and its write.");
-      writeMutation(db, member, mirror, writes);
+    await store.transaction(function* () {
+      if (!mirror.inStep()) throw new Error("The store changed between a room's decision and its write.");
+      yield* writeMutation(member, mirror, writes);
     });
   } catch (error) {
     mirror.forget();
@@ -220,14 +225,14 @@ const stamp = (now: number): string => new Date(now).toISOString();
  * for what the mirror does not hold in step) and written through to the store and the mirror.
  */
 export function applyDeltaMutation(
-  db: Database,
+  store: SqlStore,
   now: number,
   member: RoomMember,
   data: Record<string, unknown>,
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
-): MutationOutcome {
-  return runMutation(db, member, mirror, () => decideDeltaMutation(db, now, member, data, mirror, layoutSteps));
+): Promise<MutationOutcome> {
+  return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps));
 }
 
 /**
@@ -235,14 +240,13 @@ export function applyDeltaMutation(
  * each accepted cell's version, and the revision and sequence the edit takes. The writes come
  * back for `writeDecidedMutation`, so the room can send the edit to its other members first.
  */
-export function decideDeltaMutation(
-  db: Database,
+export function* decideDeltaMutation(
   now: number,
   member: RoomMember,
   data: Record<string, unknown>,
   mirror: RoomMirror,
   layoutSteps: readonly LayoutStep[] = [],
-): DecidedMutation {
+): StoreWork<DecidedMutation> {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
   const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
@@ -251,8 +255,8 @@ export function decideDeltaMutation(
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => delta.op_id !== undefined)) return invalid;
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
-  return decideMutation(db, now, member, head, "flow_delta_ack", mirror, (flow) => {
-    const { gridBytes: bytesBefore, layout } = mirror.roomHead(db);
+  return yield* decideMutation(now, member, head, "flow_delta_ack", mirror, function* (flow) {
+    const { gridBytes: bytesBefore, layout } = yield* mirror.roomHead();
     // The grid the edits were typed on: without a layout they count as typed on a grid that never
     // renumbered; across layouts the room knows no moves for, none can be placed.
     const from = base ?? 0;
@@ -278,7 +282,7 @@ export function decideDeltaMutation(
       const c = place === null ? given.c : place.column;
       if (r !== given.r || c !== given.c) moved.push({ op_id: opId, r, c });
       const name = cellKey(r, c);
-      const cell = touched.get(name) ?? mirror.cell(db, name, r, c);
+      const cell = touched.get(name) ?? (yield* mirror.cell(name, r, c));
       if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
         rejected.push(opId);
         continue;
@@ -332,10 +336,10 @@ const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", 
  * unchanged since the sender's base revision must still hold the sender's text, or the grid has
  * moved it. Anything else renumbers cells and must be made on the room's current revision.
  */
-function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly string[])[], baseRev: number): number[] | null {
-  const shape = readStoredShapeNow(db, member.key) ?? [];
+function* appendsOnly(member: RoomMember, grid: readonly (readonly string[])[], baseRev: number): StoreWork<number[] | null> {
+  const shape = (yield* readStoredShape(member.key)) ?? [];
   if (!extendsShape(shape, grid.map((cells) => cells.length))) return null;
-  for (const [row, column, text, rev] of readStoredCellsNow(db, member.key)) {
+  for (const [row, column, text, rev] of yield* readStoredCells(member.key)) {
     if (rev <= baseRev && grid[row]![column] !== text) return null;
   }
   return shape;
@@ -346,9 +350,9 @@ function appendsOnly(db: Database, member: RoomMember, grid: readonly (readonly 
  * cell the room changed since that revision keeps the room's text at its new place, so edits that
  * crossed the change are not undone by it.
  */
-function rebasedStructure(db: Database, member: RoomMember, grid: readonly (readonly string[])[], moves: LayoutMoves, baseRev: number): string[][] {
+function* rebasedStructure(member: RoomMember, grid: readonly (readonly string[])[], moves: LayoutMoves, baseRev: number): StoreWork<string[][]> {
   const since = new Map<string, string>();
-  for (const [row, column, text, rev] of readStoredCellsNow(db, member.key)) if (rev > baseRev) since.set(cellKey(row, column), text);
+  for (const [row, column, text, rev] of yield* readStoredCells(member.key)) if (rev > baseRev) since.set(cellKey(row, column), text);
   return grid.map((cells, row) =>
     cells.map((text, column) => {
       const from = moves.rows[row]!;
@@ -363,7 +367,7 @@ function keepsEveryCell(moves: LayoutMoves): boolean {
   return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
 }
 
-export function applyUpdateMutation(db: Database, now: number, member: RoomMember, data: Record<string, unknown>): MutationOutcome {
+export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>): Promise<MutationOutcome> {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
   if (!head || !isCounter(data.base_rev) || !isRecord(payload)) return { kind: "invalid" };
@@ -373,9 +377,9 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
   const mirror = new RoomMirror(member.key);
-  return runMutation(db, member, mirror, () => decideMutation(db, now, member, head, "flow_update_ack", mirror, (flow) => {
+  return runMutation(store, member, mirror, () => decideMutation(now, member, head, "flow_update_ack", mirror, function* (flow) {
     const { key } = member;
-    const stored = readStoredBodyNow(db, key.ownerId, key.flowId)!;
+    const stored = (yield* readStoredBody(key.ownerId, key.flowId))!;
     const body: Record<string, unknown> = { ...stored.body };
     for (const field of [...EDITABLE_FIELDS, structure ? "flowData" : "speechDocContent"]) {
       if (field in payload) body[field] = payload[field];
@@ -390,26 +394,26 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
     let appendedTo: number[] | null = null;
     let grid = normalized.flowData;
     if (structure) {
-      appendedTo = appendsOnly(db, member, normalized.flowData, baseRev);
+      appendedTo = yield* appendsOnly(member, normalized.flowData, baseRev);
       if (appendedTo === null && baseRev !== flow.rev) {
         if (moves === null) return { ack: refusal(head, "rev_conflict", flow), delta: null, stateChanged: false };
-        grid = rebasedStructure(db, member, normalized.flowData, moves, baseRev);
+        grid = yield* rebasedStructure(member, normalized.flowData, moves, baseRev);
         if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
       }
     }
     // Written as it is decided, in the transaction the decision runs in.
-    const next = { rev: flow.rev + 1, seq: nextSequenceNow(db, key) };
-    writeStoredBodyNow(db, key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
-    const layoutBefore = readGridLayoutNow(db, key);
-    if (appendedTo !== null) appendStoredCellsNow(db, key, appendedTo, grid, next.rev);
+    const next = { rev: flow.rev + 1, seq: yield* nextSequence(key) };
+    yield* writeStoredBody(key.ownerId, key.flowId, { body: kept, rev: next.rev, modifiedAt: stamp(now), now });
+    const layoutBefore = yield* readGridLayout(key);
+    if (appendedTo !== null) yield* appendStoredCells(key, appendedTo, grid, next.rev);
     else if (structure) {
       // A structure change renumbers cells unless its moves say every cell stayed where it was.
-      const kept = moves !== null && keepsEveryCell(moves) && extendsShape(readStoredShapeNow(db, key) ?? [], grid.map((cells) => cells.length));
-      replaceStoredGridNow(db, key, grid, next.rev, !kept);
+      const kept = moves !== null && keepsEveryCell(moves) && extendsShape((yield* readStoredShape(key)) ?? [], grid.map((cells) => cells.length));
+      yield* replaceStoredGrid(key, grid, next.rev, !kept);
       // Cells renumbered: their clocks start again.
-      if (readGridLayoutNow(db, key) !== layoutBefore) clearCellVersionsNow(db, key);
+      if ((yield* readGridLayout(key)) !== layoutBefore) yield* clearCellVersions(key);
     }
-    const layout = readGridLayoutNow(db, key);
+    const layout = yield* readGridLayout(key);
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
@@ -417,20 +421,19 @@ export function applyUpdateMutation(db: Database, now: number, member: RoomMembe
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */
-export function applyRoomCellEdit(db: Database, now: number, member: RoomMember, cell: { r: number; c: number; text: string }): RoomDelta | null {
-  return immediateTransaction(db, (): RoomDelta | null => {
-      const { key } = member;
-      const stored = readStoredCellNow(db, key, cell.r, cell.c);
-      const rev = readStoredRevNow(db, key.ownerId, key.flowId);
-      if (!stored || rev === null || !normalizeGrid([[cell.text]])) return null;
-      const gridBytes = readGridBytesNow(db, key) - stored.bytes + utf8ByteLength(cell.text);
-      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
-      const name = cellKey(cell.r, cell.c);
-      const version = (cellVersionsNow(db, key, [name])[name] ?? 0) + 1;
-      const next = { rev: rev + 1, seq: nextSequenceNow(db, key) };
-      writeStoredCellNow(db, key, cell.r, cell.c, cell.text, next.rev);
-      writeCellVersionNow(db, key, name, version);
-      stampCellEditNow(db, key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
-      return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
-    });
+/** Runs inside the transaction of the suggestion it accepts. */
+export function* applyRoomCellEdit(now: number, member: RoomMember, cell: { r: number; c: number; text: string }): StoreWork<RoomDelta | null> {
+  const { key } = member;
+  const stored = yield* readStoredCell(key, cell.r, cell.c);
+  const rev = yield* readStoredRev(key.ownerId, key.flowId);
+  if (!stored || rev === null || !normalizeGrid([[cell.text]])) return null;
+  const gridBytes = (yield* readGridBytes(key)) - stored.bytes + utf8ByteLength(cell.text);
+  if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return null;
+  const name = cellKey(cell.r, cell.c);
+  const version = ((yield* cellVersions(key, [name]))[name] ?? 0) + 1;
+  const next = { rev: rev + 1, seq: yield* nextSequence(key) };
+  yield* writeStoredCell(key, cell.r, cell.c, cell.text, next.rev);
+  yield* writeCellVersion(key, name, version);
+  yield* stampCellEdit(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+  return { ...next, updatedBy: member.uid, deltas: [{ r: cell.r, c: cell.c, t: cell.text, v: version, op_id: `suggestion:${randomUUID()}` }] };
 }

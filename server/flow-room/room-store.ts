@@ -2,10 +2,8 @@
  * The statements of the flow rooms, as store operations. A room's row is made on its first
  * join; the flow itself (its body and `rev`) stays in the flow library's table.
  */
-import type { Database } from "better-sqlite3";
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
-import { sqliteStore } from "../db/sql-store.js";
 import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface RoomKey {
@@ -290,26 +288,3 @@ export function* updateMemberRole(key: RoomKey, uid: string, role: string): Stor
     (yield* changes(db.updateTable("flow_members").set({ role }).where("owner_id", "=", key.ownerId).where("flow_id", "=", key.flowId).where("member_uid", "=", uid))) === 1
   );
 }
-
-// The room still runs on the server's one SQLite connection, synchronously.
-const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
-export const flowExistsNow = (sqlite: Database, key: RoomKey) => now(sqlite, flowExists(key));
-export const ensureRoomRowNow = (sqlite: Database, key: RoomKey) => now(sqlite, ensureRoomRow(key));
-export const nextSequenceNow = (sqlite: Database, key: RoomKey) => now(sqlite, nextSequence(key));
-export const readRoomHeadNow = (sqlite: Database, key: RoomKey) => now(sqlite, readRoomHead(key));
-export const readCellClockNow = (sqlite: Database, key: RoomKey, row: number, column: number) => now(sqlite, readCellClock(key, row, column));
-export const readNotesNow = (sqlite: Database, key: RoomKey, kind: NoteKind) => now(sqlite, readNotes(key, kind));
-export const readNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, id: unknown) => now(sqlite, readNote(key, kind, id));
-export const noteTotalsNow = (sqlite: Database, key: RoomKey, kind: NoteKind) => now(sqlite, noteTotals(key, kind));
-export const pruneReviewedSuggestionsNow = (sqlite: Database, key: RoomKey) => now(sqlite, pruneReviewedSuggestions(key));
-export const putNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, entry: Record<string, unknown>) => now(sqlite, putNote(key, kind, entry));
-export const removeNoteNow = (sqlite: Database, key: RoomKey, kind: NoteKind, id: string) => now(sqlite, removeNote(key, kind, id));
-export const cellVersionsNow = (sqlite: Database, key: RoomKey, cells?: readonly string[]) => now(sqlite, cellVersions(key, cells));
-export const writeCellVersionNow = (sqlite: Database, key: RoomKey, cell: string, version: number) => now(sqlite, writeCellVersion(key, cell, version));
-export const clearCellVersionsNow = (sqlite: Database, key: RoomKey) => now(sqlite, clearCellVersions(key));
-export const writerRecordNow = (sqlite: Database, key: RoomKey, writerId: string) => now(sqlite, writerRecord(key, writerId));
-export const writeWriterRecordNow = (sqlite: Database, key: RoomKey, writerId: string, record: WriterRecord) => now(sqlite, writeWriterRecord(key, writerId, record));
-export const pruneMemberWritersNow = (sqlite: Database, key: RoomKey, uid: string) => now(sqlite, pruneMemberWriters(key, uid));
-export const sessionIsLiveNow = (sqlite: Database, sessionId: string, at: number) => now(sqlite, sessionIsLive(sessionId, at));
-export const memberRolesNow = (sqlite: Database, key: RoomKey) => now(sqlite, memberRoles(key));
-export const updateMemberRoleNow = (sqlite: Database, key: RoomKey, uid: string, role: string) => now(sqlite, updateMemberRole(key, uid, role));

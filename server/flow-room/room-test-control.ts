@@ -7,8 +7,9 @@
 import type { Database } from "better-sqlite3";
 import type { OperationRegistrar } from "../app/server-app.js";
 import { OperationError } from "../http/operation-error.js";
-import { readStoredFlowNow } from "../flows/flow-store.js";
-import { cellVersionsNow, ensureRoomRowNow } from "./room-store.js";
+import type { SqlStore } from "../db/sql-store.js";
+import { readStoredFlow } from "../flows/flow-store.js";
+import { cellVersions, ensureRoomRow } from "./room-store.js";
 
 function installOperationLog(db: Database): void {
   const copyAccepted = `INSERT INTO test_control_room_ops (owner_id, flow_id, writer_id, mutation_seq, op_id)
@@ -27,24 +28,29 @@ function installOperationLog(db: Database): void {
   `);
 }
 
-export function registerRoomTestControl(testControl: OperationRegistrar, db: Database): void {
+/** The log is kept in the SQLite file; the flow and its clocks are read where the rooms keep them. */
+export function registerRoomTestControl(testControl: OperationRegistrar, db: Database, store: SqlStore): void {
   installOperationLog(db);
   testControl.add({
     id: "testControl.flowRoom.state",
     method: "GET",
     path: "/flow-room/state",
-    handle: (context) => {
+    handle: async (context) => {
       const ownerId = context.query.get("owner_id");
       const flowId = context.query.get("flow_id");
-      const stored = ownerId && flowId ? readStoredFlowNow(db, ownerId, flowId) : null;
-      if (!ownerId || !flowId || !stored) throw new OperationError(404, "not_found", "No such flow.");
+      if (!ownerId || !flowId) throw new OperationError(404, "not_found", "No such flow.");
       const key = { ownerId, flowId };
+      const state = await store.run(function* () {
+        const stored = yield* readStoredFlow(ownerId, flowId);
+        return stored && { stored, seq: (yield* ensureRoomRow(key)).seq, versions: yield* cellVersions(key) };
+      });
+      if (!state) throw new OperationError(404, "not_found", "No such flow.");
       const ops = db
         .prepare("SELECT writer_id, mutation_seq, op_id FROM test_control_room_ops WHERE owner_id = ? AND flow_id = ? ORDER BY seq")
         .all(ownerId, flowId);
       return {
         status: 200,
-        body: { rev: stored.rev, seq: ensureRoomRowNow(db, key).seq, flow: stored.body, cell_versions: cellVersionsNow(db, key), ops },
+        body: { rev: state.stored.rev, seq: state.seq, flow: state.stored.body, cell_versions: state.versions, ops },
       };
     },
   });

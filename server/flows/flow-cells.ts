@@ -3,9 +3,7 @@
  * text changed (each stamped with the flow revision that changed it), so the revision of a cell
  * tells a later structure change whether someone edited it since the grid that change was made on.
  */
-import type { Database } from "better-sqlite3";
 import { sql } from "kysely";
-import { sqliteStore } from "../db/sql-store.js";
 import { execute, firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import { utf8ByteLength } from "../../shared/flow/index.js";
 import { extendsShape } from "../../shared/realtime/index.js";
@@ -159,16 +157,3 @@ export function* appendStoredCells(key: GridKey, shape: readonly number[], grid:
 export function* readStoredCells(key: GridKey): StoreWork<Array<[number, number, string, number]>> {
   return (yield* rows(cellsOf(key).select(["r", "c", "text", "rev"]))).map(({ r, c, text, rev }) => [r, c, text, rev]);
 }
-
-// For the room, still on the server's one SQLite connection.
-const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
-export const readStoredShapeNow = (sqlite: Database, key: GridKey) => now(sqlite, readStoredShape(key));
-export const readStoredCellNow = (sqlite: Database, key: GridKey, row: number, column: number) => now(sqlite, readStoredCell(key, row, column));
-export const writeStoredCellNow = (sqlite: Database, key: GridKey, row: number, column: number, text: string, rev: number) => now(sqlite, writeStoredCell(key, row, column, text, rev));
-export const readGridBytesNow = (sqlite: Database, key: GridKey) => now(sqlite, readGridBytes(key));
-export const readGridLayoutNow = (sqlite: Database, key: GridKey) => now(sqlite, readGridLayout(key));
-export const replaceStoredGridNow = (sqlite: Database, key: GridKey, grid: readonly (readonly string[])[], rev: number, renumbered?: boolean) =>
-  now(sqlite, replaceStoredGrid(key, grid, rev, renumbered));
-export const appendStoredCellsNow = (sqlite: Database, key: GridKey, shape: readonly number[], grid: readonly (readonly string[])[], rev: number) =>
-  now(sqlite, appendStoredCells(key, shape, grid, rev));
-export const readStoredCellsNow = (sqlite: Database, key: GridKey) => now(sqlite, readStoredCells(key));

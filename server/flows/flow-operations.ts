@@ -152,6 +152,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const baseRev = baseRevOf(body);
         const { stored } = storedBodyOf(body);
         const receipt = await store.transaction(() => saveFlow({ uid, ownerId, id, generation, baseRev, stored, now: env.now() }));
+        env.rooms.flowChanged(ownerId, id);
         return { status: 200, body: receipt };
       },
     },
@@ -163,6 +164,7 @@ export function flowOperations(env: FlowEnv): Operation[] {
         const { uid, body, id, ownerId } = await flowTarget(env, context);
         const generation = optionalText(body, "generation_id");
         const left = await store.transaction(() => deleteFlow(uid, ownerId, id, generation));
+        env.rooms.flowChanged(ownerId, id);
         // Those left on the flow see its collaborators change on whatever screen they are.
         if (left) env.tellPeople(left);
         return { status: 200, body: { ok: true } };

@@ -5,9 +5,7 @@
  * Whether the flow is shared comes from the same records: it has members, or a live share code
  * waits for one, so the owner's page joins the room before the first member arrives.
  */
-import type { Database } from "better-sqlite3";
 import { FLOW_FIELD_LIMITS, type FlowCollaborator } from "../../shared/flow/index.js";
-import { sqliteStore } from "../db/sql-store.js";
 import { firstRow, rows, storeTables, type StoreWork } from "../db/store-work.js";
 import type { FlowRole } from "./flow-store.js";
 import type { ShareCodeTables } from "./share-codes.js";
@@ -68,9 +66,4 @@ export function* readFlowPeople(ownerId: string, flowId: string, readerUid: stri
     .slice(0, FLOW_FIELD_LIMITS.maxCollaborators)
     .map((person) => ({ user_id: person.user_id, display_name: person.display_name.slice(0, FLOW_FIELD_LIMITS.maxDisplayNameChars) }));
   return people;
-}
-
-/** For the room, still on the server's one SQLite connection. */
-export function flowPeople(sqlite: Database, ownerId: string, flowId: string, readerUid: string, now: number): FlowPeople {
-  return sqliteStore(sqlite).runNow(() => readFlowPeople(ownerId, flowId, readerUid, now));
 }

@@ -147,13 +147,6 @@ export function* writeStoredBody(ownerId: string, id: string, change: { body: Re
 const now = <T>(sqlite: Database, work: StoreWork<T>): T => sqliteStore(sqlite).runNow(() => work);
 export const readStoredFlowNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredFlow(ownerId, id));
 export const writeStoredFlowNow = (sqlite: Database, flow: StoredFlow, at: number) => now(sqlite, writeStoredFlow(flow, at));
-export const stampCellEditNow = (sqlite: Database, ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }) =>
-  now(sqlite, stampCellEdit(ownerId, id, edit));
 export const removeStoredFlowNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, removeStoredFlow(ownerId, id));
-export const memberRoleNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, memberRole(ownerId, flowId, uid));
 export const addMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string, role: FlowRole) => now(sqlite, addMember(ownerId, flowId, uid, role));
 export const removeMemberNow = (sqlite: Database, ownerId: string, flowId: string, uid: string) => now(sqlite, removeMember(ownerId, flowId, uid));
-export const readStoredRevNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredRev(ownerId, id));
-export const readStoredBodyNow = (sqlite: Database, ownerId: string, id: string) => now(sqlite, readStoredBody(ownerId, id));
-export const writeStoredBodyNow = (sqlite: Database, ownerId: string, id: string, change: { body: Record<string, unknown>; rev: number; modifiedAt: string; now: number }) =>
-  now(sqlite, writeStoredBody(ownerId, id, change));

@@ -6,11 +6,12 @@
 import type { Database } from "better-sqlite3";
 import type { Generated } from "kysely";
 import type { OperationRegistrar } from "../app/server-app.js";
-import type { SqlStore } from "../db/sql-store.js";
+import type { SqliteStore, SqlStore } from "../db/sql-store.js";
 import { execute, rows, storeTables } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { addMember, readStoredFlow, type FlowRole } from "./flow-store.js";
+import type { FlowRoomNotices } from "./flow-room-notices.js";
 
 const ROLES: ReadonlySet<string> = new Set(["editor", "commenter", "viewer"]);
 
@@ -62,15 +63,15 @@ function installFlowLog(sqlite: Database): void {
   `);
 }
 
-export function registerFlowTestControl(testControl: OperationRegistrar, sqlite: Database, store: SqlStore): void {
-  installFlowLog(sqlite);
+export function registerFlowTestControl(testControl: OperationRegistrar, log: SqliteStore, store: SqlStore, rooms: FlowRoomNotices): void {
+  installFlowLog(log.db);
   testControl.add({
     id: "testControl.flows.log",
     method: "GET",
     path: "/flows/log",
     handle: async () => ({
       status: 200,
-      body: { entries: await store.run(() => rows(db.selectFrom("test_control_flow_log").select(["operation", "flow_id", "generation_id", "status"]).orderBy("seq"))) },
+      body: { entries: await log.run(() => rows(db.selectFrom("test_control_flow_log").select(["operation", "flow_id", "generation_id", "status"]).orderBy("seq"))) },
     }),
   });
   testControl.add({
@@ -89,6 +90,7 @@ export function registerFlowTestControl(testControl: OperationRegistrar, sqlite:
         if (!(yield* readStoredFlow(ownerId, flowId))) throw new OperationError(404, "not_found", "No such flow.");
         yield* addMember(ownerId, flowId, memberUid, role as FlowRole);
       });
+      rooms.flowChanged(ownerId, flowId);
       return { status: 200, body: { ok: true } };
     },
   });

@@ -76,6 +76,7 @@ export function joinOperations(env: FlowEnv): Operation[] {
         // The attempt is counted in its own step so that a refused join still counts.
         await store.transaction(() => countJoinAttempt(uid, now));
         const receipt = await store.transaction(() => joinByShareCode(uid, code, now));
+        env.rooms.flowChanged(receipt.owner_id, receipt.flow_id);
         return { status: 200, body: receipt };
       },
     },

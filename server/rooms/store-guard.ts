@@ -3,7 +3,6 @@
  * of the room's code ends that work alone: the transaction it was in is rolled back, so nothing it
  * would have written is acknowledged or relayed, and the server goes on serving every room.
  */
-import type { Database } from "better-sqlite3";
 import { failureSummary } from "../app/server-log.js";
 
 export interface StoreWork {
@@ -14,24 +13,7 @@ export interface StoreWork {
   log?: boolean;
 }
 
-export function withStore<T>(db: Database, logFailure: (line: string) => void, work: StoreWork, run: () => T, failed: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    // A rollback that failed would leave the connection inside a transaction for every room.
-    if (db.inTransaction) {
-      try {
-        db.exec("ROLLBACK");
-      } catch {
-        // SQLite has already ended it.
-      }
-    }
-    if (work.log !== false) logFailure(`${work.room}: ${work.what} failed: ${failureSummary(error)}`);
-    return failed();
-  }
-}
-
-/** The same for work on a store that answers later: that store rolls its own transaction back. */
+/** The store rolls its own transaction back; the failure is logged and the work answered as failed. */
 export async function withStoreTurn(logFailure: (line: string) => void, work: StoreWork, run: () => Promise<void>, failed: () => void): Promise<void> {
   try {
     await run();

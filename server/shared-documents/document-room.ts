@@ -11,7 +11,7 @@ import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
-import { withStoreTurn } from "../rooms/store-guard.js";
+import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
@@ -70,7 +70,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   /** Every accepted connection by document, joined or not, so an ending reaches them all. */
   private readonly rooms = new Map<string, Set<Connection>>();
   /** The work of each document being taken; the next waits for it. */
-  private readonly turns = new Map<string, Promise<void>>();
+  private readonly turns: RoomTurns;
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
@@ -79,20 +79,13 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     private readonly store: SqlStore,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
-  ) {}
+  ) {
+    this.turns = new RoomTurns("document room", logFailure);
+  }
 
   /** Runs `work` after the document's earlier work, failing it alone when the store fails. */
   private inTurn(documentId: string, what: string, work: () => Promise<void>, failed: () => void): Promise<void> {
-    const previous = this.turns.get(documentId) ?? Promise.resolve();
-    const take = () => withStoreTurn(this.logFailure, { room: "document room", what }, work, failed);
-    // A turn that failed past its own handling still lets the document's next one run.
-    const turn = previous.then(take, take);
-    this.turns.set(documentId, turn);
-    const forget = () => {
-      if (this.turns.get(documentId) === turn) this.turns.delete(documentId);
-    };
-    void turn.then(forget, forget);
-    return turn;
+    return this.turns.take(documentId, what, work, failed);
   }
 
   /** A store that cannot check the request gives 503, on which the relay tries again. */

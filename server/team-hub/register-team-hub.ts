@@ -1,4 +1,5 @@
 /** The team hub's operations on the local server. */
+import { NO_FLOW_ROOMS, type FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { accountOperation } from "../account/account-refusal.js";
 import { withTestFaults } from "../account/test-faults.js";
 import type { ServerApp } from "../app/server-app.js";
@@ -16,8 +17,8 @@ export function teamHubOperations(env: TeamHubEnv): Operation[] {
   return [...teamRosterOperations(env), ...teamChannelOperations(env), ...teamPrepOperations(env), ...teamManagementOperations(env), ...teamResourceOperations(env), ...teamCalendarOperations(env), ...teamAssignmentOperations(env)];
 }
 
-export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null): void {
-  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now };
+export function registerTeamHub(app: ServerApp, notify: TeamUpdateNotifier | null = null, flowRooms: FlowRoomNotices = NO_FLOW_ROOMS): void {
+  const env: TeamHubEnv = { db: app.services.db, store: app.services.stores.data, now: Date.now, flowRooms };
   for (const operation of teamHubOperations(env)) {
     const answered = accountOperation(withTeamWriteRule(env, operation, notify));
     app.operations.add(app.testControl ? withTestFaults(env.db, answered) : answered);

@@ -285,8 +285,8 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
       id: "team.assignments.submission.flowAccess",
       method: "POST",
       path: "/team/assignments/{assignmentId}/submissions/{studentId}/flow_access",
-      handle: (context) =>
-        env.store.transaction(function* () {
+      handle: async (context) => {
+        const answer = await env.store.transaction(function* () {
           const { role } = yield* managerOf(context);
           const row = yield* visible(role, true, pathId(context, "assignmentId"));
           const student = yield* studentOf(row, context);
@@ -297,7 +297,10 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const granted = existing === "editor" ? existing : "commenter";
           if (existing !== granted) yield* addMember(student, flowId, role.uid, granted);
           return { status: 200, body: { flowId, ownerId: student, flowPath: `flow_users/${student}/flows/${flowId}`, role: granted } };
-        }),
+        });
+        env.flowRooms.flowChanged(answer.body.ownerId, answer.body.flowId);
+        return answer;
+      },
     },
     {
       id: "team.assignments.submission.return",

@@ -1,3 +1,4 @@
+import { NO_FLOW_ROOMS } from "../flows/flow-room-notices.js";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sqliteStore } from "../db/sql-store.js";
@@ -17,7 +18,7 @@ const MAY: Readonly<Record<TeamWriteRule, readonly Role[]>> = {
 };
 
 const db = new Database(":memory:");
-const operations = teamHubOperations({ db, store: sqliteStore(db), now: Date.now });
+const operations = teamHubOperations({ db, store: sqliteStore(db), now: Date.now, flowRooms: NO_FLOW_ROOMS });
 const writes = operations.filter((operation) => operation.method !== "GET");
 
 describe("the team capability table", () => {

@@ -1,3 +1,4 @@
+import { NO_FLOW_ROOMS } from "../flows/flow-room-notices.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import type { Operation } from "../http/operation-table.js";
@@ -21,7 +22,7 @@ describe.each(TEST_STORE_KINDS)("the team hub on %s", (kind) => {
   beforeAll(async () => {
     opened = await openTestStore(kind);
     spare = opened.sqlite ? null : openDatabase(null);
-    const env: TeamHubEnv = { db: opened.sqlite ?? spare!, store: opened.store, now: () => (clock += 1000) };
+    const env: TeamHubEnv = { db: opened.sqlite ?? spare!, store: opened.store, now: () => (clock += 1000), flowRooms: NO_FLOW_ROOMS };
     operations = [...teamRosterOperations(env), ...teamManagementOperations(env), ...teamChannelOperations(env), ...teamCalendarOperations(env)].map((operation) =>
       withTeamWriteRule(env, operation, (uids, data) => updates.push({ uids, data })),
     );

@@ -276,8 +276,8 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
       id: "team.prep.openFlow",
       method: "POST",
       path: "/team/prep/{documentId}/open_flow",
-      handle: (context) =>
-        env.store.transaction(function* () {
+      handle: async (context) => {
+        const answer = await env.store.transaction(function* () {
           const account = yield* requireAccount(context, env.now());
           const role = yield* requireTeamRole(account.uid);
           const doc = yield* documentOfTeam(role.teamId, pathId(context, "documentId"));
@@ -288,7 +288,10 @@ export function teamPrepOperations(env: TeamHubEnv): Operation[] {
           // A teammate reads the shared flow; the owner's own rights stay as they are.
           if (!joined) yield* addMember(flow.ownerId, flow.id, account.uid, "viewer");
           return { status: 200, body: { flow_id: flow.id, owner_id: flow.ownerId, flow_path: `flow_users/${flow.ownerId}/flows/${flow.id}`, already_joined: joined } };
-        }),
+        });
+        env.flowRooms.flowChanged(answer.body.owner_id, answer.body.flow_id);
+        return answer;
+      },
     },
     {
       id: "team.prep.folders.create",

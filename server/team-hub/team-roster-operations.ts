@@ -2,6 +2,7 @@
  * The team's overview and its administration: the roster with roles and leader duties, groups,
  * and the feature rights a coach grants. Coaches administer; every member reads the overview.
  */
+import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { randomUUID } from "node:crypto";
 import { allowedDuties } from "../../shared/team-hub/team-hub-limits.js";
 import { AccountRefusal, bodyRecord, invalidRequest } from "../account/account-refusal.js";
@@ -36,7 +37,8 @@ import {
 
 export { storedList, type MemberRow };
 
-export type TeamHubEnv = TeamFormatsEnv;
+/** The team operations grant flow rights, so they tell the flow rooms as the flow operations do. */
+export type TeamHubEnv = TeamFormatsEnv & { flowRooms: FlowRoomNotices };
 
 const GROUP_KINDS = ["squad", "event", "pairing"];
 

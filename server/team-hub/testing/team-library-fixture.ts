@@ -2,6 +2,7 @@
  * A team on a test store and its members' signed-in requests, for running the library's
  * operations on SQLite and PostgreSQL alike without a server in front of them.
  */
+import { NO_FLOW_ROOMS } from "../../flows/flow-room-notices.js";
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { accountOperation } from "../../account/account-refusal.js";
@@ -90,7 +91,7 @@ export async function multipart(fields: Record<string, string>, file: [name: str
 
 /** The environment of the library's operations over a test store; they never reach for the SQLite connection. */
 export function libraryEnv(opened: TestStore, now: () => number): TeamHubEnv {
-  return { db: opened.sqlite ?? (null as unknown as Database), store: opened.store, now };
+  return { db: opened.sqlite ?? (null as unknown as Database), store: opened.store, now, flowRooms: NO_FLOW_ROOMS };
 }
 
 /** Runs one operation, found by id, as the server would for a request with these parts. */
