@@ -282,11 +282,11 @@ export async function run(): Promise<BenchResult[]> {
     };
     return [
       keys("find closed", "letters", findClosed, bare, 0.5),
-      keys("find closed", "letters", findClosed, bare, 0.95, 2),
-      keys("find closed", "Tab and Enter", findClosed, bare, 0.95, 3),
+      keys("find closed", "letters", findClosed, bare, 0.95, 1.5),
+      keys("find closed", "Tab and Enter", findClosed, bare, 0.95, 2),
       keys("find open", "letters", findOpen, bareWithFind, 0.5),
       keys("find open", "letters", findOpen, bareWithFind, 0.95, 2.5),
-      keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 3),
+      keys("find open", "Tab and Enter", findOpen, bareWithFind, 0.95, 2),
       {
         name: "flow editor: opening a 5000 x 8 flow to its first screen / a plain table of its text",
         ratio: mountMs / medianOf(opening.reference),
