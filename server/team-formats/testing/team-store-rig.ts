@@ -2,20 +2,12 @@
  * For the team store tests: accounts signed in on a store of either kind, a team seeded as the
  * test control seeds one, and an operation called as the server calls it, refusals answered.
  */
-import { randomBytes } from "node:crypto";
 import { accountOperation } from "../../account/account-refusal.js";
-import { accountSecret, secretDigest } from "../../account/account-secret.js";
-import { SESSION_LIFETIME_MS } from "../../account/device-sessions.js";
-import { signToken } from "../../account/session-token.js";
+import { createDeviceSession } from "../../account/device-sessions.js";
 import { insertUser } from "../../account/users.js";
 import type { SqlStore } from "../../db/sql-store.js";
-import { execute, storeTables } from "../../db/store-work.js";
 import type { Operation, RequestContext } from "../../http/operation-table.js";
 import { seedTeam, type SeedMember } from "../team-test-control.js";
-
-const db = storeTables<{
-  account_device_sessions: { id: string; uid: string; secret_digest: string; device_name: string; created_at: number; expires_at: number };
-}>();
 
 export type Headers = Record<string, string>;
 
@@ -23,13 +15,8 @@ export type Headers = Record<string, string>;
 export function signedIn(store: SqlStore, uid: string, displayName: string, now: number): Promise<Headers> {
   return store.transaction(function* () {
     yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName }, now);
-    const sid = randomBytes(16).toString("hex");
-    const deviceSecret = randomBytes(32).toString("base64url");
-    yield* execute(
-      db.insertInto("account_device_sessions").values({ id: sid, uid, secret_digest: yield* secretDigest("device-session", deviceSecret), device_name: "Desktop PC", created_at: now, expires_at: now + SESSION_LIFETIME_MS }),
-    );
-    const token = signToken(yield* accountSecret(), { uid, email: `${uid}@example.com`, sid, iat: Math.floor(now / 1000), exp: Math.floor((now + SESSION_LIFETIME_MS) / 1000) });
-    return { authorization: `Bearer ${token}`, "x-device-session": deviceSecret };
+    const session = yield* createDeviceSession({ uid, email: `${uid}@example.com` }, "Desktop PC", now);
+    return { authorization: `Bearer ${session.id_token}`, "x-device-session": session.device_session };
   });
 }
 

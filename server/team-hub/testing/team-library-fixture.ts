@@ -3,11 +3,9 @@
  * operations on SQLite and PostgreSQL alike without a server in front of them.
  */
 import { NO_FLOW_ROOMS } from "../../flows/flow-room-notices.js";
-import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { accountOperation } from "../../account/account-refusal.js";
-import { accountSecret, secretDigest } from "../../account/account-secret.js";
-import { signToken } from "../../account/session-token.js";
+import { createDeviceSession } from "../../account/device-sessions.js";
 import { insertUser } from "../../account/users.js";
 import { execute, storeTables, type StoreWork } from "../../db/store-work.js";
 import type { HttpMethod, Operation, RequestContext } from "../../http/operation-table.js";
@@ -18,11 +16,9 @@ interface SeedTables {
   teams: { id: string; name: string; primary_coach_uid: string | null; created_at: number };
   team_members: { team_id: string; uid: string; is_coach: number; is_leader: number; leader_duties: string; joined_at: number };
   team_groups: { id: string; team_id: string; name: string; kind: string; member_uids: string; sort_order: number; created_at: number };
-  account_device_sessions: { id: string; uid: string; secret_digest: string; device_name: string; created_at: number; expires_at: number };
 }
 
 const db = storeTables<SeedTables>();
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type Headers = Record<string, string>;
 
@@ -41,12 +37,8 @@ export interface Request {
 
 /** The request headers of a member with a live device session, as a signed-in client sends them. */
 function* signedInHeaders(uid: string, now: number): StoreWork<Headers> {
-  const sid = randomBytes(16).toString("hex");
-  const deviceSecret = randomBytes(32).toString("base64url");
-  const digest = yield* secretDigest("device-session", deviceSecret);
-  yield* execute(db.insertInto("account_device_sessions").values({ id: sid, uid, secret_digest: digest, device_name: "Test PC", created_at: now, expires_at: now + DAY_MS }));
-  const token = signToken(yield* accountSecret(), { uid, email: `${uid}@example.com`, sid, iat: Math.floor(now / 1000), exp: Math.floor((now + DAY_MS) / 1000) });
-  return { authorization: `Bearer ${token}`, "x-device-session": deviceSecret, host: "127.0.0.1:8787" };
+  const session = yield* createDeviceSession({ uid, email: `${uid}@example.com` }, "Test PC", now);
+  return { authorization: `Bearer ${session.id_token}`, "x-device-session": session.device_session, host: "127.0.0.1:8787" };
 }
 
 export interface MemberSeed {
