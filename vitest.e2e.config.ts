@@ -11,6 +11,8 @@ export default defineConfig({
     maxWorkers: 4,
     // Whatever a test file leaves running is ended after it and fails that file.
     setupFiles: ["test/e2e/suite-processes.setup.ts"],
+    // Servers sharing one PostgreSQL database are tried on a cluster of the run's own.
+    globalSetup: ["server/test-support/postgres-global-setup.ts"],
     pool: "forks",
   },
 });

@@ -18,7 +18,8 @@ export const SERVER_USAGE = `Usage: tsx server/index.ts [--port N | --inherit-li
   --ai-key KEY         the endpoint's key (or QUARVELTON_AI_KEY, which other users cannot see)
   --ai-model NAME      the model to ask for (or QUARVELTON_AI_MODEL; "default" when not given)
   --test-control       add the test-control operations (tests only)
-QUARVELTON_DATABASE_URL=postgres://…  keep the sign-in and code limits in this PostgreSQL database`;
+QUARVELTON_DATABASE_URL=postgres://…  keep the server's data in this PostgreSQL database, which several
+                                       server processes may share`;
 
 export { SERVER_ENVIRONMENT_NAMES } from "./environment-names.js";
 

@@ -8,12 +8,15 @@ import { rateLimitStore, type RateLimitStore } from "../account/rate-limit-store
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
+import { PostgresRoomBus, localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import { emptyPostgresStore } from "../test-control/empty-postgres-store.js";
 
 export interface ServerStores {
   /** The store of every subsystem's tables. */
   readonly data: SqlStore;
   readonly rateLimits: RateLimitStore;
+  /** How the rooms of the processes sharing the store tell each other what they did. */
+  readonly bus: RoomBus;
   /** Empties the PostgreSQL tables but the migration record, for the test-control reset. */
   empty(): Promise<void>;
   /** Idempotent; the SQLite file is closed by its owner. */
@@ -28,19 +31,24 @@ export async function openStores(db: Database, databaseUrl: string | null, logFa
   if (databaseUrl === null) {
     // The SQLite tables are emptied with the rest of the file.
     const data = sqliteStore(db);
-    return { data, rateLimits: rateLimitStore(data), empty: async () => {}, close: async () => {} };
+    return { data, rateLimits: rateLimitStore(data), bus: localRoomBus(), empty: async () => {}, close: async () => {} };
   }
   const pool = postgresPool(databaseUrl, { max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle client's lost connection is reported here; unheard, it would end the process.
   pool.on("error", (error) => logFailure(`PostgreSQL connection failed: ${error.message}`));
   let closing: Promise<void> | null = null;
-  const close = () => (closing ??= pool.end());
+  let bus: RoomBus | null = null;
+  const close = () => (closing ??= (async () => {
+    await bus?.close();
+    await pool.end();
+  })());
+  const data = postgresStore(pool);
   try {
     await migratePostgres(pool, POSTGRES_MIGRATIONS);
+    bus = await PostgresRoomBus.open(databaseUrl, data, logFailure);
   } catch (error) {
     await close();
     throw error;
   }
-  const data = postgresStore(pool);
-  return { data, rateLimits: rateLimitStore(data), empty: () => emptyPostgresStore(pool), close };
+  return { data, rateLimits: rateLimitStore(data), bus, empty: () => emptyPostgresStore(pool), close };
 }

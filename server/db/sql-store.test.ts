@@ -77,6 +77,7 @@ describe("the PostgreSQL tables", () => {
   });
   afterAll(() => opened?.close());
 
+  // The room bus's table is for processes sharing PostgreSQL; the SQLite server is alone on its file.
   it("have the SQLite store's tables, columns, nullability and primary keys", async () => {
     const sqlite = openDatabase(null);
     const client = new pg.Client(opened.databaseUrl!);
@@ -97,7 +98,8 @@ describe("the PostgreSQL tables", () => {
              LEFT JOIN information_schema.table_constraints t ON t.table_name = c.table_name AND t.constraint_type = 'PRIMARY KEY' AND t.table_schema = c.table_schema
              LEFT JOIN information_schema.key_column_usage k ON k.constraint_name = t.constraint_name AND k.column_name = c.column_name AND k.table_schema = c.table_schema
             WHERE c.table_schema = current_schema() AND c.table_name <> 'schema_migrations' AND c.column_name <> 'rowid'
-              AND NOT (c.table_name = 'account_rate_events' AND c.column_name = 'id')`,
+              AND NOT (c.table_name = 'account_rate_events' AND c.column_name = 'id')
+              AND c.table_name <> 'room_bus_messages'`,
         )
       ).rows.map((row) => row.line);
       expect(actual.sort()).toEqual(expected.sort());

@@ -1,0 +1,74 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execute } from "../db/store-work.js";
+import { openTestStore, type TestStore } from "../test-support/test-stores.js";
+import { PostgresRoomBus, type BusBody } from "./room-bus.js";
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await sleep(10);
+  }
+}
+
+describe("the room bus of processes sharing PostgreSQL", () => {
+  let opened: TestStore;
+  const buses: PostgresRoomBus[] = [];
+  const failures: string[] = [];
+  const open = async () => {
+    const bus = await PostgresRoomBus.open(opened.databaseUrl!, opened.store, (line) => failures.push(line));
+    buses.push(bus);
+    return bus;
+  };
+
+  beforeAll(async () => {
+    opened = await openTestStore("PostgreSQL");
+  });
+  afterAll(async () => {
+    for (const bus of buses) await bus.close();
+    await opened?.close();
+  });
+
+  it("delivers what committed transactions published to every process, in commit order, and nothing a rolled-back one did", async () => {
+    const [one, other] = [await open(), await open()];
+    const heard: Array<{ where: string; body: BusBody; own: boolean }> = [];
+    one.subscribe("room", (body, own) => void heard.push({ where: "one", body, own }));
+    other.subscribe("room", (body, own) => void heard.push({ where: "other", body, own }));
+    const large = "x".repeat(20_000);
+    for (let n = 1; n <= 5; n += 1) {
+      await opened.store.transaction(function* () {
+        yield* one.publishWork("room", { n, ...(n === 3 ? { large } : {}) });
+      });
+    }
+    await opened.store
+      .transaction(function* () {
+        yield* other.publishWork("room", { n: 99 });
+        yield* execute(sql`SELECT 1 / 0`);
+      })
+      .catch(() => undefined);
+    await other.publish("room", { n: 6 });
+    await until(() => heard.length === 12, "every message on both buses");
+    for (const where of ["one", "other"]) {
+      const mine = heard.filter((entry) => entry.where === where);
+      expect(mine.map((entry) => entry.body.n)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(mine[2]!.body.large).toBe(large);
+      expect(mine.map((entry) => entry.own)).toEqual(where === "one" ? [true, true, true, true, true, false] : [false, false, false, false, false, true]);
+    }
+  });
+
+  it("listens again after its connection is cut and says so, then hears what follows", async () => {
+    const bus = await open();
+    let reconnected = 0;
+    const heard: unknown[] = [];
+    bus.onReconnect(() => void (reconnected += 1));
+    bus.subscribe("after-cut", (body) => void heard.push(body.n));
+    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${"LISTEN quarvelton_rooms"} AND pid <> pg_backend_pid()`));
+    await until(() => reconnected > 0, "the bus to listen again");
+    await bus.publish("after-cut", { n: 1 });
+    await until(() => heard.length === 1, "the message after the cut");
+    expect(failures.some((line) => line.includes("listening connection was lost"))).toBe(true);
+  });
+});
