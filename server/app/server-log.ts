@@ -14,6 +14,9 @@ export function logServerFailure(line: string): void {
 export function failureSummary(error: unknown): string {
   if (error instanceof BetterSqlite3.SqliteError) return `${error.code}: ${error.message}`;
   if (!(error instanceof Error)) return typeof error;
+  // A PostgreSQL error's message may quote the row's values; its SQLSTATE says what went wrong.
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) return `PostgreSQL ${code}`;
   const place = error.stack?.split("\n").find((line) => line.trimStart().startsWith("at "))?.trim();
   return place ? `${error.name} ${place}` : error.name;
 }

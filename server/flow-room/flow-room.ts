@@ -19,7 +19,6 @@ import {
   isAssignableCollaborationRole,
   isRecord,
   payloadWithinBounds,
-  MAX_LAYOUT_STEPS,
   type CollaborationRole,
 } from "../../shared/realtime/index.js";
 import type { SqliteStore, SqlStore } from "../db/sql-store.js";
@@ -30,17 +29,20 @@ import { readFlowPeople, type FlowPeople } from "../flows/flow-people.js";
 import { readerView } from "../flows/flow-views.js";
 import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
+import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, takeToken } from "../rooms/room-budgets.js";
-import { broadcast, deliver, endSocket, newLiveRoom, newMember, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { broadcast, deliver, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
+import { LayoutsBehind } from "./room-relay.js";
+import { RoomSharing } from "./room-sharing.js";
 import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
-import { cellVersions, ensureRoomRow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
+import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
 
 /** The shortest time between two refusals of one kind to one socket. */
 export const REFUSAL_INTERVAL_MS = 1000;
@@ -55,6 +57,8 @@ const ROOM_CLIENT_ID = "server:suggestions";
 /** What the log names for a frame the store failed, made once per event the room handles. */
 const FRAME_WORK = new Map([...ROOM_EVENTS].map((event) => [event, { room: "flow room", what: `a ${event} frame` }]));
 const ROOM_FRAME_WORK = { room: "flow room", what: "a room frame" };
+/** How long an edit typed on a newer grid waits to hear from another process how its cells moved. */
+const LAYOUT_WAIT_MS = 2000;
 
 
 /** The parts of a canonical state every member shares, read once however many receive it. */
@@ -84,6 +88,11 @@ function* readRoomFlow(key: RoomKey, readers: Iterable<string>, now: number): St
   };
 }
 
+/** Only the entry that changed travels; members keep the list from the canonical state. */
+function noteUpdate(key: RoomKey, word: string, change: { put?: unknown; removedId?: unknown }): Record<string, unknown> {
+  return { ok: true, flow_id: key.flowId, ...(change.put ? { [word]: change.put } : { [`removed_${word}_id`]: change.removedId }) };
+}
+
 export class FlowRoomHub implements Room, FlowRoomNotices {
   readonly path = "/ws";
   readonly maxPayloadBytes = MAX_FRAME_BYTES;
@@ -102,15 +111,30 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   /** Whether the last sweep failed, so that a store that stays down is logged once. */
   private sweepFailing = false;
   private sweeping = false;
+  /**
+   * Whether other server processes may hold members of the same rooms: then every edit is decided
+   * and written in one transaction that also tells the other processes, and each process sends
+   * its members what it hears in the database's order, its own edits included.
+   */
+  private readonly shared: boolean;
+  private readonly sharing: RoomSharing;
 
   constructor(
     private readonly store: SqlStore,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
+    private readonly bus: RoomBus = localRoomBus(),
   ) {
     this.sqlite = store.dialect === "sqlite" && "runNow" in store ? (store as SqliteStore) : null;
     this.storeMark = this.sqlite ? new StoreMark(this.sqlite.db) : NOTICES_ONLY;
     this.turns = new RoomTurns("flow room", logFailure);
+    this.shared = bus.shared;
+    this.sharing = new RoomSharing(bus, store, {
+      rooms: this.rooms,
+      inTurn: (key, what, work, failed) => this.inTurn(key, what, work, failed),
+      sendStates: (room, members) => this.sendStates(room, members),
+      broadcastDelta: (room, delta, writer) => void this.broadcastDelta(room, delta, writer),
+    }, now);
   }
 
   /**
@@ -248,7 +272,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       case "flow_delta":
         return this.editCells(entry, data);
       case "flow_update": {
-        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data);
+        const outcome = await applyUpdateMutation(this.store, this.now(), entry.member, data, this.shared ? this.sharing.announceState(entry) : undefined);
         // Written outside the room's memory: the next edit reads the flow's new head.
         this.rooms.get(roomName(entry.member.key))?.mirror.notice();
         return this.answerMutation(entry, outcome);
@@ -256,7 +280,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       case "request_state":
         return this.requestState(entry);
       case "cursor":
-        if (!moveCursor(this.roomOf(entry), entry, data, this.now)) this.invalid(entry, "cursor");
+        if (!moveCursor(this.roomOf(entry), entry, data, this.now, this.shared ? (cursor) => void this.sharing.relay(entry.member.key, { k: "cursor", data: cursor }) : undefined)) this.invalid(entry, "cursor");
         return;
       case "comment":
         return this.collaborate(entry, "comments", data);
@@ -297,15 +321,20 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     });
     // The socket may have closed while the store answered; a closed one never joins.
     if (entry.socket.readyState !== entry.socket.OPEN) return;
+    const opened = !this.rooms.has(name);
     const room = this.rooms.get(name) ?? newLiveRoom(key, this.storeMark);
     this.rooms.set(name, room);
+    // Steps to layouts up to the one read are not needed: the member's state is of that layout.
+    room.layoutKnown = Math.max(room.layoutKnown, shared.layout);
+    if (opened && this.shared) this.sharing.opened(room);
     if (!room.colors.has(entry.member.uid)) room.colors.set(entry.member.uid, room.colors.size);
     room.members.add(entry);
     entry.joined = true;
     this.sweep ??= setInterval(() => this.sweepRooms(), ROOM_SWEEP_MS).unref();
     sendTo(entry, "joined_flow", { ok: true, flow_id: key.flowId, seq: shared.seq, role: entry.member.role, color: room.colors.get(entry.member.uid), cell_versions: versions });
     this.sendState(entry, shared);
-    broadcastPresence(room, this.now);
+    if (this.shared) this.sharing.presenceChanged(room);
+    else broadcastPresence(room, this.now);
   }
 
   private leave(entry: Member): void {
@@ -316,7 +345,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (room.members.size === 0) {
       if (room.presenceTimer) clearTimeout(room.presenceTimer);
       this.rooms.delete(roomName(room.key));
-    } else broadcastPresence(room, this.now);
+      if (this.shared) this.sharing.closed(room);
+    } else if (this.shared) this.sharing.presenceChanged(room);
+    else broadcastPresence(room, this.now);
     if (this.rooms.size === 0) this.dispose();
   }
 
@@ -342,6 +373,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
 
   /** Each room is swept in its own turn; a sweep still running on a slow store is not stacked upon. */
   private sweepRooms(): void {
+    if (this.shared) this.sharing.renewPresence();
     if (this.sweeping) return;
     this.sweeping = true;
     const log = !this.sweepFailing;
@@ -397,7 +429,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * copy; the others see an alias of the writer, or the room's own id for an edit it made itself.
    * One text serves every receiver. Answers the members it reached.
    */
-  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member; writerId: string } | null): Member[] {
+  private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): Member[] {
     const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
     const text = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
     const reached: Member[] = [];
@@ -416,7 +448,8 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private async editCells(entry: Member, data: Record<string, unknown>): Promise<void> {
     const room = this.rooms.get(roomName(entry.member.key));
     // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
-    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data));
+    if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, [], this.shared ? this.sharing.announceDelta(entry) : undefined));
+    if (this.shared) return this.editSharedCells(entry, room, data);
     const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts);
     const { outcome, writes } = this.sqlite ? this.sqlite.runNow(decide) : await this.store.run(decide);
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
@@ -445,17 +478,18 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     const room = this.rooms.get(roomName(entry.member.key));
     if (!room) return;
-    if (outcome.layoutStep) {
-      room.layouts.push(outcome.layoutStep);
-      if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
-    }
+    if (outcome.layoutStep) noteLayoutStep(room, outcome.layoutStep);
     sendTo(entry, outcome.ackEvent, outcome.ack);
-    if (outcome.stateChanged) {
-      const others = [...room.members].filter((member) => member !== entry);
-      const now = this.now();
-      const shared = await this.store.run(() => readRoomFlow(room.key, others.map((member) => member.member.uid), now));
-      for (const member of others) if (room.members.has(member)) this.sendState(member, shared);
-    }
+    // Shared rooms send the new state as they hear of it, in the database's order.
+    if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
+  }
+
+  /** One read of the room's state for every member given, each sent their own view of it. */
+  private async sendStates(room: LiveRoom, members: Member[]): Promise<void> {
+    if (members.length === 0) return;
+    const now = this.now();
+    const shared = await this.store.run(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
+    for (const member of members) if (room.members.has(member)) this.sendState(member, shared);
   }
 
   private author(entry: Member): Author {
@@ -473,8 +507,12 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const stamp = new Date(now).toISOString();
     const author = this.author(entry);
     const member = entry.member;
+    const word = kind === "comments" ? "comment" : "suggestion";
+    const event = kind === "comments" ? "comment_update" : "suggestion_update";
+    const sharing = this.shared ? this.sharing : null;
     // An accepted suggestion and the cell edit it makes commit together or not at all.
     const { outcome, delta } = await this.store.transaction(function* () {
+      if (sharing) yield* lockRoomFlow(key);
       const target = data.op === "add" ? null : yield* readNote(key, kind, data.id);
       const proposed = kind === "comments" ? changeComment(target, author, data, stamp) : changeSuggestion(target, author, data, stamp);
       const change = withinNoteLimits(kind, yield* noteTotals(key, kind), target, data.op, proposed);
@@ -483,18 +521,17 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       // Reviewed suggestions stay as a bounded history, so the store keeps no more than it counts.
       if (change.ok && kind === "suggestions" && change.put && change.put.status !== "pending") yield* pruneReviewedSuggestions(key);
       const cell = change.ok && change.acceptedCell ? yield* applyRoomCellEdit(now, member, change.acceptedCell) : null;
+      if (sharing && change.ok) yield* sharing.announceNote(key, event, noteUpdate(key, word, change), cell);
       return { outcome: change, delta: cell };
-    });
+    }, sharing ? LOCKED_ROOM_TRANSACTION : undefined);
     // The room's own cell edit moved what its memory holds of the flow.
     if (delta) room.mirror.notice();
-    const word = kind === "comments" ? "comment" : "suggestion";
     if (!outcome.ok) {
       sendTo(entry, "error", { code: 400, reason: outcome.reason, message: NOTE_LIMIT_MESSAGES[outcome.reason] ?? `The room refused this ${word}.` });
       return;
     }
-    // Only the entry that changed travels; members keep the list from the canonical state.
-    const change = outcome.put ? { [word]: outcome.put } : { [`removed_${word}_id`]: outcome.removedId };
-    broadcast(room, kind === "comments" ? "comment_update" : "suggestion_update", { ok: true, flow_id: key.flowId, ...change });
+    if (this.shared) return;
+    broadcast(room, event, noteUpdate(key, word, outcome));
     if (delta) this.broadcastDelta(room, delta, null);
   }
 
@@ -512,10 +549,14 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     if (!valid || !isAssignableCollaborationRole(data.role)) return this.invalid(entry, "set_role");
     const room = this.roomOf(entry);
     const role = data.role;
+    const sharing = this.shared ? this.sharing : null;
     const roles = await this.store.transaction(function* () {
-      return (yield* updateMemberRole(key, target, role)) ? yield* memberRoles(key) : null;
+      if (!(yield* updateMemberRole(key, target, role))) return null;
+      if (sharing) yield* sharing.announceRole(key, target, role);
+      return yield* memberRoles(key);
     });
     if (roles === null) return this.invalid(entry, "set_role");
+    if (this.shared) return;
     // A member's role is part of what the room's memory checks edits against.
     room.mirror.notice();
     for (const member of room.members) {
@@ -523,4 +564,28 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       sendTo(member, "roles_update", { ok: true, flow_id: key.flowId, effective_role: member.member.role, roles });
     }
   }
+
+  /**
+   * A cell edit of a shared room: decided, written and announced in one transaction, the
+   * database's check of the room's sequence ordering it among every process's edits. Edits typed
+   * on a grid whose moves this process has not heard yet wait for them, briefly, rather than be
+   * refused as unplaceable.
+   */
+  private async editSharedCells(entry: Member, room: LiveRoom, data: Record<string, unknown>): Promise<void> {
+    const announce = this.sharing.announceDelta(entry);
+    const behind = (layout: number) => {
+      if (layout > room.layoutKnown) throw new LayoutsBehind(layout);
+    };
+    for (let waited = false; ; waited = true) {
+      try {
+        const outcome = await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, room.layouts, announce, waited ? undefined : behind);
+        return await this.answerMutation(entry, outcome);
+      } catch (error) {
+        if (!(error instanceof LayoutsBehind)) throw error;
+        const until = this.now() + LAYOUT_WAIT_MS;
+        while (room.layoutKnown < error.layout && this.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  }
+
 }

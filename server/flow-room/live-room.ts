@@ -4,7 +4,7 @@
  * buffered for.
  */
 import type { WebSocket } from "ws";
-import { defaultCursorMode, type CursorMode, type LayoutStep } from "../../shared/realtime/index.js";
+import { MAX_LAYOUT_STEPS, defaultCursorMode, type CursorMode, type LayoutStep } from "../../shared/realtime/index.js";
 import {
   COLLABORATION_RATE,
   CURSOR_RATE,
@@ -22,6 +22,8 @@ import type { RoomKey } from "./room-store.js";
 
 /** One socket in the room server, joined to its room or not yet. */
 export interface Member {
+  /** Names the connection to the other server processes, which never see its socket. */
+  id: string;
   socket: WebSocket;
   member: RoomMember;
   /** The name of the member's room, made once rather than on every frame. */
@@ -56,13 +58,35 @@ export interface LiveRoom {
   layouts: LayoutStep[];
   presenceAt: number;
   presenceTimer: NodeJS.Timeout | null;
+  /** Who is present through the other server processes, by process, as each last told. */
+  elsewhere: Map<string, PresencePart>;
+  /** The newest grid layout this process has the steps to, or read at a join. */
+  layoutKnown: number;
+}
+
+/** One server process's members of a room. */
+export interface PresencePart {
+  users: Array<Record<string, unknown>>;
+  /** When this process last heard the part; a part not renewed is of a process that ended. */
+  heardAt: number;
 }
 
 export const roomName = (key: RoomKey): string => JSON.stringify([key.ownerId, key.flowId]);
 
+/** A structure change's moves, kept so edits typed on the grid before it find their cells. */
+export function noteLayoutStep(room: LiveRoom, step: LayoutStep): void {
+  room.layouts.push(step);
+  if (room.layouts.length > MAX_LAYOUT_STEPS) room.layouts.shift();
+  room.layoutKnown = Math.max(room.layoutKnown, step.layout);
+}
+
+let connections = 0;
+
 export function newMember(socket: WebSocket, member: RoomMember, at: number): Member {
   const stamp = new Date(at).toISOString();
+  connections += 1;
   return {
+    id: String(connections),
     socket,
     member,
     roomName: roomName(member.key),
@@ -82,7 +106,7 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 }
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null };
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), layoutKnown: 0 };
 }
 
 /**

@@ -33,7 +33,7 @@ import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readS
 import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { cellVersions, clearCellVersions, nextSequence, pruneMemberWriters, readRoomHead, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
+import { LOCKED_ROOM_TRANSACTION, cellVersions, clearCellVersions, lockRoomFlow, nextSequence, pruneMemberWriters, readRoomHead, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -185,17 +185,29 @@ function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: Mutation
   mirror.settle();
 }
 
-/** Decides and writes in one transaction; one that throws leaves the room's memory behind. */
-async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, decide: () => StoreWork<DecidedMutation>): Promise<MutationOutcome> {
+/**
+ * What a mutation of a room shared with other server processes tells them, inside its own
+ * transaction so that they hear it only once it committed, and in the database's order.
+ */
+export type MutationAnnouncement = (outcome: MutationOutcome) => StoreWork<void>;
+
+/**
+ * Decides and writes in one transaction; one that throws leaves the room's memory behind. A
+ * shared room's transaction first takes the flow's row, so mutations from several processes
+ * queue in the database, and ends by announcing what it wrote.
+ */
+async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirror, decide: () => StoreWork<DecidedMutation>, announce?: MutationAnnouncement): Promise<MutationOutcome> {
   let attempts = 0;
   try {
     return await store.transaction(function* () {
       // A transaction run again after a conflict must not decide from what its first run noted.
       if ((attempts += 1) > 1) mirror.forget();
+      if (announce) yield* lockRoomFlow(member.key);
       const { outcome, writes } = yield* decide();
       if (writes !== null) yield* writeMutation(member, mirror, writes);
+      if (writes !== null && announce) yield* announce(outcome);
       return outcome;
-    });
+    }, announce ? LOCKED_ROOM_TRANSACTION : undefined);
   } catch (error) {
     mirror.forget();
     throw error;
@@ -231,8 +243,10 @@ export function applyDeltaMutation(
   data: Record<string, unknown>,
   mirror = new RoomMirror(member.key),
   layoutSteps: readonly LayoutStep[] = [],
+  announce?: MutationAnnouncement,
+  unplaced?: (layout: number) => void,
 ): Promise<MutationOutcome> {
-  return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps));
+  return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps, unplaced), announce);
 }
 
 /**
@@ -246,6 +260,8 @@ export function* decideDeltaMutation(
   data: Record<string, unknown>,
   mirror: RoomMirror,
   layoutSteps: readonly LayoutStep[] = [],
+  /** Told of a grid the edits were typed on that the known steps cannot reach; it may throw to stop the decision. */
+  unplaced?: (layout: number) => void,
 ): StoreWork<DecidedMutation> {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
@@ -261,6 +277,7 @@ export function* decideDeltaMutation(
     // renumbered; across layouts the room knows no moves for, none can be placed.
     const from = base ?? 0;
     const path = from === layout ? [] : from > layout ? null : stepsBetween(layoutSteps, from, layout);
+    if (path === null) unplaced?.(layout);
     // Each cell's bytes and version as the batch moves them; the mirror learns them once written.
     const touched = new Map<string, CellClock>();
     let gridBytes = bytesBefore;
@@ -367,7 +384,7 @@ function keepsEveryCell(moves: LayoutMoves): boolean {
   return moves.rows.every((from, row) => from === row) && moves.columns.every((from, column) => from === column);
 }
 
-export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>): Promise<MutationOutcome> {
+export async function applyUpdateMutation(store: SqlStore, now: number, member: RoomMember, data: Record<string, unknown>, announce?: MutationAnnouncement): Promise<MutationOutcome> {
   const head = headOf(data, member.key.flowId);
   const payload = data.flow;
   if (!head || !isCounter(data.base_rev) || !isRecord(payload)) return { kind: "invalid" };
@@ -417,7 +434,7 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
-  }));
+  }), announce);
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */

@@ -89,6 +89,19 @@ export interface RoomHead {
 }
 
 /** The head of an existing flow (sequence 0 before the room's first event), or null. */
+/**
+ * Takes the flow's row for the rest of the transaction, on PostgreSQL: every change of a flow
+ * moves its revision, so the room's mutations of it wait for each other here, across server
+ * processes, rather than fail each other at commit, and any other writer of the flow waits or
+ * runs again. SQLite's transactions already take the whole file.
+ */
+export function* lockRoomFlow(key: RoomKey): StoreWork<void> {
+  if ((yield* storeDialect()) === "postgres") yield* execute(sql`SELECT 1 FROM flows WHERE owner_id = ${key.ownerId} AND id = ${key.flowId} FOR UPDATE`);
+}
+
+/** The options of a transaction that starts with `lockRoomFlow`: each statement then reads what committed before it. */
+export const LOCKED_ROOM_TRANSACTION = { isolation: "read committed" } as const;
+
 export function* readRoomHead(key: RoomKey): StoreWork<RoomHead | null> {
   const row = yield* firstRow(
     db

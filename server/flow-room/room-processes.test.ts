@@ -1,0 +1,112 @@
+/**
+ * Two servers on one PostgreSQL database stand for two server processes: members of one room on
+ * either of them hear each other's edits, in the database's order, and see each other present.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startServer, type RunningServer } from "../start-server.js";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type Frame, type RoomAccount } from "./testing/room-fixture.js";
+
+const deltasOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta").map((frame) => frame.data);
+const acksOf = (client: RoomClient) => client.frames.filter((frame) => frame.event === "flow_delta_ack").map((frame) => frame.data);
+const lastOf = (client: RoomClient, event: string): Frame | undefined => client.frames.findLast((frame) => frame.event === event);
+
+describe("a flow room served by two server processes on one database", () => {
+  let dirs: string[];
+  let servers: RunningServer[];
+  let owner: RoomAccount;
+  let editor: RoomAccount;
+  let viewer: RoomAccount;
+
+  beforeAll(async () => {
+    const databaseUrl = await freshPostgresDatabase();
+    dirs = await Promise.all([0, 1].map(() => mkdtemp(path.join(tmpdir(), "flow-room-processes-"))));
+    servers = [];
+    for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, databaseUrl, testControl: true }));
+    // Accounts made on one process sign in and join on either.
+    owner = await signInAccount(servers[0]!.url, "processes-owner@example.com");
+    editor = await signInAccount(servers[1]!.url, "processes-editor@example.com");
+    viewer = await signInAccount(servers[0]!.url, "processes-viewer@example.com");
+  });
+  afterAll(async () => {
+    for (const server of servers ?? []) await server.close();
+    for (const dir of dirs ?? []) await rm(dir, { recursive: true, force: true });
+  });
+
+  it("sends every member every other member's edits in one order, whichever process took them", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"], [viewer, "viewer"]], [["", ""], ["", ""], ["", ""]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+    const rounds = 40;
+    // Both writers at once, the same cell included, through different processes.
+    for (let n = 1; n <= rounds; n += 1) {
+      ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", n, [[0, 0, `owner ${n}`, n], [1, 0, `left ${n}`, n]]));
+      editorRoom.send("flow_delta", deltaFrame(flowId, "editor-writer", n, [[0, 0, `editor ${n}`, n], [1, 1, `right ${n}`, n]]));
+    }
+    await vi.waitFor(() => expect([acksOf(ownerRoom).length, acksOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 20_000 });
+    expect([...acksOf(ownerRoom), ...acksOf(editorRoom)].every((ack) => ack.ok === true)).toBe(true);
+    // The viewer hears all of them; each writer hears the other's, none of its own.
+    await vi.waitFor(() => expect(deltasOf(viewerRoom)).toHaveLength(2 * rounds), { timeout: 10_000 });
+    await vi.waitFor(() => expect([deltasOf(ownerRoom).length, deltasOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 10_000 });
+    const sequences = deltasOf(viewerRoom).map((delta) => delta.seq as number);
+    expect(sequences).toEqual(sequences.map((_, index) => sequences[0]! + index));
+    for (const room of [ownerRoom, editorRoom]) {
+      const heard = deltasOf(room).map((delta) => delta.seq as number);
+      expect(heard).toEqual([...heard].sort((x, y) => x - y));
+    }
+    // Every acknowledged edit is stored once and both processes' members agree with the store.
+    const allSeqs = [...acksOf(ownerRoom), ...acksOf(editorRoom)].map((ack) => ack.seq as number).sort((x, y) => x - y);
+    expect(new Set(allSeqs).size).toBe(2 * rounds);
+    const probes = await Promise.all([a, b].map((url) => RoomClient.join(url, owner, flowId, owner.uid, "Probe")));
+    const grids = probes.map((probe) => (lastOf(probe, "flow_state")!.data.flow as { flowData: string[][] }).flowData);
+    expect(grids[0]).toEqual(grids[1]);
+    const last = deltasOf(viewerRoom).at(-1)!.deltas as Array<{ r: number; c: number; t: string }>;
+    expect(last.find((cell) => cell.r === 0 && cell.c === 0)?.t).toBe(grids[0]![0]![0]);
+    expect(grids[0]!.slice(1)).toEqual([[`left ${rounds}`, `right ${rounds}`], ["", ""]]);
+    for (const client of [ownerRoom, editorRoom, viewerRoom, ...probes]) client.close();
+  });
+
+  it("shows members present through either process and their cursors, and drops one who left", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const present = (client: RoomClient) => ((lastOf(client, "presence_update")?.data.active_users ?? []) as Array<{ user_id: string }>).map((user) => user.user_id).sort();
+    const both = [owner.uid, editor.uid].sort();
+    await vi.waitFor(() => expect([present(ownerRoom), present(editorRoom)]).toEqual([both, both]), { timeout: 5_000 });
+    editorRoom.send("cursor", { tab: "flow", mode: "editing", typing: true, r: 2, c: 1 });
+    await vi.waitFor(() => expect(lastOf(ownerRoom, "cursor_update")?.data).toMatchObject({ user_id: editor.uid, r: 2, c: 1 }), { timeout: 5_000 });
+    editorRoom.close();
+    await vi.waitFor(() => expect(present(ownerRoom)).toEqual([owner.uid]), { timeout: 5_000 });
+    ownerRoom.close();
+  });
+
+  it("carries a structure change, a role change and a comment made through one process to members of the other", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"], [viewer, "viewer"]], [["a", "b"], ["c", "d"]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const editorRoom = await RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+    const viewerRoom = await RoomClient.join(b, viewer, flowId, owner.uid, "Viewer");
+    const layout = lastOf(editorRoom, "flow_state")!.data.grid_layout as number;
+    const state = editorRoom.next("flow_state");
+    const moves = { rows: [1], columns: [0, 1] };
+    ownerRoom.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 1, []), base_rev: 1, flow: { flowData: [["c", "d"]] }, layout_moves: moves });
+    expect((await ownerRoom.next("flow_update_ack")).data).toMatchObject({ ok: true, grid_layout: layout + 1 });
+    expect((await state).data).toMatchObject({ grid_layout: layout + 1, flow: { flowData: [["c", "d"]] } });
+    // Typed on the old grid through the other process: it lands on its cell's new place.
+    editorRoom.send("flow_delta", { ...deltaFrame(flowId, "editor-writer", 1, [[1, 1, "D", 1]]), grid_layout: layout });
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ok: true, moved_cells: [{ r: 0, c: 1 }] });
+    const roles = viewerRoom.next("roles_update");
+    ownerRoom.send("set_role", { user_id: viewer.uid, role: "editor" });
+    expect((await roles).data).toMatchObject({ effective_role: "editor" });
+    const comment = ownerRoom.next("comment_update");
+    editorRoom.send("comment", { op: "add", text: "From the other process", r: 0, c: 0, tab: "flow" });
+    expect(((await comment).data.comment as { text: string }).text).toBe("From the other process");
+    for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * What the flow rooms of server processes sharing one database tell each other over the room
+ * bus, and how a message heard is read. Edits, state changes, notes and roles are published in
+ * the transaction that committed them, so every process hears them in the database's order;
+ * cursors and presence are sent as they happen.
+ */
+import { readLayoutMoves, validateRemoteDeltas, type LayoutStep } from "../../shared/realtime/index.js";
+import type { BusBody } from "../rooms/room-bus.js";
+import type { RoomDelta } from "./room-mutations.js";
+import type { RoomKey } from "./room-store.js";
+
+export const FLOW_ROOM_TOPIC = "flow-room";
+
+export type RelayMessage =
+  /** Cell edits; `writer` is null for an edit the room made itself, `conn` names the writer's connection. */
+  | { k: "delta"; key: RoomKey; conn: string | null; writer: string | null; delta: RoomDelta }
+  /** The flow's state changed (a structure or body change); `step` says how its cells moved. */
+  | { k: "state"; key: RoomKey; conn: string; step: LayoutStep | null }
+  | { k: "note"; key: RoomKey; event: "comment_update" | "suggestion_update"; data: Record<string, unknown> }
+  | { k: "roles"; key: RoomKey; target: string; role: string }
+  | { k: "cursor"; key: RoomKey; data: Record<string, unknown> }
+  /** One process's members of the room; none once its last member left. */
+  | { k: "presence"; key: RoomKey; process: string; users: Array<Record<string, unknown>> }
+  /** A process whose room just opened asks the others for their members. */
+  | { k: "ask"; key: RoomKey };
+
+type Payload<M> = M extends RelayMessage ? Omit<M, "key"> : never;
+
+export function relayBody(key: RoomKey, message: Payload<RelayMessage>): BusBody {
+  return { ...message, owner: key.ownerId, flow: key.flowId };
+}
+
+const text = (value: unknown, max = 512): value is string => typeof value === "string" && value.length > 0 && value.length <= max;
+const record = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const counter = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+/** A room has at most its connection cap of members per process. */
+const MAX_PART_USERS = 256;
+
+function readStep(value: unknown): LayoutStep | null | undefined {
+  if (value === null) return null;
+  if (!record(value) || !counter(value.layout)) return undefined;
+  if (value.moves === null) return { layout: value.layout, moves: null };
+  const moves = readLayoutMoves(value.moves);
+  return moves === null ? undefined : { layout: value.layout, moves };
+}
+
+/** A message of another process, or this one's, checked before a room acts on it. */
+export function readRelayMessage(body: BusBody): RelayMessage | null {
+  if (!text(body.owner, 256) || !text(body.flow, 256)) return null;
+  const key = { ownerId: body.owner, flowId: body.flow };
+  switch (body.k) {
+    case "delta": {
+      const delta = body.delta;
+      if (!record(delta) || !counter(delta.rev) || !counter(delta.seq) || !text(delta.updatedBy)) return null;
+      if ((body.conn !== null && !text(body.conn)) || (body.writer !== null && !text(body.writer))) return null;
+      const deltas = validateRemoteDeltas(delta.deltas);
+      if (!deltas || !Array.isArray(delta.deltas) || !delta.deltas.every((entry) => record(entry) && text(entry.op_id))) return null;
+      return { k: "delta", key, conn: body.conn, writer: body.writer, delta: delta as unknown as RoomDelta };
+    }
+    case "state": {
+      const step = readStep(body.step);
+      return text(body.conn) && step !== undefined ? { k: "state", key, conn: body.conn, step } : null;
+    }
+    case "note":
+      return (body.event === "comment_update" || body.event === "suggestion_update") && record(body.data) ? { k: "note", key, event: body.event, data: body.data } : null;
+    case "roles":
+      return text(body.target) && text(body.role) ? { k: "roles", key, target: body.target, role: body.role } : null;
+    case "cursor":
+      return record(body.data) ? { k: "cursor", key, data: body.data } : null;
+    case "presence":
+      return text(body.process) && Array.isArray(body.users) && body.users.length <= MAX_PART_USERS && body.users.every((user) => record(user) && text(user.user_id))
+        ? { k: "presence", key, process: body.process, users: body.users as Array<Record<string, unknown>> }
+        : null;
+    case "ask":
+      return { k: "ask", key };
+    default:
+      return null;
+  }
+}
+
+/** Thrown from a decision whose edits were typed on a grid this process has not yet heard the steps to. */
+export class LayoutsBehind extends Error {
+  constructor(readonly layout: number) {
+    super("The room has not heard how the grid's cells moved yet.");
+  }
+}

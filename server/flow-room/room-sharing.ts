@@ -1,0 +1,172 @@
+/**
+ * The flow rooms of one server process among others on the same database: what it tells them
+ * over the room bus and what it does with what it hears. Edits, state changes, notes and roles
+ * reach this process's members from the bus, its own included, in the database's order, each in
+ * its room's turn so that they keep their order with joins and states. Presence is this
+ * process's members plus the parts the others last told, a part not renewed dropped.
+ */
+import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
+import type { SqlStore } from "../db/sql-store.js";
+import type { BusBody, RoomBus } from "../rooms/room-bus.js";
+import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import type { MutationAnnouncement, RoomDelta } from "./room-mutations.js";
+import { PRESENCE_RENEW_MS, broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
+import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type RelayMessage } from "./room-relay.js";
+import { memberRoles, type RoomKey } from "./room-store.js";
+
+/** What the sharing needs of the hub it serves. */
+export interface SharingHost {
+  readonly rooms: ReadonlyMap<string, LiveRoom>;
+  inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void): Promise<void>;
+  sendStates(room: LiveRoom, members: Member[]): Promise<void>;
+  broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): void;
+}
+
+export class RoomSharing {
+  /** What each room last told the others of its members, so an unchanged part is not sent again. */
+  private readonly sharedParts = new Map<string, string>();
+  private renewedAt = 0;
+
+  constructor(
+    private readonly bus: RoomBus,
+    private readonly store: SqlStore,
+    private readonly host: SharingHost,
+    private readonly now: () => number,
+  ) {
+    bus.subscribe(FLOW_ROOM_TOPIC, (body, own) => this.heard(body, own));
+    bus.onReconnect(() => this.heardAgain());
+  }
+
+  /** Sent at once; what must keep the database's order goes in its transaction instead. */
+  relay(key: RoomKey, message: Parameters<typeof relayBody>[1]): Promise<void> {
+    return this.bus.publish(FLOW_ROOM_TOPIC, relayBody(key, message));
+  }
+
+  /** Yielded in the transaction that writes a member's cell edit. */
+  announceDelta(entry: Member): MutationAnnouncement {
+    const { bus } = this;
+    const { key } = entry.member;
+    return function* (outcome) {
+      if (outcome.kind === "answered" && outcome.delta) {
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: entry.id, writer: outcome.writerId, delta: outcome.delta }));
+      }
+    };
+  }
+
+  /** Yielded in the transaction of a structure or body change. */
+  announceState(entry: Member): MutationAnnouncement {
+    const { bus } = this;
+    const { key } = entry.member;
+    return function* (outcome) {
+      if (outcome.kind === "answered" && outcome.stateChanged) {
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null }));
+      }
+    };
+  }
+
+  /** Yielded in the transaction of a comment or suggestion and of the cell edit it made. */
+  *announceNote(key: RoomKey, event: "comment_update" | "suggestion_update", data: Record<string, unknown>, cell: RoomDelta | null) {
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "note", event, data }));
+    if (cell) yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "delta", conn: null, writer: null, delta: cell }));
+  }
+
+  *announceRole(key: RoomKey, target: string, role: string) {
+    yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }));
+  }
+
+  /** A room opened on this process: the others tell who they have in it. */
+  opened(room: LiveRoom): void {
+    void this.relay(room.key, { k: "ask" });
+  }
+
+  /** The room's presence goes out, and this process's part to the others when it changed. */
+  presenceChanged(room: LiveRoom): void {
+    broadcastPresence(room, this.now, (users) => this.sharePresence(room, users, false));
+  }
+
+  /** The room's last member on this process left. */
+  closed(room: LiveRoom): void {
+    this.sharePresence(room, [], true);
+  }
+
+  private sharePresence(room: LiveRoom, users: Array<Record<string, unknown>>, always: boolean): void {
+    const name = roomName(room.key);
+    const part = JSON.stringify(users);
+    if (!always && this.sharedParts.get(name) === part) return;
+    if (users.length === 0) this.sharedParts.delete(name);
+    else this.sharedParts.set(name, part);
+    void this.relay(room.key, { k: "presence", process: this.bus.processId, users });
+  }
+
+  /** Called now and then: parts are renewed, and a process that stopped renewing its part is gone. */
+  renewPresence(): void {
+    const at = this.now();
+    const renew = at - this.renewedAt >= PRESENCE_RENEW_MS;
+    if (renew) this.renewedAt = at;
+    for (const room of this.host.rooms.values()) {
+      if (renew) this.sharePresence(room, localPresence(room), true);
+      if (dropStaleParts(room, at)) this.presenceChanged(room);
+    }
+  }
+
+  /** What another process, or this one, said of a room this process has members of. */
+  private heard(body: BusBody, own: boolean): void {
+    const message = readRelayMessage(body);
+    const room = message ? this.host.rooms.get(roomName(message.key)) : undefined;
+    if (!message || !room) return;
+    switch (message.k) {
+      case "presence":
+        if (own) return;
+        if (message.users.length === 0) room.elsewhere.delete(message.process);
+        else room.elsewhere.set(message.process, { users: message.users, heardAt: this.now() });
+        // This process's part goes along only if it changed, so hearing one is not answered in turn.
+        return this.presenceChanged(room);
+      case "ask":
+        if (!own) this.sharePresence(room, localPresence(room), true);
+        return;
+      case "cursor":
+        if (!own) broadcast(room, "cursor_update", message.data, { ephemeral: true });
+        return;
+      case "state":
+        // Steps are taken at once, so an edit waiting for them in the room's turn can go on.
+        if (!own && message.step) noteLayoutStep(room, message.step as LayoutStep);
+        break;
+      default:
+        break;
+    }
+    void this.host.inTurn(room.key, "a change heard from another server process", () => this.deliver(room, message, own), () => room.mirror.forget());
+  }
+
+  private async deliver(room: LiveRoom, message: RelayMessage, own: boolean): Promise<void> {
+    const mine = (conn: string | null) => (own && conn !== null ? ([...room.members].find((member) => member.id === conn) ?? null) : null);
+    switch (message.k) {
+      case "delta":
+        return this.host.broadcastDelta(room, message.delta, message.writer === null ? null : { entry: mine(message.conn), writerId: message.writer });
+      case "note":
+        return broadcast(room, message.event, message.data);
+      case "state": {
+        const writer = mine(message.conn);
+        return this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+      }
+      case "roles": {
+        const roles = await this.store.run(() => memberRoles(room.key));
+        for (const member of room.members) {
+          if (member.member.uid === message.target) member.member.role = message.role as CollaborationRole;
+          sendTo(member, "roles_update", { ok: true, flow_id: room.key.flowId, effective_role: member.member.role, roles });
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** The bus listens again after a loss: what it missed is made good with a fresh state for every member. */
+  private heardAgain(): void {
+    for (const room of this.host.rooms.values()) {
+      this.opened(room);
+      this.sharePresence(room, localPresence(room), true);
+      void this.host.inTurn(room.key, "a state after the room bus came back", () => this.host.sendStates(room, [...room.members]), () => undefined);
+    }
+  }
+}
