@@ -97,6 +97,23 @@ describe("limits and codes on two processes sharing one database", () => {
     for (const url of [first, second]) expect((await call(url, "/login", { email, password: `new password ${accepted}`, device_name: "Desktop PC" })).status).toBe(200);
   });
 
+  it("counts code requests and wrong guesses at a code over both processes", async () => {
+    // Five reset mails an hour per address, whichever process is asked; an address without an account counts the same.
+    const requests = await Promise.all(Array.from({ length: 20 }, (_, index) => call(index % 2 === 0 ? first : second, "/request_password_reset", { email: "nobody@example.com" })));
+    expect(requests.filter((answer) => answer.status === 200)).toHaveLength(5);
+    expect(requests.filter((answer) => answer.status === 429 && answer.body.error === "rate_limited")).toHaveLength(15);
+
+    // Five wrong guesses end a code: sent at once over both processes, none of them is lost.
+    const account = await register("guesses@example.com", second, first);
+    expect((await call(first, "/request_password_reset", { email: account.email })).status).toBe(200);
+    const code = await mailedCode(first, account.email, "reset");
+    const wrong = Array.from({ length: 6 }, (_, index) => `${code.startsWith("ZZ") ? "YY" : "ZZ"}WRONG${index}`);
+    const guesses = await Promise.all(wrong.map((guess, index) => call(index % 2 === 0 ? first : second, "/reset_password", { email: account.email, code: guess, new_password: "guessed password" })));
+    expect(guesses.every((answer) => answer.status === 403 && answer.body.error === "invalid_code")).toBe(true);
+    expect(await call(second, "/reset_password", { email: account.email, code, new_password: "too late password" })).toMatchObject({ status: 403, body: { error: "invalid_code" } });
+    expect((await call(second, "/login", { email: account.email, password: account.password, device_name: "Desktop PC" })).status).toBe(200);
+  });
+
   it("answers one share code on both processes, joins by it through either, and counts joins on both", async () => {
     const owner = await register("owner@example.com", first, first);
     const member = await register("member@example.com", second, second);
