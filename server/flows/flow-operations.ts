@@ -69,7 +69,7 @@ function listQuery(context: RequestContext): { pageSize: number; summary: boolea
   return { pageSize, summary: context.query.get("summary") === "1", cursor };
 }
 
-interface SaveRequest {
+export interface SaveRequest {
   uid: string;
   ownerId: string;
   id: string;
@@ -79,7 +79,8 @@ interface SaveRequest {
   now: number;
 }
 
-function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknown>> {
+/** What `/save_flow` does in its transaction, once the caller and the body are checked. */
+export function* saveFlow(request: SaveRequest): StoreWork<Record<string, unknown>> {
   const { uid, ownerId, id, generation, baseRev, stored } = request;
   yield* requireEditor(ownerId, id, uid);
   const existing = yield* readStoredFlow(ownerId, id);

@@ -94,6 +94,21 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
 
 const START_ATTEMPTS = 3;
 
+/** Makes an empty database `name` (a plain identifier) on the cluster; answers its address. */
+export async function createClusterDatabase(clusterUrl: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a plain database name: ${name}`);
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function serveCluster(
   bin: string,
   folder: string,

@@ -3,12 +3,12 @@
  * of its own on the run's PostgreSQL cluster, both with every migration applied.
  */
 import type { Database } from "better-sqlite3";
-import pg from "pg";
 import { inject } from "vitest";
 import { openDatabase } from "../db/open-database.js";
 import { migratePostgres } from "../db/postgres-migrate.js";
 import { POSTGRES_MIGRATIONS } from "../db/postgres-migrations.js";
 import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../db/sql-store.js";
+import { createClusterDatabase } from "./postgres-cluster.js";
 
 export type TestStoreKind = "SQLite" | "PostgreSQL";
 
@@ -26,20 +26,9 @@ export interface TestStore {
 
 let databases = 0;
 
-/** A database of its own on the run's cluster, migrated; answers its address. */
+/** An empty database of its own on the run's cluster (a server or `openTestStore` migrates it); answers its address. */
 export async function freshPostgresDatabase(): Promise<string> {
-  const clusterUrl = inject("postgresUrl");
-  const name = `test_${process.pid}_${(databases += 1)}`;
-  const admin = new pg.Client({ connectionString: clusterUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createClusterDatabase(inject("postgresUrl"), `test_${process.pid}_${(databases += 1)}`);
 }
 
 export async function openTestStore(kind: TestStoreKind): Promise<TestStore> {

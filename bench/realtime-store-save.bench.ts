@@ -1,0 +1,77 @@
+/**
+ * A save of a 1 MiB flow through the operation `/save_flow` runs in its transaction, on
+ * PostgreSQL against the server's SQLite file. Each save changes every cell, so the whole grid
+ * is written each time. PostgreSQL is a throwaway cluster of this run on loopback (no fsync);
+ * SQLite is a WAL file in a temporary folder, as the server opens it. The two are timed in turn.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { insertUser } from "../server/account/users.js";
+import { openDatabase } from "../server/db/open-database.js";
+import { migratePostgres } from "../server/db/postgres-migrate.js";
+import { POSTGRES_MIGRATIONS } from "../server/db/postgres-migrations.js";
+import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../server/db/sql-store.js";
+import { saveFlow } from "../server/flows/flow-operations.js";
+import { storedBodyOf } from "../server/flows/flow-views.js";
+import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
+import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
+
+const ROUNDS = 15;
+const OWNER = "bench-owner";
+const FLOW_ID = "bench-store-save";
+const ROWS = 1024;
+const COLUMNS = 4;
+/** 1,024 rows of 4 cells of 256 bytes: 1 MiB of cell text. */
+const CELL_BYTES = 256;
+
+/** The save body a client sends, its every cell stamped with `round`. */
+function flowBody(round: number): Record<string, unknown> {
+  const stamp = `save ${round} `;
+  const flowData = Array.from({ length: ROWS }, (_, row) => Array.from({ length: COLUMNS }, (_, column) => `${stamp}r${row}c${column} `.padEnd(CELL_BYTES, "evidence ")));
+  const now = "2024-03-01T10:00:00.000Z";
+  return { id: FLOW_ID, name: "Round", format: "Policy - PF", flowData, dateCreated: now, lastModified: now, isShared: false, owner: OWNER, status: "Draft" };
+}
+
+/** One save per call, each of the next body; the bodies are checked beforehand, as the handler checks them. */
+function saver(store: SqlStore, bodies: readonly Record<string, unknown>[]): () => Promise<unknown> {
+  let round = 0;
+  return () => {
+    const stored = bodies[round++ % bodies.length]!;
+    return store.transaction(() => saveFlow({ uid: OWNER, ownerId: OWNER, id: FLOW_ID, generation: null, baseRev: null, stored, now: Date.now() }));
+  };
+}
+
+async function withOwner(store: SqlStore): Promise<SqlStore> {
+  await store.transaction(() => insertUser({ uid: OWNER, email: "bench-owner@example.com", passwordHash: "-", displayName: "" }, Date.now()));
+  return store;
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-store-save-bench-"));
+  const cluster = await startPostgresCluster();
+  const sqlite = openDatabase(dir);
+  let pool: ReturnType<typeof postgresPool> | null = null;
+  try {
+    pool = postgresPool(await createClusterDatabase(cluster.url, "bench_store_save"), { max: 2, connectionTimeoutMillis: 10_000 });
+    await migratePostgres(pool, POSTGRES_MIGRATIONS);
+    // A warm-up save and one per round on each side, each body unlike the one before it.
+    const bodies = Array.from({ length: ROUNDS + 1 }, (_, round) => storedBodyOf(flowBody(round)).stored);
+    const postgres = saver(await withOwner(postgresStore(pool)), bodies);
+    const local = saver(await withOwner(sqliteStore(sqlite)), bodies);
+    const times = await interleavedTimingsMs(ROUNDS, postgres, local);
+    const [ours, reference] = [percentileMs(times.ours, 0.5), percentileMs(times.reference, 0.5)];
+    return [
+      {
+        name: "PostgreSQL store's save of a 1 MiB flow vs SQLite's (median)",
+        ratio: ours / reference,
+        detail: `${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms (median of ${ROUNDS}, every cell changed)`,
+      },
+    ];
+  } finally {
+    await pool?.end();
+    sqlite.close();
+    await cluster.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
