@@ -1,7 +1,7 @@
 /**
  * The shared-database harness itself: a server killed with SIGKILL is gone at once, the other
  * keeps serving the shared data, and the killed one comes back on its port and sees what was
- * stored while it was down.
+ * stored while it was down; a kill during a start ends that start.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
@@ -42,4 +42,16 @@ it("kills a server outright and starts it again on its port, on the same databas
   await killed.start();
   expect(killed.process!.pid).not.toBe(pid);
   expect(await outboxEmails(killed.url)).toContain(email);
+});
+
+it("ends a start that a kill overtakes, and starts cleanly after it", async () => {
+  const server = shared.servers[1]!;
+  await server.kill();
+  const starting = server.start();
+  const pid = server.process!.pid!;
+  await server.kill();
+  await expect(starting).rejects.toThrow(/exited/);
+  expect(() => process.kill(pid, 0)).toThrow();
+  await Promise.all([server.start(), server.start()]);
+  expect((await fetch(`${server.url}/test-control/account/outbox`)).status).toBe(200);
 });

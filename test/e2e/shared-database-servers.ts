@@ -22,11 +22,11 @@ export interface SharedDatabaseServer {
   /** `http://127.0.0.1:<port>`; the same across a kill and a start. */
   readonly url: string;
   readonly port: number;
-  /** The running process, or null while the server is down. */
+  /** The process from its spawn until it is killed or stopped; null while the server is down. */
   readonly process: ChildProcess | null;
   /** SIGKILL to the process and whatever it started: nothing of it gets to close or flush. */
   kill(): Promise<void>;
-  /** Starts it again on its port and data folder; resolves once it listens. Nothing when it runs. */
+  /** Starts it again on its port and data folder; resolves once it listens. A second call meanwhile waits for the same start. */
   start(): Promise<void>;
   /** Ends it as an operator would (SIGTERM, then SIGKILL past a grace). */
   stop(): Promise<void>;
@@ -47,14 +47,9 @@ export interface SharedDatabaseOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-async function spawnListening(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawnLocalServer(dataDir, { port, args, env });
-  await started(child, waitForLine(child, /quarvelton-server listening on (\S+)/));
-  return child;
-}
-
 function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS.ProcessEnv): SharedDatabaseServer {
   let child: ChildProcess | null = null;
+  let starting: Promise<void> | null = null;
   const ended = async (end: (running: ChildProcess) => Promise<void>) => {
     const running = child;
     child = null;
@@ -68,9 +63,24 @@ function sharedServer(dataDir: string, port: number, args: string[], env: NodeJS
     },
     kill: () => ended(killProcessGroup),
     stop: () => ended((running) => endProcessGroup(running)),
-    async start() {
-      if (child) return;
-      child = await spawnListening(dataDir, port, args, env);
+    start() {
+      if (starting) return starting;
+      if (child) return Promise.resolve();
+      // Known from its spawn, so that a kill during a start ends the start too.
+      const spawned = spawnLocalServer(dataDir, { port, args, env });
+      child = spawned;
+      starting = started(spawned, waitForLine(spawned, /quarvelton-server listening on (\S+)/))
+        .then(
+          () => {},
+          (error: unknown) => {
+            if (child === spawned) child = null;
+            throw error;
+          },
+        )
+        .finally(() => {
+          starting = null;
+        });
+      return starting;
     },
   };
 }
