@@ -46,18 +46,19 @@ describe("a shared document's room served by two processes", () => {
     const burst = async (writer: DocumentEditor, mark: string) => {
       for (let round = 0; round < rounds; round += 1) await writer.edit((text) => `${text} ${mark}${round}`);
     };
-    // Joined mid-burst: the changes it hears start right after its snapshot's revision.
-    const lateJoin = (async () => {
-      await expect.poll(() => writers[1]!.canonical.rev, { timeout: 10_000, interval: 1 }).toBeGreaterThanOrEqual(rounds / 2);
-      return joinDocument(one.url, owner, id);
-    })();
+    // Joined mid-burst, on either process: the changes each hears start right after its snapshot's revision.
+    const lateJoins = Array.from({ length: 8 }, async (_, index) => {
+      await expect.poll(() => writers[1]!.canonical.rev, { timeout: 10_000, interval: 1 }).toBeGreaterThanOrEqual(2 + 3 * index);
+      return joinDocument((index % 2 === 0 ? one : other).url, owner, id);
+    });
     await Promise.all([burst(writers[0]!, "a"), burst(writers[1]!, "b")]);
     const all = Array.from({ length: 2 * rounds }, (_, index) => index + 1);
-    const late = await lateJoin;
-    const from = late.joined.data.rev as number;
-    await expect.poll(() => revsOf(late.room, ["change"]).at(-1), { timeout: 10_000 }).toBe(2 * rounds);
-    expect(revsOf(late.room, ["change"])).toEqual(all.slice(from));
-    late.room.close();
+    for (const late of await Promise.all(lateJoins)) {
+      const from = late.joined.data.rev as number;
+      if (from < 2 * rounds) await expect.poll(() => revsOf(late.room, ["change"]).at(-1), { timeout: 10_000 }).toBe(2 * rounds);
+      expect(revsOf(late.room, ["change"])).toEqual(all.slice(from));
+      late.room.close();
+    }
     for (const { room } of watchers) {
       await expect.poll(() => room.count("change"), { timeout: 10_000 }).toBe(2 * rounds);
       expect(revsOf(room, ["change"])).toEqual(all);
