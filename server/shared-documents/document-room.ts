@@ -6,21 +6,26 @@
  * revision order. The access operations tell the rooms of new members lists, removals and
  * deletions, which end the sockets concerned with 1000. A store that fails a frame (busy,
  * full, an I/O error) fails that frame alone.
+ *
+ * Processes sharing one PostgreSQL database serve the same rooms: a change is published on the
+ * room bus in the transaction that commits it and every process, this one too, relays it from
+ * the bus, so all members hear the database's revision order; each process publishes its part of
+ * the presence, and the access notices reach every process's sockets.
  */
 import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
+import type { BusBody, RoomBus } from "../rooms/room-bus.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
+import { MAX_PRESENCE, OtherProcessesPresence, PART_RENEWAL_MS, mergedPresence, type PresentPerson } from "./document-presence.js";
+import { DOCUMENT_ROOM_TOPIC, readDocumentRoomMessage, type DocumentRoomMessage } from "./document-room-messages.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
-
-/** The most people a presence list names; the client reads no more. */
-const MAX_PRESENCE = 500;
 
 /** What the access operations tell the rooms after they committed. */
 export interface DocumentRoomNotices {
@@ -31,11 +36,18 @@ export interface DocumentRoomNotices {
 }
 
 interface Connection {
+  /** Names the sender of a change on the bus, so its own process does not relay the change back. */
+  id: number;
   socket: WebSocket;
   visitor: RoomVisitor;
   joined: boolean;
   frames: Bucket;
   snapshots: Bucket;
+  /**
+   * The newest revision the socket was told of (joined, snapshot, ack, conflict or change). A change
+   * relayed from the bus at or below it reached the socket another way and is not sent again.
+   */
+  rev: number;
 }
 
 /**
@@ -71,16 +83,25 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   private readonly rooms = new Map<string, Set<Connection>>();
   /** The work of each document being taken; the next waits for it. */
   private readonly turns: RoomTurns;
+  private readonly others = new OtherProcessesPresence();
+  /** Renews this process's presence parts and drops the others' stale ones while it has rooms. */
+  private renewal: NodeJS.Timeout | null = null;
+  private connections = 0;
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, VisitorDecision | { ok: false; status: 503 }>();
 
   constructor(
     private readonly store: SqlStore,
+    private readonly bus: RoomBus,
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
   ) {
     this.turns = new RoomTurns("document room", logFailure);
+    if (bus.shared) {
+      bus.subscribe(DOCUMENT_ROOM_TOPIC, (body, fromThisProcess) => this.heard(body, fromThisProcess));
+      bus.onReconnect(() => this.listeningAgain());
+    }
   }
 
   /** Runs `work` after the document's earlier work, failing it alone when the store fails. */
@@ -112,9 +133,14 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       return;
     }
     const at = this.now();
-    const connection: Connection = { socket, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at) };
-    let room = this.rooms.get(decision.visitor.documentId);
-    if (!room) this.rooms.set(decision.visitor.documentId, (room = new Set()));
+    this.connections += 1;
+    const connection: Connection = { id: this.connections, socket, visitor: decision.visitor, joined: false, frames: fullBucket(FRAME_RATE, at), snapshots: fullBucket(STATE_REQUEST_RATE, at), rev: -1 };
+    const { documentId } = decision.visitor;
+    let room = this.rooms.get(documentId);
+    if (!room) {
+      this.rooms.set(documentId, (room = new Set()));
+      this.roomOpened(documentId);
+    }
     room.add(connection);
     socket.on("message", (raw, isBinary) => {
       if (!isBinary) this.receive(connection, raw.toString());
@@ -123,7 +149,20 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   /** Told after the operation committed, so a store that fails the notice leaves its answer as it is. */
-  membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+  async membersChanged(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
+    await Promise.all([this.publish({ kind: "members", document_id: documentId, roles: [...roles] }), this.tellRoom(documentId, roles)]);
+  }
+
+  async memberRemoved(documentId: string, uid: string): Promise<void> {
+    await Promise.all([this.publish({ kind: "removed", document_id: documentId, uid }), this.removeFromRoom(documentId, uid)]);
+  }
+
+  documentDeleted(documentId: string): void {
+    void this.publish({ kind: "deleted", document_id: documentId });
+    this.endRoom(documentId);
+  }
+
+  private tellRoom(documentId: string, roles: ReadonlyMap<string, SharedRole>): Promise<void> {
     if (!this.rooms.has(documentId)) return Promise.resolve();
     return this.inTurn(documentId, "a members notice", () => this.tellMembers(documentId, roles), () => {});
   }
@@ -147,21 +186,26 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     this.broadcastPresence(documentId);
   }
 
-  memberRemoved(documentId: string, uid: string): Promise<void> {
+  private removeFromRoom(documentId: string, uid: string): Promise<void> {
     const room = this.rooms.get(documentId);
     if (!room) return Promise.resolve();
     for (const connection of [...room]) if (connection.visitor.uid === uid) this.end(connection, "access_revoked");
-    return this.membersChanged(documentId, new Map());
+    return this.tellRoom(documentId, new Map());
   }
 
-  documentDeleted(documentId: string): void {
+  private endRoom(documentId: string): void {
     for (const connection of [...(this.rooms.get(documentId) ?? [])]) this.end(connection, "document_deleted");
-    this.rooms.delete(documentId);
+    this.roomEmptied(documentId);
   }
 
   /** Tells the connection why its room ended and closes it normally, so the relay does not come back. */
   private end(connection: Connection, reason: keyof typeof ENDINGS): void {
-    this.rooms.get(connection.visitor.documentId)?.delete(connection);
+    const { documentId } = connection.visitor;
+    const room = this.rooms.get(documentId);
+    if (room?.delete(connection)) {
+      if (room.size === 0) this.roomEmptied(documentId);
+      if (connection.joined) this.publishPart(documentId);
+    }
     send(connection.socket, "error", { reason, message: ENDINGS[reason] });
     connection.socket.close(1000, reason);
   }
@@ -230,7 +274,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
       return document ? { role: yield* roleOf(document, uid) } : null;
     });
     if (!access) {
-      this.documentDeleted(documentId);
+      this.endRoom(documentId);
       return false;
     }
     const { role } = access;
@@ -256,6 +300,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const { members } = read;
     const wasJoined = connection.joined;
     connection.joined = true;
+    connection.rev = Math.max(connection.rev, document.rev);
     send(connection.socket, "joined", {
       document_id: document.id,
       role: connection.visitor.role,
@@ -272,6 +317,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const document = await this.store.run(() => readDocument(documentId));
     const snapshot = document ? storedSnapshotWire(document.snapshot) : null;
     if (!document || !snapshot) return this.refuse(connection, "document_unreadable", "The server's copy of this document cannot be read.");
+    connection.rev = Math.max(connection.rev, document.rev);
     send(connection.socket, "snapshot", { snapshot, rev: document.rev });
   }
 
@@ -281,17 +327,30 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!change) return this.refuse(connection, "invalid_change", "The room could not read this change.", opId);
     const { documentId, uid } = connection.visitor;
     const now = this.now();
-    const outcome: ChangeOutcome = await this.store.transaction(() => applyChange(now, documentId, uid, change));
+    const { bus } = this;
+    const sender = connection.id;
+    const outcome: ChangeOutcome = await this.store.transaction(function* () {
+      const outcome = yield* applyChange(now, documentId, uid, change);
+      if (bus.shared && outcome.kind === "acknowledged" && outcome.broadcast) {
+        yield* bus.publishWork(DOCUMENT_ROOM_TOPIC, { kind: "change", document_id: documentId, sender, rev: outcome.broadcast.data.rev, frame: outcome.broadcast });
+      }
+      return outcome;
+    });
     if (outcome.kind === "ended") {
-      if (outcome.status === 404) this.documentDeleted(connection.visitor.documentId);
+      if (outcome.status === 404) this.endRoom(connection.visitor.documentId);
       else this.end(connection, "access_revoked");
       return;
     }
     connection.visitor.role = outcome.role;
     if (outcome.kind === "refused") return this.refuse(connection, outcome.reason, outcome.message, opId);
-    if (outcome.kind === "conflict") return send(connection.socket, "conflict", outcome.conflict);
+    if (outcome.kind === "conflict") {
+      connection.rev = Math.max(connection.rev, outcome.conflict.rev as number);
+      return send(connection.socket, "conflict", outcome.conflict);
+    }
+    connection.rev = Math.max(connection.rev, outcome.ack.rev as number);
     send(connection.socket, "ack", outcome.ack);
-    if (outcome.broadcast) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
+    // Shared, every process relays the change from the bus, in the order the database committed.
+    if (outcome.broadcast && !bus.shared) this.broadcast(connection.visitor.documentId, outcome.broadcast, connection);
   }
 
   private broadcast(documentId: string, frame: RoomFrame, except?: Connection): void {
@@ -304,8 +363,8 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
   }
 
   /** One entry per person, however many windows they have open. */
-  private presence(documentId: string): Array<{ uid: string; name: string; role: SharedRole }> {
-    const people = new Map<string, { uid: string; name: string; role: SharedRole }>();
+  private localPresence(documentId: string): PresentPerson[] {
+    const people = new Map<string, PresentPerson>();
     for (const { visitor } of this.joined(this.rooms.get(documentId) ?? new Set())) {
       if (people.size >= MAX_PRESENCE) break;
       people.set(visitor.uid, { uid: visitor.uid, name: visitor.name, role: visitor.role });
@@ -313,7 +372,18 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     return [...people.values()];
   }
 
+  private presence(documentId: string): PresentPerson[] {
+    const local = this.localPresence(documentId);
+    return this.bus.shared ? mergedPresence([local, ...this.others.people(documentId)]) : local;
+  }
+
+  /** To this process's sockets, and this process's part to the others. */
   private broadcastPresence(documentId: string, except?: Connection): void {
+    this.sendPresence(documentId, except);
+    this.publishPart(documentId);
+  }
+
+  private sendPresence(documentId: string, except?: Connection): void {
     this.broadcast(documentId, { event: "presence", data: { users: this.presence(documentId) } }, except);
   }
 
@@ -321,7 +391,96 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     const { documentId } = connection.visitor;
     const room = this.rooms.get(documentId);
     if (!room || !room.delete(connection)) return;
-    if (room.size === 0) this.rooms.delete(documentId);
-    else if (connection.joined) this.broadcastPresence(documentId);
+    if (room.size === 0) this.roomEmptied(documentId);
+    else if (connection.joined) this.sendPresence(documentId);
+    if (connection.joined) this.publishPart(documentId);
+  }
+
+  // What follows serves only processes sharing a database (`bus.shared`).
+
+  private publish(body: DocumentRoomMessage): Promise<void> {
+    return this.bus.shared ? this.bus.publish(DOCUMENT_ROOM_TOPIC, body as unknown as BusBody) : Promise.resolve();
+  }
+
+  /** This process's part of the document's presence; an empty one tells the others it left. */
+  private publishPart(documentId: string): void {
+    void this.publish({ kind: "presence", document_id: documentId, process: this.bus.processId, users: this.localPresence(documentId) });
+  }
+
+  /** The document's first socket here: the other processes are asked for their parts. */
+  private roomOpened(documentId: string): void {
+    if (!this.bus.shared) return;
+    void this.publish({ kind: "presence_request", document_id: documentId });
+    if (this.renewal) return;
+    this.renewal = setInterval(() => this.renewParts(), PART_RENEWAL_MS);
+    this.renewal.unref();
+  }
+
+  private roomEmptied(documentId: string): void {
+    this.rooms.delete(documentId);
+    this.others.forget(documentId);
+    if (this.rooms.size === 0 && this.renewal) {
+      clearInterval(this.renewal);
+      this.renewal = null;
+    }
+  }
+
+  private renewParts(): void {
+    for (const documentId of this.others.expire(this.now())) this.sendPresence(documentId);
+    for (const [documentId, room] of this.rooms) if ([...this.joined(room)].length > 0) this.publishPart(documentId);
+  }
+
+  /** Each process's own messages come back too: only a change is relayed from there. */
+  private heard(body: BusBody, fromThisProcess: boolean): void {
+    const message = readDocumentRoomMessage(body);
+    if (!message || !this.rooms.has(message.document_id)) return;
+    const documentId = message.document_id;
+    if (message.kind === "change") {
+      void this.inTurn(documentId, "a relayed change", async () => this.relayChange(message, fromThisProcess), () => {});
+      return;
+    }
+    if (fromThisProcess) return;
+    switch (message.kind) {
+      case "presence":
+        if (this.others.set(documentId, message.process, message.users, this.now())) this.sendPresence(documentId);
+        return;
+      case "presence_request":
+        return this.publishPart(documentId);
+      case "members":
+        void this.tellRoom(documentId, new Map(message.roles));
+        return;
+      case "removed":
+        void this.removeFromRoom(documentId, message.uid);
+        return;
+      case "deleted":
+        return this.endRoom(documentId);
+    }
+  }
+
+  /** Taken in the document's turn, after the joins and changes that came before it. */
+  private relayChange(message: Extract<DocumentRoomMessage, { kind: "change" }>, fromThisProcess: boolean): void {
+    const room = this.rooms.get(message.document_id);
+    if (!room) return;
+    const text = JSON.stringify(message.frame);
+    for (const connection of this.joined(room)) {
+      if ((fromThisProcess && connection.id === message.sender) || connection.rev >= message.rev) continue;
+      connection.rev = message.rev;
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    }
+  }
+
+  /** Messages were missed while the bus was away: every joined socket starts again from the store. */
+  private listeningAgain(): void {
+    for (const [documentId, room] of this.rooms) {
+      void this.publish({ kind: "presence_request", document_id: documentId });
+      this.publishPart(documentId);
+      for (const connection of this.joined(room)) {
+        const fresh = async () => {
+          if (await this.stillAllowed(connection)) await this.sendSnapshot(connection);
+        };
+        // A socket that cannot be brought up to date rejoins through its relay.
+        void this.inTurn(documentId, "a snapshot after the bus came back", fresh, () => connection.socket.close(1011, "server_error"));
+      }
+    }
   }
 }

@@ -6,7 +6,7 @@ import { DocumentRoomHub } from "./document-room.js";
 
 export function registerSharedDocuments(app: ServerApp): DocumentRoomHub {
   const { db, stores } = app.services;
-  const rooms = new DocumentRoomHub(stores.data);
+  const rooms = new DocumentRoomHub(stores.data, stores.bus);
   app.rooms.add(rooms);
   for (const operation of sharedDocumentOperations({ store: stores.data, now: Date.now, rooms })) {
     app.operations.add(app.testControl ? withTestFaults(db, operation) : operation);

@@ -1,0 +1,77 @@
+/**
+ * Who is present in a shared document's room when its members are connected to several server
+ * processes: each process knows only its own sockets and publishes that part; this keeps the
+ * other processes' parts, so the room's list is this process's people followed by theirs. A part
+ * not renewed for `PART_EXPIRY_MS` belongs to a process that is gone (killed, cut off) and is dropped.
+ */
+import type { SharedRole } from "./document-store.js";
+
+export interface PresentPerson {
+  uid: string;
+  name: string;
+  role: SharedRole;
+}
+
+/** The most people a presence list names; the client reads no more. */
+export const MAX_PRESENCE = 500;
+/** How often a process publishes its parts again, so the others know it is still there. */
+export const PART_RENEWAL_MS = 10_000;
+/** Three renewals missed: the process is gone. */
+export const PART_EXPIRY_MS = 30_000;
+
+interface Part {
+  people: readonly PresentPerson[];
+  at: number;
+}
+
+/** One entry per person, however many windows (on however many processes) they have open. */
+export function mergedPresence(lists: Iterable<Iterable<PresentPerson>>): PresentPerson[] {
+  const people = new Map<string, PresentPerson>();
+  for (const list of lists) {
+    for (const person of list) {
+      if (people.size >= MAX_PRESENCE) return [...people.values()];
+      if (!people.has(person.uid)) people.set(person.uid, person);
+    }
+  }
+  return [...people.values()];
+}
+
+const samePeople = (a: readonly PresentPerson[], b: readonly PresentPerson[]) =>
+  a.length === b.length && a.every((person, index) => person.uid === b[index]!.uid && person.name === b[index]!.name && person.role === b[index]!.role);
+
+/** The other processes' parts, by document and process. */
+export class OtherProcessesPresence {
+  private readonly documents = new Map<string, Map<string, Part>>();
+
+  /** Answers whether the document's list changed. An empty part is the process leaving. */
+  set(documentId: string, processId: string, people: readonly PresentPerson[], at: number): boolean {
+    const parts = this.documents.get(documentId) ?? new Map<string, Part>();
+    const before = parts.get(processId)?.people ?? [];
+    if (people.length === 0) parts.delete(processId);
+    else parts.set(processId, { people, at });
+    if (parts.size === 0) this.documents.delete(documentId);
+    else this.documents.set(documentId, parts);
+    return !samePeople(before, people);
+  }
+
+  people(documentId: string): Array<readonly PresentPerson[]> {
+    return [...(this.documents.get(documentId)?.values() ?? [])].map((part) => part.people);
+  }
+
+  /** When this process has no socket left in the document, it asks again on the next one. */
+  forget(documentId: string): void {
+    this.documents.delete(documentId);
+  }
+
+  /** Drops the parts not renewed in time; answers the documents whose list changed. */
+  expire(now: number): string[] {
+    const changed: string[] = [];
+    for (const [documentId, parts] of this.documents) {
+      const before = parts.size;
+      for (const [processId, part] of parts) if (now - part.at > PART_EXPIRY_MS) parts.delete(processId);
+      if (parts.size !== before) changed.push(documentId);
+      if (parts.size === 0) this.documents.delete(documentId);
+    }
+    return changed;
+  }
+}
