@@ -65,7 +65,7 @@ describe("the room bus of processes sharing PostgreSQL", () => {
     const heard: unknown[] = [];
     bus.onReconnect(() => void (reconnected += 1));
     bus.subscribe("after-cut", (body) => void heard.push(body.n));
-    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${"LISTEN quarvelton_rooms"} AND pid <> pg_backend_pid()`));
+    await opened.store.run(() => execute(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${"LISTEN quarvelton_rooms"} AND datname = current_database() AND pid <> pg_backend_pid()`));
     await until(() => reconnected > 0, "the bus to listen again");
     await bus.publish("after-cut", { n: 1 });
     await until(() => heard.length === 1, "the message after the cut");
