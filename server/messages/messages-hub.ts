@@ -44,7 +44,7 @@ interface ChatEntry {
   /** The newest message sequence the socket was sent, where a catch-up starts. */
   lastSeq: number;
   /** Notices that came while the join was being read; they go out right after "joined". */
-  held: HubNotice[] | null;
+  held: ConversationNotice[] | null;
   /** The socket's frame being taken; the next one waits for it. */
   tail: Promise<void>;
 }
@@ -319,7 +319,7 @@ export class MessagesHub {
     } finally {
       const held = entry.held ?? [];
       entry.held = null;
-      if (entry.joined) for (const notice of held) if (notice.to === "conversation") this.sendNotice(socket, entry, notice);
+      if (entry.joined) for (const notice of held) this.sendNotice(socket, entry, notice);
     }
   }
 
