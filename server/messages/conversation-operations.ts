@@ -24,6 +24,7 @@ import {
   teamMemberUids,
 } from "./conversation-store.js";
 import { MESSAGES_BODY_BYTES, requestText, identifierField, pathIdentifier } from "./message-inputs.js";
+import { conversationChanged, endChats, toConversation } from "./hub-notices.js";
 import type { MessagesHub } from "./messages-hub.js";
 import { conversationsOf, insertConversation, memberRows, memberUids, messagesDb, membership, wireConversation, wireConversationById, wireMember } from "./message-store.js";
 
@@ -121,11 +122,10 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const body = bodyRecord(context);
-        const { made, conversation } = await store.transaction(function* () {
+        const conversation = await hub.commitAnnouncing(function* () {
           const made = yield* create(uid, body, env.now());
-          return { made, conversation: yield* wireConversationById(made.id, uid) };
+          return { value: yield* wireConversationById(made.id, uid), notices: conversationChanged(made.id, made.announce) };
         });
-        hub.conversationChanged(made.id, made.announce);
         return { status: 200, body: { conversation } };
       },
     },
@@ -150,7 +150,7 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
-        const changed = await store.transaction(function* () {
+        const members = await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           if (row.type !== "group") throw invalidRequest("Only a group's members can be changed.");
           if ((yield* membership(row.id, uid))?.role !== "owner" && row.created_by !== uid) throw new AccountRefusal(403, "not_allowed", "Only the person who made this group can change its members (not_allowed).");
@@ -167,12 +167,13 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
           yield* changeMembers(row.id, add, remove, env.now());
           const uids = yield* memberUids(row.id);
           if (uids.length > MAX_MEMBERS) throw invalidRequest("A group holds at most 50 members.");
-          return { id: row.id, remove, uids, members: (yield* memberRows(row.id)).map(wireMember) };
+          const members = (yield* memberRows(row.id)).map(wireMember);
+          return {
+            value: members,
+            notices: [endChats(row.id, "access_revoked", remove), toConversation(row.id, "member_update", { members }), ...conversationChanged(row.id, uids, remove)],
+          };
         });
-        hub.endChats(changed.id, "access_revoked", changed.remove);
-        hub.toConversation(changed.id, "member_update", { members: changed.members });
-        hub.conversationChanged(changed.id, changed.uids, changed.remove);
-        return { status: 200, body: { members: changed.members } };
+        return { status: 200, body: { members } };
       },
     },
     {
@@ -182,15 +183,14 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
-        const left = await store.transaction(function* () {
+        await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           if (row.type === "dm") throw invalidRequest("A direct message cannot be left; archive it instead.");
           yield* removeConversationMember(row.id, uid);
-          return { uids: yield* memberUids(row.id), members: (yield* memberRows(row.id)).map(wireMember) };
+          const uids = yield* memberUids(row.id);
+          const members = (yield* memberRows(row.id)).map(wireMember);
+          return { value: null, notices: [endChats(id, "access_revoked", [uid]), toConversation(id, "member_update", { members }), ...conversationChanged(id, uids, [uid])] };
         });
-        hub.endChats(id, "access_revoked", [uid]);
-        hub.toConversation(id, "member_update", { members: left.members });
-        hub.conversationChanged(id, left.uids, [uid]);
         return { status: 200, body: { ok: true } };
       },
     },
@@ -201,16 +201,14 @@ export function conversationOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
-        const uids = await store.transaction(function* () {
+        await hub.commitAnnouncing(function* () {
           const row = yield* memberConversation(id, uid);
           const mayArchive = row.type === "dm" || row.created_by === uid || (yield* teamRoleOf(uid))?.isCoach === true;
           if (!mayArchive) throw new AccountRefusal(403, "not_allowed", "Only the person who made this conversation or a coach can archive it (not_allowed).");
           yield* execute(messagesDb.updateTable("message_conversations").set({ archived: 1 }).where("id", "=", row.id));
-          return yield* memberUids(row.id);
+          const uids = yield* memberUids(row.id);
+          return { value: null, notices: [toConversation(id, "conversation_update", { conversation: { id, archived: true } }), endChats(id, "conversation_archived"), ...conversationChanged(id, uids)] };
         });
-        hub.toConversation(id, "conversation_update", { conversation: { id, archived: true } });
-        hub.endChats(id, "conversation_archived");
-        hub.conversationChanged(id, uids);
         return { status: 200, body: { ok: true } };
       },
     },

@@ -13,6 +13,7 @@ import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { requireReader } from "../flows/flow-access.js";
 import { directConversation } from "./conversation-store.js";
 import { answerInvitation, insertInvitation, invitationById, pendingInvitations, readableFlow, wireInvitation, type InvitationRow } from "./flow-invitation-store.js";
+import { conversationChanged, toInboxes } from "./hub-notices.js";
 import { identifierField, pathIdentifier } from "./message-inputs.js";
 import { memberUids, wireConversationById } from "./message-store.js";
 
@@ -24,9 +25,7 @@ const missing = () => new AccountRefusal(404, "not_found", "This ShareFlow invit
 export function flowInvitationOperations(env: MessagesEnv): Operation[] {
   const { store, hub } = env;
   /** Tells the people of a direct chat that was just made. */
-  const announce = (direct: { id: string; created: boolean; uids: string[] }) => {
-    if (direct.created) hub.conversationChanged(direct.id, direct.uids);
-  };
+  const announced = (direct: { id: string; created: boolean; uids: string[] }) => (direct.created ? conversationChanged(direct.id, direct.uids) : []);
 
   return [
     {
@@ -54,7 +53,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
         const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
         if (email.length > 254 || !EMAIL.test(email)) throw invalidRequest("Enter a valid Quarvelton account email.");
         const flowId = identifierField(body, "flow_id", "flow id");
-        const answer = await store.transaction(function* () {
+        const answer = await hub.commitAnnouncing<{ kind: "joined"; conversation: Record<string, unknown> } | { kind: "invited"; invitation: Record<string, unknown> }>(function* () {
           const flow = yield* readableFlow(uid, flowId);
           const invitee = yield* userByEmail(email);
           if (!invitee || invitee.uid === uid) throw new AccountRefusal(404, "account_not_found", "No other Quarvelton account uses that email.");
@@ -63,7 +62,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           if (reads) {
             const direct = yield* directConversation(uid, invitee.uid, null, `${flow.ownerId}/${flowId}`, env.now());
             const conversation = yield* wireConversationById(direct.id, uid);
-            return { kind: "joined" as const, direct: { ...direct, uids: yield* memberUids(direct.id) }, conversation };
+            return { value: { kind: "joined" as const, conversation }, notices: announced({ ...direct, uids: yield* memberUids(direct.id) }) };
           }
           const now = env.now();
           const row: InvitationRow = {
@@ -80,13 +79,9 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
             expires_at: now + LIFETIME_MS,
           };
           yield* insertInvitation(row);
-          return { kind: "invited" as const, invitee: invitee.uid, invitation: yield* wireInvitation(row) };
+          return { value: { kind: "invited" as const, invitation: yield* wireInvitation(row) }, notices: [toInboxes([invitee.uid], "flow_invite", {})] };
         });
-        if (answer.kind === "joined") {
-          announce(answer.direct);
-          return { status: 200, body: { conversation: answer.conversation, already_joined: true, status: "accepted" } };
-        }
-        hub.toInboxes([answer.invitee], "flow_invite", {});
+        if (answer.kind === "joined") return { status: 200, body: { conversation: answer.conversation, already_joined: true, status: "accepted" } };
         return { status: 200, body: { invitation: answer.invitation, status: "pending" } };
       },
     },
@@ -112,7 +107,7 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "id");
-        const answer = await store.transaction(function* () {
+        const body = await hub.commitAnnouncing<Record<string, unknown>>(function* () {
           const row = yield* invitationById(id);
           if (!row || row.invitee_uid !== uid) throw missing();
           const action = bodyRecord(context).action;
@@ -120,23 +115,22 @@ export function flowInvitationOperations(env: MessagesEnv): Operation[] {
           if (row.status !== "pending" || row.expires_at <= env.now()) throw new AccountRefusal(409, "invitation_closed", "This ShareFlow invitation was already answered or has expired.");
           if (action === "decline") {
             yield* answerInvitation(row.id, "declined", null);
-            return { direct: null, body: { invitation: yield* wireInvitation({ ...row, status: "declined" }), status: "declined" } };
+            return { value: { invitation: yield* wireInvitation({ ...row, status: "declined" }), status: "declined" }, notices: [] };
           }
           // The chat is about a flow both people read; the invitee must have joined it first.
           yield* requireReader(row.flow_owner_id, row.flow_id, uid);
           const direct = yield* directConversation(row.inviter_uid, uid, null, `${row.flow_owner_id}/${row.flow_id}`, env.now());
           yield* answerInvitation(row.id, "accepted", direct.id);
           return {
-            direct: { ...direct, uids: yield* memberUids(direct.id) },
-            body: {
+            value: {
               invitation: yield* wireInvitation({ ...row, status: "accepted", conversation_id: direct.id }),
               conversation: yield* wireConversationById(direct.id, uid),
               status: "accepted",
             },
+            notices: announced({ ...direct, uids: yield* memberUids(direct.id) }),
           };
         });
-        if (answer.direct) announce(answer.direct);
-        return { status: 200, body: answer.body };
+        return { status: 200, body };
       },
     },
   ];

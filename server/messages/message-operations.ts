@@ -12,7 +12,8 @@ import { teamRoleOf } from "../team-formats/team-membership.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { MAX_BODY_CODE_POINTS, MESSAGES_BODY_BYTES, attachmentOf, requestText, notFound, pathIdentifier } from "./message-inputs.js";
-import { iso, messageById, messagesBefore, messagesDb as db, membership, sendMessage, wireMessage, type MessageRow } from "./message-store.js";
+import { toConversation, toInboxes, type HubNotice } from "./hub-notices.js";
+import { conversationTurn, iso, messageById, messagesBefore, messagesDb as db, membership, sendMessage, wireMessage, type MessageRow, type Sent } from "./message-store.js";
 
 const KINDS = new Set(["text", "image", "file", "flow_card", "prep_card"]);
 const CLIENT_ID = /^[A-Za-z0-9:_-]{1,128}$/;
@@ -20,6 +21,16 @@ const HISTORY_QUERY = /^limit=100(?:&before_seq=([1-9][0-9]{0,15}))?$/;
 const REPORT_TARGET = /^([A-Za-z0-9:_-]{1,256}):(\d{1,16})$/;
 
 type MessageChange = Partial<Pick<MessageRow, "body" | "attachment" | "deleted" | "edited_at">>;
+
+/** The sender's acknowledgement, the message itself, and the members' inbox line. */
+function sentNotices({ row, preview, uids }: Exclude<Sent, { duplicate: unknown }>, uid: string): HubNotice[] {
+  const message = wireMessage(row);
+  return [
+    toConversation(row.conv_id, "ack", { client_id: row.client_id, seq: row.seq, id: row.id, created_at: message.created_at }, uid),
+    toConversation(row.conv_id, "message", { message }),
+    toInboxes(uids, "conv_update", { conv_id: row.conv_id, last_seq: row.seq, sender_uid: uid, sender_name: row.sender_name, preview, created_at: message.created_at }),
+  ];
+}
 
 const updateOf = (row: MessageRow) => ({ seq: row.seq, body: row.body, attachment: wireMessage(row).attachment, edited_at: iso(row.edited_at), deleted: row.deleted });
 
@@ -38,14 +49,14 @@ export function messageOperations(env: MessagesEnv): Operation[] {
   async function changeOwnMessage(context: RequestContext, allowCoach: boolean, change: (row: MessageRow, now: number) => MessageChange) {
     const { uid } = await signedIn(env, context);
     const id = pathIdentifier(context, "cid");
-    const updated = await store.transaction(function* () {
+    const updated = await hub.commitAnnouncing(function* () {
       const conversation = yield* memberConversation(id, uid);
       const row = yield* ownMessage(conversation.id, pathIdentifier(context, "mid"), uid, allowCoach);
       const set = change(row, env.now());
       yield* execute(db.updateTable("messages").set(set).where("id", "=", row.id));
-      return { ...row, ...set };
+      const updated = { ...row, ...set };
+      return { value: updated, notices: [toConversation(updated.conv_id, "message_update", { id: updated.id, ...updateOf(updated) })] };
     });
-    hub.toConversation(updated.conv_id, "message_update", { id: updated.id, ...updateOf(updated) });
     return { status: 200, body: { update: updateOf(updated) } };
   }
 
@@ -74,7 +85,8 @@ export function messageOperations(env: MessagesEnv): Operation[] {
       handle: async (context) => {
         const { uid } = await signedIn(env, context);
         const id = pathIdentifier(context, "cid");
-        const sent = await store.transaction(function* () {
+        const sent = await hub.commitAnnouncing(function* () {
+          yield* conversationTurn(id);
           const conversation = yield* memberConversation(id, uid);
           if (conversation.archived === 1) throw new AccountRefusal(409, "conversation_archived", "This conversation is archived.");
           const body = bodyRecord(context);
@@ -84,25 +96,14 @@ export function messageOperations(env: MessagesEnv): Operation[] {
           if (!kind) throw invalidRequest("The message kind is not supported.");
           const text = requestText(body.body, MAX_BODY_CODE_POINTS, "The message", kind === "text");
           const attachment = attachmentOf(kind, body.attachment, conversation.id);
-          return yield* sendMessage(uid, conversation.id, { clientId, kind, text, attachment: attachment === null ? null : JSON.stringify(attachment) }, env.now());
-        });
+          const sent = yield* sendMessage(uid, conversation.id, { clientId, kind, text, attachment: attachment === null ? null : JSON.stringify(attachment) }, env.now());
+          return { value: sent, notices: "duplicate" in sent ? [] : sentNotices(sent, uid) };
+        }, { isolation: "read committed" });
         if ("duplicate" in sent) {
           const { duplicate } = sent;
           return { status: 200, body: { duplicate: true, id: duplicate.id, seq: duplicate.seq, created_at: iso(duplicate.created_at) } };
         }
-        const { row, preview } = sent;
-        const message = wireMessage(row);
-        hub.toConversation(row.conv_id, "ack", { client_id: row.client_id, seq: row.seq, id: row.id, created_at: message.created_at }, uid);
-        hub.toConversation(row.conv_id, "message", { message });
-        hub.toInboxes(sent.uids, "conv_update", {
-          conv_id: row.conv_id,
-          last_seq: row.seq,
-          sender_uid: uid,
-          sender_name: row.sender_name,
-          preview,
-          created_at: message.created_at,
-        });
-        return { status: 200, body: { message } };
+        return { status: 200, body: { message: wireMessage(sent.row) } };
       },
     },
     {

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { sql, type Generated } from "kysely";
 import { displayNameOf, memberDisplayName } from "../account/users.js";
-import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 import { previewOf } from "./message-inputs.js";
 
 export interface ConversationRow {
@@ -244,6 +244,18 @@ export function* raiseReadCursor(conversationId: string, uid: string, seq: numbe
     yield* execute(db.updateTable("message_members").set({ last_read_seq: target }).where("conv_id", "=", conversationId).where("uid", "=", uid).where("last_read_seq", "<", target));
   }
   return (yield* membership(conversationId, uid))?.last_read_seq ?? 0;
+}
+
+/** The advisory lock class of conversations: one sender at a time per conversation, to the end of its transaction. */
+const CONVERSATION_LOCK = 5;
+
+/**
+ * Senders to one conversation take turns, as SQLite's immediate transactions already make them;
+ * on PostgreSQL a burst of serializable sends would otherwise fail each other over its row.
+ * Taken first, in a read-committed transaction, so what follows reads the previous sender's commit.
+ */
+export function* conversationTurn(conversationId: string): StoreWork<void> {
+  if ((yield* storeDialect()) === "postgres") yield* execute(sql`SELECT pg_advisory_xact_lock(${CONVERSATION_LOCK}, hashtext(${conversationId}))`);
 }
 
 export type Sent = { duplicate: { id: string; seq: number; created_at: number } } | { row: MessageRow; preview: string; uids: string[] };

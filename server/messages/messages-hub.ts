@@ -6,17 +6,25 @@
  * frame. The REST operations announce their changes through `MessagesHub` once they committed.
  * A socket's frames are taken one at a time in their order, each after the store answered the
  * one before.
+ *
+ * When several processes share one database, a change publishes its notices on the room bus in
+ * the transaction that commits it, and every process (this one too) sends them to its own
+ * sockets as the bus hands them over, so all sockets hear a conversation in commit order.
  */
+import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { requireAccount } from "../account/bearer-auth.js";
 import { displayNameOf } from "../account/users.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
-import type { SqlStore } from "../db/sql-store.js";
+import type { SqlStore, TransactionOptions } from "../db/sql-store.js";
 import type { StoreWork } from "../db/store-work.js";
 import { OperationError } from "../http/operation-error.js";
 import type { RequestContext } from "../http/operation-table.js";
+import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
+import { noticeBodies, readNotices, toConversation, toInboxes, type Announcing, type ConversationNotice, type HubNotice } from "./hub-notices.js";
 import { conversationOfMember, conversationRow, memberRows, messagesAfter, raiseReadCursor, wireConversation, wireMember, wireMessage, type ConversationRow, type MemberRow, type MessageRow } from "./message-store.js";
+import { SharedPresence, type PresenceParts } from "./shared-presence.js";
 
 /** What a member may send; the desktop client sends at most 4 KiB. */
 const MAX_INCOMING_BYTES = 8192;
@@ -24,12 +32,19 @@ const MAX_INCOMING_BYTES = 8192;
 const MAX_OUTGOING_BYTES = 60 * 1024;
 const RECENT_LIMIT = 100;
 const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
+const NOTICES_TOPIC = "messages";
 
 interface ChatEntry {
+  /** Names the socket in notices that pass it by. */
+  socketId: string;
   uid: string;
   name: string;
   conversationId: string;
   joined: boolean;
+  /** The newest message sequence the socket was sent, where a catch-up starts. */
+  lastSeq: number;
+  /** Notices that came while the join was being read; they go out right after "joined". */
+  held: ConversationNotice[] | null;
   /** The socket's frame being taken; the next one waits for it. */
   tail: Promise<void>;
 }
@@ -74,15 +89,72 @@ const isSequence = (value: unknown): value is number => typeof value === "number
 export class MessagesHub {
   private readonly inboxes = new Map<string, Set<WebSocket>>();
   private readonly chats = new Map<WebSocket, ChatEntry>();
+  /** The other processes' presence; none on a store no other process serves. */
+  private readonly sharedPresence: SharedPresence | null = null;
 
   /** The decision on each connection request, made before its handshake, for its socket. */
   private readonly decided = new WeakMap<UpgradeContext, unknown>();
 
   constructor(
     private readonly store: SqlStore,
+    private readonly bus: RoomBus = localRoomBus(),
     private readonly now: () => number = Date.now,
     private readonly logFailure: (line: string) => void = logServerFailure,
-  ) {}
+  ) {
+    if (!bus.shared) return;
+    bus.subscribe(NOTICES_TOPIC, (body) => this.deliver(readNotices(body)));
+    this.sharedPresence = new SharedPresence(bus, { parts: () => this.localParts(), changed: (id) => this.announcePresence(id) }, now);
+    bus.onReconnect(() => this.reconnected());
+  }
+
+  /** Stops the presence renewal; the sockets end with the server's rooms. */
+  dispose(): void {
+    this.sharedPresence?.dispose();
+  }
+
+  /**
+   * Commits `work` and sends the notices it lists: over the bus from inside its transaction when
+   * other processes share the store, else here once it committed.
+   */
+  async commitAnnouncing<T>(work: () => StoreWork<Announcing<T>>, options?: TransactionOptions): Promise<T> {
+    const bus = this.bus;
+    const done = await this.store.transaction(function* () {
+      const answer = yield* work();
+      if (bus.shared) for (const body of noticeBodies(answer.notices)) yield* bus.publishWork(NOTICES_TOPIC, body);
+      return answer;
+    }, options);
+    if (!bus.shared) this.deliver(done.notices);
+    return done.value;
+  }
+
+  /** Notices of something already committed (or of nothing stored, like typing). */
+  private announce(notices: HubNotice[]): void {
+    if (!this.bus.shared) return this.deliver(notices);
+    for (const body of noticeBodies(notices)) void this.bus.publish(NOTICES_TOPIC, body);
+  }
+
+  private deliver(notices: readonly HubNotice[]): void {
+    for (const notice of notices) {
+      if (notice.to === "inboxes") {
+        for (const uid of notice.uids) for (const socket of this.inboxes.get(uid) ?? []) send(socket, notice.event, notice.data);
+      } else if (notice.to === "end") {
+        this.endChats(notice.conversationId, notice.reason, notice.uids);
+      } else {
+        for (const [socket, entry] of this.chats) {
+          if (entry.conversationId !== notice.conversationId || (notice.onlyUid !== undefined && entry.uid !== notice.onlyUid) || entry.socketId === notice.exceptSocket) continue;
+          if (entry.held) entry.held.push(notice);
+          else if (entry.joined) this.sendNotice(socket, entry, notice);
+        }
+      }
+    }
+  }
+
+  private sendNotice(socket: WebSocket, entry: ChatEntry, notice: ConversationNotice): void {
+    const message = notice.event === "message" ? notice.data.message : undefined;
+    const seq = typeof message === "object" && message !== null ? (message as { seq?: unknown }).seq : undefined;
+    if (isSequence(seq)) entry.lastSeq = Math.max(entry.lastSeq, seq);
+    send(socket, notice.event, notice.data);
+  }
 
   /** Decides a connection request and keeps the decision for the socket the handshake makes. */
   private async upgradeCheck<T>(context: UpgradeContext, operation: () => StoreWork<T>): Promise<T> {
@@ -100,20 +172,13 @@ export class MessagesHub {
     return [this.inboxRoom(), this.chatRoom()];
   }
 
-  /** A frame to every inbox socket of these accounts. */
+  /** A frame to every inbox socket of these accounts, on every process. */
   toInboxes(uids: Iterable<string>, event: string, data: Record<string, unknown>): void {
-    for (const uid of new Set(uids)) for (const socket of this.inboxes.get(uid) ?? []) send(socket, event, data);
-  }
-
-  /** A frame to every joined chat socket of the conversation, optionally only one account's. */
-  toConversation(conversationId: string, event: string, data: Record<string, unknown>, onlyUid?: string): void {
-    for (const [socket, entry] of this.chats) {
-      if (entry.joined && entry.conversationId === conversationId && (onlyUid === undefined || entry.uid === onlyUid)) send(socket, event, data);
-    }
+    this.announce([toInboxes(uids, event, data)]);
   }
 
   /** Ends the chat sockets of accounts that lost the conversation. */
-  endChats(conversationId: string, reason: string, uids?: readonly string[]): void {
+  private endChats(conversationId: string, reason: string, uids?: readonly string[]): void {
     for (const [socket, entry] of this.chats) {
       if (entry.conversationId !== conversationId || (uids && !uids.includes(entry.uid))) continue;
       send(socket, "error", { reason });
@@ -172,52 +237,53 @@ export class MessagesHub {
       accept: (socket, context) => {
         const decided = this.decisionFor<{ uid: string; conversationId: string; name: string }>(context);
         if ("status" in decided) return socket.close(1008, "access_revoked");
-        const entry: ChatEntry = { ...decided, joined: false, tail: Promise.resolve() };
+        const entry: ChatEntry = { ...decided, socketId: randomUUID(), joined: false, lastSeq: 0, held: null, tail: Promise.resolve() };
         this.chats.set(socket, entry);
-        socket.on("message", (data) => {
-          entry.tail = entry.tail.then(() =>
-            this.receiveChat(socket, entry, data).catch((error: unknown) => this.logFailure(`messages chat: a frame failed: ${failureSummary(error)}`)),
-          );
-        });
+        socket.on("message", (data) => this.queue(entry, () => this.receiveChat(socket, entry, data)));
         socket.on("close", () => {
           this.chats.delete(socket);
-          if (entry.joined) this.announcePresence(entry.conversationId);
+          if (!entry.joined) return;
+          this.announcePresence(entry.conversationId);
+          this.sharedPresence?.localChanged(entry.conversationId, false);
         });
       },
     };
   }
 
+  /** Takes `work` for the socket after what it is taking now. */
+  private queue(entry: ChatEntry, work: () => Promise<void>): void {
+    entry.tail = entry.tail.then(() => work().catch((error: unknown) => this.logFailure(`messages chat: a frame failed: ${failureSummary(error)}`)));
+  }
+
+  /** Whether the socket's account is still in the live conversation; the socket ends if not. */
+  private async stillAllowed(socket: WebSocket, entry: ChatEntry): Promise<boolean> {
+    const row = await this.store.run(() => conversationOfMember(entry.conversationId, entry.uid));
+    const reason = !row ? "access_revoked" : row.archived === 1 ? "conversation_archived" : null;
+    if (reason === null) return true;
+    send(socket, "error", { reason });
+    socket.close(1008, reason);
+    return false;
+  }
+
   private async receiveChat(socket: WebSocket, entry: ChatEntry, raw: unknown): Promise<void> {
     const frame = readFrame(raw);
     if (!frame) return;
-    const row = await this.store.run(() => conversationOfMember(entry.conversationId, entry.uid));
-    if (!row) {
-      send(socket, "error", { reason: "access_revoked" });
-      socket.close(1008, "access_revoked");
-      return;
-    }
-    if (row.archived === 1) {
-      send(socket, "error", { reason: "conversation_archived" });
-      socket.close(1008, "conversation_archived");
-      return;
-    }
+    if (!(await this.stillAllowed(socket, entry))) return;
     switch (frame.event) {
       case "heartbeat":
         send(socket, "heartbeat", {});
         return;
       case "join": {
-        const lastSeq = isSequence(frame.data.last_seq) ? frame.data.last_seq : 0;
-        const state = await this.store.run(() => this.joinState(entry, lastSeq));
-        entry.joined = true;
-        send(socket, "joined", this.joinedData(entry, state, lastSeq));
+        const wasJoined = entry.joined;
+        const first = !this.hasJoinedChat(entry.conversationId);
+        await this.join(socket, entry, isSequence(frame.data.last_seq) ? frame.data.last_seq : 0);
         this.announcePresence(entry.conversationId);
+        if (!wasJoined) this.sharedPresence?.localChanged(entry.conversationId, first);
         return;
       }
       case "typing":
         if (entry.joined && typeof frame.data.active === "boolean") {
-          for (const [other, otherEntry] of this.chats) {
-            if (other !== socket && otherEntry.joined && otherEntry.conversationId === entry.conversationId) send(other, "typing", { uid: entry.uid, active: frame.data.active, name: entry.name });
-          }
+          this.announce([{ ...toConversation(entry.conversationId, "typing", { uid: entry.uid, active: frame.data.active, name: entry.name }), exceptSocket: entry.socketId }]);
         }
         return;
       case "read":
@@ -232,11 +298,40 @@ export class MessagesHub {
   }
 
   /** Raises the read cursor and tells the conversation and the reader's other windows. */
-  async markRead(conversationId: string, uid: string, seq: number): Promise<number> {
-    const cursor = await this.store.transaction(() => raiseReadCursor(conversationId, uid, seq));
-    this.toConversation(conversationId, "read", { uid, seq: cursor });
-    this.toInboxes([uid], "read_sync", { conv_id: conversationId, seq: cursor });
-    return cursor;
+  markRead(conversationId: string, uid: string, seq: number): Promise<number> {
+    return this.commitAnnouncing(function* () {
+      const cursor = yield* raiseReadCursor(conversationId, uid, seq);
+      return { value: cursor, notices: [toConversation(conversationId, "read", { uid, seq: cursor }), toInboxes([uid], "read_sync", { conv_id: conversationId, seq: cursor })] };
+    });
+  }
+
+  /**
+   * Sends "joined" with what the socket missed after `lastSeq`. Notices that come meanwhile are
+   * held for after it on a shared store, where the bus may hand one over during the read.
+   */
+  private async join(socket: WebSocket, entry: ChatEntry, lastSeq: number): Promise<void> {
+    if (this.bus.shared) entry.held = [];
+    try {
+      const state = await this.store.run(() => this.joinState(entry, lastSeq));
+      entry.joined = true;
+      entry.lastSeq = state.row.last_seq;
+      send(socket, "joined", this.joinedData(entry, state, lastSeq));
+    } finally {
+      const held = entry.held ?? [];
+      entry.held = null;
+      if (entry.joined) for (const notice of held) this.sendNotice(socket, entry, notice);
+    }
+  }
+
+  /** The bus missed what other processes sent meanwhile: each joined socket catches up as on a join. */
+  private reconnected(): void {
+    this.sharedPresence?.reconnected();
+    for (const [socket, entry] of this.chats) {
+      this.queue(entry, async () => {
+        if (!entry.joined || socket.readyState !== socket.OPEN || !(await this.stillAllowed(socket, entry))) return;
+        await this.join(socket, entry, entry.lastSeq);
+      });
+    }
   }
 
   private *joinState(entry: ChatEntry, lastSeq: number): StoreWork<JoinState> {
@@ -273,19 +368,25 @@ export class MessagesHub {
     return { ...base, recent, resync };
   }
 
+  private hasJoinedChat(conversationId: string): boolean {
+    for (const entry of this.chats.values()) if (entry.joined && entry.conversationId === conversationId) return true;
+    return false;
+  }
+
+  /** This process's accounts per conversation, in the order their sockets came. */
+  private localParts(): PresenceParts {
+    const parts: Record<string, Set<string>> = {};
+    for (const entry of this.chats.values()) if (entry.joined) (parts[entry.conversationId] ??= new Set()).add(entry.uid);
+    return Object.fromEntries(Object.entries(parts).map(([id, uids]) => [id, [...uids]]));
+  }
+
   private presence(conversationId: string): { uid: string }[] {
-    const uids = new Set<string>();
-    for (const entry of this.chats.values()) if (entry.joined && entry.conversationId === conversationId) uids.add(entry.uid);
+    const uids = new Set(this.localParts()[conversationId] ?? []);
+    for (const uid of this.sharedPresence?.others.uidsOf(conversationId) ?? []) uids.add(uid);
     return [...uids].map((uid) => ({ uid }));
   }
 
   private announcePresence(conversationId: string): void {
-    this.toConversation(conversationId, "presence", { users: this.presence(conversationId) });
-  }
-
-  /** Everyone in the conversation hears of a change to it (or that they lost it). */
-  conversationChanged(conversationId: string, memberUids: readonly string[], removedUids: readonly string[] = []): void {
-    this.toInboxes(memberUids, "conversation_update", { conv_id: conversationId });
-    if (removedUids.length > 0) this.toInboxes(removedUids, "conversation_update", { conv_id: conversationId, removed: true });
+    this.deliver([toConversation(conversationId, "presence", { users: this.presence(conversationId) })]);
   }
 }

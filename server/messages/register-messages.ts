@@ -10,7 +10,8 @@ import { MessagesHub } from "./messages-hub.js";
 
 export function registerMessages(app: ServerApp): MessagesHub {
   const { db, stores } = app.services;
-  const hub = new MessagesHub(stores.data);
+  const hub = new MessagesHub(stores.data, stores.bus);
+  app.services.stopSignal?.addEventListener("abort", () => hub.dispose(), { once: true });
   const env: MessagesEnv = { store: stores.data, now: Date.now, hub };
   for (const operation of [...conversationOperations(env), ...messageOperations(env), ...flowInvitationOperations(env), ...attachmentOperations(env)]) {
     const answered = accountOperation(operation);

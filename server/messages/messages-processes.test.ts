@@ -1,0 +1,176 @@
+import pg from "pg";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { freshPostgresDatabase } from "../test-support/test-stores.js";
+import { startServer, type RunningServer } from "../start-server.js";
+
+const PASSWORD = "correct horse battery";
+type Auth = Record<string, string>;
+type Frame = { event: string; data: any };
+
+/** Two server processes' worth of servers on one PostgreSQL database, each with its own bus and hub. */
+describe("team messages served by two processes on one PostgreSQL database", () => {
+  let databaseUrl: string;
+  let one: RunningServer;
+  let other: RunningServer;
+  const sockets: WebSocket[] = [];
+
+  const call = async (server: RunningServer, method: string, path: string, body: unknown, auth: Auth = {}) => {
+    const response = await fetch(`${server.url}${path}`, { method, headers: { "Content-Type": "application/json", ...auth }, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  };
+  const signedIn = async (email: string, displayName: string) => {
+    const { body } = await call(one, "POST", "/test-control/account/seed-user", { email, password: PASSWORD, display_name: displayName });
+    const session = (await call(other, "POST", "/login", { email, password: PASSWORD, device_name: "Desktop PC" })).body;
+    return { uid: String(body.uid), auth: { Authorization: `Bearer ${session.id_token}`, "X-Device-Session": String(session.device_session) } };
+  };
+  const socket = async (server: RunningServer, path: string, auth: Auth) => {
+    const ws = new WebSocket(`${server.url.replace("http", "ws")}${path}`, { headers: auth });
+    sockets.push(ws);
+    const frames: Frame[] = [];
+    ws.on("message", (data) => frames.push(JSON.parse(String(data))));
+    await new Promise<void>((resolve, reject) => (ws.once("open", () => resolve()), ws.once("error", reject)));
+    const of = (event: string) => frames.filter((frame) => frame.event === event);
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.once("close", (code, reason) => resolve({ code, reason: String(reason) })));
+    return { ws, frames, of, closed, send: (event: string, data: unknown) => ws.send(JSON.stringify({ event, data })) };
+  };
+  const chat = async (server: RunningServer, conversationId: string, auth: Auth, lastSeq = 0) => {
+    const opened = await socket(server, `/ws/chat?conv_id=${encodeURIComponent(conversationId)}`, auth);
+    opened.send("join", { last_seq: lastSeq });
+    await expect.poll(() => opened.of("joined").length, { timeout: 5000 }).toBe(1);
+    return opened;
+  };
+  const send = (server: RunningServer, conversationId: string, auth: Auth, body: string, clientId: string) =>
+    call(server, "POST", `/messages/conversations/${conversationId}/send`, { client_id: clientId, kind: "text", body }, auth);
+  const presenceOf = (frames: Frame[]) => (frames.filter((frame) => frame.event === "presence").at(-1)?.data.users ?? []).map((user: { uid: string }) => user.uid).sort();
+
+  let coach: Awaited<ReturnType<typeof signedIn>>;
+  let student: Awaited<ReturnType<typeof signedIn>>;
+  let third: Awaited<ReturnType<typeof signedIn>>;
+
+  beforeAll(async () => {
+    databaseUrl = await freshPostgresDatabase();
+    [one, other] = (await Promise.all([0, 1].map(() => startServer({ port: 0, databaseUrl, testControl: true })))) as [RunningServer, RunningServer];
+  });
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    await Promise.all([one, other].map((server) => server?.close()));
+  });
+  beforeEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate();
+    await call(one, "POST", "/test-control/reset", {});
+    coach = await signedIn("coach@example.com", "Coach Kim");
+    student = await signedIn("student@example.com", "Sam Student");
+    third = await signedIn("third@example.com", "Tara Third");
+    await call(one, "POST", "/test-control/teams/seed", { team_id: "team-1", name: "Westside", members: [{ uid: coach.uid, role: "coach" }, { uid: student.uid, role: "member" }, { uid: third.uid, role: "member" }] });
+  });
+
+  it("delivers a burst sent through both processes to the chat and inbox sockets of both, each in the order the database gave it", async () => {
+    const inbox = await socket(other, "/ws/inbox", student.auth);
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    await expect.poll(() => inbox.of("conversation_update").map((frame) => frame.data.conv_id), { timeout: 5000 }).toEqual([dm.id]);
+    const [coachChat, studentChat] = [await chat(one, dm.id, coach.auth), await chat(other, dm.id, student.auth)];
+
+    const burst = 40;
+    const answers = await Promise.all(
+      Array.from({ length: burst }, (_, index) => (index % 2 === 0 ? send(one, dm.id, coach.auth, `coach ${index}`, `c:${index}`) : send(other, dm.id, student.auth, `student ${index}`, `s:${index}`))),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    const stored = new Map(answers.map((answer) => [answer.body.message.seq as number, answer.body.message.body as string]));
+    const inOrder = Array.from({ length: burst }, (_, index) => index + 1);
+    for (const member of [coachChat, studentChat]) {
+      await expect.poll(() => member.of("message").length, { timeout: 10_000 }).toBe(burst);
+      expect(member.of("message").map((frame) => frame.data.message.seq)).toEqual(inOrder);
+      expect(member.of("message").map((frame) => frame.data.message.body)).toEqual(inOrder.map((seq) => stored.get(seq)));
+    }
+    // Each sender hears the acknowledgement of its own sends only, wherever it sent them.
+    expect(coachChat.of("ack").map((frame) => frame.data.client_id).sort()).toEqual(answers.filter((_, index) => index % 2 === 0).map((answer) => answer.body.message.client_id).sort());
+    expect(studentChat.of("ack")).toHaveLength(burst / 2);
+    await expect.poll(() => inbox.of("conv_update").length, { timeout: 10_000 }).toBe(burst);
+    expect(inbox.of("conv_update").map((frame) => frame.data.last_seq)).toEqual(inOrder);
+
+    // An edit, a read cursor and typing go across too.
+    const first = answers[0]!.body.message;
+    expect((await call(other, "POST", `/messages/conversations/${dm.id}/messages/${first.id}/edit`, { body: "changed" }, coach.auth)).status).toBe(200);
+    studentChat.send("read", { seq: burst });
+    studentChat.send("typing", { active: true });
+    await expect.poll(() => coachChat.of("message_update").map((frame) => frame.data.body), { timeout: 5000 }).toEqual(["changed"]);
+    await expect.poll(() => coachChat.of("read").map((frame) => frame.data), { timeout: 5000 }).toEqual([{ uid: student.uid, seq: burst }]);
+    await expect.poll(() => coachChat.of("typing").map((frame) => frame.data), { timeout: 5000 }).toEqual([{ uid: student.uid, active: true, name: "Sam Student" }]);
+    await expect.poll(() => inbox.of("read_sync").map((frame) => frame.data), { timeout: 5000 }).toEqual([{ conv_id: dm.id, seq: burst }]);
+    expect(studentChat.of("typing")).toEqual([]);
+  });
+
+  it("shows the members on both processes to each other, and drops one whose socket closed", async () => {
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    const coachChat = await chat(one, dm.id, coach.auth);
+    const studentChat = await chat(other, dm.id, student.auth);
+    const both = [coach.uid, student.uid].sort();
+    await expect.poll(() => presenceOf(coachChat.frames), { timeout: 5000 }).toEqual(both);
+    await expect.poll(() => presenceOf(studentChat.frames), { timeout: 5000 }).toEqual(both);
+    // A socket joining later finds both in its "joined" frame.
+    const second = await chat(one, dm.id, student.auth);
+    expect(second.of("joined")[0]!.data.presence.map((user: { uid: string }) => user.uid).sort()).toEqual(both);
+    second.ws.close();
+    studentChat.ws.close();
+    await expect.poll(() => presenceOf(coachChat.frames), { timeout: 5000 }).toEqual([coach.uid]);
+  });
+
+  it("ends a chat socket on one process when the other removes the member or archives the conversation", async () => {
+    const group = (await call(one, "POST", "/messages/conversations", { type: "group", title: "Partners", member_uids: [coach.uid, third.uid] }, student.auth)).body.conversation;
+    const thirdChat = await chat(one, group.id, third.auth);
+    const coachChat = await chat(one, group.id, coach.auth);
+    expect((await call(other, "POST", `/messages/conversations/${group.id}/members`, { add: [], remove: [third.uid] }, student.auth)).status).toBe(200);
+    expect(await thirdChat.closed).toEqual({ code: 1008, reason: "access_revoked" });
+    await expect.poll(() => coachChat.of("member_update").at(-1)?.data.members.map((member: { uid: string }) => member.uid).sort(), { timeout: 5000 }).toEqual([coach.uid, student.uid].sort());
+    expect((await call(other, "POST", `/messages/conversations/${group.id}/archive`, {}, student.auth)).status).toBe(200);
+    expect(await coachChat.closed).toEqual({ code: 1008, reason: "conversation_archived" });
+    expect(coachChat.of("error").map((frame) => frame.data.reason)).toEqual(["conversation_archived"]);
+  });
+
+  it("tells an inbox on one process of a flow's people changed through the other", async () => {
+    const now = new Date().toISOString();
+    const flowId = "3f2504e0-4f89-41d3-9a0c-0305e82c3303";
+    const flow = { id: flowId, name: "Finals", format: "Policy", columns: ["1AC"], flowData: [["a"]], dateCreated: now, lastModified: now, isShared: false, status: "Draft" };
+    expect((await call(one, "POST", "/save_flow", flow, coach.auth)).status).toBe(200);
+    const code = (await call(one, "POST", "/share_flow", { flow_id: flowId }, coach.auth)).body.share_code;
+    for (const member of [student, third]) expect((await call(other, "POST", "/join_flow", { share_code: code }, member.auth)).status).toBe(200);
+    const ownerInbox = await socket(other, "/ws/inbox", coach.auth);
+    const stayingInbox = await socket(one, "/ws/inbox", third.auth);
+    expect((await call(one, "POST", "/delete_flow", { id: flowId, owner_id: coach.uid }, student.auth)).status).toBe(200);
+    for (const inbox of [ownerInbox, stayingInbox]) await expect.poll(() => inbox.of("flow_people_update").length, { timeout: 5000 }).toBe(1);
+  });
+
+  it("stores a message sent again through the other process once, one after the other or both at once", async () => {
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    const first = await send(one, dm.id, coach.auth, "Prep the neg", "win:one");
+    const again = await send(other, dm.id, coach.auth, "Prep the neg", "win:one");
+    expect(again.body).toMatchObject({ duplicate: true, id: first.body.message.id, seq: 1 });
+    const both = await Promise.all([send(one, dm.id, coach.auth, "Cut cards", "win:two"), send(other, dm.id, coach.auth, "Cut cards", "win:two")]);
+    expect(both.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(new Set(both.map((answer) => answer.body.id ?? answer.body.message.id)).size).toBe(1);
+    const history = (await call(other, "GET", `/messages/conversations/${dm.id}/history?limit=100`, undefined, student.auth)).body.messages;
+    expect(history.map((message: { body: string; seq: number }) => [message.seq, message.body])).toEqual([
+      [1, "Prep the neg"],
+      [2, "Cut cards"],
+    ]);
+  });
+
+  it("catches a chat socket up after its process's bus lost its connection and came back", async () => {
+    const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
+    await send(one, dm.id, coach.auth, "before", "m:0");
+    const studentChat = await chat(other, dm.id, student.auth);
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN quarvelton_rooms' AND datname = current_database() AND pid <> pg_backend_pid()");
+    } finally {
+      await admin.end();
+    }
+    // Sent while the processes may not be listening: heard live or carried by the catch-up.
+    for (let index = 1; index <= 3; index += 1) await send(one, dm.id, coach.auth, `while cut ${index}`, `m:${index}`);
+    await expect.poll(() => studentChat.of("joined").length, { timeout: 10_000 }).toBe(2);
+    const seen = () => new Set([...studentChat.of("message").map((frame) => frame.data.message.seq), ...studentChat.of("joined").flatMap((frame) => frame.data.recent.map((message: { seq: number }) => message.seq))]);
+    await expect.poll(() => [...seen()].sort(), { timeout: 5000 }).toEqual([1, 2, 3, 4]);
+  });
+});
