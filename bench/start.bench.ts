@@ -28,7 +28,7 @@ function bounded<T>(work: Promise<T>, what: string): Promise<T> {
 /** One `npm start` as a user runs it, until the app says its window is ready; then it is closed. */
 async function npmStart(scratch: string): Promise<void> {
   const { NODE_ENV: _testMode, ...env } = process.env;
-  const start = spawn(process.execPath, ["--import", path.join(PROJECT_ROOT, "node_modules/tsx/dist/loader.mjs"), path.join(PROJECT_ROOT, "scripts/start.ts")], {
+  const start = spawn(process.execPath, [path.join(PROJECT_ROOT, "scripts/start-launcher.mjs")], {
     cwd: PROJECT_ROOT,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...env, QUARVELTON_HEADLESS: headless ? "1" : "", QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data"), XDG_DATA_HOME: path.join(scratch, "xdg") },

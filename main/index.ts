@@ -1,10 +1,11 @@
 /**
  * Entry of the privileged process as it ships: the real OS ports, and nothing a test could steer.
- * Tests start the app through their own entry.
+ * Tests start the app through their own entry. It takes the instance lock and launches the
+ * window's browser before it loads the rest of the app, so the two start side by side.
  */
 import path from "node:path";
-import { createHostPorts } from "./shell/host-ports.js";
-import { missingDisplaySentence, runApp } from "./shell/run-app.js";
+import { missingDisplaySentence } from "./shell/display.js";
+import { launchWindowEarly, takeInstanceLock } from "./shell/instance-start.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
 
 export { mainWindowGeometry, missingDisplaySentence };
@@ -15,15 +16,26 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
   return "Quarvelton does not take --test-control: test control exists only in the test entry. Start the app without it.";
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
   if (refused) {
     console.error(refused);
     process.exit(2);
   }
-  void runApp({ commandLine, env: process.env, ports: createHostPorts() });
+  const instance = await takeInstanceLock(commandLine, process.env);
+  const launched = launchWindowEarly(instance, process.env);
+  let shipped: typeof import("./shell/shipped-app.js");
+  try {
+    shipped = await import("./shell/shipped-app.js");
+  } catch (error) {
+    launched?.process.kill();
+    await instance.lock.release();
+    console.error(`Quarvelton could not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  await shipped.runShippedApp(commandLine, { instance, launched });
 }
 
 const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
-if (invokedDirectly) main();
+if (invokedDirectly) void main();

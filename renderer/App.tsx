@@ -1,12 +1,16 @@
 /** Restores the session and shows the screen the boot state selects, beside the always-mounted controllers. */
-import { useEffect, useRef, type ReactElement } from "react";
+import { lazy, Suspense, useEffect, useRef, type ReactElement } from "react";
 import { BootScreen } from "./boot/BootScreen.js";
 import { useStaleModalHideGuard } from "./boot/stale-modal-hide.js";
 import { ExternalLaunchController } from "./launch/ExternalLaunchController.js";
 import { appState, useApp } from "./shell/app-store-port.js";
-import { DashboardShell } from "./shell/DashboardShell.js";
-import { AppUpdateDialogSlot, TabroomOpponentScoutLifecycleSlot, VersionGateControllerSlot } from "./shell/page-slots.js";
+import { AppUpdateDialogSlot, TabroomOpponentScoutLifecycleSlot, VersionGateControllerSlot } from "./shell/controller-slots.js";
 import { AuthScreen } from "./sign-in/AuthScreen.js";
+
+// The shell and every page behind it are more than half of the page's code: the window draws its
+// first frame without them, and they load while the session is being restored.
+const loadDashboardShell = () => import("./shell/DashboardShell.js");
+const DashboardShell = lazy(() => loadDashboardShell().then((module) => ({ default: module.DashboardShell })));
 
 export function App(): ReactElement {
   const bootState = useApp((state) => state.bootState);
@@ -17,6 +21,7 @@ export function App(): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    void loadDashboardShell();
     void appState().bootstrap();
   }, []);
   return (
@@ -27,7 +32,11 @@ export function App(): ReactElement {
       <AppUpdateDialogSlot />
       {bootState === "booting" && <BootScreen />}
       {bootState === "guest" && <AuthScreen message={bootMessage} />}
-      {bootState === "ready" && <DashboardShell />}
+      {bootState === "ready" && (
+        <Suspense fallback={<BootScreen />}>
+          <DashboardShell />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -24,9 +24,11 @@ beforeEach(async () => {
   rmSync(dist, { recursive: true, force: true });
   put("package.json", "{}");
   put("shared/where.ts", "export const where = (): string => import.meta.url;");
-  put("main/index.ts", 'import { where } from "../shared/where.js";\nconst direct = process.argv[1] === new URL(import.meta.url).pathname;\nconsole.log(JSON.stringify({ app: where(), direct }));');
+  put("main/index.ts", 'import { where } from "../shared/where.js";\nconst direct = process.argv[1] === new URL(import.meta.url).pathname;\nconst { rest } = await import("./shell/shipped-app.js");\nconsole.log(JSON.stringify({ app: where(), direct, rest: rest() }));');
+  put("main/shell/shipped-app.ts", 'import { where } from "../../shared/where.js";\nexport const rest = (): string => where();');
   put("main/unused.test.ts", "export {};");
   put("server/index.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ server: where() }));');
+  put("scripts/start-bundled.ts", 'import { where } from "../shared/where.js";\nconsole.log(JSON.stringify({ start: where() }));');
   await buildProcessBundles(root, dist);
 });
 
@@ -35,8 +37,17 @@ describe("the bundles of the app and the server", () => {
     const bundles = await currentProcessBundles(root, dist);
     expect(bundles).not.toBeNull();
     const sourceUrl = pathToFileURL(path.join(root, "shared/where.ts")).href;
-    expect(JSON.parse(execFileSync(process.execPath, [bundles!.app], { encoding: "utf8" }))).toEqual({ app: sourceUrl, direct: true });
+    expect(JSON.parse(execFileSync(process.execPath, [bundles!.app], { encoding: "utf8" }))).toEqual({ app: sourceUrl, direct: true, rest: sourceUrl });
     expect(JSON.parse(execFileSync(process.execPath, [bundles!.server], { encoding: "utf8" }))).toEqual({ server: sourceUrl });
+    expect(JSON.parse(execFileSync(process.execPath, [bundles!.start], { encoding: "utf8" }))).toEqual({ start: sourceUrl });
+  });
+
+  it("load the rest of the app from its own bundle, which the app's first bundle leaves out", async () => {
+    put("main/shell/shipped-app.ts", 'export const rest = (): string => "only here";');
+    const bundles = await buildProcessBundles(root, dist);
+    expect(readFileSync(bundles.app, "utf8")).not.toContain("only here");
+    expect(readFileSync(bundles.appRest, "utf8")).toContain("only here");
+    expect(JSON.parse(execFileSync(process.execPath, [bundles.app], { encoding: "utf8" })).rest).toBe("only here");
   });
 
   it("stay current when only a file neither bundle reads changes", async () => {
@@ -51,6 +62,9 @@ describe("the bundles of the app and the server", () => {
     ["a bundled module is removed", () => unlinkSync(path.join(root, "shared/where.ts"))],
     ["the lockfile appears", () => put("package-lock.json", "{}")],
     ["a bundle is missing", () => unlinkSync(path.join(dist, "node/app.mjs"))],
+    ["the start script's bundle is missing", () => unlinkSync(path.join(dist, "node/start.mjs"))],
+    ["the start script changes", () => put("scripts/start-bundled.ts", "export {};")],
+    ["the rest of the app changes", () => put("main/shell/shipped-app.ts", "export const rest = (): string => '';")],
     ["the manifest is damaged", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), '{"hash":"00","inputs":[]}')],
     ["the manifest names a file outside the project", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), `${JSON.stringify({ hash: "0".repeat(64), inputs: ["../secret"] })}\n`)],
     ["the manifest is not JSON", () => writeFileSync(path.join(dist, "node/bundle-inputs.json"), "{")],

@@ -15,8 +15,17 @@ import { readBoundedRegularFile } from "../main/storage/bounded-read.js";
 import { atomicWrite } from "../shared/node/atomic-write.js";
 import { filesHash, hashOfFiles } from "./build-inputs.js";
 
-/** The two processes `npm start` runs, by entry and bundle file name. */
-export const PROCESS_BUNDLES = { app: { entry: "main/index.ts", file: "app.mjs" }, server: { entry: "server/index.ts", file: "server.mjs" } } as const;
+/**
+ * The start script and the two processes it runs, by entry and bundle file name. A dynamic
+ * import of another bundle's entry loads that bundle: the app's first steps run before the
+ * rest of it is even read.
+ */
+export const PROCESS_BUNDLES = {
+  app: { entry: "main/index.ts", file: "app.mjs" },
+  appRest: { entry: "main/shell/shipped-app.ts", file: "app-rest.mjs" },
+  server: { entry: "server/index.ts", file: "server.mjs" },
+  start: { entry: "scripts/start-bundled.ts", file: "start.mjs" },
+} as const;
 export type ProcessName = keyof typeof PROCESS_BUNDLES;
 export type ProcessBundlePaths = Record<ProcessName, string>;
 
@@ -29,10 +38,8 @@ const LOADERS: Record<string, "ts" | "tsx" | "js" | "json"> = { ".ts": "ts", ".m
 
 export const processBundleDir = (dist: string): string => path.join(dist, "node");
 const manifestPath = (dist: string): string => path.join(processBundleDir(dist), "bundle-inputs.json");
-const bundlePaths = (dist: string): ProcessBundlePaths => ({
-  app: path.join(processBundleDir(dist), PROCESS_BUNDLES.app.file),
-  server: path.join(processBundleDir(dist), PROCESS_BUNDLES.server.file),
-});
+const bundleNames = Object.keys(PROCESS_BUNDLES) as ProcessName[];
+const bundlePaths = (dist: string): ProcessBundlePaths => Object.fromEntries(bundleNames.map((name) => [name, path.join(processBundleDir(dist), PROCESS_BUNDLES[name].file)])) as ProcessBundlePaths;
 /** The bundles name source files by absolute URL, so a project moved elsewhere builds anew. */
 const bundleMode = (root: string): string => `node-bundles\0${root}`;
 
@@ -65,7 +72,7 @@ async function readManifest(dist: string): Promise<Manifest | null> {
 export async function currentProcessBundles(root: string, dist: string): Promise<ProcessBundlePaths | null> {
   const manifest = await readManifest(dist);
   const paths = bundlePaths(dist);
-  if (!manifest || !existsSync(paths.app) || !existsSync(paths.server)) return null;
+  if (!manifest || !bundleNames.every((name) => existsSync(paths[name]))) return null;
   const hash = filesHash(root, [...manifest.inputs, ...FIXED_INPUTS], bundleMode(root));
   return hash === manifest.hash ? paths : null;
 }
@@ -82,11 +89,11 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
   FIXED_INPUTS.forEach((name, index) => seen.set(name, fixed[index] ?? null));
   const stamp = `${process.pid}-${Date.now().toString(36)}`;
   const paths = bundlePaths(dist);
-  const drafts = { app: `${paths.app}.${stamp}`, server: `${paths.server}.${stamp}` };
+  const drafts = Object.fromEntries(bundleNames.map((name) => [name, `${paths[name]}.${stamp}`])) as ProcessBundlePaths;
   await mkdir(processBundleDir(dist), { recursive: true });
   try {
     const inputs = new Set<string>();
-    for (const name of Object.keys(PROCESS_BUNDLES) as ProcessName[]) {
+    for (const name of bundleNames) {
       const entry = path.join(root, PROCESS_BUNDLES[name].entry);
       const result = await build({
         absWorkingDir: root,
@@ -103,6 +110,12 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
           {
             name: "own-module-urls",
             setup(bundler) {
+              bundler.onResolve({ filter: /^\./ }, (args) => {
+                if (args.kind !== "dynamic-import") return undefined;
+                const target = path.relative(root, path.resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts"))).split(path.sep).join("/");
+                const other = bundleNames.find((other) => other !== name && PROCESS_BUNDLES[other].entry === target);
+                return other ? { path: `./${PROCESS_BUNDLES[other].file}`, external: true } : undefined;
+              });
               bundler.onLoad({ filter: /.*/ }, async (args) => {
                 const loader = LOADERS[path.extname(args.path)];
                 const relative = path.relative(root, args.path).split(path.sep).join("/");
@@ -124,13 +137,11 @@ export async function buildProcessBundles(root: string, dist: string): Promise<P
     for (const name of names) if (!seen.has(name)) seen.set(name, await readFile(path.join(root, name)).catch(() => null));
     const hash = hashOfFiles(names.map((name) => ({ name, bytes: seen.get(name) ?? null })), bundleMode(root));
     await rm(manifestPath(dist), { force: true });
-    renameSync(drafts.app, paths.app);
-    renameSync(drafts.server, paths.server);
+    for (const name of bundleNames) renameSync(drafts[name], paths[name]);
     await atomicWrite(manifestPath(dist), `${JSON.stringify({ hash, inputs: [...inputs].sort() })}\n`);
     return paths;
   } finally {
-    rmSync(drafts.app, { force: true });
-    rmSync(drafts.server, { force: true });
+    for (const name of bundleNames) rmSync(drafts[name], { force: true });
   }
 }
 

@@ -7,7 +7,8 @@ import { readFile } from "node:fs/promises";
 import type { ChildProcess } from "node:child_process";
 import type Protocol from "devtools-protocol";
 import { CdpConnection } from "./cdp/cdp-connection.js";
-import { launchBrowser } from "./browser/launch-browser.js";
+import { launchAppWindow, START_PAGE } from "./browser/app-window-launch.js";
+import type { LaunchedBrowser } from "./browser/launch-browser.js";
 import { locateBrowser } from "./browser/locate-browser.js";
 import { APP_ENTRY_URL } from "./app-origin/app-origin.js";
 import { answerPageRequest } from "./app-origin/origin-requests.js";
@@ -37,6 +38,8 @@ export interface AppHostOptions {
    * the page loads, so the page never meets a permission prompt.
    */
   permissions?: { granted: readonly string[]; denied: readonly string[] } | undefined;
+  /** A browser already launched for this host by `launchAppWindow` with these options; else `start` launches it. */
+  launched?: LaunchedBrowser | undefined;
   /** Only tests: adds the bridge's testing group and a loopback debugging port. */
   testing?: { debuggingPort?: number | undefined; browserArguments?: readonly string[] | undefined } | undefined;
 }
@@ -67,7 +70,6 @@ export class HostError extends Error {
   }
 }
 
-const START_PAGE = "data:text/html,<html style='background:%23201f1e'><title>Quarvelton Divevi</title></html>";
 const BROWSER_CLOSE_GRACE_MS = 3000;
 const FIRST_WINDOW_WAIT_MS = 3000;
 
@@ -126,30 +128,22 @@ export class AppHost {
    * page is loaded by `loadApp`, once the privileged process is ready to answer it.
    */
   async start(): Promise<number> {
-    const executablePath = locateBrowser({ configuredPath: this.options.browserPath, env: this.options.env, platform: this.options.platform });
-    if (!executablePath) {
-      throw new HostError(
-        "Quarvelton needs a Chromium-family browser (Chromium, Chrome or Edge) to draw its window, and none was found. Install one (on Debian: apt-get install chromium) or set QUARVELTON_BROWSER to its path.",
-        "browser_missing",
-      );
+    let bundle: string;
+    try {
+      bundle = await readFile(this.options.bridgeScriptPath, "utf8");
+    } catch (error) {
+      // A window launched early would stay open without a host.
+      this.options.launched?.process.kill();
+      throw error;
     }
-    const bundle = await readFile(this.options.bridgeScriptPath, "utf8");
     this.bridgeSource = this.bridge.scriptSource(bundle, { platform: this.options.platform, testChannels: Boolean(this.options.testing) });
-
-    const launched = launchBrowser({
-      executablePath,
-      profileDir: this.options.profileDir,
-      startUrl: START_PAGE,
-      headless: this.options.headless,
-      windowSize: { width: 1328, height: 768 },
-      isRoot: this.options.isRoot,
-      testDebuggingPort: this.options.testing?.debuggingPort,
-      extraArgs: this.options.testing?.browserArguments,
-    });
+    const launched = this.options.launched ?? this.launchWindow();
     this.browser = launched.process;
     const connection = new CdpConnection(launched.fromBrowser, launched.toBrowser);
     this.connection = connection;
     launched.process.once("exit", () => this.onBrowserGone());
+    // One launched early may have ended before anyone listened.
+    if (launched.process.exitCode !== null || launched.process.signalCode !== null) queueMicrotask(() => this.onBrowserGone());
     connection.onClose(() => this.onBrowserGone());
 
     connection.on("Target.attachedToTarget", (params) => void this.onAttached(params));
@@ -178,6 +172,17 @@ export class AppHost {
       await this.shutdownBrowser();
       throw new HostError(`The app window could not be opened: ${(error as Error).message}`, "browser_failed");
     }
+  }
+
+  private launchWindow(): LaunchedBrowser {
+    const executablePath = locateBrowser({ configuredPath: this.options.browserPath, env: this.options.env, platform: this.options.platform });
+    if (!executablePath) {
+      throw new HostError(
+        "Quarvelton needs a Chromium-family browser (Chromium, Chrome or Edge) to draw its window, and none was found. Install one (on Debian: apt-get install chromium) or set QUARVELTON_BROWSER to its path.",
+        "browser_missing",
+      );
+    }
+    return launchAppWindow({ executablePath, profileDir: this.options.profileDir, headless: this.options.headless, isRoot: this.options.isRoot, testing: this.options.testing });
   }
 
   /** Loads the app's entry page into the window; resolves when the navigation has started. */

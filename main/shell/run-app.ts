@@ -7,7 +7,7 @@ import { removeOrphanedRoundAIRecordings } from "../round-ai/index.js";
 import path from "node:path";
 import { AppHost, HostError } from "../host/app-host.js";
 import { loadProfilePhoto } from "../profile/profile-photo-loader.js";
-import { acquireSingleInstanceLock } from "../host/single-instance.js";
+import type { LaunchedBrowser } from "../host/browser/launch-browser.js";
 import { schemeHandlerFor } from "../host/ports/url-scheme-registration.js";
 import { ChannelRegistry } from "../ipc/channel-registry.js";
 import { installChannelContract, unregisterIpcHandlers } from "../ipc/register-ipc-handlers.js";
@@ -22,7 +22,7 @@ import { AppLifecycle } from "./app-lifecycle.js";
 import { PROJECT_ROOT } from "./app-info.js";
 import type { HostPorts } from "./host-ports.js";
 import { APP_PAGE_PERMISSIONS, isTrustedAudioPermission } from "./permissions.js";
-import { resolveUserDataDir } from "./user-data.js";
+import { browserProfileDir, takeInstanceLock, type HeldInstance } from "./instance-start.js";
 import { mainWindowGeometry } from "./window-geometry.js";
 import { missingDisplaySentence } from "./display.js";
 
@@ -46,39 +46,27 @@ export interface AppLaunch {
   env: NodeJS.ProcessEnv;
   ports: HostPorts;
   testing?: TestingHooks | undefined;
+  /** What the shipped entry did before loading the rest: the lock taken, perhaps the window launched. */
+  early?: { instance: HeldInstance; launched: LaunchedBrowser | undefined } | undefined;
 }
 
 
-export async function runApp({ commandLine, env, ports, testing }: AppLaunch): Promise<void> {
+export async function runApp({ commandLine, env, ports, testing, early }: AppLaunch): Promise<void> {
   const headless = env.QUARVELTON_HEADLESS === "1";
-  const noDisplay = missingDisplaySentence(process.platform, env, headless);
-  if (noDisplay) {
-    console.error(noDisplay);
-    process.exit(1);
-  }
-  const userData = resolveUserDataDir(process.platform, env);
-  let lock;
-  try {
-    lock = await acquireSingleInstanceLock(userData.dir, commandLine);
-  } catch (error) {
-    console.error(`Quarvelton could not make sure it runs only once: ${(error as Error).message} Check that the folder named above belongs to you and only you can open it, then start Quarvelton again.`);
-    process.exit(1);
-  }
+  const { userDataDir, lock: heldLock } = early?.instance ?? (await takeInstanceLock(commandLine, env));
   const developmentUserDataSet = env.QUARVELTON_WINDOWS_USER_DATA !== undefined;
-  if (developmentUserDataSet) console.log(`[Quarvelton Windows] instance lock: ${lock.gotLock}`);
-  if (!lock.gotLock) process.exit(0);
-  const heldLock = lock;
 
   const host = new AppHost({
     bundleDir: path.join(PROJECT_ROOT, "dist/renderer"),
     bridgeScriptPath: path.join(PROJECT_ROOT, "dist/bridge/bridge.js"),
-    profileDir: path.join(userData.dir, "browser-profile"),
+    profileDir: browserProfileDir(userDataDir),
     browserPath: env.QUARVELTON_BROWSER || undefined,
     headless,
     isRoot: process.getuid?.() === 0,
     platform: process.platform,
     env,
     geometry: mainWindowGeometry,
+    launched: early?.launched,
     permissions: APP_PAGE_PERMISSIONS,
     testing: testing ? { debuggingPort: testing.debuggingPort, browserArguments: testing.browserArguments } : undefined,
   });
@@ -87,7 +75,7 @@ export async function runApp({ commandLine, env, ports, testing }: AppLaunch): P
     browserLost = true;
     console.error("Quarvelton's window closed unexpectedly: its browser stopped or stopped answering. Your saved work is kept; start Quarvelton again.");
   });
-  const services = createAppServices({ host, userDataDir: userData.dir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs });
+  const services = createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs });
   host.setProfilePhotoLoader((photoId) => loadProfilePhoto(services.client, photoId));
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);

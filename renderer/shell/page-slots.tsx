@@ -20,7 +20,6 @@ import { DiveviLandPage } from "../divevi-land/index.js";
 import { OpenCaselistPage } from "../opencaselist/OpenCaselistPage.js";
 import { placeholder } from "../research/PlaceholderPage.js";
 import { TabroomPage } from "../tabroom/views/TabroomPage.js";
-import { TabroomOpponentScoutLifecycle } from "../scouting/opponent-scout-instance.js";
 import { YourRoundsPage } from "../scouting/index.js";
 import { PrepLibraryPage } from "../prep/library/PrepLibraryPage.js";
 import { accountIdOf, appState, useApp } from "./app-store-port.js";
@@ -28,8 +27,6 @@ import { SettingsView } from "../settings/SettingsView.js";
 import { NearbyBluetoothDiagnosticsCard } from "../nearby/bluetooth/NearbyBluetoothDiagnosticsCard.js";
 import { TeamHubPageSlot, type TeamHubHandOff } from "../team-hub/page/TeamHubPageSlot.js";
 import { UserGuideSupportPage } from "../support/UserGuideSupportPage.js";
-import { AppUpdateDialog } from "../updates/AppUpdateDialog.js";
-import { VersionGateController } from "../updates/VersionGateController.js";
 import type { ContentPage, KeptAlivePage } from "./route-content.js";
 
 export interface PageSlotInputs {
@@ -126,15 +123,4 @@ export function FlowEditorSlot(_props: { flowName: string }): ReactElement {
 /** New Round Setup, opened by the shell from the calendar, the palette and Ctrl+N. */
 export function NewFlowDialogSlot({ open, initialFormat, onClose }: { open: boolean; initialFormat: string | null; onClose(): void }): ReactElement {
   return <NewFlowDialog open={open} initialFormat={initialFormat ?? undefined} onOpenChange={(next) => !next && onClose()} />;
-}
-
-/** Controllers that stay mounted beside every screen; each draws nothing until its subsystem arrives. */
-export function TabroomOpponentScoutLifecycleSlot(): ReactElement {
-  return <TabroomOpponentScoutLifecycle />;
-}
-export function VersionGateControllerSlot(): ReactElement {
-  return <VersionGateController />;
-}
-export function AppUpdateDialogSlot(): ReactElement {
-  return <AppUpdateDialog />;
 }

@@ -9,7 +9,6 @@ import { afterAll, describe, expect, it } from "vitest";
 import { exited, ROOT, waitForLine } from "./harness.js";
 import { killProcessGroup, spawnInGroup } from "./test-processes.js";
 
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 const AI_KEY = "sk-test-5c0f7e1d9a";
 const SMTP_PASSWORD = "smtp-pass-8b2e44";
 
@@ -49,9 +48,54 @@ function withoutNodeEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 const scratch = mkdtempSync(path.join(os.tmpdir(), "quarvelton-npm-start-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+const startLauncher = (env: NodeJS.ProcessEnv, label: string) =>
+  spawnInGroup(process.execPath, [path.join(ROOT, "scripts/start-launcher.mjs")], { label, cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], env });
+
 describe("npm start", () => {
+  it("hands a second start over to the running app, without a browser of its own, and stops everything at Ctrl+C", async () => {
+    const env = { ...withoutNodeEnv(process.env), QUARVELTON_HEADLESS: "1", QUARVELTON_WINDOWS_USER_DATA: path.join(scratch, "user-data-twice"), XDG_DATA_HOME: path.join(scratch, "xdg-twice") };
+    const first = startLauncher(env, "first npm start");
+    let second: ReturnType<typeof startLauncher> | null = null;
+    try {
+      await waitForLine(first, /quarvelton-app ready/, 90_000);
+      const browsersOfFirst = () => descendants(first.pid!).filter((entry) => entry.command.includes("--remote-debugging-pipe"));
+      const running = browsersOfFirst().map((entry) => entry.pid).sort();
+      expect(running.length).toBeGreaterThan(0);
+
+      second = startLauncher(env, "second npm start");
+      const handedOver = waitForLine(second, /instance lock: false/, 60_000);
+      // Looked for over the whole life of the second start: a browser it launched, even for a moment, is a stray window.
+      const strays = new Set<string>();
+      const watch = setInterval(() => {
+        for (const entry of descendants(second!.pid!)) if (entry.command.includes("--remote-debugging-pipe")) strays.add(entry.command);
+      }, 5);
+      await handedOver;
+      const code = await exited(second);
+      clearInterval(watch);
+      expect([code, [...strays]]).toEqual([0, []]);
+      expect(browsersOfFirst().map((entry) => entry.pid).sort()).toEqual(running);
+
+      const started = descendants(first.pid!).map((entry) => entry.pid);
+      first.kill("SIGINT");
+      expect(await exited(first)).toBe(0);
+      const alive = () =>
+        started.filter((pid) => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+      await expect.poll(alive, { timeout: 5000 }).toEqual([]);
+    } finally {
+      await killProcessGroup(first);
+      if (second) await killProcessGroup(second);
+    }
+  }, 120_000);
+
   it("keeps the server's secrets out of the app and the browser, and fails when the server dies under the app", async () => {
-    const start = spawnInGroup(process.execPath, ["--import", TSX, path.join(ROOT, "scripts/start.ts")], {
+    const start = spawnInGroup(process.execPath, [path.join(ROOT, "scripts/start-launcher.mjs")], {
       label: "npm start",
       cwd: ROOT,
       stdio: ["ignore", "pipe", "pipe"],

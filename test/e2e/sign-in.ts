@@ -35,7 +35,8 @@ export async function signInWithForm(page: Page, account: TestAccount): Promise<
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Continue with email" }).click();
   const nav = mainNavigation(page);
-  await nav.waitFor({ timeout: SHELL_TIMEOUT_MS });
+  // A first sign-in may open the welcome tour over the shell as soon as it draws, hiding the rest.
+  await nav.or(page.getByRole("dialog", { name: "Welcome to Quarvelton" })).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
   return nav;
 }
 

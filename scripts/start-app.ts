@@ -1,0 +1,103 @@
+/**
+ * What `npm start` does, from the start script's sources or its bundle alike: builds the page,
+ * and bundles the processes, when their sources changed since the last build, then starts the
+ * embedded local server on loopback and the app against it side by side. Closing the app stops
+ * the server.
+ */
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { missingDisplaySentence } from "../main/shell/display.js";
+import { appCommandLine } from "../main/shell/app-command-line.js";
+import { resolveUserDataDir } from "../main/shell/user-data.js";
+import { handOverListener, openHandedListener } from "../server/handed-listener.js";
+import { buildIfChanged } from "./build.js";
+import { ensureBrowser, ensureDialogProgram } from "./ensure-browser.js";
+import { ensureProcessBundles, type ProcessBundlePaths } from "./process-bundles.js";
+import { appEnvironment, serverStoppedSentence, startExitCode } from "./start-supervision.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tsxLoader = path.join(root, "node_modules/tsx/dist/loader.mjs");
+/** The server's own host; importing it would load the whole server into this process. */
+const SERVER_HOST = "127.0.0.1";
+
+/** `currentBundles`: the bundles a bundled start script already found current, not checked again. */
+async function startBoth(currentBundles: ProcessBundlePaths | undefined): Promise<void> {
+  const noDisplay = missingDisplaySentence(process.platform, process.env, process.env.QUARVELTON_HEADLESS === "1");
+  if (noDisplay) {
+    console.error(noDisplay);
+    process.exit(1);
+  }
+  try {
+    process.env.QUARVELTON_BROWSER ??= ensureBrowser();
+    const noDialogs = ensureDialogProgram();
+    if (noDialogs) console.warn(noDialogs);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+  // Both processes run from their JavaScript bundles; should bundling fail, they run from their
+  // sources as before, where the same fault then shows itself.
+  const [, bundles] = await Promise.all([buildIfChanged({ quiet: true }), currentBundles ?? ensureProcessBundles(root, path.join(root, "dist")).catch(() => null)]);
+
+  // The socket is bound here and handed to the server, so the address is known at once and the
+  // app starts beside the server. Until the server serves on it, what comes is handed over too.
+  const listener = await openHandedListener(SERVER_HOST);
+  const url = `http://${SERVER_HOST}:${(listener.address() as { port: number }).port}`;
+  const dataDir = path.join(resolveUserDataDir(process.platform, process.env).dir, "local-server");
+  const serverEntry = bundles ? [bundles.server] : ["--import", tsxLoader, path.join(root, "server/index.ts")];
+  const server = spawn(process.execPath, [...serverEntry, "--inherit-listener", "--data", dataDir], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  handOverListener(server, listener);
+  const serverStdout = server.stdout!;
+  let serverOutput = "";
+  const onServerOutput = (chunk: Buffer) => {
+    serverOutput += chunk.toString("utf8");
+    if (!serverOutput.includes("quarvelton-server listening on")) return;
+    console.log(`Local server: ${url}`);
+    serverStdout.off("data", onServerOutput);
+    serverStdout.resume();
+  };
+  serverStdout.on("data", onServerOutput);
+
+  const command = bundles ? { executable: process.execPath, args: [bundles.app] } : appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
+  const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: "inherit",
+    env: appEnvironment(process.env, url),
+  });
+  let appRunning = true;
+  // Ctrl+C in the terminal reaches the server too; its stop is then no surprise.
+  let stopAsked = false;
+  let serverStoppedEarly = false;
+  server.once("exit", (code, signal) => {
+    if (!appRunning || stopAsked) return;
+    serverStoppedEarly = true;
+    console.error(serverStoppedSentence(code, signal));
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      app.kill(signal);
+    });
+  }
+  app.once("exit", (code, signal) => {
+    appRunning = false;
+    const exitCode = startExitCode(code ?? (signal ? 1 : null), serverStoppedEarly);
+    if (server.exitCode !== null || server.signalCode !== null) process.exit(exitCode);
+    server.once("exit", () => process.exit(exitCode));
+    server.kill("SIGTERM");
+  });
+}
+
+/** Starts the server and the app; a failure before they run is said and ends the start. */
+export async function startQuarvelton(currentBundles?: ProcessBundlePaths): Promise<void> {
+  try {
+    await startBoth(currentBundles);
+  } catch (error) {
+    console.error(`Quarvelton could not start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,35 @@
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+let project: string;
+
+beforeAll(() => {
+  project = mkdtempSync(path.join(os.tmpdir(), "quarvelton-start-launcher-"));
+  mkdirSync(path.join(project, "scripts"));
+  mkdirSync(path.join(project, "dist/node"), { recursive: true });
+  copyFileSync(path.join(root, "scripts/start-launcher.mjs"), path.join(project, "scripts/start-launcher.mjs"));
+  symlinkSync(path.join(root, "node_modules"), path.join(project, "node_modules"));
+  writeFileSync(path.join(project, "package.json"), '{ "type": "module" }');
+  // Only the TypeScript loader can run this: a type annotation.
+  writeFileSync(path.join(project, "scripts/start.ts"), 'const from: string = "sources";\nconsole.log(from);\n');
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+describe("the npm start launcher", () => {
+  it.each([
+    ["no bundle was built yet", "sources", null],
+    ["the bundle is current", "bundle", 'export async function startIfCurrent() { console.log("bundle"); return true; }'],
+    ["the bundle is out of date", "sources", "export async function startIfCurrent() { return false; }"],
+    ["the bundle no longer loads", "sources", 'import "a-package-since-removed";\nexport async function startIfCurrent() { console.log("bundle"); return true; }'],
+  ])("when %s, starts from the %s", (_case, expected, bundle) => {
+    const bundlePath = path.join(project, "dist/node/start.mjs");
+    rmSync(bundlePath, { force: true });
+    if (bundle !== null) writeFileSync(bundlePath, bundle);
+    expect(execFileSync(process.execPath, [path.join(project, "scripts/start-launcher.mjs")], { encoding: "utf8" }).trim()).toBe(expected);
+  });
+});
