@@ -5,7 +5,8 @@
  * the room and the other's typing as it stands. Then both type real keys, at once into cells of
  * their own and in turns into one cell, each word logged with its cell; after settling, both
  * windows show the stored grid, read through either process, and it holds every logged word in
- * the cell it was typed in.
+ * the cell it was typed in. Last, the member's process is killed with SIGKILL while the member
+ * types on and started again: the member's app rejoins and nothing it typed is lost.
  */
 import { mkdirSync } from "node:fs";
 import os from "node:os";
@@ -13,8 +14,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, type RunningApp } from "./harness.js";
-import { startSharedDatabaseServers, type SharedDatabaseServers } from "./shared-database-servers.js";
-import { cell, cellText, joinAndOpen, presenceOf, shareFromEditor, startRound, typeInTurnsAndSee, windowGrid } from "./shared-flow-steps.js";
+import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "./shared-database-servers.js";
+import { cell, cellText, flowLog, joinAndOpen, presenceOf, shareFromEditor, startRound, typeInTurnsAndSee, windowGrid } from "./shared-flow-steps.js";
 import { signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -75,13 +76,63 @@ afterAll(async () => {
   await shared?.close();
 });
 
+/** Every word typed, with the cell it went into, for the check after settling. */
+const log: Array<{ row: number; column: number; word: string }> = [];
+let columns: string[] = [];
+const label = (row: number, column: number) => `Row ${row + 1}, ${columns[column]}`;
+
+async function typeWord(page: Page, who: "o" | "m", row: number, column: number): Promise<string> {
+  const word = `${who}${log.length + 1}w`;
+  log.push({ row, column, word });
+  await cell(page, label(row, column)).click();
+  // At the end of the cell's text, so each word stays whole beside the other's.
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(` ${word}`, { delay: 15 });
+  return word;
+}
+
+const seesWord = (page: Page, row: number, column: number, word: string, withinMs = SEEN_WITHIN_MS) =>
+  expect.poll(async () => (await cellText(page, label(row, column))).split(" ").includes(word), { timeout: withinMs, interval: 50 }).toBe(true);
+
+/**
+ * Waits until the database's grid read through either process is one and both windows show it
+ * as they stand, then checks every logged word is in its cell there; answers how long it took.
+ */
+async function settledWithEveryWord(a: Page, b: Page, flow: { id: string; owner: string }, withinMs: number): Promise<number> {
+  const settledAt = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const [throughFirst, throughSecond] = await Promise.all([storedGrid(a, flow), storedGrid(b, flow)]);
+        const stored = JSON.stringify(throughFirst);
+        if (JSON.stringify(throughSecond) !== stored) return "the processes answer different grids";
+        const shown = await Promise.all([windowGrid(a), windowGrid(b)]);
+        return shown.every((grid) => JSON.stringify(grid) === stored) ? "settled" : "a window differs from the database";
+      },
+      { timeout: withinMs, interval: 250 },
+    )
+    .toBe("settled");
+  const took = Date.now() - settledAt;
+  const stored = await storedGrid(b, flow);
+  const lost = log.filter(({ row, column, word }) => !(stored[row]?.[column] ?? "").split(" ").includes(word));
+  expect(lost.map(({ word, row, column }) => `${word} in ${label(row, column)}: ${JSON.stringify(stored[row]?.[column] ?? "")}`)).toEqual([]);
+  return took;
+}
+
 describe("a flow shared between two apps on two server processes", () => {
+  let flow: { id: string; owner: string };
+  let rows = 0;
+
   it("shows each the other present and typing as it stands, and keeps every word typed", async () => {
     const a = owner!.page;
     const b = member!.page;
-    await startRound(a, shared.servers[0]!, TOPIC);
+    const [first, second] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
+    await startRound(a, first, TOPIC);
     const code = await shareFromEditor(a);
     await joinAndOpen(b, code, TOPIC);
+    // Each app talks to its own process: the join is in the second's log, the first has none.
+    const joins = async (server: SharedDatabaseServer) => (await flowLog(server)).filter((entry) => entry.operation === "flows.join").map((entry) => entry.status);
+    expect([await joins(first), await joins(second)]).toEqual([[], [200]]);
 
     await presenceOf(a).waitFor({ timeout: 15_000 });
     await presenceOf(b).waitFor({ timeout: 15_000 });
@@ -91,55 +142,48 @@ describe("a flow shared between two apps on two server processes", () => {
     const seen = await typeInTurnsAndSee(a, b, SEEN_WITHIN_MS);
     console.log(`two processes: the other window showed each typed cell after ${seen.join(", ")} ms (bound ${SEEN_WITHIN_MS} ms, load ${os.loadavg()[0]!.toFixed(1)})`);
 
-    // Each word logged with the cell it went into. Each round both type at once into cells of
-    // their own (the owner's Pro columns, the member's Con ones), then into one cell in turns,
-    // each adding to the other's word as the window shows it.
-    const columns = await a
+    // Each round both type at once into cells of their own (the owner's Pro columns, the
+    // member's Con ones), then into one cell in turns, each adding to the other's word as the
+    // window shows it.
+    columns = await a
       .locator("[role=row][data-row='0'] [role=gridcell] [aria-label]")
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
-    const rows = (await windowGrid(a)).length;
-    const log: Array<{ row: number; column: number; word: string }> = [];
-    const label = (row: number, column: number) => `Row ${row + 1}, ${columns[column]}`;
-    const typeWord = async (page: Page, who: "o" | "m", row: number, column: number) => {
-      const word = `${who}${log.length + 1}w`;
-      log.push({ row, column, word });
-      await cell(page, label(row, column)).click();
-      // At the end of the cell's text, so each word stays whole beside the other's.
-      await page.keyboard.press("Control+End");
-      await page.keyboard.type(` ${word}`, { delay: 15 });
-      return word;
-    };
-    const seesWord = (page: Page, row: number, column: number, word: string) =>
-      expect.poll(async () => (await cellText(page, label(row, column))).split(" ").includes(word), { timeout: SEEN_WITHIN_MS, interval: 50 }).toBe(true);
+    rows = (await windowGrid(a)).length;
     for (let round = 0; round < ROUNDS; round += 1) {
       const row = 2 + (round % (rows - 2));
-      const own = [(2 * round) % columns.length, (2 * round + 1) % columns.length] as const;
-      await Promise.all([typeWord(a, "o", row, own[0]), typeWord(b, "m", (row + 1) % rows, own[1])]);
+      await Promise.all([typeWord(a, "o", row, (2 * round) % columns.length), typeWord(b, "m", (row + 1) % rows, (2 * round + 1) % columns.length)]);
       const one = { row: (row + 2) % rows, column: round % columns.length };
-      const [first, second] = round % 2 === 0 ? [a, b] : [b, a];
-      await seesWord(second, one.row, one.column, await typeWord(first, first === a ? "o" : "m", one.row, one.column));
-      await seesWord(first, one.row, one.column, await typeWord(second, second === a ? "o" : "m", one.row, one.column));
+      const [writer, other] = round % 2 === 0 ? [a, b] : [b, a];
+      await seesWord(other, one.row, one.column, await typeWord(writer, writer === a ? "o" : "m", one.row, one.column));
+      await seesWord(writer, one.row, one.column, await typeWord(other, other === a ? "o" : "m", one.row, one.column));
     }
 
-    const flow = await ownersFlow(a, TOPIC);
-    const settledAt = Date.now();
-    // Settled: the database's grid read through either process is one, and both windows show it as they stand.
-    await expect
-      .poll(
-        async () => {
-          const [throughFirst, throughSecond] = await Promise.all([storedGrid(a, flow), storedGrid(b, flow)]);
-          const stored = JSON.stringify(throughFirst);
-          if (JSON.stringify(throughSecond) !== stored) return "the processes answer different grids";
-          const shown = await Promise.all([windowGrid(a), windowGrid(b)]);
-          return shown.every((grid) => JSON.stringify(grid) === stored) ? "settled" : "a window differs from the database";
-        },
-        { timeout: 20_000, interval: 250 },
-      )
-      .toBe("settled");
-    console.log(`two processes: ${log.length} words typed, both windows and the database settled ${Date.now() - settledAt} ms after the last key`);
+    flow = await ownersFlow(a, TOPIC);
+    const took = await settledWithEveryWord(a, b, flow, 20_000);
+    console.log(`two processes: ${log.length} words typed, both windows and the database settled ${took} ms after the last key`);
+  }, 120_000);
 
-    const stored = await storedGrid(b, flow);
-    const lost = log.filter(({ row, column, word }) => !(stored[row]?.[column] ?? "").split(" ").includes(word));
-    expect(lost.map(({ word, row, column }) => `${word} in Row ${row + 1}, ${columns[column]}: ${JSON.stringify(stored[row]?.[column] ?? "")}`)).toEqual([]);
+  it("keeps the member's words typed while the member's process is killed, and both see them once it is back", async () => {
+    const a = owner!.page;
+    const b = member!.page;
+    const second = shared.servers[1]!;
+    const row = rows - 1;
+    await seesWord(a, row, 1, await typeWord(b, "m", row, 1));
+    // SIGKILL: nothing of the member's process gets to close its sockets or flush.
+    await second.kill();
+    const offline: string[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      offline.push(await typeWord(b, "m", row, 3));
+      await seesWord(b, row, 3, offline.at(-1)!);
+      // The owner's process is up: the owner's typing goes on through it meanwhile.
+      await typeWord(a, "o", row, 0);
+    }
+    await second.start();
+    const back = Date.now();
+    for (const word of offline) await seesWord(a, row, 3, word, 30_000);
+    console.log(`two processes: the member's words typed while its process was down reached the owner ${Date.now() - back} ms after the process was back`);
+    await presenceOf(a).waitFor({ timeout: 15_000 });
+    await presenceOf(b).waitFor({ timeout: 15_000 });
+    await settledWithEveryWord(a, b, flow, 30_000);
   }, 120_000);
 });
