@@ -171,7 +171,7 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-type StartOptions = { server?: RunningLocalServer; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs };
+type StartOptions = { server?: Pick<RunningLocalServer, "url">; args?: string[]; env?: NodeJS.ProcessEnv; welcomeTour?: boolean; runAs?: RunAs };
 
 /**
  * Starts the app; a start whose window never said it was ready within the bound (seen once in

@@ -81,7 +81,7 @@ beforeAll(async () => {
   server = spawnLocalServer(dataDir, { args: [], env });
   collect(server);
   serverUrl = (await waitForLine(server, /quarvelton-server listening on (\S+)/))[1]!;
-  app = await startApp({ server: { url: serverUrl, process: server, stop: async () => {} } });
+  app = await startApp({ server: { url: serverUrl } });
   collect(app.process);
   await app.page.setViewportSize({ width: 1280, height: 800 });
 }, 60_000);
@@ -167,7 +167,7 @@ describe("a mail server that refuses", () => {
     const smtp = await startLoopbackSmtp({ refuseRecipients: true });
     const refusing = spawnLocalServer(path.join(scratch, "refusing"), { args: ["--smtp", `smtp://127.0.0.1:${smtp.port}`] });
     const url = (await waitForLine(refusing, /quarvelton-server listening on (\S+)/))[1]!;
-    const second = await startApp({ server: { url, process: refusing, stop: async () => {} } });
+    const second = await startApp({ server: { url } });
     try {
       const page = second.page;
       await page.getByRole("button", { name: "Create a Quarvelton account" }).click();

@@ -16,6 +16,7 @@ import { FIELD_CLOSED_NOTICE, LAYOUT_UNPLACED_NOTICE } from "../../shared/realti
 import { RoomClient, type RoomAccount } from "../../server/flow-room/testing/room-fixture.js";
 import { startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { deleteColumn, deleteRow, insertColumn, insertRow, RowMover } from "./row-mover.js";
+import { windowGrid } from "./shared-flow-steps.js";
 import { mailedCode, mainNavigation, signUpWithForm } from "./sign-in.js";
 
 // One schedule by default, so every run repeats the last; QUARVELTON_ROWS_SEED tries others.
@@ -46,14 +47,6 @@ async function serverGrid(): Promise<string[][]> {
     probe.close();
   }
 }
-
-/** The grid the window draws as it stands, the field being typed in read from its value. */
-const windowGrid = (page: Page): Promise<string[][]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[role="grid"] [role="row"][data-row]')].map((row) =>
-      [...row.querySelectorAll('[role="gridcell"]')].map((cell) => cell.querySelector("textarea")?.value ?? cell.querySelector('[role="textbox"]')?.textContent ?? ""),
-    ),
-  );
 
 /** The tag (second cell) of the row holding the focused field, or null when no cell field has the focus. */
 const focusedTag = (page: Page): Promise<string | null> =>

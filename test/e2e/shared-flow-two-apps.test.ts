@@ -7,11 +7,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
-import { startRoundFromSetup } from "./round-setup.js";
-import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { backToFlows, flowLog, flowRow, generateCode, joinAndOpen, openRow, presenceOf, shareFromEditor, startRound, typeAndSee, typeInTurnsAndSee } from "./shared-flow-steps.js";
+import { signUpWithForm } from "./sign-in.js";
 
 const SHOTS = path.join(ROOT, ".test-output/screenshots");
 const OWNER = { email: "ada.owner@example.test", password: "Copper-Kettle-4471", displayName: "Ada Owner" };
@@ -25,73 +24,6 @@ let scratch: string;
 let server: RunningLocalServer;
 let owner: RunningApp | null = null;
 let member: RunningApp | null = null;
-
-const cell = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
-const flowRow = (page: Page, name: string) => page.getByRole("row").filter({ hasText: name });
-
-async function myFlows(page: Page): Promise<void> {
-  await mainNavigation(page).getByRole("button", { name: "My Flows", exact: false }).first().click();
-  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
-}
-
-async function flowLog(): Promise<Array<{ operation: string; flow_id: string | null; status: number }>> {
-  return ((await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; flow_id: string | null; status: number }> }).entries;
-}
-
-/** A new round from New Round Setup, saved to the server once before it can be shared. */
-async function startRound(page: Page, topic: string): Promise<void> {
-  const saved = (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length;
-  await startRoundFromSetup(page, topic);
-  await expect.poll(async () => (await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(saved);
-}
-
-/** Generates the online code in an open share dialog and answers it. */
-async function generateCode(page: Page): Promise<string> {
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("tab", { name: "Online" }).click();
-  await dialog.getByRole("button", { name: "Generate Code" }).click();
-  const block = dialog.locator("[data-share-code]");
-  await block.waitFor({ timeout: 15_000 });
-  const code = (await block.textContent())!.trim();
-  expect(code).toMatch(/^[0-9]{6}$/);
-  await dialog.getByRole("button", { name: "Close" }).first().click();
-  await dialog.waitFor({ state: "detached" });
-  return code;
-}
-
-async function joinAndOpen(page: Page, code: string, name: string): Promise<void> {
-  if (await page.getByRole("button", { name: "Back to flows" }).isVisible()) await backToFlows(page);
-  else await myFlows(page);
-  await page.getByRole("button", { name: "Join a ShareFlow" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill(code);
-  await dialog.getByRole("button", { name: "Join" }).click();
-  await dialog.waitFor({ state: "detached", timeout: 20_000 });
-  const row = flowRow(page, name);
-  await row.waitFor({ timeout: 15_000 });
-  await openRow(page, name);
-}
-
-async function openRow(page: Page, name: string): Promise<void> {
-  await flowRow(page, name).first().locator("td").first().click();
-  await cell(page, "Row 1, Pro Constructive").waitFor({ timeout: 20_000 });
-}
-
-async function backToFlows(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back to flows" }).click();
-  await page.getByTestId("flows-page").waitFor({ timeout: 20_000 });
-}
-
-/** Types into a cell of one window and answers how long the other took to show it. */
-async function typeAndSee(from: Page, to: Page, label: string, text: string): Promise<number> {
-  await cell(from, label).click();
-  await from.keyboard.type(text);
-  const typed = Date.now();
-  await expect.poll(() => cell(to, label).innerText(), { timeout: SEEN_WITHIN_MS, interval: 50 }).toBe(text);
-  return Date.now() - typed;
-}
-
-const presenceOf = (page: Page) => page.getByRole("button", { name: "2 collaborators in this flow" });
 
 async function shootBoth(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -130,24 +62,17 @@ describe("a flow shared from the app between two signed-up accounts", () => {
   it("shares from the editor: both type into the open flow and see each other, presence and collaborators", async () => {
     const a = owner!.page;
     const b = member!.page;
-    await startRound(a, "Editor share round");
-    await a.getByRole("button", { name: "More flow actions" }).click();
-    await a.getByRole("menuitem", { name: "Share" }).click();
-    const code = await generateCode(a);
+    await startRound(a, server, "Editor share round");
+    const code = await shareFromEditor(a);
 
     await joinAndOpen(b, code, "Editor share round");
     await presenceOf(a).waitFor({ timeout: 15_000 });
     await presenceOf(b).waitFor({ timeout: 15_000 });
 
-    const seen = [
-      await typeAndSee(a, b, "Row 1, Pro Constructive", "Owner card"),
-      await typeAndSee(b, a, "Row 1, Con Constructive", "Member card"),
-      await typeAndSee(a, b, "Row 2, Pro Constructive", "Owner again"),
-      await typeAndSee(b, a, "Row 2, Con Constructive", "Member again"),
-    ];
+    const seen = await typeInTurnsAndSee(a, b, SEEN_WITHIN_MS);
     console.log(`shared flow: the other window showed each typed cell after ${seen.join(", ")} ms (bound ${SEEN_WITHIN_MS} ms, load ${os.loadavg()[0]!.toFixed(1)})`);
     // Typed through the room, the owner's cells never went as library saves that could refuse.
-    expect((await flowLog()).filter((entry) => entry.operation === "flows.save" && entry.status === 409)).toEqual([]);
+    expect((await flowLog(server)).filter((entry) => entry.operation === "flows.save" && entry.status === 409)).toEqual([]);
     await shootBoth("editor");
 
     await backToFlows(a);
@@ -159,7 +84,7 @@ describe("a flow shared from the app between two signed-up accounts", () => {
   it("shares from the My Flows share icon the same way", async () => {
     const a = owner!.page;
     const b = member!.page;
-    await startRound(a, "Icon share round");
+    await startRound(a, server, "Icon share round");
     await backToFlows(a);
     await a.getByRole("button", { name: "Share Icon share round" }).click();
     const code = await generateCode(a);
@@ -168,8 +93,8 @@ describe("a flow shared from the app between two signed-up accounts", () => {
     await joinAndOpen(b, code, "Icon share round");
     await presenceOf(a).waitFor({ timeout: 15_000 });
     await presenceOf(b).waitFor({ timeout: 15_000 });
-    await typeAndSee(b, a, "Row 1, Pro Constructive", "Member first");
-    await typeAndSee(a, b, "Row 1, Con Constructive", "Owner reply");
+    await typeAndSee(b, a, "Row 1, Pro Constructive", "Member first", SEEN_WITHIN_MS);
+    await typeAndSee(a, b, "Row 1, Con Constructive", "Owner reply", SEEN_WITHIN_MS);
     await shootBoth("icon");
   }, 180_000);
 
