@@ -4,6 +4,7 @@
  */
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
+import type { FlowRole } from "../flows/flow-store.js";
 import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface RoomKey {
@@ -64,15 +65,16 @@ export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {
 
 /** Raises the room's sequence by one and answers the new value; the room's row is made when missing. */
 export function* nextSequence(key: RoomKey): StoreWork<number> {
-  const row = yield* firstRow(
-    db
-      .insertInto("flow_room_state")
-      .values(newRoomRow(key, 1))
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet({ seq: sql<number>`flow_room_state.seq + 1` }))
-      .returning("seq"),
-  );
-  return row!.seq;
+  return (yield* firstRow(sequenceRaise(key)))!.seq;
 }
+
+/** The statement of `nextSequence`, answering the new value. */
+export const sequenceRaise = (key: RoomKey) =>
+  db
+    .insertInto("flow_room_state")
+    .values(newRoomRow(key, 1))
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet({ seq: sql<number>`flow_room_state.seq + 1` }))
+    .returning("seq");
 
 /** The room's sequence, 0 before its first event, without making its row. */
 export function* roomSequence(key: RoomKey): StoreWork<number> {
@@ -211,13 +213,15 @@ export function* cellVersions(key: RoomKey, cells?: readonly string[]): StoreWor
 }
 
 export function* writeCellVersion(key: RoomKey, cell: string, version: number): StoreWork<void> {
-  yield* execute(
-    db
-      .insertInto("flow_room_cells")
-      .values({ owner_id: key.ownerId, flow_id: key.flowId, cell, version })
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "cell"]).doUpdateSet({ version })),
-  );
+  yield* execute(cellVersionWrite(key, cell, version));
 }
+
+/** The statement of `writeCellVersion`, for `writeTogether`. */
+export const cellVersionWrite = (key: RoomKey, cell: string, version: number) =>
+  db
+    .insertInto("flow_room_cells")
+    .values({ owner_id: key.ownerId, flow_id: key.flowId, cell, version })
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "cell"]).doUpdateSet({ version }));
 
 /** A structure change renumbers the cells, so their versions start again. */
 export function* clearCellVersions(key: RoomKey): StoreWork<void> {
@@ -233,18 +237,58 @@ export function* writerRecord(key: RoomKey, writerId: string): StoreWork<WriterR
       .where("flow_id", "=", key.flowId)
       .where("writer_id", "=", writerId),
   );
+  return row ? writerOfRow(row) : null;
+}
+
+type WriterRow = Pick<RoomTables["flow_room_writers"], "uid" | "session_id" | "mutation_seq" | "mutation_id" | "ack_event" | "ack">;
+
+const writerOfRow = (row: WriterRow): WriterRecord => ({
+  uid: row.uid,
+  sessionId: row.session_id,
+  mutationSeq: row.mutation_seq,
+  mutationId: row.mutation_id,
+  ackEvent: row.ack_event,
+  ack: JSON.parse(row.ack) as Record<string, unknown>,
+});
+
+/** What a mutation checks first, as the store holds it: the room's head, the writer's record, the member's role. */
+export interface MutationChecks {
+  head: RoomHead;
+  writer: WriterRecord | null;
+  /** The member's role in the flow; null for the owner and for one who is no member. */
+  role: FlowRole | null;
+}
+
+/**
+ * The room's head, the writer's record and the member's role in one statement, for a mutation
+ * that holds the flow's row: one round trip to the store in place of three. Null when the flow
+ * is gone.
+ */
+export function* readMutationChecks(key: RoomKey, uid: string, writerId: string): StoreWork<MutationChecks | null> {
+  const row = yield* firstRow(
+    db
+      .selectFrom("flows")
+      .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
+      .leftJoin("flow_room_writers as writer", (join) =>
+        join.onRef("writer.owner_id", "=", "flows.owner_id").onRef("writer.flow_id", "=", "flows.id").on("writer.writer_id", "=", writerId),
+      )
+      .leftJoin("flow_members as member", (join) => join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "=", uid))
+      .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
+      .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
+      .where("flows.owner_id", "=", key.ownerId)
+      .where("flows.id", "=", key.flowId),
+  );
   if (!row) return null;
-  return {
-    uid: row.uid,
-    sessionId: row.session_id,
-    mutationSeq: row.mutation_seq,
-    mutationId: row.mutation_id,
-    ackEvent: row.ack_event,
-    ack: JSON.parse(row.ack) as Record<string, unknown>,
-  };
+  const head = { rev: row.rev, gridBytes: row.grid_bytes, seq: row.seq ?? 0, layout: row.grid_layout };
+  return { head, writer: row.writer_id === null ? null : writerOfRow(row as WriterRow), role: row.role as FlowRole | null };
 }
 
 export function* writeWriterRecord(key: RoomKey, writerId: string, record: WriterRecord): StoreWork<void> {
+  yield* execute(writerRecordWrite(key, writerId, record));
+}
+
+/** The statement of `writeWriterRecord`, for `writeTogether`. */
+export function writerRecordWrite(key: RoomKey, writerId: string, record: WriterRecord) {
   const values = {
     uid: record.uid,
     session_id: record.sessionId,
@@ -253,12 +297,10 @@ export function* writeWriterRecord(key: RoomKey, writerId: string, record: Write
     ack_event: record.ackEvent,
     ack: JSON.stringify(record.ack),
   };
-  yield* execute(
-    db
-      .insertInto("flow_room_writers")
-      .values({ owner_id: key.ownerId, flow_id: key.flowId, writer_id: writerId, ...values })
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "writer_id"]).doUpdateSet(values)),
-  );
+  return db
+    .insertInto("flow_room_writers")
+    .values({ owner_id: key.ownerId, flow_id: key.flowId, writer_id: writerId, ...values })
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "writer_id"]).doUpdateSet(values));
 }
 
 /** Writer ids one member keeps in a flow: one per device journal, with room for several devices. */
