@@ -150,9 +150,11 @@ function* decideMutation(
   ackEvent: string,
   mirror: RoomMirror,
   apply: (flow: FlowHead) => StoreWork<Applied>,
+  /** The cells the mutation was typed in, read along with the first checks under a lock. */
+  places?: ReadonlyArray<{ r: number; c: number }>,
 ): StoreWork<DecidedMutation> {
   mirror.begin();
-  if (mirror.holdsLock) yield* mirror.readLocked(member.uid, head.writerId);
+  if (mirror.holdsLock) yield* mirror.readLocked(member.uid, head.writerId, places);
   const role = yield* mirror.role(member.uid);
   if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
@@ -362,7 +364,7 @@ export function* decideDeltaMutation(
       stateChanged: false,
       cells: { next, accepted, touched, gridBytes, layout, now },
     };
-  });
+  }, deltas);
 }
 
 const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst"] as const;

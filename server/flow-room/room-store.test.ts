@@ -45,6 +45,13 @@ describe.each(TEST_STORE_KINDS)("the room's stored state on %s", (kind) => {
     expect(await store.run(() => readCellClock(key, 0, 1))).toEqual({ bytes: 2, version: 0 });
     expect(await store.run(() => readCellClock(key, 5, 0))).toBeNull();
     expect(await store.run(() => cellVersions(key, ["1:0", "0:0", "1:0"]))).toEqual({ "1:0": 4 });
+    // The checks of a mutation read the same clocks along with the head.
+    expect(await store.run(() => readMutationChecks(key, key.ownerId, "no-writer", [{ r: 1, c: 0 }, { r: 0, c: 1 }, { r: 5, c: 0 }]))).toEqual({
+      head: { rev: 3, seq: 2, gridBytes: 7, layout: 0 },
+      writer: null,
+      role: null,
+      cells: new Map([["1:0", { bytes: 4, version: 4 }], ["0:1", { bytes: 2, version: 0 }]]),
+    });
     expect((await store.run(() => readRoomHead(key)))?.seq).toBe(2);
   });
 
@@ -90,12 +97,13 @@ describe("a room mutation's first checks on PostgreSQL", () => {
       await holder.query("SELECT 1 FROM flows WHERE owner_id = $1 AND id = $2 FOR UPDATE", [owner, flow]);
       const waiting = opened.store.transaction(function* () {
         yield* lockRoomFlow(key);
-        return yield* readMutationChecks(key, "member-1", "writer-1");
+        return yield* readMutationChecks(key, "member-1", "writer-1", [{ r: 0, c: 0 }, { r: 3, c: 3 }]);
       }, LOCKED_ROOM_TRANSACTION);
       await new Promise((resolve) => setTimeout(resolve, 200));
       await holder.query("UPDATE flows SET rev = rev + 1, grid_layout = grid_layout + 1 WHERE owner_id = $1 AND id = $2", [owner, flow]);
       await holder.query("INSERT INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES ($1, $2, 7, '[]', '[]')", [owner, flow]);
       await holder.query("INSERT INTO flow_members (owner_id, flow_id, member_uid, role) VALUES ($1, $2, 'member-1', 'viewer')", [owner, flow]);
+      await holder.query("INSERT INTO flow_room_cells (owner_id, flow_id, cell, version) VALUES ($1, $2, '0:0', 9)", [owner, flow]);
       await holder.query(
         "INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) VALUES ($1, $2, 'writer-1', 'member-1', NULL, 5, 'm-5', 'flow_delta_ack', '{\"ok\":true}')",
         [owner, flow],
@@ -105,9 +113,11 @@ describe("a room mutation's first checks on PostgreSQL", () => {
         head: { rev: 4, seq: 7, gridBytes: 1, layout: 1 },
         writer: { uid: "member-1", sessionId: null, mutationSeq: 5, mutationId: "m-5", ackEvent: "flow_delta_ack", ack: { ok: true } },
         role: "viewer",
+        // The grid has no cell 3:3.
+        cells: new Map([["0:0", { bytes: 1, version: 9 }]]),
       });
       // Neither a stranger nor a gone flow has anything to check against.
-      expect(await opened.store.run(() => readMutationChecks(key, "nobody", "writer-2"))).toMatchObject({ writer: null, role: null });
+      expect(await opened.store.run(() => readMutationChecks(key, "nobody", "writer-2"))).toMatchObject({ writer: null, role: null, cells: new Map() });
       expect(await opened.store.run(() => readMutationChecks({ ...key, flowId: "gone" }, "member-1", "writer-1"))).toBeNull();
     } finally {
       await holder.end();

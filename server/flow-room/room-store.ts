@@ -257,15 +257,24 @@ export interface MutationChecks {
   writer: WriterRecord | null;
   /** The member's role in the flow; null for the owner and for one who is no member. */
   role: FlowRole | null;
+  /** The clocks of the cells asked for that the grid has, by `cellKey`. */
+  cells: Map<string, CellClock>;
 }
 
 /**
- * The room's head, the writer's record and the member's role in one statement, for a mutation
- * that holds the flow's row: one round trip to the store in place of three. Null when the flow
- * is gone.
+ * Cells whose clocks the checks read along: a typing member's edit names one or a few. Each cell
+ * found is a row of its own, so a batch of more is read cell by cell instead.
  */
-export function* readMutationChecks(key: RoomKey, uid: string, writerId: string): StoreWork<MutationChecks | null> {
-  const row = yield* firstRow(
+export const CHECKED_CELLS = 4;
+
+/**
+ * The room's head, the writer's record, the member's role and the clocks of up to
+ * `CHECKED_CELLS` cells in one statement, for a mutation that holds the flow's row: one round
+ * trip to the store in place of several. Null when the flow is gone.
+ */
+export function* readMutationChecks(key: RoomKey, uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<MutationChecks | null> {
+  const asked = places.length <= CHECKED_CELLS ? places : [];
+  const found = yield* rows(
     db
       .selectFrom("flows")
       .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
@@ -273,14 +282,30 @@ export function* readMutationChecks(key: RoomKey, uid: string, writerId: string)
         join.onRef("writer.owner_id", "=", "flows.owner_id").onRef("writer.flow_id", "=", "flows.id").on("writer.writer_id", "=", writerId),
       )
       .leftJoin("flow_members as member", (join) => join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "=", uid))
+      .leftJoin("flow_cells as cell", (join) =>
+        join
+          .onRef("cell.owner_id", "=", "flows.owner_id")
+          .onRef("cell.flow_id", "=", "flows.id")
+          .on((eb) => eb.or(asked.length === 0 ? [eb.lit(false)] : asked.map(({ r, c }) => eb.and([eb("cell.r", "=", r), eb("cell.c", "=", c)])))),
+      )
+      .leftJoin("flow_room_cells as clock", (join) =>
+        join
+          .onRef("clock.owner_id", "=", "flows.owner_id")
+          .onRef("clock.flow_id", "=", "flows.id")
+          .on("clock.cell", "=", sql<string>`${sql.ref("cell.r")} || ':' || ${sql.ref("cell.c")}`),
+      )
       .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
       .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
+      .select(["cell.r", "cell.c", "cell.bytes", "clock.version"])
       .where("flows.owner_id", "=", key.ownerId)
       .where("flows.id", "=", key.flowId),
   );
+  const row = found[0];
   if (!row) return null;
   const head = { rev: row.rev, gridBytes: row.grid_bytes, seq: row.seq ?? 0, layout: row.grid_layout };
-  return { head, writer: row.writer_id === null ? null : writerOfRow(row as WriterRow), role: row.role as FlowRole | null };
+  const cells = new Map<string, CellClock>();
+  for (const { r, c, bytes, version } of found) if (r !== null && c !== null && bytes !== null) cells.set(cellKey(r, c), { bytes, version: version ?? 0 });
+  return { head, writer: row.writer_id === null ? null : writerOfRow(row as WriterRow), role: row.role as FlowRole | null, cells };
 }
 
 export function* writeWriterRecord(key: RoomKey, writerId: string, record: WriterRecord): StoreWork<void> {
