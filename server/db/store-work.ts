@@ -71,6 +71,19 @@ export function* execute(query: StoreQuery): StoreWork<void> {
   yield query;
 }
 
+const reused = new WeakSet<object>();
+
+/**
+ * Marks a statement run on every frame of a room: PostgreSQL keeps it prepared on each of its
+ * connections, since planning it costs more than running it. SQLite keeps every statement so.
+ */
+export function reusedStatement<Q extends StoreQuery>(query: Q): Q {
+  reused.add(query);
+  return query;
+}
+
+export const isReusedStatement = (query: StoreQuery): boolean => reused.has(query);
+
 /**
  * Writes that need nothing of each other, then a query whose rows are answered. On PostgreSQL
  * they are one statement, each write a data-modifying WITH of the last query, so they cost one
@@ -83,7 +96,8 @@ export function* writeTogether<Row>(writes: readonly StoreQuery[], last: StoreQu
     return yield* rows(last);
   }
   const withs = writes.map((write, index) => sql`${sql.raw(`write_${index}`)} AS (${write})`);
-  return yield* rows(sql<Row>`WITH ${sql.join(withs)}, answer AS (${last}) SELECT * FROM answer`);
+  const together = sql<Row>`WITH ${sql.join(withs)}, answer AS (${last}) SELECT * FROM answer`;
+  return yield* rows(isReusedStatement(last) ? reusedStatement(together) : together);
 }
 
 export function* storeDialect(): StoreWork<StoreDialect> {

@@ -9,7 +9,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { SqlStore } from "../db/sql-store.js";
-import { execute, writeTogether, type StoreWork } from "../db/store-work.js";
+import { execute, reusedStatement, writeTogether, type StoreWork } from "../db/store-work.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_REASON,
@@ -34,6 +34,7 @@ import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStore
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
 import {
+  CHECKED_CELLS,
   LOCKED_ROOM_TRANSACTION,
   cellVersionWrite,
   cellVersions,
@@ -196,7 +197,9 @@ function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: Mutation
     const last = new Map(cells.accepted.map((delta) => [cellKey(delta.r, delta.c), delta]));
     const cellWrites = [...last].flatMap(([name, delta]) => [storedCellWrite(key, delta.r, delta.c, delta.t, next.rev), cellVersionWrite(key, name, delta.v)]);
     const stamped = cellEditStamp(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
-    const [raised] = yield* writeTogether([...cellWrites, stamped, writer], sequenceRaise(key));
+    // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
+    const raise = last.size <= CHECKED_CELLS ? reusedStatement(sequenceRaise(key)) : sequenceRaise(key);
+    const [raised] = yield* writeTogether([...cellWrites, stamped, writer], raise);
     if (raised?.seq !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout: cells.layout });

@@ -5,7 +5,7 @@
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
 import type { FlowRole } from "../flows/flow-store.js";
-import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -98,7 +98,7 @@ export interface RoomHead {
  * runs again. SQLite's transactions already take the whole file.
  */
 export function* lockRoomFlow(key: RoomKey): StoreWork<void> {
-  if ((yield* storeDialect()) === "postgres") yield* execute(sql`SELECT 1 FROM flows WHERE owner_id = ${key.ownerId} AND id = ${key.flowId} FOR UPDATE`);
+  if ((yield* storeDialect()) === "postgres") yield* execute(reusedStatement(sql`SELECT 1 FROM flows WHERE owner_id = ${key.ownerId} AND id = ${key.flowId} FOR UPDATE`));
 }
 
 /** The options of a transaction that starts with `lockRoomFlow`: each statement then reads what committed before it. */
@@ -125,16 +125,18 @@ export interface CellClock {
 /** A stored cell's bytes with the room's version of it, or null when the grid has no such cell. */
 export function* readCellClock(key: RoomKey, row: number, column: number): StoreWork<CellClock | null> {
   const found = yield* firstRow(
-    db
-      .selectFrom("flow_cells")
-      .leftJoin("flow_room_cells as clock", (join) =>
-        join.onRef("clock.owner_id", "=", "flow_cells.owner_id").onRef("clock.flow_id", "=", "flow_cells.flow_id").on("clock.cell", "=", cellKey(row, column)),
-      )
-      .select(["flow_cells.bytes", "clock.version"])
-      .where("flow_cells.owner_id", "=", key.ownerId)
-      .where("flow_cells.flow_id", "=", key.flowId)
-      .where("flow_cells.r", "=", row)
-      .where("flow_cells.c", "=", column),
+    reusedStatement(
+      db
+        .selectFrom("flow_cells")
+        .leftJoin("flow_room_cells as clock", (join) =>
+          join.onRef("clock.owner_id", "=", "flow_cells.owner_id").onRef("clock.flow_id", "=", "flow_cells.flow_id").on("clock.cell", "=", cellKey(row, column)),
+        )
+        .select(["flow_cells.bytes", "clock.version"])
+        .where("flow_cells.owner_id", "=", key.ownerId)
+        .where("flow_cells.flow_id", "=", key.flowId)
+        .where("flow_cells.r", "=", row)
+        .where("flow_cells.c", "=", column),
+    ),
   );
   return found ? { bytes: found.bytes, version: found.version ?? 0 } : null;
 }
@@ -275,30 +277,32 @@ export const CHECKED_CELLS = 4;
 export function* readMutationChecks(key: RoomKey, uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<MutationChecks | null> {
   const asked = places.length <= CHECKED_CELLS ? places : [];
   const found = yield* rows(
-    db
-      .selectFrom("flows")
-      .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
-      .leftJoin("flow_room_writers as writer", (join) =>
-        join.onRef("writer.owner_id", "=", "flows.owner_id").onRef("writer.flow_id", "=", "flows.id").on("writer.writer_id", "=", writerId),
-      )
-      .leftJoin("flow_members as member", (join) => join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "=", uid))
-      .leftJoin("flow_cells as cell", (join) =>
-        join
-          .onRef("cell.owner_id", "=", "flows.owner_id")
-          .onRef("cell.flow_id", "=", "flows.id")
-          .on((eb) => eb.or(asked.length === 0 ? [eb.lit(false)] : asked.map(({ r, c }) => eb.and([eb("cell.r", "=", r), eb("cell.c", "=", c)])))),
-      )
-      .leftJoin("flow_room_cells as clock", (join) =>
-        join
-          .onRef("clock.owner_id", "=", "flows.owner_id")
-          .onRef("clock.flow_id", "=", "flows.id")
-          .on("clock.cell", "=", sql<string>`${sql.ref("cell.r")} || ':' || ${sql.ref("cell.c")}`),
-      )
-      .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
-      .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
-      .select(["cell.r", "cell.c", "cell.bytes", "clock.version"])
-      .where("flows.owner_id", "=", key.ownerId)
-      .where("flows.id", "=", key.flowId),
+    reusedStatement(
+      db
+        .selectFrom("flows")
+        .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
+        .leftJoin("flow_room_writers as writer", (join) =>
+          join.onRef("writer.owner_id", "=", "flows.owner_id").onRef("writer.flow_id", "=", "flows.id").on("writer.writer_id", "=", writerId),
+        )
+        .leftJoin("flow_members as member", (join) => join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "=", uid))
+        .leftJoin("flow_cells as cell", (join) =>
+          join
+            .onRef("cell.owner_id", "=", "flows.owner_id")
+            .onRef("cell.flow_id", "=", "flows.id")
+            .on((eb) => eb.or(asked.length === 0 ? [eb.lit(false)] : asked.map(({ r, c }) => eb.and([eb("cell.r", "=", r), eb("cell.c", "=", c)])))),
+        )
+        .leftJoin("flow_room_cells as clock", (join) =>
+          join
+            .onRef("clock.owner_id", "=", "flows.owner_id")
+            .onRef("clock.flow_id", "=", "flows.id")
+            .on("clock.cell", "=", sql<string>`${sql.ref("cell.r")} || ':' || ${sql.ref("cell.c")}`),
+        )
+        .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
+        .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
+        .select(["cell.r", "cell.c", "cell.bytes", "clock.version"])
+        .where("flows.owner_id", "=", key.ownerId)
+        .where("flows.id", "=", key.flowId),
+    ),
   );
   const row = found[0];
   if (!row) return null;
