@@ -1,9 +1,9 @@
 /**
- * The server on PostgreSQL, on a throwaway cluster of this run: a cell edit between clients of
- * two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow through the operation `/save_flow` runs in its transaction, on
- * PostgreSQL against the server's SQLite file. Each save changes every cell, so the whole grid
- * is written each time. PostgreSQL runs on loopback (no fsync);
- * SQLite is a WAL file in a temporary folder, as the server opens it. The two are timed in turn.
+ * The server on PostgreSQL, on a throwaway cluster of this run on loopback (no fsync): a cell edit
+ * between clients of two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow
+ * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
+ * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
+ * whole grid is written each time; the two stores are timed in turn.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
