@@ -9,18 +9,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import WebSocket from "ws";
-import { ECHO_ROOM_PATH } from "../server/flow-room/echo-room.js";
-import { RoomClient, createSharedFlow, deltaFrame, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
-import { FRAME_RATE } from "../server/rooms/room-budgets.js";
+import { createSharedFlow, signInAccount, type RoomAccount } from "../server/flow-room/testing/room-fixture.js";
 import { startLocalServer } from "../test/e2e/harness.js";
+import { deltaProbe, echoProbe, type Probe } from "./room-probes.js";
 import { percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 400;
 const WARM_UP = 200;
-/** Frames one writer connection sends before a fresh one takes over, well inside its frame budget. */
-const FRAMES_PER_WRITER = Math.floor(FRAME_RATE.burst / 2);
-const WAIT_MS = 10_000;
 
 /**
  * 4,800 rows of one 1,000-byte cell (about 4.8 MB of grid, near the 5 MiB bound) and a speech
@@ -29,74 +24,11 @@ const WAIT_MS = 10_000;
 const largeGrid = (): string[][] => Array.from({ length: 4800 }, (_, row) => [`row ${row} `.padEnd(1000, "evidence text ")]);
 const largeSpeech = (): string => "speech document ".repeat(190_000);
 
-/**
- * The time until the next message of the socket, measured at its event ahead of any other
- * listener, so that no client's reading of the frame is counted on one side only. A lost one
- * fails the run.
- */
-function nextMessage(socket: WebSocket, start: number, what: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No ${what} arrived within ${WAIT_MS} ms.`)), WAIT_MS);
-    socket.prependOnceListener("message", () => {
-      clearTimeout(timer);
-      resolve(performance.now() - start);
-    });
-  });
-}
-
-type Probe = { once: () => Promise<number>; close: () => void };
-
-async function echoProbe(url: string, account: RoomAccount, text: () => string): Promise<Probe> {
-  const socket = new WebSocket(`${url.replace(/^http/, "ws")}${ECHO_ROOM_PATH}`, { headers: account.headers });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  return {
-    once: () => {
-      const frame = text();
-      const arrived = nextMessage(socket, performance.now(), "echo");
-      socket.send(frame);
-      return arrived;
-    },
-    close: () => socket.close(),
-  };
-}
-
-async function deltaProbe(url: string, owner: RoomAccount, member: RoomAccount, large: boolean): Promise<Probe & { sample: () => string }> {
+async function roomProbe(url: string, owner: RoomAccount, member: RoomAccount, large: boolean) {
   const flowId = large
     ? await createSharedFlow(url, owner, [[member, "editor"]], largeGrid(), { speechDocContent: largeSpeech() })
     : await createSharedFlow(url, owner, [[member, "editor"]]);
-  const reader = await RoomClient.join(url, member, flowId, owner.uid);
-  let writer = await RoomClient.join(url, owner, flowId, owner.uid);
-  let sequence = 0;
-  let sent = 0;
-  let sample = "";
-  return {
-    once: async () => {
-      if (sent === FRAMES_PER_WRITER) {
-        writer.close();
-        writer = await RoomClient.join(url, owner, flowId, owner.uid);
-        sent = 0;
-      }
-      sent += 1;
-      sequence += 1;
-      sample = JSON.stringify({ event: "flow_delta", data: deltaFrame(flowId, `bench-writer-${flowId}`, sequence, [[0, 0, `cell text ${sequence}`, sequence]]) });
-      // The round ends once the writer has its acknowledgement too, so none of this round's work
-      // spills into the next measurement.
-      const settled = writer.next("flow_delta_ack");
-      const arrived = nextMessage(reader.socket, performance.now(), "cell delta");
-      writer.socket.send(sample);
-      const time = await arrived;
-      await settled;
-      return time;
-    },
-    sample: () => sample,
-    close: () => {
-      writer.close();
-      reader.close();
-    },
-  };
+  return deltaProbe({ flowId, owner, writerUrl: url, member, readerUrl: url });
 }
 
 const line = (name: string, ours: number, reference: number, target: number, detail: string): BenchRatio => ({
@@ -115,8 +47,8 @@ export async function run(): Promise<BenchRatio[]> {
   try {
     const owner = await signInAccount(server.url, "bench-owner@example.com");
     const member = await signInAccount(server.url, "bench-member@example.com");
-    const tiny = await deltaProbe(server.url, owner, member, false);
-    const large = await deltaProbe(server.url, owner, member, true);
+    const tiny = await roomProbe(server.url, owner, member, false);
+    const large = await roomProbe(server.url, owner, member, true);
     // The echo carries the frame the tiny flow's writer sent last, so both sides move the same bytes.
     const echo = await echoProbe(server.url, owner, tiny.sample);
     probes.push(tiny, large, echo);

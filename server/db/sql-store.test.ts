@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import pg from "pg";
 import { openDatabase } from "./open-database.js";
 import { isUniqueViolation } from "./sql-store.js";
-import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "./store-work.js";
+import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, writeTogether, type StoreWork } from "./store-work.js";
 import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
 
 interface Tables {
@@ -67,6 +67,30 @@ describe.each(TEST_STORE_KINDS)("store operations on %s", (kind) => {
     });
     expect(caught).toBe("already there");
     await expect(store.transaction(() => execute(insertAgain))).rejects.toSatisfy(isUniqueViolation);
+  });
+
+  it("run writes together with the last query's rows, and statements kept prepared with any values, after a failure too", async () => {
+    const { store } = opened;
+    const put = (name: string, value: string) => db.insertInto("account_settings").values({ name, value }).onConflict((conflict) => conflict.column("name").doUpdateSet({ value }));
+    const answered = await store.transaction(() => writeTogether([put("together-a", "1"), put("together-b", "2")], reusedStatement(put("together-c", "3").returning(["name", "value"]))));
+    expect(answered).toEqual([{ name: "together-c", value: "3" }]);
+    const read = (name: string) => reusedStatement(db.selectFrom("account_settings").select("value").where("name", "=", name));
+    const both = await store.run(function* () {
+      return [yield* firstRow(read("together-a")), yield* firstRow(read("together-b"))];
+    });
+    expect(both).toEqual([{ value: "1" }, { value: "2" }]);
+    // Over every connection of the pool at once, and on one whose transaction failed on the statement.
+    await expect(store.transaction(() => execute(reusedStatement(db.insertInto("account_settings").values({ name: "together-a", value: "again" }))))).rejects.toSatisfy(isUniqueViolation);
+    const values = await Promise.all(Array.from({ length: 30 }, (_, index) => store.transaction(() => firstRow(read(index % 2 === 0 ? "together-a" : "together-b")))));
+    expect(values.map((row) => row?.value)).toEqual(Array.from({ length: 30 }, (_, index) => (index % 2 === 0 ? "1" : "2")));
+    // More texts than are kept prepared: the rest run as they are.
+    const lists = Array.from({ length: 140 }, (_, size) => reusedStatement(db.selectFrom("account_settings").select("name").where("name", "in", ["together-a", ...Array.from({ length: size }, (_, index) => `none-${index}`)])));
+    const found = await store.run(function* () {
+      const all: number[] = [];
+      for (const list of lists) all.push((yield* rows(list)).length);
+      return all;
+    });
+    expect(found).toEqual(lists.map(() => 1));
   });
 });
 

@@ -6,7 +6,7 @@ import type { Database } from "better-sqlite3";
 import { createQueryId, PostgresQueryCompiler, SqliteQueryCompiler, type QueryCompiler } from "kysely";
 import pg from "pg";
 import { immediateTransaction, prepared } from "./prepared.js";
-import { DIALECT_REQUEST, type QueryOutcome, type StoreDialect, type StoreQuery, type StoreWork } from "./store-work.js";
+import { DIALECT_REQUEST, isReusedStatement, type QueryOutcome, type StoreDialect, type StoreQuery, type StoreWork } from "./store-work.js";
 
 export interface TransactionOptions {
   /**
@@ -120,8 +120,23 @@ async function drive<T>(work: StoreWork<T>, answer: (query: StoreQuery) => Promi
 
 async function runOnPostgres(client: pg.ClientBase | pg.Pool, query: StoreQuery): Promise<QueryOutcome> {
   const compiled = compile(postgresCompiler, query);
-  const result = await client.query({ text: compiled.sql, values: compiled.parameters as unknown[] });
+  const name = isReusedStatement(query) ? statementName(compiled.sql) : undefined;
+  const result = await client.query({ name, text: compiled.sql, values: compiled.parameters as unknown[] });
   return { rows: result.rows, changes: result.rowCount ?? 0 };
+}
+
+/**
+ * Each connection keeps a statement prepared under its name. The texts are the code's own, a few
+ * per statement (one per number of cells, say); past the bound the rest run unprepared, so no
+ * connection keeps more than it.
+ */
+const MAX_REUSED_STATEMENTS = 128;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_REUSED_STATEMENTS) statementNames.set(text, (name = `quarvelton_${statementNames.size + 1}`));
+  return name;
 }
 
 /** Runs `work` in one transaction on a client of the pool, rolled back when it throws. */

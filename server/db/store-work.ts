@@ -16,6 +16,7 @@ import {
   type Compilable,
   type OperationNodeSource,
   type RawBuilder,
+  sql,
 } from "kysely";
 
 export type StoreDialect = "sqlite" | "postgres";
@@ -68,6 +69,35 @@ export function* changes(query: StoreQuery): StoreWork<number> {
 
 export function* execute(query: StoreQuery): StoreWork<void> {
   yield query;
+}
+
+const reused = new WeakSet<object>();
+
+/**
+ * Marks a statement run on every frame of a room: PostgreSQL keeps it prepared on each of its
+ * connections, since planning it costs more than running it. SQLite keeps every statement so.
+ */
+export function reusedStatement<Q extends StoreQuery>(query: Q): Q {
+  reused.add(query);
+  return query;
+}
+
+export const isReusedStatement = (query: StoreQuery): boolean => reused.has(query);
+
+/**
+ * Writes that need nothing of each other, then a query whose rows are answered. On PostgreSQL
+ * they are one statement, each write a data-modifying WITH of the last query, so they cost one
+ * round trip; they all run on one snapshot, so no two of them may touch the same row. On SQLite,
+ * where a statement costs no round trip, they run one by one in the order given.
+ */
+export function* writeTogether<Row>(writes: readonly StoreQuery[], last: StoreQuery<Row>): StoreWork<Row[]> {
+  if ((yield* storeDialect()) !== "postgres" || writes.length === 0) {
+    for (const write of writes) yield* execute(write);
+    return yield* rows(last);
+  }
+  const withs = writes.map((write, index) => sql`${sql.raw(`write_${index}`)} AS (${write})`);
+  const together = sql<Row>`WITH ${sql.join(withs)}, answer AS (${last}) SELECT * FROM answer`;
+  return yield* rows(isReusedStatement(last) ? reusedStatement(together) : together);
 }
 
 export function* storeDialect(): StoreWork<StoreDialect> {

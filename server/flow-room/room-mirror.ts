@@ -9,11 +9,11 @@
  * revision and layout, the room's sequence); a failed edit forgets its room.
  */
 import type { Database, Statement } from "better-sqlite3";
-import type { CollaborationRole } from "../../shared/realtime/index.js";
+import { cellKey, type CollaborationRole } from "../../shared/realtime/index.js";
 import { prepared } from "../db/prepared.js";
 import type { StoreWork } from "../db/store-work.js";
 import { memberRole } from "../flows/flow-store.js";
-import { flowExists, readCellClock, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
+import { CHECKED_CELLS, flowExists, lockRoomFlow, readCellClock, readMutationChecks, readRoomHead, writerRecord, type CellClock, type RoomHead, type RoomKey, type WriterRecord } from "./room-store.js";
 
 /** Beyond these many entries a map starts again: it is a memory of the store, never the only copy. */
 const MAX_REMEMBERED = 4096;
@@ -88,11 +88,56 @@ export class RoomMirror {
   private readonly roles = new Map<string, CollaborationRole | null>();
   private readonly writers = new Map<string, WriterRecord | null>();
   private readonly cells = new Map<string, CellClock | null>();
+  /** Whether this transaction holds the flow's row, taken by `lock`. */
+  private locked = false;
+  /** The head as read after the lock, while the memory holds it: nothing can move it before commit. */
+  private headUnderLock: RoomHead | null = null;
 
   constructor(
     readonly key: RoomKey,
     private readonly mark: StoreWatch | null = null,
   ) {}
+
+  /**
+   * Takes the flow's row for the rest of the transaction (see `lockRoomFlow`); the decision's
+   * first checks are then read in one statement after it (`readLocked`).
+   */
+  *lock(): StoreWork<void> {
+    yield* lockRoomFlow(this.key);
+    this.locked = true;
+  }
+
+  get holdsLock(): boolean {
+    return this.locked;
+  }
+
+  /** After the transaction that took the lock, committed or not. */
+  unlock(): void {
+    this.locked = false;
+    this.headUnderLock = null;
+  }
+
+  /**
+   * In a transaction that holds the flow's row, after `begin`: reads the room's head, the
+   * writer's record, the member's role and the clocks of the cells named (where the edits were
+   * typed) as the store holds them now, in one statement, so the decision's checks read no more.
+   */
+  *readLocked(uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<void> {
+    const checks = yield* readMutationChecks(this.key, uid, writerId, places);
+    this.forget();
+    this.exists = checks !== null;
+    if (checks === null) return;
+    this.head = this.headUnderLock = checks.head;
+    remember(this.writers, writerId, checks.writer);
+    if (uid !== this.key.ownerId) remember(this.roles, uid, checks.role);
+    // A cell asked for and not found is not in the grid; more than the statement reads are read one by one.
+    if (places.length <= CHECKED_CELLS) for (const { r, c } of places) remember(this.cells, cellKey(r, c), checks.cells.get(cellKey(r, c)) ?? null);
+  }
+
+  /** The head read after the flow's row was taken in this transaction, or null. */
+  lockedHead(): RoomHead | null {
+    return this.locked ? this.headUnderLock : null;
+  }
 
   /** Brings the memory in step before a decision reads it. */
   begin(): void {
@@ -131,6 +176,7 @@ export class RoomMirror {
     this.epoch = -1;
     this.exists = null;
     this.head = null;
+    this.headUnderLock = null;
     this.roles.clear();
     this.writers.clear();
     this.cells.clear();
@@ -169,6 +215,7 @@ export class RoomMirror {
 
   noteHead(head: RoomHead): void {
     this.head = head;
+    this.headUnderLock = null;
   }
 
   noteCell(name: string, clock: CellClock): void {

@@ -9,7 +9,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { SqlStore } from "../db/sql-store.js";
-import type { StoreWork } from "../db/store-work.js";
+import { execute, reusedStatement, writeTogether, type StoreWork } from "../db/store-work.js";
 import { FLOW_LIMITS, normalizeFlow, normalizeGrid, utf8ByteLength } from "../../shared/flow/index.js";
 import {
   CELL_DELETED_REASON,
@@ -29,11 +29,26 @@ import {
   validProtocolIdentifier,
   validateRemoteDeltas,
 } from "../../shared/realtime/index.js";
-import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, writeStoredCell } from "../flows/flow-cells.js";
-import { readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
+import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, storedCellWrite, writeStoredCell } from "../flows/flow-cells.js";
+import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
 import type { RoomMember } from "./room-access.js";
 import { RoomMirror } from "./room-mirror.js";
-import { LOCKED_ROOM_TRANSACTION, cellVersions, clearCellVersions, lockRoomFlow, nextSequence, pruneMemberWriters, readRoomHead, sessionIsLive, writeCellVersion, writeWriterRecord, type CellClock, type WriterRecord } from "./room-store.js";
+import {
+  CHECKED_CELLS,
+  LOCKED_ROOM_TRANSACTION,
+  cellVersionWrite,
+  cellVersions,
+  clearCellVersions,
+  nextSequence,
+  pruneMemberWriters,
+  readRoomHead,
+  sequenceRaise,
+  sessionIsLive,
+  writeCellVersion,
+  writerRecordWrite,
+  type CellClock,
+  type WriterRecord,
+} from "./room-store.js";
 
 /** Cell edits the room accepted, for its members; who wrote them is added per recipient. */
 export interface RoomDelta {
@@ -136,8 +151,11 @@ function* decideMutation(
   ackEvent: string,
   mirror: RoomMirror,
   apply: (flow: FlowHead) => StoreWork<Applied>,
+  /** The cells the mutation was typed in, read along with the first checks under a lock. */
+  places?: ReadonlyArray<{ r: number; c: number }>,
 ): StoreWork<DecidedMutation> {
   mirror.begin();
+  if (mirror.holdsLock) yield* mirror.readLocked(member.uid, head.writerId, places);
   const role = yield* mirror.role(member.uid);
   if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
@@ -164,23 +182,28 @@ function* decideMutation(
 function* writeMutation(member: RoomMember, mirror: RoomMirror, writes: MutationWrites): StoreWork<void> {
   const { key } = member;
   const cells = writes.cells;
-  if (cells !== null) {
+  // Before the new writer id is recorded, so it is never among the member's oldest.
+  if (writes.newWriter) for (const pruned of yield* pruneMemberWriters(key, member.uid)) mirror.forgetWriter(pruned);
+  const writer = writerRecordWrite(key, writes.writerId, writes.record);
+  if (cells === null) yield* execute(writer);
+  else {
     const { next, gridBytes, now } = cells;
     // A writer that sent no notice (another process) moved the flow's revision or layout; a
-    // sequence out of step would number two events alike.
-    const stored = yield* readRoomHead(key);
+    // sequence out of step would number two events alike. A head read after the flow's row was
+    // taken in this transaction is what the store holds until it commits.
+    const stored = mirror.lockedHead() ?? (yield* readRoomHead(key));
     if (!stored || stored.rev !== next.rev - 1 || stored.layout !== cells.layout) throw new Error("The store changed between a room's decision and its write.");
-    if ((yield* nextSequence(key)) !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
-    for (const delta of cells.accepted) {
-      yield* writeStoredCell(key, delta.r, delta.c, delta.t, next.rev);
-      yield* writeCellVersion(key, cellKey(delta.r, delta.c), delta.v);
-    }
-    yield* stampCellEdit(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    // One write per cell, of the batch's last edit of it, as the writes are one statement on PostgreSQL.
+    const last = new Map(cells.accepted.map((delta) => [cellKey(delta.r, delta.c), delta]));
+    const cellWrites = [...last].flatMap(([name, delta]) => [storedCellWrite(key, delta.r, delta.c, delta.t, next.rev), cellVersionWrite(key, name, delta.v)]);
+    const stamped = cellEditStamp(key.ownerId, key.flowId, { rev: next.rev, gridBytes, modifiedAt: stamp(now), now });
+    // A typing member's edit of a cell or a few is the same statement every time; a larger batch is not.
+    const raise = last.size <= CHECKED_CELLS ? reusedStatement(sequenceRaise(key)) : sequenceRaise(key);
+    const [raised] = yield* writeTogether([...cellWrites, stamped, writer], raise);
+    if (raised?.seq !== next.seq) throw new Error("The room's sequence moved between its decision and its write.");
     for (const [name, clock] of cells.touched) mirror.noteCell(name, clock);
     mirror.noteHead({ ...next, gridBytes, layout: cells.layout });
   }
-  if (writes.newWriter) for (const pruned of yield* pruneMemberWriters(key, member.uid)) mirror.forgetWriter(pruned);
-  yield* writeWriterRecord(key, writes.writerId, writes.record);
   mirror.noteWriter(writes.writerId, writes.record);
   mirror.settle();
 }
@@ -202,7 +225,7 @@ async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirr
     return await store.transaction(function* () {
       // A transaction run again after a conflict must not decide from what its first run noted.
       if ((attempts += 1) > 1) mirror.forget();
-      if (announce) yield* lockRoomFlow(member.key);
+      if (announce) yield* mirror.lock();
       const { outcome, writes } = yield* decide();
       if (writes !== null) yield* writeMutation(member, mirror, writes);
       if (writes !== null && announce) yield* announce(outcome);
@@ -211,6 +234,8 @@ async function runMutation(store: SqlStore, member: RoomMember, mirror: RoomMirr
   } catch (error) {
     mirror.forget();
     throw error;
+  } finally {
+    mirror.unlock();
   }
 }
 
@@ -342,7 +367,7 @@ export function* decideDeltaMutation(
       stateChanged: false,
       cells: { next, accepted, touched, gridBytes, layout, now },
     };
-  });
+  }, deltas);
 }
 
 const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst"] as const;

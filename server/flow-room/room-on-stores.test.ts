@@ -54,6 +54,17 @@ describe.each(TEST_STORE_KINDS)("a flow room on %s", (kind) => {
     for (const client of [ownerRoom, editorRoom, probe]) client.close();
   });
 
+  it("stores a batch that edits one cell twice as its last edit of it, at the version it was answered", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]], [["a", "b"]]);
+    const editorRoom = await RoomClient.join(server.url, editor, flowId, owner.uid, "Editor");
+    editorRoom.send("flow_delta", deltaFrame(flowId, "editor-writer", 1, [[0, 0, "first", 1], [0, 1, "other", 1], [0, 0, "second", 2]]));
+    expect((await editorRoom.next("flow_delta_ack")).data).toMatchObject({ ok: true, rev: 2, seq: 1, cell_versions: { "0:0": 2, "0:1": 1 } });
+    const probe = await RoomClient.join(server.url, owner, flowId, owner.uid, "Probe");
+    expect(gridOf(probe)).toEqual([["second", "other"]]);
+    expect(probe.frames[0]!.data).toMatchObject({ seq: 1, cell_versions: { "0:0": 2, "0:1": 1 } });
+    for (const client of [editorRoom, probe]) client.close();
+  });
+
   it("carries a structure change to the other member with its layout", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]], [["a", "b"], ["c", "d"]]);
     const ownerRoom = await RoomClient.join(server.url, owner, flowId, owner.uid, "Owner");

@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.js";
 import { writeStoredFlow } from "../flows/flow-store.js";
@@ -5,7 +6,9 @@ import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support
 import {
   MAX_REVIEWED_SUGGESTIONS,
   MAX_WRITERS_PER_MEMBER,
+  LOCKED_ROOM_TRANSACTION,
   cellVersions,
+  lockRoomFlow,
   nextSequence,
   noteTotals,
   pruneMemberWriters,
@@ -13,6 +16,7 @@ import {
   putNote,
   readCellClock,
   readNotes,
+  readMutationChecks,
   readRoomHead,
   writeCellVersion,
   writeWriterRecord,
@@ -41,6 +45,13 @@ describe.each(TEST_STORE_KINDS)("the room's stored state on %s", (kind) => {
     expect(await store.run(() => readCellClock(key, 0, 1))).toEqual({ bytes: 2, version: 0 });
     expect(await store.run(() => readCellClock(key, 5, 0))).toBeNull();
     expect(await store.run(() => cellVersions(key, ["1:0", "0:0", "1:0"]))).toEqual({ "1:0": 4 });
+    // The checks of a mutation read the same clocks along with the head.
+    expect(await store.run(() => readMutationChecks(key, key.ownerId, "no-writer", [{ r: 1, c: 0 }, { r: 0, c: 1 }, { r: 5, c: 0 }]))).toEqual({
+      head: { rev: 3, seq: 2, gridBytes: 7, layout: 0 },
+      writer: null,
+      role: null,
+      cells: new Map([["1:0", { bytes: 4, version: 4 }], ["0:1", { bytes: 2, version: 0 }]]),
+    });
     expect((await store.run(() => readRoomHead(key)))?.seq).toBe(2);
   });
 
@@ -67,5 +78,50 @@ describe.each(TEST_STORE_KINDS)("the room's stored state on %s", (kind) => {
       yield* writeWriterRecord(key, "other", record("someone else"));
     });
     expect(await store.transaction(() => pruneMemberWriters(key, "member"))).toEqual(["w1", "w0"]);
+  });
+});
+
+describe("a room mutation's first checks on PostgreSQL", () => {
+  it("are read after the flow's row is taken: what its holder committed meanwhile is what they see", async () => {
+    const opened = await openTestStore("PostgreSQL");
+    const holder = new pg.Client({ connectionString: opened.databaseUrl! });
+    try {
+      await opened.store.transaction(function* () {
+        for (const uid of [key.ownerId, "member-1"]) yield* insertUser({ uid, email: `${uid}@example.com`, passwordHash: "x", displayName: uid }, 1);
+        yield* writeStoredFlow({ ownerId: key.ownerId, id: key.flowId, generationId: "g", rev: 3, body: { flowData: [["a"]] } }, 1);
+      });
+      const [owner, flow] = [key.ownerId, key.flowId];
+      await holder.connect();
+      // Another process's mutation holds the row and writes what a waiting one must check against.
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM flows WHERE owner_id = $1 AND id = $2 FOR UPDATE", [owner, flow]);
+      const waiting = opened.store.transaction(function* () {
+        yield* lockRoomFlow(key);
+        return yield* readMutationChecks(key, "member-1", "writer-1", [{ r: 0, c: 0 }, { r: 3, c: 3 }]);
+      }, LOCKED_ROOM_TRANSACTION);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await holder.query("UPDATE flows SET rev = rev + 1, grid_layout = grid_layout + 1 WHERE owner_id = $1 AND id = $2", [owner, flow]);
+      await holder.query("INSERT INTO flow_room_state (owner_id, flow_id, seq, comments, suggestions) VALUES ($1, $2, 7, '[]', '[]')", [owner, flow]);
+      await holder.query("INSERT INTO flow_members (owner_id, flow_id, member_uid, role) VALUES ($1, $2, 'member-1', 'viewer')", [owner, flow]);
+      await holder.query("INSERT INTO flow_room_cells (owner_id, flow_id, cell, version) VALUES ($1, $2, '0:0', 9)", [owner, flow]);
+      await holder.query(
+        "INSERT INTO flow_room_writers (owner_id, flow_id, writer_id, uid, session_id, mutation_seq, mutation_id, ack_event, ack) VALUES ($1, $2, 'writer-1', 'member-1', NULL, 5, 'm-5', 'flow_delta_ack', '{\"ok\":true}')",
+        [owner, flow],
+      );
+      await holder.query("COMMIT");
+      expect(await waiting).toEqual({
+        head: { rev: 4, seq: 7, gridBytes: 1, layout: 1 },
+        writer: { uid: "member-1", sessionId: null, mutationSeq: 5, mutationId: "m-5", ackEvent: "flow_delta_ack", ack: { ok: true } },
+        role: "viewer",
+        // The grid has no cell 3:3.
+        cells: new Map([["0:0", { bytes: 1, version: 9 }]]),
+      });
+      // Neither a stranger nor a gone flow has anything to check against.
+      expect(await opened.store.run(() => readMutationChecks(key, "nobody", "writer-2"))).toMatchObject({ writer: null, role: null, cells: new Map() });
+      expect(await opened.store.run(() => readMutationChecks({ ...key, flowId: "gone" }, "member-1", "writer-1"))).toBeNull();
+    } finally {
+      await holder.end();
+      await opened.close();
+    }
   });
 });

@@ -4,7 +4,8 @@
  */
 import { sql } from "kysely";
 import { cellKey } from "../../shared/realtime/index.js";
-import { changes, execute, firstRow, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
+import type { FlowRole } from "../flows/flow-store.js";
+import { changes, execute, firstRow, reusedStatement, rows, storeDialect, storedNumber, storeTables, type StoreWork } from "../db/store-work.js";
 
 export interface RoomKey {
   ownerId: string;
@@ -64,15 +65,16 @@ export function* ensureRoomRow(key: RoomKey): StoreWork<RoomRow> {
 
 /** Raises the room's sequence by one and answers the new value; the room's row is made when missing. */
 export function* nextSequence(key: RoomKey): StoreWork<number> {
-  const row = yield* firstRow(
-    db
-      .insertInto("flow_room_state")
-      .values(newRoomRow(key, 1))
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet({ seq: sql<number>`flow_room_state.seq + 1` }))
-      .returning("seq"),
-  );
-  return row!.seq;
+  return (yield* firstRow(sequenceRaise(key)))!.seq;
 }
+
+/** The statement of `nextSequence`, answering the new value. */
+export const sequenceRaise = (key: RoomKey) =>
+  db
+    .insertInto("flow_room_state")
+    .values(newRoomRow(key, 1))
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id"]).doUpdateSet({ seq: sql<number>`flow_room_state.seq + 1` }))
+    .returning("seq");
 
 /** The room's sequence, 0 before its first event, without making its row. */
 export function* roomSequence(key: RoomKey): StoreWork<number> {
@@ -96,7 +98,7 @@ export interface RoomHead {
  * runs again. SQLite's transactions already take the whole file.
  */
 export function* lockRoomFlow(key: RoomKey): StoreWork<void> {
-  if ((yield* storeDialect()) === "postgres") yield* execute(sql`SELECT 1 FROM flows WHERE owner_id = ${key.ownerId} AND id = ${key.flowId} FOR UPDATE`);
+  if ((yield* storeDialect()) === "postgres") yield* execute(reusedStatement(sql`SELECT 1 FROM flows WHERE owner_id = ${key.ownerId} AND id = ${key.flowId} FOR UPDATE`));
 }
 
 /** The options of a transaction that starts with `lockRoomFlow`: each statement then reads what committed before it. */
@@ -123,16 +125,18 @@ export interface CellClock {
 /** A stored cell's bytes with the room's version of it, or null when the grid has no such cell. */
 export function* readCellClock(key: RoomKey, row: number, column: number): StoreWork<CellClock | null> {
   const found = yield* firstRow(
-    db
-      .selectFrom("flow_cells")
-      .leftJoin("flow_room_cells as clock", (join) =>
-        join.onRef("clock.owner_id", "=", "flow_cells.owner_id").onRef("clock.flow_id", "=", "flow_cells.flow_id").on("clock.cell", "=", cellKey(row, column)),
-      )
-      .select(["flow_cells.bytes", "clock.version"])
-      .where("flow_cells.owner_id", "=", key.ownerId)
-      .where("flow_cells.flow_id", "=", key.flowId)
-      .where("flow_cells.r", "=", row)
-      .where("flow_cells.c", "=", column),
+    reusedStatement(
+      db
+        .selectFrom("flow_cells")
+        .leftJoin("flow_room_cells as clock", (join) =>
+          join.onRef("clock.owner_id", "=", "flow_cells.owner_id").onRef("clock.flow_id", "=", "flow_cells.flow_id").on("clock.cell", "=", cellKey(row, column)),
+        )
+        .select(["flow_cells.bytes", "clock.version"])
+        .where("flow_cells.owner_id", "=", key.ownerId)
+        .where("flow_cells.flow_id", "=", key.flowId)
+        .where("flow_cells.r", "=", row)
+        .where("flow_cells.c", "=", column),
+    ),
   );
   return found ? { bytes: found.bytes, version: found.version ?? 0 } : null;
 }
@@ -211,13 +215,15 @@ export function* cellVersions(key: RoomKey, cells?: readonly string[]): StoreWor
 }
 
 export function* writeCellVersion(key: RoomKey, cell: string, version: number): StoreWork<void> {
-  yield* execute(
-    db
-      .insertInto("flow_room_cells")
-      .values({ owner_id: key.ownerId, flow_id: key.flowId, cell, version })
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "cell"]).doUpdateSet({ version })),
-  );
+  yield* execute(cellVersionWrite(key, cell, version));
 }
+
+/** The statement of `writeCellVersion`, for `writeTogether`. */
+export const cellVersionWrite = (key: RoomKey, cell: string, version: number) =>
+  db
+    .insertInto("flow_room_cells")
+    .values({ owner_id: key.ownerId, flow_id: key.flowId, cell, version })
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "cell"]).doUpdateSet({ version }));
 
 /** A structure change renumbers the cells, so their versions start again. */
 export function* clearCellVersions(key: RoomKey): StoreWork<void> {
@@ -233,18 +239,85 @@ export function* writerRecord(key: RoomKey, writerId: string): StoreWork<WriterR
       .where("flow_id", "=", key.flowId)
       .where("writer_id", "=", writerId),
   );
+  return row ? writerOfRow(row) : null;
+}
+
+type WriterRow = Pick<RoomTables["flow_room_writers"], "uid" | "session_id" | "mutation_seq" | "mutation_id" | "ack_event" | "ack">;
+
+const writerOfRow = (row: WriterRow): WriterRecord => ({
+  uid: row.uid,
+  sessionId: row.session_id,
+  mutationSeq: row.mutation_seq,
+  mutationId: row.mutation_id,
+  ackEvent: row.ack_event,
+  ack: JSON.parse(row.ack) as Record<string, unknown>,
+});
+
+/** What a mutation checks first, as the store holds it: the room's head, the writer's record, the member's role. */
+export interface MutationChecks {
+  head: RoomHead;
+  writer: WriterRecord | null;
+  /** The member's role in the flow; null for the owner and for one who is no member. */
+  role: FlowRole | null;
+  /** The clocks of the cells asked for that the grid has, by `cellKey`. */
+  cells: Map<string, CellClock>;
+}
+
+/**
+ * Cells whose clocks the checks read along: a typing member's edit names one or a few. Each cell
+ * found is a row of its own, so a batch of more is read cell by cell instead.
+ */
+export const CHECKED_CELLS = 4;
+
+/**
+ * The room's head, the writer's record, the member's role and the clocks of up to
+ * `CHECKED_CELLS` cells in one statement, for a mutation that holds the flow's row: one round
+ * trip to the store in place of several. Null when the flow is gone.
+ */
+export function* readMutationChecks(key: RoomKey, uid: string, writerId: string, places: ReadonlyArray<{ r: number; c: number }> = []): StoreWork<MutationChecks | null> {
+  const asked = places.length <= CHECKED_CELLS ? places : [];
+  const found = yield* rows(
+    reusedStatement(
+      db
+        .selectFrom("flows")
+        .leftJoin("flow_room_state as room", (join) => join.onRef("room.owner_id", "=", "flows.owner_id").onRef("room.flow_id", "=", "flows.id"))
+        .leftJoin("flow_room_writers as writer", (join) =>
+          join.onRef("writer.owner_id", "=", "flows.owner_id").onRef("writer.flow_id", "=", "flows.id").on("writer.writer_id", "=", writerId),
+        )
+        .leftJoin("flow_members as member", (join) => join.onRef("member.owner_id", "=", "flows.owner_id").onRef("member.flow_id", "=", "flows.id").on("member.member_uid", "=", uid))
+        .leftJoin("flow_cells as cell", (join) =>
+          join
+            .onRef("cell.owner_id", "=", "flows.owner_id")
+            .onRef("cell.flow_id", "=", "flows.id")
+            .on((eb) => eb.or(asked.length === 0 ? [eb.lit(false)] : asked.map(({ r, c }) => eb.and([eb("cell.r", "=", r), eb("cell.c", "=", c)])))),
+        )
+        .leftJoin("flow_room_cells as clock", (join) =>
+          join
+            .onRef("clock.owner_id", "=", "flows.owner_id")
+            .onRef("clock.flow_id", "=", "flows.id")
+            .on("clock.cell", "=", sql<string>`${sql.ref("cell.r")} || ':' || ${sql.ref("cell.c")}`),
+        )
+        .select(["flows.rev", "flows.grid_bytes", "flows.grid_layout", "room.seq", "member.role"])
+        .select(["writer.writer_id", "writer.uid", "writer.session_id", "writer.mutation_seq", "writer.mutation_id", "writer.ack_event", "writer.ack"])
+        .select(["cell.r", "cell.c", "cell.bytes", "clock.version"])
+        .where("flows.owner_id", "=", key.ownerId)
+        .where("flows.id", "=", key.flowId),
+    ),
+  );
+  const row = found[0];
   if (!row) return null;
-  return {
-    uid: row.uid,
-    sessionId: row.session_id,
-    mutationSeq: row.mutation_seq,
-    mutationId: row.mutation_id,
-    ackEvent: row.ack_event,
-    ack: JSON.parse(row.ack) as Record<string, unknown>,
-  };
+  const head = { rev: row.rev, gridBytes: row.grid_bytes, seq: row.seq ?? 0, layout: row.grid_layout };
+  const cells = new Map<string, CellClock>();
+  for (const { r, c, bytes, version } of found) if (r !== null && c !== null && bytes !== null) cells.set(cellKey(r, c), { bytes, version: version ?? 0 });
+  return { head, writer: row.writer_id === null ? null : writerOfRow(row as WriterRow), role: row.role as FlowRole | null, cells };
 }
 
 export function* writeWriterRecord(key: RoomKey, writerId: string, record: WriterRecord): StoreWork<void> {
+  yield* execute(writerRecordWrite(key, writerId, record));
+}
+
+/** The statement of `writeWriterRecord`, for `writeTogether`. */
+export function writerRecordWrite(key: RoomKey, writerId: string, record: WriterRecord) {
   const values = {
     uid: record.uid,
     session_id: record.sessionId,
@@ -253,12 +326,10 @@ export function* writeWriterRecord(key: RoomKey, writerId: string, record: Write
     ack_event: record.ackEvent,
     ack: JSON.stringify(record.ack),
   };
-  yield* execute(
-    db
-      .insertInto("flow_room_writers")
-      .values({ owner_id: key.ownerId, flow_id: key.flowId, writer_id: writerId, ...values })
-      .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "writer_id"]).doUpdateSet(values)),
-  );
+  return db
+    .insertInto("flow_room_writers")
+    .values({ owner_id: key.ownerId, flow_id: key.flowId, writer_id: writerId, ...values })
+    .onConflict((conflict) => conflict.columns(["owner_id", "flow_id", "writer_id"]).doUpdateSet(values));
 }
 
 /** Writer ids one member keeps in a flow: one per device journal, with room for several devices. */

@@ -74,8 +74,11 @@ export function* readStoredCell(key: GridKey, row: number, column: number): Stor
 }
 
 /** Writes one existing cell; the caller keeps the flow's `grid_bytes` in step. */
+/** The statement that writes one stored cell's text at `rev`, for `writeTogether`. */
+export const storedCellWrite = (key: GridKey, row: number, column: number, text: string, rev: number) => oneCell(key, row, column).set({ text, bytes: utf8ByteLength(text), rev });
+
 export function* writeStoredCell(key: GridKey, row: number, column: number, text: string, rev: number): StoreWork<void> {
-  yield* execute(oneCell(key, row, column).set({ text, bytes: utf8ByteLength(text), rev }));
+  yield* execute(storedCellWrite(key, row, column, text, rev));
 }
 
 export function* readGridBytes(key: GridKey): StoreWork<number> {

@@ -72,14 +72,16 @@ export function* writeStoredFlow(flow: StoredFlow, now: number): StoreWork<void>
 }
 
 /** A room's change: the new revision and, for a cell edit, the new grid size; never the body. */
+/** The statement of `stampCellEdit`, for `writeTogether`. */
+export const cellEditStamp = (ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }) =>
+  db
+    .updateTable("flows")
+    .set((eb) => ({ rev: edit.rev, grid_bytes: eb.fn.coalesce(eb.val(edit.gridBytes), eb.ref("grid_bytes")), modified_at: edit.modifiedAt, updated_at: edit.now }))
+    .where("owner_id", "=", ownerId)
+    .where("id", "=", id);
+
 export function* stampCellEdit(ownerId: string, id: string, edit: { rev: number; gridBytes: number | null; modifiedAt: string; now: number }): StoreWork<void> {
-  yield* execute(
-    db
-      .updateTable("flows")
-      .set((eb) => ({ rev: edit.rev, grid_bytes: eb.fn.coalesce(eb.val(edit.gridBytes), eb.ref("grid_bytes")), modified_at: edit.modifiedAt, updated_at: edit.now }))
-      .where("owner_id", "=", ownerId)
-      .where("id", "=", id),
-  );
+  yield* execute(cellEditStamp(ownerId, id, edit));
 }
 
 export function* removeStoredFlow(ownerId: string, id: string): StoreWork<void> {

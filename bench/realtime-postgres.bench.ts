@@ -1,8 +1,9 @@
 /**
- * A save of a 1 MiB flow through the operation `/save_flow` runs in its transaction, on
- * PostgreSQL against the server's SQLite file. Each save changes every cell, so the whole grid
- * is written each time. PostgreSQL is a throwaway cluster of this run on loopback (no fsync);
- * SQLite is a WAL file in a temporary folder, as the server opens it. The two are timed in turn.
+ * The server on PostgreSQL, on a throwaway cluster of this run on loopback (no fsync): a cell edit
+ * between clients of two server processes (see cross-process-edit.ts), and a save of a 1 MiB flow
+ * through the operation `/save_flow` runs in its transaction, against the server's SQLite file (a
+ * WAL file in a temporary folder, as the server opens it). Each save changes every cell, so the
+ * whole grid is written each time; the two stores are timed in turn.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -15,6 +16,7 @@ import { postgresPool, postgresStore, sqliteStore, type SqlStore } from "../serv
 import { saveFlow } from "../server/flows/flow-operations.js";
 import { storedBodyOf } from "../server/flows/flow-views.js";
 import { createClusterDatabase, startPostgresCluster } from "../server/test-support/postgres-cluster.js";
+import { crossProcessEditLine } from "./cross-process-edit.js";
 import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
 const ROUNDS = 15;
@@ -47,13 +49,12 @@ async function withOwner(store: SqlStore): Promise<SqlStore> {
   return store;
 }
 
-export async function run(): Promise<BenchRatio[]> {
+async function storeSaveLine(clusterUrl: string): Promise<BenchRatio> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "quarvelton-store-save-bench-"));
-  const cluster = await startPostgresCluster();
   const sqlite = openDatabase(dir);
   let pool: ReturnType<typeof postgresPool> | null = null;
   try {
-    pool = postgresPool(await createClusterDatabase(cluster.url, "bench_store_save"), { max: 2, connectionTimeoutMillis: 10_000 });
+    pool = postgresPool(await createClusterDatabase(clusterUrl, "bench_store_save"), { max: 2, connectionTimeoutMillis: 10_000 });
     await migratePostgres(pool, POSTGRES_MIGRATIONS);
     // A warm-up save and one per round on each side, each body unlike the one before it.
     const bodies = Array.from({ length: ROUNDS + 1 }, (_, round) => storedBodyOf(flowBody(round)).stored);
@@ -61,17 +62,23 @@ export async function run(): Promise<BenchRatio[]> {
     const local = saver(await withOwner(sqliteStore(sqlite)), bodies);
     const times = await interleavedTimingsMs(ROUNDS, postgres, local);
     const [ours, reference] = [percentileMs(times.ours, 0.5), percentileMs(times.reference, 0.5)];
-    return [
-      {
-        name: "PostgreSQL store's save of a 1 MiB flow vs SQLite's (median)",
-        ratio: ours / reference,
-        detail: `${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms (median of ${ROUNDS}, every cell changed)`,
-      },
-    ];
+    return {
+      name: "PostgreSQL store's save of a 1 MiB flow vs SQLite's (median)",
+      ratio: ours / reference,
+      detail: `${ours.toFixed(1)} ms vs ${reference.toFixed(1)} ms (median of ${ROUNDS}, every cell changed)`,
+    };
   } finally {
     await pool?.end();
     sqlite.close();
-    await cluster.stop();
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRatio[]> {
+  const cluster = await startPostgresCluster();
+  try {
+    return [await crossProcessEditLine(cluster.url), await storeSaveLine(cluster.url)];
+  } finally {
+    await cluster.stop();
   }
 }
