@@ -35,8 +35,9 @@ export async function signInWithForm(page: Page, account: TestAccount): Promise<
   await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Continue with email" }).click();
   const nav = mainNavigation(page);
-  // A first sign-in may open the welcome tour over the shell as soon as it draws, hiding the rest.
-  await nav.or(page.getByRole("dialog", { name: "Welcome to Quarvelton" })).first().waitFor({ timeout: SHELL_TIMEOUT_MS });
+  // Drawn, though a dialog the shell opens at once (the welcome tour, a team announcement) may
+  // already hide it from assistive technology.
+  await page.locator('nav[aria-label="Main navigation"]').waitFor({ timeout: SHELL_TIMEOUT_MS });
   return nav;
 }
 
