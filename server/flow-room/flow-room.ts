@@ -158,6 +158,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
   }
 
+  /** What a member is sent of a shared room is read at one moment, though other processes commit between its statements. */
+  private readState<T>(work: () => StoreWork<T>): Promise<T> {
+    return this.shared ? this.store.transaction(work) : this.store.run(work);
+  }
+
   /** Runs a piece of a room's work in the room's turn; a store that fails it fails it alone. */
   private inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
     return this.turns.take(roomName(key), what, work, failed, log);
@@ -316,7 +321,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
-    const { shared, versions } = await this.store.run(function* () {
+    const { shared, versions } = await this.readState(function* () {
       return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
     });
     // The socket may have closed while the store answered; a closed one never joins.
@@ -417,7 +422,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       return this.rateLimited(entry, "request_state");
     }
     const now = this.now();
-    this.sendState(entry, await this.store.run(() => readRoomFlow(entry.member.key, [entry.member.uid], now)));
+    this.sendState(entry, await this.readState(() => readRoomFlow(entry.member.key, [entry.member.uid], now)));
   }
 
   private roomOf(entry: Member): LiveRoom {
@@ -488,7 +493,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private async sendStates(room: LiveRoom, members: Member[]): Promise<void> {
     if (members.length === 0) return;
     const now = this.now();
-    const shared = await this.store.run(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
+    const shared = await this.readState(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
     for (const member of members) if (room.members.has(member)) this.sendState(member, shared);
   }
 
