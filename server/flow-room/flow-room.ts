@@ -343,6 +343,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   private leave(entry: Member): void {
+    this.sharing.left(entry);
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
     const room = this.rooms.get(entry.roomName);
@@ -484,7 +485,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const room = this.rooms.get(roomName(entry.member.key));
     if (!room) return;
     if (outcome.layoutStep) noteLayoutStep(room, outcome.layoutStep);
-    sendTo(entry, outcome.ackEvent, outcome.ack);
+    if (!(this.shared && this.sharing.holdAnswer(entry, outcome))) sendTo(entry, outcome.ackEvent, outcome.ack);
     // Shared rooms send the new state as they hear of it, in the database's order.
     if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
   }

@@ -57,9 +57,10 @@ describe("a flow room served by two server processes on one database", () => {
     await vi.waitFor(() => expect([deltasOf(ownerRoom).length, deltasOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 10_000 });
     const sequences = deltasOf(viewerRoom).map((delta) => delta.seq as number);
     expect(sequences).toEqual(sequences.map((_, index) => sequences[0]! + index));
+    // A writer's answer comes behind every edit committed before it: it sees no gap in the room's sequence.
     for (const room of [ownerRoom, editorRoom]) {
-      const heard = deltasOf(room).map((delta) => delta.seq as number);
-      expect(heard).toEqual([...heard].sort((x, y) => x - y));
+      const heard = room.frames.filter((frame) => frame.event === "flow_delta" || frame.event === "flow_delta_ack").map((frame) => frame.data.seq as number);
+      expect(heard).toEqual(heard.map((_, index) => heard[0]! + index));
     }
     // Every acknowledged edit is stored once and both processes' members agree with the store.
     const allSeqs = [...acksOf(ownerRoom), ...acksOf(editorRoom)].map((ack) => ack.seq as number).sort((x, y) => x - y);

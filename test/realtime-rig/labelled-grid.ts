@@ -86,9 +86,9 @@ export async function restructureRepeatedly(owner: RigClient, random: () => numb
 
 /**
  * The typists type `edits` edits between them into cells off the names, each text naming the
- * cell as its typist saw it; answers how many were typed.
+ * cell as its typist saw it, `pauseMs` or so apart; answers how many were typed.
  */
-export async function typeLabelled(typists: readonly RigClient[], random: () => number, edits: number): Promise<number> {
+export async function typeLabelled(typists: readonly RigClient[], random: () => number, edits: number, pauseMs = 0): Promise<number> {
   let typed = 0;
   await Promise.all(
     typists.map(async (typist) => {
@@ -99,6 +99,7 @@ export async function typeLabelled(typists: readonly RigClient[], random: () => 
         const text = `${typist.name}-${typed++}@${grid[row]![0]}/${grid[0]![column]}`;
         await typist.edit(row, column, text);
         if (random() < 0.1) await sleep(2);
+        if (pauseMs > 0) await sleep(pauseMs);
       }
     }),
   );

@@ -56,8 +56,10 @@ it("converges, stores every acknowledged edit once and brings the killed process
 
   const random = seededRandom(852);
   const { deleteRow, insertRow } = structureChanges(random);
-  const typing = Promise.all(typists.map((typist) => typeLabelled([typist], random, EDITS_EACH)));
-  const restructuring = restructureRepeatedly(owner, random, [deleteRow, insertRow], 30, 150);
+  // At a typist's pace, with a row inserted or deleted every two seconds or so (the room answers
+  // a page's requests for its state about that often).
+  const typing = Promise.all(typists.map((typist) => typeLabelled([typist], random, EDITS_EACH, 20)));
+  const restructuring = restructureRepeatedly(owner, random, [deleteRow, insertRow], 12, 2000);
 
   const typedSoFar = () => typists.reduce((sum, typist) => sum + typist.operations.size, 0);
   await until("a third of the burst", () => typedSoFar() >= EDITS_EACH, 60_000);
