@@ -11,7 +11,7 @@ import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload.js";
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
-import { startSharedDatabaseServers, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
+import { startSharedDatabaseServers, type SharedDatabaseServer, type SharedDatabaseServers } from "../e2e/shared-database-servers.js";
 import { expectLabelledConverged, labelledFlow, restructureRepeatedly, structureChanges, typeLabelled } from "./labelled-grid.js";
 import type { CoordinatorFactory, RigClient } from "./rig-client.js";
 import { readRoomState } from "./rig-server.js";
@@ -44,7 +44,7 @@ async function until(what: string, condition: () => boolean, timeoutMs: number):
 
 it("converges, stores every acknowledged edit once and brings the killed process's clients back within 5 s", async () => {
   shared = await startSharedDatabaseServers(2);
-  const [kept, killed] = shared.servers as [(typeof shared.servers)[0], (typeof shared.servers)[0]];
+  const [kept, killed] = shared.servers as [SharedDatabaseServer, SharedDatabaseServer];
   root = mkdtempSync(path.join(os.tmpdir(), "quarvelton-shared-rig-"));
   // The owner and one typist on the first process, two typists on the one that is killed.
   const names = ["owner", "first", "second", "third"];
