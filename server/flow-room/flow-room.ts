@@ -158,6 +158,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     return (this.accountSockets.get(decision.member.uid) ?? 0) >= MAX_ACCOUNT_SOCKETS ? 429 : null;
   }
 
+  /** What a member is sent of a shared room is read at one moment, though other processes commit between its statements. */
+  private readState<T>(work: () => StoreWork<T>): Promise<T> {
+    return this.shared ? this.store.transaction(work) : this.store.run(work);
+  }
+
   /** Runs a piece of a room's work in the room's turn; a store that fails it fails it alone. */
   private inTurn(key: RoomKey, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
     return this.turns.take(roomName(key), what, work, failed, log);
@@ -316,7 +321,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     // Read before the member is counted in, so a store that fails leaves no half-joined member.
     const now = this.now();
-    const { shared, versions } = await this.store.run(function* () {
+    const { shared, versions } = await this.readState(function* () {
       return { shared: yield* readRoomFlow(key, [entry.member.uid], now), versions: yield* cellVersions(key) };
     });
     // The socket may have closed while the store answered; a closed one never joins.
@@ -338,6 +343,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   }
 
   private leave(entry: Member): void {
+    this.sharing.left(entry);
     if (entry.cursorTimer) clearTimeout(entry.cursorTimer);
     entry.cursorTimer = null;
     const room = this.rooms.get(entry.roomName);
@@ -417,7 +423,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       return this.rateLimited(entry, "request_state");
     }
     const now = this.now();
-    this.sendState(entry, await this.store.run(() => readRoomFlow(entry.member.key, [entry.member.uid], now)));
+    this.sendState(entry, await this.readState(() => readRoomFlow(entry.member.key, [entry.member.uid], now)));
   }
 
   private roomOf(entry: Member): LiveRoom {
@@ -479,7 +485,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const room = this.rooms.get(roomName(entry.member.key));
     if (!room) return;
     if (outcome.layoutStep) noteLayoutStep(room, outcome.layoutStep);
-    sendTo(entry, outcome.ackEvent, outcome.ack);
+    if (!(this.shared && this.sharing.holdAnswer(entry, outcome))) sendTo(entry, outcome.ackEvent, outcome.ack);
     // Shared rooms send the new state as they hear of it, in the database's order.
     if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));
   }
@@ -488,7 +494,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private async sendStates(room: LiveRoom, members: Member[]): Promise<void> {
     if (members.length === 0) return;
     const now = this.now();
-    const shared = await this.store.run(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
+    const shared = await this.readState(() => readRoomFlow(room.key, members.map((member) => member.member.uid), now));
     for (const member of members) if (room.members.has(member)) this.sendState(member, shared);
   }
 

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer, type RunningServer } from "../start-server.js";
 import { freshPostgresDatabase } from "../test-support/test-stores.js";
@@ -16,13 +17,14 @@ const lastOf = (client: RoomClient, event: string): Frame | undefined => client.
 
 describe("a flow room served by two server processes on one database", () => {
   let dirs: string[];
+  let databaseUrl: string;
   let servers: RunningServer[];
   let owner: RoomAccount;
   let editor: RoomAccount;
   let viewer: RoomAccount;
 
   beforeAll(async () => {
-    const databaseUrl = await freshPostgresDatabase();
+    databaseUrl = await freshPostgresDatabase();
     dirs = await Promise.all([0, 1].map(() => mkdtemp(path.join(tmpdir(), "flow-room-processes-"))));
     servers = [];
     for (const dir of dirs) servers.push(await startServer({ port: 0, dataDir: dir, databaseUrl, testControl: true }));
@@ -55,9 +57,10 @@ describe("a flow room served by two server processes on one database", () => {
     await vi.waitFor(() => expect([deltasOf(ownerRoom).length, deltasOf(editorRoom).length]).toEqual([rounds, rounds]), { timeout: 10_000 });
     const sequences = deltasOf(viewerRoom).map((delta) => delta.seq as number);
     expect(sequences).toEqual(sequences.map((_, index) => sequences[0]! + index));
+    // A writer's answer comes behind every edit committed before it: it sees no gap in the room's sequence.
     for (const room of [ownerRoom, editorRoom]) {
-      const heard = deltasOf(room).map((delta) => delta.seq as number);
-      expect(heard).toEqual([...heard].sort((x, y) => x - y));
+      const heard = room.frames.filter((frame) => frame.event === "flow_delta" || frame.event === "flow_delta_ack").map((frame) => frame.data.seq as number);
+      expect(heard).toEqual(heard.map((_, index) => heard[0]! + index));
     }
     // Every acknowledged edit is stored once and both processes' members agree with the store.
     const allSeqs = [...acksOf(ownerRoom), ...acksOf(editorRoom)].map((ack) => ack.seq as number).sort((x, y) => x - y);
@@ -108,5 +111,43 @@ describe("a flow room served by two server processes on one database", () => {
     editorRoom.send("comment", { op: "add", text: "From the other process", r: 0, c: 0, tab: "flow" });
     expect(((await comment).data.comment as { text: string }).text).toBe("From the other process");
     for (const client of [ownerRoom, editorRoom, viewerRoom]) client.close();
+  });
+  it("sends a member joining through one process a state of one moment while the other commits a structure change", async () => {
+    const [a, b] = servers.map((server) => server.url) as [string, string];
+    const flowId = await createSharedFlow(a, owner, [[editor, "editor"]], [["a", "b"], ["c", "d"], ["e", "f"]]);
+    const ownerRoom = await RoomClient.join(a, owner, flowId, owner.uid, "Owner");
+    const layout = lastOf(ownerRoom, "flow_state")!.data.grid_layout as number;
+    const edited = ownerRoom.next("flow_delta_ack");
+    ownerRoom.send("flow_delta", deltaFrame(flowId, "owner-writer", 1, [[0, 0, "A", 1]]));
+    const rev = (await edited).data.rev as number;
+    // Holding the owner's writer record stops its next change inside its transaction, once the
+    // grid is written and the room's sequence taken; the join through the other process then
+    // reads the grid before that commit and the rest after it, unless it reads one moment.
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    const waiting = (count: number) =>
+      vi.waitFor(async () => {
+        const found = await holder.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'");
+        expect(found.rows[0]!.n).toBe(count);
+      }, { timeout: 5_000 });
+    try {
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM flow_room_writers WHERE flow_id = $1 AND writer_id = $2 FOR UPDATE", [flowId, "owner-writer"]);
+      const changed = ownerRoom.next("flow_update_ack");
+      ownerRoom.send("flow_update", { ...deltaFrame(flowId, "owner-writer", 2, []), base_rev: rev, flow: { flowData: [["A", "b"], ["e", "f"]] }, layout_moves: { rows: [0, 2], columns: [0, 1] } });
+      await waiting(1);
+      const joining = RoomClient.join(b, editor, flowId, owner.uid, "Editor");
+      await waiting(2);
+      await holder.query("COMMIT");
+      expect((await changed).data).toMatchObject({ ok: true, grid_layout: layout + 1 });
+      const editorRoom = await joining;
+      const state = lastOf(editorRoom, "flow_state")!.data;
+      const seen = { layout: state.grid_layout, rows: (state.flow as { flowData: string[][] }).flowData };
+      expect([{ layout, rows: [["A", "b"], ["c", "d"], ["e", "f"]] }, { layout: layout + 1, rows: [["A", "b"], ["e", "f"]] }]).toContainEqual(seen);
+      editorRoom.close();
+    } finally {
+      await holder.end();
+      ownerRoom.close();
+    }
   });
 });

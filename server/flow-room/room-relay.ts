@@ -14,8 +14,8 @@ export const FLOW_ROOM_TOPIC = "flow-room";
 export type RelayMessage =
   /** Cell edits; `writer` is null for an edit the room made itself, `conn` names the writer's connection. */
   | { k: "delta"; key: RoomKey; conn: string | null; writer: string | null; delta: RoomDelta }
-  /** The flow's state changed (a structure or body change); `step` says how its cells moved. */
-  | { k: "state"; key: RoomKey; conn: string; step: LayoutStep | null }
+  /** The flow's state changed (a structure or body change) at `seq`; `step` says how its cells moved. */
+  | { k: "state"; key: RoomKey; conn: string; step: LayoutStep | null; seq: number | null }
   | { k: "note"; key: RoomKey; event: "comment_update" | "suggestion_update"; data: Record<string, unknown> }
   | { k: "roles"; key: RoomKey; target: string; role: string }
   | { k: "cursor"; key: RoomKey; data: Record<string, unknown> }
@@ -59,7 +59,8 @@ export function readRelayMessage(body: BusBody): RelayMessage | null {
     }
     case "state": {
       const step = readStep(body.step);
-      return text(body.conn) && step !== undefined ? { k: "state", key, conn: body.conn, step } : null;
+      // A process that names no sequence still has its state heard.
+      return text(body.conn) && step !== undefined ? { k: "state", key, conn: body.conn, step, seq: counter(body.seq) ? body.seq : null } : null;
     }
     case "note":
       return (body.event === "comment_update" || body.event === "suggestion_update") && record(body.data) ? { k: "note", key, event: body.event, data: body.data } : null;

@@ -9,7 +9,7 @@ import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.
 import type { SqlStore } from "../db/sql-store.js";
 import type { BusBody, RoomBus } from "../rooms/room-bus.js";
 import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
-import type { MutationAnnouncement, RoomDelta } from "./room-mutations.js";
+import type { MutationAnnouncement, MutationOutcome, RoomDelta } from "./room-mutations.js";
 import { PRESENCE_RENEW_MS, broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
 import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
@@ -26,6 +26,11 @@ export class RoomSharing {
   /** What each room last told the others of its members, so an unchanged part is not sent again. */
   private readonly sharedParts = new Map<string, string>();
   private renewedAt = 0;
+  /**
+   * Answers to this process's announced mutations, held until the bus brings each one back: its
+   * writer has then been sent every edit committed before it, and sees no gap in the room's sequence.
+   */
+  private readonly heldAnswers = new Map<Member, Array<{ seq: number; event: string; ack: Record<string, unknown> }>>();
 
   constructor(
     private readonly bus: RoomBus,
@@ -59,7 +64,8 @@ export class RoomSharing {
     const { key } = entry.member;
     return function* (outcome) {
       if (outcome.kind === "answered" && outcome.stateChanged) {
-        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null }));
+        const seq = typeof outcome.ack.seq === "number" ? outcome.ack.seq : null;
+        yield* bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "state", conn: entry.id, step: outcome.layoutStep ?? null, seq }));
       }
     };
   }
@@ -72,6 +78,26 @@ export class RoomSharing {
 
   *announceRole(key: RoomKey, target: string, role: string) {
     yield* this.bus.publishWork(FLOW_ROOM_TOPIC, relayBody(key, { k: "roles", target, role }));
+  }
+
+  /** Holds the answer to a mutation this process announced; false when there is none to wait for. */
+  holdAnswer(entry: Member, outcome: MutationOutcome): boolean {
+    if (outcome.kind !== "answered" || (outcome.delta === null && !outcome.stateChanged) || typeof outcome.ack.seq !== "number") return false;
+    this.heldAnswers.set(entry, [...(this.heldAnswers.get(entry) ?? []), { seq: outcome.ack.seq, event: outcome.ackEvent, ack: outcome.ack }]);
+    return true;
+  }
+
+  left(entry: Member): void {
+    this.heldAnswers.delete(entry);
+  }
+
+  private release(entry: Member, seq: number): void {
+    const held = this.heldAnswers.get(entry);
+    if (!held) return;
+    for (const answer of held) if (answer.seq <= seq) sendTo(entry, answer.event, answer.ack);
+    const later = held.filter((answer) => answer.seq > seq);
+    if (later.length > 0) this.heldAnswers.set(entry, later);
+    else this.heldAnswers.delete(entry);
   }
 
   /** A room opened on this process: the others tell who they have in it. */
@@ -140,13 +166,22 @@ export class RoomSharing {
   private async deliver(room: LiveRoom, message: RelayMessage, own: boolean): Promise<void> {
     const mine = (conn: string | null) => (own && conn !== null ? ([...room.members].find((member) => member.id === conn) ?? null) : null);
     switch (message.k) {
-      case "delta":
-        return this.host.broadcastDelta(room, message.delta, message.writer === null ? null : { entry: mine(message.conn), writerId: message.writer });
+      case "delta": {
+        const writer = mine(message.conn);
+        this.host.broadcastDelta(room, message.delta, message.writer === null ? null : { entry: writer, writerId: message.writer });
+        if (writer) this.release(writer, message.delta.seq);
+        return;
+      }
       case "note":
         return broadcast(room, message.event, message.data);
       case "state": {
         const writer = mine(message.conn);
-        return this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+        try {
+          await this.host.sendStates(room, [...room.members].filter((member) => member !== writer));
+        } finally {
+          if (writer && message.seq !== null) this.release(writer, message.seq);
+        }
+        return;
       }
       case "roles": {
         const roles = await this.store.run(() => memberRoles(room.key));
@@ -166,7 +201,11 @@ export class RoomSharing {
     for (const room of this.host.rooms.values()) {
       this.opened(room);
       this.sharePresence(room, localPresence(room), true);
-      void this.host.inTurn(room.key, "a state after the room bus came back", () => this.host.sendStates(room, [...room.members]), () => undefined);
+      void this.host.inTurn(room.key, "a state after the room bus came back", async () => {
+        await this.host.sendStates(room, [...room.members]);
+        // What the bus may have lost is in the state: answers held for it go now.
+        for (const member of room.members) this.release(member, Number.MAX_SAFE_INTEGER);
+      }, () => undefined);
     }
   }
 }

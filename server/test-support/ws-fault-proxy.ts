@@ -2,7 +2,9 @@
  * A WebSocket proxy for tests that sits between a client and the local server and can drop,
  * duplicate, delay or reorder text frames in either direction, refuse upgrades with a status,
  * cut every connection as a failing network would, and records every upgrade request it saw
- * (address and headers).
+ * (address and headers). Given fallbacks, it stands in for an operator's proxy in front of
+ * several server processes: a connection its server refuses (the process is down) goes to the
+ * next one that takes it.
  */
 import { createServer, STATUS_CODES, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -63,7 +65,7 @@ function refuse(socket: Duplex, status: number): void {
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export async function startFaultProxy(target: string): Promise<FaultProxy> {
+export async function startFaultProxy(target: string, fallbacks: readonly string[] = []): Promise<FaultProxy> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   const server: Server = createServer((_req, res) => res.writeHead(404).end());
   const upstreams = new Set<WebSocket>();
@@ -82,21 +84,31 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     proxy.upgrades.push({ url: req.url ?? "", headers: req.headers });
     if (proxy.refuseUpgrades !== null) return refuse(socket, proxy.refuseUpgrades);
     const headers = Object.fromEntries(FORWARDED_HEADERS.flatMap((name) => (typeof req.headers[name] === "string" ? [[name, req.headers[name]]] : [])));
-    const upstream = new WebSocket(`${target.replace(/^http/, "ws")}${req.url ?? "/"}`, { headers, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
-    upstreams.add(upstream);
-    upstream.on("close", () => upstreams.delete(upstream));
-    upstream.on("error", () => socket.destroy());
-    upstream.on("unexpected-response", (_request, response) => {
-      response.resume();
-      refuse(socket, response.statusCode ?? 502);
-    });
-    upstream.on("open", () => {
-      wss.handleUpgrade(req, socket, head, (client) => {
-        client.on("error", () => undefined);
-        pipe(client, upstream, () => proxy.toServer);
-        pipe(upstream, client, () => proxy.toClient);
+    const connect = (targets: readonly string[]) => {
+      const upstream = new WebSocket(`${targets[0]!.replace(/^http/, "ws")}${req.url ?? "/"}`, { headers, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
+      let opened = false;
+      upstreams.add(upstream);
+      upstream.on("close", () => upstreams.delete(upstream));
+      upstream.on("error", () => {
+        upstreams.delete(upstream);
+        // Only a server that could not be reached is passed over; a cut connection stays cut.
+        if (!opened && targets.length > 1 && !socket.destroyed) connect(targets.slice(1));
+        else socket.destroy();
       });
-    });
+      upstream.on("unexpected-response", (_request, response) => {
+        response.resume();
+        refuse(socket, response.statusCode ?? 502);
+      });
+      upstream.on("open", () => {
+        opened = true;
+        wss.handleUpgrade(req, socket, head, (client) => {
+          client.on("error", () => undefined);
+          pipe(client, upstream, () => proxy.toServer);
+          pipe(upstream, client, () => proxy.toClient);
+        });
+      });
+    };
+    connect([target, ...fallbacks]);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

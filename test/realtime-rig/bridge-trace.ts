@@ -12,9 +12,11 @@ export const describeCells = (cells: readonly CellText[]): string => cells.map((
 
 function describeFrame(frame: unknown): string {
   const { event, data } = frame as { event: string; data: Record<string, unknown> };
-  const head = ["mutation_seq", "seq", "rev", "client_id"].filter((key) => key in data).map((key) => ` ${key}=${String(data[key]).slice(0, 20)}`);
+  const head = ["mutation_seq", "seq", "rev", "grid_layout", "client_id"].filter((key) => key in data).map((key) => ` ${key}=${String(data[key]).slice(0, 20)}`);
   const deltas = Array.isArray(data.deltas) ? (data.deltas as Array<{ r: number; c: number; t: string; v: number }>) : [];
-  return `${event}${head.join("")}${deltas.map((delta) => ` ${delta.r}:${delta.c}=${delta.t.slice(0, TEXT_SHOWN)}@v${delta.v}`).join("")}`;
+  const grid = (data.flow as { flowData?: unknown } | undefined)?.flowData;
+  const shape = Array.isArray(grid) ? ` shape=${grid.map((row) => (Array.isArray(row) ? row.length : "?")).join(",")}` : "";
+  return `${event}${head.join("")}${shape}${deltas.map((delta) => ` ${delta.r}:${delta.c}=${delta.t.slice(0, TEXT_SHOWN)}@v${delta.v}`).join("")}`;
 }
 
 export class BridgeTrace {

@@ -11,6 +11,7 @@ import { seededRandom } from "../../main/flow-cache/crash-harness/crash-workload
 import { RealtimeCoordinator } from "../../renderer/realtime/index.js";
 import type { CoordinatorFactory, RigClient } from "./rig-client.js";
 import type { RoomState } from "./rig-server.js";
+import { expectLabelledConverged, labelledFlow, restructureRepeatedly, structureChanges, typeLabelled } from "./labelled-grid.js";
 import { runRandomEdits } from "./random-edits.js";
 import { gridFlow, startTwoClientRig, type TwoClientRig } from "./two-client-rig.js";
 
@@ -89,103 +90,14 @@ describe("two clients editing one flow", () => {
   }, 120_000);
 
   it("converge while the owner deletes and inserts rows and columns 20 times as two editors type 1,000 edits, none on a wrong cell", async () => {
-    // Row 0 names each column and column 0 each row, so a text says which cell it was typed in.
-    const labelled = (id: string) => ({
-      ...gridFlow(id, 5, 4),
-      flowData: Array.from({ length: 5 }, (_, row) => Array.from({ length: 4 }, (_, column) => (row === 0 ? `C${column}` : column === 0 ? `R${row}` : ""))),
-    });
-    const current = (rig = await startTwoClientRig(factory, labelled, ["editor", "second"]));
+    const current = (rig = await startTwoClientRig(factory, (id) => labelledFlow(id, 5, 4), ["editor", "second"]));
     const [owner, ...editors] = current.clients;
     const random = seededRandom(6464);
-    let made = 0;
-    const fresh = (prefix: string) => `${prefix}${100 + made++}`;
-    const width = (grid: string[][]) => grid[0]!.length;
-    const changes: Array<(grid: string[][]) => { grid: string[][]; moves: { rows: number[]; columns: number[] } } | null> = [
-      (grid) => {
-        if (grid.length <= 3) return null;
-        const gone = 1 + Math.floor(random() * (grid.length - 1));
-        const rows = grid.map((_, row) => row).filter((row) => row !== gone);
-        return { grid: rows.map((row) => grid[row]!), moves: { rows, columns: grid[0]!.map((_, column) => column) } };
-      },
-      (grid) => {
-        if (grid.length >= 9) return null;
-        const at = 1 + Math.floor(random() * grid.length);
-        const rows = grid.map((_, row) => row);
-        rows.splice(at, 0, -1);
-        const added = [fresh("R"), ...new Array<string>(width(grid) - 1).fill("")];
-        return { grid: rows.map((row) => (row < 0 ? added : grid[row]!)), moves: { rows, columns: grid[0]!.map((_, column) => column) } };
-      },
-      (grid) => {
-        if (width(grid) >= 7) return null;
-        const at = 1 + Math.floor(random() * width(grid));
-        const columns = grid[0]!.map((_, column) => column);
-        columns.splice(at, 0, -1);
-        const name = fresh("C");
-        return { grid: grid.map((cells, row) => columns.map((column) => (column < 0 ? (row === 0 ? name : "") : cells[column]!))), moves: { rows: grid.map((_, row) => row), columns } };
-      },
-      (grid) => {
-        if (width(grid) <= 3) return null;
-        const gone = 1 + Math.floor(random() * (width(grid) - 1));
-        const columns = grid[0]!.map((_, column) => column).filter((column) => column !== gone);
-        return { grid: grid.map((cells) => columns.map((column) => cells[column]!)), moves: { rows: grid.map((_, row) => row), columns } };
-      },
-    ];
-
-    let typed = 0;
-    let stop = false;
-    const typing = Promise.all(
-      editors.map(async (editor) => {
-        while (typed < 1000 && !stop) {
-          const grid = editor.grid;
-          const row = 1 + Math.floor(random() * (grid.length - 1));
-          const column = 1 + Math.floor(random() * (width(grid) - 1));
-          // The text names the cell as the typist saw it: its row's and its column's labels.
-          const text = `${editor.name}-${typed++}@${grid[row]![0]}/${grid[0]![column]}`;
-          await editor.edit(row, column, text);
-          if (random() < 0.1) await sleep(2);
-        }
-      }),
-    );
-    let restructured = 0;
-    while (restructured < 20) {
-      await sleep(40);
-      const change = changes[Math.floor(random() * changes.length)]!;
-      let planned = false;
-      const answer = await owner.restructure((grid) => {
-        const next = change(grid);
-        planned = next !== null;
-        return next ?? { grid, moves: { rows: grid.map((_, row) => row), columns: grid[0]!.map((_, column) => column) } };
-      });
-      if (planned) {
-        expect(answer, `structure change ${restructured}`).toBe(true);
-        restructured += 1;
-      }
-    }
-    await typing;
-    stop = true;
-    expect(typed).toBeGreaterThanOrEqual(1000);
-    const state = await current.quiescence(30_000);
-    const grid = state.flow.flowData;
-    // No text sits on a cell other than the one it was typed in.
-    for (const [row, cells] of grid.entries()) {
-      for (const [column, text] of cells.entries()) {
-        if (row === 0 || column === 0 || text === "") continue;
-        expect(text.split("@")[1], `the text at ${row}:${column}`).toBe(`${cells[0]}/${grid[0]![column]}`);
-      }
-    }
-    // Each typist's last edit of every cell reached the room, or was announced as dropped with its
-    // deleted cell; an earlier one may have been replaced by it before it was sent.
-    const applied = new Set(state.ops.map((op) => op.op_id));
-    expect(state.ops.length - applied.size, "operations applied twice").toBe(0);
-    for (const client of current.clients) {
-      const dropped = new Set(client.droppedTexts);
-      const lastOfCell = new Map<string, [string, string]>();
-      for (const [id, { text }] of client.operations) lastOfCell.set(text.split("@")[1]!, [id, text]);
-      const lost = [...lastOfCell.values()].filter(([id, text]) => !applied.has(id) && !dropped.has(text)).map(([, text]) => text);
-      expect(lost, `${client.name}'s edits neither applied nor announced`).toEqual([]);
-      expect(client.divergenceFrom(grid), `${client.name}'s grid`).toBe("");
-      expect(client.conflicts, `${client.name}'s conflicts`).toEqual([]);
-    }
+    const { deleteRow, insertRow, insertColumn, deleteColumn } = structureChanges(random);
+    const typing = typeLabelled(editors, random, 1000);
+    await restructureRepeatedly(owner, random, [deleteRow, insertRow, insertColumn, deleteColumn], 20, 40);
+    expect(await typing).toBeGreaterThanOrEqual(1000);
+    expectLabelledConverged(await current.quiescence(30_000), current.clients);
   }, 180_000);
 
   it("lose and double nothing when their processes are killed with kill -9 while typing, and type on before the room is joined again", async () => {

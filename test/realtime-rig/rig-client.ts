@@ -34,6 +34,8 @@ export interface RigClientOptions {
   account: RigAccount;
   userDataDir: string;
   serverUrl: string;
+  /** Where the client's proxy turns while the server at `serverUrl` is down, as an operator's proxy would. */
+  fallbackUrls?: readonly string[];
   ownerId: string;
   flowId: string;
   factory: CoordinatorFactory;
@@ -54,6 +56,10 @@ export class RigClient {
   readonly operations = new Map<string, { cell: string; text: string }>();
   /** Per cell, the operation id of this account's last accepted edit. */
   readonly lastOperation = new Map<string, string>();
+  /** Every operation id the room's acknowledgements said it took from this client. */
+  readonly acknowledged = new Set<string>();
+  /** When the room answered a join (`Date.now()`), each time since the start. */
+  readonly joins: number[] = [];
   /** What crossed the bridge and what the page did, in order, for a failure's report. */
   readonly trace = new BridgeTrace();
   /** Runs right after the coordinator was handed a frame, before it has taken the frame in. */
@@ -72,7 +78,7 @@ export class RigClient {
   ) {}
 
   static async start(options: RigClientOptions, initialFlow: Flow): Promise<RigClient> {
-    const client = new RigClient(options, await startFaultProxy(options.serverUrl), initialFlow);
+    const client = new RigClient(options, await startFaultProxy(options.serverUrl, options.fallbackUrls), initialFlow);
     await client.boot(initialFlow);
     return client;
   }
@@ -117,7 +123,12 @@ export class RigClient {
     const process = this.options.childProcess
       ? await startClientChildProcess(this.options.userDataDir, this.proxy.url)
       : startClientProcess(this.options.userDataDir, this.proxy.url);
-    const coordinator = this.options.factory({ bridge: this.trace.wrap(process.bridge, (frame) => this.afterFrame?.(frame)), callbacks: this.callbacks(), ...RIG_TIMERS });
+    const heard = (frame: { event: string; data: Record<string, unknown> }) => {
+      if (frame.event === "flow_delta_ack" && Array.isArray(frame.data.accepted_op_ids)) for (const id of frame.data.accepted_op_ids) this.acknowledged.add(String(id));
+      if (frame.event === "joined_flow" && frame.data.ok === true) this.joins.push(Date.now());
+      this.afterFrame?.(frame);
+    };
+    const coordinator = this.options.factory({ bridge: this.trace.wrap(process.bridge, heard), callbacks: this.callbacks(), ...RIG_TIMERS });
     this.process = process;
     this.coordinator = coordinator;
     this.joinedSinceBoot = false;

@@ -9,8 +9,12 @@ import { exited, freePort } from "../e2e/harness.js";
 import { spawnServer } from "../e2e/flow-sync-server.js";
 import { secureStorageOf, sessionStoreOf } from "./client-process.js";
 
-export interface RigServer {
+/** What the accounts, shares and room reads need of a server: where it answers. */
+export interface RigAddress {
   readonly url: string;
+}
+
+export interface RigServer extends RigAddress {
   /** The server's SQLite folder, which a test may open beside it. */
   readonly dataDir: string;
   kill(): Promise<void>;
@@ -56,7 +60,7 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
 }
 
 /** Seeds the account, then signs in as the app does, storing the session in the user-data folder. */
-export async function signInAccount(server: RigServer, userDataDir: string, name: string): Promise<RigAccount> {
+export async function signInAccount(server: RigAddress, userDataDir: string, name: string): Promise<RigAccount> {
   const email = `${name}@example.com`;
   const password = `${name} Copper-Kettle-Riverbank-18`;
   await post(`${server.url}/test-control/account/seed-user`, { email, password, display_name: name });
@@ -80,7 +84,7 @@ export async function signInAccount(server: RigServer, userDataDir: string, name
  * Saves a new flow of the owner and shares it as the app does: the owner asks for a share code
  * and each member joins with it, becoming an editor. The server alone says it is shared.
  */
-export async function createSharedFlow(server: RigServer, owner: RigAccount, members: readonly RigAccount[], flow: Record<string, unknown>): Promise<void> {
+export async function createSharedFlow(server: RigAddress, owner: RigAccount, members: readonly RigAccount[], flow: Record<string, unknown>): Promise<void> {
   await post(`${server.url}/save_flow`, { ...flow, owner: owner.uid }, owner.headers);
   const { share_code: code } = await post(`${server.url}/share_flow`, { flow_id: flow.id }, owner.headers);
   for (const member of members) await post(`${server.url}/join_flow`, { share_code: code }, member.headers);
@@ -94,7 +98,7 @@ export interface RoomState {
   ops: Array<{ writer_id: string; mutation_seq: number; op_id: string }>;
 }
 
-export async function readRoomState(server: RigServer, ownerId: string, flowId: string): Promise<RoomState> {
+export async function readRoomState(server: RigAddress, ownerId: string, flowId: string): Promise<RoomState> {
   const answer = await fetch(`${server.url}/test-control/flow-room/state?${new URLSearchParams({ owner_id: ownerId, flow_id: flowId })}`);
   if (!answer.ok) throw new Error(`The room state answered ${answer.status}.`);
   return (await answer.json()) as RoomState;

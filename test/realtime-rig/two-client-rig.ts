@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { normalizeFlow } from "../../shared/flow/index.js";
 import { RigClient, type CoordinatorFactory } from "./rig-client.js";
-import { createSharedFlow, readRoomState, signInAccount, startRigServer, type RigServer, type RoomState } from "./rig-server.js";
+import { createSharedFlow, readRoomState, signInAccount, startRigServer, type RigAddress, type RigServer, type RoomState } from "./rig-server.js";
 
 export interface TwoClientRig {
   server: RigServer;
@@ -40,6 +40,72 @@ export function gridFlow(id: string, rows: number, columns: number, extra: Recor
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Where one client's proxy sends its room connection: its server, then those it turns to while that one is down. */
+export interface ClientRoute {
+  url: string;
+  fallbackUrls?: readonly string[];
+}
+
+/**
+ * Signs in the owner and each member in folders of `root`, saves the owner's flow and shares it
+ * with the members through `api`, and starts a client of each over its route, pushing each into
+ * `started` as it comes (so a caller can close what started when a later one fails). Answers
+ * once every room is joined.
+ */
+export async function startRoomClients(
+  root: string,
+  api: RigAddress,
+  names: readonly string[],
+  routeOf: (index: number) => ClientRoute,
+  factory: CoordinatorFactory,
+  flowOf: (id: string) => Record<string, unknown>,
+  started: RigClient[],
+  options: { childProcesses?: boolean } = {},
+): Promise<{ flowId: string; ownerId: string }> {
+  const folder = (name: string) => path.join(root, name);
+  const [owner, ...accounts] = await Promise.all(names.map((name) => signInAccount(api, folder(name), name)));
+  flowCounter += 1;
+  const flowId = `rig-flow-${flowCounter}-${Date.now()}`;
+  const record = flowOf(flowId);
+  await createSharedFlow(api, owner!, accounts, record);
+  const initialFlow = normalizeFlow({ ...record, owner: owner!.uid, rev: 1 });
+  if (!initialFlow) throw new Error("The rig's flow does not normalise.");
+  for (const [index, account] of [owner!, ...accounts].entries()) {
+    const name = names[index]!;
+    const route = routeOf(index);
+    started.push(
+      await RigClient.start(
+        { name, account, userDataDir: folder(name), serverUrl: route.url, fallbackUrls: route.fallbackUrls, ownerId: owner!.uid, flowId, factory, childProcess: options.childProcesses === true },
+        initialFlow,
+      ),
+    );
+  }
+  const deadline = Date.now() + 20_000;
+  while (!started.every((client) => client.status()?.phase === "connected")) {
+    if (Date.now() > deadline) throw new Error("The rig's rooms did not connect.");
+    await sleep(20);
+  }
+  return { flowId, ownerId: owner!.uid };
+}
+
+/** Waits until every room is idle and every grid equals the room's as `roomState` reads it. */
+export async function settledRooms(clients: readonly RigClient[], roomState: () => Promise<RoomState>, timeoutMs: number): Promise<RoomState> {
+  const until = Date.now() + timeoutMs;
+  let last: RoomState | null = null;
+  while (Date.now() < until) {
+    if (clients.every((client) => client.settled())) {
+      last = await roomState().catch(() => null);
+      const grid = last ? JSON.stringify(last.flow.flowData) : null;
+      if (grid !== null && clients.every((client) => JSON.stringify(client.grid) === grid)) return last!;
+    }
+    await sleep(100);
+  }
+  // Idle rooms whose grids still differ: the caller's checks say where and why.
+  if (last && clients.every((client) => client.settled())) return last;
+  const describe = clients.map((client) => `${client.name}: ${JSON.stringify(client.status())} conflicts ${JSON.stringify(client.conflicts)}`).join("\n");
+  throw new Error(`The rooms did not settle within ${timeoutMs} ms.\n${describe}`);
+}
+
 export async function startTwoClientRig(
   factory: CoordinatorFactory,
   flowOf: (id: string) => Record<string, unknown>,
@@ -47,8 +113,7 @@ export async function startTwoClientRig(
   options: { childProcesses?: boolean } = {},
 ): Promise<TwoClientRig> {
   const root = mkdtempSync(path.join(os.tmpdir(), "quarvelton-realtime-rig-"));
-  const folder = (name: string) => path.join(root, name);
-  const server = await startRigServer(folder("server"));
+  const server = await startRigServer(path.join(root, "server"));
   const started: RigClient[] = [];
   const close = async () => {
     for (const client of started) await client.close();
@@ -56,57 +121,21 @@ export async function startTwoClientRig(
     rmSync(root, { recursive: true, force: true });
   };
   try {
-    const names = ["owner", ...members];
-    const [owner, ...accounts] = await Promise.all(names.map((name) => signInAccount(server, folder(name), name)));
-    flowCounter += 1;
-    const flowId = `rig-flow-${flowCounter}-${Date.now()}`;
-    const record = flowOf(flowId);
-    await createSharedFlow(server, owner!, accounts, record);
-    const initialFlow = normalizeFlow({ ...record, owner: owner!.uid, rev: 1 });
-    if (!initialFlow) throw new Error("The rig's flow does not normalise.");
-    for (const [index, account] of [owner!, ...accounts].entries()) {
-      const name = names[index]!;
-      started.push(
-        await RigClient.start(
-          { name, account, userDataDir: folder(name), serverUrl: server.url, ownerId: owner!.uid, flowId, factory, childProcess: options.childProcesses === true },
-          initialFlow,
-        ),
-      );
-    }
+    const { flowId, ownerId } = await startRoomClients(root, server, ["owner", ...members], () => server, factory, flowOf, started, options);
     const clients = started as TwoClientRig["clients"];
-    const deadline = Date.now() + 20_000;
-    while (!clients.every((client) => client.status()?.phase === "connected")) {
-      if (Date.now() > deadline) throw new Error("The rig's rooms did not connect.");
-      await sleep(20);
-    }
-    const roomState = () => readRoomState(server, owner!.uid, flowId);
+    const roomState = () => readRoomState(server, ownerId, flowId);
     return {
       server,
       clients,
       flowId,
-      ownerId: owner!.uid,
+      ownerId,
       roomState,
       async crashAndRestart(client, downMs = 100) {
         client.crash();
         await sleep(downMs);
         await client.boot(null);
       },
-      async quiescence(timeoutMs) {
-        const until = Date.now() + timeoutMs;
-        let last: RoomState | null = null;
-        while (Date.now() < until) {
-          if (clients.every((client) => client.settled())) {
-            last = await roomState().catch(() => null);
-            const grid = last ? JSON.stringify(last.flow.flowData) : null;
-            if (grid !== null && clients.every((client) => JSON.stringify(client.grid) === grid)) return last!;
-          }
-          await sleep(100);
-        }
-        // Idle rooms whose grids still differ: the caller's checks say where and why.
-        if (last && clients.every((client) => client.settled())) return last;
-        const describe = clients.map((client) => `${client.name}: ${JSON.stringify(client.status())} conflicts ${JSON.stringify(client.conflicts)}`).join("\n");
-        throw new Error(`The rooms did not settle within ${timeoutMs} ms.\n${describe}`);
-      },
+      quiescence: (timeoutMs) => settledRooms(clients, roomState, timeoutMs),
       close,
     };
   } catch (error) {
