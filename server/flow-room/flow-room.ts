@@ -33,13 +33,13 @@ import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
-import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, takeToken } from "../rooms/room-budgets.js";
+import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
 import { broadcast, deliver, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { LayoutsBehind } from "./room-relay.js";
 import { RoomSharing } from "./room-sharing.js";
-import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
+import { NOTE_LIMIT_MESSAGES, changeComment, changeSuggestion, noteUpdate, withinNoteLimits, type Author, type NoteKind } from "./room-collaboration.js";
 import { NOTICES_ONLY, StoreMark, type StoreWatch } from "./room-mirror.js";
 import { applyDeltaMutation, applyRoomCellEdit, applyUpdateMutation, decideDeltaMutation, writeDecidedMutation, type MutationOutcome, type RoomDelta } from "./room-mutations.js";
 import { LOCKED_ROOM_TRANSACTION, cellVersions, ensureRoomRow, lockRoomFlow, memberRoles, noteTotals, pruneReviewedSuggestions, putNote, readNote, readNotes, removeNote, updateMemberRole, type RoomKey } from "./room-store.js";
@@ -86,11 +86,6 @@ function* readRoomFlow(key: RoomKey, readers: Iterable<string>, now: number): St
     layout: yield* readGridLayout(key),
     people,
   };
-}
-
-/** Only the entry that changed travels; members keep the list from the canonical state. */
-function noteUpdate(key: RoomKey, word: string, change: { put?: unknown; removedId?: unknown }): Record<string, unknown> {
-  return { ok: true, flow_id: key.flowId, ...(change.put ? { [word]: change.put } : { [`removed_${word}_id`]: change.removedId }) };
 }
 
 export class FlowRoomHub implements Room, FlowRoomNotices {
@@ -484,7 +479,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     const room = this.rooms.get(roomName(entry.member.key));
     if (!room) return;
-    if (outcome.layoutStep) noteLayoutStep(room, outcome.layoutStep);
+    if (outcome.layoutStep) {
+      noteLayoutStep(room, outcome.layoutStep);
+      // The page asks for the state after each renumbering of its own: that request is the change's.
+      returnToken(entry.states, STATE_REQUEST_RATE);
+    }
     if (!(this.shared && this.sharing.holdAnswer(entry, outcome))) sendTo(entry, outcome.ackEvent, outcome.ack);
     // Shared rooms send the new state as they hear of it, in the database's order.
     if (outcome.stateChanged && !this.shared) await this.sendStates(room, [...room.members].filter((member) => member !== entry));

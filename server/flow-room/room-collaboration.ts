@@ -143,3 +143,8 @@ export function changeSuggestion(target: Entry | null, author: Author, data: Ent
     ...(status === "accepted" ? { acceptedCell: { r: suggestion.r as number, c: suggestion.c as number, text: suggestion.new_text as string } } : {}),
   };
 }
+
+/** A note's change as members hear it: only the entry that changed travels; they keep the list from the canonical state. */
+export function noteUpdate(key: { flowId: string }, word: string, change: { put?: unknown; removedId?: unknown }): Record<string, unknown> {
+  return { ok: true, flow_id: key.flowId, ...(change.put ? { [word]: change.put } : { [`removed_${word}_id`]: change.removedId }) };
+}

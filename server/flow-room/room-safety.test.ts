@@ -129,6 +129,25 @@ describe("budgets", () => {
     reader.close();
   });
 
+  it("answers the state a page asks for after each of its own renumbering changes, however quickly they come", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [], [["a"], ["b"]]);
+    const room = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    let grid = [["a"], ["b"]];
+    for (let change = 1; change <= 6; change += 1) {
+      // A row put in at the top moves every row below it, as the page's insert does.
+      grid = [[`new ${change}`], ...grid];
+      const moves = { rows: [-1, ...grid.slice(1).map((_, row) => row)], columns: [0] };
+      const answered = room.next("flow_update_ack");
+      room.send("flow_update", { ...deltaFrame(flowId, "owner-writer", change, []), base_rev: change, flow: { flowData: grid }, layout_moves: moves });
+      expect((await answered).data).toMatchObject({ ok: true });
+      const state = room.next("flow_state");
+      room.send("request_state", {});
+      expect(((await state).data.flow as { flowData: string[][] }).flowData).toEqual(grid);
+    }
+    expect(room.frames.filter((frame) => frame.event === "error")).toEqual([]);
+    room.close();
+  });
+
   it("coalesces a flood of cursors to the latest one", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
     const mover = await RoomClient.join(server.url, editor, flowId, owner.uid);

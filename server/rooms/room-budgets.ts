@@ -45,6 +45,11 @@ export function takeToken(bucket: Bucket, rule: BucketRule, now: number): boolea
   return true;
 }
 
+/** Gives one token back, within the burst: for a frame the room itself made the page send. */
+export function returnToken(bucket: Bucket, rule: BucketRule): void {
+  bucket.tokens = Math.min(rule.burst, bucket.tokens + 1);
+}
+
 /** Milliseconds until the bucket holds a whole token again. */
 export function msUntilToken(bucket: Bucket, rule: BucketRule): number {
   return bucket.tokens >= 1 ? 0 : Math.ceil(((1 - bucket.tokens) / rule.perSecond) * 1000);
