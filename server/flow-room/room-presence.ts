@@ -5,12 +5,9 @@
  */
 import { cursorModeAllowed, defaultCursorMode, isCell } from "../../shared/realtime/index.js";
 import { CURSOR_RATE, PRESENCE_INTERVAL_MS, msUntilToken, takeToken } from "../rooms/room-budgets.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
 import { broadcast, type LiveRoom, type Member } from "./live-room.js";
 
-/** How long another process's presence part stands without being renewed. */
-export const PRESENCE_PART_MS = 30_000;
-/** How often a process renews its parts for the others. */
-export const PRESENCE_RENEW_MS = 10_000;
 
 /** This process's members of the room, as presence names them. */
 export function localPresence(room: LiveRoom): Array<Record<string, unknown>> {
@@ -26,7 +23,7 @@ export function localPresence(room: LiveRoom): Array<Record<string, unknown>> {
 export function dropStaleParts(room: LiveRoom, at: number): boolean {
   let dropped = false;
   for (const [process, part] of room.elsewhere) {
-    if (at - part.heardAt > PRESENCE_PART_MS) dropped = room.elsewhere.delete(process);
+    if (at - part.heardAt > PRESENCE_PART_EXPIRY_MS) dropped = room.elsewhere.delete(process);
   }
   return dropped;
 }

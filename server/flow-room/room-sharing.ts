@@ -7,10 +7,10 @@
  */
 import type { CollaborationRole, LayoutStep } from "../../shared/realtime/index.js";
 import type { SqlStore } from "../db/sql-store.js";
-import type { BusBody, RoomBus } from "../rooms/room-bus.js";
+import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 import { broadcast, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import type { MutationAnnouncement, MutationOutcome, RoomDelta } from "./room-mutations.js";
-import { PRESENCE_RENEW_MS, broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
+import { broadcastPresence, dropStaleParts, localPresence } from "./room-presence.js";
 import { FLOW_ROOM_TOPIC, readRelayMessage, relayBody, type RelayMessage } from "./room-relay.js";
 import { memberRoles, type RoomKey } from "./room-store.js";
 
@@ -127,7 +127,7 @@ export class RoomSharing {
   /** Called now and then: parts are renewed, and a process that stopped renewing its part is gone. */
   renewPresence(): void {
     const at = this.now();
-    const renew = at - this.renewedAt >= PRESENCE_RENEW_MS;
+    const renew = at - this.renewedAt >= PRESENCE_PART_RENEW_MS;
     if (renew) this.renewedAt = at;
     for (const room of this.host.rooms.values()) {
       if (renew) this.sharePresence(room, localPresence(room), true);

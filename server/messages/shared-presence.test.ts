@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EXPIRY_MS, OtherProcessParts } from "./shared-presence.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { OtherProcessParts } from "./shared-presence.js";
 
 describe("the presence other processes published", () => {
   it("merges parts per conversation, replaces a whole part, and answers which conversations changed", () => {
@@ -21,7 +22,7 @@ describe("the presence other processes published", () => {
     const parts = new OtherProcessParts();
     parts.take("killed", { a: ["ana"], b: ["ben"] }, true, 1_000);
     parts.take("alive", { a: ["cy"] }, true, 1_000);
-    parts.take("alive", { a: ["cy"] }, true, 1_000 + EXPIRY_MS);
+    parts.take("alive", { a: ["cy"] }, true, 1_000 + PRESENCE_PART_EXPIRY_MS);
     expect(parts.expire(1_000)).toEqual([]);
     expect(parts.expire(1_001)).toEqual(["a", "b"]);
     expect([parts.uidsOf("a"), parts.uidsOf("b")]).toEqual([["cy"], []]);

@@ -1,14 +1,12 @@
 /**
  * Who is in a conversation when several processes serve it: each process knows only its own
  * chat sockets, so it publishes its part of each conversation on the room bus when that part
- * changes and all of it every `RENEW_MS`, and merges the parts the others publish. A part not
- * renewed for `EXPIRY_MS` belongs to a process that died without a word, and is dropped.
+ * changes and all of it every `PRESENCE_PART_RENEW_MS`, and merges the parts the others publish. A part not
+ * renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that died without a word, and is dropped.
  */
-import type { BusBody, RoomBus } from "../rooms/room-bus.js";
+import { PRESENCE_PART_EXPIRY_MS, PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 
 export const PRESENCE_TOPIC = "messages-presence";
-export const RENEW_MS = 10_000;
-export const EXPIRY_MS = 30_000;
 /** Conversations one process may list at once; far above what one process holds open. */
 const MAX_CONVERSATIONS = 20_000;
 const MAX_UIDS = 1000;
@@ -101,7 +99,7 @@ export class SharedPresence {
     bus.subscribe(PRESENCE_TOPIC, (body, fromThisProcess) => {
       if (!fromThisProcess) this.heard(body);
     });
-    this.timer = setInterval(() => this.renew(), RENEW_MS);
+    this.timer = setInterval(() => this.renew(), PRESENCE_PART_RENEW_MS);
     this.timer.unref();
   }
 
@@ -122,7 +120,7 @@ export class SharedPresence {
 
   private renew(): void {
     this.publish({ whole: true, parts: this.local.parts() });
-    for (const conversationId of this.others.expire(this.now() - EXPIRY_MS)) this.local.changed(conversationId);
+    for (const conversationId of this.others.expire(this.now() - PRESENCE_PART_EXPIRY_MS)) this.local.changed(conversationId);
   }
 
   private heard(body: BusBody): void {

@@ -49,6 +49,14 @@ export function localRoomBus(): RoomBus {
 
 export const ROOM_BUS_CHANNEL = "quarvelton_rooms";
 
+/**
+ * Each process knows only its own sockets, so a room's presence is this process's part plus the
+ * parts the others publish: each renewed this often, and one not renewed for three of those is
+ * of a process that is gone (killed, cut off).
+ */
+export const PRESENCE_PART_RENEW_MS = 10_000;
+export const PRESENCE_PART_EXPIRY_MS = 30_000;
+
 /** The bus's large bodies; only processes sharing PostgreSQL have anyone to send them to. */
 export const ROOM_BUS_POSTGRES_MIGRATION: PostgresMigration = {
   version: 3,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_PRESENCE, OtherProcessesPresence, PART_EXPIRY_MS, mergedPresence, type PresentPerson } from "./document-presence.js";
+import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
+import { MAX_PRESENCE, OtherProcessesPresence, mergedPresence, type PresentPerson } from "./document-presence.js";
 
 const person = (uid: string, role: PresentPerson["role"] = "editor"): PresentPerson => ({ uid, name: `${uid}@example.com`, role });
 
@@ -16,8 +17,8 @@ describe("the presence of a document's members on several processes", () => {
     expect(others.set("doc", "p1", [person("a")], 5_000)).toBe(false);
     expect(others.set("doc", "p1", [person("a", "viewer")], 5_000)).toBe(true);
     expect(others.set("doc", "p2", [person("b")], 10_000)).toBe(true);
-    expect(others.expire(5_000 + PART_EXPIRY_MS)).toEqual([]);
-    expect(others.expire(5_001 + PART_EXPIRY_MS)).toEqual(["doc"]);
+    expect(others.expire(5_000 + PRESENCE_PART_EXPIRY_MS)).toEqual([]);
+    expect(others.expire(5_001 + PRESENCE_PART_EXPIRY_MS)).toEqual(["doc"]);
     expect(others.people("doc")).toEqual([[person("b")]]);
     expect(others.set("doc", "p2", [], 20_000)).toBe(true);
     expect(others.people("doc")).toEqual([]);

@@ -2,8 +2,9 @@
  * Who is present in a shared document's room when its members are connected to several server
  * processes: each process knows only its own sockets and publishes that part; this keeps the
  * other processes' parts, so the room's list is this process's people followed by theirs. A part
- * not renewed for `PART_EXPIRY_MS` belongs to a process that is gone (killed, cut off) and is dropped.
+ * not renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that is gone (killed, cut off) and is dropped.
  */
+import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
 import type { SharedRole } from "./document-store.js";
 
 export interface PresentPerson {
@@ -14,10 +15,6 @@ export interface PresentPerson {
 
 /** The most people a presence list names; the client reads no more. */
 export const MAX_PRESENCE = 500;
-/** How often a process publishes its parts again, so the others know it is still there. */
-export const PART_RENEWAL_MS = 10_000;
-/** Three renewals missed: the process is gone. */
-export const PART_EXPIRY_MS = 30_000;
 
 interface Part {
   people: readonly PresentPerson[];
@@ -68,7 +65,7 @@ export class OtherProcessesPresence {
     const changed: string[] = [];
     for (const [documentId, parts] of this.documents) {
       const before = parts.size;
-      for (const [processId, part] of parts) if (now - part.at > PART_EXPIRY_MS) parts.delete(processId);
+      for (const [processId, part] of parts) if (now - part.at > PRESENCE_PART_EXPIRY_MS) parts.delete(processId);
       if (parts.size !== before) changed.push(documentId);
       if (parts.size === 0) this.documents.delete(documentId);
     }

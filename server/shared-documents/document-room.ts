@@ -15,14 +15,14 @@
 import type { WebSocket } from "ws";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import type { SqlStore } from "../db/sql-store.js";
-import type { BusBody, RoomBus } from "../rooms/room-bus.js";
+import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
-import { MAX_PRESENCE, OtherProcessesPresence, PART_RENEWAL_MS, mergedPresence, type PresentPerson } from "./document-presence.js";
+import { MAX_PRESENCE, OtherProcessesPresence, mergedPresence, type PresentPerson } from "./document-presence.js";
 import { DOCUMENT_ROOM_TOPIC, readDocumentRoomMessage, type DocumentRoomMessage } from "./document-room-messages.js";
 import { readDocument, readDocumentHead, roleOf, type SharedRole } from "./document-store.js";
 import { membersView } from "./document-views.js";
@@ -412,7 +412,7 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     if (!this.bus.shared) return;
     void this.publish({ kind: "presence_request", document_id: documentId });
     if (this.renewal) return;
-    this.renewal = setInterval(() => this.renewParts(), PART_RENEWAL_MS);
+    this.renewal = setInterval(() => this.renewParts(), PRESENCE_PART_RENEW_MS);
     this.renewal.unref();
   }
 
