@@ -4,6 +4,7 @@
  * changes and all of it every `PRESENCE_PART_RENEW_MS`, and merges the parts the others publish. A part not
  * renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that died without a word, and is dropped.
  */
+import { ProcessParts } from "../rooms/process-parts.js";
 import { PRESENCE_PART_EXPIRY_MS, PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 
 export const PRESENCE_TOPIC = "messages-presence";
@@ -36,40 +37,28 @@ function readPresence(body: BusBody): PresenceMessage | null {
   return { process, whole, parts: parts as PresenceParts, ...(ask === undefined ? {} : { ask }) };
 }
 
+const sameUids = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((uid, index) => uid === b[index]);
+
 /** The parts the other processes published, by conversation and then by process. */
 export class OtherProcessParts {
-  private readonly parts = new Map<string, Map<string, { uids: string[]; renewedAt: number }>>();
+  private readonly parts = new ProcessParts<string>(sameUids);
 
   uidsOf(conversationId: string): string[] {
-    const uids = new Set<string>();
-    for (const part of this.parts.get(conversationId)?.values() ?? []) for (const uid of part.uids) uids.add(uid);
-    return [...uids];
+    return [...new Set(this.parts.parts(conversationId).flat())];
   }
 
   /** Takes one process's parts; answers the conversations whose accounts changed. */
   take(process: string, parts: PresenceParts, whole: boolean, now: number): string[] {
     const touched = new Set(Object.keys(parts));
-    if (whole) for (const [conversationId, byProcess] of this.parts) if (byProcess.has(process)) touched.add(conversationId);
+    if (whole) for (const conversationId of this.parts.roomsOf(process)) touched.add(conversationId);
     return this.changing([...touched], () => {
-      for (const conversationId of touched) this.set(conversationId, process, parts[conversationId] ?? [], now);
+      for (const conversationId of touched) this.parts.set(conversationId, process, parts[conversationId] ?? [], now);
     });
   }
 
   /** Drops the parts not renewed since `before`; answers the conversations whose accounts changed. */
   expire(before: number): string[] {
-    const stale: Array<[string, string]> = [];
-    for (const [conversationId, byProcess] of this.parts) for (const [process, part] of byProcess) if (part.renewedAt < before) stale.push([conversationId, process]);
-    return this.changing([...new Set(stale.map(([conversationId]) => conversationId))], () => {
-      for (const [conversationId, process] of stale) this.set(conversationId, process, [], before);
-    });
-  }
-
-  private set(conversationId: string, process: string, uids: string[], now: number): void {
-    const byProcess = this.parts.get(conversationId) ?? new Map<string, { uids: string[]; renewedAt: number }>();
-    if (uids.length > 0) byProcess.set(process, { uids, renewedAt: now });
-    else byProcess.delete(process);
-    if (byProcess.size > 0) this.parts.set(conversationId, byProcess);
-    else this.parts.delete(conversationId);
+    return this.changing(this.parts.staleRooms(before), () => void this.parts.expire(before));
   }
 
   private changing(conversationIds: string[], change: () => void): string[] {

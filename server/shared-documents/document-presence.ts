@@ -4,6 +4,7 @@
  * other processes' parts, so the room's list is this process's people followed by theirs. A part
  * not renewed for `PRESENCE_PART_EXPIRY_MS` belongs to a process that is gone (killed, cut off) and is dropped.
  */
+import { ProcessParts } from "../rooms/process-parts.js";
 import { PRESENCE_PART_EXPIRY_MS } from "../rooms/room-bus.js";
 import type { SharedRole } from "./document-store.js";
 
@@ -15,11 +16,6 @@ export interface PresentPerson {
 
 /** The most people a presence list names; the client reads no more. */
 export const MAX_PRESENCE = 500;
-
-interface Part {
-  people: readonly PresentPerson[];
-  at: number;
-}
 
 /** One entry per person, however many windows (on however many processes) they have open. */
 export function mergedPresence(lists: Iterable<Iterable<PresentPerson>>): PresentPerson[] {
@@ -38,37 +34,24 @@ const samePeople = (a: readonly PresentPerson[], b: readonly PresentPerson[]) =>
 
 /** The other processes' parts, by document and process. */
 export class OtherProcessesPresence {
-  private readonly documents = new Map<string, Map<string, Part>>();
+  private readonly parts = new ProcessParts<PresentPerson>(samePeople);
 
   /** Answers whether the document's list changed. An empty part is the process leaving. */
   set(documentId: string, processId: string, people: readonly PresentPerson[], at: number): boolean {
-    const parts = this.documents.get(documentId) ?? new Map<string, Part>();
-    const before = parts.get(processId)?.people ?? [];
-    if (people.length === 0) parts.delete(processId);
-    else parts.set(processId, { people, at });
-    if (parts.size === 0) this.documents.delete(documentId);
-    else this.documents.set(documentId, parts);
-    return !samePeople(before, people);
+    return this.parts.set(documentId, processId, people, at);
   }
 
   people(documentId: string): Array<readonly PresentPerson[]> {
-    return [...(this.documents.get(documentId)?.values() ?? [])].map((part) => part.people);
+    return this.parts.parts(documentId);
   }
 
   /** When this process has no socket left in the document, it asks again on the next one. */
   forget(documentId: string): void {
-    this.documents.delete(documentId);
+    this.parts.forget(documentId);
   }
 
   /** Drops the parts not renewed in time; answers the documents whose list changed. */
   expire(now: number): string[] {
-    const changed: string[] = [];
-    for (const [documentId, parts] of this.documents) {
-      const before = parts.size;
-      for (const [processId, part] of parts) if (now - part.at > PRESENCE_PART_EXPIRY_MS) parts.delete(processId);
-      if (parts.size !== before) changed.push(documentId);
-      if (parts.size === 0) this.documents.delete(documentId);
-    }
-    return changed;
+    return this.parts.expire(now - PRESENCE_PART_EXPIRY_MS);
   }
 }
