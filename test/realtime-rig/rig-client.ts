@@ -171,11 +171,15 @@ export class RigClient {
     this.crashed?.();
   }
 
-  /** Finds the journal's delta of an accepted edit, which names the operation the room must apply. */
+  /**
+   * Finds the journal's delta of an accepted edit, which names the operation the room must apply.
+   * Every text the rig types is its own, so the text finds it even where the room renumbered the
+   * cell before the edit was placed; missing it would make the edit it replaced look lost.
+   */
   private noteOperation(row: number, column: number, text: string): void {
     const journal = this.coordinator?.journalSnapshot();
     const deltas = [...(journal?.pendingDeltas ?? []), ...(journal?.inFlightMutation?.deltas ?? [])];
-    const delta = deltas.find((entry) => entry.row === row && entry.column === column && entry.text === text);
+    const delta = deltas.find((entry) => entry.row === row && entry.column === column && entry.text === text) ?? deltas.find((entry) => entry.text === text);
     if (!delta) return;
     const cell = `${row}:${column}`;
     this.operations.set(delta.operationId, { cell, text });
