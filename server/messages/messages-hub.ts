@@ -33,6 +33,8 @@ const MAX_OUTGOING_BYTES = 60 * 1024;
 const RECENT_LIMIT = 100;
 const CONVERSATION_ID = /^[A-Za-z0-9:_-]{1,256}$/;
 const NOTICES_TOPIC = "messages";
+/** What an inbox socket is sent when notices may have been missed: each one has its list loaded again. */
+const INBOX_CATCH_UP_EVENTS = ["conversation_update", "flow_invite", "flow_people_update"] as const;
 
 interface ChatEntry {
   /** Names the socket in notices that pass it by. */
@@ -326,6 +328,8 @@ export class MessagesHub {
   /** The bus missed what other processes sent meanwhile: each joined socket catches up as on a join. */
   private reconnected(): void {
     this.sharedPresence?.reconnected();
+    // An inbox has no sequence to resend from: each list it follows is loaded again instead.
+    for (const sockets of this.inboxes.values()) for (const socket of sockets) for (const event of INBOX_CATCH_UP_EVENTS) send(socket, event, {});
     for (const [socket, entry] of this.chats) {
       this.queue(entry, async () => {
         if (!entry.joined || socket.readyState !== socket.OPEN || !(await this.stillAllowed(socket, entry))) return;

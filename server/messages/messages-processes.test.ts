@@ -156,10 +156,11 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     ]);
   });
 
-  it("catches a chat socket up after its process's bus lost its connection and came back", async () => {
+  it("catches a chat socket up, and has an inbox load its lists again, after its process's bus lost its connection and came back", async () => {
     const dm = (await call(one, "POST", "/messages/conversations", { type: "dm", peer_uid: student.uid }, coach.auth)).body.conversation;
     await send(one, dm.id, coach.auth, "before", "m:0");
     const studentChat = await chat(other, dm.id, student.auth);
+    const studentInbox = await socket(other, "/ws/inbox", student.auth);
     const admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
     try {
@@ -172,5 +173,8 @@ describe("team messages served by two processes on one PostgreSQL database", () 
     await expect.poll(() => studentChat.of("joined").length, { timeout: 10_000 }).toBe(2);
     const seen = () => new Set([...studentChat.of("message").map((frame) => frame.data.message.seq), ...studentChat.of("joined").flatMap((frame) => frame.data.recent.map((message: { seq: number }) => message.seq))]);
     await expect.poll(() => [...seen()].sort(), { timeout: 5000 }).toEqual([1, 2, 3, 4]);
+    // The inbox cannot be resent what it missed: it is told to load its lists again.
+    await expect.poll(() => studentInbox.of("conversation_update").map((frame) => frame.data), { timeout: 5000 }).toContainEqual({});
+    await expect.poll(() => studentInbox.of("flow_invite").length, { timeout: 5000 }).toBeGreaterThan(0);
   });
 });
