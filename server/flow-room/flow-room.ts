@@ -464,6 +464,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       }
     }
     sendTo(entry, outcome.ackEvent, outcome.ack);
+    if (writes) room.mirror.committed();
   }
 
   private async answerMutation(entry: Member, outcome: MutationOutcome): Promise<void> {
