@@ -451,8 +451,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
     if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, [], this.shared ? this.sharing.announceDelta(entry) : undefined));
     if (this.shared) return this.editSharedCells(entry, room, data);
-    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts);
-    const { outcome, writes } = this.sqlite ? this.sqlite.runNow(decide) : await this.store.run(decide);
+    // Written out twice rather than kept in a named closure: the loader names every such closure as
+    // it is made, at a cost beyond the decision's own.
+    const { outcome, writes } = this.sqlite
+      ? this.sqlite.runNow(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts))
+      : await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts));
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
     const reached = outcome.delta ? this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId }) : [];
     if (writes) {
