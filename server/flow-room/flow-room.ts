@@ -253,7 +253,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data)) return this.invalid(entry, frame.event);
     const event = frame.event;
-    void this.inTurn(entry.member.key, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
+    void this.turns.take(entry.roomName, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
   }
 
   private async handle(entry: Member, event: string, data: Record<string, unknown>): Promise<void> {
@@ -447,12 +447,15 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    * the stored cells; the writer hears the failure and resends.
    */
   private async editCells(entry: Member, data: Record<string, unknown>): Promise<void> {
-    const room = this.rooms.get(roomName(entry.member.key));
+    const room = this.rooms.get(entry.roomName);
     // Its writer left the room, the last to go, while the edit waited: no one is left to send it to.
     if (!room) return void (await applyDeltaMutation(this.store, this.now(), entry.member, data, undefined, [], this.shared ? this.sharing.announceDelta(entry) : undefined));
     if (this.shared) return this.editSharedCells(entry, room, data);
-    const decide = () => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts);
-    const { outcome, writes } = this.sqlite ? this.sqlite.runNow(decide) : await this.store.run(decide);
+    // Written out twice rather than kept in a named closure: the loader names every such closure as
+    // it is made, at a cost beyond the decision's own.
+    const { outcome, writes } = this.sqlite
+      ? this.sqlite.runNow(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts))
+      : await this.store.run(() => decideDeltaMutation(this.now(), entry.member, data, room.mirror, room.layouts));
     if (outcome.kind !== "answered") return this.answerMutation(entry, outcome);
     const reached = outcome.delta ? this.broadcastDelta(room, outcome.delta, { entry, writerId: outcome.writerId }) : [];
     if (writes) {
@@ -464,6 +467,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
       }
     }
     sendTo(entry, outcome.ackEvent, outcome.ack);
+    if (writes) room.mirror.committed();
   }
 
   private async answerMutation(entry: Member, outcome: MutationOutcome): Promise<void> {

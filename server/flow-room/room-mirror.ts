@@ -166,6 +166,15 @@ export class RoomMirror {
     this.mark?.settle();
   }
 
+  /**
+   * After a remembered edit committed and its answer went out: the check the next edit makes
+   * before it is sent on then finds SQLite's read mark already at this commit, and takes one lock
+   * of the shared memory rather than moving the mark under another first.
+   */
+  committed(): void {
+    this.mark?.check();
+  }
+
   /** Another operation wrote the flow: nothing remembered of it holds, nor a decision made before. */
   notice(): void {
     this.notices += 1;

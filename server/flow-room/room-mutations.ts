@@ -28,6 +28,7 @@ import {
   validIdentifier,
   validProtocolIdentifier,
   validateRemoteDeltas,
+  type RemoteDelta,
 } from "../../shared/realtime/index.js";
 import { appendStoredCells, readGridBytes, readGridLayout, readStoredCell, readStoredCells, readStoredShape, replaceStoredGrid, storedCellWrite, writeStoredCell } from "../flows/flow-cells.js";
 import { cellEditStamp, readStoredBody, readStoredRev, stampCellEdit, writeStoredBody } from "../flows/flow-store.js";
@@ -142,15 +143,17 @@ function answered(ackEvent: string, writerId: string, ack: Record<string, unknow
  * The frame of everything the two mutation kinds share: the role check, the writer's binding,
  * the replay answer and the writer's record. The checks read through the room's mirror, brought
  * in step with the store first; what must be written comes back as a record. No closure is made
- * per edit: this runs before the edit reaches the other members.
+ * per edit, least of all a generator's, which costs more to make than the checks: this runs
+ * before the edit reaches the other members.
  */
-function* decideMutation(
+function* decideMutation<C>(
   now: number,
   member: RoomMember,
   head: MutationHead,
   ackEvent: string,
   mirror: RoomMirror,
-  apply: (flow: FlowHead) => StoreWork<Applied>,
+  apply: (context: C, flow: FlowHead) => StoreWork<Applied>,
+  context: C,
   /** The cells the mutation was typed in, read along with the first checks under a lock. */
   places?: ReadonlyArray<{ r: number; c: number }>,
 ): StoreWork<DecidedMutation> {
@@ -173,7 +176,7 @@ function* decideMutation(
   }
   if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(ackEvent, writerId, refusal(head, "role_denied")), writes: null };
   const { rev, seq } = yield* mirror.roomHead();
-  const applied = yield* apply({ rev, seq });
+  const applied = yield* apply(context, { rev, seq });
   const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
   return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
 }
@@ -274,6 +277,94 @@ export function applyDeltaMutation(
   return runMutation(store, member, mirror, () => decideDeltaMutation(now, member, data, mirror, layoutSteps, unplaced), announce);
 }
 
+/** A batch of cell edits on its way to a decision, with what the decision reads them against. */
+interface DeltaBatch {
+  now: number;
+  member: RoomMember;
+  head: MutationHead;
+  mirror: RoomMirror;
+  deltas: RemoteDelta[];
+  raw: Array<Record<string, unknown>>;
+  base: number | undefined;
+  layoutSteps: readonly LayoutStep[];
+  unplaced: ((layout: number) => void) | undefined;
+}
+
+/** Places, checks and numbers each edit of a batch against the room's head `flow`. */
+function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
+  const { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced } = batch;
+  const { gridBytes: bytesBefore, layout } = yield* mirror.roomHead();
+  // The grid the edits were typed on: without a layout they count as typed on a grid that never
+  // renumbered; across layouts the room knows no moves for, none can be placed.
+  const from = base ?? 0;
+  const path = from === layout ? [] : from > layout ? null : stepsBetween(layoutSteps, from, layout);
+  if (path === null) unplaced?.(layout);
+  // Each cell's bytes and version as the batch moves them; the mirror learns them once written.
+  const touched = new Map<string, CellClock>();
+  let gridBytes = bytesBefore;
+  const accepted: RoomDelta["deltas"] = [];
+  const rejected: string[] = [];
+  const dropped: string[] = [];
+  const moved: Array<{ op_id: string; r: number; c: number }> = [];
+  const acceptedIds: string[] = [];
+  const versions: Record<string, number> = {};
+  for (let index = 0; index < deltas.length; index += 1) {
+    const given = deltas[index]!;
+    const opId = raw[index]!.op_id as string;
+    const place = path === null ? "deleted" : path.length === 0 ? null : moveCell(path, given.r, given.c);
+    if (place === "deleted") {
+      dropped.push(opId);
+      continue;
+    }
+    const r = place === null ? given.r : place.row;
+    const c = place === null ? given.c : place.column;
+    if (r !== given.r || c !== given.c) moved.push({ op_id: opId, r, c });
+    const name = cellKey(r, c);
+    const cell = touched.get(name) ?? (yield* mirror.cell(name, r, c));
+    if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
+      rejected.push(opId);
+      continue;
+    }
+    // The room gives every accepted edit of a cell the next version, whatever the writer
+    // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
+    const size = utf8ByteLength(given.t);
+    const version = cell.version + 1;
+    gridBytes += size - cell.bytes;
+    touched.set(name, { bytes: size, version });
+    accepted.push({ r, c, t: given.t, v: version, op_id: opId });
+    acceptedIds.push(opId);
+    versions[name] = version;
+  }
+  // Edits whose cell another member deleted, or that the room could not place, are refused by
+  // name, and where the room carried an edit to its cell's new place the writer learns it.
+  // Across a change that gave no moves the room cannot tell an insert from a deletion.
+  const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
+  if (accepted.length > 0) {
+    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+    // The writer hears no copy of its own edits: the versions they took come with the answer.
+    ack.cell_versions = versions;
+  }
+  if (dropped.length > 0) {
+    ack.dropped_op_ids = dropped;
+    ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
+  }
+  if (moved.length > 0) ack.moved_cells = moved;
+  if (accepted.length === 0) {
+    ack.rev = flow.rev;
+    ack.seq = flow.seq;
+    return { ack, delta: null, stateChanged: false };
+  }
+  const next = { rev: flow.rev + 1, seq: flow.seq + 1 };
+  ack.rev = next.rev;
+  ack.seq = next.seq;
+  return {
+    ack,
+    delta: { rev: next.rev, seq: next.seq, updatedBy: member.uid, deltas: accepted },
+    stateChanged: false,
+    cells: { next, accepted, touched, gridBytes, layout, now },
+  };
+}
+
 /**
  * Decides cell edits from the room's mirror without writing: accepted, refused, moved or dropped,
  * each accepted cell's version, and the revision and sequence the edit takes. The writes come
@@ -296,78 +387,8 @@ export function* decideDeltaMutation(
   if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => delta.op_id !== undefined)) return invalid;
   if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
   const base = data.grid_layout as number | undefined;
-  return yield* decideMutation(now, member, head, "flow_delta_ack", mirror, function* (flow) {
-    const { gridBytes: bytesBefore, layout } = yield* mirror.roomHead();
-    // The grid the edits were typed on: without a layout they count as typed on a grid that never
-    // renumbered; across layouts the room knows no moves for, none can be placed.
-    const from = base ?? 0;
-    const path = from === layout ? [] : from > layout ? null : stepsBetween(layoutSteps, from, layout);
-    if (path === null) unplaced?.(layout);
-    // Each cell's bytes and version as the batch moves them; the mirror learns them once written.
-    const touched = new Map<string, CellClock>();
-    let gridBytes = bytesBefore;
-    const accepted: RoomDelta["deltas"] = [];
-    const rejected: string[] = [];
-    const dropped: string[] = [];
-    const moved: Array<{ op_id: string; r: number; c: number }> = [];
-    const acceptedIds: string[] = [];
-    const versions: Record<string, number> = {};
-    for (let index = 0; index < deltas.length; index += 1) {
-      const given = deltas[index]!;
-      const opId = raw[index]!.op_id as string;
-      const place = path === null ? "deleted" : path.length === 0 ? null : moveCell(path, given.r, given.c);
-      if (place === "deleted") {
-        dropped.push(opId);
-        continue;
-      }
-      const r = place === null ? given.r : place.row;
-      const c = place === null ? given.c : place.column;
-      if (r !== given.r || c !== given.c) moved.push({ op_id: opId, r, c });
-      const name = cellKey(r, c);
-      const cell = touched.get(name) ?? (yield* mirror.cell(name, r, c));
-      if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
-        rejected.push(opId);
-        continue;
-      }
-      // The room gives every accepted edit of a cell the next version, whatever the writer
-      // claimed: edits of one cell are ordered by their arrival, and no writer can use up a cell.
-      const size = utf8ByteLength(given.t);
-      const version = cell.version + 1;
-      gridBytes += size - cell.bytes;
-      touched.set(name, { bytes: size, version });
-      accepted.push({ r, c, t: given.t, v: version, op_id: opId });
-      acceptedIds.push(opId);
-      versions[name] = version;
-    }
-    // Edits whose cell another member deleted, or that the room could not place, are refused by
-    // name, and where the room carried an edit to its cell's new place the writer learns it.
-    // Across a change that gave no moves the room cannot tell an insert from a deletion.
-    const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
-    if (accepted.length > 0) {
-      if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
-      // The writer hears no copy of its own edits: the versions they took come with the answer.
-      ack.cell_versions = versions;
-    }
-    if (dropped.length > 0) {
-      ack.dropped_op_ids = dropped;
-      ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
-    }
-    if (moved.length > 0) ack.moved_cells = moved;
-    if (accepted.length === 0) {
-      ack.rev = flow.rev;
-      ack.seq = flow.seq;
-      return { ack, delta: null, stateChanged: false };
-    }
-    const next = { rev: flow.rev + 1, seq: flow.seq + 1 };
-    ack.rev = next.rev;
-    ack.seq = next.seq;
-    return {
-      ack,
-      delta: { rev: next.rev, seq: next.seq, updatedBy: member.uid, deltas: accepted },
-      stateChanged: false,
-      cells: { next, accepted, touched, gridBytes, layout, now },
-    };
-  }, deltas);
+  const batch: DeltaBatch = { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced };
+  return yield* decideMutation(now, member, head, "flow_delta_ack", mirror, acceptDeltas, batch, deltas);
 }
 
 const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst"] as const;
@@ -419,7 +440,7 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
   const givenMoves = data.layout_moves === undefined ? null : readLayoutMoves(data.layout_moves);
   const baseRev = data.base_rev;
   const mirror = new RoomMirror(member.key);
-  return runMutation(store, member, mirror, () => decideMutation(now, member, head, "flow_update_ack", mirror, function* (flow) {
+  return runMutation(store, member, mirror, () => decideMutation(now, member, head, "flow_update_ack", mirror, function* (_context: null, flow) {
     const { key } = member;
     const stored = (yield* readStoredBody(key.ownerId, key.flowId))!;
     const body: Record<string, unknown> = { ...stored.body };
@@ -459,7 +480,7 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     const ack = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, ...next, ...(structure ? { grid_layout: layout } : {}) };
     const layoutStep = layout !== layoutBefore ? { layoutStep: { layout, moves } } : {};
     return { ack, delta: null, stateChanged: true, ...layoutStep };
-  }), announce);
+  }, null), announce);
 }
 
 /** An accepted suggestion lands as the room's own cell edit, one version above the cell's. */

@@ -14,17 +14,41 @@ export class RoomTurns {
     private readonly logFailure: (line: string) => void,
   ) {}
 
-  /** Runs `work` after the room's earlier work, failing it alone when the store fails. */
+  /**
+   * Runs `work` after the room's earlier work, failing it alone when the store fails. A room with
+   * nothing in its turn starts the work at once, in the caller's turn of the event loop, so a
+   * frame is answered before the loop takes up anything else.
+   */
   take(name: string, what: string, work: () => Promise<void>, failed: () => void, log = true): Promise<void> {
-    const previous = this.turns.get(name) ?? Promise.resolve();
-    const take = () => withStoreTurn(this.logFailure, { room: this.room, what, log }, work, failed);
-    // A turn that failed past its own handling still lets the room's next one run.
-    const turn = previous.then(take, take);
-    this.turns.set(name, turn);
-    const forget = () => {
-      if (this.turns.get(name) === turn) this.turns.delete(name);
-    };
-    void turn.then(forget, forget);
+    const piece = { room: this.room, what, log };
+    const previous = this.turns.get(name);
+    if (previous !== undefined) {
+      // A turn that failed past its own handling still lets the room's next one run.
+      const turn = previous.then(
+        () => withStoreTurn(this.logFailure, piece, work, failed),
+        () => withStoreTurn(this.logFailure, piece, work, failed),
+      );
+      return this.hold(name, turn);
+    }
+    // Work asked for while this piece runs up to its first wait queues behind the whole piece.
+    let release!: () => void;
+    this.hold(name, new Promise<void>((resolve) => (release = resolve)));
+    const turn = withStoreTurn(this.logFailure, piece, work, failed);
+    void turn.then(release, release);
     return turn;
+  }
+
+  /** Keeps `turn` as the room's latest until it ends. */
+  private hold(name: string, turn: Promise<void>): Promise<void> {
+    this.turns.set(name, turn);
+    void turn.then(
+      () => this.forget(name, turn),
+      () => this.forget(name, turn),
+    );
+    return turn;
+  }
+
+  private forget(name: string, turn: Promise<void>): void {
+    if (this.turns.get(name) === turn) this.turns.delete(name);
   }
 }

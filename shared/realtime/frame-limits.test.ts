@@ -62,6 +62,7 @@ describe("payloadWithinBounds", () => {
   it.each<[string, unknown]>([
     ["quotes, backslashes and controls", { a: 'say "no"\\', b: "line\nbreak\u0001\t" }],
     ["numbers JSON writes longer than they read", { list: [1e21, 1e-7, -0, 0.1, 123456789012345680000] }],
+    ["whole numbers of every length and texts of one to three bytes a unit", { list: [0, 9, 10, 99, 100, 999_999_999_999_999, 1e15, Number.MAX_SAFE_INTEGER, -42], t: "aé€", "€k": "ü" }],
     ["a lone surrogate and a pair", { a: "\ud800", b: "\ud83d\ude00", "\udc00": 1 }],
     ["empty records and lists", { a: {}, b: [], c: [[], {}, [null, true, false]] }],
     ["a value written through its toJSON", { at: new Date(0), list: [new Date(1)] }],
