@@ -43,6 +43,7 @@ import {
   type EditorSession,
 } from "./editor-session.js";
 import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
+import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
@@ -114,6 +115,8 @@ export interface FlowRichTextEditorProps {
   onGridKeyMove?: (move: FlowGridMove) => boolean;
   /** Ctrl or Command with B, I or U toggles the style of the selection while typing (a document editor's keys). */
   formattingShortcuts?: boolean;
+  /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
+  startTyping?: boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -168,7 +171,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
+  const [editing, setEditing] = useState(() => props.startTyping === true || (variant === "document" && !session.sourceWasRtf));
   if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
   const showField = editing && session.editable && !readOnly && !selectionMode;
   const richTyping = props.richTyping === true && variant === "document" && !forcePlainText;
@@ -459,8 +462,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onTypingBlur = () => {
     fieldFocused.current = false;
-    setEditing(false);
     propsRef.current.onDeactivate?.();
+    // The preview comes back after the frame: the frame of a Tab or an Enter draws only the
+    // cell the focus went to. A field focused again meanwhile stays.
+    afterNextFrame(() => {
+      if (!fieldFocused.current && !unmounted.current) setEditing(false);
+    });
   };
   const fieldHandlers = useStableHandlers({
     onChange: onFieldChange,
