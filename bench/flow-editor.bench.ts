@@ -25,9 +25,10 @@ const COLUMNS = 8;
 const CELL_BYTES = Math.floor(FLOW_LIMITS.maxGridUtf8Bytes / (ROWS * COLUMNS) / 8) * 8;
 // Each block: letters, a Tab to the next column, letters, an Enter that adds a row, letters.
 const BLOCK: readonly string[] = ["x", "x", "x", "x", "x", "x", "Tab", "x", "x", "x", "Enter", "x", "x", "x"];
-// 16 blocks a side, 14 presses each, 50 ms apart: about 22 s of typing in the app, so at the
-// default 10 s cadence at least two autosaves land among them.
-const BLOCKS = 16;
+// 32 blocks a side, 14 presses each, 50 ms apart: about 45 s of typing in the app, so at the
+// default 10 s cadence autosaves land among them; and 64 Tabs and Enters a side, so their p95
+// is not the second-worst key of a few.
+const BLOCKS = 32;
 const PRESS_GAP_MS = 50;
 const OPEN_ROUNDS = 5;
 const FIND_ROUNDS = 7;
