@@ -19,7 +19,7 @@ import { medianMs, type BenchBound, type BenchRatio } from "./types.js";
 export type BenchResult = BenchRatio;
 
 // Below the flow's 5000-row limit by the rows the appends add.
-const ROWS = 4960;
+const ROWS = 4920;
 const COLUMNS = 8;
 // 200-byte cells would put 8 MB in a grid the flow's limits cap at 5 MiB; this is the largest even size that fits.
 const CELL_BYTES = Math.floor(FLOW_LIMITS.maxGridUtf8Bytes / (ROWS * COLUMNS) / 8) * 8;
