@@ -278,3 +278,55 @@ describe("one account typing on two devices", () => {
     );
   }, 600_000);
 });
+
+describe("a recovery copy that could only be queued", () => {
+  /** The server's recovery copies' texts in the first row's first cell. */
+  const copiedOnServer = async (): Promise<Array<string | undefined>> => {
+    const listed = await performApiRequest(server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });
+    const copies = (listed.data as { flows: Flow[] }).flows.filter((flow) => flow.name.startsWith(RECOVERED));
+    return Promise.all(copies.map(async (flow) => (await onServer(flow)).flowData[0]?.[0]));
+  };
+  /** One beat of the window's follow: a flow saved offline reloads the library, any other follows the server's copy. */
+  const followBeat = async (device: Device) => {
+    const state = device.store.getState();
+    if (state.saveState === "offline" && state.dirtyRevision === state.savedRevision) await state.loadFlows();
+    else await state.followOpenFlow();
+  };
+
+  it("goes to the server once it answers again, and the flow says \"Saved\" only then", async () => {
+    serverUp.up = true;
+    for (const device of devices) device.reset();
+    const [a, b] = devices;
+    try {
+      await a.store.getState().newFlow({ name: "Round 2", format: "Policy - PF" });
+      const created = a.store.getState().activeFlow!;
+      await b.store.getState().loadFlows();
+      await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
+      a.store.getState().updateCell(0, 0, "a-first");
+      await a.store.getState().saveActiveFlow();
+      // B's save meets A's and merges; while that merge's answer comes back B types into A's
+      // cell, and the server goes away before B's version of it can go up as a copy.
+      b.store.getState().updateCell(0, 1, "b-own");
+      b.duringAnswer.push(() =>
+        b.duringAnswer.push(() => {
+          b.store.getState().updateCell(0, 0, "b-over");
+          serverUp.up = false;
+        }),
+      );
+      await b.store.getState().saveActiveFlow();
+      expect(b.notices.some((notice) => notice.includes("waiting to sync"))).toBe(true);
+      serverUp.up = true;
+      await b.store.getState().saveActiveFlow();
+      if (b.store.getState().saveState === "saved") expect(await copiedOnServer()).toContain("b-over");
+      await followBeat(b);
+      expect(await copiedOnServer()).toContain("b-over");
+      expect(b.store.getState().saveState).toBe("saved");
+      expect(await queueLength(b)).toBe(0);
+    } finally {
+      serverUp.up = true;
+      const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+      for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+      await b.harness.sync.loadFlowLibrary(server.uid);
+    }
+  });
+});
