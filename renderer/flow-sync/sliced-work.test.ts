@@ -42,40 +42,6 @@ describe("checking a flow in slices", () => {
   });
 });
 
-describe("a key handled between two slices", () => {
-  // The page's key watch is installed once, on the first page a job slices on.
-  const page = new EventTarget();
-  afterEach(() => vi.unstubAllGlobals());
-  it.each([
-    ["once the key's frame is drawn", true],
-    ["soon all the same where no frame comes (a hidden page)", false],
-  ])("holds the job back until the frame: it goes on %s", async (_name, draws) => {
-    const frames: Array<() => void> = [];
-    vi.stubGlobal("window", page);
-    vi.stubGlobal("navigator", { scheduling: { isInputPending: () => false } });
-    vi.stubGlobal("requestAnimationFrame", (step: () => void) => frames.push(step));
-    vi.stubGlobal("cancelAnimationFrame", () => undefined);
-    const order: string[] = [];
-    function* steps() {
-      order.push("slice");
-      yield;
-      order.push("slice");
-      return "done";
-    }
-    // Queued first, so the key is handled in the task after the first slice.
-    setTimeout(() => {
-      page.dispatchEvent(new Event("keydown"));
-      order.push("key");
-    }, 0);
-    const running = runInSlices(steps(), 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(order).toEqual(["slice", "key"]);
-    if (draws) frames.shift()?.();
-    expect(await running).toBe("done");
-    expect(order).toEqual(["slice", "key", "slice"]);
-  });
-});
-
 describe("the UTF-8 length of a body's JSON", () => {
   const exact = (value: unknown) => Buffer.byteLength(JSON.stringify(value), "utf8");
   const counted = (value: unknown) => {

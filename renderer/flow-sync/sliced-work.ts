@@ -3,7 +3,6 @@
  * checks before it is queued and the size of the body that uploads it.
  */
 import { taskShouldEnd } from "../../shared/app-page/task-end.js";
-import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { gridCheckSteps, normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
@@ -15,16 +14,6 @@ function nextTask(): Promise<void> {
   const scheduler = (globalThis as Yielding).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-// When a key last went down in the page, so a job sliced over tasks can tell one came between them.
-let lastKeyAt = Number.NEGATIVE_INFINITY;
-let watchingKeys = false;
-
-function watchKeys(): void {
-  if (watchingKeys || typeof window === "undefined") return;
-  watchingKeys = true;
-  window.addEventListener("keydown", () => void (lastKeyAt = performance.now()), { capture: true, passive: true });
 }
 
 /**
@@ -42,11 +31,7 @@ export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = 
       return step.value;
     }
     if (taskShouldEnd(deadline)) {
-      watchKeys();
-      const yieldedAt = performance.now();
       await nextTask();
-      // A key handled in between is drawn before the job goes on: its frame carries no slice of it.
-      if (lastKeyAt >= yieldedAt) await new Promise<void>((resolve) => afterNextFrame(resolve));
       sliced = true;
       deadline = performance.now() + sliceMs;
     }
