@@ -420,9 +420,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
+          // Only handed over: until the server takes it, its text is the page's own, not a base.
           rememberHandedCopy(queued);
           if (!isCurrent()) return;
-          rememberLibrarySyncBase(identity, queued);
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
         };
@@ -436,7 +436,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           return;
         }
         const saved = savedFlowOf(answer);
-        if (saved) rememberLibrarySyncBase(identity, saved);
+        // A copy kept on this PC only is no base: a newer server copy merged against it would
+        // take the typing it holds for the other side's deletion of it.
+        if (saved && answer.offline !== true) rememberLibrarySyncBase(identity, saved);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
           set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });

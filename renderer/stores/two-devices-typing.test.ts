@@ -30,6 +30,8 @@ interface Device {
   /** Typing that happens while the next save's answer is on its way back. */
   duringAnswer: Array<() => void>;
   loseNextAnswer: boolean;
+  /** Saves go unanswered while other requests are answered: the server went away between two. */
+  refuseSaves: boolean;
   notices: string[];
   /** Back to a signed-in page with no flow open, as after closing the last one. */
   reset(): void;
@@ -49,9 +51,9 @@ async function startDevice(): Promise<Device> {
   const { createSyncHarness } = await import("../flow-sync/testing/sync-harness.js");
   const { fakeAccountServices, profile } = await import("./testing/store-fakes.js");
   const { initialAppState } = await import("./app-state.js");
-  const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, notices: [] } as unknown as Device;
+  const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, refuseSaves: false, notices: [] } as unknown as Device;
   const answer = async (envelope: FlowApiEnvelope) => {
-    if (!device.network.up || !serverUp.up) return UNREACHABLE;
+    if (!device.network.up || !serverUp.up || (device.refuseSaves && envelope.path === "/save_flow")) return UNREACHABLE;
     const result = await performApiRequest(server.client, envelope);
     if (envelope.path !== "/save_flow") return result;
     for (const typing of device.duringAnswer.splice(0)) typing();
@@ -69,6 +71,7 @@ async function startDevice(): Promise<Device> {
     device.network.up = true;
     device.duringAnswer = [];
     device.loseNextAnswer = false;
+    device.refuseSaves = false;
     device.notices = [];
   };
   device.reset();
@@ -324,6 +327,40 @@ describe("a recovery copy that could only be queued", () => {
       expect(await queueLength(b)).toBe(0);
     } finally {
       serverUp.up = true;
+      const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+      for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+      await b.harness.sync.loadFlowLibrary(server.uid);
+    }
+  });
+});
+
+describe("a follow that meets a save kept on this PC", () => {
+  it("keeps the text that save holds: the server never had it, so it is no base", async () => {
+    serverUp.up = true;
+    for (const device of devices) device.reset();
+    const [a, b] = devices;
+    try {
+      await a.store.getState().newFlow({ name: "Round 3", format: "Policy - PF" });
+      const created = a.store.getState().activeFlow!;
+      await b.store.getState().loadFlows();
+      await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
+      a.store.getState().updateCell(0, 0, "a-newer");
+      await a.store.getState().saveActiveFlow();
+      // B's follow reads the server's newer copy; before it lands B types and saves, and that
+      // save only reaches B's queue.
+      b.refuseSaves = true;
+      const following = b.store.getState().followOpenFlow();
+      b.store.getState().updateCell(0, 1, "b-unsent");
+      await b.store.getState().saveActiveFlow();
+      expect(b.store.getState().saveState).toBe("offline");
+      await following;
+      b.refuseSaves = false;
+      expect(b.store.getState().activeFlow?.flowData[0]).toEqual(expect.arrayContaining(["a-newer", "b-unsent"]));
+      await b.store.getState().saveActiveFlow();
+      await b.store.getState().loadFlows();
+      expect((await onServer(created)).flowData[0]?.slice(0, 2)).toEqual(["a-newer", "b-unsent"]);
+    } finally {
+      b.refuseSaves = false;
       const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
       for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
       await b.harness.sync.loadFlowLibrary(server.uid);
