@@ -282,6 +282,28 @@ describe("one account typing on two devices", () => {
   }, 600_000);
 });
 
+/** A fresh flow made on A and opened on B, A's first cell then saved as `text`; every flow of the library goes after `scenario`. */
+async function onBothDevices(name: string, text: string, scenario: (created: Flow) => Promise<void>): Promise<void> {
+  serverUp.up = true;
+  for (const device of devices) device.reset();
+  const [a, b] = devices;
+  try {
+    await a.store.getState().newFlow({ name, format: "Policy - PF" });
+    const created = a.store.getState().activeFlow!;
+    await b.store.getState().loadFlows();
+    await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
+    a.store.getState().updateCell(0, 0, text);
+    await a.store.getState().saveActiveFlow();
+    await scenario(created);
+  } finally {
+    serverUp.up = true;
+    b.refuseSaves = false;
+    const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+    for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+    await b.harness.sync.loadFlowLibrary(server.uid);
+  }
+}
+
 describe("a recovery copy that could only be queued", () => {
   /** The server's recovery copies' texts in the first row's first cell. */
   const copiedOnServer = async (): Promise<Array<string | undefined>> => {
@@ -296,17 +318,9 @@ describe("a recovery copy that could only be queued", () => {
     else await state.followOpenFlow();
   };
 
-  it("goes to the server once it answers again, and the flow says \"Saved\" only then", async () => {
-    serverUp.up = true;
-    for (const device of devices) device.reset();
-    const [a, b] = devices;
-    try {
-      await a.store.getState().newFlow({ name: "Round 2", format: "Policy - PF" });
-      const created = a.store.getState().activeFlow!;
-      await b.store.getState().loadFlows();
-      await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
-      a.store.getState().updateCell(0, 0, "a-first");
-      await a.store.getState().saveActiveFlow();
+  it("goes to the server once it answers again, and the flow says \"Saved\" only then", () =>
+    onBothDevices("Round 2", "a-first", async () => {
+      const b = devices[1]!;
       // B's save meets A's and merges; while that merge's answer comes back B types into A's
       // cell, and the server goes away before B's version of it can go up as a copy.
       b.store.getState().updateCell(0, 1, "b-own");
@@ -325,27 +339,13 @@ describe("a recovery copy that could only be queued", () => {
       expect(await copiedOnServer()).toContain("b-over");
       expect(b.store.getState().saveState).toBe("saved");
       expect(await queueLength(b)).toBe(0);
-    } finally {
-      serverUp.up = true;
-      const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
-      for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
-      await b.harness.sync.loadFlowLibrary(server.uid);
-    }
-  });
+    }));
 });
 
 describe("a follow that meets a save kept on this PC", () => {
-  it("keeps the text that save holds: the server never had it, so it is no base", async () => {
-    serverUp.up = true;
-    for (const device of devices) device.reset();
-    const [a, b] = devices;
-    try {
-      await a.store.getState().newFlow({ name: "Round 3", format: "Policy - PF" });
-      const created = a.store.getState().activeFlow!;
-      await b.store.getState().loadFlows();
-      await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
-      a.store.getState().updateCell(0, 0, "a-newer");
-      await a.store.getState().saveActiveFlow();
+  it("keeps the text that save holds: the server never had it, so it is no base", () =>
+    onBothDevices("Round 3", "a-newer", async (created) => {
+      const b = devices[1]!;
       // B's follow reads the server's newer copy; before it lands B types and saves, and that
       // save only reaches B's queue.
       b.refuseSaves = true;
@@ -359,11 +359,5 @@ describe("a follow that meets a save kept on this PC", () => {
       await b.store.getState().saveActiveFlow();
       await b.store.getState().loadFlows();
       expect((await onServer(created)).flowData[0]?.slice(0, 2)).toEqual(["a-newer", "b-unsent"]);
-    } finally {
-      b.refuseSaves = false;
-      const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
-      for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
-      await b.harness.sync.loadFlowLibrary(server.uid);
-    }
-  });
+    }));
 });
