@@ -5,7 +5,7 @@ import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
 import { useEditorView, type EditorViewState } from "./editor-view-store.js";
 import { CELL_FLAG, type GridCellActions } from "./grid-cell-actions.js";
-import { useGridCellText } from "./grid-cell-text.js";
+import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
 import { isGridMatch } from "./grid-find-index.js";
 
 function cellFlags(state: EditorViewState, key: string, row: number, column: number): number {
@@ -58,6 +58,9 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
     }),
     [actions, row, column, key],
   );
+  const pendingNow = useRef(pending);
+  pendingNow.current = pending;
+  const currentValue = useCallback(() => pendingNow.current ?? readGridCellText(row, column), [row, column]);
   const ref = useCallback(
     (handle: FlowRichTextEditorHandle | null) => {
       actions.registerHandle(key, handle);
@@ -79,6 +82,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
       <FlowRichTextEditor
         ref={ref}
         value={pending ?? stored}
+        currentValue={currentValue}
         ariaLabel={`Row ${row + 1}, ${label}`}
         active={has(CELL_FLAG.active)}
         readOnly={has(CELL_FLAG.readOnly)}

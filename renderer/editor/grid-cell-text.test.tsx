@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildFlow } from "../../shared/flow/testing/flow-builders.js";
 import { useAppStore } from "../stores/app-store.js";
-import { useGridCellText } from "./grid-cell-text.js";
+import { FlowRichTextEditor } from "../rich-text-editor/FlowRichTextEditor.js";
+import { readGridCellText, useGridCellText } from "./grid-cell-text.js";
 
 const renders = new Map<string, number>();
 
@@ -81,5 +82,43 @@ describe("a drawn cell's stored text", () => {
     expect(screen.getByTestId("0:0").textContent).toBe("later");
     editCell(0, 0, "again");
     expect(screen.getByTestId("0:0").textContent).toBe("again");
+  });
+});
+
+/** A typing cell as the grid draws one: its text from the store, each key stored back. */
+function TypingCell() {
+  const text = useGridCellText(0, 0);
+  return (
+    <FlowRichTextEditor
+      value={text}
+      currentValue={() => readGridCellText(0, 0)}
+      ariaLabel="Cell 1"
+      onChange={(next) => {
+        const flow = useAppStore.getState().activeFlow!;
+        useAppStore.setState({ activeFlow: { ...flow, flowData: [[next]] } });
+      }}
+      onActivate={() => undefined}
+    />
+  );
+}
+
+describe("a key handled before its cell is drawn again", () => {
+  it.each([
+    ["after the followed text", "old", "old a5q", "old b", "old b a5q"],
+    ["before it", "old", "x old", "old b", "x old b"],
+    ["in a cell the followed copy emptied", "old", "", "old b", " b"],
+  ])("goes into the followed copy's text, the key %s", async (_name, shown, followed, typed, stored) => {
+    openFlow([[shown]]);
+    render(<TypingCell />);
+    fireEvent.click(screen.getByRole("textbox", { name: "Cell 1" }));
+    const field = document.querySelector("textarea")!;
+    expect(field.value).toBe(shown);
+    // A followed copy lands outside any event of the page; the key comes before the cell redraws.
+    const flow = useAppStore.getState().activeFlow!;
+    useAppStore.setState({ activeFlow: { ...flow, flowData: [[followed]] } });
+    fireEvent.change(field, { target: { value: typed } });
+    await act(async () => undefined);
+    expect(useAppStore.getState().activeFlow!.flowData[0]![0]).toBe(stored);
+    expect(field.value).toBe(stored);
   });
 });

@@ -55,6 +55,9 @@ function watchCell(row: number, column: number, listener: Listener): () => void 
 
 const readCell = (row: number, column: number): string => gridOf()?.[row]?.[column] ?? "";
 
+/** The cell's stored text now, which may be newer than the one its cell last drew. */
+export const readGridCellText = readCell;
+
 /**
  * The cell's text, read in render and woken by its watcher. Not an external-store hook: that one
  * schedules an effect after every redraw whose text changed, a task of its own after each key.

@@ -29,6 +29,7 @@ import {
 } from "./editor-messages.js";
 import {
   applyEditorCommand,
+  keyOverNewerValue,
   openEditorSession,
   mapSelectionThroughChange,
   mapSelectionThroughOwnText,
@@ -114,6 +115,8 @@ export interface FlowRichTextEditorProps {
   onGridKeyMove?: (move: FlowGridMove) => boolean;
   /** Ctrl or Command with B, I or U toggles the style of the selection while typing (a document editor's keys). */
   formattingShortcuts?: boolean;
+  /** The host's value now, which a copy followed since the last draw may have made newer than `value`. */
+  currentValue?: () => EditorValue;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -383,6 +386,15 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onFieldChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const field = event.currentTarget;
+    const latest = propsRef.current.currentValue?.();
+    if (latest !== undefined && latest !== current().lastValue && !ownValues.current.includes(latest)) {
+      // The host took a newer text that the field has not drawn yet: the key goes into that one.
+      const caught = keyOverNewerValue(current(), field.value, latest, forcePlainText);
+      sessionRef.current = caught.session;
+      lastPropValue.current = latest;
+      field.value = caught.text;
+      field.setSelectionRange(caught.caret, caught.caret);
+    }
     if (!settle(typeEditorText(current(), field.value, flags()))) {
       // A refused change leaves the session as it was, so the field shows the text and caret from before it.
       field.value = current().plainText;

@@ -78,6 +78,21 @@ export function mapSelectionThroughChange(oldText: string, newText: string, sele
 }
 
 /**
+ * A key handled by a field that still showed the session's text while the host already held
+ * `latest` (a copy followed in between, before the field was drawn again): the session of
+ * `latest`, and its text with the key's change put where the key made it in the shown text.
+ */
+export function keyOverNewerValue(session: EditorSession, typed: string, latest: EditorValue, forcePlainText: boolean): { session: EditorSession; text: string; caret: number } {
+  const shown = session.plainText;
+  const received = receiveEditorValue(session, latest, forcePlainText);
+  const { prefix, suffix } = changedSpan(shown, typed);
+  const inserted = typed.slice(prefix, typed.length - suffix);
+  const span = mapSelectionThroughChange(shown, received.plainText, { start: prefix, end: shown.length - suffix });
+  const text = received.plainText.slice(0, span.start) + inserted + received.plainText.slice(span.end);
+  return { session: received, text, caret: span.start + inserted.length };
+}
+
+/**
  * The selection carried across the field's own earlier text coming back (a change the host had
  * taken back and now restores): inserted at the caret, it puts the caret after it, as when it was
  * typed, so the next key does not land before it.

@@ -103,12 +103,24 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
     return { activeFlow: flow, dirtyRevision: next, saveState: "saving", ...(structural ? { structuralDirtyRevision: next } : {}) };
   };
 
+  /**
+   * A recovery copy that could only be queued: the open flow's own saves upload nothing but the
+   * flow, so a pass of the whole queue carries it once the server answers, and until then the
+   * flow says "Saved offline", as its text is on this PC only. Counted, so a copy queued while a
+   * pass is under way is not taken for one that pass uploaded.
+   */
+  let copiesWaiting = 0;
+  let copiesPassed = 0;
+  const copiesWait = () => copiesWaiting > copiesPassed;
+
   /** A recovery copy in the list and its notice; the editor says it too when the copy is of the open flow. */
   const showRecovery = (report: RecoveryCopyReport) => {
+    if (!report.uploaded) copiesWaiting += 1;
     const { activeFlow, flows } = get();
     const notice = recoveryNotice(report);
     const ofOpenFlow = activeFlow !== null && flowIdentity(activeFlow) === flowIdentity(report.flow);
-    set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}) });
+    const waitsOffline = ofOpenFlow && !report.uploaded && get().saveState === "saved";
+    set({ flows: replaceFlow(flows, report.copy), libraryMessage: notice, ...(ofOpenFlow ? { editorError: notice } : {}), ...(waitsOffline ? { saveState: "offline" as const } : {}) });
   };
 
   onInstalledRecoveryCopy((report) => {
@@ -174,7 +186,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       set({ libraryState: "loading", libraryMessage: null, syncState: { kind: "syncing", reason: null } });
       const stale = () => generation !== currentFlowLibraryGeneration() || profileUid(get().profile) !== uid;
       try {
+        const waiting = copiesWaiting;
         const listing = await flowLibrarySync().loadFlowLibrary(uid);
+        // The pass tried every queued operation; one it could not upload is the library's to report.
+        if (!listing.offline) copiesPassed = Math.max(copiesPassed, waiting);
         if (stale()) return;
         const state = get();
         const patch: Partial<AppState> = {
@@ -203,6 +218,10 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
       const state = get();
       // Unsaved or queued edits meet the server's copy in their own save.
       if (session === null || state.dirtyRevision !== state.savedRevision || state.saveState !== "saved") return;
+      if (copiesWait() && accountServices().probeConfirmedOnline()) {
+        await get().loadFlows();
+        return;
+      }
       const active = state.activeFlow!;
       if (flowLibrarySync().realtimeDocumentChannel(active.id) !== undefined || !accountServices().probeConfirmedOnline()) return;
       // The server's copy itself: a copy of this device's never stands in for it here.
@@ -401,9 +420,9 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
         let queuedLocally = false;
         const onLocalPersisted = (queued: Flow) => {
           queuedLocally = true;
+          // Only handed over: until the server takes it, its text is the page's own, not a base.
           rememberHandedCopy(queued);
           if (!isCurrent()) return;
-          rememberLibrarySyncBase(identity, queued);
           const now = get();
           set({ flows: replaceFlow(now.flows, queued), structuralQueuedRevision: Math.max(now.structuralQueuedRevision, structuralRevision) });
         };
@@ -417,16 +436,21 @@ export function createFlowActions(store: StoreApi<AppStore>): FlowActions {
           return;
         }
         const saved = savedFlowOf(answer);
-        if (saved) rememberLibrarySyncBase(identity, saved);
+        // A copy kept on this PC only is no base: a newer server copy merged against it would
+        // take the typing it holds for the other side's deletion of it.
+        if (saved && answer.offline !== true) rememberLibrarySyncBase(identity, saved);
         if (!saved) {
           const failed = failedSavePatch(answer, queuedLocally, get());
           set({ ...failed, syncState: answer.offline === true ? { kind: "offline", reason: failed.editorError ?? null } : { kind: "failed", reason: failed.editorError ?? null } });
           return;
         }
         const { patch, lostValues } = succeededSavePatch(get(), saved, answer.offline === true, revision, flow);
+        if (patch.saveState === "saved" && copiesWait()) patch.saveState = "offline";
         // A save the server took says it answers again; one kept offline says it does not.
         set({ ...patch, syncState: answer.offline === true ? { kind: "offline", reason: SAVED_OFFLINE_NOTICE } : savedSyncState(get().syncState) });
         if (lostValues) await keepPageAside(lostValues, patch.activeFlow!, uid);
+        // The server answers again: a copy waiting beside the flow goes up now, not on the next beat.
+        if (answer.offline !== true && copiesWait()) void get().loadFlows();
       });
     },
   };

@@ -38,8 +38,8 @@ export function serializeActiveFlowSave(save: () => Promise<void>): Promise<void
 }
 
 /**
- * What the page last handed to the library for the open flow (or opened it as): the base from
- * which the open flow's own changes are told apart when the library moves on. Keyed by the
+ * What the server held of the open flow as the page last opened, saved or followed it: the base
+ * from which the open flow's own changes are told apart when the library moves on. Keyed by the
  * flow's identity, so another flow's base never applies.
  */
 let librarySyncBase: { identity: string; flow: Flow } | null = null;

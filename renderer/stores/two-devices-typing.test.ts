@@ -30,6 +30,8 @@ interface Device {
   /** Typing that happens while the next save's answer is on its way back. */
   duringAnswer: Array<() => void>;
   loseNextAnswer: boolean;
+  /** Saves go unanswered while other requests are answered: the server went away between two. */
+  refuseSaves: boolean;
   notices: string[];
   /** Back to a signed-in page with no flow open, as after closing the last one. */
   reset(): void;
@@ -49,9 +51,9 @@ async function startDevice(): Promise<Device> {
   const { createSyncHarness } = await import("../flow-sync/testing/sync-harness.js");
   const { fakeAccountServices, profile } = await import("./testing/store-fakes.js");
   const { initialAppState } = await import("./app-state.js");
-  const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, notices: [] } as unknown as Device;
+  const device = { network: { up: true }, duringAnswer: [], loseNextAnswer: false, refuseSaves: false, notices: [] } as unknown as Device;
   const answer = async (envelope: FlowApiEnvelope) => {
-    if (!device.network.up || !serverUp.up) return UNREACHABLE;
+    if (!device.network.up || !serverUp.up || (device.refuseSaves && envelope.path === "/save_flow")) return UNREACHABLE;
     const result = await performApiRequest(server.client, envelope);
     if (envelope.path !== "/save_flow") return result;
     for (const typing of device.duringAnswer.splice(0)) typing();
@@ -69,6 +71,7 @@ async function startDevice(): Promise<Device> {
     device.network.up = true;
     device.duringAnswer = [];
     device.loseNextAnswer = false;
+    device.refuseSaves = false;
     device.notices = [];
   };
   device.reset();
@@ -277,4 +280,84 @@ describe("one account typing on two devices", () => {
       { seed, numRuns: RUNS, ...(process.env.QUARVELTON_PROPERTY_PATH ? { path: process.env.QUARVELTON_PROPERTY_PATH, endOnFailure: true } : {}) },
     );
   }, 600_000);
+});
+
+/** A fresh flow made on A and opened on B, A's first cell then saved as `text`; every flow of the library goes after `scenario`. */
+async function onBothDevices(name: string, text: string, scenario: (created: Flow) => Promise<void>): Promise<void> {
+  serverUp.up = true;
+  for (const device of devices) device.reset();
+  const [a, b] = devices;
+  try {
+    await a.store.getState().newFlow({ name, format: "Policy - PF" });
+    const created = a.store.getState().activeFlow!;
+    await b.store.getState().loadFlows();
+    await b.store.getState().openFlow(b.store.getState().flows.find((flow) => flow.id === created.id)!);
+    a.store.getState().updateCell(0, 0, text);
+    await a.store.getState().saveActiveFlow();
+    await scenario(created);
+  } finally {
+    serverUp.up = true;
+    b.refuseSaves = false;
+    const made = (await a.harness.sync.loadFlowLibrary(server.uid)).flows;
+    for (const flow of made) await a.harness.sync.deleteFlow(flow, server.uid);
+    await b.harness.sync.loadFlowLibrary(server.uid);
+  }
+}
+
+describe("a recovery copy that could only be queued", () => {
+  /** The server's recovery copies' texts in the first row's first cell. */
+  const copiedOnServer = async (): Promise<Array<string | undefined>> => {
+    const listed = await performApiRequest(server.client, { method: "GET", path: "/flows?page_size=100&summary=1" });
+    const copies = (listed.data as { flows: Flow[] }).flows.filter((flow) => flow.name.startsWith(RECOVERED));
+    return Promise.all(copies.map(async (flow) => (await onServer(flow)).flowData[0]?.[0]));
+  };
+  /** One beat of the window's follow: a flow saved offline reloads the library, any other follows the server's copy. */
+  const followBeat = async (device: Device) => {
+    const state = device.store.getState();
+    if (state.saveState === "offline" && state.dirtyRevision === state.savedRevision) await state.loadFlows();
+    else await state.followOpenFlow();
+  };
+
+  it("goes to the server once it answers again, and the flow says \"Saved\" only then", () =>
+    onBothDevices("Round 2", "a-first", async () => {
+      const b = devices[1]!;
+      // B's save meets A's and merges; while that merge's answer comes back B types into A's
+      // cell, and the server goes away before B's version of it can go up as a copy.
+      b.store.getState().updateCell(0, 1, "b-own");
+      b.duringAnswer.push(() =>
+        b.duringAnswer.push(() => {
+          b.store.getState().updateCell(0, 0, "b-over");
+          serverUp.up = false;
+        }),
+      );
+      await b.store.getState().saveActiveFlow();
+      expect(b.notices.some((notice) => notice.includes("waiting to sync"))).toBe(true);
+      serverUp.up = true;
+      await b.store.getState().saveActiveFlow();
+      if (b.store.getState().saveState === "saved") expect(await copiedOnServer()).toContain("b-over");
+      await followBeat(b);
+      expect(await copiedOnServer()).toContain("b-over");
+      expect(b.store.getState().saveState).toBe("saved");
+      expect(await queueLength(b)).toBe(0);
+    }));
+});
+
+describe("a follow that meets a save kept on this PC", () => {
+  it("keeps the text that save holds: the server never had it, so it is no base", () =>
+    onBothDevices("Round 3", "a-newer", async (created) => {
+      const b = devices[1]!;
+      // B's follow reads the server's newer copy; before it lands B types and saves, and that
+      // save only reaches B's queue.
+      b.refuseSaves = true;
+      const following = b.store.getState().followOpenFlow();
+      b.store.getState().updateCell(0, 1, "b-unsent");
+      await b.store.getState().saveActiveFlow();
+      expect(b.store.getState().saveState).toBe("offline");
+      await following;
+      b.refuseSaves = false;
+      expect(b.store.getState().activeFlow?.flowData[0]).toEqual(expect.arrayContaining(["a-newer", "b-unsent"]));
+      await b.store.getState().saveActiveFlow();
+      await b.store.getState().loadFlows();
+      expect((await onServer(created)).flowData[0]?.slice(0, 2)).toEqual(["a-newer", "b-unsent"]);
+    }));
 });
