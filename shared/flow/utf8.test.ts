@@ -20,4 +20,12 @@ describe("utf8ByteLength", () => {
     const encoder = new TextEncoder();
     fc.assert(fc.property(fc.string({ unit: "binary" }), (text) => utf8ByteLength(text) === encoder.encode(text).length), { seed: 27, numRuns: 2000 });
   });
+
+  it("counts long texts, which Node counts itself, as the encoder does", () => {
+    const encoder = new TextEncoder();
+    for (const piece of ["a", "é", "€", "\u{1F600}", "\ud800", "x\udc00", "\ud800\ud800", "a\ud800\udc00b"]) {
+      const text = piece.repeat(Math.ceil(5000 / piece.length)) + "\ud800";
+      expect(utf8ByteLength(text), JSON.stringify(piece)).toBe(encoder.encode(text).length);
+    }
+  });
 });

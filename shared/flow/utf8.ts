@@ -15,7 +15,16 @@ function unitBytes(text: string, index: number): { bytes: number; units: number 
   return { bytes: 3, units: 1 };
 }
 
+/**
+ * Node's own count, where there is one (the privileged process and the server): over a long text
+ * it is many times faster than the loop below, and it counts a lone surrogate as three bytes too.
+ */
+const nativeCount = (globalThis as { Buffer?: { byteLength(text: string, encoding: "utf8"): number } }).Buffer;
+/** Below this many units the loop costs less than the call. */
+const NATIVE_FROM_UNITS = 4096;
+
 export function utf8ByteLength(text: string): number {
+  if (nativeCount !== undefined && text.length >= NATIVE_FROM_UNITS) return nativeCount.byteLength(text, "utf8");
   // The same count as `unitBytes` step by step, without a record per character: cells of a
   // megabyte are measured on every save.
   let total = 0;
