@@ -27,37 +27,12 @@ export const MAX_COLOR_INDEX = 10_000;
 export const MAX_OUTGOING_QUOTE_BYTES = 1120;
 export const MAX_OUTGOING_COMMENT_ID_BYTES = 256;
 
-/** The UTF-8 bytes of the text `jsonTextBytes` counted last. */
-let textBytesOf = 0;
+/** A text JSON writes as its own bytes between two quotes: no quote, backslash, control or surrogate unit. */
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
-/**
- * The UTF-8 bytes of a text as JSON writes it, quotes included, and of the text itself in
- * `textBytesOf`, counted in one pass: a text with no quote, backslash, control or surrogate unit
- * is written as its own bytes between two quotes. Any other is written out to be counted, unless
- * it is over `maxBytes` already.
- */
-function jsonTextBytes(text: string, maxBytes: number): number {
-  let bytes = 0;
-  const length = text.length;
-  for (let index = 0; index < length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x20 || unit === 0x22 || unit === 0x5c || (unit >= 0xd800 && unit <= 0xdfff)) {
-      textBytesOf = utf8Length(text);
-      return textBytesOf > maxBytes ? textBytesOf : utf8Length(JSON.stringify(text));
-    }
-    bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3;
-  }
-  textBytesOf = bytes;
-  return bytes + 2;
-}
-
-/** The length of a number as JSON writes it; a whole number is counted without being written. */
-function jsonNumberBytes(value: number): number {
-  if (!Number.isSafeInteger(value) || value < 0) return String(value).length;
-  // Powers of ten to 10^15 are exact, and no safe whole number has more than 16 digits.
-  let digits = 1;
-  for (let bound = 10; digits < 16 && value >= bound; bound *= 10) digits += 1;
-  return digits;
+/** The UTF-8 bytes of a text as JSON writes it, quotes included. */
+function jsonTextBytes(text: string, bytes: number): number {
+  return PLAIN_TEXT.test(text) ? bytes + 2 : utf8Length(JSON.stringify(text));
 }
 
 /** A value JSON writes from its own keys and items alone: a list or a plain record, with no `toJSON`. */
@@ -88,14 +63,15 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
     taken += 1;
     if (taken > MAX_FRAME_NODES || depth > MAX_FRAME_DEPTH) return false;
     if (typeof value === "string") {
-      jsonBytes += jsonTextBytes(value, maxBytes);
-      textBytes += textBytesOf;
+      const bytes = utf8Length(value);
+      textBytes += bytes;
       if (textBytes > maxBytes) return false;
+      jsonBytes += jsonTextBytes(value, bytes);
       continue;
     }
     if (typeof value === "number") {
       if (!Number.isFinite(value)) return false;
-      jsonBytes += jsonNumberBytes(value);
+      jsonBytes += String(value).length;
       continue;
     }
     if (value === null || value === true) {
@@ -127,9 +103,10 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
     // The braces, a comma between members and a colon in each.
     jsonBytes += names.length === 0 ? 2 : 2 * names.length + 1;
     for (const name of names) {
-      jsonBytes += jsonTextBytes(name, maxBytes);
-      textBytes += textBytesOf;
+      const bytes = utf8Length(name);
+      textBytes += bytes;
       if (textBytes > maxBytes) return false;
+      jsonBytes += jsonTextBytes(name, bytes);
     }
     for (let index = names.length - 1; index >= 0; index -= 1) {
       values.push((value as Record<string, unknown>)[names[index]!]);
