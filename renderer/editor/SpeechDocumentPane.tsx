@@ -46,6 +46,8 @@ interface SpeechDocumentPaneProps {
 export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: SpeechDocumentPaneProps) {
   const styles = useStyles();
   const value = useAppStore((state) => state.activeFlow?.speechDocContent ?? "");
+  // A copy followed from another device can land before the field draws it; a key then goes into that copy.
+  const currentValue = useCallback(() => useAppStore.getState().activeFlow?.speechDocContent ?? "", []);
   const { actions } = props;
   const ref = useCallback((handle: FlowRichTextEditorHandle | null) => actions.registerHandle(SPEECH_TARGET, handle), [actions]);
   return (
@@ -67,6 +69,7 @@ export const SpeechDocumentPane = memo(function SpeechDocumentPane(props: Speech
           variant="document"
           rows={30}
           value={value}
+          currentValue={currentValue}
           ariaLabel="Speech document editor"
           readOnly={props.readOnly}
           active={props.active}
