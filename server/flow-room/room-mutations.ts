@@ -132,15 +132,9 @@ export interface DecidedMutation {
 }
 
 function answered(ackEvent: string, writerId: string, ack: Record<string, unknown>, applied?: Applied): MutationOutcome {
-  return {
-    kind: "answered",
-    ackEvent,
-    ack,
-    delta: applied?.delta ?? null,
-    writerId,
-    stateChanged: applied?.stateChanged ?? false,
-    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
-  };
+  const outcome: MutationOutcome = { kind: "answered", ackEvent, ack, delta: applied?.delta ?? null, writerId, stateChanged: applied?.stateChanged ?? false };
+  if (applied?.layoutStep) outcome.layoutStep = applied.layoutStep;
+  return outcome;
 }
 
 /**
