@@ -34,7 +34,7 @@ import { RoomTurns } from "../rooms/room-turns.js";
 import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
-import { broadcast, deliver, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
+import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
 import { RATE_MESSAGES, ROOM_EVENTS, STORE_FAILURE_MESSAGE, STORE_FAILURE_MESSAGES } from "./room-messages.js";
 import { broadcastPresence, moveCursor } from "./room-presence.js";
 import { LayoutsBehind } from "./room-relay.js";
@@ -251,7 +251,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     }
     if (!isRecord(frame) || typeof frame.event !== "string" || frame.event.length > MAX_EVENT_NAME_UNITS) return;
     const data = isRecord(frame.data) ? frame.data : {};
-    if (!payloadWithinBounds(data)) return this.invalid(entry, frame.event);
+    if (!payloadWithinBounds(data, MAX_FRAME_BYTES, text.length)) return this.invalid(entry, frame.event);
     const event = frame.event;
     void this.turns.take(entry.roomName, (FRAME_WORK.get(event) ?? ROOM_FRAME_WORK).what, () => this.handle(entry, event, data), () => this.frameFailed(entry, event));
   }
@@ -432,7 +432,7 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
    */
   private broadcastDelta(room: LiveRoom, delta: RoomDelta, writer: { entry: Member | null; writerId: string } | null): Member[] {
     const clientId = writer === null ? ROOM_CLIENT_ID : this.roomAlias(room, writer.writerId);
-    const text = JSON.stringify({ event: "flow_delta", data: { ok: true, flow_id: room.key.flowId, rev: delta.rev, seq: delta.seq, client_id: clientId, updated_by: delta.updatedBy, deltas: delta.deltas } });
+    const text = deltaText(room, delta, clientId);
     const reached: Member[] = [];
     for (const member of room.members) if (member !== writer?.entry && deliver(member.socket, text)) reached.push(member);
     return reached;

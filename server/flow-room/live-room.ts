@@ -18,6 +18,7 @@ import {
 import type { RoomMember } from "./room-access.js";
 import { ENDINGS } from "./room-messages.js";
 import { RoomMirror, type StoreWatch } from "./room-mirror.js";
+import type { RoomDelta } from "./room-mutations.js";
 import type { RoomKey } from "./room-store.js";
 
 /** One socket in the room server, joined to its room or not yet. */
@@ -62,6 +63,8 @@ export interface LiveRoom {
   elsewhere: Map<string, PresencePart>;
   /** The newest grid layout this process has the steps to, or read at a join. */
   layoutKnown: number;
+  /** How every accepted edit's text for the members begins, up to its revision. */
+  deltaHead: string;
 }
 
 /** One server process's members of a room. */
@@ -106,7 +109,16 @@ export function newMember(socket: WebSocket, member: RoomMember, at: number): Me
 }
 
 export function newLiveRoom(key: RoomKey, storeMark: StoreWatch): LiveRoom {
-  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), layoutKnown: 0 };
+  const deltaHead = `{"event":"flow_delta","data":{"ok":true,"flow_id":${JSON.stringify(key.flowId)},"rev":`;
+  return { key, members: new Set(), colors: new Map(), aliases: new Map(), mirror: new RoomMirror(key, storeMark), layouts: [], presenceAt: Number.NEGATIVE_INFINITY, presenceTimer: null, elsewhere: new Map(), layoutKnown: 0, deltaHead };
+}
+
+/**
+ * The text of accepted edits for the room's members, as JSON writes the "flow_delta" event: the
+ * part every edit of the room shares is written once, when the room opens.
+ */
+export function deltaText(room: LiveRoom, delta: RoomDelta, clientId: string): string {
+  return `${room.deltaHead}${delta.rev},"seq":${delta.seq},"client_id":${JSON.stringify(clientId)},"updated_by":${JSON.stringify(delta.updatedBy)},"deltas":${JSON.stringify(delta.deltas)}}}`;
 }
 
 /**

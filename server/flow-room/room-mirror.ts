@@ -191,6 +191,28 @@ export class RoomMirror {
     this.cells.clear();
   }
 
+  /**
+   * What the memory holds, or undefined where the store must be read: a remembered check then
+   * costs no store operation, whose generator costs more than the check.
+   */
+  knownRole(uid: string): CollaborationRole | undefined {
+    if (this.exists !== true) return undefined;
+    if (uid === this.key.ownerId) return "owner";
+    return this.roles.get(uid) ?? undefined;
+  }
+
+  knownWriter(writerId: string): WriterRecord | null | undefined {
+    return this.writers.get(writerId);
+  }
+
+  knownHead(): RoomHead | null {
+    return this.head;
+  }
+
+  knownCell(name: string): CellClock | null | undefined {
+    return this.cells.get(name);
+  }
+
   /** The member's role now, or the status that ends their room. */
   *role(uid: string): StoreWork<CollaborationRole | { status: 403 | 404 }> {
     this.exists ??= yield* flowExists(this.key);

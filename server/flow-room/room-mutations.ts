@@ -37,6 +37,7 @@ import { RoomMirror } from "./room-mirror.js";
 import {
   CHECKED_CELLS,
   LOCKED_ROOM_TRANSACTION,
+  type RoomHead,
   cellVersionWrite,
   cellVersions,
   clearCellVersions,
@@ -77,6 +78,9 @@ function headOf(data: Record<string, unknown>, flowId: string): MutationHead | n
   if (!isCounter(mutationSeq, 1) || !validProtocolIdentifier(clientId)) return null;
   return { writerId, mutationId, mutationSeq, clientId };
 }
+
+/** What a refusal tells of the flow: its revision and the room's sequence as they stand. */
+const flowAck = (flow: FlowHead): FlowHead => ({ rev: flow.rev, seq: flow.seq });
 
 const refusal = (head: MutationHead, reason: string, extra: Record<string, unknown> = {}) => ({
   ok: false,
@@ -128,15 +132,9 @@ export interface DecidedMutation {
 }
 
 function answered(ackEvent: string, writerId: string, ack: Record<string, unknown>, applied?: Applied): MutationOutcome {
-  return {
-    kind: "answered",
-    ackEvent,
-    ack,
-    delta: applied?.delta ?? null,
-    writerId,
-    stateChanged: applied?.stateChanged ?? false,
-    ...(applied?.layoutStep ? { layoutStep: applied.layoutStep } : {}),
-  };
+  const outcome: MutationOutcome = { kind: "answered", ackEvent, ack, delta: applied?.delta ?? null, writerId, stateChanged: applied?.stateChanged ?? false };
+  if (applied?.layoutStep) outcome.layoutStep = applied.layoutStep;
+  return outcome;
 }
 
 /**
@@ -152,18 +150,19 @@ function* decideMutation<C>(
   head: MutationHead,
   ackEvent: string,
   mirror: RoomMirror,
-  apply: (context: C, flow: FlowHead) => StoreWork<Applied>,
+  apply: (context: C, flow: RoomHead) => StoreWork<Applied>,
   context: C,
   /** The cells the mutation was typed in, read along with the first checks under a lock. */
   places?: ReadonlyArray<{ r: number; c: number }>,
 ): StoreWork<DecidedMutation> {
   mirror.begin();
   if (mirror.holdsLock) yield* mirror.readLocked(member.uid, head.writerId, places);
-  const role = yield* mirror.role(member.uid);
+  const role = mirror.knownRole(member.uid) ?? (yield* mirror.role(member.uid));
   if (typeof role !== "string") return { outcome: { kind: "ended", status: role.status }, writes: null };
   member.role = role;
   const { writerId } = head;
-  const previous = yield* mirror.writer(writerId);
+  const known = mirror.knownWriter(writerId);
+  const previous = known !== undefined ? known : yield* mirror.writer(writerId);
   // Bound to another account, or to another live device of this one: not this writer's to use.
   const foreign =
     previous !== null &&
@@ -175,8 +174,8 @@ function* decideMutation<C>(
     return { outcome: answered(ackEvent, writerId, refusal(head, head.mutationSeq === previous.mutationSeq ? "mutation_seq_reused" : "stale_mutation")), writes: null };
   }
   if (!collaborationRolePermissions(role).canEdit) return { outcome: answered(ackEvent, writerId, refusal(head, "role_denied")), writes: null };
-  const { rev, seq } = yield* mirror.roomHead();
-  const applied = yield* apply(context, { rev, seq });
+  const flow = mirror.knownHead() ?? (yield* mirror.roomHead());
+  const applied = yield* apply(context, flow);
   const record = { uid: member.uid, sessionId: member.sessionId, mutationSeq: head.mutationSeq, mutationId: head.mutationId, ackEvent, ack: applied.ack };
   return { outcome: answered(ackEvent, writerId, applied.ack, applied), writes: { writerId, record, newWriter: previous === null, cells: applied.cells ?? null } };
 }
@@ -291,9 +290,9 @@ interface DeltaBatch {
 }
 
 /** Places, checks and numbers each edit of a batch against the room's head `flow`. */
-function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
+function* acceptDeltas(batch: DeltaBatch, flow: RoomHead): StoreWork<Applied> {
   const { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced } = batch;
-  const { gridBytes: bytesBefore, layout } = yield* mirror.roomHead();
+  const { gridBytes: bytesBefore, layout } = flow;
   // The grid the edits were typed on: without a layout they count as typed on a grid that never
   // renumbered; across layouts the room knows no moves for, none can be placed.
   const from = base ?? 0;
@@ -304,8 +303,9 @@ function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
   let gridBytes = bytesBefore;
   const accepted: RoomDelta["deltas"] = [];
   const rejected: string[] = [];
-  const dropped: string[] = [];
-  const moved: Array<{ op_id: string; r: number; c: number }> = [];
+  // Rare, so made only when an edit needs them.
+  let dropped: string[] | null = null;
+  let moved: Array<{ op_id: string; r: number; c: number }> | null = null;
   const acceptedIds: string[] = [];
   const versions: Record<string, number> = {};
   for (let index = 0; index < deltas.length; index += 1) {
@@ -313,14 +313,15 @@ function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
     const opId = raw[index]!.op_id as string;
     const place = path === null ? "deleted" : path.length === 0 ? null : moveCell(path, given.r, given.c);
     if (place === "deleted") {
-      dropped.push(opId);
+      (dropped ??= []).push(opId);
       continue;
     }
     const r = place === null ? given.r : place.row;
     const c = place === null ? given.c : place.column;
-    if (r !== given.r || c !== given.c) moved.push({ op_id: opId, r, c });
+    if (r !== given.r || c !== given.c) (moved ??= []).push({ op_id: opId, r, c });
     const name = cellKey(r, c);
-    const cell = touched.get(name) ?? (yield* mirror.cell(name, r, c));
+    const remembered = touched.get(name) ?? mirror.knownCell(name);
+    const cell = remembered !== undefined ? remembered : yield* mirror.cell(name, r, c);
     if (!cell || cell.version >= Number.MAX_SAFE_INTEGER) {
       rejected.push(opId);
       continue;
@@ -340,15 +341,15 @@ function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
   // Across a change that gave no moves the room cannot tell an insert from a deletion.
   const ack: Record<string, unknown> = { ok: true, mutation_id: head.mutationId, mutation_seq: head.mutationSeq, accepted_op_ids: acceptedIds, rejected_op_ids: rejected };
   if (accepted.length > 0) {
-    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+    if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return { ack: refusal(head, "flow_too_large", flowAck(flow)), delta: null, stateChanged: false };
     // The writer hears no copy of its own edits: the versions they took come with the answer.
     ack.cell_versions = versions;
   }
-  if (dropped.length > 0) {
+  if (dropped !== null) {
     ack.dropped_op_ids = dropped;
     ack.dropped_reason = path === null ? LAYOUT_UNPLACED_REASON : CELL_DELETED_REASON;
   }
-  if (moved.length > 0) ack.moved_cells = moved;
+  if (moved !== null) ack.moved_cells = moved;
   if (accepted.length === 0) {
     ack.rev = flow.rev;
     ack.seq = flow.seq;
@@ -365,12 +366,18 @@ function* acceptDeltas(batch: DeltaBatch, flow: FlowHead): StoreWork<Applied> {
   };
 }
 
+const INVALID: DecidedMutation = Object.freeze({ outcome: Object.freeze({ kind: "invalid" as const }), writes: null });
+
+function* refused(): StoreWork<DecidedMutation> {
+  return INVALID;
+}
+
 /**
  * Decides cell edits from the room's mirror without writing: accepted, refused, moved or dropped,
  * each accepted cell's version, and the revision and sequence the edit takes. The writes come
  * back for `writeDecidedMutation`, so the room can send the edit to its other members first.
  */
-export function* decideDeltaMutation(
+export function decideDeltaMutation(
   now: number,
   member: RoomMember,
   data: Record<string, unknown>,
@@ -381,14 +388,15 @@ export function* decideDeltaMutation(
 ): StoreWork<DecidedMutation> {
   const head = headOf(data, member.key.flowId);
   const deltas = validateRemoteDeltas(data.deltas);
-  const raw = Array.isArray(data.deltas) ? (data.deltas as Array<Record<string, unknown>>) : [];
-  const invalid: DecidedMutation = { outcome: { kind: "invalid" }, writes: null };
+  if (!head || !deltas || deltas.length > MAX_DELTAS) return refused();
   // The deltas' check read every op_id given; the room also wants one on each.
-  if (!head || !deltas || deltas.length > MAX_DELTAS || !raw.every((delta) => delta.op_id !== undefined)) return invalid;
-  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return invalid;
+  const raw = data.deltas as Array<Record<string, unknown>>;
+  for (let index = 0; index < raw.length; index += 1) if (raw[index]!.op_id === undefined) return refused();
+  if (data.grid_layout !== undefined && !isCounter(data.grid_layout)) return refused();
   const base = data.grid_layout as number | undefined;
   const batch: DeltaBatch = { now, member, head, mirror, deltas, raw, base, layoutSteps, unplaced };
-  return yield* decideMutation(now, member, head, "flow_delta_ack", mirror, acceptDeltas, batch, deltas);
+  // Handed back rather than delegated to: one generator fewer per edit.
+  return decideMutation(now, member, head, "flow_delta_ack", mirror, acceptDeltas, batch, deltas);
 }
 
 const EDITABLE_FIELDS = ["name", "format", "customSegments", "customDurations", "status", "side", "startsFirst"] as const;
@@ -449,7 +457,7 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     }
     // Normalised with a grid that stands in for the stored one when the change does not send one.
     const normalized = normalizeFlow({ ...body, flowData: structure ? body.flowData : [], id: key.flowId, content_omitted: false });
-    if (!normalized) return { ack: refusal(head, "invalid_flow", flow), delta: null, stateChanged: false };
+    if (!normalized) return { ack: refusal(head, "invalid_flow", flowAck(flow)), delta: null, stateChanged: false };
     const bounded = normalized as unknown as Record<string, unknown>;
     const kept = Object.fromEntries(Object.keys(body).filter((name) => name !== "flowData" && Object.hasOwn(bounded, name)).map((name) => [name, bounded[name]]));
     // Moves that do not describe the grid sent are no moves at all.
@@ -459,9 +467,9 @@ export async function applyUpdateMutation(store: SqlStore, now: number, member: 
     if (structure) {
       appendedTo = yield* appendsOnly(member, normalized.flowData, baseRev);
       if (appendedTo === null && baseRev !== flow.rev) {
-        if (moves === null) return { ack: refusal(head, "rev_conflict", flow), delta: null, stateChanged: false };
+        if (moves === null) return { ack: refusal(head, "rev_conflict", flowAck(flow)), delta: null, stateChanged: false };
         grid = yield* rebasedStructure(member, normalized.flowData, moves, baseRev);
-        if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flow), delta: null, stateChanged: false };
+        if (!normalizeGrid(grid)) return { ack: refusal(head, "flow_too_large", flowAck(flow)), delta: null, stateChanged: false };
       }
     }
     // Written as it is decided, in the transaction the decision runs in.

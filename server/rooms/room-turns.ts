@@ -32,9 +32,14 @@ export class RoomTurns {
     }
     // Work asked for while this piece runs up to its first wait queues behind the whole piece.
     let release!: () => void;
-    this.hold(name, new Promise<void>((resolve) => (release = resolve)));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.turns.set(name, held);
     const turn = withStoreTurn(this.logFailure, piece, work, failed);
-    void turn.then(release, release);
+    // One step both lets the queued work go and, with none queued, leaves the room idle.
+    void turn.then(
+      () => this.release(name, held, release),
+      () => this.release(name, held, release),
+    );
     return turn;
   }
 
@@ -46,6 +51,11 @@ export class RoomTurns {
       () => this.forget(name, turn),
     );
     return turn;
+  }
+
+  private release(name: string, held: Promise<void>, release: () => void): void {
+    release();
+    this.forget(name, held);
   }
 
   private forget(name: string, turn: Promise<void>): void {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MAX_FRAME_BYTES, payloadWithinBounds } from "./frame-limits.js";
 
@@ -72,5 +73,44 @@ describe("payloadWithinBounds", () => {
     const bytes = Buffer.byteLength(JSON.stringify(data));
     expect(payloadWithinBounds(data, bytes)).toBe(true);
     expect(payloadWithinBounds(data, bytes - 1)).toBe(false);
+  });
+});
+
+describe("payloadWithinBounds of data parsed from a JSON text", () => {
+  const deep = (levels: number) => `${'{"n":'.repeat(levels)}1${"}".repeat(levels)}`;
+  // Each text is judged with its length given and without; the two must agree, whether the
+  // length alone vouches for the byte bounds or the walk counts them.
+  it.each<[string, string, number, boolean]>([
+    ["a typing member's frame", JSON.stringify({ flow_id: "f", deltas: [{ r: 0, c: 0, t: 'say "é"\n', v: 1, op_id: "op-1" }] }), MAX_FRAME_BYTES, true],
+    ["a number 32 levels below the data", deep(32), MAX_FRAME_BYTES, true],
+    ["a number at depth 33", deep(33), MAX_FRAME_BYTES, false],
+    ["1e400, which parses as Infinity", '{"a":[1e400]}', MAX_FRAME_BYTES, false],
+    // Six bytes a unit: 1e20 writes as 21 digits, a lone surrogate's escape as six bytes.
+    ["numbers JSON writes five times longer, at six bytes a unit", '{"a":[1e20,1e20]}', 6 * 17, true],
+    ["lone surrogates at six bytes a unit", '{"a":"\\ud800\\ud800"}', 6 * 20, true],
+    // Past six bytes a unit of the text the walk counts: the JSON written is longer than the bound.
+    ["numbers over a bound the text's length cannot vouch for", '{"a":[1e20,1e20]}', 40, false],
+    ["texts over a bound the text's length cannot vouch for", JSON.stringify({ t: "é".repeat(30) }), 60, false],
+    ["texts within a bound the text's length cannot vouch for", JSON.stringify({ t: "é".repeat(30) }), 70, true],
+  ])("%s", (_name, text, maxBytes, expected) => {
+    const data = JSON.parse(text) as unknown;
+    expect(payloadWithinBounds(data, maxBytes, text.length)).toBe(expected);
+    expect(payloadWithinBounds(data, maxBytes)).toBe(expected);
+  });
+
+  it("never passes data the full walk refuses, at the tightest bound the text's length vouches for", () => {
+    const texts = fc.oneof(fc.json(), fc.jsonValue().map((value) => JSON.stringify(value)));
+    fc.assert(
+      fc.property(texts, (text) => {
+        const data = JSON.parse(text) as unknown;
+        return payloadWithinBounds(data, 6 * text.length, text.length) === payloadWithinBounds(data, 6 * text.length);
+      }),
+      { seed: 87, numRuns: 3000 },
+    );
+  });
+
+  it("walks a long text's data as any other", () => {
+    const text = JSON.stringify({ list: new Array(149_999).fill(0) });
+    expect(payloadWithinBounds(JSON.parse(text), MAX_FRAME_BYTES, text.length)).toBe(false);
   });
 });

@@ -44,14 +44,32 @@ function writtenAsIs(value: object): boolean {
 }
 
 /**
+ * JSON writes no unit of the text it was parsed from as more than six bytes (a lone surrogate, a
+ * control; `1e20` is 21 bytes from four units), and each value or key takes a unit of it at least.
+ */
+const MAX_BYTES_PER_SOURCE_UNIT = 6;
+
+/**
+ * Whether data parsed from a JSON text of `sourceUnits` units is held within every bound but its
+ * depth by the text's length alone.
+ */
+function boundedBySource(sourceUnits: number | undefined, maxBytes: number): boolean {
+  return sourceUnits !== undefined && sourceUnits <= MAX_FRAME_KEYS && sourceUnits * MAX_BYTES_PER_SOURCE_UNIT <= maxBytes;
+}
+
+/**
  * `maxBytes` bounds the texts and the JSON; only a canonical state is given more than the default.
  * The JSON text is counted during the walk, so data of plain records and lists is never serialised
  * to be measured; any other object makes the walk serialise the whole data once at the end.
+ * `sourceUnits` is the length of the JSON text the data was just parsed from, if it was: such data
+ * is plain records and lists, none met twice, and in a short text only the depth needs the walk.
  */
-export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_BYTES): boolean {
+export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_BYTES, sourceUnits?: number): boolean {
+  const parsed = sourceUnits !== undefined;
+  const counting = !boundedBySource(sourceUnits, maxBytes);
   const values: unknown[] = [data];
   const depths: number[] = [0];
-  const seen = new Set<object>();
+  const seen = parsed ? null : new Set<object>();
   let taken = 0;
   let keys = 0;
   let textBytes = 0;
@@ -63,6 +81,7 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
     taken += 1;
     if (taken > MAX_FRAME_NODES || depth > MAX_FRAME_DEPTH) return false;
     if (typeof value === "string") {
+      if (!counting) continue;
       const bytes = utf8Length(value);
       textBytes += bytes;
       if (textBytes > maxBytes) return false;
@@ -70,8 +89,9 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
       continue;
     }
     if (typeof value === "number") {
+      // JSON.parse reads 1e400 as Infinity, which JSON would write as null.
       if (!Number.isFinite(value)) return false;
-      jsonBytes += String(value).length;
+      if (counting) jsonBytes += String(value).length;
       continue;
     }
     if (value === null || value === true) {
@@ -84,9 +104,11 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
     }
     if (typeof value !== "object") return false;
     // A second meeting is a cycle or a shared branch; either would be serialised twice or never.
-    if (seen.has(value)) return false;
-    seen.add(value);
-    if (!writtenAsIs(value)) counted = false;
+    if (seen !== null) {
+      if (seen.has(value)) return false;
+      seen.add(value);
+      if (!writtenAsIs(value)) counted = false;
+    }
     if (Array.isArray(value)) {
       if (value.length > MAX_FRAME_NODES) return false;
       // The brackets and a comma between items.
@@ -102,7 +124,7 @@ export function payloadWithinBounds(data: unknown, maxBytes: number = MAX_FRAME_
     if (keys > MAX_FRAME_KEYS) return false;
     // The braces, a comma between members and a colon in each.
     jsonBytes += names.length === 0 ? 2 : 2 * names.length + 1;
-    for (const name of names) {
+    if (counting) for (const name of names) {
       const bytes = utf8Length(name);
       textBytes += bytes;
       if (textBytes > maxBytes) return false;

@@ -38,15 +38,15 @@ export function isCell(row: unknown, column: unknown): boolean {
   return isCounter(row) && row < FLOW_LIMITS.maxRows && isCounter(column) && column < FLOW_LIMITS.maxColumns;
 }
 
+/** The deltas as given, checked where they lie: a room checks every edit before it sends it on. */
 export function validateRemoteDeltas(value: unknown): RemoteDelta[] | null {
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_DELTAS) return null;
-  const deltas: RemoteDelta[] = [];
-  for (const entry of value) {
+  for (let index = 0; index < value.length; index += 1) {
+    const entry: unknown = value[index];
     if (!isRecord(entry) || !isCell(entry.r, entry.c) || !isCellText(entry.t) || !isCounter(entry.v)) return null;
     if (entry.op_id !== undefined && !validProtocolIdentifier(entry.op_id)) return null;
-    deltas.push({ r: entry.r as number, c: entry.c as number, t: entry.t, v: entry.v });
   }
-  return deltas;
+  return value as RemoteDelta[];
 }
 
 function ackHead(value: unknown): value is Record<string, unknown> & { ok: boolean; mutation_id: string; mutation_seq: number } {
