@@ -118,6 +118,8 @@ export interface FlowRichTextEditorProps {
   formattingShortcuts?: boolean;
   /** The host's value now, which a copy followed since the last draw may have made newer than `value`. */
   currentValue?: () => EditorValue;
+  /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
+  startTyping?: boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -172,7 +174,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
+  const [editing, setEditing] = useState(() => props.startTyping === true || (variant === "document" && !session.sourceWasRtf));
   if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
   const showField = editing && session.editable && !readOnly && !selectionMode;
   const richTyping = props.richTyping === true && variant === "document" && !forcePlainText;
