@@ -1,6 +1,6 @@
 /**
- * Work that must not hold back the frame of the key that caused it (a preview swapped back in, a
- * slice of a save): it runs in a task of its own once that frame is drawn.
+ * Work that must not hold back the frame of the key that caused it (a field's measurement as it
+ * takes a preview's place): it runs in a task of its own once that frame is drawn.
  */
 
 /** A hidden page draws no frames; the work goes on after this long all the same. */
