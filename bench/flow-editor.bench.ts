@@ -19,15 +19,16 @@ import { medianMs, type BenchBound, type BenchRatio } from "./types.js";
 export type BenchResult = BenchRatio;
 
 // Below the flow's 5000-row limit by the rows the appends add.
-const ROWS = 4960;
+const ROWS = 4920;
 const COLUMNS = 8;
 // 200-byte cells would put 8 MB in a grid the flow's limits cap at 5 MiB; this is the largest even size that fits.
 const CELL_BYTES = Math.floor(FLOW_LIMITS.maxGridUtf8Bytes / (ROWS * COLUMNS) / 8) * 8;
 // Each block: letters, a Tab to the next column, letters, an Enter that adds a row, letters.
 const BLOCK: readonly string[] = ["x", "x", "x", "x", "x", "x", "Tab", "x", "x", "x", "Enter", "x", "x", "x"];
-// 16 blocks a side, 14 presses each, 50 ms apart: about 22 s of typing in the app, so at the
-// default 10 s cadence at least two autosaves land among them.
-const BLOCKS = 16;
+// 32 blocks a side, 14 presses each, 50 ms apart: about 45 s of typing in the app, so at the
+// default 10 s cadence autosaves land among them; and 64 Tabs and Enters a side, so their p95
+// is not the second-worst key of a few.
+const BLOCKS = 32;
 const PRESS_GAP_MS = 50;
 const OPEN_ROUNDS = 5;
 const FIND_ROUNDS = 7;

@@ -17,7 +17,7 @@ import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
 import { flowFontFamilyCSS } from "../stores/settings-derived.js";
 import { closeActiveFlow } from "./close-flow.js";
 import { collaborationPorts } from "./collaboration-ports.js";
-import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetIsDocsSurface } from "./editor-targets.js";
+import { collaborationRolePermissions, flowOwnerId, isRealtimeEligible, isSharedFlow, SPEECH_TARGET, targetSurface } from "./editor-targets.js";
 import { createEditorActions, NO_ACTIVE_STYLE, type ActiveStyle } from "./editor-actions.js";
 import { createEditorMirror, type EditorRender } from "./editor-mirror.js";
 import { createEditorViewStore, EditorViewContext } from "./editor-view-store.js";
@@ -77,7 +77,8 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   const [view] = useState(createEditorViewStore);
   const [handles] = useState(() => new Map<string, FlowRichTextEditorHandle>());
-  const activeTarget = useStore(view, (state) => state.activeTarget);
+  // The surface of the active target, not the target: a Tab or an Enter redraws the two cells alone.
+  const activeSurface = useStore(view, (state) => targetSurface(state.activeTarget));
   const selectionMode = useStore(view, (state) => state.selectionMode);
   const selectedCount = useStore(view, (state) => state.selectedCells.length);
 
@@ -142,7 +143,17 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     applySelectionStyle: (target, command) => actions.applySelectionContextFormatting(target, command),
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
-  const agentEditHost = useAgentEditHost({ flowId: flow.id, userId, canEditFlow, nearbyConnected: nearbyLocalConnected, activeTarget, readyRoom: live.readyRoom, waiting: live.waiting.current });
+  const agentEditHost = useAgentEditHost({
+    flowId: flow.id,
+    userId,
+    canEditFlow,
+    nearbyConnected: nearbyLocalConnected,
+    get activeTarget() {
+      return view.getState().activeTarget;
+    },
+    readyRoom: live.readyRoom,
+    waiting: live.waiting.current,
+  });
   const offerAgentHost = canEditStructure && canAgentEditFlow(flow, userId);
   const askAboutSelection = () => {
     const open = useAppStore.getState().activeFlow;
@@ -274,21 +285,31 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
 
   // An active target that the layout no longer shows is let go.
   useEffect(() => {
-    if (activeTarget === null) return;
-    const visible = targetIsDocsSurface(activeTarget) ? showDocs : showFlow;
+    if (activeSurface === null) return;
+    const visible = activeSurface === "grid" ? showFlow : showDocs;
     if (!visible) actions.clearTargets();
-  }, [activeTarget, showDocs, showFlow, actions]);
+  }, [activeSurface, showDocs, showFlow, actions]);
 
-  // The toolbar's read-outs follow the active target's text, which changes without a redraw here.
+  // The toolbar's read-outs follow the active target and its text, which change without a redraw here.
   useEffect(() => {
-    actions.refreshActiveStyle(activeTarget);
+    let target = view.getState().activeTarget;
     let grid = useAppStore.getState().activeFlow?.flowData;
-    return useAppStore.subscribe((state) => {
+    actions.refreshActiveStyle(target);
+    const stopTarget = view.subscribe((state) => {
+      if (state.activeTarget === target) return;
+      target = state.activeTarget;
+      actions.refreshActiveStyle(target);
+    });
+    const stopGrid = useAppStore.subscribe((state) => {
       if (state.activeFlow?.flowData === grid) return;
       grid = state.activeFlow?.flowData;
-      actions.refreshActiveStyle(activeTarget);
+      actions.refreshActiveStyle(target);
     });
-  }, [actions, activeTarget, speech]);
+    return () => {
+      stopTarget();
+      stopGrid();
+    };
+  }, [actions, view, speech]);
 
   const prepTotal = flowPrepTotal(flow, settings.speechTimes);
   const [timer, dispatchTimer] = useRoundTimer(flow.id, userId, prepTotal);
@@ -320,7 +341,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   const docsPane = useRef<FlowPrepDocumentsPaneHandle>(null);
   // The documents side first offers its find to the open prep document.
   const openWorkspaceFind = () => {
-    if (findSurfaceToOpen(viewMode, splitView, activeTarget) !== "docs") find.openGrid();
+    if (findSurfaceToOpen(viewMode, splitView, view.getState().activeTarget) !== "docs") find.openGrid();
     else if (!docsPane.current?.openFind()) find.openDoc();
   };
   const close = () =>
@@ -338,7 +359,9 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     find,
     viewMode,
     splitView,
-    activeTarget,
+    get activeTarget() {
+      return view.getState().activeTarget;
+    },
     splitSupported: layout.splitSupported,
     canSaveFlow,
     openWorkspaceFind,
@@ -347,7 +370,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     setSplitView: layoutState.setSplitView,
   });
 
-  const activeVisible = activeTarget !== null && (targetIsDocsSurface(activeTarget) ? showDocs : showFlow);
+  const activeVisible = activeSurface !== null && (activeSurface === "grid" ? showFlow : showDocs);
   const formattingActive = canEditFlow && (activeVisible || (showFlow && selectedCount > 0));
   const applyCommand = (command: RichTextCommand) => actions.applyFormatting(command);
   const realtimeStatus = live.state.realtimeStatus;
@@ -434,7 +457,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     <SpeechDocumentPane
       words={words}
       readOnly={!canEditStructure}
-      active={activeTarget === SPEECH_TARGET}
+      active={activeSurface === "speech"}
       findBar={docFindBar}
       findMarks={docFindMarks}
       onEdit={actions.editSpeechDocument}

@@ -162,10 +162,12 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     };
   }, [windowed]);
 
-  // Drawn rows report their heights, so the window and the spacers follow the text.
+  // Drawn rows report their heights, so the window and the spacers follow the text. One observer
+  // for the grid's life: a row an Enter adds is observed alone, and the others report no size
+  // again, unless they moved to another row number, whose height they must report.
+  const rowObserver = useRef<{ observer: ResizeObserver; rows: Map<HTMLElement, string | undefined> } | null>(null);
   useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!windowed || !grid || typeof ResizeObserver === "undefined") return;
+    if (!windowed || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
@@ -178,9 +180,29 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
       }
       if (changed) setHeightsVersion((version) => version + 1);
     });
-    for (const element of grid.querySelectorAll<HTMLElement>("[data-row]")) observer.observe(element);
-    return () => observer.disconnect();
-  }, [windowed, range.start, range.end]);
+    rowObserver.current = { observer, rows: new Map() };
+    return () => {
+      observer.disconnect();
+      rowObserver.current = null;
+    };
+  }, [windowed]);
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const watch = rowObserver.current;
+    if (!windowed || !grid || watch === null) return;
+    for (const element of watch.rows.keys()) {
+      if (element.isConnected) continue;
+      watch.observer.unobserve(element);
+      watch.rows.delete(element);
+    }
+    for (const element of grid.querySelectorAll<HTMLElement>("[data-row]")) {
+      const row = element.dataset.row;
+      if (watch.rows.has(element) && watch.rows.get(element) === row) continue;
+      watch.observer.unobserve(element);
+      watch.observer.observe(element);
+      watch.rows.set(element, row);
+    }
+  });
 
   useLayoutEffect(() => {
     const pane = scroller();

@@ -1,5 +1,5 @@
 // One cell of the grid: reads only its own text and flags, so typing here redraws nothing else.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FlowRichTextEditor, type FlowGridMove, type FlowRichTextEditorHandle, type SelectionContextRequest } from "../rich-text-editor/index.js";
 import { cellKey } from "./editor-targets.js";
 import { RemoteCursorDecoration } from "./presence/RemoteCursorDecoration.js";
@@ -42,6 +42,7 @@ interface FlowGridCellProps {
 export const FlowGridCell = memo(function FlowGridCell({ row, column, label, actions }: FlowGridCellProps) {
   const key = cellKey(row, column);
   const stored = useGridCellText(row, column);
+  const [typingAtOnce] = useState(() => actions.opensTyping(key));
   const readers = useMemo(() => cellViewReaders(key, row, column), [key, row, column]);
   const pending = useEditorView(readers.pending);
   const flags = useEditorView(readers.flags);
@@ -90,6 +91,7 @@ export const FlowGridCell = memo(function FlowGridCell({ row, column, label, act
         selected={has(CELL_FLAG.selected)}
         findMatch={has(CELL_FLAG.findMatch)}
         currentFindMatch={has(CELL_FLAG.currentFindMatch)}
+        startTyping={typingAtOnce}
         onError={actions.showError}
         {...handlers}
       />

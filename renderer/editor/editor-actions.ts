@@ -85,6 +85,8 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
   let typingTarget: string | null = null;
   let lastCursor = { signature: "", sentAt: 0 };
   let activeStyle = NO_ACTIVE_STYLE;
+  // The cell of a row being added for an Enter: it is drawn with its field, focused in the same frame.
+  let typingOpensIn: string | null = null;
   const error = (text: string) => deps.setNotice({ intent: "error", text });
 
   const sendCursorForTarget = (target: string | null, typing: boolean, force = false) => {
@@ -204,11 +206,16 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     const rows = useAppStore.getState().activeFlow?.flowData.length ?? 0;
     const target = resolveFlowGridTarget(row, column, move, rows, mirror.columns.length);
     if (!target) return false;
+    const key = cellKey(target.row, target.column);
     if (target.appendRow) {
       if (!mirror.canEditStructure) return false;
-      (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
+      typingOpensIn = key;
+      try {
+        (deps.renderNow ?? ((step: () => void) => step()))(addFlowRow);
+      } finally {
+        typingOpensIn = null;
+      }
     }
-    const key = cellKey(target.row, target.column);
     const handle = handles.get(key);
     if (handle) {
       handle.focus();
@@ -234,6 +241,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     refreshActiveStyle,
     addFlowRow,
     focusedTarget: () => focused,
+    opensTyping: (key) => key === typingOpensIn,
     clearTargets() {
       focused = null;
       view.setState({ activeTarget: null });

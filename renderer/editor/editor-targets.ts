@@ -28,6 +28,15 @@ export function targetIsDocsSurface(target: string): boolean {
   return target === SPEECH_TARGET || target.startsWith(PREP_TARGET_PREFIX);
 }
 
+/** The surface a target lies on: a move from cell to cell keeps it, so what is drawn by it stays. */
+export type TargetSurface = "grid" | "speech" | "prep";
+
+export function targetSurface(target: string | null): TargetSurface | null {
+  if (target === null) return null;
+  if (target === SPEECH_TARGET) return "speech";
+  return target.startsWith(PREP_TARGET_PREFIX) ? "prep" : "grid";
+}
+
 export function flowOwnerId(flow: Flow): string {
   const owner = typeof flow.owner_id === "string" && flow.owner_id !== "" ? flow.owner_id : flow.owner;
   return typeof owner === "string" ? owner.trim() : "";

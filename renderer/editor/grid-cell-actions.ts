@@ -7,6 +7,8 @@ export interface GridCellActions {
   deactivateTarget(target: string): void;
   toggleCellSelection(key: string): void;
   gridMove(row: number, column: number, move: FlowGridMove): boolean;
+  /** Whether a cell drawn now is the one an Enter's new row is drawn for, to type in at once. */
+  opensTyping(key: string): boolean;
   registerHandle(target: string, handle: FlowRichTextEditorHandle | null): void;
   showError(message: string): void;
   /** A right-click over selected text in a cell or the speech document. */

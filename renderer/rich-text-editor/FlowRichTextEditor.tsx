@@ -43,7 +43,8 @@ import {
   type EditorOutcome,
   type EditorSession,
 } from "./editor-session.js";
-import { autoSizeFlowCellTextarea, offsetFromPoint } from "./field-measure.js";
+import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint } from "./field-measure.js";
+import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
@@ -117,6 +118,8 @@ export interface FlowRichTextEditorProps {
   formattingShortcuts?: boolean;
   /** The host's value now, which a copy followed since the last draw may have made newer than `value`. */
   currentValue?: () => EditorValue;
+  /** Drawn with its field, which takes the focus as it shows (a cell an Enter added a row for). */
+  startTyping?: boolean;
   /** A document typed into as drawn, its formatting visible while typing (not for plain text). */
   richTyping?: boolean;
   ref?: Ref<FlowRichTextEditorHandle>;
@@ -171,7 +174,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const [editing, setEditing] = useState(() => variant === "document" && !session.sourceWasRtf);
+  const [editing, setEditing] = useState(() => props.startTyping === true || (variant === "document" && !session.sourceWasRtf));
   if (editing && (readOnly || !session.editable || selectionMode)) setEditing(false);
   const showField = editing && session.editable && !readOnly && !selectionMode;
   const richTyping = props.richTyping === true && variant === "document" && !forcePlainText;
@@ -183,7 +186,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   const fieldFocused = useRef(false);
   // Set by Escape in the field: the preview that replaces it keeps the keyboard in this cell.
   const focusPreviewNext = useRef(false);
-  const lastMeasuredWidth = useRef<number | null>(null);
+  // The preview's height as the field takes its place, laid out already when the key came.
+  const previewHeight = useRef<number | null>(null);
 
   const flags = (): EditorFlags => ({ readOnly: propsRef.current.readOnly === true, forcePlainText: propsRef.current.forcePlainText === true });
   const current = () => sessionRef.current as EditorSession;
@@ -231,11 +235,12 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     }
     const field = fieldRef.current;
     if (field !== null) {
-      field.focus();
+      focusInView(field);
       applyFieldSelection(field);
       return;
     }
     pendingField.current = "focus";
+    previewHeight.current = previewRef.current?.offsetHeight ?? null;
     setEditing(true);
   };
 
@@ -312,7 +317,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!showField || field === null || pendingField.current === null) return;
-    if (pendingField.current === "focus") field.focus();
+    if (pendingField.current === "focus") focusInView(field);
     applyFieldSelection(field);
     pendingField.current = null;
   });
@@ -343,21 +348,36 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     };
   }, [showField]);
 
+  const shownField = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
     // One measurement per accepted change (its text or its styles), not per redraw around it.
-    if (showField) measure();
+    if (!showField) return;
+    const field = fieldRef.current;
+    const height = previewHeight.current;
+    previewHeight.current = null;
+    if (variant === "cell" && field !== null && shownField.current !== field) {
+      shownField.current = field;
+      // A field that comes in a preview's place (a Tab, an Enter, a click) is drawn at the
+      // preview's height, the same text laid out in the same box, or empty at the cell's least
+      // height; its own measurement waits for the frame, so the key's frame lays the page out once.
+      if (height !== null || field.value === "") {
+        if (height !== null && height > 0) field.style.height = `${height}px`;
+        return afterNextFrame(() => {
+          if (field.isConnected) autoSizeFlowCellTextarea(field);
+        });
+      }
+    }
+    measure();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per accepted change; `measure` is rebuilt on every render
   }, [showField, session]);
 
   useEffect(() => {
     const field = fieldRef.current;
     if (variant !== "cell" || !showField || field === null || typeof ResizeObserver === "undefined") return;
-    // Only a change of width measures again: the field's own change of height must not set off another.
-    const observer = new ResizeObserver((entries) => {
-      const width = entries[0]?.contentRect.width ?? null;
-      if (width === lastMeasuredWidth.current) return;
-      lastMeasuredWidth.current = width;
-      autoSizeFlowCellTextarea(field, undefined, true);
+    // Only a change of width measures again: the field's own change of height must not set off
+    // another, nor its first report, which comes with the frame that draws it at the width just measured.
+    const observer = new ResizeObserver(() => {
+      if (fieldWidthChanged(field)) autoSizeFlowCellTextarea(field, undefined, true);
     });
     observer.observe(field);
     return () => observer.disconnect();

@@ -2,7 +2,7 @@
 import { MAX_CELL_HEIGHT } from "./editor-messages.js";
 
 /** What the field's last full measurement found, so a key that only adds text need not reset the height. */
-const lastMeasure = new WeakMap<HTMLTextAreaElement, { text: string; contentHeight: number; maxHeight: number }>();
+const lastMeasure = new WeakMap<HTMLTextAreaElement, { text: string; contentHeight: number; maxHeight: number; width: number }>();
 
 /** Whether `next` is `previous` with text put in at one place and nothing taken out. */
 function onlyInserted(previous: string, next: string): boolean {
@@ -24,13 +24,54 @@ export function autoSizeFlowCellTextarea(field: HTMLTextAreaElement | null | und
   if (!full && last !== undefined && last.maxHeight === maxHeight && onlyInserted(last.text, text)) {
     const contentHeight = field.scrollHeight;
     if (contentHeight > last.contentHeight) applyHeight(field, contentHeight, maxHeight);
-    lastMeasure.set(field, { text, contentHeight: Math.max(contentHeight, last.contentHeight), maxHeight });
+    lastMeasure.set(field, { text, contentHeight: Math.max(contentHeight, last.contentHeight), maxHeight, width: last.width });
     return;
   }
   field.style.height = "auto";
   const contentHeight = field.scrollHeight;
+  // Read in the same layout as the height, so it costs nothing more.
+  const width = field.clientWidth;
   applyHeight(field, contentHeight, maxHeight);
-  lastMeasure.set(field, { text, contentHeight, maxHeight });
+  lastMeasure.set(field, { text, contentHeight, maxHeight, width });
+}
+
+/**
+ * Whether the field was measured at another width than it has now. A field not measured yet has
+ * its measurement still to come, and asks for none here. Read where the page's layout is current
+ * (a resize observer's callback), where it costs no layout of its own.
+ */
+export function fieldWidthChanged(field: HTMLTextAreaElement): boolean {
+  const last = lastMeasure.get(field);
+  return last !== undefined && last.width !== field.clientWidth;
+}
+
+/**
+ * Focuses `element` without the browser's own scroll to it, which lays the page out inside the
+ * key's task on top of the layout its frame does anyway; the element is scrolled to in that
+ * frame instead, and only when it is outside a pane that scrolls it or the window.
+ */
+export function focusInView(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+  if (typeof requestAnimationFrame !== "function") return;
+  requestAnimationFrame(() => {
+    if (element.isConnected && element.ownerDocument.activeElement === element && !shownWhole(element)) element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  });
+}
+
+const SCROLLING = new Set(["auto", "scroll", "hidden"]);
+
+function shownWhole(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = element.ownerDocument.defaultView;
+  const within = (top: number, right: number, bottom: number, left: number) => box.top >= top && box.bottom <= bottom && box.left >= left && box.right <= right;
+  if (view !== null && !within(0, view.innerWidth, view.innerHeight, 0)) return false;
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const style = view?.getComputedStyle(node);
+    if (style === undefined || (!SCROLLING.has(style.overflowX) && !SCROLLING.has(style.overflowY))) continue;
+    const pane = node.getBoundingClientRect();
+    if (!within(pane.top, pane.right, pane.bottom, pane.left)) return false;
+  }
+  return true;
 }
 
 function applyHeight(field: HTMLTextAreaElement, contentHeight: number, maxHeight: number): void {

@@ -43,12 +43,12 @@ afterAll(async () => {
 
 const status = () => page.getByRole("search").getByRole("status");
 const labels = (selector: string) => page.locator(`${selector} :is([role=textbox], textarea)`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")));
-const label = (row: number) => `Row ${row + 1}, Con Constructive`;
+const label = (row: number, column = "Con Constructive") => `Row ${row + 1}, ${column}`;
 
 /** The cell lies inside the grid's scrolling pane, below its sticky header rows. */
-async function inView(row: number): Promise<boolean> {
+async function inView(row: number, column?: string): Promise<boolean> {
   // A row not drawn is not in view: no wait for it, so a poll's own bound holds.
-  const cell = await page.getByRole("textbox", { name: label(row), exact: true }).boundingBox({ timeout: 500 }).catch(() => null);
+  const cell = await page.getByRole("textbox", { name: label(row, column), exact: true }).boundingBox({ timeout: 500 }).catch(() => null);
   const pane = await page.locator("[data-flow-grid-scroll]").boundingBox();
   return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
 }
@@ -116,6 +116,8 @@ describe("a 3000-row flow", () => {
     await page.getByRole("textbox", { name: "Row 1, Pro Constructive", exact: true }).click();
     for (let press = 0; press < 60; press += 1) await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Row 61, Pro Constructive");
+    // The focus scrolled the pane down with it, row by row.
+    await expect.poll(() => inView(60, "Pro Constructive"), { timeout: 5_000 }).toBe(true);
     await page.keyboard.press("Escape");
 
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);

@@ -131,6 +131,18 @@ async function watchNotices(page: Page): Promise<void> {
 }
 const noticesOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__keyLogNotices as string[]);
 
+/** The open flow's grid as the window's store holds it, beside what its save indicator says. */
+function storeOf(page: Page, rows: number, columns: number): Promise<{ saved: string; cells: Array<Array<string | null>> }> {
+  return page.evaluate(
+    ({ rows, columns }) => {
+      const hooks = (window as any).__quarveltonEditorTest;
+      const cells = Array.from({ length: rows }, (_, row) => Array.from({ length: columns }, (_, column) => hooks.cell(row, column) as string | null));
+      return { saved: document.querySelector("[data-save-indicator]")?.textContent ?? "", cells };
+    },
+    { rows, columns },
+  );
+}
+
 describe("one account typing on two devices, keys logged", () => {
   it(`keeps every key typed in ${ROUNDS} rounds of different cells, the same cell and outages`, async () => {
     const random = seeded(SEED);
@@ -153,6 +165,12 @@ describe("one account typing on two devices, keys logged", () => {
     const rows = (await shownRows(a)).length;
     // The keys sent: which window typed which word into which cell, in the order typed.
     const log: Array<{ device: number; row: number; column: number; word: string }> = [];
+    let serverDown = false;
+    // After each word, what both stores held: a lost word's cell is traced through them.
+    const trace: Array<{ after: string; server: string; stores: Array<Awaited<ReturnType<typeof storeOf>>> }> = [];
+    const noteStores = async (after: string) => {
+      trace.push({ after, server: serverDown ? "down" : "up", stores: await Promise.all([a, b].map((page) => storeOf(page, rows, columns.length))) });
+    };
     let words = 0;
     const typeOn = async (device: number, rowIndex: number, column: number) => {
       const page = devices[device]!.page;
@@ -162,12 +180,12 @@ describe("one account typing on two devices, keys logged", () => {
       await page.keyboard.press("Control+End");
       await page.keyboard.type(` ${word}`, { delay: 8 + Math.floor(random() * 20) });
       log.push({ device, row: rowIndex, column, word });
+      await noteStores(word);
     };
     const maybeSave = async () => {
       for (const page of [a, b]) if (random() < 0.4) await page.keyboard.press("Control+s");
     };
 
-    let serverDown = false;
     for (let round = 0; round < ROUNDS; round += 1) {
       if (random() < 0.3) {
         if (serverDown) await server.restart();
@@ -223,15 +241,27 @@ describe("one account typing on two devices, keys logged", () => {
       const named = notices[device]!.some((notice) => notice.includes(`${columns[column]} row ${rowIndex + 1}`) || notice.includes("whole flow") || / and \d+ more was kept/.test(notice));
       if (!inCopy || !named) {
         const texts = copies.map((copy) => JSON.stringify(copy.flowData[rowIndex]?.[column] ?? "")).join(" | ");
+        const elsewhere = onServer.flowData.flatMap((cells, r) => cells.flatMap((text, c) => (text.includes(word) ? [cellLabel(r, columns[c] ?? String(c))] : [])));
         lost.push(
           `${word} (device ${device}, ${cellLabel(rowIndex, columns[column]!)}: ${inCopy ? "in a copy no notice named" : "nowhere"}; ` +
-            `server ${JSON.stringify(onServer.flowData[rowIndex]?.[column] ?? "")}; copies ${texts}; notices ${JSON.stringify(notices[device])})`,
+            `server ${JSON.stringify(onServer.flowData[rowIndex]?.[column] ?? "")}; copies ${texts}; notices ${JSON.stringify(notices[device])}; ` +
+            `on the server in ${elsewhere.length > 0 ? elsewhere.join(", ") : "no cell"})`,
         );
       }
     }
     const kept = log.length - lost.length;
     console.log(`two-device key log: ${kept} of ${log.length} words kept, ${copies.length} recovery copies, seed ${SEED}`);
-    if (lost.length > 0) for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
+    if (lost.length > 0) {
+      for (const [index, page] of [a, b].entries()) await page.screenshot({ path: path.join(SHOTS, `two-devices-key-log-${index}.png`) });
+      const lostCells = new Set(log.filter(({ word }) => lost.some((line) => line.startsWith(`${word} `))).map(({ row: r, column: c }) => `${r},${c}`));
+      for (const key of lostCells) {
+        const [r, c] = key.split(",").map(Number) as [number, number];
+        console.log(`two-device key log: ${cellLabel(r, columns[c]!)} after each word (server, device 0 store and indicator, device 1 store and indicator):`);
+        for (const { after, server: up, stores } of trace) console.log(`  ${after} ${up}: ${stores.map((store) => `${JSON.stringify(store.cells[r]?.[c])} ${store.saved}`).join(" | ")}`);
+      }
+      const operations = (await (await fetch(`${server.url}/test-control/flows/log`)).json()) as { entries: Array<{ operation: string; status: number }> };
+      console.log(`two-device key log: the server's answers in order: ${operations.entries.map(({ operation, status }) => `${operation} ${status}`).join(", ")}`);
+    }
     expect(lost).toEqual([]);
   }, 420_000);
 });
