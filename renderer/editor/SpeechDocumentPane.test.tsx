@@ -16,6 +16,7 @@ const actions: GridCellActions = {
   registerHandle: idle,
   showError: idle,
   openSelectionContext: idle,
+  opensTyping: () => false,
 };
 
 const setDocument = (text: string) => {
