@@ -9,8 +9,6 @@ import { rtfToPlainText } from "../../shared/rich-text/index.js";
 import type { FlowRichTextEditorHandle, RichTextCommand, SelectionContextRequest } from "../rich-text-editor/index.js";
 import { profileUid } from "../stores/account-profile.js";
 import { useAppStore } from "../stores/app-store.js";
-import { gridMeasureSteps } from "../stores/grid-edits.js";
-import { runInSlices } from "../flow-sync/sliced-work.js";
 import { isCollaborativeFlow } from "../stores/flow-list.js";
 import { useSettingsStore } from "../stores/settings-store.js";
 import { SYSTEM_FONT_FAMILY } from "../stores/settings-snapshot.js";
@@ -53,6 +51,7 @@ import { useFileOperations } from "./use-file-operations.js";
 import { useLivePresence } from "./presence/use-live-presence.js";
 import { useRoundTimer } from "./use-round-timer.js";
 import { useFollowOpenFlow } from "./use-follow-open-flow.js";
+import { useGridMeasuredAhead } from "./use-grid-measured-ahead.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
@@ -232,11 +231,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
   );
   useEffect(() => () => actions.dispose(), [actions]);
 
-  // The grid's size is counted in slices once the flow opens, before the first keystroke needs it.
-  useEffect(() => {
-    const grid = useAppStore.getState().activeFlow?.flowData;
-    if (grid) void runInSlices(gridMeasureSteps(grid));
-  }, [flow.id]);
+  useGridMeasuredAhead(flow.id);
 
   // Cells are read-only for a role without edits and while a Nearby operation holds the flow.
   useEffect(() => {

@@ -30,7 +30,8 @@ function follow(): void {
   const flowId = flow?.id ?? null;
   if (grid === followed.grid && flowId === followed.flowId) return;
   const ids = nextIds(flowId, grid);
-  const changed = ids.length !== followed.ids.length || ids.some((id, row) => followed.ids[row] !== id);
+  // A keystroke keeps the rows where they were: the same list, which needs no walk of every row.
+  const changed = ids !== followed.ids && (ids.length !== followed.ids.length || ids.some((id, row) => followed.ids[row] !== id));
   followed = { flowId, grid, ids: changed ? ids : followed.ids };
   if (changed) for (const listener of [...listeners]) listener();
 }

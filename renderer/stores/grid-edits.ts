@@ -22,6 +22,9 @@ interface GridMeasure {
 
 const measures = new WeakMap<FlowGrid, GridMeasure>();
 
+/** Whether the grid's size is known, so an edit of it need not count it first. */
+export const isGridMeasured = (grid: FlowGrid): boolean => measures.has(grid);
+
 export function measureGrid(grid: FlowGrid): GridMeasure {
   const steps = gridMeasureSteps(grid);
   while (!steps.next().done);
