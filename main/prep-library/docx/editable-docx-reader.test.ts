@@ -30,6 +30,7 @@ describe("the editable subset", () => {
     ["default spacing", '<w:p><w:pPr><w:spacing w:before="0" w:after="0" w:line="240" w:lineRule="AUTO"/></w:pPr></w:p>'],
     ["a bookmark pair named _GoBack", '<w:p><w:bookmarkStart w:id="0" w:name="_GoBack"/><w:bookmarkEnd w:id="0"/></w:p>'],
     ["a comment between paragraphs", "<w:p/><!-- note --><w:p/>"],
+    ["comments between and inside a run's elements", "<w:p><w:r><!-- a --><w:rPr><!-- b --><w:b/></w:rPr><w:t>x</w:t><!-- c --></w:r></w:p>"],
     ["ignored language and proofing", run('<w:lang w:val="en-US"/><w:noProof/><w:position w:val="0"/>')],
   ])("accepts %s", (_label, body) => {
     expect(refusal(body)).toBe("accepted");
