@@ -21,7 +21,6 @@ export interface XmlChild {
 
 const isSpace = (unit: string | undefined) => unit === " " || unit === "\t" || unit === "\n" || unit === "\r";
 
-const LT = 0x3c;
 const GT = 0x3e;
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
@@ -99,6 +98,19 @@ function validNameStop(text: string, start: number, end: number): number {
 }
 
 export function directChildren(text: string): XmlChild[] {
+  return scanChildren(text, false);
+}
+
+/**
+ * The children of the inner text of an element that `directChildren` (or this) returned. That scan
+ * checked every tag in it (its end, its name, the count), so only what it leaves to the level below
+ * is checked again: text between the children and the closing name of each one.
+ */
+export function innerChildren(text: string): XmlChild[] {
+  return scanChildren(text, true);
+}
+
+function scanChildren(text: string, tagsChecked: boolean): XmlChild[] {
   const children: XmlChild[] = [];
   let tags = 0;
   let at = 0;
@@ -134,72 +146,22 @@ export function directChildren(text: string): XmlChild[] {
       const end = tagEnd(text, lt);
       if (end < 0) unsupported(TRUNCATED_TAG);
       const closing = next === SLASH;
-      const nameStart = skipSpaces(text, closing ? lt + 2 : lt + 1, end);
-      const nameStop = validNameStop(text, nameStart, end);
-      if (nameStop < 0) unsupported("The Word document contains an invalid XML tag.");
-      tags += 1;
-      if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
+      if (!tagsChecked) {
+        if (validNameStop(text, skipSpaces(text, closing ? lt + 2 : lt + 1, end), end) < 0) unsupported("The Word document contains an invalid XML tag.");
+        tags += 1;
+        if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
+      }
       cursor = end + 1;
       if (closing) {
         depth -= 1;
         if (depth === 0) {
-          if (nameStop - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
+          const nameStart = skipSpaces(text, lt + 2, end);
+          if (validNameStop(text, nameStart, end) - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
           children.push({ name, raw: text.slice(at, cursor), opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false });
           at = cursor;
           break;
         }
       } else if (!selfClosingAt(text, end)) depth += 1;
-    }
-  }
-}
-
-/**
- * The children of the inner text of an element that `directChildren` (or this) returned. That scan
- * checked every tag in it (ends, names, declarations, the count), so only what it leaves to the
- * level below is checked again: text between the children and the closing name of each one.
- */
-export function innerChildren(text: string): XmlChild[] {
-  const children: XmlChild[] = [];
-  let at = 0;
-  for (;;) {
-    while (isSpaceUnit(text.charCodeAt(at))) at += 1;
-    if (at >= text.length) return children;
-    if (text.startsWith("<!--", at)) {
-      at = commentEnd(text, at);
-      continue;
-    }
-    if (text.charCodeAt(at) !== LT || text.charCodeAt(at + 1) === BANG || text.charCodeAt(at + 1) === QUESTION) unsupported("The Word document contains unsupported mixed XML content.");
-    const openingEnd = tagEnd(text, at);
-    if (openingEnd < 0) unsupported(TRUNCATED_TAG);
-    const opening = text.slice(at, openingEnd + 1);
-    const name = tagName(opening);
-    if (name === null || isClosing(opening)) unsupported("The Word document contains invalid XML structure.");
-    if (isSelfClosing(opening)) {
-      children.push({ name, raw: opening, opening, inner: "", selfClosing: true });
-      at = openingEnd + 1;
-      continue;
-    }
-    let depth = 1;
-    let cursor = openingEnd + 1;
-    for (;;) {
-      const lt = text.indexOf("<", cursor);
-      if (lt < 0) unsupported("The Word document contains an unclosed XML element.");
-      const next = text.charCodeAt(lt + 1);
-      if (next === BANG) {
-        cursor = commentEnd(text, lt);
-        continue;
-      }
-      const end = tagEnd(text, lt);
-      cursor = end + 1;
-      if (next !== SLASH) {
-        if (!selfClosingAt(text, end)) depth += 1;
-      } else if (--depth === 0) {
-        const nameStart = skipSpaces(text, lt + 2, end);
-        if (validNameStop(text, nameStart, end) - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
-        children.push({ name, raw: text.slice(at, cursor), opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false });
-        at = cursor;
-        break;
-      }
     }
   }
 }
