@@ -48,6 +48,15 @@ describe("the editable subset", () => {
     expect(firstRun(run(properties))).toMatchObject(expected);
   });
 
+  it.each([
+    ["a shaded run", run('<w:shd w:val="clear" w:fill="FF0000"/>'), ["#FF0000"]],
+    ["a fill also taken from a highlight name", `${run('<w:shd w:val="clear" w:fill="FFFF00"/>')}${run('<w:highlight w:val="yellow"/>')}`, []],
+    ["shading a later properties element replaced", '<w:p><w:r><w:rPr><w:shd w:val="clear" w:fill="FF0000"/></w:rPr><w:rPr><w:b/></w:rPr><w:t>x</w:t></w:r></w:p>', []],
+    ["shading on the paragraph mark only", '<w:p><w:pPr><w:rPr><w:shd w:val="clear" w:fill="FF0000"/></w:rPr></w:pPr></w:p>', []],
+  ])("counts as shading-only fills: %s", (_label, body, fills) => {
+    expect([...parseDocument(documentXml(body)).shadingOnlyFills]).toEqual(fills);
+  });
+
   it("reads decimal references, keeps an upper-case hex reference as written, and takes white space as it stands", () => {
     expect(firstRun("<w:p><w:r><w:t>&#65;&amp;&#x42;&#X43; </w:t></w:r></w:p>").text).toBe("A&B&#X43; ");
   });

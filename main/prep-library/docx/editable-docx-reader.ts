@@ -35,7 +35,6 @@ const isBlank = (text: string) => BLANK.test(text);
 
 /** A fill a run's properties took, and where from. */
 type NotedFill = readonly [origin: keyof FillOrigins, fill: string];
-const NO_FILLS: readonly NotedFill[] = Object.freeze([]);
 
 function sizeValue(tag: string): number {
   const value = numberAttribute(tag, "w:val");
@@ -43,18 +42,14 @@ function sizeValue(tag: string): number {
   return value;
 }
 
-/**
- * The style of a run's properties over `base`. The fills it took go into `fills`, or to `onFills`
- * for a caller that counts them only if no later properties element replaces these.
- */
-export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrigins | null, onFills?: (noted: readonly NotedFill[]) => void): RunStyle {
+/** The style of a run's properties over `base`; the fills it takes are added to `noted`, where given. */
+export function runStyle(propertiesText: string, base: RunStyle, noted: NotedFill[] | null): RunStyle {
   if (isBlank(propertiesText)) return base;
   const style: RunStyle = { ...base };
   let complexBold: boolean | undefined;
   let complexItalic: boolean | undefined;
   let complexSize: number | undefined;
   let size: number | undefined;
-  let noted: NotedFill[] | null = null;
   for (const child of innerChildren(propertiesText)) {
     const tag = child.opening;
     switch (child.name) {
@@ -125,7 +120,7 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
         const fill = WORD_HIGHLIGHTS.get(value);
         if (fill === undefined) unsupported("The Word document uses an unsupported highlight color.");
         style.highlight = fill;
-        (noted ??= []).push(["highlightNames", fill]);
+        noted?.push(["highlightNames", fill]);
         break;
       }
       case "w:shd": {
@@ -140,7 +135,7 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
         if (fill === undefined) delete style.highlight;
         else {
           style.highlight = fill;
-          (noted ??= []).push(["shading", fill]);
+          noted?.push(["shading", fill]);
         }
         break;
       }
@@ -167,10 +162,6 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
   if (complexSize !== undefined) {
     const compared = size ?? (base.fontSize === undefined ? undefined : base.fontSize * 2);
     if (compared !== complexSize) unsupported("The Word document uses a different complex-script font size.");
-  }
-  if (noted !== null) {
-    if (fills) for (const [origin, fill] of noted) fills[origin].add(fill);
-    onFills?.(noted);
   }
   return style;
 }
@@ -283,14 +274,14 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
 
 function readRun(inner: string, fills: FillOrigins): StyledRun {
   let style: RunStyle = PLAIN_STYLE;
-  let pendingFills: readonly NotedFill[] = NO_FILLS;
+  const noted: NotedFill[] = [];
   const pieces: string[] = [];
   for (const child of innerChildren(inner)) {
     switch (child.name) {
       case "w:rPr": {
         // The last properties element styles the whole run; only its fills count.
-        pendingFills = NO_FILLS;
-        style = runStyle(child.inner, PLAIN_STYLE, null, (noted) => (pendingFills = noted));
+        noted.length = 0;
+        style = runStyle(child.inner, PLAIN_STYLE, noted);
         break;
       }
       case "w:t":
@@ -309,7 +300,7 @@ function readRun(inner: string, fills: FillOrigins): StyledRun {
         unsupported(`The Word document contains unsupported inline content (${child.name}).`);
     }
   }
-  for (const [origin, fill] of pendingFills) fills[origin].add(fill);
+  for (const [origin, fill] of noted) fills[origin].add(fill);
   return { text: pieces.join(""), ...style };
 }
 
