@@ -1,17 +1,18 @@
 // The Word editing pipeline: putting a new body into a 16 MiB package against the floor of that
 // work (encoding and deflating the body once, inflating and decoding it twice and copying the
 // package's bytes), and projecting a large editable document against extracting its body and
-// writing the same runs as RTF, in the same run. The projection's scanner passes over each tag
-// once per nesting level (body, paragraph, run, run properties), hence its wider target.
+// writing the same runs as RTF, in the same run, each pair timed in turn. The projection's scanner
+// passes over each tag once per nesting level (body, paragraph, run, run properties), hence its
+// wider target.
 import { deflateRawSync, inflateRawSync } from "node:zlib";
 import { tryStyledRunsToRtf } from "../shared/rich-text/index.js";
 import { replaceDocxDocumentXml } from "../main/prep-library/docx/docx-body-rewrite.js";
 import { parseDocument, projectEditableDocx } from "../main/prep-library/docx/editable-docx-reader.js";
 import { documentXml, wordPackage } from "../main/prep-library/docx/testing/docx-fixtures.js";
 import { extractDocumentXmlFromDocx } from "../shared/node/docx-text.js";
-import { interleavedTimingsMs, medianMs, percentileMs, type BenchRatio } from "./types.js";
+import { interleavedTimingsMs, percentileMs, type BenchRatio } from "./types.js";
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 const REWRITE_ROUNDS = 21;
 
 function paragraphs(count: number): string {
@@ -36,8 +37,9 @@ export async function run(): Promise<BenchRatio[]> {
 
   const editable = wordPackage(paragraphs(2000));
   const runs = parseDocument(extractDocumentXmlFromDocx(editable)).runs;
-  const projection = await medianMs(ROUNDS, () => projectEditableDocx(editable));
-  const projectionFloor = await medianMs(ROUNDS, () => tryStyledRunsToRtf(runs) && extractDocumentXmlFromDocx(editable));
+  const projectionTimes = await interleavedTimingsMs(ROUNDS, () => projectEditableDocx(editable), () => tryStyledRunsToRtf(runs) && extractDocumentXmlFromDocx(editable));
+  const projection = percentileMs(projectionTimes.ours, 0.5);
+  const projectionFloor = percentileMs(projectionTimes.reference, 0.5);
 
   return [
     { name: "rewrite the body of a 16 MiB package / encode, deflate, inflate and decode twice, copy", ratio: rewrite / floor, target: 2.5, detail: `${rewrite.toFixed(1)} ms vs ${floor.toFixed(1)} ms` },

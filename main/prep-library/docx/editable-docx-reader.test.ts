@@ -30,6 +30,7 @@ describe("the editable subset", () => {
     ["default spacing", '<w:p><w:pPr><w:spacing w:before="0" w:after="0" w:line="240" w:lineRule="AUTO"/></w:pPr></w:p>'],
     ["a bookmark pair named _GoBack", '<w:p><w:bookmarkStart w:id="0" w:name="_GoBack"/><w:bookmarkEnd w:id="0"/></w:p>'],
     ["a comment between paragraphs", "<w:p/><!-- note --><w:p/>"],
+    ["comments between and inside a run's elements", "<w:p><w:r><!-- a --><w:rPr><!-- b --><w:b/></w:rPr><w:t>x</w:t><!-- c --></w:r></w:p>"],
     ["ignored language and proofing", run('<w:lang w:val="en-US"/><w:noProof/><w:position w:val="0"/>')],
   ])("accepts %s", (_label, body) => {
     expect(refusal(body)).toBe("accepted");
@@ -45,6 +46,15 @@ describe("the editable subset", () => {
     ['<w:shd w:val="clear" w:color="auto" w:fill="00ff00"/>', { highlight: "#00FF00" }],
   ])("reads %s", (properties, expected) => {
     expect(firstRun(run(properties))).toMatchObject(expected);
+  });
+
+  it.each([
+    ["a shaded run", run('<w:shd w:val="clear" w:fill="FF0000"/>'), ["#FF0000"]],
+    ["a fill also taken from a highlight name", `${run('<w:shd w:val="clear" w:fill="FFFF00"/>')}${run('<w:highlight w:val="yellow"/>')}`, []],
+    ["shading a later properties element replaced", '<w:p><w:r><w:rPr><w:shd w:val="clear" w:fill="FF0000"/></w:rPr><w:rPr><w:b/></w:rPr><w:t>x</w:t></w:r></w:p>', []],
+    ["shading on the paragraph mark only", '<w:p><w:pPr><w:rPr><w:shd w:val="clear" w:fill="FF0000"/></w:rPr></w:pPr></w:p>', []],
+  ])("counts as shading-only fills: %s", (_label, body, fills) => {
+    expect([...parseDocument(documentXml(body)).shadingOnlyFills]).toEqual(fills);
   });
 
   it("reads decimal references, keeps an upper-case hex reference as written, and takes white space as it stands", () => {

@@ -19,7 +19,7 @@ import {
   type ParsedEditableDocument,
   type RunStyle,
 } from "./editable-docx-model.js";
-import { attribute, color, decodeXmlText, directChildren, enabled, isSet, numberAttribute, requireAllowedAttributes, requiredIntegerAttribute, tagEnd } from "./editable-docx-scanner.js";
+import { attribute, color, decodeXmlText, directChildren, enabled, innerChildren, isSet, numberAttribute, requireAllowedAttributes, requiredIntegerAttribute, tagEnd } from "./editable-docx-scanner.js";
 
 // Read once: the reader takes the plain style for every run.
 const PLAIN_STYLE = PLAIN;
@@ -30,22 +30,27 @@ export interface FillOrigins {
   shading: Set<string>;
 }
 
-const isBlank = (text: string) => /^\s*$/.test(text);
+const BLANK = /^\s*$/;
+const isBlank = (text: string) => BLANK.test(text);
 
-export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrigins | null): RunStyle {
+/** A fill a run's properties took, and where from. */
+type NotedFill = readonly [origin: keyof FillOrigins, fill: string];
+
+function sizeValue(tag: string): number {
+  const value = numberAttribute(tag, "w:val");
+  if (!Number.isFinite(value) || value < 2 || value > 1024) unsupported("The Word document uses an unsupported font size.");
+  return value;
+}
+
+/** The style of a run's properties over `base`; the fills it takes are added to `noted`, where given. */
+export function runStyle(propertiesText: string, base: RunStyle, noted: NotedFill[] | null): RunStyle {
   if (isBlank(propertiesText)) return base;
   const style: RunStyle = { ...base };
   let complexBold: boolean | undefined;
   let complexItalic: boolean | undefined;
   let complexSize: number | undefined;
   let size: number | undefined;
-  const noted: Array<[keyof FillOrigins, string]> = [];
-  const sizeValue = (tag: string) => {
-    const value = numberAttribute(tag, "w:val");
-    if (!Number.isFinite(value) || value < 2 || value > 1024) unsupported("The Word document uses an unsupported font size.");
-    return value;
-  };
-  for (const child of directChildren(propertiesText)) {
+  for (const child of innerChildren(propertiesText)) {
     const tag = child.opening;
     switch (child.name) {
       case "w:rFonts": {
@@ -115,7 +120,7 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
         const fill = WORD_HIGHLIGHTS.get(value);
         if (fill === undefined) unsupported("The Word document uses an unsupported highlight color.");
         style.highlight = fill;
-        noted.push(["highlightNames", fill]);
+        noted?.push(["highlightNames", fill]);
         break;
       }
       case "w:shd": {
@@ -130,7 +135,7 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
         if (fill === undefined) delete style.highlight;
         else {
           style.highlight = fill;
-          noted.push(["shading", fill]);
+          noted?.push(["shading", fill]);
         }
         break;
       }
@@ -158,7 +163,6 @@ export function runStyle(propertiesText: string, base: RunStyle, fills: FillOrig
     const compared = size ?? (base.fontSize === undefined ? undefined : base.fontSize * 2);
     if (compared !== complexSize) unsupported("The Word document uses a different complex-script font size.");
   }
-  if (fills) for (const [origin, fill] of noted) fills[origin].add(fill);
   return style;
 }
 
@@ -170,7 +174,7 @@ export function validatePortableSectionProperties(inner: string): PageLayout {
   const margins = { top: 1440, right: 1440, bottom: 1440, left: 1440 };
   let sawSize = false;
   let sawMargins = false;
-  for (const child of directChildren(inner)) {
+  for (const child of innerChildren(inner)) {
     const tag = child.opening;
     if (child.name === "w:pgSz") {
       if (sawSize) unsupported("The Word document contains duplicate page dimensions.");
@@ -215,6 +219,8 @@ interface ReadParagraph {
 }
 
 function withAlignment<T extends RunStyle>(style: T, alignment: RunAlignment | undefined): T {
+  // Most paragraphs are left-aligned and their runs carry none: a copy of each would be waste.
+  if (alignment === undefined && style.alignment === undefined) return style;
   const copy = { ...style };
   if (alignment === undefined) delete copy.alignment;
   else copy.alignment = alignment;
@@ -227,7 +233,7 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
   let sawAlignment = false;
   let markRaw: string | null = null;
   let markStyle: RunStyle = PLAIN_STYLE;
-  for (const child of directChildren(inner)) {
+  for (const child of innerChildren(inner)) {
     const tag = child.opening;
     switch (child.name) {
       case "w:spacing": {
@@ -268,14 +274,14 @@ function readParagraphProperties(inner: string): { spacing: string; alignment?: 
 
 function readRun(inner: string, fills: FillOrigins): StyledRun {
   let style: RunStyle = PLAIN_STYLE;
-  let pendingFills: FillOrigins | null = null;
+  const noted: NotedFill[] = [];
   const pieces: string[] = [];
-  for (const child of directChildren(inner)) {
+  for (const child of innerChildren(inner)) {
     switch (child.name) {
       case "w:rPr": {
         // The last properties element styles the whole run; only its fills count.
-        pendingFills = { highlightNames: new Set(), shading: new Set() };
-        style = runStyle(child.inner, PLAIN_STYLE, pendingFills);
+        noted.length = 0;
+        style = runStyle(child.inner, PLAIN_STYLE, noted);
         break;
       }
       case "w:t":
@@ -294,10 +300,7 @@ function readRun(inner: string, fills: FillOrigins): StyledRun {
         unsupported(`The Word document contains unsupported inline content (${child.name}).`);
     }
   }
-  if (pendingFills) {
-    for (const fill of (pendingFills as FillOrigins).highlightNames) fills.highlightNames.add(fill);
-    for (const fill of (pendingFills as FillOrigins).shading) fills.shading.add(fill);
-  }
+  for (const [origin, fill] of noted) fills[origin].add(fill);
   return { text: pieces.join(""), ...style };
 }
 
@@ -307,7 +310,7 @@ function readParagraph(child: { opening: string; inner: string }, fills: FillOri
   let bookmarks = "";
   let sawGoBack = false;
   const runs: StyledRun[] = [];
-  for (const part of directChildren(child.inner)) {
+  for (const part of innerChildren(child.inner)) {
     if (part.name === "w:pPr") {
       if (properties !== null) unsupported("The Word paragraph contains duplicate properties.");
       properties = readParagraphProperties(part.inner);

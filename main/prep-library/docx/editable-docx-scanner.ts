@@ -98,6 +98,19 @@ function validNameStop(text: string, start: number, end: number): number {
 }
 
 export function directChildren(text: string): XmlChild[] {
+  return scanChildren(text, false);
+}
+
+/**
+ * The children of the inner text of an element that `directChildren` (or this) returned. That scan
+ * checked every tag in it (its end, its name, the count), so only what it leaves to the level below
+ * is checked again: text between the children and the closing name of each one.
+ */
+export function innerChildren(text: string): XmlChild[] {
+  return scanChildren(text, true);
+}
+
+function scanChildren(text: string, tagsChecked: boolean): XmlChild[] {
   const children: XmlChild[] = [];
   let tags = 0;
   let at = 0;
@@ -133,16 +146,17 @@ export function directChildren(text: string): XmlChild[] {
       const end = tagEnd(text, lt);
       if (end < 0) unsupported(TRUNCATED_TAG);
       const closing = next === SLASH;
-      const nameStart = skipSpaces(text, closing ? lt + 2 : lt + 1, end);
-      const nameStop = validNameStop(text, nameStart, end);
-      if (nameStop < 0) unsupported("The Word document contains an invalid XML tag.");
-      tags += 1;
-      if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
+      if (!tagsChecked) {
+        if (validNameStop(text, skipSpaces(text, closing ? lt + 2 : lt + 1, end), end) < 0) unsupported("The Word document contains an invalid XML tag.");
+        tags += 1;
+        if (tags > MAX_XML_TAGS) unsupported("The Word document contains too many XML elements.");
+      }
       cursor = end + 1;
       if (closing) {
         depth -= 1;
         if (depth === 0) {
-          if (nameStop - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
+          const nameStart = skipSpaces(text, lt + 2, end);
+          if (validNameStop(text, nameStart, end) - nameStart !== name.length || !text.startsWith(name, nameStart)) unsupported("The Word document XML is not properly nested.");
           children.push({ name, raw: text.slice(at, cursor), opening, inner: text.slice(openingEnd + 1, lt), selfClosing: false });
           at = cursor;
           break;
