@@ -14,7 +14,7 @@ import { FLOW_LIMITS, nowIso } from "../shared/flow/index.js";
 import { flowCellFindMatches } from "../renderer/editor/flow-find.js";
 import { startApp, startLocalServer } from "../test/e2e/harness.js";
 import { installPageSides, medianOf, timeFindQuery, timeOpening } from "./flow-editor-page.js";
-import { medianMs, type BenchBound, type BenchRatio } from "./types.js";
+import { interleavedTimingsMs, percentileMs, type BenchBound, type BenchRatio } from "./types.js";
 
 export type BenchResult = BenchRatio;
 
@@ -264,9 +264,10 @@ export async function run(): Promise<BenchResult[]> {
     appClosed.taken = findOpen;
     await interleavedTyping(page, appClosed, bareSide(bareWithFind), countSaves);
 
-    // The pure rule against the same plain scan, in this process.
-    const pure = await medianMs(7, () => flowCellFindMatches(grid, query));
-    const plain = await medianMs(7, () => grid.flat().filter((cell) => cell.toLowerCase().includes(query)));
+    // The pure rule against the same plain scan, in this process, timed in turn.
+    const rule = await interleavedTimingsMs(7, () => flowCellFindMatches(grid, query), () => grid.flat().filter((cell) => cell.toLowerCase().includes(query)));
+    const pure = percentileMs(rule.ours, 0.5);
+    const plain = percentileMs(rule.reference, 0.5);
 
     const detail = `${ROWS} x ${COLUMNS} grid of ${CELL_BYTES}-byte cells, ${BLOCKS} blocks of ${BLOCK.length} presses ${PRESS_GAP_MS} ms apart on each side, interleaved`;
     const keys = (name: string, kind: "letters" | "Tab and Enter", samples: KeySamples, reference: KeySamples, fraction: number, target?: number): BenchResult => {
