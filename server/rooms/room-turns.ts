@@ -23,12 +23,9 @@ export class RoomTurns {
     const piece = { room: this.room, what, log };
     const previous = this.turns.get(name);
     if (previous !== undefined) {
+      const next = () => withStoreTurn(this.logFailure, piece, work, failed);
       // A turn that failed past its own handling still lets the room's next one run.
-      const turn = previous.then(
-        () => withStoreTurn(this.logFailure, piece, work, failed),
-        () => withStoreTurn(this.logFailure, piece, work, failed),
-      );
-      return this.hold(name, turn);
+      return this.hold(name, previous.then(next, next));
     }
     // Work asked for while this piece runs up to its first wait queues behind the whole piece.
     let release!: () => void;
@@ -46,10 +43,8 @@ export class RoomTurns {
   /** Keeps `turn` as the room's latest until it ends. */
   private hold(name: string, turn: Promise<void>): Promise<void> {
     this.turns.set(name, turn);
-    void turn.then(
-      () => this.forget(name, turn),
-      () => this.forget(name, turn),
-    );
+    const forget = () => this.forget(name, turn);
+    void turn.then(forget, forget);
     return turn;
   }
 
