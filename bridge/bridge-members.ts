@@ -199,6 +199,7 @@ export const BRIDGE_MEMBERS = {
     listPending: request("cachePendingList", "expectedUid", "selection"),
     readPending: request("cachePendingRead", "flowId", "ownerId", "expectedUid"),
     enqueueUpsert: request("cacheEnqueueUpsert", "flow", "expectedUid", "structuralEdit"),
+    enqueueUpsertChanges: request("cacheEnqueueUpsertChanges", "outline", "changes", "expectedUid", "structuralEdit"),
     completeUpsert: request("cacheCompleteUpsert", "operationId", "flow", "expectedUid"),
     recoverConflict: request("cacheRecoverConflict", "operationId", "remoteFlow", "expectedUid"),
     enqueueDeletion: request("cacheEnqueueDeletion", "input", "expectedUid"),

@@ -18,6 +18,7 @@ import {
 import {
   completePendingFlowDeletion,
   completePendingFlowUpsert,
+  enqueuePendingFlowChanges,
   enqueuePendingFlowDeletion,
   enqueuePendingFlowUpsert,
   listPendingFlowOperations,
@@ -49,6 +50,8 @@ export interface FlowCacheOperations {
   readPendingFlow(accountId: string, flowId: string, ownerId?: string | null): Promise<Flow | null>;
   /** "cache:enqueue-upsert" */
   enqueuePendingFlowUpsert(accountId: string, flow: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
+  /** "cache:enqueue-upsert-changes" */
+  enqueuePendingFlowChanges(accountId: string, outline: unknown, changes: unknown, structuralEdit: boolean): Promise<QueuedUpsert | null>;
   /** "cache:complete-upsert" */
   completePendingFlowUpsert(accountId: string, operationId: string, flow: unknown): Promise<boolean>;
   /** "cache:recover-conflict" */
@@ -75,6 +78,7 @@ export function createFlowCacheOperations(userDataDir: string): FlowCacheOperati
     listPendingFlowOperations: (accountId, selection) => listPendingFlowOperations(userDataDir, accountId, selection),
     readPendingFlow: (accountId, flowId, ownerId) => readPendingFlow(userDataDir, accountId, flowId, ownerId),
     enqueuePendingFlowUpsert: (accountId, flow, structuralEdit) => enqueuePendingFlowUpsert(userDataDir, accountId, flow, structuralEdit),
+    enqueuePendingFlowChanges: (accountId, outline, changes, structuralEdit) => enqueuePendingFlowChanges(userDataDir, accountId, outline, changes, structuralEdit),
     completePendingFlowUpsert: (accountId, operationId, flow) => completePendingFlowUpsert(userDataDir, accountId, operationId, flow),
     recoverPendingFlowConflict: (accountId, operationId, remoteFlow) => recoverPendingFlowConflict(userDataDir, accountId, operationId, remoteFlow),
     enqueuePendingFlowDeletion: (accountId, input) => enqueuePendingFlowDeletion(userDataDir, accountId, input),

@@ -6,6 +6,7 @@
 import { randomUUID } from "node:crypto";
 import { isObject } from "../../shared/flow/bounded-values.js";
 import { editableBaseline } from "../../shared/flow/editable-baseline.js";
+import { applyGridChanges } from "../../shared/flow/grid-changes.js";
 import { nowIso } from "../../shared/flow/flow-date.js";
 import { flowKey, flowKeyOf, flowOwner, ownerKeyOf, sameGridShape, summaryOf } from "../../shared/flow/flow-identity.js";
 import { isValidFlowId, normalizeFlow, type Flow, type FlowSummary } from "../../shared/flow/flow-record.js";
@@ -90,6 +91,12 @@ async function bestEffort(write: () => Promise<void>): Promise<void> {
   await write().catch(() => undefined);
 }
 
+/** A flow the queue may hold: whole, within its limits. */
+function queueableFlow(value: unknown): Flow | null {
+  const flow = normalizeFlow(value);
+  return flow && !flow.content_omitted && encodeFlowWithinLimit(flow) !== null ? flow : null;
+}
+
 export async function enqueuePendingFlowUpsert(
   userDataDir: string,
   accountId: unknown,
@@ -97,72 +104,100 @@ export async function enqueuePendingFlowUpsert(
   structuralEdit: unknown = false,
 ): Promise<QueuedUpsert | null> {
   if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean") return null;
-  const incoming = normalizeFlow(value);
-  if (!incoming || incoming.content_omitted || encodeFlowWithinLimit(incoming) === null) return null;
+  const incoming = queueableFlow(value);
+  if (!incoming) return null;
   const cache = accountCache(userDataDir, accountId);
-  const key = flowKeyOf(incoming);
+  return withAccountMutation(cache.accountHash, async () => queueUpsertLocked(cache, accountId, incoming, structuralEdit, (await readPendingStateLocked(cache)).state));
+}
+
+/**
+ * A save told as the flow without its grid and the grid's changes from a save still queued (the
+ * one this page queued last): queued as the whole flow they make. Null, and nothing queued, when
+ * that save is no longer in the queue or the changes are not changes of its grid; the caller
+ * then sends the whole flow.
+ */
+export async function enqueuePendingFlowChanges(
+  userDataDir: string,
+  accountId: unknown,
+  outline: unknown,
+  changes: unknown,
+  structuralEdit: unknown = false,
+): Promise<QueuedUpsert | null> {
+  if (!isValidAccountId(accountId) || typeof structuralEdit !== "boolean" || !isObject(outline) || !isObject(changes)) return null;
+  const { baseOperationId, rows } = changes;
+  if (!isValidOperationId(baseOperationId)) return null;
+  const cache = accountCache(userDataDir, accountId);
   return withAccountMutation(cache.accountHash, async () => {
     const { state } = await readPendingStateLocked(cache);
-    const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
-    const replacedDeletion = state.deletions.find((entry) => deletionKey(entry) === key);
-    // After a queued deletion the server copy is gone: the flow will be created anew.
-    let flow = incoming;
-    if (replacedDeletion) {
-      const { rev: _rev, ...rest } = incoming;
-      const recreated = normalizeFlow({ ...rest, generation_id: null });
-      if (!recreated) return null;
-      flow = recreated;
-    }
-    const generation = nextLocalGeneration(state, flow.id, flowOwner(flow));
-    if (generation === undefined) return null;
-    const previous = replacedUpsert?.flow ?? (await readPayloadLocked(cache, flow.id, flowOwner(flow)));
-    if (flowOwner(flow) !== accountId) {
-      const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
-      flow = known ? withOwnerNaming(flow, known) : flow;
-    }
-    // The baseline of the revision the flow names, when the cache holds it; else the one of the
-    // save it replaces, which names an older revision of the same edit.
-    const baseline = replacedDeletion ? null : ((await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
-    const upsert: PendingFlowUpsert = {
-      operationId: randomUUID(),
-      queuedAt: nowIso(),
-      localGeneration: generation,
-      hasStructuralEdits:
-        structuralEdit || replacedUpsert?.hasStructuralEdits === true || (previous !== null && !sameGridShape(previous.flowData, flow.flowData)),
-      baseline,
-      replacesDeletion: replacedDeletion
-        ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
-        : (replacedUpsert?.replacesDeletion ?? null),
-      flow,
-    };
-    const next: PendingFlowState = {
-      ...state,
-      generations: withGeneration(state, flowOwner(flow), flow.id, generation),
-      upserts: [...state.upserts.filter((entry) => flowKeyOf(entry.flow) !== key), upsert],
-      deletions: state.deletions.filter((entry) => deletionKey(entry) !== key),
-    };
-    const queueText = queueTextOrRefusal(next);
-    if (queueText === null) return null;
-    // The index stays as it is: every reader lays the queue over it, and the save's completion
-    // stores the acknowledged flow in it. Its checks still run, so nothing it could not hold is queued.
-    const index = await readIndexLocked(cache);
-    if (!visibleFlowsFit(index.flows, next)) return null;
-    const rebuilt = index.rebuilt ? encodeIndex(mergeVisibleFlows(index.flows, next)) : null;
-    // The payload is flushed while the queue is written, and replaces the old one only after the
-    // queue holds the change: a crash at any point leaves the change in the queue or not at all.
-    const preparing = preparePayloadLocked(cache, flow).catch(() => null);
-    try {
-      await writePendingText(cache, queueText);
-    } catch (error) {
-      await (await preparing)?.abort();
-      throw error;
-    }
-    // A power cut that undid this rename would bring back an older payload, which the queue supersedes.
-    await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
-    // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
-    if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
-    return { accountId, operationId: upsert.operationId, localGeneration: generation, flow: summaryOf(flow) };
+    const base = state.upserts.find((entry) => entry.operationId === baseOperationId);
+    const grid = base && applyGridChanges(base.flow.flowData, rows);
+    const incoming = grid ? queueableFlow({ ...outline, flowData: grid }) : null;
+    if (!base || !incoming || flowKeyOf(incoming) !== flowKeyOf(base.flow)) return null;
+    return queueUpsertLocked(cache, accountId, incoming, structuralEdit, state);
   });
+}
+
+async function queueUpsertLocked(cache: AccountCache, accountId: string, incoming: Flow, structuralEdit: boolean, state: PendingFlowState): Promise<QueuedUpsert | null> {
+  const key = flowKeyOf(incoming);
+  const replacedUpsert = state.upserts.find((entry) => flowKeyOf(entry.flow) === key);
+  const replacedDeletion = state.deletions.find((entry) => deletionKey(entry) === key);
+  // After a queued deletion the server copy is gone: the flow will be created anew.
+  let flow = incoming;
+  if (replacedDeletion) {
+    const { rev: _rev, ...rest } = incoming;
+    const recreated = normalizeFlow({ ...rest, generation_id: null });
+    if (!recreated) return null;
+    flow = recreated;
+  }
+  const generation = nextLocalGeneration(state, flow.id, flowOwner(flow));
+  if (generation === undefined) return null;
+  const previous = replacedUpsert?.flow ?? (await readPayloadLocked(cache, flow.id, flowOwner(flow)));
+  if (flowOwner(flow) !== accountId) {
+    const known = previous ?? (await readIndexLocked(cache)).flows.find((entry) => flowKeyOf(entry) === key) ?? null;
+    flow = known ? withOwnerNaming(flow, known) : flow;
+  }
+  // The baseline of the revision the flow names, when the cache holds it; else the one of the
+  // save it replaces, which names an older revision of the same edit.
+  const baseline = replacedDeletion ? null : ((await readBaselineLocked(cache, incoming)) ?? replacedUpsert?.baseline ?? null);
+  const upsert: PendingFlowUpsert = {
+    operationId: randomUUID(),
+    queuedAt: nowIso(),
+    localGeneration: generation,
+    hasStructuralEdits:
+      structuralEdit || replacedUpsert?.hasStructuralEdits === true || (previous !== null && !sameGridShape(previous.flowData, flow.flowData)),
+    baseline,
+    replacesDeletion: replacedDeletion
+      ? { ownerId: replacedDeletion.ownerId, generationId: replacedDeletion.generationId }
+      : (replacedUpsert?.replacesDeletion ?? null),
+    flow,
+  };
+  const next: PendingFlowState = {
+    ...state,
+    generations: withGeneration(state, flowOwner(flow), flow.id, generation),
+    upserts: [...state.upserts.filter((entry) => flowKeyOf(entry.flow) !== key), upsert],
+    deletions: state.deletions.filter((entry) => deletionKey(entry) !== key),
+  };
+  const queueText = queueTextOrRefusal(next);
+  if (queueText === null) return null;
+  // The index stays as it is: every reader lays the queue over it, and the save's completion
+  // stores the acknowledged flow in it. Its checks still run, so nothing it could not hold is queued.
+  const index = await readIndexLocked(cache);
+  if (!visibleFlowsFit(index.flows, next)) return null;
+  const rebuilt = index.rebuilt ? encodeIndex(mergeVisibleFlows(index.flows, next)) : null;
+  // The payload is flushed while the queue is written, and replaces the old one only after the
+  // queue holds the change: a crash at any point leaves the change in the queue or not at all.
+  const preparing = preparePayloadLocked(cache, flow).catch(() => null);
+  try {
+    await writePendingText(cache, queueText);
+  } catch (error) {
+    await (await preparing)?.abort();
+    throw error;
+  }
+  // A power cut that undid this rename would bring back an older payload, which the queue supersedes.
+  await (await preparing)?.commit({ durableRename: false }).catch(() => undefined);
+  // An index rebuilt from the payloads is stored once, so the next save does not scan them again.
+  if (rebuilt) await bestEffort(() => writeIndexText(cache, rebuilt));
+  return { accountId, operationId: upsert.operationId, localGeneration: generation, flow: summaryOf(flow) };
 }
 
 export async function completePendingFlowUpsert(userDataDir: string, accountId: unknown, operationId: unknown, value: unknown): Promise<boolean> {

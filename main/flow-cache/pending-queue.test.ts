@@ -73,6 +73,31 @@ describe("queueing saves and deletions", () => {
   });
 });
 
+describe("a save told as its grid's changes", () => {
+  const outlineOf = ({ flowData: _grid, ...outline }: Flow) => outline;
+  it("queues the whole flow the changes make of the save it names, as a save of the whole would", async () => {
+    const flow = own({ flowData: grid(3, 2, (row, column) => `${row}${column}`) });
+    const base = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    const changed = await fx.ops.enqueuePendingFlowChanges(fx.accountId, outlineOf({ ...flow, name: "renamed" }), { baseOperationId: base!.operationId, rows: [{ from: 0, count: 1 }, { row: ["new", "row"] }, { from: 2, count: 1 }] }, false);
+    expect(changed!.localGeneration).toBe(base!.localGeneration + 1);
+    const { upserts } = await pending();
+    expect(upserts).toHaveLength(1);
+    expect(upserts[0]).toMatchObject({ operationId: changed!.operationId, hasStructuralEdits: false, flow: { name: "renamed", flowData: [["00", "01"], ["new", "row"], ["20", "21"]] } });
+  });
+
+  it.each([
+    ["a save no longer queued", (_base: string) => ({ baseOperationId: randomUUID(), rows: [{ from: 0, count: 1 }] }), {}],
+    ["changes that are not of its grid", (base: string) => ({ baseOperationId: base, rows: [{ from: 0, count: 9 }] }), {}],
+    ["a grid past the flow's limits", (base: string) => ({ baseOperationId: base, rows: [{ row: ["x".repeat(1_048_577)] }] }), {}],
+    ["another flow's save", (base: string) => ({ baseOperationId: base, rows: [{ from: 0, count: 1 }] }), { id: randomUUID().toUpperCase() }],
+  ])("refuses %s and leaves the queue as it was", async (_name, changes, outline) => {
+    const flow = own({ flowData: [["a"]] });
+    const base = await fx.ops.enqueuePendingFlowUpsert(fx.accountId, flow, false);
+    expect(await fx.ops.enqueuePendingFlowChanges(fx.accountId, { ...outlineOf(flow), ...outline }, changes(base!.operationId), false)).toBeNull();
+    expect((await pending()).upserts).toMatchObject([{ operationId: base!.operationId, flow: { flowData: [["a"]] } }]);
+  });
+});
+
 describe("a member's queued copy", () => {
   it("keeps the owner's name and shared access when the copy queued arrives without them", async () => {
     const shared = normalizeFlow(buildFlow({ owner: "owner-9", owner_id: "owner-9", access_type: "shared", ownerDisplayName: "Coach Kim", rev: 3 }))!;

@@ -14,6 +14,7 @@ import { settleRoomCarriedFlow } from "./room-carried.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 import { UnansweredSaves } from "./unanswered-saves.js";
+import { HandedGrids } from "./handed-grid.js";
 
 export interface FlowLibrarySyncService extends FlowLibrarySync {
   readonly bridge: FlowSyncBridge;
@@ -39,6 +40,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     chain: new FlowMutationChain(),
     rooms: new LiveRoomRegistry(),
     unanswered: new UnansweredSaves(),
+    handed: new HandedGrids(),
     reportRecovery: (report) => {
       for (const listener of recoveryListeners) {
         try {

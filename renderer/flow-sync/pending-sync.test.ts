@@ -296,6 +296,48 @@ describe("the local checkpoint", () => {
     expect(((await server("/fetch_flow", { id: saved.id })).flowData as string[][])[0]![0]).toBe("typed between saves");
   });
 
+  it("hands over only what changed since its last hand-over, and the whole flow where the queue moved on", async () => {
+    const saved = await savedOnline({ flowData: [["a", "b"], ["c", "d"], ["e", "f"]] });
+    const whole = vi.spyOn(h.bridge.cache, "enqueueUpsert");
+    const changes = vi.spyOn(h.bridge.cache, "enqueueUpsertChanges");
+    const queuedGrid = async () => ((await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> }).upserts.find((upsert) => upsert.flow.id === saved.id)?.flow.flowData;
+    const checkpoint = async (flow: Flow) => {
+      expect(await h.sync.checkpointFlow(() => ({ flow, structuralEdit: false }), h.uid)).toMatchObject({ ok: true, offline: true });
+      expect(await queuedGrid()).toEqual(flow.flowData);
+    };
+    try {
+      let flow = withCell(saved, 1, 0, "typed");
+      await checkpoint(flow);
+      flow = withCell(flow, 2, 1, "more");
+      await checkpoint(flow);
+      flow = { ...flow, flowData: [flow.flowData[0]!, ["new", ""], ...flow.flowData.slice(1)] };
+      await checkpoint(flow);
+      flow = { ...flow, flowData: flow.flowData.filter((_, row) => row !== 0) };
+      await checkpoint(flow);
+      // The save before had its queued copy completed: the first goes whole, the others as changes.
+      expect(whole).toHaveBeenCalledTimes(1);
+      expect(changes).toHaveBeenCalledTimes(4);
+      expect(changes.mock.calls[1]![1].rows).toEqual([{ from: 0, count: 2 }, { row: ["e", "more"] }]);
+
+      // Another window queued its own copy: the changes of ours are not laid over it.
+      expect(await h.bridge.cache.enqueueUpsert({ ...flow, flowData: [["other window"]] }, h.uid, false)).toBeTruthy();
+      flow = withCell(flow, 0, 1, "after the other");
+      await checkpoint(flow);
+      expect(whole).toHaveBeenCalledTimes(3);
+
+      // The save completed the queued copy: the next hand-over has no base in the queue.
+      expect(await h.sync.persistFlow(flow, h.uid)).toMatchObject({ ok: true, status: 200 });
+      expect(await pendingCount()).toBe(0);
+      flow = withCell(flow, 1, 1, "after the save");
+      await checkpoint(flow);
+      expect(whole).toHaveBeenCalledTimes(4);
+    } finally {
+      whole.mockRestore();
+      changes.mockRestore();
+    }
+    expect(await h.sync.persistFlow(withCell(saved, 0, 0, "x"), h.uid)).toMatchObject({ ok: true });
+  });
+
   it("queues nothing when the flow it would read is gone", async () => {
     expect(await h.sync.checkpointFlow(() => null, h.uid)).toMatchObject({ ok: false });
   });

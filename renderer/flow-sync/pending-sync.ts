@@ -3,7 +3,8 @@
  * account's queue first, then sent in the page's mutation chain; whatever the server did not
  * take stays queued for the next sync pass, which uploads deletions first, then saves.
  */
-import { nowIso, type Flow } from "../../shared/flow/index.js";
+import { flowKeyOf, nowIso, type Flow } from "../../shared/flow/index.js";
+import type { GridChanges } from "../../shared/flow/grid-changes.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { adoptMatchingRemote, completeWith } from "./conflict-adoption.js";
 import {
@@ -21,7 +22,7 @@ import {
 } from "./flow-requests.js";
 import { currentPendingSave, currentPendingUpsert, listPending, pendingOperationIsCurrent } from "./pending-lookup.js";
 import { enqueueReceipt, withSentContent, type PendingListing, type QueuedDeletionRecord, type QueuedUpsertRecord } from "./sync-answers.js";
-import { normalizeFlowInSlices } from "./sliced-work.js";
+import { handOverInSlices } from "./sliced-work.js";
 import { settled, type FlowSyncBridge } from "./sync-bridge.js";
 import type { FlowSyncContext } from "./sync-context.js";
 
@@ -134,12 +135,30 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
   return completeWith(context, upsert.operationId, acknowledgedFlow(upsert.flow, saved.data), accountId);
 }
 
-/** The flow as the local queue accepts it, before any upload; null when the flow cannot be queued. */
-async function enqueueLocally(bridge: FlowSyncBridge, flow: Flow, expectedUid: string, structuralEdit: boolean) {
-  const normalized = await normalizeFlowInSlices({ ...flow, lastModified: nowIso(), content_omitted: false });
-  if (!normalized) return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
-  const receipt = enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
-  if (!receipt) return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
+/**
+ * The flow as the local queue accepts it, before any upload; null when the flow cannot be queued.
+ * After this page's last hand-over of the flow only the rows changed since go; where the queue no
+ * longer holds that hand-over (a save completed it, another window replaced it) the whole flow.
+ */
+async function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
+  const { bridge, handed } = context;
+  const key = `${expectedUid}\n${flowKeyOf(flow)}`;
+  const base = handed.get(key);
+  const checked = await handOverInSlices({ ...flow, lastModified: nowIso(), content_omitted: false }, base);
+  if (!checked) {
+    handed.forget(key);
+    return { kind: "refused", answer: refusal<Flow>(400, FLOW_SYNC_MESSAGES.tooLarge) } as const;
+  }
+  const { flow: normalized, handOver } = checked;
+  const { flowData: _grid, ...outline } = normalized;
+  const changes: GridChanges | null = base ? { baseOperationId: base.operationId, rows: handOver.changes } : null;
+  const answer = changes ? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsertChanges(outline, changes, expectedUid, structuralEdit === true), null)) : null;
+  const receipt = answer ?? enqueueReceipt(await settled(() => bridge.cache.enqueueUpsert(normalized, expectedUid, structuralEdit === true), null));
+  if (!receipt) {
+    handed.forget(key);
+    return { kind: "refused", answer: refusal<Flow>(0, FLOW_SYNC_MESSAGES.queueRefused) } as const;
+  }
+  handed.set(key, { operationId: receipt.operationId, ...handOver.handed });
   return { kind: "queued", receipt, durable: receipt.flow ? withSentContent(receipt.flow, normalized) : normalized } as const;
 }
 
@@ -159,7 +178,7 @@ export function checkpointFlow(context: FlowSyncContext, read: () => CheckpointS
     const source = read();
     if (source === null) return refusal(409, FLOW_SYNC_MESSAGES.accountChanged);
     if (source.flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
-    const queued = await enqueueLocally(context.bridge, source.flow, expectedUid, source.structuralEdit);
+    const queued = await enqueueLocally(context, source.flow, expectedUid, source.structuralEdit);
     return queued.kind === "refused" ? queued.answer : { ok: true, status: 202, data: queued.durable, error: null, offline: true };
   });
 }
@@ -173,7 +192,7 @@ export async function persistFlow(
 ): Promise<BridgeResult<Flow>> {
   const { bridge, chain, rooms } = context;
   if (flow.content_omitted === true) return refusal(400, FLOW_SYNC_MESSAGES.notLoaded);
-  const queued = await enqueueLocally(bridge, flow, expectedUid, structuralEdit);
+  const queued = await enqueueLocally(context, flow, expectedUid, structuralEdit);
   if (queued.kind === "refused") return queued.answer;
   const { receipt, durable } = queued;
   try {

@@ -3,7 +3,8 @@
  * checks before it is queued and the size of the body that uploads it.
  */
 import { taskShouldEnd } from "../../shared/app-page/task-end.js";
-import { gridCheckSteps, normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { normalizeFlowAround, type Flow, type FlowGrid } from "../../shared/flow/index.js";
+import { gridHandOverSteps, type GridHandOver, type HandedGrid } from "./handed-grid.js";
 
 /** The longest a task of the page spends on one of these jobs before it lets the page go on. */
 export const SLICE_MS = 4;
@@ -39,13 +40,15 @@ export async function runInSlices<T>(steps: Generator<void, T, void>, sliceMs = 
 }
 
 /**
- * The flow as `normalizeFlow` would answer it, its grid checked over several tasks. The rows are
- * the caller's own, not copies: the page's flow records are never changed in place, and the
- * privileged process checks the whole flow again before anything of it is stored.
+ * The flow as `normalizeFlow` would answer it, and its grid's hand-over since what was `handed`,
+ * checked over several tasks. The flow's rows are the caller's own, not copies: the page's flow
+ * records are never changed in place, and the privileged process checks the whole flow again
+ * before anything of it is stored.
  */
-export async function normalizeFlowInSlices(flow: Flow): Promise<Flow | undefined> {
-  if (!(await runInSlices(gridCheckSteps(flow.flowData)))) return undefined;
-  return normalizeFlowAround(flow as unknown as Record<string, unknown>, flow.flowData as FlowGrid);
+export async function handOverInSlices(flow: Flow, handed: HandedGrid | null): Promise<{ flow: Flow; handOver: GridHandOver } | undefined> {
+  const handOver = await runInSlices(gridHandOverSteps(flow.flowData, handed));
+  const normalized = handOver && normalizeFlowAround(flow as unknown as Record<string, unknown>, flow.flowData as FlowGrid);
+  return handOver && normalized ? { flow: normalized, handOver } : undefined;
 }
 
 // List items counted between two steps of `jsonUtf8LengthSteps`.

@@ -3,6 +3,7 @@
  * Answers arrive as unknown values: `sync-answers.ts` checks each before the sync trusts it.
  */
 import type { Flow } from "../../shared/flow/index.js";
+import type { GridChanges } from "../../shared/flow/grid-changes.js";
 
 export interface FlowApiEnvelope {
   method: "GET" | "POST";
@@ -31,6 +32,8 @@ export interface FlowSyncBridge {
     listPending(expectedUid?: string, selection?: PendingSelection): Promise<unknown>;
     readPending(flowId: string, ownerId: string | null, expectedUid?: string): Promise<unknown>;
     enqueueUpsert(flow: Flow, expectedUid: string | undefined, structuralEdit: boolean): Promise<unknown>;
+    /** A flow without its grid, and the grid as changes of a save still queued. */
+    enqueueUpsertChanges(outline: Omit<Flow, "flowData">, changes: GridChanges, expectedUid: string | undefined, structuralEdit: boolean): Promise<unknown>;
     completeUpsert(operationId: string, flow: Flow, expectedUid: string): Promise<unknown>;
     recoverConflict(operationId: string, remoteFlow: Flow, expectedUid: string): Promise<unknown>;
     enqueueDeletion(input: PendingDeletionInput, expectedUid?: string): Promise<unknown>;

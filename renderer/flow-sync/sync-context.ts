@@ -1,5 +1,6 @@
 /** What every step of the sync reaches: the bridge, the page's mutation chain, the live rooms and the saves left unanswered. */
 import type { RecoveryCopyReport } from "./conflict-rule.js";
+import type { HandedGrids } from "./handed-grid.js";
 import type { FlowMutationChain, LiveRoomRegistry } from "./live-rooms.js";
 import type { FlowSyncBridge } from "./sync-bridge.js";
 import type { UnansweredSaves } from "./unanswered-saves.js";
@@ -9,6 +10,8 @@ export interface FlowSyncContext {
   chain: FlowMutationChain;
   rooms: LiveRoomRegistry;
   unanswered: UnansweredSaves;
+  /** This page's last hand-over of each flow it saved lately, so the next sends only changes. */
+  handed: HandedGrids;
   /** Told of every recovery copy a merge made, before the save that made it answers. */
   reportRecovery(report: RecoveryCopyReport): void;
 }

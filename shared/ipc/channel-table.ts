@@ -150,6 +150,7 @@ export const IPC = {
   cachePendingList: "cache:pending-list",
   cachePendingRead: "cache:pending-read",
   cacheEnqueueUpsert: "cache:enqueue-upsert",
+  cacheEnqueueUpsertChanges: "cache:enqueue-upsert-changes",
   cacheCompleteUpsert: "cache:complete-upsert",
   cacheRecoverConflict: "cache:recover-conflict",
   cacheEnqueueDeletion: "cache:enqueue-deletion",

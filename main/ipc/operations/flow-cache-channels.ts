@@ -25,6 +25,7 @@ export function flowCacheChannelOperations(
     cachePendingList: (call) => cache.listPendingFlowOperations(accountOf(call), (call.args[1] ?? undefined) as PendingSelection | undefined),
     cachePendingRead: (call) => cache.readPendingFlow(accountOf(call), call.args[0] as string, optionalOwner(call.args[1])),
     cacheEnqueueUpsert: (call) => cache.enqueuePendingFlowUpsert(accountOf(call), call.args[0], call.args[2] === true),
+    cacheEnqueueUpsertChanges: (call) => cache.enqueuePendingFlowChanges(accountOf(call), call.args[0], call.args[1], call.args[3] === true),
     cacheCompleteUpsert: (call) => cache.completePendingFlowUpsert(accountOf(call), call.args[0] as string, call.args[1]),
     cacheRecoverConflict: (call) => cache.recoverPendingFlowConflict(accountOf(call), call.args[0] as string, call.args[1]),
     cacheEnqueueDeletion: (call) => cache.enqueuePendingFlowDeletion(accountOf(call), call.args[0] as PendingFlowDeletionInput),

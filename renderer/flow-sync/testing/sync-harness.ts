@@ -44,6 +44,7 @@ function fencedCache(cacheDir: string, signedIn: { uid: string | null }): FlowSy
     listPending: fenced(null, (uid, _expected: string | undefined, selection?: PendingSelection) => cache.listPendingFlowOperations(uid, selection) as Promise<unknown>, 0),
     readPending: fenced(null, (uid, flowId: string, ownerId: string | null) => cache.readPendingFlow(uid, flowId, ownerId) as Promise<unknown>, 2),
     enqueueUpsert: fenced(null, (uid, flow: Flow, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowUpsert(uid, flow, structural) as Promise<unknown>, 1),
+    enqueueUpsertChanges: fenced(null, (uid, outline: unknown, changes: unknown, _expected: string | undefined, structural: boolean) => cache.enqueuePendingFlowChanges(uid, outline, changes, structural) as Promise<unknown>, 2),
     completeUpsert: fenced(false, (uid, operationId: string, flow: Flow) => cache.completePendingFlowUpsert(uid, operationId, flow) as Promise<unknown>, 2),
     recoverConflict: fenced(null, (uid, operationId: string, remote: Flow) => cache.recoverPendingFlowConflict(uid, operationId, remote) as Promise<unknown>, 2),
     enqueueDeletion: fenced(null, (uid, input: { flowId: string; ownerId: string | null; generationId: string | null }) => cache.enqueuePendingFlowDeletion(uid, input) as Promise<unknown>, 1),
