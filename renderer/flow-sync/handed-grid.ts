@@ -3,7 +3,7 @@
  * a hand-over sends only the rows that are new or changed, and checks only those, since the rows
  * kept were checked when they were handed over.
  */
-import { FLOW_LIMITS, utf8ByteLength } from "../../shared/flow/index.js";
+import { cellBytesWithinLimit, FLOW_LIMITS } from "../../shared/flow/index.js";
 import type { GridChange } from "../../shared/flow/grid-changes.js";
 
 export interface HandedGrid {
@@ -64,13 +64,9 @@ export function* gridHandOverSteps(value: unknown, handed: HandedGrid | null): G
       rows.push(handed.rows[from]!);
     } else {
       for (const cell of row) {
-        if (typeof cell !== "string") return null;
+        const cellBytes = cellBytesWithinLimit(cell);
         cells += 1;
-        if (cells > FLOW_LIMITS.maxCells) return null;
-        // A cell longer than the byte bound in units cannot fit, whatever its characters.
-        if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return null;
-        const cellBytes = utf8ByteLength(cell);
-        if (cellBytes > FLOW_LIMITS.maxCellUtf8Bytes) return null;
+        if (cellBytes < 0 || cells > FLOW_LIMITS.maxCells) return null;
         rowBytes += cellBytes;
       }
       // The copy goes, not the page's record: the queue then holds exactly what is remembered.

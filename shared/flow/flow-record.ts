@@ -70,6 +70,15 @@ export function isValidFlowId(value: unknown): value is string {
 // Cells checked between two steps of `gridCheckSteps`: a few milliseconds of a maximum grid.
 const GRID_CHECK_STEP_CELLS = 4096;
 
+/** The UTF-8 bytes of a cell the flow's limits allow, or -1 for one they do not: not text, or over a cell's bound. */
+export function cellBytesWithinLimit(cell: unknown): number {
+  if (typeof cell !== "string") return -1;
+  // A cell longer than the byte bound in units cannot fit, whatever its characters.
+  if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return -1;
+  const bytes = utf8ByteLength(cell);
+  return bytes > FLOW_LIMITS.maxCellUtf8Bytes ? -1 : bytes;
+}
+
 /**
  * The grid's check against the limits a step at a time, so a page can spread a maximum grid over
  * several short tasks: it yields every few thousand cells and returns whether the grid fits.
@@ -81,13 +90,9 @@ export function* gridCheckSteps(value: unknown): Generator<void, boolean, void> 
   for (const row of value) {
     if (!Array.isArray(row) || row.length > FLOW_LIMITS.maxColumns) return false;
     for (const cell of row) {
-      if (typeof cell !== "string") return false;
+      const bytes = cellBytesWithinLimit(cell);
       cells += 1;
-      if (cells > FLOW_LIMITS.maxCells) return false;
-      // A cell longer than the byte bound in units cannot fit, whatever its characters.
-      if (cell.length > FLOW_LIMITS.maxCellUtf8Bytes) return false;
-      const bytes = utf8ByteLength(cell);
-      if (bytes > FLOW_LIMITS.maxCellUtf8Bytes) return false;
+      if (bytes < 0 || cells > FLOW_LIMITS.maxCells) return false;
       gridBytes += bytes;
       if (gridBytes > FLOW_LIMITS.maxGridUtf8Bytes) return false;
       if (cells % GRID_CHECK_STEP_CELLS === 0) yield;

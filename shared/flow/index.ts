@@ -16,6 +16,7 @@ export {
   DEFAULT_FLOW_FORMAT,
   DEFAULT_FLOW_NAME,
   DEFAULT_FLOW_STATUS,
+  cellBytesWithinLimit,
   gridCheckSteps,
   isValidFlowId,
   normalizeFlow,
