@@ -6,6 +6,7 @@
 import path from "node:path";
 import { missingDisplaySentence } from "./shell/display.js";
 import { launchWindowEarly, takeInstanceLock } from "./shell/instance-start.js";
+import { waitForStartWord } from "./shell/start-word.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
 
 export { mainWindowGeometry, missingDisplaySentence };
@@ -17,6 +18,7 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
 }
 
 async function main(): Promise<void> {
+  await waitForStartWord(process.env, process);
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
   if (refused) {
