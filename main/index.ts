@@ -18,7 +18,7 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
 }
 
 async function main(): Promise<void> {
-  await waitForStartWord(process.env, process);
+  const releaseLocalServer = await waitForStartWord(process.env, process);
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
   if (refused) {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     console.error(`Quarvelton could not start: ${(error as Error).message}`);
     process.exit(1);
   }
-  await shipped.runShippedApp(commandLine, { instance, launched });
+  await shipped.runShippedApp(commandLine, { instance, launched, releaseLocalServer });
 }
 
 const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { missingDisplaySentence } from "../main/shell/display.js";
 import { appCommandLine } from "../main/shell/app-command-line.js";
-import { startWordFor } from "../main/shell/start-word.js";
+import { LOCAL_SERVER_RELEASED, startWordFor } from "../main/shell/start-word.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { handOverListener, openHandedListener } from "../server/handed-listener.js";
 import { buildIfChanged } from "./build.js";
@@ -70,13 +70,20 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
   // One that has already ended hears nothing; its exit below ends the start.
   waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
   let appRunning = true;
-  // Ctrl+C in the terminal reaches the server too; its stop is then no surprise.
+  // Ctrl+C in the terminal reaches the server too, and an app whose window is closing may let it
+  // go before it ends; either stop is then no surprise.
   let stopAsked = false;
+  let serverReleased = false;
   let serverStoppedEarly = false;
   server.once("exit", (code, signal) => {
-    if (!appRunning || stopAsked) return;
+    if (!appRunning || stopAsked || serverReleased) return;
     serverStoppedEarly = true;
     console.error(serverStoppedSentence(code, signal));
+  });
+  app.on("message", (message) => {
+    if (message !== LOCAL_SERVER_RELEASED || serverReleased) return;
+    serverReleased = true;
+    server.kill("SIGTERM");
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
@@ -89,7 +96,8 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined, waiting
     const exitCode = startExitCode(code ?? (signal ? 1 : null), serverStoppedEarly);
     if (server.exitCode !== null || server.signalCode !== null) process.exit(exitCode);
     server.once("exit", () => process.exit(exitCode));
-    server.kill("SIGTERM");
+    // A second signal would tell a server already stopping not to wait for its close.
+    if (!serverReleased) server.kill("SIGTERM");
   };
   // A waiting app may have ended before anyone listened.
   if (app.exitCode !== null || app.signalCode !== null) onAppExit(app.exitCode, app.signalCode);

@@ -43,8 +43,9 @@ export async function adoptPage(connection: CdpConnection, record: PageRecord, s
     setup.applyPermissions(),
     connection.send("Runtime.addBinding", { name: setup.bindingName }, sessionId),
     connection.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeSource }, sessionId),
+    // Last, so that a held page goes on only after its own setup.
+    connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {}),
   ]);
-  await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
 }
 
 function watchPage(connection: CdpConnection, record: PageRecord, watchers: PageWatchers): void {

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { startWordFor, startWordSettings, waitForStartWord, WAIT_FOR_START_WORD, type StartWordChannel } from "./start-word.js";
+import { LOCAL_SERVER_RELEASED, startWordFor, startWordSettings, waitForStartWord, WAIT_FOR_START_WORD, type StartWordChannel } from "./start-word.js";
 
 /** A process with an IPC channel to the start, as the app sees it. */
 function fakeChannel(connected = true) {
@@ -9,9 +9,8 @@ function fakeChannel(connected = true) {
     connected,
     on: (event: string, listener: (message: unknown) => void) => events.on(event, listener),
     off: (event: string, listener: (message: unknown) => void) => events.off(event, listener),
-    disconnect: vi.fn(() => {
-      channel.connected = false;
-    }),
+    channel: { unref: vi.fn() },
+    send: vi.fn((_message: unknown, callback: (error: Error | null) => void) => callback(null)),
     exit: vi.fn(),
   };
   return { channel: channel as StartWordChannel & typeof channel, say: (message: unknown) => events.emit("message", message), drop: () => events.emit("disconnect") };
@@ -46,24 +45,28 @@ describe("the word to go", () => {
 describe("waiting for the word to go", () => {
   it("goes at once for a process npm start did not ask to wait", async () => {
     const { channel } = fakeChannel();
-    await waitForStartWord({ QUARVELTON_HEADLESS: "1" }, channel);
-    expect([channel.exit.mock.calls, channel.disconnect.mock.calls]).toEqual([[], []]);
+    expect(await waitForStartWord({ QUARVELTON_HEADLESS: "1" }, channel)).toBeNull();
+    expect([channel.exit.mock.calls, channel.channel.unref.mock.calls]).toEqual([[], []]);
   });
 
-  it("goes with the word's settings, after ignoring anything else, and lets the channel go", async () => {
-    const { channel, say } = fakeChannel();
+  it("goes with the word's settings, after ignoring anything else, and says once that the server may stop", async () => {
+    const { channel, say, drop } = fakeChannel();
     const env: NodeJS.ProcessEnv = { PATH: "/bin", [WAIT_FOR_START_WORD]: "1" };
     let went = false;
-    const waiting = waitForStartWord(env, channel).then(() => (went = true));
+    const waiting = waitForStartWord(env, channel).then((release) => ((went = true), release));
     say({ kind: "go", settings: { NODE_OPTIONS: "--inspect" } });
     say("listener");
     await settle();
     expect(went).toBe(false);
     say({ kind: "go", settings: { QUARVELTON_API_URL: "http://127.0.0.1:4000" } });
-    await waiting;
-    await settle();
+    const releaseLocalServer = await waiting;
     expect(env).toEqual({ PATH: "/bin", QUARVELTON_API_URL: "http://127.0.0.1:4000" });
-    expect([channel.disconnect.mock.calls.length, channel.exit.mock.calls]).toEqual([1, []]);
+    // The channel no longer keeps the process alive, and a start that goes away now ends nothing.
+    drop();
+    expect([channel.channel.unref.mock.calls.length, channel.send.mock.calls, channel.exit.mock.calls]).toEqual([1, [], []]);
+    releaseLocalServer!();
+    releaseLocalServer!();
+    expect(channel.send.mock.calls.map(([message]) => message)).toEqual([LOCAL_SERVER_RELEASED]);
   });
 
   it.each([

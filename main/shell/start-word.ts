@@ -35,23 +35,28 @@ export function startWordSettings(message: unknown): Record<string, string> | nu
   return admitted ? (settings as Record<string, string>) : null;
 }
 
+/** The app's word back once it no longer needs npm start's local server, as its window closes. */
+export const LOCAL_SERVER_RELEASED = "local-server-released";
+
 /** What this needs of the process and its IPC channel to the start (`connected` is false without one). */
 export interface StartWordChannel {
   readonly connected: boolean;
+  readonly channel?: { unref(): void } | undefined;
   on(event: "message", listener: (message: unknown) => void): unknown;
   on(event: "disconnect", listener: () => void): unknown;
   off(event: "message", listener: (message: unknown) => void): unknown;
   off(event: "disconnect", listener: () => void): unknown;
-  disconnect(): void;
+  send?(message: unknown, callback: (error: Error | null) => void): unknown;
   exit(code: number): void;
 }
 
 /**
- * Resolves at once unless npm start asked this process to wait; then resolves once the word to
- * go has put its settings into `env`. Before that word the process takes no lock and opens nothing.
+ * Resolves at once, with null, unless npm start asked this process to wait; then once the word to
+ * go has put its settings into `env`, with the call that tells the start its local server is no
+ * longer needed. Before that word the process takes no lock and opens nothing.
  */
-export function waitForStartWord(env: NodeJS.ProcessEnv, channel: StartWordChannel): Promise<void> {
-  if (env[WAIT_FOR_START_WORD] !== "1") return Promise.resolve();
+export function waitForStartWord(env: NodeJS.ProcessEnv, channel: StartWordChannel): Promise<(() => void) | null> {
+  if (env[WAIT_FOR_START_WORD] !== "1") return Promise.resolve(null);
   delete env[WAIT_FOR_START_WORD];
   return new Promise((resolve) => {
     const gone = () => channel.exit(0);
@@ -61,10 +66,14 @@ export function waitForStartWord(env: NodeJS.ProcessEnv, channel: StartWordChann
       channel.off("message", onMessage);
       channel.off("disconnect", gone);
       Object.assign(env, settings);
-      // The start has nothing more to say, and an open channel would keep the process alive. Not
-      // from within the message's own handler: Node then trips over its channel.
-      setImmediate(() => channel.disconnect());
-      resolve();
+      // Kept for the word back, without keeping the process alive.
+      channel.channel?.unref();
+      let released = false;
+      resolve(() => {
+        if (released || !channel.connected) return;
+        released = true;
+        channel.send?.(LOCAL_SERVER_RELEASED, () => {});
+      });
     };
     channel.on("message", onMessage);
     channel.on("disconnect", gone);
