@@ -1,6 +1,7 @@
 /** Restores the session and shows the screen the boot state selects, beside the always-mounted controllers. */
 import { lazy, Suspense, useEffect, useRef, type ReactElement } from "react";
 import { BootScreen } from "./boot/BootScreen.js";
+import { afterNextFrame } from "./hooks/after-next-frame.js";
 import { useStaleModalHideGuard } from "./boot/stale-modal-hide.js";
 import { ExternalLaunchController } from "./launch/ExternalLaunchController.js";
 import { appState, useApp } from "./shell/app-store-port.js";
@@ -17,12 +18,16 @@ export function App(): ReactElement {
   const bootMessage = useApp((state) => state.bootMessage);
   const started = useRef(false);
   useStaleModalHideGuard(bootState);
-  // Once per page load: the development checks run effects twice.
+  // Once per page load: the development checks run effects twice. The boot screen is drawn
+  // first; restoring the session and loading the shell wait for that frame, and the screen they
+  // lead to comes in the frames after it.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadDashboardShell();
-    void appState().bootstrap();
+    afterNextFrame(() => {
+      void loadDashboardShell();
+      void appState().bootstrap();
+    });
   }, []);
   return (
     <>
