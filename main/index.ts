@@ -6,6 +6,7 @@
 import path from "node:path";
 import { missingDisplaySentence } from "./shell/display.js";
 import { launchWindowEarly, takeInstanceLock } from "./shell/instance-start.js";
+import { waitForStartWord } from "./shell/start-word.js";
 import { mainWindowGeometry } from "./shell/window-geometry.js";
 
 export { mainWindowGeometry, missingDisplaySentence };
@@ -17,6 +18,7 @@ export function refusedArgumentSentence(commandLine: readonly string[]): string 
 }
 
 async function main(): Promise<void> {
+  const releaseLocalServer = await waitForStartWord(process.env, process);
   const commandLine = process.argv.slice(2);
   const refused = refusedArgumentSentence(commandLine);
   if (refused) {
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
     console.error(`Quarvelton could not start: ${(error as Error).message}`);
     process.exit(1);
   }
-  await shipped.runShippedApp(commandLine, { instance, launched });
+  await shipped.runShippedApp(commandLine, { instance, launched, releaseLocalServer });
 }
 
 const invokedDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);

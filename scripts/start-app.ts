@@ -4,11 +4,12 @@
  * embedded local server on loopback and the app against it side by side. Closing the app stops
  * the server.
  */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { missingDisplaySentence } from "../main/shell/display.js";
 import { appCommandLine } from "../main/shell/app-command-line.js";
+import { LOCAL_SERVER_RELEASED, startWordFor } from "../main/shell/start-word.js";
 import { resolveUserDataDir } from "../main/shell/user-data.js";
 import { handOverListener, openHandedListener } from "../server/handed-listener.js";
 import { buildIfChanged } from "./build.js";
@@ -21,8 +22,11 @@ const tsxLoader = path.join(root, "node_modules/tsx/dist/loader.mjs");
 /** The server's own host; importing it would load the whole server into this process. */
 const SERVER_HOST = "127.0.0.1";
 
-/** `currentBundles`: the bundles a bundled start script already found current, not checked again. */
-async function startBoth(currentBundles: ProcessBundlePaths | undefined): Promise<void> {
+/**
+ * `currentBundles`: the bundles a bundled start script already found current, not checked again;
+ * `waitingApp`: the app's process started from them, waiting for the word to go.
+ */
+async function startBoth(currentBundles: ProcessBundlePaths | undefined, waitingApp: ChildProcess | undefined): Promise<void> {
   const noDisplay = missingDisplaySentence(process.platform, process.env, process.env.QUARVELTON_HEADLESS === "1");
   if (noDisplay) {
     console.error(noDisplay);
@@ -62,20 +66,24 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined): Promis
   };
   serverStdout.on("data", onServerOutput);
 
-  const command = bundles ? { executable: process.execPath, args: [bundles.app] } : appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
-  const app = spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: "inherit",
-    env: appEnvironment(process.env, url),
-  });
+  const app = waitingApp ?? spawnApp(bundles, url);
+  // One that has already ended hears nothing; its exit below ends the start.
+  waitingApp?.send(startWordFor(appEnvironment(process.env, url)), () => {});
   let appRunning = true;
-  // Ctrl+C in the terminal reaches the server too; its stop is then no surprise.
+  // Ctrl+C in the terminal reaches the server too, and an app whose window is closing may let it
+  // go before it ends; either stop is then no surprise.
   let stopAsked = false;
+  let serverReleased = false;
   let serverStoppedEarly = false;
   server.once("exit", (code, signal) => {
-    if (!appRunning || stopAsked) return;
+    if (!appRunning || stopAsked || serverReleased) return;
     serverStoppedEarly = true;
     console.error(serverStoppedSentence(code, signal));
+  });
+  app.on("message", (message) => {
+    if (message !== LOCAL_SERVER_RELEASED || serverReleased) return;
+    serverReleased = true;
+    server.kill("SIGTERM");
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
@@ -83,19 +91,32 @@ async function startBoth(currentBundles: ProcessBundlePaths | undefined): Promis
       app.kill(signal);
     });
   }
-  app.once("exit", (code, signal) => {
+  const onAppExit = (code: number | null, signal: NodeJS.Signals | null) => {
     appRunning = false;
     const exitCode = startExitCode(code ?? (signal ? 1 : null), serverStoppedEarly);
     if (server.exitCode !== null || server.signalCode !== null) process.exit(exitCode);
     server.once("exit", () => process.exit(exitCode));
-    server.kill("SIGTERM");
+    // A second signal would tell a server already stopping not to wait for its close.
+    if (!serverReleased) server.kill("SIGTERM");
+  };
+  // A waiting app may have ended before anyone listened.
+  if (app.exitCode !== null || app.signalCode !== null) onAppExit(app.exitCode, app.signalCode);
+  else app.once("exit", onAppExit);
+}
+
+function spawnApp(bundles: ProcessBundlePaths | null, url: string): ChildProcess {
+  const command = bundles ? { executable: process.execPath, args: [bundles.app] } : appCommandLine({ execPath: process.execPath, projectRoot: root, platform: process.platform });
+  return spawn(command.executable, [...command.args, ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: "inherit",
+    env: appEnvironment(process.env, url),
   });
 }
 
 /** Starts the server and the app; a failure before they run is said and ends the start. */
-export async function startQuarvelton(currentBundles?: ProcessBundlePaths): Promise<void> {
+export async function startQuarvelton(currentBundles?: ProcessBundlePaths, waitingApp?: ChildProcess): Promise<void> {
   try {
-    await startBoth(currentBundles);
+    await startBoth(currentBundles, waitingApp);
   } catch (error) {
     console.error(`Quarvelton could not start: ${(error as Error).message}`);
     process.exit(1);

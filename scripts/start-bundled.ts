@@ -2,15 +2,19 @@
  * The start script as its bundle runs it. It starts only when every process bundle, itself
  * included, was made from the sources as they are now; otherwise the launcher runs the sources.
  */
+import type { ChildProcess } from "node:child_process";
 import { PROJECT_ROOT } from "../main/shell/app-info.js";
 import path from "node:path";
 import { currentProcessBundles } from "./process-bundles.js";
 import { startQuarvelton } from "./start-app.js";
 
-/** True when it started; false, having done nothing, when a bundle is out of date. */
-export async function startIfCurrent(): Promise<boolean> {
+/**
+ * True when it started; false, having done nothing, when a bundle is out of date. `waitingApp`:
+ * the app's process the launcher started from its bundle, waiting for the word to go.
+ */
+export async function startIfCurrent(waitingApp?: ChildProcess | null): Promise<boolean> {
   const bundles = await currentProcessBundles(PROJECT_ROOT, path.join(PROJECT_ROOT, "dist")).catch(() => null);
   if (!bundles) return false;
-  await startQuarvelton(bundles);
+  await startQuarvelton(bundles, waitingApp ?? undefined);
   return true;
 }

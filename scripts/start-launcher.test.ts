@@ -32,4 +32,27 @@ describe("the npm start launcher", () => {
     if (bundle !== null) writeFileSync(bundlePath, bundle);
     expect(execFileSync(process.execPath, [path.join(project, "scripts/start-launcher.mjs")], { encoding: "utf8" }).trim()).toBe(expected);
   });
+
+  describe("with the app's bundle there", () => {
+    // Says what it was told, or that it was ended; its output reaches the launcher's, so a
+    // waiting app left behind would keep the launcher's output open past its timeout.
+    const app = [
+      'process.on("SIGTERM", () => { console.log("app ended"); process.exit(0); });',
+      'process.on("message", (word) => { console.log(`app told ${JSON.stringify(word)} with ${process.env.QUARVELTON_SECRET ?? "no secret"}`); process.exit(0); });',
+      'console.log(`app waits: ${process.env.QUARVELTON_WAIT_FOR_START}`);',
+      'process.send("waiting");',
+    ].join("\n");
+    beforeAll(() => writeFileSync(path.join(project, "dist/node/app.mjs"), app));
+    afterAll(() => rmSync(path.join(project, "dist/node/app.mjs"), { force: true }));
+
+    it.each([
+      ["current, starts that waiting app", 'export async function startIfCurrent(app) { app.send({ kind: "go" }); return true; }', ["app told {\"kind\":\"go\"} with no secret"]],
+      ["out of date, ends the waiting app and starts from the sources", "export async function startIfCurrent(app) { await new Promise((resolve) => app.once(\"message\", resolve)); return false; }", ["app ended", "sources"]],
+    ])("when the bundle is %s", (_case, bundle, expected) => {
+      writeFileSync(path.join(project, "dist/node/start.mjs"), bundle);
+      const output = execFileSync(process.execPath, [path.join(project, "scripts/start-launcher.mjs")], { encoding: "utf8", timeout: 20_000, env: { ...process.env, QUARVELTON_SECRET: "s3cret" } });
+      const lines = output.trim().split("\n");
+      expect(lines.sort()).toEqual(["app waits: 1", ...expected].sort());
+    });
+  });
 });

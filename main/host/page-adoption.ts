@@ -33,15 +33,19 @@ export interface PageSetup {
 export async function adoptPage(connection: CdpConnection, record: PageRecord, setup: PageSetup, watchers: PageWatchers): Promise<void> {
   const { sessionId } = record;
   watchPage(connection, record, watchers);
-  await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
-  await connection.send("Page.enable", undefined, sessionId);
-  await connection.send("Runtime.enable", undefined, sessionId);
-  const { frameTree } = await connection.send("Page.getFrameTree", undefined, sessionId);
-  record.mainFrameId = frameTree.frame.id;
-  await setup.applyPermissions();
-  await connection.send("Runtime.addBinding", { name: setup.bindingName }, sessionId);
-  await connection.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeSource }, sessionId);
-  await connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {});
+  // All asked at once: the browser takes a session's commands in the order sent, and nothing of
+  // the app loads before every one of them has been answered.
+  await Promise.all([
+    connection.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId),
+    connection.send("Page.enable", undefined, sessionId),
+    connection.send("Runtime.enable", undefined, sessionId),
+    connection.send("Page.getFrameTree", undefined, sessionId).then(({ frameTree }) => (record.mainFrameId = frameTree.frame.id)),
+    setup.applyPermissions(),
+    connection.send("Runtime.addBinding", { name: setup.bindingName }, sessionId),
+    connection.send("Page.addScriptToEvaluateOnNewDocument", { source: setup.bridgeSource }, sessionId),
+    // Last, so that a held page goes on only after its own setup.
+    connection.send("Runtime.runIfWaitingForDebugger", undefined, sessionId).catch(() => {}),
+  ]);
 }
 
 function watchPage(connection: CdpConnection, record: PageRecord, watchers: PageWatchers): void {

@@ -46,8 +46,11 @@ export interface AppLaunch {
   env: NodeJS.ProcessEnv;
   ports: HostPorts;
   testing?: TestingHooks | undefined;
-  /** What the shipped entry did before loading the rest: the lock taken, perhaps the window launched. */
-  early?: { instance: HeldInstance; launched: LaunchedBrowser | undefined } | undefined;
+  /**
+   * What the shipped entry did before loading the rest: the lock taken, perhaps the window
+   * launched; and, when npm start started it, the call that lets npm start stop its local server.
+   */
+  early?: { instance: HeldInstance; launched: LaunchedBrowser | undefined; releaseLocalServer?: (() => void) | null | undefined } | undefined;
 }
 
 
@@ -112,6 +115,7 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     removeOrphanedTemporaryFiles: () => services.flowCache.removeOrphanedTemporaryFiles(),
     removeOrphanedRoundAIRecordings: () => removeOrphanedRoundAIRecordings(),
     createWindow: async () => {
+      await windowAdopted;
       const pageId = host.mainWindowPageId;
       if (pageId !== null) await host.loadApp(pageId);
     },
@@ -137,6 +141,8 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     },
     exit: async () => {
       await services.updates.installOnQuit();
+      // Everything that could reach the server is done: it stops while the window closes.
+      early?.releaseLocalServer?.();
       await host.requestQuit();
       await heldLock.release();
       process.exit(browserLost ? 1 : 0);
@@ -168,12 +174,15 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     if (pageId === host.mainWindowPageId) console.log("quarvelton-app ready");
   });
 
-  try {
-    await host.start();
-  } catch (error) {
-    console.error(error instanceof HostError ? error.message : `Quarvelton could not start: ${(error as Error).message}`);
-    await heldLock.release();
-    process.exit(1);
-  }
+  const windowAdopted: Promise<void> = host.start().then(
+    () => undefined,
+    async (error: unknown) => {
+      console.error(error instanceof HostError ? error.message : `Quarvelton could not start: ${(error as Error).message}`);
+      await heldLock.release();
+      process.exit(1);
+    },
+  );
+  // What comes before the window needs no browser, so it runs while the browser starts; the
+  // window opens once both are done.
   await lifecycle.onReady(commandLine);
 }

@@ -42,10 +42,8 @@ export class PermissionBroker {
     if (!connection) return;
     const { granted = [], denied = [] } = settings ?? {};
     const pairs = [...granted.map((name) => [name, "granted"] as const), ...denied.map((name) => [name, "denied"] as const)];
-    for (const [name, setting] of pairs) {
-      // A name this browser does not know is no permission it could grant either.
-      await connection.send("Browser.setPermission", { permission: { name }, setting, origin: APP_ORIGIN }).catch(() => {});
-    }
+    // A name this browser does not know is no permission it could grant either.
+    await Promise.all(pairs.map(([name, setting]) => connection.send("Browser.setPermission", { permission: { name }, setting, origin: APP_ORIGIN }).catch(() => {})));
   }
 
   frameAttached(record: PageRecord, frameId: string): void {
