@@ -41,6 +41,7 @@ export function createFlowLibrarySync(bridge: FlowSyncBridge): FlowLibrarySyncSe
     rooms: new LiveRoomRegistry(),
     unanswered: new UnansweredSaves(),
     handed: new HandedGrids(),
+    handOvers: new FlowMutationChain(),
     reportRecovery: (report) => {
       for (const listener of recoveryListeners) {
         try {

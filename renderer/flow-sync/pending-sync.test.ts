@@ -338,6 +338,37 @@ describe("the local checkpoint", () => {
     expect(await h.sync.persistFlow(withCell(saved, 0, 0, "x"), h.uid)).toMatchObject({ ok: true });
   });
 
+  it("never lets a hand-over read earlier land after a save's newer copy, even when it goes again whole", async () => {
+    const saved = await savedOnline({ flowData: [["a"], ["b"]] });
+    const older = withCell(saved, 0, 0, "older");
+    const newer = withCell(older, 1, 0, "newer");
+    expect(await h.sync.checkpointFlow(() => ({ flow: withCell(saved, 0, 0, "first"), structuralEdit: false }), h.uid)).toMatchObject({ ok: true });
+    // The checkpoint's changes are held on their way, so the save's copy could be queued first.
+    const send = h.bridge.cache.enqueueUpsertChanges.bind(h.bridge.cache);
+    let held: () => void = () => undefined;
+    const spy = vi.spyOn(h.bridge.cache, "enqueueUpsertChanges").mockImplementationOnce(async (...args) => {
+      await new Promise<void>((resolve) => (held = resolve));
+      return send(...args);
+    });
+    h.offline.on = true;
+    try {
+      const checkpoint = h.sync.checkpointFlow(() => ({ flow: older, structuralEdit: false }), h.uid);
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      const save = h.sync.persistFlow(newer, h.uid);
+      // The save's copy goes ahead while the checkpoint's is held, unless it waits its turn.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      held();
+      await checkpoint;
+      expect(await save).toMatchObject({ ok: true, offline: true });
+    } finally {
+      spy.mockRestore();
+      h.offline.on = false;
+    }
+    const queued = (await h.bridge.cache.listPending(h.uid)) as { upserts: Array<{ flow: Flow }> };
+    expect(queued.upserts.find((upsert) => upsert.flow.id === saved.id)?.flow.flowData).toEqual([["older"], ["newer"]]);
+    expect(await h.sync.persistFlow(newer, h.uid)).toMatchObject({ ok: true, status: 200 });
+  });
+
   it("queues nothing when the flow it would read is gone", async () => {
     expect(await h.sync.checkpointFlow(() => null, h.uid)).toMatchObject({ ok: false });
   });

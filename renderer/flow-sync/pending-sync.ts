@@ -140,7 +140,13 @@ export async function uploadPendingUpsert(context: FlowSyncContext, upsert: Queu
  * After this page's last hand-over of the flow only the rows changed since go; where the queue no
  * longer holds that hand-over (a save completed it, another window replaced it) the whole flow.
  */
-async function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
+function enqueueLocally(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
+  // One at a time, in the order asked: a copy read earlier never lands after a newer one, even
+  // when its changes are refused and it goes again whole.
+  return context.handOvers.serializeFlowMutation(() => handOver(context, flow, expectedUid, structuralEdit));
+}
+
+async function handOver(context: FlowSyncContext, flow: Flow, expectedUid: string, structuralEdit: boolean) {
   const { bridge, handed } = context;
   const key = `${expectedUid}\n${flowKeyOf(flow)}`;
   const base = handed.get(key);

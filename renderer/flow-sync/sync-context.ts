@@ -12,6 +12,8 @@ export interface FlowSyncContext {
   unanswered: UnansweredSaves;
   /** This page's last hand-over of each flow it saved lately, so the next sends only changes. */
   handed: HandedGrids;
+  /** The hand-overs to this PC's queue, one at a time in the order they were asked for. */
+  handOvers: FlowMutationChain;
   /** Told of every recovery copy a merge made, before the save that made it answers. */
   reportRecovery(report: RecoveryCopyReport): void;
 }
