@@ -5,7 +5,7 @@
  * the edit the merge could not keep is kept whole in a recovery copy, so no side loses a value.
  */
 import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
-import { lostAnything, mergeServerFirst } from "./conflict-rule.js";
+import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
 import { editableFlowContentEqual, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
@@ -65,6 +65,23 @@ async function keepLocalAside(context: FlowSyncContext, operationId: string, flo
   return attempt({ completed: true, flow, recovery: { operationId: recovered.recoveryOperationId, copy: recovered.recoveryFlow, lost } });
 }
 
+/** The merge's losses with an earlier merge's, each value the edit still holds apart from the server's copy. */
+function withEarlierLosses(merge: ServerFirstMerge, earlier: MergeConflict[] | "whole", local: Flow, remote: Flow, scope: MergeScope): ServerFirstMerge {
+  if (merge.lost === "whole") return merge;
+  if (earlier === "whole") return editableFlowContentEqual(local, remote, scope) ? merge : { ...merge, lost: "whole" };
+  const known = new Set(merge.lost.map(conflictKey));
+  const still = earlier.filter((conflict) => !known.has(conflictKey(conflict)) && stillApart(conflict, local, remote));
+  return still.length === 0 ? merge : { ...merge, lost: [...merge.lost, ...still] };
+}
+
+const conflictKey = (conflict: MergeConflict): string => (conflict.kind === "cell" ? `cell ${conflict.row} ${conflict.column}` : `field ${conflict.key}`);
+
+function stillApart(conflict: MergeConflict, local: Flow, remote: Flow): boolean {
+  if (conflict.kind === "cell") return (local.flowData[conflict.row]?.[conflict.column] ?? "") !== (remote.flowData[conflict.row]?.[conflict.column] ?? "");
+  const field = conflict.key as keyof Flow;
+  return JSON.stringify(local[field] ?? null) !== JSON.stringify(remote[field] ?? null);
+}
+
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(
   context: FlowSyncContext,
@@ -87,12 +104,14 @@ export async function adoptMatchingRemote(
   if (!remoteCopyChanged(local, remote)) return null;
 
   // The server holds a save of ours whose answer was lost, or a later version of it: the edit continues from it.
-  const ancestor = context.unanswered.ancestorOf(remote, upsert.baseline, scope);
+  const ancestor = context.unanswered.ancestorSave(remote, upsert.baseline, scope);
   const rebased = ancestor !== null;
-  const base = ancestor ? editableBaseline(ancestor) : upsert.baseline;
+  const base = ancestor ? editableBaseline(ancestor.ours) : upsert.baseline;
   // A structural edit of this device cannot be placed cell by cell against another device's.
   const placeable = base !== null && (rebased || !upsert.hasStructuralEdits);
-  const merge = mergeServerFirst(placeable ? base : null, local, remote, scope);
+  // What the merge the server holds left out is this device's own content in that base, so it
+  // reads as on the server already: it is kept aside now, as that merge's answer would have.
+  const merge = withEarlierLosses(mergeServerFirst(placeable ? base : null, local, remote, scope), ancestor?.lost ?? [], local, remote, scope);
   if (editableFlowContentEqual(merge.flow, remote, scope)) {
     return lostAnything(merge) ? keepLocalAside(context, upsert.operationId, remote, merge.lost, accountId) : completeWith(context, upsert.operationId, remote, accountId);
   }
@@ -103,7 +122,7 @@ export async function adoptMatchingRemote(
   const saved = await postFlow(context.bridge, "/save_flow", body, accountId);
   if (!saved.ok && saved.status === 409) return attempt({ conflict: true });
   // Until the queue settles it, a newer save of the flow merges against this edit, not its old base.
-  if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged);
+  if (saved.ok || answerLost(saved)) context.unanswered.remember(local, merged, merge.lost);
   if (!saved.ok) return failedPendingAttempt(saved);
   const acknowledged = acknowledgedFlow(merged, saved.data);
   if (lostAnything(merge)) return keepLocalAside(context, upsert.operationId, acknowledged, merge.lost, accountId);

@@ -375,21 +375,51 @@ describe("the local checkpoint", () => {
 });
 
 describe("a merge the server stored whose answer was lost", () => {
-  it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {
-    let loseNextSave = false;
+  /** A device whose next save the server stores, with its answer lost on the way back. */
+  function deviceLosingAnAnswer() {
+    let losing = false;
     const device = createSyncHarness(async (envelope) => {
       const result = await performApiRequest(h.server.client, envelope);
-      if (envelope.path !== "/save_flow" || !loseNextSave || (result as { ok?: boolean }).ok !== true) return result;
-      loseNextSave = false;
+      if (envelope.path !== "/save_flow" || !losing || (result as { ok?: boolean }).ok !== true) return result;
+      losing = false;
       return { ok: false, status: 0, data: null, error: "The request timed out." };
     }, h.uid);
     const reports: RecoveryCopyReport[] = [];
     const stop = device.sync.onRecoveryCopy((report) => reports.push(report));
+    return { device, reports, stop, loseNextSave: () => (losing = true) };
+  }
+
+  it("keeps aside the text that merge left out, when the next pass finds the server holding it", async () => {
+    const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
+    try {
+      const saved = (await device.sync.persistFlow(ownedFlow(h.uid), h.uid)).data!;
+      await server("/save_flow", { ...withCell(saved, 0, 0, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
+      // Refused; merged server first ("theirs" stays, "mine" is to be kept aside) with the cell
+      // only this device changed; the merge is stored, but its answer never comes.
+      loseNextSave();
+      const mine = withCell(withCell(saved, 0, 0, "mine"), 1, 0, "also mine");
+      await device.sync.persistFlow(mine, h.uid);
+      // The page, still on the old revision, types on in the cell only it changed.
+      await device.sync.persistFlow(withCell(mine, 1, 0, "also mine and more"), h.uid);
+      await device.sync.loadFlowLibrary(h.uid);
+
+      const stored = (await server("/fetch_flow", { id: saved.id })).flowData as string[][];
+      expect([stored[0]![0], stored[1]![0]]).toEqual(["theirs", "also mine and more"]);
+      expect(reports.map((report) => report.lost)).toEqual([[{ kind: "cell", row: 0, column: 0 }]]);
+      expect(reports[0]!.copy.flowData[0]![0]).toBe("mine");
+    } finally {
+      stop();
+      device.dispose();
+    }
+  });
+
+  it("keeps the other device's text when the next save meets it, and makes no recovery copy", async () => {
+    const { device, reports, loseNextSave, stop } = deviceLosingAnAnswer();
     try {
       const saved = (await device.sync.persistFlow(ownedFlow(h.uid), h.uid)).data!;
       await server("/save_flow", { ...withCell(saved, 1, 1, "theirs"), base_rev: saved.rev, generation_id: saved.generation_id });
       // Refused, then merged with the other device's cell and stored, but the answer never came.
-      loseNextSave = true;
+      loseNextSave();
       await device.sync.persistFlow(withCell(saved, 0, 0, "mine"), h.uid);
       // The page, still on the old revision, types on in its own cell.
       await device.sync.persistFlow(withCell(saved, 0, 0, "mine and more"), h.uid);

@@ -8,25 +8,27 @@
  * rival's. Kept for the page's lifetime, a few per flow.
  */
 import { flowKeyOf, type EditableFlowBaseline, type Flow } from "../../shared/flow/index.js";
-import { editableFlowContentEqual, holdsChangesOf, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, holdsChangesOf, type MergeConflict, type MergeScope } from "./flow-merge.js";
 
 const KEPT_PER_FLOW = 8;
 const MAX_FLOWS = 64;
 
-interface SentSave {
+export interface SentSave {
   /** This device's own content. */
   ours: Flow;
   /** What the server was sent for it. */
   sent: Flow;
+  /** What of `ours` the merge that made `sent` did not keep, which was still to be kept aside. */
+  lost: MergeConflict[] | "whole";
 }
 
 export class UnansweredSaves {
   private readonly byFlow = new Map<string, SentSave[]>();
 
   /** `sent` defaults to `ours`: the flow went as it was. */
-  remember(ours: Flow, sent: Flow = ours): void {
+  remember(ours: Flow, sent: Flow = ours, lost: MergeConflict[] | "whole" = []): void {
     const key = flowKeyOf(ours);
-    const kept = [...(this.byFlow.get(key) ?? []), { ours, sent }].slice(-KEPT_PER_FLOW);
+    const kept = [...(this.byFlow.get(key) ?? []), { ours, sent, lost }].slice(-KEPT_PER_FLOW);
     this.byFlow.delete(key);
     this.byFlow.set(key, kept);
     // The oldest flow goes first: a page left open for days keeps only recent saves.
@@ -38,10 +40,15 @@ export class UnansweredSaves {
    * holds every change that save sent against `base`), or null.
    */
   ancestorOf(remote: Flow, base: EditableFlowBaseline | null, scope: MergeScope): Flow | null {
+    return this.ancestorSave(remote, base, scope)?.ours ?? null;
+  }
+
+  /** The newest save the server's copy holds or descends from, as `ancestorOf` finds it, or null. */
+  ancestorSave(remote: Flow, base: EditableFlowBaseline | null, scope: MergeScope): SentSave | null {
     const saves = this.byFlow.get(flowKeyOf(remote)) ?? [];
     for (let index = saves.length - 1; index >= 0; index -= 1) {
-      const { ours, sent } = saves[index]!;
-      if (editableFlowContentEqual(sent, remote, scope) || (base !== null && holdsChangesOf(base, sent, remote, scope))) return ours;
+      const save = saves[index]!;
+      if (editableFlowContentEqual(save.sent, remote, scope) || (base !== null && holdsChangesOf(base, save.sent, remote, scope))) return save;
     }
     return null;
   }
