@@ -6,7 +6,7 @@
  */
 import { editableBaseline, flowOwner, isObject, normalizeFlow, nowIso, parseFlowDate, type Flow } from "../../shared/flow/index.js";
 import { lostAnything, mergeServerFirst, type ServerFirstMerge } from "./conflict-rule.js";
-import { editableFlowContentEqual, type MergeConflict, type MergeScope } from "./flow-merge.js";
+import { editableFlowContentEqual, stillApartAt, type MergeConflict, type MergeScope } from "./flow-merge.js";
 import {
   acknowledgedFlow,
   answerLost,
@@ -70,17 +70,11 @@ function withEarlierLosses(merge: ServerFirstMerge, earlier: MergeConflict[] | "
   if (merge.lost === "whole") return merge;
   if (earlier === "whole") return editableFlowContentEqual(local, remote, scope) ? merge : { ...merge, lost: "whole" };
   const known = new Set(merge.lost.map(conflictKey));
-  const still = earlier.filter((conflict) => !known.has(conflictKey(conflict)) && stillApart(conflict, local, remote));
+  const still = earlier.filter((conflict) => !known.has(conflictKey(conflict)) && stillApartAt(conflict, local, remote));
   return still.length === 0 ? merge : { ...merge, lost: [...merge.lost, ...still] };
 }
 
 const conflictKey = (conflict: MergeConflict): string => (conflict.kind === "cell" ? `cell ${conflict.row} ${conflict.column}` : `field ${conflict.key}`);
-
-function stillApart(conflict: MergeConflict, local: Flow, remote: Flow): boolean {
-  if (conflict.kind === "cell") return (local.flowData[conflict.row]?.[conflict.column] ?? "") !== (remote.flowData[conflict.row]?.[conflict.column] ?? "");
-  const field = conflict.key as keyof Flow;
-  return JSON.stringify(local[field] ?? null) !== JSON.stringify(remote[field] ?? null);
-}
 
 /** An attempt when the operation was settled or failed; null when the queued flow is to be uploaded as it is. */
 export async function adoptMatchingRemote(

@@ -129,6 +129,13 @@ export function conflictingEdits(base: EditableFlowBaseline, local: Flow, remote
   return conflicts;
 }
 
+/** Whether `local` and `remote` still hold different values where `conflict` lies. */
+export function stillApartAt(conflict: MergeConflict, local: Flow, remote: Flow): boolean {
+  if (conflict.kind === "cell") return cellOf(local.flowData, conflict.row, conflict.column) !== cellOf(remote.flowData, conflict.row, conflict.column);
+  const field = SYNCED_FIELDS.find((candidate) => candidate.key === conflict.key);
+  return field !== undefined && !field.equal(valueOf(local, field), valueOf(remote, field));
+}
+
 /**
  * True when `target` holds every value that `changed` changed against `base`, with the same
  * grid shape: `target` then descends from `changed` (or repeats it), not from `base` alone.
