@@ -30,6 +30,7 @@ const BLOCK: readonly string[] = ["x", "x", "x", "x", "x", "x", "Tab", "x", "x",
 // is not the second-worst key of a few.
 const BLOCKS = 32;
 const PRESS_GAP_MS = 50;
+const FOCUS_SETTLE_MS = 150;
 const OPEN_ROUNDS = 5;
 const FIND_ROUNDS = 7;
 const EMAIL = "bench@example.com";
@@ -110,6 +111,10 @@ async function takeSamples(page: Page): Promise<{ samples: KeySample[]; longestT
 async function typeBlock(page: Page, side: Side): Promise<void> {
   await takeSamples(page);
   await side.focus();
+  // The focus step draws frames of its own (a click, the app side's cell opening for typing and its
+  // End), which the browser keeps drawing for a few frames after: they are over before the first
+  // key, so that key's frame is measured as every other key's is, not against theirs.
+  await page.waitForTimeout(FOCUS_SETTLE_MS);
   for (const key of BLOCK) {
     await page.keyboard.press(key);
     side.moved(key);
