@@ -3,7 +3,7 @@
 // themselves), and a handle for the host's commands. Every
 // rule lives in the model; this file turns events into model calls and draws
 // the session it gets back.
-import { Badge, Tooltip, mergeClasses } from "@fluentui/react-components";
+import { Badge, mergeClasses } from "@fluentui/react-components";
 import {
   useEffect,
   useImperativeHandle,
@@ -43,18 +43,19 @@ import {
   type EditorOutcome,
   type EditorSession,
 } from "./editor-session.js";
-import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint } from "./field-measure.js";
+import { autoSizeFlowCellTextarea, fieldWidthChanged, focusInView, offsetFromPoint, settleDrawnFieldHeight } from "./field-measure.js";
 import { afterNextFrame } from "../hooks/after-next-frame.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
 import { useEditorStyles } from "./FlowRichTextEditor.styles.js";
 import { resolveFlowGridKeyMove, type FlowGridMove } from "./grid-keys.js";
 import { resolvePreviewKey } from "./preview-keys.js";
 import { splitRunsForHighlight, type TextRange } from "./highlight-segments.js";
+import { HoverTooltip } from "./HoverTooltip.js";
 import { PreviewRuns } from "./PreviewRuns.js";
 import { RichTypingSurface, type RichTypingSurfaceHandle } from "./RichTypingSurface.js";
 import { formattingShortcut } from "./formatting-shortcuts.js";
 import type { RichTextCommand } from "./rich-text-command.js";
-import { runStyle } from "./run-style.js";
+import { runStyle, runsLaidOutAsPlainText } from "./run-style.js";
 import {
   clampSelection,
   selectedText,
@@ -362,8 +363,9 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       // height; its own measurement waits for the frame, so the key's frame lays the page out once.
       if (height !== null || field.value === "") {
         if (height !== null && height > 0) field.style.height = `${height}px`;
+        const laidOutAlike = runsLaidOutAsPlainText(session.runs);
         return afterNextFrame(() => {
-          if (field.isConnected) autoSizeFlowCellTextarea(field);
+          if (field.isConnected) settleDrawnFieldHeight(field, laidOutAlike);
         });
       }
     }
@@ -603,7 +605,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       selectionMode || showField ? null : (
         // The description is the element's own: a tooltip that describes renders its hidden text into
         // the page for every editor, which in a grid is hundreds of layers the browser walks each frame.
-        <Tooltip content={tooltip} relationship="inaccessible" withArrow>
+        <HoverTooltip content={tooltip} relationship="inaccessible" withArrow>
           <div
             ref={previewRef}
             className={mergeClasses(styles.preview, (locked || readOnly) && styles.locked)}
@@ -623,7 +625,7 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
               </Badge>
             )}
           </div>
-        </Tooltip>
+        </HoverTooltip>
       ),
     [selectionMode, showField, tooltip, styles, locked, readOnly, ariaLabel, previewHandlers, segments, emptyDocument],
   );

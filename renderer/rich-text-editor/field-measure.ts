@@ -36,6 +36,23 @@ export function autoSizeFlowCellTextarea(field: HTMLTextAreaElement | null | und
 }
 
 /**
+ * A field drawn at its preview's height, or empty at the cell's least height, once that frame is
+ * on screen. Where the preview laid the same text out as the field does (`laidOutAlike`: no run in
+ * another weight, slant, size or face) and the text fits, that height is already the field's own:
+ * it is kept as measured, with no write that would draw a frame of its own just after the key's.
+ * Otherwise the field is measured in full.
+ */
+export function settleDrawnFieldHeight(field: HTMLTextAreaElement, laidOutAlike: boolean, maxHeight = MAX_CELL_HEIGHT): void {
+  const contentHeight = field.scrollHeight;
+  const boxHeight = field.clientHeight;
+  if (laidOutAlike && contentHeight <= boxHeight && boxHeight <= maxHeight) {
+    lastMeasure.set(field, { text: field.value, contentHeight, maxHeight, width: field.clientWidth });
+    return;
+  }
+  autoSizeFlowCellTextarea(field, maxHeight, true);
+}
+
+/**
  * Whether the field was measured at another width than it has now. A field not measured yet has
  * its measurement still to come, and asks for none here. Read where the page's layout is current
  * (a resize observer's callback), where it costs no layout of its own.

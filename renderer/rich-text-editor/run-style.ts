@@ -22,3 +22,8 @@ export function runStyle(run: StyledRun): CSSProperties {
 export function findHitStyle(run: StyledRun): CSSProperties {
   return { ...runStyle(run), backgroundColor: "#ffedb8", boxShadow: "inset 0 0 0 1px #d9930d" };
 }
+
+/** Whether runs break into lines as their plain text does: only weight, slant, size and face move a break. */
+export function runsLaidOutAsPlainText(runs: readonly StyledRun[]): boolean {
+  return runs.every((run) => !run.bold && !run.italic && run.fontSize === undefined && run.fontFamily === undefined);
+}
