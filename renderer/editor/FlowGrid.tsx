@@ -112,6 +112,8 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const [heightsVersion, setHeightsVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const estimate = rowMinHeight + 1;
+  const estimateRef = useRef(estimate);
+  estimateRef.current = estimate;
   const offsets = useMemo(() => rowOffsets(windowed ? rowCount : 0, heights.current, estimate), [windowed, rowCount, estimate, heightsVersion]); // eslint-disable-line react-hooks/exhaustive-deps -- `heightsVersion` stands for the measured heights kept in a ref
   // Opened, or moved far off (a find's match, a jump of the scroll bar): the rows on screen are
   // drawn first and the margin around them once the page is idle.
@@ -174,8 +176,10 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         const row = Number((entry.target as HTMLElement).dataset.row);
         const height = (entry.target as HTMLElement).offsetHeight;
         if (Number.isSafeInteger(row) && height > 0 && heights.current.get(row) !== height) {
+          // A row first measured at the estimate it was laid out with (an Enter's new row) moves no
+          // offset: the grid is not drawn again for it, nor the pane scrolled a frame later.
+          if (height !== (heights.current.get(row) ?? estimateRef.current)) changed = true;
           heights.current.set(row, height);
-          changed = true;
         }
       }
       if (changed) setHeightsVersion((version) => version + 1);

@@ -373,7 +373,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per accepted change; `measure` is rebuilt on every render
   }, [showField, session]);
 
-  useEffect(() => {
+  // Observed as the field is drawn, so the observer's first report comes with that frame, not one of its own after it.
+  useLayoutEffect(() => {
     const field = fieldRef.current;
     if (variant !== "cell" || !showField || field === null || typeof ResizeObserver === "undefined") return;
     // Only a change of width measures again: the field's own change of height must not set off
