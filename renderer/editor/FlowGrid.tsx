@@ -177,12 +177,14 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         const height = (entry.target as HTMLElement).offsetHeight;
         if (Number.isSafeInteger(row) && height > 0 && heights.current.get(row) !== height) {
           // A row first measured at the estimate it was laid out with (an Enter's new row) moves no
-          // offset: the grid is not drawn again for it, nor the pane scrolled a frame later.
+          // offset: the grid is not drawn again for it, and a pane kept at its end follows it in
+          // this frame rather than after a drawing of its own.
           if (height !== (heights.current.get(row) ?? estimateRef.current)) changed = true;
           heights.current.set(row, height);
         }
       }
       if (changed) setHeightsVersion((version) => version + 1);
+      else keepEndRef.current();
     });
     rowObserver.current = { observer, rows: new Map() };
     return () => {
@@ -208,10 +210,20 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     }
   });
 
-  useLayoutEffect(() => {
+  const keepEnd = () => {
     const pane = scroller();
-    if (windowed && pane && end.current.wanted) pane.scrollTop = pane.scrollHeight;
-  }, [windowed, heightsVersion]);
+    if (!windowed || !pane || !end.current.wanted) return;
+    const top = pane.scrollHeight - pane.clientHeight;
+    if (pane.scrollTop >= top) return;
+    pane.scrollTop = top;
+    // The window follows now, so the scroll's own report finds it in place and draws nothing more.
+    moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
+  };
+  const keepEndRef = useRef(keepEnd);
+  keepEndRef.current = keepEnd;
+  // Again each time rows come or go, or the measured heights move the end: a row an Enter adds
+  // at the end is followed in the key's own frame.
+  useLayoutEffect(keepEnd, [windowed, heightsVersion, rowCount]);
 
   useImperativeHandle(
     ref,

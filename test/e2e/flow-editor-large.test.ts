@@ -141,4 +141,26 @@ describe("a 3000-row flow", () => {
     expect(copied).toContain("R3000C8");
     await page.getByLabel("Selected cell actions").getByRole("button", { name: "Done" }).click();
   }, 60_000);
+
+  it("keeps a pane scrolled to its end there as Enter adds rows at the end", async () => {
+    const pane = page.locator("[data-flow-grid-scroll]");
+    const belowEnd = () => pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    await expect
+      .poll(async () => {
+        await pane.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        return belowEnd();
+      })
+      .toBe(0);
+    await page.getByRole("textbox", { name: label(ROWS - 1, "Pro Constructive"), exact: true }).click();
+    for (let press = 1; press <= 3; press += 1) {
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(label(ROWS - 1 + press, "Pro Constructive"));
+      // The new rows are short: measured at the height they were laid out with, they move no offset.
+      await page.waitForTimeout(200);
+      expect(await belowEnd()).toBe(0);
+    }
+    const button = await page.getByRole("button", { name: "Add Row" }).boundingBox();
+    const shown = await pane.boundingBox();
+    expect(button !== null && shown !== null && button.y + button.height <= shown.y + shown.height).toBe(true);
+  }, 30_000);
 });
