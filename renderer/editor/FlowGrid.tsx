@@ -125,12 +125,15 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     if (!windowed || margin === OVERSCAN_ROWS) return;
     return whenIdle(() => setMargin(OVERSCAN_ROWS));
   });
-  const moveView = (top: number, height: number) => {
+  /** The view follows where `pane` shows the grid now. */
+  const followPane = (pane: HTMLElement) => {
+    const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
+    const height = pane.clientHeight;
     if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
     setView((current) => (current.top === top && current.height === height ? current : { top, height }));
   };
-  const moveViewRef = useRef(moveView);
-  moveViewRef.current = moveView;
+  const followPaneRef = useRef(followPane);
+  followPaneRef.current = followPane;
 
   // The pane that scrolls the grid; the grid's own top inside it is the header's height away.
   const scroller = () => gridRef.current?.closest<HTMLElement>("[data-flow-grid-scroll]") ?? null;
@@ -149,7 +152,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
       if (pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= height - 1) end.current.wanted = true;
       else if (height === end.current.height) end.current.wanted = false;
       end.current.height = height;
-      moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
+      followPaneRef.current(pane);
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(read);
@@ -217,7 +220,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     if (pane.scrollTop >= top) return;
     pane.scrollTop = top;
     // The window follows now, so the scroll's own report finds it in place and draws nothing more.
-    moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
+    followPaneRef.current(pane);
   };
   const keepEndRef = useRef(keepEnd);
   keepEndRef.current = keepEnd;
@@ -233,7 +236,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
         if (!windowed || !pane || row < 0 || row >= rowCount) return;
         const top = offsets[row]! + (gridRef.current?.offsetTop ?? 0);
         pane.scrollTop = Math.max(0, top - pane.clientHeight / 2);
-        moveViewRef.current(pane.scrollTop - (gridRef.current?.offsetTop ?? 0), pane.clientHeight);
+        followPaneRef.current(pane);
       },
     }),
     [windowed, rowCount, offsets],
