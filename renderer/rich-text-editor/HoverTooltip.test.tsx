@@ -35,6 +35,18 @@ describe("a hover tooltip under a pointer left resting while the user types", ()
     expect(shown()).toBe(opens);
   });
 
+  it("opens a hover held back at the pointer's next move over its cell", () => {
+    render(<Cell />);
+    move(10, 10);
+    fireEvent.keyDown(document.body, { key: "x" });
+    const cell = screen.getByText("r1 c2");
+    fireEvent.pointerEnter(cell);
+    act(() => void vi.advanceTimersByTime(SHOW_DELAY_MS + 10));
+    expect(shown()).toBe(false);
+    fireEvent.pointerMove(cell, { clientX: 14, clientY: 10 });
+    expect(shown()).toBe(true);
+  });
+
   it("still opens for the keyboard's focus after a key", () => {
     render(<Cell />);
     fireEvent.keyDown(document.body, { key: "Tab" });
