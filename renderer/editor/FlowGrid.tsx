@@ -125,12 +125,17 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
     if (!windowed || margin === OVERSCAN_ROWS) return;
     return whenIdle(() => setMargin(OVERSCAN_ROWS));
   });
+  // The view last asked for, so a pane that shows what it showed asks for no drawing at all: an
+  // update that only finds the same view still draws the grid again before it is dropped.
+  const askedView = useRef(view);
   /** The view follows where `pane` shows the grid now. */
   const followPane = (pane: HTMLElement) => {
     const top = pane.scrollTop - (gridRef.current?.offsetTop ?? 0);
     const height = pane.clientHeight;
+    if (askedView.current.top === top && askedView.current.height === height) return;
     if (jumpsAway(drawn.current, offsets, top, height)) setMargin(0);
-    setView((current) => (current.top === top && current.height === height ? current : { top, height }));
+    askedView.current = { top, height };
+    setView(askedView.current);
   };
   const followPaneRef = useRef(followPane);
   followPaneRef.current = followPane;

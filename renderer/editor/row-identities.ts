@@ -15,7 +15,10 @@ export function freshRowIds(count: number, next: NewRowId): string[] {
 
 /** Rows at the same place keep their identity; rows added at the end get new ones. */
 export function followRowCount(ids: RowIds, count: number, next: NewRowId): string[] {
-  return Array.from({ length: count }, (_, row) => ids[row] ?? next());
+  // A copy and a push: an Enter at the end of a 5000-row grid runs this in the key's own task.
+  const followed = ids.slice(0, count);
+  while (followed.length < count) followed.push(next());
+  return followed;
 }
 
 /**
