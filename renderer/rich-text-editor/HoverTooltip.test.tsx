@@ -16,6 +16,17 @@ function Cell() {
 const move = (x: number, y: number) => fireEvent.pointerMove(document.body, { clientX: x, clientY: y });
 const shown = () => screen.queryByRole("tooltip") !== null;
 
+/** A key, then the cell under the still pointer served its show delay: the hover it held back. */
+function holdBackHover(): HTMLElement {
+  render(<Cell />);
+  move(10, 10);
+  fireEvent.keyDown(document.body, { key: "x" });
+  const cell = screen.getByText("r1 c2");
+  fireEvent.pointerEnter(cell);
+  act(() => void vi.advanceTimersByTime(SHOW_DELAY_MS + 10));
+  return cell;
+}
+
 describe("a hover tooltip under a pointer left resting while the user types", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -36,14 +47,20 @@ describe("a hover tooltip under a pointer left resting while the user types", ()
   });
 
   it("opens a hover held back at the pointer's next move over its cell", () => {
-    render(<Cell />);
-    move(10, 10);
-    fireEvent.keyDown(document.body, { key: "x" });
-    const cell = screen.getByText("r1 c2");
-    fireEvent.pointerEnter(cell);
-    act(() => void vi.advanceTimersByTime(SHOW_DELAY_MS + 10));
+    const cell = holdBackHover();
     expect(shown()).toBe(false);
     fireEvent.pointerMove(cell, { clientX: 14, clientY: 10 });
+    expect(shown()).toBe(true);
+  });
+
+  it("lets a held-back hover go when the pointer leaves, so coming back waits out the delay again", () => {
+    const cell = holdBackHover();
+    fireEvent.pointerLeave(cell);
+    act(() => void vi.advanceTimersByTime(SHOW_DELAY_MS + 10));
+    fireEvent.pointerEnter(cell);
+    fireEvent.pointerMove(cell, { clientX: 14, clientY: 10 });
+    expect(shown()).toBe(false);
+    act(() => void vi.advanceTimersByTime(SHOW_DELAY_MS + 10));
     expect(shown()).toBe(true);
   });
 

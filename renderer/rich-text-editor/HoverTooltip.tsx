@@ -8,7 +8,7 @@ import { Tooltip, type TooltipProps } from "@fluentui/react-components";
 import { cloneElement, useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { pointerMovedSinceKey, watchPointerRest } from "./pointer-rest.js";
 
-export type HoverTooltipProps = Omit<TooltipProps, "visible" | "onVisibleChange"> & { children: ReactElement<{ onPointerMove?: (event: PointerEvent<HTMLElement>) => void }> };
+export type HoverTooltipProps = Omit<TooltipProps, "visible" | "onVisibleChange"> & { children: ReactElement<{ onPointerMove?: (event: PointerEvent<HTMLElement>) => void; onPointerLeave?: (event: PointerEvent<HTMLElement>) => void }> };
 
 // Kept from the start, so the first key and the first move are counted.
 if (typeof document !== "undefined") watchPointerRest(document);
@@ -23,6 +23,11 @@ export function HoverTooltip({ children, ...rest }: HoverTooltipProps): ReactEle
     heldBack.current = false;
     setVisible(true);
   };
+  // The hover ends with the pointer leaving; a later one serves its own delay.
+  const onPointerLeave = (event: PointerEvent<HTMLElement>) => {
+    children.props.onPointerLeave?.(event);
+    heldBack.current = false;
+  };
   return (
     <Tooltip
       {...rest}
@@ -34,7 +39,7 @@ export function HoverTooltip({ children, ...rest }: HoverTooltipProps): ReactEle
         setVisible(shown);
       }}
     >
-      {cloneElement(children, { onPointerMove })}
+      {cloneElement(children, { onPointerMove, onPointerLeave })}
     </Tooltip>
   );
 }
