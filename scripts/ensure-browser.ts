@@ -59,6 +59,7 @@ const TEST_TOOLS = [
   { program: "xdg-open", packages: ["xdg-utils", "file"], purpose: "open a prep document through the system's own opener" },
   { program: "ip", packages: ["iproute2"], purpose: "run Nearby discovery between network namespaces" },
   { program: "postgres", packages: ["postgresql"], purpose: "run the server's stores on PostgreSQL" },
+  { program: "Xvfb", packages: ["xvfb"], purpose: "start the app headed on a virtual screen" },
 ] as const;
 
 const POSTGRES_VERSIONS_DIR = "/usr/lib/postgresql";
