@@ -17,6 +17,7 @@ export async function startXvfb(folder: string): Promise<Xvfb> {
   const display = await new Promise<string>((resolve, reject) => {
     child.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString("utf8").trim()}`));
     child.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it named its display.`)));
+    child.once("error", (error) => reject(new Error(`Xvfb could not start: ${error.message}. The test run installs it (Debian package xvfb).`)));
   });
   return { display, screenFile: path.join(folder, "Xvfb_screen0"), process: child };
 }
