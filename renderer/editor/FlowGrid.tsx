@@ -19,13 +19,16 @@ const SIDE_COLOURS = {
   negative: { color: "#d1262f", backgroundColor: "#fff1ee" },
 } as const;
 
+/** A row's border below it, outside the size a placeholder gives its content. */
+const ROW_BORDER_PX = 1;
+
 const useStyles = makeStyles({
   // Never sized from its content: an intrinsic width would measure every cell's text on each layout.
   grid: { display: "flex", flexDirection: "column", width: "100%", boxSizing: "border-box" },
   row: {
     display: "grid",
     gridTemplateColumns: "var(--flow-grid-columns)",
-    borderBottom: `1px solid ${tokens.colorNeutralStroke2}`,
+    borderBottom: `${ROW_BORDER_PX}px solid ${tokens.colorNeutralStroke2}`,
     // Rows out of view skip layout and paint; a 5000-row grid stays quick to type in.
     contentVisibility: "auto",
     containIntrinsicBlockSize: "auto var(--flow-cell-min-height, 48px)",
@@ -86,10 +89,14 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions }: { row: number; columns: readonly string[]; showRowNumbers: boolean; actions: GridCellActions }) {
+const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, knownHeight }: { row: number; columns: readonly string[]; showRowNumbers: boolean; actions: GridCellActions; knownHeight: number | undefined }) {
   const styles = useStyles();
+  // A row drawn off screen is laid out at its placeholder size: the height it was measured at,
+  // so the grid is as tall as the window and its spacers say (a smaller one moved the view, which
+  // drew the margin again and again at the end of a long flow).
+  const placeholder = knownHeight === undefined ? undefined : { containIntrinsicBlockSize: `auto ${Math.max(0, knownHeight - ROW_BORDER_PX)}px` };
   return (
-    <div role="row" className={styles.row} aria-rowindex={row + 2} data-row={row}>
+    <div role="row" className={styles.row} style={placeholder} aria-rowindex={row + 2} data-row={row}>
       {showRowNumbers && (
         <div role="rowheader" className={styles.rowNumber}>
           {row + 1}
@@ -250,7 +257,7 @@ export const FlowGrid = memo(function FlowGrid({ ref, rowMinHeight, columns, for
   const template = `${showRowNumbers ? `${ROW_NUMBER_WIDTH}px ` : ""}repeat(${Math.max(columns.length, 1)}, minmax(${MIN_COLUMN_WIDTH}px, 1fr))`;
   const rows = [];
   // Keyed by the row's identity: a row moved by anyone keeps its fields, their focus and caret.
-  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} />);
+  for (let row = range.start; row < range.end; row += 1) rows.push(<GridRow key={rowIds[row] ?? `at-${row}`} row={row} columns={columns} showRowNumbers={showRowNumbers} actions={actions} knownHeight={windowed ? heights.current.get(row) : undefined} />);
   return (
     <>
       <div

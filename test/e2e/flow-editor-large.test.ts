@@ -99,16 +99,37 @@ describe("a 3000-row flow", () => {
 
   it("shows the last row after one scroll to the end, and lets the user scroll back up", async () => {
     const pane = page.locator("[data-flow-grid-scroll]");
-    // Rows drawn there for the first time are taller than the estimate the scroll bar was made from.
-    await pane.evaluate((element) => (element.scrollTop = element.scrollHeight));
-    await expect.poll(() => inView(ROWS - 1), { timeout: 5_000 }).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await inView(ROWS - 1)).toBe(true);
-    await page.mouse.move(800, 500);
-    await page.mouse.wheel(0, -600);
-    await expect.poll(() => pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
-    await page.waitForTimeout(300);
-    expect(await pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
+    // As on a busy machine, where the rows around the view are drawn well after those in it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    try {
+      // Rows drawn there for the first time are taller than the estimate the scroll bar was made from.
+      await pane.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(() => inView(ROWS - 1), { timeout: 5_000 }).toBe(true);
+      await page.waitForTimeout(300);
+      expect(await inView(ROWS - 1)).toBe(true);
+      // Settled there: nothing of the grid is drawn again while nobody touches it.
+      const redrawn = await page.locator("[data-flow-grid-scroll] [role=grid]").evaluate(
+        (grid) =>
+          new Promise<number>((resolve) => {
+            let changes = 0;
+            const watch = new MutationObserver((records) => (changes += records.length));
+            watch.observe(grid, { childList: true, subtree: true, attributes: true });
+            setTimeout(() => {
+              watch.disconnect();
+              resolve(changes);
+            }, 1000);
+          }),
+      );
+      expect(redrawn).toBe(0);
+      await page.mouse.move(800, 500);
+      await page.mouse.wheel(0, -600);
+      await expect.poll(() => pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
+      await page.waitForTimeout(300);
+      expect(await pane.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)).toBeGreaterThan(300);
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
   }, 30_000);
 
   it("moves with Enter to rows not drawn when the flow opened, and copies a selection that spans the grid", async () => {
