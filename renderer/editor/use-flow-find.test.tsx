@@ -38,3 +38,32 @@ describe("the grid find bar over a large grid", () => {
     await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("1 of 4"), { timeout: 10_000 });
   });
 });
+
+describe("a match in a row the grid has not drawn", () => {
+  function RevealProbe({ query, revealed }: { query: string; revealed: number[] }) {
+    const find = useFlowFind("", createEditorViewStore(), new Map(), (row) => revealed.push(row));
+    if (!find.gridFind.open) queueMicrotask(find.openGrid);
+    else if (find.gridFind.query !== query) queueMicrotask(() => find.setGridQuery(query));
+    return <FindBarOf find={find} which="grid" />;
+  }
+
+  it("is brought in after the key's answer is drawn, and a newer query's match replaces a waiting one", async () => {
+    act(() => useAppStore.setState({ activeFlow: buildFlow({ flowData: [["alpha"], ["beta"], ["gamma"]] }) }));
+    const revealed: number[] = [];
+    const { rerender } = render(<RevealProbe query="beta" revealed={revealed} />);
+    await act(async () => {
+      for (let step = 0; step < 4; step += 1) await Promise.resolve();
+    });
+    expect(screen.getByRole("status").textContent).toBe("1 of 1");
+    rerender(<RevealProbe query="gamma" revealed={revealed} />);
+    await act(async () => {
+      for (let step = 0; step < 4; step += 1) await Promise.resolve();
+    });
+    expect((screen.getByRole("textbox", { name: "Find in flow" }) as HTMLInputElement).value).toBe("gamma");
+    // Neither key's task drew the far rows.
+    expect(revealed).toEqual([]);
+    await vi.waitFor(() => expect(revealed).toEqual([2]));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(revealed).toEqual([2]);
+  });
+});

@@ -1,6 +1,7 @@
 // The grid find and the document find: their bars' state, the matches (recomputed only when the
 // text, the query or the open state changes) and the reveal of the current match.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { afterNextFrame } from "../hooks/after-next-frame.js";
 import type { FlowRichTextEditorHandle, TextRange } from "../rich-text-editor/index.js";
 import { SPEECH_TARGET } from "./editor-targets.js";
 import type { EditorViewStore } from "./editor-view-store.js";
@@ -24,6 +25,10 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const [highlight, setHighlight] = useState<TextRange | null>(null);
   const lastGridReveal = useRef<string | null>(null);
   const lastDocReveal = useRef<string | null>(null);
+  const cancelRowReveal = useRef<(() => void) | null>(null);
+
+  // A row reveal still waiting when the editor goes is dropped with it.
+  useEffect(() => () => cancelRowReveal.current?.(), []);
 
   const { found: gridFound, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
   const gridMatchCount = gridFound?.count ?? 0;
@@ -42,15 +47,21 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     const pair = `${gridFind.query}\u0000${gridFind.index}`;
     if (lastGridReveal.current === pair) return;
     lastGridReveal.current = pair;
+    cancelRowReveal.current?.();
+    cancelRowReveal.current = null;
     const handle = handles.get(currentGridMatch);
     if (handle) {
       handle.reveal();
       return;
     }
-    // A match outside a large grid's drawn rows: bring its row in, then reveal the mounted cell.
+    // A match outside a large grid's drawn rows: its rows are drawn in a task of their own, so the
+    // key that moved the match shows its answer first; then the mounted cell is revealed.
     const row = Number(currentGridMatch.split(":")[0]);
-    revealRow(row);
-    requestAnimationFrame(() => requestAnimationFrame(() => handles.get(currentGridMatch)?.reveal()));
+    cancelRowReveal.current = afterNextFrame(() => {
+      cancelRowReveal.current = null;
+      revealRow(row);
+      requestAnimationFrame(() => requestAnimationFrame(() => handles.get(currentGridMatch)?.reveal()));
+    });
   }, [gridFind.open, gridFind.query, gridFind.index, currentGridMatch, handles]); // eslint-disable-line react-hooks/exhaustive-deps -- `revealRow` is rebuilt each render; the find state named here is what moves the match
 
   const currentDocMatch = docMatches[docFind.index] ?? null;
@@ -71,6 +82,8 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const openDoc = () => setDocFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
   const closeGrid = () => {
     lastGridReveal.current = null;
+    cancelRowReveal.current?.();
+    cancelRowReveal.current = null;
     setGridFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
   };
   const closeDoc = () => {
