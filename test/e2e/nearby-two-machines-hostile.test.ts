@@ -113,7 +113,14 @@ async function disconnect(): Promise<void> {
 async function endPairing(): Promise<void> {
   for (const page of [machines.host.page, machines.guest.page]) {
     const end = chat(page).getByRole("button", { name: /^(Disconnect|Cancel connection|Decline)$/u });
-    if ((await end.count()) > 0) await end.first().click();
+    if ((await end.count()) === 0) continue;
+    // The partner's end, just clicked, can take this side's button away between the look and the click.
+    await end
+      .first()
+      .click({ timeout: 5_000 })
+      .catch(async (error: unknown) => {
+        if ((await end.count()) > 0) throw error;
+      });
   }
   await Promise.all([machines.host.page, machines.guest.page].map((page) => expect.poll(() => nearbyPhase(page), { timeout: 15_000 }).toMatch(/^(idle|rejected|failed)$/u)));
 }
