@@ -55,10 +55,13 @@ interface KeySample {
 interface KeySamples {
   samples: KeySample[];
   longestTaskMs: number;
+  /** What ran in the frame of the longest task, so a bound gone over says where to look. */
+  longestTaskIn: string;
   saves: number;
 }
 
-type Recorded = { __keys: { samples: KeySample[]; longestTaskMs: number } };
+type Taken = Omit<KeySamples, "saves">;
+type Recorded = { __keys: Taken & { lastKey: { key: string; at: number } | null; longestFrameMs: number } };
 
 /**
  * Installs a recorder of each key press, from the event's own time stamp to the frame after it
@@ -67,12 +70,13 @@ type Recorded = { __keys: { samples: KeySample[]; longestTaskMs: number } };
 async function recordKeyLatency(page: Page): Promise<void> {
   await page.evaluate(() => {
     const target = window as unknown as Recorded;
-    target.__keys = { samples: [], longestTaskMs: 0 };
+    target.__keys = { samples: [], longestTaskMs: 0, longestTaskIn: "", lastKey: null, longestFrameMs: 0 };
     window.addEventListener(
       "keydown",
       (event) => {
         const start = event.timeStamp;
         const key = event.key;
+        target.__keys.lastKey = { key, at: start };
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => target.__keys.samples.push({ key, ms: performance.now() - start });
@@ -84,6 +88,21 @@ async function recordKeyLatency(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) target.__keys.longestTaskMs = Math.max(target.__keys.longestTaskMs, entry.duration);
     }).observe({ type: "longtask", buffered: false });
+    // A frame that held a long task, told by the key before it and its longest scripts.
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries() as Array<PerformanceEntry & { blockingDuration: number; styleAndLayoutStart: number; scripts: Array<{ invoker: string; duration: number }> }>) {
+        const keys = target.__keys;
+        if (frame.blockingDuration <= 0 || frame.duration <= keys.longestFrameMs) continue;
+        keys.longestFrameMs = frame.duration;
+        const last = keys.lastKey;
+        const scripts = [...frame.scripts].sort((a, b) => b.duration - a.duration).slice(0, 2);
+        keys.longestTaskIn = [
+          last === null ? "before any key" : `${Math.round(frame.startTime - last.at)} ms after ${last.key}`,
+          ...scripts.map((script) => `${script.invoker} ${Math.round(script.duration)} ms`),
+          `drawing ${Math.round(frame.startTime + frame.duration - frame.styleAndLayoutStart)} ms`,
+        ].join(", ");
+      }
+    }).observe({ type: "long-animation-frame", buffered: false });
   });
 }
 
@@ -95,14 +114,16 @@ interface Side {
   taken: KeySamples;
 }
 
-async function takeSamples(page: Page): Promise<{ samples: KeySample[]; longestTaskMs: number }> {
+async function takeSamples(page: Page): Promise<Taken> {
   // The frame after the last press is recorded a little later.
   await page.waitForTimeout(200);
   const recorded = await page.evaluate(() => {
     const keys = (window as unknown as Recorded).__keys;
-    const taken = { samples: keys.samples, longestTaskMs: keys.longestTaskMs };
+    const taken = { samples: keys.samples, longestTaskMs: keys.longestTaskMs, longestTaskIn: keys.longestTaskIn };
     keys.samples = [];
     keys.longestTaskMs = 0;
+    keys.longestTaskIn = "";
+    keys.longestFrameMs = 0;
     return taken;
   });
   return recorded;
@@ -120,9 +141,9 @@ async function typeBlock(page: Page, side: Side): Promise<void> {
     side.moved(key);
     await page.waitForTimeout(PRESS_GAP_MS);
   }
-  const { samples, longestTaskMs } = await takeSamples(page);
+  const { samples, longestTaskMs, longestTaskIn } = await takeSamples(page);
   side.taken.samples.push(...samples);
-  side.taken.longestTaskMs = Math.max(side.taken.longestTaskMs, longestTaskMs);
+  if (longestTaskMs > side.taken.longestTaskMs) Object.assign(side.taken, { longestTaskMs, longestTaskIn });
 }
 
 /** The two sides typed in alternating blocks, each block's order swapped, so a slow spell of the machine hits both. */
@@ -134,7 +155,7 @@ async function interleavedTyping(page: Page, app: Side, bare: Side, countSaves: 
   app.taken.saves += (await countSaves()) - savesBefore;
 }
 
-const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, saves: 0 });
+const emptySamples = (): KeySamples => ({ samples: [], longestTaskMs: 0, longestTaskIn: "", saves: 0 });
 
 /** The floor: textareas in the page, Tab and Enter moving the focus between them and Enter past the last adding one. */
 async function installBareCells(page: Page): Promise<void> {
@@ -163,7 +184,7 @@ async function installBareCells(page: Page): Promise<void> {
 }
 
 // The page reports only tasks of 50 ms or more (0 when there were none); the bound is that there are none.
-const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms` : "under 50 ms");
+const longestTask = (samples: KeySamples): string => (samples.longestTaskMs > 0 ? `${samples.longestTaskMs.toFixed(0)} ms${samples.longestTaskIn === "" ? "" : ` (${samples.longestTaskIn})`}` : "under 50 ms");
 const longestTaskBound = (label: string, samples: KeySamples): BenchBound => ({ label, ms: samples.longestTaskMs, belowMs: 50, shown: longestTask(samples) });
 
 const letters = (samples: KeySamples) => samples.samples.filter((sample) => sample.key.length === 1).map((sample) => sample.ms);
