@@ -26,9 +26,13 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const lastGridReveal = useRef<string | null>(null);
   const lastDocReveal = useRef<string | null>(null);
   const cancelRowReveal = useRef<(() => void) | null>(null);
+  const dropRowReveal = () => {
+    cancelRowReveal.current?.();
+    cancelRowReveal.current = null;
+  };
 
   // A row reveal still waiting when the editor goes is dropped with it.
-  useEffect(() => () => cancelRowReveal.current?.(), []);
+  useEffect(() => dropRowReveal, []);
 
   const { found: gridFound, follow: followGridQuery } = useGridMatches(gridFind.open, gridFind.query);
   const gridMatchCount = gridFound?.count ?? 0;
@@ -47,8 +51,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
     const pair = `${gridFind.query}\u0000${gridFind.index}`;
     if (lastGridReveal.current === pair) return;
     lastGridReveal.current = pair;
-    cancelRowReveal.current?.();
-    cancelRowReveal.current = null;
+    dropRowReveal();
     const handle = handles.get(currentGridMatch);
     if (handle) {
       handle.reveal();
@@ -82,8 +85,7 @@ export function useFlowFind(plainSpeech: string, view: EditorViewStore, handles:
   const openDoc = () => setDocFind((state) => ({ ...state, open: true, focusRequest: state.focusRequest + 1 }));
   const closeGrid = () => {
     lastGridReveal.current = null;
-    cancelRowReveal.current?.();
-    cancelRowReveal.current = null;
+    dropRowReveal();
     setGridFind((state) => ({ ...CLOSED, focusRequest: state.focusRequest }));
   };
   const closeDoc = () => {
