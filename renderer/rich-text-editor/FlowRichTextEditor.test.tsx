@@ -119,6 +119,23 @@ describe("FlowRichTextEditor", () => {
     expect(field()).toBeNull();
   });
 
+  it("draws the field that takes a preview's place at the preview's height before it takes the focus", () => {
+    // A height written after the focus lays the page out a second time in the key's task.
+    const { field, view, editor } = mount({ initial: "three\nshort\nlines" });
+    Object.defineProperty(view.getByRole("textbox", { name: "Cell 1" }), "offsetHeight", { value: 72 });
+    const heightsAtFocus: string[] = [];
+    const focus = vi.spyOn(HTMLTextAreaElement.prototype, "focus").mockImplementation(function (this: HTMLTextAreaElement) {
+      heightsAtFocus.push(this.style.height);
+    });
+    try {
+      call(() => editor().focus());
+    } finally {
+      focus.mockRestore();
+    }
+    expect(heightsAtFocus).toEqual(["72px"]);
+    expect(field().style.height).toBe("72px");
+  });
+
   it("mounts a plain document in editing with the caret at the start, and RTF in the preview", () => {
     const plain = mount({ initial: "draft", variant: "document" });
     expect(document.activeElement).toBe(plain.field());

@@ -315,6 +315,31 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     applyFieldSelection(field);
   });
 
+  // Before the focus below: a height written after it would lay the page out a second time.
+  const shownField = useRef<HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    // One measurement per accepted change (its text or its styles), not per redraw around it.
+    if (!showField) return;
+    const field = fieldRef.current;
+    const height = previewHeight.current;
+    previewHeight.current = null;
+    if (variant === "cell" && field !== null && shownField.current !== field) {
+      shownField.current = field;
+      // A field that comes in a preview's place (a Tab, an Enter, a click) is drawn at the
+      // preview's height, the same text laid out in the same box, or empty at the cell's least
+      // height; its own measurement waits for the frame, so the key's frame lays the page out once.
+      if (height !== null || field.value === "") {
+        if (height !== null && height > 0) field.style.height = `${height}px`;
+        const laidOutAlike = runsLaidOutAsPlainText(session.runs);
+        return afterNextFrame(() => {
+          if (field.isConnected) settleDrawnFieldHeight(field, laidOutAlike);
+        });
+      }
+    }
+    measure();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per accepted change; `measure` is rebuilt on every render
+  }, [showField, session]);
+
   useLayoutEffect(() => {
     const field = fieldRef.current;
     if (!showField || field === null || pendingField.current === null) return;
@@ -348,30 +373,6 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       propsRef.current.onDeactivate?.();
     };
   }, [showField]);
-
-  const shownField = useRef<HTMLTextAreaElement | null>(null);
-  useLayoutEffect(() => {
-    // One measurement per accepted change (its text or its styles), not per redraw around it.
-    if (!showField) return;
-    const field = fieldRef.current;
-    const height = previewHeight.current;
-    previewHeight.current = null;
-    if (variant === "cell" && field !== null && shownField.current !== field) {
-      shownField.current = field;
-      // A field that comes in a preview's place (a Tab, an Enter, a click) is drawn at the
-      // preview's height, the same text laid out in the same box, or empty at the cell's least
-      // height; its own measurement waits for the frame, so the key's frame lays the page out once.
-      if (height !== null || field.value === "") {
-        if (height !== null && height > 0) field.style.height = `${height}px`;
-        const laidOutAlike = runsLaidOutAsPlainText(session.runs);
-        return afterNextFrame(() => {
-          if (field.isConnected) settleDrawnFieldHeight(field, laidOutAlike);
-        });
-      }
-    }
-    measure();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per accepted change; `measure` is rebuilt on every render
-  }, [showField, session]);
 
   // Observed as the field is drawn, so the observer's first report comes with that frame, not one of its own after it.
   useLayoutEffect(() => {
