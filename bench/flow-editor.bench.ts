@@ -244,7 +244,9 @@ export async function run(): Promise<BenchResult[]> {
         async focus() {
           // The side types in the last rows, which a scroll to the end draws.
           await page.locator("[data-flow-grid-scroll]").evaluate((pane) => (pane.scrollTop = pane.scrollHeight));
-          const target = page.getByRole("textbox", { name: `Row ${row + 1}, ${columns[column]}`, exact: true });
+          // Found by its label, not by role: a role query works out the accessible name of every
+          // element of the page on the page's own thread, inside the window the key lines measure.
+          const target = page.locator(`:is([role=textbox], textarea)[aria-label="Row ${row + 1}, ${columns[column]}"]`);
           await target.click({ timeout: 30_000 });
           await page.keyboard.press("End");
         },
@@ -270,7 +272,8 @@ export async function run(): Promise<BenchResult[]> {
     // Grid find in the app: the query typed to the status that answers it, against a plain scan in the same page.
     const query = `r${ROWS - 10} c2`;
     await page.keyboard.press("Control+f");
-    const findInput = page.getByRole("textbox", { name: "Find in flow" });
+    // By its placeholder, which names it, for the reason the cells are found by their label.
+    const findInput = page.locator('input[placeholder="Find in flow"]');
     await findInput.waitFor();
     const finding = await timeFindQuery(page, FIND_ROUNDS, query);
     // The query typed key by key: no key may hold a frame back for 50 ms or more.
