@@ -47,8 +47,10 @@ const label = (row: number, column = "Con Constructive") => `Row ${row + 1}, ${c
 
 /** The cell lies inside the grid's scrolling pane, below its sticky header rows. */
 async function inView(row: number, column?: string): Promise<boolean> {
-  // A row not drawn is not in view: no wait for it, so a poll's own bound holds.
-  const cell = await page.getByRole("textbox", { name: label(row, column), exact: true }).boundingBox({ timeout: 500 }).catch(() => null);
+  // A row not drawn is not in view: no wait for it, so a poll's own bound holds. Found by its
+  // label: a role query names every element of the page, which under the CPU throttle and a busy
+  // machine can outlast that bound with the row in view.
+  const cell = await page.locator(`:is([role=textbox], textarea)[aria-label="${label(row, column)}"]`).boundingBox({ timeout: 500 }).catch(() => null);
   const pane = await page.locator("[data-flow-grid-scroll]").boundingBox();
   return cell !== null && pane !== null && cell.y >= pane.y && cell.y + cell.height <= pane.y + pane.height;
 }
