@@ -39,6 +39,8 @@ export const useEditorStyles = makeStyles({
     outlineStyle: "none",
     ":focus-visible": {
       outline: `2px solid ${tokens.colorStrokeFocus2}`,
+      // Inside the box: outside it, the sticky row numbers and header and the next row draw over it.
+      outlineOffset: "-2px",
     },
   },
   locked: {
@@ -66,6 +68,7 @@ export const useEditorStyles = makeStyles({
     color: "inherit",
     backgroundColor: "transparent",
     outline: `2px solid ${tokens.colorBrandStroke1}`,
+    outlineOffset: "-2px",
   },
   // A cell's field takes its height from the measurement, never from its text, so containing its size
   // and layout keeps a key's layout inside the field instead of walking the row and the grid. On a

@@ -28,6 +28,34 @@ export async function focused(page: Page): Promise<Focused> {
 }
 
 /**
+ * The sides of the focused element's focus ring that lie on another element, found by a hit test
+ * at the middle of each side's band: an element there (a sticky header, the next row) may draw
+ * over the ring. A ring drawn inside its element, with nothing over it, answers none.
+ */
+export async function ringSidesOnOthers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return ["no focus"];
+    const style = getComputedStyle(element);
+    if (style.outlineStyle === "none") return ["no ring"];
+    // How far outside the border box the middle of the ring's band lies (negative: inside).
+    const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) / 2;
+    const box = element.getBoundingClientRect();
+    const middle = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+    const sides: Array<[string, number, number]> = [
+      ["left", box.left - out, middle.y],
+      ["right", box.right + out, middle.y],
+      ["top", middle.x, box.top - out],
+      ["bottom", middle.x, box.bottom + out],
+    ];
+    return sides.filter(([, x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit === null || !element.contains(hit);
+    }).map(([side]) => side);
+  });
+}
+
+/**
  * Presses Tab (Shift+Tab with `back`) until the focus is on the named control, and answers the
  * names it passed on the way, in order; fails after `limit` presses.
  */

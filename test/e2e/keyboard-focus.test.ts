@@ -9,7 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { focused as focusedIn, metInOrder, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
+import { focused as focusedIn, metInOrder, ringSidesOnOthers, tabThereAndBack, tabTo as tabToIn } from "./focus-probe.js";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 
 const SCREENSHOTS = path.join(ROOT, ".test-output/screenshots");
@@ -177,6 +177,9 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await tabTo("Back to flows", { back: true });
     await expectTabOrder("Flow editor", /^Row 1, /, ["Flow name", "Flow", "Docs", "Chat", "Ask Quarvelton", "More flow actions", "Select cells", /^Row 1, /]);
     await tabTo(/^Row 1, /);
+    // The first cell lies against the sticky header and row numbers and the next row, which
+    // would draw over a ring outside it: its ring shows whole, on the cell and on its field.
+    expect(await ringSidesOnOthers(page()), "the first cell's ring").toEqual([]);
     const headers = (await page().getByRole("columnheader").allInnerTexts()).map((text) => text.trim()).filter((text) => text !== "");
     const expected = new Map<string, string>();
     for (let index = 1; index <= 20; index += 1) {
@@ -187,6 +190,7 @@ describe("keyboard only, from sign-up to an exported flow", () => {
       const typed = `Keyboard arg ${index}`;
       expected.set(key, (expected.get(key) ?? "") + typed);
       await page().keyboard.type(typed);
+      if (index === 1) expect(await ringSidesOnOthers(page()), "the first cell's field's ring").toEqual([]);
       await page().keyboard.press(index % 5 === 0 ? "Enter" : "Tab");
     }
     expect(expected.size).toBe(20);
@@ -195,6 +199,7 @@ describe("keyboard only, from sign-up to an exported flow", () => {
     await page().keyboard.type("Kept");
     await page().keyboard.press("Escape");
     expect(await focused()).toEqual({ ...last, tag: "div", role: "textbox" });
+    expect(await ringSidesOnOthers(page()), "the ring of the cell left by Escape").toEqual([]);
     await page().keyboard.press("F2");
     expect((await focused()).tag).toBe("textarea");
     await page().keyboard.type(" on");
