@@ -97,4 +97,21 @@ describe("counting a grid ahead of its first edit", () => {
     const edit = editCell(grid, 0, 1, "typed");
     expect(edit.kind === "edited" && measureGrid(edit.grid)).toEqual({ cells: counted.cells, bytes: counted.bytes + 5 });
   });
+
+  it("finishes a count under way in slices instead of counting the grid again from its first row", () => {
+    const read = new Set<number>();
+    const grid = Array.from({ length: 3000 }, (_, row) => new Proxy([`r${row}`, "é", "cell"], { get: (target, key, receiver) => (read.add(row), Reflect.get(target, key, receiver)) }));
+    const sliced = gridMeasureSteps(grid);
+    sliced.next();
+    sliced.next();
+    expect(read.has(0)).toBe(true);
+    read.clear();
+    // A key in the flow meanwhile: its count goes on where the slices stopped.
+    const counted = measureGrid(grid);
+    expect(read.has(0)).toBe(false);
+    expect(read.has(2999)).toBe(true);
+    expect(counted).toEqual(measureGrid(grid.map((row) => [...row])));
+    // The slices' own next step finds the count done.
+    expect(sliced.next().done).toBe(true);
+  });
 });

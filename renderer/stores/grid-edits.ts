@@ -26,6 +26,8 @@ const measures = new WeakMap<FlowGrid, GridMeasure>();
 export const isGridMeasured = (grid: FlowGrid): boolean => measures.has(grid);
 
 export function measureGrid(grid: FlowGrid): GridMeasure {
+  const known = measures.get(grid);
+  if (known !== undefined) return known;
   const steps = gridMeasureSteps(grid);
   while (!steps.next().done);
   return measures.get(grid)!;
@@ -34,12 +36,27 @@ export function measureGrid(grid: FlowGrid): GridMeasure {
 // Cells counted between two steps of `gridMeasureSteps`.
 const MEASURE_STEP_CELLS = 4096;
 
+// A count under way in slices, which a whole count asked meanwhile goes on from.
+const counting = new WeakMap<FlowGrid, Generator<void, void, void>>();
+
 /**
  * Counts a grid a step at a time and remembers it, so the first keystroke in a flow just opened
  * does not count the whole grid in its own task. Rows are never changed in place, so a count
- * spread over tasks is still the grid's.
+ * spread over tasks is still the grid's. Every caller of one grid shares one count: a key that
+ * comes while the count is in slices finishes it, rather than counting the grid again from its
+ * first row in the key's own task.
  */
-export function* gridMeasureSteps(grid: FlowGrid): Generator<void, void, void> {
+export function gridMeasureSteps(grid: FlowGrid): Generator<void, void, void> {
+  if (measures.has(grid)) return countSteps(grid);
+  let steps = counting.get(grid);
+  if (steps === undefined) {
+    steps = countSteps(grid);
+    counting.set(grid, steps);
+  }
+  return steps;
+}
+
+function* countSteps(grid: FlowGrid): Generator<void, void, void> {
   if (measures.has(grid)) return;
   let cells = 0;
   let bytes = 0;
@@ -53,6 +70,7 @@ export function* gridMeasureSteps(grid: FlowGrid): Generator<void, void, void> {
     }
   }
   if (!measures.has(grid)) measures.set(grid, { cells, bytes });
+  counting.delete(grid);
 }
 
 export function cellTextFits(text: unknown): text is string {
