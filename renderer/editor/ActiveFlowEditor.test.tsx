@@ -117,6 +117,32 @@ describe("grid find, moves and selection", () => {
     expect((document.activeElement as HTMLElement).getAttribute("aria-label")).toBe("Row 2, Pro Rebuttal");
   });
 
+  it("takes a Tab pressed at once after an Enter that adds a row into the new row's next cell, and a cell of that row reached at once works as any other", async () => {
+    mount(pfFlow({}, 1));
+    fireEvent.keyDown(typeInCell("Row 1, Pro Rebuttal", "x"), { key: "Enter" });
+    // No frame has been drawn since the Enter: keys typed now must land in the cell the Tab moved to.
+    fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+    const moved = document.activeElement as HTMLTextAreaElement;
+    expect([moved.tagName, moved.getAttribute("aria-label")]).toEqual(["TEXTAREA", "Row 2, Con Rebuttal"]);
+    fireEvent.change(moved, { target: { value: "tabbed" } });
+    expect(useAppStore.getState().activeFlow!.flowData[1]![3]).toBe("tabbed");
+
+    fireEvent.keyDown(moved, { key: "Enter" });
+    act(() => screen.getByRole("textbox", { name: "Row 3, Con Summary" }).focus());
+    const reached = document.activeElement as HTMLElement;
+    expect(reached.getAttribute("aria-label")).toBe("Row 3, Con Summary");
+    fireEvent.click(reached);
+    const field = screen.getByRole("textbox", { name: "Row 3, Con Summary" });
+    expect(field.tagName).toBe("TEXTAREA");
+    fireEvent.change(field, { target: { value: "reached" } });
+    expect(useAppStore.getState().activeFlow!.flowData[2]![5]).toBe("reached");
+
+    // Once the frames are drawn, every cell of the new rows is an editor.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    fireEvent.click(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }));
+    expect(screen.getByRole("textbox", { name: "Row 3, Pro Constructive" }).tagName).toBe("TEXTAREA");
+  });
+
   it("counts the cells the selection toggles pick and drops a cell pressed again", () => {
     mount(pfFlow());
     fireEvent.click(screen.getByRole("button", { name: "Select cells" }));

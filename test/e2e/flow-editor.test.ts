@@ -70,6 +70,18 @@ async function control(pathname: string, body?: unknown): Promise<any> {
 }
 
 /** The flow's grid as the server stores it, read straight from its database. */
+/** The open flow's grid as the page's own library holds it after a save. */
+function savedGrid(): Promise<string[][] | null> {
+  return page().evaluate(
+    async ({ uid, flowId }) => {
+      const sync = window.__quarveltonFlowSyncTest;
+      const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
+      return entry ? ((await sync.hydrateFlow(entry, uid)).data?.flowData ?? null) : null;
+    },
+    { uid, flowId },
+  );
+}
+
 function serverCell(row: number, column: number): string | null {
   const db = new Database(path.join(scratch, "server", "quarvelton-server.sqlite3"), { readonly: true, fileMustExist: true });
   try {
@@ -177,14 +189,7 @@ describe("the flow editor in the real app", () => {
     }
     await page().keyboard.press("Control+s");
     await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved");
-    const grid = await page().evaluate(
-      async ({ uid, flowId }) => {
-        const sync = window.__quarveltonFlowSyncTest;
-        const entry = (await sync.loadFlowLibrary(uid)).flows.find((flow) => flow.id === flowId);
-        return entry ? ((await sync.hydrateFlow(entry, uid)).data?.flowData ?? null) : null;
-      },
-      { uid, flowId },
-    );
+    const grid = await savedGrid();
     expect(grid?.length).toBe(rowsBefore + 100);
     const misplaced = [...expected].filter(([at, text]) => {
       const [r, c] = at.split(",").map(Number) as [number, number];
@@ -192,6 +197,23 @@ describe("the flow editor in the real app", () => {
     });
     expect(misplaced).toEqual([]);
   }, 120_000);
+
+  it("puts the keys typed after a Tab pressed at once after an Enter that adds a row into the new row's next cell", async () => {
+    const rowsBefore = Number(await page().getByRole("grid").getAttribute("aria-rowcount")) - 1;
+    const labels = await page().locator("[role=row][data-row='0'] [role=gridcell] [aria-label]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")!.replace(/^Row 1, /, "")));
+    await cell(`Row ${rowsBefore}, ${labels[0]}`).click();
+    // Each turn: Enter adds a row, Tab at once moves to its second cell, the text follows at once.
+    for (let turn = 0; turn < 10; turn += 1) {
+      await page().keyboard.press("Enter");
+      await page().keyboard.press("Tab");
+      await page().keyboard.type(`t${turn}`);
+      await page().keyboard.press("Shift+Tab");
+    }
+    await page().keyboard.press("Control+s");
+    await expect.poll(() => saveStatus().textContent(), { timeout: 20_000 }).toBe("Saved");
+    const grid = await savedGrid();
+    expect(grid?.slice(rowsBefore).map((row) => row[1])).toEqual(Array.from({ length: 10 }, (_, turn) => `t${turn}`));
+  }, 60_000);
 
   it("writes bold and a highlight as the cell's RTF", async () => {
     await cell("Row 1, Pro Constructive").click();
