@@ -37,7 +37,16 @@ describe("mergeFlowGrids and structural ambiguity", () => {
     }
   });
 
-  it("lets the server win a cell both sides changed, and reports it as a conflicting edit", () => {
+  it("keeps the page's own row wherever the merge gives it back as it is, and a new row where the other side changed one", () => {
+    const local = edited(base, [[0, 1, "local"]]);
+    const remote = edited(base, [[2, 3, "remote"]]);
+    const merged = mergeFlowGrids(base, local, remote);
+    expect(merged.map((row, index) => row === local[index])).toEqual([true, true, false]);
+    expect(merged[2]).toEqual(["2:0", "2:1", "2:2", "remote"]);
+    expect(local[2]).toEqual(["2:0", "2:1", "2:2", "2:3"]);
+  });
+
+    it("lets the server win a cell both sides changed, and reports it as a conflicting edit", () => {
     const local = edited(base, [[1, 1, "local"]]);
     const remote = edited(base, [[1, 1, "remote"]]);
     expect(mergeFlowGrids(base, local, remote)[1]![1]).toBe("remote");

@@ -98,9 +98,13 @@ export function mergeFlowGrids(base: FlowGrid, local: FlowGrid, remote: FlowGrid
   const rows = threeWayValue(base.length, local.length, remote.length, sameValue);
   return Array.from({ length: rows }, (_, row) => {
     const columns = threeWayValue(rowLength(base, row), rowLength(local, row), rowLength(remote, row), sameValue);
-    return Array.from({ length: columns }, (_, column) =>
+    const merged = Array.from({ length: columns }, (_, column) =>
       threeWayValue(cellOf(base, row, column), cellOf(local, row, column), cellOf(remote, row, column), sameValue),
     );
+    // A row that merges to the page's own is kept as that row: rows are never changed in place,
+    // and what the page knows of a row it holds (its size, its find folding) stays known.
+    const own = local[row];
+    return own !== undefined && own.length === merged.length && merged.every((cell, column) => cell === own[column]) ? own : merged;
   });
 }
 

@@ -114,4 +114,16 @@ describe("counting a grid ahead of its first edit", () => {
     // The slices' own next step finds the count done.
     expect(sliced.next().done).toBe(true);
   });
+
+  it("counts again only the rows a grid does not share with a grid counted before", () => {
+    const walked = new Set<number>();
+    const watched = (row: number, cells: string[]) => new Proxy(cells, { get: (target, key, receiver) => (key === Symbol.iterator && walked.add(row), Reflect.get(target, key, receiver)) });
+    const first = Array.from({ length: 50 }, (_, row) => watched(row, [`r${row}`, "é", "cell"]));
+    const counted = measureGrid(first);
+    walked.clear();
+    // A save's answer merged with the typing since: the same rows but one.
+    const merged = first.map((row, index) => (index === 7 ? watched(7, ["r7 typed", "é", "cell"]) : row));
+    expect(measureGrid(merged)).toEqual({ cells: counted.cells, bytes: counted.bytes + 6 });
+    expect([...walked]).toEqual([7]);
+  });
 });

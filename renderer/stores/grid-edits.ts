@@ -56,6 +56,10 @@ export function gridMeasureSteps(grid: FlowGrid): Generator<void, void, void> {
   return steps;
 }
 
+// The bytes of each row counted, so a grid that keeps most rows of one counted before (a save's
+// answer merged with the typing since) counts only the rows that are new.
+const rowBytes = new WeakMap<readonly string[], number>();
+
 function* countSteps(grid: FlowGrid): Generator<void, void, void> {
   if (measures.has(grid)) return;
   let cells = 0;
@@ -63,8 +67,15 @@ function* countSteps(grid: FlowGrid): Generator<void, void, void> {
   let sinceStep = 0;
   for (const row of grid) {
     cells += row.length;
-    for (const cell of row) bytes += utf8ByteLength(cell);
-    if ((sinceStep += row.length) >= MEASURE_STEP_CELLS) {
+    let counted = rowBytes.get(row);
+    if (counted === undefined) {
+      counted = 0;
+      for (const cell of row) counted += utf8ByteLength(cell);
+      rowBytes.set(row, counted);
+      sinceStep += row.length;
+    }
+    bytes += counted;
+    if (sinceStep >= MEASURE_STEP_CELLS) {
       sinceStep = 0;
       yield;
     }
