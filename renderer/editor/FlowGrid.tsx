@@ -114,6 +114,7 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
   // held back the frame that shows the new row.
   const [typedColumn, setTypedColumn] = useState(() => columns.findIndex((_, column) => actions.opensTyping(cellKey(row, column))));
   const standing = typedColumn >= 0;
+  const [drawEditorsNow] = useState(() => () => flushSync(() => setTypedColumn(-1)));
   useEffect(() => {
     if (!standing) return;
     return afterNextFrame(() => setTypedColumn(-1));
@@ -121,16 +122,15 @@ const GridRow = memo(function GridRow({ row, columns, showRowNumbers, actions, k
   useLayoutEffect(() => {
     if (!standing) return;
     // A move into the row before its frame (a Tab at once) draws its editors in the move's own task.
-    const drawNow = () => flushSync(() => setTypedColumn(-1));
-    standIns.set(row, drawNow);
+    standIns.set(row, drawEditorsNow);
     return () => {
-      if (standIns.get(row) === drawNow) standIns.delete(row);
+      if (standIns.get(row) === drawEditorsNow) standIns.delete(row);
     };
-  }, [standing, standIns, row]);
+  }, [standing, standIns, row, drawEditorsNow]);
   const rowRef = useRef<HTMLDivElement>(null);
   /** A stand-in the user reached before the frame: the row's editors now, the focus in the one reached. */
   const reached = (column: number) => {
-    flushSync(() => setTypedColumn(-1));
+    drawEditorsNow();
     rowRef.current?.querySelectorAll("[role=gridcell]")[column]?.querySelector<HTMLElement>("[role=textbox]")?.focus();
   };
   // A row drawn off screen is laid out at its placeholder size: the height it was measured at,
