@@ -1,8 +1,9 @@
 // The local search index against MiniSearch on the same corpus of 250 documents and 8,000
-// passages, MiniSearch indexing the whole text of each passage: the 95th percentile of a query
-// (ours includes its per-document signature check), timed in alternation once both sides are
-// shown to return the same result lists, and a full rebuild against reading the same files and
-// indexing the same passages in MiniSearch.
+// passages (every word of every document's bodies first checked to be in its passages),
+// MiniSearch indexing the whole text of each passage: the 95th percentile of a query (ours
+// includes its per-document signature check), timed in alternation once both sides are shown to
+// return the same result lists, and a full rebuild against reading the same files and indexing the
+// same passages in MiniSearch.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -21,6 +22,9 @@ const DOCUMENTS = 250;
 const SECTIONS = 32;
 const QUERIES = 300;
 const LONG_SECTION_WORDS = 400;
+// Past a passage's 16 KiB and within two: a paragraph this long must be split into passages, not
+// cut. Its document has one section fewer, so the corpus keeps the index's 8,000 passages.
+const LONGEST_SECTION_WORDS = 2500;
 
 function vocabulary(size: number): string[] {
   let seed = 11;
@@ -46,11 +50,15 @@ export async function run(): Promise<BenchRatio[]> {
   try {
     await mkdir(path.join(fixture.root, "files"), { recursive: true });
     const records: StoredPrepDocument[] = [];
+    const bodyWords = new Map<string, string[]>();
     for (let document = 0; document < DOCUMENTS; document += 1) {
-      // One document in ten holds long passages, past the per-passage token budget.
-      const words = document % 10 === 0 ? LONG_SECTION_WORDS : 70;
-      const sections = Array.from({ length: SECTIONS }, (_, section) => `# AT: ${pick()} ${pick()} ${section}\n\n${Array.from({ length: words }, pick).join(" ")}. Smith 2021.`);
+      // One document in ten holds long passages, past the per-passage token budget, and its first
+      // section is one paragraph longer than a passage.
+      const words = (section: number) => (document % 10 === 0 ? (section === 0 ? LONGEST_SECTION_WORDS : LONG_SECTION_WORDS) : 70);
+      const bodies = Array.from({ length: document % 10 === 0 ? SECTIONS - 1 : SECTIONS }, (_, section) => `${Array.from({ length: words(section) }, pick).join(" ")}. Smith 2021.`);
+      const sections = bodies.map((body, section) => `# AT: ${pick()} ${pick()} ${section}\n\n${body}`);
       const text = sections.join("\n\n");
+      bodyWords.set(`doc-${document}`, bodies.flatMap((body) => tokenise(body, Number.POSITIVE_INFINITY)));
       const record = storedDocument(`doc-${document}`, { filename: `brief-${document}.md`, storageName: `doc-${document}--brief-${document}.md`, title: `Brief ${pick()}`, size: Buffer.byteLength(text) });
       await writeFile(managedFilePath(fixture.root, record.storageName), text);
       records.push(record);
@@ -59,10 +67,21 @@ export async function run(): Promise<BenchRatio[]> {
     const getSource = () => getPrepIndexSourceSnapshot(fixture.context);
     const index = new PrepSearchIndex({ getSource });
     const stats = await index.rebuildIndex();
-    if (stats.blockCount !== DOCUMENTS * SECTIONS) throw new Error(`expected 8000 passages, got ${stats.blockCount}`);
+    if (stats.blockCount !== DOCUMENTS * SECTIONS) throw new Error(`expected ${DOCUMENTS * SECTIONS} passages, got ${stats.blockCount}`);
 
     const blocks: PrepIndexBlock[] = [];
     for (const summary of await index.listDocuments()) for (let ordinal = 0; ordinal < summary.blockCount; ordinal += 1) blocks.push((await index.readBlock(`${summary.id}#${ordinal}`))!);
+    // The reference below is built from the passages, so first every word of each document's
+    // bodies, as many times as it was written, must be in its passages: a word lost while the
+    // passages were made fails here instead of agreeing on both sides.
+    for (const [documentId, expected] of bodyWords) {
+      const found = blocks.filter((block) => block.documentId === documentId).flatMap((block) => tokenise(block.text, Number.POSITIVE_INFINITY));
+      const count = (tokens: string[]) => tokens.reduce((counts, token) => counts.set(token, (counts.get(token) ?? 0) + 1), new Map<string, number>());
+      const want = count(expected);
+      const have = count(found);
+      const missing = [...want].find(([token, times]) => (have.get(token) ?? 0) < times);
+      if (missing) throw new Error(`${documentId}: its passages hold "${missing[0]}" ${have.get(missing[0]) ?? 0} times, the document ${missing[1]}`);
+    }
     // The reference indexes every word of each passage's fields and text, weighted as ours weighs
     // them but under no token budget, with plain BM25 of the same parameters: a word ours left out
     // of its index would show as a result list that differs.
@@ -130,7 +149,7 @@ export async function run(): Promise<BenchRatio[]> {
       return fieldIndex();
     });
     return [
-      { name: "search p95 over 250 documents / 8,000 passages / MiniSearch on the whole text of the same passages", ratio: oursP95 / theirsP95, target: 1, detail: `${oursP95.toFixed(2)} ms vs ${theirsP95.toFixed(2)} ms; result lists agree on all ${QUERIES} queries` },
+      { name: "search p95 over 250 documents / 8,000 passages / MiniSearch on the whole text of the same passages", ratio: oursP95 / theirsP95, target: 1, detail: `${oursP95.toFixed(2)} ms vs ${theirsP95.toFixed(2)} ms; result lists agree on all ${QUERIES} queries; ${blocks.length} passages hold every body word` },
       { name: "full index rebuild (extract, passages, snapshot, postings) / read the files and index them in MiniSearch", ratio: rebuild / referenceRebuild, target: 2, detail: `${rebuild.toFixed(0)} ms vs ${referenceRebuild.toFixed(0)} ms` },
     ];
   } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answerTarget, citationLine, headingLevel, makeBlocks, tagsFor } from "./passage-blocks.js";
+import { answerTarget, citationLine, headingLevel, makeBlocks, passagePieces, tagsFor } from "./passage-blocks.js";
 
 const document = { id: "doc-1", title: "Aff Case", kind: "case" as const, provider: "local_file" };
 const body = (text: string) => ({ text, style: null });
@@ -56,13 +56,30 @@ describe("passages", () => {
     expect(answered).toEqual([expect.objectContaining({ answerTarget: "Deterrence", text: "Card one\n\nCard two", tags: ["at", "deterrence"] })]);
   });
 
-  it("gathers paragraphs up to 12 KiB, cuts one over 16 KiB, and makes one passage of headings alone", () => {
+  it("gathers paragraphs up to 12 KiB, splits one over 12 KiB, and makes one passage of headings alone", () => {
     expect(makeBlocks(document, [body("a".repeat(7000)), body("b".repeat(7000))])).toHaveLength(2);
     expect(makeBlocks(document, [body("a".repeat(6000)), body("b".repeat(6000))])).toHaveLength(1);
-    const [long] = makeBlocks(document, [body("x".repeat(20_000))]);
-    expect(long).toMatchObject({ truncated: true });
-    expect(long!.text).toHaveLength(16_384);
+    const long = makeBlocks(document, [body("x".repeat(20_000))]);
+    expect(long.map((block) => block.text.length)).toEqual([12_288, 20_000 - 12_288]);
+    expect(long.every((block) => !block.truncated)).toBe(true);
     expect(makeBlocks(document, [body("Contention one"), { text: "Sub", style: "Heading2" }])).toEqual([expect.objectContaining({ text: "Contention one\nSub", heading: "Sub" })]);
+  });
+
+  it("indexes every word of a long paragraph, split at sentence ends or between words", () => {
+    // A plain-text file of 4,000 lines without a blank line is one paragraph of about 200 KB.
+    const lines = Array.from({ length: 4000 }, (_, index) => `Line ${index} says marker${index} and then some more words.`);
+    const blocks = makeBlocks(document, [body(lines.join("\n"))]);
+    const indexed = blocks.map((block) => block.text).join("\n");
+    for (let index = 0; index < 4000; index += 1) expect(indexed).toContain(`marker${index} `);
+    expect(blocks.every((block) => Buffer.byteLength(block.text) <= 12_288 && !block.truncated)).toBe(true);
+    expect(blocks.every((block) => block.text.endsWith("words."))).toBe(true);
+
+    const sentences = Array.from({ length: 600 }, (_, index) => `Sentence ${index} ends here.`).join(" ");
+    expect(makeBlocks(document, [body(sentences)]).every((block) => block.text.endsWith("here."))).toBe(true);
+    const words = Array.from({ length: 3000 }, (_, index) => `wörd${index}`).join(" ");
+    const pieces = passagePieces(words, 12_288);
+    expect(pieces.join(" ")).toBe(words);
+    expect(passagePieces("😀".repeat(5000), 12_288).join("")).toBe("😀".repeat(5000));
   });
 
   it("stops at 500 passages", () => {

@@ -1,11 +1,12 @@
 /**
  * Turns one document's paragraphs into searchable passages: headings (from styles and from the
  * words debaters use) form a stack, and the body paragraphs under the innermost heading are
- * gathered into passages of at most 12 KiB. A pure function that never fails.
+ * gathered into passages of at most 12 KiB; a paragraph longer than that is split at sentence or
+ * word boundaries, so none of its words is left out of the index. A pure function that never fails.
  */
 import { MAX_BLOCK_TEXT_BYTES, type ExtractedParagraph } from "../../shared/text-extraction/extraction-limits.js";
 import { boundedUtf8, cleanText } from "../../shared/text-extraction/text-cleaning.js";
-import { utf8ByteLength } from "../../shared/flow/utf8.js";
+import { cutToUtf8Bytes, utf8ByteLength } from "../../shared/flow/utf8.js";
 import type { PrepDocumentKind } from "../../shared/prep-library/prep-records.js";
 
 export interface PrepIndexBlock {
@@ -105,7 +106,6 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
   const stack: string[] = [];
   let pending: string[] = [];
   let pendingBytes = 0;
-  let cutMark = false;
   const documentTitle = boundedUtf8(document.title, TITLE_BYTES).text;
 
   const makeBlock = (text: string, truncated: boolean) => {
@@ -137,10 +137,8 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
     const joined = cleanText(pending.join("\n\n"), MAX_BLOCK_TEXT_BYTES);
     pending = [];
     pendingBytes = 0;
-    const truncated = cutMark || joined.cut;
-    cutMark = false;
     if (joined.text === "" || blocks.length >= MAX_BLOCKS_PER_DOCUMENT) return;
-    makeBlock(joined.text, truncated);
+    makeBlock(joined.text, joined.cut);
   };
 
   for (const paragraph of paragraphs) {
@@ -153,13 +151,15 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
       stack[level - 1] = boundedUtf8(paragraph.text, STACK_ENTRY_BYTES).text;
       continue;
     }
-    const cleaned = cleanText(paragraph.text, MAX_BLOCK_TEXT_BYTES);
-    if (cleaned.text === "") continue;
-    const bytes = utf8ByteLength(cleaned.text);
-    if (pending.length > 0 && pendingBytes + bytes + 2 > GATHER_BYTES) closePending();
-    pendingBytes += bytes + (pending.length > 0 ? 2 : 0);
-    pending.push(cleaned.text);
-    if (cleaned.cut) cutMark = true;
+    // Cleaned whole: extraction already bounds a document, and a cut here would drop words.
+    const cleaned = cleanText(paragraph.text, Number.MAX_SAFE_INTEGER).text;
+    for (const piece of passagePieces(cleaned, GATHER_BYTES)) {
+      if (blocks.length >= MAX_BLOCKS_PER_DOCUMENT) break;
+      const bytes = utf8ByteLength(piece);
+      if (pending.length > 0 && pendingBytes + bytes + 2 > GATHER_BYTES) closePending();
+      pendingBytes += bytes + (pending.length > 0 ? 2 : 0);
+      pending.push(piece);
+    }
   }
   closePending();
   if (blocks.length === 0 && stack.length > 0) {
@@ -167,4 +167,38 @@ export function makeBlocks(document: BlockDocument, paragraphs: readonly Extract
     if (text.text !== "") makeBlock(text.text, text.cut);
   }
   return blocks;
+}
+
+const SENTENCE_END = /[.!?…]["'”’)\]]*\s+/g;
+
+/**
+ * A body paragraph in pieces of at most `limit` UTF-8 bytes, each ending at the last line break,
+ * sentence end or white space within it (a word longer than a piece is cut at a character).
+ */
+export function passagePieces(text: string, limit: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    // A UTF-16 unit is at least one UTF-8 byte, so `limit` units hold every candidate prefix.
+    const window = cutToUtf8Bytes(text.slice(start, start + limit), limit);
+    let end = window.length;
+    if (start + end < text.length) end = pieceEnd(window);
+    const piece = text.slice(start, start + end).trim();
+    if (piece !== "") pieces.push(piece);
+    start += end;
+  }
+  return pieces;
+}
+
+function pieceEnd(window: string): number {
+  const half = window.length / 2;
+  const lineBreak = window.lastIndexOf("\n");
+  if (lineBreak >= half) return lineBreak + 1;
+  let sentence = -1;
+  for (const match of window.matchAll(SENTENCE_END)) sentence = match.index + match[0].length;
+  if (sentence >= half) return sentence;
+  const space = Math.max(window.lastIndexOf(" "), window.lastIndexOf("\t"), lineBreak);
+  if (space > 0) return space + 1;
+  // No boundary at all: cut between characters, never inside a surrogate pair.
+  return window.length;
 }

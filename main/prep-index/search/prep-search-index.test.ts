@@ -61,22 +61,32 @@ describe("the local search index", () => {
     expect(await index.search("deterrence", 20)).toHaveLength(3);
   });
 
+  const markerLine = (n: number, prefix = "marker") => `Paragraph ${prefix}${n} says the plan solves ${["warming", "growth", "deterrence", "trade"][n % 4]} because evidence shows it plainly in round ${n}.`;
+  const missingMarkers = async (count: number, prefix = "marker") => {
+    const missing: number[] = [];
+    for (let n = 1; n <= count; n += 1) {
+      const [hit] = await index.search(`${prefix}${n}`, 1);
+      if (!hit?.snippet.includes(`${prefix}${n} `)) missing.push(n);
+    }
+    return missing;
+  };
+
   it("finds every paragraph of a 5,000-paragraph Word document, the last one too, by a word past any passage's token budget", async () => {
-    const words = (n: number) => `Paragraph marker${n} says the plan solves ${["warming", "growth", "deterrence", "trade"][n % 4]} because evidence shows it plainly in round ${n}.`;
-    const body = Array.from({ length: 5000 }, (_, n) => `<w:p><w:r><w:t xml:space="preserve">${words(n + 1)}</w:t></w:r></w:p>`).join("");
+    const body = Array.from({ length: 5000 }, (_, n) => `<w:p><w:r><w:t xml:space="preserve">${markerLine(n + 1)}</w:t></w:r></w:p>`).join("");
     await add("long-brief.docx", wordPackage(body));
     const stats = await index.getStats();
     expect(stats.blockCount).toBeGreaterThan(1);
     expect(stats.blockCount).toBeLessThan(500);
-    const missing: number[] = [];
-    for (let n = 1; n <= 5000; n += 1) {
-      const [hit] = await index.search(`marker${n}`, 1);
-      if (!hit?.snippet.includes(`marker${n} `)) missing.push(n);
-    }
-    expect(missing).toEqual([]);
+    expect(await missingMarkers(5000)).toEqual([]);
     // A word of the last paragraph alone finds it; the weighted words still rank as before.
     const [last] = await index.search("marker5000");
     expect(last!.snippet).toContain("in round 5000.");
+  }, 60_000);
+
+  it("finds every line of a 4,000-line text without a blank line, which is one paragraph longer than any passage", async () => {
+    await add("one-paragraph.txt", Array.from({ length: 4000 }, (_, n) => markerLine(n + 1, "line")).join("\n"));
+    expect((await index.getStats()).blockCount).toBeGreaterThan(1);
+    expect(await missingMarkers(4000, "line")).toEqual([]);
   }, 60_000);
 
   it("reads nothing and extracts nothing the second time, and re-extracts only a renamed document", async () => {
