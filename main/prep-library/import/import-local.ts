@@ -7,7 +7,9 @@ import { randomUUID } from "node:crypto";
 import { mkdir, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { FileDialogPort } from "../../host/ports/file-dialogs.js";
-import { allowedExtension, providerFor, validatePrepDocumentPayload, validatePrepDocumentPrefix } from "../admission/extensions.js";
+import { allowedExtension, providerFor, validatePrepDocumentPrefix } from "../admission/extensions.js";
+import { DocumentArchiveError } from "../admission/archive/archive-verdicts.js";
+import { validateDocumentArchive } from "../admission/archive/document-archive.js";
 import { sanitizePrepFilename } from "../admission/file-name.js";
 import { accountLibraryRoot, activeOwner, type PrepLibraryContext } from "../account-fence.js";
 import { totalDocumentBytes, writeIndex } from "../index-file.js";
@@ -22,7 +24,7 @@ import { copyBounded } from "./copy-bounded.js";
 import { distinctTitle } from "./distinct-title.js";
 import { importFailureReason, indexWriteFailure } from "./import-failures.js";
 import { newRecord, storageNameFor } from "./new-record.js";
-import { mismatchSentence, REFUSAL_SENTENCES } from "./refusal-sentences.js";
+import { archiveRefusalSentence, isCompoundFile, mismatchSentence, REFUSAL_SENTENCES } from "./refusal-sentences.js";
 import type { PrepImportResult } from "../../../shared/prep-library/prep-records.js";
 
 export interface PrepImportContext extends PrepUpkeepContext {
@@ -132,11 +134,20 @@ async function importInQueue(context: PrepLibraryContext, owner: string, paths: 
 }
 
 async function admitCopy(copyPath: string, filename: string, size: number, prefix: Uint8Array, total: number): Promise<void> {
-  if (!validatePrepDocumentPrefix(prefix, filename)) throw new ImportRefusal(mismatchSentence(filename, prefix));
-  if (allowedExtension(filename) === "docx") {
+  const docx = allowedExtension(filename) === "docx";
+  if (!validatePrepDocumentPrefix(prefix, filename)) {
+    // A compound file named DOCX is told apart (password or older Word) by its whole bytes.
+    const whole = docx && isCompoundFile(prefix) && size <= MAX_DOCUMENT_ARCHIVE_BYTES ? await readManagedBytes(copyPath, MAX_DOCUMENT_ARCHIVE_BYTES).catch(() => prefix) : prefix;
+    throw new ImportRefusal(mismatchSentence(filename, whole));
+  }
+  if (docx) {
     if (size > MAX_DOCUMENT_ARCHIVE_BYTES) throw new ImportRefusal(REFUSAL_SENTENCES.docxTooLarge);
     const bytes = await readManagedBytes(copyPath, MAX_DOCUMENT_ARCHIVE_BYTES);
-    if (!(await validatePrepDocumentPayload(bytes, filename))) throw new ImportRefusal(REFUSAL_SENTENCES.damaged);
+    try {
+      await validateDocumentArchive(bytes, filename);
+    } catch (error) {
+      throw new ImportRefusal(error instanceof DocumentArchiveError ? archiveRefusalSentence(error.verdict, bytes) : REFUSAL_SENTENCES.damaged);
+    }
   }
   if (total + size > MAX_TOTAL_BYTES) throw new ImportRefusal("the local Prep Library storage limit is 512 MB.");
 }

@@ -9,7 +9,7 @@ import { managedFilePath } from "../library-paths.js";
 import { tryClaimNearbyDocumentOperation, releaseNearbyDocumentLease } from "../nearby-document-lease.js";
 import { revisionOf } from "../replacement/managed-files.js";
 import { makeLibraryFixture, storedDocuments, type LibraryFixture } from "../testing/library-fixture.js";
-import { wordEntries, zip } from "../testing/zip-corpus.js";
+import { CONTENT_TYPES_XML, entry, manyEntries, wordEntries, zip, zipWithDeflated } from "../testing/zip-corpus.js";
 import { importLocalPrepFiles, skippedFilesSentence } from "./import-local.js";
 import { addDownloadedPrepDocument, addEvidenceCardPrepDocument, addTeamPrepDocument } from "./managed-add.js";
 import { readPrepDocumentForTeamPublish, readPrepDocumentForTeamUpload } from "./team-publish-read.js";
@@ -105,6 +105,7 @@ describe("local import", () => {
     // A password turns a Word package into the older compound format: the sentence says what to do about the password.
     const encrypted = new Uint8Array(4096);
     encrypted.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+    encrypted.set(new Uint8Array(Buffer.from("EncryptedPackage", "utf16le")), 1024);
     expect((await importing([await pick("protected.docx", encrypted), await pick("odtsrc.odt", "PK\u0003\u0004")])).errors).toEqual([
       "protected.docx: this Word file is protected by a password; remove the password in the program that made it, save it, then add it again.",
       "odtsrc.odt: Quarvelton adds Word (DOCX or DOC), PDF, RTF, text and Markdown files; save it as DOCX or PDF from the program that made it, then add that copy.",
@@ -113,6 +114,40 @@ describe("local import", () => {
     fixture.signedIn.uid = null;
     expect(await importing([])).toEqual({ ok: false, canceled: false, documents: [], errors: ["Sign in to Quarvelton first."] });
   });
+
+  it("names each cause of a refused Word file in its own sentence, with what to do", async () => {
+    const compound = (streams: string[]) => {
+      const bytes = new Uint8Array(4096);
+      bytes.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+      let at = 1024;
+      for (const name of streams) {
+        const encoded = new Uint8Array(Buffer.from(name, "utf16le"));
+        bytes.set(encoded, at);
+        at += 128;
+      }
+      return bytes;
+    };
+    const bomb = zipWithDeflated([...wordEntries(), entry("word/media/huge.png", new Uint8Array(40 * 1_048_576))], "word/media/huge.png");
+    const bigPart = zipWithDeflated(wordEntries({ document: `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${"<w:p/>".repeat(1_500_000)}</w:body></w:document>` }), "word/document.xml");
+    const macros = zip(wordEntries({ contentTypes: CONTENT_TYPES_XML.replace("wordprocessingml.document.main+xml", "ms-word.document.macroEnabled.main+xml") }, [entry("word/vbaProject.bin", "macros")]));
+    const cases: [string, Uint8Array, string][] = [
+      ["bomb.docx", bomb, "unpacks to more than Quarvelton reads safely"],
+      ["big-part.docx", bigPart, "unpacks to more than Quarvelton reads safely"],
+      ["many.docx", manyEntries(5000, wordEntries()), "holds more parts than Quarvelton reads"],
+      ["macros.docx", macros, "a Word file with macros"],
+      ["cut.docx", docx().slice(0, 200), "damaged or incomplete"],
+      ["locked.docx", compound(["Root Entry", "EncryptionInfo", "EncryptedPackage"]), "protected by a password"],
+      ["old.docx", compound(["Root Entry", "WordDocument", "1Table"]), "an older Word file (DOC) with a .docx name"],
+    ];
+    const { errors } = await importing(await Promise.all(cases.map(([name, bytes]) => pick(name, bytes))));
+    expect(errors).toHaveLength(cases.length);
+    for (const [index, [name, , words]] of cases.entries()) {
+      expect(errors[index]!.startsWith(`${name}: `)).toBe(true);
+      expect(errors[index]).toContain(words);
+    }
+    // Only the two kinds of too large share a sentence.
+    expect(new Set(errors.map((line) => line.slice(line.indexOf(":")))).size).toBe(cases.length - 1);
+  }, 30_000);
 
   it("stops at 250 records, counting the files this import added", async () => {
     await writeIndex(fixture.root, storedDocuments(249));
