@@ -136,7 +136,7 @@ describe("PDF text", () => {
   it("refuses what the scanner refuses and ends promptly when canceled", async () => {
     await expect(inspectPdfForReader(new TextEncoder().encode("%PDF-1.4 /Filter %%EOF"))).rejects.toMatchObject({
       code: "invalid_pdf",
-      message: "The PDF is invalid or exceeds the in-app reader limit.",
+      message: expect.stringMatching(/^The PDF is invalid or exceeds the in-app reader limit\. Quarvelton reads only PDFs saved without compression or pictures/),
     });
     const controller = new AbortController();
     controller.abort();

@@ -38,10 +38,14 @@ interface PdfPurpose {
   timeoutMessage: string;
 }
 
+// The scanner passes only plain PDFs, and most programs compress theirs: the sentence says so,
+// since "invalid" alone misleads about an ordinary file.
+const PLAIN_PDFS_ONLY = "Quarvelton reads only PDFs saved without compression or pictures, which most programs add;";
+
 const INDEXING: PdfPurpose = {
   pageLimit: MAX_PDF_PAGES,
   byteLimit: MAX_PDF_SOURCE_BYTES,
-  scanRefused: "The PDF is invalid or exceeds the local indexing limit.",
+  scanRefused: `The PDF is invalid or exceeds the local indexing limit. ${PLAIN_PDFS_ONLY} to search its words, add the document's Word, RTF or text file as well.`,
   pageLimitMessage: `PDF indexing supports at most ${MAX_PDF_PAGES} pages.`,
   timeoutMessage: "PDF indexing timed out within the safe processing limit.",
 };
@@ -49,7 +53,7 @@ const INDEXING: PdfPurpose = {
 const READER: PdfPurpose = {
   pageLimit: MAX_PDF_READER_PAGES,
   byteLimit: MAX_PDF_READER_BYTES,
-  scanRefused: "The PDF is invalid or exceeds the in-app reader limit.",
+  scanRefused: `The PDF is invalid or exceeds the in-app reader limit. ${PLAIN_PDFS_ONLY} read it in this PC's own PDF program instead, or add the document's Word, RTF or text file.`,
   pageLimitMessage: `The in-app PDF reader supports at most ${MAX_PDF_READER_PAGES} pages.`,
   timeoutMessage: "PDF validation timed out within the safe processing limit.",
 };
