@@ -4,7 +4,7 @@
  * readers. The outbox is stored in the messages cache in this same form.
  */
 import { codePointLength } from "../../shared/text/text-bounds.js";
-import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, isRecord, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
+import { MAX_ATTACHMENT_BYTES, TEAM_MESSAGE_KINDS, TEAM_MESSAGES_LIMITS, isRecord, isSafeWhole, type TeamMessageAttachmentItem, type TeamMessageKind } from "./message-records.js";
 
 export const TEAM_MESSAGES_LOCAL_LIMITS = Object.freeze({ residentConversations: 12, messagesPerConversation: 800, outbox: 200 });
 
@@ -90,7 +90,7 @@ export function parsePending(value: unknown): PendingTeamMessage | null {
   if (!isRecord(value)) return null;
   const { conversationId, clientId, body, kind, attempts, createdAt } = value;
   if (!isLocalIdentifier(conversationId) || !isLocalIdentifier(clientId)) return null;
-  if (typeof body !== "string" || codePointLength(body) > 4000) return null;
+  if (typeof body !== "string" || codePointLength(body) > TEAM_MESSAGES_LIMITS.bodyScalars) return null;
   if (!TEAM_MESSAGE_KINDS.includes(kind as TeamMessageKind)) return null;
   if (!isSafeWhole(attempts) || attempts > 4) return null;
   if (typeof createdAt !== "string" || createdAt.length > 80) return null;

@@ -13,6 +13,7 @@ import { useMenuFocusReturn } from "../../focus/use-menu-focus-return.js";
 import { ModalFrame, NewMessageDialog } from "../display/index.js";
 import * as actions from "./pane-actions.js";
 import { canDeleteMessage, canEditMessage, deliveryState, isCoachHere, prepDisplayTitle, shareableFlows, visiblePrepDocuments } from "./pane-rules.js";
+import { TEAM_MESSAGES_LIMITS } from "../message-records.js";
 import { selectedConversation, selectedMessages, type PaneState } from "./pane-state.js";
 import { usePaneStyles } from "./pane-styles.js";
 import type { PaneActionHost } from "./pane-host.js";
@@ -290,7 +291,7 @@ function EditDialog({ model, state }: OverlayProps) {
   return (
     <ModalFrame label="Edit message" narrow onClose={close}>
       <DialogHeader caption="Message" heading="Edit message" closeLabel="Close edit message" onClose={close} />
-      <TextBox label="Message" rows={4} value={state.editDraft} onChange={(value) => model.set({ editDraft: firstCodePoints(value, 4000) })} />
+      <TextBox label="Message" rows={4} value={state.editDraft} onChange={(value) => model.set({ editDraft: firstCodePoints(value, TEAM_MESSAGES_LIMITS.bodyScalars) })} />
       <div className={styles.actions}>
         <Button onClick={close}>Cancel</Button>
         <Button appearance="primary" disabled={state.editingMessage || state.editDraft.trim() === ""} onClick={() => void actions.edit(model)}>

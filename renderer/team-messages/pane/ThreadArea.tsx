@@ -7,8 +7,9 @@ import * as actions from "./pane-actions.js";
 import type { TeamConversation, TeamMessageAttachmentItem } from "../message-records.js";
 import { transcriptEntries, TeamMessageAvatar, TeamMessageConversationGlyph } from "../display/index.js";
 import { MessageBlock, type MessageBlockActions } from "./MessageBlock.js";
-import { canDeleteMessage, canEditMessage, canLoadOlder, composerRows, isCoachHere, sortedMembers, statusText } from "./pane-rules.js";
-import { selectedMessages, type PaneState } from "./pane-state.js";
+import { canDeleteMessage, canEditMessage, canLoadOlder, composerCounter, composerRows, isCoachHere, sortedMembers, statusText } from "./pane-rules.js";
+import { selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
+import { TEAM_MESSAGES_LOCAL_LIMITS } from "../message-references.js";
 import { usePaneStyles } from "./pane-styles.js";
 import type { TeamMessagesPaneModel } from "./team-messages-pane-model.js";
 
@@ -169,8 +170,17 @@ function OpenConversation({ model, state, conversation, narrow }: { model: TeamM
 function Transcript({ model, state, conversation }: { model: TeamMessagesPaneModel; state: PaneState; conversation: TeamConversation }) {
   const styles = usePaneStyles();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const messages = selectedMessages(state);
+  const held = selectedMessages(state);
+  const earlier = selectedEarlierMessages(state);
+  const messages = useMemo(() => (earlier.length === 0 ? held : [...earlier, ...held]), [earlier, held]);
   const displayed = useMemo(() => messages.slice(-state.displayLimit), [messages, state.displayLimit]);
+  const olderShown = canLoadOlder({
+    total: messages.length,
+    displayLimit: state.displayLimit,
+    hasMore: state.earlier?.conversationId === conversation.id ? state.earlier.hasMore : state.historyHasMoreByConversation.get(conversation.id) === true,
+    windowFull: held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation && state.earlier?.conversationId !== conversation.id,
+    oldestSeq: messages.find((message) => message.seq > 0)?.seq ?? null,
+  });
   const entries = useMemo(() => transcriptEntries(displayed, conversation, model.uid, model.unreadAnchorByConversation.get(conversation.id) ?? null), [displayed, conversation, model]);
   const isCoach = isCoachHere(model.currentRoster, model.uid, conversation);
 
@@ -245,11 +255,12 @@ function Transcript({ model, state, conversation }: { model: TeamMessagesPaneMod
         aria-relevant="additions text"
         onScroll={(event) => model.handleTranscriptScroll({ scrollHeight: event.currentTarget.scrollHeight, scrollTop: event.currentTarget.scrollTop, clientHeight: event.currentTarget.clientHeight })}
       >
-        {canLoadOlder(messages.length, state.displayLimit, state.historyHasMoreByConversation.get(conversation.id) === true) ? (
+        {olderShown ? (
           <Button appearance="subtle" style={{ alignSelf: "center" }} disabled={state.loadingOlder} onClick={() => void model.loadOlder()}>
             {state.loadingOlder ? "Loading..." : "Show earlier messages"}
           </Button>
         ) : null}
+        {earlier.length > 0 ? <span className={styles.earlierNote}>Earlier messages are read from the server while this chat is open; this PC keeps the newest 800.</span> : null}
         {state.loadingMessages ? (
           <div className={styles.centered}>
             <Spinner size="tiny" />
@@ -318,6 +329,7 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
     actions.send(model);
   };
   const attachBusy = state.uploading || state.sending || state.referenceSending;
+  const counter = composerCounter(draft);
   return (
     <div className={styles.composer}>
       <Menu positioning="above-start">
@@ -342,6 +354,11 @@ function Composer({ model, state, conversation }: { model: TeamMessagesPaneModel
         onChange={(event) => model.updateDraft(event.target.value)}
         onKeyDown={onKeyDown}
       />
+      {counter !== null && (
+        <span className={styles.composerCounter} role="status" aria-label={`${counter} characters`}>
+          {counter}
+        </span>
+      )}
       <Button shape="circular" appearance="primary" icon={state.sending ? <Spinner size="tiny" /> : <ArrowUpRegular />} aria-label="Send message" disabled={state.sending || draft.trim() === ""} onClick={() => actions.send(model)} />
     </div>
   );

@@ -8,7 +8,7 @@ import { flowOwner } from "../../../shared/flow/flow-identity.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import { failureText } from "../../team-hub/page/hub-page-rules.js";
-import { isRecord, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
+import { isRecord, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageAttachmentItem } from "../message-records.js";
 import { payloadForReference, validUpload, type TeamMessageReference } from "../message-references.js";
 import { FILE_MENU_SIZE, MAX_DROPPED_FILES, MESSAGE_MENU_SIZE, menuPlacement, prepDisplayTitle } from "./pane-rules.js";
 import type { PaneState } from "./pane-state.js";
@@ -57,7 +57,7 @@ export function send(model: PaneActionHost): void {
   const state = model.getState();
   const id = state.selectedId;
   if (id === null || state.sending) return;
-  const body = firstCodePoints((state.draftsByConversation[id] ?? "").trim(), 4000);
+  const body = firstCodePoints((state.draftsByConversation[id] ?? "").trim(), TEAM_MESSAGES_LIMITS.bodyScalars);
   if (body === "") return;
   model.set({ sending: true, error: null });
   model.stopTyping();

@@ -4,6 +4,7 @@ import {
   canDeleteMessage,
   canEditMessage,
   canLoadOlder,
+  composerCounter,
   composerRows,
   emptyListText,
   FILE_MENU_SIZE,
@@ -105,11 +106,25 @@ describe("receipts and status", () => {
 });
 
 describe("layout rules", () => {
-  it("offers no older messages once 800 are held and shown", () => {
-    expect(canLoadOlder(800, 800, true)).toBe(false);
-    expect(canLoadOlder(799, 799, true)).toBe(true);
-    expect(canLoadOlder(100, 60, false)).toBe(true);
-    expect(canLoadOlder(60, 60, false)).toBe(false);
+  it.each<[string, Parameters<typeof canLoadOlder>[0], boolean]>([
+    ["held messages past the display limit", { total: 100, displayLimit: 60, hasMore: false, windowFull: false, oldestSeq: 41 }, true],
+    ["all shown and the server has none older", { total: 60, displayLimit: 60, hasMore: false, windowFull: false, oldestSeq: 1 }, false],
+    ["all shown and the server said it has more", { total: 799, displayLimit: 799, hasMore: true, windowFull: false, oldestSeq: 200 }, true],
+    // The newest 800 kept on this PC are not the end of the conversation.
+    ["a full local window whose oldest is not the first", { total: 800, displayLimit: 800, hasMore: false, windowFull: true, oldestSeq: 201 }, true],
+    ["a full local window that starts at the first", { total: 800, displayLimit: 800, hasMore: false, windowFull: true, oldestSeq: 1 }, false],
+    ["earlier pages read back to the first", { total: 1000, displayLimit: 1000, hasMore: false, windowFull: false, oldestSeq: 1 }, false],
+  ])("older messages: %s", (_label, shown, expected) => {
+    expect(canLoadOlder(shown)).toBe(expected);
+  });
+
+  it.each<[number, string, string | null]>([
+    [3599, "a", null],
+    [3600, "a", "3,600 / 4,000"],
+    [4000, "a", "4,000 / 4,000"],
+    [3600, "😀", "3,600 / 4,000"],
+  ])("counts %i of %j against the message limit", (count, unit, expected) => {
+    expect(composerCounter(unit.repeat(count))).toBe(expected);
   });
 
   it("places menus inside a 1000 × 700 window", () => {

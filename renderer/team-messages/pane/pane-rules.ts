@@ -7,9 +7,9 @@ import type { Flow } from "../../../shared/flow/index.js";
 import type { TeamPrepDocument } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { boundedUnreadTotal } from "../inbox-monitor.js";
-import { isRecord, parseTeamMessageMember, readList, type TeamConversation, type TeamMessage, type TeamMessageMember } from "../message-records.js";
+import { isRecord, parseTeamMessageMember, readList, TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage, type TeamMessageMember } from "../message-records.js";
+import { codePointLength } from "../../../shared/text/text-bounds.js";
 import { mergeTeamMessages, isUnsent } from "../message-model.js";
-import { TEAM_MESSAGES_LOCAL_LIMITS } from "../message-references.js";
 
 export type ConversationFilter = "all" | "unread" | "channels" | "direct";
 
@@ -112,12 +112,24 @@ export function statusText(typingUsers: Readonly<Record<string, string>>, member
   return realtimeConnected ? "Connected" : "Reconnecting…";
 }
 
-export function localWindowExhausted(heldCount: number, displayLimit: number): boolean {
-  return heldCount <= displayLimit && heldCount >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation;
+/**
+ * Whether "Show earlier messages" has more to show: held messages past the display limit, or
+ * older ones on the server (told by its last page, or, for a full local window whose oldest is not
+ * the first, assumed until the server says there are none).
+ */
+export function canLoadOlder(shown: { total: number; displayLimit: number; hasMore: boolean; windowFull: boolean; oldestSeq: number | null }): boolean {
+  if (shown.total > shown.displayLimit) return true;
+  return shown.hasMore || (shown.windowFull && shown.oldestSeq !== null && shown.oldestSeq > 1);
 }
 
-export function canLoadOlder(heldCount: number, displayLimit: number, hasMore: boolean): boolean {
-  return !localWindowExhausted(heldCount, displayLimit) && (heldCount > displayLimit || hasMore);
+/**
+ * The composer's count of characters against the message limit, shown from nine tenths of it, so
+ * a draft is never cut at the limit without the user seeing why; null below that.
+ */
+export function composerCounter(draft: string): string | null {
+  const limit = TEAM_MESSAGES_LIMITS.bodyScalars;
+  const length = codePointLength(draft);
+  return length * 10 < limit * 9 ? null : `${length.toLocaleString("en-US")} / ${limit.toLocaleString("en-US")}`;
 }
 
 export function composerRows(contentHeight: number): number {

@@ -22,10 +22,25 @@ export interface AttachmentMenu {
   y: number;
 }
 
+/**
+ * Messages older than the newest ones this PC keeps of a conversation, fetched from the server
+ * while that conversation is open and dropped when it is left: the cache keeps its bound, and
+ * "Show earlier messages" still reaches the first message the server holds.
+ */
+export interface EarlierMessages {
+  conversationId: string;
+  messages: readonly TeamMessage[];
+  hasMore: boolean;
+}
+
+/** Earlier messages held for one open conversation at most, so a long history cannot fill memory. */
+export const MAX_EARLIER_MESSAGES = 20_000;
+
 export interface PaneState {
   conversations: readonly TeamConversation[];
   selectedId: string | null;
   messagesByConversation: ReadonlyMap<string, readonly TeamMessage[]>;
+  earlier: EarlierMessages | null;
   historyHasMoreByConversation: ReadonlyMap<string, boolean>;
   messageAccessOrder: readonly string[];
   outbox: readonly PendingTeamMessage[];
@@ -83,6 +98,7 @@ export function blankPaneState(windowFocused: boolean): PaneState {
     conversations: [],
     selectedId: null,
     messagesByConversation: new Map(),
+    earlier: null,
     historyHasMoreByConversation: new Map(),
     messageAccessOrder: [],
     outbox: [],
@@ -145,4 +161,9 @@ export function selectedConversation(state: PaneState): TeamConversation | null 
 
 export function selectedMessages(state: PaneState): readonly TeamMessage[] {
   return state.selectedId === null ? [] : (state.messagesByConversation.get(state.selectedId) ?? []);
+}
+
+/** The earlier messages fetched for the open conversation, oldest first; empty for any other. */
+export function selectedEarlierMessages(state: PaneState): readonly TeamMessage[] {
+  return state.earlier !== null && state.earlier.conversationId === state.selectedId ? state.earlier.messages : [];
 }

@@ -43,6 +43,8 @@ export const usePaneStyles = makeStyles({
   fileRow: { display: "flex", alignItems: "center", gap: "8px", padding: "6px 8px", marginTop: "4px", borderRadius: tokens.borderRadiusMedium, backgroundColor: tokens.colorNeutralBackground1, color: tokens.colorNeutralForeground1 },
   composer: { display: "flex", alignItems: "flex-end", gap: "8px", padding: "10px 16px 14px", borderTop: `1px solid ${tokens.colorNeutralStroke2}` },
   composerInput: { flex: 1, minWidth: 0, resize: "none", padding: "8px 12px", lineHeight: "20px", borderRadius: "18px", border: `1px solid ${tokens.colorNeutralStroke1}`, fontFamily: "inherit", fontSize: "inherit", color: "inherit", backgroundColor: tokens.colorNeutralBackground1, boxSizing: "border-box" },
+  earlierNote: { alignSelf: "center", fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
+  composerCounter: { alignSelf: "center", whiteSpace: "nowrap", fontSize: tokens.fontSizeBase100, color: tokens.colorNeutralForeground3 },
   unsent: { display: "flex", alignItems: "center", gap: "8px", padding: "6px 16px", backgroundColor: tokens.colorPaletteYellowBackground1 },
   dropOverlay: { position: "absolute", inset: 0, zIndex: 10, display: "flex", alignItems: "center", justifyContent: "center", fontSize: tokens.fontSizeBase500, fontWeight: 600, backgroundColor: "rgba(70, 64, 201, 0.14)", border: `2px dashed ${tokens.colorBrandStroke1}`, pointerEvents: "none" },
   welcome: { display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: "10px", flex: 1, padding: "32px", textAlign: "center" },

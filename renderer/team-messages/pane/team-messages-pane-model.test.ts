@@ -491,3 +491,40 @@ describe("what the user sees of their own sends and of the connection", () => {
     expect(pane.model.getState().error).toBe("Quarvelton could not load older messages.");
   });
 });
+
+describe("earlier messages", () => {
+  it("reads a conversation of 1,000 messages back to its first by Show earlier messages, keeping the newest 800 on this PC", async () => {
+    const pane = fakePane();
+    const all = Array.from({ length: 1000 }, (_, index) => message("c1", index + 1, { senderUid: PEER, body: `m${index + 1}` }));
+    pane.api.getHistory.mockImplementation(async (_id: string, before?: number) => {
+      const older = all.filter((entry) => before === undefined || entry.seq < before);
+      return { messages: older.slice(-100), hasMore: older.length > 100 };
+    });
+    await started(pane);
+    let clicks = 0;
+    const shown = () => {
+      const state = pane.model.getState();
+      const every = [...(state.earlier?.messages ?? []), ...held(pane)];
+      return every.slice(-state.displayLimit).map((entry) => entry.seq);
+    };
+    while (shown()[0] !== 1 && clicks < 40) {
+      await pane.model.loadOlder();
+      await vi.advanceTimersByTimeAsync(0);
+      clicks += 1;
+    }
+    expect(shown()).toEqual(all.map((entry) => entry.seq));
+    expect(held(pane)).toHaveLength(800);
+    expect(pane.model.getState().earlier).toMatchObject({ conversationId: "c1", hasMore: false });
+
+    // A new message while reading back moves the window's oldest into the earlier list: no gap.
+    pane.conversationFrame("message", { message: wire(message("c1", 1001, { senderUid: PEER, body: "m1001" })) });
+    await vi.advanceTimersByTimeAsync(0);
+    const state = pane.model.getState();
+    expect([...(state.earlier?.messages ?? []), ...held(pane)].map((entry) => entry.seq)).toEqual([...all.map((entry) => entry.seq), 1001]);
+
+    // Leaving the conversation lets the earlier pages go.
+    pane.model.select(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pane.model.getState().earlier).toBeNull();
+  });
+});

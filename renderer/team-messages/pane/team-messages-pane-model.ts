@@ -8,12 +8,12 @@ import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js
 import { failureText as errorText } from "../../team-hub/page/hub-page-rules.js";
 import { firstCodePoints } from "../../../shared/text/text-bounds.js";
 import { buildTeamMessagesCacheSnapshot, parseTeamMessagesHydratedCache } from "../cache-snapshot.js";
-import type { TeamConversation, TeamMessage } from "../message-records.js";
-import { compactTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
+import { TEAM_MESSAGES_LIMITS, type TeamConversation, type TeamMessage } from "../message-records.js";
+import { compactTeamMessages, compareTeamMessages, mergeTeamMessages, optimisticTeamMessage } from "../message-model.js";
 import { TEAM_MESSAGES_LOCAL_LIMITS, type PendingTeamMessage } from "../message-references.js";
 import { reconcileConversationsWithLocalMessages, updateConversationForMessage } from "../display/index.js";
 import { REQUESTED_CONVERSATION, safeSequence } from "./pane-rules.js";
-import { blankPaneState, INITIAL_DISPLAY_LIMIT, paneCanAcknowledge, selectedMessages, type PaneState } from "./pane-state.js";
+import { blankPaneState, INITIAL_DISPLAY_LIMIT, MAX_EARLIER_MESSAGES, paneCanAcknowledge, selectedEarlierMessages, selectedMessages, type PaneState } from "./pane-state.js";
 import type { PaneServices } from "./pane-services.js";
 import { holdMessagesOutbox } from "../messages-outbox-flush.js";
 import type { PaneActionHost, PaneFrameHost, PaneUpdate, QueuedMessage, Update } from "./pane-host.js";
@@ -388,7 +388,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     this.historyGeneration += 1;
     this.transcript.reset(id);
     // A load of the conversation left behind no longer speaks for the spinner: the new one's load does.
-    this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null, loadingMessages: false });
+    this.set({ displayLimit: INITIAL_DISPLAY_LIMIT, earlier: null, pendingUnseen: 0, jumpToLatestVisible: false, typingUsers: {}, onlineUserIds: new Set(), realtimeConnected: false, membersOpen: false, messageMenu: null, loadingMessages: false });
     if (id === null) return;
     const listed = this.state.conversations.find((conversation) => conversation.id === id);
     this.unreadAnchorByConversation.set(id, listed && listed.lastSeq > listed.lastReadSeq ? listed.lastReadSeq : null);
@@ -413,7 +413,8 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
       const all = new Map(state.messagesByConversation);
       all.set(conversationId, [...list]);
       const compacted = compactTeamMessages(all, state.messageAccessOrder, conversationId);
-      return { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder };
+      const kept = compacted.messagesByConversation.get(conversationId) ?? [];
+      return { messagesByConversation: compacted.messagesByConversation, messageAccessOrder: compacted.accessOrder, earlier: earlierAfterStore(state, conversationId, held, kept) };
     });
   }
 
@@ -466,21 +467,36 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
     const state = this.state;
     const id = state.selectedId;
     const held = selectedMessages(state);
+    const earlier = selectedEarlierMessages(state);
+    const total = earlier.length + held.length;
     if (id === null || state.loadingOlder || held.length === 0) return;
-    if (held.length <= state.displayLimit && held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation) return;
     this.transcript.rememberScroll();
-    if (held.length > state.displayLimit) {
-      this.set({ displayLimit: Math.min(held.length, state.displayLimit + 100) });
+    if (total > state.displayLimit) {
+      this.set({ displayLimit: Math.min(total, state.displayLimit + 100) });
       return;
     }
-    const oldest = held.find((message) => message.seq > 0)?.seq;
-    if (oldest === undefined || oldest <= 1) return;
+    // Past the newest messages this PC keeps, older pages are held for this visit only.
+    const beyondWindow = earlier.length > 0 || held.length >= TEAM_MESSAGES_LOCAL_LIMITS.messagesPerConversation;
+    if (beyondWindow && earlier.length >= MAX_EARLIER_MESSAGES) return;
+    const oldest = (earlier.length > 0 ? earlier : held).find((message) => message.seq > 0)?.seq;
+    if (oldest === undefined || oldest <= 1) {
+      if (beyondWindow) this.set({ earlier: { conversationId: id, messages: earlier, hasMore: false } });
+      return;
+    }
     const scope = this.scope();
     this.set({ loadingOlder: true });
     try {
       const page = await this.services.api.getHistory(id, oldest);
       if (!this.isCurrent(scope) || this.state.selectedId !== id) return;
       this.completeClientIds(page.messages);
+      if (beyondWindow) {
+        const older = page.messages.filter((message) => message.seq > 0 && message.seq < oldest).sort(compareTeamMessages);
+        this.set((now) => ({
+          earlier: { conversationId: id, messages: [...older, ...selectedEarlierMessages(now)], hasMore: page.hasMore },
+          displayLimit: now.displayLimit + older.length,
+        }));
+        return;
+      }
       this.storeMessagesForConversation(id, (current) => mergeTeamMessages(page.messages, current));
       this.set((now) => ({ displayLimit: now.displayLimit + page.messages.length }));
       this.setHasMoreForConversation(id, page.hasMore);
@@ -546,7 +562,7 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   updateDraft(text: string): void {
     const id = this.state.selectedId;
     if (id === null) return;
-    const kept = firstCodePoints(text, 4000);
+    const kept = firstCodePoints(text, TEAM_MESSAGES_LIMITS.bodyScalars);
     this.set((state) => ({ draftsByConversation: { ...state.draftsByConversation, [id]: kept } }));
     const now = this.services.environment.now();
     if (kept.trim() !== "" && now - this.lastTypingSentAt >= TYPING_INTERVAL_MS) {
@@ -604,4 +620,17 @@ export class TeamMessagesPaneModel implements PaneFrameHost, PaneActionHost, Out
   takeScrollRestore(): { height: number; top: number } | null {
     return this.transcript.takeScrollRestore();
   }
+}
+
+/**
+ * The earlier messages after a store into a conversation's window: sent messages the window
+ * dropped from its old end move to the earlier list, so no gap opens while the user reads back.
+ */
+function earlierAfterStore(state: PaneState, conversationId: string, before: readonly TeamMessage[], after: readonly TeamMessage[]): PaneState["earlier"] {
+  const earlier = state.earlier;
+  if (earlier === null || earlier.conversationId !== conversationId) return earlier;
+  const oldestKept = after.find((message) => message.seq > 0)?.seq ?? Infinity;
+  const newestEarlier = earlier.messages.at(-1)?.seq ?? 0;
+  const dropped = before.filter((message) => message.seq > newestEarlier && message.seq < oldestKept);
+  return dropped.length === 0 ? earlier : { ...earlier, messages: [...earlier.messages, ...dropped] };
 }
