@@ -110,27 +110,49 @@ export interface DroppedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/**
+ * The name a dropped file is sent under: its last path part, since a name such as "..\\x.png" is
+ * legal where "\\" is no separator and must never name a place beyond the upload itself.
+ */
+export function droppedFileName(name: string): string {
+  return (name.split(/[\\/]/).at(-1) ?? "").replace(/\u0000/g, "").trim();
+}
+
+/** One sentence naming each dropped file that was not sent, with its reason. */
+export function droppedFilesRefusal(refused: readonly { name: string; reason: string }[]): string | null {
+  if (refused.length === 0) return null;
+  return `Not sent: ${refused.map(({ name, reason }) => `"${name}" (${reason.replace(/\.$/, "")})`).join("; ")}.`;
+}
+
 export async function dropFiles(model: PaneActionHost, files: readonly DroppedFile[]): Promise<void> {
   const state = model.getState();
   const started = startedUnder(model);
   const id = started.conversationId;
   if (id === null || state.uploading || files.length === 0) return;
   model.set({ uploading: true, error: null });
+  // Every file gets its own answer: the good ones are sent, each refused one is named.
+  const refused = files.slice(MAX_DROPPED_FILES).map((file) => ({ name: file.name, reason: `at most ${MAX_DROPPED_FILES} files are sent at once` }));
   try {
     for (const file of files.slice(0, MAX_DROPPED_FILES)) {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      if (!started.unchanged()) return;
-      const answer = await model.services.desktop.dropAttachment({ conversationId: id, fileName: file.name, mime: file.type || "application/octet-stream", bytes });
-      if (!started.unchanged()) return;
-      const item = uploadedItem(answer, id);
-      if (!item) {
-        model.set({ error: answerError(answer) ?? ACTION_TEXT.uploadFailed });
-        return;
+      const fileName = droppedFileName(file.name);
+      if (fileName === "") {
+        refused.push({ name: file.name, reason: "its name holds no file name" });
+        continue;
       }
-      sendUploadedAttachment(model, id, item);
+      try {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        if (!started.unchanged()) return;
+        const answer = await model.services.desktop.dropAttachment({ conversationId: id, fileName, mime: file.type || "application/octet-stream", bytes });
+        if (!started.unchanged()) return;
+        const item = uploadedItem(answer, id);
+        if (item) sendUploadedAttachment(model, id, item);
+        else refused.push({ name: file.name, reason: answerError(answer) ?? ACTION_TEXT.uploadFailed });
+      } catch (error) {
+        if (!started.unchanged()) return;
+        refused.push({ name: file.name, reason: failureText(error, ACTION_TEXT.uploadFailed) });
+      }
     }
-  } catch (error) {
-    if (started.unchanged()) model.set({ error: failureText(error, ACTION_TEXT.uploadFailed) });
+    if (started.unchanged()) model.set({ error: droppedFilesRefusal(refused) });
   } finally {
     if (started.sameAccount()) model.set({ uploading: false, dropping: false });
   }

@@ -335,18 +335,28 @@ describe("actions", () => {
   const item = (name: string, mime = "image/png") => ({ r2Key: `chat_attachments/c1/0123456789abcdef0123456789abcdef/${name}`, name, mime, size: 10, url: `https://server.test/messages/attachments/c1/0123456789abcdef0123456789abcdef/${name}` });
   const file = (name: string) => ({ name, type: "image/png", arrayBuffer: async () => new ArrayBuffer(4) });
 
-  it("sends the first four dropped files, and a refused one stops the rest", async () => {
+  it("answers each dropped file: the good ones are sent, each refused one is named with its reason", async () => {
     const pane = await started(fakePane());
     pane.stopAnswering();
     pane.desktop.dropAttachment.mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
     await actions.dropFiles(pane.model, ["a", "b", "c", "d", "e"].map((name) => file(`${name}.png`)));
     expect(pane.model.getState().outbox.map((entry) => entry.kind)).toEqual(["image", "image", "image", "image"]);
+    expect(pane.model.getState().error).toBe('Not sent: "e.png" (at most 4 files are sent at once).');
 
     pane.desktop.dropAttachment.mockReset();
-    pane.desktop.dropAttachment.mockResolvedValueOnce({ ok: true, data: item("f.png") }).mockResolvedValueOnce({ ok: false, error: "That file is too large." });
+    pane.desktop.dropAttachment
+      .mockResolvedValueOnce({ ok: true, data: item("f.png") })
+      .mockResolvedValueOnce({ ok: false, error: "That file is too large." })
+      .mockImplementation(async (input: { fileName: string }) => ({ ok: true, data: item(input.fileName) }));
     await actions.dropFiles(pane.model, ["f", "g", "h", "i"].map((name) => file(`${name}.png`)));
-    expect(pane.desktop.dropAttachment).toHaveBeenCalledTimes(2);
-    expect(pane.model.getState()).toMatchObject({ error: "That file is too large.", uploading: false });
+    expect(pane.desktop.dropAttachment).toHaveBeenCalledTimes(4);
+    expect(pane.model.getState()).toMatchObject({ error: 'Not sent: "g.png" (That file is too large).', uploading: false });
+
+    // A name with path parts is sent under its last part, never reaching a path outside the upload.
+    pane.desktop.dropAttachment.mockClear();
+    await actions.dropFiles(pane.model, [file("..\\..\\x.png"), file("good.png"), file("a\\b.png"), file("dir/")]);
+    expect(pane.desktop.dropAttachment.mock.calls.map(([input]) => (input as { fileName: string }).fileName)).toEqual(["x.png", "good.png", "b.png"]);
+    expect(pane.model.getState().error).toBe('Not sent: "dir/" (its name holds no file name).');
   });
 
   it("drops an upload that finished after another conversation was opened", async () => {
