@@ -9,7 +9,6 @@ import { AccountRefusal, invalidRequest } from "../account/account-refusal.js";
 import { execute, firstRow } from "../db/store-work.js";
 import { formParts } from "../account/multipart-form.js";
 import type { Operation, RequestContext } from "../http/operation-table.js";
-import { requestOrigin } from "../http/request-origin.js";
 import { signedIn, type MessagesEnv } from "./conversation-operations.js";
 import { memberConversation } from "./conversation-store.js";
 import { pathIdentifier } from "./message-inputs.js";
@@ -45,13 +44,18 @@ function uploadedFile(context: RequestContext): { fileName: string; mime: string
   return { fileName: attachmentFileName(file.fileName ?? ""), mime, bytes: file.bytes };
 }
 
-export function wireAttachmentItem(origin: string, conversationId: string, row: StoredAttachment) {
+/**
+ * An uploaded item as the uploader gets it back. Its link is this server's own path, never a
+ * whole address: the uploader's Host says nothing of the address another member uses (a proxy,
+ * a second address, a server that moved), and each app reads the path on its own server address.
+ */
+export function wireAttachmentItem(conversationId: string, row: StoredAttachment) {
   return {
     r2_key: `chat_attachments/${conversationId}/${row.token}/${row.file_name}`,
     name: row.file_name,
     mime: row.mime,
     size: row.size,
-    url: `${origin}/messages/attachments/${encodeURIComponent(conversationId)}/${row.token}/${encodeURIComponent(row.file_name)}`,
+    url: `/messages/attachments/${encodeURIComponent(conversationId)}/${row.token}/${encodeURIComponent(row.file_name)}`,
   };
 }
 
@@ -76,7 +80,7 @@ export function attachmentOperations(env: MessagesEnv): Operation[] {
         await store.run(() =>
           execute(db.insertInto("message_attachments").values({ ...row, conv_id: conversation.id, bytes: file.bytes, uploader_uid: uid, created_at: env.now() })),
         );
-        return { status: 201, body: { attachment: wireAttachmentItem(requestOrigin(context), conversation.id, row) } };
+        return { status: 201, body: { attachment: wireAttachmentItem(conversation.id, row) } };
       },
     },
     {

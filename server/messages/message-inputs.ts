@@ -35,13 +35,30 @@ export function requestText(value: unknown, max: number, label: string, required
 
 const within = (value: unknown, min: number, max: number): value is string => typeof value === "string" && value.length >= min && value.length <= max;
 
+const ATTACHMENT_PATH = /^\/messages\/attachments\/[^/?#]+\/[0-9a-f]{32}\/[^/?#]+$/;
+
+/**
+ * A sent item's link as stored: the server's own attachment path. A whole link that an app got
+ * from an earlier server keeps only that path, so every member's app reads it on its own address.
+ */
+function storedAttachmentLink(value: unknown): string {
+  if (typeof value !== "string") return "";
+  if (value.startsWith("/")) return value;
+  try {
+    const { pathname } = new URL(value);
+    return ATTACHMENT_PATH.test(pathname) ? pathname : value;
+  } catch {
+    return value;
+  }
+}
+
 /** The stored attachment of a send: one uploaded item of this conversation, or a card. */
 export function attachmentOf(kind: string, value: unknown, conversationId: string): Record<string, unknown> | null {
   if (kind === "text") return null;
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw invalidRequest("The message's attachment is missing.");
   const input = value as Record<string, unknown>;
   if (kind === "image" || kind === "file") {
-    const item = { r2_key: input.r2_key, name: input.name, mime: input.mime, size: input.size, url: typeof input.url === "string" ? input.url : "" };
+    const item = { r2_key: input.r2_key, name: input.name, mime: input.mime, size: input.size, url: storedAttachmentLink(input.url) };
     const valid =
       within(item.r2_key, 1, 1024) &&
       item.r2_key.startsWith(`chat_attachments/${conversationId}/`) &&

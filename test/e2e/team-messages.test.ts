@@ -113,7 +113,9 @@ describe("team messages in the running app", () => {
       { uid: user.uid, base: server.url, token },
     );
     expect(answers[0]).toMatchObject({ ok: false, status: 400 });
-    expect(answers[1]).toMatchObject({ ok: false, status: 400, code: "invalid_url" });
+    // A link stored with another address is read on this app's own server: the token never leaves
+    // for elsewhere, and the server there refuses the token it never issued.
+    expect(answers[1]).toMatchObject({ ok: false, data: null, code: "download_failed" });
     expect(answers[2]).toMatchObject({ ok: false, status: 409, code: "account_changed" });
     // A token the server never issued: the pinned request reaches it and is refused there.
     expect(answers[3]).toMatchObject({ ok: false, data: null, code: "download_failed" });

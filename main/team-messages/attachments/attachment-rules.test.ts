@@ -53,8 +53,21 @@ describe("attachment links", () => {
     [link(`c-1/${TOKEN}/scan.`), true],
     [link(`c-1/${TOKEN}/a..png`), false],
     [link(`c-1/${TOKEN}/%20a.png`), false],
-    [`http://127.0.0.1:4101/messages/attachments/c-1/${TOKEN}/a.png`, false],
     [`http://user:pw@127.0.0.1:4100/messages/attachments/c-1/${TOKEN}/a.png`, false],
-    [`https://elsewhere.example.org/messages/attachments/c-1/${TOKEN}/a.png`, false],
+    [`ftp://elsewhere.example.org/messages/attachments/c-1/${TOKEN}/a.png`, false],
+    [`/messages/attachments/c-1/${TOKEN}/a.png/more`, false],
+    [`//elsewhere.example.org/messages/attachments/c-1/${TOKEN}/a.png`, true],
   ])("%s is accepted: %s", (url, accepted) => expect(attachmentLinkParts(url, "c-1", BASE) !== null).toBe(accepted));
+
+  // The server's stored path, and a whole link stored with the address another member used, are
+  // both read on this app's own server address: the token goes nowhere else.
+  it.each([
+    `/messages/attachments/c-1/${TOKEN}/a.png`,
+    `http://127.0.0.1:4101/messages/attachments/c-1/${TOKEN}/a.png`,
+    `https://elsewhere.example.org/messages/attachments/c-1/${TOKEN}/a.png`,
+    `https://proxy.example.org/quarvelton/messages/attachments/c-1/${TOKEN}/a.png`,
+  ])("reads %s on the app's own server", (text) => {
+    expect(attachmentLinkParts(text, "c-1", BASE)?.url.href).toBe(`${BASE}/messages/attachments/c-1/${TOKEN}/a.png`);
+    expect(attachmentLinkParts(text, "c-1", "https://league.example.org/api/")?.url.href).toBe(`https://league.example.org/api/messages/attachments/c-1/${TOKEN}/a.png`);
+  });
 });

@@ -252,8 +252,8 @@ describe("downloading to a chosen file", () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it("refuses other hosts before asking anything, and an account change while the dialog was open", async () => {
-    expect(await downloadMessageAttachment(deps, { ...downloadInput(5), url: `http://127.0.0.2:${new URL(base).port}/messages/attachments/c-1/${TOKEN}/a.txt` })).toMatchObject({
+  it("refuses a link with credentials before asking anything, and an account change while the dialog was open", async () => {
+    expect(await downloadMessageAttachment(deps, { ...downloadInput(5), url: `http://user:pw@127.0.0.2:${new URL(base).port}/messages/attachments/c-1/${TOKEN}/a.txt` })).toMatchObject({
       status: 400,
       code: "invalid_attachment",
     });

@@ -69,7 +69,7 @@ describe("message media loader", () => {
     ["an unsupported type", { mime: "image/heic" }],
     ["a key token that differs from the link's", { r2Key: `chat_attachments/c1/${"f".repeat(32)}/photo.png` }],
     ["a file segment that differs from the name", { url: `${API}/messages/attachments/c1/${TOKEN}/other.png` }],
-    ["another origin", { url: `http://127.0.0.1:9/messages/attachments/c1/${TOKEN}/photo.png` }],
+    ["credentials", { url: `http://user:pw@127.0.0.1:9/messages/attachments/c1/${TOKEN}/photo.png` }],
     ["a query", { url: `${API}/messages/attachments/c1/${TOKEN}/photo.png?x=1` }],
   ])("refuses an attachment link with %s", async (_, overrides) => {
     const fetchImpl = vi.fn();
