@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeIndex } from "../index-file.js";
 import { readIndex } from "../library-index.js";
@@ -49,6 +50,41 @@ describe("replacing a managed copy", () => {
     expect(await files()).toEqual([OLD.storageName]);
     expect(await rootEntries()).toEqual(["files", "index.json"]);
     expect(await readIndex(library.root)).toEqual([NEW]);
+  });
+
+  it("never lets the copy's path go missing for a reader polling it through 100 replacements", async () => {
+    // Another thread reads the path as fast as it can, the way an outside program would.
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    const poller = new Worker(
+      `const { parentPort, workerData } = require("node:worker_threads");
+       const { readFileSync } = require("node:fs");
+       let reads = 0, missing = 0;
+       while (Atomics.load(workerData.stop, 0) === 0) {
+         try { readFileSync(workerData.path); reads += 1; } catch { missing += 1; }
+       }
+       parentPort.postMessage({ reads, missing });`,
+      { eval: true, workerData: { path: target(), stop } },
+    );
+    const counts = new Promise<{ reads: number; missing: number }>((resolve, reject) => {
+      poller.once("message", resolve);
+      poller.once("error", reject);
+    });
+    try {
+      for (let round = 0; round < 100; round += 1) {
+        const temporaryPath = path.join(contentRoot(library.root), `${OLD.storageName}.tmp-${round}.saving`);
+        await writeFile(temporaryPath, `version ${round}`);
+        const pending = (await replaceManagedFileIfUnchanged({ root: library.root, previousDocuments: [OLD], temporaryPath, targetPath: target(), expected: await inspectManagedFile(target()) }))!;
+        await pending.commit();
+      }
+    } finally {
+      Atomics.store(stop, 0, 1);
+    }
+    const { reads, missing } = await counts;
+    await poller.terminate();
+    expect(reads).toBeGreaterThan(100);
+    expect(missing).toBe(0);
+    expect(await text(target())).toBe("version 99");
+    expect(await files()).toEqual([OLD.storageName]);
   });
 
   it("keeps the backup as a recovery copy when asked", async () => {

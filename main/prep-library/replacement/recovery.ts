@@ -6,7 +6,7 @@
  */
 import path from "node:path";
 import { statSync } from "node:fs";
-import { rename } from "node:fs/promises";
+import { rename, stat } from "node:fs/promises";
 import { writeIndex } from "../index-file.js";
 import { PrepLibraryError } from "../library-errors.js";
 import { contentRoot, managedReplacementCommitPath, managedReplacementJournalPath } from "../library-paths.js";
@@ -16,6 +16,11 @@ import { activeManagedReplacementRoots, managedRecoveryByRoot, rootKey } from ".
 
 const BACKUP_MISSING = "Prep Library recovery copy is missing after a committed replacement.";
 const WOULD_OVERWRITE = "Prep Library recovery will not overwrite an unexpected managed file.";
+
+async function sameFile(one: string, other: string): Promise<boolean> {
+  const [a, b] = await Promise.all([stat(one), stat(other)]);
+  return a.dev === b.dev && a.ino === b.ino;
+}
 
 export async function performManagedReplacementRecovery(root: string): Promise<void> {
   // A replacement of this process owns the journal until it commits or rolls back.
@@ -41,9 +46,13 @@ export async function performManagedReplacementRecovery(root: string): Promise<v
     return;
   }
   if (journal.hadTarget && backupExists) {
-    if (destinationExists) await unlinkManagedRegularFile(destination);
+    // Where the copy kept its name, the backup is renamed over it in one step: no moment without it.
+    if (destinationExists && destination !== target) await unlinkManagedRegularFile(destination);
     if (destination !== target && (await managedRegularFileExists(target))) throw new PrepLibraryError(WOULD_OVERWRITE);
-    await rename(backup, target);
+    // A rename between two links of one file changes nothing, so a backup that is still the
+    // copy itself (the new bytes never went in) is only let go.
+    if (destinationExists && destination === target && (await sameFile(backup, target))) await unlinkManagedRegularFile(backup);
+    else await rename(backup, target);
   } else if (!journal.hadTarget && destinationExists) {
     await unlinkManagedRegularFile(destination);
   }

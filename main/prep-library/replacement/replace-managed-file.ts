@@ -2,10 +2,13 @@
  * Swaps new bytes in for a managed copy, but only if the copy on disk is still exactly the one
  * the caller inspected. The old copy stays as a backup until the caller has written its new
  * index and commits; the journal and marker let the next read finish or undo a replacement
- * that a crash cut short.
+ * that a crash cut short. Where the copy keeps its name, the backup is a second link to the old
+ * copy and the new bytes are renamed over the name in one step, so the library path never
+ * stops existing for a reader.
  */
 import { randomUUID } from "node:crypto";
-import { rename, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { copyFile, link, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import { isMissingFile, PrepLibraryError } from "../library-errors.js";
 import { managedReplacementCommitPath, managedReplacementJournalPath } from "../library-paths.js";
@@ -41,6 +44,19 @@ const BACKUP_NAME_TAIL_UNITS = 220;
 
 export function backupStorageNameFor(targetStorageName: string): string {
   return `${randomUUID()}--recovery-${targetStorageName.slice(-BACKUP_NAME_TAIL_UNITS)}`;
+}
+
+/**
+ * The old copy kept under the backup name while it stays in place: a second link to it, or a
+ * copy where the file system has no links. The rename of the new bytes then replaces the name.
+ */
+async function keepBackupBeside(targetPath: string, backupPath: string): Promise<void> {
+  try {
+    await link(targetPath, backupPath);
+  } catch (error) {
+    if (isMissingFile(error)) throw error;
+    await copyFile(targetPath, backupPath, constants.COPYFILE_EXCL);
+  }
 }
 
 /** Null when the copy is not as the caller expected; nothing is left changed then. */
@@ -79,7 +95,8 @@ export async function replaceManagedFileIfUnchanged(request: ManagedReplacementR
       previousDocuments: [...request.previousDocuments],
     });
     try {
-      await rename(targetPath, backupPath);
+      if (destinationPath === targetPath) await keepBackupBeside(targetPath, backupPath);
+      else await rename(targetPath, backupPath);
       moved = true;
     } catch (error) {
       if (!isMissingFile(error)) throw error;
