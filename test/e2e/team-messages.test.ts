@@ -166,7 +166,7 @@ describe("team messages in the running app", () => {
     expect(dropped).toMatchObject({ ok: true, status: 201, data: { name: "Round notes.txt", mime: "text/plain", size: notes.length } });
 
     // A server that sends one byte more than the item's size leaves no file behind.
-    await post("/test-control/faults", { method: "GET", path: new URL(dropped.data.url).pathname, kind: "oversized", amount: notes.length + 1, times: 1 });
+    await post("/test-control/faults", { method: "GET", path: new URL(dropped.data.url, server.url).pathname, kind: "oversized", amount: notes.length + 1, times: 1 });
     await page.evaluate((paths) => window.quarvelton.testing.answerDialog(paths), [path.join(downloads, "notes.txt")]);
     expect(await page.evaluate((input) => window.quarvelton.teamMessages.downloadAttachment(input), asInput(dropped.data))).toMatchObject({
       ok: false,
