@@ -68,6 +68,8 @@ async function newBytesFor(format: "docx" | "rtf" | "text", current: Uint8Array,
   return format === "docx" ? replaceEditableDocxContent(current, content, layout) : utf8.encode(content);
 }
 
+const SAVE_WOULD_LOCK = "Not saved: Quarvelton could not edit the document again after this save, so your text is still here unsaved; split it into two documents or copy part of it into a new one, then save";
+
 async function saveInQueue(
   context: PrepLibraryContext,
   owner: string,
@@ -114,6 +116,10 @@ async function saveInQueue(
       ...(document.webUrl?.startsWith(TEAM_PREP_PREFIX) ? { teamPrepLocallyEdited: true } : {}),
     };
     const projection = await workspaceProjection(record, bytes);
+    // A save is made only of what the editor can open again: one that would turn the document
+    // read-only (too many runs and lines for its rich text, say) is refused before anything is
+    // written, and the editor keeps the text.
+    if (!projection.editable) answer(failure(422, `${SAVE_WOULD_LOCK}${projection.warning ? ` (${projection.warning.replace(/\.\s*$/, "")})` : ""}.`, "not_editable_after_save"));
 
     temporaryCreated = true;
     await writeNewFileFlushed(temporaryPath, bytes);

@@ -162,6 +162,23 @@ describe("saving", () => {
     expect(saved.data!.revision).toBe(revisionOf(await copyOf(record!)));
   });
 
+  it("saves an edit the editor can open again, and refuses one past the editor's bound before writing anything", async () => {
+    const [record] = await library({ "case.docx": wordPackage(`${paragraph("Tag")}${SECTION}`) });
+    const lines = (count: number) => rtf(Array.from({ length: count }, (_, index) => `line ${index}`).join("\n"));
+    // Each paragraph is a run and each line break one more, against the editor's 8,192 runs.
+    const atBound = await savePrepWorkspaceDocument(fixture.context, "doc-0", { expectedRevision: await openedRevision(), content: lines(4096) });
+    expect(atBound).toMatchObject({ ok: true, data: { format: "docx", editable: true } });
+    expect((await readPrepWorkspaceDocument(fixture.context, "doc-0")).data).toMatchObject({ editable: true });
+
+    const before = await copyOf(record!);
+    const past = await savePrepWorkspaceDocument(fixture.context, "doc-0", { expectedRevision: revisionOf(before), content: lines(4097) });
+    expect(past).toMatchObject({ ok: false, status: 422, code: "not_editable_after_save" });
+    expect(past.error).toMatch(/^Not saved: Quarvelton could not edit the document again after this save, so your text is still here unsaved/);
+    expect(await copyOf(record!)).toEqual(before);
+    expect((await readPrepWorkspaceDocument(fixture.context, "doc-0")).data).toMatchObject({ editable: true });
+    expect((await readdir(contentRoot(fixture.root))).sort()).toEqual([record!.storageName]);
+  }, 30_000);
+
   it("writes the section block anew for a Nearby save with a page layout and a title", async () => {
     const [record] = await library({ "case.docx": wordPackage(`${paragraph("Tag")}${SECTION}`) });
     const revision = await openedRevision();
