@@ -78,14 +78,15 @@ describe("request handling", () => {
   afterAll(() => new Promise<void>((resolve) => http.close(() => resolve())));
 
   const exactly = JSON.stringify("x".repeat(CAP - 2));
+  const json = { "Content-Type": "application/json" };
   const chunked = { "Content-Type": "application/json", "Transfer-Encoding": "chunked" };
   it.each([
-    ["a body at the cap", {}, exactly, 200],
-    ["a body one byte past the cap", {}, JSON.stringify("x".repeat(CAP - 1)), 413],
+    ["a body at the cap", json, exactly, 200],
+    ["a body one byte past the cap", json, JSON.stringify("x".repeat(CAP - 1)), 413],
     ["a chunked body at the cap", chunked, exactly, 200],
     ["a chunked body past the cap", chunked, JSON.stringify("x".repeat(CAP)), 413],
-    ["malformed JSON", {}, "{", 400],
-    ["JSON in bytes that are not UTF-8", {}, Buffer.from([0x22, 0xff, 0x22]), 400],
+    ["malformed JSON", json, "{", 400],
+    ["JSON in bytes that are not UTF-8", json, Buffer.from([0x22, 0xff, 0x22]), 400],
   ])("reads %s", async (_name, headers: Record<string, string>, body, status) => {
     const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, body });
     expect(answer.status).toBe(status);
@@ -93,6 +94,21 @@ describe("request handling", () => {
     if (status === 413) expect(Object.keys(JSON.parse(answer.text))).toEqual(["error", "message"]);
     if (status === 413) expect(JSON.parse(answer.text).error).toBe("payload_too_large");
     if (status === 400) expect(JSON.parse(answer.text)).toEqual({ error: "invalid_json", message: "The request body is not valid JSON." });
+  });
+
+  // A web page can post "text/plain" without asking first, and a page in the user's browser can
+  // reach a loopback server: neither is read.
+  it.each([
+    ["a text/plain body", { "Content-Type": "text/plain" }, exactly, 415, "unsupported_media_type"],
+    ["a form body", { "Content-Type": "application/x-www-form-urlencoded" }, "a=b", 415, "unsupported_media_type"],
+    ["a body with no content type", {}, exactly, 415, "unsupported_media_type"],
+    ["a JSON body sent by a web page", { ...json, Origin: "https://pages.example.org" }, exactly, 403, "cross_origin"],
+    ["an empty post from a web page", { Origin: "null" }, undefined, 403, "cross_origin"],
+    ["a JSON type with parameters", { "Content-Type": "application/json; charset=utf-8" }, exactly, 200, undefined],
+  ])("answers %s", async (_name, headers: Record<string, string>, body, status, code) => {
+    const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers, ...(body === undefined ? {} : { body }) });
+    expect(answer.status).toBe(status);
+    if (code) expect(JSON.parse(answer.text).error).toBe(code);
   });
 
   it.each([
@@ -117,7 +133,7 @@ describe("request handling", () => {
     expect(refused.status).toBe(409);
     expect(JSON.parse(refused.text)).toEqual({ error: "conflict_here", message: "That changed meanwhile." });
 
-    const crashed = await rawRequest(origin, "/crash", { method: "POST", body: '{"password":"hunter2-secret"}' });
+    const crashed = await rawRequest(origin, "/crash", { method: "POST", headers: json, body: '{"password":"hunter2-secret"}' });
     expect(crashed.status).toBe(500);
     expect(JSON.parse(crashed.text).error).toBe("internal_error");
     expect(crashed.text).not.toContain("inner failure");

@@ -16,6 +16,7 @@ import {
   type StreamAnswer,
 } from "./operation-table.js";
 import { DEFAULT_BODY_LIMIT_BYTES, parseJsonBody, readBoundedBody } from "./request-body.js";
+import { requestEdgeRefusal } from "./request-edge.js";
 
 export interface RequestEnvironment {
   table: OperationTable;
@@ -56,6 +57,8 @@ export async function handleRequest(env: RequestEnvironment, req: IncomingMessag
     return refuseAndClose(res, refusal, { Allow: match.allow.join(", ") });
   }
   const { operation, params } = match;
+  const refusal = requestEdgeRefusal(req.headers, operation);
+  if (refusal) return refuseAndClose(res, refusal);
 
   let body: unknown;
   try {

@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { ServerServices } from "../app/server-services.js";
 import { errorBody } from "../http/answers.js";
+import { upgradeFromAPage } from "../http/request-edge.js";
 
 export interface UpgradeContext {
   path: string;
@@ -66,6 +67,7 @@ export class UpgradeRouter {
     const entry = this.rooms.get(path);
     if (this.closed) return refuseUpgrade(socket, 503, "Service Unavailable");
     if (!entry) return refuseUpgrade(socket, 404, "Not Found");
+    if (upgradeFromAPage(req.headers)) return refuseUpgrade(socket, 403, "Forbidden");
     const context: UpgradeContext = {
       path,
       query: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)),
