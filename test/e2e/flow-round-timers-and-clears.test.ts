@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, startApp, startLocalServer, type RunningApp, type RunningLocalServer } from "./harness.js";
 import { startRoundFromSetup } from "./round-setup.js";
-import { mainNavigation, signUpWithForm } from "./sign-in.js";
+import { signUpWithForm } from "./sign-in.js";
 
 const ACCOUNT = { email: "timekeeper@example.com", password: "correct horse battery", displayName: "Tam Keeper" };
 
