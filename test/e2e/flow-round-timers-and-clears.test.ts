@@ -142,4 +142,22 @@ describe("a round flowed in the real window", () => {
     for (const [label, text] of words) expect(await page().getByRole("textbox", { name: label, exact: true }).innerText()).toBe(text);
     expect(browserBoxes).toEqual([]);
   }, 60_000);
+
+  it("undoes a cell key by key with Ctrl+Z and the toolbar alike, also after the cell was left", async () => {
+    const label = "Row 4, Con Constructive";
+    const field = page().getByRole("textbox", { name: label, exact: true });
+    await field.click();
+    await page().keyboard.type("abc");
+    await page().keyboard.press("Control+z");
+    await expect.poll(() => field.inputValue()).toBe("ab");
+    // Leave the cell, then come back to it: the same history goes on.
+    await page().getByRole("textbox", { name: "Row 5, Con Constructive", exact: true }).click();
+    await field.click();
+    await page().keyboard.press("Control+z");
+    await expect.poll(() => field.inputValue()).toBe("a");
+    await page().getByRole("toolbar", { name: "Text formatting toolbar" }).getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => field.evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent))).toBe("");
+    await page().keyboard.press("Control+Shift+z");
+    await expect.poll(() => field.evaluate((node) => (node instanceof HTMLTextAreaElement ? node.value : node.textContent))).toBe("a");
+  }, 30_000);
 });
