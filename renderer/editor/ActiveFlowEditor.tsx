@@ -54,6 +54,7 @@ import { useFollowOpenFlow } from "./use-follow-open-flow.js";
 import { useGridMeasuredAhead } from "./use-grid-measured-ahead.js";
 import { useSaveLifecycle } from "./use-save-lifecycle.js";
 import { useStableHandlers } from "../hooks/use-stable-handlers.js";
+import { useConfirmation } from "../confirmation/ConfirmationDialog.js";
 import { useWorkspaceLayout } from "./use-workspace-layout.js";
 import { useWorkspaceKeys } from "./use-workspace-keys.js";
 import { FLOW_WORKSPACE_LAYOUT, type SidePanel } from "./workspace-layout.js";
@@ -210,6 +211,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     readyRoom: live.readyRoom,
     routeCellToRoom: live.routeCell,
   };
+  const confirmation = useConfirmation();
   const [mirror] = useState(() => createEditorMirror(render));
   mirror.take(render);
   const [actions] = useState(() =>
@@ -219,7 +221,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
       handles,
       setNotice: setEditorNotice,
       setActiveStyle,
-      confirm: (question) => window.confirm(question),
+      confirm: (question, confirmLabel) => confirmation.ask(question, confirmLabel),
       writeClipboard: (text) => navigator.clipboard.writeText(text),
       nextFrame: (step) => requestAnimationFrame(step),
       renderNow: (step) => flushSync(step),
@@ -364,6 +366,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
     chooseView,
     toggleSidebar: layoutState.toggleSidebar,
     setSplitView: layoutState.setSplitView,
+    applyHistory: actions.applyHistory,
   });
 
   const activeVisible = activeSurface !== null && (activeSurface === "grid" ? showFlow : showDocs);
@@ -439,7 +442,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
           clearDisabled={!canEditFlow || nearbyBusy}
           onCopy={() => void actions.copySelectedCells()}
           onAsk={askAboutSelection}
-          onClear={actions.clearSelectedCells}
+          onClear={() => void actions.clearSelectedCells()}
           onDone={actions.toggleSelectionMode}
         />
       )}
@@ -612,6 +615,7 @@ export function ActiveFlowEditor({ flow }: { flow: Flow }) {
         }}
       />
       {dialogs.element}
+      {confirmation.element}
     </EditorViewContext.Provider>
   );
 }

@@ -36,7 +36,8 @@ export interface EditorActionDeps {
   handles: Map<string, FlowRichTextEditorHandle>;
   setNotice(notice: EditorNotice | null): void;
   setActiveStyle(style: ActiveStyle): void;
-  confirm(question: string): boolean;
+  /** The app's own confirmation dialog: true when the user confirmed. */
+  confirm(question: string, confirmLabel: string): Promise<boolean>;
   writeClipboard(text: string): Promise<void>;
   nextFrame(step: () => void): void;
   /**
@@ -70,7 +71,7 @@ export interface EditorActions extends GridCellActions {
   /** The selection menu's styles: applied to the request's own editor only. */
   applySelectionContextFormatting(target: string | null, command: RichTextCommand): void;
   copySelectedCells(): Promise<void>;
-  clearSelectedCells(): void;
+  clearSelectedCells(): Promise<void>;
   dispose(): void;
 }
 
@@ -151,7 +152,12 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
     noteLocalTyping(cellKey(row, column));
     return mirror.realtimeEligible ? mirror.routeCellToRoom({ row, column, text: value }) : true;
   };
-  const editCell = (row: number, column: number, value: string) => void routeEdit(row, column, value);
+  // While a clear runs through the cells' editors, the routes their edits take are counted here.
+  let clearing: Promise<boolean>[] | null = null;
+  const editCell = (row: number, column: number, value: string) => {
+    const routed = routeEdit(row, column, value);
+    if (clearing !== null) clearing.push(routed.catch(() => false));
+  };
 
   const refreshActiveStyle = (target: string | null) => {
     const handle = target === null ? undefined : handles.get(target);
@@ -319,19 +325,30 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         error(COPY_FAILED_NOTICE);
       }
     },
-    clearSelectedCells() {
+    async clearSelectedCells() {
+      const asked = view.getState().selectedCells;
+      if (!mirror.canEditFlow || mirror.nearby.busy || asked.length === 0) return;
+      if (!(await deps.confirm(`Clear the contents of ${asked.length} selected cells?`, "Clear contents"))) return;
+      // The answer may come after the flow, the right to edit or the selection changed.
       const selected = view.getState().selectedCells;
-      if (!mirror.canEditFlow || mirror.nearby.busy || selected.length === 0) return;
-      if (!deps.confirm(`Clear the contents of ${selected.length} selected cells?`)) return;
-      const edits = selected.flatMap((key) => {
+      if (!mirror.canEditFlow || mirror.nearby.busy || selected !== asked) return;
+      const edits: Promise<boolean>[] = [];
+      for (const key of selected) {
         const cell = parseCellKey(key);
-        return cell ? [routeEdit(cell.row, cell.column, "").catch(() => false)] : [];
-      });
+        if (!cell) continue;
+        // Through the cell's editor, so the clear is a step of its history that an undo takes back.
+        clearing = edits;
+        let viaEditor = false;
+        try {
+          viaEditor = handles.get(key)?.clear() === true;
+        } finally {
+          clearing = null;
+        }
+        if (!viaEditor) edits.push(routeEdit(cell.row, cell.column, "").catch(() => false));
+      }
       // Only the cells whose route took the edit count; a refusal has said why already.
-      void Promise.all(edits).then((outcomes) => {
-        const cleared = outcomes.filter(Boolean).length;
-        if (cleared > 0) deps.setNotice({ intent: "success", text: `${cleared} cells cleared.` });
-      });
+      const cleared = (await Promise.all(edits)).filter(Boolean).length;
+      if (cleared > 0) deps.setNotice({ intent: "success", text: `${cleared} cells cleared.` });
     },
     dispose() {
       if (typingTimer !== null) clearTimeout(typingTimer);

@@ -279,18 +279,45 @@ describe("collaboration recovery", () => {
 });
 
 describe("clearing selected cells", () => {
+  const selectFirst = (count: number) => {
+    fireEvent.click(screen.getByRole("button", { name: "Select cells" }));
+    for (const cell of screen.getAllByRole("gridcell").slice(0, count)) fireEvent.click(within(cell).getByRole("button"));
+  };
+  const question = () => screen.queryByRole("alertdialog", modal);
+
   it("counts only the cells the live room took", async () => {
     await mount(onlineFlow());
     room.queueCell.mockResolvedValueOnce(false);
+    selectFirst(3);
+    fireEvent.click(screen.getByRole("button", { name: "Clear contents" }));
+    expect(question()!.querySelector("h2")!.textContent).toBe("Clear the contents of 3 selected cells?");
+    fireEvent.click(within(question()!).getByRole("button", { name: "Clear contents", ...modal }));
+    await act(settle);
+    expect(screen.getByText("2 cells cleared.")).toBeTruthy();
+  });
+
+  it("asks in the app's own dialog, changes nothing on Cancel, and an undo brings every cleared word back", async () => {
+    const flow = pfFlow();
+    const words = ["first point", "", "third point"];
+    await mount({ ...flow, flowData: flow.flowData.map((row, r) => (r === 0 ? row.map((text, c) => words[c] ?? text) : row)) });
     const confirm = vi.fn(() => true);
     window.confirm = confirm;
-    fireEvent.click(screen.getByRole("button", { name: "Select cells" }));
-    const cells = screen.getAllByRole("gridcell");
-    for (const cell of cells.slice(0, 3)) fireEvent.click(within(cell).getByRole("button"));
+    selectFirst(3);
     fireEvent.click(screen.getByRole("button", { name: "Clear contents" }));
+    fireEvent.click(within(question()!).getByRole("button", { name: "Cancel", ...modal }));
     await act(settle);
-    expect(confirm).toHaveBeenCalledWith("Clear the contents of 3 selected cells?");
-    expect(screen.getByText("2 cells cleared.")).toBeTruthy();
+    expect(useAppStore.getState().activeFlow!.flowData[0]!.slice(0, 3)).toEqual(words);
+    expect(screen.queryByText(/cells cleared/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Clear contents" }));
+    fireEvent.click(within(question()!).getByRole("button", { name: "Clear contents", ...modal }));
+    await act(settle);
+    expect(useAppStore.getState().activeFlow!.flowData[0]!.slice(0, 3)).toEqual(["", "", ""]);
+    expect(screen.getByText("3 cells cleared.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]!.slice(0, 3)).toEqual(words);
+    fireEvent.click(screen.getByRole("button", { name: "Redo" }));
+    expect(useAppStore.getState().activeFlow!.flowData[0]!.slice(0, 3)).toEqual(["", "", ""]);
+    expect(confirm).not.toHaveBeenCalled();
   });
 });
 

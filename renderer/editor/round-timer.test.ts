@@ -1,27 +1,85 @@
 import { describe, expect, it } from "vitest";
-import { applyTicks, boundedSeconds, flowRoundTimerReducer as reduce, initialFlowRoundTimer, timerCatchUp, type FlowRoundTimerState } from "./round-timer.js";
+import {
+  boundedSeconds,
+  dispatchRoundTimerAt,
+  flowRoundTimerReducer as reduce,
+  initialFlowRoundTimer,
+  roundTimerClockAt,
+  type FlowRoundTimerAction,
+  type FlowRoundTimerState,
+  type RoundTimerClock,
+} from "./round-timer.js";
+const applyTicks = (state: FlowRoundTimerState, ticks: number) => Array.from({ length: ticks }).reduce<FlowRoundTimerState>((next) => reduce(next, { type: "tick" }), state);
 
 const fresh = (prep = 180) => initialFlowRoundTimer(prep);
 const countdown = (seconds: number, extra: Partial<FlowRoundTimerState> = {}) => ({ ...reduce(fresh(), { type: "start-preset", index: 0, seconds }), ...extra });
 
-describe("timer catch-up against the wall clock", () => {
+const elapse = (state: FlowRoundTimerState, ms: number) => reduce(state, { type: "elapse", ms });
+const clockOf = (state: FlowRoundTimerState, anchorMs = 0): RoundTimerClock => ({ state, anchorMs });
+/** Runs the clock through `steps` of [action or null for a catch-up, wall-clock ms]. */
+const run = (clock: RoundTimerClock, steps: [FlowRoundTimerAction | null, number][]) =>
+  steps.reduce((current, [action, at]) => (action === null ? roundTimerClockAt(current, at) : dispatchRoundTimerAt(current, action, at)), clock);
+
+describe("the timer against the wall clock", () => {
   it.each([
-    ["10.4 s give 10 ticks and carry 0.4 s", 0, 10_400, 10, 10_000],
-    ["two days asleep give one day of ticks", 0, 2 * 86_400_000, 86_400, 2 * 86_400_000],
-    ["the clock set back an hour gives none and moves the anchor", 5_000_000, 5_000_000 - 3_600_000, 0, 5_000_000 - 3_600_000],
-    ["under a second gives none and keeps the anchor", 1000, 1999, 0, 1000],
-  ])("%s", (_, anchor, now, ticks, nextAnchor) => {
-    expect(timerCatchUp(anchor, now)).toEqual({ anchorMs: nextAnchor, ticks });
+    ["10.4 s give 10 ticks and carry 0.4 s", 10_400, 170, 400],
+    ["under a second gives none and carries it", 999, 180, 999],
+    ["two days asleep give one day of ticks and no carry", 2 * 86_400_000, 0, 0],
+  ])("a running stopwatch or prep: %s", (_, ms, prepLeft, carry) => {
+    const prep = reduce(fresh(), { type: "toggle-prep" });
+    expect(elapse(prep, ms)).toMatchObject({ seconds: prepLeft, prepSeconds: prepLeft, carryMs: carry, prepCarryMs: carry });
   });
 
-  it("carries the fraction into the next catch-up", () => {
-    const first = timerCatchUp(0, 10_400);
-    expect(timerCatchUp(first.anchorMs, 11_000)).toEqual({ anchorMs: 11_000, ticks: 1 });
-  });
-
-  it("applies a day of ticks to a stopwatch, which counts past the action bound", () => {
+  it("counts a stopwatch past the bound of actions", () => {
     const running = reduce(fresh(), { type: "toggle-running" });
-    expect(applyTicks(applyTicks(running, 86_400), 5).seconds).toBe(86_405);
+    expect(elapse(elapse(running, 86_400_000), 5000).seconds).toBe(86_405);
+  });
+
+  it.each([
+    ["prep paused before each whole second", 10, 800, 172],
+    ["prep paused after each whole second", 8, 1100, 171.2],
+    ["many short runs", 100, 90, 171],
+  ])("keeps every part-second across pauses: %s", (_, runs, runMs, expected) => {
+    let clock = clockOf(fresh());
+    let at = 0;
+    for (let i = 0; i < runs; i += 1) {
+      clock = run(clock, [[{ type: "toggle-prep" }, at], [null, at + runMs / 2], [{ type: "toggle-prep" }, at + runMs]]);
+      at += runMs + 5000; // paused time counts for nothing
+    }
+    const left = clock.state.prepSeconds - clock.state.prepCarryMs / 1000;
+    expect(left).toBeCloseTo(expected, 6);
+    expect(clock.state.running).toBe(false);
+  });
+
+  it("keeps the bank's part-second while a speech runs, and starts each speech on a whole second", () => {
+    let clock = run(clockOf(fresh()), [
+      [{ type: "toggle-prep" }, 0],
+      [{ type: "start-speech", index: 0, seconds: 240 }, 1700],
+      [null, 2500],
+    ]);
+    expect(clock.state).toMatchObject({ seconds: 240, carryMs: 800, prepSeconds: 179, prepCarryMs: 700 });
+    clock = run(clock, [[{ type: "start-speech", index: 1, seconds: 240 }, 2900], [{ type: "toggle-prep" }, 3000], [null, 3300]]);
+    expect(clock.state).toMatchObject({ prepActive: true, seconds: 178, prepSeconds: 178, carryMs: 0 });
+  });
+
+  it.each([
+    ["the clock set back an hour gives no ticks, and counting resumes from the new time", [[null, 1000 - 3_600_000], [null, 2000 - 3_600_000]], 179, 0],
+    ["a stopped timer ignores the time between", [[{ type: "toggle-prep" }, 500], [null, 60_000]], 180, 500],
+  ] as [string, [FlowRoundTimerAction | null, number][], number, number][])("%s", (_, steps, prepLeft, carry) => {
+    const started = dispatchRoundTimerAt(clockOf(fresh()), { type: "toggle-prep" }, 0);
+    const clock = run(started, steps);
+    expect([clock.state.prepSeconds, clock.state.prepCarryMs]).toEqual([prepLeft, carry]);
+  });
+
+  it("ends a countdown at zero with no carry left to spend", () => {
+    const done = elapse(countdown(3), 3500);
+    expect(done).toMatchObject({ seconds: 0, running: false, carryMs: 0 });
+    expect(elapse(done, 1000)).toBe(done);
+  });
+
+  it("a reset of prep empties the bank's carry", () => {
+    const spent = elapse(reduce(fresh(), { type: "toggle-prep" }), 2600);
+    expect(reduce(spent, { type: "reset-prep" })).toMatchObject({ prepSeconds: 180, seconds: 180, carryMs: 0, prepCarryMs: 0 });
   });
 });
 

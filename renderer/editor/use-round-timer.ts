@@ -1,47 +1,75 @@
-// The round timer's clock: the reducer's state for this editor, reset per flow and account,
-// with a one-second catch-up against the wall clock while it runs.
-import { useEffect, useReducer, useRef } from "react";
-import { applyTicks, flowRoundTimerReducer, initialFlowRoundTimer, timerCatchUp, type FlowRoundTimerAction, type FlowRoundTimerState } from "./round-timer.js";
+// The round timer's clock for the open flow: every action first counts the time run until
+// then, to the millisecond, and a flow left mid-round is remembered for when it opens again.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { rememberRoundTimer, rememberedRoundTimer } from "./round-timer-memory.js";
+import { dispatchRoundTimerAt, initialFlowRoundTimer, roundTimerClockAt, type FlowRoundTimerAction, type RoundTimerClock } from "./round-timer.js";
 
-type TimerEvent = FlowRoundTimerAction | { type: "ticks"; count: number };
-
-function timerReducer(state: FlowRoundTimerState, event: TimerEvent): FlowRoundTimerState {
-  return event.type === "ticks" ? applyTicks(state, event.count) : flowRoundTimerReducer(state, event);
+function openClock(flowId: string, userId: string, prepTotal: number, nowMs: number): RoundTimerClock {
+  const kept = rememberedRoundTimer(userId, flowId);
+  if (kept !== null) return roundTimerClockAt(kept, nowMs);
+  return { state: initialFlowRoundTimer(prepTotal), anchorMs: nowMs };
 }
 
 export function useRoundTimer(flowId: string, userId: string, prepTotal: number, now: () => number = Date.now) {
-  const [timer, dispatch] = useReducer(timerReducer, prepTotal, initialFlowRoundTimer);
-  const first = useRef(true);
+  // The clock is read and written synchronously, so an action never acts on a stale render.
+  const clock = useRef<RoundTimerClock | null>(null);
+  clock.current ??= openClock(flowId, userId, prepTotal, now());
+  const [timer, setTimer] = useState(clock.current.state);
+  const shown = useRef({ flowId, userId });
 
-  useEffect(() => {
-    // The mount already built the state for this flow.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    dispatch({ type: "reset-flow", prepSeconds: prepTotal });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of flow or account starts the timer over; the prep total follows below
-  }, [flowId, userId]);
+  const advance = useCallback(
+    (action: FlowRoundTimerAction | null) => {
+      const before = clock.current as RoundTimerClock;
+      const next = action === null ? roundTimerClockAt(before, now()) : dispatchRoundTimerAt(before, action, now());
+      clock.current = next;
+      if (next.state !== before.state) setTimer(next.state);
+    },
+    [now],
+  );
+  const dispatch = useCallback((action: FlowRoundTimerAction) => advance(action), [advance]);
+
+  // Another flow or account: the one left is remembered as it stands, and the one opened taken up
+  // before the frame is painted.
+  useLayoutEffect(() => {
+    if (shown.current.flowId === flowId && shown.current.userId === userId) return;
+    const at = now();
+    rememberRoundTimer(shown.current.userId, shown.current.flowId, roundTimerClockAt(clock.current as RoundTimerClock, at));
+    shown.current = { flowId, userId };
+    clock.current = openClock(flowId, userId, prepTotal, at);
+    setTimer(clock.current.state);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of flow or account swaps the timer; the prep total follows below
+  }, [flowId, userId, now]);
+
+  useEffect(
+    () => () => {
+      const left = clock.current;
+      if (left !== null) rememberRoundTimer(shown.current.userId, shown.current.flowId, roundTimerClockAt(left, now()));
+    },
+    [now],
+  );
 
   useEffect(() => {
     dispatch({ type: "sync-prep-total", seconds: prepTotal });
-  }, [prepTotal]);
+  }, [prepTotal, flowId, userId, dispatch]);
 
   useEffect(() => {
     if (!timer.running) return;
-    let anchor = now();
-    const catchUp = () => {
-      const step = timerCatchUp(anchor, now());
-      anchor = step.anchorMs;
-      if (step.ticks > 0) dispatch({ type: "ticks", count: step.ticks });
+    // Wakes as each whole second comes, so it shows on time; the count itself never depends on
+    // when this fires, and a window shown again catches up at once.
+    let wake: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      clearTimeout(wake);
+      advance(null);
+      const state = clock.current?.state;
+      if (state?.running) wake = setTimeout(step, 1000 - state.carryMs);
     };
-    const interval = setInterval(catchUp, 1000);
-    document.addEventListener("visibilitychange", catchUp);
+    wake = setTimeout(step, 1000 - (clock.current?.state.carryMs ?? 0));
+    document.addEventListener("visibilitychange", step);
     return () => {
-      clearInterval(interval);
-      document.removeEventListener("visibilitychange", catchUp);
+      clearTimeout(wake);
+      document.removeEventListener("visibilitychange", step);
     };
-  }, [timer.running, now]);
+  }, [timer.running, advance]);
 
-  return [timer, dispatch as (action: FlowRoundTimerAction) => void] as const;
+  return [timer, dispatch] as const;
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from "react";
 import { useAppStore } from "../stores/app-store.js";
 import { chosenFind } from "./flow-find.js";
 import type { useFlowFind } from "./use-flow-find.js";
+import { anyModalShowing, closestMatch } from "../focus/modal-focus.js";
 import { resolveWorkspaceShortcut } from "./workspace-shortcuts.js";
 
 export interface WorkspaceKeyState {
@@ -17,6 +18,14 @@ export interface WorkspaceKeyState {
   chooseView(mode: "flow" | "docs"): void;
   toggleSidebar(): void;
   setSplitView(split: boolean): void;
+  /** The toolbar's undo and redo: the selected cells' editors, or the active one's. */
+  applyHistory(step: "undo" | "redo"): void;
+}
+
+/** A field of its own handles undo: the cells' and documents' fields run their editor's history, other inputs the page's. */
+function ownsHistory(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || anyModalShowing(document)) return true;
+  return closestMatch(event.target, "input, textarea, select") || (event.target instanceof HTMLElement && event.target.isContentEditable);
 }
 
 export function useWorkspaceKeys(state: WorkspaceKeyState): void {
@@ -28,6 +37,13 @@ export function useWorkspaceKeys(state: WorkspaceKeyState): void {
       const findOpen = k.find.gridFind.open || k.find.docFind.open;
       const shortcut = resolveWorkspaceShortcut(event, findOpen);
       if (!shortcut) return;
+      if (shortcut.kind === "history") {
+        // A key on a cell drawn as a toggle or a preview, or on the toolbar: the toolbar's undo.
+        if (ownsHistory(event)) return;
+        event.preventDefault();
+        k.applyHistory(shortcut.step);
+        return;
+      }
       event.preventDefault();
       const which = chosenFind(k.find.docFind.open, k.find.gridFind.open, k.activeTarget);
       switch (shortcut.kind) {

@@ -18,6 +18,10 @@ describe("window shortcuts", () => {
     [press("S", { ctrlKey: true, shiftKey: true }), false, { kind: "toggle-split" }],
     [press("S", { metaKey: true, shiftKey: true }), false, null],
     [press("s", { ctrlKey: true }), false, { kind: "save" }],
+    [press("z", { ctrlKey: true }), false, { kind: "history", step: "undo" }],
+    [press("Z", { ctrlKey: true, shiftKey: true }), false, { kind: "history", step: "redo" }],
+    [press("y", { metaKey: true }), false, { kind: "history", step: "redo" }],
+    [press("z", { ctrlKey: true, altKey: true }), false, null],
   ])("%o with a find open %s", (event, findOpen, shortcut) => {
     expect(resolveWorkspaceShortcut(event, findOpen)).toEqual(shortcut);
   });

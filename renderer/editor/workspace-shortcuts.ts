@@ -1,4 +1,5 @@
 /** The flow editor's window shortcuts: which row of the table a key press matches, first match wins. */
+import { historyKey } from "../rich-text-editor/history-keys.js";
 
 export type WorkspaceShortcut =
   | { kind: "open-find" }
@@ -7,7 +8,8 @@ export type WorkspaceShortcut =
   | { kind: "toggle-sidebar" }
   | { kind: "switch-view" }
   | { kind: "toggle-split" }
-  | { kind: "save" };
+  | { kind: "save" }
+  | { kind: "history"; step: "undo" | "redo" };
 
 export interface ShortcutKey {
   key: string;
@@ -27,5 +29,7 @@ export function resolveWorkspaceShortcut(event: ShortcutKey, findOpen: boolean):
   if (event.altKey && key === "s" && !event.ctrlKey && !event.metaKey && !event.shiftKey) return { kind: "switch-view" };
   if (event.ctrlKey && event.shiftKey && key === "s") return { kind: "toggle-split" };
   if (primary && key === "s" && !event.shiftKey) return { kind: "save" };
+  const step = historyKey(event);
+  if (step !== null) return { kind: "history", step };
   return null;
 }

@@ -71,6 +71,42 @@ describe("FlowRichTextEditor", () => {
     expect(call(() => editor().redo())).toBe(false);
   });
 
+  it("runs one history from the field's keys, its menu's undo and the handle, keystroke by keystroke, kept after leaving the field", () => {
+    const { editor, field, onChange } = mount({ initial: "" });
+    act(() => editor().focus());
+    for (const text of ["a", "ab", "abc"]) fireEvent.change(field(), { target: { value: text } });
+    const keys = [
+      [{ key: "z", ctrlKey: true }, "ab"],
+      [{ key: "z", metaKey: true }, "a"],
+      [{ key: "Z", ctrlKey: true, shiftKey: true }, "ab"],
+      [{ key: "y", ctrlKey: true }, "abc"],
+    ] as const;
+    for (const [key, expected] of keys) {
+      const event = new KeyboardEvent("keydown", { ...key, bubbles: true, cancelable: true });
+      act(() => void field().dispatchEvent(event));
+      expect([event.defaultPrevented, editor().plainText(), field().value]).toEqual([true, expected, expected]);
+    }
+    const menuUndo = new InputEvent("beforeinput", { inputType: "historyUndo", bubbles: true, cancelable: true });
+    act(() => void field().dispatchEvent(menuUndo));
+    expect([menuUndo.defaultPrevented, field().value]).toEqual([true, "ab"]);
+    act(() => void field().blur());
+    expect(call(() => editor().undo())).toBe(true);
+    expect(editor().plainText()).toBe("a");
+    expect(onChange).toHaveBeenLastCalledWith("a");
+  });
+
+  it("clears as one step an undo takes back, also an empty text", () => {
+    const { editor } = mount({ initial: "cross-ex answers" });
+    expect(call(() => editor().clear())).toBe(true);
+    expect(editor().plainText()).toBe("");
+    expect(call(() => editor().undo())).toBe(true);
+    expect(editor().plainText()).toBe("cross-ex answers");
+    const empty = mount({ initial: "" });
+    expect(call(() => empty.editor().clear())).toBe(true);
+    expect(call(() => empty.editor().undo())).toBe(true);
+    expect(mount({ initial: BOLD_RTF, readOnly: true }).editor().clear()).toBe(false);
+  });
+
   it.each([
     ["262,145 code units", "x".repeat(262_145)],
     ["more than 262,144 UTF-8 bytes", "\u20ac".repeat(90_000)],

@@ -54,6 +54,7 @@ import { HoverTooltip } from "./HoverTooltip.js";
 import { PreviewRuns } from "./PreviewRuns.js";
 import { RichTypingSurface, type RichTypingSurfaceHandle } from "./RichTypingSurface.js";
 import { formattingShortcut } from "./formatting-shortcuts.js";
+import { historyInput, historyKey } from "./history-keys.js";
 import type { RichTextCommand } from "./rich-text-command.js";
 import { runStyle, runsLaidOutAsPlainText } from "./run-style.js";
 import {
@@ -78,6 +79,8 @@ export interface FlowRichTextEditorHandle {
   apply(command: RichTextCommand): boolean;
   undo(): boolean;
   redo(): boolean;
+  /** Empties the text as one step of the history, handed to the host like typing; false when refused. */
+  clear(): boolean;
   /** Activates, and unless read-only enters editing with the caret at the end. */
   focus(): void;
   /** Scrolls the editor into view; with two offsets it also selects that range. */
@@ -277,6 +280,8 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
       },
       undo: () => settle(undoEditorSession(current(), flags())),
       redo: () => settle(redoEditorSession(current(), flags())),
+      // Recorded even for an empty text, so one undo over several cleared cells takes back this step in each.
+      clear: () => settle(typeEditorText(current(), "", flags())),
       focus() {
         propsRef.current.onActivate();
         if (propsRef.current.readOnly === true) return;
@@ -400,6 +405,22 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     previewRef.current?.querySelector("[data-find-hit]")?.scrollIntoView?.({ block: "center", inline: "nearest", behavior: "smooth" });
   }, [hitStart, hitEnd]);
 
+  /** The selection after an accepted change, kept for the host's commands; null when refused. */
+  const accepted = (outcome: EditorOutcome, selection: EditorSelection): EditorSelection | null => {
+    if (!settle(outcome)) return null;
+    selectionRef.current = selection;
+    return selection;
+  };
+  /** One step of the editor's own history, whichever surface asked: the caret goes where the text changed. */
+  const stepHistory = (step: "undo" | "redo"): EditorSelection | null => {
+    const before = current().plainText;
+    const outcome = step === "undo" ? undoEditorSession(current(), flags()) : redoEditorSession(current(), flags());
+    return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughChange(before, outcome.session.plainText, selectionRef.current));
+  };
+  const fieldHistory = (step: "undo" | "redo") => {
+    if (fieldRef.current !== null) storeFieldSelection(fieldRef.current);
+    if (stepHistory(step) !== null) pendingField.current = "select";
+  };
   const storeFieldSelection = (field: HTMLTextAreaElement) => {
     selectionRef.current = { start: field.selectionStart, end: field.selectionEnd };
     noteCaret(selectionRef.current);
@@ -444,6 +465,13 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const field = event.currentTarget;
+    const history = event.nativeEvent.isComposing ? null : historyKey(event);
+    if (history !== null) {
+      // The field's own undo would take back a whole burst of typing, and none of the toolbar's steps.
+      event.preventDefault();
+      fieldHistory(history);
+      return;
+    }
     if (toggleByShortcut(event, { start: field.selectionStart, end: field.selectionEnd })) return;
     const move = resolveFlowGridKeyMove({
       key: event.key,
@@ -509,23 +537,29 @@ export function FlowRichTextEditor(props: FlowRichTextEditorProps) {
     onContextMenu: onFieldContextMenu,
   });
 
-  /** The selection after an accepted change, kept for the host's commands; null when refused. */
-  const accepted = (outcome: EditorOutcome, selection: EditorSelection): EditorSelection | null => {
-    if (!settle(outcome)) return null;
-    selectionRef.current = selection;
-    return selection;
-  };
+  // The field's own menu asks for undo and redo through input events: they run the same history.
+  const fieldHistoryRef = useRef(fieldHistory);
+  fieldHistoryRef.current = fieldHistory;
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!showField || field === null) return;
+    const onBeforeInput = (event: InputEvent) => {
+      const step = historyInput(event.inputType);
+      if (step === null) return;
+      event.preventDefault();
+      fieldHistoryRef.current(step);
+    };
+    field.addEventListener("beforeinput", onBeforeInput);
+    return () => field.removeEventListener("beforeinput", onBeforeInput);
+  }, [showField, richTyping]);
+
   const surfaceHandlers = useStableHandlers({
     onReplace: (span: EditorSelection, text: string) => {
       const caret = Math.min(span.start, span.end) + text.length;
       return accepted(replaceEditorRange(current(), span, text, flags()), { start: caret, end: caret });
     },
     onComposed: (text: string, caret: number) => accepted(typeEditorText(current(), text, flags()), { start: caret, end: caret }),
-    onHistory: (step: "undo" | "redo") => {
-      const before = current().plainText;
-      const outcome = step === "undo" ? undoEditorSession(current(), flags()) : redoEditorSession(current(), flags());
-      return typeof outcome === "string" ? null : accepted(outcome, mapSelectionThroughChange(before, outcome.session.plainText, selectionRef.current));
-    },
+    onHistory: stepHistory,
     onShortcut: (event: KeyboardEvent<HTMLDivElement>, over: EditorSelection) => toggleByShortcut(event, over),
     onSelection: (selection: EditorSelection) => {
       selectionRef.current = selection;

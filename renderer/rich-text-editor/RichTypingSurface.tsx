@@ -8,6 +8,7 @@ import type { StyledRun } from "../../shared/rich-text/index.js";
 import { splitRunsForHighlight } from "./highlight-segments.js";
 import { PreviewRuns } from "./PreviewRuns.js";
 import type { EditorSelection } from "./selection-queries.js";
+import { historyInput, historyKey } from "./history-keys.js";
 import { END_LINE_ATTRIBUTE, rangeOffsets, selectionOffsets, selectOffsets } from "./typing-offsets.js";
 
 export interface RichTypingSurfaceHandle {
@@ -47,14 +48,6 @@ function characterSpan(text: string, at: number, backward: boolean): EditorSelec
   }
   if (at >= text.length) return { start: at, end: at };
   return { start: at, end: isLowSurrogate(text.charCodeAt(at + 1)) ? at + 2 : at + 1 };
-}
-
-function historyKey(event: KeyboardEvent): "undo" | "redo" | null {
-  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
-  const key = event.key.toLowerCase();
-  if (key === "z") return event.shiftKey ? "redo" : "undo";
-  if (key === "y" && !event.shiftKey) return "redo";
-  return null;
 }
 
 export function RichTypingSurface(props: RichTypingSurfaceProps) {
@@ -107,8 +100,9 @@ export function RichTypingSurface(props: RichTypingSurfaceProps) {
       const { inputType } = event;
       const plainText = propsRef.current.plainText;
       const selected = selectionOffsets(root) ?? { start: plainText.length, end: plainText.length };
-      if (inputType === "historyUndo" || inputType === "historyRedo") {
-        settle(propsRef.current.onHistory(inputType === "historyUndo" ? "undo" : "redo"));
+      const step = historyInput(inputType);
+      if (step !== null) {
+        settle(propsRef.current.onHistory(step));
         return;
       }
       const named = event.getTargetRanges?.()[0];

@@ -236,19 +236,25 @@ describe("the flow editor in the real app", () => {
     // A selected cell draws its check mark before its text.
     const texts = () => Promise.all(labels.map(async (label) => (await selected(label).innerText()).replace("\u2713", "").trim()));
     const clear = page().getByLabel("Selected cell actions").getByRole("button", { name: "Clear contents" });
-    const asked: string[] = [];
-    page().once("dialog", (dialog) => {
-      asked.push(`${dialog.type()}: ${dialog.message()}`);
+    // The app asks in its own dialog; the browser's box never shows.
+    const boxes: string[] = [];
+    const onBox = (dialog: { type(): string; message(): string; dismiss(): Promise<void> }) => {
+      boxes.push(`${dialog.type()}: ${dialog.message()}`);
       void dialog.dismiss();
-    });
+    };
+    page().on("dialog", onBox);
+    const question = page().getByRole("alertdialog", { name: "Clear the contents of 3 selected cells?" });
     await clear.click();
-    await expect.poll(() => asked).toEqual(["confirm: Clear the contents of 3 selected cells?"]);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
     expect(await texts()).toEqual(["point 1", "point 2", "point 3"]);
     expect(await page().getByText("3 cells cleared.").count()).toBe(0);
-    page().once("dialog", (dialog) => void dialog.accept());
     await clear.click();
+    await question.getByRole("button", { name: "Clear contents" }).click();
     await page().getByText("3 cells cleared.").waitFor({ timeout: 10_000 });
     expect(await texts()).toEqual(["", "", ""]);
+    page().off("dialog", onBox);
+    expect(boxes).toEqual([]);
     await page().getByLabel("Selected cell actions").getByRole("button", { name: "Done" }).click();
     await cell(labels[0]!).waitFor();
   }, 40_000);
