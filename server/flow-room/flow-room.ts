@@ -31,7 +31,7 @@ import type { FlowRoomNotices } from "../flows/flow-room-notices.js";
 import { failureSummary, logServerFailure } from "../app/server-log.js";
 import { localRoomBus, type RoomBus } from "../rooms/room-bus.js";
 import { RoomTurns } from "../rooms/room-turns.js";
-import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
+import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { currentRole, decideUpgrade, type UpgradeDecision } from "./room-access.js";
 import { COLLABORATION_RATE, FRAME_RATE, MAX_ACCOUNT_CONNECTIONS, MAX_ROOM_CONNECTIONS, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, returnToken, takeToken } from "../rooms/room-budgets.js";
 import { broadcast, deliver, deltaText, endSocket, newLiveRoom, newMember, noteLayoutStep, roomName, sendTo, type LiveRoom, type Member } from "./live-room.js";
@@ -188,7 +188,9 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
     this.accountSockets.set(uid, open + 1);
     const entry = newMember(socket, decision.member, this.now());
     socket.on("message", (raw, isBinary) => {
-      if (isBinary) return;
+      // The room speaks JSON text, and the app sends nothing else: a binary frame would cost its
+      // sender nothing of the frame budget, so it ends the connection instead.
+      if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
       this.receive(entry, raw.toString());
     });
     socket.on("close", () => {

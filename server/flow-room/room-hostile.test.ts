@@ -57,6 +57,15 @@ describe("a hostile member", () => {
     for (const client of open) client.close();
   }, 60_000);
 
+  it("is cut at its first binary frame, which the room never reads, while the honest member is answered", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[hostile, "editor"]]);
+    const flooder = await RoomClient.join(server.url, hostile, flowId, owner.uid, "Hostile");
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    for (let index = 0; index < 40 && flooder.socket.readyState === flooder.socket.OPEN; index += 1) flooder.socket.send(chunk, { binary: true });
+    expect(await flooder.closed).toBe(1003);
+    await honestEditAnswered(flowId, 50);
+  }, 60_000);
+
   it("keeps a bounded number of writer records however many fresh writer ids it sends", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[hostile, "editor"]]);
     const room = await RoomClient.join(server.url, hostile, flowId, owner.uid, "Hostile");

@@ -33,6 +33,9 @@ export interface Room {
 /** How long sockets get to finish their closing handshake before they are cut. */
 const CLOSE_GRACE_MS = 1000;
 
+/** The close code for a frame of a kind a room does not read (the rooms speak JSON text only). */
+export const UNSUPPORTED_DATA_CLOSE = 1003;
+
 /** A refused upgrade answers like any other failure: `{error, message}` JSON. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   const word = reason.toLowerCase().replace(/[^a-z0-9]+/g, "_");

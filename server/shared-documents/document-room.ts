@@ -18,7 +18,7 @@ import type { SqlStore } from "../db/sql-store.js";
 import { PRESENCE_PART_RENEW_MS, type BusBody, type RoomBus } from "../rooms/room-bus.js";
 import { FRAME_RATE, STATE_QUEUE_BYTES, STATE_REQUEST_RATE, fullBucket, takeToken, type Bucket } from "../rooms/room-budgets.js";
 import { RoomTurns } from "../rooms/room-turns.js";
-import type { Room, UpgradeContext } from "../rooms/upgrade-router.js";
+import { UNSUPPORTED_DATA_CLOSE, type Room, type UpgradeContext } from "../rooms/upgrade-router.js";
 import { decideVisitor, type RoomVisitor, type VisitorDecision } from "./document-access.js";
 import { applyChange, storedSnapshotWire, type ChangeOutcome } from "./document-changes.js";
 import { MAX_DOCUMENT_FRAME_BYTES, isCursorData, joinRevision, readChange, readRoomFrame, type RoomFrame } from "./document-frames.js";
@@ -143,7 +143,9 @@ export class DocumentRoomHub implements Room, DocumentRoomNotices {
     }
     room.add(connection);
     socket.on("message", (raw, isBinary) => {
-      if (!isBinary) this.receive(connection, raw.toString());
+      // JSON text only: a binary frame would cost its sender nothing of the frame budget.
+      if (isBinary) return socket.close(UNSUPPORTED_DATA_CLOSE, "binary frames are not read");
+      this.receive(connection, raw.toString());
     });
     socket.on("close", () => this.leave(connection));
   }
