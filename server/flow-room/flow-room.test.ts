@@ -103,6 +103,25 @@ describe("mutations", () => {
     await proxy.close();
   });
 
+  it("makes a cell's lone surrogate one U+FFFD before it is acknowledged, sent on or stored", async () => {
+    const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"]]);
+    const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);
+    const watcher = await RoomClient.join(server.url, owner, flowId, owner.uid);
+    const seen = watcher.next("flow_delta");
+    // A text cut inside an emoji: the high half of the pair alone.
+    writer.send("flow_delta", deltaFrame(flowId, "cut", 1, [[0, 0, "a\ud83db", 1]]));
+    expect((await writer.next("flow_delta_ack")).data).toMatchObject({ ok: true, accepted_op_ids: ["op-cut-1-0"] });
+    expect((await seen).data).toMatchObject({ deltas: [{ r: 0, c: 0, t: "a\ufffdb" }] });
+    const db = new Database(path.join(dir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      expect(db.prepare("SELECT text FROM flow_cells WHERE flow_id = ? AND r = 0 AND c = 0").pluck().all(flowId)).toEqual(["a\ufffdb"]);
+    } finally {
+      db.close();
+    }
+    writer.close();
+    watcher.close();
+  });
+
   it("takes the later of two edits of one cell above the room's version, and rejects an edit off the grid and a viewer's edit", async () => {
     const flowId = await createSharedFlow(server.url, owner, [[editor, "editor"], [viewer, "viewer"]]);
     const writer = await RoomClient.join(server.url, editor, flowId, owner.uid);

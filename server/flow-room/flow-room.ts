@@ -10,6 +10,7 @@
  * The room's records and delivery are in live-room.ts, presence and cursors in room-presence.ts,
  * the edits' transactions in room-mutations.ts and its sentences in room-messages.ts.
  */
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { createHmac, randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
@@ -245,12 +246,11 @@ export class FlowRoomHub implements Room, FlowRoomNotices {
   private receive(entry: Member, text: string): void {
     // Counted before parsing, so a flood costs no more than its bytes.
     if (!takeToken(entry.frames, FRAME_RATE, this.now())) return this.rateLimited(entry, "frame");
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return;
-    }
+    // Every string well-formed before anything is decided, so the writer, the members and the
+    // store hold the same text.
+    const read = readBoundedJson(text, { wellFormed: true });
+    if (!read.ok) return;
+    const frame = read.value;
     if (!isRecord(frame) || typeof frame.event !== "string" || frame.event.length > MAX_EVENT_NAME_UNITS) return;
     const data = isRecord(frame.data) ? frame.data : {};
     if (!payloadWithinBounds(data, MAX_FRAME_BYTES, text.length)) return this.invalid(entry, frame.event);

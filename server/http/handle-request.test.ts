@@ -111,6 +111,11 @@ describe("request handling", () => {
     if (code) expect(JSON.parse(answer.text).error).toBe(code);
   });
 
+  it("hands an operation its strings well-formed, each lone surrogate one U+FFFD", async () => {
+    const answer = await rawRequest(origin, "/echo/item", { method: "POST", headers: json, body: '"a\\ud83db"' });
+    expect(JSON.parse(answer.text).body).toBe("a\ufffdb");
+  });
+
   it.each([
     ["/echo/a%20b", 200, { params: { itemId: "a b" }, body: "absent" }],
     ["/echo/special", 200, "literal"],

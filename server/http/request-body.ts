@@ -30,7 +30,7 @@ export async function readBoundedBody(req: IncomingMessage, maxBytes: number): P
 /** An empty body is no body (undefined); anything else must be UTF-8 JSON. */
 export function parseJsonBody(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return undefined;
-  const read = readBoundedJson(bytes);
+  const read = readBoundedJson(bytes, { wellFormed: true });
   // The parser's message quotes the body, so it is dropped here, never logged or answered.
   if (!read.ok) throw new OperationError(400, "invalid_json", "The request body is not valid JSON.");
   return read.value;

@@ -2,6 +2,7 @@
  * Readers of the frames a document room takes: every field is checked against the bounds the
  * desktop relay holds its own frames to, so anything the relay lets through is read here too.
  */
+import { readBoundedJson } from "../../shared/json/bounded-json-read.js";
 import { base64ToBytes } from "../../shared/shared-document/index.js";
 import { isRecord } from "../../shared/realtime/index.js";
 
@@ -33,12 +34,9 @@ const isText = (value: unknown, min: number, max: number): value is string => ty
 
 /** The frame of one text message, or null for one that is no frame. */
 export function readRoomFrame(text: string): RoomFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const read = readBoundedJson(text, { wellFormed: true });
+  if (!read.ok) return null;
+  const value = read.value;
   if (!isRecord(value) || !isText(value.event, 1, MAX_EVENT_UNITS) || !isRecord(value.data)) return null;
   return { event: value.event, data: value.data };
 }

@@ -32,3 +32,20 @@ describe("readBoundedJson", () => {
     for (const text of ["[]", "null", "1", '"x"', "{"]) expect(boundedJsonObjectOrNull(text)).toBeNull();
   });
 });
+
+describe("well-formed reading", () => {
+  it.each<[string, string, unknown]>([
+    ["a lone high half escaped", '{"t":"a\\ud83db"}', { t: "a\ufffdb" }],
+    ["a lone low half escaped", '["\\ude00x"]', ["\ufffdx"]],
+    ["a whole pair escaped", '{"t":"\\ud83d\\ude00"}', { t: "😀" }],
+    ["a whole pair as it stands", '{"t":"😀"}', { t: "😀" }],
+    ["two high halves", '"\\ud83d\\ud83d"', "\ufffd\ufffd"],
+    ["nested strings", '{"a":[{"b":"\\udc00"}]}', { a: [{ b: "\ufffd" }] }],
+  ])("makes %s well-formed", (_label, text, expected) => {
+    expect(readBoundedJson(text, { wellFormed: true })).toEqual({ ok: true, value: expected });
+  });
+
+  it("leaves the text as parsed when not asked", () => {
+    expect(readBoundedJson('"\\ud83d"')).toEqual({ ok: true, value: "\ud83d" });
+  });
+});

@@ -4,6 +4,7 @@
  * names its step, so each caller keeps its own sentence or turns it into null.
  */
 import { prescanJson, type JsonPrescanLimits, type JsonPrescanVerdict } from "./json-prescan.js";
+import { wellFormedText } from "../text/text-bounds.js";
 
 export type BoundedJsonFailure = "invalid_utf8" | Exclude<JsonPrescanVerdict, "ok"> | "not_json";
 
@@ -14,7 +15,16 @@ export interface BoundedJsonOptions {
   prescan?: JsonPrescanLimits;
   /** Keeps a leading byte-order mark, which the parser then refuses, rather than dropping it. */
   keepByteOrderMark?: boolean;
+  /**
+   * Makes every string value well-formed (a lone surrogate escaped as "\\ud800" becomes one
+   * U+FFFD), so what is acknowledged, sent on and stored is one and the same text.
+   */
+  wellFormed?: boolean;
 }
+
+// An escape, or (in text not decoded here) a surrogate itself: only then can a lone one be there.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]|[\ud800-\udfff]/;
+const wellFormedStrings = (_key: string, value: unknown) => (typeof value === "string" ? wellFormedText(value) : value);
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const strictUtf8KeepingMark = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -35,7 +45,8 @@ export function readBoundedJson(input: Uint8Array | string, options: BoundedJson
     if (verdict !== "ok") return { ok: false, failure: verdict };
   }
   try {
-    return { ok: true, value: JSON.parse(text) as unknown };
+    const reviver = options.wellFormed && SURROGATE_ESCAPE.test(text) ? wellFormedStrings : undefined;
+    return { ok: true, value: JSON.parse(text, reviver) as unknown };
   } catch {
     return { ok: false, failure: "not_json" };
   }

@@ -91,3 +91,10 @@ export function cutWithEllipsis(text: string, units: number): string {
   if (units <= 0) return "";
   return `${safeCodeUnitPrefix(text, units - 1).trimEnd()}\u2026`;
 }
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each lone surrogate (half of a pair, as a cut inside an emoji leaves) made one U+FFFD. */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, "\ufffd");
+}
