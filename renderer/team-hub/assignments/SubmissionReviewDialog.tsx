@@ -9,7 +9,7 @@ import { DocumentRegular, OpenRegular, TaskListLtrRegular } from "@fluentui/reac
 import { useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
-import { openUrl } from "../../shell/open-url.js";
+import { openTeamFile } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamTextArea } from "../kit/team-kit.js";
 import { dateTimeLocalToEpoch, formatEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
@@ -95,7 +95,7 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
 
   const openFile = (work: TeamSubmission) =>
     studentOperation(work, "Quarvelton could not open this file.", async (studentId) => {
-      openUrl((await api.getSubmissionFileUrl(current.id, studentId)).url);
+      await openTeamFile({ expectedUid: currentUserId, source: "submission", ownerId: current.id, itemId: studentId, fileName: work.file?.fileName ?? null, size: work.file?.size ?? null });
     });
 
   const openFlow = (work: TeamSubmission) => {
