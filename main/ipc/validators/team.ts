@@ -169,7 +169,7 @@ function isCleanText(value: unknown, max: number): boolean {
 }
 
 const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"];
-const TEAM_FILE_KEYS = ["expectedUid", "source", "ownerId", "itemId", "fileName", "size"];
+const TEAM_FILE_KEYS = ["expectedUid", "source", "ownerId", "itemId", "fileName", "size", "version"];
 
 /** A turned-in file, a reference file or a resource to open: ids only, the server names the rest. */
 export function isTeamFileOpenInput(value: unknown): boolean {
@@ -181,7 +181,8 @@ export function isTeamFileOpenInput(value: unknown): boolean {
     isIdString(file.ownerId, 256) &&
     (file.source === "resource" ? file.itemId === null : isIdString(file.itemId, 256)) &&
     (file.fileName === null || isCleanText(file.fileName, 512)) &&
-    (file.size === null || isSafeInteger(file.size, 0, 1e12))
+    (file.size === null || isSafeInteger(file.size, 0, 1e12)) &&
+    (file.version === null || (file.source === "submission" && isSafeInteger(file.version, 1, 1_000_000_000)))
   );
 }
 

@@ -21,12 +21,14 @@ export interface TeamFileOpenRequest {
     itemId: string | null;
     fileName: string | null;
     size: number | null;
+    /** An earlier version of a turn-in; null for the current one and for other files. */
+    version: number | null;
   };
 }
 
 /** The server route that answers the signed link; ids were checked to be plain ids. */
 export function teamFileLinkPath(file: TeamFileOpenRequest["file"]): string {
-  if (file.source === "submission") return `/team/assignments/${file.ownerId}/submissions/${file.itemId}/file_url`;
+  if (file.source === "submission") return `/team/assignments/${file.ownerId}/submissions/${file.itemId}/file_url${file.version === null ? "" : `?version=${file.version}`}`;
   if (file.source === "attachment") return `/team/assignments/${file.ownerId}/attachments/${file.itemId}/url`;
   return `/team/resources/${file.ownerId}/download`;
 }

@@ -104,7 +104,7 @@ describe("team prep file actions against the local server", () => {
     const uploaded = await uploadTeamFile(local.client, { kind: "resource", input: { title: "Deck" } }, "Deck.pdf", "application/pdf", PDF, local.uid);
     const resource = (uploaded.data as { resource: { id: string } }).resource;
     const open = (patch: Record<string, unknown> = {}) =>
-      performTeamPrepFileAction(deps, { action: "open_team_file", file: { expectedUid: local.uid, source: "resource", ownerId: resource.id, itemId: null, fileName: "Deck.pdf", size: PDF.length, ...patch } });
+      performTeamPrepFileAction(deps, { action: "open_team_file", file: { expectedUid: local.uid, source: "resource", ownerId: resource.id, itemId: null, fileName: "Deck.pdf", size: PDF.length, version: null, ...patch } });
     expect(await open()).toEqual({ ok: true, canceled: false, status: 200, error: null, data: { outcome: "opened_preview", fileName: "Deck.pdf", prepDocument: null } });
     expect(readFileSync(previewFiles()[0]!)).toEqual(Buffer.from(PDF));
     expect(signedGets[0]).toMatch(new RegExp(`^${local.server.url}/team/file/[A-Za-z0-9_-]+\\?exp=\\d+&sig=[0-9a-f]{32}$`));

@@ -58,7 +58,7 @@ export function AssignmentReferenceMaterial({ assignment, api, currentUserId, ca
     const file = files.find((entry) => entry.id === fileId);
     return run(
       fileId,
-      () => openTeamFile({ expectedUid: currentUserId, source: "attachment", ownerId: assignment.id, itemId: fileId, fileName: file?.fileName ?? null, size: file?.size ?? null }),
+      () => openTeamFile({ expectedUid: currentUserId, source: "attachment", ownerId: assignment.id, itemId: fileId, fileName: file?.fileName ?? null, size: file?.size ?? null, version: null }),
       "Quarvelton could not open that reference file.",
     );
   };

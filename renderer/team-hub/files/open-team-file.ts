@@ -12,6 +12,8 @@ export interface TeamFileToOpen {
   itemId: string | null;
   fileName: string | null;
   size: number | null;
+  /** An earlier version of a turn-in; null for the current one and for other files. */
+  version: number | null;
 }
 
 type Perform = (input: unknown) => Promise<unknown>;
@@ -37,6 +39,6 @@ export async function openTeamResource(
   linkOf: (resourceId: string) => Promise<{ url: string }>,
   openAddress: (url: string) => void,
 ): Promise<void> {
-  if (resource.kind === "file") return openTeamFile({ expectedUid, source: "resource", ownerId: resource.id, itemId: null, fileName: resource.fileName, size: resource.size });
+  if (resource.kind === "file") return openTeamFile({ expectedUid, source: "resource", ownerId: resource.id, itemId: null, fileName: resource.fileName, size: resource.size, version: null });
   openAddress((await linkOf(resource.id)).url);
 }
