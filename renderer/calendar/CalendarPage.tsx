@@ -16,6 +16,7 @@ import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js"
 import { dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
 import { EventEditor, type EditorState } from "./EventEditor.js";
+import { allDayWireEpoch, localTeamDate } from "./all-day-dates.js";
 import { MonthGridWeeks } from "./MonthGridWeeks.js";
 import {
   applyPendingCalendarOperations,
@@ -173,7 +174,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
   const upcoming = spans.filter((span) => startOfLocalDay(span.endAt ?? span.startAt) >= startOfLocalDay(now)).slice(0, 6);
   const toneOf = (span: CalendarSpan) => TONES[spans.indexOf(span) % 4]!;
   const tabroomDegraded = tabroomError !== null && effectiveScope === "personal";
-  const listed = effectiveScope === "team" ? team : [...personal].sort((a, b) => a.startAt - b.startAt);
+  const listed = effectiveScope === "team" ? team.map(localTeamDate) : [...personal].sort((a, b) => a.startAt - b.startAt);
   const canEdit = effectiveScope === "personal" || isCoach;
 
   const openEditor = (state: EditorState) => {
@@ -193,7 +194,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       if (event) openEditor({ kind: "personal", event, confirm: false });
     } else if (isCoach) {
       const event = team.find((entry) => `team-${entry.id}` === span.id);
-      if (event) openEditor({ kind: "team", event, confirm: false });
+      if (event) openEditor({ kind: "team", event: localTeamDate(event), confirm: false });
     }
   };
 
@@ -229,7 +230,10 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       await flushAfterEdit(captured, "Saved on this PC. It will sync when the connection returns.");
       return;
     }
-    const body = { title: fields.title, location: fields.location, notes: editor.event?.notes ?? "", start_at: fields.startAt / 1000, end_at: fields.endAt === null ? null : fields.endAt / 1000, all_day: editor.event?.allDay ?? true };
+    const allDay = editor.event?.allDay ?? true;
+    // The editor's days are local midnights; an all-day date goes out as the calendar day itself.
+    const seconds = (time: number) => (allDay ? allDayWireEpoch(time) : time) / 1000;
+    const body = { title: fields.title, location: fields.location, notes: editor.event?.notes ?? "", start_at: seconds(fields.startAt), end_at: fields.endAt === null ? null : seconds(fields.endAt), all_day: allDay };
     const answer = editor.event
       ? await pageApiRequest({ method: "PATCH", path: `/team/calendar/${encodeURIComponent(editor.event.id)}`, body, expectedUid: uid })
       : await pageApiRequest({ method: "POST", path: "/team/calendar", body, expectedUid: uid });
