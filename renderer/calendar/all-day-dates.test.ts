@@ -13,7 +13,7 @@ const inZone = <T>(zone: string, work: () => T): T => {
   return work();
 };
 
-const teamDate = (startAt: number, endAt: number | null) => ({ id: "d1", title: "Regionals", location: "", notes: "", startAt, endAt, allDay: true, createdByName: null });
+const teamDate = (startAt: number, endAt: number | null) => ({ id: "d1", title: "Regionals", location: "", notes: "", startAt, endAt, allDay: true, createdByName: "Coach" });
 const READERS = ["America/New_York", "America/Los_Angeles", "Asia/Tokyo", "UTC", "Pacific/Honolulu", "Australia/Sydney"];
 
 describe("all-day team dates", () => {
