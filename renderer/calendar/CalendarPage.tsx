@@ -15,6 +15,7 @@ import { useCalendarStyles } from "./calendar-styles.js";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
+import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import { EventEditor, type EditorState } from "./EventEditor.js";
 import { allDayWireEpoch, localTeamDate } from "./all-day-dates.js";
 import { MonthGridWeeks } from "./MonthGridWeeks.js";
@@ -119,20 +120,38 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
     };
   }, [uid, storage]);
 
-  const loadTeamCalendar = useCallback(async () => {
+  /** A silent read (the page shown again, a coach's change) keeps the list and its error as they are when it fails. */
+  const loadTeamCalendar = useCallback(async (silent = false) => {
     if (!isTeam || uid === "") return;
     const captured = { ...scopeRef.current };
-    setTeamLoading(true);
+    if (!silent) setTeamLoading(true);
     const answer = await pageApiRequest({ method: "GET", path: "/team/calendar", expectedUid: uid });
     if (!isCurrent(captured)) return;
-    setTeamLoading(false);
-    if (!answer.ok || answer.data === null) setTeamError(answer.error || "The team calendar could not be loaded.");
-    else {
+    if (!silent) setTeamLoading(false);
+    if (!answer.ok || answer.data === null) {
+      if (!silent) setTeamError(answer.error || "The team calendar could not be loaded.");
+    } else {
       setTeamError(null);
       setTeam(parseTeamCalendarEvents(answer.data));
     }
   }, [isTeam, uid]);
   useEffect(() => void loadTeamCalendar(), [loadTeamCalendar]);
+  useEffect(() => {
+    if (!isTeam || uid === "") return;
+    const reload = () => {
+      if (document.visibilityState !== "hidden") void loadTeamCalendar(true);
+    };
+    const stopUpdates = teamMessagesInboxMonitor.subscribeFrames((frame) => {
+      if (frame.event === "team_update" && frame.data.area === "calendar") void loadTeamCalendar(true);
+    });
+    window.addEventListener("focus", reload);
+    document.addEventListener("visibilitychange", reload);
+    return () => {
+      stopUpdates();
+      window.removeEventListener("focus", reload);
+      document.removeEventListener("visibilitychange", reload);
+    };
+  }, [isTeam, uid, loadTeamCalendar]);
 
   useEffect(() => {
     if (tabroomEntitled === false) {
