@@ -225,7 +225,7 @@ describe("a coach's week on a fresh install", () => {
       await page.screenshot({ path: path.join(SHOTS, `coach-week-calendar-${person}.png`) });
     }
 
-    // The coach moves the date; the students' open calendars read it again when shown.
+    // The coach moves the date; the students' open calendars follow the team's update.
     await coachList.getByRole("button", { name: "Edit Regionals" }).click();
     const edit = coach.getByRole("dialog", { name: "Edit team date" });
     await edit.getByLabel("STARTS").fill(`${year}-01-15`);
@@ -235,7 +235,6 @@ describe("a coach's week on a fresh install", () => {
     await coachList.getByText("Jan 15\u201316").waitFor();
     for (const person of ["ana", "bo"] as const) {
       const page = apps[person].page;
-      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
       await page.getByRole("region", { name: "Team Calendar" }).getByText("Jan 15\u201316").waitFor({ timeout: 20_000 });
     }
   });
