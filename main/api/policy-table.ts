@@ -201,7 +201,7 @@ export const DESKTOP_API_POLICIES: readonly Readonly<ApiPolicy>[] = Object.freez
   route("team.assignments.attachment.delete", "POST", "/team/assignments/{id}/attachments/{id}/delete", { responseBytes: AI_RESPONSE }),
   route("team.assignments.submit", "POST", "/team/assignments/{id}/submit", TEAM),
   route("team.assignments.unsubmit", "POST", "/team/assignments/{id}/unsubmit"),
-  route("team.assignments.submission.fileUrl", "GET", "/team/assignments/{id}/submissions/{id}/file_url"),
+  route("team.assignments.submission.fileUrl", "GET", "/team/assignments/{id}/submissions/{id}/file_url[?version={version}]"),
   route("team.assignments.submission.flowAccess", "POST", "/team/assignments/{id}/submissions/{id}/flow_access"),
   route("team.assignments.submission.return", "POST", "/team/assignments/{id}/submissions/{id}/return", TEAM),
   route("team.assignments.submission.excuse", "POST", "/team/assignments/{id}/submissions/{id}/excuse"),

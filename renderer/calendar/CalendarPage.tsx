@@ -15,7 +15,9 @@ import { useCalendarStyles } from "./calendar-styles.js";
 import { buildMonthGrid, shiftMonth, startOfLocalDay } from "./calendar-days.js";
 import { dayCountdown, eventDateRange, spanDateRange, workspaceDay } from "./calendar-page-dates.js";
 import { parseTeamCalendarEvents, personalToSpan, spanContainsDay, spanIsLive, tabroomRecordsToSpans, teamToSpan, type CalendarSpan, type TabroomCalendarRecords, type TeamCalendarEvent } from "./calendar-spans.js";
+import { teamMessagesInboxMonitor } from "../team-messages/inbox-monitor.js";
 import { EventEditor, type EditorState } from "./EventEditor.js";
+import { allDayWireEpoch, localTeamDate } from "./all-day-dates.js";
 import { MonthGridWeeks } from "./MonthGridWeeks.js";
 import {
   applyPendingCalendarOperations,
@@ -118,20 +120,38 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
     };
   }, [uid, storage]);
 
-  const loadTeamCalendar = useCallback(async () => {
+  /** A silent read (the page shown again, a coach's change) keeps the list and its error as they are when it fails. */
+  const loadTeamCalendar = useCallback(async (silent = false) => {
     if (!isTeam || uid === "") return;
     const captured = { ...scopeRef.current };
-    setTeamLoading(true);
+    if (!silent) setTeamLoading(true);
     const answer = await pageApiRequest({ method: "GET", path: "/team/calendar", expectedUid: uid });
     if (!isCurrent(captured)) return;
-    setTeamLoading(false);
-    if (!answer.ok || answer.data === null) setTeamError(answer.error || "The team calendar could not be loaded.");
-    else {
+    if (!silent) setTeamLoading(false);
+    if (!answer.ok || answer.data === null) {
+      if (!silent) setTeamError(answer.error || "The team calendar could not be loaded.");
+    } else {
       setTeamError(null);
       setTeam(parseTeamCalendarEvents(answer.data));
     }
   }, [isTeam, uid]);
   useEffect(() => void loadTeamCalendar(), [loadTeamCalendar]);
+  useEffect(() => {
+    if (!isTeam || uid === "") return;
+    const reload = () => {
+      if (document.visibilityState !== "hidden") void loadTeamCalendar(true);
+    };
+    const stopUpdates = teamMessagesInboxMonitor.subscribeFrames((frame) => {
+      if (frame.event === "team_update" && frame.data.area === "calendar") void loadTeamCalendar(true);
+    });
+    window.addEventListener("focus", reload);
+    document.addEventListener("visibilitychange", reload);
+    return () => {
+      stopUpdates();
+      window.removeEventListener("focus", reload);
+      document.removeEventListener("visibilitychange", reload);
+    };
+  }, [isTeam, uid, loadTeamCalendar]);
 
   useEffect(() => {
     if (tabroomEntitled === false) {
@@ -173,7 +193,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
   const upcoming = spans.filter((span) => startOfLocalDay(span.endAt ?? span.startAt) >= startOfLocalDay(now)).slice(0, 6);
   const toneOf = (span: CalendarSpan) => TONES[spans.indexOf(span) % 4]!;
   const tabroomDegraded = tabroomError !== null && effectiveScope === "personal";
-  const listed = effectiveScope === "team" ? team : [...personal].sort((a, b) => a.startAt - b.startAt);
+  const listed = effectiveScope === "team" ? team.map(localTeamDate) : [...personal].sort((a, b) => a.startAt - b.startAt);
   const canEdit = effectiveScope === "personal" || isCoach;
 
   const openEditor = (state: EditorState) => {
@@ -193,7 +213,7 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       if (event) openEditor({ kind: "personal", event, confirm: false });
     } else if (isCoach) {
       const event = team.find((entry) => `team-${entry.id}` === span.id);
-      if (event) openEditor({ kind: "team", event, confirm: false });
+      if (event) openEditor({ kind: "team", event: localTeamDate(event), confirm: false });
     }
   };
 
@@ -229,7 +249,10 @@ export function CalendarPage({ userId, isTeam, isCoach, tabroomEntitled, onOpenT
       await flushAfterEdit(captured, "Saved on this PC. It will sync when the connection returns.");
       return;
     }
-    const body = { title: fields.title, location: fields.location, notes: editor.event?.notes ?? "", start_at: fields.startAt / 1000, end_at: fields.endAt === null ? null : fields.endAt / 1000, all_day: editor.event?.allDay ?? true };
+    const allDay = editor.event?.allDay ?? true;
+    // The editor's days are local midnights; an all-day date goes out as the calendar day itself.
+    const seconds = (time: number) => (allDay ? allDayWireEpoch(time) : time) / 1000;
+    const body = { title: fields.title, location: fields.location, notes: editor.event?.notes ?? "", start_at: seconds(fields.startAt), end_at: fields.endAt === null ? null : seconds(fields.endAt), all_day: allDay };
     const answer = editor.event
       ? await pageApiRequest({ method: "PATCH", path: `/team/calendar/${encodeURIComponent(editor.event.id)}`, body, expectedUid: uid })
       : await pageApiRequest({ method: "POST", path: "/team/calendar", body, expectedUid: uid });

@@ -5,6 +5,7 @@
 import type { TeamCalendarEvent } from "../../shared/team-hub/team-calendar-records.js";
 import { LOCATION_MAX_CHARACTERS, PERSONAL_CALENDAR_MAX_EVENTS, TITLE_MAX_CHARACTERS, compareByStartThenId } from "./calendar-fields.js";
 import { trimmedUnitPrefix } from "../../shared/text/text-bounds.js";
+import { localTeamDate } from "./all-day-dates.js";
 import { startOfLocalDay } from "./calendar-days.js";
 import type { PersonalCalendarEvent } from "./personal-calendar-store.js";
 import { parseTabroomDateRange } from "./tabroom-date-range.js";
@@ -40,14 +41,10 @@ export const personalToSpan = (event: PersonalCalendarEvent): CalendarSpan => ({
   source: "personal",
 });
 
-export const teamToSpan = (event: TeamCalendarEvent): CalendarSpan => ({
-  id: `team-${event.id}`,
-  name: event.title,
-  location: event.location,
-  startAt: event.startAt,
-  endAt: event.endAt,
-  source: "team",
-});
+export function teamToSpan(stored: TeamCalendarEvent): CalendarSpan {
+  const event = localTeamDate(stored);
+  return { id: `team-${event.id}`, name: event.title, location: event.location, startAt: event.startAt, endAt: event.endAt, source: "team" };
+}
 
 const spanEnd = (span: CalendarSpan): number => span.endAt ?? span.startAt;
 

@@ -56,7 +56,8 @@ export interface TeamAssignmentApi {
   unsubmitAssignment(assignmentId: string): Promise<void>;
   getSubmissionFileUrl(assignmentId: string, studentId: string): Promise<TeamFileLink>;
   getSubmissionFlowAccess(assignmentId: string, studentId: string): Promise<SubmissionFlowAccess>;
-  returnSubmission(assignmentId: string, studentId: string, review: { feedback?: string; reopen: boolean }): Promise<void>;
+  /** `version` is the version the coach reviewed; the server refuses it once a newer one came in. */
+  returnSubmission(assignmentId: string, studentId: string, review: { feedback?: string; reopen: boolean; version?: number }): Promise<void>;
   excuseSubmission(assignmentId: string, studentId: string, excused: boolean): Promise<void>;
   extendSubmission(assignmentId: string, studentId: string, dueAt: number | null): Promise<void>;
   listSubmissionComments(assignmentId: string, studentId: string): Promise<TeamComment[]>;
@@ -207,7 +208,8 @@ export function teamAssignmentApi(send: HubSender, files: TeamFilesGroup | null)
     async returnSubmission(assignmentId, studentId, review) {
       const path = `${studentPath(assignmentId, studentId)}/return`;
       const feedback = inputText(review?.feedback ?? "", TEAM_HUB_LIMITS.commentScalars, "Feedback", false);
-      await plain("POST", path, { feedback, reopen: review.reopen }, "Quarvelton could not return this submission.");
+      const version = review.version === undefined ? {} : { version: review.version };
+      await plain("POST", path, { feedback, reopen: review.reopen, ...version }, "Quarvelton could not return this submission.");
     },
 
     async excuseSubmission(assignmentId, studentId, excused) {

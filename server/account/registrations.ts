@@ -8,6 +8,7 @@ import { sameDigest, secretDigest } from "./account-secret.js";
 import { createDeviceSession, type SessionAnswer } from "./device-sessions.js";
 import { codeDigest, MAX_CODE_ATTEMPTS, type CodeCheck } from "./one-time-codes.js";
 import { insertNewUser, userByEmail } from "./users.js";
+import { claimTeamInvite } from "../team-admin/team-invites-store.js";
 
 export const REGISTRATION_LIFETIME_MS = 30 * 60_000;
 
@@ -73,5 +74,6 @@ export function* completeRegistration(
 ): StoreWork<SessionAnswer | null> {
   if ((yield* changes(db.deleteFrom("account_registrations").where("id", "=", account.registrationId))) === 0) return null;
   if (!(yield* insertNewUser({ uid: account.uid, email: account.email, passwordHash: account.passwordHash, displayName: "" }, now))) return null;
+  yield* claimTeamInvite(account.uid, account.email, now);
   return yield* createDeviceSession({ uid: account.uid, email: account.email }, account.deviceName, now);
 }

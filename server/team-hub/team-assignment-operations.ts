@@ -15,8 +15,8 @@ import { execute, firstRow, rows, storedNumber, storeTables, type StoreWork } fr
 import { addMember, memberRole, readStoredFlow } from "../flows/flow-store.js";
 import type { Operation, OperationAnswer, RequestContext } from "../http/operation-table.js";
 import { holdsDuty, requireTeamRole, type TeamRole } from "../team-formats/team-membership.js";
-import { assignmentOfTeam, attachmentFileId, removeAssignment, setSubmission, submissionOf, targetedStudents, targetInput, wireAssignment, wireSubmission } from "./team-assignment-store.js";
-import { isMultipart, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
+import { assignmentOfTeam, attachmentFileId, keepSubmissionVersion, removeAssignment, setSubmission, submissionOf, submissionVersion, targetedStudents, targetInput, wireAssignment, wireSubmission } from "./team-assignment-store.js";
+import { isMultipart, loopbackOrigin, rawJsonBody, removeTeamFile, storeTeamFile, teamFileLink, teamUpload, TEAM_UPLOAD_BODY_BYTES } from "./team-file-store.js";
 import { TEAM_HUB_BODY_BYTES, booleanField, inputText, notFound, pathId, seconds } from "./team-hub-inputs.js";
 import { ASSIGNMENT_COLUMNS, type AssignmentRow, type SubmissionRow, type TeamLibraryTables } from "./team-library-tables.js";
 import { storedList, type TeamHubEnv } from "./team-roster-operations.js";
@@ -200,7 +200,7 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const row = yield* visible(role, manager, pathId(context, "assignmentId"));
           const fileId = yield* attachmentFileId(row.id, pathId(context, "attachmentId"));
           if (!fileId) throw notFound("reference file");
-          return { status: 200, body: yield* teamFileLink(fileId, env.now()) };
+          return { status: 200, body: yield* teamFileLink(fileId, loopbackOrigin(context), env.now()) };
         }),
     },
     {
@@ -250,9 +250,10 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
               fields = { kind: "flow", flow_id: flowId, text: null, file_id: null };
             } else throw invalidRequest("This assignment does not take that kind of work.");
           }
-          if (current?.file_id && current.file_id !== fields.file_id) yield* removeTeamFile(current.file_id);
+          // The version it replaces stays as it was, returned or not, with its file and feedback.
+          if (current) yield* keepSubmissionVersion(current);
           const status = current?.status === "reopened" ? "resubmitted" : "submitted";
-          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, version: (current?.version ?? 0) + 1 });
+          const saved = yield* setSubmission(row.id, role.uid, { ...fields, status, submitted_at: now, feedback: null, returned_at: null, version: (current?.version ?? 0) + 1 });
           return { status: 200, body: { submission: yield* wireSubmission(row, role.uid, saved) } };
         }),
     },
@@ -264,7 +265,10 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
         env.store.transaction(function* () {
           const { role } = yield* who(context);
           const row = yield* visible(role, false, pathId(context, "assignmentId"));
-          if ((yield* submissionOf(row.id, role.uid))?.submitted_at == null) throw new AccountRefusal(409, "not_submitted", "Nothing was turned in yet.");
+          const current = yield* submissionOf(row.id, role.uid);
+          if (current?.submitted_at == null) throw new AccountRefusal(409, "not_submitted", "Nothing was turned in yet.");
+          // Taking back returned work would drop the coach's review of it.
+          if (current.status === "returned") throw new AccountRefusal(409, "already_returned", "Your coach has returned this work, so it can no longer be taken back. Turn in a new version instead.");
           yield* setSubmission(row.id, role.uid, { status: "unsubmitted", submitted_at: null });
           return { status: 200, body: {} };
         }),
@@ -276,9 +280,15 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
       handle: (context) =>
         env.store.run(function* () {
           const { row, student } = yield* threadParty(context);
-          const fileId = (yield* submissionOf(row.id, student))?.file_id;
+          const asked = context.query.get("version");
+          const current = yield* submissionOf(row.id, student);
+          let fileId = current?.file_id;
+          if (asked !== null && Number(asked) !== current?.version) {
+            if (!/^[0-9]{1,9}$/.test(asked)) throw invalidRequest("Choose a version of this turn-in.");
+            fileId = (yield* submissionVersion(row.id, student, Number(asked)))?.file_id;
+          }
           if (!fileId) throw notFound("submitted file");
-          return { status: 200, body: yield* teamFileLink(fileId, env.now()) };
+          return { status: 200, body: yield* teamFileLink(fileId, loopbackOrigin(context), env.now()) };
         }),
     },
     {
@@ -313,6 +323,13 @@ export function teamAssignmentOperations(env: TeamHubEnv): Operation[] {
           const body = bodyRecord(context);
           const feedback = inputText(body, "feedback", 4000, "Feedback");
           const reopen = booleanField(body, "reopen", "Reopen must be an explicit true or false value.");
+          const current = yield* submissionOf(row.id, student);
+          const readVersion = body.version;
+          if (readVersion !== undefined && (typeof readVersion !== "number" || !Number.isSafeInteger(readVersion) || readVersion < 0)) throw invalidRequest("Name the version you reviewed.");
+          // Feedback on one version must never land on a newer one the coach has not read.
+          if (typeof readVersion === "number" && readVersion !== (current?.version ?? 0)) {
+            throw new AccountRefusal(409, "version_changed", `A newer version (version ${current?.version ?? 0}) was turned in while you reviewed version ${readVersion}. Read it, then return it.`);
+          }
           yield* setSubmission(row.id, student, { feedback: feedback || null, returned_at: env.now(), status: reopen ? "reopened" : "returned", ...(reopen ? { submitted_at: null } : {}) });
           return { status: 200, body: {} };
         }),

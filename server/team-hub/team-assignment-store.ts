@@ -10,7 +10,7 @@ import { readStoredFlow } from "../flows/flow-store.js";
 import type { TeamRole } from "../team-formats/team-membership.js";
 import { teamFileFacts } from "./team-file-store.js";
 import { seconds } from "./team-hub-inputs.js";
-import { ASSIGNMENT_COLUMNS, SUBMISSION_COLUMNS, type AssignmentRow, type SubmissionRow, type TeamLibraryTables } from "./team-library-tables.js";
+import { ASSIGNMENT_COLUMNS, SUBMISSION_COLUMNS, SUBMISSION_VERSION_COLUMNS, type AssignmentRow, type SubmissionRow, type SubmissionVersionRow, type TeamLibraryTables } from "./team-library-tables.js";
 import { storedList } from "./team-roster-operations.js";
 
 const db = storeTables<TeamLibraryTables>();
@@ -90,6 +90,41 @@ export function* setSubmission(assignmentId: string, uid: string, fields: Partia
   return next;
 }
 
+/** Keeps the turn-in as it stands, feedback and file with it, before a newer version replaces it. */
+export function* keepSubmissionVersion(current: SubmissionRow): StoreWork<void> {
+  if (current.kind === null || current.version < 1) return;
+  const { extended_due_at: _due, ...kept } = current;
+  yield* execute(db.insertInto("team_submission_versions").values(kept).onConflict((conflict) => conflict.doNothing()));
+}
+
+/** The earlier versions, newest first; a turn-in has a few at most. */
+export function* submissionVersions(assignmentId: string, uid: string): StoreWork<SubmissionVersionRow[]> {
+  return yield* rows(
+    db.selectFrom("team_submission_versions").select(SUBMISSION_VERSION_COLUMNS).where("assignment_id", "=", assignmentId).where("student_uid", "=", uid).orderBy("version", "desc").limit(MAX_KEPT_VERSIONS),
+  );
+}
+
+export const MAX_KEPT_VERSIONS = 100;
+
+export function* submissionVersion(assignmentId: string, uid: string, version: number): StoreWork<SubmissionVersionRow | undefined> {
+  return yield* firstRow(db.selectFrom("team_submission_versions").select(SUBMISSION_VERSION_COLUMNS).where("assignment_id", "=", assignmentId).where("student_uid", "=", uid).where("version", "=", version));
+}
+
+function* wireVersion(version: SubmissionVersionRow): StoreWork<Record<string, unknown>> {
+  const file = yield* teamFileFacts(version.file_id);
+  return {
+    version: version.version,
+    status: version.status,
+    kind: version.kind,
+    text: version.text,
+    note: version.note,
+    feedback: version.feedback,
+    submittedAt: version.submitted_at == null ? null : seconds(version.submitted_at),
+    returnedAt: version.returned_at == null ? null : seconds(version.returned_at),
+    file: file && { fileName: file.fileName, size: file.size, contentType: file.contentType },
+  };
+}
+
 export function* wireSubmission(row: AssignmentRow, uid: string, submission: SubmissionRow | null): StoreWork<Record<string, unknown>> {
   const due = submission?.extended_due_at ?? row.due_at;
   const file = yield* teamFileFacts(submission?.file_id ?? null);
@@ -113,7 +148,14 @@ export function* wireSubmission(row: AssignmentRow, uid: string, submission: Sub
     returnedAt: submission?.returned_at == null ? null : seconds(submission.returned_at),
     effectiveDueAt: due === null ? null : seconds(due),
     file: file && { fileName: file.fileName, size: file.size, contentType: file.contentType },
+    earlierVersions: submission ? yield* mapWork(yield* submissionVersions(row.id, uid), wireVersion) : [],
   };
+}
+
+function* mapWork<T, U>(items: readonly T[], step: (item: T) => StoreWork<U>): StoreWork<U[]> {
+  const mapped: U[] = [];
+  for (const item of items) mapped.push(yield* step(item));
+  return mapped;
 }
 
 export function* wireAssignment(row: AssignmentRow, role: TeamRole, manager: boolean): StoreWork<Record<string, unknown>> {
@@ -180,7 +222,8 @@ export function* attachmentFileId(assignmentId: string, attachmentId: string): S
 export function* removeAssignment(assignmentId: string): StoreWork<void> {
   const attached = yield* rows(db.selectFrom("team_assignment_attachments").select("file_id").where("assignment_id", "=", assignmentId));
   const turnedIn = yield* rows(db.selectFrom("team_submissions").select("file_id").where("assignment_id", "=", assignmentId).where("file_id", "is not", null));
-  const files = [...new Set([...attached, ...turnedIn].map((entry) => entry.file_id!))];
+  const kept = yield* rows(db.selectFrom("team_submission_versions").select("file_id").where("assignment_id", "=", assignmentId).where("file_id", "is not", null));
+  const files = [...new Set([...attached, ...turnedIn, ...kept].map((entry) => entry.file_id!))];
   yield* execute(db.deleteFrom("team_assignments").where("id", "=", assignmentId));
   // A turn-in per targeted student at most, so a few hundred ids a statement.
   for (let start = 0; start < files.length; start += 500) yield* execute(db.deleteFrom("team_files").where("id", "in", files.slice(start, start + 500)));

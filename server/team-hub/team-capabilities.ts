@@ -82,7 +82,8 @@ const isWrite = (operation: Operation): boolean => operation.method !== "GET";
 export function teamUpdateArea(operationId: string): string {
   const [scope, area] = operationId.split(".");
   if (scope === "billing" || area === "groups" || area === "members" || area === "permissions") return "roster";
-  if (scope === "calendar" || area === "tournamentInfo") return "announcements";
+  if (scope === "calendar") return "calendar";
+  if (area === "tournamentInfo") return "announcements";
   if (area === "comments") return "posts";
   return area ?? "hub";
 }

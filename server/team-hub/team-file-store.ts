@@ -1,7 +1,6 @@
 /**
- * The bodies of files uploaded to a team, and the signed links the page is handed for them. The
- * links name a reserved test host: this server keeps the bytes, a deployment puts a file store
- * behind the same signed form.
+ * The bodies of files uploaded to a team, and the signed, short-lived links to them on this
+ * server's own "/team/file/…" route, which the desktop app reads with the member's token.
  */
 import { randomUUID } from "node:crypto";
 import { sameDigest, secretDigest } from "../account/account-secret.js";
@@ -14,7 +13,6 @@ import type { TeamLibraryTables } from "./team-library-tables.js";
 export const MAX_TEAM_FILE_BYTES = 25 * 1024 * 1024;
 /** The form's fields and framing around the largest file. */
 export const TEAM_UPLOAD_BODY_BYTES = MAX_TEAM_FILE_BYTES + 256 * 1024;
-export const TEAM_FILE_HOST = "https://files.quarvelton.test";
 const LINK_SECONDS = 15 * 60;
 
 export interface TeamUpload {
@@ -67,17 +65,11 @@ export function* teamFileFacts(fileId: string | null): StoreWork<StoredFileFacts
   return row ? { fileName: row.file_name, contentType: row.content_type, size: row.size } : null;
 }
 
-/** A short-lived link to one stored file, signed with the server's secret. */
-export function* teamFileLink(fileId: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
-  const expires = Math.floor(now / 1000) + LINK_SECONDS;
-  const signature = yield* secretDigest("team-file-link", `${fileId}\u0000${expires}`);
-  return { url: `${TEAM_FILE_HOST}/team-files/${fileId}?expires=${expires}&signature=${signature}`, fileName: (yield* teamFileFacts(fileId))?.fileName ?? null };
-}
+// Named for the prep files it first signed; every team file link is signed alike since.
+const FILE_LINK_PURPOSE = "team-prep-file-link";
 
-const PREP_LINK_PURPOSE = "team-prep-file-link";
-
-function* prepLinkSignature(fileId: string, expires: number): StoreWork<string> {
-  return (yield* secretDigest(PREP_LINK_PURPOSE, `${fileId}\u0000${expires}`)).slice(0, 32);
+function* fileLinkSignature(fileId: string, expires: number): StoreWork<string> {
+  return (yield* secretDigest(FILE_LINK_PURPOSE, `${fileId}\u0000${expires}`)).slice(0, 32);
 }
 
 /**
@@ -93,17 +85,17 @@ export function loopbackOrigin(context: RequestContext): string {
 }
 
 /** A short-lived link on the API's own origin, which the desktop client fetches with its bearer token. */
-export function* teamPrepFileLink(fileId: string, origin: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
+export function* teamFileLink(fileId: string, origin: string, now: number): StoreWork<{ url: string; fileName: string | null }> {
   const expires = Math.floor(now / 1000) + LINK_SECONDS;
-  const signature = yield* prepLinkSignature(fileId, expires);
+  const signature = yield* fileLinkSignature(fileId, expires);
   return { url: `${origin}/team/file/${fileId}?exp=${expires}&sig=${signature}`, fileName: (yield* teamFileFacts(fileId))?.fileName ?? null };
 }
 
 /** True while the link's time has not run out and its signature is this server's. */
-export function* validTeamPrepFileLink(fileId: string, exp: string | null, sig: string | null, now: number): StoreWork<boolean> {
+export function* validTeamFileLink(fileId: string, exp: string | null, sig: string | null, now: number): StoreWork<boolean> {
   if (exp === null || sig === null || !/^[0-9]{10,13}$/.test(exp) || !/^[0-9a-f]{32}$/.test(sig)) return false;
   if (Number(exp) < Math.floor(now / 1000)) return false;
-  return sameDigest(yield* prepLinkSignature(fileId, Number(exp)), sig);
+  return sameDigest(yield* fileLinkSignature(fileId, Number(exp)), sig);
 }
 
 export function* teamFileBytes(teamId: string, fileId: string): StoreWork<{ bytes: Buffer; contentType: string } | null> {

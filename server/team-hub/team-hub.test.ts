@@ -106,7 +106,7 @@ describe("team hub on the local server", () => {
     const spareInfo = (await call("POST", "/team/posts", { title: "Old", body: "", kind: "general", pinned: false, group_id: null }, leader.auth)).body.post;
     const link = (await call("POST", "/team/prep/flow_link", { flow_id: flowId, title: "Spare" }, student.auth)).body.doc;
     const unsafe = "The server sent an unsafe link.";
-    const fileLink = (data: unknown) => expect(parseTeamFileLink(data, "invalid", unsafe).url).toMatch(/^https:\/\/files\.quarvelton\.test\/team-files\//);
+    const fileLink = (data: unknown) => expect(parseSignedDownloadUrl(parseTeamFileLink(data, "invalid", unsafe).url, server.url, Date.now())).not.toBeNull();
     const isRecord = (data: unknown) => expect(data).toEqual(expect.any(Object));
     // Each row: the request that exercises it, and the client's reading of its answer.
     const requests: Record<string, [string, string, unknown, Auth, (data: unknown) => void]> = {

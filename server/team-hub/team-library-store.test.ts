@@ -93,7 +93,7 @@ describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) =>
     expect((await call("team.resources.delete", as.sam!, { params: { resourceId: String(listed[0]!.id) } })).body.error).toBe("not_allowed");
   });
 
-  it("carries an assignment from draft to archive: its group, turn-ins that replace their file, review, and a delete that takes its files", async () => {
+  it("carries an assignment from draft to archive: its group, turn-ins that keep every earlier version, review of one version, and a delete that takes its files", async () => {
     const before = await fileCount();
     const created = await call("team.assignments.create", as.lee!, {
       body: { title: "Cut cards", instructions: "", due_at: null, allow_late: true, allow_types: ["text", "file"], assigned_to: { type: "group", group_id: "novices" }, publish: false },
@@ -107,16 +107,36 @@ describe.each(TEST_STORE_KINDS)("the team library's operations on %s", (kind) =>
 
     await call("team.assignments.attachment.upload", as.lee!, { params, ...(await multipart({}, ["brief.pdf", "application/pdf", PDF])) });
     const turnedIn = await call("team.assignments.submit", as.ria!, { params, ...(await multipart({ kind: "file", note: "Mine" }, ["work.pdf", "application/pdf", PDF])) });
-    expect(turnedIn.body.submission).toMatchObject({ status: "submitted", version: 1, kind: "file", file: { fileName: "work.pdf" }, note: "Mine" });
+    expect(turnedIn.body.submission).toMatchObject({ status: "submitted", version: 1, kind: "file", file: { fileName: "work.pdf" }, note: "Mine", earlierVersions: [] });
     expect(await fileCount()).toBe(before + 2);
+    // The student turns in again while the coach reads version 1: the coach's return names version 1 and is refused.
     const text = await call("team.assignments.submit", as.ria!, { params, body: { kind: "text", text: "Typed instead" } });
-    expect(text.body.submission).toMatchObject({ version: 2, kind: "text", file: null, text: "Typed instead" });
-    expect(await fileCount()).toBe(before + 1);
+    expect(text.body.submission).toMatchObject({ version: 2, kind: "text", file: null, text: "Typed instead", earlierVersions: [expect.objectContaining({ version: 1, kind: "file", file: expect.objectContaining({ fileName: "work.pdf" }), feedback: null })] });
+    expect(await fileCount()).toBe(before + 2);
+    const stale = await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Good file", reopen: false, version: 1 } });
+    expect(stale).toMatchObject({ status: 409, body: { error: "version_changed", message: "A newer version (version 2) was turned in while you reviewed version 1. Read it, then return it." } });
+    expect((await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Good", reopen: false, version: "2" } })).status).toBe(400);
 
-    await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Cite it", reopen: true } });
+    expect((await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Cite it", reopen: true, version: 2 } })).status).toBe(200);
     await call("team.assignments.submission.comments.create", as.ria!, { params, body: { body: "Will do" } });
     const resubmitted = await call("team.assignments.submit", as.ria!, { params, body: { kind: "text", text: "Cited" } });
-    expect(resubmitted.body.submission).toMatchObject({ status: "resubmitted", version: 3, feedback: "Cite it" });
+    expect(resubmitted.body.submission).toMatchObject({ status: "resubmitted", version: 3, feedback: null, returnedAt: null });
+    expect(resubmitted.body.submission.earlierVersions.map((entry: Record<string, unknown>) => [entry.version, entry.status, entry.text, entry.feedback])).toEqual([
+      [2, "reopened", "Typed instead", "Cite it"],
+      [1, "submitted", null, null],
+    ]);
+    expect((await call("team.assignments.submission.return", as.lee!, { params, body: { feedback: "Well cited", reopen: false, version: 3 } })).status).toBe(200);
+    const unsubmit = await call("team.assignments.unsubmit", as.ria!, { params: { assignmentId: id } });
+    expect(unsubmit).toMatchObject({ status: 409, body: { error: "already_returned" } });
+    const returned = (await call("team.assignments.detail", as.lee!, { params: { assignmentId: id } })).body.studentWork[0];
+    expect(returned).toMatchObject({ status: "returned", version: 3, text: "Cited", feedback: "Well cited" });
+
+    // The file of version 1 still opens, for the coach and the student alike.
+    const link = await call("team.assignments.submission.fileUrl", as.ria!, { params, query: { version: "1" } });
+    const url = new URL(link.body.url);
+    const file = await call("team.prep.file", as.lee!, { params: { fileKey: url.pathname.split("/").at(-1)! }, query: { exp: url.searchParams.get("exp")!, sig: url.searchParams.get("sig")! } });
+    expect(file.bytes!.equals(PDF)).toBe(true);
+    expect((await call("team.assignments.submission.fileUrl", as.lee!, { params })).status).toBe(404);
     expect((await call("team.assignments.submission.comments.list", as.lee!, { params })).body.comments).toEqual([expect.objectContaining({ authorUid: "ria", authorName: "Ria", body: "Will do" })]);
     expect((await call("team.assignments.submission.comments.list", as.sam!, { params })).status).toBe(404);
 

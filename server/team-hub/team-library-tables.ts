@@ -91,6 +91,9 @@ export interface SubmissionRow {
   version: number;
 }
 
+/** An earlier version of a turn-in, as it stood when a newer one came in. */
+export type SubmissionVersionRow = Omit<SubmissionRow, "extended_due_at">;
+
 type WithDefault<Row, Column extends keyof Row> = Omit<Row, Column> & { [Name in Column]: Generated<Row[Name]> };
 
 export interface TeamLibraryTables {
@@ -101,6 +104,7 @@ export interface TeamLibraryTables {
   team_assignments: WithDefault<AssignmentRow, "archived"> & { created_by: string };
   team_assignment_attachments: { id: string; assignment_id: string; file_id: string; uploaded_by_name: string | null; uploaded_at: number };
   team_submissions: SubmissionRow;
+  team_submission_versions: SubmissionVersionRow;
   team_submission_comments: { id: string; assignment_id: string; student_uid: string; author_uid: string | null; author_name: string; body: string; created_at: number };
   team_members: { team_id: string; uid: string; is_coach: number };
   team_groups: { id: string; team_id: string; member_uids: string };
@@ -156,3 +160,5 @@ export const SUBMISSION_COLUMNS = [
   "extended_due_at",
   "version",
 ] as const satisfies ReadonlyArray<keyof SubmissionRow>;
+
+export const SUBMISSION_VERSION_COLUMNS = SUBMISSION_COLUMNS.filter((column) => column !== "extended_due_at") as Array<keyof SubmissionVersionRow>;

@@ -59,8 +59,30 @@ export interface TeamSubmission {
   feedback: string | null;
   returnedAt: number | null;
   effectiveDueAt: number | null;
-  file: { fileName: string | null; size: number | null; contentType: string | null } | null;
+  file: TeamSubmittedFile | null;
+  /** Earlier versions, newest first, each as it stood when a newer one came in. */
+  earlierVersions: TeamSubmissionVersion[];
 }
+
+export interface TeamSubmittedFile {
+  fileName: string | null;
+  size: number | null;
+  contentType: string | null;
+}
+
+export interface TeamSubmissionVersion {
+  version: number;
+  status: string | null;
+  kind: SubmissionKind | null;
+  text: string | null;
+  note: string | null;
+  feedback: string | null;
+  submittedAt: number | null;
+  returnedAt: number | null;
+  file: TeamSubmittedFile | null;
+}
+
+const MAX_EARLIER_VERSIONS = 100;
 
 export interface TeamAssignmentAttachment {
   id: string;
@@ -166,9 +188,30 @@ export function parseTeamPrepLibrary(value: unknown): TeamPrepLibrary {
   };
 }
 
+function submittedFile(value: unknown): TeamSubmittedFile | null {
+  return isRecord(value) ? { fileName: optionalLabel(value.fileName, 512), size: fileSize(value.size), contentType: optionalLabel(value.contentType, 256) } : null;
+}
+
+function parseSubmissionVersion(value: unknown): TeamSubmissionVersion | null {
+  if (!isRecord(value)) return null;
+  const version = safeInteger(value.version, 10_000);
+  if (version < 1) return null;
+  return {
+    version,
+    status: optionalLabel(value.status, 64),
+    kind: oneOf(value.kind, SUBMISSION_KINDS, null),
+    text: optionalLabel(value.text, TEAM_HUB_LIMITS.bodyScalars),
+    note: optionalLabel(value.note, 2000),
+    feedback: optionalLabel(value.feedback, TEAM_HUB_LIMITS.bodyScalars),
+    submittedAt: safeEpoch(value.submittedAt),
+    returnedAt: safeEpoch(value.returnedAt),
+    file: submittedFile(value.file),
+  };
+}
+
 export function parseSubmission(value: unknown): TeamSubmission | null {
   if (!isRecord(value)) return null;
-  const file = isRecord(value.file) ? { fileName: optionalLabel(value.file.fileName, 512), size: fileSize(value.file.size), contentType: optionalLabel(value.file.contentType, 256) } : null;
+  const file = submittedFile(value.file);
   return {
     studentUid: validId(value.studentUid),
     studentName: optionalLabel(value.studentName, 160),
@@ -186,6 +229,7 @@ export function parseSubmission(value: unknown): TeamSubmission | null {
     returnedAt: safeEpoch(value.returnedAt),
     effectiveDueAt: safeEpoch(value.effectiveDueAt),
     file,
+    earlierVersions: boundedArray(value.earlierVersions, MAX_EARLIER_VERSIONS, "earlier versions", parseSubmissionVersion),
   };
 }
 

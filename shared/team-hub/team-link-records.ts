@@ -1,7 +1,8 @@
 /**
  * The short-lived grants the server hands out for one team file or flow: a download link, a
  * resource's link, and the access to a flow behind a Team Prep shortcut or a turned-in flow.
- * A link that is not a safe https link is refused with the caller's sentence.
+ * A link that is not a safe https link, nor a signed file link of the server itself, is refused
+ * with the caller's sentence.
  */
 import { isRecord, label, optionalLabel, safeWebUrl, validId, type WireRecord } from "./hub-fields.js";
 import { TeamHubError } from "./team-hub-error.js";
@@ -29,9 +30,26 @@ export interface SubmissionFlowAccess {
   role: string;
 }
 
+/**
+ * A file link on the server's own "/team/file/" route, which the desktop app reads with the
+ * account's token; a local server answers on loopback, without TLS.
+ */
+function serverFileUrl(value: unknown): string | null {
+  if (typeof value !== "string" || value.length > 4096) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  const loopback = url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  if ((url.protocol !== "https:" && !loopback) || url.username !== "" || url.password !== "" || url.hash !== "" || !url.pathname.startsWith("/team/file/")) return null;
+  return url.href;
+}
+
 function linkRecord(value: unknown, invalid: string, unsafe: string): { record: WireRecord; url: string } {
   if (!isRecord(value)) throw new TeamHubError(invalid);
-  const url = safeWebUrl(value.url);
+  const url = safeWebUrl(value.url) ?? (value.kind === "link" ? null : serverFileUrl(value.url));
   if (url === null) throw new TeamHubError(unsafe);
   return { record: value, url };
 }

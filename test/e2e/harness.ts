@@ -15,7 +15,7 @@ import { endProcessGroup, spawnInGroup } from "./test-processes.js";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const APP_ORIGIN = "https://app.quarvelton.invalid";
-const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
+export const TSX = path.join(ROOT, "node_modules/tsx/dist/loader.mjs");
 /** How long a process may take to say it is ready: a bound for a start that hangs, not a wait. */
 export const APP_START_MS = 45_000;
 

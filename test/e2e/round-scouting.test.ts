@@ -70,7 +70,9 @@ describe("Round Scouting in the real app against a fake Tabroom", () => {
     expect(await panel.getByText("AWAITING PAIRING").isVisible()).toBe(true);
     const schedule = page.getByRole("region", { name: "Tournament schedule" });
     await schedule.getByRole("table", { name: "Harbor Point Invitational" }).waitFor({ timeout: 20_000 });
-    expect(await page.getByRole("region", { name: "Watching for pairings" }).isVisible()).toBe(true);
+    // Without the brief nothing watches for a pairing, and the page says so.
+    await page.getByRole("region", { name: "Pairing alerts off" }).getByText("Pairing alerts are off").waitFor();
+    expect(await page.getByRole("region", { name: "Watching for pairings" }).count()).toBe(0);
     await page.mouse.move(1200, 900);
     await page.screenshot({ path: path.join(SHOTS, "round-scouting-connected.png") });
 

@@ -101,7 +101,7 @@ export async function mailedCode(server: Pick<RunningLocalServer, "url">, email:
 }
 
 /** Creates the account on the sign-up screen with the mailed code and waits for the dashboard. */
-export async function signUpWithForm(page: Page, server: Pick<RunningLocalServer, "url">, account: TestAccount & { displayName: string }): Promise<Locator> {
+export async function signUpWithForm(page: Page, server: Pick<RunningLocalServer, "url">, account: TestAccount & { displayName: string }, landing: Landing = "main navigation"): Promise<Locator> {
   await page.getByRole("button", { name: "Create a Quarvelton account" }).click({ timeout: 20_000 });
   await page.getByRole("textbox", { name: "Email" }).fill(account.email);
   await page.getByLabel("Create a password").fill(account.password);
@@ -114,7 +114,7 @@ export async function signUpWithForm(page: Page, server: Pick<RunningLocalServer
   await page.getByRole("heading", { name: "Welcome to Quarvelton" }).waitFor({ timeout: 20_000 });
   await page.getByRole("textbox", { name: "Your Name" }).fill(account.displayName);
   await page.getByRole("button", { name: "Get Started" }).click();
-  const nav = mainNavigation(page);
+  const nav = landing === "main navigation" ? mainNavigation(page) : page.locator('nav[aria-label="Team hub"], nav[aria-label="Main navigation"]').first();
   await nav.waitFor({ timeout: SHELL_TIMEOUT_MS });
   return nav;
 }

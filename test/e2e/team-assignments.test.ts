@@ -91,7 +91,8 @@ describe("assignments in the running app", () => {
     const material = turnIn.getByRole("region", { name: `Reference material for ${TITLE}` });
     await material.getByText("Link turns handout.pdf").waitFor();
     await material.getByRole("button", { name: "Open" }).click();
-    await expect.poll(async () => (await other.evaluate(() => window.quarvelton.testing.state())).opened.join(" ")).toMatch(/^https:\/\/files\.quarvelton\.test\/team-files\//);
+    // The app reads the server's signed link and opens the file as a preview.
+    await expect.poll(async () => (await other.evaluate(() => window.quarvelton.testing.state())).opened.join(" ")).toMatch(/Link turns handout\.pdf$/);
     await turnIn.getByText("No messages yet. Only you and your coaches can read this thread.").waitFor();
     await turnIn.getByLabel("Response").fill("Turn 1: growth is good. Turn 2: no link. Turn 3: link turn.");
     await other.screenshot({ path: path.join(SHOTS, "team-assignments-turn-in.png") });

@@ -14,6 +14,7 @@ import {
   isTeamMessagesConversationSocketInput,
   isTeamPrepDirectUploadInput,
   isTeamPrepFileActionInput,
+  isTeamFileOpenInput,
   isTeamPrepFileUploadInput,
   isTeamResourceFileUploadInput,
   narrowAttachmentSaveTarget,
@@ -82,5 +83,5 @@ export const TEAM_ROWS: readonly ChannelRow[] = [
   { key: "teamAssignmentAttachmentCommit", count: exactly(1), checks: [isTeamAssignmentAttachmentCommitInput], refusal: invalidRequest },
   { key: "teamAssignmentAttachmentDiscard", count: exactly(1), checks: [isTeamAssignmentAttachmentSelectionToken], refusal: false },
   { key: "teamResourceFileUpload", count: exactly(1), checks: [isTeamResourceFileUploadInput], refusal: invalidRequest },
-  { key: "teamPrepFileAction", count: noMore(1), checks: [isTeamPrepFileActionInput], refusal: invalidRequest },
+  { key: "teamPrepFileAction", count: noMore(1), checks: [(value) => isTeamPrepFileActionInput(value) || isTeamFileOpenInput(value)], refusal: invalidRequest },
 ];

@@ -168,6 +168,24 @@ function isCleanText(value: unknown, max: number): boolean {
   return isUnits(value, 0, max) && !hasControlsOrDel(value);
 }
 
+const TEAM_FILE_SOURCES = ["submission", "attachment", "resource"];
+const TEAM_FILE_KEYS = ["expectedUid", "source", "ownerId", "itemId", "fileName", "size", "version"];
+
+/** A turned-in file, a reference file or a resource to open: ids only, the server names the rest. */
+export function isTeamFileOpenInput(value: unknown): boolean {
+  if (!isRecord(value) || !hasOnlyKeys(value, ["action", "file"]) || value.action !== "open_team_file") return false;
+  const file = value.file;
+  if (!isRecord(file) || !hasOnlyKeys(file, TEAM_FILE_KEYS) || typeof file.source !== "string" || !TEAM_FILE_SOURCES.includes(file.source)) return false;
+  return (
+    isIdString(file.expectedUid, 256) &&
+    isIdString(file.ownerId, 256) &&
+    (file.source === "resource" ? file.itemId === null : isIdString(file.itemId, 256)) &&
+    (file.fileName === null || isCleanText(file.fileName, 512)) &&
+    (file.size === null || isSafeInteger(file.size, 0, 1e12)) &&
+    (file.version === null || (file.source === "submission" && isSafeInteger(file.version, 1, 1_000_000_000)))
+  );
+}
+
 export function isTeamPrepFileActionInput(value: unknown): boolean {
   if (!isRecord(value) || !hasOnlyKeys(value, ["action", "document"])) return false;
   const document = value.document;

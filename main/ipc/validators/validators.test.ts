@@ -25,6 +25,7 @@ import {
   isTeamMessageAttachmentDropInput,
   isTeamMessagesConversationSocketInput,
 } from "./index.js";
+import { isTeamFileOpenInput } from "./team.js";
 
 const MiB = 1024 * 1024;
 const token = "0b5c8f3a-1d2e-4f60-9a7b-8c9d0e1f2a3b";
@@ -35,6 +36,8 @@ const analysis = { flowId: "f1", ownerId: "o1", resolution: "", side: "aff", add
 const nearbyHost = { code: "", email: "", name: "", expectedPartnerEmail: "", flowId: "", document: {} };
 const documentHost = { code: "123456", email: "a@b.c", name: "A", expectedPartnerEmail: "", expectedUserId: "u1", documentId: "doc-1" };
 const googleLocation = { provider: "google", driveId: null, folderId: null, name: "My Drive" };
+const teamFile = { expectedUid: "u1", source: "submission", ownerId: "a1", itemId: "s1", fileName: "work.docx", size: 10, version: null };
+const openTeamFile = (file: Record<string, unknown>) => ({ action: "open_team_file", file: { ...teamFile, ...file } });
 const binding = {
   version: 1,
   provider: "google",
@@ -108,6 +111,14 @@ const CASES: [string, (value: unknown) => boolean, unknown, boolean][] = [
   ["OneDrive browse of nothing", isOneDriveBrowseInput, {}, true],
   ["OneDrive browse of four keys", isOneDriveBrowseInput, { driveId: "a", folderId: "b", query: "c", d: "e" }, false],
   ["OneDrive browse of one numeric foo", isOneDriveBrowseInput, { foo: 1 }, true],
+  ["turned-in file", isTeamFileOpenInput, openTeamFile({}), true],
+  ["turned-in file of an earlier version", isTeamFileOpenInput, openTeamFile({ version: 2 }), true],
+  ["reference file of version 2", isTeamFileOpenInput, openTeamFile({ source: "attachment", version: 2 }), false],
+  ["turned-in file whose student id walks up a path", isTeamFileOpenInput, openTeamFile({ itemId: "../s1" }), false],
+  ["resource with an item id", isTeamFileOpenInput, openTeamFile({ source: "resource", itemId: "x" }), false],
+  ["resource without one", isTeamFileOpenInput, openTeamFile({ source: "resource", itemId: null }), true],
+  ["team file with an address of its own", isTeamFileOpenInput, openTeamFile({ url: "https://example.org/x" }), false],
+  ["team file of an unknown source", isTeamFileOpenInput, openTeamFile({ source: "prep" }), false],
   ["binding", isFlowCloudBinding, binding, true],
   ["binding of version '1'", isFlowCloudBinding, { ...binding, version: "1" }, false],
   ["binding with an unreadable date", isFlowCloudBinding, { ...binding, createdAt: "yesterday-ish" }, false],

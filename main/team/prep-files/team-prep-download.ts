@@ -53,10 +53,10 @@ export interface TeamPrepDownloadDeps {
 }
 
 /** Worded so that the answer reads it as the time limit. */
-const timeoutReason = () => Object.assign(new Error("Team Prep download timeout"), { name: "TimeoutError" });
+export const timeoutReason = () => Object.assign(new Error("Team Prep download timeout"), { name: "TimeoutError" });
 
-const readSession = (deps: TeamPrepDownloadDeps) => deps.client.sessions.readSession().catch(() => null);
-const sameSession = (a: AccountSession | null, b: AccountSession) => a !== null && a.uid === b.uid && a.token === b.token;
+export const readSession = (deps: TeamPrepDownloadDeps) => deps.client.sessions.readSession().catch(() => null);
+export const sameSession = (a: AccountSession | null, b: AccountSession) => a !== null && a.uid === b.uid && a.token === b.token;
 
 /** The team the page showed must still be the account's team. */
 export async function verifyTeamScope(deps: TeamPrepDownloadDeps, expectedUid: string, expectedTeamId: string, signal: AbortSignal, fallback: string): Promise<void> {
@@ -86,6 +86,39 @@ function listedName(answered: unknown, request: TeamPrepFileActionRequest): stri
   return request.document.title || DEFAULT_FILE_NAME;
 }
 
+/**
+ * Reads one signed link of this server with the account's token, still that of `initial`;
+ * `label` names the kind of file in the sentences ("Team Prep", "team file").
+ */
+export async function readSignedFile(
+  deps: TeamPrepDownloadDeps,
+  url: URL,
+  initial: AccountSession,
+  signal: AbortSignal,
+  listedType: string | null,
+  label: string,
+): Promise<{ bytes: Uint8Array; mimeType: string }> {
+  const current = await readSession(deps);
+  if (!sameSession(current, initial)) throw new TeamPrepFileError(`The active account changed during the ${label} download.`, 409, "account_changed");
+  const headers: Record<string, string> = {
+    Accept: "application/octet-stream",
+    Authorization: `Bearer ${current!.token}`,
+    "X-Quarvelton-Release-Channel": "windows",
+  };
+  if (current!.deviceSession) headers["X-Device-Session"] = current!.deviceSession;
+  const response = await (deps.client.fetch ?? fetch)(url.href, { headers, redirect: "manual", cache: "no-store", signal });
+  if (response.status >= 300 && response.status <= 399) {
+    await response.body?.cancel("redirect").catch(() => undefined);
+    throw new TeamPrepFileError(`The ${label} server returned an unexpected redirect.`, response.status, "unexpected_redirect");
+  }
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel("status").catch(() => undefined);
+    throw new TeamPrepFileError(`${label[0]!.toUpperCase()}${label.slice(1)} download failed with HTTP ${response.status}.`, response.status, "download_failed");
+  }
+  const mimeType = (response.headers.get("content-type") || listedType || "application/octet-stream").slice(0, 256);
+  return { bytes: await readResponseBounded(response), mimeType };
+}
+
 export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamPrepFileActionRequest): Promise<TeamPrepPayload> {
   const document = request.document;
   const initial = await readSession(deps);
@@ -111,25 +144,7 @@ export async function downloadPayload(deps: TeamPrepDownloadDeps, request: TeamP
     const fileName = teamPrepFileName(listedName(answer.fileName, request));
     if (!ALLOWED_EXTENSIONS.includes(fileExtension(fileName))) throw new TeamPrepFileError(UNSUPPORTED_TYPE, 415, "unsupported_type");
 
-    const current = await readSession(deps);
-    if (!sameSession(current, initial)) throw new TeamPrepFileError("The active account changed during the Team Prep download.", 409, "account_changed");
-    const headers: Record<string, string> = {
-      Accept: "application/octet-stream",
-      Authorization: `Bearer ${current!.token}`,
-      "X-Quarvelton-Release-Channel": "windows",
-    };
-    if (current!.deviceSession) headers["X-Device-Session"] = current!.deviceSession;
-    const response = await (deps.client.fetch ?? fetch)(url.href, { headers, redirect: "manual", cache: "no-store", signal: limit.signal });
-    if (response.status >= 300 && response.status <= 399) {
-      await response.body?.cancel("redirect").catch(() => undefined);
-      throw new TeamPrepFileError("The Team Prep server returned an unexpected redirect.", response.status, "unexpected_redirect");
-    }
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel("status").catch(() => undefined);
-      throw new TeamPrepFileError(`Team Prep download failed with HTTP ${response.status}.`, response.status, "download_failed");
-    }
-    const mimeType = (response.headers.get("content-type") || document.contentType || "application/octet-stream").slice(0, 256);
-    const bytes = await readResponseBounded(response);
+    const { bytes, mimeType } = await readSignedFile(deps, url, initial, limit.signal, document.contentType, "Team Prep");
     const extension = await validatePayload(bytes, fileName, mimeType);
 
     if (!sameSession(await readSession(deps), initial)) {

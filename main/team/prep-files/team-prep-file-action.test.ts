@@ -100,6 +100,20 @@ describe("team prep file actions against the local server", () => {
     expect(signedGets[0]).toMatch(new RegExp(`^${local.server.url}/team/file/[A-Za-z0-9_-]+\\?exp=\\d+&sig=[0-9a-f]{32}$`));
   });
 
+  it("opens a team resource file through the server's signed link, and says why it opens nothing else", async () => {
+    const uploaded = await uploadTeamFile(local.client, { kind: "resource", input: { title: "Deck" } }, "Deck.pdf", "application/pdf", PDF, local.uid);
+    const resource = (uploaded.data as { resource: { id: string } }).resource;
+    const open = (patch: Record<string, unknown> = {}) =>
+      performTeamPrepFileAction(deps, { action: "open_team_file", file: { expectedUid: local.uid, source: "resource", ownerId: resource.id, itemId: null, fileName: "Deck.pdf", size: PDF.length, version: null, ...patch } });
+    expect(await open()).toEqual({ ok: true, canceled: false, status: 200, error: null, data: { outcome: "opened_preview", fileName: "Deck.pdf", prepDocument: null } });
+    expect(readFileSync(previewFiles()[0]!)).toEqual(Buffer.from(PDF));
+    expect(signedGets[0]).toMatch(new RegExp(`^${local.server.url}/team/file/[A-Za-z0-9_-]+\\?exp=\\d+&sig=[0-9a-f]{32}$`));
+    expect(await open({ expectedUid: "someone-else" })).toMatchObject({ ok: false, status: 409, error: "The active account changed. Open the team hub again." });
+    expect(await open({ ownerId: "no-such-resource" })).toMatchObject({ ok: false, status: 404 });
+    expect(await open({ source: "submission" })).toMatchObject({ ok: false, status: 400, error: "Invalid Team Prep file request." });
+    expect(deps.opener.calls).toHaveLength(1);
+  });
+
   it("adds an editable file to the Prep Library bound to its team document, and refuses to edit a PDF", async () => {
     const doc = await publish("Neg Blocks.md", "text/markdown", new TextEncoder().encode("# Blocks"));
     const answer = await performTeamPrepFileAction(deps, request("open", doc));

@@ -9,7 +9,8 @@ import type { ExternalOpenerPort } from "../../host/ports/external-opener.js";
 import type { PrepLibraryContext } from "../../prep-library/account-fence.js";
 import { addTeamPrepDocument } from "../../prep-library/import/managed-add.js";
 import { teamPrepSourceFor } from "../../prep-library/import/team-prep-source.js";
-import { isTeamPrepFileActionInput } from "../../ipc/validators/team.js";
+import { isTeamFileOpenInput, isTeamPrepFileActionInput } from "../../ipc/validators/team.js";
+import { assertSameAccount, downloadTeamFile, type TeamFileOpenRequest } from "./team-file-open.js";
 import { assertCurrentActionScope, downloadPayload, type TeamPrepDownloadDeps, type TeamPrepFileActionRequest, type TeamPrepPayload } from "./team-prep-download.js";
 import { cleanupTeamPrepPreviewStore, ensurePreviewRoot, serializePreview, writeMarkOfTheWeb, writePreviewFile, type PreviewStoreDeps } from "./preview-store.js";
 import { installFileAtomically } from "./install-file.js";
@@ -113,7 +114,8 @@ async function addToPrepLibrary(deps: TeamPrepFileDeps, payload: TeamPrepPayload
 
 const MARK_REQUIRED = "Windows could not mark this Team Prep file as downloaded from the Internet, so Quarvelton will not open an Office file that could run macros. Download it instead.";
 
-function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, request: TeamPrepFileActionRequest): Promise<TeamPrepFileActionResult> {
+/** `recheck` confirms, right before the program opens it, that the file is still the account's to see. */
+function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, recheck: () => Promise<void>): Promise<TeamPrepFileActionResult> {
   return serializePreview(async () => {
     const now = deps.now ?? Date.now;
     await cleanupTeamPrepPreviewStore(now(), deps);
@@ -128,7 +130,7 @@ function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, request: 
         // Without the mark Office would run a compound file's macros without its protected view.
         if (!marked && OLE_EXTENSIONS.includes(payload.extension)) throw new TeamPrepFileError(MARK_REQUIRED, 0, "open_failed");
       }
-      await assertCurrentActionScope(deps, request);
+      await recheck();
       const opened = await deps.opener.openPath(file);
       if (!opened.ok) throw new TeamPrepFileError(`${platformWords(deps.platform ?? process.platform).systemName} could not open this Team Prep file: ${opened.error}`, 0, "open_failed");
       await cleanupTeamPrepPreviewStore(now(), deps);
@@ -141,6 +143,14 @@ function openPreview(deps: TeamPrepFileDeps, payload: TeamPrepPayload, request: 
 }
 
 export async function performTeamPrepFileAction(deps: TeamPrepFileDeps, request: unknown): Promise<TeamPrepFileActionResult> {
+  if (isTeamFileOpenInput(request)) {
+    const checked = request as TeamFileOpenRequest;
+    try {
+      return await openPreview(deps, await downloadTeamFile(deps, checked), () => assertSameAccount(deps, checked.file.expectedUid));
+    } catch (error) {
+      return describeDiskFailure(error);
+    }
+  }
   if (!isTeamPrepFileActionInput(request)) return failure(400, "Invalid Team Prep file request.", "invalid_request");
   const checked = request as TeamPrepFileActionRequest;
   try {
@@ -150,7 +160,7 @@ export async function performTeamPrepFileAction(deps: TeamPrepFileDeps, request:
     if (checked.action === "add_to_prep") {
       return failure(415, "This file type opens as a safe temporary preview and cannot be edited in Prep Library.", "unsupported_editable_type");
     }
-    return await openPreview(deps, payload, checked);
+    return await openPreview(deps, payload, () => assertCurrentActionScope(deps, checked));
   } catch (error) {
     return describeDiskFailure(error);
   }

@@ -117,6 +117,17 @@ function WatchingCard(): ReactElement {
   );
 }
 
+/** With the brief off nothing watches for a pairing, so the page says so rather than promise one. */
+function AlertsOffCard(): ReactElement {
+  const styles = useStyles();
+  return (
+    <section className={styles.card} aria-label="Pairing alerts off">
+      <Text weight="semibold" block>Pairing alerts are off</Text>
+      <Text size={200}>Turn on the AI pre-round brief above to have Quarvelton watch for your next pairing. Your published rounds below refresh while this page is open.</Text>
+    </section>
+  );
+}
+
 function MatchupDossier({ snapshot, loading, studentName }: { snapshot: TabroomOpponentScoutSnapshot; loading: boolean; studentName: string }): ReactElement {
   const styles = useStyles();
   const { matchup, facts } = snapshot;
@@ -351,8 +362,10 @@ export function YourRoundsPage({ onOpenTabroom, onOpenCaselist }: YourRoundsPage
             Try Again
           </Button>
         </div>
-      ) : (
+      ) : enabled ? (
         <WatchingCard />
+      ) : (
+        <AlertsOffCard />
       )}
       <RoundScoutingDiveviLandPanel accountID={uid} matchup={matchup} online={online} onOpenTabroom={onOpenTabroom} />
       {snapshot && enabled && <BriefSection loading={monitor.scoutLoading} brief={brief} error={scoutError} online={online} onRetry={() => tabroomOpponentScoutMonitor.retryScout()} />}
@@ -393,7 +406,7 @@ export function YourRoundsPage({ onOpenTabroom, onOpenCaselist }: YourRoundsPage
       <div className={styles.footer}>
         <CheckmarkCircleRegular aria-hidden="true" />
         <span>
-          Round facts come directly from your signed-in Tabroom view. Pairing detection stays available without AI; when the optional brief is enabled, only the bounded facts shown above are sent to GPT-5.6 Merrowin. Judge paradigm links open in the full Tabroom connector.
+          Round facts come directly from your signed-in Tabroom view. Without AI, your published rounds refresh while this page is open; with the optional brief enabled, Quarvelton also watches for new pairings and sends only the bounded facts shown above to GPT-5.6 Merrowin. Judge paradigm links open in the full Tabroom connector.
         </span>
       </div>
     </div>

@@ -7,7 +7,7 @@ import { Button, Spinner, makeStyles, tokens } from "@fluentui/react-components"
 import { DeleteRegular, DocumentRegular } from "@fluentui/react-icons";
 import { useRef, useState } from "react";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
-import { openUrl } from "../../shell/open-url.js";
+import { openTeamFile } from "../files/open-team-file.js";
 import { TeamActionButton } from "../kit/team-kit.js";
 import { formatBytes } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
@@ -54,8 +54,14 @@ export function AssignmentReferenceMaterial({ assignment, api, currentUserId, ca
     setBusyId(null);
   };
 
-  const openAttachment = (fileId: string) =>
-    run(fileId, async () => openUrl((await api.getAssignmentAttachmentUrl(assignment.id, fileId)).url), "Quarvelton could not open that reference file.");
+  const openAttachment = (fileId: string) => {
+    const file = files.find((entry) => entry.id === fileId);
+    return run(
+      fileId,
+      () => openTeamFile({ expectedUid: currentUserId, source: "attachment", ownerId: assignment.id, itemId: fileId, fileName: file?.fileName ?? null, size: file?.size ?? null, version: null }),
+      "Quarvelton could not open that reference file.",
+    );
+  };
 
   const removeAttachment = (fileId: string) =>
     run(fileId, async () => onAssignmentChange(await api.deleteAssignmentAttachment(assignment.id, fileId)), "Quarvelton could not remove that reference file.");

@@ -7,16 +7,17 @@
 import { Avatar, Badge, Button, Dialog, DialogActions, DialogBody, DialogContent, DialogSurface, DialogTitle, makeStyles, tokens } from "@fluentui/react-components";
 import { DocumentRegular, OpenRegular, TaskListLtrRegular } from "@fluentui/react-icons";
 import { useEffect, useRef, useState } from "react";
-import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
+import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { SubmissionFlowAccess } from "../../../shared/team-hub/team-link-records.js";
-import { openUrl } from "../../shell/open-url.js";
+import { openTeamFile } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamTextArea } from "../kit/team-kit.js";
 import { dateTimeLocalToEpoch, formatEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";
 import { PrivateThread } from "./PrivateThread.js";
-import { canReview, hasExtension, proposedExtension, reviewSummary, workStatusTag } from "./review-rules.js";
+import { canReview, earlierVersionLine, hasExtension, proposedExtension, reviewSummary, workStatusTag } from "./review-rules.js";
 import { useSubmissionThread } from "./use-submission-thread.js";
 
 const useStyles = makeStyles({
@@ -27,6 +28,8 @@ const useStyles = makeStyles({
   head: { display: "flex", alignItems: "center", gap: "6px", flexWrap: "wrap" },
   small: { fontSize: tokens.fontSizeBase200, color: tokens.colorNeutralForeground3 },
   actions: { display: "flex", gap: "6px", flexWrap: "wrap" },
+  earlier: { display: "flex", flexDirection: "column", gap: "6px", paddingLeft: "10px", borderLeft: `2px solid ${tokens.colorNeutralStroke2}` },
+  earlierVersion: { display: "flex", flexDirection: "column", gap: "2px" },
   dateInput: { padding: "6px 8px", border: `1px solid ${tokens.colorNeutralStroke1}`, borderRadius: tokens.borderRadiusMedium, fontFamily: "inherit" },
 });
 
@@ -93,9 +96,11 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
     closeThreadState();
   };
 
-  const openFile = (work: TeamSubmission) =>
+  /** The current version's file, or with `earlier` the file of an earlier version. */
+  const openFile = (work: TeamSubmission, earlier?: TeamSubmissionVersion) =>
     studentOperation(work, "Quarvelton could not open this file.", async (studentId) => {
-      openUrl((await api.getSubmissionFileUrl(current.id, studentId)).url);
+      const file = earlier ? earlier.file : work.file;
+      await openTeamFile({ expectedUid: currentUserId, source: "submission", ownerId: current.id, itemId: studentId, fileName: file?.fileName ?? null, size: file?.size ?? null, version: earlier?.version ?? null });
     });
 
   const openFlow = (work: TeamSubmission) => {
@@ -110,7 +115,18 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
 
   const review = (work: TeamSubmission, reopen: boolean) =>
     studentOperation(work, "Quarvelton could not return this submission.", async (studentId) => {
-      await api.returnSubmission(current.id, studentId, { feedback, reopen });
+      try {
+        await api.returnSubmission(current.id, studentId, { feedback, reopen, version: work.version });
+      } catch (failure) {
+        // A newer version came in meanwhile: show it, with the editor and its text kept for it.
+        if (failure instanceof TeamHubError && failure.code === "version_changed") {
+          const fresh = await api.getAssignment(current.id);
+          onChanged(fresh);
+          const newer = fresh.studentWork.find((entry) => entry.studentUid === studentId);
+          if (newer) setEditor({ kind: "feedback", work: newer });
+        }
+        throw failure;
+      }
       setEditor(null);
       setFeedback("");
       await refresh();
@@ -200,7 +216,7 @@ export function SubmissionReviewDialog(props: SubmissionReviewDialogProps) {
                 work={work}
                 busy={busy}
                 canOpenFlow={Boolean(onOpenSubmittedFlow)}
-                onOpenFile={() => void openFile(work)}
+                onOpenFile={(earlier) => void openFile(work, earlier)}
                 onOpenFlow={() => void openFlow(work)}
                 onReview={() => openFeedback(work)}
                 onExtend={() => openExtension(work)}
@@ -287,7 +303,7 @@ interface WorkEntryProps {
   work: TeamSubmission;
   busy: boolean;
   canOpenFlow: boolean;
-  onOpenFile(): void;
+  onOpenFile(earlier?: TeamSubmissionVersion): void;
   onOpenFlow(): void;
   onReview(): void;
   onExtend(): void;
@@ -335,10 +351,29 @@ function WorkEntry({ work, busy, canOpenFlow, onOpenFile, onOpenFlow, onReview, 
         ) : null}
         {work.kind === "file" ? (
           <div>
-            <Button size="small" icon={<DocumentRegular />} disabled={busy} onClick={onOpenFile}>
+            <Button size="small" icon={<DocumentRegular />} disabled={busy} onClick={() => onOpenFile()}>
               {work.file?.fileName ?? "Open submitted file"} <OpenRegular aria-hidden="true" />
             </Button>
           </div>
+        ) : null}
+        {work.earlierVersions.length > 0 ? (
+          <section className={styles.earlier} aria-label={`Earlier versions from ${name}`}>
+            {work.earlierVersions.map((earlier) => (
+              <div key={earlier.version} className={styles.earlierVersion} aria-label={`Version ${earlier.version}`} role="group">
+                <span className={styles.small}>{earlierVersionLine(earlier)}</span>
+                {earlier.text ? <p style={{ margin: 0, whiteSpace: "pre-wrap" }}>{earlier.text}</p> : null}
+                {earlier.note ? <span>{`Note: ${earlier.note}`}</span> : null}
+                {earlier.feedback ? <span>{`Feedback: ${earlier.feedback}`}</span> : null}
+                {earlier.kind === "file" && earlier.file ? (
+                  <div>
+                    <Button size="small" icon={<DocumentRegular />} disabled={busy} onClick={() => onOpenFile(earlier)}>
+                      {earlier.file.fileName ?? "Open submitted file"} <OpenRegular aria-hidden="true" />
+                    </Button>
+                  </div>
+                ) : null}
+              </div>
+            ))}
+          </section>
         ) : null}
         <div className={styles.actions}>
           {canReview(work) ? (

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { withoutKitMotion } from "../../testing/kit-motion.js";
 import type { TeamComment } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
+import { TeamHubError } from "../../../shared/team-hub/team-hub-error.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { AssignmentReferenceMaterial } from "./AssignmentReferenceMaterial.js";
 import { assignment, submission } from "./assignment-test-records.js";
@@ -178,6 +179,32 @@ describe("the coach's review dialog", () => {
     expect(screen.getByText("1 ready to review")).toBeTruthy();
     fireEvent.click(within(screen.getByRole("article", { name: "Sam" })).getByRole("button", { name: "Review" }));
     expect((screen.getByRole("textbox", { name: "Feedback" }) as HTMLTextAreaElement).value).toBe("Earlier words");
+  });
+
+  it("refuses a return of a version a newer one replaced, shows the newer one with its earlier version, and returns that one next", async () => {
+    const first = submission({ status: "submitted", kind: "text", text: "First try", version: 1 });
+    const earlier = { version: 1, status: "submitted", kind: "text" as const, text: "First try", note: null, feedback: null, submittedAt: null, returnedAt: null, file: null };
+    const newer = assignment({ studentWork: [submission({ status: "submitted", kind: "text", text: "Second try", version: 2, earlierVersions: [earlier] })] });
+    const sentence = "A newer version (version 2) was turned in while you reviewed version 1. Read it, then return it.";
+    const returnSubmission = vi.fn().mockRejectedValueOnce(new TeamHubError(sentence, { status: 409, code: "version_changed" })).mockResolvedValueOnce(undefined);
+    const api = fakeApi({ returnSubmission, getAssignment: vi.fn(async () => newer) });
+    const { onChanged } = reviewOf(assignment({ studentWork: [first] }), api);
+    fireEvent.click(screen.getByRole("button", { name: "Review" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Feedback" }), { target: { value: "Nice" } });
+    fireEvent.click(screen.getByRole("button", { name: "Return reviewed" }));
+    await screen.findByText(sentence);
+    expect(onChanged).toHaveBeenCalledWith(newer);
+    expect((screen.getByRole("textbox", { name: "Feedback" }) as HTMLTextAreaElement).value).toBe("Nice");
+    cleanup();
+
+    reviewOf(newer, api);
+    const entry = screen.getByRole("article", { name: "Sam" });
+    expect(within(within(entry).getByRole("region", { name: "Earlier versions from Sam" })).getByText("First try")).toBeTruthy();
+    expect(within(entry).getByText("Version 1 · not reviewed")).toBeTruthy();
+    fireEvent.click(within(entry).getByRole("button", { name: "Review" }));
+    fireEvent.click(screen.getByRole("button", { name: "Return reviewed" }));
+    await waitFor(() => expect(returnSubmission).toHaveBeenLastCalledWith(newer.id, "s1", { feedback: "", reopen: false, version: 2 }));
+    expect(returnSubmission.mock.calls[0]![2]).toEqual({ feedback: "Nice", reopen: false, version: 1 });
   });
 });
 

@@ -19,6 +19,7 @@ export function submission(fields: Partial<TeamSubmission> = {}): TeamSubmission
     returnedAt: null,
     effectiveDueAt: null,
     file: null,
+    earlierVersions: [],
     ...fields,
   };
 }

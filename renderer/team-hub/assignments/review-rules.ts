@@ -1,6 +1,6 @@
 /** The coach's review dialog rules that need no drawing: tags, extensions and the summary counts. */
-import type { TeamAssignment, TeamSubmission } from "../../../shared/team-hub/team-library-records.js";
-import { epochToDateTimeLocal } from "../page/hub-date-labels.js";
+import type { TeamAssignment, TeamSubmission, TeamSubmissionVersion } from "../../../shared/team-hub/team-library-records.js";
+import { epochToDateTimeLocal, formatEpoch } from "../page/hub-date-labels.js";
 
 const DAY = 86_400;
 const LATEST_PROPOSAL = 9_999_999_999;
@@ -25,4 +25,14 @@ export function proposedExtension(work: TeamSubmission, assignment: TeamAssignme
 
 export function reviewSummary(assignment: TeamAssignment): { ready: number; students: number } {
   return { ready: assignment.studentWork.filter(isReadyToReview).length, students: assignment.studentWork.length };
+}
+
+/** "Version 1 · returned, submitted …, returned …": what became of an earlier version. */
+export function earlierVersionLine(version: TeamSubmissionVersion): string {
+  const outcome = version.returnedAt !== null ? (version.status === "reopened" ? "returned for revision" : "returned") : "not reviewed";
+  return [
+    `Version ${version.version} · ${outcome}`,
+    version.submittedAt !== null ? `, submitted ${formatEpoch(version.submittedAt, true)}` : "",
+    version.returnedAt !== null ? `, returned ${formatEpoch(version.returnedAt, true)}` : "",
+  ].join("");
 }

@@ -6,7 +6,7 @@ import type { StagedAttachmentSelection } from "../../../shared/team-hub/team-li
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { assignment } from "../assignments/assignment-test-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { defaultDue, stagedSizeLabel } from "./new-assignment-rules.js";
+import { defaultDue } from "./new-assignment-rules.js";
 import { NewAssignmentDialog } from "./NewAssignmentDialog.js";
 
 withoutKitMotion();
@@ -54,7 +54,7 @@ describe("the new assignment dialog", () => {
     const { api } = open({ selectAssignmentAttachments: vi.fn(async () => picks.shift() ?? []) });
     fireEvent.click(screen.getByRole("button", { name: "Attach a document" }));
     await screen.findByText("File 7.pdf");
-    expect(screen.getAllByText("1 KB")).toHaveLength(7);
+    expect(screen.getAllByText("1023 B")).toHaveLength(7);
     fireEvent.click(screen.getByRole("button", { name: "Attach another" }));
     await screen.findByText("File 10.pdf");
     expect(api.selectAssignmentAttachments!.mock.calls.map((call) => call[1])).toEqual([10, 3]);
@@ -98,8 +98,7 @@ describe("the new assignment dialog", () => {
     expect(api.discardAssignmentAttachment!.mock.calls.map(([token]) => token)).toEqual([staged(1).selectionToken, staged(2).selectionToken]);
   });
 
-  it("words the default due time and staged sizes", () => {
+  it("words the default due time", () => {
     expect(defaultDue(new Date(2025, 2, 5, 9, 41, 17, 250).getTime())).toBe("2025-03-08T09:41");
-    expect([stagedSizeLabel(1023), stagedSizeLabel(1025), stagedSizeLabel(1_048_576)]).toEqual(["1 KB", "2 KB", "1.0 MB"]);
   });
 });

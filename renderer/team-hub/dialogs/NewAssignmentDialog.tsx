@@ -13,7 +13,8 @@ import { dateTimeLocalToEpoch } from "../page/hub-date-labels.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { AssignmentInput } from "../team-assignment-api.js";
 import type { TeamHubApi } from "../team-hub-api.js";
-import { assignmentInput, defaultDue, hasSubmissionType, stagedSizeLabel, studentsOf, targetValid, type AssignmentForm, type TargetMode } from "./new-assignment-rules.js";
+import { assignmentInput, defaultDue, hasSubmissionType, studentsOf, targetValid, type AssignmentForm, type TargetMode } from "./new-assignment-rules.js";
+import { formatBytes } from "../page/hub-date-labels.js";
 
 const MAX_FILES = 10;
 
@@ -271,7 +272,7 @@ export function NewAssignmentDialog(props: NewAssignmentDialogProps) {
                 <div key={file.selectionToken} className={styles.file}>
                   <DocumentRegular aria-hidden="true" />
                   <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}>{file.fileName}</span>
-                  <span className={styles.hint}>{stagedSizeLabel(file.size)}</span>
+                  <span className={styles.hint}>{formatBytes(file.size)}</span>
                   {uploading === file.selectionToken ? (
                     <Spinner size="extra-tiny" />
                   ) : (

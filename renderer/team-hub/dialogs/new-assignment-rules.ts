@@ -12,11 +12,6 @@ export function defaultDue(nowMs: number = Date.now()): string {
   return new Date(due.getTime() - due.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
 }
 
-/** Kilobytes rounded up below one mebibyte, else mebibytes with one decimal. */
-export function stagedSizeLabel(size: number): string {
-  return size < 1_048_576 ? `${Math.ceil(size / 1024)} KB` : `${(size / 1_048_576).toFixed(1)} MB`;
-}
-
 export const studentsOf = (roster: readonly TeamMember[]): TeamMember[] => roster.filter((member) => !member.isCoach);
 
 export interface AssignmentForm {

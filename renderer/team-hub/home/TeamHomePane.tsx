@@ -3,6 +3,7 @@ import { Avatar, Button, makeStyles, tokens } from "@fluentui/react-components";
 import { CheckmarkCircleRegular, CircleRegular, ClipboardTaskRegular, DocumentRegular, MegaphoneRegular, ChatRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { TeamCalendarEvent } from "../../../shared/team-hub/team-calendar-records.js";
+import { localTeamDate } from "../../calendar/all-day-dates.js";
 import type { TeamAssignment, TeamPrepLibrary } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamMember } from "../../../shared/team-hub/team-roster-records.js";
 import { resolveTeamTournamentAuthorName } from "../announcements/announcement-author.js";
@@ -55,7 +56,7 @@ export function TeamHomePane(props: TeamHomePaneProps) {
   const wide = (props.contentWidth ?? WIDE_HOME_PX) >= WIDE_HOME_PX;
   const due = dueThisWeek(props.assignments, nowSeconds);
   const fresh = postsThisWeek(props.posts, nowSeconds);
-  const next = nextEvent(props.events, now.getTime());
+  const next = nextEvent(props.events.map(localTeamDate), now.getTime());
   const latest = newestPost(props.posts);
   const activity = homeActivity(props.prep.docs, props.posts, props.roster).slice(0, wide ? 8 : 5);
   const coaches = props.roster.filter((member) => member.isCoach).slice(0, 4);

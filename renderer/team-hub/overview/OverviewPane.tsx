@@ -96,7 +96,8 @@ export function OverviewPane(props: OverviewPaneProps) {
   const blocks = prep.docs.filter((doc) => doc.kind === "blocks").length;
 
   const figures: { label: string; value: number; tone: Tone }[] = [
-    { label: "Students", value: hub.roster.length, tone: "accent" },
+    // Coaches are on the roster too; the figure counts the students they coach.
+    { label: "Students", value: hub.roster.filter((member) => !member.isCoach).length, tone: "accent" },
     { label: "Open assignments", value: openCount, tone: "pending" },
     { label: "Turned in", value: turnedIn, tone: "live" },
     { label: "Team documents", value: docs, tone: "bronze" },

@@ -203,6 +203,7 @@ function TeamHubView(props: ViewProps) {
             capabilities={capabilities}
             onSelect={select}
             onRetryAssignments={() => void model.refreshAssignments(false)}
+            currentUserId={props.userId}
           />
         }
       />
@@ -223,7 +224,7 @@ function TeamHubView(props: ViewProps) {
       />
     );
   } else if (selection === "resources") {
-    pane = <TeamResourcesPane api={api} capabilities={capabilities} />;
+    pane = <TeamResourcesPane api={api} capabilities={capabilities} currentUserId={props.userId} />;
   } else if (selection === "assignments") {
     pane = (
       <TeamAssignmentsAdvancedPane

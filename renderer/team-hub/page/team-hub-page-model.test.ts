@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamChannel, TeamChannelPost } from "../../../shared/team-hub/team-channel-records.js";
 import type { TeamHubOverview, TeamManagementDetails } from "../../../shared/team-hub/team-roster-records.js";
+import type { TeamAssignment } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamHubApi } from "../team-hub-api.js";
 import { enqueueTeamHubWrite, forgetTeamHubFlights, readTeamHubOutbox } from "../team-hub-outbox.js";
 import { writeTeamHubSnapshot } from "../team-hub-snapshot.js";
@@ -242,5 +243,18 @@ describe("a team member's write reported by the server", () => {
     model.applyTeamUpdate({ area: "posts", channel_id: "debate" });
     await vi.waitFor(() => expect(model.getState().postsByChannel.debate?.map((entry) => entry.id)).toEqual(["new"]));
     expect(model.getState().channelLoading).toBe(false);
+  });
+
+  it("shows a notice on the pane it was made on, and not on the next one", async () => {
+    const made = { id: "a1", title: "Flow the semis", status: "open" } as TeamAssignment;
+    const model = modelWith(fakeApi({ createAssignment: vi.fn(async () => made) }));
+    await model.reloadAll();
+    model.select("assignments");
+    await model.createAssignment({} as never);
+    expect(model.getState().notice).toBe("Published Flow the semis.");
+    model.select("assignments");
+    expect(model.getState().notice).toBe("Published Flow the semis.");
+    model.select("overview");
+    expect(model.getState().notice).toBeNull();
   });
 });

@@ -164,7 +164,8 @@ export class TeamHubPageModel {
     return this.state.hub?.isCoach === true;
   }
 
-  select = (destination: TeamHubDestination | null): void => this.set({ selection: destination });
+  /** A notice tells of something done on the pane it was shown on; another pane starts without it. */
+  select = (destination: TeamHubDestination | null): void => this.set({ selection: destination, ...(destination !== this.state.selection ? { notice: null } : {}) });
 
   /** A destination handed over by the shell (a notice, an invitation). */
   openDestination(destination: TeamHubDestination, conversationId: string | null): void {

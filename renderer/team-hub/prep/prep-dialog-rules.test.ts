@@ -42,7 +42,7 @@ describe("the publish dialog's rules", () => {
 
   it("words sizes and times", () => {
     const now = Date.parse("2026-05-01T12:00:00Z");
-    expect([formatSize(0), formatSize(512), formatSize(2048), formatSize(5 * 1024 * 1024)]).toEqual(["", "512 B", "2 KB", "5.0 MB"]);
+    expect([formatSize(0), formatSize(512), formatSize(2048), formatSize(4300), formatSize(5 * 1024 * 1024)]).toEqual(["", "512 B", "2.0 KB", "4.2 KB", "5.0 MB"]);
     expect(["2026-05-01T12:00:20Z", "2026-05-01T11:15:00Z", "2026-05-01T07:00:00Z", "2026-04-20T12:00:00Z", "2026-01-01T12:00:00Z", "soon"].map((text) => relativeTime(text, now))).toEqual([
       "just now", "45m ago", "5h ago", "11d ago", "4mo ago", "",
     ]);

@@ -3,6 +3,7 @@
  * labels, the kind a title suggests, and the checks a dropped file passes before it is read.
  */
 import type { PrepDocumentKind } from "../team-prep-api.js";
+import { formatBytes } from "../page/hub-date-labels.js";
 
 export const PUBLISHABLE_EXTENSIONS: readonly string[] = ["pdf", "doc", "docx", "rtf", "txt", "md", "pages"];
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
@@ -77,11 +78,9 @@ export function droppedFileRefusal(file: { name: string; size: number }): string
 /** The name without its last extension, for a title the dialog fills in itself. */
 export const titleFromFileName = (name: string) => (name.lastIndexOf(".") > 0 ? name.slice(0, name.lastIndexOf(".")) : name);
 
+/** A listed size in the team hub's one byte rule; nothing for an unknown or empty size. */
 export function formatSize(bytes: number | null | undefined): string {
-  if (typeof bytes !== "number" || !(bytes > 0)) return "";
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return typeof bytes === "number" && bytes > 0 ? formatBytes(bytes) : "";
 }
 
 export function relativeTime(text: string | null | undefined, now = Date.now()): string {

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
+import { NO_FILE_OPENER } from "../files/open-team-file.js";
 import { TeamLibrarySidebar } from "../roster/TeamLibrarySidebar.js";
 import { TeamResourcesPane } from "./TeamResourcesPane.js";
 
@@ -32,15 +33,25 @@ function api(list: TeamResource[] = [resource("Deck")]) {
 }
 
 describe("the resources pane", () => {
-  it("gives a member the list and the open button only", async () => {
+  it("gives a member the list and the open button only; a link opens in the browser", async () => {
     const openAddress = vi.fn();
-    const client = api();
-    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: false }} openAddress={openAddress} />);
+    const client = api([resource("Deck"), resource("Wiki", { kind: "link", fileName: null, size: null, url: "https://files.example.test/Wiki" })]);
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: false }} currentUserId="u1" openAddress={openAddress} />);
     await screen.findByText("Added by Kim, 512 B");
     expect(screen.queryByRole("button", { name: "Add file" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Delete Deck" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Open Deck" }));
-    await waitFor(() => expect(openAddress).toHaveBeenCalledWith("https://files.example.test/Deck"));
+    fireEvent.click(screen.getByRole("button", { name: "Open Wiki" }));
+    await waitFor(() => expect(openAddress).toHaveBeenCalledWith("https://files.example.test/Wiki"));
+  });
+
+  it("opens a file through the desktop app, and says why when this window has none", async () => {
+    const openAddress = vi.fn();
+    const client = api();
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: false }} currentUserId="u1" openAddress={openAddress} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Open Deck" }));
+    await screen.findByText(NO_FILE_OPENER);
+    expect(client.getResourceDownload).not.toHaveBeenCalled();
+    expect(openAddress).not.toHaveBeenCalled();
   });
 
   it("shows only the newer of two refreshes, and a cancelled pick leaves no error or notice", async () => {
@@ -48,7 +59,7 @@ describe("the resources pane", () => {
     const first = deferred<TeamResource[]>();
     const second = deferred<TeamResource[]>();
     client.getResources.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} />);
+    render(<TeamResourcesPane api={client as never} capabilities={{ canManagePrep: true }} currentUserId="u1" />);
     fireEvent.click(screen.getByRole("button", { name: "Refresh resources" }));
     second.resolve([resource("Newer")]);
     first.resolve([resource("Older")]);
@@ -63,13 +74,13 @@ describe("the resources pane", () => {
 
 describe("the library sidebar's quick links", () => {
   it("shows the first five, ignores a second click while one opens, and opens nothing once it has gone", async () => {
-    const client = api(Array.from({ length: 8 }, (_, index) => resource(`Link ${index + 1}`)));
+    const client = api(Array.from({ length: 8 }, (_, index) => resource(`Link ${index + 1}`, { kind: "link" })));
     const pending = deferred<{ url: string; kind: "file"; fileName: null }>();
     client.getResourceDownload.mockReturnValueOnce(pending.promise);
     const openAddress = vi.fn();
     const hub = { roster: [{ userId: "c", displayName: "Coach Kim", isCoach: true }] } as never;
     const view = render(
-      <TeamLibrarySidebar api={client as never} hub={hub} assignments={[]} assignmentsError={null} capabilities={{ canAssign: false, canManagePrep: false }} onSelect={vi.fn()} onRetryAssignments={vi.fn()} openAddress={openAddress} />,
+      <TeamLibrarySidebar api={client as never} hub={hub} assignments={[]} assignmentsError={null} capabilities={{ canAssign: false, canManagePrep: false }} onSelect={vi.fn()} onRetryAssignments={vi.fn()} currentUserId="u1" openAddress={openAddress} />,
     );
     await screen.findByRole("button", { name: "Open Link 5" });
     expect(screen.queryByRole("button", { name: "Open Link 6" })).toBeNull();

@@ -8,6 +8,7 @@ import { AddRegular, ArrowClockwiseRegular, DeleteRegular, DocumentRegular, Link
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities } from "../../../shared/team-hub/team-roster-records.js";
+import { openTeamResource } from "../files/open-team-file.js";
 import { InlineAlert, TeamActionButton, TeamDangerConfirmDialog, TeamEmptyState, TeamIconButton } from "../kit/team-kit.js";
 import { failureText } from "../page/hub-page-rules.js";
 import type { TeamPrepApi } from "../team-prep-api.js";
@@ -26,13 +27,14 @@ const useStyles = makeStyles({
 export interface TeamResourcesPaneProps {
   api: Pick<TeamPrepApi, "getResources" | "getResourceDownload" | "uploadResourceFile" | "createResourceLink" | "deleteResource">;
   capabilities: Pick<TeamCapabilities, "canManagePrep">;
+  currentUserId: string;
   /** Tests see where an address would go. */
   openAddress?: (url: string) => void;
 }
 
 const UPLOAD = "\u0000upload";
 
-export function TeamResourcesPane({ api, capabilities, openAddress = openOutsideAddress }: TeamResourcesPaneProps) {
+export function TeamResourcesPane({ api, capabilities, currentUserId, openAddress = openOutsideAddress }: TeamResourcesPaneProps) {
   const styles = useStyles();
   const manager = capabilities.canManagePrep;
   const [resources, setResources] = useState<TeamResource[]>([]);
@@ -78,7 +80,7 @@ export function TeamResourcesPane({ api, capabilities, openAddress = openOutside
     run(resource.id, async () => {
       setError(null);
       try {
-        openAddress((await api.getResourceDownload(resource.id)).url);
+        await openTeamResource(resource, currentUserId, (id) => api.getResourceDownload(id), openAddress);
       } catch (failure) {
         setError(failureText(failure, "Quarvelton could not open this resource."));
       }

@@ -7,6 +7,7 @@ import { ArrowRightRegular, CheckmarkCircleRegular, DocumentRegular, WarningRegu
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamAssignment, TeamResource } from "../../../shared/team-hub/team-library-records.js";
 import type { TeamCapabilities, TeamHubOverview } from "../../../shared/team-hub/team-roster-records.js";
+import { openTeamResource } from "../files/open-team-file.js";
 import { formatEpoch } from "../page/hub-date-labels.js";
 import { failureText, type TeamHubDestination } from "../page/hub-page-rules.js";
 import { openOutsideAddress } from "../resources/resource-rules.js";
@@ -30,6 +31,7 @@ export interface TeamLibrarySidebarProps {
   capabilities: Pick<TeamCapabilities, "canAssign" | "canManagePrep">;
   onSelect(destination: TeamHubDestination): void;
   onRetryAssignments(): void;
+  currentUserId: string;
   openAddress?: (url: string) => void;
 }
 
@@ -70,8 +72,9 @@ export function TeamLibrarySidebar(props: TeamLibrarySidebarProps) {
     setOpening(resource.id);
     setError(null);
     try {
-      const link = await api.getResourceDownload(resource.id);
-      if (mine === generation.current) openAddress(link.url);
+      await openTeamResource(resource, props.currentUserId, (id) => api.getResourceDownload(id), (url) => {
+        if (mine === generation.current) openAddress(url);
+      });
     } catch (failure) {
       if (mine === generation.current) setError(failureText(failure, "Quarvelton could not open this resource."));
     }

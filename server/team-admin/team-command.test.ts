@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { completeRegistration, startRegistration } from "../account/registrations.js";
+import { insertUser } from "../account/users.js";
+import { rows, storeTables } from "../db/store-work.js";
+import { openTestStore, TEST_STORE_KINDS, type TestStore } from "../test-support/test-stores.js";
+import { teamRoster } from "../team-hub/team-roster-store.js";
+import { parseTeamCommand, runTeamCommand, type TeamCommand } from "./team-command.js";
+
+const NOW = Date.UTC(2026, 0, 5, 9);
+
+describe("the operator's team command line", () => {
+  it.each([
+    [[], "Give a command: create, add or list."],
+    [["make", "--name", "A"], '"make" is not a command; give create, add or list.'],
+    [["create"], 'create needs the team\'s name: --name "Ridge Debate".'],
+    [["create", "--name", "   "], 'create needs the team\'s name: --name "Ridge Debate".'],
+    [["create", "--name", "x".repeat(121)], "A team's name is at most 120 characters."],
+    [["create", "--name", "Ridge\nDebate"], "A team's name is one line of text, without control characters."],
+    [["create", "--name", "Ridge", "--coach", "not-an-address"], '"not-an-address" is not an e-mail address; give one such as coach@example.org.'],
+    [["create", "--name", "Ridge", "--coach", "a@example.org", "--member", "A@example.org"], "a@example.org is given as both coach and member; give each address once."],
+    [["add", "--member", "a@example.org"], "add needs the team's id, as list prints it: --team ID."],
+    [["add", "--team", "t/../x", "--member", "a@example.org"], "add needs the team's id, as list prints it: --team ID."],
+    [["add", "--team", "t1"], "add needs at least one address: --coach, --leader or --member EMAIL."],
+    [["list", "--member", "a@example.org"], "list takes only --data."],
+    [["create", "--name", "Ridge", "--data", ""], "--data takes the server's data folder."],
+  ])("refuses %j with a sentence", (argv, sentence) => {
+    expect(() => parseTeamCommand(argv)).toThrow(sentence);
+  });
+
+  it("reads roles, trims and lower-cases addresses, and keeps the data folder", () => {
+    expect(parseTeamCommand(["create", "--name", " Ridge Debate ", "--coach", " Coach@Example.org", "--member", "a@example.org", "--member", "b@example.org", "--data", "/srv/q"])).toEqual({
+      dataDir: "/srv/q",
+      command: {
+        kind: "create",
+        name: "Ridge Debate",
+        members: [
+          { email: "coach@example.org", role: "coach" },
+          { email: "a@example.org", role: "member" },
+          { email: "b@example.org", role: "member" },
+        ],
+      },
+    });
+  });
+});
+
+const db = storeTables<{ team_invites: { email: string; team_id: string; role: string } }>();
+
+describe.each(TEST_STORE_KINDS)("teams the operator makes on %s", (kind) => {
+  let opened: TestStore;
+  beforeAll(async () => {
+    opened = await openTestStore(kind);
+  });
+  afterAll(() => opened?.close());
+
+  const run = (command: TeamCommand) => runTeamCommand(opened.store, command, NOW);
+  const roster = async (teamId: string) =>
+    (await opened.store.run(() => teamRoster(teamId))).map((member) => [member.email, member.is_coach ? "coach" : member.is_leader ? "leader" : "member"]);
+
+  async function signUp(email: string, uid: string): Promise<void> {
+    const registration = { id: uid.padEnd(48, "0"), email, secret: "f".repeat(64), code: "ABCD1234" };
+    await opened.store.transaction(() => startRegistration(registration, NOW));
+    expect(await opened.store.transaction(() => completeRegistration({ registrationId: registration.id, uid, email, passwordHash: "hash", deviceName: "Desktop PC" }, NOW))).not.toBeNull();
+  }
+
+  it("puts accounts on the team at once, and an address without one when its account is made", async () => {
+    await opened.store.transaction(() => insertUser({ uid: "coach-1", email: "coach@example.org", passwordHash: "-", displayName: "Coach" }, NOW));
+    const made = await run({ kind: "create", name: "Ridge Debate", members: [{ email: "coach@example.org", role: "coach" }, { email: "ana@example.org", role: "member" }, { email: "bo@example.org", role: "leader" }] });
+    const teamId = /with the id (\S+)\.$/.exec(made.lines[0]!)![1]!;
+    expect(made).toEqual({
+      refused: false,
+      lines: [
+        `Made the team "Ridge Debate" with the id ${teamId}.`,
+        "coach@example.org is on the team as coach.",
+        "ana@example.org joins as member when an account is made with this address.",
+        "bo@example.org joins as leader when an account is made with this address.",
+      ],
+    });
+    expect(await roster(teamId)).toEqual([["coach@example.org", "coach"]]);
+
+    await signUp("ana@example.org", "ana-1");
+    await signUp("bo@example.org", "bo-1");
+    expect(await roster(teamId)).toEqual([
+      ["coach@example.org", "coach"],
+      ["ana@example.org", "member"],
+      ["bo@example.org", "leader"],
+    ]);
+    expect(await opened.store.run(() => rows(db.selectFrom("team_invites").select("email").where("team_id", "=", teamId)))).toEqual([]);
+
+    // A second run changes a role in place and adds nobody twice.
+    expect((await run({ kind: "add", teamId, members: [{ email: "bo@example.org", role: "member" }, { email: "ana@example.org", role: "member" }] })).lines).toEqual([
+      "bo@example.org is on the team as member.",
+      "ana@example.org is on the team as member.",
+    ]);
+    expect(await roster(teamId)).toEqual([
+      ["coach@example.org", "coach"],
+      ["ana@example.org", "member"],
+      ["bo@example.org", "member"],
+    ]);
+    expect((await run({ kind: "list" })).lines).toContain(`${teamId}  Ridge Debate  (3 members)`);
+  });
+
+  it("leaves a member of another team, or an address waiting for one, where it is and says so", async () => {
+    const first = await run({ kind: "create", name: "North", members: [{ email: "cy@example.org", role: "member" }] });
+    const second = await run({ kind: "create", name: "South", members: [{ email: "cy@example.org", role: "coach" }, { email: "coach@example.org", role: "coach" }, { email: "di@example.org", role: "member" }] });
+    expect(second.refused).toBe(true);
+    expect(second.lines.slice(1)).toEqual([
+      'cy@example.org was not added: that address is on the team "North" already, and an account is on one team at most.',
+      'coach@example.org was not added: that address is on the team "Ridge Debate" already, and an account is on one team at most.',
+      "di@example.org joins as member when an account is made with this address.",
+    ]);
+    await signUp("cy@example.org", "cy-1");
+    const northId = /with the id (\S+)\.$/.exec(first.lines[0]!)![1]!;
+    expect(await roster(northId)).toEqual([["cy@example.org", "member"]]);
+    await expect(run({ kind: "add", teamId: "no-such-team", members: [{ email: "x@example.org", role: "member" }] })).rejects.toThrow("There is no team with the id no-such-team; list prints the teams' ids.");
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The operator's team command: makes teams and puts members on them by e-mail address, on the
+ * server's own store. `parseTeamCommand` reads the command line and refuses bad input with a
+ * sentence; `runTeamCommand` does the work and answers the lines to print.
+ */
+import { parseArgs } from "node:util";
+import type { SqlStore } from "../db/sql-store.js";
+import { isDeliverableAddress } from "../mail/outgoing-mail.js";
+import { insertOperatorTeam, operatorTeamName, operatorTeams, placeTeamMember, TEAM_ROLES, type MemberPlacement, type TeamRole } from "./team-invites-store.js";
+
+export const TEAM_COMMAND_USAGE = `Usage: npx tsx server/team-command.ts COMMAND [--data DIR] ...
+  create --name NAME [--coach EMAIL]... [--leader EMAIL]... [--member EMAIL]...
+                       make a team and put these addresses on it; prints the team's id
+  add --team ID [--coach EMAIL]... [--leader EMAIL]... [--member EMAIL]...
+                       put these addresses on a team, or give a member on it this role
+  list                 the teams, with their ids and how many members they have
+  --data DIR           the server's data folder (the one it is started with)
+An address without an account yet joins the team when an account is made with it.
+QUARVELTON_DATABASE_URL=postgres://…  work on the server's PostgreSQL database instead`;
+
+export class TeamCommandError extends Error {
+  override name = "TeamCommandError";
+}
+
+export interface TeamMemberInput {
+  email: string;
+  role: TeamRole;
+}
+
+export type TeamCommand =
+  | { kind: "create"; name: string; members: TeamMemberInput[] }
+  | { kind: "add"; teamId: string; members: TeamMemberInput[] }
+  | { kind: "list" };
+
+export interface ParsedTeamCommand {
+  command: TeamCommand;
+  dataDir: string | null;
+}
+
+const MAX_NAME_LENGTH = 120;
+const MAX_MEMBERS = 500;
+const TEAM_ID = /^[A-Za-z0-9_-]{1,256}$/;
+
+function teamName(value: string | undefined): string {
+  const name = (value ?? "").trim();
+  if (name === "") throw new TeamCommandError("create needs the team's name: --name \"Ridge Debate\".");
+  if ([...name].length > MAX_NAME_LENGTH) throw new TeamCommandError(`A team's name is at most ${MAX_NAME_LENGTH} characters.`);
+  if (/\p{Cc}/u.test(name)) throw new TeamCommandError("A team's name is one line of text, without control characters.");
+  return name;
+}
+
+function memberInputs(values: Partial<Record<TeamRole, string[]>>): TeamMemberInput[] {
+  const members = new Map<string, TeamMemberInput>();
+  for (const role of TEAM_ROLES) {
+    for (const given of values[role] ?? []) {
+      const email = given.trim().toLowerCase();
+      if (!isDeliverableAddress(email)) throw new TeamCommandError(`"${given}" is not an e-mail address; give one such as coach@example.org.`);
+      const earlier = members.get(email);
+      if (earlier && earlier.role !== role) throw new TeamCommandError(`${email} is given as both ${earlier.role} and ${role}; give each address once.`);
+      members.set(email, { email, role });
+    }
+  }
+  if (members.size > MAX_MEMBERS) throw new TeamCommandError(`A team has at most ${MAX_MEMBERS} members.`);
+  return [...members.values()];
+}
+
+export function parseTeamCommand(argv: readonly string[]): ParsedTeamCommand {
+  const [verb, ...rest] = argv;
+  if (verb !== "create" && verb !== "add" && verb !== "list") {
+    throw new TeamCommandError(verb === undefined ? "Give a command: create, add or list." : `"${verb}" is not a command; give create, add or list.`);
+  }
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: rest,
+      options: {
+        data: { type: "string" },
+        name: { type: "string" },
+        team: { type: "string" },
+        coach: { type: "string", multiple: true },
+        leader: { type: "string", multiple: true },
+        member: { type: "string", multiple: true },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new TeamCommandError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.data !== undefined && values.data.trim() === "") throw new TeamCommandError("--data takes the server's data folder.");
+  const dataDir = values.data ?? null;
+  const members = memberInputs(values);
+  if (verb === "list") {
+    if (members.length > 0 || values.name !== undefined || values.team !== undefined) throw new TeamCommandError("list takes only --data.");
+    return { command: { kind: "list" }, dataDir };
+  }
+  if (verb === "create") {
+    if (values.team !== undefined) throw new TeamCommandError("create makes a new team; to add to a team use add --team ID.");
+    return { command: { kind: "create", name: teamName(values.name), members }, dataDir };
+  }
+  if (values.name !== undefined) throw new TeamCommandError("add does not rename a team; give --team ID and the addresses.");
+  if (values.team === undefined || !TEAM_ID.test(values.team)) throw new TeamCommandError("add needs the team's id, as list prints it: --team ID.");
+  if (members.length === 0) throw new TeamCommandError("add needs at least one address: --coach, --leader or --member EMAIL.");
+  return { command: { kind: "add", teamId: values.team, members }, dataDir };
+}
+
+function placementLine(member: TeamMemberInput, placement: MemberPlacement): string {
+  if (placement.kind === "joined") return `${member.email} is on the team as ${member.role}.`;
+  if (placement.kind === "waiting") return `${member.email} joins as ${member.role} when an account is made with this address.`;
+  return `${member.email} was not added: that address is on the team "${placement.teamName}" already, and an account is on one team at most.`;
+}
+
+/** Every line to print; a member on another team is reported and left there, the others are placed. */
+export async function runTeamCommand(store: SqlStore, command: TeamCommand, now: number): Promise<{ lines: string[]; refused: boolean }> {
+  if (command.kind === "list") {
+    const teams = await store.run(() => operatorTeams());
+    if (teams.length === 0) return { lines: ["No teams yet."], refused: false };
+    return { lines: teams.map((team) => `${team.id}  ${team.name}  (${team.members} ${team.members === 1 ? "member" : "members"}${team.waiting > 0 ? `, ${team.waiting} waiting for an account` : ""})`), refused: false };
+  }
+  return store.transaction(function* () {
+    let teamId: string;
+    const lines: string[] = [];
+    if (command.kind === "create") {
+      teamId = yield* insertOperatorTeam(command.name, now);
+      lines.push(`Made the team "${command.name}" with the id ${teamId}.`);
+    } else {
+      const name = yield* operatorTeamName(command.teamId);
+      if (name === undefined) throw new TeamCommandError(`There is no team with the id ${command.teamId}; list prints the teams' ids.`);
+      teamId = command.teamId;
+    }
+    let refused = false;
+    for (const member of command.members) {
+      const placement = yield* placeTeamMember(teamId, member.email, member.role, now);
+      refused ||= placement.kind === "elsewhere";
+      lines.push(placementLine(member, placement));
+    }
+    return { lines, refused };
+  });
+}

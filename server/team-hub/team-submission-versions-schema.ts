@@ -1,0 +1,34 @@
+/**
+ * Every earlier version of a student's turn-in, as it stood when a newer one came in: its work,
+ * its file and the feedback it was returned with. The current version stays in
+ * `team_submissions`; a version's file is kept until its assignment goes.
+ */
+import type { Migration } from "../db/migrate.js";
+import type { PostgresMigration } from "../db/postgres-migrate.js";
+
+const COLUMNS = (integer: string) => `
+        assignment_id TEXT NOT NULL REFERENCES team_assignments(id) ON DELETE CASCADE,
+        student_uid TEXT NOT NULL,
+        version ${integer} NOT NULL,
+        kind TEXT,
+        text TEXT,
+        flow_id TEXT,
+        file_id TEXT REFERENCES team_files(id) ON DELETE SET NULL,
+        note TEXT,
+        status TEXT NOT NULL,
+        submitted_at ${integer},
+        feedback TEXT,
+        returned_at ${integer},
+        PRIMARY KEY (assignment_id, student_uid, version)`;
+
+export const TEAM_SUBMISSION_VERSIONS_MIGRATION: Migration = {
+  version: 24,
+  name: "earlier versions of turn-ins",
+  up: (db) => db.exec(`CREATE TABLE team_submission_versions (${COLUMNS("INTEGER")}\n      ) STRICT;`),
+};
+
+export const TEAM_SUBMISSION_VERSIONS_POSTGRES_MIGRATION: PostgresMigration = {
+  version: 5,
+  name: "earlier versions of turn-ins",
+  sql: `CREATE TABLE team_submission_versions (${COLUMNS("BIGINT")},\n        rowid BIGINT GENERATED ALWAYS AS IDENTITY\n      );`,
+};
