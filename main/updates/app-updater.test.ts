@@ -140,6 +140,44 @@ describe("updater", () => {
     expect(last()).toMatchObject({ kind: "downloaded", promptVisible: true, deferredWhileBusy: false });
   });
 
+  it("tells a failed automatic download once, after the round, and again only for another version", async () => {
+    const { client, updater, last } = setUp({ preferences: { autoDownload: true } });
+    updater.initAppUpdater();
+    await flush();
+    updater.setUpdatePromptSuppressed(true);
+    client.offer = { version: "1.1.0" };
+    void updater.checkForUpdates(false);
+    await flush();
+    client.downloads[0]!.fail(new Error("The update download stopped receiving data. Check your internet connection and choose Retry."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", retry: "download", userInitiated: false, promptVisible: false, message: expect.stringContaining("stopped receiving data") });
+    updater.setUpdatePromptSuppressed(false);
+    expect(last()).toMatchObject({ kind: "error", promptVisible: true });
+    updater.dismissUpdatePrompt();
+    expect(last()).toMatchObject({ kind: "error", promptVisible: false, message: expect.stringContaining("stopped receiving data") });
+
+    // The same version failing again stays on the About tab without a second notice.
+    void updater.checkForUpdates(false);
+    await flush();
+    client.downloads[1]!.fail(new Error("Download failed again."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", message: "Download failed again.", promptVisible: false });
+
+    client.offer = { version: "1.2.0" };
+    void updater.checkForUpdates(false);
+    await flush();
+    client.downloads[2]!.fail(new Error("Download failed."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", version: "1.2.0", promptVisible: true });
+
+    // Retry is a download the user asked for, and its success is prompted.
+    void updater.downloadUpdate();
+    await flush();
+    client.downloads[3]!.finish();
+    await flush();
+    expect(last()).toMatchObject({ kind: "downloaded", promptVisible: true, userInitiated: true });
+  });
+
   it("holds the daily check while a flow is open with automatic download off", async () => {
     const { client, updater, last } = setUp();
     updater.initAppUpdater();
