@@ -99,7 +99,7 @@ export function TabroomNavbar({
       )}
       <div className={styles.gap} />
       {connected && (
-        <form
+        <form autoComplete="off"
           role="search"
           onSubmit={(event) => {
             event.preventDefault();
