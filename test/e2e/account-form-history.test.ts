@@ -93,8 +93,9 @@ describe("one account's typing, on the machine the next account uses", () => {
     const join = page.getByRole("dialog", { name: "Join a Flow" });
     await fieldsKeepNothing(join);
     await join.getByRole("textbox", { name: "Share code" }).fill(TYPED.shareCode);
+    // Enter joins as the button does: the server's answer (no flow has this code) comes back into the dialog.
     await join.getByRole("textbox", { name: "Share code" }).press("Enter");
-    await join.getByRole("button", { name: "Join" }).waitFor();
+    await join.locator(".fui-MessageBarBody").waitFor({ timeout: 15_000 });
     await page.keyboard.press("Escape");
     await join.waitFor({ state: "detached" });
 
