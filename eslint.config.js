@@ -60,6 +60,8 @@ export default defineConfig(
       "no-restricted-syntax": [
         "error",
         { selector: "JSXAttribute[name.name='relationship'][value.value='label']", message: "A tooltip does not name its control: give the control an aria-label and the tooltip relationship \"description\" or \"inaccessible\"." },
+        // One browser profile serves every account that signs in on this machine.
+        { selector: "JSXOpeningElement[name.name='form']:not(:has(JSXAttribute[name.name='autoComplete'][value.value='off']))", message: "The browser would keep what is typed here and offer it to the next account: give the form autoComplete=\"off\"." },
       ],
     },
   },

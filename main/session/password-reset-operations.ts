@@ -21,7 +21,7 @@ export function requestPasswordReset(context: AuthContext, typedEmail: string): 
 export function resetPassword(context: AuthContext, input: PasswordResetInput): Promise<BridgeResult> {
   const email = normalizedEmail(input.email, MAX_SIGN_IN_EMAIL_UNITS);
   const code = normalizedCode(input.code);
-  const newPassword = input.newPassword.trim();
+  const newPassword = input.newPassword;
   if (email === null || code === null || newPassword.length < MIN_PASSWORD_UNITS || newPassword.length > MAX_PASSWORD_UNITS) {
     return Promise.resolve(failure(400, "Enter the code and a password of at least 6 characters."));
   }

@@ -96,7 +96,7 @@ describe("sign-in attempts", () => {
       ["a registration password of 513", () => verifyRegistration(context, registrationInput({ password: "p".repeat(513) })), { status: 400, error: "Enter the 8-character verification code." }],
       ["a registration id of 47 digits", () => resendRegistration(context, { registrationId: "a".repeat(47), registrationSecret: "b".repeat(64) }), { status: 400, error: "Start registration again." }],
       ["a reset e-mail of 321", () => requestPasswordReset(context, `${"a".repeat(309)}@example.com`), { status: 400, error: "Enter a valid email address." }],
-      ["a new password of 5 after trimming", () => resetPassword(context, { email: "a@b.c", code: "AB12CD34", newPassword: "  12345  " }), { status: 400, error: "Enter the code and a password of at least 6 characters." }],
+      ["a new password of 5", () => resetPassword(context, { email: "a@b.c", code: "AB12CD34", newPassword: "12345" }), { status: 400, error: "Enter the code and a password of at least 6 characters." }],
     ];
     for (const [name, run, expected] of cases) expect(await run(), name).toMatchObject({ ok: false, data: null, ...expected });
     expect(context.sent).toEqual([]);
@@ -204,10 +204,12 @@ describe("registration and password reset", () => {
 
     expect(await requestPasswordReset(context, email)).toMatchObject({ ok: true });
     const resetCode = await auth.latestCode(email, "reset");
-    expect(await resetPassword(context, { email, code: resetCode, newPassword: ` ${NEW_PASSWORD} ` })).toMatchObject({ ok: true });
-    expect(context.sent.at(-1)?.body).toEqual({ email, code: resetCode, new_password: NEW_PASSWORD });
+    // The new password goes as typed, so the same keys sign in after the reset.
+    const typed = ` ${NEW_PASSWORD} `;
+    expect(await resetPassword(context, { email, code: resetCode, newPassword: typed })).toMatchObject({ ok: true });
+    expect(context.sent.at(-1)?.body).toEqual({ email, code: resetCode, new_password: typed });
     expect(await login(context, { email, password: REGISTRATION_PASSWORD, remember: true })).toMatchObject({ status: 403, code: "invalid_credentials", data: null });
-    expect(await login(context, { email, password: NEW_PASSWORD, remember: true })).toMatchObject({ ok: true, data: { email } });
+    expect(await login(context, { email, password: typed, remember: true })).toMatchObject({ ok: true, data: { email } });
   });
 
   it("passes a registration answer without a session on, and stores nothing", async () => {

@@ -3,6 +3,7 @@
  * first origin (so a cookie or token never crosses to another host), one time limit for the
  * whole exchange and a byte cap enforced while the body streams in.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { OutsideFetch } from "../host/ports/outside-fetch.js";
 import { readBodyLimited } from "../host/ports/read-body-limited.js";
 import { API_BASE, WEB_BASE } from "./origins.js";
@@ -41,6 +42,10 @@ export function validatedTabroomRemoteURL(address: string | URL): URL {
   return url;
 }
 
+function timedOut(): TabroomError {
+  return new TabroomError("The Tabroom request timed out.", TIMED_OUT_CODE);
+}
+
 function tooMuchData(): TabroomError {
   return new TabroomError("Tabroom returned too much data.");
 }
@@ -58,6 +63,20 @@ function mergedHeaders(given: Record<string, string> | undefined): Record<string
   return merged;
 }
 
+export const TIMED_OUT_CODE = "timed_out";
+
+/** Set for the reads of one piece of work that must end by a deadline, however many reads it makes. */
+const workDeadline = new AsyncLocalStorage<AbortSignal>();
+
+/**
+ * Runs `work` so that every Tabroom read it starts, one after another or at once, ends by the
+ * same deadline: a read still waiting then fails as timed out, and reads started after it fail
+ * at once, so the work as a whole answers within `ms` however slowly Tabroom answers.
+ */
+export function withinReadDeadline<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  return workDeadline.run(AbortSignal.timeout(ms), work);
+}
+
 export async function boundedFetch(
   transport: TabroomTransport,
   address: string,
@@ -67,14 +86,17 @@ export async function boundedFetch(
 ): Promise<FetchedBytes> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const deadline = workDeadline.getStore();
+  const signal = deadline ? AbortSignal.any([controller.signal, deadline]) : controller.signal;
   try {
+    if (signal.aborted) throw timedOut();
     let current = validatedTabroomRemoteURL(address);
     const follow = request.redirect !== "manual";
     const headers = mergedHeaders(request.headers);
     let method = request.method ?? "GET";
     let body = request.body ?? null;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
-      const response = await transport(current.href, { method, headers, body, redirect: "manual", signal: controller.signal });
+      const response = await transport(current.href, { method, headers, body, redirect: "manual", signal });
       validatedTabroomRemoteURL(response.url || current.href);
       const location = response.headers.get("location");
       const redirect = response.status >= 300 && response.status <= 399 && location !== null && location !== "";
@@ -91,7 +113,7 @@ export async function boundedFetch(
     }
     throw new TabroomError("Tabroom redirected too many times.");
   } catch (error) {
-    if (controller.signal.aborted) throw new TabroomError("The Tabroom request timed out.");
+    if (signal.aborted) throw timedOut();
     if (error instanceof TabroomError) throw error;
     throw new TabroomError(transportSentence("Tabroom", false), "unreachable");
   } finally {
@@ -102,9 +124,9 @@ export async function boundedFetch(
 
 /** The sentence for a web page that did not answer 2xx: throttled and down for maintenance read as such. */
 export function tabroomStatusError(status: number): TabroomError {
-  if (status === 429) return new TabroomError("Tabroom is getting too many requests right now. Wait a minute and try again.", "rate_limited");
-  if (status === 503) return new TabroomError("Tabroom is down for maintenance. Try again later.", "unavailable");
-  return new TabroomError(`Tabroom returned HTTP ${status}.`);
+  if (status === 429) return new TabroomError("Tabroom is getting too many requests right now. Wait a minute and try again.", "rate_limited", status);
+  if (status === 503) return new TabroomError("Tabroom is down for maintenance. Try again later.", "unavailable", status);
+  return new TabroomError(`Tabroom returned HTTP ${status}.`, "http_error", status);
 }
 
 export async function fetchWebHtml(transport: TabroomTransport, path: string, cookie: string | null): Promise<string> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clientRig, type ClientRig } from "../../test/tabroom/client-rig.js";
+import { LOGIN_PAGE, MAINTENANCE_PAGE } from "../../test/tabroom/fake-tabroom.js";
 import { fixturePage } from "../../test/tabroom/golden.js";
 import { signInTabroom } from "./connection.js";
 import { fetchTabroomOpponentScoutHtml, getTabroomInternalPage, pollTabroomLive } from "./operations.js";
@@ -56,6 +57,26 @@ describe("live poll", () => {
     const result = await poll([801, 802]);
     expect(result.data).toMatchObject({ rounds: [], roundsRefreshFailed: true, failedRoundIds: [802] });
     expect(result.data!.pairings.map((pairing) => pairing.roundId)).toEqual([801]);
+  });
+
+  it.each([
+    ["an error answer", { html: "<html><body>Internal error</body></html>", status: 500 }, { failedRoundIds: [801], changedRoundIds: [], failure: { kind: "error_answer", status: 500 } }],
+    ["a refusal", { html: "Too many requests", status: 429 }, { failedRoundIds: [801], failure: { kind: "refused", status: 429 } }],
+    ["the sign-in form served with 200", { html: LOGIN_PAGE }, { failedRoundIds: [], changedRoundIds: [801], failure: null }],
+    ["the maintenance page served with 200", { html: MAINTENANCE_PAGE }, { failedRoundIds: [], changedRoundIds: [], pairings: [{ roundId: 801, contentHash: "", table: null }] }],
+  ])("tells %s of a round page apart", async (_name, page, expected) => {
+    rig.fake.addPage("/index/tourn/postings/round.mhtml", page);
+    expect((await poll([801])).data).toMatchObject(expected);
+  });
+
+  it("ends every read of a poll by one deadline, so a Tabroom that hangs answers as not answering within it", async () => {
+    rig.fake.delayMs = 60_000;
+    const started = Date.now();
+    const result = await pollTabroomLive(rig.client, { expectedUserId: "user-1", tournamentId: 30112, roundIds: [801, 802] }, 300);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(result.data).toMatchObject({ roundsRefreshFailed: true, pairings: [], failedRoundIds: [801, 802], failure: { kind: "no_answer", status: null } });
+    rig.fake.delayMs = 0;
+    expect((await poll([801])).data).toMatchObject({ failedRoundIds: [], failure: null });
   });
 
   it("gives a round page without a table an empty hash and no table", async () => {

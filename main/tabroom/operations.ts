@@ -4,7 +4,7 @@
  */
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import type { OwnedCacheEntry, TabroomClient } from "./client-state.js";
-import { CACHE_TTL_MS } from "./limits.js";
+import { CACHE_TTL_MS, LIVE_POLL_BUDGET_MS } from "./limits.js";
 import { parseTabroomSearch, parseTabroomTournaments } from "./listing-pages.js";
 import type { TabroomSearchResult, TabroomTournamentListing } from "../../shared/tabroom/listing-records.js";
 import { webHtml } from "./page-reads.js";
@@ -20,7 +20,8 @@ import { parseTabroomInternalPage } from "./page-projection.js";
 import { boundedLivePairingTable, tabroomPairingContentHash } from "./pairing-table.js";
 import { ACCOUNT_CHANGED_MESSAGE, TabroomError } from "./tabroom-errors.js";
 import { largestPairingTable } from "./tournament-rounds.js";
-import type { TabroomRound, TabroomLivePollRequest, TabroomLivePairing, TabroomLivePollResult } from "../../shared/tabroom/round-records.js";
+import type { TabroomRound, TabroomLivePollRequest, TabroomLivePairing, TabroomLivePollResult, TabroomLiveReadFailure } from "../../shared/tabroom/round-records.js";
+import { TIMED_OUT_CODE, withinReadDeadline } from "./bounded-fetch.js";
 import { isRoundPagePath, pageChangedError, recordsPageHoldsStructure, roundPageHoldsStructure } from "./page-structure.js";
 
 /** 401 for a read that needs the sign-in it does not have; 0 for everything else. */
@@ -110,46 +111,56 @@ export async function fetchTabroomOpponentScoutHtml(client: TabroomClient, reque
 
 const livePollStatus = (code: string | undefined): number => (code === "account_changed" ? 409 : signedInReadStatus(code));
 
-/** Reads the round list and up to five round pages one after another, always fresh. */
-export async function pollTabroomLive(client: TabroomClient, request: unknown): Promise<BridgeResult<TabroomLivePollResult>> {
+/** What the page tells the user about a round read that failed. */
+export function liveReadFailure(error: unknown): TabroomLiveReadFailure {
+  if (error instanceof TabroomError) {
+    if (error.code === "rate_limited") return { kind: "refused", status: 429 };
+    if (error.httpStatus !== undefined) return { kind: "error_answer", status: error.httpStatus };
+    if (error.code === TIMED_OUT_CODE || error.code === "unreachable") return { kind: "no_answer", status: null };
+  }
+  return { kind: "error_answer", status: null };
+}
+
+/** Reads the round list and up to five round pages one after another, always fresh, all within one budget. */
+export async function pollTabroomLive(client: TabroomClient, request: unknown, budgetMs = LIVE_POLL_BUDGET_MS): Promise<BridgeResult<TabroomLivePollResult>> {
   if (!isTabroomLivePollInput(request)) return failure(400, "That Tabroom live request is invalid.", "invalid_request");
   const { expectedUserId, tournamentId, roundIds } = request as TabroomLivePollRequest;
   const context = await client.captureOwnerContext();
   if (!context) return notSignedIn();
   if (context.owner !== expectedUserId) return failure(409, ACCOUNT_CHANGED_MESSAGE, "account_changed");
   try {
-    let rounds: TabroomRound[] = [];
-    let roundsRefreshFailed = false;
-    let rateLimited = false;
-    const refused = (error: unknown) => error instanceof TabroomError && error.code === "rate_limited";
-    try {
-      rounds = await readRoundList(client, tournamentId, context, true);
-    } catch (error) {
-      if (isAccountChanged(error)) throw error;
-      roundsRefreshFailed = true;
-      rateLimited ||= refused(error);
-    }
-    const pairings: TabroomLivePairing[] = [];
-    const failedRoundIds: number[] = [];
-    const changedRoundIds: number[] = [];
-    for (const roundId of roundIds) {
+    return await withinReadDeadline(budgetMs, async () => {
+      let rounds: TabroomRound[] = [];
+      let roundsRefreshFailed = false;
       try {
-        const path = roundPagePath(tournamentId, roundId);
-        const html = await webHtml(client, path, false, context, true);
-        if (!roundPageHoldsStructure(html)) {
-          changedRoundIds.push(roundId);
-          continue;
-        }
-        const table = largestPairingTable(parseTabroomInternalPage(html, path));
-        pairings.push({ roundId, contentHash: tabroomPairingContentHash(table), table: boundedLivePairingTable(table), fetchedAt: client.nowIso() });
+        rounds = await readRoundList(client, tournamentId, context, true);
       } catch (error) {
         if (isAccountChanged(error)) throw error;
-        failedRoundIds.push(roundId);
-        rateLimited ||= refused(error);
+        roundsRefreshFailed = true;
       }
-    }
-    await client.requireCurrentOwner(context);
-    return ok({ tournamentId, rounds, pairings, failedRoundIds, changedRoundIds, roundsRefreshFailed, rateLimited, fetchedAt: client.nowIso() });
+      const pairings: TabroomLivePairing[] = [];
+      const failedRoundIds: number[] = [];
+      const changedRoundIds: number[] = [];
+      let firstFailure: TabroomLiveReadFailure | null = null;
+      for (const roundId of roundIds) {
+        try {
+          const path = roundPagePath(tournamentId, roundId);
+          const html = await webHtml(client, path, false, context, true);
+          if (!roundPageHoldsStructure(html)) {
+            changedRoundIds.push(roundId);
+            continue;
+          }
+          const table = largestPairingTable(parseTabroomInternalPage(html, path));
+          pairings.push({ roundId, contentHash: tabroomPairingContentHash(table), table: boundedLivePairingTable(table), fetchedAt: client.nowIso() });
+        } catch (error) {
+          if (isAccountChanged(error)) throw error;
+          failedRoundIds.push(roundId);
+          firstFailure ??= liveReadFailure(error);
+        }
+      }
+      await client.requireCurrentOwner(context);
+      return ok({ tournamentId, rounds, pairings, failedRoundIds, changedRoundIds, roundsRefreshFailed, failure: firstFailure, fetchedAt: client.nowIso() });
+    });
   } catch (error) {
     return thrownFailure(error, livePollStatus);
   }

@@ -21,9 +21,15 @@ export function recordsPageHoldsStructure(html: string): boolean {
   return main !== null && RECORD_SCREENS.some((screen) => balancedClass(main, "div", screen) !== null);
 }
 
-/** A round's postings page has its main column, with or without a pairing table yet. */
+const PASSWORD_FIELD = /<input\b[^>]*\btype\s*=\s*["']?password\b/i;
+
+/**
+ * A round's postings page has its main column, with or without a pairing table yet; a sign-in
+ * form in that column is Tabroom asking for a sign-in in place of the page, which holds no pairings.
+ */
 export function roundPageHoldsStructure(html: string): boolean {
-  return balancedClass(html, "div", "main") !== null;
+  const main = balancedClass(html, "div", "main");
+  return main !== null && !PASSWORD_FIELD.test(main);
 }
 
 export const isRoundPagePath = (path: string): boolean => path.startsWith("/index/tourn/postings/round.mhtml?");

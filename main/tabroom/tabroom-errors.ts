@@ -5,6 +5,8 @@ export class TabroomError extends Error {
   constructor(
     message: string,
     readonly code?: string,
+    /** The HTTP status of the answer that failed, when Tabroom answered. */
+    readonly httpStatus?: number,
   ) {
     super(message);
     this.name = "TabroomError";

@@ -84,6 +84,18 @@ function setUp(options: { supported?: boolean; arm64?: boolean; preferences?: Pa
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Automatic download on, a flow open, and a check that finds 1.1.0: its download is under way. */
+async function automaticDownloadDuringRound() {
+  const rig = setUp({ preferences: { autoDownload: true } });
+  rig.updater.initAppUpdater();
+  await flush();
+  rig.updater.setUpdatePromptSuppressed(true);
+  rig.client.offer = { version: "1.1.0" };
+  void rig.updater.checkForUpdates(false);
+  await flush();
+  return rig;
+}
+
 describe("updater", () => {
   it("offers an update, puts it off on remind later until the daily tick, and shows it again", async () => {
     const { client, updater, timers, last } = setUp();
@@ -125,19 +137,45 @@ describe("updater", () => {
   });
 
   it("downloads on its own while a flow is open and prompts for the install when it closes", async () => {
-    const { client, updater, last } = setUp({ preferences: { autoDownload: true } });
-    updater.initAppUpdater();
-    await flush();
-    updater.setUpdatePromptSuppressed(true);
-    client.offer = { version: "1.1.0" };
-    void updater.checkForUpdates(false);
-    await flush();
+    const { client, updater, last } = await automaticDownloadDuringRound();
     expect(last()).toMatchObject({ kind: "downloading", promptVisible: false, userInitiated: false });
     client.downloads[0]!.finish();
     await flush();
     expect(last()).toMatchObject({ kind: "downloaded", percent: 100, promptVisible: false });
     updater.setUpdatePromptSuppressed(false);
     expect(last()).toMatchObject({ kind: "downloaded", promptVisible: true, deferredWhileBusy: false });
+  });
+
+  it("tells a failed automatic download once, after the round, and again only for another version", async () => {
+    const { client, updater, last } = await automaticDownloadDuringRound();
+    client.downloads[0]!.fail(new Error("The update download stopped receiving data. Check your internet connection and choose Retry."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", retry: "download", userInitiated: false, promptVisible: false, message: expect.stringContaining("stopped receiving data") });
+    updater.setUpdatePromptSuppressed(false);
+    expect(last()).toMatchObject({ kind: "error", promptVisible: true });
+    updater.dismissUpdatePrompt();
+    expect(last()).toMatchObject({ kind: "error", promptVisible: false, message: expect.stringContaining("stopped receiving data") });
+
+    // The same version failing again stays on the About tab without a second notice.
+    void updater.checkForUpdates(false);
+    await flush();
+    client.downloads[1]!.fail(new Error("Download failed again."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", message: "Download failed again.", promptVisible: false });
+
+    client.offer = { version: "1.2.0" };
+    void updater.checkForUpdates(false);
+    await flush();
+    client.downloads[2]!.fail(new Error("Download failed."));
+    await flush();
+    expect(last()).toMatchObject({ kind: "error", version: "1.2.0", promptVisible: true });
+
+    // Retry is a download the user asked for, and its success is prompted.
+    void updater.downloadUpdate();
+    await flush();
+    client.downloads[3]!.finish();
+    await flush();
+    expect(last()).toMatchObject({ kind: "downloaded", promptVisible: true, userInitiated: true });
   });
 
   it("holds the daily check while a flow is open with automatic download off", async () => {

@@ -86,6 +86,12 @@ export class AppUpdater {
   #remindLaterVersion: string | null = null;
   #skippedVersion: string | null = null;
   #preferencesTouchedByUser = false;
+  /**
+   * An automatic download failed and the user has not yet been told: its error prompts once.
+   * Dismissing it remembers the version, so the same version failing again stays on the About tab.
+   */
+  #automaticFailureUnseen = false;
+  #automaticFailureSeenVersion: string | null = null;
   #timers: unknown[] = [];
   readonly #deps: AppUpdaterDeps;
 
@@ -135,7 +141,7 @@ export class AppUpdater {
         return status.userInitiated && level !== "update_available" && level !== "blocked";
       }
       case "error":
-        return status.userInitiated;
+        return status.userInitiated || this.#automaticFailureUnseen;
       default:
         return false;
     }
@@ -147,7 +153,10 @@ export class AppUpdater {
     merged.supported = this.isUpdaterSupported();
     merged.currentVersion = this.#deps.appVersion;
     merged.canCheck = merged.supported && merged.kind !== "checking" && merged.kind !== "downloading";
-    if (merged.kind !== "error") merged.retry = null;
+    if (merged.kind !== "error") {
+      merged.retry = null;
+      this.#automaticFailureUnseen = false;
+    }
     merged.promptVisible = this.#shouldPrompt(merged);
     this.#status = merged;
     this.#deps.broadcast(merged);
@@ -276,7 +285,11 @@ export class AppUpdater {
       const message = messageOf(error, "Download failed.");
       const cancelled = this.#activeToken !== token && /cancel/i.test(message);
       // Whatever changed the status meanwhile, this download's own end is what the user reads.
-      if (!cancelled) this.#setStatus({ kind: "error", message, retry: "download", userInitiated: download.userInitiated });
+      if (!cancelled) {
+        // A download no one asked for is otherwise silent: its failure is told once per version.
+        if (!download.userInitiated) this.#automaticFailureUnseen = this.#status.version === null || this.#status.version !== this.#automaticFailureSeenVersion;
+        this.#setStatus({ kind: "error", message, retry: "download", userInitiated: download.userInitiated });
+      }
     } finally {
       if (this.#activeToken === token) this.#activeToken = null;
       if (this.#download === download) this.#download = null;
@@ -315,6 +328,10 @@ export class AppUpdater {
 
   dismissUpdatePrompt(): UpdateStatus {
     if (this.#status.kind === "available" || this.#status.kind === "downloaded") return this.remindLater();
+    if (this.#status.kind === "error" && this.#automaticFailureUnseen) {
+      this.#automaticFailureUnseen = false;
+      this.#automaticFailureSeenVersion = this.#status.version;
+    }
     return this.#setStatus({ userInitiated: false });
   }
 

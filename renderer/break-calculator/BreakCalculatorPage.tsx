@@ -155,7 +155,7 @@ export function BreakCalculatorPage(): ReactElement {
       </header>
       <div className={styles.columns}>
         <Card className={styles.card}>
-          <form onSubmit={calculate} className={styles.form}>
+          <form autoComplete="off" onSubmit={calculate} className={styles.form}>
             <Text as="h2" weight="semibold">
               Tournament setup
             </Text>

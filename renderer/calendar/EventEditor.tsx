@@ -60,7 +60,7 @@ export function EventEditor(props: {
   return (
     <Dialog open modalType="modal" onOpenChange={(_event, data) => !data.open && props.onClose()}>
       <DialogSurface>
-        <form
+        <form autoComplete="off"
           onSubmit={(submit) => {
             submit.preventDefault();
             save();

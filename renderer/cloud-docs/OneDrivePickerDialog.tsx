@@ -167,7 +167,7 @@ export function OneDrivePickerDialog({ open, calls, onClose, onAdded }: OneDrive
               <Tooltip content={fullTrail || "OneDrive"} relationship="description">
                 <Text className={styles.trail}>{trailText(crumbs, searching, query)}</Text>
               </Tooltip>
-              <form className={styles.search} role="search" onSubmit={(event) => void search(event)}>
+              <form autoComplete="off" className={styles.search} role="search" onSubmit={(event) => void search(event)}>
                 <Input
                   contentBefore={<SearchRegular aria-hidden />}
                   placeholder="Search OneDrive"

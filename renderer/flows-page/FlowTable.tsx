@@ -114,7 +114,8 @@ const FlowRow = memo(
           <span className={styles.badge} data-style={presentation.style}>
             {presentation.label ?? <DocumentRegular aria-hidden />}
           </span>
-          {flow.name}
+          {/* Isolated, so a name in another script cannot reorder what is drawn beside it. */}
+          <bdi>{flow.name}</bdi>
           <span className={styles.owner}>{flow.access_type === "shared" && flow.ownerDisplayName ? flow.ownerDisplayName : "You"}</span>
         </td>
         <td className={styles.cell}>{formatDisplay(flow.format)}</td>

@@ -23,7 +23,7 @@ function mount(flows: Flow[]) {
   return render(<FlowsPage services={fakes.services} />);
 }
 
-const rowOf = (name: string) => screen.getByText(name, { selector: "td" }).closest("tr")!;
+const rowOf = (name: string) => screen.getByText(name, { selector: "td > bdi" }).closest("tr")!;
 const names = () => screen.getAllByRole("row").slice(1).map((row) => within(row).queryAllByRole("cell")[0]?.textContent ?? "");
 
 beforeEach(() => {
@@ -131,7 +131,7 @@ describe("joining", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Join" }));
     await screen.findByText("Shared flow joined. Refreshing your library.");
     expect(fakes.api).toHaveBeenCalledWith(expect.objectContaining({ path: "/join_flow", body: { share_code: "482913" } }));
-    expect(screen.getByText("Shared Flow", { selector: "td" })).toBeTruthy();
+    expect(screen.getByText("Shared Flow", { selector: "td > bdi" })).toBeTruthy();
   });
 });
 

@@ -12,6 +12,8 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
   useFirstFieldFocus(join.open, codeRef);
   const subtitle = online ? "Collaborate with a share code" : join.bluetoothOnly ? "Connect over Bluetooth Only" : "Connect on the same Wi‑Fi or Bluetooth";
   const verdict = joinCodeVerdict(join.mode, join.code);
+  const canJoin = !join.busy && (online ? join.code.trim() !== "" : join.looksValid);
+  const submit = online ? join.joinFlow : join.joinOfflineFlow;
   const note = online ? "Only people with the code can join." : join.bluetoothOnly ? "Bluetooth only · works with Mac, Windows, or iPad." : "Local Wi‑Fi first, then Bluetooth if needed · Mac or Windows.";
   return (
     <Dialog open={join.open} onOpenChange={(_, data) => !data.open && join.close()}>
@@ -45,6 +47,12 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
                 autoComplete="off"
                 spellCheck={false}
                 onChange={(_, data) => join.typeCode(data.value)}
+                onKeyDown={(event) => {
+                  // Enter joins, as the primary button would; a key that finishes a composition does not.
+                  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+                  event.preventDefault();
+                  if (canJoin) submit();
+                }}
               />
             </Field>
             {join.message && (
@@ -60,15 +68,9 @@ export function JoinDialog({ join }: { join: SharingModel["join"] }): ReactEleme
             <Button disabled={join.busy} onClick={join.close}>
               Cancel
             </Button>
-            {online ? (
-              <Button appearance="primary" disabled={join.busy || join.code.trim() === ""} onClick={join.joinFlow}>
-                {join.busy ? "Joining…" : "Join"}
-              </Button>
-            ) : (
-              <Button appearance="primary" disabled={join.busy || !join.looksValid} onClick={join.joinOfflineFlow}>
-                {join.busy ? "Joining…" : "Join Offline"}
-              </Button>
-            )}
+            <Button appearance="primary" disabled={!canJoin} onClick={submit}>
+              {join.busy ? "Joining…" : online ? "Join" : "Join Offline"}
+            </Button>
           </DialogActions>
         </DialogBody>
       </DialogSurface>

@@ -185,7 +185,7 @@ function NavigationBar({ state, controller }: { state: OpenCaselistPageState; co
       )}
       <span className={styles.grow} />
       {offHome && (
-        <form className={styles.search} role="search" onSubmit={submit}>
+        <form autoComplete="off" className={styles.search} role="search" onSubmit={submit}>
           {state.searching ? <Spinner size="extra-tiny" /> : <SearchRegular aria-hidden />}
           <Input
             aria-label="Search OpenCaselist"
@@ -233,7 +233,7 @@ function SignInForm({ state, controller }: { state: OpenCaselistPageState; contr
     void controller.signIn();
   };
   return (
-    <form className={styles.form} onSubmit={submit} aria-label="Sign in to OpenCaselist">
+    <form autoComplete="off" className={styles.form} onSubmit={submit} aria-label="Sign in to OpenCaselist">
       <div className={styles.mark}>
         <OpenCaselistLogo size={32} />
         <Wordmark size="bar" heading />

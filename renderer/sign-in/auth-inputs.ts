@@ -75,7 +75,7 @@ export function fieldLimitProblem(mode: AuthMode, fields: Pick<AuthState, "email
       return email.length > MAX_EMAIL_CHARS ? emailLengthSentence(MAX_EMAIL_CHARS) : null;
     case "reset-confirm":
       if (email.length > MAX_EMAIL_CHARS) return emailLengthSentence(MAX_EMAIL_CHARS);
-      return passwordFits(fields.newPassword.trim()) ? null : PASSWORD_LENGTH_SENTENCE;
+      return passwordFits(fields.newPassword) ? null : PASSWORD_LENGTH_SENTENCE;
     default:
       return null;
   }

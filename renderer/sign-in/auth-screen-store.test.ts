@@ -122,8 +122,9 @@ describe("submitting the card", () => {
     ["a verified password of 513", "verify", { password: "p".repeat(513) }, "finishRegistration", PASSWORD_LENGTH],
     ["a reset e-mail of 321", "reset-request", { email: at(321) }, "requestPasswordReset", "Use an email address of at most 320 characters."],
     ["a new password of 513", "reset-confirm", { newPassword: "p".repeat(513) }, "resetPassword", PASSWORD_LENGTH],
-    ["a new password of 5 after trimming", "reset-confirm", { newPassword: "  12345  " }, "resetPassword", PASSWORD_LENGTH],
-    ["a new password of 512 with spaces around", "reset-confirm", { newPassword: ` ${"p".repeat(512)} ` }, "resetPassword", null],
+    ["a new password of 5", "reset-confirm", { newPassword: "12345" }, "resetPassword", PASSWORD_LENGTH],
+    ["a new password of 512 with its spaces", "reset-confirm", { newPassword: ` ${"p".repeat(510)} ` }, "resetPassword", null],
+    ["a new password of 513 with its spaces", "reset-confirm", { newPassword: ` ${"p".repeat(511)} ` }, "resetPassword", PASSWORD_LENGTH],
   ])("checks %s on the page before any request", async (_name, mode, fields, operation, sentence) => {
     const { store, operations, get } = screenWith({ ...READY, mode, ...fields });
     await store.getState().submit();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TabroomLivePollRequest, TabroomLivePollResult, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
+import type { TabroomLivePollRequest, TabroomLivePollResult, TabroomLiveReadFailure, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 import { testRound } from "./testing/rounds.js";
 import { notLive, selectTabroomWatchedRoundIds, TabroomLiveMonitor } from "./live-monitor.js";
@@ -37,6 +37,7 @@ function rig(): Rig {
         failedRoundIds: [],
         changedRoundIds: [],
         roundsRefreshFailed: false,
+        failure: null,
         fetchedAt: "",
         ...extra,
       };
@@ -78,11 +79,12 @@ function watching(r: Rig, input: { live?: boolean; selected?: number | null; has
 }
 
 describe("a live check that fails", () => {
-  it.each<[string, BridgeResult<TabroomLivePollResult> | null, Partial<TabroomLivePollResult>, "failed" | "refused"]>([
-    ["a round Tabroom did not answer", null, { failedRoundIds: [802] }, "failed"],
-    ["a round Tabroom refused as too many requests", null, { failedRoundIds: [802], rateLimited: true }, "refused"],
-    ["a refused poll", { ok: false, status: 429, data: null, error: "Tabroom is getting too many requests right now." }, {}, "refused"],
-    ["a poll that got no answer", { ok: false, status: 0, data: null, error: "offline" }, {}, "failed"],
+  it.each<[string, BridgeResult<TabroomLivePollResult> | null, Partial<TabroomLivePollResult>, TabroomLiveReadFailure]>([
+    ["a round Tabroom did not answer", null, { failedRoundIds: [802], failure: { kind: "no_answer", status: null } }, { kind: "no_answer", status: null }],
+    ["a round Tabroom answered with HTTP 500", null, { failedRoundIds: [802], failure: { kind: "error_answer", status: 500 } }, { kind: "error_answer", status: 500 }],
+    ["a round Tabroom refused as too many requests", null, { failedRoundIds: [802], failure: { kind: "refused", status: 429 } }, { kind: "refused", status: 429 }],
+    ["a refused poll", { ok: false, status: 429, data: null, error: "Tabroom is getting too many requests right now." }, {}, { kind: "refused", status: 429 }],
+    ["a poll that got no answer", { ok: false, status: 0, data: null, error: "offline" }, {}, { kind: "no_answer", status: null }],
   ])("shows %s at once as not live, and the next good check is live again", async (_name, result, extra, expected) => {
     const r = rig();
     watching(r);
@@ -109,13 +111,35 @@ describe("a live check that fails", () => {
     expect(notLive(r.monitor.getSnapshot(), 30112)).toBe(false);
   });
 
+  it("marks a round whose page once held pairings and now holds none as changed, keeping its last pairings, and a round never posted as waiting", async () => {
+    const r = rig();
+    watching(r);
+    r.answer({ 802: "a", 801: "" });
+    r.monitor.pokeNow();
+    await settle();
+    expect(r.monitor.getSnapshot()).toMatchObject({ changedRoundIds: [], consecutiveErrors: 0 });
+
+    // A maintenance page, a sign-in form or a new layout in place of the table: no table, no hash.
+    r.answer({ 802: "", 801: "" });
+    r.monitor.pokeNow();
+    await settle();
+    expect(r.monitor.getSnapshot()).toMatchObject({ changedRoundIds: [802], consecutiveErrors: 1, pollFailure: null, pairings: [{ roundId: 802, contentHash: "a" }] });
+    expect(r.notices).toEqual([]);
+
+    r.answer({ 802: "a", 801: "" });
+    r.monitor.pokeNow();
+    await settle();
+    expect(r.monitor.getSnapshot()).toMatchObject({ changedRoundIds: [], consecutiveErrors: 0 });
+    expect(r.notices).toEqual([]);
+  });
+
   it("forgets the failure when it stops watching, so another tournament starts live", async () => {
     const r = rig();
     watching(r);
     r.refuse({ ok: false, status: 0, data: null, error: "offline" });
     r.monitor.pokeNow();
     await settle();
-    expect(r.monitor.getSnapshot().pollFailure).toBe("failed");
+    expect(r.monitor.getSnapshot().pollFailure).toEqual({ kind: "no_answer", status: null });
     r.monitor.stopWatching();
     expect(r.monitor.getSnapshot().pollFailure).toBeNull();
   });
@@ -145,7 +169,7 @@ describe("live pairing monitor", () => {
     expect(r.notices).toHaveLength(1);
   });
 
-  it("seeds the selected round with the page's hash, and ignores empty hashes", async () => {
+  it("seeds the selected round with the page's hash, and keeps it over an empty hash, which marks the page changed", async () => {
     const r = rig();
     watching(r, { hash: "a" });
     r.answer({ 802: "a" });
@@ -153,9 +177,11 @@ describe("live pairing monitor", () => {
     expect(r.monitor.getSnapshot().revision).toBe(0);
     r.answer({ 802: "" });
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(r.monitor.getSnapshot().revision).toBe(0);
+    expect(r.monitor.getSnapshot()).toMatchObject({ changedRoundIds: [802], pairings: [] });
+    expect(r.notices).toEqual([]);
     r.answer({ 802: "c" });
-    await vi.advanceTimersByTimeAsync(120_000);
+    // The changed page counted as an error: the next check waits twice as long.
+    await vi.advanceTimersByTimeAsync(240_000);
     expect(r.notices).toHaveLength(1);
   });
 

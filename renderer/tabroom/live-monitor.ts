@@ -3,12 +3,12 @@
  * publishes each round's pairing when its content hash moves, and raises a desktop notice when a
  * pairing that was already known changes. One instance, `tabroomLiveMonitor`, lives for the page.
  */
-import type { TabroomLivePairing, TabroomLivePollRequest, TabroomLivePollResult, TabroomRound, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
+import type { TabroomLivePairing, TabroomLivePollRequest, TabroomLivePollResult, TabroomLiveReadFailure, TabroomRound, TabroomTournamentContext } from "../../shared/tabroom/round-records.js";
 import type { BridgeResult } from "../../shared/ipc/bridge-result.js";
 
 export type TabroomLiveMode = "off" | "backgrounded" | "burst" | "approaching" | "relaxed";
-/** How the last poll went wrong: Tabroom did not answer, or refused it as too many requests. */
-export type TabroomLivePollFailure = "failed" | "refused";
+/** How the last poll went wrong: no answer, an error answer, or a refusal as too many requests. */
+export type TabroomLivePollFailure = TabroomLiveReadFailure;
 
 export interface TabroomLiveState {
   uid: string;
@@ -24,7 +24,10 @@ export interface TabroomLiveState {
   lastSuccess: number | null;
   /** Set while the last poll failed or was refused: the pairings shown are not live. */
   pollFailure: TabroomLivePollFailure | null;
-  /** Watched rounds whose page Tabroom changed at the last poll: their pairings are not live. */
+  /**
+   * Watched rounds whose page, at the last poll, no longer held pairings the app could read (a
+   * changed layout, a sign-in form, a maintenance page): their pairings are not live.
+   */
   changedRoundIds: number[];
   revision: number;
 }
@@ -343,12 +346,18 @@ export class TabroomLiveMonitor {
     }
 
     const data = answer?.ok && answer.data && answer.data.tournamentId === tournamentId ? answer.data : null;
-    const changedRoundIds = data ? (data.changedRoundIds ?? []).filter((roundId) => this.watchedHashes.has(roundId)).slice(0, MAX_WATCHED_ROUNDS) : this.state.changedRoundIds;
+    const changedRoundIds = data ? this.unreadableRounds(data) : this.state.changedRoundIds;
     const changedPagesMoved = changedRoundIds.join(",") !== this.state.changedRoundIds.join(",");
     const sawError = data === null || data.failedRoundIds.length > 0 || changedRoundIds.length > 0;
     // A changed page has its own notice; a poll that could not read a round says so at once.
     const failed = data === null || data.failedRoundIds.length > 0;
-    const refused = data ? data.rateLimited === true : answer?.status === 429;
+    const failure: TabroomLivePollFailure | null = !failed
+      ? null
+      : data
+        ? (data.failure ?? { kind: "no_answer", status: null })
+        : answer?.status === 429
+          ? { kind: "refused", status: 429 }
+          : { kind: "no_answer", status: null };
     let pairingsChanged = false;
     let roundsChanged = false;
     let changedPairing = false;
@@ -375,7 +384,7 @@ export class TabroomLiveMonitor {
     this.state = {
       ...this.state,
       consecutiveErrors: sawError ? this.state.consecutiveErrors + 1 : 0,
-      pollFailure: failed ? (refused ? "refused" : "failed") : null,
+      pollFailure: failure,
       lastSuccess: failed ? this.state.lastSuccess : now,
       changedRoundIds,
       lastChange: changed ? now : this.state.lastChange,
@@ -387,6 +396,17 @@ export class TabroomLiveMonitor {
     const again = this.pollAgain;
     this.pollAgain = false;
     this.reschedule(again);
+  }
+
+  /**
+   * Watched rounds the poll could not read pairings from: pages the privileged side found changed,
+   * and pages that once held pairings and now hold none, which is a page in place of the pairings
+   * (maintenance, a sign-in form, a new layout) rather than a round not yet posted.
+   */
+  private unreadableRounds(data: TabroomLivePollResult): number[] {
+    const lost = data.pairings.filter((pairing) => !pairing.contentHash && (this.watchedHashes.get(pairing.roundId) ?? "") !== "").map((pairing) => pairing.roundId);
+    const ids = [...(data.changedRoundIds ?? []), ...lost].filter((roundId, index, all) => all.indexOf(roundId) === index && this.watchedHashes.has(roundId));
+    return ids.slice(0, MAX_WATCHED_ROUNDS);
   }
 
   private installWindowListeners(): void {

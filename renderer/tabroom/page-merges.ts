@@ -63,11 +63,22 @@ export function mergeTournamentPayload(state: TabroomPageState, page: HydratedPa
   return { changes, selectedRoundId: selected, pendingTaken };
 }
 
-/** One round's pairings page, read for that round. */
+export const holdsRows = (pairings: TabroomRoundPairings | undefined): boolean => (pairings?.table?.rows.length ?? 0) > 0;
+
+/** The selected round's pairings were read from a table: only then may the page call them live. */
+export const selectedPairingsRead = (state: Pick<TabroomPageState, "selectedRoundId" | "pairingsByRound">): boolean =>
+  state.selectedRoundId !== null && holdsRows(state.pairingsByRound[state.selectedRoundId]);
+
+/**
+ * One round's pairings page, read for that round. A read without a table for a round whose
+ * pairings were already shown is a page in their place (maintenance, a sign-in form, a new
+ * layout), not the round taken down: the pairings stay, marked as the last ones read.
+ */
 export function mergeRoundPairings(state: TabroomPageState, page: HydratedPage, roundId: number, tournamentId: number): Partial<TabroomPageState> {
-  const changes: Partial<TabroomPageState> = { pairingsLoading: false, pairingsChangedByRound: withChangedRound(state.pairingsChangedByRound, roundId, false) };
+  const lost = page.pairings !== undefined && !page.pairings.table && holdsRows(state.pairingsByRound[roundId]);
+  const changes: Partial<TabroomPageState> = { pairingsLoading: false, pairingsChangedByRound: withChangedRound(state.pairingsChangedByRound, roundId, lost) };
   if (page.pairings) {
-    changes.pairingsByRound = { ...state.pairingsByRound, [roundId]: pairingsOf(page.pairings) };
+    if (!lost) changes.pairingsByRound = { ...state.pairingsByRound, [roundId]: pairingsOf(page.pairings) };
     if (page.tournament?.id === tournamentId && !state.tournament?.tabs.length) changes.tournament = page.tournament;
     if (page.pairings.rounds.length > 0 && state.rounds.length === 0) changes.rounds = page.pairings.rounds;
   }

@@ -230,6 +230,29 @@ describe("a page Tabroom changed", () => {
     live.emit({ revision: 2, tournamentId: 30112, watchedRoundIds: [801, 802], changedRoundIds: [] });
     expect(model.getSnapshot().pairingsChangedByRound).toEqual({});
   });
+
+  it("keeps a round's pairings, marked changed, when a read of its page finds no table where one was shown", async () => {
+    const table = { id: 1, title: "", headers: ["Room"], rows: [{ id: 1, cells: [{ text: "404", href: null }] }] };
+    let withTable = true;
+    const pairings = () => ({ rounds: [round(801, null), round(802, null)], selectedRoundId: 802, selectedEventId: 11, table: withTable ? table : null, contentHash: withTable ? "h" : "", fetchedAt: "t" });
+    const { model } = await connectedModel((path) => ok(page(path, { kind: "pairings", tournament: CONTEXT, pairings: pairings() })));
+    model.openTournament(30112, "pairings");
+    await flush();
+    model.fetchPairings(802, true);
+    await flush();
+    expect(model.getSnapshot().pairingsByRound[802]?.table).toEqual(table);
+
+    // A maintenance page, the sign-in form or a new layout in place of the table.
+    withTable = false;
+    model.fetchPairings(802, true);
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ pairingsChangedByRound: { 802: true } });
+    expect(model.getSnapshot().pairingsByRound[802]?.table).toEqual(table);
+    withTable = true;
+    model.fetchPairings(802, true);
+    await flush();
+    expect(model.getSnapshot().pairingsChangedByRound).toEqual({});
+  });
 });
 
 describe("default round", () => {

@@ -31,6 +31,8 @@ const useStyles = makeStyles({
   },
   linkTexts: { display: "flex", flexDirection: "column" },
   failure: { display: "block", color: tokens.colorPaletteRedForeground1, paddingBlock: tokens.spacingVerticalXS },
+  updateFailure: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: tokens.spacingHorizontalM, paddingBlock: tokens.spacingVerticalXS },
+  failureText: { color: tokens.colorPaletteRedForeground1 },
 });
 
 export function LinkRow({ title, subtitle, address, icon }: { title: string; subtitle: string; address: string; icon?: ReactNode }): ReactElement {
@@ -103,6 +105,15 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
       setChecking(false);
     }
   };
+  // A failure of work no prompt told of (an automatic download) would otherwise show nowhere.
+  const failure = status?.kind === "error" && status.message ? status.message : null;
+  const retry = async () => {
+    if (status?.retry === "download") {
+      void Promise.resolve(updates?.download()).catch(() => undefined);
+      return;
+    }
+    await checkNow();
+  };
   const busyChecking = checking || status?.kind === "checking";
   const site = PRODUCT_SITE_URL;
   return (
@@ -146,6 +157,14 @@ export function AboutTab({ onReview }: { onReview(): void }): ReactElement {
                 {busyChecking ? "Checking…" : "Check Now"}
               </Button>
             </SettingRow>
+            {failure ? (
+              <div role="alert" aria-label="Update failed" className={styles.updateFailure}>
+                <Text className={styles.failureText}>{failure}</Text>
+                <Button appearance="secondary" disabled={busyChecking} onClick={() => void retry()}>
+                  Retry
+                </Button>
+              </div>
+            ) : null}
           </>
         ) : (
           <SettingRow label="Not available in this build" description="In-app updates are active in released builds only." />

@@ -208,7 +208,16 @@ describe("account operations of the local server", () => {
     expect(await api.outbox("unknown@example.com")).toEqual([]);
     expect(await api.post("/reset_password", { email: "reset@example.com", code, new_password: "  brand new pass " })).toMatchObject({ status: 200 });
     expect(await api.call("GET", "/get_profile", undefined, api.bearer(before))).toMatchObject({ status: 401, body: { error: "invalid_token" } });
-    expect(await api.login("reset@example.com", "brand new pass")).toMatchObject({ status: 200 });
+    // The new password holds exactly as typed, spaces and all, as sign-up and sign-in take it.
+    expect(await api.login("reset@example.com", "  brand new pass ")).toMatchObject({ status: 200 });
+    expect(await api.login("reset@example.com", "brand new pass")).toMatchObject({ status: 403, body: { error: "invalid_credentials" } });
+  });
+
+  it("still signs in an account whose earlier reset stored the new password without its outer spaces", async () => {
+    await api.seed("trimmed-reset@example.com", { password: "stored trimmed" });
+    expect(await api.login("trimmed-reset@example.com", " stored trimmed  ")).toMatchObject({ status: 200 });
+    expect(await api.login("trimmed-reset@example.com", "stored trimmed")).toMatchObject({ status: 200 });
+    expect(await api.login("trimmed-reset@example.com", " stored trimme ")).toMatchObject({ status: 403 });
   });
 
   it.each([

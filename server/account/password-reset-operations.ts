@@ -8,7 +8,7 @@
  */
 import type { Operation } from "../http/operation-table.js";
 import type { AccountEnv } from "./account-env.js";
-import { bodyRecord, codeField, emailField, invalidRequest, mailableEmailField, textField } from "./account-refusal.js";
+import { bodyRecord, codeField, emailField, mailableEmailField, textField } from "./account-refusal.js";
 import { revokeAllDeviceSessions } from "./device-sessions.js";
 import { MAX_PASSWORD_CHARS, MIN_PASSWORD_CHARS } from "../../shared/account/credential-limits.js";
 import { AccountRefusal } from "./account-refusal.js";
@@ -71,8 +71,8 @@ export function passwordResetOperations(env: AccountEnv): Operation[] {
         const body = bodyRecord(context);
         const email = emailField(body);
         const code = codeField(body);
-        const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE).trim();
-        if (password.length < MIN_PASSWORD_CHARS) throw invalidRequest(PASSWORD_SENTENCE);
+        // Kept as typed, as sign-up and sign-in take it, so the new password signs in as typed.
+        const password = textField(body, "new_password", MIN_PASSWORD_CHARS, MAX_PASSWORD_CHARS, PASSWORD_SENTENCE);
         const user = await underFailureLimit(env.rateLimits, `reset:${email}`, SIGN_IN_RATE, env.now, () => consumeResetCode(env, email, code));
         const passwordHash = await hashPassword(password);
         await env.store.transaction(() => changePassword(user.uid, passwordHash, env.now()));

@@ -29,7 +29,10 @@ async function checkedUser(env: AccountEnv, body: Record<string, unknown>): Prom
   const password = textField(body, "password", 1, MAX_PASSWORD_CHARS, "Enter a valid email and password.");
   return underFailureLimit(env.rateLimits, `sign-in:${email}`, SIGN_IN_RATE, env.now, async () => {
     const user = await env.store.run(() => userByEmail(email));
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    const stored = user?.password_hash ?? (await decoyPasswordHash());
+    // A reset used to store the new password trimmed: what its owner typed then still signs in.
+    const trimmed = password.trim();
+    const matches = (await verifyPassword(password, stored)) || (trimmed !== password && trimmed !== "" && (await verifyPassword(trimmed, stored)));
     if (!user || !matches) throw wrongCredentials();
     return user;
   });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inlineMarkdown } from "../../renderer/ai/answers/structured-response.js";
 import { startServer, type RunningServer } from "../start-server.js";
+import { settingNamesAsCode } from "./register-support.js";
 
 describe("support operations of the local server", () => {
   let server: RunningServer;
@@ -22,8 +24,20 @@ describe("support operations of the local server", () => {
     const answer = await call("POST", "/support/chat", { messages: [{ role: "user", content: "How do I share a flow?" }], response_length: "brief" });
     expect(answer.status).toBe(200);
     expect(String(answer.body.message)).toContain("How do I share a flow?");
+    // As the support page draws it: every setting and option reads whole, as code.
+    const code = inlineMarkdown(String(answer.body.message)).filter((piece) => piece.kind === "code").map((piece) => piece.text);
+    expect(code).toEqual(["QUARVELTON_AI_URL", "QUARVELTON_AI_KEY", "--ai-url", "--ai-key"]);
     expect((await call("POST", "/support/chat", { messages: [{ role: "assistant", content: "Hi" }], response_length: "brief" })).status).toBe(400);
     expect((await call("POST", "/support/chat", { messages: [{ role: "user", content: "x" }] }, { "Content-Type": "application/json" })).status).toBe(401);
+  });
+
+  it.each([
+    ["Set QUARVELTON_AI_URL.", "Set `QUARVELTON_AI_URL`."],
+    ["already `QUARVELTON_AI_KEY` and `--ai-key`", "already `QUARVELTON_AI_KEY` and `--ai-key`"],
+    ["MY_QUARVELTON_X and well-known --ai-url-ish", "MY_QUARVELTON_X and well-known `--ai-url-ish`"],
+    ["a -- dash and QUARVELTON alone", "a -- dash and QUARVELTON alone"],
+  ])("names settings as code in %j", (given, expected) => {
+    expect(settingNamesAsCode(given)).toBe(expected);
   });
 
   it("keeps a request to a person, lists it with its reply as unread until it is seen", async () => {

@@ -18,7 +18,7 @@ const MAX_TICKETS_LISTED = 200;
 const MAX_TICKETS_PER_DAY = 20;
 const LENGTH_HINTS = { brief: "Answer in two or three sentences.", medium: "Answer in a short paragraph or a few bullet points.", detailed: "Answer thoroughly, with steps where they help." } as const;
 const SUPPORT_PROMPT =
-  "You are Quarvelton Support. Answer questions about the Quarvelton desktop app for debaters and coaches: flows, prep library, collaboration, AI, privacy and settings. Never ask for passwords or codes.";
+  "You are Quarvelton Support. Answer questions about the Quarvelton desktop app for debaters and coaches: flows, prep library, collaboration, AI, privacy and settings. Never ask for passwords or codes. Write setting names, environment variables and command-line options as inline code between backticks.";
 const CATEGORIES = new Set(["general", "bug", "account", "feature", "other"]);
 const TICKET_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -44,6 +44,15 @@ async function collect(model: AIModel, messages: ModelMessage[], signal: AbortSi
   return text.trim();
 }
 
+/**
+ * The support page reads answers as mark-up, where the underscores of a name such as
+ * QUARVELTON_AI_URL would turn part of it into emphasis; the server's own answer names its
+ * settings and options as inline code, so they read, and copy, as they must be typed.
+ */
+export function settingNamesAsCode(answer: string): string {
+  return answer.replace(/(?<![`\w-])(QUARVELTON_[A-Z0-9_]+|--[a-z]+(?:-[a-z]+)*)(?![`\w-])/g, "`$1`");
+}
+
 const text = (value: unknown, max: number): string => (typeof value === "string" ? value.trim().slice(0, max) : "");
 
 export function registerSupport(app: ServerApp, settings: AIRelaySettings): void {
@@ -63,7 +72,8 @@ export function registerSupport(app: ServerApp, settings: AIRelaySettings): void
         const turns = turnsOf(context.body);
         const length = (context.body as Record<string, unknown>).response_length;
         const hint = LENGTH_HINTS[length as keyof typeof LENGTH_HINTS] ?? LENGTH_HINTS.medium;
-        const message = await collect(model, [{ role: "system", content: `${SUPPORT_PROMPT} ${hint}` }, ...turns], context.signal);
+        const answer = await collect(model, [{ role: "system", content: `${SUPPORT_PROMPT} ${hint}` }, ...turns], context.signal);
+        const message = model.speaksForServer ? settingNamesAsCode(answer) : answer;
         return { status: 200, body: { message } };
       },
     }),

@@ -80,6 +80,18 @@ describe("normalizeFlow", () => {
     expect(JSON.parse(JSON.stringify(flow)).collabRoles).toEqual(JSON.parse('{"__proto__":"viewer","u.2":"editor"}'));
   });
 
+  it.each([
+    ["a direction override that turns an extension round", "Aff case\u202egnp.exe", "Aff casegnp.exe"],
+    ["NUL and other controls", "Round\u0000 1\u0007\u009b", "Round 1"],
+    ["embeddings, isolates and marks", "\u2067Round\u2069 \u202a2\u202c\u200f\u061c\ufeff", "Round 2"],
+    ["line breaks and tabs, as one space each run", "Round\r\n\t3\u2028A", "Round 3 A"],
+    ["joiners, which emoji and scripts need", "Team \u{1F469}\u200d\u{1F4BB} \u0915\u094d\u200d\u0937", "Team \u{1F469}\u200d\u{1F4BB} \u0915\u094d\u200d\u0937"],
+  ])("keeps a name without %s", (_name, given, stored) => {
+    const flow = normalizeFlow(buildFlow({ name: given, collaborators: [{ user_id: "u1", display_name: given }] }))!;
+    expect([flow.name, flow.collaborators![0]!.display_name]).toEqual([stored, stored]);
+    expect(normalizeFlow(flow)!.name).toBe(stored);
+  });
+
   it("looks at the first 2000 collaborators and skips entries without a user id", () => {
     const entries = [{ display_name: "no id" }, 7, ...Array.from({ length: 2500 }, (_, i) => ({ user_id: `u${i}`, display_name: 3 }))];
     const flow = normalizeFlow(buildFlow({ collaborators: entries as never }))!;

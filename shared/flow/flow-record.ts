@@ -3,6 +3,7 @@
  * before trusting it: only a bad id, a bad date or a grid beyond the limits rejects a flow;
  * over-long strings are cut and wrong optional fields dropped or defaulted.
  */
+import { withoutNameControls } from "../text/name-controls.js";
 import {
   boundedCollaborationRoles,
   boundedDurationArray,
@@ -115,7 +116,7 @@ function boundedCollaborators(value: unknown): FlowCollaborator[] | undefined {
     if (!isObject(entry)) continue;
     const userId = boundedString(entry.user_id, FLOW_FIELD_LIMITS.maxIdentityChars);
     if (userId === "") continue;
-    collaborators.push({ user_id: userId, display_name: boundedString(entry.display_name, FLOW_FIELD_LIMITS.maxDisplayNameChars) });
+    collaborators.push({ user_id: userId, display_name: withoutNameControls(boundedString(entry.display_name, FLOW_FIELD_LIMITS.maxDisplayNameChars)) });
   }
   return collaborators;
 }
@@ -155,7 +156,7 @@ export function normalizeFlowAround(value: Record<string, unknown>, flowData: Fl
   const L = FLOW_FIELD_LIMITS;
   const flow: Partial<Flow> = {
     id,
-    name: boundedString(value.name, FLOW_LIMITS.maxNameChars, DEFAULT_FLOW_NAME),
+    name: withoutNameControls(boundedString(value.name, FLOW_LIMITS.maxNameChars, DEFAULT_FLOW_NAME)),
     format: boundedString(value.format, L.maxFormatChars, DEFAULT_FLOW_FORMAT),
   };
   put(flow, "customSegments", boundedStringArray(value.customSegments, FLOW_LIMITS.maxColumns, FLOW_LIMITS.maxNameChars));

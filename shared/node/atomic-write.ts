@@ -3,6 +3,7 @@
  * or the new ones, never a mix, and a failed write leaves neither a half file nor a temporary.
  */
 import { randomUUID } from "node:crypto";
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, open, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 
@@ -150,5 +151,36 @@ async function writeThroughTemporary(target: string, data: string | Uint8Array, 
     if (handle) await handle.close().catch(() => undefined);
     // A name we did not create (the exclusive open lost) belongs to someone else.
     if (created) await rm(temporary, { force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * The same write for the one caller that must finish before it may wait: the window's launch,
+ * which settles the browser profile before the browser opens it.
+ */
+export function atomicWriteSync(target: string, data: string | Uint8Array): void {
+  const temporary = temporarySiblingPath(target);
+  mkdirSync(path.dirname(target), { recursive: true });
+  const handle = openSync(temporary, "wx", 0o600);
+  try {
+    try {
+      writeFileSync(handle, data);
+      fsyncSync(handle);
+    } finally {
+      closeSync(handle);
+    }
+    renameSync(temporary, target);
+    if (process.platform !== "win32") {
+      const dir = openSync(path.dirname(target), "r");
+      try {
+        fsyncSync(dir);
+      } catch {
+        // Some file systems refuse to sync a folder; the rename has happened all the same.
+      } finally {
+        closeSync(dir);
+      }
+    }
+  } finally {
+    rmSync(temporary, { force: true });
   }
 }

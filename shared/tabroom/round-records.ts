@@ -58,7 +58,19 @@ export interface TabroomLivePollResult {
   /** Rounds whose page no longer holds the structure the reader reads. */
   changedRoundIds: number[];
   roundsRefreshFailed: boolean;
-  /** Tabroom refused a read of this poll as too many requests (HTTP 429). */
-  rateLimited?: boolean;
+  /** How the first failed round read of this poll went wrong; null when none failed. */
+  failure: TabroomLiveReadFailure | null;
   fetchedAt: string;
+}
+
+/**
+ * A read that got no answer in time (or no connection), an answer that was an error such as
+ * HTTP 500 or 503, or a refusal as too many requests (HTTP 429).
+ */
+export type TabroomLiveFailureKind = "no_answer" | "error_answer" | "refused";
+
+export interface TabroomLiveReadFailure {
+  kind: TabroomLiveFailureKind;
+  /** The HTTP status of an error answer, else null. */
+  status: number | null;
 }

@@ -130,6 +130,8 @@ describe("settings, updates and the welcome tour in the real app", () => {
     await page.getByRole("button", { name: /Share a flow/ }).click();
     await page.getByText("How do I share a flow with my partner?").first().waitFor();
     await page.getByText("No AI model is configured on this server", { exact: false }).waitFor({ timeout: 20_000 });
+    // The settings it names read whole, as code, never with their underscores taken for emphasis.
+    expect(await page.locator("code").allTextContents()).toEqual(expect.arrayContaining(["QUARVELTON_AI_URL", "QUARVELTON_AI_KEY", "--ai-url"]));
     await page.screenshot({ path: path.join(SCREENSHOTS, "support-chat.png") });
 
     await page.getByRole("button", { name: "Contact a person" }).click();

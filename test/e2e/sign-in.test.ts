@@ -15,6 +15,7 @@ const ADA = "ada.sign-in@example.test";
 const FLAGGED = "flagged.sign-in@example.test";
 const NEWCOMER = "newcomer.sign-in@example.test";
 const LIMITED = "limited.sign-in@example.test";
+const RESETTER = "resetter.sign-in@example.test";
 const LONG_PASSWORD_NEWCOMER = "long-password.sign-in@example.test";
 /** What an older build, whose fields did not opt out, left in the browser's form history. */
 const OLDER_BUILD_EMAIL = "older-build.sign-in@example.test";
@@ -89,6 +90,7 @@ beforeAll(async () => {
   server = await startLocalServer(serverDir);
   await control("/account/seed-user", { email: ADA, password: PASSWORD, display_name: "Ada Lovell" });
   await control("/account/seed-user", { email: LIMITED, password: PASSWORD, display_name: "Lee Mott" });
+  await control("/account/seed-user", { email: RESETTER, password: PASSWORD, display_name: "Rae Senn" });
   await control("/account/seed-user", { email: FLAGGED, password: PASSWORD, display_name: "Flynn Marsh", verification_required: true });
   await control("/account/development-mode", { enabled: true });
   firstRun = await startApp({ server });
@@ -200,6 +202,23 @@ describe("the sign-in screen in the real app", () => {
     await signOutAndReload();
   });
 
+  it("resets the password with the mailed code, and the new password signs in exactly as it was typed", async () => {
+    const typed = "  Copper Lantern 4471 ";
+    await app.page.getByRole("button", { name: "Forgot your password?" }).click();
+    await app.page.getByRole("textbox", { name: "Email" }).fill(RESETTER);
+    await app.page.getByRole("button", { name: "Send reset code" }).click();
+    const code = app.page.getByRole("textbox", { name: "Reset code (from your email)" });
+    await code.waitFor();
+    await code.fill(await latestCode(RESETTER, "reset"));
+    await app.page.getByLabel("New password", { exact: true }).fill(typed);
+    await app.page.getByRole("button", { name: "Set new password" }).click();
+    await app.page.getByText("Password updated. You can sign in now.").waitFor();
+    await fillLogin(RESETTER, typed);
+    await submitLogin();
+    await dashboard(app.page).waitFor({ timeout: 20_000 });
+    await signOutAndReload();
+  });
+
   it("registers with the development code and ends at the welcome step, then enters the dashboard", async () => {
     await app.page.getByRole("button", { name: "Create a Quarvelton account" }).click();
     await app.page.getByRole("textbox", { name: "Email" }).fill(NEWCOMER);
@@ -226,7 +245,7 @@ describe("the sign-in screen in the real app", () => {
   });
 
   it("keeps no typed e-mail of a signed-out account in the browser profile, nor what an older build kept", () => {
-    for (const email of [ADA, FLAGGED, LIMITED, LONG_PASSWORD_NEWCOMER, OLDER_BUILD_EMAIL]) {
+    for (const email of [ADA, FLAGGED, LIMITED, RESETTER, LONG_PASSWORD_NEWCOMER, OLDER_BUILD_EMAIL]) {
       expect([email, filesHolding(email, [browserProfile()])]).toEqual([email, []]);
     }
   });

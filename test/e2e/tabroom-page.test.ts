@@ -1,7 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FakeTabroom } from "../tabroom/fake-tabroom.js";
+import { LIVE_POLL_BUDGET_MS } from "../../main/tabroom/limits.js";
+import { FakeTabroom, LOGIN_PAGE, MAINTENANCE_PAGE } from "../tabroom/fake-tabroom.js";
 import { fixturePage } from "../tabroom/golden.js";
 import { defaultSecureStorageKeyDirectory, FileKeySecureStorage } from "../../main/host/ports/secure-storage.js";
 import { ROOT, type RunningApp } from "./harness.js";
@@ -180,6 +181,58 @@ describe("the Tabroom page in the real app against a fake Tabroom", () => {
     await refused.waitFor({ state: "detached", timeout: 15_000 });
     await chip.getByText("LIVE", { exact: true }).waitFor();
   }, 120_000);
+
+  it("is LIVE only over pairings it read: a maintenance page, the sign-in form or a new layout served with 200 reads as changed, a 500 and a hang as not live, each said in words", async () => {
+    const { page, tabroom, pane } = await openRoundOne();
+    const chip = tabroom.getByTestId("tabroom-live-chip");
+    const check = tabroom.getByRole("button", { name: "Check for new pairings now" });
+    const good = pairings.replace("<td>101</td>", "<td>404</td>");
+    const liveAgain = async () => {
+      fake.delayMs = 0;
+      fake.addPage("/index/tourn/postings/round.mhtml", { html: good });
+      await check.click();
+      await chip.getByText("LIVE", { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await pane.getByRole("alert").count()).toBe(0);
+    };
+    await pane.getByRole("cell", { name: "404" }).waitFor({ timeout: 15_000 });
+    await liveAgain();
+
+    const newLayout = `<div class="main"><h2>Harbor Point Invitational</h2><div class="pairings"><div class="row"><span>505</span><span>Lakeview MR</span><span>Harbor QT</span><span>Whitfield</span></div></div></div>`;
+    for (const [kind, html] of [
+      ["maintenance", MAINTENANCE_PAGE],
+      ["sign-in", LOGIN_PAGE],
+      ["new-layout", newLayout],
+    ] as const) {
+      fake.addPage("/index/tourn/postings/round.mhtml", { html });
+      await check.click();
+      await chip.getByText("PAGE CHANGED").waitFor({ timeout: 15_000 });
+      await pane.getByRole("alert").filter({ hasText: "Tabroom changed this page" }).waitFor();
+      await pane.getByText(/^Last read /).waitFor();
+      await pane.getByRole("cell", { name: "404" }).waitFor();
+      expect(await tabroom.getByText("LIVE", { exact: true }).count(), kind).toBe(0);
+      expect(await pane.getByText("505").count(), kind).toBe(0);
+      await page.screenshot({ path: path.join(SHOTS, `tabroom-pairings-${kind}-200.png`) });
+      await liveAgain();
+    }
+
+    fake.addPage("/index/tourn/postings/round.mhtml", { html: "<html><body>Internal Server Error</body></html>", status: 500 });
+    await check.click();
+    await pane.getByRole("alert").filter({ hasText: "Tabroom answered the last check for new pairings with an error (HTTP 500), so these pairings aren't live." }).waitFor({ timeout: 15_000 });
+    await chip.getByText("NOT LIVE", { exact: true }).waitFor();
+    expect(await tabroom.getByText("LIVE", { exact: true }).count()).toBe(0);
+    await liveAgain();
+
+    // Every read hangs: the poll as a whole gives up within its budget, well inside one poll period.
+    fake.delayMs = 120_000;
+    const hungAt = Date.now();
+    await check.click();
+    await pane.getByRole("alert").filter({ hasText: "Tabroom didn't answer the last check for new pairings, so these pairings aren't live." }).waitFor({ timeout: 20_000 });
+    expect(Date.now() - hungAt).toBeLessThan(LIVE_POLL_BUDGET_MS + 5_000);
+    await chip.getByText("NOT LIVE", { exact: true }).waitFor();
+    await pane.getByRole("cell", { name: "404" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "tabroom-pairings-hang.png") });
+    await liveAgain();
+  }, 150_000);
 
   it("shows a page Tabroom changed as changed, with the last data and its time and never LIVE; keeps no password after sign-out; words a service that is down", async () => {
     const { page, tabroom, nav, pane } = await openRoundOne();

@@ -148,4 +148,33 @@ describe("updates in the real app", () => {
     await expect.poll(() => toggle.isChecked()).toBe(false);
   });
 
+  it("tells an automatic download that goes silent once, keeps its sentence with Retry on the About tab, and Retry finishes it", async () => {
+    const page = app.page;
+    stallDownloads = true;
+    const toggle = page.getByRole("switch", { name: "Install updates automatically" });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    // The check finds the release and the download starts on its own, with no prompt while it runs.
+    await page.getByRole("button", { name: "Check Now" }).click();
+    const sentence = "The update download stopped receiving data. Check your internet connection and choose Retry.";
+    const notice = page.getByRole("dialog", { name: "Update Error!" });
+    await notice.getByText(sentence).waitFor({ timeout: DOWNLOAD_IDLE_MS + 30_000 });
+    await notice.getByRole("button", { name: "OK" }).click();
+    await notice.waitFor({ state: "detached" });
+    // Told once; the sentence stays where the updates are, with its Retry.
+    const about = page.getByRole("alert", { name: "Update failed" });
+    await about.getByText(sentence).waitFor();
+    expect(await notice.count()).toBe(0);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "update-automatic-download-stalled.png") });
+
+    stallDownloads = false;
+    await about.getByRole("button", { name: "Retry" }).click();
+    const ready = page.getByRole("dialog", { name: "A new version of Quarvelton is ready to install!" });
+    await ready.waitFor({ timeout: 20_000 });
+    expect(await about.count()).toBe(0);
+    await ready.getByRole("button", { name: "Remind Me Later" }).click();
+    await ready.waitFor({ state: "detached" });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+  }, DOWNLOAD_IDLE_MS + 60_000);
 });

@@ -105,7 +105,7 @@ export class FakeTabroom {
     const url = new URL(request.url);
     const body = request.method === "GET" ? "" : await request.text();
     this.seen.push({ method: request.method, url: request.url, headers: Object.fromEntries(request.headers), body });
-    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    if (this.delayMs > 0) await abortableDelay(this.delayMs, request.signal);
     if (url.hostname.startsWith("api.")) return this.handleApi(request, url, body);
     return this.handleWeb(request, url, body);
   }
@@ -158,6 +158,15 @@ export class FakeTabroom {
     }
     return html(page.status ?? 200, page.html, page.headers);
   }
+}
+
+/** A slow answer that a reader giving up on it ends, as a closed connection would. */
+function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener("abort", () => (clearTimeout(timer), reject(signal.reason)), { once: true });
+  });
 }
 
 function json(status: number, value: unknown): Response {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { clearFormHistory, FORM_HISTORY_FILE } from "./form-history.js";
+import { clearFormHistory, FORM_HISTORY_FILE, PREFERENCES_FILE, turnOffFormHistory } from "./form-history.js";
 
 const EMAIL = "kept.by.an.older.build@example.test";
 
@@ -49,5 +49,22 @@ describe("the browser profile's form history", () => {
     const damaged = profile();
     writeFileSync(path.join(damaged, FORM_HISTORY_FILE), "not a database at all, just some text that is long enough to be read");
     expect(() => clearFormHistory(damaged)).toThrow();
+  });
+
+  it.each([
+    ["a new profile", null],
+    ["a profile the browser has used", JSON.stringify({ browser: { window_placement: { top: 4 } }, autofill: { profile_enabled: true, last_version_deduped: 140 } })],
+    ["preferences that are not JSON", "{ torn"],
+    ["preferences that are not an object", "[1, 2]"],
+  ])("tells the browser to keep no form history in %s, keeping its other preferences", (_name, stored) => {
+    const dir = profile();
+    const file = path.join(dir, PREFERENCES_FILE);
+    if (stored !== null) writeFileSync(file, stored);
+    expect(turnOffFormHistory(dir)).toBe(true);
+    const written = JSON.parse(readFileSync(file, "utf8")) as Record<string, Record<string, unknown>>;
+    expect(written.autofill).toMatchObject({ profile_enabled: false, credit_card_enabled: false });
+    if (stored?.includes("window_placement")) expect(written).toMatchObject({ browser: { window_placement: { top: 4 } }, autofill: { last_version_deduped: 140 } });
+    // Already off: the file is left as it is.
+    expect(turnOffFormHistory(dir)).toBe(false);
   });
 });

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
-import { clearFormHistory } from "./form-history.js";
+import { clearFormHistory, turnOffFormHistory } from "./form-history.js";
 
 export interface BrowserLaunchOptions {
   executablePath: string;
@@ -78,6 +78,7 @@ export function browserEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 export function launchBrowser(options: BrowserLaunchOptions): LaunchedBrowser {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   try {
+    turnOffFormHistory(options.profileDir);
     clearFormHistory(options.profileDir);
   } catch {
     // A busy or damaged history file must not keep the window from opening; the next start tries again.

@@ -108,4 +108,15 @@ describe("the AI workspace page", () => {
     expect(screen.getByRole("option", { name: /No round/ }).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByText("Lincoln-Douglas · Draft")).toBeTruthy();
   });
+
+  it("takes the format of the round chosen, the latest one first, and keeps a format picked after it", () => {
+    show({ flows: [buildFlow({ id: "f1", name: "Policy Round", format: "Policy" }), buildFlow({ id: "f2", name: "PF Round", format: "Public Forum" })] });
+    expect(useSettingsStore.getState().defaultFormat).toBe("Policy");
+    fireEvent.click(screen.getByRole("radio", { name: "LD" }));
+    expect(useSettingsStore.getState().defaultFormat).toBe("LD");
+    fireEvent.click(screen.getByRole("button", { name: /Policy Round/ }));
+    fireEvent.click(screen.getByRole("option", { name: /PF Round/ }));
+    expect(useSettingsStore.getState().defaultFormat).toBe("PF");
+    expect(screen.getByRole("radio", { name: "PF" }).getAttribute("aria-checked") ?? String((screen.getByRole("radio", { name: "PF" }) as HTMLInputElement).checked)).toBe("true");
+  });
 });

@@ -145,6 +145,11 @@ export function QuarveltonAIWorkspace(props: QuarveltonAIWorkspaceProps): ReactE
   const round = state.selectedFlowId ? (flows.find((flow) => flow.id === state.selectedFlowId) ?? null) : null;
   const roundFormat = round ? roundFormatOf(round.format) : null;
   const match = roundFormat === null ? null : roundFormat === defaultFormat ? "match" : "mismatch";
+  // The round chosen, by the user or as the latest one, brings its own format; the bar still overrides it.
+  const roundId = round?.id ?? null;
+  useEffect(() => {
+    if (roundFormat) useSettingsStore.getState().setDefaultFormat(roundFormat);
+  }, [roundId, roundFormat]);
   const perplexity = modelModeOf(aiModel) === "perplexity";
   const webSearchOn = perplexity || webResearch;
   const hasErrorRow = messages.some((message) => message.isError);

@@ -201,7 +201,7 @@ export function DiveviLandHome({ accountUid, datasets, onOpen }: { accountUid: s
           <span className={styles.caption}>DATA FOR ALL THINGS DIVEVI</span>
         </div>
       </div>
-      <form
+      <form autoComplete="off"
         role="search"
         className={styles.row}
         onSubmit={(event) => {

@@ -238,7 +238,7 @@ export function DiveviLandPage(): ReactElement {
             </ToggleButton>
           ))}
         </div>
-        <form
+        <form autoComplete="off"
           role="search"
           style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}
           onSubmit={(event) => {

@@ -3,6 +3,7 @@ import { Button, Input, Menu, MenuDivider, MenuItem, MenuList, MenuPopover, Menu
 import { ArrowLeftRegular, ArrowRightRegular, ChevronDownRegular, ChevronRightRegular, DismissRegular, PersonRegular, SearchRegular } from "@fluentui/react-icons";
 import type { ReactElement } from "react";
 import type { TabroomLiveMode, TabroomLivePollFailure } from "../live-monitor.js";
+import { selectedPairingsRead } from "../page-merges.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState } from "../page-state.js";
 import { openTabroomWebsite } from "../tabroom-instance.js";
@@ -48,6 +49,8 @@ export function TabroomNavbar({
   // Pairings read from a page Tabroom changed are the last known ones: never shown as live.
   const pageChanged = Object.keys(model.pairingsChangedByRound).length > 0;
   const failed = !pageChanged && liveFailure !== null;
+  // A quick check of a round whose pairings were never read is watching, not live.
+  const shownMode = liveMode === "burst" && !selectedPairingsRead(model) ? "relaxed" : liveMode;
   const tooltip = pageChanged
     ? "Tabroom changed this page; the pairings shown are the last ones read."
     : liveFailure !== null
@@ -87,8 +90,8 @@ export function TabroomNavbar({
           {liveMode !== "off" && (
             <Tooltip content={tooltip} relationship="description">
               <span className={styles.chip} data-testid="tabroom-live-chip">
-                <span className={styles.dot} style={{ backgroundColor: pageChanged ? DOT.off : failed ? DOT.backgrounded : DOT[liveMode] }} aria-hidden />
-                {pageChanged ? "PAGE CHANGED" : failed ? NOT_LIVE_LABEL : liveModeLabel(liveMode)}
+                <span className={styles.dot} style={{ backgroundColor: pageChanged ? DOT.off : failed ? DOT.backgrounded : DOT[shownMode] }} aria-hidden />
+                {pageChanged ? "PAGE CHANGED" : failed ? NOT_LIVE_LABEL : liveModeLabel(shownMode)}
               </span>
             </Tooltip>
           )}
@@ -96,7 +99,7 @@ export function TabroomNavbar({
       )}
       <div className={styles.gap} />
       {connected && (
-        <form
+        <form autoComplete="off"
           role="search"
           onSubmit={(event) => {
             event.preventDefault();

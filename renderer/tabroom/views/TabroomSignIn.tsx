@@ -81,7 +81,7 @@ export function TabroomSignIn({ onConnected }: { onConnected(username: string): 
           <br />
           Credentials stay encrypted on this PC.
         </Text>
-        <form className={styles.form} onSubmit={(event) => void submit(event)}>
+        <form autoComplete="off" className={styles.form} onSubmit={(event) => void submit(event)}>
           <Input
             type="email"
             aria-label="Tabroom email"

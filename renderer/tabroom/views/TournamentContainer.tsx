@@ -4,6 +4,7 @@ import { ArrowClockwiseRegular, CalendarLtrRegular, DismissRegular, GlobeRegular
 import type { ReactElement } from "react";
 import type { TabroomTournamentTab } from "../../../shared/tabroom/round-records.js";
 import { notLive, type TabroomLiveState } from "../live-monitor.js";
+import { selectedPairingsRead } from "../page-merges.js";
 import type { TabroomPageModel } from "../page-model.js";
 import type { TabroomPageState, TabroomPaneTab } from "../page-state.js";
 import { openTabroomPath } from "../tabroom-instance.js";
@@ -100,7 +101,7 @@ export function TournamentContainer({ state, model, live, onNavigate }: Props): 
               <CalendarLtrRegular aria-hidden /> {context.dateText || "Dates TBA"}
             </span>
           )}
-          {context?.live && Object.keys(state.pairingsChangedByRound).length === 0 && !notLive(live, state.tournamentId) && <span className={styles.live}>LIVE</span>}
+          {context?.live && selectedPairingsRead(state) && Object.keys(state.pairingsChangedByRound).length === 0 && !notLive(live, state.tournamentId) && <span className={styles.live}>LIVE</span>}
         </div>
         <TabList aria-label="Tournament pages" selectedValue={tab} onTabSelect={(_, data) => model.selectTournTab(data.value as TabroomTournamentTab)}>
           {TOURN_TABS.map(([id, label]) => (

@@ -130,9 +130,11 @@ describe("records and calendar rules", () => {
 
 describe("the sentence of a live check that failed", () => {
   it.each([
-    ["failed", NOW - 90_000, "Tabroom didn't answer the last check for new pairings, so these pairings aren't live. Last checked successfully 1m ago. Quarvelton keeps checking on its own; choose Try Again to check now."],
-    ["refused", null, "Tabroom is refusing checks right now (too many requests), so these pairings aren't live. No check has succeeded since this tournament opened. Quarvelton waits longer between checks; choose Try Again in a minute."],
-  ] as const)("%s, last success %j", (failure, lastSuccess, expected) => {
-    expect(livePollFailureSentence(failure, lastSuccess, NOW)).toBe(expected);
+    ["no_answer", null, NOW - 90_000, "Tabroom didn't answer the last check for new pairings, so these pairings aren't live. Last checked successfully 1m ago. Quarvelton keeps checking on its own; choose Try Again to check now."],
+    ["error_answer", 500, NOW - 90_000, "Tabroom answered the last check for new pairings with an error (HTTP 500), so these pairings aren't live. Last checked successfully 1m ago. Quarvelton keeps checking on its own; choose Try Again to check now."],
+    ["error_answer", null, null, "Tabroom answered the last check for new pairings with an error, so these pairings aren't live. No check has succeeded since this tournament opened. Quarvelton keeps checking on its own; choose Try Again to check now."],
+    ["refused", 429, null, "Tabroom is refusing checks right now (too many requests), so these pairings aren't live. No check has succeeded since this tournament opened. Quarvelton waits longer between checks; choose Try Again in a minute."],
+  ] as const)("%s %s, last success %j", (kind, status, lastSuccess, expected) => {
+    expect(livePollFailureSentence({ kind, status }, lastSuccess, NOW)).toBe(expected);
   });
 });

@@ -15,9 +15,14 @@ export const NOT_LIVE_LABEL = "NOT LIVE";
 
 /** What a failed or refused live check means for the pairings shown, when they were last read, and what to do. */
 export function livePollFailureSentence(failure: TabroomLivePollFailure, lastSuccess: number | null, now = Date.now()): string {
-  const what = failure === "refused" ? "Tabroom is refusing checks right now (too many requests)" : "Tabroom didn't answer the last check for new pairings";
+  const what =
+    failure.kind === "refused"
+      ? "Tabroom is refusing checks right now (too many requests)"
+      : failure.kind === "error_answer"
+        ? `Tabroom answered the last check for new pairings with an error${failure.status !== null ? ` (HTTP ${failure.status})` : ""}`
+        : "Tabroom didn't answer the last check for new pairings";
   const when = lastSuccess === null ? "No check has succeeded since this tournament opened." : `Last checked successfully ${tabroomRelativeTime(lastSuccess, now)}.`;
-  const next = failure === "refused" ? "Quarvelton waits longer between checks; choose Try Again in a minute." : "Quarvelton keeps checking on its own; choose Try Again to check now.";
+  const next = failure.kind === "refused" ? "Quarvelton waits longer between checks; choose Try Again in a minute." : "Quarvelton keeps checking on its own; choose Try Again to check now.";
   return `${what}, so these pairings aren't live. ${when} ${next}`;
 }
 

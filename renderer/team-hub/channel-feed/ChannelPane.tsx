@@ -130,7 +130,7 @@ export function ChannelPane(props: ChannelPaneProps) {
       </div>
       {channel.description ? <p style={{ margin: 0 }}>{channel.description}</p> : null}
       {props.canAnnounce ? (
-        <form
+        <form autoComplete="off"
           className={styles.composer}
           aria-label={`Post to ${channel.name}`}
           onSubmit={(event) => {

@@ -34,7 +34,7 @@ export function NewChannelDialog({ open, groups, onOpenChange, onCreate }: NewCh
   return (
     <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
-        <form
+        <form autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
             void create();

@@ -48,7 +48,7 @@ export function PrepFolderDialog({ open, onOpenChange, onCreate }: PrepFolderDia
   return (
     <Dialog open={open} onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
-        <form
+        <form autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
             void create();

@@ -31,7 +31,7 @@ export function ResourceLinkDialog({ open, onOpenChange, onCreate }: ResourceLin
   return (
     <Dialog open modalType="modal" onOpenChange={(_, data) => requestOpenChange(data.open)}>
       <DialogSurface>
-        <form
+        <form autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
             void save();

@@ -90,7 +90,7 @@ export function NewMessageDialog(props: NewMessageDialogProps) {
   return (
     <Dialog open={open} modalType="modal" onOpenChange={(_, data) => !savingNow.current && onOpenChange(data.open)}>
       <DialogSurface ref={surface} style={{ maxWidth: 480 }}>
-        <form
+        <form autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
             void submit();
