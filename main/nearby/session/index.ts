@@ -1,6 +1,7 @@
 import type { NearbyChatSessionRecord } from "../chat/chat-store.js";
 import { loadNearbyChatThread, saveNearbyChatThread } from "../chat/chat-store.js";
 import { NearbySession } from "./nearby-session.js";
+import { discardNearbyKeptEdits, keepNearbyEdits, listNearbyKeptEdits, readNearbyKeptEdits } from "../kept-edits/kept-edits-store.js";
 import { sessionEmailFromToken } from "../../session/session-email.js";
 import type { NearbyDocumentLibrary } from "../document/document-sharing.js";
 import {
@@ -60,6 +61,12 @@ export function createNearbySession(userDataDir: string, readSession: () => Prom
     },
     documentLibrary: nearbyDocumentLibrary({ userDataDir, readSessionUid }),
     bluetooth: nearbyBluetoothPorts(defaultHelperLauncher(), new NearbyBluetoothLog({ userDataDir })),
+    keptEdits: {
+      keep: (uid, kept) => keepNearbyEdits(store, uid, kept),
+      list: (uid) => listNearbyKeptEdits(store, uid),
+      read: (uid, id) => readNearbyKeptEdits(store, uid, id),
+      discard: (uid, id) => discardNearbyKeptEdits(store, uid, id),
+    },
     chatStore: {
       load: (uid, peer) => loadNearbyChatThread(store, uid, peer),
       save: (uid, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt, claimed),
