@@ -87,13 +87,14 @@ describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
       },
       "nearby",
     );
-    const disconnected = "The nearby device disconnected. The last received Flow is still available as a copy.";
+    // In each role's own words: only the guest has a received Flow to speak of.
+    const disconnected = { host: "The nearby device disconnected. Your Flow stays on this PC with every edit made in it.", guest: "The nearby device disconnected. The last received Flow is still available as a copy." };
 
     // Each side's Share dialog says why and offers a new start; the host's old code and its notice are gone.
     const hostShare = await openOfflineShare(host.page);
     const guestShare = await openOfflineShare(guest.page);
-    await hostShare.getByText(reasons?.host ?? disconnected, { exact: true }).waitFor();
-    await guestShare.getByText(reasons?.guest ?? disconnected, { exact: true }).waitFor();
+    await hostShare.getByText(reasons?.host ?? disconnected.host, { exact: true }).waitFor();
+    await guestShare.getByText(reasons?.guest ?? disconnected.guest, { exact: true }).waitFor();
     for (const share of [hostShare, guestShare]) {
       expect(await share.locator("[data-share-code]").count()).toBe(0);
       expect(await share.getByRole("button", { name: "Generate Offline Code" }).isEnabled()).toBe(true);

@@ -1,5 +1,5 @@
 import type { NearbyChatSessionRecord } from "../chat/chat-store.js";
-import { loadNearbyChatThread, saveNearbyChatThread } from "../chat/chat-store.js";
+import { loadNearbyChatThread, saveNearbyChatThread, setAsideDamagedNearbyChat } from "../chat/chat-store.js";
 import { NearbySession } from "./nearby-session.js";
 import { discardNearbyKeptEdits, keepNearbyEdits, listNearbyKeptEdits, readNearbyKeptEdits } from "../kept-edits/kept-edits-store.js";
 import { sessionEmailFromToken } from "../../session/session-email.js";
@@ -70,6 +70,7 @@ export function createNearbySession(userDataDir: string, readSession: () => Prom
     chatStore: {
       load: (uid, peer) => loadNearbyChatThread(store, uid, peer),
       save: (uid, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt, claimed),
+      setAsideDamaged: (uid) => setAsideDamagedNearbyChat(store, uid),
     },
   });
   // The first answer the page sees is a real one, not the placeholder.

@@ -1,10 +1,11 @@
 import dgram from "node:dgram";
 import type net from "node:net";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, setAsideDamagedNearbyChat, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { DAMAGED_HISTORY_NOTICE } from "./session-chat.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
@@ -47,6 +48,7 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
     chatStore: {
       load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
       save: (account, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt, claimed),
+      setAsideDamaged: (account) => setAsideDamagedNearbyChat(store, account),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
@@ -198,6 +200,30 @@ describe("a Nearby flow session over loopback", () => {
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
   });
 
+  it("says once that a damaged history was set aside, and restores the threads that passed their checks", async () => {
+    const first = await connectedPair(undefined, "guest@example.org");
+    expect(first.host.session.sendChat("kept line")).toBe(true);
+    await first.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect((await storedThreads(first.host.store))["guest@example.org"]).toEqual(["kept line"]));
+    first.guest.session.wipe();
+    const target = nearbyChatFilePath(first.host.store.userDataDir, "host_uid");
+    const whole = await readFile(target, "utf8");
+    // A second thread cut short after the first: only it is lost.
+    await writeFile(target, `${whole.slice(0, -2)},{"peerEmail":"other@example.org","peerName":"O","messa`);
+
+    const damaged = await connectedPair(first.host.store, "guest@example.org");
+    await vi.waitFor(() => expect(damaged.host.session.state()).toMatchObject({ phase: "connected", error: DAMAGED_HISTORY_NOTICE }));
+    await vi.waitFor(() => expect(damaged.host.session.state().messages.map((message) => message.text)).toEqual(["kept line"]));
+    expect((await readdir(path.dirname(target))).filter((name) => name.endsWith(".damaged"))).toHaveLength(1);
+    await damaged.host.session.stopAfterFlush();
+    damaged.guest.session.wipe();
+
+    const again = await connectedPair(first.host.store, "guest@example.org");
+    await vi.waitFor(() => expect(again.host.session.state().messages).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(again.host.session.state().error).toBeNull();
+  });
+
   it("keeps both sessions' messages with one unnamed partner, and a claimed e-mail never replaces a thread", async () => {
     const first = await connectedPair();
     expect(first.host.session.sendChat("first session")).toBe(true);
@@ -287,7 +313,9 @@ describe("a Nearby flow session over loopback", () => {
     expect(host.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" });
 
     silence();
-    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+    // Each in its own role's words: only the guest has a received Flow to speak of.
+    await vi.waitFor(() => expect(guest.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+    await vi.waitFor(() => expect(host.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flowHost }), { timeout: 8000 });
   });
 
   it("keeps the edits an outage past the bound left unanswered, and the ending sentence says where", async () => {
@@ -304,7 +332,7 @@ describe("a Nearby flow session over loopback", () => {
     expect(guest.session.state()).toMatchObject({ status: guestText, error: guestText, hasRecoverableDocument: true });
     const [kept] = guest.session.state().keptEdits;
     expect((await guest.session.keptEditsDocument(kept!.id))?.flowData).toEqual([["a", "and again"], ["guest typed in the dark", "d"]]);
-    const hostText = `${DISCONNECTED_MESSAGE.flow} Your edit made while the link was lost stays in this Flow; the nearby device may not have it.`;
+    const hostText = `${DISCONNECTED_MESSAGE.flowHost} Your edit made while the link was lost stays in this Flow; the nearby device may not have it.`;
     expect(host.session.state()).toMatchObject({ status: hostText, error: hostText });
     // The next start forgets how the last one ended.
     await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });

@@ -106,6 +106,7 @@ export class NearbySession {
         generation: () => this.generationValue,
         send: (message) => this.link.sendApplication(message),
         publish: () => this.publish(),
+        notice: (message) => this.emitError(message),
         readSessionUid: () => options.readSessionUid(),
         now,
       },
@@ -167,6 +168,7 @@ export class NearbySession {
       {
         phase: () => this.linkState.phase,
         mode: () => this.mode,
+        role: () => this.linkState.role,
         generation: () => this.generationValue,
         adopt: (stream, besideLocalNetwork) => this.link.adoptBluetoothStream(stream, besideLocalNetwork),
         localNetworkWon: () => this.link.hasProvedLink,
