@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
 
@@ -27,7 +27,7 @@ afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("two machines co-editing a prep document", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines co-editing a prep document", unavailable), () => {
   it("shares a Word document from the workspace, joins it by code, and carries edits both ways", async () => {
     const { host, guest, hostUser, guestUser, scratch } = machines;
     await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
 import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, typeAtEnd } from "../nearby-rig/document-screens.js";
 import { chat, confirmCodes, hostOfflineCode, joinWithCode, openOfflineShare } from "../nearby-rig/flow-screens.js";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 
 declare const window: any;
@@ -68,7 +68,7 @@ afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby flow session that ends", unavailable), () => {
   beforeAll(async () => {
     await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: endings are clear"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
   }, 60_000);
@@ -114,7 +114,7 @@ describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
   }, 200_000);
 });
 
-describe.skipIf(unavailable !== null)("a Nearby document session that ends", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby document session that ends", unavailable), () => {
   beforeAll(async () => {
     const { host, guest, scratch } = machines;
     for (const page of [host.page, guest.page]) {

@@ -49,11 +49,19 @@ export function nearbyDocumentLibrary(context: PrepLibraryContext): NearbyDocume
   };
 }
 
-/** The session with its chat history kept in the signed-in account's user folder. */
-export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>, setupTimeoutMs?: number): NearbySession {
+/** Bounds a test entry may shorten; the shipped app keeps the defaults. */
+export interface NearbySessionBounds {
+  setupTimeoutMs?: number | undefined;
+  lostLinkEndMs?: number | undefined;
+}
+
+/** The session with its chat history and kept edits in the signed-in account's user folder. */
+export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>, bounds: NearbySessionBounds = {}): NearbySession {
   const store = { userDataDir, readSession };
+  const { setupTimeoutMs, lostLinkEndMs } = bounds;
   const session = new NearbySession({
     ...(setupTimeoutMs === undefined ? {} : { setupTimeoutMs }),
+    ...(lostLinkEndMs === undefined ? {} : { heartbeat: { lostEndMs: lostLinkEndMs } }),
     readSessionUid,
     readSessionEmail: async () => {
       const session = await readSession();
