@@ -15,6 +15,7 @@ import {
   transferCaption,
   verificationBoxes,
   nearbyPersonLines,
+  remoteSenderLabel,
 } from "./panel-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
 import { NEARBY_PANEL_TEXT } from "./panel-texts.js";
@@ -235,8 +236,8 @@ export function ConnectedView(props: ConnectedViewProps) {
               {dividerAt === index && <div className={styles.divider}>Earlier messages</div>}
               <div className={message.isLocal ? styles.bubbleLocal : styles.bubbleRemote} data-local={message.isLocal}>
                 {!message.isLocal && (
-                  <Text size={200} weight="semibold" block>
-                    {message.name}
+                  <Text size={200} weight="semibold" block data-unverified={remoteSenderLabel(state, message.name, index).unverified}>
+                    {remoteSenderLabel(state, message.name, index).text}
                   </Text>
                 )}
                 <Text className={styles.bubbleText} block>
