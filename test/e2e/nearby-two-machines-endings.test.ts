@@ -20,8 +20,10 @@ if (unavailable !== null) console.warn(`The two-machine Nearby endings test is s
 
 /** The apps' setup window, shortened so that a pairing nobody answers ends within the test. */
 const SETUP_MS = 20_000;
+/** The lost link's bound, shortened from a minute as the setup window is. */
+const LOST_LINK_MS = 10_000;
 /** Heartbeat silence and then the lost link's own bound, with room for a loaded machine. */
-const LINK_BOUND_MS = 6_000 + 60_000 + 20_000;
+const LINK_BOUND_MS = 6_000 + LOST_LINK_MS + 20_000;
 const TIMED_OUT = "Nearby setup timed out. Keep both devices awake and try again.";
 
 type Ending = "decline" | "timeout" | "failure";
@@ -61,7 +63,7 @@ async function end(ending: Ending, decline: () => Promise<void>, goLive: () => P
 }
 
 beforeAll(async () => {
-  if (unavailable === null) machines = await startTwoMachines("ne", { QUARVELTON_TEST_NEARBY_SETUP_MS: String(SETUP_MS) });
+  if (unavailable === null) machines = await startTwoMachines("ne", { QUARVELTON_TEST_NEARBY_SETUP_MS: String(SETUP_MS), QUARVELTON_TEST_NEARBY_LOST_LINK_MS: String(LOST_LINK_MS) });
 }, 180_000);
 
 afterAll(async () => {
