@@ -239,6 +239,8 @@ export const BRIDGE_MEMBERS = {
     flush: request("nearbyFlush", "flowId"),
     stop: request("nearbyStop", "flowId"),
     recoverableDocument: request("nearbyRecoverableDocument"),
+    keptEditsDocument: request("nearbyKeptEditsDocument", "keptId"),
+    discardKeptEdits: request("nearbyDiscardKeptEdits", "keptId"),
     onEvent: on("nearbyEvent"),
   },
   nearbyDocuments: {

@@ -37,6 +37,8 @@ export interface TestingHooks {
   browserArguments?: readonly string[] | undefined;
   /** A shorter Nearby setup window, so a test sees a pairing time out without waiting two minutes. */
   nearbySetupTimeoutMs?: number | undefined;
+  /** A shorter bound on a lost Nearby link, so a test sees a session end without waiting a minute. */
+  nearbyLostLinkEndMs?: number | undefined;
   install(channels: ChannelRegistry, host: AppHost): { onSecondInstance?(commandLine: string[]): void };
 }
 
@@ -78,7 +80,7 @@ export async function runApp({ commandLine, env, ports, testing, early }: AppLau
     browserLost = true;
     console.error("Quarvelton's window closed unexpectedly: its browser stopped or stopped answering. Your saved work is kept; start Quarvelton again.");
   });
-  const services = createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs });
+  const services = createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs: testing?.nearbySetupTimeoutMs, nearbyLostLinkEndMs: testing?.nearbyLostLinkEndMs });
   host.setProfilePhotoLoader((photoId) => loadProfilePhoto(services.client, photoId));
   const channels = new ChannelRegistry();
   const testHooks = testing?.install(channels, host);

@@ -74,6 +74,7 @@ export interface AppServicesDeps {
   env: NodeJS.ProcessEnv;
   ports: ServicePorts;
   nearbySetupTimeoutMs?: number | undefined;
+  nearbyLostLinkEndMs?: number | undefined;
 }
 
 export interface AppServices {
@@ -128,7 +129,7 @@ export interface AppServices {
   accountResets: Partial<AccountResetPorts>;
 }
 
-export function createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs }: AppServicesDeps): AppServices {
+export function createAppServices({ host, userDataDir, env, ports, nearbySetupTimeoutMs, nearbyLostLinkEndMs }: AppServicesDeps): AppServices {
   const newSecureStorage = ports.secureStorage ?? (() => new FileKeySecureStorage());
   const sessions = new SessionStore({ userDataDir, secureStorage: newSecureStorage() });
   const client = { baseUrl: apiBaseUrl(env), appVersion: APP_VERSION, sessions };
@@ -140,7 +141,7 @@ export function createAppServices({ host, userDataDir, env, ports, nearbySetupTi
   const office: OfficeExportDeps = { dialogs, downloadsFolder: () => userDownloadsFolder(), savedToDownloads: new SavedToDownloads() };
   const batchExports = new FlowBatchExportSessions(pageDestroyedNoticeOf(host.events));
   const documentRealtimeConnection = createDocumentRealtimeConnection(host, () => sessions.readSession(), env);
-  const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid, nearbySetupTimeoutMs);
+  const nearbySession = createNearbySession(userDataDir, () => sessions.readSession(), readSessionUid, { setupTimeoutMs: nearbySetupTimeoutMs, lostLinkEndMs: nearbyLostLinkEndMs });
   const teamMessagesRealtime = createTeamMessagesRealtime(host, () => sessions.readSession(), env);
   const aiStreams = new AIChatStreamManager({
     baseUrl: client.baseUrl,

@@ -185,6 +185,8 @@ export const IPC = {
   nearbyFlush: "nearby:flush",
   nearbyStop: "nearby:stop",
   nearbyRecoverableDocument: "nearby:recoverable-document",
+  nearbyKeptEditsDocument: "nearby:kept-edits-document",
+  nearbyDiscardKeptEdits: "nearby:discard-kept-edits",
   nearbyEvent: "nearby:event",
   // nearby-document
   nearbyDocumentState: "nearby-document:state",

@@ -33,6 +33,8 @@ const outsideFetch = await loopbackConnectorFromEnv(process.env);
 const updateKey = process.env.QUARVELTON_TEST_UPDATE_KEY;
 // A shorter Nearby setup window lets a test see a pairing time out.
 const nearbySetupMs = Number(process.env.QUARVELTON_TEST_NEARBY_SETUP_MS);
+// A shorter bound on a lost Nearby link lets a test see a session end past it.
+const nearbyLostLinkMs = Number(process.env.QUARVELTON_TEST_NEARBY_LOST_LINK_MS);
 const updateFeed =
   outsideFetch && updateKey
     ? {
@@ -61,6 +63,7 @@ void runApp({
     // A fake microphone and camera, so a capture the host lets through really starts; prompts stay real.
     browserArguments: ["--use-fake-device-for-media-stream"],
     ...(Number.isInteger(nearbySetupMs) && nearbySetupMs > 0 ? { nearbySetupTimeoutMs: nearbySetupMs } : {}),
+    ...(Number.isInteger(nearbyLostLinkMs) && nearbyLostLinkMs > 0 ? { nearbyLostLinkEndMs: nearbyLostLinkMs } : {}),
     install: (channels, host) => {
       const state = registerTestChannels(channels, host, {
         dialogs,

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, shownText, typeAtEnd, workspace } from "../nearby-rig/document-screens.js";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 
 declare const window: any;
 
@@ -27,7 +27,7 @@ afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("two machines co-editing a prep document", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines co-editing a prep document", unavailable), () => {
   it("shares a Word document from the workspace, joins it by code, and carries edits both ways", async () => {
     const { host, guest, hostUser, guestUser, scratch } = machines;
     await Promise.all([openLibrary(host.page), openLibrary(guest.page)]);
@@ -92,7 +92,12 @@ describe.skipIf(unavailable !== null)("two machines co-editing a prep document",
     // Closing the live tab confirms and disconnects first.
     await workspace(host.page).getByRole("button", { name: /Close aff-case/u }).click();
     await host.page.getByRole("dialog").getByText("Disconnect Nearby and close?").waitFor();
+    const pressed = Date.now();
     await host.page.getByRole("button", { name: "Disconnect & Close" }).click();
+    // The guest, its Nearby dialog closed, is told in its workspace within 2 s why the session ended.
+    await workspace(guest.page).getByText("The nearby device disconnected the session. Every durably applied edit remains in your local document copy.").waitFor({ timeout: 5_000 });
+    expect(Date.now() - pressed).toBeLessThan(2_000);
+    await shot(guest.page, "7-guest-told");
     await expect.poll(async () => (await host.page.evaluate(() => window.quarvelton.nearbyDocuments.state())).phase, { timeout: 15_000 }).toBe("idle");
   }, 240_000);
 });

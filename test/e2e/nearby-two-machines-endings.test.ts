@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
 import { addAndOpenWordFile, createDocumentCode, dialog, managedTexts, openLibrary, typeAtEnd } from "../nearby-rig/document-screens.js";
 import { chat, confirmCodes, hostOfflineCode, joinWithCode, openOfflineShare } from "../nearby-rig/flow-screens.js";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 
 declare const window: any;
@@ -20,8 +20,10 @@ if (unavailable !== null) console.warn(`The two-machine Nearby endings test is s
 
 /** The apps' setup window, shortened so that a pairing nobody answers ends within the test. */
 const SETUP_MS = 20_000;
+/** The lost link's bound, shortened from a minute as the setup window is. */
+const LOST_LINK_MS = 10_000;
 /** Heartbeat silence and then the lost link's own bound, with room for a loaded machine. */
-const LINK_BOUND_MS = 6_000 + 60_000 + 20_000;
+const LINK_BOUND_MS = 6_000 + LOST_LINK_MS + 20_000;
 const TIMED_OUT = "Nearby setup timed out. Keep both devices awake and try again.";
 
 type Ending = "decline" | "timeout" | "failure";
@@ -61,14 +63,14 @@ async function end(ending: Ending, decline: () => Promise<void>, goLive: () => P
 }
 
 beforeAll(async () => {
-  if (unavailable === null) machines = await startTwoMachines("ne", { QUARVELTON_TEST_NEARBY_SETUP_MS: String(SETUP_MS) });
+  if (unavailable === null) machines = await startTwoMachines("ne", { QUARVELTON_TEST_NEARBY_SETUP_MS: String(SETUP_MS), QUARVELTON_TEST_NEARBY_LOST_LINK_MS: String(LOST_LINK_MS) });
 }, 180_000);
 
 afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby flow session that ends", unavailable), () => {
   beforeAll(async () => {
     await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: endings are clear"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
   }, 60_000);
@@ -87,13 +89,14 @@ describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
       },
       "nearby",
     );
-    const disconnected = "The nearby device disconnected. The last received Flow is still available as a copy.";
+    // In each role's own words: only the guest has a received Flow to speak of.
+    const disconnected = { host: "The nearby device disconnected. Your Flow stays on this PC with every edit made in it.", guest: "The nearby device disconnected. The last received Flow is still available as a copy." };
 
     // Each side's Share dialog says why and offers a new start; the host's old code and its notice are gone.
     const hostShare = await openOfflineShare(host.page);
     const guestShare = await openOfflineShare(guest.page);
-    await hostShare.getByText(reasons?.host ?? disconnected, { exact: true }).waitFor();
-    await guestShare.getByText(reasons?.guest ?? disconnected, { exact: true }).waitFor();
+    await hostShare.getByText(reasons?.host ?? disconnected.host, { exact: true }).waitFor();
+    await guestShare.getByText(reasons?.guest ?? disconnected.guest, { exact: true }).waitFor();
     for (const share of [hostShare, guestShare]) {
       expect(await share.locator("[data-share-code]").count()).toBe(0);
       expect(await share.getByRole("button", { name: "Generate Offline Code" }).isEnabled()).toBe(true);
@@ -113,7 +116,7 @@ describe.skipIf(unavailable !== null)("a Nearby flow session that ends", () => {
   }, 200_000);
 });
 
-describe.skipIf(unavailable !== null)("a Nearby document session that ends", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("a Nearby document session that ends", unavailable), () => {
   beforeAll(async () => {
     const { host, guest, scratch } = machines;
     for (const page of [host.page, guest.page]) {

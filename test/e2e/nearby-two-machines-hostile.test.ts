@@ -14,7 +14,7 @@ import { ROOT, keepStderrTail } from "./harness.js";
 import { endProcessGroup } from "./test-processes.js";
 import { cell, chat, confirmCodes, hostOfflineCode, joinWithCode, securityCode, typeInto } from "../nearby-rig/flow-screens.js";
 import { inNamespace } from "../nearby-rig/namespace-apps.js";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 
 declare const window: any;
@@ -142,7 +142,7 @@ afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("two machines pairing on a network with a stranger on it", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines pairing on a network with a stranger on it", unavailable), () => {
   it.each([
     // The stranger re-announces the host for a port of its own and holds the guest's connection there.
     ["re-announces the host's rendezvous", "re-announce", "guest-connected"],
@@ -270,10 +270,12 @@ describe.skipIf(unavailable !== null)("two machines pairing on a network with a 
 
     // TCP's backed-off retransmission may take some 20 s more to leave once the link is up.
     await expect.poll(() => cell(host.page, "Row 1, Con Constructive").textContent(), { timeout: 45_000 }).toBe("Typed while the link was down");
-    // "Sent" shows on the guest only after the host has the file whole.
-    const sentSeen = chat(guest.page).getByText(SENT, { exact: true }).waitFor({ timeout: 60_000 }).then(() => Date.now());
-    const receivedAt = await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 30_000 }).then(() => Date.now());
-    expect(await sentSeen).toBeGreaterThanOrEqual(receivedAt - 1000);
+    // "Sent" shows on the guest only after the host has the file whole: the moment the guest's page
+    // shows it, the host's session already holds "Received", with no allowance between the two.
+    await chat(guest.page).getByText(SENT, { exact: true }).waitFor({ timeout: 60_000 });
+    const hostLines = (await host.page.evaluate(() => window.quarvelton.nearby.state())).messages.map((message: { text: string }) => message.text);
+    expect(hostLines).toContain("Received evidence-pack.bin (6.3 MB)");
+    await chat(host.page).getByText("Received evidence-pack.bin (6.3 MB)").waitFor({ timeout: 10_000 });
     await Promise.all([chat(host.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 }), chat(guest.page).getByText(LOST).waitFor({ state: "detached", timeout: 10_000 })]);
     await Promise.all([host.page, guest.page].map((page) => expect.poll(() => saveIndicator(page), { timeout: 10_000 }).toBe("Nearby Live")));
     expect(await guest.page.getByText(NOT_APPLIED).count()).toBe(0);

@@ -8,7 +8,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SHOTS, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
 import { startRoundFromSetup } from "./round-setup.js";
 import { cell, chat, openOfflineShare, typeInto } from "../nearby-rig/flow-screens.js";
 
@@ -45,7 +45,7 @@ afterAll(async () => {
   await machines?.stop();
 });
 
-describe.skipIf(unavailable !== null)("two machines sharing a flow offline", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines sharing a flow offline", unavailable), () => {
   it("pairs from the Share dialog, co-edits cells and chats, and loses nothing when the host quits mid-edit", async () => {
     const { host, guest, hostUser, guestUser } = machines;
     await Promise.all([startRound(host.page, "Resolved: offline works"), startRound(guest.page, "Guest's own round")]);

@@ -11,7 +11,7 @@ import { createNamespacePair, type NamespacePair } from "../../main/nearby/testi
 import { ROOT, startLocalServer, type RunningLocalServer } from "../e2e/harness.js";
 import { startNamespaceApp, type NamespaceApp } from "./namespace-apps.js";
 
-export { namespaceUnavailableReason } from "../../main/nearby/testing/network-namespaces.js";
+export { namespaceSuiteTitle, namespaceUnavailableReason } from "../../main/nearby/testing/network-namespaces.js";
 
 export const SHOTS = path.join(ROOT, ".test-output/screenshots");
 

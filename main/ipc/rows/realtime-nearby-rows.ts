@@ -13,6 +13,7 @@ import {
   isBoundNearbyDocument,
   isBoundNearbyFlow,
   isNearbyBluetoothFixAction,
+  isNearbyKeptEditsId,
   isNearbyDocumentStartGuestInput,
   isNearbyDocumentStartHostInput,
   isNearbyDocumentSubmitEditInput,
@@ -54,6 +55,8 @@ export const REALTIME_AND_NEARBY_ROWS: readonly ChannelRow[] = [
   flowRow("nearbyFlush"),
   flowRow("nearbyStop"),
   { key: "nearbyRecoverableDocument", count: exactly(0), checks: [], refusal: null },
+  { key: "nearbyKeptEditsDocument", count: exactly(1), checks: [isNearbyKeptEditsId], refusal: null },
+  { key: "nearbyDiscardKeptEdits", count: exactly(1), checks: [isNearbyKeptEditsId], refusal: false },
 
   { key: "nearbyDocumentState", count: exactly(0), checks: [], refusal: invalidRequest },
   { key: "nearbyDocumentStartHost", count: noMore(1), checks: [isNearbyDocumentStartHostInput], fence: signedInAs, refusal: invalidNearbyDocumentStart },

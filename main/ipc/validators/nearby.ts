@@ -4,6 +4,9 @@
  */
 import { hasExactKeys, isBoundedCloudString, isIdString, isRecord, isSafeInteger, isUnits, utf8ByteLength } from "./primitives.js";
 
+/** The id of a kept copy of a guest's edits: a lower-case UUID. */
+export const isNearbyKeptEditsId = (value: unknown): boolean => typeof value === "string" && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/u.test(value);
+
 export interface NearbyBindings {
   boundFlowId(): string | null;
   boundDocumentId(): string | null;

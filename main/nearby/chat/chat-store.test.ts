@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCrashChild } from "../../storage/testing/crash-child-process.js";
 import { MAX_MESSAGES } from "./chat-message.js";
 import { loadNearbyChatThread, nearbyChatFilePath, saveNearbyChatThread, type NearbyChatStoreContext } from "./chat-store.js";
-import { decodeNearbyChatFile } from "./chat-threads-file.js";
+import { boundNearbyChatSnapshot, decodeNearbyChatFile, MAX_FILE_BYTES } from "./chat-threads-file.js";
 import { chatMessage } from "./testing/chat-fixtures.js";
 
 const UID = "account_1";
@@ -112,6 +112,16 @@ describe("nearby chat store", () => {
     const file = decodeNearbyChatFile(bytes);
     expect(file?.threads.map((entry) => entry.peerEmail).sort()).toEqual(["(claimed) ana@example.org", "(claimed) me@example.org", "ana@example.org"]);
     expect(file?.threads.find((entry) => entry.peerEmail === "(claimed) ana@example.org")?.messages).toEqual([fake, again]);
+  });
+
+  it("drops claimed threads before named ones when the file would pass its bytes, however much a stranger wrote", () => {
+    const thread = (peerEmail: string, at: number, text: string) => ({ peerEmail, peerName: "", updatedAt: new Date(at).toISOString(), lastReadAt: null, messages: Array.from({ length: MAX_MESSAGES }, () => chatMessage({ text })) });
+    const named = thread("ana@example.org", 1000, "the named partner's line");
+    const flood = Array.from({ length: 12 }, (_, index) => thread(`(claimed) ana${index}@example.org`, 2000 + index, "x".repeat(3900)));
+    const file = boundNearbyChatSnapshot([named, ...flood], new Date(10_000));
+    expect(file.threads.map((entry) => entry.peerEmail)).toContain("ana@example.org");
+    expect(Buffer.byteLength(JSON.stringify(file))).toBeLessThanOrEqual(MAX_FILE_BYTES);
+    expect(file.threads.filter((entry) => entry.peerEmail.startsWith("(claimed) ")).length).toBeLessThan(12);
   });
 
   it("drops claimed threads before named ones past 50", async () => {

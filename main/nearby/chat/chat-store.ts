@@ -118,6 +118,22 @@ export async function loadNearbyChatThread(context: NearbyChatStoreContext, expe
 }
 
 /**
+ * Sets a damaged threads file aside, under a name of its own, and stores the threads that passed
+ * their checks in its place. True only for the call that did so, so that the user is told once.
+ */
+export function setAsideDamagedNearbyChat(context: NearbyChatStoreContext, expectedUserId: string): Promise<boolean> {
+  if (!ACCOUNT_ID.test(expectedUserId)) return Promise.resolve(false);
+  return withAccountMutation(chainKey(expectedUserId), async () => {
+    const fence = await context.readSession();
+    if (!fence || fence.uid !== expectedUserId) return false;
+    const target = nearbyChatFilePath(context.userDataDir, expectedUserId);
+    const current = await readFileAt(target);
+    if (current.kind !== "damaged") return false;
+    return commitThreads(context, fence, target, current, current.threads);
+  }).catch(() => false);
+}
+
+/**
  * Adds a session's messages to the partner's stored thread: what earlier sessions stored stays,
  * and a message already stored keeps its stored form. A partner who only claimed an e-mail
  * (`claimed`) is kept under the claimed mark, apart from the thread of the person named.
@@ -172,7 +188,12 @@ export async function writeSnapshot(context: NearbyChatStoreContext, fence: Near
   const threads = threadsOf(current);
   const stored = threads.find((other) => other.peerEmail === thread.peerEmail);
   const others = threads.filter((other) => other.peerEmail !== thread.peerEmail);
-  const file = boundNearbyChatSnapshot([appendToThread(stored, thread), ...others], context.now?.() ?? new Date());
+  return commitThreads(context, fence, target, current, [appendToThread(stored, thread), ...others]);
+}
+
+/** Writes `threads` over the store; a damaged file it replaces is first copied aside. */
+async function commitThreads(context: NearbyChatStoreContext, fence: NearbyChatSessionRecord, target: string, current: ReadThreads, threads: NearbyChatThread[]): Promise<boolean> {
+  const file = boundNearbyChatSnapshot(threads, context.now?.() ?? new Date());
   let bytes: Uint8Array;
   try {
     bytes = new TextEncoder().encode(JSON.stringify(file));

@@ -109,8 +109,9 @@ export function decodeNearbyChatFile(bytes: Uint8Array): NearbyChatThreadsFile |
 }
 
 /**
- * Newest first, at most 50. Past 50, threads of claimed partners go first, oldest first, so that
- * strangers who know a code cannot push out the threads of people the user named.
+ * Newest first, at most 50 and at most the file's bytes. Past either bound, threads of claimed
+ * partners go first, oldest first, so that strangers who know a code, however much they write,
+ * cannot push out the threads of people the user named.
  */
 export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], now: Date): NearbyChatThreadsFile {
   const sorted = threads
@@ -128,7 +129,15 @@ export function boundNearbyChatSnapshot(threads: readonly NearbyChatThread[], no
     kept = sorted.filter((thread) => !dropped.has(thread));
   }
   const file: NearbyChatThreadsFile = { version: 1, updatedAt: now.toISOString(), threads: kept };
-  while (file.threads.length > 1 && utf8ByteLength(JSON.stringify(file)) > MAX_FILE_BYTES) file.threads.pop();
+  let bytes = utf8ByteLength(JSON.stringify(file));
+  for (const pass of [true, false]) {
+    for (let index = file.threads.length - 1; index >= 0 && file.threads.length > 1 && bytes > MAX_FILE_BYTES; index -= 1) {
+      if (isClaimedThreadKey(file.threads[index]!.peerEmail) !== pass) continue;
+      // A thread's bytes in the file, with the comma between it and the next.
+      bytes -= utf8ByteLength(JSON.stringify(file.threads[index])) + 1;
+      file.threads.splice(index, 1);
+    }
+  }
   return file;
 }
 

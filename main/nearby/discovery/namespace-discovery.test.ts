@@ -4,12 +4,12 @@
  */
 import { spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNamespacePair, namespaceUnavailableReason, startNamespacePeer, type NamespacePair, type NamespacePeer } from "../testing/network-namespaces.js";
+import { createNamespacePair, namespaceSuiteTitle, namespaceUnavailableReason, startNamespacePeer, type NamespacePair, type NamespacePeer } from "../testing/network-namespaces.js";
 
 const unavailable = namespaceUnavailableReason();
 if (unavailable !== null) console.warn(`Nearby namespace discovery tests are skipped: ${unavailable}.`);
 
-describe.skipIf(unavailable !== null)("discovery between two network namespaces", () => {
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("discovery between two network namespaces", unavailable), () => {
   let pair: NamespacePair;
   const peers: NamespacePeer[] = [];
   const start = (...args: Parameters<typeof startNamespacePeer>) => {

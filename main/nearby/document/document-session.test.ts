@@ -1,97 +1,29 @@
-import { mkdir, writeFile } from "node:fs/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { rtfPlainText, tryStyledRunsToRtf } from "../../../shared/rich-text/index.js";
-import { paragraph, wordPackage } from "../../prep-library/docx/testing/docx-fixtures.js";
-import { writeIndex } from "../../prep-library/index-file.js";
 import { readIndex } from "../../prep-library/library-index.js";
-import { contentRoot, managedFilePath } from "../../prep-library/library-paths.js";
 import { readNearbyPrepDocumentSeed, snapshotRtf } from "../../prep-library/nearby-copies/index.js";
-import { makeLibraryFixture, storedDocument, type LibraryFixture } from "../../prep-library/testing/library-fixture.js";
 import { savePrepWorkspaceDocument } from "../../prep-library/workspace/save-workspace.js";
-import { PARTNER_ENDED_MESSAGE, type NearbyPhase } from "../link-session/link-state.js";
+import { PARTNER_ENDED_MESSAGE } from "../link-session/link-state.js";
 import { DOCUMENT_TEXT } from "./document-texts.js";
 import { NearbyLinkSession } from "../link-session/nearby-link-session.js";
 import type { NearbyApplicationMessage } from "../messages/application-codec.js";
-import { NearbySession, type NearbyDocumentEvent } from "../session/nearby-session.js";
-import { nearbyDocumentLibrary } from "../session/index.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
+import { connectedDocumentPair, DOCUMENT_CODE, endDocumentSides, hostLibrary, makeDocumentSide, startDocumentPair, waitForDocumentPhase, type DocumentSide } from "../testing/document-pair.js";
 import type { NearbyDocumentEditResult } from "./document-sharing.js";
 
-const CODE = "DOC-OFFLINE-ABCDE-FGHJK";
-const sessions: NearbySession[] = [];
-const fixtures: LibraryFixture[] = [];
+const CODE = DOCUMENT_CODE;
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const session of sessions.splice(0)) session.wipe();
-  for (const fixture of fixtures.splice(0)) await fixture.dispose();
+  await endDocumentSides();
 });
 
+type Side = DocumentSide;
+const makeSide = makeDocumentSide;
+const waitForPhase = waitForDocumentPhase;
+const startPair = startDocumentPair;
+const connectedPair = connectedDocumentPair;
+
 const rtf = (text: string) => tryStyledRunsToRtf([{ text, bold: false, italic: false, underline: false, strike: false }])!;
-
-interface Side {
-  session: NearbySession;
-  fixture: LibraryFixture;
-  events: NearbyDocumentEvent[];
-  log: string[];
-}
-
-async function makeSide(network: ReturnType<typeof loopbackNetwork>, uid: string, log: string[] = [], setupTimeoutMs?: number): Promise<Side> {
-  const fixture = await makeLibraryFixture(uid);
-  fixtures.push(fixture);
-  const library = nearbyDocumentLibrary(fixture.context);
-  const events: NearbyDocumentEvent[] = [];
-  const session = new NearbySession({
-    network,
-    setupTimeoutMs,
-    readSessionUid: fixture.context.readSessionUid,
-    chatStore: { load: async () => null, save: async () => true } as never,
-    documentLibrary: {
-      ...library,
-      persist: async (...args) => {
-        const saved = await library.persist(...args);
-        log.push(`saved ${saved.ok}`);
-        return saved;
-      },
-    },
-  });
-  session.on("document-event", (event) => events.push(event as NearbyDocumentEvent));
-  sessions.push(session);
-  return { session, fixture, events, log };
-}
-
-async function hostLibrary(fixture: LibraryFixture, text: string) {
-  await mkdir(contentRoot(fixture.root), { recursive: true });
-  const bytes = wordPackage(paragraph(text));
-  const record = storedDocument("doc-0", { filename: "case.docx", storageName: "doc-0--case.docx", size: bytes.length, title: "Aff Case" });
-  await writeFile(managedFilePath(fixture.root, record.storageName), bytes);
-  await writeIndex(fixture.root, [record]);
-}
-
-const waitForPhase = (session: NearbySession, phase: NearbyPhase) => vi.waitFor(() => expect(session.documentState().phase).toBe(phase), { timeout: 5000 });
-
-async function startPair(hostText = "Opening words", setupTimeoutMs?: number) {
-  const network = loopbackNetwork(await freeUdpPort());
-  const host = await makeSide(network, "host_uid", [], setupTimeoutMs);
-  const guest = await makeSide(network, "guest_uid", [], setupTimeoutMs);
-  await hostLibrary(host.fixture, hostText);
-  const hosted = await host.session.startDocumentHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", expectedUserId: "host_uid", documentId: "doc-0" });
-  expect(hosted).toMatchObject({ ok: true, error: null, localDocument: { id: "doc-0" } });
-  const joined = await guest.session.startDocumentGuest({ code: CODE, email: "guest@example.org", name: "Guest", expectedHostEmail: "", expectedUserId: "guest_uid" });
-  expect(joined).toMatchObject({ ok: true, localDocument: { title: "Nearby Document" } });
-  return { host, guest };
-}
-
-async function connectedPair(hostText?: string) {
-  const { host, guest } = await startPair(hostText);
-  await waitForPhase(host.session, "invitation_pending");
-  expect(host.session.accept()).toBe(true);
-  await waitForPhase(guest.session, "verifying");
-  expect(host.session.confirmVerification()).toBe(true);
-  expect(guest.session.confirmVerification()).toBe(true);
-  await vi.waitFor(() => expect(host.session.documentState()).toMatchObject({ documentReady: true, status: "Secure document co-editing is live. Both local copies are saved." }), { timeout: 5000 });
-  expect(guest.session.documentState()).toMatchObject({ documentReady: true, status: "Secure document co-editing is live. Your local copy is saved.", documentArchive: "portable-rtf" });
-  return { host, guest };
-}
 
 const lastContent = (side: Side) => side.events.filter((event) => event.kind === "content").at(-1);
 const shownText = (side: Side) => {

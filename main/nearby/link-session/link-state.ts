@@ -63,7 +63,15 @@ export const CONNECTION_FAILED_MESSAGE = "The Nearby connection failed. Keep bot
 export const DISCONNECTED_MESSAGE = Object.freeze({
   document: "The nearby device disconnected. Every durably applied edit remains in your local document copy.",
   flow: "The nearby device disconnected. The last received Flow is still available as a copy.",
+  /** A host received no Flow: its own stays where it is. */
+  flowHost: "The nearby device disconnected. Your Flow stays on this PC with every edit made in it.",
 });
+
+/** Why a live link ended when nobody pressed Disconnect, in the words of this side's role. */
+export function disconnectedMessage(mode: "flow" | "document" | null | undefined, role: NearbyRole | null | undefined): string {
+  if (mode === "document") return DISCONNECTED_MESSAGE.document;
+  return role === "host" ? DISCONNECTED_MESSAGE.flowHost : DISCONNECTED_MESSAGE.flow;
+}
 
 /** What a side is told when its partner pressed Disconnect: the session ended on purpose, not on a fault. */
 export const PARTNER_ENDED_MESSAGE = Object.freeze({

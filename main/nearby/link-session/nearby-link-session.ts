@@ -20,7 +20,7 @@ import { DEFAULT_HEARTBEAT_BOUNDS, LinkHeartbeat } from "./link-heartbeat.js";
 import { AddressActivity, candidateToReplace } from "./candidate-ranking.js";
 import {
   CONNECTION_FAILED_MESSAGE,
-  DISCONNECTED_MESSAGE,
+  disconnectedMessage,
   HOST_DECLINE_REASON,
   MAX_REJECTION_REASON_CHARS,
   NEARBY_STATUS,
@@ -105,7 +105,7 @@ export class NearbyLinkSession {
           this.stateValue = { ...this.stateValue, connectionLost: false, status: this.liveStatus };
           this.emitState();
         },
-        ended: () => this.fail(DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"]),
+        ended: () => this.fail(disconnectedMessage(this.active?.config.mode, this.active?.role)),
       },
       { ...DEFAULT_HEARTBEAT_BOUNDS, ...options.heartbeat },
     );
@@ -405,7 +405,7 @@ export class NearbyLinkSession {
     // The socket's own words ("read ETIMEDOUT") say nothing a user can act on, so they stay here.
     streamError: (link) => {
       if (this.stopping || !this.owns(link)) return;
-      this.abortLink(link, this.stateValue.phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
+      this.abortLink(link, this.stateValue.phase === "connected" ? disconnectedMessage(this.active?.config.mode, this.active?.role) : CONNECTION_FAILED_MESSAGE);
     },
     streamClosed: (link) => {
       if (!this.owns(link)) return;
@@ -416,7 +416,7 @@ export class NearbyLinkSession {
       const phase = this.stateValue.phase;
       if (this.stopping || phase === "failed" || phase === "rejected" || phase === "idle") return;
       // Before the session went live nothing was received, so there is no copy to speak of.
-      this.fail(phase === "connected" ? DISCONNECTED_MESSAGE[this.active?.config.mode ?? "flow"] : CONNECTION_FAILED_MESSAGE);
+      this.fail(phase === "connected" ? disconnectedMessage(this.active?.config.mode, this.active?.role) : CONNECTION_FAILED_MESSAGE);
     },
   };
 

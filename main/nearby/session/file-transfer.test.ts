@@ -111,6 +111,9 @@ describe("a file between two ends", () => {
     expect(sent.map((entry) => entry.message.kind)).toEqual(["file_offer", "file_chunk"]);
     deliver();
     await vi.waitFor(() => expect(chats.b).toHaveLength(1));
+    // The receipt leaves only once the receiver says "Received".
+    expect(chats.a).toEqual(["Waiting for the nearby device to confirm evidence.pdf (8.4 MB)…"]);
+    deliver();
     expect(createHash("sha256").update(received[0]!).digest("hex")).toBe(createHash("sha256").update(bytes).digest("hex"));
     expect(chats).toEqual({ a: ["Sent evidence.pdf (8.4 MB)"], b: ["Received evidence.pdf (8.4 MB)"] });
     expect(ends.a.progress()).toEqual({ outboundFile: null, inboundFile: null });
@@ -130,6 +133,7 @@ describe("a file between two ends", () => {
     let receipt: NearbyApplicationMessage | null = null;
     deliver((message) => (message.kind === "file_received" ? ((receipt = message), null) : message));
     await vi.waitFor(() => expect(chats.b).toEqual(["Received pack.bin (40.0 KB)"]));
+    deliver((message) => (message.kind === "file_received" ? ((receipt = message), null) : message));
     expect(chats.a).toEqual(["Waiting for the nearby device to confirm pack.bin (40.0 KB)…"]);
     expect(stored.a).toEqual([]);
     ends.a.handleFileReceived({ ...receipt! } as never);

@@ -276,14 +276,20 @@ export class FileTransfers {
       this.host.emitError(FILE_TEXT.notIntactLocal);
       return;
     }
-    if (this.host.peerConfirmsFiles()) this.host.send({ kind: "file_received", id });
     this.deliver({ id, name: file.name, bytes: whole });
   }
 
+  /**
+   * Hands a verified file on and says "Received"; only then is the sender told it arrived, so
+   * the sender's "Sent" never comes before this side's "Received".
+   */
   private deliver(file: ReceivedFile): void {
     const partner = this.host.partner();
     const caption = fileTransferCaption("Received", file.name, file.bytes.length);
-    const add = (text: string) => this.caption(file.id, text, partner?.email ?? "", partner?.name ?? "", false);
+    const add = (text: string) => {
+      this.caption(file.id, text, partner?.email ?? "", partner?.name ?? "", false);
+      if (this.host.peerConfirmsFiles()) this.host.send({ kind: "file_received", id: file.id });
+    };
     const hook = this.host.hook();
     let answer: Promise<string | null> | void;
     try {

@@ -47,7 +47,7 @@ export function keptEditsSentence(role: NearbyRole, count: number): string | nul
   if (count <= 0) return null;
   const edits = count === 1 ? "Your edit" : `Your ${count} edits`;
   return role === "guest"
-    ? `${edits} the host did not receive ${count === 1 ? "is" : "are"} kept in the copy of the last received Flow.`
+    ? `${edits} the host did not receive ${count === 1 ? "is" : "are"} kept on this PC until you save or discard ${count === 1 ? "it" : "them"}.`
     : `${edits} made while the link was lost ${count === 1 ? "stays" : "stay"} in this Flow; the nearby device may not have ${count === 1 ? "it" : "them"}.`;
 }
 
@@ -96,8 +96,9 @@ export class FlowSharing {
   private operationOrder: string[] = [];
   /** The guest's proposals the host has not answered yet, kept whole so an ending can keep them. */
   private readonly pendingGuestProposals = new Map<string, { deadline: number; row: number; column: number; text: string }>();
-  /** Host edits sent while the link was silent: the guest may never get them. */
-  private hostEditsWhileLost = 0;
+  /** The cells (and whether the structure) the host changed while the link was silent: the guest may never get them. */
+  private readonly hostCellsWhileLost = new Set<string>();
+  private hostStructureWhileLost = false;
   private guestProposalSweepTimer: NodeJS.Timeout | null = null;
   private readonly guestDrainWaiters = new Set<Waiter>();
   private pendingHostFlowWrites = 0;
@@ -129,34 +130,49 @@ export class FlowSharing {
     answerAll(this.guestDrainWaiters, false);
     this.pendingHostFlowWrites = 0;
     this.hostFlowDrainRefusals = 0;
-    this.hostEditsWhileLost = 0;
+    this.forgetHostEditsWhileLost();
     answerAll(this.hostFlowWriteWaiters, false);
   }
 
   /** The link was heard again: what the host sent while it was silent has arrived. */
   linkHeard(): void {
-    this.hostEditsWhileLost = 0;
+    this.forgetHostEditsWhileLost();
+  }
+
+  private forgetHostEditsWhileLost(): void {
+    this.hostCellsWhileLost.clear();
+    this.hostStructureWhileLost = false;
   }
 
   /**
-   * The session is ending before its edits were answered. A guest keeps the received flow as the
-   * recoverable copy with its own unanswered cells on top (a cell that would break a bound stays
-   * as received); a host's edits are already in its own flow. Answers how many edits the other
-   * side may lack; call it before `reset`, which forgets them.
+   * The session is ending before its edits were answered. A guest's unanswered cells go on top of
+   * the received flow into a kept copy of its own (a cell that would break a bound stays as
+   * received), apart from the recoverable copy, which stays what was received; a host's edits are
+   * already in its own flow. Counts edits, one per cell (or, on a host, the structure) changed,
+   * not the keys that sent them. Call it before `reset`, which forgets them.
    */
-  keepUndelivered(): number {
-    if (this.host.role() === "host") return this.hostEditsWhileLost;
-    if (this.document === null) return 0;
-    let kept = cloneDocument(this.document);
-    for (const { row, column, text } of this.pendingGuestProposals.values()) {
-      const cells = kept.flowData[row];
-      if (cells === undefined || column >= cells.length) continue;
-      const next = cloneDocument(kept);
-      next.flowData[row]![column] = text;
-      kept = copyDocument(next) ?? kept;
-    }
-    this.recoverable = kept;
-    return this.pendingGuestProposals.size;
+  keepUndelivered(): { count: number; kept: NearbyFlowDocument | null } {
+    if (this.host.role() === "host") return { count: this.hostCellsWhileLost.size + (this.hostStructureWhileLost ? 1 : 0), kept: null };
+    if (this.document === null || this.pendingGuestProposals.size === 0) return { count: 0, kept: null };
+    const received = this.document;
+    // Oldest first, so a cell keeps the newest text typed into it; the bounds are checked once
+    // for all of them, and cell by cell only when the whole would break one.
+    const apply = (checkEach: boolean) => {
+      const kept = cloneDocument(received);
+      for (const { row, column, text } of this.pendingGuestProposals.values()) {
+        const cells = kept.flowData[row];
+        if (cells === undefined || column >= cells.length) continue;
+        const before = cells[column]!;
+        cells[column] = text;
+        if (checkEach && copyDocument(kept) === null) cells[column] = before;
+      }
+      return kept;
+    };
+    const whole = apply(false);
+    const kept = copyDocument(whole) === null ? apply(true) : whole;
+    let count = 0;
+    kept.flowData.forEach((cells, row) => cells.forEach((text, column) => (count += text === received.flowData[row]![column] ? 0 : 1)));
+    return count === 0 ? { count: 0, kept: null } : { count, kept };
   }
 
   /** A teardown: the document goes. */
@@ -205,7 +221,7 @@ export class FlowSharing {
       }
       this.document = next;
       this.revision = revision;
-      if (this.host.linkLost()) this.hostEditsWhileLost += 1;
+      if (this.host.linkLost()) this.hostCellsWhileLost.add(`${row}:${column}`);
       return true;
     }
     if (this.pendingGuestProposals.size >= MAX_PENDING_GUEST_PROPOSALS) {
@@ -250,7 +266,7 @@ export class FlowSharing {
     }
     this.document = document;
     this.revision = revision;
-    if (this.host.linkLost()) this.hostEditsWhileLost += 1;
+    if (this.host.linkLost()) this.hostStructureWhileLost = true;
     return true;
   }
 

@@ -1,6 +1,7 @@
 import type { NearbyChatSessionRecord } from "../chat/chat-store.js";
-import { loadNearbyChatThread, saveNearbyChatThread } from "../chat/chat-store.js";
+import { loadNearbyChatThread, saveNearbyChatThread, setAsideDamagedNearbyChat } from "../chat/chat-store.js";
 import { NearbySession } from "./nearby-session.js";
+import { discardNearbyKeptEdits, keepNearbyEdits, listNearbyKeptEdits, readNearbyKeptEdits } from "../kept-edits/kept-edits-store.js";
 import { sessionEmailFromToken } from "../../session/session-email.js";
 import type { NearbyDocumentLibrary } from "../document/document-sharing.js";
 import {
@@ -48,11 +49,19 @@ export function nearbyDocumentLibrary(context: PrepLibraryContext): NearbyDocume
   };
 }
 
-/** The session with its chat history kept in the signed-in account's user folder. */
-export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>, setupTimeoutMs?: number): NearbySession {
+/** Bounds a test entry may shorten; the shipped app keeps the defaults. */
+export interface NearbySessionBounds {
+  setupTimeoutMs?: number | undefined;
+  lostLinkEndMs?: number | undefined;
+}
+
+/** The session with its chat history and kept edits in the signed-in account's user folder. */
+export function createNearbySession(userDataDir: string, readSession: () => Promise<NearbyChatSessionRecord | null>, readSessionUid: () => Promise<string | null>, bounds: NearbySessionBounds = {}): NearbySession {
   const store = { userDataDir, readSession };
+  const { setupTimeoutMs, lostLinkEndMs } = bounds;
   const session = new NearbySession({
     ...(setupTimeoutMs === undefined ? {} : { setupTimeoutMs }),
+    ...(lostLinkEndMs === undefined ? {} : { heartbeat: { lostEndMs: lostLinkEndMs } }),
     readSessionUid,
     readSessionEmail: async () => {
       const session = await readSession();
@@ -60,9 +69,16 @@ export function createNearbySession(userDataDir: string, readSession: () => Prom
     },
     documentLibrary: nearbyDocumentLibrary({ userDataDir, readSessionUid }),
     bluetooth: nearbyBluetoothPorts(defaultHelperLauncher(), new NearbyBluetoothLog({ userDataDir })),
+    keptEdits: {
+      keep: (uid, kept) => keepNearbyEdits(store, uid, kept),
+      list: (uid) => listNearbyKeptEdits(store, uid),
+      read: (uid, id) => readNearbyKeptEdits(store, uid, id),
+      discard: (uid, id) => discardNearbyKeptEdits(store, uid, id),
+    },
     chatStore: {
       load: (uid, peer) => loadNearbyChatThread(store, uid, peer),
       save: (uid, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, uid, peer, name, messages, lastReadAt, claimed),
+      setAsideDamaged: (uid) => setAsideDamagedNearbyChat(store, uid),
     },
   });
   // The first answer the page sees is a real one, not the placeholder.

@@ -21,7 +21,7 @@ async function startForSignedInEmail<T>(session: NearbySession, email: string, r
 
 export function nearbyChannelOperations(session: NearbySession, dialogs: FileDialogPort): Partial<Record<RequestKey, ChannelOperation>> {
   return {
-    nearbyState: () => session.state(),
+    nearbyState: () => session.stateWithKeptEdits(),
     nearbyStartHost: ({ args }) => session.startHost(args[0] as NearbyStartHostInput),
     nearbyStartGuest: ({ args }) => session.startGuest(args[0] as NearbyStartGuestInput),
     nearbyAccept: () => session.accept(),
@@ -35,6 +35,8 @@ export function nearbyChannelOperations(session: NearbySession, dialogs: FileDia
     nearbyFlush: () => session.flushGuestEdits(),
     nearbyStop: () => session.stopAfterFlush(),
     nearbyRecoverableDocument: () => session.recoverableDocument(),
+    nearbyKeptEditsDocument: ({ args }) => session.keptEditsDocument(args[0] as string),
+    nearbyDiscardKeptEdits: ({ args }) => session.discardKeptEdits(args[0] as string),
     nearbyDocumentState: () => session.documentState(),
     nearbyDocumentStartHost: ({ args }) => {
       const input = args[0] as NearbyDocumentStartHostInput;

@@ -1,15 +1,17 @@
 import dgram from "node:dgram";
 import type net from "node:net";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { loadNearbyChatThread, nearbyChatFilePath, readFileSnapshot, saveNearbyChatThread, setAsideDamagedNearbyChat, type NearbyChatStoreContext } from "../chat/chat-store.js";
+import { DAMAGED_HISTORY_NOTICE } from "./session-chat.js";
 import type { NearbyPhase } from "../link-session/link-state.js";
 import { freeUdpPort, loopbackNetwork } from "../testing/loopback-network.js";
 import { FLOW_TEXT, MAX_PENDING_GUEST_PROPOSALS } from "./flow-sharing.js";
 import { NearbySession, type NearbyEvent, type NearbySessionOptions } from "./nearby-session.js";
 import { DISCONNECTED_MESSAGE, NEARBY_STATUS, PARTNER_ENDED_MESSAGE } from "../link-session/link-state.js";
+import { discardNearbyKeptEdits, keepNearbyEdits, listNearbyKeptEdits, readNearbyKeptEdits } from "../kept-edits/kept-edits-store.js";
 
 const sessions: NearbySession[] = [];
 const folders: string[] = [];
@@ -37,9 +39,16 @@ async function makeSession(network: ReturnType<typeof loopbackNetwork>, uid: str
     network,
     ...extra,
     readSessionUid: async () => uid,
+    keptEdits: {
+      keep: (account, kept) => keepNearbyEdits(store, account, kept),
+      list: (account) => listNearbyKeptEdits(store, account),
+      read: (account, id) => readNearbyKeptEdits(store, account, id),
+      discard: (account, id) => discardNearbyKeptEdits(store, account, id),
+    },
     chatStore: {
       load: (account, peer) => (loads.push(peer), loadNearbyChatThread(store, account, peer)),
       save: (account, peer, name, messages, lastReadAt, claimed) => saveNearbyChatThread(store, account, peer, name, messages, lastReadAt, claimed),
+      setAsideDamaged: (account) => setAsideDamagedNearbyChat(store, account),
     },
   });
   session.on("event", (event) => events.push(event as NearbyEvent));
@@ -54,6 +63,14 @@ async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartner
   const network = given ?? loopbackNetwork(await freeUdpPort());
   const host = await makeSession(network, "host_uid", hostStore, extra);
   const guest = await makeSession(network, "guest_uid", undefined, extra);
+  await pair(host, guest, expectedPartnerEmail, guestClaims);
+  return { host, guest };
+}
+
+type Side = Awaited<ReturnType<typeof makeSession>>;
+
+async function pair(host: Side, guest: Side, expectedPartnerEmail = "", guestClaims = { email: "guest@example.org", expectedHostEmail: "host@example.org" }) {
+  const snapshots = guest.events.filter((event) => event.kind === "snapshot").length;
   const started = await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail, flowId: FLOW_ID, document: document() });
   expect(started).toEqual({ ok: true, error: null });
   expect(await guest.session.startGuest({ code: CODE.toLowerCase(), email: guestClaims.email, name: "Guest", expectedHostEmail: guestClaims.expectedHostEmail, flowId: FLOW_ID })).toEqual({ ok: true, error: null });
@@ -64,8 +81,7 @@ async function connectedPair(hostStore?: NearbyChatStoreContext, expectedPartner
   expect(guest.session.confirmVerification()).toBe(true);
   await waitForPhase(host.session, "connected");
   await waitForPhase(guest.session, "connected");
-  await vi.waitFor(() => expect(guest.events.some((event) => event.kind === "snapshot")).toBe(true));
-  return { host, guest };
+  await vi.waitFor(() => expect(guest.events.filter((event) => event.kind === "snapshot").length).toBeGreaterThan(snapshots));
 }
 
 describe("a Nearby flow session over loopback", () => {
@@ -100,13 +116,16 @@ describe("a Nearby flow session over loopback", () => {
     expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe("a");
   });
 
-  it("fails the guest's 513th waiting proposal with its sentence, keeping the 512 in the recoverable copy", async () => {
+  it("fails the guest's 513th waiting proposal with its sentence, counting the one cell they typed into as one edit", async () => {
     const { guest } = await connectedPair();
     // All in one turn of the event loop, so no delta can come back in between.
     for (let index = 0; index < MAX_PENDING_GUEST_PROPOSALS; index += 1) expect(guest.session.sendCell(0, 0, `edit ${index}`)).toBe(true);
     expect(guest.session.sendCell(0, 0, "one too many")).toBe(false);
-    expect(guest.session.state()).toMatchObject({ phase: "failed", error: `${FLOW_TEXT.tooManyPending} Your 512 edits the host did not receive are kept in the copy of the last received Flow.` });
-    expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe(`edit ${MAX_PENDING_GUEST_PROPOSALS - 1}`);
+    expect(guest.session.state()).toMatchObject({ phase: "failed", error: `${FLOW_TEXT.tooManyPending} Your edit the host did not receive is kept on this PC until you save or discard it.` });
+    expect(guest.session.recoverableDocument()?.flowData[0]![0]).toBe("a");
+    const [kept] = guest.session.state().keptEdits;
+    expect(kept).toMatchObject({ name: "Round 1", editCount: 1 });
+    expect((await guest.session.keptEditsDocument(kept!.id))?.flowData[0]![0]).toBe(`edit ${MAX_PENDING_GUEST_PROPOSALS - 1}`);
   });
 
   it("sends an 8 MiB file over the live link, verified and handed to the hook", async () => {
@@ -179,6 +198,30 @@ describe("a Nearby flow session over loopback", () => {
     expect(again.host.session.state().messages).toHaveLength(1);
     expect(again.host.loads).toEqual(["guest@example.org"]);
     expect(again.guest.session.state()).toMatchObject({ restoredMessageCount: 0, messages: [] });
+  });
+
+  it("says once that a damaged history was set aside, and restores the threads that passed their checks", async () => {
+    const first = await connectedPair(undefined, "guest@example.org");
+    expect(first.host.session.sendChat("kept line")).toBe(true);
+    await first.host.session.stopAfterFlush();
+    await vi.waitFor(async () => expect((await storedThreads(first.host.store))["guest@example.org"]).toEqual(["kept line"]));
+    first.guest.session.wipe();
+    const target = nearbyChatFilePath(first.host.store.userDataDir, "host_uid");
+    const whole = await readFile(target, "utf8");
+    // A second thread cut short after the first: only it is lost.
+    await writeFile(target, `${whole.slice(0, -2)},{"peerEmail":"other@example.org","peerName":"O","messa`);
+
+    const damaged = await connectedPair(first.host.store, "guest@example.org");
+    await vi.waitFor(() => expect(damaged.host.session.state()).toMatchObject({ phase: "connected", error: DAMAGED_HISTORY_NOTICE }));
+    await vi.waitFor(() => expect(damaged.host.session.state().messages.map((message) => message.text)).toEqual(["kept line"]));
+    expect((await readdir(path.dirname(target))).filter((name) => name.endsWith(".damaged"))).toHaveLength(1);
+    await damaged.host.session.stopAfterFlush();
+    damaged.guest.session.wipe();
+
+    const again = await connectedPair(first.host.store, "guest@example.org");
+    await vi.waitFor(() => expect(again.host.session.state().messages).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(again.host.session.state().error).toBeNull();
   });
 
   it("keeps both sessions' messages with one unnamed partner, and a claimed e-mail never replaces a thread", async () => {
@@ -270,7 +313,9 @@ describe("a Nearby flow session over loopback", () => {
     expect(host.events).toContainEqual({ kind: "cell", revision: 1, row: 1, column: 0, text: "typed while silent" });
 
     silence();
-    for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+    // Each in its own role's words: only the guest has a received Flow to speak of.
+    await vi.waitFor(() => expect(guest.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flow }), { timeout: 8000 });
+    await vi.waitFor(() => expect(host.session.state()).toMatchObject({ phase: "failed", error: DISCONNECTED_MESSAGE.flowHost }), { timeout: 8000 });
   });
 
   it("keeps the edits an outage past the bound left unanswered, and the ending sentence says where", async () => {
@@ -282,15 +327,48 @@ describe("a Nearby flow session over loopback", () => {
     expect(guest.session.sendCell(0, 1, "and again")).toBe(true);
     expect(host.session.sendCell(0, 0, "host typed in the dark")).toBe(true);
     for (const side of [host, guest]) await vi.waitFor(() => expect(side.session.state().phase).toBe("failed"), { timeout: 8000 });
-    expect(guest.session.recoverableDocument()?.flowData).toEqual([["a", "and again"], ["guest typed in the dark", "d"]]);
-    const guestText = `${DISCONNECTED_MESSAGE.flow} Your 2 edits the host did not receive are kept in the copy of the last received Flow.`;
+    expect(guest.session.recoverableDocument()?.flowData).toEqual([["a", "b"], ["c", "d"]]);
+    const guestText = `${DISCONNECTED_MESSAGE.flow} Your 2 edits the host did not receive are kept on this PC until you save or discard them.`;
     expect(guest.session.state()).toMatchObject({ status: guestText, error: guestText, hasRecoverableDocument: true });
-    const hostText = `${DISCONNECTED_MESSAGE.flow} Your edit made while the link was lost stays in this Flow; the nearby device may not have it.`;
+    const [kept] = guest.session.state().keptEdits;
+    expect((await guest.session.keptEditsDocument(kept!.id))?.flowData).toEqual([["a", "and again"], ["guest typed in the dark", "d"]]);
+    const hostText = `${DISCONNECTED_MESSAGE.flowHost} Your edit made while the link was lost stays in this Flow; the nearby device may not have it.`;
     expect(host.session.state()).toMatchObject({ status: hostText, error: hostText });
     // The next start forgets how the last one ended.
     await host.session.startHost({ code: CODE, email: "host@example.org", name: "Host", expectedPartnerEmail: "", flowId: FLOW_ID, document: document() });
     expect(host.session.state()).toMatchObject({ phase: "advertising", error: null, status: NEARBY_STATUS.advertising });
   });
+
+  it("keeps a guest's unanswered edits on disk through a new pairing and a restart, until they are discarded", async () => {
+    const { network, silence } = silenceableNetwork(loopbackNetwork(await freeUdpPort()));
+    const heartbeat = { heartbeat: { intervalMs: 100, silenceMs: 400, lostEndMs: 1500 } };
+    const first = await connectedPair(undefined, "", heartbeat, network);
+    silence();
+    await vi.waitFor(() => expect(first.guest.session.state().connectionLost).toBe(true));
+    // Key by key, as the editor sends a cell while it is typed into: one edit, not one per key.
+    const words = "every word the guest typed in the dark";
+    for (let end = 1; end <= words.length; end += 1) expect(first.guest.session.sendCell(1, 1, words.slice(0, end))).toBe(true);
+    await vi.waitFor(() => expect(first.guest.session.state().phase).toBe("failed"), { timeout: 8000 });
+    expect(first.guest.session.state().keptEdits).toMatchObject([{ name: "Round 1", editCount: 1 }]);
+    await first.guest.session.keptEditsWritten();
+
+    // The two pair again: the new session's mirror does not touch the kept copy.
+    await first.host.session.stopAfterFlush();
+    await pair(first.host, first.guest);
+    expect(first.guest.session.state()).toMatchObject({ phase: "connected", keptEdits: [{ editCount: 1 }] });
+    expect(first.guest.session.recoverableDocument()?.flowData[1]![1]).toBe("d");
+    await first.guest.session.stopAfterFlush();
+
+    // A restart reads the copy back for the signed-in account, whole, and a discard lets it go for good.
+    const restarted = await makeSession(loopbackNetwork(await freeUdpPort()), "guest_uid", first.guest.store);
+    expect(restarted.session.state().keptEdits).toEqual([]);
+    const [kept] = (await restarted.session.stateWithKeptEdits()).keptEdits;
+    expect(kept).toMatchObject({ name: "Round 1", editCount: 1 });
+    expect((await restarted.session.keptEditsDocument(kept!.id))?.flowData).toEqual([["a", "b"], ["c", words]]);
+    expect(await restarted.session.discardKeptEdits(kept!.id)).toBe(true);
+    expect(restarted.session.state().keptEdits).toEqual([]);
+    expect(await listNearbyKeptEdits(first.guest.store, "guest_uid")).toEqual([]);
+  }, 20_000);
 
   it("tells each side that the other pressed Disconnect, keeping a guest's unanswered edit", async () => {
     const first = await connectedPair();
@@ -306,8 +384,8 @@ describe("a Nearby flow session over loopback", () => {
     const link = (host.session as unknown as { link: { sendApplication(message: unknown): boolean } }).link;
     expect(link.sendApplication({ kind: "goodbye" })).toBe(true);
     await waitForPhase(guest.session, "idle");
-    expect(guest.session.state().status).toBe(`${PARTNER_ENDED_MESSAGE.flowGuest} Your edit the host did not receive is kept in the copy of the last received Flow.`);
-    expect(guest.session.recoverableDocument()?.flowData[1]![1]).toBe("typed as the host left");
+    expect(guest.session.state().status).toBe(`${PARTNER_ENDED_MESSAGE.flowGuest} Your edit the host did not receive is kept on this PC until you save or discard it.`);
+    expect((await guest.session.keptEditsDocument(guest.session.state().keptEdits[0]!.id))?.flowData[1]![1]).toBe("typed as the host left");
     // The guest's own Disconnect reaches the host with its reason; a stop of one's own shows none.
     const again = await connectedPair();
     await again.guest.session.stopAfterFlush();

@@ -23,6 +23,7 @@ import { prepareStart } from "./prepare-start.js";
 import { startTransport, type TransportStartPort } from "./start-transport.js";
 import { SessionChat, type NearbyChatStorePort } from "./session-chat.js";
 import { SessionBluetooth, type NearbyBluetoothPorts } from "./session-bluetooth.js";
+import { SessionKeptEdits, type NearbyKeptEditsPort } from "./session-kept-edits.js";
 import { documentStateView, type NearbyDocumentEvent, type NearbyDocumentStartResult, type NearbyDocumentState, type NearbyEvent, type NearbySessionMode } from "./session-views.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 
@@ -37,6 +38,8 @@ export interface NearbySessionOptions extends NearbyLinkSessionOptions, Document
   documentLeases?: NearbyDocumentLeasePort;
   /** The Bluetooth helper's probe and links; without them Bluetooth reads as unavailable. */
   bluetooth?: NearbyBluetoothPorts;
+  /** Where a guest's undelivered edits are kept; without it they last as long as the process. */
+  keptEdits?: NearbyKeptEditsPort;
   readSessionUid(): Promise<string | null>;
   /** The signed-in session's e-mail, or null when there is none or it cannot be read. */
   readSessionEmail?(): Promise<string | null>;
@@ -53,6 +56,9 @@ export class NearbySession {
   private readonly chat: SessionChat;
   private readonly flow: FlowSharing;
   private readonly files: FileTransfers;
+  private readonly kept: SessionKeptEdits;
+  /** The account a flow session was started for: what it keeps is that account's. */
+  private flowAccount: string | null = null;
   /**
    * Why the last session ended, when this side did not end it, with what became of its edits:
    * shown in place of the link's own text until the next start or stop.
@@ -100,6 +106,7 @@ export class NearbySession {
         generation: () => this.generationValue,
         send: (message) => this.link.sendApplication(message),
         publish: () => this.publish(),
+        notice: (message) => this.emitError(message),
         readSessionUid: () => options.readSessionUid(),
         now,
       },
@@ -139,6 +146,7 @@ export class NearbySession {
       },
       now,
     );
+    this.kept = new SessionKeptEdits(options.keptEdits ?? null, () => options.readSessionUid(), () => this.publish(), now);
     this.documentLeases = options.documentLeases ?? nearbyDocumentLeases;
     this.documents = new DocumentSharing(
       {
@@ -160,6 +168,7 @@ export class NearbySession {
       {
         phase: () => this.linkState.phase,
         mode: () => this.mode,
+        role: () => this.linkState.role,
         generation: () => this.generationValue,
         adopt: (stream, besideLocalNetwork) => this.link.adoptBluetoothStream(stream, besideLocalNetwork),
         localNetworkWon: () => this.link.hasProvedLink,
@@ -243,6 +252,7 @@ export class NearbySession {
       restoredMessageCount: this.chat.restoredMessageCount,
       boundFlowId: this.boundFlow,
       hasRecoverableDocument: this.flow.recoverable !== null,
+      keptEdits: this.kept.summaries,
       ...this.bluetoothState(),
     };
   }
@@ -273,6 +283,32 @@ export class NearbySession {
 
   recoverableDocument(): NearbyFlowDocument | null {
     return this.flow.recoverable && cloneDocument(this.flow.recoverable);
+  }
+
+  /** The state, once the signed-in account's kept edits are read (after a restart or a sign-in). */
+  async stateWithKeptEdits(): Promise<NearbyState> {
+    await this.kept.refresh();
+    return this.state();
+  }
+
+  keptEditsDocument(id: string): Promise<NearbyFlowDocument | null> {
+    return this.kept.open(id);
+  }
+
+  discardKeptEdits(id: string): Promise<boolean> {
+    return this.kept.discard(id);
+  }
+
+  /** Settles once every kept copy asked for so far is on disk (or failed to be). */
+  keptEditsWritten(): Promise<void> {
+    return this.kept.settled();
+  }
+
+  /** Keeps a guest's unanswered edits apart from the received flow; answers how many edits the other side may lack. */
+  private keepUndeliveredEdits(): number {
+    const { count, kept } = this.flow.keepUndelivered();
+    if (kept !== null) this.kept.keep(this.flowAccount, kept, count);
+    return count;
   }
 
   // ---- starting ----
@@ -306,6 +342,8 @@ export class NearbySession {
       this.flow.configure(document);
       this.nonFatalError = null;
       this.endingNote = null;
+      this.flowAccount = await this.options.readSessionUid().catch(() => null);
+      if (start.lost()) return refuse(canceled);
       const result = await startTransport(this.transports, role, prepared.config, bluetoothOnly);
       return start.lost() ? refuse(canceled) : result;
     });
@@ -503,7 +541,7 @@ export class NearbySession {
       }
       // A guest whose session failed keeps what it received, and what it typed that was not answered.
       if (this.mode === "flow") {
-        const kept = state.role !== null ? this.flow.keepUndelivered() : 0;
+        const kept = state.role !== null ? this.keepUndeliveredEdits() : 0;
         const sentence = state.role === null ? null : keptEditsSentence(state.role, kept);
         this.endingNote = sentence === null ? null : { mode: "flow", text: `${state.status} ${sentence}` };
       }
@@ -570,7 +608,7 @@ export class NearbySession {
     const endedMode = this.mode;
     const role = this.linkState.role;
     this.documentKeptAtStop = endedDocument ? this.documentKeptSentence(role) : null;
-    this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.flow.keepUndelivered() : 0;
+    this.keptAtStop = this.mode === "flow" && (role === "host" || (role === "guest" && keepGuestDocument)) ? this.keepUndeliveredEdits() : 0;
     this.endingNote = null;
     const provisional = endedDocument ? this.documents.reset() : null;
     if (endedDocument) this.releaseDocumentLease();
@@ -619,6 +657,7 @@ export class NearbySession {
   wipe(): void {
     this.chat.discardPendingChatPersist();
     this.flow.recoverable = null;
+    this.kept.wipe();
     this.teardownCompletion = null;
     this.stopImmediately(false);
   }

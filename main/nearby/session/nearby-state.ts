@@ -2,6 +2,7 @@
 import type { NearbyChatMessage } from "../chat/chat-message.js";
 import type { NearbyLinkState } from "../link-session/link-state.js";
 import type { NearbyFileProgress } from "./file-transfer.js";
+import type { NearbyKeptEditsSummary } from "../kept-edits/kept-edits-file.js";
 
 export interface NearbyState extends NearbyLinkState {
   offlineShareCode: string | null;
@@ -9,6 +10,8 @@ export interface NearbyState extends NearbyLinkState {
   restoredMessageCount: number;
   boundFlowId: string | null;
   hasRecoverableDocument: boolean;
+  /** The signed-in account's kept copies of a guest's undelivered edits, newest first. */
+  keptEdits: NearbyKeptEditsSummary[];
   bluetoothAvailable: boolean;
   bluetoothHostAvailable: boolean;
   bluetoothJoinAvailable: boolean;

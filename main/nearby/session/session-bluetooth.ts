@@ -8,7 +8,7 @@ import { loggedRendezvous, type NearbyBluetoothLog } from "../bluetooth/bluetoot
 import { NEARBY_BLUETOOTH_UNAVAILABLE, emptyNearbyBluetoothReport, normalizeBluetoothCapability, type NearbyBluetoothCapability, type NearbyBluetoothFixResult } from "../bluetooth/bluetooth-reports.js";
 import type { NearbyBluetoothReport } from "../../../shared/nearby/bluetooth-report.js";
 import { BLUETOOTH_LINK_TEXT, type NearbyBluetoothLink, type NearbyBluetoothLinkEvents, type NearbyBluetoothStream } from "../bluetooth/nearby-bluetooth-link.js";
-import type { NearbyPhase } from "../link-session/link-state.js";
+import { disconnectedMessage, type NearbyPhase } from "../link-session/link-state.js";
 import type { NearbyRole } from "../protocol/labels.js";
 
 export interface NearbyBluetoothPorts {
@@ -22,6 +22,7 @@ export interface NearbyBluetoothPorts {
 export interface SessionBluetoothHost {
   phase(): NearbyPhase;
   mode(): "flow" | "document" | null;
+  role(): NearbyRole | null;
   generation(): number;
   adopt(stream: NearbyBluetoothStream, besideLocalNetwork: boolean): boolean;
   /** The local network's link has proved the code. */
@@ -45,11 +46,6 @@ export const BLUETOOTH_MAX_WIRE_BYTES = 3 * 512 * 1024;
 export const BLUETOOTH_ENVELOPE_RESERVE_BYTES = 64 * 1024;
 export const BLUETOOTH_FLOW_TOO_LARGE_ERROR = "This Flow is too large for Bluetooth Nearby (about 1.5 MiB maximum). Use Local Wi-Fi, or share a smaller Flow, then try again.";
 const CANCELED = "Nearby Bluetooth startup was canceled.";
-
-const DISCONNECTED = {
-  flow: "The nearby device disconnected. The last received Flow is still available as a copy.",
-  document: "The nearby device disconnected. Every durably applied edit remains in your local document copy.",
-};
 
 export class SessionBluetooth {
   private capability: NearbyBluetoothCapability = { ...NEARBY_BLUETOOTH_UNAVAILABLE };
@@ -168,7 +164,7 @@ export class SessionBluetooth {
       },
       onPeerLost: () => {
         const phase = this.host.phase();
-        if (current() && phase !== "idle" && phase !== "failed" && phase !== "rejected") this.host.fail(DISCONNECTED[this.host.mode() ?? "flow"]);
+        if (current() && phase !== "idle" && phase !== "failed" && phase !== "rejected") this.host.fail(disconnectedMessage(this.host.mode(), this.host.role()));
       },
       onError: (message) => {
         if (current()) this.host.fail(message || BLUETOOTH_LINK_TEXT.stoppedUnexpectedly);
@@ -229,7 +225,7 @@ export class SessionBluetooth {
             ports.log.log("session-parallel-peer-lost", { role, generation });
             return this.stopParallelBluetoothIfUnadopted();
           }
-          this.host.fail(DISCONNECTED[this.host.mode() ?? "flow"]);
+          this.host.fail(disconnectedMessage(this.host.mode(), this.host.role()));
         },
         onError: (message) => {
           if (!current()) return;

@@ -23,7 +23,11 @@ export interface NearbyChatStorePort {
    * a partner the user did not name apart from the thread of the person the claim names.
    */
   save(uid: string, peerEmail: string, peerName: string, messages: NearbyChatMessage[], lastReadAt: string | null, claimed: boolean): Promise<boolean>;
+  /** Sets a damaged history aside, keeping the threads that passed their checks; true when it did. */
+  setAsideDamaged?(uid: string): Promise<boolean>;
 }
+
+export const DAMAGED_HISTORY_NOTICE = "Part of the stored Nearby chat history was damaged and could not be read. The rest is kept, and the damaged file was set aside.";
 
 export interface SessionChatHost {
   isFlowMode(): boolean;
@@ -33,6 +37,8 @@ export interface SessionChatHost {
   generation(): number;
   send(message: NearbyApplicationMessage): boolean;
   publish(): void;
+  /** A problem that does not end the session, shown until the next start or stop. */
+  notice(message: string): void;
   readSessionUid(): Promise<string | null>;
   now(): Date;
 }
@@ -161,6 +167,7 @@ export class SessionChat {
 
   restoreChatHistory(): void {
     if (!this.host.isFlowMode() || this.chatHistoryRestoreRequested) return;
+    this.setAsideDamagedHistory();
     // A partner only says who they are; the user's own history opens only for the person they named.
     if (this.host.partner()?.claimed !== false) return;
     const peerKey = normalizeNearbyPeerKey(this.host.partner()?.email);
@@ -182,6 +189,17 @@ export class SessionChat {
       this.chatHistoryBytes += restored.reduce((sum, message) => sum + chatCost(message), 0);
       while (this.messages.length > MAX_MESSAGES || this.chatHistoryBytes > MAX_CHAT_HISTORY_BYTES) this.dropOldest();
       this.host.publish();
+    })().catch(() => undefined);
+  }
+
+  /** A damaged history is found and set aside as a session goes live, and said the one time it is. */
+  private setAsideDamagedHistory(): void {
+    const setAside = this.store.setAsideDamaged;
+    if (setAside === undefined) return;
+    const generation = this.host.generation();
+    void (async () => {
+      const uid = await this.host.readSessionUid();
+      if (uid !== null && (await setAside.call(this.store, uid)) && generation === this.host.generation()) this.host.notice(DAMAGED_HISTORY_NOTICE);
     })().catch(() => undefined);
   }
 

@@ -28,6 +28,11 @@ export function namespaceUnavailableReason(): string | null {
   return null;
 }
 
+/** A suite's title, saying why it is skipped where namespaces cannot be made, so the run's summary says it. */
+export function namespaceSuiteTitle(title: string, unavailable: string | null): string {
+  return unavailable === null ? title : `${title} (skipped: ${unavailable})`;
+}
+
 export interface NamespacePair {
   names: [string, string];
   addresses: [string, string];

@@ -30,6 +30,9 @@ export function nearbyNoticeStep(previous: NearbyState, next: NearbyState, flowI
   return { show: { intent: next.phase === "failed" ? "error" : "warning", text: status } };
 }
 
+/** A session in progress (starting, pairing or live), after which an earlier ending is stale. */
+export const startsSession = (state: NearbyState): boolean => state.phase !== "idle" && state.phase !== "failed" && state.phase !== "rejected";
+
 export interface NearbyPresenceShown {
   text: string;
   tone: "brand" | "warning" | "danger";

@@ -112,6 +112,19 @@ describe("a guest's cell edits", () => {
   });
 });
 
+describe("the editor's notices of a Nearby session", () => {
+  it("says why the last session ended until the next one begins, and no longer once it is live", async () => {
+    const flow = await mountLinked("host");
+    const ended = "The nearby device disconnected the session.";
+    act(() => nearby.setState({ ...nearbyStateOf(flow.id, "host", "idle"), boundFlowId: null, status: ended }));
+    expect(screen.getByText(ended)).toBeTruthy();
+    act(() => nearby.setState({ ...nearbyStateOf(flow.id, "host", "advertising"), status: "Waiting for the nearby device…" }));
+    expect(screen.queryByText(ended)).toBeNull();
+    act(() => nearby.setState(nearbyStateOf(flow.id, "host")));
+    expect(screen.queryByText(ended)).toBeNull();
+  });
+});
+
 describe("a host's edits", () => {
   it("writes a cell the link accepted, and falls back to the store's text with the notice when refused", async () => {
     await mountLinked("host");

@@ -19,7 +19,7 @@ import { HOST_ROW_SNAPSHOT_FAILED_NOTICE, HostSnapshotSync } from "./host-snapsh
 import { guestLinkEnded, isBoundTo, isConnectedTo, isHostOf, nearbyDocument, parseNearbyEvent, parseNearbyState, stoppedNearbyState, type NearbyState } from "./nearby-records.js";
 import type { NearbySession } from "./nearby-session.js";
 import { NearbyPendingCells } from "./pending-cells.js";
-import { nearbyNoticeStep } from "./link-shown.js";
+import { NEARBY_LINK_LOST_NOTICE, nearbyNoticeStep, startsSession } from "./link-shown.js";
 import { SHARE_TEXT } from "../share-actions.js";
 
 const CODE_READY_NOTICES = [SHARE_TEXT.codeReady, SHARE_TEXT.bluetoothCodeReady];
@@ -54,6 +54,8 @@ export class NearbyCoEditor implements NearbyEditPort {
   private boundMirror: string | null = null;
   private flowId = "";
   private locked = false;
+  /** Why the last session ended, as the notice said it; cleared by the next session. */
+  private endingShown: string | null = null;
   private running: { flowId: string; promise: Promise<DrainAnswer> } | null = null;
   private readonly tasks = new NearbyCellTasks();
   private readonly pending: NearbyPendingCells;
@@ -246,8 +248,15 @@ export class NearbyCoEditor implements NearbyEditPort {
       this.takeState(event.state, () => {
         if (!isConnectedTo(event.state, flowId)) this.pending.clear();
       });
-      if (step !== null && "show" in step) this.deps.setNotice(step.show);
-      else if (step !== null) this.clearNotice(step.clear);
+      if (step !== null && "show" in step) {
+        this.deps.setNotice(step.show);
+        if (step.show.text !== NEARBY_LINK_LOST_NOTICE) this.endingShown = step.show.text;
+      } else if (step !== null) this.clearNotice(step.clear);
+      // A new session has begun: the last one's ending is no longer news.
+      if (this.endingShown !== null && startsSession(event.state)) {
+        this.clearNotice([this.endingShown]);
+        this.endingShown = null;
+      }
       return;
     }
     if (this.boundMirror !== flowId) return;

@@ -14,7 +14,7 @@ import type { AccountProfile } from "../../stores/account-profile.js";
 import { isNearbyActive, type NearbyPanelState } from "./nearby-panel-state.js";
 import { chatSurfaceOf, flowPanelView, panelFooter, panelSubtitle, showsSurfaceTabs, type PanelFacts } from "./panel-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
-import { AnotherFlowView, ConnectedView, InvitationView, OfflineStartView, RecoveryCallout, VerifyingView, WaitingView } from "./NearbyViews.js";
+import { AnotherFlowView, ConnectedView, InvitationView, KeptEditsCallouts, OfflineStartView, RecoveryCallout, VerifyingView, WaitingView } from "./NearbyViews.js";
 import { OnlineChatView, OnlineStartView } from "./OnlineViews.js";
 import type { PresentPerson } from "./online-chat-rules.js";
 import { usePanelCore } from "./use-panel-core.js";
@@ -95,7 +95,12 @@ export function NearbyFlowPanel(props: NearbyFlowPanelProps): ReactElement {
   const view = flowPanelView(facts);
   const surface = chatSurfaceOf(pathOnline, nearby.preferOffline);
   const banner = core.localError ?? state.error;
-  const recovery = <RecoveryCallout shown={state.hasRecoverableDocument} busy={core.busy} onSave={() => void nearby.saveCopy()} />;
+  const recovery = (
+    <>
+      <KeptEditsCallouts kept={state.keptEdits} busy={core.busy} onSave={(id) => void nearby.saveKeptEdits(id)} onDiscard={(id) => void nearby.discardKeptEdits(id)} />
+      <RecoveryCallout shown={state.hasRecoverableDocument} busy={core.busy} onSave={() => void nearby.saveCopy()} />
+    </>
+  );
   const tabs = showsSurfaceTabs(facts) ? (
     <TabList aria-label="Chat connection" selectedValue={surface} onTabSelect={(_, data) => nearby.choosePreferOffline(data.value === "offline")}>
       <Tab value="online" icon={<GlobeRegular />}>

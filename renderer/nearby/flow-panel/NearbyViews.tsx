@@ -2,7 +2,7 @@
 import { Button, Link, ProgressBar, Text, Textarea, Tooltip } from "@fluentui/react-components";
 import { ArrowDownloadRegular, ArrowUpRegular, AttachRegular, ChatRegular, DismissRegular, CopyRegular, ShareRegular, ShieldCheckmarkRegular, WarningRegular } from "@fluentui/react-icons";
 import { Fragment, useEffect, useRef, type KeyboardEvent, type ReactElement } from "react";
-import type { NearbyFileProgress, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
+import type { NearbyFileProgress, NearbyKeptEditsLine, NearbyPairingView, NearbyPanelState } from "./nearby-panel-state.js";
 import {
   MAX_CHAT_DRAFT_UNITS,
   MAX_NEARBY_CHAT_BYTES,
@@ -15,6 +15,7 @@ import {
   transferCaption,
   verificationBoxes,
   nearbyPersonLines,
+  remoteSenderLabel,
 } from "./panel-rules.js";
 import { usePanelStyles } from "./panel-styles.js";
 import { NEARBY_PANEL_TEXT } from "./panel-texts.js";
@@ -59,6 +60,32 @@ export function RecoveryCallout({ shown, busy, onSave }: { shown: boolean; busy:
         <Text size={200}>Save it as a new private copy.</Text>
       </span>
     </Button>
+  );
+}
+
+/** Each kept copy of this guest's undelivered edits, offered until it is saved or discarded. */
+export function KeptEditsCallouts({ kept, busy, onSave, onDiscard }: { kept: readonly NearbyKeptEditsLine[]; busy: boolean; onSave(id: string): void; onDiscard(id: string): void }) {
+  if (kept.length === 0) return null;
+  return (
+    <>
+      {kept.map((entry) => {
+        const edits = entry.editCount === 1 ? "Your edit" : `Your ${entry.editCount} edits`;
+        return (
+          <div key={entry.id} role="group" aria-label={`Kept edits of ${entry.name}`} style={{ display: "flex", flexDirection: "column", gap: 4, textAlign: "left" }}>
+            <Text weight="semibold">{`${edits} the host did not receive`}</Text>
+            <Text size={200}>{`Kept on this PC from “${entry.name}”.`}</Text>
+            <span style={{ display: "flex", gap: 8 }}>
+              <Button icon={<ArrowDownloadRegular />} disabled={busy} onClick={() => onSave(entry.id)}>
+                Save as Copy
+              </Button>
+              <Button appearance="subtle" disabled={busy} onClick={() => onDiscard(entry.id)}>
+                Discard
+              </Button>
+            </span>
+          </div>
+        );
+      })}
+    </>
   );
 }
 
@@ -209,8 +236,8 @@ export function ConnectedView(props: ConnectedViewProps) {
               {dividerAt === index && <div className={styles.divider}>Earlier messages</div>}
               <div className={message.isLocal ? styles.bubbleLocal : styles.bubbleRemote} data-local={message.isLocal}>
                 {!message.isLocal && (
-                  <Text size={200} weight="semibold" block>
-                    {message.name}
+                  <Text size={200} weight="semibold" block data-unverified={remoteSenderLabel(state, message.name, index).unverified}>
+                    {remoteSenderLabel(state, message.name, index).text}
                   </Text>
                 )}
                 <Text className={styles.bubbleText} block>

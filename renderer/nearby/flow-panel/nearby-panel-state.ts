@@ -31,6 +31,14 @@ export interface NearbyFileProgress {
   isIncoming: boolean;
 }
 
+/** A kept copy of this guest's edits that a host never received, until it is saved or discarded. */
+export interface NearbyKeptEditsLine {
+  id: string;
+  name: string;
+  editCount: number;
+  keptAt: string;
+}
+
 /** The pairing fields both modes of the session publish. */
 export interface NearbyPairingView {
   phase: NearbyPhase;
@@ -52,6 +60,7 @@ export interface NearbyPanelState extends NearbyPairingView {
   restoredMessageCount: number;
   boundFlowId: string | null;
   hasRecoverableDocument: boolean;
+  keptEdits: NearbyKeptEditsLine[];
   peerSupportsFileTransfer: boolean;
   outboundFile: NearbyFileProgress | null;
   inboundFile: NearbyFileProgress | null;
@@ -73,6 +82,7 @@ export const idleNearbyState: NearbyPanelState = Object.freeze({
   transport: null,
   boundFlowId: null,
   hasRecoverableDocument: false,
+  keptEdits: [],
   peerSupportsFileTransfer: false,
   outboundFile: null,
   inboundFile: null,
@@ -102,6 +112,14 @@ function chatLine(value: unknown): NearbyChatLine | null {
   return { id: text(value.id), name: text(value.name), text: value.text, sentAt: text(value.sentAt), isLocal: value.isLocal === true };
 }
 
+/** The session keeps at most 32 copies; a page draws no more. */
+const MAX_KEPT_LINES = 32;
+
+function keptEditsLine(value: unknown): NearbyKeptEditsLine | null {
+  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
+  return { id: value.id, name: text(value.name), editCount: count(value.editCount), keptAt: text(value.keptAt) };
+}
+
 function fileProgress(value: unknown): NearbyFileProgress | null {
   if (!isRecord(value) || typeof value.id !== "string") return null;
   return { id: value.id, name: text(value.name), byteSize: count(value.byteSize), transferredBytes: count(value.transferredBytes), isIncoming: value.isIncoming === true };
@@ -127,6 +145,7 @@ export function readNearbyPanelState(value: unknown): NearbyPanelState {
     transport: textOrNull(value.transport),
     boundFlowId: textOrNull(value.boundFlowId),
     hasRecoverableDocument: value.hasRecoverableDocument === true,
+    keptEdits: Array.isArray(value.keptEdits) ? value.keptEdits.slice(0, MAX_KEPT_LINES).map(keptEditsLine).filter((line): line is NearbyKeptEditsLine => line !== null) : [],
     peerSupportsFileTransfer: value.peerSupportsFileTransfer === true,
     outboundFile: fileProgress(value.outboundFile),
     inboundFile: fileProgress(value.inboundFile),

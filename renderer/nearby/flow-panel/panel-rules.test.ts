@@ -11,6 +11,7 @@ import {
   nearbyDraftSendable,
   panelFooter,
   panelSubtitle,
+  remoteSenderLabel,
   transferBytesLabel,
   transferCaption,
   verificationBoxes,
@@ -188,3 +189,18 @@ describe("naming the partner", () => {
     expect(nearbyPersonLines(person, "Nearby Device")).toEqual(lines);
   });
 });
+
+describe("the sender of a partner's line", () => {
+  const named = { name: "Ben", email: "ben@example.org", claimed: false };
+  const claimed = { ...named, claimed: true };
+  it.each([
+    ["a partner the user named", named, 0, 0, { text: "Ben", unverified: false }],
+    ["a partner who only says who they are", claimed, 0, 0, { text: "Ben · unverified device", unverified: true }],
+    ["a line restored from the named person's history", claimed, 2, 1, { text: "Ben", unverified: false }],
+    ["a live line after the restored ones", claimed, 2, 2, { text: "Ben · unverified device", unverified: true }],
+    ["a partner not yet identified", null, 0, 0, { text: "Ben · unverified device", unverified: true }],
+  ] as const)("marks %s", (_name, partner, restoredMessageCount, index, shown) => {
+    expect(remoteSenderLabel({ partner, restoredMessageCount }, "Ben", index)).toEqual(shown);
+  });
+});
+

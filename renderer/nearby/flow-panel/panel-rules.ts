@@ -135,3 +135,14 @@ export function nearbyPersonLines(person: NearbyPanelPerson | null, fallback: st
   if (person!.ownAddress) return { name: `Someone using your own e-mail address, who says they are ${shown}`, email };
   return { name: person!.claimed ? `Someone who says they are ${shown}` : shown, email };
 }
+
+/**
+ * The sender a partner's line is drawn with. A partner the user did not name before starting only
+ * says who they are, so each of their lines says it came from an unverified device; lines restored
+ * from the named person's history are that person's.
+ */
+export function remoteSenderLabel(state: Pick<NearbyPanelState, "partner" | "restoredMessageCount">, name: string, index: number): { text: string; unverified: boolean } {
+  const unverified = state.partner?.claimed !== false && index >= state.restoredMessageCount;
+  const shown = name.trim() === "" ? "Nearby device" : name;
+  return unverified ? { text: `${shown} · unverified device`, unverified } : { text: shown, unverified };
+}

@@ -23,6 +23,10 @@ export const NEARBY_PANEL_TEXT = Object.freeze({
   noReceivedFlow: "No received Flow is available yet.",
   copySaved: "Private Nearby copy saved to My Flows.",
   copyNotSaved: "The Nearby copy could not be saved.",
+  keptEditsGone: "Those kept edits are no longer on this PC.",
+  keptEditsSaved: "Your kept edits were saved to My Flows as a private copy.",
+  keptEditsDiscarded: "The kept edits were discarded.",
+  keptEditsNotDiscarded: "The kept edits could not be discarded.",
 });
 
 export const ONLINE_CHAT_TEXT = Object.freeze({

@@ -145,6 +145,42 @@ export function useNearbyPanelActions(inputs: NearbyPanelActionInputs, core: Pan
       }
     },
 
+    /** Saves a kept copy of this guest's undelivered edits as a new private flow; only then is it let go. */
+    async saveKeptEdits(id: string) {
+      if (core.isBusy()) return;
+      core.setBusy(true);
+      core.setLocalError(null);
+      try {
+        const document = (await call("keptEditsDocument", id)) as NearbyFlowDocument | null;
+        if (document === null || typeof document !== "object") {
+          notice(TEXT.keptEditsGone);
+          return;
+        }
+        if (!(await latest.current.onSaveCopy(document))) {
+          notice(TEXT.copyNotSaved);
+          return;
+        }
+        await call("discardKeptEdits", id);
+        notice(TEXT.keptEditsSaved);
+      } catch {
+        notice(TEXT.copyNotSaved);
+      } finally {
+        core.setBusy(false);
+      }
+    },
+
+    async discardKeptEdits(id: string) {
+      if (core.isBusy()) return;
+      core.setBusy(true);
+      try {
+        notice((await call("discardKeptEdits", id)) === true ? TEXT.keptEditsDiscarded : TEXT.keptEditsNotDiscarded);
+      } catch {
+        notice(TEXT.keptEditsNotDiscarded);
+      } finally {
+        core.setBusy(false);
+      }
+    },
+
     async disconnect() {
       if (core.isBusy()) return;
       core.setBusy(true);

@@ -76,6 +76,7 @@ export class NearbyWorkspaceBinding {
   private latest: NearbyDocumentState;
   private boundFlag = false;
   private endPending = false;
+  private newSessionPending = false;
   private activeId: string | null = null;
   private lastGate = "";
   private projection: string | null = null;
@@ -85,6 +86,8 @@ export class NearbyWorkspaceBinding {
   private inFlight: Promise<boolean> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private port: NearbyWorkspacePort | null = null;
+  /** Why the last session ended, while that sentence is the workspace's notice. */
+  private endingShown: string | null = null;
 
   constructor(initial: NearbyDocumentState) {
     this.latest = initial;
@@ -114,11 +117,17 @@ export class NearbyWorkspaceBinding {
     this.latest = state;
     this.boundFlag = this.derivedBound();
     if (wasBound && !this.boundFlag && sameDocument) this.endPending = true;
+    if (!wasBound && this.boundFlag) this.newSessionPending = true;
   }
+
 
   /** Acts on the states observed since the last call: the end of a binding, or a waiting draft. */
   settle(): void {
     this.showLinkLoss();
+    if (this.newSessionPending) {
+      this.newSessionPending = false;
+      this.clearEnding();
+    }
     if (this.endPending) {
       this.endPending = false;
       if (!this.boundFlag) return this.bindingEnded();
@@ -362,10 +371,25 @@ export class NearbyWorkspaceBinding {
     if (!port) return;
     // Why it ended is said here too, where the user is, not only in the Nearby dialog.
     const reason = endingSentence(this.latest);
+    this.endingShown = reason;
     if (port.current().dirty) return port.update({ error: NEARBY_WORKSPACE_TEXT.stoppedUnsent, ...(reason !== null && { notice: reason }) });
-    void Promise.resolve(port.reload()).then(() => {
-      if (reason !== null && this.port === port && !this.boundFlag) port.update({ notice: reason });
-    });
+    const documentId = this.activeId;
+    // The workspace hands a new port with every draw, so the one current when the reload is
+    // done is the one to tell; a reload clears the notice as it starts, so it is said after.
+    const say = () => {
+      const now = this.port;
+      if (reason !== null && now !== null && this.endingShown === reason && this.activeId === documentId && !this.boundFlag) now.update({ notice: reason });
+    };
+    const reloading = port.reload();
+    say();
+    void Promise.resolve(reloading).then(say, say);
+  }
+
+  /** A new session has the document: the last one's ending is no longer news. */
+  private clearEnding(): void {
+    const ending = this.endingShown;
+    this.endingShown = null;
+    if (ending !== null && this.port?.current().notice === ending) this.port.update({ notice: null });
   }
 
   /** A silent link is said in the workspace as it happens, and unsaid when it is heard again. */

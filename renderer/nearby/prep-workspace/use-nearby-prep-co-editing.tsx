@@ -101,7 +101,7 @@ export function useNearbyPrepCoEditing(inputs: NearbyPrepCoEditingInputs) {
         current: () => model.current(),
         update: (patch) => model.update(patch),
         storeSave: () => model.flushDraft(),
-        reload: () => void model.load(),
+        reload: () => model.load(),
         onDocumentUpdated: (record) => latest.current.onDocumentUpdated?.(record),
         selectDocument: (record) => model.selectDocument(record),
       };

@@ -1,0 +1,107 @@
+/**
+ * Two app instances in two network namespaces: the guest types while the link is down past its
+ * bound, the two pair again, and the guest's app quits and starts. The guest's kept edits are
+ * offered after the restart and open, as a private copy, with every key that was typed.
+ */
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLinkUp } from "../../main/nearby/testing/network-namespaces.js";
+import { cell, chat, confirmCodes, hostOfflineCode, joinWithCode } from "../nearby-rig/flow-screens.js";
+import { SHOTS, namespaceSuiteTitle, namespaceUnavailableReason, signIn, startTwoMachines, type TwoMachines } from "../nearby-rig/two-machines.js";
+import { startRoundFromSetup } from "./round-setup.js";
+
+declare const window: any;
+
+const unavailable = namespaceUnavailableReason();
+if (unavailable !== null) console.warn(`The two-machine Nearby kept-edits test is skipped: ${unavailable}.`);
+
+/** The lost link's bound, shortened from a minute so the session ends within the test. */
+const LOST_LINK_MS = 8_000;
+const CELL = "Row 2, Con Constructive";
+const WORDS = ["warrant", "impact", "solvency", "turn", "link", "uniqueness", "framework", "weighing", "extend", "drop", "cross", "rebuttal", "evidence", "card", "tag"];
+
+let machines: TwoMachines;
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `nearby-two-machines-kept-edits-${name}.png`) });
+const nearbyState = (page: Page) => page.evaluate(() => window.quarvelton.nearby.state());
+
+/** A sentence of the seed's own words, so a failure can be typed again exactly. */
+function wordsOf(seed: number): string {
+  let state = seed >>> 0 || 1;
+  const next = () => ((state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0), state);
+  return Array.from({ length: 24 }, () => WORDS[next() % WORDS.length]).join(" ");
+}
+
+async function pair(): Promise<void> {
+  const { host, guest } = machines;
+  const code = await hostOfflineCode(host.page);
+  await joinWithCode(guest.page, code);
+  await chat(host.page).getByRole("heading", { name: "Nearby request" }).waitFor({ timeout: 20_000 });
+  await chat(host.page).getByRole("button", { name: "Accept" }).click();
+  await confirmCodes(host.page, guest.page);
+}
+
+beforeAll(async () => {
+  if (unavailable !== null) return;
+  machines = await startTwoMachines("nk", { QUARVELTON_TEST_NEARBY_LOST_LINK_MS: String(LOST_LINK_MS) });
+  await Promise.all([startRoundFromSetup(machines.host.page, "Resolved: nothing typed is lost"), startRoundFromSetup(machines.guest.page, "Guest's own round")]);
+}, 180_000);
+
+afterAll(async () => {
+  await machines?.stop();
+});
+
+describe.skipIf(unavailable !== null)(namespaceSuiteTitle("two machines, a guest's edits kept across a new pairing and a restart", unavailable), () => {
+  it("offers the guest's undelivered typing after a restart, and it opens with every word", async () => {
+    const { host, guest, pair: link, guestUser } = machines;
+    const seed = Number(process.env.QUARVELTON_TEST_SEED) || Date.now() % 1_000_000;
+    const typed = wordsOf(seed);
+    console.log(`kept-edits key log seed ${seed}`);
+    await pair();
+    const flowName = guest.page.getByRole("textbox", { name: "Flow name" });
+    await expect.poll(() => flowName.inputValue().catch(() => ""), { timeout: 10_000 }).toContain("nothing typed is lost");
+    const hostFlowName = await flowName.inputValue();
+
+    // The link goes down, the guest types, and the link stays down past its bound.
+    setLinkUp(link, false);
+    try {
+      await chat(guest.page).getByText("Nearby connection lost. Waiting for the nearby device to come back…").first().waitFor({ timeout: 15_000 });
+      await cell(guest.page, CELL).click();
+      await guest.page.keyboard.type(typed);
+      await expect.poll(async () => (await nearbyState(guest.page)).phase, { timeout: 6_000 + LOST_LINK_MS + 20_000, interval: 500 }).toBe("failed");
+      await expect.poll(async () => (await nearbyState(host.page)).phase, { timeout: 20_000, interval: 500 }).toBe("failed");
+    } finally {
+      setLinkUp(link, true);
+    }
+    const kept = chat(guest.page).getByRole("group", { name: `Kept edits of ${hostFlowName}` });
+    await kept.getByText("Your edit the host did not receive", { exact: true }).waitFor({ timeout: 10_000 });
+    await shot(guest.page, "1-kept-after-loss");
+
+    // They pair again; the new session's mirror leaves the kept copy alone.
+    await pair();
+    expect((await nearbyState(guest.page)).keptEdits).toHaveLength(1);
+    await chat(guest.page).getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(async () => (await nearbyState(guest.page)).phase, { timeout: 15_000 }).toBe("idle");
+
+    // The guest quits and starts again: the kept copy is offered, and saved as a private copy.
+    await guest.quit();
+    await guest.relaunch();
+    const nav = guest.page.getByRole("navigation", { name: "Main navigation" });
+    if (!(await nav.isVisible({ timeout: 20_000 }).catch(() => false))) await signIn(guest.page, guestUser);
+    await startRoundFromSetup(guest.page, "After the restart");
+    await guest.page.getByRole("button", { name: "Chat", exact: true }).click();
+    const offered = chat(guest.page).getByRole("group", { name: `Kept edits of ${hostFlowName}` });
+    await offered.waitFor({ timeout: 20_000 });
+    await shot(guest.page, "2-kept-after-restart");
+    await offered.getByRole("button", { name: "Save as Copy" }).click();
+    await chat(guest.page).getByText("Your kept edits were saved to My Flows as a private copy.").waitFor({ timeout: 10_000 });
+    await offered.waitFor({ state: "detached", timeout: 10_000 });
+
+    // The copy opens with every key of every word, whole and in order, in its cell.
+    await guest.page.getByRole("button", { name: "Back to flows" }).click();
+    await guest.page.getByRole("row").filter({ hasText: `${hostFlowName} (Copy)` }).first().click();
+    await expect.poll(() => cell(guest.page, CELL).textContent(), { timeout: 20_000 }).toBe(typed);
+    await shot(guest.page, "3-copy-opened");
+  }, 300_000);
+});
