@@ -11,11 +11,13 @@ interface ConfirmProps {
   text: string;
   confirm: string;
   confirmDisabled?: boolean;
+  /** A second way on, drawn between Cancel and the primary button. */
+  alternative?: { label: string; disabled: boolean; onClick(): void } | null;
   onCancel(): void;
   onConfirm(): void;
 }
 
-export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, onCancel, onConfirm }: ConfirmProps) {
+export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, alternative, onCancel, onConfirm }: ConfirmProps) {
   return (
     <Dialog open={open} onOpenChange={(_, data) => !data.open && onCancel()}>
       <DialogSurface>
@@ -24,6 +26,11 @@ export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, onC
           <DialogContent>{text}</DialogContent>
           <DialogActions>
             <Button onClick={onCancel}>Cancel</Button>
+            {alternative && (
+              <Button disabled={alternative.disabled} onClick={alternative.onClick}>
+                {alternative.label}
+              </Button>
+            )}
             <Button appearance="primary" disabled={confirmDisabled} onClick={onConfirm}>
               {confirm}
             </Button>
