@@ -18,6 +18,7 @@ interface ConfirmProps {
 }
 
 export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, alternative, onCancel, onConfirm }: ConfirmProps) {
+  const styles = useWorkspaceStyles();
   return (
     <Dialog open={open} onOpenChange={(_, data) => !data.open && onCancel()}>
       <DialogSurface>
@@ -25,13 +26,15 @@ export function ConfirmDialog({ open, title, text, confirm, confirmDisabled, alt
           <DialogTitle>{title}</DialogTitle>
           <DialogContent>{text}</DialogContent>
           <DialogActions>
-            <Button onClick={onCancel}>Cancel</Button>
+            <Button className={styles.dialogAction} onClick={onCancel}>
+              Cancel
+            </Button>
             {alternative && (
-              <Button disabled={alternative.disabled} onClick={alternative.onClick}>
+              <Button className={styles.dialogAction} disabled={alternative.disabled} onClick={alternative.onClick}>
                 {alternative.label}
               </Button>
             )}
-            <Button appearance="primary" disabled={confirmDisabled} onClick={onConfirm}>
+            <Button className={styles.dialogAction} appearance="primary" disabled={confirmDisabled} onClick={onConfirm}>
               {confirm}
             </Button>
           </DialogActions>
