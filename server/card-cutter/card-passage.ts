@@ -1,8 +1,9 @@
 /**
  * The one passage of a source that a card is cut from. A source is often a file of several
- * cards (tag, cite, body, then the next tag), so a card's body is a single line or paragraph of
- * the source, never the whole file: marks picked from the rest could land in another card's
- * tag or cite.
+ * cards (tag, cite, body, then the next tag), so a card's body is one paragraph of the source,
+ * never the whole file: marks picked from the rest could land in another card's tag or cite.
+ * Paragraphs are parted by blank lines, as a Word source's paragraphs come; a single line break
+ * stays inside a paragraph, as a PDF's wrapped lines do.
  */
 import { trimCardWhiteSpace, type CardSpan } from "../../shared/card-cutter/cut-card.js";
 import { claimWordSpans, quoteSpans } from "./claim-marks.js";
@@ -13,11 +14,11 @@ export interface CardPassage {
   marks: CardSpan[];
 }
 
-const LINE_BREAK = /\r\n|[\n\r\u2028\u2029]/;
+const PARAGRAPH_BREAK = /(?:\r\n|[\n\r\u2028])[\t \u00a0]*(?:\r\n|[\n\r\u2028])|\u2029/;
 
 function passagesOf(source: string): string[] {
   return source
-    .split(LINE_BREAK)
+    .split(PARAGRAPH_BREAK)
     .map(trimCardWhiteSpace)
     .filter((line) => line !== "");
 }

@@ -39,7 +39,7 @@ async function reopened(id: string) {
 describe("keeping the editor's text as a new document", () => {
   it.each([
     ["a Word draft as a new Word document", "case.docx", wordPackage(paragraph("Their version")), rtf("Mine: alpha beta\ngamma"), "case (my copy).docx", "docx"],
-    ["a Word draft past what Word can hold in the editor as an RTF document", "case.docx", wordPackage(paragraph("Their version")), rtf(lines(4097)), "case (my copy).rtf", "rtf"],
+    ["a Word draft of 8,000 lines, past what Word can hold in the editor, as an RTF document", "case.docx", wordPackage(paragraph("Their version")), rtf(lines(8000)), "case (my copy).rtf", "rtf"],
     ["an RTF draft as an RTF document", "brief.rtf", rtf("Theirs"), rtf("Mine: delta"), "brief (my copy).rtf", "rtf"],
     ["a Markdown draft as Markdown", "notes.md", "# Theirs", "# Mine\n\nepsilon", "notes (my copy).md", "text"],
   ])("keeps %s holding every word, beside an untouched original", async (_case, filename, bytes, content, copyName, format) => {
