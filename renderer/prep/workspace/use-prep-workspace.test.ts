@@ -121,6 +121,19 @@ describe("the prep workspace's saves", () => {
     expect(model().state.notice).toContain("“notes (my copy) 34”");
   });
 
+  it.each([
+    ["document_conflict", 409, true],
+    ["not_editable_after_save", 422, true],
+    ["disk_full", 507, false],
+  ])("offers the copy after a save refused with %s: %s", async (code, status, offered) => {
+    const { model, reply } = setUp();
+    await act(async () => undefined);
+    act(() => model().changeDraft("mine"));
+    await act(async () => vi.advanceTimersByTime(750));
+    await reply(0, { ok: false, status, data: null, error: "Refused.", code });
+    expect(model().state).toMatchObject({ offerCopy: offered, dirty: true, draft: "mine" });
+  });
+
   it("keeps the draft and says so when the copy is refused", async () => {
     const { model, ports } = setUp();
     await act(async () => undefined);
